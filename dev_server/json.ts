@@ -1,0 +1,21 @@
+import { randomBytes } from "node:crypto";
+
+// The service's ids are 64-bit integers. JSON numbers above 2^53 lose digits in JSON.stringify, so the
+// local server keeps every id it mints below 2^53 (plain numbers are then exact) and, where a test wants
+// a truly large id on the wire, it stores a bigint: this writer prints bigints as bare JSON integers with
+// all their digits. A per-process marker keeps the placeholder from ever matching real text.
+const marker = `__dev_bigint_${randomBytes(6).toString("hex")}__`;
+const markerPattern = new RegExp(`"${marker}(-?\\d+)${marker}"`, "g");
+
+export function stringifyJson(value: unknown): string {
+  let sawBigInt = false;
+  const text = JSON.stringify(value, (_key, v: unknown) => {
+    if (typeof v === "bigint") {
+      sawBigInt = true;
+      return `${marker}${v.toString()}${marker}`;
+    }
+    return v;
+  });
+  if (text === undefined) return "null";
+  return sawBigInt ? text.replace(markerPattern, "$1") : text;
+}

@@ -1,0 +1,54 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = join(import.meta.dirname, "..");
+
+describe("command line", () => {
+  it("prints exactly one line with the URL, serves on it, and stops cleanly on SIGTERM", async () => {
+    const child = spawn(
+      join(root, "node_modules/.bin/tsx"),
+      ["dev_server/main.ts", "--port", "0", "--static", "dist/does-not-exist"],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let stdout = "";
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const firstLine = new Promise<string>((resolve) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes("\n")) resolve(stdout.split("\n")[0] ?? "");
+      });
+    });
+    const exited = once(child, "exit");
+
+    const line = await firstLine;
+    expect(line).toMatch(/^Talvex local server: http:\/\/127\.0\.0\.1:[1-9][0-9]*\/$/);
+    const url = line.slice("Talvex local server: ".length);
+    const doc = await fetch(`${url}api/v1/client/bootstrap`, { headers: { "X-Client-Platform": "android" } });
+    const body = await doc.json();
+    expect(body.data.ws_endpoints[0].url).toBe(`${url.replace(/^http/, "ws")}api/v1/ws`);
+
+    child.kill("SIGTERM");
+    const [code] = await exited;
+    expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
+    expect(stdout).toBe(`${line}\n`);
+  }, 20_000);
+
+  it("refuses a bad port with usage text", async () => {
+    const child = spawn(join(root, "node_modules/.bin/tsx"), ["dev_server/main.ts", "--port", "70000"], {
+      cwd: root,
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const [code] = await once(child, "exit");
+    expect(code).toBe(2);
+    expect(stderr).toContain("Invalid --port: 70000");
+  }, 20_000);
+});

@@ -1,0 +1,165 @@
+import { randomUUID } from "node:crypto";
+import { z } from "zod";
+import { ApiError } from "./envelope";
+import { hashPassword } from "./secrets";
+import type { DevState, DevUser } from "./state";
+
+/**
+ * One section of a seed body ("users", "settings", …). `prepare` validates against the current state
+ * and must not change it; it hands back the change to make. A seed runs every section's `prepare`
+ * first and applies only when all of them passed, so a bad seed changes nothing.
+ */
+export interface SeedSection<Input> {
+  readonly name: string;
+  readonly schema: z.ZodType<Input>;
+  prepare(input: Input, state: DevState): () => unknown;
+}
+
+export interface SeedSectionRunner {
+  readonly name: string;
+  prepare(raw: unknown, state: DevState): () => unknown;
+}
+
+export function defineSeedSection<Input>(section: SeedSection<Input>): SeedSectionRunner {
+  return {
+    name: section.name,
+    prepare(raw, state) {
+      const parsed = section.schema.safeParse(raw);
+      if (!parsed.success) {
+        throw new ApiError(400, `Invalid seed section "${section.name}": ${z.prettifyError(parsed.error)}`);
+      }
+      return section.prepare(parsed.data, state);
+    },
+  };
+}
+
+// ---- users ---------------------------------------------------------------------------------------
+
+const numericId = z.union([
+  z.string().regex(/^[1-9][0-9]{0,18}$/, "a positive decimal integer"),
+  z
+    .number()
+    .int()
+    .positive()
+    .refine((n) => Number.isSafeInteger(n), "ids above 2^53 must be given as text")
+    .transform(String),
+]);
+
+const seedUser = z.looseObject({
+  id: numericId.optional(),
+  uuid: z.string().trim().min(1).optional(),
+  username: z.string().trim().min(1),
+  password: z.string().min(1).optional(),
+  nickname: z.string().optional(),
+  phone: z.string().nullable().optional(),
+  email: z.string().nullable().optional(),
+});
+
+const KNOWN_USER_KEYS = new Set(["id", "uuid", "username", "password", "nickname", "phone", "email"]);
+
+export interface SeededUserSummary {
+  id: string;
+  uuid: string;
+  username: string;
+  nickname: string;
+}
+
+const usersSection = defineSeedSection({
+  name: "users",
+  schema: z.array(seedUser),
+  prepare(input, state) {
+    const ids = new Set<string>();
+    const uuids = new Set<string>();
+    const usernames = new Set<string>();
+    for (const u of input) {
+      if (usernames.has(u.username) || state.userByUsername(u.username)) {
+        throw new ApiError(409, `Username already exists: ${u.username}`);
+      }
+      usernames.add(u.username);
+      if (u.id !== undefined) {
+        if (ids.has(u.id) || state.isIdTaken(u.id)) throw new ApiError(409, `Id already exists: ${u.id}`);
+        ids.add(u.id);
+      }
+      if (u.uuid !== undefined) {
+        if (uuids.has(u.uuid) || state.userByUuid(u.uuid))
+          throw new ApiError(409, `Uuid already exists: ${u.uuid}`);
+        uuids.add(u.uuid);
+      }
+    }
+    return () => {
+      // Explicit ids are claimed before any id is minted, so minting cannot hand one of them out.
+      for (const id of ids) state.claimId(id);
+      const created: SeededUserSummary[] = [];
+      for (const u of input) {
+        const profile: Record<string, unknown> = {};
+        for (const [key, value] of Object.entries(u)) if (!KNOWN_USER_KEYS.has(key)) profile[key] = value;
+        const user: DevUser = {
+          id: u.id ?? state.mintId(),
+          uuid: u.uuid ?? randomUUID(),
+          username: u.username,
+          nickname: u.nickname ?? u.username,
+          phone: u.phone ?? null,
+          email: u.email ?? null,
+          passwordHash: u.password === undefined ? null : hashPassword(u.password),
+          profile,
+          createdAt: new Date().toISOString(),
+        };
+        state.addUser(user);
+        created.push({ id: user.id, uuid: user.uuid, username: user.username, nickname: user.nickname });
+      }
+      return created;
+    };
+  },
+});
+
+// ---- settings ------------------------------------------------------------------------------------
+
+const settingsSection = defineSeedSection({
+  name: "settings",
+  schema: z.record(z.string(), z.unknown()),
+  prepare(input, state) {
+    return () => {
+      Object.assign(state.data.settings, input);
+      return { keys: Object.keys(state.data.settings).sort() };
+    };
+  },
+});
+
+// ---- bootstrap -----------------------------------------------------------------------------------
+
+const bootstrapSection = defineSeedSection({
+  name: "bootstrap",
+  schema: z.record(z.string(), z.unknown()).nullable(),
+  prepare(input, state) {
+    return () => {
+      state.data.bootstrapOverride = input;
+      return { overridden: input !== null };
+    };
+  },
+});
+
+/** Every section a seed body may carry. A new area adds its section here. */
+export const SEED_SECTIONS: readonly SeedSectionRunner[] = [usersSection, settingsSection, bootstrapSection];
+
+/** Validates a whole seed body, then applies it; answers one summary per given section. */
+export function applySeed(
+  body: unknown,
+  state: DevState,
+  sections: readonly SeedSectionRunner[] = SEED_SECTIONS,
+): Record<string, unknown> {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new ApiError(400, "Seed body must be a JSON object of sections");
+  }
+  const byName = new Map(sections.map((s) => [s.name, s]));
+  const steps: Array<[string, () => unknown]> = [];
+  for (const [name, raw] of Object.entries(body)) {
+    const section = byName.get(name);
+    if (!section) {
+      throw new ApiError(400, `Unknown seed section: ${name} (known: ${[...byName.keys()].join(", ")})`);
+    }
+    steps.push([name, section.prepare(raw, state)]);
+  }
+  const summary: Record<string, unknown> = {};
+  for (const [name, apply] of steps) summary[name] = apply();
+  return summary;
+}

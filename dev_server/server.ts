@@ -1,0 +1,168 @@
+import type { AddressInfo } from "node:net";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { installLoopbackCors } from "./cors";
+import { envelopeForError, failure, isApiPath, isTestApiPath, pathOf, sendEnvelope } from "./envelope";
+import { stringifyJson } from "./json";
+import { registerBootstrapRoutes } from "./routes/bootstrap";
+import { registerStaticClient } from "./routes/static_client";
+import { registerTestApiRoutes } from "./routes/test_api";
+import { DevState } from "./state";
+import { SocketHub } from "./ws/socket_hub";
+import { registerWebSocketRoute } from "./ws/ws_route";
+
+export interface DevServerOptions {
+  /** Directory of the built client; without it every page request gets the "build first" note. */
+  staticDir?: string;
+  /** One line per request: method, path (never the query), status, time. Off by default. */
+  logRequests?: boolean;
+  /** Where log lines go; standard error by default, so standard output keeps only the URL line. */
+  log?: (line: string) => void;
+  /** Whether the "/__test/" API is served; on by default in this dev-only server. */
+  testApi?: boolean;
+  /** Origin to put in the bootstrap document instead of the one derived from the Host header. */
+  publicOrigin?: string;
+}
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+}
+
+export interface DevServer {
+  app: FastifyInstance;
+  state: DevState;
+  hub: SocketHub;
+  /** Starts listening; answers the URL to open, e.g. "http://127.0.0.1:8787/". */
+  listen(options: ListenOptions): Promise<string>;
+  /** Closes every socket and the server. */
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+const MAX_WS_FRAME_BYTES = 1024 * 1024;
+
+export async function buildDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const verbose = options.logRequests === true;
+  const state = new DevState();
+  const hub = new SocketHub(log, verbose);
+
+  // Fastify's own logger would write request URLs, and a WebSocket URL carries the session token in
+  // its query: it stays off, and the hooks below log paths only.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: MAX_BODY_BYTES,
+  });
+  app.setReplySerializer((payload) => stringifyJson(payload));
+  installJsonBodyParser(app);
+  installLoopbackCors(app);
+
+  app.addHook("onRequest", async (request) => {
+    const path = pathOf(request);
+    // Browsers cannot set headers on a WebSocket handshake; the socket names its platform in the query.
+    if (!isApiPath(path) || path === "/api/v1/ws" || request.method === "OPTIONS") return;
+    if (request.headers["x-client-platform"] !== "android") {
+      const key = `${request.method} ${path}`;
+      if (!state.data.requestsWithoutPlatform.has(key)) {
+        state.data.requestsWithoutPlatform.add(key);
+        if (verbose) log(`[DevServer] Request without "X-Client-Platform: android": ${key}`);
+      }
+    }
+  });
+  if (verbose) {
+    app.addHook("onResponse", async (request, reply) => {
+      log(
+        `[DevServer] ${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  state.onReset(() => hub.closeAll(1012, "State reset"));
+  app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_WS_FRAME_BYTES },
+    errorHandler: (error, socket) => {
+      log(`[DevServer] WebSocket error: ${error.message}`);
+      socket.terminate();
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { httpStatus, envelope, unexpected } = envelopeForError(error);
+    if (unexpected) {
+      const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      log(`[DevServer] Error in ${request.method} ${pathOf(request)}: ${detail}`);
+    }
+    return sendEnvelope(reply, httpStatus, envelope);
+  });
+
+  const staticClient = await registerStaticClient(app, options.staticDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (!isApiPath(path) && !isTestApiPath(path) && staticClient.fallback(request, reply)) return reply;
+    return sendEnvelope(reply, 404, failure(404, `Unknown endpoint: ${request.method} ${path}`));
+  });
+
+  const fallbackHost = () => hostOf(app) ?? "127.0.0.1";
+  registerBootstrapRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
+  registerWebSocketRoute(app, state, hub);
+  if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
+
+  return {
+    app,
+    state,
+    hub,
+    async listen({ port, host }) {
+      await app.listen({ port, host });
+      const address = app.server.address() as AddressInfo;
+      return openUrlFor(address);
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+/** The URL a person opens for a listening address: wildcard binds are reached on the loopback address. */
+export function openUrlFor(address: AddressInfo): string {
+  let host = address.address;
+  if (host === "0.0.0.0") host = "127.0.0.1";
+  if (host === "::") host = "::1";
+  const shown = host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${address.port}/`;
+}
+
+function hostOf(app: FastifyInstance): string | null {
+  const address = app.server.address();
+  if (address === null || typeof address === "string") return null;
+  return new URL(openUrlFor(address)).host;
+}
+
+/**
+ * JSON bodies: an empty body reads as no body (the client sends "Content-Type: application/json" on
+ * every request, also on a POST without data), and "__proto__" keys are dropped so a seed or request
+ * body can never reach an object's prototype.
+ */
+function installJsonBodyParser(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value)),
+      );
+    } catch {
+      const error = Object.assign(new Error("Invalid JSON body"), { statusCode: 400 });
+      done(error, undefined);
+    }
+  });
+}

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { buildDevServer, type DevServer } from "./server";
+
+const servers: DevServer[] = [];
+const sockets: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function startListening(): Promise<{ server: DevServer; url: string; lines: string[] }> {
+  const lines: string[] = [];
+  const server = await buildDevServer({ logRequests: true, log: (line) => lines.push(line) });
+  servers.push(server);
+  const url = await server.listen({ port: 0, host: "127.0.0.1" });
+  return { server, url, lines };
+}
+
+/** A client socket whose incoming frames can be awaited one by one, in order. */
+class TestClient {
+  readonly frames: unknown[] = [];
+  private waiters: Array<(frame: unknown) => void> = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  constructor(readonly socket: WebSocket) {
+    sockets.push(socket);
+    socket.on("message", (data) => {
+      const frame: unknown = JSON.parse(data.toString());
+      const waiter = this.waiters.shift();
+      if (waiter) waiter(frame);
+      else this.frames.push(frame);
+    });
+    this.closed = new Promise((resolve) => {
+      socket.on("close", (code, reason) => resolve({ code, reason: reason.toString() }));
+    });
+  }
+
+  static async open(
+    baseUrl: string,
+    query = "?device_type=android&token=t0k%2Ben+secret",
+  ): Promise<TestClient> {
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}api/v1/ws${query}`);
+    const client = new TestClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return client;
+  }
+
+  next(): Promise<unknown> {
+    const queued = this.frames.shift();
+    if (queued !== undefined) return Promise.resolve(queued);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+}
+
+describe("WebSocket endpoint", () => {
+  it("answers pings with pongs numbered per connection, and skips frames it does not know", async () => {
+    const { url } = await startListening();
+    const client = await TestClient.open(url);
+
+    client.send({ type: "ping", seq: 1 });
+    expect(await client.next()).toEqual({ type: "pong", seq: 1 });
+
+    // None of these gets an answer, and none closes the socket: the next frame out is the second pong.
+    client.send({ type: "typing", seq: 2, data: { chat_id: "c1", action: "start" } });
+    client.send("not json");
+    client.send("[1,2]");
+    client.send({ seq: 3 });
+    client.send({ type: "ping", seq: "4" });
+    client.socket.send(Buffer.from(JSON.stringify({ type: "ping" })), { binary: true });
+    client.send({ type: "ping", seq: 5 });
+    expect(await client.next()).toEqual({ type: "pong", seq: 2 });
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("keeps a registry that can push to sockets and lists them in the test state", async () => {
+    const { server, url } = await startListening();
+    const a = await TestClient.open(url);
+    const b = await TestClient.open(url, "?device_type=android&token=other");
+    expect(server.hub.size).toBe(2);
+
+    expect(server.hub.broadcast({ type: "system_announcement", data: { title: "Hi" } })).toBe(2);
+    expect(await a.next()).toEqual({ type: "system_announcement", seq: 1, data: { title: "Hi" } });
+    expect(await b.next()).toEqual({ type: "system_announcement", seq: 1, data: { title: "Hi" } });
+
+    const state = await fetch(`${url}__test/state`).then((r) => r.json());
+    expect(state.data.sockets).toEqual([
+      { id: 1, user_id: null, device_type: "android", connected_at: expect.any(String) },
+      { id: 2, user_id: null, device_type: "android", connected_at: expect.any(String) },
+    ]);
+
+    b.socket.close();
+    await b.closed;
+    await expect.poll(() => server.hub.size).toBe(1);
+  });
+
+  it("never writes the socket URL's query (the token) to the log", async () => {
+    const { url, lines } = await startListening();
+    const client = await TestClient.open(url);
+    client.send({ type: "ping", seq: 1 });
+    await client.next();
+    await fetch(`${url}api/v1/ws?token=t0k%2Ben+secret`);
+    client.socket.close();
+    await client.closed;
+
+    const log = lines.join("\n");
+    expect(log).toContain("WS #1 open");
+    expect(log).toContain("GET /api/v1/ws 426");
+    expect(log).not.toMatch(/t0k|secret|token=/);
+  });
+
+  it("closes every socket on reset and on shutdown", async () => {
+    const { server, url } = await startListening();
+    const first = await TestClient.open(url);
+    await fetch(`${url}__test/reset`, { method: "POST" });
+    expect(await first.closed).toEqual({ code: 1012, reason: "State reset" });
+
+    const second = await TestClient.open(url);
+    await server.close();
+    expect((await second.closed).code).toBe(1001);
+  });
+});

@@ -1,0 +1,64 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig } from "@playwright/test";
+
+// Browser tests run against the local server (dev_server/) serving the e2e build of the client
+// (`vite build --mode e2e` → dist/e2e). Playwright never downloads a browser here: it drives the
+// system's Chromium.
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
+}
+
+const port = Number(process.env.E2E_PORT ?? "8790");
+const baseURL = `http://127.0.0.1:${port}`;
+
+const chromiumArgs = [
+  // Chromium refuses to start as root with its sandbox on.
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  "--disable-gpu",
+  "--disable-quic",
+  "--disable-sync",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+];
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  outputDir: "test-results/artifacts",
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  workers: 2,
+  retries: 0,
+  forbidOnly: Boolean(process.env.CI),
+  // The JSON report is what the CI script counts passed and failed tests from.
+  reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  use: {
+    baseURL,
+    trace: "retain-on-failure",
+    screenshot: "only-on-failure",
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+  },
+  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  webServer: {
+    // Started through node_modules/.bin, not npx: an npm process in between would outlive the stop.
+    command: `node_modules/.bin/tsx dev_server/main.ts --port ${port} --static dist/e2e`,
+    url: `${baseURL}/api/v1/ping`,
+    // A server left running from an earlier run may be stale; reuse one only when asked to.
+    reuseExistingServer: process.env.E2E_REUSE_SERVER === "1",
+    timeout: 30_000,
+    stdout: "ignore",
+    stderr: "pipe",
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
+  },
+});

@@ -1,0 +1,43 @@
+// Sums the JSON reports of Vitest and Playwright into the closing line "N passed, N failed".
+import { existsSync, readFileSync } from "node:fs";
+
+const [failedChecks, unitRc, e2eRc] = process.argv.slice(2).map(Number);
+let passed = 0;
+let failed = failedChecks;
+let skipped = 0;
+
+function readJson(path) {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+const unit = readJson("test-results/unit.json");
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+  // a suite that failed to load has no failed tests but is a failure
+  failed += (unit.testResults ?? []).filter(
+    (r) => r.status === "failed" && (r.assertionResults ?? []).length === 0,
+  ).length;
+} else if (unitRc !== 0) {
+  failed += 1;
+}
+
+const e2e = readJson("test-results/e2e.json");
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected ?? 0;
+  skipped += e2e.stats.skipped ?? 0;
+  failed += (e2e.errors ?? []).length;
+} else if (e2eRc !== 0) {
+  failed += 1;
+}
+
+if (failed === 0 && (unitRc !== 0 || e2eRc !== 0)) failed = 1;
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(failed > 0 ? 1 : 0);

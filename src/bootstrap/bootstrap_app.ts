@@ -1,0 +1,80 @@
+/**
+ * The start-up sequence, in order:
+ *  1. logging;
+ *  2. the instance profile from the launch arguments and environment, then the preference store;
+ *  3. error hooks;
+ *  4. the local database of the profile (10 s limit, then delete and reopen once, else carry on without);
+ *  5. the system UI style;
+ *  6. the provider container, which the root component then starts inside.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import { type Clock, systemClock } from "../core/platform/clock";
+import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/launch_environment";
+import { loadPreferenceStore } from "../core/platform/preferences";
+import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
+import { AppInstanceProfile, databaseNameForProfile } from "../core/services/app_instance_profile";
+import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
+import { LocalDbService } from "../core/services/storage/local_db_service";
+import { installErrorHooks } from "./error_hooks";
+
+export interface BootstrapOptions {
+  launch?: LaunchEnvironment;
+  clock?: Clock;
+  overrides?: Override[];
+}
+
+export interface BootstrapResult {
+  container: ProviderContainer;
+  profileId: string;
+  databaseName: string;
+  databaseOpened: boolean;
+}
+
+export async function bootstrapApp(options: BootstrapOptions = {}): Promise<BootstrapResult> {
+  const clock = options.clock ?? systemClock;
+  debugLog("[Main] Starting");
+
+  const launch = options.launch ?? readLaunchEnvironment();
+  AppInstanceProfile.bootstrap(launch.args, launch.env);
+  debugLog(`[Main] Instance profile: ${AppInstanceProfile.id}`);
+  try {
+    await loadPreferenceStore();
+  } catch (error) {
+    debugLog(`[Main] Preference store failed to load: ${describeError(error)}`);
+  }
+
+  installErrorHooks();
+
+  const databaseName = databaseNameForProfile();
+  let databaseOpened = false;
+  try {
+    await AppInstanceProfile.resolveDataDirectory();
+    const database = await openLocalDatabaseForStartup({ name: databaseName, clock });
+    if (database) {
+      LocalDbService.instance.setDatabase(database);
+      databaseOpened = true;
+    } else {
+      debugLog("[Main] Continuing without a local database");
+    }
+  } catch (error) {
+    debugLog(`[Main] Local database unavailable: ${describeError(error)}`);
+  }
+
+  applySystemUiStyle();
+
+  const container = new ProviderContainer({ clock, overrides: options.overrides ?? [] });
+  AppContainer.set(container);
+  return { container, profileId: AppInstanceProfile.id, databaseName, databaseOpened };
+}
+
+/** The browser's counterpart of the system bars: the theme colour of the page. */
+function applySystemUiStyle(): void {
+  if (typeof document === "undefined") return;
+  let meta = document.querySelector('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.setAttribute("name", "theme-color");
+    document.head.appendChild(meta);
+  }
+  meta.setAttribute("content", "#ffffff");
+}

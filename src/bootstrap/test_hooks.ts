@@ -1,0 +1,39 @@
+/**
+ * Hooks for the browser tests, installed on `window.__talvexTest` by the test build only
+ * (`vite build --mode e2e`); the production build does not contain this module.
+ */
+import { LocalDbService } from "../core/services/storage/local_db_service";
+import { newMessageModel } from "../core/services/storage/message_model";
+import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
+import type { BootstrapResult } from "./bootstrap_app";
+
+export interface TalvexTestHooks {
+  profileId: string;
+  databaseName: string;
+  databaseOpened: boolean;
+  putMessage(accountId: string, chatId: string, id: string, content: string): Promise<void>;
+  messageIds(accountId: string): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    __talvexTest?: TalvexTestHooks;
+  }
+}
+
+export function installTestHooks(result: BootstrapResult): void {
+  const db = () => LocalDbService.instance.database;
+  window.__talvexTest = {
+    profileId: result.profileId,
+    databaseName: result.databaseName,
+    databaseOpened: result.databaseOpened,
+    async putMessage(accountId, chatId, id, content) {
+      await batchWriteMessages(db(), accountId, [
+        newMessageModel({ chatId, id, content, senderId: "u1", senderName: "Tester" }),
+      ]);
+    },
+    async messageIds(accountId) {
+      return (await allMessagesOfAccount(db(), accountId)).map((m) => m.id).sort();
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/clock";
+import {
+  createNotifierProvider,
+  createNotifierProviderFamily,
+  createProvider,
+  ProviderContainer,
+} from "./container";
+import { StateNotifier } from "./state_notifier";
+
+class Counter extends StateNotifier<number> {
+  disposedCount = 0;
+  constructor(start = 0) {
+    super(start);
+    this.onDispose(() => this.disposedCount++);
+  }
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
+
+describe("ProviderContainer", () => {
+  it("builds a provider once, on first read, and disposes it with the container", () => {
+    let builds = 0;
+    let disposed = 0;
+    const p = createProvider("service", (ref) => {
+      builds++;
+      ref.onDispose(() => disposed++);
+      return { n: builds };
+    });
+    const c = new ProviderContainer();
+    expect(builds).toBe(0);
+    expect(c.read(p)).toBe(c.read(p));
+    expect(builds).toBe(1);
+    c.dispose();
+    expect(disposed).toBe(1);
+  });
+
+  it("publishes notifier state replaced whole, with previous and next", () => {
+    const counter = createNotifierProvider<Counter, number>("counter", () => new Counter());
+    const c = new ProviderContainer();
+    const seen: Array<[number | undefined, number]> = [];
+    c.listen(counter, (prev, next) => seen.push([prev, next]), { fireImmediately: true });
+    c.read(counter.notifier).increment();
+    c.read(counter.notifier).increment();
+    expect(c.read(counter)).toBe(2);
+    expect(seen).toEqual([
+      [undefined, 0],
+      [0, 1],
+      [1, 2],
+    ]);
+  });
+
+  it("invalidate disposes the old instance and rebuilds dependants", () => {
+    let made = 0;
+    const base = createProvider("base", () => ++made);
+    const derived = createNotifierProvider<Counter, number>(
+      "derived",
+      (ref) => new Counter(ref.watch(base) * 10),
+    );
+    const c = new ProviderContainer();
+    const seen: number[] = [];
+    c.listen(derived, (_prev, next) => seen.push(next));
+    const first = c.read(derived.notifier);
+    expect(c.read(derived)).toBe(10);
+    c.invalidate(base);
+    expect(c.read(derived)).toBe(20);
+    expect(first.disposedCount).toBe(1);
+    expect(first.mounted).toBe(false);
+    expect(seen).toEqual([20]);
+    // a disposed notifier ignores late changes
+    first.increment();
+    expect(c.read(derived)).toBe(20);
+  });
+
+  it("disposes a family member only after its last reader has been gone for the delay", async () => {
+    const clock = new FakeClock();
+    const counters = createNotifierProviderFamily<string, Counter, number>("perChat", () => new Counter(), {
+      autoDisposeMs: 30_000,
+    });
+    const c = new ProviderContainer({ clock });
+    const stop1 = c.listen(counters("a"), () => {});
+    const a = c.read(counters("a").notifier);
+    a.increment();
+    stop1();
+    await clock.advance(29_000);
+    const stop2 = c.listen(counters("a"), () => {}); // a reader came back in time
+    await clock.advance(60_000);
+    expect(a.disposedCount).toBe(0);
+    stop2();
+    await clock.advance(30_000);
+    expect(a.disposedCount).toBe(1);
+    expect(c.exists(counters("a"))).toBe(false);
+    const again = c.read(counters("a").notifier);
+    expect(again).not.toBe(a);
+    expect(c.read(counters("a"))).toBe(0);
+    // members are independent
+    expect(c.read(counters("b").notifier)).not.toBe(again);
+  });
+
+  it("uses overrides in place of the real builder", () => {
+    const real = createProvider("api", () => "real");
+    const c = new ProviderContainer({ overrides: [real.overrideWithValue("fake")] });
+    expect(c.read(real)).toBe("fake");
+  });
+});

@@ -1,0 +1,218 @@
+/**
+ * The message operations that the other layers run on the local database. Every operation is scoped to
+ * one account: the active account id, trimmed. With an empty account id, reads answer nothing and
+ * writes write nothing.
+ *
+ * Deciding what to write (merging server pages, de-duplication, unread counts) is the callers' work;
+ * these functions only store and query.
+ */
+import { appClock, type Clock } from "../../platform/clock";
+import { epochMicrosNow } from "./epoch_micros";
+import type { LocalDatabase } from "./local_database";
+import { type MessageModel, messageRowId } from "./message_model";
+
+/** Rows of a conversation window, and of a search answer. */
+export const conversationWindowSize = 50;
+export const messageSearchLimit = 50;
+
+function account(accountId: string): string {
+  return accountId.trim();
+}
+
+/** The newest `limit` messages of a chat, newest `createdAt` first. */
+export async function loadConversationWindow(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+  limit = conversationWindowSize,
+): Promise<MessageModel[]> {
+  const a = account(accountId);
+  if (a === "") return [];
+  return db.messageModels
+    .query()
+    .accountIdEqualTo(a)
+    .chatIdEqualTo(chatId)
+    .sortByCreatedAtDesc()
+    .limit(limit)
+    .findAll();
+}
+
+/** The highest stored `seq` of a chat; 0 when the chat has no rows. */
+export async function highestStoredSeq(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+): Promise<number> {
+  const a = account(accountId);
+  if (a === "") return 0;
+  const top = await db.messageModels
+    .query()
+    .accountIdEqualTo(a)
+    .chatIdEqualTo(chatId)
+    .sortBySeqDesc()
+    .findFirst();
+  return top?.seq ?? 0;
+}
+
+/** The stored messages of a chat with lower ≤ seq ≤ upper (both included). */
+export async function messagesInSeqRange(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+  lower: number,
+  upper: number,
+): Promise<MessageModel[]> {
+  const a = account(accountId);
+  if (a === "") return [];
+  return db.messageModels
+    .query()
+    .accountIdEqualTo(a)
+    .chatIdEqualTo(chatId)
+    .seqBetween(lower, upper)
+    .findAll();
+}
+
+/** One message by id, or null. */
+export async function findMessage(
+  db: LocalDatabase,
+  accountId: string,
+  id: string,
+): Promise<MessageModel | null> {
+  const a = account(accountId);
+  if (a === "") return null;
+  return db.messageModels.query().accountIdEqualTo(a).idEqualTo(id).findFirst();
+}
+
+/**
+ * Marks a stored message as failed (a queued offline send that finally failed), in one write
+ * transaction. Answers false when there is no such row.
+ */
+export async function markMessageFailed(db: LocalDatabase, accountId: string, id: string): Promise<boolean> {
+  const a = account(accountId);
+  if (a === "") return false;
+  return db.writeTxn(async () => {
+    const row = await db.messageModels.query().accountIdEqualTo(a).idEqualTo(id).findFirst();
+    if (!row) return false;
+    await db.messageModels.put({ ...row, status: "failed" });
+    return true;
+  });
+}
+
+/** Deletes one message, in a write transaction of its own. */
+export async function deleteMessage(db: LocalDatabase, accountId: string, id: string): Promise<void> {
+  const a = account(accountId);
+  if (a === "") return;
+  await db.writeTxn(() => db.messageModels.query().accountIdEqualTo(a).idEqualTo(id).deleteAll());
+}
+
+/**
+ * Stores a message under a new id (the server's id replacing the local one): the row under `oldId` is
+ * deleted in a transaction of its own, then `message` goes through the batch writer.
+ */
+export async function rewriteMessageUnderNewId(
+  db: LocalDatabase,
+  accountId: string,
+  oldId: string,
+  message: MessageModel,
+  clock: Clock = appClock(),
+): Promise<void> {
+  const a = account(accountId);
+  if (a === "") return;
+  await deleteMessage(db, a, oldId);
+  await batchWriteMessages(db, a, [message], clock);
+}
+
+/**
+ * Deletes every message of a chat. Runs in its own write transaction unless called inside one (then it
+ * joins it, as when a chat is deleted together with its row).
+ */
+export async function deleteChatMessages(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+): Promise<number> {
+  const a = account(accountId);
+  if (a === "") return 0;
+  return db.writeTxn(() => db.messageModels.query().accountIdEqualTo(a).chatIdEqualTo(chatId).deleteAll());
+}
+
+/** Messages whose content contains `text` in any letter case, newest first; "" matches every row. */
+export async function searchMessages(
+  db: LocalDatabase,
+  accountId: string,
+  text: string,
+  limit = messageSearchLimit,
+): Promise<MessageModel[]> {
+  const a = account(accountId);
+  if (a === "") return [];
+  return db.messageModels
+    .query()
+    .accountIdEqualTo(a)
+    .contentContains(text)
+    .sortByCreatedAtDesc()
+    .limit(limit)
+    .findAll();
+}
+
+/** Every message row of an account (for the account data purge). */
+export async function allMessagesOfAccount(db: LocalDatabase, accountId: string): Promise<MessageModel[]> {
+  const a = account(accountId);
+  if (a === "") return [];
+  return db.messageModels.query().accountIdEqualTo(a).findAll();
+}
+
+/** Every readable message row of every account (for the purge's scan of local media files). */
+export function allMessagesOfAllAccounts(db: LocalDatabase): Promise<MessageModel[]> {
+  return db.messageModels.query().findAll();
+}
+
+/**
+ * Writes a batch of messages of the account in one write transaction:
+ * - for each chat, the stored rows in the batch's seq range (seq ≥ 1 only) whose `seq` equals that of a
+ *   batch row but whose `id` differs are deleted (when two batch rows share a seq, the later one counts);
+ * - then every row of the batch is put, with `accountId` set to the account and `cachedAt` to the time
+ *   the batch started.
+ * An empty account id or an empty batch writes nothing.
+ */
+export async function batchWriteMessages(
+  db: LocalDatabase,
+  accountId: string,
+  messages: readonly MessageModel[],
+  clock: Clock = appClock(),
+): Promise<void> {
+  const a = account(accountId);
+  if (a === "" || messages.length === 0) return;
+  const cachedAt = epochMicrosNow(clock);
+  const rows = messages.map((m) => ({ ...m, accountId: a, cachedAt }));
+
+  // chatId → (seq → id of the last batch row with that seq)
+  const seqIdsByChat = new Map<string, Map<number, string>>();
+  for (const row of rows) {
+    if (row.seq < 1) continue;
+    let seqIds = seqIdsByChat.get(row.chatId);
+    if (!seqIds) {
+      seqIds = new Map();
+      seqIdsByChat.set(row.chatId, seqIds);
+    }
+    seqIds.set(row.seq, row.id);
+  }
+
+  await db.writeTxn(async () => {
+    const stale: bigint[] = [];
+    for (const [chatId, seqIds] of seqIdsByChat) {
+      let lower = Number.POSITIVE_INFINITY;
+      let upper = Number.NEGATIVE_INFINITY;
+      for (const seq of seqIds.keys()) {
+        if (seq < lower) lower = seq;
+        if (seq > upper) upper = seq;
+      }
+      const stored = await messagesInSeqRange(db, a, chatId, lower, upper);
+      for (const old of stored) {
+        const newId = seqIds.get(old.seq);
+        if (newId !== undefined && newId !== old.id) stale.push(messageRowId(old));
+      }
+    }
+    await db.messageModels.deleteByKeys(stale);
+    await db.messageModels.putAll(rows);
+  });
+}

@@ -1,0 +1,44 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+// Three projects:
+//  - node:      `*.test.ts` (services, storage, the local server)
+//  - happy-dom: `*.test.tsx` (components)
+//  - jsdom:     `*.jsdom.test.ts(x)` (anything happy-dom gets wrong, e.g. sanitisers)
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "dev_server/**/*.test.ts"],
+          exclude: ["**/*.jsdom.test.ts", "**/node_modules/**"],
+          setupFiles: ["src/test/setup_node.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "happy-dom",
+          environment: "happy-dom",
+          include: ["src/**/*.test.tsx"],
+          exclude: ["**/*.jsdom.test.tsx", "**/node_modules/**"],
+          setupFiles: ["src/test/setup_dom.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["src/**/*.jsdom.test.ts", "src/**/*.jsdom.test.tsx"],
+          setupFiles: ["src/test/setup_dom.ts"],
+        },
+      },
+    ],
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+  },
+});
