@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { PasswordHash } from "./secrets";
 
 /** A user account of the local server. */
@@ -16,6 +17,118 @@ export interface DevUser {
   readonly createdAt: string;
 }
 
+/** A session token handed out by the local server (sign-in, refresh or the test API). */
+export interface DevSession {
+  readonly token: string;
+  readonly userId: string;
+  readonly createdAt: number;
+  /** ms since the epoch; after it, requests are refused with 401 but the token can still be refreshed. */
+  expiresAt: number;
+}
+
+/**
+ * A fault the test API injected: the next `remaining` requests of `method` (or "*") to `path` (exact,
+ * without the query) are delayed and/or answered with it instead of reaching their route.
+ */
+export interface DevFaultRule {
+  readonly id: number;
+  readonly method: string;
+  readonly path: string;
+  remaining: number;
+  hits: number;
+  /** Wait this long before acting (a slow answer); alone, the request then goes on to its route. */
+  readonly delayMs: number;
+  /** Drop the connection without an answer. */
+  readonly reset: boolean;
+  /** Answer with this status, and `rawBody` as it is, or `body` as JSON, or a failure envelope. */
+  readonly status: number | null;
+  readonly body: unknown;
+  readonly rawBody: string | null;
+}
+
+/**
+ * A media object the server knows by id: seeded, or stored by an upload. Access URLs point at
+ * "/uploads/" + `path`.
+ */
+export interface DevMediaObject {
+  readonly id: string;
+  /** Where the object lies below "/uploads/", e.g. "private/2026/a.jpg" (no leading "/"). */
+  readonly path: string;
+  /** The numeric id of the user who stored it; null for seeded media anyone signed in may read. */
+  readonly ownerId: string | null;
+  readonly contentType: string | null;
+  readonly size: number | null;
+  readonly createdAt: number;
+}
+
+/** The bytes behind an "/uploads/" path: kept in memory (uploads through the server) or in object storage. */
+export type DevMediaContent =
+  | { readonly kind: "memory"; readonly bytes: Buffer }
+  | { readonly kind: "object"; readonly key: string };
+
+/** A stored upload's file, by its path below "/uploads/". */
+export interface DevMediaFile {
+  readonly path: string;
+  readonly content: DevMediaContent;
+  readonly contentType: string;
+  readonly fileName: string;
+  readonly size: number;
+  readonly ownerId: string;
+}
+
+/** A direct upload to object storage, from init until it is completed or aborted. */
+export interface DevDirectUpload {
+  readonly id: string;
+  readonly ownerId: string;
+  readonly clientRequestId: string;
+  readonly category: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly size: number;
+  readonly checksum: string | null;
+  /** The object key in storage, which is also its path below "/uploads/". */
+  readonly key: string;
+  readonly mode: "single" | "multipart";
+  readonly partSize: number;
+  readonly partCount: number;
+  /** Storage's own id of a multipart upload. */
+  readonly storageUploadId: string | null;
+  status: "pending" | "completed" | "aborted";
+  record: Record<string, unknown> | null;
+}
+
+/** Media tickets, stored files, direct uploads and the knobs tests turn on them. */
+export interface DevMediaTransfer {
+  /** Ticket → whose it is and until when (ms since the epoch). */
+  tickets: Map<string, { userId: string; expiresAt: number }>;
+  files: Map<string, DevMediaFile>;
+  directUploads: Map<string, DevDirectUpload>;
+  ticketTtlSeconds: number;
+  /** Sizes from this many bytes up are uploaded in parts. */
+  multipartThreshold: number;
+  partSize: number;
+  /** Part number → how many more presigned URLs of it storage refuses. */
+  failPartUploads: Map<number, number>;
+  /** How many more completes are refused. */
+  refuseCompletes: number;
+  /** Init answers this failure while `remaining` lasts. */
+  initRefusal: { code: number; message: string; remaining: number } | null;
+}
+
+export function emptyMediaTransfer(): DevMediaTransfer {
+  return {
+    tickets: new Map(),
+    files: new Map(),
+    directUploads: new Map(),
+    ticketTtlSeconds: 1800,
+    multipartThreshold: 8 * 1024 * 1024,
+    partSize: 5 * 1024 * 1024,
+    failPartUploads: new Map(),
+    refuseCompletes: 0,
+    initRefusal: null,
+  };
+}
+
 /**
  * Everything the local server remembers. Add a field here (and to `emptyDevData`) for each new area:
  * `reset` replaces the whole object, so nothing survives it by accident.
@@ -31,6 +144,15 @@ export interface DevData {
   lastMintedId: number;
   /** "METHOD /path" of API requests that came without "X-Client-Platform: android". */
   requestsWithoutPlatform: Set<string>;
+  /** Session token → session. A refreshed or revoked token is removed. */
+  sessions: Map<string, DevSession>;
+  /** Injected faults, in the order they were added (the first matching one acts). */
+  faults: DevFaultRule[];
+  lastFaultId: number;
+  /** Media by media id. */
+  media: Map<string, DevMediaObject>;
+  /** Tickets, uploads and stored files (routes/media.ts). */
+  mediaTransfer: DevMediaTransfer;
 }
 
 // Minted ids start well above small hand-written ones and stay below 2^53, so they are exact as JSON numbers.
@@ -44,6 +166,11 @@ export function emptyDevData(): DevData {
     takenIds: new Set(),
     lastMintedId: FIRST_MINTED_ID,
     requestsWithoutPlatform: new Set(),
+    sessions: new Map(),
+    faults: [],
+    lastFaultId: 0,
+    media: new Map(),
+    mediaTransfer: emptyMediaTransfer(),
   };
 }
 
@@ -100,7 +227,59 @@ export class DevState {
     this.data.users.set(user.id, user);
   }
 
-  /** A JSON-safe view for debugging; secrets (password hashes) are left out. */
+  /** A new session of a user, valid for `ttlMs`. */
+  createSession(userId: string, ttlMs: number, now = Date.now()): DevSession {
+    const session: DevSession = {
+      token: `dev_${randomBytes(24).toString("base64url")}`,
+      userId,
+      createdAt: now,
+      expiresAt: now + ttlMs,
+    };
+    this.data.sessions.set(session.token, session);
+    return session;
+  }
+
+  sessionByToken(token: string): DevSession | undefined {
+    return this.data.sessions.get(token);
+  }
+
+  revokeSession(token: string): void {
+    this.data.sessions.delete(token);
+  }
+
+  addFault(rule: Omit<DevFaultRule, "id" | "hits">): DevFaultRule {
+    this.data.lastFaultId += 1;
+    const added: DevFaultRule = { ...rule, id: this.data.lastFaultId, hits: 0 };
+    this.data.faults.push(added);
+    return added;
+  }
+
+  /** The first fault with uses left for this request, which it uses up by one; undefined when none. */
+  takeFault(method: string, path: string): DevFaultRule | undefined {
+    const rule = this.data.faults.find(
+      (f) => f.remaining > 0 && f.path === path && (f.method === "*" || f.method === method),
+    );
+    if (!rule) return undefined;
+    rule.remaining -= 1;
+    rule.hits += 1;
+    return rule;
+  }
+
+  clearFaults(): void {
+    this.data.faults = [];
+  }
+
+  /** Registers (or replaces) a media object under its id. */
+  addMedia(media: DevMediaObject): void {
+    this.claimId(media.id);
+    this.data.media.set(media.id, media);
+  }
+
+  mediaById(id: string): DevMediaObject | undefined {
+    return this.data.media.get(id);
+  }
+
+  /** A JSON-safe view for debugging; secrets (password hashes, session tokens) are left out. */
   snapshot(): Record<string, unknown> {
     const d = this.data;
     return {
@@ -118,6 +297,34 @@ export class DevState {
       settings: d.settings,
       bootstrap_override: d.bootstrapOverride,
       requests_without_platform: [...d.requestsWithoutPlatform].sort(),
+      sessions: [...d.sessions.values()].map((s) => ({
+        user_id: s.userId,
+        expires_at: new Date(s.expiresAt).toISOString(),
+      })),
+      faults: d.faults.map(describeFault),
+      media: [...d.media.values()].map((m) => ({
+        id: m.id,
+        path: m.path,
+        owner_id: m.ownerId,
+        content_type: m.contentType,
+        size: m.size,
+      })),
     };
   }
+}
+
+/** A fault rule as the test API shows it. */
+export function describeFault(f: DevFaultRule): Record<string, unknown> {
+  return {
+    id: f.id,
+    method: f.method,
+    path: f.path,
+    remaining: f.remaining,
+    hits: f.hits,
+    delay_ms: f.delayMs,
+    reset: f.reset,
+    status: f.status,
+    body: f.body,
+    raw_body: f.rawBody,
+  };
 }

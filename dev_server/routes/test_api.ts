@@ -1,8 +1,11 @@
-import type { FastifyInstance } from "fastify";
-import { ok } from "../envelope";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { ApiError, failure, isTestApiPath, ok, pathOf, sendEnvelope } from "../envelope";
+import { stringifyJson } from "../json";
 import { applySeed } from "../seed";
-import type { DevState } from "../state";
+import { type DevFaultRule, type DevState, describeFault } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
+import { SESSION_TTL_MS } from "./auth";
 
 /**
  * The test API: browser tests set up state through it instead of through screens. It exists only in
@@ -21,4 +24,132 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
   app.post("/__test/seed", async (request) => ok(applySeed(request.body ?? {}, state)));
 
   app.get("/__test/state", async () => ok({ ...state.snapshot(), sockets: hub.describe() }));
+
+  // ---- sessions: there is no sign-in yet, so tests mint a token for a seeded user ----------------
+
+  app.post("/__test/session", async (request) => {
+    const input = parseBody(sessionRequest, request.body, "session request");
+    const user =
+      (input.user_id !== undefined ? state.userById(input.user_id) : undefined) ??
+      (input.uuid !== undefined ? state.userByUuid(input.uuid) : undefined) ??
+      (input.username !== undefined ? state.userByUsername(input.username) : undefined);
+    if (!user) throw new ApiError(404, "No such seeded user");
+    const ttlMs = input.ttl_seconds === undefined ? SESSION_TTL_MS : input.ttl_seconds * 1000;
+    const session = state.createSession(user.id, ttlMs);
+    return ok({
+      token: session.token,
+      user_id: user.id,
+      uuid: user.uuid,
+      expires_at: new Date(session.expiresAt).toISOString(),
+    });
+  });
+
+  // Makes a token expired now: requests get 401, a refresh still exchanges it.
+  app.post("/__test/session/expire", async (request) => {
+    const input = parseBody(z.object({ token: z.string().min(1) }), request.body, "expire request");
+    const session = state.sessionByToken(input.token);
+    if (!session) throw new ApiError(404, "No such session");
+    session.expiresAt = Date.now() - 1;
+    return ok({ expired: true });
+  });
+
+  // ---- faults: make an endpoint refuse, fail, answer garbage, answer slowly or drop the line -------
+
+  app.post("/__test/faults", async (request) => {
+    const input = parseBody(z.object({ rules: z.array(faultRule).min(1) }), request.body, "fault rules");
+    const added = input.rules.map((r) =>
+      state.addFault({
+        method: r.method,
+        path: r.path,
+        remaining: r.count,
+        delayMs: r.delay_ms,
+        reset: r.reset,
+        status: r.status ?? (r.raw_body !== undefined || r.body !== undefined ? 200 : null),
+        body: r.body ?? null,
+        rawBody: r.raw_body ?? null,
+      }),
+    );
+    return ok({ added: added.map((f) => f.id), rules: state.data.faults.map(describeFault) });
+  });
+
+  app.get("/__test/faults", async () => ok({ rules: state.data.faults.map(describeFault) }));
+
+  app.delete("/__test/faults", async () => {
+    state.clearFaults();
+    return ok({ rules: [] });
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (state.data.faults.length === 0 || request.method === "OPTIONS") return;
+    const path = pathOf(request);
+    if (isTestApiPath(path)) return;
+    const rule = state.takeFault(request.method, path);
+    if (rule) return applyFault(rule, request, reply);
+  });
+}
+
+const sessionRequest = z
+  .object({
+    user_id: z.string().min(1).optional(),
+    uuid: z.string().min(1).optional(),
+    username: z.string().min(1).optional(),
+    ttl_seconds: z
+      .number()
+      .int()
+      .min(0)
+      .max(366 * 24 * 3600)
+      .optional(),
+  })
+  .refine((r) => r.user_id !== undefined || r.uuid !== undefined || r.username !== undefined, {
+    message: "name the user by user_id, uuid or username",
+  });
+
+const faultRule = z
+  .object({
+    method: z.enum(["GET", "POST", "PUT", "PATCH", "DELETE", "*"]),
+    path: z.string().startsWith("/"),
+    count: z.number().int().min(1).max(1000).default(1),
+    delay_ms: z.number().int().min(0).max(60_000).default(0),
+    reset: z.boolean().default(false),
+    status: z.number().int().min(200).max(599).optional(),
+    body: z.unknown().optional(),
+    raw_body: z.string().optional(),
+  })
+  .refine(
+    (r) =>
+      r.delay_ms > 0 || r.reset || r.status !== undefined || r.raw_body !== undefined || r.body !== undefined,
+    {
+      message: "a rule needs delay_ms, reset, status, body or raw_body",
+    },
+  )
+  .refine((r) => !(r.reset && (r.status !== undefined || r.body !== undefined || r.raw_body !== undefined)), {
+    message: "reset drops the connection: it takes no status or body",
+  });
+
+function parseBody<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
+  const parsed = schema.safeParse(body ?? {});
+  if (!parsed.success) throw new ApiError(400, `Invalid ${what}: ${z.prettifyError(parsed.error)}`);
+  return parsed.data;
+}
+
+async function applyFault(
+  rule: DevFaultRule,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<unknown> {
+  if (rule.delayMs > 0) {
+    await new Promise<void>((resolve) => setTimeout(resolve, rule.delayMs).unref());
+  }
+  if (rule.reset) {
+    request.raw.socket.destroy();
+    return reply.hijack();
+  }
+  if (rule.status === null) return undefined;
+  if (rule.rawBody !== null) {
+    return reply.code(rule.status).type("application/json; charset=utf-8").send(rule.rawBody);
+  }
+  if (rule.body !== null) {
+    return reply.code(rule.status).type("application/json; charset=utf-8").send(stringifyJson(rule.body));
+  }
+  return sendEnvelope(reply, rule.status, failure(rule.status, "Injected fault"));
 }
