@@ -1,5 +1,8 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // `vite build` makes the production client (dist/app). `vite build --mode e2e` makes the client the
 // browser tests drive (dist/e2e): the same code plus the test hooks, which production leaves out.
@@ -9,6 +12,12 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === "e2e" ? "dist/e2e" : "dist/app",
     emptyOutDir: true,
     sourcemap: mode === "e2e",
+    // The service worker is a second entry, written to "/sw.js" (a module worker: it shares chunks
+    // with the page) so that its scope is the whole origin.
+    rolldownOptions: {
+      input: { index: fromRoot("./index.html"), sw: fromRoot("./src/service_worker/sw.ts") },
+      output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
+    },
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 5173 },

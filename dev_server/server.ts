@@ -4,9 +4,17 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
+import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
+import { registerMediaRoutes } from "./routes/media";
+import { registerMediaAccessRoutes } from "./routes/media_access";
+import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
+import { registerSettingsRoutes } from "./routes/settings";
 import { registerStaticClient } from "./routes/static_client";
 import { registerTestApiRoutes } from "./routes/test_api";
+import { registerTestMediaRoutes } from "./routes/test_media";
+import { registerTestSocketRoutes } from "./routes/test_sockets";
+import { registerUserRoutes } from "./routes/user";
 import { DevState } from "./state";
 import { SocketHub } from "./ws/socket_hub";
 import { registerWebSocketRoute } from "./ws/ws_route";
@@ -109,8 +117,18 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
 
   const fallbackHost = () => hostOf(app) ?? "127.0.0.1";
   registerBootstrapRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
+  registerMediaAccessRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
+  registerMediaRoutes(app, { state, log });
+  registerAuthRoutes(app, state, hub);
+  registerUserRoutes(app, state);
+  registerSettingsRoutes(app, state);
+  registerPushRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
+  if (options.testApi !== false) registerTestMediaRoutes(app, state);
+  if (options.testApi !== false) registerTestSocketRoutes(app, state, hub);
+  if (options.testApi !== false) registerPushTestRoutes(app, state);
+  if (options.testApi !== false) registerAuthTestRoutes(app, state, hub);
 
   return {
     app,

@@ -63,8 +63,7 @@ export interface DevMediaObject {
 
 /** The bytes behind an "/uploads/" path: kept in memory (uploads through the server) or in object storage. */
 export type DevMediaContent =
-  | { readonly kind: "memory"; readonly bytes: Buffer }
-  | { readonly kind: "object"; readonly key: string };
+  { readonly kind: "memory"; readonly bytes: Buffer } | { readonly kind: "object"; readonly key: string };
 
 /** A stored upload's file, by its path below "/uploads/". */
 export interface DevMediaFile {

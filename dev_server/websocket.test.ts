@@ -18,6 +18,23 @@ async function startListening(): Promise<{ server: DevServer; url: string; lines
   return { server, url, lines };
 }
 
+/** Seeds a user and mints a session token for it through the test API. */
+async function tokenFor(url: string, username: string): Promise<{ token: string; userId: string }> {
+  await fetch(`${url}__test/seed`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ users: [{ username }] }),
+  });
+  const minted = await fetch(`${url}__test/session`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username }),
+  }).then((r) => r.json());
+  return { token: minted.data.token, userId: minted.data.user_id };
+}
+
+const queryWith = (token: string) => `?device_type=android&token=${encodeURIComponent(token)}`;
+
 /** A client socket whose incoming frames can be awaited one by one, in order. */
 class TestClient {
   readonly frames: unknown[] = [];
@@ -37,10 +54,7 @@ class TestClient {
     });
   }
 
-  static async open(
-    baseUrl: string,
-    query = "?device_type=android&token=t0k%2Ben+secret",
-  ): Promise<TestClient> {
+  static async open(baseUrl: string, query: string): Promise<TestClient> {
     const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}api/v1/ws${query}`);
     const client = new TestClient(socket);
     await new Promise<void>((resolve, reject) => {
@@ -64,7 +78,7 @@ class TestClient {
 describe("WebSocket endpoint", () => {
   it("answers pings with pongs numbered per connection, and skips frames it does not know", async () => {
     const { url } = await startListening();
-    const client = await TestClient.open(url);
+    const client = await TestClient.open(url, queryWith((await tokenFor(url, "alice")).token));
 
     client.send({ type: "ping", seq: 1 });
     expect(await client.next()).toEqual({ type: "pong", seq: 1 });
@@ -83,8 +97,10 @@ describe("WebSocket endpoint", () => {
 
   it("keeps a registry that can push to sockets and lists them in the test state", async () => {
     const { server, url } = await startListening();
-    const a = await TestClient.open(url);
-    const b = await TestClient.open(url, "?device_type=android&token=other");
+    const alice = await tokenFor(url, "alice");
+    const bob = await tokenFor(url, "bob");
+    const a = await TestClient.open(url, queryWith(alice.token));
+    const b = await TestClient.open(url, queryWith(bob.token));
     expect(server.hub.size).toBe(2);
 
     expect(server.hub.broadcast({ type: "system_announcement", data: { title: "Hi" } })).toBe(2);
@@ -93,8 +109,20 @@ describe("WebSocket endpoint", () => {
 
     const state = await fetch(`${url}__test/state`).then((r) => r.json());
     expect(state.data.sockets).toEqual([
-      { id: 1, user_id: null, device_type: "android", connected_at: expect.any(String) },
-      { id: 2, user_id: null, device_type: "android", connected_at: expect.any(String) },
+      {
+        id: 1,
+        user_id: alice.userId,
+        device_type: "android",
+        connected_at: expect.any(String),
+        subscribed_chat_ids: [],
+      },
+      {
+        id: 2,
+        user_id: bob.userId,
+        device_type: "android",
+        connected_at: expect.any(String),
+        subscribed_chat_ids: [],
+      },
     ]);
 
     b.socket.close();
@@ -104,7 +132,8 @@ describe("WebSocket endpoint", () => {
 
   it("never writes the socket URL's query (the token) to the log", async () => {
     const { url, lines } = await startListening();
-    const client = await TestClient.open(url);
+    const { token } = await tokenFor(url, "alice");
+    const client = await TestClient.open(url, queryWith(token));
     client.send({ type: "ping", seq: 1 });
     await client.next();
     await fetch(`${url}api/v1/ws?token=t0k%2Ben+secret`);
@@ -115,15 +144,17 @@ describe("WebSocket endpoint", () => {
     expect(log).toContain("WS #1 open");
     expect(log).toContain("GET /api/v1/ws 426");
     expect(log).not.toMatch(/t0k|secret|token=/);
+    expect(log).not.toContain(token);
   });
 
   it("closes every socket on reset and on shutdown", async () => {
     const { server, url } = await startListening();
-    const first = await TestClient.open(url);
+    const first = await TestClient.open(url, queryWith((await tokenFor(url, "alice")).token));
     await fetch(`${url}__test/reset`, { method: "POST" });
     expect(await first.closed).toEqual({ code: 1012, reason: "State reset" });
 
-    const second = await TestClient.open(url);
+    // The reset dropped the sessions too: the second socket needs a token of its own.
+    const second = await TestClient.open(url, queryWith((await tokenFor(url, "alice")).token));
     await server.close();
     expect((await second.closed).code).toBe(1001);
   });

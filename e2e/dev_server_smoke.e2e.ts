@@ -37,7 +37,14 @@ test.describe("local server", () => {
   test("serves the client page, and its WebSocket answers a ping from the browser", async ({
     page,
     request,
+    server,
   }) => {
+    // The socket opens only with a session token.
+    const username = uniqueName("smoke_ws");
+    await server.seed({ users: [{ username }] });
+    const minted = await request.post("/__test/session", { data: { username } });
+    const token = ((await minted.json()) as { data: { token: string } }).data.token;
+
     const root = await request.get("/", { headers: { accept: "text/html" } });
     expect(root.status()).toBe(200);
     expect(root.headers()["content-type"]).toMatch(/^text\/html/);
@@ -45,9 +52,10 @@ test.describe("local server", () => {
     const response = await page.goto("/");
     expect(response?.status()).toBe(200);
     const pong = await page.evaluate(
-      () =>
+      (sessionToken) =>
         new Promise<unknown>((resolve, reject) => {
-          const ws = new WebSocket(`ws://${location.host}/api/v1/ws?device_type=android&token=smoke`);
+          const query = `device_type=android&token=${encodeURIComponent(sessionToken)}`;
+          const ws = new WebSocket(`ws://${location.host}/api/v1/ws?${query}`);
           ws.onopen = () => ws.send(JSON.stringify({ type: "ping", seq: 1 }));
           ws.onmessage = (event) => {
             resolve(JSON.parse(String(event.data)));
@@ -55,6 +63,7 @@ test.describe("local server", () => {
           };
           ws.onerror = () => reject(new Error("WebSocket failed"));
         }),
+      token,
     );
     expect(pong).toEqual({ type: "pong", seq: 1 });
   });

@@ -17,10 +17,12 @@ export interface ClientFrame {
 
 export interface HubConnection {
   readonly id: number;
-  /** The signed-in user the socket belongs to; null while sockets are not authenticated. */
-  readonly userId: string | null;
+  /** The signed-in user the socket belongs to (sockets are opened with a valid session token only). */
+  readonly userId: string;
   readonly deviceType: string;
   readonly connectedAt: string;
+  /** Chat ids this socket subscribed with "subscribe" frames. */
+  readonly subscribedChatIds: ReadonlySet<string>;
   /** Numbers the frame with this connection's next "seq" and writes it; false when the socket is not open. */
   send(frame: ServerFrame): boolean;
   close(code?: number, reason?: string): void;
@@ -29,29 +31,60 @@ export interface HubConnection {
 export type FrameHandler = (frame: ClientFrame, connection: HubConnection) => void;
 
 export interface AcceptInfo {
-  userId: string | null;
+  userId: string;
   deviceType: string;
 }
+
+/** One client frame the hub took in, as the test API shows it. */
+export interface ReceivedFrame {
+  readonly connection_id: number;
+  readonly user_id: string;
+  readonly type: string;
+  readonly seq: number | null;
+  readonly data: Record<string, unknown> | null;
+}
+
+/** How many received frames the hub remembers (the oldest go first). */
+const RECEIVED_FRAMES_KEPT = 500;
+
+/** Who belongs to a chat; an unknown chat gives an empty list. */
+export type ChatMembersLookup = (chatId: string) => readonly string[];
 
 const OPEN = 1;
 
 /**
  * Registry of the open WebSockets. It decodes incoming frames and hands them to the handler registered
- * for their type: "ping" is answered here, later areas add "subscribe", "typing", … with `onFrame`.
- * Unknown types are ignored. Events go out to one user's sockets with `sendToUser`.
+ * for their type: "ping" is answered with "pong", "subscribe" records the chat ids on the socket,
+ * "typing" is relayed to the chat's other members; later areas add more with `onFrame`. Unknown types
+ * are ignored. Events go out to one user's sockets with `sendToUser`.
+ *
+ * For tests it can stop answering pings, drop sockets, and remembers the last frames it took in.
+ * Chat membership comes from `membersOf`: by default a small map seeded through `setChatMembers`,
+ * until the chat area keeps real chats.
  */
 export class SocketHub {
-  private readonly connections = new Map<number, { conn: HubConnection; socket: WebSocket }>();
+  private readonly connections = new Map<
+    number,
+    { conn: HubConnection; socket: WebSocket; subscribed: Set<string> }
+  >();
   private readonly handlers = new Map<string, FrameHandler>();
   private lastConnectionId = 0;
+  private readonly seededMembers = new Map<string, string[]>();
+  private readonly received: ReceivedFrame[] = [];
+  /** Whether "ping" gets a "pong"; tests turn it off to make a connection look dead. */
+  answerPings = true;
+  /** Who belongs to a chat (replaceable once chats live in the state). */
+  membersOf: ChatMembersLookup = (chatId) => this.seededMembers.get(chatId) ?? [];
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly verbose: boolean,
   ) {
     this.onFrame("ping", (_frame, conn) => {
-      conn.send({ type: "pong" });
+      if (this.answerPings) conn.send({ type: "pong" });
     });
+    this.onFrame("subscribe", (frame, conn) => this.subscribe(frame, conn));
+    this.onFrame("typing", (frame, conn) => this.relayTyping(frame, conn));
   }
 
   get size(): number {
@@ -70,11 +103,13 @@ export class SocketHub {
     this.lastConnectionId += 1;
     const id = this.lastConnectionId;
     let seq = 0;
+    const subscribed = new Set<string>();
     const conn: HubConnection = {
       id,
       userId: info.userId,
       deviceType: info.deviceType,
       connectedAt: new Date().toISOString(),
+      subscribedChatIds: subscribed,
       send: (frame) => {
         if (socket.readyState !== OPEN) return false;
         seq += 1;
@@ -84,8 +119,8 @@ export class SocketHub {
       },
       close: (code, reason) => socket.close(code, reason),
     };
-    this.connections.set(id, { conn, socket });
-    if (this.verbose) this.log(`[DevServer] WS #${id} open (user: ${info.userId ?? "anonymous"})`);
+    this.connections.set(id, { conn, socket, subscribed });
+    if (this.verbose) this.log(`[DevServer] WS #${id} open (user: ${info.userId})`);
 
     socket.on("message", (data, isBinary) => this.receive(conn, data, isBinary));
     socket.on("close", (code) => {
@@ -112,17 +147,87 @@ export class SocketHub {
     return sent;
   }
 
-  describe(): Array<{ id: number; user_id: string | null; device_type: string; connected_at: string }> {
-    return [...this.connections.values()].map(({ conn }) => ({
+  describe(): Array<{
+    id: number;
+    user_id: string;
+    device_type: string;
+    connected_at: string;
+    subscribed_chat_ids: string[];
+  }> {
+    return [...this.connections.values()].map(({ conn, subscribed }) => ({
       id: conn.id,
       user_id: conn.userId,
       device_type: conn.deviceType,
       connected_at: conn.connectedAt,
+      subscribed_chat_ids: [...subscribed],
     }));
   }
 
   closeAll(code: number, reason: string): void {
     for (const { socket } of this.connections.values()) socket.close(code, reason);
+  }
+
+  /**
+   * Drops the sockets of one user (every socket without one): "terminate" cuts the connection without a
+   * closing handshake, as a dying network does; "close" sends a close frame with the code and reason.
+   * Answers how many were dropped.
+   */
+  dropSockets(options: {
+    userId?: string;
+    mode?: "terminate" | "close";
+    code?: number;
+    reason?: string;
+  }): number {
+    let dropped = 0;
+    for (const { conn, socket } of [...this.connections.values()]) {
+      if (options.userId !== undefined && conn.userId !== options.userId) continue;
+      if (options.mode === "close") socket.close(options.code ?? 1000, options.reason ?? "");
+      else socket.terminate();
+      dropped += 1;
+    }
+    return dropped;
+  }
+
+  /** Sets who belongs to a chat (an empty list removes the chat). */
+  setChatMembers(chatId: string, userIds: readonly string[]): void {
+    if (userIds.length === 0) this.seededMembers.delete(chatId);
+    else this.seededMembers.set(chatId, [...new Set(userIds)]);
+  }
+
+  /** Frames taken in, oldest first (at most the last 500), optionally of one type. */
+  receivedFrames(type?: string): ReceivedFrame[] {
+    return type === undefined ? [...this.received] : this.received.filter((f) => f.type === type);
+  }
+
+  /** Back to the start: pings answered, no seeded chats, nothing received. Sockets stay. */
+  resetTestState(): void {
+    this.answerPings = true;
+    this.seededMembers.clear();
+    this.received.length = 0;
+  }
+
+  private subscribe(frame: ClientFrame, conn: HubConnection): void {
+    const ids = frame.data?.chat_ids;
+    if (!Array.isArray(ids)) return;
+    const subscribed = this.connections.get(conn.id)?.subscribed;
+    if (!subscribed) return;
+    for (const id of ids) if (typeof id === "string" && id.trim() !== "") subscribed.add(id.trim());
+  }
+
+  /** Tells the chat's other members (each of their sockets) that this user started or stopped typing. */
+  private relayTyping(frame: ClientFrame, conn: HubConnection): void {
+    const chatId = frame.data?.chat_id;
+    const action = frame.data?.action;
+    if (typeof chatId !== "string" || (action !== "start" && action !== "stop")) return;
+    const members = this.membersOf(chatId);
+    if (!members.includes(conn.userId)) {
+      if (this.verbose) this.log(`[DevServer] WS #${conn.id} typing in a chat it is not a member of`);
+      return;
+    }
+    for (const member of members) {
+      if (member === conn.userId) continue;
+      this.sendToUser(member, { type: "typing", chat_id: chatId, user_id: conn.userId, action });
+    }
   }
 
   private receive(conn: HubConnection, data: RawData, isBinary: boolean): void {
@@ -135,6 +240,15 @@ export class SocketHub {
       this.log(`[DevServer] WS #${conn.id} dropped a frame that is not a JSON object with a text "type"`);
       return;
     }
+    this.received.push({
+      connection_id: conn.id,
+      user_id: conn.userId,
+      type: frame.type,
+      seq: frame.seq ?? null,
+      data: frame.data ?? null,
+    });
+    if (this.received.length > RECEIVED_FRAMES_KEPT)
+      this.received.splice(0, this.received.length - RECEIVED_FRAMES_KEPT);
     const handler = this.handlers.get(frame.type);
     if (!handler) {
       if (this.verbose)

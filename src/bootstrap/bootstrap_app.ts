@@ -2,7 +2,7 @@
  * The start-up sequence, in order:
  *  1. logging;
  *  2. the instance profile from the launch arguments and environment, then the preference store;
- *  3. error hooks;
+ *  3. error hooks and the page's link to the service worker (notifications, push);
  *  4. the local database of the profile (10 s limit, then delete and reopen once, else carry on without);
  *  5. the system UI style;
  *  6. the provider container, which the root component then starts inside.
@@ -13,6 +13,7 @@ import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
 import { AppInstanceProfile, databaseNameForProfile } from "../core/services/app_instance_profile";
+import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { installErrorHooks } from "./error_hooks";
@@ -44,6 +45,13 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   }
 
   installErrorHooks();
+  if (typeof window !== "undefined") {
+    try {
+      installBrowserPushPlatform();
+    } catch (error) {
+      debugLog(`[Main] Push platform unavailable: ${describeError(error)}`);
+    }
+  }
 
   const databaseName = databaseNameForProfile();
   let databaseOpened = false;

@@ -6,6 +6,8 @@ import { LocalDbService } from "../core/services/storage/local_db_service";
 import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
+import { installMediaTestHooks } from "./test_hooks_media";
+import { installPushTestHooks } from "./test_hooks_push";
 
 export interface TalvexTestHooks {
   profileId: string;
@@ -36,4 +38,6 @@ export function installTestHooks(result: BootstrapResult): void {
       return (await allMessagesOfAccount(db(), accountId)).map((m) => m.id).sort();
     },
   };
+  installPushTestHooks(result);
+  installMediaTestHooks();
 }

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock, flushMicrotasks } from "./clock";
+import type { NotificationResponse } from "./notifications";
+import { enqueuePendingInteraction, PENDING_INTERACTIONS_KEY } from "./notifications_interactions";
+import {
+  ServiceWorkerBridge,
+  ServiceWorkerLocalNotifications,
+  ServiceWorkerMessage,
+} from "./notifications_service_worker";
+import { MemoryPreferenceStore } from "./preferences";
+import type { PushMessage } from "./push_transport";
+import { InProcessTabLocks } from "./tab_locks";
+
+type Listener = (event: { data: unknown; ports: Array<{ postMessage(v: unknown): void }> }) => void;
+
+function fakeContainer() {
+  let listener: Listener | null = null;
+  const container = {
+    register: async () => ({}),
+    ready: Promise.resolve({}),
+    addEventListener: (_type: string, l: Listener) => {
+      listener = l;
+    },
+  };
+  const emit = (data: unknown) => {
+    const answers: unknown[] = [];
+    listener?.({ data, ports: [{ postMessage: (v) => answers.push(v) }] });
+    return answers;
+  };
+  return { container: container as unknown as ServiceWorkerContainer, emit };
+}
+
+function setup(options: { visible?: boolean; account?: string } = {}) {
+  const prefs = new MemoryPreferenceStore();
+  const locks = new InProcessTabLocks();
+  const clock = new FakeClock();
+  const deps = { preferences: () => prefs, locks: () => locks, clock };
+  const { container, emit } = fakeContainer();
+  const bridge = new ServiceWorkerBridge({
+    container,
+    ...deps,
+    acceptsRecipient: (r) => r === "" || r === (options.account ?? "acct-a"),
+    isVisible: () => options.visible ?? true,
+  });
+  const tap = (recipient: string, payload: string) =>
+    enqueuePendingInteraction({ kind: "local", recipient, payload, actionId: null, input: null }, deps);
+  return { prefs, clock, bridge, emit, tap };
+}
+
+describe("queued notification taps", () => {
+  it("wait for a listener, reach it once, and stay queued for another account", async () => {
+    const { prefs, bridge, tap } = setup();
+    await tap("acct-a", "for-a");
+    await tap("acct-b", "for-b");
+    await tap("", "for-anyone");
+    bridge.drain();
+    await flushMicrotasks(50);
+    expect(JSON.parse(prefs.getString(PENDING_INTERACTIONS_KEY)!)).toHaveLength(3);
+
+    const got: NotificationResponse[] = [];
+    bridge.onLocalResponse((r) => got.push(r));
+    await flushMicrotasks(50);
+    bridge.drain();
+    await flushMicrotasks(50);
+    expect(got.map((r) => r.payload)).toEqual(["for-a", "for-anyone"]);
+    expect(got[0]!.recipient).toBe("acct-a");
+    const left = JSON.parse(prefs.getString(PENDING_INTERACTIONS_KEY)!) as Array<{ payload: string }>;
+    expect(left.map((e) => e.payload)).toEqual(["for-b"]);
+  });
+
+  it("drops taps older than 10 minutes and malformed entries", async () => {
+    const { prefs, clock, bridge, tap } = setup();
+    await tap("", "old");
+    await clock.advance(11 * 60_000);
+    const queued = JSON.parse(prefs.getString(PENDING_INTERACTIONS_KEY)!) as unknown[];
+    await prefs.setString(PENDING_INTERACTIONS_KEY, JSON.stringify([...queued, { kind: "local", id: 1 }]));
+    await tap("", "fresh");
+    const got: NotificationResponse[] = [];
+    bridge.onLocalResponse((r) => got.push(r));
+    await flushMicrotasks(50);
+    expect(got.map((r) => r.payload)).toEqual(["fresh"]);
+    expect(prefs.getString(PENDING_INTERACTIONS_KEY)).toBeNull();
+  });
+});
+
+describe("foreground push claims", () => {
+  const push = (recipient: string): PushMessage => ({
+    data: { type: "new_message", chat_id: "7", recipient_account_id: recipient },
+    notification: null,
+  });
+
+  it.each([
+    ["a visible page of the push's account with a listener", { visible: true }, "acct-a", true, true],
+    ["another account's push", { visible: true }, "acct-b", true, false],
+    ["a hidden page", { visible: false }, "acct-a", true, false],
+    ["a page without a listener", { visible: true }, "acct-a", false, false],
+  ])("%s → claimed %s", (_case, options, recipient, listen, claimed) => {
+    const { bridge, emit } = setup(options);
+    bridge.start();
+    const got: PushMessage[] = [];
+    if (listen) bridge.onForegroundPush((m) => got.push(m));
+    expect(emit({ talvex: ServiceWorkerMessage.pushClaim, message: push(recipient) })).toEqual([{ claimed }]);
+    expect(got).toHaveLength(claimed ? 1 : 0);
+  });
+});
+
+describe("service-worker notifications", () => {
+  function fakeRegistration() {
+    const shown = new Map<string, { title: string; options: NotificationOptions }>();
+    return {
+      shown,
+      registration: {
+        showNotification: async (title: string, options: NotificationOptions) => {
+          shown.set(options.tag ?? "", { title, options });
+        },
+        getNotifications: async (filter?: { tag?: string }) =>
+          [...shown.entries()]
+            .filter(([tag]) => filter?.tag === undefined || tag === filter.tag)
+            .map(([tag, n]) => ({
+              tag,
+              title: n.title,
+              body: n.options.body ?? "",
+              data: n.options.data,
+              close: () => shown.delete(tag),
+            })),
+      } as unknown as ServiceWorkerRegistration,
+    };
+  }
+
+  it("shows under the id as tag, replaces, and withdraws by id, by tag and by channel", async () => {
+    const { shown, registration } = fakeRegistration();
+    const notifications = new ServiceWorkerLocalNotifications({ registration: async () => registration });
+    const request = {
+      id: 10049,
+      tag: null,
+      title: "<i>t</i>",
+      body: "b",
+      channel: { id: "talvex_messages", name: "Messages", description: "" },
+      category: "msg",
+      actions: [],
+      number: null,
+      payload: '{"chat_id":"1"}',
+      recipient: "acct-a",
+    };
+    await notifications.show(request);
+    await notifications.show({ ...request, body: "b2" });
+    await notifications.show({ ...request, id: 0, tag: "pelzo-message-10049" });
+    await notifications.show({
+      ...request,
+      id: 5,
+      channel: { ...request.channel, id: "talvex_meetings_v1" },
+    });
+    expect([...shown.keys()].sort()).toEqual(["10049", "5", "pelzo-message-10049"]);
+    expect(shown.get("10049")).toMatchObject({ title: "<i>t</i>", options: { body: "b2", renotify: true } });
+    expect(shown.get("10049")!.options.data).toEqual({
+      talvex: 1,
+      kind: "local",
+      payload: '{"chat_id":"1"}',
+      channelId: "talvex_messages",
+      recipient: "acct-a",
+    });
+
+    await notifications.cancel(10049);
+    await notifications.cancel(0, "pelzo-message-10049");
+    expect([...shown.keys()]).toEqual(["5"]);
+    await notifications.deleteChannel("talvex_meetings_v1");
+    expect(shown.size).toBe(0);
+  });
+});

@@ -1,0 +1,416 @@
+/**
+ * The browser form of the local-notification service, and the page's link to the service worker.
+ *
+ * Notifications are shown through the service worker registration's `showNotification`, from the page
+ * and from the worker alike, so a background push and a foreground message of one chat share the same
+ * slot. Address mapping: a notification (id, no tag) has the tag `String(id)`; (0, tag) has the tag
+ * itself ("pelzo-message-…"). Showing under a tag replaces the notification with that tag. The data
+ * of a notification is `{ talvex: 1, kind: "local", payload: <tap JSON>, channelId, recipient }`.
+ *
+ * Title and body go to the platform as plain text; nothing here builds markup from them.
+ *
+ * Taps: clicks are events of the worker. It queues them (`notifications_interactions.ts`) and nudges
+ * the pages; `ServiceWorkerBridge` in a page takes them once a listener for their kind exists.
+ *
+ * Pushes while a page is in the foreground: the worker asks every visible page whether it takes the
+ * push (`talvex.push_claim`, answered over a MessageChannel). A page takes it when it has a listener,
+ * is visible and is signed in to the push's account (or the push names none); the worker then shows
+ * nothing, and the page handles the push as a foreground message. Otherwise the worker shows it.
+ */
+import { debugLog, describeError } from "../logging/logger";
+import { appClock, type Clock } from "./clock";
+import {
+  type LocalNotificationRequest,
+  type LocalNotifications,
+  type LocalNotificationsInitOptions,
+  NOTIFICATION_RECIPIENT_KEY,
+  type NotificationLaunchDetails,
+  type NotificationResponse,
+  PlatformUnavailableError,
+  type ShownNotification,
+} from "./notifications";
+import {
+  type InteractionQueueDeps,
+  PENDING_INTERACTIONS_KEY,
+  type PendingInteraction,
+  takePendingInteractions,
+} from "./notifications_interactions";
+import { type PreferenceStore, preferenceStore } from "./preferences";
+import { type PushMessage, parsePushMessage } from "./push_transport";
+import { type TabLocks, tabLocks } from "./tab_locks";
+
+/** Messages between the worker and its pages (`data.talvex` names the kind). */
+export const ServiceWorkerMessage = {
+  /** worker → page, with a reply port: `{ talvex, message }` → `{ claimed }`. */
+  pushClaim: "talvex.push_claim",
+  /** worker → pages: taps were queued. */
+  interactions: "talvex.interactions",
+  /** page → worker, test build only: run a push through the background path. */
+  testPush: "talvex.test_push",
+} as const;
+
+export const SERVICE_WORKER_URL = "/sw.js";
+
+/** The data a notification shown by this app carries. */
+export interface AppNotificationData {
+  readonly talvex: 1;
+  readonly kind: "local" | "transport";
+  /** "local": the tap JSON. */
+  readonly payload?: string | null;
+  /** "transport": the push it came from. */
+  readonly message?: PushMessage;
+  readonly channelId?: string | null;
+  readonly recipient?: string;
+}
+
+export function isAppNotificationData(value: unknown): value is AppNotificationData {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as { talvex?: unknown }).talvex === 1 &&
+    ((value as { kind?: unknown }).kind === "local" || (value as { kind?: unknown }).kind === "transport")
+  );
+}
+
+/** The tag a notification address is shown under. */
+export function notificationTag(id: number, tag: string | null | undefined): string {
+  return tag ? tag : String(id);
+}
+
+/** The account named in a push's data, trimmed; "" when none. */
+export function pushRecipient(message: PushMessage): string {
+  const raw = message.data[NOTIFICATION_RECIPIENT_KEY];
+  return typeof raw === "string" ? raw.trim() : "";
+}
+
+/**
+ * Whether a reply typed into a notification reaches the worker here: Chromium's notification click
+ * event carries `reply` where it supports text actions. Only the worker can see that event type.
+ */
+export function detectInlineReply(scope: unknown = globalThis): boolean {
+  const ctor: unknown = (scope as { NotificationEvent?: unknown }).NotificationEvent;
+  if (typeof ctor !== "function") return false;
+  const proto: unknown = (ctor as { prototype?: unknown }).prototype;
+  return typeof proto === "object" && proto !== null && "reply" in proto;
+}
+
+type WebNotificationAction = {
+  action: string;
+  title: string;
+  type?: "button" | "text";
+  placeholder?: string;
+};
+
+export interface ServiceWorkerLocalNotificationsOptions {
+  registration: () => Promise<ServiceWorkerRegistration>;
+  /** Where taps come from (the page's bridge); none in the worker, which queues its clicks itself. */
+  responses?: Pick<ServiceWorkerBridge, "onLocalResponse"> | null;
+  inlineReply?: () => boolean;
+  now?: () => number;
+}
+
+export class ServiceWorkerLocalNotifications implements LocalNotifications {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly options: ServiceWorkerLocalNotificationsOptions) {}
+
+  async initialize(init: LocalNotificationsInitOptions): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = this.options.responses?.onLocalResponse(init.onResponse) ?? null;
+  }
+
+  async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    // A tap that opened the app waits in the queue and arrives through `onResponse`.
+    return null;
+  }
+
+  supportsInlineReply(): boolean {
+    return this.options.inlineReply?.() ?? false;
+  }
+
+  async show(request: LocalNotificationRequest): Promise<void> {
+    const registration = await this.options.registration();
+    const data: AppNotificationData = {
+      talvex: 1,
+      kind: "local",
+      payload: request.payload,
+      channelId: request.channel.id,
+      recipient: request.recipient,
+    };
+    const actions: WebNotificationAction[] = request.actions.map((a) => {
+      const input = a.inputs[0];
+      return input
+        ? { action: a.id, title: a.title, type: "text", placeholder: input.label }
+        : { action: a.id, title: a.title, type: "button" };
+    });
+    const options: NotificationOptions & {
+      actions?: WebNotificationAction[];
+      renotify?: boolean;
+      timestamp?: number;
+    } = {
+      body: String(request.body),
+      tag: notificationTag(request.id, request.tag),
+      data,
+      renotify: true,
+      silent: false,
+      requireInteraction: false,
+      timestamp: this.options.now?.() ?? Date.now(),
+    };
+    if (actions.length > 0) options.actions = actions;
+    await registration.showNotification(String(request.title), options);
+  }
+
+  async cancel(id: number, tag: string | null = null): Promise<void> {
+    const registration = await this.options.registration();
+    for (const n of await registration.getNotifications({ tag: notificationTag(id, tag) })) n.close();
+  }
+
+  async deleteChannel(channelId: string): Promise<void> {
+    const registration = await this.options.registration();
+    for (const n of await registration.getNotifications()) {
+      if (isAppNotificationData(n.data) && n.data.channelId === channelId) n.close();
+    }
+  }
+
+  async active(): Promise<ShownNotification[]> {
+    const registration = await this.options.registration();
+    const out: ShownNotification[] = [];
+    for (const n of await registration.getNotifications()) {
+      const data = isAppNotificationData(n.data) ? n.data : null;
+      const id = Number(n.tag);
+      out.push({
+        id: Number.isInteger(id) ? id : 0,
+        tag: Number.isInteger(id) ? null : n.tag,
+        title: n.title,
+        body: n.body,
+        payload: data?.payload ?? null,
+        channelId: data?.channelId ?? null,
+      });
+    }
+    return out;
+  }
+}
+
+export interface ServiceWorkerBridgeOptions {
+  /** Default: `navigator.serviceWorker`; null where there is none. */
+  container?: ServiceWorkerContainer | null;
+  scriptUrl?: string;
+  preferences?: () => PreferenceStore;
+  locks?: () => TabLocks;
+  clock?: Clock;
+  /** Whether this page takes taps and pushes of that account ("" when the notification names none). */
+  acceptsRecipient?: (recipient: string) => boolean;
+  isVisible?: () => boolean;
+}
+
+function defaultContainer(): ServiceWorkerContainer | null {
+  const nav = (globalThis as { navigator?: { serviceWorker?: ServiceWorkerContainer } }).navigator;
+  return nav?.serviceWorker ?? null;
+}
+
+function defaultIsVisible(): boolean {
+  const doc = (globalThis as { document?: { visibilityState?: string } }).document;
+  return doc?.visibilityState === "visible";
+}
+
+/** The page's end of the service worker: registration, claimed pushes and queued taps. */
+export class ServiceWorkerBridge {
+  private readonly container: ServiceWorkerContainer | null;
+  private readonly scriptUrl: string;
+  private readonly queueDeps: InteractionQueueDeps;
+  private readonly preferences: () => PreferenceStore;
+  private acceptsRecipient: (recipient: string) => boolean;
+  private readonly isVisible: () => boolean;
+  private registering: Promise<ServiceWorkerRegistration> | null = null;
+  private started = false;
+  private stopListening: Array<() => void> = [];
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
+  private readonly localListeners = new Set<(response: NotificationResponse) => void>();
+  private readonly openedListeners = new Set<(message: PushMessage) => void>();
+  private readonly pushListeners = new Set<(message: PushMessage) => void>();
+
+  constructor(options: ServiceWorkerBridgeOptions = {}) {
+    this.container = options.container === undefined ? defaultContainer() : options.container;
+    this.scriptUrl = options.scriptUrl ?? SERVICE_WORKER_URL;
+    this.preferences = options.preferences ?? preferenceStore;
+    this.queueDeps = {
+      preferences: this.preferences,
+      locks: options.locks ?? tabLocks,
+      clock: options.clock ?? appClock(),
+    };
+    this.acceptsRecipient = options.acceptsRecipient ?? (() => true);
+    this.isVisible = options.isVisible ?? defaultIsVisible;
+  }
+
+  get supported(): boolean {
+    return this.container !== null;
+  }
+
+  setAcceptsRecipient(accepts: (recipient: string) => boolean): void {
+    this.acceptsRecipient = accepts;
+  }
+
+  /** Registers the worker once; a failed registration is tried again on the next call. */
+  registration(): Promise<ServiceWorkerRegistration> {
+    if (!this.registering) {
+      const container = this.container;
+      const attempt = container
+        ? container.register(this.scriptUrl, { type: "module", scope: "/" }).then(() => container.ready)
+        : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
+      this.registering = attempt;
+      attempt.catch(() => {
+        if (this.registering === attempt) this.registering = null;
+      });
+    }
+    return this.registering;
+  }
+
+  /** Listens to the worker and to the tap queue; takes what already waits. Safe to call again. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const container = this.container;
+    if (container) {
+      const onMessage = (event: MessageEvent) => this.onWorkerMessage(event);
+      container.addEventListener("message", onMessage);
+      this.stopListening.push(() => container.removeEventListener("message", onMessage));
+    }
+    try {
+      this.stopListening.push(
+        this.preferences().listen((change) => {
+          if (change.key === PENDING_INTERACTIONS_KEY && change.source === "remote" && change.entry)
+            this.drain();
+        }),
+      );
+    } catch (error) {
+      debugLog(
+        `[Notifications] Queued taps will only arrive when the worker says so: ${describeError(error)}`,
+      );
+    }
+    this.registration().catch((error: unknown) =>
+      debugLog(`[Notifications] Service worker registration failed: ${describeError(error)}`),
+    );
+    this.drain();
+  }
+
+  /** Stops listening to the worker and the queue (a replaced platform); listeners are dropped. */
+  stop(): void {
+    for (const stop of this.stopListening.splice(0)) stop();
+    this.localListeners.clear();
+    this.openedListeners.clear();
+    this.pushListeners.clear();
+    this.started = false;
+  }
+
+  /** Taps on the app's own notifications; ones that waited are handed over now. */
+  onLocalResponse(listener: (response: NotificationResponse) => void): () => void {
+    this.localListeners.add(listener);
+    this.drain();
+    return () => this.localListeners.delete(listener);
+  }
+
+  /** Taps on notifications the push transport showed. */
+  onTransportOpened(listener: (message: PushMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    this.drain();
+    return () => this.openedListeners.delete(listener);
+  }
+
+  /** Pushes this page took while in the foreground. */
+  onForegroundPush(listener: (message: PushMessage) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  /** Sends a message to the active worker; with `expectReply`, resolves with its answer. */
+  async postToWorker(message: unknown, expectReply = false): Promise<unknown> {
+    const registration = await this.registration();
+    const worker = registration.active;
+    if (!worker) throw new PlatformUnavailableError("The service worker is not active");
+    if (!expectReply) {
+      worker.postMessage(message);
+      return undefined;
+    }
+    const channel = new MessageChannel();
+    const answer = new Promise<unknown>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data);
+    });
+    worker.postMessage(message, [channel.port2]);
+    return answer;
+  }
+
+  /** Takes the queued taps this page can handle now (coalesced: one run at a time, then one more). */
+  drain(): void {
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    const run = async () => {
+      do {
+        this.drainAgain = false;
+        await this.drainOnce();
+      } while (this.drainAgain);
+    };
+    this.draining = run()
+      .catch((error: unknown) =>
+        debugLog(`[Notifications] Taking queued taps failed: ${describeError(error)}`),
+      )
+      .finally(() => {
+        this.draining = null;
+      });
+  }
+
+  private async drainOnce(): Promise<void> {
+    if (this.localListeners.size === 0 && this.openedListeners.size === 0) return;
+    const taken = await takePendingInteractions((entry) => this.wants(entry), this.queueDeps);
+    for (const entry of taken) this.deliver(entry);
+  }
+
+  private wants(entry: PendingInteraction): boolean {
+    const listeners = entry.kind === "local" ? this.localListeners : this.openedListeners;
+    return listeners.size > 0 && this.acceptsRecipient(entry.recipient);
+  }
+
+  private deliver(entry: PendingInteraction): void {
+    if (entry.kind === "local") {
+      const response: NotificationResponse = {
+        payload: entry.payload,
+        actionId: entry.actionId,
+        input: entry.input,
+        recipient: entry.recipient,
+      };
+      for (const listener of [...this.localListeners]) this.safely(() => listener(response));
+    } else {
+      const message: PushMessage = { data: entry.data, notification: entry.notification };
+      for (const listener of [...this.openedListeners]) this.safely(() => listener(message));
+    }
+  }
+
+  private onWorkerMessage(event: MessageEvent): void {
+    const data = event.data as { talvex?: unknown; message?: unknown } | null;
+    if (typeof data !== "object" || data === null) return;
+    if (data.talvex === ServiceWorkerMessage.interactions) {
+      this.drain();
+      return;
+    }
+    if (data.talvex !== ServiceWorkerMessage.pushClaim) return;
+    const message = parsePushMessage(data.message);
+    const claimed =
+      message !== null &&
+      this.pushListeners.size > 0 &&
+      this.isVisible() &&
+      this.acceptsRecipient(pushRecipient(message));
+    event.ports[0]?.postMessage({ claimed });
+    if (claimed && message)
+      for (const listener of [...this.pushListeners]) this.safely(() => listener(message));
+  }
+
+  private safely(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      debugLog(`[Notifications] A listener failed: ${describeError(error)}`);
+    }
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Fakes for the authentication service's tests: a scripted REST client that records what was sent,
+ * and a token store over the real `TokenStorage` whose steps can be made to fail.
+ */
+import { ApiResponse } from "../api/api_response";
+import { TokenStorage } from "../token_storage";
+import type { AuthTokenStore } from "./auth_dependencies";
+
+export interface SentRequest {
+  readonly method: "GET" | "POST" | "PUT";
+  readonly path: string;
+  readonly body: unknown;
+  /** The client's token when the request went out. */
+  readonly token: string | null;
+}
+
+type Answer = ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
+type Handler = (body: unknown) => Answer;
+
+/** A deferred answer: the test decides when (and with what) the request completes. */
+export class Pending<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+export class FakeAuthApi {
+  token: string | null = null;
+  onTokenExpired: (() => void) | null = null;
+  readonly requests: SentRequest[] = [];
+  refreshResult: string | null = null;
+  refreshCalls = 0;
+  private readonly routes = new Map<string, Handler>();
+
+  /** Answers `method path` with `handler` (replacing an earlier one). */
+  on(method: SentRequest["method"], path: string, handler: Handler | ApiResponse<unknown>): this {
+    this.routes.set(`${method} ${path}`, typeof handler === "function" ? handler : () => handler);
+    return this;
+  }
+
+  sent(method: SentRequest["method"], path: string): SentRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  get<T = unknown>(path: string, _options?: unknown): Promise<ApiResponse<T>> {
+    return this.call("GET", path, undefined) as Promise<ApiResponse<T>>;
+  }
+
+  post<T = unknown>(path: string, options: { data?: unknown } = {}): Promise<ApiResponse<T>> {
+    return this.call("POST", path, options.data) as Promise<ApiResponse<T>>;
+  }
+
+  put<T = unknown>(path: string, body?: unknown, _options?: unknown): Promise<ApiResponse<T>> {
+    return this.call("PUT", path, body) as Promise<ApiResponse<T>>;
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+  }
+
+  clearToken(): void {
+    this.token = null;
+  }
+
+  async refreshTokenSilently(): Promise<string | null> {
+    this.refreshCalls += 1;
+    return this.refreshResult;
+  }
+
+  private async call(
+    method: SentRequest["method"],
+    path: string,
+    body: unknown,
+  ): Promise<ApiResponse<unknown>> {
+    this.requests.push({ method, path, body, token: this.token });
+    const handler = this.routes.get(`${method} ${path}`);
+    if (!handler) return new ApiResponse(404, "no such route in the fake", null);
+    return handler(body);
+  }
+}
+
+export const ok = (data: unknown, message = "success") => new ApiResponse<unknown>(0, message, data);
+export const fail = (code: number, message = "", data: unknown = null) =>
+  new ApiResponse<unknown>(code, message, data);
+
+export function wireUser(uuid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 7, uuid, username: `${uuid}_name`, nickname: `${uuid} nick`, ...extra };
+}
+
+export function signInData(uuid: string, token = `tok-${uuid}`, extra: Record<string, unknown> = {}) {
+  return { token, user: wireUser(uuid), ...extra };
+}
+
+/** `TokenStorage`, with any step replaced. */
+export function tokenStore(overrides: Partial<AuthTokenStore> = {}): AuthTokenStore {
+  return {
+    getToken: () => TokenStorage.getToken(),
+    saveToken: (t) => TokenStorage.saveToken(t),
+    getUserId: () => TokenStorage.getUserId(),
+    saveUserId: (id) => TokenStorage.saveUserId(id),
+    getUserData: () => TokenStorage.getUserData(),
+    saveUserData: (r) => TokenStorage.saveUserData(r),
+    clear: () => TokenStorage.clear(),
+    migrateFromSharedPreferences: () => TokenStorage.migrateFromSharedPreferences(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,236 @@
+/**
+ * The app's service worker (built to "/sw.js", a module worker, scope "/").
+ *
+ * - push: a page that is visible and signed in to the push's account takes it as a foreground
+ *   message; otherwise the background push handler shows, replaces or withdraws the chat's
+ *   notification (master switch and cached server settings read from the preference store).
+ * - notificationclick: the tap is queued for the pages, a window is focused or opened, and the pages
+ *   are nudged; the page that can handle the tap takes it once.
+ * - pushsubscriptionchange: subscribes again with the build's key and tells the pages.
+ *
+ * The worker shares only storage (preferences, the reply nonces) with the pages; it has its own
+ * message notification service and never acts for an account by itself: the account a notification
+ * belongs to travels with it, and the page decides.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import { appClock } from "../core/platform/clock";
+import { setLocalNotifications } from "../core/platform/notifications";
+import { enqueuePendingInteraction } from "../core/platform/notifications_interactions";
+import {
+  detectInlineReply,
+  isAppNotificationData,
+  pushRecipient,
+  ServiceWorkerLocalNotifications,
+  ServiceWorkerMessage,
+} from "../core/platform/notifications_service_worker";
+import { loadPreferenceStore, preferenceStore } from "../core/platform/preferences";
+import { type PushMessage, parsePushMessage } from "../core/platform/push_transport";
+import {
+  base64UrlToBytes,
+  PUSH_SUBSCRIPTION_CHANNEL,
+  webPushPublicKeyFromBuild,
+} from "../core/platform/push_transport_web";
+import {
+  AndroidMessageNotificationService,
+  readAndroidNotificationMasterMirror,
+} from "../core/services/push/android_message_notification_service";
+import { handleBackgroundPush } from "../core/services/push/push_background_handler";
+
+// The service-worker globals, as far as this worker uses them (the DOM library does not declare them).
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown; text(): string } | null;
+}
+interface NotificationClickEvent extends ExtendableEvent {
+  readonly notification: Notification;
+  readonly action: string;
+  readonly reply?: string | null;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface WindowClient {
+  readonly visibilityState: DocumentVisibilityState;
+  readonly focused: boolean;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  focus(): Promise<WindowClient>;
+}
+interface Clients {
+  matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+  openWindow(url: string): Promise<WindowClient | null>;
+  claim(): Promise<void>;
+}
+interface ServiceWorkerScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: Clients;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: string, listener: (event: never) => void): void;
+}
+
+const scope = globalThis as unknown as ServiceWorkerScope;
+const CLAIM_WAIT_MS = 1_000;
+
+setLocalNotifications(
+  new ServiceWorkerLocalNotifications({
+    registration: async () => scope.registration,
+    responses: null,
+    inlineReply: () => detectInlineReply(globalThis),
+  }),
+);
+const messages = new AndroidMessageNotificationService({ coordinator: null });
+AndroidMessageNotificationService.setInstance(messages);
+
+// Each event waits for the store; a failed load leaves a memory-only store, never a broken worker.
+const storeReady = loadPreferenceStore();
+
+function run(event: ExtendableEvent, what: string, work: () => Promise<unknown>): void {
+  event.waitUntil(
+    work().catch((error: unknown) => debugLog(`[ServiceWorker] ${what} failed: ${describeError(error)}`)),
+  );
+}
+
+scope.addEventListener("install", (event: ExtendableEvent) => {
+  event.waitUntil(scope.skipWaiting());
+});
+
+scope.addEventListener("activate", (event: ExtendableEvent) => {
+  event.waitUntil(scope.clients.claim());
+});
+
+scope.addEventListener("push", (event: PushEvent) => {
+  run(event, "push", async () => {
+    await storeReady;
+    let raw: unknown = null;
+    try {
+      raw = event.data?.json() ?? null;
+    } catch {
+      raw = event.data?.text() ?? null;
+    }
+    const message = parsePushMessage(raw);
+    if (!message) {
+      debugLog("[ServiceWorker] push without a readable payload ignored");
+      return;
+    }
+    if (await claimedByPage(message)) return;
+    await runInBackground(message);
+  });
+});
+
+/** Asks each visible page whether it takes the push; false when none answers yes within 1 s. */
+async function claimedByPage(message: PushMessage): Promise<boolean> {
+  const windows = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const visible = windows.filter((w) => w.visibilityState === "visible");
+  if (visible.length === 0) return false;
+  const answers = visible.map(
+    (client) =>
+      new Promise<boolean>((resolve) => {
+        const channel = new MessageChannel();
+        const clock = appClock();
+        const timer = clock.setTimeout(() => resolve(false), CLAIM_WAIT_MS);
+        channel.port1.onmessage = (e) => {
+          clock.clearTimeout(timer);
+          resolve((e.data as { claimed?: unknown } | null)?.claimed === true);
+        };
+        client.postMessage({ talvex: ServiceWorkerMessage.pushClaim, message }, [channel.port2]);
+      }),
+  );
+  return (await Promise.all(answers)).some(Boolean);
+}
+
+async function runInBackground(message: PushMessage): Promise<string> {
+  const outcome = await handleBackgroundPush(message, {
+    notifications: () => messages,
+    preferences: preferenceStore,
+  });
+  // A push of another kind with a notification part is shown as the transport would show it.
+  const part = message.notification;
+  if (outcome === "not_visible" && part && (part.title || part.body)) {
+    if (!(await readAndroidNotificationMasterMirror(preferenceStore()))) return outcome;
+    await scope.registration.showNotification(String(part.title ?? ""), {
+      body: String(part.body ?? ""),
+      tag: `talvex-push-${globalThis.crypto.randomUUID()}`,
+      data: { talvex: 1, kind: "transport", message, recipient: pushRecipient(message) },
+    });
+  }
+  return outcome;
+}
+
+scope.addEventListener("notificationclick", (event: NotificationClickEvent) => {
+  run(event, "notification click", async () => {
+    const notification = event.notification;
+    const data: unknown = notification.data;
+    const action = event.action ? event.action : null;
+    // A tap dismisses the notification; the reply action leaves it, as on Android.
+    if (action !== "reply") notification.close();
+    // Opening a window needs the click's user activation, so it comes before the slower queue write.
+    const window = await focusOrOpenWindow();
+    if (isAppNotificationData(data)) {
+      await storeReady;
+      const recipient = typeof data.recipient === "string" ? data.recipient : "";
+      if (data.kind === "local") {
+        await enqueuePendingInteraction({
+          kind: "local",
+          recipient,
+          payload: typeof data.payload === "string" ? data.payload : null,
+          actionId: action,
+          input: typeof event.reply === "string" ? event.reply : null,
+        });
+      } else if (data.message) {
+        await enqueuePendingInteraction({
+          kind: "transport",
+          recipient,
+          data: data.message.data,
+          notification: data.message.notification,
+        });
+      }
+    }
+    for (const client of await scope.clients.matchAll({ type: "window", includeUncontrolled: true })) {
+      client.postMessage({ talvex: ServiceWorkerMessage.interactions });
+    }
+    if (!window) debugLog("[ServiceWorker] no window could be opened for a notification tap");
+  });
+});
+
+async function focusOrOpenWindow(): Promise<WindowClient | null> {
+  const windows = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const target =
+    windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === "visible") ?? windows[0];
+  if (target) {
+    try {
+      return await target.focus();
+    } catch (error) {
+      debugLog(`[ServiceWorker] focusing a window failed: ${describeError(error)}`);
+      return target;
+    }
+  }
+  return scope.clients.openWindow("/");
+}
+
+scope.addEventListener("pushsubscriptionchange", (event: ExtendableEvent) => {
+  run(event, "subscription change", async () => {
+    const key = base64UrlToBytes(webPushPublicKeyFromBuild());
+    if (!key) return;
+    await scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const channel = new BroadcastChannel(PUSH_SUBSCRIPTION_CHANNEL);
+    channel.postMessage({ changed: true });
+    channel.close();
+  });
+});
+
+if (import.meta.env.MODE === "e2e") {
+  // Test build only: a page hands a push to the background path, as if it had arrived with no page open.
+  scope.addEventListener("message", (event: ExtendableMessageEvent) => {
+    const data = event.data as { talvex?: unknown; message?: unknown } | null;
+    if (data?.talvex !== ServiceWorkerMessage.testPush) return;
+    const port = event.ports[0];
+    run(event, "test push", async () => {
+      await storeReady;
+      const message = parsePushMessage(data.message);
+      const outcome = message ? await runInBackground(message) : "unreadable";
+      port?.postMessage({ outcome });
+    });
+  });
+}
