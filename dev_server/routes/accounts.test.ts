@@ -45,6 +45,9 @@ function caller(server: DevServer) {
   };
 }
 
+/** The "user" of a sign-in answer. */
+const userIn = (answer: Answer) => (answer.data?.user ?? {}) as Record<string, unknown>;
+
 const device = (id: string, name = "Pixel 8") => ({
   device_id: id,
   device_type: "android",
@@ -124,7 +127,7 @@ describe("accounts", () => {
     const code = await codeFor(call, phone, "login");
     expect(code).toMatch(/^[0-9]{6}$/);
     const login = await call("POST", "/api/v1/auth/login/sms", { phone, sms_code: code, ...device("dev-b") });
-    expect([login.code, (login.data?.user as { uuid: string }).uuid]).toEqual([0, ann.user.uuid]);
+    expect([login.code, userIn(login).uuid]).toEqual([0, ann.user.uuid]);
     const reused = await call("POST", "/api/v1/auth/login/sms", {
       phone,
       sms_code: code,
@@ -204,7 +207,7 @@ describe("accounts", () => {
       register_source: string;
     };
     expect([user.credentials_initialized, user.register_source]).toEqual([false, "quick"]);
-    expect((second.data?.user as { uuid: string }).uuid).toBe(user.uuid);
+    expect(userIn(second).uuid).toBe(user.uuid);
 
     const token = first.data?.token as string;
     const init = await call(
@@ -213,10 +216,7 @@ describe("accounts", () => {
       { username: "quinn", password: "quinn-pw" },
       token,
     );
-    expect([
-      (init.data?.user as { username: string }).username,
-      (init.data?.user as { credentials_initialized: boolean }).credentials_initialized,
-    ]).toEqual(["quinn", true]);
+    expect([userIn(init).username, userIn(init).credentials_initialized]).toEqual(["quinn", true]);
     expect(
       (
         await call(

@@ -14,9 +14,10 @@
  *
  * The same code runs in-process on an injected clock for tests (`startKeepAliveWorker`).
  */
+
+import { defaultAppDisplayName } from "../constants/app_identity";
 import { debugLog, describeError } from "../logging/logger";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
-import { defaultAppDisplayName } from "./api/system_settings";
 
 /** One message between the app and the worker. */
 export interface KeepAliveWorkerMessage {

@@ -12,10 +12,11 @@
  * no worker can be made at all, configuring fails and the service stays uninitialised, so `start`
  * answers as for a service that was never set up.
  */
+
+import { defaultAppDisplayName } from "../constants/app_identity";
 import { getCurrentLanguage } from "../i18n/app_language";
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../platform/clock";
-import { defaultAppDisplayName } from "./api/system_settings";
 import { loadCachedSystemSettings } from "./api/system_settings_cache";
 import {
   backgroundNotificationContent,

@@ -17,6 +17,7 @@
  * The readers take `unknown`, so they accept both plain `JSON.parse` trees and the lossless forms of
  * `parseWireJson` (bigints, lossless numbers).
  */
+import { defaultAppDisplayName } from "../../constants/app_identity";
 import { getCurrentLanguage } from "../../i18n/app_language";
 import { pickTextForLanguage } from "../../i18n/pick_localized_text";
 import {
@@ -483,10 +484,7 @@ export interface SystemSettingsFields {
   readonly chatImageDirectUpload: ChatImageDirectUploadSettings;
 }
 
-/** The built-in name of the service, the same in every UI language. */
-export function defaultAppDisplayName(): string {
-  return "Quandrel";
-}
+export { defaultAppDisplayName };
 
 export type SettingsPlatform = "android" | "ios";
 
