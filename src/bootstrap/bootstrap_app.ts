@@ -4,7 +4,7 @@
  *  2. the instance profile from the launch arguments and environment, then the preference store;
  *  3. error hooks and the page's link to the service worker (notifications, push);
  *  4. the local database of the profile (10 s limit, then delete and reopen once, else carry on without);
- *  5. the system UI style;
+ *  5. the system UI style, then the media access ticket attached to the session token;
  *  6. the provider container, which the root component then starts inside.
  */
 import { debugLog, describeError } from "../core/logging/logger";
@@ -13,6 +13,7 @@ import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
 import { AppInstanceProfile, databaseNameForProfile } from "../core/services/app_instance_profile";
+import { attachMediaAccessTicket } from "../core/services/media/media_ticket";
 import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
@@ -69,6 +70,13 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   }
 
   applySystemUiStyle();
+
+  // The media ticket follows the stored session token from here on.
+  try {
+    attachMediaAccessTicket();
+  } catch (error) {
+    debugLog(`[Main] Media ticket not attached: ${describeError(error)}`);
+  }
 
   const container = new ProviderContainer({ clock, overrides: options.overrides ?? [] });
   AppContainer.set(container);

@@ -29,7 +29,7 @@ const PATTERNS: ReadonlyArray<[RegExp, string]> = [
   [/\b(bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, `$1${MASK}`],
   // token=…, access_token=…, ticket=… in URLs and form bodies
   [
-    /([?&](?:token|access_token|refresh_token|auth_token|ticket|media_ticket|mt|password|pay_password|code)=)[^&#\s"']*/gi,
+    /([?&](?:token|access_token|refresh_token|auth_token|ticket|media_ticket|mt|x-amz-signature|x-amz-credential|sig|password|pay_password|code)=)[^&#\s"']*/gi,
     `$1${MASK}`,
   ],
   // "password": "…", "token": "…" in JSON text
