@@ -728,7 +728,8 @@ describe("webSocketServiceProvider", () => {
       container.dispose();
       expect(service.isDisposed).toBe(true);
       expect(logs.lines).toContain("[WS] Disposing WebSocket service");
-      expect(logs.lines).toContain("[WS Provider] Initial auth state: unauthenticated, hasToken=false");
+      // the socket follows the authentication state, which starts before any session is restored
+      expect(logs.lines).toContain("[WS Provider] Initial auth state: initial, hasToken=false");
     } finally {
       restore();
     }

@@ -22,6 +22,7 @@ import { type Connectivity, connectivity } from "../../platform/connectivity";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import type { JsonObject } from "../../utils/wire_json";
+import { authStateWebSocketSource } from "../auth/auth_websocket_source";
 import { BackgroundService } from "../background_service";
 import {
   type BackgroundKeepAliveMode,
@@ -1440,7 +1441,9 @@ export const webSocketServiceProvider = createNotifierProvider<WebSocketService,
   "webSocketServiceProvider",
   (ref) => {
     const service = new WebSocketService();
-    ref.onDispose(bindWebSocketToSession(ref.container, service));
+    ref.onDispose(
+      bindWebSocketToSession(ref.container, service, { auth: authStateWebSocketSource(ref.container) }),
+    );
     return service;
   },
 );

@@ -2,10 +2,11 @@
  * What the authentication service uses of the rest of the app, each behind a narrow interface so the
  * service can be built with fakes in tests and with the app's services in `authServiceProvider`.
  *
- * Some neighbours are not part of the app yet; their defaults here do nothing and are replaced in the
- * provider once those services exist: the offline send queue (`noOfflineQueue`), the pending account
- * purge (`noPendingPurge`) and the avatar file cache (`noAvatarCache`). The encryption key
- * registration is optional and simply not started when none is given.
+ * The defaults below do nothing. Two of them stand in for services that are not part of the app yet
+ * and are supplied through `authServiceProvider` once they exist: the offline send queue
+ * (`noOfflineQueue`) and the avatar file cache (`noAvatarCache`). `noPendingPurge` serves a service
+ * built without the provider (the provider passes the account purge). The encryption key
+ * registration is optional and is simply not started when none is given.
  */
 
 import type { User } from "../../models/user";

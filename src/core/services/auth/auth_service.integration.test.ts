@@ -31,6 +31,7 @@ const cleanup: Array<() => unknown> = [];
 const perTest: Array<() => unknown> = [];
 
 beforeAll(async () => {
+  cleanup.push(setLogSink(() => undefined));
   server = await buildDevServer({ log: () => undefined });
   origin = new URL(await server.listen({ port: 0, host: "127.0.0.1" })).origin;
   const page = new URL(origin);

@@ -2,16 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs } from "../../logging/logger";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
-import { FakeClock } from "../../platform/clock";
+import { FakeClock, setAppClock } from "../../platform/clock";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../platform/preferences";
 import { MemorySecureStore, setSecureStore } from "../../platform/secure_store";
+import { ProviderContainer } from "../../providers/container";
+import { type AccountDataCleanupService, accountDataCleanupServiceProvider } from "../account_data_purge";
 import { AccountSessionCoordinator, SessionExitReason } from "../account_session_coordinator";
+import { type ApiClient, apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
 import { AppInstanceProfile } from "../app_instance_profile";
 import { TokenStorage } from "../token_storage";
 import type { AuthTokenStore, LogoutPushBindings } from "./auth_dependencies";
-import { AuthService, type AuthServiceOptions } from "./auth_service";
+import { AuthService, type AuthServiceOptions, authServiceProvider } from "./auth_service";
 import { FakeAuthApi, fail, ok, Pending, signInData, tokenStore, wireUser } from "./auth_test_support";
+import { authStateWebSocketSource } from "./auth_websocket_source";
 
 let clock: FakeClock;
 let coordinator: AccountSessionCoordinator;
@@ -665,4 +669,34 @@ describe("account operations", () => {
     expect([res.code, res.message]).toEqual([500, "Failed to send the verification code."]);
     expect(auth.state.status).toBe("unauthenticated");
   });
+});
+
+describe("authServiceProvider", () => {
+  it.each([
+    [false, "authenticated", "tok-acct-a"],
+    [true, "unauthenticated", null],
+  ])(
+    "asks the purge first (pending: %s), and the WebSocket source follows the state",
+    async (pending, status, token) => {
+      restore.push(AccountSessionCoordinator.setInstanceForTests(coordinator), setAppClock(clock));
+      await storeSession("acct-a");
+      const purge = {
+        resumePendingPurgeBeforeAuth: async () => pending,
+      } as unknown as AccountDataCleanupService;
+      const container = new ProviderContainer({
+        clock,
+        overrides: [
+          apiClientProvider.overrideWithValue(api as unknown as ApiClient),
+          accountDataCleanupServiceProvider.overrideWithValue(purge),
+        ],
+      });
+      restore.push(() => container.dispose());
+      const source = authStateWebSocketSource(container);
+      const seen: string[] = [];
+      source.listen((previous, next) => seen.push(`${previous.status}->${next.status}:${next.token}`));
+      await container.read(authServiceProvider.notifier).restored;
+      expect(source.current()).toEqual({ status, authenticated: status === "authenticated", token });
+      expect(seen).toEqual([`initial->${status}:${token}`]);
+    },
+  );
 });

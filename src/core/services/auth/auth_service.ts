@@ -22,6 +22,7 @@ import { appClock, type Clock, delay, withTimeLimit } from "../../platform/clock
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { isJsonObject, parseDecimalInteger } from "../../utils/wire_json";
+import { accountDataCleanupServiceProvider } from "../account_data_purge";
 import {
   type AccountContext,
   AccountSessionCoordinator,
@@ -666,7 +667,9 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
   (ref) => {
     const api = ref.watch(apiClientProvider);
     return new AuthService(api, {
+      purge: ref.read(accountDataCleanupServiceProvider),
       pushBindings: () => ref.read(pushNotificationServiceProvider),
+      // The device key registration joins here once the encryption service exists.
       keyRegistration: null,
     });
   },
