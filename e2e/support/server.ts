@@ -68,6 +68,11 @@ export class TestServerApi {
     return dump;
   }
 
+  /** Calls a route of the test API ("/__test/…") and answers its data. */
+  async post<T = unknown>(path: string, body?: unknown): Promise<T | null> {
+    return this.call<T>("POST", path, body);
+  }
+
   /** Calls the service's API the way the client does ("/api/v1" + path), answering the raw envelope. */
   async api<T = unknown>(
     method: "GET" | "POST" | "PUT" | "DELETE",

@@ -8,6 +8,7 @@ import { allMessagesOfAccount, batchWriteMessages } from "../core/services/stora
 import type { BootstrapResult } from "./bootstrap_app";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installPushTestHooks } from "./test_hooks_push";
+import { installSessionTestHooks } from "./test_hooks_session";
 
 export interface TalvexTestHooks {
   profileId: string;
@@ -40,4 +41,5 @@ export function installTestHooks(result: BootstrapResult): void {
   };
   installPushTestHooks(result);
   installMediaTestHooks();
+  installSessionTestHooks();
 }

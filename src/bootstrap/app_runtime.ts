@@ -1,0 +1,53 @@
+/**
+ * What the root component starts after its first frame: the stored session is restored (reading the
+ * auth provider builds it), the WebSocket follows the sign-in state, and a refreshed HTTP token
+ * reconnects the socket with it. Each step is guarded so one failure does not stop the rest.
+ * Returns the function that undoes the wiring.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import type { ProviderContainer } from "../core/providers/container";
+import { apiClientProvider } from "../core/services/api/api_client";
+import { webSocketServiceProvider } from "../core/services/api/websocket_service";
+import { authServiceProvider } from "../core/services/auth/auth_service";
+
+type StartupTask = { name: string; run: (container: ProviderContainer) => (() => void) | undefined };
+
+const tasks: StartupTask[] = [
+  {
+    name: "session restore",
+    run: (container) => {
+      container.read(authServiceProvider);
+      return undefined;
+    },
+  },
+  {
+    name: "token refresh to WebSocket",
+    run: (container) => {
+      const api = container.read(apiClientProvider);
+      const socket = container.read(webSocketServiceProvider.notifier);
+      const onRefreshed = (token: string) => {
+        debugLog("[App] HTTP token refreshed -> WebSocket reconnect");
+        socket.applyRefreshedHttpToken(token);
+      };
+      api.onAccessTokenRefreshed = onRefreshed;
+      return () => {
+        if (api.onAccessTokenRefreshed === onRefreshed) api.onAccessTokenRefreshed = null;
+      };
+    },
+  },
+];
+
+export function startAppRuntime(container: ProviderContainer): () => void {
+  const undo: Array<() => void> = [];
+  for (const task of tasks) {
+    try {
+      const stop = task.run(container);
+      if (stop) undo.push(stop);
+    } catch (error) {
+      debugLog(`[App] Start-up task "${task.name}" failed: ${describeError(error)}`);
+    }
+  }
+  return () => {
+    for (const stop of undo.reverse()) stop();
+  };
+}
