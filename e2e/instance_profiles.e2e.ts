@@ -55,3 +55,17 @@ test("the start page shows in simplified Chinese", async ({ page }) => {
   await expect(page.getByText("正在启动")).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
 });
+
+test("two tabs of one profile share its database", async ({ context }) => {
+  const profile = uniqueName("shared")
+    .replace(/[^A-Za-z0-9_-]/g, "_")
+    .slice(0, 40);
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  const [a, b] = await Promise.all([openProfile(first, profile), openProfile(second, profile)]);
+  expect(a.databaseOpened && b.databaseOpened).toBe(true);
+  expect(a.databaseName).toBe(b.databaseName);
+  await first.evaluate(() =>
+    window.__talvexTest!.putMessage("acct-s", "chat-s", "m-first", "from the first tab"),
+  );
+  expect(await messageIds(second, "acct-s")).toEqual(["m-first"]);
+});

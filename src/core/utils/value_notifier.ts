@@ -1,3 +1,5 @@
+import { debugLog, describeError } from "../logging/logger";
+
 /** A value that tells its listeners when it changes (by `Object.is`). */
 export class ValueNotifier<T> {
   private current: T;
@@ -17,8 +19,9 @@ export class ValueNotifier<T> {
     for (const listener of [...this.listeners]) {
       try {
         listener(next);
-      } catch {
+      } catch (error) {
         // one failing listener must not keep the others from hearing the change
+        debugLog(`[Notifier] listener failed: ${describeError(error)}`);
       }
     }
   }
