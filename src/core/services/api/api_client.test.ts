@@ -428,6 +428,67 @@ describe("token refresh", () => {
     ]);
   });
 
+  it.each([
+    ["signed out", (c: ApiClient) => c.clearToken(), null],
+    ["another account signed in", (c: ApiClient) => c.setToken("other"), "other"],
+  ] as const)("a refresh answered after the session ended (%s) is dropped", async (_l, end, after) => {
+    let release!: (o: Outcome) => void;
+    const { client, tokenStore } = world(
+      () => ok(),
+      () => new Promise<Outcome>((resolve) => (release = resolve)),
+    );
+    client.setToken("old");
+    const refreshed = vi.fn();
+    client.onAccessTokenRefreshed = refreshed;
+    const refresh = client.refreshTokenSilently();
+    await flushMicrotasks();
+    end(client);
+    release(ok({ token: "revived" }));
+    expect(await refresh).toBeNull();
+    expect(client.token).toBe(after);
+    expect(tokenStore.saveToken).not.toHaveBeenCalled();
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+
+  it("a refresh refused after another account signed in does not log the new account out", async () => {
+    let release!: (o: Outcome) => void;
+    const { client } = world(
+      () => json(401, ""),
+      () => new Promise<Outcome>((resolve) => (release = resolve)),
+    );
+    client.setToken("old");
+    const expired = vi.fn();
+    client.onTokenExpired = expired;
+    const res = client.get("/me");
+    await flushMicrotasks(); // the 401 came back; the refresh is on the wire
+    await flushMicrotasks();
+    client.setToken("other");
+    release(json(401, ""));
+    expect((await res).code).not.toBe(0);
+    expect(expired).not.toHaveBeenCalled();
+    expect(client.token).toBe("other");
+  });
+
+  it("a 401 of a request sent before another account signed in is neither refreshed nor replayed", async () => {
+    let answerSlow!: (o: Outcome) => void;
+    const { client, auth, main } = world((r) => {
+      if (r.url.endsWith("/slow")) return new Promise<Outcome>((resolve) => (answerSlow = resolve));
+      return ok();
+    });
+    client.setToken("acct-a");
+    const expired = vi.fn();
+    client.onTokenExpired = expired;
+    const slow = client.post("/slow", { data: { text: "for a" } });
+    await flushMicrotasks();
+    client.clearToken();
+    client.setToken("acct-b");
+    answerSlow(json(401, ""));
+    expect((await slow).code).toBe(401);
+    expect(auth.sent).toHaveLength(0);
+    expect(main.sent.map(authOf)).toEqual(["Bearer acct-a"]);
+    expect([client.token, expired.mock.calls.length]).toEqual(["acct-b", 0]);
+  });
+
   it.each(["/auth/login/sms", "/auth/refresh"])("a 401 on %s is returned as it came", async (path) => {
     const { client, auth } = world(() => json(401, { code: 401, message: "密码错误" }));
     client.setToken("t");
@@ -669,6 +730,39 @@ describe("time limits", () => {
       [5, 10],
       [10, -1],
     ]);
+  });
+
+  it.each([
+    ["signed out", (c: ApiClient) => c.clearToken()],
+    ["another account signed in", (c: ApiClient) => c.setToken("acct-b")],
+  ] as const)("a network retry is not sent once the session ended during its wait (%s)", async (_l, end) => {
+    const { client, clock, main } = world(() => failWith(ApiFailureKind.connectionTimeout));
+    client.setToken("acct-a");
+    const res = client.get("/feed");
+    await flushMicrotasks();
+    await flushMicrotasks();
+    end(client);
+    const out = await settle(clock, res);
+    expect(out.message).toBe("Connection timed out. Check your network.");
+    expect(main.sent.map(authOf)).toEqual(["Bearer acct-a"]);
+  });
+
+  it("an upload progress callback that throws does not reach the transport", async () => {
+    let thrown: unknown = null;
+    const { client } = world((r) => {
+      try {
+        r.onUploadProgress(5, 10);
+      } catch (error) {
+        thrown = error;
+      }
+      return ok();
+    });
+    const res = await client.upload("/u", new FormData(), {
+      onSendProgress: () => {
+        throw new Error("progress bar gone");
+      },
+    });
+    expect([res.code, thrown]).toEqual([0, null]);
   });
 
   it("a cancel token ends the request in flight, or stops it before it is sent", async () => {

@@ -231,6 +231,12 @@ export class ApiClient {
   private _lastPhoneBindNotice: number | null = null;
   private readonly _pendingGets = new Map<string, PendingGet>();
   private readonly _lastGetTimes = new Map<string, number>();
+  /**
+   * The tokens of the session now held: the one given to `setToken` and each refresh of it since. A
+   * 401 of a request sent with a token outside this set belongs to a session that has ended (signed
+   * out, or another account signed in) and is neither refreshed nor replayed with today's token.
+   */
+  private readonly _sessionTokens = new Set<string>();
 
   constructor(options: ApiClientOptions = {}) {
     this._clock = options.clock ?? appClock();
@@ -283,6 +289,10 @@ export class ApiClient {
 
   /** Sets the bearer token and remembers it in memory (`TokenStorage.sessionToken`); writes no storage. */
   setToken(token: string): void {
+    if (!this._sessionTokens.has(token)) {
+      this._sessionTokens.clear();
+      this._sessionTokens.add(token);
+    }
     this.token = token;
     this._tokenStore.rememberToken(token);
   }
@@ -290,6 +300,7 @@ export class ApiClient {
   /** Forgets the bearer token; touches nothing else. */
   clearToken(): void {
     this.token = null;
+    this._sessionTokens.clear();
   }
 
   /** Runs (or joins) the one token refresh; null when disposed, without a token, or when it failed. */
@@ -640,6 +651,10 @@ export class ApiClient {
       !request.path.includes("/auth/login")
     ) {
       const used = usedTokenOf(request);
+      if (this.sentInEndedSession(used)) {
+        debugLog(`[API] 401 of an ended session, passed on: ${request.method} ${logPath(request)}`);
+        return passOn(failure);
+      }
       // The token was refreshed after this request went out: replay it with the current one.
       const changedSince =
         this._refreshCompleter === null && this.hasToken() && used !== null && used !== this.token;
@@ -665,6 +680,20 @@ export class ApiClient {
     return passOn(failure);
   }
 
+  /**
+   * Whether `used` is a token of a session that is over while the client holds a session it knows (one
+   * given to `setToken`). A token written straight into `token` leaves nothing to compare with.
+   */
+  private sentInEndedSession(used: string | null): boolean {
+    if (used === null || this.token === null || !this._sessionTokens.has(this.token)) return false;
+    return !this._sessionTokens.has(used);
+  }
+
+  /** The session ended (disposed, signed out, another token set) since `sentWith` was current. */
+  private sessionChangedSince(sentWith: string | null): boolean {
+    return this._disposed || this.token !== sentWith;
+  }
+
   /** The one refresh in flight, started or joined; gives the new token or null. */
   private async sharedRefresh(): Promise<string | null> {
     if (this._refreshCompleter) {
@@ -683,23 +712,33 @@ export class ApiClient {
     this._refreshCompleter = completer;
     this._refreshRejected = true;
     debugLog("[API] Starting token refresh...");
+    const sentWith = this.token;
     let result: string | null = null;
     try {
       const response = await this._authHttp.send(
         this._authHttp.request({
           method: "POST",
           path: "/auth/refresh",
-          headers: { Authorization: `Bearer ${this.token}` },
+          headers: { Authorization: `Bearer ${sentWith}` },
         }),
       );
       debugLog(`[API] Refresh response status: ${response.status}`);
       const newToken = tokenFromRefreshAnswer(response);
-      if (newToken === null) {
+      if (this.sessionChangedSince(sentWith)) {
+        // Signed out or switched meanwhile: the answer must neither revive the old session (token,
+        // storage, WebSocket) nor end the new one.
+        debugLog("[API] Token refresh answer dropped: the session changed meanwhile");
+        this._refreshRejected = false;
+      } else if (newToken === null) {
         debugLog("[API] Token refresh failed: could not extract token");
       } else {
         this._refreshRejected = false;
         this.token = newToken;
+        this._sessionTokens.add(newToken);
         await this._tokenStore.saveToken(newToken);
+        if (this.sessionChangedSince(newToken)) {
+          throw new Error("the session changed while the refreshed token was stored");
+        }
         debugLog("[API] Token refreshed successfully");
         try {
           this.onAccessTokenRefreshed?.(newToken);
@@ -709,7 +748,10 @@ export class ApiClient {
         result = newToken;
       }
     } catch (error) {
-      if (error instanceof ApiFailure) {
+      if (error instanceof ApiFailure && this.sessionChangedSince(sentWith)) {
+        debugLog(`[API] Token refresh error after the session changed: ${error.describe()}`);
+        this._refreshRejected = false;
+      } else if (error instanceof ApiFailure) {
         const status = error.status;
         this._refreshRejected =
           error.kind === ApiFailureKind.badResponse && status !== null && status >= 400 && status <= 499;
@@ -784,8 +826,14 @@ export class ApiClient {
     const attempts = request.flags.retryCount ?? 0;
     if (attempts >= MAX_NETWORK_RETRIES) return null;
     debugLog(`[API] Retrying request (attempt ${attempts + 1}/${MAX_NETWORK_RETRIES}): ${logPath(request)}`);
+    const used = usedTokenOf(request);
     await delay((attempts + 1) * RETRY_STEP_MS, this._clock);
     if (this._disposed || request.cancelToken?.isCancelled) return null;
+    if (used !== null && (!this.hasToken() || this.sentInEndedSession(used))) {
+      // Signed out or switched during the wait: the request belongs to a session that is over.
+      debugLog(`[API] Not re-sending ${request.method} ${logPath(request)}: the session ended meanwhile`);
+      return null;
+    }
     const retry: HttpRequest = {
       method: request.method,
       path: request.path,

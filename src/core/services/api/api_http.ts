@@ -17,7 +17,7 @@
  * failure handling with that answer.
  */
 import axios, { type AxiosInstance } from "axios";
-import { describeError } from "../../logging/logger";
+import { debugLog, describeError } from "../../logging/logger";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { isLosslessWireNumber, stringifyWireJson, tryParseWireJson } from "../../utils/wire_json";
 import type { CancelToken } from "./api_cancel_token";
@@ -431,7 +431,12 @@ export class HttpClient {
         signal: controller.signal,
         onUploadProgress: (loaded, total) => {
           watchdog.progress(loaded, total);
-          request.onSendProgress?.(loaded, total ?? -1);
+          // The caller's callback runs inside the transport's event handler: its error stays here.
+          try {
+            request.onSendProgress?.(loaded, total ?? -1);
+          } catch (error) {
+            debugLog(`[API] onSendProgress error: ${describeError(error)}`);
+          }
         },
       });
       if (aborted) throw aborted;

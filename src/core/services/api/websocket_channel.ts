@@ -111,9 +111,20 @@ export class WebSocketChannel {
     };
   }
 
-  /** Starts connecting; throws what the client's constructor throws. */
+  /**
+   * Starts connecting. When the client's constructor throws (a malformed URL, say), throws a
+   * `WebSocketHandshakeError` with its reason: clients quote the whole URL in that reason, and the URL
+   * carries the session token, so its query is cut out before the error goes anywhere near a log.
+   */
   static open(factory: WebSocketFactory, url: string): WebSocketChannel {
-    return new WebSocketChannel(factory(url));
+    let socket: WebSocketLike;
+    try {
+      socket = factory(url);
+    } catch (error) {
+      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      throw new WebSocketHandshakeError(redactConnectUrl(reason, url));
+    }
+    return new WebSocketChannel(socket);
   }
 
   /** Whether frames can be written now. */
@@ -207,7 +218,12 @@ function describeSocketEvent(event: unknown): string {
 
 /** Removes the query of any URL quoted in a message, so that a token in it never reaches a log. */
 function stripUrls(text: string): string {
-  return text.replace(/(wss?:\/\/[^\s?#]*)[?#][^\s]*/gi, "$1");
+  return text.replace(/(wss?:\/\/[^\s?#]*)[?#][^\s]*/gi, "$1").replace(/([?&]token=)[^&\s'"]*/gi, "$1***");
+}
+
+/** `text` with the connect URL (whatever its scheme) shown without its query, and no token left in it. */
+function redactConnectUrl(text: string, url: string): string {
+  return stripUrls(text.split(url).join(endpointWithoutQuery(url)));
 }
 
 // ---- URLs --------------------------------------------------------------------------------------------

@@ -414,6 +414,47 @@ describe("incoming frames and handlers", () => {
 });
 
 describe("connect attempts", () => {
+  it("a client that refuses the URL never gets the token into a log line", async () => {
+    const w = setup({
+      extra: {
+        socketFactory: (url) => {
+          throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`);
+        },
+      },
+    });
+    await w.service.connect("s3cret/token");
+    await w.settle();
+    expect(w.service.state).toBe("reconnecting");
+    const text = logs.lines.join("\n");
+    expect(text).toContain("The URL 'wss://ws.example.com/api/v1/ws' is invalid.");
+    expect(text).not.toMatch(/s3cret|token=/);
+  });
+
+  it("a refreshed token that arrives after a sign-out does not reconnect", async () => {
+    const w = setup();
+    await connected(w, "old");
+    await w.service.disconnect({ clearToken: true });
+    w.service.applyRefreshedHttpToken("refreshed");
+    await w.clock.advance(60_000);
+    expect(w.sockets).toHaveLength(1);
+    expect(w.service.state).toBe("disconnected");
+  });
+
+  it("a connect that waited on a forced reconnect across a sign-out does not connect", async () => {
+    const w = setup();
+    const old = await connected(w, "old");
+    old.ackClose = false; // the transition's close waits its full 2 s
+    w.service.applyRefreshedHttpToken("refreshed");
+    await w.settle();
+    const late = w.service.connect("old");
+    await w.service.disconnect({ clearToken: true });
+    await w.clock.advance(2_000);
+    await late;
+    await w.settle();
+    expect(w.sockets).toHaveLength(1);
+    expect(w.service.state).toBe("disconnected");
+  });
+
   it("opens one channel for two connects; only the joiner sees the attempt's error", async () => {
     const w = setup({ behaviour: "fail" });
     const first = w.service.connect("tok");

@@ -283,6 +283,8 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   private readonly _subscribedChatIds = new Set<string>();
   private readonly _handlerIds = new Map<string, { type: string; handler: WebSocketHandler }>();
   private _handlerCounter = 0;
+  /** Counts the disconnects that forgot the token (sign-outs); a connect that waited across one is void. */
+  private _sessionEnds = 0;
 
   constructor(options: WebSocketServiceOptions = {}) {
     super(WSConnectionState.disconnected);
@@ -338,11 +340,17 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   async connect(token: string, options: { isReconnectAttempt?: boolean } = {}): Promise<void> {
     if (this._isDisposed) return;
     let useToken = token;
+    const sessionEnds = this._sessionEnds;
     const transition = this._forceReconnectCompleter;
     if (transition) {
       debugLog("[WS] Waiting for force reconnect transition...");
       await transition.promise.catch(() => undefined);
       if (this._isDisposed) return;
+      if (this._sessionEnds !== sessionEnds) {
+        // Signed out while waiting: the token this call brought belongs to a session that is over.
+        debugLog("[WS] Connect dropped: the session ended while it waited");
+        return;
+      }
       // The transition may have been started by a newer token than the one this call brought.
       useToken = this._token ?? token;
     }
@@ -485,6 +493,11 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   /** Reconnects at once with a refreshed session token; every refresh reconnects. */
   applyRefreshedHttpToken(token: string): void {
     if (this._isDisposed || token === "") return;
+    if (this._token === null) {
+      // Signed out (or never connected): only a new connect brings a session back.
+      debugLog("[WS] applyRefreshedHttpToken ignored: no session token");
+      return;
+    }
     debugLog("[WS] applyRefreshedHttpToken -> force reconnect");
     this._token = token;
     this._reconnectAttempts = 0;
@@ -660,6 +673,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
     if (options.invalidateActiveConnection === true) this._invalidateActiveConnection();
     const generation = this._activeGeneration;
     if (clearToken) {
+      this._sessionEnds += 1;
       this._token = null;
       this._reconnectAttempts = 0;
       this._hasConnected = false;

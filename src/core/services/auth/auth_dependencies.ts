@@ -18,7 +18,7 @@ import type { AuthState } from "./auth_state";
 /** The REST client as the service uses it. */
 export type AuthApi = Pick<
   ApiClient,
-  "get" | "post" | "put" | "setToken" | "clearToken" | "refreshTokenSilently"
+  "get" | "post" | "put" | "setToken" | "clearToken" | "refreshTokenSilently" | "waitForPendingTokenRefresh"
 > & {
   readonly token: string | null;
   onTokenExpired: (() => void) | null;

@@ -83,6 +83,16 @@ function setLoading(core: AuthCore): void {
   core._setAuthState(core.state.copyWith({ status: AuthStatus.loading, clearError: true }));
 }
 
+/**
+ * A check that the account session an operation started in is still the one signed in; an answer
+ * that arrives after a sign-out or a switch to another account must not change the state.
+ */
+function sessionCheck(core: AuthCore): () => boolean {
+  const session = core.coordinator.state;
+  const context = session.isActive ? session.context : null;
+  return () => (context === null ? !core.coordinator.state.isActive : core.coordinator.isCurrent(context));
+}
+
 /** Drops a possibly half-stored session: the client's token and the stored token, user id and user. */
 async function dropPartialSession(core: AuthCore): Promise<void> {
   core.api.clearToken();
@@ -315,12 +325,17 @@ export async function initializeCredentials(
   password: string,
   username: string,
 ): Promise<ApiResponse<unknown>> {
+  const stillCurrent = sessionCheck(core);
   try {
     const response = localizeAuthResponse(
       await core.api.put("/auth/initialize-credentials", { username, password }),
       authFallbacks("init_credentials_failed"),
     );
     const data = response.data;
+    if (!stillCurrent()) {
+      debugLog("[Auth] Dropped a credentials answer that arrived after the session changed");
+      return response;
+    }
     if (response.code === 0 && isJsonObject(data)) {
       if (isJsonObject(data.user)) {
         const user = User.fromJson(data.user);
@@ -479,9 +494,15 @@ export async function updateProfile(core: AuthCore, changes: ProfileChanges): Pr
     if (changes.bio !== undefined) body.bio = changes.bio;
     if (changes.gender !== undefined) body.gender = changes.gender;
     if (changes.email !== undefined) body.email = changes.email;
+    const stillCurrent = sessionCheck(core);
+    const before = core.state.user;
     const response = await core.api.put("/user/me", body);
     const old = core.state.user;
     if (response.code !== 0 || old === null) return response;
+    if (!stillCurrent() || before === null || before.uuid !== old.uuid) {
+      debugLog("[Auth] Dropped a profile answer that arrived after the session changed");
+      return response;
+    }
 
     let avatar = old.avatar;
     if (changes.avatar !== undefined) {

@@ -250,8 +250,43 @@ describe("answers that arrive after a sign-out", () => {
     expect(auth.state.user?.uuid).toBe("acct-b");
     expect(coordinator.isActiveAccount("acct-b")).toBe(true);
   });
-});
 
+  it("a device identity verdict that arrives after a sign-out and a new sign-in ends nothing", async () => {
+    await storeSession("acct-a");
+    const verdict = new Pending<string | null>();
+    const auth = build({ deviceIdentity: () => verdict.promise });
+    await auth.restored;
+    expect(auth.state.user?.uuid).toBe("acct-a");
+    const out = auth.logout();
+    await settle();
+    await out;
+    api.on("POST", "/auth/login", ok(signInData("acct-b")));
+    await auth.login("bob", "pw", "dev-1", "Pixel", "android");
+    verdict.resolve(null);
+    await settle();
+    expect([auth.state.status, auth.state.user?.uuid, api.token]).toEqual([
+      "authenticated",
+      "acct-b",
+      "tok-acct-b",
+    ]);
+    expect(coordinator.isActiveAccount("acct-b")).toBe(true);
+    expect(await TokenStorage.getToken()).toBe("tok-acct-b");
+  });
+
+  it("a token refresh still storing its answer when the sign-out clears is waited for, not revived", async () => {
+    const auth = await signedInFromCache("acct-a");
+    const refresh = new Pending<void>();
+    // the client's refresh has its new token and is writing it to storage
+    api.pendingRefresh = refresh.promise.then(() => TokenStorage.saveToken("tok-acct-a-refreshed"));
+    const out = auth.logout({ reason: SessionExitReason.tokenExpired });
+    await settle();
+    refresh.resolve();
+    await settle();
+    await out;
+    expect(await TokenStorage.getToken()).toBeNull();
+    expect([auth.state.status, api.token]).toEqual(["unauthenticated", null]);
+  });
+});
 describe("resume recovery", () => {
   it("runs on a return to the foreground, then not again before 180 s have passed", async () => {
     const lifecycle = new FakeAppLifecycle("resumed");
@@ -335,6 +370,8 @@ describe("logout", () => {
       "bindings",
       "server:tok-acct-a",
       "push:clear",
+      // dropped before the storage clear too, so no refresh can store a token after it
+      "api:clearToken",
       "tokens:clear",
       "api:clearToken",
       "auth:unauthenticated",
@@ -633,6 +670,37 @@ describe("account operations", () => {
       { email: "   " },
       { avatar: "" },
     ]);
+  });
+
+  it("updateProfile: an answer that arrives after another account signed in leaves that account alone", async () => {
+    const auth = await signedInFromCache("acct-a");
+    const put = new Pending<ApiResponse<unknown>>();
+    api.on("PUT", "/user/me", () => put.promise);
+    const update = auth.updateProfile({ nickname: "Annie" });
+    api.on("POST", "/auth/login", ok(signInData("acct-b")));
+    await auth.login("bob", "pw", "dev-1", "Pixel", "android");
+    put.resolve(ok({}));
+    expect((await update).code).toBe(0);
+    expect([auth.state.user?.uuid, auth.state.user?.nickname]).toEqual(["acct-b", "acct-b nick"]);
+  });
+
+  it("initializeCredentials: an answer that arrives after a sign-out signs nobody back in", async () => {
+    const auth = await signedInFromCache("acct-a");
+    const put = new Pending<ApiResponse<unknown>>();
+    api.on("PUT", "/auth/initialize-credentials", () => put.promise);
+    const init = auth.initializeCredentials("pw", "ann");
+    const out = auth.logout({ reason: SessionExitReason.tokenExpired });
+    await settle();
+    await out;
+    put.resolve(ok({ user: wireUser("acct-a") }));
+    await init;
+    await settle();
+    expect([auth.state.status, auth.state.user, coordinator.state.phase]).toEqual([
+      "unauthenticated",
+      null,
+      "inactive",
+    ]);
+    expect(await TokenStorage.getUserData()).toBeNull();
   });
 
   it("updateProfile without a user in the state sends the request and changes nothing", async () => {

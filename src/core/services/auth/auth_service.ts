@@ -328,8 +328,11 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   }
 
   private async _migrateDeviceIdentityInBackground(token: string): Promise<void> {
+    const epoch = this.signOutEpoch;
     try {
       const next = await this._checkDeviceIdentityWithLimit(token);
+      // Signed out (and maybe in again) during the check: its verdict is about a session that is over.
+      if (this.signOutEpoch !== epoch) return;
       if (next === null) {
         await this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false });
         return;

@@ -69,6 +69,13 @@ export class FakeAuthApi {
     this.token = null;
   }
 
+  /** Settles a refresh that a test holds open; none by default. */
+  pendingRefresh: Promise<unknown> | null = null;
+
+  async waitForPendingTokenRefresh(): Promise<void> {
+    await this.pendingRefresh?.catch(() => undefined);
+  }
+
   async refreshTokenSilently(): Promise<string | null> {
     this.refreshCalls += 1;
     return this.refreshResult;

@@ -6,8 +6,8 @@
  *  3. the account's offline queue is frozen under its own key;
  *  4. when asked, the server is told which push bindings to drop (at most 3 s, still with the
  *     session's token);
- *  5. the push token is forgotten, the stored session deleted, the client's token dropped and
- *     `AuthState` becomes `unauthenticated` with the reason's text;
+ *  5. the push token is forgotten, the client's token dropped (a refresh in flight is waited for),
+ *     the stored session deleted and `AuthState` becomes `unauthenticated` with the reason's text;
  *  6. the session publishes `inactive`.
  *
  * The account's local data (database rows, per-account preferences, media) stays: removing it is the
@@ -93,6 +93,12 @@ async function clearLocalSession(
   } catch (error) {
     debugLog(`[Auth] Failed to clear local push token: ${describeError(error)}`);
   }
+  if (keptByNewerSession(core, exitContext)) return;
+  // The client lets go of the token first, so no refresh can start any more, and a refresh already
+  // on the wire has stored its answer (or dropped it) before the stored session is deleted: a
+  // refreshed token must not be written back after the clear.
+  core.api.clearToken();
+  await core.api.waitForPendingTokenRefresh();
   if (keptByNewerSession(core, exitContext)) return;
   try {
     await core.tokens.clear();
