@@ -238,7 +238,8 @@ export class OpfsFileStore implements FileStore {
     const movable = handle as MovableHandle;
     if (typeof movable.move === "function") {
       try {
-        if (target !== null) await dstParent.removeEntry(dstName);
+        // A move replaces a file at the target itself. Removing the target first would lose it when
+        // the move then fails (a full disk, a file another tab holds open); a failed move keeps both.
         await movable.move(dstParent, dstName);
         return;
       } catch (error) {

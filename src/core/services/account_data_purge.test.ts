@@ -261,6 +261,22 @@ describe("running a purge", () => {
     expect(queueCleared).toEqual([]);
   });
 
+  it("still purges when the scheduled journal did not reach storage and a re-read drops it", async () => {
+    // Writes report "not stored"; re-reading the store brings back what storage holds: no journal.
+    prefs.acceptWrites = false;
+    const values = (prefs as unknown as { values: Map<string, unknown> }).values;
+    prefs.reload = async () => {
+      values.delete(ACCOUNT_PURGE_JOURNAL_KEY);
+    };
+    const cleanup = service();
+    await cleanup.scheduleAccountPurge(A);
+    expect(await cleanup.resumePendingPurge()).toEqual({ ok: true, errors: [] });
+    expect(await allMessagesOfAccount(db, A)).toEqual([]);
+    expect(queueCleared).toEqual([A]);
+    expect(await files.exists(mediaA)).toBe(false);
+    await expectOthersUntouched();
+  });
+
   it("removes everything of the account, and only what is its own", async () => {
     // A row of A that can no longer be decoded goes as well.
     await db.dexie.messageModels.update(rowKeyTextOf(messageRowId({ accountId: A, id: "m5" })), {

@@ -214,6 +214,12 @@ export class AccountDataCleanupService {
   private readonly locks: () => TabLocks;
   private readonly clock: Clock;
   private readonly afterStageSaved: ((journal: AccountPurgeJournal) => void | Promise<void>) | undefined;
+  /**
+   * A journal scheduled here whose save did not reach storage. Re-reading the preferences before the
+   * run drops it from the store's copy, and the purge the caller asked for would then be skipped while
+   * reporting success; this tab runs it from here instead (and tries to save it after each stage).
+   */
+  private unsavedJournal: AccountPurgeJournal | null = null;
 
   constructor(options: AccountDataCleanupOptions = {}) {
     this.prefs = options.preferences ?? preferenceStore;
@@ -267,9 +273,10 @@ export class AccountDataCleanupService {
     const id = requireAccountId(accountId);
     await this.locks().run(ACCOUNT_PURGE_LOCK, {}, async () => {
       await this.refreshPreferences();
-      const pending = this.pendingJournal();
+      const pending = this.pendingJournal() ?? this.unsavedJournal;
       if (pending !== null && pending.accountId !== id) throw new StateError(ANOTHER_PURGE_PENDING_MESSAGE);
-      await this.saveJournal(pending ?? new AccountPurgeJournal(id, "scheduled", new Date(this.clock.now())));
+      const journal = pending ?? new AccountPurgeJournal(id, "scheduled", new Date(this.clock.now()));
+      this.unsavedJournal = (await this.saveJournal(journal)) ? null : journal;
     });
   }
 
@@ -282,7 +289,7 @@ export class AccountDataCleanupService {
     try {
       return await this.locks().run(ACCOUNT_PURGE_LOCK, {}, async () => {
         await this.refreshPreferences();
-        const journal = this.pendingJournal();
+        const journal = this.pendingJournal() ?? this.unsavedJournal;
         if (journal === null) return success;
         await this.runRemainingStages(journal);
         return success;
@@ -354,13 +361,17 @@ export class AccountDataCleanupService {
 
   private async runRemainingStages(start: AccountPurgeJournal): Promise<void> {
     let journal = start;
+    // The unsaved journal follows this run only when it is the one being run.
+    const unsaved = this.unsavedJournal?.accountId === journal.accountId;
     const next = accountPurgeStagePosition(journal.stage) + 1;
     for (const stage of accountPurgeStages.slice(next)) {
       await this.runStage(stage, journal.accountId);
       journal = journal.copyWith({ stage });
+      if (unsaved) this.unsavedJournal = journal;
       await this.saveJournal(journal);
       await this.afterStageSaved?.(journal);
     }
+    if (unsaved) this.unsavedJournal = null;
     const removed = await this.prefs().remove(ACCOUNT_PURGE_JOURNAL_KEY);
     if (!removed) debugLog("[AccountCleanup] Removing the finished purge journal did not reach storage");
     debugLog("[AccountCleanup] Purge finished");
@@ -475,9 +486,11 @@ export class AccountDataCleanupService {
 
   // ---- journal -----------------------------------------------------------------------------------
 
-  private async saveJournal(journal: AccountPurgeJournal): Promise<void> {
+  /** Writes the journal; answers whether it reached storage. */
+  private async saveJournal(journal: AccountPurgeJournal): Promise<boolean> {
     const saved = await this.prefs().setString(ACCOUNT_PURGE_JOURNAL_KEY, JSON.stringify(journal.toJson()));
     if (!saved) debugLog(`[AccountCleanup] The purge journal (${journal.stage}) did not reach storage`);
+    return saved;
   }
 
   /** Takes in what other tabs committed, so a journal they changed or removed is seen as it is now. */

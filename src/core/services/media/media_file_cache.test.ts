@@ -305,4 +305,16 @@ describe("cacheFileExtension", () => {
   ])("%s (%s) → %j", (url, type, expected) => {
     expect(cacheFileExtension(url, type)).toBe(expected);
   });
+
+  // The browser types a stored file by its name; an object URL of a cached ".html" opened as a page
+  // would run a remote file's scripts in the app's origin.
+  it.each([
+    ["https://m.test/uploads/a.html", "text/html", ""],
+    ["https://m.test/uploads/a.HTM", null, ""],
+    ["https://m.test/uploads/a.svg", "image/svg+xml", ""],
+    ["https://m.test/uploads/a.xhtml", "image/png", ".png"],
+    ["https://m.test/uploads/a", "image/svg+xml", ""],
+  ])("never names a cached file so that it opens as markup: %s (%s) → %j", (url, type, expected) => {
+    expect(cacheFileExtension(url, type)).toBe(expected);
+  });
 });

@@ -98,7 +98,6 @@ const CONTENT_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
   "image/gif": ".gif",
   "image/webp": ".webp",
   "image/avif": ".avif",
-  "image/svg+xml": ".svg",
   "video/mp4": ".mp4",
   "video/webm": ".webm",
   "audio/mpeg": ".mp3",
@@ -108,7 +107,30 @@ const CONTENT_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
   "application/json": ".json",
 };
 
-/** The extension a cached file gets: from the URL's last name, else from the content type. */
+/**
+ * Extensions a cached file never gets. The browser types a stored file by its name, and an object URL
+ * of it has the app's origin: opened as a page, an ".html" or ".svg" file from a remote URL would run
+ * its scripts as the app. Such a file is kept without an extension and so reads as plain bytes.
+ */
+const ACTIVE_CONTENT_EXTENSIONS: ReadonlySet<string> = new Set([
+  "htm",
+  "html",
+  "shtml",
+  "xht",
+  "xhtml",
+  "xml",
+  "xsl",
+  "xslt",
+  "svg",
+  "svgz",
+  "mht",
+  "mhtml",
+]);
+
+/**
+ * The extension a cached file gets: from the URL's last name, else from the content type; never one
+ * that a browser would open as markup (see `ACTIVE_CONTENT_EXTENSIONS`).
+ */
 export function cacheFileExtension(url: string, contentType: string | null): string {
   let last = "";
   try {
@@ -119,7 +141,7 @@ export function cacheFileExtension(url: string, contentType: string | null): str
   const dot = last.lastIndexOf(".");
   if (dot >= 0) {
     const ext = last.slice(dot + 1).toLowerCase();
-    if (/^[a-z0-9]{1,10}$/.test(ext)) return `.${ext}`;
+    if (/^[a-z0-9]{1,10}$/.test(ext) && !ACTIVE_CONTENT_EXTENSIONS.has(ext)) return `.${ext}`;
   }
   const type = contentType?.split(";")[0]?.trim().toLowerCase() ?? "";
   return CONTENT_TYPE_EXTENSIONS[type] ?? "";

@@ -209,6 +209,16 @@ describe("single-message operations", () => {
   });
 });
 
+describe("rewriting a message under the server's id", () => {
+  it("keeps the row under the local id when storing it under the new id fails", async () => {
+    await batchWriteMessages(db, "a", [msg("local-1")], clock);
+    const broken = { ...msg("srv-1", { seq: 11 }), content: 5 as unknown as string };
+    await expect(rewriteMessageUnderNewId(db, "a", "local-1", broken, clock)).rejects.toThrow();
+    expect((await findMessage(db, "a", "local-1"))?.content).toBe("text local-1");
+    expect(await findMessage(db, "a", "srv-1")).toBeNull();
+  });
+});
+
 describe("write transactions", () => {
   it("commits nothing when the action fails", async () => {
     await expect(

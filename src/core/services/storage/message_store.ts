@@ -107,7 +107,8 @@ export async function deleteMessage(db: LocalDatabase, accountId: string, id: st
 
 /**
  * Stores a message under a new id (the server's id replacing the local one): the row under `oldId` is
- * deleted in a transaction of its own, then `message` goes through the batch writer.
+ * deleted, then `message` goes through the batch writer. Both run in one write transaction, so a write
+ * that fails (or a tab that closes in between) never leaves the message stored under neither id.
  */
 export async function rewriteMessageUnderNewId(
   db: LocalDatabase,
@@ -118,8 +119,10 @@ export async function rewriteMessageUnderNewId(
 ): Promise<void> {
   const a = account(accountId);
   if (a === "") return;
-  await deleteMessage(db, a, oldId);
-  await batchWriteMessages(db, a, [message], clock);
+  await db.writeTxn(async () => {
+    await deleteMessage(db, a, oldId);
+    await batchWriteMessages(db, a, [message], clock);
+  });
 }
 
 /**
