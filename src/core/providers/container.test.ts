@@ -98,6 +98,25 @@ describe("ProviderContainer", () => {
     expect(c.read(counters("b").notifier)).not.toBe(again);
   });
 
+  it("releases what a failing build registered before it threw", () => {
+    let released = 0;
+    let fail = true;
+    const p = createProvider("flaky", (ref) => {
+      ref.onDispose(() => released++);
+      if (fail) throw new Error("boom");
+      return "ok";
+    });
+    const c = new ProviderContainer();
+    expect(() => c.read(p)).toThrow("boom");
+    expect(released).toBe(1);
+    expect(c.exists(p)).toBe(false);
+    fail = false;
+    c.invalidate(p);
+    expect(c.read(p)).toBe("ok");
+    c.dispose();
+    expect(released).toBe(2);
+  });
+
   it("uses overrides in place of the real builder", () => {
     const real = createProvider("api", () => "real");
     const c = new ProviderContainer({ overrides: [real.overrideWithValue("fake")] });

@@ -371,7 +371,13 @@ export class ProviderContainer {
           },
           container: this,
         };
-        entry.value = build(ref);
+        try {
+          entry.value = build(ref);
+        } catch (error) {
+          // A build that fails part-way has no instance to dispose later: release what it registered.
+          this.runCleanups(entry, provider.name);
+          throw error;
+        }
         const v = entry.value as { dispose?: unknown } | null;
         if (v && typeof v === "object" && typeof v.dispose === "function" && isStateNotifierLike(v)) {
           entry.cleanups.push(() => (v as unknown as StateNotifier<unknown>).dispose());
@@ -426,13 +432,17 @@ export class ProviderContainer {
   private disposeEntry(slot: Slot): void {
     const entry = slot.entry;
     if (!entry || entry.disposed) return;
-    entry.disposed = true;
     slot.entry = null;
+    this.runCleanups(entry, slot.provider.name);
+  }
+
+  private runCleanups(entry: Entry, name: string): void {
+    entry.disposed = true;
     for (const cleanup of entry.cleanups.splice(0).reverse()) {
       try {
         cleanup();
       } catch (error) {
-        debugLog(`[Provider] dispose of ${slot.provider.name} failed: ${describeError(error)}`);
+        debugLog(`[Provider] dispose of ${name} failed: ${describeError(error)}`);
       }
     }
   }

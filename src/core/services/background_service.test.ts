@@ -199,6 +199,26 @@ describe("BackgroundService", () => {
     expect(host.starts).toBe(1);
   });
 
+  it("does not leave a worker running when disallowed while initialising", async () => {
+    const { host, clock } = setup("balanced");
+    let release: (name: string | null) => void = () => undefined;
+    const slow = new BackgroundService({
+      host,
+      clock,
+      policy: () => new BackgroundKeepAlivePolicyStore(() => new MemoryPreferenceStore({})),
+      cachedDisplayName: () => new Promise((resolve) => (release = resolve)),
+    });
+    await slow.setAllowed(true);
+    const init = slow.ensureRunning("chat_open");
+    await slow.setAllowed(false);
+    release(null);
+    await init;
+    expect(await slow.isRunning()).toBe(false);
+    expect(slow.isWatchdogRunning).toBe(false);
+    await clock.advance(200_000);
+    expect(host.starts).toBe(1);
+  });
+
   it("stays uninitialised when no worker can be hosted, and tries again next time", async () => {
     const failing = new BackgroundService({
       host: {

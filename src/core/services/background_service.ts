@@ -472,6 +472,9 @@ export class BackgroundService {
       await this.start();
       this.applyPolicy(loaded);
       this.startWatchdog();
+      // Disallowed while the host was being configured: its auto-start has launched a worker that
+      // the earlier stop could not yet see, so stop it now.
+      if (!this.allowed) await this.stop();
     } catch (error) {
       debugLog(`[BackgroundService] initialize error: ${describeError(error)}`);
     }

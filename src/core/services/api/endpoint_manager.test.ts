@@ -145,6 +145,19 @@ describe("start-up", () => {
     expect(prefs.getInt(ENDPOINT_BOOTSTRAP_FETCHED_AT_KEY)).toBe(clock.now());
   });
 
+  it("applies and announces an accepted document even when it cannot be stored", async () => {
+    net.json(BOOTSTRAP, envelope(threeApis));
+    const m = manager();
+    const changes = countChanges(m);
+    prefs.writeError = new Error("disk full");
+    await m.initialize();
+    expect(m.currentApiUrl).toBe("https://a.example.com");
+    expect(m.currentWsUrl).toBe("wss://w1.example.com/ws");
+    expect(changes.count).toBe(2);
+    expect(logs.lines).toContain("[Endpoint] Could not save the bootstrap document: Error: disk full");
+    expect(logs.lines).toContain(`[Endpoint] Bootstrap loaded from ${BOOTSTRAP}`);
+  });
+
   it("reads a bare document whole", async () => {
     net.json(BOOTSTRAP, { api_endpoints: [{ url: "https://bare.example.com" }], data: "not an object" });
     const m = manager();

@@ -393,9 +393,15 @@ export class EndpointManager {
   private async saveConfig(rules: EndpointRules): Promise<void> {
     const json = this._config.toJson();
     this._config = EndpointBootstrapConfig.fromJson(json, rules);
-    const prefs = this.prefs();
-    await prefs.setString(ENDPOINT_BOOTSTRAP_CONFIG_KEY, JSON.stringify(json));
-    await prefs.setInt(ENDPOINT_BOOTSTRAP_FETCHED_AT_KEY, Math.trunc(this.clock.now()));
+    // The document is in force from here on. A store that cannot keep it only costs the cached copy:
+    // it must not leave the URLs in use unchecked against the new lists and the change unannounced.
+    try {
+      const prefs = this.prefs();
+      await prefs.setString(ENDPOINT_BOOTSTRAP_CONFIG_KEY, JSON.stringify(json));
+      await prefs.setInt(ENDPOINT_BOOTSTRAP_FETCHED_AT_KEY, Math.trunc(this.clock.now()));
+    } catch (e) {
+      debugLog(`[Endpoint] Could not save the bootstrap document: ${describeError(e)}`);
+    }
   }
 
   private restoreLastSuccess(rules: EndpointRules): void {
