@@ -431,6 +431,20 @@ describe("fetchBootstrapGet", () => {
     expect(await outcome).toBe("timed out after 8000 ms");
   });
 
+  it("keeps a limit when the document gives a time-out of 0", async () => {
+    const fakeFetch = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => reject(new Error("aborted")));
+      })) as typeof fetch;
+    const get = fetchBootstrapGet({ fetch: fakeFetch, clock });
+    const outcome = get({ url: BOOTSTRAP, headers: {}, connectTimeoutMs: 0, receiveTimeoutMs: -1 }).then(
+      () => "resolved",
+      (e: Error) => e.message,
+    );
+    await clock.advance(8000);
+    expect(await outcome).toBe("timed out after 8000 ms");
+  });
+
   it("passes the headers and returns status and body", async () => {
     let seen: RequestInit | undefined;
     const fakeFetch = (async (_url: string, init: RequestInit) => {

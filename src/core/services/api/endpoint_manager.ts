@@ -73,6 +73,9 @@ export type BootstrapHttpGet = (request: BootstrapHttpRequest) => Promise<Bootst
  * The bootstrap GET over `fetch`. `fetch` cannot tell connecting from receiving, so the whole exchange
  * gets the sum of both limits (no limit when either is 0 or less).
  */
+const DEFAULT_BOOTSTRAP_CONNECT_MS = 5000;
+const DEFAULT_BOOTSTRAP_RECEIVE_MS = 3000;
+
 export function fetchBootstrapGet(
   options: { fetch?: typeof globalThis.fetch; clock?: Clock } = {},
 ): BootstrapHttpGet {
@@ -80,15 +83,16 @@ export function fetchBootstrapGet(
     const fetchFn = options.fetch ?? globalThis.fetch;
     const clock = options.clock ?? appClock();
     const controller = new AbortController();
-    const bounded = request.connectTimeoutMs > 0 && request.receiveTimeoutMs > 0;
-    const limitMs = request.connectTimeoutMs + request.receiveTimeoutMs;
+    // A document may carry 0 or a negative time-out; such a request still gets the default limit, so a
+    // bootstrap fetch can never hang start-up or network recovery.
+    const connectMs = request.connectTimeoutMs > 0 ? request.connectTimeoutMs : DEFAULT_BOOTSTRAP_CONNECT_MS;
+    const receiveMs = request.receiveTimeoutMs > 0 ? request.receiveTimeoutMs : DEFAULT_BOOTSTRAP_RECEIVE_MS;
+    const limitMs = connectMs + receiveMs;
     let timedOut = false;
-    const timer = bounded
-      ? clock.setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, limitMs)
-      : null;
+    const timer = clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
     try {
       const response = await fetchFn(request.url, {
         method: "GET",
