@@ -3,18 +3,16 @@
 // (s3rver, single PUT and presigned parts) and through the server.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import { buildDevServer } from "../dev_server/server";
 import { setLogSink } from "../src/core/logging/logger";
 import { systemClock } from "../src/core/platform/clock";
 import { MemoryFileStore } from "../src/core/platform/file_store_memory";
 import { MemoryPreferenceStore } from "../src/core/platform/preferences";
-import { ApiClient, type ApiEndpoints } from "../src/core/services/api/api_client";
-import type { EndpointChangeSubscription } from "../src/core/services/api/endpoint_manager";
 import { pickedFileFromBlob, UploadService } from "../src/core/services/media/media_upload_service";
 import {
   computeDirectUploadSHA256,
   S3DirectUploadService,
 } from "../src/core/services/media/s3_direct_upload_service";
+import { apiClientFor, startLocalServer } from "../src/test/local_server";
 
 const MiB = 1024 * 1024;
 
@@ -41,22 +39,8 @@ async function benchChecksum(): Promise<void> {
 }
 
 async function benchUploads(): Promise<void> {
-  const server = await buildDevServer({ log: () => undefined });
-  const origin = (await server.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
-  const endpoints: ApiEndpoints = {
-    currentApiUrl: origin,
-    initializeInBackground: () => undefined,
-    markApiSuccess: async () => undefined,
-    markApiFailure: async () => false,
-    changes: {
-      listen: (): EndpointChangeSubscription => Object.assign(() => undefined, { cancel: () => undefined }),
-    },
-  };
-  const client = new ApiClient({
-    clock: systemClock,
-    endpoints,
-    tokenStore: { rememberToken: () => undefined, saveToken: async () => undefined },
-  });
+  const { server, origin, close } = await startLocalServer();
+  const client = apiClientFor(origin);
   try {
     server.state.addUser({
       id: "1",
@@ -101,7 +85,7 @@ async function benchUploads(): Promise<void> {
     });
   } finally {
     client.dispose();
-    await server.close();
+    await close();
   }
 }
 

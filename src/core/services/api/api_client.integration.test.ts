@@ -8,14 +8,14 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAuthRoutes, requireSession } from "../../../../dev_server/routes/auth";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import type { DevServer } from "../../../../dev_server/server";
+import { fixedEndpoints, startLocalServer } from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { setLogSink } from "../../logging/logger";
 import { type Clock, systemClock } from "../../platform/clock";
 import { MemorySecureStore, setSecureStore } from "../../platform/secure_store";
 import { TokenStorage } from "../token_storage";
 import { ApiClient, type ApiEndpoints } from "./api_client";
-import type { EndpointChangeSubscription } from "./endpoint_manager";
 
 const SPEED = 20;
 
@@ -32,19 +32,13 @@ function fastClock(): Clock {
 
 function endpointsAt(origin: string): ApiEndpoints & { failures: string[] } {
   const failures: string[] = [];
-  return {
-    currentApiUrl: origin,
-    failures,
-    initializeInBackground: () => undefined,
-    markApiSuccess: async () => undefined,
+  const endpoints = fixedEndpoints(origin, {
     markApiFailure: async (url: string) => {
       failures.push(url);
       return false;
     },
-    changes: {
-      listen: (): EndpointChangeSubscription => Object.assign(() => undefined, { cancel: () => undefined }),
-    },
-  };
+  });
+  return { ...endpoints, failures };
 }
 
 let server: DevServer;
@@ -82,13 +76,15 @@ async function faultHits(): Promise<number[]> {
 }
 
 beforeAll(async () => {
-  server = await buildDevServer({ log: () => undefined });
-  registerAuthRoutes(server.app, server.state);
-  server.app.get("/api/v1/__probe/me", async (request) => {
-    const { user } = requireSession(request, server.state);
-    return { code: 0, message: "success", data: { id: BigInt(user.id), uuid: user.uuid } };
-  });
-  origin = (await server.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
+  ({ server, origin } = await startLocalServer({
+    beforeListen: (built) => {
+      registerAuthRoutes(built.app, built.state);
+      built.app.get("/api/v1/__probe/me", async (request) => {
+        const { user } = requireSession(request, built.state);
+        return { code: 0, message: "success", data: { id: BigInt(user.id), uuid: user.uuid } };
+      });
+    },
+  }));
 });
 
 afterAll(async () => {
@@ -197,8 +193,8 @@ describe("ApiClient over HTTP", () => {
   });
 
   it("re-sends a POST whose connection was refused (nothing was sent)", async () => {
-    const closed = await buildDevServer({ log: () => undefined });
-    const deadOrigin = (await closed.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
+    const closed = await startLocalServer();
+    const deadOrigin = closed.origin;
     await closed.close();
     const client = newClient(deadOrigin);
     const res = await client.post("/message/send", { data: { text: "hi" } });

@@ -1,7 +1,7 @@
 // The client served by the local server must reach that server with no configuration: the real bootstrap
 // route, fetched over the real loopback network, through the default build settings of a loopback page.
 import { afterEach, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import { startLocalServer } from "../../../test/local_server";
 import { resolveBuildSettings, setBuildSettingsForTests } from "../../config/build_settings";
 import { captureLogs } from "../../logging/logger";
 import { FakeClock } from "../../platform/clock";
@@ -14,9 +14,8 @@ afterEach(async () => {
 });
 
 it("picks the local server's endpoints from its bootstrap document", async () => {
-  const server: DevServer = await buildDevServer({ log: () => {} });
-  cleanup.push(() => server.close());
-  const origin = new URL(await server.listen({ port: 0, host: "127.0.0.1" })).origin;
+  const { server, origin, close } = await startLocalServer();
+  cleanup.push(close);
   const page = new URL(origin);
   cleanup.push(
     setBuildSettingsForTests(

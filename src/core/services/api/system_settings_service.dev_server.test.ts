@@ -1,12 +1,12 @@
 // The settings service with the real API client against the local server over loopback HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import type { DevServer } from "../../../../dev_server/server";
+import { fixedEndpoints, startLocalServer } from "../../../test/local_server";
 import { setLogSink } from "../../logging/logger";
 import { FakeClock, systemClock } from "../../platform/clock";
 import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from "../../platform/preferences";
 import { BackgroundKeepAlivePolicyStore } from "../keep_alive_policy";
-import { ApiClient, type ApiEndpoints } from "./api_client";
-import type { EndpointChangeSubscription } from "./endpoint_manager";
+import { ApiClient } from "./api_client";
 import { SystemSettings } from "./system_settings";
 import { writeSystemSettingsCache } from "./system_settings_cache";
 import { SystemSettingsService } from "./system_settings_service";
@@ -14,18 +14,6 @@ import { SystemSettingsService } from "./system_settings_service";
 let server: DevServer;
 let origin: string;
 const cleanup: Array<() => unknown> = [];
-
-function endpointsAt(at: string): ApiEndpoints {
-  return {
-    currentApiUrl: at,
-    initializeInBackground: () => undefined,
-    markApiSuccess: async () => undefined,
-    markApiFailure: async () => false,
-    changes: {
-      listen: (): EndpointChangeSubscription => Object.assign(() => undefined, { cancel: () => undefined }),
-    },
-  };
-}
 
 async function testApi(method: "POST" | "GET" | "DELETE", path: string, body?: unknown) {
   const res = await fetch(`${origin}${path}`, {
@@ -37,8 +25,7 @@ async function testApi(method: "POST" | "GET" | "DELETE", path: string, body?: u
 }
 
 beforeAll(async () => {
-  server = await buildDevServer({ log: () => undefined });
-  origin = (await server.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
+  ({ server, origin } = await startLocalServer());
 });
 
 afterAll(async () => {
@@ -57,7 +44,7 @@ beforeEach(() => {
   );
   clock = new FakeClock(Date.now());
   keepAlive = new BackgroundKeepAlivePolicyStore();
-  client = new ApiClient({ clock: systemClock, endpoints: endpointsAt(origin) });
+  client = new ApiClient({ clock: systemClock, endpoints: fixedEndpoints(origin) });
   cleanup.push(() => client.dispose());
   service = new SystemSettingsService(client, { clock, keepAlivePolicy: () => keepAlive });
 });

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import { startLocalServer } from "../../../test/local_server";
 import { captureLogs } from "../../logging/logger";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { FakeClock } from "../../platform/clock";
@@ -32,9 +32,10 @@ async function post(base: string, path: string, body: unknown): Promise<JsonObje
 describe("WebSocketService against the local server", () => {
   it("connects, receives a pushed event, and survives three dropped sockets without losing a subscribe", async () => {
     const serverLog: string[] = [];
-    const server: DevServer = await buildDevServer({ logRequests: true, log: (l) => serverLog.push(l) });
-    cleanups.push(() => server.close());
-    const base = await server.listen({ port: 0, host: "127.0.0.1" });
+    const local = await startLocalServer({ logRequests: true, log: (l) => serverLog.push(l) });
+    cleanups.push(local.close);
+    // The URL as the server answered it, with its trailing "/".
+    const { server, url: base } = local;
     const clientLog = captureLogs();
     cleanups.push(() => clientLog.restore());
 

@@ -7,7 +7,8 @@
  * clock; the network runs in real time.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import type { DevServer } from "../../../../dev_server/server";
+import { startLocalServer } from "../../../test/local_server";
 import { resolveBuildSettings, setBuildSettingsForTests } from "../../config/build_settings";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { setLogSink } from "../../logging/logger";
@@ -32,8 +33,7 @@ const perTest: Array<() => unknown> = [];
 
 beforeAll(async () => {
   cleanup.push(setLogSink(() => undefined));
-  server = await buildDevServer({ log: () => undefined });
-  origin = new URL(await server.listen({ port: 0, host: "127.0.0.1" })).origin;
+  ({ server, origin } = await startLocalServer());
   const page = new URL(origin);
   cleanup.push(
     setBuildSettingsForTests(

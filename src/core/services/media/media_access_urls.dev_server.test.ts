@@ -1,10 +1,9 @@
 // Access URL resolution with the real API client against the local server over loopback HTTP.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import type { DevServer } from "../../../../dev_server/server";
+import { apiClientFor, startLocalServer } from "../../../test/local_server";
 import { setLogSink } from "../../logging/logger";
-import { systemClock } from "../../platform/clock";
-import { ApiClient, type ApiEndpoints } from "../api/api_client";
-import type { EndpointChangeSubscription } from "../api/endpoint_manager";
+import type { ApiClient } from "../api/api_client";
 import { MediaAccessUrls } from "./media_access_urls";
 
 let server: DevServer;
@@ -13,22 +12,9 @@ let restoreLog: () => void;
 
 beforeAll(async () => {
   restoreLog = setLogSink(() => undefined);
-  server = await buildDevServer({ log: () => undefined });
-  const origin = (await server.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
-  const endpoints: ApiEndpoints = {
-    currentApiUrl: origin,
-    initializeInBackground: () => undefined,
-    markApiSuccess: async () => undefined,
-    markApiFailure: async () => false,
-    changes: {
-      listen: (): EndpointChangeSubscription => Object.assign(() => undefined, { cancel: () => undefined }),
-    },
-  };
-  client = new ApiClient({
-    clock: systemClock,
-    endpoints,
-    tokenStore: { rememberToken: () => undefined, saveToken: async () => undefined },
-  });
+  const local = await startLocalServer();
+  server = local.server;
+  client = apiClientFor(local.origin);
   server.state.addUser({
     id: "42",
     uuid: "u-42",

@@ -3,14 +3,14 @@
 // through the chat media cache with the media ticket.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../../../dev_server/server";
+import type { DevServer } from "../../../../dev_server/server";
+import { apiClientFor, startLocalServer } from "../../../test/local_server";
 import { setLogSink } from "../../logging/logger";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { systemClock } from "../../platform/clock";
 import { MemoryFileStore } from "../../platform/file_store_memory";
 import { MemoryPreferenceStore } from "../../platform/preferences";
-import { ApiClient, type ApiEndpoints } from "../api/api_client";
-import type { EndpointChangeSubscription } from "../api/endpoint_manager";
+import type { ApiClient } from "../api/api_client";
 import { isTrustedMediaOriginIn, type MediaUrlContext, mediaUrlIn } from "../api/media_url";
 import { ChatMediaCacheManager } from "./chat_media_cache_manager";
 import { InProcessMediaCacheIndex } from "./media_cache_index";
@@ -43,7 +43,6 @@ const testApi = (path: string, body: unknown) =>
     body: JSON.stringify(body),
   });
 
-let endpoints: ApiEndpoints;
 let token: string;
 
 const service = (storagePut: StoragePut = fetchStoragePut(), api: ApiClient = client) =>
@@ -56,33 +55,15 @@ const service = (storagePut: StoragePut = fetchStoragePut(), api: ApiClient = cl
 
 /** A client as a freshly loaded page has it. */
 function newClient(): ApiClient {
-  const fresh = new ApiClient({
-    clock: systemClock,
-    endpoints,
-    tokenStore: { rememberToken: () => undefined, saveToken: async () => undefined },
-  });
+  const fresh = apiClientFor(origin);
   fresh.setToken(token);
   return fresh;
 }
 
 beforeAll(async () => {
   restoreLog = setLogSink((line) => logLines.push(line), { enabled: true });
-  server = await buildDevServer({ log: () => undefined });
-  origin = (await server.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
-  endpoints = {
-    currentApiUrl: origin,
-    initializeInBackground: () => undefined,
-    markApiSuccess: async () => undefined,
-    markApiFailure: async () => false,
-    changes: {
-      listen: (): EndpointChangeSubscription => Object.assign(() => undefined, { cancel: () => undefined }),
-    },
-  };
-  client = new ApiClient({
-    clock: systemClock,
-    endpoints,
-    tokenStore: { rememberToken: () => undefined, saveToken: async () => undefined },
-  });
+  ({ server, origin } = await startLocalServer());
+  client = apiClientFor(origin);
   server.state.addUser({
     id: "42",
     uuid: "u-42",
