@@ -1,0 +1,37 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// Layering rules of the source tree: the transport and services know no React and no feature code.
+const root = join(import.meta.dirname, "..");
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, "utf8");
+  return [
+    ...text.matchAll(/(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g),
+  ].map((m) => (m[1] ?? m[2]) as string);
+}
+
+describe("source layering", () => {
+  it("core never imports from features", () => {
+    const offenders = sourceFiles(join(root, "core")).filter((f) =>
+      importsOf(f).some((spec) => /(^|\/)features\//.test(spec)),
+    );
+    expect(offenders.map((f) => relative(root, f))).toEqual([]);
+  });
+
+  it("nothing under core/services imports React", () => {
+    const offenders = sourceFiles(join(root, "core", "services")).filter((f) =>
+      importsOf(f).some((spec) => spec === "react" || spec.startsWith("react/") || spec === "jotai/react"),
+    );
+    expect(offenders.map((f) => relative(root, f))).toEqual([]);
+  });
+});
