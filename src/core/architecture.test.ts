@@ -23,14 +23,16 @@ function importsOf(file: string): string[] {
 describe("source layering", () => {
   it("core never imports from features", () => {
     const offenders = sourceFiles(join(root, "core")).filter((f) =>
-      importsOf(f).some((spec) => /(^|\/)features\//.test(spec)),
+      importsOf(f).some((source) => /(^|\/)features\//.test(source)),
     );
     expect(offenders.map((f) => relative(root, f))).toEqual([]);
   });
 
   it("nothing under core/services imports React", () => {
     const offenders = sourceFiles(join(root, "core", "services")).filter((f) =>
-      importsOf(f).some((spec) => spec === "react" || spec.startsWith("react/") || spec === "jotai/react"),
+      importsOf(f).some(
+        (source) => source === "react" || source.startsWith("react/") || source === "jotai/react",
+      ),
     );
     expect(offenders.map((f) => relative(root, f))).toEqual([]);
   });
