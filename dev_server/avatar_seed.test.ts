@@ -10,7 +10,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const seed = (payload: unknown) => server.app.inject({ method: "POST", url: "/__test/seed", payload });
+const seed = (payload: Record<string, unknown>) =>
+  server.app.inject({ method: "POST", url: "/__test/seed", payload });
 
 describe("avatar seeding", () => {
   it("serves seeded avatars; a user's unseeded avatar answers 404; a fault rule slows one", async () => {
