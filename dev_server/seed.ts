@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
+import { avatarsSection } from "./avatar_seed";
 import { ApiError } from "./envelope";
 import { hashPassword } from "./secrets";
 import type { DevState, DevUser } from "./state";
@@ -179,6 +180,7 @@ export const SEED_SECTIONS: readonly SeedSectionRunner[] = [
   settingsSection,
   filesSection,
   bootstrapSection,
+  avatarsSection,
 ];
 
 /** Validates a whole seed body, then applies it; answers one summary per given section. */

@@ -1,5 +1,5 @@
 import { type ReactNode, StrictMode, useEffect } from "react";
-import { AppChrome, useThemeMode } from "./app_chrome";
+import { AppChrome } from "./app_chrome";
 import type { AppRuntime } from "./bootstrap/app_runtime";
 import { appLanguageInfo } from "./core/i18n/app_language";
 import { AppLocalizations } from "./core/i18n/app_localizations";
@@ -11,6 +11,7 @@ import { systemSettingsProvider } from "./core/services/api/system_settings_serv
 import { authServiceProvider } from "./core/services/auth/auth_service";
 import { HomeShell } from "./features/home/pages/home_shell";
 import { appRouterProvider } from "./routes/app_router";
+import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
 import { useLoadedValue } from "./shared/hooks/use_async_value";
 import {
   AppLockGatePage,
@@ -22,6 +23,7 @@ import {
   MeetingOverlay,
   meetingSessionProvider,
 } from "./shared/neighbours";
+import { OverlayLayer } from "./shared/widgets/overlay_layer";
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: AppRuntime }) {
@@ -43,10 +45,10 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
   }, [runtime]);
 
   const navigator = useWatch(appRouterProvider);
+  useEffect(() => bindOverlayHostToNavigator(navigator), [navigator]);
   const language = useWatch(languageProvider);
   const settings = useLoadedValue(systemSettingsProvider);
   const auth = useWatch(authServiceProvider);
-  const themeMode = useThemeMode();
   const locked = useWatch(appLockStateProvider).isLocked;
 
   const serverName = settings?.displayName.trim() ?? "";
@@ -59,7 +61,7 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
   }, [language]);
 
   return (
-    <AppChrome themeMode={themeMode}>
+    <AppChrome>
       <div className="app-layer app-layer--routes">
         <NavigatorView
           navigator={navigator}
@@ -67,6 +69,7 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
           renderShell={(shell) => <HomeShell shell={shell} />}
         />
       </div>
+      <OverlayLayer />
       <CallOverlayWrapper>
         <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
       </CallOverlayWrapper>

@@ -1,7 +1,6 @@
 /** Test-build hooks for the navigator, on `window.__talvexNavTest`. */
 import { AppContainer } from "../core/providers/container";
 import { appRouterProvider } from "../routes/app_router";
-import { appThemeModeProvider, type ThemeMode } from "../shared/theme_mode";
 
 export interface TalvexNavTestHooks {
   location(): string;
@@ -19,8 +18,6 @@ export interface TalvexNavTestHooks {
 declare global {
   interface Window {
     __talvexNavTest?: TalvexNavTestHooks;
-    /** Switches the theme mode (screenshots of both colour sets). */
-    __talvexThemeTest?: (mode: ThemeMode) => void;
   }
 }
 
@@ -31,7 +28,6 @@ export function installNavTestHooks(): void {
     return c.read(appRouterProvider);
   };
   let last: unknown = "<pending>";
-  window.__talvexThemeTest = (mode) => AppContainer.current?.read(appThemeModeProvider.notifier).set(mode);
   window.__talvexNavTest = {
     location: () => nav().location,
     topRouteName: () => nav().topRouteName(),

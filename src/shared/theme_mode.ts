@@ -1,15 +1,8 @@
 import { useWatch } from "../core/providers/react";
-import { createStateProvider } from "../core/providers/state_provider";
+import { themeModeProvider } from "../core/theme/theme_provider";
+import { useBrightnessOfMode } from "../core/theme/theme_scope";
 
-export type ThemeMode = "light" | "dark";
-
-/** The theme mode (starts light; no screen changes it). */
-export const appThemeModeProvider = createStateProvider<ThemeMode>("appThemeModeProvider", () => "light");
-
-export function useThemeMode(): ThemeMode {
-  return useWatch(appThemeModeProvider);
-}
-
+/** True while the app's theme is dark. */
 export function useThemeIsDark(): boolean {
-  return useThemeMode() === "dark";
+  return useBrightnessOfMode(useWatch(themeModeProvider)) === "dark";
 }

@@ -9,6 +9,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { type NavigationShell, useNavigatorLocation } from "../../../core/router/navigator_view";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
@@ -21,7 +22,6 @@ import {
   pendingFriendRequestCountProvider,
   unreadTotal,
 } from "../../../shared/neighbours";
-import { GlobalHapticsBridge } from "../widgets/haptics_bridge";
 import { branchCorrection, effectiveTabs, isRootTabRoute } from "../widgets/home_rules";
 import { NavItem } from "../widgets/nav_item";
 import { HomeDesktopPage } from "./home_desktop_page";
@@ -56,7 +56,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
   }, [correction, shell]);
 
   const go = (index: number, then?: () => void) => {
-    GlobalHapticsBridge.selection();
+    GlobalHaptics.selection();
     shell.goBranch(index);
     then?.();
   };
