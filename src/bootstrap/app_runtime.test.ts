@@ -43,7 +43,9 @@ function world(options: { settings?: SystemSettings; auth?: AuthState } = {}) {
   });
   const policy = {
     mode: "balanced" as BackgroundKeepAliveMode,
-    save: vi.fn(async (m: BackgroundKeepAliveMode) => void (policy.mode = m)),
+    save: vi.fn(async (m: BackgroundKeepAliveMode) => {
+      policy.mode = m;
+    }),
   };
   const background = {
     setAllowed: vi.fn(async () => undefined),
