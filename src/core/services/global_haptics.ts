@@ -88,3 +88,14 @@ export function setHapticsGate(next: (() => boolean) | null): () => void {
     gate = previous;
   };
 }
+
+/** The platform's haptics without the in-app switch (rows that always click, as the settings rows). */
+export const HapticFeedback = {
+  selectionClick(): void {
+    try {
+      currentAdapter().selectionClick();
+    } catch (error) {
+      debugLog(`[Haptics] selection click failed: ${describeError(error)}`);
+    }
+  },
+} as const;
