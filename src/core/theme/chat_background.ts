@@ -85,7 +85,7 @@ export function chatBackgroundFromPreferences(store: PreferenceStore): ChatBackg
 }
 
 export class ChatBackgroundNotifier extends StateNotifier<ChatBackground> {
-  private disposedFlag = false;
+  private disposed = false;
   readonly loaded: Promise<void>;
 
   constructor(open: () => Promise<PreferenceStore> = () => loadPreferenceStore()) {
@@ -100,13 +100,13 @@ export class ChatBackgroundNotifier extends StateNotifier<ChatBackground> {
     } catch {
       return;
     }
-    if (this.disposedFlag) return;
+    if (this.disposed) return;
     const next = chatBackgroundFromPreferences(store);
     if (next) this.setState(next);
   }
 
   override dispose(): void {
-    this.disposedFlag = true;
+    this.disposed = true;
     super.dispose();
   }
 }
