@@ -12,7 +12,10 @@ async function openGallery(page: Page, query = ""): Promise<void> {
 }
 
 const computed = (page: Page, selector: string, property: string) =>
-  page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 for (const theme of ["light", "dark"] as const) {
   for (const [width, height] of [
@@ -25,14 +28,24 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.getByTestId("app-toast")).toBeVisible();
       await expect(page.getByTestId("snack-bar")).toBeVisible();
       const dark = theme === "dark";
-      expect(await computed(page, ".gallery-root", "background-color")).toBe(dark ? "rgb(14, 17, 22)" : "rgb(246, 247, 249)");
+      expect(await computed(page, ".gallery-root", "background-color")).toBe(
+        dark ? "rgb(14, 17, 22)" : "rgb(246, 247, 249)",
+      );
       expect(await computed(page, "[data-testid=primary-button]", "background-color")).toBe(
         dark ? "rgb(94, 161, 255)" : "rgb(11, 13, 18)",
       );
-      expect(await computed(page, "[data-testid=primary-button]", "color")).toBe(dark ? "rgb(11, 13, 18)" : "rgb(255, 255, 255)");
-      expect(await computed(page, ".app-card", "background-color")).toBe(dark ? "rgb(27, 32, 40)" : "rgb(255, 255, 255)");
-      expect(await computed(page, ".gallery-input", "background-color")).toBe(dark ? "rgb(32, 37, 45)" : "rgb(241, 242, 244)");
-      expect(await computed(page, "[data-testid=app-toast]", "background-color")).toBe("rgba(17, 24, 39, 0.9)");
+      expect(await computed(page, "[data-testid=primary-button]", "color")).toBe(
+        dark ? "rgb(11, 13, 18)" : "rgb(255, 255, 255)",
+      );
+      expect(await computed(page, ".app-card", "background-color")).toBe(
+        dark ? "rgb(27, 32, 40)" : "rgb(255, 255, 255)",
+      );
+      expect(await computed(page, ".gallery-input", "background-color")).toBe(
+        dark ? "rgb(32, 37, 45)" : "rgb(241, 242, 244)",
+      );
+      expect(await computed(page, "[data-testid=app-toast]", "background-color")).toBe(
+        "rgba(17, 24, 39, 0.9)",
+      );
       expect(await computed(page, "[data-testid=app-toast]", "pointer-events")).toBe("none");
       expect(await computed(page, "[data-testid=snack-bar]", "background-color")).toBe("rgb(76, 175, 80)");
       expect(await computed(page, "[data-testid=snack-bar]", "border-radius")).toBe("8px");
@@ -40,7 +53,10 @@ for (const theme of ["light", "dark"] as const) {
       expect(await computed(page, ".gallery-dark", "background-color")).toBe("rgb(14, 17, 22)");
       mkdirSync(SCREENS, { recursive: true });
       await page.screenshot({ path: `${SCREENS}/gallery_${theme}_${width}x${height}.png` });
-      await page.screenshot({ path: `${SCREENS}/gallery_${theme}_${width}x${height}_full.png`, fullPage: true });
+      await page.screenshot({
+        path: `${SCREENS}/gallery_${theme}_${width}x${height}_full.png`,
+        fullPage: true,
+      });
     });
   }
 }
@@ -73,11 +89,14 @@ async function rotatedPhoto(page: Page, width: number, height: number, quality: 
         }
       }
       ctx.putImageData(image, 0, 0);
-      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer());
+      const jpeg = new Uint8Array(
+        await (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer(),
+      );
       // APP1 "Exif": big-endian TIFF, one IFD entry: Orientation (0x0112) SHORT 6
       const exif = [
-        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
-        0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+        0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+        0x00, 0x00,
       ];
       return [...jpeg.slice(0, 2), ...exif, ...jpeg.slice(2)];
     },
@@ -85,7 +104,9 @@ async function rotatedPhoto(page: Page, width: number, height: number, quality: 
   );
 }
 
-test("a large photo with EXIF orientation 6 comes out smaller, upright and without EXIF", async ({ page }) => {
+test("a large photo with EXIF orientation 6 comes out smaller, upright and without EXIF", async ({
+  page,
+}) => {
   // making an 8-megapixel noise photo in the page and re-encoding it takes a while on a busy machine
   test.setTimeout(90_000);
   await openGallery(page);
@@ -93,8 +114,12 @@ test("a large photo with EXIF orientation 6 comes out smaller, upright and witho
   expect(photo.length).toBeGreaterThan(1_048_576);
   const result = await page.evaluate(async (bytes) => {
     const out = await window.__talvexGallery!.compressFile(new Uint8Array(bytes), `photo_${Date.now()}.jpg`);
-    const input = await createImageBitmap(new Blob([new Uint8Array(bytes)]), { imageOrientation: "from-image" });
-    const bitmap = await createImageBitmap(new Blob([out.output as Uint8Array<ArrayBuffer>]), { imageOrientation: "none" });
+    const input = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
+      imageOrientation: "from-image",
+    });
+    const bitmap = await createImageBitmap(new Blob([out.output as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: "none",
+    });
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
     ctx.drawImage(bitmap, 0, 0);
@@ -131,7 +156,9 @@ test("a pasted image reaches readImageFromClipboard", async ({ page }) => {
     const data = new DataTransfer();
     data.items.add(new File([blob], "image.png", { type: "image/png" }));
     const target = document.querySelector("[data-testid=paste-target]") as HTMLElement;
-    target.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    target.dispatchEvent(
+      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
     return blob.size;
   });
   await expect(page.getByTestId("paste-target")).toHaveValue(`${length} bytes`);
@@ -145,12 +172,17 @@ test("a cached avatar shows after the media server stops answering", async ({ pa
   const image = page.getByTestId("server-avatar").locator("img");
   await expect(image).toHaveAttribute("src", /^blob:/);
   // the missing avatar falls back to its letter
-  await expect(page.locator('[data-avatar-url$="__missing__.png"] [data-testid=avatar-placeholder]')).toHaveText("M");
+  await expect(
+    page.locator('[data-avatar-url$="__missing__.png"] [data-testid=avatar-placeholder]'),
+  ).toHaveText("M");
   let uploads = 0;
-  await page.route((url) => url.pathname.startsWith("/uploads/"), (route) => {
-    uploads++;
-    return route.abort("connectionrefused");
-  });
+  await page.route(
+    (url) => url.pathname.startsWith("/uploads/"),
+    (route) => {
+      uploads++;
+      return route.abort("connectionrefused");
+    },
+  );
   await page.reload();
   await page.waitForFunction(() => window.__talvexGallery !== undefined);
   await expect(page.getByTestId("server-avatar").locator("img")).toHaveAttribute("src", /^blob:/);
