@@ -95,7 +95,9 @@ export function OfficialBadge({ size, label = "official" }: { size: number; labe
     let lastT = -1;
     const reduced = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
     const draw = (now: number) => {
-      const t = reduced ? 0 : ((now - start) % OFFICIAL_BADGE_PERIOD_MS) / OFFICIAL_BADGE_PERIOD_MS;
+      // a frame's timestamp may lie a little before the effect ran: never a negative progress
+      const elapsed = Math.max(0, now - start);
+      const t = reduced ? 0 : (elapsed % OFFICIAL_BADGE_PERIOD_MS) / OFFICIAL_BADGE_PERIOD_MS;
       if (t !== lastT) {
         lastT = t;
         paintOfficialBadge(ctx, size, size, t);
