@@ -50,6 +50,7 @@ import {
 import {
   ApiResponse,
   isInternalServerMessage,
+  LOCAL_FAILURE_CODE,
   messageText,
   readResponseCode,
   sanitizeServerMessage,
@@ -517,9 +518,12 @@ export class ApiClient {
         checked = sanitizeServerMessage(raw);
         message = this.shownServerMessage(raw, checked);
       }
-      code = readResponseCode(body.code) ?? status;
+      // An error status is a failure whatever the body says: a code that reads as 0 ("0", "00", -0, …)
+      // would turn it into a success with no data, so the status stands in for it.
+      const bodyCode = readResponseCode(body.code);
+      code = bodyCode === null || bodyCode === 0 ? failureStatus(status) : bodyCode;
     } else {
-      code = status;
+      code = failureStatus(status);
       message = statusText(status);
       checked = message;
     }
@@ -867,6 +871,11 @@ function waiterFailure(request: HttpRequest, error: unknown): ApiFailure {
     message: `Shared request failed: ${first ? first.describe() : describeError(error)}`,
     cause: error,
   });
+}
+
+/** The code of an error answer without a usable body code: its HTTP status, or -1 without one. */
+function failureStatus(status: number): number {
+  return Number.isInteger(status) && status > 0 ? status : LOCAL_FAILURE_CODE;
 }
 
 /** The text for an error status whose body is not a JSON object. */
