@@ -396,6 +396,23 @@ describe("incoming frames and handlers", () => {
     expect(got[0]).not.toBe(got[1]);
   });
 
+  it("never lets a server frame of type reconnected reach the client's own reconnect handlers", async () => {
+    const w = setup();
+    const reconnected = vi.fn();
+    w.service.registerHandler("reconnected", reconnected);
+    const socket = await connected(w);
+    socket.receive({ type: "reconnected", seq: 1 });
+    socket.receive({ type: "reconnected", data: { forged: true } });
+    expect(reconnected).not.toHaveBeenCalled();
+    expect(logs.lines).toContain("[WS] Dropped a server frame named like a client event: reconnected");
+    // The real event still reaches them after a reconnect, and removing by id still works.
+    socket.serverClose(1006);
+    await w.clock.advance(2_000);
+    await w.settle();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+    expect(reconnected).toHaveBeenCalledWith({});
+  });
+
   it("reconnects at once with a refreshed token and dispatches reconnected", async () => {
     const w = setup();
     const reconnected = vi.fn();
