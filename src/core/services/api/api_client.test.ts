@@ -310,6 +310,39 @@ describe("identical GETs", () => {
     expect((await client.get("/feed")).code).toBe(0);
     expect(main.sent).toHaveLength(2);
   });
+
+  it("after an account switch, an identical GET goes out with the new token and gets its own answer", async () => {
+    const releases: Array<(r: TransportResponse) => void> = [];
+    const { client, main } = world((r) => {
+      const who = authOf(r) === "Bearer token-a" ? "alice" : "bob";
+      return new Promise<Outcome>((resolve) => releases.push(() => resolve(ok({ uuid: who }))));
+    });
+    client.setToken("token-a");
+    const slowA = client.get("/user/me");
+    await flushMicrotasks();
+    client.clearToken();
+    client.setToken("token-b");
+    const b = client.get("/user/me");
+    await flushMicrotasks();
+    expect(main.sent.map(authOf)).toEqual(["Bearer token-a", "Bearer token-b"]);
+    // Bob's answer first, then Alice's slow one: each caller keeps its own.
+    releases[1]!(ok());
+    releases[0]!(ok());
+    expect((await b).data).toEqual({ uuid: "bob" });
+    expect((await slowA).data).toEqual({ uuid: "alice" });
+  });
+
+  it("a GET of one session throttles no identical GET of the next", async () => {
+    const { client, clock, main } = world((r) => ok(authOf(r)));
+    client.setToken("token-a");
+    expect((await client.get("/feed")).data).toBe("Bearer token-a");
+    await clock.advance(50);
+    client.setToken("token-b");
+    expect((await client.get("/feed")).data).toBe("Bearer token-b");
+    // Within one session the throttle still holds.
+    expect((await client.get("/feed")).code).toBe(-1);
+    expect(main.sent).toHaveLength(2);
+  });
 });
 
 // ---- phone binding ---------------------------------------------------------------------------------

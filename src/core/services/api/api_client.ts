@@ -164,6 +164,9 @@ class Deferred<T> {
 }
 
 interface PendingGet {
+  readonly id: number;
+  /** Method, URL and the token the request carries. */
+  readonly key: string;
   readonly request: HttpRequest;
   readonly answer: Deferred<HttpResponse>;
 }
@@ -180,9 +183,13 @@ function isDedupCandidate(request: HttpRequest): boolean {
   return request.method === "GET" && request.flags.tokenRetry !== true;
 }
 
-/** The de-duplication and throttle key: method, ":", full URL with the query. */
-function requestKey(request: HttpRequest): string {
-  return `${request.method}:${requestUrl(request)}`;
+/**
+ * The de-duplication and throttle key: method, ":", full URL with the query, then the token the request
+ * will carry. Two identical GETs of two sessions (an account switch while the first is in flight) are
+ * different requests: the second must not receive the first account's answer. Kept in memory only.
+ */
+function requestKey(request: HttpRequest, token: string | null): string {
+  return `${request.method}:${requestUrl(request)}\n${token ?? ""}`;
 }
 
 /** The key as logged: the query (which may carry a token or ticket) is left out. */
@@ -230,7 +237,11 @@ export class ApiClient {
   private _refreshSuspended = false;
   private _disposed = false;
   private _lastPhoneBindNotice: number | null = null;
+  /** GETs in flight that an identical GET may join, by key. */
   private readonly _pendingGets = new Map<string, PendingGet>();
+  /** Every de-duplication entry not yet settled, joinable or detached, by id. */
+  private readonly _openGets = new Map<number, PendingGet>();
+  private _nextGetId = 0;
   private readonly _lastGetTimes = new Map<string, number>();
   /**
    * The tokens of the session now held: the one given to `setToken` and each refresh of it since. A
@@ -294,14 +305,25 @@ export class ApiClient {
       this._sessionTokens.clear();
       this._sessionTokens.add(token);
     }
-    this.token = token;
+    this.useToken(token);
     this._tokenStore.rememberToken(token);
   }
 
-  /** Forgets the bearer token; touches nothing else. */
+  /** Forgets the bearer token; touches nothing else (GETs in flight are detached from later callers). */
   clearToken(): void {
-    this.token = null;
+    this.useToken(null);
     this._sessionTokens.clear();
+  }
+
+  /**
+   * Every change of the bearer token goes through here. GETs in flight keep their own callers, but
+   * later identical GETs neither join them nor are throttled by them: they go out with the new token.
+   */
+  private useToken(token: string | null): void {
+    if (token === this.token) return;
+    this.token = token;
+    this._pendingGets.clear();
+    this._lastGetTimes.clear();
   }
 
   /** Runs (or joins) the one token refresh; null when disposed, without a token, or when it failed. */
@@ -423,11 +445,12 @@ export class ApiClient {
       this._refreshCompleter.resolve(null);
       this._refreshCompleter = null;
     }
-    for (const pending of this._pendingGets.values()) {
+    for (const pending of this._openGets.values()) {
       pending.answer.reject(
         new ApiFailure(ApiFailureKind.cancel, pending.request, { message: "Client disposed" }),
       );
     }
+    this._openGets.clear();
     this._pendingGets.clear();
     this._lastGetTimes.clear();
     this._http.close();
@@ -555,7 +578,7 @@ export class ApiClient {
     return {
       onRequest: async (request) => {
         if (!isDedupCandidate(request)) return next(request);
-        const key = requestKey(request);
+        const key = requestKey(request, this.bearerToken());
         const pending = this._pendingGets.get(key);
         if (pending) {
           debugLog(`[API] Request dedup: waiting for ${logKey(request)}`);
@@ -568,33 +591,45 @@ export class ApiClient {
         const answer = new Deferred<HttpResponse>();
         // Nobody may be waiting: a failure of the shared answer alone is not an unhandled rejection.
         answer.promise.catch(() => undefined);
-        this._pendingGets.set(key, { request, answer });
-        return next(request);
+        this._nextGetId += 1;
+        const id = this._nextGetId;
+        const entry: PendingGet = { id, key, request, answer };
+        this._pendingGets.set(key, entry);
+        this._openGets.set(id, entry);
+        return next({ ...request, flags: { ...request.flags, dedupEntry: id } });
       },
       onResponse: (response) => {
         if (!isDedupCandidate(response.request)) return;
-        const key = requestKey(response.request);
-        const pending = this._pendingGets.get(key);
-        this._pendingGets.delete(key);
-        pending?.answer.resolve(response);
+        this.settleGet(response.request)?.answer.resolve(response);
       },
       onError: (failure) => {
-        if (isDedupCandidate(failure.request)) {
-          const key = requestKey(failure.request);
-          const pending = this._pendingGets.get(key);
-          this._pendingGets.delete(key);
-          pending?.answer.reject(failure);
-        }
+        if (isDedupCandidate(failure.request)) this.settleGet(failure.request)?.answer.reject(failure);
         return passOn(failure);
       },
     };
+  }
+
+  /** Closes the de-duplication entry a GET opened; gives it, or null when there was none. */
+  private settleGet(request: HttpRequest): PendingGet | null {
+    const id = request.flags.dedupEntry;
+    if (id === undefined) return null;
+    const entry = this._openGets.get(id);
+    if (!entry) return null;
+    this._openGets.delete(id);
+    if (this._pendingGets.get(entry.key) === entry) this._pendingGets.delete(entry.key);
+    return entry;
+  }
+
+  /** The token the authorisation stage puts on a request now; null when none. */
+  private bearerToken(): string | null {
+    return this.hasToken() ? this.token : null;
   }
 
   private throttleStage(): HttpStage {
     return {
       onRequest: (request) => {
         if (!isDedupCandidate(request)) return next(request);
-        const key = requestKey(request);
+        const key = requestKey(request, this.bearerToken());
         const now = this._clock.now();
         const last = this._lastGetTimes.get(key);
         if (last !== undefined && now - last < THROTTLE_WINDOW_MS) {
@@ -737,7 +772,7 @@ export class ApiClient {
         debugLog("[API] Token refresh failed: could not extract token");
       } else {
         this._refreshRejected = false;
-        this.token = newToken;
+        this.useToken(newToken);
         this._sessionTokens.add(newToken);
         await this._tokenStore.saveToken(newToken);
         if (this.sessionChangedSince(newToken)) {
@@ -775,7 +810,7 @@ export class ApiClient {
   private forceLogout(): void {
     if (this._disposed) return;
     debugLog("[API] Token expired, triggering logout");
-    this.token = null;
+    this.useToken(null);
     try {
       this.onTokenExpired?.();
     } catch (error) {

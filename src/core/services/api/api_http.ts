@@ -37,6 +37,8 @@ export interface RequestFlags {
   readonly tokenRefreshed?: boolean | undefined;
   /** Network retries made so far; absent means 0. */
   readonly retryCount?: number | undefined;
+  /** The de-duplication entry this GET opened (set by that stage, read back when it settles). */
+  readonly dedupEntry?: number | undefined;
 }
 
 export type SendProgress = (sent: number, total: number) => void;
