@@ -188,22 +188,25 @@ describe("envelope", () => {
 
   it.each([
     ["0", 0],
-    ["\"0\"", "0"],
-    ["\"00\"", "00"],
-    ["\" 0 \"", " 0 "],
+    ['"0"', "0"],
+    ['"00"', "00"],
+    ['" 0 "', " 0 "],
     ["-0", -0],
-    ["\"-0\"", "-0"],
-  ])("fails an error status whose body code reads as 0 (%s), with the status as the code", async (_l, code) => {
-    for (const status of [400, 409, 500, 503]) {
-      const { client } = world(() => json(status, { code, message: "refused", data: { leaked: true } }));
-      const res = await client.post("/y", { data: { a: 1 } });
-      expect([res.isSuccess, res.code, res.message, res.data]).toEqual([false, status, "refused", null]);
-    }
-    // A GET takes the same mapping (a 500 is never re-sent).
-    const { client } = world(() => json(500, { code, data: {} }));
-    const res = await client.get("/g");
-    expect([res.isSuccess, res.code, res.message]).toEqual([false, 500, "Server error."]);
-  });
+    ['"-0"', "-0"],
+  ])(
+    "fails an error status whose body code reads as 0 (%s), with the status as the code",
+    async (_l, code) => {
+      for (const status of [400, 409, 500, 503]) {
+        const { client } = world(() => json(status, { code, message: "refused", data: { leaked: true } }));
+        const res = await client.post("/y", { data: { a: 1 } });
+        expect([res.isSuccess, res.code, res.message, res.data]).toEqual([false, status, "refused", null]);
+      }
+      // A GET takes the same mapping (a 500 is never re-sent).
+      const { client } = world(() => json(500, { code, data: {} }));
+      const res = await client.get("/g");
+      expect([res.isSuccess, res.code, res.message]).toEqual([false, 500, "Server error."]);
+    },
+  );
 
   it("uses the current language for local texts", async () => {
     setCurrentLanguage(AppLanguage.zhCN);

@@ -305,13 +305,13 @@ export class ApiClient {
       this._sessionTokens.clear();
       this._sessionTokens.add(token);
     }
-    this.useToken(token);
+    this.applyToken(token);
     this._tokenStore.rememberToken(token);
   }
 
   /** Forgets the bearer token; touches nothing else (GETs in flight are detached from later callers). */
   clearToken(): void {
-    this.useToken(null);
+    this.applyToken(null);
     this._sessionTokens.clear();
   }
 
@@ -319,7 +319,7 @@ export class ApiClient {
    * Every change of the bearer token goes through here. GETs in flight keep their own callers, but
    * later identical GETs neither join them nor are throttled by them: they go out with the new token.
    */
-  private useToken(token: string | null): void {
+  private applyToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
     this._pendingGets.clear();
@@ -772,7 +772,7 @@ export class ApiClient {
         debugLog("[API] Token refresh failed: could not extract token");
       } else {
         this._refreshRejected = false;
-        this.useToken(newToken);
+        this.applyToken(newToken);
         this._sessionTokens.add(newToken);
         await this._tokenStore.saveToken(newToken);
         if (this.sessionChangedSince(newToken)) {
@@ -810,7 +810,7 @@ export class ApiClient {
   private forceLogout(): void {
     if (this._disposed) return;
     debugLog("[API] Token expired, triggering logout");
-    this.useToken(null);
+    this.applyToken(null);
     try {
       this.onTokenExpired?.();
     } catch (error) {
