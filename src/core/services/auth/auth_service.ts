@@ -467,9 +467,20 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
 
   // ---- resume recovery -------------------------------------------------------------------------
 
-  /** Re-checks the stored session after the app returns to the foreground; at most once per 180 s. */
+  /**
+   * Re-checks the stored session after the app returns to the foreground; at most once per 180 s.
+   *
+   * It does nothing while a sign-out runs, nor once this tab has signed out (only a new sign-in brings
+   * a session back then; a session that never started, such as a start-up restore that failed on the
+   * network, is still recovered). After every wait it checks that no sign-out began and no other
+   * account became the active one meanwhile; if either happened it stops without touching the token
+   * or the state.
+   */
   async ensureSessionRecoveredOnResume(): Promise<void> {
     if (this.startupRunning || this.resumeRunning) return;
+    const session = this.coordinator.state;
+    if (session.phase === AccountSessionPhase.exiting) return;
+    if (!session.isActive && this.signOutEpoch !== 0) return;
     const now = this.clock.now();
     if (this.lastResumeAttemptAt !== null && now - this.lastResumeAttemptAt < RESUME_RECOVERY_INTERVAL_MS) {
       return;
@@ -477,13 +488,19 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     this.lastResumeAttemptAt = now;
     this.resumeRunning = true;
     const epoch = this.signOutEpoch;
-    const signedOutMeanwhile = () => this.signOutEpoch !== epoch;
+    const generation = session.generation;
+    const changedMeanwhile = () => {
+      if (this.signOutEpoch === epoch && this.coordinator.state.generation === generation) return false;
+      debugLog("[Auth] Resume recovery stopped: the session changed meanwhile");
+      return true;
+    };
     try {
       await this.tokens.migrateFromSharedPreferences();
+      if (changedMeanwhile()) return;
       const stored = await this.tokens.getToken();
-      if (stored === null || stored === "" || signedOutMeanwhile()) return;
+      if (stored === null || stored === "" || changedMeanwhile()) return;
       const hooked = await this.deviceIdentity(stored);
-      if (signedOutMeanwhile()) return;
+      if (changedMeanwhile()) return;
       if (hooked === null || hooked === "") {
         this.setState(this.state.copyWith({ status: AuthStatus.unauthenticated, user: null, token: null }));
         return;
@@ -493,11 +510,13 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
       const state = this.state;
       if (state.status !== AuthStatus.authenticated || state.user === null || state.token === null) {
         await this._getCurrentUserWithToken(token);
-        if (this.state.status === AuthStatus.authenticated) this._kickoffE2EERegistration();
+        if (this.signOutEpoch === epoch && this.state.status === AuthStatus.authenticated) {
+          this._kickoffE2EERegistration();
+        }
         return;
       }
       const refreshed = await this.api.refreshTokenSilently();
-      if (signedOutMeanwhile()) return;
+      if (changedMeanwhile()) return;
       if (refreshed !== null && refreshed !== "") token = refreshed;
       if (this.state.token !== token || this.state.error !== null) {
         this.setState(this.state.copyWith({ status: AuthStatus.authenticated, token, clearError: true }));
