@@ -27,7 +27,12 @@ import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, delay } from "../../platform/clock";
 import { createProvider } from "../../providers/container";
 import { isJsonObject } from "../../utils/wire_json";
-import { TokenStorage } from "../token_storage";
+import {
+  noSessionTabChannel,
+  type SessionTabChannel,
+  sessionTabChannelProvider,
+} from "../session_tab_channel";
+import { type StoredSession, TokenStorage } from "../token_storage";
 import type { CancelToken } from "./api_cancel_token";
 import { ApiFailure, ApiFailureKind, transportFailureText } from "./api_failure";
 import {
@@ -94,6 +99,14 @@ export type ApiEndpoints = Pick<
 export interface ApiTokenStore {
   rememberToken(token: string | null | undefined): void;
   saveToken(token: string): Promise<void>;
+  /**
+   * The stored session as another tab of the profile may have left it. With it (and `runExclusive`)
+   * a refresh first re-reads the stored token under the profile's lock; without it, storage is this
+   * tab's alone.
+   */
+  readStoredSession?(): Promise<StoredSession>;
+  /** Runs `work` under the profile's session lock (shared by its tabs). */
+  runExclusive?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface ApiClientOptions {
@@ -105,6 +118,8 @@ export interface ApiClientOptions {
   transport?: () => HttpTransport;
   /** Default: `TokenStorage`. */
   tokenStore?: ApiTokenStore;
+  /** Tells the other tabs of the profile about a refreshed token. Default: none. */
+  tabChannel?: SessionTabChannel;
 }
 
 export type FromJson<T> = (raw: unknown) => T;
@@ -219,8 +234,16 @@ function tokenFromRefreshAnswer(response: HttpResponse): string | null {
 export class ApiClient {
   /** The bearer token; set by `setToken`, replaced by a refresh, cleared by `clearToken` and a forced logout. */
   token: string | null = null;
-  /** Installed by the authentication service; called on a forced logout. */
-  onTokenExpired: (() => void) | null = null;
+  /**
+   * Installed by the authentication service; called on a forced logout with the token the server
+   * refused (null when none was refused: the stored session had already ended).
+   */
+  onTokenExpired: ((refusedToken: string | null) => void) | null = null;
+  /**
+   * Installed by the authentication service: the account id of the session this tab holds, or null
+   * when it does not know it yet. A token another tab stored is taken over only for that account.
+   */
+  accountOfSession: (() => string | null) | null = null;
   /** Installed by the app shell; called when the server demands a bound phone (at most once a second). */
   onPhoneBindRequired: (() => void) | null = null;
   /** Installed by the app shell; called with the new token after each successful refresh. */
@@ -229,6 +252,9 @@ export class ApiClient {
   private readonly _clock: Clock;
   private readonly _endpoints: ApiEndpoints;
   private readonly _tokenStore: ApiTokenStore;
+  private readonly _tabChannel: SessionTabChannel;
+  /** The token the last refused refresh was sent with; handed to `onTokenExpired`. */
+  private _refusedToken: string | null = null;
   private readonly _http: HttpClient;
   private readonly _authHttp: HttpClient;
   private readonly _endpointSubscription: { cancel(): void };
@@ -254,6 +280,7 @@ export class ApiClient {
     this._clock = options.clock ?? appClock();
     this._endpoints = options.endpoints ?? EndpointManager.instance;
     this._tokenStore = options.tokenStore ?? TokenStorage;
+    this._tabChannel = options.tabChannel ?? noSessionTabChannel;
     const makeTransport = options.transport ?? (() => new AxiosTransport());
 
     this._endpoints.initializeInBackground();
@@ -324,6 +351,25 @@ export class ApiClient {
     this.token = token;
     this._pendingGets.clear();
     this._lastGetTimes.clear();
+  }
+
+  /**
+   * Takes over a token that another tab of the profile got by refreshing this session: it becomes the
+   * bearer token and the remembered one, and `onAccessTokenRefreshed` hears it (the WebSocket
+   * reconnects with it). False, changing nothing, when disposed, signed out, or already holding it.
+   */
+  adoptRefreshedToken(token: string): boolean {
+    if (this._disposed || !this.hasToken() || token === "" || token === this.token) return false;
+    debugLog("[API] Took over the token another tab refreshed");
+    this._sessionTokens.add(token);
+    this.applyToken(token);
+    this._tokenStore.rememberToken(token);
+    try {
+      this.onAccessTokenRefreshed?.(token);
+    } catch (error) {
+      debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
+    }
+    return true;
   }
 
   /** Runs (or joins) the one token refresh; null when disposed, without a token, or when it failed. */
@@ -750,9 +796,72 @@ export class ApiClient {
     const completer = new Deferred<string | null>();
     this._refreshCompleter = completer;
     this._refreshRejected = true;
-    debugLog("[API] Starting token refresh...");
     const sentWith = this.token;
     let result: string | null = null;
+    try {
+      const store = this._tokenStore;
+      // One refresh on the wire per profile: the other tabs wait here, then find the stored token
+      // newer than theirs and take it over instead of refreshing a token the server revoked.
+      result = store.runExclusive
+        ? await store.runExclusive(() => this.refreshUnderLock(sentWith))
+        : await this.refreshOnWire(sentWith);
+    } catch (error) {
+      this._refreshRejected = false;
+      debugLog(`[API] Token refresh error: ${describeError(error)}`);
+      result = null;
+    } finally {
+      completer.resolve(result);
+      if (this._refreshCompleter === completer) this._refreshCompleter = null;
+    }
+    return result;
+  }
+
+  /**
+   * The refresh, with the profile's session lock held: re-reads the stored session first. A token
+   * stored since this one was sent (another tab refreshed) is taken over when it is this session's
+   * account; a stored session of another account is left alone (no refresh, no logout: the sign-in
+   * notice moves this tab over); no stored session at all means the session ended in another tab.
+   */
+  private async refreshUnderLock(sentWith: string | null): Promise<string | null> {
+    const store = this._tokenStore;
+    if (!store.readStoredSession) return this.refreshOnWire(sentWith);
+    const stored = await store.readStoredSession();
+    if (this.sessionChangedSince(sentWith)) {
+      debugLog("[API] Token refresh dropped: the session changed meanwhile");
+      this._refreshRejected = false;
+      return null;
+    }
+    if (stored.token === null) {
+      debugLog("[API] No stored session any more: signed out in another tab");
+      this._refreshRejected = true;
+      this._refusedToken = null;
+      return null;
+    }
+    if (stored.token === sentWith) return this.refreshOnWire(sentWith);
+    const mine = this.accountOfSession?.() ?? null;
+    const ours = mine === null || stored.userId === null || stored.userId.trim() === mine.trim();
+    this._refreshRejected = false;
+    if (!ours) {
+      debugLog("[API] The stored session belongs to another account; not refreshing");
+      return null;
+    }
+    debugLog("[API] The stored token is newer: another tab refreshed it");
+    this._sessionTokens.add(stored.token);
+    this.applyToken(stored.token);
+    this._tokenStore.rememberToken(stored.token);
+    try {
+      this.onAccessTokenRefreshed?.(stored.token);
+    } catch (error) {
+      debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
+    }
+    return stored.token;
+  }
+
+  /** POST "/auth/refresh" with `sentWith`; stores and announces the new token. */
+  private async refreshOnWire(sentWith: string | null): Promise<string | null> {
+    debugLog("[API] Starting token refresh...");
+    this._refreshRejected = true;
+    this._refusedToken = sentWith;
     try {
       const response = await this._authHttp.send(
         this._authHttp.request({
@@ -768,24 +877,27 @@ export class ApiClient {
         // storage, WebSocket) nor end the new one.
         debugLog("[API] Token refresh answer dropped: the session changed meanwhile");
         this._refreshRejected = false;
-      } else if (newToken === null) {
-        debugLog("[API] Token refresh failed: could not extract token");
-      } else {
-        this._refreshRejected = false;
-        this.applyToken(newToken);
-        this._sessionTokens.add(newToken);
-        await this._tokenStore.saveToken(newToken);
-        if (this.sessionChangedSince(newToken)) {
-          throw new Error("the session changed while the refreshed token was stored");
-        }
-        debugLog("[API] Token refreshed successfully");
-        try {
-          this.onAccessTokenRefreshed?.(newToken);
-        } catch (error) {
-          debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
-        }
-        result = newToken;
+        return null;
       }
+      if (newToken === null) {
+        debugLog("[API] Token refresh failed: could not extract token");
+        return null;
+      }
+      this._refreshRejected = false;
+      this.applyToken(newToken);
+      this._sessionTokens.add(newToken);
+      await this._tokenStore.saveToken(newToken);
+      if (this.sessionChangedSince(newToken)) {
+        throw new Error("the session changed while the refreshed token was stored");
+      }
+      debugLog("[API] Token refreshed successfully");
+      this._tabChannel.announce({ kind: "token_refreshed" });
+      try {
+        this.onAccessTokenRefreshed?.(newToken);
+      } catch (error) {
+        debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
+      }
+      return newToken;
     } catch (error) {
       if (error instanceof ApiFailure && this.sessionChangedSince(sentWith)) {
         debugLog(`[API] Token refresh error after the session changed: ${error.describe()}`);
@@ -799,20 +911,17 @@ export class ApiClient {
         this._refreshRejected = false;
         debugLog(`[API] Token refresh error: ${describeError(error)}`);
       }
-      result = null;
-    } finally {
-      completer.resolve(result);
-      if (this._refreshCompleter === completer) this._refreshCompleter = null;
+      return null;
     }
-    return result;
   }
 
   private forceLogout(): void {
     if (this._disposed) return;
     debugLog("[API] Token expired, triggering logout");
+    const refused = this._refusedToken ?? null;
     this.applyToken(null);
     try {
-      this.onTokenExpired?.();
+      this.onTokenExpired?.(refused);
     } catch (error) {
       debugLog(`[API] onTokenExpired error: ${describeError(error)}`);
     }
@@ -923,7 +1032,7 @@ function statusText(status: number): string {
 
 /** The app's one REST client, built on first read and disposed with the provider. */
 export const apiClientProvider = createProvider("apiClientProvider", (ref) => {
-  const client = new ApiClient();
+  const client = new ApiClient({ tabChannel: ref.read(sessionTabChannelProvider) });
   ref.onDispose(() => client.dispose());
   return client;
 });

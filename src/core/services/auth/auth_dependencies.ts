@@ -13,15 +13,25 @@ import type { User } from "../../models/user";
 import type { AccountSessionCoordinator } from "../account_session_coordinator";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 import type { SystemSettings } from "../api/system_settings";
+import type { SessionTabChannel } from "../session_tab_channel";
+import type { StoredSession } from "../token_storage";
 import type { AuthState } from "./auth_state";
 
 /** The REST client as the service uses it. */
 export type AuthApi = Pick<
   ApiClient,
-  "get" | "post" | "put" | "setToken" | "clearToken" | "refreshTokenSilently" | "waitForPendingTokenRefresh"
+  | "get"
+  | "post"
+  | "put"
+  | "setToken"
+  | "clearToken"
+  | "refreshTokenSilently"
+  | "waitForPendingTokenRefresh"
+  | "adoptRefreshedToken"
 > & {
   readonly token: string | null;
-  onTokenExpired: (() => void) | null;
+  onTokenExpired: ((refusedToken: string | null) => void) | null;
+  accountOfSession: (() => string | null) | null;
 };
 
 /** The stored session (token, user id, user record): `TokenStorage` in the app. */
@@ -34,6 +44,12 @@ export interface AuthTokenStore {
   saveUserData(record: Readonly<Record<string, unknown>>): Promise<void>;
   clear(): Promise<void>;
   migrateFromSharedPreferences(): Promise<void>;
+  /** The stored token and user id as another tab may have left them (no side effects). */
+  readStoredSession(): Promise<StoredSession>;
+  /** Clears only while the stored token is still `token`; true when it cleared. */
+  clearIfToken(token: string): Promise<boolean>;
+  /** Runs `work` under the profile's session lock, shared by its tabs (not re-entrant). */
+  runExclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** The account purge, asked first at start-up: true when it cleared the stored session's account. */
@@ -106,6 +122,8 @@ export interface AuthCore {
   readonly avatars: AvatarCache;
   /** Resolved when a sign-out needs it; null when the app has no push service. */
   readonly pushBindings: () => LogoutPushBindings | null;
+  /** The other tabs of the profile: told of each sign-in and sign-out of this one. */
+  readonly tabChannel: SessionTabChannel;
   readonly state: AuthState;
   _setAuthState(next: AuthState): void;
   /** Raises the sign-out epoch and clears the start-up flag. */
@@ -114,5 +132,7 @@ export interface AuthCore {
   _getCurrentUserWithToken(token: string): Promise<void>;
   _syncActiveAccount(user: User): void;
   _kickoffE2EERegistration(): void;
+  /** Tells the other tabs of the profile that this one stored a new session. */
+  _announceSignedIn(): void;
   getCurrentUser(): Promise<void>;
 }

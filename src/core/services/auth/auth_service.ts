@@ -34,6 +34,12 @@ import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
+import {
+  noSessionTabChannel,
+  type SessionTabChannel,
+  type SessionTabNotice,
+  sessionTabChannelProvider,
+} from "../session_tab_channel";
 import { TokenStorage } from "../token_storage";
 import {
   type AccountOfflineQueue,
@@ -114,6 +120,8 @@ export interface AuthServiceOptions {
   deviceIdentity?: DeviceIdentityHook;
   /** Resume recovery follows its "resumed" steps. Default: the app-wide lifecycle; null: none. */
   lifecycle?: AppLifecycle | null;
+  /** The other tabs of the profile. Default: none. */
+  tabChannel?: SessionTabChannel;
 }
 
 // Texts in an error that mark it as a network failure rather than a refused session.
@@ -146,6 +154,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   readonly offlineQueue: AccountOfflineQueue;
   readonly avatars: AvatarCache;
   readonly pushBindings: () => LogoutPushBindings | null;
+  readonly tabChannel: SessionTabChannel;
   /** Settles when the start-up restore has finished (whatever its outcome). */
   readonly restored: Promise<void>;
 
@@ -158,6 +167,8 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   private startupRunning = false;
   private resumeRunning = false;
   private lastResumeAttemptAt: number | null = null;
+  /** Notices of the other tabs, handled one after another. */
+  private tabNotices: Promise<void> = Promise.resolve();
 
   constructor(api: AuthApi, options: AuthServiceOptions = {}) {
     super(AuthState.initial);
@@ -172,11 +183,25 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     this.avatars = options.avatars ?? noAvatarCache;
     this.deviceIdentity = options.deviceIdentity ?? keepDeviceIdentity;
 
-    const onTokenExpired = () => this._handleTokenExpired();
+    this.tabChannel = options.tabChannel ?? noSessionTabChannel;
+
+    const onTokenExpired = (refused: string | null) => this._handleTokenExpired(refused);
     api.onTokenExpired = onTokenExpired;
+    const accountOfSession = () => this.sessionAccountId();
+    api.accountOfSession = accountOfSession;
     this.onDispose(() => {
       if (api.onTokenExpired === onTokenExpired) api.onTokenExpired = null;
+      if (api.accountOfSession === accountOfSession) api.accountOfSession = null;
     });
+    this.onDispose(
+      this.tabChannel.listen((notice) => {
+        this.tabNotices = this.tabNotices
+          .then(() => this._followOtherTab(notice))
+          .catch((error: unknown) =>
+            debugLog(`[Auth] Following another tab failed: ${describeError(error)}`),
+          );
+      }),
+    );
 
     const lifecycle = options.lifecycle === undefined ? appLifecycle() : options.lifecycle;
     if (lifecycle) {
@@ -528,9 +553,90 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     }
   }
 
-  /** The API client gave up on the token: sign out without telling the server. */
-  private _handleTokenExpired(): void {
-    drop(this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false }), "Logout");
+  /**
+   * The API client gave up on the token: sign out without telling the server. The stored session goes
+   * only while it still holds the refused token (null: it had already ended in another tab).
+   */
+  private _handleTokenExpired(refusedToken: string | null): void {
+    drop(
+      this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false, refusedToken }),
+      "Logout",
+    );
+  }
+
+  // ---- the other tabs of the profile -------------------------------------------------------------
+
+  /** The account id of the signed-in user, or null when there is none (yet). */
+  private sessionAccountId(): string | null {
+    const id = this.state.user?.uuid.trim() ?? "";
+    return id === "" ? null : id;
+  }
+
+  /**
+   * Another tab of the profile refreshed the token, signed in or signed out: this tab re-reads the
+   * stored session and follows it. The same account with a newer token: the token is taken over.
+   * No stored session after a sign-out: this tab lets go of the account too. Another session (a new
+   * sign-in, maybe of another account): this tab lets go of its own and takes the stored one.
+   */
+  private async _followOtherTab(notice: SessionTabNotice): Promise<void> {
+    if (!this.mounted) return;
+    await this.restored;
+    const stored = await this.tokens.readStoredSession();
+    if (!this.mounted) return;
+    const mine = this.api.token !== null && this.api.token !== "" ? this.api.token : null;
+    debugLog(`[Auth] Another tab: ${notice.kind}`);
+    if (stored.token === null) {
+      if (notice.kind !== "signed_out") return;
+      if (mine === null && this.state.status === AuthStatus.unauthenticated) return;
+      await this.logout({ reason: notice.reason, notifyServer: false, endedInAnotherTab: true });
+      return;
+    }
+    if (stored.token === mine) {
+      // The client took it over already (a 401 re-read it under the session lock): the state follows.
+      if (this.state.status === AuthStatus.authenticated && this.state.token !== mine) {
+        this.setState(this.state.copyWith({ token: mine }));
+      }
+      return;
+    }
+    const account = this.sessionAccountId();
+    const sameAccount =
+      account !== null &&
+      stored.userId !== null &&
+      stored.userId.trim() === account &&
+      this.state.status === AuthStatus.authenticated;
+    if (sameAccount && mine !== null) {
+      if (this.api.adoptRefreshedToken(stored.token)) {
+        this.setState(this.state.copyWith({ token: stored.token }));
+      }
+      return;
+    }
+    if (mine !== null || this.coordinator.state.isActive) {
+      await this.logout({
+        reason: SessionExitReason.manual,
+        notifyServer: false,
+        endedInAnotherTab: true,
+      });
+    }
+    await this._adoptStoredSession();
+  }
+
+  /** Signs this tab in with the session another tab stored (as a start-up restore would). */
+  private async _adoptStoredSession(): Promise<void> {
+    const epoch = this.signOutEpoch;
+    const token = await this.tokens.getToken();
+    if (token === null || token === "" || this.signOutEpoch !== epoch) return;
+    this.api.setToken(token);
+    if (await this._restoreCachedUser(token, epoch)) {
+      drop(this._refreshCurrentUserAfterCachedRestore(token), "User refresh after taking over a session");
+      return;
+    }
+    if (this.signOutEpoch !== epoch) return;
+    await this._getCurrentUserWithToken(token);
+  }
+
+  /** Tells the other tabs that this one stored a new session. */
+  _announceSignedIn(): void {
+    this.tabChannel.announce({ kind: "signed_in" });
   }
 
   // ---- the common end of every sign-in -----------------------------------------------------------
@@ -556,9 +662,12 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     if (user.avatar !== null && user.avatar !== "")
       drop(this.avatars.prefetch(user.avatar), "Avatar prefetch");
 
-    await this.tokens.saveToken(token);
-    await this.tokens.saveUserId(user.uuid);
-    await this.tokens.saveUserData(user.toJson());
+    // One write for the other tabs: none of them reads the new token beside the old user id.
+    await this.tokens.runExclusive(async () => {
+      await this.tokens.saveToken(token);
+      await this.tokens.saveUserId(user.uuid);
+      await this.tokens.saveUserData(user.toJson());
+    });
     this.api.setToken(token);
     this._syncActiveAccount(user);
     this.setState(
@@ -570,6 +679,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
         clearError: true,
       }),
     );
+    this._announceSignedIn();
     this._kickoffE2EERegistration();
   }
 
@@ -689,6 +799,7 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
   (ref) => {
     const api = ref.watch(apiClientProvider);
     return new AuthService(api, {
+      tabChannel: ref.read(sessionTabChannelProvider),
       purge: ref.read(accountDataCleanupServiceProvider),
       pushBindings: () => ref.read(pushNotificationServiceProvider),
       // The device key registration joins here once the encryption service exists.

@@ -33,7 +33,16 @@ export class Pending<T> {
 
 export class FakeAuthApi {
   token: string | null = null;
-  onTokenExpired: (() => void) | null = null;
+  onTokenExpired: ((refusedToken: string | null) => void) | null = null;
+  accountOfSession: (() => string | null) | null = null;
+  readonly adopted: string[] = [];
+
+  adoptRefreshedToken(token: string): boolean {
+    if (this.token === null || this.token === "" || token === this.token) return false;
+    this.token = token;
+    this.adopted.push(token);
+    return true;
+  }
   readonly requests: SentRequest[] = [];
   refreshResult: string | null = null;
   refreshCalls = 0;
@@ -107,7 +116,7 @@ export function signInData(uuid: string, token = `tok-${uuid}`, extra: Record<st
 
 /** `TokenStorage`, with any step replaced. */
 export function tokenStore(overrides: Partial<AuthTokenStore> = {}): AuthTokenStore {
-  return {
+  const store: AuthTokenStore = {
     getToken: () => TokenStorage.getToken(),
     saveToken: (t) => TokenStorage.saveToken(t),
     getUserId: () => TokenStorage.getUserId(),
@@ -116,6 +125,17 @@ export function tokenStore(overrides: Partial<AuthTokenStore> = {}): AuthTokenSt
     saveUserData: (r) => TokenStorage.saveUserData(r),
     clear: () => TokenStorage.clear(),
     migrateFromSharedPreferences: () => TokenStorage.migrateFromSharedPreferences(),
+    readStoredSession: () => TokenStorage.readStoredSession(),
+    // The same rule as `TokenStorage.clearIfToken`, through this store's own (maybe replaced) clear.
+    clearIfToken: (t) =>
+      store.runExclusive(async () => {
+        const stored = await store.readStoredSession();
+        if (stored.token !== null && stored.token !== t) return false;
+        await store.clear();
+        return true;
+      }),
+    runExclusive: (work) => TokenStorage.runExclusive(work),
     ...overrides,
   };
+  return store;
 }
