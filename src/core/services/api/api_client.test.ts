@@ -3,6 +3,7 @@ import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs, setLogSink } from "../../logging/logger";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { ProviderContainer } from "../../providers/container";
+import type { StoredSession } from "../token_storage";
 import { CancelToken } from "./api_cancel_token";
 import { ApiClient, type ApiEndpoints, apiClientProvider, apiPath } from "./api_client";
 import { ApiFailureKind, TransportFailure } from "./api_failure";
@@ -591,6 +592,78 @@ describe("token refresh", () => {
     expect(tokenStore.saveToken).not.toHaveBeenCalled();
     client.clearToken();
     expect(client.token).toBeNull();
+  });
+});
+
+// ---- token refresh across the tabs of a profile ------------------------------------------------------
+
+describe("token refresh with a stored session shared by tabs", () => {
+  function sharedWorld(stored: StoredSession, refreshAnswer: Outcome = ok({ token: "fresh" })) {
+    const clock = new FakeClock();
+    const main = new FakeTransport((r) => (authOf(r) === "Bearer old" ? json(401, "") : ok(authOf(r))));
+    const auth = new FakeTransport(() => refreshAnswer);
+    const transports = [main, auth];
+    const locked: string[] = [];
+    const tokenStore = {
+      rememberToken: vi.fn(),
+      saveToken: vi.fn(async (_t: string) => undefined),
+      readStoredSession: vi.fn(async () => stored),
+      runExclusive: async <T>(work: () => Promise<T>) => {
+        locked.push("in");
+        try {
+          return await work();
+        } finally {
+          locked.push("out");
+        }
+      },
+    };
+    const client = new ApiClient({
+      clock,
+      endpoints: new FakeEndpoints(),
+      tokenStore,
+      transport: () => transports.shift()!,
+    });
+    client.setToken("old");
+    client.accountOfSession = () => "acct-a";
+    const expired = vi.fn();
+    const refreshed = vi.fn();
+    client.onTokenExpired = expired;
+    client.onAccessTokenRefreshed = refreshed;
+    return { client, main, auth, expired, refreshed, locked, tokenStore };
+  }
+
+  it("a stored token newer than the refused one is re-sent instead of refreshing", async () => {
+    const w = sharedWorld({ token: "from-tab-a", userId: "acct-a" });
+    const res = await w.client.get("/me");
+    expect([res.code, res.data]).toEqual([0, "Bearer from-tab-a"]);
+    expect(w.auth.sent).toHaveLength(0);
+    expect([w.client.token, w.refreshed.mock.calls, w.expired.mock.calls]).toEqual([
+      "from-tab-a",
+      [["from-tab-a"]],
+      [],
+    ]);
+    expect(w.locked).toEqual(["in", "out"]);
+  });
+
+  it.each([
+    ["another account's session", { token: "other", userId: "acct-b" }, -1, 0],
+    ["no stored session (signed out in another tab)", { token: null, userId: null }, 401, 1],
+  ])("%s: no refresh on the wire", async (_label, stored, code, logouts) => {
+    const w = sharedWorld(stored);
+    const res = await w.client.get("/me");
+    expect(res.code).toBe(code);
+    expect(w.auth.sent).toHaveLength(0);
+    expect(w.expired).toHaveBeenCalledTimes(logouts);
+    if (logouts > 0) expect(w.expired).toHaveBeenCalledWith(null);
+  });
+
+  it("the stored token still the sent one: refreshes under the lock; a refusal names the refused token", async () => {
+    const w = sharedWorld({ token: "old", userId: "acct-a" }, json(401, { code: 401, message: "no" }));
+    const res = await w.client.get("/me");
+    expect(res.code).toBe(401);
+    expect(w.auth.sent.map(authOf)).toEqual(["Bearer old"]);
+    expect(w.expired).toHaveBeenCalledWith("old");
+    expect(w.locked).toEqual(["in", "out"]);
   });
 });
 

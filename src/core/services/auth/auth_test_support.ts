@@ -3,6 +3,7 @@
  * and a token store over the real `TokenStorage` whose steps can be made to fail.
  */
 import { ApiResponse } from "../api/api_response";
+import type { SessionTabChannel, SessionTabNotice } from "../session_tab_channel";
 import { TokenStorage } from "../token_storage";
 import type { AuthTokenStore } from "./auth_dependencies";
 
@@ -138,4 +139,48 @@ export function tokenStore(overrides: Partial<AuthTokenStore> = {}): AuthTokenSt
     ...overrides,
   };
   return store;
+}
+
+/** The tabs of one profile in one process: what one announces, the others hear (on a later turn). */
+export class FakeTabBus {
+  private readonly members = new Set<FakeTabChannel>();
+
+  channel(): FakeTabChannel {
+    const channel = new FakeTabChannel(this);
+    this.members.add(channel);
+    return channel;
+  }
+
+  deliver(from: FakeTabChannel, notice: SessionTabNotice): void {
+    for (const member of this.members) if (member !== from) member.hear(notice);
+  }
+}
+
+export class FakeTabChannel implements SessionTabChannel {
+  readonly announced: SessionTabNotice[] = [];
+  private readonly listeners = new Set<(notice: SessionTabNotice) => void>();
+
+  constructor(private readonly bus: FakeTabBus) {}
+
+  announce(notice: SessionTabNotice): void {
+    this.announced.push(notice);
+    this.bus.deliver(this, notice);
+  }
+
+  listen(listener: (notice: SessionTabNotice) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  hear(notice: SessionTabNotice): void {
+    queueMicrotask(() => {
+      for (const listener of [...this.listeners]) listener(notice);
+    });
+  }
+
+  close(): void {
+    this.listeners.clear();
+  }
 }
