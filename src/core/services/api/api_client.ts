@@ -827,8 +827,10 @@ export class ApiClient {
     if (!store.readStoredSession) return this.refreshOnWire(sentWith);
     const stored = await store.readStoredSession();
     if (this.sessionChangedSince(sentWith)) {
-      debugLog("[API] Token refresh dropped: the session changed meanwhile");
       this._refreshRejected = false;
+      const taken = this.tokenTakenOverSince(sentWith);
+      if (taken !== null) return taken;
+      debugLog("[API] Token refresh dropped: the session changed meanwhile");
       return null;
     }
     if (stored.token === null) {
@@ -855,6 +857,16 @@ export class ApiClient {
       debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
     }
     return stored.token;
+  }
+
+  /**
+   * The token this session moved on to while waiting for the lock (another tab's refresh, taken over
+   * on its notice), or null when the session itself ended or changed.
+   */
+  private tokenTakenOverSince(sentWith: string | null): string | null {
+    const now = this.token;
+    if (this._disposed || now === null || now === "" || sentWith === null) return null;
+    return this._sessionTokens.has(sentWith) && this._sessionTokens.has(now) ? now : null;
   }
 
   /** POST "/auth/refresh" with `sentWith`; stores and announces the new token. */
