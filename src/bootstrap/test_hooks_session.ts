@@ -2,7 +2,6 @@
  * Test-build hooks for signing in and watching realtime frames, on `window.__talvexSessionTest`.
  * Browser tests drive the real services through these until the sign-in pages exist.
  */
-import { setLogSink } from "../core/logging/logger";
 import { AppContainer } from "../core/providers/container";
 import { apiClientProvider } from "../core/services/api/api_client";
 import { webSocketServiceProvider } from "../core/services/api/websocket_service";
@@ -23,8 +22,6 @@ export interface TalvexSessionTestHooks {
   refreshToken(): Promise<boolean>;
   /** Makes the server treat this tab's token as expired (a refresh still exchanges it). */
   expireOwnToken(): Promise<void>;
-  /** Writes the app's log lines to the console (for a test's own diagnostics). */
-  logToConsole(): void;
   /** A short digest of the REST client's token, to compare tabs without reading the token. */
   tokenDigest(): Promise<string | null>;
   /** Starts collecting incoming frames of a type; `frames(type)` reads what arrived. */
@@ -69,9 +66,6 @@ export function installSessionTestHooks(): void {
         body: JSON.stringify({ token }),
       });
       if (!res.ok) throw new Error(`expire failed: HTTP ${res.status}`);
-    },
-    logToConsole() {
-      setLogSink((line) => console.debug(line), { enabled: true });
     },
     async tokenDigest() {
       const token = container().read(apiClientProvider).token;
