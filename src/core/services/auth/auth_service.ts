@@ -193,15 +193,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
       if (api.onTokenExpired === onTokenExpired) api.onTokenExpired = null;
       if (api.accountOfSession === accountOfSession) api.accountOfSession = null;
     });
-    this.onDispose(
-      this.tabChannel.listen((notice) => {
-        this.tabNotices = this.tabNotices
-          .then(() => this._followOtherTab(notice))
-          .catch((error: unknown) =>
-            debugLog(`[Auth] Following another tab failed: ${describeError(error)}`),
-          );
-      }),
-    );
+    this.onDispose(this.tabChannel.listen((notice) => this.followTab(notice)));
 
     const lifecycle = options.lifecycle === undefined ? appLifecycle() : options.lifecycle;
     if (lifecycle) {
@@ -558,10 +550,19 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
    * only while it still holds the refused token (null: it had already ended in another tab).
    */
   private _handleTokenExpired(refusedToken: string | null): void {
-    drop(
-      this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false, refusedToken }),
-      "Logout",
-    );
+    const work = async () => {
+      await this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false, refusedToken });
+      // A session another tab stored meanwhile (a new sign-in) is the profile's session now.
+      if (refusedToken !== null) this.followTab({ kind: "signed_in" });
+    };
+    drop(work(), "Logout");
+  }
+
+  /** Queues a notice of another tab (or this tab's own re-check) behind the ones before it. */
+  private followTab(notice: SessionTabNotice): void {
+    this.tabNotices = this.tabNotices
+      .then(() => this._followOtherTab(notice))
+      .catch((error: unknown) => debugLog(`[Auth] Following another tab failed: ${describeError(error)}`));
   }
 
   // ---- the other tabs of the profile -------------------------------------------------------------

@@ -41,6 +41,7 @@ beforeEach(() => {
   restore = [setPreferenceStore(new MemoryPreferenceStore()), setSecureStore(new MemorySecureStore())];
   clock = new FakeClock();
   bus = new FakeTabBus();
+  pushClears = 0;
   logs = captureLogs();
   setCurrentLanguage(AppLanguage.en);
 });
@@ -52,6 +53,8 @@ afterEach(() => {
   TokenStorage.resetForTests();
   setCurrentLanguage(AppLanguage.zhCN);
 });
+
+let pushClears = 0;
 
 async function openTab(): Promise<Tab> {
   const api = new FakeAuthApi();
@@ -68,6 +71,10 @@ async function openTab(): Promise<Tab> {
     lifecycle: null,
     tokens: tokenStore(),
     tabChannel: channel,
+    pushBindings: () => ({
+      buildLogoutBindings: async () => [],
+      clearToken: async () => void pushClears++,
+    }),
   });
   services.push(auth);
   await auth.restored;
@@ -159,17 +166,23 @@ describe("tabs of one profile", () => {
     await signIn(a);
     // Tab A refreshed meanwhile (its notice not yet heard); B's refresh with the old token was refused.
     await TokenStorage.saveToken("tok-2");
+    const states: string[] = [];
+    b.auth.addListener((s) => states.push(s.status));
     b.api.onTokenExpired?.("tok-acct-a");
     await settle();
-    expect(b.auth.state.status).toBe("unauthenticated");
     expect(await TokenStorage.getToken()).toBe("tok-2");
+    expect(pushClears).toBe(0);
     expect(logs.lines).toContain("[Auth] The stored session is newer than the refused token; it stays");
     expect(b.channel.announced).toEqual([]);
+    // B let go of the refused session, then took the stored one.
+    expect(states).toContain("unauthenticated");
+    expect([b.auth.state.status, b.api.token]).toEqual(["authenticated", "tok-2"]);
 
     // While the stored token is the refused one, the forced logout clears it and tells the others.
     a.api.onTokenExpired?.("tok-2");
     await settle();
     expect(await TokenStorage.getToken()).toBeNull();
+    expect(pushClears).toBe(1);
     expect(a.channel.announced.at(-1)).toEqual({ kind: "signed_out", reason: "tokenExpired" });
     expect(a.auth.state.error).toBe("Session expired. Please log in again.");
   });

@@ -112,8 +112,16 @@ async function clearLocalSession(
   exitContext: AccountContext,
   reason: SessionExitReason,
   errorMessage: string | null,
-  clearing: StoredClear,
+  asked: StoredClear,
 ): Promise<void> {
+  if (keptByNewerSession(core, exitContext)) return;
+  let clearing = asked;
+  if (clearing.kind === "ifToken" && (await storedSessionIsNewer(core, clearing.token))) {
+    // Another tab refreshed or signed in since the token was refused: its push binding and stored
+    // session are not this sign-out's to remove.
+    debugLog("[Auth] The stored session is newer than the refused token; it stays");
+    clearing = { kind: "none" };
+  }
   if (keptByNewerSession(core, exitContext)) return;
   if (clearing.kind !== "none") {
     try {
@@ -139,6 +147,18 @@ async function clearLocalSession(
   core._setAuthState(new AuthState(AuthStatus.unauthenticated, null, null, error, null));
 }
 
+/** Whether the stored session holds a token other than `refused` (null: none was refused). */
+async function storedSessionIsNewer(core: AuthCore, refused: string | null): Promise<boolean> {
+  if (refused === null) return false;
+  try {
+    const stored = await core.tokens.readStoredSession();
+    return stored.token !== null && stored.token !== refused;
+  } catch (error) {
+    debugLog(`[Auth] Could not read the stored session: ${describeError(error)}`);
+    return false;
+  }
+}
+
 /** Removes the stored session as `clearing` says; true when it did (the other tabs are then told). */
 async function clearStoredSession(core: AuthCore, clearing: StoredClear): Promise<boolean> {
   try {
@@ -149,7 +169,7 @@ async function clearStoredSession(core: AuthCore, clearing: StoredClear): Promis
     }
     if (clearing.token === null) return false;
     const cleared = await core.tokens.clearIfToken(clearing.token);
-    if (!cleared) debugLog("[Auth] The stored session is newer than the refused token; it stays");
+    if (!cleared) debugLog("[Auth] The stored session became newer than the refused token; it stays");
     return cleared;
   } catch (error) {
     debugLog(`[Auth] Failed to clear token storage: ${describeError(error)}`);
