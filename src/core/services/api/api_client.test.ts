@@ -633,8 +633,11 @@ describe("token refresh with a stored session shared by tabs", () => {
   }
 
   it("a stored token newer than the refused one is re-sent instead of refreshing", async () => {
+    const logs = captureLogs();
     const w = sharedWorld({ token: "from-tab-a", userId: "acct-a" });
     const res = await w.client.get("/me");
+    logs.restore();
+    expect(logs.lines).toContain("[API] The stored token is newer: another tab refreshed it");
     expect([res.code, res.data]).toEqual([0, "Bearer from-tab-a"]);
     expect(w.auth.sent).toHaveLength(0);
     expect([w.client.token, w.refreshed.mock.calls, w.expired.mock.calls]).toEqual([
@@ -649,8 +652,15 @@ describe("token refresh with a stored session shared by tabs", () => {
     ["another account's session", { token: "other", userId: "acct-b" }, -1, 0],
     ["no stored session (signed out in another tab)", { token: null, userId: null }, 401, 1],
   ])("%s: no refresh on the wire", async (_label, stored, code, logouts) => {
+    const logs = captureLogs();
     const w = sharedWorld(stored);
     const res = await w.client.get("/me");
+    logs.restore();
+    expect(logs.lines).toContain(
+      logouts > 0
+        ? "[API] No stored session any more: signed out in another tab"
+        : "[API] The stored session belongs to another account; not refreshing",
+    );
     expect(res.code).toBe(code);
     expect(w.auth.sent).toHaveLength(0);
     expect(w.expired).toHaveBeenCalledTimes(logouts);
