@@ -186,6 +186,11 @@ export abstract class ModelQuery<M, F, S, Q> {
     return findAllRows(this.target, this.rules, this.state);
   }
 
+  /** The matching rows as stored, readable or not (for writers that must also remove unreadable rows). */
+  findAllStored(): Promise<StoredRow[]> {
+    return matchingRows(this.target.table, this.rules, this.state, null);
+  }
+
   async findFirst(): Promise<M | null> {
     const limit = this.state.limit === null ? 1 : Math.min(1, this.state.limit);
     const rows = await findAllRows(this.target, this.rules, { ...this.state, limit });

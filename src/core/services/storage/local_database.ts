@@ -145,6 +145,18 @@ export class LocalCollection<M extends { readonly accountId: string; readonly id
     await this.table.bulkDelete(rowIds.map(rowKeyTextOf));
   }
 
+  /** Deletes stored rows as a query found them (readable or not). Inside `writeTxn` only. */
+  async deleteStored(rows: readonly StoredRow[]): Promise<void> {
+    this.requireWriteTxn();
+    if (rows.length === 0) return;
+    await this.table.bulkDelete(rows.map((r) => r.rowKey));
+  }
+
+  /** Whether a stored row reads as a model of this collection (without logging). */
+  isReadable(row: StoredRow): boolean {
+    return this.decoder(row).ok;
+  }
+
   /** The row stored under a key, or null. */
   async get(rowId: bigint): Promise<M | null> {
     const row = await this.table.get(rowKeyTextOf(rowId));
