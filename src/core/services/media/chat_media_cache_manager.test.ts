@@ -256,7 +256,9 @@ describe("account folders", () => {
     await store.writeFile("/tmp/a.jpg", new Uint8Array([1, 2, 3]));
     store.injectFault({ op: "rename", path: (p) => p.endsWith(".tmp"), times: 1 });
     await expect(M.copyMediaIntoDirectory("/out", "/tmp/a.jpg", "m1")).rejects.toMatchObject({ code: "io" });
-    expect(store.filePaths()).toEqual(["/tmp/a.jpg"]);
+    // The failed rename leaves the old target in place.
+    expect(store.filePaths()).toEqual(["/out/m1.jpg", "/tmp/a.jpg"]);
+    expect([...(await store.readFile("/out/m1.jpg"))]).toEqual([9]);
 
     await store.writeFile("/out/m1.jpg", new Uint8Array([9]));
     store.injectFault({ op: "copy", times: 1 });
