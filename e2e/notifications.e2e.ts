@@ -6,7 +6,7 @@ async function notifications(page: Page) {
   return page.evaluate(() => window.__talvexPushTest!.notifications());
 }
 
-test("a pushed message shows one notification per chat through the service worker; a revoke withdraws it", async ({
+test("a pushed message shows one notification per chat through the service worker; a revoke replaces it with the recalled text", async ({
   page,
   context,
   server,
@@ -65,7 +65,10 @@ test("a pushed message shows one notification per chat through the service worke
   ]);
 
   await send({ type: "message_revoked", chat_id: "chat-7", msg_id: "m2" });
-  expect(await pump()).toEqual(["cancelled"]);
+  expect(await pump()).toEqual(["recalled"]);
   shown = await notifications(page);
-  expect(shown.map((n) => n.tag)).toEqual(["21139"]);
+  expect(shown.map((n) => n.tag).sort()).toEqual(["21138", "21139"]);
+  expect(shown.find((n) => n.tag === "21138")?.body).toMatch(
+    /This message was recalled|此消息已撤回|此訊息已收回/,
+  );
 });

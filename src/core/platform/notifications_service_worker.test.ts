@@ -3,9 +3,12 @@ import { FakeClock, flushMicrotasks } from "./clock";
 import type { NotificationResponse } from "./notifications";
 import { enqueuePendingInteraction, PENDING_INTERACTIONS_KEY } from "./notifications_interactions";
 import {
+  profileOfServiceWorkerScope,
   ServiceWorkerBridge,
   ServiceWorkerLocalNotifications,
   ServiceWorkerMessage,
+  serviceWorkerScopeForProfile,
+  startPageForProfile,
 } from "./notifications_service_worker";
 import { MemoryPreferenceStore } from "./preferences";
 import type { PushMessage } from "./push_transport";
@@ -83,6 +86,18 @@ describe("queued notification taps", () => {
   });
 });
 
+describe("one registration per instance profile", () => {
+  it.each([
+    ["default", "/", "/"],
+    ["alice", "/sw/alice/", "/?profile=alice"],
+    ["a b", "/sw/ab/", "/?profile=ab"],
+  ])("profile %j has the scope %j and opens %j", (profile, scope, start) => {
+    expect(serviceWorkerScopeForProfile(profile)).toBe(scope);
+    expect(profileOfServiceWorkerScope(`https://app.test${scope}`)).toBe(profile === "a b" ? "ab" : profile);
+    expect(startPageForProfile(profile)).toBe(start);
+  });
+});
+
 describe("foreground push claims", () => {
   const push = (recipient: string): PushMessage => ({
     data: { type: "new_message", chat_id: "7", recipient_account_id: recipient },
@@ -94,12 +109,16 @@ describe("foreground push claims", () => {
     ["another account's push", { visible: true }, "acct-b", true, false],
     ["a hidden page", { visible: false }, "acct-a", true, false],
     ["a page without a listener", { visible: true }, "acct-a", false, false],
+    ["the worker of another profile", { visible: true, profile: "bob" }, "acct-a", true, false],
   ])("%s → claimed %s", (_case, options, recipient, listen, claimed) => {
-    const { bridge, emit } = setup(options);
+    const { bridge, emit } = setup({ visible: options.visible });
     bridge.start();
     const got: PushMessage[] = [];
     if (listen) bridge.onForegroundPush((m) => got.push(m));
-    expect(emit({ talvex: ServiceWorkerMessage.pushClaim, message: push(recipient) })).toEqual([{ claimed }]);
+    const profile = "profile" in options ? options.profile : "default";
+    expect(emit({ talvex: ServiceWorkerMessage.pushClaim, message: push(recipient), profile })).toEqual([
+      { claimed },
+    ]);
     expect(got).toHaveLength(claimed ? 1 : 0);
   });
 });

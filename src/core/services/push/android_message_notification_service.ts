@@ -15,6 +15,7 @@
  * Titles and bodies come from the payload as plain text; no form of the local-notification service
  * interprets markup.
  */
+import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { debugLog, describeError } from "../../logging/logger";
 import {
   type LocalNotifications,
@@ -158,6 +159,7 @@ export class AndroidMessageNotificationService {
   private tapHandler: NotificationTapHandler | null = null;
   private heldTap: PushPayload | null = null;
   private readonly missingNativeLogged = new Set<string>();
+  private readonly masterListeners = new Set<(enabled: boolean) => void>();
   private inlineReplyNoticeLogged = false;
 
   constructor(options: AndroidMessageNotificationServiceOptions = {}) {
@@ -374,8 +376,57 @@ export class AndroidMessageNotificationService {
     await notifications.cancel(0, tag);
   }
 
+  /**
+   * A revoke that arrives with no page in the foreground: the chat's notification is replaced in place,
+   * silently, by the recalled notice. A background push must show something (Web Push with
+   * `userVisibleOnly`), so the revoke shows that rather than nothing. With the master switch off
+   * nothing is shown.
+   */
+  async replaceWithRecalledNotice(chatId: string, messageId: string | null, recipient = ""): Promise<void> {
+    const id = (chatId ?? "").trim();
+    if (id === "") return;
+    if (!(await this.masterEnabled())) return;
+    await this.initialize();
+    const notifications = this.notifications();
+    const notificationId = notificationIdForChat(id);
+    const shown = (await notifications.active()).find((n) => n.id === notificationId && n.tag === null);
+    const tapData = tapDataForMessage(id, messageId);
+    if (recipient !== "") tapData[RECIPIENT_ACCOUNT_KEY] = recipient;
+    await notifications.show({
+      id: notificationId,
+      tag: null,
+      title: shown?.title ?? "",
+      body: pickLocalizedText("This message was recalled", "此消息已撤回", "此訊息已收回"),
+      channel: MESSAGES_CHANNEL,
+      category: "msg",
+      actions: [],
+      number: null,
+      payload: shown?.payload ?? encodeTapData(tapData),
+      recipient,
+      silent: true,
+    });
+  }
+
+  /** Whether the notification master switch (as mirrored for code outside the page) is on. */
+  isMasterEnabled(): Promise<boolean> {
+    return this.masterEnabled();
+  }
+
+  /** Listens to changes of the master switch made through `setMasterEnabled`; returns the remover. */
+  onMasterSwitchChanged(listener: (enabled: boolean) => void): () => void {
+    this.masterListeners.add(listener);
+    return () => this.masterListeners.delete(listener);
+  }
+
   async setMasterEnabled(enabled: boolean): Promise<void> {
     await writeAndroidNotificationMasterMirror(enabled, this.preferences());
+    for (const listener of [...this.masterListeners]) {
+      try {
+        listener(enabled);
+      } catch (error) {
+        debugLog(`${LOG} master switch listener failed: ${describeError(error)}`);
+      }
+    }
     try {
       await this.nativeChannel.invokeMethod("setNotificationMasterEnabled", { enabled });
     } catch (error) {
