@@ -16,7 +16,7 @@ beforeEach(() => {
 
 afterEach((context) => {
   if (context.task.result?.state === "fail" && lines.length > 0) {
-    console.log(`Log lines of the failed test:\n${lines.join("\n")}`);
+    process.stdout.write(`Log lines of the failed test:\n${lines.join("\n")}\n`);
   }
   lines = [];
 });
