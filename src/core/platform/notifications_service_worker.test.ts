@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../logging/logger";
 import { FakeClock, flushMicrotasks } from "./clock";
 import type { NotificationResponse } from "./notifications";
 import { enqueuePendingInteraction, PENDING_INTERACTIONS_KEY } from "./notifications_interactions";
@@ -77,12 +78,18 @@ describe("queued notification taps", () => {
     await clock.advance(11 * 60_000);
     const queued = JSON.parse(prefs.getString(PENDING_INTERACTIONS_KEY)!) as unknown[];
     await prefs.setString(PENDING_INTERACTIONS_KEY, JSON.stringify([...queued, { kind: "local", id: 1 }]));
-    await tap("", "fresh");
     const got: NotificationResponse[] = [];
-    bridge.onLocalResponse((r) => got.push(r));
-    await flushMicrotasks(50);
+    const logs = captureLogs();
+    try {
+      await tap("", "fresh");
+      bridge.onLocalResponse((r) => got.push(r));
+      await flushMicrotasks(50);
+    } finally {
+      logs.restore();
+    }
     expect(got.map((r) => r.payload)).toEqual(["fresh"]);
     expect(prefs.getString(PENDING_INTERACTIONS_KEY)).toBeNull();
+    expect(logs.lines).toContain("[Notifications] Skipping a malformed pending tap");
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../../logging/logger";
 import { FakeClock } from "../../platform/clock";
 import { FileStoreError } from "../../platform/file_store";
 import { MemoryFileStore } from "../../platform/file_store_memory";
@@ -194,10 +195,19 @@ describe("the chat media cache", () => {
     respond = async () => {
       throw new TypeError("network down");
     };
-    M.prefetchImage("uploads/a.jpg");
-    M.prefetchFile("uploads/b.pdf");
-    await clock.advance(0);
+    const logs = captureLogs();
+    try {
+      M.prefetchImage("uploads/a.jpg");
+      M.prefetchFile("uploads/b.pdf");
+      await clock.advance(0);
+    } finally {
+      logs.restore();
+    }
     expect(memory.size).toBe(0);
+    expect(logs.lines.sort()).toEqual([
+      "[MediaCache] file prefetch failed: TypeError: network down",
+      "[MediaCache] image prefetch failed: TypeError: network down",
+    ]);
   });
 });
 
