@@ -31,12 +31,13 @@ async function startWorker(): Promise<MediaCacheIndexConnection> {
   return new MediaCacheIndexConnection(channel.port1 as unknown as MessageEndpoint);
 }
 
-function tab(locks: InProcessTabLocks, id: string, worker: () => IndexWorker) {
+function tab(locks: InProcessTabLocks, id: string, worker: () => IndexWorker, answerTimeoutMs = 5_000) {
   const endpoint = new ElectedIndexEndpoint({
     locks,
     channel: new BroadcastChannel(channelName),
     startWorker: worker,
     tabId: id,
+    answerTimeoutMs,
   });
   cleanups.push(() => endpoint.close());
   return { endpoint, connection: new MediaCacheIndexConnection(endpoint) };
@@ -113,5 +114,23 @@ describe("one tab keeps the media index for all tabs", () => {
     a.endpoint.close();
     await put;
     expect(await inB.count()).toBe(1);
+  });
+
+  it("a request to an owner that never answers fails after the time limit", async () => {
+    logs = captureLogs();
+    channelName = `idx-${Math.random()}`;
+    const locks = new InProcessTabLocks();
+    let frozen = false;
+    const a = tab(locks, "A", () => {
+      const real = lazyWorker();
+      return { send: (body) => (frozen ? new Promise(() => {}) : real.send(body)) };
+    });
+    const b = tab(locks, "B", lazyWorker, 30);
+    await a.endpoint.elect();
+    await b.endpoint.elect();
+    const inB = await b.connection.open("chat");
+    frozen = true;
+    await expect(inB.count()).rejects.toThrow("did not answer");
+    expect(logs.lines).toContain("[MediaCache] the tab that keeps the media index did not answer in time");
   });
 });

@@ -39,7 +39,14 @@ export interface ElectedIndexEndpointOptions {
   readonly startWorker: () => IndexWorker;
   /** This tab's id on the channel. */
   readonly tabId: string;
+  /**
+   * How long a request sent to another tab may wait for its answer before it fails (a tab the browser
+   * froze keeps its lock but answers nothing). Default 15 s, the limit of opening an index.
+   */
+  readonly answerTimeoutMs?: number;
 }
+
+export const INDEX_ANSWER_TIMEOUT_MS = 15_000;
 
 /** A request without its id, as a connection sends it. */
 export type IndexRequestBody = MediaCacheIndexRequest extends infer R
@@ -74,6 +81,7 @@ export class ElectedIndexEndpoint {
   private readonly opened = new Map<string, Promise<unknown>>();
   private closed = false;
   private releaseLock: (() => void) | null = null;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: ElectedIndexEndpointOptions) {
     options.channel.addEventListener("message", (event) => this.onChannel(event.data));
@@ -123,6 +131,8 @@ export class ElectedIndexEndpoint {
   /** Leaves the election and the channel, as a closing tab does (the browser frees its lock then). */
   close(): void {
     this.closed = true;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
     this.options.channel.close();
     this.releaseLock?.();
     this.releaseLock = null;
@@ -135,11 +145,29 @@ export class ElectedIndexEndpoint {
       });
     } else if (this.currentRole === "client") {
       this.post({ kind: "request", from: this.options.tabId, message });
+      const id = requestId(message);
+      if (id !== null) this.armTimeout(id);
     }
     // While electing, requests wait in `unanswered` and go out once the role is known.
   }
 
+  private armTimeout(id: number): void {
+    clearTimeout(this.timers.get(id));
+    const ms = this.options.answerTimeoutMs ?? INDEX_ANSWER_TIMEOUT_MS;
+    this.timers.set(
+      id,
+      setTimeout(() => {
+        this.timers.delete(id);
+        if (this.currentRole !== "client" || !this.unanswered.has(id)) return;
+        debugLog("[MediaCache] the tab that keeps the media index did not answer in time");
+        this.deliver({ id, ok: false, error: "The tab that keeps the media index did not answer" });
+      }, ms),
+    );
+  }
+
   private deliver(response: MediaCacheIndexResponse): void {
+    clearTimeout(this.timers.get(response.id));
+    this.timers.delete(response.id);
     if (!this.unanswered.delete(response.id)) return;
     const event = { data: response } as MessageEvent;
     for (const listener of this.listeners) listener(event);
