@@ -119,6 +119,33 @@ describe("chats", () => {
     expect(await allChatsOfAccount(db, "b")).toHaveLength(1);
   });
 
+  it("deleting a chat also removes its unreadable rows and message rows", async () => {
+    const m = (id: string) =>
+      newMessageModel({ chatId: "c1", content: "x", id, senderId: "s", senderName: "n" }, clock);
+    await storeChats(db, "a", [chat("c1")]);
+    await batchWriteMessages(db, "a", [m("m1"), m("m2")], clock);
+    await db.writeTxn(async () => {
+      await db.chatModels.table.put({ rowKey: "bad-chat", accountId: "a", id: "c1x", name: 3 });
+      // c1's own row, made unreadable.
+      await db.chatModels.table.put({
+        rowKey: rowKeyText("a", "c1"),
+        accountId: "a",
+        id: "c1",
+        unreadCount: "x",
+      });
+      await db.messageModels.table.put({
+        rowKey: "bad-msg",
+        accountId: "a",
+        chatId: "c1",
+        id: "m9",
+        seq: "x",
+      });
+    });
+    await deleteChatWithMessages(db, "a", "c1");
+    expect(await db.messageModels.count()).toBe(0);
+    expect((await db.chatModels.table.toArray()).map((r) => r.rowKey)).toEqual(["bad-chat"]);
+  });
+
   it("writes nothing for an empty account id", async () => {
     await storeChats(db, " ", [chat("c1")]);
     await replaceChatList(db, "", [chat("c1")]);

@@ -66,7 +66,7 @@ export type MessageFilter =
 export type MessageSort = "createdAtDesc" | "seqDesc";
 
 const messageRules: QueryRules<MessageFilter, MessageSort> = {
-  plan(table: Rows, { filters, sort }: QueryState<MessageFilter, MessageSort>): QueryPlan {
+  plan(table: Rows, { filters, sort, complete }: QueryState<MessageFilter, MessageSort>): QueryPlan {
     const seq = filters.find((f) => f.kind === "seqBetween");
     if (seq && !(seq.lower <= seq.upper)) return nothing;
     const account = indexedEq(filters, "accountId");
@@ -77,6 +77,21 @@ const messageRules: QueryRules<MessageFilter, MessageSort> = {
         sources: [table.where("[accountId+id]").equals([account.value, id.value])],
         covered: new Set([account, id]),
         ordered: sort === null,
+      };
+    }
+    if (account && complete) {
+      // Each index leaves out the rows whose indexed property is missing or malformed: read the
+      // account's rows through [accountId+id] as well as through the usual index (repeats are read
+      // once), and check the other filters on the stored objects.
+      const a = account.value;
+      const usual = messageRules.plan(table, { filters, sort, limit: null });
+      return {
+        sources: [
+          table.where("[accountId+id]").between([a, minKey], [a, maxKey], true, true),
+          ...usual.sources,
+        ],
+        covered: new Set([account]),
+        ordered: false,
       };
     }
     if (account && chat) {
