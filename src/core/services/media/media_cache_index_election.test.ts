@@ -125,9 +125,10 @@ describe("one tab keeps the media index for all tabs", () => {
       const real = lazyWorker();
       return { send: (body) => (frozen ? new Promise(() => {}) : real.send(body)) };
     });
-    const b = tab(locks, "B", lazyWorker, 30);
+    const b = tab(locks, "B", lazyWorker, 500);
     await a.endpoint.elect();
     await b.endpoint.elect();
+    await a.connection.open("chat"); // the owner's worker is up: B's open is a quick relay
     const inB = await b.connection.open("chat");
     frozen = true;
     await expect(inB.count()).rejects.toThrow("did not answer");
