@@ -109,6 +109,7 @@ describe("Web Push transport", () => {
       bridge: same.bridge,
       applicationServerKey: KEY,
       broadcastChannel: null,
+      preferences: () => new MemoryPreferenceStore(),
     });
     expect(JSON.parse((await kept.getToken())!)).toMatchObject({ endpoint: "https://push.example/kept" });
     expect(same.subscribed).toEqual([]);
@@ -119,6 +120,7 @@ describe("Web Push transport", () => {
       bridge: other.bridge,
       applicationServerKey: KEY,
       broadcastChannel: null,
+      preferences: () => new MemoryPreferenceStore(),
     });
     expect(JSON.parse((await renewed.getToken())!)).toMatchObject({ endpoint: "https://push.example/new" });
     expect(old.unsubscribed).toBe(true);
