@@ -4,8 +4,10 @@ import { captureLogs } from "../../logging/logger";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { MemoryFileStore } from "../../platform/file_store_memory";
 import { MemoryPreferenceStore } from "../../platform/preferences";
+import { AccountSessionCoordinator } from "../account_session_coordinator";
 import { CancelToken } from "../api/api_cancel_token";
 import { ApiResponse } from "../api/api_response";
+import { ChatMediaCacheManager } from "./chat_media_cache_manager";
 import {
   computeDirectUploadSHA256,
   DIRECT_UPLOAD_SESSION_KEY_PREFIX,
@@ -568,6 +570,39 @@ describe("copies of in-memory content", () => {
     await service().removeSession("msg-1");
     expect(await files.exists(copy)).toBe(false);
     expect(logs.lines).toContain("[S3DirectUpload] removed 2 copies no upload names");
+  });
+
+  it("by default keeps the copy in the active account's media folder, where the folder measure sees it", async () => {
+    const restoreCoordinator = AccountSessionCoordinator.setInstanceForTests(
+      new AccountSessionCoordinator({ clock }),
+    );
+    ChatMediaCacheManager.configure({
+      fileStore: files,
+      applicationSupportDirectory: async () => "/profile",
+    });
+    try {
+      AccountSessionCoordinator.instance.activate("acct-1");
+      server.completeAnswer = new ApiResponse(500, "refused");
+      const accountDefault = new S3DirectUploadService(server.api, {
+        clock,
+        preferences: () => prefs,
+        storagePut: server.storagePut,
+        fileStore: files,
+      });
+      await expect(accountDefault.tryUpload(request(content(64)))).rejects.toThrow("refused");
+      const folder = await ChatMediaCacheManager.accountPrivateDirectory("acct-1", "direct_upload", false);
+      expect(folder).toBe(
+        `/profile/account_media/${ChatMediaCacheManager.accountDigest("acct-1")}/direct_upload`,
+      );
+      expect(await files.exists(directUploadCopyPath(folder, "msg-1"))).toBe(true);
+      expect(await ChatMediaCacheManager.inspectAccountPrivateData("acct-1")).toEqual({
+        bytes: 64,
+        files: 1,
+      });
+    } finally {
+      restoreCoordinator();
+      await ChatMediaCacheManager.resetForTests();
+    }
   });
 
   it("keeps no copy while no account is active, and uploads from memory", async () => {
