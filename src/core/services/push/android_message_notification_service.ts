@@ -9,7 +9,7 @@
  *
  * One instance per context (`AndroidMessageNotificationService.instance`): the page has one and the
  * service worker has its own. They share only the preference store, which is why the notification
- * master switch is mirrored into the global preference "android_notification_master_enabled_v1" and
+ * master switch is mirrored into the preference "android_notification_master_enabled_v1" (per profile) and
  * re-read (with a reload) during a background show.
  *
  * Titles and bodies come from the payload as plain text; no form of the local-notification service
@@ -31,6 +31,7 @@ import {
 } from "../../platform/push_transport_native_channel";
 import { captureAccountGuard } from "../account_guard";
 import type { AccountSessionCoordinator } from "../account_session_coordinator";
+import { AppInstanceProfile } from "../app_instance_profile";
 import { NotificationReplyNonceStore } from "../notification_reply_nonces";
 import { repairLegacyMojibakeText } from "./legacy_notification_text";
 import {
@@ -58,7 +59,7 @@ import {
 
 export * from "./push_payload";
 
-/** Global preference: the user's notification master switch, for code running outside the page. */
+/** Preference: the user's notification master switch, for code running outside the page (per profile). */
 export const ANDROID_NOTIFICATION_MASTER_KEY = "android_notification_master_enabled_v1";
 
 const DEFAULT_ICON = "ic_notification";
@@ -70,6 +71,15 @@ export interface NotificationReplyNonces {
   consume(nonce: string | null | undefined, chatId: string | null | undefined): Promise<boolean>;
 }
 
+/**
+ * The mirror's key for this instance profile: the key itself for the default profile, "<id>::key" for
+ * the others. Each profile has its own service worker, which bootstraps the profile, so the worker
+ * and the pages of one profile read the same switch, and one profile's switch never silences another.
+ */
+export function androidNotificationMasterKey(): string {
+  return AppInstanceProfile.secureKey(ANDROID_NOTIFICATION_MASTER_KEY);
+}
+
 /** Reads the mirror after reloading the store, so one context sees what another wrote; absent is true. */
 export async function readAndroidNotificationMasterMirror(
   store: PreferenceStore = preferenceStore(),
@@ -79,14 +89,14 @@ export async function readAndroidNotificationMasterMirror(
   } catch (error) {
     debugLog(`${LOG} master mirror reload failed: ${describeError(error)}`);
   }
-  return store.getBool(ANDROID_NOTIFICATION_MASTER_KEY) ?? true;
+  return store.getBool(androidNotificationMasterKey()) ?? true;
 }
 
 export async function writeAndroidNotificationMasterMirror(
   enabled: boolean,
   store: PreferenceStore = preferenceStore(),
 ): Promise<void> {
-  await store.setBool(ANDROID_NOTIFICATION_MASTER_KEY, enabled);
+  await store.setBool(androidNotificationMasterKey(), enabled);
 }
 
 export interface ShowMessageNotificationOptions {
