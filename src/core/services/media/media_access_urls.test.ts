@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../../logging/logger";
 import { delay, FakeClock } from "../../platform/clock";
 import { ApiResponse } from "../api/api_response";
 import { type MediaAccessApi, MediaAccessUrls, mediaAccessUrlPath } from "./media_access_urls";
@@ -174,6 +175,13 @@ describe("resolveAccessURLs", () => {
       },
     } as unknown as MediaAccessApi;
     const urls = new MediaAccessUrls({ api });
-    expect(await urls.resolveAccessURLs(["a", "b"])).toEqual(new Map());
+    const logs = captureLogs();
+    try {
+      expect(await urls.resolveAccessURLs(["a", "b"])).toEqual(new Map());
+    } finally {
+      logs.restore();
+    }
+    // The batch call and each single call: logged, never thrown.
+    expect(logs.lines).toEqual(Array(3).fill("[Media] access URL request failed: Error: boom"));
   });
 });
