@@ -292,12 +292,11 @@ describe("trusted-device recovery", () => {
       "payload_algo",
       "two_step_password",
     ]);
-    expect(
-      b64d(String((approve?.body as { encrypted_payload: string }).encrypted_payload)).length % 256,
-    ).toBe(0);
-    expect(
-      b64d(String((approve?.body as { encrypted_payload: string }).encrypted_payload)).length,
-    ).toBeGreaterThan(256);
+    const wrapped = b64d(
+      String((approve?.body as { encrypted_payload?: string } | undefined)?.encrypted_payload),
+    );
+    expect(wrapped.length % 256).toBe(0);
+    expect(wrapped.length).toBeGreaterThan(256);
 
     expect(await b3.service.importApprovedRecovery()).toBe(true);
     expect(backend.recoveries[0]?.status).toBe("consumed");
