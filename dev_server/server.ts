@@ -6,6 +6,7 @@ import { envelopeForError, failure, isApiPath, isTestApiPath, pathOf, sendEnvelo
 import { stringifyJson } from "./json";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
+import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
@@ -123,12 +124,14 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(app, state);
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
+  registerE2eeRoutes(app, state, hub);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
   if (options.testApi !== false) registerTestSocketRoutes(app, state, hub);
   if (options.testApi !== false) registerPushTestRoutes(app, state);
   if (options.testApi !== false) registerAuthTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerE2eeTestRoutes(app, state);
 
   return {
     app,
