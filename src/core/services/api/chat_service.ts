@@ -19,6 +19,7 @@
  */
 import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { createProvider } from "../../providers/container";
+import { formatUtcIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, type JsonObject } from "../../utils/wire_json";
 import { type ApiClient, ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
 import {
@@ -36,6 +37,7 @@ import {
   MuteStatus,
   UserChat,
 } from "./chat_service/chat_models";
+import { GlobalSearchResult, SearchMessageResult } from "./chat_service/search_models";
 import {
   requireObject,
   textForm,
@@ -47,6 +49,7 @@ import {
 
 export * from "./chat_service/chat_models";
 export * from "./chat_service/message_models";
+export * from "./chat_service/search_models";
 export {
   _isAmazonS3ObjectURL,
   _parseOptionalServerDateTime,
@@ -134,6 +137,13 @@ export interface UpdateChatFields {
 }
 
 type Id = string | number | bigint;
+
+export interface SearchMessageFilters {
+  senderId?: string | null;
+  messageType?: number | null;
+  startAt?: Date | null;
+  endAt?: Date | null;
+}
 
 export class ChatService {
   constructor(readonly api: ApiClient) {}
@@ -465,6 +475,42 @@ export class ChatService {
       const res = await this.api.post(`${apiPath`/chat/${chatId}`}/${action}`);
       return this.unwrap(res, (data) => read(requireObject(operation, data)));
     });
+  }
+
+  // ---- searches ------------------------------------------------------------------------------------
+
+  /**
+   * Searches one chat. Each filter goes into the query only when set: the trimmed keyword when not
+   * empty, a non-empty sender id, the message type, and the start and end as UTC ISO-8601 instants.
+   */
+  searchMessages(
+    chatId: Id,
+    keyword: string,
+    filters: SearchMessageFilters = {},
+  ): Promise<ApiResponse<SearchMessageResult>> {
+    const query: JsonObject = {};
+    const trimmed = keyword.trim();
+    if (trimmed !== "") query.keyword = trimmed;
+    if (filters.senderId !== undefined && filters.senderId !== null && filters.senderId !== "")
+      query.sender_id = filters.senderId;
+    if (filters.messageType !== undefined && filters.messageType !== null)
+      query.message_type = filters.messageType;
+    if (filters.startAt) query.start_at = formatUtcIsoDateTime(filters.startAt);
+    if (filters.endAt) query.end_at = formatUtcIsoDateTime(filters.endAt);
+    return withSafePath("searchMessages", async () => {
+      const res = await this.api.get(apiPath`/chat/${chatId}/search`, { queryParameters: query });
+      return this.unwrap(res, (data) =>
+        SearchMessageResult.fromJson(requireObject("SearchMessageResult", data)),
+      );
+    });
+  }
+
+  /** One page of the global search over contacts, chats, messages and files. */
+  async globalSearch(keyword: string, page: number): Promise<ApiResponse<GlobalSearchResult>> {
+    const res = await this.api.get("/search/global", {
+      queryParameters: { keyword, scope: "all", limit: "8", page: String(page) },
+    });
+    return this.unwrap(res, (data) => GlobalSearchResult.fromJson(requireObject("GlobalSearchResult", data)));
   }
 
   /** Code 0 with data: the server's message and `read(data)`; otherwise its code and message, no data. */
