@@ -11,6 +11,7 @@ import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
+import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerSearchRoutes } from "./routes/search";
@@ -139,6 +140,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerE2eeRoutes(app, state, hub);
   registerChatRoutes(app, state);
   registerMessageRoutes(app, state);
+  registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
