@@ -137,6 +137,12 @@ describe("strict mode end to end", () => {
     expect(later.code).toBe(0);
     const page = await b3.chat.getMessages(chatId, 20);
     expect(page.data?.map((m) => m.content.text)).toEqual(["the plan", "round two"]);
+
+    // An edit is encrypted too.
+    const edit = await a.chat.editMessage(chatId, "m-1", "the new plan");
+    expect([edit.code, edit.message]).toEqual([0, expect.any(String)]);
+    const edited = (await b1.chat.syncMessages(chatId, 0)).data?.[0];
+    expect([edited?.content.text, edited?.isEdited]).toEqual(["the new plan", true]);
   });
 
   it("strict mode refuses clear text on the device and on the server; a mode change is retried once", async () => {
@@ -144,10 +150,7 @@ describe("strict mode end to end", () => {
     const b1 = await device("bob", "dev-b1");
     await b1.e2ee.ensureDeviceKeyRegistered();
     const sticker = await a.chat.sendMessage(chatId, new MessageContent({ text: "x" }), 8);
-    expect([sticker.code, sticker.message]).toEqual([
-      460,
-      "严格加密模式下，当前消息类型暂不支持发送",
-    ]);
+    expect([sticker.code, sticker.message]).toEqual([460, "严格加密模式下，当前消息类型暂不支持发送"]);
 
     const plainClient = await device("alice", "dev-a");
     const refused = await new ChatService(

@@ -146,7 +146,7 @@ interface RecoveredDecryptionIdentity {
 export type E2EEApi = {
   get<T = unknown>(
     path: string,
-    options?: { queryParameters?: Readonly<Record<string, unknown>> },
+    options?: { queryParameters?: Readonly<Record<string, unknown>>; skipThrottle?: boolean },
   ): Promise<ApiResponse<T>>;
   post<T = unknown>(path: string, options?: { data?: unknown }): Promise<ApiResponse<T>>;
   put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
@@ -477,7 +477,11 @@ export class E2EEService {
 
   /** The device keys of a chat; a failure answer raises with the server's (translated) text. */
   async fetchChatDeviceKeys(chatId: string): Promise<ChatDeviceKeyBundle> {
-    const response = await this.api.get(CHAT_DEVICE_KEYS_PATH, { queryParameters: { chat_id: chatId } });
+    // Every encrypted send reads the list anew; two sends in a row must not meet the GET throttle.
+    const response = await this.api.get(CHAT_DEVICE_KEYS_PATH, {
+      queryParameters: { chat_id: chatId },
+      skipThrottle: true,
+    });
     if (response.code === 0 && response.data !== null) {
       return isJsonObject(response.data)
         ? ChatDeviceKeyBundle.fromJson(response.data)
