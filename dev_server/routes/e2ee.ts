@@ -236,7 +236,8 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const body = parse(approveBody, request.body);
     const device = deviceOfRequest(request, state);
     if (recovery.status !== "pending") throw new ApiError(409, NOT_PENDING, 200);
-    if (device.id === "" || device.id === recovery.requesterDeviceId) throw new ApiError(403, SAME_DEVICE, 200);
+    if (device.id === "" || device.id === recovery.requesterDeviceId)
+      throw new ApiError(403, SAME_DEVICE, 200);
     const sourceKey = e2eeAreaOf(state).deviceKeys.get(user.id)?.get(device.id);
     if (!sourceKey) throw new ApiError(400, NO_SOURCE_KEY, 200);
     checkSecret(state, user, body);
