@@ -116,7 +116,7 @@ describe("payloads", () => {
     const a = fakeDevice(backend, "dev-a", "alice");
     const b1 = fakeDevice(backend, "dev-b1", "bob");
     const b2 = fakeDevice(backend, "dev-b2", "bob");
-    await Promise.all([a, b1, b2].map((d) => d.service.ensureDeviceKeyRegistered()));
+    for (const d of [a, b1, b2]) await d.service.ensureDeviceKeyRegistered();
     backend.chats.set("c1", ["alice", "bob"]);
     return { backend, a, b1, b2 };
   }
@@ -233,7 +233,7 @@ describe("payloads", () => {
     const alice = fakeDevice(backend, "shared-device", "alice");
     const bob = fakeDevice(backend, "shared-device", "bob");
     const carol = fakeDevice(backend, "dev-c", "carol");
-    await Promise.all([alice, bob, carol].map((d) => d.service.ensureDeviceKeyRegistered()));
+    for (const d of [alice, bob, carol]) await d.service.ensureDeviceKeyRegistered();
     backend.chats.set("g", ["carol", "alice", "bob"]);
     const sent = (await carol.service.encryptMessage("g", { text: "hi all" }, 1))!.payload;
     expect(sent.envelopes.map((e) => `${e.userId}/${e.deviceId}`)).toEqual([
