@@ -26,6 +26,7 @@ import { localizeServerMessage } from "../../i18n/server_message_localizer";
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, delay } from "../../platform/clock";
 import { createProvider } from "../../providers/container";
+import { UnsafePathSegmentError } from "../../utils/path_segment";
 import { isJsonObject } from "../../utils/wire_json";
 import {
   noSessionTabChannel,
@@ -64,6 +65,7 @@ import { cloneRequestDataForRetry, isRetryableFailure, isSafeToRepeat } from "./
 import { apiText } from "./api_texts";
 import { EndpointManager } from "./endpoint_manager";
 
+export { UnsafePathSegmentError } from "../../utils/path_segment";
 export { CancelToken } from "./api_cancel_token";
 export { apiPath } from "./api_http";
 export { ApiResponse } from "./api_response";
@@ -126,6 +128,8 @@ export type FromJson<T> = (raw: unknown) => T;
 
 export interface GetOptions<T> {
   queryParameters?: Readonly<Record<string, unknown>> | undefined;
+  /** Not refused by the 300 ms throttle of identical GETs (a read that must see the server's latest). */
+  skipThrottle?: boolean | undefined;
   fromJson?: FromJson<T> | undefined;
   cancelToken?: CancelToken | undefined;
 }
@@ -409,6 +413,7 @@ export class ApiClient {
         path,
         queryParameters: options.queryParameters,
         cancelToken: options.cancelToken,
+        ...(options.skipThrottle === true ? { flags: { skipThrottle: true } } : {}),
       },
       options.fromJson,
     );
@@ -677,6 +682,10 @@ export class ApiClient {
         if (!isDedupCandidate(request)) return next(request);
         const key = requestKey(request, this.bearerToken());
         const now = this._clock.now();
+        if (request.flags.skipThrottle === true) {
+          this._lastGetTimes.set(key, now);
+          return next(request);
+        }
         const last = this._lastGetTimes.get(key);
         if (last !== undefined && now - last < THROTTLE_WINDOW_MS) {
           debugLog(`[API] Request throttled: ${logKey(request)}`);
@@ -1048,3 +1057,21 @@ export const apiClientProvider = createProvider("apiClientProvider", (ref) => {
   ref.onDispose(() => client.dispose());
   return client;
 });
+
+/**
+ * Runs one REST call whose path is built inside `call` with `apiPath`. An id that `apiPath` refuses
+ * (empty or a dot segment) sends nothing: the answer is the local failure, code -1, and one log line
+ * that names the operation, never the id. Any other error passes through.
+ */
+export async function withSafePath<T>(
+  operation: string,
+  call: () => Promise<ApiResponse<T>>,
+): Promise<ApiResponse<T>> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!(error instanceof UnsafePathSegmentError)) throw error;
+    debugLog(`[API] ${operation}: refused an id that is empty or a dot segment; nothing sent`);
+    return ApiResponse.localFailure<T>(apiText("invalid_id"));
+  }
+}
