@@ -8,8 +8,8 @@
  * Each instance has its own cache; entries are replaced by newer answers and never removed.
  */
 import { debugLog, describeError } from "../../logging/logger";
-import { parseIsoDateTime } from "../../models/user";
 import { appClock, type Clock } from "../../platform/clock";
+import { parseIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, readString } from "../../utils/wire_json";
 import type { ApiClient } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
