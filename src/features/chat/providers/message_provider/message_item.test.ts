@@ -16,7 +16,7 @@ describe("MessageItem.fromApiMessage", () => {
     [3, "read", true],
     [7, "read", true],
   ] as const)("server status %i gives %s (read %s)", (status, expected, isRead) => {
-    const m = MessageItem.fromApiMessage(wire({ msgId: "m", status }), "me");
+    const m = MessageItem.fromApiMessage(wire({ msg_id: "m", status }), "me");
     expect(m.status).toBe(expected);
     expect(m.isRead).toBe(isRead);
   });
@@ -33,26 +33,26 @@ describe("MessageItem.fromApiMessage", () => {
     [99, "system"],
     [14, "forwardBundle"],
   ] as const)("server type %i is %s", (type, kind) => {
-    expect(MessageItem.fromApiMessage(wire({ msgId: "m", type }), "me").type).toBe(kind);
+    expect(MessageItem.fromApiMessage(wire({ msg_id: "m", type }), "me").type).toBe(kind);
   });
 
   it("reads media, voice, file, sticker, contact and call parts", () => {
     const signed = "https://s3.example/bucket/a.jpg?X-Amz-Date=1&x-AMZ-signature=abc";
     const image = MessageItem.fromApiMessage(
       wire({
-        msgId: "i",
+        msg_id: "i",
         type: 2,
         content: {
           text: "",
           media: {
-            mediaId: "m1",
+            media_id: "m1",
             url: "https://cdn.example/u/a.jpg",
-            thumbnailMediaId: "t1",
+            thumbnail_media_id: "t1",
             thumbnail: signed,
             width: 4,
             height: 3,
             size: 9,
-            mediaGroupId: "g",
+            media_group_id: "g",
           },
         },
       }),
@@ -67,23 +67,23 @@ describe("MessageItem.fromApiMessage", () => {
       mediaGroupId: "g",
     });
     const unsignedNoId = MessageItem.fromApiMessage(
-      wire({ msgId: "i", type: 2, content: { media: { url: "https://cdn.example/a.jpg" } } }),
+      wire({ msg_id: "i", type: 2, content: { media: { url: "https://cdn.example/a.jpg" } } }),
       "me",
     );
     expect(unsignedNoId.mediaUrl).toBe("https://cdn.example/a.jpg");
     const voice = MessageItem.fromApiMessage(
-      wire({ msgId: "v", type: 4, content: { voice: { transcript: "hi", duration: 3000 } } }),
+      wire({ msg_id: "v", type: 4, content: { voice: { transcript: "hi", duration: 3000 } } }),
       "me",
     );
     expect(voice).toMatchObject({ type: "voice", content: "hi", mediaDuration: 3000 });
     const file = MessageItem.fromApiMessage(
-      wire({ msgId: "f", type: 5, content: { text: "doc", file: { name: "a.pdf", size: 5 } } }),
+      wire({ msg_id: "f", type: 5, content: { text: "doc", file: { name: "a.pdf", size: 5 } } }),
       "me",
     );
     expect(file).toMatchObject({ content: "doc", fileName: "a.pdf", mediaSize: 5 });
     const sticker = MessageItem.fromApiMessage(
       wire({
-        msgId: "s",
+        msg_id: "s",
         type: 8,
         content: { sticker: { url: "/uploads/stickers/duck/duck_01.json", emoji: "🦆" } },
       }),
@@ -92,9 +92,9 @@ describe("MessageItem.fromApiMessage", () => {
     expect(sticker).toMatchObject({ content: "🦆", mediaUrl: "assets/stickers/duck/duck_01.json" });
     const contact = MessageItem.fromApiMessage(
       wire({
-        msgId: "k",
+        msg_id: "k",
         type: 10,
-        content: { contact: { userId: "u9", nickname: "Ann", emojiAvatar: "🙂" } },
+        content: { contact: { user_id: "u9", nickname: "Ann", emoji_avatar: "🙂" } },
       }),
       "me",
     );
@@ -105,13 +105,13 @@ describe("MessageItem.fromApiMessage", () => {
       contactEmojiAvatar: "🙂",
     });
     const noContactPart = MessageItem.fromApiMessage(
-      wire({ msgId: "k", type: 10, content: { text: "raw" } }),
+      wire({ msg_id: "k", type: 10, content: { text: "raw" } }),
       "me",
     );
     expect(noContactPart).toMatchObject({ content: "raw", contactUserId: null });
     setCurrentLanguage(AppLanguage.en);
     const call = MessageItem.fromApiMessage(
-      wire({ msgId: "c", type: 11, senderId: "me", content: { callType: "video", duration: 65 } }),
+      wire({ msg_id: "c", type: 11, sender_id: "me", content: { call_type: "video", duration: 65 } }),
       "me",
     );
     expect(call).toMatchObject({ content: "Video call 01:05", mediaDuration: 65, isOutgoing: true });
@@ -119,7 +119,7 @@ describe("MessageItem.fromApiMessage", () => {
 
   it("gives a location without title or address the label of the language", () => {
     const loc = wire({
-      msgId: "l",
+      msg_id: "l",
       type: 6,
       content: { location: { latitude: 1, longitude: 2, title: "", address: "" } },
     });
@@ -133,18 +133,21 @@ describe("MessageItem.fromApiMessage", () => {
   });
 
   it("locks an incoming burn message but not my own", () => {
-    expect(MessageItem.fromApiMessage(wire({ msgId: "b", burnAfterRead: true }), "me").burnLocked).toBe(true);
+    expect(MessageItem.fromApiMessage(wire({ msg_id: "b", burn_after_read: true }), "me").burnLocked).toBe(
+      true,
+    );
     expect(
-      MessageItem.fromApiMessage(wire({ msgId: "b", burnAfterRead: true, senderId: "me" }), "me").burnLocked,
+      MessageItem.fromApiMessage(wire({ msg_id: "b", burn_after_read: true, sender_id: "me" }), "me")
+        .burnLocked,
     ).toBe(false);
   });
 
   it("keeps the reply without the quoted sender id, and the reactions", () => {
     const m = MessageItem.fromApiMessage(
       wire({
-        msgId: "r",
-        replyTo: { msgId: "q", senderName: "Q", content: "quoted" },
-        reactions: [{ emoji: "👍", userId: "u", userName: "U", createdAt: micros(T0) }],
+        msg_id: "r",
+        reply_to: { msg_id: "q", sender_id: "qs", sender_name: "Q", content: "quoted" },
+        reactions: [{ emoji: "👍", user_id: "u", user_name: "U", created_at: "2026-01-01T00:00:00Z" }],
       }),
       "me",
     );

@@ -12,6 +12,7 @@ import { appClock } from "../../../../core/platform/clock";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import {
   type EpochMicros,
+  epochMicrosFromDate,
   epochMicrosNow,
   formatIsoEpochMicros,
   parseIsoEpochMicros,
@@ -423,6 +424,12 @@ export function messageItemTypeFromApiType(type: number): MessageItemType {
   }
 }
 
+/** A wire seq as a number (seqs stay far below 2^53; a larger one is read as unassigned). */
+export function wireSeq(seq: number | bigint): number {
+  if (typeof seq === "number") return seq;
+  return seq <= BigInt(Number.MAX_SAFE_INTEGER) && seq >= 0n ? Number(seq) : 0;
+}
+
 function nonEmpty(text: string | null | undefined): string | null {
   return text !== null && text !== undefined && text !== "" ? text : null;
 }
@@ -528,10 +535,10 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
     senderAvatar: m.senderAvatar ?? null,
     senderNicknameColor: m.senderNicknameColor ?? null,
     senderEmojiAvatar: m.senderEmojiAvatar ?? null,
-    senderVipLevel: m.senderVip?.level ?? 0,
-    senderVipBadge: m.senderVip?.badge ?? "",
-    senderVipBadgeIcon: m.senderVip ? (m.senderVip.badgeIcon ?? null) : "",
-    senderVipActive: m.senderVip?.isActive ?? false,
+    senderVipLevel: m.senderVipLevel,
+    senderVipBadge: m.senderVipBadge,
+    senderVipBadgeIcon: m.senderVipBadgeIcon,
+    senderVipActive: m.senderVipActive,
     type,
     content,
     isOutgoing,
@@ -539,17 +546,17 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
     isRead: m.status >= 3,
     replyTo: reply ? new ReplyInfo(reply.msgId, reply.senderName, reply.content) : null,
     mentions: m.mentions ?? null,
-    createdAt: m.createdAt,
-    editedAt: m.editedAt ?? null,
+    createdAt: epochMicrosFromDate(m.createdAt),
+    editedAt: m.editedAt === null ? null : epochMicrosFromDate(m.editedAt),
     isEdited: m.isEdited,
     isDeleted: m.isRevoked,
     revokedBy: m.revokedBy ?? null,
     burnAfterRead: m.burnAfterRead,
     burnAfterSeconds: m.burnAfterSeconds,
     burnLocked: m.burnAfterRead && !isOutgoing,
-    seq: m.seq,
-    reactions: (m.reactions ?? []).map(
-      (r) => new MessageReaction(r.emoji, r.userId, r.userName, r.createdAt),
+    seq: wireSeq(m.seq),
+    reactions: m.reactions.map(
+      (r) => new MessageReaction(r.emoji, r.userId, r.userName, epochMicrosFromDate(r.createdAt)),
     ),
   });
 }

@@ -1,7 +1,9 @@
 // Builders of items and wire messages for the conversation layer's tests.
+
+import { Message } from "../../../../core/services/api/chat_service/message_models";
 import { type EpochMicros, epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
+import type { JsonObject } from "../../../../core/utils/wire_json";
 import { MessageItem, type MessageItemInit } from "./message_item";
-import type { WireMessage } from "./wire_message";
 
 export const T0 = Date.UTC(2026, 0, 1);
 
@@ -21,21 +23,19 @@ export function item(init: Partial<MessageItemInit> & { id: string }): MessageIt
   });
 }
 
-export function wire(init: Partial<WireMessage> & { msgId: string }): WireMessage {
-  const seq = init.seq ?? 0;
-  return {
-    chatId: "c1",
-    seq,
-    senderId: "peer",
-    senderName: "Peer",
+/**
+ * A wire message read from its JSON (snake_case keys, as the server sends them); chat "c1", sender
+ * "peer", type 1, created one second per seq after T0 unless given.
+ */
+export function wire(json: JsonObject & { msg_id: string }): Message {
+  const seq = Number(json.seq ?? 0);
+  return Message.fromJson({
+    chat_id: "c1",
+    sender_id: "peer",
+    sender_name: "Peer",
     type: 1,
-    content: { text: `text ${init.msgId}` },
-    status: 1,
-    isRevoked: false,
-    isEdited: false,
-    burnAfterRead: false,
-    burnAfterSeconds: 0,
-    createdAt: micros(T0 + seq * 1000),
-    ...init,
-  };
+    content: { text: `text ${json.msg_id}` },
+    created_at: new Date(T0 + seq * 1000).toISOString(),
+    ...json,
+  });
 }
