@@ -992,7 +992,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         debugLog(
           `[Message] Realtime batch seq gap: local=${knownMax} first=${seqs[0]} last=${seqs[seqs.length - 1]}`,
         );
-        this._deltaSyncAfterReconnect(expected - 1).catch(() => undefined);
+        // From the seq known before this batch: everything after it is asked for again.
+        this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
         return;
       }
       expected = seq + 1;

@@ -79,6 +79,14 @@ export class MessagePersistenceBatcher {
     }
   }
 
+  /** Resolves once nothing is pending and no flush runs (for tests and benchmarks). */
+  async drain(): Promise<void> {
+    while (!this.isIdle) {
+      if (this._running !== null) await this._running;
+      else await this.flushNow();
+    }
+  }
+
   /** Accepts nothing more; waits for a running flush, then writes what is still pending. */
   close(): Promise<void> {
     this._closing ??= (async () => {
