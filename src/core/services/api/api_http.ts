@@ -38,6 +38,8 @@ export interface RequestFlags {
   readonly tokenRefreshed?: boolean | undefined;
   /** Network retries made so far; absent means 0. */
   readonly retryCount?: number | undefined;
+  /** Not refused by the throttle of identical GETs. */
+  readonly skipThrottle?: boolean | undefined;
 }
 
 export type SendProgress = (sent: number, total: number) => void;

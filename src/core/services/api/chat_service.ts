@@ -19,6 +19,7 @@
  */
 import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { createProvider } from "../../providers/container";
+import { formatUtcIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, type JsonObject } from "../../utils/wire_json";
 import { e2eeServiceProvider } from "../e2ee/e2ee_service";
 import { ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
@@ -38,6 +39,7 @@ import {
   UserChat,
 } from "./chat_service/chat_models";
 import { ChatMessageOperations } from "./chat_service/message_operations";
+import { GlobalSearchResult, SearchMessageResult } from "./chat_service/search_models";
 import {
   requireObject,
   textForm,
@@ -52,6 +54,7 @@ import { webSocketServiceProvider } from "./websocket_service";
 export * from "./chat_service/chat_models";
 export * from "./chat_service/message_models";
 export * from "./chat_service/message_operations";
+export * from "./chat_service/search_models";
 export {
   _isAmazonS3ObjectURL,
   _parseOptionalServerDateTime,
@@ -139,6 +142,13 @@ export interface UpdateChatFields {
 }
 
 type Id = string | number | bigint;
+
+export interface SearchMessageFilters {
+  senderId?: string | null;
+  messageType?: number | null;
+  startAt?: Date | null;
+  endAt?: Date | null;
+}
 
 /**
  * The message operations (send, parse, list, sync, edit, …) come from `ChatMessageOperations`, which
@@ -472,6 +482,42 @@ export class ChatService extends ChatMessageOperations {
       const res = await this.api.post(`${apiPath`/chat/${chatId}`}/${action}`);
       return this.unwrap(res, (data) => read(requireObject(operation, data)));
     });
+  }
+
+  // ---- searches ------------------------------------------------------------------------------------
+
+  /**
+   * Searches one chat. Each filter goes into the query only when set: the trimmed keyword when not
+   * empty, a non-empty sender id, the message type, and the start and end as UTC ISO-8601 instants.
+   */
+  searchMessages(
+    chatId: Id,
+    keyword: string,
+    filters: SearchMessageFilters = {},
+  ): Promise<ApiResponse<SearchMessageResult>> {
+    const query: JsonObject = {};
+    const trimmed = keyword.trim();
+    if (trimmed !== "") query.keyword = trimmed;
+    if (filters.senderId !== undefined && filters.senderId !== null && filters.senderId !== "")
+      query.sender_id = filters.senderId;
+    if (filters.messageType !== undefined && filters.messageType !== null)
+      query.message_type = filters.messageType;
+    if (filters.startAt) query.start_at = formatUtcIsoDateTime(filters.startAt);
+    if (filters.endAt) query.end_at = formatUtcIsoDateTime(filters.endAt);
+    return withSafePath("searchMessages", async () => {
+      const res = await this.api.get(apiPath`/chat/${chatId}/search`, { queryParameters: query });
+      return this.unwrap(res, (data) =>
+        SearchMessageResult.fromJson(requireObject("SearchMessageResult", data)),
+      );
+    });
+  }
+
+  /** One page of the global search over contacts, chats, messages and files. */
+  async globalSearch(keyword: string, page: number): Promise<ApiResponse<GlobalSearchResult>> {
+    const res = await this.api.get("/search/global", {
+      queryParameters: { keyword, scope: "all", limit: "8", page: String(page) },
+    });
+    return this.unwrap(res, (data) => GlobalSearchResult.fromJson(requireObject("GlobalSearchResult", data)));
   }
 
   /** Code 0 with data: the server's message and `read(data)`; otherwise its code and message, no data. */
