@@ -13,8 +13,8 @@ import type { DevState } from "./state";
  *                 avatar?, description?, created_at?, flags? }]
  *  "messages": [{ chat_id, sender, msg_id?, type?, content?, reply_to?, mentions?, created_at?, id? }]
  *
- * Chats are checked before anything is stored; messages may name chats of the same seed, so they
- * are checked as they are stored (after the other sections).
+ * Chats and messages may name users and chats of the same seed (give "users" before "chats" before
+ * "messages"), so those names are looked up when the seed applies.
  */
 const typeOf = z
   .union([z.literal(1), z.literal(2), z.literal(3), z.enum(["private", "group", "channel"])])
@@ -52,20 +52,25 @@ export const chatsSeedSection = defineSeedSection({
   name: "chats",
   schema: z.array(seedChat),
   prepare(input, state) {
-    const resolved = input.map((c) => {
+    for (const c of input) {
       if (c.id !== undefined && state.isIdTaken(c.id)) throw new ApiError(409, `Id already exists: ${c.id}`);
-      const owner = c.owner === undefined ? null : userIdOf(state, c.owner);
-      const members = c.members.map((m) => userIdOf(state, m));
-      const admins = c.admins.map((m) => userIdOf(state, m));
-      if (c.type === CHAT_PRIVATE && new Set(members).size !== 2) {
+      if (c.type === CHAT_PRIVATE && new Set(c.members).size !== 2) {
         throw new ApiError(400, "A private chat has exactly two members");
       }
-      if (c.type !== CHAT_PRIVATE && owner === null)
+      if (c.type !== CHAT_PRIVATE && c.owner === undefined)
         throw new ApiError(400, "A group or channel needs an owner");
-      return { c, owner, members, admins };
-    });
+    }
+    // Users may come from the same seed, so they are looked up when it applies: all of them before any
+    // chat is stored.
+    const resolve = () =>
+      input.map((c) => ({
+        c,
+        owner: c.owner === undefined ? null : userIdOf(state, c.owner),
+        members: c.members.map((m) => userIdOf(state, m)),
+        admins: c.admins.map((m) => userIdOf(state, m)),
+      }));
     return () =>
-      resolved.map(({ c, owner, members, admins }) => {
+      resolve().map(({ c, owner, members, admins }) => {
         const chat: DevChat = createChat(state, {
           ...(c.id !== undefined ? { id: c.id } : {}),
           type: c.type,
