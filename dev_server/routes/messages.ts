@@ -189,7 +189,7 @@ function idValue(text: string): number | bigint {
  *  POST /__test/messages   { messages: [...] } or one message: stores them (idempotent on sender + msg_id)
  *  GET  /__test/messages?chat_id=   a chat's stored messages in seq order
  *  POST /__test/messages/seed { chat_id, sender, count, from_seq?, text? }   `count` text messages with
- *       seqs from `from_seq` (the chat's next seq by default), one second apart, with no socket frames
+ *       seqs from `from_seq` (the chat's next seq by default), 1 ms apart, with no socket frames
  *
  * Messages stored here reach no socket: adding some while a client is connected opens a gap.
  */
@@ -209,7 +209,9 @@ export function registerMessageTestRoutes(app: FastifyInstance, state: DevState)
     if (!sender) throw new ApiError(404, `No such user: ${input.sender}`);
     const chat = requireChat(state, input.chat_id);
     if (!chat.members.has(sender.id)) throw new ApiError(403, "The sender is not a member of this chat");
-    const start = Date.now() - input.count * 1000;
+    // One millisecond apart, ending now, and never before the chat's last message.
+    const lastAt = Date.parse(messagesOf(state, chat.id).at(-1)?.createdAt ?? "");
+    const start = Math.max(Date.now() - input.count, Number.isNaN(lastAt) ? 0 : lastAt + 1);
     let first = 0;
     let last = 0;
     for (let i = 0; i < input.count; i++) {
@@ -217,7 +219,7 @@ export function registerMessageTestRoutes(app: FastifyInstance, state: DevState)
         chatId: chat.id,
         senderId: sender.id,
         content: { text: `${input.text} ${i + 1}` },
-        createdAt: new Date(start + i * 1000).toISOString(),
+        createdAt: new Date(start + i).toISOString(),
         ...(i === 0 && input.from_seq !== undefined ? { seq: input.from_seq } : {}),
       });
       if (i === 0) first = message.seq;
