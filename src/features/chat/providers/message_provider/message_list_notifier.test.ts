@@ -344,6 +344,13 @@ describe("realtime events", () => {
     expect(await findMessage(h.db, ME, "s2")).not.toBeNull();
     expect(logs.lines).toContain("[Message] Merged WS text into optimistic row: s2");
     n.dispose();
+    // two minutes later the database holds the message once, never a failed copy under the old id
+    await h.clock.advance(120_000);
+    MessageMemoryWindowCache.clear();
+    const reopened = h.build();
+    await reopened._loadFromLocal();
+    expect(reopened.state.map((m) => [m.id, m.status])).toEqual([["s2", "sent"]]);
+    reopened.dispose();
   });
 
   it("no echo merge 20 s later, nor for a sticker", async () => {
@@ -541,6 +548,20 @@ describe("read receipts and burn-after-reading", () => {
     expect(h.prefs.getStringList(`deleted_messages_${ME}_c1`)).toEqual(["m13"]);
     expect(await findMessage(h.db, ME, "m13")).toBeNull();
     again.dispose();
+  });
+
+  it("my burn message counts down once the peer has read it, then goes for me too", async () => {
+    MessageMemoryWindowCache.write(ME, "c1", [
+      item({ id: "o1", seq: 1, senderId: ME, isOutgoing: true, burnAfterRead: true, burnAfterSeconds: 2 }),
+    ]);
+    const n = h.build();
+    h.socket.emit("read", { chat_id: "c1", user_id: "peer", msg_seq: 1 });
+    expect(n.state[0]).toMatchObject({ status: "read", burnCountdownSeconds: 2 });
+    await h.settle(1000);
+    expect(n.state[0]?.burnCountdownSeconds).toBe(1);
+    await h.settle(1000);
+    expect(n.state).toEqual([]);
+    n.dispose();
   });
 
   it("deleting keeps what another tab stored, and follows that tab's deletions", async () => {
