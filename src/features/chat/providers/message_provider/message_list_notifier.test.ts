@@ -232,8 +232,7 @@ describe("reliable sync", () => {
 
   it("a gap seen during a running sync runs once more from where it starts", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m10", seq: 10 })]);
-    h.server.seed(10, 16);
-    h.server.messages.delete(15);
+    h.server.seed(10, 14);
     let release: () => void = () => undefined;
     let held = false;
     h.server.hold = async (kind) => {
@@ -245,13 +244,15 @@ describe("reliable sync", () => {
     const n = h.build();
     n.handleRealtimeMessage(h.server.messages.get(13) as never, "test");
     await h.settle();
+    // while the first sync waits with its answer (11 to 14), 15 and 16 are sent; 15's frame is lost
+    h.server.seed(15, 16);
     h.socket.emit("new_message", newMessageFrame({ msg_id: "m14", seq: 14 }));
     h.socket.emit("new_message", newMessageFrame({ msg_id: "m16", seq: 16 }));
     await h.settle(60);
-    h.server.seed(15, 15);
+    expect(logs.lines).toContain("[Message] Realtime batch seq gap: local=13 first=14 last=16");
     release();
     await h.settle(10);
-    expect(h.server.calls.filter((c) => c.startsWith("sync"))).toEqual(["sync 10", "sync 13"]);
+    expect(h.server.calls.filter((c) => c.startsWith("sync"))).toEqual(["sync 10", "sync 14"]);
     expect(seqs(n.state)).toEqual([16, 15, 14, 13, 12, 11, 10]);
     n.dispose();
   });
