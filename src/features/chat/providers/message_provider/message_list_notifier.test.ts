@@ -8,6 +8,7 @@ import {
   findMessage,
   loadConversationWindow,
 } from "../../../../core/services/storage/message_store";
+import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
 import type { MessageItem } from "./message_item";
 import { type Harness, harness, ME, newMessageFrame, recordingResolver } from "./message_list_test_support";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
@@ -464,6 +465,28 @@ describe("realtime events", () => {
     expect(n.state).toEqual([]);
     expect(await loadConversationWindow(h.db, ME, "c1")).toEqual([]);
     expect(MessageMemoryWindowCache.read(ME, "c1")).toEqual([]);
+    n.dispose();
+  });
+
+  it("a system message about a wallet status change refreshes the wallet bubbles", async () => {
+    let refreshes = 0;
+    const stop = WalletBubbleRefreshNotifier.addListener(() => refreshes++);
+    const n = h.build();
+    const texts = [
+      '{"type":"transfer_accepted","text":"x"}',
+      "红包已过期",
+      "Ann joined",
+      '{"type":"other","content":"The transfer expired"}',
+    ];
+    texts.forEach((text, i) => {
+      h.socket.emit(
+        "new_message",
+        newMessageFrame({ msg_id: `s${i}`, seq: i + 1, type: 99, content: { text } }),
+      );
+    });
+    await h.settle(60);
+    expect(refreshes).toBe(3);
+    stop();
     n.dispose();
   });
 
