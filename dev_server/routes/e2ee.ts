@@ -131,7 +131,7 @@ const approveBody = z.object({
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const parsed = schema.safeParse(body ?? {});
-  if (!parsed.success) throw new ApiError(400, "参数错误");
+  if (!parsed.success) throw new ApiError(400, "参数错误", 200);
   return parsed.data;
 }
 
@@ -145,7 +145,7 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const { user } = requireSession(request, state);
     const body = parse(keyBody, request.body);
     const device = deviceOfRequest(request, state);
-    if (device.id === "") throw new ApiError(400, NO_DEVICE);
+    if (device.id === "") throw new ApiError(400, NO_DEVICE, 200);
     const area = e2eeAreaOf(state);
     let devices = area.deviceKeys.get(user.id);
     if (!devices) {
@@ -178,7 +178,7 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const query = (request.query ?? {}) as Record<string, unknown>;
     const chatId = typeof query.chat_id === "string" ? query.chat_id.trim() : "";
     const members = membersOf(chatId);
-    if (!members.includes(user.id)) throw new ApiError(403, NOT_MEMBER);
+    if (!members.includes(user.id)) throw new ApiError(403, NOT_MEMBER, 200);
     const area = e2eeAreaOf(state);
     const devices: Record<string, unknown>[] = [];
     for (const member of members) {
@@ -235,10 +235,11 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const recovery = ownRecovery(state, user, request);
     const body = parse(approveBody, request.body);
     const device = deviceOfRequest(request, state);
-    if (recovery.status !== "pending") throw new ApiError(409, NOT_PENDING);
-    if (device.id === "" || device.id === recovery.requesterDeviceId) throw new ApiError(403, SAME_DEVICE);
+    if (recovery.status !== "pending") throw new ApiError(409, NOT_PENDING, 200);
+    if (device.id === "" || device.id === recovery.requesterDeviceId)
+      throw new ApiError(403, SAME_DEVICE, 200);
     const sourceKey = e2eeAreaOf(state).deviceKeys.get(user.id)?.get(device.id);
-    if (!sourceKey) throw new ApiError(400, NO_SOURCE_KEY);
+    if (!sourceKey) throw new ApiError(400, NO_SOURCE_KEY, 200);
     checkSecret(state, user, body);
     recovery.status = "approved";
     recovery.sourceDeviceId = device.id;
@@ -253,8 +254,8 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const { user } = requireSession(request, state);
     const recovery = ownRecovery(state, user, request);
     const device = deviceOfRequest(request, state);
-    if (device.id !== recovery.requesterDeviceId) throw new ApiError(403, NOT_PENDING);
-    if (recovery.status !== "approved") throw new ApiError(409, NOT_PENDING);
+    if (device.id !== recovery.requesterDeviceId) throw new ApiError(403, NOT_PENDING, 200);
+    if (recovery.status !== "approved") throw new ApiError(409, NOT_PENDING, 200);
     recovery.status = "consumed";
     recovery.encryptedPayload = "";
     return ok({ request_id: recovery.id, status: recovery.status });
@@ -276,13 +277,13 @@ function checkSecret(
 ): void {
   const twoStep = securityOf(state, user.id).twoStep;
   if (twoStep !== null) {
-    if (body.two_step_password === undefined) throw new ApiError(400, TWO_STEP_REQUIRED);
-    if (!verifyPassword(body.two_step_password, twoStep)) throw new ApiError(400, WRONG_PASSWORD);
+    if (body.two_step_password === undefined) throw new ApiError(400, TWO_STEP_REQUIRED, 200);
+    if (!verifyPassword(body.two_step_password, twoStep)) throw new ApiError(400, WRONG_PASSWORD, 200);
     return;
   }
   const given = body.password ?? "";
   if (user.passwordHash === null || !verifyPassword(given, user.passwordHash)) {
-    throw new ApiError(400, WRONG_PASSWORD);
+    throw new ApiError(400, WRONG_PASSWORD, 200);
   }
 }
 

@@ -95,9 +95,9 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     requireMember(chat, user.id);
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
-    if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED);
+    if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);
     if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
-      throw new ApiError(400, STRICT_SEND_REFUSAL);
+      throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
     const extra: Record<string, unknown> = {};
     if (encrypted) extra.e2ee = body.e2ee;
     if (body.mention_all === true) extra.mention_all = true;
@@ -160,21 +160,21 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     requireMember(chat, user.id);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
-    if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息");
+    if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息", 200);
     const mode = cryptoModeOf(state);
     if (body.e2ee !== undefined) {
-      if (mode === "plain") throw new ApiError(400, ENCRYPTION_DISABLED);
+      if (mode === "plain") throw new ApiError(400, ENCRYPTION_DISABLED, 200);
       message.extra = { ...message.extra, e2ee: body.e2ee };
       message.content = {};
     } else if (body.content !== undefined) {
-      if (mode === "strict") throw new ApiError(400, STRICT_EDIT_REFUSAL);
+      if (mode === "strict") throw new ApiError(400, STRICT_EDIT_REFUSAL, 200);
       const { e2ee: _dropped, ...rest } = message.extra;
       message.extra = rest;
       message.content = { ...message.content, text: body.content };
     } else if (body.media !== undefined) {
       message.content = { ...message.content, media: body.media };
     } else {
-      throw new ApiError(400, "参数错误");
+      throw new ApiError(400, "参数错误", 200);
     }
     message.isEdited = true;
     message.editedAt = new Date().toISOString();

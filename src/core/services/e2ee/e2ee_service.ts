@@ -146,7 +146,7 @@ interface RecoveredDecryptionIdentity {
 export type E2EEApi = {
   get<T = unknown>(
     path: string,
-    options?: { queryParameters?: Readonly<Record<string, unknown>> },
+    options?: { queryParameters?: Readonly<Record<string, unknown>>; skipThrottle?: boolean },
   ): Promise<ApiResponse<T>>;
   post<T = unknown>(path: string, options?: { data?: unknown }): Promise<ApiResponse<T>>;
   put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
@@ -282,8 +282,22 @@ export class E2EEService {
     if (this.registrationInFlight === run) this.registrationInFlight = null;
   }
 
+  /** Nothing to do: no rotation pending, a complete pair, and the record names this device. */
+  private async isSettled(ctx: IdentityContext): Promise<boolean> {
+    const store = this.store();
+    if (ctx.userId !== "") {
+      const ns = deviceStorageNamespaceFor(ctx.userId, ctx.deviceId);
+      if (nonEmpty(await store.read(E2EEStorageKeys.rotationPublic + ns))) return false;
+    }
+    if (!nonEmpty(await store.read(E2EEStorageKeys.publicKey + ctx.namespace))) return false;
+    if (!nonEmpty(await store.read(E2EEStorageKeys.privateKey + ctx.namespace))) return false;
+    return (await store.read(E2EEStorageKeys.registeredDevice + ctx.namespace)) === ctx.deviceId;
+  }
+
   private async runRegistration(): Promise<void> {
     const ctx = await this.identityContext();
+    // The common case (every send and every received message asks) needs no cross-tab lock.
+    if (await this.isSettled(ctx)) return;
     await this.withIdentityLock(async () => {
       await this.resumePendingRotationIfAny();
       const pair = await this.loadOrCreateLocked(ctx);
@@ -477,7 +491,11 @@ export class E2EEService {
 
   /** The device keys of a chat; a failure answer raises with the server's (translated) text. */
   async fetchChatDeviceKeys(chatId: string): Promise<ChatDeviceKeyBundle> {
-    const response = await this.api.get(CHAT_DEVICE_KEYS_PATH, { queryParameters: { chat_id: chatId } });
+    // Every encrypted send reads the list anew; two sends in a row must not meet the GET throttle.
+    const response = await this.api.get(CHAT_DEVICE_KEYS_PATH, {
+      queryParameters: { chat_id: chatId },
+      skipThrottle: true,
+    });
     if (response.code === 0 && response.data !== null) {
       return isJsonObject(response.data)
         ? ChatDeviceKeyBundle.fromJson(response.data)
