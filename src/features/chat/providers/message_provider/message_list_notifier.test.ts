@@ -135,6 +135,27 @@ describe("initial load", () => {
     n.dispose();
   });
 
+  it("without an account it loads from the server only: no memory cache, no database", async () => {
+    h.server.seed(1, 3);
+    const n = await opened({ accountId: "" });
+    expect(seqs(n.state)).toEqual([3, 2, 1]);
+    expect(MessageMemoryWindowCache.keys()).toEqual([]);
+    expect(await h.db.messageModels.query().findAll()).toEqual([]);
+    n.dispose();
+  });
+
+  it("becoming active starts a reliable sync; staying active does not", async () => {
+    MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m1", seq: 1 })]);
+    const n = h.build();
+    n.setActive(true);
+    n.setActive(true);
+    await h.settle();
+    expect(logs.lines.filter((l) => l.startsWith("[Message] Reliable sync start"))).toEqual([
+      "[Message] Reliable sync start: chatId=c1 reason=active",
+    ]);
+    n.dispose();
+  });
+
   it("keeps a failed local message when the first page arrives without it", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [
       item({
