@@ -16,6 +16,7 @@ import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../core
 import { appClock, type Clock, type TimerHandle } from "../core/platform/clock";
 import type { ProviderContainer } from "../core/providers/container";
 import { apiClientProvider } from "../core/services/api/api_client";
+import { chatServiceProvider } from "../core/services/api/chat_service";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
@@ -27,10 +28,12 @@ import {
   type BackgroundKeepAliveMode,
   BackgroundKeepAlivePolicyStore,
 } from "../core/services/keep_alive_policy";
+import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
 import { chatListProvider, unreadTotal } from "../shared/neighbours";
+import { createOfflineQueueBinding } from "./offline_queue_binding";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
@@ -271,6 +274,8 @@ export class AppRuntime {
         return () => this._setupChatAvailabilitySync();
       case "bind_api_token_refresh_to_websocket":
         return () => this._bindApiTokenRefreshToWebSocket();
+      case "bind_offline_message_queue":
+        return () => this._bindOfflineMessageQueue();
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;
@@ -401,6 +406,23 @@ export class AppRuntime {
       socket.applyRefreshedHttpToken(token);
     };
     api.onAccessTokenRefreshed = onRefreshed;
+  }
+
+  /** The offline queue gets its sender and failure callback, then runs one pass. */
+  private _bindOfflineMessageQueue(): void {
+    const queue = OfflineMessageQueue.instance;
+    const { sender, onFailed } = createOfflineQueueBinding({
+      chatService: () => this.container.read(chatServiceProvider),
+    });
+    queue.messageSender = sender;
+    queue.onMessageFailed = onFailed;
+    this.cleanups.push(() => {
+      if (queue.messageSender === sender) queue.messageSender = null;
+      if (queue.onMessageFailed === onFailed) queue.onMessageFailed = null;
+    });
+    queue
+      .processQueue()
+      .catch((error: unknown) => debugLog(`[App] Offline queue pass failed: ${describeError(error)}`));
   }
 
   /** Calls `apply` with each loaded value of the settings provider (at once for the current one). */
