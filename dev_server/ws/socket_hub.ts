@@ -75,6 +75,8 @@ export class SocketHub {
   answerPings = true;
   /** Who belongs to a chat (replaceable once chats live in the state). */
   membersOf: ChatMembersLookup = (chatId) => this.seededMembers.get(chatId) ?? [];
+  /** How a user is named in frames to clients (the server wires in the uuid; tests may keep the id). */
+  wireUserIdOf: (userId: string) => string = (userId) => userId;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -226,7 +228,12 @@ export class SocketHub {
     }
     for (const member of members) {
       if (member === conn.userId) continue;
-      this.sendToUser(member, { type: "typing", chat_id: chatId, user_id: conn.userId, action });
+      this.sendToUser(member, {
+        type: "typing",
+        chat_id: chatId,
+        user_id: this.wireUserIdOf(conn.userId),
+        action,
+      });
     }
   }
 

@@ -3,9 +3,10 @@ import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs, setLogSink } from "../../logging/logger";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { ProviderContainer } from "../../providers/container";
+import { routePath, tryRoutePath, UnsafePathSegmentError } from "../../utils/path_segment";
 import type { StoredSession } from "../token_storage";
 import { CancelToken } from "./api_cancel_token";
-import { ApiClient, type ApiEndpoints, apiClientProvider, apiPath } from "./api_client";
+import { ApiClient, type ApiEndpoints, apiClientProvider, apiPath, withSafePath } from "./api_client";
 import { ApiFailureKind, TransportFailure } from "./api_failure";
 import type { HttpTransport, TransportRequest, TransportResponse } from "./api_http";
 import { type EndpointChangeSubscription, EndpointManager } from "./endpoint_manager";
@@ -251,15 +252,49 @@ describe("envelope", () => {
   });
 });
 
-describe("apiPath", () => {
+describe("apiPath and routePath", () => {
+  // Each case: refused, or a URL whose parsed pathname still holds the id as the one middle segment.
   it.each([
-    ["42", "/chat/42/members"],
-    ["a/../b", "/chat/a%2F..%2Fb/members"],
-    ["..", "/chat/%2E%2E/members"],
-    ["x?y=1#z", "/chat/x%3Fy%3D1%23z/members"],
-    [9007199254740993n, "/chat/9007199254740993/members"],
-  ] as const)("puts %s into one segment", (id, path) => {
-    expect(apiPath`/chat/${id}/members`).toBe(path);
+    [".", null],
+    ["..", null],
+    ["%2E%2E", null],
+    ["%2e.", null],
+    [".%2E", null],
+    ["", null],
+    ["a/b", "a%2Fb"],
+    ["a?b", "a%3Fb"],
+    ["a#b", "a%23b"],
+    ["a/../b", "a%2F..%2Fb"],
+    ["...", "..."],
+    ["%2E%2E%2E", "%252E%252E%252E"],
+    ["ü", "%C3%BC"],
+    [9007199254740993n, "9007199254740993"],
+  ] as const)("%s", (id, segment) => {
+    const build = [() => apiPath`/chat/${id}/members`, () => routePath`/chat/${id}/members`];
+    for (const path of build) {
+      if (segment === null) {
+        expect(path).toThrow(UnsafePathSegmentError);
+        continue;
+      }
+      expect(path()).toBe(`/chat/${segment}/members`);
+      expect(new URL(`http://h/api/v1${path()}`).pathname).toBe(`/api/v1/chat/${segment}/members`);
+    }
+    expect(tryRoutePath`/chat/${id}`).toBe(segment === null ? null : `/chat/${segment}`);
+  });
+
+  it("a refused id sends nothing and answers code -1 with one log line that leaves the id out", async () => {
+    const { client, main } = world(() => ok(1));
+    const logs = captureLogs();
+    try {
+      const res = await withSafePath("joinChat", () => client.post(apiPath`/chat/invite/${"%2E%2E"}/join`));
+      expect([res.code, res.data]).toEqual([-1, null]);
+      expect(main.sent).toHaveLength(0);
+      expect(logs.lines).toHaveLength(1);
+      expect(logs.lines[0]).toContain("joinChat");
+      expect(logs.lines[0]).not.toContain("%2E");
+    } finally {
+      logs.restore();
+    }
   });
 });
 

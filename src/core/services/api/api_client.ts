@@ -26,6 +26,7 @@ import { localizeServerMessage } from "../../i18n/server_message_localizer";
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, delay } from "../../platform/clock";
 import { createProvider } from "../../providers/container";
+import { UnsafePathSegmentError } from "../../utils/path_segment";
 import { isJsonObject } from "../../utils/wire_json";
 import {
   noSessionTabChannel,
@@ -64,6 +65,7 @@ import { cloneRequestDataForRetry, isRetryableFailure, isSafeToRepeat } from "./
 import { apiText } from "./api_texts";
 import { EndpointManager } from "./endpoint_manager";
 
+export { UnsafePathSegmentError } from "../../utils/path_segment";
 export { CancelToken } from "./api_cancel_token";
 export { apiPath } from "./api_http";
 export { ApiResponse } from "./api_response";
@@ -1048,3 +1050,21 @@ export const apiClientProvider = createProvider("apiClientProvider", (ref) => {
   ref.onDispose(() => client.dispose());
   return client;
 });
+
+/**
+ * Runs one REST call whose path is built inside `call` with `apiPath`. An id that `apiPath` refuses
+ * (empty or a dot segment) sends nothing: the answer is the local failure, code -1, and one log line
+ * that names the operation, never the id. Any other error passes through.
+ */
+export async function withSafePath<T>(
+  operation: string,
+  call: () => Promise<ApiResponse<T>>,
+): Promise<ApiResponse<T>> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!(error instanceof UnsafePathSegmentError)) throw error;
+    debugLog(`[API] ${operation}: refused an id that is empty or a dot segment; nothing sent`);
+    return ApiResponse.localFailure<T>(apiText("invalid_id"));
+  }
+}

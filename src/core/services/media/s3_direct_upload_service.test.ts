@@ -271,6 +271,16 @@ describe("fallback versus refusal", () => {
     await expect(service().tryUpload(request(content(10)))).rejects.toThrow("服务端未返回上传任务 ID");
   });
 
+  it.each(["..", ".", "%2E%2E"])(
+    "an upload id %j is refused as none and reaches no other endpoint",
+    async (id) => {
+      server.initAnswer = ok({ upload_id: id, mode: "single", put_url: "mem://x/single" });
+      await expect(service().tryUpload(request(content(10)))).rejects.toThrow("服务端未返回上传任务 ID");
+      await service().abort(id);
+      expect(server.calls).toEqual(["POST /media/uploads/init"]);
+    },
+  );
+
   it("a refused complete throws the server's message and keeps the session for a later try", async () => {
     server.completeAnswer = new ApiResponse(4700, "对象校验失败", null);
     await expect(service().tryUpload(request(content(100)))).rejects.toEqual(

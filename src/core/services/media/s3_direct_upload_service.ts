@@ -22,9 +22,11 @@ import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, delay, type TimerHandle } from "../../platform/clock";
 import { fileStore } from "../../platform/file_store_app";
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
+import { isSafePathSegment } from "../../utils/path_segment";
 import { type JsonObject, readString } from "../../utils/wire_json";
 import type { CancelToken } from "../api/api_cancel_token";
 import type { ApiClient } from "../api/api_client";
+import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
 import {
   asInt,
@@ -178,7 +180,8 @@ export function directUploadCopyPath(clientRequestId: string): string {
   return `${DIRECT_UPLOAD_COPY_DIR}/${bytesToHex(sha256(utf8ToBytes(clientRequestId))).slice(0, 40)}.bin`;
 }
 
-const uploadPath = (uploadId: string) => `/media/uploads/${encodeURIComponent(uploadId)}`;
+/** The upload's path; an id that is empty or a dot segment throws `UnsafePathSegmentError` (refused before use). */
+const uploadPath = (uploadId: string) => apiPath`/media/uploads/${uploadId}`;
 const clamp = (n: number, size: number) => Math.min(size, Math.max(0, n));
 
 export class S3DirectUploadService {
@@ -209,7 +212,7 @@ export class S3DirectUploadService {
   /** Tells the server to drop an upload; the answer is ignored. */
   async abort(uploadId: string): Promise<void> {
     const id = uploadId.trim();
-    if (id === "") return;
+    if (!isSafePathSegment(id)) return;
     await this.api.post(`${uploadPath(id)}/abort`, { data: {} });
   }
 
@@ -266,7 +269,8 @@ export class S3DirectUploadService {
       throw new DirectUploadException(init.message);
     }
     const uploadId = (readString(initData.upload_id) ?? "").trim();
-    if (uploadId === "") throw new DirectUploadException(DIRECT_UPLOAD_TEXTS.noUploadId);
+    // An id that cannot stand as one path segment ("..") would reach another endpoint: refused as none.
+    if (!isSafePathSegment(uploadId)) throw new DirectUploadException(DIRECT_UPLOAD_TEXTS.noUploadId);
 
     const status = readString(initData.status);
     if (status === "uploaded" || status === "bound") {
