@@ -8,8 +8,10 @@ import { stringifyJson } from "./json";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
+import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
+import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerSearchRoutes } from "./routes/search";
@@ -135,8 +137,10 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(app, state);
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
+  registerE2eeRoutes(app, state, hub);
   registerChatRoutes(app, state);
   registerMessageRoutes(app, state);
+  registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
@@ -144,6 +148,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerTestSocketRoutes(app, state, hub);
   if (options.testApi !== false) registerPushTestRoutes(app, state);
   if (options.testApi !== false) registerAuthTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerE2eeTestRoutes(app, state);
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state);
 

@@ -1,14 +1,18 @@
 /**
  * What the root component starts after its first frame: the stored session is restored (reading the
  * auth provider builds it), the WebSocket follows the sign-in state, and a refreshed HTTP token
- * reconnects the socket with it. Each step is guarded so one failure does not stop the rest.
+ * reconnects the socket with it, and the offline queue gets its sender and failure callback and runs
+ * once. Each step is guarded so one failure does not stop the rest.
  * Returns the function that undoes the wiring.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import type { ProviderContainer } from "../core/providers/container";
 import { apiClientProvider } from "../core/services/api/api_client";
+import { chatServiceProvider } from "../core/services/api/chat_service";
 import { webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
+import { OfflineMessageQueue } from "../core/services/offline_message_queue";
+import { createOfflineQueueBinding } from "./offline_queue_binding";
 
 type StartupTask = { name: string; run: (container: ProviderContainer) => (() => void) | undefined };
 
@@ -32,6 +36,24 @@ const tasks: StartupTask[] = [
       api.onAccessTokenRefreshed = onRefreshed;
       return () => {
         if (api.onAccessTokenRefreshed === onRefreshed) api.onAccessTokenRefreshed = null;
+      };
+    },
+  },
+  {
+    name: "bind_offline_message_queue",
+    run: (container) => {
+      const queue = OfflineMessageQueue.instance;
+      const { sender, onFailed } = createOfflineQueueBinding({
+        chatService: () => container.read(chatServiceProvider),
+      });
+      queue.messageSender = sender;
+      queue.onMessageFailed = onFailed;
+      queue
+        .processQueue()
+        .catch((error: unknown) => debugLog(`[App] Offline queue pass failed: ${describeError(error)}`));
+      return () => {
+        if (queue.messageSender === sender) queue.messageSender = null;
+        if (queue.onMessageFailed === onFailed) queue.onMessageFailed = null;
       };
     },
   },

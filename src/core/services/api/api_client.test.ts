@@ -341,6 +341,14 @@ describe("identical GETs", () => {
     expect(main.urls).toEqual(["/feed", "/feed?page=2", "/feed"]);
   });
 
+  it("a GET that must see the server's latest (skipThrottle) is never throttled", async () => {
+    const { client, main } = world(() => ok(1));
+    expect((await client.get("/app/settings")).code).toBe(0);
+    expect((await client.get("/app/settings", { skipThrottle: true })).code).toBe(0);
+    expect((await client.get("/app/settings", { skipThrottle: true })).code).toBe(0);
+    expect(main.urls).toEqual(["/app/settings", "/app/settings", "/app/settings"]);
+  });
+
   it("after a throttled one, a new identical GET is not left waiting on a stale entry", async () => {
     const { client, clock, main } = world(() => ok(1));
     await client.get("/feed");

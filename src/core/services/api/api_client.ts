@@ -128,6 +128,8 @@ export type FromJson<T> = (raw: unknown) => T;
 
 export interface GetOptions<T> {
   queryParameters?: Readonly<Record<string, unknown>> | undefined;
+  /** Not refused by the 300 ms throttle of identical GETs (a read that must see the server's latest). */
+  skipThrottle?: boolean | undefined;
   fromJson?: FromJson<T> | undefined;
   cancelToken?: CancelToken | undefined;
 }
@@ -411,6 +413,7 @@ export class ApiClient {
         path,
         queryParameters: options.queryParameters,
         cancelToken: options.cancelToken,
+        ...(options.skipThrottle === true ? { flags: { skipThrottle: true } } : {}),
       },
       options.fromJson,
     );
@@ -679,6 +682,10 @@ export class ApiClient {
         if (!isDedupCandidate(request)) return next(request);
         const key = requestKey(request, this.bearerToken());
         const now = this._clock.now();
+        if (request.flags.skipThrottle === true) {
+          this._lastGetTimes.set(key, now);
+          return next(request);
+        }
         const last = this._lastGetTimes.get(key);
         if (last !== undefined && now - last < THROTTLE_WINDOW_MS) {
           debugLog(`[API] Request throttled: ${logKey(request)}`);

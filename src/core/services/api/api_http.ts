@@ -40,6 +40,8 @@ export interface RequestFlags {
   readonly retryCount?: number | undefined;
   /** The de-duplication entry this GET opened (set by that stage, read back when it settles). */
   readonly dedupEntry?: number | undefined;
+  /** Not refused by the throttle of identical GETs. */
+  readonly skipThrottle?: boolean | undefined;
 }
 
 export type SendProgress = (sent: number, total: number) => void;

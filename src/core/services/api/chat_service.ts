@@ -21,7 +21,8 @@ import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { createProvider } from "../../providers/container";
 import { formatUtcIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, type JsonObject } from "../../utils/wire_json";
-import { type ApiClient, ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
+import { e2eeServiceProvider } from "../e2ee/e2ee_service";
+import { ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
 import {
   AnnouncementListResult,
   Chat,
@@ -37,6 +38,7 @@ import {
   MuteStatus,
   UserChat,
 } from "./chat_service/chat_models";
+import { ChatMessageOperations } from "./chat_service/message_operations";
 import { GlobalSearchResult, SearchMessageResult } from "./chat_service/search_models";
 import {
   requireObject,
@@ -46,9 +48,12 @@ import {
   wireInt,
   wireList,
 } from "./chat_service/wire_rules";
+import { systemSettingsServiceProvider } from "./system_settings_service";
+import { webSocketServiceProvider } from "./websocket_service";
 
 export * from "./chat_service/chat_models";
 export * from "./chat_service/message_models";
+export * from "./chat_service/message_operations";
 export * from "./chat_service/search_models";
 export {
   _isAmazonS3ObjectURL,
@@ -145,9 +150,11 @@ export interface SearchMessageFilters {
   endAt?: Date | null;
 }
 
-export class ChatService {
-  constructor(readonly api: ApiClient) {}
-
+/**
+ * The message operations (send, parse, list, sync, edit, …) come from `ChatMessageOperations`, which
+ * also holds the encryption and settings services: `new ChatService(api, e2ee, settings)`.
+ */
+export class ChatService extends ChatMessageOperations {
   // ---- pass-through operations -----------------------------------------------------------------------
 
   getChat(chatId: Id): Promise<ApiResponse<Chat>> {
@@ -521,7 +528,9 @@ export class ChatService {
 }
 
 /** The app's one chat service, over the current API client. */
-export const chatServiceProvider = createProvider(
-  "chatServiceProvider",
-  (ref) => new ChatService(ref.watch(apiClientProvider)),
-);
+export const chatServiceProvider = createProvider("chatServiceProvider", (ref) => {
+  const api = ref.watch(apiClientProvider);
+  // A new socket service instance only rebuilds this service; its value is not used.
+  ref.watch(webSocketServiceProvider.notifier);
+  return new ChatService(api, ref.watch(e2eeServiceProvider), ref.watch(systemSettingsServiceProvider));
+});

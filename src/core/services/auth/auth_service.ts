@@ -33,6 +33,9 @@ import { apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
+import { systemSettingsServiceProvider } from "../api/system_settings_service";
+import { e2eeServiceProvider } from "../e2ee/e2ee_service";
+import { OfflineMessageQueue } from "../offline_message_queue";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
 import {
   noSessionTabChannel,
@@ -803,8 +806,13 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
       tabChannel: ref.read(sessionTabChannelProvider),
       purge: ref.read(accountDataCleanupServiceProvider),
       pushBindings: () => ref.read(pushNotificationServiceProvider),
-      // The device key registration joins here once the encryption service exists.
-      keyRegistration: null,
+      offlineQueue: OfflineMessageQueue.instance,
+      keyRegistration: {
+        registration: {
+          ensureDeviceKeyRegistered: () => ref.read(e2eeServiceProvider).ensureDeviceKeyRegistered(),
+        },
+        settings: ref.read(systemSettingsServiceProvider),
+      },
     });
   },
 );
