@@ -328,6 +328,8 @@ export interface NewMessage {
   createdAt?: string;
   /** A record id of the test's own (for example a bigint above 2^53). */
   id?: number | bigint;
+  /** A seq above the chat's last (tests that start a chat's history further on); the next seq otherwise. */
+  seq?: number;
   extra?: Record<string, unknown>;
 }
 
@@ -352,7 +354,7 @@ export function addMessage(state: DevState, input: NewMessage): { message: DevMe
     id,
     msgId,
     chatId: chat.id,
-    seq: (last?.seq ?? 0) + 1,
+    seq: Math.max((last?.seq ?? 0) + 1, input.seq ?? 0),
     senderId: input.senderId,
     type: input.type ?? 1,
     content: input.content ?? {},

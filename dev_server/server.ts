@@ -139,7 +139,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerPushRoutes(app, state);
   registerE2eeRoutes(app, state, hub);
   registerChatRoutes(app, state);
-  registerMessageRoutes(app, state);
+  registerMessageRoutes(app, state, hub);
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerWebSocketRoute(app, state, hub);

@@ -21,12 +21,12 @@ import { cryptoModeOf } from "./e2ee";
  *  POST /message/send   { chat_id, type, msg_id?, content | e2ee, reply_to?, mentions?, burn_after_read?,
  *                         burn_after_seconds?, mention_all?, media_ids?, anonymous? }
  *                       stores clear and encrypted bodies unchanged under the chat's next seq and pushes
- *                       "new_message" to every member's sockets; a repeat of (sender, msg_id) answers the
+ *                       "new_message" {message} to every member's sockets (the sender's other devices too); a repeat of (sender, msg_id) answers the
  *                       stored message and pushes nothing
  *  GET  /message/list?chat_id=&before_seq=&limit=   a page of messages below before_seq, in seq order
  *  POST /message/sync   { chat_id, last_seq, limit }  messages after last_seq: { messages, has_more }
  *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, pushed as
- *                       "message_edited"
+ *                       "message_edited" {chat_id, message}
  *
  * The crypto mode of the app settings is enforced: strict refuses clear text of the encryptable types,
  * plain refuses encrypted bodies.
@@ -117,7 +117,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       extra,
     });
     const out = wire(state, message);
-    if (created) pushToMembers(state, hub, chat.id, { type: "new_message", ...out });
+    if (created) pushToMembers(state, hub, chat.id, { type: "new_message", message: out });
     return ok(out);
   });
 
@@ -179,7 +179,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     message.isEdited = true;
     message.editedAt = new Date().toISOString();
     const out = wire(state, message);
-    pushToMembers(state, hub, chat.id, { type: "message_edited", ...out });
+    pushToMembers(state, hub, chat.id, { type: "message_edited", chat_id: chat.id, message: out });
     return ok(out);
   });
 }
