@@ -24,8 +24,12 @@ import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
-import { loadChatList, replaceChatList, storeChats } from "../../../../core/services/storage/chat_store";
-import { deleteChatWithMessages } from "../../../../core/services/storage/chat_store";
+import {
+  deleteChatWithMessages,
+  loadChatList,
+  replaceChatList,
+  storeChats,
+} from "../../../../core/services/storage/chat_store";
 import {
   type EpochMicros,
   epochMicrosFromDate,
@@ -57,7 +61,7 @@ import {
   type MessageContentType,
   sortTime,
 } from "./chat_item";
-import { ChatPreviewRules, _normalizePreviewSenderName } from "./chat_preview";
+import { _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
 
 export const CHAT_LIST_DEBOUNCE_MS = 500;
 export const NEW_MESSAGE_BATCH_MS = 80;
