@@ -45,11 +45,16 @@ describe("type labels", () => {
 });
 
 describe("isChatOpen", () => {
-  const settings = (tabs: Partial<Record<"messages" | "contacts" | "meetings" | "lottery" | "settings", boolean>>) =>
-    ({ bottomNavTabs: new BottomNavTabsSettings(tabs) }) as unknown as SystemSettings;
+  const settings = (
+    tabs: Partial<Record<"messages" | "contacts" | "meetings" | "lottery" | "settings", boolean>>,
+  ) => ({ bottomNavTabs: new BottomNavTabsSettings(tabs) }) as unknown as SystemSettings;
   it.each([
     ["no settings", null, true],
-    ["all tabs off count as all on", settings({ messages: false, contacts: false, meetings: false, lottery: false, settings: false }), true],
+    [
+      "all tabs off count as all on",
+      settings({ messages: false, contacts: false, meetings: false, lottery: false, settings: false }),
+      true,
+    ],
     ["only messages off", settings({ messages: false }), false],
     ["defaults", settings({}), true],
   ])("%s", (_name, value, expected) => {
@@ -90,7 +95,12 @@ describe("scrollUntilItemBuilt", () => {
     let pixels = start;
     const jumps: number[] = [];
     const controller: ScrollController = {
-      position: (): ScrollPosition => ({ pixels, minScrollExtent: 0, maxScrollExtent: 49_500, viewportDimension: 500 }),
+      position: (): ScrollPosition => ({
+        pixels,
+        minScrollExtent: 0,
+        maxScrollExtent: 49_500,
+        viewportDimension: 500,
+      }),
       jumpTo: (o) => {
         pixels = o;
         jumps.push(o);
@@ -103,18 +113,44 @@ describe("scrollUntilItemBuilt", () => {
 
   it("jumps back by 0.9 of the viewport until an item above is built", async () => {
     const list = fakeList(20_000);
-    const found = await scrollUntilItemBuilt(list.context, list.controller, () => 1000, () => 300);
+    const found = await scrollUntilItemBuilt(
+      list.context,
+      list.controller,
+      () => 1000,
+      () => 300,
+    );
     expect(found).toBe("row300");
     expect(list.jumps[0]).toBe(20_000 - 450);
   });
 
   it("gives up after 60 jumps, at the end of the list, or for a missing index", async () => {
     const far = fakeList(0);
-    expect(await scrollUntilItemBuilt(() => null, far.controller, () => 1000, () => 999)).toBeNull();
+    expect(
+      await scrollUntilItemBuilt(
+        () => null,
+        far.controller,
+        () => 1000,
+        () => 999,
+      ),
+    ).toBeNull();
     expect(far.jumps).toHaveLength(60);
     const end = fakeList(49_500);
-    expect(await scrollUntilItemBuilt(end.context, end.controller, () => 2000, () => 1500)).toBeNull();
+    expect(
+      await scrollUntilItemBuilt(
+        end.context,
+        end.controller,
+        () => 2000,
+        () => 1500,
+      ),
+    ).toBeNull();
     expect(end.jumps).toHaveLength(0);
-    expect(await scrollUntilItemBuilt(end.context, end.controller, () => 1000, () => -1)).toBeNull();
+    expect(
+      await scrollUntilItemBuilt(
+        end.context,
+        end.controller,
+        () => 1000,
+        () => -1,
+      ),
+    ).toBeNull();
   });
 });

@@ -56,9 +56,24 @@ describe("resolveSystemMessageText: JSON events", () => {
       null,
       ["Bo 已收款", "Bo 已收款", "Bo received the transfer"],
     ],
-    ["friends", json({ type: "contact_added_system_message" }), null, ["你们已成为好友", "你們已成為好友", "You are now friends"]],
-    ["join with text", json({ type: "members_added", text: " A joined " }), null, ["A joined", "A joined", "A joined"]],
-    ["join without text", json({ type: "member_joined" }), null, ["有成员加入了群组", "有成員加入了群組", "A member joined the group"]],
+    [
+      "friends",
+      json({ type: "contact_added_system_message" }),
+      null,
+      ["你们已成为好友", "你們已成為好友", "You are now friends"],
+    ],
+    [
+      "join with text",
+      json({ type: "members_added", text: " A joined " }),
+      null,
+      ["A joined", "A joined", "A joined"],
+    ],
+    [
+      "join without text",
+      json({ type: "member_joined" }),
+      null,
+      ["有成员加入了群组", "有成員加入了群組", "A member joined the group"],
+    ],
     [
       "meeting started by me",
       json({ type: "meeting_started", host_user_id: "u1", title: "Plan", meeting_type: "voice" }),
@@ -101,7 +116,11 @@ describe("resolveSystemMessageText: JSON events", () => {
       "meeting ended with a reason",
       json({ type: "meeting_ended", meeting_type: "voice", end_reason: "timeout" }),
       null,
-      ["语音群会议已结束（timeout）", "語音群會議已結束（timeout）", "The voice group meeting has ended（timeout）"],
+      [
+        "语音群会议已结束（timeout）",
+        "語音群會議已結束（timeout）",
+        "The voice group meeting has ended（timeout）",
+      ],
     ],
     [
       "meeting ended with a title",
@@ -109,8 +128,18 @@ describe("resolveSystemMessageText: JSON events", () => {
       null,
       ["视频群会议已结束：T", "視訊群會議已結束：T", "The video group meeting has ended：T"],
     ],
-    ["unknown type: raw text", json({ type: "nope", x: 1 }), null, Array(3).fill(json({ type: "nope", x: 1 })) as [string, string, string]],
-    ["type not a text: plain rules", json({ type: 5 }), null, Array(3).fill(json({ type: 5 })) as [string, string, string]],
+    [
+      "unknown type: raw text",
+      json({ type: "nope", x: 1 }),
+      null,
+      Array(3).fill(json({ type: "nope", x: 1 })) as [string, string, string],
+    ],
+    [
+      "type not a text: plain rules",
+      json({ type: 5 }),
+      null,
+      Array(3).fill(json({ type: 5 })) as [string, string, string],
+    ],
   ];
   it.each(cases)("%s", (_name, text, userId, expected) => {
     expect(inEach(text, userId)).toEqual(expected);
@@ -120,26 +149,73 @@ describe("resolveSystemMessageText: JSON events", () => {
 describe("resolveSystemMessageText: plain lines", () => {
   const cases: Array<[string, [string, string, string]]> = [
     ["meeting_member_left", ["有人离开了会议", "有人離開了會議", "Someone left the meeting"]],
-    ["The VOICE group meeting has ended (no_members)", ["会议已经结束（no_members）", "會議已經結束（no_members）", "Meeting ended (no_members)"]],
+    [
+      "The VOICE group meeting has ended (no_members)",
+      ["会议已经结束（no_members）", "會議已經結束（no_members）", "Meeting ended (no_members)"],
+    ],
     ["video group meeting ended: host_end", ["会议已经结束", "會議已經結束", "Meeting ended"]],
     ["  有人撤回了一条消息 ", ["有人撤回了一条消息", "有人撤回了一條訊息", "Someone revoked a message"]],
     ["转账已过期", ["转账已过期", "轉帳已過期", "Transfer expired"]],
     ["张三领取了红包", ["张三 领取了红包", "张三 領取了紅包", "张三 claimed the red packet"]],
-    ["甲刚刚把乙添加到通讯录，现在可以开始聊天了", ["你们已成为好友", "你們已成為好友", "You are now friends"]],
+    [
+      "甲刚刚把乙添加到通讯录，现在可以开始聊天了",
+      ["你们已成为好友", "你們已成為好友", "You are now friends"],
+    ],
     ["你們已成為好友", ["你们已成为好友", "你們已成為好友", "You are now friends"]],
     ["甲 创建了频道", ["甲 创建了频道", "甲 建立了頻道", "甲 created the channel"]],
-    ["甲 邀请 乙、丙 加入了群组", ["甲 邀请 乙、丙 加入了群组", "甲 邀請 乙、丙 加入了群組", "甲 invited 乙、丙 to the group"]],
-    ["甲 邀请 3 位成员加入了群组", ["甲 邀请 3 位成员加入了群组", "甲 邀請 3 位成員加入了群組", "甲 invited 3 members to the group"]],
-    ["甲 已被 乙 禁言 3小时", ["甲 已被 乙 禁言 3小时", "甲 已被 乙 禁言 3小時", "甲 was muted by 乙 for 3 hours"]],
-    ["甲 已被 乙 禁言 1 天", ["甲 已被 乙 禁言 1 天", "甲 已被 乙 禁言 1 天", "甲 was muted by 乙 for 1 day"]],
-    ["甲 已被 乙 禁言 1分钟", ["甲 已被 乙 禁言 1分钟", "甲 已被 乙 禁言 1分鐘", "甲 was muted by 乙 for 1 minute"]],
-    ["甲 已被 乙 禁言 永久", ["甲 已被 乙 禁言 永久", "甲 已被 乙 禁言 永久", "甲 was muted by 乙 for permanently"]],
+    [
+      "甲 邀请 乙、丙 加入了群组",
+      ["甲 邀请 乙、丙 加入了群组", "甲 邀請 乙、丙 加入了群組", "甲 invited 乙、丙 to the group"],
+    ],
+    [
+      "甲 邀请 3 位成员加入了群组",
+      ["甲 邀请 3 位成员加入了群组", "甲 邀請 3 位成員加入了群組", "甲 invited 3 members to the group"],
+    ],
+    [
+      "甲 已被 乙 禁言 3小时",
+      ["甲 已被 乙 禁言 3小时", "甲 已被 乙 禁言 3小時", "甲 was muted by 乙 for 3 hours"],
+    ],
+    [
+      "甲 已被 乙 禁言 1 天",
+      ["甲 已被 乙 禁言 1 天", "甲 已被 乙 禁言 1 天", "甲 was muted by 乙 for 1 day"],
+    ],
+    [
+      "甲 已被 乙 禁言 1分钟",
+      ["甲 已被 乙 禁言 1分钟", "甲 已被 乙 禁言 1分鐘", "甲 was muted by 乙 for 1 minute"],
+    ],
+    [
+      "甲 已被 乙 禁言 永久",
+      ["甲 已被 乙 禁言 永久", "甲 已被 乙 禁言 永久", "甲 was muted by 乙 for permanently"],
+    ],
     ["甲 已被 乙 解除禁言", ["甲 已被 乙 解除禁言", "甲 已被 乙 解除禁言", "甲 was unmuted by 乙"]],
-    ["甲发起了语音群会议：周会", ["甲发起了语音群会议：周会", "甲發起了语音群会议：周会", "甲 started a voice group meeting: 周会"]],
-    ["甲邀请你加入视频群会议", ["甲 邀请你加入视频群会议", "甲 邀請你加入视频群会议", "甲 invited you to join the video group meeting"]],
-    ["语音群会议已结束（host_end）", ["语音群会议已结束（host_end）", "语音群会议已結束（host_end）", "The voice group meeting has ended (host_end)"]],
-    ["视频群会议已结束：周会", ["视频群会议已结束：周会", "视频群会议已結束：周会", "The video group meeting has ended: 周会"]],
-    ["甲 更新了群会议名称", ["甲 更新了群会议名称", "甲 更新了群會議名稱", "甲 updated the group meeting title"]],
+    [
+      "甲发起了语音群会议：周会",
+      ["甲发起了语音群会议：周会", "甲發起了语音群会议：周会", "甲 started a voice group meeting: 周会"],
+    ],
+    [
+      "甲邀请你加入视频群会议",
+      [
+        "甲 邀请你加入视频群会议",
+        "甲 邀請你加入视频群会议",
+        "甲 invited you to join the video group meeting",
+      ],
+    ],
+    [
+      "语音群会议已结束（host_end）",
+      [
+        "语音群会议已结束（host_end）",
+        "语音群会议已結束（host_end）",
+        "The voice group meeting has ended (host_end)",
+      ],
+    ],
+    [
+      "视频群会议已结束：周会",
+      ["视频群会议已结束：周会", "视频群会议已結束：周会", "The video group meeting has ended: 周会"],
+    ],
+    [
+      "甲 更新了群会议名称",
+      ["甲 更新了群会议名称", "甲 更新了群會議名稱", "甲 updated the group meeting title"],
+    ],
     ["  hello there  ", ["hello there", "hello there", "hello there"]],
   ];
   it.each(cases)("%s", (text, expected) => {
@@ -200,7 +276,9 @@ describe("privileged group notices", () => {
     expect(shouldShowPrivilegedGroupSystemMessage(join, false, 1)).toBe(false);
     expect(shouldShowPrivilegedGroupSystemMessage(join, false, 2)).toBe(true);
     expect(shouldShowPrivilegedGroupSystemMessage(join, true, 1)).toBe(true);
-    expect(shouldShowPrivilegedGroupSystemMessage("有人撤回了一条消息", false, 0, { isSelfRecall: true })).toBe(true);
+    expect(
+      shouldShowPrivilegedGroupSystemMessage("有人撤回了一条消息", false, 0, { isSelfRecall: true }),
+    ).toBe(true);
     expect(shouldShowPrivilegedGroupSystemMessage("hello", false, 0)).toBe(true);
   });
 });

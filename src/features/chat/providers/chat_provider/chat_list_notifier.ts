@@ -36,7 +36,11 @@ import {
   epochMicrosNow,
 } from "../../../../core/services/storage/epoch_micros";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
-import { LocalDbService } from "../../../../core/services/storage/local_db_service";
+import {
+  databaseNotInitialisedMessage,
+  LocalDbService,
+  StateError,
+} from "../../../../core/services/storage/local_db_service";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
@@ -393,6 +397,13 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     } catch {
       return null;
     }
+  }
+
+  /** The open database, or the "not initialised" error (logged by the caller). */
+  private openDb(): LocalDatabase {
+    const db = this.db();
+    if (db === null) throw new StateError(databaseNotInitialisedMessage);
+    return db;
   }
 
   private prefs(): PreferenceStore {
@@ -805,7 +816,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       void (async () => {
         if (!this.alive) return;
         try {
-          const db = this.db() ?? LocalDbService.instance.database;
+          const db = this.openDb();
           await storeChats(
             db,
             accountId,
@@ -1911,7 +1922,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     this.dropRows(chatId);
     if (this._accountId === "") return;
     try {
-      const db = this.db() ?? LocalDbService.instance.database;
+      const db = this.openDb();
       await deleteChatWithMessages(db, this._accountId, chatId);
       debugLog(`[ChatProvider] 已清空聊天 ${chatId} 的本地记录`);
     } catch (error) {
