@@ -589,7 +589,8 @@ export function chatWire(state: DevState, chat: DevChat, viewer: DevUser): Recor
     my_role: mine?.role ?? 0,
     pending_request: mine === undefined && hasPendingRequest(chat, viewer.id),
     is_public: chat.isPublic,
-    invite_link: chat.inviteCode,
+    // Members see the invite code; others learn it from a member (a QR code, a link).
+    invite_link: mine ? chat.inviteCode : null,
     username: chat.username,
     target_user_id: other ? other.uuid : null,
     emoji_avatar: other ? (other.profile.emoji_avatar ?? null) : null,

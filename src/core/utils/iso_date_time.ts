@@ -16,6 +16,64 @@ const ISO_DATE_TIME =
  * always been read.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  return parseCanonical(text) ?? parseGeneral(text);
+}
+
+const digit = (text: string, i: number): number => {
+  const d = text.charCodeAt(i) - 0x30;
+  return d >= 0 && d <= 9 ? d : Number.NaN;
+};
+const two = (text: string, i: number): number => digit(text, i) * 10 + digit(text, i + 1);
+
+/**
+ * The form servers write nearly always, read without a regular expression:
+ * "YYYY-MM-DDTHH:MM:SS", an optional fraction, then "Z" or "±HH:MM" (a UTC instant). Anything else
+ * (local times, other layouts, blanks around) gives undefined and goes to the general reader.
+ */
+function parseCanonical(text: string): Date | null | undefined {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54)
+    return undefined;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
+  const year = two(text, 0) * 100 + two(text, 2);
+  const month = two(text, 5) - 1;
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
+  const second = two(text, 17);
+  if (Number.isNaN(year + month + day + hour + minute + second) || year < 100) return undefined;
+  let i = 19;
+  let ms = 0;
+  if (text.charCodeAt(i) === 0x2e) {
+    i++;
+    let scale = 100;
+    const start = i;
+    while (i < n) {
+      const d = digit(text, i);
+      if (Number.isNaN(d)) break;
+      ms += d * scale;
+      scale /= 10;
+      i++;
+    }
+    if (i === start) return undefined;
+    ms = Math.floor(ms);
+  }
+  let offsetMs = 0;
+  const zone = text.charCodeAt(i);
+  if (zone === 0x5a || zone === 0x7a) {
+    if (i + 1 !== n) return undefined;
+  } else if ((zone === 0x2b || zone === 0x2d) && i + 6 === n && text.charCodeAt(i + 3) === 0x3a) {
+    const offset = two(text, i + 1) * 60 + two(text, i + 4);
+    if (Number.isNaN(offset)) return undefined;
+    offsetMs = (zone === 0x2d ? -1 : 1) * offset * 60_000;
+  } else {
+    return undefined;
+  }
+  const time = Date.UTC(year, month, day, hour, minute, second, ms) - offsetMs;
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+function parseGeneral(text: string): Date | null {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = m;
@@ -26,6 +84,18 @@ export function parseIsoDateTime(text: string): Date | null {
   const minute = Number(mi ?? 0);
   const second = Number(s ?? 0);
   const ms = frac ? Number(frac.slice(0, 3).padEnd(3, "0")) : 0;
+  if (year >= 100) {
+    // The common case, without the slower setters (Date.UTC and the constructor read years below 100
+    // as 19xx, so those take the setters below).
+    let time: number;
+    if (zone) {
+      time = Date.UTC(year, month, day, hour, minute, second, ms);
+      if (sign) time -= (sign === "-" ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0)) * 60_000;
+    } else {
+      time = new Date(year, month, day, hour, minute, second, ms).getTime();
+    }
+    return Number.isNaN(time) ? null : new Date(time);
+  }
   const date = new Date(0);
   if (zone) {
     date.setUTCFullYear(year, month, day);

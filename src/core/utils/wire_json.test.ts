@@ -69,8 +69,26 @@ describe("parseWireJson", () => {
     " 123456789012345678 ",
     "-0",
     '"9007199254740993"',
+    // the marked path: 64-bit and integral tokens quoted, decoded by JSON.parse, then restored
+    '{"id":9007199254740993,"text":"x,9007199254740993]","n":[12.0, 13.0 ,1e3]}',
+    '{"id":9007199254740993,"s":"\uE0001"}',
+    '{"id":9007199254740993,"s":"\\uE0001"}',
+    '{"id":9007199254740993,"s":"\\ue000"}',
+    '[[1e3,2e3],[9007199254740993],{"a":{"b":[-1e-3]}}]',
+    '{"__proto__":9007199254740993,"x":{"__proto__":{"y":1e3}}}',
+    '{"id":9007199254740993,"t":"\\",12.0]"}',
   ])("gives the exact decoder's tree whichever decoder runs: %s", (text) => {
     expect(parseWireJson(text)).toEqual(parseWireJsonExact(text));
+  });
+
+  it("keeps an own __proto__ key a plain property on the marked path", () => {
+    const value = parseWireJson('{"__proto__":9007199254740993,"o":{"__proto__":{"n":1e3}}}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toBe(9007199254740993n);
+    expect(Object.getPrototypeOf(value.o)).toBe(Object.prototype);
   });
 
   it("throws on malformed text; tryParseWireJson gives undefined", () => {
@@ -190,5 +208,58 @@ describe("readers", () => {
   ] as const)("%s", (_name, read, cases) => {
     for (const [input, expected] of cases)
       expect([input, (read as (v: unknown) => unknown)(input)]).toEqual([input, expected]);
+  });
+});
+
+describe("parseWireJson against the exact decoder on generated bodies", () => {
+  // A fixed pseudo-random sequence, so a failure is reproducible.
+  let seed = 12345;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const numbers = [
+    "0",
+    "-0",
+    "42",
+    "12.5",
+    "12.0",
+    "-3.000",
+    "1e3",
+    "2E-7",
+    "9007199254740993",
+    "-9223372036854775808",
+    "123456789012345678901234",
+    "0.1000000000000000055511151231257827",
+    "1234567.123456789",
+  ];
+  const strings = [
+    '"plain"',
+    '"a,12.0,b"',
+    '"[9007199254740993]"',
+    '"x:1e5}"',
+    '"\\",12.0]"',
+    '"10:00:00.000Z"',
+    '"\\\\"',
+    '"ü\\u00fc"',
+    '"\\uE000"',
+  ];
+  function value(depth: number): string {
+    const r = next();
+    if (depth > 3 || r < 0.35) return pick(numbers);
+    if (r < 0.6) return pick(strings);
+    if (r < 0.65) return pick(["true", "false", "null"]);
+    const n = Math.floor(next() * 4);
+    const ws = () => pick(["", " ", "\n  "]);
+    if (r < 0.8) return `[${Array.from({ length: n }, () => ws() + value(depth + 1) + ws()).join(",")}]`;
+    return `{${Array.from({ length: n }, (_, i) => `${ws()}${pick(['"id"', '"seq"', '"__proto__"', `"k${i}"`])}${ws()}:${ws()}${value(depth + 1)}`).join(",")}}`;
+  }
+
+  it("gives the same tree for 2,000 bodies", () => {
+    for (let i = 0; i < 2000; i++) {
+      const text = value(0);
+      expect(parseWireJson(text), text).toEqual(parseWireJsonExact(text));
+    }
   });
 });

@@ -15,6 +15,13 @@
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 import {
   _parseVipPayload,
+  asBool,
+  asInt,
+  asInt64,
+  asList,
+  asObject,
+  asStrictTime,
+  asString,
   isAbsent,
   mediaUrlIfNotEmpty,
   nowDate,
@@ -23,14 +30,7 @@ import {
   textForm,
   WireFormatError,
   type WireInt,
-  wireBool,
-  wireInt,
-  wireInt64,
-  wireList,
-  wireObject,
   wireObjectList,
-  wireStrictTime,
-  wireString,
 } from "./wire_rules";
 
 const notEmpty = (value: string | null | undefined): value is string =>
@@ -102,14 +102,14 @@ export class MediaInfo {
     const r = "MediaInfo";
     return new MediaInfo({
       mediaId: textForm(json.media_id),
-      url: wireString(r, json, "url") ?? "",
+      url: asString(r, "url", json.url) ?? "",
       thumbnailMediaId: textForm(json.thumbnail_media_id),
-      thumbnail: wireString(r, json, "thumbnail"),
-      width: wireInt(r, json, "width"),
-      height: wireInt(r, json, "height"),
-      duration: wireInt(r, json, "duration"),
-      size: wireInt(r, json, "size") ?? 0,
-      mimeType: wireString(r, json, "mime_type") ?? "",
+      thumbnail: asString(r, "thumbnail", json.thumbnail),
+      width: asInt(r, "width", json.width),
+      height: asInt(r, "height", json.height),
+      duration: asInt(r, "duration", json.duration),
+      size: asInt(r, "size", json.size) ?? 0,
+      mimeType: asString(r, "mime_type", json.mime_type) ?? "",
       mediaGroupId: textForm(json.media_group_id),
     });
   }
@@ -159,10 +159,10 @@ export class VoiceInfo {
     const r = "VoiceInfo";
     return new VoiceInfo({
       mediaId: textForm(json.media_id),
-      url: wireString(r, json, "url") ?? "",
-      duration: wireInt(r, json, "duration") ?? 0,
-      size: wireInt(r, json, "size") ?? 0,
-      transcript: wireString(r, json, "transcript"),
+      url: asString(r, "url", json.url) ?? "",
+      duration: asInt(r, "duration", json.duration) ?? 0,
+      size: asInt(r, "size", json.size) ?? 0,
+      transcript: asString(r, "transcript", json.transcript),
     });
   }
 
@@ -205,10 +205,10 @@ export class FileInfo {
     const r = "FileInfo";
     return new FileInfo({
       mediaId: textForm(json.media_id),
-      url: wireString(r, json, "url") ?? "",
-      name: wireString(r, json, "name") ?? "",
-      size: wireInt(r, json, "size") ?? 0,
-      mimeType: wireString(r, json, "mime_type") ?? "",
+      url: asString(r, "url", json.url) ?? "",
+      name: asString(r, "name", json.name) ?? "",
+      size: asInt(r, "size", json.size) ?? 0,
+      mimeType: asString(r, "mime_type", json.mime_type) ?? "",
     });
   }
 
@@ -343,13 +343,13 @@ export class ContactCardInfo {
     const r = "ContactCardInfo";
     const avatar = mediaUrlIfNotEmpty(textForm(json.avatar));
     return new ContactCardInfo({
-      userId: wireString(r, json, "user_id") ?? "",
-      nickname: wireString(r, json, "nickname") ?? "",
-      username: wireString(r, json, "username"),
+      userId: asString(r, "user_id", json.user_id) ?? "",
+      nickname: asString(r, "nickname", json.nickname) ?? "",
+      username: asString(r, "username", json.username),
       avatar: avatar === "" ? null : avatar,
-      bio: wireString(r, json, "bio"),
-      nicknameColor: wireString(r, json, "nickname_color"),
-      emojiAvatar: wireString(r, json, "emoji_avatar"),
+      bio: asString(r, "bio", json.bio),
+      nicknameColor: asString(r, "nickname_color", json.nickname_color),
+      emojiAvatar: asString(r, "emoji_avatar", json.emoji_avatar),
     });
   }
 
@@ -421,15 +421,15 @@ export class MessageContent {
 
   static fromJson(json: JsonObject): MessageContent {
     const r = "MessageContent";
-    const media = wireObject(r, json, "media");
-    const voice = wireObject(r, json, "voice");
-    const file = wireObject(r, json, "file");
-    const location = wireObject(r, json, "location");
-    const contact = wireObject(r, json, "contact");
-    const sticker = wireObject(r, json, "sticker");
+    const media = asObject(r, "media", json.media);
+    const voice = asObject(r, "voice", json.voice);
+    const file = asObject(r, "file", json.file);
+    const location = asObject(r, "location", json.location);
+    const contact = asObject(r, "contact", json.contact);
+    const sticker = asObject(r, "sticker", json.sticker);
     const bundle = json.forward_bundle;
     return new MessageContent({
-      text: wireString(r, json, "text"),
+      text: asString(r, "text", json.text),
       media: media && MediaInfo.fromJson(media),
       voice: voice && VoiceInfo.fromJson(voice),
       file: file && FileInfo.fromJson(file),
@@ -487,10 +487,10 @@ export class ReplyInfo {
   static fromJson(json: JsonObject): ReplyInfo {
     const r = "ReplyInfo";
     return new ReplyInfo({
-      msgId: wireString(r, json, "msg_id") ?? "",
-      senderId: wireString(r, json, "sender_id") ?? "",
-      senderName: wireString(r, json, "sender_name") ?? "",
-      content: wireString(r, json, "content") ?? "",
+      msgId: asString(r, "msg_id", json.msg_id) ?? "",
+      senderId: asString(r, "sender_id", json.sender_id) ?? "",
+      senderName: asString(r, "sender_name", json.sender_name) ?? "",
+      content: asString(r, "content", json.content) ?? "",
     });
   }
 
@@ -527,10 +527,10 @@ export class ReactionInfo {
   static fromJson(json: JsonObject): ReactionInfo {
     const r = "ReactionInfo";
     return new ReactionInfo({
-      emoji: wireString(r, json, "emoji") ?? "",
-      userId: wireString(r, json, "user_id") ?? "",
-      userName: wireString(r, json, "user_name") ?? "",
-      createdAt: wireStrictTime(r, json, "created_at") ?? nowDate(),
+      emoji: asString(r, "emoji", json.emoji) ?? "",
+      userId: asString(r, "user_id", json.user_id) ?? "",
+      userName: asString(r, "user_name", json.user_name) ?? "",
+      createdAt: asStrictTime(r, "created_at", json.created_at) ?? nowDate(),
     });
   }
 }
@@ -569,7 +569,7 @@ export interface MessageFields {
 const EMPTY_REACTIONS: readonly ReactionInfo[] = Object.freeze([]);
 
 function readMentions(json: JsonObject): readonly string[] | null {
-  const list = wireList("Message", json, "mentions");
+  const list = asList("Message", "mentions", json.mentions);
   if (list === null) return null;
   for (let i = 0; i < list.length; i++) {
     if (typeof list[i] !== "string")
@@ -654,36 +654,36 @@ export class Message {
     const r = "Message";
     const vipRaw = senderVipOf(json);
     const vip = isAbsent(vipRaw) ? null : readVipValues(_parseVipPayload(vipRaw));
-    const content = wireObject(r, json, "content");
-    const replyTo = wireObject(r, json, "reply_to");
+    const content = asObject(r, "content", json.content);
+    const replyTo = asObject(r, "reply_to", json.reply_to);
     const reactions = wireObjectList(r, json, "reactions", ReactionInfo.fromJson);
     return new Message({
       id: textForm(json.id) ?? "",
-      msgId: wireString(r, json, "msg_id") ?? "",
-      chatId: wireString(r, json, "chat_id") ?? "",
-      seq: wireInt64(r, json, "seq") ?? 0,
-      senderId: wireString(r, json, "sender_id") ?? "",
-      senderName: wireString(r, json, "sender_name") ?? "",
-      senderAvatar: mediaUrlIfNotEmpty(wireString(r, json, "sender_avatar")),
-      senderNicknameColor: wireString(r, json, "sender_nickname_color"),
-      senderEmojiAvatar: wireString(r, json, "sender_emoji_avatar"),
+      msgId: asString(r, "msg_id", json.msg_id) ?? "",
+      chatId: asString(r, "chat_id", json.chat_id) ?? "",
+      seq: asInt64(r, "seq", json.seq) ?? 0,
+      senderId: asString(r, "sender_id", json.sender_id) ?? "",
+      senderName: asString(r, "sender_name", json.sender_name) ?? "",
+      senderAvatar: mediaUrlIfNotEmpty(asString(r, "sender_avatar", json.sender_avatar)),
+      senderNicknameColor: asString(r, "sender_nickname_color", json.sender_nickname_color),
+      senderEmojiAvatar: asString(r, "sender_emoji_avatar", json.sender_emoji_avatar),
       senderVipLevel: vip?.level ?? 0,
       senderVipBadge: vip?.badge ?? "",
       senderVipBadgeIcon: vip?.badgeIcon ?? "",
       senderVipActive: vip?.active ?? false,
-      type: wireInt(r, json, "type") ?? MessageType.text,
+      type: asInt(r, "type", json.type) ?? MessageType.text,
       content: content === null ? MessageContent.empty : MessageContent.fromJson(content),
       replyTo: replyTo && ReplyInfo.fromJson(replyTo),
       mentions: readMentions(json),
       reactions: reactions.length === 0 ? EMPTY_REACTIONS : reactions,
-      status: wireInt(r, json, "status") ?? 1,
-      isRevoked: wireBool(r, json, "is_revoked") ?? false,
-      revokedBy: wireString(r, json, "revoked_by"),
-      isEdited: wireBool(r, json, "is_edited") ?? false,
+      status: asInt(r, "status", json.status) ?? 1,
+      isRevoked: asBool(r, "is_revoked", json.is_revoked) ?? false,
+      revokedBy: asString(r, "revoked_by", json.revoked_by),
+      isEdited: asBool(r, "is_edited", json.is_edited) ?? false,
       burnAfterRead: json.burn_after_read === true,
-      burnAfterSeconds: wireInt(r, json, "burn_after_seconds") ?? 0,
-      createdAt: wireStrictTime(r, json, "created_at") ?? nowDate(),
-      editedAt: wireStrictTime(r, json, "edited_at"),
+      burnAfterSeconds: asInt(r, "burn_after_seconds", json.burn_after_seconds) ?? 0,
+      createdAt: asStrictTime(r, "created_at", json.created_at) ?? nowDate(),
+      editedAt: asStrictTime(r, "edited_at", json.edited_at),
     });
   }
 

@@ -57,34 +57,49 @@ export function requireObject(record: string, value: unknown): JsonObject {
   return value;
 }
 
+// Each rule comes in two forms: over a value already read (`asString(record, key, json.key)`, the
+// fast form for hot paths: a named property read stays monomorphic) and over an object and a key.
+
 /** string: a JS string or null when absent. */
-export function wireString(record: string, json: JsonObject, key: string): string | null {
-  const value = json[key];
+export function asString(record: string, key: string, value: unknown): string | null {
   if (typeof value === "string") return value;
-  if (isAbsent(value)) return null;
+  if (value === undefined || value === null) return null;
   throw new WireFormatError(record, key, "must be a string");
 }
 
+export function wireString(record: string, json: JsonObject, key: string): string | null {
+  return asString(record, key, json[key]);
+}
+
 /** boolean: a JS boolean or null when absent. */
-export function wireBool(record: string, json: JsonObject, key: string): boolean | null {
-  const value = json[key];
+export function asBool(record: string, key: string, value: unknown): boolean | null {
   if (typeof value === "boolean") return value;
-  if (isAbsent(value)) return null;
+  if (value === undefined || value === null) return null;
   throw new WireFormatError(record, key, "must be a boolean");
 }
 
+export function wireBool(record: string, json: JsonObject, key: string): boolean | null {
+  return asBool(record, key, json[key]);
+}
+
 /** integer that fits a double exactly (counts, roles, types, sizes); null when absent. */
-export function wireInt(record: string, json: JsonObject, key: string): number | null {
-  const value = json[key];
+export function asInt(record: string, key: string, value: unknown): number | null {
   if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (isAbsent(value)) return null;
+  if (value === undefined || value === null) return null;
   if (typeof value === "bigint") throw new WireFormatError(record, key, "is beyond 2^53");
   throw new WireFormatError(record, key, "must be an integer");
 }
 
+export function wireInt(record: string, json: JsonObject, key: string): number | null {
+  return asInt(record, key, json[key]);
+}
+
 /** 64-bit integer (sequence numbers, numeric ids): a number up to 2^53, a bigint beyond; null when absent. */
 export function wireInt64(record: string, json: JsonObject, key: string): WireInt | null {
-  const value = json[key];
+  return asInt64(record, key, json[key]);
+}
+
+export function asInt64(record: string, key: string, value: unknown): WireInt | null {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   if (isAbsent(value)) return null;
   if (typeof value === "bigint") {
@@ -92,6 +107,23 @@ export function wireInt64(record: string, json: JsonObject, key: string): WireIn
     return value;
   }
   throw new WireFormatError(record, key, "must be an integer");
+}
+
+/**
+ * number, for sequence numbers: any numeric form cut to its integer part, a bigint beyond 2^53 kept
+ * (within 64 bits); text fails; null when absent.
+ */
+export function wireNumber64(record: string, json: JsonObject, key: string): WireInt | null {
+  const value = json[key];
+  if (typeof value === "bigint") {
+    if (value < INT64_MIN || value > INT64_MAX) throw new WireFormatError(record, key, "is beyond 64 bits");
+    return value;
+  }
+  if (isLosslessWireNumber(value) && !Number.isSafeInteger(Math.trunc(Number(value.value)))) {
+    const whole = /^(-?\d+)(?:\.\d*)?$/.exec(value.value);
+    if (whole) return wireInt64(record, { [key]: BigInt(whole[1] as string) }, key);
+  }
+  return wireNumber(record, json, key);
 }
 
 /** number: any numeric form cut to its integer part; beyond 2^53 or text fails; null when absent. */
@@ -109,19 +141,25 @@ export function wireNumber(record: string, json: JsonObject, key: string): numbe
 }
 
 /** object: a JSON object or null when absent. */
-export function wireObject(record: string, json: JsonObject, key: string): JsonObject | null {
-  const value = json[key];
+export function asObject(record: string, key: string, value: unknown): JsonObject | null {
+  if (value === undefined || value === null) return null;
   if (isJsonObject(value)) return value;
-  if (isAbsent(value)) return null;
   throw new WireFormatError(record, key, "must be an object");
 }
 
+export function wireObject(record: string, json: JsonObject, key: string): JsonObject | null {
+  return asObject(record, key, json[key]);
+}
+
 /** list: a JSON array or null when absent. */
-export function wireList(record: string, json: JsonObject, key: string): readonly unknown[] | null {
-  const value = json[key];
+export function asList(record: string, key: string, value: unknown): readonly unknown[] | null {
   if (Array.isArray(value)) return value;
-  if (isAbsent(value)) return null;
+  if (value === undefined || value === null) return null;
   throw new WireFormatError(record, key, "must be a list");
+}
+
+export function wireList(record: string, json: JsonObject, key: string): readonly unknown[] | null {
+  return asList(record, key, json[key]);
 }
 
 /** A list of objects, each read by `read`; an element that is no object fails the record. */
@@ -177,10 +215,27 @@ export function parsedInt(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * parsed integer for ids that go back into paths: as `parsedInt`, but a decimal integer beyond 2^53
+ * (within 64 bits) is kept as a bigint.
+ */
+export function parsedInt64(value: unknown): WireInt | null {
+  if (typeof value === "bigint") return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  const n = parsedInt(value);
+  if (n !== null) return n;
+  const text = textForm(value)?.trim() ?? "";
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const big = BigInt(text);
+  return big >= INT64_MIN && big <= INT64_MAX ? big : null;
+}
+
 /** strict time: a string holding an ISO-8601 date-time; null when absent; anything else fails. */
 export function wireStrictTime(record: string, json: JsonObject, key: string): Date | null {
-  const value = json[key];
-  if (isAbsent(value)) return null;
+  return asStrictTime(record, key, json[key]);
+}
+
+export function asStrictTime(record: string, key: string, value: unknown): Date | null {
+  if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new WireFormatError(record, key, "must be an ISO-8601 string");
   const date = parseIsoDateTime(value);
   if (date === null) throw new WireFormatError(record, key, "is not an ISO-8601 date-time");
