@@ -4,8 +4,8 @@
  *
  * What happens to the conversation when a queued message is finally sent or given up goes through
  * `QueuedMessageStateSink`. Until the conversation state exists, the default sink writes the stored
- * message row itself: a sent message takes the server's id, sequence number and time; a failed one is
- * marked failed.
+ * message row itself: a sent message takes the server's id, sequence number and time. A message given
+ * up is marked failed in the stored row by the failure callback in every case (after the sink).
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { AccountSessionCoordinator } from "../core/services/account_session_coordinator";
@@ -78,11 +78,8 @@ export function storedRowSink(database: () => LocalDatabase | null = openDatabas
         createdAt: epochMicrosFromDate(message.createdAt),
       });
     },
-    async markQueuedMessageFailed(queued) {
-      const db = database();
-      if (db === null) return;
-      await markMessageFailed(db, queued.accountId, queued.id);
-    },
+    // The failure callback marks the stored row itself; nothing more to do here.
+    async markQueuedMessageFailed() {},
   };
 }
 
@@ -127,8 +124,14 @@ export function createOfflineQueueBinding(options: OfflineQueueBindingOptions): 
   const onFailed: OfflineMessageFailedCallback = async (queued) => {
     if (!coordinator.isActiveAccount(queued.accountId)) return;
     try {
-      if (database() === null || !(await signedIn())) return;
       await sink.markQueuedMessageFailed(queued);
+    } catch (error) {
+      debugLog(`[App] Failed to update active offline message state: ${describeError(error)}`);
+    }
+    try {
+      const db = database();
+      if (db === null || !(await signedIn())) return;
+      await markMessageFailed(db, queued.accountId, queued.id);
     } catch (error) {
       debugLog(`[App] Failed to mark offline message failed: ${describeError(error)}`);
     }

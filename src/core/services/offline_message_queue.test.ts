@@ -222,6 +222,8 @@ describe("OfflineMessageQueue", () => {
       () => p1.close(),
       () => p2.close(),
     );
+    const logs = captureLogs();
+    restores.push(logs.restore);
     const locks = new InProcessTabLocks();
     const clock = new FakeClock();
     const network = new FakeConnectivity(false);

@@ -2,11 +2,10 @@
  * What the authentication service uses of the rest of the app, each behind a narrow interface so the
  * service can be built with fakes in tests and with the app's services in `authServiceProvider`.
  *
- * The defaults below do nothing. Two of them stand in for services that are not part of the app yet
- * and are supplied through `authServiceProvider` once they exist: the offline send queue
- * (`noOfflineQueue`) and the avatar file cache (`noAvatarCache`). `noPendingPurge` serves a service
- * built without the provider (the provider passes the account purge). The encryption key
- * registration is optional and is simply not started when none is given.
+ * The defaults below do nothing; `authServiceProvider` passes the app's services instead (the
+ * offline send queue, the account purge, the encryption key registration). The avatar file cache
+ * (`noAvatarCache`) stands in for a service that is not part of the app yet. A service built without
+ * a key registration simply starts none.
  */
 
 import type { User } from "../../models/user";

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs } from "../../logging/logger";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { InProcessTabLocks } from "../../platform/tab_locks";
 import { ApiResponse } from "../api/api_response";
 import { b64, b64d, generateJwkPair, publicKeyFromJwk, rsaEncrypt, sha256HexOfText } from "./e2ee_crypto";
 import { E2EEKeyEnvelope, E2EEPayload } from "./e2ee_models";
 import { E2EERecoveryRequest, supportsTrustedDeviceE2EERecovery } from "./e2ee_recovery_models";
-import { deviceStorageNamespaceFor, E2EEStorageKeys, localizeE2eeServerMessage } from "./e2ee_service";
+import {
+  deviceStorageNamespaceFor,
+  E2EEService,
+  E2EEStorageKeys,
+  localizeE2eeServerMessage,
+} from "./e2ee_service";
 import { FakeE2EEBackend, fakeDevice } from "./e2ee_test_support";
 
 const PUT = ["PUT", "/user/e2ee/device-key"] as const;
@@ -29,6 +36,28 @@ describe("device identity and registration", () => {
     expect(backend.count(...PUT)).toBe(1);
     expect(await a.service.hasLocalIdentity(" alice ")).toBe(true);
     expect(await a.service.hasLocalIdentity("  ")).toBe(false);
+  });
+
+  it("two tabs of one profile signing in at once end with one pair: the one the server holds", async () => {
+    const backend = new FakeE2EEBackend();
+    const store = new MemorySecureStore();
+    const locks = new InProcessTabLocks();
+    const tab = () =>
+      new E2EEService(
+        backend.apiFor(() => "alice", "dev-a"),
+        {
+          store: () => store,
+          deviceId: async () => "dev-a",
+          userId: async () => "alice",
+          locks: () => locks,
+        },
+      );
+    await Promise.all([tab().ensureDeviceKeyRegistered(), tab().ensureDeviceKeyRegistered()]);
+    expect(backend.count(...PUT)).toBe(1);
+    const ns = deviceStorageNamespaceFor("alice", "dev-a");
+    expect(backend.deviceKeys.get("alice")?.get("dev-a")).toBe(
+      store.values.get(E2EEStorageKeys.publicKey + ns),
+    );
   });
 
   it("keeps the pair of a signed-out device under the anonymous namespace", async () => {
@@ -116,7 +145,7 @@ describe("payloads", () => {
     const a = fakeDevice(backend, "dev-a", "alice");
     const b1 = fakeDevice(backend, "dev-b1", "bob");
     const b2 = fakeDevice(backend, "dev-b2", "bob");
-    await Promise.all([a, b1, b2].map((d) => d.service.ensureDeviceKeyRegistered()));
+    for (const d of [a, b1, b2]) await d.service.ensureDeviceKeyRegistered();
     backend.chats.set("c1", ["alice", "bob"]);
     return { backend, a, b1, b2 };
   }
@@ -233,7 +262,7 @@ describe("payloads", () => {
     const alice = fakeDevice(backend, "shared-device", "alice");
     const bob = fakeDevice(backend, "shared-device", "bob");
     const carol = fakeDevice(backend, "dev-c", "carol");
-    await Promise.all([alice, bob, carol].map((d) => d.service.ensureDeviceKeyRegistered()));
+    for (const d of [alice, bob, carol]) await d.service.ensureDeviceKeyRegistered();
     backend.chats.set("g", ["carol", "alice", "bob"]);
     const sent = (await carol.service.encryptMessage("g", { text: "hi all" }, 1))!.payload;
     expect(sent.envelopes.map((e) => `${e.userId}/${e.deviceId}`)).toEqual([

@@ -282,8 +282,22 @@ export class E2EEService {
     if (this.registrationInFlight === run) this.registrationInFlight = null;
   }
 
+  /** Nothing to do: no rotation pending, a complete pair, and the record names this device. */
+  private async isSettled(ctx: IdentityContext): Promise<boolean> {
+    const store = this.store();
+    if (ctx.userId !== "") {
+      const ns = deviceStorageNamespaceFor(ctx.userId, ctx.deviceId);
+      if (nonEmpty(await store.read(E2EEStorageKeys.rotationPublic + ns))) return false;
+    }
+    if (!nonEmpty(await store.read(E2EEStorageKeys.publicKey + ctx.namespace))) return false;
+    if (!nonEmpty(await store.read(E2EEStorageKeys.privateKey + ctx.namespace))) return false;
+    return (await store.read(E2EEStorageKeys.registeredDevice + ctx.namespace)) === ctx.deviceId;
+  }
+
   private async runRegistration(): Promise<void> {
     const ctx = await this.identityContext();
+    // The common case (every send and every received message asks) needs no cross-tab lock.
+    if (await this.isSettled(ctx)) return;
     await this.withIdentityLock(async () => {
       await this.resumePendingRotationIfAny();
       const pair = await this.loadOrCreateLocked(ctx);

@@ -12,7 +12,6 @@
  * Server and transport failures come back as `ApiResponse` values; only a message record that breaks
  * its reading rules throws.
  */
-import { debugLog } from "../../../logging/logger";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 import type { E2EEDecryptResult, E2EEEncryptResult } from "../../e2ee/e2ee_models";
 import { E2EEPayload } from "../../e2ee/e2ee_models";
@@ -186,7 +185,6 @@ export class ChatMessageOperations {
       (options.allowModeRetry ?? true) &&
       _shouldRetryAfterCryptoModeRefresh(response.message, "send")
     ) {
-      debugLog("[Message] The server's crypto mode changed; sending once more");
       await this.refreshSettings();
       return this.sendMessage(chatId, content, type, { ...options, allowModeRetry: false });
     }
