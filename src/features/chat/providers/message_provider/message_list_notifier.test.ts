@@ -8,6 +8,7 @@ import {
   findMessage,
   loadConversationWindow,
 } from "../../../../core/services/storage/message_store";
+import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
 import type { MessageItem } from "./message_item";
 import { type Harness, harness, ME, newMessageFrame, recordingResolver } from "./message_list_test_support";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
@@ -134,6 +135,27 @@ describe("initial load", () => {
     n.dispose();
   });
 
+  it("without an account it loads from the server only: no memory cache, no database", async () => {
+    h.server.seed(1, 3);
+    const n = await opened({ accountId: "" });
+    expect(seqs(n.state)).toEqual([3, 2, 1]);
+    expect(MessageMemoryWindowCache.keys()).toEqual([]);
+    expect(await h.db.messageModels.query().findAll()).toEqual([]);
+    n.dispose();
+  });
+
+  it("becoming active starts a reliable sync; staying active does not", async () => {
+    MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m1", seq: 1 })]);
+    const n = h.build();
+    n.setActive(true);
+    n.setActive(true);
+    await h.settle();
+    expect(logs.lines.filter((l) => l.startsWith("[Message] Reliable sync start"))).toEqual([
+      "[Message] Reliable sync start: chatId=c1 reason=active",
+    ]);
+    n.dispose();
+  });
+
   it("keeps a failed local message when the first page arrives without it", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [
       item({
@@ -232,8 +254,7 @@ describe("reliable sync", () => {
 
   it("a gap seen during a running sync runs once more from where it starts", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m10", seq: 10 })]);
-    h.server.seed(10, 16);
-    h.server.messages.delete(15);
+    h.server.seed(10, 14);
     let release: () => void = () => undefined;
     let held = false;
     h.server.hold = async (kind) => {
@@ -245,13 +266,15 @@ describe("reliable sync", () => {
     const n = h.build();
     n.handleRealtimeMessage(h.server.messages.get(13) as never, "test");
     await h.settle();
+    // while the first sync waits with its answer (11 to 14), 15 and 16 are sent; 15's frame is lost
+    h.server.seed(15, 16);
     h.socket.emit("new_message", newMessageFrame({ msg_id: "m14", seq: 14 }));
     h.socket.emit("new_message", newMessageFrame({ msg_id: "m16", seq: 16 }));
     await h.settle(60);
-    h.server.seed(15, 15);
+    expect(logs.lines).toContain("[Message] Realtime batch seq gap: local=13 first=14 last=16");
     release();
     await h.settle(10);
-    expect(h.server.calls.filter((c) => c.startsWith("sync"))).toEqual(["sync 10", "sync 13"]);
+    expect(h.server.calls.filter((c) => c.startsWith("sync"))).toEqual(["sync 10", "sync 14"]);
     expect(seqs(n.state)).toEqual([16, 15, 14, 13, 12, 11, 10]);
     n.dispose();
   });
@@ -344,6 +367,13 @@ describe("realtime events", () => {
     expect(await findMessage(h.db, ME, "s2")).not.toBeNull();
     expect(logs.lines).toContain("[Message] Merged WS text into optimistic row: s2");
     n.dispose();
+    // two minutes later the database holds the message once, never a failed copy under the old id
+    await h.clock.advance(120_000);
+    MessageMemoryWindowCache.clear();
+    const reopened = h.build();
+    await reopened._loadFromLocal();
+    expect(reopened.state.map((m) => [m.id, m.status])).toEqual([["s2", "sent"]]);
+    reopened.dispose();
   });
 
   it("no echo merge 20 s later, nor for a sticker", async () => {
@@ -459,6 +489,28 @@ describe("realtime events", () => {
     n.dispose();
   });
 
+  it("a system message about a wallet status change refreshes the wallet bubbles", async () => {
+    let refreshes = 0;
+    const stop = WalletBubbleRefreshNotifier.addListener(() => refreshes++);
+    const n = h.build();
+    const texts = [
+      '{"type":"transfer_accepted","text":"x"}',
+      "红包已过期",
+      "Ann joined",
+      '{"type":"other","content":"The transfer expired"}',
+    ];
+    texts.forEach((text, i) => {
+      h.socket.emit(
+        "new_message",
+        newMessageFrame({ msg_id: `s${i}`, seq: i + 1, type: 99, content: { text } }),
+      );
+    });
+    await h.settle(60);
+    expect(refreshes).toBe(3);
+    stop();
+    n.dispose();
+  });
+
   it("dispose removes exactly its handlers", () => {
     const before = h.socket.count();
     const n = h.build();
@@ -541,6 +593,20 @@ describe("read receipts and burn-after-reading", () => {
     expect(h.prefs.getStringList(`deleted_messages_${ME}_c1`)).toEqual(["m13"]);
     expect(await findMessage(h.db, ME, "m13")).toBeNull();
     again.dispose();
+  });
+
+  it("my burn message counts down once the peer has read it, then goes for me too", async () => {
+    MessageMemoryWindowCache.write(ME, "c1", [
+      item({ id: "o1", seq: 1, senderId: ME, isOutgoing: true, burnAfterRead: true, burnAfterSeconds: 2 }),
+    ]);
+    const n = h.build();
+    h.socket.emit("read", { chat_id: "c1", user_id: "peer", msg_seq: 1 });
+    expect(n.state[0]).toMatchObject({ status: "read", burnCountdownSeconds: 2 });
+    await h.settle(1000);
+    expect(n.state[0]?.burnCountdownSeconds).toBe(1);
+    await h.settle(1000);
+    expect(n.state).toEqual([]);
+    n.dispose();
   });
 
   it("deleting keeps what another tab stored, and follows that tab's deletions", async () => {

@@ -617,6 +617,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       return;
     }
     this._isDeltaSyncing = true;
+    // Every seq up to here is known once the run ends (the server answers all seqs after the asked one).
+    let reached = 0;
     try {
       let last = fromSeq ?? this._maxKnownSeq();
       if (this._openGapFrom !== null && this._openGapFrom < last) last = this._openGapFrom;
@@ -642,6 +644,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         for (const message of list) newest = Math.max(newest, seqOf(message));
         const more = newest > last && list.length >= SYNC_PAGE_SIZE;
         last = newest;
+        reached = last;
         if (!more) break;
         if (request === SYNC_MAX_REQUESTS - 1) stoppedAtLimit = true;
       }
@@ -655,7 +658,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       const rerun = this._deltaSyncRerunFrom;
       this._deltaSyncRerunFrom = null;
       if (rerun !== null && this.alive) {
-        this._deltaSyncAfterReconnect(rerun).catch(() => undefined);
+        this._deltaSyncAfterReconnect(Math.max(rerun, reached)).catch(() => undefined);
       }
     }
   }
