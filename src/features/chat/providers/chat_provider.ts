@@ -7,7 +7,6 @@
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import {
   createNotifierProvider,
-  createProvider,
   createProviderFamily,
   type ProviderContainer,
 } from "../../../core/providers/container";
@@ -29,6 +28,7 @@ import { epochMicrosNow } from "../../../core/services/storage/epoch_micros";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { ChatItem, type ChatItemType, type ChatListState } from "./chat_provider/chat_item";
 import { type ChatListInvalidations, ChatListNotifier } from "./chat_provider/chat_list_notifier";
+import { folderProvider } from "./folder_provider";
 
 export * from "./chat_provider/chat_item";
 export * from "./chat_provider/chat_list_notifier";
@@ -191,7 +191,7 @@ export const chatEditModeProvider = createNotifierProvider<FlagNotifier, boolean
   () => new FlagNotifier(),
 );
 
-/** Ends the chat list and its detail providers (the account boundary calls it). */
+/** Ends the chat list, its detail providers and the folders (the account boundary calls it). */
 export function invalidateChatListProviders(container: ProviderContainer): void {
   container.invalidate(chatListProvider);
   container.invalidateFamily(chatDetailProvider);
@@ -199,9 +199,5 @@ export function invalidateChatListProviders(container: ProviderContainer): void 
   container.invalidateFamily(myMuteStatusProvider);
   container.invalidateFamily(chatMemberSearchProvider);
   container.invalidateFamily(joinedChatsProvider);
+  container.invalidate(folderProvider);
 }
-
-/** For code that only needs a plain provider of the notifier's account. */
-export const chatListAccountProvider = createProvider("chatListAccountProvider", (ref) =>
-  ref.watch(currentAccountIdProvider),
-);

@@ -8,7 +8,6 @@
  * Every asynchronous step re-checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait; a stale notifier changes nothing. No React here.
  */
-import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../../core/logging/logger";
@@ -42,7 +41,7 @@ import {
   StateError,
 } from "../../../../core/services/storage/local_db_service";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
-import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
+import { isJsonObject, isLosslessWireNumber, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { isChatOpen } from "../../utils/chat_availability";
 import { shouldShowPrivilegedGroupSystemMessage } from "../../utils/system_message_text";
@@ -234,6 +233,14 @@ function strictText(frame: JsonObject, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new TypeError(`"${key}" is not a text`);
   return value;
+}
+
+/** A JSON number of the frame (lossless or plain); anything else is none. */
+function wireNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "bigint") return Number(value);
+  if (isLosslessWireNumber(value)) return Number(String(value));
+  return null;
 }
 
 function unknownName(): string {
@@ -1548,14 +1555,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     const id = strictText(m, "id");
     if (id === null || id === "") return;
     const rawType = m.type;
-    if (
-      rawType !== undefined &&
-      rawType !== null &&
-      typeof rawType !== "number" &&
-      typeof rawType !== "object"
-    )
-      throw new TypeError('"type" is not a number');
-    const wireType = rawType === undefined || rawType === null ? 1 : Number(rawType);
+    const wireType = rawType === undefined || rawType === null ? 1 : wireNumber(rawType);
+    if (wireType === null) throw new TypeError('"type" is not a number');
     const name = strictText(m, "name") ?? pickLocalizedText("Unknown", "未知", "未知");
     const avatarRaw = strictText(m, "avatar");
     const avatar = avatarRaw !== null && avatarRaw !== "" ? ApiConfig.getMediaUrl(avatarRaw) : null;
@@ -1583,14 +1584,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     if (chatId === "") return;
     const row = this._findChatById(chatId);
     if (!row) return this._refreshAfterPendingChatListRequest();
-    const unread =
-      typeof frame.unread_count === "number"
-        ? Math.trunc(frame.unread_count)
-        : frame.unread_count !== null &&
-            typeof frame.unread_count === "object" &&
-            frame.unread_count !== undefined
-          ? Math.trunc(Number(frame.unread_count)) || null
-          : null;
+    const unreadValue = wireNumber(frame.unread_count);
+    const unread = unreadValue === null ? null : Math.trunc(unreadValue);
     const pinned = typeof frame.is_pinned === "boolean" ? frame.is_pinned : null;
     const muted = typeof frame.is_muted === "boolean" ? frame.is_muted : null;
     const mention = typeof frame.has_mention === "boolean" ? frame.has_mention : null;
@@ -1663,15 +1658,9 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     }
     const chatId = anyText(frame.chat_id);
     const content = anyText(frame.new_content);
-    const seqValue = frame.seq;
-    const seq =
-      typeof seqValue === "number"
-        ? Math.trunc(seqValue)
-        : seqValue != null
-          ? Math.trunc(Number(seqValue))
-          : null;
-    if (chatId !== null && content !== null)
-      this._handleMessageEdited(chatId, content, Number.isNaN(seq) ? null : seq);
+    const seqValue = wireNumber(frame.seq);
+    const seq = seqValue === null ? null : Math.trunc(seqValue);
+    if (chatId !== null && content !== null) this._handleMessageEdited(chatId, content, seq);
   }
 
   _handleMessageEdited(
@@ -1698,15 +1687,10 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     const chatId = strictText(frame, "chat_id");
     if (chatId === null || chatId === "") return;
     const revokerId = strictText(frame, "revoker_id");
-    const seqValue = frame.msg_seq;
-    if (
-      seqValue !== undefined &&
-      seqValue !== null &&
-      typeof seqValue !== "number" &&
-      typeof seqValue !== "object"
-    )
-      throw new TypeError('"msg_seq" is not a number');
-    const seq = seqValue === undefined || seqValue === null ? null : Math.trunc(Number(seqValue));
+    const absent = frame.msg_seq === undefined || frame.msg_seq === null;
+    const seqValue = absent ? null : wireNumber(frame.msg_seq);
+    if (!absent && seqValue === null) throw new TypeError('"msg_seq" is not a number');
+    const seq = seqValue === null ? null : Math.trunc(seqValue);
     const msgId = anyText(frame.msg_id);
     this.deps
       .messageNotifications?.()
@@ -2110,9 +2094,4 @@ function safeMicros(date: Date, clock: Clock): EpochMicros {
   } catch {
     return epochMicrosNow(clock);
   }
-}
-
-/** The language index of the moment (texts here are made in it). */
-export function currentLanguageIndex(): number {
-  return getCurrentLanguage();
 }
