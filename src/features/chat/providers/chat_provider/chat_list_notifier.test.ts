@@ -5,6 +5,7 @@ import { ApiResponse } from "../../../../core/services/api/api_response";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { LosslessNumber } from "../../../../core/utils/wire_json";
 import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
 import { ChatItem } from "./chat_item";
 import {
@@ -495,6 +496,32 @@ describe("row events", () => {
     await h.socket.emit("chat_left", { chat_id: "c2" });
     expect(ids(n).regular).toEqual(["c1"]);
     expect(h.invalidated).toEqual(["detail c1", "detail c1", "detail c2", "mute c2 u", "members c2"]);
+  });
+
+  it("user_profile renames a private row, clears an emptied avatar, stores the row and refreshes the open chat", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", type: 1, target_uuid: "u-1", avatar: "https://m.example/old.png" }),
+      userChat({ chat_id: "c2" }),
+    ]);
+    n.setActiveChatId("c1");
+    const group = n._findChatById("c2");
+    await h.socket.emit("user_profile", {
+      user_id: "u-1",
+      nickname: "Neo",
+      avatar: "",
+      nickname_color: "#f00",
+    });
+    expect(n._findChatById("c1")).toMatchObject({ name: "Neo", avatar: null, nicknameColor: "#f00" });
+    expect(n._findChatById("c2")).toBe(group);
+    expect(h.invalidated).toEqual(["detail c1"]);
+    await h.settle();
+    expect((await loadChatList(h.db!, ME)).find((r) => r.id === "c1")?.name).toBe("Neo");
+  });
+
+  it("frame numbers may come as lossless numbers", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", unread_count: 4 })]);
+    await h.socket.emit("chat_state_changed", { chat_id: "c1", unread_count: new LosslessNumber("0") });
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 0, isRead: true });
   });
 
   it("read_sync and history clear", async () => {
