@@ -38,6 +38,33 @@ describe("command line", () => {
     expect(stdout).toBe(`${line}\n`);
   }, 20_000);
 
+  it("runs as the npm script's own process: stopping npm by its pid stops the server", async () => {
+    const scripts = (await import("../package.json", { with: { type: "json" } })).default.scripts;
+    // `start` builds first, then runs the server the same way as `serve`.
+    expect(scripts.start).toBe(`npm run build && ${scripts.serve}`);
+    const npm = spawn(
+      "npm",
+      ["run", "--silent", "serve", "--", "--port", "0", "--static", "dist/does-not-exist"],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    const line = await new Promise<string>((resolve) => {
+      let stdout = "";
+      npm.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes("\n")) resolve(stdout.split("\n")[0] ?? "");
+      });
+    });
+    const url = line.slice("Talvex local server: ".length);
+    expect((await fetch(`${url}api/v1/ping`)).status).toBe(200);
+    const exited = once(npm, "exit");
+    process.kill(npm.pid!, "SIGTERM");
+    await exited;
+    await expect(fetch(`${url}api/v1/ping`)).rejects.toThrow();
+  }, 30_000);
+
   it("refuses a bad port with usage text", async () => {
     const child = spawn(join(root, "node_modules/.bin/tsx"), ["dev_server/main.ts", "--port", "70000"], {
       cwd: root,

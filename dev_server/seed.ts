@@ -175,13 +175,18 @@ const bootstrapSection = defineSeedSection({
 });
 
 /** Every section a seed body may carry. A new area adds its section here. */
-export const SEED_SECTIONS: readonly SeedSectionRunner[] = [
+export const SEED_SECTIONS: SeedSectionRunner[] = [
   usersSection,
   settingsSection,
   filesSection,
   bootstrapSection,
   avatarsSection,
 ];
+
+/** Adds a section defined in another module (which imports this one, so it cannot be listed above). */
+export function addSeedSection(section: SeedSectionRunner): void {
+  if (!SEED_SECTIONS.some((s) => s.name === section.name)) SEED_SECTIONS.push(section);
+}
 
 /** Validates a whole seed body, then applies it; answers one summary per given section. */
 export function applySeed(

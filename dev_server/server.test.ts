@@ -319,7 +319,7 @@ describe("test API", () => {
         ],
       },
       { settings: { a: 1 }, users: [{ username: "x", id: Number.MAX_SAFE_INTEGER + 1 }] },
-      { settings: { a: 1 }, chats: [] },
+      { settings: { a: 1 }, meetings: [] },
       { settings: { a: 1 }, users: "alice" },
     ];
     const answers = [];

@@ -1,20 +1,28 @@
 import type { AddressInfo } from "node:net";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
+import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
+import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
+import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
+import { registerMessageSendRoutes } from "./routes/message_send";
+import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
+import { registerSearchRoutes } from "./routes/search";
 import { registerSettingsRoutes } from "./routes/settings";
 import { registerStaticClient } from "./routes/static_client";
 import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
 import { registerTestSocketRoutes } from "./routes/test_sockets";
 import { registerUserRoutes } from "./routes/user";
+import { addSeedSection } from "./seed";
+import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
 import { DevState } from "./state";
 import { SocketHub } from "./ws/socket_hub";
 import { registerWebSocketRoute } from "./ws/ws_route";
@@ -88,6 +96,12 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   state.onReset(() => hub.closeAll(1012, "State reset"));
+  // The hub's chat members come from the chats; chats it does not know fall back to its own seeded map.
+  const seededMembers = hub.membersOf;
+  hub.membersOf = (chatId) => (chatById(state, chatId) ? memberIdsOf(state, chatId) : seededMembers(chatId));
+  hub.wireUserIdOf = (userId) => wireUserId(state, userId);
+  addSeedSection(chatsSeedSection);
+  addSeedSection(messagesSeedSection);
   app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
 
   await app.register(fastifyWebsocket, {
@@ -123,12 +137,20 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(app, state);
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
+  registerE2eeRoutes(app, state, hub);
+  registerChatRoutes(app, state);
+  registerMessageRoutes(app, state, hub);
+  registerMessageSendRoutes(app, state, hub);
+  registerSearchRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
   if (options.testApi !== false) registerTestSocketRoutes(app, state, hub);
   if (options.testApi !== false) registerPushTestRoutes(app, state);
   if (options.testApi !== false) registerAuthTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerE2eeTestRoutes(app, state);
+  if (options.testApi !== false) registerChatTestRoutes(app, state);
+  if (options.testApi !== false) registerMessageTestRoutes(app, state);
 
   return {
     app,

@@ -40,6 +40,8 @@ export interface DevFaultRule {
   readonly delayMs: number;
   /** Drop the connection without an answer. */
   readonly reset: boolean;
+  /** Let the route run, then drop the connection before its answer goes out. */
+  readonly afterRoute?: boolean;
   /** Answer with this status, and `rawBody` as it is, or `body` as JSON, or a failure envelope. */
   readonly status: number | null;
   readonly body: unknown;
@@ -322,6 +324,7 @@ export function describeFault(f: DevFaultRule): Record<string, unknown> {
     hits: f.hits,
     delay_ms: f.delayMs,
     reset: f.reset,
+    after_route: f.afterRoute === true,
     status: f.status,
     body: f.body,
     raw_body: f.rawBody,

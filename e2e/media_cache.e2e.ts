@@ -59,3 +59,43 @@ test("a cached file is answered from OPFS after a reload without fetching again"
   expect(second).toEqual({ ...first, fromCache: true });
   expect(fetches).toBe(1);
 });
+
+test("two tabs of one profile share the media index, and neither sweeps the other's files", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const second = await context.newPage();
+  await open(page);
+  await open(second);
+  const name = safe("tabs");
+  const origin = new URL(baseURL ?? "").origin;
+  const first = await page.evaluate(
+    ([n, u]) => window.__talvexMediaTest!.cachedFetch(n!, u!),
+    [name, `${origin}/api/v1/ping?tab=a`],
+  );
+  const other = await second.evaluate(
+    ([n, u]) => window.__talvexMediaTest!.cachedFetch(n!, u!),
+    [name, `${origin}/api/v1/ping?tab=b`],
+  );
+  expect(first.fromCache).toBe(false);
+  expect(other.fromCache).toBe(false);
+  const files = [first.path, other.path].map((p) => p.split("/").pop()).sort();
+
+  // Each tab sweeps as if two hours had passed: both files are named by the one shared index.
+  for (const tab of [page, second]) {
+    const left = await tab.evaluate((n) => window.__talvexMediaTest!.cleanupAhead(n, 2 * 3_600_000), name);
+    expect(left).toEqual(files);
+  }
+
+  // The tab that keeps the index closes: the other takes over and still has both files.
+  await page.close();
+  const again = await second.evaluate(
+    ([n, u]) => window.__talvexMediaTest!.cachedFetch(n!, u!),
+    [name, `${origin}/api/v1/ping?tab=a`],
+  );
+  expect(again).toMatchObject({ fromCache: true, path: first.path });
+  expect(
+    await second.evaluate((n) => window.__talvexMediaTest!.cleanupAhead(n, 2 * 3_600_000), name),
+  ).toEqual(files);
+});

@@ -6,7 +6,7 @@ async function notifications(page: Page) {
   return page.evaluate(() => window.__talvexPushTest!.notifications());
 }
 
-test("a pushed message shows one notification per chat through the service worker; a revoke withdraws it", async ({
+test("a pushed message shows one notification per chat through the service worker; a revoke replaces it with the recalled text", async ({
   page,
   context,
   server,
@@ -65,7 +65,71 @@ test("a pushed message shows one notification per chat through the service worke
   ]);
 
   await send({ type: "message_revoked", chat_id: "chat-7", msg_id: "m2" });
-  expect(await pump()).toEqual(["cancelled"]);
+  expect(await pump()).toEqual(["recalled"]);
   shown = await notifications(page);
-  expect(shown.map((n) => n.tag)).toEqual(["21139"]);
+  expect(shown.map((n) => n.tag).sort()).toEqual(["21138", "21139"]);
+  expect(shown.find((n) => n.tag === "21138")?.body).toMatch(
+    /This message was recalled|此消息已撤回|此訊息已收回/,
+  );
+});
+
+test("two profiles signed in as two users each get their own pushes, and one's sign-out leaves the other's", async ({
+  context,
+  server,
+  baseURL,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: baseURL! });
+  const names = [uniqueName("pa"), uniqueName("pb")].map((n) => n.replace(/[^A-Za-z0-9_-]/g, "_"));
+  const seeded = await server.seed({ users: names.map((username) => ({ username })) });
+  const tabs = [];
+  for (const [i, username] of names.entries()) {
+    const uuid = seeded.users![i]!.uuid;
+    const page = await context.newPage();
+    const session = await page.request.post("/__test/session", { data: { username } });
+    const token = ((await session.json()) as { data: { token: string } }).data.token;
+    await page.goto(`/?profile=${username}`);
+    await page.waitForFunction(() => window.__talvexPushTest !== undefined);
+    const registered = await page.evaluate(
+      ([a, t]) => window.__talvexPushTest!.register(a!, t!),
+      [uuid, token],
+    );
+    expect(registered.uploaded).toBe(true);
+    tabs.push({ page, uuid, username });
+  }
+  const [alice, bob] = tabs as [(typeof tabs)[0], (typeof tabs)[0]];
+  const bindingsOf = async (uuid: string) =>
+    (
+      (await (await alice.page.request.get(`/__test/push/bindings?uuid=${uuid}`)).json()) as {
+        data: { bindings: unknown[] };
+      }
+    ).data.bindings;
+
+  // One registration (scope) per profile.
+  const scopes = await alice.page.evaluate(() => window.__talvexPushTest!.registrations());
+  expect(scopes.own).toBe(`/sw/${alice.username}/`);
+  expect(scopes.all).toEqual(expect.arrayContaining([`/sw/${alice.username}/`, `/sw/${bob.username}/`]));
+
+  const send = (uuid: string, chat: string) =>
+    alice.page.request.post("/__test/push/send", {
+      data: { uuid, data: { type: "new_message", chat_id: chat, title: "T", body: `to ${chat}` } },
+    });
+  await send(alice.uuid, "chat-a");
+  await send(bob.uuid, "chat-b");
+  for (const [tab, chat] of [
+    [alice, "chat-a"],
+    [bob, "chat-b"],
+  ] as const) {
+    expect(await tab.page.evaluate(() => window.__talvexPushTest!.pump())).toEqual(["shown"]);
+    const shown = await tab.page.evaluate(() => window.__talvexPushTest!.notifications());
+    expect(shown.map((n) => n.body)).toEqual([`to ${chat}`]);
+  }
+
+  // Bob signs out: his binding and token go; Alice keeps hers and still gets her pushes.
+  await bob.page.evaluate(() => window.__talvexPushTest!.signOut());
+  expect(await bob.page.evaluate(() => window.__talvexPushTest!.token())).toBeNull();
+  expect(await bindingsOf(bob.uuid)).toEqual([]);
+  expect(await bindingsOf(alice.uuid)).toHaveLength(1);
+  expect(await alice.page.evaluate(() => window.__talvexPushTest!.token())).not.toBeNull();
+  await send(alice.uuid, "chat-a2");
+  expect(await alice.page.evaluate(() => window.__talvexPushTest!.pump())).toEqual(["shown"]);
 });

@@ -114,7 +114,7 @@ interface DevChallenge {
   attempts: number;
 }
 
-interface DevSecurity {
+export interface DevSecurity {
   twoStep: PasswordHash | null;
   twoStepHint: string;
   deviceLock: boolean;
@@ -156,7 +156,7 @@ export function authAreaOf(state: DevState): AuthArea {
   return area;
 }
 
-function securityOf(state: DevState, userId: string): DevSecurity {
+export function securityOf(state: DevState, userId: string): DevSecurity {
   const area = authAreaOf(state);
   let security = area.security.get(userId);
   if (!security) {

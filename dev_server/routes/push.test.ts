@@ -104,6 +104,44 @@ describe("push token routes", () => {
     expect((await poll()).json().data.messages).toEqual([]);
   });
 
+  it("sends a push that shows nothing only to a token whose window has focus", async () => {
+    const server = await start();
+    await bind(server, await tokenFor(server, "ann"), { device_id: "d1", push_token: "t1" });
+    const send = async (data: Record<string, unknown>) =>
+      (
+        await server.app.inject({
+          method: "POST",
+          url: "/__test/push/send",
+          payload: { uuid: "uuid-ann", data },
+        })
+      ).json().data;
+    const poll = async () =>
+      (await server.app.inject({ method: "POST", url: "/__test/push/poll", payload: { push_token: "t1" } }))
+        .json()
+        .data.messages.map((m: { data: { type: string } }) => m.data.type);
+    for (const [data, sent] of [
+      [{ type: "new_message", chat_id: "7" }, true],
+      [{ type: "message_revoked", chat_id: "7", msg_id: "m" }, true],
+      [{ type: "meeting_invite", meeting_id: "m1" }, true],
+      [{ type: "new_message" }, false],
+      [{ type: "incoming_call", call_id: "c1" }, false],
+      [{ type: "read_receipt", chat_id: "7" }, false],
+    ] as const) {
+      expect(await send(data), JSON.stringify(data)).toEqual(
+        sent ? { delivered: 1, withheld: 0 } : { delivered: 0, withheld: 1 },
+      );
+    }
+    expect(await poll()).toEqual(["new_message", "message_revoked", "meeting_invite"]);
+
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/push/focus",
+      payload: { push_token: "t1", focused: true },
+    });
+    expect(await send({ type: "incoming_call", call_id: "c2" })).toEqual({ delivered: 1, withheld: 0 });
+    expect(await poll()).toEqual(["incoming_call"]);
+  });
+
   it("unbinds a device by query, and the bindings a sign-out names", async () => {
     const server = await start();
     const ann = await tokenFor(server, "ann");

@@ -17,8 +17,17 @@ import { requireSession } from "./auth";
  * This server sends no real Web Push (it holds no VAPID key): a push is queued per token, and the
  * browser tests' fake transport fetches its queue from the test API.
  *
- *  POST /__test/push/send      { user_id | uuid | username, data, notification? } → `{ delivered }`;
- *                              the data gets `recipient_account_id` = the user's uuid.
+ * What it sends follows the rule of Web Push with `userVisibleOnly`: a push that reaches a service
+ * worker while no window of its profile has focus must show a notification, or the browser shows its
+ * own generic one. So a push of a kind that shows nothing in the background (an incoming call, a read
+ * receipt, anything without the fields its notification needs) goes only to a token whose window has
+ * focus; for the others it is withheld (the open app gets those events over its socket). This server
+ * cannot see focus by itself: it takes every token as unfocused unless the test API says otherwise,
+ * standing in for the presence the real service keeps.
+ *
+ *  POST /__test/push/send      { user_id | uuid | username, data, notification? } → `{ delivered,
+ *                              withheld }`; the data gets `recipient_account_id` = the user's uuid.
+ *  POST /__test/push/focus     { push_token, focused } marks a token's window as focused or not.
  *  POST /__test/push/poll      { push_token } → `{ messages }`, emptying that token's queue.
  *  GET  /__test/push/bindings  ?uuid=… → that user's bindings.
  */
@@ -42,15 +51,49 @@ export interface DevPushMessage {
 
 const MAX_QUEUED_PER_TOKEN = 100;
 
+const MEETING_TYPES = new Set([
+  "meeting_invite",
+  "team_meeting_started",
+  "meeting_join_request",
+  "meeting_join_request_reviewed",
+  "meeting_status",
+]);
+
+function field(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+}
+
+/**
+ * Whether the app's worker shows something for this push with no page in the foreground: a message
+ * or chat announcement of a chat, a system announcement with its ids, a meeting notice of a meeting, a
+ * revoke (the recalled notice), or any push with a notification part.
+ */
+export function showsSomethingInBackground(message: DevPushMessage): boolean {
+  const data = message.data;
+  const type = field(data, "type");
+  if (type === "new_message" || type === "chat_announcement" || type === "message_revoked") {
+    return field(data, "chat_id") !== "";
+  }
+  if (type === "system_announcement") {
+    return field(data, "broadcast_id") !== "" && field(data, "notification_id") !== "";
+  }
+  if (MEETING_TYPES.has(type)) return field(data, "meeting_id") !== "";
+  const part = message.notification;
+  return part !== null && Boolean(part.title || part.body);
+}
+
 /** Bindings and queued pushes; emptied with the server state. */
 export class DevPushRegistry {
   private readonly bindings = new Map<number, DevPushBinding>();
   private readonly queues = new Map<string, DevPushMessage[]>();
+  private readonly focused = new Set<string>();
   private lastBindingId = 0;
 
   reset(): void {
     this.bindings.clear();
     this.queues.clear();
+    this.focused.clear();
     this.lastBindingId = 0;
   }
 
@@ -88,15 +131,29 @@ export class DevPushRegistry {
     return [...this.bindings.values()].filter((b) => b.userId === userId);
   }
 
-  /** Queues the message for every token bound to the user; answers how many tokens got it. */
-  send(userId: string, message: DevPushMessage): number {
+  /** Marks whether a window of the token's profile has focus. */
+  setFocused(token: string, focused: boolean): void {
+    if (focused) this.focused.add(token);
+    else this.focused.delete(token);
+  }
+
+  /**
+   * Queues the message for every token bound to the user, except that a push which shows nothing in
+   * the background goes only to tokens whose window has focus. Answers how many tokens got it and how
+   * many it was withheld from.
+   */
+  send(userId: string, message: DevPushMessage): { delivered: number; withheld: number } {
     const tokens = new Set(this.bindingsOf(userId).map((b) => b.pushToken));
+    const visible = showsSomethingInBackground(message);
+    let delivered = 0;
     for (const token of tokens) {
+      if (!visible && !this.focused.has(token)) continue;
       const queue = this.queues.get(token) ?? [];
       queue.push(structuredClone(message));
       this.queues.set(token, queue.slice(-MAX_QUEUED_PER_TOKEN));
+      delivered++;
     }
-    return tokens.size;
+    return { delivered, withheld: tokens.size - delivered };
   }
 
   take(token: string): DevPushMessage[] {
@@ -260,7 +317,13 @@ export function registerPushTestRoutes(app: FastifyInstance, state: DevState): v
       data: { ...body.data, recipient_account_id: user.uuid },
       notification: body.notification ?? null,
     };
-    return ok({ delivered: registry.send(user.id, message) });
+    return ok(registry.send(user.id, message));
+  });
+
+  app.post("/__test/push/focus", async (request) => {
+    const body = parse(z.object({ push_token: text(8192), focused: z.boolean() }), request.body, "focus");
+    registry.setFocused(body.push_token, body.focused);
+    return ok({});
   });
 
   app.post("/__test/push/poll", async (request) => {

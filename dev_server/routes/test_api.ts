@@ -5,7 +5,7 @@ import { stringifyJson } from "../json";
 import { applySeed } from "../seed";
 import { type DevFaultRule, type DevState, describeFault } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { SESSION_TTL_MS } from "./auth";
+import { authAreaOf, SESSION_TTL_MS } from "./auth";
 
 /**
  * The test API: browser tests set up state through it instead of through screens. It exists only in
@@ -36,6 +36,13 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
     if (!user) throw new ApiError(404, "No such seeded user");
     const ttlMs = input.ttl_seconds === undefined ? SESSION_TTL_MS : input.ttl_seconds * 1000;
     const session = state.createSession(user.id, ttlMs);
+    if (input.device_id !== undefined) {
+      authAreaOf(state).sessionDevices.set(session.token, {
+        deviceId: input.device_id,
+        deviceType: input.device_type ?? "android",
+        deviceName: input.device_name ?? "Test device",
+      });
+    }
     return ok({
       token: session.token,
       user_id: user.id,
@@ -64,6 +71,7 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
         remaining: r.count,
         delayMs: r.delay_ms,
         reset: r.reset,
+        afterRoute: r.after_route,
         status: r.status ?? (r.raw_body !== undefined || r.body !== undefined ? 200 : null),
         body: r.body ?? null,
         rawBody: r.raw_body ?? null,
@@ -86,6 +94,15 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
     const rule = state.takeFault(request.method, path);
     if (rule) return applyFault(rule, request, reply);
   });
+
+  // An after-route fault: the route has run (and changed the state); its answer never arrives.
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (droppedAfterRoute.has(request)) {
+      droppedAfterRoute.delete(request);
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
 }
 
 const sessionRequest = z
@@ -93,6 +110,9 @@ const sessionRequest = z
     user_id: z.string().min(1).optional(),
     uuid: z.string().min(1).optional(),
     username: z.string().min(1).optional(),
+    device_id: z.string().trim().min(1).max(128).optional(),
+    device_type: z.string().max(32).optional(),
+    device_name: z.string().max(128).optional(),
     ttl_seconds: z
       .number()
       .int()
@@ -111,15 +131,31 @@ const faultRule = z
     count: z.number().int().min(1).max(1000).default(1),
     delay_ms: z.number().int().min(0).max(60_000).default(0),
     reset: z.boolean().default(false),
+    after_route: z.boolean().default(false),
     status: z.number().int().min(200).max(599).optional(),
     body: z.unknown().optional(),
     raw_body: z.string().optional(),
   })
   .refine(
     (r) =>
-      r.delay_ms > 0 || r.reset || r.status !== undefined || r.raw_body !== undefined || r.body !== undefined,
+      r.delay_ms > 0 ||
+      r.reset ||
+      r.after_route ||
+      r.status !== undefined ||
+      r.raw_body !== undefined ||
+      r.body !== undefined,
     {
-      message: "a rule needs delay_ms, reset, status, body or raw_body",
+      message: "a rule needs delay_ms, reset, after_route, status, body or raw_body",
+    },
+  )
+  .refine(
+    (r) =>
+      !(
+        r.after_route &&
+        (r.reset || r.status !== undefined || r.body !== undefined || r.raw_body !== undefined)
+      ),
+    {
+      message: "after_route runs the route and then drops the connection: it takes no reset, status or body",
     },
   )
   .refine((r) => !(r.reset && (r.status !== undefined || r.body !== undefined || r.raw_body !== undefined)), {
@@ -132,6 +168,9 @@ function parseBody<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
   return parsed.data;
 }
 
+/** Requests whose connection drops once their route has answered. */
+const droppedAfterRoute = new WeakSet<FastifyRequest>();
+
 async function applyFault(
   rule: DevFaultRule,
   request: FastifyRequest,
@@ -143,6 +182,10 @@ async function applyFault(
   if (rule.reset) {
     request.raw.socket.destroy();
     return reply.hijack();
+  }
+  if (rule.afterRoute) {
+    droppedAfterRoute.add(request);
+    return undefined;
   }
   if (rule.status === null) return undefined;
   if (rule.rawBody !== null) {

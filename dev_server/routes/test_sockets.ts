@@ -33,6 +33,21 @@ export function registerTestSocketRoutes(app: FastifyInstance, state: DevState, 
     return ok({ dropped });
   });
 
+  // Holds back the next `count` frames of a type for a user (every user without one).
+  app.post("/__test/sockets/drop_frames", async (request) => {
+    const input = parseBody(
+      z.object({
+        type: z.string().min(1),
+        count: z.number().int().min(1).default(1),
+        user_id: z.string().min(1).optional(),
+      }),
+      request.body,
+      "drop frames request",
+    );
+    hub.dropNextFrames(input.type, input.count, input.user_id ?? null);
+    return ok({ type: input.type, count: input.count });
+  });
+
   app.post("/__test/sockets/pings", async (request) => {
     const input = parseBody(z.object({ answer: z.boolean() }), request.body, "pings request");
     hub.answerPings = input.answer;

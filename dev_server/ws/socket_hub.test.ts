@@ -29,10 +29,13 @@ async function call(url: string, path: string, body?: unknown): Promise<{ code: 
   return response.json();
 }
 
-async function userWithToken(url: string, username: string): Promise<{ userId: string; token: string }> {
+async function userWithToken(
+  url: string,
+  username: string,
+): Promise<{ userId: string; uuid: string; token: string }> {
   await call(url, "/__test/seed", { users: [{ username }] });
   const minted = await call(url, "/__test/session", { username });
-  return { userId: minted.data.user_id, token: minted.data.token };
+  return { userId: minted.data.user_id, uuid: minted.data.uuid, token: minted.data.token };
 }
 
 const wsUrl = (url: string, token: string) =>
@@ -116,7 +119,8 @@ describe("frames and the socket test API", () => {
 
     await expect.poll(() => aliceSocket.frames.length).toBe(1); // the pong comes after every frame above
     expect(bobSocket.frames).toEqual([
-      { type: "typing", seq: 1, chat_id: "c1", user_id: alice.userId, action: "start" },
+      // Users are named by uuid (the client's account id) in frames.
+      { type: "typing", seq: 1, chat_id: "c1", user_id: alice.uuid, action: "start" },
     ]);
     expect(aliceOther.frames).toEqual([]);
     expect(carolSocket.frames).toEqual([]);

@@ -75,6 +75,8 @@ export class SocketHub {
   answerPings = true;
   /** Who belongs to a chat (replaceable once chats live in the state). */
   membersOf: ChatMembersLookup = (chatId) => this.seededMembers.get(chatId) ?? [];
+  /** How a user is named in frames to clients (the server wires in the uuid; tests may keep the id). */
+  wireUserIdOf: (userId: string) => string = (userId) => userId;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -134,8 +136,29 @@ export class SocketHub {
     return [...this.connections.values()].map((c) => c.conn).filter((c) => c.userId === userId);
   }
 
+  /**
+   * Fault rules of the test API: the next `remaining` frames of `type` for the user (every user when
+   * absent) are held back, as a lost frame would be.
+   */
+  private readonly frameDrops: Array<{ userId: string | null; type: string; remaining: number }> = [];
+
+  dropNextFrames(type: string, count: number, userId: string | null = null): void {
+    this.frameDrops.push({ userId, type, remaining: count });
+  }
+
+  private heldBack(userId: string, frame: ServerFrame): boolean {
+    const rule = this.frameDrops.find(
+      (r) => r.remaining > 0 && r.type === frame.type && (r.userId === null || r.userId === userId),
+    );
+    if (!rule) return false;
+    rule.remaining -= 1;
+    if (this.verbose) this.log(`[DevServer] WS held back a ${frame.type} frame (fault rule)`);
+    return true;
+  }
+
   /** Sends the frame to every open socket of the user; answers how many got it. */
   sendToUser(userId: string, frame: ServerFrame): number {
+    if (this.heldBack(userId, frame)) return 0;
     let sent = 0;
     for (const conn of this.connectionsOf(userId)) if (conn.send(frame)) sent += 1;
     return sent;
@@ -202,6 +225,7 @@ export class SocketHub {
   /** Back to the start: pings answered, no seeded chats, nothing received. Sockets stay. */
   resetTestState(): void {
     this.answerPings = true;
+    this.frameDrops.length = 0;
     this.seededMembers.clear();
     this.received.length = 0;
   }
@@ -226,7 +250,12 @@ export class SocketHub {
     }
     for (const member of members) {
       if (member === conn.userId) continue;
-      this.sendToUser(member, { type: "typing", chat_id: chatId, user_id: conn.userId, action });
+      this.sendToUser(member, {
+        type: "typing",
+        chat_id: chatId,
+        user_id: this.wireUserIdOf(conn.userId),
+        action,
+      });
     }
   }
 

@@ -20,6 +20,7 @@ import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
+import { chatServiceProvider } from "../core/services/api/chat_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { BackgroundService } from "../core/services/background_service";
@@ -30,7 +31,9 @@ import {
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
+import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { chatListProvider, unreadTotal } from "../shared/neighbours";
+import { createOfflineQueueBinding } from "./offline_queue_binding";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
@@ -271,6 +274,8 @@ export class AppRuntime {
         return () => this._setupChatAvailabilitySync();
       case "bind_api_token_refresh_to_websocket":
         return () => this._bindApiTokenRefreshToWebSocket();
+      case "bind_offline_message_queue":
+        return () => this._bindOfflineMessageQueue();
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;
@@ -401,6 +406,22 @@ export class AppRuntime {
       socket.applyRefreshedHttpToken(token);
     };
     api.onAccessTokenRefreshed = onRefreshed;
+  }
+
+  private _bindOfflineMessageQueue(): void {
+    const queue = OfflineMessageQueue.instance;
+    const { sender, onFailed } = createOfflineQueueBinding({
+      chatService: () => this.container.read(chatServiceProvider),
+    });
+    queue.messageSender = sender;
+    queue.onMessageFailed = onFailed;
+    this.cleanups.push(() => {
+      if (queue.messageSender === sender) queue.messageSender = null;
+      if (queue.onMessageFailed === onFailed) queue.onMessageFailed = null;
+    });
+    queue
+      .processQueue()
+      .catch((error: unknown) => debugLog(`[App] Offline queue pass failed: ${describeError(error)}`));
   }
 
   /** Calls `apply` with each loaded value of the settings provider (at once for the current one). */

@@ -5,6 +5,7 @@
  * never share state.
  */
 
+import { type Clock, systemClock } from "../core/platform/clock";
 import { fileStore } from "../core/platform/file_store_app";
 import { fileStoreContract } from "../core/platform/file_store_contract";
 import { OpfsFileStore } from "../core/platform/file_store_opfs";
@@ -18,6 +19,11 @@ export interface TalvexMediaTestHooks {
   putIndexEntry(name: string, key: string): Promise<{ persistent: boolean }>;
   /** Reads an entry back from the index `name`; null when absent. */
   readIndexEntry(name: string, key: string): Promise<{ relativePath: string; touched: number } | null>;
+  /**
+   * Runs the clean-up of the media file cache `name` as if `aheadMs` had passed (every file then looks
+   * older than the sweep's margin); answers the files left in its folder.
+   */
+  cleanupAhead(name: string, aheadMs: number): Promise<string[]>;
   /** Fetches `url` through a media file cache called `name`; answers where it came from. */
   cachedFetch(
     name: string,
@@ -33,15 +39,20 @@ declare global {
 
 const caches = new Map<string, MediaFileCache>();
 
+function newCache(name: string, clock: Clock = systemClock): MediaFileCache {
+  return new MediaFileCache({
+    config: { key: name, stalePeriodMs: 86_400_000, maxNrOfCacheObjects: 10 },
+    fileStore: fileStore(),
+    location: async () => ({ directory: `/e2e_media/${name}`, indexName: name }),
+    openIndex: openMediaCacheIndex,
+    clock,
+  });
+}
+
 function cacheNamed(name: string): MediaFileCache {
   let cache = caches.get(name);
   if (!cache) {
-    cache = new MediaFileCache({
-      config: { key: name, stalePeriodMs: 86_400_000, maxNrOfCacheObjects: 10 },
-      fileStore: fileStore(),
-      location: async () => ({ directory: `/e2e_media/${name}`, indexName: name }),
-      openIndex: openMediaCacheIndex,
-    });
+    cache = newCache(name);
     caches.set(name, cache);
   }
   return cache;
@@ -83,6 +94,11 @@ export function installMediaTestHooks(): void {
     async readIndexEntry(name, key) {
       const record = await (await openMediaCacheIndex(name)).get(key);
       return record ? { relativePath: record.relativePath, touched: record.touched } : null;
+    },
+    async cleanupAhead(name, aheadMs) {
+      const cache = newCache(name, { ...systemClock, now: () => Date.now() + aheadMs });
+      await cache.cleanup();
+      return (await fileStore().list(`/e2e_media/${name}`)).map((e) => e.name).sort();
     },
     async cachedFetch(name, url) {
       const cache = cacheNamed(name);

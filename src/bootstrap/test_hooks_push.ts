@@ -12,6 +12,7 @@ import { ServiceWorkerMessage } from "../core/platform/notifications_service_wor
 import { FakePushTransport, parsePushMessage } from "../core/platform/push_transport";
 import { AccountSessionCoordinator } from "../core/services/account_session_coordinator";
 import { apiClientProvider } from "../core/services/api/api_client";
+import { LOGOUT_PATH } from "../core/services/auth/logout";
 import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
 import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import type { BootstrapResult } from "./bootstrap_app";
@@ -30,6 +31,12 @@ export interface PushTestHooks {
   pump(): Promise<string[]>;
   /** The notifications of the worker registration now. */
   notifications(): Promise<ShownNotificationForTest[]>;
+  /** The scope of this profile's registration, and the scopes of every registration of the origin. */
+  registrations(): Promise<{ own: string; all: string[] }>;
+  /** This page's push token now (null once it was deleted). */
+  token(): string | null;
+  /** The push half of a sign-out: the server drops the bindings it is told, the token is deleted. */
+  signOut(): Promise<void>;
 }
 
 declare global {
@@ -77,6 +84,23 @@ export function installPushTestHooks(result: BootstrapResult): void {
         }
       }
       return outcomes;
+    },
+
+    async registrations() {
+      const own = await platform.bridge.registration();
+      const all = await navigator.serviceWorker.getRegistrations();
+      return { own: new URL(own.scope).pathname, all: all.map((r) => new URL(r.scope).pathname).sort() };
+    },
+
+    token() {
+      return transport.token;
+    },
+
+    async signOut() {
+      const push = container.read(pushNotificationServiceProvider);
+      const bindings = await push.buildLogoutBindings();
+      await container.read(apiClientProvider).post(LOGOUT_PATH, { data: { push_bindings: bindings } });
+      await push.clearToken();
     },
 
     async notifications() {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -34,6 +34,32 @@ describe("source layering", () => {
         (source) => source === "react" || source.startsWith("react/") || source === "jotai/react",
       ),
     );
+    expect(offenders.map((f) => relative(root, f))).toEqual([]);
+  });
+
+  it("feature providers, utils and services import no React, page or widget", () => {
+    const featuresDir = join(root, "features");
+    const features = readdirSync(featuresDir, { withFileTypes: true }).filter((e) => e.isDirectory());
+    const layers = features.flatMap((f) =>
+      ["providers", "utils", "services"]
+        .map((layer) => join(featuresDir, f.name, layer))
+        .filter((dir) => existsSync(dir)),
+    );
+    const offenders = layers
+      .flatMap(sourceFiles)
+      .filter((f) =>
+        importsOf(f).some(
+          (source) =>
+            source === "react" ||
+            source.startsWith("react/") ||
+            source === "react-dom" ||
+            source.startsWith("react-dom/") ||
+            source === "jotai/react" ||
+            source.endsWith(".tsx") ||
+            /(^|\/)(pages|widgets)(\/|$)/.test(source),
+        ),
+      );
+    expect(layers.length).toBeGreaterThan(0);
     expect(offenders.map((f) => relative(root, f))).toEqual([]);
   });
 });

@@ -1,5 +1,8 @@
 /**
- * The app's service worker (built to "/sw.js", a module worker, scope "/").
+ * The app's service worker (built to "/sw.js", a module worker). Each instance profile registers it
+ * under a scope of its own ("/" for the default profile, "/sw/<id>/" for the others): the worker of a
+ * registration serves that one profile, whose id it reads from its scope, and owns that profile's push
+ * subscription and notifications.
  *
  * - push: a page that is visible and signed in to the push's account takes it as a foreground
  *   message; otherwise the background push handler shows, replaces or withdraws the chat's
@@ -14,22 +17,26 @@
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { appClock } from "../core/platform/clock";
+import { argsFromUrl } from "../core/platform/launch_environment";
 import { setLocalNotifications } from "../core/platform/notifications";
 import { enqueuePendingInteraction } from "../core/platform/notifications_interactions";
 import {
   detectInlineReply,
   isAppNotificationData,
+  profileOfServiceWorkerScope,
   pushRecipient,
   ServiceWorkerLocalNotifications,
   ServiceWorkerMessage,
+  startPageForProfile,
 } from "../core/platform/notifications_service_worker";
 import { loadPreferenceStore, preferenceStore } from "../core/platform/preferences";
 import { type PushMessage, parsePushMessage } from "../core/platform/push_transport";
 import {
   base64UrlToBytes,
-  PUSH_SUBSCRIPTION_CHANNEL,
+  pushSubscriptionChannelName,
   webPushPublicKeyFromBuild,
 } from "../core/platform/push_transport_web";
+import { AppInstanceProfile, sanitizeProfileId } from "../core/services/app_instance_profile";
 import {
   AndroidMessageNotificationService,
   readAndroidNotificationMasterMirror,
@@ -53,6 +60,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
   readonly ports: readonly MessagePort[];
 }
 interface WindowClient {
+  readonly url: string;
   readonly visibilityState: DocumentVisibilityState;
   readonly focused: boolean;
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -72,6 +80,10 @@ interface ServiceWorkerScope {
 
 const scope = globalThis as unknown as ServiceWorkerScope;
 const CLAIM_WAIT_MS = 1_000;
+
+// This worker acts for the profile of its registration: its keys are that profile's.
+const profile = profileOfServiceWorkerScope(scope.registration.scope);
+AppInstanceProfile.bootstrap([`--profile=${profile}`]);
 
 setLocalNotifications(
   new ServiceWorkerLocalNotifications({
@@ -134,7 +146,7 @@ async function claimedByPage(message: PushMessage): Promise<boolean> {
           clock.clearTimeout(timer);
           resolve((e.data as { claimed?: unknown } | null)?.claimed === true);
         };
-        client.postMessage({ talvex: ServiceWorkerMessage.pushClaim, message }, [channel.port2]);
+        client.postMessage({ talvex: ServiceWorkerMessage.pushClaim, message, profile }, [channel.port2]);
       }),
   );
   return (await Promise.all(answers)).some(Boolean);
@@ -194,8 +206,19 @@ scope.addEventListener("notificationclick", (event: NotificationClickEvent) => {
   });
 });
 
+/** The profile a window was opened for, as its address names it. */
+function windowProfile(window: WindowClient): string {
+  return sanitizeProfileId(
+    argsFromUrl(window.url)
+      .findLast((a) => a.startsWith("--profile="))
+      ?.slice("--profile=".length) ?? "",
+  );
+}
+
+/** Focuses a window of this worker's profile, or opens the profile's start page. */
 async function focusOrOpenWindow(): Promise<WindowClient | null> {
-  const windows = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const windows = all.filter((w) => windowProfile(w) === profile);
   const target =
     windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === "visible") ?? windows[0];
   if (target) {
@@ -206,7 +229,7 @@ async function focusOrOpenWindow(): Promise<WindowClient | null> {
       return target;
     }
   }
-  return scope.clients.openWindow("/");
+  return scope.clients.openWindow(startPageForProfile(profile));
 }
 
 scope.addEventListener("pushsubscriptionchange", (event: ExtendableEvent) => {
@@ -214,7 +237,7 @@ scope.addEventListener("pushsubscriptionchange", (event: ExtendableEvent) => {
     const key = base64UrlToBytes(webPushPublicKeyFromBuild());
     if (!key) return;
     await scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    const channel = new BroadcastChannel(PUSH_SUBSCRIPTION_CHANNEL);
+    const channel = new BroadcastChannel(pushSubscriptionChannelName(profile));
     channel.postMessage({ changed: true });
     channel.close();
   });

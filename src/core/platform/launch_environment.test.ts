@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../logging/logger";
 import { LAUNCH_ARGS_SESSION_KEY, launchFromUrl, readLaunchEnvironment } from "./launch_environment";
 
 describe("launchFromUrl", () => {
@@ -17,7 +18,14 @@ describe("launchFromUrl", () => {
     ["https://app.test/#/x?profile=hash", []],
     ["/relative?profile=r", ["--profile=r"]],
   ])("%s → %j", (url, args) => {
-    expect(launchFromUrl(url, {}).args).toEqual(args);
+    const logs = captureLogs();
+    try {
+      expect(launchFromUrl(url, {}).args).toEqual(args);
+    } finally {
+      logs.restore();
+    }
+    // A query entry that is not valid percent-encoding is skipped, and says so.
+    expect(logs.lines).toEqual(url.includes("%E0%A4") ? ["[Launch] Skipping a malformed query entry"] : []);
   });
 
   it("maps the build-time variables to the environment and ignores others", () => {
@@ -65,7 +73,15 @@ describe("readLaunchEnvironment", () => {
   it("ignores a damaged remembered value and works without a location", () => {
     const session = memoryStorage();
     session.setItem(LAUNCH_ARGS_SESSION_KEY, "{not json");
-    expect(readLaunchEnvironment({ url: "https://app.test/", buildEnv: {}, session }).args).toEqual([]);
+    const logs = captureLogs();
+    try {
+      expect(readLaunchEnvironment({ url: "https://app.test/", buildEnv: {}, session }).args).toEqual([]);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toEqual([
+      expect.stringContaining("[Launch] Could not read remembered launch arguments:"),
+    ]);
     expect(readLaunchEnvironment({ url: null, buildEnv: {}, session: null })).toEqual({ args: [], env: {} });
   });
 });

@@ -60,6 +60,8 @@ export interface LocalNotificationRequest {
   readonly payload: string;
   /** The account the notification belongs to ("" when unknown); travels with a tap. */
   readonly recipient: string;
+  /** Shown without sound, vibration or a new alert (a notification replaced in place). */
+  readonly silent?: boolean;
 }
 
 /** A tap on a notification: its stored payload, the action pressed (null: the body) and any typed text. */

@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../logging/logger";
 import { FakeClock, flushMicrotasks } from "./clock";
 import type { NotificationResponse } from "./notifications";
 import { enqueuePendingInteraction, PENDING_INTERACTIONS_KEY } from "./notifications_interactions";
 import {
+  profileOfServiceWorkerScope,
   ServiceWorkerBridge,
   ServiceWorkerLocalNotifications,
   ServiceWorkerMessage,
+  serviceWorkerScopeForProfile,
+  startPageForProfile,
 } from "./notifications_service_worker";
 import { MemoryPreferenceStore } from "./preferences";
 import type { PushMessage } from "./push_transport";
@@ -74,12 +78,30 @@ describe("queued notification taps", () => {
     await clock.advance(11 * 60_000);
     const queued = JSON.parse(prefs.getString(PENDING_INTERACTIONS_KEY)!) as unknown[];
     await prefs.setString(PENDING_INTERACTIONS_KEY, JSON.stringify([...queued, { kind: "local", id: 1 }]));
-    await tap("", "fresh");
     const got: NotificationResponse[] = [];
-    bridge.onLocalResponse((r) => got.push(r));
-    await flushMicrotasks(50);
+    const logs = captureLogs();
+    try {
+      await tap("", "fresh");
+      bridge.onLocalResponse((r) => got.push(r));
+      await flushMicrotasks(50);
+    } finally {
+      logs.restore();
+    }
     expect(got.map((r) => r.payload)).toEqual(["fresh"]);
     expect(prefs.getString(PENDING_INTERACTIONS_KEY)).toBeNull();
+    expect(logs.lines).toContain("[Notifications] Skipping a malformed pending tap");
+  });
+});
+
+describe("one registration per instance profile", () => {
+  it.each([
+    ["default", "/", "/"],
+    ["alice", "/sw/alice/", "/?profile=alice"],
+    ["a b", "/sw/ab/", "/?profile=ab"],
+  ])("profile %j has the scope %j and opens %j", (profile, scope, start) => {
+    expect(serviceWorkerScopeForProfile(profile)).toBe(scope);
+    expect(profileOfServiceWorkerScope(`https://app.test${scope}`)).toBe(profile === "a b" ? "ab" : profile);
+    expect(startPageForProfile(profile)).toBe(start);
   });
 });
 
@@ -94,12 +116,16 @@ describe("foreground push claims", () => {
     ["another account's push", { visible: true }, "acct-b", true, false],
     ["a hidden page", { visible: false }, "acct-a", true, false],
     ["a page without a listener", { visible: true }, "acct-a", false, false],
+    ["the worker of another profile", { visible: true, profile: "bob" }, "acct-a", true, false],
   ])("%s → claimed %s", (_case, options, recipient, listen, claimed) => {
-    const { bridge, emit } = setup(options);
+    const { bridge, emit } = setup({ visible: options.visible });
     bridge.start();
     const got: PushMessage[] = [];
     if (listen) bridge.onForegroundPush((m) => got.push(m));
-    expect(emit({ talvex: ServiceWorkerMessage.pushClaim, message: push(recipient) })).toEqual([{ claimed }]);
+    const profile = "profile" in options ? options.profile : "default";
+    expect(emit({ talvex: ServiceWorkerMessage.pushClaim, message: push(recipient), profile })).toEqual([
+      { claimed },
+    ]);
     expect(got).toHaveLength(claimed ? 1 : 0);
   });
 });

@@ -14,10 +14,18 @@
  *
  * Pushes while a page is in the foreground: the worker asks every visible page whether it takes the
  * push (`talvex.push_claim`, answered over a MessageChannel). A page takes it when it has a listener,
- * is visible and is signed in to the push's account (or the push names none); the worker then shows
- * nothing, and the page handles the push as a foreground message. Otherwise the worker shows it.
+ * is visible, belongs to the worker's instance profile and is signed in to the push's account (or the
+ * push names none); the worker then shows nothing, and the page handles the push as a foreground
+ * message. Otherwise the worker shows it.
+ *
+ * One registration per instance profile: a registration's scope owns its push subscription and its
+ * notifications, so each profile gets its own subscription, its own notification slots and its own
+ * worker. The default profile's registration has the scope "/" (the one earlier versions made); every
+ * other profile's has "/sw/<profile id>/", a path no page lives under, so it controls no page and only
+ * serves that profile's pushes and notifications. The worker reads its profile from its scope.
  */
 import { debugLog, describeError } from "../logging/logger";
+import { AppInstanceProfile, DEFAULT_PROFILE_ID, sanitizeProfileId } from "../services/app_instance_profile";
 import { appClock, type Clock } from "./clock";
 import {
   type LocalNotificationRequest,
@@ -50,6 +58,31 @@ export const ServiceWorkerMessage = {
 } as const;
 
 export const SERVICE_WORKER_URL = "/sw.js";
+const PROFILE_SCOPE_PREFIX = "/sw/";
+
+/** The scope of a profile's registration: "/" for the default profile, "/sw/<id>/" for the others. */
+export function serviceWorkerScopeForProfile(profileId: string): string {
+  const id = sanitizeProfileId(profileId);
+  return id === DEFAULT_PROFILE_ID ? "/" : `${PROFILE_SCOPE_PREFIX}${id}/`;
+}
+
+/** The profile a registration serves, read from its scope URL (the default profile for "/"). */
+export function profileOfServiceWorkerScope(scope: string): string {
+  let path: string;
+  try {
+    path = new URL(scope, "http://localhost").pathname;
+  } catch {
+    return DEFAULT_PROFILE_ID;
+  }
+  if (!path.startsWith(PROFILE_SCOPE_PREFIX)) return DEFAULT_PROFILE_ID;
+  return sanitizeProfileId(path.slice(PROFILE_SCOPE_PREFIX.length).replace(/\/+$/, ""));
+}
+
+/** The page a tap on a profile's notification opens: the start page of that profile. */
+export function startPageForProfile(profileId: string): string {
+  const id = sanitizeProfileId(profileId);
+  return id === DEFAULT_PROFILE_ID ? "/" : `/?profile=${encodeURIComponent(id)}`;
+}
 
 /** The data a notification shown by this app carries. */
 export interface AppNotificationData {
@@ -151,8 +184,8 @@ export class ServiceWorkerLocalNotifications implements LocalNotifications {
       body: String(request.body),
       tag: notificationTag(request.id, request.tag),
       data,
-      renotify: true,
-      silent: false,
+      renotify: request.silent !== true,
+      silent: request.silent === true,
       requireInteraction: false,
       timestamp: this.options.now?.() ?? Date.now(),
     };
@@ -201,6 +234,8 @@ export interface ServiceWorkerBridgeOptions {
   /** Whether this page takes taps and pushes of that account ("" when the notification names none). */
   acceptsRecipient?: (recipient: string) => boolean;
   isVisible?: () => boolean;
+  /** This page's instance profile. Default: `AppInstanceProfile.id`. */
+  profileId?: () => string;
 }
 
 function defaultContainer(): ServiceWorkerContainer | null {
@@ -221,6 +256,7 @@ export class ServiceWorkerBridge {
   private readonly preferences: () => PreferenceStore;
   private acceptsRecipient: (recipient: string) => boolean;
   private readonly isVisible: () => boolean;
+  private readonly profileId: () => string;
   private registering: Promise<ServiceWorkerRegistration> | null = null;
   private started = false;
   private stopListening: Array<() => void> = [];
@@ -241,6 +277,7 @@ export class ServiceWorkerBridge {
     };
     this.acceptsRecipient = options.acceptsRecipient ?? (() => true);
     this.isVisible = options.isVisible ?? defaultIsVisible;
+    this.profileId = options.profileId ?? (() => AppInstanceProfile.id);
   }
 
   get supported(): boolean {
@@ -251,12 +288,23 @@ export class ServiceWorkerBridge {
     this.acceptsRecipient = accepts;
   }
 
-  /** Registers the worker once; a failed registration is tried again on the next call. */
+  /** The scope of this profile's registration. */
+  get scope(): string {
+    return serviceWorkerScopeForProfile(this.profileId());
+  }
+
+  /**
+   * Registers this profile's worker once and answers its registration once it has an active worker; a
+   * failed registration is tried again on the next call.
+   */
   registration(): Promise<ServiceWorkerRegistration> {
     if (!this.registering) {
       const container = this.container;
+      const scope = this.scope;
       const attempt = container
-        ? container.register(this.scriptUrl, { type: "module", scope: "/" }).then(() => container.ready)
+        ? container
+            .register(this.scriptUrl, { type: "module", scope })
+            .then((registration) => activated(registration))
         : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
       this.registering = attempt;
       attempt.catch(() => {
@@ -396,8 +444,11 @@ export class ServiceWorkerBridge {
     }
     if (data.talvex !== ServiceWorkerMessage.pushClaim) return;
     const message = parsePushMessage(data.message);
+    const profile = (data as { profile?: unknown }).profile;
     const claimed =
       message !== null &&
+      // Only the pages of the worker's own profile take its pushes.
+      profile === sanitizeProfileId(this.profileId()) &&
       this.pushListeners.size > 0 &&
       this.isVisible() &&
       this.acceptsRecipient(pushRecipient(message));
@@ -413,4 +464,24 @@ export class ServiceWorkerBridge {
       debugLog(`[Notifications] A listener failed: ${describeError(error)}`);
     }
   }
+}
+
+/** Waits until a registration has an active worker (a page's own `ready` only covers pages it controls). */
+function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  if (registration.active) return Promise.resolve(registration);
+  const worker = registration.installing ?? registration.waiting;
+  if (!worker) return Promise.resolve(registration);
+  return new Promise((resolve, reject) => {
+    const onChange = () => {
+      if (worker.state === "activated") {
+        worker.removeEventListener("statechange", onChange);
+        resolve(registration);
+      } else if (worker.state === "redundant") {
+        worker.removeEventListener("statechange", onChange);
+        reject(new PlatformUnavailableError("The service worker could not be activated"));
+      }
+    };
+    worker.addEventListener("statechange", onChange);
+    onChange();
+  });
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ServiceWorkerBridge } from "./notifications_service_worker";
 import { MemoryPreferenceStore } from "./preferences";
-import { base64UrlToBytes, WEB_PUSH_SUBSCRIPTION_PROFILES_KEY, WebPushTransport } from "./push_transport_web";
+import {
+  base64UrlToBytes,
+  LEGACY_WEB_PUSH_SUBSCRIPTION_PROFILES_KEY,
+  WebPushTransport,
+} from "./push_transport_web";
 import { InProcessTabLocks } from "./tab_locks";
 
 const KEY = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
@@ -39,34 +43,46 @@ function bridgeWith(existing: ReturnType<typeof fakeSubscription> | null) {
   return { bridge, subscribed, current: () => (current?.unsubscribed ? null : current) };
 }
 
-/** Pages of one origin: one PushManager, one global preference store, one lock manager. */
-function origin(existing: ReturnType<typeof fakeSubscription> | null = null, recorded?: string[]) {
-  const push = bridgeWith(existing);
+/**
+ * Pages of one origin: one global preference store, one lock manager, one BroadcastChannel bus; each
+ * instance profile has its own registration (and so its own PushManager).
+ */
+function origin(recorded?: string[]) {
+  const registrations = new Map<string, ReturnType<typeof bridgeWith>>();
+  const of = (profile: string) => {
+    let push = registrations.get(profile);
+    if (!push) {
+      push = bridgeWith(null);
+      registrations.set(profile, push);
+    }
+    return push;
+  };
   const prefs = new MemoryPreferenceStore(
-    recorded ? { [WEB_PUSH_SUBSCRIPTION_PROFILES_KEY]: { type: "stringList", value: recorded } } : {},
+    recorded ? { [LEGACY_WEB_PUSH_SUBSCRIPTION_PROFILES_KEY]: { type: "stringList", value: recorded } } : {},
   );
   const locks = new InProcessTabLocks();
-  const channels = new Set<{ onmessage: ((e: MessageEvent) => void) | null }>();
+  const channels = new Set<FakeChannel>();
   class FakeChannel {
     onmessage: ((e: MessageEvent) => void) | null = null;
-    constructor() {
+    constructor(readonly name: string) {
       channels.add(this);
     }
     postMessage(data: unknown) {
-      for (const other of channels) if (other !== this) other.onmessage?.({ data } as MessageEvent);
+      for (const other of channels) {
+        if (other !== this && other.name === this.name) other.onmessage?.({ data } as MessageEvent);
+      }
     }
   }
   const page = (profile: string, applicationServerKey = KEY) =>
     new WebPushTransport({
-      bridge: push.bridge,
+      bridge: of(profile).bridge,
       applicationServerKey,
       broadcastChannel: FakeChannel as unknown as typeof BroadcastChannel,
       preferences: () => prefs,
       locks: () => locks,
       profileId: () => profile,
     });
-  const recordedNow = () => prefs.getStringList(WEB_PUSH_SUBSCRIPTION_PROFILES_KEY);
-  return { ...push, page, recorded: recordedNow };
+  return { page, of, prefs };
 }
 
 describe("Web Push transport", () => {
@@ -93,6 +109,7 @@ describe("Web Push transport", () => {
       bridge: same.bridge,
       applicationServerKey: KEY,
       broadcastChannel: null,
+      preferences: () => new MemoryPreferenceStore(),
     });
     expect(JSON.parse((await kept.getToken())!)).toMatchObject({ endpoint: "https://push.example/kept" });
     expect(same.subscribed).toEqual([]);
@@ -103,67 +120,39 @@ describe("Web Push transport", () => {
       bridge: other.bridge,
       applicationServerKey: KEY,
       broadcastChannel: null,
+      preferences: () => new MemoryPreferenceStore(),
     });
     expect(JSON.parse((await renewed.getToken())!)).toMatchObject({ endpoint: "https://push.example/new" });
     expect(old.unsubscribed).toBe(true);
     expect(other.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: key }]);
   });
 
-  it("keeps the shared subscription until the last profile using it deletes its token", async () => {
-    const o = origin();
+  it("gives each profile its own subscription; deleting one profile's token leaves the other's", async () => {
+    const o = origin(["alice", "bob"]);
     const alice = o.page("alice");
     const bob = o.page("bob");
-    const token = await alice.getToken();
-    expect(await bob.getToken()).toBe(token);
-    expect(o.subscribed).toHaveLength(1);
-    expect(o.recorded()).toEqual(["alice", "bob"]);
+    const aliceToken = await alice.getToken();
+    expect(await bob.getToken()).toBe(aliceToken); // both fakes answer the same endpoint text…
+    expect(o.of("alice").subscribed).toHaveLength(1); // …but from two registrations
+    expect(o.of("bob").subscribed).toHaveLength(1);
+    // The shared-subscription record of earlier versions is gone.
+    expect(o.prefs.containsKey(LEGACY_WEB_PUSH_SUBSCRIPTION_PROFILES_KEY)).toBe(false);
 
     await alice.deleteToken();
-    expect(o.current()).not.toBeNull();
-    expect(o.recorded()).toEqual(["bob"]);
-    expect(await bob.getToken()).toBe(token);
-    expect(o.subscribed).toHaveLength(1);
-
-    await bob.deleteToken();
-    expect(o.current()).toBeNull();
-    expect(o.recorded()).toEqual([]);
-  });
-
-  it("counts a profile once however often it gets a token", async () => {
-    const o = origin();
-    const alice = o.page("alice");
-    await alice.getToken();
-    await o.page("alice").getToken();
-    await alice.deleteToken();
-    expect(o.current()).toBeNull();
-  });
-
-  it("does not let entries of a subscription that is gone keep a new one alive", async () => {
-    // "ghost" used an earlier subscription (since dropped) and never signed out.
-    const o = origin(null, ["ghost"]);
-    const alice = o.page("alice");
-    await alice.getToken();
-    expect(o.recorded()).toEqual(["alice"]);
-    await alice.deleteToken();
-    expect(o.current()).toBeNull();
-  });
-
-  it("lets a profile still in use join again when another page replaces the subscription", async () => {
-    const key = base64UrlToBytes(KEY)!;
-    const o = origin(fakeSubscription(new Uint8Array(65), "https://push.example/old"));
-    // Bob's page runs an older build whose server key the subscription was made with.
-    const bob = o.page("bob", btoa(String.fromCharCode(...new Uint8Array(65))));
+    expect(o.of("alice").current()).toBeNull();
+    expect(o.of("bob").current()).not.toBeNull();
     await bob.getToken();
-    const refreshed: string[] = [];
-    bob.onTokenRefresh((t) => refreshed.push(t));
+    expect(o.of("bob").subscribed).toHaveLength(1);
+  });
 
-    const alice = o.page("alice");
-    const token = await alice.getToken();
-    expect(o.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: key }]);
-    await vi.waitFor(() => expect(refreshed).toEqual([token]));
-    await vi.waitFor(() => expect(o.recorded()).toEqual(["alice", "bob"]));
-
-    await alice.deleteToken();
-    expect(o.current()).not.toBeNull();
+  it("tells the profile's other pages about a new subscription, and no other profile's", async () => {
+    const o = origin();
+    const secondTab = o.page("alice");
+    const otherProfile = o.page("bob");
+    const heard: string[] = [];
+    secondTab.onTokenRefresh((t) => heard.push(`alice:${t}`));
+    otherProfile.onTokenRefresh((t) => heard.push(`bob:${t}`));
+    const token = await o.page("alice").getToken();
+    await vi.waitFor(() => expect(heard).toEqual([`alice:${token}`]));
   });
 });

@@ -1,22 +1,19 @@
 /**
- * Web Push as the push transport: the token is the JSON text of the service worker's `PushManager`
- * subscription (endpoint and keys), made with the application server key of the build,
- * `VITE_WEB_PUSH_PUBLIC_KEY` (URL-safe Base64 of the P-256 public key). Without that key, or without
- * service workers and the Push API, the transport is unavailable and registration gets no token.
+ * Web Push as the push transport: the token is the JSON text of the `PushManager` subscription
+ * (endpoint and keys) of this instance profile's service worker registration, made with the
+ * application server key of the build, `VITE_WEB_PUSH_PUBLIC_KEY` (URL-safe Base64 of the P-256 public
+ * key). Without that key, or without service workers and the Push API, the transport is unavailable
+ * and registration gets no token.
  *
- * One subscription serves the whole origin (every instance profile). When any context subscribes
- * anew or unsubscribes, it says so on the BroadcastChannel "talvex_push_subscription" (without the
- * token), and the other pages read the new subscription as a token refresh.
+ * Each profile has its own registration (`ServiceWorkerBridge`: one scope per profile) and so its own
+ * subscription: two profiles signed in to two accounts each receive their own pushes, and deleting one
+ * profile's token unsubscribes only that profile. When a page subscribes anew or unsubscribes, it says
+ * so on the profile's BroadcastChannel ("talvex_push_subscription:<profile>", without the token), and
+ * the profile's other pages read the new subscription as a token refresh. Subscribing and
+ * unsubscribing run under the profile's cross-tab lock, so two tabs never subscribe at once.
  *
- * Because the profiles share the subscription, the global preference "web_push_subscription_profiles_v1"
- * (a list of profile ids) records which of them use it: getting a token adds this profile, deleting it
- * removes this profile, and only the last one out unsubscribes. Signing out of one profile therefore
- * leaves the others receiving; the server forgets that account through its logout unbinding. The
- * record is read fresh and changed under the cross-tab lock "talvex_web_push_subscription", which also
- * covers subscribing and unsubscribing, so no profile can take the subscription while another drops it.
- * A newly made subscription starts a fresh record (the old entries belonged to a subscription that is
- * gone), so an entry left by a profile that never signed out cannot keep subscriptions alive for ever;
- * a page still using the subscription adds its profile again when it reads the new one.
+ * Earlier versions shared one subscription between the profiles and kept the global preference
+ * "web_push_subscription_profiles_v1" of who used it; that record is removed when seen.
  */
 import { debugLog, describeError } from "../logging/logger";
 import { AppInstanceProfile } from "../services/app_instance_profile";
@@ -31,9 +28,14 @@ import type {
 import { type TabLocks, tabLocks } from "./tab_locks";
 
 export const PUSH_SUBSCRIPTION_CHANNEL = "talvex_push_subscription";
-/** Global preference: the ids of the instance profiles that use this origin's push subscription. */
-export const WEB_PUSH_SUBSCRIPTION_PROFILES_KEY = "web_push_subscription_profiles_v1";
+/** The record of the shared subscription of earlier versions; removed when seen. */
+export const LEGACY_WEB_PUSH_SUBSCRIPTION_PROFILES_KEY = "web_push_subscription_profiles_v1";
 const SUBSCRIPTION_LOCK = "talvex_web_push_subscription";
+
+/** The channel on which the pages (and the worker) of one profile announce a new subscription. */
+export function pushSubscriptionChannelName(profileId: string): string {
+  return `${PUSH_SUBSCRIPTION_CHANNEL}:${profileId}`;
+}
 
 /** The application server key of this build ("" when none is set). */
 export function webPushPublicKeyFromBuild(): string {
@@ -88,8 +90,6 @@ export class WebPushTransport implements PushTransport {
   private readonly channel: BroadcastChannel | null = null;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private lastToken: string | null = null;
-  /** True from a token got here until it is deleted: this page's profile uses the subscription. */
-  private inUse = false;
   private readonly preferences: () => PreferenceStore;
   private readonly locks: () => TabLocks;
   private readonly profileId: () => string;
@@ -110,7 +110,7 @@ export class WebPushTransport implements PushTransport {
         ? ((globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel ?? null)
         : options.broadcastChannel;
     try {
-      this.channel = Channel ? new Channel(PUSH_SUBSCRIPTION_CHANNEL) : null;
+      this.channel = Channel ? new Channel(pushSubscriptionChannelName(this.profileId())) : null;
       if (this.channel) this.channel.onmessage = () => this.onSubscriptionChanged();
     } catch (error) {
       debugLog(`[Push FCM] Subscription changes of other tabs will not arrive: ${describeError(error)}`);
@@ -138,7 +138,7 @@ export class WebPushTransport implements PushTransport {
     const key = this.key;
     if (!key) return null;
     const registration = await this.bridge.registration();
-    return this.locks().run(SUBSCRIPTION_LOCK, {}, async () => {
+    return this.locks().run(this.lockName(), {}, async () => {
       let subscription = await registration.pushManager.getSubscription();
       let fresh = false;
       if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
@@ -153,35 +153,23 @@ export class WebPushTransport implements PushTransport {
         });
         fresh = true;
       }
-      await this.updateProfiles((profiles) => {
-        const others = fresh ? [] : profiles.filter((p) => p !== this.profileId());
-        return [...others, this.profileId()];
-      });
-      this.inUse = true;
+      await this.forgetLegacyRecord();
       this.lastToken = JSON.stringify(subscription.toJSON());
       if (fresh) this.announceChange();
       return this.lastToken;
     });
   }
 
-  /**
-   * Stops this profile using the subscription. The subscription itself is dropped only when no other
-   * profile of the origin still uses it; otherwise this succeeds and leaves it to them.
-   */
+  /** Unsubscribes this profile's registration; the other profiles' subscriptions are their own. */
   async deleteToken(): Promise<void> {
     const registration = await this.bridge.registration();
-    await this.locks().run(SUBSCRIPTION_LOCK, {}, async () => {
-      const self = this.profileId();
-      const remaining = await this.updateProfiles((profiles) => profiles.filter((p) => p !== self));
+    await this.locks().run(this.lockName(), {}, async () => {
       const subscription = await registration.pushManager.getSubscription();
-      if (subscription && remaining !== null && remaining.length > 0) {
-        debugLog(`[Push FCM] Keeping the push subscription for ${remaining.length} other profile(s)`);
-      } else if (subscription) {
+      if (subscription) {
         await subscription.unsubscribe();
         this.announceChange();
       }
     });
-    this.inUse = false;
     this.lastToken = null;
   }
 
@@ -211,31 +199,20 @@ export class WebPushTransport implements PushTransport {
     }
   }
 
-  /**
-   * Reads the record from storage, applies `change` and writes it back; call under the lock. Gives the
-   * profiles left in the record, or null when it could not be read (the caller then acts as if this
-   * profile were alone). A write that does not reach storage is logged and the change still stands here.
-   */
-  private async updateProfiles(change: (profiles: string[]) => string[]): Promise<string[] | null> {
-    let prefs: PreferenceStore;
-    let profiles: string[];
+  private lockName(): string {
+    return `${SUBSCRIPTION_LOCK}:${this.profileId()}`;
+  }
+
+  /** Removes the shared-subscription record of earlier versions; a failure only leaves it behind. */
+  private async forgetLegacyRecord(): Promise<void> {
     try {
-      prefs = this.preferences();
-      await prefs.reload();
-      profiles = (prefs.getStringList(WEB_PUSH_SUBSCRIPTION_PROFILES_KEY) ?? []).filter((p) => p !== "");
-    } catch (error) {
-      debugLog(`[Push FCM] Could not read which profiles use the push subscription: ${describeError(error)}`);
-      return null;
-    }
-    const next = [...new Set(change(profiles))];
-    try {
-      if (!(await prefs.setStringList(WEB_PUSH_SUBSCRIPTION_PROFILES_KEY, next))) {
-        debugLog("[Push FCM] The profiles using the push subscription were not saved");
+      const prefs = this.preferences();
+      if (prefs.containsKey(LEGACY_WEB_PUSH_SUBSCRIPTION_PROFILES_KEY)) {
+        await prefs.remove(LEGACY_WEB_PUSH_SUBSCRIPTION_PROFILES_KEY);
       }
     } catch (error) {
-      debugLog(`[Push FCM] Could not save which profiles use the push subscription: ${describeError(error)}`);
+      debugLog(`[Push FCM] Could not remove the old shared-subscription record: ${describeError(error)}`);
     }
-    return next;
   }
 
   private onSubscriptionChanged(): void {
@@ -245,13 +222,6 @@ export class WebPushTransport implements PushTransport {
       const token = subscription ? JSON.stringify(subscription.toJSON()) : null;
       if (token === null || token === this.lastToken) return;
       this.lastToken = token;
-      if (this.inUse) {
-        // A new subscription starts a fresh record; this profile still uses it, so it joins again.
-        const self = this.profileId();
-        await this.locks().run(SUBSCRIPTION_LOCK, {}, () =>
-          this.updateProfiles((profiles) => [...profiles.filter((p) => p !== self), self]),
-        );
-      }
       for (const listener of [...this.refreshListeners]) listener(token);
     };
     run().catch((error: unknown) =>

@@ -98,6 +98,33 @@ describe("ProviderContainer", () => {
     expect(c.read(counters("b").notifier)).not.toBe(again);
   });
 
+  it("invalidates a whole family: idle members go at once, members with readers are rebuilt", async () => {
+    const clock = new FakeClock();
+    const counters = createNotifierProviderFamily<string, Counter, number>("perChat2", () => new Counter(), {
+      autoDisposeMs: 30_000,
+    });
+    const other = createNotifierProviderFamily<string, Counter, number>("other", () => new Counter());
+    const c = new ProviderContainer({ clock });
+    const stopIdle = c.listen(counters("idle"), () => {});
+    const idle = c.read(counters("idle").notifier);
+    stopIdle(); // waiting out its 30 s
+    const seen: number[] = [];
+    c.listen(counters("live"), (_p, n) => seen.push(n));
+    const live = c.read(counters("live").notifier);
+    live.increment();
+    const untouched = c.read(other("x").notifier);
+    c.invalidateFamily(counters);
+    expect(idle.disposedCount).toBe(1);
+    expect(c.exists(counters("idle"))).toBe(false);
+    expect(live.disposedCount).toBe(1);
+    const rebuilt = c.read(counters("live").notifier);
+    expect(rebuilt).not.toBe(live);
+    expect(c.read(counters("live"))).toBe(0);
+    expect(untouched.disposedCount).toBe(0);
+    await clock.advance(60_000);
+    expect(rebuilt.disposedCount).toBe(0);
+  });
+
   it("releases what a failing build registered before it threw", () => {
     let released = 0;
     let fail = true;

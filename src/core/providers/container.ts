@@ -124,7 +124,8 @@ export class ProviderFamily<A, T> {
 /** A family of notifier providers. */
 export class NotifierProviderFamily<A, N extends StateNotifier<S>, S> {
   private readonly members = new Map<string, NotifierProvider<N, S>>();
-  private readonly notifierFamily: ProviderFamily<A, N>;
+  /** The family of the notifiers themselves. */
+  readonly notifierFamily: ProviderFamily<A, N>;
   constructor(
     readonly name: string,
     build: (ref: Ref, arg: A) => N,
@@ -264,6 +265,25 @@ export class ProviderContainer {
     if (!slot) return;
     this.disposeEntry(slot);
     this.store.set(slot.version, (v) => v + 1);
+  }
+
+  /**
+   * Disposes every member of a family at once: members with readers are rebuilt (as `invalidate`
+   * does), members waiting out their idle time go now instead of when their timer fires.
+   */
+  invalidateFamily(family: AnyFamily): void {
+    const def = familyDefOf(family);
+    for (const slot of [...this.slots.values()]) {
+      if (slot.provider.family?.def !== def) continue;
+      this.clock.clearTimeout(slot.disposeTimer);
+      slot.disposeTimer = null;
+      if (slot.mounts > 0) {
+        this.disposeEntry(slot);
+        this.store.set(slot.version, (v) => v + 1);
+      } else {
+        this.removeSlot(slot);
+      }
+    }
   }
 
   /** Whether the provider currently has a built instance in this container. */
@@ -446,6 +466,19 @@ export class ProviderContainer {
       }
     }
   }
+}
+
+/** A family, or the function that `createProviderFamily` / `createNotifierProviderFamily` made. */
+export type AnyFamily = object;
+
+function familyDefOf(family: AnyFamily): object {
+  const f =
+    family instanceof ProviderFamily || family instanceof NotifierProviderFamily
+      ? family
+      : (family as { family?: unknown }).family;
+  if (f instanceof NotifierProviderFamily) return f.notifierFamily;
+  if (f instanceof ProviderFamily) return f;
+  throw new TypeError("not a provider family");
 }
 
 function isStateNotifierLike(v: object): boolean {

@@ -5,6 +5,7 @@
  * (a reload), and start-up's resume finishes it.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../logging/logger";
 import type { FileStore } from "../platform/file_store";
 import { setFileStore } from "../platform/file_store_app";
 import { MemoryFileStore } from "../platform/file_store_memory";
@@ -148,7 +149,15 @@ describe("account data purge across a reload", () => {
       },
     });
     await first.scheduleAccountPurge(A);
-    expect((await first.resumePendingPurge()).ok).toBe(false);
+    const logs = captureLogs();
+    try {
+      expect((await first.resumePendingPurge()).ok).toBe(false);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toContainEqual(
+      expect.stringMatching(/^\[AccountCleanup\] Purge failed: Error: tab closed/),
+    );
 
     // Reload: every store is opened afresh from what reached storage.
     closeStores();

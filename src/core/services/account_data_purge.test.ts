@@ -378,10 +378,19 @@ describe("resuming after an interruption", () => {
   it("a stage that throws leaves the journal at the stage before it; the next resume finishes", async () => {
     files.injectFault({ op: "delete", path: mediaA, times: 1 });
     await service().scheduleAccountPurge(A);
-    const result = await service().resumePendingPurge();
+    const logs = captureLogs();
+    let result: Awaited<ReturnType<ReturnType<typeof service>["resumePendingPurge"]>>;
+    try {
+      result = await service().resumePendingPurge();
+    } finally {
+      logs.restore();
+    }
     expect(result.ok).toBe(false);
     expect(result.errors).toHaveLength(1);
     expect(storedJournal()?.stage).toBe("offlineQueueDeleted");
+    expect(logs.lines.filter((l) => l.startsWith("[AccountCleanup] Purge failed:"))).toEqual([
+      expect.stringContaining("Purge failed: FileStoreError: Injected delete failure"),
+    ]);
 
     expect(await service().resumePendingPurge()).toEqual({ ok: true, errors: [] });
     await expectAccountPurged();
@@ -390,13 +399,22 @@ describe("resuming after an interruption", () => {
 
   it("a failing database stage keeps the rows and the journal before it", async () => {
     await service().scheduleAccountPurge(A);
-    const result = await service({
-      afterStageSaved: (j) => {
-        if (j.stage === "referencedMediaDeleted") db.close();
-      },
-    }).resumePendingPurge();
+    const logs = captureLogs();
+    let result: Awaited<ReturnType<ReturnType<typeof service>["resumePendingPurge"]>>;
+    try {
+      result = await service({
+        afterStageSaved: (j) => {
+          if (j.stage === "referencedMediaDeleted") db.close();
+        },
+      }).resumePendingPurge();
+    } finally {
+      logs.restore();
+    }
     expect(result.ok).toBe(false);
     expect(storedJournal()?.stage).toBe("referencedMediaDeleted");
+    expect(logs.lines).toContainEqual(
+      expect.stringMatching(/^\[AccountCleanup\] Purge failed: DatabaseClosedError/),
+    );
   });
 });
 

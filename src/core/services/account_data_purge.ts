@@ -21,6 +21,7 @@
  * cross-tab lock: two tabs never run the same purge at once, and a tab that waited sees the journal as
  * the other tab left it.
  */
+
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock } from "../platform/clock";
 import type { FileStore } from "../platform/file_store";
@@ -45,6 +46,7 @@ import {
   accountStoragePrefix,
 } from "./account_storage_keys";
 import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
+import { OfflineMessageQueue } from "./offline_message_queue";
 import { chatRowId } from "./storage/chat_model";
 import { allChatsOfAccount } from "./storage/chat_store";
 import type { LocalDatabase } from "./storage/local_database";
@@ -506,5 +508,5 @@ export class AccountDataCleanupService {
 /** One service for the app; the offline send queue and the rest are the app's own. */
 export const accountDataCleanupServiceProvider = createProvider(
   "accountDataCleanupServiceProvider",
-  () => new AccountDataCleanupService(),
+  () => new AccountDataCleanupService({ offlineQueue: OfflineMessageQueue.instance }),
 );

@@ -5,7 +5,7 @@
  *
  *   const guard = captureAccountGuard();
  *   if (!guard) return;                         // no active account: nothing to do
- *   const page = await api.get(`/chat/${encodeURIComponent(chatId)}/messages`);
+ *   const page = await api.get(apiPath`/chat/${chatId}/messages`);
  *   if (!guard.isCurrent()) return;             // signed out or switched meanwhile: drop the result
  *   store(guard.accountId, page);
  *

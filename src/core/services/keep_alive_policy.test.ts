@@ -95,6 +95,11 @@ describe("BackgroundKeepAlivePolicyStore", () => {
     prefs.writeError = new Error("full");
     await expect(store.save("enhanced")).rejects.toThrow("full");
     expect(store.mode).toBe("enhanced");
+    // A store that takes the write in memory but reports it was not persisted.
+    prefs.writeError = null;
+    prefs.acceptWrites = false;
+    await expect(store.save("balanced")).rejects.toThrow("could not be saved");
+    expect(store.mode).toBe("balanced");
   });
 });
 

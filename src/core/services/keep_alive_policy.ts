@@ -167,13 +167,15 @@ export class BackgroundKeepAlivePolicyStore {
 
   /**
    * Puts `mode` in force at once (before any waiting, so `profile` readers see it immediately), then
-   * writes it to the preference, also when it is the mode already stored. A failing write reaches the
-   * caller; the mode in force stays changed.
+   * writes it to the preference, also when it is the mode already stored. A failing write (an error, or a
+   * write the store reports as not persisted) reaches the caller; the mode in force stays changed.
    */
   async save(mode: BackgroundKeepAliveMode): Promise<void> {
     this.current = mode;
     this.isLoaded = true;
-    await this.prefs().setString(BACKGROUND_KEEP_ALIVE_MODE_KEY, mode);
+    // The preference store answers a write it could not persist with false rather than an error.
+    const written = await this.prefs().setString(BACKGROUND_KEEP_ALIVE_MODE_KEY, mode);
+    if (!written) throw new Error(`The keep-alive mode ${mode} could not be saved`);
   }
 }
 

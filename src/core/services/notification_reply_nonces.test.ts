@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../logging/logger";
 import { FakeClock } from "../platform/clock";
 import {
   IndexedDbPreferenceStore,
@@ -137,7 +138,16 @@ describe("issue and consume", () => {
     }
     const prefs = new UnsavedStore({}, { acceptWrites: false });
     const store = nonceStore(prefs, new FakeClock());
-    const nonce = await store.issue("7");
+    const logs = captureLogs();
+    let nonce: string;
+    try {
+      nonce = await store.issue("7");
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toEqual([
+      "[NotificationReplyNonce] an issued nonce was not saved; its reply may be rejected",
+    ]);
     prefs.disk = prefs.getString(NOTIFICATION_REPLY_NONCES_KEY);
     expect(await store.consume(nonce, "7")).toBe(true);
     expect(await store.consume(nonce, "7")).toBe(false);

@@ -169,3 +169,40 @@ describe("TokenStorage migration and clear", () => {
     expect(secure.values.get("p::auth_token")).toBe("old");
   });
 });
+
+describe("TokenStorage across the tabs of a profile", () => {
+  it("reads the stored session without remembering the token", async () => {
+    await TokenStorage.saveToken("tok-1");
+    await TokenStorage.saveUserId("acct-a");
+    TokenStorage.rememberToken("in-memory");
+    expect(await TokenStorage.readStoredSession()).toEqual({ token: "tok-1", userId: "acct-a" });
+    expect(TokenStorage.sessionToken.value).toBe("in-memory");
+  });
+
+  it.each([
+    ["still the refused token", "tok-1", true, null],
+    ["a token stored since (another tab)", "tok-2", false, "tok-2"],
+  ])("clearIfToken with %s", async (_label, stored, cleared, left) => {
+    await TokenStorage.saveToken(stored);
+    await TokenStorage.saveUserId("acct-a");
+    expect(await TokenStorage.clearIfToken("tok-1")).toBe(cleared);
+    expect((await TokenStorage.readStoredSession()).token).toBe(left);
+    expect(TokenStorage.sessionToken.value).toBeNull();
+  });
+
+  it("serialises work under the profile's session lock", async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const first = TokenStorage.runExclusive(async () => {
+      order.push("first in");
+      await new Promise<void>((r) => (release = r));
+      order.push("first out");
+    });
+    const second = TokenStorage.runExclusive(async () => void order.push("second"));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(order).toEqual(["first in"]);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(["first in", "first out", "second"]);
+  });
+});

@@ -9,10 +9,15 @@
  *
  * Store errors reach the caller, except in `migrateFromSharedPreferences`, which logs them and leaves its
  * flag unset so the next call tries again.
+ *
+ * Tabs of one profile share these stores. Work that reads the stored session and then writes it on the
+ * strength of what it read (a token refresh, a sign-in's three writes, a conditional clear) runs under
+ * the profile's session lock (`runExclusive`, a Web Lock), so another tab never sees it half done.
  */
 import { debugLog, describeError } from "../logging/logger";
 import { preferenceStore } from "../platform/preferences";
 import { secureStore } from "../platform/secure_store";
+import { tabLocks } from "../platform/tab_locks";
 import { ValueNotifier } from "../utils/value_notifier";
 import { AppInstanceProfile } from "./app_instance_profile";
 
@@ -26,6 +31,17 @@ export const LEGACY_MOMENT_NOTIFICATION_LAST_READ_KEY = "moment_notification_las
 const scoped = (key: string) => AppInstanceProfile.secureKey(key);
 
 const nonEmpty = (value: string | null | undefined): value is string => value != null && value !== "";
+
+/** The stored session as another tab may have left it: token and user id, read without side effects. */
+export interface StoredSession {
+  readonly token: string | null;
+  readonly userId: string | null;
+}
+
+/** The Web Lock that serialises the stored session across the tabs of this profile. */
+export function sessionLockName(profileId: string = AppInstanceProfile.id): string {
+  return `talvex_session_lock::${profileId}`;
+}
 
 export class TokenStorage {
   /** The token last remembered, trimmed; null when none (or empty). Starts as null. */
@@ -136,6 +152,44 @@ export class TokenStorage {
       ),
       prefs.remove(LEGACY_MOMENT_NOTIFICATION_LAST_READ_KEY),
     ]);
+  }
+
+  /**
+   * Runs `work` while holding the profile's session lock: no other tab's refresh, sign-in or
+   * conditional clear runs meanwhile. Not re-entrant: `work` must not ask for the lock again.
+   */
+  static runExclusive<T>(work: () => Promise<T>): Promise<T> {
+    return tabLocks().run(sessionLockName(), {}, () => work());
+  }
+
+  /**
+   * The stored token and user id as they are now (another tab may have changed them), without
+   * remembering the token or moving old copies.
+   */
+  static async readStoredSession(): Promise<StoredSession> {
+    const tokenKey = scoped(AUTH_TOKEN_KEY);
+    const secure = await secureStore().read(tokenKey);
+    const legacy = preferenceStore().getString(tokenKey);
+    const token = nonEmpty(secure) ? secure : nonEmpty(legacy) ? legacy : null;
+    const userId = await TokenStorage.getUserId();
+    return { token, userId: nonEmpty(userId) ? userId : null };
+  }
+
+  /**
+   * Clears the stored session only while its token is still `token` (under the session lock): a token
+   * another tab stored since (a refresh, a new sign-in) stays. True when it cleared. The remembered
+   * token is forgotten either way.
+   */
+  static async clearIfToken(token: string): Promise<boolean> {
+    return TokenStorage.runExclusive(async () => {
+      const stored = await TokenStorage.readStoredSession();
+      if (stored.token !== null && stored.token !== token) {
+        TokenStorage.rememberToken(null);
+        return false;
+      }
+      await TokenStorage.clear();
+      return true;
+    });
   }
 
   /** For tests: forget the remembered token. */

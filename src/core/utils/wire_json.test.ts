@@ -69,8 +69,26 @@ describe("parseWireJson", () => {
     " 123456789012345678 ",
     "-0",
     '"9007199254740993"',
+    // the marked path: 64-bit and integral tokens quoted, decoded by JSON.parse, then restored
+    '{"id":9007199254740993,"text":"x,9007199254740993]","n":[12.0, 13.0 ,1e3]}',
+    '{"id":9007199254740993,"s":"\uE0001"}',
+    '{"id":9007199254740993,"s":"\\uE0001"}',
+    '{"id":9007199254740993,"s":"\\ue000"}',
+    '[[1e3,2e3],[9007199254740993],{"a":{"b":[-1e-3]}}]',
+    '{"__proto__":9007199254740993,"x":{"__proto__":{"y":1e3}}}',
+    '{"id":9007199254740993,"t":"\\",12.0]"}',
   ])("gives the exact decoder's tree whichever decoder runs: %s", (text) => {
     expect(parseWireJson(text)).toEqual(parseWireJsonExact(text));
+  });
+
+  it("keeps an own __proto__ key a plain property on the marked path", () => {
+    const value = parseWireJson('{"__proto__":9007199254740993,"o":{"__proto__":{"n":1e3}}}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toBe(9007199254740993n);
+    expect(Object.getPrototypeOf(value.o)).toBe(Object.prototype);
   });
 
   it("throws on malformed text; tryParseWireJson gives undefined", () => {

@@ -56,24 +56,142 @@ const PARSE_OPTIONS = {
 };
 
 /**
- * A number token that `JSON.parse` would not give in the form above: an integer part of 16 or more
- * digits, 16 or more digits in all, an exponent, or a fraction of zeros ("12.0"). Number tokens in JSON
- * always follow ":", "," or "[" (or start the text) and precede ",", "}" or "]" (or end it), which keeps
- * digits inside strings, such as the "00.000" of a time stamp, from matching. Text inside a string can
- * still match by chance ("a,12.0,b"); that only costs the slower decoder, never a wrong number.
+ * Whether the number token text[start, end) is one `JSON.parse` would not give in the form above: 16
+ * or more digits, an exponent, or a fraction of zeros ("12.0"). (Shorter integers and reals with a
+ * non-zero fraction come out of `JSON.parse` exactly as the table says.)
  */
-const NEEDS_EXACT_DECODER =
-  /(?:^|[:,[])\s*(?=-?(?:\d{16}|[\d.]{17}|\d+(?:\.\d*)?[eE]|\d+\.0+(?!\d)))-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?\s*(?:[,}\]]|$)/;
+function needsExactNumber(text: string, start: number, end: number): boolean {
+  let digits = 0;
+  let fractionAt = -1;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) digits++;
+    else if (c === 0x2e) fractionAt = i;
+    else if (c === 0x65 || c === 0x45) return true;
+  }
+  if (digits >= 16) return true;
+  if (fractionAt === -1) return false;
+  for (let i = fractionAt + 1; i < end; i++) if (text.charCodeAt(i) !== 0x30) return false;
+  return true;
+}
+
+const isNumberChar = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Where a number token that may need the exact form starts: after ":", "," or "[" (and blanks), 16
+ * characters of digits and dots, an exponent, or a fraction of zeros before a delimiter (so the
+ * ":00.000Z" of a time stamp is passed over at once). Group 1 is the token's start;
+ * `needsExactNumber` then decides on the whole token.
+ */
+const EXACT_NUMBER_CANDIDATE = /[:,[]\s*(-?\d(?:[\d.]{15}|[\d.]*[eE]|\d*\.0+(?=[\s,}\]]|$)))/g;
+
+/**
+ * The text with every number token that needs the exact form quoted as `"<MARK><token>"`, or null
+ * when there is none. Number tokens follow ":", "," or "[" and precede ",", "}" or "]" (or end the
+ * text), which keeps digits inside strings, such as the "00.000" of a time stamp, from matching. Text
+ * inside a string can still match by chance ("a,12.0,b"): the quote put into that string always
+ * leaves invalid JSON, so `parseWireJson` then falls back to the exact decoder, never a wrong number.
+ */
+function markExactNumbers(text: string): string | null {
+  const n = text.length;
+  let out = "";
+  let copied = 0;
+  EXACT_NUMBER_CANDIDATE.lastIndex = 0;
+  for (let m = EXACT_NUMBER_CANDIDATE.exec(text); m !== null; m = EXACT_NUMBER_CANDIDATE.exec(text)) {
+    const start = m.index + m[0].length - (m[1] as string).length;
+    let end = m.index + m[0].length;
+    while (end < n && isNumberChar(text.charCodeAt(end))) end++;
+    EXACT_NUMBER_CANDIDATE.lastIndex = end;
+    if (!needsExactNumber(text, start, end)) continue;
+    let next = end;
+    while (next < n && isBlank(text.charCodeAt(next))) next++;
+    const after = next < n ? text.charCodeAt(next) : 0x2c;
+    if (after !== 0x2c && after !== 0x7d && after !== 0x5d) continue;
+    out += `${text.slice(copied, start)}"${MARK}${text.slice(start, end)}"`;
+    copied = end;
+  }
+  return copied === 0 ? null : out + text.slice(copied);
+}
+
+/** Whether the first character after blanks starts a number (a whole text that is one number). */
+function startsWithNumber(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isBlank(c)) continue;
+    return c === 0x2d || (c >= 0x30 && c <= 0x39);
+  }
+  return false;
+}
+
+/** Prefix of a marked number: a private-use character that text holding it (raw or escaped) never gets. */
+const MARK = "\uE000";
+const MARK_IN_TEXT = /\uE000|\\u[eE]000/;
+
+const isMarked = (value: unknown): value is string =>
+  typeof value === "string" && value.charCodeAt(0) === 0xe000;
+
+/** Restores the marked number strings of a decoded tree in place; answers the (possibly new) root. */
+function restoreMarked(value: unknown): unknown {
+  if (isMarked(value)) return parseWireNumber(value.slice(1));
+  if (typeof value === "object" && value !== null) restoreMarkedIn(value as Record<string, unknown>);
+  return value;
+}
+
+function restoreMarkedIn(node: Record<string, unknown> | unknown[]): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const item = node[i];
+      if (typeof item === "object") {
+        if (item !== null) restoreMarkedIn(item as Record<string, unknown>);
+      } else if (isMarked(item)) node[i] = parseWireNumber(item.slice(1));
+    }
+    return;
+  }
+  for (const key in node) {
+    const item = node[key];
+    if (typeof item === "object") {
+      if (item !== null) restoreMarkedIn(item as Record<string, unknown>);
+    } else if (isMarked(item)) {
+      const number = parseWireNumber(item.slice(1));
+      // An own "__proto__" key (JSON.parse makes one) must stay a plain property, never the prototype.
+      if (key === "__proto__")
+        Object.defineProperty(node, key, {
+          value: number,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      else node[key] = number;
+    }
+  }
+}
 
 /**
  * Decodes JSON text losslessly. Throws a `SyntaxError` for text that is not JSON.
  *
  * Text whose numbers all come out exactly from `JSON.parse` (integers below 16 digits, short reals
- * that are not integral) is decoded by it, which is several times faster; any other text goes through
- * the exact decoder. Both give the same tree (see `parseWireJsonExact`).
+ * that are not integral) is decoded by it (a text that is one number goes to the exact decoder).
+ * Otherwise one scan quotes the number tokens it would not
+ * keep (64-bit ids, "12.0", "1e3") as marked strings, `JSON.parse` decodes that, and the marked
+ * strings become numbers again; this is several times faster than the exact decoder. Text that
+ * already holds the marker character, and text that the marking made invalid (a false match inside
+ * a string) or that is no JSON, go through the exact decoder. Every
+ * road gives the same tree (see `parseWireJsonExact`).
  */
 export function parseWireJson(text: string): unknown {
-  return NEEDS_EXACT_DECODER.test(text) ? parseWireJsonExact(text) : JSON.parse(text);
+  const marked = markExactNumbers(text);
+  if (marked === null) return startsWithNumber(text) ? parseWireJsonExact(text) : JSON.parse(text);
+  if (MARK_IN_TEXT.test(text)) return parseWireJsonExact(text);
+  let tree: unknown;
+  try {
+    tree = JSON.parse(marked);
+  } catch {
+    // Not JSON: the exact decoder gives the error for the text as it came.
+    return parseWireJsonExact(text);
+  }
+  return restoreMarked(tree);
 }
 
 /** Decodes JSON text with the exact decoder alone (for tests and measurements). */

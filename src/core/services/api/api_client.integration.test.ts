@@ -13,6 +13,7 @@ import { fixedEndpoints, startLocalServer } from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { setLogSink } from "../../logging/logger";
 import { type Clock, systemClock } from "../../platform/clock";
+import { MemoryPreferenceStore, setPreferenceStore } from "../../platform/preferences";
 import { MemorySecureStore, setSecureStore } from "../../platform/secure_store";
 import { TokenStorage } from "../token_storage";
 import { ApiClient, type ApiEndpoints } from "./api_client";
@@ -92,7 +93,12 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  restoreStore = setSecureStore(new MemorySecureStore());
+  const restoreSecure = setSecureStore(new MemorySecureStore());
+  const restorePrefs = setPreferenceStore(new MemoryPreferenceStore());
+  restoreStore = () => {
+    restorePrefs();
+    restoreSecure();
+  };
   restoreLogs = setLogSink(() => undefined);
   setCurrentLanguage(AppLanguage.en);
 });
@@ -120,6 +126,7 @@ describe("ApiClient over HTTP", () => {
     const token = (await testApi("POST", "/__test/session", { username: "ann" })).token as string;
     await testApi("POST", "/__test/session/expire", { token });
 
+    await TokenStorage.saveToken(token);
     const client = newClient();
     client.setToken(token);
     const refreshed = vi.fn();
@@ -145,14 +152,50 @@ describe("ApiClient over HTTP", () => {
       status: 401,
       body: { code: 401, message: "Token无效或已过期" },
     });
+    await TokenStorage.saveToken("unknown-token");
     const client = newClient();
     client.setToken("unknown-token");
     const expired = vi.fn();
     client.onTokenExpired = expired;
     const res = await client.get("/__probe/me");
     expect(res.code).toBe(401);
-    expect(expired).toHaveBeenCalled();
+    expect(expired).toHaveBeenCalledWith("unknown-token");
     expect(client.token).toBeNull();
+  });
+
+  it("two tabs of one profile: one refresh on the wire, the other tab takes the new token over", async () => {
+    await testApi("POST", "/__test/seed", { users: [{ username: "tabs" }] });
+    const session = await testApi("POST", "/__test/session", { username: "tabs" });
+    const token = session.token as string;
+    await TokenStorage.saveToken(token);
+    await TokenStorage.saveUserId(session.uuid as string);
+    await testApi("POST", "/__test/session/expire", { token });
+
+    // Two clients over the one stored session (the locks of this process stand in for Web Locks).
+    const tabA = newClient();
+    const tabB = newClient();
+    const expired = vi.fn();
+    for (const tab of [tabA, tabB]) {
+      tab.setToken(token);
+      tab.accountOfSession = () => session.uuid as string;
+      tab.onTokenExpired = expired;
+    }
+    const [a, b] = await Promise.all([tabA.get("/__probe/me"), tabB.get("/__probe/me")]);
+    expect([a.code, b.code]).toEqual([0, 0]);
+    expect(expired).not.toHaveBeenCalled();
+    // The old token is revoked; both tabs hold the one new token, which is also the stored one.
+    expect(server.state.sessionByToken(token)).toBeUndefined();
+    expect(tabA.token).not.toBe(token);
+    expect(tabB.token).toBe(tabA.token);
+    expect((await TokenStorage.readStoredSession()).token).toBe(tabA.token);
+
+    // A later 401 in B (its token revoked under it by A's next refresh) re-sends with A's token.
+    const newer = await tabA.refreshTokenSilently();
+    expect(newer).not.toBeNull();
+    expect(tabB.token).not.toBe(newer);
+    expect((await tabB.get("/__probe/me")).code).toBe(0);
+    expect(tabB.token).toBe(newer);
+    expect(expired).not.toHaveBeenCalled();
   });
 
   it("does not re-send a GET answered 503, but re-sends an upload until the server takes it", async () => {

@@ -3,8 +3,10 @@ import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs, setLogSink } from "../../logging/logger";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { ProviderContainer } from "../../providers/container";
+import { routePath, tryRoutePath, UnsafePathSegmentError } from "../../utils/path_segment";
+import type { StoredSession } from "../token_storage";
 import { CancelToken } from "./api_cancel_token";
-import { ApiClient, type ApiEndpoints, apiClientProvider, apiPath } from "./api_client";
+import { ApiClient, type ApiEndpoints, apiClientProvider, apiPath, withSafePath } from "./api_client";
 import { ApiFailureKind, TransportFailure } from "./api_failure";
 import type { HttpTransport, TransportRequest, TransportResponse } from "./api_http";
 import { type EndpointChangeSubscription, EndpointManager } from "./endpoint_manager";
@@ -186,6 +188,28 @@ describe("envelope", () => {
     if (code !== 0) expect(res.data).toBeNull();
   });
 
+  it.each([
+    ["0", 0],
+    ['"0"', "0"],
+    ['"00"', "00"],
+    ['" 0 "', " 0 "],
+    ["-0", -0],
+    ['"-0"', "-0"],
+  ])(
+    "fails an error status whose body code reads as 0 (%s), with the status as the code",
+    async (_l, code) => {
+      for (const status of [400, 409, 500, 503]) {
+        const { client } = world(() => json(status, { code, message: "refused", data: { leaked: true } }));
+        const res = await client.post("/y", { data: { a: 1 } });
+        expect([res.isSuccess, res.code, res.message, res.data]).toEqual([false, status, "refused", null]);
+      }
+      // A GET takes the same mapping (a 500 is never re-sent).
+      const { client } = world(() => json(500, { code, data: {} }));
+      const res = await client.get("/g");
+      expect([res.isSuccess, res.code, res.message]).toEqual([false, 500, "Server error."]);
+    },
+  );
+
   it("uses the current language for local texts", async () => {
     setCurrentLanguage(AppLanguage.zhCN);
     const { client } = world(() => json(402, ""));
@@ -228,15 +252,49 @@ describe("envelope", () => {
   });
 });
 
-describe("apiPath", () => {
+describe("apiPath and routePath", () => {
+  // Each case: refused, or a URL whose parsed pathname still holds the id as the one middle segment.
   it.each([
-    ["42", "/chat/42/members"],
-    ["a/../b", "/chat/a%2F..%2Fb/members"],
-    ["..", "/chat/%2E%2E/members"],
-    ["x?y=1#z", "/chat/x%3Fy%3D1%23z/members"],
-    [9007199254740993n, "/chat/9007199254740993/members"],
-  ] as const)("puts %s into one segment", (id, path) => {
-    expect(apiPath`/chat/${id}/members`).toBe(path);
+    [".", null],
+    ["..", null],
+    ["%2E%2E", null],
+    ["%2e.", null],
+    [".%2E", null],
+    ["", null],
+    ["a/b", "a%2Fb"],
+    ["a?b", "a%3Fb"],
+    ["a#b", "a%23b"],
+    ["a/../b", "a%2F..%2Fb"],
+    ["...", "..."],
+    ["%2E%2E%2E", "%252E%252E%252E"],
+    ["ü", "%C3%BC"],
+    [9007199254740993n, "9007199254740993"],
+  ] as const)("%s", (id, segment) => {
+    const build = [() => apiPath`/chat/${id}/members`, () => routePath`/chat/${id}/members`];
+    for (const path of build) {
+      if (segment === null) {
+        expect(path).toThrow(UnsafePathSegmentError);
+        continue;
+      }
+      expect(path()).toBe(`/chat/${segment}/members`);
+      expect(new URL(`http://h/api/v1${path()}`).pathname).toBe(`/api/v1/chat/${segment}/members`);
+    }
+    expect(tryRoutePath`/chat/${id}`).toBe(segment === null ? null : `/chat/${segment}`);
+  });
+
+  it("a refused id sends nothing and answers code -1 with one log line that leaves the id out", async () => {
+    const { client, main } = world(() => ok(1));
+    const logs = captureLogs();
+    try {
+      const res = await withSafePath("joinChat", () => client.post(apiPath`/chat/invite/${"%2E%2E"}/join`));
+      expect([res.code, res.data]).toEqual([-1, null]);
+      expect(main.sent).toHaveLength(0);
+      expect(logs.lines).toHaveLength(1);
+      expect(logs.lines[0]).toContain("joinChat");
+      expect(logs.lines[0]).not.toContain("%2E");
+    } finally {
+      logs.restore();
+    }
   });
 });
 
@@ -283,12 +341,53 @@ describe("identical GETs", () => {
     expect(main.urls).toEqual(["/feed", "/feed?page=2", "/feed"]);
   });
 
+  it("a GET that must see the server's latest (skipThrottle) is never throttled", async () => {
+    const { client, main } = world(() => ok(1));
+    expect((await client.get("/app/settings")).code).toBe(0);
+    expect((await client.get("/app/settings", { skipThrottle: true })).code).toBe(0);
+    expect((await client.get("/app/settings", { skipThrottle: true })).code).toBe(0);
+    expect(main.urls).toEqual(["/app/settings", "/app/settings", "/app/settings"]);
+  });
+
   it("after a throttled one, a new identical GET is not left waiting on a stale entry", async () => {
     const { client, clock, main } = world(() => ok(1));
     await client.get("/feed");
     await client.get("/feed"); // throttled: its de-duplication entry must be gone
     await clock.advance(300);
     expect((await client.get("/feed")).code).toBe(0);
+    expect(main.sent).toHaveLength(2);
+  });
+
+  it("after an account switch, an identical GET goes out with the new token and gets its own answer", async () => {
+    const releases: Array<(r: TransportResponse) => void> = [];
+    const { client, main } = world((r) => {
+      const who = authOf(r) === "Bearer token-a" ? "alice" : "bob";
+      return new Promise<Outcome>((resolve) => releases.push(() => resolve(ok({ uuid: who }))));
+    });
+    client.setToken("token-a");
+    const slowA = client.get("/user/me");
+    await flushMicrotasks();
+    client.clearToken();
+    client.setToken("token-b");
+    const b = client.get("/user/me");
+    await flushMicrotasks();
+    expect(main.sent.map(authOf)).toEqual(["Bearer token-a", "Bearer token-b"]);
+    // Bob's answer first, then Alice's slow one: each caller keeps its own.
+    releases[1]!(ok());
+    releases[0]!(ok());
+    expect((await b).data).toEqual({ uuid: "bob" });
+    expect((await slowA).data).toEqual({ uuid: "alice" });
+  });
+
+  it("a GET of one session throttles no identical GET of the next", async () => {
+    const { client, clock, main } = world((r) => ok(authOf(r)));
+    client.setToken("token-a");
+    expect((await client.get("/feed")).data).toBe("Bearer token-a");
+    await clock.advance(50);
+    client.setToken("token-b");
+    expect((await client.get("/feed")).data).toBe("Bearer token-b");
+    // Within one session the throttle still holds.
+    expect((await client.get("/feed")).code).toBe(-1);
     expect(main.sent).toHaveLength(2);
   });
 });
@@ -536,6 +635,88 @@ describe("token refresh", () => {
     expect(tokenStore.saveToken).not.toHaveBeenCalled();
     client.clearToken();
     expect(client.token).toBeNull();
+  });
+});
+
+// ---- token refresh across the tabs of a profile ------------------------------------------------------
+
+describe("token refresh with a stored session shared by tabs", () => {
+  function sharedWorld(stored: StoredSession, refreshAnswer: Outcome = ok({ token: "fresh" })) {
+    const clock = new FakeClock();
+    const main = new FakeTransport((r) => (authOf(r) === "Bearer old" ? json(401, "") : ok(authOf(r))));
+    const auth = new FakeTransport(() => refreshAnswer);
+    const transports = [main, auth];
+    const locked: string[] = [];
+    const tokenStore = {
+      rememberToken: vi.fn(),
+      saveToken: vi.fn(async (_t: string) => undefined),
+      readStoredSession: vi.fn(async () => stored),
+      runExclusive: async <T>(work: () => Promise<T>) => {
+        locked.push("in");
+        try {
+          return await work();
+        } finally {
+          locked.push("out");
+        }
+      },
+    };
+    const client = new ApiClient({
+      clock,
+      endpoints: new FakeEndpoints(),
+      tokenStore,
+      transport: () => transports.shift()!,
+    });
+    client.setToken("old");
+    client.accountOfSession = () => "acct-a";
+    const expired = vi.fn();
+    const refreshed = vi.fn();
+    client.onTokenExpired = expired;
+    client.onAccessTokenRefreshed = refreshed;
+    return { client, main, auth, expired, refreshed, locked, tokenStore };
+  }
+
+  it("a stored token newer than the refused one is re-sent instead of refreshing", async () => {
+    const logs = captureLogs();
+    const w = sharedWorld({ token: "from-tab-a", userId: "acct-a" });
+    const res = await w.client.get("/me");
+    logs.restore();
+    expect(logs.lines).toContain("[API] The stored token is newer: another tab refreshed it");
+    expect([res.code, res.data]).toEqual([0, "Bearer from-tab-a"]);
+    expect(w.auth.sent).toHaveLength(0);
+    expect([w.client.token, w.refreshed.mock.calls, w.expired.mock.calls]).toEqual([
+      "from-tab-a",
+      [["from-tab-a"]],
+      [],
+    ]);
+    expect(w.locked).toEqual(["in", "out"]);
+  });
+
+  it.each([
+    ["another account's session", { token: "other", userId: "acct-b" }, -1, 0],
+    ["no stored session (signed out in another tab)", { token: null, userId: null }, 401, 1],
+  ])("%s: no refresh on the wire", async (_label, stored, code, logouts) => {
+    const logs = captureLogs();
+    const w = sharedWorld(stored);
+    const res = await w.client.get("/me");
+    logs.restore();
+    expect(logs.lines).toContain(
+      logouts > 0
+        ? "[API] No stored session any more: signed out in another tab"
+        : "[API] The stored session belongs to another account; not refreshing",
+    );
+    expect(res.code).toBe(code);
+    expect(w.auth.sent).toHaveLength(0);
+    expect(w.expired).toHaveBeenCalledTimes(logouts);
+    if (logouts > 0) expect(w.expired).toHaveBeenCalledWith(null);
+  });
+
+  it("the stored token still the sent one: refreshes under the lock; a refusal names the refused token", async () => {
+    const w = sharedWorld({ token: "old", userId: "acct-a" }, json(401, { code: 401, message: "no" }));
+    const res = await w.client.get("/me");
+    expect(res.code).toBe(401);
+    expect(w.auth.sent.map(authOf)).toEqual(["Bearer old"]);
+    expect(w.expired).toHaveBeenCalledWith("old");
+    expect(w.locked).toEqual(["in", "out"]);
   });
 });
 

@@ -26,8 +26,14 @@ import { localizeServerMessage } from "../../i18n/server_message_localizer";
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, delay } from "../../platform/clock";
 import { createProvider } from "../../providers/container";
+import { UnsafePathSegmentError } from "../../utils/path_segment";
 import { isJsonObject } from "../../utils/wire_json";
-import { TokenStorage } from "../token_storage";
+import {
+  noSessionTabChannel,
+  type SessionTabChannel,
+  sessionTabChannelProvider,
+} from "../session_tab_channel";
+import { type StoredSession, TokenStorage } from "../token_storage";
 import type { CancelToken } from "./api_cancel_token";
 import { ApiFailure, ApiFailureKind, transportFailureText } from "./api_failure";
 import {
@@ -50,6 +56,7 @@ import {
 import {
   ApiResponse,
   isInternalServerMessage,
+  LOCAL_FAILURE_CODE,
   messageText,
   readResponseCode,
   sanitizeServerMessage,
@@ -58,6 +65,7 @@ import { cloneRequestDataForRetry, isRetryableFailure, isSafeToRepeat } from "./
 import { apiText } from "./api_texts";
 import { EndpointManager } from "./endpoint_manager";
 
+export { UnsafePathSegmentError } from "../../utils/path_segment";
 export { CancelToken } from "./api_cancel_token";
 export { apiPath } from "./api_http";
 export { ApiResponse } from "./api_response";
@@ -93,6 +101,14 @@ export type ApiEndpoints = Pick<
 export interface ApiTokenStore {
   rememberToken(token: string | null | undefined): void;
   saveToken(token: string): Promise<void>;
+  /**
+   * The stored session as another tab of the profile may have left it. With it (and `runExclusive`)
+   * a refresh first re-reads the stored token under the profile's lock; without it, storage is this
+   * tab's alone.
+   */
+  readStoredSession?(): Promise<StoredSession>;
+  /** Runs `work` under the profile's session lock (shared by its tabs). */
+  runExclusive?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface ApiClientOptions {
@@ -104,12 +120,16 @@ export interface ApiClientOptions {
   transport?: () => HttpTransport;
   /** Default: `TokenStorage`. */
   tokenStore?: ApiTokenStore;
+  /** Tells the other tabs of the profile about a refreshed token. Default: none. */
+  tabChannel?: SessionTabChannel;
 }
 
 export type FromJson<T> = (raw: unknown) => T;
 
 export interface GetOptions<T> {
   queryParameters?: Readonly<Record<string, unknown>> | undefined;
+  /** Not refused by the 300 ms throttle of identical GETs (a read that must see the server's latest). */
+  skipThrottle?: boolean | undefined;
   fromJson?: FromJson<T> | undefined;
   cancelToken?: CancelToken | undefined;
 }
@@ -163,6 +183,9 @@ class Deferred<T> {
 }
 
 interface PendingGet {
+  readonly id: number;
+  /** Method, URL and the token the request carries. */
+  readonly key: string;
   readonly request: HttpRequest;
   readonly answer: Deferred<HttpResponse>;
 }
@@ -179,9 +202,13 @@ function isDedupCandidate(request: HttpRequest): boolean {
   return request.method === "GET" && request.flags.tokenRetry !== true;
 }
 
-/** The de-duplication and throttle key: method, ":", full URL with the query. */
-function requestKey(request: HttpRequest): string {
-  return `${request.method}:${requestUrl(request)}`;
+/**
+ * The de-duplication and throttle key: method, ":", full URL with the query, then the token the request
+ * will carry. Two identical GETs of two sessions (an account switch while the first is in flight) are
+ * different requests: the second must not receive the first account's answer. Kept in memory only.
+ */
+function requestKey(request: HttpRequest, token: string | null): string {
+  return `${request.method}:${requestUrl(request)}\n${token ?? ""}`;
 }
 
 /** The key as logged: the query (which may carry a token or ticket) is left out. */
@@ -211,8 +238,16 @@ function tokenFromRefreshAnswer(response: HttpResponse): string | null {
 export class ApiClient {
   /** The bearer token; set by `setToken`, replaced by a refresh, cleared by `clearToken` and a forced logout. */
   token: string | null = null;
-  /** Installed by the authentication service; called on a forced logout. */
-  onTokenExpired: (() => void) | null = null;
+  /**
+   * Installed by the authentication service; called on a forced logout with the token the server
+   * refused (null when none was refused: the stored session had already ended).
+   */
+  onTokenExpired: ((refusedToken: string | null) => void) | null = null;
+  /**
+   * Installed by the authentication service: the account id of the session this tab holds, or null
+   * when it does not know it yet. A token another tab stored is taken over only for that account.
+   */
+  accountOfSession: (() => string | null) | null = null;
   /** Installed by the app shell; called when the server demands a bound phone (at most once a second). */
   onPhoneBindRequired: (() => void) | null = null;
   /** Installed by the app shell; called with the new token after each successful refresh. */
@@ -221,6 +256,9 @@ export class ApiClient {
   private readonly _clock: Clock;
   private readonly _endpoints: ApiEndpoints;
   private readonly _tokenStore: ApiTokenStore;
+  private readonly _tabChannel: SessionTabChannel;
+  /** The token the last refused refresh was sent with; handed to `onTokenExpired`. */
+  private _refusedToken: string | null = null;
   private readonly _http: HttpClient;
   private readonly _authHttp: HttpClient;
   private readonly _endpointSubscription: { cancel(): void };
@@ -229,7 +267,11 @@ export class ApiClient {
   private _refreshSuspended = false;
   private _disposed = false;
   private _lastPhoneBindNotice: number | null = null;
+  /** GETs in flight that an identical GET may join, by key. */
   private readonly _pendingGets = new Map<string, PendingGet>();
+  /** Every de-duplication entry not yet settled, joinable or detached, by id. */
+  private readonly _openGets = new Map<number, PendingGet>();
+  private _nextGetId = 0;
   private readonly _lastGetTimes = new Map<string, number>();
   /**
    * The tokens of the session now held: the one given to `setToken` and each refresh of it since. A
@@ -242,6 +284,7 @@ export class ApiClient {
     this._clock = options.clock ?? appClock();
     this._endpoints = options.endpoints ?? EndpointManager.instance;
     this._tokenStore = options.tokenStore ?? TokenStorage;
+    this._tabChannel = options.tabChannel ?? noSessionTabChannel;
     const makeTransport = options.transport ?? (() => new AxiosTransport());
 
     this._endpoints.initializeInBackground();
@@ -293,14 +336,44 @@ export class ApiClient {
       this._sessionTokens.clear();
       this._sessionTokens.add(token);
     }
-    this.token = token;
+    this.applyToken(token);
     this._tokenStore.rememberToken(token);
   }
 
-  /** Forgets the bearer token; touches nothing else. */
+  /** Forgets the bearer token; touches nothing else (GETs in flight are detached from later callers). */
   clearToken(): void {
-    this.token = null;
+    this.applyToken(null);
     this._sessionTokens.clear();
+  }
+
+  /**
+   * Every change of the bearer token goes through here. GETs in flight keep their own callers, but
+   * later identical GETs neither join them nor are throttled by them: they go out with the new token.
+   */
+  private applyToken(token: string | null): void {
+    if (token === this.token) return;
+    this.token = token;
+    this._pendingGets.clear();
+    this._lastGetTimes.clear();
+  }
+
+  /**
+   * Takes over a token that another tab of the profile got by refreshing this session: it becomes the
+   * bearer token and the remembered one, and `onAccessTokenRefreshed` hears it (the WebSocket
+   * reconnects with it). False, changing nothing, when disposed, signed out, or already holding it.
+   */
+  adoptRefreshedToken(token: string): boolean {
+    if (this._disposed || !this.hasToken() || token === "" || token === this.token) return false;
+    debugLog("[API] Took over the token another tab refreshed");
+    this._sessionTokens.add(token);
+    this.applyToken(token);
+    this._tokenStore.rememberToken(token);
+    try {
+      this.onAccessTokenRefreshed?.(token);
+    } catch (error) {
+      debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
+    }
+    return true;
   }
 
   /** Runs (or joins) the one token refresh; null when disposed, without a token, or when it failed. */
@@ -340,6 +413,7 @@ export class ApiClient {
         path,
         queryParameters: options.queryParameters,
         cancelToken: options.cancelToken,
+        ...(options.skipThrottle === true ? { flags: { skipThrottle: true } } : {}),
       },
       options.fromJson,
     );
@@ -422,11 +496,12 @@ export class ApiClient {
       this._refreshCompleter.resolve(null);
       this._refreshCompleter = null;
     }
-    for (const pending of this._pendingGets.values()) {
+    for (const pending of this._openGets.values()) {
       pending.answer.reject(
         new ApiFailure(ApiFailureKind.cancel, pending.request, { message: "Client disposed" }),
       );
     }
+    this._openGets.clear();
     this._pendingGets.clear();
     this._lastGetTimes.clear();
     this._http.close();
@@ -517,9 +592,12 @@ export class ApiClient {
         checked = sanitizeServerMessage(raw);
         message = this.shownServerMessage(raw, checked);
       }
-      code = readResponseCode(body.code) ?? status;
+      // An error status is a failure whatever the body says: a code that reads as 0 ("0", "00", -0, …)
+      // would turn it into a success with no data, so the status stands in for it.
+      const bodyCode = readResponseCode(body.code);
+      code = bodyCode === null || bodyCode === 0 ? failureStatus(status) : bodyCode;
     } else {
-      code = status;
+      code = failureStatus(status);
       message = statusText(status);
       checked = message;
     }
@@ -551,7 +629,7 @@ export class ApiClient {
     return {
       onRequest: async (request) => {
         if (!isDedupCandidate(request)) return next(request);
-        const key = requestKey(request);
+        const key = requestKey(request, this.bearerToken());
         const pending = this._pendingGets.get(key);
         if (pending) {
           debugLog(`[API] Request dedup: waiting for ${logKey(request)}`);
@@ -564,34 +642,50 @@ export class ApiClient {
         const answer = new Deferred<HttpResponse>();
         // Nobody may be waiting: a failure of the shared answer alone is not an unhandled rejection.
         answer.promise.catch(() => undefined);
-        this._pendingGets.set(key, { request, answer });
-        return next(request);
+        this._nextGetId += 1;
+        const id = this._nextGetId;
+        const entry: PendingGet = { id, key, request, answer };
+        this._pendingGets.set(key, entry);
+        this._openGets.set(id, entry);
+        return next({ ...request, flags: { ...request.flags, dedupEntry: id } });
       },
       onResponse: (response) => {
         if (!isDedupCandidate(response.request)) return;
-        const key = requestKey(response.request);
-        const pending = this._pendingGets.get(key);
-        this._pendingGets.delete(key);
-        pending?.answer.resolve(response);
+        this.settleGet(response.request)?.answer.resolve(response);
       },
       onError: (failure) => {
-        if (isDedupCandidate(failure.request)) {
-          const key = requestKey(failure.request);
-          const pending = this._pendingGets.get(key);
-          this._pendingGets.delete(key);
-          pending?.answer.reject(failure);
-        }
+        if (isDedupCandidate(failure.request)) this.settleGet(failure.request)?.answer.reject(failure);
         return passOn(failure);
       },
     };
+  }
+
+  /** Closes the de-duplication entry a GET opened; gives it, or null when there was none. */
+  private settleGet(request: HttpRequest): PendingGet | null {
+    const id = request.flags.dedupEntry;
+    if (id === undefined) return null;
+    const entry = this._openGets.get(id);
+    if (!entry) return null;
+    this._openGets.delete(id);
+    if (this._pendingGets.get(entry.key) === entry) this._pendingGets.delete(entry.key);
+    return entry;
+  }
+
+  /** The token the authorisation stage puts on a request now; null when none. */
+  private bearerToken(): string | null {
+    return this.hasToken() ? this.token : null;
   }
 
   private throttleStage(): HttpStage {
     return {
       onRequest: (request) => {
         if (!isDedupCandidate(request)) return next(request);
-        const key = requestKey(request);
+        const key = requestKey(request, this.bearerToken());
         const now = this._clock.now();
+        if (request.flags.skipThrottle === true) {
+          this._lastGetTimes.set(key, now);
+          return next(request);
+        }
         const last = this._lastGetTimes.get(key);
         if (last !== undefined && now - last < THROTTLE_WINDOW_MS) {
           debugLog(`[API] Request throttled: ${logKey(request)}`);
@@ -711,9 +805,84 @@ export class ApiClient {
     const completer = new Deferred<string | null>();
     this._refreshCompleter = completer;
     this._refreshRejected = true;
-    debugLog("[API] Starting token refresh...");
     const sentWith = this.token;
     let result: string | null = null;
+    try {
+      const store = this._tokenStore;
+      // One refresh on the wire per profile: the other tabs wait here, then find the stored token
+      // newer than theirs and take it over instead of refreshing a token the server revoked.
+      result = store.runExclusive
+        ? await store.runExclusive(() => this.refreshUnderLock(sentWith))
+        : await this.refreshOnWire(sentWith);
+    } catch (error) {
+      this._refreshRejected = false;
+      debugLog(`[API] Token refresh error: ${describeError(error)}`);
+      result = null;
+    } finally {
+      completer.resolve(result);
+      if (this._refreshCompleter === completer) this._refreshCompleter = null;
+    }
+    return result;
+  }
+
+  /**
+   * The refresh, with the profile's session lock held: re-reads the stored session first. A token
+   * stored since this one was sent (another tab refreshed) is taken over when it is this session's
+   * account; a stored session of another account is left alone (no refresh, no logout: the sign-in
+   * notice moves this tab over); no stored session at all means the session ended in another tab.
+   */
+  private async refreshUnderLock(sentWith: string | null): Promise<string | null> {
+    const store = this._tokenStore;
+    if (!store.readStoredSession) return this.refreshOnWire(sentWith);
+    const stored = await store.readStoredSession();
+    if (this.sessionChangedSince(sentWith)) {
+      this._refreshRejected = false;
+      const taken = this.tokenTakenOverSince(sentWith);
+      if (taken !== null) return taken;
+      debugLog("[API] Token refresh dropped: the session changed meanwhile");
+      return null;
+    }
+    if (stored.token === null) {
+      debugLog("[API] No stored session any more: signed out in another tab");
+      this._refreshRejected = true;
+      this._refusedToken = null;
+      return null;
+    }
+    if (stored.token === sentWith) return this.refreshOnWire(sentWith);
+    const mine = this.accountOfSession?.() ?? null;
+    const ours = mine === null || stored.userId === null || stored.userId.trim() === mine.trim();
+    this._refreshRejected = false;
+    if (!ours) {
+      debugLog("[API] The stored session belongs to another account; not refreshing");
+      return null;
+    }
+    debugLog("[API] The stored token is newer: another tab refreshed it");
+    this._sessionTokens.add(stored.token);
+    this.applyToken(stored.token);
+    this._tokenStore.rememberToken(stored.token);
+    try {
+      this.onAccessTokenRefreshed?.(stored.token);
+    } catch (error) {
+      debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
+    }
+    return stored.token;
+  }
+
+  /**
+   * The token this session moved on to while waiting for the lock (another tab's refresh, taken over
+   * on its notice), or null when the session itself ended or changed.
+   */
+  private tokenTakenOverSince(sentWith: string | null): string | null {
+    const now = this.token;
+    if (this._disposed || now === null || now === "" || sentWith === null) return null;
+    return this._sessionTokens.has(sentWith) && this._sessionTokens.has(now) ? now : null;
+  }
+
+  /** POST "/auth/refresh" with `sentWith`; stores and announces the new token. */
+  private async refreshOnWire(sentWith: string | null): Promise<string | null> {
+    debugLog("[API] Starting token refresh...");
+    this._refreshRejected = true;
+    this._refusedToken = sentWith;
     try {
       const response = await this._authHttp.send(
         this._authHttp.request({
@@ -729,24 +898,27 @@ export class ApiClient {
         // storage, WebSocket) nor end the new one.
         debugLog("[API] Token refresh answer dropped: the session changed meanwhile");
         this._refreshRejected = false;
-      } else if (newToken === null) {
-        debugLog("[API] Token refresh failed: could not extract token");
-      } else {
-        this._refreshRejected = false;
-        this.token = newToken;
-        this._sessionTokens.add(newToken);
-        await this._tokenStore.saveToken(newToken);
-        if (this.sessionChangedSince(newToken)) {
-          throw new Error("the session changed while the refreshed token was stored");
-        }
-        debugLog("[API] Token refreshed successfully");
-        try {
-          this.onAccessTokenRefreshed?.(newToken);
-        } catch (error) {
-          debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
-        }
-        result = newToken;
+        return null;
       }
+      if (newToken === null) {
+        debugLog("[API] Token refresh failed: could not extract token");
+        return null;
+      }
+      this._refreshRejected = false;
+      this.applyToken(newToken);
+      this._sessionTokens.add(newToken);
+      await this._tokenStore.saveToken(newToken);
+      if (this.sessionChangedSince(newToken)) {
+        throw new Error("the session changed while the refreshed token was stored");
+      }
+      debugLog("[API] Token refreshed successfully");
+      this._tabChannel.announce({ kind: "token_refreshed" });
+      try {
+        this.onAccessTokenRefreshed?.(newToken);
+      } catch (error) {
+        debugLog(`[API] onAccessTokenRefreshed error: ${describeError(error)}`);
+      }
+      return newToken;
     } catch (error) {
       if (error instanceof ApiFailure && this.sessionChangedSince(sentWith)) {
         debugLog(`[API] Token refresh error after the session changed: ${error.describe()}`);
@@ -760,20 +932,17 @@ export class ApiClient {
         this._refreshRejected = false;
         debugLog(`[API] Token refresh error: ${describeError(error)}`);
       }
-      result = null;
-    } finally {
-      completer.resolve(result);
-      if (this._refreshCompleter === completer) this._refreshCompleter = null;
+      return null;
     }
-    return result;
   }
 
   private forceLogout(): void {
     if (this._disposed) return;
     debugLog("[API] Token expired, triggering logout");
-    this.token = null;
+    const refused = this._refusedToken ?? null;
+    this.applyToken(null);
     try {
-      this.onTokenExpired?.();
+      this.onTokenExpired?.(refused);
     } catch (error) {
       debugLog(`[API] onTokenExpired error: ${describeError(error)}`);
     }
@@ -869,6 +1038,11 @@ function waiterFailure(request: HttpRequest, error: unknown): ApiFailure {
   });
 }
 
+/** The code of an error answer without a usable body code: its HTTP status, or -1 without one. */
+function failureStatus(status: number): number {
+  return Number.isInteger(status) && status > 0 ? status : LOCAL_FAILURE_CODE;
+}
+
 /** The text for an error status whose body is not a JSON object. */
 function statusText(status: number): string {
   if (status === 401) return apiText("session_expired");
@@ -879,7 +1053,25 @@ function statusText(status: number): string {
 
 /** The app's one REST client, built on first read and disposed with the provider. */
 export const apiClientProvider = createProvider("apiClientProvider", (ref) => {
-  const client = new ApiClient();
+  const client = new ApiClient({ tabChannel: ref.read(sessionTabChannelProvider) });
   ref.onDispose(() => client.dispose());
   return client;
 });
+
+/**
+ * Runs one REST call whose path is built inside `call` with `apiPath`. An id that `apiPath` refuses
+ * (empty or a dot segment) sends nothing: the answer is the local failure, code -1, and one log line
+ * that names the operation, never the id. Any other error passes through.
+ */
+export async function withSafePath<T>(
+  operation: string,
+  call: () => Promise<ApiResponse<T>>,
+): Promise<ApiResponse<T>> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!(error instanceof UnsafePathSegmentError)) throw error;
+    debugLog(`[API] ${operation}: refused an id that is empty or a dot segment; nothing sent`);
+    return ApiResponse.localFailure<T>(apiText("invalid_id"));
+  }
+}

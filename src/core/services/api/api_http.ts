@@ -19,6 +19,7 @@
 import axios, { type AxiosInstance } from "axios";
 import { debugLog, describeError } from "../../logging/logger";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { buildSegmentPath } from "../../utils/path_segment";
 import { isLosslessWireNumber, stringifyWireJson, tryParseWireJson } from "../../utils/wire_json";
 import type { CancelToken } from "./api_cancel_token";
 import { ApiFailure, ApiFailureKind, classifyTransportError, TransportFailure } from "./api_failure";
@@ -37,6 +38,10 @@ export interface RequestFlags {
   readonly tokenRefreshed?: boolean | undefined;
   /** Network retries made so far; absent means 0. */
   readonly retryCount?: number | undefined;
+  /** The de-duplication entry this GET opened (set by that stage, read back when it settles). */
+  readonly dedupEntry?: number | undefined;
+  /** Not refused by the throttle of identical GETs. */
+  readonly skipThrottle?: boolean | undefined;
 }
 
 export type SendProgress = (sent: number, total: number) => void;
@@ -117,20 +122,16 @@ export function requestUrl(request: HttpRequest): string {
 
 /**
  * A REST path with each interpolated value as exactly one encoded path segment, so an id from outside
- * can never add segments, a query or a "..": apiPath`/chat/${chatId}/members` with chatId "a/../b"
- * gives "/chat/a%2F..%2Fb/members", and a value "." or ".." is written as "%2E" / "%2E%2E".
+ * can never add segments or a query: apiPath`/chat/${chatId}/members` with chatId "a/b?c" gives
+ * "/chat/a%2Fb%3Fc/members". A value that is empty, "." or "..", or decodes to one of them ("%2E%2E",
+ * "%2e."), would still change which endpoint the URL parser reaches: it throws
+ * `UnsafePathSegmentError` and nothing is sent (`ApiClient` answers such a call with code -1).
  */
 export function apiPath(
   strings: TemplateStringsArray,
   ...segments: ReadonlyArray<string | number | bigint>
 ): string {
-  let out = strings[0] ?? "";
-  segments.forEach((segment, i) => {
-    const text = String(segment);
-    const encoded = text === "." || text === ".." ? text.replaceAll(".", "%2E") : encodeURIComponent(text);
-    out += encoded + (strings[i + 1] ?? "");
-  });
-  return out;
+  return buildSegmentPath(strings, segments);
 }
 
 /** The path of a request without its query, for log lines (a query may carry a token or a ticket). */

@@ -43,6 +43,7 @@ export const apiTexts = {
   },
   permission_denied: { zhCN: "没有权限", zhTW: "沒有權限", en: "Permission denied." },
   not_found: { zhCN: "请求的资源不存在", zhTW: "請求的資源不存在", en: "Requested resource not found." },
+  invalid_id: { zhCN: "无效的 ID", zhTW: "無效的 ID", en: "Invalid ID." },
   request_failed: { zhCN: "请求失败", zhTW: "請求失敗", en: "Request failed." },
   server_busy: {
     zhCN: "服务器繁忙，请稍后重试",

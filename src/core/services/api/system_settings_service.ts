@@ -112,7 +112,7 @@ export class SystemSettingsService {
       }
     }
 
-    const fetched = await this.fetchFromServer(options.cancelToken);
+    const fetched = await this.fetchFromServer(options.cancelToken, forceRefresh);
     if (fetched) return { settings: fetched, source: "server" };
 
     const fallback = this.memory ?? (await loadCachedSystemSettings(this.prefs));
@@ -185,11 +185,16 @@ export class SystemSettingsService {
   // ---- inside --------------------------------------------------------------------------------------
 
   /** The server's record, kept, applied and stored; null when the server gave none. */
-  private async fetchFromServer(cancelToken: CancelToken | undefined): Promise<SystemSettings | null> {
+  private async fetchFromServer(
+    cancelToken: CancelToken | undefined,
+    forceRefresh = false,
+  ): Promise<SystemSettings | null> {
     try {
+      // A forced read must reach the server even right after another read: every send reads the
+      // crypto mode this way, and a send refused for a changed mode reads it once more at once.
       const response = cancelToken
         ? await untilCancelled(this.api.getForStartup({ cancelToken }), cancelToken)
-        : await this.api.get(SYSTEM_SETTINGS_PATH);
+        : await this.api.get(SYSTEM_SETTINGS_PATH, forceRefresh ? { skipThrottle: true } : {});
       // null: cancelled at the start-up limit
       if (response === null) return null;
       if (response.code !== 0 || response.data === null || response.data === undefined) return null;

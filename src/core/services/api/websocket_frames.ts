@@ -17,6 +17,16 @@ export const WSConnectionState = {
   reconnecting: "reconnecting",
 } as const satisfies Record<WSConnectionState, WSConnectionState>;
 
+/**
+ * Events the client raises itself (not frames of the server). Their handlers live in a table of their
+ * own: a server frame with one of these types is dropped, so no server can fire them.
+ */
+export const CLIENT_EVENT_TYPES: ReadonlySet<string> = new Set(["reconnected"]);
+
+export function isClientEventType(type: string): boolean {
+  return CLIENT_EVENT_TYPES.has(type);
+}
+
 /** One frame the client sends. */
 export class WSMessage {
   constructor(

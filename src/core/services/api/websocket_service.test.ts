@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../../logging/logger";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
-import { FakeClock } from "../../platform/clock";
+import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { FakeConnectivity } from "../../platform/connectivity";
+import { MemoryPreferenceStore, setPreferenceStore } from "../../platform/preferences";
+import { MemorySecureStore, setSecureStore } from "../../platform/secure_store";
 import { ProviderContainer } from "../../providers/container";
 import type { JsonObject } from "../../utils/wire_json";
+import { authServiceProvider } from "../auth/auth_service";
 import { BackgroundService, InProcessBackgroundHost } from "../background_service";
 import { type BackgroundKeepAliveMode, keepAliveProfileFor } from "../keep_alive_policy";
+import { EndpointManager } from "./endpoint_manager";
 import { buildWebSocketUrl, encodeFormComponent, type WebSocketLike } from "./websocket_channel";
 import {
   WebSocketService,
@@ -396,6 +400,23 @@ describe("incoming frames and handlers", () => {
     expect(got[0]).not.toBe(got[1]);
   });
 
+  it("never lets a server frame of type reconnected reach the client's own reconnect handlers", async () => {
+    const w = setup();
+    const reconnected = vi.fn();
+    w.service.registerHandler("reconnected", reconnected);
+    const socket = await connected(w);
+    socket.receive({ type: "reconnected", seq: 1 });
+    socket.receive({ type: "reconnected", data: { forged: true } });
+    expect(reconnected).not.toHaveBeenCalled();
+    expect(logs.lines).toContain("[WS] Dropped a server frame named like a client event: reconnected");
+    // The real event still reaches them after a reconnect, and removing by id still works.
+    socket.serverClose(1006);
+    await w.clock.advance(2_000);
+    await w.settle();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+    expect(reconnected).toHaveBeenCalledWith({});
+  });
+
   it("reconnects at once with a refreshed token and dispatches reconnected", async () => {
     const w = setup();
     const reconnected = vi.fn();
@@ -758,14 +779,32 @@ describe("background", () => {
 });
 
 describe("webSocketServiceProvider", () => {
-  it("builds one service, publishes its state and disposes it with the container", () => {
+  it("builds one service, publishes its state and disposes it with the container", async () => {
     const background = new BackgroundService({ host: new InProcessBackgroundHost(new FakeClock()) });
-    const restore = BackgroundService.setInstanceForTests(background);
+    // No network and memory stores: the auth provider's restore (started by the socket's binding)
+    // finishes inside this test and finds nothing stored.
+    const restores = [
+      BackgroundService.setInstanceForTests(background),
+      EndpointManager.setInstanceForTests(
+        new EndpointManager({
+          httpGet: async () => ({ status: 503, body: "" }),
+          preferences: () => new MemoryPreferenceStore(),
+        }),
+      ),
+      setPreferenceStore(new MemoryPreferenceStore()),
+      setSecureStore(new MemorySecureStore()),
+    ];
+    const restore = () => {
+      for (const r of restores.reverse()) r();
+    };
     try {
       const container = new ProviderContainer();
       const service = container.read(webSocketServiceProvider.notifier);
       expect(container.read(webSocketServiceProvider)).toBe("disconnected");
       expect(container.read(webSocketServiceProvider.notifier)).toBe(service);
+      await container.read(authServiceProvider.notifier).restored;
+      expect(container.read(authServiceProvider).status).toBe("unauthenticated");
+      await flushMicrotasks();
       container.dispose();
       expect(service.isDisposed).toBe(true);
       expect(logs.lines).toContain("[WS] Disposing WebSocket service");

@@ -39,7 +39,7 @@ import {
   WebSocketConnectTimeoutError,
   type WebSocketFactory,
 } from "./websocket_channel";
-import { decodeServerFrame, WSConnectionState, WSMessage } from "./websocket_frames";
+import { decodeServerFrame, isClientEventType, WSConnectionState, WSMessage } from "./websocket_frames";
 import { bindWebSocketToSession } from "./websocket_session_binding";
 
 export type { WebSocketFactory, WebSocketLike } from "./websocket_channel";
@@ -278,7 +278,10 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   private readonly _connectivity: Connectivity;
   private readonly _networkChanges: NetworkChangeSource | null;
   private _connectivitySubscription: (() => void) | null = null;
+  /** Handlers of server frame types. */
   private readonly _handlers = new Map<string, WebSocketHandler[]>();
+  /** Handlers of the events the client raises itself ("reconnected"); no server frame reaches them. */
+  private readonly _clientEventHandlers = new Map<string, WebSocketHandler[]>();
   private readonly _outgoingQueue: WSMessage[] = [];
   private readonly _subscribedChatIds = new Set<string>();
   private readonly _handlerIds = new Map<string, { type: string; handler: WebSocketHandler }>();
@@ -422,6 +425,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
       debugLog(`[WS] Disconnect on dispose failed: ${describeError(error)}`);
     });
     this._handlers.clear();
+    this._clientEventHandlers.clear();
     this._handlerIds.clear();
     this._outgoingQueue.length = 0;
     super.dispose();
@@ -462,10 +466,11 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
 
   /** Adds the handler at the end of the type's list; answers its id ("<type>_<n>"). */
   registerHandler(type: string, handler: WebSocketHandler): string {
-    let list = this._handlers.get(type);
+    const table = this._tableFor(type);
+    let list = table.get(type);
     if (!list) {
       list = [];
-      this._handlers.set(type, list);
+      table.set(type, list);
     }
     list.push(handler);
     this._handlerCounter += 1;
@@ -479,12 +484,17 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
     const entry = this._handlerIds.get(id);
     if (!entry) return;
     this._handlerIds.delete(id);
-    removeFirst(this._handlers.get(entry.type), entry.handler);
+    removeFirst(this._tableFor(entry.type).get(entry.type), entry.handler);
+  }
+
+  /** The handler table of a type: the client's own events apart from server frame types. */
+  private _tableFor(type: string): Map<string, WebSocketHandler[]> {
+    return isClientEventType(type) ? this._clientEventHandlers : this._handlers;
   }
 
   /** Removes the handler once from the type's list, and every id registered with that type and handler. */
   removeSpecificHandler(type: string, handler: WebSocketHandler): void {
-    removeFirst(this._handlers.get(type), handler);
+    removeFirst(this._tableFor(type).get(type), handler);
     for (const [id, entry] of [...this._handlerIds]) {
       if (entry.type === type && entry.handler === handler) this._handlerIds.delete(id);
     }
@@ -754,6 +764,10 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
     }
     const type = frame.type;
     debugLog(`[WS] Received: ${type}`);
+    if (isClientEventType(type)) {
+      debugLog(`[WS] Dropped a server frame named like a client event: ${type}`);
+      return;
+    }
     const list = this._handlers.get(type);
     if (list) {
       const copy = [...list];
@@ -778,7 +792,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   }
 
   private _dispatchReconnected(): void {
-    const list = this._handlers.get("reconnected");
+    const list = this._clientEventHandlers.get("reconnected");
     if (!list) return;
     const copy = [...list];
     debugLog(`[WS] Dispatching reconnected to ${copy.length} handlers`);

@@ -2,26 +2,35 @@
  * What the authentication service uses of the rest of the app, each behind a narrow interface so the
  * service can be built with fakes in tests and with the app's services in `authServiceProvider`.
  *
- * The defaults below do nothing. Two of them stand in for services that are not part of the app yet
- * and are supplied through `authServiceProvider` once they exist: the offline send queue
- * (`noOfflineQueue`) and the avatar file cache (`noAvatarCache`). `noPendingPurge` serves a service
- * built without the provider (the provider passes the account purge). The encryption key
- * registration is optional and is simply not started when none is given.
+ * The defaults below do nothing; `authServiceProvider` passes the app's services instead (the
+ * offline send queue, the account purge, the encryption key registration). The avatar file cache
+ * (`noAvatarCache`) stands in for a service that is not part of the app yet. A service built without
+ * a key registration simply starts none.
  */
 
 import type { User } from "../../models/user";
 import type { AccountSessionCoordinator } from "../account_session_coordinator";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 import type { SystemSettings } from "../api/system_settings";
+import type { SessionTabChannel } from "../session_tab_channel";
+import type { StoredSession } from "../token_storage";
 import type { AuthState } from "./auth_state";
 
 /** The REST client as the service uses it. */
 export type AuthApi = Pick<
   ApiClient,
-  "get" | "post" | "put" | "setToken" | "clearToken" | "refreshTokenSilently" | "waitForPendingTokenRefresh"
+  | "get"
+  | "post"
+  | "put"
+  | "setToken"
+  | "clearToken"
+  | "refreshTokenSilently"
+  | "waitForPendingTokenRefresh"
+  | "adoptRefreshedToken"
 > & {
   readonly token: string | null;
-  onTokenExpired: (() => void) | null;
+  onTokenExpired: ((refusedToken: string | null) => void) | null;
+  accountOfSession: (() => string | null) | null;
 };
 
 /** The stored session (token, user id, user record): `TokenStorage` in the app. */
@@ -34,6 +43,12 @@ export interface AuthTokenStore {
   saveUserData(record: Readonly<Record<string, unknown>>): Promise<void>;
   clear(): Promise<void>;
   migrateFromSharedPreferences(): Promise<void>;
+  /** The stored token and user id as another tab may have left them (no side effects). */
+  readStoredSession(): Promise<StoredSession>;
+  /** Clears only while the stored token is still `token`; true when it cleared. */
+  clearIfToken(token: string): Promise<boolean>;
+  /** Runs `work` under the profile's session lock, shared by its tabs (not re-entrant). */
+  runExclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** The account purge, asked first at start-up: true when it cleared the stored session's account. */
@@ -106,6 +121,8 @@ export interface AuthCore {
   readonly avatars: AvatarCache;
   /** Resolved when a sign-out needs it; null when the app has no push service. */
   readonly pushBindings: () => LogoutPushBindings | null;
+  /** The other tabs of the profile: told of each sign-in and sign-out of this one. */
+  readonly tabChannel: SessionTabChannel;
   readonly state: AuthState;
   _setAuthState(next: AuthState): void;
   /** Raises the sign-out epoch and clears the start-up flag. */
@@ -114,5 +131,7 @@ export interface AuthCore {
   _getCurrentUserWithToken(token: string): Promise<void>;
   _syncActiveAccount(user: User): void;
   _kickoffE2EERegistration(): void;
+  /** Tells the other tabs of the profile that this one stored a new session. */
+  _announceSignedIn(): void;
   getCurrentUser(): Promise<void>;
 }

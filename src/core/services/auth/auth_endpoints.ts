@@ -189,12 +189,15 @@ export async function quickRegister(
       throw new AuthFormatError("invalid quick registration response");
     }
     const user = User.fromJson(userJson);
-    await core.tokens.saveToken(token);
-    await core.tokens.saveUserId(user.uuid);
-    await core.tokens.saveUserData(user.toJson());
+    await core.tokens.runExclusive(async () => {
+      await core.tokens.saveToken(token);
+      await core.tokens.saveUserId(user.uuid);
+      await core.tokens.saveUserData(user.toJson());
+    });
     core.api.setToken(token);
     core._syncActiveAccount(user);
     core._setAuthState(core.state.copyWith({ status: AuthStatus.authenticated, user, token }));
+    core._announceSignedIn();
     core._kickoffE2EERegistration();
     return response;
   } catch (error) {
@@ -303,7 +306,9 @@ export async function loginWithToken(core: AuthCore, token: string): Promise<boo
     await core.tokens.saveToken(token);
     core.api.setToken(token);
     await core._getCurrentUserWithToken(token);
-    return core.state.status === AuthStatus.authenticated;
+    const signedIn = core.state.status === AuthStatus.authenticated;
+    if (signedIn) core._announceSignedIn();
+    return signedIn;
   } catch (error) {
     debugLog(`[Auth] loginWithToken failed: ${describeError(error)}`);
     core._setAuthState(

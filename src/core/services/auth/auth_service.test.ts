@@ -322,6 +322,60 @@ describe("resume recovery", () => {
   });
 });
 
+describe("resume recovery during a sign-out", () => {
+  it.each([
+    ["starts while the sign-out runs", true],
+    ["started before the sign-out", false],
+  ])("%s: ends signed out, token not re-armed", async (_label, resumeDuringExit) => {
+    // The first identity check (the restore's) answers at once; the resume's waits for the test.
+    const hook = new Pending<string | null>();
+    let checks = 0;
+    const deviceIdentity = (t: string) => (++checks === 1 ? Promise.resolve(t) : hook.promise);
+    const auth = await signedInFromCache("acct-a", { deviceIdentity });
+    const server = new Pending<ApiResponse<unknown>>();
+    api.on("POST", "/auth/logout", () => server.promise);
+
+    let resume: Promise<void> | null = null;
+    if (!resumeDuringExit) resume = auth.ensureSessionRecoveredOnResume();
+    await settle();
+    const out = auth.logout();
+    await settle();
+    if (resumeDuringExit) resume = auth.ensureSessionRecoveredOnResume();
+    await settle();
+    server.resolve(ok({}));
+    await settle();
+    await out;
+    hook.resolve("tok-acct-a");
+    await settle();
+    await resume;
+
+    expect([auth.state.status, auth.state.user, auth.state.token, api.token]).toEqual([
+      "unauthenticated",
+      null,
+      null,
+      null,
+    ]);
+    expect(api.sent("GET", "/user/me")).toHaveLength(1);
+    expect(await TokenStorage.getToken()).toBeNull();
+    expect(coordinator.state.phase).toBe("inactive");
+  });
+
+  it("does nothing once this tab has signed out, even with a token stored again", async () => {
+    const auth = await signedInFromCache("acct-a");
+    api.on("POST", "/auth/logout", ok({}));
+    const out = auth.logout();
+    await settle();
+    await out;
+    await TokenStorage.saveToken("tok-stray");
+    await auth.ensureSessionRecoveredOnResume();
+    expect([auth.state.status, api.token, api.sent("GET", "/user/me").length]).toEqual([
+      "unauthenticated",
+      null,
+      1,
+    ]);
+  });
+});
+
 describe("logout", () => {
   function recordingPush(events: string[]): () => LogoutPushBindings {
     const push: LogoutPushBindings = {

@@ -34,8 +34,17 @@ import { apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
+import { systemSettingsServiceProvider } from "../api/system_settings_service";
+import { e2eeServiceProvider } from "../e2ee/e2ee_service";
 import { AvatarCacheManager } from "../media/avatar_cache_manager";
+import { OfflineMessageQueue } from "../offline_message_queue";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
+import {
+  noSessionTabChannel,
+  type SessionTabChannel,
+  type SessionTabNotice,
+  sessionTabChannelProvider,
+} from "../session_tab_channel";
 import { TokenStorage } from "../token_storage";
 import {
   type AccountOfflineQueue,
@@ -116,6 +125,8 @@ export interface AuthServiceOptions {
   deviceIdentity?: DeviceIdentityHook;
   /** Resume recovery follows its "resumed" steps. Default: the app-wide lifecycle; null: none. */
   lifecycle?: AppLifecycle | null;
+  /** The other tabs of the profile. Default: none. */
+  tabChannel?: SessionTabChannel;
 }
 
 // Texts in an error that mark it as a network failure rather than a refused session.
@@ -148,6 +159,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   readonly offlineQueue: AccountOfflineQueue;
   readonly avatars: AvatarCache;
   readonly pushBindings: () => LogoutPushBindings | null;
+  readonly tabChannel: SessionTabChannel;
   /** Settles when the start-up restore has finished (whatever its outcome). */
   readonly restored: Promise<void>;
 
@@ -160,6 +172,8 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   private startupRunning = false;
   private resumeRunning = false;
   private lastResumeAttemptAt: number | null = null;
+  /** Notices of the other tabs, handled one after another. */
+  private tabNotices: Promise<void> = Promise.resolve();
 
   constructor(api: AuthApi, options: AuthServiceOptions = {}) {
     super(AuthState.initial);
@@ -174,11 +188,17 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     this.avatars = options.avatars ?? noAvatarCache;
     this.deviceIdentity = options.deviceIdentity ?? keepDeviceIdentity;
 
-    const onTokenExpired = () => this._handleTokenExpired();
+    this.tabChannel = options.tabChannel ?? noSessionTabChannel;
+
+    const onTokenExpired = (refused: string | null) => this._handleTokenExpired(refused);
     api.onTokenExpired = onTokenExpired;
+    const accountOfSession = () => this.sessionAccountId();
+    api.accountOfSession = accountOfSession;
     this.onDispose(() => {
       if (api.onTokenExpired === onTokenExpired) api.onTokenExpired = null;
+      if (api.accountOfSession === accountOfSession) api.accountOfSession = null;
     });
+    this.onDispose(this.tabChannel.listen((notice) => this.followTab(notice)));
 
     const lifecycle = options.lifecycle === undefined ? appLifecycle() : options.lifecycle;
     if (lifecycle) {
@@ -469,9 +489,20 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
 
   // ---- resume recovery -------------------------------------------------------------------------
 
-  /** Re-checks the stored session after the app returns to the foreground; at most once per 180 s. */
+  /**
+   * Re-checks the stored session after the app returns to the foreground; at most once per 180 s.
+   *
+   * It does nothing while a sign-out runs, nor once this tab has signed out (only a new sign-in brings
+   * a session back then; a session that never started, such as a start-up restore that failed on the
+   * network, is still recovered). After every wait it checks that no sign-out began and no other
+   * account became the active one meanwhile; if either happened it stops without touching the token
+   * or the state.
+   */
   async ensureSessionRecoveredOnResume(): Promise<void> {
     if (this.startupRunning || this.resumeRunning) return;
+    const session = this.coordinator.state;
+    if (session.phase === AccountSessionPhase.exiting) return;
+    if (!session.isActive && this.signOutEpoch !== 0) return;
     const now = this.clock.now();
     if (this.lastResumeAttemptAt !== null && now - this.lastResumeAttemptAt < RESUME_RECOVERY_INTERVAL_MS) {
       return;
@@ -479,13 +510,19 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     this.lastResumeAttemptAt = now;
     this.resumeRunning = true;
     const epoch = this.signOutEpoch;
-    const signedOutMeanwhile = () => this.signOutEpoch !== epoch;
+    const generation = session.generation;
+    const changedMeanwhile = () => {
+      if (this.signOutEpoch === epoch && this.coordinator.state.generation === generation) return false;
+      debugLog("[Auth] Resume recovery stopped: the session changed meanwhile");
+      return true;
+    };
     try {
       await this.tokens.migrateFromSharedPreferences();
+      if (changedMeanwhile()) return;
       const stored = await this.tokens.getToken();
-      if (stored === null || stored === "" || signedOutMeanwhile()) return;
+      if (stored === null || stored === "" || changedMeanwhile()) return;
       const hooked = await this.deviceIdentity(stored);
-      if (signedOutMeanwhile()) return;
+      if (changedMeanwhile()) return;
       if (hooked === null || hooked === "") {
         this.setState(this.state.copyWith({ status: AuthStatus.unauthenticated, user: null, token: null }));
         return;
@@ -495,11 +532,13 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
       const state = this.state;
       if (state.status !== AuthStatus.authenticated || state.user === null || state.token === null) {
         await this._getCurrentUserWithToken(token);
-        if (this.state.status === AuthStatus.authenticated) this._kickoffE2EERegistration();
+        if (this.signOutEpoch === epoch && this.state.status === AuthStatus.authenticated) {
+          this._kickoffE2EERegistration();
+        }
         return;
       }
       const refreshed = await this.api.refreshTokenSilently();
-      if (signedOutMeanwhile()) return;
+      if (changedMeanwhile()) return;
       if (refreshed !== null && refreshed !== "") token = refreshed;
       if (this.state.token !== token || this.state.error !== null) {
         this.setState(this.state.copyWith({ status: AuthStatus.authenticated, token, clearError: true }));
@@ -511,9 +550,99 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     }
   }
 
-  /** The API client gave up on the token: sign out without telling the server. */
-  private _handleTokenExpired(): void {
-    drop(this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false }), "Logout");
+  /**
+   * The API client gave up on the token: sign out without telling the server. The stored session goes
+   * only while it still holds the refused token (null: it had already ended in another tab).
+   */
+  private _handleTokenExpired(refusedToken: string | null): void {
+    const work = async () => {
+      await this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false, refusedToken });
+      // A session another tab stored meanwhile (a new sign-in) is the profile's session now.
+      if (refusedToken !== null) this.followTab({ kind: "signed_in" });
+    };
+    drop(work(), "Logout");
+  }
+
+  /** Queues a notice of another tab (or this tab's own re-check) behind the ones before it. */
+  private followTab(notice: SessionTabNotice): void {
+    this.tabNotices = this.tabNotices
+      .then(() => this._followOtherTab(notice))
+      .catch((error: unknown) => debugLog(`[Auth] Following another tab failed: ${describeError(error)}`));
+  }
+
+  // ---- the other tabs of the profile -------------------------------------------------------------
+
+  /** The account id of the signed-in user, or null when there is none (yet). */
+  private sessionAccountId(): string | null {
+    const id = this.state.user?.uuid.trim() ?? "";
+    return id === "" ? null : id;
+  }
+
+  /**
+   * Another tab of the profile refreshed the token, signed in or signed out: this tab re-reads the
+   * stored session and follows it. The same account with a newer token: the token is taken over.
+   * No stored session after a sign-out: this tab lets go of the account too. Another session (a new
+   * sign-in, maybe of another account): this tab lets go of its own and takes the stored one.
+   */
+  private async _followOtherTab(notice: SessionTabNotice): Promise<void> {
+    if (!this.mounted) return;
+    await this.restored;
+    const stored = await this.tokens.readStoredSession();
+    if (!this.mounted) return;
+    const mine = this.api.token !== null && this.api.token !== "" ? this.api.token : null;
+    debugLog(`[Auth] Another tab: ${notice.kind}`);
+    if (stored.token === null) {
+      if (notice.kind !== "signed_out") return;
+      if (mine === null && this.state.status === AuthStatus.unauthenticated) return;
+      await this.logout({ reason: notice.reason, notifyServer: false, endedInAnotherTab: true });
+      return;
+    }
+    if (stored.token === mine) {
+      // The client took it over already (a 401 re-read it under the session lock): the state follows.
+      if (this.state.status === AuthStatus.authenticated && this.state.token !== mine) {
+        this.setState(this.state.copyWith({ token: mine }));
+      }
+      return;
+    }
+    const account = this.sessionAccountId();
+    const sameAccount =
+      account !== null &&
+      stored.userId !== null &&
+      stored.userId.trim() === account &&
+      this.state.status === AuthStatus.authenticated;
+    if (sameAccount && mine !== null) {
+      if (this.api.adoptRefreshedToken(stored.token)) {
+        this.setState(this.state.copyWith({ token: stored.token }));
+      }
+      return;
+    }
+    if (mine !== null || this.coordinator.state.isActive) {
+      await this.logout({
+        reason: SessionExitReason.manual,
+        notifyServer: false,
+        endedInAnotherTab: true,
+      });
+    }
+    await this._adoptStoredSession();
+  }
+
+  /** Signs this tab in with the session another tab stored (as a start-up restore would). */
+  private async _adoptStoredSession(): Promise<void> {
+    const epoch = this.signOutEpoch;
+    const token = await this.tokens.getToken();
+    if (token === null || token === "" || this.signOutEpoch !== epoch) return;
+    this.api.setToken(token);
+    if (await this._restoreCachedUser(token, epoch)) {
+      drop(this._refreshCurrentUserAfterCachedRestore(token), "User refresh after taking over a session");
+      return;
+    }
+    if (this.signOutEpoch !== epoch) return;
+    await this._getCurrentUserWithToken(token);
+  }
+
+  /** Tells the other tabs that this one stored a new session. */
+  _announceSignedIn(): void {
+    this.tabChannel.announce({ kind: "signed_in" });
   }
 
   // ---- the common end of every sign-in -----------------------------------------------------------
@@ -539,9 +668,12 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     if (user.avatar !== null && user.avatar !== "")
       drop(this.avatars.prefetch(user.avatar), "Avatar prefetch");
 
-    await this.tokens.saveToken(token);
-    await this.tokens.saveUserId(user.uuid);
-    await this.tokens.saveUserData(user.toJson());
+    // One write for the other tabs: none of them reads the new token beside the old user id.
+    await this.tokens.runExclusive(async () => {
+      await this.tokens.saveToken(token);
+      await this.tokens.saveUserId(user.uuid);
+      await this.tokens.saveUserData(user.toJson());
+    });
     this.api.setToken(token);
     this._syncActiveAccount(user);
     this.setState(
@@ -553,6 +685,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
         clearError: true,
       }),
     );
+    this._announceSignedIn();
     this._kickoffE2EERegistration();
   }
 
@@ -672,10 +805,16 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
   (ref) => {
     const api = ref.watch(apiClientProvider);
     return new AuthService(api, {
+      tabChannel: ref.read(sessionTabChannelProvider),
       purge: ref.read(accountDataCleanupServiceProvider),
       pushBindings: () => ref.read(pushNotificationServiceProvider),
-      // The device key registration joins here once the encryption service exists.
-      keyRegistration: null,
+      offlineQueue: OfflineMessageQueue.instance,
+      keyRegistration: {
+        registration: {
+          ensureDeviceKeyRegistered: () => ref.read(e2eeServiceProvider).ensureDeviceKeyRegistered(),
+        },
+        settings: ref.read(systemSettingsServiceProvider),
+      },
       avatars: {
         prefetch: (url) => AvatarCacheManager.prefetch(url),
         removeFile: (url) => AvatarCacheManager.removeFile(url),

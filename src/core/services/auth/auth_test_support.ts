@@ -3,6 +3,7 @@
  * and a token store over the real `TokenStorage` whose steps can be made to fail.
  */
 import { ApiResponse } from "../api/api_response";
+import type { SessionTabChannel, SessionTabNotice } from "../session_tab_channel";
 import { TokenStorage } from "../token_storage";
 import type { AuthTokenStore } from "./auth_dependencies";
 
@@ -33,7 +34,16 @@ export class Pending<T> {
 
 export class FakeAuthApi {
   token: string | null = null;
-  onTokenExpired: (() => void) | null = null;
+  onTokenExpired: ((refusedToken: string | null) => void) | null = null;
+  accountOfSession: (() => string | null) | null = null;
+  readonly adopted: string[] = [];
+
+  adoptRefreshedToken(token: string): boolean {
+    if (this.token === null || this.token === "" || token === this.token) return false;
+    this.token = token;
+    this.adopted.push(token);
+    return true;
+  }
   readonly requests: SentRequest[] = [];
   refreshResult: string | null = null;
   refreshCalls = 0;
@@ -107,7 +117,7 @@ export function signInData(uuid: string, token = `tok-${uuid}`, extra: Record<st
 
 /** `TokenStorage`, with any step replaced. */
 export function tokenStore(overrides: Partial<AuthTokenStore> = {}): AuthTokenStore {
-  return {
+  const store: AuthTokenStore = {
     getToken: () => TokenStorage.getToken(),
     saveToken: (t) => TokenStorage.saveToken(t),
     getUserId: () => TokenStorage.getUserId(),
@@ -116,6 +126,61 @@ export function tokenStore(overrides: Partial<AuthTokenStore> = {}): AuthTokenSt
     saveUserData: (r) => TokenStorage.saveUserData(r),
     clear: () => TokenStorage.clear(),
     migrateFromSharedPreferences: () => TokenStorage.migrateFromSharedPreferences(),
+    readStoredSession: () => TokenStorage.readStoredSession(),
+    // The same rule as `TokenStorage.clearIfToken`, through this store's own (maybe replaced) clear.
+    clearIfToken: (t) =>
+      store.runExclusive(async () => {
+        const stored = await store.readStoredSession();
+        if (stored.token !== null && stored.token !== t) return false;
+        await store.clear();
+        return true;
+      }),
+    runExclusive: (work) => TokenStorage.runExclusive(work),
     ...overrides,
   };
+  return store;
+}
+
+/** The tabs of one profile in one process: what one announces, the others hear (on a later turn). */
+export class FakeTabBus {
+  private readonly members = new Set<FakeTabChannel>();
+
+  channel(): FakeTabChannel {
+    const channel = new FakeTabChannel(this);
+    this.members.add(channel);
+    return channel;
+  }
+
+  deliver(from: FakeTabChannel, notice: SessionTabNotice): void {
+    for (const member of this.members) if (member !== from) member.hear(notice);
+  }
+}
+
+export class FakeTabChannel implements SessionTabChannel {
+  readonly announced: SessionTabNotice[] = [];
+  private readonly listeners = new Set<(notice: SessionTabNotice) => void>();
+
+  constructor(private readonly bus: FakeTabBus) {}
+
+  announce(notice: SessionTabNotice): void {
+    this.announced.push(notice);
+    this.bus.deliver(this, notice);
+  }
+
+  listen(listener: (notice: SessionTabNotice) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  hear(notice: SessionTabNotice): void {
+    queueMicrotask(() => {
+      for (const listener of [...this.listeners]) listener(notice);
+    });
+  }
+
+  close(): void {
+    this.listeners.clear();
+  }
 }

@@ -9,7 +9,7 @@
  */
 import type { AppLanguage } from "../../i18n/app_language";
 import { pickTextForLanguage } from "../../i18n/pick_localized_text";
-import { parseIsoDateTime } from "../../models/user";
+import { parseIsoDateTime } from "../../utils/iso_date_time";
 import { readString, stringifyWireJson } from "../../utils/wire_json";
 
 /** A field of the frame as trimmed text; "" when absent or null. */

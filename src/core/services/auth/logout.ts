@@ -15,6 +15,11 @@
  *
  * A sign-in that finishes while the sign-out still waits for the server keeps its session: the local
  * clear then leaves the new token, the stored session and the state alone.
+ *
+ * Tabs of one profile share the stored session: a sign-out that cleared it tells the other tabs, which
+ * then let go of the account too (`endedInAnotherTab`). A forced logout after a refused refresh clears
+ * the stored session only while it still holds the refused token, so a token another tab refreshed
+ * meanwhile survives.
  */
 import { debugLog, describeError } from "../../logging/logger";
 import { type AccountContext, SessionExitReason } from "../account_session_coordinator";
@@ -31,6 +36,16 @@ export interface LogoutOptions {
   notifyServer?: boolean;
   /** Becomes the signed-out state's error. */
   errorMessage?: string | null;
+  /**
+   * The token the server refused (a forced logout). The stored session is cleared only while it still
+   * holds this token: one that another tab stored since (a refresh, a new sign-in) stays.
+   */
+  refusedToken?: string | null;
+  /**
+   * The session already ended in another tab of the profile (or that tab's session replaced it): only
+   * this tab lets go. Nothing is stored or cleared, the server and the other tabs are not told.
+   */
+  endedInAnotherTab?: boolean;
 }
 
 /** Whether a sign-out for `reason` tells the server when the caller does not say. */
@@ -47,11 +62,17 @@ export async function runLogout(core: AuthCore, options: LogoutOptions = {}): Pr
   const reason = options.reason ?? SessionExitReason.manual;
   const notifyServer = options.notifyServer ?? notifiesServerByDefault(reason);
   const errorMessage = options.errorMessage ?? null;
+  const elsewhere = options.endedInAnotherTab === true;
+  const clearing: StoredClear = elsewhere
+    ? { kind: "none" }
+    : options.refusedToken !== undefined
+      ? { kind: "ifToken", token: options.refusedToken }
+      : { kind: "all" };
   try {
     await core.coordinator.exit(reason, {
       freeze: (context) => freezeOfflineQueue(core, context),
-      ...(notifyServer ? { server: () => tellServer(core) } : {}),
-      localClear: (context) => clearLocalSession(core, context, reason, errorMessage),
+      ...(notifyServer && !elsewhere ? { server: () => tellServer(core) } : {}),
+      localClear: (context) => clearLocalSession(core, context, reason, errorMessage, clearing),
     });
   } catch (error) {
     debugLog(`[Auth] Logout failed: ${describeError(error)}`);
@@ -80,18 +101,35 @@ async function tellServer(core: AuthCore): Promise<void> {
   if (!response.isSuccess) debugLog(`[Auth] Server logout failed: ${response.message}`);
 }
 
+/**
+ * What a sign-out removes from storage: everything; only a session that still holds the refused token
+ * (null: a stored session had already ended, nothing to clear); or nothing (it ended in another tab).
+ */
+type StoredClear = { kind: "all" } | { kind: "ifToken"; token: string | null } | { kind: "none" };
+
 async function clearLocalSession(
   core: AuthCore,
   exitContext: AccountContext,
   reason: SessionExitReason,
   errorMessage: string | null,
+  asked: StoredClear,
 ): Promise<void> {
   if (keptByNewerSession(core, exitContext)) return;
-  try {
-    const push = core.pushBindings();
-    if (push) await push.clearToken();
-  } catch (error) {
-    debugLog(`[Auth] Failed to clear local push token: ${describeError(error)}`);
+  let clearing = asked;
+  if (clearing.kind === "ifToken" && (await storedSessionIsNewer(core, clearing.token))) {
+    // Another tab refreshed or signed in since the token was refused: its push binding and stored
+    // session are not this sign-out's to remove.
+    debugLog("[Auth] The stored session is newer than the refused token; it stays");
+    clearing = { kind: "none" };
+  }
+  if (keptByNewerSession(core, exitContext)) return;
+  if (clearing.kind !== "none") {
+    try {
+      const push = core.pushBindings();
+      if (push) await push.clearToken();
+    } catch (error) {
+      debugLog(`[Auth] Failed to clear local push token: ${describeError(error)}`);
+    }
   }
   if (keptByNewerSession(core, exitContext)) return;
   // The client lets go of the token first, so no refresh can start any more, and a refresh already
@@ -100,16 +138,43 @@ async function clearLocalSession(
   core.api.clearToken();
   await core.api.waitForPendingTokenRefresh();
   if (keptByNewerSession(core, exitContext)) return;
-  try {
-    await core.tokens.clear();
-  } catch (error) {
-    debugLog(`[Auth] Failed to clear token storage: ${describeError(error)}`);
-  }
+  const cleared = await clearStoredSession(core, clearing);
   if (keptByNewerSession(core, exitContext)) return;
+  if (cleared) core.tabChannel.announce({ kind: "signed_out", reason });
   core.api.clearToken();
   const error =
     errorMessage ?? (reason === SessionExitReason.tokenExpired ? authText("session_expired") : null);
   core._setAuthState(new AuthState(AuthStatus.unauthenticated, null, null, error, null));
+}
+
+/** Whether the stored session holds a token other than `refused` (null: none was refused). */
+async function storedSessionIsNewer(core: AuthCore, refused: string | null): Promise<boolean> {
+  if (refused === null) return false;
+  try {
+    const stored = await core.tokens.readStoredSession();
+    return stored.token !== null && stored.token !== refused;
+  } catch (error) {
+    debugLog(`[Auth] Could not read the stored session: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** Removes the stored session as `clearing` says; true when it did (the other tabs are then told). */
+async function clearStoredSession(core: AuthCore, clearing: StoredClear): Promise<boolean> {
+  try {
+    if (clearing.kind === "none") return false;
+    if (clearing.kind === "all") {
+      await core.tokens.clear();
+      return true;
+    }
+    if (clearing.token === null) return false;
+    const cleared = await core.tokens.clearIfToken(clearing.token);
+    if (!cleared) debugLog("[Auth] The stored session became newer than the refused token; it stays");
+    return cleared;
+  } catch (error) {
+    debugLog(`[Auth] Failed to clear token storage: ${describeError(error)}`);
+    return false;
+  }
 }
 
 /** A sign-in finished during this exit: its token, stored session and state stay. */

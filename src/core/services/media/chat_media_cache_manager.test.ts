@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../../logging/logger";
 import { FakeClock } from "../../platform/clock";
 import { FileStoreError } from "../../platform/file_store";
 import { MemoryFileStore } from "../../platform/file_store_memory";
@@ -194,10 +195,19 @@ describe("the chat media cache", () => {
     respond = async () => {
       throw new TypeError("network down");
     };
-    M.prefetchImage("uploads/a.jpg");
-    M.prefetchFile("uploads/b.pdf");
-    await clock.advance(0);
+    const logs = captureLogs();
+    try {
+      M.prefetchImage("uploads/a.jpg");
+      M.prefetchFile("uploads/b.pdf");
+      await clock.advance(0);
+    } finally {
+      logs.restore();
+    }
     expect(memory.size).toBe(0);
+    expect(logs.lines.sort()).toEqual([
+      "[MediaCache] file prefetch failed: TypeError: network down",
+      "[MediaCache] image prefetch failed: TypeError: network down",
+    ]);
   });
 });
 
@@ -256,7 +266,9 @@ describe("account folders", () => {
     await store.writeFile("/tmp/a.jpg", new Uint8Array([1, 2, 3]));
     store.injectFault({ op: "rename", path: (p) => p.endsWith(".tmp"), times: 1 });
     await expect(M.copyMediaIntoDirectory("/out", "/tmp/a.jpg", "m1")).rejects.toMatchObject({ code: "io" });
-    expect(store.filePaths()).toEqual(["/tmp/a.jpg"]);
+    // The failed rename leaves the old target in place.
+    expect(store.filePaths()).toEqual(["/out/m1.jpg", "/tmp/a.jpg"]);
+    expect([...(await store.readFile("/out/m1.jpg"))]).toEqual([9]);
 
     await store.writeFile("/out/m1.jpg", new Uint8Array([9]));
     store.injectFault({ op: "copy", times: 1 });

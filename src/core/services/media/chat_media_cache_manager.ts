@@ -406,7 +406,8 @@ export class ChatMediaCacheManager {
     const temp = `${target}.${micros}.tmp`;
     try {
       await store.copyFile(source, temp);
-      await store.delete(target);
+      // The rename replaces the target in one step: deleting it first would leave no file at all
+      // when the rename then fails.
       await store.rename(temp, target);
     } finally {
       await store.delete(temp).catch(ignoreFailure("removing a temporary copy"));

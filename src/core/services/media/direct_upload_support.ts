@@ -72,7 +72,7 @@ export const partFailedText = (partNumber: number, error: string) =>
 // ---- content sources ---------------------------------------------------------------------------
 
 /** What a direct upload needs of the app's file store. */
-export type DirectUploadFileStore = Pick<FileStore, "readBlob" | "writeFile" | "delete">;
+export type DirectUploadFileStore = Pick<FileStore, "readBlob" | "writeFile" | "delete" | "list" | "stat">;
 
 /**
  * Where the content of one upload is read from: bytes in memory, or a Blob (a picked file, or a file of

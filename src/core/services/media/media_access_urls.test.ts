@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../../logging/logger";
 import { delay, FakeClock } from "../../platform/clock";
 import { ApiResponse } from "../api/api_response";
 import { type MediaAccessApi, MediaAccessUrls, mediaAccessUrlPath } from "./media_access_urls";
@@ -159,8 +160,20 @@ describe("resolveAccessURLs", () => {
       single: () => new ApiResponse(0, "ok", { url: "u" }),
     });
     const urls = new MediaAccessUrls({ api: fake.api, clock });
-    await run(clock, urls.resolveAccessURLs(["a/../b?c#d"]));
-    expect(fake.gets.map((g) => g.path)).toEqual(["/media/a%2F..%2Fb%3Fc%23d/access-url"]);
+    const logs = captureLogs();
+    try {
+      const result = await run(clock, urls.resolveAccessURLs(["a/../b?c#d", "..", "%2E%2E", "ok"]));
+      // Dot segments never become a single call: they would reach "/media/access-url" or "/access-url".
+      expect(fake.gets.map((g) => g.path)).toEqual([
+        "/media/a%2F..%2Fb%3Fc%23d/access-url",
+        "/media/ok/access-url",
+      ]);
+      expect([...result.keys()]).toEqual(["a/../b?c#d", "ok"]);
+      expect(logs.lines).toHaveLength(2);
+      expect(logs.lines.join("\n")).not.toMatch(/%2E|\.\./);
+    } finally {
+      logs.restore();
+    }
     expect(mediaAccessUrlPath("x y")).toBe("/media/x%20y/access-url");
   });
 
@@ -174,6 +187,13 @@ describe("resolveAccessURLs", () => {
       },
     } as unknown as MediaAccessApi;
     const urls = new MediaAccessUrls({ api });
-    expect(await urls.resolveAccessURLs(["a", "b"])).toEqual(new Map());
+    const logs = captureLogs();
+    try {
+      expect(await urls.resolveAccessURLs(["a", "b"])).toEqual(new Map());
+    } finally {
+      logs.restore();
+    }
+    // The batch call and each single call: logged, never thrown.
+    expect(logs.lines).toEqual(Array(3).fill("[Media] access URL request failed: Error: boom"));
   });
 });

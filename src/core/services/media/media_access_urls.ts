@@ -8,10 +8,11 @@
  * Each instance has its own cache; entries are replaced by newer answers and never removed.
  */
 import { debugLog, describeError } from "../../logging/logger";
-import { parseIsoDateTime } from "../../models/user";
 import { appClock, type Clock } from "../../platform/clock";
+import { parseIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, readString } from "../../utils/wire_json";
 import type { ApiClient } from "../api/api_client";
+import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
 
 /** What access URL resolution needs of the REST client. */
@@ -25,9 +26,12 @@ export const ACCESS_URL_DEFAULT_LIFETIME_MS = 480_000;
 /** Single calls in flight at once in the fallback. */
 export const ACCESS_URL_SINGLE_CALL_GROUP = 6;
 
-/** GET path of one media's access URL; the id is one encoded path segment. */
+/**
+ * GET path of one media's access URL; the id is one encoded path segment. Throws
+ * `UnsafePathSegmentError` for an id that is empty or a dot segment (the caller counts it as no answer).
+ */
 export function mediaAccessUrlPath(mediaId: string): string {
-  return `/media/${encodeURIComponent(mediaId)}/access-url`;
+  return apiPath`/media/${mediaId}/access-url`;
 }
 
 interface CachedAccessUrl {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../../logging/logger";
 import {
   InProcessMediaCacheIndex,
   loadSqlite,
@@ -142,9 +143,15 @@ describe("stored records", () => {
     const store = MediaCacheIndexStore.open("idx_rows", db);
     store.put(record("good", 5));
     db.exec("INSERT INTO cache_object VALUES ('bad', 'u', '../../etc', NULL, 1, 2, 3)");
-    expect(store.get("bad")).toBeNull();
-    expect(store.all().map((r) => r.key)).toEqual(["good"]);
-    expect(store.count()).toBe(1);
+    const logs = captureLogs();
+    try {
+      expect(store.get("bad")).toBeNull();
+      expect(store.all().map((r) => r.key)).toEqual(["good"]);
+      expect(store.count()).toBe(1);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toContain("[MediaCache] index idx_rows: dropping an unreadable entry");
     store.close();
   });
 

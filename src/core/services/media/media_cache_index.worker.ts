@@ -1,8 +1,9 @@
 /**
  * The index worker: runs the media cache indexes on SQLite Wasm. Databases live in the OPFS
  * "SyncAccessHandle pool", which persists across reloads and needs no cross-origin isolation headers.
- * Only one tab at a time can hold the pool; a tab that cannot get it keeps its indexes in memory, which
- * costs re-downloads there but never loses or corrupts another tab's data.
+ * Only one tab at a time can hold the pool: the tab elected to keep the index runs this worker and
+ * serves the other tabs (`media_cache_index_election.ts`). Should the pool still be unavailable, the
+ * indexes are kept in memory, which costs re-downloads but never loses or corrupts data.
  *
  * The messages are those of `media_cache_index_protocol.ts`.
  */

@@ -1,11 +1,13 @@
 /**
  * The page's side of the media cache index: `MediaCacheIndexConnection` sends the requests of
  * `media_cache_index_protocol.ts` to the index worker and turns the answers back into checked values.
- * `openMediaCacheIndex` is what the caches call: the worker in a browser, SQLite in-process otherwise
- * (Node, or a browser where the worker cannot start).
+ * `openMediaCacheIndex` is what the caches call: in a browser the worker of the tab elected to keep the
+ * index (this tab's or another's), SQLite in-process otherwise (Node, or a browser where the worker
+ * cannot start).
  */
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, withTimeLimit } from "../../platform/clock";
+import { tabLocks } from "../../platform/tab_locks";
 import {
   InProcessMediaCacheIndex,
   type MediaCacheEvictionRule,
@@ -13,6 +15,7 @@ import {
   type MediaCacheRecord,
   parseMediaCacheRecord,
 } from "./media_cache_index";
+import { ElectedIndexEndpoint, MEDIA_INDEX_CHANNEL } from "./media_cache_index_election";
 import {
   isValidIndexName,
   type MediaCacheIndexRequest,
@@ -172,6 +175,24 @@ export class WorkerMediaCacheIndex implements MediaCacheIndex {
 
 let workerConnection: MediaCacheIndexConnection | null | undefined;
 
+/** Starts this tab's index worker; its failure fails the returned connection. */
+function startIndexWorker(): MediaCacheIndexConnection {
+  const worker = new Worker(new URL("./media_cache_index.worker.ts", import.meta.url), {
+    type: "module",
+    name: "media-cache-index",
+  });
+  const connection = new MediaCacheIndexConnection(worker);
+  worker.addEventListener("error", (event) => {
+    debugLog(`[MediaCache] index worker failed: ${event.message || "load error"}`);
+    connection.fail(new MediaCacheIndexError("The index worker failed"));
+  });
+  return connection;
+}
+
+/**
+ * The connection to the index: through the tab elected to keep it (see `media_cache_index_election.ts`)
+ * where the browser has Web Locks and BroadcastChannel, else straight to a worker of this tab.
+ */
 function sharedWorkerConnection(): MediaCacheIndexConnection | null {
   if (workerConnection !== undefined) return workerConnection;
   if (typeof Worker === "undefined" || typeof window === "undefined") {
@@ -179,16 +200,22 @@ function sharedWorkerConnection(): MediaCacheIndexConnection | null {
     return null;
   }
   try {
-    const worker = new Worker(new URL("./media_cache_index.worker.ts", import.meta.url), {
-      type: "module",
-      name: "media-cache-index",
-    });
-    const connection = new MediaCacheIndexConnection(worker);
-    worker.addEventListener("error", (event) => {
-      debugLog(`[MediaCache] index worker failed: ${event.message || "load error"}`);
-      connection.fail(new MediaCacheIndexError("The index worker failed"));
-    });
-    workerConnection = connection;
+    const nav = globalThis.navigator as { locks?: LockManager } | undefined;
+    if (nav?.locks && typeof BroadcastChannel !== "undefined") {
+      const endpoint = new ElectedIndexEndpoint({
+        locks: tabLocks(),
+        channel: new BroadcastChannel(MEDIA_INDEX_CHANNEL),
+        startWorker: startIndexWorker,
+        tabId: globalThis.crypto.randomUUID(),
+      });
+      workerConnection = new MediaCacheIndexConnection(endpoint);
+      endpoint.elect().catch((error: unknown) => {
+        debugLog(`[MediaCache] index election failed: ${describeError(error)}`);
+        workerConnection?.fail(new MediaCacheIndexError("The index election failed"));
+      });
+    } else {
+      workerConnection = startIndexWorker();
+    }
   } catch (error) {
     debugLog(`[MediaCache] index worker unavailable: ${describeError(error)}`);
     workerConnection = null;

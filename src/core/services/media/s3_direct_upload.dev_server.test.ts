@@ -51,6 +51,7 @@ const service = (storagePut: StoragePut = fetchStoragePut(), api: ApiClient = cl
     preferences: () => prefs,
     fileStore: files,
     storagePut,
+    copyFolder: async () => "/profile/account_media/acc/direct_upload",
   });
 
 /** A client as a freshly loaded page has it. */

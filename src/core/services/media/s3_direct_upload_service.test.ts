@@ -4,8 +4,10 @@ import { captureLogs } from "../../logging/logger";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { MemoryFileStore } from "../../platform/file_store_memory";
 import { MemoryPreferenceStore } from "../../platform/preferences";
+import { AccountSessionCoordinator } from "../account_session_coordinator";
 import { CancelToken } from "../api/api_cancel_token";
 import { ApiResponse } from "../api/api_response";
+import { ChatMediaCacheManager } from "./chat_media_cache_manager";
 import {
   computeDirectUploadSHA256,
   DIRECT_UPLOAD_SESSION_KEY_PREFIX,
@@ -13,6 +15,7 @@ import {
   DirectUploadCancelledError,
   DirectUploadException,
   directUploadCopyPath,
+  ORPHAN_COPY_AGE_MS,
   planDirectUploadParts,
   readDirectUploadFileChunk,
   S3DirectUploadService,
@@ -163,6 +166,8 @@ async function until(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
+const COPY_FOLDER = "/profile/account_media/acc/direct_upload";
+
 let clock: FakeClock;
 let prefs: MemoryPreferenceStore;
 let files: MemoryFileStore;
@@ -175,6 +180,7 @@ const service = () =>
     preferences: () => prefs,
     storagePut: server.storagePut,
     fileStore: files,
+    copyFolder: async () => COPY_FOLDER,
   });
 
 const request = (
@@ -241,7 +247,7 @@ describe("part plan", () => {
     expect(server.calls).toContain("POST /media/uploads/u1/abort");
     expect(server.puts).toEqual([]);
     expect(prefs.getString(`${DIRECT_UPLOAD_SESSION_KEY_PREFIX}msg-1`)).toBeNull();
-    expect(await files.exists(directUploadCopyPath("msg-1"))).toBe(false);
+    expect(await files.exists(directUploadCopyPath(COPY_FOLDER, "msg-1"))).toBe(false);
   });
 });
 
@@ -270,6 +276,16 @@ describe("fallback versus refusal", () => {
     server.initAnswer = ok({ mode: "single", put_url: "mem://x/single" });
     await expect(service().tryUpload(request(content(10)))).rejects.toThrow("服务端未返回上传任务 ID");
   });
+
+  it.each(["..", ".", "%2E%2E"])(
+    "an upload id %j is refused as none and reaches no other endpoint",
+    async (id) => {
+      server.initAnswer = ok({ upload_id: id, mode: "single", put_url: "mem://x/single" });
+      await expect(service().tryUpload(request(content(10)))).rejects.toThrow("服务端未返回上传任务 ID");
+      await service().abort(id);
+      expect(server.calls).toEqual(["POST /media/uploads/init"]);
+    },
+  );
 
   it("a refused complete throws the server's message and keeps the session for a later try", async () => {
     server.completeAnswer = new ApiResponse(4700, "对象校验失败", null);
@@ -390,7 +406,7 @@ describe("single and multipart transfers", () => {
     const again = service();
     const [session] = await again.pendingSessions();
     expect(session).toMatchObject({ clientRequestId: "msg-1", uploadId: "u1", size: 12 * MiB });
-    expect(session?.filePath).toBe(directUploadCopyPath("msg-1"));
+    expect(session?.filePath).toBe(directUploadCopyPath(COPY_FOLDER, "msg-1"));
 
     const record = await again.tryUpload({
       category: "image", // ignored: a resumed upload repeats its first init
@@ -414,7 +430,7 @@ describe("single and multipart transfers", () => {
     });
     await again.removeSession("msg-1");
     expect(prefs.getKeys().size).toBe(0);
-    expect(await files.exists(directUploadCopyPath("msg-1"))).toBe(false);
+    expect(await files.exists(directUploadCopyPath(COPY_FOLDER, "msg-1"))).toBe(false);
   });
 
   it("a file whose size changed cannot continue its saved upload", async () => {
@@ -516,8 +532,112 @@ describe("saved sessions", () => {
       file_name: "clip.mp4",
       mime_type: "video/mp4",
       size: 100,
-      file_path: directUploadCopyPath("msg-1"),
+      file_path: directUploadCopyPath(COPY_FOLDER, "msg-1"),
       updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
     });
+  });
+});
+
+describe("copies of in-memory content", () => {
+  it("saves the session before the first byte goes to storage", async () => {
+    // A preference store whose writes take a while to land.
+    let release: () => void = () => undefined;
+    const landed = new Promise<void>((r) => {
+      release = r;
+    });
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = async (key, value) => {
+      await landed;
+      return setString(key, value);
+    };
+    const upload = service().tryUpload(request(content(12 * MiB)));
+    await until(() => server.inits.length === 1);
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(server.calls).not.toContain("GET /media/uploads/u1");
+    expect(server.puts).toEqual([]);
+    release();
+    expect(await upload).toMatchObject({ media_id: "m-u1" });
+  });
+
+  it("a refused complete keeps the copy in the account's folder until a day after, unless a session names it", async () => {
+    server.completeAnswer = new ApiResponse(500, "refused");
+    await expect(service().tryUpload(request(content(64)))).rejects.toThrow("refused");
+    const copy = directUploadCopyPath(COPY_FOLDER, "msg-1");
+    expect(await files.exists(copy)).toBe(true);
+    // Copies nobody names: one in the account's folder and one where earlier versions put them.
+    await files.writeFile(`${COPY_FOLDER}/orphan.bin`, content(8));
+    await files.writeFile("/direct_upload/legacy.bin", content(8));
+    await clock.advance(ORPHAN_COPY_AGE_MS - 1000);
+    await files.writeFile(`${COPY_FOLDER}/fresh.bin`, content(8));
+
+    expect(await service().sweepOrphanCopies()).toBe(0);
+    await clock.advance(2000);
+    // The session still names msg-1's copy: it stays, as does the copy of the last hours.
+    expect(await service().pendingSessions()).toHaveLength(1);
+    expect(files.filePaths().sort()).toEqual([copy, `${COPY_FOLDER}/fresh.bin`].sort());
+
+    // Once the session is gone, its copy goes with it.
+    await service().removeSession("msg-1");
+    expect(await files.exists(copy)).toBe(false);
+    expect(logs.lines).toContain("[S3DirectUpload] removed 2 copies no upload names");
+  });
+
+  it("by default keeps the copy in the active account's media folder, where the folder measure sees it", async () => {
+    const restoreCoordinator = AccountSessionCoordinator.setInstanceForTests(
+      new AccountSessionCoordinator({ clock }),
+    );
+    ChatMediaCacheManager.configure({
+      fileStore: files,
+      applicationSupportDirectory: async () => "/profile",
+    });
+    try {
+      AccountSessionCoordinator.instance.activate("acct-1");
+      server.completeAnswer = new ApiResponse(500, "refused");
+      const accountDefault = new S3DirectUploadService(server.api, {
+        clock,
+        preferences: () => prefs,
+        storagePut: server.storagePut,
+        fileStore: files,
+      });
+      await expect(accountDefault.tryUpload(request(content(64)))).rejects.toThrow("refused");
+      const folder = await ChatMediaCacheManager.accountPrivateDirectory("acct-1", "direct_upload", false);
+      expect(folder).toBe(
+        `/profile/account_media/${ChatMediaCacheManager.accountDigest("acct-1")}/direct_upload`,
+      );
+      expect(await files.exists(directUploadCopyPath(folder, "msg-1"))).toBe(true);
+      expect(await ChatMediaCacheManager.inspectAccountPrivateData("acct-1")).toEqual({
+        bytes: 64,
+        files: 1,
+      });
+    } finally {
+      restoreCoordinator();
+      await ChatMediaCacheManager.resetForTests();
+    }
+  });
+
+  it("keeps no copy while no account is active, and uploads from memory", async () => {
+    const noAccount = new S3DirectUploadService(server.api, {
+      clock,
+      preferences: () => prefs,
+      storagePut: server.storagePut,
+      fileStore: files,
+      copyFolder: async () => null,
+    });
+    expect(await noAccount.tryUpload(request(content(64)))).toMatchObject({ media_id: "m-u1" });
+    expect(files.filePaths()).toEqual([]);
+  });
+
+  it("resolves access URLs through the same service", async () => {
+    const asked: string[][] = [];
+    const urls = new S3DirectUploadService(server.api, {
+      accessUrls: {
+        resolveAccessURLs: async (ids) => {
+          asked.push([...ids]);
+          return new Map([["m1", "https://s3.test/m1"]]);
+        },
+      },
+    });
+    expect(await urls.resolveAccessURLs(["m1", "m2"], true)).toEqual(new Map([["m1", "https://s3.test/m1"]]));
+    expect(asked).toEqual([["m1", "m2"]]);
   });
 });

@@ -6,8 +6,12 @@
  * A multipart upload survives interruptions and reloads: a session record in the preference store
  * ("s3_direct_upload_session_v1:" + client request id) lets the same upload continue, skipping the
  * parts the server already holds. Content given only in memory (bytes or a picked Blob) is copied into
- * the file store first, so a continuation after a reload has something to read; the copy goes with the
- * session.
+ * the active account's media folder ("direct_upload"), so a continuation after a reload has something to
+ * read and the account's purge, measure and clear see it; the copy goes with the session, and
+ * `sweepOrphanCopies` removes copies that no saved session names once they are a day old (an upload
+ * that was refused at completion or never resumed).
+ *
+ * `resolveAccessURLs` turns media ids into access URLs (see `media_access_urls.ts`).
  *
  * Answers: the stored media record; null when direct upload is unavailable or the transfer to storage
  * failed, which tells the caller to upload through the server instead; `DirectUploadException` when
@@ -22,10 +26,14 @@ import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, delay, type TimerHandle } from "../../platform/clock";
 import { fileStore } from "../../platform/file_store_app";
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
+import { isSafePathSegment } from "../../utils/path_segment";
 import { type JsonObject, readString } from "../../utils/wire_json";
+import { AccountSessionCoordinator, AccountSessionPhase } from "../account_session_coordinator";
 import type { CancelToken } from "../api/api_cancel_token";
 import type { ApiClient } from "../api/api_client";
+import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
+import { ChatMediaCacheManager } from "./chat_media_cache_manager";
 import {
   asInt,
   asMap,
@@ -52,6 +60,7 @@ import {
   sourceSize,
   stringMap,
 } from "./direct_upload_support";
+import { MediaAccessUrls } from "./media_access_urls";
 
 export * from "./direct_upload_support";
 
@@ -159,8 +168,12 @@ const SERVER_WAIT_MS = 2_100_000;
 const STORAGE_LIMIT_MS = 660_000;
 const PUT_ATTEMPTS = 3;
 const RETRY_STEP_MS = 350;
-/** Where copies of in-memory content live in the file store while their session does. */
-export const DIRECT_UPLOAD_COPY_DIR = "/direct_upload";
+/** The account media folder where copies of in-memory content live while their session does. */
+export const DIRECT_UPLOAD_COPY_FOLDER = "direct_upload";
+/** Where earlier versions kept the copies: the file store's root, outside every account. */
+export const LEGACY_DIRECT_UPLOAD_COPY_DIR = "/direct_upload";
+/** A copy that no saved session names is removed once it is this old. */
+export const ORPHAN_COPY_AGE_MS = 24 * 60 * 60 * 1000;
 
 export interface S3DirectUploadServiceOptions {
   /** Default: the app-wide clock. */
@@ -171,14 +184,39 @@ export interface S3DirectUploadServiceOptions {
   storagePut?: StoragePut;
   /** For `filePath` content and for the copies that let an upload continue after a reload. Default: the app's. */
   fileStore?: DirectUploadFileStore;
+  /**
+   * The folder for copies of in-memory content, or null when there is none (no copy is kept then).
+   * Default: "direct_upload" in the active account's media folder.
+   */
+  copyFolder?: () => Promise<string | null>;
+  /** Default: a `MediaAccessUrls` on the same API client and clock. */
+  accessUrls?: Pick<MediaAccessUrls, "resolveAccessURLs">;
 }
 
-/** Where the copy of an in-memory upload is kept: a fixed name per client request id. */
-export function directUploadCopyPath(clientRequestId: string): string {
-  return `${DIRECT_UPLOAD_COPY_DIR}/${bytesToHex(sha256(utf8ToBytes(clientRequestId))).slice(0, 40)}.bin`;
+/** The active account's folder for copies; null while no account session is active. */
+export async function activeAccountCopyFolder(): Promise<string | null> {
+  const state = AccountSessionCoordinator.instance.state;
+  if (state.phase !== AccountSessionPhase.active || state.accountId === "") return null;
+  return ChatMediaCacheManager.accountPrivateDirectory(state.accountId, DIRECT_UPLOAD_COPY_FOLDER);
 }
 
-const uploadPath = (uploadId: string) => `/media/uploads/${encodeURIComponent(uploadId)}`;
+/** The file name of the copy of an in-memory upload: a fixed name per client request id. */
+export function directUploadCopyName(clientRequestId: string): string {
+  return `${bytesToHex(sha256(utf8ToBytes(clientRequestId))).slice(0, 40)}.bin`;
+}
+
+/** Where the copy of an in-memory upload is kept in `folder`. */
+export function directUploadCopyPath(folder: string, clientRequestId: string): string {
+  return `${folder.replace(/\/+$/, "")}/${directUploadCopyName(clientRequestId)}`;
+}
+
+/** Whether `path` is a copy this service made for `clientRequestId` (and not a file of the caller). */
+function isOwnCopy(path: string, clientRequestId: string): boolean {
+  return path.endsWith(`/${DIRECT_UPLOAD_COPY_FOLDER}/${directUploadCopyName(clientRequestId)}`);
+}
+
+/** The upload's path; an id that is empty or a dot segment throws `UnsafePathSegmentError` (refused before use). */
+const uploadPath = (uploadId: string) => apiPath`/media/uploads/${uploadId}`;
 const clamp = (n: number, size: number) => Math.min(size, Math.max(0, n));
 
 export class S3DirectUploadService {
@@ -186,6 +224,8 @@ export class S3DirectUploadService {
   private readonly preferences: () => PreferenceStore;
   private readonly storagePut: StoragePut;
   private readonly fileStore: DirectUploadFileStore;
+  private readonly copyFolder: () => Promise<string | null>;
+  private readonly accessUrls: Pick<MediaAccessUrls, "resolveAccessURLs">;
   private readonly flight = new DirectUploadSingleFlight<DirectUploadRecord | null>();
 
   constructor(
@@ -196,6 +236,16 @@ export class S3DirectUploadService {
     this.preferences = options.preferences ?? preferenceStore;
     this.storagePut = options.storagePut ?? fetchStoragePut();
     this.fileStore = options.fileStore ?? fileStore();
+    this.copyFolder = options.copyFolder ?? activeAccountCopyFolder;
+    this.accessUrls = options.accessUrls ?? new MediaAccessUrls({ api, clock: this.clock });
+  }
+
+  /**
+   * A map from media id (trimmed) to access URL, from a short-lived cache where it can; ids that could
+   * not be resolved are missing. Never throws for a server refusal.
+   */
+  resolveAccessURLs(mediaIds: readonly string[], force = false): Promise<Map<string, string>> {
+    return this.accessUrls.resolveAccessURLs(mediaIds, force);
   }
 
   /**
@@ -209,12 +259,58 @@ export class S3DirectUploadService {
   /** Tells the server to drop an upload; the answer is ignored. */
   async abort(uploadId: string): Promise<void> {
     const id = uploadId.trim();
-    if (id === "") return;
+    if (!isSafePathSegment(id)) return;
     await this.api.post(`${uploadPath(id)}/abort`, { data: {} });
   }
 
-  /** Every valid saved session, oldest first. */
+  /**
+   * Every valid saved session, oldest first. Listing them (as a restart does) also sweeps copies that no
+   * session names (`sweepOrphanCopies`).
+   */
   async pendingSessions(): Promise<DirectUploadSession[]> {
+    const sessions = this.savedSessions();
+    try {
+      await this.sweepOrphanCopies();
+    } catch (error) {
+      debugLog(`[S3DirectUpload] sweeping old copies failed: ${describeError(error)}`);
+    }
+    return sessions;
+  }
+
+  /**
+   * Removes copies of in-memory content that no saved session names once they are a day old, from the
+   * active account's folder and from the file store's root, where earlier versions put them. Answers how
+   * many were removed.
+   */
+  async sweepOrphanCopies(): Promise<number> {
+    const named = new Set<string>();
+    for (const session of this.savedSessions()) if (session.filePath) named.add(session.filePath);
+    const folders = [LEGACY_DIRECT_UPLOAD_COPY_DIR];
+    const own = await this.copyFolder();
+    if (own !== null) folders.unshift(own);
+    const cutoff = this.clock.now() - ORPHAN_COPY_AGE_MS;
+    let removed = 0;
+    for (const folder of folders) {
+      const entries =
+        (await this.fileStore.stat(folder))?.kind === "directory" ? await this.fileStore.list(folder) : [];
+      for (const entry of entries) {
+        if (entry.kind !== "file" || named.has(entry.path)) continue;
+        const stat = await this.fileStore.stat(entry.path);
+        // A copy whose age is unknown is left alone.
+        if (stat?.modifiedMs === null || stat?.modifiedMs === undefined || stat.modifiedMs > cutoff) continue;
+        try {
+          await this.fileStore.delete(entry.path);
+          removed++;
+        } catch (error) {
+          debugLog(`[S3DirectUpload] old copy not removed: ${describeError(error)}`);
+        }
+      }
+    }
+    if (removed > 0) debugLog(`[S3DirectUpload] removed ${removed} copies no upload names`);
+    return removed;
+  }
+
+  private savedSessions(): DirectUploadSession[] {
     const prefs = this.preferences();
     const sessions: DirectUploadSession[] = [];
     for (const key of prefs.getKeys()) {
@@ -266,7 +362,8 @@ export class S3DirectUploadService {
       throw new DirectUploadException(init.message);
     }
     const uploadId = (readString(initData.upload_id) ?? "").trim();
-    if (uploadId === "") throw new DirectUploadException(DIRECT_UPLOAD_TEXTS.noUploadId);
+    // An id that cannot stand as one path segment ("..") would reach another endpoint: refused as none.
+    if (!isSafePathSegment(uploadId)) throw new DirectUploadException(DIRECT_UPLOAD_TEXTS.noUploadId);
 
     const status = readString(initData.status);
     if (status === "uploaded" || status === "bound") {
@@ -275,7 +372,8 @@ export class S3DirectUploadService {
     }
 
     const filePath = await this.keepCopy(request, source);
-    this.saveSession(clientRequestId, uploadId, metadata, filePath, false);
+    // Saved before the first byte goes out, so a reload during the transfer finds it.
+    await this.saveSession(clientRequestId, uploadId, metadata, filePath, false);
 
     try {
       if (readString(initData.mode) === "multipart") {
@@ -327,8 +425,10 @@ export class S3DirectUploadService {
   private async keepCopy(request: DirectUploadRequest, source: DirectUploadSource): Promise<string | null> {
     const given = givenFilePath(request);
     if (given !== null) return given;
-    const path = directUploadCopyPath(request.clientRequestId);
     try {
+      const folder = await this.copyFolder();
+      if (folder === null) return null;
+      const path = directUploadCopyPath(folder, request.clientRequestId);
       await this.fileStore.writeFile(path, source.kind === "bytes" ? source.bytes : source.blob);
       return path;
     } catch (error) {
@@ -344,7 +444,7 @@ export class S3DirectUploadService {
     filePath: string | null,
   ): Promise<void> {
     if (request.retainSessionUntilAcknowledged === true) {
-      this.saveSession(request.clientRequestId, uploadId, metadata, filePath, true);
+      await this.saveSession(request.clientRequestId, uploadId, metadata, filePath, true);
     } else {
       await this.deleteSession(request.clientRequestId);
     }
@@ -565,13 +665,13 @@ export class S3DirectUploadService {
     );
   }
 
-  private saveSession(
+  private async saveSession(
     clientRequestId: string,
     uploadId: string,
     metadata: { category: string; fileName: string; mimeType: string; size: number },
     filePath: string | null,
     completed: boolean,
-  ): void {
+  ): Promise<void> {
     const record: Record<string, unknown> = {
       upload_id: uploadId,
       category: metadata.category,
@@ -582,24 +682,33 @@ export class S3DirectUploadService {
       updated_at: localIsoDateTime(this.clock.now()),
     };
     if (completed) record.completed = true;
-    this.preferences()
-      .setString(DIRECT_UPLOAD_SESSION_KEY_PREFIX + clientRequestId, JSON.stringify(record))
-      .then(
-        (stored) => {
-          if (!stored) debugLog("[S3DirectUpload] session not persisted; it lasts until reload");
-        },
-        (e: unknown) => debugLog(`[S3DirectUpload] session not saved: ${describeError(e)}`),
+    // A session that cannot be saved only costs the resume: the upload goes on.
+    try {
+      const stored = await this.preferences().setString(
+        DIRECT_UPLOAD_SESSION_KEY_PREFIX + clientRequestId,
+        JSON.stringify(record),
       );
+      if (!stored) debugLog("[S3DirectUpload] session not persisted; it lasts until reload");
+    } catch (e) {
+      debugLog(`[S3DirectUpload] session not saved: ${describeError(e)}`);
+    }
   }
 
   private async deleteSession(clientRequestId: string): Promise<void> {
+    // The copy named by the saved session (it may lie in another account's folder than the active one),
+    // and the one the active account's folder would hold.
+    const copies = new Set<string>();
+    const savedPath = this.loadSession(clientRequestId)?.filePath;
+    if (savedPath && isOwnCopy(savedPath, clientRequestId)) copies.add(savedPath);
     try {
       await this.preferences().remove(DIRECT_UPLOAD_SESSION_KEY_PREFIX + clientRequestId);
     } catch (e) {
       debugLog(`[S3DirectUpload] session not removed: ${describeError(e)}`);
     }
     try {
-      await this.fileStore.delete(directUploadCopyPath(clientRequestId));
+      const folder = await this.copyFolder();
+      if (folder !== null) copies.add(directUploadCopyPath(folder, clientRequestId));
+      for (const path of copies) await this.fileStore.delete(path);
     } catch (e) {
       debugLog(`[S3DirectUpload] copy not removed: ${describeError(e)}`);
     }

@@ -6,11 +6,13 @@ import { MemoryPreferenceStore } from "../../platform/preferences";
 import { FakeNativeChannel } from "../../platform/push_transport_native_channel";
 import { InProcessTabLocks } from "../../platform/tab_locks";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
+import { AppInstanceProfile } from "../app_instance_profile";
 import { NotificationReplyNonceStore } from "../notification_reply_nonces";
 import {
   ANDROID_NOTIFICATION_MASTER_KEY,
   AndroidMessageNotificationService,
   REPLY_ACTION_ID,
+  readAndroidNotificationMasterMirror,
 } from "./android_message_notification_service";
 import type { PushPayload } from "./push_payload";
 
@@ -234,6 +236,21 @@ describe("master switch and channels", () => {
     const { prefs, service } = setup();
     await service.setMasterEnabled(false);
     expect(prefs.getBool(ANDROID_NOTIFICATION_MASTER_KEY)).toBe(false);
+  });
+
+  it("keeps one switch per instance profile", async () => {
+    const { prefs, service } = setup();
+    try {
+      AppInstanceProfile.bootstrap(["--profile=alice"]);
+      await service.setMasterEnabled(false);
+      expect(prefs.getBool("alice::android_notification_master_enabled_v1")).toBe(false);
+      expect(await readAndroidNotificationMasterMirror(prefs)).toBe(false);
+      AppInstanceProfile.resetForTests();
+      AppInstanceProfile.bootstrap(["--profile=bob"]);
+      expect(await readAndroidNotificationMasterMirror(prefs)).toBe(true);
+    } finally {
+      AppInstanceProfile.resetForTests();
+    }
   });
 
   it("removing the chat channels tries every channel even when one fails", async () => {

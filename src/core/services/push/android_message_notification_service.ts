@@ -9,12 +9,13 @@
  *
  * One instance per context (`AndroidMessageNotificationService.instance`): the page has one and the
  * service worker has its own. They share only the preference store, which is why the notification
- * master switch is mirrored into the global preference "android_notification_master_enabled_v1" and
+ * master switch is mirrored into the preference "android_notification_master_enabled_v1" (per profile) and
  * re-read (with a reload) during a background show.
  *
  * Titles and bodies come from the payload as plain text; no form of the local-notification service
  * interprets markup.
  */
+import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { debugLog, describeError } from "../../logging/logger";
 import {
   type LocalNotifications,
@@ -30,6 +31,7 @@ import {
 } from "../../platform/push_transport_native_channel";
 import { captureAccountGuard } from "../account_guard";
 import type { AccountSessionCoordinator } from "../account_session_coordinator";
+import { AppInstanceProfile } from "../app_instance_profile";
 import { NotificationReplyNonceStore } from "../notification_reply_nonces";
 import { repairLegacyMojibakeText } from "./legacy_notification_text";
 import {
@@ -57,7 +59,7 @@ import {
 
 export * from "./push_payload";
 
-/** Global preference: the user's notification master switch, for code running outside the page. */
+/** Preference: the user's notification master switch, for code running outside the page (per profile). */
 export const ANDROID_NOTIFICATION_MASTER_KEY = "android_notification_master_enabled_v1";
 
 const DEFAULT_ICON = "ic_notification";
@@ -69,6 +71,15 @@ export interface NotificationReplyNonces {
   consume(nonce: string | null | undefined, chatId: string | null | undefined): Promise<boolean>;
 }
 
+/**
+ * The mirror's key for this instance profile: the key itself for the default profile, "<id>::key" for
+ * the others. Each profile has its own service worker, which bootstraps the profile, so the worker
+ * and the pages of one profile read the same switch, and one profile's switch never silences another.
+ */
+export function androidNotificationMasterKey(): string {
+  return AppInstanceProfile.secureKey(ANDROID_NOTIFICATION_MASTER_KEY);
+}
+
 /** Reads the mirror after reloading the store, so one context sees what another wrote; absent is true. */
 export async function readAndroidNotificationMasterMirror(
   store: PreferenceStore = preferenceStore(),
@@ -78,14 +89,14 @@ export async function readAndroidNotificationMasterMirror(
   } catch (error) {
     debugLog(`${LOG} master mirror reload failed: ${describeError(error)}`);
   }
-  return store.getBool(ANDROID_NOTIFICATION_MASTER_KEY) ?? true;
+  return store.getBool(androidNotificationMasterKey()) ?? true;
 }
 
 export async function writeAndroidNotificationMasterMirror(
   enabled: boolean,
   store: PreferenceStore = preferenceStore(),
 ): Promise<void> {
-  await store.setBool(ANDROID_NOTIFICATION_MASTER_KEY, enabled);
+  await store.setBool(androidNotificationMasterKey(), enabled);
 }
 
 export interface ShowMessageNotificationOptions {
@@ -158,6 +169,7 @@ export class AndroidMessageNotificationService {
   private tapHandler: NotificationTapHandler | null = null;
   private heldTap: PushPayload | null = null;
   private readonly missingNativeLogged = new Set<string>();
+  private readonly masterListeners = new Set<(enabled: boolean) => void>();
   private inlineReplyNoticeLogged = false;
 
   constructor(options: AndroidMessageNotificationServiceOptions = {}) {
@@ -374,8 +386,57 @@ export class AndroidMessageNotificationService {
     await notifications.cancel(0, tag);
   }
 
+  /**
+   * A revoke that arrives with no page in the foreground: the chat's notification is replaced in place,
+   * silently, by the recalled notice. A background push must show something (Web Push with
+   * `userVisibleOnly`), so the revoke shows that rather than nothing. With the master switch off
+   * nothing is shown.
+   */
+  async replaceWithRecalledNotice(chatId: string, messageId: string | null, recipient = ""): Promise<void> {
+    const id = (chatId ?? "").trim();
+    if (id === "") return;
+    if (!(await this.masterEnabled())) return;
+    await this.initialize();
+    const notifications = this.notifications();
+    const notificationId = notificationIdForChat(id);
+    const shown = (await notifications.active()).find((n) => n.id === notificationId && n.tag === null);
+    const tapData = tapDataForMessage(id, messageId);
+    if (recipient !== "") tapData[RECIPIENT_ACCOUNT_KEY] = recipient;
+    await notifications.show({
+      id: notificationId,
+      tag: null,
+      title: shown?.title ?? "",
+      body: pickLocalizedText("This message was recalled", "此消息已撤回", "此訊息已收回"),
+      channel: MESSAGES_CHANNEL,
+      category: "msg",
+      actions: [],
+      number: null,
+      payload: shown?.payload ?? encodeTapData(tapData),
+      recipient,
+      silent: true,
+    });
+  }
+
+  /** Whether the notification master switch (as mirrored for code outside the page) is on. */
+  isMasterEnabled(): Promise<boolean> {
+    return this.masterEnabled();
+  }
+
+  /** Listens to changes of the master switch made through `setMasterEnabled`; returns the remover. */
+  onMasterSwitchChanged(listener: (enabled: boolean) => void): () => void {
+    this.masterListeners.add(listener);
+    return () => this.masterListeners.delete(listener);
+  }
+
   async setMasterEnabled(enabled: boolean): Promise<void> {
     await writeAndroidNotificationMasterMirror(enabled, this.preferences());
+    for (const listener of [...this.masterListeners]) {
+      try {
+        listener(enabled);
+      } catch (error) {
+        debugLog(`${LOG} master switch listener failed: ${describeError(error)}`);
+      }
+    }
     try {
       await this.nativeChannel.invokeMethod("setNotificationMasterEnabled", { enabled });
     } catch (error) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { captureLogs } from "../../logging/logger";
 import { FakeLocalNotifications } from "../../platform/notifications";
 import { MemoryPreferenceStore } from "../../platform/preferences";
@@ -71,13 +72,28 @@ describe("the background push handler", () => {
     expect(notifications.shown.size).toBe(0);
   });
 
-  it("withdraws on a revoke, and passes calls to the incoming-call screen", async () => {
-    const { notifications, run, calls } = setup();
-    await run({ type: "new_message", chat_id: "1" });
+  it("replaces the chat's notification silently on a revoke, and passes calls to the incoming-call screen", async () => {
+    const { notifications, prefs, run, calls } = setup();
+    await run({ type: "new_message", chat_id: "1", title: "Ann", body: "secret" });
     expect(await run({ type: "message_revoked", chat_id: " " })).toBe("not_visible");
     expect(notifications.shown.size).toBe(1);
-    expect(await run({ type: "message_revoked", chat_id: "1", msg_id: "m" })).toBe("cancelled");
-    expect(notifications.shown.size).toBe(0);
+    const [address, before] = [...notifications.shown][0]!;
+    expect(
+      await run({ type: "message_revoked", chat_id: "1", msg_id: "m", recipient_account_id: "u1" }),
+    ).toBe("recalled");
+    // The same slot, the chat's title, the recalled text instead of the message, and no new alert.
+    expect([...notifications.shown.keys()]).toEqual([address]);
+    const after = notifications.shown.get(address)!;
+    expect(after).toMatchObject({
+      title: before.title,
+      body: pickLocalizedText("This message was recalled", "此消息已撤回", "此訊息已收回"),
+      silent: true,
+    });
+    expect(after.body).not.toContain("secret");
+    // With the master switch off nothing is shown.
+    await prefs.setBool(ANDROID_NOTIFICATION_MASTER_KEY, false);
+    expect(await run({ type: "message_revoked", chat_id: "2", msg_id: "m" })).toBe("recalled");
+    expect(notifications.shown.size).toBe(1);
     expect(await run({ type: "incoming_call", call_id: "c" })).toBe("incoming_call");
     expect(calls).toHaveLength(1);
   });

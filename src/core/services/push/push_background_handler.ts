@@ -2,8 +2,8 @@
  * What a push does while no page takes it: the app's background push handler, run by the service
  * worker (the counterpart of an Android app's FCM background message handler).
  *
- * For each message: complete "title" and "body" from the notification part; a revoke withdraws the
- * chat's notification; an incoming call goes to the incoming-call screen when this context has one;
+ * For each message: complete "title" and "body" from the notification part; a revoke replaces the
+ * chat's notification, silently, with the recalled notice (a background push must show something); an incoming call goes to the incoming-call screen when this context has one;
  * a visible kind is shown through the message notification service with the master switch enforced,
  * messages and group announcements only while chat is open in the cached server settings.
  *
@@ -23,12 +23,13 @@ import {
   type PushPayload,
   PushType,
   pushTypeOf,
+  RECIPIENT_ACCOUNT_KEY,
   revokedMessageNotificationChatId,
   valueText,
 } from "./push_payload";
 
 export type BackgroundPushOutcome =
-  "cancelled" | "incoming_call" | "not_visible" | "chat_closed" | "shown" | "failed";
+  "recalled" | "incoming_call" | "not_visible" | "chat_closed" | "shown" | "failed";
 
 export interface BackgroundPushDeps {
   notifications: () => AndroidMessageNotificationService;
@@ -58,8 +59,12 @@ export async function handleBackgroundPush(
 
     const revokedChat = revokedMessageNotificationChatId(payload);
     if (revokedChat !== null) {
-      await notifications.cancelMessageNotification(revokedChat, { messageId: valueText(payload.msg_id) });
-      return "cancelled";
+      await notifications.replaceWithRecalledNotice(
+        revokedChat,
+        valueText(payload.msg_id) || null,
+        valueText(payload[RECIPIENT_ACCOUNT_KEY]) ?? "",
+      );
+      return "recalled";
     }
 
     if (valueText(payload.type) === PushType.incomingCall) {

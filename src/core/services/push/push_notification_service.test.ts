@@ -8,6 +8,7 @@ import { FakeNativeChannel } from "../../platform/push_transport_native_channel"
 import { MemorySecureStore } from "../../platform/secure_store";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
 import { ApiResponse } from "../api/api_response";
+import { AppInstanceProfile } from "../app_instance_profile";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
 import {
   debugNotificationTapSignature,
@@ -37,7 +38,7 @@ class FakeApi implements PushApi {
   }
 }
 
-function setup(options: { vendor?: FakeNativeChannel; signedIn?: boolean } = {}) {
+function setup(options: { vendor?: FakeNativeChannel; signedIn?: boolean; secure?: MemorySecureStore } = {}) {
   const clock = new FakeClock();
   const api = new FakeApi();
   const coordinator = new AccountSessionCoordinator({ clock });
@@ -45,12 +46,13 @@ function setup(options: { vendor?: FakeNativeChannel; signedIn?: boolean } = {})
   const transport = new FakePushTransport();
   transport.token = "tok-1";
   const vendor = options.vendor ?? new FakeNativeChannel("com.talvex/push_vendor");
-  const secure = new MemorySecureStore();
+  const secure = options.secure ?? new MemorySecureStore();
   const notifications = new FakeLocalNotifications();
+  const prefs = new MemoryPreferenceStore();
   const messages = new AndroidMessageNotificationService({
     notifications: () => notifications,
     nonces: null,
-    preferences: () => new MemoryPreferenceStore(),
+    preferences: () => prefs,
   });
   const service = new PushNotificationService({
     api,
@@ -266,6 +268,47 @@ describe("logout bindings and token sync", () => {
     await clock.advance(6 * 3_600_000);
     await service.ensureTokenSynced();
     expect(api.posts).toHaveLength(2);
+  });
+});
+
+describe("profiles and the master switch", () => {
+  afterEach(() => AppInstanceProfile.resetForTests());
+
+  it("keeps one binding record per instance profile; one profile's sign-out leaves the other's", async () => {
+    AppInstanceProfile.bootstrap(["--profile=alice"]);
+    const alice = setup();
+    await alice.service.register();
+    expect(alice.secure.values.has("alice::current_push_binding_v1")).toBe(true);
+
+    AppInstanceProfile.resetForTests();
+    AppInstanceProfile.bootstrap(["--profile=bob"]);
+    const bob = setup({ secure: alice.secure }); // one secure store for the origin
+    await bob.service.register();
+    await bob.service.clearToken();
+    expect([...alice.secure.values.keys()]).toEqual(["alice::current_push_binding_v1"]);
+  });
+
+  it("switching notifications off drops the profile's push token; on subscribes and uploads again", async () => {
+    const { api, messages, service, transport } = setup();
+    await service.register();
+    expect(api.posts).toHaveLength(1);
+
+    await messages.setMasterEnabled(false);
+    await flushMicrotasks(20);
+    expect(transport.deleteTokenCalls).toBe(1);
+    expect(transport.token).toBeNull();
+    expect(service.currentToken).toBeNull();
+    // A later start-up does not subscribe while the switch is off.
+    await service.register();
+    expect(transport.getTokenCalls).toBe(1);
+    expect(logs.lines).toContain("[Push FCM] Notifications are switched off: no push subscription");
+
+    await messages.setMasterEnabled(true);
+    await flushMicrotasks(20);
+    expect(transport.getTokenCalls).toBe(2);
+    expect(api.posts).toHaveLength(2);
+    expect(api.posts[1]?.body.push_token).toBe(transport.token);
+    expect(service.isTokenUploaded).toBe(true);
   });
 });
 

@@ -5,8 +5,14 @@
  * Registration: the device's push token (from the push transport, which plays the part of Firebase
  * Cloud Messaging, or from an Android vendor push over "com.talvex/push_vendor") is uploaded to
  * "/user/push-token" for the signed-in account, retried after 60, 120, 240 and then every 480 s on
- * the injected clock, and remembered in the secure store ("current_push_binding_v1") so that logout
- * can name it. The device type is always "android", as the server expects of this client.
+ * the injected clock, and remembered in the secure store ("current_push_binding_v1", per instance
+ * profile: each profile has its own subscription, so its own binding) so that logout can name it and
+ * one profile's sign-out forgets only its own. The device type is always "android", as the server
+ * expects of this client.
+ *
+ * The notification master switch decides whether this profile is subscribed at all
+ * (`applyMasterSwitch`): off unsubscribes it, so no push arrives that would have to show nothing; on
+ * subscribes again and uploads the new token.
  *
  * Account rule: every task captures the active account session before its first await and checks it
  * after each await; a token that arrives with no account active is dropped; an upload that finds its
@@ -36,6 +42,7 @@ import { type AccountGuard, captureAccountGuard } from "../account_guard";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
 import type { ApiClient } from "../api/api_client";
 import { apiClientProvider } from "../api/api_client";
+import { AppInstanceProfile } from "../app_instance_profile";
 import { DeviceService } from "../device_service";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
 import {
@@ -52,6 +59,11 @@ import {
 } from "./push_payload";
 
 export const PUSH_BINDING_KEY = "current_push_binding_v1";
+
+/** The binding record's secure-store key for this instance profile. */
+export function pushBindingKey(): string {
+  return AppInstanceProfile.secureKey(PUSH_BINDING_KEY);
+}
 export const PUSH_TOKEN_PATH = "/user/push-token";
 export const PUSH_DEVICE_TYPE = "android";
 
@@ -285,6 +297,39 @@ export class PushNotificationService {
     this.clock.setTimeout(() => this.drop(this.consumePendingNotificationTap(), "pending tap"), 800);
     this.messageNotifications().onNotificationTap = (data) =>
       this.dispatchNotificationTap(data, { replyVerified: true });
+    this.messageNotifications().onMasterSwitchChanged((enabled) =>
+      this.drop(this.applyMasterSwitch(enabled), "master switch"),
+    );
+  }
+
+  /**
+   * The master switch turned this profile's notifications off or on. Off: the transport's token is
+   * deleted (with Web Push the profile's subscription goes, so no push arrives that would have to show
+   * nothing); on: registration runs again for the active account, subscribing and uploading anew.
+   */
+  async applyMasterSwitch(enabled: boolean): Promise<void> {
+    if (enabled) {
+      await this.register();
+      return;
+    }
+    this.cancelUploadRetry();
+    await this.dropTransportToken();
+  }
+
+  private async dropTransportToken(): Promise<void> {
+    try {
+      await this.transport().deleteToken();
+    } catch (error) {
+      debugLog(`[Push FCM] Failed to delete FCM token: ${describeError(error)}`);
+    }
+    this.tokensByChannel.delete("fcm");
+    this.deviceTypesByChannel.delete("fcm");
+    if (this.channel === "fcm") {
+      this.token = null;
+      this.channel = "";
+      this.deviceType = "";
+      this.uploaded = false;
+    }
   }
 
   // ---- readable state
@@ -432,6 +477,12 @@ export class PushNotificationService {
       debugLog(`[Push FCM] Push transport unavailable: ${availability.reason}`);
       return;
     }
+    if (!(await this.messageNotifications().isMasterEnabled())) {
+      debugLog("[Push FCM] Notifications are switched off: no push subscription");
+      await this.dropTransportToken();
+      return;
+    }
+    if (!guard.isCurrent()) return;
     const status = await transport.requestPermission();
     if (status === "denied") {
       debugLog("[Push FCM] Permission denied");
@@ -623,7 +674,7 @@ export class PushNotificationService {
   }
 
   private async readBindingRecord(): Promise<PushPayload[]> {
-    return decodePushBindingRecord(await this.secure().read(PUSH_BINDING_KEY));
+    return decodePushBindingRecord(await this.secure().read(pushBindingKey()));
   }
 
   private async saveCurrentBinding(
@@ -650,7 +701,7 @@ export class PushNotificationService {
     element.push_channel = channel;
     element.push_token = token;
     kept.push(element);
-    await this.secure().write(PUSH_BINDING_KEY, JSON.stringify(kept));
+    await this.secure().write(pushBindingKey(), JSON.stringify(kept));
   }
 
   /** Re-uploads every held token unless all of them went up within the last 6 h. */
@@ -743,7 +794,7 @@ export class PushNotificationService {
     this.tokensByChannel.clear();
     this.deviceTypesByChannel.clear();
     this.uploaded = false;
-    await this.secure().delete(PUSH_BINDING_KEY);
+    await this.secure().delete(pushBindingKey());
   }
 
   // ---- native vendor channel

@@ -10,6 +10,7 @@ import {
   type DecodeResult,
   decodeStoredRow,
   encodeModel,
+  type Long,
   type PropertyDef,
   type SameKeys,
   type StoredRow,
@@ -54,21 +55,21 @@ export interface ChatModel {
   readonly lastMessageFailed: boolean;
   readonly lastMessageMediaUrl?: string | undefined;
   readonly lastMessageSender?: string | undefined;
-  readonly lastMessageSeq: number;
+  readonly lastMessageSeq: Long;
   /** The list's sort key; chats without one come last. */
   readonly lastMessageTime?: EpochMicros | undefined;
   readonly lastMessageType: MessageType;
   /** Kept for the stored format; always written absent. */
   readonly lastSyncedAt?: EpochMicros | undefined;
   /** Kept for the stored format; always written 0. */
-  readonly lastSyncedSeq: number;
+  readonly lastSyncedSeq: Long;
   /** Absent when the chat list knows no count (not 0). */
-  readonly memberCount?: number | undefined;
+  readonly memberCount?: Long | undefined;
   readonly name: string;
   /** In a private chat, the other user's id. */
   readonly peerUserId?: string | undefined;
   readonly type: ChatType;
-  readonly unreadCount: number;
+  readonly unreadCount: Long;
   /** When the row was built for writing. */
   readonly updatedAt: EpochMicros;
 }

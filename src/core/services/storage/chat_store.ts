@@ -5,6 +5,7 @@
 import { type ChatModel, chatRowId } from "./chat_model";
 import type { LocalDatabase } from "./local_database";
 import { deleteChatMessages } from "./message_store";
+import { rowKeyTextOf } from "./row_key";
 
 /** At most this many chats are read back for the chat list. */
 export const chatListLimit = 200;
@@ -30,7 +31,9 @@ export async function loadChatList(
 
 /**
  * Replaces the account's stored list after a full fetch, in one write transaction: stored chats whose id
- * is not among `chats` are deleted, then `chats` are put. Other accounts' chats are untouched.
+ * is not among `chats` are deleted, and so is every row of the account that cannot be read (it would
+ * otherwise stay for good, as no reader sees it); then `chats` are put. Other accounts' chats are
+ * untouched.
  */
 export async function replaceChatList(
   db: LocalDatabase,
@@ -40,10 +43,12 @@ export async function replaceChatList(
   const a = account(accountId);
   if (a === "") return;
   const rows = stamped(chats, a);
-  const keep = new Set(rows.map((c) => c.id));
+  const keep = new Set(rows.map((c) => rowKeyTextOf(chatRowId(c))));
   await db.writeTxn(async () => {
-    const stored = await db.chatModels.query().accountIdEqualTo(a).findAll();
-    await db.chatModels.deleteByKeys(stored.filter((c) => !keep.has(c.id)).map(chatRowId));
+    const stored = await db.chatModels.query().accountIdEqualTo(a).findAllStored();
+    await db.chatModels.deleteStored(
+      stored.filter((row) => !keep.has(row.rowKey) || !db.chatModels.isReadable(row)),
+    );
     await db.chatModels.putAll(rows);
   });
 }

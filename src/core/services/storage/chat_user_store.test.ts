@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../../logging/logger";
 import { FakeClock } from "../../platform/clock";
 import { type ChatModel, newChatModel } from "./chat_model";
 import {
@@ -14,6 +15,7 @@ import type { LocalDatabase } from "./local_database";
 import { openTestLocalDatabase } from "./local_db_test_support";
 import { newMessageModel } from "./message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "./message_store";
+import { rowKeyText } from "./row_key";
 import { newUserModel, type UserModel } from "./user_model";
 import { allUsersOfAccount, loadContacts, replaceContactList } from "./user_store";
 
@@ -25,6 +27,10 @@ function chat(id: string, fields: Partial<ChatModel> = {}): ChatModel {
 
 function user(id: string, fields: Partial<UserModel> = {}): UserModel {
   return newUserModel({ id, username: id, ...fields }, clock);
+}
+
+function rowKeys(accountId: string, ids: readonly string[]): string[] {
+  return ids.map((id) => rowKeyText(accountId, id)).sort();
 }
 
 let db: LocalDatabase;
@@ -86,6 +92,60 @@ describe("chats", () => {
     expect(c2?.memberCount).toBe(0);
   });
 
+  it("removes the account's unreadable rows on a full replacement, kept id or not", async () => {
+    await storeChats(db, "a", [chat("c1"), chat("c2")]);
+    await storeChats(db, "b", [chat("c1")]);
+    const [c1, c2] = await db.chatModels.table
+      .where("rowKey")
+      .anyOf(rowKeys("a", ["c1", "c2"]))
+      .toArray();
+    await db.writeTxn(async () => {
+      // c1: listed again by the server but stored unreadable; c2: unreadable and no longer listed.
+      await db.chatModels.table.put({ ...c1!, unreadCount: "many" });
+      await db.chatModels.table.put({ ...c2!, name: 7 });
+      await db.chatModels.table.put({ rowKey: "odd", accountId: "a", id: "c9", lastMessageTime: "x" });
+    });
+    const logs = captureLogs();
+    try {
+      await replaceChatList(db, "a", [chat("c1", { unreadCount: 2 })]);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toEqual([]);
+    expect((await db.chatModels.table.filter((r) => r.accountId === "a").primaryKeys()).sort()).toEqual(
+      rowKeys("a", ["c1"]),
+    );
+    expect((await allChatsOfAccount(db, "a"))[0]?.unreadCount).toBe(2);
+    expect(await allChatsOfAccount(db, "b")).toHaveLength(1);
+  });
+
+  it("deleting a chat also removes its unreadable rows and message rows", async () => {
+    const m = (id: string) =>
+      newMessageModel({ chatId: "c1", content: "x", id, senderId: "s", senderName: "n" }, clock);
+    await storeChats(db, "a", [chat("c1")]);
+    await batchWriteMessages(db, "a", [m("m1"), m("m2")], clock);
+    await db.writeTxn(async () => {
+      await db.chatModels.table.put({ rowKey: "bad-chat", accountId: "a", id: "c1x", name: 3 });
+      // c1's own row, made unreadable.
+      await db.chatModels.table.put({
+        rowKey: rowKeyText("a", "c1"),
+        accountId: "a",
+        id: "c1",
+        unreadCount: "x",
+      });
+      await db.messageModels.table.put({
+        rowKey: "bad-msg",
+        accountId: "a",
+        chatId: "c1",
+        id: "m9",
+        seq: "x",
+      });
+    });
+    await deleteChatWithMessages(db, "a", "c1");
+    expect(await db.messageModels.count()).toBe(0);
+    expect((await db.chatModels.table.toArray()).map((r) => r.rowKey)).toEqual(["bad-chat"]);
+  });
+
   it("writes nothing for an empty account id", async () => {
     await storeChats(db, " ", [chat("c1")]);
     await replaceChatList(db, "", [chat("c1")]);
@@ -118,6 +178,17 @@ describe("contacts", () => {
     expect(await loadContacts(db, "a")).toEqual([]);
     expect((await allUsersOfAccount(db, "a")).map((u) => u.id)).toEqual(["stranger"]);
     expect(await loadContacts(db, "b")).toHaveLength(1);
+  });
+
+  it("removes the account's unreadable rows, contacts or not, on a replacement", async () => {
+    await db.writeTxn(async () => {
+      await db.userModels.put(user("stranger", { accountId: "a", isContact: false }));
+      await db.userModels.table.put({ rowKey: "bad1", accountId: "a", id: "x1", username: 5, isContact: 0 });
+      await db.userModels.table.put({ rowKey: "bad2", accountId: "b", id: "x2", username: 5, isContact: 0 });
+    });
+    await replaceContactList(db, "a", [user("u1")]);
+    expect((await allUsersOfAccount(db, "a")).map((u) => u.id).sort()).toEqual(["stranger", "u1"]);
+    expect(await db.userModels.count()).toBe(3); // b's unreadable row stays
   });
 
   it("removes rows that belong to no account at any account's replacement", async () => {

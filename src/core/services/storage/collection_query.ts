@@ -29,6 +29,11 @@ export interface QueryState<F, S> {
   readonly filters: readonly F[];
   readonly sort: S | null;
   readonly limit: number | null;
+  /**
+   * Every stored row that matches must be found, also rows that an index over a property leaves out
+   * because the property is missing or malformed there (deletes and writers that must clean up).
+   */
+  readonly complete?: boolean;
 }
 
 export interface QueryRules<F, S> {
@@ -152,7 +157,7 @@ export async function deleteAllRows<M, F, S>(
   state: QueryState<F, S>,
 ): Promise<number> {
   target.requireWriteTxn();
-  const rows = await matchingRows(target.table, rules, state, null);
+  const rows = await matchingRows(target.table, rules, { ...state, complete: true }, null);
   if (rows.length === 0) return 0;
   await target.table.bulkDelete(rows.map((r) => r.rowKey));
   return rows.length;
@@ -184,6 +189,11 @@ export abstract class ModelQuery<M, F, S, Q> {
 
   findAll(): Promise<M[]> {
     return findAllRows(this.target, this.rules, this.state);
+  }
+
+  /** The matching rows as stored, readable or not (for writers that must also remove unreadable rows). */
+  findAllStored(): Promise<StoredRow[]> {
+    return matchingRows(this.target.table, this.rules, { ...this.state, complete: true }, null);
   }
 
   async findFirst(): Promise<M | null> {

@@ -22,18 +22,19 @@
  */
 import Dexie, { type Table } from "dexie";
 import { debugLog } from "../../logging/logger";
-import { type ChatModel, chatModelSchema, decodeChatModel, encodeChatModel } from "./chat_model";
+import { type ChatModel, chatModelSchema, decodeChatModel } from "./chat_model";
 import { decodeOrSkip, type QueryTarget } from "./collection_query";
-import {
-  decodeMessageModel,
-  encodeMessageModel,
-  type MessageModel,
-  messageModelSchema,
-} from "./message_model";
+import { decodeMessageModel, type MessageModel, messageModelSchema } from "./message_model";
 import { ChatQuery, MessageQuery, UserQuery } from "./model_queries";
-import type { DecodeResult, StoredRow } from "./property_codec";
+import {
+  type CollectionSchema,
+  type DecodeResult,
+  encodeModel,
+  type StoredRow,
+  tryEncodeModel,
+} from "./property_codec";
 import { rowKeyTextOf } from "./row_key";
-import { decodeUserModel, encodeUserModel, type UserModel, userModelSchema } from "./user_model";
+import { decodeUserModel, type UserModel, userModelSchema } from "./user_model";
 
 /** Dexie's version of the schema below. Raise it (and add an upgrade) when the stores change. */
 export const localDatabaseVersion = 1;
@@ -78,9 +79,31 @@ export class LocalCollection<M extends { readonly accountId: string; readonly id
     private readonly owner: LocalDatabase,
     readonly table: Table<StoredRow, string>,
     private readonly schemaName: string,
-    private readonly encode: (model: M) => StoredRow,
+    private readonly schema: CollectionSchema<M>,
     private readonly decoder: (raw: unknown) => DecodeResult<M>,
   ) {}
+
+  private encode(model: M): StoredRow {
+    return encodeModel(this.schema, model);
+  }
+
+  /**
+   * The models that can be stored, in order. One that cannot (a long beyond 64 bits, a value of the
+   * wrong type, a missing required property) is left out with a log line, so one bad row never costs
+   * the rest of its batch.
+   */
+  writable(models: readonly M[]): M[] {
+    const out: M[] = [];
+    for (const model of models) {
+      const result = tryEncodeModel(this.schema, model);
+      if (result.ok) out.push(model);
+      else
+        debugLog(
+          `[LocalDb] Skipped a ${this.schemaName} row that cannot be stored (${model.id}): ${result.reason}`,
+        );
+    }
+    return out;
+  }
 
   decode(row: StoredRow): M | null {
     return decodeOrSkip(this.schemaName, this.decoder, row);
@@ -96,11 +119,23 @@ export class LocalCollection<M extends { readonly accountId: string; readonly id
     await this.table.put(this.encode(model));
   }
 
-  /** Inserts or replaces each row. Inside `writeTxn` only. */
+  /**
+   * Inserts or replaces each row. A row that cannot be stored is skipped with a log line (see
+   * `writable`). Inside `writeTxn` only.
+   */
   async putAll(models: readonly M[]): Promise<void> {
     this.requireWriteTxn();
-    if (models.length === 0) return;
-    await this.table.bulkPut(models.map(this.encode));
+    const rows: StoredRow[] = [];
+    for (const model of models) {
+      const result = tryEncodeModel(this.schema, model);
+      if (result.ok) rows.push(result.row);
+      else
+        debugLog(
+          `[LocalDb] Skipped a ${this.schemaName} row that cannot be stored (${model.id}): ${result.reason}`,
+        );
+    }
+    if (rows.length === 0) return;
+    await this.table.bulkPut(rows);
   }
 
   /** Deletes the rows with the given keys (missing keys are ignored). Inside `writeTxn` only. */
@@ -108,6 +143,18 @@ export class LocalCollection<M extends { readonly accountId: string; readonly id
     this.requireWriteTxn();
     if (rowIds.length === 0) return;
     await this.table.bulkDelete(rowIds.map(rowKeyTextOf));
+  }
+
+  /** Deletes stored rows as a query found them (readable or not). Inside `writeTxn` only. */
+  async deleteStored(rows: readonly StoredRow[]): Promise<void> {
+    this.requireWriteTxn();
+    if (rows.length === 0) return;
+    await this.table.bulkDelete(rows.map((r) => r.rowKey));
+  }
+
+  /** Whether a stored row reads as a model of this collection (without logging). */
+  isReadable(row: StoredRow): boolean {
+    return this.decoder(row).ok;
   }
 
   /** The row stored under a key, or null. */
@@ -151,21 +198,21 @@ export class LocalDatabase {
       this,
       dexie.messageModels,
       messageModelSchema.name,
-      encodeMessageModel,
+      messageModelSchema,
       decodeMessageModel,
     );
     this.chatModels = new ChatCollection(
       this,
       dexie.chatModels,
       chatModelSchema.name,
-      encodeChatModel,
+      chatModelSchema,
       decodeChatModel,
     );
     this.userModels = new UserCollection(
       this,
       dexie.userModels,
       userModelSchema.name,
-      encodeUserModel,
+      userModelSchema,
       decodeUserModel,
     );
   }

@@ -241,9 +241,64 @@ describe("write transactions", () => {
     const increment = () =>
       db.writeTxn(async () => {
         const row = await db.messageModels.query().accountIdEqualTo("a").idEqualTo("counter").findFirst();
-        await db.messageModels.put({ ...row!, seq: row!.seq + 1 });
+        await db.messageModels.put({ ...row!, seq: Number(row!.seq) + 1 });
       });
     await Promise.all([increment(), increment(), increment()]);
     expect((await findMessage(db, "a", "counter"))?.seq).toBe(3);
+  });
+});
+
+describe("longs beyond 2^53", () => {
+  const big = 2n ** 53n + 1n; // 9007199254740993: no double holds it
+  const top = 2n ** 63n - 1n;
+
+  it("writes a page with longs above 2^53 and reads every digit back", async () => {
+    const page = [
+      msg("m1", { seq: big, mediaSize: top }),
+      msg("m2", { seq: big + 2n, mediaDuration: -(2n ** 63n) }),
+      msg("m3", { seq: 7n }), // a bigint in the safe range reads back as a number
+    ];
+    await batchWriteMessages(db, "a", page, clock);
+    const m1 = await findMessage(db, "a", "m1");
+    expect(m1?.seq).toBe(big);
+    expect(m1?.mediaSize).toBe(top);
+    expect((await findMessage(db, "a", "m2"))?.mediaDuration).toBe(-(2n ** 63n));
+    expect((await findMessage(db, "a", "m3"))?.seq).toBe(7);
+    expect(await highestStoredSeq(db, "a", "c1")).toBe(big + 2n);
+    // Exact bounds: big + 1 rounds to the same double as big, yet only m2 is in [big + 1, big + 2].
+    expect((await messagesInSeqRange(db, "a", "c1", big + 1n, big + 2n)).map((m) => m.id)).toEqual(["m2"]);
+    expect((await messagesInSeqRange(db, "a", "c1", big, big)).map((m) => m.id)).toEqual(["m1"]);
+  });
+
+  it("replaces a stored row with the same big seq and another id", async () => {
+    await batchWriteMessages(db, "a", [msg("old", { seq: big })], clock);
+    await batchWriteMessages(db, "a", [msg("new", { seq: big }), msg("other", { seq: big + 1n })], clock);
+    expect((await allMessagesOfAccount(db, "a")).map((m) => m.id).sort()).toEqual(["new", "other"]);
+  });
+
+  it("skips a row whose long fits no 64-bit integer and writes the rest of the batch", async () => {
+    const logs = captureLogs();
+    try {
+      await batchWriteMessages(
+        db,
+        "a",
+        [
+          msg("ok1", { seq: 1 }),
+          msg("bad", { seq: 2n ** 63n }),
+          msg("ok2", { seq: 2, mediaSize: 1.5 }),
+          msg("ok3"),
+        ],
+        clock,
+      );
+    } finally {
+      logs.restore();
+    }
+    expect((await allMessagesOfAccount(db, "a")).map((m) => m.id).sort()).toEqual(["ok1", "ok3"]);
+    expect(logs.lines).toEqual([
+      expect.stringContaining(
+        "Skipped a MessageModel row that cannot be stored (bad): MessageModel.seq: not a long",
+      ),
+      expect.stringContaining("(ok2): MessageModel.mediaSize: not a long"),
+    ]);
   });
 });

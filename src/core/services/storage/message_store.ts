@@ -9,7 +9,8 @@
 import { appClock, type Clock } from "../../platform/clock";
 import { epochMicrosNow } from "./epoch_micros";
 import type { LocalDatabase } from "./local_database";
-import { type MessageModel, messageRowId } from "./message_model";
+import { encodeMessageModel, type MessageModel, messageRowId } from "./message_model";
+import { canonicalLong, type Long } from "./property_codec";
 
 /** Rows of a conversation window, and of a search answer. */
 export const conversationWindowSize = 50;
@@ -38,11 +39,7 @@ export async function loadConversationWindow(
 }
 
 /** The highest stored `seq` of a chat; 0 when the chat has no rows. */
-export async function highestStoredSeq(
-  db: LocalDatabase,
-  accountId: string,
-  chatId: string,
-): Promise<number> {
+export async function highestStoredSeq(db: LocalDatabase, accountId: string, chatId: string): Promise<Long> {
   const a = account(accountId);
   if (a === "") return 0;
   const top = await db.messageModels
@@ -59,8 +56,8 @@ export async function messagesInSeqRange(
   db: LocalDatabase,
   accountId: string,
   chatId: string,
-  lower: number,
-  upper: number,
+  lower: Long,
+  upper: Long,
 ): Promise<MessageModel[]> {
   const a = account(accountId);
   if (a === "") return [];
@@ -119,6 +116,9 @@ export async function rewriteMessageUnderNewId(
 ): Promise<void> {
   const a = account(accountId);
   if (a === "") return;
+  // A message the store cannot hold fails here, before the row under the old id is deleted (the batch
+  // writer would only skip it).
+  encodeMessageModel(message);
   await db.writeTxn(async () => {
     await deleteMessage(db, a, oldId);
     await batchWriteMessages(db, a, [message], clock);
@@ -133,7 +133,7 @@ export async function deleteChatMessages(
   db: LocalDatabase,
   accountId: string,
   chatId: string,
-): Promise<number> {
+): Promise<Long> {
   const a = account(accountId);
   if (a === "") return 0;
   return db.writeTxn(() => db.messageModels.query().accountIdEqualTo(a).chatIdEqualTo(chatId).deleteAll());
@@ -186,32 +186,38 @@ export async function batchWriteMessages(
   const a = account(accountId);
   if (a === "" || messages.length === 0) return;
   const cachedAt = epochMicrosNow(clock);
-  const rows = messages.map((m) => ({ ...m, accountId: a, cachedAt }));
+  // A row the store cannot hold (a long beyond 64 bits, a wrong type) is skipped with a log line; the
+  // rest of the batch is written.
+  const rows = db.messageModels.writable(messages.map((m) => ({ ...m, accountId: a, cachedAt })));
 
-  // chatId → (seq → id of the last batch row with that seq)
-  const seqIdsByChat = new Map<string, Map<number, string>>();
+  // chatId → (seq → id of the last batch row with that seq); seqs in their canonical form, so 5n and 5
+  // are one key.
+  const seqIdsByChat = new Map<string, Map<Long, string>>();
   for (const row of rows) {
-    if (row.seq < 1) continue;
+    const seq = canonicalLong(row.seq);
+    if (seq === null || seq < 1) continue;
     let seqIds = seqIdsByChat.get(row.chatId);
     if (!seqIds) {
       seqIds = new Map();
       seqIdsByChat.set(row.chatId, seqIds);
     }
-    seqIds.set(row.seq, row.id);
+    seqIds.set(seq, row.id);
   }
 
   await db.writeTxn(async () => {
     const stale: bigint[] = [];
     for (const [chatId, seqIds] of seqIdsByChat) {
-      let lower = Number.POSITIVE_INFINITY;
-      let upper = Number.NEGATIVE_INFINITY;
+      let lower: Long | null = null;
+      let upper: Long | null = null;
       for (const seq of seqIds.keys()) {
-        if (seq < lower) lower = seq;
-        if (seq > upper) upper = seq;
+        if (lower === null || seq < lower) lower = seq;
+        if (upper === null || seq > upper) upper = seq;
       }
+      if (lower === null || upper === null) continue;
       const stored = await messagesInSeqRange(db, a, chatId, lower, upper);
       for (const old of stored) {
-        const newId = seqIds.get(old.seq);
+        const oldSeq = canonicalLong(old.seq);
+        const newId = oldSeq === null ? undefined : seqIds.get(oldSeq);
         if (newId !== undefined && newId !== old.id) stale.push(messageRowId(old));
       }
     }

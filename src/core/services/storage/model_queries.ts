@@ -19,7 +19,15 @@ import {
   type RowPredicate,
 } from "./collection_query";
 import type { MessageModel } from "./message_model";
-import { type StoredRow, storedFlag, storedLong, storedText, storedTime } from "./property_codec";
+import {
+  compareLongs,
+  type Long,
+  type StoredRow,
+  storedFlag,
+  storedLong,
+  storedText,
+  storedTime,
+} from "./property_codec";
 import type { UserModel } from "./user_model";
 
 type Rows = Table<StoredRow, string>;
@@ -52,13 +60,13 @@ export type MessageFilter =
   | { readonly kind: "accountId"; readonly value: string }
   | { readonly kind: "chatId"; readonly value: string }
   | { readonly kind: "id"; readonly value: string }
-  | { readonly kind: "seqBetween"; readonly lower: number; readonly upper: number }
+  | { readonly kind: "seqBetween"; readonly lower: Long; readonly upper: Long }
   | { readonly kind: "contentContains"; readonly text: string };
 
 export type MessageSort = "createdAtDesc" | "seqDesc";
 
 const messageRules: QueryRules<MessageFilter, MessageSort> = {
-  plan(table: Rows, { filters, sort }: QueryState<MessageFilter, MessageSort>): QueryPlan {
+  plan(table: Rows, { filters, sort, complete }: QueryState<MessageFilter, MessageSort>): QueryPlan {
     const seq = filters.find((f) => f.kind === "seqBetween");
     if (seq && !(seq.lower <= seq.upper)) return nothing;
     const account = indexedEq(filters, "accountId");
@@ -71,16 +79,40 @@ const messageRules: QueryRules<MessageFilter, MessageSort> = {
         ordered: sort === null,
       };
     }
+    if (account && complete) {
+      // Each index leaves out the rows whose indexed property is missing or malformed: read the
+      // account's rows through [accountId+id] as well as through the usual index (repeats are read
+      // once), and check the other filters on the stored objects.
+      const a = account.value;
+      const usual = messageRules.plan(table, { filters, sort, limit: null });
+      return {
+        sources: [
+          table.where("[accountId+id]").between([a, minKey], [a, maxKey], true, true),
+          ...usual.sources,
+        ],
+        covered: new Set([account]),
+        ordered: false,
+      };
+    }
     if (account && chat) {
       const a = account.value;
       const c = chat.value;
       if (seq || sort === "seqDesc") {
+        // The index holds a long beyond 2^53 as its nearest double (rounding keeps the order, so the
+        // rounded bounds take in every match); the exact bounds are then checked on the stored digits.
+        const exact =
+          !seq || (Number.isSafeInteger(Number(seq.lower)) && Number.isSafeInteger(Number(seq.upper)));
         const range = table
           .where("[accountId+chatId+seq]")
-          .between([a, c, seq ? seq.lower : minKey], [a, c, seq ? seq.upper : maxKey], true, true);
+          .between(
+            [a, c, seq ? Number(seq.lower) : minKey],
+            [a, c, seq ? Number(seq.upper) : maxKey],
+            true,
+            true,
+          );
         return {
           sources: [sort === "seqDesc" ? range.reverse() : range],
-          covered: new Set<MessageFilter>(seq ? [account, chat, seq] : [account, chat]),
+          covered: new Set<MessageFilter>(seq && exact ? [account, chat, seq] : [account, chat]),
           ordered: sort !== "createdAtDesc",
         };
       }
@@ -135,7 +167,7 @@ const messageRules: QueryRules<MessageFilter, MessageSort> = {
       case "createdAtDesc":
         return (a, b) => compareNumbers(storedTime(b, "createdAt") ?? 0, storedTime(a, "createdAt") ?? 0);
       case "seqDesc":
-        return (a, b) => compareNumbers(storedLong(b, "seq"), storedLong(a, "seq"));
+        return (a, b) => compareLongs(storedLong(b, "seq"), storedLong(a, "seq"));
       default: {
         const never: never = sort;
         throw new Error(`unknown message sort ${String(never)}`);
@@ -168,7 +200,7 @@ export class MessageQuery extends ModelQuery<MessageModel, MessageFilter, Messag
   }
 
   /** lower ≤ seq ≤ upper, both ends included. */
-  seqBetween(lower: number, upper: number): MessageQuery {
+  seqBetween(lower: Long, upper: Long): MessageQuery {
     return this.withFilter({ kind: "seqBetween", lower, upper });
   }
 

@@ -4,7 +4,10 @@
  *
  * Stored form of each value type:
  * - string: the text;
- * - long: a JS number (the app's longs — ids, sizes, counts, sequence numbers — stay far below 2^53);
+ * - long: a JS number while it is a safe integer (|v| < 2^53). A longer one (the lossless wire reader
+ *   gives those as `bigint`) is stored as its nearest double, so the indexes still order it, plus its
+ *   exact decimal digits under `<name>` + `longDigitsSuffix`, from which it is read back as a `bigint`.
+ *   In a model a long is a `Long`: a number when safe, a bigint otherwise (`canonicalLong`);
  * - byte: the enumeration member's position;
  * - bool: 1 or 0 (IndexedDB cannot index booleans, and "is a contact" is queried through an index);
  * - dateTime: whole microseconds since the epoch (`EpochMicros`).
@@ -42,10 +45,40 @@ export interface StoredRow {
 }
 
 /** A value of a model property. */
-export type ModelValue = string | number | boolean | undefined;
+export type ModelValue = string | number | bigint | boolean | undefined;
+
+/** A signed 64-bit integer: a number while it is a safe integer, a bigint beyond that. */
+export type Long = number | bigint;
 
 /** The smallest signed 64-bit integer, -2^63: what a required integer that is missing reads as. */
 export const longMinValue = -(2 ** 63);
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** The stored property that holds the exact digits of a long beyond the safe range. */
+export const longDigitsSuffix = "$digits";
+
+/**
+ * A long in its model form: a safe integer as a number, a larger bigint (within signed 64 bits) as a
+ * bigint; an integral double within 64 bits stays the number it is. Anything else (a real, a bigint or
+ * a double outside 64 bits, another type) gives null.
+ */
+export function canonicalLong(value: unknown): Long | null {
+  if (typeof value === "number") {
+    // An integral double within 64 bits (such as `longMinValue`) is taken as it is.
+    return Number.isInteger(value) && value >= longMinValue && value < 2 ** 63 ? value : null;
+  }
+  if (typeof value !== "bigint") return null;
+  if (value < int64Min || value > int64Max) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && BigInt(n) === value ? n : value;
+}
+
+/** Orders two longs exactly (numbers and bigints compare by value). */
+export function compareLongs(a: Long, b: Long): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 /** Compile-time check that a property table names exactly the keys of its model. */
 export type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -71,12 +104,32 @@ function defaultOf(type: PropertyType, enumeration: ModelEnum<string> | undefine
   }
 }
 
-function decodeValue(def: PropertyDef, value: unknown): { ok: true; value: ModelValue } | { ok: false } {
+/** A stored long: the number, or the exact digits beside it when it is beyond the safe range. */
+function decodeLong(value: unknown, digits: unknown): Long | null {
+  if (typeof value !== "number" || !Number.isInteger(value)) return null;
+  if (Number.isSafeInteger(value)) return value;
+  if (typeof digits === "string" && /^-?[0-9]{1,19}$/.test(digits)) {
+    const exact = canonicalLong(BigInt(digits));
+    // The digits belong to this value only when the double beside them is their nearest double.
+    if (exact !== null && Number(exact) === value) return exact;
+    return null;
+  }
+  // A row stored before exact digits were kept: the double is all there is.
+  return value;
+}
+
+function decodeValue(
+  def: PropertyDef,
+  value: unknown,
+  source: Record<string, unknown>,
+): { ok: true; value: ModelValue } | { ok: false } {
   switch (def.type) {
     case "string":
       return typeof value === "string" ? { ok: true, value } : { ok: false };
-    case "long":
-      return typeof value === "number" && Number.isInteger(value) ? { ok: true, value } : { ok: false };
+    case "long": {
+      const long = decodeLong(value, source[def.name + longDigitsSuffix]);
+      return long === null ? { ok: false } : { ok: true, value: long };
+    }
     case "byte":
       if (typeof value !== "number" || !Number.isInteger(value)) return { ok: false };
       return { ok: true, value: def.enumeration ? def.enumeration.fromPosition(value) : value };
@@ -106,7 +159,7 @@ export function decodeStoredRow<M>(schema: CollectionSchema<M>, raw: unknown): D
       if (def.required) out[def.name] = defaultOf(def.type, def.enumeration);
       continue;
     }
-    const decoded = decodeValue(def, value);
+    const decoded = decodeValue(def, value, source);
     if (!decoded.ok) return { ok: false, reason: `${def.name} is not a ${def.type}` };
     out[def.name] = decoded.value;
   }
@@ -118,8 +171,10 @@ function encodeValue(def: PropertyDef, value: unknown): string | number | undefi
   switch (def.type) {
     case "string":
       return typeof value === "string" ? value : undefined;
-    case "long":
-      return typeof value === "number" && Number.isInteger(value) ? value : undefined;
+    case "long": {
+      const long = canonicalLong(value);
+      return long === null ? undefined : Number(long);
+    }
     case "byte":
       if (!def.enumeration) return typeof value === "number" && Number.isInteger(value) ? value : undefined;
       return def.enumeration.isMember(value) ? def.enumeration.positionOf(value) : undefined;
@@ -154,8 +209,24 @@ export function encodeModel<M extends { readonly accountId: string; readonly id:
     if (stored === undefined)
       throw new TypeError(`${schema.name}.${def.name}: not a ${def.type}: ${String(value)}`);
     row[def.name] = stored;
+    if (typeof value === "bigint" && typeof stored === "number" && !Number.isSafeInteger(stored)) {
+      row[def.name + longDigitsSuffix] = value.toString();
+    }
   }
   return row;
+}
+
+/** `encodeModel` that answers a row it cannot store with the reason instead of throwing. */
+export function tryEncodeModel<M extends { readonly accountId: string; readonly id: string }>(
+  schema: CollectionSchema<M>,
+  model: M,
+): { ok: true; row: StoredRow } | { ok: false; reason: string } {
+  try {
+    return { ok: true, row: encodeModel(schema, model) };
+  } catch (error) {
+    if (error instanceof TypeError) return { ok: false, reason: error.message };
+    throw error;
+  }
 }
 
 /** Reads one property of a model by its schema position. */
@@ -177,9 +248,10 @@ export function storedText(row: StoredRow, name: string): string {
   return typeof value === "string" ? value : "";
 }
 
-export function storedLong(row: StoredRow, name: string): number {
+export function storedLong(row: StoredRow, name: string): Long {
   const value = row[name];
-  return typeof value === "number" ? value : longMinValue;
+  if (typeof value !== "number") return longMinValue;
+  return decodeLong(value, row[name + longDigitsSuffix]) ?? value;
 }
 
 export function storedFlag(row: StoredRow, name: string): boolean {

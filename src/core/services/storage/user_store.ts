@@ -19,7 +19,8 @@ export async function loadContacts(db: LocalDatabase, accountId: string): Promis
 
 /**
  * Replaces the account's stored contact list after a fetch, in one write transaction: rows that belong
- * to no account (empty `accountId`) and the account's contacts are deleted, then `users` are put as
+ * to no account (empty `accountId`), the account's contacts and the account's rows that cannot be read
+ * are deleted, then `users` are put as
  * contacts (`isContact` true, `isBlocked` false, `createdAt` and `updatedAt` the fetch time).
  */
 export async function replaceContactList(
@@ -43,6 +44,8 @@ export async function replaceContactList(
   await db.writeTxn(async () => {
     await db.userModels.query().accountIdEqualTo("").deleteAll();
     await db.userModels.query().accountIdEqualTo(a).isContactEqualTo(true).deleteAll();
+    const stored = await db.userModels.query().accountIdEqualTo(a).findAllStored();
+    await db.userModels.deleteStored(stored.filter((row) => !db.userModels.isReadable(row)));
     if (rows.length > 0) await db.userModels.putAll(rows);
   });
 }

@@ -1,0 +1,509 @@
+/**
+ * Chats and messages of the local server: private chats (one per pair), groups and channels with
+ * roles, flags, invite codes, join requests, announcements and automatic messages; per-member hide,
+ * unread, mute and pin; and every chat's messages with a `seq` from 1, idempotent on
+ * (sender, `msg_id`).
+ *
+ * Users are kept by their numeric server id inside; every field on the wire that names a user uses
+ * the uuid (the client's account id). The functions here are what routes (chat, message, search and
+ * test routes) build on: add new message routes over `addMessage`, `messagesOf` and `messageWire`.
+ */
+import { randomBytes, randomUUID } from "node:crypto";
+import { ApiError } from "./envelope";
+import type { DevState, DevUser } from "./state";
+
+export type Role = 1 | 2 | 3;
+export const ROLE_MEMBER: Role = 1;
+export const ROLE_ADMIN: Role = 2;
+export const ROLE_OWNER: Role = 3;
+export const CHAT_PRIVATE = 1;
+export const CHAT_GROUP = 2;
+export const CHAT_CHANNEL = 3;
+export const STATUS_DISSOLVED = 2;
+
+export interface DevChatMember {
+  /** Numeric user id. */
+  readonly userId: string;
+  role: Role;
+  readonly joinedAt: string;
+  /** Hidden from this member's chat list until restored or a new message arrives. */
+  hidden: boolean;
+  /** Marked unread by hand (toggle-unread). */
+  markedUnread: boolean;
+  /** Notifications muted by the member. */
+  muted: boolean;
+  pinned: boolean;
+  /** Muted by an admin (cannot post): until this ISO time, or for ever when null. */
+  speechMuted: boolean;
+  speechMutedUntil: string | null;
+  /** The last seq this member has read. */
+  lastReadSeq: number;
+  /** Messages up to this seq are cleared for this member. */
+  clearedSeq: number;
+}
+
+export interface DevJoinRequest {
+  readonly id: string;
+  readonly userId: string;
+  readonly message: string | null;
+  readonly createdAt: string;
+  status: "pending" | "approved" | "rejected";
+}
+
+export interface DevAnnouncement {
+  readonly id: number;
+  content: string;
+  readonly authorId: string;
+  readonly createdAt: string;
+  updatedAt: string;
+  readonly acknowledgedBy: Set<string>;
+}
+
+export interface DevAutoMessage {
+  readonly id: number;
+  record: Record<string, unknown>;
+}
+
+export interface DevChat {
+  readonly id: string;
+  readonly uuid: string;
+  readonly type: 1 | 2 | 3;
+  name: string | null;
+  avatar: string | null;
+  description: string | null;
+  ownerId: string | null;
+  isPublic: boolean;
+  inviteCode: string | null;
+  username: string | null;
+  joinMode: 0 | 1 | 2;
+  joinApproval: boolean;
+  flags: {
+    can_send_message: boolean;
+    can_send_media: boolean;
+    can_send_links: boolean;
+    can_add_members: boolean;
+    can_pin_messages: boolean;
+    allow_anonymous: boolean;
+    allow_forward: boolean;
+    allow_view_history: boolean;
+    member_protection: boolean;
+  };
+  status: number;
+  official: boolean;
+  readonly createdAt: string;
+  readonly members: Map<string, DevChatMember>;
+  readonly joinRequests: Map<string, DevJoinRequest>;
+  readonly announcements: Map<number, DevAnnouncement>;
+  readonly autoMessages: Map<number, DevAutoMessage>;
+}
+
+/** A stored message. `extra` carries further wire keys a route stores as given (e2ee, forward info, …). */
+export interface DevMessage {
+  /** The record id: a number below 2^53, or a bigint where a test wants a large one. */
+  readonly id: number | bigint;
+  readonly msgId: string;
+  readonly chatId: string;
+  readonly seq: number;
+  /** Numeric user id. */
+  readonly senderId: string;
+  type: number;
+  content: Record<string, unknown>;
+  replyTo: Record<string, unknown> | null;
+  mentions: string[] | null;
+  reactions: Array<{ emoji: string; userId: string; createdAt: string }>;
+  isRevoked: boolean;
+  revokedBy: string | null;
+  isEdited: boolean;
+  editedAt: string | null;
+  burnAfterRead: boolean;
+  burnAfterSeconds: number;
+  readonly createdAt: string;
+  extra: Record<string, unknown>;
+}
+
+export type ChatListMode = "cursor" | "page" | "bare";
+
+export interface DevChatStore {
+  readonly chats: Map<string, DevChat>;
+  /** Chat id → its messages in seq order. */
+  readonly messages: Map<string, DevMessage[]>;
+  /** "<chat id> <sender id> <msg_id>" → the stored message. */
+  readonly byClientId: Map<string, DevMessage>;
+  /** How "/chat/list" pages: by cursor, by page number with `has_more`, or bare (neither). */
+  paging: { mode: ChatListMode; pageSize: number | null; overlap: number };
+  lastAnnouncementId: number;
+  lastAutoMessageId: number;
+}
+
+const stores = new WeakMap<object, DevChatStore>();
+
+/** The chat store of the state's current data (a reset replaces the data, and with it the store). */
+export function chatStoreOf(state: DevState): DevChatStore {
+  let store = stores.get(state.data);
+  if (!store) {
+    store = {
+      chats: new Map(),
+      messages: new Map(),
+      byClientId: new Map(),
+      paging: { mode: "cursor", pageSize: null, overlap: 0 },
+      lastAnnouncementId: 0,
+      lastAutoMessageId: 0,
+    };
+    stores.set(state.data, store);
+  }
+  return store;
+}
+
+const nowIso = () => new Date().toISOString();
+
+export function newMember(userId: string, role: Role, joinedAt = nowIso()): DevChatMember {
+  return {
+    userId,
+    role,
+    joinedAt,
+    hidden: false,
+    markedUnread: false,
+    muted: false,
+    pinned: false,
+    speechMuted: false,
+    speechMutedUntil: null,
+    lastReadSeq: 0,
+    clearedSeq: 0,
+  };
+}
+
+export interface NewChat {
+  id?: string;
+  type: 1 | 2 | 3;
+  name?: string | null;
+  avatar?: string | null;
+  description?: string | null;
+  ownerId?: string | null;
+  /** Numeric ids of the other members (role 1 unless named in `admins`). */
+  memberIds?: readonly string[];
+  adminIds?: readonly string[];
+  isPublic?: boolean;
+  inviteCode?: string | null;
+  username?: string | null;
+  joinMode?: 0 | 1 | 2;
+  joinApproval?: boolean;
+  status?: number;
+  flags?: Partial<DevChat["flags"]>;
+  createdAt?: string;
+}
+
+/** Creates a chat; a private chat's two members are both role 1. */
+export function createChat(state: DevState, input: NewChat): DevChat {
+  const store = chatStoreOf(state);
+  const id = input.id ?? state.mintId();
+  if (input.id !== undefined) state.claimId(id);
+  const createdAt = input.createdAt ?? nowIso();
+  const joinMode = input.joinMode ?? (input.joinApproval === true ? 0 : 1);
+  const chat: DevChat = {
+    id,
+    uuid: randomUUID(),
+    type: input.type,
+    name: input.name ?? null,
+    avatar: input.avatar ?? null,
+    description: input.description ?? null,
+    ownerId: input.type === CHAT_PRIVATE ? null : (input.ownerId ?? null),
+    isPublic: input.isPublic ?? false,
+    inviteCode:
+      input.type === CHAT_PRIVATE ? null : (input.inviteCode ?? randomBytes(6).toString("base64url")),
+    username: input.username ?? null,
+    joinMode,
+    joinApproval: input.joinApproval ?? joinMode === 0,
+    flags: {
+      can_send_message: true,
+      can_send_media: true,
+      can_send_links: true,
+      can_add_members: false,
+      can_pin_messages: false,
+      allow_anonymous: false,
+      allow_forward: true,
+      allow_view_history: true,
+      member_protection: false,
+      ...input.flags,
+    },
+    status: input.status ?? 0,
+    official: false,
+    createdAt,
+    members: new Map(),
+    joinRequests: new Map(),
+    announcements: new Map(),
+    autoMessages: new Map(),
+  };
+  if (chat.ownerId !== null) chat.members.set(chat.ownerId, newMember(chat.ownerId, ROLE_OWNER, createdAt));
+  const admins = new Set(input.adminIds ?? []);
+  for (const userId of [...(input.memberIds ?? []), ...admins]) {
+    if (chat.members.has(userId)) continue;
+    chat.members.set(userId, newMember(userId, admins.has(userId) ? ROLE_ADMIN : ROLE_MEMBER, createdAt));
+  }
+  store.chats.set(chat.id, chat);
+  store.messages.set(chat.id, []);
+  return chat;
+}
+
+export function chatById(state: DevState, chatId: string): DevChat | undefined {
+  return chatStoreOf(state).chats.get(chatId);
+}
+
+/** The private chat of two users, if they have one. */
+export function privateChatOf(state: DevState, a: string, b: string): DevChat | undefined {
+  for (const chat of chatStoreOf(state).chats.values()) {
+    if (chat.type !== CHAT_PRIVATE || chat.members.size !== 2) continue;
+    if (chat.members.has(a) && chat.members.has(b)) return chat;
+  }
+  return undefined;
+}
+
+export function chatByInviteCode(state: DevState, code: string): DevChat | undefined {
+  for (const chat of chatStoreOf(state).chats.values()) if (chat.inviteCode === code) return chat;
+  return undefined;
+}
+
+/** Numeric ids of a chat's members (the socket hub's membership lookup). */
+export function memberIdsOf(state: DevState, chatId: string): string[] {
+  const chat = chatById(state, chatId);
+  return chat ? [...chat.members.keys()] : [];
+}
+
+/** The chat, or 404. */
+export function requireChat(state: DevState, chatId: string): DevChat {
+  const chat = chatById(state, chatId);
+  if (!chat) throw new ApiError(404, "Chat not found");
+  return chat;
+}
+
+/** The member record of the user, or 403. */
+export function requireMember(chat: DevChat, userId: string): DevChatMember {
+  const member = chat.members.get(userId);
+  if (!member) throw new ApiError(403, "Not a member of this chat");
+  return member;
+}
+
+/** Owners and admins only, else 403. */
+export function requireManager(chat: DevChat, userId: string): DevChatMember {
+  const member = requireMember(chat, userId);
+  if (member.role < ROLE_ADMIN) throw new ApiError(403, "Only the owner or an admin may do this");
+  return member;
+}
+
+// ---- users on the wire -------------------------------------------------------------------------------
+
+/** The uuid of a numeric user id (the id itself when the user is unknown). */
+export function wireUserId(state: DevState, userId: string): string {
+  return state.userById(userId)?.uuid ?? userId;
+}
+
+/** A user named on the wire (by uuid, or by numeric id) as the stored user. */
+export function userByWireId(state: DevState, wireId: string): DevUser | undefined {
+  return state.userByUuid(wireId) ?? state.userById(wireId);
+}
+
+export function avatarOf(user: DevUser | undefined): string | null {
+  const avatar = user?.profile.avatar;
+  return typeof avatar === "string" ? avatar : null;
+}
+
+function profileText(user: DevUser | undefined, key: string): string | null {
+  const value = user?.profile[key];
+  return typeof value === "string" ? value : null;
+}
+
+// ---- messages ----------------------------------------------------------------------------------------
+
+export interface NewMessage {
+  chatId: string;
+  /** Numeric user id. */
+  senderId: string;
+  /** The client's id of the message; minted when absent. */
+  msgId?: string;
+  type?: number;
+  content?: Record<string, unknown>;
+  replyTo?: Record<string, unknown> | null;
+  mentions?: string[] | null;
+  burnAfterRead?: boolean;
+  burnAfterSeconds?: number;
+  createdAt?: string;
+  /** A record id of the test's own (for example a bigint above 2^53). */
+  id?: number | bigint;
+  /** A seq above the chat's last (tests that start a chat's history further on); the next seq otherwise. */
+  seq?: number;
+  extra?: Record<string, unknown>;
+}
+
+/**
+ * Stores a message under the chat's next seq (from 1). A repeat of (sender, msg_id) in the chat
+ * stores nothing and answers the stored message with `created` false. A new message shows the chat
+ * again to members who had hidden it.
+ */
+export function addMessage(state: DevState, input: NewMessage): { message: DevMessage; created: boolean } {
+  const store = chatStoreOf(state);
+  const chat = requireChat(state, input.chatId);
+  const msgId = input.msgId ?? randomUUID();
+  const key = `${chat.id} ${input.senderId} ${msgId}`;
+  const existing = store.byClientId.get(key);
+  if (existing) return { message: existing, created: false };
+  const list = store.messages.get(chat.id) ?? [];
+  store.messages.set(chat.id, list);
+  const last = list[list.length - 1];
+  const id = input.id ?? Number(state.mintId());
+  if (typeof id === "bigint") state.claimId(id.toString());
+  const message: DevMessage = {
+    id,
+    msgId,
+    chatId: chat.id,
+    seq: Math.max((last?.seq ?? 0) + 1, input.seq ?? 0),
+    senderId: input.senderId,
+    type: input.type ?? 1,
+    content: input.content ?? {},
+    replyTo: input.replyTo ?? null,
+    mentions: input.mentions ?? null,
+    reactions: [],
+    isRevoked: false,
+    revokedBy: null,
+    isEdited: false,
+    editedAt: null,
+    burnAfterRead: input.burnAfterRead ?? false,
+    burnAfterSeconds: input.burnAfterSeconds ?? 0,
+    createdAt: input.createdAt ?? nowIso(),
+    extra: input.extra ?? {},
+  };
+  list.push(message);
+  store.byClientId.set(key, message);
+  for (const member of chat.members.values()) {
+    member.hidden = false;
+    if (member.userId === input.senderId) member.lastReadSeq = message.seq;
+  }
+  return { message, created: true };
+}
+
+export interface MessageQuery {
+  /** Only messages with a seq above this. */
+  afterSeq?: number;
+  /** Only messages with a seq below this. */
+  beforeSeq?: number;
+  /** At most this many: the newest ones below `beforeSeq`, or the oldest above `afterSeq`. */
+  limit?: number;
+  /** Leaves out what this member cleared. */
+  forUserId?: string;
+}
+
+/** A chat's messages in seq order, filtered by the query. */
+export function messagesOf(state: DevState, chatId: string, query: MessageQuery = {}): DevMessage[] {
+  const list = chatStoreOf(state).messages.get(chatId) ?? [];
+  const chat = chatById(state, chatId);
+  const cleared = query.forUserId !== undefined ? (chat?.members.get(query.forUserId)?.clearedSeq ?? 0) : 0;
+  let out = list.filter(
+    (m) =>
+      m.seq > cleared &&
+      (query.afterSeq === undefined || m.seq > query.afterSeq) &&
+      (query.beforeSeq === undefined || m.seq < query.beforeSeq),
+  );
+  if (query.limit !== undefined && out.length > query.limit) {
+    out = query.afterSeq !== undefined ? out.slice(0, query.limit) : out.slice(out.length - query.limit);
+  }
+  return out;
+}
+
+export function messageByMsgId(state: DevState, chatId: string, msgId: string): DevMessage | undefined {
+  return (chatStoreOf(state).messages.get(chatId) ?? []).find((m) => m.msgId === msgId);
+}
+
+/** Marks a chat read by a member up to `seq` (the latest when absent); clears a hand-made unread mark. */
+export function markRead(state: DevState, chatId: string, userId: string, seq?: number): void {
+  const chat = chatById(state, chatId);
+  const member = chat?.members.get(userId);
+  if (!chat || !member) return;
+  const latest = lastMessageOf(state, chatId)?.seq ?? 0;
+  member.lastReadSeq = Math.max(member.lastReadSeq, Math.min(seq ?? latest, latest));
+  member.markedUnread = false;
+}
+
+export function lastMessageOf(state: DevState, chatId: string, forUserId?: string): DevMessage | undefined {
+  const list = messagesOf(state, chatId, forUserId === undefined ? {} : { forUserId });
+  return list[list.length - 1];
+}
+
+/** Messages from others after the member's last read seq, or 1 for a hand-made mark on a read chat. */
+export function unreadCountOf(state: DevState, chat: DevChat, member: DevChatMember): number {
+  const unread = messagesOf(state, chat.id, {
+    afterSeq: Math.max(member.lastReadSeq, member.clearedSeq),
+  }).filter((m) => m.senderId !== member.userId && !m.isRevoked).length;
+  return unread === 0 && member.markedUnread ? 1 : unread;
+}
+
+/** The message as the service sends it; users by uuid. */
+export function messageWire(state: DevState, m: DevMessage): Record<string, unknown> {
+  const sender = state.userById(m.senderId);
+  const vip = sender?.profile.vip;
+  return {
+    id: m.id,
+    msg_id: m.msgId,
+    chat_id: m.chatId,
+    seq: m.seq,
+    sender_id: wireUserId(state, m.senderId),
+    sender_name: sender?.nickname ?? "",
+    sender_avatar: avatarOf(sender),
+    sender_nickname_color: profileText(sender, "nickname_color"),
+    sender_emoji_avatar: profileText(sender, "emoji_avatar"),
+    ...(vip !== undefined ? { sender_vip: vip } : {}),
+    type: m.type,
+    content: m.isRevoked ? {} : m.content,
+    reply_to: m.replyTo,
+    mentions: m.mentions,
+    reactions: m.reactions.map((r) => ({
+      emoji: r.emoji,
+      user_id: wireUserId(state, r.userId),
+      user_name: state.userById(r.userId)?.nickname ?? "",
+      created_at: r.createdAt,
+    })),
+    status: 1,
+    is_revoked: m.isRevoked,
+    revoked_by: m.revokedBy === null ? null : wireUserId(state, m.revokedBy),
+    is_edited: m.isEdited,
+    burn_after_read: m.burnAfterRead,
+    burn_after_seconds: m.burnAfterSeconds,
+    created_at: m.createdAt,
+    edited_at: m.editedAt,
+    ...m.extra,
+  };
+}
+
+/** A one-line preview of a message for the chat list. */
+export function previewOf(m: DevMessage): string {
+  const text = m.content.text;
+  if (typeof text === "string" && text !== "") return text;
+  const labels: Record<number, string> = {
+    2: "[Image]",
+    3: "[Video]",
+    4: "[Voice]",
+    5: "[File]",
+    6: "[Location]",
+    8: "[Sticker]",
+    10: "[Contact]",
+    11: "[Call]",
+    14: "[Chat history]",
+  };
+  return labels[m.type] ?? "[Message]";
+}
+
+/** The media URL of a message, for the chat list's last-message preview. */
+export function mediaUrlOf(m: DevMessage): string | null {
+  for (const part of ["media", "voice", "file"]) {
+    const value = m.content[part];
+    if (typeof value === "object" && value !== null && typeof (value as { url?: unknown }).url === "string") {
+      return (value as { url: string }).url;
+    }
+  }
+  const contact = m.content.contact;
+  if (
+    typeof contact === "object" &&
+    contact !== null &&
+    typeof (contact as { avatar?: unknown }).avatar === "string"
+  ) {
+    return (contact as { avatar: string }).avatar;
+  }
+  return null;
+}

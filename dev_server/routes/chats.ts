@@ -1,0 +1,711 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import {
+  avatarOf,
+  CHAT_GROUP,
+  CHAT_PRIVATE,
+  chatByInviteCode,
+  chatStoreOf,
+  createChat,
+  type DevChat,
+  type DevChatMember,
+  lastMessageOf,
+  markRead,
+  mediaUrlOf,
+  newMember,
+  previewOf,
+  privateChatOf,
+  ROLE_ADMIN,
+  ROLE_MEMBER,
+  ROLE_OWNER,
+  requireChat,
+  requireManager,
+  requireMember,
+  STATUS_DISSOLVED,
+  unreadCountOf,
+  userByWireId,
+  wireUserId,
+} from "../chat_store";
+import { ApiError, ok } from "../envelope";
+import type { DevState, DevUser } from "../state";
+import { parseBody, requireSession } from "./auth";
+
+/**
+ * Chats on the local server (under /api/v1):
+ *
+ *  GET  /chat/list                      the caller's chats (cursor, page or bare paging: /__test/chats/paging)
+ *  GET  /chat/joined?type=2|3           groups or channels the caller belongs to
+ *  POST /chat/create                    type, name?, member_ids (uuids), is_public, avatar?
+ *  GET  /chat/:id                       details; PUT edits them (owner, admin)
+ *  GET  /chat/:id/mute-status?user_id=  a member's speech mute
+ *  GET  /chat/:id/members, /members/search?keyword=&page=&page_size=
+ *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner, admin); PUT /chat/:id/owner (owner only)
+ *  GET|POST /chat/:id/announcements, PUT|DELETE …/:aid, POST …/:aid/acknowledge
+ *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin)
+ *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner, admin; minutes in, seconds out)
+ *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
+ *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
+ *
+ * Join modes: 1 open joins at once; 0 by request records a request (`pending_request`); 2 closed
+ * refuses. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
+ */
+export function registerChatRoutes(app: FastifyInstance, state: DevState): void {
+  const me = (request: FastifyRequest): DevUser => requireSession(request, state).user;
+  const chatOf = (request: FastifyRequest): DevChat =>
+    requireChat(state, (request.params as { id: string }).id);
+
+  app.get("/api/v1/chat/list", async (request) => chatListPage(state, me(request), request.query));
+
+  app.get("/api/v1/chat/joined", async (request) => {
+    const user = me(request);
+    const type = Number((request.query as { type?: string }).type ?? CHAT_GROUP);
+    const list = [...chatStoreOf(state).chats.values()]
+      .filter((c) => c.type === type && c.members.has(user.id))
+      .map((c) => ({
+        chat_id: c.id,
+        type: c.type,
+        name: c.name ?? "",
+        avatar: c.avatar,
+        username: c.username,
+        member_count: c.members.size,
+        status: c.status,
+        is_hidden: c.members.get(user.id)?.hidden === true,
+      }));
+    return ok({ list });
+  });
+
+  app.post("/api/v1/chat/create", async (request) => {
+    const user = me(request);
+    const body = parseBody(createBody, request.body);
+    const others = body.member_ids.map((wireId) => {
+      const other = userByWireId(state, wireId);
+      if (!other) throw new ApiError(404, "User not found");
+      return other.id;
+    });
+    if (body.type === CHAT_PRIVATE) {
+      const otherId = others.find((id) => id !== user.id);
+      if (otherId === undefined || new Set(others).size !== 1)
+        throw new ApiError(400, "A private chat has one other member");
+      const existing = privateChatOf(state, user.id, otherId);
+      if (existing) {
+        const member = existing.members.get(user.id);
+        if (member) member.hidden = false;
+        return ok(chatWire(state, existing, user));
+      }
+      return ok(
+        chatWire(state, createChat(state, { type: CHAT_PRIVATE, memberIds: [user.id, otherId] }), user),
+      );
+    }
+    const chat = createChat(state, {
+      type: body.type,
+      name: body.name ?? null,
+      avatar: body.avatar ?? null,
+      ownerId: user.id,
+      memberIds: others.filter((id) => id !== user.id),
+      isPublic: body.is_public,
+    });
+    return ok(chatWire(state, chat, user));
+  });
+
+  app.get("/api/v1/chat/:id", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    if (chat.type === CHAT_PRIVATE) requireMember(chat, user.id);
+    return ok(chatWire(state, chat, user));
+  });
+
+  app.put("/api/v1/chat/:id", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const body = parseBody(updateBody, request.body);
+    chat.name = body.name;
+    chat.description = body.description;
+    if (body.avatar !== undefined) chat.avatar = body.avatar;
+    if (body.username !== undefined) chat.username = body.username;
+    chat.isPublic = body.is_public;
+    chat.joinMode = body.join_mode;
+    chat.joinApproval = body.join_approval;
+    chat.flags.can_send_message = body.can_send_message;
+    chat.flags.can_send_media = body.can_send_media;
+    chat.flags.can_pin_messages = body.can_pin_messages;
+    chat.flags.allow_forward = body.allow_forward;
+    return ok(chatWire(state, chat, user));
+  });
+
+  app.get("/api/v1/chat/:id/mute-status", async (request) => {
+    me(request);
+    const chat = chatOf(request);
+    const wireId = (request.query as { user_id?: string }).user_id ?? "";
+    const target = userByWireId(state, wireId);
+    const member = target ? chat.members.get(target.id) : undefined;
+    return ok({ is_muted: member?.speechMuted === true, mute_end_time: member?.speechMutedUntil ?? null });
+  });
+
+  app.get("/api/v1/chat/:id/members", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireMember(chat, user.id);
+    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m)) });
+  });
+
+  app.get("/api/v1/chat/:id/members/search", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireMember(chat, user.id);
+    const q = request.query as { keyword?: string; page?: string; page_size?: string };
+    const keyword = (q.keyword ?? "").toLowerCase();
+    const pageSize = clampInt(q.page_size, 200, 1, 500);
+    const page = clampInt(q.page, 1, 1, 100_000);
+    const found = [...chat.members.values()].filter((m) => {
+      const u = state.userById(m.userId);
+      return keyword === "" || `${u?.nickname ?? ""}\n${u?.username ?? ""}`.toLowerCase().includes(keyword);
+    });
+    const slice = found.slice((page - 1) * pageSize, page * pageSize);
+    return ok({
+      list: slice.map((m) => memberWire(state, m)),
+      total: found.length,
+      page,
+      page_size: pageSize,
+    });
+  });
+
+  app.put("/api/v1/chat/:id/members/:uid/role", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const body = parseBody(z.object({ role: z.union([z.literal(1), z.literal(2)]) }), request.body);
+    const target = userByWireId(state, (request.params as { uid: string }).uid);
+    const member = target ? chat.members.get(target.id) : undefined;
+    if (!member) throw new ApiError(404, "Member not found");
+    if (member.role === ROLE_OWNER) throw new ApiError(403, "The owner's role cannot be changed");
+    member.role = body.role === 2 ? ROLE_ADMIN : ROLE_MEMBER;
+    return ok({ user_id: wireUserId(state, member.userId), role: member.role });
+  });
+
+  app.put("/api/v1/chat/:id/owner", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    const mine = requireMember(chat, user.id);
+    if (mine.role !== ROLE_OWNER) throw new ApiError(403, "Only the owner may transfer the chat");
+    const body = parseBody(z.object({ user_id: z.string().min(1) }), request.body);
+    const target = userByWireId(state, body.user_id);
+    const member = target ? chat.members.get(target.id) : undefined;
+    if (!member || member === mine) throw new ApiError(404, "Member not found");
+    member.role = ROLE_OWNER;
+    mine.role = ROLE_ADMIN;
+    chat.ownerId = member.userId;
+    return ok({ owner_id: wireUserId(state, member.userId) });
+  });
+
+  // ---- announcements ---------------------------------------------------------------------------------
+
+  app.get("/api/v1/chat/:id/announcements", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireMember(chat, user.id);
+    const q = request.query as { page?: string; page_size?: string };
+    const page = clampInt(q.page, 1, 1, 100_000);
+    const pageSize = clampInt(q.page_size, 20, 1, 100);
+    const all = [...chat.announcements.values()].sort((a, b) => b.id - a.id);
+    const list = all.slice((page - 1) * pageSize, page * pageSize).map((a) => {
+      const author = state.userById(a.authorId);
+      return {
+        id: a.id,
+        chat_id: chat.id,
+        content: a.content,
+        author_id: wireUserId(state, a.authorId),
+        author_name: author?.nickname ?? null,
+        author_avatar: avatarOf(author),
+        is_pinned: false,
+        created_at: a.createdAt,
+        updated_at: a.updatedAt,
+        acknowledged: a.acknowledgedBy.has(user.id),
+        acknowledged_count: a.acknowledgedBy.size,
+        member_count: chat.members.size,
+      };
+    });
+    return ok({ list, total: all.length, page, page_size: pageSize });
+  });
+
+  app.post("/api/v1/chat/:id/announcements", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const body = parseBody(z.object({ content: z.string().trim().min(1).max(5000) }), request.body);
+    const store = chatStoreOf(state);
+    store.lastAnnouncementId += 1;
+    const now = new Date().toISOString();
+    const id = store.lastAnnouncementId;
+    chat.announcements.set(id, {
+      id,
+      content: body.content,
+      authorId: user.id,
+      createdAt: now,
+      updatedAt: now,
+      acknowledgedBy: new Set(),
+    });
+    return ok({ id });
+  });
+
+  const announcementOf = (request: FastifyRequest, chat: DevChat) => {
+    const found = chat.announcements.get(Number((request.params as { aid: string }).aid));
+    if (!found) throw new ApiError(404, "Announcement not found");
+    return found;
+  };
+
+  app.put("/api/v1/chat/:id/announcements/:aid", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const found = announcementOf(request, chat);
+    found.content = parseBody(
+      z.object({ content: z.string().trim().min(1).max(5000) }),
+      request.body,
+    ).content;
+    found.updatedAt = new Date().toISOString();
+    return ok({ id: found.id });
+  });
+
+  app.delete("/api/v1/chat/:id/announcements/:aid", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    chat.announcements.delete(announcementOf(request, chat).id);
+    return ok(null);
+  });
+
+  app.post("/api/v1/chat/:id/announcements/:aid/acknowledge", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireMember(chat, user.id);
+    const found = announcementOf(request, chat);
+    found.acknowledgedBy.add(user.id);
+    return ok({ acknowledged: true, acknowledged_count: found.acknowledgedBy.size });
+  });
+
+  // ---- join requests and joining ---------------------------------------------------------------------
+
+  app.get("/api/v1/chat/:id/join-requests", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const list = [...chat.joinRequests.values()]
+      .filter((r) => r.status === "pending")
+      .map((r) => {
+        const applicant = state.userById(r.userId);
+        return {
+          id: r.id,
+          user_id: wireUserId(state, r.userId),
+          username: applicant?.username ?? "",
+          nickname: applicant?.nickname ?? "",
+          avatar: avatarOf(applicant),
+          message: r.message,
+          created_at: r.createdAt,
+        };
+      });
+    return ok({ list, total: list.length });
+  });
+
+  app.post("/api/v1/chat/:id/join-requests/:rid/review", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const body = parseBody(z.object({ approve: z.boolean() }), request.body);
+    const found = chat.joinRequests.get((request.params as { rid: string }).rid);
+    if (found?.status !== "pending") throw new ApiError(404, "Join request not found");
+    found.status = body.approve ? "approved" : "rejected";
+    if (body.approve && !chat.members.has(found.userId))
+      chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
+    return ok({ approved: body.approve });
+  });
+
+  app.post("/api/v1/chat/:id/join", async (request) =>
+    ok(join(state, me(request), chatOf(request), request.body)),
+  );
+
+  app.post("/api/v1/chat/invite/:code/join", async (request) => {
+    const user = me(request);
+    const chat = chatByInviteCode(state, (request.params as { code: string }).code);
+    if (!chat) throw new ApiError(404, "Invite code not found");
+    return ok(join(state, user, chat, request.body));
+  });
+
+  // ---- per-member actions ----------------------------------------------------------------------------
+
+  const memberAction = (
+    action: string,
+    run: (chat: DevChat, member: DevChatMember, user: DevUser) => unknown,
+  ) =>
+    app.post(`/api/v1/chat/:id/${action}`, async (request) => {
+      const user = me(request);
+      const chat = chatOf(request);
+      return ok(run(chat, requireMember(chat, user.id), user) ?? null);
+    });
+
+  memberAction("hide", (_chat, member) => {
+    member.hidden = true;
+  });
+  memberAction("restore", (_chat, member) => {
+    member.hidden = false;
+  });
+  memberAction("clear", (chat, member) => {
+    member.clearedSeq = lastMessageOf(state, chat.id)?.seq ?? 0;
+  });
+  memberAction("clear-messages", (chat, member) => {
+    if (member.role < ROLE_ADMIN) throw new ApiError(403, "Only the owner or an admin may do this");
+    chatStoreOf(state).messages.set(chat.id, []);
+    const store = chatStoreOf(state);
+    for (const key of [...store.byClientId.keys()])
+      if (key.startsWith(`${chat.id} `)) store.byClientId.delete(key);
+  });
+  memberAction("leave", (chat, member) => {
+    if (member.role === ROLE_OWNER && chat.type !== CHAT_PRIVATE)
+      throw new ApiError(403, "The owner must transfer the chat first");
+    chat.members.delete(member.userId);
+  });
+  memberAction("toggle-unread", (chat, member) => {
+    const unread = unreadOf(state, chat, member);
+    if (unread > 0) markRead(state, chat.id, member.userId);
+    else member.markedUnread = true;
+    return { unread_count: unreadOf(state, chat, member) };
+  });
+  memberAction("mute-chat", (_chat, member) => {
+    member.muted = !member.muted;
+    return { is_muted: member.muted };
+  });
+  memberAction("pin", (_chat, member) => {
+    member.pinned = !member.pinned;
+    return { is_pinned: member.pinned };
+  });
+
+  app.post("/api/v1/chat/:id/official", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    chat.official = true;
+    return ok({ official: true });
+  });
+
+  app.delete("/api/v1/chat/:id/official", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    chat.official = false;
+    return ok({ official: false });
+  });
+
+  // ---- automatic messages ----------------------------------------------------------------------------
+
+  app.get("/api/v1/chat/:id/auto-messages", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    return ok([...chat.autoMessages.values()].map((m) => m.record));
+  });
+
+  app.post("/api/v1/chat/:id/auto-messages", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const body = parseBody(autoMessageBody, request.body);
+    const store = chatStoreOf(state);
+    store.lastAutoMessageId += 1;
+    const id = store.lastAutoMessageId;
+    const record = autoMessageRecord(chat, id, body, null);
+    chat.autoMessages.set(id, { id, record });
+    return ok(record);
+  });
+
+  app.put("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    const found = chat.autoMessages.get(Number((request.params as { mid: string }).mid));
+    if (!found) throw new ApiError(404, "Automatic message not found");
+    found.record = autoMessageRecord(chat, found.id, parseBody(autoMessageBody, request.body), found.record);
+    return ok(found.record);
+  });
+
+  app.delete("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    requireManager(chat, user.id);
+    if (!chat.autoMessages.delete(Number((request.params as { mid: string }).mid))) {
+      throw new ApiError(404, "Automatic message not found");
+    }
+    return ok(null);
+  });
+}
+
+/** The test API of chats: how "/chat/list" pages. */
+export function registerChatTestRoutes(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/chats/paging", async (request) => {
+    const body = parseBody(pagingBody, request.body);
+    const store = chatStoreOf(state);
+    store.paging = { mode: body.mode, pageSize: body.page_size ?? null, overlap: body.overlap };
+    return ok({ mode: store.paging.mode, page_size: store.paging.pageSize, overlap: store.paging.overlap });
+  });
+}
+
+// ---- bodies ------------------------------------------------------------------------------------------
+
+const createBody = z.object({
+  type: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  name: z.string().trim().min(1).max(100).optional(),
+  member_ids: z.array(z.string().min(1)).max(500),
+  is_public: z.boolean().default(false),
+  avatar: z.string().max(2000).optional(),
+});
+
+const updateBody = z.object({
+  name: z.string().trim().min(1).max(100),
+  description: z.string().max(1000),
+  avatar: z.string().max(2000).optional(),
+  username: z.string().max(100).optional(),
+  is_public: z.boolean(),
+  join_mode: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+  join_approval: z.boolean(),
+  can_send_message: z.boolean(),
+  can_send_media: z.boolean(),
+  can_pin_messages: z.boolean(),
+  allow_forward: z.boolean(),
+});
+
+const autoMessageBody = z.object({
+  title: z.string().max(200).optional(),
+  content: z.string().max(5000).optional(),
+  message_type: z.union([z.literal(1), z.literal(2)]).optional(),
+  media: z.record(z.string(), z.unknown()).optional(),
+  schedule_type: z.enum(["once", "daily", "interval"]).optional(),
+  interval_minutes: z.number().int().min(1).max(525_600).optional(),
+  send_at: z.string().optional(),
+  daily_time: z
+    .string()
+    .regex(/^\d\d:\d\d$/)
+    .optional(),
+  enabled: z.boolean(),
+});
+
+const pagingBody = z.object({
+  mode: z.enum(["cursor", "page", "bare"]),
+  page_size: z.number().int().min(1).max(500).optional(),
+  overlap: z.number().int().min(0).max(10).default(0),
+});
+
+function autoMessageRecord(
+  chat: DevChat,
+  id: number,
+  body: z.infer<typeof autoMessageBody>,
+  previous: Record<string, unknown> | null,
+): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id,
+    chat_id: chat.id,
+    title: body.title ?? previous?.title ?? "",
+    content: body.content ?? previous?.content ?? "",
+    message_type: body.message_type ?? previous?.message_type ?? 1,
+    media: body.media ?? previous?.media ?? {},
+    schedule_type: body.schedule_type ?? previous?.schedule_type ?? "once",
+    interval_seconds:
+      body.interval_minutes !== undefined ? body.interval_minutes * 60 : (previous?.interval_seconds ?? 0),
+    send_at: body.send_at ?? previous?.send_at ?? null,
+    daily_time: body.daily_time ?? previous?.daily_time ?? "",
+    next_run_at: body.send_at ?? previous?.next_run_at ?? null,
+    enabled: body.enabled,
+    last_run_at: previous?.last_run_at ?? null,
+    created_at: previous?.created_at ?? now,
+    updated_at: now,
+  };
+}
+
+function clampInt(raw: string | undefined, fallback: number, min: number, max: number): number {
+  const n = raw === undefined ? fallback : Number(raw);
+  return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback;
+}
+
+// ---- joining -----------------------------------------------------------------------------------------
+
+function join(state: DevState, user: DevUser, chat: DevChat, rawBody: unknown): Record<string, unknown> {
+  const body = parseBody(z.object({ message: z.string().max(500).optional() }), rawBody);
+  const answer = {
+    chat_id: chat.id,
+    chat_name: chat.name ?? "",
+    chat_avatar: chat.avatar,
+    chat_type: chat.type,
+  };
+  if (chat.type === CHAT_PRIVATE) throw new ApiError(403, "A private chat cannot be joined");
+  if (chat.status === STATUS_DISSOLVED) throw new ApiError(403, "This chat has been dissolved");
+  if (chat.members.has(user.id)) return { ...answer, requires_approval: false, joined: true };
+  if (chat.joinMode === 2) throw new ApiError(403, "This chat takes no new members");
+  if (chat.joinMode === 0) {
+    for (const r of chat.joinRequests.values()) {
+      if (r.userId === user.id && r.status === "pending")
+        return { ...answer, requires_approval: true, request_id: r.id };
+    }
+    const id = state.mintId();
+    chat.joinRequests.set(id, {
+      id,
+      userId: user.id,
+      message: body.message ?? null,
+      createdAt: new Date().toISOString(),
+      status: "pending",
+    });
+    return { ...answer, requires_approval: true, request_id: id };
+  }
+  chat.members.set(user.id, newMember(user.id, ROLE_MEMBER));
+  return { ...answer, requires_approval: false, joined: true };
+}
+
+// ---- wire forms --------------------------------------------------------------------------------------
+
+const unreadOf = unreadCountOf;
+
+function hasPendingRequest(chat: DevChat, userId: string): boolean {
+  for (const r of chat.joinRequests.values()) if (r.userId === userId && r.status === "pending") return true;
+  return false;
+}
+
+function otherMemberOf(state: DevState, chat: DevChat, userId: string): DevUser | undefined {
+  for (const id of chat.members.keys()) if (id !== userId) return state.userById(id);
+  return undefined;
+}
+
+/** One chat's details as the caller sees them. */
+export function chatWire(state: DevState, chat: DevChat, viewer: DevUser): Record<string, unknown> {
+  const mine = chat.members.get(viewer.id);
+  const other = chat.type === CHAT_PRIVATE ? otherMemberOf(state, chat, viewer.id) : undefined;
+  return {
+    id: chat.id,
+    uuid: chat.uuid,
+    type: chat.type,
+    name: other ? other.nickname : chat.name,
+    avatar: other ? avatarOf(other) : chat.avatar,
+    description: chat.description,
+    owner_id: chat.ownerId === null ? null : wireUserId(state, chat.ownerId),
+    member_count: chat.members.size,
+    online_count: 0,
+    my_role: mine?.role ?? 0,
+    pending_request: mine === undefined && hasPendingRequest(chat, viewer.id),
+    is_public: chat.isPublic,
+    invite_link: chat.inviteCode,
+    username: chat.username,
+    target_user_id: other ? other.uuid : null,
+    emoji_avatar: other ? (other.profile.emoji_avatar ?? null) : null,
+    nickname_color: other ? (other.profile.nickname_color ?? null) : null,
+    ...(other?.profile.vip !== undefined ? { vip: other.profile.vip } : {}),
+    ...chat.flags,
+    join_approval: chat.joinApproval,
+    join_mode: chat.joinMode,
+    status: chat.status,
+    is_official: chat.official,
+    created_at: chat.createdAt,
+  };
+}
+
+function memberWire(state: DevState, m: DevChatMember): Record<string, unknown> {
+  const u = state.userById(m.userId);
+  return {
+    user_id: wireUserId(state, m.userId),
+    username: u?.username ?? "",
+    nickname: u?.nickname ?? "",
+    avatar: avatarOf(u),
+    role: m.role,
+    is_online: false,
+    is_muted: m.speechMuted,
+    mute_end_time: m.speechMutedUntil,
+    nickname_color: u?.profile.nickname_color ?? null,
+    emoji_avatar: u?.profile.emoji_avatar ?? null,
+    ...(u?.profile.vip !== undefined ? { vip: u.profile.vip } : {}),
+  };
+}
+
+/** One chat-list row of the caller. */
+function chatListRow(
+  state: DevState,
+  chat: DevChat,
+  member: DevChatMember,
+  viewer: DevUser,
+): Record<string, unknown> {
+  const last = lastMessageOf(state, chat.id, viewer.id);
+  const other = chat.type === CHAT_PRIVATE ? otherMemberOf(state, chat, viewer.id) : undefined;
+  const pending =
+    member.role >= ROLE_ADMIN
+      ? [...chat.joinRequests.values()].filter((r) => r.status === "pending").length
+      : 0;
+  return {
+    id: `${chat.id}:${viewer.id}`,
+    chat_id: chat.id,
+    target_id: other ? other.uuid : null,
+    target_uuid: other ? other.uuid : null,
+    last_msg_text: last ? (last.isRevoked ? "" : previewOf(last)) : null,
+    last_msg_sender: last ? (state.userById(last.senderId)?.nickname ?? "") : null,
+    last_msg_time: last?.createdAt ?? null,
+    last_msg_type: last?.type ?? null,
+    last_msg_seq: last?.seq ?? 0,
+    last_msg_media_url: last ? mediaUrlOf(last) : null,
+    unread_count: unreadOf(state, chat, member),
+    has_mention: last?.mentions?.includes(viewer.uuid) === true && unreadOf(state, chat, member) > 0,
+    is_pinned: member.pinned,
+    is_muted: member.muted,
+    is_archived: false,
+    pending_request: pending > 0,
+    pending_request_count: pending,
+    status: chat.status,
+    name: other ? other.nickname : chat.name,
+    avatar: other ? avatarOf(other) : chat.avatar,
+    type: chat.type,
+    username: other ? other.username : chat.username,
+    member_count: chat.members.size,
+    emoji_avatar: other ? (other.profile.emoji_avatar ?? null) : null,
+    nickname_color: other ? (other.profile.nickname_color ?? null) : null,
+    ...(other?.profile.vip !== undefined ? { vip: other.profile.vip } : {}),
+    my_role: member.role,
+  };
+}
+
+/** The caller's visible chats, newest activity first, pinned ones ahead. */
+function visibleChats(state: DevState, viewer: DevUser): Array<[DevChat, DevChatMember]> {
+  const rows: Array<[DevChat, DevChatMember, string]> = [];
+  for (const chat of chatStoreOf(state).chats.values()) {
+    const member = chat.members.get(viewer.id);
+    if (!member || member.hidden) continue;
+    rows.push([chat, member, lastMessageOf(state, chat.id, viewer.id)?.createdAt ?? chat.createdAt]);
+  }
+  rows.sort(
+    (a, b) =>
+      Number(b[1].pinned) - Number(a[1].pinned) || b[2].localeCompare(a[2]) || a[0].id.localeCompare(b[0].id),
+  );
+  return rows.map(([chat, member]) => [chat, member]);
+}
+
+/**
+ * One page of the chat list in the configured mode: "cursor" answers `has_more` and `next_cursor`
+ * (an offset); "page" answers `has_more` only; "bare" answers neither. A configured `overlap`
+ * starts each later page that many rows early, as a list that shifts between requests does.
+ */
+function chatListPage(state: DevState, viewer: DevUser, rawQuery: unknown): ReturnType<typeof ok> {
+  const query = rawQuery as { page?: string; page_size?: string; cursor?: string };
+  const { mode, pageSize: serverSize, overlap } = chatStoreOf(state).paging;
+  const requested = clampInt(query.page_size, 50, 1, 200);
+  const size = serverSize === null ? requested : Math.min(serverSize, requested);
+  const all = visibleChats(state, viewer);
+  let start: number;
+  if (mode === "cursor" && query.cursor !== undefined && /^\d+$/.test(query.cursor))
+    start = Number(query.cursor);
+  else start = (clampInt(query.page, 1, 1, 100_000) - 1) * size;
+  if (start > 0) start = Math.max(0, start - overlap);
+  const slice = all.slice(start, start + size);
+  const list = slice.map(([chat, member]) => chatListRow(state, chat, member, viewer));
+  const end = start + slice.length;
+  const more = end < all.length;
+  const data: Record<string, unknown> = { list, total: all.length };
+  if (mode === "cursor") {
+    data.has_more = more;
+    data.next_cursor = more ? String(end) : "";
+  } else if (mode === "page") {
+    data.has_more = more;
+  }
+  return ok(data);
+}

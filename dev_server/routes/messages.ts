@@ -1,0 +1,249 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import {
+  addMessage,
+  chatStoreOf,
+  type DevMessage,
+  markRead,
+  messageByMsgId,
+  messagesOf,
+  messageWire,
+  requireChat,
+  requireMember,
+  userByWireId,
+  wireUserId,
+} from "../chat_store";
+import { ApiError, ok } from "../envelope";
+import type { DevState } from "../state";
+import type { SocketHub } from "../ws/socket_hub";
+import { parseBody, requireSession } from "./auth";
+
+/**
+ * Message routes of the local server (under /api/v1), over the message store of chat_store.ts
+ * (`addMessage`, `messagesOf`, `messageWire`): per chat a `seq` from 1, idempotent on
+ * (sender, `msg_id`).
+ *
+ *  GET /message/media?chat_id=&type=media|file|link|voice&page=&limit=   a chat's shared items
+ *  GET /message/media/count?chat_id=                                      how many of each kind
+ *
+ *  POST /message/read     { chat_id, msg_seq? }   records the reader's seq (the latest when absent) and
+ *                         pushes "read" {chat_id, user_id, msg_seq} to the chat's other members
+ *  POST /message/revoke   { chat_id, msg_id }     the author's revoke, pushed as "message_revoked"
+ *                         {chat_id, msg_id, revoker_id} to every member
+ *
+ * The send path's routes join these here.
+ */
+export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  const pushToMembers = (
+    chatId: string,
+    frame: Record<string, unknown> & { type: string },
+    exceptUserId?: string,
+  ) => {
+    if (!hub) return;
+    for (const memberId of requireChat(state, chatId).members.keys()) {
+      if (memberId !== exceptUserId) hub.sendToUser(memberId, frame);
+    }
+  };
+
+  app.post("/api/v1/message/read", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(
+      z.object({
+        chat_id: z.union([z.string(), z.number()]).transform(String),
+        msg_seq: z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]).optional(),
+      }),
+      request.body,
+    );
+    const chat = requireChat(state, body.chat_id);
+    requireMember(chat, user.id);
+    markRead(state, chat.id, user.id, body.msg_seq);
+    const seq = chat.members.get(user.id)?.lastReadSeq ?? 0;
+    pushToMembers(
+      chat.id,
+      { type: "read", chat_id: chat.id, user_id: wireUserId(state, user.id), msg_seq: seq },
+      user.id,
+    );
+    return ok({ chat_id: chat.id, msg_seq: seq });
+  });
+
+  app.post("/api/v1/message/revoke", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(
+      z.object({ chat_id: z.union([z.string(), z.number()]).transform(String), msg_id: z.string().min(1) }),
+      request.body,
+    );
+    const chat = requireChat(state, body.chat_id);
+    requireMember(chat, user.id);
+    const message = messageByMsgId(state, chat.id, body.msg_id);
+    if (!message) throw new ApiError(404, "消息不存在");
+    if (message.senderId !== user.id) throw new ApiError(403, "只能撤回自己的消息");
+    message.isRevoked = true;
+    message.revokedBy = wireUserId(state, user.id);
+    pushToMembers(chat.id, {
+      type: "message_revoked",
+      chat_id: chat.id,
+      msg_id: message.msgId,
+      revoker_id: wireUserId(state, user.id),
+    });
+    return ok({ chat_id: chat.id, msg_id: message.msgId });
+  });
+
+  app.get("/api/v1/message/media", async (request) => {
+    const { user } = requireSession(request, state);
+    const q = request.query as { chat_id?: string; type?: string; page?: string; limit?: string };
+    const chat = requireChat(state, q.chat_id ?? "");
+    requireMember(chat, user.id);
+    const kind = MEDIA_KINDS.has(q.type ?? "") ? (q.type as MediaKind) : "media";
+    const page = Math.max(1, Number.parseInt(q.page ?? "1", 10) || 1);
+    const limit = Math.min(100, Math.max(1, Number.parseInt(q.limit ?? "20", 10) || 20));
+    const found = messagesOf(state, chat.id, { forUserId: user.id })
+      .filter((m) => !m.isRevoked && kindOf(m) === kind)
+      .reverse();
+    const list = found.slice((page - 1) * limit, page * limit).map((m) => ({
+      id: m.msgId,
+      chat_id: m.chatId,
+      sender_id: wireUserId(state, m.senderId),
+      sender_name: state.userById(m.senderId)?.nickname ?? null,
+      sender_avatar: null,
+      type: m.type,
+      content: m.content,
+      created_at: m.createdAt,
+    }));
+    return ok({ list, total: found.length, page, limit });
+  });
+
+  app.get("/api/v1/message/media/count", async (request) => {
+    const { user } = requireSession(request, state);
+    const chat = requireChat(state, (request.query as { chat_id?: string }).chat_id ?? "");
+    requireMember(chat, user.id);
+    const counts = { media: 0, file: 0, link: 0, voice: 0 };
+    for (const m of messagesOf(state, chat.id, { forUserId: user.id })) {
+      const kind = m.isRevoked ? null : kindOf(m);
+      if (kind !== null) counts[kind] += 1;
+    }
+    return ok(counts);
+  });
+}
+
+type MediaKind = "media" | "file" | "link" | "voice";
+const MEDIA_KINDS = new Set(["media", "file", "link", "voice"]);
+const LINK = /https?:\/\/\S+/i;
+
+function kindOf(m: DevMessage): MediaKind | null {
+  if (m.type === 2 || m.type === 3) return "media";
+  if (m.type === 5) return "file";
+  if (m.type === 4) return "voice";
+  if (m.type === 1 && typeof m.content.text === "string" && LINK.test(m.content.text)) return "link";
+  return null;
+}
+
+const testMessage = z.object({
+  chat_id: z.string().min(1),
+  /** The sender by uuid, numeric id or username. */
+  sender: z.string().min(1),
+  msg_id: z.string().min(1).max(200).optional(),
+  type: z.number().int().min(1).max(999).default(1),
+  content: z.record(z.string(), z.unknown()).default({}),
+  reply_to: z.record(z.string(), z.unknown()).nullable().optional(),
+  mentions: z.array(z.string()).nullable().optional(),
+  created_at: z.string().optional(),
+  /** A record id of the test's own, as decimal text (it may exceed 2^53). */
+  id: z
+    .string()
+    .regex(/^[1-9][0-9]{0,18}$/)
+    .optional(),
+});
+
+export type TestMessageInput = z.infer<typeof testMessage>;
+export const testMessageSchema = testMessage;
+
+/** Stores a message given the test API's way (sender by uuid, id or username). */
+export function addTestMessage(
+  state: DevState,
+  input: TestMessageInput,
+): { message: DevMessage; created: boolean } {
+  const sender = userByWireId(state, input.sender) ?? state.userByUsername(input.sender);
+  if (!sender) throw new ApiError(404, `No such user: ${input.sender}`);
+  const chat = requireChat(state, input.chat_id);
+  if (!chat.members.has(sender.id)) throw new ApiError(403, "The sender is not a member of this chat");
+  return addMessage(state, {
+    chatId: chat.id,
+    senderId: sender.id,
+    ...(input.msg_id !== undefined ? { msgId: input.msg_id } : {}),
+    type: input.type,
+    content: input.content,
+    replyTo: input.reply_to ?? null,
+    mentions: input.mentions ?? null,
+    ...(input.created_at !== undefined ? { createdAt: input.created_at } : {}),
+    ...(input.id !== undefined ? { id: idValue(input.id) } : {}),
+  });
+}
+
+function idValue(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+}
+
+/**
+ * Test API of messages:
+ *  POST /__test/messages   { messages: [...] } or one message: stores them (idempotent on sender + msg_id)
+ *  GET  /__test/messages?chat_id=   a chat's stored messages in seq order
+ *  POST /__test/messages/seed { chat_id, sender, count, from_seq?, text? }   `count` text messages with
+ *       seqs from `from_seq` (the chat's next seq by default), 1 ms apart, with no socket frames
+ *
+ * Messages stored here reach no socket: adding some while a client is connected opens a gap.
+ */
+export function registerMessageTestRoutes(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/messages/seed", async (request) => {
+    const input = parseBody(
+      z.object({
+        chat_id: z.string().min(1),
+        sender: z.string().min(1),
+        count: z.number().int().min(1).max(100_000),
+        from_seq: z.number().int().min(1).optional(),
+        text: z.string().default("message"),
+      }),
+      request.body,
+    );
+    const sender = userByWireId(state, input.sender) ?? state.userByUsername(input.sender);
+    if (!sender) throw new ApiError(404, `No such user: ${input.sender}`);
+    const chat = requireChat(state, input.chat_id);
+    if (!chat.members.has(sender.id)) throw new ApiError(403, "The sender is not a member of this chat");
+    // One millisecond apart, ending now, and never before the chat's last message.
+    const lastAt = Date.parse(messagesOf(state, chat.id).at(-1)?.createdAt ?? "");
+    const start = Math.max(Date.now() - input.count, Number.isNaN(lastAt) ? 0 : lastAt + 1);
+    let first = 0;
+    let last = 0;
+    for (let i = 0; i < input.count; i++) {
+      const { message } = addMessage(state, {
+        chatId: chat.id,
+        senderId: sender.id,
+        content: { text: `${input.text} ${i + 1}` },
+        createdAt: new Date(start + i).toISOString(),
+        ...(i === 0 && input.from_seq !== undefined ? { seq: input.from_seq } : {}),
+      });
+      if (i === 0) first = message.seq;
+      last = message.seq;
+    }
+    return ok({ chat_id: chat.id, first_seq: first, last_seq: last });
+  });
+
+  app.post("/__test/messages", async (request) => {
+    const body = request.body as { messages?: unknown } | undefined;
+    const inputs = Array.isArray(body?.messages)
+      ? parseBody(z.array(testMessage), body.messages)
+      : [parseBody(testMessage, body)];
+    const stored = inputs.map((input) => {
+      const { message, created } = addTestMessage(state, input);
+      return { ...messageWire(state, message), created };
+    });
+    return ok({ messages: stored });
+  });
+
+  app.get("/__test/messages", async (request) => {
+    const chatId = (request.query as { chat_id?: string }).chat_id ?? "";
+    const list = chatStoreOf(state).messages.get(chatId);
+    if (!list) throw new ApiError(404, "Chat not found");
+    return ok({ messages: list.map((m) => messageWire(state, m)) });
+  });
+}

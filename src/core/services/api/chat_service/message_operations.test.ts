@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../i18n/app_language";
+import type { JsonObject } from "../../../utils/wire_json";
+import { E2EEKeyEnvelope, E2EEPayload } from "../../e2ee/e2ee_models";
+import { E2EEException } from "../../e2ee/e2ee_service";
+import type { ApiClient } from "../api_client";
+import { ApiResponse } from "../api_response";
+import type { MessageCryptoMode } from "../system_settings";
+import { MediaInfo, MessageContent, ReplyInfo } from "./message_models";
+import {
+  _localizeCryptoServerMessage,
+  _strictCryptoFailureMessage,
+  ChatMessageOperations,
+  type MessageEncryption,
+  normalizeMessageMentions,
+} from "./message_operations";
+
+const PAYLOAD = new E2EEPayload(1, "a", "c", "i", "m", [new E2EEKeyEnvelope("u", "d", "x", "k")]);
+
+class Fixture {
+  modes: MessageCryptoMode[] = ["plain"];
+  settingsReads = 0;
+  readonly posts: Array<{ path: string; data: JsonObject }> = [];
+  readonly gets: Array<{ path: string; query: JsonObject }> = [];
+  answers: ApiResponse<unknown>[] = [];
+  encrypt: () => Promise<{ payload: E2EEPayload } | null> = async () => ({ payload: PAYLOAD });
+  decrypt: MessageEncryption["decryptPayload"] = async () => null;
+  readonly service: ChatMessageOperations;
+
+  constructor() {
+    const api = {
+      post: async (path: string, options: { data?: unknown; fromJson?: (raw: unknown) => unknown } = {}) => {
+        this.posts.push({ path, data: options.data as JsonObject });
+        const answer = this.answers.shift() ?? new ApiResponse(0, "ok", null);
+        return options.fromJson && answer.data !== null
+          ? new ApiResponse(answer.code, answer.message, options.fromJson(answer.data))
+          : answer;
+      },
+      get: async (path: string, options: { queryParameters?: JsonObject } = {}) => {
+        this.gets.push({ path, query: options.queryParameters ?? {} });
+        return this.answers.shift() ?? new ApiResponse(0, "ok", null);
+      },
+    } as unknown as ApiClient;
+    const settings = {
+      getSettings: async (options?: { forceRefresh?: boolean }) => {
+        expect(options?.forceRefresh).toBe(true);
+        const mode = this.modes[Math.min(this.settingsReads, this.modes.length - 1)] ?? "plain";
+        this.settingsReads += 1;
+        return { messageCryptoMode: mode };
+      },
+    };
+    const e2ee: MessageEncryption = {
+      encryptMessage: () => this.encrypt(),
+      decryptPayload: (p) => this.decrypt(p),
+    };
+    this.service = new ChatMessageOperations(api, e2ee, settings);
+  }
+
+  sends(): JsonObject[] {
+    return this.posts.filter((p) => p.path === "/message/send").map((p) => p.data);
+  }
+}
+
+const text = (t: string) => new MessageContent({ text: t });
+
+beforeEach(() => setCurrentLanguage(AppLanguage.en));
+afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
+
+describe("sendMessage", () => {
+  it.each<[MessageCryptoMode, number, "ok" | "none" | "error", string]>([
+    ["plain", 1, "ok", "clear"],
+    ["compatible", 1, "ok", "e2ee"],
+    ["compatible", 1, "none", "clear"],
+    ["compatible", 1, "error", "clear"],
+    ["compatible", 8, "ok", "clear"],
+    ["strict", 1, "ok", "e2ee"],
+    ["strict", 2, "none", "460 Strict encryption mode requires end-to-end encryption for this message."],
+    [
+      "strict",
+      1,
+      "error",
+      "460 Strict encryption mode cannot send encrypted messages in this chat right now.",
+    ],
+    ["strict", 8, "ok", "460 Strict encryption mode does not support this message type yet."],
+  ])("%s mode, type %i, encryption %s: %s", async (mode, type, encryption, outcome) => {
+    const f = new Fixture();
+    f.modes = [mode];
+    f.encrypt = async () => {
+      if (encryption === "error") throw new E2EEException("");
+      return encryption === "ok" ? { payload: PAYLOAD } : null;
+    };
+    const res = await f.service.sendMessage("c1", text("hi"), type, {
+      msgId: "m1",
+      replyTo: new ReplyInfo({ msgId: "m0" }),
+      mentions: ["u2"],
+    });
+    const [sent] = f.sends();
+    if (outcome.startsWith("460")) {
+      expect(`${res.code} ${res.message}`).toBe(outcome);
+      expect(f.sends()).toEqual([]);
+      return;
+    }
+    expect(res.code).toBe(0);
+    if (outcome === "clear") {
+      expect(Object.keys(sent ?? {})).toEqual([
+        "chat_id",
+        "type",
+        "msg_id",
+        "content",
+        "reply_to",
+        "mentions",
+      ]);
+    } else {
+      expect(Object.keys(sent ?? {})).toEqual(["chat_id", "type", "msg_id", "e2ee"]);
+      expect(sent?.e2ee).toEqual(PAYLOAD.toJson());
+    }
+  });
+
+  it("keeps the clear keys of an encrypted message and writes burn, mentions and media ids by the rules", async () => {
+    const f = new Fixture();
+    f.modes = ["strict"];
+    const content = new MessageContent({
+      media: new MediaInfo({ mediaId: "m-1", thumbnailMediaId: "m-1" }),
+    });
+    await f.service.sendMessage("c1", content, 2, {
+      msgId: "x",
+      anonymous: true,
+      burnAfterRead: true,
+      burnAfterSeconds: 30,
+      mentions: ["__all__", "a", "a", "b"],
+    });
+    expect(f.sends()[0]).toEqual({
+      chat_id: "c1",
+      type: 2,
+      msg_id: "x",
+      anonymous: true,
+      burn_after_read: true,
+      burn_after_seconds: 30,
+      mention_all: true,
+      media_ids: ["m-1"],
+      e2ee: PAYLOAD.toJson(),
+    });
+    await f.service.sendMessage("c1", text("t"), 1, { burnAfterSeconds: 30 });
+    await f.service.sendMessage("c1", text("t"), 1, { burnAfterRead: true, burnAfterSeconds: 0 });
+    expect(f.sends()[1]).not.toHaveProperty("burn_after_read");
+    expect(f.sends()[1]).not.toHaveProperty("burn_after_seconds");
+    expect(f.sends()[2]?.burn_after_read).toBe(true);
+    expect(f.sends()[2]).not.toHaveProperty("burn_after_seconds");
+    expect(normalizeMessageMentions(["__all__"])).toEqual([null, true]);
+    expect(normalizeMessageMentions(null)).toEqual([null, false]);
+  });
+
+  it("re-reads the mode once after a mode failure and returns the second answer localised", async () => {
+    const f = new Fixture();
+    f.modes = ["strict", "strict", "plain"];
+    f.answers = [
+      new ApiResponse(400, "当前系统已关闭消息加密"),
+      new ApiResponse(400, "当前系统已关闭消息加密"),
+    ];
+    const res = await f.service.sendMessage("c1", text("hi"), 1, { mentions: ["a", "a"] });
+    expect(res.message).toBe("Message encryption is currently disabled in system settings.");
+    expect(f.sends()).toHaveLength(2);
+    expect(f.sends()[1]).toHaveProperty("content");
+    expect(f.sends()[1]?.mentions).toEqual(["a"]);
+    expect(f.settingsReads).toBe(3);
+  });
+
+  it("parses the server's message from a successful answer", async () => {
+    const f = new Fixture();
+    f.answers = [
+      new ApiResponse(0, "ok", {
+        id: 9007199254740993n,
+        msg_id: "m1",
+        chat_id: "c1",
+        seq: 4,
+        type: 1,
+        content: { text: "hi" },
+      }),
+    ];
+    const res = await f.service.sendMessage("c1", text("hi"), 1);
+    expect(res.data?.id).toBe("9007199254740993");
+    expect(res.data?.seq).toBe(4);
+    f.answers = [new ApiResponse(0, "ok", { type: "x" })];
+    await expect(f.service.sendMessage("c1", text("hi"), 1)).rejects.toThrow();
+  });
+});
+
+describe("crypto texts", () => {
+  it("maps simplified-Chinese failures to the specific texts, other Chinese to the fallback, English through", () => {
+    setCurrentLanguage(AppLanguage.zhCN);
+    expect(_strictCryptoFailureMessage(new E2EEException("当前会话没有可用的加密设备"), "send")).toContain(
+      "对方当前还没有可用的加密设备",
+    );
+    expect(_strictCryptoFailureMessage(new E2EEException("目前會話沒有可用的加密裝置"), "edit")).toBe(
+      "严格加密模式下，当前会话暂时无法编辑加密消息",
+    );
+    expect(_localizeCryptoServerMessage(" 数据库未升级 ", "send")).toContain(
+      "服务端设备密钥存储尚未升级完成",
+    );
+    setCurrentLanguage(AppLanguage.en);
+    expect(_strictCryptoFailureMessage(new E2EEException("No encryption-capable devices"), "send")).toBe(
+      "No encryption-capable devices",
+    );
+    expect(_strictCryptoFailureMessage("Exception: 加密封装失败", "edit")).toBe(
+      "Strict encryption mode failed to package this encrypted edit. Try again later, or reopen the chat and retry.",
+    );
+    expect(_localizeCryptoServerMessage("  other  ", "send")).toBe("other");
+  });
+});
+
+describe("editMessage", () => {
+  it("plain mode sends the text itself and passes the server text unlocalised; other modes localise", async () => {
+    const f = new Fixture();
+    f.answers = [new ApiResponse(3, " 当前消息类型暂不支持发送 ")];
+    const plain = await f.service.editMessage("c1", "m1", "new");
+    expect(f.posts[0]?.data).toEqual({ chat_id: "c1", msg_id: "m1", content: "new" });
+    expect(plain.message).toBe(" 当前消息类型暂不支持发送 ");
+    f.modes = ["compatible"];
+    f.settingsReads = 0;
+    f.encrypt = async () => null;
+    f.answers = [new ApiResponse(3, " 当前消息类型暂不支持发送 ")];
+    const compatible = await f.service.editMessage("c1", "m1", "new");
+    expect(compatible.message).toBe("Strict encryption mode does not support this message type yet.");
+    expect(f.posts[1]?.data.content).toBe("new");
+    f.modes = ["strict"];
+    f.settingsReads = 0;
+    const strict = await f.service.editMessage("c1", "m1", "new");
+    expect(strict.code).toBe(460);
+    expect(strict.message).toBe("Strict encryption mode requires end-to-end encryption to edit messages.");
+    expect(f.posts).toHaveLength(2);
+  });
+});
+
+describe("incoming messages", () => {
+  it("decrypts into the map, or shows the placeholder of the arrived type", async () => {
+    const f = new Fixture();
+    f.decrypt = async () => ({ content: { text: "secret" }, replyTo: null, mentions: ["u1"] });
+    const raw = { msg_id: "m", type: 1, e2ee: PAYLOAD.toJson(), reply_to: { msg_id: "x" } };
+    const opened = await f.service.parseIncomingMessage(raw);
+    expect(opened.content.text).toBe("secret");
+    expect(opened.replyTo).toBeNull();
+    expect(opened.mentions).toEqual(["u1"]);
+    expect(raw).toHaveProperty("e2ee");
+
+    f.decrypt = async () => {
+      throw new Error("bad");
+    };
+    setCurrentLanguage(AppLanguage.zhCN);
+    const photo = await f.service.parseIncomingMessage({ type: 2, e2ee: PAYLOAD.toJson(), mentions: ["a"] });
+    expect([photo.type, photo.content.text, photo.mentions]).toEqual([1, "[加密图片]", null]);
+    setCurrentLanguage(AppLanguage.en);
+    const other = await f.service.parseIncomingMessage({ e2ee: { envelopes: "x" } });
+    expect(other.content.text).toBe("[Encrypted message]");
+    const nullE2ee = await f.service.parseIncomingMessage({
+      type: 1,
+      content: { text: "plain" },
+      e2ee: null,
+    });
+    expect(nullE2ee.content.text).toBe("plain");
+    await expect(f.service.parseIncomingMessage({ type: "1", e2ee: {} })).rejects.toThrow();
+  });
+
+  it("lists and syncs: array shapes, skipped non-objects and failure codes", async () => {
+    const f = new Fixture();
+    f.answers = [new ApiResponse(0, "ok", { messages: null })];
+    expect((await f.service.syncMessages("c1", 5)).data).toEqual([]);
+    expect(f.posts[0]?.data).toEqual({ chat_id: "c1", last_seq: 5, limit: 100 });
+    f.answers = [new ApiResponse(0, "ok", [{ msg_id: "a" }, { msg_id: "b" }, { msg_id: "c" }, 7])];
+    expect((await f.service.syncMessages("c1", 5)).data?.map((m) => m.msgId)).toEqual(["a", "b", "c"]);
+    f.answers = [new ApiResponse(0, "ok", { messages: 3 })];
+    await expect(f.service.syncMessages("c1", 5)).rejects.toThrow();
+    f.answers = [new ApiResponse(5, "no")];
+    const failed = await f.service.getMessages("c1", 20);
+    expect([failed.code, failed.message, failed.data]).toEqual([5, "no", []]);
+    expect(f.gets[0]?.query).toEqual({ chat_id: "c1", limit: 20 });
+    f.answers = [new ApiResponse(0, "ok", { x: 1 })];
+    await expect(f.service.getMessages("c1", 20, { beforeSeq: 3 })).rejects.toThrow();
+    expect(f.gets[1]?.query).toEqual({ chat_id: "c1", before_seq: 3, limit: 20 });
+  });
+});

@@ -1,0 +1,383 @@
+/**
+ * The message side of `ChatService`: sending under the server's encryption policy, parsing (and
+ * decrypting) incoming messages, paging and syncing a conversation, read marks, recall, edits,
+ * forwarding, pinning and reactions.
+ *
+ * Every send and edit reads the crypto mode from the server first (a forced settings refresh):
+ *  - plain: clear text;
+ *  - compatible: encrypted when the type is encryptable and encryption works, else clear text, silently;
+ *  - strict: encrypted or refused on this device with code 460 and a text saying why.
+ * A failure whose text says the server's mode moved on causes one refresh and one resend.
+ *
+ * Server and transport failures come back as `ApiResponse` values; only a message record that breaks
+ * its reading rules throws.
+ */
+import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
+import type { E2EEDecryptResult, E2EEEncryptResult } from "../../e2ee/e2ee_models";
+import { E2EEPayload } from "../../e2ee/e2ee_models";
+import { type ApiClient, ApiResponse, apiPath, withSafePath } from "../api_client";
+import { MessageCryptoMode } from "../system_settings";
+import {
+  _encryptedPlaceholder,
+  _localizeCryptoServerMessage,
+  _shouldRetryAfterCryptoModeRefresh,
+  _strictCryptoFailureMessage,
+  type CryptoAction,
+  cryptoText,
+} from "./message_crypto_texts";
+import {
+  E2EE_MESSAGE_TYPES,
+  type MediaInfo,
+  Message,
+  type MessageContent,
+  type ReplyInfo,
+} from "./message_models";
+import { requireObject, WireFormatError, type WireInt } from "./wire_rules";
+
+export * from "./message_crypto_texts";
+
+/** Code of a send or edit that this device refuses under strict mode. */
+export const CRYPTO_MODE_REFUSAL_CODE = 460;
+
+/** The encryption service as the message operations use it. */
+export interface MessageEncryption {
+  encryptMessage(
+    chatId: string,
+    content: JsonObject,
+    type: number,
+    options?: { mentions?: readonly string[] | null; replyTo?: JsonObject | null },
+  ): Promise<E2EEEncryptResult | null>;
+  decryptPayload(payload: E2EEPayload): Promise<E2EEDecryptResult | null>;
+}
+
+/** The settings service as the message operations use it. */
+export interface CryptoModeSettings {
+  getSettings(options?: {
+    forceRefresh?: boolean;
+  }): Promise<{ readonly messageCryptoMode: MessageCryptoMode }>;
+}
+
+export interface SendMessageOptions {
+  msgId?: string | null;
+  replyTo?: ReplyInfo | null;
+  mentions?: readonly string[] | null;
+  burnAfterRead?: boolean;
+  burnAfterSeconds?: number;
+  anonymous?: boolean;
+  allowModeRetry?: boolean;
+}
+
+/** (mentions without the "__all__" marker, de-duplicated; whether "__all__" was there). */
+export function normalizeMessageMentions(
+  mentions: readonly string[] | null | undefined,
+): [mentions: string[] | null, mentionAll: boolean] {
+  if (mentions === null || mentions === undefined) return [null, false];
+  const mentionAll = mentions.includes("__all__");
+  const out: string[] = [];
+  for (const id of mentions) if (id !== "__all__" && !out.includes(id)) out.push(id);
+  return [out.length === 0 ? null : out, mentionAll];
+}
+
+/** Media ids of a content ("media", "voice", "file" and the media thumbnail), trimmed, first seen first. */
+export function _messageMediaIds(content: JsonObject): string[] {
+  const out: string[] = [];
+  const take = (value: unknown) => {
+    if (value === undefined || value === null) return;
+    const text = (typeof value === "string" ? value : String(value)).trim();
+    if (text !== "" && !out.includes(text)) out.push(text);
+  };
+  for (const key of ["media", "voice", "file"] as const) {
+    const part = content[key];
+    if (!isJsonObject(part)) continue;
+    take(part.media_id);
+    if (key === "media") take(part.thumbnail_media_id);
+  }
+  return out;
+}
+
+function refusal<T>(message: string): ApiResponse<T> {
+  return new ApiResponse<T>(CRYPTO_MODE_REFUSAL_CODE, message, null);
+}
+
+/** The type of a message map: a JSON number truncated, 1 when absent; another kind fails. */
+function arrivedType(value: unknown): number {
+  if (value === undefined || value === null) return 1;
+  if (typeof value === "number") return Math.trunc(value);
+  if (typeof value === "bigint") return Number(value);
+  throw new WireFormatError("Message", "type", "must be a number");
+}
+
+const readMessage = (raw: unknown): Message => Message.fromJson(requireObject("Message", raw));
+
+export class ChatMessageOperations {
+  constructor(
+    readonly api: ApiClient,
+    /** Null: nothing is encrypted and encrypted messages show their placeholder. */
+    readonly e2ee: MessageEncryption | null = null,
+    /** Null: the mode is plain. */
+    readonly settings: CryptoModeSettings | null = null,
+  ) {}
+
+  private async loadMessageCryptoMode(): Promise<MessageCryptoMode> {
+    if (this.settings === null) return MessageCryptoMode.plain;
+    return (await this.settings.getSettings({ forceRefresh: true })).messageCryptoMode;
+  }
+
+  private async refreshSettings(): Promise<void> {
+    await this.settings?.getSettings({ forceRefresh: true });
+  }
+
+  /** Sends a message under the server's crypto mode (see the file comment). */
+  async sendMessage(
+    chatId: string,
+    content: MessageContent,
+    type: number,
+    options: SendMessageOptions = {},
+  ): Promise<ApiResponse<Message>> {
+    const contentJson = content.toJson();
+    const mediaIds = _messageMediaIds(contentJson);
+    const [mentions, mentionAll] = normalizeMessageMentions(options.mentions);
+    const burnAfterRead = options.burnAfterRead ?? false;
+    const burnAfterSeconds = options.burnAfterSeconds ?? 0;
+    const body: JsonObject = { chat_id: chatId, type };
+    if (options.msgId) body.msg_id = options.msgId;
+    if (options.anonymous === true) body.anonymous = true;
+    if (burnAfterRead) body.burn_after_read = true;
+    if (burnAfterRead && burnAfterSeconds > 0) body.burn_after_seconds = burnAfterSeconds;
+    if (mentionAll) body.mention_all = true;
+    if (mediaIds.length > 0) body.media_ids = mediaIds;
+
+    const attachPlain = () => {
+      body.content = contentJson;
+      if (options.replyTo) body.reply_to = options.replyTo.toJson();
+      if (mentions) body.mentions = mentions;
+    };
+
+    const mode = await this.loadMessageCryptoMode();
+    const encryptable = E2EE_MESSAGE_TYPES.has(type);
+    if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
+      attachPlain();
+    } else if (!encryptable) {
+      return refusal(cryptoText("typeUnsupported"));
+    } else {
+      let result: E2EEEncryptResult | null = null;
+      let failure: { error: unknown } | null = null;
+      try {
+        result =
+          this.e2ee === null
+            ? null
+            : await this.e2ee.encryptMessage(chatId, contentJson, type, {
+                replyTo: options.replyTo ? options.replyTo.toJson() : null,
+                mentions,
+              });
+      } catch (error) {
+        failure = { error };
+      }
+      if (result !== null) body.e2ee = result.payload.toJson();
+      else if (mode === MessageCryptoMode.compatible) attachPlain();
+      else if (failure === null) return refusal(cryptoText("e2eeRequired"));
+      else return refusal(_strictCryptoFailureMessage(failure.error, "send"));
+    }
+
+    const response = await this.api.post("/message/send", { data: body });
+    if (
+      response.code !== 0 &&
+      (options.allowModeRetry ?? true) &&
+      _shouldRetryAfterCryptoModeRefresh(response.message, "send")
+    ) {
+      await this.refreshSettings();
+      return this.sendMessage(chatId, content, type, { ...options, allowModeRetry: false });
+    }
+    const localized = localizeCryptoResponse(response, "send");
+    if (localized.code === 0 && isJsonObject(localized.data)) {
+      const message = await this.parseIncomingMessage({ ...localized.data });
+      return new ApiResponse(localized.code, localized.message, message);
+    }
+    return new ApiResponse<Message>(localized.code, localized.message, null);
+  }
+
+  /** Reads a message map (never changed), decrypting its "e2ee" body or showing a placeholder. */
+  async parseIncomingMessage(map: JsonObject): Promise<Message> {
+    const copy: JsonObject = { ...map };
+    const encrypted = copy.e2ee;
+    if (!isJsonObject(encrypted)) return Message.fromJson(copy);
+    let result: E2EEDecryptResult | null = null;
+    try {
+      if (this.e2ee !== null) result = await this.e2ee.decryptPayload(E2EEPayload.fromJson({ ...encrypted }));
+    } catch {
+      result = null;
+    }
+    if (result !== null) {
+      copy.content = result.content;
+      if (result.replyTo) copy.reply_to = result.replyTo;
+      else delete copy.reply_to;
+      if (result.mentions) copy.mentions = result.mentions;
+      else delete copy.mentions;
+      delete copy.e2ee;
+      return Message.fromJson(copy);
+    }
+    const type = arrivedType(copy.type);
+    copy.type = 1;
+    copy.content = { text: _encryptedPlaceholder(type) };
+    delete copy.reply_to;
+    delete copy.mentions;
+    delete copy.e2ee;
+    return Message.fromJson(copy);
+  }
+
+  private async parseMessageList(list: readonly unknown[]): Promise<Message[]> {
+    const out: Message[] = [];
+    for (const item of list) {
+      if (!isJsonObject(item)) continue;
+      out.push(await this.parseIncomingMessage({ ...item }));
+    }
+    return out;
+  }
+
+  /** A page of a chat's messages, newest first, before `beforeSeq` when given. */
+  async getMessages(chatId: string, limit: number, options: { beforeSeq?: WireInt | null } = {}) {
+    const query: JsonObject = { chat_id: chatId };
+    if (options.beforeSeq !== undefined && options.beforeSeq !== null) query.before_seq = options.beforeSeq;
+    query.limit = limit;
+    const response = await this.api.get("/message/list", { queryParameters: query });
+    if (response.code !== 0 || response.data === null) {
+      return new ApiResponse<Message[]>(response.code, response.message, []);
+    }
+    if (!Array.isArray(response.data)) throw new WireFormatError("MessageList", "data", "must be a list");
+    return new ApiResponse(0, response.message, await this.parseMessageList(response.data));
+  }
+
+  /** Messages after `lastSeq`, up to 100. */
+  async syncMessages(chatId: string, lastSeq: WireInt): Promise<ApiResponse<Message[]>> {
+    const response = await this.api.post("/message/sync", {
+      data: { chat_id: chatId, last_seq: lastSeq, limit: 100 },
+    });
+    if (response.code !== 0 || response.data === null) {
+      return new ApiResponse<Message[]>(response.code, response.message, []);
+    }
+    let list: unknown = response.data;
+    if (isJsonObject(list)) list = list.messages ?? [];
+    if (!Array.isArray(list)) throw new WireFormatError("MessageSync", "messages", "must be a list");
+    return new ApiResponse(0, response.message, await this.parseMessageList(list));
+  }
+
+  markAsRead(chatId: string, options: { msgSeq?: WireInt | null } = {}): Promise<ApiResponse> {
+    const data: JsonObject = { chat_id: chatId };
+    if (options.msgSeq !== undefined && options.msgSeq !== null) data.msg_seq = options.msgSeq;
+    return this.api.post("/message/read", { data });
+  }
+
+  revokeMessage(chatId: string, msgId: string): Promise<ApiResponse> {
+    return this.api.post("/message/revoke", { data: { chat_id: chatId, msg_id: msgId } });
+  }
+
+  /** Edits a text message under the server's crypto mode. */
+  async editMessage(
+    chatId: string,
+    msgId: string,
+    text: string,
+    options: { allowModeRetry?: boolean } = {},
+  ): Promise<ApiResponse> {
+    const allowModeRetry = options.allowModeRetry ?? true;
+    const body: JsonObject = { chat_id: chatId, msg_id: msgId };
+    const mode = await this.loadMessageCryptoMode();
+    const retry = async () => {
+      await this.refreshSettings();
+      return this.editMessage(chatId, msgId, text, { allowModeRetry: false });
+    };
+    if (mode === MessageCryptoMode.plain) {
+      body.content = text;
+      const response = await this.api.post("/message/edit", { data: body });
+      if (response.code === 0 || !allowModeRetry) return response;
+      return _shouldRetryAfterCryptoModeRefresh(response.message, "edit") ? retry() : response;
+    }
+    let result: E2EEEncryptResult | null = null;
+    let failure: { error: unknown } | null = null;
+    try {
+      result = this.e2ee === null ? null : await this.e2ee.encryptMessage(chatId, { text }, 1);
+    } catch (error) {
+      failure = { error };
+    }
+    if (result !== null) body.e2ee = result.payload.toJson();
+    else if (mode === MessageCryptoMode.compatible) body.content = text;
+    else if (failure === null) return refusal(cryptoText("editE2eeRequired"));
+    else return refusal(_strictCryptoFailureMessage(failure.error, "edit"));
+    const response = await this.api.post("/message/edit", { data: body });
+    if (
+      response.code !== 0 &&
+      allowModeRetry &&
+      _shouldRetryAfterCryptoModeRefresh(response.message, "edit")
+    ) {
+      return retry();
+    }
+    return localizeCryptoResponse(response, "edit");
+  }
+
+  /** Replaces the media of an image message; never encrypted. */
+  editImageMessage(chatId: string, msgId: string, media: MediaInfo): Promise<ApiResponse> {
+    return this.api.post("/message/edit", {
+      data: { chat_id: chatId, msg_id: msgId, media: media.toJson() },
+    });
+  }
+
+  forwardMessage(
+    clientMsgId: string,
+    sourceChatId: string,
+    sourceMsgId: string,
+    targetChatId: string,
+  ): Promise<ApiResponse<Message>> {
+    return this.api.post("/message/forward", {
+      data: {
+        source_chat_id: sourceChatId,
+        source_msg_id: sourceMsgId,
+        target_chat_id: targetChatId,
+        client_msg_id: clientMsgId,
+      },
+      fromJson: readMessage,
+    });
+  }
+
+  forwardBundle(
+    clientMsgId: string,
+    sourceChatId: string,
+    sourceMsgIds: readonly string[],
+    targetChatId: string,
+  ): Promise<ApiResponse<Message>> {
+    return this.api.post("/message/send", {
+      data: {
+        chat_id: targetChatId,
+        type: 14,
+        content: {},
+        msg_id: clientMsgId,
+        source_chat_id: sourceChatId,
+        source_msg_ids: [...sourceMsgIds],
+      },
+      fromJson: readMessage,
+    });
+  }
+
+  pinMessage(chatId: string, messageId: string): Promise<ApiResponse> {
+    return withSafePath("pinMessage", () =>
+      this.api.post(apiPath`/chat/${chatId}/pin-message`, { data: { message_id: messageId } }),
+    );
+  }
+
+  /** Data is the pinned message as an object, or null when none is pinned. */
+  getPinnedMessage(chatId: string): Promise<ApiResponse> {
+    return withSafePath("getPinnedMessage", () => this.api.get(apiPath`/chat/${chatId}/pin-message`));
+  }
+
+  addReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse> {
+    return this.api.post("/message/reaction/add", { data: { chat_id: chatId, msg_id: msgId, emoji } });
+  }
+
+  removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse> {
+    return this.api.post("/message/reaction/remove", { data: { chat_id: chatId, msg_id: msgId, emoji } });
+  }
+}
+
+/** The response with its crypto text localised (same code and data). */
+function localizeCryptoResponse<T>(response: ApiResponse<T>, action: CryptoAction): ApiResponse<T> {
+  const localized = _localizeCryptoServerMessage(response.message, action);
+  return localized === response.message ? response : response.withMessage(localized);
+}

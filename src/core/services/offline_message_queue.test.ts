@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../logging/logger";
+import { FakeClock, flushMicrotasks } from "../platform/clock";
+import { FakeConnectivity } from "../platform/connectivity";
+import {
+  IndexedDbPreferenceStore,
+  MemoryPreferenceStore,
+  type PreferenceStore,
+} from "../platform/preferences";
+import { InProcessTabLocks } from "../platform/tab_locks";
+import {
+  OFFLINE_QUEUE_MIGRATION_FLAG,
+  OfflineMessage,
+  OfflineMessageQueue,
+  OfflineMessageSendResult,
+  OfflineMessageType,
+  offlineQueueKey,
+} from "./offline_message_queue";
+
+const restores: Array<() => void> = [];
+afterEach(() => {
+  for (const r of restores.splice(0)) r();
+});
+
+function message(accountId: string, id: string, content = `text ${id}`): OfflineMessage {
+  return new OfflineMessage({
+    accountId,
+    id,
+    chatId: "c1",
+    content,
+    createdAt: new Date(2026, 11, 27, 1, 2, 3, 456),
+  });
+}
+
+function setup(prefs: PreferenceStore = new MemoryPreferenceStore(), online = true) {
+  const clock = new FakeClock();
+  const network = new FakeConnectivity(online);
+  const locks = new InProcessTabLocks();
+  const queue = new OfflineMessageQueue({
+    preferences: () => prefs,
+    connectivity: () => network,
+    clock,
+    locks: () => locks,
+  });
+  restores.push(() => queue.dispose());
+  const sent: string[] = [];
+  const failed: string[] = [];
+  let answer: (m: OfflineMessage) => Promise<OfflineMessageSendResult> = async () =>
+    OfflineMessageSendResult.success;
+  queue.messageSender = (m) => {
+    sent.push(`${m.accountId}:${m.id}`);
+    return answer(m);
+  };
+  queue.onMessageFailed = async (m) => {
+    failed.push(m.id);
+  };
+  const logs = captureLogs();
+  restores.push(logs.restore);
+  return {
+    queue,
+    prefs,
+    clock,
+    network,
+    locks,
+    sent,
+    failed,
+    logs: logs.lines,
+    answerWith: (fn: typeof answer) => {
+      answer = fn;
+    },
+    stored: (account: string) => prefs.getStringList(offlineQueueKey(account)) ?? [],
+  };
+}
+
+describe("OfflineMessage", () => {
+  it("writes the twelve keys in order and reads the stored forms by the rules", () => {
+    const m = message("a", "m1");
+    expect(Object.keys(m.toJson())).toEqual([
+      "accountId",
+      "id",
+      "chatId",
+      "type",
+      "content",
+      "localPath",
+      "width",
+      "height",
+      "duration",
+      "fileName",
+      "createdAt",
+      "retryCount",
+    ]);
+    expect(m.toJson().createdAt).toBe("2026-12-27T01:02:03.456");
+    const base = { id: "m", chatId: "c", createdAt: "2026-12-27T01:02:03.456" };
+    expect(OfflineMessage.fromJson({ ...base, type: 7 }).type).toBe(OfflineMessageType.text);
+    expect(OfflineMessage.fromJson({ ...base, type: -1 }).type).toBe(OfflineMessageType.text);
+    expect(OfflineMessage.fromJson({ ...base, type: 3 }).type).toBe(OfflineMessageType.file);
+    expect(OfflineMessage.fromJson(base).retryCount).toBe(0);
+    expect(OfflineMessage.fromJson({ ...base, accountId: 12 }).accountId).toBe("12");
+    expect(OfflineMessage.fromJson(base).createdAt.getTime()).toBe(
+      new Date(2026, 11, 27, 1, 2, 3, 456).getTime(),
+    );
+    expect(() => OfflineMessage.fromJson({ id: "m", chatId: "c" })).toThrow();
+    expect(() => OfflineMessage.fromJson({ ...base, type: "1" })).toThrow();
+  });
+});
+
+describe("OfflineMessageQueue", () => {
+  it("initialize removes the old global queue once", async () => {
+    const t = setup(
+      new MemoryPreferenceStore({ offline_message_queue: { type: "stringList", value: ["x"] } }),
+    );
+    await t.queue.initialize();
+    expect(t.prefs.containsKey("offline_message_queue")).toBe(false);
+    expect(t.prefs.getBool(OFFLINE_QUEUE_MIGRATION_FLAG)).toBe(true);
+  });
+
+  it("enqueue replaces a queued id at the end; cross-account enqueues are refused", async () => {
+    const t = setup(undefined, false);
+    await t.queue.activateAccount(" alice ");
+    await t.queue.enqueue(message("alice", "m1"));
+    await t.queue.enqueue(message("alice", "m2"));
+    await t.queue.enqueue(message("alice", "m1", "new"));
+    expect(t.queue.messages.map((m) => [m.id, m.content])).toEqual([
+      ["m2", "text m2"],
+      ["m1", "new"],
+    ]);
+    expect(t.stored("alice")).toHaveLength(2);
+    await t.queue.enqueue(message("bob", "x"));
+    await t.queue.enqueue(message("", "y"));
+    expect(t.logs.filter((l) => l.startsWith("[OfflineQueue] Refused cross-account enqueue: "))).toHaveLength(
+      2,
+    );
+    await t.queue.freezeAccount("alice");
+    await t.queue.enqueue(message("alice", "z"));
+    expect(t.stored("alice")).toHaveLength(2);
+    expect(t.queue.messages).toEqual([]);
+  });
+
+  it("a message answering retry: two Retry lines with 2 s pauses, one failure report, kept with count 3", async () => {
+    const t = setup();
+    t.answerWith(async () => OfflineMessageSendResult.retry);
+    await t.queue.activateAccount("alice");
+    await t.queue.enqueue(message("alice", "m1"));
+    for (let i = 0; i < 3; i++) await t.clock.advance(2_000);
+    await flushMicrotasks();
+    expect(t.sent).toEqual(["alice:m1", "alice:m1", "alice:m1"]);
+    expect(t.logs.filter((l) => l.startsWith("[OfflineQueue] Retry "))).toEqual([
+      "[OfflineQueue] Retry 1/3: m1",
+      "[OfflineQueue] Retry 2/3: m1",
+    ]);
+    expect(t.logs).toContain("[OfflineQueue] Transient retries exhausted, keeping queued: m1");
+    expect(t.failed).toEqual(["m1"]);
+    expect(JSON.parse(t.stored("alice")[0] ?? "{}").retryCount).toBe(3);
+    // A later pass tries it once more and stops there again.
+    await t.queue.processQueue();
+    expect(t.sent).toHaveLength(4);
+    expect(t.failed).toEqual(["m1", "m1"]);
+  });
+
+  it("permanent failures are reported and removed; sender errors retry without pause", async () => {
+    const t = setup();
+    t.answerWith(async (m) => {
+      if (m.id === "bad") return OfflineMessageSendResult.permanentFailure;
+      if (m.id === "boom") throw new Error("socket closed");
+      return OfflineMessageSendResult.success;
+    });
+    await t.queue.activateAccount("alice");
+    t.network.setOnline(false);
+    await t.queue.enqueue(message("alice", "bad"));
+    await t.queue.enqueue(message("alice", "boom"));
+    await t.queue.enqueue(message("alice", "ok"));
+    await t.queue.processQueue();
+    expect(t.logs).toContain("[OfflineQueue] Network lost, stopping");
+    expect(t.sent).toEqual([]);
+    t.network.setOnline(true);
+    await flushMicrotasks(60);
+    expect(t.failed).toEqual(["bad", "boom"]);
+    expect(t.sent.filter((s) => s === "alice:boom")).toHaveLength(3);
+    expect(t.queue.messages.map((m) => m.id)).toEqual(["boom"]);
+    expect(t.logs).toContain("[OfflineQueue] Transient error retries exhausted, keeping queued: boom");
+  });
+
+  it("an account switch during a send ends the pass and leaves the old account's message untouched", async () => {
+    const t = setup();
+    let release!: (r: OfflineMessageSendResult) => void;
+    t.answerWith(() => new Promise((resolve) => (release = resolve)));
+    await t.queue.activateAccount("alice");
+    await t.queue.enqueue(message("alice", "m1"));
+    await flushMicrotasks();
+    expect(t.sent).toEqual(["alice:m1"]);
+    await t.queue.freezeAccount("alice");
+    await t.queue.activateAccount("bob");
+    release(OfflineMessageSendResult.success);
+    await flushMicrotasks();
+    expect(t.stored("alice")).toHaveLength(1);
+    expect(t.queue.accountId).toBe("bob");
+    t.answerWith(async () => OfflineMessageSendResult.success);
+    await t.queue.freezeAccount("bob");
+    await t.queue.activateAccount("alice");
+    await flushMicrotasks();
+    expect(t.stored("alice")).toEqual([]);
+  });
+
+  it("clearAccount of the active account empties it and keeps the account active", async () => {
+    const t = setup(undefined, false);
+    await t.queue.activateAccount("alice");
+    await t.queue.enqueue(message("alice", "m1"));
+    await t.queue.clearAccount("alice");
+    expect(t.prefs.containsKey(offlineQueueKey("alice"))).toBe(false);
+    await t.queue.enqueue(message("alice", "m2"));
+    expect(t.queue.messages.map((m) => m.id)).toEqual(["m2"]);
+  });
+
+  it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {
+    const name = `queue_tabs_${Math.random()}`;
+    const channel = `queue_tabs_channel_${Math.random()}`;
+    const [p1, p2] = await Promise.all([
+      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
+      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
+    ]);
+    restores.push(
+      () => p1.close(),
+      () => p2.close(),
+    );
+    const logs = captureLogs();
+    restores.push(logs.restore);
+    const locks = new InProcessTabLocks();
+    const clock = new FakeClock();
+    const network = new FakeConnectivity(false);
+    const make = (prefs: PreferenceStore) =>
+      new OfflineMessageQueue({
+        preferences: () => prefs,
+        connectivity: () => network,
+        clock,
+        locks: () => locks,
+      });
+    const q1 = make(p1);
+    const q2 = make(p2);
+    restores.push(
+      () => q1.dispose(),
+      () => q2.dispose(),
+    );
+    await q1.activateAccount("alice");
+    await q2.activateAccount("alice");
+    await Promise.all([
+      q1.enqueue(message("alice", "a1")),
+      q2.enqueue(message("alice", "b1")),
+      q1.enqueue(message("alice", "a2")),
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    const key = offlineQueueKey("alice");
+    expect((p1.getStringList(key) ?? []).map((t) => JSON.parse(t).id).sort()).toEqual(["a1", "a2", "b1"]);
+    expect(q2.messages.map((m) => m.id).sort()).toEqual(["a1", "a2", "b1"]);
+
+    const sent: string[] = [];
+    for (const q of [q1, q2]) {
+      q.messageSender = async (m) => {
+        sent.push(m.id);
+        await new Promise((r) => setTimeout(r, 5));
+        return OfflineMessageSendResult.success;
+      };
+    }
+    network.setOnline(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent.sort()).toEqual(["a1", "a2", "b1"]);
+    expect(p2.getStringList(key)).toEqual([]);
+  });
+});

@@ -1,0 +1,485 @@
+/**
+ * `OfflineMessageQueue`: the outgoing messages of the active account still to be sent (written while
+ * offline, or sends that failed in a way worth retrying), kept per account in the preference store and
+ * sent one at a time, in order, through the sender the app shell installs.
+ *
+ * Stored form (the account purge reads "localPath" from it): a list of strings under the per-account
+ * key "offline_message_queue", one `OfflineMessage.toJson` text per message, in queue order.
+ *
+ * Tabs of one profile share that list, so the stored list is the truth and memory only mirrors it:
+ *  - every change (enqueue, dequeue, a raised retry count, a clear) is applied to a freshly read list
+ *    under a cross-tab lock of the account's key, so no tab's save drops another tab's enqueue;
+ *  - changes written by another tab replace the mirror when they arrive;
+ *  - a sending pass runs only in the tab that holds the account's drain lock; a pass started in any
+ *    other tab returns at once (the draining tab sees the new messages through the mirror).
+ * Freezing an account therefore only drops the mirror: what is queued is already stored.
+ */
+import { debugLog, describeError } from "../logging/logger";
+import { appClock, type Clock, delay } from "../platform/clock";
+import { type Connectivity, connectivity } from "../platform/connectivity";
+import { type PreferenceChange, type PreferenceStore, preferenceStore } from "../platform/preferences";
+import { type TabLocks, tabLocks } from "../platform/tab_locks";
+import { formatLocalIsoDateTime, parseIsoDateTime } from "../utils/iso_date_time";
+import { AccountPreferenceKeys, accountPreferenceKey } from "./account_storage_keys";
+
+export const LEGACY_OFFLINE_QUEUE_KEY = "offline_message_queue";
+export const OFFLINE_QUEUE_MIGRATION_FLAG = "offline_message_queue_account_migration_v1";
+export const OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES = 3;
+export const OFFLINE_QUEUE_RETRY_PAUSE_MS = 2_000;
+
+export enum OfflineMessageType {
+  text = 0,
+  image = 1,
+  video = 2,
+  file = 3,
+  voice = 4,
+}
+
+export enum OfflineMessageSendResult {
+  success = "success",
+  retry = "retry",
+  permanentFailure = "permanentFailure",
+}
+
+export class OfflineMessageFormatError extends Error {
+  override readonly name = "OfflineMessageFormatError";
+}
+
+export interface OfflineMessageFields {
+  accountId: string;
+  id: string;
+  chatId: string;
+  type?: OfflineMessageType;
+  content?: string | null;
+  localPath?: string | null;
+  width?: number | null;
+  height?: number | null;
+  duration?: number | null;
+  fileName?: string | null;
+  createdAt: Date;
+  retryCount?: number;
+}
+
+function optionalString(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new OfflineMessageFormatError(`"${key}" is not a string`);
+  return value;
+}
+
+function optionalInt(json: Record<string, unknown>, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new OfflineMessageFormatError(`"${key}" is not an integer`);
+  }
+  return value;
+}
+
+function requiredString(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (typeof value !== "string") throw new OfflineMessageFormatError(`"${key}" is missing`);
+  return value;
+}
+
+/** One queued outgoing message; only `retryCount` changes. */
+export class OfflineMessage {
+  readonly accountId: string;
+  readonly id: string;
+  readonly chatId: string;
+  readonly type: OfflineMessageType;
+  readonly content: string | null;
+  readonly localPath: string | null;
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly duration: number | null;
+  readonly fileName: string | null;
+  readonly createdAt: Date;
+  retryCount: number;
+
+  constructor(f: OfflineMessageFields) {
+    this.accountId = f.accountId;
+    this.id = f.id;
+    this.chatId = f.chatId;
+    this.type = f.type ?? OfflineMessageType.text;
+    this.content = f.content ?? null;
+    this.localPath = f.localPath ?? null;
+    this.width = f.width ?? null;
+    this.height = f.height ?? null;
+    this.duration = f.duration ?? null;
+    this.fileName = f.fileName ?? null;
+    this.createdAt = f.createdAt;
+    this.retryCount = f.retryCount ?? 0;
+  }
+
+  /** Throws `OfflineMessageFormatError` for a record that cannot be read. */
+  static fromJson(json: Record<string, unknown>): OfflineMessage {
+    const rawType = json.type;
+    let type = OfflineMessageType.text;
+    if (rawType !== undefined && rawType !== null) {
+      if (typeof rawType !== "number") throw new OfflineMessageFormatError('"type" is not a number');
+      const position = Math.trunc(rawType);
+      if (position >= 0 && position <= 4) type = position as OfflineMessageType;
+    }
+    const createdAtText = requiredString(json, "createdAt");
+    const createdAt = parseIsoDateTime(createdAtText);
+    if (createdAt === null) throw new OfflineMessageFormatError('"createdAt" is not a date-time');
+    const account = json.accountId;
+    return new OfflineMessage({
+      accountId: account === undefined || account === null ? "" : String(account),
+      id: requiredString(json, "id"),
+      chatId: requiredString(json, "chatId"),
+      type,
+      content: optionalString(json, "content"),
+      localPath: optionalString(json, "localPath"),
+      width: optionalInt(json, "width"),
+      height: optionalInt(json, "height"),
+      duration: optionalInt(json, "duration"),
+      fileName: optionalString(json, "fileName"),
+      createdAt,
+      retryCount: optionalInt(json, "retryCount") ?? 0,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      accountId: this.accountId,
+      id: this.id,
+      chatId: this.chatId,
+      type: this.type,
+      content: this.content,
+      localPath: this.localPath,
+      width: this.width,
+      height: this.height,
+      duration: this.duration,
+      fileName: this.fileName,
+      createdAt: formatLocalIsoDateTime(this.createdAt),
+      retryCount: this.retryCount,
+    };
+  }
+}
+
+export type OfflineMessageSender = (message: OfflineMessage) => Promise<OfflineMessageSendResult>;
+export type OfflineMessageFailedCallback = (message: OfflineMessage) => Promise<void>;
+
+export interface OfflineMessageQueueOptions {
+  preferences?: () => PreferenceStore;
+  connectivity?: () => Connectivity;
+  clock?: Clock;
+  locks?: () => TabLocks;
+}
+
+/** The stored key of an account's queue. */
+export function offlineQueueKey(accountId: string): string {
+  return accountPreferenceKey(accountId, AccountPreferenceKeys.offlineMessageQueue);
+}
+
+/** The messages of `accountId` in a stored list; unreadable strings and other accounts' records are skipped. */
+function decodeStoredQueue(list: readonly string[] | null, accountId: string): OfflineMessage[] {
+  const out: OfflineMessage[] = [];
+  for (const text of list ?? []) {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) continue;
+      const message = OfflineMessage.fromJson(decoded as Record<string, unknown>);
+      if (message.accountId === accountId) out.push(message);
+    } catch {
+      // An unreadable record is skipped.
+    }
+  }
+  return out;
+}
+
+type PassEnd = "done" | "exhausted";
+
+export class OfflineMessageQueue {
+  private static shared: OfflineMessageQueue | null = null;
+
+  /** The one queue of the app. */
+  static get instance(): OfflineMessageQueue {
+    OfflineMessageQueue.shared ??= new OfflineMessageQueue();
+    return OfflineMessageQueue.shared;
+  }
+
+  /** For tests: replace (or with null, forget) the app's queue. */
+  static setInstanceForTests(queue: OfflineMessageQueue | null): void {
+    OfflineMessageQueue.shared?.dispose();
+    OfflineMessageQueue.shared = queue;
+  }
+
+  private queue: OfflineMessage[] = [];
+  private isOnline = true;
+  private isProcessing = false;
+  private isInitialized = false;
+  private activeAccountId = "";
+  private generation = 0;
+  private readonly unlisten: Array<() => void> = [];
+
+  messageSender: OfflineMessageSender | null = null;
+  onMessageFailed: OfflineMessageFailedCallback | null = null;
+
+  private readonly prefs: () => PreferenceStore;
+  private readonly network: () => Connectivity;
+  private readonly clock: Clock;
+  private readonly locks: () => TabLocks;
+
+  constructor(options: OfflineMessageQueueOptions = {}) {
+    this.prefs = options.preferences ?? preferenceStore;
+    this.network = options.connectivity ?? connectivity;
+    this.clock = options.clock ?? appClock();
+    this.locks = options.locks ?? tabLocks;
+  }
+
+  /** A copy of the active account's queue, oldest first. */
+  get messages(): readonly OfflineMessage[] {
+    return [...this.queue];
+  }
+
+  get accountId(): string {
+    return this.activeAccountId;
+  }
+
+  get online(): boolean {
+    return this.isOnline;
+  }
+
+  /** Stops listening (tests). */
+  dispose(): void {
+    for (const stop of this.unlisten.splice(0)) stop();
+  }
+
+  /** Once per process: the old global queue goes, the network is followed, and a first pass starts. */
+  async initialize(): Promise<void> {
+    if (this.isInitialized) return;
+    this.isInitialized = true;
+    const prefs = this.prefs();
+    if (prefs.getBool(OFFLINE_QUEUE_MIGRATION_FLAG) !== true) {
+      await prefs.remove(LEGACY_OFFLINE_QUEUE_KEY);
+      await prefs.setBool(OFFLINE_QUEUE_MIGRATION_FLAG, true);
+    }
+    const network = this.network();
+    this.isOnline = network.isOnline;
+    debugLog(`[OfflineQueue] Initial network status: ${this.isOnline ? "online" : "offline"}`);
+    this.unlisten.push(
+      network.listen((online) => {
+        const wasOffline = !this.isOnline;
+        this.isOnline = online;
+        debugLog(`[OfflineQueue] Network changed: ${online ? "online" : "offline"}`);
+        if (wasOffline && online) this.startPass();
+      }),
+    );
+    this.unlisten.push(prefs.listen((change) => this.onPreferenceChange(change)));
+    if (this.isOnline && this.queue.length > 0 && this.activeAccountId !== "") this.startPass();
+  }
+
+  /** Another tab changed the active account's stored queue: the mirror follows. */
+  private onPreferenceChange(change: PreferenceChange): void {
+    if (change.source !== "remote" || this.activeAccountId === "") return;
+    if (change.key !== offlineQueueKey(this.activeAccountId)) return;
+    const list = change.entry?.type === "stringList" ? change.entry.value : null;
+    this.queue = decodeStoredQueue(list, this.activeAccountId);
+    if (this.isOnline && this.queue.length > 0) this.startPass();
+  }
+
+  async activateAccount(accountId: string): Promise<void> {
+    const id = accountId.trim();
+    if (id === "") return;
+    if (!this.isInitialized) await this.initialize();
+    if (id === this.activeAccountId) return;
+    this.generation += 1;
+    const generation = this.generation;
+    this.activeAccountId = id;
+    this.queue = [];
+    this.loadQueue(id, generation);
+    if (
+      this.activeAccountId === id &&
+      this.generation === generation &&
+      this.isOnline &&
+      this.queue.length > 0
+    ) {
+      this.startPass();
+    }
+  }
+
+  private loadQueue(accountId: string, generation: number): void {
+    try {
+      const list = this.prefs().getStringList(offlineQueueKey(accountId));
+      if (this.activeAccountId !== accountId || this.generation !== generation) return;
+      this.queue = decodeStoredQueue(list, accountId);
+      debugLog(`[OfflineQueue] Loaded ${this.queue.length} messages from storage`);
+    } catch (error) {
+      debugLog(`[OfflineQueue] Load error: ${describeError(error)}`);
+    }
+  }
+
+  /** The account leaves: its queue stays stored, memory is emptied and no account is active. */
+  async freezeAccount(accountId: string): Promise<void> {
+    const id = accountId.trim();
+    if (id === "" || id !== this.activeAccountId) return;
+    this.generation += 1;
+    this.queue = [];
+    this.activeAccountId = "";
+  }
+
+  /** Drops the account's queue from memory (when active; it stays active) and from storage. */
+  async clearAccount(accountId: string): Promise<void> {
+    const id = accountId.trim();
+    if (id === "") return;
+    if (id === this.activeAccountId) {
+      this.generation += 1;
+      this.queue = [];
+    }
+    const key = offlineQueueKey(id);
+    await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
+      await this.prefs().remove(key);
+    });
+  }
+
+  async enqueue(message: OfflineMessage): Promise<void> {
+    const account = message.accountId.trim();
+    if (account === "" || message.accountId !== this.activeAccountId) {
+      debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
+      return;
+    }
+    await this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]);
+    debugLog(`[OfflineQueue] Enqueued message: ${message.id} (queue: ${this.queue.length})`);
+    if (this.isOnline) this.startPass();
+  }
+
+  async dequeue(id: string): Promise<void> {
+    if (this.activeAccountId === "") {
+      this.queue = this.queue.filter((m) => m.id !== id);
+      return;
+    }
+    await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id));
+  }
+
+  /** Starts a sending pass and waits for it. */
+  processQueue(): Promise<void> {
+    return this.runPass();
+  }
+
+  /**
+   * Applies `change` to the freshly read stored list of the account under the account's lock and writes
+   * the result; the mirror becomes the result while the account is active. A store failure is logged.
+   */
+  private async mutate(
+    accountId: string,
+    change: (list: OfflineMessage[]) => OfflineMessage[],
+  ): Promise<void> {
+    const key = offlineQueueKey(accountId);
+    const generation = this.generation;
+    try {
+      await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
+        const prefs = this.prefs();
+        await prefs.reload();
+        const next = change(decodeStoredQueue(prefs.getStringList(key), accountId));
+        if (this.activeAccountId === accountId && this.generation === generation) this.queue = next;
+        const written = await prefs.setStringList(
+          key,
+          next.map((m) => JSON.stringify(m.toJson())),
+        );
+        if (!written) debugLog("[OfflineQueue] Save error: the queue did not reach storage");
+      });
+    } catch (error) {
+      debugLog(`[OfflineQueue] Save error: ${describeError(error)}`);
+      // Memory still follows the change, so this tab goes on as it would have.
+      if (this.activeAccountId === accountId && this.generation === generation)
+        this.queue = change(this.queue);
+    }
+  }
+
+  private startPass(): void {
+    this.runPass().catch((error: unknown) => debugLog(`[OfflineQueue] Pass failed: ${describeError(error)}`));
+  }
+
+  private async runPass(): Promise<void> {
+    if (this.isProcessing || this.queue.length === 0 || !this.messageSender || this.activeAccountId === "")
+      return;
+    const account = this.activeAccountId;
+    this.isProcessing = true;
+    let release: (() => void) | null = null;
+    let end: PassEnd = "done";
+    try {
+      release = await this.locks().hold(`talvex_offline_queue_drain:${offlineQueueKey(account)}`, {
+        ifAvailable: true,
+      });
+      // Another tab drains this account's queue.
+      if (release === null) return;
+      end = await this.pass(account, this.generation);
+    } finally {
+      release?.();
+      this.isProcessing = false;
+      if (
+        release !== null &&
+        end !== "exhausted" &&
+        this.activeAccountId !== "" &&
+        this.queue.length > 0 &&
+        this.isOnline
+      ) {
+        this.startPass();
+      }
+    }
+  }
+
+  private async pass(account: string, generation: number): Promise<PassEnd> {
+    const sender = this.messageSender;
+    if (!sender) return "done";
+    debugLog(`[OfflineQueue] Processing ${this.queue.length} queued messages`);
+    const stale = () => this.activeAccountId !== account || this.generation !== generation;
+    for (const message of [...this.queue]) {
+      if (stale()) return "done";
+      if (!this.isOnline) {
+        debugLog("[OfflineQueue] Network lost, stopping");
+        return "done";
+      }
+      // Another tab may have sent or removed it meanwhile.
+      if (!this.queue.some((m) => m.id === message.id)) continue;
+      let result: OfflineMessageSendResult;
+      try {
+        result = await sender(message);
+      } catch (error) {
+        if (stale()) return "done";
+        debugLog(`[OfflineQueue] Send error: ${describeError(error)}`);
+        const count = await this.raiseRetryCount(account, message);
+        if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) continue;
+        debugLog(`[OfflineQueue] Transient error retries exhausted, keeping queued: ${message.id}`);
+        await this.onMessageFailed?.(message);
+        return "exhausted";
+      }
+      if (stale()) return "done";
+      if (result === OfflineMessageSendResult.success) {
+        await this.dequeue(message.id);
+        debugLog(`[OfflineQueue] Sent successfully: ${message.id}`);
+      } else if (result === OfflineMessageSendResult.permanentFailure) {
+        debugLog(`[OfflineQueue] Permanent failure, marking failed: ${message.id}`);
+        await this.onMessageFailed?.(message);
+        await this.dequeue(message.id);
+      } else {
+        const count = await this.raiseRetryCount(account, message);
+        if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) {
+          debugLog(`[OfflineQueue] Retry ${count}/${OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES}: ${message.id}`);
+          await delay(OFFLINE_QUEUE_RETRY_PAUSE_MS, this.clock);
+          continue;
+        }
+        debugLog(`[OfflineQueue] Transient retries exhausted, keeping queued: ${message.id}`);
+        await this.onMessageFailed?.(message);
+        return "exhausted";
+      }
+    }
+    return "done";
+  }
+
+  /** Raises the message's count in memory and in the stored list; answers the new count. */
+  private async raiseRetryCount(account: string, message: OfflineMessage): Promise<number> {
+    message.retryCount += 1;
+    const count = message.retryCount;
+    await this.mutate(account, (list) =>
+      list.map((m) => {
+        if (m.id === message.id) m.retryCount = Math.max(m.retryCount, count);
+        return m;
+      }),
+    );
+    return count;
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * The one writer of conversation items to the local database (the conversations and the chat list's
+ * prefetch use it): items become rows and go through the batch writer in one transaction, which also
+ * removes stale rows holding a batch row's seq under another id.
+ */
+import { debugLog, describeError } from "../../../../core/logging/logger";
+import { appClock, type Clock } from "../../../../core/platform/clock";
+import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
+import { LocalDbService } from "../../../../core/services/storage/local_db_service";
+import { batchWriteMessages } from "../../../../core/services/storage/message_store";
+import type { MessageItem } from "./message_item";
+
+export async function persistMessageItemsToLocalCache(
+  items: readonly MessageItem[],
+  accountId: string,
+  clock: Clock = appClock(),
+): Promise<void> {
+  if (items.length === 0 || accountId === "" || !LocalDbService.instance.isAvailable) return;
+  try {
+    const cachedAt = epochMicrosNow(clock);
+    const rows = items.map((item) => item.toMessageModel(accountId, cachedAt));
+    await batchWriteMessages(LocalDbService.instance.database, accountId, rows, clock);
+  } catch (error) {
+    debugLog(`[Message] Local message write failed: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,1754 @@
+/**
+ * `MessageListNotifier`: one conversation's message window (newest first), filled from the memory
+ * cache, the local database, the first server page, delta sync and backfill, then kept current by
+ * socket events, read receipts, burn timers and the private media refresh. No React here.
+ *
+ * Every asynchronous step checks `alive` (not disposed, and the account it was built for still the
+ * running one) after each wait and stops quietly otherwise.
+ */
+import { debugLog, describeError } from "../../../../core/logging/logger";
+import { appClock, type Clock, type TimerHandle } from "../../../../core/platform/clock";
+import type { PreferenceChange, PreferenceStore } from "../../../../core/platform/preferences";
+import { preferenceStore } from "../../../../core/platform/preferences";
+import { StateNotifier } from "../../../../core/providers/state_notifier";
+import type { ApiResponse } from "../../../../core/services/api/api_response";
+import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import { ApiConfig } from "../../../../core/services/api/media_url";
+import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
+import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
+import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
+import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
+import { LocalDbService } from "../../../../core/services/storage/local_db_service";
+import {
+  deleteChatMessages,
+  deleteMessage as deleteStoredMessage,
+  loadConversationWindow,
+  rewriteMessageUnderNewId,
+} from "../../../../core/services/storage/message_store";
+import { isJsonObject, type JsonObject, readInt, readString } from "../../../../core/utils/wire_json";
+import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
+import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
+import { sharedParseIncomingMessage } from "../../services/incoming_message_parse";
+import { persistMessageItemsToLocalCache } from "./local_message_writer";
+import { MessageItem, type MessageItemType, MessageReaction, revokedMessageText } from "./message_item";
+import { MessageMemoryWindowCache } from "./message_memory_window_cache";
+import { MessagePersistenceBatcher } from "./message_persistence_batcher";
+import {
+  applyServerSnapshot,
+  boundActiveRealtimeMessageWindow,
+  compareMessagesNewestFirst,
+  dedupeReliableMessageWindow,
+  maxPositiveSeq,
+  mergeReliableSyncedWindow,
+  oldestPositiveSeq,
+  REALTIME_WINDOW_LIMIT,
+  reconcileReliableMessageWindow,
+  shouldBackfillInitialHistoryWindow,
+  walletMessageId,
+  walletMessageKey,
+} from "./message_window_rules";
+import type { ConversationChatService } from "./wire_message";
+
+export const SERVER_PAGE_SIZE = 30;
+export const SYNC_PAGE_SIZE = 100;
+export const SYNC_MAX_REQUESTS = 5;
+export const SOCKET_BATCH_MS = 50;
+export const READ_RECEIPT_DEBOUNCE_MS = 400;
+export const FIRST_PAGE_SAVE_DELAY_MS = 200;
+export const PRIVATE_MEDIA_DEBOUNCE_MS = 50;
+export const PRIVATE_MEDIA_PERIOD_MS = 300_000;
+export const PRIVATE_MEDIA_CHUNK = 200;
+export const DEFAULT_BURN_SECONDS = 10;
+const ECHO_AGE_LIMIT_S = 15;
+const ECHO_SKEW_LIMIT_S = 5;
+
+/** The socket service as a conversation uses it. */
+export interface ConversationSocket {
+  registerHandler(type: string, handler: WebSocketHandler): string;
+  removeSpecificHandler(type: string, handler: WebSocketHandler): void;
+}
+
+export interface PrivateMediaResolver {
+  resolveAccessURLs(mediaIds: readonly string[], force?: boolean): Promise<Map<string, string>>;
+}
+
+export interface MessageListDependencies {
+  chatId: string;
+  chatService: ConversationChatService;
+  webSocket: ConversationSocket;
+  /** The signed-in account (the user's uuid): `isOutgoing` and own receipts compare with it. */
+  accountId: string;
+  /** Whether the account the notifier was built for is still the running one (absent: always). */
+  accountGuard?: { isCurrent(): boolean } | null;
+  clock?: Clock;
+  preferences?: () => PreferenceStore;
+  /** Built on first use: the signed access URLs of private media. */
+  mediaAccess?: () => PrivateMediaResolver | null;
+  /** One pass of the offline send queue. */
+  processOfflineQueue?: () => Promise<void>;
+  /** The recovery of interrupted direct uploads of this conversation (later work; empty for now). */
+  recoverPendingUploads?: (reason: string) => Promise<void>;
+  onSendFailure?: (message: string) => void;
+  prefetchImage?: (url: string) => void;
+  avatarCache?: { prefetch(url: string): Promise<void>; removeFile(url: string): Promise<void> };
+}
+
+type BurnEntry = { burn_locked: boolean; burn_countdown_seconds: number | null };
+
+/** The event types a conversation listens to. */
+export const CONVERSATION_SOCKET_EVENT_TYPES = [
+  "new_message",
+  "message_revoked",
+  "delivered",
+  "message_delivered",
+  "read",
+  "read_receipt",
+  "reaction",
+  "message_edited",
+  "reconnected",
+  "chat_history_cleared",
+  "message_burned",
+  "user_profile",
+] as const;
+
+const WALLET_STATUS_PHRASES = [
+  "领取了红包",
+  "領取了紅包",
+  "已收款",
+  "已退款",
+  "已拒收",
+  "红包已过期",
+  "紅包已過期",
+  "转账已过期",
+  "轉帳已過期",
+  "claimed the red packet",
+  "received the transfer",
+  "returned",
+  "expired",
+];
+
+export function isWalletStatusChangeText(text: string): boolean {
+  return WALLET_STATUS_PHRASES.some((phrase) => text.includes(phrase));
+}
+
+/** The highest seq that may be reported read: just below the first unopened incoming burn message. */
+export function latestReadableSeqBeforeLockedBurn(items: readonly MessageItem[], seq: number): number {
+  if (seq < 1) return 0;
+  let m = 0;
+  for (const item of items) {
+    if (!item.burnAfterRead || item.isOutgoing || item.seq < 1 || item.seq > seq) continue;
+    if ((item.burnCountdownSeconds ?? 0) >= 1) continue;
+    if (m === 0 || item.seq < m) m = item.seq;
+  }
+  if (m === 0) return seq;
+  return m < 2 ? 0 : m - 1;
+}
+
+/** Incoming burn messages up to `seq` that another device of mine burned: read and locked. */
+export function applyBurnedReceipt(items: readonly MessageItem[], seq: number): MessageItem[] {
+  return items.map((item) =>
+    !item.isOutgoing &&
+    item.burnAfterRead &&
+    item.seq >= 1 &&
+    item.seq <= seq &&
+    (item.burnCountdownSeconds ?? 0) < 1
+      ? item.copyWith({ status: "read", isRead: true, burnLocked: true, burnCountdownSeconds: null })
+      : item,
+  );
+}
+
+/** The profile of one sender applied to that sender's items. */
+export function debugApplyUserProfileToMessages(
+  items: readonly MessageItem[],
+  avatar: string | null,
+  hasAvatarKey: boolean,
+  emojiAvatar: string | null,
+  nickname: string | null,
+  nicknameColor: string | null,
+  userId: string,
+): MessageItem[] {
+  return items.map((item) => {
+    if (item.senderId !== userId) return item;
+    const name = (nickname ?? "").trim();
+    return item.copyWith({
+      ...(name !== "" ? { senderName: name } : {}),
+      ...(hasAvatarKey ? { senderAvatar: avatar } : {}),
+      ...(nicknameColor !== null ? { senderNicknameColor: nicknameColor } : {}),
+      ...(emojiAvatar !== null ? { senderEmojiAvatar: emojiAvatar } : {}),
+    });
+  });
+}
+
+const wireKind = (type: number): MessageItemType => {
+  switch (type) {
+    case 2:
+      return "image";
+    case 3:
+      return "video";
+    case 4:
+      return "voice";
+    case 5:
+      return "file";
+    case 10:
+      return "contact";
+    case 11:
+      return "call";
+    case 12:
+      return "redPacket";
+    case 13:
+      return "transfer";
+    case 14:
+      return "forwardBundle";
+    case 99:
+      return "system";
+    default:
+      return "text";
+  }
+};
+
+const isPendingStatus = (item: MessageItem) => item.status === "sending" || item.status === "failed";
+
+function seqOf(message: Message): number {
+  const seq = message.seq;
+  return typeof seq === "number" ? seq : Number(seq);
+}
+
+function frameSeq(value: unknown): number {
+  return readInt(value) ?? 0;
+}
+
+export class MessageListNotifier extends StateNotifier<MessageItem[]> {
+  readonly chatId: string;
+  private readonly _chatService: ConversationChatService;
+  private readonly _webSocketService: ConversationSocket;
+  private readonly _accountId: string;
+  private readonly _guard: { isCurrent(): boolean } | null;
+  private readonly _clock: Clock;
+  private readonly _preferences: () => PreferenceStore;
+  private readonly _mediaAccessFactory: () => PrivateMediaResolver | null;
+  private _mediaAccess: PrivateMediaResolver | null | undefined;
+  private readonly _processOfflineQueue: () => Promise<void>;
+  private readonly _recoverPendingUploads: (reason: string) => Promise<void>;
+  readonly _onSendFailure: (message: string) => void;
+  private readonly _prefetchImage: (url: string) => void;
+  private readonly _avatarCache: {
+    prefetch(url: string): Promise<void>;
+    removeFile(url: string): Promise<void>;
+  };
+
+  private readonly _persistenceBatcher: MessagePersistenceBatcher;
+  private _isLoadingMore = false;
+  private _isInitializing = false;
+  initialLoadCompleted: boolean;
+  _hasMoreMessages = true;
+  private _isActive = false;
+  private _deletedMessageIds: Set<string> | null = null;
+  private _burnStateMap: Map<string, BurnEntry> | null = null;
+  private readonly _burnTimers = new Map<string, TimerHandle>();
+  private _privateMediaRefreshTimer: TimerHandle | null = null;
+  private _privateMediaRefreshDebounce: TimerHandle | null = null;
+  private _isRefreshingPrivateMedia = false;
+  private _privateMediaRefreshQueued = false;
+  private _privateMediaForceRefreshQueued = false;
+  private _readReceiptTimer: TimerHandle | null = null;
+  private _pendingReadSeq = 0;
+  private readonly _pendingSocketMessages = new Map<string, Message>();
+  private _socketBatchTimer: TimerHandle | null = null;
+  _oldestLoadedSeq: number | null = null;
+  private _isDeltaSyncing = false;
+  private _isReconciling = false;
+  /** A gap seen while a delta sync ran: the seq after which one more run starts. */
+  private _deltaSyncRerunFrom: number | null = null;
+  /** Where a delta sync that hit its request limit stopped: the next run continues there. */
+  private _openGapFrom: number | null = null;
+  private readonly _handlers: Array<[string, WebSocketHandler]> = [];
+  private readonly _stopPreferenceListener: () => void;
+
+  constructor(deps: MessageListDependencies) {
+    super([]);
+    this.chatId = deps.chatId;
+    this._chatService = deps.chatService;
+    this._webSocketService = deps.webSocket;
+    this._accountId = deps.accountId;
+    this._guard = deps.accountGuard ?? null;
+    this._clock = deps.clock ?? appClock();
+    this._preferences = deps.preferences ?? preferenceStore;
+    this._mediaAccessFactory = deps.mediaAccess ?? (() => null);
+    this._processOfflineQueue = deps.processOfflineQueue ?? (async () => undefined);
+    this._recoverPendingUploads = deps.recoverPendingUploads ?? (async () => undefined);
+    this._onSendFailure = deps.onSendFailure ?? (() => undefined);
+    this._prefetchImage = deps.prefetchImage ?? ((url) => ChatMediaCacheManager.prefetchImage(url));
+    this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
+
+    this.setState(MessageMemoryWindowCache.read(this._accountId, this.chatId));
+    this._persistenceBatcher = new MessagePersistenceBatcher(
+      (items) => this._persistMessagesNow(items),
+      this._clock,
+    );
+    this.initialLoadCompleted = this.state.length > 0;
+    this._setupWebSocketHandlers();
+    this._privateMediaRefreshTimer = this._clock.setInterval(
+      () => this._refreshPrivateMediaAccess(true),
+      PRIVATE_MEDIA_PERIOD_MS,
+    );
+    this._schedulePrivateMediaRefresh();
+    this._stopPreferenceListener = this._listenToSharedPreferences();
+  }
+
+  /** Not disposed, and the account it was built for is still the running one. */
+  get alive(): boolean {
+    return this.mounted && (this._guard === null || this._guard.isCurrent());
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  get hasMoreMessages(): boolean {
+    return this._hasMoreMessages;
+  }
+
+  /** The persistence batcher (for tests and benchmarks that wait for writes). */
+  get persistenceBatcher(): MessagePersistenceBatcher {
+    return this._persistenceBatcher;
+  }
+
+  private get _burnStateStorageKey(): string {
+    return `burn_state_${this._accountId}_${this.chatId}`;
+  }
+
+  private get _deletedMessagesStorageKey(): string {
+    return `deleted_messages_${this._accountId}_${this.chatId}`;
+  }
+
+  private _setWindow(items: MessageItem[]): void {
+    if (this.mounted) this.setState(items);
+  }
+
+  // ---- lifecycle ----------------------------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    this._isActive = true;
+    if (this._isInitializing) return;
+    this._isInitializing = true;
+    try {
+      await this.loadMessages();
+      this._recoverPendingUploads("initialize").catch((error: unknown) =>
+        debugLog(`[Message] upload recovery failed: ${describeError(error)}`),
+      );
+    } finally {
+      this._isInitializing = false;
+    }
+  }
+
+  setActive(active: boolean): void {
+    if (!this._isActive && active) {
+      queueMicrotask(() => {
+        this.ensureReliableSync("active").catch(() => undefined);
+      });
+    }
+    this._isActive = active;
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this._clock.clearTimeout(this._socketBatchTimer);
+    this._socketBatchTimer = null;
+    this._pendingSocketMessages.clear();
+    this._clock.clearTimeout(this._privateMediaRefreshDebounce);
+    this._clock.clearInterval(this._privateMediaRefreshTimer);
+    this._clock.clearTimeout(this._readReceiptTimer);
+    if (this._pendingReadSeq > 0) void this._flushReadReceipt();
+    this._persistenceBatcher.close().catch(() => undefined);
+    for (const timer of this._burnTimers.values()) this._clock.clearInterval(timer);
+    this._burnTimers.clear();
+    for (const [type, handler] of this._handlers) this._webSocketService.removeSpecificHandler(type, handler);
+    this._handlers.length = 0;
+    this._stopPreferenceListener();
+    super.dispose();
+  }
+
+  // ---- window helpers -----------------------------------------------------------------------------
+
+  _rememberCurrentWindow(): void {
+    if (this.state.length === 0) {
+      MessageMemoryWindowCache.remove(this._accountId, this.chatId);
+      return;
+    }
+    MessageMemoryWindowCache.write(this._accountId, this.chatId, this.state);
+    this._schedulePrivateMediaRefresh();
+  }
+
+  _saveMessagesToLocal(items: readonly MessageItem[]): void {
+    this._rememberCurrentWindow();
+    if (items.length > 0) this._persistenceBatcher.addAll(items);
+  }
+
+  _maxKnownSeq(): number {
+    return maxPositiveSeq(this.state);
+  }
+
+  async _getDeletedMessageIds(): Promise<Set<string>> {
+    if (this._deletedMessageIds) return this._deletedMessageIds;
+    try {
+      const ids = new Set(this._preferences().getStringList(this._deletedMessagesStorageKey) ?? []);
+      this._deletedMessageIds = ids;
+      return ids;
+    } catch (error) {
+      debugLog(`[MessageProvider] Get deleted message IDs failed: ${describeError(error)}`);
+      return new Set();
+    }
+  }
+
+  /** Another tab of the profile changed this chat's deleted ids or burn states: take its values. */
+  private _listenToSharedPreferences(): () => void {
+    try {
+      return this._preferences().listen((change: PreferenceChange) => {
+        if (!this.alive || change.source !== "remote") return;
+        if (change.key === this._deletedMessagesStorageKey) {
+          const ids = new Set(change.entry?.type === "stringList" ? change.entry.value : []);
+          this._deletedMessageIds = ids;
+          if (this.state.some((m) => ids.has(m.id))) {
+            this._setWindow(this.state.filter((m) => !ids.has(m.id)));
+            this._rememberCurrentWindow();
+          }
+        } else if (change.key === this._burnStateStorageKey) {
+          this._burnStateMap = this._decodeBurnState(
+            change.entry?.type === "string" ? change.entry.value : null,
+          );
+        }
+      });
+    } catch {
+      return () => undefined;
+    }
+  }
+
+  _mergeLoadedMessages(loaded: readonly MessageItem[]): MessageItem[] {
+    if (this.state.length === 0) return dedupeReliableMessageWindow(loaded);
+    const ids = new Set(loaded.map((m) => m.id));
+    const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
+    let newest = Number.NEGATIVE_INFINITY;
+    for (const m of loaded) if (m.createdAt > newest) newest = m.createdAt;
+    const kept = this.state.filter((m) => {
+      if (ids.has(m.id)) return false;
+      const key = walletMessageKey(m);
+      if (key !== null && walletKeys.has(key)) return false;
+      return isPendingStatus(m) || m.createdAt > newest;
+    });
+    return dedupeReliableMessageWindow([...kept, ...loaded]);
+  }
+
+  // ---- initial load -------------------------------------------------------------------------------
+
+  async loadMessages(): Promise<void> {
+    if (!this.alive) return;
+    const span = PerformanceTraceService.start("message_load");
+    try {
+      const hit = this._hydrateFromMemoryCache();
+      if (hit) void this._loadFromLocal();
+      else await this._loadFromLocal();
+      if (!this.alive) return;
+      const knownMax = this.state.length > 0 ? this._maxKnownSeq() : 0;
+      if (this.state.length > 0) this._oldestLoadedSeq = this.state[this.state.length - 1]?.seq ?? null;
+      await this._mergeServerMessages(
+        this._getDeletedMessageIds(),
+        knownMax,
+        this._chatService.getMessages(this.chatId, SERVER_PAGE_SIZE),
+      );
+      if (knownMax !== 0 && this.alive) {
+        await this._deltaSyncAfterReconnect();
+        if (this.alive) await this._backfillInitialHistoryWindow();
+      }
+    } catch (error) {
+      debugLog(`[Message] loadMessages error: ${describeError(error)}`);
+    } finally {
+      if (!this.initialLoadCompleted && this.state.length === 0 && this.mounted) this.setState([]);
+      this.initialLoadCompleted = true;
+      span.finish();
+    }
+  }
+
+  private _hydrateFromMemoryCache(): boolean {
+    if (this.state.length > 0) return false;
+    const cached = MessageMemoryWindowCache.read(this._accountId, this.chatId);
+    if (cached.length === 0) return false;
+    this._setWindow(this._mergeLoadedMessages(cached));
+    this._reconcileBurnStateFromCurrentMessages();
+    return true;
+  }
+
+  async _loadFromLocal(): Promise<void> {
+    if (this._accountId === "") return;
+    try {
+      await this._getBurnStateMap();
+      const deleted = await this._getDeletedMessageIds();
+      const db = LocalDbService.instance.database;
+      const rows = await loadConversationWindow(db, this._accountId, this.chatId);
+      if (rows.length === 0 || !this.alive) return;
+      const seen = new Set<string>();
+      const now = this._clock.now();
+      const items: MessageItem[] = [];
+      for (const row of rows) {
+        if (deleted.has(row.id) || seen.has(row.id)) continue;
+        seen.add(row.id);
+        let item = this._applyPersistedBurnState(MessageItem.fromMessageModel(row, this._clock));
+        // Stored kinds are trusted as they are: a text is never re-typed because its content looks
+        // like a wallet payload.
+        if (item.status === "sending" && Math.trunc((now - item.createdAt / 1000) / 60_000) > 1) {
+          item = item.copyWith({ status: "failed" });
+        }
+        items.push(item);
+      }
+      const ordered = dedupeReliableMessageWindow(items);
+      if (!this.alive) return;
+      this._setWindow(this._mergeLoadedMessages(ordered));
+      this._reconcileBurnStateFromCurrentMessages();
+      this._rememberCurrentWindow();
+    } catch (error) {
+      debugLog(`[Message] Failed to load from local: ${describeError(error)}`);
+    }
+  }
+
+  async _mergeServerMessages(
+    deletedIds: Promise<Set<string>>,
+    knownMaxSeq: number,
+    response: Promise<ApiResponse<Message[]>>,
+  ): Promise<void> {
+    try {
+      const [deleted, res] = await Promise.all([deletedIds, response]);
+      if (!this.alive) return;
+      if (res.code !== 0 || res.data === null) return;
+      const existing = new Map(this.state.map((m) => [m.id, m]));
+      const page = res.data
+        .map((message) => {
+          const item = this._applyPersistedBurnState(MessageItem.fromApiMessage(message, this._accountId));
+          const known = existing.get(item.id);
+          return known ? item.copyWith({ createdAt: known.createdAt }) : item;
+        })
+        .filter((item) => !deleted.has(item.id));
+      if (knownMaxSeq === 0 || page.length > 0) {
+        this._setWindow(this._mergeLoadedMessages(page));
+        this._reconcileBurnStateFromCurrentMessages();
+        this._rememberCurrentWindow();
+      }
+      // The raw page length tells whether older pages exist, before deleted ids were dropped.
+      if (knownMaxSeq === 0) this._hasMoreMessages = res.data.length >= SERVER_PAGE_SIZE;
+      const last = this.state[this.state.length - 1];
+      if (last) this._oldestLoadedSeq = last.seq;
+      const pageIds = new Set(page.map((m) => m.id));
+      this._clock.setTimeout(() => {
+        if (!this.alive) return;
+        // The window's copies as they are now: a revoke, edit or receipt that arrived meanwhile is kept.
+        this._saveMessagesToLocal(this.state.filter((m) => pageIds.has(m.id)));
+      }, FIRST_PAGE_SAVE_DELAY_MS);
+      void this._prefetchMediaThumbnails(page.slice(0, 5));
+      if (this._isActive && page.length > 0) {
+        const seq = maxPositiveSeq(page);
+        this._clock.setTimeout(() => {
+          if (this.alive) this._markAsReadUpToSeq(seq);
+        }, 100);
+      }
+    } catch (error) {
+      debugLog(`[Message] merge server messages error: ${describeError(error)}`);
+    }
+  }
+
+  private async _prefetchMediaThumbnails(items: readonly MessageItem[]): Promise<void> {
+    try {
+      await this._wait(500);
+      for (const item of items) {
+        if (!this.alive) return;
+        const raw = item.type === "image" ? item.mediaUrl : item.type === "video" ? item.thumbnail : null;
+        if (!raw) continue;
+        let url = raw.trim();
+        if (!ChatMediaCacheManager.isLocalPath(url) && !url.startsWith("data:")) {
+          url = ChatMediaCacheManager.authorizeMediaUrlIfNeeded(ApiConfig.getMediaUrl(url));
+        }
+        if (!url.startsWith("http")) continue;
+        this._prefetchImage(url);
+        await this._wait(50);
+      }
+    } catch (error) {
+      debugLog(`[Message] Failed to prefetch image: ${describeError(error)}`);
+    }
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
+  }
+
+  // ---- reliable sync ------------------------------------------------------------------------------
+
+  async ensureReliableSync(reason: string): Promise<void> {
+    if (!this.alive) return;
+    debugLog(`[Message] Reliable sync start: chatId=${this.chatId} reason=${reason}`);
+    try {
+      await this._recoverPendingUploads(reason);
+    } catch (error) {
+      debugLog(`[Message] upload recovery failed: ${describeError(error)}`);
+    }
+    if (!this.alive) return;
+    try {
+      await this._processOfflineQueue();
+    } catch (error) {
+      debugLog(`[Message] offline queue pass failed: ${describeError(error)}`);
+    }
+    if (!this.alive) return;
+    if (this.state.length > 0 && this._maxKnownSeq() !== 0) {
+      await this._deltaSyncAfterReconnect();
+      if (this.alive) await this._reconcileRecentMessages();
+      if (this.alive) await this._backfillInitialHistoryWindow();
+    } else {
+      await this.loadMessages();
+    }
+  }
+
+  /**
+   * Fetches what came after `fromSeq` (by default the highest known seq, or where an earlier run
+   * stopped at its request limit). A gap seen while a run is under way is remembered and closed by one
+   * more run afterwards, from the lowest missing seq.
+   */
+  async _deltaSyncAfterReconnect(fromSeq?: number): Promise<void> {
+    if (!this.alive) return;
+    if (this._isDeltaSyncing) {
+      if (fromSeq !== undefined) {
+        this._deltaSyncRerunFrom = Math.min(this._deltaSyncRerunFrom ?? fromSeq, fromSeq);
+      }
+      return;
+    }
+    this._isDeltaSyncing = true;
+    // Every seq up to here is known once the run ends (the server answers all seqs after the asked one).
+    let reached = 0;
+    try {
+      let last = fromSeq ?? this._maxKnownSeq();
+      if (this._openGapFrom !== null && this._openGapFrom < last) last = this._openGapFrom;
+      if (last === 0) {
+        debugLog("[Message] Delta sync: no seq yet, fallback to full load");
+        await this.loadMessages();
+        return;
+      }
+      debugLog(`[Message] Delta sync: chatId=${this.chatId}, lastSeq=${last}`);
+      const deleted = await this._getDeletedMessageIds();
+      let total = 0;
+      let stoppedAtLimit = false;
+      for (let request = 0; request < SYNC_MAX_REQUESTS; request++) {
+        const res = await this._chatService.syncMessages(this.chatId, last);
+        if (!this.alive) return;
+        const list = res.data;
+        if (res.code !== 0 || list === null || list.length === 0) break;
+        const items = list
+          .map((message) => MessageItem.fromApiMessage(message, this._accountId))
+          .filter((item) => !deleted.has(item.id));
+        total += this._mergeSyncedMessages(items);
+        let newest = last;
+        for (const message of list) newest = Math.max(newest, seqOf(message));
+        const more = newest > last && list.length >= SYNC_PAGE_SIZE;
+        last = newest;
+        reached = last;
+        if (!more) break;
+        if (request === SYNC_MAX_REQUESTS - 1) stoppedAtLimit = true;
+      }
+      this._openGapFrom = stoppedAtLimit ? last : null;
+      if (total > 0) debugLog(`[Message] Delta sync: merged ${total} messages`);
+      await this._backfillInitialHistoryWindow();
+    } catch (error) {
+      debugLog(`[Message] Delta sync error: ${describeError(error)}`);
+    } finally {
+      this._isDeltaSyncing = false;
+      const rerun = this._deltaSyncRerunFrom;
+      this._deltaSyncRerunFrom = null;
+      if (rerun !== null && this.alive) {
+        this._deltaSyncAfterReconnect(Math.max(rerun, reached)).catch(() => undefined);
+      }
+    }
+  }
+
+  _mergeSyncedMessages(items: readonly MessageItem[]): number {
+    if (items.length === 0 || !this.alive) return 0;
+    const ids = new Set(this.state.map((m) => m.id));
+    const seqs = new Set(this.state.filter((m) => m.seq > 0).map((m) => `${m.chatId}:${m.seq}`));
+    const fresh = items.filter((m) => !ids.has(m.id) && (m.seq <= 0 || !seqs.has(`${m.chatId}:${m.seq}`)));
+    if (fresh.length === 0) return 0;
+    this._setWindow(mergeReliableSyncedWindow(this.state, fresh));
+    this._reconcileBurnStateFromCurrentMessages();
+    this._saveMessagesToLocal(fresh);
+    const top = maxPositiveSeq(fresh);
+    if (this._isActive && top > 0) this._markAsReadUpToSeq(top);
+    return fresh.length;
+  }
+
+  async _backfillInitialHistoryWindow(): Promise<void> {
+    if (!this.alive || !shouldBackfillInitialHistoryWindow(this.state)) return;
+    const oldest = oldestPositiveSeq(this.state);
+    try {
+      const deletedP = this._getDeletedMessageIds();
+      const res = await this._chatService.getMessages(this.chatId, SERVER_PAGE_SIZE, { beforeSeq: oldest });
+      const deleted = await deletedP;
+      if (!this.alive) return;
+      if (res.code !== 0 || res.data === null) return;
+      const result = res.data
+        .map((m) => this._applyPersistedBurnState(MessageItem.fromApiMessage(m, this._accountId)))
+        .filter((m) => !deleted.has(m.id))
+        .sort(compareMessagesNewestFirst);
+      if (res.data.length === 0) {
+        this._hasMoreMessages = false;
+        return;
+      }
+      const before = this.state.length;
+      this._setWindow(dedupeReliableMessageWindow([...this.state, ...result]));
+      this._reconcileBurnStateFromCurrentMessages();
+      this._rememberCurrentWindow();
+      this._hasMoreMessages = res.data.length >= SERVER_PAGE_SIZE;
+      this._oldestLoadedSeq = oldestPositiveSeq(this.state);
+      this._saveMessagesToLocal(result);
+      const growth = this.state.length - before;
+      if (growth > 0)
+        debugLog(`[Message] Initial history backfill merged ${growth} messages before seq ${oldest}`);
+    } catch (error) {
+      debugLog(`[Message] initial history backfill failed: ${describeError(error)}`);
+    }
+  }
+
+  async _reconcileRecentMessages(): Promise<void> {
+    if (!this.alive || this._isReconciling) return;
+    this._isReconciling = true;
+    try {
+      const deletedP = this._getDeletedMessageIds();
+      const res = await this._chatService.getMessages(this.chatId, SERVER_PAGE_SIZE);
+      const deleted = await deletedP;
+      if (!this.alive || res.code !== 0 || res.data === null) return;
+      const snapshot = res.data
+        .map((m) => this._applyPersistedBurnState(MessageItem.fromApiMessage(m, this._accountId)))
+        .filter((m) => !deleted.has(m.id));
+      if (snapshot.length === 0 || !this.alive) return;
+      const byId = new Map(this.state.map((m) => [m.id, m]));
+      let changed = 0;
+      for (const s of snapshot) {
+        const w = byId.get(s.id);
+        if (
+          !w ||
+          w.content !== s.content ||
+          w.isEdited !== s.isEdited ||
+          w.editedAt !== s.editedAt ||
+          w.isDeleted !== s.isDeleted ||
+          w.reactions.length !== s.reactions.length
+        ) {
+          changed++;
+        }
+      }
+      this._setWindow(reconcileReliableMessageWindow(this.state, snapshot));
+      this._reconcileBurnStateFromCurrentMessages();
+      const snapshotIds = new Set(snapshot.map((m) => m.id));
+      this._saveMessagesToLocal(this.state.filter((m) => snapshotIds.has(m.id)));
+      debugLog(
+        `[Message] Recent reconciliation: chatId=${this.chatId} snapshots=${snapshot.length} changed=${changed}`,
+      );
+    } catch (error) {
+      debugLog(`[Message] Recent reconciliation failed: ${describeError(error)}`);
+    } finally {
+      this._isReconciling = false;
+    }
+  }
+
+  // ---- paging -------------------------------------------------------------------------------------
+
+  async loadMoreMessages(): Promise<void> {
+    if (!this.alive || this._isLoadingMore || !this._hasMoreMessages) return;
+    this._isLoadingMore = true;
+    try {
+      const deletedP = this._getDeletedMessageIds();
+      const res = await this._chatService.getMessages(
+        this.chatId,
+        SERVER_PAGE_SIZE,
+        this._oldestLoadedSeq === null ? {} : { beforeSeq: this._oldestLoadedSeq },
+      );
+      const deleted = await deletedP;
+      if (!this.alive) return;
+      // A failed or refused page says nothing about older history: paging stays possible.
+      if (res.code !== 0 || res.data === null) return;
+      const page = res.data
+        .map((m) => MessageItem.fromApiMessage(m, this._accountId))
+        .filter((m) => !deleted.has(m.id))
+        .sort(compareMessagesNewestFirst);
+      const ids = new Set(this.state.map((m) => m.id));
+      const walletKeys = new Set(this.state.map(walletMessageKey).filter((k) => k !== null));
+      const fresh = page.filter((m) => {
+        if (ids.has(m.id)) return false;
+        const key = walletMessageKey(m);
+        return key === null || !walletKeys.has(key);
+      });
+      if (fresh.length > 0) {
+        this._setWindow(dedupeReliableMessageWindow([...this.state, ...fresh]));
+        this._reconcileBurnStateFromCurrentMessages();
+        this._rememberCurrentWindow();
+      }
+      this._hasMoreMessages = res.data.length >= SERVER_PAGE_SIZE;
+      const last = page[page.length - 1];
+      if (last) this._oldestLoadedSeq = last.seq;
+      this._saveMessagesToLocal(fresh);
+    } catch (error) {
+      debugLog(`[Message] loadMoreMessages failed: ${describeError(error)}`);
+    } finally {
+      this._isLoadingMore = false;
+    }
+  }
+
+  async ensureMessageLoaded(messageId: string, seq: number | null): Promise<boolean> {
+    const present = () => this.state.some((m) => m.id === messageId);
+    if (present()) return true;
+    for (let i = 0; i < 100 && this._isInitializing; i++) {
+      await this._wait(50);
+      if (!this.alive) return false;
+    }
+    if (!this.alive) return false;
+    if (seq !== null && seq > 0) {
+      try {
+        const deletedP = this._getDeletedMessageIds();
+        const res = await this._chatService.getMessages(this.chatId, SERVER_PAGE_SIZE, {
+          beforeSeq: seq + 1,
+        });
+        const deleted = await deletedP;
+        if (!this.alive) return false;
+        if (res.code === 0 && res.data !== null) {
+          const page = res.data
+            .map((m) => this._applyPersistedBurnState(MessageItem.fromApiMessage(m, this._accountId)))
+            .filter((m) => !deleted.has(m.id));
+          this._setWindow(dedupeReliableMessageWindow([...this.state, ...page]));
+          this._reconcileBurnStateFromCurrentMessages();
+          this._saveMessagesToLocal(page);
+          if (present()) return true;
+        }
+      } catch (error) {
+        debugLog(`[Message] target window load failed: ${describeError(error)}`);
+      }
+    }
+    for (let pass = 0; pass < 20; pass++) {
+      const before = this.state.length;
+      await this.loadMoreMessages();
+      if (!this.alive) return false;
+      if (present()) return true;
+      if (this.state.length === before) break;
+    }
+    return present();
+  }
+
+  // ---- socket handlers ----------------------------------------------------------------------------
+
+  private _register(types: readonly string[], handler: WebSocketHandler): void {
+    for (const type of types) {
+      this._webSocketService.registerHandler(type, handler);
+      this._handlers.push([type, handler]);
+    }
+  }
+
+  private _setupWebSocketHandlers(): void {
+    this._register(["new_message"], (frame) => this._onNewMessageFrame(frame));
+    this._register(["message_revoked"], (frame) => {
+      if (!this.alive) return;
+      const chatId = readString(frame.chat_id) ?? "";
+      if (chatId !== this.chatId) return;
+      const revoker =
+        frame.revoker_id === undefined || frame.revoker_id === null ? null : readString(frame.revoker_id);
+      this._markMessageAsRevokedBy(readString(frame.msg_id) ?? "", revoker);
+    });
+    this._register(["delivered", "message_delivered"], (frame) => {
+      if (!this.alive) return;
+      if (readString(frame.user_id) === this._accountId) return;
+      if (readString(frame.chat_id) !== this.chatId || frame.msg_seq === undefined) return;
+      this._markMessagesAsDelivered(frameSeq(frame.msg_seq));
+    });
+    this._register(["read", "read_receipt"], (frame) => {
+      if (!this.alive) return;
+      const chatId = frame.chat_id;
+      const userId = frame.user_id;
+      if (
+        (chatId !== undefined && typeof chatId !== "string") ||
+        (userId !== undefined && typeof userId !== "string")
+      ) {
+        return;
+      }
+      if (userId === this._accountId) return;
+      debugLog(
+        `[Message] Received read receipt from ${userId ?? ""}: chatId=${chatId ?? ""}, seq=${String(frame.msg_seq)}`,
+      );
+      if (chatId !== this.chatId || frame.msg_seq === undefined) return;
+      this._markMessagesAsRead(frameSeq(frame.msg_seq));
+    });
+    this._register(["reaction"], (frame) => {
+      if (!this.alive) return;
+      if (typeof frame.chat_id !== "string" || frame.chat_id !== this.chatId) return;
+      this.handleReactionEvent(frame);
+    });
+    this._register(["message_edited"], (frame) => this._onMessageEditedFrame(frame));
+    this._register(["reconnected"], () => {
+      if (!this.alive) return;
+      debugLog(`[Message] Reconnected, reliable sync for chat ${this.chatId}`);
+      this.ensureReliableSync("ws_reconnected").catch(() => undefined);
+    });
+    this._register(["chat_history_cleared"], (frame) => {
+      if (!this.alive) return;
+      if (readString(frame.chat_id) !== this.chatId) return;
+      debugLog(`[Message] Chat history cleared event: chatId=${this.chatId}`);
+      return this._clearHistoryFromEvent();
+    });
+    this._register(["message_burned"], (frame) => {
+      if (!this.alive) return;
+      if (readString(frame.chat_id) !== this.chatId || readString(frame.user_id) !== this._accountId) return;
+      if (typeof frame.msg_seq !== "number" && typeof frame.msg_seq !== "bigint") return;
+      const seq = Math.trunc(Number(frame.msg_seq));
+      if (seq > 0) this._syncBurnedIncomingMessagesUpToSeq(seq);
+    });
+    this._register(["user_profile"], (frame) => {
+      if (!this.alive || !isJsonObject(frame)) return;
+      this._applyUserProfileUpdate({ ...frame });
+    });
+  }
+
+  private async _onNewMessageFrame(frame: JsonObject): Promise<void> {
+    if (!this.alive) return;
+    const raw = frame.message;
+    if (raw === undefined) return;
+    if (!isJsonObject(raw)) {
+      debugLog(
+        `[Message] WS new_message: expected message object, got ${raw === null ? "Null" : typeof raw}`,
+      );
+      return;
+    }
+    let message: Message;
+    try {
+      message = await sharedParseIncomingMessage(frame, raw, (map) =>
+        this._chatService.parseIncomingMessage(map),
+      );
+    } catch (error) {
+      const stack =
+        error instanceof Error && error.stack ? `\n${error.stack.split("\n").slice(1, 13).join("\n")}` : "";
+      debugLog(`[Message] WS new_message fromJson failed: ${describeError(error)}${stack}`);
+      return;
+    }
+    if (!this.alive) return;
+    this._queueWebSocketMessage(message);
+  }
+
+  _queueWebSocketMessage(message: Message): void {
+    if (message.chatId !== this.chatId) return;
+    const key =
+      message.msgId !== "" ? message.msgId : `${message.chatId}:${String(message.seq)}:${message.senderId}`;
+    this._pendingSocketMessages.set(key, message);
+    if (this._socketBatchTimer === null) {
+      this._socketBatchTimer = this._clock.setTimeout(
+        () => this._flushWebSocketMessageBatch(),
+        SOCKET_BATCH_MS,
+      );
+    }
+  }
+
+  _flushWebSocketMessageBatch(): void {
+    this._socketBatchTimer = null;
+    if (!this.alive || this._pendingSocketMessages.size === 0) return;
+    const batch = [...this._pendingSocketMessages.values()];
+    this._pendingSocketMessages.clear();
+    const knownMax = this._maxKnownSeq();
+    const ids = new Set(this.state.map((m) => m.id));
+    const fallback: Message[] = [];
+    const fresh: Message[] = [];
+    for (const message of batch) {
+      if (this._isSendCancelled(message.msgId)) {
+        if (message.senderId === this._accountId) {
+          this._chatService.revokeMessage(this.chatId, message.msgId).catch(() => undefined);
+        }
+        continue;
+      }
+      if (message.senderId === this._accountId) fallback.push(message);
+      else if (!ids.has(message.msgId)) {
+        ids.add(message.msgId);
+        fresh.push(message);
+      } else fallback.push(message);
+    }
+    for (const message of fallback)
+      this.handleRealtimeMessage(message, "ws_batch_fallback", { gapCheck: false });
+    if (fresh.length > 0 && this.alive) {
+      fresh.sort((a, b) => {
+        const sa = seqOf(a);
+        const sb = seqOf(b);
+        if (sa > 0 && sb > 0 && sa !== sb) return sa - sb;
+        return a.createdAt.getTime() - b.createdAt.getTime();
+      });
+      const items = fresh.map((m) => MessageItem.fromApiMessage(m, this._accountId));
+      this._setWindow(boundActiveRealtimeMessageWindow([...items, ...this.state]));
+      this._rememberCurrentWindow();
+      this._schedulePrivateMediaRefresh();
+      this._saveMessagesToLocal(items);
+      if (this._isActive) this._markAsReadUpToSeq(maxPositiveSeq(items));
+      for (const message of fresh) if (message.type === 99) this._checkAndRefreshWalletBubbles(message);
+    }
+    this._batchGapCheck(batch, knownMax);
+  }
+
+  /** A gap after the highest known seq starts a delta sync from the last seq before the gap. */
+  private _batchGapCheck(batch: readonly Message[], knownMax: number): void {
+    if (knownMax <= 0 || !this.alive) return;
+    const seqs = [...new Set(batch.map(seqOf).filter((s) => s > knownMax))].sort((a, b) => a - b);
+    if (seqs.length === 0) return;
+    let expected = knownMax + 1;
+    for (const seq of seqs) {
+      if (seq !== expected) {
+        debugLog(
+          `[Message] Realtime batch seq gap: local=${knownMax} first=${seqs[0]} last=${seqs[seqs.length - 1]}`,
+        );
+        // From the seq known before this batch: everything after it is asked for again.
+        this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
+        return;
+      }
+      expected = seq + 1;
+    }
+  }
+
+  /** Placeholder until the send queue exists: no send of this window is cancelled. */
+  protected _isSendCancelled(_messageId: string): boolean {
+    return false;
+  }
+
+  handleRealtimeMessage(message: Message, reason: string, options: { gapCheck?: boolean } = {}): void {
+    if (!this.alive || message.chatId !== this.chatId) return;
+    if (this._isSendCancelled(message.msgId)) {
+      if (message.senderId === this._accountId) {
+        this._chatService.revokeMessage(this.chatId, message.msgId).catch(() => undefined);
+      }
+      debugLog(`[Message] Suppressed cancelled send echo: ${message.msgId}`);
+      return;
+    }
+    const knownMax = this._maxKnownSeq();
+    const serverItem = MessageItem.fromApiMessage(message, this._accountId);
+    this._addNewMessage(message, serverItem);
+    this._boundRealtimeWindow();
+    this._schedulePrivateMediaRefresh();
+    this._saveMessagesToLocal([serverItem]);
+    const seq = seqOf(message);
+    if (options.gapCheck !== false && knownMax > 0 && knownMax + 1 < seq) {
+      debugLog(`[Message] Realtime seq gap (${reason}): local=${knownMax} incoming=${seq}`);
+      this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
+    }
+    if (message.type === 99) this._checkAndRefreshWalletBubbles(message);
+  }
+
+  _addNewMessage(
+    message: Message,
+    serverItem: MessageItem = MessageItem.fromApiMessage(message, this._accountId),
+  ): void {
+    const readUp = () => {
+      if (this._isActive) this._markAsReadUpToSeq(serverItem.seq);
+    };
+    const withGroup = (base: MessageItem, replaced: MessageItem) =>
+      base.mediaGroupId === null && replaced.mediaGroupId !== null
+        ? base.copyWith({ mediaGroupId: replaced.mediaGroupId })
+        : base;
+    const window = this.state;
+    const existingIndex = window.findIndex((m) => m.id === message.msgId);
+    if (existingIndex !== -1) {
+      const existing = window[existingIndex] as MessageItem;
+      if (existing.seq < 1 || isPendingStatus(existing)) {
+        const next = withGroup(applyServerSnapshot(existing, serverItem), existing);
+        const list = [...window];
+        list[existingIndex] = next;
+        this._setWindow(list.sort(compareMessagesNewestFirst));
+        this._saveMessagesToLocal([next]);
+        readUp();
+        debugLog(`[Message] Updated existing message from WS echo: ${message.msgId}`);
+      } else {
+        debugLog(`[Message] Skip duplicate message: ${message.msgId}`);
+      }
+      return;
+    }
+    if (message.senderId === this._accountId) {
+      const now = this._clock.now();
+      const incomingMs = message.createdAt.getTime();
+      const inEchoWindow = (m: MessageItem) => {
+        const createdMs = m.createdAt / 1000;
+        return (
+          Math.trunc((now - createdMs) / 1000) < ECHO_AGE_LIMIT_S &&
+          Math.abs(Math.trunc((incomingMs - createdMs) / 1000)) <= ECHO_SKEW_LIMIT_S
+        );
+      };
+      if (message.type === 1) {
+        const text = message.content.text ?? "";
+        const old = window.find(
+          (m) =>
+            m.isOutgoing &&
+            m.status === "sending" &&
+            m.type === "text" &&
+            m.content === text &&
+            inEchoWindow(m),
+        );
+        if (old) {
+          const next = withGroup(serverItem, old);
+          this._setWindow([next, ...window.filter((m) => m !== old)]);
+          readUp();
+          void this._persistMessageUpdate(old.id, next);
+          debugLog(`[Message] Merged WS text into optimistic row: ${message.msgId}`);
+          return;
+        }
+      } else {
+        const kind = wireKind(message.type);
+        const walletId =
+          kind === "redPacket" || kind === "transfer" ? walletMessageId(message.content.text ?? "") : null;
+        if (walletId !== null) {
+          const old = window.find(
+            (m) => m.isOutgoing && m.type === kind && walletMessageId(m.content) === walletId,
+          );
+          if (old) {
+            this._setWindow([serverItem, ...window.filter((m) => m !== old)]);
+            readUp();
+            void this._persistMessageUpdate(old.id, serverItem);
+            debugLog(`[Message] Merged WS wallet message into local row: ${message.msgId}`);
+            return;
+          }
+        }
+        if (kind !== "text") {
+          const incomingUrl = this._normalizedRealtimeMediaUrl(serverItem);
+          const old = window.find(
+            (m) =>
+              m.isOutgoing &&
+              isPendingStatus(m) &&
+              m.type === kind &&
+              this._canMergeRealtimeMediaEcho(incomingUrl, m) &&
+              inEchoWindow(m),
+          );
+          if (old) {
+            const next = withGroup(applyServerSnapshot(old, serverItem), old);
+            this._setWindow([next, ...window.filter((m) => m !== old)]);
+            readUp();
+            void this._persistMessageUpdate(old.id, next);
+            debugLog(`[Message] Merged WS non-text into optimistic row: ${message.msgId}`);
+            return;
+          }
+        }
+      }
+    }
+    this._setWindow([serverItem, ...window]);
+    this._rememberCurrentWindow();
+    readUp();
+  }
+
+  _normalizedRealtimeMediaUrl(item: MessageItem): string {
+    const raw = (item.mediaUrl ?? item.thumbnail ?? item.localPath ?? "").trim();
+    return raw === "" ? "" : ApiConfig.getMediaUrl(raw);
+  }
+
+  _canMergeRealtimeMediaEcho(incomingUrl: string, item: MessageItem): boolean {
+    if (incomingUrl === "") return false;
+    const own = this._normalizedRealtimeMediaUrl(item);
+    if (own === "" || own.startsWith("data:image/")) return false;
+    return own === incomingUrl;
+  }
+
+  /** Moves the stored row of an optimistic item to its server id, in one transaction. */
+  async _persistMessageUpdate(oldId: string, item: MessageItem): Promise<void> {
+    // An optimistic copy still waiting in the batcher would be written back under the old id.
+    this._persistenceBatcher.removePending([oldId]);
+    this._rememberCurrentWindow();
+    try {
+      if (this._accountId === "") return;
+      const row = item.toMessageModel(this._accountId, epochMicrosNow(this._clock));
+      await rewriteMessageUnderNewId(
+        LocalDbService.instance.database,
+        this._accountId,
+        oldId,
+        row,
+        this._clock,
+      );
+    } catch (error) {
+      debugLog(`[Message] Persist message update failed: ${describeError(error)}`);
+    }
+  }
+
+  private _boundRealtimeWindow(): void {
+    const before = this.state.length;
+    if (before <= REALTIME_WINDOW_LIMIT) return;
+    this._setWindow(boundActiveRealtimeMessageWindow(this.state));
+    this._rememberCurrentWindow();
+    debugLog(`[Message] Bounded active realtime window: ${before} -> ${this.state.length}`);
+  }
+
+  _markMessagesAsDelivered(seq: number): void {
+    const inRange = (m: MessageItem) => m.isOutgoing && m.seq >= 1 && m.seq <= seq;
+    if (seq <= 0 || !this.state.some((m) => inRange(m) && m.status === "sent")) return;
+    let count = 0;
+    const list = this.state.map((m) => {
+      if (inRange(m) && m.status === "sent") {
+        count++;
+        return m.copyWith({ status: "delivered" });
+      }
+      return m;
+    });
+    this._setWindow(list);
+    debugLog(`[Message] Updated ${count} messages to delivered status (up to seq=${seq})`);
+    this._saveMessagesToLocal(list.filter((m) => inRange(m) && m.status === "delivered"));
+  }
+
+  _markMessagesAsRead(seq: number): void {
+    const inRange = (m: MessageItem) => m.isOutgoing && m.seq >= 1 && m.seq <= seq;
+    if (seq < 1 || !this.state.some((m) => inRange(m) && m.status !== "read")) return;
+    let count = 0;
+    const list = this.state.map((m) => {
+      if (inRange(m) && m.status !== "read") {
+        count++;
+        return m.copyWith({ status: "read", isRead: true });
+      }
+      return m;
+    });
+    this._setWindow(list);
+    debugLog(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
+    const saved = list.filter(inRange);
+    this._saveMessagesToLocal(saved);
+    for (const m of saved) {
+      if (m.burnAfterRead && (m.burnCountdownSeconds ?? 0) < 1) this._startBurnCountdown(m, false);
+    }
+  }
+
+  _markMessageAsRevokedBy(messageId: string, revokerId: string | null): void {
+    let changed: MessageItem | null = null;
+    const list = this.state.map((m) => {
+      if (m.id !== messageId) return m;
+      changed = m.copyWith({ isDeleted: true, content: revokedMessageText(), revokedBy: revokerId });
+      return changed;
+    });
+    if (changed === null) return;
+    this._setWindow(list);
+    // Saved too: kept in memory only, an older revoked message would show its text again after a reopen.
+    this._saveMessagesToLocal([changed]);
+  }
+
+  handleReactionEvent(frame: JsonObject): void {
+    const text = (v: unknown) => (v === undefined || v === null ? null : readString(v));
+    const msgId = text(frame.msg_id);
+    const userId = text(frame.user_id);
+    const emoji = text(frame.emoji);
+    const action = text(frame.action);
+    if (msgId === null || userId === null || emoji === null || action === null) return;
+    if (action === "add") this._addLocalReaction(msgId, emoji, userId, text(frame.user_name) ?? "");
+    else if (action === "remove") this._removeLocalReaction(msgId, emoji, userId);
+  }
+
+  private _replaceItem(id: string, change: (item: MessageItem) => MessageItem | null): MessageItem | null {
+    let changed: MessageItem | null = null;
+    const list = this.state.map((m) => {
+      if (m.id !== id || changed !== null) return m;
+      const next = change(m);
+      if (next === null) return m;
+      changed = next;
+      return next;
+    });
+    if (changed === null) return null;
+    this._setWindow(list);
+    return changed;
+  }
+
+  _addLocalReaction(messageId: string, emoji: string, userId: string, userName: string): void {
+    const changed = this._replaceItem(messageId, (m) =>
+      m.reactions.some((r) => r.userId === userId && r.emoji === emoji)
+        ? null
+        : m.copyWith({
+            reactions: [
+              ...m.reactions,
+              new MessageReaction(emoji, userId, userName, epochMicrosNow(this._clock)),
+            ],
+          }),
+    );
+    if (changed) this._saveMessagesToLocal([changed]);
+  }
+
+  _removeLocalReaction(messageId: string, emoji: string, userId: string): void {
+    const changed = this._replaceItem(messageId, (m) =>
+      m.reactions.some((r) => r.userId === userId && r.emoji === emoji)
+        ? m.copyWith({ reactions: m.reactions.filter((r) => !(r.userId === userId && r.emoji === emoji)) })
+        : null,
+    );
+    if (changed) this._saveMessagesToLocal([changed]);
+  }
+
+  private async _onMessageEditedFrame(frame: JsonObject): Promise<void> {
+    if (!this.alive) return;
+    if (typeof frame.chat_id !== "string" || frame.chat_id !== this.chatId) return;
+    if (isJsonObject(frame.message)) {
+      try {
+        const message = await this._chatService.parseIncomingMessage({ ...frame.message });
+        if (this.alive) this._applyEditedMessage(message);
+        return;
+      } catch (error) {
+        debugLog(`[Message] parse edited message failed: ${describeError(error)}`);
+      }
+    }
+    this._handleMessageEdited(frame);
+  }
+
+  _applyEditedMessage(message: Message): void {
+    const server = MessageItem.fromApiMessage(message, this._accountId);
+    const changed = this._replaceItem(message.msgId, (old) => server.copyWith({ createdAt: old.createdAt }));
+    if (changed) this._saveMessagesToLocal([changed]);
+  }
+
+  _handleMessageEdited(frame: JsonObject): void {
+    const msgId = typeof frame.msg_id === "string" ? frame.msg_id : readString(frame.msg_id);
+    const newContent = typeof frame.new_content === "string" ? frame.new_content : null;
+    if (msgId === null || newContent === null) return;
+    const item = this.state.find((m) => m.id === msgId);
+    if (item && item.type !== "text") {
+      this.ensureReliableSync("edited_message_fallback").catch(() => undefined);
+      return;
+    }
+    const changed = this._replaceItem(msgId, (m) =>
+      m.copyWith({ content: newContent, isEdited: true, editedAt: epochMicrosNow(this._clock) }),
+    );
+    if (changed) this._saveMessagesToLocal([changed]);
+  }
+
+  async _clearHistoryFromEvent(): Promise<void> {
+    this._setWindow([]);
+    MessageMemoryWindowCache.remove(this._accountId, this.chatId);
+    this._oldestLoadedSeq = null;
+    this._hasMoreMessages = true;
+    this._deletedMessageIds = null;
+    await this._clearBurnStateMap();
+    if (!LocalDbService.instance.isAvailable) return;
+    this._rememberCurrentWindow();
+    try {
+      await deleteChatMessages(LocalDbService.instance.database, this._accountId, this.chatId);
+    } catch (error) {
+      debugLog(`[Message] Clear local history failed: ${describeError(error)}`);
+    }
+  }
+
+  _applyUserProfileUpdate(frame: JsonObject): void {
+    const userId = (readString(frame.user_id) ?? "").trim();
+    if (userId === "" || this.state.length === 0) return;
+    const hasAvatarKey = "avatar" in frame;
+    let avatar: string | null = null;
+    if (hasAvatarKey) {
+      const raw = (readString(frame.avatar) ?? "").trim();
+      avatar = raw === "" ? null : ApiConfig.getMediaUrl(raw);
+    }
+    const opt = (v: unknown) => (v === undefined || v === null ? null : readString(v));
+    const nickname = "nickname" in frame ? opt(frame.nickname) : opt(frame.name);
+    const old = this.state;
+    const next = debugApplyUserProfileToMessages(
+      old,
+      avatar,
+      hasAvatarKey,
+      opt(frame.emoji_avatar),
+      nickname,
+      opt(frame.nickname_color),
+      userId,
+    );
+    if (!old.some((m) => m.senderId === userId)) return;
+    if (hasAvatarKey) {
+      const oldUrls = [
+        ...new Set(
+          old
+            .filter((m) => m.senderId === userId)
+            .map((m) => (m.senderAvatar ?? "").trim())
+            .filter((u) => u !== "" && u !== avatar),
+        ),
+      ];
+      void this._refreshAvatarCache(oldUrls, avatar);
+    }
+    this._setWindow(next);
+    this._saveMessagesToLocal(next.filter((m, i) => m !== old[i]));
+  }
+
+  private async _refreshAvatarCache(oldUrls: readonly string[], newUrl: string | null): Promise<void> {
+    for (const url of oldUrls) await this._avatarCache.removeFile(url).catch(() => undefined);
+    if (newUrl) await this._avatarCache.prefetch(newUrl).catch(() => undefined);
+  }
+
+  _checkAndRefreshWalletBubbles(message: Message): void {
+    try {
+      const text = message.content.text ?? "";
+      let display = text;
+      let eventType: string | null = null;
+      if (text.startsWith("{")) {
+        try {
+          const value: unknown = JSON.parse(text);
+          if (isJsonObject(value)) {
+            display =
+              typeof value.text === "string"
+                ? value.text
+                : typeof value.content === "string"
+                  ? value.content
+                  : text;
+            eventType = value.type === undefined || value.type === null ? null : readString(value.type);
+          }
+        } catch {
+          display = text;
+        }
+      }
+      if (
+        eventType === "red_packet_claimed" ||
+        eventType === "transfer_accepted" ||
+        isWalletStatusChangeText(display)
+      ) {
+        debugLog("[Message] Wallet status change detected, refreshing bubbles");
+        WalletBubbleRefreshNotifier.notifyListeners();
+      }
+    } catch (error) {
+      debugLog(`[Message] _checkAndRefreshWalletBubbles error: ${describeError(error)}`);
+    }
+  }
+
+  // ---- read receipts and burn-after-reading -------------------------------------------------------
+
+  _markAsReadUpToSeq(seq: number): void {
+    if (seq <= 0) return;
+    const cap = latestReadableSeqBeforeLockedBurn(this.state, seq);
+    this._lockIncomingBurnMessagesUpToSeq(seq, cap);
+    if (cap <= 0) return;
+    this._pendingReadSeq = Math.max(this._pendingReadSeq, cap);
+    this._clock.clearTimeout(this._readReceiptTimer);
+    this._readReceiptTimer = this._clock.setTimeout(() => {
+      this._readReceiptTimer = null;
+      void this._flushReadReceipt();
+    }, READ_RECEIPT_DEBOUNCE_MS);
+  }
+
+  private _lockIncomingBurnMessagesUpToSeq(seq: number, cap: number): void {
+    if (!this.alive || seq <= 0) return;
+    const changed: MessageItem[] = [];
+    const list = this.state.map((m) => {
+      if (m.isOutgoing || m.seq < 1 || m.seq > seq) return m;
+      const markRead = m.seq <= cap && !(m.status === "read" && m.isRead);
+      const lock = m.burnAfterRead && !m.burnLocked && (m.burnCountdownSeconds ?? 0) < 1;
+      if (!markRead && !lock) return m;
+      const next = m.copyWith({
+        ...(markRead ? { status: "read" as const, isRead: true } : {}),
+        ...(lock ? { burnLocked: true, burnCountdownSeconds: null } : {}),
+      });
+      changed.push(next);
+      return next;
+    });
+    if (changed.length === 0) return;
+    this._setWindow(list);
+    this._saveMessagesToLocal(changed);
+    void this._persistBurnStates(changed.filter((m) => m.burnAfterRead));
+  }
+
+  private async _flushReadReceipt(): Promise<void> {
+    if (this._pendingReadSeq <= 0) return;
+    const seq = this._pendingReadSeq;
+    this._pendingReadSeq = 0;
+    try {
+      await this._chatService.markAsRead(this.chatId, { msgSeq: seq });
+    } catch (error) {
+      debugLog(`[Message] Flush read receipt failed: ${describeError(error)}`);
+    }
+  }
+
+  revealBurnMessage(messageId: string): number | null {
+    const item = this.state.find((m) => m.id === messageId);
+    if (!item?.burnAfterRead || !item.burnLocked || item.isOutgoing) return null;
+    const seconds = this._startBurnCountdown(item, true);
+    this._markAsReadUpToSeq(item.seq);
+    return seconds;
+  }
+
+  _startBurnCountdown(item: MessageItem, unlock: boolean): number {
+    const seconds =
+      (item.burnCountdownSeconds ?? 0) >= 1
+        ? (item.burnCountdownSeconds as number)
+        : item.burnAfterSeconds >= 1
+          ? item.burnAfterSeconds
+          : DEFAULT_BURN_SECONDS;
+    const id = item.id;
+    this._clock.clearInterval(this._burnTimers.get(id));
+    this._burnTimers.delete(id);
+    const updated = this._replaceItem(id, (m) =>
+      m.copyWith({ burnCountdownSeconds: seconds, ...(unlock ? { burnLocked: false } : {}) }),
+    );
+    if (updated) {
+      this._saveMessagesToLocal([updated]);
+      void this._persistBurnState(updated);
+    }
+    const timer = this._clock.setInterval(() => this._burnTick(id, timer), 1000);
+    this._burnTimers.set(id, timer);
+    return seconds;
+  }
+
+  private _burnTick(id: string, timer: TimerHandle): void {
+    if (!this.mounted) {
+      this._clock.clearInterval(timer);
+      return;
+    }
+    const item = this.state.find((m) => m.id === id);
+    if (!item) {
+      this._clock.clearInterval(timer);
+      this._burnTimers.delete(id);
+      return;
+    }
+    const left = item.burnCountdownSeconds ?? 0;
+    if (left > 1) {
+      const next = this._replaceItem(id, (m) => m.copyWith({ burnCountdownSeconds: left - 1 }));
+      if (next) void this._persistBurnState(next);
+      return;
+    }
+    this._clock.clearInterval(timer);
+    this._burnTimers.delete(id);
+    void this.deleteMessage(id);
+  }
+
+  _reconcileBurnStateFromCurrentMessages(): void {
+    if (!this.mounted || this.state.length === 0) return;
+    let changed = false;
+    const list = this.state.map((m) => {
+      if (
+        !m.isOutgoing &&
+        m.burnAfterRead &&
+        m.status === "read" &&
+        !m.burnLocked &&
+        (m.burnCountdownSeconds ?? 0) < 1
+      ) {
+        changed = true;
+        return m.copyWith({ burnLocked: true, burnCountdownSeconds: null });
+      }
+      return m;
+    });
+    if (changed) {
+      this._setWindow(list);
+      const burn = list.filter((m) => m.burnAfterRead);
+      this._saveMessagesToLocal(burn);
+      void this._persistBurnStates(burn);
+    }
+    for (const m of this.state) {
+      if (!m.burnAfterRead) continue;
+      const running = (m.burnCountdownSeconds ?? 0) >= 1;
+      if (running && this._burnTimers.has(m.id)) continue;
+      if (running || (m.isOutgoing && m.status === "read")) this._startBurnCountdown(m, false);
+    }
+  }
+
+  _applyPersistedBurnState(item: MessageItem): MessageItem {
+    const entry = this._burnStateMap?.get(item.id);
+    if (!entry || !item.burnAfterRead) return item;
+    return item.copyWith({
+      burnLocked: entry.burn_locked === true,
+      burnCountdownSeconds:
+        typeof entry.burn_countdown_seconds === "number" ? Math.trunc(entry.burn_countdown_seconds) : null,
+    });
+  }
+
+  _syncBurnedIncomingMessagesUpToSeq(seq: number): void {
+    const ids = new Set(
+      this.state
+        .filter(
+          (m) =>
+            !m.isOutgoing &&
+            m.burnAfterRead &&
+            m.seq >= 1 &&
+            m.seq <= seq &&
+            (m.burnCountdownSeconds ?? 0) < 1,
+        )
+        .map((m) => m.id),
+    );
+    if (ids.size === 0) return;
+    this._setWindow(applyBurnedReceipt(this.state, seq));
+    this._rememberCurrentWindow();
+    const changed = this.state.filter((m) => ids.has(m.id));
+    this._saveMessagesToLocal(changed);
+    void this._persistBurnStates(changed);
+  }
+
+  private _decodeBurnState(text: string | null): Map<string, BurnEntry> {
+    const map = new Map<string, BurnEntry>();
+    if (text === null || text === "") return map;
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) return map;
+    for (const [key, entry] of Object.entries(value)) {
+      if (!isJsonObject(entry)) continue;
+      const seconds = entry.burn_countdown_seconds;
+      map.set(key, {
+        burn_locked: entry.burn_locked === true,
+        burn_countdown_seconds: typeof seconds === "number" ? Math.trunc(seconds) : null,
+      });
+    }
+    return map;
+  }
+
+  async _getBurnStateMap(): Promise<Map<string, BurnEntry>> {
+    if (this._burnStateMap) return this._burnStateMap;
+    try {
+      this._burnStateMap = this._decodeBurnState(this._preferences().getString(this._burnStateStorageKey));
+    } catch (error) {
+      debugLog(`[MessageProvider] Load burn state failed: ${describeError(error)}`);
+      this._burnStateMap = new Map();
+    }
+    return this._burnStateMap;
+  }
+
+  /** The stored map, re-read (another tab may have written entries of its own), with our entries over it. */
+  private _rereadBurnStateMap(): Map<string, BurnEntry> {
+    let stored = new Map<string, BurnEntry>();
+    try {
+      stored = this._decodeBurnState(this._preferences().getString(this._burnStateStorageKey));
+    } catch {
+      // unreadable: our own entries replace it
+    }
+    for (const [id, entry] of this._burnStateMap ?? []) stored.set(id, entry);
+    this._burnStateMap = stored;
+    return stored;
+  }
+
+  private async _flushBurnStateMap(): Promise<void> {
+    const map = this._burnStateMap ?? new Map<string, BurnEntry>();
+    try {
+      if (map.size === 0) await this._preferences().remove(this._burnStateStorageKey);
+      else
+        await this._preferences().setString(
+          this._burnStateStorageKey,
+          JSON.stringify(Object.fromEntries(map)),
+        );
+    } catch (error) {
+      debugLog(`[MessageProvider] Save burn state failed: ${describeError(error)}`);
+    }
+  }
+
+  async _persistBurnState(item: MessageItem): Promise<void> {
+    await this._persistBurnStates([item]);
+  }
+
+  async _persistBurnStates(items: readonly MessageItem[]): Promise<void> {
+    const burn = items.filter((m) => m.burnAfterRead);
+    if (burn.length === 0) return;
+    await this._getBurnStateMap();
+    const map = this._rereadBurnStateMap();
+    for (const m of burn) {
+      map.set(m.id, { burn_locked: m.burnLocked, burn_countdown_seconds: m.burnCountdownSeconds });
+    }
+    await this._flushBurnStateMap();
+  }
+
+  async _removeBurnState(id: string): Promise<void> {
+    await this._getBurnStateMap();
+    const map = this._rereadBurnStateMap();
+    if (map.delete(id)) await this._flushBurnStateMap();
+  }
+
+  async _clearBurnStateMap(): Promise<void> {
+    this._burnStateMap = new Map();
+    try {
+      await this._preferences().remove(this._burnStateStorageKey);
+    } catch (error) {
+      debugLog(`[MessageProvider] Clear burn state failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Deletes a message for this user only: gone from the window and the database, and never loaded again. */
+  async deleteMessage(messageId: string): Promise<void> {
+    if (this.state.some((m) => m.id === messageId)) {
+      this._setWindow(this.state.filter((m) => m.id !== messageId));
+    }
+    this._rememberCurrentWindow();
+    const ids = await this._getDeletedMessageIds();
+    ids.add(messageId);
+    this._deletedMessageIds = ids;
+    await this._addToDeletedMessages(messageId);
+    await this._removeBurnState(messageId);
+    try {
+      await deleteStoredMessage(LocalDbService.instance.database, this._accountId, messageId);
+    } catch (error) {
+      debugLog(`[MessageProvider] Delete local message failed: ${describeError(error)}`);
+    }
+  }
+
+  private async _addToDeletedMessages(messageId: string): Promise<void> {
+    try {
+      // Read the stored list again: another tab of the profile appends to the same key.
+      const stored = this._preferences().getStringList(this._deletedMessagesStorageKey) ?? [];
+      for (const id of stored) this._deletedMessageIds?.add(id);
+      if (stored.includes(messageId)) return;
+      await this._preferences().setStringList(this._deletedMessagesStorageKey, [...stored, messageId]);
+    } catch (error) {
+      debugLog(`[MessageProvider] Save deleted message IDs failed: ${describeError(error)}`);
+    }
+  }
+
+  // ---- local persistence --------------------------------------------------------------------------
+
+  async _persistMessagesNow(items: readonly MessageItem[]): Promise<void> {
+    try {
+      const deleted = await this._getDeletedMessageIds();
+      const rest = items.filter((m) => !deleted.has(m.id));
+      if (rest.length === 0) return;
+      await persistMessageItemsToLocalCache(rest, this._accountId, this._clock);
+    } catch (error) {
+      debugLog(`[Message] Batched local persistence failed: ${describeError(error)}`);
+    }
+  }
+
+  // ---- private media ------------------------------------------------------------------------------
+
+  _schedulePrivateMediaRefresh(options: { forceRefresh?: boolean } = {}): void {
+    if (!this.mounted) return;
+    const force = options.forceRefresh === true;
+    this._clock.clearTimeout(this._privateMediaRefreshDebounce);
+    this._privateMediaRefreshDebounce = this._clock.setTimeout(() => {
+      this._privateMediaRefreshDebounce = null;
+      void this._refreshPrivateMediaAccess(force);
+    }, PRIVATE_MEDIA_DEBOUNCE_MS);
+  }
+
+  async _refreshPrivateMediaAccess(force: boolean): Promise<void> {
+    if (!this.alive) return;
+    if (this._isRefreshingPrivateMedia) {
+      this._privateMediaRefreshQueued = true;
+      if (force) this._privateMediaForceRefreshQueued = true;
+      return;
+    }
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const m of this.state) {
+      if (m.isDeleted) continue;
+      for (const raw of [m.mediaId, m.thumbnailMediaId]) {
+        const id = (raw ?? "").trim();
+        if (id !== "" && !seen.has(id)) {
+          seen.add(id);
+          ids.push(id);
+        }
+      }
+    }
+    if (ids.length === 0) return;
+    this._mediaAccess ??= this._mediaAccessFactory();
+    const resolver = this._mediaAccess;
+    if (!resolver) return;
+    this._isRefreshingPrivateMedia = true;
+    try {
+      const resolved = new Map<string, string>();
+      for (let i = 0; i < ids.length; i += PRIVATE_MEDIA_CHUNK) {
+        const chunk = ids.slice(i, i + PRIVATE_MEDIA_CHUNK);
+        try {
+          for (const [id, url] of await resolver.resolveAccessURLs(chunk, force)) resolved.set(id, url);
+        } catch (error) {
+          debugLog(
+            `[Message] Resolve private media batch failed: count=${chunk.length} error=${describeError(error)}`,
+          );
+        }
+      }
+      if (this.alive && resolved.size > 0) {
+        let any = false;
+        const list = this.state.map((m) => {
+          const url = resolved.get((m.mediaId ?? "").trim()) ?? m.mediaUrl;
+          const thumb = resolved.get((m.thumbnailMediaId ?? "").trim()) ?? m.thumbnail;
+          if (url === m.mediaUrl && thumb === m.thumbnail) return m;
+          any = true;
+          return m.copyWith({ mediaUrl: url, thumbnail: thumb });
+        });
+        // Replaced without remembering the window: that would schedule another refresh.
+        if (any) this._setWindow(list);
+      }
+    } finally {
+      this._isRefreshingPrivateMedia = false;
+      if (this.alive && this._privateMediaRefreshQueued) {
+        const forceAgain = this._privateMediaForceRefreshQueued;
+        this._privateMediaRefreshQueued = false;
+        this._privateMediaForceRefreshQueued = false;
+        this._schedulePrivateMediaRefresh({ forceRefresh: forceAgain });
+      }
+    }
+  }
+}

@@ -1,0 +1,41 @@
+// Builders of items and wire messages for the conversation layer's tests.
+
+import { Message } from "../../../../core/services/api/chat_service/message_models";
+import { type EpochMicros, epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
+import type { JsonObject } from "../../../../core/utils/wire_json";
+import { MessageItem, type MessageItemInit } from "./message_item";
+
+export const T0 = Date.UTC(2026, 0, 1);
+
+export const micros = (ms: number): EpochMicros => epochMicrosFromMillis(ms);
+
+export function item(init: Partial<MessageItemInit> & { id: string }): MessageItem {
+  return new MessageItem({
+    chatId: "c1",
+    senderId: "peer",
+    senderName: "Peer",
+    type: "text",
+    content: `text ${init.id}`,
+    isOutgoing: false,
+    status: "sent",
+    createdAt: micros(T0 + (init.seq ?? 0) * 1000),
+    ...init,
+  });
+}
+
+/**
+ * A wire message read from its JSON (snake_case keys, as the server sends them); chat "c1", sender
+ * "peer", type 1, created one second per seq after T0 unless given.
+ */
+export function wire(json: JsonObject & { msg_id: string }): Message {
+  const seq = Number(json.seq ?? 0);
+  return Message.fromJson({
+    chat_id: "c1",
+    sender_id: "peer",
+    sender_name: "Peer",
+    type: 1,
+    content: { text: `text ${json.msg_id}` },
+    created_at: new Date(T0 + seq * 1000).toISOString(),
+    ...json,
+  });
+}
