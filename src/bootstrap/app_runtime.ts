@@ -16,11 +16,11 @@ import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../core
 import { appClock, type Clock, type TimerHandle } from "../core/platform/clock";
 import type { ProviderContainer } from "../core/providers/container";
 import { apiClientProvider } from "../core/services/api/api_client";
+import { chatServiceProvider } from "../core/services/api/chat_service";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
-import { chatServiceProvider } from "../core/services/api/chat_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { BackgroundService } from "../core/services/background_service";
@@ -28,10 +28,10 @@ import {
   type BackgroundKeepAliveMode,
   BackgroundKeepAlivePolicyStore,
 } from "../core/services/keep_alive_policy";
+import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
-import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { chatListProvider, unreadTotal } from "../shared/neighbours";
 import { createOfflineQueueBinding } from "./offline_queue_binding";
 
