@@ -11,7 +11,7 @@ import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock } from "../../../core/platform/clock";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
-import { useNavigator, useRouteArgs } from "../../../core/router/navigator_view";
+import { useOptionalNavigator, useRouteArgs } from "../../../core/router/navigator_view";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -114,7 +114,7 @@ function afterFrame(callback: () => void): void {
 
 export function ChatDetailPage(props: ChatDetailPageProps) {
   const container = useContainer();
-  const nav = useNavigator();
+  const nav = useOptionalNavigator();
   const args = useRouteArgs<ChatDetailArgs>();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [controller, setController] = useState<ConversationController | null>(null);
@@ -191,8 +191,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
             ),
         },
         leaveAfterDissolve: (isEmbedded) => {
-          if (!isEmbedded && nav.canPop()) nav.pop();
-          else nav.go("/home");
+          if (!isEmbedded && nav?.canPop()) nav.pop();
+          else nav?.go("/home");
         },
         afterFrame,
       },
@@ -219,8 +219,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
 
   const back = () => {
     controller?._cleanupOnExit();
-    if (nav.canPop()) nav.pop();
-    else nav.go("/home");
+    if (nav?.canPop()) nav.pop();
+    else nav?.go("/home");
   };
 
   return (
@@ -228,6 +228,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       ref={rootRef}
       className="cd-page"
       data-testid="chat-detail-page"
+      data-chat-id={chatId}
       data-theme-dark={dark || undefined}
       style={{ background: dark ? "#0e1116" : "#f6f7f9" }}
     >
@@ -303,7 +304,7 @@ function ListArea({
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
 }) {
-  const nav = useNavigator();
+  const nav = useOptionalNavigator();
   const provider = messageListProvider(props.chatId);
   const window = useWatch(provider);
   const notifier = useNotifier(provider);
@@ -346,7 +347,7 @@ function ListArea({
         fontSize={DEFAULT_FONT_SIZE}
         canOpenSenderProfile={canOpenSenderProfile}
         onOpenImage={setViewerImage}
-        onMention={(mention) => void nav.push(mentionSearchPath(mention))}
+        onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
         onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
       />
       {viewerImage !== null ? (
@@ -431,7 +432,7 @@ function ChatDetailHeader({
   onBack: () => void;
 }) {
   const container = useContainer();
-  const nav = useNavigator();
+  const nav = useOptionalNavigator();
   const b = dark ? "dark" : "light";
   const chatAsync = useAsyncValue(chatDetailProvider(props.chatId));
   const list = useWatch(chatListProvider);
@@ -517,7 +518,7 @@ function ChatDetailHeader({
           ? tryRoutePath`/channel/${id}/profile`
           : tryRoutePath`/user/${id}`,
     );
-    if (path !== null) void nav.push(path);
+    if (path !== null) void nav?.push(path);
   };
 
   return (

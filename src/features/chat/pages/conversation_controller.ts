@@ -256,7 +256,11 @@ export class ConversationController {
 
   _afterFirstFrame(): void {
     if (!this.mounted) return;
-    this._setupTypingListener();
+    try {
+      this._setupTypingListener();
+    } catch (error) {
+      debugLog(`[ChatDetail] Realtime handlers not registered: ${describeError(error)}`);
+    }
     this.deps.chatList.setActiveChatId(this.config.chatId);
     this.deps.socket()?.subscribeChats([this.config.chatId]);
     const { action, messageId, chatType } = this.config;
