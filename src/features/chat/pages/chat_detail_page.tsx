@@ -33,6 +33,7 @@ import { messageListProvider } from "../providers/message_provider";
 import { ChatMediaWarmup } from "../utils/chat_media_display";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
+import { ChatCallRequests } from "./chat_call_requests";
 import {
   buildContactDisplayNameMap,
   type ChatRecordLike,
@@ -195,6 +196,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           else nav?.go("/home");
         },
         afterFrame,
+        hooks: { startCall: (kind) => ChatCallRequests.start({ chatId, kind }) },
       },
     );
     c.mount();
