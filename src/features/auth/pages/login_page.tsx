@@ -591,7 +591,7 @@ export function LoginPage() {
 function ModeSwitch({ sms, onChoose }: { sms: boolean; onChoose: (sms: boolean) => void }) {
   const t = useT();
   return (
-    <div className="login-switch" role="group">
+    <div className="login-switch">
       <span className={`login-switch__thumb${sms ? " login-switch__thumb--right" : ""}`} />
       <button
         type="button"

@@ -10,6 +10,7 @@ export function useOwned<T>(make: () => T, dispose: (value: T) => void): T {
   const ref = useRef<T | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   if (ref.current === null) ref.current = make();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per mount
   useEffect(() => {
     if (ref.current === null) {
       ref.current = make();
@@ -20,7 +21,6 @@ export function useOwned<T>(make: () => T, dispose: (value: T) => void): T {
       dispose(value);
       ref.current = null;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: made once per mount
   }, []);
   return ref.current;
 }
