@@ -564,6 +564,18 @@ export function LoginPage() {
       ) : null}
       {qrCardShown ? (
         <QrCard
+          agreement={
+            <>
+              <div style={{ height: 18 }} />
+              <AgreementRow
+                testId="login_terms_checkbox"
+                agreed={agreed}
+                onChanged={setAgreement}
+                texts={agreementTexts}
+                onOpen={openAgreement}
+              />
+            </>
+          }
           state={qrState}
           agreed={agreed}
           onRefresh={() => void qr.create()}
@@ -653,7 +665,9 @@ function QrCard({
   onRefresh,
   onBack,
   loginLabel,
+  agreement,
 }: {
+  agreement: React.ReactNode;
   state: DesktopQrState;
   agreed: boolean;
   onRefresh: () => void;
@@ -732,6 +746,7 @@ function QrCard({
         <div style={{ height: 12 }} />
         {status}
       </div>
+      {agreement}
       <div style={{ height: 32 }} />
       <button type="button" className="auth-text-button login-qr__back" onClick={onBack}>
         {loginLabel}
