@@ -111,6 +111,18 @@ export const chatListProvider = createStateProvider<ChatListState>(
   () => emptyChatListState,
 );
 
+/** What the homes ask of the chat list's notifier: its first load. */
+export interface ChatListController {
+  initialize(): void;
+}
+
+export const chatListControllerProvider = createProvider<ChatListController>(
+  "chatListControllerProvider",
+  () => ({
+    initialize: () => undefined,
+  }),
+);
+
 /** The chat list's multi-select edit mode (hides the phone tab bar). */
 export const chatEditModeProvider = createStateProvider<boolean>("chatEditModeProvider", () => false);
 
@@ -222,3 +234,14 @@ declare const __APP_VERSION__: string | undefined;
 // ---- invites ---------------------------------------------------------------------------------------
 
 export { InviteAttributionService, type PendingInvite } from "../core/services/invite_attribution_service";
+
+// ---- call pages (their presentation comes with the call wiring) -------------------------------------
+
+export interface CallPagePresentation {
+  /** Opens the call page above what is shown, keeping the stack beneath it. */
+  showCallPagePreservingStack(): void;
+}
+
+export const CallPages: { presentation: CallPagePresentation } = {
+  presentation: { showCallPagePreservingStack: () => undefined },
+};
