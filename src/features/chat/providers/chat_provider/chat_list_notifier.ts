@@ -22,6 +22,7 @@ import type { Message } from "../../../../core/services/api/chat_service/message
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
+import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
 import {
   deleteChatWithMessages,
@@ -528,11 +529,13 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       }),
     );
     let res: ApiResponse<UserChat[]>;
+    const span = PerformanceTraceService.start("chat_list_load");
     try {
       const request = this._chatService.getChatList();
       this._pendingChatListRequest = request;
       res = await request;
     } catch (error) {
+      span.finish();
       if (!this.alive) return;
       debugLog(`[Chat] Chat list request failed: ${describeError(error)}`);
       if (shown) {
@@ -554,6 +557,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       }
       return;
     }
+    span.finish();
     if (!this.alive) return;
     if (res.code !== 0 || res.data === null) {
       this._safeSetState((s) =>
@@ -688,6 +692,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       return;
     this._lastChatListFetchAt = this.now();
     this._safeSetState((s) => s.copyWith({ isSilentLoading: true }));
+    const span = PerformanceTraceService.start("chat_list_silent_refresh");
     try {
       const request = this._chatService.getChatList();
       this._pendingChatListRequest = request;
@@ -726,6 +731,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     } catch (error) {
       debugLog(`[Chat] Silent refresh failed: ${describeError(error)}`);
       this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
+    } finally {
+      span.finish();
     }
   }
 
@@ -1442,11 +1449,14 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     )
       return;
     this._lastMissedSyncAt = this.now();
+    const span = PerformanceTraceService.start("chat_missed_message_sync");
     try {
       await this.silentRefresh({ bypassDebounce: true });
       await this._prefetchMissedMessages(reason);
     } catch (error) {
       debugLog(`[Chat] Missed message sync failed (${reason}): ${describeError(error)}`);
+    } finally {
+      span.finish();
     }
   }
 
@@ -1509,6 +1519,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   async _prewarmHotChats(chats: readonly ChatItem[], reason: string): Promise<void> {
     if (!this.alive || this._hotPrewarmRunning || this._accountId === "") return;
     this._hotPrewarmRunning = true;
+    const span = PerformanceTraceService.start("chat_hot_prewarm");
     try {
       const pool = new Set(_subscriptionChatIds(chats, { limit: HOT_PREWARM_POOL }));
       const candidates = chats
@@ -1544,6 +1555,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       }
     } finally {
       this._hotPrewarmRunning = false;
+      span.finish();
     }
   }
 
