@@ -18,6 +18,7 @@ import {
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
 import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services/storage/message_model";
+import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../services/emoji_store_service";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
@@ -615,10 +616,10 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     mediaUrl: row.remoteUrl ?? null,
     localPath: row.localPath ?? null,
     thumbnail: row.thumbnail ?? null,
-    mediaWidth: longAsNumber(row.mediaWidth),
-    mediaHeight: longAsNumber(row.mediaHeight),
-    mediaSize: longAsNumber(row.mediaSize),
-    mediaDuration: longAsNumber(row.mediaDuration),
+    mediaWidth: longToNumber(row.mediaWidth),
+    mediaHeight: longToNumber(row.mediaHeight),
+    mediaSize: longToNumber(row.mediaSize),
+    mediaDuration: longToNumber(row.mediaDuration),
     fileName: row.fileName ?? null,
     isOutgoing: row.isOutgoing,
     status: row.status as MessageStatus,
@@ -632,20 +633,14 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     isEdited: row.editedAt !== undefined,
     isDeleted: row.isDeleted,
     burnAfterRead: row.burnAfterRead,
-    burnAfterSeconds: Number(row.burnAfterSeconds),
-    seq: Number(row.seq),
+    burnAfterSeconds: longToNumber(row.burnAfterSeconds),
+    seq: longToNumber(row.seq),
     reactions: decodeReactions(row.reactions, clock),
     contactUserId: row.contactUserId ?? null,
     contactName: row.contactName ?? null,
     contactAvatar: row.contactAvatar ?? null,
     contactUsername: row.contactUsername ?? null,
   });
-}
-
-/** Sizes and counts of a stored row: a long beyond 2^53 is never a real size, so it reads as a number. */
-function longAsNumber(value: number | bigint | null | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === "bigint" ? Number(value) : value;
 }
 
 const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
