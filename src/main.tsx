@@ -1,8 +1,9 @@
-import { createRoot } from "react-dom/client";
-import { TalvexApp } from "./app";
 import { bootstrapApp } from "./bootstrap/bootstrap_app";
 import { debugLog, describeError } from "./core/logging/logger";
 import "./styles.css";
+
+// The UI's code is fetched at once, in parallel with the start-up sequence.
+const ui = import("./app_mount");
 
 async function main(): Promise<void> {
   const result = await bootstrapApp();
@@ -14,12 +15,13 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   if ((import.meta.env.DEV || import.meta.env.MODE === "e2e") && location.pathname === "/__gallery") {
-    // The component gallery exists only in the dev and test builds.
+    // The component gallery exists only in the dev and test builds. It runs on its own frozen clock,
+    // so it is mounted instead of the app (the route "/__gallery" of those builds loads it this way).
     const { mountGallery } = await import("./gallery/gallery_main");
     mountGallery(root, result.container);
     return;
   }
-  createRoot(root).render(<TalvexApp container={result.container} />);
+  (await ui).mountApp(result, root);
 }
 
 main().catch((error: unknown) => {

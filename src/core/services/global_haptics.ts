@@ -12,10 +12,12 @@ export interface HapticsAdapter {
   selectionClick(): void;
   lightImpact(): void;
   mediumImpact(): void;
+  /** Adapters without a heavy impact play the medium one. */
+  heavyImpact?(): void;
 }
 
 /** Vibration lengths that stand in for the three haptic kinds. */
-export const VIBRATE_PATTERNS_MS = { selection: 8, light: 12, medium: 20 } as const;
+export const VIBRATE_PATTERNS_MS = { selection: 8, light: 12, medium: 20, heavy: 35 } as const;
 
 export function navigatorVibrateAdapter(
   nav: { vibrate?: (pattern: number) => boolean } | undefined,
@@ -27,6 +29,7 @@ export function navigatorVibrateAdapter(
     selectionClick: () => vibrate(VIBRATE_PATTERNS_MS.selection),
     lightImpact: () => vibrate(VIBRATE_PATTERNS_MS.light),
     mediumImpact: () => vibrate(VIBRATE_PATTERNS_MS.medium),
+    heavyImpact: () => vibrate(VIBRATE_PATTERNS_MS.heavy),
   };
 }
 
@@ -49,10 +52,15 @@ function shouldVibrate(): boolean {
   }
 }
 
+function playOn(a: HapticsAdapter, kind: keyof HapticsAdapter): void {
+  const run = a[kind] ?? a.mediumImpact;
+  run.call(a);
+}
+
 function play(kind: keyof HapticsAdapter): void {
   if (!shouldVibrate()) return;
   try {
-    currentAdapter()[kind]();
+    playOn(currentAdapter(), kind);
   } catch (error) {
     debugLog(`[Haptics] ${kind} failed: ${describeError(error)}`);
   }
@@ -69,7 +77,28 @@ export const GlobalHaptics = {
   medium(): void {
     play("mediumImpact");
   },
+  heavy(): void {
+    play("heavyImpact");
+  },
 } as const;
+
+/**
+ * The platform's haptics without the app's gate: the call screens play these whatever the in-app
+ * vibration switch says.
+ */
+export const PlatformHaptics = {
+  selection: (): void => playUngated("selectionClick"),
+  medium: (): void => playUngated("mediumImpact"),
+  heavy: (): void => playUngated("heavyImpact"),
+} as const;
+
+function playUngated(kind: keyof HapticsAdapter): void {
+  try {
+    playOn(currentAdapter(), kind);
+  } catch (error) {
+    debugLog(`[Haptics] ${kind} failed: ${describeError(error)}`);
+  }
+}
 
 /** Replaces the platform adapter (tests, a native bridge). Returns a restore function. */
 export function setHapticsAdapter(next: HapticsAdapter | null): () => void {

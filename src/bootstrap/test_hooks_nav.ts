@@ -1,0 +1,74 @@
+/** Test-build hooks for the navigator, on `window.__talvexNavTest`. */
+
+import { createElement } from "react";
+import { AppContainer } from "../core/providers/container";
+import { type DesktopPanelType, desktopProfileProvider } from "../features/home/providers/desktop_providers";
+import { appRouterProvider } from "../routes/app_router";
+import { OverlayHost } from "../shared/widgets/overlay_host";
+
+export interface TalvexNavTestHooks {
+  location(): string;
+  topRouteName(): string | null;
+  go(location: string): void;
+  push(location: string): void;
+  pop(result?: unknown): void;
+  goBranch(index: number): void;
+  /** Pushes a location and keeps what its page hands back (read with `lastResult`). */
+  pushForResult(location: string): void;
+  lastResult(): unknown;
+  idle(): Promise<void>;
+  /** Opens a dialog of the overlay host with one "OK" button; `dialogResult` reads what it gave. */
+  openDialog(name: string): void;
+  dialogResult(): unknown;
+  /** Opens a desktop panel by its type ("settingsAbout", "user", …). */
+  openPanel(type: string, id?: string): void;
+}
+
+declare global {
+  interface Window {
+    __talvexNavTest?: TalvexNavTestHooks;
+  }
+}
+
+export function installNavTestHooks(): void {
+  const nav = () => {
+    const c = AppContainer.current;
+    if (!c) throw new Error("the provider container is not started");
+    return c.read(appRouterProvider);
+  };
+  let last: unknown = "<pending>";
+  let dialog: unknown = "<none>";
+  window.__talvexNavTest = {
+    location: () => nav().location,
+    topRouteName: () => nav().topRouteName(),
+    go: (l) => nav().go(l),
+    push: (l) => void nav().push(l),
+    pop: (r) => nav().pop(r),
+    goBranch: (i) => nav().goBranch(i),
+    pushForResult(l) {
+      last = "<pending>";
+      nav()
+        .push(l)
+        .then((r) => {
+          last = r === undefined ? "<undefined>" : r;
+        });
+    },
+    lastResult: () => last,
+    idle: () => nav().idle(),
+    openDialog(name) {
+      dialog = "<pending>";
+      OverlayHost.instance
+        .showModal<string>({
+          name,
+          build: (close) => createElement("button", { type: "button", onClick: () => close("ok") }, "OK"),
+        })
+        .then((r) => {
+          dialog = r === undefined ? "<undefined>" : r;
+        });
+    },
+    dialogResult: () => dialog,
+    openPanel(type, id = "") {
+      AppContainer.current?.read(desktopProfileProvider.notifier).set({ type: type as DesktopPanelType, id });
+    },
+  };
+}
