@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
+import { avatarsSection } from "./avatar_seed";
 import { ApiError } from "./envelope";
 import { hashPassword } from "./secrets";
 import type { DevState, DevUser } from "./state";
@@ -139,7 +140,12 @@ const bootstrapSection = defineSeedSection({
 });
 
 /** Every section a seed body may carry. A new area adds its section here. */
-export const SEED_SECTIONS: SeedSectionRunner[] = [usersSection, settingsSection, bootstrapSection];
+export const SEED_SECTIONS: SeedSectionRunner[] = [
+  usersSection,
+  settingsSection,
+  bootstrapSection,
+  avatarsSection,
+];
 
 /** Adds a section defined in another module (which imports this one, so it cannot be listed above). */
 export function addSeedSection(section: SeedSectionRunner): void {

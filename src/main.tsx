@@ -13,6 +13,12 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
+  if ((import.meta.env.DEV || import.meta.env.MODE === "e2e") && location.pathname === "/__gallery") {
+    // The component gallery exists only in the dev and test builds.
+    const { mountGallery } = await import("./gallery/gallery_main");
+    mountGallery(root, result.container);
+    return;
+  }
   createRoot(root).render(<TalvexApp container={result.container} />);
 }
 

@@ -28,6 +28,8 @@ export interface SeedBody {
   settings?: Record<string, unknown>;
   /** Served as the bootstrap document instead of the derived one; null restores the derived one. */
   bootstrap?: Record<string, unknown> | null;
+  /** Image files under "/uploads/" (a solid PNG of `color` unless `base64` is given). */
+  avatars?: Array<{ path: string; color?: string; size?: number; base64?: string; content_type?: string }>;
 }
 
 export interface SeedResult {

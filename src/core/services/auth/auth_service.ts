@@ -15,6 +15,7 @@
  * REST operations, an `ApiResponse` with a localised message. Nothing here ever logs a token, a
  * password or a verification code.
  */
+
 import { debugLog, describeError } from "../../logging/logger";
 import { User } from "../../models/user";
 import { type AppLifecycle, appLifecycle } from "../../platform/app_lifecycle";
@@ -35,6 +36,7 @@ import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { systemSettingsServiceProvider } from "../api/system_settings_service";
 import { e2eeServiceProvider } from "../e2ee/e2ee_service";
+import { AvatarCacheManager } from "../media/avatar_cache_manager";
 import { OfflineMessageQueue } from "../offline_message_queue";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
 import {
@@ -812,6 +814,10 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
           ensureDeviceKeyRegistered: () => ref.read(e2eeServiceProvider).ensureDeviceKeyRegistered(),
         },
         settings: ref.read(systemSettingsServiceProvider),
+      },
+      avatars: {
+        prefetch: (url) => AvatarCacheManager.prefetch(url),
+        removeFile: (url) => AvatarCacheManager.removeFile(url),
       },
     });
   },
