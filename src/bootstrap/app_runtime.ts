@@ -12,7 +12,8 @@ import { chatServiceProvider } from "../core/services/api/chat_service";
 import { webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
-import { createOfflineQueueBinding } from "./offline_queue_binding";
+import { messageListProvider } from "../features/chat/providers/message_provider";
+import { conversationQueueSink, createOfflineQueueBinding } from "./offline_queue_binding";
 
 type StartupTask = { name: string; run: (container: ProviderContainer) => (() => void) | undefined };
 
@@ -45,6 +46,10 @@ const tasks: StartupTask[] = [
       const queue = OfflineMessageQueue.instance;
       const { sender, onFailed } = createOfflineQueueBinding({
         chatService: () => container.read(chatServiceProvider),
+        sink: conversationQueueSink((chatId) => {
+          const provider = messageListProvider(chatId);
+          return container.exists(provider) ? container.read(provider.notifier) : null;
+        }),
       });
       queue.messageSender = sender;
       queue.onMessageFailed = onFailed;
