@@ -504,10 +504,10 @@ describe("image sends", () => {
     expect(sent.localPath).toBe(media.copies[0]);
     expect(media.server).toHaveLength(0);
     const send = h.server.sends[0];
-    expect([send?.type, send?.content.text, (send?.content.media as JsonObject).url]).toEqual([
+    expect([send?.type, send?.content.text, (send?.content.media as JsonObject | undefined)?.url]).toEqual([
       2,
       "look",
-      "https://media.example/uploads/" + `${call?.clientRequestId}.png`,
+      `https://media.example/uploads/${call?.clientRequestId}.png`,
     ]);
   });
 
@@ -521,7 +521,7 @@ describe("image sends", () => {
       "/upload/image",
       media.direct[0]?.clientRequestId,
     ]);
-    expect((form?.get("file") as File).type).toBe("image/png");
+    expect((form?.get("file") as File | undefined)?.type).toBe("image/png");
     expect([only(n).mediaWidth, only(n).mediaHeight, only(n).mediaUrl]).toEqual([
       10,
       20,
@@ -593,7 +593,7 @@ describe("image sends", () => {
       null,
     ]);
     expect(media.evicted).toEqual([expect.stringMatching(/\/uploads\/p\.png$/)]);
-    expect((h.server.sends[0]?.content.media as JsonObject).thumbnail).toBeUndefined();
+    expect((h.server.sends[0]?.content.media as JsonObject | undefined)?.thumbnail).toBeUndefined();
   });
 });
 
