@@ -13,7 +13,22 @@ import { webSocketServiceProvider } from "../core/services/api/websocket_service
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { messageListProvider } from "../features/chat/providers/message_provider";
-import { conversationQueueSink, createOfflineQueueBinding } from "./offline_queue_binding";
+import {
+  conversationQueueSink,
+  createOfflineQueueBinding,
+  type QueuedMessageStateSink,
+} from "./offline_queue_binding";
+
+/**
+ * The offline queue's answers go to the chat's conversation notifier when one exists in the container
+ * (checked with `exists`: reading the provider would build one), else into the stored row.
+ */
+export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
+  return conversationQueueSink((chatId) => {
+    const provider = messageListProvider(chatId);
+    return container.exists(provider) ? container.read(provider.notifier) : null;
+  });
+}
 
 type StartupTask = { name: string; run: (container: ProviderContainer) => (() => void) | undefined };
 
@@ -46,10 +61,7 @@ const tasks: StartupTask[] = [
       const queue = OfflineMessageQueue.instance;
       const { sender, onFailed } = createOfflineQueueBinding({
         chatService: () => container.read(chatServiceProvider),
-        sink: conversationQueueSink((chatId) => {
-          const provider = messageListProvider(chatId);
-          return container.exists(provider) ? container.read(provider.notifier) : null;
-        }),
+        sink: conversationQueueSinkOf(container),
       });
       queue.messageSender = sender;
       queue.onMessageFailed = onFailed;
