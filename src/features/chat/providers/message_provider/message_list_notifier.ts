@@ -23,6 +23,7 @@ import { LocalDbService } from "../../../../core/services/storage/local_db_servi
 import {
   deleteChatMessages,
   deleteMessage as deleteStoredMessage,
+  findMessage,
   loadConversationWindow,
   rewriteMessageUnderNewId,
 } from "../../../../core/services/storage/message_store";
@@ -1790,6 +1791,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         saveMessagesToLocal: (items) => this._saveMessagesToLocal(items),
         persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
         dropStoredRow: (id) => this._dropStoredRow(id),
+        rewriteStoredRowAsSent: (localId, serverId, seq) =>
+          this._rewriteStoredRowAsSent(localId, serverId, seq),
         addNewMessage: (message) => this._addNewMessage(message),
         boundRealtimeWindow: () => this._boundRealtimeWindow(),
         deleteMessage: (id) => this.deleteMessage(id),
@@ -1812,6 +1815,27 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       await deleteStoredMessage(LocalDbService.instance.database, this._accountId, id);
     } catch (error) {
       debugLog(`[Message] Delete replaced row failed: ${describeError(error)}`);
+    }
+  }
+
+  private async _rewriteStoredRowAsSent(localId: string, serverId: string, seq: number): Promise<void> {
+    if ((this._guard !== null && !this._guard.isCurrent()) || this._accountId === "") return;
+    if (!LocalDbService.instance.isAvailable) return;
+    try {
+      // The closing flush of the batcher may still be writing the optimistic row.
+      await this._persistenceBatcher.close();
+      const db = LocalDbService.instance.database;
+      const row = await findMessage(db, this._accountId, localId);
+      if (row === null || row.status !== "sending") return;
+      await rewriteMessageUnderNewId(
+        db,
+        this._accountId,
+        localId,
+        { ...row, id: serverId, seq, status: "sent" },
+        this._clock,
+      );
+    } catch (error) {
+      debugLog(`[Message] Persist sent message after dispose failed: ${describeError(error)}`);
     }
   }
 

@@ -275,13 +275,16 @@ describe("text sends", () => {
     expect([only(n).id, n.state.some((m) => m.id === localId)]).toEqual(["server-7", false]);
   });
 
-  it("a task queued before dispose still sends, and changes no state", async () => {
+  it("a task queued before dispose still sends and changes no state; the stored row learns it was sent", async () => {
     const n = build();
     const sent = n.sendTextMessage("bye", false, false);
+    const id = only(n).id;
     n.dispose();
     expect(await sent).toBeNull();
     expect(h.server.sends).toHaveLength(1);
     expect(n.state[0]?.status).toBe("sending");
+    const row = await stored(id);
+    expect([row?.status, row?.seq]).toEqual(["sent", 101]);
   });
 
   it("the queue's answers: a sent message merges into its queued item; a failure is told once", async () => {

@@ -126,6 +126,8 @@ export interface MessageSendHost {
   persistMessageUpdate(oldId: string, item: MessageItem): Promise<void>;
   /** Deletes an item's stored row (a resend replaced the item by a new send). */
   dropStoredRow(id: string): Promise<void>;
+  /** After dispose: moves a sent message's stored row to the server's id and seq (no window left). */
+  rewriteStoredRowAsSent(localId: string, serverId: string, seq: number): Promise<void>;
   addNewMessage(message: Message): void;
   boundRealtimeWindow(): void;
   deleteMessage(id: string): Promise<void>;
@@ -287,6 +289,11 @@ export class MessageSendOperations {
   // ---- status updates -----------------------------------------------------------------------------
 
   _updateLocalMessage(localId: string, serverId: string, seq: number): void {
+    if (!this.host.alive()) {
+      // A send that outlived its notifier: the stored row still learns it was sent.
+      void this.host.rewriteStoredRowAsSent(localId, serverId, seq);
+      return;
+    }
     const next = this.replace(localId, (m) => m.copyWith({ id: serverId, status: "sent", seq }));
     if (next) void this.host.persistMessageUpdate(localId, next);
   }
