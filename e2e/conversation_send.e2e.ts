@@ -79,6 +79,11 @@ test("A's text and compressed photo reach B's window; B's reaction reaches A", a
   // Accepted by the server (B's open window may already have read them).
   expect(sent.every((m) => ["sent", "delivered", "read"].includes(m.status))).toBe(true);
   const textId = sent[1]?.id ?? "";
+  // The photo went straight to object storage, under the message's own id as its client request id.
+  const uploads = (await (await page.request.get("/__test/media/uploads")).json()) as {
+    data: { uploads: Array<{ client_request_id: string; status: string }> };
+  };
+  expect(uploads.data.uploads.find((u) => u.client_request_id === sent[0]?.id)?.status).toBe("completed");
   expect(
     await secondPage.evaluate(
       ([id, msg]) => window.__talvexChatTest!.addReaction(id!, msg!, "👍", "Bob"),
