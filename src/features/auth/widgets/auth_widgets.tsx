@@ -139,6 +139,7 @@ export function AgreementRow({
 }) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the checkbox itself is the keyboard control
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the checkbox toggles it too
     <div className="auth-agreement" onClick={() => onChanged(!agreed)}>
       <input
         type="checkbox"

@@ -705,6 +705,43 @@ describe("missed-message sync and prewarm", () => {
   });
 });
 
+describe("missed sync and prewarm edge cases", () => {
+  it("a chat whose stored seq reaches lastMessageSeq is skipped by both jobs", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 2, unread_count: 1 })]);
+    h.server.messages.set(
+      "c1",
+      [1, 2].map((s) => wireMessage({ msg_id: `m${s}`, seq: s })),
+    );
+    await h.settle(1200); // the load's prewarm stores seq 1..2
+    expect(await highestStoredSeq(h.db!, ME, "c1")).toBe(2);
+    h.server.calls.length = 0;
+    const sync = n.syncMissedMessages(true, "app_resumed");
+    await h.settle(100);
+    await sync;
+    expect(h.server.calls.filter((c) => c.startsWith("sync") || c.startsWith("messages"))).toEqual([]);
+  });
+
+  it("an empty, read chat is warmed after a full load only; without a database only the memory windows fill", async () => {
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 1 })];
+    h.server.messages.set("c1", [wireMessage({ msg_id: "m1", seq: 1 })]);
+    const n = h.build({ localDatabase: () => null });
+    await n.initialize();
+    await h.settle(1200);
+    expect(h.server.calls).toContain("messages c1 20");
+    expect(MessageMemoryWindowCache.read(ME, "c1").map((m) => m.seq)).toEqual([1]);
+    const sync = n.syncMissedMessages(true, "ws_reconnected");
+    await h.settle(100);
+    await sync;
+    expect(h.server.calls.some((c) => c.startsWith("sync"))).toBe(false);
+    h.server.calls.length = 0;
+    MessageMemoryWindowCache.clear();
+    await h.clock.advance(31_000);
+    await n.silentRefresh({ bypassDebounce: true });
+    await h.settle(1200);
+    expect(h.server.calls.filter((c) => c.startsWith("messages"))).toEqual([]);
+  });
+});
+
 describe("account context", () => {
   it("a notifier whose account guard went stale changes nothing", async () => {
     let current = true;

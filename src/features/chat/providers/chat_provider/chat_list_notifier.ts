@@ -22,6 +22,7 @@ import type { Message } from "../../../../core/services/api/chat_service/message
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
+import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
 import {
   deleteChatWithMessages,
@@ -41,6 +42,7 @@ import {
   StateError,
 } from "../../../../core/services/storage/local_db_service";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isJsonObject, isLosslessWireNumber, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { isChatOpen } from "../../utils/chat_availability";
@@ -528,11 +530,13 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       }),
     );
     let res: ApiResponse<UserChat[]>;
+    const span = PerformanceTraceService.start("chat_list_load");
     try {
       const request = this._chatService.getChatList();
       this._pendingChatListRequest = request;
       res = await request;
     } catch (error) {
+      span.finish();
       if (!this.alive) return;
       debugLog(`[Chat] Chat list request failed: ${describeError(error)}`);
       if (shown) {
@@ -554,6 +558,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       }
       return;
     }
+    span.finish();
     if (!this.alive) return;
     if (res.code !== 0 || res.data === null) {
       this._safeSetState((s) =>
@@ -688,6 +693,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       return;
     this._lastChatListFetchAt = this.now();
     this._safeSetState((s) => s.copyWith({ isSilentLoading: true }));
+    const span = PerformanceTraceService.start("chat_list_silent_refresh");
     try {
       const request = this._chatService.getChatList();
       this._pendingChatListRequest = request;
@@ -726,6 +732,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     } catch (error) {
       debugLog(`[Chat] Silent refresh failed: ${describeError(error)}`);
       this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
+    } finally {
+      span.finish();
     }
   }
 
@@ -1442,11 +1450,14 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     )
       return;
     this._lastMissedSyncAt = this.now();
+    const span = PerformanceTraceService.start("chat_missed_message_sync");
     try {
       await this.silentRefresh({ bypassDebounce: true });
       await this._prefetchMissedMessages(reason);
     } catch (error) {
       debugLog(`[Chat] Missed message sync failed (${reason}): ${describeError(error)}`);
+    } finally {
+      span.finish();
     }
   }
 
@@ -1498,7 +1509,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   async _cachedMaxSeqForHotChat(accountId: string, chatId: string): Promise<number> {
     const db = this.db();
     if (db === null) return 0;
-    return Number(await highestStoredSeq(db, accountId, chatId));
+    return longToNumber(await highestStoredSeq(db, accountId, chatId));
   }
 
   async _persistHotChatMessages(accountId: string, items: readonly MessageItem[]): Promise<void> {
@@ -1509,6 +1520,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   async _prewarmHotChats(chats: readonly ChatItem[], reason: string): Promise<void> {
     if (!this.alive || this._hotPrewarmRunning || this._accountId === "") return;
     this._hotPrewarmRunning = true;
+    const span = PerformanceTraceService.start("chat_hot_prewarm");
     try {
       const pool = new Set(_subscriptionChatIds(chats, { limit: HOT_PREWARM_POOL }));
       const candidates = chats
@@ -1544,6 +1556,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       }
     } finally {
       this._hotPrewarmRunning = false;
+      span.finish();
     }
   }
 
