@@ -7,6 +7,7 @@ import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
 import { installChatTestHooks } from "./test_hooks_chat";
+import { installConversationBenchHooks } from "./test_hooks_conversation_bench";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
@@ -45,5 +46,6 @@ export function installTestHooks(result: BootstrapResult): void {
   installMediaTestHooks();
   installSessionTestHooks();
   installNavTestHooks();
+  installConversationBenchHooks();
   installChatTestHooks();
 }
