@@ -278,7 +278,7 @@ function RowContent({
       className="cd-bubble-box"
       style={
         message.id === p.highlightedMessageId
-          ? { background: `color-mix(in srgb, var(--c-primary) 20%, transparent)`, borderRadius: 12 }
+          ? { background: `color-mix(in srgb, var(--color-primary) 20%, transparent)`, borderRadius: 12 }
           : undefined
       }
       data-highlighted={message.id === p.highlightedMessageId || undefined}
