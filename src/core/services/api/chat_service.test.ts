@@ -117,6 +117,15 @@ describe("getChatList", () => {
     expect([later.code, later.message, later.data?.length, queries().length]).toEqual([0, "success", 100, 3]);
   });
 
+  it("a fresh read reaches the server right after an identical one; a plain one is throttled", async () => {
+    await answer("GET", "/chat/list", ok({ list: rows(1, 3) }), 2);
+    const chats = service();
+    expect((await chats.getChatList()).code).toBe(0);
+    expect((await chats.getChatList()).code).not.toBe(0);
+    expect((await chats.getChatList({ fresh: true })).code).toBe(0);
+    expect(queries()).toHaveLength(2);
+  });
+
   it("a bad row on any page rejects the whole list", async () => {
     await answer("GET", "/chat/list", ok({ list: rows(1, 50) }));
     await answer("GET", "/chat/list", ok({ list: [{ chat_id: "9", unread_count: "3" }] }));

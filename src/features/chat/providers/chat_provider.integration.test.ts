@@ -215,9 +215,6 @@ describe("the chat list against the local server", () => {
     await w.bob.initialize();
     await w.ann.sendMessage(w.privateId, new MessageContent({ text: "before" }), 1);
     await expect.poll(() => w.bob._findChatById(w.privateId)?.lastMessage).toBe("before");
-    // The REST client refuses an identical GET within 300 ms of the last one: let the first load's
-    // "/chat/list" fall out of that window, so the reconnect's refresh reaches the server.
-    await new Promise((resolve) => setTimeout(resolve, 350));
 
     expect((await testApi("/__test/sockets/drop", { user_id: w.bobId })).dropped).toBe(1);
     await expect.poll(() => w.bobSocket.state).toBe("reconnecting");

@@ -679,6 +679,11 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     }
   }
 
+  /**
+   * Reads the chat list again without showing a loader. `bypassDebounce`: a forced refresh (the
+   * catch-up after a reconnect, a restored chat, a frame that says the list changed): it skips this
+   * list's own debounce and reaches the server even when an identical read went out just before.
+   */
   async silentRefresh(options: { bypassDebounce?: boolean } = {}): Promise<void> {
     if (!this.alive) return;
     if (!this.state.isInitialized) {
@@ -695,7 +700,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     this._safeSetState((s) => s.copyWith({ isSilentLoading: true }));
     const span = PerformanceTraceService.start("chat_list_silent_refresh");
     try {
-      const request = this._chatService.getChatList();
+      const request = this._chatService.getChatList({ fresh: options.bypassDebounce === true });
       this._pendingChatListRequest = request;
       const res = await request;
       if (!this.alive) return;
