@@ -128,7 +128,12 @@ describe("strict mode end to end", () => {
     expect(pending.isRequester).toBe(false);
     await expect(b1.e2ee.approveRecoveryRequest(pending, false, "wrong")).rejects.toThrow("密码错误");
     await b1.e2ee.approveRecoveryRequest(pending, false, "bob-pw");
+    // The list read again right after each step shows the server's status of now.
+    const status = async (d: Device) =>
+      (await d.e2ee.listRecoveryRequests()).find((r) => r.requestId === request.requestId)?.status;
+    expect(await status(b1)).toBe("approved");
     expect(await b3.e2ee.importApprovedRecovery()).toBe(true);
+    expect(await status(b3)).toBe("consumed");
     expect((await b3.chat.syncMessages(chatId, 0)).data?.[0]?.content.text).toBe("the plan");
     expect(e2eeAreaOf(server.state).recoveries.get(request.requestId)?.status).toBe("consumed");
 

@@ -537,7 +537,9 @@ export class E2EEService {
   }
 
   async listRecoveryRequests(): Promise<E2EERecoveryRequest[]> {
-    const response = await this.api.get(RECOVERY_REQUESTS_PATH);
+    // Each list follows a step of the flow (created, approved, imported: the import itself lists just
+    // before) and must show the statuses the server holds now, so it is never refused as a repeat.
+    const response = await this.api.get(RECOVERY_REQUESTS_PATH, { skipThrottle: true });
     if (response.code === 0 && response.data !== null) {
       const requests = isJsonObject(response.data) ? response.data.requests : undefined;
       if (!Array.isArray(requests)) return [];
