@@ -175,5 +175,27 @@ describe("strict mode end to end", () => {
       Record<string, unknown>
     >;
     expect(stored.map((m) => [m.msg_id, m.content])).toEqual([["m-2", { text: "after switch" }]]);
+
+    // In English the server's texts reach the services translated (an unknown one as a generic
+    // text): the mode retry and the known encryption failures still go by the server's own wording.
+    setCurrentLanguage(AppLanguage.en);
+    await testApi("POST", "/__test/seed", { settings: { message_crypto_mode: "strict" } });
+    await testApi("POST", "/__test/e2ee/mode_after_next_settings_read", { mode: "plain" });
+    const english = await a.chat.sendMessage(chatId, new MessageContent({ text: "in english" }), 1, {
+      msgId: "m-3",
+    });
+    expect(english.code).toBe(0);
+    const b2 = await device("bob", "dev-b2");
+    await testApi("POST", "/__test/faults", {
+      rules: [
+        {
+          method: "PUT",
+          path: "/api/v1/user/e2ee/device-key",
+          count: 1,
+          body: { code: 500, message: "注册设备密钥失败: 存储错误", data: null },
+        },
+      ],
+    });
+    await expect(b2.e2ee.ensureDeviceKeyRegistered()).rejects.toThrow("Failed to register the device key");
   });
 });
