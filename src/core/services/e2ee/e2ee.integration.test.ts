@@ -6,7 +6,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { e2eeAreaOf } from "../../../../dev_server/routes/e2ee";
 import type { DevServer } from "../../../../dev_server/server";
-import { apiClientFor, startLocalServer } from "../../../test/local_server";
+import {
+  callTestApi,
+  openTestSession,
+  signedInClientFor,
+  startLocalServer,
+} from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { setLogSink } from "../../logging/logger";
 import { MemoryPreferenceStore } from "../../platform/preferences";
@@ -22,20 +27,8 @@ let origin: string;
 const clients: ApiClient[] = [];
 let restoreLogs: () => void = () => undefined;
 
-async function testApi(
-  method: "POST" | "GET",
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (method: "POST" | "GET", path: string, body?: unknown) =>
+  callTestApi(origin, method, path, body);
 
 interface Device {
   readonly userId: string;
@@ -45,11 +38,9 @@ interface Device {
 }
 
 async function device(username: string, deviceId: string): Promise<Device> {
-  const session = await testApi("POST", "/__test/session", { username, device_id: deviceId });
-  const client = apiClientFor(origin);
-  client.setToken(session.token as string);
+  const { token, uuid: userId } = await openTestSession(origin, { username, device_id: deviceId });
+  const client = signedInClientFor(origin, token);
   clients.push(client);
-  const userId = session.uuid as string;
   const store = new MemorySecureStore();
   const locks = new InProcessTabLocks();
   const e2ee = new E2EEService(client, {
