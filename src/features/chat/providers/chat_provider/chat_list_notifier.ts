@@ -1622,17 +1622,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       this.updateChat(next);
       return;
     }
-    this._safeSetState((s) =>
-      next.isPinned
-        ? s.copyWith({
-            pinnedChats: [next, ...s.pinnedChats.filter((c) => c.id !== chatId)],
-            regularChats: s.regularChats.filter((c) => c.id !== chatId),
-          })
-        : s.copyWith({
-            pinnedChats: s.pinnedChats.filter((c) => c.id !== chatId),
-            regularChats: [next, ...s.regularChats.filter((c) => c.id !== chatId)],
-          }),
-    );
+    this._placeFirstInItsGroup(next);
     this._updateChatInCache(next);
   }
 
@@ -1868,35 +1858,25 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     if (res.code !== 0 && this.alive) this.updateChat(old);
   }
 
+  /** Moves the row to the top of the pinned or the regular chats, as its `isPinned` says. */
+  private _placeFirstInItsGroup(row: ChatItem): void {
+    const others = (list: readonly ChatItem[]) => list.filter((c) => c.id !== row.id);
+    this._safeSetState((s) =>
+      row.isPinned
+        ? s.copyWith({ pinnedChats: [row, ...others(s.pinnedChats)], regularChats: others(s.regularChats) })
+        : s.copyWith({ pinnedChats: others(s.pinnedChats), regularChats: [row, ...others(s.regularChats)] }),
+    );
+  }
+
   async togglePin(chatId: string): Promise<void> {
     if (!this.alive) return;
     const old = this._findChatById(chatId);
     if (!old) return;
     const next = old.copyWith({ isPinned: !old.isPinned });
-    this._safeSetState((s) =>
-      next.isPinned
-        ? s.copyWith({
-            pinnedChats: [next, ...s.pinnedChats.filter((c) => c.id !== chatId)],
-            regularChats: s.regularChats.filter((c) => c.id !== chatId),
-          })
-        : s.copyWith({
-            pinnedChats: s.pinnedChats.filter((c) => c.id !== chatId),
-            regularChats: [next, ...s.regularChats.filter((c) => c.id !== chatId)],
-          }),
-    );
+    this._placeFirstInItsGroup(next);
     const res = await this._chatService.togglePin(chatId);
     if (res.code === 0 || !this.alive) return;
-    this._safeSetState((s) =>
-      next.isPinned
-        ? s.copyWith({
-            pinnedChats: s.pinnedChats.filter((c) => c.id !== chatId),
-            regularChats: [old, ...s.regularChats.filter((c) => c.id !== chatId)],
-          })
-        : s.copyWith({
-            regularChats: s.regularChats.filter((c) => c.id !== chatId),
-            pinnedChats: [old, ...s.pinnedChats.filter((c) => c.id !== chatId)],
-          }),
-    );
+    this._placeFirstInItsGroup(old);
     throw new ChatCommandError(localizeServerMessage(res.message, { fallbackEn: "Pin action failed" }));
   }
 
