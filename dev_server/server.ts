@@ -21,6 +21,7 @@ import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
 import { registerTestSocketRoutes } from "./routes/test_sockets";
 import { registerUserRoutes } from "./routes/user";
+import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
 import { DevState } from "./state";
@@ -100,6 +101,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   const seededMembers = hub.membersOf;
   hub.membersOf = (chatId) => (chatById(state, chatId) ? memberIdsOf(state, chatId) : seededMembers(chatId));
   hub.wireUserIdOf = (userId) => wireUserId(state, userId);
+  hub.userNameOf = (userId) => state.userById(userId)?.nickname ?? "";
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
   app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
@@ -138,10 +140,11 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
   registerE2eeRoutes(app, state, hub);
-  registerChatRoutes(app, state);
+  registerChatRoutes(app, state, hub);
   registerMessageRoutes(app, state, hub);
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
+  registerVipRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -150,7 +153,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerAuthTestRoutes(app, state, hub);
   if (options.testApi !== false) registerE2eeTestRoutes(app, state);
   if (options.testApi !== false) registerChatTestRoutes(app, state);
-  if (options.testApi !== false) registerMessageTestRoutes(app, state);
+  if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerVipTestRoutes(app, state);
 
   return {
     app,

@@ -12,6 +12,7 @@ import {
   lastMessageOf,
   markRead,
   mediaUrlOf,
+  messagesOf,
   newMember,
   previewOf,
   privateChatOf,
@@ -28,6 +29,7 @@ import {
 } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
+import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 
 /**
@@ -46,11 +48,34 @@ import { parseBody, requireSession } from "./auth";
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
  *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
  *
+ *  DELETE /chat/:id                     the owner dissolves a group or channel; a member deletes a private chat
+ *
  * Join modes: 1 open joins at once; 0 by request records a request (`pending_request`); 2 closed
  * refuses. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
+ *
+ * Socket frames (with a hub): "chat_state_changed" {chat_id, unread_count, is_pinned, is_muted,
+ * has_mention} to the member's sockets after toggle-unread, mute-chat and pin (and reads, in
+ * messages.ts); "new_chat" {message: {id, type, name, avatar, username}} to the other members on create;
+ * "chat_hidden", "chat_history_cleared" and "chat_left" {chat_id} to the member's sockets after hide,
+ * clear and leave; "member_role_changed" {chat_id, user_id, role} to every member; "chat_dissolved" and
+ * "chat_deleted" {chat_id} to every member from DELETE.
  */
-export function registerChatRoutes(app: FastifyInstance, state: DevState): void {
+export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   const me = (request: FastifyRequest): DevUser => requireSession(request, state).user;
+  const toUser = (userId: string, frame: Record<string, unknown> & { type: string }) => {
+    hub?.sendToUser(userId, frame);
+  };
+  const toMembers = (
+    chat: DevChat,
+    frame: Record<string, unknown> & { type: string },
+    exceptUserId?: string,
+  ) => {
+    for (const memberId of chat.members.keys()) if (memberId !== exceptUserId) toUser(memberId, frame);
+  };
+  const pushState = (chat: DevChat, member: DevChatMember) => {
+    const viewer = state.userById(member.userId);
+    if (viewer) toUser(member.userId, chatStateFrame(state, chat, member, viewer));
+  };
   const chatOf = (request: FastifyRequest): DevChat =>
     requireChat(state, (request.params as { id: string }).id);
 
@@ -92,9 +117,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState): void 
         if (member) member.hidden = false;
         return ok(chatWire(state, existing, user));
       }
-      return ok(
-        chatWire(state, createChat(state, { type: CHAT_PRIVATE, memberIds: [user.id, otherId] }), user),
-      );
+      const created = createChat(state, { type: CHAT_PRIVATE, memberIds: [user.id, otherId] });
+      announceNewChat(created, user);
+      return ok(chatWire(state, created, user));
     }
     const chat = createChat(state, {
       type: body.type,
@@ -104,7 +129,45 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState): void 
       memberIds: others.filter((id) => id !== user.id),
       isPublic: body.is_public,
     });
+    announceNewChat(chat, user);
     return ok(chatWire(state, chat, user));
+  });
+
+  /** Tells the other members about a new chat, each with the name they see. */
+  function announceNewChat(chat: DevChat, creator: DevUser): void {
+    for (const memberId of chat.members.keys()) {
+      if (memberId === creator.id) continue;
+      const viewer = state.userById(memberId);
+      if (!viewer) continue;
+      const wire = chatWire(state, chat, viewer);
+      toUser(memberId, {
+        type: "new_chat",
+        message: {
+          id: chat.id,
+          type: chat.type,
+          name: wire.name,
+          avatar: wire.avatar,
+          username: wire.username,
+        },
+      });
+    }
+  }
+
+  app.delete("/api/v1/chat/:id", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    const mine = requireMember(chat, user.id);
+    if (chat.type === CHAT_PRIVATE) {
+      const members = [...chat.members.keys()];
+      chatStoreOf(state).chats.delete(chat.id);
+      chatStoreOf(state).messages.delete(chat.id);
+      for (const memberId of members) toUser(memberId, { type: "chat_deleted", chat_id: chat.id });
+      return ok(null);
+    }
+    if (mine.role !== ROLE_OWNER) throw new ApiError(403, "Only the owner may dissolve the chat");
+    chat.status = STATUS_DISSOLVED;
+    toMembers(chat, { type: "chat_dissolved", chat_id: chat.id });
+    return ok(null);
   });
 
   app.get("/api/v1/chat/:id", async (request) => {
@@ -180,7 +243,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState): void 
     if (!member) throw new ApiError(404, "Member not found");
     if (member.role === ROLE_OWNER) throw new ApiError(403, "The owner's role cannot be changed");
     member.role = body.role === 2 ? ROLE_ADMIN : ROLE_MEMBER;
-    return ok({ user_id: wireUserId(state, member.userId), role: member.role });
+    const wire = { user_id: wireUserId(state, member.userId), role: member.role };
+    toMembers(chat, { type: "member_role_changed", chat_id: chat.id, ...wire });
+    return ok(wire);
   });
 
   app.put("/api/v1/chat/:id/owner", async (request) => {
@@ -343,14 +408,16 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState): void 
       return ok(run(chat, requireMember(chat, user.id), user) ?? null);
     });
 
-  memberAction("hide", (_chat, member) => {
+  memberAction("hide", (chat, member) => {
     member.hidden = true;
+    toUser(member.userId, { type: "chat_hidden", chat_id: chat.id });
   });
   memberAction("restore", (_chat, member) => {
     member.hidden = false;
   });
   memberAction("clear", (chat, member) => {
     member.clearedSeq = lastMessageOf(state, chat.id)?.seq ?? 0;
+    toUser(member.userId, { type: "chat_history_cleared", chat_id: chat.id });
   });
   memberAction("clear-messages", (chat, member) => {
     if (member.role < ROLE_ADMIN) throw new ApiError(403, "Only the owner or an admin may do this");
@@ -363,19 +430,23 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState): void 
     if (member.role === ROLE_OWNER && chat.type !== CHAT_PRIVATE)
       throw new ApiError(403, "The owner must transfer the chat first");
     chat.members.delete(member.userId);
+    toUser(member.userId, { type: "chat_left", chat_id: chat.id });
   });
   memberAction("toggle-unread", (chat, member) => {
     const unread = unreadOf(state, chat, member);
     if (unread > 0) markRead(state, chat.id, member.userId);
     else member.markedUnread = true;
+    pushState(chat, member);
     return { unread_count: unreadOf(state, chat, member) };
   });
-  memberAction("mute-chat", (_chat, member) => {
+  memberAction("mute-chat", (chat, member) => {
     member.muted = !member.muted;
+    pushState(chat, member);
     return { is_muted: member.muted };
   });
-  memberAction("pin", (_chat, member) => {
+  memberAction("pin", (chat, member) => {
     member.pinned = !member.pinned;
+    pushState(chat, member);
     return { is_pinned: member.pinned };
   });
 
@@ -560,6 +631,39 @@ function join(state: DevState, user: DevUser, chat: DevChat, rawBody: unknown): 
 
 // ---- wire forms --------------------------------------------------------------------------------------
 
+/** Whether an unread message from another member mentions the viewer (by uuid) or everyone ("__all__"). */
+export function hasUnreadMention(
+  state: DevState,
+  chat: DevChat,
+  member: DevChatMember,
+  viewer: DevUser,
+): boolean {
+  if (unreadCountOf(state, chat, member) === 0) return false;
+  return messagesOf(state, chat.id, { afterSeq: Math.max(member.lastReadSeq, member.clearedSeq) }).some(
+    (m) =>
+      m.senderId !== member.userId &&
+      !m.isRevoked &&
+      (m.mentions?.includes(viewer.uuid) === true || m.mentions?.includes("__all__") === true),
+  );
+}
+
+/** The "chat_state_changed" frame of a member's row. */
+export function chatStateFrame(
+  state: DevState,
+  chat: DevChat,
+  member: DevChatMember,
+  viewer: DevUser,
+): Record<string, unknown> & { type: string } {
+  return {
+    type: "chat_state_changed",
+    chat_id: chat.id,
+    unread_count: unreadCountOf(state, chat, member),
+    is_pinned: member.pinned,
+    is_muted: member.muted,
+    has_mention: hasUnreadMention(state, chat, member, viewer),
+  };
+}
+
 const unreadOf = unreadCountOf;
 
 function hasPendingRequest(chat: DevChat, userId: string): boolean {
@@ -589,7 +693,8 @@ export function chatWire(state: DevState, chat: DevChat, viewer: DevUser): Recor
     my_role: mine?.role ?? 0,
     pending_request: mine === undefined && hasPendingRequest(chat, viewer.id),
     is_public: chat.isPublic,
-    invite_link: chat.inviteCode,
+    // Members see the invite code; others learn it from a member (a QR code, a link).
+    invite_link: mine ? chat.inviteCode : null,
     username: chat.username,
     target_user_id: other ? other.uuid : null,
     emoji_avatar: other ? (other.profile.emoji_avatar ?? null) : null,
@@ -646,7 +751,7 @@ function chatListRow(
     last_msg_seq: last?.seq ?? 0,
     last_msg_media_url: last ? mediaUrlOf(last) : null,
     unread_count: unreadOf(state, chat, member),
-    has_mention: last?.mentions?.includes(viewer.uuid) === true && unreadOf(state, chat, member) > 0,
+    has_mention: hasUnreadMention(state, chat, member, viewer),
     is_pinned: member.pinned,
     is_muted: member.muted,
     is_archived: false,

@@ -3,6 +3,7 @@ import { z } from "zod";
 import {
   addMessage,
   chatStoreOf,
+  createChat,
   type DevMessage,
   markRead,
   messageByMsgId,
@@ -17,6 +18,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
+import { chatStateFrame } from "./chats";
 
 /**
  * Message routes of the local server (under /api/v1), over the message store of chat_store.ts
@@ -31,7 +33,12 @@ import { parseBody, requireSession } from "./auth";
  *  POST /message/revoke   { chat_id, msg_id }     the author's revoke, pushed as "message_revoked"
  *                         {chat_id, msg_id, revoker_id} to every member
  *
- * The send path's routes join these here.
+ *  POST /message/delivered { chat_id, msg_seq }   the receiver's delivery report, pushed as "delivered"
+ *                         {chat_id, user_id, msg_seq} to the senders of the messages up to msg_seq
+ *                         (answers 404 while the test switch says the endpoint is missing)
+ *
+ * A read also pushes "read_sync" {chat_id, msg_seq} and the row's "chat_state_changed" to the reader's
+ * own sockets (its other devices). The send path's routes join these here.
  */
 export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   const pushToMembers = (
@@ -63,7 +70,46 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       { type: "read", chat_id: chat.id, user_id: wireUserId(state, user.id), msg_seq: seq },
       user.id,
     );
+    const member = chat.members.get(user.id);
+    if (hub && member) {
+      // The reader's other devices clear the chat's unread count.
+      hub.sendToUser(user.id, { type: "read_sync", chat_id: chat.id, msg_seq: seq });
+      hub.sendToUser(user.id, chatStateFrame(state, chat, member, user));
+    }
     return ok({ chat_id: chat.id, msg_seq: seq });
+  });
+
+  app.post("/api/v1/message/delivered", async (request) => {
+    if (deliveredSwitchOf(state).missing) throw new ApiError(404, "Not found");
+    const { user } = requireSession(request, state);
+    const body = parseBody(
+      z.object({
+        chat_id: z.union([z.string(), z.number()]).transform(String),
+        msg_seq: z.union([z.number().int().min(0), z.string().regex(/^\d+$/).transform(Number)]),
+      }),
+      request.body,
+    );
+    const chat = requireChat(state, body.chat_id);
+    requireMember(chat, user.id);
+    deliveredSwitchOf(state).reports.push({
+      chat_id: chat.id,
+      user_id: wireUserId(state, user.id),
+      msg_seq: body.msg_seq,
+    });
+    const senders = new Set(
+      messagesOf(state, chat.id, { beforeSeq: body.msg_seq + 1 })
+        .filter((m) => m.senderId !== user.id)
+        .map((m) => m.senderId),
+    );
+    for (const senderId of senders) {
+      hub?.sendToUser(senderId, {
+        type: "delivered",
+        chat_id: chat.id,
+        user_id: wireUserId(state, user.id),
+        msg_seq: body.msg_seq,
+      });
+    }
+    return ok({ chat_id: chat.id, msg_seq: body.msg_seq });
   });
 
   app.post("/api/v1/message/revoke", async (request) => {
@@ -123,6 +169,23 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     }
     return ok(counts);
   });
+}
+
+interface DeliveredSwitch {
+  missing: boolean;
+  readonly reports: Array<{ chat_id: string; user_id: string; msg_seq: number }>;
+}
+
+const deliveredSwitches = new WeakMap<object, DeliveredSwitch>();
+
+/** The delivery route's test state for the state's current data (a reset starts a fresh one). */
+function deliveredSwitchOf(state: DevState): DeliveredSwitch {
+  let value = deliveredSwitches.get(state.data);
+  if (!value) {
+    value = { missing: false, reports: [] };
+    deliveredSwitches.set(state.data, value);
+  }
+  return value;
 }
 
 type MediaKind = "media" | "file" | "link" | "voice";
@@ -193,7 +256,77 @@ function idValue(text: string): number | bigint {
  *
  * Messages stored here reach no socket: adding some while a client is connected opens a gap.
  */
-export function registerMessageTestRoutes(app: FastifyInstance, state: DevState): void {
+export function registerMessageTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  app.post("/__test/messages/delivered", async (request) => {
+    const body = parseBody(z.object({ missing: z.boolean() }), request.body);
+    deliveredSwitchOf(state).missing = body.missing;
+    return ok({ missing: body.missing });
+  });
+
+  app.get("/__test/messages/delivered", async () => ok({ reports: deliveredSwitchOf(state).reports }));
+
+  app.post("/__test/messages/system", async (request) => {
+    const body = parseBody(
+      z.object({ chat_id: z.string().min(1), sender: z.string().min(1), text: z.string() }),
+      request.body,
+    );
+    const { message } = addTestMessage(state, {
+      chat_id: body.chat_id,
+      sender: body.sender,
+      type: 99,
+      content: { text: body.text },
+    } as TestMessageInput);
+    const wire = messageWire(state, message);
+    for (const memberId of requireChat(state, message.chatId).members.keys()) {
+      hub?.sendToUser(memberId, { type: "new_message", message: wire });
+    }
+    return ok(wire);
+  });
+
+  app.post("/__test/chats/seed_list", async (request) => {
+    const body = parseBody(
+      z.object({
+        user: z.string().min(1),
+        peer: z.string().min(1),
+        count: z.number().int().min(1).max(5000),
+        unread: z.number().int().min(0).max(100).default(0),
+        type: z.union([z.literal(1), z.literal(2)]).default(2),
+      }),
+      request.body,
+    );
+    const user = userByWireId(state, body.user) ?? state.userByUsername(body.user);
+    const peer = userByWireId(state, body.peer) ?? state.userByUsername(body.peer);
+    if (!user || !peer) throw new ApiError(404, "No such user");
+    const start = Date.now() - body.count * 1000;
+    const ids: string[] = [];
+    for (let i = 0; i < body.count; i++) {
+      const chat = createChat(state, {
+        type: body.type,
+        ...(body.type === 2
+          ? { name: `Chat ${i + 1}`, ownerId: peer.id, memberIds: [user.id] }
+          : { memberIds: [user.id, peer.id] }),
+        createdAt: new Date(start + i * 1000 - 500).toISOString(),
+      });
+      const at = new Date(start + i * 1000).toISOString();
+      addMessage(state, {
+        chatId: chat.id,
+        senderId: user.id,
+        content: { text: `hello ${i + 1}` },
+        createdAt: at,
+      });
+      for (let k = 0; k < body.unread; k++) {
+        addMessage(state, {
+          chatId: chat.id,
+          senderId: peer.id,
+          content: { text: `news ${i + 1}.${k + 1}` },
+          createdAt: new Date(start + i * 1000 + k + 1).toISOString(),
+        });
+      }
+      ids.push(chat.id);
+    }
+    return ok({ chat_ids: ids });
+  });
+
   app.post("/__test/messages/seed", async (request) => {
     const input = parseBody(
       z.object({

@@ -119,8 +119,8 @@ describe("frames and the socket test API", () => {
 
     await expect.poll(() => aliceSocket.frames.length).toBe(1); // the pong comes after every frame above
     expect(bobSocket.frames).toEqual([
-      // Users are named by uuid (the client's account id) in frames.
-      { type: "typing", seq: 1, chat_id: "c1", user_id: alice.uuid, action: "start" },
+      // Users are named by uuid (the client's account id) in frames, with their display name.
+      { type: "typing", seq: 1, chat_id: "c1", user_id: alice.uuid, user_name: "alice", action: "start" },
     ]);
     expect(aliceOther.frames).toEqual([]);
     expect(carolSocket.frames).toEqual([]);

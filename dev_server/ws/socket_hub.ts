@@ -77,6 +77,8 @@ export class SocketHub {
   membersOf: ChatMembersLookup = (chatId) => this.seededMembers.get(chatId) ?? [];
   /** How a user is named in frames to clients (the server wires in the uuid; tests may keep the id). */
   wireUserIdOf: (userId: string) => string = (userId) => userId;
+  /** The display name typing frames carry ("" when unknown). */
+  userNameOf: (userId: string) => string = () => "";
 
   constructor(
     private readonly log: (line: string) => void,
@@ -254,6 +256,7 @@ export class SocketHub {
         type: "typing",
         chat_id: chatId,
         user_id: this.wireUserIdOf(conn.userId),
+        user_name: this.userNameOf(conn.userId),
         action,
       });
     }

@@ -2,8 +2,8 @@
  * Ids from outside (a scanned code, a push, a frame, a link) go into REST paths and app routes as
  * exactly one encoded segment. Encoding alone is not enough for dot segments: URL parsers (the
  * browser's, Node's, axios's) read "%2E%2E" like "..", so `new URL("http://h/a/%2E%2E/b").pathname`
- * is "/b". An id that is empty, ".", "..", or decodes to one of them (any mix of "%2E", "%2e" and
- * dots) is therefore refused where the path is built.
+ * is "/b". An id that is empty or blank, ".", "..", or decodes to one of them (any mix of "%2E",
+ * "%2e" and dots) is therefore refused where the path is built.
  */
 
 /** An id that cannot stand as one path segment. The message never holds the id itself. */
@@ -11,15 +11,15 @@ export class UnsafePathSegmentError extends Error {
   override readonly name = "UnsafePathSegmentError";
 
   constructor(readonly position: number) {
-    super(`path segment ${position + 1} is empty or a dot segment`);
+    super(`path segment ${position + 1} is blank or a dot segment`);
   }
 }
 
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
-/** Whether the text may stand as one path segment once encoded: not empty and no dot segment. */
+/** Whether the text may stand as one path segment once encoded: not blank and no dot segment. */
 export function isSafePathSegment(text: string): boolean {
-  return text !== "" && !DOT_SEGMENT.test(text);
+  return text.trim() !== "" && !DOT_SEGMENT.test(text);
 }
 
 /** The text as one encoded path segment; throws `UnsafePathSegmentError` for an unsafe one. */

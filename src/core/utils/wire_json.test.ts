@@ -210,3 +210,56 @@ describe("readers", () => {
       expect([input, (read as (v: unknown) => unknown)(input)]).toEqual([input, expected]);
   });
 });
+
+describe("parseWireJson against the exact decoder on generated bodies", () => {
+  // A fixed pseudo-random sequence, so a failure is reproducible.
+  let seed = 12345;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const numbers = [
+    "0",
+    "-0",
+    "42",
+    "12.5",
+    "12.0",
+    "-3.000",
+    "1e3",
+    "2E-7",
+    "9007199254740993",
+    "-9223372036854775808",
+    "123456789012345678901234",
+    "0.1000000000000000055511151231257827",
+    "1234567.123456789",
+  ];
+  const strings = [
+    '"plain"',
+    '"a,12.0,b"',
+    '"[9007199254740993]"',
+    '"x:1e5}"',
+    '"\\",12.0]"',
+    '"10:00:00.000Z"',
+    '"\\\\"',
+    '"ü\\u00fc"',
+    '"\\uE000"',
+  ];
+  function value(depth: number): string {
+    const r = next();
+    if (depth > 3 || r < 0.35) return pick(numbers);
+    if (r < 0.6) return pick(strings);
+    if (r < 0.65) return pick(["true", "false", "null"]);
+    const n = Math.floor(next() * 4);
+    const ws = () => pick(["", " ", "\n  "]);
+    if (r < 0.8) return `[${Array.from({ length: n }, () => ws() + value(depth + 1) + ws()).join(",")}]`;
+    return `{${Array.from({ length: n }, (_, i) => `${ws()}${pick(['"id"', '"seq"', '"__proto__"', `"k${i}"`])}${ws()}:${ws()}${value(depth + 1)}`).join(",")}}`;
+  }
+
+  it("gives the same tree for 2,000 bodies", () => {
+    for (let i = 0; i < 2000; i++) {
+      const text = value(0);
+      expect(parseWireJson(text), text).toEqual(parseWireJsonExact(text));
+    }
+  });
+});

@@ -261,6 +261,7 @@ describe("apiPath and routePath", () => {
     ["%2e.", null],
     [".%2E", null],
     ["", null],
+    ["  ", null],
     ["a/b", "a%2Fb"],
     ["a?b", "a%3Fb"],
     ["a#b", "a%23b"],

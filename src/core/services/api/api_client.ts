@@ -1071,7 +1071,7 @@ export async function withSafePath<T>(
     return await call();
   } catch (error) {
     if (!(error instanceof UnsafePathSegmentError)) throw error;
-    debugLog(`[API] ${operation}: refused an id that is empty or a dot segment; nothing sent`);
+    debugLog(`[API] ${operation}: refused an id that is blank or a dot segment; nothing sent`);
     return ApiResponse.localFailure<T>(apiText("invalid_id"));
   }
 }

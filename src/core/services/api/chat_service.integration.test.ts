@@ -134,7 +134,8 @@ describe("a group's life", () => {
 
     // B opens the group; D joins with the invite code carried by the group QR code.
     expect((await as("bob").updateChat(chat.id, { ...edit, joinMode: 1, joinApproval: false })).code).toBe(0);
-    const invite = (await as("dev").getChat(chat.id)).data!.inviteLink!;
+    expect((await as("dev").getChat(chat.id)).data?.inviteLink).toBeNull(); // not a member yet
+    const invite = (await as("bob").getChat(chat.id)).data!.inviteLink!;
     const scanned = parseTromvelQrPayload(buildGroupQrPayload(invite));
     const joined = await as("dev").joinChatByInviteLink(scanned!.id);
     expect(joined.data).toMatchObject({ requires_approval: false, chat_id: chat.id, chat_name: "Team A" });

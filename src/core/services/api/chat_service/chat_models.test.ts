@@ -222,6 +222,10 @@ describe("other records", () => {
     for (const enabled of [undefined, "false", 0])
       expect(ChatAutoMessage.fromJson({ enabled }).enabled).toBe(true);
     expect(ChatAutoMessage.fromJson({ enabled: false }).enabled).toBe(false);
+    // The id goes back into paths: beyond 2^53 it stays exact.
+    expect(ChatAutoMessage.fromJson(wire('{"id":9007199254740993}')).id).toBe(9007199254740993n);
+    expect(ChatAutoMessage.fromJson({ id: " 9007199254740995 " }).id).toBe(9007199254740995n);
+    expect(ChatAutoMessage.fromJson({ id: "2.0" }).id).toBe(0);
     expect(
       ChatAutoMessage.fromJson(wire('{"id":"7","interval_seconds":"600","send_at":"2026-06-01T08:00:00Z"}')),
     ).toMatchObject({

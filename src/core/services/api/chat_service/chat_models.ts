@@ -24,6 +24,7 @@ import {
   mediaUrlIfNotEmpty,
   nowDate,
   parsedInt,
+  parsedInt64,
   requireObject,
   textForm,
   WireFormatError,
@@ -507,8 +508,8 @@ export class JoinRequest {
 
 /** One scheduled automatic message of a group. */
 export class ChatAutoMessage {
-  /** The id that goes back into the update and delete paths. */
-  readonly id: number;
+  /** The id that goes back into the update and delete paths: a number up to 2^53, a bigint beyond. */
+  readonly id: WireInt;
   readonly title: string;
   readonly content: string;
   /** 1 text, 2 image. */
@@ -543,7 +544,7 @@ export class ChatAutoMessage {
     const json: JsonObject = isJsonObject(value) ? value : {};
     const media = wireObject("ChatAutoMessage", json, "media");
     return new ChatAutoMessage({
-      id: parsedInt(json.id) ?? 0,
+      id: parsedInt64(json.id) ?? 0,
       title: textForm(json.title) ?? "",
       content: textForm(json.content) ?? "",
       messageType: parsedInt(json.message_type) ?? 1,

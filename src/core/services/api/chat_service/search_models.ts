@@ -12,8 +12,10 @@ import {
   requireObject,
   textForm,
   WireFormatError,
+  type WireInt,
   wireInt,
   wireNumber,
+  wireNumber64,
   wireObject,
   wireObjectList,
   wireStrictTime,
@@ -47,7 +49,8 @@ function fromPart(record: string, content: JsonObject, part: string, key: string
 /** One message found in a chat. */
 export class SearchMessageItem {
   readonly id: string;
-  readonly seq: number;
+  /** A number up to 2^53, a bigint beyond. */
+  readonly seq: WireInt;
   readonly senderName: string | null;
   readonly senderAvatar: string | null;
   readonly type: number;
@@ -69,7 +72,7 @@ export class SearchMessageItem {
     const content = wireObject(r, json, "content");
     return new SearchMessageItem({
       id: textForm(json.id) ?? "",
-      seq: wireNumber(r, json, "seq") ?? 0,
+      seq: wireNumber64(r, json, "seq") ?? 0,
       senderName: wireString(r, json, "sender_name"),
       senderAvatar: mediaUrlOrNone(json.sender_avatar),
       type: wireInt(r, json, "type") ?? 1,

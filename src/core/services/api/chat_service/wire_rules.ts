@@ -109,6 +109,23 @@ export function asInt64(record: string, key: string, value: unknown): WireInt | 
   throw new WireFormatError(record, key, "must be an integer");
 }
 
+/**
+ * number, for sequence numbers: any numeric form cut to its integer part, a bigint beyond 2^53 kept
+ * (within 64 bits); text fails; null when absent.
+ */
+export function wireNumber64(record: string, json: JsonObject, key: string): WireInt | null {
+  const value = json[key];
+  if (typeof value === "bigint") {
+    if (value < INT64_MIN || value > INT64_MAX) throw new WireFormatError(record, key, "is beyond 64 bits");
+    return value;
+  }
+  if (isLosslessWireNumber(value) && !Number.isSafeInteger(Math.trunc(Number(value.value)))) {
+    const whole = /^(-?\d+)(?:\.\d*)?$/.exec(value.value);
+    if (whole) return wireInt64(record, { [key]: BigInt(whole[1] as string) }, key);
+  }
+  return wireNumber(record, json, key);
+}
+
 /** number: any numeric form cut to its integer part; beyond 2^53 or text fails; null when absent. */
 export function wireNumber(record: string, json: JsonObject, key: string): number | null {
   const value = json[key];
@@ -196,6 +213,20 @@ export function parsedInt(value: unknown): number | null {
     n = Number.parseInt(hex[2] as string, 16) * (hex[1] === "-" ? -1 : 1);
   }
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * parsed integer for ids that go back into paths: as `parsedInt`, but a decimal integer beyond 2^53
+ * (within 64 bits) is kept as a bigint.
+ */
+export function parsedInt64(value: unknown): WireInt | null {
+  if (typeof value === "bigint") return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  const n = parsedInt(value);
+  if (n !== null) return n;
+  const text = textForm(value)?.trim() ?? "";
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const big = BigInt(text);
+  return big >= INT64_MIN && big <= INT64_MAX ? big : null;
 }
 
 /** strict time: a string holding an ISO-8601 date-time; null when absent; anything else fails. */

@@ -1,0 +1,758 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
+import { captureLogs } from "../../../../core/logging/logger";
+import { ApiResponse } from "../../../../core/services/api/api_response";
+import { loadChatList } from "../../../../core/services/storage/chat_store";
+import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
+import { highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { LosslessNumber } from "../../../../core/utils/wire_json";
+import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
+import { ChatItem } from "./chat_item";
+import {
+  _subscriptionChatIds,
+  CHAT_LIST_SOCKET_EVENT_TYPES,
+  ChatCommandError,
+  type ChatListNotifier,
+  mergeServerChatsWithLocalDrafts,
+} from "./chat_list_notifier";
+import {
+  type ChatListHarness,
+  chatListHarness,
+  ME,
+  newMessageFrame,
+  T0,
+  userChat,
+  wireMessage,
+} from "./chat_list_test_support";
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+let h: ChatListHarness;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  setCurrentLanguage(AppLanguage.en);
+  h = await chatListHarness();
+});
+
+afterEach(() => {
+  logs.restore();
+  h.db?.close();
+  setCurrentLanguage(AppLanguage.zhCN);
+});
+
+async function loaded(
+  rows = [userChat({ chat_id: "c1" }), userChat({ chat_id: "c2" })],
+): Promise<ChatListNotifier> {
+  h.server.rows = rows;
+  const n = h.build();
+  await n.initialize();
+  await h.settle();
+  return n;
+}
+
+const ids = (n: ChatListNotifier) => ({
+  pinned: n.state.pinnedChats.map((c) => c.id),
+  regular: n.state.regularChats.map((c) => c.id),
+});
+
+describe("loads", () => {
+  it("shows the stored rows first, then the server list, and rewrites the rows", async () => {
+    const first = await loaded([
+      userChat({ chat_id: "old", last_msg_time: iso(T0), last_msg_text: "hi" }),
+      userChat({ chat_id: "c2", last_msg_time: iso(T0 + 1000) }),
+    ]);
+    first.dispose();
+    h.server.rows = [userChat({ chat_id: "c2" }), userChat({ chat_id: "c3" })];
+    let release!: () => void;
+    h.server.listGate = new Promise((r) => {
+      release = r;
+    });
+    const n = h.build();
+    const init = n.initialize();
+    await h.settle();
+    expect(ids(n).regular).toEqual(["c2", "old"]);
+    expect(n.state.isInitialized).toBe(true);
+    expect(n.state.isSilentLoading).toBe(true);
+    release();
+    await init;
+    await h.settle();
+    expect(ids(n).regular.sort()).toEqual(["c2", "c3"]);
+    const stored = h.db ? await loadChatList(h.db, ME) : [];
+    expect(stored.map((r) => r.id).sort()).toEqual(["c2", "c3"]);
+  });
+
+  it("two initialize calls make one request; a load 300 ms later is dropped, 600 ms later runs", async () => {
+    h.server.rows = [userChat({ chat_id: "c1" })];
+    const n = h.build();
+    await Promise.all([n.initialize(), n.initialize()]);
+    expect(h.server.calls.filter((c) => c === "list")).toHaveLength(1);
+    await h.clock.advance(300);
+    await n.loadFromServer();
+    expect(h.server.calls.filter((c) => c === "list")).toHaveLength(1);
+    await h.clock.advance(300);
+    await n.loadFromServer();
+    expect(h.server.calls.filter((c) => c === "list")).toHaveLength(2);
+  });
+
+  it("keeps the first row of a repeated id and subscribes unread and pinned chats first", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "a", last_msg_time: iso(T0 + 3000) }),
+      userChat({ chat_id: "b", unread_count: 2, last_msg_time: iso(T0) }),
+      userChat({ chat_id: "c", is_pinned: true, last_msg_time: iso(T0 + 1000) }),
+      userChat({ chat_id: "a", name: "dup" }),
+    ]);
+    expect(n.state.allChats.filter((c) => c.id === "a").map((c) => c.name)).toEqual(["Chat a"]);
+    expect(h.socket.subscriptions[0]).toEqual(["b", "c", "a"]);
+  });
+
+  it("an empty first start shows the network text; a refusal the translated message", async () => {
+    h.server.answer("list", new Error("offline"));
+    const n = h.build({ localDatabase: () => null });
+    await n.initialize();
+    expect(n.state.error).toBe("Failed to load chats. Check your network and try again.");
+    expect(n.state.isInitialized).toBe(true);
+    const m = h.build({ localDatabase: () => null });
+    h.server.answer("list", new ApiResponse(500, "", null));
+    await m.initialize();
+    expect(m.state.error).toBe("Failed to load chats");
+    expect(logs.lines.some((l) => l.startsWith("[Chat] Chat list request failed"))).toBe(true);
+  });
+
+  it("without a database the preference cache shows the 100 newest chats before the server answers", async () => {
+    const rows = Array.from({ length: 120 }, (_, i) =>
+      userChat({ chat_id: `c${i}`, last_msg_time: iso(T0 + i * 1000) }),
+    );
+    const first = await (async () => {
+      h.server.rows = rows;
+      const n = h.build({ localDatabase: () => null });
+      await n.initialize();
+      return n;
+    })();
+    first.dispose();
+    h.server.answer("list", new Error("offline"));
+    const n = h.build({ localDatabase: () => null });
+    await n.initialize();
+    expect(n.state.allChats).toHaveLength(100);
+    expect(n.state.allChats[0]?.id).toBe("c119");
+    expect(n.state.error).toBeNull();
+  });
+
+  it("an unreadable preference cache counts as empty, with its log line", async () => {
+    await h.prefs.setString(`chat_window_${ME}`, JSON.stringify([{ id: "x", unread_count: "3" }]));
+    h.server.answer("list", new Error("offline"));
+    const n = h.build({ localDatabase: () => null });
+    await n.initialize();
+    expect(n.state.allChats).toEqual([]);
+    expect(logs.lines.some((l) => l.startsWith("[Chat] Failed to load web chat cache: "))).toBe(true);
+  });
+});
+
+describe("merge and change detection", () => {
+  const item = (init: Partial<ConstructorParameters<typeof ChatItem>[0]>) =>
+    new ChatItem({ id: "c1", name: "n", type: "private", createdAt: epochMicrosFromMillis(T0), ...init });
+  const at = (hh: number, mm: number) => epochMicrosFromMillis(Date.UTC(2026, 0, 1, hh, mm));
+
+  it("a failed local send wins over an older server preview only; drafts survive; unlisted chats go", () => {
+    const local = [
+      item({ lastMessage: "mine", lastMessageTime: at(10, 5), lastMessageFailed: true, draft: "d" }),
+      item({ id: "gone", draft: "x" }),
+    ];
+    const older = mergeServerChatsWithLocalDrafts(
+      [item({ lastMessage: "srv", lastMessageTime: at(10, 0) })],
+      local,
+    );
+    expect(older[0]?.lastMessage).toBe("mine");
+    expect(older[0]?.lastMessageFailed).toBe(true);
+    expect(older[0]?.isSentByMe).toBe(true);
+    expect(older[0]?.draft).toBe("d");
+    const newer = mergeServerChatsWithLocalDrafts(
+      [item({ lastMessage: "srv", lastMessageTime: at(10, 6) })],
+      local,
+    );
+    expect(newer[0]?.lastMessage).toBe("srv");
+    expect(newer.map((c) => c.id)).toEqual(["c1"]);
+  });
+
+  it("a silent refresh that differs only in drafts or the sender keeps the old rows", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_sender: "A" })]);
+    const before = n.state.regularChats[0];
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_sender: "B" })];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n.state.regularChats[0]).toBe(before);
+    h.server.rows = [userChat({ chat_id: "c1", unread_count: 3 })];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n.state.regularChats[0]?.unreadCount).toBe(3);
+  });
+
+  it("a silent refresh leaves stored rows of chats the server dropped; a full load deletes them", async () => {
+    const n = await loaded([userChat({ chat_id: "c1" }), userChat({ chat_id: "c2" })]);
+    h.server.rows = [userChat({ chat_id: "c1" })];
+    await n.silentRefresh({ bypassDebounce: true });
+    await h.settle();
+    expect((await loadChatList(h.db!, ME)).map((r) => r.id).sort()).toEqual(["c1", "c2"]);
+    await h.clock.advance(600);
+    await n.loadFromServer();
+    await h.settle();
+    expect((await loadChatList(h.db!, ME)).map((r) => r.id)).toEqual(["c1"]);
+  });
+
+  it("subscription order: unread and pinned first, then newest, with a limit", () => {
+    const chats = [
+      item({ id: "a", lastMessageTime: at(12, 0) }),
+      item({ id: "b", unreadCount: 1, lastMessageTime: at(9, 0) }),
+      item({ id: "c", isPinned: true, unreadCount: 1, lastMessageTime: at(8, 0) }),
+      item({ id: "d", isPinned: true, lastMessageTime: at(7, 0) }),
+    ];
+    expect(_subscriptionChatIds(chats)).toEqual(["c", "b", "d", "a"]);
+    expect(_subscriptionChatIds(chats, { limit: 2 })).toEqual(["c", "b"]);
+  });
+});
+
+describe("handlers", () => {
+  it("registers the 23 handlers in table order, once, and removes them by id on dispose", async () => {
+    const n = h.build();
+    expect(h.socket.order).toEqual([...CHAT_LIST_SOCKET_EVENT_TYPES]);
+    n._setupWebSocketHandlers();
+    expect(h.socket.handlers.size).toBe(23);
+    n.dispose();
+    expect(h.socket.handlers.size).toBe(0);
+    h.build({ accountId: "" });
+    expect(h.socket.handlers.size).toBe(0);
+  });
+});
+
+describe("the new-message batch", () => {
+  it("counts, previews, orders and notifies in one state change after 80 ms", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", last_msg_time: iso(T0) }),
+      userChat({ chat_id: "c2", last_msg_time: iso(T0 + 1000) }),
+    ]);
+    let changes = 0;
+    n.addListener(() => changes++);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m1", seq: 5, mentions: ["__all__"] }));
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m2", seq: 6, sender_name: " Ann " }));
+    await h.settle(79);
+    expect(changes).toBe(0);
+    await h.settle(1);
+    expect(changes).toBe(1);
+    const row = n.state.regularChats[0]!;
+    expect(row.id).toBe("c1");
+    expect(row.unreadCount).toBe(2);
+    expect(row.hasMention).toBe(true);
+    expect(row.lastMessage).toBe("text m2");
+    expect(row.lastMessageSender).toBe("Ann");
+    expect(row.lastMessageSeq).toBe(6);
+    expect(h.notifications.played).toEqual(["groupMessage"]);
+    expect(h.notifications.shown).toEqual([
+      { body: "Ann: text m2", chatId: "c1", title: "Chat c1", unread: 2, active: false },
+    ]);
+    await h.settle(10);
+    const stored = await loadChatList(h.db!, ME);
+    expect(stored.find((r) => r.id === "c1")?.unreadCount).toBe(2);
+  });
+
+  it("later messages do not restart the batch", async () => {
+    const n = await loaded();
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m1", seq: 1 }));
+    await h.settle(60);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m2", seq: 2 }));
+    await h.settle(20);
+    expect(n._findChatById("c1")?.unreadCount).toBe(2);
+  });
+
+  it("own, viewed and system messages update the preview without counting or notifying", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", type: 1 }), userChat({ chat_id: "c2", type: 1 })]);
+    await h.socket.emit(
+      "new_message",
+      newMessageFrame({ msg_id: "own", seq: 1, sender_id: ME, mentions: [ME] }),
+    );
+    await h.socket.emit(
+      "new_message",
+      newMessageFrame({ msg_id: "sys", seq: 2, chat_id: "c2", type: 99, content: { text: "消息已撤回" } }),
+    );
+    await h.settle(80);
+    expect(n._findChatById("c1")?.unreadCount).toBe(0);
+    expect(n._findChatById("c1")?.hasMention).toBe(false);
+    expect(n._findChatById("c1")?.isSentByMe).toBe(false);
+    expect(n._findChatById("c2")?.lastMessage).toBe("Message revoked");
+    expect(h.notifications.played).toEqual([]);
+    n.setActiveChatId("c1");
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "v1", seq: 3 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")?.unreadCount).toBe(0);
+    h.lifecycle.moveTo("paused");
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "v2", seq: 4 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")?.unreadCount).toBe(1);
+    expect(h.notifications.shown.at(-1)?.active).toBe(true);
+  });
+
+  it("drops a repeated id while it is among the last 512; a message without id is never a duplicate", async () => {
+    const n = await loaded();
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "dup", seq: 1 }));
+    await h.clock.advance(20);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "dup", seq: 1 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")?.unreadCount).toBe(1);
+    expect(logs.lines).toContain("[Chat] Skip duplicate new_message: dup");
+    for (let i = 0; i < 512; i++) n._rememberMessageId(`x${i}`);
+    expect(n._rememberMessageId("dup")).toBe(true);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "", seq: 9 }));
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "", seq: 9 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")?.unreadCount).toBe(2);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "", seq: 9 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")?.unreadCount).toBe(3);
+  });
+
+  it("a muted chat counts without notifying; an unlisted chat starts one load; chats closed by the server stay silent", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", is_muted: true }), userChat({ chat_id: "c2" })]);
+    const counts: number[] = [];
+    n.addListener((s) => counts.push(s.allChats.find((c) => c.id === "c1")?.unreadCount ?? -1));
+    await h.clock.advance(600);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "a", seq: 1 }));
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "b", seq: 1, chat_id: "zz" }));
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "c", seq: 2, chat_id: "zz" }));
+    await h.settle(80);
+    expect(counts[0]).toBe(1);
+    expect(h.notifications.played).toEqual([]);
+    expect(h.server.calls.filter((c) => c === "list")).toHaveLength(2);
+  });
+
+  it("with remote push the sound plays and only the keep-alive count is refreshed; previews off use the fixed pair", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", type: 1, name: "Peer" })]);
+    Object.assign(h.notifications.push, {
+      currentToken: "tok",
+      currentPushChannel: "fcm",
+      isTokenUploaded: true,
+    });
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "a", seq: 1 }));
+    await h.settle(80);
+    expect(h.notifications.played).toEqual(["privateMessage"]);
+    expect(h.notifications.shown).toEqual([]);
+    expect(h.notifications.keepAlive).toEqual([1]);
+    Object.assign(h.notifications.push, { isTokenUploaded: false });
+    h.notifications.preview = false;
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "b", seq: 2 }));
+    await h.settle(80);
+    expect(h.notifications.shown.at(-1)).toMatchObject({
+      title: "新消息",
+      body: "您收到一条新消息",
+      unread: 2,
+    });
+    h.notifications.show = false;
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "c", seq: 3 }));
+    await h.settle(80);
+    expect(h.notifications.shown).toHaveLength(1);
+    expect(h.notifications.played).toHaveLength(3);
+    expect(n.state.regularChats[0]?.unreadCount).toBe(3);
+  });
+
+  it("a burn-after-reading photo shows the placeholder without a picture", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_media_url: "/m/old.jpg", last_msg_type: 2 })]);
+    await h.socket.emit(
+      "new_message",
+      newMessageFrame({
+        msg_id: "b",
+        seq: 1,
+        type: 2,
+        burn_after_read: true,
+        content: { media: { url: "/m/x.jpg" } },
+      }),
+    );
+    await h.settle(80);
+    const row = n._findChatById("c1");
+    expect(row?.lastMessageType).toBe("photo");
+    expect(row?.lastMessageMediaUrl).toBeNull();
+    expect(row?.lastMessage).toMatch(/^\[/);
+  });
+});
+
+describe("delivery acknowledgements", () => {
+  it("go 400 ms after the last message with the highest seq per chat, and fall back to the list after a 404", async () => {
+    await loaded();
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "a", seq: 3 }));
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "a", seq: 3 }));
+    await h.settle(300);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "b", seq: 2 }));
+    await h.settle(399);
+    expect(h.delivered).toEqual([]);
+    await h.settle(2);
+    expect(h.delivered).toEqual([{ chat_id: "c1", msg_seq: 3 }]);
+    h.deliveredCode.value = 404;
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "c", seq: 4 }));
+    await h.settle(400);
+    expect(h.server.calls.filter((c) => c.startsWith("messages c1 1"))).toHaveLength(1);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "d", seq: 5 }));
+    await h.settle(400);
+    expect(h.delivered).toHaveLength(2);
+    expect(h.server.calls.filter((c) => c.startsWith("messages c1 1"))).toHaveLength(2);
+  });
+
+  it("own messages are not acknowledged; pending ones are flushed on dispose", async () => {
+    const n = await loaded();
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "own", seq: 1, sender_id: ME }));
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "p", seq: 2 }));
+    n.dispose();
+    await h.settle();
+    expect(h.delivered).toEqual([{ chat_id: "c1", msg_seq: 2 }]);
+  });
+});
+
+describe("typing", () => {
+  it("shows the last typing user in a group and expires 8 s after the last frame", async () => {
+    const n = await loaded();
+    await h.socket.emit("typing", { chat_id: "c1", user_id: "a", user_name: "Ann" });
+    await h.socket.emit("typing", { chat_id: "c1", user_id: "b", user_name: "Bo" });
+    expect(n.state.typingByChat.get("c1")).toBe("Bo is typing...");
+    await h.socket.emit("typing", { chat_id: "c1", user_id: "b", action: "stop" });
+    expect(n.state.typingByChat.get("c1")).toBe("Ann is typing...");
+    await h.clock.advance(5000);
+    await h.socket.emit("typing", { chat_id: "c1", user_id: "a", user_name: "Ann" });
+    await h.clock.advance(7999);
+    expect(n.state.typingByChat.has("c1")).toBe(true);
+    await h.settle(1);
+    expect(n.state.typingByChat.has("c1")).toBe(false);
+  });
+
+  it("ignores own and unlisted typing; a new message clears the line; prefixes do not touch other chats", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", type: 1 }), userChat({ chat_id: "c10" })]);
+    await h.socket.emit("typing", { chat_id: "c1", user_id: ME });
+    await h.socket.emit("typing", { chat_id: "nope", user_id: "a" });
+    expect(n.state.typingByChat.size).toBe(0);
+    setCurrentLanguage(AppLanguage.zhCN);
+    await h.socket.emit("typing", { chat_id: "c1", user_id: "a" });
+    await h.socket.emit("typing", { chat_id: "c10", user_id: "a" });
+    expect(n.state.typingByChat.get("c1")).toBe("正在输入...");
+    expect(n.state.typingByChat.get("c10")).toBe("有人 正在输入...");
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m", seq: 1 }));
+    await h.settle(80);
+    expect(n.state.typingByChat.has("c1")).toBe(false);
+    expect(n.state.typingByChat.has("c10")).toBe(true);
+  });
+});
+
+describe("row events", () => {
+  it("chat_state_changed: unread 0 clears the mention and marks read; pin moves the row", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", unread_count: 3, has_mention: true }),
+      userChat({ chat_id: "c2" }),
+    ]);
+    await h.socket.emit("chat_state_changed", { chat_id: "c1", unread_count: 0, has_mention: true });
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 0, hasMention: false, isRead: true });
+    await h.socket.emit("chat_state_changed", { chat_id: "c2", is_pinned: true });
+    expect(ids(n).pinned).toEqual(["c2"]);
+  });
+
+  it("chat_state_changed for an unlisted chat waits for the pending list request, then refreshes", async () => {
+    const n = await loaded();
+    h.server.rows = [userChat({ chat_id: "c1" }), userChat({ chat_id: "c2" }), userChat({ chat_id: "c3" })];
+    await h.socket.emit("chat_state_changed", { chat_id: "c3", unread_count: 1 });
+    expect(n._findChatById("c3")).not.toBeNull();
+  });
+
+  it("revokes: own, admin-visible and hidden for a plain member; an older seq changes nothing", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", my_role: 1, last_msg_seq: 5, last_msg_text: "x" }),
+      userChat({ chat_id: "c2", my_role: 2, last_msg_seq: 5, last_msg_text: "x" }),
+    ]);
+    await h.socket.emit("message_revoked", { chat_id: "c1", revoker_id: "p", msg_seq: 4, msg_id: "m4" });
+    expect(n._findChatById("c1")?.lastMessage).toBe("x");
+    await h.socket.emit("message_revoked", { chat_id: "c1", revoker_id: "p", msg_seq: 5, msg_id: "m5" });
+    expect(n._findChatById("c1")?.lastMessage).toBeNull();
+    await h.socket.emit("message_revoked", { chat_id: "c2", revoker_id: "p", msg_seq: 5 });
+    expect(n._findChatById("c2")?.lastMessage).toBe("Someone revoked a message");
+    expect(h.notifications.cancelled.map((c) => c.messageId)).toEqual(["m4", "m5", null]);
+  });
+
+  it("edits change only a text preview of the last message", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_type: 1 }),
+      userChat({ chat_id: "c2", last_msg_seq: 5, last_msg_type: 2 }),
+    ]);
+    await h.socket.emit("message_edited", { chat_id: "c1", new_content: "edited", seq: 5 });
+    await h.socket.emit("message_edited", { chat_id: "c2", new_content: "edited", seq: 5 });
+    expect(n._findChatById("c1")?.lastMessage).toBe("edited");
+    expect(n._findChatById("c2")?.lastMessage).toBe("[Photo]");
+  });
+
+  it("new_chat, hidden, left, deleted, dissolved, presence and invalidations", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", type: 1, target_uuid: "u-1" }),
+      userChat({ chat_id: "c2" }),
+    ]);
+    await h.socket.emit("new_chat", { message: { id: "c9", type: 2, name: "G" } });
+    await h.socket.emit("new_chat", { message: { id: "c9", type: 2, name: "again" } });
+    expect(n.state.regularChats[0]).toMatchObject({ id: "c9", name: "G", type: "group" });
+    await h.socket.emit("user_status", { user_id: "u-1", is_online: true });
+    expect(n._findChatById("c1")?.isOnline).toBe(true);
+    await h.socket.emit("chat_dissolved", { chat_id: "c2" });
+    expect(n._findChatById("c2")?.status).toBe(2);
+    await h.socket.emit("member_mute_status_changed", { message: { chat_id: "c2", user_id: "u" } });
+    await h.socket.emit("chat_hidden", { chat_id: "c9" });
+    await h.socket.emit("chat_left", { chat_id: "c2" });
+    expect(ids(n).regular).toEqual(["c1"]);
+    expect(h.invalidated).toEqual(["detail c1", "detail c1", "detail c2", "mute c2 u", "members c2"]);
+  });
+
+  it("user_profile renames a private row, clears an emptied avatar, stores the row and refreshes the open chat", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", type: 1, target_uuid: "u-1", avatar: "https://m.example/old.png" }),
+      userChat({ chat_id: "c2" }),
+    ]);
+    n.setActiveChatId("c1");
+    const group = n._findChatById("c2");
+    await h.socket.emit("user_profile", {
+      user_id: "u-1",
+      nickname: "Neo",
+      avatar: "",
+      nickname_color: "#f00",
+    });
+    expect(n._findChatById("c1")).toMatchObject({ name: "Neo", avatar: null, nicknameColor: "#f00" });
+    expect(n._findChatById("c2")).toBe(group);
+    expect(h.invalidated).toEqual(["detail c1"]);
+    await h.settle();
+    expect((await loadChatList(h.db!, ME)).find((r) => r.id === "c1")?.name).toBe("Neo");
+  });
+
+  it("frame numbers may come as lossless numbers", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", unread_count: 4 })]);
+    await h.socket.emit("chat_state_changed", { chat_id: "c1", unread_count: new LosslessNumber("0") });
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 0, isRead: true });
+  });
+
+  it("read_sync and history clear", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", unread_count: 2, has_mention: true, last_msg_text: "x" }),
+    ]);
+    await h.socket.emit("read_sync", { chat_id: "c1" });
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 0, hasMention: false });
+    await h.socket.emit("chat_history_cleared", { chat_id: "c1" });
+    expect(n._findChatById("c1")).toMatchObject({ lastMessage: null, isRead: true, lastMessageSeq: 0 });
+  });
+});
+
+describe("row updates", () => {
+  it("a send moves the row up without a sender; a failure marks it only while its preview stands", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", last_msg_sender: "Bo", last_msg_time: iso(T0) }),
+      userChat({ chat_id: "c2", last_msg_time: iso(T0 + 5000) }),
+    ]);
+    const time = n.updateLastMessage("c1", "hello", false, "/m/p.jpg", "file");
+    expect(ids(n).regular[0]).toBe("c1");
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessageSender: null,
+      lastMessageMediaUrl: null,
+      isSentByMe: true,
+    });
+    n.updateLastMessageFailure("c1", time, true);
+    expect(n._findChatById("c1")?.lastMessageFailed).toBe(true);
+    const t2 = n.updateLastMessage("c1", "__builtin_sticker__:x", false, "/s.png", "sticker");
+    expect(n._findChatById("c1")?.lastMessageMediaUrl).toBe("/s.png");
+    await h.clock.advance(5);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "in", seq: 1 }));
+    await h.settle(80);
+    n.updateLastMessageFailure("c1", t2, true);
+    expect(n._findChatById("c1")?.lastMessageFailed).toBe(false);
+  });
+
+  it("updateChat of an unlisted row writes only the stored row; nothing changes after dispose", async () => {
+    const n = await loaded();
+    const ghost = new ChatItem({
+      id: "ghost",
+      name: "g",
+      type: "private",
+      createdAt: epochMicrosFromMillis(T0),
+    });
+    n.updateChat(ghost);
+    await h.settle();
+    expect(n._findChatById("ghost")).toBeNull();
+    expect((await loadChatList(h.db!, ME)).some((r) => r.id === "ghost")).toBe(true);
+    n.dispose();
+    n.removeChat("c1");
+    expect(n._findChatById("c1")).not.toBeNull();
+  });
+});
+
+describe("commands", () => {
+  it("toggleUnread: optimistic, corrected by the server, rolled back on refusal", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", unread_count: 3, has_mention: true })]);
+    h.server.answer("toggleUnread", new ApiResponse(1, "no", null));
+    const pending = n.toggleUnread("c1");
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 0, hasMention: false });
+    await pending;
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 3, hasMention: true });
+    h.server.answer("toggleUnread", new ApiResponse(0, "", 0));
+    await n.toggleUnread("c1");
+    expect(n._findChatById("c1")?.unreadCount).toBe(0);
+    h.server.answer("toggleUnread", new ApiResponse(0, "", 2));
+    await n.toggleUnread("c1");
+    expect(n._findChatById("c1")?.unreadCount).toBe(2);
+  });
+
+  it("a refused pin puts the chat first in its old list and fails with the text", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", last_msg_time: iso(T0 + 2000) }),
+      userChat({ chat_id: "c2", last_msg_time: iso(T0 + 1000) }),
+    ]);
+    h.server.answer("togglePin", new ApiResponse(403, "", null));
+    const pending = n.togglePin("c2");
+    expect(ids(n).pinned).toEqual(["c2"]);
+    await expect(pending).rejects.toThrow(new ChatCommandError("Pin action failed"));
+    expect(ids(n)).toEqual({ pinned: [], regular: ["c2", "c1"] });
+  });
+
+  it("mute rollback, hide, leave and delete with the database gone", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1" }),
+      userChat({ chat_id: "c2" }),
+      userChat({ chat_id: "c3" }),
+    ]);
+    h.server.answer("toggleMute", new ApiResponse(1, "", null));
+    await n.toggleMute("c1");
+    expect(n._findChatById("c1")?.isMuted).toBe(false);
+    h.server.answer("hide", new ApiResponse(1, "", null));
+    expect(await n.hideChatFromServer("c1")).toBe(false);
+    expect(await n.hideChatFromServer("c1")).toBe(true);
+    h.server.answer("leave", new ApiResponse(1, "Not a member", null));
+    expect(await n.leaveChatFromServer("c2")).toEqual({ ok: false, error: "Not a member" });
+    const m = h.build({ localDatabase: () => null });
+    await m.initialize();
+    await m.deleteChat("c3");
+    expect(m._findChatById("c3")).toBeNull();
+    expect(h.server.calls.filter((c) => c === "clear c3" || c === "hide c3")).toEqual([
+      "clear c3",
+      "hide c3",
+    ]);
+    expect(logs.lines.some((l) => l.startsWith("[ChatProvider] 删除本地消息失败: "))).toBe(true);
+  });
+
+  it("create private (listed or new), create group with member count, join needing approval, drafts", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", type: 1, target_id: "42" })]);
+    expect((await n.createPrivateChatFromServer(null, "42", "x"))?.id).toBe("c1");
+    expect(h.server.calls.some((c) => c.startsWith("create"))).toBe(false);
+    const p = await n.createPrivateChatFromServer(null, "a-b-c", "Peer");
+    expect(p).toMatchObject({ id: "new-chat-uuid", targetUserUuid: "a-b-c", targetUserId: null });
+    h.server.answer("create", new ApiResponse(0, "", (await h.server.createChat([], 1)).data));
+    h.server.calls.length = 0;
+    n.removeChat("new-chat-uuid");
+    const g = await n.createGroupFromServer(null, ["a", "b"], "G");
+    expect(g?.memberCount).toBe(2);
+    expect(g?.lastMessage).toBe("Group created");
+    h.server.answer("join", new ApiResponse(0, "", { requires_approval: true }));
+    expect(await n.joinChatFromServer("c77")).toEqual({
+      ok: true,
+      error: null,
+      requiresApproval: true,
+      message: "Join request submitted. Please wait for approval.",
+    });
+    expect(n._findChatById("c77")).toBeNull();
+    n.updateDraft("c1", "");
+    n.updateDraft("c1", "draft");
+    expect(n._findChatById("c1")?.draft).toBe("draft");
+  });
+});
+
+describe("missed-message sync and prewarm", () => {
+  it("throttles unforced syncs to one per 8 s and stores what the chats missed", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 3, unread_count: 1 })]);
+    h.server.messages.set(
+      "c1",
+      [1, 2, 3].map((s) => wireMessage({ msg_id: `m${s}`, seq: s })),
+    );
+    const first = n.syncMissedMessages(false, "app_resumed");
+    await h.settle(100);
+    await first;
+    expect(await highestStoredSeq(h.db!, ME, "c1")).toBe(3);
+    const syncs = () => h.server.calls.filter((c) => c.startsWith("sync c1")).length;
+    const before = syncs();
+    await h.clock.advance(5000);
+    await n.syncMissedMessages(false, "app_resumed");
+    expect(syncs()).toBe(before);
+    h.server.messages.get("c1")?.push(wireMessage({ msg_id: "m4", seq: 4 }));
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 4, unread_count: 2 })];
+    const forced = n.syncMissedMessages(true, "ws_reconnected");
+    await h.settle(100);
+    await forced;
+    expect(await highestStoredSeq(h.db!, ME, "c1")).toBe(4);
+  });
+
+  it("prewarms after a full load into the memory windows, never the open chat, then waits 30 s", async () => {
+    h.server.rows = [
+      userChat({ chat_id: "c1", last_msg_seq: 2 }),
+      userChat({ chat_id: "c2", last_msg_seq: 2 }),
+    ];
+    for (const id of ["c1", "c2"]) {
+      h.server.messages.set(
+        id,
+        [1, 2].map((s) => wireMessage({ msg_id: `${id}-${s}`, chat_id: id, seq: s })),
+      );
+    }
+    const n = h.build();
+    n.activeChatId = "c2";
+    await n.initialize();
+    await h.settle(1200);
+    expect(MessageMemoryWindowCache.read(ME, "c1").map((m) => m.seq)).toEqual([2, 1]);
+    expect(MessageMemoryWindowCache.read(ME, "c2")).toEqual([]);
+    h.server.calls.length = 0;
+    await h.clock.advance(20_000);
+    await n.silentRefresh({ bypassDebounce: true });
+    await h.settle(1200);
+    expect(h.server.calls.filter((c) => c.startsWith("messages") || c.startsWith("sync"))).toEqual([]);
+  });
+});
+
+describe("missed sync and prewarm edge cases", () => {
+  it("a chat whose stored seq reaches lastMessageSeq is skipped by both jobs", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 2, unread_count: 1 })]);
+    h.server.messages.set(
+      "c1",
+      [1, 2].map((s) => wireMessage({ msg_id: `m${s}`, seq: s })),
+    );
+    await h.settle(1200); // the load's prewarm stores seq 1..2
+    expect(await highestStoredSeq(h.db!, ME, "c1")).toBe(2);
+    h.server.calls.length = 0;
+    const sync = n.syncMissedMessages(true, "app_resumed");
+    await h.settle(100);
+    await sync;
+    expect(h.server.calls.filter((c) => c.startsWith("sync") || c.startsWith("messages"))).toEqual([]);
+  });
+
+  it("an empty, read chat is warmed after a full load only; without a database only the memory windows fill", async () => {
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 1 })];
+    h.server.messages.set("c1", [wireMessage({ msg_id: "m1", seq: 1 })]);
+    const n = h.build({ localDatabase: () => null });
+    await n.initialize();
+    await h.settle(1200);
+    expect(h.server.calls).toContain("messages c1 20");
+    expect(MessageMemoryWindowCache.read(ME, "c1").map((m) => m.seq)).toEqual([1]);
+    const sync = n.syncMissedMessages(true, "ws_reconnected");
+    await h.settle(100);
+    await sync;
+    expect(h.server.calls.some((c) => c.startsWith("sync"))).toBe(false);
+    h.server.calls.length = 0;
+    MessageMemoryWindowCache.clear();
+    await h.clock.advance(31_000);
+    await n.silentRefresh({ bypassDebounce: true });
+    await h.settle(1200);
+    expect(h.server.calls.filter((c) => c.startsWith("messages"))).toEqual([]);
+  });
+});
+
+describe("account context", () => {
+  it("a notifier whose account guard went stale changes nothing", async () => {
+    let current = true;
+    h.server.rows = [userChat({ chat_id: "c1" })];
+    const n = h.build({ accountGuard: { isCurrent: () => current } });
+    await n.initialize();
+    current = false;
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "a", seq: 1 }));
+    await h.settle(80);
+    n.markAsRead("c1");
+    expect(n._findChatById("c1")?.unreadCount).toBe(0);
+    expect(h.notifications.played).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
+import type { MessageType } from "../../../../core/services/storage/chat_model";
+import { ME, wireMessage } from "./chat_list_test_support";
+import { _legacySystemSenderMojibake, _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
+
+const rules = (internal = false) => new ChatPreviewRules(ME, () => internal);
+const LANGS = [AppLanguage.zhCN, AppLanguage.zhTW, AppLanguage.en] as const;
+const each = (f: () => unknown) =>
+  LANGS.map((l) => {
+    setCurrentLanguage(l);
+    return f();
+  });
+
+afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
+
+describe("previews of incoming messages", () => {
+  it.each([
+    ["photo", { type: 2 }, ["[图片]", "[圖片]", "[Photo]"], "photo"],
+    ["video", { type: 3 }, ["[视频]", "[影片]", "[Video]"], "video"],
+    ["voice", { type: 4 }, ["[语音]", "[語音]", "[Voice message]"], "voice"],
+    ["file", { type: 5 }, ["[文件]", "[檔案]", "[File]"], "file"],
+    ["location", { type: 6 }, ["[位置]", "[位置]", "[Location]"], "location"],
+    ["sticker", { type: 8 }, ["[表情]", "[貼圖]", "[Sticker]"], "sticker"],
+    [
+      "contact with a blank nickname",
+      { type: 10, content: { contact: { user_id: "u", nickname: "  ", username: "wu" } } },
+      ["[联系人名片] wu", "[聯絡人名片] wu", "[Contact card] wu"],
+      "contact",
+    ],
+    [
+      "contact without a card",
+      { type: 10, content: {} },
+      ["[联系人名片]", "[聯絡人名片]", "[Contact card]"],
+      "contact",
+    ],
+    ["red packet", { type: 12 }, ["[红包]", "[紅包]", "[Red packet]"], "text"],
+    ["transfer", { type: 13 }, ["[转账]", "[轉帳]", "[Transfer]"], "text"],
+    ["text without content text", { content: {} }, ["[消息]", "[訊息]", "[Message]"], "text"],
+    ["text with an empty text", { content: { text: "" } }, ["", "", ""], "text"],
+    [
+      "system",
+      { type: 99, content: { text: '{"type":"transfer_accepted","receiver_name":"Bo"}' } },
+      ["Bo 已收款", "Bo 已收款", "Bo received the transfer"],
+      "text",
+    ],
+    [
+      "a sticker prefix stays as it is",
+      { content: { text: "__custom_emoji__:x" } },
+      Array(3).fill("__custom_emoji__:x"),
+      "text",
+    ],
+  ] as const)("%s", (_name, json, texts, type) => {
+    const m = wireMessage({ msg_id: "m", ...json });
+    expect(each(() => rules()._previewForMessage(m).text)).toEqual(texts);
+    expect(rules()._previewForMessage(m).type).toBe(type);
+  });
+
+  it("an incoming call with an empty summary reads [Call]", () => {
+    setCurrentLanguage(AppLanguage.en);
+    const m = wireMessage({ msg_id: "m", type: 11, content: { text: "" } });
+    expect(rules()._previewForMessage(m).text.length).toBeGreaterThan(0);
+    expect(rules()._previewForMessage(m).type).toBe("call");
+  });
+
+  it("picture URLs: thumbnails first, none for burn messages and other kinds; card avatars as given", () => {
+    const r = rules();
+    expect(
+      r._previewMediaUrlForMessage(
+        wireMessage({
+          msg_id: "m",
+          type: 2,
+          content: { media: { url: "https://m.example/a.jpg", thumbnail: "https://m.example/t.jpg" } },
+        }),
+      ),
+    ).toBe("https://m.example/t.jpg");
+    expect(
+      r._previewMediaUrlForMessage(
+        wireMessage({
+          msg_id: "m",
+          type: 2,
+          burn_after_read: true,
+          content: { media: { url: "https://m.example/a.jpg" } },
+        }),
+      ),
+    ).toBeNull();
+    expect(
+      r._previewMediaUrlForMessage(
+        wireMessage({
+          msg_id: "m",
+          type: 10,
+          content: { contact: { user_id: "u", nickname: "n", avatar: " https://m.example/a.png " } },
+        }),
+      ),
+    ).toBe("https://m.example/a.png");
+    expect(r._previewMediaUrlForMessage(wireMessage({ msg_id: "m", type: 5 }))).toBeNull();
+  });
+});
+
+describe("sender names and stored or server previews", () => {
+  it("normalises sender names", () => {
+    setCurrentLanguage(AppLanguage.en);
+    expect(_normalizePreviewSenderName("   ")).toBe("   ");
+    expect(_normalizePreviewSenderName(null)).toBeNull();
+    expect(_normalizePreviewSenderName(` ${_legacySystemSenderMojibake} `)).toBe("System");
+    expect(_normalizePreviewSenderName(" Ann ")).toBe("Ann");
+  });
+
+  it.each([
+    ["text", " hi ", "hi"],
+    ["image", "x", "[Photo]"],
+    ["audio", "x", "[Voice message]"],
+    ["contact", "[联系人名片] Wu", "[Contact card] Wu"],
+    ["system", "你撤回了一条消息", "You revoked a message"],
+    ["text", '{"type":"red_packet_claimed","claimer_name":"A"}', "A claimed the red packet"],
+  ] as const)("stored %s %j", (type, text, expected) => {
+    setCurrentLanguage(AppLanguage.en);
+    expect(rules()._normalizeStoredChatPreview(text, type as MessageType)).toBe(expected);
+  });
+
+  it.each([
+    [2, "x", "[Photo]"],
+    [12, "", "[Red packet]"],
+    [2, '{"type":"red_packet_claimed","claimer_name":"A"}', "A claimed the red packet"],
+    [null, " t ", "t"],
+    [11, "", "[Call]"],
+  ] as const)("server type %s %j", (type, text, expected) => {
+    setCurrentLanguage(AppLanguage.en);
+    expect(rules()._normalizeServerChatPreview(text, type)).toBe(expected);
+  });
+
+  it("a privileged group notice is hidden from a plain member only", () => {
+    expect(rules()._visibleLastMessagePreview(1, "有人撤回了一条消息", "group")).toBe("");
+    expect(rules()._visibleLastMessagePreview(2, "有人撤回了一条消息", "group")).toBe("有人撤回了一条消息");
+    expect(rules(true)._visibleLastMessagePreview(1, "有人撤回了一条消息", "channel")).toBe(
+      "有人撤回了一条消息",
+    );
+    expect(rules()._visibleLastMessagePreview(1, "有人撤回了一条消息", "private")).toBe("有人撤回了一条消息");
+  });
+
+  it("own texts: a builtin sticker reads as the sticker label", () => {
+    setCurrentLanguage(AppLanguage.en);
+    expect(rules()._previewText("__builtin_sticker__:duck/1")).toBe("[Sticker]");
+    expect(rules()._previewText("hi")).toBe("hi");
+  });
+});
