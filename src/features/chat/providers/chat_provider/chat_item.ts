@@ -578,13 +578,13 @@ export function _chatModelToItem(
     id: row.id,
     name: row.name,
     avatar: row.avatar ?? null,
-    unreadCount: row.unreadCount,
+    unreadCount: Number(row.unreadCount),
     isPinned: row.isPinned,
     isMuted: row.isMuted,
     draft: row.draft ?? null,
     lastMessageMediaUrl: row.lastMessageMediaUrl ?? null,
     createdAt: row.createdAt,
-    lastMessageSeq: row.lastMessageSeq,
+    lastMessageSeq: Number(row.lastMessageSeq),
     hasMention: row.hasMention,
     lastMessageFailed: row.lastMessageFailed,
     type: row.type === "private" ? "private" : row.type === "group" ? "group" : "channel",
@@ -593,7 +593,7 @@ export function _chatModelToItem(
     lastMessageTime: _normalizeChatListTime(row.lastMessageTime ?? null),
     lastMessageSender: normalizeSender(row.lastMessageSender ?? null),
     targetUserId: row.peerUserId ?? null,
-    realMemberCount: row.memberCount ?? 0,
+    realMemberCount: Number(row.memberCount ?? 0),
   });
 }
 

@@ -1508,7 +1508,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   async _cachedMaxSeqForHotChat(accountId: string, chatId: string): Promise<number> {
     const db = this.db();
     if (db === null) return 0;
-    return highestStoredSeq(db, accountId, chatId);
+    return Number(await highestStoredSeq(db, accountId, chatId));
   }
 
   async _persistHotChatMessages(accountId: string, items: readonly MessageItem[]): Promise<void> {
