@@ -70,7 +70,13 @@ function world(status: AuthState["status"], path = "/login") {
       authListener = l;
       return () => undefined;
     },
-    links: { listen: (l) => (listeners.push(l), () => undefined), initialize: vi.fn() },
+    links: {
+      listen: (l) => {
+        listeners.push(l);
+        return () => undefined;
+      },
+      initialize: vi.fn(),
+    },
     invites,
     afterFrame: (run) => run(),
     go: (l) => void gone.push(l),
@@ -78,7 +84,9 @@ function world(status: AuthState["status"], path = "/login") {
   });
   links.setUp();
   return {
-    emit: (l: string) => listeners.forEach((f) => f(l)),
+    emit: (l: string) => {
+      for (const f of listeners) f(l);
+    },
     gone,
     invites,
     signIn: () =>
