@@ -27,6 +27,7 @@ import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { didTimeZoneOffsetChange } from "../core/services/auth/time_zone_refresh";
 import { BackgroundService } from "../core/services/background_service";
+import { setHapticsGate } from "../core/services/global_haptics";
 import {
   type BackgroundKeepAliveMode,
   BackgroundKeepAlivePolicyStore,
@@ -34,6 +35,7 @@ import {
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
+import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
 import { CallPages, chatListProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
@@ -348,6 +350,10 @@ export class AppRuntime {
     this._setupNetworkRecoveryListener();
     // The root's automatic call page opens through the same presentation rules.
     CallPages.presentation = this.callPresentation;
+    // Haptics follow the in-app vibration switch of the current account.
+    this.cleanups.push(
+      setHapticsGate(() => this.container.read(notificationSoundServiceProvider).inAppVibrate),
+    );
   }
 
   /** Per-account state follows the account session (fires at once with the current session). */

@@ -10,7 +10,6 @@ import { currentFutureValue } from "../core/providers/future_value";
 import { captureAccountGuard } from "../core/services/account_guard";
 import type { AccountSessionState } from "../core/services/account_session_coordinator";
 import { accountSessionCoordinatorProvider } from "../core/services/account_session_coordinator";
-import { apiClientProvider } from "../core/services/api/api_client";
 import { chatServiceProvider, MessageContent } from "../core/services/api/chat_service";
 import { EndpointManager } from "../core/services/api/endpoint_manager";
 import { defaultAppDisplayName } from "../core/services/api/system_settings";
