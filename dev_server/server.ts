@@ -16,6 +16,7 @@ import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messa
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerSearchRoutes } from "./routes/search";
 import { registerSettingsRoutes } from "./routes/settings";
+import { registerShellRoutes, registerShellTestRoutes } from "./routes/shell";
 import { registerStaticClient } from "./routes/static_client";
 import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
@@ -145,6 +146,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerVipRoutes(app, state);
+  registerShellRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -155,6 +157,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
+  if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
 
   return {
     app,
