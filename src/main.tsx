@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   // The link the app was opened with is read before the router starts; the address bar then shows "/".
   const launch = readLaunchEnvironment();
   DeepLinkService.instance.setLaunchArguments(launch.args);
-  if (location.pathname !== "/__gallery") DeepLinkService.instance.captureLaunchLink(location.href);
+  DeepLinkService.instance.captureLaunchLink(location.href);
   const result = await bootstrapApp({ launch });
   if (import.meta.env.MODE === "e2e") {
     // Test hooks exist only in the test build; production builds leave this branch out.
