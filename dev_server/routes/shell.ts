@@ -11,17 +11,15 @@ import { parseBody, requireSession } from "./auth";
  *  - POST /meeting/join-request/review { meeting_id, target_user_id, approve } and PUT
  *    /user/push-settings { show_preview, enabled } are recorded for tests;
  *  - GET /team/mine lists the caller's seeded teams (none unless seeded);
- *  - GET /user/invite gives the caller's invite code, link and count;
- *  - POST /app/invite/claim answers what the test API set (unmatched by default).
+ *  - GET /user/invite gives the caller's invite code, link and count.
  * Test API: GET /__test/shell/recorded, POST /__test/teams/seed { user, teams },
- * POST /__test/invite/claim { matched, invite_code }, POST /__test/settings/update { settings } (merges
+ * POST /__test/settings/update { settings } (merges
  * them and pushes "system_settings_updated" to every socket).
  */
 interface ShellArea {
   reviews: Array<{ user_id: string; meeting_id: unknown; target_user_id: unknown; approve: unknown }>;
   pushSettings: Array<{ user_id: string; show_preview: unknown; enabled: unknown }>;
   teams: Map<string, unknown[]>;
-  claim: Record<string, unknown>;
 }
 
 const areas = new WeakMap<object, ShellArea>();
@@ -29,7 +27,7 @@ const areas = new WeakMap<object, ShellArea>();
 function areaOf(state: DevState): ShellArea {
   let area = areas.get(state.data);
   if (!area) {
-    area = { reviews: [], pushSettings: [], teams: new Map(), claim: { matched: false } };
+    area = { reviews: [], pushSettings: [], teams: new Map() };
     areas.set(state.data, area);
   }
   return area;
@@ -80,8 +78,6 @@ export function registerShellRoutes(app: FastifyInstance, state: DevState): void
     const code = `TV${user.id.replace(/[^A-Za-z0-9]/g, "").toUpperCase()}`.padEnd(8, "0").slice(0, 32);
     return ok({ invite_code: code, invite_url: `https://talvex.example/invite/${code}`, invitee_count: 0 });
   });
-
-  app.post("/api/v1/app/invite/claim", async () => ok({ ...areaOf(state).claim }));
 }
 
 export function registerShellTestRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
@@ -96,11 +92,6 @@ export function registerShellTestRoutes(app: FastifyInstance, state: DevState, h
     if (!user) throw new ApiError(404, `No such user: ${body.user}`);
     areaOf(state).teams.set(user.id, body.teams);
     return ok({ count: body.teams.length });
-  });
-
-  app.post("/__test/invite/claim", async (request) => {
-    areaOf(state).claim = bodyOf(request);
-    return ok({});
   });
 
   app.post("/__test/settings/update", async (request) => {

@@ -37,16 +37,32 @@ import { PerformanceTraceService } from "../core/services/performance_trace_serv
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
+import { messageListProvider } from "../features/chat/providers/message_provider";
+import {
+  conversationQueueSink,
+  createOfflineQueueBinding,
+  type QueuedMessageStateSink,
+} from "./offline_queue_binding";
 import { CallPages, chatListProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
 import { NetworkRecovery } from "./network_recovery";
-import { createOfflineQueueBinding } from "./offline_queue_binding";
 import { PushHandling } from "./push_handling";
 import { RealtimeEvents } from "./realtime_events";
 import { SessionNotices } from "./session_notices";
+
+/**
+ * The offline queue's answers go to the chat's conversation notifier when one exists in the container
+ * (checked with `exists`: reading the provider would build one), else into the stored row.
+ */
+export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
+  return conversationQueueSink((chatId) => {
+    const provider = messageListProvider(chatId);
+    return container.exists(provider) ? container.read(provider.notifier) : null;
+  });
+}
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const CALL_ACCEPTED_NAVIGATE_MS = 100;
@@ -737,6 +753,7 @@ export class AppRuntime {
     const queue = OfflineMessageQueue.instance;
     const { sender, onFailed } = createOfflineQueueBinding({
       chatService: () => this.container.read(chatServiceProvider),
+      sink: conversationQueueSinkOf(this.container),
     });
     queue.messageSender = sender;
     queue.onMessageFailed = onFailed;

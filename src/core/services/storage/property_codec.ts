@@ -75,6 +75,17 @@ export function canonicalLong(value: unknown): Long | null {
   return Number.isSafeInteger(n) && BigInt(n) === value ? n : value;
 }
 
+/**
+ * A long where the app counts with numbers (sizes, counts, sequence positions in memory): a bigint
+ * beyond 2^53 comes out as the nearest number. Keep `Long` wherever the exact digits matter.
+ */
+export function longToNumber(value: Long): number;
+export function longToNumber(value: Long | null | undefined): number | null;
+export function longToNumber(value: Long | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === "bigint" ? Number(value) : value;
+}
+
 /** Orders two longs exactly (numbers and bigints compare by value). */
 export function compareLongs(a: Long, b: Long): number {
   return a < b ? -1 : a > b ? 1 : 0;

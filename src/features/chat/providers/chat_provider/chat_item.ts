@@ -16,6 +16,7 @@ import {
   isEpochMicros,
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
+import { longToNumber } from "../../../../core/services/storage/property_codec";
 
 export const CHAT_ITEM_TYPES = ["private", "group", "channel"] as const;
 export type ChatItemType = (typeof CHAT_ITEM_TYPES)[number];
@@ -578,13 +579,13 @@ export function _chatModelToItem(
     id: row.id,
     name: row.name,
     avatar: row.avatar ?? null,
-    unreadCount: Number(row.unreadCount),
+    unreadCount: longToNumber(row.unreadCount),
     isPinned: row.isPinned,
     isMuted: row.isMuted,
     draft: row.draft ?? null,
     lastMessageMediaUrl: row.lastMessageMediaUrl ?? null,
     createdAt: row.createdAt,
-    lastMessageSeq: Number(row.lastMessageSeq),
+    lastMessageSeq: longToNumber(row.lastMessageSeq),
     hasMention: row.hasMention,
     lastMessageFailed: row.lastMessageFailed,
     type: row.type === "private" ? "private" : row.type === "group" ? "group" : "channel",
@@ -593,7 +594,7 @@ export function _chatModelToItem(
     lastMessageTime: _normalizeChatListTime(row.lastMessageTime ?? null),
     lastMessageSender: normalizeSender(row.lastMessageSender ?? null),
     targetUserId: row.peerUserId ?? null,
-    realMemberCount: Number(row.memberCount ?? 0),
+    realMemberCount: longToNumber(row.memberCount) ?? 0,
   });
 }
 

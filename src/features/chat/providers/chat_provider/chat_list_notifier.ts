@@ -42,6 +42,7 @@ import {
   StateError,
 } from "../../../../core/services/storage/local_db_service";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isJsonObject, isLosslessWireNumber, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { isChatOpen } from "../../utils/chat_availability";
@@ -1508,7 +1509,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   async _cachedMaxSeqForHotChat(accountId: string, chatId: string): Promise<number> {
     const db = this.db();
     if (db === null) return 0;
-    return Number(await highestStoredSeq(db, accountId, chatId));
+    return longToNumber(await highestStoredSeq(db, accountId, chatId));
   }
 
   async _persistHotChatMessages(accountId: string, items: readonly MessageItem[]): Promise<void> {

@@ -18,6 +18,7 @@ import {
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
 import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services/storage/message_model";
+import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../services/emoji_store_service";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
@@ -145,6 +146,8 @@ export interface MessageItemInit {
   revokedBy?: Nullable<string> | undefined;
   burnAfterRead?: boolean | undefined;
   burnAfterSeconds?: number | undefined;
+  /** My message sent without my name: a resend sends it the same way. */
+  anonymous?: boolean | undefined;
   burnLocked?: boolean | undefined;
   burnCountdownSeconds?: Nullable<number> | undefined;
   seq?: number | undefined;
@@ -236,6 +239,7 @@ export class MessageItem {
   readonly revokedBy: string | null;
   readonly burnAfterRead: boolean;
   readonly burnAfterSeconds: number;
+  readonly anonymous: boolean;
   readonly burnLocked: boolean;
   readonly burnCountdownSeconds: number | null;
   readonly seq: number;
@@ -289,6 +293,7 @@ export class MessageItem {
     this.revokedBy = init.revokedBy ?? null;
     this.burnAfterRead = init.burnAfterRead ?? false;
     this.burnAfterSeconds = init.burnAfterSeconds ?? 0;
+    this.anonymous = init.anonymous ?? false;
     this.burnLocked = init.burnLocked ?? false;
     this.burnCountdownSeconds = init.burnCountdownSeconds ?? null;
     this.seq = init.seq ?? 0;
@@ -615,10 +620,10 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     mediaUrl: row.remoteUrl ?? null,
     localPath: row.localPath ?? null,
     thumbnail: row.thumbnail ?? null,
-    mediaWidth: longAsNumber(row.mediaWidth),
-    mediaHeight: longAsNumber(row.mediaHeight),
-    mediaSize: longAsNumber(row.mediaSize),
-    mediaDuration: longAsNumber(row.mediaDuration),
+    mediaWidth: longToNumber(row.mediaWidth),
+    mediaHeight: longToNumber(row.mediaHeight),
+    mediaSize: longToNumber(row.mediaSize),
+    mediaDuration: longToNumber(row.mediaDuration),
     fileName: row.fileName ?? null,
     isOutgoing: row.isOutgoing,
     status: row.status as MessageStatus,
@@ -632,20 +637,15 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     isEdited: row.editedAt !== undefined,
     isDeleted: row.isDeleted,
     burnAfterRead: row.burnAfterRead,
-    burnAfterSeconds: Number(row.burnAfterSeconds),
-    seq: Number(row.seq),
+    burnAfterSeconds: longToNumber(row.burnAfterSeconds),
+    anonymous: row.anonymous === true,
+    seq: longToNumber(row.seq),
     reactions: decodeReactions(row.reactions, clock),
     contactUserId: row.contactUserId ?? null,
     contactName: row.contactName ?? null,
     contactAvatar: row.contactAvatar ?? null,
     contactUsername: row.contactUsername ?? null,
   });
-}
-
-/** Sizes and counts of a stored row: a long beyond 2^53 is never a real size, so it reads as a number. */
-function longAsNumber(value: number | bigint | null | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === "bigint" ? Number(value) : value;
 }
 
 const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
@@ -692,6 +692,7 @@ function messageItemToMessageModel(
     forwardFrom: undefined,
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
+    ...(item.anonymous ? { anonymous: true } : {}),
     reactions: item.reactions.length > 0 ? JSON.stringify(item.reactions.map((r) => r.toJson())) : undefined,
     contactUserId: opt(item.contactUserId),
     contactName: opt(item.contactName),
