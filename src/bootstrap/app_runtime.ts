@@ -38,17 +38,17 @@ import { AndroidMessageNotificationService } from "../core/services/push/android
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
 import { messageListProvider } from "../features/chat/providers/message_provider";
-import {
-  conversationQueueSink,
-  createOfflineQueueBinding,
-  type QueuedMessageStateSink,
-} from "./offline_queue_binding";
 import { CallPages, chatListProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
 import { NetworkRecovery } from "./network_recovery";
+import {
+  conversationQueueSink,
+  createOfflineQueueBinding,
+  type QueuedMessageStateSink,
+} from "./offline_queue_binding";
 import { PushHandling } from "./push_handling";
 import { RealtimeEvents } from "./realtime_events";
 import { SessionNotices } from "./session_notices";

@@ -36,6 +36,7 @@ import { chatListProvider, invalidateChatListProviders } from "../features/chat/
 import { messageListProvider } from "../features/chat/providers/message_provider";
 import { meetingServiceProvider } from "../features/meeting/services/meeting_service";
 import { DevicesPage } from "../features/settings/pages/devices_page";
+import { vipStatusProvider } from "../features/vip/providers/vip_provider";
 import { appRouterProvider } from "../routes/app_router";
 import {
   type CallServiceLike,
@@ -150,6 +151,7 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
         invalidateChatListProviders(container);
         container.invalidateFamily(messageListProvider);
         container.invalidate(myTeamsProvider);
+        container.invalidate(vipStatusProvider);
         container.invalidate(privacySettingsProvider);
       },
       clearMeetingSession: () => container.read(meetingSessionServiceProvider).clear(),
