@@ -5,6 +5,7 @@
  *
  * Only fixed log lines are written: never the frame's ids, names or addresses.
  */
+import { createElement } from "react";
 import type { AppLanguage } from "../core/i18n/app_language";
 import { pickTextForLanguage } from "../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../core/logging/logger";
@@ -12,6 +13,7 @@ import { SessionExitReason } from "../core/services/account_session_coordinator"
 import type { AuthState } from "../core/services/auth/auth_state";
 import { ForceLogoutNotice, NewDeviceLoginNotice } from "../core/services/auth/login_notice";
 import type { LogoutOptions } from "../core/services/auth/logout";
+import { AuthIcon } from "../shared/widgets/line_icons";
 import type { ShowNoticeDialog } from "./root_dialogs";
 
 export interface SessionNoticeDeps {
@@ -77,6 +79,7 @@ export class SessionNotices {
             label: t("Manage devices", "设备管理", "裝置管理"),
             value: true,
             filled: true,
+            icon: createElement(AuthIcon, { name: "devices", size: 16 }),
             testId: "new_device_manage",
           },
         ],
