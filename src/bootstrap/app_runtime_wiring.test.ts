@@ -221,6 +221,30 @@ describe("AppRuntime wiring", () => {
     expect(w.calls.filter((c) => c === "clearSettingsCacheAndReload")).toHaveLength(2);
   });
 
+  it("a failed accept shows its message on a red snack bar for 3 s; without a navigator nothing", () => {
+    const w = world();
+    w.runtime.attach();
+    w.runtime._setupInitialBindingsAfterFirstFrame();
+    const logs = captureLogs();
+    try {
+      w.runtime.wiring.callService().onCallFailed?.("Call failed");
+    } finally {
+      logs.restore();
+    }
+    expect(w.calls).toContain("snackBar(Call failed,#e53935,3000)");
+    expect(logs.lines).toEqual(["[App] onCallFailed: Call failed"]);
+    const none = world({ wiring: { navigator: () => null } });
+    none.runtime.attach();
+    none.runtime._setupInitialBindingsAfterFirstFrame();
+    const quiet = captureLogs();
+    try {
+      none.runtime.wiring.callService().onCallFailed?.("x");
+    } finally {
+      quiet.restore();
+    }
+    expect(none.calls.some((c) => c.startsWith("snackBar"))).toBe(false);
+  });
+
   it("keeps its 13 start-up task names", () => {
     expect(STARTUP_TASK_NAMES).toHaveLength(13);
   });
