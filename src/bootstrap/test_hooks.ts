@@ -11,6 +11,7 @@ import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
 import { installSessionTestHooks } from "./test_hooks_session";
+import { installShellTestHooks } from "./test_hooks_shell";
 
 export interface TalvexTestHooks {
   profileId: string;
@@ -45,5 +46,6 @@ export function installTestHooks(result: BootstrapResult): void {
   installMediaTestHooks();
   installSessionTestHooks();
   installNavTestHooks();
+  installShellTestHooks();
   installChatTestHooks();
 }
