@@ -6,6 +6,7 @@ import { LocalDbService } from "../core/services/storage/local_db_service";
 import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
+import { installDeviceTestHooks } from "./test_hooks_device";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installPushTestHooks } from "./test_hooks_push";
 import { installSessionTestHooks } from "./test_hooks_session";
@@ -42,4 +43,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installPushTestHooks(result);
   installMediaTestHooks();
   installSessionTestHooks();
+  installDeviceTestHooks();
 }

@@ -58,7 +58,18 @@ type Session = {
 export class BrowserAudioRecorder implements AudioRecorder {
   private session: Session | null = null;
 
-  constructor(private readonly store: () => FileStore = appFileStore) {}
+  private readonly mimeTypes: Readonly<Record<AudioEncoder, string>>;
+
+  /**
+   * `mimeTypes` replaces the container and codec asked of `MediaRecorder` per encoder; only the
+   * browser tests use it, to run the whole pipeline where AAC-LC cannot be encoded.
+   */
+  constructor(
+    private readonly store: () => FileStore = appFileStore,
+    mimeTypes: Partial<Record<AudioEncoder, string>> = {},
+  ) {
+    this.mimeTypes = { ...MIME_TYPES, ...mimeTypes };
+  }
 
   async hasPermission(): Promise<boolean> {
     const devices = globalThis.navigator?.mediaDevices;
@@ -74,12 +85,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async isEncoderSupported(encoder: AudioEncoder): Promise<boolean> {
-    return typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(MIME_TYPES[encoder]);
+    return typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(this.mimeTypes[encoder]);
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.session) await this.stop();
-    const mimeType = MIME_TYPES[config.encoder];
+    const mimeType = this.mimeTypes[config.encoder];
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         autoGainControl: config.autoGain,
