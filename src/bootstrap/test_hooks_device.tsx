@@ -144,18 +144,17 @@ export function installDeviceTestHooks(): void {
         : container().read(voiceRecordProvider.notifier);
       const aacSupported =
         typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(AAC_LC_MP4_MIME_TYPE);
-      const started = await service.startRecording();
       let maxAmplitude = 0;
+      const stopWatching = service.addListener((next) => {
+        maxAmplitude = Math.max(maxAmplitude, next.amplitude);
+      });
+      const started = await service.startRecording();
       let path: string | null = null;
       let durationMs = 0;
       let size = 0;
       let head: number[] = [];
       if (started) {
-        const end = Date.now() + ms;
-        while (Date.now() < end) {
-          await sleep(100);
-          maxAmplitude = Math.max(maxAmplitude, service.state.amplitude);
-        }
+        await sleep(ms);
         const data = await service.stopRecording();
         if (data) {
           path = data.path;

@@ -3,8 +3,9 @@
  *
  * Browser form: `getUserMedia` with automatic gain, echo cancellation and noise suppression off, one
  * channel at 44.1 kHz, recorded by `MediaRecorder` as AAC-LC in MP4 ("audio/mp4;codecs=mp4a.40.2",
- * 128 kbit/s). The input level comes from an `AnalyserNode` on the same stream, as the RMS of the
- * latest samples in dBFS. When the microphone track is muted by the system (another app takes it, a
+ * 128 kbit/s). The input level comes from an `AnalyserNode` on the same stream: the peak of the
+ * latest 4096 samples (about as long as the 100 ms between two readings, so no sound falls between
+ * them) in dBFS. When the microphone track is muted by the system (another app takes it, a
  * call comes in), the recording pauses and goes on when the track comes back.
  */
 import { debugLog, describeError } from "../logging/logger";
@@ -112,8 +113,11 @@ export class BrowserAudioRecorder implements AudioRecorder {
       try {
         audio = new AudioContext();
         analyser = audio.createAnalyser();
-        analyser.fftSize = 2048;
+        analyser.fftSize = 4096;
         audio.createMediaStreamSource(stream).connect(analyser);
+        // A context made without a user gesture may start suspended; ask it to run (never awaited:
+        // a refused resume stays pending, and the recording must not wait for the meter).
+        if (audio.state === "suspended") audio.resume().catch(() => undefined);
       } catch (error) {
         debugLog(`[VoiceRecord] Level meter unavailable: ${describeError(error)}`);
       }
@@ -163,10 +167,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const session = this.session;
     if (!session?.analyser || !session.samples) return SILENCE_DBFS;
     session.analyser.getFloatTimeDomainData(session.samples);
-    let sum = 0;
-    for (const sample of session.samples) sum += sample * sample;
-    const rms = Math.sqrt(sum / session.samples.length);
-    return rms > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(rms)) : SILENCE_DBFS;
+    let peak = 0;
+    for (const sample of session.samples) peak = Math.max(peak, Math.abs(sample));
+    return peak > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(peak)) : SILENCE_DBFS;
   }
 
   async dispose(): Promise<void> {
