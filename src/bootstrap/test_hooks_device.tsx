@@ -163,10 +163,13 @@ export function installDeviceTestHooks(): void {
           head = [...(await fileStore().readFile(data.path)).slice(0, 12)];
         }
       }
+      stopWatching();
+      const error = service.state.error;
+      if (mimeType) service.dispose();
       return {
         aacSupported,
         started,
-        error: service.state.error,
+        error,
         path,
         durationMs,
         size,
