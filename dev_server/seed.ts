@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
+import { avatarsSection } from "./avatar_seed";
 import { ApiError } from "./envelope";
 import { hashPassword } from "./secrets";
 import type { DevState, DevUser } from "./state";
@@ -125,6 +126,41 @@ const settingsSection = defineSeedSection({
   },
 });
 
+// ---- public files --------------------------------------------------------------------------------
+
+const IMAGE_TYPES = ["image/png", "image/jpeg", "image/gif", "image/webp"] as const;
+
+const seedFile = z.object({
+  // A public path below "/uploads/" (a splash image, a portal icon): plain segments, not "private/".
+  path: z
+    .string()
+    .regex(/^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/, "plain path segments")
+    .refine((p) => !p.startsWith("private/"), "files under private/ are uploaded, not seeded"),
+  content_type: z.enum(IMAGE_TYPES),
+  base64: z.string().min(1),
+});
+
+const filesSection = defineSeedSection({
+  name: "files",
+  schema: z.array(seedFile).max(20),
+  prepare(input, state) {
+    const files = input.map((f) => ({ ...f, bytes: Buffer.from(f.base64, "base64") }));
+    return () => {
+      for (const f of files) {
+        state.data.mediaTransfer.files.set(f.path, {
+          path: f.path,
+          content: { kind: "memory", bytes: f.bytes },
+          contentType: f.content_type,
+          fileName: f.path.split("/").at(-1) ?? f.path,
+          size: f.bytes.length,
+          ownerId: "",
+        });
+      }
+      return { urls: files.map((f) => `/uploads/${f.path}`) };
+    };
+  },
+});
+
 // ---- bootstrap -----------------------------------------------------------------------------------
 
 const bootstrapSection = defineSeedSection({
@@ -139,7 +175,13 @@ const bootstrapSection = defineSeedSection({
 });
 
 /** Every section a seed body may carry. A new area adds its section here. */
-export const SEED_SECTIONS: readonly SeedSectionRunner[] = [usersSection, settingsSection, bootstrapSection];
+export const SEED_SECTIONS: readonly SeedSectionRunner[] = [
+  usersSection,
+  settingsSection,
+  filesSection,
+  bootstrapSection,
+  avatarsSection,
+];
 
 /** Validates a whole seed body, then applies it; answers one summary per given section. */
 export function applySeed(

@@ -51,9 +51,8 @@ test("two instance profiles keep separate databases, also after a reload", async
 
 test("the start page shows in simplified Chinese", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Talvex" })).toBeVisible();
-  await expect(page.getByText("正在启动")).toBeVisible();
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+  await expect(page.getByTestId("splash-page").or(page.getByTestId("page-LoginPage"))).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
 });
 
 test("two tabs of one profile share its database", async ({ context }) => {

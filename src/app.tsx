@@ -1,25 +1,113 @@
-import { StrictMode, useEffect } from "react";
-import { startAppRuntime } from "./bootstrap/app_runtime";
+import { type ReactNode, StrictMode, useEffect } from "react";
+import { AppChrome } from "./app_chrome";
+import type { AppRuntime } from "./bootstrap/app_runtime";
+import { appLanguageInfo } from "./core/i18n/app_language";
+import { AppLocalizations } from "./core/i18n/app_localizations";
+import { languageProvider } from "./core/i18n/language_provider";
 import type { ProviderContainer } from "./core/providers/container";
-import { ContainerScope } from "./core/providers/react";
+import { ContainerScope, useWatch } from "./core/providers/react";
+import { NavigatorView } from "./core/router/navigator_view";
+import { systemSettingsProvider } from "./core/services/api/system_settings_service";
+import { authServiceProvider } from "./core/services/auth/auth_service";
+import { HomeShell } from "./features/home/pages/home_shell";
+import { appRouterProvider } from "./routes/app_router";
+import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
+import { useLoadedValue } from "./shared/hooks/use_async_value";
+import {
+  AppLockGatePage,
+  appLockStateProvider,
+  CallOverlay,
+  callServiceProvider,
+  isInCall,
+  isMeetingOverlayVisible,
+  MeetingOverlay,
+  meetingSessionProvider,
+} from "./shared/neighbours";
+import { OverlayLayer } from "./shared/widgets/overlay_layer";
 
 /** The root component: everything renders inside the app's provider container. */
-export function TalvexApp({ container }: { container: ProviderContainer }) {
+export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: AppRuntime }) {
   return (
     <StrictMode>
       <ContainerScope container={container}>
-        <AppRuntime container={container} />
-        <main className="app-start" aria-busy="true">
-          <h1 className="app-start__brand">Talvex</h1>
-          <p className="app-start__status">正在启动…</p>
-        </main>
+        <AppRoot runtime={runtime} />
       </ContainerScope>
     </StrictMode>
   );
 }
 
-/** Starts the app-wide wiring after the first frame and undoes it when the root goes away. */
-function AppRuntime({ container }: { container: ProviderContainer }) {
-  useEffect(() => startAppRuntime(container), [container]);
-  return null;
+function AppRoot({ runtime }: { runtime: AppRuntime }) {
+  // The runtime is made once by start-up; the root only tells it that it is mounted and drew a frame.
+  useEffect(() => runtime.attach(), [runtime]);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => runtime.firstFrame());
+    return () => cancelAnimationFrame(id);
+  }, [runtime]);
+
+  const navigator = useWatch(appRouterProvider);
+  useEffect(() => bindOverlayHostToNavigator(navigator), [navigator]);
+  const language = useWatch(languageProvider);
+  const settings = useLoadedValue(systemSettingsProvider);
+  const auth = useWatch(authServiceProvider);
+  const locked = useWatch(appLockStateProvider).isLocked;
+
+  const serverName = settings?.displayName.trim() ?? "";
+  const title = serverName !== "" ? serverName : new AppLocalizations(language).appName;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  useEffect(() => {
+    document.documentElement.lang = appLanguageInfo(language).locale.tag;
+  }, [language]);
+
+  return (
+    <AppChrome>
+      <div className="app-layer app-layer--routes">
+        <NavigatorView
+          navigator={navigator}
+          buildContext={{ userUuid: auth.user?.uuid ?? "" }}
+          renderShell={(shell) => <HomeShell shell={shell} />}
+        />
+      </div>
+      <OverlayLayer />
+      <CallOverlayWrapper>
+        <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
+      </CallOverlayWrapper>
+      {locked ? (
+        <div className="app-layer app-layer--lock">
+          <AppLockGatePage />
+        </div>
+      ) : null}
+    </AppChrome>
+  );
+}
+
+/** The floating call view above every page while a call is minimised. */
+function CallOverlayWrapper({ children }: { children: ReactNode }) {
+  const call = useWatch(callServiceProvider);
+  return (
+    <>
+      {isInCall(call) && call.isMinimized ? (
+        <div className="app-layer app-layer--call">
+          <CallOverlay />
+        </div>
+      ) : null}
+      {children}
+    </>
+  );
+}
+
+/** The floating meeting view, above the call overlay. */
+function MeetingOverlayWrapper({ children }: { children: ReactNode }) {
+  const meeting = useWatch(meetingSessionProvider);
+  return (
+    <>
+      {children}
+      {isMeetingOverlayVisible(meeting) ? (
+        <div className="app-layer app-layer--meeting">
+          <MeetingOverlay />
+        </div>
+      ) : null}
+    </>
+  );
 }

@@ -26,6 +26,8 @@ export interface SeedBody {
   users?: SeedUser[];
   /** Merged over the app settings the server hands out. */
   settings?: Record<string, unknown>;
+  /** Public images below "/uploads/" (a splash image, a portal icon). */
+  files?: Array<{ path: string; content_type: string; base64: string }>;
   /** Served as the bootstrap document instead of the derived one; null restores the derived one. */
   bootstrap?: Record<string, unknown> | null;
 }

@@ -30,6 +30,8 @@ export interface BootstrapResult {
   profileId: string;
   databaseName: string;
   databaseOpened: boolean;
+  /** Waits for the push side (the service worker registration) to be ready. */
+  pushReady: () => Promise<void>;
 }
 
 export async function bootstrapApp(options: BootstrapOptions = {}): Promise<BootstrapResult> {
@@ -46,9 +48,12 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   }
 
   installErrorHooks();
+  // The service worker and the push transport are installed before any provider is read: taps queued
+  // by the worker and the account stamps of message notifications need them from the first frame.
+  let pushPlatform: ReturnType<typeof installBrowserPushPlatform> | null = null;
   if (typeof window !== "undefined") {
     try {
-      installBrowserPushPlatform();
+      pushPlatform = installBrowserPushPlatform();
     } catch (error) {
       debugLog(`[Main] Push platform unavailable: ${describeError(error)}`);
     }
@@ -80,7 +85,10 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
 
   const container = new ProviderContainer({ clock, overrides: options.overrides ?? [] });
   AppContainer.set(container);
-  return { container, profileId: AppInstanceProfile.id, databaseName, databaseOpened };
+  const pushReady = async () => {
+    if (pushPlatform) await pushPlatform.bridge.registration();
+  };
+  return { container, profileId: AppInstanceProfile.id, databaseName, databaseOpened, pushReady };
 }
 
 /** The browser's counterpart of the system bars: the theme colour of the page. */

@@ -1,8 +1,16 @@
-import { debugLog, describeError } from "../core/logging/logger";
+import { debugLog } from "../core/logging/logger";
 
 let installed = false;
 
-/** Logs uncaught errors and unhandled rejections instead of letting them vanish. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}\n${error.stack ?? ""}`;
+  return `${String(error)}\n`;
+}
+
+/**
+ * Errors that reach the top of the event loop uncaught (thrown or rejected) are logged with their stack
+ * and marked handled, so the app goes on.
+ */
 export function installErrorHooks(
   target: Pick<Window, "addEventListener"> | undefined = globalThis.window,
 ): void {
@@ -10,9 +18,11 @@ export function installErrorHooks(
   installed = true;
   target.addEventListener("error", (event: Event) => {
     const e = event as ErrorEvent;
-    debugLog(`[Main] Uncaught error: ${describeError(e.error ?? e.message)}`);
+    debugLog(`[Uncaught] ${errorText(e.error ?? e.message)}`);
+    e.preventDefault();
   });
   target.addEventListener("unhandledrejection", (event: Event) => {
-    debugLog(`[Main] Unhandled rejection: ${describeError((event as PromiseRejectionEvent).reason)}`);
+    debugLog(`[Uncaught] ${errorText((event as PromiseRejectionEvent).reason)}`);
+    event.preventDefault();
   });
 }

@@ -8,6 +8,7 @@ import { allMessagesOfAccount, batchWriteMessages } from "../core/services/stora
 import type { BootstrapResult } from "./bootstrap_app";
 import { installDeviceTestHooks } from "./test_hooks_device";
 import { installMediaTestHooks } from "./test_hooks_media";
+import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
 import { installSessionTestHooks } from "./test_hooks_session";
 
@@ -44,4 +45,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installMediaTestHooks();
   installSessionTestHooks();
   installDeviceTestHooks();
+  installNavTestHooks();
 }

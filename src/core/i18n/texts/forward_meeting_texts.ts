@@ -39,7 +39,8 @@ export const forwardMeetingTexts = {
     zhTW: "已選擇 {count} 條訊息",
     en: "{count} messages selected",
   },
-  meeting: { zhCN: "会议", zhTW: "會議", en: "Meeting" },
+  // The English table has no text of its own here: the key itself is shown.
+  meeting: { zhCN: "会议", zhTW: "會議", en: "meeting" },
   record_video: { zhCN: "录制视频", zhTW: "錄製影片", en: "Record Video" },
   view_media: { zhCN: "查看媒体", zhTW: "檢視媒體", en: "View Media" },
 } satisfies TextGroup;

@@ -15,6 +15,7 @@
  * REST operations, an `ApiResponse` with a localised message. Nothing here ever logs a token, a
  * password or a verification code.
  */
+
 import { debugLog, describeError } from "../../logging/logger";
 import { User } from "../../models/user";
 import { type AppLifecycle, appLifecycle } from "../../platform/app_lifecycle";
@@ -33,6 +34,7 @@ import { apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
+import { AvatarCacheManager } from "../media/avatar_cache_manager";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
 import { TokenStorage } from "../token_storage";
 import {
@@ -674,6 +676,10 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
       pushBindings: () => ref.read(pushNotificationServiceProvider),
       // The device key registration joins here once the encryption service exists.
       keyRegistration: null,
+      avatars: {
+        prefetch: (url) => AvatarCacheManager.prefetch(url),
+        removeFile: (url) => AvatarCacheManager.removeFile(url),
+      },
     });
   },
 );

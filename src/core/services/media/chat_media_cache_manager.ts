@@ -127,6 +127,8 @@ function defaultEnvironment(): ChatMediaCacheEnvironment {
 let environment: ChatMediaCacheEnvironment | undefined;
 let chatCache: MediaFileCache | undefined;
 let platformCache: MediaFileCache | undefined;
+// Further caches made like the chat media cache (the avatar cache), by config key.
+const siblingCaches = new Map<string, MediaFileCache>();
 // Keeps temporary names of copies started in the same millisecond apart.
 let tempSequence = 0;
 
@@ -175,7 +177,8 @@ export class ChatMediaCacheManager {
 
   /** Replaces collaborators (start-up wiring and tests); caches made earlier are dropped. */
   static configure(overrides: Partial<ChatMediaCacheEnvironment>): void {
-    const previous = [chatCache, platformCache];
+    const previous = [chatCache, platformCache, ...siblingCaches.values()];
+    siblingCaches.clear();
     chatCache = undefined;
     platformCache = undefined;
     environment = { ...env(), ...overrides };
@@ -184,7 +187,8 @@ export class ChatMediaCacheManager {
 
   /** For tests: back to the defaults, dropping the caches. */
   static async resetForTests(): Promise<void> {
-    const previous = [chatCache, platformCache];
+    const previous = [chatCache, platformCache, ...siblingCaches.values()];
+    siblingCaches.clear();
     chatCache = undefined;
     platformCache = undefined;
     environment = undefined;
@@ -196,6 +200,19 @@ export class ChatMediaCacheManager {
   static get instance(): MediaFileCache {
     chatCache ??= makeCache(CHAT_MEDIA_CACHE_CONFIG);
     return chatCache;
+  }
+
+  /**
+   * A further disk cache made like the chat media cache (same file store, index worker, fetch and
+   * clock), one per config key; dropped with the others by `configure`.
+   */
+  static namedCache(config: MediaFileCacheConfig): MediaFileCache {
+    let cache = siblingCaches.get(config.key);
+    if (!cache) {
+      cache = makeCache(config);
+      siblingCaches.set(config.key, cache);
+    }
+    return cache;
   }
 
   /** The platform's general media cache. */
@@ -232,6 +249,11 @@ export class ChatMediaCacheManager {
   }
 
   // ---- URLs --------------------------------------------------------------------------------------
+
+  /** `ApiConfig.getMediaUrl` of the configured media URL rules: the absolute media URL, or "". */
+  static mediaUrl(raw: string | null | undefined): string {
+    return env().mediaUrls.getMediaUrl(raw);
+  }
 
   /** A loadable URL for a stored media reference; a local path or data: URL trimmed; "" for none. */
   static normalizeUrl(text: string | null | undefined): string {

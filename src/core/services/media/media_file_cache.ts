@@ -243,11 +243,23 @@ export class MediaFileCache {
   async putFile(
     url: string,
     data: Uint8Array | Blob,
-    options: { key?: string; maxAgeMs?: number; eTag?: string | null; contentType?: string | null } = {},
+    options: {
+      key?: string;
+      maxAgeMs?: number;
+      eTag?: string | null;
+      contentType?: string | null;
+      /** The file's extension (without the dot); one a browser would open as markup is refused. */
+      extension?: string;
+    } = {},
   ): Promise<CachedMediaFile> {
     const key = options.key ?? stripMediaCredentials(url);
     const { directory } = await this.ready();
-    const name = randomName() + cacheFileExtension(url, options.contentType ?? null);
+    const wanted = options.extension?.toLowerCase();
+    const extension =
+      wanted !== undefined && /^[a-z0-9]{1,10}$/.test(wanted) && !ACTIVE_CONTENT_EXTENSIONS.has(wanted)
+        ? `.${wanted}`
+        : cacheFileExtension(url, options.contentType ?? null);
+    const name = randomName() + extension;
     const path = joinStorePath(directory, name);
     const length = await this.store.writeFile(path, data);
     return this.remember(

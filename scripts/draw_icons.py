@@ -1,0 +1,120 @@
+"""Draws the app's simple built-in images (tab icons, the logo) as PNG files. Run once; the
+images are committed under public/assets."""
+import math, struct, zlib, os, sys
+
+def png(path, w, h, pixels):
+    raw = b"".join(b"\x00" + bytes(pixels[y * w * 4:(y + 1) * w * 4]) for y in range(h))
+    def chunk(t, d):
+        c = struct.pack(">I", len(d)) + t + d
+        return c + struct.pack(">I", zlib.crc32(t + d) & 0xFFFFFFFF)
+    data = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", w, h, 8, 6, 0, 0, 0)) \
+        + chunk(b"IDAT", zlib.compress(raw, 9)) + chunk(b"IEND", b"")
+    os.makedirs(os.path.dirname(path), exist_ok=True)
+    open(path, "wb").write(data)
+
+def sd_circle(x, y, cx, cy, r): return math.hypot(x - cx, y - cy) - r
+def sd_rrect(x, y, cx, cy, hw, hh, r):
+    qx, qy = abs(x - cx) - hw + r, abs(y - cy) - hh + r
+    return math.hypot(max(qx, 0), max(qy, 0)) + min(max(qx, qy), 0) - r
+def sd_ring(d, t): return abs(d) - t
+def sd_seg(x, y, a, b, r):
+    vx, vy = b[0] - a[0], b[1] - a[1]; wx, wy = x - a[0], y - a[1]
+    t = max(0, min(1, (wx * vx + wy * vy) / (vx * vx + vy * vy)))
+    return math.hypot(wx - vx * t, wy - vy * t) - r
+def sd_tri(x, y, a, b, c):
+    # signed distance to a triangle (inside negative)
+    def seg(px, py, ax, ay, bx, by):
+        vx, vy = bx - ax, by - ay; wx, wy = px - ax, py - ay
+        t = max(0, min(1, (wx * vx + wy * vy) / (vx * vx + vy * vy)))
+        return math.hypot(wx - vx * t, wy - vy * t)
+    d = min(seg(x, y, *a, *b), seg(x, y, *b, *c), seg(x, y, *c, *a))
+    def side(p, q, r): return (q[0]-p[0])*(r[1]-p[1]) - (q[1]-p[1])*(r[0]-p[0])
+    s1, s2, s3 = side(a, b, (x, y)), side(b, c, (x, y)), side(c, a, (x, y))
+    inside = (s1 >= 0 and s2 >= 0 and s3 >= 0) or (s1 <= 0 and s2 <= 0 and s3 <= 0)
+    return -d if inside else d
+
+def render(path, size, shape, color, bg=None):
+    px = []
+    for j in range(size):
+        for i in range(size):
+            x, y = (i + 0.5) / size, (j + 0.5) / size
+            if bg:
+                db = bg[0](x, y)
+                ab = max(0, min(1, 0.5 - db * size))
+            else:
+                ab = 0
+            d = shape(x, y)
+            a = max(0, min(1, 0.5 - d * size))
+            col = color(x, y) if callable(color) else color
+            if bg:
+                bc = bg[1](x, y) if callable(bg[1]) else bg[1]
+                r = [col[k] * a + bc[k] * (1 - a) for k in range(3)]
+                alpha = max(a, ab)
+                px += [int(r[0]), int(r[1]), int(r[2]), int(alpha * 255)]
+            else:
+                px += [col[0], col[1], col[2], int(a * 255)]
+    png(path, size, size, px)
+
+S = 66
+T = 0.045  # stroke half-width
+INACTIVE, ACTIVE = (0x8F, 0x95, 0x9E), (0x20, 0x67, 0xFF)
+
+def u(*ds): return min(ds)
+def meetings(fill):
+    def f(x, y):
+        body = sd_rrect(x, y, 0.42, 0.5, 0.28, 0.2, 0.08)
+        lens = sd_tri(x, y, (0.72, 0.5), (0.9, 0.34), (0.9, 0.66))
+        return u(body, lens) if fill else u(sd_ring(body, T), sd_ring(lens, T))
+    return f
+def chat(fill):
+    def f(x, y):
+        b = sd_rrect(x, y, 0.5, 0.45, 0.36, 0.28, 0.14)
+        tail = sd_tri(x, y, (0.28, 0.66), (0.44, 0.7), (0.22, 0.86))
+        return u(b, tail) if fill else u(sd_ring(b, T), tail)
+    return f
+def contacts(fill):
+    def f(x, y):
+        card = sd_rrect(x, y, 0.5, 0.5, 0.34, 0.38, 0.08)
+        head = sd_circle(x, y, 0.5, 0.4, 0.1)
+        body = max(sd_circle(x, y, 0.5, 0.74, 0.2), y - 0.72)
+        if fill: return max(card, -u(head, body) - 0.0) if False else u(card - 0.0, 0) if False else max(card, -min(head, body))
+        return u(sd_ring(card, T), head, body)
+    return f
+def lottery(fill):
+    def f(x, y):
+        c = sd_circle(x, y, 0.5, 0.5, 0.36)
+        ang = math.atan2(y - 0.5, x - 0.5)
+        spoke = abs(math.sin(ang * 3)) * math.hypot(x - 0.5, y - 0.5) - 0.02
+        hub = sd_circle(x, y, 0.5, 0.5, 0.07)
+        if fill: return max(c, -max(spoke, -c) + 0.0) if False else u(max(c, -(spoke if spoke < 0 else 1)), hub)
+        return u(sd_ring(c, T), max(spoke, c), hub)
+    return f
+def me(fill):
+    def f(x, y):
+        head = sd_circle(x, y, 0.5, 0.34, 0.16)
+        body = max(sd_circle(x, y, 0.5, 0.92, 0.34), y - 0.86)
+        return u(head, body) if fill else u(sd_ring(head, T), sd_ring(body, T))
+    return f
+def checkin(x, y):
+    cal = sd_rrect(x, y, 0.5, 0.54, 0.34, 0.32, 0.08)
+    top = max(sd_rrect(x, y, 0.5, 0.3, 0.34, 0.08, 0.04), -cal + 0.3)
+    tick = min(sd_seg(x, y, (0.36, 0.58), (0.46, 0.68), 0.04), sd_seg(x, y, (0.46, 0.68), (0.66, 0.46), 0.04))
+    return u(sd_ring(cal, T), sd_rrect(x, y, 0.5, 0.28, 0.34, 0.06, 0.04), tick)
+
+root = sys.argv[1] if len(sys.argv) > 1 else "public/assets"
+for name, fn in [("tab_meetings", meetings), ("tab_chat", chat), ("tab_contacts", contacts), ("tab_lottery", lottery), ("tab_me", me)]:
+    render(f"{root}/icons/{name}.png", S, fn(False), INACTIVE)
+    render(f"{root}/icons/{name}_active.png", S, fn(True), ACTIVE)
+render(f"{root}/lottery/checkin_icon_pending.png", S, checkin, (255, 255, 255))
+
+# The logo: a blue rounded square holding a white speech bubble.
+def logo_bg(x, y): return sd_rrect(x, y, 0.5, 0.5, 0.46, 0.46, 0.22)
+def logo_col(x, y):
+    t = (x + y) / 2
+    return (int(0x3A + (0x20 - 0x3A) * t), int(0x8B + (0x5E - 0x8B) * t), 255)
+def logo_shape(x, y):
+    b = sd_rrect(x, y, 0.5, 0.46, 0.26, 0.2, 0.12)
+    tail = sd_tri(x, y, (0.34, 0.6), (0.46, 0.64), (0.3, 0.76))
+    dots = min(sd_circle(x, y, cx, 0.46, 0.035) for cx in (0.39, 0.5, 0.61))
+    return max(u(b, tail), -dots)
+render(f"{root}/logo.png", 240, logo_shape, (255, 255, 255), bg=(logo_bg, logo_col))

@@ -1,0 +1,70 @@
+/**
+ * The five native start-up tasks after the first frame. All timers start together when the root
+ * reports its first frame; each delay counts from that moment.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import { appClock, type Clock } from "../core/platform/clock";
+import { ImagePickerDiagnosticsService } from "../core/services/image_picker_diagnostics_service";
+import { BackgroundKeepAlivePolicyStore } from "../core/services/keep_alive_policy";
+import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
+import { OfflineMessageQueue } from "../shared/neighbours";
+
+export interface NativeStartupTasks {
+  retrieveLostPickerData(): Promise<void>;
+  initializeMessageNotifications(): Promise<void>;
+  initializeOfflineQueue(): Promise<void>;
+  initializePushMessaging(): Promise<void>;
+  loadKeepAlivePolicy(): Promise<unknown>;
+}
+
+export const NATIVE_TASK_DELAYS_MS = {
+  picker: 1200,
+  notifications: 1800,
+  offlineQueue: 3500,
+  push: 4500,
+  keepAlive: 5000,
+} as const;
+
+export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): NativeStartupTasks => ({
+  retrieveLostPickerData: () => ImagePickerDiagnosticsService.instance.retrieveLostDataOnStartup(),
+  initializeMessageNotifications: () => AndroidMessageNotificationService.instance.initialize(),
+  initializeOfflineQueue: () => OfflineMessageQueue.instance.initialize(),
+  initializePushMessaging: pushReady,
+  loadKeepAlivePolicy: () => BackgroundKeepAlivePolicyStore.instance.load(),
+});
+
+/** Rejections these tasks do not catch reach the uncaught-error hook, as a thrown error would. */
+function uncaught(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/** Starts the five timers and returns at once. */
+export function runDeferredNativeStartupTasks(tasks: NativeStartupTasks, clock: Clock = appClock()): void {
+  clock.setTimeout(() => {
+    tasks
+      .retrieveLostPickerData()
+      .catch((error: unknown) =>
+        debugLog(`[Main] Image picker lost data recovery error: ${describeError(error)}`),
+      );
+  }, NATIVE_TASK_DELAYS_MS.picker);
+  clock.setTimeout(() => {
+    tasks
+      .initializeMessageNotifications()
+      .catch((error: unknown) =>
+        debugLog(`[Main] Android message notification init error: ${describeError(error)}`),
+      );
+  }, NATIVE_TASK_DELAYS_MS.notifications);
+  clock.setTimeout(() => {
+    tasks.initializeOfflineQueue().catch(uncaught);
+  }, NATIVE_TASK_DELAYS_MS.offlineQueue);
+  clock.setTimeout(() => {
+    tasks
+      .initializePushMessaging()
+      .catch((error: unknown) => debugLog(`[Main] Firebase init error: ${describeError(error)}`));
+  }, NATIVE_TASK_DELAYS_MS.push);
+  clock.setTimeout(() => {
+    tasks.loadKeepAlivePolicy().catch(uncaught);
+  }, NATIVE_TASK_DELAYS_MS.keepAlive);
+}

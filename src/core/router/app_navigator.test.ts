@@ -1,0 +1,207 @@
+import { createMemoryRouter, type RouteObject } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../logging/logger";
+import { AppNavigator, type RedirectRule } from "./app_navigator";
+import type { RouteSpec } from "./route_spec";
+
+const page = (name: string, path: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
+  name,
+  path,
+  kind: "ios",
+  build: () => null,
+  ...extra,
+});
+
+const routes: RouteSpec[] = [
+  page("splash", "/", { kind: "fade" }),
+  page("chatDetail", "/chat/:chatId"),
+  page("login", "/login", { kind: "fade" }),
+  page("wallet", "/wallet"),
+  page("recharge", "/wallet/recharge", { parent: "wallet" }),
+  page("chats", "/home", { kind: "tab", branch: 0 }),
+  page("contacts", "/contacts", { kind: "tab", branch: 1 }),
+  page("newContact", "/contacts/new", { kind: "iosModal", branch: 1, parent: "contacts" }),
+  page("meetings", "/meetings", { kind: "tab", branch: 2 }),
+  page("lottery", "/lottery", { kind: "tab", branch: 3 }),
+  page("settings", "/settings", { kind: "tab", branch: 4 }),
+];
+
+function makeNavigator(start: string, rule: RedirectRule = () => null, dismissOverlay = vi.fn()) {
+  const nav = new AppNavigator({
+    routes,
+    notFound: { kind: "fade", build: () => null },
+    redirect: rule,
+    createRouter: (objects: RouteObject[]) => createMemoryRouter(objects, { initialEntries: [start] }),
+    dismissOverlay,
+  });
+  return { nav, dismissOverlay };
+}
+
+async function started(nav: AppNavigator): Promise<void> {
+  for (let i = 0; i < 50 && !nav.router.state.initialized; i++) await new Promise((r) => setTimeout(r, 1));
+  await nav.idle();
+}
+
+const names = (nav: AppNavigator) =>
+  nav
+    .snapshot()
+    .root.map((e) => (e.type === "route" ? e.route.name : e.type === "pageless" ? e.name : "shell"));
+
+let navs: AppNavigator[] = [];
+beforeEach(() => {
+  navs = [];
+});
+afterEach(() => {
+  for (const nav of navs) nav.dispose();
+});
+function track<T extends { nav: AppNavigator }>(made: T): T {
+  navs.push(made.nav);
+  return made;
+}
+
+describe("AppNavigator page stack", () => {
+  it("resolves a push with the popped result and leaves the page below mounted", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    expect(names(nav)).toEqual(["shell"]);
+    const result = nav.push<string>("/chat/7?name=A", { args: { draft: "hi" } });
+    await nav.idle();
+    expect(names(nav)).toEqual(["shell", "chatDetail"]);
+    const top = nav.topRoute();
+    expect(top?.args).toEqual({ draft: "hi" });
+    expect(top?.state.params).toEqual({ chatId: "7" });
+    expect(top?.state.query.get("name")).toBe("A");
+    nav.pop("sent");
+    await expect(result).resolves.toBe("sent");
+    await nav.idle();
+    expect(nav.location).toBe("/home");
+    expect(names(nav)).toEqual(["shell"]);
+  });
+
+  it("gives undefined when the page leaves through the browser's back", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    const result = nav.push("/chat/1");
+    await nav.idle();
+    await nav.router.navigate(-1);
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.topRouteName()).toBe("chats");
+  });
+
+  it("go replaces the entry, rebuilds the implied stack and drops pageless entries", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    const pageless = nav.pushPage("/call", null);
+    await nav.idle();
+    expect(nav.topRouteName()).toBe("/call");
+    nav.go("/wallet/recharge");
+    await nav.idle();
+    await expect(pageless).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["wallet", "recharge"]);
+    // The parent has no history entry of its own: popping moves the URL there in place.
+    nav.pop();
+    await nav.idle();
+    expect(nav.location).toBe("/wallet");
+    expect(names(nav)).toEqual(["wallet"]);
+  });
+
+  it("keeps each branch's stack across tab switches", async () => {
+    const { nav } = track(makeNavigator("/contacts/new"));
+    await started(nav);
+    expect(nav.snapshot().shell?.branches[1]?.map((e) => e.route.name)).toEqual(["contacts", "newContact"]);
+    nav.goBranch(2);
+    await nav.idle();
+    expect(nav.location).toBe("/meetings");
+    expect(nav.currentBranch).toBe(2);
+    nav.goBranch(1);
+    await nav.idle();
+    expect(nav.location).toBe("/contacts/new");
+    expect(nav.topRouteName()).toBe("newContact");
+    // Branches never shown are not built.
+    expect(nav.snapshot().shell?.branches.map((b) => b !== null)).toEqual([false, true, true, false, false]);
+  });
+
+  it("sees a dialog as the top entry; back closes it through the overlay host", async () => {
+    const { nav, dismissOverlay } = track(makeNavigator("/home"));
+    await started(nav);
+    nav.overlayOpened({ id: 41, name: "confirm_dialog", kind: "dialog", blockBack: false });
+    await nav.idle();
+    expect(nav.topRouteName()).toBe("confirm_dialog");
+    await nav.router.navigate(-1);
+    expect(dismissOverlay).toHaveBeenCalledWith(41);
+    expect(nav.topRouteName()).toBe("chats");
+  });
+
+  it("a dialog that closes itself takes its history entry with it", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    const info = { id: 5, name: "sheet", kind: "sheet" as const, blockBack: false };
+    nav.overlayOpened(info);
+    await nav.idle();
+    nav.overlayClosed(info);
+    await nav.idle();
+    expect(nav.topRouteName()).toBe("chats");
+    // The next push stacks right above the page, and back returns to it.
+    nav.push("/chat/2");
+    await nav.idle();
+    await nav.router.navigate(-1);
+    expect(nav.topRouteName()).toBe("chats");
+  });
+
+  it("puts a blockBack page back when the browser goes back", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    nav.pushPage("/incoming-call", null, { blockBack: true });
+    await nav.idle();
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.topRouteName()).toBe("/incoming-call");
+    nav.popUntil((name) => name === "chats");
+    await nav.idle();
+    expect(nav.topRouteName()).toBe("chats");
+  });
+
+  it("ends a sixth chained redirect on the error page, logged", async () => {
+    const logs = captureLogs();
+    try {
+      let n = 0;
+      const { nav } = track(
+        makeNavigator("/home", (uri) =>
+          uri.startsWith("/chat/") || uri === "/home" ? `/chat/${++n}` : null,
+        ),
+      );
+      await started(nav);
+      expect(nav.topRouteName()).toBe("notFound");
+      expect(nav.topRoute()?.redirectLimit).toBe(true);
+      expect(n).toBe(6);
+      expect(logs.lines.some((l) => l.includes("[Router] Too many redirects"))).toBe(true);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it("re-runs the redirect on refresh and rebuilds the stack where it lands", async () => {
+    let signedIn = true;
+    const { nav } = track(
+      makeNavigator("/home", (uri) =>
+        signedIn || uri.startsWith("/login") ? null : `/login?redirect=${encodeURIComponent(uri)}`,
+      ),
+    );
+    await started(nav);
+    const pushed = nav.push("/chat/x");
+    await nav.idle();
+    signedIn = false;
+    nav.refresh();
+    await pushed;
+    await nav.idle();
+    expect(nav.location).toBe("/login?redirect=%2Fchat%2Fx");
+    expect(names(nav)).toEqual(["login"]);
+  });
+
+  it("shows the error page for an unknown location", async () => {
+    const { nav } = track(makeNavigator("/nope?x=1"));
+    await started(nav);
+    expect(nav.topRouteName()).toBe("notFound");
+    expect(nav.topRoute()?.state.uri).toBe("/nope?x=1");
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * Draws the navigator's stack. Every entry stays mounted; those below the top are hidden and inert
+ * (a non-opaque entry, such as a dialog, leaves what is beneath it visible). Page kinds are CSS
+ * transitions (`nav-page--<kind>`), keyed by the entry, so a new entry plays its entrance once.
+ *
+ * Pages use the hooks below and never React Router.
+ */
+import { createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
+import type { RouteBuildContext, RouteState } from "./route_spec";
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const EntryContext = createContext<PageEntry | null>(null);
+
+/** The navigator of the app (inside `NavigatorView`). */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside NavigatorView");
+  return navigator;
+}
+
+/** The navigator if one is around (for components that also live outside pages). */
+export function useOptionalNavigator(): AppNavigator | null {
+  return useContext(NavigatorContext);
+}
+
+/** The in-memory values the page was pushed with. */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  const entry = useContext(EntryContext);
+  return entry?.type === "route" ? (entry.args as T | undefined) : undefined;
+}
+
+/** The route state of the page this component belongs to. */
+export function useRouteState(): RouteState | null {
+  const entry = useContext(EntryContext);
+  return entry?.type === "route" ? entry.state : null;
+}
+
+/** The navigator's location; the component re-renders on every stack change. */
+export function useNavigatorLocation(): string {
+  const navigator = useNavigator();
+  return useSyncExternalStore(navigator.subscribe.bind(navigator), () => navigator.snapshot()).location;
+}
+
+/** What the tab shell's builder gets. */
+export interface NavigationShell {
+  readonly currentIndex: number;
+  goBranch(index: number): void;
+  /** The branch stacks drawn so far (null: never shown); the current one is visible. */
+  readonly branches: ReadonlyArray<ReactNode | null>;
+}
+
+export interface NavigatorViewProps {
+  navigator: AppNavigator;
+  buildContext: RouteBuildContext;
+  renderShell: (shell: NavigationShell) => ReactNode;
+  /** Shown while a page's code loads. */
+  fallback?: ReactNode;
+}
+
+export function NavigatorView({ navigator, buildContext, renderShell, fallback = null }: NavigatorViewProps) {
+  const snapshot = useSyncExternalStore(
+    navigator.subscribe.bind(navigator),
+    () => navigator.snapshot(),
+    () => navigator.snapshot(),
+  );
+  const root = snapshot.root;
+  const coveredFrom = firstCoveredIndex(root);
+  return (
+    <NavigatorContext value={navigator}>
+      <div className="nav-stack">
+        {root.map((entry, index) => {
+          const hidden = index < coveredFrom;
+          const top = index === root.length - 1;
+          if (entry.type === "shell") {
+            const shell = snapshot.shell;
+            const current = shell?.current ?? 0;
+            const branches = (shell?.branches ?? []).map((stack, b) =>
+              stack ? (
+                <div
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a branch is its position in the shell
+                  key={`branch-${b}`}
+                  className="nav-branch"
+                  data-branch={b}
+                  hidden={b !== current}
+                  inert={b !== current}
+                >
+                  {stack.map((page, i) => (
+                    <PageBox
+                      key={page.id}
+                      entry={page}
+                      hidden={i < stack.length - 1}
+                      inert={i < stack.length - 1}
+                      context={buildContext}
+                      fallback={fallback}
+                    />
+                  ))}
+                </div>
+              ) : null,
+            );
+            return (
+              <div key={entry.id} className="nav-shell" hidden={hidden} inert={!top}>
+                {renderShell({
+                  currentIndex: current,
+                  goBranch: (i) => navigator.goBranch(i),
+                  branches,
+                })}
+              </div>
+            );
+          }
+          return (
+            <PageBox
+              key={entry.id}
+              entry={entry}
+              hidden={hidden}
+              inert={!top}
+              context={buildContext}
+              fallback={fallback}
+            />
+          );
+        })}
+      </div>
+    </NavigatorContext>
+  );
+}
+
+/** Entries below this index are covered by an opaque entry above them. */
+function firstCoveredIndex(root: readonly StackEntry[]): number {
+  for (let i = root.length - 1; i >= 0; i--) {
+    const entry = root[i] as StackEntry;
+    const opaque = entry.type !== "pageless" || entry.opaque;
+    if (opaque) return i;
+  }
+  return 0;
+}
+
+function PageBox({
+  entry,
+  hidden,
+  inert,
+  context,
+  fallback,
+}: {
+  entry: PageEntry;
+  hidden: boolean;
+  inert: boolean;
+  context: RouteBuildContext;
+  fallback: ReactNode;
+}) {
+  if (entry.type === "pageless" && entry.overlayId !== null) return null;
+  const kind = entry.type === "route" ? entry.route.kind : "ios";
+  const name = entry.type === "route" ? entry.route.name : entry.name;
+  return (
+    <section
+      className={`nav-page nav-page--${kind}`}
+      data-route={name}
+      hidden={hidden}
+      inert={inert}
+      aria-hidden={hidden || undefined}
+    >
+      <EntryContext value={entry}>
+        <Suspense fallback={fallback}>
+          {entry.type === "route" ? buildRoute(entry, context) : entry.element}
+        </Suspense>
+      </EntryContext>
+    </section>
+  );
+}
+
+function buildRoute(entry: RouteEntry, context: RouteBuildContext): ReactNode {
+  return entry.route.build(entry.state, context);
+}

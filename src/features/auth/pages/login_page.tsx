@@ -1,0 +1,8 @@
+import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+
+/** Stand-in until its feature is built; takes the fields its routes and panels give it. */
+export function LoginPage() {
+  return <PlaceholderPage name="LoginPage" fields={{}} />;
+}
+
+export default LoginPage;

@@ -1,0 +1,458 @@
+/**
+ * `HomeDesktopPage`: the home of a wide window. A navigation rail, a sidebar of adjustable width with
+ * the selected item's list page, a draggable divider and the content area (the open chat, a panel,
+ * the settings list, the meeting center or an empty state). Its selection lives in app-wide providers
+ * (`desktop_providers.ts`), so embedded pages drive it by writing them; no URL changes.
+ */
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
+import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { languageProvider } from "../../../core/i18n/language_provider";
+import { appClock, type TimerHandle } from "../../../core/platform/clock";
+import type { ProviderContainer } from "../../../core/providers/container";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import type { SystemSettings } from "../../../core/services/api/system_settings";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import {
+  clampSidebarWidth,
+  SIDEBAR_DEFAULT_WIDTH,
+  WindowService,
+} from "../../../core/services/desktop/window_service";
+import { isChatOpenInSettings } from "../../../core/services/push/push_background_handler";
+import { useLoadedValue } from "../../../shared/hooks/use_async_value";
+import {
+  chatListProvider,
+  desktopMeetingsTabFocusProvider,
+  pendingFriendRequestCountProvider,
+  unreadTotal,
+} from "../../../shared/neighbours";
+import { useThemeIsDark } from "../../../shared/theme_mode";
+import {
+  desktopNavIndexProvider,
+  desktopProfileProvider,
+  emptyDesktopProfile,
+  selectedChatIdProvider,
+  selectedChatInfoProvider,
+} from "../providers/desktop_providers";
+import { DesktopProfilePanel, DesktopSettingsPanel } from "../widgets/desktop_panels";
+import * as Pages from "../widgets/embedded_pages";
+import { badgeText, connectionColour } from "../widgets/home_rules";
+import { LottieView } from "../widgets/lottie_view";
+
+const SAVE_DELAY_MS = 500;
+
+/** Selects a navigation item; another item closes the panel and the open chat. */
+export function switchNavIndex(container: ProviderContainer, index: number): void {
+  if (container.read(desktopNavIndexProvider) !== index) {
+    container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+    container.read(selectedChatIdProvider.notifier).set(null);
+  }
+  container.read(desktopNavIndexProvider.notifier).set(index);
+}
+
+export function HomeDesktopPage() {
+  const container = useContainer();
+  const language = useWatch(languageProvider);
+  const l10n = new AppLocalizations(language);
+  container.read(webSocketServiceProvider.notifier);
+  const navIndex = useWatch(desktopNavIndexProvider);
+  const chatId = useWatch(selectedChatIdProvider);
+  const settings = useLoadedValue(systemSettingsProvider);
+  const dark = useThemeIsDark();
+  const select = (index: number) => switchNavIndex(container, index);
+  const [sidebarWidth, setSidebarWidth] = useState(SIDEBAR_DEFAULT_WIDTH);
+  const saveTimer = useRef<TimerHandle | null>(null);
+  const hasPortal = settings?.hasCustomPortal ?? false;
+  const chatOpen = settings ? isChatOpenInSettings(settings) : true;
+
+  // Signing out resets the selection.
+  useEffect(
+    () =>
+      container.listen(authServiceProvider, (_previous, next) => {
+        if (next.status !== "unauthenticated") return;
+        container.read(selectedChatIdProvider.notifier).set(null);
+        container.read(selectedChatInfoProvider.notifier).set(null);
+        container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+        container.read(desktopNavIndexProvider.notifier).set(2);
+      }),
+    [container],
+  );
+  useEffect(
+    () =>
+      container.listen(desktopMeetingsTabFocusProvider, (previous, next) => {
+        if (previous !== undefined && previous !== next) switchNavIndex(container, 2);
+      }),
+    [container],
+  );
+
+  // Corrections of an item the settings no longer offer (after the frame, settings loaded).
+  useEffect(() => {
+    if (!settings) return;
+    const wanted = navIndex === 3 && !hasPortal ? 6 : navIndex === 0 && !chatOpen ? 2 : null;
+    if (wanted === null) return;
+    const id = requestAnimationFrame(() => {
+      if (container.read(desktopNavIndexProvider) === navIndex) switchNavIndex(container, wanted);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [settings, navIndex, hasPortal, chatOpen, container]);
+
+  useEffect(() => {
+    let live = true;
+    WindowService.instance.getSidebarWidth().then((w) => {
+      if (live) setSidebarWidth(clampSidebarWidth(w));
+    });
+    return () => {
+      live = false;
+      appClock().clearTimeout(saveTimer.current);
+    };
+  }, []);
+
+  const widthRef = useRef(sidebarWidth);
+  widthRef.current = sidebarWidth;
+  const saveDebounced = () => {
+    const clock = appClock();
+    clock.clearTimeout(saveTimer.current);
+    saveTimer.current = clock.setTimeout(() => {
+      saveTimer.current = null;
+      WindowService.instance.saveSidebarWidth(widthRef.current).catch(() => undefined);
+    }, SAVE_DELAY_MS);
+  };
+
+  return (
+    <div className={`desktop-home${dark ? " desktop-home--dark" : ""}`} data-testid="desktop-home">
+      <NavRail l10n={l10n} navIndex={navIndex} chatOpen={chatOpen} settings={settings} onSelect={select} />
+      <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
+        <Suspense fallback={null}>{sidebarPage(navIndex, hasPortal)}</Suspense>
+      </div>
+      <Divider onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))} onDragEnd={saveDebounced} />
+      <div className="desktop-home__content">
+        <Suspense fallback={null}>
+          <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
+        </Suspense>
+      </div>
+    </div>
+  );
+}
+
+function sidebarPage(index: number, hasPortal: boolean): ReactNode {
+  switch (index) {
+    case 0:
+      return <Pages.ChatPage embedded />;
+    case 1:
+      return <Pages.ContactsPage desktopPanel />;
+    case 2:
+      return <Pages.MeetingCenterPage sidebar content={false} />;
+    case 3:
+      return hasPortal ? <Pages.CustomPortalPage embedded /> : <Pages.DiscoverPage embedded />;
+    case 4:
+      return <Pages.DiscoverPage embedded />;
+    case 5:
+      return <Pages.MomentsPage desktopPanel showBackButton={false} />;
+    case 6:
+      return <Pages.SettingsPage desktopPanel />;
+    default:
+      return null;
+  }
+}
+
+function Content({
+  l10n,
+  navIndex,
+  chatId,
+  chatOpen,
+  dark,
+}: {
+  l10n: AppLocalizations;
+  navIndex: number;
+  chatId: string | null;
+  chatOpen: boolean;
+  dark: boolean;
+}) {
+  const panel = useWatch(desktopProfileProvider);
+  const info = useWatch(selectedChatInfoProvider);
+  const uuid = useWatch(authServiceProvider).user?.uuid ?? "";
+  const panelOpen = panel.type !== "none";
+  if (chatId !== null && chatOpen && (navIndex === 0 || navIndex === 1)) {
+    const chat = (
+      <Pages.ChatDetailPage
+        key={`chat_${chatId}_${uuid}`}
+        chatId={chatId}
+        name={info?.chatName ?? ""}
+        avatar={info?.chatAvatar ?? null}
+        chatType={info?.chatType ?? "private"}
+        action={null}
+        embedded
+        messageId={null}
+        messageSeq={null}
+      />
+    );
+    if (!panelOpen) return chat;
+    return (
+      <div className="desktop-home__split">
+        <div className="desktop-home__chat">{chat}</div>
+        <div className="desktop-home__side-panel">
+          <DesktopProfilePanel info={panel} l10n={l10n} dark={dark} />
+        </div>
+      </div>
+    );
+  }
+  if (panelOpen) return <DesktopProfilePanel info={panel} l10n={l10n} dark={dark} />;
+  if (navIndex === 6) {
+    return (
+      <DesktopSettingsPanel key="settings_general" title={l10n.get("settings")} showBackButton={false}>
+        <Pages.SystemSettingsPage desktopPanel />
+      </DesktopSettingsPanel>
+    );
+  }
+  if (navIndex === 2) return <Pages.MeetingCenterPage key="meeting_home" sidebar={false} content />;
+  return (
+    <DesktopEmptyState navIndex={navIndex} code={appLanguageInfo(l10n.language).code} chatOpen={chatOpen} />
+  );
+}
+
+const EMPTY_STATES: Record<
+  string,
+  { title: [string, string, string]; hint: [string, string, string]; animation: string }
+> = {
+  "0": {
+    title: ["Select a chat to start messaging", "选择一个聊天开始对话", "選擇一個聊天開始對話"],
+    hint: ["or press ⌘N to start a new chat", "或按 ⌘N 创建新聊天", "或按 ⌘N 創建新聊天"],
+    animation: "assets/emoji/lottie/hatched_chick.json",
+  },
+  "1": {
+    title: ["Select a contact to start chatting", "选择联系人开始聊天", "選擇聯絡人開始聊天"],
+    hint: ["or press ⌘N to add a new contact", "或按 ⌘N 添加新联系人", "或按 ⌘N 添加新聯絡人"],
+    animation: "assets/emoji/lottie/baby_chick.json",
+  },
+  "1-closed": {
+    title: ["Select a contact to view the profile", "选择联系人查看资料", "選擇聯絡人查看資料"],
+    hint: ["", "", ""],
+    animation: "assets/emoji/lottie/baby_chick.json",
+  },
+  "3": {
+    title: ["Open the configured website", "打开后台配置的网站", "打開後台配置的網站"],
+    hint: [
+      "The admin panel controls this portal title, icon, and target URL",
+      "该栏目标题、图标和网址由后台统一配置",
+      "此欄目標題、圖示與網址由後台統一配置",
+    ],
+    animation: "assets/emoji/lottie/eyes.json",
+  },
+  "4": {
+    title: ["Select a portal to start browsing", "选择一个入口开始浏览", "選擇一個入口開始瀏覽"],
+    hint: [
+      "Entries are managed centrally and open when selected",
+      "入口内容由后台统一配置，点击后即可访问",
+      "入口內容由後台統一配置，點擊後即可訪問",
+    ],
+    animation: "assets/emoji/lottie/eyes.json",
+  },
+  "5": {
+    title: ["Select a post to view details", "选择一条动态查看详情", "選擇一條動態查看詳情"],
+    hint: [
+      "Click on a post card to view full content",
+      "点击动态卡片查看完整内容",
+      "點擊動態卡片查看完整內容",
+    ],
+    animation: "assets/emoji/lottie/angel.json",
+  },
+};
+
+/** The index of a three-way text (English, simplified, traditional) for a language code. */
+function pick(code: AppLanguageCode | undefined, texts: readonly [string, string, string]): string {
+  if (code === "en") return texts[0];
+  if (code === "zh_TW") return texts[2];
+  return texts[1];
+}
+
+export function DesktopEmptyState({
+  navIndex = 0,
+  code,
+  chatOpen,
+}: {
+  navIndex?: number;
+  code?: AppLanguageCode;
+  chatOpen: boolean;
+}) {
+  const key = navIndex === 1 && !chatOpen ? "1-closed" : String(navIndex);
+  const state = EMPTY_STATES[key] ?? (EMPTY_STATES["0"] as (typeof EMPTY_STATES)[string]);
+  const hint = pick(code, state.hint);
+  return (
+    <div className="desktop-empty" data-testid="desktop-empty-state">
+      <LottieView asset={state.animation} size={100} />
+      <div className="desktop-empty__title">{pick(code, state.title)}</div>
+      {hint !== "" ? <div className="desktop-empty__hint">{hint}</div> : null}
+    </div>
+  );
+}
+
+function Divider({ onDrag, onDragEnd }: { onDrag: (dx: number) => void; onDragEnd: () => void }) {
+  const last = useRef<number | null>(null);
+  return (
+    <div
+      className="desktop-home__divider"
+      data-testid="desktop-divider"
+      onPointerDown={(e) => {
+        last.current = e.clientX;
+        e.currentTarget.setPointerCapture(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (last.current === null) return;
+        const dx = e.clientX - last.current;
+        last.current = e.clientX;
+        if (dx !== 0) onDrag(dx);
+      }}
+      onPointerUp={(e) => {
+        if (last.current === null) return;
+        last.current = null;
+        e.currentTarget.releasePointerCapture(e.pointerId);
+        onDragEnd();
+      }}
+    />
+  );
+}
+
+function NavRail({
+  l10n,
+  navIndex,
+  chatOpen,
+  settings,
+  onSelect,
+}: {
+  l10n: AppLocalizations;
+  navIndex: number;
+  chatOpen: boolean;
+  settings: SystemSettings | null;
+  onSelect: (index: number) => void;
+}) {
+  const auth = useWatch(authServiceProvider);
+  const unread = unreadTotal(useWatch(chatListProvider)) + useWatch(pendingFriendRequestCountProvider);
+  const user = auth.status === "authenticated" ? auth.user : null;
+  return (
+    <nav className="desktop-rail" aria-label="navigation">
+      <div style={{ height: 12 }} />
+      {user ? (
+        <button
+          type="button"
+          className="desktop-rail__avatar"
+          title={user.nickname}
+          onClick={() => onSelect(6)}
+          aria-label={user.nickname}
+        >
+          {user.avatar ? <img src={user.avatar} alt="" /> : <span>{(user.nickname || "?").slice(0, 1)}</span>}
+        </button>
+      ) : null}
+      <RailItem
+        label={l10n.get("meeting")}
+        active={navIndex === 2}
+        iconPath="assets/icons/tab_meetings.png"
+        activeIconPath="assets/icons/tab_meetings_active.png"
+        onTap={() => onSelect(2)}
+      />
+      {chatOpen ? (
+        <RailItem
+          label={l10n.get("tab_chat")}
+          active={navIndex === 0}
+          iconPath="assets/icons/tab_chat.png"
+          activeIconPath="assets/icons/tab_chat_active.png"
+          badge={unread}
+          onTap={() => onSelect(0)}
+        />
+      ) : null}
+      <RailItem
+        label={l10n.get("tab_contacts")}
+        active={navIndex === 1}
+        iconPath="assets/icons/tab_contacts.png"
+        activeIconPath="assets/icons/tab_contacts_active.png"
+        onTap={() => onSelect(1)}
+      />
+      {settings?.hasCustomPortal ? (
+        <RailItem
+          label={settings.portalTitle}
+          active={navIndex === 3}
+          imageUrl={settings.portalIconUrl ?? ""}
+          iconData="🌐"
+          onTap={() => onSelect(3)}
+        />
+      ) : null}
+      <div className="desktop-rail__spacer" />
+      <ConnectionIndicator code={appLanguageInfo(l10n.language).code} />
+      <RailItem
+        label={l10n.get("tab_me")}
+        active={navIndex === 6}
+        iconPath="assets/icons/tab_me.png"
+        activeIconPath="assets/icons/tab_me_active.png"
+        onTap={() => onSelect(6)}
+      />
+      <div style={{ height: 16 }} />
+    </nav>
+  );
+}
+
+function RailItem(props: {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+  iconPath?: string;
+  activeIconPath?: string;
+  badge?: number;
+  imageUrl?: string;
+  iconData?: string;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const badge = badgeText(props.badge);
+  const path = props.active && props.activeIconPath ? props.activeIconPath : props.iconPath;
+  let content: ReactNode;
+  if (props.imageUrl && failed !== props.imageUrl) {
+    content = (
+      <img
+        className="desktop-rail__image desktop-rail__image--remote"
+        src={props.imageUrl}
+        alt=""
+        onError={() => setFailed(props.imageUrl ?? null)}
+      />
+    );
+  } else if (path && failed !== path && !props.imageUrl) {
+    content = <img className="desktop-rail__image" src={`/${path}`} alt="" onError={() => setFailed(path)} />;
+  } else if (props.iconData) {
+    content = <span className="desktop-rail__icon">{props.iconData}</span>;
+  } else {
+    content = <span className="desktop-rail__empty" />;
+  }
+  return (
+    <button
+      type="button"
+      className={`desktop-rail__item${props.active ? " desktop-rail__item--active" : ""}`}
+      title={props.label}
+      aria-label={props.label}
+      aria-current={props.active ? "page" : undefined}
+      onClick={props.onTap}
+    >
+      {content}
+      {badge ? <span className="desktop-rail__badge">{badge}</span> : null}
+    </button>
+  );
+}
+
+function ConnectionIndicator({ code }: { code: AppLanguageCode }) {
+  const container = useContainer();
+  const state = useWatch(webSocketServiceProvider);
+  const latency = container.read(webSocketServiceProvider.notifier).latencyMs;
+  const connected = state === "connected";
+  const colour = connectionColour(connected, latency);
+  const tooltip = connected
+    ? pick(code, [
+        `Connected · ${latency}ms latency`,
+        `已连接 · 延迟 ${latency}ms`,
+        `已連線 · 延遲 ${latency}ms`,
+      ])
+    : pick(code, ["Connection lost", "连接已断开", "連線已中斷"]);
+  return (
+    <div className={`connection-dot connection-dot--${colour}`} title={tooltip} data-testid="connection-dot">
+      <span className="connection-dot__circle" />
+      {connected ? <span className="connection-dot__ms">{`${latency}ms`}</span> : null}
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+/**
+ * The desktop home's selection, held app-wide so that pages embedded in it can open a chat, a panel or
+ * a navigation item by writing these providers (the desktop home follows no route).
+ */
+import { createStateProvider } from "../../../core/providers/state_provider";
+import type { ChatType } from "../../../shared/models/chat_type";
+import type { Moment } from "../../../shared/neighbours";
+
+/** 0 chats, 1 contacts, 2 meetings, 3 portal, 4 discover, 5 moments, 6 me. */
+export const desktopNavIndexProvider = createStateProvider<number>("desktopNavIndexProvider", () => 2);
+
+export const selectedChatIdProvider = createStateProvider<string | null>(
+  "selectedChatIdProvider",
+  () => null,
+);
+
+export interface SelectedChatInfo {
+  readonly chatId: string;
+  readonly chatName?: string;
+  readonly chatAvatar?: string;
+  readonly chatType?: ChatType;
+}
+
+export const selectedChatInfoProvider = createStateProvider<SelectedChatInfo | null>(
+  "selectedChatInfoProvider",
+  () => null,
+);
+
+export const DESKTOP_PANEL_TYPES = [
+  "none",
+  "user",
+  "group",
+  "channel",
+  "search",
+  "searchUsers",
+  "momentDetail",
+  "momentPublish",
+  "momentNotifications",
+  "momentSearch",
+  "settingsProfile",
+  "settingsNotification",
+  "settingsPrivacy",
+  "settingsDataStorage",
+  "settingsChatSettings",
+  "settingsDevices",
+  "settingsStickers",
+  "settingsFaq",
+  "settingsAbout",
+  "settingsInvite",
+  "settingsFeedback",
+  "vipSubscription",
+  "meetingHistory",
+  "groupEdit",
+  "channelEdit",
+  "createMeeting",
+  "teams",
+] as const;
+
+export type DesktopPanelType = (typeof DESKTOP_PANEL_TYPES)[number];
+
+/** "DesktopPanelType." + the member's name. */
+export function desktopPanelTypeText(type: DesktopPanelType): string {
+  return `DesktopPanelType.${type}`;
+}
+
+export interface DesktopProfileInfo {
+  readonly type: DesktopPanelType;
+  readonly id: string;
+  readonly name?: string;
+  readonly avatar?: string;
+  readonly chatId?: string;
+  readonly moment?: Moment;
+  readonly teamId?: string;
+}
+
+export const emptyDesktopProfile: DesktopProfileInfo = Object.freeze({ type: "none", id: "" });
+
+/** The right-hand panel; `none` means no panel is open. */
+export const desktopProfileProvider = createStateProvider<DesktopProfileInfo>(
+  "desktopProfileProvider",
+  () => emptyDesktopProfile,
+);

@@ -1,0 +1,392 @@
+/**
+ * The desktop home's right-hand panels: the record in `desktopProfileProvider` picks the panel; each
+ * panel has an identity key from its type and target, so a new target builds a fresh page. Frames
+ * and the about panel close the panel from their back arrows.
+ */
+import { createContext, type ReactNode, Suspense, useContext, useState } from "react";
+import { defaultAppDisplayName } from "../../../core/constants/app_identity";
+import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
+import type { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { languageProvider } from "../../../core/i18n/language_provider";
+import { createProvider } from "../../../core/providers/container";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import type { SystemSettings } from "../../../core/services/api/system_settings";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
+import { type PackageInfo, packageInfoProvider, privacySettingsProvider } from "../../../shared/neighbours";
+import { useThemeIsDark } from "../../../shared/theme_mode";
+import {
+  type DesktopProfileInfo,
+  desktopProfileProvider,
+  emptyDesktopProfile,
+} from "../providers/desktop_providers";
+import * as Pages from "./embedded_pages";
+
+type Three = readonly [en: string, zhCN: string, zhTW: string];
+
+function pick(code: AppLanguageCode, t: Three): string {
+  if (code === "en") return t[0];
+  if (code === "zh_TW") return t[2];
+  return t[1];
+}
+
+function useClosePanel(): () => void {
+  const container = useContainer();
+  return () => container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+}
+
+/** A settings frame: a bar with the centred title (and a back arrow that closes the panel). */
+export function DesktopSettingsPanel({
+  title,
+  showBackButton,
+  children,
+}: {
+  title: string;
+  showBackButton: boolean;
+  children: ReactNode;
+}) {
+  const close = useClosePanel();
+  return (
+    <div className="desktop-panel" data-testid="desktop-panel">
+      <header className="desktop-panel__bar">
+        {showBackButton ? (
+          <button type="button" className="desktop-panel__back" aria-label="back" onClick={close}>
+            ‹
+          </button>
+        ) : null}
+        <h2 className="desktop-panel__title">{title}</h2>
+      </header>
+      <div className="desktop-panel__body">
+        <Suspense fallback={null}>{children}</Suspense>
+      </div>
+    </div>
+  );
+}
+
+/** The identity key of a panel record. */
+export function panelIdentityKey(info: DesktopProfileInfo): string {
+  switch (info.type) {
+    case "user":
+      return `user_profile_${info.id}`;
+    case "group":
+      return `group_profile_${info.id}`;
+    case "channel":
+      return `channel_profile_${info.id}`;
+    case "search":
+      return "search_panel";
+    case "searchUsers":
+      return "search_users_panel";
+    case "momentDetail":
+      return `moment_detail_${info.id}`;
+    case "momentPublish":
+      return "moment_publish";
+    case "momentNotifications":
+      return "moment_notifications";
+    case "momentSearch":
+      return "moment_search";
+    case "settingsProfile":
+      return "settings_profile";
+    case "settingsNotification":
+      return "settings_notification";
+    case "settingsPrivacy":
+      return "settings_privacy";
+    case "settingsDataStorage":
+      return "settings_data";
+    case "settingsChatSettings":
+      return "settings_chat";
+    case "settingsDevices":
+      return "settings_devices";
+    case "settingsStickers":
+      return "settings_stickers";
+    case "settingsFaq":
+      return "settings_faq";
+    case "settingsAbout":
+      return "settings_about";
+    case "settingsInvite":
+      return "settings_invite";
+    case "settingsFeedback":
+      return "settings_feedback";
+    case "vipSubscription":
+      return "vip_subscription";
+    case "meetingHistory":
+      return "meeting_history";
+    case "groupEdit":
+      return `group_edit_${info.id}`;
+    case "channelEdit":
+      return `channel_edit_${info.id}`;
+    case "createMeeting":
+      return `create_meeting_${info.id}`;
+    case "teams":
+      return `teams_${info.id}`;
+    default:
+      return "none";
+  }
+}
+
+/** The title of a framed panel ("the page's own" panels have none here). */
+export function panelTitle(
+  info: DesktopProfileInfo,
+  l10n: AppLocalizations,
+  privacyEditable: boolean,
+): string | null {
+  const code = appLanguageInfo(l10n.language).code;
+  switch (info.type) {
+    case "momentDetail":
+      return l10n.get("moments");
+    case "settingsProfile":
+      return l10n.get("profile");
+    case "settingsNotification":
+      return l10n.get("notification_settings");
+    case "settingsPrivacy":
+      return privacyEditable
+        ? pick(code, ["Account Security & Privacy", "账号安全与隐私", "帳號安全與隱私"])
+        : pick(code, ["Account & Security", "账号与安全", "帳號與安全"]);
+    case "settingsDataStorage":
+      return l10n.get("data_storage");
+    case "settingsChatSettings":
+      return l10n.get("chat_settings");
+    case "settingsDevices":
+      return l10n.get("devices");
+    case "settingsStickers":
+      return l10n.get("stickers_emoji");
+    case "settingsFaq":
+      return l10n.get("faq");
+    case "settingsAbout":
+      return pick(code, ["About Us", "关于我们", "關於我們"]);
+    case "settingsInvite":
+      return l10n.get("invite_friends");
+    case "settingsFeedback":
+      return pick(code, ["Feedback", "意见反馈", "意見回饋"]);
+    case "vipSubscription":
+      return pick(code, ["Plan & Quota", "订阅与配额", "訂閱與配額"]);
+    case "meetingHistory":
+      return pick(code, ["Meeting History", "历史会议", "歷史會議"]);
+    case "groupEdit":
+      return pick(code, ["Edit Group", "编辑群组", "編輯群組"]);
+    case "channelEdit":
+      return pick(code, ["Edit Channel", "编辑频道", "編輯頻道"]);
+    case "createMeeting":
+      return info.id !== ""
+        ? pick(code, ["Personal Room", "个人会议室", "個人會議室"])
+        : pick(code, ["Create Meeting", "创建会议", "建立會議"]);
+    default:
+      return null;
+  }
+}
+
+export function DesktopProfilePanel({
+  info,
+  l10n,
+  dark,
+}: {
+  info: DesktopProfileInfo;
+  l10n: AppLocalizations;
+  dark: boolean;
+}) {
+  const privacy = useWatch(privacySettingsProvider);
+  const key = panelIdentityKey(info);
+  const title = panelTitle(info, l10n, privacy.privacyEditable) ?? "";
+  const frame = (page: ReactNode) => (
+    <DesktopSettingsPanel key={key} title={title} showBackButton>
+      {page}
+    </DesktopSettingsPanel>
+  );
+  const own = (page: ReactNode) => (
+    <div key={key} className="desktop-panel desktop-panel--own" data-testid="desktop-panel">
+      <Suspense fallback={null}>{page}</Suspense>
+    </div>
+  );
+  switch (info.type) {
+    case "user":
+      return own(
+        <Pages.UserProfilePage
+          userId={info.id}
+          name={info.name ?? null}
+          avatar={info.avatar ?? null}
+          chatId={info.chatId ?? null}
+          desktopPanel
+          fromGroup={false}
+        />,
+      );
+    case "group":
+      return own(
+        <Pages.GroupProfilePage
+          groupId={info.id}
+          name={info.name ?? null}
+          avatar={info.avatar ?? null}
+          desktopPanel
+        />,
+      );
+    case "channel":
+      return own(
+        <Pages.ChannelProfilePage
+          channelId={info.id}
+          name={info.name ?? null}
+          avatar={info.avatar ?? null}
+          desktopPanel
+        />,
+      );
+    case "search":
+      return own(<Pages.SearchPage embedded initialQuery={null} />);
+    case "searchUsers":
+      return own(<Pages.NewContactPage showBackArrow initialQuery={null} />);
+    case "momentDetail":
+      if (!info.moment) return own(null);
+      return (
+        <DesktopMomentDetailPanel key={key} title={title}>
+          <Pages.MomentDetailPage moment={info.moment} showComments={false} desktopPanel />
+        </DesktopMomentDetailPanel>
+      );
+    case "momentPublish":
+      return own(<Pages.MomentPublishPage isDark={dark} desktopPanel />);
+    case "momentNotifications":
+      return own(<Pages.MomentNotificationsPage desktopPanel />);
+    case "momentSearch":
+      return own(<Pages.MomentSearchPage desktopPanel />);
+    case "settingsProfile":
+      return frame(<Pages.ProfilePage desktopPanel />);
+    case "settingsNotification":
+      return frame(<Pages.NotificationSettingsPage desktopPanel />);
+    case "settingsPrivacy":
+      return frame(<Pages.PrivacySettingsPage desktopPanel />);
+    case "settingsDataStorage":
+      return frame(<Pages.DataStoragePage desktopPanel />);
+    case "settingsChatSettings":
+      return frame(<Pages.ChatSettingsPage desktopPanel />);
+    case "settingsDevices":
+      return frame(<Pages.DevicesPage desktopPanel />);
+    case "settingsStickers":
+      return frame(<Pages.StickersPage desktopPanel />);
+    case "settingsFaq":
+      return frame(<Pages.FAQPage desktopPanel />);
+    case "settingsAbout":
+      return <DesktopDynamicAboutPanel key={key} />;
+    case "settingsInvite":
+      return frame(<Pages.InviteFriendsPage desktopPanel />);
+    case "settingsFeedback":
+      return frame(<Pages.FeedbackPage desktopPanel />);
+    case "vipSubscription":
+      return frame(<Pages.VipSubscriptionPage desktopPanel />);
+    case "meetingHistory":
+      return frame(<Pages.MeetingHistoryPage desktopPanel />);
+    case "groupEdit":
+    case "channelEdit":
+      return frame(<Pages.GroupEditPage chatId={info.id} desktopPanel />);
+    case "createMeeting":
+      return frame(
+        <Pages.CreateMeetingPage embedded personalRoomNumber={info.id} teamId={info.teamId ?? ""} />,
+      );
+    case "teams":
+      return <DesktopTeamsPanel key={key} />;
+    default:
+      return null;
+  }
+}
+
+function DesktopMomentDetailPanel({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="desktop-panel--moment">
+      <DesktopSettingsPanel title={title} showBackButton>
+        {children}
+      </DesktopSettingsPanel>
+    </div>
+  );
+}
+
+/** The team list with a history-free stack of its own: its pages push and pop inside the panel. */
+export interface PanelStack {
+  push(page: ReactNode): void;
+  pop(): void;
+}
+
+function DesktopTeamsPanel() {
+  const [pages, setPages] = useState<ReactNode[]>([]);
+  const stack: PanelStack = {
+    push: (page) => setPages((p) => [...p, page]),
+    pop: () => setPages((p) => p.slice(0, -1)),
+  };
+  const all = [<Pages.TeamListPage key="team-list" desktopPanel />, ...pages];
+  return (
+    <PanelStackContext value={stack}>
+      <div className="desktop-panel desktop-panel--own" data-testid="desktop-panel">
+        {all.map((page, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: positions in this stack never reorder
+          <div key={i} className="panel-stack__page" hidden={i < all.length - 1}>
+            <Suspense fallback={null}>{page}</Suspense>
+          </div>
+        ))}
+      </div>
+    </PanelStackContext>
+  );
+}
+
+const PanelStackContext = createContext<PanelStack | null>(null);
+
+/** The nearest panel's own stack (inside the teams panel), or null. */
+export function usePanelStack(): PanelStack | null {
+  return useContext(PanelStackContext);
+}
+
+export interface DesktopAboutInfo {
+  readonly packageInfo: PackageInfo;
+  readonly settings: SystemSettings;
+}
+
+export const desktopDynamicAboutInfoProvider = createProvider<Promise<DesktopAboutInfo>>(
+  "desktopDynamicAboutInfoProvider",
+  async (ref) => {
+    const settingsFuture = ref.watch(systemSettingsProvider);
+    const packageInfo = await ref.read(packageInfoProvider);
+    const settings = await settingsFuture;
+    return { packageInfo, settings };
+  },
+);
+
+export function DesktopDynamicAboutPanel() {
+  const about = useAsyncValue(desktopDynamicAboutInfoProvider);
+  const loaded = useLoadedValue(systemSettingsProvider);
+  const dark = useThemeIsDark();
+  const close = useClosePanel();
+  const l10nCode = useLanguageCode();
+  const fallbackName = loaded?.displayName ?? defaultAppDisplayName();
+  let appName = fallbackName;
+  let versionText: string;
+  if (about.status === "data") {
+    appName = about.value.settings.displayName;
+    const systemVersion = about.value.settings.systemVersion.trim();
+    versionText = `v${systemVersion !== "" ? systemVersion : about.value.packageInfo.version}`;
+  } else if (about.status === "loading") {
+    versionText = pick(l10nCode, ["Loading...", "加载中...", "載入中..."]);
+  } else {
+    versionText = "v--";
+  }
+  return (
+    <div className="desktop-panel" data-testid="desktop-about-panel">
+      <header className="desktop-panel__bar">
+        <button type="button" className="desktop-panel__back" aria-label="back" onClick={close}>
+          ‹
+        </button>
+        <h2 className="desktop-panel__title">{pick(l10nCode, ["About Us", "关于我们", "關於我們"])}</h2>
+      </header>
+      <div className="desktop-panel__body desktop-about">
+        <AboutBody isDark={dark} appName={appName} versionText={versionText} />
+      </div>
+    </div>
+  );
+}
+
+function AboutBody({ appName, versionText }: { isDark: boolean; appName: string; versionText: string }) {
+  return (
+    <div className="about-body">
+      <div className="about-body__tile" aria-hidden="true">
+        i
+      </div>
+      <div className="about-body__name">{appName}</div>
+      <div className="about-body__version">{versionText}</div>
+    </div>
+  );
+}
+
+function useLanguageCode(): AppLanguageCode {
+  return appLanguageInfo(useWatch(languageProvider)).code;
+}

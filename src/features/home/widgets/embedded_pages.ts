@@ -1,0 +1,36 @@
+/** The pages the desktop home embeds, each in its own chunk. */
+import { lazy } from "react";
+
+export const ChatPage = lazy(() => import("../../chat/pages/chat_page"));
+export const ChatDetailPage = lazy(() => import("../../chat/pages/chat_detail_page"));
+export const ContactsPage = lazy(() => import("../../contacts/pages/contacts_page"));
+export const NewContactPage = lazy(() => import("../../contacts/pages/new_contact_page"));
+export const MeetingCenterPage = lazy(() => import("../../meeting/pages/meeting_center_page"));
+export const CreateMeetingPage = lazy(() => import("../../meeting/pages/create_meeting_page"));
+export const MeetingHistoryPage = lazy(() => import("../../meeting/pages/meeting_history_page"));
+export const CustomPortalPage = lazy(() => import("../../portal/pages/custom_portal_page"));
+export const DiscoverPage = lazy(() => import("../../discover/pages/discover_page"));
+export const MomentsPage = lazy(() => import("../../moments/pages/moments_page"));
+export const MomentDetailPage = lazy(() => import("../../moments/pages/moment_detail_page"));
+export const MomentPublishPage = lazy(() => import("../../moments/pages/moment_publish_page"));
+export const MomentNotificationsPage = lazy(() => import("../../moments/pages/moment_notifications_page"));
+export const MomentSearchPage = lazy(() => import("../../moments/pages/moment_search_page"));
+export const SettingsPage = lazy(() => import("../../settings/pages/settings_page"));
+export const SystemSettingsPage = lazy(() => import("../../settings/pages/system_settings_page"));
+export const ProfilePage = lazy(() => import("../../settings/pages/profile_page"));
+export const NotificationSettingsPage = lazy(() => import("../../settings/pages/notification_settings_page"));
+export const PrivacySettingsPage = lazy(() => import("../../settings/pages/privacy_settings_page"));
+export const DataStoragePage = lazy(() => import("../../settings/pages/data_storage_page"));
+export const ChatSettingsPage = lazy(() => import("../../settings/pages/chat_settings_page"));
+export const DevicesPage = lazy(() => import("../../settings/pages/devices_page"));
+export const StickersPage = lazy(() => import("../../settings/pages/stickers_page"));
+export const FAQPage = lazy(() => import("../../settings/pages/faq_page"));
+export const InviteFriendsPage = lazy(() => import("../../settings/pages/invite_friends_page"));
+export const FeedbackPage = lazy(() => import("../../settings/pages/feedback_page"));
+export const VipSubscriptionPage = lazy(() => import("../../vip/pages/vip_subscription_page"));
+export const GroupEditPage = lazy(() => import("../../chat/pages/group_edit_page"));
+export const UserProfilePage = lazy(() => import("../../chat/pages/user_profile_page"));
+export const GroupProfilePage = lazy(() => import("../../chat/pages/group_profile_page"));
+export const ChannelProfilePage = lazy(() => import("../../chat/pages/channel_profile_page"));
+export const SearchPage = lazy(() => import("../../chat/pages/search_page"));
+export const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));

@@ -1,0 +1,64 @@
+/** Rules the two home layouts share. */
+import type { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
+
+/** The badge's text: nothing for 0 or less, "99+" from 100 on. */
+export function badgeText(count: number | null | undefined): string | null {
+  if (count === null || count === undefined || count <= 0) return null;
+  return count >= 100 ? "99+" : String(count);
+}
+
+export interface TabSwitches {
+  readonly messages: boolean;
+  readonly contacts: boolean;
+  readonly meetings: boolean;
+  readonly lottery: boolean;
+  readonly settings: boolean;
+}
+
+const ALL_ON: TabSwitches = { messages: true, contacts: true, meetings: true, lottery: true, settings: true };
+
+/** The tab switches in effect: the server's, or all on when there are none or all are off. */
+export function effectiveTabs(settings: SystemSettings | null): TabSwitches {
+  const tabs: BottomNavTabsSettings | undefined = settings?.bottomNavTabs;
+  if (!tabs) return ALL_ON;
+  const t = {
+    messages: tabs.messages,
+    contacts: tabs.contacts,
+    meetings: tabs.meetings,
+    lottery: tabs.lottery,
+    settings: tabs.settings,
+  };
+  return Object.values(t).some(Boolean) ? t : ALL_ON;
+}
+
+const SWITCH_OF_BRANCH: ReadonlyArray<keyof TabSwitches> = [
+  "messages",
+  "contacts",
+  "meetings",
+  "lottery",
+  "settings",
+];
+const JUMP_ORDER = [2, 0, 1, 3, 4] as const;
+
+/** The branch to move to when the current branch's tab is off, or null to stay. */
+export function branchCorrection(current: number, tabs: TabSwitches): number | null {
+  const key = SWITCH_OF_BRANCH[current];
+  if (key === undefined || tabs[key]) return null;
+  return JUMP_ORDER.find((b) => tabs[SWITCH_OF_BRANCH[b] as keyof TabSwitches]) ?? 2;
+}
+
+/** "/" counts as "/home"; the five tab roots, and nothing below them. */
+export function isRootTabRoute(path: string): boolean {
+  const p = path === "/" ? "/home" : path;
+  return p === "/home" || p === "/meetings" || p === "/lottery" || p === "/contacts" || p === "/settings";
+}
+
+export type LatencyColour = "green" | "orange" | "red";
+
+/** The connection dot's colour. */
+export function connectionColour(connected: boolean, latencyMs: number): LatencyColour {
+  if (!connected) return "red";
+  if (latencyMs < 100) return "green";
+  if (latencyMs < 300) return "orange";
+  return "red";
+}

@@ -1,0 +1,137 @@
+/**
+ * `SplashPage` at "/": the built-in logo, or the server's custom splash image with a countdown and
+ * Skip; it waits for the sign-in state, runs the update gate, and moves on once.
+ */
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { defaultAppDisplayName } from "../../../core/constants/app_identity";
+import { AppLanguage } from "../../../core/i18n/app_language";
+import { languageProvider } from "../../../core/i18n/language_provider";
+import { appClock } from "../../../core/platform/clock";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
+import { AndroidNotificationSettingsService } from "../../../core/services/android_notification_settings_service";
+import { ApiConfig } from "../../../core/services/api/media_url";
+import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_window_width";
+import { InviteAttributionService } from "../../../shared/neighbours";
+import { useThemeIsDark } from "../../../shared/theme_mode";
+import { isCustomSplash, SplashController } from "../splash_controller";
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+function skipText(language: AppLanguage, seconds: number | null): string {
+  const word = language === AppLanguage.zhCN ? "跳过" : language === AppLanguage.zhTW ? "跳過" : "Skip";
+  return seconds === null ? word : `${word} ${seconds}s`;
+}
+
+export default function SplashPage() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const route = useRouteState();
+  const language = useWatch(languageProvider);
+  const dark = useThemeIsDark();
+  const width = useWindowWidth();
+  const height = useWindowHeight();
+  const redirect = useRef<string | null>(null);
+  redirect.current = route?.query.get("redirect") ?? null;
+
+  const controller = useMemo(() => {
+    const auth = container.read(authServiceProvider.notifier);
+    const settings = () => container.read(systemSettingsServiceProvider);
+    return new SplashController({
+      clock: appClock(),
+      authStatus: () => auth.state.status,
+      onAuthStatus: (listener) => auth.addListener((next) => listener(next.status)),
+      cachedSettings: () => settings().getCachedSettings(),
+      startupSettings: () => settings().getSettingsForStartup(),
+      mediaUrl: (path) => ApiConfig.getMediaUrl(path),
+      pendingInvite: () => InviteAttributionService.instance.pendingInvite?.awaitingSettlement === true,
+      permissionStatus: () => AndroidNotificationSettingsService.status(),
+      requestPermission: () => AndroidNotificationSettingsService.request(),
+      // The update gate passes at once until the update flow exists.
+      runUpdateCheck: async () => ({ updateRequired: false }),
+      redirectParam: () => redirect.current,
+      go: (location) => navigator.go(location),
+      afterFrame: (run) => requestAnimationFrame(() => run()),
+    });
+  }, [container, navigator]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  const view = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.view,
+  );
+
+  const viewSettings = view.settings ?? container.read(systemSettingsServiceProvider).memoryCopy;
+  const title = viewSettings?.displayName ?? defaultAppDisplayName();
+  const custom = isCustomSplash(viewSettings);
+  const tagline = language === AppLanguage.en ? "Secure  ·  Fast  ·  Private" : "安全  ·  高速  ·  私密";
+  const logo = <img className="splash__logo" src="/assets/logo.png" width={120} height={120} alt={title} />;
+  const imageUrl = view.customImageUrl ?? "";
+
+  return (
+    <div className={`splash${dark ? " splash--dark" : ""}`} data-testid="splash-page">
+      {custom ? (
+        <div className="splash__content splash__enter">
+          {imageUrl === "" ? (
+            logo
+          ) : (
+            <SplashImage
+              key={imageUrl}
+              url={imageUrl}
+              width={clamp(width * 0.72, 180, 360)}
+              height={clamp(height * 0.48, 260, 560)}
+              onVisible={() => controller.markCustomImageVisible(imageUrl)}
+              fallback={logo}
+            />
+          )}
+          <div className="splash__title">{title}</div>
+          <div className="splash__tagline">{tagline}</div>
+          <div className="splash__progress" role="progressbar" aria-label="loading" />
+        </div>
+      ) : (
+        <div className="splash__center splash__enter">{logo}</div>
+      )}
+      {custom ? (
+        <button
+          type="button"
+          className="splash__skip"
+          onClick={() => controller.skip()}
+          data-testid="splash-skip"
+        >
+          {skipText(language, view.countdownSeconds)}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function SplashImage({
+  url,
+  width,
+  height,
+  onVisible,
+  fallback,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  onVisible: () => void;
+  fallback: ReactNode;
+}) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <>{fallback}</>;
+  return (
+    <img
+      className="splash__image"
+      src={url}
+      alt=""
+      style={{ width, height }}
+      onLoad={onVisible}
+      onError={() => {
+        setFailed(true);
+        onVisible();
+      }}
+    />
+  );
+}

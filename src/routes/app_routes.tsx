@@ -1,0 +1,254 @@
+/**
+ * The route table: every in-app location, its route name, its page with the fields the location
+ * carries, and how the page is presented. Top-level routes open above the tab shell; branch routes
+ * open inside their branch of the shell. A route with a `parent` keeps the parent's page beneath it.
+ * Every embedded or desktop-panel flag is false at a route.
+ */
+import type { ComponentType } from "react";
+import type { PageKind, RouteBuildContext, RouteSpec, RouteState } from "../core/router/route_spec";
+import { chatTypeFromName } from "../shared/models/chat_type";
+import { type LazyPage, lazyPage } from "./lazy_page";
+
+const pages = {
+  splash: lazyPage(() => import("../features/splash/pages/splash_page")),
+  chatDetail: lazyPage(() => import("../features/chat/pages/chat_detail_page")),
+  officialAnnouncement: lazyPage(() => import("../features/chat/pages/official_announcement_page")),
+  search: lazyPage(() => import("../features/chat/pages/search_page")),
+  groupEdit: lazyPage(() => import("../features/chat/pages/group_edit_page")),
+  userProfile: lazyPage(() => import("../features/chat/pages/user_profile_page")),
+  groupProfile: lazyPage(() => import("../features/chat/pages/group_profile_page")),
+  channelProfile: lazyPage(() => import("../features/chat/pages/channel_profile_page")),
+  qrScanner: lazyPage(() => import("../features/chat/pages/qr_scanner_page")),
+  newContact: lazyPage(() => import("../features/contacts/pages/new_contact_page")),
+  call: lazyPage(() => import("../features/call/pages/call_page")),
+  meeting: lazyPage(() => import("../features/meeting/pages/meeting_page")),
+  portal: lazyPage(() => import("../features/portal/pages/custom_portal_page")),
+  discover: lazyPage(() => import("../features/discover/pages/discover_page")),
+  moments: lazyPage(() => import("../features/moments/pages/moments_page")),
+  wallet: lazyPage(() => import("../features/wallet/pages/wallet_page")),
+  recharge: lazyPage(() => import("../features/wallet/pages/recharge_page")),
+  paymentResult: lazyPage(() => import("../features/wallet/pages/payment_result_page")),
+  withdraw: lazyPage(() => import("../features/wallet/pages/withdraw_page")),
+  transactions: lazyPage(() => import("../features/wallet/pages/transaction_list_page")),
+  setPayPassword: lazyPage(() => import("../features/wallet/pages/set_pay_password_page")),
+  vip: lazyPage(() => import("../features/vip/pages/vip_center_page")),
+  vipOrders: lazyPage(() => import("../features/vip/pages/vip_orders_page")),
+  vipMinutePacks: lazyPage(() => import("../features/vip/pages/minute_packs_page")),
+  vipSubscription: lazyPage(() => import("../features/vip/pages/vip_subscription_page")),
+  meetingHistory: lazyPage(() => import("../features/meeting/pages/meeting_history_page")),
+  createMeeting: lazyPage(() => import("../features/meeting/pages/create_meeting_page")),
+  teams: lazyPage(() => import("../features/team/pages/team_list_page")),
+  teamJoin: lazyPage(() => import("../features/team/pages/team_join_page")),
+  login: lazyPage(() => import("../features/auth/pages/login_page")),
+  forgotPassword: lazyPage(() => import("../features/auth/pages/forgot_password_page")),
+  bindPhone: lazyPage(() => import("../features/settings/pages/bind_phone_page")),
+  register: lazyPage(() => import("../features/auth/pages/register_page")),
+  chats: lazyPage(() => import("../features/chat/pages/chat_page")),
+  contacts: lazyPage(() => import("../features/contacts/pages/contacts_page")),
+  meetings: lazyPage(() => import("../features/meeting/pages/meeting_center_page")),
+  lottery: lazyPage(() => import("../features/lottery/pages/lottery_page")),
+  checkIn: lazyPage(() => import("../features/lottery/pages/check_in_page")),
+  settings: lazyPage(() => import("../features/settings/pages/settings_page")),
+  profile: lazyPage(() => import("../features/settings/pages/profile_page")),
+  chatSettings: lazyPage(() => import("../features/settings/pages/chat_settings_page")),
+  personalization: lazyPage(() => import("../features/settings/pages/personalization_page")),
+  notFound: lazyPage(() => import("./not_found_page")),
+};
+
+type Build<P> = (s: RouteState, c: RouteBuildContext) => P & { key?: string };
+
+function route<P>(
+  name: string,
+  path: string,
+  kind: PageKind,
+  page: LazyPage<P>,
+  props: Build<P>,
+  placement: { branch?: number; parent?: string } = {},
+): RouteSpec {
+  const Component = page.Component as unknown as ComponentType<P>;
+  return {
+    name,
+    path,
+    kind,
+    ...placement,
+    load: page.load,
+    build: (s, c) => {
+      const { key, ...rest } = props(s, c);
+      return <Component key={key ?? s.pageKey} {...(rest as P & object)} />;
+    },
+  };
+}
+
+const none = () => ({}) as Record<string, never>;
+const q = (s: RouteState, key: string) => s.query.get(key);
+const p = (s: RouteState, key: string) => s.params[key] ?? "";
+
+/** A decimal integer query value, or null when absent or not a number. */
+export function decimalOrNull(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text.trim())) return null;
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export const appRoutes: readonly RouteSpec[] = [
+  route("splash", "/", "fade", pages.splash, none),
+  route("chatDetail", "/chat/:chatId", "ios", pages.chatDetail, (s, c) => ({
+    key: `chatDetail_${p(s, "chatId")}_${c.userUuid}`,
+    chatId: p(s, "chatId"),
+    name: q(s, "name") ?? "",
+    avatar: q(s, "avatar"),
+    chatType: chatTypeFromName(q(s, "type")),
+    action: q(s, "action"),
+    embedded: false,
+    messageId: q(s, "messageId"),
+    messageSeq: decimalOrNull(q(s, "messageSeq")),
+  })),
+  route("channel", "/channel/:channelId", "ios", pages.officialAnnouncement, (s, c) => ({
+    key: `channel_${p(s, "channelId")}_${c.userUuid}`,
+    channelId: p(s, "channelId"),
+    name: q(s, "name") ?? "",
+  })),
+  route("search", "/search", "ios", pages.search, (s) => ({ embedded: false, initialQuery: q(s, "query") })),
+  route("groupEdit", "/group/edit/:chatId", "ios", pages.groupEdit, (s) => ({
+    chatId: p(s, "chatId"),
+    desktopPanel: false,
+  })),
+  route("userProfile", "/user/:userId", "ios", pages.userProfile, (s) => ({
+    userId: p(s, "userId"),
+    name: q(s, "name"),
+    avatar: q(s, "avatar"),
+    chatId: q(s, "chat_id"),
+    desktopPanel: false,
+    fromGroup: q(s, "from_group") === "1" || q(s, "from_group") === "true",
+  })),
+  route("groupProfile", "/group/:groupId/profile", "ios", pages.groupProfile, (s) => ({
+    groupId: p(s, "groupId"),
+    name: q(s, "name"),
+    avatar: q(s, "avatar"),
+    desktopPanel: false,
+  })),
+  route("channelProfile", "/channel/:channelId/profile", "ios", pages.channelProfile, (s) => ({
+    channelId: p(s, "channelId"),
+    name: q(s, "name"),
+    avatar: q(s, "avatar"),
+    desktopPanel: false,
+  })),
+  route("qrScanner", "/scan", "ios", pages.qrScanner, none),
+  route("searchUsers", "/search-users", "iosModal", pages.newContact, (s) => ({
+    showBackArrow: false,
+    initialQuery: q(s, "query"),
+  })),
+  route("call", "/call", "call", pages.call, none),
+  route("meeting", "/meeting/:meetingId", "ios", pages.meeting, (s) => ({
+    meetingId: p(s, "meetingId"),
+    chatId: q(s, "chat_id"),
+    name: q(s, "name"),
+    password: q(s, "password"),
+  })),
+  // The tab shell (row 13): five branches.
+  route("chats", "/home", "tab", pages.chats, () => ({ embedded: false }), { branch: 0 }),
+  route("contacts", "/contacts", "tab", pages.contacts, () => ({ desktopPanel: false }), { branch: 1 }),
+  route(
+    "newContact",
+    "/contacts/new",
+    "iosModal",
+    pages.newContact,
+    () => ({ showBackArrow: false, initialQuery: null }),
+    {
+      branch: 1,
+      parent: "contacts",
+    },
+  ),
+  route("meetings", "/meetings", "tab", pages.meetings, () => ({ sidebar: false, content: false }), {
+    branch: 2,
+  }),
+  route(
+    "createMeeting",
+    "/meetings/create",
+    "ios",
+    pages.createMeeting,
+    (s) => ({ embedded: false, personalRoomNumber: (q(s, "pmi") ?? "").trim(), teamId: "" }),
+    { branch: 2, parent: "meetings" },
+  ),
+  route("lottery", "/lottery", "tab", pages.lottery, none, { branch: 3 }),
+  route("lotteryCheckIn", "/lottery/check-in", "ios", pages.checkIn, () => ({ checkInOnly: false }), {
+    branch: 3,
+    parent: "lottery",
+  }),
+  route("settings", "/settings", "tab", pages.settings, () => ({ desktopPanel: false }), { branch: 4 }),
+  route("profile", "/settings/profile", "ios", pages.profile, () => ({ desktopPanel: false }), {
+    branch: 4,
+    parent: "settings",
+  }),
+  route(
+    "chatSettings",
+    "/settings/chat-settings",
+    "ios",
+    pages.chatSettings,
+    () => ({ desktopPanel: false }),
+    {
+      branch: 4,
+      parent: "settings",
+    },
+  ),
+  route("personalization", "/settings/personalization", "ios", pages.personalization, none, {
+    branch: 4,
+    parent: "settings",
+  }),
+  route("portal", "/portal", "ios", pages.portal, () => ({ embedded: false })),
+  route("discover", "/discover", "ios", pages.discover, () => ({ embedded: false })),
+  route(
+    "discoverSquare",
+    "/discover/square",
+    "ios",
+    pages.moments,
+    () => ({ desktopPanel: false, showBackButton: true }),
+    {
+      parent: "discover",
+    },
+  ),
+  route("wallet", "/wallet", "ios", pages.wallet, none),
+  route("recharge", "/wallet/recharge", "ios", pages.recharge, none, { parent: "wallet" }),
+  route("paymentResult", "/wallet/payment-result", "ios", pages.paymentResult, none, { parent: "wallet" }),
+  route("withdraw", "/wallet/withdraw", "ios", pages.withdraw, none, { parent: "wallet" }),
+  route("transactions", "/wallet/transactions", "ios", pages.transactions, none, { parent: "wallet" }),
+  route(
+    "setPayPassword",
+    "/wallet/set-password",
+    "ios",
+    pages.setPayPassword,
+    (s) => ({
+      hasPayPassword: q(s, "update") === "true",
+    }),
+    { parent: "wallet" },
+  ),
+  route("vip", "/vip", "ios", pages.vip, none),
+  route("vipOrders", "/vip/orders", "ios", pages.vipOrders, none, { parent: "vip" }),
+  route("vipMinutePacks", "/vip/minute-packs", "ios", pages.vipMinutePacks, none, { parent: "vip" }),
+  route("vipSubscription", "/subscription", "ios", pages.vipSubscription, () => ({ desktopPanel: false })),
+  route("meetingHistory", "/meeting-history", "ios", pages.meetingHistory, () => ({ desktopPanel: false })),
+  route("meetingCreate", "/meeting-create", "ios", pages.createMeeting, (s) => ({
+    embedded: false,
+    personalRoomNumber: "",
+    teamId: (q(s, "team") ?? "").trim(),
+  })),
+  route("teams", "/teams", "ios", pages.teams, () => ({ desktopPanel: false })),
+  route("teamJoin", "/team/join", "ios", pages.teamJoin, (s) => ({
+    teamCode: (q(s, "code") ?? "").trim(),
+    desktopPanel: false,
+  })),
+  route("login", "/login", "fade", pages.login, none),
+  route("forgotPassword", "/forgot-password", "ios", pages.forgotPassword, none),
+  route("bindPhone", "/bind-phone", "ios", pages.bindPhone, none),
+  route("register", "/register", "ios", pages.register, none),
+];
+
+/** The error page: the not-found text and the requested URI. */
+export const notFoundRoute: Omit<RouteSpec, "name" | "path"> = {
+  kind: "fade",
+  load: pages.notFound.load,
+  build: (s) => {
+    const Page = pages.notFound.Component;
+    return <Page key={s.pageKey} uri={s.uri} />;
+  },
+};

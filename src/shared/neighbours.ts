@@ -1,0 +1,232 @@
+/**
+ * What the app shell uses of features that are not built yet: calls, meetings, teams, the chat list,
+ * contacts, wallet, membership, moments, the offline queue, the app lock and privacy settings.
+ *
+ * Each neighbour is a small interface with the names its owner will keep, a default that shows nothing
+ * and does nothing, and a fake for tests. The owner of a feature replaces its default here (one
+ * provider or one instance), and the shell keeps working unchanged.
+ */
+import type { ComponentType } from "react";
+import { createProvider } from "../core/providers/container";
+import { createStateProvider } from "../core/providers/state_provider";
+
+// ---- calls ----------------------------------------------------------------------------------------
+
+export type CallState =
+  "idle" | "outgoing" | "incoming" | "connecting" | "connected" | "reconnecting" | "ended";
+
+export interface CallServiceState {
+  readonly state: CallState;
+  /** The call is shown as the floating overlay instead of its page. */
+  readonly isMinimized: boolean;
+}
+
+export function isInCall(state: CallServiceState): boolean {
+  return state.state !== "idle";
+}
+
+/** The callback slots the root component fills. */
+export interface CallServiceCallbacks {
+  onIncomingCall: ((call: Readonly<Record<string, unknown>>) => void) | null;
+  onCallAccepted: (() => void) | null;
+  onCallFailed: ((message: string) => void) | null;
+}
+
+export class NoCallService implements CallServiceCallbacks {
+  onIncomingCall: CallServiceCallbacks["onIncomingCall"] = null;
+  onCallAccepted: CallServiceCallbacks["onCallAccepted"] = null;
+  onCallFailed: CallServiceCallbacks["onCallFailed"] = null;
+}
+
+export const callServiceInstanceProvider = createProvider<CallServiceCallbacks>(
+  "callServiceInstanceProvider",
+  () => new NoCallService(),
+);
+
+/** The current call; idle until the call feature publishes one. */
+export const callServiceProvider = createStateProvider<CallServiceState>("callServiceProvider", () => ({
+  state: "idle",
+  isMinimized: false,
+}));
+
+/** The floating view of a minimised call (nothing until calls exist). */
+export const CallOverlay: ComponentType = () => null;
+
+// ---- meetings --------------------------------------------------------------------------------------
+
+export interface MeetingSessionState {
+  readonly meetingId: string;
+  readonly isJoined: boolean;
+  readonly isMinimized: boolean;
+}
+
+export function isMeetingOverlayVisible(state: MeetingSessionState): boolean {
+  return state.meetingId.trim() !== "" && state.isJoined && state.isMinimized;
+}
+
+export const meetingSessionProvider = createStateProvider<MeetingSessionState>(
+  "meetingSessionProvider",
+  () => ({
+    meetingId: "",
+    isJoined: false,
+    isMinimized: false,
+  }),
+);
+
+/** Bumped by the meeting page when it closes in the desktop layout. */
+export const desktopMeetingsTabFocusProvider = createStateProvider<number>(
+  "desktopMeetingsTabFocusProvider",
+  () => 0,
+);
+
+/** The floating view of a minimised meeting (nothing until meetings exist). */
+export const MeetingOverlay: ComponentType = () => null;
+
+// ---- chat list -------------------------------------------------------------------------------------
+
+export interface ChatItem {
+  readonly id: string;
+  readonly unreadCount: number;
+}
+
+export interface ChatListState {
+  readonly pinnedChats: readonly ChatItem[];
+  readonly regularChats: readonly ChatItem[];
+  readonly isInitialized: boolean;
+  readonly isLoading: boolean;
+  readonly isSilentLoading: boolean;
+}
+
+export const emptyChatListState: ChatListState = {
+  pinnedChats: [],
+  regularChats: [],
+  isInitialized: true,
+  isLoading: false,
+  isSilentLoading: false,
+};
+
+/** The chat list of the current account; empty until the chat state layer exists. */
+export const chatListProvider = createStateProvider<ChatListState>(
+  "chatListProvider",
+  () => emptyChatListState,
+);
+
+/** The chat list's multi-select edit mode (hides the phone tab bar). */
+export const chatEditModeProvider = createStateProvider<boolean>("chatEditModeProvider", () => false);
+
+/** Set by pages that need the whole screen (hides the phone tab bar). */
+export const floatingNavHiddenProvider = createStateProvider<boolean>(
+  "floatingNavHiddenProvider",
+  () => false,
+);
+
+/** Unread messages over every chat whose count is at least 1. */
+export function unreadTotal(state: ChatListState): number {
+  let total = 0;
+  for (const chat of [...state.pinnedChats, ...state.regularChats]) {
+    if (chat.unreadCount >= 1) total += chat.unreadCount;
+  }
+  return total;
+}
+
+// ---- contacts and teams ----------------------------------------------------------------------------
+
+export const pendingFriendRequestCountProvider = createStateProvider<number>(
+  "pendingFriendRequestCountProvider",
+  () => 0,
+);
+
+export interface ContactListNotifierLike {
+  shouldRefresh(): boolean;
+  refresh(): Promise<void>;
+}
+
+export const contactListRefresherProvider = createProvider<ContactListNotifierLike>(
+  "contactListRefresherProvider",
+  () => ({ shouldRefresh: () => false, refresh: async () => undefined }),
+);
+
+// ---- membership ------------------------------------------------------------------------------------
+
+/** True when the lottery is off and only the daily check-in is offered. */
+export const lotteryCheckInOnlyProvider = createStateProvider<boolean>(
+  "lotteryCheckInOnlyProvider",
+  () => false,
+);
+
+// ---- moments ---------------------------------------------------------------------------------------
+
+/** The moment record as the desktop panel passes it (the moments feature defines the rest). */
+export interface Moment {
+  readonly id: string;
+}
+
+// ---- offline send queue ----------------------------------------------------------------------------
+
+export interface OfflineMessageQueueLike {
+  initialize(): Promise<void>;
+  processQueue(): Promise<void>;
+}
+
+export class NoOfflineMessageQueue implements OfflineMessageQueueLike {
+  async initialize(): Promise<void> {}
+  async processQueue(): Promise<void> {}
+}
+
+/** The one queue of the process; the realtime core replaces this default. */
+export const OfflineMessageQueue: { instance: OfflineMessageQueueLike } = {
+  instance: new NoOfflineMessageQueue(),
+};
+
+// ---- app lock and privacy --------------------------------------------------------------------------
+
+export interface AppLockState {
+  readonly initialized: boolean;
+  readonly isLocked: boolean;
+}
+
+export const appLockStateProvider = createStateProvider<AppLockState>("appLockStateProvider", () => ({
+  initialized: false,
+  isLocked: false,
+}));
+
+/** The full-screen lock gate (nothing until the app lock exists). */
+export const AppLockGatePage: ComponentType = () => null;
+
+export interface PrivacySettings {
+  readonly privacyEditable: boolean;
+}
+
+export const privacySettingsProvider = createStateProvider<PrivacySettings>(
+  "privacySettingsProvider",
+  () => ({
+    privacyEditable: false,
+  }),
+);
+
+// ---- package information ---------------------------------------------------------------------------
+
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/** The client's own version, from the build. */
+export const packageInfoProvider = createProvider<Promise<PackageInfo>>("packageInfoProvider", async () => ({
+  version: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0",
+  buildNumber: "1",
+}));
+
+declare const __APP_VERSION__: string | undefined;
+
+// ---- invites ---------------------------------------------------------------------------------------
+
+export interface PendingInvite {
+  readonly code: string;
+  readonly awaitingSettlement: boolean;
+}
+
+/** The pending-invite holder (none until invite links exist). */
+export const InviteAttributionService: { instance: { pendingInvite: PendingInvite | null } } = {
+  instance: { pendingInvite: null },
+};

@@ -1,0 +1,162 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../../core/logging/logger";
+import { AppColors } from "../../core/theme/app_colors";
+import { argbToCss } from "../../core/theme/argb";
+import { type AvatarImageSource, CachedAvatarObjectUrls } from "./avatar_image_source";
+import {
+  AvatarWidget,
+  avatarDecodeSize,
+  avatarLetter,
+  avatarPlaceholderArgb,
+  avatarRadius,
+} from "./avatar_widget";
+
+let restoreSource: () => void = () => undefined;
+let restoreLogs: () => void = () => undefined;
+afterEach(() => {
+  cleanup();
+  restoreSource();
+  restoreLogs();
+  AvatarWidget.resetFailuresForTests();
+});
+beforeEach(() => {
+  // failed loads write a debug line each; keep them out of the run's output
+  restoreLogs = captureLogs().restore;
+});
+
+/** An image source whose reads and decodes the test settles by hand. */
+function manualSource() {
+  const pending = new Map<string, { resolve: () => void; reject: () => void }>();
+  const released: string[] = [];
+  const requested: string[] = [];
+  const source: AvatarImageSource = {
+    acquire: (url) => {
+      requested.push(url);
+      return Promise.resolve(`blob:${url}`);
+    },
+    release: (url) => released.push(url),
+    decode: (src) =>
+      new Promise<void>((resolve, reject) =>
+        pending.set(src, { resolve, reject: () => reject(new Error("bad")) }),
+      ),
+  };
+  restoreSource = AvatarWidget.setImageSource(source);
+  /** Settles the decode of one address once the widget has asked for it. */
+  const settle = async (src: string, ok: boolean) => {
+    await act(async () => {
+      for (let i = 0; i < 20 && !pending.has(src); i++) await Promise.resolve();
+      const entry = pending.get(src);
+      if (!entry) throw new Error(`no decode of ${src}`);
+      if (ok) entry.resolve();
+      else entry.reject();
+    });
+  };
+  return { settle, released, requested };
+}
+
+describe("avatar rules", () => {
+  it.each([
+    ["", "?"],
+    ["alice", "A"],
+    ["👩‍👩‍👧 family", "👩‍👩‍👧"],
+    ["e\u0301cole", "E\u0301"],
+    ["张三", "张"],
+  ])("letter of %j is %j", (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each([
+    [100, true, 30, 50],
+    [100, false, 30, 28],
+    [100, false, undefined, 22],
+    [100, false, 10, 10],
+  ])("size %d circle %s radius %s → %d", (size, circle, radius, r) => {
+    expect(avatarRadius(size, circle, radius)).toBeCloseTo(r, 9);
+  });
+
+  it.each([
+    [48, 2.75, 132],
+    [200, 3, 512],
+    [0.1, 1, 1],
+  ])("decode size of %d at ratio %d is %d", (size, dpr, d) => {
+    expect(avatarDecodeSize(size, dpr)).toBe(d);
+  });
+
+  it("placeholder colour: grey without avatar text, else the palette colour of the key", () => {
+    expect(avatarPlaceholderArgb(undefined, "Bob")).toBe(0xff374151);
+    expect(avatarPlaceholderArgb("", "Bob")).toBe(0xff374151);
+    expect(avatarPlaceholderArgb("null", "Bob")).toBe(AppColors.getAvatarColorArgb("Bob"));
+    expect(avatarPlaceholderArgb("x.png", "Bob", 11)).toBe(AppColors.getAvatarColorArgb(3));
+  });
+
+  it("the failed set empties when it reaches 512", () => {
+    for (let i = 0; i < 512; i++) AvatarWidget._rememberFailedAvatar(`https://x/${i}`);
+    AvatarWidget._rememberFailedAvatar("https://x/last");
+    expect([...AvatarWidget._failedAvatarUrls]).toEqual(["https://x/last"]);
+  });
+});
+
+describe("AvatarWidget", () => {
+  it("without a URL shows the placeholder and asks for nothing", () => {
+    const { requested } = manualSource();
+    render(<AvatarWidget name="bob" avatar="null" size={40} isCircle />);
+    const placeholder = screen.getByTestId("avatar-placeholder");
+    expect(placeholder.textContent).toBe("B");
+    expect(placeholder.dataset.color).toBe(argbToCss(AppColors.getAvatarColorArgb("bob")));
+    expect(requested).toEqual([]);
+  });
+
+  it("falls back to the placeholder when the image fails, and never asks for that URL again", async () => {
+    const { settle, requested } = manualSource();
+    const { unmount } = render(
+      <AvatarWidget name="amy" avatar="https://media.test/uploads/a.png" size={40} />,
+    );
+    expect(screen.getByTestId("avatar-placeholder").textContent).toBe("A");
+    await settle("blob:https://media.test/uploads/a.png", false);
+    expect(AvatarWidget._failedAvatarUrls.has("https://media.test/uploads/a.png")).toBe(true);
+    unmount();
+    render(<AvatarWidget name="amy" avatar="https://media.test/uploads/a.png" size={40} />);
+    expect(screen.getByTestId("avatar-placeholder")).toBeTruthy();
+    expect(requested).toEqual(["https://media.test/uploads/a.png"]);
+  });
+
+  it("keeps the old image until a changed URL has loaded, then releases the old one", async () => {
+    const { settle, released } = manualSource();
+    const { rerender, container } = render(
+      <AvatarWidget name="x" avatar="https://m.test/uploads/1.png" size={40} />,
+    );
+    await settle("blob:https://m.test/uploads/1.png", true);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("blob:https://m.test/uploads/1.png");
+    rerender(<AvatarWidget name="x" avatar="https://m.test/uploads/2.png" size={40} />);
+    await act(async () => undefined);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("blob:https://m.test/uploads/1.png");
+    await settle("blob:https://m.test/uploads/2.png", true);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("blob:https://m.test/uploads/2.png");
+    expect(released).toEqual(["https://m.test/uploads/1.png"]);
+  });
+});
+
+describe("cached object URLs", () => {
+  it("one object URL per media URL, revoked when its last user goes; a failed read can be retried", async () => {
+    let reads = 0;
+    let fail = true;
+    const urls = new CachedAvatarObjectUrls(async () => {
+      reads++;
+      if (fail) throw new Error("cache read failed");
+      return new Blob([new Uint8Array([1])]);
+    });
+    await expect(urls.acquire("https://m/a.png")).rejects.toThrow("cache read failed");
+    await Promise.resolve();
+    expect(urls.liveCount).toBe(0);
+    fail = false;
+    const [a, b] = await Promise.all([urls.acquire("https://m/a.png"), urls.acquire("https://m/a.png")]);
+    expect(a).toBe(b);
+    expect(reads).toBe(2);
+    urls.release("https://m/a.png");
+    expect(urls.liveCount).toBe(1);
+    urls.release("https://m/a.png");
+    expect(urls.liveCount).toBe(0);
+    expect(await urls.acquire("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+  });
+});

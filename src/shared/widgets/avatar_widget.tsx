@@ -1,0 +1,227 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import { debugLog } from "../../core/logging/logger";
+import { AvatarCacheManager } from "../../core/services/media/avatar_cache_manager";
+import { AppColors } from "../../core/theme/app_colors";
+import { argbToCss, withOpacity } from "../../core/theme/argb";
+import { type AvatarImageSource, CachedAvatarObjectUrls } from "./avatar_image_source";
+
+export const AVATAR_NO_IMAGE_COLOR = 0xff374151;
+export const FAILED_AVATAR_LIMIT = 512;
+
+export interface AvatarWidgetProps {
+  name: string;
+  avatar?: string | null;
+  /** Key of the placeholder colour (a user or chat id); the name when absent. */
+  colorKey?: unknown;
+  size: number;
+  radius?: number;
+  isCircle?: boolean;
+}
+
+const failedAvatarUrls = new Set<string>();
+let imageSource: AvatarImageSource = new CachedAvatarObjectUrls();
+
+function rememberFailedAvatar(url: string): void {
+  if (failedAvatarUrls.size >= FAILED_AVATAR_LIMIT) failedAvatarUrls.clear();
+  failedAvatarUrls.add(url);
+}
+
+/** The first user-perceived character of the name, upper-cased; "?" for an empty name. */
+export function avatarLetter(name: string): string {
+  if (name === "") return "?";
+  let first = name;
+  if (typeof Intl !== "undefined" && "Segmenter" in Intl) {
+    const segment = new Intl.Segmenter(undefined, { granularity: "grapheme" })
+      .segment(name)
+      [Symbol.iterator]()
+      .next();
+    first = segment.done ? name : segment.value.segment;
+  } else {
+    first = Array.from(name)[0] ?? name;
+  }
+  return first.toUpperCase();
+}
+
+export function avatarRadius(size: number, isCircle: boolean, radius?: number): number {
+  if (isCircle) return size / 2;
+  return Math.min(radius ?? 0.22 * size, 0.28 * size);
+}
+
+export function avatarDecodeSize(size: number, devicePixelRatio: number): number {
+  return Math.min(512, Math.max(1, Math.round(size * devicePixelRatio)));
+}
+
+function colorKeyOf(key: unknown): string | number {
+  if (typeof key === "number") return key;
+  if (typeof key === "bigint") return Number(BigInt.asIntN(32, key));
+  return String(key);
+}
+
+/** The placeholder's colour: a fixed grey without any avatar text, else the palette colour of the key. */
+export function avatarPlaceholderArgb(
+  avatar: string | null | undefined,
+  name: string,
+  colorKey?: unknown,
+): number {
+  if (avatar === null || avatar === undefined || avatar === "") return AVATAR_NO_IMAGE_COLOR;
+  return AppColors.getAvatarColorArgb(colorKeyOf(colorKey ?? name));
+}
+
+function AvatarPlaceholder({ color, letter, size }: { color: number; letter: string; size: number }) {
+  const style: CSSProperties = {
+    width: "100%",
+    height: "100%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    background: `linear-gradient(to bottom right, ${argbToCss(color)}, ${argbToCss(withOpacity(color, 0.8))})`,
+    color: "#fff",
+    fontSize: 0.42 * size,
+    fontWeight: 500,
+    lineHeight: 1,
+    userSelect: "none",
+  };
+  return (
+    <span style={style} data-testid="avatar-placeholder" data-color={argbToCss(color)} aria-hidden="true">
+      {letter}
+    </span>
+  );
+}
+
+interface Shown {
+  readonly url: string;
+  readonly src: string;
+}
+
+/**
+ * The avatar of a person, group, channel or team: the server's image read through the avatar cache,
+ * else the first letter on a coloured gradient. No fades; the previous image stays until a changed
+ * URL has loaded; a URL that failed once is not tried again in this page's life.
+ */
+function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = false }: AvatarWidgetProps) {
+  const mediaUrl = AvatarCacheManager.mediaUrl(avatar);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [, setFailures] = useState(0);
+  const wantNetwork = mediaUrl !== "" && !failedAvatarUrls.has(mediaUrl);
+
+  useEffect(() => {
+    if (!wantNetwork) {
+      setShown(null);
+      return;
+    }
+    let cancelled = false;
+    let handedOver = false;
+    const source = imageSource;
+    const fail = () => {
+      rememberFailedAvatar(mediaUrl);
+      if (!cancelled) {
+        setShown(null);
+        setFailures((n) => n + 1);
+      }
+    };
+    source
+      .acquire(mediaUrl)
+      .then(async (src) => {
+        await source.decode(src);
+        if (cancelled) return;
+        handedOver = true;
+        setShown({ url: mediaUrl, src });
+      })
+      .catch(() => {
+        debugLog("[Avatar] image failed to load");
+        fail();
+      });
+    return () => {
+      cancelled = true;
+      if (!handedOver) source.release(mediaUrl);
+    };
+  }, [mediaUrl, wantNetwork]);
+
+  useEffect(() => {
+    if (!shown) return;
+    const source = imageSource;
+    return () => source.release(shown.url);
+  }, [shown]);
+
+  const r = avatarRadius(size, isCircle, radius);
+  const box: CSSProperties = {
+    display: "inline-block",
+    flex: "none",
+    width: size,
+    height: size,
+    borderRadius: isCircle ? "50%" : r,
+    overflow: "hidden",
+    verticalAlign: "middle",
+  };
+  const image = wantNetwork && shown ? shown : null;
+  return (
+    <span className="avatar" style={box} data-avatar-url={mediaUrl || undefined}>
+      {image ? (
+        <img
+          src={image.src}
+          alt=""
+          draggable={false}
+          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+          onError={() => {
+            rememberFailedAvatar(image.url);
+            setShown(null);
+          }}
+        />
+      ) : (
+        <AvatarPlaceholder
+          color={avatarPlaceholderArgb(avatar, name, colorKey)}
+          letter={avatarLetter(name)}
+          size={size}
+        />
+      )}
+    </span>
+  );
+}
+
+/** Warms the avatar's image (decoded at its natural size and at the 48-pixel decode size); never fails. */
+async function precache(
+  avatar: string | null | undefined,
+  devicePixelRatio = globalThis.devicePixelRatio ?? 1,
+): Promise<void> {
+  const url = AvatarCacheManager.mediaUrl(avatar);
+  if (url === "" || failedAvatarUrls.has(url)) return;
+  const source = imageSource;
+  try {
+    const src = await source.acquire(url);
+    try {
+      const d = avatarDecodeSize(48, devicePixelRatio);
+      await Promise.all([
+        source.decode(src).catch(() => undefined),
+        (async () => {
+          if (typeof createImageBitmap !== "function") return;
+          const blob = await (await fetch(src)).blob();
+          const bitmap = await createImageBitmap(blob, { resizeWidth: d, resizeHeight: d });
+          bitmap.close();
+        })().catch(() => undefined),
+      ]);
+    } finally {
+      source.release(url);
+    }
+  } catch {
+    // a precache failure does not mark the URL failed
+  }
+}
+
+export const AvatarWidget = Object.assign(AvatarWidgetView, {
+  precache,
+  _failedAvatarUrls: failedAvatarUrls as ReadonlySet<string>,
+  _rememberFailedAvatar: rememberFailedAvatar,
+  _decodeSize: avatarDecodeSize,
+  /** Replaces where avatars read their images from (tests, the gallery). Returns a restore function. */
+  setImageSource(next: AvatarImageSource): () => void {
+    const previous = imageSource;
+    imageSource = next;
+    return () => {
+      imageSource = previous;
+    };
+  },
+  /** For tests: forget failed URLs. */
+  resetFailuresForTests(): void {
+    failedAvatarUrls.clear();
+  },
+});
