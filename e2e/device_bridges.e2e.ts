@@ -70,7 +70,9 @@ test("a three-page PDF counts 3 and page 1 renders to a PNG in the file store", 
 
 test("openFile hands the file to the browser as a download and opens no page", async ({ page, context }) => {
   await open(page);
+  await page.waitForURL(/\/login/);
   const pages = context.pages().length;
+  const before = page.url();
   const downloadEvent = page.waitForEvent("download");
   const result = await page.evaluate(() =>
     window.__talvexDeviceTest!.openFile("report <1>.html", "<script>document.title='pwned'</script>"),
@@ -82,7 +84,7 @@ test("openFile hands the file to the browser as a download and opens no page", a
   const path = await download.path();
   expect(path).toBeTruthy();
   expect(context.pages().length).toBe(pages);
-  expect(page.url()).toMatch(/\/\?profile=device$/);
+  expect(page.url()).toBe(before);
   expect(await page.title()).not.toBe("pwned");
 });
 
@@ -91,18 +93,16 @@ test("with the lock on, sign-in and a spell in the background cover the app; the
   server,
 }) => {
   const user = uniqueName("locker");
-  await server.seed({ users: [{ username: user, password: "lock-pass-1", nickname: "Locker" }] });
+  await server.seed({
+    users: [{ username: user, password: "lock-pass-1", nickname: "Locker", phone: "13800000009" }],
+  });
   await open(page);
   await page.evaluate(() => window.__talvexDeviceTest!.enableAppLock("246810", "1_minute"));
-  await page.evaluate(() => {
-    window.__talvexDeviceTest!.bindAppLock();
-    window.__talvexDeviceTest!.mountLockDemo();
-  });
   const gate = page.getByTestId("app-lock-gate");
   const passcode = page.getByLabel("锁定密码");
   await expect(gate).toHaveCount(0);
 
-  // A fresh sign-in locks an app whose lock is on.
+  // A fresh sign-in locks an app whose lock is on; the root lays the gate over everything.
   expect(
     (await page.evaluate(([u]) => window.__talvexSessionTest!.signIn(u!, "lock-pass-1"), [user])).code,
   ).toBe(0);
@@ -110,18 +110,27 @@ test("with the lock on, sign-in and a spell in the background cover the app; the
   await passcode.fill("246810");
   await expect(gate).toHaveCount(0);
 
-  await page.getByLabel("Draft").fill("half-written message");
+  // Mark the page the app shows now, to see afterwards that it was never rebuilt.
+  const routes = page.locator(".app-layer--routes");
+  await expect(routes.locator("[data-testid^='page-']").first()).toBeVisible();
+  const pageId = await routes.locator("[data-testid^='page-']").first().getAttribute("data-testid");
+  await routes
+    .locator("[data-testid^='page-']")
+    .first()
+    .evaluate((el) => {
+      (el as HTMLElement).dataset.lockProbe = "kept";
+    });
+  const url = page.url();
 
   // Thirty seconds away with "1_minute" does not lock; seventy seconds does.
   await page.evaluate(() => window.__talvexDeviceTest!.spellInBackground(30_000));
   await expect.poll(() => page.evaluate(() => window.__talvexDeviceTest!.lockState().isLocked)).toBe(false);
   await page.evaluate(() => window.__talvexDeviceTest!.spellInBackground(70_000));
   await expect(gate).toBeVisible();
-  // The gate covers the whole viewport and the page below cannot be reached.
+  // The gate covers the whole viewport and the app below cannot be reached.
   const box = await gate.boundingBox();
   const viewport = page.viewportSize();
   expect(box).toMatchObject({ x: 0, y: 0, width: viewport?.width, height: viewport?.height });
-  await expect(page.getByRole("textbox", { name: "Draft" })).toHaveCount(0);
   await expect(page.locator(".app-lock-host")).toHaveAttribute("inert", "");
 
   await passcode.fill("111111");
@@ -129,6 +138,8 @@ test("with the lock on, sign-in and a spell in the background cover the app; the
   await expect(gate).toBeVisible();
   await passcode.fill("246810");
   await expect(gate).toHaveCount(0);
-  await expect(page.getByLabel("Draft")).toHaveValue("half-written message");
+  await expect(page.locator(".app-lock-host")).not.toHaveAttribute("inert", "");
+  await expect(routes.locator(`[data-testid="${pageId}"][data-lock-probe="kept"]`)).toBeVisible();
+  expect(page.url()).toBe(url);
   expect(await page.evaluate(() => window.__talvexDeviceTest!.storedPasscodeScheme())).toBe("pbkdf2-sha256");
 });

@@ -8,14 +8,14 @@ import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import { NavigatorView } from "./core/router/navigator_view";
 import { systemSettingsProvider } from "./core/services/api/system_settings_service";
+import { appLockServiceProvider } from "./core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
 import { HomeShell } from "./features/home/pages/home_shell";
+import { AppLockGatePage } from "./features/privacy/app_lock_gate_page";
 import { appRouterProvider } from "./routes/app_router";
 import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
 import { useLoadedValue } from "./shared/hooks/use_async_value";
 import {
-  AppLockGatePage,
-  appLockStateProvider,
   CallOverlay,
   callServiceProvider,
   isInCall,
@@ -49,7 +49,7 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const language = useWatch(languageProvider);
   const settings = useLoadedValue(systemSettingsProvider);
   const auth = useWatch(authServiceProvider);
-  const locked = useWatch(appLockStateProvider).isLocked;
+  const locked = useWatch(appLockServiceProvider).isLocked;
 
   const serverName = settings?.displayName.trim() ?? "";
   const title = serverName !== "" ? serverName : new AppLocalizations(language).appName;
@@ -62,17 +62,20 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
 
   return (
     <AppChrome>
-      <div className="app-layer app-layer--routes">
-        <NavigatorView
-          navigator={navigator}
-          buildContext={{ userUuid: auth.user?.uuid ?? "" }}
-          renderShell={(shell) => <HomeShell shell={shell} />}
-        />
+      {/* While locked, everything below the gate stays mounted (pages keep their state) but is inert. */}
+      <div className="app-lock-host" inert={locked} aria-hidden={locked ? true : undefined}>
+        <div className="app-layer app-layer--routes">
+          <NavigatorView
+            navigator={navigator}
+            buildContext={{ userUuid: auth.user?.uuid ?? "" }}
+            renderShell={(shell) => <HomeShell shell={shell} />}
+          />
+        </div>
+        <OverlayLayer />
+        <CallOverlayWrapper>
+          <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
+        </CallOverlayWrapper>
       </div>
-      <OverlayLayer />
-      <CallOverlayWrapper>
-        <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
-      </CallOverlayWrapper>
       {locked ? (
         <div className="app-layer app-layer--lock">
           <AppLockGatePage />

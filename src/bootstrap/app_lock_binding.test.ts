@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks } from "../core/platform/clock";
 import { MemoryPreferenceStore } from "../core/platform/preferences";
 import { ProviderContainer } from "../core/providers/container";
 import { StateNotifier } from "../core/providers/state_notifier";
+import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { hashAppLockPasscode } from "../core/services/app_lock/app_lock_passcode";
 import {
   APP_LOCK_PASSCODE_HASH_KEY,
@@ -16,6 +17,7 @@ import {
 import { type AuthService, authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState, AuthStatus } from "../core/services/auth/auth_state";
 import { bindAppLockToRuntime } from "./app_lock_binding";
+import { AppRuntime, DEFERRED_GROUPS, STARTUP_TASK_NAMES } from "./app_runtime";
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(status: AuthStatus) {
@@ -101,5 +103,53 @@ describe("bindAppLockToRuntime", () => {
     lifecycle.moveTo("resumed");
     await flushMicrotasks();
     expect(lock().isLocked).toBe(false);
+  });
+});
+
+describe("AppRuntime", () => {
+  it("runs setup_app_lock_sync and hands every lifecycle step to the lock", async () => {
+    container.dispose();
+    container = new ProviderContainer({
+      overrides: [
+        authServiceProvider.overrideWith(() => auth as unknown as AuthService),
+        webSocketServiceProvider.overrideWith(
+          () => new StateNotifier("disconnected") as unknown as WebSocketService,
+        ),
+        appLockServiceProvider.overrideWith(
+          (ref) =>
+            new AppLockService({
+              authStatus: () => ref.container.read(authServiceProvider).status,
+              clock,
+              preferences: () => prefs,
+              passcodeIterations: 10,
+            }),
+        ),
+      ],
+    });
+    // Every other task stays out of this test.
+    const tasks = Object.fromEntries(
+      [...STARTUP_TASK_NAMES, ...DEFERRED_GROUPS.flat()]
+        .filter((name) => name !== "setup_app_lock_sync")
+        .map((name) => [name, () => undefined]),
+    );
+    const runtime = new AppRuntime(container, { clock, lifecycle, tasks, afterFrame: () => undefined });
+    const detach = runtime.attach();
+    runtime.firstFrame();
+    stop = () => {
+      detach();
+      runtime.dispose();
+    };
+    auth.set(AuthStatus.authenticated);
+    await flushMicrotasks();
+    expect(lock()).toMatchObject({ initialized: true, isLocked: true });
+    await container.read(appLockServiceProvider.notifier).unlockWithPasscode("123456");
+    lifecycle.moveTo("paused");
+    await flushMicrotasks();
+    await clock.advance(1_000);
+    lifecycle.moveTo("resumed");
+    await flushMicrotasks();
+    expect(lock().isLocked).toBe(true);
+    auth.set(AuthStatus.unauthenticated);
+    expect(lock()).toBe(AppLockState.reset);
   });
 });

@@ -20,6 +20,7 @@ import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
+import { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { BackgroundService } from "../core/services/background_service";
@@ -31,6 +32,7 @@ import { PerformanceTraceService } from "../core/services/performance_trace_serv
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
 import { chatListProvider, unreadTotal } from "../shared/neighbours";
+import { setupAppLockSync } from "./app_lock_binding";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
@@ -208,7 +210,9 @@ export class AppRuntime {
     this.webSocket = this.container.read(webSocketServiceProvider.notifier);
     // Reading the auth provider starts the restore of the stored session.
     this.container.read(authServiceProvider);
-    this.cleanups.push(this.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
+    this.cleanups.push(
+      this.lifecycle.listen((state, previous) => this.didChangeAppLifecycleState(state, previous)),
+    );
     this._setupAccountSessionBoundary();
     this._setupNetworkRecoveryListener();
   }
@@ -222,7 +226,16 @@ export class AppRuntime {
   private _setupDeepLinks(): void {}
 
   /** App lifecycle: leaving the foreground keeps the keep-alive service running for a signed-in user. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  didChangeAppLifecycleState(state: AppLifecycleState, previous?: AppLifecycleState): void {
+    // Every state goes to the app lock first (not awaited).
+    try {
+      this.container
+        .read(appLockServiceProvider.notifier)
+        .handleLifecycleChange(state, previous)
+        .catch((error: unknown) => debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`));
+    } catch (error) {
+      debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`);
+    }
     if (state === "paused" || state === "inactive" || state === "hidden") {
       this.afterFrame(() => {
         this._ensureBackgroundPersistence().catch(() => undefined);
@@ -271,6 +284,8 @@ export class AppRuntime {
         return () => this._setupChatAvailabilitySync();
       case "bind_api_token_refresh_to_websocket":
         return () => this._bindApiTokenRefreshToWebSocket();
+      case "setup_app_lock_sync":
+        return () => this.replaceHandle("app_lock_sign_in", setupAppLockSync(this.container));
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;

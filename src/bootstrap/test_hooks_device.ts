@@ -3,13 +3,10 @@
  * `window.__talvexDeviceTest` by the test build only. They drive the real services; the lock hooks
  * move the app through a spell in the background without waiting for one.
  */
-import { useState } from "react";
-import { createRoot } from "react-dom/client";
 import { AAC_LC_MP4_MIME_TYPE, BrowserAudioRecorder } from "../core/platform/audio_recorder";
 import { fileStore } from "../core/platform/file_store_app";
 import { preferenceStore } from "../core/platform/preferences";
 import { AppContainer, type ProviderContainer } from "../core/providers/container";
-import { ContainerScope } from "../core/providers/react";
 import { createAppLockPasscodeRecord } from "../core/services/app_lock/app_lock_passcode";
 import {
   APP_LOCK_LAST_BACKGROUND_AT_KEY,
@@ -21,16 +18,10 @@ import {
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
 import { AndroidPdfPreviewService } from "../core/services/native/android_pdf_preview_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
-import { AppLockGateHost } from "../features/privacy/app_lock_gate_page";
-import { bindAppLockToRuntime } from "./app_lock_binding";
 
 export interface TalvexDeviceTestHooks {
   /** Turns the lock on with a passcode and an auto-lock value (global preferences). */
   enableAppLock(passcode: string, autoLock: string): Promise<void>;
-  /** Binds the lock to sign-in and lifecycle, unless the root already does. */
-  bindAppLock(): void;
-  /** Mounts a small page with a text field under the lock gate host. */
-  mountLockDemo(): void;
   lockState(): { initialized: boolean; isLocked: boolean; errorMessage: string | null };
   /** The app goes to the background and has been away `awayMs` when it comes back. */
   spellInBackground(awayMs: number): Promise<void>;
@@ -68,8 +59,6 @@ export interface TalvexDeviceTestHooks {
 declare global {
   interface Window {
     __talvexDeviceTest?: TalvexDeviceTestHooks;
-    /** Set by the root once it binds the app lock itself. */
-    __talvexAppLockBoundByRoot?: boolean;
   }
 }
 
@@ -79,21 +68,9 @@ function container(): ProviderContainer {
   return c;
 }
 
-function LockDemo() {
-  const [draft, setDraft] = useState("");
-  return (
-    <main style={{ padding: 24 }}>
-      <label>
-        Draft <input value={draft} onChange={(event) => setDraft(event.target.value)} />
-      </label>
-    </main>
-  );
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function installDeviceTestHooks(): void {
-  let bound = false;
   const lock = () => container().read(appLockServiceProvider.notifier);
   window.__talvexDeviceTest = {
     async enableAppLock(passcode, autoLock) {
@@ -101,23 +78,6 @@ export function installDeviceTestHooks(): void {
       await prefs.setString(APP_LOCK_PASSCODE_HASH_KEY, await createAppLockPasscodeRecord(passcode));
       await prefs.setString(PRIVACY_AUTO_LOCK_KEY, autoLock);
       await prefs.setBool(PRIVACY_APP_LOCK_KEY, true);
-    },
-    bindAppLock() {
-      if (bound || window.__talvexAppLockBoundByRoot) return;
-      bound = true;
-      bindAppLockToRuntime(container());
-    },
-    mountLockDemo() {
-      const host = document.createElement("div");
-      host.id = "lock-demo";
-      document.body.append(host);
-      createRoot(host).render(
-        <ContainerScope container={container()}>
-          <AppLockGateHost>
-            <LockDemo />
-          </AppLockGateHost>
-        </ContainerScope>,
-      );
     },
     lockState() {
       const s = lock().state;
