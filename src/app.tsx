@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode, useEffect } from "react";
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect } from "react";
 import { AppChrome } from "./app_chrome";
 import type { AppRuntime } from "./bootstrap/app_runtime";
 import { appLanguageInfo } from "./core/i18n/app_language";
@@ -10,7 +10,6 @@ import { NavigatorView } from "./core/router/navigator_view";
 import { systemSettingsProvider } from "./core/services/api/system_settings_service";
 import { appLockServiceProvider } from "./core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
-import { HomeShell } from "./features/home/pages/home_shell";
 import { AppLockGatePage } from "./features/privacy/app_lock_gate_page";
 import { appRouterProvider } from "./routes/app_router";
 import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
@@ -24,6 +23,9 @@ import {
   meetingSessionProvider,
 } from "./shared/neighbours";
 import { OverlayLayer } from "./shared/widgets/overlay_layer";
+
+// The homes are the first page of a signed-in user only: their code loads with the tab shell.
+const HomeShell = lazy(() => import("./features/home/pages/home_shell"));
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: AppRuntime }) {
@@ -68,7 +70,11 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
           <NavigatorView
             navigator={navigator}
             buildContext={{ userUuid: auth.user?.uuid ?? "" }}
-            renderShell={(shell) => <HomeShell shell={shell} />}
+            renderShell={(shell) => (
+              <Suspense fallback={null}>
+                <HomeShell shell={shell} />
+              </Suspense>
+            )}
           />
         </div>
         <OverlayLayer />

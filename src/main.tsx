@@ -1,10 +1,9 @@
-import { createRoot } from "react-dom/client";
-import { TalvexApp } from "./app";
-import { AppRuntime } from "./bootstrap/app_runtime";
 import { bootstrapApp } from "./bootstrap/bootstrap_app";
-import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/bootstrap_native";
 import { debugLog, describeError } from "./core/logging/logger";
 import "./styles.css";
+
+// The UI's code is fetched at once, in parallel with the start-up sequence.
+const ui = import("./app_mount");
 
 async function main(): Promise<void> {
   const result = await bootstrapApp();
@@ -13,12 +12,9 @@ async function main(): Promise<void> {
     const { installTestHooks } = await import("./bootstrap/test_hooks");
     installTestHooks(result);
   }
-  const runtime = AppRuntime.start(result.container, {
-    onFirstFrame: () => runDeferredNativeStartupTasks(defaultNativeStartupTasks(result.pushReady)),
-  });
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  createRoot(root).render(<TalvexApp container={result.container} runtime={runtime} />);
+  (await ui).mountApp(result, root);
 }
 
 main().catch((error: unknown) => {

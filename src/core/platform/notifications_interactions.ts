@@ -12,7 +12,7 @@
  * kept. An entry carries the account its notification was shown for, so that a page signed in to
  * another account leaves it for the right one.
  */
-import { z } from "zod";
+import { z } from "zod/mini";
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock } from "./clock";
 import { type PreferenceStore, preferenceStore } from "./preferences";
@@ -23,18 +23,18 @@ export const PENDING_INTERACTIONS_LOCK = "talvex_notification_interactions";
 export const PENDING_INTERACTION_TTL_MS = 10 * 60 * 1000;
 export const PENDING_INTERACTION_MAX = 16;
 
-const notificationPart = z
-  .object({ title: z.string().nullable().optional(), body: z.string().nullable().optional() })
-  .nullable();
+const notificationPart = z.nullable(
+  z.object({ title: z.optional(z.nullable(z.string())), body: z.optional(z.nullable(z.string())) }),
+);
 
 const localEntry = z.object({
   kind: z.literal("local"),
   id: z.string(),
   at: z.number(),
   recipient: z.string(),
-  payload: z.string().nullable(),
-  actionId: z.string().nullable(),
-  input: z.string().nullable(),
+  payload: z.nullable(z.string()),
+  actionId: z.nullable(z.string()),
+  input: z.nullable(z.string()),
 });
 
 const transportEntry = z.object({

@@ -20,8 +20,9 @@
 
 import type { ReactNode } from "react";
 import {
-  createBrowserRouter,
+  UNSAFE_createBrowserHistory as createBrowserHistory,
   type createMemoryRouter,
+  UNSAFE_createRouter as createRouter,
   type LoaderFunctionArgs,
   matchRoutes,
   type RouteObject,
@@ -755,6 +756,10 @@ function sameUri(entry: PageEntry, uri: string): boolean {
   return entry.type === "route" ? entry.state.uri === uri : true;
 }
 
+/**
+ * The data router over the browser's history. Built from the router core directly: the React side of
+ * React Router (its components and route elements) is not used, so it stays out of the bundle.
+ */
 function defaultBrowserRouter(routes: RouteObject[]): DataRouter {
-  return createBrowserRouter(routes) as DataRouter;
+  return createRouter({ routes, history: createBrowserHistory({ window }) }).initialize() as DataRouter;
 }

@@ -7,7 +7,8 @@
  * the wrong type takes its default, and a bad entry is dropped (with a log line) rather than failing the
  * whole document.
  */
-import { z } from "zod";
+// The small build of zod: the full one costs the first page load about 60 kB.
+import { z } from "zod/mini";
 import { debugLog } from "../../logging/logger";
 import {
   type BootstrapUrlKind,
@@ -27,8 +28,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The text form of a JSON scalar; absent for null, objects and arrays. */
-const textForm = z.union([z.string(), z.number(), z.boolean()]).transform((v) => String(v));
-const optionalText = textForm.optional().catch(undefined);
+const textForm = z.pipe(
+  z.union([z.string(), z.number(), z.boolean()]),
+  z.transform((v: string | number | boolean) => String(v)),
+);
+const optionalText = z.catch(z.optional(textForm), undefined);
 
 /** A decimal integer written as a number or as text ("5000" and 5000; not 5000.5). */
 export function parseIntText(value: unknown): number | null {
@@ -38,10 +42,12 @@ export function parseIntText(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const optionalInt = z
-  .unknown()
-  .transform((v) => parseIntText(v) ?? undefined)
-  .optional();
+const optionalInt = z.optional(
+  z.pipe(
+    z.unknown(),
+    z.transform((v: unknown) => parseIntText(v) ?? undefined),
+  ),
+);
 
 const entryFields = z.object({
   id: optionalText,

@@ -2,6 +2,6 @@ import type { NavigationShell } from "../../../core/router/navigator_view";
 import { HomePage } from "./home_page";
 
 /** The tab shell's builder: `HomePage` with the navigation shell. */
-export function HomeShell({ shell }: { shell: NavigationShell }) {
+export default function HomeShell({ shell }: { shell: NavigationShell }) {
   return <HomePage navigationShell={shell} />;
 }
