@@ -43,7 +43,9 @@ function world(options: { settings?: SystemSettings; auth?: AuthState } = {}) {
   });
   const policy = {
     mode: "balanced" as BackgroundKeepAliveMode,
-    save: vi.fn(async (m: BackgroundKeepAliveMode) => void (policy.mode = m)),
+    save: vi.fn(async (m: BackgroundKeepAliveMode) => {
+      policy.mode = m;
+    }),
   };
   const background = {
     setAllowed: vi.fn(async () => undefined),
@@ -61,7 +63,7 @@ function world(options: { settings?: SystemSettings; auth?: AuthState } = {}) {
 
 type World = ReturnType<typeof world>;
 
-function runtimeOf(w: World, tasks: ConstructorParameters<typeof AppRuntime>[1]["tasks"] = {}) {
+function runtimeOf(w: World, tasks: NonNullable<ConstructorParameters<typeof AppRuntime>[1]>["tasks"] = {}) {
   return new AppRuntime(w.container, {
     clock: w.clock,
     lifecycle: w.lifecycle,
