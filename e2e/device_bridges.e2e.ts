@@ -86,6 +86,11 @@ test("openFile hands the file to the browser as a download and opens no page", a
   expect(context.pages().length).toBe(pages);
   expect(page.url()).toBe(before);
   expect(await page.title()).not.toBe("pwned");
+  // A file that is not there is answered, not thrown.
+  expect(await page.evaluate(() => window.__talvexDeviceTest!.openFile("gone.pdf", null))).toEqual({
+    opened: false,
+    reason: "file_not_found",
+  });
 });
 
 test("with the lock on, sign-in and a spell in the background cover the app; the passcode lifts the gate and the page kept its state", async ({

@@ -53,7 +53,8 @@ export interface TalvexDeviceTestHooks {
     imageWidth: number;
     imageHeight: number;
   }>;
-  openFile(fileName: string, text: string): Promise<{ opened: boolean; reason: string }>;
+  /** Writes `text` to a file and opens it; with `text` null, opens a path where nothing is. */
+  openFile(fileName: string, text: string | null): Promise<{ opened: boolean; reason: string }>;
 }
 
 declare global {
@@ -154,7 +155,7 @@ export function installDeviceTestHooks(): void {
     },
     async openFile(fileName, text) {
       const path = `/downloads/${Date.now()}_${fileName.replace(/[^A-Za-z0-9._-]/g, "_")}`;
-      await fileStore().writeFile(path, new TextEncoder().encode(text));
+      if (text !== null) await fileStore().writeFile(path, new TextEncoder().encode(text));
       const result = await AndroidFileOpenService.openFile(fileName, path);
       return { opened: result.opened, reason: result.reason };
     },
