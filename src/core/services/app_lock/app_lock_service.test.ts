@@ -177,6 +177,14 @@ describe("initialize and reset", () => {
     });
   });
 
+  it("refreshSettings keeps the same state object when nothing changed", async () => {
+    await enableLock();
+    await service.initialize(false);
+    const before = service.state;
+    await service.refreshSettings();
+    expect(service.state).toBe(before);
+  });
+
   it("copyWith keeps or clears the error", () => {
     const withError = AppLockState.initial.copyWith({ errorMessage: "x" });
     expect(withError.copyWith({ isLocked: true }).errorMessage).toBe("x");

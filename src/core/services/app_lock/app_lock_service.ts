@@ -117,6 +117,19 @@ export class AppLockState {
     Object.freeze(this);
   }
 
+  equals(other: AppLockState): boolean {
+    return (
+      this.initialized === other.initialized &&
+      this.isLocked === other.isLocked &&
+      this.isUnlocking === other.isUnlocking &&
+      this.biometricEnabled === other.biometricEnabled &&
+      this.appLockEnabled === other.appLockEnabled &&
+      this.biometricAvailable === other.biometricAvailable &&
+      this.hasPasscode === other.hasPasscode &&
+      this.errorMessage === other.errorMessage
+    );
+  }
+
   copyWith(changes: AppLockStateChanges): AppLockState {
     const error = changes.clearError ? null : (changes.errorMessage ?? this.errorMessage);
     return new AppLockState(
@@ -214,7 +227,9 @@ export class AppLockService extends StateNotifier<AppLockState> {
     const biometricEnabled = prefs.getBool(PRIVACY_BIOMETRIC_KEY) ?? false;
     const appLockEnabled = prefs.getBool(PRIVACY_APP_LOCK_KEY) ?? false;
     const biometricAvailable = await this.hasAvailableBiometric();
-    this.state = this.state.copyWith({ biometricEnabled, appLockEnabled, biometricAvailable, hasPasscode });
+    const next = this.state.copyWith({ biometricEnabled, appLockEnabled, biometricAvailable, hasPasscode });
+    // Every resume refreshes; an unchanged state is kept so that nothing rebuilds for it.
+    if (!next.equals(this.state)) this.state = next;
   }
 
   /**
