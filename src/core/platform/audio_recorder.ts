@@ -90,7 +90,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
-    if (this.session) await this.stop();
+    // A recording still open is dropped without a file: only the new one is wanted.
+    if (this.session) await this.dispose();
     const mimeType = this.mimeTypes[config.encoder];
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
