@@ -78,6 +78,21 @@ for (const vp of viewports) {
       expect(await page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe("<undefined>");
       await expect(page.getByTestId("page-ChatDetailPage")).toHaveCount(0);
       if (vp.width < 768) await expect(page.getByRole("navigation", { name: "tabs" })).toBeVisible();
+
+      // A dialog is the top entry; back closes it and leaves the page where it was.
+      await page.evaluate(() => window.__talvexNavTest!.openDialog("confirm_dialog"));
+      await expect(page.getByRole("button", { name: "OK" })).toBeVisible();
+      await expect.poll(() => top(page)).toBe("confirm_dialog");
+      await page.goBack();
+      await expect(page.getByRole("button", { name: "OK" })).toHaveCount(0);
+      await expect.poll(() => top(page)).toBe("meetings");
+      expect(await page.evaluate(() => window.__talvexNavTest!.dialogResult())).toBe("<undefined>");
+      expect(await location(page)).toBe("/meetings");
+      // One that closes itself gives its result and takes its history entry with it.
+      await page.evaluate(() => window.__talvexNavTest!.openDialog("ok_dialog"));
+      await page.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.dialogResult())).toBe("ok");
+      await expect.poll(() => top(page)).toBe("meetings");
     });
   });
 }

@@ -21,7 +21,10 @@ unit_rc=$?
 
 step "browser tests"
 e2e_rc=0
-if node_modules/.bin/vite build --mode e2e --logLevel warn; then
+if ! bash scripts/ensure_chromium.sh; then
+  # Without a browser the browser tests count as one failure.
+  failed_checks=$((failed_checks + 1))
+elif node_modules/.bin/vite build --mode e2e --logLevel warn; then
   node_modules/.bin/playwright test
   e2e_rc=$?
 else

@@ -1,6 +1,7 @@
-import { lazy, type ReactNode, StrictMode, Suspense, useEffect } from "react";
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
 import type { AppRuntime } from "./bootstrap/app_runtime";
+import { CallPageAutoOpener } from "./bootstrap/call_page_auto_open";
 import { appLanguageInfo } from "./core/i18n/app_language";
 import { AppLocalizations } from "./core/i18n/app_localizations";
 import { languageProvider } from "./core/i18n/language_provider";
@@ -16,6 +17,7 @@ import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
 import { useLoadedValue } from "./shared/hooks/use_async_value";
 import {
   CallOverlay,
+  CallPages,
   callServiceProvider,
   isInCall,
   isMeetingOverlayVisible,
@@ -52,6 +54,17 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const settings = useLoadedValue(systemSettingsProvider);
   const auth = useWatch(authServiceProvider);
   const locked = useWatch(appLockServiceProvider).isLocked;
+  const callState = useWatch(callServiceProvider).state;
+  const autoCallPage = useMemo(
+    () =>
+      new CallPageAutoOpener({
+        topRouteName: () => navigator.topRouteName(),
+        showCallPagePreservingStack: () => CallPages.presentation.showCallPagePreservingStack(),
+        afterFrame: (run) => requestAnimationFrame(() => run()),
+      }),
+    [navigator],
+  );
+  useEffect(() => autoCallPage.onCallState(callState), [autoCallPage, callState]);
 
   const serverName = settings?.displayName.trim() ?? "";
   const title = serverName !== "" ? serverName : new AppLocalizations(language).appName;

@@ -14,6 +14,13 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
+  if ((import.meta.env.DEV || import.meta.env.MODE === "e2e") && location.pathname === "/__gallery") {
+    // The component gallery exists only in the dev and test builds. It runs on its own frozen clock,
+    // so it is mounted instead of the app (the route "/__gallery" of those builds loads it this way).
+    const { mountGallery } = await import("./gallery/gallery_main");
+    mountGallery(root, result.container);
+    return;
+  }
   (await ui).mountApp(result, root);
 }
 

@@ -30,6 +30,8 @@ export interface SeedBody {
   files?: Array<{ path: string; content_type: string; base64: string }>;
   /** Served as the bootstrap document instead of the derived one; null restores the derived one. */
   bootstrap?: Record<string, unknown> | null;
+  /** Image files under "/uploads/" (a solid PNG of `color` unless `base64` is given). */
+  avatars?: Array<{ path: string; color?: string; size?: number; base64?: string; content_type?: string }>;
 }
 
 export interface SeedResult {

@@ -11,7 +11,7 @@ import { webSocketServiceProvider } from "../core/services/api/websocket_service
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState } from "../core/services/auth/auth_state";
 import type { BackgroundKeepAliveMode } from "../core/services/keep_alive_policy";
-import { AppRuntime, DEFERRED_GROUPS, STARTUP_TASK_NAMES } from "./app_runtime";
+import { AppRuntime, type AppRuntimeDeps, DEFERRED_GROUPS, STARTUP_TASK_NAMES } from "./app_runtime";
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(next: AuthState) {
@@ -63,7 +63,7 @@ function world(options: { settings?: SystemSettings; auth?: AuthState } = {}) {
 
 type World = ReturnType<typeof world>;
 
-function runtimeOf(w: World, tasks: NonNullable<ConstructorParameters<typeof AppRuntime>[1]>["tasks"] = {}) {
+function runtimeOf(w: World, tasks: AppRuntimeDeps["tasks"] = {}) {
   return new AppRuntime(w.container, {
     clock: w.clock,
     lifecycle: w.lifecycle,

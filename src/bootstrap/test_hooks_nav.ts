@@ -1,6 +1,10 @@
 /** Test-build hooks for the navigator, on `window.__talvexNavTest`. */
+
+import { createElement } from "react";
 import { AppContainer } from "../core/providers/container";
+import { type DesktopPanelType, desktopProfileProvider } from "../features/home/providers/desktop_providers";
 import { appRouterProvider } from "../routes/app_router";
+import { OverlayHost } from "../shared/widgets/overlay_host";
 
 export interface TalvexNavTestHooks {
   location(): string;
@@ -13,6 +17,11 @@ export interface TalvexNavTestHooks {
   pushForResult(location: string): void;
   lastResult(): unknown;
   idle(): Promise<void>;
+  /** Opens a dialog of the overlay host with one "OK" button; `dialogResult` reads what it gave. */
+  openDialog(name: string): void;
+  dialogResult(): unknown;
+  /** Opens a desktop panel by its type ("settingsAbout", "user", …). */
+  openPanel(type: string, id?: string): void;
 }
 
 declare global {
@@ -28,6 +37,7 @@ export function installNavTestHooks(): void {
     return c.read(appRouterProvider);
   };
   let last: unknown = "<pending>";
+  let dialog: unknown = "<none>";
   window.__talvexNavTest = {
     location: () => nav().location,
     topRouteName: () => nav().topRouteName(),
@@ -45,5 +55,20 @@ export function installNavTestHooks(): void {
     },
     lastResult: () => last,
     idle: () => nav().idle(),
+    openDialog(name) {
+      dialog = "<pending>";
+      OverlayHost.instance
+        .showModal<string>({
+          name,
+          build: (close) => createElement("button", { type: "button", onClick: () => close("ok") }, "OK"),
+        })
+        .then((r) => {
+          dialog = r === undefined ? "<undefined>" : r;
+        });
+    },
+    dialogResult: () => dialog,
+    openPanel(type, id = "") {
+      AppContainer.current?.read(desktopProfileProvider.notifier).set({ type: type as DesktopPanelType, id });
+    },
   };
 }

@@ -15,6 +15,7 @@ import {
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { appRoutes, notFoundRoute } from "./app_routes";
+import { GALLERY_PATH, galleryEnabled, galleryRoutes } from "./gallery_route";
 import { overlayDismisser } from "./overlay_binding";
 
 /** How the data router is made: the browser router in the app, a memory router in tests. */
@@ -35,14 +36,16 @@ export const appRouterProvider = createProvider<AppNavigator>("appRouterProvider
   const container = ref.container;
   const factory = ref.read(appRouterFactoryProvider);
   const navigator = new AppNavigator({
-    routes: appRoutes,
+    routes: [...appRoutes, ...galleryRoutes],
     notFound: notFoundRoute,
     redirect: (uri) =>
-      computeRedirect(
-        redirectAuthOf(container.read(authServiceProvider)),
-        redirectSettingsOf(container.read(systemSettingsServiceProvider).memoryCopy),
-        uri,
-      ),
+      galleryEnabled && uri.split(/[?#]/)[0] === GALLERY_PATH
+        ? null
+        : computeRedirect(
+            redirectAuthOf(container.read(authServiceProvider)),
+            redirectSettingsOf(container.read(systemSettingsServiceProvider).memoryCopy),
+            uri,
+          ),
     ...(factory ? { createRouter: factory } : {}),
     dismissOverlay: (id) => overlayDismisser.dismiss(id),
   });

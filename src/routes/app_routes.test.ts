@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { createMemoryRouter, type RouteObject } from "react-router";
 import { describe, expect, it } from "vitest";
-import { AppNavigator } from "../core/router/app_navigator";
+import { AppNavigator, routerReady } from "../core/router/app_navigator";
 import { appRoutes, notFoundRoute } from "./app_routes";
 
 async function pageAt(location: string, userUuid = "u-1") {
@@ -11,8 +11,7 @@ async function pageAt(location: string, userUuid = "u-1") {
     redirect: () => null,
     createRouter: (routes: RouteObject[]) => createMemoryRouter(routes, { initialEntries: [location] }),
   });
-  for (let i = 0; i < 100 && !nav.router.state.initialized; i++) await new Promise((r) => setTimeout(r, 2));
-  await nav.idle();
+  await routerReady(nav);
   const top = nav.topRoute();
   if (!top) throw new Error("no page");
   const element = top.route.build(top.state, { userUuid }) as ReactElement<Record<string, unknown>>;

@@ -220,3 +220,14 @@ export interface PendingInvite {
 export const InviteAttributionService: { instance: { pendingInvite: PendingInvite | null } } = {
   instance: { pendingInvite: null },
 };
+
+// ---- call pages (their presentation comes with the call wiring) -------------------------------------
+
+export interface CallPagePresentation {
+  /** Opens the call page above what is shown, keeping the stack beneath it. */
+  showCallPagePreservingStack(): void;
+}
+
+export const CallPages: { presentation: CallPagePresentation } = {
+  presentation: { showCallPagePreservingStack: () => undefined },
+};

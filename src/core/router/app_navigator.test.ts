@@ -1,7 +1,7 @@
 import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
-import { AppNavigator, type RedirectRule } from "./app_navigator";
+import { AppNavigator, type RedirectRule, routerReady } from "./app_navigator";
 import type { RouteSpec } from "./route_spec";
 
 const page = (name: string, path: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
@@ -37,10 +37,7 @@ function makeNavigator(start: string, rule: RedirectRule = () => null, dismissOv
   return { nav, dismissOverlay };
 }
 
-async function started(nav: AppNavigator): Promise<void> {
-  for (let i = 0; i < 50 && !nav.router.state.initialized; i++) await new Promise((r) => setTimeout(r, 1));
-  await nav.idle();
-}
+const started = (nav: AppNavigator) => routerReady(nav);
 
 const names = (nav: AppNavigator) =>
   nav

@@ -763,3 +763,18 @@ function sameUri(entry: PageEntry, uri: string): boolean {
 function defaultBrowserRouter(routes: RouteObject[]): DataRouter {
   return createRouter({ routes, history: createBrowserHistory({ window }) }).initialize() as DataRouter;
 }
+
+/** Resolves once the router's first navigation (with its lazily loaded page) has completed. */
+export function routerReady(nav: AppNavigator): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (nav.router.state.initialized) {
+      resolve();
+      return;
+    }
+    const stop = nav.router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  }).then(() => nav.idle());
+}

@@ -9,7 +9,16 @@ describe("GlobalHaptics", () => {
 
   it("plays through navigator.vibrate while the gate allows, and never throws", () => {
     const calls: number[] = [];
-    restores.push(setHapticsAdapter(navigatorVibrateAdapter({ vibrate: (ms) => (calls.push(ms), true) })));
+    restores.push(
+      setHapticsAdapter(
+        navigatorVibrateAdapter({
+          vibrate: (ms) => {
+            calls.push(ms);
+            return true;
+          },
+        }),
+      ),
+    );
     GlobalHaptics.selection();
     let allowed = false;
     restores.push(setHapticsGate(() => allowed));

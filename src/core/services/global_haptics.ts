@@ -12,7 +12,8 @@ export interface HapticsAdapter {
   selectionClick(): void;
   lightImpact(): void;
   mediumImpact(): void;
-  heavyImpact(): void;
+  /** Adapters without a heavy impact play the medium one. */
+  heavyImpact?(): void;
 }
 
 /** Vibration lengths that stand in for the three haptic kinds. */
@@ -51,10 +52,15 @@ function shouldVibrate(): boolean {
   }
 }
 
+function playOn(a: HapticsAdapter, kind: keyof HapticsAdapter): void {
+  const run = a[kind] ?? a.mediumImpact;
+  run.call(a);
+}
+
 function play(kind: keyof HapticsAdapter): void {
   if (!shouldVibrate()) return;
   try {
-    currentAdapter()[kind]();
+    playOn(currentAdapter(), kind);
   } catch (error) {
     debugLog(`[Haptics] ${kind} failed: ${describeError(error)}`);
   }
@@ -88,7 +94,7 @@ export const PlatformHaptics = {
 
 function playUngated(kind: keyof HapticsAdapter): void {
   try {
-    currentAdapter()[kind]();
+    playOn(currentAdapter(), kind);
   } catch (error) {
     debugLog(`[Haptics] ${kind} failed: ${describeError(error)}`);
   }
@@ -111,3 +117,14 @@ export function setHapticsGate(next: (() => boolean) | null): () => void {
     gate = previous;
   };
 }
+
+/** The platform's haptics without the in-app switch (rows that always click, as the settings rows). */
+export const HapticFeedback = {
+  selectionClick(): void {
+    try {
+      currentAdapter().selectionClick();
+    } catch (error) {
+      debugLog(`[Haptics] selection click failed: ${describeError(error)}`);
+    }
+  },
+} as const;

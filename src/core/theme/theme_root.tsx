@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect } from "react";
 import { useWatch } from "../providers/react";
-import "./base.css";
 import { themeModeProvider } from "./theme_provider";
 import { ThemeScope, useBrightnessOfMode } from "./theme_scope";
 

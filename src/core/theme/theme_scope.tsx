@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { Brightness } from "./app_theme";
+import "./base.css";
 import { installThemeStyles } from "./theme_css";
 import type { ThemeMode } from "./theme_provider";
 

@@ -36,13 +36,18 @@ export interface ShowModalOptions<T> {
   kind?: OverlayEntryKind;
   barrierDismissible?: boolean;
   blockBack?: boolean;
+  /** How the entry comes in: the kind's own motion when absent. */
+  transition?: OverlayTransition;
   build: (close: (result?: T) => void) => ReactNode;
 }
+
+export type OverlayTransition = "fade" | "slide-up" | "slide-in";
 
 /** A modal entry as the layer draws it. */
 export interface ModalRecord {
   readonly entry: OverlayEntry;
   readonly content: ReactNode;
+  readonly transition: OverlayTransition | null;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -107,6 +112,7 @@ export interface OverlaySnapshot {
 interface ModalState {
   entry: OverlayEntry;
   content: ReactNode;
+  transition: OverlayTransition | null;
   resolve: (value: unknown) => void;
 }
 
@@ -180,7 +186,7 @@ export class OverlayHost {
 
   private changed(): void {
     this.snapshot = {
-      modals: this.modals.map((m) => ({ entry: m.entry, content: m.content })),
+      modals: this.modals.map((m) => ({ entry: m.entry, content: m.content, transition: m.transition })),
       toast: this.toast?.record ?? null,
       snackBars: [...(this.snack ? [this.snack.record] : []), ...this.leavingSnacks.map((s) => s.record)],
     };
@@ -220,7 +226,12 @@ export class OverlayHost {
         resolve(undefined);
         return;
       }
-      this.modals.push({ entry, content, resolve: resolve as (value: unknown) => void });
+      this.modals.push({
+        entry,
+        content,
+        transition: options.transition ?? null,
+        resolve: resolve as (value: unknown) => void,
+      });
       this.changed();
       try {
         this.binding?.entryOpened(entry);

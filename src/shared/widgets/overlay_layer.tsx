@@ -61,7 +61,7 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
   };
   return (
     <div
-      className={`overlay-modal overlay-modal--${entry.kind}`}
+      className={`overlay-modal overlay-modal--${entry.kind}${record.transition ? ` overlay-modal--${record.transition}` : ""}`}
       data-overlay-name={entry.name}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}

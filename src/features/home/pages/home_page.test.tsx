@@ -1,0 +1,91 @@
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { createMemoryRouter, type RouteObject } from "react-router";
+import { afterEach, describe, expect, it } from "vitest";
+import { ProviderContainer } from "../../../core/providers/container";
+import { ContainerScope } from "../../../core/providers/react";
+import { StateNotifier } from "../../../core/providers/state_notifier";
+import { AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { NavigatorView } from "../../../core/router/navigator_view";
+import { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import { appRoutes, notFoundRoute } from "../../../routes/app_routes";
+import {
+  chatListProvider,
+  emptyChatListState,
+  pendingFriendRequestCountProvider,
+} from "../../../shared/neighbours";
+import { HomePage } from "./home_page";
+
+const navs: AppNavigator[] = [];
+afterEach(() => {
+  cleanup();
+  for (const n of navs.splice(0)) n.dispose();
+});
+
+async function renderHome(location: string, settings = new SystemSettings()) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: 390 });
+  const container = new ProviderContainer({
+    overrides: [
+      webSocketServiceProvider.overrideWith(() => new StateNotifier("disconnected") as never),
+      systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
+    ],
+  });
+  const nav = new AppNavigator({
+    routes: appRoutes,
+    notFound: notFoundRoute,
+    redirect: () => null,
+    createRouter: (r: RouteObject[]) => createMemoryRouter(r, { initialEntries: [location] }),
+  });
+  navs.push(nav);
+  await routerReady(nav);
+  render(
+    <ContainerScope container={container}>
+      <NavigatorView
+        navigator={nav}
+        buildContext={{ userUuid: "" }}
+        renderShell={(s) => <HomePage navigationShell={s} />}
+      />
+    </ContainerScope>,
+  );
+  return { container, nav };
+}
+
+const bar = () => screen.queryByRole("navigation", { name: "tabs" });
+
+describe("HomePage on a phone", () => {
+  it("shows the five tabs; the messages badge adds pending friend requests to unread messages", async () => {
+    const { container } = await renderHome("/meetings");
+    await waitFor(() => expect(bar()).not.toBeNull());
+    const labels = [...(bar()?.querySelectorAll(".nav-item__label") ?? [])].map((n) => n.textContent);
+    expect(labels).toEqual(["会议", "消息", "通讯录", "抽奖", "我的"]);
+    expect(bar()?.querySelector(".nav-item__badge")).toBeNull();
+    act(() => container.read(pendingFriendRequestCountProvider.notifier).set(1));
+    expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("1");
+    act(() =>
+      container.read(chatListProvider.notifier).set({
+        ...emptyChatListState,
+        regularChats: [
+          { id: "a", unreadCount: 99 },
+          { id: "b", unreadCount: 0 },
+          { id: "c", unreadCount: -1 },
+        ],
+      }),
+    );
+    expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("99+");
+  });
+
+  it("hides the bar on a branch's sub-route", async () => {
+    await renderHome("/contacts/new");
+    await waitFor(() => expect(document.querySelector('[data-route="newContact"]')).not.toBeNull());
+    expect(bar()).toBeNull();
+  });
+
+  it("moves off a branch whose tab the server switched off", async () => {
+    const settings = new SystemSettings({ bottomNavTabs: new BottomNavTabsSettings({ meetings: false }) });
+    const { nav } = await renderHome("/meetings", settings);
+    await waitFor(() => expect(nav.location).toBe("/home"));
+    const labels = [...(bar()?.querySelectorAll(".nav-item__label") ?? [])].map((n) => n.textContent);
+    expect(labels).not.toContain("会议");
+  });
+});
