@@ -6,7 +6,7 @@ import { MemoryPreferenceStore } from "../core/platform/preferences";
 import { ProviderContainer } from "../core/providers/container";
 import { StateNotifier } from "../core/providers/state_notifier";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
-import { hashAppLockPasscode } from "../core/services/app_lock/app_lock_passcode";
+import { createAppLockPasscodeRecord } from "../core/services/app_lock/app_lock_passcode";
 import {
   APP_LOCK_PASSCODE_HASH_KEY,
   AppLockService,
@@ -38,7 +38,10 @@ beforeEach(async () => {
   clock = new FakeClock();
   lifecycle = new FakeAppLifecycle("resumed");
   await prefs.setBool(PRIVACY_APP_LOCK_KEY, true);
-  await prefs.setString(APP_LOCK_PASSCODE_HASH_KEY, hashAppLockPasscode("123456"));
+  await prefs.setString(
+    APP_LOCK_PASSCODE_HASH_KEY,
+    await createAppLockPasscodeRecord("123456", { iterations: 10 }),
+  );
   container = new ProviderContainer({
     overrides: [
       authServiceProvider.overrideWith(() => auth as unknown as AuthService),

@@ -25,8 +25,11 @@ let prefs: MemoryPreferenceStore;
 let biometric: FakeBiometricAuthenticator;
 let status: AuthStatus;
 let service: AppLockService;
+let quiet: { restore: () => void };
 
 beforeEach(() => {
+  // Unlocks against the bare hashes below log their upgrade; the test that cares reads its own capture.
+  quiet = captureLogs();
   clock = new FakeClock();
   prefs = new MemoryPreferenceStore();
   biometric = new FakeBiometricAuthenticator();
@@ -40,7 +43,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => service.dispose());
+afterEach(() => {
+  service.dispose();
+  quiet.restore();
+});
 
 async function enableLock(options: { autoLock?: string; biometric?: boolean } = {}): Promise<void> {
   await prefs.setBool(PRIVACY_APP_LOCK_KEY, true);

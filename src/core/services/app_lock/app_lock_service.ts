@@ -18,7 +18,12 @@ import {
   UnavailableBiometricAuthenticator,
 } from "../../platform/biometric_auth";
 import { appClock, type Clock } from "../../platform/clock";
-import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
+import {
+  isPreferenceStoreLoaded,
+  MemoryPreferenceStore,
+  type PreferenceStore,
+  preferenceStore,
+} from "../../platform/preferences";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { authServiceProvider } from "../auth/auth_service";
@@ -165,6 +170,16 @@ const DEPTH: Readonly<Record<AppLifecycleState, number>> = {
   detached: 4,
 };
 
+/**
+ * The app's preferences; before they are loaded (only in tests that start the shell without them) an
+ * empty store that keeps nothing: the lock then reads as off.
+ */
+function appPreferencesOrNone(): PreferenceStore {
+  return isPreferenceStoreLoaded()
+    ? preferenceStore()
+    : new MemoryPreferenceStore({}, { acceptWrites: false });
+}
+
 export class AppLockService extends StateNotifier<AppLockState> {
   private readonly authStatus: () => AuthStatus;
   private readonly biometric: BiometricAuthenticator;
@@ -179,7 +194,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
     this.authStatus = options.authStatus;
     this.biometric = options.biometric ?? new UnavailableBiometricAuthenticator();
     this.clock = options.clock ?? appClock();
-    this.prefs = options.preferences ?? preferenceStore;
+    this.prefs = options.preferences ?? appPreferencesOrNone;
     this.passcodeIterations = options.passcodeIterations ?? APP_LOCK_PASSCODE_ITERATIONS;
   }
 
