@@ -15,7 +15,7 @@ import {
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { appRoutes, notFoundRoute } from "./app_routes";
-import { GALLERY_PATH, galleryEnabled, galleryRoutes } from "./gallery_route";
+import { galleryRoutes, isGalleryTarget } from "./gallery_route";
 import { overlayDismisser } from "./overlay_binding";
 
 /** How the data router is made: the browser router in the app, a memory router in tests. */
@@ -39,7 +39,7 @@ export const appRouterProvider = createProvider<AppNavigator>("appRouterProvider
     routes: [...appRoutes, ...galleryRoutes],
     notFound: notFoundRoute,
     redirect: (uri) =>
-      galleryEnabled && uri.split(/[?#]/)[0] === GALLERY_PATH
+      isGalleryTarget(uri)
         ? null
         : computeRedirect(
             redirectAuthOf(container.read(authServiceProvider)),

@@ -1,20 +1,10 @@
 /**
  * "/__gallery" in the dev and test builds: the component gallery. It runs on a frozen clock of its
  * own, so reaching it from inside the app loads the document afresh, where start-up mounts the gallery
- * instead of the app. Production builds have no such route.
+ * instead of the app. The production build folds all of this away (no route, no path text).
  */
 import { useEffect } from "react";
 import type { RouteSpec } from "../core/router/route_spec";
-
-export const GALLERY_PATH = "/__gallery";
-
-export const galleryEnabled: boolean = (() => {
-  try {
-    return import.meta.env?.DEV === true || import.meta.env?.MODE === "e2e";
-  } catch {
-    return false;
-  }
-})();
 
 function GalleryLoader({ uri }: { uri: string }) {
   useEffect(() => {
@@ -23,13 +13,19 @@ function GalleryLoader({ uri }: { uri: string }) {
   return null;
 }
 
-export const galleryRoutes: readonly RouteSpec[] = galleryEnabled
-  ? [
-      {
-        name: "gallery",
-        path: GALLERY_PATH,
-        kind: "fade",
-        build: (s) => <GalleryLoader key={s.pageKey} uri={s.uri} />,
-      },
-    ]
-  : [];
+export const galleryRoutes: readonly RouteSpec[] =
+  import.meta.env.DEV || import.meta.env.MODE === "e2e"
+    ? [
+        {
+          name: "gallery",
+          path: "/__gallery",
+          kind: "fade",
+          build: (s) => <GalleryLoader key={s.pageKey} uri={s.uri} />,
+        },
+      ]
+    : [];
+
+/** Whether a target is the gallery (which no redirect applies to); always false in production. */
+export function isGalleryTarget(uri: string): boolean {
+  return (import.meta.env.DEV || import.meta.env.MODE === "e2e") && uri.split(/[?#]/)[0] === "/__gallery";
+}

@@ -111,6 +111,18 @@ export const chatListProvider = createStateProvider<ChatListState>(
   () => emptyChatListState,
 );
 
+/** What the homes ask of the chat list's notifier: its first load. */
+export interface ChatListController {
+  initialize(): void;
+}
+
+export const chatListControllerProvider = createProvider<ChatListController>(
+  "chatListControllerProvider",
+  () => ({
+    initialize: () => undefined,
+  }),
+);
+
 /** The chat list's multi-select edit mode (hides the phone tab bar). */
 export const chatEditModeProvider = createStateProvider<boolean>("chatEditModeProvider", () => false);
 

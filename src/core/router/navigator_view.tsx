@@ -5,7 +5,8 @@
  *
  * Pages use the hooks below and never React Router.
  */
-import { createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import { Component, createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import type { RouteBuildContext, RouteState } from "./route_spec";
 
@@ -159,9 +160,11 @@ function PageBox({
       aria-hidden={hidden || undefined}
     >
       <EntryContext value={entry}>
-        <Suspense fallback={fallback}>
-          {entry.type === "route" ? buildRoute(entry, context) : entry.element}
-        </Suspense>
+        <PageErrorBoundary name={name}>
+          <Suspense fallback={fallback}>
+            {entry.type === "route" ? buildRoute(entry, context) : entry.element}
+          </Suspense>
+        </PageErrorBoundary>
       </EntryContext>
     </section>
   );
@@ -169,4 +172,25 @@ function PageBox({
 
 function buildRoute(entry: RouteEntry, context: RouteBuildContext): ReactNode {
   return entry.route.build(entry.state, context);
+}
+
+/** A page that fails to render (or to load its code) shows an empty page instead of ending the app. */
+class PageErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`[Router] Page ${this.props.name} failed: ${describeError(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? (
+      <div className="nav-page__failed" data-testid="page-failed" />
+    ) : (
+      this.props.children
+    );
+  }
 }

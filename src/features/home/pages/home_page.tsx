@@ -15,6 +15,7 @@ import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import {
   chatEditModeProvider,
+  chatListControllerProvider,
   chatListProvider,
   contactListRefresherProvider,
   floatingNavHiddenProvider,
@@ -38,7 +39,15 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
   const l10n = new AppLocalizations(language);
   // The realtime connection's provider exists while the home is shown.
   container.read(webSocketServiceProvider.notifier);
-  const unread = unreadTotal(useWatch(chatListProvider));
+  const chatList = useWatch(chatListProvider);
+  const unread = unreadTotal(chatList);
+  const needsFirstLoad = !chatList.isInitialized && !chatList.isLoading && !chatList.isSilentLoading;
+  useEffect(() => {
+    if (!needsFirstLoad) return;
+    // The chat list's first load starts after the frame that found it missing.
+    const id = requestAnimationFrame(() => container.read(chatListControllerProvider).initialize());
+    return () => cancelAnimationFrame(id);
+  }, [needsFirstLoad, container]);
   const pending = useWatch(pendingFriendRequestCountProvider);
   const checkInOnly = useWatch(lotteryCheckInOnlyProvider);
   const settings = useLoadedValue(systemSettingsProvider);

@@ -2,7 +2,7 @@
  * `SplashPage` at "/": the built-in logo, or the server's custom splash image with a countdown and
  * Skip; it waits for the sign-in state, runs the update gate, and moves on once.
  */
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { defaultAppDisplayName } from "../../../core/constants/app_identity";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { languageProvider } from "../../../core/i18n/language_provider";
@@ -16,7 +16,16 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { InviteAttributionService } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
-import { isCustomSplash, SplashController } from "../splash_controller";
+import { isCustomSplash, SplashController, type SplashView } from "../splash_controller";
+
+const INITIAL_VIEW: SplashView = {
+  settings: null,
+  customImageUrl: null,
+  countdownSeconds: null,
+  skipped: false,
+  imageVisible: false,
+  updateRequired: false,
+};
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -36,10 +45,13 @@ export default function SplashPage() {
   const redirect = useRef<string | null>(null);
   redirect.current = route?.query.get("redirect") ?? null;
 
-  const controller = useMemo(() => {
+  // Made in an effect, not during render: React's development double render and remount must not leave
+  // a second, undisposed flow behind that could navigate too.
+  const [controller, setController] = useState<SplashController | null>(null);
+  useEffect(() => {
     const auth = container.read(authServiceProvider.notifier);
     const settings = () => container.read(systemSettingsServiceProvider);
-    return new SplashController({
+    const made = new SplashController({
       clock: appClock(),
       authStatus: () => auth.state.status,
       onAuthStatus: (listener) => auth.addListener((next) => listener(next.status)),
@@ -55,11 +67,12 @@ export default function SplashPage() {
       go: (location) => navigator.go(location),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
+    setController(made);
+    return () => made.dispose();
   }, [container, navigator]);
-  useEffect(() => () => controller.dispose(), [controller]);
   const view = useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.view,
+    (l) => controller?.subscribe(l) ?? (() => undefined),
+    () => controller?.view ?? INITIAL_VIEW,
   );
 
   const viewSettings = view.settings ?? container.read(systemSettingsServiceProvider).memoryCopy;
@@ -81,7 +94,7 @@ export default function SplashPage() {
               url={imageUrl}
               width={clamp(width * 0.72, 180, 360)}
               height={clamp(height * 0.48, 260, 560)}
-              onVisible={() => controller.markCustomImageVisible(imageUrl)}
+              onVisible={() => controller?.markCustomImageVisible(imageUrl)}
               fallback={logo}
             />
           )}
@@ -96,7 +109,7 @@ export default function SplashPage() {
         <button
           type="button"
           className="splash__skip"
-          onClick={() => controller.skip()}
+          onClick={() => controller?.skip()}
           data-testid="splash-skip"
         >
           {skipText(language, view.countdownSeconds)}

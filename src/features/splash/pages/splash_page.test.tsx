@@ -1,0 +1,53 @@
+import { cleanup, render, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
+import { createMemoryRouter, type RouteObject } from "react-router";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../../../core/providers/container";
+import { ContainerScope } from "../../../core/providers/react";
+import { StateNotifier } from "../../../core/providers/state_notifier";
+import { AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { NavigatorView } from "../../../core/router/navigator_view";
+import { SystemSettings } from "../../../core/services/api/system_settings";
+import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { AuthState } from "../../../core/services/auth/auth_state";
+import { appRoutes, notFoundRoute } from "../../../routes/app_routes";
+
+afterEach(cleanup);
+
+describe("SplashPage", () => {
+  it("navigates once, also under StrictMode's double render and remount", async () => {
+    const auth = new StateNotifier(new AuthState("unauthenticated", null, null, null, null));
+    const settings = {
+      memoryCopy: null,
+      getCachedSettings: async () => null,
+      getSettingsForStartup: async () => new SystemSettings(),
+    };
+    const container = new ProviderContainer({
+      overrides: [
+        authServiceProvider.overrideWith(() => auth as never),
+        systemSettingsServiceProvider.overrideWithValue(settings as never),
+      ],
+    });
+    const nav = new AppNavigator({
+      routes: appRoutes,
+      notFound: notFoundRoute,
+      redirect: () => null,
+      createRouter: (r: RouteObject[]) =>
+        createMemoryRouter(r, { initialEntries: ["/?redirect=%2Fchat%2F1"] }),
+    });
+    await routerReady(nav);
+    const go = vi.spyOn(nav, "go");
+    render(
+      <StrictMode>
+        <ContainerScope container={container}>
+          <NavigatorView navigator={nav} buildContext={{ userUuid: "" }} renderShell={() => null} />
+        </ContainerScope>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(nav.location).toBe("/login?redirect=%2Fchat%2F1"));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(go).toHaveBeenCalledTimes(1);
+    nav.dispose();
+  });
+});
