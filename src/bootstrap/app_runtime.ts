@@ -23,6 +23,7 @@ import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
+import { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { didTimeZoneOffsetChange } from "../core/services/auth/time_zone_refresh";
@@ -63,6 +64,8 @@ export function conversationQueueSinkOf(container: ProviderContainer): QueuedMes
     return container.exists(provider) ? container.read(provider.notifier) : null;
   });
 }
+
+import { setupAppLockSync } from "./app_lock_binding";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const CALL_ACCEPTED_NAVIGATE_MS = 100;
@@ -361,7 +364,9 @@ export class AppRuntime {
     this.webSocket = this.container.read(webSocketServiceProvider.notifier);
     // Reading the auth provider starts the restore of the stored session.
     this.container.read(authServiceProvider);
-    this.cleanups.push(this.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
+    this.cleanups.push(
+      this.lifecycle.listen((state, previous) => this.didChangeAppLifecycleState(state, previous)),
+    );
     this._setupAccountSessionBoundary();
     this._setupNetworkRecoveryListener();
     // The root's automatic call page opens through the same presentation rules.
@@ -455,8 +460,17 @@ export class AppRuntime {
    * App lifecycle: resuming brings the network-facing services back and restores the call pages;
    * leaving the foreground forgets the open chat and keeps the keep-alive service running.
    */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  didChangeAppLifecycleState(state: AppLifecycleState, previous?: AppLifecycleState): void {
     if (this.disposed) return;
+    // Every state goes to the app lock first (not awaited).
+    try {
+      this.container
+        .read(appLockServiceProvider.notifier)
+        .handleLifecycleChange(state, previous)
+        .catch((error: unknown) => debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`));
+    } catch (error) {
+      debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`);
+    }
     if (state === "resumed") {
       this._onResumed();
       return;
@@ -616,6 +630,8 @@ export class AppRuntime {
             debugLog("[Discover] Received discover_items_updated, refreshing");
             this.wiring.refreshDiscoverEntries();
           });
+      case "setup_app_lock_sync":
+        return () => this.replaceHandle("app_lock_sign_in", setupAppLockSync(this.container));
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;

@@ -7,6 +7,7 @@ import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
 import { installChatTestHooks } from "./test_hooks_chat";
+import { installDeviceTestHooks } from "./test_hooks_device";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
@@ -45,6 +46,7 @@ export function installTestHooks(result: BootstrapResult): void {
   installPushTestHooks(result);
   installMediaTestHooks();
   installSessionTestHooks();
+  installDeviceTestHooks();
   installNavTestHooks();
   installShellTestHooks();
   installChatTestHooks();

@@ -258,18 +258,8 @@ export const OfflineMessageQueue: { instance: OfflineMessageQueueLike } = {
 
 // ---- app lock and privacy --------------------------------------------------------------------------
 
-export interface AppLockState {
-  readonly initialized: boolean;
-  readonly isLocked: boolean;
-}
-
-export const appLockStateProvider = createStateProvider<AppLockState>("appLockStateProvider", () => ({
-  initialized: false,
-  isLocked: false,
-}));
-
-/** The full-screen lock gate (nothing until the app lock exists). */
-export const AppLockGatePage: ComponentType = () => null;
+// The app lock is built: `appLockServiceProvider` (core/services/app_lock) and `AppLockGatePage`
+// (features/privacy).
 
 export interface PrivacySettings {
   readonly privacyEditable: boolean;
