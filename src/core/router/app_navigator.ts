@@ -204,6 +204,11 @@ export class AppNavigator {
     return pages.at(-1) ?? null;
   }
 
+  /** The names of the entries from the bottom to the top (what `topRouteName` reads last). */
+  stackNames(): string[] {
+    return this.flatten().map(entryName);
+  }
+
   canPop(): boolean {
     return this.flatten().length > 1;
   }

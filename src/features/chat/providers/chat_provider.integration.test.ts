@@ -24,29 +24,19 @@ import { notificationSoundServiceProvider } from "../../../core/services/push/no
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { openTestLocalDatabase } from "../../../core/services/storage/local_db_test_support";
 import { highestStoredSeq } from "../../../core/services/storage/message_store";
-import { apiClientFor, type LocalServer, startLocalServer } from "../../../test/local_server";
+import {
+  callTestApi,
+  type LocalServer,
+  signedInClientFor,
+  startLocalServer,
+} from "../../../test/local_server";
 import { ChatCommandError, ChatListNotifier, chatListProvider } from "./chat_provider";
 import { MessageMemoryWindowCache, messageListProvider } from "./message_provider";
-
-interface Envelope {
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
 
 let local: LocalServer;
 const cleanups: Array<() => unknown> = [];
 
-async function testApi(path: string, body: unknown, method = "POST"): Promise<Record<string, unknown>> {
-  const res = await fetch(`${local.origin}${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    ...(method === "GET" ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Envelope;
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (path: string, body: unknown) => callTestApi(local.origin, "POST", path, body);
 
 function socketFor(clock: FakeClock): WebSocketService {
   const socket = new WebSocketService({
@@ -104,10 +94,8 @@ async function world(): Promise<World> {
   const chats = seeded.chats as Array<{ id: unknown }>;
   const annSession = await testApi("/__test/session", { username: "ann" });
   const bobSession = await testApi("/__test/session", { username: "bob" });
-  const annClient = apiClientFor(local.origin);
-  annClient.setToken(String(annSession.token));
-  const bobClient = apiClientFor(local.origin);
-  bobClient.setToken(String(bobSession.token));
+  const annClient = signedInClientFor(local.origin, String(annSession.token));
+  const bobClient = signedInClientFor(local.origin, String(bobSession.token));
   cleanups.push(() => {
     annClient.dispose();
     bobClient.dispose();
@@ -215,9 +203,6 @@ describe("the chat list against the local server", () => {
     await w.bob.initialize();
     await w.ann.sendMessage(w.privateId, new MessageContent({ text: "before" }), 1);
     await expect.poll(() => w.bob._findChatById(w.privateId)?.lastMessage).toBe("before");
-    // The REST client refuses an identical GET within 300 ms of the last one: let the first load's
-    // "/chat/list" fall out of that window, so the reconnect's refresh reaches the server.
-    await new Promise((resolve) => setTimeout(resolve, 350));
 
     expect((await testApi("/__test/sockets/drop", { user_id: w.bobId })).dropped).toBe(1);
     await expect.poll(() => w.bobSocket.state).toBe("reconnecting");

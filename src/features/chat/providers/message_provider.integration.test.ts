@@ -23,7 +23,12 @@ import {
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { openTestLocalDatabase } from "../../../core/services/storage/local_db_test_support";
 import { findMessage } from "../../../core/services/storage/message_store";
-import { apiClientFor, type LocalServer, startLocalServer } from "../../../test/local_server";
+import {
+  callTestApi,
+  type LocalServer,
+  signedInClientFor,
+  startLocalServer,
+} from "../../../test/local_server";
 import {
   invalidateMessageProviders,
   type MessageListNotifier,
@@ -31,25 +36,10 @@ import {
   messageListProvider,
 } from "./message_provider";
 
-interface Envelope {
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
-
 let local: LocalServer;
 const cleanups: Array<() => unknown> = [];
 
-async function testApi(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${local.origin}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Envelope;
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (path: string, body: unknown) => callTestApi(local.origin, "POST", path, body);
 
 interface World {
   chatId: string;
@@ -78,8 +68,7 @@ async function world(): Promise<World> {
 
   const clients: ApiClient[] = [];
   const clientOf = (token: string) => {
-    const client = apiClientFor(local.origin);
-    client.setToken(token);
+    const client = signedInClientFor(local.origin, token);
     clients.push(client);
     return client;
   };

@@ -32,28 +32,20 @@ import { LocalDbService } from "../../../core/services/storage/local_db_service"
 import { openTestLocalDatabase } from "../../../core/services/storage/local_db_test_support";
 import { allMessagesOfAccount } from "../../../core/services/storage/message_store";
 import { ImageCompressUtil } from "../../../core/utils/image_compress_util";
-import { apiClientFor, type LocalServer, startLocalServer } from "../../../test/local_server";
+import {
+  callTestApi,
+  type LocalServer,
+  signedInClientFor,
+  startLocalServer,
+} from "../../../test/local_server";
 import { type MessageListNotifier, MessageMemoryWindowCache, messageListProvider } from "./message_provider";
-
-interface Envelope {
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
 
 let local: LocalServer;
 const cleanups: Array<() => unknown> = [];
 
-async function testApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${local.origin}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Envelope;
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+/** A test API call: GET without a body, POST with one. */
+const testApi = (path: string, body?: unknown) =>
+  callTestApi(local.origin, body === undefined ? "GET" : "POST", path, body);
 
 /** A PNG header of the given size, padded to `length` bytes (the server reads only the header). */
 function png(width: number, height: number, length = 2048): Uint8Array {
@@ -98,8 +90,7 @@ async function world() {
 
   const clients: ApiClient[] = [];
   const clientOf = (token: string) => {
-    const client = apiClientFor(local.origin);
-    client.setToken(token);
+    const client = signedInClientFor(local.origin, token);
     clients.push(client);
     return client;
   };

@@ -64,8 +64,8 @@ export class FakeChatListService implements ChatListChatService {
     this.next.set(kind, [...(this.next.get(kind) ?? []), ...answers]);
   }
 
-  async getChatList() {
-    this.calls.push("list");
+  async getChatList(options: { fresh?: boolean } = {}) {
+    this.calls.push(options.fresh === true ? "list fresh" : "list");
     await this.listGate;
     return this.take<UserChat[]>("list") ?? new ApiResponse<UserChat[]>(0, "", [...this.rows]);
   }

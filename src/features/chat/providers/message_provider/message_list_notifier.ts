@@ -195,6 +195,10 @@ export function debugApplyUserProfileToMessages(
   });
 }
 
+/**
+ * The kind an echo of my own message is matched by. Not `messageItemTypeFromApiType` on purpose:
+ * location (6) and sticker (8) read as text here, so their echoes are never merged into a local row.
+ */
 const wireKind = (type: number): MessageItemType => {
   switch (type) {
     case 2:

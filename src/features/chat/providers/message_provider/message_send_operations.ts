@@ -627,25 +627,7 @@ export class MessageSendOperations {
         options,
       );
       if (response.code === 0 && response.data !== null) {
-        const server = response.data;
-        const next = this.replace(id, (m) =>
-          m.copyWith({
-            id: server.msgId,
-            seq: seqNumber(server),
-            status: "sent",
-            mediaId: result.mediaId,
-            thumbnailMediaId: result.thumbnailMediaId,
-            mediaUrl: result.url,
-            localPath: m.localPath,
-            thumbnail: result.thumbnail,
-            mediaGroupId: options.mediaGroupId ?? null,
-            mediaWidth: result.width,
-            mediaHeight: result.height,
-            mediaSize: result.size,
-            content: caption ?? "",
-          }),
-        );
-        if (next) void this.host.persistMessageUpdate(id, next);
+        this.markImageSent(id, response.data, result, options.mediaGroupId ?? null, caption);
         return true;
       }
       fail(response.message);
@@ -708,24 +690,7 @@ export class MessageSendOperations {
         options,
       );
       if (response.code === 0 && response.data !== null) {
-        const server = response.data;
-        const next = this.replace(id, (m) =>
-          m.copyWith({
-            id: server.msgId,
-            seq: seqNumber(server),
-            status: "sent",
-            mediaId: result.mediaId,
-            thumbnailMediaId: result.thumbnailMediaId,
-            mediaUrl: result.url,
-            thumbnail: result.thumbnail,
-            mediaGroupId: options.mediaGroupId ?? null,
-            mediaWidth: result.width,
-            mediaHeight: result.height,
-            mediaSize: result.size,
-            content: caption ?? "",
-          }),
-        );
-        if (next) void this.host.persistMessageUpdate(id, next);
+        this.markImageSent(id, response.data, result, options.mediaGroupId ?? null, caption);
         return true;
       }
       fail(response.message);
@@ -735,6 +700,33 @@ export class MessageSendOperations {
       fail();
       return false;
     }
+  }
+
+  /** The optimistic image row of `id` becomes the server's sent message with the uploaded media. */
+  private markImageSent(
+    id: string,
+    server: Message,
+    result: ReturnType<MessageSendOperations["readUploadResult"]>,
+    mediaGroupId: string | null,
+    caption: string | null,
+  ): void {
+    const next = this.replace(id, (m) =>
+      m.copyWith({
+        id: server.msgId,
+        seq: seqNumber(server),
+        status: "sent",
+        mediaId: result.mediaId,
+        thumbnailMediaId: result.thumbnailMediaId,
+        mediaUrl: result.url,
+        thumbnail: result.thumbnail,
+        mediaGroupId,
+        mediaWidth: result.width,
+        mediaHeight: result.height,
+        mediaSize: result.size,
+        content: caption ?? "",
+      }),
+    );
+    if (next) void this.host.persistMessageUpdate(id, next);
   }
 
   private readUploadResult(
