@@ -4,6 +4,7 @@ import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platfor
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
+import { apiClientProvider } from "../../../core/services/api/api_client";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
@@ -56,6 +57,10 @@ function renderDesktop() {
       vipStatusProvider.overrideWithValue(Promise.resolve(new VipStatus())),
       chatDetailProvider("c7").overrideWithValue(Promise.resolve(null)),
       // The embedded chat page's REST calls answer a local failure instead of reaching for a server.
+      apiClientProvider.overrideWithValue({
+        get: async () => ({ code: -1, message: "offline", data: null }),
+        post: async () => ({ code: -1, message: "offline", data: null }),
+      } as never),
       chatServiceProvider.overrideWithValue(
         new Proxy({}, { get: () => async () => ({ code: -1, message: "offline", data: null }) }) as never,
       ),
