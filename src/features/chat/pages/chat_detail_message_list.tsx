@@ -102,22 +102,16 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     anchorTo: "end",
     followOnAppend: true,
     paddingStart: 12,
-    paddingEnd: 12,
   });
 
-  // First rows: start at the newest message.
+  // First rows: start at the newest message. The list's bottom padding lives in the newest row, so
+  // "the last row's end at the viewport's end" is the very bottom of the list.
   const startedAtEnd = useRef(false);
   useLayoutEffect(() => {
     if (startedAtEnd.current || count === 0) return;
     startedAtEnd.current = true;
     virtualizer.scrollToIndex(count - 1, { align: "end" });
-    const el = scrollRef.current;
-    if (el) el.scrollTop = el.scrollHeight;
-    requestAnimationFrame(() => {
-      const e = scrollRef.current;
-      if (e) e.scrollTop = e.scrollHeight;
-      performance.mark("chat-window-painted");
-    });
+    requestAnimationFrame(() => performance.mark("chat-window-painted"));
   }, [count, virtualizer]);
 
   const controller = p.controller;
@@ -215,6 +209,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
                 data-list-key={item.listKey}
                 ref={rowRef(item.listKey)}
                 className="cd-row"
+                style={v.index === count - 1 ? { paddingBottom: 12 } : undefined}
               >
                 {showsDateDivider(message, older) ? (
                   <div className="cd-date" data-testid="date-divider">
