@@ -2,9 +2,9 @@ import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
 import { AppNavigator, type RedirectRule, routerReady } from "./app_navigator";
-import type { RouteSpec } from "./route_spec";
+import type { RouteDef } from "./route_def";
 
-const page = (name: string, path: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
+const page = (name: string, path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   name,
   path,
   kind: "ios",
@@ -12,7 +12,7 @@ const page = (name: string, path: string, extra: Partial<RouteSpec> = {}): Route
   ...extra,
 });
 
-const routes: RouteSpec[] = [
+const routes: RouteDef[] = [
   page("splash", "/", { kind: "fade" }),
   page("chatDetail", "/chat/:chatId"),
   page("login", "/login", { kind: "fade" }),

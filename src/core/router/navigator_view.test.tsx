@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
 import { AppNavigator, routerReady } from "./app_navigator";
 import { NavigatorView, useRouteArgs, useRouteState } from "./navigator_view";
-import type { RouteSpec } from "./route_spec";
+import type { RouteDef } from "./route_def";
 
 function Echo() {
   const state = useRouteState();
@@ -16,7 +16,7 @@ function Broken(): never {
   throw new Error("render broke");
 }
 
-const routes: RouteSpec[] = [
+const routes: RouteDef[] = [
   { name: "home", path: "/home", kind: "tab", branch: 0, build: () => <Echo /> },
   { name: "item", path: "/item/:id", kind: "ios", build: (s) => <Echo key={s.pageKey} /> },
   { name: "broken", path: "/broken", kind: "ios", build: () => <Broken /> },
