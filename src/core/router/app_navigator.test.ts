@@ -1,8 +1,8 @@
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
-import { AppNavigator, type RedirectRule, routerReady } from "./app_navigator";
+import { type AppNavigator, type RedirectRule, routerReady } from "./app_navigator";
 import type { RouteDef } from "./route_def";
+import { createTestNavigator } from "./test_navigator";
 
 const page = (name: string, path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   name,
@@ -27,11 +27,11 @@ const routes: RouteDef[] = [
 ];
 
 function makeNavigator(start: string, rule: RedirectRule = () => null, dismissOverlay = vi.fn()) {
-  const nav = new AppNavigator({
+  const nav = createTestNavigator({
     routes,
     notFound: { kind: "fade", build: () => null },
     redirect: rule,
-    createRouter: (objects: RouteObject[]) => createMemoryRouter(objects, { initialEntries: [start] }),
+    at: start,
     dismissOverlay,
   });
   return { nav, dismissOverlay };
