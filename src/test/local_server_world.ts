@@ -18,7 +18,14 @@ import {
 import type { LocalDatabase } from "../core/services/storage/local_database";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { openTestLocalDatabase } from "../core/services/storage/local_db_test_support";
-import { type LocalServer, openTestSession, signedInClientFor, type TestSession } from "./local_server";
+import {
+  type LocalServer,
+  type LocalServerOptions,
+  openTestSession,
+  signedInClientFor,
+  startLocalServer,
+  type TestSession,
+} from "./local_server";
 
 /** Teardowns of one test, in the order they were set up. */
 export type Cleanups = Array<() => unknown>;
@@ -27,6 +34,22 @@ export type Cleanups = Array<() => unknown>;
 export async function runCleanups(cleanups: Cleanups): Promise<void> {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 }
+
+/** The local server of one test, closed by its cleanups. */
+export async function startLocalServerFor(
+  cleanups: Cleanups,
+  options: LocalServerOptions = {},
+): Promise<LocalServer> {
+  const local = await startLocalServer(options);
+  cleanups.push(() => local.close());
+  return local;
+}
+
+/** Users "ann" and "bob" for "/__test/seed", with fixed uuids ("uuid-ann", "uuid-bob") and nicknames. */
+export const ANN_AND_BOB = [
+  { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
+  { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
+] as const;
 
 export interface SignedInTestUser extends TestSession {
   /** A real API client holding the session's token; disposed by the cleanups. */

@@ -19,8 +19,9 @@ import {
 import { notificationSoundServiceProvider } from "../../../core/services/push/notification_sound_service";
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { highestStoredSeq } from "../../../core/services/storage/message_store";
-import { callTestApi, type LocalServer, startLocalServer } from "../../../test/local_server";
+import { callTestApi, type LocalServer } from "../../../test/local_server";
 import {
+  ANN_AND_BOB,
   activateTestAccount,
   type Cleanups,
   installTestLocalDatabase,
@@ -28,6 +29,7 @@ import {
   runCleanups,
   signedInOverrides,
   signInTestUser,
+  startLocalServerFor,
 } from "../../../test/local_server_world";
 import { ChatCommandError, ChatListNotifier, chatListProvider } from "./chat_provider";
 import { MessageMemoryWindowCache, messageListProvider } from "./message_provider";
@@ -51,13 +53,9 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  local = await startLocalServer();
-  cleanups.push(() => local.close());
+  local = await startLocalServerFor(cleanups);
   const seeded = await testApi("/__test/seed", {
-    users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
-    ],
+    users: ANN_AND_BOB,
     chats: [
       { type: "private", members: ["ann", "bob"] },
       { type: "group", name: "Team", owner: "ann", members: ["bob"] },

@@ -13,8 +13,9 @@ import { ChatService, MessageContent } from "../../../core/services/api/chat_ser
 import type { WebSocketService } from "../../../core/services/api/websocket_service";
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { findMessage } from "../../../core/services/storage/message_store";
-import { callTestApi, type LocalServer, startLocalServer } from "../../../test/local_server";
+import { callTestApi, type LocalServer } from "../../../test/local_server";
 import {
+  ANN_AND_BOB,
   activateTestAccount,
   type Cleanups,
   installTestLocalDatabase,
@@ -22,6 +23,7 @@ import {
   runCleanups,
   signedInOverrides,
   signInTestUser,
+  startLocalServerFor,
 } from "../../../test/local_server_world";
 import {
   invalidateMessageProviders,
@@ -47,13 +49,9 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  local = await startLocalServer();
-  cleanups.push(() => local.close());
+  local = await startLocalServerFor(cleanups);
   const seeded = await testApi("/__test/seed", {
-    users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
-    ],
+    users: ANN_AND_BOB,
     chats: [{ type: "private", members: ["ann", "bob"] }],
   });
   const chatId = String((seeded.chats as Array<{ id: unknown }>)[0]?.id);

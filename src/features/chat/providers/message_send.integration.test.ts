@@ -22,8 +22,9 @@ import { OfflineMessageQueue } from "../../../core/services/offline_message_queu
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { allMessagesOfAccount } from "../../../core/services/storage/message_store";
 import { ImageCompressUtil } from "../../../core/utils/image_compress_util";
-import { callTestApi, type LocalServer, startLocalServer } from "../../../test/local_server";
+import { callTestApi, type LocalServer } from "../../../test/local_server";
 import {
+  ANN_AND_BOB,
   activateTestAccount,
   type Cleanups,
   installTestLocalDatabase,
@@ -32,6 +33,7 @@ import {
   runCleanups,
   signedInOverrides,
   signInTestUser,
+  startLocalServerFor,
 } from "../../../test/local_server_world";
 import { type MessageListNotifier, MessageMemoryWindowCache, messageListProvider } from "./message_provider";
 
@@ -68,13 +70,9 @@ class FrameLog {
 }
 
 async function world() {
-  local = await startLocalServer();
-  cleanups.push(() => local.close());
+  local = await startLocalServerFor(cleanups);
   const seeded = await testApi("/__test/seed", {
-    users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
-    ],
+    users: ANN_AND_BOB,
     chats: [{ type: "private", members: ["ann", "bob"] }],
   });
   const chatId = String((seeded.chats as Array<{ id: unknown }>)[0]?.id);
