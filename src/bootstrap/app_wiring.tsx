@@ -30,6 +30,7 @@ import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
+import { voiceRecordProvider } from "../core/services/voice/voice_record_service";
 import { CallPage } from "../features/call/pages/call_page";
 import { IncomingCallPage } from "../features/call/pages/incoming_call_page";
 import { chatListProvider, invalidateChatListProviders } from "../features/chat/providers/chat_provider";
@@ -49,7 +50,6 @@ import {
   meetingSessionServiceProvider,
   myTeamsProvider,
   privacySettingsProvider,
-  VoiceRecordService,
   WalletStatusCache,
 } from "../shared/neighbours";
 import { showAppToast } from "../shared/widgets/app_toast";
@@ -156,7 +156,11 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       },
       clearMeetingSession: () => container.read(meetingSessionServiceProvider).clear(),
       forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),
-      cancelVoiceRecording: () => VoiceRecordService.instance.cancelRecording(),
+      // Only a recorder that exists can be recording; reading the provider would build one.
+      cancelVoiceRecording: () =>
+        container.exists(voiceRecordProvider)
+          ? container.read(voiceRecordProvider.notifier).cancelRecording()
+          : undefined,
       endCallLocally: () =>
         container.read(callServiceInstanceProvider).endCall({ reason: "account_exit", notifyServer: false }),
     },

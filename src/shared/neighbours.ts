@@ -140,10 +140,6 @@ const noAccountCache = (): AccountScopedCache => ({
 export const EmojiAccountStore: { instance: AccountScopedCache } = { instance: noAccountCache() };
 /** The wallet status cache (the wallet feature replaces it). */
 export const WalletStatusCache: { instance: AccountScopedCache } = { instance: noAccountCache() };
-/** Voice recording (the conversation page replaces it). */
-export const VoiceRecordService: { instance: { cancelRecording(): Promise<void> } } = {
-  instance: { cancelRecording: async () => undefined },
-};
 
 // ---- chat list -------------------------------------------------------------------------------------
 

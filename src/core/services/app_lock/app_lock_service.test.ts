@@ -126,6 +126,18 @@ describe("auto-lock thresholds", () => {
     expect(service.state.isLocked).toBe(true);
   });
 
+  it("a window blur and refocus that never hid the page does not lock", async () => {
+    await enableLock({ autoLock: "immediately" });
+    await service.initialize(false);
+    await service.handleLifecycleChange("inactive", "resumed");
+    await clock.advance(5_000);
+    await service.handleLifecycleChange("resumed", "inactive");
+    expect(service.state.isLocked).toBe(false);
+    // A real spell away still locks.
+    await awayFor(0);
+    expect(service.state.isLocked).toBe(true);
+  });
+
   it("the steps back to resumed do not move the background time stamp", async () => {
     await enableLock({ autoLock: "1_minute" });
     await service.initialize(false);

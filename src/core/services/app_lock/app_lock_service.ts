@@ -188,6 +188,12 @@ export class AppLockService extends StateNotifier<AppLockState> {
   private readonly passcodeIterations: number;
   private biometricPromptActive = false;
   private lifecycleSuppressedUntil: number | null = null;
+  /**
+   * Whether the page was really left (hidden or paused) since the last resume. A browser reports a
+   * mere window blur (the address bar, another window) as inactive; coming back from that is not a
+   * return to the app and never locks it.
+   */
+  private leftSinceResume = false;
 
   constructor(options: AppLockServiceOptions) {
     super(AppLockState.initial);
@@ -256,6 +262,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
    */
   async handleLifecycleChange(state: AppLifecycleState, previous?: AppLifecycleState): Promise<void> {
     if (BACKGROUND_STATES.has(state)) {
+      if (state !== "inactive") this.leftSinceResume = true;
       if (this.biometricPromptActive) return;
       if (previous !== undefined && DEPTH[previous] > DEPTH[state]) return;
       this.lifecycleSuppressedUntil = null;
@@ -267,6 +274,8 @@ export class AppLockService extends StateNotifier<AppLockState> {
       return;
     }
     if (state !== "resumed" || this.authStatus() !== AuthStatus.authenticated) return;
+    const wasLeft = this.leftSinceResume;
+    this.leftSinceResume = false;
     if (
       shouldSuppressAppLockLifecycleForBiometric(
         this.biometricPromptActive,
@@ -278,6 +287,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
       return;
     }
     this.lifecycleSuppressedUntil = null;
+    if (!wasLeft) return;
     await this.refreshSettings();
     const s = this.state;
     if (

@@ -543,19 +543,37 @@ export class MessageSendOperations {
     };
   }
 
-  private async sendImageContent(
+  /**
+   * Sends the uploaded image of the optimistic row `localId` and marks the row sent (true); a refusal
+   * goes to `fail` with the server's message (false).
+   */
+  private async sendUploadedImage(
     localId: string,
-    content: MessageContent,
+    result: ReturnType<MessageSendOperations["readUploadResult"]>,
     burnAfterRead: boolean,
-    options: { anonymous?: boolean; burnAfterSeconds?: number; mentions?: readonly string[] | null },
-  ): Promise<ApiResponse<Message>> {
-    return this.service.sendMessage(this.host.chatId, content, 2, {
-      msgId: localId,
-      burnAfterRead,
-      burnAfterSeconds: options.burnAfterSeconds ?? 0,
-      anonymous: options.anonymous ?? false,
-      mentions: options.mentions ?? null,
-    });
+    options: SendImageOptions | SendImageBytesOptions,
+    fail: (failureMessage?: string | null) => unknown,
+  ): Promise<boolean> {
+    const caption = options.caption ?? null;
+    const mediaGroupId = options.mediaGroupId ?? null;
+    const response = await this.service.sendMessage(
+      this.host.chatId,
+      this.imageContent(result, caption, mediaGroupId),
+      2,
+      {
+        msgId: localId,
+        burnAfterRead,
+        burnAfterSeconds: options.burnAfterSeconds ?? 0,
+        anonymous: options.anonymous ?? false,
+        mentions: options.mentions ?? null,
+      },
+    );
+    if (response.code === 0 && response.data !== null) {
+      this.markImageSent(localId, response.data, result, mediaGroupId, caption);
+      return true;
+    }
+    fail(response.message);
+    return false;
   }
 
   async sendImageMessage(path: string, burnAfterRead: boolean, options: SendImageOptions = {}) {
@@ -619,19 +637,7 @@ export class MessageSendOperations {
         size: localSize,
         mimeType: tableType,
       });
-      const caption = options.caption ?? null;
-      const response = await this.sendImageContent(
-        id,
-        this.imageContent(result, caption, options.mediaGroupId ?? null),
-        burnAfterRead,
-        options,
-      );
-      if (response.code === 0 && response.data !== null) {
-        this.markImageSent(id, response.data, result, options.mediaGroupId ?? null, caption);
-        return true;
-      }
-      fail(response.message);
-      return false;
+      return await this.sendUploadedImage(id, result, burnAfterRead, options, fail);
     } catch (error) {
       debugLog(`[Image] Send error: ${describeError(error)}`);
       fail();
@@ -682,19 +688,7 @@ export class MessageSendOperations {
         mimeType: tableType,
       });
       if (result.url !== "") this.media().evictImage(ApiConfig.getMediaUrl(result.url));
-      const caption = options.caption ?? null;
-      const response = await this.sendImageContent(
-        id,
-        this.imageContent(result, caption, options.mediaGroupId ?? null),
-        burnAfterRead,
-        options,
-      );
-      if (response.code === 0 && response.data !== null) {
-        this.markImageSent(id, response.data, result, options.mediaGroupId ?? null, caption);
-        return true;
-      }
-      fail(response.message);
-      return false;
+      return await this.sendUploadedImage(id, result, burnAfterRead, options, fail);
     } catch (error) {
       debugLog(`[Image] Paste send error: ${describeError(error)}`);
       fail();
