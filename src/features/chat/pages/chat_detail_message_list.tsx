@@ -102,10 +102,12 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     anchorTo: "end",
     followOnAppend: true,
     paddingStart: 12,
+    paddingEnd: 12,
+    // Aligning the newest row to the end includes the bottom padding: "at the newest" is the very bottom.
+    scrollPaddingEnd: 12,
   });
 
-  // First rows: start at the newest message. The list's bottom padding lives in the newest row, so
-  // "the last row's end at the viewport's end" is the very bottom of the list.
+  // First rows: start at the newest message.
   const startedAtEnd = useRef(false);
   useLayoutEffect(() => {
     if (startedAtEnd.current || count === 0) return;
@@ -209,7 +211,6 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
                 data-list-key={item.listKey}
                 ref={rowRef(item.listKey)}
                 className="cd-row"
-                style={v.index === count - 1 ? { paddingBottom: 12 } : undefined}
               >
                 {showsDateDivider(message, older) ? (
                   <div className="cd-date" data-testid="date-divider">
