@@ -51,6 +51,12 @@ const silentServer: ConversationChatService = {
   syncMessages: () => new Promise<never>(() => undefined),
   markAsRead: async () => new ApiResponse(0, "", null),
   revokeMessage: async () => new ApiResponse(0, "", null),
+  sendMessage: () => new Promise<never>(() => undefined),
+  editMessage: () => new Promise<never>(() => undefined),
+  addReaction: () => new Promise<never>(() => undefined),
+  removeReaction: () => new Promise<never>(() => undefined),
+  forwardMessage: () => new Promise<never>(() => undefined),
+  forwardBundle: () => new Promise<never>(() => undefined),
 };
 
 function notifier(deps: Partial<MessageListDependencies> & Pick<MessageListDependencies, "chatService">) {

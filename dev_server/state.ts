@@ -114,6 +114,8 @@ export interface DevMediaTransfer {
   refuseCompletes: number;
   /** Init answers this failure while `remaining` lasts. */
   initRefusal: { code: number; message: string; remaining: number } | null;
+  /** "<owner> <kind> <client_request_id>" → the answer of the first upload through the server. */
+  serverUploads: Map<string, Record<string, unknown>>;
 }
 
 export function emptyMediaTransfer(): DevMediaTransfer {
@@ -127,6 +129,7 @@ export function emptyMediaTransfer(): DevMediaTransfer {
     failPartUploads: new Map(),
     refuseCompletes: 0,
     initRefusal: null,
+    serverUploads: new Map(),
   };
 }
 

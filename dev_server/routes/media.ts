@@ -12,7 +12,9 @@ import { verifyMediaAccess } from "./media_access";
  *  - GET "/api/v1/media/ticket": a short-lived ticket for files under the private prefix, sent back as
  *    the query parameter "mt";
  *  - POST "/api/v1/upload/image", "/upload/video", "/upload/avatar": a multipart form with one part
- *    "file", stored in memory; answers {url, media_id, size, mime_type};
+ *    "file" (and optionally "client_request_id": a repeat of the id by the same user answers the first
+ *    upload's record and stores nothing), stored in memory; answers {url, media_id, size, mime_type},
+ *    and for PNG, JPEG, GIF and WebP images also {width, height};
  *  - direct uploads to object storage (s3rver, started on first init): POST "/api/v1/media/uploads/init",
  *    GET "/api/v1/media/uploads/<id>", POST ".../parts/presign", ".../complete", ".../abort";
  *  - GET "/uploads/<path>": the stored files. Below "private/" a valid ticket ("mt") or access-URL
@@ -122,6 +124,10 @@ export function registerMediaRoutes(
       scope.post(`/api/v1/upload/${kind}`, { bodyLimit: MAX_UPLOAD_BYTES + 65_536 }, async (request) => {
         const { user } = requireSession(request, state);
         const part = fileFromMultipart(request);
+        const clientRequestId = part.fields.get("client_request_id")?.trim() ?? "";
+        const repeatKey = clientRequestId === "" ? null : `${user.id} ${kind} ${clientRequestId}`;
+        const first = repeatKey === null ? undefined : media().serverUploads.get(repeatKey);
+        if (first) return ok(first);
         if (part.bytes.byteLength === 0) throw new ApiError(400, TEXTS.emptyFile);
         if (part.bytes.byteLength > MAX_UPLOAD_BYTES) throw new ApiError(413, TEXTS.tooLarge);
         const type = mediaTypeOf(part.fileName, part.contentType);
@@ -140,7 +146,10 @@ export function registerMediaRoutes(
           },
           id,
         );
-        return ok(stored);
+        const size = typePrefix === "image/" ? imageDimensions(part.bytes) : null;
+        const record: Record<string, unknown> = size ? { ...stored, ...size } : stored;
+        if (repeatKey !== null) media().serverUploads.set(repeatKey, record);
+        return ok(record);
       });
     }
   });
@@ -496,27 +505,42 @@ function parseRange(header: string | undefined, size: number): [number, number] 
 
 // ---- multipart forms -------------------------------------------------------------------------------
 
-/** The part named "file" of a multipart body (a text part without file name counts too). */
+/**
+ * The part named "file" of a multipart body (a text part without file name counts too), and the text
+ * parts without a file name as fields.
+ */
 function fileFromMultipart(request: FastifyRequest): {
   bytes: Buffer;
   fileName: string;
   contentType: string | null;
+  fields: Map<string, string>;
 } {
   const body = request.body;
   const type = request.headers["content-type"] ?? "";
   const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
   const marker = boundary?.[1] ?? boundary?.[2];
   if (!Buffer.isBuffer(body) || !marker) throw new ApiError(400, TEXTS.noFile);
+  const fields = new Map<string, string>();
+  let file: { bytes: Buffer; fileName: string; contentType: string | null } | null = null;
   for (const part of multipartParts(body, marker)) {
     const disposition = part.headers["content-disposition"] ?? "";
-    if (headerParameter(disposition, "name") !== "file") continue;
-    return {
-      bytes: part.body,
-      fileName: headerParameter(disposition, "filename") ?? "",
-      contentType: part.headers["content-type"] ?? null,
-    };
+    const name = headerParameter(disposition, "name");
+    if (name === "file") {
+      file ??= {
+        bytes: part.body,
+        fileName: headerParameter(disposition, "filename") ?? "",
+        contentType: part.headers["content-type"] ?? null,
+      };
+    } else if (
+      name !== null &&
+      headerParameter(disposition, "filename") === null &&
+      part.body.length <= 1024
+    ) {
+      fields.set(name, part.body.toString("utf8"));
+    }
   }
-  throw new ApiError(400, TEXTS.noFile);
+  if (!file) throw new ApiError(400, TEXTS.noFile);
+  return { ...file, fields };
 }
 
 function* multipartParts(
@@ -548,4 +572,44 @@ function headerParameter(header: string, name: string): string | null {
   if (match?.[1] !== undefined) return match[1].replace(/\\(.)/g, "$1");
   const bare = new RegExp(`(?:^|;)\\s*${name}=([^;\\s]+)`, "i").exec(header);
   return bare?.[1] ?? null;
+}
+
+/** Width and height of a PNG, JPEG, GIF or WebP image from its header; null for anything else. */
+export function imageDimensions(bytes: Buffer): { width: number; height: number } | null {
+  const b = bytes;
+  if (b.length >= 24 && b.readUInt32BE(0) === 0x89504e47 && b.toString("latin1", 12, 16) === "IHDR") {
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  }
+  if (b.length >= 10 && b.toString("latin1", 0, 4) === "GIF8") {
+    return { width: b.readUInt16LE(6), height: b.readUInt16LE(8) };
+  }
+  if (b.length >= 30 && b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP") {
+    const chunk = b.toString("latin1", 12, 16);
+    if (chunk === "VP8X") return { width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3) };
+    if (chunk === "VP8L" && b[20] === 0x2f) {
+      const bits = b.readUInt32LE(21);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === "VP8 " && b.length >= 30) {
+      return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+    }
+    return null;
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < b.length) {
+      if (b[at] !== 0xff) return null;
+      const marker = b[at + 1] ?? 0;
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        at += 2;
+        continue;
+      }
+      const length = b.readUInt16BE(at + 2);
+      const isFrame =
+        marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (isFrame) return { width: b.readUInt16BE(at + 7), height: b.readUInt16BE(at + 5) };
+      at += 2 + length;
+    }
+  }
+  return null;
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import {
   addMessage,
+  avatarOf,
+  chatStoreOf,
   type DevMessage,
   messageByMsgId,
   messagesOf,
@@ -25,8 +27,12 @@ import { cryptoModeOf } from "./e2ee";
  *                       stored message and pushes nothing
  *  GET  /message/list?chat_id=&before_seq=&limit=   a page of messages below before_seq, in seq order
  *  POST /message/sync   { chat_id, last_seq, limit }  messages after last_seq: { messages, has_more }
- *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, pushed as
- *                       "message_edited" {chat_id, message}
+ *                       Type 14 (a forwarded bundle) takes `source_chat_id` and `source_msg_ids` (at least
+ *                       two messages of a chat the sender belongs to, none burn-after-read or revoked) and
+ *                       stores the snapshot as `content.forward_bundle` {title, items: [{type, content,
+ *                       source_message_id, sender_name, sender_avatar, created_at}]}
+ *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit (text for a
+ *                       text message, media for an image), pushed as "message_edited" {chat_id, message}
  *
  * The crypto mode of the app settings is enforced: strict refuses clear text of the encryptable types,
  * plain refuses encrypted bodies.
@@ -36,6 +42,51 @@ const ENCRYPTABLE = new Set([1, 2, 3, 4, 5, 6, 10]);
 export const STRICT_SEND_REFUSAL = "严格加密模式下，消息必须使用端到端加密发送";
 export const STRICT_EDIT_REFUSAL = "严格加密模式下，编辑消息必须使用端到端加密";
 export const ENCRYPTION_DISABLED = "当前系统已关闭消息加密";
+export const EDIT_TEXT_ONLY = "只能编辑文字消息";
+export const BURN_NOT_FORWARDABLE = "阅后即焚消息不能转发";
+export const FORWARD_SOURCE_MISSING = "要转发的消息不存在";
+export const BUNDLE_TOO_SMALL = "请至少选择两条消息";
+
+/** The sender's stored message of a client id in a chat. */
+function messageBySender(
+  state: DevState,
+  chatId: string,
+  senderId: string,
+  msgId: string,
+): DevMessage | undefined {
+  return chatStoreOf(state).byClientId.get(`${chatId} ${senderId} ${msgId}`);
+}
+
+/**
+ * The snapshot of a forwarded bundle: the source messages in the order given, each with its sender,
+ * time, type and content. Burn-after-read sources are refused.
+ */
+function bundleSnapshot(
+  state: DevState,
+  userId: string,
+  body: { source_chat_id?: string | undefined; source_msg_ids?: string[] | undefined },
+): Record<string, unknown> {
+  const source = requireChat(state, body.source_chat_id ?? "");
+  requireMember(source, userId);
+  const ids = [...new Set((body.source_msg_ids ?? []).map((id) => id.trim()).filter((id) => id !== ""))];
+  if (ids.length < 2) throw new ApiError(400, BUNDLE_TOO_SMALL, 200);
+  const items = ids.map((id) => {
+    const m = messageByMsgId(state, source.id, id);
+    if (!m || m.isRevoked) throw new ApiError(404, FORWARD_SOURCE_MISSING, 200);
+    if (m.burnAfterRead) throw new ApiError(400, BURN_NOT_FORWARDABLE, 200);
+    const sender = state.userById(m.senderId);
+    return {
+      type: m.type,
+      content: m.content,
+      source_message_id: m.msgId,
+      sender_name: sender?.nickname ?? "",
+      sender_avatar: sender ? avatarOf(sender) : null,
+      created_at: m.createdAt,
+    };
+  });
+  const title = source.type === 1 ? "Chat history" : `${source.name ?? "Group"} chat history`;
+  return { title, items };
+}
 
 const record = z.record(z.string(), z.unknown());
 
@@ -98,6 +149,13 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);
     if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
       throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
+    let content = encrypted ? {} : (body.content ?? {});
+    if (body.type === 14) {
+      // A repeat of the bundle answers the stored one before its sources are looked at again.
+      const stored =
+        body.msg_id === undefined ? undefined : messageBySender(state, chat.id, user.id, body.msg_id);
+      content = stored ? stored.content : { forward_bundle: bundleSnapshot(state, user.id, body) };
+    }
     const extra: Record<string, unknown> = {};
     if (encrypted) extra.e2ee = body.e2ee;
     if (body.mention_all === true) extra.mention_all = true;
@@ -109,7 +167,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       senderId: user.id,
       ...(body.msg_id !== undefined ? { msgId: body.msg_id } : {}),
       type: body.type,
-      content: encrypted ? {} : (body.content ?? {}),
+      content,
       replyTo: encrypted ? null : (body.reply_to ?? null),
       mentions: encrypted ? null : (body.mentions ?? null),
       burnAfterRead: body.burn_after_read === true,
@@ -167,6 +225,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       message.extra = { ...message.extra, e2ee: body.e2ee };
       message.content = {};
     } else if (body.content !== undefined) {
+      if (message.type !== 1) throw new ApiError(400, EDIT_TEXT_ONLY, 200);
       if (mode === "strict") throw new ApiError(400, STRICT_EDIT_REFUSAL, 200);
       const { e2ee: _dropped, ...rest } = message.extra;
       message.extra = rest;

@@ -39,6 +39,16 @@ import { chatStateFrame } from "./chats";
  *
  * A read also pushes "read_sync" {chat_id, msg_seq} and the row's "chat_state_changed" to the reader's
  * own sockets (its other devices). The send path's routes join these here.
+ *  POST /message/reaction/add, /message/reaction/remove   { chat_id, msg_id, emoji }  a member's reaction
+ *                         (one per user and emoji), pushed as "reaction" {chat_id, msg_id, user_id,
+ *                         user_name, emoji, action: "add" | "remove"} to every member
+ *  POST /message/forward  { source_chat_id, source_msg_id, target_chat_id, client_msg_id }  a copy of the
+ *                         message in the target chat, from the forwarder; idempotent on (forwarder,
+ *                         client_msg_id); burn-after-read and revoked sources are refused; pushed as
+ *                         "new_message" {message} to the target's members
+ *
+ * The send path's routes join these here. Every frame goes to each member's sockets, which include
+ * the acting user's other devices.
  */
 export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   const pushToMembers = (
@@ -132,6 +142,79 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       revoker_id: wireUserId(state, user.id),
     });
     return ok({ chat_id: chat.id, msg_id: message.msgId });
+  });
+
+  const reactionBody = z.object({
+    chat_id: z.union([z.string(), z.number()]).transform(String),
+    msg_id: z.string().min(1),
+    emoji: z.string().trim().min(1).max(64),
+  });
+  for (const action of ["add", "remove"] as const) {
+    app.post(`/api/v1/message/reaction/${action}`, async (request) => {
+      const { user } = requireSession(request, state);
+      const body = parseBody(reactionBody, request.body);
+      const chat = requireChat(state, body.chat_id);
+      requireMember(chat, user.id);
+      const message = messageByMsgId(state, chat.id, body.msg_id);
+      if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
+      const mine = (r: { emoji: string; userId: string }) => r.userId === user.id && r.emoji === body.emoji;
+      if (action === "add" && !message.reactions.some(mine)) {
+        message.reactions.push({ emoji: body.emoji, userId: user.id, createdAt: new Date().toISOString() });
+      } else if (action === "remove") {
+        message.reactions = message.reactions.filter((r) => !mine(r));
+      }
+      pushToMembers(chat.id, {
+        type: "reaction",
+        chat_id: chat.id,
+        msg_id: message.msgId,
+        user_id: wireUserId(state, user.id),
+        user_name: user.nickname ?? "",
+        emoji: body.emoji,
+        action,
+      });
+      return ok({ chat_id: chat.id, msg_id: message.msgId, emoji: body.emoji });
+    });
+  }
+
+  app.post("/api/v1/message/forward", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(
+      z.object({
+        source_chat_id: z.union([z.string(), z.number()]).transform(String),
+        source_msg_id: z.string().min(1),
+        target_chat_id: z.union([z.string(), z.number()]).transform(String),
+        client_msg_id: z.string().trim().min(1).max(200),
+      }),
+      request.body,
+    );
+    const target = requireChat(state, body.target_chat_id);
+    requireMember(target, user.id);
+    const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
+    if (repeat) return ok(messageWire(state, repeat));
+    const source = requireChat(state, body.source_chat_id);
+    requireMember(source, user.id);
+    const original = messageByMsgId(state, source.id, body.source_msg_id);
+    if (!original || original.isRevoked) throw new ApiError(404, "要转发的消息不存在", 200);
+    if (original.burnAfterRead) throw new ApiError(400, "阅后即焚消息不能转发", 200);
+    const { message, created } = addMessage(state, {
+      chatId: target.id,
+      senderId: user.id,
+      msgId: body.client_msg_id,
+      type: original.type,
+      content: original.content,
+      extra: {
+        ...(original.extra.e2ee !== undefined ? { e2ee: original.extra.e2ee } : {}),
+        forward_from: {
+          chat_id: source.id,
+          msg_id: original.msgId,
+          sender_id: wireUserId(state, original.senderId),
+          sender_name: state.userById(original.senderId)?.nickname ?? "",
+        },
+      },
+    });
+    const out = messageWire(state, message);
+    if (created) pushToMembers(target.id, { type: "new_message", message: out });
+    return ok(out);
   });
 
   app.get("/api/v1/message/media", async (request) => {

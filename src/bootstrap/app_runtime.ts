@@ -33,7 +33,23 @@ import { PerformanceTraceService } from "../core/services/performance_trace_serv
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
 import { chatListProvider, unreadTotal } from "../shared/neighbours";
-import { createOfflineQueueBinding } from "./offline_queue_binding";
+import { messageListProvider } from "../features/chat/providers/message_provider";
+import {
+  conversationQueueSink,
+  createOfflineQueueBinding,
+  type QueuedMessageStateSink,
+} from "./offline_queue_binding";
+
+/**
+ * The offline queue's answers go to the chat's conversation notifier when one exists in the container
+ * (checked with `exists`: reading the provider would build one), else into the stored row.
+ */
+export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
+  return conversationQueueSink((chatId) => {
+    const provider = messageListProvider(chatId);
+    return container.exists(provider) ? container.read(provider.notifier) : null;
+  });
+}
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
@@ -413,6 +429,7 @@ export class AppRuntime {
     const queue = OfflineMessageQueue.instance;
     const { sender, onFailed } = createOfflineQueueBinding({
       chatService: () => this.container.read(chatServiceProvider),
+      sink: conversationQueueSinkOf(this.container),
     });
     queue.messageSender = sender;
     queue.onMessageFailed = onFailed;

@@ -89,7 +89,7 @@ describe("offline queue sender", () => {
     );
   });
 
-  it("the stored row takes the server's id, seq and time; a failure marks it failed", async () => {
+  it("the stored row takes the server's message id, seq and time; a failure marks it failed", async () => {
     const db = await openTestLocalDatabase();
     restores.push(() => db.close());
     await batchWriteMessages(db, "alice", [
@@ -102,10 +102,11 @@ describe("offline queue sender", () => {
     const at = new Date("2026-12-27T01:00:00.000Z");
     await sink.markQueuedMessageSent(
       queued(),
-      new Message({ id: "9007199254740993", msgId: "local-1", seq: 7, createdAt: at }),
+      new Message({ id: "9007199254740993", msgId: "server-1", seq: 7, createdAt: at }),
     );
     expect(await findMessage(db, "alice", "local-1")).toBeNull();
-    const row = await findMessage(db, "alice", "9007199254740993");
+    expect(await findMessage(db, "alice", "9007199254740993")).toBeNull();
+    const row = await findMessage(db, "alice", "server-1");
     expect([row?.seq, row?.status, row?.createdAt, row?.content]).toEqual([
       7,
       "sent",

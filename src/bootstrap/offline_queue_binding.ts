@@ -3,9 +3,10 @@
  * "bind_offline_message_queue".
  *
  * What happens to the conversation when a queued message is finally sent or given up goes through
- * `QueuedMessageStateSink`. Until the conversation state exists, the default sink writes the stored
- * message row itself: a sent message takes the server's id, sequence number and time. A message given
- * up is marked failed in the stored row by the failure callback in every case (after the sink).
+ * `QueuedMessageStateSink`. The app's sink (`conversationQueueSink`) hands the outcome to the chat's
+ * conversation notifier when one exists; with none, the stored message row is written directly
+ * (`storedRowSink`): a sent message takes the server's message id, sequence number and time. A message
+ * given up is marked failed in the stored row by the failure callback in every case (after the sink).
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { AccountSessionCoordinator } from "../core/services/account_session_coordinator";
@@ -69,7 +70,8 @@ export function storedRowSink(database: () => LocalDatabase | null = openDatabas
       const row = await findMessage(db, queued.accountId, queued.id);
       if (row === null) return;
       const seq = typeof message.seq === "bigint" ? Number(message.seq) : message.seq;
-      const serverId = message.id !== "" ? message.id : message.msgId !== "" ? message.msgId : queued.id;
+      // The message id, as every conversation item is keyed (the record id is not).
+      const serverId = message.msgId !== "" ? message.msgId : queued.id;
       await rewriteMessageUnderNewId(db, queued.accountId, queued.id, {
         ...row,
         id: serverId,
@@ -80,6 +82,34 @@ export function storedRowSink(database: () => LocalDatabase | null = openDatabas
     },
     // The failure callback marks the stored row itself; nothing more to do here.
     async markQueuedMessageFailed() {},
+  };
+}
+
+/** A conversation notifier as the queue's answers reach it. */
+export interface QueuedMessageConversation {
+  markQueuedMessageSent(message: Message): void;
+  markQueuedMessageFailed(messageId: string): void;
+}
+
+/**
+ * The chat's notifier when it exists (`existing` must not build one: a read of the provider would),
+ * else the stored row.
+ */
+export function conversationQueueSink(
+  existing: (chatId: string) => QueuedMessageConversation | null,
+  fallback: QueuedMessageStateSink = storedRowSink(),
+): QueuedMessageStateSink {
+  return {
+    async markQueuedMessageSent(queued, message) {
+      const conversation = existing(queued.chatId);
+      if (conversation) conversation.markQueuedMessageSent(message);
+      else await fallback.markQueuedMessageSent(queued, message);
+    },
+    async markQueuedMessageFailed(queued) {
+      const conversation = existing(queued.chatId);
+      if (conversation) conversation.markQueuedMessageFailed(queued.id);
+      else await fallback.markQueuedMessageFailed(queued);
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { LocalDbService } from "../core/services/storage/local_db_service";
 import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
+import { installChatTestHooks } from "./test_hooks_chat";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
@@ -44,4 +45,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installMediaTestHooks();
   installSessionTestHooks();
   installNavTestHooks();
+  installChatTestHooks();
 }

@@ -63,6 +63,7 @@ const full: MessageModel = {
   thumbnail: "t",
   thumbnailMediaId: "tm",
   type: "transfer",
+  anonymous: true,
 };
 
 describe("model codec", () => {
@@ -88,6 +89,8 @@ describe("model codec", () => {
     expect(m.type).toBe("text");
     expect("editedAt" in m).toBe(false);
     expect("mediaSize" in m).toBe(false);
+    // A row written before the anonymous flag existed reads as not anonymous.
+    expect(m.anonymous === true).toBe(false);
     const u = decoded(decodeUserModel({}));
     expect(u.isContact).toBe(false);
     expect(u.username).toBe("");
@@ -126,7 +129,9 @@ describe("model codec", () => {
   it("reads a property by position and names an unknown position", () => {
     expect(getPropertyByPosition(messageModelSchema, full, 14)).toBe("m1");
     expect(getPropertyByPosition(messageModelSchema, full, 37)).toBe("transfer");
-    expect(() => getPropertyByPosition(messageModelSchema, full, 38)).toThrow("Unknown property with id 38");
+    // Added last, so every earlier position is unchanged.
+    expect(getPropertyByPosition(messageModelSchema, full, 38)).toBe(true);
+    expect(() => getPropertyByPosition(messageModelSchema, full, 39)).toThrow("Unknown property with id 39");
   });
 
   it("gives new rows the stored format's defaults at the clock's time", () => {

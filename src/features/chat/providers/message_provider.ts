@@ -16,14 +16,19 @@ import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { MediaAccessUrls } from "../../../core/services/media/media_access_urls";
 import { OfflineMessageQueue } from "../../../core/services/offline_message_queue";
+import { conversationMediaServices } from "./message_provider/conversation_media_services";
 import type { MessageItem } from "./message_provider/message_item";
 import { MessageListNotifier } from "./message_provider/message_list_notifier";
 
 export * from "./message_provider/local_message_writer";
+export * from "./message_provider/message_forwarding";
 export * from "./message_provider/message_item";
 export * from "./message_provider/message_list_notifier";
+export * from "./message_provider/message_media_rules";
 export * from "./message_provider/message_memory_window_cache";
 export * from "./message_provider/message_persistence_batcher";
+export * from "./message_provider/message_send_operations";
+export * from "./message_provider/message_send_queue";
 export * from "./message_provider/message_window_rules";
 
 export const MESSAGE_PROVIDER_IDLE_MS = 30_000;
@@ -83,6 +88,8 @@ export const messageListProvider = createNotifierProviderFamily<string, MessageL
       accountGuard: accountId === "" ? null : (guard ?? { isCurrent: () => false }),
       mediaAccess: () => mediaAccessFor(api),
       processOfflineQueue: () => OfflineMessageQueue.instance.processQueue(),
+      offlineQueue: () => OfflineMessageQueue.instance,
+      media: () => conversationMediaServices(api),
       onSendFailure: (message) => container.read(messageSendFailureProvider(chatId).notifier).report(message),
     });
   },

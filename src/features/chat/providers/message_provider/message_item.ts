@@ -146,6 +146,8 @@ export interface MessageItemInit {
   revokedBy?: Nullable<string> | undefined;
   burnAfterRead?: boolean | undefined;
   burnAfterSeconds?: number | undefined;
+  /** My message sent without my name: a resend sends it the same way. */
+  anonymous?: boolean | undefined;
   burnLocked?: boolean | undefined;
   burnCountdownSeconds?: Nullable<number> | undefined;
   seq?: number | undefined;
@@ -237,6 +239,7 @@ export class MessageItem {
   readonly revokedBy: string | null;
   readonly burnAfterRead: boolean;
   readonly burnAfterSeconds: number;
+  readonly anonymous: boolean;
   readonly burnLocked: boolean;
   readonly burnCountdownSeconds: number | null;
   readonly seq: number;
@@ -290,6 +293,7 @@ export class MessageItem {
     this.revokedBy = init.revokedBy ?? null;
     this.burnAfterRead = init.burnAfterRead ?? false;
     this.burnAfterSeconds = init.burnAfterSeconds ?? 0;
+    this.anonymous = init.anonymous ?? false;
     this.burnLocked = init.burnLocked ?? false;
     this.burnCountdownSeconds = init.burnCountdownSeconds ?? null;
     this.seq = init.seq ?? 0;
@@ -634,6 +638,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     isDeleted: row.isDeleted,
     burnAfterRead: row.burnAfterRead,
     burnAfterSeconds: longToNumber(row.burnAfterSeconds),
+    anonymous: row.anonymous === true,
     seq: longToNumber(row.seq),
     reactions: decodeReactions(row.reactions, clock),
     contactUserId: row.contactUserId ?? null,
@@ -687,6 +692,7 @@ function messageItemToMessageModel(
     forwardFrom: undefined,
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
+    ...(item.anonymous ? { anonymous: true } : {}),
     reactions: item.reactions.length > 0 ? JSON.stringify(item.reactions.map((r) => r.toJson())) : undefined,
     contactUserId: opt(item.contactUserId),
     contactName: opt(item.contactName),

@@ -16,12 +16,14 @@ import type { Message } from "../../../../core/services/api/chat_service/message
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
+import { OfflineMessageQueue } from "../../../../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import {
   deleteChatMessages,
   deleteMessage as deleteStoredMessage,
+  findMessage,
   loadConversationWindow,
   rewriteMessageUnderNewId,
 } from "../../../../core/services/storage/message_store";
@@ -33,6 +35,14 @@ import { persistMessageItemsToLocalCache } from "./local_message_writer";
 import { MessageItem, type MessageItemType, MessageReaction, revokedMessageText } from "./message_item";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
 import { MessagePersistenceBatcher } from "./message_persistence_batcher";
+import {
+  type ConversationMediaServices,
+  type ConversationOfflineQueue,
+  MessageSendOperations,
+  type SendImageBytesOptions,
+  type SendImageOptions,
+  type SendTextOptions,
+} from "./message_send_operations";
 import {
   applyServerSnapshot,
   boundActiveRealtimeMessageWindow,
@@ -89,6 +99,12 @@ export interface MessageListDependencies {
   /** The recovery of interrupted direct uploads of this conversation (later work; empty for now). */
   recoverPendingUploads?: (reason: string) => Promise<void>;
   onSendFailure?: (message: string) => void;
+  /** The offline send queue (default: the app's). */
+  offlineQueue?: () => ConversationOfflineQueue;
+  /** Uploads and files of the media sends (built on first use); absent: media sends fail. */
+  media?: () => ConversationMediaServices;
+  /** Ids of optimistic items (default: UUID v4). */
+  newId?: () => string;
   prefetchImage?: (url: string) => void;
   avatarCache?: { prefetch(url: string): Promise<void>; removeFile(url: string): Promise<void> };
 }
@@ -263,6 +279,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private _openGapFrom: number | null = null;
   private readonly _handlers: Array<[string, WebSocketHandler]> = [];
   private readonly _stopPreferenceListener: () => void;
+  private readonly _send: MessageSendOperations;
 
   constructor(deps: MessageListDependencies) {
     super([]);
@@ -279,6 +296,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._onSendFailure = deps.onSendFailure ?? (() => undefined);
     this._prefetchImage = deps.prefetchImage ?? ((url) => ChatMediaCacheManager.prefetchImage(url));
     this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
+    this._send = this._buildSendOperations(deps);
 
     this.setState(MessageMemoryWindowCache.read(this._accountId, this.chatId));
     this._persistenceBatcher = new MessagePersistenceBatcher(
@@ -365,6 +383,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     for (const [type, handler] of this._handlers) this._webSocketService.removeSpecificHandler(type, handler);
     this._handlers.length = 0;
     this._stopPreferenceListener();
+    this._send.dispose();
     super.dispose();
   }
 
@@ -1003,9 +1022,9 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
-  /** Placeholder until the send queue exists: no send of this window is cancelled. */
-  protected _isSendCancelled(_messageId: string): boolean {
-    return false;
+  /** A send of this window that the user cancelled: its echo is dropped (and revoked when mine). */
+  protected _isSendCancelled(messageId: string): boolean {
+    return this._send.pendingSendGuard.isCancelled(messageId);
   }
 
   handleRealtimeMessage(message: Message, reason: string, options: { gapCheck?: boolean } = {}): void {
@@ -1750,5 +1769,150 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         this._schedulePrivateMediaRefresh({ forceRefresh: forceAgain });
       }
     }
+  }
+
+  // ---- sending ------------------------------------------------------------------------------------
+
+  private _buildSendOperations(deps: MessageListDependencies): MessageSendOperations {
+    const offlineQueue = deps.offlineQueue ?? (() => OfflineMessageQueue.instance);
+    const media =
+      deps.media ??
+      (() => {
+        throw new Error("media sends are not available here");
+      });
+    return new MessageSendOperations(
+      {
+        chatId: this.chatId,
+        accountId: this._accountId,
+        clock: this._clock,
+        alive: () => this.alive,
+        window: () => this.state,
+        setWindow: (items) => this._setWindow(items),
+        saveMessagesToLocal: (items) => this._saveMessagesToLocal(items),
+        persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
+        dropStoredRow: (id) => this._dropStoredRow(id),
+        rewriteStoredRowAsSent: (localId, serverId, seq) =>
+          this._rewriteStoredRowAsSent(localId, serverId, seq),
+        addNewMessage: (message) => this._addNewMessage(message),
+        boundRealtimeWindow: () => this._boundRealtimeWindow(),
+        deleteMessage: (id) => this.deleteMessage(id),
+        markMessageAsRevoked: (id) => this._markMessageAsRevoked(id),
+        addLocalReaction: (id, emoji, userId, name) => this._addLocalReaction(id, emoji, userId, name),
+        removeLocalReaction: (id, emoji, userId) => this._removeLocalReaction(id, emoji, userId),
+        onSendFailure: (message) => this._onSendFailure(message),
+      },
+      this._chatService,
+      offlineQueue,
+      media,
+      deps.newId,
+    );
+  }
+
+  private async _dropStoredRow(id: string): Promise<void> {
+    this._persistenceBatcher.removePending([id]);
+    if (this._accountId === "" || !LocalDbService.instance.isAvailable) return;
+    try {
+      await deleteStoredMessage(LocalDbService.instance.database, this._accountId, id);
+    } catch (error) {
+      debugLog(`[Message] Delete replaced row failed: ${describeError(error)}`);
+    }
+  }
+
+  private async _rewriteStoredRowAsSent(localId: string, serverId: string, seq: number): Promise<void> {
+    if ((this._guard !== null && !this._guard.isCurrent()) || this._accountId === "") return;
+    if (!LocalDbService.instance.isAvailable) return;
+    try {
+      // The closing flush of the batcher may still be writing the optimistic row.
+      await this._persistenceBatcher.close();
+      const db = LocalDbService.instance.database;
+      const row = await findMessage(db, this._accountId, localId);
+      if (row === null || row.status !== "sending") return;
+      await rewriteMessageUnderNewId(
+        db,
+        this._accountId,
+        localId,
+        { ...row, id: serverId, seq, status: "sent" },
+        this._clock,
+      );
+    } catch (error) {
+      debugLog(`[Message] Persist sent message after dispose failed: ${describeError(error)}`);
+    }
+  }
+
+  /** The per-conversation text queue and the pending-send guard. */
+  get sendOperations(): MessageSendOperations {
+    return this._send;
+  }
+
+  _markMessageAsRevoked(messageId: string): void {
+    this._markMessageAsRevokedBy(messageId, null);
+  }
+
+  /** Sends a text; answers a text for the caller to show, or null (sent, or queued and told). */
+  sendTextMessage(
+    text: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: SendTextOptions = {},
+  ): Promise<string | null> {
+    return this._send.sendTextMessage(text, anonymous, burnAfterRead, options);
+  }
+
+  editMessage(messageId: string, text: string): Promise<boolean> {
+    return this._send.editMessage(messageId, text);
+  }
+
+  revokeMessage(messageId: string): Promise<string | null> {
+    return this._send.revokeMessage(messageId);
+  }
+
+  addReaction(messageId: string, emoji: string, myName: string): Promise<boolean> {
+    return this._send.addReaction(messageId, emoji, myName);
+  }
+
+  removeReaction(messageId: string, emoji: string): Promise<boolean> {
+    return this._send.removeReaction(messageId, emoji);
+  }
+
+  forwardMessage(
+    messageId: string,
+    targetChatId: string,
+    options: { clientMsgId?: string | null; sourceMessage?: MessageItem | null } = {},
+  ): Promise<boolean> {
+    return this._send.forwardMessage(messageId, targetChatId, options);
+  }
+
+  forwardBundleMessages(ids: readonly string[], targetChatId: string, clientMsgId: string): Promise<boolean> {
+    return this._send.forwardBundleMessages(ids, targetChatId, clientMsgId);
+  }
+
+  sendImageMessage(path: string, burnAfterRead: boolean, options: SendImageOptions = {}): Promise<boolean> {
+    return this._send.sendImageMessage(path, burnAfterRead, options);
+  }
+
+  sendImageFromBytes(
+    bytes: Uint8Array,
+    burnAfterRead: boolean,
+    options: SendImageBytesOptions = {},
+  ): Promise<boolean> {
+    return this._send.sendImageFromBytes(bytes, burnAfterRead, options);
+  }
+
+  resendMessage(messageId: string): Promise<void> {
+    return this._send.resendMessage(messageId);
+  }
+
+  /** The offline queue sent a queued text of this chat. */
+  markQueuedMessageSent(message: Message): void {
+    this._send.markQueuedMessageSent(message);
+  }
+
+  /** The offline queue gave a queued text up. */
+  markQueuedMessageFailed(messageId: string): void {
+    this._send.markQueuedMessageFailed(messageId);
+  }
+
+  addTransferMessage(senderAvatar: string | null, senderName: string, content: string): void {
+    this._send.addTransferMessage(senderAvatar, senderName, content);
   }
 }

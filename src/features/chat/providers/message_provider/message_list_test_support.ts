@@ -3,7 +3,11 @@
 import { FakeClock, flushMicrotasks } from "../../../../core/platform/clock";
 import { MemoryPreferenceStore, type PreferenceEntry } from "../../../../core/platform/preferences";
 import { ApiResponse } from "../../../../core/services/api/api_response";
-import { Message } from "../../../../core/services/api/chat_service/message_models";
+import {
+  Message,
+  type MessageContent,
+  type ReplyInfo as WireReplyInfo,
+} from "../../../../core/services/api/chat_service/message_models";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
@@ -82,9 +86,81 @@ export class FakeChatService implements ConversationChatService {
 
   async revokeMessage(_chatId: string, messageId: string) {
     this.calls.push(`revoke ${messageId}`);
+    const code = this.refused("revoke");
+    if (code !== null) return new ApiResponse(code, this.refusalText ?? undefined, null);
     return new ApiResponse(0, "", null);
   }
+
+  /** The text of a refusal (`refusals`), as the server would send it. */
+  refusalText: string | null = "refused";
+  /** Every send, in the order the requests started. */
+  readonly sends: Array<{ chatId: string; type: number; content: JsonObject; options: SendOptions }> = [];
+  /**
+   * The answer of the next send, taken in order; none left: accepted under the next seq. An answer
+   * may be a response, a function of the send (it may wait), or an error to throw.
+   */
+  readonly sendAnswers: Array<
+    ApiResponse<Message> | Error | ((send: { msgId: string; seq: number }) => Promise<ApiResponse<Message>>)
+  > = [];
+  private nextSeq = 100;
+
+  /** The server's record of an accepted send. */
+  accepted(msgId: string, seq: number, json: JsonObject = {}): Message {
+    return wire({ msg_id: msgId, seq, sender_id: ME, sender_name: "Me", ...json });
+  }
+
+  async sendMessage(chatId: string, content: MessageContent, type: number, options: SendOptions = {}) {
+    const msgId = options.msgId ?? "";
+    this.sends.push({ chatId, type, content: content.toJson(), options });
+    this.calls.push(`send ${msgId}`);
+    const seq = ++this.nextSeq;
+    const answer = this.sendAnswers.shift();
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === "function") return answer({ msgId, seq });
+    if (answer) return answer;
+    return new ApiResponse(
+      0,
+      "",
+      this.accepted(msgId, seq, { type, content: content.toJson(), chat_id: chatId }),
+    );
+  }
+
+  private async simple(kind: string) {
+    this.calls.push(kind);
+    const code = this.refused(kind.split(" ")[0] ?? kind);
+    if (code !== null) return new ApiResponse(code, this.refusalText ?? undefined, null);
+    return new ApiResponse(0, "", null);
+  }
+
+  editMessage(_chatId: string, msgId: string, text: string) {
+    return this.simple(`edit ${msgId} ${text}`);
+  }
+
+  addReaction(_chatId: string, msgId: string, emoji: string) {
+    return this.simple(`react+ ${msgId} ${emoji}`);
+  }
+
+  removeReaction(_chatId: string, msgId: string, emoji: string) {
+    return this.simple(`react- ${msgId} ${emoji}`);
+  }
+
+  forwardMessage(clientMsgId: string, sourceChatId: string, sourceMsgId: string, targetChatId: string) {
+    return this.simple(`forward ${sourceChatId}/${sourceMsgId} -> ${targetChatId} as ${clientMsgId}`);
+  }
+
+  forwardBundle(clientMsgId: string, sourceChatId: string, ids: readonly string[], targetChatId: string) {
+    return this.simple(`bundle ${sourceChatId}/${ids.join(",")} -> ${targetChatId} as ${clientMsgId}`);
+  }
 }
+
+type SendOptions = {
+  msgId?: string | null;
+  replyTo?: WireReplyInfo | null;
+  mentions?: readonly string[] | null;
+  burnAfterRead?: boolean;
+  burnAfterSeconds?: number;
+  anonymous?: boolean;
+};
 
 export class FakeSocket {
   readonly handlers = new Map<string, WebSocketHandler[]>();

@@ -1,0 +1,86 @@
+/**
+ * Test-build hooks for a conversation's sends, on `window.__talvexChatTest`. Browser tests drive the
+ * real conversation state (`messageListProvider`) through these until the conversation page exists.
+ */
+import { fileStore } from "../core/platform/file_store_app";
+import { AppContainer } from "../core/providers/container";
+import { type MessageListNotifier, messageListProvider } from "../features/chat/providers/message_provider";
+
+export interface ChatTestItem {
+  id: string;
+  type: string;
+  content: string;
+  status: string;
+  isOutgoing: boolean;
+  mediaUrl: string | null;
+  mediaWidth: number | null;
+  mediaHeight: number | null;
+  mediaSize: number | null;
+  reactions: string[];
+}
+
+export interface TalvexChatTestHooks {
+  /** Builds the chat's notifier (kept while the page lives) and loads it. */
+  open(chatId: string): Promise<void>;
+  items(chatId: string): ChatTestItem[];
+  sendText(chatId: string, text: string): Promise<string | null>;
+  /** Writes a PNG of random pixels into the file store; answers its size in bytes. */
+  writeNoiseImage(path: string, width: number, height: number): Promise<number>;
+  sendImage(chatId: string, path: string): Promise<boolean>;
+  addReaction(chatId: string, messageId: string, emoji: string, myName: string): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    __talvexChatTest?: TalvexChatTestHooks;
+  }
+}
+
+export function installChatTestHooks(): void {
+  const container = () => {
+    const c = AppContainer.current;
+    if (!c) throw new Error("the provider container is not started");
+    return c;
+  };
+  const kept = new Set<string>();
+  const notifier = (chatId: string): MessageListNotifier => {
+    const provider = messageListProvider(chatId);
+    if (!kept.has(chatId)) {
+      kept.add(chatId);
+      container().listen(provider, () => undefined);
+    }
+    return container().read(provider.notifier);
+  };
+  window.__talvexChatTest = {
+    open: (chatId) => notifier(chatId).initialize(),
+    items: (chatId) =>
+      notifier(chatId).state.map((m) => ({
+        id: m.id,
+        type: m.type,
+        content: m.content,
+        status: m.status,
+        isOutgoing: m.isOutgoing,
+        mediaUrl: m.mediaUrl,
+        mediaWidth: m.mediaWidth,
+        mediaHeight: m.mediaHeight,
+        mediaSize: m.mediaSize,
+        reactions: m.reactions.map((r) => r.emoji),
+      })),
+    sendText: (chatId, text) => notifier(chatId).sendTextMessage(text, false, false),
+    async writeNoiseImage(path, width, height) {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d context");
+      const pixels = context.createImageData(width, height);
+      const random = new Uint32Array(pixels.data.buffer);
+      for (let i = 0; i < random.length; i += 16384) crypto.getRandomValues(random.subarray(i, i + 16384));
+      for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+      context.putImageData(pixels, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      await fileStore().writeFile(path, blob);
+      return blob.size;
+    },
+    sendImage: (chatId, path) => notifier(chatId).sendImageMessage(path, false),
+    addReaction: (chatId, messageId, emoji, myName) => notifier(chatId).addReaction(messageId, emoji, myName),
+  };
+}

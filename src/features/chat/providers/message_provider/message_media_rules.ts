@@ -1,0 +1,108 @@
+/**
+ * What the media sends of a conversation share: the extension-to-MIME table (exact lower-case
+ * extensions; anything else is "application/octet-stream"), the extension rules of file and bytes
+ * sends, and the reading of an upload's answer (texts trimmed; numbers integer or real, reals cut to
+ * integers, any other kind an error of the send).
+ */
+import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+  heif: "image/heif",
+  avif: "image/avif",
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  mov: "video/quicktime",
+  webm: "video/webm",
+  avi: "video/x-msvideo",
+  pdf: "application/pdf",
+  doc: "application/msword",
+  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  xls: "application/vnd.ms-excel",
+  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ppt: "application/vnd.ms-powerpoint",
+  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+  txt: "text/plain",
+  csv: "text/csv",
+  md: "text/markdown",
+  rtf: "application/rtf",
+  json: "application/json",
+  xml: "application/xml",
+  html: "text/html",
+  htm: "text/html",
+  zip: "application/zip",
+  rar: "application/x-rar-compressed",
+};
+
+export const OCTET_STREAM = "application/octet-stream";
+
+/** The MIME type of a lower-case extension without its dot. */
+export function _getMimeType(extension: string): string {
+  return Object.hasOwn(MIME_TYPES, extension) ? (MIME_TYPES[extension] ?? OCTET_STREAM) : OCTET_STREAM;
+}
+
+/** The text after the path's last "." in lower case (the whole path when it has none). */
+export function extensionOfPath(path: string): string {
+  return path.slice(path.lastIndexOf(".") + 1).toLowerCase();
+}
+
+/** A bytes send's extension: trimmed, lower case, the first "." removed; "png" when empty. */
+export function bytesExtension(ext: string | null | undefined): string {
+  const cleaned = (ext ?? "").trim().toLowerCase().replace(".", "");
+  return cleaned === "" ? "png" : cleaned;
+}
+
+/** A value of an upload answer as trimmed text; null when absent. */
+export function uploadText(data: JsonObject, key: string): string | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value).trim();
+  throw new TypeError(`upload answer: "${key}" is not a text`);
+}
+
+/** A number of an upload answer, a real cut to an integer; null when absent; another kind throws. */
+export function uploadInt(data: JsonObject, key: string): number | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "bigint") return Number(value);
+  throw new TypeError(`upload answer: "${key}" is not a number`);
+}
+
+/** The answer's `data` when it is an object. */
+export function uploadData(data: unknown): JsonObject | null {
+  return isJsonObject(data) ? data : null;
+}
+
+/** Standard Base64 of bytes, read through a Blob (no giant string of char codes). */
+export async function base64OfBytes(bytes: Uint8Array): Promise<string> {
+  if (typeof FileReader === "function") {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const url = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error("read failed"));
+      reader.readAsDataURL(blob);
+    });
+    return url.slice(url.indexOf(",") + 1);
+  }
+  // Node (tests): Buffer does the same in one step.
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+}
+
+/** Standard Base64 to bytes; null when the text is not Base64. */
+export function bytesOfBase64(text: string): Uint8Array | null {
+  const clean = text.replace(/\s+/g, "");
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) return null;
+  const binary = atob(clean);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
