@@ -30,7 +30,7 @@ import { defaultAppSettings } from "./settings";
  *
  * Sign-in answers: code 0 with { token, expires_at, user, multi_device_policy "coexist",
  * other_active_device_count }; 1001 with { verify_ticket } (device lock: a code went to the bound
- * phone); 1007 with { verify_ticket, password_hint } (two-step); 1008 account disabled. Other
+ * phone); 1007 with { verify_ticket, password_hint } (two-step); 1008 account disabled ({ reason }). Other
  * failures: 1004 wrong credentials, 1005 wrong or expired code, 1006 expired challenge, 1009 taken
  * name or phone, 1010 unknown account, 1011 registration closed; 400 bad input, 429 too many codes.
  *
@@ -119,6 +119,8 @@ export interface DevSecurity {
   twoStepHint: string;
   deviceLock: boolean;
   disabled: boolean;
+  /** Told to a disabled account when it signs in ("" gives none). */
+  banReason: string;
 }
 
 /** What this area remembers besides users and sessions; it goes with the state's data on reset. */
@@ -133,6 +135,8 @@ export interface AuthArea {
   /** quick-registration request id → user id. */
   readonly quickRequests: Map<string, string>;
   readonly security: Map<string, DevSecurity>;
+  /** Team codes that registration joins: code → team name. */
+  readonly teamCodes: Map<string, string>;
   lastEventId: number;
 }
 
@@ -149,6 +153,7 @@ export function authAreaOf(state: DevState): AuthArea {
       sessionDevices: new Map(),
       quickRequests: new Map(),
       security: new Map(),
+      teamCodes: new Map(),
       lastEventId: 0,
     };
     areas.set(state.data, area);
@@ -160,7 +165,7 @@ export function securityOf(state: DevState, userId: string): DevSecurity {
   const area = authAreaOf(state);
   let security = area.security.get(userId);
   if (!security) {
-    security = { twoStep: null, twoStepHint: "", deviceLock: false, disabled: false };
+    security = { twoStep: null, twoStepHint: "", deviceLock: false, disabled: false, banReason: "" };
     area.security.set(userId, security);
   }
   return security;
@@ -442,6 +447,15 @@ function otherActiveDevices(state: DevState, userId: string, deviceId: string, n
   return ids.size;
 }
 
+/** 1008 with the ban's reason, when one was set. */
+function bannedAnswer(security: DevSecurity): Envelope {
+  return challengeAnswer(
+    1008,
+    ACCOUNT_DISABLED,
+    security.banReason === "" ? {} : { reason: security.banReason },
+  );
+}
+
 function challengeAnswer(code: number, message: string, data: Record<string, unknown>): Envelope {
   return { code, message, data };
 }
@@ -456,7 +470,7 @@ function signInOrChallenge(
 ): Envelope {
   const { state } = ctx;
   const security = securityOf(state, user.id);
-  if (security.disabled) throw new ApiError(1008, ACCOUNT_DISABLED);
+  if (security.disabled) return bannedAnswer(security);
   if (security.deviceLock && !options.deviceLockPassed && !isKnownDevice(state, user.id, device.deviceId)) {
     if (user.phone === null || user.phone === "") throw new ApiError(400, "已开启设备锁，请先绑定手机号");
     issueCode(state, "device_lock", user.phone, { force: true });
@@ -502,6 +516,18 @@ function issueSession(ctx: SignInContext, user: DevUser, device: DeviceFields, i
     multi_device_policy: "coexist",
     other_active_device_count: otherActiveDevices(state, user.id, device.deviceId, now),
   });
+}
+
+/** Hands out a session of the user to a device (the desktop QR sign-in's confirmation). */
+export function issueSessionTo(
+  state: DevState,
+  hub: SocketHub | undefined,
+  user: DevUser,
+  device: DeviceFields,
+  ip: string,
+): { token: string } {
+  const answer = issueSession({ state, hub }, user, device, ip);
+  return { token: String((answer.data as { token: unknown }).token) };
 }
 
 function takeChallenge(state: DevState, ticket: string, kind: DevChallenge["kind"]): DevChallenge {
@@ -655,7 +681,12 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
       createdAt: new Date().toISOString(),
     };
     state.addUser(user);
-    return issueSession(ctx, user, deviceOf(body), request.ip);
+    const answer = issueSession(ctx, user, deviceOf(body), request.ip);
+    const teamName = authAreaOf(state).teamCodes.get(body.team_code.trim());
+    if (teamName !== undefined && answer.data && typeof answer.data === "object") {
+      (answer.data as Record<string, unknown>).joined_team = { name: teamName };
+    }
+    return answer;
   });
 
   app.post("/api/v1/auth/register/send-code", async (request) => {
@@ -695,7 +726,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
       throw new ApiError(1004, "两步验证密码错误");
     }
     authAreaOf(state).challenges.delete(challenge.ticket);
-    if (securityOf(state, user.id).disabled) throw new ApiError(1008, ACCOUNT_DISABLED);
+    if (securityOf(state, user.id).disabled) return bannedAnswer(securityOf(state, user.id));
     return issueSession(ctx, user, challenge.device, challenge.ip);
   });
 
@@ -729,7 +760,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!user) throw new ApiError(1010, USER_NOT_FOUND);
     replaceUser(state, user, { passwordHash: hashPassword(password) });
     revokeSessionsOf(state, user.id);
-    return ok({ reset: true });
+    return ok({ reset: true, username: user.username });
   });
 
   // Ends the bearer session; an unknown or already ended one is no failure (a sign-out is idempotent).
@@ -782,6 +813,7 @@ const securityRequest = z.intersection(
     two_step_hint: z.string().max(100).optional(),
     device_lock: z.boolean().optional(),
     disabled: z.boolean().optional(),
+    ban_reason: z.string().max(200).optional(),
   }),
 );
 
@@ -799,7 +831,9 @@ const forceLogoutRequest = z.intersection(
  *  GET  /__test/auth/code?phone=…&purpose=…   the last code sent ({ code, expires_at }); the only way
  *                                             to read one
  *  POST /__test/auth/security                 { user, two_step_password (null: off), two_step_hint,
- *                                             device_lock, disabled }
+ *                                             device_lock, disabled, ban_reason }
+ *  POST /__test/auth/team_code                { team_code, name }: registering with that code answers
+ *                                             joined_team { name }
  *  POST /__test/auth/force-logout             { user, device_ids, actor_device_name?, reason? }: ends
  *                                             those devices' sessions and sends "force_logout"
  *  GET  /__test/auth/devices?uuid=…           the account's known devices and its session count per device
@@ -820,6 +854,16 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
     return ok({ code: entry.code, expires_at: new Date(entry.expiresAt).toISOString() });
   });
 
+  app.post("/__test/auth/team_code", async (request) => {
+    const input = testBody(
+      z.object({ team_code: z.string().trim().min(1).max(32), name: z.string().min(1).max(100) }),
+      request.body,
+      "team code",
+    );
+    authAreaOf(state).teamCodes.set(input.team_code, input.name);
+    return ok({ team_code: input.team_code, name: input.name });
+  });
+
   app.post("/__test/auth/security", async (request) => {
     const input = testBody(securityRequest, request.body, "security request");
     const user = findUser(state, input);
@@ -830,6 +874,7 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
     if (input.two_step_hint !== undefined) security.twoStepHint = input.two_step_hint;
     if (input.device_lock !== undefined) security.deviceLock = input.device_lock;
     if (input.disabled !== undefined) security.disabled = input.disabled;
+    if (input.ban_reason !== undefined) security.banReason = input.ban_reason;
     return ok({
       two_step: security.twoStep !== null,
       device_lock: security.deviceLock,

@@ -233,15 +233,7 @@ declare const __APP_VERSION__: string | undefined;
 
 // ---- invites ---------------------------------------------------------------------------------------
 
-export interface PendingInvite {
-  readonly code: string;
-  readonly awaitingSettlement: boolean;
-}
-
-/** The pending-invite holder (none until invite links exist). */
-export const InviteAttributionService: { instance: { pendingInvite: PendingInvite | null } } = {
-  instance: { pendingInvite: null },
-};
+export { InviteAttributionService, type PendingInvite } from "../core/services/invite_attribution_service";
 
 // ---- call pages (their presentation comes with the call wiring) -------------------------------------
 

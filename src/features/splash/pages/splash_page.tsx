@@ -58,7 +58,7 @@ export default function SplashPage() {
       cachedSettings: () => settings().getCachedSettings(),
       startupSettings: () => settings().getSettingsForStartup(),
       mediaUrl: (path) => ApiConfig.getMediaUrl(path),
-      pendingInvite: () => InviteAttributionService.instance.pendingInvite?.awaitingSettlement === true,
+      pendingInvite: () => InviteAttributionService.instance.pendingInvite.value?.awaitingSettlement === true,
       permissionStatus: () => AndroidNotificationSettingsService.status(),
       requestPermission: () => AndroidNotificationSettingsService.request(),
       // The update gate passes at once until the update flow exists.
