@@ -67,7 +67,8 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
     const added = input.rules.map((r) =>
       state.addFault({
         method: r.method,
-        path: r.path,
+        path: r.path ?? "",
+        pathPrefix: r.path_prefix ?? null,
         remaining: r.count,
         delayMs: r.delay_ms,
         reset: r.reset,
@@ -127,7 +128,8 @@ const sessionRequest = z
 const faultRule = z
   .object({
     method: z.enum(["GET", "POST", "PUT", "PATCH", "DELETE", "*"]),
-    path: z.string().startsWith("/"),
+    path: z.string().startsWith("/").optional(),
+    path_prefix: z.string().startsWith("/").optional(),
     count: z.number().int().min(1).max(1000).default(1),
     delay_ms: z.number().int().min(0).max(60_000).default(0),
     reset: z.boolean().default(false),
@@ -135,6 +137,9 @@ const faultRule = z
     status: z.number().int().min(200).max(599).optional(),
     body: z.unknown().optional(),
     raw_body: z.string().optional(),
+  })
+  .refine((r) => (r.path === undefined) !== (r.path_prefix === undefined), {
+    message: "a rule names either path or path_prefix",
   })
   .refine(
     (r) =>

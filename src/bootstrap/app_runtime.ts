@@ -32,8 +32,8 @@ import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
-import { chatListProvider, unreadTotal } from "../shared/neighbours";
 import { messageListProvider } from "../features/chat/providers/message_provider";
+import { chatListProvider, unreadTotal } from "../shared/neighbours";
 import {
   conversationQueueSink,
   createOfflineQueueBinding,

@@ -9,6 +9,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
+import { inertChatListOverride } from "../../chat/pages/chat_page_test_support";
 import {
   desktopNavIndexProvider,
   desktopProfileProvider,
@@ -37,6 +38,7 @@ function renderDesktop() {
       authServiceProvider.overrideWith(() => auth as never),
       webSocketServiceProvider.overrideWith(() => new StateNotifier("connected") as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(new SystemSettings())),
+      inertChatListOverride(),
     ],
   });
   render(

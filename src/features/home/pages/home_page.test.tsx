@@ -9,12 +9,15 @@ import { NavigatorView } from "../../../core/router/navigator_view";
 import { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { appRoutes, notFoundRoute } from "../../../routes/app_routes";
 import {
   chatListProvider,
   emptyChatListState,
   pendingFriendRequestCountProvider,
 } from "../../../shared/neighbours";
+import { type InertChatList, inertChatListOverride } from "../../chat/pages/chat_page_test_support";
+import { ChatItem } from "../../chat/providers/chat_provider";
 import { HomePage } from "./home_page";
 
 const navs: AppNavigator[] = [];
@@ -29,6 +32,7 @@ async function renderHome(location: string, settings = new SystemSettings()) {
     overrides: [
       webSocketServiceProvider.overrideWith(() => new StateNotifier("disconnected") as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
+      inertChatListOverride(),
     ],
   });
   const nav = new AppNavigator({
@@ -62,15 +66,11 @@ describe("HomePage on a phone", () => {
     expect(bar()?.querySelector(".nav-item__badge")).toBeNull();
     act(() => container.read(pendingFriendRequestCountProvider.notifier).set(1));
     expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("1");
+    const row = (id: string, unreadCount: number) =>
+      new ChatItem({ id, name: id, type: "private", unreadCount, createdAt: 0 as EpochMicros });
+    const notifier = container.read(chatListProvider.notifier) as unknown as InertChatList;
     act(() =>
-      container.read(chatListProvider.notifier).set({
-        ...emptyChatListState,
-        regularChats: [
-          { id: "a", unreadCount: 99 },
-          { id: "b", unreadCount: 0 },
-          { id: "c", unreadCount: -1 },
-        ],
-      }),
+      notifier.set(emptyChatListState.copyWith({ regularChats: [row("a", 99), row("b", 0), row("c", -1)] })),
     );
     expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("99+");
   });
