@@ -43,8 +43,8 @@ for (const vp of viewports) {
       await expect(page.getByTestId("page-LoginPage")).toBeVisible();
       await signIn(page, user, "shell-pass-1");
       await expect.poll(() => location(page)).toBe("/chat/x");
-      await expect(page.getByTestId("page-ChatDetailPage")).toBeVisible();
-      await expect(page.locator('[data-field="chatId"]')).toHaveText("x");
+      await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+      await expect(page.getByTestId("chat-detail-page")).toHaveAttribute("data-chat-id", "x");
     });
 
     test("a branch keeps its stack across a tab switch; back closes a pushed page", async ({
@@ -72,11 +72,11 @@ for (const vp of viewports) {
       await expect.poll(() => location(page)).toBe("/meetings");
       await page.evaluate(() => window.__talvexNavTest!.pushForResult("/chat/5?name=Five"));
       await expect.poll(() => top(page)).toBe("chatDetail");
-      await expect(page.getByTestId("page-ChatDetailPage")).toBeVisible();
+      await expect(page.getByTestId("chat-detail-page")).toBeVisible();
       await page.goBack();
       await expect.poll(() => top(page)).toBe("meetings");
       expect(await page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe("<undefined>");
-      await expect(page.getByTestId("page-ChatDetailPage")).toHaveCount(0);
+      await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
       if (vp.width < 768) await expect(page.getByRole("navigation", { name: "tabs" })).toBeVisible();
 
       // A dialog is the top entry; back closes it and leaves the page where it was.

@@ -293,6 +293,12 @@ const testMessage = z.object({
   reply_to: z.record(z.string(), z.unknown()).nullable().optional(),
   mentions: z.array(z.string()).nullable().optional(),
   created_at: z.string().optional(),
+  burn_after_read: z.boolean().optional(),
+  burn_after_seconds: z.number().int().min(0).max(86_400).optional(),
+  /** Stored as revoked (by the sender unless `revoked_by` names someone: uuid, id or username). */
+  revoked: z.boolean().optional(),
+  revoked_by: z.string().min(1).optional(),
+  reactions: z.array(z.object({ emoji: z.string().min(1), user: z.string().min(1) })).optional(),
   /** A record id of the test's own, as decimal text (it may exceed 2^53). */
   id: z
     .string()
@@ -312,7 +318,14 @@ export function addTestMessage(
   if (!sender) throw new ApiError(404, `No such user: ${input.sender}`);
   const chat = requireChat(state, input.chat_id);
   if (!chat.members.has(sender.id)) throw new ApiError(403, "The sender is not a member of this chat");
-  return addMessage(state, {
+  const userOf = (ref: string) => {
+    const user = userByWireId(state, ref) ?? state.userByUsername(ref);
+    if (!user) throw new ApiError(404, `No such user: ${ref}`);
+    return user.id;
+  };
+  const revokedBy = input.revoked_by !== undefined ? userOf(input.revoked_by) : null;
+  const reactions = (input.reactions ?? []).map((r) => ({ emoji: r.emoji, userId: userOf(r.user) }));
+  const result = addMessage(state, {
     chatId: chat.id,
     senderId: sender.id,
     ...(input.msg_id !== undefined ? { msgId: input.msg_id } : {}),
@@ -320,9 +333,20 @@ export function addTestMessage(
     content: input.content,
     replyTo: input.reply_to ?? null,
     mentions: input.mentions ?? null,
+    ...(input.burn_after_read !== undefined ? { burnAfterRead: input.burn_after_read } : {}),
+    ...(input.burn_after_seconds !== undefined ? { burnAfterSeconds: input.burn_after_seconds } : {}),
     ...(input.created_at !== undefined ? { createdAt: input.created_at } : {}),
     ...(input.id !== undefined ? { id: idValue(input.id) } : {}),
   });
+  if (result.created) {
+    const m = result.message;
+    if (input.revoked === true || revokedBy !== null) {
+      m.isRevoked = true;
+      m.revokedBy = revokedBy ?? sender.id;
+    }
+    for (const r of reactions) m.reactions.push({ emoji: r.emoji, userId: r.userId, createdAt: m.createdAt });
+  }
+  return result;
 }
 
 function idValue(text: string): number | bigint {

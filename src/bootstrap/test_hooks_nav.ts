@@ -2,8 +2,15 @@
 
 import { createElement } from "react";
 import { AppContainer } from "../core/providers/container";
-import { type DesktopPanelType, desktopProfileProvider } from "../features/home/providers/desktop_providers";
+import {
+  type DesktopPanelType,
+  desktopNavIndexProvider,
+  desktopProfileProvider,
+  selectedChatIdProvider,
+  selectedChatInfoProvider,
+} from "../features/home/providers/desktop_providers";
 import { appRouterProvider } from "../routes/app_router";
+import type { ChatType } from "../shared/models/chat_type";
 import { OverlayHost } from "../shared/widgets/overlay_host";
 
 export interface TalvexNavTestHooks {
@@ -22,6 +29,12 @@ export interface TalvexNavTestHooks {
   dialogResult(): unknown;
   /** Opens a desktop panel by its type ("settingsAbout", "user", …). */
   openPanel(type: string, id?: string): void;
+  /** Pushes a location with in-memory arguments (what an in-app button passes). */
+  pushWithArgs(location: string, args: unknown): void;
+  /** Shows a chat in the desktop home's content pane. */
+  openDesktopChat(chatId: string, name: string, type: ChatType): void;
+  /** The time of the last navigation call (a performance mark), for the open benchmark. */
+  markNavigation(): void;
 }
 
 declare global {
@@ -70,5 +83,14 @@ export function installNavTestHooks(): void {
     openPanel(type, id = "") {
       AppContainer.current?.read(desktopProfileProvider.notifier).set({ type: type as DesktopPanelType, id });
     },
+    pushWithArgs: (l, args) => void nav().push(l, { args }),
+    openDesktopChat(chatId, name, type) {
+      const c = AppContainer.current;
+      if (!c) return;
+      c.read(desktopNavIndexProvider.notifier).set(0);
+      c.read(selectedChatInfoProvider.notifier).set({ chatId, chatName: name, chatType: type });
+      c.read(selectedChatIdProvider.notifier).set(chatId);
+    },
+    markNavigation: () => void performance.mark("chat-route-change"),
   };
 }

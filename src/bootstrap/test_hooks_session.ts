@@ -27,6 +27,10 @@ export interface TalvexSessionTestHooks {
   /** Starts collecting incoming frames of a type; `frames(type)` reads what arrived. */
   watch(type: string): void;
   frames(type: string): unknown[];
+  /** Sends a typing frame for a chat through this tab's socket. */
+  sendTyping(chatId: string, typing: boolean): void;
+  /** Posts a text message to a chat through this tab's REST client; answers the reply's code. */
+  postText(chatId: string, text: string): Promise<number>;
 }
 
 declare global {
@@ -51,6 +55,16 @@ export function installSessionTestHooks(): void {
       return { code: result.code, message: result.message };
     },
     signOut: () => auth().logout(),
+    sendTyping: (chatId, typing) =>
+      container().read(webSocketServiceProvider.notifier).sendTyping(chatId, typing),
+    postText: async (chatId, text) =>
+      (
+        await container()
+          .read(apiClientProvider)
+          .post("/message/send", {
+            data: { chat_id: chatId, type: 1, msg_id: crypto.randomUUID(), content: { text } },
+          })
+      ).code,
     waitRestored: () => auth().restored,
     authStatus: () => container().read(authServiceProvider).status,
     socketState: () => container().read(webSocketServiceProvider),

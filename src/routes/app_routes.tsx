@@ -98,7 +98,8 @@ export const appRoutes: readonly RouteSpec[] = [
     name: q(s, "name") ?? "",
     avatar: q(s, "avatar"),
     chatType: chatTypeFromName(q(s, "type")),
-    action: q(s, "action"),
+    // A call starts only from the in-memory arguments of an in-app push, never from the address.
+    action: null,
     embedded: false,
     messageId: q(s, "messageId"),
     messageSeq: decimalOrNull(q(s, "messageSeq")),

@@ -1,20 +1,624 @@
+/**
+ * The conversation page: header, banners slot, message list and the bottom slot, over one
+ * `ConversationController` per mounted page (created in an effect and disposed in its clean-up, so one
+ * set of handlers stays registered under React's double mount). The list area reads the message
+ * window on its own, so a new message re-renders the list and not the header or the bottom slot.
+ */
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { appLifecycle } from "../../../core/platform/app_lifecycle";
+import { appClock } from "../../../core/platform/clock";
+import { currentFutureValue } from "../../../core/providers/future_value";
+import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
+import { useOptionalNavigator, useRouteArgs } from "../../../core/router/navigator_view";
+import { chatServiceProvider } from "../../../core/services/api/chat_service";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { timeZoneRefreshProvider } from "../../../core/services/auth/time_zone_refresh";
+import { AppColors } from "../../../core/theme/app_colors";
+import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { tryRoutePath } from "../../../core/utils/path_segment";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
+import { messageListProvider } from "../providers/message_provider";
+import { ChatMediaWarmup } from "../utils/chat_media_display";
+import { mentionSearchPath } from "../widgets/message_bubble_rules";
+import { tapProps } from "../widgets/tap_props";
+import {
+  buildContactDisplayNameMap,
+  type ChatRecordLike,
+  type ChatRowLike,
+  type ContactLike,
+  chatInfoRoutePath,
+  findPrivateContact,
+  headerVipLevel,
+  resolveChatDisplayName,
+  unreadBadgeText,
+  unreadTotalOfOtherChats,
+  type ViewerContext,
+} from "./chat_detail_list_rules";
+import { ChatDetailMessageList } from "./chat_detail_message_list";
+import {
+  ConversationController,
+  type ConversationSnapshot,
+  type RouteAnimation,
+} from "./conversation_controller";
+import "./chat_detail_page.css";
 
-/** Stand-in until its feature is built; takes the fields its routes and panels give it. */
 export interface ChatDetailPageProps {
   chatId: string;
   name: string;
   avatar: string | null;
   chatType: ChatType;
+  /** Ignored: a call starts only from the in-memory arguments of an in-app push (`ChatDetailArgs`). */
   action: string | null;
   embedded: boolean;
   messageId: string | null;
   messageSeq: number | null;
 }
 
+/** What an in-app call button passes with `push("/chat/…", { args })`. */
+export interface ChatDetailArgs {
+  readonly action?: "call" | "video";
+}
+
+export const DEFAULT_OWN_BUBBLE = 0xffd4d4d8;
+export const DEFAULT_OTHER_BUBBLE = 0xfff4f4f5;
+export const DEFAULT_FONT_SIZE = 16;
+
+/** The contacts known to the page (the contact list feature fills this in). */
+const NO_CONTACTS: readonly ContactLike[] = [];
+
+const IDLE_SNAPSHOT: ConversationSnapshot = {
+  routeTransitionDone: false,
+  showScrollToBottom: false,
+  highlightedMessageId: null,
+  typingUsers: [],
+  isSelectionMode: false,
+  isRecordingVoice: false,
+  mounted: false,
+};
+
+function routeAnimationOf(node: HTMLElement | null): RouteAnimation | null {
+  const page = node?.closest<HTMLElement>(".nav-page") ?? null;
+  if (page === null || typeof page.getAnimations !== "function") return null;
+  return {
+    isRunning: () => page.getAnimations().some((a) => a.playState === "running"),
+    onEnd: (callback) => {
+      const done = (e: Event) => {
+        if (e.target === page) callback();
+      };
+      page.addEventListener("animationend", done);
+      page.addEventListener("animationcancel", done);
+      return () => {
+        page.removeEventListener("animationend", done);
+        page.removeEventListener("animationcancel", done);
+      };
+    },
+  };
+}
+
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
 export function ChatDetailPage(props: ChatDetailPageProps) {
-  return <PlaceholderPage name="ChatDetailPage" fields={props} />;
+  const container = useContainer();
+  const nav = useOptionalNavigator();
+  const args = useRouteArgs<ChatDetailArgs>();
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const [controller, setController] = useState<ConversationController | null>(null);
+  const auth = useWatch(authServiceProvider);
+  const uuid = auth.user?.uuid ?? "";
+  const brightness = useThemeBrightness();
+  const dark = brightness === "dark";
+  const language = useCurrentLanguage();
+  useWatch(timeZoneRefreshProvider);
+
+  const { chatId, chatType, embedded, messageId, messageSeq } = props;
+  const action = args?.action === "call" || args?.action === "video" ? args.action : null;
+
+  // One controller per mounted page: its configuration never changes while it lives.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: built once per mount
+  useEffect(() => {
+    const c = new ConversationController(
+      { chatId, chatType, embedded, action, messageId, messageSeq },
+      {
+        clock: appClock(),
+        chatList: {
+          setActiveChatId: (id) => container.read(chatListProvider.notifier).setActiveChatId(id),
+          markAsRead: (id) => container.read(chatListProvider.notifier).markAsRead(id),
+          updateDraft: (id, text) => container.read(chatListProvider.notifier).updateDraft(id, text),
+          draftOf: (id) =>
+            container.read(chatListProvider.notifier).state.allChats.find((r) => r.id === id)?.draft ?? null,
+        },
+        messages: () => container.read(messageListProvider(chatId).notifier),
+        socket: () => container.read(webSocketServiceProvider.notifier),
+        currentUserUuid: () => container.read(authServiceProvider).user?.uuid ?? null,
+        markAsReadOnServer: (id) => container.read(chatServiceProvider).markAsRead(id),
+        invalidateChat: ({ members }) => {
+          container.invalidate(chatDetailProvider(chatId));
+          if (members) container.invalidate(chatMembersProvider(chatId));
+        },
+        callMenu: () => {
+          const settings = currentFutureValue(container, systemSettingsProvider);
+          return settings === null
+            ? null
+            : {
+                audioCall: settings.chatAttachmentMenu.audioCall,
+                videoCall: settings.chatAttachmentMenu.videoCall,
+              };
+        },
+        viewer: () => {
+          const vip = currentFutureValue(container, vipStatusProvider);
+          const user = container.read(authServiceProvider).user;
+          const chat = currentFutureValue(container, chatDetailProvider(chatId));
+          return {
+            currentUserId: user?.uuid ?? null,
+            privileged: vip?.isInternal === true || user?.isInternal === true,
+            role: chat?.myRole ?? 0,
+          };
+        },
+        snack: (kind, text, durationMs) => {
+          if (kind === "warning") void AppSnackBar.warning(text);
+          else void overlayHost().showSnackBar({ message: text, durationMs: durationMs ?? 2000 });
+        },
+        texts: {
+          notInView: () => AppLocalizations.of().get("message_not_in_current_view"),
+          unableToLocate: () =>
+            pickTextForLanguage(
+              AppLocalizations.currentLanguage,
+              "Unable to locate this message for now",
+              "暂时无法定位到这条消息",
+              "暫時無法定位到這則訊息",
+            ),
+          dissolved: () =>
+            pickTextForLanguage(
+              AppLocalizations.currentLanguage,
+              "This group was dissolved. The conversation has been closed.",
+              "该群聊已解散，已退出会话",
+              "該群聊已解散，已退出會話",
+            ),
+        },
+        leaveAfterDissolve: (isEmbedded) => {
+          if (!isEmbedded && nav?.canPop()) nav.pop();
+          else nav?.go("/home");
+        },
+        afterFrame,
+      },
+    );
+    c.mount();
+    c.attachRoute(routeAnimationOf(rootRef.current));
+    const stopLifecycle = appLifecycle().listen((state) => c.onLifecycle(state));
+    setController(c);
+    return () => {
+      stopLifecycle();
+      c._cleanupOnExit();
+      c.dispose();
+      setController((current) => (current === c ? null : current));
+    };
+  }, []);
+
+  useEffect(() => controller?.onUserChanged(uuid === "" ? null : uuid), [controller, uuid]);
+
+  const snapshot = useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    controller?.getSnapshot ?? idleSnapshot,
+    controller?.getSnapshot ?? idleSnapshot,
+  );
+
+  const back = () => {
+    controller?._cleanupOnExit();
+    if (nav?.canPop()) nav.pop();
+    else nav?.go("/home");
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className="cd-page"
+      data-testid="chat-detail-page"
+      data-chat-id={chatId}
+      data-theme-dark={dark || undefined}
+      style={{ background: dark ? "#0e1116" : "#f6f7f9" }}
+    >
+      <div className="cd-column">
+        <ChatDetailHeader
+          props={props}
+          typingUsers={snapshot.typingUsers}
+          dark={dark}
+          language={language}
+          onBack={back}
+        />
+        <div
+          className="cd-list-area"
+          // A tap anywhere on the list drops the keyboard; the tap still reaches the bubble beneath.
+          {...{ onClick: () => controller?.composerFocus?.unfocus() }}
+        >
+          {controller !== null && snapshot.routeTransitionDone ? (
+            <ListArea
+              controller={controller}
+              props={props}
+              snapshot={snapshot}
+              dark={dark}
+              language={language}
+            />
+          ) : (
+            <div className="cd-empty-box" />
+          )}
+        </div>
+        {_buildInputArea(dark)}
+      </div>
+      {snapshot.showScrollToBottom ? (
+        <button
+          type="button"
+          className="cd-to-bottom"
+          data-testid="scroll-to-bottom"
+          aria-label="scroll to newest"
+          style={{ background: dark ? "#151920" : "#ffffff", color: AppColors.primaryFor(brightness) }}
+          onClick={() => controller?._scrollToBottom()}
+        >
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M12 16.5 5.5 10l1.4-1.4 5.1 5.1 5.1-5.1 1.4 1.4z" fill="currentColor" />
+          </svg>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const noSubscribe = () => () => undefined;
+const idleSnapshot = () => IDLE_SNAPSHOT;
+
+/** The bottom slot: the composer of its own feature; an empty bar until it lands. */
+export function _buildInputArea(dark: boolean) {
+  return (
+    <div
+      className="cd-input-area"
+      data-testid="input-area"
+      style={{ background: dark ? "#151920" : "#ffffff", borderTopColor: dark ? "#2c333d" : "#e5e5e5" }}
+    />
+  );
+}
+
+function ListArea({
+  controller,
+  props,
+  snapshot,
+  dark,
+  language,
+}: {
+  controller: ConversationController;
+  props: ChatDetailPageProps;
+  snapshot: ConversationSnapshot;
+  dark: boolean;
+  language: ReturnType<typeof useCurrentLanguage>;
+}) {
+  const nav = useOptionalNavigator();
+  const provider = messageListProvider(props.chatId);
+  const window = useWatch(provider);
+  const notifier = useNotifier(provider);
+  const auth = useWatch(authServiceProvider);
+  const chat = useAsyncValue(chatDetailProvider(props.chatId));
+  const vip = useAsyncValue(vipStatusProvider);
+  const [viewerImage, setViewerImage] = useState<string | null>(null);
+
+  useEffect(() => controller.onWindow(window, (w) => ChatMediaWarmup.warmUp(w)), [controller, window]);
+
+  const role = chat.value?.myRole ?? 0;
+  const privileged = vip.value?.isInternal === true || auth.user?.isInternal === true;
+  const viewer = useMemo<ViewerContext>(
+    () => ({ currentUserId: auth.user?.uuid ?? null, chatType: props.chatType, privileged, role }),
+    [auth.user?.uuid, props.chatType, privileged, role],
+  );
+  const names = useMemo(() => buildContactDisplayNameMap(NO_CONTACTS), []);
+  const canOpenSenderProfile = !(
+    props.chatType === "group" &&
+    chat.value?.memberProtection === true &&
+    role < 2
+  );
+
+  if (window.length === 0) {
+    if (!notifier.initialLoadCompleted) return <div className="cd-empty-box" />;
+    return <EmptyChat chatType={props.chatType} dark={dark} language={language} />;
+  }
+  return (
+    <>
+      <ChatDetailMessageList
+        controller={controller}
+        window={window}
+        viewer={viewer}
+        names={names}
+        dark={dark}
+        language={language}
+        highlightedMessageId={snapshot.highlightedMessageId}
+        ownBubbleColor={DEFAULT_OWN_BUBBLE}
+        otherBubbleColor={DEFAULT_OTHER_BUBBLE}
+        fontSize={DEFAULT_FONT_SIZE}
+        canOpenSenderProfile={canOpenSenderProfile}
+        onOpenImage={setViewerImage}
+        onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
+        onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
+      />
+      {viewerImage !== null ? (
+        <PlainImageViewer url={viewerImage} onClose={() => setViewerImage(null)} />
+      ) : null}
+    </>
+  );
+}
+
+/** A plain full-screen view of a picture, until the image preview page exists. */
+function PlainImageViewer({ url, onClose }: { url: string; onClose: () => void }) {
+  return (
+    <div className="cd-viewer" data-testid="image-viewer" role="dialog" {...tapProps(onClose)}>
+      <img src={url} alt="" referrerPolicy="no-referrer" />
+    </div>
+  );
+}
+
+function EmptyChat({
+  chatType,
+  dark,
+  language,
+}: {
+  chatType: ChatType;
+  dark: boolean;
+  language: ReturnType<typeof useCurrentLanguage>;
+}) {
+  const b = dark ? "dark" : "light";
+  const subtitle =
+    chatType === "group"
+      ? pickTextForLanguage(
+          language,
+          "Send the first message to start the group chat",
+          "发送第一条消息，开始群聊吧！",
+          "發送第一條訊息，開始群聊吧！",
+        )
+      : chatType === "channel"
+        ? pickTextForLanguage(
+            language,
+            "Channel content will appear here",
+            "频道内容将在这里显示",
+            "頻道內容將顯示在這裡",
+          )
+        : pickTextForLanguage(
+            language,
+            "Send a message to start chatting",
+            "发送消息开始聊天",
+            "發送訊息開始聊天",
+          );
+  return (
+    <div className="cd-empty" data-testid="empty-chat">
+      <span className="cd-empty__art" aria-hidden="true">
+        🐣
+      </span>
+      <span className="cd-empty__title" style={{ color: AppColors.textSecondaryFor(b) }}>
+        {pickTextForLanguage(language, "No messages yet", "暂无消息", "暫無訊息")}
+      </span>
+      <span className="cd-empty__subtitle" style={{ color: AppColors.textTertiaryFor(b) }}>
+        {subtitle}
+      </span>
+    </div>
+  );
+}
+
+// ---- header ----------------------------------------------------------------------------------------
+
+function chatRecordOf(chat: ReturnType<typeof useAsyncValue<unknown>>["value"]): ChatRecordLike | null {
+  return (chat as ChatRecordLike | null) ?? null;
+}
+
+function ChatDetailHeader({
+  props,
+  typingUsers,
+  dark,
+  language,
+  onBack,
+}: {
+  props: ChatDetailPageProps;
+  typingUsers: ConversationSnapshot["typingUsers"];
+  dark: boolean;
+  language: ReturnType<typeof useCurrentLanguage>;
+  onBack: () => void;
+}) {
+  const container = useContainer();
+  const nav = useOptionalNavigator();
+  const b = dark ? "dark" : "light";
+  const chatAsync = useAsyncValue(chatDetailProvider(props.chatId));
+  const list = useWatch(chatListProvider);
+  const auth = useWatch(authServiceProvider);
+  const vip = useAsyncValue(vipStatusProvider);
+  const chat = chatRecordOf(chatAsync.value);
+  const row = (list.allChats.find((r) => r.id === props.chatId) ?? null) as ChatRowLike | null;
+  const contact = findPrivateContact(props, NO_CONTACTS, chat, row);
+  const name = resolveChatDisplayName(props, chat, row, contact, language);
+  const avatar = contact?.avatar || chat?.avatar || row?.avatar || props.avatar || null;
+  const seed =
+    props.chatType === "private"
+      ? contact?.uuid ||
+        contact?.id ||
+        chat?.targetUserId ||
+        row?.targetUserUuid ||
+        row?.targetUserId ||
+        props.chatId
+      : props.chatId;
+  const vipLevel = headerVipLevel(contact, chat, row);
+  const nameColour = contact?.nicknameColor || chat?.nicknameColor || row?.nicknameColor || null;
+  const emoji = contact?.emojiAvatar || chat?.emojiAvatar || row?.emojiAvatar || null;
+  const unread = unreadTotalOfOtherChats(props.chatId, list.allChats);
+  const texts = AppLocalizations.of();
+  const internal = vip.value?.isInternal === true || auth.user?.isInternal === true;
+
+  let subtitle: React.ReactNode = null;
+  const last = typingUsers[typingUsers.length - 1];
+  if (last !== undefined) {
+    subtitle = (
+      <span className="cd-sub cd-sub--typing" data-testid="header-subtitle">
+        {props.chatType === "private" ? texts.get("typing") : `${last[1]} ${texts.get("typing")}`}
+      </span>
+    );
+  } else if (props.chatType === "private") {
+    if (chatAsync.status === "loading") subtitle = <Sub colour={AppColors.textSecondaryFor(b)}>...</Sub>;
+    else if (chatAsync.status === "data") {
+      const online = (chat?.onlineCount ?? 0) >= 1 || row?.isOnline === true || contact?.isOnline === true;
+      subtitle = online ? (
+        <Sub colour="#4caf50">{texts.get("online")}</Sub>
+      ) : (
+        <Sub colour={AppColors.textSecondaryFor(b)}>{texts.get("offline")}</Sub>
+      );
+    }
+  } else if (chatAsync.status === "loading") {
+    subtitle = <Sub colour={AppColors.textSecondaryFor(b)}>{texts.get("loading")}</Sub>;
+  } else if (chatAsync.status === "data" && chat !== null) {
+    if (props.chatType === "channel") {
+      subtitle = (
+        <Sub colour={AppColors.textSecondaryFor(b)}>{`${chat.memberCount} ${texts.get("subscribers")}`}</Sub>
+      );
+    } else if (chat.myRole > 1 || internal) {
+      subtitle = (
+        <Sub colour={AppColors.textSecondaryFor(b)}>
+          {`${chat.memberCount} ${texts.get("members")}`}
+          {chat.onlineCount > 0 ? (
+            <>
+              {", "}
+              <span style={{ color: "#4caf50" }}>{`${chat.onlineCount} ${texts.get("online")}`}</span>
+            </>
+          ) : null}
+        </Sub>
+      );
+    }
+  }
+
+  const showChatInfo = () => {
+    const peer = (chat?.targetUserId ?? "") !== "" ? (chat?.targetUserId as string) : props.chatId;
+    const infoName = (chat?.name ?? "") !== "" ? (chat?.name as string) : props.name;
+    const infoAvatar = (chat?.avatar ?? "") !== "" ? chat?.avatar : props.avatar;
+    if (props.embedded) {
+      const common = { name: infoName, ...(infoAvatar ? { avatar: infoAvatar } : {}) };
+      const notifier = container.read(desktopProfileProvider.notifier);
+      if (props.chatType === "private")
+        notifier.set({ type: "user", id: peer, ...common, chatId: props.chatId });
+      else notifier.set({ type: props.chatType, id: props.chatId, ...common });
+      return;
+    }
+    const path = chatInfoRoutePath(props, chat, (kind, id) =>
+      kind === "group"
+        ? tryRoutePath`/group/${id}/profile`
+        : kind === "channel"
+          ? tryRoutePath`/channel/${id}/profile`
+          : tryRoutePath`/user/${id}`,
+    );
+    if (path !== null) void nav?.push(path);
+  };
+
+  return (
+    <header
+      className="cd-header"
+      data-testid="chat-header"
+      style={{
+        background: dark ? "#151920" : "#ffffff",
+        paddingTop: props.embedded ? 0 : "env(safe-area-inset-top)",
+      }}
+    >
+      <div className="cd-header__bar">
+        {props.embedded ? (
+          <span style={{ width: 12, flex: "none" }} />
+        ) : (
+          <button
+            type="button"
+            className="cd-back"
+            aria-label="back"
+            onClick={onBack}
+            style={{ color: AppColors.primaryFor(b) }}
+          >
+            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M15.4 4.6 8 12l7.4 7.4-1.4 1.4L5.2 12 14 3.2z" fill="currentColor" />
+            </svg>
+            {unread > 0 ? (
+              <span
+                className="cd-back__badge"
+                data-testid="back-badge"
+                style={{ background: AppColors.primaryFor(b), color: "#fff" }}
+              >
+                {unreadBadgeText(unread)}
+              </span>
+            ) : null}
+          </button>
+        )}
+        <button type="button" className="cd-header__info" onClick={showChatInfo} data-testid="chat-info">
+          <span className={vipLevel >= 1 ? "cd-header__avatar cd-header__avatar--vip" : "cd-header__avatar"}>
+            <AvatarWidget
+              name={name}
+              avatar={avatar}
+              colorKey={seed}
+              size={vipLevel >= 1 ? 36 : 40}
+              isCircle
+            />
+          </span>
+          <span className="cd-header__text">
+            <span className="cd-header__name-row">
+              <span
+                className="cd-header__name"
+                data-testid="chat-title"
+                style={{ color: nameColour ?? AppColors.textPrimaryFor(b) }}
+              >
+                {name}
+              </span>
+              {emoji ? <span className="cd-header__emoji">{emoji}</span> : null}
+            </span>
+            {subtitle}
+          </span>
+        </button>
+        {props.chatType !== "private" ? (
+          <>
+            <button
+              type="button"
+              className="cd-icon"
+              aria-label="search"
+              style={{ color: AppColors.textPrimaryFor(b) }}
+            >
+              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+                <path
+                  d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0A4.5 4.5 0 1 1 14 9.5 4.5 4.5 0 0 1 9.5 14"
+                  fill="currentColor"
+                />
+              </svg>
+            </button>
+            <button
+              type="button"
+              className="cd-icon"
+              aria-label="more"
+              style={{ color: AppColors.primaryFor(b) }}
+            >
+              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+                <circle cx="12" cy="5" r="2" fill="currentColor" />
+                <circle cx="12" cy="12" r="2" fill="currentColor" />
+                <circle cx="12" cy="19" r="2" fill="currentColor" />
+              </svg>
+            </button>
+          </>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+function Sub({ colour, children }: { colour: string; children: React.ReactNode }) {
+  return (
+    <span className="cd-sub" style={{ color: colour }} data-testid="header-subtitle">
+      {children}
+    </span>
+  );
 }
 
 export default ChatDetailPage;

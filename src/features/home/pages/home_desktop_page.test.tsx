@@ -1,15 +1,19 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
-import { inertChatListOverride } from "../../chat/pages/chat_page_test_support";
+import { chatDetailProvider } from "../../chat/providers/chat_provider";
+import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { VipStatus } from "../../vip/services/vip_service";
 import {
   desktopNavIndexProvider,
   desktopProfileProvider,
@@ -18,10 +22,25 @@ import {
 } from "../providers/desktop_providers";
 import { HomeDesktopPage } from "./home_desktop_page";
 
+// The chat list's empty state plays an animation fetched over the network; tests draw none.
+vi.mock("../widgets/lottie_view", () => ({ LottieView: () => null }));
+
 class FakeAuth extends StateNotifier<AuthState> {
   set(next: AuthState) {
     this.setState(next);
   }
+}
+
+/** A connected socket that registers handlers and sends nothing (the embedded chat page uses it). */
+class FakeSocket extends StateNotifier<string> {
+  private next = 0;
+  registerHandler(type: string): string {
+    this.next += 1;
+    return `${type}_${this.next}`;
+  }
+  unregisterHandler(): void {}
+  sendTyping(): void {}
+  subscribeChats(): void {}
 }
 
 let restorePrefs: (() => void) | null = null;
@@ -36,9 +55,17 @@ function renderDesktop() {
   const container = new ProviderContainer({
     overrides: [
       authServiceProvider.overrideWith(() => auth as never),
-      webSocketServiceProvider.overrideWith(() => new StateNotifier("connected") as never),
+      webSocketServiceProvider.overrideWith(() => new FakeSocket("connected") as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(new SystemSettings())),
-      inertChatListOverride(),
+      vipStatusProvider.overrideWithValue(Promise.resolve(new VipStatus())),
+      chatDetailProvider("c7").overrideWithValue(Promise.resolve(null)),
+      // The embedded chat page's REST calls answer a local failure instead of reaching for a server.
+      apiClientProvider.overrideWithValue(
+        new Proxy({}, { get: () => async () => ({ code: -1, message: "offline", data: null }) }) as never,
+      ),
+      chatServiceProvider.overrideWithValue(
+        new Proxy({}, { get: () => async () => ({ code: -1, message: "offline", data: null }) }) as never,
+      ),
     ],
   });
   render(
@@ -65,7 +92,7 @@ describe("HomeDesktopPage", () => {
       container.read(selectedChatIdProvider.notifier).set("c7");
       container.read(desktopProfileProvider.notifier).set({ type: "settingsAbout", id: "" });
     });
-    await waitFor(() => expect(screen.getByTestId("page-ChatDetailPage")).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId("chat-detail-page")).toBeTruthy());
     expect(screen.getByTestId("desktop-about-panel")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "聊天" }));
     expect(container.read(selectedChatIdProvider)).toBe("c7");
@@ -85,6 +112,6 @@ describe("HomeDesktopPage", () => {
     const { container } = renderDesktop();
     act(() => container.read(selectedChatIdProvider.notifier).set("c1"));
     await waitFor(() => expect(screen.getAllByTestId("page-MeetingCenterPage")).toHaveLength(2));
-    expect(screen.queryByTestId("page-ChatDetailPage")).toBeNull();
+    expect(screen.queryByTestId("chat-detail-page")).toBeNull();
   });
 });

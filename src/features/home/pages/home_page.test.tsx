@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, type RouteObject } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
@@ -19,6 +19,9 @@ import {
 import { type InertChatList, inertChatListOverride } from "../../chat/pages/chat_page_test_support";
 import { ChatItem } from "../../chat/providers/chat_provider";
 import { HomePage } from "./home_page";
+
+// The chat list's empty state plays an animation fetched over the network; tests draw none.
+vi.mock("../widgets/lottie_view", () => ({ LottieView: () => null }));
 
 const navs: AppNavigator[] = [];
 afterEach(() => {

@@ -1,0 +1,330 @@
+/**
+ * The conversation's message list: a virtualised list over our own scroll element, rows oldest to
+ * newest in the document, anchored at the end so that the row being read stays in place when older
+ * pages arrive above it, and following new messages only while the reader is at the newest one.
+ * Offset 0 of the page's scroll facade is the newest message.
+ */
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import type { AppLanguage } from "../../../core/i18n/app_language";
+import { appClock } from "../../../core/platform/clock";
+import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
+import type { Argb } from "../../../core/theme/argb";
+import type { MessageItem } from "../providers/message_provider";
+import { isBurnContentLocked } from "../utils/burn_visibility";
+import { classifyRevokedMessageActor } from "../utils/message_revoke_policy";
+import { resolveSystemMessageText } from "../utils/system_message_text";
+import { MessageBubble } from "../widgets/message_bubble";
+import {
+  applyContactDisplayName,
+  buildMessageDisplayItems,
+  formatDateDivider,
+  isFirstInRun,
+  isLastInRun,
+  type MessageDisplayItem,
+  recallText,
+  showsDateDivider,
+  type ViewerContext,
+} from "./chat_detail_list_rules";
+import type { ConversationController, ConversationScroll } from "./conversation_controller";
+
+const OVERSCAN_PX = 400;
+const ESTIMATED_ROW_PX = 64;
+
+export interface MessageListProps {
+  controller: ConversationController;
+  window: readonly MessageItem[];
+  viewer: ViewerContext;
+  names: ReadonlyMap<string, string>;
+  dark: boolean;
+  language: AppLanguage;
+  highlightedMessageId: string | null;
+  ownBubbleColor: Argb;
+  otherBubbleColor: Argb;
+  fontSize: number;
+  canOpenSenderProfile: boolean;
+  onOpenImage: (url: string) => void;
+  onMention: (mention: string) => void;
+  onRetry: (id: string) => void;
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) * (1 - t);
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+function animateScroll(el: HTMLElement, to: () => number, ms: number, curve: (t: number) => number): void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (to() - from) * curve(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: MessageListProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  const items = useMemo(() => buildMessageDisplayItems(p.window, p.viewer), [p.window, p.viewer]);
+  // Display items run newest first; the document runs oldest first.
+  const count = items.length;
+  const itemAt = useCallback(
+    (virtualIndex: number) => items[count - 1 - virtualIndex] as MessageDisplayItem,
+    [items, count],
+  );
+  const byId = useMemo(() => {
+    const map = new Map<string, MessageItem>();
+    for (const m of p.window) map.set(m.id, m);
+    return map;
+  }, [p.window]);
+  const now = appClock().now();
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => itemAt(i).listKey,
+    overscan: Math.ceil(OVERSCAN_PX / ESTIMATED_ROW_PX),
+    anchorTo: "end",
+    followOnAppend: true,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+
+  // First rows: start at the newest message.
+  const startedAtEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (startedAtEnd.current || count === 0) return;
+    startedAtEnd.current = true;
+    virtualizer.scrollToIndex(count - 1, { align: "end" });
+    const el = scrollRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+    requestAnimationFrame(() => {
+      const e = scrollRef.current;
+      if (e) e.scrollTop = e.scrollHeight;
+      performance.mark("chat-window-painted");
+    });
+  }, [count, virtualizer]);
+
+  const controller = p.controller;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const maxOf = () => Math.max(0, el.scrollHeight - el.clientHeight);
+    const offset = () => Math.max(0, maxOf() - el.scrollTop);
+    const facade: ConversationScroll = {
+      attached: () => scrollRef.current !== null,
+      offset,
+      maxExtent: maxOf,
+      animateToNewest: () => animateScroll(el, maxOf, 300, easeOut),
+      scrollUntilRendered: async (targetIndex, itemCount) => {
+        for (let pass = 1; pass <= 61; pass++) {
+          const wanted = targetIndex();
+          if (wanted < 0) return false;
+          const key = itemsRef.current[wanted]?.listKey;
+          if (key !== undefined && rowElements.current.has(key)) return true;
+          const n = itemCount();
+          // Rendered display indexes: the lowest and highest on screen now.
+          let lowest = -1;
+          let highest = -1;
+          for (let i = 0; i < n; i++) {
+            const k = itemsRef.current[i]?.listKey;
+            if (k === undefined || !rowElements.current.has(k)) continue;
+            if (lowest < 0) lowest = i;
+            highest = i;
+          }
+          const step = el.clientHeight * 0.9;
+          const current = offset();
+          let next = lowest < 0 || highest < wanted ? current + step : current - step;
+          next = Math.min(Math.max(next, 0), maxOf());
+          if (Math.abs(next - current) < 1) return false;
+          el.scrollTop = maxOf() - next;
+          await nextFrame();
+        }
+        return false;
+      },
+      centre: (index) => {
+        const key = itemsRef.current[index]?.listKey;
+        const row = key === undefined ? undefined : rowElements.current.get(key);
+        if (!row) return;
+        const target = () => {
+          const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+          return Math.min(Math.max(0, rowTop - (el.clientHeight - row.offsetHeight) / 2), maxOf());
+        };
+        const to = target();
+        animateScroll(el, () => to, 400, easeOutCubic);
+      },
+    };
+    controller.scroll = facade;
+    const onScroll = () => controller._onScroll();
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      if (controller.scroll === facade) controller.scroll = null;
+    };
+  }, [controller]);
+
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const rowRef = useCallback(
+    (key: string) => (node: HTMLElement | null) => {
+      if (node) {
+        rowElements.current.set(key, node);
+        virtualizer.measureElement(node);
+      } else rowElements.current.delete(key);
+    },
+    [virtualizer],
+  );
+
+  const virtualRows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      className="cd-list"
+      data-testid="message-list"
+      onPointerDown={() => controller.composerFocus?.unfocus()}
+    >
+      <div className="cd-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="cd-list__window" style={{ paddingTop: virtualRows[0]?.start ?? 0 }}>
+          {virtualRows.map((v) => {
+            const di = count - 1 - v.index;
+            const item = itemAt(v.index);
+            const message = applyContactDisplayName(item.message, p.names);
+            const olderItem = items[di + 1];
+            const newerItem = items[di - 1];
+            const older = olderItem ? applyContactDisplayName(olderItem.message, p.names) : null;
+            const newer = newerItem ? applyContactDisplayName(newerItem.message, p.names) : null;
+            return (
+              <div
+                key={item.listKey}
+                data-index={v.index}
+                data-list-key={item.listKey}
+                ref={rowRef(item.listKey)}
+                className="cd-row"
+              >
+                {showsDateDivider(message, older) ? (
+                  <div className="cd-date" data-testid="date-divider">
+                    <span>{formatDateDivider(epochMicrosToDate(message.createdAt), new Date(now))}</span>
+                  </div>
+                ) : null}
+                <RowContent
+                  p={p}
+                  item={item}
+                  message={message}
+                  older={older}
+                  newer={newer}
+                  replyTarget={message.replyTo ? (byId.get(message.replyTo.msgId) ?? null) : null}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function RowContent({
+  p,
+  item,
+  message,
+  older,
+  newer,
+  replyTarget,
+}: {
+  p: MessageListProps;
+  item: MessageDisplayItem;
+  message: MessageItem;
+  older: MessageItem | null;
+  newer: MessageItem | null;
+  replyTarget: MessageItem | null;
+}) {
+  const controller = p.controller;
+  if (message.isDeleted) {
+    const actor = classifyRevokedMessageActor(
+      p.viewer.currentUserId,
+      p.viewer.chatType === "group",
+      message.isOutgoing,
+      message.revokedBy,
+      message.senderId,
+    );
+    return <SystemLine text={recallText(p.language, actor)} />;
+  }
+  if (message.type === "system") {
+    return (
+      <SystemLine
+        text={resolveSystemMessageText(message.content, { currentUserId: p.viewer.currentUserId })}
+      />
+    );
+  }
+  const showSender =
+    p.viewer.chatType === "group" ? true : p.viewer.chatType === "channel" ? !message.isOutgoing : false;
+  return (
+    <div
+      className="cd-bubble-box"
+      style={
+        message.id === p.highlightedMessageId
+          ? { background: `color-mix(in srgb, var(--c-primary) 20%, transparent)`, borderRadius: 12 }
+          : undefined
+      }
+      data-highlighted={message.id === p.highlightedMessageId || undefined}
+    >
+      <MessageBubble
+        message={message}
+        isFirstInRun={isFirstInRun(message, older)}
+        isLastInRun={isLastInRun(message, newer)}
+        showSenderInfo={showSender}
+        dark={p.dark}
+        language={p.language}
+        onTap={onBubbleTap(controller)}
+        onLongPressStart={noMenuYet}
+        onSecondaryTapDown={noMenuYet}
+        onReplyTap={message.replyTo ? (id) => void controller._scrollToMessage(id) : undefined}
+        replyTarget={replyTarget}
+        onRetry={message.status === "failed" ? p.onRetry : undefined}
+        ownBubbleColor={p.ownBubbleColor}
+        otherBubbleColor={p.otherBubbleColor}
+        isGroup={p.viewer.chatType === "group"}
+        canOpenSenderProfile={p.canOpenSenderProfile}
+        fontSize={p.fontSize}
+        albumItems={item.messages}
+        onOpenImage={p.onOpenImage}
+        onMention={p.onMention}
+      />
+    </div>
+  );
+}
+
+// The message menu is its own feature; until it lands a long press and a right click open nothing.
+const noMenuYet = () => undefined;
+
+const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
+
+function onBubbleTap(controller: ConversationController): (m: MessageItem) => void {
+  let handler = tapHandlers.get(controller);
+  if (!handler) {
+    handler = (m: MessageItem) => {
+      if (isBurnContentLocked(m)) controller.revealBurn(m.id);
+    };
+    tapHandlers.set(controller, handler);
+  }
+  return handler;
+}
+
+function SystemLine({ text }: { text: string }) {
+  return (
+    <div className="cd-system" data-testid="system-line">
+      <span>{text}</span>
+    </div>
+  );
+}

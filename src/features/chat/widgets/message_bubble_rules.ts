@@ -1,0 +1,194 @@
+/** The shared rules of message bubbles: colours, corners, sizes, reactions, text spans. No React. */
+
+import { stableStringHash } from "../../../core/theme/app_colors";
+import { type Argb, argbToCss, WHITE } from "../../../core/theme/argb";
+import { LinkUtils } from "../../../core/utils/link_utils";
+import type { MessageItem, MessageReaction } from "../providers/message_provider";
+
+export const SENDER_PALETTE: readonly Argb[] = [
+  0xff4caf50, 0xff2196f3, 0xffff9800, 0xffe91e63, 0xff9c27b0, 0xff00bcd4, 0xffff5722, 0xff795548,
+];
+
+export function senderColor(senderId: string): string {
+  return argbToCss(SENDER_PALETTE[Math.abs(stableStringHash(senderId)) % 8] as Argb);
+}
+
+/** Relative luminance of an opaque ARGB colour (sRGB). */
+export function relativeLuminance(argb: Argb): number {
+  const ch = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * ch(16) + 0.7152 * ch(8) + 0.0722 * ch(0);
+}
+
+export interface BubbleColours {
+  readonly bubble: string;
+  readonly text: string;
+  readonly secondary: string;
+  readonly light: boolean;
+}
+
+export function bubbleColours(bubble: Argb, own: boolean): BubbleColours {
+  const light = relativeLuminance(bubble) > 0.5;
+  return {
+    bubble: argbToCss(bubble),
+    text: light ? "#000000" : argbToCss(WHITE),
+    secondary: light ? (own ? "#5d9b5d" : "#888888") : "rgba(255,255,255,0.6)",
+    light,
+  };
+}
+
+export interface Corners {
+  readonly topLeft: number;
+  readonly topRight: number;
+  readonly bottomLeft: number;
+  readonly bottomRight: number;
+}
+
+export function bubbleRadius(own: boolean, firstInRun: boolean, lastInRun: boolean): Corners {
+  const first = firstInRun ? 18 : 4;
+  const last = lastInRun ? 18 : 4;
+  return own
+    ? { topLeft: 18, topRight: first, bottomLeft: 18, bottomRight: last }
+    : { topLeft: first, topRight: 18, bottomLeft: last, bottomRight: 18 };
+}
+
+export function cornersCss(c: Corners): string {
+  return `${c.topLeft}px ${c.topRight}px ${c.bottomRight}px ${c.bottomLeft}px`;
+}
+
+/** The exact size of a single image, or null when it takes its natural size within 100–280 × 80–400. */
+export function sizedMedia(
+  width: number | null,
+  height: number | null,
+): { width: number; height: number } | null {
+  if (width === null || height === null || !(width > 0) || !(height > 0)) return null;
+  let w = width;
+  let h = height;
+  const s = Math.min(280 / w, 400 / h);
+  if (s < 1) {
+    w *= s;
+    h *= s;
+  }
+  if (w < 100 && h < 80) {
+    const t = Math.min(Math.min(280 / w, 400 / h), Math.max(100 / w, 80 / h));
+    if (t > 1) {
+      w *= t;
+      h *= t;
+    }
+  }
+  return { width: w, height: h };
+}
+
+export interface ReactionChip {
+  readonly emoji: string;
+  readonly count: number;
+  readonly userNames: readonly string[];
+}
+
+export function groupReactions(reactions: readonly MessageReaction[]): ReactionChip[] {
+  const byEmoji = new Map<string, string[]>();
+  for (const r of reactions) {
+    const names = byEmoji.get(r.emoji);
+    if (names) names.push(r.userName);
+    else byEmoji.set(r.emoji, [r.userName]);
+  }
+  return Array.from(byEmoji, ([emoji, names]) => ({ emoji, count: names.length, userNames: names }));
+}
+
+const MENTION = /@[A-Za-z0-9_]{3,32}/g;
+const WORD_CHAR = /[A-Za-z0-9_]/;
+
+/** A mention counts only when no word character stands right before or right after it. */
+export function isValidMentionMatch(text: string, start: number, end: number): boolean {
+  if (start > 0 && WORD_CHAR.test(text.charAt(start - 1))) return false;
+  if (end < text.length && WORD_CHAR.test(text.charAt(end))) return false;
+  return true;
+}
+
+function firstValidMention(text: string, from: number): { start: number; end: number } | null {
+  MENTION.lastIndex = from;
+  for (let m = MENTION.exec(text); m !== null; m = MENTION.exec(text)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    if (isValidMentionMatch(text, start, end)) return { start, end };
+    MENTION.lastIndex = start + 1;
+  }
+  return null;
+}
+
+export function containsMention(text: string): boolean {
+  return firstValidMention(text, 0) !== null;
+}
+
+export type TextSpan =
+  | { readonly kind: "plain"; readonly text: string }
+  | { readonly kind: "link"; readonly text: string }
+  | { readonly kind: "mention"; readonly text: string };
+
+function firstLink(text: string, from: number): { start: number; end: number } | null {
+  const re = new RegExp(LinkUtils.urlRegex.source, "gi");
+  re.lastIndex = from;
+  const m = re.exec(text);
+  return m === null ? null : { start: m.index, end: m.index + m[0].length };
+}
+
+/** The text split into plain, link and mention spans; a link wins over a mention starting inside it. */
+export function interactiveSpans(text: string): TextSpan[] {
+  const out: TextSpan[] = [];
+  let pos = 0;
+  while (pos < text.length) {
+    const link = firstLink(text, pos);
+    const mention = firstValidMention(text, pos);
+    const pickLink = link !== null && (mention === null || link.start <= mention.start);
+    const match = pickLink ? link : mention;
+    if (match === null) {
+      out.push({ kind: "plain", text: text.slice(pos) });
+      break;
+    }
+    if (match.start > pos) out.push({ kind: "plain", text: text.slice(pos, match.start) });
+    out.push({ kind: pickLink ? "link" : "mention", text: text.slice(match.start, match.end) });
+    pos = match.end;
+  }
+  return out;
+}
+
+export function mentionSearchPath(mention: string): string {
+  return `/search-users?query=${encodeURIComponent(mention)}`;
+}
+
+/** Reserved width at the end of the text line for the time corner. */
+export function reservedTimeWidth(own: boolean, edited: boolean): number {
+  if (own) return edited ? 88 : 54;
+  return edited ? 66 : 42;
+}
+
+/** The reply strip's text size: the bubble's size minus 2, within 12–18. */
+export function replyTextSize(fontSize: number): number {
+  return Math.min(18, Math.max(12, fontSize - 2));
+}
+
+export function formatHm(date: Date): string {
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+export function burnHintSeconds(message: MessageItem): number {
+  return message.burnAfterSeconds < 1 ? 10 : message.burnAfterSeconds;
+}
+
+/** The bytes of a data URL's Base64 part, or null when it has none or it is not Base64. */
+export function decodeDataImage(text: string): Uint8Array | null {
+  const comma = text.indexOf(",");
+  if (comma < 0 || comma === text.length - 1) return null;
+  const body = text.slice(comma + 1);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 !== 0) return null;
+  try {
+    const bin = atob(body);
+    const out = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  } catch {
+    return null;
+  }
+}

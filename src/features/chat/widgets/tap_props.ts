@@ -1,0 +1,17 @@
+import type { KeyboardEvent, SyntheticEvent } from "react";
+
+/** Props that make an element a keyboard-reachable button: click, Enter and Space run `handler`. */
+export function tapProps(handler: ((e: SyntheticEvent) => void) | undefined) {
+  if (handler === undefined) return {};
+  return {
+    role: "button" as const,
+    tabIndex: 0,
+    onClick: handler,
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === "Enter" || e.key === " ") {
+        e.preventDefault();
+        handler(e);
+      }
+    },
+  };
+}
