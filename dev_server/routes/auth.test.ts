@@ -137,6 +137,26 @@ describe("test faults", () => {
     expect((await server.app.inject({ url: "/__test/faults" })).json().data.rules).toEqual([]);
   });
 
+  it("a path_prefix rule holds every path under it, the socket upgrade included, and names one of path or prefix", async () => {
+    const server = await start();
+    const add = await server.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { rules: [{ method: "*", path_prefix: "/api/v1/", status: 503, count: 3 }] },
+    });
+    expect(add.statusCode).toBe(200);
+    const ping = await server.app.inject({ url: "/api/v1/ping", headers: android });
+    const ws = await server.app.inject({ url: "/api/v1/ws?token=x", headers: android });
+    const other = await server.app.inject({ url: "/__test/state" });
+    expect([ping.statusCode, ws.statusCode, other.statusCode]).toEqual([503, 503, 200]);
+    const both = await server.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { rules: [{ method: "*", path: "/a", path_prefix: "/api/", status: 503 }] },
+    });
+    expect(both.statusCode).toBe(400);
+  });
+
   it("rejects a rule that does nothing", async () => {
     const server = await start();
     const res = await server.app.inject({
