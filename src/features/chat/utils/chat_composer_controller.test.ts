@@ -182,7 +182,7 @@ describe("the send path", () => {
     w.c.startReply(message());
     w.c.mentionUser("u3", "Cy");
     w.c.mentionUser("u3", "Cy");
-    await w.c.send(w.c.snapshot.text + "hi");
+    await w.c.send(`${w.c.snapshot.text}hi`);
     expect(w.sends[0]?.options).toMatchObject({
       mentions: ["u3"],
       replyTo: { msgId: "m1", senderName: "Bob" },
