@@ -40,7 +40,7 @@ for (const vp of viewports) {
       await page.goto("/chat/x");
       await ready(page);
       await expect.poll(() => location(page)).toBe("/login?redirect=%2Fchat%2Fx");
-      await expect(page.getByTestId("page-LoginPage")).toBeVisible();
+      await expect(page.getByTestId("login_page")).toBeVisible();
       await signIn(page, user, "shell-pass-1");
       await expect.poll(() => location(page)).toBe("/chat/x");
       await expect(page.getByTestId("chat-detail-page")).toBeVisible();

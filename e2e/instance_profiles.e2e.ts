@@ -51,7 +51,7 @@ test("two instance profiles keep separate databases, also after a reload", async
 
 test("the start page shows in simplified Chinese", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByTestId("splash-page").or(page.getByTestId("page-LoginPage"))).toBeVisible();
+  await expect(page.getByTestId("splash-page").or(page.getByTestId("login_page"))).toBeVisible();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
 });
 

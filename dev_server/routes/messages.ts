@@ -38,7 +38,8 @@ import { chatStateFrame } from "./chats";
  *                         (answers 404 while the test switch says the endpoint is missing)
  *
  * A read also pushes "read_sync" {chat_id, msg_seq} and the row's "chat_state_changed" to the reader's
- * own sockets (its other devices). The send path's routes join these here.
+ * own sockets (its other devices).
+ *
  *  POST /message/reaction/add, /message/reaction/remove   { chat_id, msg_id, emoji }  a member's reaction
  *                         (one per user and emoji), pushed as "reaction" {chat_id, msg_id, user_id,
  *                         user_name, emoji, action: "add" | "remove"} to every member

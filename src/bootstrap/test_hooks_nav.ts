@@ -2,6 +2,7 @@
 
 import { createElement } from "react";
 import { AppContainer } from "../core/providers/container";
+import { ChatCallRequests } from "../features/chat/pages/chat_call_requests";
 import {
   type DesktopPanelType,
   desktopNavIndexProvider,
@@ -35,6 +36,8 @@ export interface TalvexNavTestHooks {
   openDesktopChat(chatId: string, name: string, type: ChatType): void;
   /** The time of the last navigation call (a performance mark), for the open benchmark. */
   markNavigation(): void;
+  /** The calls conversation pages asked to start. */
+  callRequests(): unknown[];
 }
 
 declare global {
@@ -92,5 +95,6 @@ export function installNavTestHooks(): void {
       c.read(selectedChatIdProvider.notifier).set(chatId);
     },
     markNavigation: () => void performance.mark("chat-route-change"),
+    callRequests: () => [...ChatCallRequests.recorded()],
   };
 }

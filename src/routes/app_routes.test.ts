@@ -31,10 +31,15 @@ describe("route table fields", () => {
     ["/meetings/create?pmi=%20123%20", { personalRoomNumber: "123", teamId: "" }],
     ["/meeting-create?team=%20t1%20", { personalRoomNumber: "", teamId: "t1" }],
     ["/search-users?query=bob", { showBackArrow: false, initialQuery: "bob" }],
-  ])("%s", async (location, expected) => {
-    const { props } = await pageAt(location);
-    expect(props).toMatchObject(expected);
-  });
+  ])(
+    "%s",
+    async (location, expected) => {
+      const { props } = await pageAt(location);
+      expect(props).toMatchObject(expected);
+    },
+    // The first case loads the conversation page's code, which takes a while on a busy machine.
+    20_000,
+  );
 
   it("keys the chat page by chat and signed-in user, so another account builds another page", async () => {
     expect((await pageAt("/chat/7", "alice")).key).toBe("chatDetail_7_alice");

@@ -1,4 +1,3 @@
-import QRCode from "qrcode";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -53,7 +52,6 @@ import {
 } from "../widgets/login_dialogs";
 import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
 import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
-import { AgreementPage } from "./agreement_page";
 import "./login_page.css";
 
 const WIDE_MIN_WIDTH = 600;
@@ -381,7 +379,9 @@ export function LoginPage() {
   };
 
   const openAgreement = (type: "userAgreement" | "privacyPolicy") => {
-    void nav.pushPage("agreement", <AgreementPage type={type} />);
+    void import("./agreement_page").then(({ AgreementPage }) => {
+      if (isShown()) void nav.pushPage("agreement", <AgreementPage type={type} />);
+    });
   };
 
   const goToRegister = () => {
@@ -564,6 +564,18 @@ export function LoginPage() {
       ) : null}
       {qrCardShown ? (
         <QrCard
+          agreement={
+            <>
+              <div style={{ height: 18 }} />
+              <AgreementRow
+                testId="login_terms_checkbox"
+                agreed={agreed}
+                onChanged={setAgreement}
+                texts={agreementTexts}
+                onOpen={openAgreement}
+              />
+            </>
+          }
           state={qrState}
           agreed={agreed}
           onRefresh={() => void qr.create()}
@@ -618,17 +630,27 @@ function ModeSwitch({ sms, onChoose }: { sms: boolean; onChoose: (sms: boolean) 
 function QrSymbol({ text }: { text: string }) {
   const [cells, setCells] = useState<{ size: number; path: string } | null>(null);
   useEffect(() => {
-    try {
-      const symbol = QRCode.create(text, { errorCorrectionLevel: "L" });
-      const size = symbol.modules.size;
-      let path = "";
-      for (let y = 0; y < size; y++) {
-        for (let x = 0; x < size; x++) if (symbol.modules.get(x, y)) path += `M${x} ${y}h1v1h-1z`;
+    let live = true;
+    void import("qrcode").then(({ default: QRCode }) => {
+      if (!live) return;
+      draw(QRCode);
+    });
+    return () => {
+      live = false;
+    };
+    function draw(QRCode: typeof import("qrcode")) {
+      try {
+        const symbol = QRCode.create(text, { errorCorrectionLevel: "L" });
+        const size = symbol.modules.size;
+        let path = "";
+        for (let y = 0; y < size; y++) {
+          for (let x = 0; x < size; x++) if (symbol.modules.get(x, y)) path += `M${x} ${y}h1v1h-1z`;
+        }
+        setCells({ size, path });
+      } catch (error) {
+        debugLog(`[Login] QR symbol failed: ${describeError(error)}`);
+        setCells(null);
       }
-      setCells({ size, path });
-    } catch (error) {
-      debugLog(`[Login] QR symbol failed: ${describeError(error)}`);
-      setCells(null);
     }
   }, [text]);
   if (!cells) return <AuthIcon name="qr" size={72} color="#9e9e9e" />;
@@ -653,7 +675,9 @@ function QrCard({
   onRefresh,
   onBack,
   loginLabel,
+  agreement,
 }: {
+  agreement: React.ReactNode;
   state: DesktopQrState;
   agreed: boolean;
   onRefresh: () => void;
@@ -732,6 +756,7 @@ function QrCard({
         <div style={{ height: 12 }} />
         {status}
       </div>
+      {agreement}
       <div style={{ height: 32 }} />
       <button type="button" className="auth-text-button login-qr__back" onClick={onBack}>
         {loginLabel}

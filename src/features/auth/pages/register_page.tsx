@@ -35,7 +35,6 @@ import {
 } from "../widgets/auth_widgets";
 import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
 import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
-import { AgreementPage } from "./agreement_page";
 import "./register_page.css";
 
 interface RegisterSettings {
@@ -351,7 +350,9 @@ export function RegisterPage() {
   };
 
   const openAgreement = (type: "userAgreement" | "privacyPolicy") => {
-    void nav.pushPage("agreement", <AgreementPage type={type} />);
+    void import("./agreement_page").then(({ AgreementPage }) => {
+      if (isShown()) void nav.pushPage("agreement", <AgreementPage type={type} />);
+    });
   };
 
   const showInviteDetectedHint =

@@ -56,12 +56,17 @@ function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-function animateScroll(el: HTMLElement, to: () => number, ms: number, curve: (t: number) => number): void {
-  const from = el.scrollTop;
+/**
+ * Animates the distance from the newest message (not the raw scroll top), so rows that arrive above
+ * during the animation (an older page, kept in place by the end anchoring) do not move its target.
+ */
+function animateOffset(el: HTMLElement, toOffset: number, ms: number, curve: (t: number) => number): void {
+  const maxOf = () => Math.max(0, el.scrollHeight - el.clientHeight);
+  const from = maxOf() - el.scrollTop;
   const start = performance.now();
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / ms);
-    el.scrollTop = from + (to() - from) * curve(t);
+    el.scrollTop = maxOf() - (from + (toOffset - from) * curve(t));
     if (t < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -125,7 +130,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       attached: () => scrollRef.current !== null,
       offset,
       maxExtent: maxOf,
-      animateToNewest: () => animateScroll(el, maxOf, 300, easeOut),
+      animateToNewest: () => animateOffset(el, 0, 300, easeOut),
       scrollUntilRendered: async (targetIndex, itemCount) => {
         for (let pass = 1; pass <= 61; pass++) {
           const wanted = targetIndex();
@@ -160,8 +165,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
           const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
           return Math.min(Math.max(0, rowTop - (el.clientHeight - row.offsetHeight) / 2), maxOf());
         };
-        const to = target();
-        animateScroll(el, () => to, 400, easeOutCubic);
+        animateOffset(el, maxOf() - target(), 400, easeOutCubic);
       },
     };
     controller.scroll = facade;

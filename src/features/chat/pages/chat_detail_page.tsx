@@ -34,6 +34,7 @@ import { ChatMediaWarmup } from "../utils/chat_media_display";
 import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
+import { ChatCallRequests } from "./chat_call_requests";
 import {
   buildContactDisplayNameMap,
   type ChatRecordLike,
@@ -196,6 +197,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           else nav?.go("/home");
         },
         afterFrame,
+        hooks: { startCall: (kind) => ChatCallRequests.start({ chatId, kind }) },
       },
     );
     c.mount();
@@ -587,10 +589,8 @@ function ChatDetailHeader({
               style={{ color: AppColors.textPrimaryFor(b) }}
             >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-                <path
-                  d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0A4.5 4.5 0 1 1 14 9.5 4.5 4.5 0 0 1 9.5 14"
-                  fill="currentColor"
-                />
+                <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
+                <path d="m15 15 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
               </svg>
             </button>
             <button

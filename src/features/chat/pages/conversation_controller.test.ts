@@ -213,7 +213,13 @@ describe("ConversationController", () => {
     const t = setup();
     t.c.mount();
     let end: () => void = () => undefined;
-    t.c.attachRoute({ isRunning: () => true, onEnd: (cb) => ((end = cb), () => undefined) });
+    t.c.attachRoute({
+      isRunning: () => true,
+      onEnd: (cb) => {
+        end = cb;
+        return () => undefined;
+      },
+    });
     expect(t.c.snapshot.routeTransitionDone).toBe(false);
     t.frame();
     expect(t.messages.initialize).toHaveBeenCalledTimes(1);

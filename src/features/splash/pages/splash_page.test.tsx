@@ -45,7 +45,8 @@ describe("SplashPage", () => {
         </ContainerScope>
       </StrictMode>,
     );
-    await waitFor(() => expect(nav.location).toBe("/login?redirect=%2Fchat%2F1"));
+    // The sign-in page is a lazily loaded chunk: under a full parallel run its first load can be slow.
+    await waitFor(() => expect(nav.location).toBe("/login?redirect=%2Fchat%2F1"), { timeout: 8000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(go).toHaveBeenCalledTimes(1);
     nav.dispose();

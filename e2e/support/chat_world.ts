@@ -1,0 +1,176 @@
+/** A seeded world of two users with a private chat, a group of every bubble kind, a burn chat and an empty group. */
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
+import { type TestServerApi, uniqueName } from "./server";
+
+export interface Seeded {
+  a: { username: string; uuid: string };
+  b: { username: string; uuid: string };
+  privateChat: string;
+  group: string;
+  burnChat: string;
+  emptyChat: string;
+}
+
+export async function ready(page: Page) {
+  await page.waitForFunction(
+    () => window.__talvexNavTest !== undefined && window.__talvexSessionTest !== undefined,
+  );
+  await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+}
+
+export async function signIn(page: Page, username: string, start = "/") {
+  await page.goto(start);
+  await ready(page);
+  const result = await page.evaluate(
+    ([u]) => window.__talvexSessionTest!.signIn(u!, "chat-pass-1"),
+    [username],
+  );
+  expect(result.code).toBe(0);
+  await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+}
+
+export async function seedWorld(server: TestServerApi): Promise<Seeded> {
+  const a = uniqueName("ca");
+  const b = uniqueName("cb");
+  const c = uniqueName("cc");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+      { username: c, password: "chat-pass-1", nickname: "Carol", phone: null },
+    ],
+    avatars: [
+      { path: `images/${a}_wide.png`, color: "#3b82f6", size: 64 },
+      { path: `images/${a}_a.png`, color: "#ef4444", size: 32 },
+      { path: `images/${a}_b.png`, color: "#22c55e", size: 32 },
+      { path: `images/${a}_c.png`, color: "#eab308", size: 32 },
+      { path: `stickers/${a}_s.png`, color: "#a855f7", size: 32 },
+    ],
+  })) as { users?: Array<{ username: string; uuid: string }> };
+  const uuidOf = (name: string) => seeded.users?.find((u) => u.username === name)?.uuid ?? "";
+  const chats = (await server.post("/__test/seed", {
+    chats: [
+      { type: "private", members: [a, b] },
+      { type: "group", name: "Design Team", owner: b, members: [a, b, c] },
+      { type: "private", members: [a, c] },
+      { type: "group", name: "Quiet Room", owner: b, members: [a, b] },
+    ],
+  })) as { chats: Array<{ id: string }> };
+  const [privateChat, group, burnChat, emptyChat] = chats.chats.map((x) => x.id) as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  await server.post("/__test/messages/seed", { chat_id: privateChat, sender: b, count: 80, text: "history" });
+
+  const now = Date.now();
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+  const first = (await server.post("/__test/messages", {
+    messages: [
+      { chat_id: group, sender: c, content: { text: "Kick-off notes are in the doc" }, created_at: at(30) },
+    ],
+  })) as { messages: Array<{ msg_id: string }> };
+  const quotedId = String(first.messages[0]?.msg_id);
+  const media = (url: string, w: number, h: number, g?: string) => ({
+    media: { url, width: w, height: h, ...(g ? { media_group_id: g } : {}) },
+  });
+  await server.post("/__test/messages", {
+    messages: [
+      {
+        chat_id: group,
+        sender: b,
+        type: 2,
+        content: media(`/uploads/images/${a}_a.png`, 800, 600, "alb1"),
+        created_at: at(20),
+      },
+      {
+        chat_id: group,
+        sender: b,
+        type: 2,
+        content: media(`/uploads/images/${a}_b.png`, 800, 600, "alb1"),
+        created_at: at(20),
+      },
+      {
+        chat_id: group,
+        sender: b,
+        type: 2,
+        content: media(`/uploads/images/${a}_c.png`, 800, 600, "alb1"),
+        created_at: at(20),
+      },
+      {
+        chat_id: group,
+        sender: c,
+        type: 2,
+        content: media(`/uploads/images/${a}_wide.png`, 4000, 3000),
+        created_at: at(15),
+      },
+      {
+        chat_id: group,
+        sender: b,
+        type: 8,
+        content: { sticker: { url: `/uploads/stickers/${a}_s.png`, emoji: "🙂" } },
+        created_at: at(12),
+      },
+      {
+        chat_id: group,
+        sender: a,
+        content: { text: "Agreed, see https://example.com/spec and ask @carol_1" },
+        reply_to: { msg_id: quotedId, sender_name: "Carol", content: "Kick-off notes are in the doc" },
+        created_at: at(10),
+        reactions: [
+          { emoji: "👍", user: b },
+          { emoji: "👍", user: c },
+          { emoji: "❤️", user: b },
+        ],
+      },
+      { chat_id: group, sender: b, content: { text: "😂" }, created_at: at(8) },
+      { chat_id: group, sender: c, content: { text: "oops" }, revoked: true, created_at: at(5) },
+      {
+        chat_id: burnChat,
+        sender: c,
+        content: { text: "the secret is 4711" },
+        burn_after_read: true,
+        burn_after_seconds: 30,
+      },
+    ],
+  });
+  return {
+    a: { username: a, uuid: uuidOf(a) },
+    b: { username: b, uuid: uuidOf(b) },
+    privateChat,
+    group,
+    burnChat,
+    emptyChat,
+  };
+}
+
+export async function openChat(
+  page: Page,
+  desktop: boolean,
+  chatId: string,
+  name: string,
+  type: "private" | "group",
+) {
+  if (desktop) {
+    await page.evaluate(
+      ([id, n, t]) => window.__talvexNavTest!.openDesktopChat(id!, n!, t as "private" | "group"),
+      [chatId, name, type],
+    );
+  } else {
+    await page.evaluate(
+      (l) => window.__talvexNavTest!.push(l),
+      `/chat/${encodeURIComponent(chatId)}?name=${encodeURIComponent(name)}&type=${type}`,
+    );
+  }
+  const pageEl = page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`);
+  await expect(pageEl).toBeVisible();
+  return pageEl;
+}
+
+export const list = (page: Page) => page.getByTestId("message-list").locator("visible=true");
+
+export async function distanceFromBottom(page: Page): Promise<number> {
+  return list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+}

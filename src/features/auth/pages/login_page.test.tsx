@@ -1,0 +1,120 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createMemoryRouter, type RouteObject } from "react-router";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../../../core/logging/logger";
+import { ProviderContainer } from "../../../core/providers/container";
+import { ContainerScope } from "../../../core/providers/react";
+import { StateNotifier } from "../../../core/providers/state_notifier";
+import { AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { NavigatorView } from "../../../core/router/navigator_view";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { ApiResponse } from "../../../core/services/api/api_response";
+import { SystemSettings } from "../../../core/services/api/system_settings";
+import {
+  systemSettingsProvider,
+  systemSettingsServiceProvider,
+} from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { AuthState } from "../../../core/services/auth/auth_state";
+import { DeviceService } from "../../../core/services/device_service";
+import { appRoutes, notFoundRoute } from "../../../routes/app_routes";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+class FakeAuth extends StateNotifier<AuthState> {
+  sendLoginCode = vi.fn(async (_phone: string) => new ApiResponse(0, "", null));
+  login = vi.fn(async (..._args: unknown[]) => new ApiResponse(1004, "用户名或密码错误", null));
+  clearError = vi.fn();
+}
+
+async function renderLogin() {
+  const auth = new FakeAuth(new AuthState("unauthenticated", null, null, null, null));
+  const settings = new SystemSettings({ smsLoginEnabled: true, usernameEnabled: true } as never);
+  const container = new ProviderContainer({
+    overrides: [
+      authServiceProvider.overrideWith(() => auth as never),
+      systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
+      systemSettingsServiceProvider.overrideWithValue({
+        memoryCopy: settings,
+        getSettings: async () => settings,
+      } as never),
+      apiClientProvider.overrideWithValue({ get: vi.fn(), post: vi.fn() } as never),
+    ],
+  });
+  const nav = new AppNavigator({
+    routes: appRoutes,
+    notFound: notFoundRoute,
+    redirect: () => null,
+    createRouter: (r: RouteObject[]) => createMemoryRouter(r, { initialEntries: ["/login"] }),
+  });
+  await routerReady(nav);
+  render(
+    <ContainerScope container={container}>
+      <NavigatorView navigator={nav} buildContext={{ userUuid: "" }} renderShell={() => null} />
+    </ContainerScope>,
+  );
+  await screen.findByTestId("login_mode_sms", {}, { timeout: 8000 });
+  return { auth, nav };
+}
+
+describe("LoginPage", () => {
+  it("keeps the SMS countdown across mode switches", async () => {
+    const { auth, nav } = await renderLogin();
+    fireEvent.click(screen.getByTestId("login_mode_sms"));
+    fireEvent.change(screen.getByTestId("login_phone_field"), { target: { value: "13800138000" } });
+    fireEvent.click(screen.getByTestId("sms_code_send_button"));
+    await waitFor(() => expect(screen.getByTestId("sms_code_send_button").textContent).toBe("60s 后重发"));
+    expect(auth.sendLoginCode).toHaveBeenCalledWith("13800138000");
+    fireEvent.click(screen.getByTestId("login_mode_password"));
+    fireEvent.click(screen.getByTestId("login_mode_sms"));
+    expect(screen.getByTestId("sms_code_send_button").textContent).toMatch(/s 后重发$/);
+    expect((screen.getByTestId("sms_code_send_button") as HTMLButtonElement).disabled).toBe(true);
+    nav.dispose();
+  });
+
+  it("logs a throwing send and returns the button to idle", async () => {
+    const logs = captureLogs();
+    try {
+      const { auth, nav } = await renderLogin();
+      auth.sendLoginCode.mockRejectedValueOnce(new Error("socket closed"));
+      fireEvent.click(screen.getByTestId("login_mode_sms"));
+      fireEvent.change(screen.getByTestId("login_phone_field"), { target: { value: "13800138000" } });
+      fireEvent.click(screen.getByTestId("sms_code_send_button"));
+      await waitFor(() =>
+        expect(logs.lines.some((l) => l.includes("[Login] Sending the code failed"))).toBe(true),
+      );
+      expect(screen.getByTestId("sms_code_send_button").textContent).toBe("获取验证码");
+      nav.dispose();
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it("asks for the agreement first, then sends the trimmed account and the password as typed", async () => {
+    vi.spyOn(DeviceService, "getDeviceId").mockResolvedValue("dev-1");
+    vi.spyOn(DeviceService, "getDeviceName").mockResolvedValue("Pixel");
+    const logs = captureLogs();
+    try {
+      const { auth, nav } = await renderLogin();
+      fireEvent.change(screen.getByTestId("login_username_field"), { target: { value: " alice " } });
+      fireEvent.change(screen.getByTestId("login_password_field"), { target: { value: "  12345" } });
+      fireEvent.click(screen.getByTestId("login_submit_button"));
+      expect(screen.getByRole("alert").textContent).toBe("请先阅读并同意用户协议和隐私政策");
+      expect(auth.login).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByTestId("login_terms_checkbox"));
+      await act(async () => {
+        fireEvent.click(screen.getByTestId("login_submit_button"));
+      });
+      await waitFor(() =>
+        expect(auth.login).toHaveBeenCalledWith("alice", "  12345", "dev-1", "Pixel", "android"),
+      );
+      await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("用户名或密码错误"));
+      nav.dispose();
+    } finally {
+      logs.restore();
+    }
+  });
+});
