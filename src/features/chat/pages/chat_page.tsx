@@ -4,13 +4,11 @@
  * friend-request notice, then loading rows, the error or empty state, or the virtualised rows.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useAtomValue } from "jotai/react";
-import { selectAtom } from "jotai/utils";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
-import type { ProviderContainer, ProviderListenable } from "../../../core/providers/container";
+import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
@@ -36,6 +34,7 @@ import {
 } from "../utils/chat_list_row_rules";
 import { ChatIcon } from "../widgets/chat_icons";
 import { ChatListItem } from "../widgets/chat_list_item";
+import { useSlice } from "../widgets/use_slice";
 import "../widgets/chat_list.css";
 
 export interface ChatPageProps {
@@ -46,13 +45,6 @@ const ROW_HEIGHT = 78;
 /** About 900 px of rows kept built beyond the view. */
 const OVERSCAN_ROWS = Math.ceil(900 / ROW_HEIGHT);
 const BOTTOM_SPACE = 96 + 12;
-
-/** One slice of a provider's value: the component re-renders only when the slice changes. */
-function useSlice<T, R>(provider: ProviderListenable<T>, select: (value: T) => R): R {
-  const container = useContainer();
-  const atom = useMemo(() => selectAtom(container.atomOf(provider), select), [container, provider, select]);
-  return useAtomValue(atom, { store: container.store });
-}
 
 const selectPinned = (s: ChatListState) => s.pinnedChats;
 const selectRegular = (s: ChatListState) => s.regularChats;

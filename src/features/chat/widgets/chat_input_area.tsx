@@ -4,7 +4,7 @@
  * The composer stacks the mention picker, the reply or edit strip and the burn and anonymous notices
  * over `ChatInputBar`, and runs every send through `ChatComposerController`.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
@@ -26,6 +26,7 @@ import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import {
+  type ChatListState,
   chatDetailProvider,
   chatListProvider,
   chatMembersProvider,
@@ -44,6 +45,7 @@ import { canSendMedia, decideInputArea, inputAccessTexts, type Loadable } from "
 import { chatMessageTypeLabel } from "../utils/message_type_label";
 import { ChatIcon } from "./chat_icons";
 import { ChatInputBar } from "./chat_input_bar";
+import { useSlice } from "./use_slice";
 import "./chat_composer.css";
 
 /** What the composer uses of the conversation page's controller. */
@@ -90,7 +92,13 @@ function GroupInputArea(props: ChatInputAreaProps) {
   const chat = useAsyncValue(chatDetailProvider(props.chatId));
   const vip = useAsyncValue(vipStatusProvider);
   const mute = useAsyncValue(myMuteStatusProvider({ chatId: props.chatId, userId: uuid }));
-  const joinedLocally = container.read(chatListProvider).allChats.some((c) => c.id === props.chatId);
+  // Watched, so a join that adds the chat to the list brings the composer at once.
+  const selectJoined = useCallback(
+    (s: ChatListState) =>
+      s.pinnedChats.some((c) => c.id === props.chatId) || s.regularChats.some((c) => c.id === props.chatId),
+    [props.chatId],
+  );
+  const joinedLocally = useSlice(chatListProvider, selectJoined);
   const area = decideInputArea({
     chatType: props.chatType,
     chat: loadable(chat),
