@@ -176,7 +176,7 @@ function MobileRow(props: ChatListItemProps) {
       setOpen(target === SWIPE_OPEN_OFFSET);
       return;
     }
-    if (isOpen || confirming || offsetRef.current > 0) {
+    if (isOpen || confirming) {
       close();
       return;
     }
