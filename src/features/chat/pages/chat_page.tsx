@@ -13,7 +13,6 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
-import { tryRoutePath } from "../../../core/utils/path_segment";
 import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -28,6 +27,7 @@ import { LottieView } from "../../home/widgets/lottie_view";
 import { type ChatItem, type ChatListState, chatListProvider } from "../providers/chat_provider";
 import {
   chatPageContentOf,
+  chatRoute,
   friendRequestCountLine,
   normalizedChatListError,
   type SwipeAction,
@@ -55,15 +55,6 @@ const selectInitialized = (s: ChatListState) => s.isInitialized;
 
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
-}
-
-/** The route of a chat, its id as one encoded segment; null for an id that cannot be one. */
-export function chatRoute(chat: Pick<ChatItem, "id" | "name" | "type" | "avatar">): string | null {
-  const base = tryRoutePath`/chat/${chat.id}`;
-  if (base === null) return null;
-  let path = `${base}?name=${encodeURIComponent(chat.name)}&type=${chat.type}`;
-  if (chat.avatar !== null) path += `&avatar=${encodeURIComponent(chat.avatar)}`;
-  return path;
 }
 
 export function ChatPage({ embedded }: ChatPageProps) {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
-import { chatRoute } from "../pages/chat_page";
 import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
 import {
   chatPageContentOf,
+  chatRoute,
   draggedOffset,
   formatUnreadBadgeCount,
   friendRequestCountLine,

@@ -3,6 +3,7 @@
  * preview line shows, its markers, the type tag, the join-request chip and the page's content table.
  */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { tryRoutePath } from "../../../core/utils/path_segment";
 import type { ChatItem, MessageContentType } from "../providers/chat_provider/chat_item";
 
 /** What a row reports to the page, in this order. `read` toggles between read and unread. */
@@ -149,4 +150,13 @@ export function friendRequestCountLine(count: number): string {
     `有 ${count} 条申请等待处理`,
     `有 ${count} 則申請等待處理`,
   );
+}
+
+/** The route of a chat, its id as one encoded segment; null for an id that cannot be one. */
+export function chatRoute(chat: Pick<ChatItem, "id" | "name" | "type" | "avatar">): string | null {
+  const base = tryRoutePath`/chat/${chat.id}`;
+  if (base === null) return null;
+  let path = `${base}?name=${encodeURIComponent(chat.name)}&type=${chat.type}`;
+  if (chat.avatar !== null) path += `&avatar=${encodeURIComponent(chat.avatar)}`;
+  return path;
 }
