@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { Chat, MuteStatus } from "../../../core/services/api/chat_service/chat_models";
 import type { ChatType } from "../../../shared/models/chat_type";
-import { canSendMedia, decideInputArea, type InputAccessInput, personalMuteText } from "./input_access_rules";
+import {
+  canSendMedia,
+  decideInputArea,
+  ensureCanSendMedia,
+  type InputAccessInput,
+  personalMuteText,
+} from "./input_access_rules";
 
 const NOW = Date.UTC(2026, 11, 27, 3, 0, 0);
 let saved: AppLanguage;
@@ -162,5 +168,17 @@ describe("which bottom area a conversation shows", () => {
     ["owner, media off", "channel", new Chat({ canSendMedia: false, myRole: 3 }), true],
   ])("media: %s", (_name, type, c, expected) => {
     expect(canSendMedia(type, c)).toBe(expected);
+  });
+
+  it("the guards warn in a dissolved chat first, then about media", () => {
+    const warnings: string[] = [];
+    const warn = (t: string) => warnings.push(t);
+    expect(ensureCanSendMedia("channel", new Chat({ status: 2, myRole: 3 }), warn)).toBe(false);
+    expect(ensureCanSendMedia("group", new Chat({ canSendMedia: false, myRole: 1 }), warn)).toBe(false);
+    expect(ensureCanSendMedia("group", new Chat({ canSendMedia: false, myRole: 2 }), warn)).toBe(true);
+    expect(warnings).toEqual([
+      "This group has been dissolved. Message history is read-only.",
+      "This chat does not allow photos, videos, voice messages, or files.",
+    ]);
   });
 });

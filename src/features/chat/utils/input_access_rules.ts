@@ -106,6 +106,25 @@ export function canSendMedia(chatType: ChatType, chat: Chat | null): boolean {
   return chat.myRole >= 2;
 }
 
+/** Every writing action asks first: false, with the dissolved warning, in a dissolved chat. */
+export function ensureChatWritable(chat: Chat | null, warn: (text: string) => void): boolean {
+  if (chat?.status !== 2) return true;
+  warn(inputAccessTexts.writeDissolved());
+  return false;
+}
+
+/** Every media action asks first: writable, then media allowed (with its warning). */
+export function ensureCanSendMedia(
+  chatType: ChatType,
+  chat: Chat | null,
+  warn: (text: string) => void,
+): boolean {
+  if (!ensureChatWritable(chat, warn)) return false;
+  if (canSendMedia(chatType, chat)) return true;
+  warn(inputAccessTexts.mediaNotAllowed());
+  return false;
+}
+
 export const inputAccessTexts = {
   writeDissolved: () =>
     pickLocalizedText(

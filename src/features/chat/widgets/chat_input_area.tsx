@@ -41,7 +41,13 @@ import {
   memberDisplayName,
   mentionEntries,
 } from "../utils/chat_composer_controller";
-import { canSendMedia, decideInputArea, inputAccessTexts, type Loadable } from "../utils/input_access_rules";
+import {
+  canSendMedia,
+  decideInputArea,
+  ensureChatWritable,
+  inputAccessTexts,
+  type Loadable,
+} from "../utils/input_access_rules";
 import { chatMessageTypeLabel } from "../utils/message_type_label";
 import { ChatIcon } from "./chat_icons";
 import { ChatInputBar } from "./chat_input_bar";
@@ -303,11 +309,10 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         const socket = latest.current.page?._webSocketService;
         return socket ? (chatId, typing) => socket.sendTyping(chatId, typing) : null;
       },
-      ensureChatWritable: () => {
-        if (latest.current.chat?.status !== 2) return true;
-        if (mounted) void AppSnackBar.warning(inputAccessTexts.writeDissolved());
-        return false;
-      },
+      ensureChatWritable: () =>
+        ensureChatWritable(latest.current.chat, (text) => {
+          if (mounted) void AppSnackBar.warning(text);
+        }),
       isMounted: () => mounted,
       flags: () => ({
         anonymous: latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
