@@ -311,6 +311,13 @@ describe("mentions and typing", () => {
     expect(w.c.snapshot.pendingMentionUserIds).toEqual(["b"]);
   });
 
+  it("a restored draft sends no typing notice and saves nothing", async () => {
+    const w = world();
+    w.c.restoreText("left here");
+    await w.clock.advance(1000);
+    expect([w.c.snapshot.text, w.typing, w.drafts]).toEqual(["left here", [], []]);
+  });
+
   it("a private chat never opens the picker", () => {
     const w = world("private");
     type(w.c, "@");

@@ -297,6 +297,11 @@ export class ChatComposerController {
     this.onInputChanged(text, caret);
   }
 
+  /** A stored draft put back when the page opens: no draft save, no typing notice. */
+  restoreText(text: string): void {
+    this.set({ text, caret: text.length, revision: this.snap.revision + 1 });
+  }
+
   /** The input listener: every change of the text or the caret. */
   onInputChanged(text: string, caret: number): void {
     if (this.disposed) return;

@@ -57,6 +57,8 @@ import "./chat_composer.css";
 /** What the composer uses of the conversation page's controller. */
 export interface ComposerPageLink {
   draftText: string;
+  /** The page's own typing flag: its exit withdraws a notice the composer started. */
+  _isTyping: boolean;
   composerFocus: { hasFocus(): boolean; unfocus(): void } | null;
   readonly _webSocketService: { sendTyping(chatId: string, typing: boolean): void } | null;
   _scrollToBottom(): void;
@@ -306,8 +308,13 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       messages: () => container.read(messageListProvider(props.chatId).notifier),
       chatList: () => container.read(chatListProvider.notifier),
       typing: () => {
-        const socket = latest.current.page?._webSocketService;
-        return socket ? (chatId, typing) => socket.sendTyping(chatId, typing) : null;
+        const page = latest.current.page;
+        const socket = page?._webSocketService;
+        if (!page || !socket) return null;
+        return (chatId, typing) => {
+          socket.sendTyping(chatId, typing);
+          page._isTyping = typing;
+        };
       },
       ensureChatWritable: () =>
         ensureChatWritable(latest.current.chat, (text) => {
@@ -352,7 +359,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     };
     const c = new ChatComposerController(deps);
     const draft = latest.current.page?.draftText ?? "";
-    if (draft !== "") c.setTextFromCode(draft);
+    if (draft !== "") c.restoreText(draft);
     setController(c);
     return () => {
       mounted = false;
@@ -367,9 +374,18 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     controller?.getSnapshot ?? (() => EMPTY_SNAPSHOT),
   );
 
+  // The page's controller comes after the first render: its restored draft then fills an empty input.
+  const restored = useRef(false);
   useEffect(() => {
     const page = props.page;
-    if (page) page.draftText = snapshot.text;
+    if (!controller || !page || restored.current) return;
+    restored.current = true;
+    if (controller.snapshot.text === "" && page.draftText !== "") controller.restoreText(page.draftText);
+  }, [controller, props.page]);
+
+  useEffect(() => {
+    const page = props.page;
+    if (page && restored.current) page.draftText = snapshot.text;
   }, [props.page, snapshot.text]);
 
   useEffect(() => {
