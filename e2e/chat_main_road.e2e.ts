@@ -131,7 +131,8 @@ for (const vp of viewports) {
       // A reload while every API path and the socket are held back longer than the checks wait:
       // the list and the conversation come from the local database, and catch up afterwards.
       await server.post("/__test/faults", {
-        rules: [{ method: "*", path_prefix: "/api/v1/", delay_ms: 9000, count: 1000 }],
+        // Only A's requests: the other worker's tests share this server.
+        rules: [{ method: "*", path_prefix: "/api/v1/", user: w.a.username, delay_ms: 9000, count: 1000 }],
       });
       await page.reload();
       await ready(page);
@@ -186,11 +187,15 @@ for (const vp of viewports) {
       await input.pressSequentially("look");
       await input.press("Enter");
       await expect(crew.getByText("@Bob look", { exact: true })).toBeVisible();
-      const listed = (await server.get(`/__test/messages?chat_id=${w.group}`)) as {
-        messages: Array<{ content?: { text?: string }; mentions?: string[] }>;
-      };
-      const sent = listed.messages.find((m) => m.content?.text === "@Bob look");
-      expect(sent?.mentions).toEqual([w.b.uuid]);
+      // The bubble shows at once; the server has the message once the send's answer is in.
+      await expect
+        .poll(async () => {
+          const listed = (await server.get(`/__test/messages?chat_id=${w.group}`)) as {
+            messages: Array<{ content?: { text?: string }; mentions?: string[] }>;
+          };
+          return listed.messages.find((m) => m.content?.text === "@Bob look")?.mentions ?? null;
+        })
+        .toEqual([w.b.uuid]);
 
       // "加入群组" on an open group brings the composer.
       await page.evaluate(
