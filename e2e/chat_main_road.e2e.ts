@@ -145,11 +145,13 @@ for (const vp of viewports) {
       await expect(row(page, w.privateChat)).toBeVisible({ timeout: 5000 });
       const stored = await openFromList(page, w.privateChat);
       await expect(stored.getByText("hi alice", { exact: true })).toBeVisible({ timeout: 5000 });
-      await server.post("/__test/messages", {
-        messages: [
-          { chat_id: w.privateChat, sender: w.b.username, content: { text: "while you were away" } },
-        ],
-      });
+      // B writes while A is held back (only A's requests are): A's socket is not up, so A catches up.
+      expect(
+        await secondPage.evaluate(
+          (id) => window.__talvexSessionTest!.postText(id, "while you were away"),
+          w.privateChat,
+        ),
+      ).toBe(0);
       await fetchDelete(server);
       await expect(stored.getByText("while you were away", { exact: true })).toBeVisible({ timeout: 30_000 });
     });
