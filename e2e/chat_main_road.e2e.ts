@@ -102,7 +102,7 @@ for (const vp of viewports) {
       secondPage,
       server,
     }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(150_000);
       const w = await seedRoad(server);
       await signInThroughLoginPage(page, w.a.username, "road-pass-1");
       await signIn(secondPage, w.b.username);
@@ -153,7 +153,11 @@ for (const vp of viewports) {
         ),
       ).toBe(0);
       await fetchDelete(server);
-      await expect(stored.getByText("while you were away", { exact: true })).toBeVisible({ timeout: 30_000 });
+      // The socket's reconnect monitor may take up to 45 s after the failed attempts of the hold.
+      await expect
+        .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()), { timeout: 50_000 })
+        .toBe("connected");
+      await expect(stored.getByText("while you were away", { exact: true })).toBeVisible({ timeout: 20_000 });
     });
 
     test("a fully muted group, joining an open group, and a mention in a group", async ({
