@@ -40,10 +40,14 @@ async function seedList(server: TestServerApi) {
       { type: "group", name: "Hush Room", owner: b, members: [a, b], flags: { can_send_message: false } },
       { type: "group", name: "Open Square", owner: e, members: [e], join_mode: 1 },
       { type: "channel", name: "Release Notes", owner: b, members: [a, b] },
+      { type: "group", name: "Old Club", owner: b, members: [a, b], status: 2 },
+      { type: "group", name: "Book Circle", owner: e, members: [e], join_mode: 0 },
     ],
   })) as { chats: Array<{ id: string }> };
   const ids = chats.chats.map((x) => x.id);
-  const [withBob, withCarol, withDave, design, hush, open, channel] = ids as [
+  const [withBob, withCarol, withDave, design, hush, open, channel, dissolved, byRequest] = ids as [
+    string,
+    string,
     string,
     string,
     string,
@@ -62,7 +66,7 @@ async function seedList(server: TestServerApi) {
       { chat_id: withBob, sender: b, content: { text: "See you tomorrow" } },
     ],
   });
-  return { a, b, withBob, withCarol, withDave, design, hush, open, channel };
+  return { a, b, withBob, withCarol, withDave, design, hush, open, channel, dissolved, byRequest };
 }
 
 async function shoot(page: Page, name: string) {
@@ -93,24 +97,22 @@ for (const size of sizes) {
           users: [{ username: lonely, password: "chat-pass-1", nickname: "Lone", phone: null }],
         });
         await signIn(secondPage, lonely, `/?theme=${theme}`);
-        if (size.desktop) await secondPage.getByRole("button", { name: "聊天", exact: true }).click();
-        else await secondPage.evaluate(() => window.__talvexNavTest!.go("/home"));
+        await secondPage.getByRole("button", { name: size.desktop ? "聊天" : "消息", exact: true }).click();
         await expect(secondPage.getByTestId("chat-list-empty").locator("visible=true")).toBeVisible({
           timeout: 10_000,
         });
         await shoot(secondPage, `list_empty_${suffix}`);
-        await server.post("/__test/faults", {
-          rules: [{ method: "GET", path: "/api/v1/chat/list", status: 500, count: 5 }],
-        });
+        const listFaults = await server.addFaults([
+          { method: "GET", path: "/api/v1/chat/list", user: lonely, status: 500, count: 100 },
+        ]);
         await secondPage.goto(`/?theme=${theme}`);
         await ready(secondPage);
-        if (size.desktop) await secondPage.getByRole("button", { name: "聊天", exact: true }).click();
-        else await secondPage.evaluate(() => window.__talvexNavTest!.go("/home"));
+        await secondPage.getByRole("button", { name: size.desktop ? "聊天" : "消息", exact: true }).click();
         await expect(secondPage.getByTestId("chat-list-error").locator("visible=true")).toBeVisible({
           timeout: 10_000,
         });
         await shoot(secondPage, `list_error_${suffix}`);
-        await server.delete("/__test/faults");
+        await server.removeFaults(listFaults);
 
         // Pinned, muted, draft, failed and typing rows.
         await signIn(page, w.a, `/?theme=${theme}`);
@@ -133,15 +135,15 @@ for (const size of sizes) {
         await page.waitForTimeout(500);
         if (!size.desktop) await page.goBack();
         // A failed send in Carol's chat.
-        await server.post("/__test/faults", {
-          rules: [{ method: "POST", path: "/api/v1/message/send", status: 500, count: 20 }],
-        });
+        const sendFaults = await server.addFaults([
+          { method: "POST", path: "/api/v1/message/send", user: w.a, status: 500, count: 20 },
+        ]);
         await row(page, w.withCarol).click();
         await input.click();
         await input.pressSequentially("Did this arrive?");
         await input.press("Enter");
         await page.waitForTimeout(1500);
-        await server.delete("/__test/faults");
+        await server.removeFaults(sendFaults);
         if (!size.desktop) await page.goBack();
         // Bob types in his chat.
         await signIn(secondPage, w.b, `/?theme=${theme}`);
@@ -175,6 +177,34 @@ for (const size of sizes) {
         );
         await expect(page.getByTestId("chat-join-bar").locator("visible=true")).toBeVisible();
         await shoot(page, `composer_join_${suffix}`);
+
+        // A dissolved group, and a join request waiting for approval.
+        const openGroup = async (id: string, name: string) => {
+          await page.evaluate(
+            ([chatId, title, desktop]) =>
+              desktop
+                ? window.__talvexNavTest!.openDesktopChat(chatId!, title!, "group")
+                : window.__talvexNavTest!.push(
+                    `/chat/${encodeURIComponent(chatId!)}?name=${encodeURIComponent(title!)}&type=group`,
+                  ),
+            [id, name, size.desktop] as const,
+          );
+          return page
+            .locator(`[data-testid="chat-detail-page"][data-chat-id="${id}"]`)
+            .locator("visible=true");
+        };
+        const old = await openGroup(w.dissolved, "Old Club");
+        await expect(old.getByTestId("chat-dissolved-bar")).toBeVisible();
+        await shoot(page, `composer_dissolved_${suffix}`);
+        const circle = await openGroup(w.byRequest, "Book Circle");
+        // The API client refuses an identical GET within 300 ms: the join's detail reload must not
+        // follow the page's own first read that closely.
+        await page.waitForTimeout(400);
+        await circle.getByTestId("chat-join-bar").click();
+        await page.getByTestId("join-request-message").fill("I read a lot");
+        await page.getByTestId("join-request-submit").click();
+        await expect(circle.getByTestId("chat-pending-bar")).toBeVisible();
+        await shoot(page, `composer_pending_${suffix}`);
       });
     });
   }

@@ -130,10 +130,10 @@ for (const vp of viewports) {
 
       // A reload while every API path and the socket are held back longer than the checks wait:
       // the list and the conversation come from the local database, and catch up afterwards.
-      await server.post("/__test/faults", {
-        // Only A's requests: the other worker's tests share this server.
-        rules: [{ method: "*", path_prefix: "/api/v1/", user: w.a.username, delay_ms: 9000, count: 1000 }],
-      });
+      // Only A's requests: the other worker's tests share this server.
+      const faults = await server.addFaults([
+        { method: "*", path_prefix: "/api/v1/", user: w.a.username, delay_ms: 9000, count: 1000 },
+      ]);
       await page.reload();
       await ready(page);
       if (vp.desktop) {
@@ -152,7 +152,7 @@ for (const vp of viewports) {
           w.privateChat,
         ),
       ).toBe(0);
-      await fetchDelete(server);
+      await server.removeFaults(faults);
       // The socket's reconnect monitor may take up to 45 s after the failed attempts of the hold.
       await expect
         .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()), { timeout: 50_000 })
@@ -216,8 +216,4 @@ for (const vp of viewports) {
       await expect(open.getByTestId("chat_message_input")).toBeVisible();
     });
   });
-}
-
-async function fetchDelete(server: TestServerApi) {
-  await server.delete("/__test/faults");
 }

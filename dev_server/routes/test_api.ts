@@ -84,7 +84,16 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
 
   app.get("/__test/faults", async () => ok({ rules: state.data.faults.map(describeFault) }));
 
-  app.delete("/__test/faults", async () => {
+  app.delete("/__test/faults", async (request) => {
+    // "?id=N" (repeatable as "id=1,2") removes those rules only: tests running side by side keep theirs.
+    const ids = String((request.query as Record<string, unknown>).id ?? "")
+      .split(",")
+      .map((x) => Number(x))
+      .filter((x) => Number.isInteger(x) && x > 0);
+    if (ids.length > 0) {
+      state.data.faults = state.data.faults.filter((f) => !ids.includes(f.id));
+      return ok({ rules: state.data.faults.map(describeFault) });
+    }
     state.clearFaults();
     return ok({ rules: [] });
   });

@@ -87,6 +87,16 @@ export class TestServerApi {
     return this.call<T>("DELETE", path);
   }
 
+  /** Adds fault rules; answers their ids, for `removeFaults`. */
+  async addFaults(rules: unknown[]): Promise<number[]> {
+    return ((await this.post<{ added: number[] }>("/__test/faults", { rules })) ?? { added: [] }).added;
+  }
+
+  /** Removes these rules only (tests of other workers keep theirs). */
+  async removeFaults(ids: readonly number[]): Promise<void> {
+    if (ids.length > 0) await this.delete(`/__test/faults?id=${ids.join(",")}`);
+  }
+
   /** Calls the service's API the way the client does ("/api/v1" + path), answering the raw envelope. */
   async api<T = unknown>(
     method: "GET" | "POST" | "PUT" | "DELETE",
