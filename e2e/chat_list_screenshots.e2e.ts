@@ -204,6 +204,7 @@ for (const size of sizes) {
         await page.getByTestId("join-request-message").fill("I read a lot");
         await page.getByTestId("join-request-submit").click();
         await expect(circle.getByTestId("chat-pending-bar")).toBeVisible();
+        await page.waitForTimeout(4500); // the join's snack bar leaves
         await shoot(page, `composer_pending_${suffix}`);
       });
     });
