@@ -30,6 +30,9 @@ const chromiumArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--no-first-run",
+  // A synthetic microphone (a beep) that needs no prompt, for the voice recording tests.
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
 ];
 
 export default defineConfig({

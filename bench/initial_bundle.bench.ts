@@ -26,11 +26,11 @@ function dynamicImports(code: string): string[] {
   return [...code.matchAll(/import\(\s*["'`]([^"'`]+)["'`]\s*\)/g)].map((m) => m[1] as string);
 }
 
-function resolve(from: string, spec: string): string | null {
-  if (spec.startsWith("/")) return spec;
-  if (!spec.startsWith(".")) return null;
+function resolve(from: string, specifier: string): string | null {
+  if (specifier.startsWith("/")) return specifier;
+  if (!specifier.startsWith(".")) return null;
   const base = from.slice(0, from.lastIndexOf("/") + 1);
-  return new URL(spec, `https://x${base}`).pathname;
+  return new URL(specifier, `https://x${base}`).pathname;
 }
 
 export async function run(): Promise<void> {
@@ -59,12 +59,12 @@ export async function run(): Promise<void> {
       initial.set(path, gzipSync(bytes, { level: 9 }).length);
       if (!path.endsWith(".js")) continue;
       const code = bytes.toString("utf8");
-      for (const spec of staticImports(code)) {
-        const next = resolve(path, spec);
+      for (const specifier of staticImports(code)) {
+        const next = resolve(path, specifier);
         if (next && !initial.has(next)) queue.push(next);
       }
       if (roots.includes(path))
-        for (const spec of dynamicImports(code)) lazy.add(resolve(path, spec) ?? spec);
+        for (const specifier of dynamicImports(code)) lazy.add(resolve(path, specifier) ?? specifier);
     }
     let total = 0;
     console.log("  loaded by index.html (entry, modulepreloads, stylesheets and their static imports):");

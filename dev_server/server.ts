@@ -18,6 +18,7 @@ import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/qr_login";
 import { registerSearchRoutes } from "./routes/search";
 import { registerSettingsRoutes } from "./routes/settings";
+import { registerShellRoutes, registerShellTestRoutes } from "./routes/shell";
 import { registerStaticClient } from "./routes/static_client";
 import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
@@ -149,6 +150,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerVipRoutes(app, state);
+  registerShellRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -161,6 +163,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
+  if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
 
   return {
     app,

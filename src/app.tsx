@@ -9,13 +9,13 @@ import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import { NavigatorView } from "./core/router/navigator_view";
 import { systemSettingsProvider } from "./core/services/api/system_settings_service";
+import { appLockServiceProvider } from "./core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
+import { AppLockGatePage } from "./features/privacy/app_lock_gate_page";
 import { appRouterProvider } from "./routes/app_router";
 import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
 import { useLoadedValue } from "./shared/hooks/use_async_value";
 import {
-  AppLockGatePage,
-  appLockStateProvider,
   CallOverlay,
   CallPages,
   callServiceProvider,
@@ -53,7 +53,7 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const language = useWatch(languageProvider);
   const settings = useLoadedValue(systemSettingsProvider);
   const auth = useWatch(authServiceProvider);
-  const locked = useWatch(appLockStateProvider).isLocked;
+  const locked = useWatch(appLockServiceProvider).isLocked;
   const callState = useWatch(callServiceProvider).state;
   const autoCallPage = useMemo(
     () =>
@@ -77,21 +77,24 @@ function AppRoot({ runtime }: { runtime: AppRuntime }) {
 
   return (
     <AppChrome>
-      <div className="app-layer app-layer--routes">
-        <NavigatorView
-          navigator={navigator}
-          buildContext={{ userUuid: auth.user?.uuid ?? "" }}
-          renderShell={(shell) => (
-            <Suspense fallback={null}>
-              <HomeShell shell={shell} />
-            </Suspense>
-          )}
-        />
+      {/* While locked, everything below the gate stays mounted (pages keep their state) but is inert. */}
+      <div className="app-lock-host" inert={locked} aria-hidden={locked ? true : undefined}>
+        <div className="app-layer app-layer--routes">
+          <NavigatorView
+            navigator={navigator}
+            buildContext={{ userUuid: auth.user?.uuid ?? "" }}
+            renderShell={(shell) => (
+              <Suspense fallback={null}>
+                <HomeShell shell={shell} />
+              </Suspense>
+            )}
+          />
+        </div>
+        <OverlayLayer />
+        <CallOverlayWrapper>
+          <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
+        </CallOverlayWrapper>
       </div>
-      <OverlayLayer />
-      <CallOverlayWrapper>
-        <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
-      </CallOverlayWrapper>
       {locked ? (
         <div className="app-layer app-layer--lock">
           <AppLockGatePage />

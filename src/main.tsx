@@ -1,12 +1,18 @@
 import { bootstrapApp } from "./bootstrap/bootstrap_app";
 import { debugLog, describeError } from "./core/logging/logger";
+import { readLaunchEnvironment } from "./core/platform/launch_environment";
+import { DeepLinkService } from "./core/services/deep_link_service";
 import "./styles.css";
 
 // The UI's code is fetched at once, in parallel with the start-up sequence.
 const ui = import("./app_mount");
 
 async function main(): Promise<void> {
-  const result = await bootstrapApp();
+  // The link the app was opened with is read before the router starts; the address bar then shows "/".
+  const launch = readLaunchEnvironment();
+  DeepLinkService.instance.setLaunchArguments(launch.args);
+  DeepLinkService.instance.captureLaunchLink(location.href);
+  const result = await bootstrapApp({ launch });
   if (import.meta.env.MODE === "e2e") {
     // Test hooks exist only in the test build; production builds leave this branch out.
     const { installTestHooks } = await import("./bootstrap/test_hooks");

@@ -12,6 +12,7 @@ import { authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState } from "../core/services/auth/auth_state";
 import type { BackgroundKeepAliveMode } from "../core/services/keep_alive_policy";
 import { AppRuntime, type AppRuntimeDeps, DEFERRED_GROUPS, STARTUP_TASK_NAMES } from "./app_runtime";
+import { fakeAppWiring } from "./app_wiring_fake";
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(next: AuthState) {
@@ -73,6 +74,7 @@ function runtimeOf(w: World, tasks: AppRuntimeDeps["tasks"] = {}) {
     badge: () => w.badge,
     afterFrame: (run) => run(),
     tasks,
+    wiring: fakeAppWiring().wiring,
   });
 }
 

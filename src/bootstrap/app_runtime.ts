@@ -15,15 +15,20 @@ import { debugLog, describeError } from "../core/logging/logger";
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../core/platform/app_lifecycle";
 import { appClock, type Clock, type TimerHandle } from "../core/platform/clock";
 import type { ProviderContainer } from "../core/providers/container";
+import { currentFutureValue } from "../core/providers/future_value";
+import type { AccountSessionState } from "../core/services/account_session_coordinator";
 import { apiClientProvider } from "../core/services/api/api_client";
 import { chatServiceProvider } from "../core/services/api/chat_service";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
+import { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
+import { didTimeZoneOffsetChange } from "../core/services/auth/time_zone_refresh";
 import { BackgroundService } from "../core/services/background_service";
+import { setHapticsGate } from "../core/services/global_haptics";
 import {
   type BackgroundKeepAliveMode,
   BackgroundKeepAlivePolicyStore,
@@ -31,14 +36,23 @@ import {
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
+import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
 import { messageListProvider } from "../features/chat/providers/message_provider";
-import { chatListProvider, unreadTotal } from "../shared/neighbours";
+import { CallPages, chatListProvider, unreadTotal } from "../shared/neighbours";
+import { accountBoundaryListener } from "./account_boundary";
+import { type AppWiring, createAppWiring } from "./app_wiring";
+import { CallPresentation } from "./call_presentation";
+import { DeepLinks } from "./deep_links";
+import { NetworkRecovery } from "./network_recovery";
 import {
   conversationQueueSink,
   createOfflineQueueBinding,
   type QueuedMessageStateSink,
 } from "./offline_queue_binding";
+import { PushHandling } from "./push_handling";
+import { RealtimeEvents } from "./realtime_events";
+import { SessionNotices } from "./session_notices";
 
 /**
  * The offline queue's answers go to the chat's conversation notifier when one exists in the container
@@ -51,7 +65,17 @@ export function conversationQueueSinkOf(container: ProviderContainer): QueuedMes
   });
 }
 
+import { setupAppLockSync } from "./app_lock_binding";
+
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
+export const CALL_ACCEPTED_NAVIGATE_MS = 100;
+export const CALL_ACCEPTED_RETRY_MS = 150;
+export const CALL_FAILED_SNACK_MS = 3000;
+export const CALL_FAILED_SNACK_COLOR = "#e53935";
+export const LOGIN_MISSED_SYNC_DELAY_MS = 900;
+export const RESUME_MISSED_SYNC_DELAY_MS = 700;
+export const RESUME_TOKEN_SYNC_DELAY_MS = 3500;
+export const RESUME_QUEUE_AGAIN_MS = 3000;
 export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
 
 /** The background keep-alive controls the runtime drives. */
@@ -71,6 +95,8 @@ export interface AppRuntimeDeps {
   afterFrame?: (callback: () => void) => void;
   /** Runs once with the first frame, before the start-up tasks (the native start-up timers). */
   onFirstFrame?: () => void;
+  /** The services the app-wide wiring talks to (made from the providers when absent). */
+  wiring?: AppWiring;
   /** Named tasks replaced or added by tests and later wiring. */
   tasks?: Partial<Record<StartupTaskName | DeferredTaskName, () => void | Promise<void>>>;
 }
@@ -146,6 +172,16 @@ export class AppRuntime {
   private readonly cleanups: Array<() => void> = [];
   /** Listener handles replaced by their own task when it runs again. */
   private readonly handles = new Map<string, () => void>();
+  private wiringValue: AppWiring | undefined;
+  /** Socket handler ids by event type: each is registered once. */
+  private readonly socketHandlerIds = new Map<string, string>();
+  private lastTimeZoneOffset = 0;
+  private networkRecovery: NetworkRecovery | null = null;
+  private realtimeValue: RealtimeEvents | null = null;
+  private noticesValue: SessionNotices | null = null;
+  private pushValue: PushHandling | null = null;
+  private callPresentationValue: CallPresentation | null = null;
+  private deepLinks: DeepLinks | null = null;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -161,6 +197,94 @@ export class AppRuntime {
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.overrides = deps.tasks;
     this.onFirstFrame = deps.onFirstFrame;
+    this.wiringValue = deps.wiring;
+  }
+
+  /** The services the wiring uses (made from the providers on first use). */
+  get wiring(): AppWiring {
+    this.wiringValue ??= createAppWiring(this.container);
+    return this.wiringValue;
+  }
+
+  get realtimeEvents(): RealtimeEvents {
+    this.realtimeValue ??= new RealtimeEvents({
+      clock: this.clock,
+      rootLanguage: () => (this.navigatorMounted() ? this.wiring.language() : null),
+      currentLanguage: () => this.wiring.language(),
+      showToast: (message) => this.wiring.showToast(message),
+      showDialog: (options) => this.wiring.showDialog(options),
+      pushRoute: (location) => void this.wiring.navigator()?.push(location),
+      invalidateMyTeams: () => this.wiring.invalidateMyTeams(),
+      currentMeetingId: () => this.wiring.currentMeetingId(),
+      openChatId: () => this.wiring.openChatId(),
+      reviewJoinRequest: (approve, meetingId, userId) =>
+        this.wiring.reviewJoinRequest(approve, meetingId, userId),
+      clearMeetingSession: () => this.wiring.meetingSession().clear(),
+      updateMeetingTitle: (meetingId, title) => this.wiring.meetingSession().updateTitle(meetingId, title),
+      stopMinimizedMeetingIfEnded: (userId) =>
+        this.wiring.meetingSession().stopMinimizedMeetingIfEnded(userId),
+      stopMeetingMedia: (meetingId) => this.wiring.stopMeetingMedia(meetingId),
+      forceStopMeetingMedia: () => this.wiring.forceStopMeetingMedia(),
+      signedInUserId: () => this.wiring.signedInUserId(),
+      displayName: () => this.wiring.displayName(),
+    });
+    return this.realtimeValue;
+  }
+
+  get sessionNotices(): SessionNotices {
+    this.noticesValue ??= new SessionNotices({
+      getDeviceId: () => this.wiring.getDeviceId(),
+      language: () => this.wiring.language(),
+      navigatorMounted: () => this.navigatorMounted(),
+      mounted: () => this.mounted,
+      showDialog: (options) => this.wiring.showDialog(options),
+      pushDevicesPage: async () => {
+        await this.wiring.navigator()?.pushPage("DevicesPage", this.wiring.devicesPage());
+      },
+      logout: (options) => this.wiring.logout(options),
+      clearLoginNotice: () => this.wiring.clearLoginNotice(),
+      afterFrame: (run) => this.afterFrame(run),
+    });
+    return this.noticesValue;
+  }
+
+  get pushHandling(): PushHandling {
+    this.pushValue ??= new PushHandling({
+      clock: this.clock,
+      push: this.wiring.push,
+      captureAccount: () => this.wiring.captureAccount(),
+      authState: () => this.container.read(authServiceProvider),
+      listenAuth: (listener) => this.container.listen(authServiceProvider, listener),
+      syncSoundSettingsToServer: () => this.wiring.syncSoundSettingsToServer(),
+      handleIncomingCall: (data) => this.wiring.callService().handleIncomingCall(data),
+      handleNativeCallKitEvent: (event, body) =>
+        this.wiring.callService().handleNativeCallKitEvent(event, body),
+      pushRoute: (location) => void this.wiring.navigator()?.push(location),
+      showAnnouncementDialog: (title, content) => this.realtimeEvents.showAnnouncementDialog(title, content),
+      displayName: () => this.wiring.displayName(),
+      ensureSessionRecoveredOnResume: () => this.wiring.ensureSessionRecoveredOnResume(),
+      sendText: (chatId, text, clientMsgId) => this.wiring.sendText(chatId, text, clientMsgId),
+      cancelMessageNotification: (chatId) => this.wiring.cancelMessageNotification(chatId),
+      onSignedOut: () => {
+        this.wiring.invalidateChatList();
+        this._syncUnreadBadgeCount(0);
+      },
+    });
+    return this.pushValue;
+  }
+
+  get callPresentation(): CallPresentation {
+    this.callPresentationValue ??= new CallPresentation({
+      navigator: () => this.wiring.navigator(),
+      incomingCallPage: (info) => this.wiring.incomingCallPage(info),
+      callPage: () => this.wiring.callPage(),
+    });
+    return this.callPresentationValue;
+  }
+
+  /** The root navigator's page is on screen (the root is mounted and the navigator exists). */
+  private navigatorMounted(): boolean {
+    return this.mounted && this.wiring.navigator() !== null;
   }
 
   /** True while the root component is mounted. */
@@ -208,6 +332,19 @@ export class AppRuntime {
     this.timers.clear();
     for (const stop of this.handles.values()) stop();
     this.handles.clear();
+    this.networkRecovery?.dispose();
+    this.pushValue?.dispose();
+    this.deepLinks?.dispose();
+    if (this.socketHandlerIds.size > 0) {
+      for (const id of this.socketHandlerIds.values()) {
+        try {
+          this.wiring.unregisterSocketHandler(id);
+        } catch (error) {
+          debugLog(`[App] socket handler not removed: ${describeError(error)}`);
+        }
+      }
+      this.socketHandlerIds.clear();
+    }
     for (const stop of this.cleanups.splice(0).reverse()) {
       try {
         stop();
@@ -227,25 +364,178 @@ export class AppRuntime {
     this.webSocket = this.container.read(webSocketServiceProvider.notifier);
     // Reading the auth provider starts the restore of the stored session.
     this.container.read(authServiceProvider);
-    this.cleanups.push(this.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
+    this.cleanups.push(
+      this.lifecycle.listen((state, previous) => this.didChangeAppLifecycleState(state, previous)),
+    );
     this._setupAccountSessionBoundary();
     this._setupNetworkRecoveryListener();
+    // The root's automatic call page opens through the same presentation rules.
+    CallPages.presentation = this.callPresentation;
+    // Haptics follow the in-app vibration switch of the current account.
+    this.cleanups.push(
+      setHapticsGate(() => this.container.read(notificationSoundServiceProvider).inAppVibrate),
+    );
   }
 
-  /** The account boundary's place (its wiring comes with the account-boundary work). */
-  private _setupAccountSessionBoundary(): void {}
+  /** Per-account state follows the account session (fires at once with the current session). */
+  private _setupAccountSessionBoundary(): void {
+    const wiring = this.wiring;
+    const listener = accountBoundaryListener({
+      ...wiring.boundarySteps,
+      clearPushSetupDone: () => {
+        if (this.pushValue) this.pushValue.pushSetupDone = false;
+      },
+      clearSeenInviteAndJoinRequestKeys: () => this.realtimeValue?.clearAccountSeenSets(),
+      clearBadge: () => this._syncUnreadBadgeCount(0),
+    });
+    let first = true;
+    this.replaceHandle(
+      "account_boundary",
+      wiring.listenAccountSession((previous: AccountSessionState | undefined, next) => {
+        listener(first ? null : previous, next);
+        first = false;
+      }),
+    );
+  }
 
-  /** The connectivity listener's place (its wiring comes with network recovery). */
-  private _setupNetworkRecoveryListener(): void {}
+  private _setupNetworkRecoveryListener(): void {
+    this.networkRecovery?.dispose();
+    const wiring = this.wiring;
+    this.lastTimeZoneOffset = wiring.timeZoneOffsetMs();
+    this.networkRecovery = new NetworkRecovery({
+      clock: this.clock,
+      mounted: () => !this.disposed,
+      refreshBootstrap: () => wiring.refreshBootstrap(),
+      refreshSystemSettings: (reason) => wiring.refreshSystemSettings(reason),
+      ensureSessionRecoveredOnResume: () => wiring.ensureSessionRecoveredOnResume(),
+      isSignedIn: () => signedIn(this.container.read(authServiceProvider)),
+      processOfflineQueue: () => wiring.processOfflineQueue(),
+      scheduleMissedMessageSync: (delayMs, reason, force) =>
+        this._scheduleMissedMessageSync(delayMs, reason, force),
+    });
+    try {
+      this.networkRecovery.bind(wiring.connectivity());
+    } catch (error) {
+      debugLog(`[NetworkRecovery] Initial connectivity check failed: ${describeError(error)}`);
+    }
+  }
 
-  private _setupDeepLinks(): void {}
+  /** The recovery runs of the app (for tests). */
+  get recovery(): NetworkRecovery | null {
+    return this.networkRecovery;
+  }
 
-  /** App lifecycle: leaving the foreground keeps the keep-alive service running for a signed-in user. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  _scheduleMissedMessageSync(delayMs: number, reason: string, force = false): void {
+    this.later(delayMs, () => {
+      if (!this.mounted || !signedInWithToken(this.container.read(authServiceProvider))) return;
+      this.wiring
+        .syncMissedMessages(force, reason)
+        .catch((error: unknown) =>
+          debugLog(`[App] Missed message sync failed (${reason}): ${describeError(error)}`),
+        );
+    });
+  }
+
+  private _setupDeepLinks(): void {
+    this.deepLinks?.dispose();
+    const wiring = this.wiring;
+    this.deepLinks = new DeepLinks({
+      mounted: () => this.mounted,
+      authState: () => this.container.read(authServiceProvider),
+      listenAuth: (listener) => this.container.listen(authServiceProvider, listener),
+      links: wiring.deepLinks.links,
+      invites: wiring.deepLinks.invites,
+      afterFrame: (run) => this.afterFrame(run),
+      go: (location) => wiring.navigator()?.go(location),
+      currentPath: () => (wiring.navigator()?.location ?? "/").replace(/[?#].*$/, ""),
+    });
+    try {
+      this.deepLinks.setUp();
+    } catch (error) {
+      debugLog(`[DeepLink] set-up failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * App lifecycle: resuming brings the network-facing services back and restores the call pages;
+   * leaving the foreground forgets the open chat and keeps the keep-alive service running.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState, previous?: AppLifecycleState): void {
+    if (this.disposed) return;
+    // Every state goes to the app lock first (not awaited).
+    try {
+      this.container
+        .read(appLockServiceProvider.notifier)
+        .handleLifecycleChange(state, previous)
+        .catch((error: unknown) => debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`));
+    } catch (error) {
+      debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`);
+    }
+    if (state === "resumed") {
+      this._onResumed();
+      return;
+    }
     if (state === "paused" || state === "inactive" || state === "hidden") {
+      try {
+        this.wiring.clearActiveChatId();
+      } catch (error) {
+        debugLog(`[App] open chat not cleared: ${describeError(error)}`);
+      }
       this.afterFrame(() => {
         this._ensureBackgroundPersistence().catch(() => undefined);
       });
+    }
+  }
+
+  private _onResumed(): void {
+    const wiring = this.wiring;
+    const offset = wiring.timeZoneOffsetMs();
+    if (didTimeZoneOffsetChange(this.lastTimeZoneOffset, offset)) {
+      this.lastTimeZoneOffset = offset;
+      wiring.bumpTimeZoneRefresh();
+    }
+    this.networkRecovery?.schedule("app_resumed", 200);
+    const settings = this.loadedSettings;
+    if (settings !== null && !isChatOpenInSettings(settings))
+      this.removeChatChannels().catch(() => undefined);
+    if (signedIn(this.container.read(authServiceProvider))) {
+      wiring.processOfflineQueue();
+      wiring.hotUpdate.check();
+      this.later(RESUME_TOKEN_SYNC_DELAY_MS, () => {
+        wiring.push.ensureTokenSynced().catch(() => undefined);
+      });
+      this._scheduleMissedMessageSync(RESUME_MISSED_SYNC_DELAY_MS, "app_resumed");
+      this.later(RESUME_QUEUE_AGAIN_MS, () => wiring.processOfflineQueue());
+    }
+    this.afterFrame(() => {
+      void this._restoreCallPages();
+    });
+  }
+
+  private async _restoreCallPages(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const call = this.wiring.callService();
+      await call.restoreIncomingCallFromSystem();
+      await call.syncActiveCallStateWithServer();
+      if (!this.mounted || this.wiring.navigator() === null) return;
+      const state = this.wiring.callState().state;
+      if (state === "connecting" || state === "connected" || state === "reconnecting") {
+        this.callPresentation.showCallPagePreservingStack();
+      } else if (state === "incoming" && call.currentCallInfo) {
+        this.callPresentation.showIncomingCallPage(call.currentCallInfo, true);
+      }
+    } catch (error) {
+      debugLog(`[App] Call page restore failed: ${describeError(error)}`);
+    }
+  }
+
+  /** The loaded server settings, or null while they load. */
+  private get loadedSettings(): SystemSettings | null {
+    try {
+      return currentFutureValue(this.container, systemSettingsProvider);
+    } catch {
+      return null;
     }
   }
 
@@ -292,6 +582,56 @@ export class AppRuntime {
         return () => this._bindApiTokenRefreshToWebSocket();
       case "bind_offline_message_queue":
         return () => this._bindOfflineMessageQueue();
+      case "setup_call_callbacks":
+        return () => this._setupCallCallbacks();
+      case "setup_missed_message_sync":
+        return () => this._setupMissedMessageSync();
+      case "setup_login_notice":
+        return () => this._setupLoginNotice();
+      case "setup_force_logout_handler":
+        return () =>
+          this.registerSocket("force_logout", (frame) => void this.sessionNotices.handleForceLogout(frame));
+      case "setup_new_device_login_handler":
+        return () =>
+          this.registerSocket(
+            "new_device_login",
+            (frame) => void this.sessionNotices.handleNewDeviceLogin(frame),
+          );
+      case "setup_system_settings_updated_handler":
+        return () =>
+          this.registerSocket("system_settings_updated", () => {
+            void this.wiring.refreshSystemSettings("websocket_event");
+          });
+      case "bind_phone_required_redirect":
+        return () => this._bindPhoneRequiredRedirect();
+      case "setup_foreground_hot_update":
+        return () => this._setupForegroundHotUpdate();
+      case "setup_announcement_handler":
+        return () => this.registerRealtime(["system_announcement"]);
+      case "setup_meeting_join_request_handler":
+        return () => this.registerRealtime(["meeting_join_request"]);
+      case "setup_meeting_state_handlers":
+        return () =>
+          this.registerRealtime([
+            "meeting_ended",
+            "reconnected",
+            "meeting_member_kicked",
+            "meeting_title_updated",
+          ]);
+      case "setup_meeting_invite_handler":
+        return () => this.registerRealtime(["meeting_invite"]);
+      case "setup_team_handlers":
+        return () => this.registerRealtime(["team_changed", "team_meeting_started"]);
+      case "setup_push_notifications":
+        return () => this.pushHandling.setUp();
+      case "setup_discover_sync":
+        return () =>
+          this.registerSocket("discover_items_updated", () => {
+            debugLog("[Discover] Received discover_items_updated, refreshing");
+            this.wiring.refreshDiscoverEntries();
+          });
+      case "setup_app_lock_sync":
+        return () => this.replaceHandle("app_lock_sign_in", setupAppLockSync(this.container));
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;
@@ -440,6 +780,104 @@ export class AppRuntime {
     queue
       .processQueue()
       .catch((error: unknown) => debugLog(`[App] Offline queue pass failed: ${describeError(error)}`));
+  }
+
+  /** Registers a socket handler once per event type. */
+  private registerSocket(type: string, handler: (frame: Readonly<Record<string, unknown>>) => void): void {
+    if (this.socketHandlerIds.has(type)) return;
+    this.socketHandlerIds.set(type, this.wiring.registerSocketHandler(type, handler as never));
+  }
+
+  private registerRealtime(types: ReadonlyArray<keyof ReturnType<RealtimeEvents["handlers"]>>): void {
+    const handlers = this.realtimeEvents.handlers();
+    for (const type of types) this.registerSocket(type, handlers[type]);
+  }
+
+  private _setupCallCallbacks(): void {
+    const call = this.wiring.callService();
+    call.onIncomingCall = (info) => this.callPresentation.showIncomingCallPage(info);
+    call.onCallAccepted = () => {
+      debugLog("[App] onCallAccepted triggered");
+      this.later(CALL_ACCEPTED_NAVIGATE_MS, () => {
+        debugLog("[App] Navigating to CallPage");
+        if (this.wiring.navigator() === null) {
+          debugLog("[App] Navigator is null, retrying...");
+          this.later(CALL_ACCEPTED_RETRY_MS, () => this.callPresentation.showCallPagePreservingStack());
+          return;
+        }
+        this.callPresentation.showCallPagePreservingStack();
+      });
+    };
+    call.onCallFailed = (message) => {
+      debugLog(`[App] onCallFailed: ${message}`);
+      this.afterFrame(() => {
+        if (this.wiring.navigator() === null) return;
+        this.wiring.showSnackBar(message, CALL_FAILED_SNACK_COLOR, CALL_FAILED_SNACK_MS);
+      });
+    };
+  }
+
+  private _setupMissedMessageSync(): void {
+    let first = true;
+    this.replaceHandle(
+      "missed_message_sync",
+      this.container.listen(
+        authServiceProvider,
+        (previous, next) => {
+          const wasFirst = first;
+          first = false;
+          const before = wasFirst ? undefined : previous;
+          if (signedInWithToken(next) && !signedIn(before)) {
+            this._scheduleMissedMessageSync(
+              LOGIN_MISSED_SYNC_DELAY_MS,
+              wasFirst ? "startup_auth_ready" : "login_auth_ready",
+              true,
+            );
+          }
+        },
+        { fireImmediately: true },
+      ),
+    );
+  }
+
+  private _setupLoginNotice(): void {
+    this.replaceHandle(
+      "login_notice",
+      this.container.listen(authServiceProvider, (previous, next) =>
+        this.sessionNotices.onAuthChange(previous, next),
+      ),
+    );
+  }
+
+  private _bindPhoneRequiredRedirect(): void {
+    const api = this.container.read(apiClientProvider);
+    api.onPhoneBindRequired = () => {
+      this.wiring.clearSettingsCacheAndReload();
+      const nav = this.wiring.navigator();
+      if (!nav || !this.mounted) return;
+      let path: string | null = null;
+      try {
+        path = nav.location.replace(/[?#].*$/, "");
+      } catch {
+        path = null;
+      }
+      if (path === "/bind-phone") return;
+      nav.go("/bind-phone");
+    };
+  }
+
+  private _setupForegroundHotUpdate(): void {
+    this.replaceHandle(
+      "foreground_hot_update",
+      this.container.listen(
+        authServiceProvider,
+        (previous, next) => {
+          if (!signedIn(next)) this.wiring.hotUpdate.stop();
+          else if (!signedIn(previous)) this.wiring.hotUpdate.start();
+        },
+        { fireImmediately: true },
+      ),
+    );
   }
 
   /** Calls `apply` with each loaded value of the settings provider (at once for the current one). */

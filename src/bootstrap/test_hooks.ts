@@ -7,10 +7,13 @@ import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
 import { installChatTestHooks } from "./test_hooks_chat";
+import { installConversationBenchHooks } from "./test_hooks_conversation_bench";
+import { installDeviceTestHooks } from "./test_hooks_device";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
 import { installSessionTestHooks } from "./test_hooks_session";
+import { installShellTestHooks } from "./test_hooks_shell";
 
 export interface TalvexTestHooks {
   profileId: string;
@@ -44,6 +47,9 @@ export function installTestHooks(result: BootstrapResult): void {
   installPushTestHooks(result);
   installMediaTestHooks();
   installSessionTestHooks();
+  installDeviceTestHooks();
   installNavTestHooks();
+  installConversationBenchHooks();
+  installShellTestHooks();
   installChatTestHooks();
 }

@@ -1,16 +1,11 @@
 import type { ReactElement } from "react";
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { describe, expect, it } from "vitest";
-import { AppNavigator, routerReady } from "../core/router/app_navigator";
+import { routerReady } from "../core/router/app_navigator";
+import { createTestNavigator } from "../core/router/test_navigator";
 import { appRoutes, notFoundRoute } from "./app_routes";
 
 async function pageAt(location: string, userUuid = "u-1") {
-  const nav = new AppNavigator({
-    routes: appRoutes,
-    notFound: notFoundRoute,
-    redirect: () => null,
-    createRouter: (routes: RouteObject[]) => createMemoryRouter(routes, { initialEntries: [location] }),
-  });
+  const nav = createTestNavigator({ routes: appRoutes, notFound: notFoundRoute, at: location });
   await routerReady(nav);
   const top = nav.topRoute();
   if (!top) throw new Error("no page");

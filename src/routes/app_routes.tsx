@@ -5,7 +5,7 @@
  * Every embedded or desktop-panel flag is false at a route.
  */
 import type { ComponentType } from "react";
-import type { PageKind, RouteBuildContext, RouteSpec, RouteState } from "../core/router/route_spec";
+import type { PageKind, RouteBuildContext, RouteDef, RouteState } from "../core/router/route_def";
 import { chatTypeFromName } from "../shared/models/chat_type";
 import { type LazyPage, lazyPage } from "./lazy_page";
 
@@ -64,7 +64,7 @@ function route<P>(
   page: LazyPage<P>,
   props: Build<P>,
   placement: { branch?: number; parent?: string } = {},
-): RouteSpec {
+): RouteDef {
   const Component = page.Component as unknown as ComponentType<P>;
   return {
     name,
@@ -90,7 +90,7 @@ export function decimalOrNull(text: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export const appRoutes: readonly RouteSpec[] = [
+export const appRoutes: readonly RouteDef[] = [
   route("splash", "/", "fade", pages.splash, none),
   route("chatDetail", "/chat/:chatId", "ios", pages.chatDetail, (s, c) => ({
     key: `chatDetail_${p(s, "chatId")}_${c.userUuid}`,
@@ -245,7 +245,7 @@ export const appRoutes: readonly RouteSpec[] = [
 ];
 
 /** The error page: the not-found text and the requested URI. */
-export const notFoundRoute: Omit<RouteSpec, "name" | "path"> = {
+export const notFoundRoute: Omit<RouteDef, "name" | "path"> = {
   kind: "fade",
   load: pages.notFound.load,
   build: (s) => {

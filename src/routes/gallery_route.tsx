@@ -4,7 +4,7 @@
  * instead of the app. The production build folds all of this away (no route, no path text).
  */
 import { useEffect } from "react";
-import type { RouteSpec } from "../core/router/route_spec";
+import type { RouteDef } from "../core/router/route_def";
 
 function GalleryLoader({ uri }: { uri: string }) {
   useEffect(() => {
@@ -13,7 +13,7 @@ function GalleryLoader({ uri }: { uri: string }) {
   return null;
 }
 
-export const galleryRoutes: readonly RouteSpec[] =
+export const galleryRoutes: readonly RouteDef[] =
   import.meta.env.DEV || import.meta.env.MODE === "e2e"
     ? [
         {

@@ -33,13 +33,30 @@ export interface CallServiceCallbacks {
   onCallFailed: ((message: string) => void) | null;
 }
 
-export class NoCallService implements CallServiceCallbacks {
+/** What the root asks of the call service beyond its callbacks (names the call feature keeps). */
+export interface CallServiceLike extends CallServiceCallbacks {
+  /** The details of the ringing call, or null. */
+  readonly currentCallInfo: Readonly<Record<string, unknown>> | null;
+  handleIncomingCall(data: Readonly<Record<string, unknown>>): void;
+  handleNativeCallKitEvent(event: string, body: Readonly<Record<string, unknown>>): Promise<void>;
+  restoreIncomingCallFromSystem(): Promise<void>;
+  syncActiveCallStateWithServer(): Promise<void>;
+  endCall(options: { reason: string; notifyServer: boolean }): Promise<void>;
+}
+
+export class NoCallService implements CallServiceLike {
   onIncomingCall: CallServiceCallbacks["onIncomingCall"] = null;
   onCallAccepted: CallServiceCallbacks["onCallAccepted"] = null;
   onCallFailed: CallServiceCallbacks["onCallFailed"] = null;
+  readonly currentCallInfo = null;
+  handleIncomingCall(): void {}
+  async handleNativeCallKitEvent(): Promise<void> {}
+  async restoreIncomingCallFromSystem(): Promise<void> {}
+  async syncActiveCallStateWithServer(): Promise<void> {}
+  async endCall(): Promise<void> {}
 }
 
-export const callServiceInstanceProvider = createProvider<CallServiceCallbacks>(
+export const callServiceInstanceProvider = createProvider<CallServiceLike>(
   "callServiceInstanceProvider",
   () => new NoCallService(),
 );
@@ -74,14 +91,56 @@ export const meetingSessionProvider = createStateProvider<MeetingSessionState>(
   }),
 );
 
+/** The meeting session's controls; the default clears the published state (the meeting feature replaces it). */
+export const meetingSessionServiceProvider = createProvider<MeetingSessionControls>(
+  "meetingSessionServiceProvider",
+  (ref) => ({
+    clear: () =>
+      ref.read(meetingSessionProvider.notifier).set({ meetingId: "", isJoined: false, isMinimized: false }),
+    updateTitle: () => undefined,
+    stopMinimizedMeetingIfEnded: async () => undefined,
+  }),
+);
+
 /** Bumped by the meeting page when it closes in the desktop layout. */
 export const desktopMeetingsTabFocusProvider = createStateProvider<number>(
   "desktopMeetingsTabFocusProvider",
   () => 0,
 );
 
+/** The meeting session's controls the root uses (names the meeting feature keeps). */
+export interface MeetingSessionControls {
+  clear(): void;
+  updateTitle(meetingId: string, title: string): void;
+  stopMinimizedMeetingIfEnded(userId: string): Promise<void>;
+}
+
+/** The meeting media guard (stops a minimised meeting's media). */
+export const MeetingMediaGuard: {
+  instance: { stopMeeting(meetingId: string): Promise<void>; forceStop(): Promise<void> };
+} = {
+  instance: { stopMeeting: async () => undefined, forceStop: async () => undefined },
+};
+
 /** The floating view of a minimised meeting (nothing until meetings exist). */
 export const MeetingOverlay: ComponentType = () => null;
+
+// ---- per-account caches of other features ---------------------------------------------------------
+
+export interface AccountScopedCache {
+  activateAccount(accountId: string): void;
+  freezeAccount(accountId: string): void;
+}
+
+const noAccountCache = (): AccountScopedCache => ({
+  activateAccount: () => undefined,
+  freezeAccount: () => undefined,
+});
+
+/** The emoji and sticker store's account state (the sticker feature replaces it). */
+export const EmojiAccountStore: { instance: AccountScopedCache } = { instance: noAccountCache() };
+/** The wallet status cache (the wallet feature replaces it). */
+export const WalletStatusCache: { instance: AccountScopedCache } = { instance: noAccountCache() };
 
 // ---- chat list -------------------------------------------------------------------------------------
 
@@ -143,6 +202,9 @@ export const contactListRefresherProvider = createProvider<ContactListNotifierLi
   () => ({ shouldRefresh: () => false, refresh: async () => undefined }),
 );
 
+/** The signed-in user's teams; invalidated by "team_changed" (the team feature replaces it). */
+export const myTeamsProvider = createProvider<Promise<readonly unknown[]>>("myTeamsProvider", async () => []);
+
 // ---- membership ------------------------------------------------------------------------------------
 
 /** True when the lottery is off and only the daily check-in is offered. */
@@ -177,18 +239,8 @@ export const OfflineMessageQueue: { instance: OfflineMessageQueueLike } = {
 
 // ---- app lock and privacy --------------------------------------------------------------------------
 
-export interface AppLockState {
-  readonly initialized: boolean;
-  readonly isLocked: boolean;
-}
-
-export const appLockStateProvider = createStateProvider<AppLockState>("appLockStateProvider", () => ({
-  initialized: false,
-  isLocked: false,
-}));
-
-/** The full-screen lock gate (nothing until the app lock exists). */
-export const AppLockGatePage: ComponentType = () => null;
+// The app lock is built: `appLockServiceProvider` (core/services/app_lock) and `AppLockGatePage`
+// (features/privacy).
 
 export interface PrivacySettings {
   readonly privacyEditable: boolean;

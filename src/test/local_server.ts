@@ -72,3 +72,50 @@ export function apiClientFor(origin: string, options: ApiClientForOptions = {}):
     tokenStore: discardingTokenStore,
   });
 }
+
+/**
+ * One call of the local server's test API ("/__test/..."), with a JSON body when one is given. Gives
+ * the envelope's `data`; throws, naming the path, when the envelope's code is not 0.
+ */
+export async function callTestApi(
+  origin: string,
+  method: "GET" | "POST" | "DELETE",
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${origin}${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
+  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
+  return json.data;
+}
+
+/** A session opened through the test API ("/__test/session"). */
+export interface TestSession {
+  token: string;
+  /** The user's numeric id, as text. */
+  userId: string;
+  uuid: string;
+}
+
+export async function openTestSession(
+  origin: string,
+  user: { username: string; device_id?: string },
+): Promise<TestSession> {
+  const data = await callTestApi(origin, "POST", "/__test/session", user);
+  return { token: String(data.token), userId: String(data.user_id), uuid: String(data.uuid) };
+}
+
+/** `apiClientFor(origin)` holding `token` (given to the client, never stored). */
+export function signedInClientFor(
+  origin: string,
+  token: string,
+  options: ApiClientForOptions = {},
+): ApiClient {
+  const client = apiClientFor(origin, options);
+  client.setToken(token);
+  return client;
+}

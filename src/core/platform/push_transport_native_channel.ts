@@ -25,6 +25,18 @@ export class MissingPluginError extends Error {
   }
 }
 
+/** The native side answered a call with an error; `code` names it (may be empty). */
+export class PlatformChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? (code || "platform error"));
+    this.name = "PlatformChannelError";
+  }
+}
+
 /** A channel without a native side. */
 export class UnavailableNativeChannel implements NativeMethodChannel {
   constructor(readonly name: string) {}

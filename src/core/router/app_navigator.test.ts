@@ -1,10 +1,10 @@
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
-import { AppNavigator, type RedirectRule, routerReady } from "./app_navigator";
-import type { RouteSpec } from "./route_spec";
+import { type AppNavigator, type RedirectRule, routerReady } from "./app_navigator";
+import type { RouteDef } from "./route_def";
+import { createTestNavigator } from "./test_navigator";
 
-const page = (name: string, path: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
+const page = (name: string, path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   name,
   path,
   kind: "ios",
@@ -12,7 +12,7 @@ const page = (name: string, path: string, extra: Partial<RouteSpec> = {}): Route
   ...extra,
 });
 
-const routes: RouteSpec[] = [
+const routes: RouteDef[] = [
   page("splash", "/", { kind: "fade" }),
   page("chatDetail", "/chat/:chatId"),
   page("login", "/login", { kind: "fade" }),
@@ -27,11 +27,11 @@ const routes: RouteSpec[] = [
 ];
 
 function makeNavigator(start: string, rule: RedirectRule = () => null, dismissOverlay = vi.fn()) {
-  const nav = new AppNavigator({
+  const nav = createTestNavigator({
     routes,
     notFound: { kind: "fade", build: () => null },
     redirect: rule,
-    createRouter: (objects: RouteObject[]) => createMemoryRouter(objects, { initialEntries: [start] }),
+    at: start,
     dismissOverlay,
   });
   return { nav, dismissOverlay };

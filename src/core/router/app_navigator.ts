@@ -30,7 +30,7 @@ import {
   replace,
 } from "react-router";
 import { debugLog, describeError } from "../logging/logger";
-import { NOT_FOUND_ROUTE, type RouteSpec, type RouteState } from "./route_spec";
+import { NOT_FOUND_ROUTE, type RouteDef, type RouteState } from "./route_def";
 
 export type DataRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -48,7 +48,7 @@ export interface RouteEntry {
   key: string;
   /** The entry has no history entry of its own (a parent rebuilt beneath its child). */
   synthetic: boolean;
-  readonly route: RouteSpec;
+  readonly route: RouteDef;
   readonly state: RouteState;
   readonly args: unknown;
   /** Set when the redirect chain ran over its limit at this location. */
@@ -113,9 +113,9 @@ export interface OverlayEntryInfo {
 
 export interface AppNavigatorOptions {
   /** The route table in matching order (the catch-all route comes last, added here). */
-  routes: readonly RouteSpec[];
+  routes: readonly RouteDef[];
   /** The error page's route (its path is ignored: it matches everything). */
-  notFound: Omit<RouteSpec, "name" | "path">;
+  notFound: Omit<RouteDef, "name" | "path">;
   redirect: RedirectRule;
   /** Builds the data router; the default is a browser router. */
   createRouter?: (routes: RouteObject[]) => DataRouter;
@@ -136,8 +136,8 @@ const PAGELESS_STATE = "__pageless";
 
 export class AppNavigator {
   readonly router: DataRouter;
-  private readonly specs: RouteSpec[];
-  private readonly byName = new Map<string, RouteSpec>();
+  private readonly routeDefs: RouteDef[];
+  private readonly byName = new Map<string, RouteDef>();
   private readonly rule: RedirectRule;
   private readonly dismissOverlay: (overlayId: number) => void;
   private root: StackEntry[] = [];
@@ -156,8 +156,8 @@ export class AppNavigator {
   constructor(options: AppNavigatorOptions) {
     this.rule = options.redirect;
     this.dismissOverlay = options.dismissOverlay ?? (() => undefined);
-    this.specs = [...options.routes, { ...options.notFound, name: NOT_FOUND_ROUTE, path: "*" }];
-    for (const spec of this.specs) this.byName.set(spec.name, spec);
+    this.routeDefs = [...options.routes, { ...options.notFound, name: NOT_FOUND_ROUTE, path: "*" }];
+    for (const route of this.routeDefs) this.byName.set(route.name, route);
     const routes = this.routeObjects();
     this.router = (options.createRouter ?? defaultBrowserRouter)(routes);
     this.unsubscribe = this.router.subscribe(() => this.onRouterState());
@@ -204,6 +204,11 @@ export class AppNavigator {
     return pages.at(-1) ?? null;
   }
 
+  /** The names of the entries from the bottom to the top (what `topRouteName` reads last). */
+  stackNames(): string[] {
+    return this.flatten().map(entryName);
+  }
+
   canPop(): boolean {
     return this.flatten().length > 1;
   }
@@ -212,12 +217,12 @@ export class AppNavigator {
     return this.shell?.current ?? null;
   }
 
-  /** The route spec of a location, or the error route. */
-  routeFor(location: string): RouteSpec {
+  /** The route of a location, or the error route. */
+  routeFor(location: string): RouteDef {
     const matches = matchRoutes(this.router.routes as RouteObject[], location);
     const last = matches?.at(-1);
     const name = last?.route.id;
-    return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteSpec);
+    return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteDef);
   }
 
   // ---- moving --------------------------------------------------------------------------------------
@@ -494,7 +499,7 @@ export class AppNavigator {
     settle: (r: unknown) => void,
     limit: boolean,
   ): void {
-    const route = limit ? this.notFoundSpec() : this.routeFor(uri);
+    const route = limit ? this.notFoundDef() : this.routeFor(uri);
     const entry = this.newRouteEntry(route, key, uri, args, false, limit);
     entry.settle = settle;
     const top = this.root.at(-1);
@@ -530,7 +535,7 @@ export class AppNavigator {
 
   /** Replaces the stack by the one the location implies; every entry that leaves is settled. */
   private rebuild(key: string, uri: string, limit: boolean): void {
-    const route = limit ? this.notFoundSpec() : this.routeFor(uri);
+    const route = limit ? this.notFoundDef() : this.routeFor(uri);
     const leaving: PageEntry[] = [];
     for (const entry of this.root) if (entry.type !== "shell") leaving.push(entry);
     if (route.branch !== undefined && !limit) {
@@ -558,7 +563,7 @@ export class AppNavigator {
   }
 
   /** The entries a location implies: its parents (without history entries of their own), then it. */
-  private impliedChain(route: RouteSpec, key: string, uri: string, limit: boolean): RouteEntry[] {
+  private impliedChain(route: RouteDef, key: string, uri: string, limit: boolean): RouteEntry[] {
     const chain: RouteEntry[] = [this.newRouteEntry(route, key, uri, undefined, false, limit)];
     let parentName = route.parent;
     const seen = new Set<string>([route.name]);
@@ -575,7 +580,7 @@ export class AppNavigator {
   }
 
   private newRouteEntry(
-    route: RouteSpec,
+    route: RouteDef,
     key: string,
     uri: string,
     args: unknown,
@@ -617,7 +622,7 @@ export class AppNavigator {
     };
   }
 
-  private routeState(route: RouteSpec, uri: string, pageKey: string): RouteState {
+  private routeState(route: RouteDef, uri: string, pageKey: string): RouteState {
     const url = new URL(uri, "https://app.invalid");
     const matches =
       route.name === NOT_FOUND_ROUTE ? null : matchRoutes(this.router.routes as RouteObject[], url.pathname);
@@ -674,12 +679,12 @@ export class AppNavigator {
   }
 
   private branchRootPath(index: number): string | null {
-    const spec = this.specs.find((s) => s.branch === index && !s.parent);
-    return spec?.path ?? null;
+    const route = this.routeDefs.find((r) => r.branch === index && !r.parent);
+    return route?.path ?? null;
   }
 
-  private notFoundSpec(): RouteSpec {
-    return this.byName.get(NOT_FOUND_ROUTE) as RouteSpec;
+  private notFoundDef(): RouteDef {
+    return this.byName.get(NOT_FOUND_ROUTE) as RouteDef;
   }
 
   private changed(): void {
@@ -695,15 +700,15 @@ export class AppNavigator {
   }
 
   private routeObjects(): RouteObject[] {
-    const children: RouteObject[] = this.specs.map((spec) => {
-      const load = spec.load;
-      const object: RouteObject = { id: spec.name, path: spec.path };
+    const children: RouteObject[] = this.routeDefs.map((route) => {
+      const load = route.load;
+      const object: RouteObject = { id: route.name, path: route.path };
       if (load) {
         object.lazy = async () => {
           try {
             await load();
           } catch (error) {
-            debugLog(`[Router] Page of ${spec.name} failed to load: ${describeError(error)}`);
+            debugLog(`[Router] Page of ${route.name} failed to load: ${describeError(error)}`);
           }
           return {};
         };

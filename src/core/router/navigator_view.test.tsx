@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
-import { AppNavigator, routerReady } from "./app_navigator";
+import { routerReady } from "./app_navigator";
 import { NavigatorView, useRouteArgs, useRouteState } from "./navigator_view";
-import type { RouteSpec } from "./route_spec";
+import type { RouteDef } from "./route_def";
+import { createTestNavigator } from "./test_navigator";
 
 function Echo() {
   const state = useRouteState();
@@ -16,7 +16,7 @@ function Broken(): never {
   throw new Error("render broke");
 }
 
-const routes: RouteSpec[] = [
+const routes: RouteDef[] = [
   { name: "home", path: "/home", kind: "tab", branch: 0, build: () => <Echo /> },
   { name: "item", path: "/item/:id", kind: "ios", build: (s) => <Echo key={s.pageKey} /> },
   { name: "broken", path: "/broken", kind: "ios", build: () => <Broken /> },
@@ -25,12 +25,7 @@ const routes: RouteSpec[] = [
 afterEach(cleanup);
 
 async function mount() {
-  const nav = new AppNavigator({
-    routes,
-    notFound: { kind: "fade", build: () => null },
-    redirect: () => null,
-    createRouter: (r: RouteObject[]) => createMemoryRouter(r, { initialEntries: ["/home"] }),
-  });
+  const nav = createTestNavigator({ routes, notFound: { kind: "fade", build: () => null }, at: "/home" });
   await routerReady(nav);
   render(
     <NavigatorView

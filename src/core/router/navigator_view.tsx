@@ -8,7 +8,7 @@
 import { Component, createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
 import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
-import type { RouteBuildContext, RouteState } from "./route_spec";
+import type { RouteBuildContext, RouteState } from "./route_def";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const EntryContext = createContext<PageEntry | null>(null);

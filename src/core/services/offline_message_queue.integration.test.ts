@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../dev_server/server";
 import { createOfflineQueueBinding } from "../../bootstrap/offline_queue_binding";
-import { apiClientFor, startLocalServer } from "../../test/local_server";
+import { callTestApi, openTestSession, signedInClientFor, startLocalServer } from "../../test/local_server";
 import { setLogSink } from "../logging/logger";
 import { FakeClock } from "../platform/clock";
 import { FakeConnectivity } from "../platform/connectivity";
@@ -27,16 +27,8 @@ const cleanup: Array<() => unknown> = [];
 let chatId = "";
 let token = "";
 
-async function testApi(method: "POST" | "GET" | "DELETE", path: string, body?: unknown) {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (method: "POST" | "GET" | "DELETE", path: string, body?: unknown) =>
+  callTestApi(origin, method, path, body);
 
 async function eventually(check: () => boolean, clock: FakeClock): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) {
@@ -66,8 +58,7 @@ beforeEach(async () => {
     chats: [{ type: "private", members: ["alice", "bob"] }],
   });
   chatId = (seeded.chats as Array<{ id: string }>)[0]?.id ?? "";
-  token = (await testApi("POST", "/__test/session", { username: "alice", device_id: "dev-a" }))
-    .token as string;
+  ({ token } = await openTestSession(origin, { username: "alice", device_id: "dev-a" }));
 });
 
 afterEach(async () => {
@@ -85,8 +76,7 @@ function world(prefs: IndexedDbPreferenceStore, network: FakeConnectivity, clock
   });
   const coordinator = new AccountSessionCoordinator();
   coordinator.activate("uuid-alice");
-  const client: ApiClient = apiClientFor(origin);
-  client.setToken(token);
+  const client: ApiClient = signedInClientFor(origin, token);
   const chat = new ChatService(client);
   const binding = createOfflineQueueBinding({ chatService: () => chat, coordinator, database: () => null });
   queue.messageSender = binding.sender;

@@ -41,8 +41,8 @@ describe("name styles", () => {
     ["bg:3, name:5", null],
     ["", null],
     [null, null],
-  ])("%j → %j", (spec, expected) => {
-    expect(getNameColor(spec)).toEqual(expected);
+  ])("%j → %j", (input, expected) => {
+    expect(getNameColor(input)).toEqual(expected);
   });
 
   it("a gradient name paints the text itself and keeps it as text; no style falls back by theme", () => {

@@ -9,7 +9,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAuthRoutes, requireSession } from "../../../../dev_server/routes/auth";
 import type { DevServer } from "../../../../dev_server/server";
-import { fixedEndpoints, startLocalServer } from "../../../test/local_server";
+import { callTestApi, fixedEndpoints, startLocalServer } from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { setLogSink } from "../../logging/logger";
 import { type Clock, systemClock } from "../../platform/clock";
@@ -48,18 +48,8 @@ let restoreStore: () => void;
 let restoreLogs: () => void;
 const clients: ApiClient[] = [];
 
-async function testApi(
-  method: "POST" | "GET" | "DELETE",
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const testApi = (method: "POST" | "GET" | "DELETE", path: string, body?: unknown) =>
+  callTestApi(origin, method, path, body);
 
 function newClient(at = origin): ApiClient & { endpoints: ReturnType<typeof endpointsAt> } {
   const endpoints = endpointsAt(at);

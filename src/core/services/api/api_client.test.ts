@@ -143,48 +143,58 @@ describe("envelope", () => {
   });
 
   it.each([
-    ["a JSON array", json(200, [1, 2]), -1, "Invalid response format."],
-    ["malformed JSON", json(200, '{"code":0,"data":'), -1, "Invalid response format."],
-    ["an empty body", json(200, ""), -1, "Invalid response format."],
-    ["data but no code", json(200, { data: 1 }), 0, ""],
-    ["a code that is not a number", json(200, { code: "abc" }), 0, ""],
+    ["a JSON array", json(200, [1, 2]), -1, "Invalid response format.", ""],
+    ["malformed JSON", json(200, '{"code":0,"data":'), -1, "Invalid response format.", ""],
+    ["an empty body", json(200, ""), -1, "Invalid response format.", ""],
+    ["data but no code", json(200, { data: 1 }), 0, "", ""],
+    ["a code that is not a number", json(200, { code: "abc" }), 0, "", ""],
     [
       "code 1002 (business failure)",
       json(200, { code: 1002, message: "请先绑定手机号" }),
       1002,
       "Please bind your phone number first",
+      "请先绑定手机号",
     ],
     [
       "an internal database message",
       json(200, { code: 5, message: "Server selection TIMEOUT" }),
       5,
       "Message service is temporarily unavailable. Please try again later.",
+      "Message service is temporarily unavailable. Please try again later.",
     ],
-    ["a blank message", json(200, { code: 0, message: "   " }), 0, ""],
-    ["a success message (not translated)", json(200, { code: 0, message: "用户名可用" }), 0, "用户名可用"],
+    ["a blank message", json(200, { code: 0, message: "   " }), 0, "", ""],
+    [
+      "a success message (not translated)",
+      json(200, { code: 0, message: "用户名可用" }),
+      0,
+      "用户名可用",
+      "用户名可用",
+    ],
     [
       "500 with JSON code and message",
       json(500, { code: 12, message: "用户不存在" }),
       12,
       "User does not exist",
+      "用户不存在",
     ],
-    ["500 with JSON message only", json(500, { message: "boom" }), 500, "boom"],
-    ["500 with JSON code as text", json(500, { code: "77", message: "m" }), 77, "m"],
-    ["403 JSON without message", json(403, { code: 403 }), 403, "Server error."],
+    ["500 with JSON message only", json(500, { message: "boom" }), 500, "boom", "boom"],
+    ["500 with JSON code as text", json(500, { code: "77", message: "m" }), 77, "m", "m"],
+    ["403 JSON without message", json(403, { code: 403 }), 403, "Server error.", ""],
     [
       "502 without JSON",
       json(502, "<html>bad gateway</html>"),
       502,
       "Server is busy. Please try again later.",
+      "",
     ],
-    ["401 without JSON", json(401, ""), 401, "Session expired. Please log in again."],
-    ["403 without JSON", json(403, "nope"), 403, "Permission denied."],
-    ["404 without JSON", json(404, ""), 404, "Requested resource not found."],
-    ["402 without JSON", json(402, ""), 402, "Request failed."],
-  ])("maps %s", async (_label, answer, code, message) => {
+    ["401 without JSON", json(401, ""), 401, "Session expired. Please log in again.", ""],
+    ["403 without JSON", json(403, "nope"), 403, "Permission denied.", ""],
+    ["404 without JSON", json(404, ""), 404, "Requested resource not found.", ""],
+    ["402 without JSON", json(402, ""), 402, "Request failed.", ""],
+  ])("maps %s", async (_label, answer, code, message, serverMessage) => {
     const { client } = world(() => answer);
     const res = await client.post("/y", { data: { a: 1 } });
-    expect([res.code, res.message]).toEqual([code, message]);
+    expect([res.code, res.message, res.serverMessage]).toEqual([code, message, serverMessage]);
     if (code !== 0) expect(res.data).toBeNull();
   });
 

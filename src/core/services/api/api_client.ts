@@ -583,6 +583,7 @@ export class ApiClient {
     let code: number;
     let message: string;
     let checked: string;
+    let serverMessage = "";
     if (isJsonObject(body)) {
       if (body.message === undefined || body.message === null) {
         message = apiText("server_error");
@@ -590,6 +591,7 @@ export class ApiClient {
       } else {
         const raw = messageText(body.message);
         checked = sanitizeServerMessage(raw);
+        serverMessage = checked;
         message = this.shownServerMessage(raw, checked);
       }
       // An error status is a failure whatever the body says: a code that reads as 0 ("0", "00", -0, …)
@@ -602,7 +604,7 @@ export class ApiClient {
       checked = message;
     }
     this.checkPhoneBinding(code, checked);
-    return new ApiResponse<T>(code, message, null);
+    return new ApiResponse<T>(code, message, null, serverMessage);
   }
 
   private checkPhoneBinding(code: number, message: string): void {

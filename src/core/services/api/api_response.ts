@@ -22,10 +22,16 @@ export class ApiResponse<T = unknown> {
   constructor(
     /** 0: success; otherwise the server's business code, an HTTP status, or -1 for a local failure. */
     readonly code: number,
-    /** The server's message (sanitised), or a local message in the current language; "" when none. */
+    /** The text to show: the server's message (sanitised, translated when known) or a local message, in the current language; "" when none. */
     readonly message: string = "",
     /** The `data` member, converted by the caller's converter when one was given; null when none. */
     readonly data: T | null = null,
+    /**
+     * The server's own text as it came (trimmed, internal wording already replaced), before any
+     * translation into the current language; "" for a failure made on this device or an answer without
+     * a message. Code that recognises a server's wording reads this, never `message`.
+     */
+    readonly serverMessage: string = message,
   ) {}
 
   get isSuccess(): boolean {
@@ -34,7 +40,7 @@ export class ApiResponse<T = unknown> {
 
   /** A failure made on this device: code -1, a message and no data. */
   static localFailure<T = never>(message: string): ApiResponse<T> {
-    return new ApiResponse<T>(LOCAL_FAILURE_CODE, message, null);
+    return new ApiResponse<T>(LOCAL_FAILURE_CODE, message, null, "");
   }
 
   /**
@@ -52,9 +58,9 @@ export class ApiResponse<T = unknown> {
     return new ApiResponse<T>(code, message, data);
   }
 
-  /** The same code and data with another message. */
+  /** The same code, data and server text with another message. */
   withMessage(message: string): ApiResponse<T> {
-    return new ApiResponse<T>(this.code, message, this.data);
+    return new ApiResponse<T>(this.code, message, this.data, this.serverMessage);
   }
 }
 

@@ -5,7 +5,12 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../../dev_server/server";
-import { apiClientFor, startLocalServer } from "../../../test/local_server";
+import {
+  callTestApi,
+  openTestSession,
+  signedInClientFor,
+  startLocalServer,
+} from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs, setLogSink } from "../../logging/logger";
 import { buildGroupQrPayload, parseTromvelQrPayload } from "../../utils/qr_payload";
@@ -19,20 +24,8 @@ const seen: string[] = [];
 const clients: ApiClient[] = [];
 let restoreLogs: () => void;
 
-async function testApi(
-  method: "POST" | "GET",
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (method: "POST" | "GET", path: string, body?: unknown) =>
+  callTestApi(origin, method, path, body);
 
 const USERS = ["ann", "bob", "cai", "dev"] as const;
 type Name = (typeof USERS)[number];
@@ -41,8 +34,7 @@ const tokens = new Map<Name, string>();
 
 /** A fresh client of the user (so identical GETs in a row are never throttled). */
 function as(name: Name): ChatService {
-  const client = apiClientFor(origin);
-  client.setToken(tokens.get(name) as string);
+  const client = signedInClientFor(origin, tokens.get(name) as string);
   clients.push(client);
   return new ChatService(client);
 }
@@ -67,8 +59,7 @@ beforeEach(async () => {
   await testApi("POST", "/__test/seed", {
     users: USERS.map((name) => ({ username: name, uuid: uuid(name), nickname: name.toUpperCase() })),
   });
-  for (const name of USERS)
-    tokens.set(name, (await testApi("POST", "/__test/session", { username: name })).token as string);
+  for (const name of USERS) tokens.set(name, (await openTestSession(origin, { username: name })).token);
   seen.length = 0;
 });
 

@@ -12,6 +12,7 @@ import { ProviderContainer } from "../../providers/container";
 import { stringifyWireJson } from "../../utils/wire_json";
 import { type ApiClient, ApiResponse, apiClientProvider } from "./api_client";
 import { ChatService, ChatType, chatServiceProvider, WireFormatError } from "./chat_service";
+import { MessageContent } from "./chat_service/message_models";
 
 let server: DevServer;
 let origin: string;
@@ -117,6 +118,15 @@ describe("getChatList", () => {
     expect([later.code, later.message, later.data?.length, queries().length]).toEqual([0, "success", 100, 3]);
   });
 
+  it("a fresh read reaches the server right after an identical one; a plain one is throttled", async () => {
+    await answer("GET", "/chat/list", ok({ list: rows(1, 3) }), 2);
+    const chats = service();
+    expect((await chats.getChatList()).code).toBe(0);
+    expect((await chats.getChatList()).code).not.toBe(0);
+    expect((await chats.getChatList({ fresh: true })).code).toBe(0);
+    expect(queries()).toHaveLength(2);
+  });
+
   it("a bad row on any page rejects the whole list", async () => {
     await answer("GET", "/chat/list", ok({ list: rows(1, 50) }));
     await answer("GET", "/chat/list", ok({ list: [{ chat_id: "9", unread_count: "3" }] }));
@@ -158,6 +168,41 @@ describe("failure roads", () => {
     expect((await service().getAutoMessages("7")).data).toEqual([]);
     await answer("GET", "/chat/joined", ok({ list: [{ chat_id: "" }, 5, { chat_id: 3, name: "G" }] }));
     expect((await service().getJoinedChats(2)).data?.map((c) => c.chatId)).toEqual(["3"]);
+  });
+});
+
+describe("the server's own wording behind a translated message", () => {
+  it("in English a crypto-mode failure still re-reads the mode and resends; a strict failure gets its text", async () => {
+    const modes = ["compatible", "plain"] as const;
+    let reads = 0;
+    const settings = {
+      getSettings: async () => ({ messageCryptoMode: modes[Math.min(reads++, modes.length - 1)] ?? "plain" }),
+    };
+    const client = apiClientFor(origin);
+    clients.push(client);
+    const chats = new ChatService(
+      client,
+      { encryptMessage: async () => null, decryptPayload: async () => null },
+      settings,
+    );
+    await answer("POST", "/message/send", { code: 400, message: "当前系统已关闭消息加密", data: null });
+    await answer(
+      "POST",
+      "/message/send",
+      ok({ msg_id: "m1", chat_id: "c1", seq: 2, type: 1, content: { text: "hi" } }),
+    );
+    const sent = await chats.sendMessage("c1", new MessageContent({ text: "hi" }), 1);
+    // Sent in clear under compatible mode (nothing encrypted); the server's mode moved on to plain.
+    expect([sent.code, sent.data?.msgId, reads]).toEqual([0, "m1", 3]);
+
+    reads = 2;
+    await answer("POST", "/message/send", { code: 400, message: "对方没有可用的加密设备", data: null });
+    const refused = await chats.sendMessage("c1", new MessageContent({ text: "hi" }), 1);
+    expect([refused.code, refused.message, refused.serverMessage]).toEqual([
+      400,
+      "Strict encryption mode requires the other side to have an available encrypted device. Ask them to sign in on the latest client, then reopen the chat and send again.",
+      "对方没有可用的加密设备",
+    ]);
   });
 });
 

@@ -335,9 +335,10 @@ export class ChatService extends ChatMessageOperations {
    * server offers `has_more` with a cursor, else by page number until a page comes back short (counted
    * before de-duplication). Rows are de-duplicated on `chat_id` (first place wins; empty ids dropped).
    * A failing first page answers its code and message; a failing later page ends the walk with what
-   * was gathered.
+   * was gathered. `fresh`: every page reaches the server even when an identical read went out just
+   * before (a forced refresh, such as the catch-up after a reconnect, must not keep old rows).
    */
-  async getChatList(): Promise<ApiResponse<UserChat[]>> {
+  async getChatList(options: { fresh?: boolean } = {}): Promise<ApiResponse<UserChat[]>> {
     const rows: UserChat[] = [];
     const seen = new Set<string>();
     let page = 1;
@@ -347,7 +348,10 @@ export class ChatService extends ChatMessageOperations {
       const query: JsonObject = { page_size: CHAT_LIST_PAGE_SIZE };
       if (usedCursor) query.cursor = cursor;
       else query.page = page;
-      const res = await this.api.get("/chat/list", { queryParameters: query });
+      const res = await this.api.get("/chat/list", {
+        queryParameters: query,
+        ...(options.fresh === true ? { skipThrottle: true } : {}),
+      });
       if (res.code !== 0 || res.data === null || res.data === undefined) {
         if (rows.length > 0) break;
         return new ApiResponse<UserChat[]>(res.code, res.message, null);

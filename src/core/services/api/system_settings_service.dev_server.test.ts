@@ -1,7 +1,7 @@
 // The settings service with the real API client against the local server over loopback HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import type { DevServer } from "../../../../dev_server/server";
-import { fixedEndpoints, startLocalServer } from "../../../test/local_server";
+import { callTestApi, fixedEndpoints, startLocalServer } from "../../../test/local_server";
 import { setLogSink } from "../../logging/logger";
 import { FakeClock, systemClock } from "../../platform/clock";
 import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from "../../platform/preferences";
@@ -15,14 +15,8 @@ let server: DevServer;
 let origin: string;
 const cleanup: Array<() => unknown> = [];
 
-async function testApi(method: "POST" | "GET" | "DELETE", path: string, body?: unknown) {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const testApi = (method: "POST" | "GET" | "DELETE", path: string, body?: unknown) =>
+  callTestApi(origin, method, path, body);
 
 beforeAll(async () => {
   ({ server, origin } = await startLocalServer());

@@ -1,5 +1,6 @@
 import { localizeServerMessage } from "../../i18n/server_message_localizer";
 import { createProvider } from "../../providers/container";
+import { authServiceProvider } from "../auth/auth_service";
 import { type ApiClient, apiClientProvider } from "./api_client";
 import { ApiResponse } from "./api_response";
 
@@ -96,4 +97,23 @@ export class UserInviteService {
 export const userInviteServiceProvider = createProvider(
   "userInviteServiceProvider",
   (ref) => new UserInviteService(ref.watch(apiClientProvider)),
+);
+
+/** The signed-in user's uuid ("" when signed out); the invite info follows it. */
+const inviteUserUuidProvider = createProvider<string>("inviteUserUuidProvider", (ref) => {
+  return ref.watch(authServiceProvider).user?.uuid ?? "";
+});
+
+/**
+ * The signed-in user's own invite code, link and count, for the invite-friends page. Built again when
+ * another user signs in or the user signs out; a non-zero code fails with the localised message.
+ */
+export const myInviteInfoProvider = createProvider<Promise<UserInviteInfo>>(
+  "myInviteInfoProvider",
+  async (ref) => {
+    ref.watch(inviteUserUuidProvider);
+    const response = await ref.read(userInviteServiceProvider).getMyInvite();
+    if (response.code !== 0 || response.data === null) throw new Error(response.message);
+    return response.data;
+  },
 );

@@ -6,7 +6,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { e2eeAreaOf } from "../../../../dev_server/routes/e2ee";
 import type { DevServer } from "../../../../dev_server/server";
-import { apiClientFor, startLocalServer } from "../../../test/local_server";
+import {
+  callTestApi,
+  openTestSession,
+  signedInClientFor,
+  startLocalServer,
+} from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { setLogSink } from "../../logging/logger";
 import { MemoryPreferenceStore } from "../../platform/preferences";
@@ -22,20 +27,8 @@ let origin: string;
 const clients: ApiClient[] = [];
 let restoreLogs: () => void = () => undefined;
 
-async function testApi(
-  method: "POST" | "GET",
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (method: "POST" | "GET", path: string, body?: unknown) =>
+  callTestApi(origin, method, path, body);
 
 interface Device {
   readonly userId: string;
@@ -45,11 +38,9 @@ interface Device {
 }
 
 async function device(username: string, deviceId: string): Promise<Device> {
-  const session = await testApi("POST", "/__test/session", { username, device_id: deviceId });
-  const client = apiClientFor(origin);
-  client.setToken(session.token as string);
+  const { token, uuid: userId } = await openTestSession(origin, { username, device_id: deviceId });
+  const client = signedInClientFor(origin, token);
   clients.push(client);
-  const userId = session.uuid as string;
   const store = new MemorySecureStore();
   const locks = new InProcessTabLocks();
   const e2ee = new E2EEService(client, {
@@ -128,7 +119,12 @@ describe("strict mode end to end", () => {
     expect(pending.isRequester).toBe(false);
     await expect(b1.e2ee.approveRecoveryRequest(pending, false, "wrong")).rejects.toThrow("密码错误");
     await b1.e2ee.approveRecoveryRequest(pending, false, "bob-pw");
+    // The list read again right after each step shows the server's status of now.
+    const status = async (d: Device) =>
+      (await d.e2ee.listRecoveryRequests()).find((r) => r.requestId === request.requestId)?.status;
+    expect(await status(b1)).toBe("approved");
     expect(await b3.e2ee.importApprovedRecovery()).toBe(true);
+    expect(await status(b3)).toBe("consumed");
     expect((await b3.chat.syncMessages(chatId, 0)).data?.[0]?.content.text).toBe("the plan");
     expect(e2eeAreaOf(server.state).recoveries.get(request.requestId)?.status).toBe("consumed");
 
@@ -170,5 +166,27 @@ describe("strict mode end to end", () => {
       Record<string, unknown>
     >;
     expect(stored.map((m) => [m.msg_id, m.content])).toEqual([["m-2", { text: "after switch" }]]);
+
+    // In English the server's texts reach the services translated (an unknown one as a generic
+    // text): the mode retry and the known encryption failures still go by the server's own wording.
+    setCurrentLanguage(AppLanguage.en);
+    await testApi("POST", "/__test/seed", { settings: { message_crypto_mode: "strict" } });
+    await testApi("POST", "/__test/e2ee/mode_after_next_settings_read", { mode: "plain" });
+    const english = await a.chat.sendMessage(chatId, new MessageContent({ text: "in english" }), 1, {
+      msgId: "m-3",
+    });
+    expect(english.code).toBe(0);
+    const b2 = await device("bob", "dev-b2");
+    await testApi("POST", "/__test/faults", {
+      rules: [
+        {
+          method: "PUT",
+          path: "/api/v1/user/e2ee/device-key",
+          count: 1,
+          body: { code: 500, message: "注册设备密钥失败: 存储错误", data: null },
+        },
+      ],
+    });
+    await expect(b2.e2ee.ensureDeviceKeyRegistered()).rejects.toThrow("Failed to register the device key");
   });
 });

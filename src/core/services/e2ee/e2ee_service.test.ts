@@ -145,6 +145,8 @@ describe("payloads", () => {
     const a = fakeDevice(backend, "dev-a", "alice");
     const b1 = fakeDevice(backend, "dev-b1", "bob");
     const b2 = fakeDevice(backend, "dev-b2", "bob");
+    // One after the other: the backend lists a user's devices in registration order, and parallel
+    // registrations finish in the order their key generation happens to take (the envelopes follow).
     for (const d of [a, b1, b2]) await d.service.ensureDeviceKeyRegistered();
     backend.chats.set("c1", ["alice", "bob"]);
     return { backend, a, b1, b2 };

@@ -129,6 +129,16 @@ export function localizeE2eeServerMessage(text: string): string {
   return trimmed;
 }
 
+/**
+ * The text of a failed encryption call: a known failure recognised on the server's own wording (the
+ * shown message may already be a generic text in the current language), else the shown message.
+ */
+function e2eeFailureText(response: ApiResponse): string {
+  const server = response.serverMessage.trim();
+  const known = localizeE2eeServerMessage(server);
+  return known !== server ? known : response.message.trim();
+}
+
 /** This device's pair as loaded. */
 export interface StoredKeyPair {
   readonly deviceId: string;
@@ -316,7 +326,7 @@ export class E2EEService {
         await store.write(E2EEStorageKeys.registeredDevice + ctx.namespace, pair.deviceId);
         return;
       }
-      const text = localizeE2eeServerMessage(response.message);
+      const text = e2eeFailureText(response);
       throw new E2EEException(text === "" ? e2eeText("registerFailed") : text);
     });
   }
@@ -366,7 +376,7 @@ export class E2EEService {
     }
     const response = await this.api.put(DEVICE_KEY_PATH, { public_key: publicJwk, algo: DEVICE_KEY_ALGO });
     if (response.code !== 0) {
-      const text = localizeE2eeServerMessage(response.message);
+      const text = e2eeFailureText(response);
       throw new E2EEStateError(text === "" ? "Failed to rotate the device key" : text);
     }
     const deviceId = await this.deviceIdSource();
@@ -501,7 +511,7 @@ export class E2EEService {
         ? ChatDeviceKeyBundle.fromJson(response.data)
         : ChatDeviceKeyBundle.empty;
     }
-    const text = localizeE2eeServerMessage(response.message);
+    const text = e2eeFailureText(response);
     throw new E2EEException(text === "" ? e2eeText("readKeyFailed") : text);
   }
 
@@ -537,7 +547,9 @@ export class E2EEService {
   }
 
   async listRecoveryRequests(): Promise<E2EERecoveryRequest[]> {
-    const response = await this.api.get(RECOVERY_REQUESTS_PATH);
+    // Each list follows a step of the flow (created, approved, imported: the import itself lists just
+    // before) and must show the statuses the server holds now, so it is never refused as a repeat.
+    const response = await this.api.get(RECOVERY_REQUESTS_PATH, { skipThrottle: true });
     if (response.code === 0 && response.data !== null) {
       const requests = isJsonObject(response.data) ? response.data.requests : undefined;
       if (!Array.isArray(requests)) return [];

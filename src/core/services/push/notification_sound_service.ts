@@ -1,15 +1,23 @@
 /**
- * `NotificationSoundService`: the signed-in account's notification switches, read from its per-account
+ * `NotificationSoundService`: the signed-in account's notification switches, kept in its per-account
  * preferences, and the tone and vibration of a notification. The chat list asks it whether to notify and
- * whether to preview, and plays through it. Editing, saving and the server sync of the switches belong
- * to the settings pages; this service only reads them (defaults until loaded: everything on, tone coin).
+ * whether to preview, and plays through it; the settings page saves, resets and previews; the app shell
+ * sends the master and preview switches to the server after push registration (PUT
+ * "/user/push-settings"). Defaults until loaded: everything on, tone coin.
+ *
+ * The playing mark keeps notification tones from overlapping. It is cleared on completion, on a playback
+ * error (an autoplay refusal too), on every stop of the shared player (a preview stops a tone that then
+ * never completes), and after a safety time-out, so one lost completion cannot silence later tones.
  */
 import { debugLog, describeError } from "../../logging/logger";
+import { appClock, type Clock, type TimerHandle } from "../../platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { AccountSessionCoordinator, currentAccountIdProvider } from "../account_session_coordinator";
 import { AccountPreferenceKeys, accountPreferenceKey } from "../account_storage_keys";
+import { apiClientProvider } from "../api/api_client";
+import { AndroidMessageNotificationService } from "./android_message_notification_service";
 
 export const NotificationType = {
   privateMessage: "privateMessage",
@@ -24,8 +32,8 @@ export type NotificationType = (typeof NotificationType)[keyof typeof Notificati
 /** The tones, by stored position; each plays the asset named (the two tones swap their files). */
 export const SoundOption = { coin: "coin", crisp: "crisp", none: "none" } as const;
 export type SoundOption = (typeof SoundOption)[keyof typeof SoundOption];
-const SOUND_OPTIONS: readonly SoundOption[] = ["coin", "crisp", "none"];
-const SOUND_ASSETS: Record<SoundOption, string | null> = {
+export const SOUND_OPTIONS: readonly SoundOption[] = ["coin", "crisp", "none"];
+export const SOUND_ASSETS: Readonly<Record<SoundOption, string | null>> = {
   coin: "sounds/crisp.mp3",
   crisp: "sounds/coin.mp3",
   none: null,
@@ -46,6 +54,32 @@ export class NotificationSoundSettings {
     readonly inAppVibrate = true,
     readonly selectedSound: SoundOption = SoundOption.coin,
   ) {}
+
+  copyWith(changes: Partial<NotificationSoundSettings>): NotificationSoundSettings {
+    const v = { ...this, ...changes };
+    return new NotificationSoundSettings(
+      v.masterEnabled,
+      v.messageNotification,
+      v.groupNotification,
+      v.channelNotification,
+      v.momentNotification,
+      v.showPreview,
+      v.soundEnabled,
+      v.vibrateEnabled,
+      v.momentSound,
+      v.inAppSound,
+      v.inAppVibrate,
+      v.selectedSound,
+    );
+  }
+}
+
+/** The longest a notification tone keeps the playing mark without reporting its completion. */
+export const TONE_MARK_TIMEOUT_MS = 5000;
+
+/** What the service asks of the API client and the Android master mirror. */
+export interface PushSettingsApi {
+  put(path: string, body?: unknown): Promise<{ code: number }>;
 }
 
 /** Plays a tone; resolves when it has started, `onEnded` runs at its first completion. */
@@ -95,6 +129,9 @@ export interface NotificationSoundServiceOptions {
   player?: TonePlayer;
   vibrate?: Vibrate;
   isActiveAccount?: (accountId: string) => boolean;
+  api?: () => PushSettingsApi;
+  setMasterEnabled?: (enabled: boolean) => Promise<void>;
+  clock?: Clock;
 }
 
 export class NotificationSoundService extends StateNotifier<NotificationSoundSettings> {
@@ -102,7 +139,12 @@ export class NotificationSoundService extends StateNotifier<NotificationSoundSet
   private readonly player: TonePlayer;
   private readonly vibrateNow: Vibrate;
   private readonly isActiveAccount: (accountId: string) => boolean;
+  private readonly api: (() => PushSettingsApi) | null;
+  private readonly setMasterMirror: (enabled: boolean) => Promise<void>;
+  private readonly clock: Clock;
   private tonePlaying = false;
+  private toneGeneration = 0;
+  private toneTimer: TimerHandle | null = null;
   private disposed = false;
 
   constructor(
@@ -115,6 +157,9 @@ export class NotificationSoundService extends StateNotifier<NotificationSoundSet
     this.vibrateNow = options.vibrate ?? browserVibrate;
     this.isActiveAccount =
       options.isActiveAccount ?? ((id) => AccountSessionCoordinator.instance.isActiveAccount(id));
+    this.api = options.api ?? null;
+    this.setMasterMirror = options.setMasterEnabled ?? (async () => undefined);
+    this.clock = options.clock ?? appClock();
     if (accountId !== "") this._loadSettings();
   }
 
@@ -150,8 +195,72 @@ export class NotificationSoundService extends StateNotifier<NotificationSoundSet
           SOUND_OPTIONS[position] ?? SoundOption.coin,
         ),
       );
+      this.mirrorMaster(this.state.masterEnabled);
     } catch (error) {
       debugLog(`[NotificationService] Load settings failed: ${describeError(error)}`);
+    }
+  }
+
+  private mirrorMaster(enabled: boolean): void {
+    this.setMasterMirror(enabled).catch((error: unknown) =>
+      debugLog(`[NotificationService] Master switch mirror failed: ${describeError(error)}`),
+    );
+  }
+
+  /** Stores the twelve keys of the account; the master and preview switches go to the server on a change. */
+  async saveSettings(next: NotificationSoundSettings): Promise<void> {
+    if (!this.canUseAccount()) return;
+    const before = this.state;
+    this.setState(next);
+    let prefs: PreferenceStore;
+    try {
+      prefs = this.preferences();
+    } catch (error) {
+      debugLog(`[NotificationService] Save settings failed: ${describeError(error)}`);
+      return;
+    }
+    if (!this.canUseAccount()) return;
+    const k = AccountPreferenceKeys.notification;
+    const key = (name: string) => accountPreferenceKey(this.accountId, name);
+    try {
+      await prefs.setBool(key(k.masterEnabled), next.masterEnabled);
+      await prefs.setBool(key(k.message), next.messageNotification);
+      await prefs.setBool(key(k.group), next.groupNotification);
+      await prefs.setBool(key(k.channel), next.channelNotification);
+      await prefs.setBool(key(k.moment), next.momentNotification);
+      await prefs.setBool(key(k.preview), next.showPreview);
+      await prefs.setBool(key(k.sound), next.soundEnabled);
+      await prefs.setBool(key(k.vibrate), next.vibrateEnabled);
+      await prefs.setBool(key(k.momentSound), next.momentSound);
+      await prefs.setBool(key(k.inAppSound), next.inAppSound);
+      await prefs.setBool(key(k.inAppVibrate), next.inAppVibrate);
+      await prefs.setInt(key(k.soundType), SOUND_OPTIONS.indexOf(next.selectedSound));
+    } catch (error) {
+      debugLog(`[NotificationService] Save settings failed: ${describeError(error)}`);
+      return;
+    }
+    this.mirrorMaster(next.masterEnabled);
+    if (before.showPreview !== next.showPreview || before.masterEnabled !== next.masterEnabled) {
+      void this._syncPushSettingsToServer(next.masterEnabled, next.showPreview);
+    }
+  }
+
+  /** Sends the current master and preview switches to the server. */
+  syncSettingsToServer(): Promise<void> {
+    return this._syncPushSettingsToServer(this.state.masterEnabled, this.state.showPreview);
+  }
+
+  private async _syncPushSettingsToServer(enabled: boolean, showPreview: boolean): Promise<void> {
+    if (!this.canUseAccount() || this.api === null) return;
+    try {
+      const response = await this.api().put("/user/push-settings", { show_preview: showPreview, enabled });
+      if (response.code === 0) {
+        debugLog(`[NotificationService] Push settings synced: enabled=${enabled} showPreview=${showPreview}`);
+      } else {
+        debugLog(`[NotificationService] Push settings not synced: code ${response.code}`);
+      }
+    } catch (error) {
+      debugLog(`[NotificationService] Failed to sync push settings: ${describeError(error)}`);
     }
   }
 
@@ -195,18 +304,51 @@ export class NotificationSoundService extends StateNotifier<NotificationSoundSet
     await Promise.all([this.playNotificationSound(type), this.playVibration(type)]);
   }
 
+  /** True while a notification tone holds the playing mark. */
+  get isTonePlaying(): boolean {
+    return this.tonePlaying;
+  }
+
+  private clearToneMark(): void {
+    this.toneGeneration++;
+    this.tonePlaying = false;
+    if (this.toneTimer !== null) this.clock.clearTimeout(this.toneTimer);
+    this.toneTimer = null;
+  }
+
+  /** Every stop of the shared player ends the tone it played, so the mark goes with it. */
+  private stopPlayer(): void {
+    this.player.stop();
+    this.clearToneMark();
+  }
+
   async playNotificationSound(type: NotificationType): Promise<void> {
     const asset = SOUND_ASSETS[this.state.selectedSound];
     if (this.disposed || !this.shouldPlaySound(type) || asset === null || this.tonePlaying) return;
+    this.stopPlayer();
     this.tonePlaying = true;
+    const mine = this.toneGeneration;
+    const done = () => {
+      if (mine === this.toneGeneration) this.clearToneMark();
+    };
+    this.toneTimer = this.clock.setTimeout(done, TONE_MARK_TIMEOUT_MS);
     try {
-      this.player.stop();
-      await this.player.play(asset, () => {
-        this.tonePlaying = false;
-      });
+      await this.player.play(asset, done);
     } catch (error) {
-      this.tonePlaying = false;
+      done();
       debugLog(`[NotificationService] Play sound failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Plays a tone of the settings page, whatever the switches and the mark say. */
+  async previewSound(option: SoundOption): Promise<void> {
+    const asset = SOUND_ASSETS[option];
+    if (this.disposed || asset === null) return;
+    this.stopPlayer();
+    try {
+      await this.player.play(asset, () => undefined);
+    } catch {
+      // A preview that cannot play is ignored.
     }
   }
 
@@ -222,6 +364,7 @@ export class NotificationSoundService extends StateNotifier<NotificationSoundSet
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.clearToneMark();
     this.player.dispose();
     super.dispose();
   }
@@ -233,5 +376,9 @@ export const notificationSoundServiceProvider = createNotifierProvider<
   NotificationSoundSettings
 >(
   "notificationSoundServiceProvider",
-  (ref) => new NotificationSoundService(ref.watch(currentAccountIdProvider)),
+  (ref) =>
+    new NotificationSoundService(ref.watch(currentAccountIdProvider), {
+      api: () => ref.read(apiClientProvider),
+      setMasterEnabled: (enabled) => AndroidMessageNotificationService.instance.setMasterEnabled(enabled),
+    }),
 );

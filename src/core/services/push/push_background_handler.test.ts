@@ -104,4 +104,18 @@ describe("the background push handler", () => {
     expect(await run({ type: "new_message", chat_id: "1" })).toBe("failed");
     expect(logs.lines).toContain("[FCM] Background incoming call handling failed: Error: platform down");
   });
+
+  it("edge cases: a padded call type, a bad notification id, the default title, the channels", async () => {
+    const { notifications, run, calls } = setup();
+    expect(await run({ type: " incoming_call ", call_id: "c" })).toBe("not_visible");
+    expect(calls).toHaveLength(0);
+    expect(await run({ type: "new_message", chat_id: "1", notification_id: "abc" })).toBe("shown");
+    expect(notifications.get(10049)).toMatchObject({ title: "新消息", body: "您收到一条新消息" });
+    expect(
+      await run({ type: "system_announcement", broadcast_id: "b1", notification_id: "77", title: "A" }),
+    ).toBe("shown");
+    await run({ type: "meeting_invite", meeting_id: "m1", title: "M" });
+    const channels = [...notifications.shown.values()].map((n) => JSON.stringify(n.channel));
+    expect(new Set(channels).size).toBe(3);
+  });
 });

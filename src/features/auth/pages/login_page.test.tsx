@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../../../core/logging/logger";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
-import { AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
+import { createTestNavigator } from "../../../core/router/test_navigator";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { SystemSettings } from "../../../core/services/api/system_settings";
@@ -44,12 +44,7 @@ async function renderLogin() {
       apiClientProvider.overrideWithValue({ get: vi.fn(), post: vi.fn() } as never),
     ],
   });
-  const nav = new AppNavigator({
-    routes: appRoutes,
-    notFound: notFoundRoute,
-    redirect: () => null,
-    createRouter: (r: RouteObject[]) => createMemoryRouter(r, { initialEntries: ["/login"] }),
-  });
+  const nav = createTestNavigator({ routes: appRoutes, notFound: notFoundRoute, at: "/login" });
   await routerReady(nav);
   render(
     <ContainerScope container={container}>

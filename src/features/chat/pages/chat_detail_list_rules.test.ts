@@ -6,6 +6,7 @@ import {
   buildMessageDisplayItems,
   chatInfoRoutePath,
   formatDateDivider,
+  headerSubtitle,
   isFirstInRun,
   isLastInRun,
   resolveChatDisplayName,
@@ -146,5 +147,79 @@ describe("chat metadata and header", () => {
         seg,
       ),
     ).toBe("/group/42?name=G%20%26%20co&avatar=x%3Fy");
+  });
+});
+
+describe("header subtitle", () => {
+  const texts = {
+    typing: "typing...",
+    online: "online",
+    offline: "offline",
+    members: "Members",
+    subscribers: "subscribers",
+    loading: "Loading...",
+  };
+  const base = {
+    chatType: "group" as const,
+    typingUsers: [] as Array<[string, string]>,
+    status: "data" as const,
+    chat: { memberCount: 12, onlineCount: 3, myRole: 2 },
+    rowOnline: false,
+    contactOnline: false,
+    internal: false,
+    texts,
+  };
+  const line = (input: Partial<Parameters<typeof headerSubtitle>[0]>) =>
+    headerSubtitle({ ...base, ...input })
+      ?.map((p) => p.text)
+      .join("") ?? null;
+  it.each([
+    ["an admin sees counts", {}, "12 Members, 3 online"],
+    [
+      "nobody online: only the first part",
+      { chat: { memberCount: 12, onlineCount: 0, myRole: 2 } },
+      "12 Members",
+    ],
+    ["a member sees no count", { chat: { memberCount: 12, onlineCount: 3, myRole: 1 } }, null],
+    [
+      "an internal member does",
+      { chat: { memberCount: 12, onlineCount: 0, myRole: 1 }, internal: true },
+      "12 Members",
+    ],
+    ["a channel shows subscribers", { chatType: "channel" as const }, "12 subscribers"],
+    ["a group loading", { status: "loading" as const, chat: null }, "Loading..."],
+    ["a private chat loading", { chatType: "private" as const, status: "loading" as const }, "..."],
+    [
+      "private, only the contact online",
+      {
+        chatType: "private" as const,
+        chat: { memberCount: 2, onlineCount: 0, myRole: 1 },
+        contactOnline: true,
+      },
+      "online",
+    ],
+    [
+      "private offline",
+      { chatType: "private" as const, chat: { memberCount: 2, onlineCount: 0, myRole: 1 } },
+      "offline",
+    ],
+    ["a failed load shows nothing", { status: "error" as const }, null],
+    [
+      "the last typist is named in groups",
+      {
+        typingUsers: [
+          ["a", "Ann"],
+          ["b", "Bo"],
+        ] as Array<[string, string]>,
+      },
+      "Bo typing...",
+    ],
+    [
+      "private typing",
+      { chatType: "private" as const, typingUsers: [["a", "Ann"]] as Array<[string, string]> },
+      "typing...",
+    ],
+  ])("%s", (_n, input, expected) => {
+    expect(line(input)).toBe(expected);
   });
 });

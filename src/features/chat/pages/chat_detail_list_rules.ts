@@ -303,3 +303,57 @@ export function chatInfoRoutePath(
   if (base === null) return null;
   return `${base}?${query}&chat_id=${encodeURIComponent(page.chatId)}`;
 }
+
+/** One piece of the header's subtitle: plain (secondary colour), online (green) or typing (blue italic). */
+export interface SubtitlePart {
+  readonly text: string;
+  readonly tone: "plain" | "online" | "typing";
+}
+
+export interface SubtitleTexts {
+  readonly typing: string;
+  readonly online: string;
+  readonly offline: string;
+  readonly members: string;
+  readonly subscribers: string;
+  readonly loading: string;
+}
+
+/**
+ * The header's subtitle: who is typing (the last starter in groups), else the peer's state, the group's
+ * counts (only for admins, owners and internal users) or the channel's subscribers. Null: nothing shown.
+ */
+export function headerSubtitle(input: {
+  readonly chatType: ChatType;
+  readonly typingUsers: ReadonlyArray<readonly [string, string]>;
+  readonly status: "loading" | "data" | "error";
+  readonly chat: Pick<ChatRecordLike, "memberCount" | "onlineCount" | "myRole"> | null;
+  readonly rowOnline: boolean;
+  readonly contactOnline: boolean;
+  readonly internal: boolean;
+  readonly texts: SubtitleTexts;
+}): SubtitlePart[] | null {
+  const { chatType, typingUsers, status, chat, texts } = input;
+  const last = typingUsers[typingUsers.length - 1];
+  if (last !== undefined) {
+    return [{ text: chatType === "private" ? texts.typing : `${last[1]} ${texts.typing}`, tone: "typing" }];
+  }
+  if (chatType === "private") {
+    if (status === "loading") return [{ text: "...", tone: "plain" }];
+    if (status === "error") return null;
+    const online = (chat?.onlineCount ?? 0) >= 1 || input.rowOnline || input.contactOnline;
+    return [online ? { text: texts.online, tone: "online" } : { text: texts.offline, tone: "plain" }];
+  }
+  if (status === "loading") return [{ text: texts.loading, tone: "plain" }];
+  if (status === "error" || chat === null) return null;
+  if (chatType === "channel") return [{ text: `${chat.memberCount} ${texts.subscribers}`, tone: "plain" }];
+  if (chat.myRole <= 1 && !input.internal) return null;
+  const parts: SubtitlePart[] = [{ text: `${chat.memberCount} ${texts.members}`, tone: "plain" }];
+  if (chat.onlineCount > 0) {
+    parts.push(
+      { text: ", ", tone: "plain" },
+      { text: `${chat.onlineCount} ${texts.online}`, tone: "online" },
+    );
+  }
+  return parts;
+}

@@ -103,6 +103,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     followOnAppend: true,
     paddingStart: 12,
     paddingEnd: 12,
+    // Aligning the newest row to the end includes the bottom padding: "at the newest" is the very bottom.
+    scrollPaddingEnd: 12,
   });
 
   // First rows: start at the newest message.
@@ -111,13 +113,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     if (startedAtEnd.current || count === 0) return;
     startedAtEnd.current = true;
     virtualizer.scrollToIndex(count - 1, { align: "end" });
-    const el = scrollRef.current;
-    if (el) el.scrollTop = el.scrollHeight;
-    requestAnimationFrame(() => {
-      const e = scrollRef.current;
-      if (e) e.scrollTop = e.scrollHeight;
-      performance.mark("chat-window-painted");
-    });
+    requestAnimationFrame(() => performance.mark("chat-window-painted"));
   }, [count, virtualizer]);
 
   const controller = p.controller;
@@ -278,7 +274,7 @@ function RowContent({
       className="cd-bubble-box"
       style={
         message.id === p.highlightedMessageId
-          ? { background: `color-mix(in srgb, var(--c-primary) 20%, transparent)`, borderRadius: 12 }
+          ? { background: `color-mix(in srgb, var(--color-primary) 20%, transparent)`, borderRadius: 12 }
           : undefined
       }
       data-highlighted={message.id === p.highlightedMessageId || undefined}

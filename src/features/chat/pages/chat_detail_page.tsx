@@ -42,6 +42,7 @@ import {
   type ContactLike,
   chatInfoRoutePath,
   findPrivateContact,
+  headerSubtitle,
   headerVipLevel,
   resolveChatDisplayName,
   unreadBadgeText,
@@ -460,45 +461,38 @@ function ChatDetailHeader({
   const texts = AppLocalizations.of();
   const internal = vip.value?.isInternal === true || auth.user?.isInternal === true;
 
-  let subtitle: React.ReactNode = null;
-  const last = typingUsers[typingUsers.length - 1];
-  if (last !== undefined) {
-    subtitle = (
-      <span className="cd-sub cd-sub--typing" data-testid="header-subtitle">
-        {props.chatType === "private" ? texts.get("typing") : `${last[1]} ${texts.get("typing")}`}
+  const parts = headerSubtitle({
+    chatType: props.chatType,
+    typingUsers,
+    status: chatAsync.status,
+    chat,
+    rowOnline: row?.isOnline === true,
+    contactOnline: contact?.isOnline === true,
+    internal,
+    texts: {
+      typing: texts.get("typing"),
+      online: texts.get("online"),
+      offline: texts.get("offline"),
+      members: texts.get("members"),
+      subscribers: texts.get("subscribers"),
+      loading: texts.get("loading"),
+    },
+  });
+  const subtitle =
+    parts === null ? null : (
+      <span
+        className={parts[0]?.tone === "typing" ? "cd-sub cd-sub--typing" : "cd-sub"}
+        style={{ color: parts[0]?.tone === "typing" ? undefined : AppColors.textSecondaryFor(b) }}
+        data-testid="header-subtitle"
+      >
+        {parts.map((part, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line
+          <span key={i} style={part.tone === "online" ? { color: "#4caf50" } : undefined}>
+            {part.text}
+          </span>
+        ))}
       </span>
     );
-  } else if (props.chatType === "private") {
-    if (chatAsync.status === "loading") subtitle = <Sub colour={AppColors.textSecondaryFor(b)}>...</Sub>;
-    else if (chatAsync.status === "data") {
-      const online = (chat?.onlineCount ?? 0) >= 1 || row?.isOnline === true || contact?.isOnline === true;
-      subtitle = online ? (
-        <Sub colour="#4caf50">{texts.get("online")}</Sub>
-      ) : (
-        <Sub colour={AppColors.textSecondaryFor(b)}>{texts.get("offline")}</Sub>
-      );
-    }
-  } else if (chatAsync.status === "loading") {
-    subtitle = <Sub colour={AppColors.textSecondaryFor(b)}>{texts.get("loading")}</Sub>;
-  } else if (chatAsync.status === "data" && chat !== null) {
-    if (props.chatType === "channel") {
-      subtitle = (
-        <Sub colour={AppColors.textSecondaryFor(b)}>{`${chat.memberCount} ${texts.get("subscribers")}`}</Sub>
-      );
-    } else if (chat.myRole > 1 || internal) {
-      subtitle = (
-        <Sub colour={AppColors.textSecondaryFor(b)}>
-          {`${chat.memberCount} ${texts.get("members")}`}
-          {chat.onlineCount > 0 ? (
-            <>
-              {", "}
-              <span style={{ color: "#4caf50" }}>{`${chat.onlineCount} ${texts.get("online")}`}</span>
-            </>
-          ) : null}
-        </Sub>
-      );
-    }
-  }
 
   const showChatInfo = () => {
     const peer = (chat?.targetUserId ?? "") !== "" ? (chat?.targetUserId as string) : props.chatId;
@@ -609,14 +603,6 @@ function ChatDetailHeader({
         ) : null}
       </div>
     </header>
-  );
-}
-
-function Sub({ colour, children }: { colour: string; children: React.ReactNode }) {
-  return (
-    <span className="cd-sub" style={{ color: colour }} data-testid="header-subtitle">
-      {children}
-    </span>
   );
 }
 

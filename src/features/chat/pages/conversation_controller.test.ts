@@ -232,6 +232,16 @@ describe("ConversationController", () => {
     e.c.mount();
     e.c.attachRoute({ isRunning: () => true, onEnd: () => () => undefined });
     expect(e.c.snapshot.routeTransitionDone).toBe(true);
+    e.frame();
+    expect(e.messages.initialize).toHaveBeenCalledTimes(1);
+
+    // React's development double mount: the first page is disposed before its frame and loads nothing.
+    const d = setup({ embedded: true });
+    d.c.mount();
+    d.c.attachRoute(null);
+    d.c.dispose();
+    d.frame();
+    expect(d.messages.initialize).not.toHaveBeenCalled();
   });
 
   it("a jump to a message the server no longer has shows the snack bar", async () => {

@@ -312,8 +312,11 @@ export class ConversationController {
     if (!this.mounted || this._snapshot.routeTransitionDone || this._routeAnimationRemove !== null) return;
     if (this.config.embedded || animation === null || !animation.isRunning()) {
       this._snapshot = { ...this._snapshot, routeTransitionDone: true };
-      this._startInitialMessageLoad();
       this._emit();
+      // After the frame: a page that React mounts twice in development loads once, from the page that stays.
+      this.deps.afterFrame(() => {
+        if (this.mounted) this._startInitialMessageLoad();
+      });
       return;
     }
     this._routeAnimationRemove = animation.onEnd(() => this._finishRouteTransition());

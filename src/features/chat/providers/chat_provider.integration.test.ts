@@ -5,75 +5,39 @@
  * the sockets' reconnect back-off runs on a fake clock.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { setLogSink } from "../../../core/logging/logger";
 import { FakeAppLifecycle, setAppLifecycle } from "../../../core/platform/app_lifecycle";
 import { FakeClock } from "../../../core/platform/clock";
-import { FakeConnectivity } from "../../../core/platform/connectivity";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
-import { AccountSessionCoordinator } from "../../../core/services/account_session_coordinator";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { ChatService, chatServiceProvider, MessageContent } from "../../../core/services/api/chat_service";
 import {
-  type WebSocketLike,
-  WebSocketService,
+  type WebSocketService,
   webSocketServiceProvider,
 } from "../../../core/services/api/websocket_service";
 import { notificationSoundServiceProvider } from "../../../core/services/push/notification_sound_service";
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
-import { openTestLocalDatabase } from "../../../core/services/storage/local_db_test_support";
 import { highestStoredSeq } from "../../../core/services/storage/message_store";
-import { apiClientFor, type LocalServer, startLocalServer } from "../../../test/local_server";
+import { callTestApi, type LocalServer } from "../../../test/local_server";
+import {
+  ANN_AND_BOB,
+  activateTestAccount,
+  type Cleanups,
+  installTestLocalDatabase,
+  localSocketService,
+  runCleanups,
+  signedInOverrides,
+  signInTestUser,
+  startLocalServerFor,
+} from "../../../test/local_server_world";
 import { ChatCommandError, ChatListNotifier, chatListProvider } from "./chat_provider";
 import { MessageMemoryWindowCache, messageListProvider } from "./message_provider";
 
-interface Envelope {
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
-
 let local: LocalServer;
-const cleanups: Array<() => unknown> = [];
+const cleanups: Cleanups = [];
 
-async function testApi(path: string, body: unknown, method = "POST"): Promise<Record<string, unknown>> {
-  const res = await fetch(`${local.origin}${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    ...(method === "GET" ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Envelope;
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
-
-function socketFor(clock: FakeClock): WebSocketService {
-  const socket = new WebSocketService({
-    clock,
-    socketFactory: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    wsUrl: () => `${local.origin.replace(/^http/, "ws")}/api/v1/ws`,
-    endpoints: {
-      apiUrl: () => local.url,
-      markWsSuccess: async () => undefined,
-      markWsFailure: async () => false,
-    },
-    connectivity: new FakeConnectivity(true),
-    networkChanges: null,
-    lifecycle: new FakeAppLifecycle("resumed"),
-    keepAlive: {
-      addKeepAliveHandler: () => () => undefined,
-      start: async () => undefined,
-      applyPolicy: () => undefined,
-    },
-    random: () => 0,
-  });
-  cleanups.push(async () => {
-    await socket.disconnect();
-    socket.dispose();
-  });
-  return socket;
-}
+const testApi = (path: string, body: unknown) => callTestApi(local.origin, "POST", path, body);
 
 interface World {
   privateId: string;
@@ -89,53 +53,36 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  local = await startLocalServer();
-  cleanups.push(() => local.close());
+  local = await startLocalServerFor(cleanups);
   const seeded = await testApi("/__test/seed", {
-    users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
-    ],
+    users: ANN_AND_BOB,
     chats: [
       { type: "private", members: ["ann", "bob"] },
       { type: "group", name: "Team", owner: "ann", members: ["bob"] },
     ],
   });
   const chats = seeded.chats as Array<{ id: unknown }>;
-  const annSession = await testApi("/__test/session", { username: "ann" });
-  const bobSession = await testApi("/__test/session", { username: "bob" });
-  const annClient = apiClientFor(local.origin);
-  annClient.setToken(String(annSession.token));
-  const bobClient = apiClientFor(local.origin);
-  bobClient.setToken(String(bobSession.token));
-  cleanups.push(() => {
-    annClient.dispose();
-    bobClient.dispose();
-  });
+  const annUser = await signInTestUser(local, "ann", cleanups);
+  const bobUser = await signInTestUser(local, "bob", cleanups);
+  const annClient = annUser.client;
+  const bobClient = bobUser.client;
 
-  const db = await openTestLocalDatabase();
-  LocalDbService.resetForTests();
-  LocalDbService.instance.setDatabase(db);
-  cleanups.push(() => LocalDbService.resetForTests());
+  await installTestLocalDatabase(cleanups);
   cleanups.push(setPreferenceStore(new MemoryPreferenceStore()));
   cleanups.push(setAppLifecycle(new FakeAppLifecycle("resumed")));
-  const coordinator = new AccountSessionCoordinator();
-  cleanups.push(AccountSessionCoordinator.setInstanceForTests(coordinator));
-  coordinator.activate("uuid-bob");
+  activateTestAccount("uuid-bob", cleanups);
 
   const wsClock = new FakeClock(Date.now());
-  const annSocket = socketFor(wsClock);
-  await annSocket.connect(String(annSession.token));
-  const bobSocket = socketFor(wsClock);
-  await bobSocket.connect(String(bobSession.token));
+  const annSocket = localSocketService(local, wsClock, cleanups);
+  await annSocket.connect(annUser.token);
+  const bobSocket = localSocketService(local, wsClock, cleanups);
+  await bobSocket.connect(bobUser.token);
 
   const shown: string[] = [];
   const bobService = new ChatService(bobClient);
   const container = new ProviderContainer({
     overrides: [
-      apiClientProvider.overrideWithValue(bobClient),
-      chatServiceProvider.overrideWithValue(bobService),
-      webSocketServiceProvider.overrideWith(() => bobSocket),
+      ...signedInOverrides(bobClient, bobSocket, bobService),
       // The real notifier over B's real services; only the platform's notification sinks are recorded.
       chatListProvider.overrideWith(
         (ref) =>
@@ -164,7 +111,7 @@ async function world(): Promise<World> {
     groupId: String(chats[1]?.id),
     ann: new ChatService(annClient),
     annSocket,
-    bobId: String(bobSession.user_id),
+    bobId: bobUser.userId,
     bobSocket,
     wsClock,
     container,
@@ -178,9 +125,7 @@ beforeEach(() => {
   MessageMemoryWindowCache.clear();
 });
 
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+afterEach(() => runCleanups(cleanups));
 
 describe("the chat list against the local server", () => {
   it("A's sends reach B's row in one batch and A hears 'delivered'; typing shows and clears", async () => {
@@ -215,9 +160,6 @@ describe("the chat list against the local server", () => {
     await w.bob.initialize();
     await w.ann.sendMessage(w.privateId, new MessageContent({ text: "before" }), 1);
     await expect.poll(() => w.bob._findChatById(w.privateId)?.lastMessage).toBe("before");
-    // The REST client refuses an identical GET within 300 ms of the last one: let the first load's
-    // "/chat/list" fall out of that window, so the reconnect's refresh reaches the server.
-    await new Promise((resolve) => setTimeout(resolve, 350));
 
     expect((await testApi("/__test/sockets/drop", { user_id: w.bobId })).dropped).toBe(1);
     await expect.poll(() => w.bobSocket.state).toBe("reconnecting");

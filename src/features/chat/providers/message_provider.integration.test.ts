@@ -5,25 +5,26 @@
  * socket's reconnect back-off runs on a fake clock.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { setLogSink } from "../../../core/logging/logger";
-import { FakeAppLifecycle } from "../../../core/platform/app_lifecycle";
 import { FakeClock } from "../../../core/platform/clock";
-import { FakeConnectivity } from "../../../core/platform/connectivity";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
-import { AccountSessionCoordinator } from "../../../core/services/account_session_coordinator";
-import { type ApiClient, apiClientProvider } from "../../../core/services/api/api_client";
-import { ChatService, chatServiceProvider, MessageContent } from "../../../core/services/api/chat_service";
-import {
-  type WebSocketLike,
-  WebSocketService,
-  webSocketServiceProvider,
-} from "../../../core/services/api/websocket_service";
+import { ChatService, MessageContent } from "../../../core/services/api/chat_service";
+import type { WebSocketService } from "../../../core/services/api/websocket_service";
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
-import { openTestLocalDatabase } from "../../../core/services/storage/local_db_test_support";
 import { findMessage } from "../../../core/services/storage/message_store";
-import { apiClientFor, type LocalServer, startLocalServer } from "../../../test/local_server";
+import { callTestApi, type LocalServer } from "../../../test/local_server";
+import {
+  ANN_AND_BOB,
+  activateTestAccount,
+  type Cleanups,
+  installTestLocalDatabase,
+  localSocketService,
+  runCleanups,
+  signedInOverrides,
+  signInTestUser,
+  startLocalServerFor,
+} from "../../../test/local_server_world";
 import {
   invalidateMessageProviders,
   type MessageListNotifier,
@@ -31,25 +32,10 @@ import {
   messageListProvider,
 } from "./message_provider";
 
-interface Envelope {
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
-
 let local: LocalServer;
-const cleanups: Array<() => unknown> = [];
+const cleanups: Cleanups = [];
 
-async function testApi(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${local.origin}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Envelope;
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const testApi = (path: string, body: unknown) => callTestApi(local.origin, "POST", path, body);
 
 interface World {
   chatId: string;
@@ -63,79 +49,30 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  local = await startLocalServer();
-  cleanups.push(() => local.close());
+  local = await startLocalServerFor(cleanups);
   const seeded = await testApi("/__test/seed", {
-    users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
-    ],
+    users: ANN_AND_BOB,
     chats: [{ type: "private", members: ["ann", "bob"] }],
   });
   const chatId = String((seeded.chats as Array<{ id: unknown }>)[0]?.id);
-  const annSession = await testApi("/__test/session", { username: "ann" });
-  const bobSession = await testApi("/__test/session", { username: "bob" });
+  const annUser = await signInTestUser(local, "ann", cleanups);
+  const bobUser = await signInTestUser(local, "bob", cleanups);
+  const ann = new ChatService(annUser.client);
+  const bobClient = bobUser.client;
 
-  const clients: ApiClient[] = [];
-  const clientOf = (token: string) => {
-    const client = apiClientFor(local.origin);
-    client.setToken(token);
-    clients.push(client);
-    return client;
-  };
-  cleanups.push(() => {
-    for (const c of clients) c.dispose();
-  });
-  const ann = new ChatService(clientOf(String(annSession.token)));
-  const bobClient = clientOf(String(bobSession.token));
-
-  const db = await openTestLocalDatabase();
-  LocalDbService.resetForTests();
-  LocalDbService.instance.setDatabase(db);
-  cleanups.push(() => LocalDbService.resetForTests());
+  await installTestLocalDatabase(cleanups);
   cleanups.push(setPreferenceStore(new MemoryPreferenceStore()));
-  const coordinator = new AccountSessionCoordinator();
-  cleanups.push(AccountSessionCoordinator.setInstanceForTests(coordinator));
-  coordinator.activate("uuid-bob");
+  activateTestAccount("uuid-bob", cleanups);
 
   const wsClock = new FakeClock(Date.now());
-  const socket = new WebSocketService({
-    clock: wsClock,
-    socketFactory: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    wsUrl: () => `${local.origin.replace(/^http/, "ws")}/api/v1/ws`,
-    endpoints: {
-      apiUrl: () => local.url,
-      markWsSuccess: async () => undefined,
-      markWsFailure: async () => false,
-    },
-    connectivity: new FakeConnectivity(true),
-    networkChanges: null,
-    lifecycle: new FakeAppLifecycle("resumed"),
-    keepAlive: {
-      addKeepAliveHandler: () => () => undefined,
-      start: async () => undefined,
-      applyPolicy: () => undefined,
-    },
-    random: () => 0,
-  });
-  cleanups.push(async () => {
-    await socket.disconnect();
-    socket.dispose();
-  });
-  await socket.connect(String(bobSession.token));
+  const socket = localSocketService(local, wsClock, cleanups);
+  await socket.connect(bobUser.token);
 
-  const makeContainer = () =>
-    new ProviderContainer({
-      overrides: [
-        apiClientProvider.overrideWithValue(bobClient),
-        chatServiceProvider.overrideWithValue(new ChatService(bobClient)),
-        webSocketServiceProvider.overrideWith(() => socket),
-      ],
-    });
+  const makeContainer = () => new ProviderContainer({ overrides: signedInOverrides(bobClient, socket) });
   const w: World = {
     chatId,
     ann,
-    bobId: String(bobSession.user_id),
+    bobId: bobUser.userId,
     wsClock,
     socket,
     container: makeContainer(),
@@ -154,9 +91,7 @@ beforeEach(() => {
   MessageMemoryWindowCache.clear();
 });
 
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+afterEach(() => runCleanups(cleanups));
 
 const texts = (n: MessageListNotifier) => n.state.map((m) => m.content);
 

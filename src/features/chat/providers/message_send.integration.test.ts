@@ -6,11 +6,9 @@
  * conditions, never for fixed periods.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { conversationQueueSinkOf } from "../../../bootstrap/app_runtime";
 import { createOfflineQueueBinding } from "../../../bootstrap/offline_queue_binding";
 import { setLogSink } from "../../../core/logging/logger";
-import { FakeAppLifecycle } from "../../../core/platform/app_lifecycle";
 import { FakeClock } from "../../../core/platform/clock";
 import { FakeConnectivity } from "../../../core/platform/connectivity";
 import { setFileStore } from "../../../core/platform/file_store_app";
@@ -18,42 +16,33 @@ import { MemoryFileStore } from "../../../core/platform/file_store_memory";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { InProcessTabLocks } from "../../../core/platform/tab_locks";
 import { ProviderContainer } from "../../../core/providers/container";
-import { AccountSessionCoordinator } from "../../../core/services/account_session_coordinator";
-import { type ApiClient, apiClientProvider } from "../../../core/services/api/api_client";
-import { ChatService, chatServiceProvider } from "../../../core/services/api/chat_service";
-import {
-  type WebSocketLike,
-  WebSocketService,
-  webSocketServiceProvider,
-} from "../../../core/services/api/websocket_service";
+import { ChatService } from "../../../core/services/api/chat_service";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { OfflineMessageQueue } from "../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
-import { openTestLocalDatabase } from "../../../core/services/storage/local_db_test_support";
 import { allMessagesOfAccount } from "../../../core/services/storage/message_store";
 import { ImageCompressUtil } from "../../../core/utils/image_compress_util";
-import { apiClientFor, type LocalServer, startLocalServer } from "../../../test/local_server";
+import { callTestApi, type LocalServer } from "../../../test/local_server";
+import {
+  ANN_AND_BOB,
+  activateTestAccount,
+  type Cleanups,
+  installTestLocalDatabase,
+  localSocketService,
+  openRawTestSocket,
+  runCleanups,
+  signedInOverrides,
+  signInTestUser,
+  startLocalServerFor,
+} from "../../../test/local_server_world";
 import { type MessageListNotifier, MessageMemoryWindowCache, messageListProvider } from "./message_provider";
 
-interface Envelope {
-  code: number;
-  message: string;
-  data: Record<string, unknown>;
-}
-
 let local: LocalServer;
-const cleanups: Array<() => unknown> = [];
+const cleanups: Cleanups = [];
 
-async function testApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${local.origin}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Envelope;
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+/** A test API call: GET without a body, POST with one. */
+const testApi = (path: string, body?: unknown) =>
+  callTestApi(local.origin, body === undefined ? "GET" : "POST", path, body);
 
 /** A PNG header of the given size, padded to `length` bytes (the server reads only the header). */
 function png(width: number, height: number, length = 2048): Uint8Array {
@@ -68,12 +57,10 @@ function png(width: number, height: number, length = 2048): Uint8Array {
   return bytes;
 }
 
-/** B's raw socket: every frame that reaches B. */
+/** What B's raw socket received: every frame that reaches B. */
 class FrameLog {
   readonly frames: Array<Record<string, unknown>> = [];
-  constructor(readonly socket: WebSocket) {
-    socket.on("message", (data) => this.frames.push(JSON.parse(String(data)) as Record<string, unknown>));
-  }
+  readonly record = (frame: Record<string, unknown>): void => void this.frames.push(frame);
   of(type: string): Array<Record<string, unknown>> {
     return this.frames.filter((f) => f.type === type);
   }
@@ -83,46 +70,21 @@ class FrameLog {
 }
 
 async function world() {
-  local = await startLocalServer();
-  cleanups.push(() => local.close());
+  local = await startLocalServerFor(cleanups);
   const seeded = await testApi("/__test/seed", {
-    users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
-    ],
+    users: ANN_AND_BOB,
     chats: [{ type: "private", members: ["ann", "bob"] }],
   });
   const chatId = String((seeded.chats as Array<{ id: unknown }>)[0]?.id);
-  const annSession = await testApi("/__test/session", { username: "ann" });
-  const bobSession = await testApi("/__test/session", { username: "bob" });
+  const annUser = await signInTestUser(local, "ann", cleanups);
+  const bobUser = await signInTestUser(local, "bob", cleanups);
+  const annClient = annUser.client;
+  const bob = new ChatService(bobUser.client);
 
-  const clients: ApiClient[] = [];
-  const clientOf = (token: string) => {
-    const client = apiClientFor(local.origin);
-    client.setToken(token);
-    clients.push(client);
-    return client;
-  };
-  cleanups.push(() => {
-    for (const c of clients) c.dispose();
-  });
-  const annClient = clientOf(String(annSession.token));
-  const bob = new ChatService(clientOf(String(bobSession.token)));
+  const bobFrames = new FrameLog();
+  await openRawTestSocket(local, bobUser.token, cleanups, bobFrames.record);
 
-  const bobSocket = new WebSocket(
-    `${local.origin.replace(/^http/, "ws")}/api/v1/ws?token=${encodeURIComponent(String(bobSession.token))}`,
-  );
-  const bobFrames = new FrameLog(bobSocket);
-  await new Promise((resolve, reject) => {
-    bobSocket.once("open", resolve);
-    bobSocket.once("error", reject);
-  });
-  cleanups.push(() => bobSocket.close());
-
-  const db = await openTestLocalDatabase();
-  LocalDbService.resetForTests();
-  LocalDbService.instance.setDatabase(db);
-  cleanups.push(() => LocalDbService.resetForTests());
+  const db = await installTestLocalDatabase(cleanups);
   const prefs = new MemoryPreferenceStore();
   cleanups.push(setPreferenceStore(prefs));
   const files = new MemoryFileStore();
@@ -130,9 +92,7 @@ async function world() {
   ChatMediaCacheManager.configure({ fileStore: files });
   cleanups.push(() => ChatMediaCacheManager.resetForTests());
   cleanups.push(ImageCompressUtil.configure({ fileStore: files }));
-  const coordinator = new AccountSessionCoordinator();
-  cleanups.push(AccountSessionCoordinator.setInstanceForTests(coordinator));
-  coordinator.activate("uuid-ann");
+  const coordinator = activateTestAccount("uuid-ann", cleanups);
 
   const queue = new OfflineMessageQueue({
     preferences: () => prefs,
@@ -144,38 +104,12 @@ async function world() {
   cleanups.push(() => OfflineMessageQueue.setInstanceForTests(null));
   await queue.activateAccount("uuid-ann");
 
-  const socket = new WebSocketService({
-    clock: new FakeClock(Date.now()),
-    socketFactory: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    wsUrl: () => `${local.origin.replace(/^http/, "ws")}/api/v1/ws`,
-    endpoints: {
-      apiUrl: () => local.url,
-      markWsSuccess: async () => undefined,
-      markWsFailure: async () => false,
-    },
-    connectivity: new FakeConnectivity(true),
-    networkChanges: null,
-    lifecycle: new FakeAppLifecycle("resumed"),
-    keepAlive: {
-      addKeepAliveHandler: () => () => undefined,
-      start: async () => undefined,
-      applyPolicy: () => undefined,
-    },
-    random: () => 0,
-  });
-  cleanups.push(async () => {
-    await socket.disconnect();
-    socket.dispose();
-  });
-  await socket.connect(String(annSession.token));
+  const socket = localSocketService(local, new FakeClock(Date.now()), cleanups);
+  await socket.connect(annUser.token);
 
   const annService = new ChatService(annClient);
   const container = new ProviderContainer({
-    overrides: [
-      apiClientProvider.overrideWithValue(annClient),
-      chatServiceProvider.overrideWithValue(annService),
-      webSocketServiceProvider.overrideWith(() => socket),
-    ],
+    overrides: signedInOverrides(annClient, socket, annService),
   });
   cleanups.push(() => container.dispose());
   const provider = messageListProvider(chatId);
@@ -207,9 +141,7 @@ beforeEach(() => {
   MessageMemoryWindowCache.clear();
 });
 
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+afterEach(() => runCleanups(cleanups));
 
 describe("sending from A's conversation against the local server", () => {
   it("a text, an image by direct upload and one through the server, an edit, a revoke and reactions reach B", async () => {

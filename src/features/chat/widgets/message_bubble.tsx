@@ -762,7 +762,7 @@ function MessageBubbleView(p: MessageBubbleProps) {
       ) : null}
       <div
         className={own ? "mb-column mb-column--own" : "mb-column"}
-        style={{ maxWidth: showAvatar ? "70vw" : "75vw" }}
+        style={{ maxWidth: showAvatar ? "70%" : "75%" }}
         // The pointer gesture area of the bubble; the keyboard reaches its actions through the message menu.
         {...gesture}
       >

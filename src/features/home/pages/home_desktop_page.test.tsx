@@ -60,9 +60,10 @@ function renderDesktop() {
       vipStatusProvider.overrideWithValue(Promise.resolve(new VipStatus())),
       chatDetailProvider("c7").overrideWithValue(Promise.resolve(null)),
       // The embedded chat page's REST calls answer a local failure instead of reaching for a server.
-      apiClientProvider.overrideWithValue(
-        new Proxy({}, { get: () => async () => ({ code: -1, message: "offline", data: null }) }) as never,
-      ),
+      apiClientProvider.overrideWithValue({
+        get: async () => ({ code: -1, message: "offline", data: null }),
+        post: async () => ({ code: -1, message: "offline", data: null }),
+      } as never),
       chatServiceProvider.overrideWithValue(
         new Proxy({}, { get: () => async () => ({ code: -1, message: "offline", data: null }) }) as never,
       ),

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
-import { AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { type AppNavigator, routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
+import { createTestNavigator } from "../../../core/router/test_navigator";
 import { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -38,12 +38,7 @@ async function renderHome(location: string, settings = new SystemSettings()) {
       inertChatListOverride(),
     ],
   });
-  const nav = new AppNavigator({
-    routes: appRoutes,
-    notFound: notFoundRoute,
-    redirect: () => null,
-    createRouter: (r: RouteObject[]) => createMemoryRouter(r, { initialEntries: [location] }),
-  });
+  const nav = createTestNavigator({ routes: appRoutes, notFound: notFoundRoute, at: location });
   navs.push(nav);
   await routerReady(nav);
   render(

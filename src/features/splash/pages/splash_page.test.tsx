@@ -1,12 +1,12 @@
 import { cleanup, render, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
-import { createMemoryRouter, type RouteObject } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
-import { AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
+import { createTestNavigator } from "../../../core/router/test_navigator";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
@@ -29,12 +29,10 @@ describe("SplashPage", () => {
         systemSettingsServiceProvider.overrideWithValue(settings as never),
       ],
     });
-    const nav = new AppNavigator({
+    const nav = createTestNavigator({
       routes: appRoutes,
       notFound: notFoundRoute,
-      redirect: () => null,
-      createRouter: (r: RouteObject[]) =>
-        createMemoryRouter(r, { initialEntries: ["/?redirect=%2Fchat%2F1"] }),
+      at: "/?redirect=%2Fchat%2F1",
     });
     await routerReady(nav);
     const go = vi.spyOn(nav, "go");

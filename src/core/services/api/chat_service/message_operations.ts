@@ -183,7 +183,7 @@ export class ChatMessageOperations {
     if (
       response.code !== 0 &&
       (options.allowModeRetry ?? true) &&
-      _shouldRetryAfterCryptoModeRefresh(response.message, "send")
+      _shouldRetryAfterCryptoModeRefresh(response.serverMessage, "send")
     ) {
       await this.refreshSettings();
       return this.sendMessage(chatId, content, type, { ...options, allowModeRetry: false });
@@ -191,9 +191,9 @@ export class ChatMessageOperations {
     const localized = localizeCryptoResponse(response, "send");
     if (localized.code === 0 && isJsonObject(localized.data)) {
       const message = await this.parseIncomingMessage({ ...localized.data });
-      return new ApiResponse(localized.code, localized.message, message);
+      return new ApiResponse(localized.code, localized.message, message, localized.serverMessage);
     }
-    return new ApiResponse<Message>(localized.code, localized.message, null);
+    return new ApiResponse<Message>(localized.code, localized.message, null, localized.serverMessage);
   }
 
   /** Reads a message map (never changed), decrypting its "e2ee" body or showing a placeholder. */
@@ -289,7 +289,7 @@ export class ChatMessageOperations {
       body.content = text;
       const response = await this.api.post("/message/edit", { data: body });
       if (response.code === 0 || !allowModeRetry) return response;
-      return _shouldRetryAfterCryptoModeRefresh(response.message, "edit") ? retry() : response;
+      return _shouldRetryAfterCryptoModeRefresh(response.serverMessage, "edit") ? retry() : response;
     }
     let result: E2EEEncryptResult | null = null;
     let failure: { error: unknown } | null = null;
@@ -306,7 +306,7 @@ export class ChatMessageOperations {
     if (
       response.code !== 0 &&
       allowModeRetry &&
-      _shouldRetryAfterCryptoModeRefresh(response.message, "edit")
+      _shouldRetryAfterCryptoModeRefresh(response.serverMessage, "edit")
     ) {
       return retry();
     }
@@ -378,6 +378,8 @@ export class ChatMessageOperations {
 
 /** The response with its crypto text localised (same code and data). */
 function localizeCryptoResponse<T>(response: ApiResponse<T>, action: CryptoAction): ApiResponse<T> {
-  const localized = _localizeCryptoServerMessage(response.message, action);
-  return localized === response.message ? response : response.withMessage(localized);
+  // Matched on the server's own wording: `message` is already in the current language.
+  const server = response.serverMessage.trim();
+  const localized = _localizeCryptoServerMessage(server, action);
+  return localized === server ? response : response.withMessage(localized);
 }

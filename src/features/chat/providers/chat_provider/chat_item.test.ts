@@ -183,7 +183,18 @@ describe("stored rows", () => {
 
   it.each([
     [2, "photo"],
+    [3, "video"],
+    [4, "voice"],
+    [5, "file"],
+    [6, "location"],
+    [8, "sticker"],
+    [10, "contact"],
     [11, "call"],
+    // Kinds of the conversation without a preview of their own: red packet, transfer, bundle, system.
+    [12, "text"],
+    [13, "text"],
+    [14, "text"],
+    [99, "text"],
     [7, "text"],
     [0, "text"],
     [null, null],

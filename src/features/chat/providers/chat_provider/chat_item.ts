@@ -16,7 +16,9 @@ import {
   isEpochMicros,
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
+import type { MsgType } from "../../../../core/services/storage/message_model";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
+import { messageItemTypeFromApiType } from "../message_provider/message_item";
 
 export const CHAT_ITEM_TYPES = ["private", "group", "channel"] as const;
 export type ChatItemType = (typeof CHAT_ITEM_TYPES)[number];
@@ -359,29 +361,13 @@ export function chatListTimeLabel(
 
 // ---- kinds ------------------------------------------------------------------------------------------
 
-/** The server list's `last_msg_type` as a content kind; absent gives none. */
+/**
+ * The server list's `last_msg_type` as a content kind; absent gives none. The wire numbers are read
+ * by the conversation's one table; kinds without a preview of their own are text.
+ */
 export function contentTypeFromWireType(type: number | null | undefined): MessageContentType | null {
   if (type === null || type === undefined) return null;
-  switch (type) {
-    case 2:
-      return "photo";
-    case 3:
-      return "video";
-    case 4:
-      return "voice";
-    case 5:
-      return "file";
-    case 6:
-      return "location";
-    case 8:
-      return "sticker";
-    case 10:
-      return "contact";
-    case 11:
-      return "call";
-    default:
-      return "text";
-  }
+  return contentTypeFromStoredType(messageItemTypeFromApiType(type));
 }
 
 /** The preview kind of a wire message type (never none). */
@@ -389,7 +375,8 @@ export function previewTypeForWireType(type: number): MessageContentType {
   return contentTypeFromWireType(type) ?? "text";
 }
 
-export function contentTypeFromStoredType(type: MessageType): MessageContentType {
+/** The preview kind of a stored kind (a chat's last message or a message row's); others are text. */
+export function contentTypeFromStoredType(type: MessageType | MsgType): MessageContentType {
   switch (type) {
     case "image":
       return "photo";

@@ -319,7 +319,7 @@ describe("the new-message batch", () => {
     await h.settle(80);
     expect(counts[0]).toBe(1);
     expect(h.notifications.played).toEqual([]);
-    expect(h.server.calls.filter((c) => c === "list")).toHaveLength(2);
+    expect(h.server.calls.filter((c) => c.startsWith("list"))).toHaveLength(2);
   });
 
   it("with remote push the sound plays and only the keep-alive count is refreshed; previews off use the fixed pair", async () => {
@@ -674,10 +674,13 @@ describe("missed-message sync and prewarm", () => {
     expect(syncs()).toBe(before);
     h.server.messages.get("c1")?.push(wireMessage({ msg_id: "m4", seq: 4 }));
     h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 4, unread_count: 2 })];
+    h.server.calls.length = 0;
     const forced = n.syncMissedMessages(true, "ws_reconnected");
     await h.settle(100);
     await forced;
     expect(await highestStoredSeq(h.db!, ME, "c1")).toBe(4);
+    // The forced sync's list read passes the REST client's throttle of identical reads.
+    expect(h.server.calls.filter((c) => c.startsWith("list"))).toEqual(["list fresh"]);
   });
 
   it("prewarms after a full load into the memory windows, never the open chat, then waits 30 s", async () => {

@@ -679,6 +679,11 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     }
   }
 
+  /**
+   * Reads the chat list again without showing a loader. `bypassDebounce`: a forced refresh (the
+   * catch-up after a reconnect, a restored chat, a frame that says the list changed): it skips this
+   * list's own debounce and reaches the server even when an identical read went out just before.
+   */
   async silentRefresh(options: { bypassDebounce?: boolean } = {}): Promise<void> {
     if (!this.alive) return;
     if (!this.state.isInitialized) {
@@ -695,7 +700,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     this._safeSetState((s) => s.copyWith({ isSilentLoading: true }));
     const span = PerformanceTraceService.start("chat_list_silent_refresh");
     try {
-      const request = this._chatService.getChatList();
+      const request = this._chatService.getChatList({ fresh: options.bypassDebounce === true });
       this._pendingChatListRequest = request;
       const res = await request;
       if (!this.alive) return;
@@ -1617,17 +1622,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       this.updateChat(next);
       return;
     }
-    this._safeSetState((s) =>
-      next.isPinned
-        ? s.copyWith({
-            pinnedChats: [next, ...s.pinnedChats.filter((c) => c.id !== chatId)],
-            regularChats: s.regularChats.filter((c) => c.id !== chatId),
-          })
-        : s.copyWith({
-            pinnedChats: s.pinnedChats.filter((c) => c.id !== chatId),
-            regularChats: [next, ...s.regularChats.filter((c) => c.id !== chatId)],
-          }),
-    );
+    this._placeFirstInItsGroup(next);
     this._updateChatInCache(next);
   }
 
@@ -1863,35 +1858,25 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     if (res.code !== 0 && this.alive) this.updateChat(old);
   }
 
+  /** Moves the row to the top of the pinned or the regular chats, as its `isPinned` says. */
+  private _placeFirstInItsGroup(row: ChatItem): void {
+    const others = (list: readonly ChatItem[]) => list.filter((c) => c.id !== row.id);
+    this._safeSetState((s) =>
+      row.isPinned
+        ? s.copyWith({ pinnedChats: [row, ...others(s.pinnedChats)], regularChats: others(s.regularChats) })
+        : s.copyWith({ pinnedChats: others(s.pinnedChats), regularChats: [row, ...others(s.regularChats)] }),
+    );
+  }
+
   async togglePin(chatId: string): Promise<void> {
     if (!this.alive) return;
     const old = this._findChatById(chatId);
     if (!old) return;
     const next = old.copyWith({ isPinned: !old.isPinned });
-    this._safeSetState((s) =>
-      next.isPinned
-        ? s.copyWith({
-            pinnedChats: [next, ...s.pinnedChats.filter((c) => c.id !== chatId)],
-            regularChats: s.regularChats.filter((c) => c.id !== chatId),
-          })
-        : s.copyWith({
-            pinnedChats: s.pinnedChats.filter((c) => c.id !== chatId),
-            regularChats: [next, ...s.regularChats.filter((c) => c.id !== chatId)],
-          }),
-    );
+    this._placeFirstInItsGroup(next);
     const res = await this._chatService.togglePin(chatId);
     if (res.code === 0 || !this.alive) return;
-    this._safeSetState((s) =>
-      next.isPinned
-        ? s.copyWith({
-            pinnedChats: s.pinnedChats.filter((c) => c.id !== chatId),
-            regularChats: [old, ...s.regularChats.filter((c) => c.id !== chatId)],
-          })
-        : s.copyWith({
-            regularChats: s.regularChats.filter((c) => c.id !== chatId),
-            pinnedChats: [old, ...s.pinnedChats.filter((c) => c.id !== chatId)],
-          }),
-    );
+    this._placeFirstInItsGroup(old);
     throw new ChatCommandError(localizeServerMessage(res.message, { fallbackEn: "Pin action failed" }));
   }
 

@@ -1,7 +1,7 @@
 // A fake chat service, socket and notification side, and a harness that builds chat-list notifiers
 // on a fake clock, for the chat list's tests.
 import { FakeAppLifecycle } from "../../../../core/platform/app_lifecycle";
-import { FakeClock, flushMicrotasks } from "../../../../core/platform/clock";
+import { FakeClock } from "../../../../core/platform/clock";
 import { MemoryPreferenceStore } from "../../../../core/platform/preferences";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { Chat, type ChatType, UserChat } from "../../../../core/services/api/chat_service/chat_models";
@@ -12,7 +12,9 @@ import type { LocalDatabase } from "../../../../core/services/storage/local_data
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { openTestLocalDatabase } from "../../../../core/services/storage/local_db_test_support";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import { settleWithFakeClock } from "../../../../test/settle";
 import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
+import { peerMessageJson } from "../message_provider/message_test_support";
 import {
   type ChatListChatService,
   type ChatListDependencies,
@@ -28,16 +30,7 @@ export function userChat(json: JsonObject & { chat_id: string }): UserChat {
 }
 
 export function wireMessage(json: JsonObject & { msg_id: string }): Message {
-  const seq = Number(json.seq ?? 0);
-  return Message.fromJson({
-    chat_id: "c1",
-    sender_id: "peer",
-    sender_name: "Peer",
-    type: 1,
-    content: { text: `text ${json.msg_id}` },
-    created_at: new Date(T0 + seq * 1000).toISOString(),
-    ...json,
-  });
+  return Message.fromJson(peerMessageJson(T0, json));
 }
 
 type Answer<T> = ApiResponse<T> | Error;
@@ -64,8 +57,8 @@ export class FakeChatListService implements ChatListChatService {
     this.next.set(kind, [...(this.next.get(kind) ?? []), ...answers]);
   }
 
-  async getChatList() {
-    this.calls.push("list");
+  async getChatList(options: { fresh?: boolean } = {}) {
+    this.calls.push(options.fresh === true ? "list fresh" : "list");
     await this.listGate;
     return this.take<UserChat[]>("list") ?? new ApiResponse<UserChat[]>(0, "", [...this.rows]);
   }
@@ -302,40 +295,12 @@ export async function chatListHarness(options: { database?: boolean } = {}): Pro
         ...overrides,
       });
     },
-    async settle(ms = 0) {
-      // Database work completes on real macrotasks, fake timers on the fake clock: let both run.
-      const step = Math.max(1, Math.min(10, ms));
-      let left = ms;
-      do {
-        for (let i = 0; i < 3; i++) {
-          await new Promise((r) => setTimeout(r, 0));
-          await flushMicrotasks(20);
-        }
-        const now = Math.min(step, left);
-        await clock.advance(now);
-        left -= now;
-      } while (left > 0);
-      for (let i = 0; i < 3; i++) {
-        await new Promise((r) => setTimeout(r, 0));
-        await flushMicrotasks(20);
-      }
-    },
+    settle: (ms = 0) => settleWithFakeClock(clock, ms),
   };
 }
 
 /** The frame of a new message, as the server pushes it. */
 export function newMessageFrame(json: JsonObject & { msg_id: string }): JsonObject {
-  const seq = Number(json.seq ?? 0);
-  return {
-    type: "new_message",
-    message: {
-      chat_id: "c1",
-      sender_id: "peer",
-      sender_name: "Peer",
-      type: 1,
-      content: { text: `text ${json.msg_id}` },
-      created_at: new Date(T0 + 3_600_000 + seq * 1000).toISOString(),
-      ...json,
-    },
-  };
+  // Pushed an hour after the listed messages: at the harness clock's start.
+  return { type: "new_message", message: peerMessageJson(T0 + 3_600_000, json) };
 }

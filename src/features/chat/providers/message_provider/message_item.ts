@@ -24,29 +24,11 @@ import { EmojiStoreService } from "../../services/emoji_store_service";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
 import type { WireMessage } from "./wire_message";
 
-/** Kinds of message; the position is the byte a stored row keeps (`MsgType`). */
-export const MESSAGE_ITEM_TYPES = [
-  "text",
-  "image",
-  "video",
-  "audio",
-  "voice",
-  "file",
-  "sticker",
-  "gif",
-  "location",
-  "contact",
-  "poll",
-  "system",
-  "call",
-  "redPacket",
-  "transfer",
-  "forwardBundle",
-] as const;
-export type MessageItemType = (typeof MESSAGE_ITEM_TYPES)[number];
+/** Kind of message: the stored row's kinds (`MsgType`), so an item and its row never disagree. */
+export type MessageItemType = MsgType;
 
-export const MESSAGE_STATUSES = ["sending", "sent", "delivered", "read", "failed"] as const;
-export type MessageStatus = (typeof MESSAGE_STATUSES)[number];
+/** Delivery state: the stored row's (`MsgStatus`). */
+export type MessageStatus = MsgStatus;
 
 /** Rank of a status when two copies of one message meet: a higher rank is further along. */
 export function statusRank(status: MessageStatus): number {
@@ -613,7 +595,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     senderAvatar: row.senderAvatar ?? null,
     senderNicknameColor: row.senderNicknameColor ?? null,
     senderEmojiAvatar: row.senderEmojiAvatar ?? null,
-    type: row.type as MessageItemType,
+    type: row.type,
     content: row.content,
     mediaId: row.mediaId ?? null,
     thumbnailMediaId: row.thumbnailMediaId ?? null,
@@ -626,7 +608,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     mediaDuration: longToNumber(row.mediaDuration),
     fileName: row.fileName ?? null,
     isOutgoing: row.isOutgoing,
-    status: row.status as MessageStatus,
+    status: row.status,
     isRead: row.isRead,
     replyTo:
       row.replyToId !== undefined && row.replyToId !== ""
@@ -672,7 +654,7 @@ function messageItemToMessageModel(
     senderNicknameColor: opt(item.senderNicknameColor),
     senderEmojiAvatar: opt(item.senderEmojiAvatar),
     content,
-    type: item.type as MsgType,
+    type: item.type,
     seq: item.seq,
     localPath: opt(item.localPath),
     remoteUrl: opt(item.mediaUrl),
@@ -686,7 +668,7 @@ function messageItemToMessageModel(
     fileName: opt(item.fileName),
     isOutgoing: item.isOutgoing,
     isRead: item.isRead,
-    status: item.status as MsgStatus,
+    status: item.status,
     replyToId: item.replyTo?.msgId,
     replyToPreview: item.replyTo?.content,
     forwardFrom: undefined,

@@ -32,7 +32,13 @@ import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manag
 import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
 import { sharedParseIncomingMessage } from "../../services/incoming_message_parse";
 import { persistMessageItemsToLocalCache } from "./local_message_writer";
-import { MessageItem, type MessageItemType, MessageReaction, revokedMessageText } from "./message_item";
+import {
+  MessageItem,
+  type MessageItemType,
+  MessageReaction,
+  messageItemTypeFromApiType,
+  revokedMessageText,
+} from "./message_item";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
 import { MessagePersistenceBatcher } from "./message_persistence_batcher";
 import {
@@ -195,31 +201,13 @@ export function debugApplyUserProfileToMessages(
   });
 }
 
+/**
+ * The kind an echo of my own message is matched by: `messageItemTypeFromApiType`, except that location
+ * (6) and sticker (8) read as text here, so their echoes are never merged into a local row.
+ */
 const wireKind = (type: number): MessageItemType => {
-  switch (type) {
-    case 2:
-      return "image";
-    case 3:
-      return "video";
-    case 4:
-      return "voice";
-    case 5:
-      return "file";
-    case 10:
-      return "contact";
-    case 11:
-      return "call";
-    case 12:
-      return "redPacket";
-    case 13:
-      return "transfer";
-    case 14:
-      return "forwardBundle";
-    case 99:
-      return "system";
-    default:
-      return "text";
-  }
+  const kind = messageItemTypeFromApiType(type);
+  return kind === "location" || kind === "sticker" ? "text" : kind;
 };
 
 const isPendingStatus = (item: MessageItem) => item.status === "sending" || item.status === "failed";

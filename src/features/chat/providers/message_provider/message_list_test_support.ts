@@ -1,6 +1,6 @@
 // A fake chat service, a fake socket and a harness that builds notifiers on a fake clock, for the
 // conversation layer's tests.
-import { FakeClock, flushMicrotasks } from "../../../../core/platform/clock";
+import { FakeClock } from "../../../../core/platform/clock";
 import { MemoryPreferenceStore, type PreferenceEntry } from "../../../../core/platform/preferences";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import {
@@ -13,13 +13,14 @@ import type { LocalDatabase } from "../../../../core/services/storage/local_data
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { openTestLocalDatabase } from "../../../../core/services/storage/local_db_test_support";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import { settleWithFakeClock } from "../../../../test/settle";
 import {
   type MessageListDependencies,
   MessageListNotifier,
   type PrivateMediaResolver,
 } from "./message_list_notifier";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
-import { T0, wire } from "./message_test_support";
+import { peerMessageJson, T0, wire } from "./message_test_support";
 import type { ConversationChatService } from "./wire_message";
 
 export const ME = "me-uuid";
@@ -238,24 +239,7 @@ export async function harness(): Promise<Harness> {
       built.push(notifier);
       return notifier;
     },
-    async settle(ms = 0) {
-      // Database work completes on real macrotasks, fake timers on the fake clock: let both run.
-      const step = Math.max(1, Math.min(10, ms));
-      let left = ms;
-      do {
-        for (let i = 0; i < 3; i++) {
-          await new Promise((r) => setTimeout(r, 0));
-          await flushMicrotasks(20);
-        }
-        const now = Math.min(step, left);
-        await clock.advance(now);
-        left -= now;
-      } while (left > 0);
-      for (let i = 0; i < 3; i++) {
-        await new Promise((r) => setTimeout(r, 0));
-        await flushMicrotasks(20);
-      }
-    },
+    settle: (ms = 0) => settleWithFakeClock(clock, ms),
   };
 }
 
@@ -275,17 +259,5 @@ export function recordingResolver(): PrivateMediaResolver & {
 
 /** The frame of a new message, as the server pushes it. */
 export function newMessageFrame(json: JsonObject & { msg_id: string }): JsonObject {
-  const seq = Number(json.seq ?? 0);
-  return {
-    type: "new_message",
-    message: {
-      chat_id: "c1",
-      sender_id: "peer",
-      sender_name: "Peer",
-      type: 1,
-      content: { text: `text ${json.msg_id}` },
-      created_at: new Date(T0 + seq * 1000).toISOString(),
-      ...json,
-    },
-  };
+  return { type: "new_message", message: peerMessageJson(T0, json) };
 }

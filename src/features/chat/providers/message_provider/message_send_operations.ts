@@ -543,19 +543,37 @@ export class MessageSendOperations {
     };
   }
 
-  private async sendImageContent(
+  /**
+   * Sends the uploaded image of the optimistic row `localId` and marks the row sent (true); a refusal
+   * goes to `fail` with the server's message (false).
+   */
+  private async sendUploadedImage(
     localId: string,
-    content: MessageContent,
+    result: ReturnType<MessageSendOperations["readUploadResult"]>,
     burnAfterRead: boolean,
-    options: { anonymous?: boolean; burnAfterSeconds?: number; mentions?: readonly string[] | null },
-  ): Promise<ApiResponse<Message>> {
-    return this.service.sendMessage(this.host.chatId, content, 2, {
-      msgId: localId,
-      burnAfterRead,
-      burnAfterSeconds: options.burnAfterSeconds ?? 0,
-      anonymous: options.anonymous ?? false,
-      mentions: options.mentions ?? null,
-    });
+    options: SendImageOptions | SendImageBytesOptions,
+    fail: (failureMessage?: string | null) => unknown,
+  ): Promise<boolean> {
+    const caption = options.caption ?? null;
+    const mediaGroupId = options.mediaGroupId ?? null;
+    const response = await this.service.sendMessage(
+      this.host.chatId,
+      this.imageContent(result, caption, mediaGroupId),
+      2,
+      {
+        msgId: localId,
+        burnAfterRead,
+        burnAfterSeconds: options.burnAfterSeconds ?? 0,
+        anonymous: options.anonymous ?? false,
+        mentions: options.mentions ?? null,
+      },
+    );
+    if (response.code === 0 && response.data !== null) {
+      this.markImageSent(localId, response.data, result, mediaGroupId, caption);
+      return true;
+    }
+    fail(response.message);
+    return false;
   }
 
   async sendImageMessage(path: string, burnAfterRead: boolean, options: SendImageOptions = {}) {
@@ -619,37 +637,7 @@ export class MessageSendOperations {
         size: localSize,
         mimeType: tableType,
       });
-      const caption = options.caption ?? null;
-      const response = await this.sendImageContent(
-        id,
-        this.imageContent(result, caption, options.mediaGroupId ?? null),
-        burnAfterRead,
-        options,
-      );
-      if (response.code === 0 && response.data !== null) {
-        const server = response.data;
-        const next = this.replace(id, (m) =>
-          m.copyWith({
-            id: server.msgId,
-            seq: seqNumber(server),
-            status: "sent",
-            mediaId: result.mediaId,
-            thumbnailMediaId: result.thumbnailMediaId,
-            mediaUrl: result.url,
-            localPath: m.localPath,
-            thumbnail: result.thumbnail,
-            mediaGroupId: options.mediaGroupId ?? null,
-            mediaWidth: result.width,
-            mediaHeight: result.height,
-            mediaSize: result.size,
-            content: caption ?? "",
-          }),
-        );
-        if (next) void this.host.persistMessageUpdate(id, next);
-        return true;
-      }
-      fail(response.message);
-      return false;
+      return await this.sendUploadedImage(id, result, burnAfterRead, options, fail);
     } catch (error) {
       debugLog(`[Image] Send error: ${describeError(error)}`);
       fail();
@@ -700,41 +688,39 @@ export class MessageSendOperations {
         mimeType: tableType,
       });
       if (result.url !== "") this.media().evictImage(ApiConfig.getMediaUrl(result.url));
-      const caption = options.caption ?? null;
-      const response = await this.sendImageContent(
-        id,
-        this.imageContent(result, caption, options.mediaGroupId ?? null),
-        burnAfterRead,
-        options,
-      );
-      if (response.code === 0 && response.data !== null) {
-        const server = response.data;
-        const next = this.replace(id, (m) =>
-          m.copyWith({
-            id: server.msgId,
-            seq: seqNumber(server),
-            status: "sent",
-            mediaId: result.mediaId,
-            thumbnailMediaId: result.thumbnailMediaId,
-            mediaUrl: result.url,
-            thumbnail: result.thumbnail,
-            mediaGroupId: options.mediaGroupId ?? null,
-            mediaWidth: result.width,
-            mediaHeight: result.height,
-            mediaSize: result.size,
-            content: caption ?? "",
-          }),
-        );
-        if (next) void this.host.persistMessageUpdate(id, next);
-        return true;
-      }
-      fail(response.message);
-      return false;
+      return await this.sendUploadedImage(id, result, burnAfterRead, options, fail);
     } catch (error) {
       debugLog(`[Image] Paste send error: ${describeError(error)}`);
       fail();
       return false;
     }
+  }
+
+  /** The optimistic image row of `id` becomes the server's sent message with the uploaded media. */
+  private markImageSent(
+    id: string,
+    server: Message,
+    result: ReturnType<MessageSendOperations["readUploadResult"]>,
+    mediaGroupId: string | null,
+    caption: string | null,
+  ): void {
+    const next = this.replace(id, (m) =>
+      m.copyWith({
+        id: server.msgId,
+        seq: seqNumber(server),
+        status: "sent",
+        mediaId: result.mediaId,
+        thumbnailMediaId: result.thumbnailMediaId,
+        mediaUrl: result.url,
+        thumbnail: result.thumbnail,
+        mediaGroupId,
+        mediaWidth: result.width,
+        mediaHeight: result.height,
+        mediaSize: result.size,
+        content: caption ?? "",
+      }),
+    );
+    if (next) void this.host.persistMessageUpdate(id, next);
   }
 
   private readUploadResult(

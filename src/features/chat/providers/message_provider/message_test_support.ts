@@ -24,18 +24,23 @@ export function item(init: Partial<MessageItemInit> & { id: string }): MessageIt
 }
 
 /**
- * A wire message read from its JSON (snake_case keys, as the server sends them); chat "c1", sender
- * "peer", type 1, created one second per seq after T0 unless given.
+ * A message's JSON as the server sends it (snake_case keys): a text from "peer" in chat "c1", created
+ * one second per seq after `base`; `json` gives the rest and replaces any of these.
  */
-export function wire(json: JsonObject & { msg_id: string }): Message {
+export function peerMessageJson(base: number, json: JsonObject & { msg_id: string }): JsonObject {
   const seq = Number(json.seq ?? 0);
-  return Message.fromJson({
+  return {
     chat_id: "c1",
     sender_id: "peer",
     sender_name: "Peer",
     type: 1,
     content: { text: `text ${json.msg_id}` },
-    created_at: new Date(T0 + seq * 1000).toISOString(),
+    created_at: new Date(base + seq * 1000).toISOString(),
     ...json,
-  });
+  };
+}
+
+/** A wire message read from `peerMessageJson(T0, json)`. */
+export function wire(json: JsonObject & { msg_id: string }): Message {
+  return Message.fromJson(peerMessageJson(T0, json));
 }

@@ -31,7 +31,7 @@ export interface RouteBuildContext {
   readonly userUuid: string;
 }
 
-export interface RouteSpec {
+export interface RouteDef {
   readonly name: string;
   /** An absolute path pattern ("/chat/:chatId"). */
   readonly path: string;

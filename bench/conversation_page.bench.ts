@@ -1,0 +1,197 @@
+// The conversation page in the browser (the test build on the local server, Debian's Chromium):
+//  1. scrolling a conversation of 5,000 messages, all in the window, with wheel steps: mean and p95 frame
+//     time from requestAnimationFrame deltas, and the longest task a "longtask" observer saw
+//     (targets: a mean under 16 ms, no task over 50 ms);
+//  2. opening a conversation of 50,000 stored messages: from the route change (a performance mark in the
+//     navigation call) to the first window painted (a mark in the frame after the list first lays out
+//     rows), median and p99 over repeated opens (target: under 100 ms).
+// Reports figures and never fails. Needs the test build (npm run build:e2e).
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chromium, type Page } from "playwright-core";
+import { buildDevServer } from "../dev_server/server";
+
+const OPENS = 15;
+const WHEEL_STEPS = 240;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(path, base), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; data: Record<string, unknown>; message: string };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
+  return envelope.data;
+}
+
+async function signIn(page: Page, base: string, username: string): Promise<string> {
+  await page.goto(new URL("/", base).href);
+  await page.waitForFunction(
+    () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
+  );
+  await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+  const r = await page.evaluate((u) => window.__talvexSessionTest!.signIn(u, "bench-pass-1"), username);
+  if (r.code !== 0) throw new Error(`sign-in failed: ${r.message}`);
+  return (await page.evaluate(() => window.__talvexSessionTest!.userId())) ?? "";
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync("dist/e2e/index.html")) {
+    console.log("  (skipped: build the test client first with npm run build:e2e)");
+    return;
+  }
+  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
+  const url = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
+  });
+  try {
+    const a = `bench_a_${Date.now()}`;
+    const b = `bench_b_${Date.now()}`;
+    await post(url, "/__test/seed", {
+      users: [
+        { username: a, password: "bench-pass-1", nickname: "Reader", phone: null },
+        { username: b, password: "bench-pass-1", nickname: "Writer", phone: null },
+      ],
+    });
+    const seeded = (await post(url, "/__test/seed", {
+      chats: [
+        { type: "private", members: [a, b] },
+        { type: "private", members: [a, b] },
+      ],
+    })) as unknown as { chats: Array<{ id: string }> };
+    const [scrollChat, bigChat] = seeded.chats.map((c) => c.id) as [string, string];
+
+    for (const [label, viewport] of [
+      ["1280x800 desktop pane", { width: 1280, height: 800 }],
+      ["390x844 pushed page", { width: 390, height: 844 }],
+    ] as const) {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      const accountId = await signIn(page, url, a);
+      const desktop = viewport.width >= 768;
+      const open = async (chatId: string) => {
+        await page.evaluate(
+          ([id, d]) => {
+            window.__talvexNavTest!.markNavigation();
+            if (d === "1") window.__talvexNavTest!.openDesktopChat(id!, "Writer", "private");
+            else window.__talvexNavTest!.push(`/chat/${encodeURIComponent(id!)}?name=Writer`);
+          },
+          [chatId, desktop ? "1" : "0"],
+        );
+      };
+
+      // 1. Scrolling 5,000 messages in the window.
+      await open(scrollChat);
+      await page.waitForSelector(`[data-testid="chat-detail-page"][data-chat-id="${scrollChat}"]`, {
+        state: "visible",
+      });
+      await page.waitForTimeout(1500);
+      await page.evaluate(
+        (id) => window.__talvexConversationBench!.fillConversationWindow(id, 5000, "writer"),
+        scrollChat,
+      );
+      await page.waitForSelector('[data-testid="message-list"]', { state: "visible" });
+      await page.waitForTimeout(500);
+      const box = await page.locator('[data-testid="message-list"]').locator("visible=true").boundingBox();
+      if (box === null) throw new Error("no list on screen");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Passed as text: the bench runner's transpiler would wrap named functions in a helper the page lacks.
+      await page.evaluate(`(() => {
+        window.__frames = [];
+        window.__longest = 0;
+        window.__stop = false;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+        }).observe({ type: "longtask", buffered: false });
+        let last = performance.now();
+        const tick = (now) => {
+          window.__frames.push(now - last);
+          last = now;
+          if (!window.__stop) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })()`);
+      for (let i = 0; i < WHEEL_STEPS; i++) {
+        await page.mouse.wheel(0, -120);
+        await page.waitForTimeout(16);
+      }
+      const scroll = await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __longest: number; __stop: boolean };
+        w.__stop = true;
+        return { frames: w.__frames.slice(1), longest: w.__longest };
+      });
+      const mean = scroll.frames.reduce((s, x) => s + x, 0) / Math.max(1, scroll.frames.length);
+      console.log(
+        `  ${label}, scroll 5,000 in the window, ${WHEEL_STEPS} wheel steps: ${scroll.frames.length} frames, mean ${ms(mean)}, p95 ${ms(quantile(scroll.frames, 0.95))}, longest task ${ms(scroll.longest)}`,
+      );
+
+      // 2. Opening a conversation of 50,000 stored messages.
+      {
+        // Each context has its own database.
+        const t0 = Date.now();
+        await page.evaluate(
+          ([acc, id]) => window.__talvexConversationBench!.writeConversationRows(acc!, id!, 50_000, "writer"),
+          [accountId, bigChat],
+        );
+        console.log(
+          `  (50,000 rows written to the local database in ${((Date.now() - t0) / 1000).toFixed(1)} s)`,
+        );
+      }
+      const opens: number[] = [];
+      for (let i = 0; i < OPENS; i++) {
+        if (desktop) {
+          await open(scrollChat);
+          await page.waitForTimeout(150);
+        } else {
+          await page.evaluate(() => window.__talvexNavTest!.go("/meetings"));
+          await page.waitForTimeout(150);
+        }
+        await page.evaluate(() => performance.clearMarks());
+        await open(bigChat);
+        const took = (await page.evaluate(`new Promise((resolve) => {
+          const giveUp = performance.now() + 5000;
+          const check = () => {
+            if (performance.now() > giveUp) return resolve(Number.NaN);
+            const start = performance.getEntriesByName("chat-route-change").at(-1);
+            const painted = performance.getEntriesByName("chat-window-painted").at(-1);
+            if (start && painted && painted.startTime >= start.startTime) resolve(painted.startTime - start.startTime);
+            else setTimeout(check, 5);
+          };
+          check();
+        })`)) as number;
+        opens.push(took);
+      }
+      console.log(
+        `  ${label}, open 50,000 stored, ${OPENS} opens: first ${ms(opens[0] ?? Number.NaN)}, median ${ms(quantile(opens, 0.5))}, p99 ${ms(quantile(opens, 0.99))}`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

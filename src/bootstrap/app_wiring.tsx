@@ -1,0 +1,276 @@
+/**
+ * The services the root's app-wide wiring talks to, as one set of small ports. `createAppWiring` makes
+ * them from the app's providers; tests hand `AppRuntime` fakes instead.
+ */
+import type { ReactNode } from "react";
+import { type AppLanguage, getCurrentLanguage } from "../core/i18n/app_language";
+import { type Connectivity, connectivity } from "../core/platform/connectivity";
+import type { ProviderContainer } from "../core/providers/container";
+import { currentFutureValue } from "../core/providers/future_value";
+import { captureAccountGuard } from "../core/services/account_guard";
+import type { AccountSessionState } from "../core/services/account_session_coordinator";
+import { accountSessionCoordinatorProvider } from "../core/services/account_session_coordinator";
+import { chatServiceProvider, MessageContent } from "../core/services/api/chat_service";
+import { EndpointManager } from "../core/services/api/endpoint_manager";
+import { defaultAppDisplayName } from "../core/services/api/system_settings";
+import {
+  refreshSystemSettingsAfter,
+  systemSettingsProvider,
+  systemSettingsServiceProvider,
+} from "../core/services/api/system_settings_service";
+import type { WebSocketHandler } from "../core/services/api/websocket_service";
+import { webSocketServiceProvider } from "../core/services/api/websocket_service";
+import { authServiceProvider } from "../core/services/auth/auth_service";
+import type { LogoutOptions } from "../core/services/auth/logout";
+import { timeZoneRefreshProvider } from "../core/services/auth/time_zone_refresh";
+import { DeepLinkService } from "../core/services/deep_link_service";
+import { DeviceService } from "../core/services/device_service";
+import { InviteAttributionService } from "../core/services/invite_attribution_service";
+import { OfflineMessageQueue } from "../core/services/offline_message_queue";
+import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
+import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
+import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
+import { voiceRecordProvider } from "../core/services/voice/voice_record_service";
+import { CallPage } from "../features/call/pages/call_page";
+import { IncomingCallPage } from "../features/call/pages/incoming_call_page";
+import { chatListProvider, invalidateChatListProviders } from "../features/chat/providers/chat_provider";
+import { messageListProvider } from "../features/chat/providers/message_provider";
+import { meetingServiceProvider } from "../features/meeting/services/meeting_service";
+import { DevicesPage } from "../features/settings/pages/devices_page";
+import { vipStatusProvider } from "../features/vip/providers/vip_provider";
+import { appRouterProvider } from "../routes/app_router";
+import {
+  type CallServiceLike,
+  type CallServiceState,
+  callServiceInstanceProvider,
+  callServiceProvider,
+  EmojiAccountStore,
+  MeetingMediaGuard,
+  meetingSessionProvider,
+  meetingSessionServiceProvider,
+  myTeamsProvider,
+  privacySettingsProvider,
+  WalletStatusCache,
+} from "../shared/neighbours";
+import { showAppToast } from "../shared/widgets/app_toast";
+import { overlayHost } from "../shared/widgets/overlay_host";
+import type { AccountBoundarySteps } from "./account_boundary";
+import type { RootNavigatorLike } from "./call_presentation";
+import type { DeepLinkDeps } from "./deep_links";
+import type { AccountGuardLike, PushServiceLike } from "./push_handling";
+import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
+
+export interface AppNavigatorPort extends RootNavigatorLike {
+  go(location: string): void;
+  push(location: string): Promise<unknown>;
+  readonly location: string;
+}
+
+/** The account-boundary steps that belong to other services (the root's own come from `AppRuntime`). */
+export type ServiceBoundarySteps = Omit<
+  AccountBoundarySteps,
+  "clearPushSetupDone" | "clearSeenInviteAndJoinRequestKeys" | "clearBadge"
+>;
+
+export interface AppWiring {
+  listenAccountSession(
+    listener: (previous: AccountSessionState | undefined, next: AccountSessionState) => void,
+  ): () => void;
+  boundarySteps: ServiceBoundarySteps;
+  connectivity(): Connectivity;
+  refreshBootstrap(): Promise<void>;
+  refreshSystemSettings(reason: string): Promise<void>;
+  clearSettingsCacheAndReload(): void;
+  ensureSessionRecoveredOnResume(): Promise<void>;
+  processOfflineQueue(): void;
+  syncMissedMessages(force: boolean, reason: string): Promise<void>;
+  /** Forgets the chat list's open chat without its other effects. */
+  clearActiveChatId(): void;
+  openChatId(): string | null;
+  timeZoneOffsetMs(): number;
+  bumpTimeZoneRefresh(): void;
+  registerSocketHandler(type: string, handler: WebSocketHandler): string;
+  unregisterSocketHandler(id: string): void;
+  navigator(): AppNavigatorPort | null;
+  language(): AppLanguage;
+  showDialog: ShowNoticeDialog;
+  showToast(message: string): void;
+  showSnackBar(message: string, background: string, durationMs: number): void;
+  callService(): CallServiceLike;
+  callState(): CallServiceState;
+  incomingCallPage(info: Readonly<Record<string, unknown>>): ReactNode;
+  callPage(): ReactNode;
+  devicesPage(): ReactNode;
+  getDeviceId(): Promise<string>;
+  logout(options: LogoutOptions): Promise<void>;
+  clearLoginNotice(): void;
+  push: PushServiceLike & { ensureTokenSynced(): Promise<void> };
+  captureAccount(): AccountGuardLike | null;
+  syncSoundSettingsToServer(): Promise<void>;
+  sendText(chatId: string, text: string, clientMsgId: string): Promise<{ code: number }>;
+  cancelMessageNotification(chatId: string): Promise<void>;
+  invalidateChatList(): void;
+  displayName(): string;
+  invalidateMyTeams(): void;
+  currentMeetingId(): string;
+  reviewJoinRequest(approve: boolean, meetingId: string, userId: string): Promise<unknown>;
+  meetingSession(): {
+    clear(): void;
+    updateTitle(meetingId: string, title: string): void;
+    stopMinimizedMeetingIfEnded(userId: string): Promise<void>;
+  };
+  stopMeetingMedia(meetingId: string): Promise<void>;
+  forceStopMeetingMedia(): Promise<void>;
+  signedInUserId(): string;
+  deepLinks: Pick<DeepLinkDeps, "links" | "invites">;
+  /** The foreground hot update's seam: the update work plugs its start, stop and check in here. */
+  hotUpdate: { start(): void; stop(): void; check(): void };
+  refreshDiscoverEntries(): void;
+}
+
+export function createAppWiring(container: ProviderContainer): AppWiring {
+  const router = () => container.read(appRouterProvider);
+  const chatList = () => container.read(chatListProvider.notifier);
+  const socket = () => container.read(webSocketServiceProvider.notifier);
+  const auth = () => container.read(authServiceProvider.notifier);
+  const push = () => container.read(pushNotificationServiceProvider);
+  return {
+    listenAccountSession: (listener) =>
+      container.listen(accountSessionCoordinatorProvider, (previous, next) => listener(previous, next), {
+        fireImmediately: true,
+      }),
+    boundarySteps: {
+      activateEmojiStore: (id) => EmojiAccountStore.instance.activateAccount(id),
+      activateWalletStatusCache: (id) => WalletStatusCache.instance.activateAccount(id),
+      activateOfflineQueue: (id) => OfflineMessageQueue.instance.activateAccount(id),
+      freezeEmojiStore: (id) => EmojiAccountStore.instance.freezeAccount(id),
+      freezeWalletStatusCache: (id) => WalletStatusCache.instance.freezeAccount(id),
+      freezeOfflineQueue: (id) => OfflineMessageQueue.instance.freezeAccount(id),
+      quarantinePushInteractions: () => push().quarantinePendingInteractions(),
+      invalidateAccountProviders: () => {
+        invalidateChatListProviders(container);
+        container.invalidateFamily(messageListProvider);
+        container.invalidate(myTeamsProvider);
+        container.invalidate(vipStatusProvider);
+        container.invalidate(privacySettingsProvider);
+      },
+      clearMeetingSession: () => container.read(meetingSessionServiceProvider).clear(),
+      forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),
+      // Only a recorder that exists can be recording; reading the provider would build one.
+      cancelVoiceRecording: () =>
+        container.exists(voiceRecordProvider)
+          ? container.read(voiceRecordProvider.notifier).cancelRecording()
+          : undefined,
+      endCallLocally: () =>
+        container.read(callServiceInstanceProvider).endCall({ reason: "account_exit", notifyServer: false }),
+    },
+    connectivity: () => connectivity(),
+    refreshBootstrap: () => EndpointManager.instance.refreshBootstrap(),
+    refreshSystemSettings: (reason) => refreshSystemSettingsAfter(container, reason),
+    clearSettingsCacheAndReload: () => {
+      container
+        .read(systemSettingsServiceProvider)
+        .clearCache()
+        .catch(() => undefined)
+        .then(() => container.invalidate(systemSettingsProvider));
+    },
+    ensureSessionRecoveredOnResume: () => auth().ensureSessionRecoveredOnResume(),
+    processOfflineQueue: () => void OfflineMessageQueue.instance.processQueue().catch(() => undefined),
+    syncMissedMessages: (force, reason) => chatList().syncMissedMessages(force, reason),
+    clearActiveChatId: () => {
+      chatList().activeChatId = null;
+    },
+    openChatId: () => chatList().activeChatId,
+    timeZoneOffsetMs: () => -new Date().getTimezoneOffset() * 60_000,
+    bumpTimeZoneRefresh: () => container.read(timeZoneRefreshProvider.notifier).bump(),
+    registerSocketHandler: (type, handler) => socket().registerHandler(type, handler),
+    unregisterSocketHandler: (id) => socket().unregisterHandler(id),
+    navigator: () => {
+      try {
+        return router();
+      } catch {
+        return null;
+      }
+    },
+    language: () => getCurrentLanguage(),
+    showDialog: (options) => showNoticeDialog(options),
+    showToast: (message) => showAppToast(message),
+    showSnackBar: (message, background, durationMs) =>
+      void overlayHost().showSnackBar({ message, background, durationMs, persistent: false }),
+    callService: () => container.read(callServiceInstanceProvider),
+    callState: () => container.read(callServiceProvider),
+    incomingCallPage: (info) => <IncomingCallPage callInfo={info} />,
+    callPage: () => <CallPage />,
+    devicesPage: () => <DevicesPage desktopPanel={false} />,
+    getDeviceId: () => DeviceService.getDeviceId(),
+    logout: (options) => auth().logout(options),
+    clearLoginNotice: () => auth().clearLoginNotice(),
+    push: {
+      get onNativeCallKitEvent() {
+        return push().onNativeCallKitEvent;
+      },
+      set onNativeCallKitEvent(handler) {
+        push().onNativeCallKitEvent = handler;
+      },
+      get onNotificationReceived() {
+        return push().onNotificationReceived;
+      },
+      set onNotificationReceived(handler) {
+        push().onNotificationReceived = handler;
+      },
+      get onNotificationTapped() {
+        return push().onNotificationTapped;
+      },
+      set onNotificationTapped(handler) {
+        push().onNotificationTapped = handler;
+      },
+      get onNotificationReply() {
+        return push().onNotificationReply;
+      },
+      set onNotificationReply(handler) {
+        push().onNotificationReply = handler;
+      },
+      register: () => push().register(),
+      retryPendingNotificationReply: () => push().retryPendingNotificationReply(),
+      recordNotificationReplyTrace: (stage, payload, extras) =>
+        push().recordNotificationReplyTrace(stage, payload, extras),
+      ensureTokenSynced: () => push().ensureTokenSynced(),
+    },
+    captureAccount: () => captureAccountGuard(),
+    syncSoundSettingsToServer: async () => {
+      const sound = container.read(notificationSoundServiceProvider.notifier) as unknown as {
+        syncSettingsToServer?: () => Promise<void>;
+      };
+      await sound.syncSettingsToServer?.();
+    },
+    sendText: async (chatId, text, clientMsgId) => {
+      const response = await container
+        .read(chatServiceProvider)
+        .sendMessage(chatId, new MessageContent({ text }), 1, { msgId: clientMsgId });
+      return { code: response.code };
+    },
+    cancelMessageNotification: (chatId) =>
+      AndroidMessageNotificationService.instance.cancelMessageNotification(chatId, { markRevoked: false }),
+    invalidateChatList: () => container.invalidate(chatListProvider),
+    displayName: () =>
+      currentFutureValue(container, systemSettingsProvider)?.displayName ?? defaultAppDisplayName(),
+    invalidateMyTeams: () => container.invalidate(myTeamsProvider),
+    currentMeetingId: () => container.read(meetingSessionProvider).meetingId,
+    reviewJoinRequest: (approve, meetingId, userId) =>
+      container.read(meetingServiceProvider).reviewJoinRequest(approve, meetingId, userId),
+    meetingSession: () => container.read(meetingSessionServiceProvider),
+    stopMeetingMedia: (meetingId) => MeetingMediaGuard.instance.stopMeeting(meetingId),
+    forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),
+    signedInUserId: () => container.read(authServiceProvider).user?.uuid?.trim() ?? "",
+    deepLinks: {
+      links: DeepLinkService.instance,
+      invites: {
+        restore: () => InviteAttributionService.instance.restore(),
+        clear: () => InviteAttributionService.instance.clear(),
+        rememberFromLink: (code) => InviteAttributionService.instance.rememberFromLink(code),
+      },
+    },
+    hotUpdate: { start: () => undefined, stop: () => undefined, check: () => undefined },
+    refreshDiscoverEntries: () => undefined,
+  };
+}

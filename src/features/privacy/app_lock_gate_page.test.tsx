@@ -1,0 +1,121 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeBiometricAuthenticator } from "../../core/platform/biometric_auth";
+import { FakeClock } from "../../core/platform/clock";
+import { MemoryPreferenceStore } from "../../core/platform/preferences";
+import { ProviderContainer } from "../../core/providers/container";
+import { ContainerScope } from "../../core/providers/react";
+import { createAppLockPasscodeRecord } from "../../core/services/app_lock/app_lock_passcode";
+import {
+  APP_LOCK_PASSCODE_HASH_KEY,
+  AppLockService,
+  appLockServiceProvider,
+  PRIVACY_APP_LOCK_KEY,
+  PRIVACY_BIOMETRIC_KEY,
+  WRONG_APP_LOCK_PASSCODE_MESSAGE,
+} from "../../core/services/app_lock/app_lock_service";
+import { AuthStatus } from "../../core/services/auth/auth_state";
+import { AppLockGateHost } from "./app_lock_gate_page";
+
+let prefs: MemoryPreferenceStore;
+let biometric: FakeBiometricAuthenticator;
+let container: ProviderContainer;
+let service: AppLockService;
+
+beforeEach(async () => {
+  prefs = new MemoryPreferenceStore();
+  biometric = new FakeBiometricAuthenticator();
+  await prefs.setBool(PRIVACY_APP_LOCK_KEY, true);
+  await prefs.setString(
+    APP_LOCK_PASSCODE_HASH_KEY,
+    await createAppLockPasscodeRecord("123456", { iterations: 100 }),
+  );
+  container = new ProviderContainer({
+    overrides: [
+      appLockServiceProvider.overrideWith(
+        () =>
+          new AppLockService({
+            authStatus: () => AuthStatus.authenticated,
+            biometric,
+            clock: new FakeClock(),
+            preferences: () => prefs,
+          }),
+      ),
+    ],
+  });
+  service = container.read(appLockServiceProvider.notifier);
+});
+
+afterEach(() => {
+  cleanup();
+  container.dispose();
+});
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      count {count}
+    </button>
+  );
+}
+
+function mount() {
+  return render(
+    <ContainerScope container={container}>
+      <AppLockGateHost>
+        <Counter />
+      </AppLockGateHost>
+    </ContainerScope>,
+  );
+}
+
+async function typeCode(code: string) {
+  await act(async () => {
+    fireEvent.change(screen.getByLabelText("锁定密码"), { target: { value: code } });
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+describe("AppLockGatePage", () => {
+  it("covers the app while locked; the right passcode lifts it and the page below kept its state", async () => {
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "count 0" }));
+    expect(screen.queryByTestId("app-lock-gate")).toBeNull();
+    await act(() => service.initialize(true));
+    expect(screen.getByTestId("app-lock-gate")).toBeTruthy();
+    expect(screen.getByText("count 1").closest(".app-lock-host")?.hasAttribute("inert")).toBe(true);
+
+    await typeCode("654321");
+    expect(screen.getByRole("alert").textContent).toBe(WRONG_APP_LOCK_PASSCODE_MESSAGE);
+    expect((screen.getByLabelText("锁定密码") as HTMLInputElement).value).toBe("");
+
+    await typeCode("12a3");
+    expect((screen.getByLabelText("锁定密码") as HTMLInputElement).value).toBe("123");
+    expect(screen.getByRole("alert").textContent).toBe("");
+    await typeCode("123456");
+    expect(screen.queryByTestId("app-lock-gate")).toBeNull();
+    expect(screen.getByRole("button", { name: "count 1" })).toBeTruthy();
+  });
+
+  it("offers biometrics only when switched on and available, and shows the prompt's error", async () => {
+    mount();
+    await act(() => service.initialize(true));
+    expect(screen.queryByRole("button", { name: "使用生物识别解锁" })).toBeNull();
+    await prefs.setBool(PRIVACY_BIOMETRIC_KEY, true);
+    await act(() => service.refreshSettings());
+    biometric.outcome = { kind: "platformError", code: "LockedOut" };
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "使用生物识别解锁" }));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByRole("alert").textContent).toBe("尝试次数过多，请稍后再试");
+    biometric.outcome = { kind: "success" };
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "使用生物识别解锁" }));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.queryByTestId("app-lock-gate")).toBeNull();
+  });
+});
