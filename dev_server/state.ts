@@ -33,7 +33,12 @@ export interface DevSession {
 export interface DevFaultRule {
   readonly id: number;
   readonly method: string;
+  /** The exact path; empty when the rule names a prefix instead. */
   readonly path: string;
+  /** Every path starting with this (e.g. "/api/v1/", the socket upgrade included); null for an exact rule. */
+  readonly pathPrefix?: string | null;
+  /** Only requests of this user's sessions (REST by its bearer token, the socket by its query token). */
+  readonly userId?: string | null;
   remaining: number;
   hits: number;
   /** Wait this long before acting (a slow answer); alone, the request then goes on to its route. */
@@ -259,9 +264,13 @@ export class DevState {
   }
 
   /** The first fault with uses left for this request, which it uses up by one; undefined when none. */
-  takeFault(method: string, path: string): DevFaultRule | undefined {
+  takeFault(method: string, path: string, userId: string | null = null): DevFaultRule | undefined {
     const rule = this.data.faults.find(
-      (f) => f.remaining > 0 && f.path === path && (f.method === "*" || f.method === method),
+      (f) =>
+        f.remaining > 0 &&
+        (!f.userId || f.userId === userId) &&
+        (f.pathPrefix ? path.startsWith(f.pathPrefix) : f.path === path) &&
+        (f.method === "*" || f.method === method),
     );
     if (!rule) return undefined;
     rule.remaining -= 1;
@@ -323,6 +332,8 @@ export function describeFault(f: DevFaultRule): Record<string, unknown> {
     id: f.id,
     method: f.method,
     path: f.path,
+    path_prefix: f.pathPrefix ?? null,
+    user_id: f.userId ?? null,
     remaining: f.remaining,
     hits: f.hits,
     delay_ms: f.delayMs,

@@ -137,6 +137,58 @@ describe("test faults", () => {
     expect((await server.app.inject({ url: "/__test/faults" })).json().data.rules).toEqual([]);
   });
 
+  it("a path_prefix rule holds every path under it, the socket upgrade included, and names one of path or prefix", async () => {
+    const server = await start();
+    const add = await server.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { rules: [{ method: "*", path_prefix: "/api/v1/", status: 503, count: 3 }] },
+    });
+    expect(add.statusCode).toBe(200);
+    const ping = await server.app.inject({ url: "/api/v1/ping", headers: android });
+    const ws = await server.app.inject({ url: "/api/v1/ws?token=x", headers: android });
+    const other = await server.app.inject({ url: "/__test/state" });
+    expect([ping.statusCode, ws.statusCode, other.statusCode]).toEqual([503, 503, 200]);
+    const both = await server.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { rules: [{ method: "*", path: "/a", path_prefix: "/api/", status: 503 }] },
+    });
+    expect(both.statusCode).toBe(400);
+  });
+
+  it("a rule naming a user takes only that user's requests", async () => {
+    const server = await start();
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/seed",
+      payload: {
+        users: [
+          { username: "fault_a", password: "pw-123456" },
+          { username: "fault_b", password: "pw-123456" },
+        ],
+      },
+    });
+    const token = async (username: string) =>
+      (await server.app.inject({ method: "POST", url: "/__test/session", payload: { username } })).json().data
+        .token;
+    const [a, b] = [await token("fault_a"), await token("fault_b")];
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/faults",
+      payload: { rules: [{ method: "*", path_prefix: "/api/v1/", user: "fault_a", status: 503, count: 10 }] },
+    });
+    const as = async (t: string | null) =>
+      (
+        await server.app.inject({
+          url: "/api/v1/ping",
+          headers: { ...android, ...(t ? { authorization: `Bearer ${t}` } : {}) },
+        })
+      ).statusCode;
+    const socket = (await server.app.inject({ url: `/api/v1/ws?token=${a}`, headers: android })).statusCode;
+    expect([await as(a), await as(b), await as(null), socket]).toEqual([503, 200, 200, 503]);
+  });
+
   it("rejects a rule that does nothing", async () => {
     const server = await start();
     const res = await server.app.inject({

@@ -67,7 +67,9 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
     const added = input.rules.map((r) =>
       state.addFault({
         method: r.method,
-        path: r.path,
+        path: r.path ?? "",
+        pathPrefix: r.path_prefix ?? null,
+        userId: r.user === undefined ? null : userOfRef(state, r.user),
         remaining: r.count,
         delayMs: r.delay_ms,
         reset: r.reset,
@@ -82,7 +84,16 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
 
   app.get("/__test/faults", async () => ok({ rules: state.data.faults.map(describeFault) }));
 
-  app.delete("/__test/faults", async () => {
+  app.delete("/__test/faults", async (request) => {
+    // "?id=N" (repeatable as "id=1,2") removes those rules only: tests running side by side keep theirs.
+    const ids = String((request.query as Record<string, unknown>).id ?? "")
+      .split(",")
+      .map((x) => Number(x))
+      .filter((x) => Number.isInteger(x) && x > 0);
+    if (ids.length > 0) {
+      state.data.faults = state.data.faults.filter((f) => !ids.includes(f.id));
+      return ok({ rules: state.data.faults.map(describeFault) });
+    }
     state.clearFaults();
     return ok({ rules: [] });
   });
@@ -91,7 +102,7 @@ export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub
     if (state.data.faults.length === 0 || request.method === "OPTIONS") return;
     const path = pathOf(request);
     if (isTestApiPath(path)) return;
-    const rule = state.takeFault(request.method, path);
+    const rule = state.takeFault(request.method, path, requestUserId(state, request));
     if (rule) return applyFault(rule, request, reply);
   });
 
@@ -127,7 +138,10 @@ const sessionRequest = z
 const faultRule = z
   .object({
     method: z.enum(["GET", "POST", "PUT", "PATCH", "DELETE", "*"]),
-    path: z.string().startsWith("/"),
+    path: z.string().startsWith("/").optional(),
+    path_prefix: z.string().startsWith("/").optional(),
+    /** A user (uuid, numeric id or username) whose requests alone the rule takes. */
+    user: z.string().min(1).optional(),
     count: z.number().int().min(1).max(1000).default(1),
     delay_ms: z.number().int().min(0).max(60_000).default(0),
     reset: z.boolean().default(false),
@@ -135,6 +149,9 @@ const faultRule = z
     status: z.number().int().min(200).max(599).optional(),
     body: z.unknown().optional(),
     raw_body: z.string().optional(),
+  })
+  .refine((r) => (r.path === undefined) !== (r.path_prefix === undefined), {
+    message: "a rule names either path or path_prefix",
   })
   .refine(
     (r) =>
@@ -195,4 +212,21 @@ async function applyFault(
     return reply.code(rule.status).type("application/json; charset=utf-8").send(stringifyJson(rule.body));
   }
   return sendEnvelope(reply, rule.status, failure(rule.status, "Injected fault"));
+}
+
+function userOfRef(state: DevState, ref: string): string {
+  const user = state.userByUuid(ref) ?? state.userById(ref) ?? state.userByUsername(ref);
+  if (!user) throw new ApiError(404, `No such user: ${ref}`);
+  return user.id;
+}
+
+/** The user of a request's session: its bearer token, or the socket's query token; null without one. */
+function requestUserId(state: DevState, request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  let token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7) : null;
+  if (token === null) {
+    const query = request.query as Record<string, unknown> | undefined;
+    token = typeof query?.token === "string" ? query.token : null;
+  }
+  return token === null ? null : (state.sessionByToken(token)?.userId ?? null);
 }

@@ -77,6 +77,26 @@ export class TestServerApi {
     return this.call<T>("POST", path, body);
   }
 
+  /** GETs a route of the test API and answers its data. */
+  async get<T = unknown>(path: string): Promise<T | null> {
+    return this.call<T>("GET", path);
+  }
+
+  /** DELETEs through a route of the test API (e.g. every fault rule). */
+  async delete<T = unknown>(path: string): Promise<T | null> {
+    return this.call<T>("DELETE", path);
+  }
+
+  /** Adds fault rules; answers their ids, for `removeFaults`. */
+  async addFaults(rules: unknown[]): Promise<number[]> {
+    return ((await this.post<{ added: number[] }>("/__test/faults", { rules })) ?? { added: [] }).added;
+  }
+
+  /** Removes these rules only (tests of other workers keep theirs). */
+  async removeFaults(ids: readonly number[]): Promise<void> {
+    if (ids.length > 0) await this.delete(`/__test/faults?id=${ids.join(",")}`);
+  }
+
   /** Calls the service's API the way the client does ("/api/v1" + path), answering the raw envelope. */
   async api<T = unknown>(
     method: "GET" | "POST" | "PUT" | "DELETE",
@@ -93,7 +113,7 @@ export class TestServerApi {
     return { status: response.status(), envelope: (await response.json()) as Envelope<T> };
   }
 
-  private async call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T | null> {
+  private async call<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T | null> {
     const response = await this.request.fetch(path, {
       method,
       ...(body === undefined ? {} : { data: body }),

@@ -9,6 +9,7 @@
 import type { ComponentType } from "react";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
+import { ChatListState, chatListProvider } from "../features/chat/providers/chat_provider";
 
 // ---- calls ----------------------------------------------------------------------------------------
 
@@ -143,32 +144,13 @@ export const WalletStatusCache: { instance: AccountScopedCache } = { instance: n
 
 // ---- chat list -------------------------------------------------------------------------------------
 
-export interface ChatItem {
-  readonly id: string;
-  readonly unreadCount: number;
-}
-
-export interface ChatListState {
-  readonly pinnedChats: readonly ChatItem[];
-  readonly regularChats: readonly ChatItem[];
-  readonly isInitialized: boolean;
-  readonly isLoading: boolean;
-  readonly isSilentLoading: boolean;
-}
-
-export const emptyChatListState: ChatListState = {
-  pinnedChats: [],
-  regularChats: [],
-  isInitialized: true,
-  isLoading: false,
-  isSilentLoading: false,
-};
-
-/** The chat list of the current account; empty until the chat state layer exists. */
-export const chatListProvider = createStateProvider<ChatListState>(
-  "chatListProvider",
-  () => emptyChatListState,
-);
+export {
+  type ChatItem,
+  ChatListState,
+  chatEditModeProvider,
+  chatListProvider,
+  floatingNavHiddenProvider,
+} from "../features/chat/providers/chat_provider";
 
 /** What the homes ask of the chat list's notifier: its first load. */
 export interface ChatListController {
@@ -177,22 +159,25 @@ export interface ChatListController {
 
 export const chatListControllerProvider = createProvider<ChatListController>(
   "chatListControllerProvider",
-  () => ({
-    initialize: () => undefined,
+  (ref) => ({
+    initialize: () => {
+      void ref.read(chatListProvider.notifier).initialize();
+    },
   }),
 );
 
-/** The chat list's multi-select edit mode (hides the phone tab bar). */
-export const chatEditModeProvider = createStateProvider<boolean>("chatEditModeProvider", () => false);
-
-/** Set by pages that need the whole screen (hides the phone tab bar). */
-export const floatingNavHiddenProvider = createStateProvider<boolean>(
-  "floatingNavHiddenProvider",
-  () => false,
+export const emptyChatListState: ChatListState = new ChatListState(
+  [],
+  [],
+  new Map(),
+  false,
+  false,
+  null,
+  true,
 );
 
 /** Unread messages over every chat whose count is at least 1. */
-export function unreadTotal(state: ChatListState): number {
+export function unreadTotal(state: Pick<ChatListState, "pinnedChats" | "regularChats">): number {
   let total = 0;
   for (const chat of [...state.pinnedChats, ...state.regularChats]) {
     if (chat.unreadCount >= 1) total += chat.unreadCount;

@@ -31,6 +31,7 @@ import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { messageListProvider } from "../providers/message_provider";
 import { ChatMediaWarmup } from "../utils/chat_media_display";
+import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
 import { ChatCallRequests } from "./chat_call_requests";
@@ -260,7 +261,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
             <div className="cd-empty-box" />
           )}
         </div>
-        {_buildInputArea(dark)}
+        {_buildInputArea(dark, props, controller)}
       </div>
       {snapshot.showScrollToBottom ? (
         <button
@@ -283,15 +284,13 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
 const noSubscribe = () => () => undefined;
 const idleSnapshot = () => IDLE_SNAPSHOT;
 
-/** The bottom slot: the composer of its own feature; an empty bar until it lands. */
-export function _buildInputArea(dark: boolean) {
-  return (
-    <div
-      className="cd-input-area"
-      data-testid="input-area"
-      style={{ background: dark ? "#151920" : "#ffffff", borderTopColor: dark ? "#2c333d" : "#e5e5e5" }}
-    />
-  );
+/** The bottom slot: the composer, or the bar that says why the user cannot write here. */
+export function _buildInputArea(
+  dark: boolean,
+  props: Pick<ChatDetailPageProps, "chatId" | "chatType">,
+  controller: ConversationController | null,
+) {
+  return <ChatInputArea chatId={props.chatId} chatType={props.chatType} dark={dark} page={controller} />;
 }
 
 function ListArea({

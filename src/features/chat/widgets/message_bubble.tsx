@@ -91,23 +91,46 @@ export function StatusGlyph({
           style={{ borderColor: colour }}
           role="img"
           aria-label="sending"
+          data-testid="message-status"
+          data-state="sending"
         />
       );
     case "sent":
       return (
-        <span className="mb-status" style={{ color: colour }} role="img" aria-label="sent">
+        <span
+          className="mb-status"
+          style={{ color: colour }}
+          role="img"
+          aria-label="sent"
+          data-testid="message-status"
+          data-state="sent"
+        >
           ✓
         </span>
       );
     case "delivered":
       return (
-        <span className="mb-status" style={{ color: colour }} role="img" aria-label="delivered">
+        <span
+          className="mb-status"
+          style={{ color: colour }}
+          role="img"
+          aria-label="delivered"
+          data-testid="message-status"
+          data-state="delivered"
+        >
           ✓✓
         </span>
       );
     case "read":
       return (
-        <span className="mb-status" style={{ color: "#4fae4e" }} role="img" aria-label="read">
+        <span
+          className="mb-status"
+          style={{ color: "#4fae4e" }}
+          role="img"
+          aria-label="read"
+          data-testid="message-status"
+          data-state="read"
+        >
           ✓✓
         </span>
       );
@@ -118,6 +141,8 @@ export function StatusGlyph({
             type="button"
             className="mb-status mb-status--retry"
             aria-label="Retry send"
+            data-testid="message-status"
+            data-state="failed"
             onClick={(e) => {
               e.stopPropagation();
               onRetry(message.id);
@@ -128,7 +153,14 @@ export function StatusGlyph({
         );
       }
       return (
-        <span className="mb-status" style={{ color: "#e53935" }} role="img" aria-label="failed">
+        <span
+          className="mb-status"
+          style={{ color: "#e53935" }}
+          role="img"
+          aria-label="failed"
+          data-testid="message-status"
+          data-state="failed"
+        >
           ⓘ
         </span>
       );

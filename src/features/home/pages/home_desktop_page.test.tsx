@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
@@ -21,6 +21,9 @@ import {
   selectedChatInfoProvider,
 } from "../providers/desktop_providers";
 import { HomeDesktopPage } from "./home_desktop_page";
+
+// The chat list's empty state plays an animation fetched over the network; tests draw none.
+vi.mock("../widgets/lottie_view", () => ({ LottieView: () => null }));
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(next: AuthState) {

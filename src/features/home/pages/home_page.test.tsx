@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
@@ -9,13 +9,19 @@ import { createTestNavigator } from "../../../core/router/test_navigator";
 import { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { appRoutes, notFoundRoute } from "../../../routes/app_routes";
 import {
   chatListProvider,
   emptyChatListState,
   pendingFriendRequestCountProvider,
 } from "../../../shared/neighbours";
+import { type InertChatList, inertChatListOverride } from "../../chat/pages/chat_page_test_support";
+import { ChatItem } from "../../chat/providers/chat_provider";
 import { HomePage } from "./home_page";
+
+// The chat list's empty state plays an animation fetched over the network; tests draw none.
+vi.mock("../widgets/lottie_view", () => ({ LottieView: () => null }));
 
 const navs: AppNavigator[] = [];
 afterEach(() => {
@@ -29,6 +35,7 @@ async function renderHome(location: string, settings = new SystemSettings()) {
     overrides: [
       webSocketServiceProvider.overrideWith(() => new StateNotifier("disconnected") as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
+      inertChatListOverride(),
     ],
   });
   const nav = createTestNavigator({ routes: appRoutes, notFound: notFoundRoute, at: location });
@@ -57,15 +64,11 @@ describe("HomePage on a phone", () => {
     expect(bar()?.querySelector(".nav-item__badge")).toBeNull();
     act(() => container.read(pendingFriendRequestCountProvider.notifier).set(1));
     expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("1");
+    const row = (id: string, unreadCount: number) =>
+      new ChatItem({ id, name: id, type: "private", unreadCount, createdAt: 0 as EpochMicros });
+    const notifier = container.read(chatListProvider.notifier) as unknown as InertChatList;
     act(() =>
-      container.read(chatListProvider.notifier).set({
-        ...emptyChatListState,
-        regularChats: [
-          { id: "a", unreadCount: 99 },
-          { id: "b", unreadCount: 0 },
-          { id: "c", unreadCount: -1 },
-        ],
-      }),
+      notifier.set(emptyChatListState.copyWith({ regularChats: [row("a", 99), row("b", 0), row("c", -1)] })),
     );
     expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("99+");
   });

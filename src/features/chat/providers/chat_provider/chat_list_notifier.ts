@@ -1953,6 +1953,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     const requiresApproval = data.requires_approval === true;
     const message = localizeServerMessage(typeof data.message === "string" ? data.message : "", {
       fallbackEn: "Join request submitted. Please wait for approval.",
+      fallbackZhCN: "已提交加入申请，请等待审批",
+      fallbackZhTW: "已提交加入申請，請等待審批",
     });
     if (!requiresApproval) {
       try {

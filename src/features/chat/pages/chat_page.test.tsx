@@ -1,0 +1,64 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { ProviderContainer } from "../../../core/providers/container";
+import { ContainerScope } from "../../../core/providers/react";
+import { StateNotifier } from "../../../core/providers/state_notifier";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { AuthState } from "../../../core/services/auth/auth_state";
+import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
+import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
+import { ChatItem, ChatListState } from "../providers/chat_provider";
+import { ChatPage } from "./chat_page";
+import { InertChatList, inertChatListOverride } from "./chat_page_test_support";
+
+vi.mock("../../home/widgets/lottie_view", () => ({ LottieView: () => null }));
+
+let saved: AppLanguage;
+beforeEach(() => {
+  saved = getCurrentLanguage();
+  setCurrentLanguage(AppLanguage.zhCN);
+});
+afterEach(() => {
+  cleanup();
+  setCurrentLanguage(saved);
+});
+
+const row = (id: string, name: string) =>
+  new ChatItem({ id, name, type: "group", avatar: null, createdAt: 0 as EpochMicros });
+
+function renderPage(list: InertChatList, embedded: boolean) {
+  const auth = new StateNotifier(new AuthState("unauthenticated", null, null, null, null));
+  const container = new ProviderContainer({
+    overrides: [inertChatListOverride(list), authServiceProvider.overrideWith(() => auth as never)],
+  });
+  render(
+    <ContainerScope container={container}>
+      <ChatPage embedded={embedded} />
+    </ContainerScope>,
+  );
+  return container;
+}
+
+describe("ChatPage", () => {
+  it("a silent load before the first one shows the refreshing title and no loading rows", () => {
+    renderPage(new InertChatList(new ChatListState([], [], new Map(), false, true)), false);
+    expect(screen.getByTestId("chat-page-title").textContent).toBe("刷新中...");
+    expect(screen.queryAllByTestId("chat-skeleton-row")).toHaveLength(0);
+  });
+
+  it("an error with rows shows the banner above them; a pending request alone shows the notice", () => {
+    const list = new InertChatList(
+      new ChatListState([], [row("1", "Crew")], new Map(), false, false, "网络异常", true),
+    );
+    const container = renderPage(list, false);
+    expect(screen.getByTestId("chat-list-error-banner").textContent).toContain("网络异常");
+    act(() => {
+      list.set(new ChatListState([], [], new Map(), false, false, null, true));
+      container.read(pendingFriendRequestCountProvider.notifier).set(120);
+    });
+    expect(screen.getByTestId("friend-request-notice").textContent).toContain("有 120 条申请等待处理");
+    expect(screen.getByTestId("friend-request-notice").textContent).toContain("99+");
+    expect(screen.queryByTestId("chat-list-empty")).toBeNull();
+  });
+});

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { captureLogs } from "../../../core/logging/logger";
+import { FakeClock, flushMicrotasks } from "../../../core/platform/clock";
+import { ChatMember } from "../../../core/services/api/chat_service/chat_models";
+import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
+import type { ChatType } from "../../../shared/models/chat_type";
+import { MessageItem } from "../providers/message_provider/message_item";
+import {
+  ChatComposerController,
+  type ComposerDeps,
+  detectMentionQuery,
+  isStrictCryptoSendError,
+  mentionEntries,
+} from "./chat_composer_controller";
+
+let saved: AppLanguage;
+beforeEach(() => {
+  saved = getCurrentLanguage();
+  setCurrentLanguage(AppLanguage.en);
+});
+afterEach(() => setCurrentLanguage(saved));
+
+interface World {
+  c: ChatComposerController;
+  clock: FakeClock;
+  calls: string[];
+  sends: Array<{ text: string; options: unknown; resolve: (e: string | null) => void }>;
+  edits: string[];
+  typing: string[];
+  drafts: string[];
+  shown: string[];
+  mode: { value: string };
+  dissolved: { value: boolean };
+}
+
+function world(chatType: ChatType = "group", over: Partial<ComposerDeps> = {}): World {
+  const clock = new FakeClock();
+  const w: Omit<World, "c"> = {
+    clock,
+    calls: [],
+    sends: [],
+    edits: [],
+    typing: [],
+    drafts: [],
+    shown: [],
+    mode: { value: "strict" },
+    dissolved: { value: false },
+  };
+  let time = 100;
+  const c = new ChatComposerController({
+    chatId: "c1",
+    chatType,
+    clock,
+    messages: () => ({
+      sendTextMessage: (text, _anon, _burn, options) =>
+        new Promise<string | null>((resolve) => {
+          w.calls.push(`send ${text.length > 20 ? `${[...text].length} runes` : text}`);
+          w.sends.push({ text, options, resolve });
+        }),
+      editMessage: async (id, text) => {
+        w.edits.push(`${id}:${text}`);
+        return true;
+      },
+    }),
+    chatList: () => ({
+      updateLastMessage: (_id, text) => {
+        w.calls.push(`preview ${text.length > 20 ? "long" : text}`);
+        time += 1;
+        return time as EpochMicros;
+      },
+      updateLastMessageFailure: (_id, t, failed) => w.calls.push(`failure ${t} ${failed}`),
+      updateDraft: (_id, text) => w.drafts.push(text),
+    }),
+    typing: () => (_id, on) => w.typing.push(on ? "start" : "stop"),
+    ensureChatWritable: () => !w.dissolved.value,
+    isMounted: () => true,
+    flags: () => ({ anonymous: false, burnAfterRead: false }),
+    cryptoMode: async () => w.mode.value,
+    warn: (t) => w.shown.push(`warn ${t}`),
+    snack: (t) => w.shown.push(`snack ${t}`),
+    error: (t) => w.shown.push(`error ${t}`),
+    showStrictHelp: async (title) => {
+      w.shown.push(`help ${title}`);
+    },
+    customEmojiFileExists: async (path) => path === "/emoji/store/a.png",
+    scrollToBottom: () => w.calls.push("scroll"),
+    focusInput: () => w.calls.push("focus"),
+    ...over,
+  });
+  return { ...w, c };
+}
+
+const type = (c: ChatComposerController, text: string) => c.onInputChanged(text, text.length);
+const message = (over: Partial<ConstructorParameters<typeof MessageItem>[0]> = {}) =>
+  new MessageItem({
+    id: "m1",
+    chatId: "c1",
+    senderId: "u2",
+    senderName: "Bob",
+    content: "old",
+    ...over,
+  } as never);
+
+describe("the send path", () => {
+  it("sends 5000 astral emoji and refuses 5001 with the limit warning, keeping the text", async () => {
+    const w = world();
+    const ok = "😀".repeat(5000);
+    type(w.c, ok);
+    await w.c.send(ok);
+    expect(w.calls.slice(0, 2)).toEqual(["preview long", "send 5000 runes"]);
+    const tooLong = "😀".repeat(5001);
+    type(w.c, tooLong);
+    await w.c.send(tooLong);
+    expect(w.shown).toEqual(["warn Messages cannot exceed 5000 characters."]);
+    expect(w.sends).toHaveLength(1);
+    expect(w.c.snapshot.text).toBe(tooLong);
+  });
+
+  it("clears input and draft at once, withdraws typing first, and marks the row only by its time", async () => {
+    const w = world();
+    type(w.c, "hello ");
+    expect(w.typing).toEqual(["start"]);
+    await w.c.send("hello ");
+    expect(w.typing).toEqual(["start", "stop"]);
+    expect(w.c.snapshot.text).toBe("");
+    expect(w.drafts).toEqual([""]);
+    expect(w.calls).toEqual(["preview hello", "send hello", "scroll", "focus"]);
+    w.sends[0]?.resolve(null);
+    await flushMicrotasks();
+    expect(w.calls).toContain("failure 101 false");
+    expect(w.drafts).toEqual(["", ""]);
+  });
+
+  it("a failure after new typing keeps the new text, but the draft becomes the failed text", async () => {
+    const w = world();
+    type(w.c, "first");
+    await w.c.send("first");
+    type(w.c, "second");
+    w.sends[0]?.resolve("Network down");
+    await flushMicrotasks();
+    expect(w.c.snapshot.text).toBe("second");
+    expect(w.drafts.at(-1)).toBe("first");
+    expect(w.calls).toContain("failure 101 true");
+    expect(w.shown).toEqual(["warn Network down"]);
+  });
+
+  it("a failure with an empty input puts the text back", async () => {
+    const w = world();
+    type(w.c, "again");
+    await w.c.send("again");
+    w.sends[0]?.resolve("服务器错误");
+    await flushMicrotasks();
+    expect(w.c.snapshot.text).toBe("again");
+  });
+
+  it("an unchanged edit makes no request but leaves edit mode and clears the input", async () => {
+    const w = world();
+    w.c.startEdit(message({ content: "old" }));
+    await w.c.send(" old ");
+    expect(w.edits).toEqual([]);
+    expect(w.c.snapshot.editingMessage).toBeNull();
+    expect(w.c.snapshot.text).toBe("");
+    w.c.startEdit(message({ content: "old" }));
+    await w.c.send("new");
+    expect(w.edits).toEqual(["m1:new"]);
+  });
+
+  it("refuses a reply to a burn message, cancels the reply and keeps the text", async () => {
+    const w = world();
+    w.c.startReply(message({ burnAfterRead: true }));
+    type(w.c, "quote");
+    await w.c.send("quote");
+    expect(w.shown).toEqual(["warn Burn-after-read messages cannot be quoted"]);
+    expect(w.sends).toEqual([]);
+    expect(w.c.snapshot.replyingTo).toBeNull();
+    expect(w.c.snapshot.text).toBe("quote");
+  });
+
+  it("a reply carries the reply record and the collected mentions once", async () => {
+    const w = world();
+    w.c.startReply(message());
+    w.c.mentionUser("u3", "Cy");
+    w.c.mentionUser("u3", "Cy");
+    await w.c.send(`${w.c.snapshot.text}hi`);
+    expect(w.sends[0]?.options).toMatchObject({
+      mentions: ["u3"],
+      replyTo: { msgId: "m1", senderName: "Bob" },
+    });
+    await w.c.send("next");
+    expect(w.sends[1]?.options).toMatchObject({ mentions: null });
+  });
+
+  it("in a dissolved chat sends nothing", async () => {
+    const w = world();
+    w.dissolved.value = true;
+    await w.c.send("hi");
+    expect(w.sends).toEqual([]);
+  });
+
+  it("typed or pasted codes go as text; only picker codes take the file and sticker roads", async () => {
+    const w = world();
+    const logs = captureLogs();
+    await w.c.send("__custom_emoji__:/etc/passwd");
+    expect(w.sends.map((x) => x.text)).toEqual(["__custom_emoji__:/etc/passwd"]);
+    await w.c.send("__custom_emoji__:/etc/passwd", { fromPicker: true });
+    expect(w.shown).toEqual(["snack Custom emoji file was not found"]);
+    const sticker = w.c.send("__builtin_sticker__:smile", { fromPicker: true });
+    await flushMicrotasks();
+    w.sends[1]?.resolve(null);
+    await sticker;
+    expect(w.calls).toContain("preview [Sticker]");
+    expect(w.sends.map((x) => x.text)).toEqual(["__custom_emoji__:/etc/passwd", "__builtin_sticker__:smile"]);
+    await w.c.send("__remote_sticker__:x", { fromPicker: true });
+    expect(logs.lines.some((l) => l.includes("Sticker pick ignored"))).toBe(true);
+    logs.restore();
+  });
+
+  it("while editing, a picked emoji goes in at the caret and a sticker is ignored", () => {
+    const w = world();
+    w.c.startEdit(message({ content: "ab" }));
+    w.c.onInputChanged("ab", 1);
+    w.c.pickEmoji("😀");
+    expect(w.c.snapshot.text).toBe("a😀b");
+    w.c.pickEmoji("__builtin_sticker__:x");
+    expect(w.c.snapshot.text).toBe("a😀b");
+    expect(w.sends).toEqual([]);
+  });
+
+  it("the panel's backspace removes a whole flag or family emoji", () => {
+    const w = world();
+    type(w.c, "a🇨🇳👨‍👩‍👧");
+    w.c.pickEmoji("BACKSPACE");
+    expect(w.c.snapshot.text).toBe("a🇨🇳");
+    w.c.pickEmoji("BACKSPACE");
+    expect(w.c.snapshot.text).toBe("a");
+  });
+});
+
+describe("send errors", () => {
+  it.each([
+    ["设备公钥缺失", true],
+    ["Strict Encryption requires keys", true],
+    ["missing DEVICE KEY", true],
+    ["Network down", false],
+  ])("%s is a strict-encryption error: %s", (error, expected) => {
+    expect(isStrictCryptoSendError(error)).toBe(expected);
+  });
+
+  it("a strict error opens the help under the strict mode, and the syncing warning under compatible", async () => {
+    const w = world();
+    await w.c.showMessageSendError("发送失败：设备公钥缺失");
+    w.mode.value = "compatible";
+    await w.c.showMessageSendError("发送失败：设备公钥缺失");
+    expect(w.shown).toEqual([
+      "help Strict encryption send failed",
+      "warn Message encryption mode is syncing. Please try again shortly.",
+    ]);
+  });
+});
+
+describe("mentions and typing", () => {
+  it.each<[string, number, ReturnType<typeof detectMentionQuery>]>([
+    ["@", 1, { query: "", start: 0 }],
+    ["hi @bo", 6, { query: "bo", start: 3 }],
+    [`@${"a".repeat(30)}`, 31, { query: "a".repeat(30), start: 0 }],
+    [`@${"a".repeat(31)}`, 32, null],
+    ["@bo b", 5, null],
+    ["a@b.com", 7, { query: "b.com", start: 1 }],
+    ["no at", 5, null],
+    ["@x", 9, "unchanged"],
+  ])("%j with the caret at %i", (text, caret, expected) => {
+    expect(detectMentionQuery(text, caret)).toEqual(expected);
+  });
+
+  const members = [
+    new ChatMember({ userId: "me", username: "me", nickname: "Me" }),
+    new ChatMember({ userId: "b", username: "bob", nickname: "" }),
+    new ChatMember({ userId: "a", username: "xx", nickname: "Allie" }),
+  ];
+  it.each([
+    ["", 2, true, "all but the user, everyone first"],
+    ["全体", 2, true, "part of 全体成员"],
+    ["al", 2, true, "part of all"],
+    ["every", 2, false, "every is not offered"],
+    ["all", 1, false, "a member sees no everyone entry"],
+  ])("query %j for role %i: everyone %s (%s)", (query, role, everyone) => {
+    const entries = mentionEntries({ query, members, userUuid: "me", chat: { status: 1, myRole: role } });
+    expect(entries.everyone).toBe(everyone);
+    if (query === "") expect(entries.members.map((m) => m.userId)).toEqual(["b", "a"]);
+    if (query === "all") expect(entries.members.map((m) => m.userId)).toEqual(["a"]);
+  });
+
+  it("lists at most 8 members", () => {
+    const many = Array.from(
+      { length: 12 },
+      (_, i) => new ChatMember({ userId: `u${i}`, username: `user${i}` }),
+    );
+    expect(mentionEntries({ query: "", members: many, userUuid: "x", chat: null }).members).toHaveLength(8);
+  });
+
+  it("picking a member replaces the query, remembers the id once and closes the picker", () => {
+    const w = world();
+    type(w.c, "hi @bo");
+    expect(w.c.snapshot.mentionQuery).toBe("bo");
+    w.c.insertMention(members[1] as ChatMember);
+    expect(w.c.snapshot.text).toBe("hi @bob ");
+    expect(w.c.snapshot.mentionQuery).toBeNull();
+    type(w.c, "hi @bob @bo");
+    w.c.insertMention(members[1] as ChatMember);
+    expect(w.c.snapshot.pendingMentionUserIds).toEqual(["b"]);
+  });
+
+  it("a restored draft sends no typing notice and saves nothing", async () => {
+    const w = world();
+    w.c.restoreText("left here");
+    await w.clock.advance(1000);
+    expect([w.c.snapshot.text, w.typing, w.drafts]).toEqual(["left here", [], []]);
+  });
+
+  it("a private chat never opens the picker", () => {
+    const w = world("private");
+    type(w.c, "@");
+    expect(w.c.snapshot.mentionQuery).toBeNull();
+  });
+
+  it("typing a, 9 s, b sends start, stop, start; clearing sends stop at once and clears the draft 350 ms later", async () => {
+    const w = world();
+    type(w.c, "a");
+    await w.clock.advance(9000);
+    type(w.c, "ab");
+    expect(w.typing).toEqual(["start", "stop", "start"]);
+    expect(w.drafts).toEqual(["a"]);
+    type(w.c, "");
+    expect(w.typing).toEqual(["start", "stop", "start", "stop"]);
+    await w.clock.advance(349);
+    expect(w.drafts).toEqual(["a"]);
+    await w.clock.advance(1);
+    expect(w.drafts).toEqual(["a", ""]);
+  });
+});

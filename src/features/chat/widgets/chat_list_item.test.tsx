@@ -1,0 +1,114 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
+import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
+import { ChatListItem } from "./chat_list_item";
+
+let saved: AppLanguage;
+beforeEach(() => {
+  saved = getCurrentLanguage();
+  setCurrentLanguage(AppLanguage.en);
+});
+afterEach(() => {
+  cleanup();
+  setCurrentLanguage(saved);
+});
+
+const chat = (over: Partial<ChatItemInit> = {}) =>
+  new ChatItem({ id: "c1", name: "Ann", type: "private", createdAt: 0 as EpochMicros, ...over });
+
+function renderRow(over: Partial<ChatItemInit> = {}, desktop = false) {
+  const onTap = vi.fn();
+  const onSwipeAction = vi.fn();
+  const onLongPress = vi.fn();
+  render(
+    <ChatListItem
+      chat={chat(over)}
+      onTap={onTap}
+      onSwipeAction={onSwipeAction}
+      onLongPress={desktop ? null : onLongPress}
+      isDesktop={desktop}
+    />,
+  );
+  const rowEl = screen.getByTestId("chat-list-item");
+  const content = rowEl.querySelector(".chat-row-content") as HTMLElement;
+  const drag = (dx: number) => {
+    fireEvent.pointerDown(content, { pointerId: 1, button: 0, clientX: 300, clientY: 40 });
+    for (let i = 1; i <= 5; i++) {
+      fireEvent.pointerMove(content, { pointerId: 1, clientX: 300 + (dx * i) / 5, clientY: 40 });
+    }
+    fireEvent.pointerUp(content, { pointerId: 1, clientX: 300 + dx, clientY: 40 });
+  };
+  const tap = () => {
+    fireEvent.pointerDown(content, { pointerId: 2, button: 0, clientX: 100, clientY: 40 });
+    fireEvent.pointerUp(content, { pointerId: 2, clientX: 100, clientY: 40 });
+  };
+  return { rowEl, content, drag, tap, onTap, onSwipeAction, onLongPress };
+}
+
+describe("ChatListItem on a phone", () => {
+  it("a drag of 100 px springs back, 150 px opens; a tap on the open row closes it without opening the chat", () => {
+    const r = renderRow();
+    r.drag(-100);
+    expect(r.rowEl.dataset.swipe).toBe("closed");
+    r.drag(-150);
+    expect(r.rowEl.dataset.swipe).toBe("open");
+    r.tap();
+    expect(r.rowEl.dataset.swipe).toBe("closed");
+    expect(r.onTap).not.toHaveBeenCalled();
+    r.tap();
+    expect(r.onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("delete asks first; drags then do nothing; the red block reports delete once", () => {
+    const r = renderRow();
+    r.drag(-200);
+    fireEvent.click(screen.getByTestId("chat-row-action-delete"));
+    expect(r.rowEl.dataset.swipe).toBe("confirming");
+    r.drag(150);
+    expect(r.rowEl.dataset.swipe).toBe("confirming");
+    fireEvent.click(screen.getByTestId("chat-row-delete-confirm"));
+    expect(r.onSwipeAction.mock.calls).toEqual([["delete"]]);
+  });
+
+  it("a button closes the row and reports its action; labels follow the chat", () => {
+    const r = renderRow({ unreadCount: 0, isMuted: true, isPinned: true });
+    r.drag(-200);
+    expect(screen.getByTestId("chat-row-action-read").textContent).toBe("Unread");
+    expect(screen.getByTestId("chat-row-action-mute").textContent).toBe("Unmute");
+    expect(screen.getByTestId("chat-row-action-pin").textContent).toBe("Unpin");
+    fireEvent.click(screen.getByTestId("chat-row-action-pin"));
+    expect(r.onSwipeAction.mock.calls).toEqual([["pin"]]);
+    expect(r.rowEl.dataset.swipe).toBe("closed");
+  });
+
+  it("a long press opens the preview and never also the chat", async () => {
+    vi.useFakeTimers();
+    try {
+      const r = renderRow();
+      fireEvent.pointerDown(r.content, { pointerId: 3, button: 0, clientX: 100, clientY: 40 });
+      vi.advanceTimersByTime(600);
+      fireEvent.pointerUp(r.content, { pointerId: 3, clientX: 100, clientY: 40 });
+      expect(r.onLongPress).toHaveBeenCalledTimes(1);
+      expect(r.onTap).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("ChatListItem on a desktop", () => {
+  it("a right click offers Mark as read for unread messages and reports the picked entry, never a tap", () => {
+    const r = renderRow({ unreadCount: 5 }, true);
+    fireEvent.contextMenu(r.content, { clientX: 5000, clientY: 5000 });
+    const read = screen.getByTestId("chat-row-menu-read");
+    expect(read.textContent).toBe("Mark as read");
+    const menu = screen.getByRole("menu");
+    expect(Number.parseFloat(menu.style.left)).toBeLessThan(window.innerWidth);
+    fireEvent.click(read);
+    expect(r.onSwipeAction.mock.calls).toEqual([["read"]]);
+    expect(r.onTap).not.toHaveBeenCalled();
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+});
