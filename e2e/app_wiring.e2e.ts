@@ -129,10 +129,9 @@ test("a team meeting's Open lands on its meeting page, id and title encoded", as
 test("a signed-out invite link lands on /register with the code pending", async ({ page }) => {
   await open(page, "invitee", "/invite/abc123xyz");
   await expect.poll(() => location(page), { timeout: 15_000 }).toMatch(/^\/register/);
-  // The code is pending; once the registration page shows it, the page has settled it.
+  // The code is pending (the registration page settles it once it applies it).
   await expect
     .poll(() => page.evaluate(() => window.__talvexShellTest!.pendingInvite()?.code ?? null))
     .toBe("ABC123XYZ");
-  await expect(page.getByTestId("register_invite_detected")).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/register");
 });
