@@ -1,22 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "./bench/browser_support";
 
 // Browser tests run against the local server (dev_server/) serving the e2e build of the client
 // (`vite build --mode e2e` → dist/e2e). Playwright never downloads a browser here: it drives the
 // system's Chromium.
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
-}
 
 const port = Number(process.env.E2E_PORT ?? "8790");
 const baseURL = `http://127.0.0.1:${port}`;

@@ -6,32 +6,13 @@
 //     navigation call) to the first window painted (a mark in the frame after the list first lays out
 //     rows), median and p99 over repeated opens (target: under 100 ms).
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { buildDevServer } from "../dev_server/server";
+import { findChromium, quantile } from "./browser_support";
 
 const OPENS = 15;
 const WHEEL_STEPS = 240;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
-}
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 

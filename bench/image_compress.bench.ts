@@ -2,31 +2,12 @@
 // page) re-encoded to JPEG 85 with its short side cut to 1920, in the compression worker. Reports the
 // median and p95 of decode, resize and encode, and of the whole compressImage with the file store
 // (OPFS) included. Needs the test build (npm run build:e2e) and Debian's Chromium.
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { buildDevServer } from "../dev_server/server";
+import { findChromium, quantile } from "./browser_support";
 
 const RUNS = 8;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
-}
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 

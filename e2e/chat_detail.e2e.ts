@@ -114,9 +114,9 @@ for (const vp of viewports) {
       const reply = chat.getByTestId("reply-strip");
       await expect(reply).toContainText("Carol");
       await expect(reply).toContainText("Kick-off notes are in the doc");
-      await expect(chat.getByRole("link", { name: "https://example.com/spec" })).toHaveAttribute(
+      await expect(chat.getByRole("link", { name: "https://example.com/notes" })).toHaveAttribute(
         "href",
-        "https://example.com/spec",
+        "https://example.com/notes",
       );
       await expect(chat.getByRole("button", { name: "@carol_1" })).toBeVisible();
       await expect(chat.getByTestId("reactions").first()).toHaveText("👍2❤️");

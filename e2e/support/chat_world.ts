@@ -116,7 +116,7 @@ export async function seedWorld(server: TestServerApi): Promise<Seeded> {
       {
         chat_id: group,
         sender: a,
-        content: { text: "Agreed, see https://example.com/spec and ask @carol_1" },
+        content: { text: "Agreed, see https://example.com/notes and ask @carol_1" },
         reply_to: { msg_id: quotedId, sender_name: "Carol", content: "Kick-off notes are in the doc" },
         created_at: at(10),
         reactions: [
