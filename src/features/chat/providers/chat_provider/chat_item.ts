@@ -375,51 +375,29 @@ export function previewTypeForWireType(type: number): MessageContentType {
   return contentTypeFromWireType(type) ?? "text";
 }
 
+/** Stored kinds with a preview kind of their own; every other kind previews as text. */
+const PREVIEW_KIND_OF_STORED: ReadonlyArray<readonly [MessageType, MessageContentType]> = [
+  ["image", "photo"],
+  ["video", "video"],
+  ["voice", "voice"],
+  ["file", "file"],
+  ["sticker", "sticker"],
+  ["location", "location"],
+  ["contact", "contact"],
+  ["call", "call"],
+];
+const previewKindByStored = new Map<string, MessageContentType>(PREVIEW_KIND_OF_STORED);
+const storedKindByPreview = new Map<string, MessageType>(
+  PREVIEW_KIND_OF_STORED.map(([stored, preview]) => [preview, stored]),
+);
+
 /** The preview kind of a stored kind (a chat's last message or a message row's); others are text. */
 export function contentTypeFromStoredType(type: MessageType | MsgType): MessageContentType {
-  switch (type) {
-    case "image":
-      return "photo";
-    case "video":
-      return "video";
-    case "voice":
-      return "voice";
-    case "file":
-      return "file";
-    case "sticker":
-      return "sticker";
-    case "location":
-      return "location";
-    case "contact":
-      return "contact";
-    case "call":
-      return "call";
-    default:
-      return "text";
-  }
+  return previewKindByStored.get(type) ?? "text";
 }
 
 export function storedTypeFromContentType(type: MessageContentType | null | undefined): MessageType {
-  switch (type) {
-    case "photo":
-      return "image";
-    case "video":
-      return "video";
-    case "voice":
-      return "voice";
-    case "file":
-      return "file";
-    case "sticker":
-      return "sticker";
-    case "location":
-      return "location";
-    case "contact":
-      return "contact";
-    case "call":
-      return "call";
-    default:
-      return "text";
-  }
+  return (type == null ? undefined : storedKindByPreview.get(type)) ?? "text";
 }
 
 export function chatItemTypeFromWireType(type: number | null | undefined): ChatItemType {
