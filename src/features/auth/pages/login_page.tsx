@@ -53,6 +53,7 @@ import {
 import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
 import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
 import "./login_page.css";
+import { authFallbacks } from "../../../core/services/auth/auth_texts";
 
 const WIDE_MIN_WIDTH = 600;
 
@@ -314,13 +315,7 @@ export function LoginPage() {
     const response = await auth.sendLoginCode(phone);
     if (!isShown()) return false;
     if (response.code === 0) return true;
-    showError(
-      localizeServerMessage(response.message, {
-        fallbackZhCN: "验证码发送失败，请稍后重试",
-        fallbackZhTW: "驗證碼傳送失敗，請稍後重試",
-        fallbackEn: "Failed to send the verification code.",
-      }),
-    );
+    showError(localizeServerMessage(response.message, authFallbacks("send_code_failed")));
     return false;
   };
 
