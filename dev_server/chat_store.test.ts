@@ -86,3 +86,80 @@ describe("message store", () => {
     ).toBe(400);
   });
 });
+
+describe("seeding chats and messages", () => {
+  it("a seed that fails on its last entry leaves users, chats, messages and ids as they were", async () => {
+    const server = await start();
+    const state = server.state;
+    const seeded = await post(server, "/__test/seed", {
+      users: [{ username: "ann" }, { username: "bob" }],
+      chats: [{ type: "private", members: ["ann", "bob"] }],
+    });
+    const dm: string = seeded.data.chats[0].id;
+    await post(server, "/__test/messages", { chat_id: dm, sender: "bob", msg_id: "m1" });
+    const ann = state.userByUsername("ann")!.id;
+    chatStoreOf(state).chats.get(dm)!.members.get(ann)!.hidden = true;
+    const picture = () => ({
+      users: [...state.data.users.values()].map((u) => u.username),
+      chats: [...chatStoreOf(state).chats.keys()],
+      messages: messagesOf(state, dm).map((m) => [m.seq, m.msgId]),
+      clientIds: chatStoreOf(state).byClientId.size,
+      hidden: chatStoreOf(state).chats.get(dm)!.members.get(ann)!.hidden,
+      lastMintedId: state.data.lastMintedId,
+      takenIds: state.data.takenIds.size,
+      settings: { ...state.data.settings },
+    });
+    const before = picture();
+
+    const cases: Array<[Record<string, unknown>, number]> = [
+      // The last chat names a user that is neither stored nor seeded.
+      [
+        {
+          settings: { a: 1 },
+          users: [{ username: "cai" }],
+          chats: [
+            { type: "group", name: "G", owner: "cai", members: ["ann"] },
+            { type: "private", members: ["cai", "nobody"] },
+          ],
+        },
+        404,
+      ],
+      // The last message's sender is not a member of the chat seeded just before.
+      [
+        {
+          users: [{ username: "dan" }],
+          chats: [{ id: "777", type: "group", name: "H", owner: "dan" }],
+          messages: [
+            { chat_id: dm, sender: "ann", msg_id: "m2" },
+            { chat_id: "777", sender: "dan" },
+            { chat_id: "777", sender: "bob" },
+          ],
+        },
+        403,
+      ],
+      // Messages to a stored chat, then one to a chat that does not exist.
+      [
+        {
+          messages: [
+            { chat_id: dm, sender: "bob", msg_id: "m3" },
+            { chat_id: "999999", sender: "bob" },
+          ],
+        },
+        404,
+      ],
+    ];
+    for (const [payload, code] of cases) {
+      expect((await post(server, "/__test/seed", payload)).code).toBe(code);
+      expect(picture()).toEqual(before);
+    }
+    // What was undone can be seeded again: the ids and client ids are free.
+    const again = await post(server, "/__test/seed", {
+      users: [{ username: "dan" }],
+      chats: [{ id: "777", type: "group", name: "H", owner: "dan" }],
+      messages: [{ chat_id: dm, sender: "bob", msg_id: "m3" }],
+    });
+    expect(again.code).toBe(0);
+    expect(again.data.users[0].id).toBe(String(before.lastMintedId + 1));
+    expect(again.data.messages[0]).toMatchObject({ seq: 2, created: true });
+  });
+});

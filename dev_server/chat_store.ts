@@ -10,7 +10,7 @@
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { ApiError } from "./envelope";
-import type { DevState, DevUser } from "./state";
+import { addAreaCheckpoint, type DevState, type DevUser } from "./state";
 
 export type Role = 1 | 2 | 3;
 export const ROLE_MEMBER: Role = 1;
@@ -66,6 +66,11 @@ export interface DevAutoMessage {
 
 export interface DevChat {
   readonly id: string;
+  /**
+   * The same text as `id`. Clients take a new chat's id from the create answer's `uuid` and a joined
+   * chat's from its `id`, and every route, list row and frame names the chat by `id`: one text for
+   * both keeps one id per chat on the client.
+   */
   readonly uuid: string;
   readonly type: 1 | 2 | 3;
   name: string | null;
@@ -154,6 +159,54 @@ export function chatStoreOf(state: DevState): DevChatStore {
   return store;
 }
 
+/**
+ * The chat area's part of `DevState.checkpoint`: chats and messages that came in since are dropped,
+ * and the members of the chats that were there get their membership and flags (hidden, read, muted,
+ * …) back. Messages that were there are not copied: what adds messages (seeds, sends) never changes
+ * the stored ones.
+ */
+function checkpointChats(state: DevState): () => void {
+  const store = chatStoreOf(state);
+  const chats = new Map(store.chats);
+  const members = new Map(
+    [...store.chats.values()].map((chat) => [
+      chat,
+      [...chat.members.values()].map((member) => [member, { ...member }] as const),
+    ]),
+  );
+  const lengths = new Map([...store.messages].map(([chatId, list]) => [chatId, list.length]));
+  const counters = {
+    paging: { ...store.paging },
+    lastAnnouncementId: store.lastAnnouncementId,
+    lastAutoMessageId: store.lastAutoMessageId,
+  };
+  return () => {
+    for (const [chatId, list] of store.messages) {
+      const kept = lengths.get(chatId) ?? 0;
+      for (const m of list.slice(kept)) {
+        const key = `${m.chatId} ${m.senderId} ${m.msgId}`;
+        if (store.byClientId.get(key) === m) store.byClientId.delete(key);
+      }
+      if (lengths.has(chatId)) list.length = kept;
+      else store.messages.delete(chatId);
+    }
+    store.chats.clear();
+    for (const [id, chat] of chats) {
+      store.chats.set(id, chat);
+      chat.members.clear();
+      for (const [member, fields] of members.get(chat) ?? []) {
+        Object.assign(member, fields);
+        chat.members.set(member.userId, member);
+      }
+    }
+    store.paging = counters.paging;
+    store.lastAnnouncementId = counters.lastAnnouncementId;
+    store.lastAutoMessageId = counters.lastAutoMessageId;
+  };
+}
+
+addAreaCheckpoint(checkpointChats);
+
 const nowIso = () => new Date().toISOString();
 
 export function newMember(userId: string, role: Role, joinedAt = nowIso()): DevChatMember {
@@ -201,7 +254,7 @@ export function createChat(state: DevState, input: NewChat): DevChat {
   const joinMode = input.joinMode ?? (input.joinApproval === true ? 0 : 1);
   const chat: DevChat = {
     id,
-    uuid: randomUUID(),
+    uuid: id,
     type: input.type,
     name: input.name ?? null,
     avatar: input.avatar ?? null,

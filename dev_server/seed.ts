@@ -188,7 +188,10 @@ export function addSeedSection(section: SeedSectionRunner): void {
   if (!SEED_SECTIONS.some((s) => s.name === section.name)) SEED_SECTIONS.push(section);
 }
 
-/** Validates a whole seed body, then applies it; answers one summary per given section. */
+/**
+ * Validates a whole seed body, then applies it; answers one summary per given section. A seed that
+ * answers an error leaves the state as it was.
+ */
 export function applySeed(
   body: unknown,
   state: DevState,
@@ -206,7 +209,15 @@ export function applySeed(
     }
     steps.push([name, section.prepare(raw, state)]);
   }
+  // A section may still refuse while it applies (a name that an earlier section of the same seed was
+  // to create, a sender outside a chat): everything the seed did until then is undone.
+  const restore = state.checkpoint();
   const summary: Record<string, unknown> = {};
-  for (const [name, apply] of steps) summary[name] = apply();
+  try {
+    for (const [name, apply] of steps) summary[name] = apply();
+  } catch (error) {
+    restore();
+    throw error;
+  }
   return summary;
 }

@@ -52,8 +52,11 @@ export const chatsSeedSection = defineSeedSection({
   name: "chats",
   schema: z.array(seedChat),
   prepare(input, state) {
+    const ids = new Set<string>();
     for (const c of input) {
-      if (c.id !== undefined && state.isIdTaken(c.id)) throw new ApiError(409, `Id already exists: ${c.id}`);
+      if (c.id !== undefined && (ids.has(c.id) || state.isIdTaken(c.id)))
+        throw new ApiError(409, `Id already exists: ${c.id}`);
+      if (c.id !== undefined) ids.add(c.id);
       if (c.type === CHAT_PRIVATE && new Set(c.members).size !== 2) {
         throw new ApiError(400, "A private chat has exactly two members");
       }

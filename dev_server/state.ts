@@ -183,9 +183,82 @@ export function emptyDevData(): DevData {
   };
 }
 
+/**
+ * Takes a copy of what an area keeps beside `DevData` (keyed by it) and answers how to put that back.
+ * `DevState.checkpoint` calls every registered one; an area whose records a seed may change registers
+ * its own when its module loads.
+ */
+export type AreaCheckpoint = (state: DevState) => () => void;
+
+const areaCheckpoints: AreaCheckpoint[] = [];
+
+export function addAreaCheckpoint(take: AreaCheckpoint): void {
+  if (!areaCheckpoints.includes(take)) areaCheckpoints.push(take);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A copy of the containers (plain objects, maps, sets, lists); the records held in them are shared. */
+function containerCopy(value: unknown): unknown {
+  if (value instanceof Map) return new Map(value);
+  if (value instanceof Set) return new Set(value);
+  if (Array.isArray(value)) return [...value];
+  if (isPlainObject(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) copy[key] = containerCopy(inner);
+    return copy;
+  }
+  return value;
+}
+
+/** Puts a `containerCopy` back into the live containers (in place, so holders of them see it too). */
+function restoreContainer(live: unknown, saved: unknown): unknown {
+  if (live instanceof Map && saved instanceof Map) {
+    live.clear();
+    for (const [key, value] of saved) live.set(key, value);
+    return live;
+  }
+  if (live instanceof Set && saved instanceof Set) {
+    live.clear();
+    for (const value of saved) live.add(value);
+    return live;
+  }
+  if (Array.isArray(live) && Array.isArray(saved)) {
+    live.splice(0, live.length, ...saved);
+    return live;
+  }
+  if (isPlainObject(live) && isPlainObject(saved)) {
+    for (const key of Object.keys(live)) if (!(key in saved)) delete live[key];
+    for (const [key, value] of Object.entries(saved)) live[key] = restoreContainer(live[key], value);
+    return live;
+  }
+  return saved;
+}
+
 export class DevState {
   data: DevData = emptyDevData();
   private readonly resetListeners = new Set<() => void>();
+
+  /**
+   * Remembers the state as it is and answers a function that puts it back: the records of `DevData`
+   * (users, ids, settings, media, …) and of every area that registered a checkpoint. Records that
+   * were there before are kept as they were; what came in since is dropped. A reset in between makes
+   * the restore do nothing (the old data is gone anyway).
+   */
+  checkpoint(): () => void {
+    const data = this.data;
+    const saved = containerCopy(data);
+    const areas = areaCheckpoints.map((take) => take(this));
+    return () => {
+      if (this.data !== data) return;
+      restoreContainer(data, saved);
+      for (const restore of areas) restore();
+    };
+  }
 
   /** Wipes all state, then tells the listeners (the socket hub closes every connection). */
   reset(): void {

@@ -50,6 +50,10 @@ import { parseBody, requireSession } from "./auth";
  *
  *  DELETE /chat/:id                     the owner dissolves a group or channel; a member deletes a private chat
  *
+ * A chat is named by its `id` everywhere; its `uuid` is the same text (a new chat's client takes that).
+ * Presence follows the sockets: a user with an open socket is online (details' `is_online` of a private
+ * chat's peer, `online_count`, and the members' `is_online`).
+ *
  * Join modes: 1 open joins at once; 0 by request records a request (`pending_request`); 2 closed
  * refuses. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
  *
@@ -76,6 +80,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const viewer = state.userById(member.userId);
     if (viewer) toUser(member.userId, chatStateFrame(state, chat, member, viewer));
   };
+  // Presence is an open socket; without a hub (tests of the routes alone) nobody is online.
+  const online: Presence = (userId) => hub?.isOnline(userId) === true;
   const chatOf = (request: FastifyRequest): DevChat =>
     requireChat(state, (request.params as { id: string }).id);
 
@@ -115,11 +121,11 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       if (existing) {
         const member = existing.members.get(user.id);
         if (member) member.hidden = false;
-        return ok(chatWire(state, existing, user));
+        return ok(chatWire(state, existing, user, online));
       }
       const created = createChat(state, { type: CHAT_PRIVATE, memberIds: [user.id, otherId] });
       announceNewChat(created, user);
-      return ok(chatWire(state, created, user));
+      return ok(chatWire(state, created, user, online));
     }
     const chat = createChat(state, {
       type: body.type,
@@ -130,7 +136,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       isPublic: body.is_public,
     });
     announceNewChat(chat, user);
-    return ok(chatWire(state, chat, user));
+    return ok(chatWire(state, chat, user, online));
   });
 
   /** Tells the other members about a new chat, each with the name they see. */
@@ -139,7 +145,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       if (memberId === creator.id) continue;
       const viewer = state.userById(memberId);
       if (!viewer) continue;
-      const wire = chatWire(state, chat, viewer);
+      const wire = chatWire(state, chat, viewer, online);
       toUser(memberId, {
         type: "new_chat",
         message: {
@@ -174,7 +180,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = me(request);
     const chat = chatOf(request);
     if (chat.type === CHAT_PRIVATE) requireMember(chat, user.id);
-    return ok(chatWire(state, chat, user));
+    return ok(chatWire(state, chat, user, online));
   });
 
   app.put("/api/v1/chat/:id", async (request) => {
@@ -193,7 +199,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     chat.flags.can_send_media = body.can_send_media;
     chat.flags.can_pin_messages = body.can_pin_messages;
     chat.flags.allow_forward = body.allow_forward;
-    return ok(chatWire(state, chat, user));
+    return ok(chatWire(state, chat, user, online));
   });
 
   app.get("/api/v1/chat/:id/mute-status", async (request) => {
@@ -209,7 +215,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = me(request);
     const chat = chatOf(request);
     requireMember(chat, user.id);
-    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m)) });
+    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m, online)) });
   });
 
   app.get("/api/v1/chat/:id/members/search", async (request) => {
@@ -226,7 +232,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     });
     const slice = found.slice((page - 1) * pageSize, page * pageSize);
     return ok({
-      list: slice.map((m) => memberWire(state, m)),
+      list: slice.map((m) => memberWire(state, m, online)),
       total: found.length,
       page,
       page_size: pageSize,
@@ -676,10 +682,25 @@ function otherMemberOf(state: DevState, chat: DevChat, userId: string): DevUser 
   return undefined;
 }
 
-/** One chat's details as the caller sees them. */
-export function chatWire(state: DevState, chat: DevChat, viewer: DevUser): Record<string, unknown> {
+/** Whether a user (numeric id) is online. */
+export type Presence = (userId: string) => boolean;
+
+/**
+ * One chat's details as the caller sees them. Presence: a private chat's `is_online` is the peer's and
+ * its `online_count` is 1 or 0 with it; a group's or channel's `online_count` counts its online members.
+ */
+export function chatWire(
+  state: DevState,
+  chat: DevChat,
+  viewer: DevUser,
+  online: Presence = () => false,
+): Record<string, unknown> {
   const mine = chat.members.get(viewer.id);
   const other = chat.type === CHAT_PRIVATE ? otherMemberOf(state, chat, viewer.id) : undefined;
+  const peerOnline = other !== undefined && online(other.id);
+  let onlineCount = 0;
+  if (chat.type === CHAT_PRIVATE) onlineCount = peerOnline ? 1 : 0;
+  else for (const memberId of chat.members.keys()) if (online(memberId)) onlineCount += 1;
   return {
     id: chat.id,
     uuid: chat.uuid,
@@ -689,7 +710,8 @@ export function chatWire(state: DevState, chat: DevChat, viewer: DevUser): Recor
     description: chat.description,
     owner_id: chat.ownerId === null ? null : wireUserId(state, chat.ownerId),
     member_count: chat.members.size,
-    online_count: 0,
+    online_count: onlineCount,
+    ...(chat.type === CHAT_PRIVATE ? { is_online: peerOnline } : {}),
     my_role: mine?.role ?? 0,
     pending_request: mine === undefined && hasPendingRequest(chat, viewer.id),
     is_public: chat.isPublic,
@@ -709,7 +731,7 @@ export function chatWire(state: DevState, chat: DevChat, viewer: DevUser): Recor
   };
 }
 
-function memberWire(state: DevState, m: DevChatMember): Record<string, unknown> {
+function memberWire(state: DevState, m: DevChatMember, online: Presence): Record<string, unknown> {
   const u = state.userById(m.userId);
   return {
     user_id: wireUserId(state, m.userId),
@@ -717,7 +739,7 @@ function memberWire(state: DevState, m: DevChatMember): Record<string, unknown> 
     nickname: u?.nickname ?? "",
     avatar: avatarOf(u),
     role: m.role,
-    is_online: false,
+    is_online: online(m.userId),
     is_muted: m.speechMuted,
     mute_end_time: m.speechMutedUntil,
     nickname_color: u?.profile.nickname_color ?? null,

@@ -134,6 +134,14 @@ export class SocketHub {
     return conn;
   }
 
+  /** Whether the user has an open socket: presence on this server is exactly that. */
+  isOnline(userId: string): boolean {
+    for (const { conn, socket } of this.connections.values()) {
+      if (conn.userId === userId && socket.readyState === OPEN) return true;
+    }
+    return false;
+  }
+
   connectionsOf(userId: string): HubConnection[] {
     return [...this.connections.values()].map((c) => c.conn).filter((c) => c.userId === userId);
   }

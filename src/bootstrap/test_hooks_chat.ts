@@ -1,9 +1,11 @@
 /**
- * Test-build hooks for a conversation's sends, on `window.__talvexChatTest`. Browser tests drive the
- * real conversation state (`messageListProvider`) through these until the conversation page exists.
+ * Test-build hooks for a conversation's sends and for creating chats, on `window.__talvexChatTest`.
+ * Browser tests drive the real conversation state (`messageListProvider`) and the chat list's create
+ * commands (`chatListProvider`) through these until the pages that call them exist.
  */
 import { fileStore } from "../core/platform/file_store_app";
 import { AppContainer } from "../core/providers/container";
+import { chatListProvider } from "../features/chat/providers/chat_provider";
 import { type MessageListNotifier, messageListProvider } from "../features/chat/providers/message_provider";
 
 export interface ChatTestItem {
@@ -28,6 +30,10 @@ export interface TalvexChatTestHooks {
   writeNoiseImage(path: string, width: number, height: number): Promise<number>;
   sendImage(chatId: string, path: string): Promise<boolean>;
   addReaction(chatId: string, messageId: string, emoji: string, myName: string): Promise<boolean>;
+  /** The chat list's private-chat create command; answers the listed item's id, or null. */
+  createPrivateChat(targetUserId: string, displayName: string): Promise<string | null>;
+  /** The chat list's group create command; answers the listed item's id, or null. */
+  createGroup(memberIds: string[], name: string): Promise<string | null>;
 }
 
 declare global {
@@ -82,5 +88,14 @@ export function installChatTestHooks(): void {
     },
     sendImage: (chatId, path) => notifier(chatId).sendImageMessage(path, false),
     addReaction: (chatId, messageId, emoji, myName) => notifier(chatId).addReaction(messageId, emoji, myName),
+    createPrivateChat: async (targetUserId, displayName) =>
+      (
+        await container()
+          .read(chatListProvider.notifier)
+          .createPrivateChatFromServer(null, targetUserId, displayName)
+      )?.id ?? null,
+    createGroup: async (memberIds, name) =>
+      (await container().read(chatListProvider.notifier).createGroupFromServer(null, memberIds, name))?.id ??
+      null,
   };
 }
