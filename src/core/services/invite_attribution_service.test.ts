@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { MemoryPreferenceStore } from "../platform/preferences";
+import { parseWireJson } from "../utils/wire_json";
 import { ApiResponse } from "./api/api_response";
 import { UserInviteService } from "./api/user_invite_service";
-import { parseWireJson } from "../utils/wire_json";
 import {
   InviteAttributionService,
   PENDING_CODE_KEY,
