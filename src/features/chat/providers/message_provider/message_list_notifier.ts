@@ -14,6 +14,7 @@ import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
+import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
@@ -899,9 +900,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._register(["message_burned"], (frame) => {
       if (!this.alive) return;
       if (readString(frame.chat_id) !== this.chatId || readString(frame.user_id) !== this._accountId) return;
-      if (typeof frame.msg_seq !== "number" && typeof frame.msg_seq !== "bigint") return;
-      const seq = Math.trunc(Number(frame.msg_seq));
-      if (seq > 0) this._syncBurnedIncomingMessagesUpToSeq(seq);
+      const seq = truncatedNumber(frame.msg_seq);
+      if (seq !== null && seq > 0) this._syncBurnedIncomingMessagesUpToSeq(seq);
     });
     this._register(["user_profile"], (frame) => {
       if (!this.alive || !isJsonObject(frame)) return;
