@@ -108,3 +108,22 @@ it("a whole list still drops the chats it no longer holds, in memory and, on a f
   expect(await inStorage()).toEqual(["c1"]);
   n.dispose();
 });
+
+describe("socket frames whose chat id is a JSON number", () => {
+  const frame = (text: string) => parseWireJson(text) as JsonObject;
+
+  it("name the chat whose id is that number's text", async () => {
+    h.server.rows = [userChat({ chat_id: "12345", unread_count: 3 }), userChat({ chat_id: "c2" })];
+    const n = h.build();
+    await n.initialize();
+    await h.settle();
+    await h.socket.emit("read_sync", frame('{"chat_id":12345}'));
+    expect(n.state.allChats.find((c) => c.id === "12345")?.unreadCount).toBe(0);
+    await h.socket.emit("new_chat", frame('{"message":{"id":9007199254740993,"name":"Big","type":2}}'));
+    expect(inMemory(n)).toContain("9007199254740993");
+    await h.socket.emit("chat_deleted", frame('{"chat_id":12345}'));
+    await h.settle();
+    expect(inMemory(n)).toEqual(["9007199254740993", "c2"]);
+    n.dispose();
+  });
+});

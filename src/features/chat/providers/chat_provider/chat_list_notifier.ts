@@ -239,11 +239,11 @@ function strictText(frame: JsonObject, key: string): string | null {
 }
 
 /** A frame's chat id as text: a string as it is, a JSON number as its digits; another kind fails the handler. */
-function chatIdText(frame: JsonObject): string | null {
-  const value = frame.chat_id;
+function chatIdText(frame: JsonObject, key = "chat_id"): string | null {
+  const value = frame[key];
   if (typeof value === "number" || typeof value === "bigint" || isLosslessWireNumber(value))
     return String(value);
-  return strictText(frame, "chat_id");
+  return strictText(frame, key);
 }
 
 /** A JSON number of the frame (lossless or plain); anything else is none. */
@@ -1588,7 +1588,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   _handleNewChat(frame: JsonObject): void {
     const m = frame.message;
     if (!isJsonObject(m)) return;
-    const id = strictText(m, "id");
+    const id = chatIdText(m, "id");
     if (id === null || id === "") return;
     const rawType = m.type;
     const wireType = rawType === undefined || rawType === null ? 1 : wireNumber(rawType);

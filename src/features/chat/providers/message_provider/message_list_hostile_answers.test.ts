@@ -122,4 +122,20 @@ describe("chat ids given as numbers", () => {
     expect(await storedIds("12345")).toEqual(["m1", "m2"]);
     n.dispose();
   });
+
+  it("a reaction frame and a read receipt whose chat_id is a JSON number reach that chat", async () => {
+    const mine = JSON.stringify(peerMessageJson(T0, { msg_id: "m1", seq: 1, chat_id: 12345, sender_id: ME }));
+    serveWire([`{"code":0,"data":[${mine}]}`]);
+    const n = await opened("12345");
+    expect(n.state[0]?.status).toBe("sent");
+    const frame = (text: string) => parseWireJson(text) as JsonObject;
+    h.socket.emit(
+      "reaction",
+      frame('{"chat_id":12345,"msg_id":"m1","user_id":"peer","emoji":"👍","action":"add"}'),
+    );
+    expect(n.state[0]?.reactions.map((r) => r.emoji)).toEqual(["👍"]);
+    h.socket.emit("read", frame('{"chat_id":12345,"user_id":"peer","msg_seq":1}'));
+    expect(n.state[0]?.status).toBe("read");
+    n.dispose();
+  });
 });
