@@ -289,6 +289,8 @@ describe("hostile pages", () => {
     ["a page whose data is an object", "list", '{"code":0,"data":{}}', /MessageList\.data must be a list/],
     ["a sync without its list", "sync", '{"code":0,"data":{}}', /MessageSync\.messages is missing/],
     ["a sync list of another kind", "sync", '{"code":0,"data":{"messages":{}}}', /must be a list/],
+    ["a page success without data", "list", '{"code":0,"data":null}', /MessageList\.data is missing/],
+    ["a sync success without data", "sync", '{"code":0}', /MessageSync\.data is missing/],
   ])("%s is malformed: the call fails", async (_, kind, text, error) => {
     const f = new Fixture();
     f.answers = [fromWire(text)];

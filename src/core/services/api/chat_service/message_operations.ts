@@ -9,8 +9,9 @@
  *  - strict: encrypted or refused on this device with code 460 and a text saying why.
  * A failure whose text says the server's mode moved on causes one refresh and one resend.
  *
- * Server and transport failures come back as `ApiResponse` values; only a message record that breaks
- * its reading rules throws.
+ * Server and transport failures come back as `ApiResponse` values. An answer of the wrong shape (a
+ * page or sync without its list, a sent message that breaks its reading rules) throws; inside a page
+ * or sync, items that are no message are skipped with one log line.
  */
 import { debugLog, describeError } from "../../../logging/logger";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
@@ -273,9 +274,9 @@ export class ChatMessageOperations {
     if (options.beforeSeq !== undefined && options.beforeSeq !== null) query.before_seq = options.beforeSeq;
     query.limit = limit;
     const response = await this.api.get("/message/list", { queryParameters: query });
-    if (response.code !== 0 || response.data === null) {
-      return new ApiResponse<Message[]>(response.code, response.message, []);
-    }
+    if (response.code !== 0) return new ApiResponse<Message[]>(response.code, response.message, []);
+    // A success without its page is malformed, never an empty page (which is `data: []`).
+    if (response.data === null) throw new WireFormatError("MessageList", "data", "is missing");
     if (!Array.isArray(response.data)) throw new WireFormatError("MessageList", "data", "must be a list");
     const page = await this.parseMessageList(response.data, `Message page of chat ${chatId}`);
     return new MessagePageResponse(0, response.message, page.messages, page.received);
@@ -286,12 +287,12 @@ export class ChatMessageOperations {
     const response = await this.api.post("/message/sync", {
       data: { chat_id: chatId, last_seq: lastSeq, limit: 100 },
     });
-    if (response.code !== 0 || response.data === null) {
-      return new ApiResponse<Message[]>(response.code, response.message, []);
-    }
+    if (response.code !== 0) return new ApiResponse<Message[]>(response.code, response.message, []);
+    // A success without its list is malformed, never an empty sync (which says `messages: []`, or
+    // `messages: null`, the service's form of an empty list).
+    if (response.data === null) throw new WireFormatError("MessageSync", "data", "is missing");
     let list: unknown = response.data;
     if (isJsonObject(list)) {
-      // An answer without its list is malformed, never an empty sync (which says `messages: []`).
       if (!("messages" in list)) throw new WireFormatError("MessageSync", "messages", "is missing");
       list = list.messages ?? [];
     }
