@@ -338,8 +338,9 @@ export class ChatService extends ChatMessageOperations {
    * before de-duplication). Rows are de-duplicated on `chat_id` (first place wins; empty ids dropped).
    * A failing first page answers its code and message; a failing later page ends the walk with what
    * was gathered, marked `partial` (chats the missing pages would have held are not known to be
-   * gone). A page without `list` is malformed and rejects like a bad row. `fresh`: every page reaches the server even when an identical read went out just
-   * before (a forced refresh, such as the catch-up after a reconnect, must not keep old rows).
+   * gone). A page without `list` is malformed and rejects like a bad row. `fresh`: every page
+   * reaches the server even when an identical read went out just before (a forced refresh, such as
+   * the catch-up after a reconnect, must not keep old rows).
    */
   async getChatList(options: { fresh?: boolean } = {}): Promise<ApiResponse<UserChat[]>> {
     const rows: UserChat[] = [];
