@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { MemoryPreferenceStore } from "../platform/preferences";
+import { parseWireJson } from "../utils/wire_json";
 import { ApiResponse } from "./api/api_response";
 import { UserInviteService } from "./api/user_invite_service";
 import {
@@ -105,12 +106,16 @@ describe("InviteAttributionService", () => {
 
 describe("UserInviteService.claimAttribution", () => {
   it.each([
-    [{ matched: true, invite_code: " ab12cd " }, "ab12cd"],
-    [{ matched: true, invite_code: "   " }, null],
-    [{ matched: "true", invite_code: "ab12cd" }, null],
-    [{ matched: false, invite_code: "ab12cd" }, null],
-    [["ab12cd"], null],
-  ])("%j → %j", async (data, expected) => {
+    ['{"matched":true,"invite_code":" ab12cd "}', "ab12cd"],
+    ['{"matched":true,"invite_code":"   "}', null],
+    ['{"matched":"true","invite_code":"ab12cd"}', null],
+    ['{"matched":false,"invite_code":"ab12cd"}', null],
+    ['["ab12cd"]', null],
+    // A code given as a JSON number reads as its digits, as the invite info reads it.
+    ['{"matched":true,"invite_code":123456}', "123456"],
+    ['{"matched":true,"invite_code":12345678901234567890}', "12345678901234567890"],
+  ])("%s → %j", async (wire, expected) => {
+    const data = parseWireJson(wire);
     const post = vi.fn(async () => new ApiResponse(0, "", data));
     const service = new UserInviteService({ post, get: vi.fn() } as never);
     expect(

@@ -11,7 +11,13 @@ import { setLogSink } from "../../logging/logger";
 import { ProviderContainer } from "../../providers/container";
 import { stringifyWireJson } from "../../utils/wire_json";
 import { type ApiClient, ApiResponse, apiClientProvider } from "./api_client";
-import { ChatService, ChatType, chatServiceProvider, WireFormatError } from "./chat_service";
+import {
+  ChatService,
+  ChatType,
+  chatServiceProvider,
+  isPartialChatList,
+  WireFormatError,
+} from "./chat_service";
 import { MessageContent } from "./chat_service/message_models";
 
 let server: DevServer;
@@ -125,6 +131,37 @@ describe("getChatList", () => {
     expect((await chats.getChatList()).code).not.toBe(0);
     expect((await chats.getChatList({ fresh: true })).code).toBe(0);
     expect(queries()).toHaveLength(2);
+  });
+
+  it("a later page that fails marks the rows that arrived as partial; a whole walk is not partial", async () => {
+    await answer("GET", "/chat/list", ok({ list: rows(1, 50) }));
+    await answer("GET", "/chat/list", { code: 500, message: "down", data: null });
+    const cut = await service().getChatList();
+    expect([cut.code, cut.data?.length, isPartialChatList(cut)]).toEqual([0, 50, true]);
+
+    await answer("GET", "/chat/list", ok({ list: rows(1, 50) }));
+    await answer("GET", "/chat/list", ok({ list: rows(51, 2) }));
+    const whole = await service().getChatList();
+    expect([whole.data?.length, isPartialChatList(whole)]).toEqual([52, false]);
+
+    await answer("GET", "/chat/list", { code: 500, message: "down", data: null });
+    expect(isPartialChatList(await service().getChatList())).toBe(false);
+  });
+
+  it.each([
+    ["the first page", [] as unknown[]],
+    ["a later page", [ok({ list: rows(1, 50) })]],
+  ])("%s without its list is malformed, never an empty list", async (_, before) => {
+    for (const page of before) await answer("GET", "/chat/list", page);
+    await answer("GET", "/chat/list", { code: 0, data: {} });
+    await expect(service().getChatList()).rejects.toThrow(/ChatList\.list is missing/);
+  });
+
+  it("a list given as null or [] is an empty list", async () => {
+    await answer("GET", "/chat/list", ok({ list: null }));
+    expect((await service().getChatList()).data).toEqual([]);
+    await answer("GET", "/chat/list", ok({ list: [] }));
+    expect((await service().getChatList({ fresh: true })).data).toEqual([]);
   });
 
   it("a bad row on any page rejects the whole list", async () => {

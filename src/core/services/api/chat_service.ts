@@ -39,6 +39,7 @@ import {
   UserChat,
 } from "./chat_service/chat_models";
 import { ChatMessageOperations } from "./chat_service/message_operations";
+import { ChatListResponse } from "./chat_service/page_responses";
 import { GlobalSearchResult, SearchMessageResult } from "./chat_service/search_models";
 import {
   requireObject,
@@ -54,6 +55,7 @@ import { webSocketServiceProvider } from "./websocket_service";
 export * from "./chat_service/chat_models";
 export * from "./chat_service/message_models";
 export * from "./chat_service/message_operations";
+export * from "./chat_service/page_responses";
 export * from "./chat_service/search_models";
 export {
   _isAmazonS3ObjectURL,
@@ -335,8 +337,10 @@ export class ChatService extends ChatMessageOperations {
    * server offers `has_more` with a cursor, else by page number until a page comes back short (counted
    * before de-duplication). Rows are de-duplicated on `chat_id` (first place wins; empty ids dropped).
    * A failing first page answers its code and message; a failing later page ends the walk with what
-   * was gathered. `fresh`: every page reaches the server even when an identical read went out just
-   * before (a forced refresh, such as the catch-up after a reconnect, must not keep old rows).
+   * was gathered, marked `partial` (chats the missing pages would have held are not known to be
+   * gone). A page without `list` is malformed and rejects like a bad row. `fresh`: every page
+   * reaches the server even when an identical read went out just before (a forced refresh, such as
+   * the catch-up after a reconnect, must not keep old rows).
    */
   async getChatList(options: { fresh?: boolean } = {}): Promise<ApiResponse<UserChat[]>> {
     const rows: UserChat[] = [];
@@ -353,10 +357,12 @@ export class ChatService extends ChatMessageOperations {
         ...(options.fresh === true ? { skipThrottle: true } : {}),
       });
       if (res.code !== 0 || res.data === null || res.data === undefined) {
-        if (rows.length > 0) break;
-        return new ApiResponse<UserChat[]>(res.code, res.message, null);
+        if (rows.length > 0) return new ChatListResponse(0, "success", rows, true);
+        return new ChatListResponse(res.code, res.message, null, false);
       }
       const data = requireObject("ChatList", res.data);
+      // A page without its list is malformed, never an empty one (an empty list says `list: []`).
+      if (!("list" in data)) throw new WireFormatError("ChatList", "list", "is missing");
       const list = wireList("ChatList", data, "list") ?? [];
       for (const row of objectList("UserChat", list, UserChat.fromJson)) {
         if (row.chatId === "" || seen.has(row.chatId)) continue;
@@ -372,7 +378,7 @@ export class ChatService extends ChatMessageOperations {
       page += 1;
       cursor = "";
     }
-    return new ApiResponse<UserChat[]>(0, "success", rows);
+    return new ChatListResponse(0, "success", rows, false);
   }
 
   getMembers(chatId: Id): Promise<ApiResponse<ChatMember[]>> {

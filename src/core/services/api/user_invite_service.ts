@@ -50,11 +50,15 @@ export interface UserInviteInfo {
   readonly inviteeCount: number;
 }
 
+/** A value of an invite answer as trimmed text: a string, or a number as its digits; "" otherwise. */
+function inviteText(v: unknown): string {
+  return typeof v === "string" || typeof v === "number" || typeof v === "bigint" ? String(v).trim() : "";
+}
+
 export function userInviteInfoFromJson(raw: unknown): UserInviteInfo {
   const j =
     raw !== null && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  const text = (v: unknown) =>
-    typeof v === "string" || typeof v === "number" || typeof v === "bigint" ? String(v).trim() : "";
+  const text = inviteText;
   const countText = text(j.invitee_count);
   return {
     inviteCode: text(j.invite_code),
@@ -75,7 +79,7 @@ export class UserInviteService {
       if (data === null || typeof data !== "object" || Array.isArray(data)) return null;
       const record = data as Record<string, unknown>;
       if (record.matched !== true) return null;
-      const code = typeof record.invite_code === "string" ? record.invite_code.trim() : "";
+      const code = inviteText(record.invite_code);
       return code === "" ? null : code;
     } catch {
       return null;

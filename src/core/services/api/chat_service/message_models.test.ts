@@ -84,6 +84,10 @@ describe("Message.fromJson", () => {
   it.each([
     ['{"id":42}', "id", "42"],
     ['{"id":"abc"}', "id", "abc"],
+    // chat ids read as text wherever they come, as the chat list reads them
+    ['{"chat_id":12345}', "chatId", "12345"],
+    ['{"chat_id":9007199254740993}', "chatId", "9007199254740993"],
+    ['{"chat_id":"c1"}', "chatId", "c1"],
     ['{"sender_avatar":""}', "senderAvatar", ""],
     ['{"burn_after_read":"true"}', "burnAfterRead", false],
     ['{"type":null,"status":null,"content":null,"reactions":null}', "type", 1],
@@ -139,6 +143,12 @@ describe("Message.fromJson", () => {
 describe("MessageContent", () => {
   it.each([
     ["12.9", 12],
+    // integral reals arrive as lossless numbers and are truncated like any other number
+    ["12.0", 12],
+    ["1e1", 10],
+    ["-0.0", 0],
+    ["-7.50", -7],
+    ["1e400", null],
     ['"15"', 15],
     ['" -0x10 "', -16],
     ['"abc"', null],
@@ -147,6 +157,17 @@ describe("MessageContent", () => {
     ["true", null],
   ])("duration %s → %s", (literal, expected) => {
     expect(MessageContent.fromJson(wire(`{"duration":${literal}}`)).duration).toBe(expected);
+  });
+
+  it.each([
+    ['{"seq":12.0}', /Message\.seq/],
+    ['{"type":1e0}', /Message\.type/],
+    ['{"status":2.0}', /Message\.status/],
+    ['{"burn_after_seconds":3.0}', /Message\.burn_after_seconds/],
+    ['{"content":{"voice":{"duration":12.0}}}', /duration/],
+    ['{"content":{"media":{"width":2.0}}}', /width/],
+  ])("the strict integer readers still refuse an integral real: %s", (text, error) => {
+    expect(() => message(text)).toThrow(error);
   });
 
   it("call_type and status in their text form; forward_bundle only as an object", () => {

@@ -12,7 +12,7 @@
  *
  * The records are immutable; `toJson` returns a new object the caller owns, keys in a fixed order.
  */
-import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
+import { isJsonObject, isLosslessWireNumber, type JsonObject } from "../../../utils/wire_json";
 import {
   _parseVipPayload,
   asBool,
@@ -28,6 +28,7 @@ import {
   parsedInt,
   readVipValues,
   textForm,
+  truncatedNumber,
   WireFormatError,
   type WireInt,
   wireObjectList,
@@ -368,8 +369,8 @@ export class ContactCardInfo {
 
 /** `duration` of a call record: a number truncated, other values as decimal-integer text; else none. */
 function readContentDuration(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
-  if (typeof value === "bigint") return Number(value);
+  if (typeof value === "number" || typeof value === "bigint" || isLosslessWireNumber(value))
+    return truncatedNumber(value);
   return parsedInt(value);
 }
 
@@ -660,7 +661,7 @@ export class Message {
     return new Message({
       id: textForm(json.id) ?? "",
       msgId: asString(r, "msg_id", json.msg_id) ?? "",
-      chatId: asString(r, "chat_id", json.chat_id) ?? "",
+      chatId: textForm(json.chat_id) ?? "",
       seq: asInt64(r, "seq", json.seq) ?? 0,
       senderId: asString(r, "sender_id", json.sender_id) ?? "",
       senderName: asString(r, "sender_name", json.sender_name) ?? "",

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../i18n/app_language";
-import type { JsonObject } from "../../../utils/wire_json";
+import { captureLogs } from "../../../logging/logger";
+import { type JsonObject, parseWireJson } from "../../../utils/wire_json";
 import { E2EEKeyEnvelope, E2EEPayload } from "../../e2ee/e2ee_models";
 import { E2EEException } from "../../e2ee/e2ee_service";
 import type { ApiClient } from "../api_client";
@@ -14,6 +15,7 @@ import {
   type MessageEncryption,
   normalizeMessageMentions,
 } from "./message_operations";
+import { MessagePageResponse } from "./page_responses";
 
 const PAYLOAD = new E2EEPayload(1, "a", "c", "i", "m", [new E2EEKeyEnvelope("u", "d", "x", "k")]);
 
@@ -276,5 +278,81 @@ describe("incoming messages", () => {
     f.answers = [new ApiResponse(0, "ok", { x: 1 })];
     await expect(f.service.getMessages("c1", 20, { beforeSeq: 3 })).rejects.toThrow();
     expect(f.gets[1]?.query).toEqual({ chat_id: "c1", before_seq: 3, limit: 20 });
+  });
+});
+
+/** The envelope of an answer as it comes off the wire (numbers read losslessly). */
+const fromWire = (text: string) => ApiResponse.fromJson(parseWireJson(text) as JsonObject);
+
+describe("hostile pages", () => {
+  it.each([
+    ["a page whose data is an object", "list", '{"code":0,"data":{}}', /MessageList\.data must be a list/],
+    ["a sync without its list", "sync", '{"code":0,"data":{}}', /MessageSync\.messages is missing/],
+    ["a sync list of another kind", "sync", '{"code":0,"data":{"messages":{}}}', /must be a list/],
+    ["a page success without data", "list", '{"code":0,"data":null}', /MessageList\.data is missing/],
+    ["a sync success without data", "sync", '{"code":0}', /MessageSync\.data is missing/],
+  ])("%s is malformed: the call fails", async (_, kind, text, error) => {
+    const f = new Fixture();
+    f.answers = [fromWire(text)];
+    const call = kind === "list" ? f.service.getMessages("c1", 30) : f.service.syncMessages("c1", 5);
+    await expect(call).rejects.toThrow(error);
+  });
+
+  it.each([
+    ["an empty page", "list", '{"code":0,"data":[]}'],
+    ["a sync that says its list is empty", "sync", '{"code":0,"data":{"messages":[]}}'],
+    ["a sync whose list is null", "sync", '{"code":0,"data":{"messages":null}}'],
+  ])("%s is an empty answer", async (_, kind, text) => {
+    const f = new Fixture();
+    f.answers = [fromWire(text)];
+    const res =
+      kind === "list" ? await f.service.getMessages("c1", 30) : await f.service.syncMessages("c1", 5);
+    expect([res.code, res.data]).toEqual([0, []]);
+  });
+
+  it("skips items that are no message with one log line; numeric chat ids read as text", async () => {
+    const logs = captureLogs();
+    try {
+      const f = new Fixture();
+      f.answers = [
+        fromWire(
+          `{"code":0,"data":[{},{"msg_id":"a","chat_id":12345,"seq":3},7,{"msg_id":"b","seq":2.0},` +
+            `{"msg_id":"c","chat_id":9007199254740993,"seq":1},{"msg_id":42},{"msg_id":""}]}`,
+        ),
+      ];
+      const res = await f.service.getMessages("c1", 30);
+      expect(res.data?.map((m) => [m.msgId, m.chatId])).toEqual([
+        ["a", "12345"],
+        ["c", "9007199254740993"],
+      ]);
+      expect(res).toBeInstanceOf(MessagePageResponse);
+      expect((res as MessagePageResponse).received).toBe(7);
+      expect(logs.lines).toEqual([
+        "[Message] Message page of chat c1: skipped 5 of 7 items (item 0 has no msg_id)",
+      ]);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it("a sync of 200,000 empty objects gives no message and one log line", async () => {
+    const logs = captureLogs();
+    try {
+      const f = new Fixture();
+      f.answers = [fromWire(`{"code":0,"data":{"messages":[${Array(200_000).fill("{}").join(",")}]}}`)];
+      const res = await f.service.syncMessages("c1", 5);
+      expect([res.data, (res as MessagePageResponse).received]).toEqual([[], 200_000]);
+      expect(logs.lines).toHaveLength(1);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it("an undecryptable message shows the placeholder of a type given as an integral real", async () => {
+    const f = new Fixture();
+    const photo = await f.service.parseIncomingMessage(
+      parseWireJson(`{"msg_id":"m","type":2.0,"e2ee":${JSON.stringify(PAYLOAD.toJson())}}`) as JsonObject,
+    );
+    expect([photo.type, photo.content.text]).toEqual([1, "[Encrypted photo]"]);
   });
 });

@@ -9,9 +9,11 @@
  *  - strict: encrypted or refused on this device with code 460 and a text saying why.
  * A failure whose text says the server's mode moved on causes one refresh and one resend.
  *
- * Server and transport failures come back as `ApiResponse` values; only a message record that breaks
- * its reading rules throws.
+ * Server and transport failures come back as `ApiResponse` values. An answer of the wrong shape (a
+ * page or sync without its list, a sent message that breaks its reading rules) throws; inside a page
+ * or sync, items that are no message are skipped with one log line.
  */
+import { debugLog, describeError } from "../../../logging/logger";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 import type { E2EEDecryptResult, E2EEEncryptResult } from "../../e2ee/e2ee_models";
 import { E2EEPayload } from "../../e2ee/e2ee_models";
@@ -32,9 +34,15 @@ import {
   type MessageContent,
   type ReplyInfo,
 } from "./message_models";
-import { requireObject, WireFormatError, type WireInt } from "./wire_rules";
+import { MessagePageResponse } from "./page_responses";
+import { requireObject, truncatedNumber, WireFormatError, type WireInt } from "./wire_rules";
 
 export * from "./message_crypto_texts";
+
+interface MessagePage {
+  readonly messages: Message[];
+  readonly received: number;
+}
 
 /** Code of a send or edit that this device refuses under strict mode. */
 export const CRYPTO_MODE_REFUSAL_CODE = 460;
@@ -102,9 +110,10 @@ function refusal<T>(message: string): ApiResponse<T> {
 /** The type of a message map: a JSON number truncated, 1 when absent; another kind fails. */
 function arrivedType(value: unknown): number {
   if (value === undefined || value === null) return 1;
-  if (typeof value === "number") return Math.trunc(value);
   if (typeof value === "bigint") return Number(value);
-  throw new WireFormatError("Message", "type", "must be a number");
+  const type = truncatedNumber(value);
+  if (type === null) throw new WireFormatError("Message", "type", "must be a number");
+  return type;
 }
 
 const readMessage = (raw: unknown): Message => Message.fromJson(requireObject("Message", raw));
@@ -225,13 +234,38 @@ export class ChatMessageOperations {
     return Message.fromJson(copy);
   }
 
-  private async parseMessageList(list: readonly unknown[]): Promise<Message[]> {
+  /**
+   * The messages of a page, in order. An element that is no message (not an object, no `msg_id`, or a
+   * record that breaks its reading rules) is skipped; one log line per page counts them and names the
+   * first reason, so a hostile page of many bad items never floods the log nor fails its good items.
+   */
+  private async parseMessageList(list: readonly unknown[], what: string): Promise<MessagePage> {
     const out: Message[] = [];
-    for (const item of list) {
-      if (!isJsonObject(item)) continue;
-      out.push(await this.parseIncomingMessage({ ...item }));
+    let skipped = 0;
+    let firstReason = "";
+    const skip = (reason: string) => {
+      skipped += 1;
+      if (firstReason === "") firstReason = reason;
+    };
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (!isJsonObject(item)) {
+        skip(`item ${i} is not an object`);
+        continue;
+      }
+      if (typeof item.msg_id !== "string" || item.msg_id === "") {
+        skip(`item ${i} has no msg_id`);
+        continue;
+      }
+      try {
+        out.push(await this.parseIncomingMessage({ ...item }));
+      } catch (error) {
+        skip(`item ${i}: ${describeError(error)}`);
+      }
     }
-    return out;
+    if (skipped > 0)
+      debugLog(`[Message] ${what}: skipped ${skipped} of ${list.length} items (${firstReason})`);
+    return { messages: out, received: list.length };
   }
 
   /** A page of a chat's messages, newest first, before `beforeSeq` when given. */
@@ -240,11 +274,12 @@ export class ChatMessageOperations {
     if (options.beforeSeq !== undefined && options.beforeSeq !== null) query.before_seq = options.beforeSeq;
     query.limit = limit;
     const response = await this.api.get("/message/list", { queryParameters: query });
-    if (response.code !== 0 || response.data === null) {
-      return new ApiResponse<Message[]>(response.code, response.message, []);
-    }
+    if (response.code !== 0) return new ApiResponse<Message[]>(response.code, response.message, []);
+    // A success without its page is malformed, never an empty page (which is `data: []`).
+    if (response.data === null) throw new WireFormatError("MessageList", "data", "is missing");
     if (!Array.isArray(response.data)) throw new WireFormatError("MessageList", "data", "must be a list");
-    return new ApiResponse(0, response.message, await this.parseMessageList(response.data));
+    const page = await this.parseMessageList(response.data, `Message page of chat ${chatId}`);
+    return new MessagePageResponse(0, response.message, page.messages, page.received);
   }
 
   /** Messages after `lastSeq`, up to 100. */
@@ -252,13 +287,18 @@ export class ChatMessageOperations {
     const response = await this.api.post("/message/sync", {
       data: { chat_id: chatId, last_seq: lastSeq, limit: 100 },
     });
-    if (response.code !== 0 || response.data === null) {
-      return new ApiResponse<Message[]>(response.code, response.message, []);
-    }
+    if (response.code !== 0) return new ApiResponse<Message[]>(response.code, response.message, []);
+    // A success without its list is malformed, never an empty sync (which says `messages: []`, or
+    // `messages: null`, the service's form of an empty list).
+    if (response.data === null) throw new WireFormatError("MessageSync", "data", "is missing");
     let list: unknown = response.data;
-    if (isJsonObject(list)) list = list.messages ?? [];
+    if (isJsonObject(list)) {
+      if (!("messages" in list)) throw new WireFormatError("MessageSync", "messages", "is missing");
+      list = list.messages ?? [];
+    }
     if (!Array.isArray(list)) throw new WireFormatError("MessageSync", "messages", "must be a list");
-    return new ApiResponse(0, response.message, await this.parseMessageList(list));
+    const page = await this.parseMessageList(list, `Sync of chat ${chatId}`);
+    return new MessagePageResponse(0, response.message, page.messages, page.received);
   }
 
   markAsRead(chatId: string, options: { msgSeq?: WireInt | null } = {}): Promise<ApiResponse> {

@@ -140,6 +140,22 @@ export function wireNumber(record: string, json: JsonObject, key: string): numbe
   return cut === 0 ? 0 : cut; // never -0
 }
 
+/**
+ * A JSON number in any of its forms (an integer, a bigint, a real, a lossless "12.0", "1e1" or
+ * "-0.0") cut to its integer part, never -0; null for anything that is no number and for numbers
+ * beyond ±2^53 or not finite. For the readers that truncate rather than insist on an integer.
+ */
+export function truncatedNumber(value: unknown): number | null {
+  let n: number;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "bigint") n = Number(value);
+  else if (isLosslessWireNumber(value)) n = Number(value.value);
+  else return null;
+  const cut = Math.trunc(n);
+  if (!Number.isSafeInteger(cut)) return null;
+  return cut === 0 ? 0 : cut;
+}
+
 /** object: a JSON object or null when absent. */
 export function asObject(record: string, key: string, value: unknown): JsonObject | null {
   if (value === undefined || value === null) return null;

@@ -19,6 +19,7 @@ import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { ChatService } from "../../../../core/services/api/chat_service";
 import { ChatType, type UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import { isPartialChatList } from "../../../../core/services/api/chat_service/page_responses";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
@@ -235,6 +236,14 @@ function strictText(frame: JsonObject, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new TypeError(`"${key}" is not a text`);
   return value;
+}
+
+/** A frame's chat id as text: a string as it is, a JSON number as its digits; another kind fails the handler. */
+function chatIdText(frame: JsonObject, key = "chat_id"): string | null {
+  const value = frame[key];
+  if (typeof value === "number" || typeof value === "bigint" || isLosslessWireNumber(value))
+    return String(value);
+  return strictText(frame, key);
 }
 
 /** A JSON number of the frame (lossless or plain); anything else is none. */
@@ -511,9 +520,12 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     });
   }
 
-  private mergedFromServer(rows: readonly UserChat[]): ChatItem[] {
+  private mergedFromServer(rows: readonly UserChat[], partial = false): ChatItem[] {
     const items = firstOfEachId(rows.map((r) => this._serverRowToItem(r)));
-    return mergeServerChatsWithLocalDrafts(items, this.state.allChats);
+    const merged = mergeServerChatsWithLocalDrafts(items, this.state.allChats);
+    if (!partial) return merged;
+    // A partial list (a later page failed) says nothing about the chats it did not return: keep them.
+    return firstOfEachId([...merged, ...this.state.allChats]);
   }
 
   private async _fetchChatListFromServer(): Promise<void> {
@@ -573,7 +585,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       );
       return;
     }
-    const merged = this.mergedFromServer(res.data);
+    const partial = isPartialChatList(res);
+    const merged = this.mergedFromServer(res.data, partial);
     const { pinned, regular } = splitAndSort(merged);
     this._safeSetState((s) =>
       s.copyWith({
@@ -591,7 +604,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     const db = this.db();
     if (db === null) return;
     queueMicrotask(() => {
-      void this.writeFullList(db, merged);
+      void this.writeFullList(db, merged, partial);
     });
     this.clock.setTimeout(() => {
       if (!this.alive) return;
@@ -600,10 +613,15 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     }, AVATAR_PREFETCH_DELAY_MS);
   }
 
-  private async writeFullList(db: LocalDatabase, merged: readonly ChatItem[]): Promise<void> {
+  /** Stores the loaded list; a partial one only puts its rows (stored chats it did not return stay). */
+  private async writeFullList(
+    db: LocalDatabase,
+    merged: readonly ChatItem[],
+    partial: boolean,
+  ): Promise<void> {
     if (this._accountId === "" || !this.alive) return;
     try {
-      await replaceChatList(
+      await (partial ? storeChats : replaceChatList)(
         db,
         this._accountId,
         merged.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
@@ -708,7 +726,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
         this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
         return;
       }
-      const merged = this.mergedFromServer(res.data);
+      const merged = this.mergedFromServer(res.data, isPartialChatList(res));
       const { pinned, regular } = splitAndSort(merged);
       if (this._hasListChanges(pinned, regular)) {
         this._safeSetState((s) =>
@@ -1031,10 +1049,10 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
         return this._onWebSocketReconnectedResume();
       },
       read: (f) => {
-        debugLog(`[Chat] Received read receipt for chat: ${strictText(f, "chat_id")}`);
+        debugLog(`[Chat] Received read receipt for chat: ${chatIdText(f)}`);
       },
       read_sync: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         if (chatId === null) return;
         const row = this._findChatById(chatId);
         if (!row || row.unreadCount <= 0) return;
@@ -1043,7 +1061,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       },
       chat_state_changed: (f) => this._applyChatStateChanged(f),
       chat_deleted: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         debugLog(`[Chat] Chat deleted: ${chatId}`);
         if (chatId !== null) this.removeChat(chatId);
       },
@@ -1064,7 +1082,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
         this.invalidations.chatMembers(chatId);
       },
       chat_hidden: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         debugLog(`[Chat] Chat hidden on another device, syncing: ${chatId}`);
         if (chatId === null || !this.alive) return;
         this._clearTypingForChat(chatId);
@@ -1077,7 +1095,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
         this.clearHistoryPreview(chatId);
       },
       chat_left: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         debugLog(`[Chat] Chat left: ${chatId}`);
         if (chatId !== null) this.removeChat(chatId);
       },
@@ -1090,20 +1108,20 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       },
       user_profile: (f) => this._handleUserProfileFrame(f),
       join_approved: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         const name = strictText(f, "name");
         debugLog(`[Chat] Join request approved for chat: ${chatId} (${name})`);
         void this.loadFromServer();
         if (chatId !== null && chatId !== "") this.invalidations.chatDetail(chatId);
       },
       join_rejected: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         const name = strictText(f, "name");
         debugLog(`[Chat] Join request rejected for chat: ${chatId} (${name})`);
         if (chatId !== null && chatId !== "") this.invalidations.chatDetail(chatId);
       },
       chat_update: (f) => {
-        const chatId = strictText(f, "chat_id");
+        const chatId = chatIdText(f);
         debugLog(`[Chat] Chat updated: ${chatId}`);
         if (chatId !== null && chatId !== "") {
           this.invalidations.chatDetail(chatId);
@@ -1116,7 +1134,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       message_revoked: (f) => this.onMessageRevoked(f),
       member_mute_status_changed: (f) => {
         const source = isJsonObject(f.message) ? f.message : f;
-        const chatId = strictText(source, "chat_id");
+        const chatId = chatIdText(source);
         const userId = strictText(source, "user_id");
         debugLog(`[Chat] Member mute status changed: chatId=${chatId}, userId=${userId}`);
         if (chatId === null || chatId === "" || userId === null || userId === "") return;
@@ -1127,9 +1145,9 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
         let chatId: string | null = null;
         if (f.message !== undefined && f.message !== null) {
           if (!isJsonObject(f.message)) throw new TypeError('"message" is not an object');
-          chatId = strictText(f.message, "chat_id");
+          chatId = chatIdText(f.message);
         }
-        chatId ??= strictText(f, "chat_id");
+        chatId ??= chatIdText(f);
         debugLog(`[Chat] Chat permissions updated: chatId=${chatId}`);
         if (chatId !== null && chatId !== "") this.invalidations.chatDetail(chatId);
       },
@@ -1570,7 +1588,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   _handleNewChat(frame: JsonObject): void {
     const m = frame.message;
     if (!isJsonObject(m)) return;
-    const id = strictText(m, "id");
+    const id = chatIdText(m, "id");
     if (id === null || id === "") return;
     const rawType = m.type;
     const wireType = rawType === undefined || rawType === null ? 1 : wireNumber(rawType);
@@ -1692,7 +1710,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   }
 
   private onMessageRevoked(frame: JsonObject): void {
-    const chatId = strictText(frame, "chat_id");
+    const chatId = chatIdText(frame);
     if (chatId === null || chatId === "") return;
     const revokerId = strictText(frame, "revoker_id");
     const absent = frame.msg_seq === undefined || frame.msg_seq === null;

@@ -13,6 +13,8 @@ import { preferenceStore } from "../../../../core/platform/preferences";
 import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
+import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
@@ -539,7 +541,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         this._rememberCurrentWindow();
       }
       // The raw page length tells whether older pages exist, before deleted ids were dropped.
-      if (knownMaxSeq === 0) this._hasMoreMessages = res.data.length >= SERVER_PAGE_SIZE;
+      if (knownMaxSeq === 0) this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
       const last = this.state[this.state.length - 1];
       if (last) this._oldestLoadedSeq = last.seq;
       const pageIds = new Set(page.map((m) => m.id));
@@ -649,7 +651,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         total += this._mergeSyncedMessages(items);
         let newest = last;
         for (const message of list) newest = Math.max(newest, seqOf(message));
-        const more = newest > last && list.length >= SYNC_PAGE_SIZE;
+        const more = newest > last && serverPageLength(res) >= SYNC_PAGE_SIZE;
         last = newest;
         reached = last;
         if (!more) break;
@@ -705,7 +707,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       this._setWindow(dedupeReliableMessageWindow([...this.state, ...result]));
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
-      this._hasMoreMessages = res.data.length >= SERVER_PAGE_SIZE;
+      this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
       this._oldestLoadedSeq = oldestPositiveSeq(this.state);
       this._saveMessagesToLocal(result);
       const growth = this.state.length - before;
@@ -789,7 +791,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         this._reconcileBurnStateFromCurrentMessages();
         this._rememberCurrentWindow();
       }
-      this._hasMoreMessages = res.data.length >= SERVER_PAGE_SIZE;
+      this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
       const last = page[page.length - 1];
       if (last) this._oldestLoadedSeq = last.seq;
       this._saveMessagesToLocal(fresh);
@@ -866,12 +868,9 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     });
     this._register(["read", "read_receipt"], (frame) => {
       if (!this.alive) return;
-      const chatId = frame.chat_id;
+      const chatId = frame.chat_id === undefined ? undefined : readString(frame.chat_id);
       const userId = frame.user_id;
-      if (
-        (chatId !== undefined && typeof chatId !== "string") ||
-        (userId !== undefined && typeof userId !== "string")
-      ) {
+      if (chatId === null || (userId !== undefined && typeof userId !== "string")) {
         return;
       }
       if (userId === this._accountId) return;
@@ -883,7 +882,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     });
     this._register(["reaction"], (frame) => {
       if (!this.alive) return;
-      if (typeof frame.chat_id !== "string" || frame.chat_id !== this.chatId) return;
+      if (readString(frame.chat_id) !== this.chatId) return;
       this.handleReactionEvent(frame);
     });
     this._register(["message_edited"], (frame) => this._onMessageEditedFrame(frame));
@@ -901,9 +900,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._register(["message_burned"], (frame) => {
       if (!this.alive) return;
       if (readString(frame.chat_id) !== this.chatId || readString(frame.user_id) !== this._accountId) return;
-      if (typeof frame.msg_seq !== "number" && typeof frame.msg_seq !== "bigint") return;
-      const seq = Math.trunc(Number(frame.msg_seq));
-      if (seq > 0) this._syncBurnedIncomingMessagesUpToSeq(seq);
+      const seq = truncatedNumber(frame.msg_seq);
+      if (seq !== null && seq > 0) this._syncBurnedIncomingMessagesUpToSeq(seq);
     });
     this._register(["user_profile"], (frame) => {
       if (!this.alive || !isJsonObject(frame)) return;
@@ -1275,7 +1273,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   private async _onMessageEditedFrame(frame: JsonObject): Promise<void> {
     if (!this.alive) return;
-    if (typeof frame.chat_id !== "string" || frame.chat_id !== this.chatId) return;
+    if (readString(frame.chat_id) !== this.chatId) return;
     if (isJsonObject(frame.message)) {
       try {
         const message = await this._chatService.parseIncomingMessage({ ...frame.message });

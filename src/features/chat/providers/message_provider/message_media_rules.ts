@@ -4,6 +4,7 @@
  * sends, and the reading of an upload's answer (texts trimmed; numbers integer or real, reals cut to
  * integers, any other kind an error of the send).
  */
+import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -71,8 +72,10 @@ export function uploadText(data: JsonObject, key: string): string | null {
 export function uploadInt(data: JsonObject, key: string): number | null {
   const value = data[key];
   if (value === undefined || value === null) return null;
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === "bigint") return Number(value);
+  // Integral reals ("12.0", "1e3") arrive as lossless numbers: truncated like any other number.
+  const n = truncatedNumber(value);
+  if (n !== null) return n;
   throw new TypeError(`upload answer: "${key}" is not a number`);
 }
 
