@@ -7,8 +7,6 @@ import { type TestServerApi, uniqueName } from "./support/server";
 // arrives while the user types, and after a send the field is empty and no draft is kept, whichever way
 // the text got there (typed, a picked mention, a paste, an IME composition).
 
-test.use({ viewport: { width: 1280, height: 800 } });
-
 interface World {
   a: string;
   b: string;
@@ -68,108 +66,139 @@ async function expectSentAndCleared(input: Locator, chat: Locator, text: string)
   await expect(input).toHaveValue("");
 }
 
-test("the composer keeps its focus across a send and across an incoming message while typing", async ({
-  page,
-  secondPage,
-  server,
-}) => {
-  const w = await seed(server);
-  await signIn(page, w.a);
-  await signIn(secondPage, w.b);
-  const chat = await openChat(page, true, w.privateChat, "Bob", "private");
-  await expect(chat.getByText("earlier 40", { exact: true })).toBeVisible();
-  const input = chat.getByTestId("chat_message_input");
-  await input.click();
+for (const vp of [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const) {
+  test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
 
-  // Type, Enter, keep typing: every key lands in the field.
-  await typeSlowly(page, "first one");
-  await page.keyboard.press("Enter");
-  await typeSlowly(page, "still typing here");
-  await expect(chat.getByText("first one", { exact: true })).toBeVisible();
-  await expect(input).toHaveValue("still typing here");
-  await expect(input).toBeFocused();
-  await page.keyboard.press("Enter");
-  await expectSentAndCleared(input, chat, "still typing here");
+    test("the composer keeps its focus across a send and across an incoming message while typing", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      const w = await seed(server);
+      await signIn(page, w.a);
+      await signIn(secondPage, w.b);
+      const chat = await openChat(page, vp.desktop, w.privateChat, "Bob", "private");
+      await expect(chat.getByText("earlier 40", { exact: true })).toBeVisible();
+      const input = chat.getByTestId("chat_message_input");
+      await input.click();
 
-  // The peer writes while A types: the list follows the new message, the field keeps the keys.
-  await typeSlowly(page, "abc");
-  expect(
-    await secondPage.evaluate(
-      (id) => window.__talvexSessionTest!.postText(id, "ping from Bob"),
-      w.privateChat,
-    ),
-  ).toBe(0);
-  await expect(chat.getByText("ping from Bob", { exact: true })).toBeVisible();
-  await typeSlowly(page, "defghijk");
-  await expect(input).toHaveValue("abcdefghijk");
-  await expect(input).toBeFocused();
+      // Type, Enter, keep typing: every key lands in the field.
+      await typeSlowly(page, "first one");
+      await page.keyboard.press("Enter");
+      await typeSlowly(page, "still typing here");
+      await expect(chat.getByTestId("message-list").getByText("first one", { exact: true })).toBeVisible();
+      await expect(input).toHaveValue("still typing here");
+      await expect(input).toBeFocused();
+      await page.keyboard.press("Enter");
+      await expectSentAndCleared(input, chat, "still typing here");
 
-  // A scroll the user makes still puts the keyboard away.
-  await list(page).hover();
-  await page.mouse.wheel(0, -400);
-  await expect(input).not.toBeFocused();
-  await expect(input).toHaveValue("abcdefghijk");
-});
+      // The peer writes while A types: the list follows the new message, the field keeps the keys.
+      await typeSlowly(page, "abc");
+      expect(
+        await secondPage.evaluate(
+          (id) => window.__talvexSessionTest!.postText(id, "ping from Bob"),
+          w.privateChat,
+        ),
+      ).toBe(0);
+      await expect(
+        chat.getByTestId("message-list").getByText("ping from Bob", { exact: true }),
+      ).toBeVisible();
+      await typeSlowly(page, "defghijk");
+      await expect(input).toHaveValue("abcdefghijk");
+      await expect(input).toBeFocused();
 
-test("a picked mention, a paste, dictation and an IME composition sent with Enter leave an empty field and no draft", async ({
-  page,
-  secondPage,
-  server,
-  context,
-}) => {
-  const w = await seed(server);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await signIn(page, w.a);
-  await signIn(secondPage, w.b);
-  const crew = await openChat(page, true, w.group, "Crew", "group");
-  const input = crew.getByTestId("chat_message_input");
-  await input.click();
+      // A scroll the user makes still puts the keyboard away.
+      await list(page).hover({ position: { x: 40, y: 40 } });
+      await page.mouse.wheel(0, -400);
+      await expect(input).not.toBeFocused();
+      await expect(input).toHaveValue("abcdefghijk");
+    });
+  });
+}
 
-  // A picked mention, then Enter at once.
-  await page.keyboard.type("@");
-  await crew.getByTestId("chat-mention-picker").getByTestId("chat-mention-member").click();
-  await expect(input).toHaveValue("@Bob ");
-  await expect(input).toBeFocused();
-  await page.keyboard.press("Enter");
-  await expectSentAndCleared(input, crew, "@Bob");
-  // A second Enter on the empty field sends nothing more (it is a line break, taken back).
-  await page.keyboard.press("Enter");
-  await expect(input).toHaveValue("\n");
-  await page.keyboard.press("Backspace");
-  await expect(input).toHaveValue("");
+test.describe("the desktop home", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
 
-  // A paste: the whole text arrives in one input event.
-  await page.evaluate(() => navigator.clipboard.writeText("pasted in one go"));
-  await page.keyboard.press("ControlOrMeta+V");
-  await expect(input).toHaveValue("pasted in one go");
-  await page.keyboard.press("Enter");
-  await expectSentAndCleared(input, crew, "pasted in one go");
+  test("a picked mention, a paste, dictation and an IME composition sent with Enter leave an empty field and no draft", async ({
+    page,
+    secondPage,
+    server,
+    context,
+  }) => {
+    const w = await seed(server);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await signIn(page, w.a);
+    await signIn(secondPage, w.b);
+    const crew = await openChat(page, true, w.group, "Crew", "group");
+    const input = crew.getByTestId("chat_message_input");
+    await input.click();
 
-  // Dictation, or a paste from the context menu: the text arrives in one input event, no keys after it.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.insertText", { text: "dictated words" });
-  await expect(input).toHaveValue("dictated words");
-  await page.keyboard.press("Enter");
-  await expectSentAndCleared(input, crew, "dictated words");
+    // A picked mention, then Enter at once.
+    await page.keyboard.type("@");
+    await crew.getByTestId("chat-mention-picker").getByTestId("chat-mention-member").click();
+    await expect(input).toHaveValue("@Bob ");
+    await expect(input).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expectSentAndCleared(input, crew, "@Bob");
+    // A second Enter on the empty field sends nothing more (it is a line break, taken back).
+    await page.keyboard.press("Enter");
+    await expect(input).toHaveValue("\n");
+    await page.keyboard.press("Backspace");
+    await expect(input).toHaveValue("");
 
-  // An IME composition, committed in one go.
-  await imeCompose(cdp, ["n", "ni", "ni h", "ni hao"], "你好世界");
-  await expect(input).toHaveValue("你好世界");
-  await page.keyboard.press("Enter");
-  await expectSentAndCleared(input, crew, "你好世界");
+    // A paste: the whole text arrives in one input event.
+    await page.evaluate(() => navigator.clipboard.writeText("pasted in one go"));
+    await page.keyboard.press("ControlOrMeta+V");
+    await expect(input).toHaveValue("pasted in one go");
+    await page.keyboard.press("Enter");
+    await expectSentAndCleared(input, crew, "pasted in one go");
 
-  // Each text reached the server once.
-  await expect
-    .poll(() => serverTexts(server, w.group))
-    .toEqual(expect.arrayContaining(["@Bob", "pasted in one go", "dictated words", "你好世界"]));
-  const texts = await serverTexts(server, w.group);
-  expect(texts.filter((t) => t === "@Bob")).toHaveLength(1);
-  expect(texts).toHaveLength(4);
+    // Dictation, or a paste from the context menu: the text arrives in one input event, no keys after it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.insertText", { text: "dictated words" });
+    await expect(input).toHaveValue("dictated words");
+    await page.keyboard.press("Enter");
+    await expectSentAndCleared(input, crew, "dictated words");
 
-  // No draft: not in the chat list once the chat is left, nor in the field when it opens again.
-  await openChat(page, true, w.privateChat, "Bob", "private");
-  await expect(row(page, w.group)).toBeVisible();
-  await expect(row(page, w.group).getByTestId("chat-row-draft")).toHaveCount(0);
-  const again = await openChat(page, true, w.group, "Crew", "group");
-  await expect(again.getByTestId("chat_message_input")).toHaveValue("");
+    // An IME composition, committed in one go.
+    await imeCompose(cdp, ["n", "ni", "ni h", "ni hao"], "你好世界");
+    await expect(input).toHaveValue("你好世界");
+    await page.keyboard.press("Enter");
+    await expectSentAndCleared(input, crew, "你好世界");
+
+    // Each text reached the server once.
+    await expect
+      .poll(() => serverTexts(server, w.group))
+      .toEqual(expect.arrayContaining(["@Bob", "pasted in one go", "dictated words", "你好世界"]));
+    const texts = await serverTexts(server, w.group);
+    expect(texts.filter((t) => t === "@Bob")).toHaveLength(1);
+    expect(texts).toHaveLength(4);
+
+    // No draft: not in the chat list once the chat is left, nor in the field when it opens again.
+    await openChat(page, true, w.privateChat, "Bob", "private");
+    await expect(row(page, w.group)).toBeVisible();
+    await expect(row(page, w.group).getByTestId("chat-row-draft")).toHaveCount(0);
+    const again = await openChat(page, true, w.group, "Crew", "group");
+    const field = again.getByTestId("chat_message_input");
+    await expect(field).toHaveValue("");
+
+    // A draft left in the chat comes back when it opens again; sent, it is gone from field and list.
+    await field.click();
+    await page.keyboard.type("kept for later");
+    await openChat(page, true, w.privateChat, "Bob", "private");
+    await expect(row(page, w.group).getByTestId("chat-row-draft")).toContainText("kept for later");
+    const back = await openChat(page, true, w.group, "Crew", "group");
+    const restored = back.getByTestId("chat_message_input");
+    await expect(restored).toHaveValue("kept for later");
+    await restored.click();
+    await page.keyboard.press("Enter");
+    await expectSentAndCleared(restored, back, "kept for later");
+    await openChat(page, true, w.privateChat, "Bob", "private");
+    await expect(row(page, w.group).getByTestId("chat-row-draft")).toHaveCount(0);
+    await expect(row(page, w.group)).toContainText("kept for later");
+  });
 });
