@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { list, openChat, signIn } from "./support/chat_world";
+import { distanceFromBottom, list, openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -111,11 +111,18 @@ for (const vp of [
       await expect(input).toHaveValue("abcdefghijk");
       await expect(input).toBeFocused();
 
+      // A text that grows the field to more lines keeps the newest message in view.
+      const tail = " and a longer tail".repeat(14);
+      await page.keyboard.type(tail, { delay: 5 });
+      await expect.poll(() => input.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(60);
+      await expect.poll(() => distanceFromBottom(page)).toBeLessThan(2);
+      await expect(input).toBeFocused();
+
       // A scroll the user makes still puts the keyboard away.
       await list(page).hover({ position: { x: 40, y: 40 } });
       await page.mouse.wheel(0, -400);
       await expect(input).not.toBeFocused();
-      await expect(input).toHaveValue("abcdefghijk");
+      await expect(input).toHaveValue(`abcdefghijk${tail}`);
     });
   });
 }

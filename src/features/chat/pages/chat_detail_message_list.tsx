@@ -167,7 +167,17 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       },
     };
     controller.scroll = facade;
-    const onScroll = () => controller._onScroll();
+    // A reader at the newest message stays there when the list's own height changes (the field grows
+    // to more lines, the mention picker or a strip opens above the field).
+    let atNewest = offset() < 2;
+    const onScroll = () => {
+      atNewest = offset() < 2;
+      controller._onScroll();
+    };
+    const resized = new ResizeObserver(() => {
+      if (atNewest && offset() >= 1) el.scrollTop = maxOf();
+    });
+    resized.observe(el);
     // What the user does to move the list; the list's own scrolls come with none of these.
     const moment = () => controller._onUserScrollInput("moment");
     const hold = () => controller._onUserScrollInput("hold");
@@ -193,6 +203,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     for (const [type, listener] of own) el.addEventListener(type, listener, { passive: true });
     for (const [type, listener] of anywhere) window.addEventListener(type, listener, { passive: true });
     return () => {
+      resized.disconnect();
       for (const [type, listener] of own) el.removeEventListener(type, listener);
       for (const [type, listener] of anywhere) window.removeEventListener(type, listener);
       if (controller.scroll === facade) controller.scroll = null;
