@@ -29,6 +29,8 @@ import {
 import type { ConversationController, ConversationScroll } from "./conversation_controller";
 
 const OVERSCAN_PX = 400;
+/** Keys that scroll the list while it has the focus. */
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 const ESTIMATED_ROW_PX = 64;
 
 export interface MessageListProps {
@@ -165,10 +167,45 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       },
     };
     controller.scroll = facade;
-    const onScroll = () => controller._onScroll();
-    el.addEventListener("scroll", onScroll, { passive: true });
+    // A reader at the newest message stays there when the list's own height changes (the field grows
+    // to more lines, the mention picker or a strip opens above the field).
+    let atNewest = offset() < 2;
+    const onScroll = () => {
+      atNewest = offset() < 2;
+      controller._onScroll();
+    };
+    const resized = new ResizeObserver(() => {
+      if (atNewest && offset() >= 1) el.scrollTop = maxOf();
+    });
+    resized.observe(el);
+    // What the user does to move the list; the list's own scrolls come with none of these.
+    const moment = () => controller._onUserScrollInput("moment");
+    const hold = () => controller._onUserScrollInput("hold");
+    const release = () => controller._onUserScrollInput("release");
+    const onKey = (e: KeyboardEvent) => {
+      if (SCROLL_KEYS.has(e.key)) moment();
+    };
+    const own: Array<[string, EventListener]> = [
+      ["scroll", onScroll],
+      ["wheel", moment],
+      ["keydown", onKey as EventListener],
+      ["touchstart", hold],
+      ["touchmove", moment],
+      ["pointerdown", hold],
+    ];
+    const anywhere: Array<[string, EventListener]> = [
+      ["touchend", release],
+      ["touchcancel", release],
+      ["pointerup", release],
+      ["pointercancel", release],
+      ["blur", release],
+    ];
+    for (const [type, listener] of own) el.addEventListener(type, listener, { passive: true });
+    for (const [type, listener] of anywhere) window.addEventListener(type, listener, { passive: true });
     return () => {
-      el.removeEventListener("scroll", onScroll);
+      resized.disconnect();
+      for (const [type, listener] of own) el.removeEventListener(type, listener);
+      for (const [type, listener] of anywhere) window.removeEventListener(type, listener);
       if (controller.scroll === facade) controller.scroll = null;
     };
   }, [controller]);

@@ -191,6 +191,71 @@ describe("ConversationController", () => {
     expect(t.messages.loadMoreMessages).toHaveBeenCalledTimes(2);
   });
 
+  it("only the user's scrolls unfocus the composer, 300 ms after the last; the list's own scrolls never do", async () => {
+    const t = setup();
+    t.c.mount();
+    t.c.scroll = {
+      attached: () => true,
+      offset: () => 0,
+      maxExtent: () => 5000,
+      animateToNewest: () => undefined,
+      scrollUntilRendered: async () => false,
+      centre: () => undefined,
+    };
+    let focused = true;
+    const unfocus = vi.fn(() => {
+      focused = false;
+    });
+    t.c.composerFocus = { hasFocus: () => focused, unfocus };
+
+    // Following a new message, the jump to the newest after a send: no user input on the list.
+    t.c._onScroll();
+    t.c._scrollToBottom();
+    t.c._onScroll();
+    await t.clock.advance(1000);
+    expect(unfocus).not.toHaveBeenCalled();
+
+    // A tap elsewhere (the send button) lets go of a pointer that never went down on the list.
+    t.c._onUserScrollInput("release");
+    t.c._onScroll();
+    await t.clock.advance(1000);
+    expect(unfocus).not.toHaveBeenCalled();
+
+    // A wheel turn: its scroll events restart the 300 ms.
+    t.c._onUserScrollInput("moment");
+    t.c._onScroll();
+    await t.clock.advance(200);
+    t.c._onScroll();
+    await t.clock.advance(299);
+    expect(unfocus).not.toHaveBeenCalled();
+    await t.clock.advance(1);
+    expect(unfocus).toHaveBeenCalledTimes(1);
+
+    // Long after the user's last input the list's own scrolls count for nothing again.
+    focused = true;
+    await t.clock.advance(100);
+    t.c._onScroll();
+    await t.clock.advance(1000);
+    expect(unfocus).toHaveBeenCalledTimes(1);
+
+    // A held touch or drag counts for as long as it is held, and a little after it is let go.
+    t.c._onUserScrollInput("hold");
+    await t.clock.advance(5000);
+    t.c._onScroll();
+    await t.clock.advance(300);
+    expect(unfocus).toHaveBeenCalledTimes(2);
+    focused = true;
+    t.c._onUserScrollInput("release");
+    await t.clock.advance(400);
+    t.c._onScroll();
+    await t.clock.advance(300);
+    expect(unfocus).toHaveBeenCalledTimes(3);
+    focused = true;
+    t.c._onScroll();
+    await t.clock.advance(1000);
+    expect(unfocus).toHaveBeenCalledTimes(3);
+  });
+
   it("a blur that never reached hidden neither interrupts nor re-syncs; a real return does", () => {
     const interrupt = vi.fn();
     const t = setup({}, {});

@@ -41,6 +41,12 @@ export const SCROLL_BUTTON_THRESHOLD_PX = 200;
 export const LOAD_MORE_THRESHOLD_PX = 500;
 export const HIGHLIGHT_MS = 2000;
 export const SCROLL_UNFOCUS_MS = 300;
+/**
+ * How long after the user's last input on the list (a wheel turn, a scroll key, a touch or a pointer
+ * let go) its scroll events still count as the user's: a wheel or key scroll is animated over a few
+ * frames after its event.
+ */
+export const USER_SCROLL_INPUT_MS = 500;
 
 /** The delayed start-up steps, after the first frame. */
 export const STARTUP_STEPS = [
@@ -76,6 +82,9 @@ export interface ConversationMessagesLike {
   ensureMessageLoaded(messageId: string, seq: number | null): Promise<boolean>;
   revealBurnMessage(messageId: string): number | null;
 }
+
+/** What the user does on the list that moves it: a held pointer or touch, or a single input. */
+export type UserScrollInput = "hold" | "release" | "moment";
 
 /** The list's scroll position as the page sees it: offset 0 is the newest message. */
 export interface ConversationScroll {
@@ -196,6 +205,9 @@ export class ConversationController {
   // list
   _isLoadingMore = false;
   _scrollUnfocusTimer: TimerHandle | null = null;
+  /** A pointer or touch is down on the list. */
+  private userScrollHeld = false;
+  private userScrollInputAt = Number.NEGATIVE_INFINITY;
   _highlightTimer: TimerHandle | null = null;
   scroll: ConversationScroll | null = null;
   composerFocus: { hasFocus(): boolean; unfocus(): void } | null = null;
@@ -538,14 +550,31 @@ export class ConversationController {
 
   // ---- scrolling, paging, jumps, read state --------------------------------------------------------
 
+  /** The user acts on the list (wheel, touch, drag, keys); the scrolls that follow are the user's. */
+  _onUserScrollInput(input: UserScrollInput): void {
+    if (input === "release") {
+      // Only a pointer that went down on the list: a tap elsewhere (the send button) is no scroll.
+      if (!this.userScrollHeld) return;
+      this.userScrollHeld = false;
+    } else if (input === "hold") this.userScrollHeld = true;
+    this.userScrollInputAt = this.deps.clock.now();
+  }
+
+  /** A scroll now comes from the user, not from the list itself (following new rows, jumps). */
+  private _isUserScroll(): boolean {
+    return this.userScrollHeld || this.deps.clock.now() - this.userScrollInputAt <= USER_SCROLL_INPUT_MS;
+  }
+
   _onScroll(): void {
     if (!this.mounted) return;
     const scroll = this.scroll;
     if (scroll === null) return;
     const show = scroll.offset() > SCROLL_BUTTON_THRESHOLD_PX;
     if (show !== this._snapshot.showScrollToBottom) this._updateState({ showScrollToBottom: show });
+    // Only the user's own scrolls put the keyboard away; the list's own scrolls (following a new
+    // message, the jump to the newest after a send, keeping rows in place) never do.
     const focus = this.composerFocus;
-    if (focus?.hasFocus()) {
+    if (focus?.hasFocus() && this._isUserScroll()) {
       this.deps.clock.clearTimeout(this._scrollUnfocusTimer);
       this._scrollUnfocusTimer = this.deps.clock.setTimeout(() => {
         this._scrollUnfocusTimer = null;

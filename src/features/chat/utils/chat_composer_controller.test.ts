@@ -132,6 +132,50 @@ describe("the send path", () => {
     expect(w.drafts).toEqual(["", ""]);
   });
 
+  // The field reports its selection after the send cleared the text, before it rendered the clear.
+  it.each([
+    ["typed", (w: World) => type(w.c, "typed text")],
+    [
+      "with a picked mention",
+      (w: World) => {
+        type(w.c, "@b");
+        w.c.insertMention(new ChatMember({ userId: "b", username: "bob" }));
+      },
+    ],
+    ["from one input event (paste, IME commit, dictation)", (w: World) => w.c.onInputChanged("pasted", 6)],
+    ["from a restored draft", (w: World) => w.c.restoreText("left here")],
+    ["set by code", (w: World) => w.c.setTextFromCode("from code")],
+  ])("the field is empty after a send of text %s, also after a late selection report", async (_, fill) => {
+    const w = world();
+    fill(w);
+    const sent = w.c.snapshot.text;
+    await w.c.send(sent);
+    w.c.onSelectionChanged(sent, sent.length);
+    await w.clock.advance(1000);
+    expect(w.c.snapshot.text).toBe("");
+    expect(w.drafts.every((d) => d === "")).toBe(true);
+    await w.c.send(w.c.snapshot.text);
+    expect(w.sends.map((x) => x.text)).toEqual([sent.trim()]);
+  });
+
+  it("a selection report moves the caret of the current text only", () => {
+    const w = world();
+    type(w.c, "hi @bo");
+    w.c.onSelectionChanged("hi @bo", 2);
+    expect([w.c.snapshot.caret, w.c.snapshot.mentionQuery]).toEqual([2, null]);
+    w.c.onSelectionChanged("stale text", 1);
+    expect([w.c.snapshot.text, w.c.snapshot.caret]).toEqual(["hi @bo", 2]);
+  });
+
+  it("an emoji picked in the panel goes out on its own and leaves the field empty", async () => {
+    const w = world();
+    type(w.c, "typed");
+    w.c.pickEmoji("😀");
+    await flushMicrotasks();
+    expect(w.sends.map((x) => x.text)).toEqual(["😀"]);
+    expect(w.c.snapshot.text).toBe("");
+  });
+
   it("a failure after new typing keeps the new text, but the draft becomes the failed text", async () => {
     const w = world();
     type(w.c, "first");

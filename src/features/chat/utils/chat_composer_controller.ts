@@ -302,6 +302,17 @@ export class ChatComposerController {
     this.set({ text, caret: text.length, revision: this.snap.revision + 1 });
   }
 
+  /**
+   * The field reports where its caret stands. Only the caret is taken: the text is this controller's,
+   * and a field that still shows an older text (a selection event dispatched after a send cleared the
+   * text, before the field rendered the clear) is not read back into it.
+   */
+  onSelectionChanged(fieldText: string, caret: number): void {
+    if (this.disposed || fieldText !== this.snap.text) return;
+    if (caret === this.snap.caret) return;
+    this.onInputChanged(fieldText, caret);
+  }
+
   /** The input listener: every change of the text or the caret. */
   onInputChanged(text: string, caret: number): void {
     if (this.disposed) return;

@@ -436,6 +436,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         caret={snapshot.caret}
         revision={snapshot.revision}
         onChanged={(text, caret) => controller.onInputChanged(text, caret)}
+        onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
         onSend={(text, options) => void controller.send(text, options)}
         onAttachment={null}
         onVoice={null}

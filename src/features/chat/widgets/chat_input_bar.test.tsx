@@ -1,19 +1,37 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatInputBar, type ChatInputBarProps } from "./chat_input_bar";
 
 afterEach(cleanup);
 
-function renderBar(over: Partial<ChatInputBarProps> = {}) {
-  const onSend = vi.fn();
-  const onChanged = vi.fn();
-  render(
+type Over = Partial<ChatInputBarProps> & { clearOnSend?: boolean };
+
+/** The bar as the composer holds it: the text lives outside the field and comes back as a prop. */
+function Harness({
+  over,
+  onSend,
+  onChanged,
+}: {
+  over: Over;
+  onSend: ChatInputBarProps["onSend"];
+  onChanged: ChatInputBarProps["onChanged"];
+}) {
+  const [state, setState] = useState({ text: "", caret: 0, revision: 0 });
+  const { clearOnSend, ...props } = over;
+  return (
     <ChatInputBar
-      text=""
-      revision={0}
-      caret={0}
-      onChanged={onChanged}
-      onSend={onSend}
+      text={state.text}
+      revision={state.revision}
+      caret={state.caret}
+      onChanged={(text, caret) => {
+        onChanged(text, caret);
+        setState((s) => ({ ...s, text, caret }));
+      }}
+      onSend={(text, options) => {
+        onSend(text, options);
+        if (clearOnSend) setState((s) => ({ text: "", caret: 0, revision: s.revision + 1 }));
+      }}
       emojiPickerOpen={false}
       onToggleEmojiPicker={() => undefined}
       anonymousActive={false}
@@ -21,13 +39,18 @@ function renderBar(over: Partial<ChatInputBarProps> = {}) {
       canSendMedia={true}
       fontSize={16}
       hasPendingImages={false}
-      {...over}
-    />,
+      {...props}
+    />
   );
+}
+
+function renderBar(over: Over = {}) {
+  const onSend = vi.fn();
+  const onChanged = vi.fn();
+  render(<Harness over={over} onSend={onSend} onChanged={onChanged} />);
   const field = screen.getByTestId("chat_message_input") as HTMLTextAreaElement;
   const typeText = (value: string) => {
-    field.value = value;
-    fireEvent.input(field);
+    fireEvent.input(field, { target: { value } });
   };
   return { field, onSend, onChanged, typeText };
 }
@@ -64,6 +87,24 @@ describe("ChatInputBar", () => {
     typeText("ok\n");
     expect(onSend).toHaveBeenCalledWith("ok", { refocusInput: true });
     expect(field.value).toBe("ok");
+  });
+
+  it("renders the composer's text: a send that clears it empties the field; a selection reports only the caret", () => {
+    const onSelectionChanged = vi.fn();
+    const { field, onSend, onChanged, typeText } = renderBar({ clearOnSend: true, onSelectionChanged });
+    field.focus();
+    typeText("@Bob ");
+    field.setSelectionRange(2, 2);
+    fireEvent.mouseUp(field);
+    expect(onSelectionChanged).toHaveBeenLastCalledWith("@Bob ", 2);
+    onChanged.mockClear();
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(onSend).toHaveBeenCalledWith("@Bob ", { refocusInput: true });
+    expect(field.value).toBe("");
+    field.setSelectionRange(0, 0);
+    fireEvent.keyUp(field, { key: "Enter" });
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(field.value).toBe("");
   });
 
   it("shows send with text or waiting images, the microphone or its spacer otherwise", () => {

@@ -3,11 +3,15 @@
  * attachment and anonymous buttons, and the trailing send / voice button. It knows nothing of chats:
  * the composer hands it the text, the caret and callbacks.
  *
+ * The field only renders the composer's text: every edit (a key, a paste, an IME commit, dictation) is
+ * reported through `onChanged` and comes back as `text`; a selection change reports the caret only, so
+ * a selection event that arrives after a send cleared the text cannot write the sent text back.
+ *
  * Enter (with any modifier) sends unless the text is blank and no images wait; a text that ends in a
  * line break is sent without it. Neither happens during an IME composition: the Enter that confirms a
  * candidate never sends.
  */
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { composerTexts } from "../utils/chat_composer_controller";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
@@ -18,7 +22,10 @@ export interface ChatInputBarProps {
   /** Bumped when the text was set by code: the field then takes the text and caret. */
   revision: number;
   caret: number;
+  /** An edit of the field: its new text and caret. */
   onChanged: (text: string, caret: number) => void;
+  /** The caret moved; `fieldText` is what the field showed at that moment. */
+  onSelectionChanged?: (fieldText: string, caret: number) => void;
   onSend: (text: string, options: { refocusInput: boolean; fromPicker?: boolean }) => void;
   onAttachment?: (() => void) | null;
   onVoice?: (() => void) | null;
@@ -70,18 +77,21 @@ const PANEL_EMOJI = [
 export function ChatInputBar(props: ChatInputBarProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
-  const [hasText, setHasText] = useState(props.text.trim() !== "");
+  const hasText = props.text.trim() !== "";
 
-  // Text set by code (a send, a mention, a restored text) goes into the field with its caret.
+  // The field's height follows its text, however the text changed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs per text
+  useLayoutEffect(() => {
+    if (field.current) grow(field.current);
+  }, [props.text]);
+
+  // Text set by code (a send, a mention, a restored text) puts the caret where the composer says.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs per code revision only
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    if (el.value !== props.text) el.value = props.text;
-    const caret = Math.max(0, Math.min(props.caret, props.text.length));
+    const caret = Math.max(0, Math.min(props.caret, el.value.length));
     if (document.activeElement === el) el.setSelectionRange(caret, caret);
-    grow(el);
-    setHasText(props.text.trim() !== "");
   }, [props.revision]);
 
   const { onFocusHandle } = props;
@@ -97,14 +107,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const canSubmit = (text: string) => text.trim() !== "" || props.hasPendingImages;
 
   const report = (el: HTMLTextAreaElement) => {
-    grow(el);
     const value = el.value;
-    const next = value.trim() !== "";
-    if (next !== hasText) setHasText(next);
     if (!composing.current && value.endsWith("\n") && value.trim() !== "") {
       // A line break typed at the end sends the text without it.
       const rest = value.slice(0, -1);
-      el.value = rest;
       props.onChanged(rest, rest.length);
       GlobalHaptics.light();
       props.onSend(rest, { refocusInput: true });
@@ -117,7 +123,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     if (e.key !== "Enter") return;
     // The Enter that confirms an IME candidate belongs to the composition.
     if (e.nativeEvent.isComposing || composing.current || e.keyCode === 229) return;
-    const value = e.currentTarget.value;
+    const value = props.text;
     if (!canSubmit(value)) return;
     e.preventDefault();
     GlobalHaptics.light();
@@ -126,7 +132,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
 
   const sendNow = () => {
     GlobalHaptics.light();
-    props.onSend(field.current?.value ?? props.text, { refocusInput: true });
+    props.onSend(props.text, { refocusInput: true });
   };
 
   const showSend = hasText || props.hasPendingImages;
@@ -154,7 +160,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             rows={1}
             autoCapitalize="sentences"
             enterKeyHint="send"
-            defaultValue={props.text}
+            value={props.text}
             style={{ fontSize: props.fontSize }}
             onCompositionStart={() => {
               composing.current = true;
@@ -163,10 +169,11 @@ export function ChatInputBar(props: ChatInputBarProps) {
               composing.current = false;
               report(e.currentTarget);
             }}
-            onInput={(e) => report(e.currentTarget)}
+            onChange={(e) => report(e.currentTarget)}
             onSelect={(e) => {
               const el = e.currentTarget;
-              if (!composing.current) props.onChanged(el.value, el.selectionStart ?? el.value.length);
+              if (!composing.current)
+                props.onSelectionChanged?.(el.value, el.selectionStart ?? el.value.length);
             }}
             onKeyDown={onKeyDown}
             onPointerDown={() => {
