@@ -552,6 +552,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       // Stored rows join below the window only where no gap parts them from it.
       const windowOldest = oldestPositiveSeq(this.state);
       this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered), windowOldest));
+      this._takeOldestLoadedSeqFromWindow();
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
     } catch (error) {
