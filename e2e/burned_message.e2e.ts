@@ -72,16 +72,28 @@ test.describe("burn after reading, phone at 390x844", () => {
     await expect(back.getByTestId("burn-locked")).toHaveCount(0);
     await expect(back.getByText(secret, { exact: true })).toHaveCount(0);
 
-    // A chat-list load (a new page) prewarms the chat from the server, which still has the message.
+    // A chat-list load (a new page) runs the missed-message sync and the hot-chat prewarm; both fetch
+    // the chat from the server, which still has the message. The first of them answers late, so the
+    // prewarm never finds the other's rows already stored.
     await page.goBack();
     await expect(row(page, chatId)).toBeVisible();
-    const prewarmed = page.waitForResponse(
-      (r) => r.url().includes("/api/v1/message/sync") && (r.request().postData() ?? "").includes(chatId),
-    );
+    const synced: string[] = [];
+    page.on("response", (r) => {
+      if (r.url().includes("/api/v1/message/sync") && (r.request().postData() ?? "").includes(chatId)) {
+        r.text().then(
+          (text) => synced.push(text),
+          () => undefined,
+        );
+      }
+    });
+    await server.addFaults([
+      { method: "POST", path_prefix: "/api/v1/message/sync", user: a, delay_ms: 1500, count: 1 },
+    ]);
     await page.reload();
     await ready(page);
     await expect(row(page, chatId)).toBeVisible();
-    expect(JSON.stringify(await (await prewarmed).json())).toContain(secret);
+    await expect.poll(() => synced.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(synced.every((text) => text.includes(secret))).toBe(true);
     const reopened = await openFromList(page, chatId);
     await expect(reopened.getByTestId("burn-locked")).toHaveCount(0);
     await expect(reopened.getByText(secret, { exact: true })).toHaveCount(0);
