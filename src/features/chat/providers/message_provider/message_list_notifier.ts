@@ -67,7 +67,7 @@ import {
 import type { ConversationChatService } from "./wire_message";
 
 export const SERVER_PAGE_SIZE = 30;
-/** Pages of only deleted-for-me messages that one `loadMoreMessages` goes through before it stops. */
+/** Requests one `loadMoreMessages` makes at most while its pages hold only messages deleted for me. */
 export const LOAD_MORE_MAX_EMPTY_PAGES = 10;
 export const SYNC_PAGE_SIZE = 100;
 export const SYNC_MAX_REQUESTS = 5;
