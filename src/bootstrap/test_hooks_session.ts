@@ -29,8 +29,11 @@ export interface TalvexSessionTestHooks {
   frames(type: string): unknown[];
   /** Sends a typing frame for a chat through this tab's socket. */
   sendTyping(chatId: string, typing: boolean): void;
-  /** Posts a text message to a chat through this tab's REST client; answers the reply's code. */
-  postText(chatId: string, text: string): Promise<number>;
+  /**
+   * Posts a text message to a chat through this tab's REST client (burning after reading when asked);
+   * answers the reply's code.
+   */
+  postText(chatId: string, text: string, options?: { burnAfterSeconds?: number }): Promise<number>;
 }
 
 declare global {
@@ -57,12 +60,20 @@ export function installSessionTestHooks(): void {
     signOut: () => auth().logout(),
     sendTyping: (chatId, typing) =>
       container().read(webSocketServiceProvider.notifier).sendTyping(chatId, typing),
-    postText: async (chatId, text) =>
+    postText: async (chatId, text, options = {}) =>
       (
         await container()
           .read(apiClientProvider)
           .post("/message/send", {
-            data: { chat_id: chatId, type: 1, msg_id: crypto.randomUUID(), content: { text } },
+            data: {
+              chat_id: chatId,
+              type: 1,
+              msg_id: crypto.randomUUID(),
+              content: { text },
+              ...(options.burnAfterSeconds === undefined
+                ? {}
+                : { burn_after_read: true, burn_after_seconds: options.burnAfterSeconds }),
+            },
           })
       ).code,
     waitRestored: () => auth().restored,

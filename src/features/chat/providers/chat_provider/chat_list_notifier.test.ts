@@ -709,6 +709,30 @@ describe("missed-message sync and prewarm", () => {
 });
 
 describe("missed sync and prewarm edge cases", () => {
+  it("messages deleted for me are neither prewarmed nor prefetched back", async () => {
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 3, unread_count: 1 })];
+    h.server.messages.set(
+      "c1",
+      [1, 2, 3].map((s) => wireMessage({ msg_id: `m${s}`, seq: s })),
+    );
+    await h.prefs.setStringList(`deleted_messages_${ME}_c1`, ["m2", "m3"]);
+    const n = h.build();
+    await n.initialize();
+    await h.settle(1200);
+    expect(MessageMemoryWindowCache.read(ME, "c1").map((m) => m.id)).toEqual(["m1"]);
+    const stored = async () =>
+      (await h.db!.messageModels.query().accountIdEqualTo(ME).chatIdEqualTo("c1").findAll()).map((r) => r.id);
+    expect(await stored()).toEqual(["m1"]);
+    h.server.messages.get("c1")?.push(wireMessage({ msg_id: "m4", seq: 4 }));
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 4, unread_count: 2 })];
+    await h.prefs.setStringList(`deleted_messages_${ME}_c1`, ["m2", "m3", "m4"]);
+    const sync = n.syncMissedMessages(true, "app_resumed");
+    await h.settle(100);
+    await sync;
+    expect(h.server.calls.some((c) => c.startsWith("sync"))).toBe(true);
+    expect(await stored()).toEqual(["m1"]);
+  });
+
   it("a chat whose stored seq reaches lastMessageSeq is skipped by both jobs", async () => {
     const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 2, unread_count: 1 })]);
     h.server.messages.set(

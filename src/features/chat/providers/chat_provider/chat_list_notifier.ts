@@ -48,7 +48,10 @@ import { isJsonObject, isLosslessWireNumber, type JsonObject } from "../../../..
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { isChatOpen } from "../../utils/chat_availability";
 import { shouldShowPrivilegedGroupSystemMessage } from "../../utils/system_message_text";
-import { persistMessageItemsToLocalCache } from "../message_provider/local_message_writer";
+import {
+  persistMessageItemsToLocalCache,
+  withoutMessagesDeletedForMe,
+} from "../message_provider/local_message_writer";
 import { MessageItem, wireSeq } from "../message_provider/message_item";
 import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
 import {
@@ -1503,7 +1506,11 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
           const res = await this._chatService.syncMessages(chat.id, localMax);
           if (!this.alive) return;
           if (res.code !== 0 || !res.data || res.data.length === 0) continue;
-          const items = res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId));
+          const items = withoutMessagesDeletedForMe(
+            res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId)),
+            this._accountId,
+            () => this.prefs(),
+          );
           fetched = true;
           await persistMessageItemsToLocalCache(items, this._accountId, this.clock);
           debugLog(`[Chat] Missed sync (${reason}) fetched ${items.length} messages for chat ${chat.id}`);
@@ -1567,7 +1574,12 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
               : await this._chatService.syncMessages(chat.id, local);
           if (!this.alive) return;
           if (res.code === 0 && res.data && res.data.length > 0) {
-            const items = res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId));
+            // Messages deleted for me go neither into the database nor into the memory window.
+            const items = withoutMessagesDeletedForMe(
+              res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId)),
+              this._accountId,
+              () => this.prefs(),
+            );
             await this._persistHotChatMessages(this._accountId, items);
             if (!this.alive) return;
             MessageMemoryWindowCache.write(this._accountId, chat.id, items);

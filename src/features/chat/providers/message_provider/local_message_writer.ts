@@ -5,6 +5,8 @@
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appClock, type Clock } from "../../../../core/platform/clock";
+import type { PreferenceStore } from "../../../../core/platform/preferences";
+import { deletedMessagesKey } from "../../../../core/services/account_storage_keys";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { batchWriteMessages } from "../../../../core/services/storage/message_store";
@@ -23,4 +25,33 @@ export async function persistMessageItemsToLocalCache(
   } catch (error) {
     debugLog(`[Message] Local message write failed: ${describeError(error)}`);
   }
+}
+
+/**
+ * The items without the messages this account deleted for itself (their chat's stored id list), for
+ * writers outside a conversation (the chat list's prefetch and prewarm): what a conversation dropped is
+ * never stored or cached again. An unreadable list drops nothing and logs.
+ */
+export function withoutMessagesDeletedForMe(
+  items: readonly MessageItem[],
+  accountId: string,
+  preferences: () => PreferenceStore,
+): MessageItem[] {
+  if (items.length === 0 || accountId === "") return [...items];
+  const byChat = new Map<string, Set<string>>();
+  try {
+    const store = preferences();
+    for (const item of items) {
+      if (!byChat.has(item.chatId)) {
+        byChat.set(
+          item.chatId,
+          new Set(store.getStringList(deletedMessagesKey(accountId, item.chatId)) ?? []),
+        );
+      }
+    }
+  } catch (error) {
+    debugLog(`[MessageProvider] Get deleted message IDs failed: ${describeError(error)}`);
+    return [...items];
+  }
+  return items.filter((item) => !byChat.get(item.chatId)?.has(item.id));
 }

@@ -124,6 +124,44 @@ describe("initial load", () => {
     n.dispose();
   });
 
+  it.each([
+    // the stored rows reach the first page: they stay, and paging goes on below them
+    [21, 70, 80, 60, "list 21"],
+    // a gap parts the stored rows from the first page: they give way, and paging fills the gap
+    [1, 40, 100, 30, "list 71"],
+  ])(
+    "stored rows %i to %i under a first page of %i: %i shown, then %s",
+    async (from, to, top, shown, next) => {
+      await storedRows(to - from + 1, (i) => ({ id: `m${from + i}`, seq: from + i }));
+      h.server.seed(1, top);
+      const n = await opened();
+      expect(n.state).toHaveLength(shown);
+      expect(seqs(n.state)).toEqual(Array.from({ length: shown }, (_, i) => top - i));
+      h.server.calls.length = 0;
+      await n.loadMoreMessages();
+      expect(h.server.calls).toEqual([next]);
+      expect(new Set(seqs(n.state)).size).toBe(Math.min(top, shown + 30));
+      n.dispose();
+    },
+  );
+
+  it("stored rows that arrive after the first page join it; the cursor is the oldest item shown", async () => {
+    // the memory window a prewarm wrote, then the first page, then the (slower) local rows
+    MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m100", seq: 100 })]);
+    await storedRows(50, (i) => ({ id: `m${51 + i}`, seq: 51 + i }));
+    h.server.seed(1, 100);
+    const n = h.build();
+    await n._mergeServerMessages(n._getDeletedMessageIds(), 100, h.server.getMessages("c1", 30));
+    expect(n._oldestLoadedSeq).toBe(71);
+    await n._loadFromLocal();
+    expect(seqs(n.state)).toEqual(Array.from({ length: 50 }, (_, i) => 100 - i));
+    h.server.calls.length = 0;
+    await n.loadMoreMessages();
+    expect(h.server.calls).toEqual(["list 51"]);
+    expect(n.state).toHaveLength(80);
+    n.dispose();
+  });
+
   it("a refused first page changes neither the window nor whether more history exists", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "x", seq: 3 })]);
     h.server.refusals.set("list", 500);
@@ -279,6 +317,50 @@ describe("reliable sync", () => {
     n.dispose();
   });
 
+  it.each([
+    ["refused", () => h.server.refusals.set("sync", 500)],
+    [
+      "thrown",
+      () => {
+        h.server.hold = async (kind) => {
+          if (kind !== "sync") return;
+          h.server.hold = null;
+          throw new Error("network down");
+        };
+      },
+    ],
+  ])("a gap sync that is %s is asked again from where the gap starts", async (_, fail) => {
+    MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m10", seq: 10 })]);
+    h.server.seed(10, 20);
+    const n = h.build();
+    fail();
+    n.handleRealtimeMessage(h.server.messages.get(20) as never, "test");
+    await h.settle();
+    expect(seqs(n.state)).toEqual([20, 10]);
+    await n.ensureReliableSync("active");
+    expect(h.server.calls.filter((c) => c.startsWith("sync"))).toEqual(["sync 10", "sync 10"]);
+    expect(seqs(n.state)).toEqual(Array.from({ length: 11 }, (_, i) => 20 - i));
+    n.dispose();
+  });
+
+  it("a refused continuation of a run stopped at its limit keeps where the gap starts", async () => {
+    MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m10", seq: 10 })]);
+    h.server.seed(10, 611);
+    const n = h.build();
+    n.handleRealtimeMessage(h.server.messages.get(611) as never, "test");
+    await h.settle();
+    h.server.refusals.set("sync", 502);
+    await n._deltaSyncAfterReconnect();
+    await n._deltaSyncAfterReconnect();
+    expect(h.server.calls.filter((c) => c.startsWith("sync")).slice(5)).toEqual([
+      "sync 510",
+      "sync 510",
+      "sync 610",
+    ]);
+    expect(n.state).toHaveLength(602);
+    n.dispose();
+  });
+
   it("a 600-message gap stops after 5 requests and the next trigger closes it", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m10", seq: 10 })]);
     h.server.seed(10, 611);
@@ -298,6 +380,26 @@ describe("reliable sync", () => {
 });
 
 describe("paging", () => {
+  it("pages past 40 messages deleted for me in a row down to the oldest", async () => {
+    h.server.seed(1, 100);
+    const deleted = Array.from({ length: 40 }, (_, i) => `m${31 + i}`);
+    await h.prefs.setStringList(`deleted_messages_${ME}_c1`, deleted);
+    const n = await opened();
+    await n.loadMoreMessages();
+    // one scroll to the top shows the messages older than the deleted run
+    expect(n.state.map((m) => m.id)).toContain("m30");
+    while (n.hasMoreMessages && h.server.calls.length < 20) await n.loadMoreMessages();
+    expect(h.server.calls).toEqual(["list -", "list 71", "list 41", "list 11"]);
+    const visible = Array.from({ length: 100 }, (_, i) => 100 - i).filter((s) => s > 70 || s < 31);
+    expect(seqs(n.state)).toEqual(visible);
+    n.dispose();
+
+    MessageMemoryWindowCache.clear();
+    const jump = await opened();
+    expect(await jump.ensureMessageLoaded("m5", null)).toBe(true);
+    jump.dispose();
+  });
+
   it("a refused page leaves paging possible; a page counts before deleted ids are dropped", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m100", seq: 100 })]);
     h.server.seed(50, 99);
@@ -622,6 +724,34 @@ describe("read receipts and burn-after-reading", () => {
     await n.deleteMessage("a");
     await n.deleteMessage("a");
     expect(h.prefs.getStringList(`deleted_messages_${ME}_c1`)).toEqual(["b", "a"]);
+    n.dispose();
+  });
+});
+
+describe("messages deleted for me", () => {
+  it("never come back: not from a memory window written elsewhere, the database, a page, a sync or the socket", async () => {
+    const burned = item({ id: "m2", seq: 2, burnAfterRead: true, burnAfterSeconds: 1 });
+    const window = [item({ id: "m1", seq: 1 }), burned, item({ id: "m3", seq: 3 })];
+    MessageMemoryWindowCache.write(ME, "c1", window);
+    const first = h.build();
+    await first.deleteMessage("m2");
+    first.dispose();
+    // the chat list's prewarm, or any other writer, puts the server's copy back
+    MessageMemoryWindowCache.write(ME, "c1", window);
+    await batchWriteMessages(h.db, ME, [burned.toMessageModel(ME, nowMicros())]);
+    h.server.seed(1, 5);
+    const n = h.build();
+    expect(n.state.map((m) => m.id)).toEqual(["m3", "m1"]);
+    const init = n.initialize();
+    await h.settle();
+    await init;
+    n.handleRealtimeMessage(h.server.messages.get(2) as never, "test");
+    h.socket.emit("new_message", newMessageFrame({ msg_id: "m2", seq: 2 }));
+    await h.settle(300);
+    await n._deltaSyncAfterReconnect(0);
+    await n._reconcileRecentMessages();
+    expect(n.state.map((m) => m.id)).toEqual(["m5", "m4", "m3", "m1"]);
+    expect(MessageMemoryWindowCache.read(ME, "c1").map((m) => m.id)).not.toContain("m2");
     n.dispose();
   });
 });

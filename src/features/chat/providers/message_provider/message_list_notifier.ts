@@ -56,6 +56,7 @@ import {
   boundActiveRealtimeMessageWindow,
   compareMessagesNewestFirst,
   dedupeReliableMessageWindow,
+  dropBelowSeqGap,
   maxPositiveSeq,
   mergeReliableSyncedWindow,
   oldestPositiveSeq,
@@ -68,6 +69,8 @@ import {
 import type { ConversationChatService } from "./wire_message";
 
 export const SERVER_PAGE_SIZE = 30;
+/** Requests one `loadMoreMessages` makes at most while its pages hold only messages deleted for me. */
+export const LOAD_MORE_MAX_EMPTY_PAGES = 10;
 export const SYNC_PAGE_SIZE = 100;
 export const SYNC_MAX_REQUESTS = 5;
 export const SOCKET_BATCH_MS = 50;
@@ -265,7 +268,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private _isReconciling = false;
   /** A gap seen while a delta sync ran: the seq after which one more run starts. */
   private _deltaSyncRerunFrom: number | null = null;
-  /** Where a delta sync that hit its request limit stopped: the next run continues there. */
+  /**
+   * The start of a gap no sync has filled yet (a run that failed, or stopped at its request limit):
+   * every seq after it may be missing, so the next run asks from here, however far the window got since.
+   */
   private _openGapFrom: number | null = null;
   private readonly _handlers: Array<[string, WebSocketHandler]> = [];
   private readonly _stopPreferenceListener: () => void;
@@ -288,7 +294,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
     this._send = this._buildSendOperations(deps);
 
-    this.setState(MessageMemoryWindowCache.read(this._accountId, this.chatId));
+    this.setState(this._withoutDeleted(MessageMemoryWindowCache.read(this._accountId, this.chatId)));
     this._persistenceBatcher = new MessagePersistenceBatcher(
       (items) => this._persistMessagesNow(items),
       this._clock,
@@ -329,8 +335,31 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     return `deleted_messages_${this._accountId}_${this.chatId}`;
   }
 
+  /**
+   * Every road into the window (memory cache, database, server pages, sync, socket, sends) passes here,
+   * so a message deleted for me never comes back, whoever wrote the list it came in.
+   */
   private _setWindow(items: MessageItem[]): void {
-    if (this.mounted) this.setState(items);
+    if (this.mounted) this.setState(this._withoutDeleted(items));
+  }
+
+  /** The list without the messages deleted for me (the same list when it holds none). */
+  private _withoutDeleted(items: MessageItem[]): MessageItem[] {
+    if (items.length === 0) return items;
+    const deleted = this._deletedMessageIds ?? this._readDeletedMessageIds();
+    if (deleted === null || deleted.size === 0 || !items.some((m) => deleted.has(m.id))) return items;
+    return items.filter((m) => !deleted.has(m.id));
+  }
+
+  /** The stored deleted-for-me ids, cached; null when they cannot be read (read again next time). */
+  private _readDeletedMessageIds(): Set<string> | null {
+    try {
+      const ids = new Set(this._preferences().getStringList(this._deletedMessagesStorageKey) ?? []);
+      this._deletedMessageIds = ids;
+      return ids;
+    } catch {
+      return null;
+    }
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------------
@@ -432,19 +461,31 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
+  /**
+   * The loaded list replaces the stretch of the window it covers; what lies newer than its newest item
+   * or older than its oldest, by the window's own order, stays, and so do pending sends.
+   */
   _mergeLoadedMessages(loaded: readonly MessageItem[]): MessageItem[] {
     if (this.state.length === 0) return dedupeReliableMessageWindow(loaded);
     const ids = new Set(loaded.map((m) => m.id));
     const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
-    let newest = Number.NEGATIVE_INFINITY;
-    for (const m of loaded) if (m.createdAt > newest) newest = m.createdAt;
+    const ordered = dedupeReliableMessageWindow(loaded);
+    const newest = ordered[0];
+    const oldest = ordered[ordered.length - 1];
     const kept = this.state.filter((m) => {
       if (ids.has(m.id)) return false;
       const key = walletMessageKey(m);
       if (key !== null && walletKeys.has(key)) return false;
-      return isPendingStatus(m) || m.createdAt > newest;
+      if (isPendingStatus(m) || newest === undefined || oldest === undefined) return true;
+      return compareMessagesNewestFirst(m, newest) < 0 || compareMessagesNewestFirst(m, oldest) > 0;
     });
-    return dedupeReliableMessageWindow([...kept, ...loaded]);
+    return dedupeReliableMessageWindow([...kept, ...ordered]);
+  }
+
+  /** The paging cursor at the oldest item actually in the window (left as it is when none has a seq). */
+  private _takeOldestLoadedSeqFromWindow(): void {
+    const oldest = oldestPositiveSeq(this.state);
+    if (oldest > 0) this._oldestLoadedSeq = oldest;
   }
 
   // ---- initial load -------------------------------------------------------------------------------
@@ -458,7 +499,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       else await this._loadFromLocal();
       if (!this.alive) return;
       const knownMax = this.state.length > 0 ? this._maxKnownSeq() : 0;
-      if (this.state.length > 0) this._oldestLoadedSeq = this.state[this.state.length - 1]?.seq ?? null;
+      this._takeOldestLoadedSeqFromWindow();
       await this._mergeServerMessages(
         this._getDeletedMessageIds(),
         knownMax,
@@ -510,7 +551,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       }
       const ordered = dedupeReliableMessageWindow(items);
       if (!this.alive) return;
-      this._setWindow(this._mergeLoadedMessages(ordered));
+      // Stored rows join below the window only where no gap parts them from it.
+      const windowOldest = oldestPositiveSeq(this.state);
+      this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered), windowOldest));
+      this._takeOldestLoadedSeqFromWindow();
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
     } catch (error) {
@@ -535,15 +579,24 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
           return known ? item.copyWith({ createdAt: known.createdAt }) : item;
         })
         .filter((item) => !deleted.has(item.id));
+      let pageOldest = 0;
+      for (const message of res.data) {
+        const seq = seqOf(message);
+        if (seq > 0 && (pageOldest === 0 || seq < pageOldest)) pageOldest = seq;
+      }
       if (knownMaxSeq === 0 || page.length > 0) {
-        this._setWindow(this._mergeLoadedMessages(page));
+        // Older items stay below the page where they follow on from it without a gap; what a gap parts
+        // from it is paged in again.
+        const merged = this._mergeLoadedMessages(page);
+        const joined = dropBelowSeqGap(merged, pageOldest);
+        if (joined.length < merged.length) this._hasMoreMessages = true;
+        this._setWindow(joined);
         this._reconcileBurnStateFromCurrentMessages();
         this._rememberCurrentWindow();
       }
       // The raw page length tells whether older pages exist, before deleted ids were dropped.
       if (knownMaxSeq === 0) this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
-      const last = this.state[this.state.length - 1];
-      if (last) this._oldestLoadedSeq = last.seq;
+      this._takeOldestLoadedSeqFromWindow();
       const pageIds = new Set(page.map((m) => m.id));
       this._clock.setTimeout(() => {
         if (!this.alive) return;
@@ -613,9 +666,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   }
 
   /**
-   * Fetches what came after `fromSeq` (by default the highest known seq, or where an earlier run
-   * stopped at its request limit). A gap seen while a run is under way is remembered and closed by one
-   * more run afterwards, from the lowest missing seq.
+   * Fetches what came after `fromSeq` (by default the highest known seq, or the start of a gap an
+   * earlier run left open). A gap seen while a run is under way is remembered and closed by one more run
+   * afterwards, from the lowest missing seq. A run that fails or stops at its limit keeps where its gap
+   * now starts, until a run gets past the newest message.
    */
   async _deltaSyncAfterReconnect(fromSeq?: number): Promise<void> {
     if (!this.alive) return;
@@ -628,8 +682,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._isDeltaSyncing = true;
     // Every seq up to here is known once the run ends (the server answers all seqs after the asked one).
     let reached = 0;
+    // Every seq up to `last` is known; the gap after it is filled once the server has nothing more.
+    let last = 0;
+    let filled = false;
     try {
-      let last = fromSeq ?? this._maxKnownSeq();
+      last = fromSeq ?? this._maxKnownSeq();
       if (this._openGapFrom !== null && this._openGapFrom < last) last = this._openGapFrom;
       if (last === 0) {
         debugLog("[Message] Delta sync: no seq yet, fallback to full load");
@@ -639,12 +696,16 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       debugLog(`[Message] Delta sync: chatId=${this.chatId}, lastSeq=${last}`);
       const deleted = await this._getDeletedMessageIds();
       let total = 0;
-      let stoppedAtLimit = false;
       for (let request = 0; request < SYNC_MAX_REQUESTS; request++) {
         const res = await this._chatService.syncMessages(this.chatId, last);
         if (!this.alive) return;
         const list = res.data;
-        if (res.code !== 0 || list === null || list.length === 0) break;
+        // A refused or malformed answer leaves the gap open.
+        if (res.code !== 0 || list === null) break;
+        if (list.length === 0) {
+          filled = true;
+          break;
+        }
         const items = list
           .map((message) => MessageItem.fromApiMessage(message, this._accountId))
           .filter((item) => !deleted.has(item.id));
@@ -654,15 +715,17 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         const more = newest > last && serverPageLength(res) >= SYNC_PAGE_SIZE;
         last = newest;
         reached = last;
-        if (!more) break;
-        if (request === SYNC_MAX_REQUESTS - 1) stoppedAtLimit = true;
+        if (!more) {
+          filled = true;
+          break;
+        }
       }
-      this._openGapFrom = stoppedAtLimit ? last : null;
       if (total > 0) debugLog(`[Message] Delta sync: merged ${total} messages`);
       await this._backfillInitialHistoryWindow();
     } catch (error) {
       debugLog(`[Message] Delta sync error: ${describeError(error)}`);
     } finally {
+      if (this.alive && last > 0) this._openGapFrom = filled ? null : last;
       this._isDeltaSyncing = false;
       const rerun = this._deltaSyncRerunFrom;
       this._deltaSyncRerunFrom = null;
@@ -765,41 +828,54 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     if (!this.alive || this._isLoadingMore || !this._hasMoreMessages) return;
     this._isLoadingMore = true;
     try {
-      const deletedP = this._getDeletedMessageIds();
-      const res = await this._chatService.getMessages(
-        this.chatId,
-        SERVER_PAGE_SIZE,
-        this._oldestLoadedSeq === null ? {} : { beforeSeq: this._oldestLoadedSeq },
-      );
-      const deleted = await deletedP;
-      if (!this.alive) return;
-      // A failed or refused page says nothing about older history: paging stays possible.
-      if (res.code !== 0 || res.data === null) return;
-      const page = res.data
-        .map((m) => MessageItem.fromApiMessage(m, this._accountId))
-        .filter((m) => !deleted.has(m.id))
-        .sort(compareMessagesNewestFirst);
-      const ids = new Set(this.state.map((m) => m.id));
-      const walletKeys = new Set(this.state.map(walletMessageKey).filter((k) => k !== null));
-      const fresh = page.filter((m) => {
-        if (ids.has(m.id)) return false;
-        const key = walletMessageKey(m);
-        return key === null || !walletKeys.has(key);
-      });
-      if (fresh.length > 0) {
-        this._setWindow(dedupeReliableMessageWindow([...this.state, ...fresh]));
-        this._reconcileBurnStateFromCurrentMessages();
-        this._rememberCurrentWindow();
+      // A page of only messages deleted for me shows nothing: the next older one is asked at once.
+      for (let request = 0; request < LOAD_MORE_MAX_EMPTY_PAGES; request++) {
+        const cursor = this._oldestLoadedSeq;
+        const shown = await this._loadOlderPage();
+        if (shown || !this.alive || !this._hasMoreMessages || this._oldestLoadedSeq === cursor) break;
       }
-      this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
-      const last = page[page.length - 1];
-      if (last) this._oldestLoadedSeq = last.seq;
-      this._saveMessagesToLocal(fresh);
     } catch (error) {
       debugLog(`[Message] loadMoreMessages failed: ${describeError(error)}`);
     } finally {
       this._isLoadingMore = false;
     }
+  }
+
+  /** One page before the cursor; true when it added something to the window. */
+  private async _loadOlderPage(): Promise<boolean> {
+    const deletedP = this._getDeletedMessageIds();
+    const res = await this._chatService.getMessages(
+      this.chatId,
+      SERVER_PAGE_SIZE,
+      this._oldestLoadedSeq === null ? {} : { beforeSeq: this._oldestLoadedSeq },
+    );
+    const deleted = await deletedP;
+    if (!this.alive) return false;
+    // A failed or refused page says nothing about older history: paging stays possible.
+    if (res.code !== 0 || res.data === null) return false;
+    const all = res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId));
+    const page = all.filter((m) => !deleted.has(m.id)).sort(compareMessagesNewestFirst);
+    const ids = new Set(this.state.map((m) => m.id));
+    const walletKeys = new Set(this.state.map(walletMessageKey).filter((k) => k !== null));
+    const fresh = page.filter((m) => {
+      if (ids.has(m.id)) return false;
+      const key = walletMessageKey(m);
+      return key === null || !walletKeys.has(key);
+    });
+    if (fresh.length > 0) {
+      this._setWindow(dedupeReliableMessageWindow([...this.state, ...fresh]));
+      this._reconcileBurnStateFromCurrentMessages();
+      this._rememberCurrentWindow();
+    }
+    this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
+    // The cursor follows the page as the server sent it, deleted-for-me messages included: from the
+    // shown items alone a page of them would be asked for again and again.
+    const oldest = oldestPositiveSeq(all);
+    if (oldest > 0 && (this._oldestLoadedSeq === null || oldest < this._oldestLoadedSeq)) {
+      this._oldestLoadedSeq = oldest;
+    }
+    this._saveMessagesToLocal(fresh);
+    return fresh.length > 0;
   }
 
   async ensureMessageLoaded(messageId: string, seq: number | null): Promise<boolean> {
@@ -833,10 +909,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
     for (let pass = 0; pass < 20; pass++) {
       const before = this.state.length;
+      const cursor = this._oldestLoadedSeq;
       await this.loadMoreMessages();
       if (!this.alive) return false;
       if (present()) return true;
-      if (this.state.length === before) break;
+      if (this.state.length === before && (this._oldestLoadedSeq === cursor || !this._hasMoreMessages)) break;
     }
     return present();
   }
@@ -979,7 +1056,12 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         return a.createdAt.getTime() - b.createdAt.getTime();
       });
       const items = fresh.map((m) => MessageItem.fromApiMessage(m, this._accountId));
+      const bounded = items.length + this.state.length > REALTIME_WINDOW_LIMIT;
       this._setWindow(boundActiveRealtimeMessageWindow([...items, ...this.state]));
+      if (bounded) {
+        this._takeOldestLoadedSeqFromWindow();
+        this._hasMoreMessages = true;
+      }
       this._rememberCurrentWindow();
       this._schedulePrivateMediaRefresh();
       this._saveMessagesToLocal(items);
@@ -1170,6 +1252,9 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     const before = this.state.length;
     if (before <= REALTIME_WINDOW_LIMIT) return;
     this._setWindow(boundActiveRealtimeMessageWindow(this.state));
+    // What fell out at the old end is paged in again.
+    this._takeOldestLoadedSeqFromWindow();
+    this._hasMoreMessages = true;
     this._rememberCurrentWindow();
     debugLog(`[Message] Bounded active realtime window: ${before} -> ${this.state.length}`);
   }
@@ -1311,6 +1396,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._setWindow([]);
     MessageMemoryWindowCache.remove(this._accountId, this.chatId);
     this._oldestLoadedSeq = null;
+    this._openGapFrom = null;
     this._hasMoreMessages = true;
     this._deletedMessageIds = null;
     await this._clearBurnStateMap();

@@ -3,6 +3,7 @@ import { item, micros, T0 } from "./message_test_support";
 import {
   boundActiveRealtimeMessageWindow,
   dedupeReliableMessageWindow,
+  dropBelowSeqGap,
   mergeReliableSyncedWindow,
   reconcileReliableMessageWindow,
   shouldBackfillInitialHistoryWindow,
@@ -107,6 +108,17 @@ describe("sync and reconciliation merges", () => {
   ])("a window of %i items whose oldest seq is %i backfills: %s", (count, oldest, expected) => {
     const list = Array.from({ length: count }, (_, i) => item({ id: `m${i}`, seq: oldest + i }));
     expect(shouldBackfillInitialHistoryWindow(list)).toBe(expected);
+  });
+});
+
+describe("joining older items without a hole", () => {
+  it.each([
+    ["follow on one by one", [12, 11, 10, 9], [12, 11, 10, 9]],
+    ["stop at the first gap", [12, 11, 9, 8], [12, 11]],
+    ["none follow on", [12, 8, 7], [12]],
+  ])("older items that %s", (_, list, kept) => {
+    const items = [...list.map((seq) => item({ id: `m${seq}`, seq })), item({ id: "p", status: "sending" })];
+    expect(dropBelowSeqGap(items, 12).map((m) => m.seq)).toEqual([...kept, 0]);
   });
 });
 

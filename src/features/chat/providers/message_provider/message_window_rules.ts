@@ -174,6 +174,24 @@ export function oldestPositiveSeq(items: readonly MessageItem[]): number {
   return oldest;
 }
 
+/**
+ * The list without what a gap in seqs separates from `seq`: items older than `seq` stay only while their
+ * seqs follow on from it one by one, so a window never shows a hole that paging would not fill. Items
+ * without a seq stay.
+ */
+export function dropBelowSeqGap(items: readonly MessageItem[], seq: number): MessageItem[] {
+  if (seq <= 1) return [...items];
+  const below = [...new Set(items.filter((m) => m.seq > 0 && m.seq < seq).map((m) => m.seq))].sort(
+    (a, b) => b - a,
+  );
+  let floor = seq;
+  for (const s of below) {
+    if (s !== floor - 1) break;
+    floor = s;
+  }
+  return items.filter((m) => m.seq <= 0 || m.seq >= floor);
+}
+
 /** A short window whose oldest seq leaves room for older history. */
 export function shouldBackfillInitialHistoryWindow(items: readonly MessageItem[]): boolean {
   return items.length < 30 && oldestPositiveSeq(items) >= 2;
