@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { flushMicrotasks } from "../core/platform/clock";
 import { captureLogs } from "../core/logging/logger";
+import { flushMicrotasks } from "../core/platform/clock";
 import { AuthState } from "../core/services/auth/auth_state";
 import {
   appRouteFromExternalLink,

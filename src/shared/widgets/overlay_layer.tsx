@@ -125,6 +125,14 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
         previous.focus({ preventScroll: true });
     };
   }, []);
+  // The frame is the dialog: its role, and its name from what it shows.
+  const dialogProps = {
+    role: entry.role,
+    "aria-modal": true,
+    "aria-labelledby": naming.labelledBy ?? undefined,
+    "aria-label": naming.labelledBy === null ? (naming.label ?? undefined) : undefined,
+    "aria-describedby": naming.describedBy ?? undefined,
+  } as const;
   const onBarrier = () => {
     if (entry.barrierDismissible && !entry.blockBack) host.close(entry.id);
   };
@@ -143,16 +151,7 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
           aria-hidden="true"
         />
       )}
-      <div
-        ref={frame}
-        className="overlay-modal__content"
-        role={entry.role}
-        aria-modal="true"
-        aria-labelledby={naming.labelledBy ?? undefined}
-        aria-label={naming.labelledBy === null ? (naming.label ?? undefined) : undefined}
-        aria-describedby={naming.describedBy ?? undefined}
-        tabIndex={-1}
-      >
+      <div ref={frame} className="overlay-modal__content" {...dialogProps} tabIndex={-1}>
         {record.content}
       </div>
     </div>

@@ -246,7 +246,13 @@ describe("the new-message batch", () => {
     expect(row.lastMessageSeq).toBe(6);
     expect(h.notifications.played).toEqual(["groupMessage"]);
     expect(h.notifications.shown).toEqual([
-      { body: "\u2068Ann\u2069: \u2068text m2\u2069", chatId: "c1", title: "Chat c1", unread: 2, active: false },
+      {
+        body: "\u2068Ann\u2069: \u2068text m2\u2069",
+        chatId: "c1",
+        title: "Chat c1",
+        unread: 2,
+        active: false,
+      },
     ]);
     await h.settle(10);
     const stored = await loadChatList(h.db!, ME);

@@ -13,8 +13,8 @@
 import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
-import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import type { MessageType } from "../../../../core/services/storage/chat_model";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { EmojiStoreService } from "../../services/emoji_store_service";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
 import { contactCardNameFromPreview } from "../../utils/message_type_label";
