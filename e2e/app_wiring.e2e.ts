@@ -81,6 +81,9 @@ test("a new-device event shows one dialog; Manage devices opens the devices page
   const dialog = page.getByTestId("new_device_login_dialog");
   await expect(dialog).toHaveCount(1);
   await expect(dialog).toContainText("Pixel 9");
+  // Named by the title it shows, not by its name in code.
+  await expect(page.getByRole("alertdialog", { name: "新设备登录提醒" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "new_device_login_dialog" })).toHaveCount(0);
   await page.getByTestId("new_device_manage").click();
   await expect(page.getByTestId("page-DevicesPage")).toBeVisible();
   await expect(page.getByTestId("new_device_login_dialog")).toHaveCount(0);

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../core/logging/logger";
 import { flushMicrotasks } from "../core/platform/clock";
 import { AuthState } from "../core/services/auth/auth_state";
-import { appRouteFromExternalLink, DeepLinkService } from "../core/services/deep_link_service";
+import {
+  appRouteFromExternalLink,
+  DeepLinkService,
+  isSupportedExternalLink,
+} from "../core/services/deep_link_service";
+import { inviteCodeFromExternalLink } from "../core/utils/invite_link";
 import { DeepLinks } from "./deep_links";
 
 describe("appRouteFromExternalLink", () => {
@@ -16,6 +22,51 @@ describe("appRouteFromExternalLink", () => {
     ["https://talvex.example/invite/ABC123", null],
   ])("%s", (link, route) => {
     expect(appRouteFromExternalLink(link)).toBe(route);
+  });
+
+  // The router reads "/user/.." as "/": a dot id must never become a route, however it is spelled.
+  it.each([
+    ["tromvel://user/%2E%2E", null, null],
+    ["tromvel://user/..", null, null],
+    ["tromvel://user/%2e.", null, null],
+    ["tromvel://user/%2E", null, null],
+    ["tromvel:///user/%2e%2E?name=Ann", null, null],
+    ["tromvel://user/u-42", "/user/u-42", null],
+    ["tromvel://user/18446744073709551615", "/user/18446744073709551615", null],
+    ["tromvel://user/..a", "/user/..a", null],
+    ["tromvel://invite/ABC123", null, "ABC123"],
+    ["tromvel://group/ABC123", null, null],
+  ])("%s gives route %s, invite %s", (link, route, invite) => {
+    const logs = captureLogs();
+    try {
+      expect(appRouteFromExternalLink(link)).toBe(route);
+      expect(inviteCodeFromExternalLink(link)).toBe(invite);
+      expect(isSupportedExternalLink(link)).toBe(route !== null || invite !== null);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it("logs one line for a refused id and never goes anywhere", () => {
+    const logs = captureLogs();
+    try {
+      const channel = {
+        onmessage: null as ((e: { data: unknown }) => void) | null,
+        postMessage: () => undefined,
+        close: () => undefined,
+      };
+      const service = new DeepLinkService({ openChannel: () => channel });
+      const seen: string[] = [];
+      service.listen((l) => void seen.push(l));
+      service.initialize();
+      channel.onmessage?.({ data: "tromvel://user/%2E%2E" });
+      expect(seen).toEqual([]);
+      const refused = logs.lines.filter((l) => l.includes("[DeepLink]"));
+      expect(refused).toHaveLength(1);
+      expect(refused[0]).not.toContain("..");
+    } finally {
+      logs.restore();
+    }
   });
 });
 
@@ -119,6 +170,18 @@ describe("deep link handling", () => {
     expect(w.invites.rememberFromLink).toHaveBeenCalledTimes(stored ? 1 : 0);
     if (stored) expect(w.invites.rememberFromLink).toHaveBeenCalledWith("ABC123");
     expect(w.gone).toEqual(gone);
+  });
+
+  it("a user link with a dot id opens nothing; the next good link still opens", () => {
+    const logs = captureLogs();
+    try {
+      const w = world("authenticated");
+      w.emit("tromvel://user/%2E%2E");
+      w.emit("tromvel://user/7");
+      expect(w.gone).toEqual(["/user/7"]);
+    } finally {
+      logs.restore();
+    }
   });
 
   it("signing in drops the pending invite", () => {

@@ -29,14 +29,22 @@ export function showNoticeDialog<T>(
   options: NoticeDialogOptions<T>,
   host: OverlayHost = overlayHost(),
 ): Promise<T | undefined> {
+  // The overlay's frame is the alert dialog: named by the visible title, described by the body.
   return host.showModal<T>({
     name: options.name,
     kind: "dialog",
+    role: "alertdialog",
     barrierDismissible: options.barrierDismissible,
     build: (close) => (
-      <div className="root-dialog" data-testid={options.name} role="alertdialog" aria-label={options.title}>
-        {options.title !== "" ? <div className="root-dialog__title">{options.title}</div> : null}
-        <div className="root-dialog__body">{options.body}</div>
+      <div className="root-dialog" data-testid={options.name}>
+        {options.title !== "" ? (
+          <div className="root-dialog__title" data-dialog-title="">
+            {options.title}
+          </div>
+        ) : null}
+        <div className="root-dialog__body" data-dialog-description="">
+          {options.body}
+        </div>
         <div className="root-dialog__actions">
           {options.buttons.map((button) => (
             <button

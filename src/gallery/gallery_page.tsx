@@ -275,7 +275,7 @@ function GalleryContent({
                 name: "gallery-dialog",
                 build: (close) => (
                   <div className="gallery-dialog">
-                    <p className="text-title-medium">
+                    <p className="text-title-medium" data-dialog-title="">
                       {t("Delete this chat?", "删除此聊天？", "刪除此聊天？")}
                     </p>
                     <button type="button" className="app-button" onClick={() => close()}>

@@ -10,6 +10,7 @@
  */
 import { debugLog, describeError } from "../logging/logger";
 import { inviteCodeFromExternalLink } from "../utils/invite_link";
+import { tryRoutePath } from "../utils/path_segment";
 import { parseTromvelQrPayload } from "../utils/qr_payload";
 
 export const DEEP_LINK_CHANNEL = "talvex_deep_link";
@@ -31,14 +32,22 @@ function defaultChannel(): ChannelLike | null {
   return new BroadcastChannel(DEEP_LINK_CHANNEL) as unknown as ChannelLike;
 }
 
-/** The in-app route of a user or team link; null for anything else. */
+/**
+ * The in-app route of a user or team link; null for anything else. The user id becomes one route
+ * segment; an id that cannot be one (".." once decoded, "%2E%2E" and the like) opens nothing and is
+ * logged once.
+ */
 export function appRouteFromExternalLink(link: string): string | null {
   const trimmed = link.trim();
   const payload = parseTromvelQrPayload(trimmed);
   if (payload === null) return null;
   if (payload.type === "team") return `/team/join?${new URLSearchParams({ code: payload.id }).toString()}`;
   if (payload.type !== "user") return null;
-  const route = `/user/${encodeURIComponent(payload.id)}`;
+  const route = tryRoutePath`/user/${payload.id}`;
+  if (route === null) {
+    debugLog("[DeepLink] User link refused: its id is not a path segment");
+    return null;
+  }
   const query = new URLSearchParams();
   const q = queryOf(trimmed);
   for (const key of ["name", "avatar"]) {

@@ -4,7 +4,7 @@
  * device can do it, offers the biometric prompt. The pages below stay mounted and keep their state;
  * `AppLockGateHost` makes them inert while the gate is up.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { pickLocalizedText } from "../../core/i18n/pick_localized_text";
 import { useNotifier, useWatch } from "../../core/providers/react";
 import { appLockServiceProvider } from "../../core/services/app_lock/app_lock_service";
@@ -55,18 +55,21 @@ export function AppLockGatePage() {
 
   const showBiometric = state.biometricEnabled && state.biometricAvailable;
   const title = pickLocalizedText("Enter lock passcode", "输入锁定密码", "輸入鎖定密碼");
+  const titleId = useId();
 
   return (
     <div
       className="app-lock-gate"
       role="dialog"
       aria-modal="true"
-      aria-label={pickLocalizedText("App locked", "应用已锁定", "應用已鎖定")}
+      aria-labelledby={titleId}
       data-testid="app-lock-gate"
     >
       <div className="app-lock-gate__panel">
         <LockIcon />
-        <h1 className="app-lock-gate__title">{title}</h1>
+        <h1 className="app-lock-gate__title" id={titleId}>
+          {title}
+        </h1>
         <label className="app-lock-gate__entry">
           <span className="app-lock-gate__label">
             {pickLocalizedText("Lock passcode", "锁定密码", "鎖定密碼")}

@@ -18,11 +18,18 @@ export type OverlayEntryKind = "dialog" | "sheet" | "page";
 
 export interface OverlayEntry {
   readonly id: number;
+  /** The entry's name for code, tests and logs; never shown, and not its accessible name. */
   readonly name: string;
   readonly kind: OverlayEntryKind;
   readonly barrierDismissible: boolean;
   readonly blockBack: boolean;
+  /** The accessible name when the content shows no title (see `OverlayLayer`); null for none. */
+  readonly label: string | null;
+  /** "alertdialog" for a notice that asks for an answer; "dialog" otherwise. */
+  readonly role: OverlayDialogRole;
 }
+
+export type OverlayDialogRole = "dialog" | "alertdialog";
 
 export interface OverlayStackBinding {
   /** The navigator gives the entry a history entry. */
@@ -36,6 +43,12 @@ export interface ShowModalOptions<T> {
   kind?: OverlayEntryKind;
   barrierDismissible?: boolean;
   blockBack?: boolean;
+  /**
+   * The accessible name, for content without a visible title. A visible title (an element marked
+   * `data-dialog-title`, else the first heading) names the dialog instead.
+   */
+  label?: string;
+  role?: OverlayDialogRole;
   /** How the entry comes in: the kind's own motion when absent. */
   transition?: OverlayTransition;
   build: (close: (result?: T) => void) => ReactNode;
@@ -215,6 +228,8 @@ export class OverlayHost {
       kind: options.kind ?? "dialog",
       barrierDismissible: options.barrierDismissible ?? true,
       blockBack: options.blockBack ?? false,
+      label: options.label !== undefined && options.label.trim() !== "" ? options.label : null,
+      role: options.role ?? "dialog",
     };
     return new Promise<T | undefined>((resolve) => {
       const close = (result?: T) => this.close(entry.id, result);

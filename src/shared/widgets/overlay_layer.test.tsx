@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/platform/clock";
 import { AppSnackBar } from "./app_snack_bar";
@@ -75,5 +76,71 @@ describe("OverlayLayer", () => {
     act(() => fireEvent.click(screen.getByTestId("overlay-barrier")));
     await expect(first).resolves.toBeUndefined();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+function LateTitle() {
+  const [title, setTitle] = useState("");
+  useEffect(() => {
+    queueMicrotask(() => setTitle("Loaded title"));
+  }, []);
+  return <div>{title !== "" ? <h2>{title}</h2> : <p>loading</p>}</div>;
+}
+
+describe("dialog names", () => {
+  it.each([
+    [
+      "a marked title",
+      () => (
+        <div>
+          <span data-dialog-title="">Marked</span>
+          <h3>Other</h3>
+        </div>
+      ),
+      undefined,
+      "Marked",
+    ],
+    [
+      "the first heading",
+      () => (
+        <div>
+          <h3>Heading</h3>
+          <p>body</p>
+        </div>
+      ),
+      undefined,
+      "Heading",
+    ],
+    ["the label when nothing is shown as a title", () => <p>body only</p>, "Given label", "Given label"],
+    [
+      "a labelled dialog inside the content",
+      () => (
+        <div role="dialog" aria-label="Inner name">
+          <strong>Inner name</strong>
+        </div>
+      ),
+      undefined,
+      "Inner name",
+    ],
+  ] as const)("%s names the frame", (_, Content, label, name) => {
+    const { host } = setup();
+    act(() => {
+      void host.showModal({ name: "code_name", ...(label ? { label } : {}), build: () => <Content /> });
+    });
+    const frame = document.querySelector(".overlay-modal__content") as HTMLElement;
+    expect(frame.getAttribute("role")).toBe("dialog");
+    expect(screen.getAllByRole("dialog", { name })[0]).toBe(frame);
+  });
+
+  it("a title that shows after loading names the frame then", async () => {
+    const { host } = setup();
+    act(() => void host.showModal({ name: "late", build: () => <LateTitle /> }));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByRole("dialog", { name: "Loaded title" })).toBeTruthy();
   });
 });

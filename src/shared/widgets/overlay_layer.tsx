@@ -1,4 +1,12 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { AppToastView } from "./app_toast_view";
 import { type ModalRecord, OverlayHost, type SnackBarRecord } from "./overlay_host";
 import "./overlay_layer.css";
@@ -45,9 +53,70 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
   );
 }
 
+/** Where a dialog's visible title is: a marked element first, else its first heading. */
+const TITLE_SELECTORS = ["[data-dialog-title]", 'h1, h2, h3, h4, h5, h6, [role="heading"]'] as const;
+const DESCRIPTION_SELECTOR = "[data-dialog-description]";
+/** Content that still names itself as a dialog of its own: its name is the frame's last resort. */
+const LABELLED_INNER_DIALOG = '[role="dialog"][aria-label], [role="alertdialog"][aria-label]';
+
+export interface DialogNaming {
+  readonly labelledBy: string | null;
+  readonly label: string | null;
+  readonly describedBy: string | null;
+}
+
+/**
+ * How a dialog frame is named: by its visible title (`aria-labelledby`, giving the title element an id
+ * when it has none), else by the entry's label, else by a labelled dialog inside the content; the
+ * marked description describes it.
+ */
+export function dialogNamingOf(root: Element, entryLabel: string | null, idBase: string): DialogNaming {
+  const idOf = (el: Element, suffix: string) => {
+    if (el.id === "") el.id = `${idBase}-${suffix}`;
+    return el.id;
+  };
+  let title: Element | null = null;
+  for (const selector of TITLE_SELECTORS) {
+    title = root.querySelector(selector);
+    if (title !== null && (title.textContent ?? "").trim() !== "") break;
+    title = null;
+  }
+  const description = root.querySelector(DESCRIPTION_SELECTOR);
+  const describedBy = description !== null ? idOf(description, "description") : null;
+  if (title !== null) return { labelledBy: idOf(title, "title"), label: null, describedBy };
+  const inner = root.querySelector(LABELLED_INNER_DIALOG)?.getAttribute("aria-label") ?? null;
+  return { labelledBy: null, label: entryLabel ?? inner, describedBy };
+}
+
+const sameNaming = (a: DialogNaming, b: DialogNaming) =>
+  a.labelledBy === b.labelledBy && a.label === b.label && a.describedBy === b.describedBy;
+
 function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: OverlayHost; isTop: boolean }) {
   const { entry } = record;
   const frame = useRef<HTMLDivElement>(null);
+  const idBase = `overlay-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const [naming, setNaming] = useState<DialogNaming>({
+    labelledBy: null,
+    label: entry.label,
+    describedBy: null,
+  });
+  // After every commit, and when the content changes on its own (a title that shows once loaded).
+  useLayoutEffect(() => {
+    const root = frame.current;
+    if (!root) return;
+    const next = dialogNamingOf(root, entry.label, idBase);
+    setNaming((previous) => (sameNaming(previous, next) ? previous : next));
+  });
+  useEffect(() => {
+    const root = frame.current;
+    if (!root || typeof MutationObserver !== "function") return;
+    const observer = new MutationObserver(() => {
+      const next = dialogNamingOf(root, entry.label, idBase);
+      setNaming((previous) => (sameNaming(previous, next) ? previous : next));
+    });
+    observer.observe(root, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, [entry.label, idBase]);
   useEffect(() => {
     const previous = globalThis.document?.activeElement as HTMLElement | null;
     frame.current?.focus({ preventScroll: true });
@@ -56,6 +125,14 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
         previous.focus({ preventScroll: true });
     };
   }, []);
+  // The frame is the dialog: its role, and its name from what it shows.
+  const dialogProps = {
+    role: entry.role,
+    "aria-modal": true,
+    "aria-labelledby": naming.labelledBy ?? undefined,
+    "aria-label": naming.labelledBy === null ? (naming.label ?? undefined) : undefined,
+    "aria-describedby": naming.describedBy ?? undefined,
+  } as const;
   const onBarrier = () => {
     if (entry.barrierDismissible && !entry.blockBack) host.close(entry.id);
   };
@@ -74,14 +151,7 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
           aria-hidden="true"
         />
       )}
-      <div
-        ref={frame}
-        className="overlay-modal__content"
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.name}
-        tabIndex={-1}
-      >
+      <div ref={frame} className="overlay-modal__content" {...dialogProps} tabIndex={-1}>
         {record.content}
       </div>
     </div>

@@ -70,7 +70,9 @@ function AuthDialogFrame({
 }) {
   return (
     <div className="auth-dialog" data-testid={testId}>
-      <div className="auth-dialog__title">{title}</div>
+      <div className="auth-dialog__title" data-dialog-title="">
+        {title}
+      </div>
       <div className="auth-dialog__body">
         {children}
         {error ? <span className="auth-dialog__error">{error}</span> : null}

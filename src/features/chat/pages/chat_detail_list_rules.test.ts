@@ -205,14 +205,14 @@ describe("header subtitle", () => {
     ],
     ["a failed load shows nothing", { status: "error" as const }, null],
     [
-      "the last typist is named in groups",
+      "the last typist is named in groups, as an isolate",
       {
         typingUsers: [
           ["a", "Ann"],
           ["b", "Bo"],
         ] as Array<[string, string]>,
       },
-      "Bo typing...",
+      "\u2068Bo\u2069 typing...",
     ],
     [
       "private typing",

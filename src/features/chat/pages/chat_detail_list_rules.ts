@@ -8,6 +8,7 @@ import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
 import { classifyRevokedMessageActor, RevokedMessageActor } from "../utils/message_revoke_policy";
@@ -336,7 +337,8 @@ export function headerSubtitle(input: {
   const { chatType, typingUsers, status, chat, texts } = input;
   const last = typingUsers[typingUsers.length - 1];
   if (last !== undefined) {
-    return [{ text: chatType === "private" ? texts.typing : `${last[1]} ${texts.typing}`, tone: "typing" }];
+    const who = isolateBidi(last[1]);
+    return [{ text: chatType === "private" ? texts.typing : `${who} ${texts.typing}`, tone: "typing" }];
   }
   if (chatType === "private") {
     if (status === "loading") return [{ text: "...", tone: "plain" }];

@@ -361,8 +361,15 @@ function ListArea({
 
 /** A plain full-screen view of a picture, until the image preview page exists. */
 function PlainImageViewer({ url, onClose }: { url: string; onClose: () => void }) {
+  const language = useCurrentLanguage();
   return (
-    <div className="cd-viewer" data-testid="image-viewer" role="dialog" {...tapProps(onClose)}>
+    <div
+      className="cd-viewer"
+      data-testid="image-viewer"
+      role="dialog"
+      aria-label={pickTextForLanguage(language, "Picture", "图片", "圖片")}
+      {...tapProps(onClose)}
+    >
       <img src={url} alt="" referrerPolicy="no-referrer" />
     </div>
   );

@@ -150,7 +150,7 @@ describe("the chat list against the local server", () => {
     await expect.poll(() => delivered).toEqual([2]);
 
     w.annSocket.sendTyping(w.groupId, true);
-    await expect.poll(() => w.bob.state.typingByChat.get(w.groupId)).toBe("Ann 正在输入...");
+    await expect.poll(() => w.bob.state.typingByChat.get(w.groupId)).toBe("\u2068Ann\u2069 正在输入...");
     w.annSocket.sendTyping(w.groupId, false);
     await expect.poll(() => w.bob.state.typingByChat.has(w.groupId)).toBe(false);
   });

@@ -45,12 +45,12 @@ describe("the chat-list row", () => {
       lastMessageSender: " Ann ",
     });
     expect(previewLineOf(all, "Bob is typing...")).toEqual({ kind: "typing", text: "Bob is typing..." });
-    expect(previewLineOf(all, null)).toEqual({ kind: "failed", prefix: "Ann: ", text: "hi" });
+    expect(previewLineOf(all, null)).toEqual({ kind: "failed", sender: "Ann", text: "hi" });
     expect(
       previewLineOf(item({ lastMessageFailed: true, lastMessage: "hi", lastMessageSender: "Ann" }), ""),
     ).toEqual({
       kind: "failed",
-      prefix: "",
+      sender: "",
       text: "hi",
     });
     expect(previewLineOf(item({ draft: "later", lastMessage: "hi" }), null)).toEqual({
@@ -59,7 +59,7 @@ describe("the chat-list row", () => {
     });
     expect(previewLineOf(item({ lastMessage: "hi", lastMessageType: "photo" }), null)).toEqual({
       kind: "message",
-      prefix: "",
+      sender: "",
     });
   });
 

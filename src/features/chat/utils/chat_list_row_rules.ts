@@ -38,25 +38,29 @@ export function easeOutCubic(t: number): number {
   return 1 - u * u * u;
 }
 
+/**
+ * The preview line's parts. `sender` is the name the row puts in front of the text with ": " (empty:
+ * no prefix); the row draws the name and the text as separate bidi isolates.
+ */
 export type PreviewLine =
   | { readonly kind: "typing"; readonly text: string }
-  | { readonly kind: "failed"; readonly prefix: string; readonly text: string }
+  | { readonly kind: "failed"; readonly sender: string; readonly text: string }
   | { readonly kind: "draft"; readonly text: string }
-  | { readonly kind: "message"; readonly prefix: string };
+  | { readonly kind: "message"; readonly sender: string };
 
-/** The sender prefix: for groups only, the trimmed sender and ": ". */
-export function senderPrefix(chat: ChatItem): string {
+/** The sender of the prefix: for groups only, the trimmed sender; "" for no prefix. */
+export function prefixSender(chat: ChatItem): string {
   const sender = (chat.lastMessageSender ?? "").trim();
-  return chat.type === "group" && sender !== "" ? `${sender}: ` : "";
+  return chat.type === "group" ? sender : "";
 }
 
 /** The first rule that applies: typing, then a failed send, then a draft, then the message itself. */
 export function previewLineOf(chat: ChatItem, typingText: string | null | undefined): PreviewLine {
   if (typingText) return { kind: "typing", text: typingText };
-  const prefix = senderPrefix(chat);
-  if (chat.lastMessageFailed) return { kind: "failed", prefix, text: chat.lastMessage ?? "" };
+  const sender = prefixSender(chat);
+  if (chat.lastMessageFailed) return { kind: "failed", sender, text: chat.lastMessage ?? "" };
   if (chat.draft) return { kind: "draft", text: chat.draft };
-  return { kind: "message", prefix };
+  return { kind: "message", sender };
 }
 
 export const failedLabel = () => pickLocalizedText("Failed · ", "发送失败 · ", "傳送失敗 · ");

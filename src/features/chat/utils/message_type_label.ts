@@ -4,6 +4,7 @@
  * contact name inside a contact-card preview. Stateless; no React.
  */
 import type { AppLanguage } from "../../../core/i18n/app_language";
+import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
 import type { MessageItemType } from "../providers/message_provider/message_item";
 
 type Lang = AppLanguage | number;
@@ -15,8 +16,10 @@ function pick(language: Lang, en: string, zhHant: string, zhHans: string): strin
 }
 
 export function chatContactCardLabel(language: Lang, contactName: string | null | undefined): string {
-  const name = (contactName ?? "").trim();
-  if (name === "") return pick(language, "Contact", "聯絡人名片", "联系人名片");
+  const trimmed = (contactName ?? "").trim();
+  if (trimmed === "") return pick(language, "Contact", "聯絡人名片", "联系人名片");
+  // The card's name comes from someone else: isolated from the label before it.
+  const name = isolateBidi(trimmed);
   return pick(language, `Contact: ${name}`, `聯絡人名片：${name}`, `联系人名片：${name}`);
 }
 
@@ -68,7 +71,7 @@ const CARD_PREFIXES = ["[联系人名片]", "[聯絡人名片]", "[Contact card]
 export function contactCardNameFromPreview(preview: string | null | undefined): string {
   const text = (preview ?? "").trim();
   for (const prefix of CARD_PREFIXES) {
-    if (text.startsWith(prefix)) return text.slice(prefix.length).trim();
+    if (text.startsWith(prefix)) return unwrapBidiIsolate(text.slice(prefix.length).trim());
   }
   return "";
 }

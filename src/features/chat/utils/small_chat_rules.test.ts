@@ -14,6 +14,8 @@ import {
 import { type ScrollController, type ScrollPosition, scrollUntilItemBuilt } from "./scroll_to_item";
 
 const { zhCN, zhTW, en } = AppLanguage;
+/** A contact's name as a label holds it: isolated from the words before it. */
+const iso = (name: string) => `\u2068${name}\u2069`;
 
 describe("type labels", () => {
   it.each([
@@ -24,7 +26,11 @@ describe("type labels", () => {
     ["file", {}, ["文件", "檔案", "File"]],
     ["gif", {}, ["表情", "表情", "Sticker"]],
     ["location", {}, ["位置", "位置", "Location"]],
-    ["contact", { contactName: " Li " }, ["联系人名片：Li", "聯絡人名片：Li", "Contact: Li"]],
+    [
+      "contact",
+      { contactName: " Li " },
+      [`联系人名片：${iso("Li")}`, `聯絡人名片：${iso("Li")}`, `Contact: ${iso("Li")}`],
+    ],
     ["call", {}, [null, null, null]],
     ["redPacket", {}, [null, null, null]],
   ] as const)("%s %j", (type, options, expected) => {
@@ -32,14 +38,16 @@ describe("type labels", () => {
   });
 
   it("contact-card previews and server labels", () => {
-    expect(localizeChatPreviewLabel(en, "[联系人名片] Wu")).toBe("Contact: Wu");
-    expect(localizeChatPreviewLabel(zhTW, "[联系人名片] Wu")).toBe("聯絡人名片：Wu");
+    expect(localizeChatPreviewLabel(en, "[联系人名片] Wu")).toBe(`Contact: ${iso("Wu")}`);
+    expect(localizeChatPreviewLabel(zhTW, "[联系人名片] Wu")).toBe(`聯絡人名片：${iso("Wu")}`);
     expect(localizeChatPreviewLabel(en, "  [图片] ")).toBe("Photo");
     expect(localizeChatPreviewLabel(en, "[文件]")).toBe("File");
     expect(localizeChatPreviewLabel(en, " [圖片]")).toBe(" [圖片]");
     expect(contactCardNameFromPreview("[Contact card]")).toBe("");
     expect(contactCardNameFromPreview(" [聯絡人名片] 王 ")).toBe("王");
     expect(contactCardNameFromPreview(null)).toBe("");
+    // A preview composed here and stored gives back the name itself, not its isolate marks.
+    expect(contactCardNameFromPreview(`[Contact card] ${iso("王")}`)).toBe("王");
     expect(chatContactCardLabel(en, "")).toBe("Contact");
   });
 });

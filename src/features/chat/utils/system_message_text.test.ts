@@ -11,10 +11,13 @@ import {
 
 const LANGS = [AppLanguage.zhCN, AppLanguage.zhTW, AppLanguage.en] as const;
 
+/** The line without its isolate marks: the wording tables check the words, the isolation table the marks. */
+const words = (line: string) => line.replace(/[\u2068\u2069]/g, "");
+
 function inEach(text: string, userId?: string | null): string[] {
   return LANGS.map((l) => {
     setCurrentLanguage(l);
-    return resolveSystemMessageText(text, { currentUserId: userId ?? null });
+    return words(resolveSystemMessageText(text, { currentUserId: userId ?? null }));
   });
 }
 
@@ -226,7 +229,7 @@ describe("resolveSystemMessageText: plain lines", () => {
 describe("preview tests", () => {
   it("server previews: JSON and plain lines; empty stays empty", () => {
     setCurrentLanguage(AppLanguage.en);
-    expect(resolveServerPreviewText(' {"type":"red_packet_claimed","claimer_name":"A"} ', null)).toBe(
+    expect(words(resolveServerPreviewText(' {"type":"red_packet_claimed","claimer_name":"A"} ', null))).toBe(
       "A claimed the red packet",
     );
     expect(resolveServerPreviewText("消息已撤回", null)).toBe("Message revoked");
@@ -280,5 +283,62 @@ describe("privileged group notices", () => {
       shouldShowPrivilegedGroupSystemMessage("有人撤回了一条消息", false, 0, { isSelfRecall: true }),
     ).toBe(true);
     expect(shouldShowPrivilegedGroupSystemMessage("hello", false, 0)).toBe(true);
+  });
+});
+
+describe("names and titles are isolated from the words around them", () => {
+  const RLO = "\u202E";
+  const fsi = (s: string) => `\u2068${s}\u2069`;
+  const cases: Array<[string, string, AppLanguage, string]> = [
+    [
+      "JSON claimer with an override",
+      json({ type: "red_packet_claimed", claimer_name: `${RLO}evil` }),
+      AppLanguage.en,
+      `${fsi(`${RLO}evil`)} claimed the red packet`,
+    ],
+    [
+      "JSON host and title",
+      json({ type: "meeting_started", host_name: "שרה", title: `${RLO}x` }),
+      AppLanguage.en,
+      `${fsi("שרה")} started a video group meeting: ${fsi(`${RLO}x`)}`,
+    ],
+    [
+      "plain invite line, both names",
+      `${RLO}A 邀请 B 加入了群组`,
+      AppLanguage.en,
+      `${fsi(`${RLO}A`)} invited ${fsi("B")} to the group`,
+    ],
+    [
+      "a stray closing mark in a name cannot end the isolate early",
+      `a\u2069${RLO}b 领取了红包`,
+      AppLanguage.zhCN,
+      `${fsi(`a${RLO}b`)} 领取了红包`,
+    ],
+    [
+      "a count is not a name",
+      "A 邀请 3 位成员加入了群组",
+      AppLanguage.en,
+      `${fsi("A")} invited 3 members to the group`,
+    ],
+    [
+      "an absent name is the app's own word",
+      json({ type: "transfer_accepted" }),
+      AppLanguage.en,
+      "Other party received the transfer",
+    ],
+  ];
+  it.each(cases)("%s", (_, text, language, expected) => {
+    setCurrentLanguage(language);
+    expect(resolveSystemMessageText(text)).toBe(expected);
+  });
+
+  it("a stored line resolved again keeps one pair of marks, and is still known as a notice", () => {
+    setCurrentLanguage(AppLanguage.zhCN);
+    const stored = resolveSystemMessageText("Ann 邀请 Bo 加入了群组");
+    expect(stored).toBe(`${fsi("Ann")} 邀请 ${fsi("Bo")} 加入了群组`);
+    expect(looksLikeServerSystemPreviewText(stored)).toBe(true);
+    expect(resolveServerPreviewText(stored, null)).toBe(stored);
+    expect(isGroupJoinSystemMessage(stored)).toBe(true);
+    expect(shouldShowPrivilegedGroupSystemMessage(stored, false, 1)).toBe(false);
   });
 });

@@ -3,8 +3,13 @@
  * bare event key, an older English meeting line, a Chinese notice sentence). Turns them into the line
  * shown in the current language, tells whether a chat-list preview is such a notice, and decides which
  * group notices ordinary members may see. Stateless; no React.
+ *
+ * Names and titles from people are put in the line as bidi isolates (`isolateBidi`), so a name with a
+ * right-to-left override or right-to-left letters cannot reorder the words around it. A line resolved
+ * again (a stored preview) keeps one pair of marks per name.
  */
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import {
   isJsonObject,
   isLosslessWireNumber,
@@ -55,8 +60,15 @@ function fieldText(value: unknown): string | null {
   return String(value);
 }
 
+/** A person's name from a field, isolated; the other-party word when the field is absent. */
 function nameField(value: unknown): string {
-  return fieldText(value) ?? _systemOtherParty();
+  const name = fieldText(value);
+  return name === null ? _systemOtherParty() : isolateBidi(name);
+}
+
+/** A meeting title from a field: trimmed, shortened, isolated. */
+function titleField(value: unknown): string {
+  return isolateBidi(_shortenMeetingTitle(fieldText(value) ?? ""));
 }
 
 function byLang(zhHans: string, zhHant: string, en: string): string {
@@ -66,7 +78,7 @@ function byLang(zhHans: string, zhHant: string, en: string): string {
 function eventText(type: string, json: Record<string, unknown>, currentUserId: string | null): string | null {
   switch (type) {
     case "announcement_published": {
-      const author = (fieldText(json.author_name) ?? "").trim();
+      const author = isolateBidi((fieldText(json.author_name) ?? "").trim());
       const channel = fieldText(json.chat_type) === "channel";
       if (author !== "") {
         return channel
@@ -101,7 +113,7 @@ function eventText(type: string, json: Record<string, unknown>, currentUserId: s
     }
     case "meeting_started": {
       const label = _meetingTypeLabel(fieldText(json.meeting_type) ?? "video");
-      const title = _shortenMeetingTitle(fieldText(json.title) ?? "");
+      const title = titleField(json.title);
       const hostId = fieldText(json.host_user_id);
       if (currentUserId !== null && currentUserId !== "" && hostId === currentUserId) {
         return title !== ""
@@ -123,7 +135,7 @@ function eventText(type: string, json: Record<string, unknown>, currentUserId: s
     }
     case "meeting_invite": {
       const label = _meetingTypeLabel(fieldText(json.meeting_type) ?? "video");
-      const title = _shortenMeetingTitle(fieldText(json.title) ?? "");
+      const title = titleField(json.title);
       const inviter = nameField(json.inviter_name);
       return title !== ""
         ? byLang(
@@ -139,7 +151,7 @@ function eventText(type: string, json: Record<string, unknown>, currentUserId: s
     }
     case "meeting_ended": {
       const label = _meetingTypeLabel(fieldText(json.meeting_type) ?? "video");
-      const title = _shortenMeetingTitle(fieldText(json.title) ?? "");
+      const title = titleField(json.title);
       const reason = (fieldText(json.end_reason) ?? "").trim();
       const base = byLang(`${label}已结束`, `${label}已結束`, `The ${label} has ended`);
       if (title !== "") return `${base}：${title}`;
@@ -148,7 +160,7 @@ function eventText(type: string, json: Record<string, unknown>, currentUserId: s
     }
     case "meeting_title_updated": {
       const operator = nameField(json.operator_name);
-      const title = _shortenMeetingTitle(fieldText(json.title) ?? "");
+      const title = titleField(json.title);
       return title !== ""
         ? byLang(
             `${operator} 更新了群会议名称：${title}`,
@@ -238,12 +250,21 @@ type PatternRule = readonly [RegExp, (g: string[]) => string];
 
 const g = (m: RegExpExecArray, i: number): string => (m[i] ?? "").trim();
 
+/** Isolates the captured names and titles (by group number, from 1) of a pattern's groups. */
+const isolating =
+  (positions: readonly number[], render: (g: string[]) => string) =>
+  (groups: string[]): string =>
+    render(groups.map((v, i) => (positions.includes(i + 1) ? isolateBidi(v) : v)));
+
 const PATTERNS: readonly PatternRule[] = [
   [
     /^(.+?)\s*领取了红包$/,
-    ([a]) => byLang(`${a} 领取了红包`, `${a} 領取了紅包`, `${a} claimed the red packet`),
+    isolating([1], ([a]) => byLang(`${a} 领取了红包`, `${a} 領取了紅包`, `${a} claimed the red packet`)),
   ],
-  [/^(.+?)\s*已收款$/, ([a]) => byLang(`${a} 已收款`, `${a} 已收款`, `${a} received the transfer`)],
+  [
+    /^(.+?)\s*已收款$/,
+    isolating([1], ([a]) => byLang(`${a} 已收款`, `${a} 已收款`, `${a} received the transfer`)),
+  ],
   [
     /^(.+?)刚刚把(.+?)添加到通讯录，现在可以开始聊天了$/,
     () => byLang("你们已成为好友", "你們已成為好友", "You are now friends"),
@@ -254,45 +275,49 @@ const PATTERNS: readonly PatternRule[] = [
   ],
   [
     /^(.+?)\s*创建了(群聊|频道)$/,
-    ([a, k]) => {
+    isolating([1], ([a, k]) => {
       const channel = k === "频道";
       return byLang(
         `${a} 创建了${channel ? "频道" : "群聊"}`,
         `${a} 建立了${channel ? "頻道" : "群聊"}`,
         `${a} created the ${channel ? "channel" : "group"}`,
       );
-    },
+    }),
   ],
   [
     /^(.+?)\s+邀请\s+(.+?)\s+加入了群组$/,
-    ([a, b]) =>
+    isolating([1, 2], ([a, b]) =>
       byLang(`${a} 邀请 ${b} 加入了群组`, `${a} 邀請 ${b} 加入了群組`, `${a} invited ${b} to the group`),
+    ),
   ],
   [
     /^(.+?)\s+邀请\s+(\d+)\s+位成员加入了群组$/,
-    ([a, b]) =>
+    isolating([1], ([a, b]) =>
       byLang(
         `${a} 邀请 ${b} 位成员加入了群组`,
         `${a} 邀請 ${b} 位成員加入了群組`,
         `${a} invited ${b} members to the group`,
       ),
+    ),
   ],
   [
     /^(.+?)\s+已被\s+(.+?)\s+禁言\s+(.+)$/,
-    ([a, b, c]) => {
+    isolating([1, 2], ([a, b, c]) => {
       const l = lang();
       if (l >= 2) return `${a} was muted by ${b} for ${_localizeMuteDuration(c ?? "")}`;
       if (l === 1) return `${a} 已被 ${b} 禁言 ${_localizeMuteDuration(c ?? "")}`;
       return `${a} 已被 ${b} 禁言 ${c}`;
-    },
+    }),
   ],
   [
     /^(.+?)\s+已被\s+(.+?)\s+解除禁言$/,
-    ([a, b]) => byLang(`${a} 已被 ${b} 解除禁言`, `${a} 已被 ${b} 解除禁言`, `${a} was unmuted by ${b}`),
+    isolating([1, 2], ([a, b]) =>
+      byLang(`${a} 已被 ${b} 解除禁言`, `${a} 已被 ${b} 解除禁言`, `${a} was unmuted by ${b}`),
+    ),
   ],
   [
     /^(.+?)发起了(语音群会议|视频群会议)(：(.+))?$/,
-    ([a, kind, , title]) => {
+    isolating([1, 4], ([a, kind, , title]) => {
       const tail = (title ?? "") !== "";
       const label = _meetingTypeLabelFromCn(kind ?? "");
       return byLang(
@@ -300,11 +325,11 @@ const PATTERNS: readonly PatternRule[] = [
         `${a}發起了${kind}${tail ? `：${title}` : ""}`,
         `${a} started a ${label}${tail ? `: ${title}` : ""}`,
       );
-    },
+    }),
   ],
   [
     /^(.+?)\s*邀请([您你])加入(语音群会议|视频群会议)(：(.+))?$/,
-    ([a, you, kind, , title]) => {
+    isolating([1, 5], ([a, you, kind, , title]) => {
       const tail = (title ?? "") !== "";
       const label = _meetingTypeLabelFromCn(kind ?? "");
       return byLang(
@@ -312,11 +337,11 @@ const PATTERNS: readonly PatternRule[] = [
         `${a} 邀請${you}加入${kind}${tail ? `：${title}` : ""}`,
         `${a} invited you to join the ${label}${tail ? `: ${title}` : ""}`,
       );
-    },
+    }),
   ],
   [
     /^(语音群会议|视频群会议)已结束(?:：(.+)|（(.+)）)?$/,
-    ([kind, title, reason]) => {
+    isolating([2], ([kind, title, reason]) => {
       const label = _meetingTypeLabelFromCn(kind ?? "");
       if ((title ?? "") !== "")
         return byLang(
@@ -331,11 +356,11 @@ const PATTERNS: readonly PatternRule[] = [
           `The ${label} has ended (${reason})`,
         );
       return byLang(`${kind}已结束`, `${kind}已結束`, `The ${label} has ended`);
-    },
+    }),
   ],
   [
     /^(.+?)\s*更新了群会议名称(?:：(.+))?$/,
-    ([a, title]) =>
+    isolating([1, 2], ([a, title]) =>
       (title ?? "") !== ""
         ? byLang(
             `${a} 更新了群会议名称：${title}`,
@@ -343,6 +368,7 @@ const PATTERNS: readonly PatternRule[] = [
             `${a} updated the group meeting title: ${title}`,
           )
         : byLang(`${a} 更新了群会议名称`, `${a} 更新了群會議名稱`, `${a} updated the group meeting title`),
+    ),
   ],
 ];
 

@@ -7,6 +7,7 @@ import { memo, type PointerEvent as ReactPointerEvent, useEffect, useRef, useSta
 import { createPortal } from "react-dom";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
+import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
@@ -464,6 +465,7 @@ function RowContent(props: ChatListItemProps) {
               fontWeight={600}
               fallbackColor={chat.type === "group" ? "var(--chat-group-name)" : "var(--color-text-primary)"}
               maxLines={1}
+              overflow="ellipsis"
               className="chat-row-name"
             />
             {chat.emojiAvatar ? <span className="chat-row-emoji-status">{chat.emojiAvatar}</span> : null}
@@ -530,6 +532,26 @@ function thumbnailSource(chat: ChatItem): string | null {
   return src.startsWith("http") ? src : null;
 }
 
+/**
+ * "sender: " in front of a preview: the name is its own bidi isolate, so an override or right-to-left
+ * letters in it cannot reorder the text after it. Nothing for an empty sender.
+ */
+function SenderPrefix({ sender }: { sender: string }) {
+  if (sender === "") return null;
+  return (
+    <>
+      <bdi data-testid="chat-row-sender">{balanceBidiIsolates(sender)}</bdi>
+      {": "}
+    </>
+  );
+}
+
+/** A text from someone else in the line, as its own bidi isolate. */
+function Isolated({ text, testId }: { text: string; testId?: string }) {
+  if (text === "") return null;
+  return <bdi data-testid={testId}>{balanceBidiIsolates(text)}</bdi>;
+}
+
 function PreviewLine({
   chat,
   typingText,
@@ -553,8 +575,8 @@ function PreviewLine({
         <ChatIcon name="error" size={14} color="#f44336" />
         <span className="chat-row-text">
           <span className="chat-row-failed-label">{failedLabel()}</span>
-          {line.prefix}
-          {line.text}
+          <SenderPrefix sender={line.sender} />
+          <Isolated text={line.text} testId="chat-row-message" />
         </span>
       </span>
     );
@@ -563,7 +585,7 @@ function PreviewLine({
     return (
       <span className="chat-row-text" data-testid="chat-row-draft">
         <span className="chat-row-draft-label">{draftLabel()}</span>
-        {line.text}
+        <Isolated text={line.text} />
       </span>
     );
   }
@@ -588,18 +610,25 @@ function PreviewLine({
     <ChatIcon name={icon} size={16} color={iconColor} />
   ) : null;
   const text = label ?? chat.lastMessage ?? "";
-  const separate = leading !== null && line.prefix !== "";
+  const separate = leading !== null && line.sender !== "";
   return (
     <span className="chat-row-line">
       {hasPendingJoinRequests && (
         <span className="chat-row-pending-chip">{pendingChipText(chat.pendingJoinRequestCount)}</span>
       )}
-      {separate && <span className="chat-row-prefix">{line.prefix}</span>}
+      {separate && (
+        <span className="chat-row-prefix">
+          <SenderPrefix sender={line.sender} />
+        </span>
+      )}
       {leading}
-      {text === "" && line.prefix === "" ? (
+      {text === "" && line.sender === "" ? (
         <span className="chat-row-text chat-row-first">{firstMessageHint()}</span>
       ) : (
-        <span className="chat-row-text">{(separate ? "" : line.prefix) + text}</span>
+        <span className="chat-row-text">
+          {separate ? null : <SenderPrefix sender={line.sender} />}
+          <Isolated text={text} testId="chat-row-message" />
+        </span>
       )}
     </span>
   );

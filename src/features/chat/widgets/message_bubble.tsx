@@ -11,6 +11,7 @@ import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refres
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
 import type { Argb } from "../../../core/theme/argb";
+import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import type { MessageItem } from "../providers/message_provider";
@@ -182,7 +183,7 @@ function SenderName({ p, colour, own }: { p: MessageBubbleProps; colour: string;
         style={{ color: c }}
         {...tapProps(p.canOpenSenderProfile ? () => p.onOpenSenderProfile?.(m) : undefined)}
       >
-        {name}
+        <bdi>{balanceBidiIsolates(name)}</bdi>
       </span>
       {(m.senderEmojiAvatar ?? "") !== "" ? (
         <span className="mb-sender__emoji">{m.senderEmojiAvatar}</span>
@@ -309,10 +310,10 @@ function ReplyStrip({ p, colour, own }: { p: MessageBubbleProps; colour: string;
       {showThumb && target ? <ChatMessageMediaThumbnail message={target} size={32} /> : null}
       <span className="mb-reply__col">
         <span className="mb-reply__name" style={{ color: accent, fontSize: size }}>
-          {reply.senderName}
+          <bdi>{balanceBidiIsolates(reply.senderName)}</bdi>
         </span>
         <span className="mb-reply__label" style={{ color: colour, fontSize: size }}>
-          {label}
+          <bdi>{balanceBidiIsolates(label)}</bdi>
         </span>
       </span>
     </div>
@@ -651,10 +652,16 @@ function Bubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; own: b
     if ((m.type === "image" || m.type === "video") && !own) {
       body = (
         <div className="mb-col">
-          <div className="mb-sender-header" style={{ color: senderColor(m.senderId) }}>
-            {m.senderName.trim() !== ""
-              ? m.senderName.trim()
-              : pickTextForLanguage(p.language, "Unknown user", "未知用户", "未知使用者")}
+          <div
+            className="mb-sender-header"
+            data-testid="bubble-sender-header"
+            style={{ color: senderColor(m.senderId) }}
+          >
+            <bdi>
+              {m.senderName.trim() !== ""
+                ? balanceBidiIsolates(m.senderName.trim())
+                : pickTextForLanguage(p.language, "Unknown user", "未知用户", "未知使用者")}
+            </bdi>
           </div>
           {body}
         </div>

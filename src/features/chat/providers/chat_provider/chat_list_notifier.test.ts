@@ -246,7 +246,13 @@ describe("the new-message batch", () => {
     expect(row.lastMessageSeq).toBe(6);
     expect(h.notifications.played).toEqual(["groupMessage"]);
     expect(h.notifications.shown).toEqual([
-      { body: "Ann: text m2", chatId: "c1", title: "Chat c1", unread: 2, active: false },
+      {
+        body: "\u2068Ann\u2069: \u2068text m2\u2069",
+        chatId: "c1",
+        title: "Chat c1",
+        unread: 2,
+        active: false,
+      },
     ]);
     await h.settle(10);
     const stored = await loadChatList(h.db!, ME);
@@ -407,9 +413,9 @@ describe("typing", () => {
     const n = await loaded();
     await h.socket.emit("typing", { chat_id: "c1", user_id: "a", user_name: "Ann" });
     await h.socket.emit("typing", { chat_id: "c1", user_id: "b", user_name: "Bo" });
-    expect(n.state.typingByChat.get("c1")).toBe("Bo is typing...");
+    expect(n.state.typingByChat.get("c1")).toBe("\u2068Bo\u2069 is typing...");
     await h.socket.emit("typing", { chat_id: "c1", user_id: "b", action: "stop" });
-    expect(n.state.typingByChat.get("c1")).toBe("Ann is typing...");
+    expect(n.state.typingByChat.get("c1")).toBe("\u2068Ann\u2069 is typing...");
     await h.clock.advance(5000);
     await h.socket.emit("typing", { chat_id: "c1", user_id: "a", user_name: "Ann" });
     await h.clock.advance(7999);
@@ -427,7 +433,7 @@ describe("typing", () => {
     await h.socket.emit("typing", { chat_id: "c1", user_id: "a" });
     await h.socket.emit("typing", { chat_id: "c10", user_id: "a" });
     expect(n.state.typingByChat.get("c1")).toBe("正在输入...");
-    expect(n.state.typingByChat.get("c10")).toBe("有人 正在输入...");
+    expect(n.state.typingByChat.get("c10")).toBe("\u2068有人\u2069 正在输入...");
     await h.socket.emit("new_message", newMessageFrame({ msg_id: "m", seq: 1 }));
     await h.settle(80);
     expect(n.state.typingByChat.has("c1")).toBe(false);

@@ -44,6 +44,7 @@ import {
 } from "../../../../core/services/storage/local_db_service";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, isLosslessWireNumber, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { isChatOpen } from "../../utils/chat_availability";
@@ -70,7 +71,7 @@ import {
   type MessageContentType,
   sortTime,
 } from "./chat_item";
-import { _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
+import { _normalizePreviewSenderName, ChatPreviewRules, previewWithSender } from "./chat_preview";
 
 export const CHAT_LIST_DEBOUNCE_MS = 500;
 export const NEW_MESSAGE_BATCH_MS = 80;
@@ -997,7 +998,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     } else if (row.type === "private") {
       next.set(chatId, pickLocalizedText("Typing...", "正在输入...", "正在輸入..."));
     } else {
-      const last = [...users.values()].at(-1) ?? "";
+      const last = isolateBidi([...users.values()].at(-1) ?? "");
       next.set(
         chatId,
         pickLocalizedText(`${last} is typing...`, `${last} 正在输入...`, `${last} 正在輸入...`),
@@ -1392,7 +1393,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
       let body: string;
       if (sound.shouldShowPreview()) {
         title = row.name;
-        body = row.type === "group" ? `${senderName}: ${preview}` : preview;
+        body = row.type === "group" ? previewWithSender(senderName, preview) : preview;
       } else {
         // The same pair in every language, as the server's push sends it.
         title = "新消息";

@@ -2,8 +2,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { MessageType } from "../../../../core/services/storage/chat_model";
 import { ME, wireMessage } from "./chat_list_test_support";
-import { _legacySystemSenderMojibake, _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
+import {
+  _legacySystemSenderMojibake,
+  _normalizePreviewSenderName,
+  ChatPreviewRules,
+  previewWithSender,
+} from "./chat_preview";
 
+/** A name as a composed line holds it: isolated from the words beside it. */
+const iso = (name: string) => `\u2068${name}\u2069`;
 const rules = (internal = false) => new ChatPreviewRules(ME, () => internal);
 const LANGS = [AppLanguage.zhCN, AppLanguage.zhTW, AppLanguage.en] as const;
 const each = (f: () => unknown) =>
@@ -25,7 +32,7 @@ describe("previews of incoming messages", () => {
     [
       "contact with a blank nickname",
       { type: 10, content: { contact: { user_id: "u", nickname: "  ", username: "wu" } } },
-      ["[联系人名片] wu", "[聯絡人名片] wu", "[Contact card] wu"],
+      [`[联系人名片] ${iso("wu")}`, `[聯絡人名片] ${iso("wu")}`, `[Contact card] ${iso("wu")}`],
       "contact",
     ],
     [
@@ -41,7 +48,7 @@ describe("previews of incoming messages", () => {
     [
       "system",
       { type: 99, content: { text: '{"type":"transfer_accepted","receiver_name":"Bo"}' } },
-      ["Bo 已收款", "Bo 已收款", "Bo received the transfer"],
+      [`${iso("Bo")} 已收款`, `${iso("Bo")} 已收款`, `${iso("Bo")} received the transfer`],
       "text",
     ],
     [
@@ -110,9 +117,9 @@ describe("sender names and stored or server previews", () => {
     ["text", " hi ", "hi"],
     ["image", "x", "[Photo]"],
     ["audio", "x", "[Voice message]"],
-    ["contact", "[联系人名片] Wu", "[Contact card] Wu"],
+    ["contact", "[联系人名片] Wu", `[Contact card] ${iso("Wu")}`],
     ["system", "你撤回了一条消息", "You revoked a message"],
-    ["text", '{"type":"red_packet_claimed","claimer_name":"A"}', "A claimed the red packet"],
+    ["text", '{"type":"red_packet_claimed","claimer_name":"A"}', `${iso("A")} claimed the red packet`],
   ] as const)("stored %s %j", (type, text, expected) => {
     setCurrentLanguage(AppLanguage.en);
     expect(rules()._normalizeStoredChatPreview(text, type as MessageType)).toBe(expected);
@@ -121,7 +128,7 @@ describe("sender names and stored or server previews", () => {
   it.each([
     [2, "x", "[Photo]"],
     [12, "", "[Red packet]"],
-    [2, '{"type":"red_packet_claimed","claimer_name":"A"}', "A claimed the red packet"],
+    [2, '{"type":"red_packet_claimed","claimer_name":"A"}', `${iso("A")} claimed the red packet`],
     [null, " t ", "t"],
     [11, "", "[Call]"],
   ] as const)("server type %s %j", (type, text, expected) => {
@@ -142,5 +149,27 @@ describe("sender names and stored or server previews", () => {
     setCurrentLanguage(AppLanguage.en);
     expect(rules()._previewText("__builtin_sticker__:duck/1")).toBe("[Sticker]");
     expect(rules()._previewText("hi")).toBe("hi");
+  });
+});
+
+describe("a preview with its sender in front", () => {
+  const RLO = "\u202E";
+  it.each([
+    // The sender's override ends with the sender: the text after it keeps its order.
+    [`${RLO}Mallory`, "hello world", `${iso(`${RLO}Mallory`)}: ${iso("hello world")}`],
+    ["שרה", "hi", `${iso("שרה")}: ${iso("hi")}`],
+    ["Ann", `${RLO}tail`, `${iso("Ann")}: ${iso(`${RLO}tail`)}`],
+    ["", "hi", `: ${iso("hi")}`],
+  ] as const)("%j + %j", (sender, text, expected) => {
+    expect(previewWithSender(sender, text)).toBe(expected);
+  });
+
+  it("the stored contact preview of a composed card comes back with one pair of marks", () => {
+    setCurrentLanguage(AppLanguage.en);
+    const composed = rules()._previewForMessage(
+      wireMessage({ msg_id: "m", type: 10, content: { contact: { user_id: "u", nickname: `${RLO}Wu` } } }),
+    ).text;
+    expect(composed).toBe(`[Contact card] ${iso(`${RLO}Wu`)}`);
+    expect(rules()._normalizeStoredChatPreview(composed, "contact" as MessageType)).toBe(composed);
   });
 });

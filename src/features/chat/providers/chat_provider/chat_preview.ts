@@ -4,11 +4,17 @@
  * sender name and the rule that hides privileged group notices from ordinary members. The same texts are
  * the bodies of message notifications. Texts follow the current language when they are made, except the
  * burn placeholder, which is fixed at its first use (kept as the product behaves).
+ *
+ * A name or text from someone else is put in a composed line as a bidi isolate (a contact card's name,
+ * the sender in front of a notification text), so it cannot reorder what stands beside it. The row's
+ * own texts (`lastMessage`, `lastMessageSender`) keep the characters they came with; the row isolates
+ * them where it draws them.
  */
 import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { MessageType } from "../../../../core/services/storage/chat_model";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { EmojiStoreService } from "../../services/emoji_store_service";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
 import { contactCardNameFromPreview } from "../../utils/message_type_label";
@@ -76,7 +82,15 @@ export function _normalizePreviewSenderName(name: string | null | undefined): st
 
 export function _contactCardPreview(name: string | null | undefined): string {
   const n = (name ?? "").trim();
-  return n === "" ? _chatPreviewLabel("contact") : `${_chatPreviewLabel("contact")} ${n}`;
+  return n === "" ? _chatPreviewLabel("contact") : `${_chatPreviewLabel("contact")} ${isolateBidi(n)}`;
+}
+
+/**
+ * A preview with its sender in front, as a plain line (a group's notification text): the sender, ": "
+ * and the text, each of the two isolated (an empty one stays empty).
+ */
+export function previewWithSender(sender: string, text: string): string {
+  return `${isolateBidi(sender)}: ${isolateBidi(text)}`;
 }
 
 export function _localizedCallPreview(
