@@ -1,85 +1,185 @@
-// What a first visit downloads before any page: builds the production client into a scratch folder,
-// follows index.html's entry script, its modulepreloads and every static import from them, and prints
-// each file's gzip size and the total against the 250 kB budget. A figure, not a test.
-// Also prints the UI chunk that the entry fetches at once (in parallel with start-up), for the whole
-// picture of the first screen. Run: npm run bench -- initial_bundle
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// What the first screens download: builds the production client into a scratch folder, serves it from
+// the local server and opens it in Debian's Chromium at 1280x800 (browser cache off), recording every
+// script and module preload requested until the page is usable:
+//  - signed out: a cold visit of "/" until the login page's account field takes input
+//    (budget 250 kB gzip of JavaScript);
+//  - signed in: a cold visit of "/" (the meetings tab) and a click on the chats tab in the rail, until
+//    the chat list shows its first chat (budget 320 kB).
+// For each it prints the files with their gzip size, the total against the budget and the five
+// biggest modules in those files (rendered bytes before minification, from the bundler's module list). The service
+// worker's script is not page code and is left out. A figure, not a test.
+// Run: npm run bench -- initial_bundle
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { join, relative } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { build, type Plugin } from "vite";
+import { buildDevServer } from "../dev_server/server";
+import {
+  CHATS_FIRST_SCREEN_BUDGET_BYTES,
+  gzipSizeOf,
+  kb,
+  LOGIN_FIRST_SCREEN_BUDGET_BYTES,
+  LOGIN_FIRST_SCREEN_SOURCES,
+  readManifest,
+  staticClosure,
+} from "../src/test/bundle_manifest";
+import { findChromium } from "./browser_support";
 
-const BUDGET_BYTES = 250 * 1024;
+const PASSWORD = "bench-pass-1";
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-
-/** Static imports of a built chunk: `import … from "./x.js"` and bare `import "./x.js"`. */
-function staticImports(code: string): string[] {
-  const found = new Set<string>();
-  for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[\w*${},\s]+from\s*)?["'`]([^"'`]+)["'`]/g)) {
-    found.add(m[1] as string);
-  }
-  return [...found];
+interface ModuleSize {
+  readonly id: string;
+  readonly bytes: number;
 }
 
-function dynamicImports(code: string): string[] {
-  return [...code.matchAll(/import\(\s*["'`]([^"'`]+)["'`]\s*\)/g)].map((m) => m[1] as string);
+/** Records, per emitted chunk, the modules in it and their minified size. */
+function moduleSizes(into: Map<string, ModuleSize[]>): Plugin {
+  return {
+    name: "bench-module-sizes",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        into.set(
+          output.fileName,
+          Object.entries(output.modules).map(([id, m]) => ({ id, bytes: m.renderedLength })),
+        );
+      }
+    },
+  };
 }
 
-function resolve(from: string, specifier: string): string | null {
-  if (specifier.startsWith("/")) return specifier;
-  if (!specifier.startsWith(".")) return null;
-  const base = from.slice(0, from.lastIndexOf("/") + 1);
-  return new URL(specifier, `https://x${base}`).pathname;
+function moduleName(id: string): string {
+  const clean = id.replace(/^\0/, "").replace(/\?.*$/, "");
+  const nm = clean.lastIndexOf("/node_modules/");
+  return nm >= 0 ? clean.slice(nm + "/node_modules/".length) : relative(process.cwd(), clean);
+}
+
+async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(path, base), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; data: Record<string, unknown>; message: string };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
+  return envelope.data;
+}
+
+/** A page whose script requests are recorded from its first navigation, with the browser cache off. */
+async function recordingPage(context: BrowserContext): Promise<{ page: Page; scripts: Set<string> }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  const scripts = new Set<string>();
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith(".js") && url.pathname !== "/sw.js") scripts.add(url.pathname.slice(1));
+  });
+  return { page, scripts };
+}
+
+function report(
+  label: string,
+  files: readonly string[],
+  out: string,
+  modules: Map<string, ModuleSize[]>,
+  budget: number,
+): void {
+  const sized = files.map((file) => ({ file, size: gzipSizeOf(out, file) })).sort((a, b) => b.size - a.size);
+  const total = sized.reduce((s, f) => s + f.size, 0);
+  console.log(`  ${label}: ${sized.length} scripts`);
+  for (const { file, size } of sized) console.log(`    ${kb(size).padStart(9)}  ${file}`);
+  const verdict = total <= budget ? "within" : "OVER";
+  console.log(`    total ${kb(total)} gzip, ${verdict} the budget of ${kb(budget)}`);
+  const biggest = files
+    .flatMap((file) => (modules.get(file) ?? []).map((m) => ({ ...m, file })))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 5);
+  console.log("    five biggest modules (minified):");
+  for (const m of biggest) console.log(`    ${kb(m.bytes).padStart(9)}  ${moduleName(m.id)}  (${m.file})`);
 }
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), "talvex-bundle-"));
+  const modules = new Map<string, ModuleSize[]>();
   try {
-    execFileSync(
-      "node_modules/.bin/vite",
-      ["build", "--outDir", out, "--emptyOutDir", "--logLevel", "error"],
+    await build({
+      mode: "production",
+      logLevel: "error",
+      build: { outDir: out, emptyOutDir: true, manifest: true },
+      plugins: [moduleSizes(modules)],
+    });
+    const server = await buildDevServer({ staticDir: out, log: () => undefined });
+    const url = await server.listen({ port: 0, host: "127.0.0.1" });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
+    });
+    const viewport = { width: 1280, height: 800 };
+    try {
+      // Signed out: "/" hands over to the login page.
       {
-        stdio: "inherit",
-      },
-    );
-    const html = readFileSync(join(out, "index.html"), "utf8");
-    const roots = [
-      ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] as string),
-      ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1] as string),
-      ...[...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1] as string),
-    ];
-    const initial = new Map<string, number>();
-    const queue = [...roots];
-    const lazy = new Set<string>();
-    while (queue.length > 0) {
-      const path = queue.shift() as string;
-      if (initial.has(path)) continue;
-      const bytes = readFileSync(join(out, path));
-      initial.set(path, gzipSync(bytes, { level: 9 }).length);
-      if (!path.endsWith(".js")) continue;
-      const code = bytes.toString("utf8");
-      for (const specifier of staticImports(code)) {
-        const next = resolve(path, specifier);
-        if (next && !initial.has(next)) queue.push(next);
+        const context = await browser.newContext({ viewport });
+        const { page, scripts } = await recordingPage(context);
+        await page.goto(new URL("/", url).href);
+        await page.getByTestId("login_username_field").waitFor({ state: "visible" });
+        const files = [...scripts];
+        report("signed out, login page at 1280x800", files, out, modules, LOGIN_FIRST_SCREEN_BUDGET_BYTES);
+        const model = new Set(staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES));
+        const extra = files.filter((f) => !model.has(f));
+        const missing = [...model].filter((f) => !scripts.has(f));
+        console.log(
+          extra.length === 0 && missing.length === 0
+            ? "    (the budget test's chunk graph gives the same files)"
+            : `    (the budget test's chunk graph differs: requested but not in it ${extra.join(", ") || "none"}; in it but not requested ${missing.join(", ") || "none"})`,
+        );
+        await context.close();
       }
-      if (roots.includes(path))
-        for (const specifier of dynamicImports(code)) lazy.add(resolve(path, specifier) ?? specifier);
-    }
-    let total = 0;
-    console.log("  loaded by index.html (entry, modulepreloads, stylesheets and their static imports):");
-    for (const [path, size] of [...initial].sort((a, b) => b[1] - a[1])) {
-      total += size;
-      console.log(`    ${kb(size).padStart(9)}  ${path}`);
-    }
-    const verdict = total <= BUDGET_BYTES ? "within" : "OVER";
-    console.log(`  total ${kb(total)} gzip, ${verdict} the budget of ${kb(BUDGET_BYTES)}`);
-    const ui = [...lazy].find((p) => p.includes("app_mount"));
-    if (ui) {
-      const uiSize = gzipSync(readFileSync(join(out, ui)), { level: 9 }).length;
-      console.log(
-        `  the UI chunk the entry fetches at once: ${kb(uiSize)} (${ui}); first screen ${kb(total + uiSize)}`,
-      );
+      // Signed in: a cold visit of the chats tab.
+      {
+        // Usernames are at most 20 characters.
+        const stamp = Date.now().toString(36);
+        const me = `bme_${stamp}`;
+        const peer = `bpeer_${stamp}`;
+        await post(url, "/__test/seed", {
+          users: [
+            { username: me, password: PASSWORD, nickname: "Me", phone: null },
+            { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
+          ],
+        });
+        await post(url, "/__test/seed", { chats: [{ type: "private", members: [me, peer] }] });
+        const context = await browser.newContext({ viewport });
+        const signIn = await context.newPage();
+        await signIn.goto(new URL("/login", url).href);
+        await signIn.getByTestId("login_username_field").fill(me);
+        await signIn.getByTestId("login_password_field").fill(PASSWORD);
+        await signIn.getByTestId("login_terms_checkbox").check();
+        await signIn.getByTestId("login_submit_button").click();
+        await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
+        await signIn.close();
+        const { page, scripts } = await recordingPage(context);
+        // A signed-in start opens the meetings tab; the user then picks the chats tab in the rail.
+        await page.goto(new URL("/", url).href);
+        await page.getByRole("button", { name: "聊天", exact: true }).click();
+        await page
+          .getByTestId("chat-list-item")
+          .locator("visible=true")
+          .first()
+          .waitFor({ state: "visible" });
+        report(
+          "signed in, chats tab at 1280x800",
+          [...scripts],
+          out,
+          modules,
+          CHATS_FIRST_SCREEN_BUDGET_BYTES,
+        );
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+      await server.close();
     }
   } finally {
     rmSync(out, { recursive: true, force: true });
