@@ -18,6 +18,7 @@ import { installBrowserPushPlatform } from "../core/services/push/push_platform_
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { installErrorHooks } from "./error_hooks";
+import { featureBindings } from "./feature_bindings";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;
@@ -83,7 +84,11 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
     debugLog(`[Main] Media ticket not attached: ${describeError(error)}`);
   }
 
-  const container = new ProviderContainer({ clock, overrides: options.overrides ?? [] });
+  // The features' bindings first: an override the caller passes replaces one of them.
+  const container = new ProviderContainer({
+    clock,
+    overrides: [...featureBindings(), ...(options.overrides ?? [])],
+  });
   AppContainer.set(container);
   const pushReady = async () => {
     if (pushPlatform) await pushPlatform.bridge.registration();
