@@ -8,11 +8,11 @@
  *  6. the provider container, which the root component then starts inside.
  */
 import { debugLog, describeError } from "../core/logging/logger";
+import { AppInstanceProfile, databaseNameForProfile } from "../core/platform/app_instance_profile";
 import { type Clock, systemClock } from "../core/platform/clock";
 import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/launch_environment";
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
-import { AppInstanceProfile, databaseNameForProfile } from "../core/services/app_instance_profile";
 import { attachMediaAccessTicket } from "../core/services/media/media_ticket";
 import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { FakeClock, setAppClock } from "../../platform/clock";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../platform/preferences";
@@ -10,7 +11,6 @@ import { type AccountDataCleanupService, accountDataCleanupServiceProvider } fro
 import { AccountSessionCoordinator, SessionExitReason } from "../account_session_coordinator";
 import { type ApiClient, apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { TokenStorage } from "../token_storage";
 import type { AuthTokenStore, LogoutPushBindings } from "./auth_dependencies";
 import { AuthService, type AuthServiceOptions, authServiceProvider } from "./auth_service";
