@@ -40,18 +40,27 @@ export interface ManifestChunk {
 
 export type Manifest = Readonly<Record<string, ManifestChunk>>;
 
-/**
- * Builds the production client into `outDir` with its manifest, in a child process whose environment
- * carries no NODE_ENV (a test runner's "test" would turn on React's development build).
- */
+// The test runner's own variables (NODE_ENV=test, MODE, TEST, VITEST…) would turn the build into a dev one.
+const RUNNER_VARIABLES = /^(NODE_ENV|MODE|TEST|VITEST.*)$/;
+
+/** Builds the production client into `outDir` with its manifest, outside the test runner's environment. */
 export function buildProduction(outDir: string): void {
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  execFileSync(
-    "node_modules/.bin/vite",
-    ["build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "error"],
-    { stdio: ["ignore", "inherit", "inherit"], env },
-  );
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !RUNNER_VARIABLES.test(key)));
+  try {
+    execFileSync(
+      "node_modules/.bin/vite",
+      ["build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "error"],
+      {
+        cwd: join(import.meta.dirname, "..", ".."),
+        stdio: ["ignore", "pipe", "pipe"],
+        env,
+        encoding: "utf8",
+      },
+    );
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string };
+    throw new Error(`The production build failed:\n${failed.stderr ?? ""}${failed.stdout ?? ""}`);
+  }
 }
 
 export function readManifest(outDir: string): Manifest {
