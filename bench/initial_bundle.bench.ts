@@ -6,8 +6,9 @@
 //  - signed in: a cold visit of "/" (the meetings tab) and a click on the chats tab in the rail, until
 //    the chat list shows its first chat (budget 320 kB).
 // For each it prints the files with their gzip size, the total against the budget and the five
-// biggest modules in those files (rendered bytes before minification, from the bundler's module list). The service
-// worker's script is not page code and is left out. A figure, not a test.
+// biggest modules in those files (bytes as rendered into the chunk before minification, from the
+// bundler's module list). The service worker's script is not page code and is left out. A figure, not
+// a test.
 // Run: npm run bench -- initial_bundle
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -33,7 +34,7 @@ interface ModuleSize {
   readonly bytes: number;
 }
 
-/** Records, per emitted chunk, the modules in it and their minified size. */
+/** Records, per emitted chunk, the modules in it and their rendered size (before minification). */
 function moduleSizes(into: Map<string, ModuleSize[]>): Plugin {
   return {
     name: "bench-module-sizes",
@@ -97,7 +98,7 @@ function report(
     .flatMap((file) => (modules.get(file) ?? []).map((m) => ({ ...m, file })))
     .sort((a, b) => b.bytes - a.bytes)
     .slice(0, 5);
-  console.log("    five biggest modules (minified):");
+  console.log("    five biggest modules (rendered bytes, before minification):");
   for (const m of biggest) console.log(`    ${kb(m.bytes).padStart(9)}  ${moduleName(m.id)}  (${m.file})`);
 }
 
