@@ -35,7 +35,6 @@ import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { systemSettingsServiceProvider } from "../api/system_settings_service";
-import { e2eeServiceProvider } from "../e2ee/e2ee_service";
 import { AvatarCacheManager } from "../media/avatar_cache_manager";
 import { OfflineMessageQueue } from "../offline_message_queue";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
@@ -811,7 +810,11 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
       offlineQueue: OfflineMessageQueue.instance,
       keyRegistration: {
         registration: {
-          ensureDeviceKeyRegistered: () => ref.read(e2eeServiceProvider).ensureDeviceKeyRegistered(),
+          // The end-to-end key code loads with the first sign-in that registers a device key.
+          ensureDeviceKeyRegistered: async () => {
+            const { e2eeServiceProvider } = await import("../e2ee/e2ee_service");
+            return ref.container.read(e2eeServiceProvider).ensureDeviceKeyRegistered();
+          },
         },
         settings: ref.read(systemSettingsServiceProvider),
       },
