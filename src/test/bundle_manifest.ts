@@ -10,11 +10,12 @@ import { gzipSync } from "node:zlib";
 /** The most JavaScript (gzip) the signed-out first screen may load: the goal. */
 export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
 /**
- * What the signed-out first screen loads at most today: the budget test fails above it. The services
- * the start-up still imports statically (sockets, push, end-to-end keys, media caches, every text
- * table) keep it above the budget; it comes down to the budget as they move behind first use.
+ * What the signed-out first screen loads at most today: the build check fails above it. The libraries
+ * alone (React DOM, Dexie, the router, axios, zod) take about 160 kB; the services the start-up still
+ * imports statically (the socket, push, the offline queue, every text table) keep it above the budget.
+ * It comes down to the budget as they move behind first use.
  */
-export const LOGIN_FIRST_SCREEN_CEILING_BYTES = 345 * 1024;
+export const LOGIN_FIRST_SCREEN_CEILING_BYTES = 330 * 1024;
 /** The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load. */
 export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
 
