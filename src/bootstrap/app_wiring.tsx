@@ -29,7 +29,6 @@ import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
-import { voiceRecordProvider } from "../core/services/voice/voice_record_service";
 import { vipStatusProvider } from "../features/vip/providers/vip_provider";
 import { appRouterProvider } from "../routes/app_router";
 import {
@@ -163,11 +162,13 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       },
       clearMeetingSession: () => container.read(meetingSessionServiceProvider).clear(),
       forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),
-      // Only a recorder that exists can be recording; reading the provider would build one.
-      cancelVoiceRecording: () =>
-        container.exists(voiceRecordProvider)
-          ? container.read(voiceRecordProvider.notifier).cancelRecording()
-          : undefined,
+      // Only a recorder that exists can be recording; reading the provider would build one. The
+      // recorder's code is fetched here only if nothing has loaded it yet (then there is none).
+      cancelVoiceRecording: async () => {
+        const { voiceRecordProvider } = await import("../core/services/voice/voice_record_service");
+        if (container.exists(voiceRecordProvider))
+          await container.read(voiceRecordProvider.notifier).cancelRecording();
+      },
       endCallLocally: () =>
         container.read(callServiceInstanceProvider).endCall({ reason: "account_exit", notifyServer: false }),
     },

@@ -15,7 +15,7 @@ export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
  * imports statically (the socket, push, the offline queue, every text table) keep it above the budget.
  * It comes down to the budget as they move behind first use.
  */
-export const LOGIN_FIRST_SCREEN_CEILING_BYTES = 330 * 1024;
+export const LOGIN_FIRST_SCREEN_CEILING_BYTES = 325 * 1024;
 /** The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load. */
 export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
 
