@@ -5,16 +5,30 @@
 //  2. opening a conversation of 50,000 stored messages: from the route change (a performance mark in the
 //     navigation call) to the first window painted (a mark in the frame after the list first lays out
 //     rows), median and p99 over repeated opens (target: under 100 ms).
+//  3. memory after switching conversations: at 390x844, opens and leaves (pushed page, then back) 50
+//     conversations of 2,000 stored messages each, and reports the JS heap after a forced collection
+//     against the heap before (what stays behind per conversation).
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
 import { existsSync } from "node:fs";
-import { chromium, type Page } from "playwright-core";
+import { type CDPSession, chromium, type Page } from "playwright-core";
 import { buildDevServer } from "../dev_server/server";
 import { findChromium, quantile } from "./browser_support";
 
 const OPENS = 15;
 const WHEEL_STEPS = 240;
+const SWITCH_CHATS = 50;
+const SWITCH_MESSAGES = 2000;
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+/** The JS heap in use after a forced full collection. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usage.usedSize;
+}
 
 async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(new URL(path, base), {
@@ -168,6 +182,50 @@ export async function run(): Promise<void> {
       }
       console.log(
         `  ${label}, open 50,000 stored, ${OPENS} opens: first ${ms(opens[0] ?? Number.NaN)}, median ${ms(quantile(opens, 0.5))}, p99 ${ms(quantile(opens, 0.99))}`,
+      );
+      await context.close();
+    }
+
+    // 3. Opening and leaving 50 conversations of 2,000 messages each.
+    {
+      const many = (await post(url, "/__test/seed", {
+        chats: Array.from({ length: SWITCH_CHATS }, () => ({ type: "private", members: [a, b] })),
+      })) as unknown as { chats: Array<{ id: string }> };
+      const chatIds = many.chats.map((c) => c.id);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const accountId = await signIn(page, url, a);
+      for (const chatId of chatIds) {
+        await page.evaluate(
+          ([acc, id, n]) =>
+            window.__talvexConversationBench!.writeConversationRows(acc!, id!, Number(n), "writer"),
+          [accountId, chatId, String(SWITCH_MESSAGES)],
+        );
+      }
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("HeapProfiler.enable");
+      const openAndLeave = async (chatId: string) => {
+        await page.evaluate(
+          (id) => window.__talvexNavTest!.push(`/chat/${encodeURIComponent(id)}?name=Writer`),
+          chatId,
+        );
+        await page
+          .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+          .locator('[data-testid="message-list"]')
+          .first()
+          .waitFor({ state: "visible" });
+        await page.evaluate(() => window.__talvexNavTest!.pop());
+        await page
+          .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+          .waitFor({ state: "detached" });
+      };
+      // One open and leave first, so the conversation page's code and caches are in before the baseline.
+      await openAndLeave(chatIds[0] as string);
+      const before = await heapAfterCollection(cdp);
+      for (const chatId of chatIds) await openAndLeave(chatId);
+      const after = await heapAfterCollection(cdp);
+      console.log(
+        `  390x844, open and leave ${SWITCH_CHATS} conversations of ${SWITCH_MESSAGES.toLocaleString("en")} stored: heap after a forced collection ${mb(after)} against ${mb(before)} before (${after >= before ? "+" : ""}${mb(after - before)}, ${((after - before) / 1024 / SWITCH_CHATS).toFixed(1)} kB a conversation)`,
       );
       await context.close();
     }

@@ -60,5 +60,24 @@ for (const size of sizes) {
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${OUT}/${size.name}_${theme}_announcement.png` });
     });
+
+    test(`a stand-in page ${size.name} ${theme}`, async ({ page, server }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const user = uniqueName("stand");
+      await server.seed({
+        users: [{ username: user, password: "shot-pass-1", nickname: "Stand", phone: "13800000022" }],
+      });
+      await page.goto(`/?theme=${theme}&profile=stand`);
+      await page.waitForFunction(() => window.__talvexSessionTest !== undefined);
+      await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+      const result = await page.evaluate(
+        ([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"),
+        [user],
+      );
+      expect(result.code).toBe(0);
+      // The meetings tab is a stand-in until its feature lands: its title, nothing else.
+      await expect(page.getByTestId("page-MeetingCenterPage").first()).toHaveText("会议");
+      await page.screenshot({ path: `${OUT}/${size.name}_${theme}_stand_in.png` });
+    });
   }
 }

@@ -18,7 +18,6 @@ import type { ProviderContainer } from "../core/providers/container";
 import { currentFutureValue } from "../core/providers/future_value";
 import type { AccountSessionState } from "../core/services/account_session_coordinator";
 import { apiClientProvider } from "../core/services/api/api_client";
-import { chatServiceProvider } from "../core/services/api/chat_service";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
@@ -38,12 +37,12 @@ import { PerformanceTraceService } from "../core/services/performance_trace_serv
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
-import { messageListProvider } from "../features/chat/providers/message_provider";
-import { CallPages, chatListProvider, unreadTotal } from "../shared/neighbours";
+import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
+import { loadedChatFeature } from "./feature_bindings";
 import { NetworkRecovery } from "./network_recovery";
 import {
   conversationQueueSink,
@@ -56,11 +55,14 @@ import { SessionNotices } from "./session_notices";
 
 /**
  * The offline queue's answers go to the chat's conversation notifier when one exists in the container
- * (checked with `exists`: reading the provider would build one), else into the stored row.
+ * (checked with `exists`: reading the provider would build one), else into the stored row. Before the
+ * chat feature has loaded no conversation is open.
  */
 export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
   return conversationQueueSink((chatId) => {
-    const provider = messageListProvider(chatId);
+    const feature = loadedChatFeature();
+    if (!feature) return null;
+    const provider = feature.messageListProvider(chatId);
     return container.exists(provider) ? container.read(provider.notifier) : null;
   });
 }
@@ -669,8 +671,8 @@ export class AppRuntime {
   // ---- bindings --------------------------------------------------------------------------------------
 
   private _setupUnreadBadgeSync(): void {
-    this._syncUnreadBadgeCount(unreadTotal(this.container.read(chatListProvider)));
-    const stop = this.container.listen(chatListProvider, (previous, next) => {
+    this._syncUnreadBadgeCount(unreadTotal(this.container.read(chatListSummaryProvider)));
+    const stop = this.container.listen(chatListSummaryProvider, (previous, next) => {
       const before = previous ? unreadTotal(previous) : -1;
       const after = unreadTotal(next);
       if (before !== after) this._syncUnreadBadgeCount(after);
@@ -768,7 +770,11 @@ export class AppRuntime {
   private _bindOfflineMessageQueue(): void {
     const queue = OfflineMessageQueue.instance;
     const { sender, onFailed } = createOfflineQueueBinding({
-      chatService: () => this.container.read(chatServiceProvider),
+      // The chat service loads with the first queued send.
+      chatService: async () => {
+        const { chatServiceProvider } = await import("../core/services/api/chat_service");
+        return this.container.read(chatServiceProvider);
+      },
       sink: conversationQueueSinkOf(this.container),
     });
     queue.messageSender = sender;

@@ -2,7 +2,7 @@
  * The services the root's app-wide wiring talks to, as one set of small ports. `createAppWiring` makes
  * them from the app's providers; tests hand `AppRuntime` fakes instead.
  */
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { type AppLanguage, getCurrentLanguage } from "../core/i18n/app_language";
 import { type Connectivity, connectivity } from "../core/platform/connectivity";
 import type { ProviderContainer } from "../core/providers/container";
@@ -10,7 +10,6 @@ import { currentFutureValue } from "../core/providers/future_value";
 import { captureAccountGuard } from "../core/services/account_guard";
 import type { AccountSessionState } from "../core/services/account_session_coordinator";
 import { accountSessionCoordinatorProvider } from "../core/services/account_session_coordinator";
-import { chatServiceProvider, MessageContent } from "../core/services/api/chat_service";
 import { EndpointManager } from "../core/services/api/endpoint_manager";
 import { defaultAppDisplayName } from "../core/services/api/system_settings";
 import {
@@ -30,13 +29,6 @@ import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
-import { voiceRecordProvider } from "../core/services/voice/voice_record_service";
-import { CallPage } from "../features/call/pages/call_page";
-import { IncomingCallPage } from "../features/call/pages/incoming_call_page";
-import { chatListProvider, invalidateChatListProviders } from "../features/chat/providers/chat_provider";
-import { messageListProvider } from "../features/chat/providers/message_provider";
-import { meetingServiceProvider } from "../features/meeting/services/meeting_service";
-import { DevicesPage } from "../features/settings/pages/devices_page";
 import { vipStatusProvider } from "../features/vip/providers/vip_provider";
 import { appRouterProvider } from "../routes/app_router";
 import {
@@ -57,8 +49,18 @@ import { overlayHost } from "../shared/widgets/overlay_host";
 import type { AccountBoundarySteps } from "./account_boundary";
 import type { RootNavigatorLike } from "./call_presentation";
 import type { DeepLinkDeps } from "./deep_links";
+import { invalidateChatFeature, loadChatFeature, loadedChatFeature } from "./feature_bindings";
 import type { AccountGuardLike, PushServiceLike } from "./push_handling";
 import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
+
+// Pages the root pushes by itself load with their first push.
+const IncomingCallPage = lazy(() =>
+  import("../features/call/pages/incoming_call_page").then((m) => ({ default: m.IncomingCallPage })),
+);
+const CallPage = lazy(() => import("../features/call/pages/call_page"));
+const DevicesPage = lazy(() =>
+  import("../features/settings/pages/devices_page").then((m) => ({ default: m.DevicesPage })),
+);
 
 export interface AppNavigatorPort extends RootNavigatorLike {
   go(location: string): void;
@@ -130,7 +132,12 @@ export interface AppWiring {
 
 export function createAppWiring(container: ProviderContainer): AppWiring {
   const router = () => container.read(appRouterProvider);
-  const chatList = () => container.read(chatListProvider.notifier);
+  // The chat list exists only once the chat feature has loaded: before that no chat is open and there
+  // is nothing to end; catching up on missed messages loads it.
+  const loadedChatList = () => {
+    const feature = loadedChatFeature();
+    return feature ? container.read(feature.chatListProvider.notifier) : null;
+  };
   const socket = () => container.read(webSocketServiceProvider.notifier);
   const auth = () => container.read(authServiceProvider.notifier);
   const push = () => container.read(pushNotificationServiceProvider);
@@ -148,19 +155,20 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       freezeOfflineQueue: (id) => OfflineMessageQueue.instance.freezeAccount(id),
       quarantinePushInteractions: () => push().quarantinePendingInteractions(),
       invalidateAccountProviders: () => {
-        invalidateChatListProviders(container);
-        container.invalidateFamily(messageListProvider);
+        invalidateChatFeature(container);
         container.invalidate(myTeamsProvider);
         container.invalidate(vipStatusProvider);
         container.invalidate(privacySettingsProvider);
       },
       clearMeetingSession: () => container.read(meetingSessionServiceProvider).clear(),
       forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),
-      // Only a recorder that exists can be recording; reading the provider would build one.
-      cancelVoiceRecording: () =>
-        container.exists(voiceRecordProvider)
-          ? container.read(voiceRecordProvider.notifier).cancelRecording()
-          : undefined,
+      // Only a recorder that exists can be recording; reading the provider would build one. The
+      // recorder's code is fetched here only if nothing has loaded it yet (then there is none).
+      cancelVoiceRecording: async () => {
+        const { voiceRecordProvider } = await import("../core/services/voice/voice_record_service");
+        if (container.exists(voiceRecordProvider))
+          await container.read(voiceRecordProvider.notifier).cancelRecording();
+      },
       endCallLocally: () =>
         container.read(callServiceInstanceProvider).endCall({ reason: "account_exit", notifyServer: false }),
     },
@@ -176,11 +184,15 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
     },
     ensureSessionRecoveredOnResume: () => auth().ensureSessionRecoveredOnResume(),
     processOfflineQueue: () => void OfflineMessageQueue.instance.processQueue().catch(() => undefined),
-    syncMissedMessages: (force, reason) => chatList().syncMissedMessages(force, reason),
-    clearActiveChatId: () => {
-      chatList().activeChatId = null;
+    syncMissedMessages: async (force, reason) => {
+      const feature = await loadChatFeature();
+      await container.read(feature.chatListProvider.notifier).syncMissedMessages(force, reason);
     },
-    openChatId: () => chatList().activeChatId,
+    clearActiveChatId: () => {
+      const chatList = loadedChatList();
+      if (chatList) chatList.activeChatId = null;
+    },
+    openChatId: () => loadedChatList()?.activeChatId ?? null,
     timeZoneOffsetMs: () => -new Date().getTimezoneOffset() * 60_000,
     bumpTimeZoneRefresh: () => container.read(timeZoneRefreshProvider.notifier).bump(),
     registerSocketHandler: (type, handler) => socket().registerHandler(type, handler),
@@ -199,9 +211,21 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       void overlayHost().showSnackBar({ message, background, durationMs, persistent: false }),
     callService: () => container.read(callServiceInstanceProvider),
     callState: () => container.read(callServiceProvider),
-    incomingCallPage: (info) => <IncomingCallPage callInfo={info} />,
-    callPage: () => <CallPage />,
-    devicesPage: () => <DevicesPage desktopPanel={false} />,
+    incomingCallPage: (info) => (
+      <Suspense fallback={null}>
+        <IncomingCallPage callInfo={info} />
+      </Suspense>
+    ),
+    callPage: () => (
+      <Suspense fallback={null}>
+        <CallPage />
+      </Suspense>
+    ),
+    devicesPage: () => (
+      <Suspense fallback={null}>
+        <DevicesPage desktopPanel={false} />
+      </Suspense>
+    ),
     getDeviceId: () => DeviceService.getDeviceId(),
     logout: (options) => auth().logout(options),
     clearLoginNotice: () => auth().clearLoginNotice(),
@@ -244,6 +268,7 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       await sound.syncSettingsToServer?.();
     },
     sendText: async (chatId, text, clientMsgId) => {
+      const { chatServiceProvider, MessageContent } = await import("../core/services/api/chat_service");
       const response = await container
         .read(chatServiceProvider)
         .sendMessage(chatId, new MessageContent({ text }), 1, { msgId: clientMsgId });
@@ -251,13 +276,18 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
     },
     cancelMessageNotification: (chatId) =>
       AndroidMessageNotificationService.instance.cancelMessageNotification(chatId, { markRevoked: false }),
-    invalidateChatList: () => container.invalidate(chatListProvider),
+    invalidateChatList: () => {
+      const feature = loadedChatFeature();
+      if (feature) container.invalidate(feature.chatListProvider);
+    },
     displayName: () =>
       currentFutureValue(container, systemSettingsProvider)?.displayName ?? defaultAppDisplayName(),
     invalidateMyTeams: () => container.invalidate(myTeamsProvider),
     currentMeetingId: () => container.read(meetingSessionProvider).meetingId,
     reviewJoinRequest: (approve, meetingId, userId) =>
-      container.read(meetingServiceProvider).reviewJoinRequest(approve, meetingId, userId),
+      import("../features/meeting/services/meeting_service").then(({ meetingServiceProvider }) =>
+        container.read(meetingServiceProvider).reviewJoinRequest(approve, meetingId, userId),
+      ),
     meetingSession: () => container.read(meetingSessionServiceProvider),
     stopMeetingMedia: (meetingId) => MeetingMediaGuard.instance.stopMeeting(meetingId),
     forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),

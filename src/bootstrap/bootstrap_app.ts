@@ -8,16 +8,17 @@
  *  6. the provider container, which the root component then starts inside.
  */
 import { debugLog, describeError } from "../core/logging/logger";
+import { AppInstanceProfile, databaseNameForProfile } from "../core/platform/app_instance_profile";
 import { type Clock, systemClock } from "../core/platform/clock";
 import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/launch_environment";
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
-import { AppInstanceProfile, databaseNameForProfile } from "../core/services/app_instance_profile";
 import { attachMediaAccessTicket } from "../core/services/media/media_ticket";
 import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { installErrorHooks } from "./error_hooks";
+import { featureBindings } from "./feature_bindings";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;
@@ -83,7 +84,11 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
     debugLog(`[Main] Media ticket not attached: ${describeError(error)}`);
   }
 
-  const container = new ProviderContainer({ clock, overrides: options.overrides ?? [] });
+  // The features' bindings first: an override the caller passes replaces one of them.
+  const container = new ProviderContainer({
+    clock,
+    overrides: [...featureBindings(), ...(options.overrides ?? [])],
+  });
   AppContainer.set(container);
   const pushReady = async () => {
     if (pushPlatform) await pushPlatform.bridge.registration();

@@ -11,7 +11,7 @@
 import { debugLog, describeError } from "../core/logging/logger";
 import { AccountSessionCoordinator } from "../core/services/account_session_coordinator";
 import type { ApiResponse } from "../core/services/api/api_response";
-import { type Message, MessageContent } from "../core/services/api/chat_service";
+import type { Message, MessageContent } from "../core/services/api/chat_service";
 import {
   type OfflineMessage,
   type OfflineMessageFailedCallback,
@@ -48,7 +48,8 @@ export interface QueuedMessageSendApi {
 }
 
 export interface OfflineQueueBindingOptions {
-  chatService: () => QueuedMessageSendApi;
+  /** The chat service; the app's loads with the first queued send. */
+  chatService: () => QueuedMessageSendApi | Promise<QueuedMessageSendApi>;
   coordinator?: AccountSessionCoordinator;
   sink?: QueuedMessageStateSink;
   /** The open local database, or null. */
@@ -131,9 +132,13 @@ export function createOfflineQueueBinding(options: OfflineQueueBindingOptions): 
       return OfflineMessageSendResult.permanentFailure;
     }
     try {
-      const response = await options
-        .chatService()
-        .sendMessage(queued.chatId, new MessageContent({ text }), 1, { msgId: queued.id });
+      const [chatService, { MessageContent }] = await Promise.all([
+        options.chatService(),
+        import("../core/services/api/chat_service"),
+      ]);
+      const response = await chatService.sendMessage(queued.chatId, new MessageContent({ text }), 1, {
+        msgId: queued.id,
+      });
       if (!coordinator.isActiveAccount(queued.accountId)) return OfflineMessageSendResult.retry;
       if (response.code === 0 && response.data !== null) {
         try {

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
 
 // Layering rules of the source tree: the transport and services know no React and no feature code.
@@ -16,16 +16,40 @@ function sourceFiles(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, "utf8");
   return [
-    ...text.matchAll(/(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g),
-  ].map((m) => (m[1] ?? m[2]) as string);
+    ...text.matchAll(
+      /(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^import\s+["']([^"']+)["']/gm,
+    ),
+  ].map((m) => (m[1] ?? m[2] ?? m[3]) as string);
+}
+
+/** The folders below src/ that a file imports, as "core/services/…" paths (relative imports only). */
+function importedPaths(file: string): string[] {
+  return importsOf(file)
+    .filter((source) => source.startsWith("."))
+    .map((source) =>
+      relative(root, resolve(dirname(file), source))
+        .split(sep)
+        .join("/"),
+    );
+}
+
+/** Files under `from` (tests included) that import anything under one of `forbidden`. */
+function arrows(from: string, forbidden: readonly string[]): string[] {
+  return sourceFiles(join(root, from)).flatMap((f) =>
+    importedPaths(f)
+      .filter((target) => forbidden.some((dir) => target === dir || target.startsWith(`${dir}/`)))
+      .map((target) => `${relative(root, f)} -> ${target}`),
+  );
 }
 
 describe("source layering", () => {
-  it("core never imports from features", () => {
-    const offenders = sourceFiles(join(root, "core")).filter((f) =>
-      importsOf(f).some((source) => /(^|\/)features\//.test(source)),
-    );
-    expect(offenders.map((f) => relative(root, f))).toEqual([]);
+  // Lower layers never point up: the composition root (bootstrap/) binds features to the shell.
+  it.each([
+    ["core", ["features"]],
+    ["shared", ["features"]],
+    ["core/platform", ["core/services"]],
+  ] as const)("%s imports nothing from %j", (from, forbidden) => {
+    expect(arrows(from, forbidden)).toEqual([]);
   });
 
   it("nothing under core/services imports React", () => {

@@ -16,6 +16,7 @@
  * belongs to travels with it, and the page decides.
  */
 import { debugLog, describeError } from "../core/logging/logger";
+import { AppInstanceProfile, sanitizeProfileId } from "../core/platform/app_instance_profile";
 import { appClock } from "../core/platform/clock";
 import { argsFromUrl } from "../core/platform/launch_environment";
 import { setLocalNotifications } from "../core/platform/notifications";
@@ -36,7 +37,6 @@ import {
   pushSubscriptionChannelName,
   webPushPublicKeyFromBuild,
 } from "../core/platform/push_transport_web";
-import { AppInstanceProfile, sanitizeProfileId } from "../core/services/app_instance_profile";
 import {
   AndroidMessageNotificationService,
   readAndroidNotificationMasterMirror,

@@ -3,13 +3,13 @@
  * contacts, wallet, membership, moments, the offline queue, the app lock and privacy settings.
  *
  * Each neighbour is a small interface with the names its owner will keep, a default that shows nothing
- * and does nothing, and a fake for tests. The owner of a feature replaces its default here (one
- * provider or one instance), and the shell keeps working unchanged.
+ * and does nothing, and a fake for tests. This module imports no feature: the real implementations
+ * are bound in the composition root (`src/bootstrap/feature_bindings.ts`), where each feature swaps
+ * its neighbour (one provider override or one instance), and the shell keeps working unchanged.
  */
 import type { ComponentType } from "react";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
-import { ChatListState, chatListProvider } from "../features/chat/providers/chat_provider";
 
 // ---- calls ----------------------------------------------------------------------------------------
 
@@ -144,13 +144,34 @@ export const WalletStatusCache: { instance: AccountScopedCache } = { instance: n
 
 // ---- chat list -------------------------------------------------------------------------------------
 
-export {
-  type ChatItem,
-  ChatListState,
-  chatEditModeProvider,
-  chatListProvider,
-  floatingNavHiddenProvider,
-} from "../features/chat/providers/chat_provider";
+/** One chat of the list as the shell counts it. */
+export interface ChatListRow {
+  readonly unreadCount: number;
+}
+
+/** What the shell reads of the chat list (the chat feature's list state has these fields). */
+export interface ChatListSummary {
+  readonly pinnedChats: readonly ChatListRow[];
+  readonly regularChats: readonly ChatListRow[];
+  readonly isInitialized: boolean;
+  readonly isLoading: boolean;
+  readonly isSilentLoading: boolean;
+}
+
+/** No chats, nothing loading. */
+export const emptyChatListState: ChatListSummary = {
+  pinnedChats: [],
+  regularChats: [],
+  isInitialized: false,
+  isLoading: false,
+  isSilentLoading: false,
+};
+
+/** The chat list as the shell sees it: empty until the chat feature's own list is bound. */
+export const chatListSummaryProvider = createProvider<ChatListSummary>(
+  "chatListSummaryProvider",
+  () => emptyChatListState,
+);
 
 /** What the homes ask of the chat list's notifier: its first load. */
 export interface ChatListController {
@@ -159,25 +180,20 @@ export interface ChatListController {
 
 export const chatListControllerProvider = createProvider<ChatListController>(
   "chatListControllerProvider",
-  (ref) => ({
-    initialize: () => {
-      void ref.read(chatListProvider.notifier).initialize();
-    },
-  }),
+  () => ({ initialize: () => undefined }),
 );
 
-export const emptyChatListState: ChatListState = new ChatListState(
-  [],
-  [],
-  new Map(),
-  false,
-  false,
-  null,
-  true,
+/** Pages and sheets that cover the home screen hide its floating tab bar while open. */
+export const floatingNavHiddenProvider = createStateProvider<boolean>(
+  "floatingNavHiddenProvider",
+  () => false,
 );
+
+/** True while the chat page is in its row-selection mode. */
+export const chatEditModeProvider = createStateProvider<boolean>("chatEditModeProvider", () => false);
 
 /** Unread messages over every chat whose count is at least 1. */
-export function unreadTotal(state: Pick<ChatListState, "pinnedChats" | "regularChats">): number {
+export function unreadTotal(state: Pick<ChatListSummary, "pinnedChats" | "regularChats">): number {
   let total = 0;
   for (const chat of [...state.pinnedChats, ...state.regularChats]) {
     if (chat.unreadCount >= 1) total += chat.unreadCount;

@@ -13,6 +13,7 @@ import { forwardMeetingTexts } from "./texts/forward_meeting_texts";
 import { groupChannelTexts } from "./texts/group_channel_texts";
 import { helpTexts } from "./texts/help_texts";
 import { notificationSoundTexts } from "./texts/notification_sound_texts";
+import { pageTitleTexts } from "./texts/page_title_texts";
 import { personalizationPrivacyTexts } from "./texts/personalization_privacy_texts";
 import { profileActionTexts } from "./texts/profile_action_texts";
 import { profileEditorTexts } from "./texts/profile_editor_texts";
@@ -48,6 +49,7 @@ export const appTextGroups: readonly TextGroup[] = [
   securityMediaTexts,
   profileActionTexts,
   forwardMeetingTexts,
+  pageTitleTexts,
 ];
 
 /** The whole built-in text table: every key with its simplified, traditional and English text. */
@@ -75,6 +77,7 @@ export const appTexts = {
   ...securityMediaTexts,
   ...profileActionTexts,
   ...forwardMeetingTexts,
+  ...pageTitleTexts,
 } satisfies TextGroup;
 
 /** A key of the text table. Passing any other literal is a compile error. */

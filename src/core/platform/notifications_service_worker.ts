@@ -25,7 +25,7 @@
  * serves that profile's pushes and notifications. The worker reads its profile from its scope.
  */
 import { debugLog, describeError } from "../logging/logger";
-import { AppInstanceProfile, DEFAULT_PROFILE_ID, sanitizeProfileId } from "../services/app_instance_profile";
+import { AppInstanceProfile, DEFAULT_PROFILE_ID, sanitizeProfileId } from "./app_instance_profile";
 import { appClock, type Clock } from "./clock";
 import {
   type LocalNotificationRequest,

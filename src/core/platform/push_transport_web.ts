@@ -16,7 +16,7 @@
  * "web_push_subscription_profiles_v1" of who used it; that record is removed when seen.
  */
 import { debugLog, describeError } from "../logging/logger";
-import { AppInstanceProfile } from "../services/app_instance_profile";
+import { AppInstanceProfile } from "./app_instance_profile";
 import type { ServiceWorkerBridge } from "./notifications_service_worker";
 import { type PreferenceStore, preferenceStore } from "./preferences";
 import type {

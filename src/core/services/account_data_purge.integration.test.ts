@@ -6,6 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../logging/logger";
+import { AppInstanceProfile } from "../platform/app_instance_profile";
 import type { FileStore } from "../platform/file_store";
 import { setFileStore } from "../platform/file_store_app";
 import { MemoryFileStore } from "../platform/file_store_memory";
@@ -18,7 +19,6 @@ import {
   burnStateKey,
   legacyFavoriteMessagesKey,
 } from "./account_storage_keys";
-import { AppInstanceProfile } from "./app_instance_profile";
 import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
 import { newChatModel } from "./storage/chat_model";
 import { storeChats } from "./storage/chat_store";

@@ -38,7 +38,12 @@ import {
   accountPurgeStages,
   readAccountPurgeJournal,
 } from "./account_data_purge_journal";
-import { allowedRootOf, normalizeReferencedPath } from "./account_data_purge_paths";
+import {
+  APP_DOCUMENTS_DIRECTORY,
+  APP_TEMPORARY_DIRECTORY,
+  allowedRootOf,
+  normalizeReferencedPath,
+} from "./account_data_purge_paths";
 import {
   AccountPreferenceKeys,
   accountPreferenceDeletionSet,
@@ -64,14 +69,11 @@ export {
   accountPurgeStagePosition,
   accountPurgeStages,
 } from "./account_data_purge_journal";
+export { APP_DOCUMENTS_DIRECTORY, APP_TEMPORARY_DIRECTORY } from "./account_data_purge_paths";
 
 /** The cross-tab lock held while a purge is scheduled or run. */
 export const ACCOUNT_PURGE_LOCK = "talvex_account_data_purge";
 export const ANOTHER_PURGE_PENDING_MESSAGE = "Another account purge is still pending";
-/** Where the app writes temporary files (voice recordings, crops, compressed photos, saved media). */
-export const APP_TEMPORARY_DIRECTORY = "/tmp";
-/** The app's documents directory: the file store's root, which is the default profile's data folder. */
-export const APP_DOCUMENTS_DIRECTORY = "/";
 /** Below the documents directory: the older home of custom emoji images. */
 export const LEGACY_CUSTOM_EMOJI_DIRECTORY = "custom_emojis";
 

@@ -11,6 +11,11 @@
 
 import { normalizeLocalPath } from "../utils/local_path";
 
+/** Where the app writes temporary files (voice recordings, crops, compressed photos, saved media). */
+export const APP_TEMPORARY_DIRECTORY = "/tmp";
+/** The app's documents directory: the file store's root, which is the default profile's data folder. */
+export const APP_DOCUMENTS_DIRECTORY = "/";
+
 /** The normalised form of a stored file reference (see `normalizeLocalPath`). */
 export const normalizeReferencedPath = normalizeLocalPath;
 

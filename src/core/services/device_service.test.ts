@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../logging/logger";
+import { AppInstanceProfile } from "../platform/app_instance_profile";
 import { FakeDeviceInfoSource, setDeviceInfoSource } from "../platform/device_info";
 import { IndexedDbPreferenceStore, MemoryPreferenceStore, setPreferenceStore } from "../platform/preferences";
-import { AppInstanceProfile } from "./app_instance_profile";
 import { DEVICE_ID_KEY, DeviceService } from "./device_service";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -8,9 +8,9 @@
  * it. Where `BroadcastChannel` is missing (Node, old browsers) nothing is sent or heard.
  */
 import { debugLog, describeError } from "../logging/logger";
+import { AppInstanceProfile } from "../platform/app_instance_profile";
 import { createProvider } from "../providers/container";
 import { SessionExitReason } from "./account_session_coordinator";
-import { AppInstanceProfile } from "./app_instance_profile";
 
 export type SessionTabNotice =
   /** A refresh replaced the stored token; the account stays the same. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../logging/logger";
+import { AppInstanceProfile } from "../platform/app_instance_profile";
 import { MemoryPreferenceStore, setPreferenceStore } from "../platform/preferences";
 import { BrowserSecureStore, MemorySecureStore, setSecureStore } from "../platform/secure_store";
-import { AppInstanceProfile } from "./app_instance_profile";
 import { TokenStorage } from "./token_storage";
 
 let prefs: MemoryPreferenceStore;

@@ -15,11 +15,11 @@
  * the profile's session lock (`runExclusive`, a Web Lock), so another tab never sees it half done.
  */
 import { debugLog, describeError } from "../logging/logger";
+import { AppInstanceProfile } from "../platform/app_instance_profile";
 import { preferenceStore } from "../platform/preferences";
 import { secureStore } from "../platform/secure_store";
 import { tabLocks } from "../platform/tab_locks";
 import { ValueNotifier } from "../utils/value_notifier";
-import { AppInstanceProfile } from "./app_instance_profile";
 
 export const AUTH_TOKEN_KEY = "auth_token";
 export const USER_ID_KEY = "user_id";

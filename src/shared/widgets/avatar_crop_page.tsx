@@ -4,7 +4,7 @@ import { debugLog, describeError } from "../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../core/platform/clock";
 import { joinStorePath } from "../../core/platform/file_store";
 import { fileStore } from "../../core/platform/file_store_app";
-import { APP_TEMPORARY_DIRECTORY } from "../../core/services/account_data_purge";
+import { APP_TEMPORARY_DIRECTORY } from "../../core/services/account_data_purge_paths";
 import {
   type AvatarCropEngine,
   type CropRect,

@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { FakeClock, setAppClock } from "../../platform/clock";
-import { MemoryPreferenceStore, setPreferenceStore } from "../../platform/preferences";
+import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from "../../platform/preferences";
 import { MemorySecureStore, setSecureStore } from "../../platform/secure_store";
 import { ProviderContainer } from "../../providers/container";
-import { type AccountDataCleanupService, accountDataCleanupServiceProvider } from "../account_data_purge";
+import {
+  ACCOUNT_PURGE_JOURNAL_KEY,
+  type AccountDataCleanupService,
+  accountDataCleanupServiceProvider,
+} from "../account_data_purge";
 import { AccountSessionCoordinator, SessionExitReason } from "../account_session_coordinator";
 import { type ApiClient, apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { TokenStorage } from "../token_storage";
 import type { AuthTokenStore, LogoutPushBindings } from "./auth_dependencies";
 import { AuthService, type AuthServiceOptions, authServiceProvider } from "./auth_service";
@@ -802,6 +806,11 @@ describe("authServiceProvider", () => {
     async (pending, status, token) => {
       restore.push(AccountSessionCoordinator.setInstanceForTests(coordinator), setAppClock(clock));
       await storeSession("acct-a");
+      // The purge is asked only when its journal is stored.
+      if (pending) {
+        await preferenceStore().setString(ACCOUNT_PURGE_JOURNAL_KEY, "journal");
+        restore.push(() => void preferenceStore().remove(ACCOUNT_PURGE_JOURNAL_KEY));
+      }
       const purge = {
         resumePendingPurgeBeforeAuth: async () => pending,
       } as unknown as AccountDataCleanupService;

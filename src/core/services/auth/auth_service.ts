@@ -20,10 +20,11 @@ import { debugLog, describeError } from "../../logging/logger";
 import { User } from "../../models/user";
 import { type AppLifecycle, appLifecycle } from "../../platform/app_lifecycle";
 import { appClock, type Clock, delay, withTimeLimit } from "../../platform/clock";
+import { preferenceStore } from "../../platform/preferences";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { isJsonObject, parseDecimalInteger } from "../../utils/wire_json";
-import { accountDataCleanupServiceProvider } from "../account_data_purge";
+import { ACCOUNT_PURGE_JOURNAL_KEY } from "../account_data_purge_journal";
 import {
   type AccountContext,
   AccountSessionCoordinator,
@@ -35,8 +36,6 @@ import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { systemSettingsServiceProvider } from "../api/system_settings_service";
-import { e2eeServiceProvider } from "../e2ee/e2ee_service";
-import { AvatarCacheManager } from "../media/avatar_cache_manager";
 import { OfflineMessageQueue } from "../offline_message_queue";
 import { pushNotificationServiceProvider } from "../push/push_notification_service";
 import {
@@ -806,18 +805,31 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
     const api = ref.watch(apiClientProvider);
     return new AuthService(api, {
       tabChannel: ref.read(sessionTabChannelProvider),
-      purge: ref.read(accountDataCleanupServiceProvider),
+      // The purge's code (and the media caches it clears) loads only when a purge is pending.
+      purge: {
+        resumePendingPurgeBeforeAuth: async () => {
+          if (!preferenceStore().containsKey(ACCOUNT_PURGE_JOURNAL_KEY)) return false;
+          const { accountDataCleanupServiceProvider } = await import("../account_data_purge");
+          return ref.container.read(accountDataCleanupServiceProvider).resumePendingPurgeBeforeAuth();
+        },
+      },
       pushBindings: () => ref.read(pushNotificationServiceProvider),
       offlineQueue: OfflineMessageQueue.instance,
       keyRegistration: {
         registration: {
-          ensureDeviceKeyRegistered: () => ref.read(e2eeServiceProvider).ensureDeviceKeyRegistered(),
+          // The end-to-end key code loads with the first sign-in that registers a device key.
+          ensureDeviceKeyRegistered: async () => {
+            const { e2eeServiceProvider } = await import("../e2ee/e2ee_service");
+            return ref.container.read(e2eeServiceProvider).ensureDeviceKeyRegistered();
+          },
         },
         settings: ref.read(systemSettingsServiceProvider),
       },
       avatars: {
-        prefetch: (url) => AvatarCacheManager.prefetch(url),
-        removeFile: (url) => AvatarCacheManager.removeFile(url),
+        prefetch: async (url) =>
+          (await import("../media/avatar_cache_manager")).AvatarCacheManager.prefetch(url),
+        removeFile: async (url) =>
+          (await import("../media/avatar_cache_manager")).AvatarCacheManager.removeFile(url),
       },
     });
   },

@@ -5,11 +5,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { FakeClock } from "../../platform/clock";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../platform/preferences";
 import { MemorySecureStore, setSecureStore } from "../../platform/secure_store";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { TokenStorage } from "../token_storage";
 import { AuthService } from "./auth_service";
 import {

@@ -16,11 +16,11 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { debugLog, describeError } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { appClock, type Clock } from "../../platform/clock";
 import { type FileStore, FileStoreError, joinStorePath, normalizeStorePath } from "../../platform/file_store";
 import { fileStore } from "../../platform/file_store_app";
 import { ApiConfig } from "../api/media_url";
-import { AppInstanceProfile } from "../app_instance_profile";
 import type { MediaCacheIndex } from "./media_cache_index";
 import { openMediaCacheIndex } from "./media_cache_index_client";
 import {

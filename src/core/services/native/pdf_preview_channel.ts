@@ -21,7 +21,7 @@ import {
   PlatformChannelError,
 } from "../../platform/push_transport_native_channel";
 import { isJsonObject } from "../../utils/wire_json";
-import { APP_TEMPORARY_DIRECTORY } from "../account_data_purge";
+import { APP_TEMPORARY_DIRECTORY } from "../account_data_purge_paths";
 
 /** What this uses of pdf.js. */
 export interface PdfJsLike {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { FakeLocalNotifications } from "../../platform/notifications";
 import { MemoryPreferenceStore } from "../../platform/preferences";
 import { FakeNativeChannel } from "../../platform/push_transport_native_channel";
 import { InProcessTabLocks } from "../../platform/tab_locks";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { NotificationReplyNonceStore } from "../notification_reply_nonces";
 import {
   ANDROID_NOTIFICATION_MASTER_KEY,

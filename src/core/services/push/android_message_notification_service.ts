@@ -17,6 +17,7 @@
  */
 import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { debugLog, describeError } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import {
   type LocalNotifications,
   localNotifications,
@@ -31,7 +32,6 @@ import {
 } from "../../platform/push_transport_native_channel";
 import { captureAccountGuard } from "../account_guard";
 import type { AccountSessionCoordinator } from "../account_session_coordinator";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { NotificationReplyNonceStore } from "../notification_reply_nonces";
 import { repairLegacyMojibakeText } from "./legacy_notification_text";
 import {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { FakeLocalNotifications } from "../../platform/notifications";
 import { MemoryPreferenceStore } from "../../platform/preferences";
@@ -8,7 +9,6 @@ import { FakeNativeChannel } from "../../platform/push_transport_native_channel"
 import { MemorySecureStore } from "../../platform/secure_store";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
 import { ApiResponse } from "../api/api_response";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
 import {
   debugNotificationTapSignature,

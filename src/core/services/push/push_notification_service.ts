@@ -27,6 +27,7 @@
  * handled: at once, then up to 12 times 2 s apart.
  */
 import { debugLog, describeError } from "../../logging/logger";
+import { AppInstanceProfile } from "../../platform/app_instance_profile";
 import { appClock, type Clock, delay, type TimerHandle } from "../../platform/clock";
 import { type DeviceInfo, deviceInfoSource } from "../../platform/device_info";
 import { type PushMessage, type PushTransport, pushTransport } from "../../platform/push_transport";
@@ -42,7 +43,6 @@ import { type AccountGuard, captureAccountGuard } from "../account_guard";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
 import type { ApiClient } from "../api/api_client";
 import { apiClientProvider } from "../api/api_client";
-import { AppInstanceProfile } from "../app_instance_profile";
 import { DeviceService } from "../device_service";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
 import {

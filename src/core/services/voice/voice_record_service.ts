@@ -18,7 +18,7 @@ import {
 } from "../../platform/microphone_permission";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
-import { APP_TEMPORARY_DIRECTORY } from "../account_data_purge";
+import { APP_TEMPORARY_DIRECTORY } from "../account_data_purge_paths";
 import { type VoiceRecordTextKey, voiceRecordText } from "./voice_record_texts";
 
 export type RecordingState = "idle" | "recording" | "paused" | "stopped";

@@ -23,7 +23,7 @@ import {
 import { isChatOpenInSettings } from "../../../core/services/push/push_background_handler";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import {
-  chatListProvider,
+  chatListSummaryProvider,
   desktopMeetingsTabFocusProvider,
   pendingFriendRequestCountProvider,
   unreadTotal,
@@ -328,7 +328,7 @@ function NavRail({
   onSelect: (index: number) => void;
 }) {
   const auth = useWatch(authServiceProvider);
-  const unread = unreadTotal(useWatch(chatListProvider)) + useWatch(pendingFriendRequestCountProvider);
+  const unread = unreadTotal(useWatch(chatListSummaryProvider)) + useWatch(pendingFriendRequestCountProvider);
   const user = auth.status === "authenticated" ? auth.user : null;
   return (
     <nav className="desktop-rail" aria-label="navigation">

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
+import { createStateProvider } from "../../../core/providers/state_provider";
 import { type AppNavigator, routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
 import { createTestNavigator } from "../../../core/router/test_navigator";
@@ -12,16 +13,20 @@ import { webSocketServiceProvider } from "../../../core/services/api/websocket_s
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { appRoutes, notFoundRoute } from "../../../routes/app_routes";
 import {
-  chatListProvider,
+  type ChatListSummary,
+  chatListSummaryProvider,
   emptyChatListState,
   pendingFriendRequestCountProvider,
 } from "../../../shared/neighbours";
-import { type InertChatList, inertChatListOverride } from "../../chat/pages/chat_page_test_support";
+import { inertChatListOverride } from "../../chat/pages/chat_page_test_support";
 import { ChatItem } from "../../chat/providers/chat_provider";
 import { HomePage } from "./home_page";
 
 // The chat list's empty state plays an animation fetched over the network; tests draw none.
 vi.mock("../widgets/lottie_view", () => ({ LottieView: () => null }));
+
+// The chat list as the composition root would hand it to the shell.
+const chatList = createStateProvider<ChatListSummary>("testChatList", () => emptyChatListState);
 
 const navs: AppNavigator[] = [];
 afterEach(() => {
@@ -36,6 +41,7 @@ async function renderHome(location: string, settings = new SystemSettings()) {
       webSocketServiceProvider.overrideWith(() => new StateNotifier("disconnected") as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
       inertChatListOverride(),
+      chatListSummaryProvider.overrideWith((ref) => ref.watch(chatList)),
     ],
   });
   const nav = createTestNavigator({ routes: appRoutes, notFound: notFoundRoute, at: location });
@@ -66,9 +72,10 @@ describe("HomePage on a phone", () => {
     expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("1");
     const row = (id: string, unreadCount: number) =>
       new ChatItem({ id, name: id, type: "private", unreadCount, createdAt: 0 as EpochMicros });
-    const notifier = container.read(chatListProvider.notifier) as unknown as InertChatList;
     act(() =>
-      notifier.set(emptyChatListState.copyWith({ regularChats: [row("a", 99), row("b", 0), row("c", -1)] })),
+      container
+        .read(chatList.notifier)
+        .set({ ...emptyChatListState, regularChats: [row("a", 99), row("b", 0), row("c", -1)] }),
     );
     expect(bar()?.querySelector(".nav-item__badge")?.textContent).toBe("99+");
   });

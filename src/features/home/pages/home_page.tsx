@@ -16,7 +16,7 @@ import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import {
   chatEditModeProvider,
   chatListControllerProvider,
-  chatListProvider,
+  chatListSummaryProvider,
   contactListRefresherProvider,
   floatingNavHiddenProvider,
   lotteryCheckInOnlyProvider,
@@ -39,7 +39,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
   const l10n = new AppLocalizations(language);
   // The realtime connection's provider exists while the home is shown.
   container.read(webSocketServiceProvider.notifier);
-  const chatList = useWatch(chatListProvider);
+  const chatList = useWatch(chatListSummaryProvider);
   const unread = unreadTotal(chatList);
   const needsFirstLoad = !chatList.isInitialized && !chatList.isLoading && !chatList.isSilentLoading;
   useEffect(() => {

@@ -1,0 +1,88 @@
+/**
+ * The composition root's bindings of the shell's neighbours (`shared/neighbours.ts`) to the features
+ * that implement them. Each feature's code stays in its own chunk until it is first used: the chat
+ * feature loads when the homes ask for the chat list's first load (or the runtime needs the list, e.g.
+ * to catch up on missed messages); until then the shell sees an empty list.
+ *
+ * A later feature swaps its neighbour here: one override (or one instance) per neighbour.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import type { Override, ProviderContainer } from "../core/providers/container";
+import {
+  chatListControllerProvider,
+  chatListSummaryProvider,
+  emptyChatListState,
+} from "../shared/neighbours";
+
+export type ChatFeature = typeof import("./chat_feature");
+
+let chatFeature: ChatFeature | null = null;
+let chatFeaturePending: Promise<ChatFeature> | null = null;
+const chatFeatureWaiters = new Set<(feature: ChatFeature) => void>();
+
+/** The chat feature's providers; loaded once, on first use. */
+export function loadChatFeature(): Promise<ChatFeature> {
+  chatFeaturePending ??= import("./chat_feature").then(
+    (feature) => {
+      chatFeature = feature;
+      for (const waiter of [...chatFeatureWaiters]) waiter(feature);
+      return feature;
+    },
+    (error: unknown) => {
+      chatFeaturePending = null;
+      throw error;
+    },
+  );
+  return chatFeaturePending;
+}
+
+/** The chat feature when it has loaded, else null (then no chat provider exists in any container). */
+export function loadedChatFeature(): ChatFeature | null {
+  return chatFeature;
+}
+
+/** Runs `run` once the chat feature has loaded (at once when it has); answers the cancel. */
+export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () => void {
+  if (chatFeature) {
+    run(chatFeature);
+    return () => undefined;
+  }
+  chatFeatureWaiters.add(run);
+  return () => chatFeatureWaiters.delete(run);
+}
+
+/** The overrides the app's container starts with. */
+export function featureBindings(): Override[] {
+  return [
+    chatListSummaryProvider.overrideWith((ref) => {
+      const feature = loadedChatFeature();
+      if (feature) return ref.watch(feature.chatListProvider);
+      // Rebuilt once the chat feature is there; its list then shows through.
+      ref.onDispose(whenChatFeatureLoaded(() => ref.container.invalidate(chatListSummaryProvider)));
+      return emptyChatListState;
+    }),
+    chatListControllerProvider.overrideWith((ref) => ({
+      initialize: () => {
+        loadChatFeature().then(
+          (feature) => void ref.container.read(feature.chatListProvider.notifier).initialize(),
+          (error: unknown) => debugLog(`[App] chat list failed to load: ${describeError(error)}`),
+        );
+      },
+    })),
+  ];
+}
+
+/** Ends the chat feature's per-account providers, when it has loaded (the account boundary calls it). */
+export function invalidateChatFeature(container: ProviderContainer): void {
+  const feature = loadedChatFeature();
+  if (!feature) return;
+  feature.invalidateChatListProviders(container);
+  container.invalidateFamily(feature.messageListProvider);
+}
+
+/** Forgets the loaded chat feature (tests that start from a cold app). */
+export function resetFeatureBindingsForTests(): void {
+  chatFeature = null;
+  chatFeaturePending = null;
+  chatFeatureWaiters.clear();
+}

@@ -1,0 +1,49 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  buildProduction,
+  gzipSizeOf,
+  kb,
+  LOGIN_FIRST_SCREEN_CEILING_BYTES,
+  LOGIN_FIRST_SCREEN_SOURCES,
+  readManifest,
+  staticClosure,
+} from "./test/bundle_manifest";
+
+// One production build (vite build, as the app ships), checked for what it must and must not carry.
+describe("production build", () => {
+  const out = mkdtempSync(join(tmpdir(), "talvex-prod-"));
+  beforeAll(() => buildProduction(out), 180_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  // The component gallery is for the dev and test builds only: the production build must not carry it.
+  it("has no gallery chunk and no gallery route", () => {
+    const files = readdirSync(join(out, "assets"));
+    expect(files.filter((f) => f.includes("gallery"))).toEqual([]);
+    const scripts = files
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => readFileSync(join(out, "assets", f), "utf8"));
+    expect(scripts.some((text) => text.includes("/__gallery") || text.includes("__talvexGallery"))).toBe(
+      false,
+    );
+  });
+
+  // The JavaScript a signed-out visitor loads before the login page takes input: the entry, the UI
+  // chunk, the start page, the login page and every chunk they import statically (the files the
+  // browser asks for; see bench/initial_bundle.bench.ts). Sizes of one build are exact: a check, not a
+  // timing.
+  it("keeps the signed-out first screen within its gzip ceiling", () => {
+    const files = staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES);
+    const sizes = files.map((file) => ({ file, size: gzipSizeOf(out, file) }));
+    const total = sizes.reduce((sum, f) => sum + f.size, 0);
+    const listing = sizes
+      .sort((a, b) => b.size - a.size)
+      .map((f) => `${kb(f.size)} ${f.file}`)
+      .join("\n");
+    expect(total, `first screen ${kb(total)}:\n${listing}`).toBeLessThanOrEqual(
+      LOGIN_FIRST_SCREEN_CEILING_BYTES,
+    );
+  });
+});

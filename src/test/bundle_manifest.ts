@@ -1,0 +1,93 @@
+/**
+ * The production build's chunk graph, read from its manifest: which files a first screen loads and how
+ * big they are gzipped. Shared by the first-screen budget test and the initial bundle benchmark.
+ */
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+/** The most JavaScript (gzip) the signed-out first screen may load: the goal. */
+export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
+/**
+ * What the signed-out first screen loads at most today: the build check fails above it. The libraries
+ * alone (React DOM, Dexie, the router, axios, zod) take about 160 kB; the services the start-up still
+ * imports statically (the socket, push, the offline queue, every text table) keep it above the budget.
+ * It comes down to the budget as they move behind first use.
+ */
+export const LOGIN_FIRST_SCREEN_CEILING_BYTES = 325 * 1024;
+/** The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load. */
+export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
+
+/**
+ * The sources a cold visit of a signed-out user runs before the login page takes input: the entry,
+ * the UI chunk it fetches at once, the start page ("/") and the login page it hands over to.
+ */
+export const LOGIN_FIRST_SCREEN_SOURCES = [
+  "index.html",
+  "src/app_mount.tsx",
+  "src/features/splash/pages/splash_page.tsx",
+  "src/features/auth/pages/login_page.tsx",
+] as const;
+
+export interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+  readonly css?: readonly string[];
+}
+
+export type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+// The test runner's own variables (NODE_ENV=test, MODE, TEST, VITEST…) would turn the build into a dev one.
+const RUNNER_VARIABLES = /^(NODE_ENV|MODE|TEST|VITEST.*)$/;
+
+/** Builds the production client into `outDir` with its manifest, outside the test runner's environment. */
+export function buildProduction(outDir: string): void {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !RUNNER_VARIABLES.test(key)));
+  try {
+    execFileSync(
+      "node_modules/.bin/vite",
+      ["build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "error"],
+      {
+        cwd: join(import.meta.dirname, "..", ".."),
+        stdio: ["ignore", "pipe", "pipe"],
+        env,
+        encoding: "utf8",
+      },
+    );
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string };
+    throw new Error(`The production build failed:\n${failed.stderr ?? ""}${failed.stdout ?? ""}`);
+  }
+}
+
+export function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
+}
+
+/** The JavaScript files of the given manifest keys and everything they import statically. */
+export function staticClosure(manifest: Manifest, keys: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const files = new Set<string>();
+  const queue = [...keys];
+  while (queue.length > 0) {
+    const key = queue.shift() as string;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The build's manifest has no chunk for ${key}`);
+    if (chunk.file.endsWith(".js")) files.add(chunk.file);
+    queue.push(...(chunk.imports ?? []));
+  }
+  return [...files];
+}
+
+/** A file's gzip size (level 9), as a server would send it. */
+export function gzipSizeOf(outDir: string, file: string): number {
+  return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
