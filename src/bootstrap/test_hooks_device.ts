@@ -18,6 +18,7 @@ import {
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
 import { AndroidPdfPreviewService } from "../core/services/native/android_pdf_preview_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
+import { appRouterProvider } from "../routes/app_router";
 
 export interface TalvexDeviceTestHooks {
   /** Turns the lock on with a passcode and an auto-lock value (global preferences). */
@@ -55,6 +56,11 @@ export interface TalvexDeviceTestHooks {
   }>;
   /** Writes `text` to a file and opens it; with `text` null, opens a path where nothing is. */
   openFile(fileName: string, text: string | null): Promise<{ opened: boolean; reason: string }>;
+  /**
+   * Writes `bytes` to a downloaded file and opens the document preview page on it (what the file
+   * bubble does); with `bytes` null, opens it on a path where nothing is. Answers the path.
+   */
+  openDocumentPreview(fileName: string, bytes: number[] | null): Promise<string>;
 }
 
 declare global {
@@ -152,6 +158,15 @@ export function installDeviceTestHooks(): void {
         imageWidth: bitmap.width,
         imageHeight: bitmap.height,
       };
+    },
+    async openDocumentPreview(fileName, bytes) {
+      const path = `/downloads/${Date.now()}_${fileName.replace(/[^A-Za-z0-9._-]/g, "_")}`;
+      if (bytes !== null) await fileStore().writeFile(path, new Uint8Array(bytes));
+      const { openDocumentPreview } = await import(
+        "../features/chat/pages/document_preview/open_document_preview"
+      );
+      void openDocumentPreview(container().read(appRouterProvider), { filePath: path, fileName });
+      return path;
     },
     async openFile(fileName, text) {
       const path = `/downloads/${Date.now()}_${fileName.replace(/[^A-Za-z0-9._-]/g, "_")}`;
