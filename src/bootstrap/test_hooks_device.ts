@@ -18,6 +18,7 @@ import {
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
 import { AndroidPdfPreviewService } from "../core/services/native/android_pdf_preview_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
+import type { ChatCameraCapture } from "../features/chat/pages/chat_camera/chat_camera_flow";
 import { appRouterProvider } from "../routes/app_router";
 
 export interface TalvexDeviceTestHooks {
@@ -61,6 +62,13 @@ export interface TalvexDeviceTestHooks {
    * bubble does); with `bytes` null, opens it on a path where nothing is. Answers the path.
    */
   openDocumentPreview(fileName: string, bytes: number[] | null): Promise<string>;
+  /** Opens the chat camera (as the composer's camera action does); `chatCameraOutcome` reads its end. */
+  openChatCamera(maxDurationMs: number): Promise<void>;
+  chatCameraOutcome(): Promise<{
+    done: boolean;
+    result: { path: string; isVideo: boolean; mimeType: string; size: number; stored: number } | null;
+    captureFiles: string[];
+  }>;
 }
 
 declare global {
@@ -76,6 +84,11 @@ function container(): ProviderContainer {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let cameraOutcome: { done: boolean; result: ChatCameraCapture | undefined } = {
+  done: false,
+  result: undefined,
+};
 
 export function installDeviceTestHooks(): void {
   const lock = () => container().read(appLockServiceProvider.notifier);
@@ -167,6 +180,33 @@ export function installDeviceTestHooks(): void {
       );
       void openDocumentPreview(container().read(appRouterProvider), { filePath: path, fileName });
       return path;
+    },
+    async openChatCamera(maxDurationMs) {
+      const { openChatCamera } = await import("../features/chat/pages/chat_camera/open_chat_camera");
+      cameraOutcome = { done: false, result: undefined };
+      void openChatCamera(container().read(appRouterProvider), maxDurationMs).then((result) => {
+        cameraOutcome = { done: true, result };
+      });
+    },
+    async chatCameraOutcome() {
+      const store = fileStore();
+      const captureFiles = (await store.exists("/tmp"))
+        ? (await store.list("/tmp")).map((e) => e.path).filter((p) => /\/capture_\d+\./.test(p))
+        : [];
+      const result = cameraOutcome.result;
+      return {
+        done: cameraOutcome.done,
+        result: result
+          ? {
+              path: result.file.path,
+              isVideo: result.isVideo,
+              mimeType: result.file.mimeType,
+              size: result.file.size,
+              stored: (await store.stat(result.file.path))?.size ?? -1,
+            }
+          : null,
+        captureFiles,
+      };
     },
     async openFile(fileName, text) {
       const path = `/downloads/${Date.now()}_${fileName.replace(/[^A-Za-z0-9._-]/g, "_")}`;

@@ -137,7 +137,11 @@ export class BrowserCameraAdapter implements CameraAdapter {
         for (const track of probe.getTracks()) track.stop();
         devices = (await media.enumerateDevices()).filter((d) => d.kind === "videoinput");
       }
-      return devices.map((d, i) => ({ id: d.deviceId, label: d.label || `Camera ${i + 1}`, lensDirection: lensOf(d) }));
+      return devices.map((d, i) => ({
+        id: d.deviceId,
+        label: d.label || `Camera ${i + 1}`,
+        lensDirection: lensOf(d),
+      }));
     } catch (error) {
       throw cameraError(error);
     }
@@ -179,7 +183,10 @@ class BrowserCameraController implements CameraController {
   get previewSize(): { width: number; height: number } | null {
     const settings = this.media?.getVideoTracks()[0]?.getSettings();
     if (!settings?.width || !settings.height) return null;
-    return { width: Math.max(settings.width, settings.height), height: Math.min(settings.width, settings.height) };
+    return {
+      width: Math.max(settings.width, settings.height),
+      height: Math.min(settings.width, settings.height),
+    };
   }
 
   async initialize(): Promise<void> {
@@ -272,7 +279,8 @@ class BrowserCameraController implements CameraController {
     context.drawImage(video, 0, 0, canvas.width, canvas.height);
     return new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new CameraException("capture_failed", "The photo could not be encoded"))),
+        (b) =>
+          b ? resolve(b) : reject(new CameraException("capture_failed", "The photo could not be encoded")),
         "image/jpeg",
         0.92,
       ),
@@ -283,7 +291,8 @@ class BrowserCameraController implements CameraController {
 
   async startVideoRecording(): Promise<void> {
     if (!this.media) throw new CameraException("not_initialized");
-    if (typeof MediaRecorder === "undefined") throw new CameraException("recording_unsupported", "Video recording is not supported");
+    if (typeof MediaRecorder === "undefined")
+      throw new CameraException("recording_unsupported", "Video recording is not supported");
     const mimeType = firstSupportedVideoType((t) => MediaRecorder.isTypeSupported(t));
     if (!mimeType) throw new CameraException("recording_unsupported", "No supported video format");
     let recorder: MediaRecorder;

@@ -65,7 +65,11 @@ describe("ChatCameraFlow", () => {
   it("without a back camera takes the first; without any shows the error", async () => {
     expect((await setUp([FRONT, EXTERNAL])).flow.state.cameraIndex).toBe(0);
     const none = await setUp([]);
-    expect([none.flow.state.error, none.flow.ready, none.flow.state.initializing]).toEqual([NO_CAMERA_TEXT, false, false]);
+    expect([none.flow.state.error, none.flow.ready, none.flow.state.initializing]).toEqual([
+      NO_CAMERA_TEXT,
+      false,
+      false,
+    ]);
   });
 
   it("a set-up failure shows the camera error's description, else its code", async () => {
@@ -87,7 +91,11 @@ describe("ChatCameraFlow", () => {
     });
     flows.push(flow);
     await flushMicrotasks();
-    expect([flow.state.error, flow.state.initializing, flow.ready]).toEqual(["Permission denied", false, false]);
+    expect([flow.state.error, flow.state.initializing, flow.ready]).toEqual([
+      "Permission denied",
+      false,
+      false,
+    ]);
   });
 
   it("a tap takes a photo, releases the camera and sends it as a photo", async () => {
@@ -126,7 +134,9 @@ describe("ChatCameraFlow", () => {
     await clock.advance(699);
     expect(flow.state.recording).toBe(true);
     await clock.advance(1);
-    expect(new TextDecoder().decode(await files.readFile(flow.state.video?.path ?? ""))).toBe("video 1000 ms");
+    expect(new TextDecoder().decode(await files.readFile(flow.state.video?.path ?? ""))).toBe(
+      "video 1000 ms",
+    );
   });
 
   it("the badge counts seconds and the recording stops on its own at the maximum", async () => {
@@ -257,4 +267,3 @@ describe("ChatCameraFlow", () => {
     expect(formatElapsed(ms)).toBe(text);
   });
 });
-
