@@ -173,7 +173,7 @@ export class ChatCameraFlow {
         return;
       }
       const back = cameras.findIndex((c) => c.lensDirection === "back");
-      const index = back >= 0 ? back : 0;
+      const index = Math.max(back, 0);
       this.set({ cameras, cameraIndex: index });
       await this.initializeCamera(cameras[index] as CameraDescription);
     } catch (error) {
@@ -279,7 +279,7 @@ export class ChatCameraFlow {
 
   async finishRecording(): Promise<void> {
     const controller = this.current.controller;
-    if (!controller || !controller.isRecordingVideo || this.current.finishing) return;
+    if (!controller?.isRecordingVideo || this.current.finishing) return;
     this.set({ finishing: true });
     this.cancelTimers();
     try {
