@@ -18,6 +18,7 @@ import {
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
 import { AndroidPdfPreviewService } from "../core/services/native/android_pdf_preview_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
+import { type ChatBackground, chatBackgroundProvider } from "../core/theme/chat_background";
 import type { ChatCameraCapture } from "../features/chat/pages/chat_camera/chat_camera_flow";
 import { appRouterProvider } from "../routes/app_router";
 
@@ -62,6 +63,8 @@ export interface TalvexDeviceTestHooks {
    * bubble does); with `bytes` null, opens it on a path where nothing is. Answers the path.
    */
   openDocumentPreview(fileName: string, bytes: number[] | null): Promise<string>;
+  /** Shows `background` as the app's chat wallpaper (the stored choice is left as it is). */
+  setChatBackground(background: ChatBackground): void;
   /** Opens the chat camera (as the composer's camera action does); `chatCameraOutcome` reads its end. */
   openChatCamera(maxDurationMs: number): Promise<void>;
   chatCameraOutcome(): Promise<{
@@ -180,6 +183,12 @@ export function installDeviceTestHooks(): void {
       );
       void openDocumentPreview(container().read(appRouterProvider), { filePath: path, fileName });
       return path;
+    },
+    setChatBackground(background) {
+      const notifier = container().read(chatBackgroundProvider.notifier) as unknown as {
+        setState(state: ChatBackground): void;
+      };
+      notifier.setState(background);
     },
     async openChatCamera(maxDurationMs) {
       const { openChatCamera } = await import("../features/chat/pages/chat_camera/open_chat_camera");
