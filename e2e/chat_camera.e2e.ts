@@ -10,6 +10,8 @@ async function openCamera(page: Page, theme = "light") {
     () => window.__talvexDeviceTest !== undefined && window.__talvexSessionTest !== undefined,
   );
   await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+  // Signed out, the app settles on the sign-in page first; pages stack above it.
+  await page.waitForURL(/\/login/);
   await page.evaluate(() => window.__talvexDeviceTest!.openChatCamera(300_000));
   await expect(page.getByTestId("chat_camera_page")).toBeVisible();
   await expect(page.getByTestId("chat_camera_live")).toBeVisible();

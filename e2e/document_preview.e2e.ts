@@ -9,6 +9,8 @@ async function open(page: Page, theme = "light") {
     () => window.__talvexDeviceTest !== undefined && window.__talvexSessionTest !== undefined,
   );
   await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+  // Signed out, the app settles on the sign-in page first; pages stack above it.
+  await page.waitForURL(/\/login/);
 }
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
