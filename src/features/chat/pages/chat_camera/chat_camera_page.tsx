@@ -8,7 +8,7 @@ import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { type CameraAdapter, type CameraCaptureFile, cameraAdapter } from "../../../../core/platform/camera";
-import { appClock, type Clock } from "../../../../core/platform/clock";
+import { appClock, type Clock, type TimerHandle } from "../../../../core/platform/clock";
 import { fileStore } from "../../../../core/platform/file_store_app";
 import { GlobalHaptics } from "../../../../core/services/global_haptics";
 import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_scope";
@@ -46,11 +46,12 @@ export interface ChatCameraPageProps {
 
 export function ChatCameraPage({ maxDurationMs, close, registerBack, adapter, clock }: ChatCameraPageProps) {
   useCurrentLanguage();
+  const [timeSource] = useState(() => clock ?? appClock());
   const [flow] = useState(
     () =>
       new ChatCameraFlow({
         adapter: adapter ?? cameraAdapter(),
-        clock: clock ?? appClock(),
+        clock: timeSource,
         lifecycle: appLifecycle(),
         files: fileStore,
         haptics: { selection: () => GlobalHaptics.selection(), medium: () => GlobalHaptics.medium() },
@@ -144,6 +145,7 @@ export function ChatCameraPage({ maxDurationMs, close, registerBack, adapter, cl
               <div className="chat-camera__shutter-row">
                 <span style={{ width: 80 }} />
                 <Shutter
+                  clock={timeSource}
                   recording={recordingState}
                   busy={flow.busy}
                   enabled={ready || recordingState}
@@ -297,6 +299,7 @@ function GlassButton({
 const LONG_PRESS_MS = 500;
 
 function Shutter({
+  clock,
   recording,
   busy,
   enabled,
@@ -304,6 +307,7 @@ function Shutter({
   onLongPressStart,
   onLongPressEnd,
 }: {
+  clock: Clock;
   recording: boolean;
   busy: boolean;
   enabled: boolean;
@@ -312,12 +316,12 @@ function Shutter({
   onLongPressEnd: () => void;
 }) {
   const active = enabled && !busy;
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const press = useRef<{ timer: TimerHandle | null; long: boolean } | null>(null);
   const end = () => {
     const current = press.current;
     press.current = null;
     if (!current) return;
-    if (current.timer) clearTimeout(current.timer);
+    if (current.timer !== null) clock.clearTimeout(current.timer);
     if (current.long) onLongPressEnd();
     else if (active) onTap();
   };
@@ -332,8 +336,8 @@ function Shutter({
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        const state = { timer: null as ReturnType<typeof setTimeout> | null, long: false };
-        state.timer = setTimeout(() => {
+        const state = { timer: null as TimerHandle | null, long: false };
+        state.timer = clock.setTimeout(() => {
           state.timer = null;
           if (active && !recording) {
             state.long = true;
