@@ -18,6 +18,9 @@ import {
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
 import { AndroidPdfPreviewService } from "../core/services/native/android_pdf_preview_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
+import { type ChatBackground, chatBackgroundProvider } from "../core/theme/chat_background";
+import type { ChatCameraCapture } from "../features/chat/pages/chat_camera/chat_camera_flow";
+import { appRouterProvider } from "../routes/app_router";
 
 export interface TalvexDeviceTestHooks {
   /** Turns the lock on with a passcode and an auto-lock value (global preferences). */
@@ -55,6 +58,20 @@ export interface TalvexDeviceTestHooks {
   }>;
   /** Writes `text` to a file and opens it; with `text` null, opens a path where nothing is. */
   openFile(fileName: string, text: string | null): Promise<{ opened: boolean; reason: string }>;
+  /**
+   * Writes `bytes` to a downloaded file and opens the document preview page on it (what the file
+   * bubble does); with `bytes` null, opens it on a path where nothing is. Answers the path.
+   */
+  openDocumentPreview(fileName: string, bytes: number[] | null): Promise<string>;
+  /** Shows `background` as the app's chat wallpaper (the stored choice is left as it is). */
+  setChatBackground(background: ChatBackground): void;
+  /** Opens the chat camera (as the composer's camera action does); `chatCameraOutcome` reads its end. */
+  openChatCamera(maxDurationMs: number): Promise<void>;
+  chatCameraOutcome(): Promise<{
+    done: boolean;
+    result: { path: string; isVideo: boolean; mimeType: string; size: number; stored: number } | null;
+    captureFiles: string[];
+  }>;
 }
 
 declare global {
@@ -70,6 +87,11 @@ function container(): ProviderContainer {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let cameraOutcome: { done: boolean; result: ChatCameraCapture | undefined } = {
+  done: false,
+  result: undefined,
+};
 
 export function installDeviceTestHooks(): void {
   const lock = () => container().read(appLockServiceProvider.notifier);
@@ -151,6 +173,48 @@ export function installDeviceTestHooks(): void {
         pngSignature: [...new Uint8Array(await blob.slice(0, 8).arrayBuffer())],
         imageWidth: bitmap.width,
         imageHeight: bitmap.height,
+      };
+    },
+    async openDocumentPreview(fileName, bytes) {
+      const path = `/downloads/${Date.now()}_${fileName.replace(/[^A-Za-z0-9._-]/g, "_")}`;
+      if (bytes !== null) await fileStore().writeFile(path, new Uint8Array(bytes));
+      const { openDocumentPreview } = await import(
+        "../features/chat/pages/document_preview/open_document_preview"
+      );
+      void openDocumentPreview(container().read(appRouterProvider), { filePath: path, fileName });
+      return path;
+    },
+    setChatBackground(background) {
+      const notifier = container().read(chatBackgroundProvider.notifier) as unknown as {
+        setState(state: ChatBackground): void;
+      };
+      notifier.setState(background);
+    },
+    async openChatCamera(maxDurationMs) {
+      const { openChatCamera } = await import("../features/chat/pages/chat_camera/open_chat_camera");
+      cameraOutcome = { done: false, result: undefined };
+      void openChatCamera(container().read(appRouterProvider), maxDurationMs).then((result) => {
+        cameraOutcome = { done: true, result };
+      });
+    },
+    async chatCameraOutcome() {
+      const store = fileStore();
+      const captureFiles = (await store.exists("/tmp"))
+        ? (await store.list("/tmp")).map((e) => e.path).filter((p) => /\/capture_\d+\./.test(p))
+        : [];
+      const result = cameraOutcome.result;
+      return {
+        done: cameraOutcome.done,
+        result: result
+          ? {
+              path: result.file.path,
+              isVideo: result.isVideo,
+              mimeType: result.file.mimeType,
+              size: result.file.size,
+              stored: (await store.stat(result.file.path))?.size ?? -1,
+            }
+          : null,
+        captureFiles,
       };
     },
     async openFile(fileName, text) {

@@ -158,6 +158,18 @@ describe("AppNavigator page stack", () => {
     expect(nav.topRouteName()).toBe("chats");
   });
 
+  it("tells a blockBack page that the browser's back was refused", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    const blocked = vi.fn();
+    nav.pushPage("camera", null, { blockBack: true, onBackBlocked: blocked });
+    await nav.idle();
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.topRouteName()).toBe("camera");
+    expect(blocked).toHaveBeenCalledTimes(1);
+  });
+
   it("ends a sixth chained redirect on the error page, logged", async () => {
     const logs = captureLogs();
     try {

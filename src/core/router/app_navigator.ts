@@ -66,6 +66,8 @@ export interface PagelessEntry {
   /** An opaque entry hides what is beneath it; dialogs and sheets do not. */
   readonly opaque: boolean;
   readonly blockBack: boolean;
+  /** Told when the browser's back was refused for this entry (it stays on top). */
+  readonly onBackBlocked?: (() => void) | undefined;
   /** The overlay host's entry id for dialogs and sheets (which the host draws itself). */
   readonly overlayId: number | null;
   settle: ((result: unknown) => void) | null;
@@ -102,6 +104,8 @@ export interface PushOptions {
 export interface PushPageOptions {
   opaque?: boolean;
   blockBack?: boolean;
+  /** With `blockBack`: runs when the browser's back is refused (the page may then close itself). */
+  onBackBlocked?: () => void;
 }
 
 export interface OverlayEntryInfo {
@@ -295,7 +299,14 @@ export class AppNavigator {
     options: PushPageOptions = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this.newPageless(name, element, options.opaque ?? true, options.blockBack ?? false, null);
+      const entry = this.newPageless(
+        name,
+        element,
+        options.opaque ?? true,
+        options.blockBack ?? false,
+        null,
+        options.onBackBlocked,
+      );
       let settled = false;
       entry.settle = (result) => {
         if (settled) return;
@@ -471,6 +482,7 @@ export class AppNavigator {
       this.enqueue(async () => {
         await this.router.navigate(this.location, { state: { [PAGELESS_STATE]: top.id } });
       });
+      if (top.onBackBlocked) queueMicrotask(top.onBackBlocked);
       return;
     }
     if (index >= 0) {
@@ -607,6 +619,7 @@ export class AppNavigator {
     opaque: boolean,
     blockBack: boolean,
     overlayId: number | null,
+    onBackBlocked?: () => void,
   ): PagelessEntry {
     return {
       type: "pageless",
@@ -617,6 +630,7 @@ export class AppNavigator {
       element,
       opaque,
       blockBack,
+      onBackBlocked,
       overlayId,
       settle: null,
     };

@@ -31,6 +31,7 @@ import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { messageListProvider } from "../providers/message_provider";
 import { ChatMediaWarmup } from "../utils/chat_media_display";
+import { ConversationWallpaper } from "../widgets/chat_background";
 import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
@@ -236,6 +237,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       data-theme-dark={dark || undefined}
       style={{ background: dark ? "#0e1116" : "#f6f7f9" }}
     >
+      <ConversationWallpaper dark={dark} pattern={snapshot.routeTransitionDone} />
       <div className="cd-column">
         <ChatDetailHeader
           props={props}

@@ -32,6 +32,7 @@ import {
   normalizedChatListError,
   type SwipeAction,
 } from "../utils/chat_list_row_rules";
+import { precacheChatBackgroundPattern } from "../widgets/chat_background_pattern";
 import { ChatIcon } from "../widgets/chat_icons";
 import { ChatListItem } from "../widgets/chat_list_item";
 import { useSlice } from "../widgets/use_slice";
@@ -89,6 +90,16 @@ export function ChatPage({ embedded }: ChatPageProps) {
       stop();
     };
   }, [container]);
+
+  // The conversation wallpaper's pattern loads after the first frame, ahead of the first conversation.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      precacheChatBackgroundPattern().catch((error: unknown) =>
+        debugLog(`[ChatPage] Wallpaper pattern preload failed: ${describeError(error)}`),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // A notifier made after the page (a sign-in, an account switch) is initialised after this frame.
   const needsInit = !isInitialized && !isLoading && !isSilentLoading;
