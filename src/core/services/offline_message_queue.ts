@@ -207,6 +207,13 @@ function decodeStoredQueue(list: readonly string[] | null, accountId: string): O
 /** "held": messages were skipped because a conversation sends them itself. */
 type PassEnd = "done" | "exhausted" | "held";
 
+interface PendingChange {
+  readonly accountId: string;
+  readonly generation: number;
+  readonly change: (list: OfflineMessage[]) => OfflineMessage[];
+  readonly done: () => void;
+}
+
 /** A text stored in the queue that a conversation sends itself while it holds it. */
 export interface HeldOfflineSend {
   /** Whether older messages of the same chat still wait in the queue (they have to go first). */
@@ -242,6 +249,8 @@ export class OfflineMessageQueue {
   private backoffTimer: TimerHandle | null = null;
   private backoffStep = 0;
   private heldTimer: TimerHandle | null = null;
+  private readonly pendingChanges: PendingChange[] = [];
+  private flushRunning = false;
 
   messageSender: OfflineMessageSender | null = null;
   onMessageFailed: OfflineMessageFailedCallback | null = null;
@@ -480,19 +489,45 @@ export class OfflineMessageQueue {
   /**
    * Applies `change` to the freshly read stored list of the account under the account's lock and writes
    * the result; the mirror becomes the result while the account is active. A store failure is logged.
+   * Changes asked for while a write runs are applied together by the next one, in the order asked.
    */
-  private async mutate(
-    accountId: string,
-    change: (list: OfflineMessage[]) => OfflineMessage[],
-  ): Promise<void> {
+  private mutate(accountId: string, change: (list: OfflineMessage[]) => OfflineMessage[]): Promise<void> {
+    return new Promise((done) => {
+      this.pendingChanges.push({ accountId, generation: this.generation, change, done });
+      if (this.flushRunning) return;
+      this.flushRunning = true;
+      void this.flushChanges();
+    });
+  }
+
+  private async flushChanges(): Promise<void> {
+    try {
+      while (this.pendingChanges.length > 0) {
+        const account = this.pendingChanges[0]?.accountId ?? "";
+        let count = 0;
+        while (this.pendingChanges[count]?.accountId === account) count++;
+        const batch = this.pendingChanges.splice(0, count);
+        await this.applyChanges(account, batch);
+        for (const c of batch) c.done();
+      }
+    } finally {
+      this.flushRunning = false;
+    }
+  }
+
+  private async applyChanges(accountId: string, batch: readonly PendingChange[]): Promise<void> {
     const key = offlineQueueKey(accountId);
-    const generation = this.generation;
+    const mirrors = (generation: number) =>
+      this.activeAccountId === accountId && this.generation === generation;
     try {
       await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
         const prefs = this.prefs();
         await prefs.reload();
-        const next = change(decodeStoredQueue(prefs.getStringList(key), accountId));
-        if (this.activeAccountId === accountId && this.generation === generation) this.queue = next;
+        let next = decodeStoredQueue(prefs.getStringList(key), accountId);
+        for (const c of batch) {
+          next = c.change(next);
+          if (mirrors(c.generation)) this.queue = next;
+        }
         const written = await prefs.setStringList(
           key,
           next.map((m) => JSON.stringify(m.toJson())),
@@ -501,9 +536,8 @@ export class OfflineMessageQueue {
       });
     } catch (error) {
       debugLog(`[OfflineQueue] Save error: ${describeError(error)}`);
-      // Memory still follows the change, so this tab goes on as it would have.
-      if (this.activeAccountId === accountId && this.generation === generation)
-        this.queue = change(this.queue);
+      // Memory still follows the changes, so this tab goes on as it would have.
+      for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
     }
   }
 
