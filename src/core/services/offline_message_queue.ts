@@ -408,9 +408,13 @@ export class OfflineMessageQueue {
       debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
       return null;
     }
-    const unlock = await this.locks().hold(this.sendLockName(account, message.id));
+    // Both start now: the lock of a new id is granted at once, long before the write is done, and the
+    // write joins the others asked for meanwhile, in the order asked.
+    const [unlock] = await Promise.all([
+      this.locks().hold(this.sendLockName(account, message.id)),
+      this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]),
+    ]);
     let released = false;
-    await this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]);
     return {
       waitsBehindOthers: () => {
         if (this.activeAccountId !== account) return false;

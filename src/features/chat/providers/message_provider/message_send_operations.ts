@@ -232,7 +232,6 @@ type UploadOutcome = { code: number; message: string | null; data: JsonObject | 
 export class MessageSendOperations {
   readonly sendQueue = new SequentialMessageSendQueue();
   readonly pendingSendGuard = new PendingMessageSendGuard();
-  private holdTail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly host: MessageSendHost,
@@ -363,10 +362,8 @@ export class MessageSendOperations {
     this.prepend(item);
     this.host.saveMessagesToLocal([item]);
     if (queue.online) {
-      // Stored in the order written, whatever the store's locks do meanwhile.
-      const holding =
-        anonymous || burnAfterRead ? Promise.resolve(null) : this.holdTail.then(() => this.holdText(item));
-      this.holdTail = holding;
+      // Started now, so the queue stores the texts in the order written.
+      const holding = anonymous || burnAfterRead ? Promise.resolve(null) : this.holdText(item);
       return this.sendQueue.enqueue(async () => this.sendTextTask(item, options, await holding));
     }
     if (burnAfterRead) {
