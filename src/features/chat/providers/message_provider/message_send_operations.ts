@@ -856,6 +856,11 @@ export class MessageSendOperations {
       anonymous: item.anonymous,
     });
     if (response.code === 0 && response.data !== null) {
+      // A failed text may still wait in the offline queue: it has been delivered now.
+      if (type === 1)
+        await this.offlineQueue()
+          .dequeue(item.id)
+          .catch(() => undefined);
       this._updateLocalMessage(item.id, response.data.msgId, seqNumber(response.data));
     } else {
       this._updateMessageStatus(item.id, "failed");
