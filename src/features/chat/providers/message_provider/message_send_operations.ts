@@ -485,9 +485,10 @@ export class MessageSendOperations {
    */
   async forgetUnsent(id: string): Promise<void> {
     const item = this.find(id);
-    if (item?.isOutgoing && (item.status === "sending" || item.status === "failed")) {
-      this.pendingSendGuard.cancel(id);
-    }
+    const unsent = item?.isOutgoing === true && (item.status === "sending" || item.status === "failed");
+    // A message of the window that is not an unsent one of mine was never queued.
+    if (item && !unsent) return;
+    if (unsent) this.pendingSendGuard.cancel(id);
     await this.offlineQueue()
       .dequeue(id)
       .catch((error: unknown) => debugLog(`[Message] Could not drop a queued send: ${describeError(error)}`));
