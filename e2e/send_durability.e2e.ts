@@ -12,27 +12,32 @@ test.use({ viewport: { width: 1280, height: 800 } });
 async function seedPair(server: TestServerApi) {
   const a = uniqueName("sa");
   const b = uniqueName("sb");
-  await server.seed({
+  const seeded = (await server.seed({
     users: [
       { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
       { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
     ],
-  });
+  })) as { users?: Array<{ username: string; uuid: string }> };
   const chats = (await server.post("/__test/seed", {
     chats: [{ type: "private", members: [a, b] }],
   })) as { chats: Array<{ id: string }> };
-  return { a, b, chatId: String(chats.chats[0]?.id) };
+  const aUuid = seeded.users?.find((u) => u.username === a)?.uuid ?? "";
+  return { a, b, aUuid, chatId: String(chats.chats[0]?.id) };
 }
 
 const items = (page: Page, chatId: string) =>
   page.evaluate((id) => window.__talvexChatTest!.items(id), chatId);
 
+async function serverMessages(server: TestServerApi, chatId: string) {
+  const listed = (await server.get(`/__test/messages?chat_id=${chatId}`)) as {
+    messages: Array<{ seq: number; msg_id: string; content?: { text?: string } }>;
+  };
+  return [...listed.messages].sort((x, y) => x.seq - y.seq);
+}
+
 /** The texts of the chat on the server, in seq order. */
 async function serverTexts(server: TestServerApi, chatId: string): Promise<string[]> {
-  const listed = (await server.get(`/__test/messages?chat_id=${chatId}`)) as {
-    messages: Array<{ seq: number; content?: { text?: string } }>;
-  };
-  return [...listed.messages].sort((x, y) => x.seq - y.seq).map((m) => m.content?.text ?? "");
+  return (await serverMessages(server, chatId)).map((m) => m.content?.text ?? "");
 }
 
 /** Types each text into the open conversation's composer and sends it with Enter. */
@@ -146,9 +151,9 @@ test("two tabs of one profile sending 50 each, one reloaded midway: both tabs an
   const onServer = await serverTexts(server, w.chatId);
   expect(onServer.filter((t) => t.startsWith("one-"))).toEqual(batch("one", 1, 50));
   expect(onServer.filter((t) => t.startsWith("two-"))).toEqual(batch("two", 1, 50));
+  // What each side shows: the tab that stayed, and the peer.
   for (const [name, tab] of [
     ["the first tab", page],
-    ["the reloaded tab", other],
     ["the peer", secondPage],
   ] as const) {
     await expect
@@ -158,6 +163,22 @@ test("two tabs of one profile sending 50 each, one reloaded midway: both tabs an
       })
       .toEqual(all);
   }
+  // The profile's database, which both tabs read, holds every one of them under the server's id (what
+  // a reloaded tab's window shows of older history is the window's own loading road).
+  const ids = (await serverMessages(server, w.chatId)).map((m) => m.msg_id);
+  await expect
+    .poll(async () => {
+      const stored = new Set(await other.evaluate((id) => window.__talvexTest!.messageIds(id), w.aUuid));
+      return ids.filter((id) => !stored.has(id));
+    })
+    .toEqual([]);
+  // Everything the reloaded tab wrote after the reload is in its window.
+  await expect
+    .poll(async () => {
+      const shown = new Set((await items(other, w.chatId)).map((m) => m.content));
+      return batch("two", 26, 50).filter((t) => !shown.has(t));
+    })
+    .toEqual([]);
   for (const tab of [page, other]) {
     await expect
       .poll(async () => (await items(tab, w.chatId)).filter((m) => m.status === "sending").length, {

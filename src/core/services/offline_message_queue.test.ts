@@ -271,6 +271,19 @@ describe("OfflineMessageQueue", () => {
     expect(t.sent).toEqual(["alice:elsewhere", "alice:live", "alice:later"]);
   });
 
+  it("a message its sender has held for 15 s is sent by the queue as well, once", async () => {
+    const t = setup();
+    await t.queue.activateAccount("alice");
+    await t.queue.hold(message("alice", "stuck"));
+    await t.queue.processQueue();
+    await t.clock.advance(14_000);
+    expect(t.sent).toEqual([]);
+    await t.clock.advance(2_000);
+    await flushMicrotasks(60);
+    expect(t.sent).toEqual(["alice:stuck"]);
+    expect(t.queue.messages).toEqual([]);
+  });
+
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {
     const name = `queue_tabs_${Math.random()}`;
     const channel = `queue_tabs_channel_${Math.random()}`;

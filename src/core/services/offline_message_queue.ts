@@ -40,6 +40,11 @@ export const OFFLINE_QUEUE_BACKOFF_FIRST_MS = 5_000;
 export const OFFLINE_QUEUE_BACKOFF_MAX_MS = 300_000;
 /** How soon a pass looks again at messages that another sender held. */
 export const OFFLINE_QUEUE_HELD_RECHECK_MS = 1_000;
+/**
+ * How long a pass leaves a held message to its sender. After that it sends it too: the server answers
+ * a repeat of a message id with the stored message, so a stuck sender costs one request, not the chat.
+ */
+export const OFFLINE_QUEUE_HELD_PATIENCE_MS = 15_000;
 
 export enum OfflineMessageType {
   text = 0,
@@ -250,6 +255,8 @@ export class OfflineMessageQueue {
   private backoffStep = 0;
   private heldTimer: TimerHandle | null = null;
   private readonly pendingChanges: PendingChange[] = [];
+  /** When a pass first found a message held by its sender (clock ms). */
+  private readonly heldSince = new Map<string, number>();
   private flushRunning = false;
 
   messageSender: OfflineMessageSender | null = null;
@@ -593,18 +600,25 @@ export class OfflineMessageQueue {
       if (!this.queue.some((m) => m.id === message.id)) continue;
       const unlock = await this.locks().hold(this.sendLockName(account, message.id), { ifAvailable: true });
       if (unlock === null) {
-        // A conversation sends it itself right now.
-        held = true;
-        waiting.add(message.chatId);
-        continue;
+        // A conversation sends it itself right now; unless it has been at it for too long.
+        const now = this.clock.now();
+        const since = this.heldSince.get(message.id) ?? now;
+        this.heldSince.set(message.id, since);
+        if (now - since < OFFLINE_QUEUE_HELD_PATIENCE_MS) {
+          held = true;
+          waiting.add(message.chatId);
+          continue;
+        }
+        debugLog(`[OfflineQueue] Held too long, sending it as well: ${message.id}`);
       }
+      this.heldSince.delete(message.id);
       let end: PassEnd | "next" | "wait";
       try {
         if (stale()) return "done";
         if (!this.queue.some((m) => m.id === message.id)) continue;
         end = await this.sendOne(sender, account, message, stale);
       } finally {
-        unlock();
+        unlock?.();
       }
       if (end === "next") progressed = true;
       else if (end === "wait") waiting.add(message.chatId);
