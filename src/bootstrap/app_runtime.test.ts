@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../core/logging/logger";
 import { FakeAppLifecycle } from "../core/platform/app_lifecycle";
 import { FakeClock, flushMicrotasks } from "../core/platform/clock";
+import { FakeConnectivity } from "../core/platform/connectivity";
+import { MemoryPreferenceStore } from "../core/platform/preferences";
+import { InProcessTabLocks } from "../core/platform/tab_locks";
 import { ProviderContainer } from "../core/providers/container";
 import { StateNotifier } from "../core/providers/state_notifier";
 import { apiClientProvider } from "../core/services/api/api_client";
@@ -11,6 +14,7 @@ import { webSocketServiceProvider } from "../core/services/api/websocket_service
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState } from "../core/services/auth/auth_state";
 import type { BackgroundKeepAliveMode } from "../core/services/keep_alive_policy";
+import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { AppRuntime, type AppRuntimeDeps, DEFERRED_GROUPS, STARTUP_TASK_NAMES } from "./app_runtime";
 import { fakeAppWiring } from "./app_wiring_fake";
 
@@ -21,6 +25,9 @@ class FakeAuth extends StateNotifier<AuthState> {
 }
 class FakeSocket extends StateNotifier<string> {
   applied: string[] = [];
+  set(next: string) {
+    this.setState(next);
+  }
   applyRefreshedHttpToken(token: string) {
     this.applied.push(token);
   }
@@ -150,6 +157,34 @@ describe("AppRuntime start-up tasks", () => {
 });
 
 describe("AppRuntime bindings", () => {
+  it("the offline queue starts again at once when the socket is connected again", async () => {
+    const w = world({ auth: signedIn });
+    const queue = new OfflineMessageQueue({
+      preferences: () => new MemoryPreferenceStore(),
+      connectivity: () => new FakeConnectivity(true),
+      clock: w.clock,
+      locks: () => new InProcessTabLocks(),
+    });
+    OfflineMessageQueue.setInstanceForTests(queue);
+    try {
+      const restart = vi.spyOn(queue, "restart");
+      const runtime = runtimeOf(w);
+      runtime.attach();
+      runtime.firstFrame();
+      await w.clock.advance(700);
+      expect(queue.messageSender).not.toBeNull();
+      w.socket.set("connecting");
+      w.socket.set("connected");
+      w.socket.set("connected");
+      expect(restart.mock.calls).toEqual([["ws_connected"]]);
+      w.socket.set("reconnecting");
+      w.socket.set("connected");
+      expect(restart).toHaveBeenCalledTimes(2);
+    } finally {
+      OfflineMessageQueue.setInstanceForTests(null);
+    }
+  });
+
   it("routes a refreshed HTTP token to the socket", () => {
     const w = world();
     const runtime = runtimeOf(w);

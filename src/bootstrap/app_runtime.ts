@@ -20,7 +20,11 @@ import type { AccountSessionState } from "../core/services/account_session_coord
 import { apiClientProvider } from "../core/services/api/api_client";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
-import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
+import {
+  type WebSocketService,
+  WSConnectionState,
+  webSocketServiceProvider,
+} from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
 import { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
@@ -783,6 +787,14 @@ export class AppRuntime {
       if (queue.messageSender === sender) queue.messageSender = null;
       if (queue.onMessageFailed === onFailed) queue.onMessageFailed = null;
     });
+    // The server is reachable again: a queue waiting out its back-off goes now.
+    this.cleanups.push(
+      this.container.listen(webSocketServiceProvider, (previous, next) => {
+        if (next === WSConnectionState.connected && previous !== WSConnectionState.connected) {
+          queue.restart("ws_connected");
+        }
+      }),
+    );
     queue
       .processQueue()
       .catch((error: unknown) => debugLog(`[App] Offline queue pass failed: ${describeError(error)}`));

@@ -157,7 +157,7 @@ describe("OfflineMessageQueue", () => {
     expect(t.failed).toEqual(["m1", "m1"]);
   });
 
-  it("permanent failures are reported and removed; sender errors retry without pause", async () => {
+  it("permanent failures are reported and removed; sender errors retry without pause and hold back their chat", async () => {
     const t = setup();
     t.answerWith(async (m) => {
       if (m.id === "bad") return OfflineMessageSendResult.permanentFailure;
@@ -168,15 +168,19 @@ describe("OfflineMessageQueue", () => {
     t.network.setOnline(false);
     await t.queue.enqueue(message("alice", "bad"));
     await t.queue.enqueue(message("alice", "boom"));
-    await t.queue.enqueue(message("alice", "ok"));
+    await t.queue.enqueue(message("alice", "after"));
+    await t.queue.enqueue(new OfflineMessage({ ...message("alice", "other"), chatId: "c2" }));
     await t.queue.processQueue();
     expect(t.logs).toContain("[OfflineQueue] Network lost, stopping");
     expect(t.sent).toEqual([]);
     t.network.setOnline(true);
-    await flushMicrotasks(60);
+    await flushMicrotasks(200);
     expect(t.failed).toEqual(["bad", "boom"]);
     expect(t.sent.filter((s) => s === "alice:boom")).toHaveLength(3);
-    expect(t.queue.messages.map((m) => m.id)).toEqual(["boom"]);
+    // "after" was written after "boom" in the same chat: it never overtakes it; another chat goes on.
+    expect(t.sent).not.toContain("alice:after");
+    expect(t.sent).toContain("alice:other");
+    expect(t.queue.messages.map((m) => m.id)).toEqual(["boom", "after"]);
     expect(t.logs).toContain("[OfflineQueue] Transient error retries exhausted, keeping queued: boom");
   });
 
@@ -209,6 +213,75 @@ describe("OfflineMessageQueue", () => {
     expect(t.prefs.containsKey(offlineQueueKey("alice"))).toBe(false);
     await t.queue.enqueue(message("alice", "m2"));
     expect(t.queue.messages.map((m) => m.id)).toEqual(["m2"]);
+  });
+
+  it("an exhausted pass starts again after a back-off of 5 s, then 10 s; restart goes at once; a success resets it", async () => {
+    const t = setup();
+    let failing = true;
+    t.answerWith(async () => (failing ? OfflineMessageSendResult.retry : OfflineMessageSendResult.success));
+    await t.queue.activateAccount("alice");
+    await t.queue.enqueue(message("alice", "m1"));
+    for (let i = 0; i < 2; i++) await t.clock.advance(2_000);
+    await flushMicrotasks();
+    expect(t.sent).toHaveLength(3);
+    expect(t.queue.backoffPending).toBe(true);
+    await t.clock.advance(4_999);
+    expect(t.sent).toHaveLength(3);
+    await t.clock.advance(1);
+    await flushMicrotasks();
+    expect(t.sent).toHaveLength(4);
+    // Still failing: the next try waits twice as long.
+    await t.clock.advance(9_999);
+    expect(t.sent).toHaveLength(4);
+    await t.clock.advance(1);
+    await flushMicrotasks();
+    expect(t.sent).toHaveLength(5);
+    // The socket came back: no waiting out the 20 s.
+    t.queue.restart("ws_connected");
+    await flushMicrotasks();
+    expect(t.sent).toHaveLength(6);
+    failing = false;
+    t.queue.restart("resumed");
+    await flushMicrotasks(60);
+    expect(t.queue.messages).toEqual([]);
+    expect(t.queue.backoffPending).toBe(false);
+    // The step went back to the start: the next exhausted message waits 5 s again.
+    failing = true;
+    await t.queue.enqueue(message("alice", "m2"));
+    for (let i = 0; i < 2; i++) await t.clock.advance(2_000);
+    await flushMicrotasks();
+    const before = t.sent.length;
+    await t.clock.advance(5_000);
+    await flushMicrotasks();
+    expect(t.sent.length).toBe(before + 1);
+  });
+
+  it("a held message is skipped with the rest of its chat until its sender lets go", async () => {
+    const t = setup();
+    await t.queue.activateAccount("alice");
+    const held = await t.queue.hold(message("alice", "live"));
+    await t.queue.enqueue(message("alice", "later"));
+    await t.queue.enqueue(new OfflineMessage({ ...message("alice", "elsewhere"), chatId: "c2" }));
+    await flushMicrotasks(60);
+    expect(t.sent).toEqual(["alice:elsewhere"]);
+    expect(held?.waitsBehindOthers()).toBe(false);
+    // The holder could not deliver it: from now on it is the queue's, sent before "later".
+    held?.release();
+    await flushMicrotasks(60);
+    expect(t.sent).toEqual(["alice:elsewhere", "alice:live", "alice:later"]);
+  });
+
+  it("a message its sender has held for 15 s is sent by the queue as well, once", async () => {
+    const t = setup();
+    await t.queue.activateAccount("alice");
+    await t.queue.hold(message("alice", "stuck"));
+    await t.queue.processQueue();
+    await t.clock.advance(14_000);
+    expect(t.sent).toEqual([]);
+    await t.clock.advance(2_000);
+    await flushMicrotasks(60);
+    expect(t.sent).toEqual(["alice:stuck"]);
+    expect(t.queue.messages).toEqual([]);
   });
 
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {

@@ -13,9 +13,19 @@
  *  - a sending pass runs only in the tab that holds the account's drain lock; a pass started in any
  *    other tab returns at once (the draining tab sees the new messages through the mirror).
  * Freezing an account therefore only drops the mirror: what is queued is already stored.
+ *
+ * A conversation stores every text it sends (`hold`) before it sends it itself, so a reload or a failed
+ * send leaves the text here, to be sent again under the same message id. While a tab sends a held text
+ * it holds that message's send lock; a pass of any tab skips it then, and with it every later message
+ * of the same chat, so a chat's texts reach the server in the order they were written. A message that
+ * answers `retry` or fails holds back the later messages of its chat the same way.
+ *
+ * A pass that ends with retries exhausted is started again after a back-off (5 s, doubling up to 5 min,
+ * through the injected clock); `restart` (the network is back, the socket reconnected, the app
+ * resumed) starts one at once.
  */
 import { debugLog, describeError } from "../logging/logger";
-import { appClock, type Clock, delay } from "../platform/clock";
+import { appClock, type Clock, delay, type TimerHandle } from "../platform/clock";
 import { type Connectivity, connectivity } from "../platform/connectivity";
 import { type PreferenceChange, type PreferenceStore, preferenceStore } from "../platform/preferences";
 import { type TabLocks, tabLocks } from "../platform/tab_locks";
@@ -26,6 +36,15 @@ export const LEGACY_OFFLINE_QUEUE_KEY = "offline_message_queue";
 export const OFFLINE_QUEUE_MIGRATION_FLAG = "offline_message_queue_account_migration_v1";
 export const OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES = 3;
 export const OFFLINE_QUEUE_RETRY_PAUSE_MS = 2_000;
+export const OFFLINE_QUEUE_BACKOFF_FIRST_MS = 5_000;
+export const OFFLINE_QUEUE_BACKOFF_MAX_MS = 300_000;
+/** How soon a pass looks again at messages that another sender held. */
+export const OFFLINE_QUEUE_HELD_RECHECK_MS = 1_000;
+/**
+ * How long a pass leaves a held message to its sender. After that it sends it too: the server answers
+ * a repeat of a message id with the stored message, so a stuck sender costs one request, not the chat.
+ */
+export const OFFLINE_QUEUE_HELD_PATIENCE_MS = 15_000;
 
 export enum OfflineMessageType {
   text = 0,
@@ -190,7 +209,25 @@ function decodeStoredQueue(list: readonly string[] | null, accountId: string): O
   return out;
 }
 
-type PassEnd = "done" | "exhausted";
+/** "held": messages were skipped because a conversation sends them itself. */
+type PassEnd = "done" | "exhausted" | "held";
+
+interface PendingChange {
+  readonly accountId: string;
+  readonly generation: number;
+  readonly change: (list: OfflineMessage[]) => OfflineMessage[];
+  readonly done: () => void;
+}
+
+/** A text stored in the queue that a conversation sends itself while it holds it. */
+export interface HeldOfflineSend {
+  /** Whether older messages of the same chat still wait in the queue (they have to go first). */
+  waitsBehindOthers(): boolean;
+  /** The server accepted it, or refused it for good: it leaves the queue. */
+  settle(): Promise<void>;
+  /** Lets go: a message still queued is the queue's to send from now on. Idempotent. */
+  release(): void;
+}
 
 export class OfflineMessageQueue {
   private static shared: OfflineMessageQueue | null = null;
@@ -214,6 +251,13 @@ export class OfflineMessageQueue {
   private activeAccountId = "";
   private generation = 0;
   private readonly unlisten: Array<() => void> = [];
+  private backoffTimer: TimerHandle | null = null;
+  private backoffStep = 0;
+  private heldTimer: TimerHandle | null = null;
+  private readonly pendingChanges: PendingChange[] = [];
+  /** When a pass first found a message held by its sender (clock ms). */
+  private readonly heldSince = new Map<string, number>();
+  private flushRunning = false;
 
   messageSender: OfflineMessageSender | null = null;
   onMessageFailed: OfflineMessageFailedCallback | null = null;
@@ -246,6 +290,19 @@ export class OfflineMessageQueue {
   /** Stops listening (tests). */
   dispose(): void {
     for (const stop of this.unlisten.splice(0)) stop();
+    this.cancelTimers();
+  }
+
+  private cancelTimers(): void {
+    if (this.backoffTimer !== null) this.clock.clearTimeout(this.backoffTimer);
+    if (this.heldTimer !== null) this.clock.clearTimeout(this.heldTimer);
+    this.backoffTimer = null;
+    this.heldTimer = null;
+  }
+
+  /** Whether a restart after exhausted retries is scheduled (tests). */
+  get backoffPending(): boolean {
+    return this.backoffTimer !== null;
   }
 
   /** Once per process: the old global queue goes, the network is followed, and a first pass starts. */
@@ -265,7 +322,7 @@ export class OfflineMessageQueue {
         const wasOffline = !this.isOnline;
         this.isOnline = online;
         debugLog(`[OfflineQueue] Network changed: ${online ? "online" : "offline"}`);
-        if (wasOffline && online) this.startPass();
+        if (wasOffline && online) this.restart("online");
       }),
     );
     this.unlisten.push(prefs.listen((change) => this.onPreferenceChange(change)));
@@ -319,6 +376,8 @@ export class OfflineMessageQueue {
     this.generation += 1;
     this.queue = [];
     this.activeAccountId = "";
+    this.cancelTimers();
+    this.backoffStep = 0;
   }
 
   /** Drops the account's queue from memory (when active; it stays active) and from storage. */
@@ -346,6 +405,47 @@ export class OfflineMessageQueue {
     if (this.isOnline) this.startPass();
   }
 
+  /**
+   * Stores a text that the caller sends itself right away and takes its send lock, which keeps every
+   * tab's pass off it until `release`. Null when the account is not the active one (nothing stored).
+   */
+  async hold(message: OfflineMessage): Promise<HeldOfflineSend | null> {
+    const account = message.accountId.trim();
+    if (account === "" || message.accountId !== this.activeAccountId) {
+      debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
+      return null;
+    }
+    // Both start now: the lock of a new id is granted at once, long before the write is done, and the
+    // write joins the others asked for meanwhile, in the order asked.
+    const [unlock] = await Promise.all([
+      this.locks().hold(this.sendLockName(account, message.id)),
+      this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]),
+    ]);
+    let released = false;
+    return {
+      waitsBehindOthers: () => {
+        if (this.activeAccountId !== account) return false;
+        const at = this.queue.findIndex((m) => m.id === message.id);
+        const before = at === -1 ? this.queue : this.queue.slice(0, at);
+        return before.some((m) => m.chatId === message.chatId);
+      },
+      settle: async () => {
+        if (this.activeAccountId === account) await this.dequeue(message.id);
+        this.backoffStep = 0;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        unlock?.();
+        if (this.isOnline && this.queue.length > 0) this.startPass();
+      },
+    };
+  }
+
+  private sendLockName(accountId: string, id: string): string {
+    return `talvex_offline_send:${offlineQueueKey(accountId)}:${id}`;
+  }
+
   async dequeue(id: string): Promise<void> {
     if (this.activeAccountId === "") {
       this.queue = this.queue.filter((m) => m.id !== id);
@@ -354,27 +454,91 @@ export class OfflineMessageQueue {
     await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id));
   }
 
-  /** Starts a sending pass and waits for it. */
+  /** Starts a sending pass and waits for it (a scheduled back-off restart is not waited for). */
   processQueue(): Promise<void> {
+    this.cancelBackoff();
     return this.runPass();
+  }
+
+  /** The network, the socket or the app is back: a pass starts now instead of after the back-off. */
+  restart(reason: string): void {
+    if (this.activeAccountId === "" || this.queue.length === 0) return;
+    debugLog(`[OfflineQueue] Restart (${reason})`);
+    this.cancelBackoff();
+    this.startPass();
+  }
+
+  private cancelBackoff(): void {
+    if (this.backoffTimer !== null) this.clock.clearTimeout(this.backoffTimer);
+    this.backoffTimer = null;
+  }
+
+  /** After exhausted retries: the next pass after 5 s, 10 s, 20 s, … up to 5 min. */
+  private scheduleBackoff(): void {
+    this.cancelBackoff();
+    const wait = Math.min(
+      OFFLINE_QUEUE_BACKOFF_FIRST_MS * 2 ** this.backoffStep,
+      OFFLINE_QUEUE_BACKOFF_MAX_MS,
+    );
+    this.backoffStep = Math.min(this.backoffStep + 1, 16);
+    debugLog(`[OfflineQueue] Next attempt in ${wait} ms`);
+    this.backoffTimer = this.clock.setTimeout(() => {
+      this.backoffTimer = null;
+      this.startPass();
+    }, wait);
+  }
+
+  /** Messages were held by their senders: look again shortly (their release also starts a pass). */
+  private scheduleHeldRecheck(): void {
+    if (this.heldTimer !== null) return;
+    this.heldTimer = this.clock.setTimeout(() => {
+      this.heldTimer = null;
+      if (this.isOnline) this.startPass();
+    }, OFFLINE_QUEUE_HELD_RECHECK_MS);
   }
 
   /**
    * Applies `change` to the freshly read stored list of the account under the account's lock and writes
    * the result; the mirror becomes the result while the account is active. A store failure is logged.
+   * Changes asked for while a write runs are applied together by the next one, in the order asked.
    */
-  private async mutate(
-    accountId: string,
-    change: (list: OfflineMessage[]) => OfflineMessage[],
-  ): Promise<void> {
+  private mutate(accountId: string, change: (list: OfflineMessage[]) => OfflineMessage[]): Promise<void> {
+    return new Promise((done) => {
+      this.pendingChanges.push({ accountId, generation: this.generation, change, done });
+      if (this.flushRunning) return;
+      this.flushRunning = true;
+      void this.flushChanges();
+    });
+  }
+
+  private async flushChanges(): Promise<void> {
+    try {
+      while (this.pendingChanges.length > 0) {
+        const account = this.pendingChanges[0]?.accountId ?? "";
+        let count = 0;
+        while (this.pendingChanges[count]?.accountId === account) count++;
+        const batch = this.pendingChanges.splice(0, count);
+        await this.applyChanges(account, batch);
+        for (const c of batch) c.done();
+      }
+    } finally {
+      this.flushRunning = false;
+    }
+  }
+
+  private async applyChanges(accountId: string, batch: readonly PendingChange[]): Promise<void> {
     const key = offlineQueueKey(accountId);
-    const generation = this.generation;
+    const mirrors = (generation: number) =>
+      this.activeAccountId === accountId && this.generation === generation;
     try {
       await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
         const prefs = this.prefs();
         await prefs.reload();
-        const next = change(decodeStoredQueue(prefs.getStringList(key), accountId));
-        if (this.activeAccountId === accountId && this.generation === generation) this.queue = next;
+        let next = decodeStoredQueue(prefs.getStringList(key), accountId);
+        for (const c of batch) {
+          next = c.change(next);
+          if (mirrors(c.generation)) this.queue = next;
+        }
         const written = await prefs.setStringList(
           key,
           next.map((m) => JSON.stringify(m.toJson())),
@@ -383,9 +547,8 @@ export class OfflineMessageQueue {
       });
     } catch (error) {
       debugLog(`[OfflineQueue] Save error: ${describeError(error)}`);
-      // Memory still follows the change, so this tab goes on as it would have.
-      if (this.activeAccountId === accountId && this.generation === generation)
-        this.queue = change(this.queue);
+      // Memory still follows the changes, so this tab goes on as it would have.
+      for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
     }
   }
 
@@ -410,15 +573,10 @@ export class OfflineMessageQueue {
     } finally {
       release?.();
       this.isProcessing = false;
-      if (
-        release !== null &&
-        end !== "exhausted" &&
-        this.activeAccountId !== "" &&
-        this.queue.length > 0 &&
-        this.isOnline
-      ) {
-        this.startPass();
-      }
+      const work = release !== null && this.activeAccountId === account && this.queue.length > 0;
+      if (work && end === "exhausted") this.scheduleBackoff();
+      else if (work && end === "held" && this.isOnline) this.scheduleHeldRecheck();
+      else if (work && end === "done" && this.isOnline) this.startPass();
     }
   }
 
@@ -427,47 +585,90 @@ export class OfflineMessageQueue {
     if (!sender) return "done";
     debugLog(`[OfflineQueue] Processing ${this.queue.length} queued messages`);
     const stale = () => this.activeAccountId !== account || this.generation !== generation;
+    // Chats whose older message is still unsent (held by its sender, or failed in this pass).
+    const waiting = new Set<string>();
+    let held = false;
+    let progressed = false;
     for (const message of [...this.queue]) {
       if (stale()) return "done";
       if (!this.isOnline) {
         debugLog("[OfflineQueue] Network lost, stopping");
         return "done";
       }
+      if (waiting.has(message.chatId)) continue;
       // Another tab may have sent or removed it meanwhile.
       if (!this.queue.some((m) => m.id === message.id)) continue;
-      let result: OfflineMessageSendResult;
-      try {
-        result = await sender(message);
-      } catch (error) {
-        if (stale()) return "done";
-        debugLog(`[OfflineQueue] Send error: ${describeError(error)}`);
-        const count = await this.raiseRetryCount(account, message);
-        if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) continue;
-        debugLog(`[OfflineQueue] Transient error retries exhausted, keeping queued: ${message.id}`);
-        await this.onMessageFailed?.(message);
-        return "exhausted";
-      }
-      if (stale()) return "done";
-      if (result === OfflineMessageSendResult.success) {
-        await this.dequeue(message.id);
-        debugLog(`[OfflineQueue] Sent successfully: ${message.id}`);
-      } else if (result === OfflineMessageSendResult.permanentFailure) {
-        debugLog(`[OfflineQueue] Permanent failure, marking failed: ${message.id}`);
-        await this.onMessageFailed?.(message);
-        await this.dequeue(message.id);
-      } else {
-        const count = await this.raiseRetryCount(account, message);
-        if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) {
-          debugLog(`[OfflineQueue] Retry ${count}/${OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES}: ${message.id}`);
-          await delay(OFFLINE_QUEUE_RETRY_PAUSE_MS, this.clock);
+      const unlock = await this.locks().hold(this.sendLockName(account, message.id), { ifAvailable: true });
+      if (unlock === null) {
+        // A conversation sends it itself right now; unless it has been at it for too long.
+        const now = this.clock.now();
+        const since = this.heldSince.get(message.id) ?? now;
+        this.heldSince.set(message.id, since);
+        if (now - since < OFFLINE_QUEUE_HELD_PATIENCE_MS) {
+          held = true;
+          waiting.add(message.chatId);
           continue;
         }
-        debugLog(`[OfflineQueue] Transient retries exhausted, keeping queued: ${message.id}`);
-        await this.onMessageFailed?.(message);
-        return "exhausted";
+        debugLog(`[OfflineQueue] Held too long, sending it as well: ${message.id}`);
       }
+      this.heldSince.delete(message.id);
+      let end: PassEnd | "next" | "wait";
+      try {
+        if (stale()) return "done";
+        if (!this.queue.some((m) => m.id === message.id)) continue;
+        end = await this.sendOne(sender, account, message, stale);
+      } finally {
+        unlock?.();
+      }
+      if (end === "next") progressed = true;
+      else if (end === "wait") waiting.add(message.chatId);
+      else return end;
     }
-    return "done";
+    // Messages that answered retry are tried again by the next pass (their count ends that).
+    return held && !progressed ? "held" : "done";
+  }
+
+  /** One attempt: "next" when the message left the queue, "wait" when it stays for later. */
+  private async sendOne(
+    sender: OfflineMessageSender,
+    account: string,
+    message: OfflineMessage,
+    stale: () => boolean,
+  ): Promise<PassEnd | "next" | "wait"> {
+    let result: OfflineMessageSendResult;
+    try {
+      result = await sender(message);
+    } catch (error) {
+      if (stale()) return "done";
+      debugLog(`[OfflineQueue] Send error: ${describeError(error)}`);
+      const count = await this.raiseRetryCount(account, message);
+      if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) return "wait";
+      debugLog(`[OfflineQueue] Transient error retries exhausted, keeping queued: ${message.id}`);
+      await this.onMessageFailed?.(message);
+      return "exhausted";
+    }
+    if (stale()) return "done";
+    if (result === OfflineMessageSendResult.success) {
+      await this.dequeue(message.id);
+      this.backoffStep = 0;
+      debugLog(`[OfflineQueue] Sent successfully: ${message.id}`);
+      return "next";
+    }
+    if (result === OfflineMessageSendResult.permanentFailure) {
+      debugLog(`[OfflineQueue] Permanent failure, marking failed: ${message.id}`);
+      await this.onMessageFailed?.(message);
+      await this.dequeue(message.id);
+      return "next";
+    }
+    const count = await this.raiseRetryCount(account, message);
+    if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) {
+      debugLog(`[OfflineQueue] Retry ${count}/${OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES}: ${message.id}`);
+      await delay(OFFLINE_QUEUE_RETRY_PAUSE_MS, this.clock);
+      return "wait";
+    }
+    debugLog(`[OfflineQueue] Transient retries exhausted, keeping queued: ${message.id}`);
+    await this.onMessageFailed?.(message);
+    return "exhausted";
   }
 
   /** Raises the message's count in memory and in the stored list; answers the new count. */

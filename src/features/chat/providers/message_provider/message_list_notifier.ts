@@ -1731,6 +1731,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   /** Deletes a message for this user only: gone from the window and the database, and never loaded again. */
   async deleteMessage(messageId: string): Promise<void> {
+    // An unsent message of mine would otherwise still go out from the offline queue.
+    const forgetting = this._send.forgetUnsent(messageId);
     if (this.state.some((m) => m.id === messageId)) {
       this._setWindow(this.state.filter((m) => m.id !== messageId));
     }
@@ -1740,6 +1742,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._deletedMessageIds = ids;
     await this._addToDeletedMessages(messageId);
     await this._removeBurnState(messageId);
+    await forgetting;
     try {
       await deleteStoredMessage(LocalDbService.instance.database, this._accountId, messageId);
     } catch (error) {

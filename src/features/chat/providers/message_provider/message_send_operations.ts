@@ -6,6 +6,11 @@
  * operations reach it through `MessageSendHost` and always change the item by id in the window of
  * that moment, so realtime events, other sends and loads may come between their awaits.
  *
+ * Every other text is stored in the offline queue before it is sent (`hold`) and leaves it once the
+ * server accepted or refused it, so a text still sending when the page goes away is sent again under
+ * the same message id after the reload. While older texts of the chat wait in the offline queue, a new
+ * text is left to the queue too, behind them: a chat's texts reach the server in the order written.
+ *
  * Anonymous and burn-after-read texts never go to the offline queue: its record keeps neither flag, so
  * a later send would go out plain and under the sender's name. Such a text that cannot be delivered
  * turns failed and waits for a resend by hand.
@@ -25,7 +30,11 @@ import {
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
-import { OfflineMessage, OfflineMessageType } from "../../../../core/services/offline_message_queue";
+import {
+  type HeldOfflineSend,
+  OfflineMessage,
+  OfflineMessageType,
+} from "../../../../core/services/offline_message_queue";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { MessageItem, type MessageStatus, type ReplyInfo } from "./message_item";
@@ -82,6 +91,8 @@ export interface ConversationOfflineQueue {
   readonly online: boolean;
   enqueue(message: OfflineMessage): Promise<void>;
   dequeue(id: string): Promise<void>;
+  /** Stores a text this conversation sends itself (see `OfflineMessageQueue.hold`). */
+  hold?(message: OfflineMessage): Promise<HeldOfflineSend | null>;
 }
 
 export interface DirectUploadCall {
@@ -351,7 +362,9 @@ export class MessageSendOperations {
     this.prepend(item);
     this.host.saveMessagesToLocal([item]);
     if (queue.online) {
-      return this.sendQueue.enqueue(() => this.sendTextTask(item, options));
+      // Started now, so the queue stores the texts in the order written.
+      const holding = anonymous || burnAfterRead ? Promise.resolve(null) : this.holdText(item);
+      return this.sendQueue.enqueue(async () => this.sendTextTask(item, options, await holding));
     }
     if (burnAfterRead) {
       // Never queued (see the file comment): it waits failed for a resend by hand.
@@ -364,8 +377,41 @@ export class MessageSendOperations {
     return null;
   }
 
-  private async sendTextTask(item: MessageItem, options: SendTextOptions): Promise<string | null> {
-    if (this.pendingSendGuard.isCancelled(item.id)) return null;
+  /** The text stored in the offline queue until the server has it; null when it could not be. */
+  private async holdText(item: MessageItem): Promise<HeldOfflineSend | null> {
+    const queue = this.offlineQueue();
+    if (!queue.hold) return null;
+    try {
+      return await queue.hold(this.offlineRecord(item));
+    } catch (error) {
+      debugLog(`[Message] Could not store the text for resending: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  private async sendTextTask(
+    item: MessageItem,
+    options: SendTextOptions,
+    held: HeldOfflineSend | null = null,
+  ): Promise<string | null> {
+    try {
+      if (this.pendingSendGuard.isCancelled(item.id)) return null;
+      if (held?.waitsBehindOthers()) {
+        // Older texts of this chat wait in the offline queue: this one goes after them, from there.
+        debugLog(`[Message] Text waits behind queued ones: ${item.id}`);
+        return null;
+      }
+      return await this.sendHeldText(item, options, held);
+    } finally {
+      held?.release();
+    }
+  }
+
+  private async sendHeldText(
+    item: MessageItem,
+    options: SendTextOptions,
+    held: HeldOfflineSend | null,
+  ): Promise<string | null> {
     const reply = options.replyTo
       ? new WireReplyInfo({
           msgId: options.replyTo.msgId,
@@ -390,6 +436,7 @@ export class MessageSendOperations {
         },
       );
       if (response.code === 0 && response.data !== null) {
+        await held?.settle();
         this._updateLocalMessage(item.id, response.data.msgId, seqNumber(response.data));
         return null;
       }
@@ -397,24 +444,26 @@ export class MessageSendOperations {
         `[Message] sendMessage failed: code=${response.code} message=${response.message ?? ""} dataNull=${response.data === null}`,
       );
       if (response.code > 0) {
+        await held?.settle();
         this._updateMessageStatus(item.id, "failed", { notifyFailure: false });
         return _messageServerMessage(response.message, "Send failed, please try again later");
       }
     } catch (error) {
       debugLog(`[Message] sendMessage exception: ${describeError(error)}${stackOf(error, 6)}`);
     }
-    await this.undelivered(item);
+    await this.undelivered(item, held !== null);
     return null;
   }
 
   /** A text that did not reach the server: queued for later, unless it is anonymous or burns. */
-  private async undelivered(item: MessageItem): Promise<void> {
+  private async undelivered(item: MessageItem, stored = false): Promise<void> {
     if (item.anonymous || item.burnAfterRead) {
       this._updateMessageStatus(item.id, "failed");
       return;
     }
     this._updateMessageStatus(item.id, "failed", { failureMessage: texts.failedQueued() });
-    await this.offlineQueue().enqueue(this.offlineRecord(item));
+    // A stored text keeps its place in the queue (enqueuing again would move it behind later ones).
+    if (!stored) await this.offlineQueue().enqueue(this.offlineRecord(item));
   }
 
   // ---- the offline queue's answers ----------------------------------------------------------------
@@ -428,6 +477,21 @@ export class MessageSendOperations {
 
   markQueuedMessageFailed(id: string): void {
     this._updateMessageStatus(id, "failed");
+  }
+
+  /**
+   * A message deleted for me: when it is mine and not yet sent, it leaves the offline queue and a send
+   * still waiting for its turn is dropped (an echo that slips through is revoked, as for a cancel).
+   */
+  async forgetUnsent(id: string): Promise<void> {
+    const item = this.find(id);
+    const unsent = item?.isOutgoing === true && (item.status === "sending" || item.status === "failed");
+    // A message of the window that is not an unsent one of mine was never queued.
+    if (item && !unsent) return;
+    if (unsent) this.pendingSendGuard.cancel(id);
+    await this.offlineQueue()
+      .dequeue(id)
+      .catch((error: unknown) => debugLog(`[Message] Could not drop a queued send: ${describeError(error)}`));
   }
 
   // ---- edit, revoke, reactions --------------------------------------------------------------------
@@ -446,10 +510,7 @@ export class MessageSendOperations {
     const item = this.find(id);
     if (item?.isOutgoing && item.status === "sending") {
       this.pendingSendGuard.cancel(id);
-      // A text queued while offline would still be sent later.
-      await this.offlineQueue()
-        .dequeue(id)
-        .catch(() => undefined);
+      // Deleting it also takes it out of the offline queue (a text queued while offline).
       await this.host.deleteMessage(id);
       return null;
     }
@@ -796,6 +857,11 @@ export class MessageSendOperations {
       anonymous: item.anonymous,
     });
     if (response.code === 0 && response.data !== null) {
+      // A failed text may still wait in the offline queue: it has been delivered now.
+      if (type === 1)
+        await this.offlineQueue()
+          .dequeue(item.id)
+          .catch(() => undefined);
       this._updateLocalMessage(item.id, response.data.msgId, seqNumber(response.data));
     } else {
       this._updateMessageStatus(item.id, "failed");

@@ -1,0 +1,189 @@
+import type { Page } from "@playwright/test";
+import { openChat, ready, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+// Texts in flight across a reload: what the user sent reaches the server once each, in the order it
+// was written, also when the page reloads while the server holds the sends back, and with two tabs of
+// one profile writing into the same chat.
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+async function seedPair(server: TestServerApi) {
+  const a = uniqueName("sa");
+  const b = uniqueName("sb");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  })) as { users?: Array<{ username: string; uuid: string }> };
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+  })) as { chats: Array<{ id: string }> };
+  const aUuid = seeded.users?.find((u) => u.username === a)?.uuid ?? "";
+  return { a, b, aUuid, chatId: String(chats.chats[0]?.id) };
+}
+
+const items = (page: Page, chatId: string) =>
+  page.evaluate((id) => window.__talvexChatTest!.items(id), chatId);
+
+async function serverMessages(server: TestServerApi, chatId: string) {
+  const listed = (await server.get(`/__test/messages?chat_id=${chatId}`)) as {
+    messages: Array<{ seq: number; msg_id: string; content?: { text?: string } }>;
+  };
+  return [...listed.messages].sort((x, y) => x.seq - y.seq);
+}
+
+/** The texts of the chat on the server, in seq order. */
+async function serverTexts(server: TestServerApi, chatId: string): Promise<string[]> {
+  return (await serverMessages(server, chatId)).map((m) => m.content?.text ?? "");
+}
+
+/** Types each text into the open conversation's composer and sends it with Enter. */
+async function typeAndSend(page: Page, chatId: string, texts: readonly string[]) {
+  const input = page
+    .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+    .locator("visible=true")
+    .getByTestId("chat_message_input");
+  await input.click();
+  for (const text of texts) {
+    // Focuses the field first: another tab's texts arrive here meanwhile.
+    await input.pressSequentially(text);
+    await input.press("Enter");
+    await expect(input).toHaveValue("");
+  }
+}
+
+test("texts still sending when the page reloads reach the peer once each, in order, after the server returns", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await openChat(secondPage, true, w.chatId, "Alice", "private");
+
+  // The server holds A's sends back for longer than the reload takes.
+  const faults = await server.addFaults([
+    { method: "POST", path: "/api/v1/message/send", user: w.a, delay_ms: 15_000, count: 1000 },
+  ]);
+  const texts = ["first", "second", "third", "fourth", "fifth"];
+  await typeAndSend(page, w.chatId, texts);
+  await expect
+    .poll(async () => (await items(page, w.chatId)).map((m) => [m.content, m.status]))
+    .toEqual([...texts].reverse().map((t) => [t, "sending"]));
+
+  await page.reload();
+  await ready(page);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await server.removeFaults(faults);
+
+  const peerTexts = async () =>
+    (await items(secondPage, w.chatId))
+      .filter((m) => !m.isOutgoing)
+      .map((m) => m.content)
+      .reverse();
+  await expect.poll(peerTexts, { timeout: 60_000 }).toEqual(texts);
+  await expect.poll(() => serverTexts(server, w.chatId)).toEqual(texts);
+  await expect
+    .poll(async () => (await items(page, w.chatId)).map((m) => m.status), { timeout: 20_000 })
+    .not.toContain("sending");
+  expect((await items(page, w.chatId)).map((m) => m.content).reverse()).toEqual(texts);
+});
+
+test("two tabs of one profile sending 50 each, one reloaded midway: both tabs and the server hold all 100", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await signIn(secondPage, w.b);
+  const other = await page.context().newPage();
+  await other.goto("/");
+  await ready(other);
+  await expect.poll(() => other.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await openChat(other, true, w.chatId, "Bob", "private");
+  await openChat(secondPage, true, w.chatId, "Alice", "private");
+
+  const batch = (tab: string, from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `${tab}-${String(from + i).padStart(2, "0")}`);
+  // Both tabs write at once through the conversation the composer sends with (with the other tab's
+  // texts arriving meanwhile, the composer's field does not always clear after Enter: a composer
+  // fault of its own, so the field is left out here). The server answers A's sends slowly, so the
+  // second tab's reload after its 25th text comes while most of them are still on their way.
+  const slow = await server.addFaults([
+    { method: "POST", path: "/api/v1/message/send", user: w.a, delay_ms: 150, count: 1000 },
+  ]);
+  const sendAll = (tab: Page, texts: readonly string[]) =>
+    tab.evaluate(
+      ([id, list]) => {
+        for (const t of list as string[]) void window.__talvexChatTest!.sendText(id as string, t);
+      },
+      [w.chatId, texts] as const,
+    );
+  const firstTab = (async () => {
+    for (let from = 1; from <= 50; from += 5) await sendAll(page, batch("one", from, from + 4));
+  })();
+  for (let from = 1; from <= 25; from += 5) await sendAll(other, batch("two", from, from + 4));
+  await expect.poll(async () => (await serverTexts(server, w.chatId)).includes("two-02")).toBe(true);
+  const beforeReload = (await serverTexts(server, w.chatId)).filter((t) => t.startsWith("two-"));
+  await other.reload();
+  await ready(other);
+  await server.removeFaults(slow);
+  await openChat(other, true, w.chatId, "Bob", "private");
+  for (let from = 26; from <= 50; from += 5) await sendAll(other, batch("two", from, from + 4));
+  await firstTab;
+  // The reload came midway: texts of the first half were still unsent then.
+  expect(beforeReload.length).toBeLessThan(25);
+
+  const all = [...batch("one", 1, 50), ...batch("two", 1, 50)].sort();
+  await expect
+    .poll(async () => (await serverTexts(server, w.chatId)).sort(), { timeout: 60_000 })
+    .toEqual(all);
+  // Each tab's own texts reached the server in the order that tab wrote them.
+  const onServer = await serverTexts(server, w.chatId);
+  expect(onServer.filter((t) => t.startsWith("one-"))).toEqual(batch("one", 1, 50));
+  expect(onServer.filter((t) => t.startsWith("two-"))).toEqual(batch("two", 1, 50));
+  // What each side shows: the tab that stayed, and the peer.
+  for (const [name, tab] of [
+    ["the first tab", page],
+    ["the peer", secondPage],
+  ] as const) {
+    await expect
+      .poll(async () => (await items(tab, w.chatId)).map((m) => m.content).sort(), {
+        timeout: 30_000,
+        message: `${name} holds every text`,
+      })
+      .toEqual(all);
+  }
+  // The profile's database, which both tabs read, holds every one of them under the server's id (what
+  // a reloaded tab's window shows of older history is the window's own loading road).
+  const ids = (await serverMessages(server, w.chatId)).map((m) => m.msg_id);
+  await expect
+    .poll(async () => {
+      const stored = new Set(await other.evaluate((id) => window.__talvexTest!.messageIds(id), w.aUuid));
+      return ids.filter((id) => !stored.has(id));
+    })
+    .toEqual([]);
+  // Everything the reloaded tab wrote after the reload is in its window.
+  await expect
+    .poll(async () => {
+      const shown = new Set((await items(other, w.chatId)).map((m) => m.content));
+      return batch("two", 26, 50).filter((t) => !shown.has(t));
+    })
+    .toEqual([]);
+  for (const tab of [page, other]) {
+    await expect
+      .poll(async () => (await items(tab, w.chatId)).filter((m) => m.status === "sending").length, {
+        timeout: 30_000,
+      })
+      .toBe(0);
+  }
+});
