@@ -41,7 +41,7 @@ test("a reloaded tab's conversation has no hole: two tabs of one profile send 50
   for (let i = 1; i <= 50; i++) {
     await Promise.all([send(page, `one ${i}`), send(other, `two ${i}`)]);
     if (i === 25) {
-      await expect.poll(serverCount).toBe(50);
+      await expect.poll(serverCount, { timeout: 30_000 }).toBe(50);
       await page.reload();
       await ready(page);
       await expect
@@ -52,7 +52,9 @@ test("a reloaded tab's conversation has no hole: two tabs of one profile send 50
       expect(await windowLength(page, chatId)).toBe(50);
     }
   }
-  await expect.poll(serverCount).toBe(100);
+  // A text written while the other tab's older one is still on its way goes out behind it, from the
+  // shared offline queue, on that queue's next pass.
+  await expect.poll(serverCount, { timeout: 30_000 }).toBe(100);
   await expect.poll(() => windowLength(page, chatId)).toBe(100);
   await expect.poll(() => windowLength(other, chatId)).toBe(100);
 });

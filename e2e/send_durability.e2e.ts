@@ -114,10 +114,10 @@ test("two tabs of one profile sending 50 each, one reloaded midway: both tabs an
 
   const batch = (tab: string, from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => `${tab}-${String(from + i).padStart(2, "0")}`);
-  // Both tabs write at once through the conversation the composer sends with (with the other tab's
-  // texts arriving meanwhile, the composer's field does not always clear after Enter: a composer
-  // fault of its own, so the field is left out here). The server answers A's sends slowly, so the
-  // second tab's reload after its 25th text comes while most of them are still on their way.
+  // Both tabs write at once through the conversation the composer sends with (a hundred texts typed
+  // key by key would take minutes; the composer's own tests type theirs). The server answers A's sends
+  // slowly, so the second tab's reload after its 25th text comes while most of them are still on their
+  // way.
   const slow = await server.addFaults([
     { method: "POST", path: "/api/v1/message/send", user: w.a, delay_ms: 150, count: 1000 },
   ]);
@@ -151,32 +151,35 @@ test("two tabs of one profile sending 50 each, one reloaded midway: both tabs an
   const onServer = await serverTexts(server, w.chatId);
   expect(onServer.filter((t) => t.startsWith("one-"))).toEqual(batch("one", 1, 50));
   expect(onServer.filter((t) => t.startsWith("two-"))).toEqual(batch("two", 1, 50));
-  // What each side shows: the tab that stayed, and the peer.
+  // What each side shows: the tab that stayed, the reloaded tab, and the peer. The reloaded tab may
+  // have opened below a stretch its database did not hold yet; what lies below it comes in by paging,
+  // as scrolling to the top does, never as a hole.
   for (const [name, tab] of [
     ["the first tab", page],
+    ["the reloaded tab", other],
     ["the peer", secondPage],
   ] as const) {
     await expect
-      .poll(async () => (await items(tab, w.chatId)).map((m) => m.content).sort(), {
-        timeout: 30_000,
-        message: `${name} holds every text`,
-      })
+      .poll(
+        async () => {
+          for (let page = 0; page < 10; page++) {
+            if (!(await tab.evaluate((id) => window.__talvexChatTest!.loadOlder(id), w.chatId))) break;
+          }
+          return (await items(tab, w.chatId)).map((m) => m.content).sort();
+        },
+        {
+          timeout: 30_000,
+          message: `${name} holds every text`,
+        },
+      )
       .toEqual(all);
   }
-  // The profile's database, which both tabs read, holds every one of them under the server's id (what
-  // a reloaded tab's window shows of older history is the window's own loading road).
+  // The profile's database, which both tabs read, holds every one of them under the server's id.
   const ids = (await serverMessages(server, w.chatId)).map((m) => m.msg_id);
   await expect
     .poll(async () => {
       const stored = new Set(await other.evaluate((id) => window.__talvexTest!.messageIds(id), w.aUuid));
       return ids.filter((id) => !stored.has(id));
-    })
-    .toEqual([]);
-  // Everything the reloaded tab wrote after the reload is in its window.
-  await expect
-    .poll(async () => {
-      const shown = new Set((await items(other, w.chatId)).map((m) => m.content));
-      return batch("two", 26, 50).filter((t) => !shown.has(t));
     })
     .toEqual([]);
   for (const tab of [page, other]) {

@@ -25,6 +25,8 @@ export interface TalvexChatTestHooks {
   /** Builds the chat's notifier (kept while the page lives) and loads it. */
   open(chatId: string): Promise<void>;
   items(chatId: string): ChatTestItem[];
+  /** Pages in the next older history, as scrolling to the top does; answers whether more is left. */
+  loadOlder(chatId: string): Promise<boolean>;
   sendText(chatId: string, text: string): Promise<string | null>;
   /** Writes a PNG of random pixels into the file store; answers its size in bytes. */
   writeNoiseImage(path: string, width: number, height: number): Promise<number>;
@@ -72,6 +74,11 @@ export function installChatTestHooks(): void {
         mediaSize: m.mediaSize,
         reactions: m.reactions.map((r) => r.emoji),
       })),
+    async loadOlder(chatId) {
+      const list = notifier(chatId);
+      await list.loadMoreMessages();
+      return list.hasMoreMessages;
+    },
     sendText: (chatId, text) => notifier(chatId).sendTextMessage(text, false, false),
     async writeNoiseImage(path, width, height) {
       const canvas = new OffscreenCanvas(width, height);
