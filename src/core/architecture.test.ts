@@ -87,3 +87,60 @@ describe("source layering", () => {
     expect(offenders.map((f) => relative(root, f))).toEqual([]);
   });
 });
+
+/** The source file a relative import names (its extension left out), or null when it is not one. */
+function resolvedSource(file: string, source: string): string | null {
+  const base = resolve(dirname(file), source);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")]) {
+    if (/\.(ts|tsx)$/.test(candidate) && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Static imports only (type imports included): a dynamic `import()` loads later and breaks no loop. */
+function staticImportsOf(file: string): string[] {
+  const text = readFileSync(file, "utf8");
+  return [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|^import\s+["']([^"']+)["']/gm)]
+    .map((m) => (m[1] ?? m[2]) as string)
+    .filter((source) => source.startsWith("."))
+    .flatMap((source) => resolvedSource(file, source) ?? []);
+}
+
+/** The import loops among `files`: each as the chain of files from its first file back to itself. */
+function importLoops(files: readonly string[], importsOfFile: (file: string) => string[]): string[][] {
+  const graph = new Map(files.map((f) => [f, importsOfFile(f).filter((t) => files.includes(t))]));
+  const loops: string[][] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const onPath = new Set<string>();
+  const visit = (file: string) => {
+    path.push(file);
+    onPath.add(file);
+    for (const next of graph.get(file) ?? []) {
+      if (onPath.has(next)) loops.push([...path.slice(path.indexOf(next)), next]);
+      else if (!done.has(next)) visit(next);
+    }
+    path.pop();
+    onPath.delete(file);
+    done.add(file);
+  };
+  for (const file of files) if (!done.has(file)) visit(file);
+  return loops;
+}
+
+describe("import loops", () => {
+  it("finds a loop through type imports and names its chain", () => {
+    const imports: Record<string, string[]> = { a: ["b"], b: ["c"], c: ["a"], d: ["a"] };
+    expect(importLoops(Object.keys(imports), (f) => imports[f] ?? [])).toEqual([["a", "b", "c", "a"]]);
+  });
+
+  // Modules that import each other load in an order that depends on who came first, and a loop makes
+  // every module on it part of every other's chunk.
+  it("no source module imports itself through others", () => {
+    const files = sourceFiles(root).filter((f) => !/\.test\.tsx?$/.test(f));
+    const loops = importLoops(files, staticImportsOf).map((loop) =>
+      loop.map((f) => relative(root, f).split(sep).join("/")).join(" -> "),
+    );
+    expect(loops).toEqual([]);
+  });
+});

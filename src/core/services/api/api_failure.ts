@@ -36,7 +36,7 @@
  *     body's progress is invisible) runs from the start → receiveTimeout.
  * A browser cannot see a bad certificate at all: it shows as connectionError.
  */
-import type { HttpRequest, HttpResponse } from "./api_http";
+import type { HttpRequest, HttpResponse } from "./api_http_types";
 import { apiText } from "./api_texts";
 
 export enum ApiFailureKind {

@@ -50,41 +50,9 @@ import {
 } from "./message_media_rules";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
 import { dedupeReliableMessageWindow } from "./message_window_rules";
+import type { ConversationSendService } from "./wire_message";
 
 export const TEXT_LIMIT_CODE_POINTS = 5000;
-
-/** The chat service's calls that sending makes (the landed `ChatService` has them all). */
-export interface ConversationSendService {
-  sendMessage(
-    chatId: string,
-    content: MessageContent,
-    type: number,
-    options?: {
-      msgId?: string | null;
-      replyTo?: WireReplyInfo | null;
-      mentions?: readonly string[] | null;
-      burnAfterRead?: boolean;
-      burnAfterSeconds?: number;
-      anonymous?: boolean;
-    },
-  ): Promise<ApiResponse<Message>>;
-  editMessage(chatId: string, msgId: string, text: string): Promise<ApiResponse<unknown>>;
-  revokeMessage(chatId: string, messageId: string): Promise<ApiResponse<unknown>>;
-  addReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse<unknown>>;
-  removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse<unknown>>;
-  forwardMessage(
-    clientMsgId: string,
-    sourceChatId: string,
-    sourceMsgId: string,
-    targetChatId: string,
-  ): Promise<ApiResponse<unknown>>;
-  forwardBundle(
-    clientMsgId: string,
-    sourceChatId: string,
-    sourceMsgIds: readonly string[],
-    targetChatId: string,
-  ): Promise<ApiResponse<unknown>>;
-}
 
 /** The offline send queue as a conversation uses it. */
 export interface ConversationOfflineQueue {

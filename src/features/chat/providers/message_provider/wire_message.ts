@@ -1,12 +1,51 @@
 /**
  * What the conversation layer uses of the chat service: the wire `Message` and the message calls.
+ *
+ * The conversation's modules (items, window rules, sending, the notifier) all read these types; this
+ * module imports none of them, so they never import each other in a loop.
  */
 import type { ApiResponse } from "../../../../core/services/api/api_response";
-import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import type {
+  Message,
+  MessageContent,
+  ReplyInfo as WireReplyInfo,
+} from "../../../../core/services/api/chat_service/message_models";
 import type { JsonObject } from "../../../../core/utils/wire_json";
-import type { ConversationSendService } from "./message_send_operations";
 
 export type WireMessage = Message;
+
+/** The chat service's calls that sending makes (the landed `ChatService` has them all). */
+export interface ConversationSendService {
+  sendMessage(
+    chatId: string,
+    content: MessageContent,
+    type: number,
+    options?: {
+      msgId?: string | null;
+      replyTo?: WireReplyInfo | null;
+      mentions?: readonly string[] | null;
+      burnAfterRead?: boolean;
+      burnAfterSeconds?: number;
+      anonymous?: boolean;
+    },
+  ): Promise<ApiResponse<Message>>;
+  editMessage(chatId: string, msgId: string, text: string): Promise<ApiResponse<unknown>>;
+  revokeMessage(chatId: string, messageId: string): Promise<ApiResponse<unknown>>;
+  addReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse<unknown>>;
+  removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse<unknown>>;
+  forwardMessage(
+    clientMsgId: string,
+    sourceChatId: string,
+    sourceMsgId: string,
+    targetChatId: string,
+  ): Promise<ApiResponse<unknown>>;
+  forwardBundle(
+    clientMsgId: string,
+    sourceChatId: string,
+    sourceMsgIds: readonly string[],
+    targetChatId: string,
+  ): Promise<ApiResponse<unknown>>;
+}
 
 /** The chat service's message calls that a conversation makes. */
 export interface ConversationChatService extends ConversationSendService {
