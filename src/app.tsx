@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
-import type { AppRuntime } from "./bootstrap/app_runtime";
 import { CallPageAutoOpener } from "./bootstrap/call_page_auto_open";
+import type { RootRuntime } from "./bootstrap/root_runtime_host";
 import { appLanguageInfo } from "./core/i18n/app_language";
 import { AppLocalizations } from "./core/i18n/app_localizations";
 import { languageProvider } from "./core/i18n/language_provider";
@@ -30,7 +30,7 @@ import { OverlayLayer } from "./shared/widgets/overlay_layer";
 const HomeShell = lazy(() => import("./features/home/pages/home_shell"));
 
 /** The root component: everything renders inside the app's provider container. */
-export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: AppRuntime }) {
+export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {
   return (
     <StrictMode>
       <ContainerScope container={container}>
@@ -40,7 +40,7 @@ export function TalvexApp({ container, runtime }: { container: ProviderContainer
   );
 }
 
-function AppRoot({ runtime }: { runtime: AppRuntime }) {
+function AppRoot({ runtime }: { runtime: RootRuntime }) {
   // The runtime is made once by start-up; the root only tells it that it is mounted and drew a frame.
   useEffect(() => runtime.attach(), [runtime]);
   useEffect(() => {
