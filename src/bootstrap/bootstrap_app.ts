@@ -20,9 +20,9 @@ import { installBrowserPushPlatform } from "../core/services/push/push_platform_
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { TokenStorage } from "../core/services/token_storage";
+import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
 import { featureBindings } from "./feature_bindings";
-import { loadAppRuntime } from "./root_runtime_host";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;

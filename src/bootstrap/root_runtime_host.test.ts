@@ -6,7 +6,8 @@ import { authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState, MultiDeviceLoginNotice } from "../core/services/auth/auth_state";
 import { DeepLinkService } from "../core/services/deep_link_service";
 import type { AppRuntime } from "./app_runtime";
-import { type AppRuntimeModule, RootRuntimeHost } from "./root_runtime_host";
+import type { AppRuntimeModule } from "./app_runtime_loader";
+import { RootRuntimeHost } from "./root_runtime_host";
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(next: AuthState) {

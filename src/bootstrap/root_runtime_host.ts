@@ -18,6 +18,7 @@ import { DeepLinkService } from "../core/services/deep_link_service";
 import { InviteAttributionService } from "../core/services/invite_attribution_service";
 import { appRouterProvider } from "../routes/app_router";
 import type { AppRuntime, AppRuntimeDeps } from "./app_runtime";
+import { type AppRuntimeModule, loadAppRuntime } from "./app_runtime_loader";
 import { DeepLinks } from "./deep_links";
 
 /** What the root component tells its runtime. */
@@ -26,19 +27,6 @@ export interface RootRuntime {
   attach(): () => void;
   /** The root drew its first frame. */
   firstFrame(): void;
-}
-
-export type AppRuntimeModule = Pick<typeof import("./app_runtime"), "AppRuntime">;
-
-let runtimeModule: Promise<AppRuntimeModule> | null = null;
-
-/** The signed-in half's code, fetched once (again after a failed fetch). */
-export function loadAppRuntime(): Promise<AppRuntimeModule> {
-  runtimeModule ??= import("./app_runtime").catch((error: unknown) => {
-    runtimeModule = null;
-    throw error;
-  });
-  return runtimeModule;
 }
 
 export interface RootRuntimeHostDeps {
