@@ -5,6 +5,7 @@ import type { RootRuntime } from "./bootstrap/root_runtime_host";
 import { appLanguageInfo } from "./core/i18n/app_language";
 import { AppLocalizations } from "./core/i18n/app_localizations";
 import { languageProvider } from "./core/i18n/language_provider";
+import { loadAllTexts } from "./core/i18n/text_table";
 import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import { NavigatorView } from "./core/router/navigator_view";
@@ -26,8 +27,11 @@ import {
 } from "./shared/neighbours";
 import { OverlayLayer } from "./shared/widgets/overlay_layer";
 
-// The homes are the first page of a signed-in user only: their code loads with the tab shell.
-const HomeShell = lazy(() => import("./features/home/pages/home_shell"));
+// The homes are the first page of a signed-in user only: their code loads with the tab shell, and
+// with the whole text table (the first screen carries only its own texts).
+const HomeShell = lazy(() =>
+  Promise.all([import("./features/home/pages/home_shell"), loadAllTexts()]).then(([shell]) => shell),
+);
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {
