@@ -15,7 +15,7 @@ test("signed in or reloaded, the chats tab shows its list, then the empty pane's
       { username: bob, password: "bob-pass-1", nickname: "Bob", phone: "13800000012" },
     ],
   });
-  await server.seed({ chats: [{ type: "private", members: [alice, bob] }] });
+  await server.post("/__test/seed", { chats: [{ type: "private", members: [alice, bob] }] });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto("/?profile=firstscreen");
   await page.getByTestId("login_username_field").click();
