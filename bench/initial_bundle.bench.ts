@@ -112,17 +112,45 @@ async function post(base: string, path: string, body: unknown): Promise<Record<s
   return envelope.data;
 }
 
-/** A page whose script requests are recorded from its first navigation, with the browser cache off. */
-async function recordingPage(context: BrowserContext): Promise<{ page: Page; scripts: Set<string> }> {
+/**
+ * A page whose script requests are recorded from its first navigation, with the browser cache off.
+ * `usable` (a test id) marks the page usable the moment an element with it is first visible (seen by a
+ * mutation observer in the page, not by polling); `scripts()` then gives the scripts requested until
+ * that moment, so code a page fetches once it is usable (on idle) is not counted.
+ */
+async function recordingPage(
+  context: BrowserContext,
+  usable: string,
+): Promise<{ page: Page; scripts: () => Promise<string[]> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  const scripts = new Set<string>();
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith(".js") && url.pathname !== "/sw.js") scripts.add(url.pathname.slice(1));
+  // A script text: the page runs it as written (no helpers of this file's compiler).
+  await page.addInitScript(`(() => {
+    const check = () => {
+      if (window.__usableAt !== undefined) return;
+      for (const element of document.querySelectorAll('[data-testid="${usable}"]')) {
+        if (element.checkVisibility()) {
+          window.__usableAt = performance.timeOrigin + performance.now();
+          return;
+        }
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  })();`);
+  const requested: Array<{ file: string; at: number }> = [];
+  cdp.on("Network.requestWillBeSent", (event) => {
+    const url = new URL(event.request.url);
+    if (url.pathname.endsWith(".js") && url.pathname !== "/sw.js") {
+      requested.push({ file: url.pathname.slice(1), at: event.wallTime * 1000 });
+    }
   });
+  const scripts = async () => {
+    const usableAt = await page.evaluate(() => (window as unknown as { __usableAt?: number }).__usableAt);
+    if (usableAt === undefined) throw new Error(`${usable} was never seen visible`);
+    return [...new Set(requested.filter((r) => r.at <= usableAt).map((r) => r.file))];
+  };
   return { page, scripts };
 }
 
@@ -161,14 +189,14 @@ export async function run(): Promise<void> {
       // Signed out: "/" hands over to the login page.
       {
         const context = await browser.newContext({ viewport });
-        const { page, scripts } = await recordingPage(context);
+        const { page, scripts } = await recordingPage(context, "login_username_field");
         await page.goto(new URL("/", url).href);
         await page.getByTestId("login_username_field").waitFor({ state: "visible" });
-        const files = [...scripts];
+        const files = await scripts();
         report("signed out, login page at 1280x800", files, out, LOGIN_FIRST_SCREEN_BUDGET_BYTES);
         const model = new Set(staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES));
         const extra = files.filter((f) => !model.has(f));
-        const missing = [...model].filter((f) => !scripts.has(f));
+        const missing = [...model].filter((f) => !files.includes(f));
         console.log(
           extra.length === 0 && missing.length === 0
             ? "    (the budget test's chunk graph gives the same files)"
@@ -198,7 +226,7 @@ export async function run(): Promise<void> {
         await signIn.getByTestId("login_submit_button").click();
         await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
         await signIn.close();
-        const { page, scripts } = await recordingPage(context);
+        const { page, scripts } = await recordingPage(context, "chat-list-item");
         // A signed-in start opens the meetings tab; the user then picks the chats tab in the rail.
         await page.goto(new URL("/", url).href);
         await page.getByRole("button", { name: "聊天", exact: true }).click();
@@ -207,7 +235,7 @@ export async function run(): Promise<void> {
           .locator("visible=true")
           .first()
           .waitFor({ state: "visible" });
-        report("signed in, chats tab at 1280x800", [...scripts], out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
+        report("signed in, chats tab at 1280x800", await scripts(), out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
         await context.close();
       }
     } finally {

@@ -1,10 +1,11 @@
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
-import type { AppRuntime } from "./bootstrap/app_runtime";
 import { CallPageAutoOpener } from "./bootstrap/call_page_auto_open";
+import type { RootRuntime } from "./bootstrap/root_runtime_host";
 import { appLanguageInfo } from "./core/i18n/app_language";
 import { AppLocalizations } from "./core/i18n/app_localizations";
 import { languageProvider } from "./core/i18n/language_provider";
+import { loadAllTexts } from "./core/i18n/text_table";
 import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import { NavigatorView } from "./core/router/navigator_view";
@@ -26,11 +27,14 @@ import {
 } from "./shared/neighbours";
 import { OverlayLayer } from "./shared/widgets/overlay_layer";
 
-// The homes are the first page of a signed-in user only: their code loads with the tab shell.
-const HomeShell = lazy(() => import("./features/home/pages/home_shell"));
+// The homes are the first page of a signed-in user only: their code loads with the tab shell, and
+// with the whole text table (the first screen carries only its own texts).
+const HomeShell = lazy(() =>
+  Promise.all([import("./features/home/pages/home_shell"), loadAllTexts()]).then(([shell]) => shell),
+);
 
 /** The root component: everything renders inside the app's provider container. */
-export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: AppRuntime }) {
+export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {
   return (
     <StrictMode>
       <ContainerScope container={container}>
@@ -40,7 +44,7 @@ export function TalvexApp({ container, runtime }: { container: ProviderContainer
   );
 }
 
-function AppRoot({ runtime }: { runtime: AppRuntime }) {
+function AppRoot({ runtime }: { runtime: RootRuntime }) {
   // The runtime is made once by start-up; the root only tells it that it is mounted and drew a frame.
   useEffect(() => runtime.attach(), [runtime]);
   useEffect(() => {

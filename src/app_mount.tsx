@@ -1,17 +1,21 @@
 /**
- * Starts the app's UI: the runtime (made once) and the root component. This module and everything
- * only the UI needs (the navigator, the route table, the theme, the overlay host) load as their own
- * chunk, fetched while start-up opens the database.
+ * Starts the app's UI: the root's runtime and the root component. This module and everything only the
+ * UI needs (the navigator, the route table, the theme, the overlay host) load as their own chunk,
+ * fetched while start-up opens the database. The signed-in half of the runtime is a chunk of its own:
+ * with a stored session it is started before the root first renders, else when a sign-in begins.
  */
 import { createRoot } from "react-dom/client";
 import { TalvexApp } from "./app";
-import { AppRuntime } from "./bootstrap/app_runtime";
 import type { BootstrapResult } from "./bootstrap/bootstrap_app";
 import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/bootstrap_native";
+import { RootRuntimeHost } from "./bootstrap/root_runtime_host";
 
-export function mountApp(result: BootstrapResult, element: HTMLElement): void {
-  const runtime = AppRuntime.start(result.container, {
+export async function mountApp(result: BootstrapResult, element: HTMLElement): Promise<void> {
+  const runtime = new RootRuntimeHost(result.container, {
     onFirstFrame: () => runDeferredNativeStartupTasks(defaultNativeStartupTasks(result.pushReady)),
   });
+  // Fetched since the stored session was found; a failed fetch is tried again with the session's
+  // restore (the host loads the half when the session is signed in).
+  if (await result.storedSession) await runtime.startSignedIn();
   createRoot(element).render(<TalvexApp container={result.container} runtime={runtime} />);
 }

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     mountGallery(root, result.container);
     return;
   }
-  (await ui).mountApp(result, root);
+  await (await ui).mountApp(result, root);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,9 @@
 /**
  * `AppRuntime`: the app's one long-lived owner of app-wide wiring, made once by start-up (never in a
- * component effect, so React's development double mount cannot wire things twice).
+ * component effect, so React's development double mount cannot wire things twice). It is the signed-in
+ * half of the app, a chunk of its own: the root's host (`root_runtime_host.ts`) starts it before the
+ * first render when a session is stored, else when a sign-in begins, and hands it the root's mount and
+ * first frame.
  *
  * - `setUp` (before the first frame): reads the WebSocket service, observes the app lifecycle, and
  *   leaves its places to the account boundary and the network-recovery listener.

@@ -6,6 +6,8 @@
  *  4. the local database of the profile (10 s limit, then delete and reopen once, else carry on without);
  *  5. the system UI style, then the media access ticket attached to the session token;
  *  6. the provider container, which the root component then starts inside.
+ * Beside steps 3 to 5, whether a session is stored: then the signed-in half of the root's runtime is
+ * fetched at once, so that it is there when the root first renders.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { AppInstanceProfile, databaseNameForProfile } from "../core/platform/app_instance_profile";
@@ -17,6 +19,8 @@ import { attachMediaAccessTicket } from "../core/services/media/media_ticket";
 import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
+import { TokenStorage } from "../core/services/token_storage";
+import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
 import { featureBindings } from "./feature_bindings";
 
@@ -33,6 +37,8 @@ export interface BootstrapResult {
   databaseOpened: boolean;
   /** Waits for the push side (the service worker registration) to be ready. */
   pushReady: () => Promise<void>;
+  /** Whether a session was stored at start-up (false when that could not be read). */
+  storedSession: Promise<boolean>;
 }
 
 export async function bootstrapApp(options: BootstrapOptions = {}): Promise<BootstrapResult> {
@@ -47,6 +53,15 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   } catch (error) {
     debugLog(`[Main] Preference store failed to load: ${describeError(error)}`);
   }
+
+  // A stored session: the signed-in half of the runtime is fetched while the database opens.
+  const storedSession = TokenStorage.hasStoredToken().catch((error: unknown) => {
+    debugLog(`[Main] Stored session not readable: ${describeError(error)}`);
+    return false;
+  });
+  void storedSession.then((found) => {
+    if (found) loadAppRuntime().catch(() => undefined);
+  });
 
   installErrorHooks();
   // The service worker and the push transport are installed before any provider is read: taps queued
@@ -93,7 +108,14 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   const pushReady = async () => {
     if (pushPlatform) await pushPlatform.bridge.registration();
   };
-  return { container, profileId: AppInstanceProfile.id, databaseName, databaseOpened, pushReady };
+  return {
+    container,
+    profileId: AppInstanceProfile.id,
+    databaseName,
+    databaseOpened,
+    pushReady,
+    storedSession,
+  };
 }
 
 /** The browser's counterpart of the system bars: the theme colour of the page. */

@@ -10,7 +10,7 @@ import { chatTypeFromName } from "../shared/models/chat_type";
 import { type LazyPage, lazyPage } from "./lazy_page";
 
 const pages = {
-  splash: lazyPage(() => import("../features/splash/pages/splash_page")),
+  splash: lazyPage(() => import("../features/splash/pages/splash_page"), { firstScreen: true }),
   chatDetail: lazyPage(() => import("../features/chat/pages/chat_detail_page")),
   officialAnnouncement: lazyPage(() => import("../features/chat/pages/official_announcement_page")),
   search: lazyPage(() => import("../features/chat/pages/search_page")),
@@ -39,7 +39,7 @@ const pages = {
   createMeeting: lazyPage(() => import("../features/meeting/pages/create_meeting_page")),
   teams: lazyPage(() => import("../features/team/pages/team_list_page")),
   teamJoin: lazyPage(() => import("../features/team/pages/team_join_page")),
-  login: lazyPage(() => import("../features/auth/pages/login_page")),
+  login: lazyPage(() => import("../features/auth/pages/login_page"), { firstScreen: true }),
   forgotPassword: lazyPage(() => import("../features/auth/pages/forgot_password_page")),
   bindPhone: lazyPage(() => import("../features/settings/pages/bind_phone_page")),
   register: lazyPage(() => import("../features/auth/pages/register_page")),

@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { loadAllTexts } from "../core/i18n/text_table";
 
 export interface LazyPage<P> {
   /** Starts (once) and awaits the page's code. */
@@ -6,11 +7,25 @@ export interface LazyPage<P> {
   Component: LazyExoticComponent<ComponentType<P>>;
 }
 
-/** A page in its own chunk: the navigator loads it before committing, React renders it lazily. */
-export function lazyPage<P>(importer: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+export interface LazyPageOptions {
+  /** The page shows only first-screen texts (the start and sign-in pages): the whole table is not awaited. */
+  firstScreen?: boolean;
+}
+
+/**
+ * A page in its own chunk: the navigator loads it before committing, React renders it lazily. The
+ * page's load includes the whole text table, so it never renders before its texts.
+ */
+export function lazyPage<P>(
+  importer: () => Promise<{ default: ComponentType<P> }>,
+  options: LazyPageOptions = {},
+): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const withTexts = options.firstScreen
+    ? importer
+    : () => Promise.all([importer(), loadAllTexts()]).then(([page]) => page);
   const load = () => {
-    pending ??= importer().catch((error: unknown) => {
+    pending ??= withTexts().catch((error: unknown) => {
       pending = null;
       throw error;
     });

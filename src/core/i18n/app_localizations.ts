@@ -1,6 +1,7 @@
 import { type AppLanguage, appLanguageInfo, getCurrentLanguage, setCurrentLanguage } from "./app_language";
-import { findText, type TextKey } from "./app_texts";
+import type { TextKey } from "./app_texts";
 import { fillPlaceholders, type PlaceholderKey, type TextPlaceholders } from "./placeholders";
+import { findText } from "./text_table";
 
 /**
  * Reads the built-in text table in one language. Accessors are small immutable values; screens create

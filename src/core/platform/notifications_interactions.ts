@@ -12,7 +12,6 @@
  * kept. An entry carries the account its notification was shown for, so that a page signed in to
  * another account leaves it for the right one.
  */
-import { z } from "zod/mini";
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock } from "./clock";
 import { type PreferenceStore, preferenceStore } from "./preferences";
@@ -23,33 +22,66 @@ export const PENDING_INTERACTIONS_LOCK = "talvex_notification_interactions";
 export const PENDING_INTERACTION_TTL_MS = 10 * 60 * 1000;
 export const PENDING_INTERACTION_MAX = 16;
 
-const notificationPart = z.nullable(
-  z.object({ title: z.optional(z.nullable(z.string())), body: z.optional(z.nullable(z.string())) }),
-);
+interface LocalEntry {
+  kind: "local";
+  id: string;
+  at: number;
+  recipient: string;
+  payload: string | null;
+  actionId: string | null;
+  input: string | null;
+}
 
-const localEntry = z.object({
-  kind: z.literal("local"),
-  id: z.string(),
-  at: z.number(),
-  recipient: z.string(),
-  payload: z.nullable(z.string()),
-  actionId: z.nullable(z.string()),
-  input: z.nullable(z.string()),
-});
-
-const transportEntry = z.object({
-  kind: z.literal("transport"),
-  id: z.string(),
-  at: z.number(),
-  recipient: z.string(),
-  data: z.record(z.string(), z.unknown()),
-  notification: notificationPart,
-});
-
-const entrySchema = z.discriminatedUnion("kind", [localEntry, transportEntry]);
+interface TransportEntry {
+  kind: "transport";
+  id: string;
+  at: number;
+  recipient: string;
+  data: Record<string, unknown>;
+  notification: { title?: string | null | undefined; body?: string | null | undefined } | null;
+}
 
 /** A tap on a notification the app showed itself ("local") or one the push transport showed. */
-export type PendingInteraction = z.infer<typeof entrySchema>;
+export type PendingInteraction = LocalEntry | TransportEntry;
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === "string";
+const isTextOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
+const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+/** The notification's texts: null, or an object whose title and body (each optional) are text or null. */
+function notificationPartOf(value: unknown): { ok: boolean; part: TransportEntry["notification"] } {
+  if (value === null) return { ok: true, part: null };
+  if (!isFields(value)) return { ok: false, part: null };
+  const part: { title?: string | null; body?: string | null } = {};
+  for (const key of ["title", "body"] as const) {
+    if (!(key in value) || value[key] === undefined) continue;
+    if (!isTextOrNull(value[key])) return { ok: false, part: null };
+    part[key] = value[key];
+  }
+  return { ok: true, part };
+}
+
+/** One stored entry with exactly its known fields, or null when a field is missing or of the wrong type. */
+function entryOf(item: unknown): PendingInteraction | null {
+  if (!isFields(item) || !isText(item.id) || !isNumber(item.at) || !isText(item.recipient)) return null;
+  const { id, at, recipient } = item;
+  if (item.kind === "local") {
+    const { payload, actionId, input } = item;
+    if (!isTextOrNull(payload) || !isTextOrNull(actionId) || !isTextOrNull(input)) return null;
+    return { kind: "local", id, at, recipient, payload, actionId, input };
+  }
+  if (item.kind === "transport") {
+    if (!isFields(item.data)) return null;
+    const notification = notificationPartOf(item.notification);
+    if (!notification.ok) return null;
+    return { kind: "transport", id, at, recipient, data: { ...item.data }, notification: notification.part };
+  }
+  return null;
+}
 
 export interface InteractionQueueDeps {
   preferences?: () => PreferenceStore;
@@ -69,8 +101,8 @@ function parseQueue(raw: string | null): PendingInteraction[] {
   if (!Array.isArray(decoded)) return [];
   const out: PendingInteraction[] = [];
   for (const item of decoded) {
-    const parsed = entrySchema.safeParse(item);
-    if (parsed.success) out.push(parsed.data);
+    const entry = entryOf(item);
+    if (entry) out.push(entry);
     else debugLog("[Notifications] Skipping a malformed pending tap");
   }
   return out;
@@ -101,8 +133,7 @@ async function withQueue<T>(
   });
 }
 
-type NewEntry =
-  Omit<z.infer<typeof localEntry>, "id" | "at"> | Omit<z.infer<typeof transportEntry>, "id" | "at">;
+type NewEntry = Omit<LocalEntry, "id" | "at"> | Omit<TransportEntry, "id" | "at">;
 
 /** Appends a tap (the service worker's side). */
 export async function enqueuePendingInteraction(

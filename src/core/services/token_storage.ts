@@ -64,6 +64,13 @@ export class TokenStorage {
     await secureStore().write(scoped(AUTH_TOKEN_KEY), token);
   }
 
+  /** Whether a token is stored (in the secure store, or an old copy in the preferences); reads only. */
+  static async hasStoredToken(): Promise<boolean> {
+    const key = scoped(AUTH_TOKEN_KEY);
+    if (nonEmpty(preferenceStore().getString(key))) return true;
+    return nonEmpty(await secureStore().read(key));
+  }
+
   /** The stored token, or null; a token found only in the preferences is moved to the secure store. */
   static async getToken(): Promise<string | null> {
     const key = scoped(AUTH_TOKEN_KEY);

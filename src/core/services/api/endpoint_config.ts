@@ -7,8 +7,6 @@
  * the wrong type takes its default, and a bad entry is dropped (with a log line) rather than failing the
  * whole document.
  */
-// The small build of zod: the full one costs the first page load about 60 kB.
-import { z } from "zod/mini";
 import { debugLog } from "../../logging/logger";
 import {
   type BootstrapUrlKind,
@@ -28,33 +26,29 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The text form of a JSON scalar; absent for null, objects and arrays. */
-const textForm = z.pipe(
-  z.union([z.string(), z.number(), z.boolean()]),
-  z.transform((v: string | number | boolean) => String(v)),
-);
-const optionalText = z.catch(z.optional(textForm), undefined);
+function textForm(value: unknown): string | undefined {
+  if (typeof value === "string" || typeof value === "boolean") return String(value);
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
 
 /** A decimal integer written as a number or as text ("5000" and 5000; not 5000.5). */
 export function parseIntText(value: unknown): number | null {
-  const text = textForm.safeParse(value);
-  if (!text.success || !/^\s*[+-]?\d+\s*$/.test(text.data)) return null;
-  const n = Number(text.data);
+  const text = textForm(value);
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const optionalInt = z.optional(
-  z.pipe(
-    z.unknown(),
-    z.transform((v: unknown) => parseIntText(v) ?? undefined),
-  ),
-);
-
-const entryFields = z.object({
-  id: optionalText,
-  url: optionalText,
-  priority: optionalInt,
-  health_path: optionalText,
-});
+/** An endpoint element's fields; one of the wrong type is absent. */
+function entryFields(json: JsonObject) {
+  return {
+    id: textForm(json.id),
+    url: textForm(json.url),
+    priority: parseIntText(json.priority) ?? undefined,
+    health_path: textForm(json.health_path),
+  };
+}
 
 export class EndpointEntry {
   constructor(
@@ -68,7 +62,7 @@ export class EndpointEntry {
 
   /** One element of an endpoint array; `position` counts every element of the raw array from 0. */
   static fromJson(json: JsonObject, position: number): EndpointEntry {
-    const fields = entryFields.parse(json);
+    const fields = entryFields(json);
     const id = fields.id?.trim() ?? "";
     return new EndpointEntry(
       id === "" ? `endpoint-${position + 1}` : id,
@@ -151,7 +145,7 @@ export function endpointList(
 /** The text forms of an array's elements (null, objects and arrays give ""); empty for a non-array. */
 export function stringList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map((element) => optionalText.parse(element) ?? "");
+  return value.map((element) => textForm(element) ?? "");
 }
 
 function isRemote(entry: EndpointEntry): boolean {
@@ -313,7 +307,7 @@ export function bootstrapSignatureAcceptable(json: JsonObject): boolean {
   for (const key of SIGNATURE_KEYS) {
     const value = Object.hasOwn(json, key) ? json[key] : undefined;
     if (value !== null && value !== undefined) {
-      signature = (optionalText.parse(value) ?? JSON.stringify(value) ?? "").trim();
+      signature = (textForm(value) ?? JSON.stringify(value) ?? "").trim();
       break;
     }
   }

@@ -26,8 +26,8 @@ describe("isValidAppLockPasscode", () => {
 });
 
 describe("hashAppLockPasscode", () => {
-  it("is the lower-case hex SHA-256 of the text", () => {
-    expect(hashAppLockPasscode("123456")).toBe(
+  it("is the lower-case hex SHA-256 of the text", async () => {
+    expect(await hashAppLockPasscode("123456")).toBe(
       "8d969eef6ecad3c29a3a629280e686cf0c3f5d5a86aff3ca12020c923adc6c92",
     );
   });
@@ -46,7 +46,8 @@ describe("constantTimeEquals", () => {
 });
 
 describe("verifyAppLockPasscode", () => {
-  const bare = hashAppLockPasscode("123456");
+  // SHA-256 of "123456", as older versions stored it.
+  const bare = "8d969eef6ecad3c29a3a629280e686cf0c3f5d5a86aff3ca12020c923adc6c92";
 
   it("checks a bare stored hash as it always did", async () => {
     expect(await verifyAppLockPasscode(bare, "123456")).toBe(true);

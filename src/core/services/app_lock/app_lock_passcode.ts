@@ -10,8 +10,15 @@
  *    successful unlock against one rewrites it as a record (see `AppLockService`).
  * Both are compared with `constantTimeEquals`, which takes the same time wherever two texts differ.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+
+/** Lower-case hex digits of the bytes. */
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = "";
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, "0");
+  return hex;
+}
+
+const utf8ToBytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 export const APP_LOCK_PASSCODE_RECORD_SCHEME = "pbkdf2-sha256";
 /** What new records use; the count travels inside each record. */
@@ -27,8 +34,12 @@ export function isValidAppLockPasscode(passcode: string): boolean {
   return typeof passcode === "string" && /^[0-9]{6}$/.test(passcode);
 }
 
-/** The bare form: SHA-256 of the UTF-8 bytes, 64 lower-case hex digits. */
-export function hashAppLockPasscode(passcode: string): string {
+/**
+ * The bare form: SHA-256 of the UTF-8 bytes, 64 lower-case hex digits. The hash's code loads with the
+ * first check of a bare value (it needs no secure context, unlike the records' key derivation).
+ */
+export async function hashAppLockPasscode(passcode: string): Promise<string> {
+  const { sha256 } = await import("@noble/hashes/sha2.js");
   return bytesToHex(sha256(utf8ToBytes(passcode)));
 }
 
@@ -114,7 +125,7 @@ export async function matchAppLockPasscode(
     const derived = await derive(candidate, record.salt, record.iterations);
     return constantTimeEquals(derived, record.hashHex) ? "record" : "none";
   }
-  const hashed = hashAppLockPasscode(candidate);
+  const hashed = await hashAppLockPasscode(candidate);
   return constantTimeEquals(hashed, stored) ? "bare" : "none";
 }
 

@@ -50,7 +50,7 @@ afterEach(() => {
 
 async function enableLock(options: { autoLock?: string; biometric?: boolean } = {}): Promise<void> {
   await prefs.setBool(PRIVACY_APP_LOCK_KEY, true);
-  await prefs.setString(APP_LOCK_PASSCODE_HASH_KEY, hashAppLockPasscode("123456"));
+  await prefs.setString(APP_LOCK_PASSCODE_HASH_KEY, await hashAppLockPasscode("123456"));
   if (options.autoLock !== undefined) await prefs.setString(PRIVACY_AUTO_LOCK_KEY, options.autoLock);
   if (options.biometric) await prefs.setBool(PRIVACY_BIOMETRIC_KEY, true);
 }
@@ -243,7 +243,7 @@ describe("passcode unlock", () => {
 
   it("an upper-case bare hash never unlocks", async () => {
     await prefs.setBool(PRIVACY_APP_LOCK_KEY, true);
-    await prefs.setString(APP_LOCK_PASSCODE_HASH_KEY, hashAppLockPasscode("123456").toUpperCase());
+    await prefs.setString(APP_LOCK_PASSCODE_HASH_KEY, (await hashAppLockPasscode("123456")).toUpperCase());
     await service.initialize(true);
     expect(await service.unlockWithPasscode("123456")).toBe(false);
     expect(service.state.isLocked).toBe(true);

@@ -36,8 +36,6 @@ import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { systemSettingsServiceProvider } from "../api/system_settings_service";
-import { OfflineMessageQueue } from "../offline_message_queue";
-import { pushNotificationServiceProvider } from "../push/push_notification_service";
 import {
   noSessionTabChannel,
   type SessionTabChannel,
@@ -813,8 +811,24 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
           return ref.container.read(accountDataCleanupServiceProvider).resumePendingPurgeBeforeAuth();
         },
       },
-      pushBindings: () => ref.read(pushNotificationServiceProvider),
-      offlineQueue: OfflineMessageQueue.instance,
+      // The push service and the offline queue belong to the signed-in half of the app: their code
+      // loads with the first call (a sign-out's push bindings, a sign-in's queue activation).
+      pushBindings: () => {
+        const push = async () =>
+          ref.container.read(
+            (await import("../push/push_notification_service")).pushNotificationServiceProvider,
+          );
+        return {
+          buildLogoutBindings: async () => (await push()).buildLogoutBindings(),
+          clearToken: async () => (await push()).clearToken(),
+        };
+      },
+      offlineQueue: {
+        activateAccount: async (accountId) =>
+          (await import("../offline_message_queue")).OfflineMessageQueue.instance.activateAccount(accountId),
+        freezeAccount: async (accountId) =>
+          (await import("../offline_message_queue")).OfflineMessageQueue.instance.freezeAccount(accountId),
+      },
       keyRegistration: {
         registration: {
           // The end-to-end key code loads with the first sign-in that registers a device key.

@@ -13,6 +13,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { ChatListShown } from "../../../shared/chat_list_shown";
 import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -195,6 +196,9 @@ export function ChatPage({ embedded }: ChatPageProps) {
     pendingCount: pending,
   });
   const normalizedError = normalizedChatListError(error);
+  useEffect(() => {
+    if (content !== "skeleton") ChatListShown.mark();
+  }, [content]);
   const retry = () => void container.read(chatListProvider.notifier).refresh();
 
   return (

@@ -21,6 +21,7 @@ import {
   WindowService,
 } from "../../../core/services/desktop/window_service";
 import { isChatOpenInSettings } from "../../../core/services/push/push_background_handler";
+import { ChatListShown } from "../../../shared/chat_list_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import {
   chatListSummaryProvider,
@@ -281,7 +282,12 @@ export function DesktopEmptyState({
   const hint = pick(code, state.hint);
   return (
     <div className="desktop-empty" data-testid="desktop-empty-state">
-      <LottieView asset={state.animation} size={100} />
+      {/* On the chats tab the animation waits for the chat list beside it. */}
+      <LottieView
+        asset={state.animation}
+        size={100}
+        {...(navIndex === 0 ? { after: () => ChatListShown.wait() } : {})}
+      />
       <div className="desktop-empty__title">{pick(code, state.title)}</div>
       {hint !== "" ? <div className="desktop-empty__hint">{hint}</div> : null}
     </div>
