@@ -72,6 +72,7 @@ export interface WebViewController {
 }
 
 export interface WebViewAdapter {
+  readonly kind: WebViewController["kind"];
   createController(): WebViewController;
 }
 
@@ -117,6 +118,8 @@ export function frameSandbox(address: string, appOrigin: string, javaScript: Jav
 export interface FrameState {
   /** Raised on every load and reload: a view may use it to tell loads apart. */
   readonly generation: number;
+  /** Raised on every reload: the view starts the frame again at the same address. */
+  readonly reloads: number;
   readonly src: string | null;
   readonly sandbox: string;
   readonly background: string;
@@ -136,6 +139,7 @@ export class FrameWebViewController implements WebViewController {
   private javaScript: JavaScriptMode = "disabled";
   private state: FrameState = {
     generation: 0,
+    reloads: 0,
     src: null,
     sandbox: FRAME_SANDBOX_BASE.join(" "),
     background: "",
@@ -194,7 +198,7 @@ export class FrameWebViewController implements WebViewController {
 
   async reload(): Promise<void> {
     if (this.firstUrl === null) return;
-    this.update({ generation: this.state.generation + 1 });
+    this.update({ generation: this.state.generation + 1, reloads: this.state.reloads + 1 });
     this.delegate.onPageStarted?.(this.firstUrl);
   }
 
@@ -221,6 +225,7 @@ export class FrameWebViewController implements WebViewController {
 }
 
 export const frameWebViewAdapter: WebViewAdapter = {
+  kind: "frame",
   createController: () => new FrameWebViewController(),
 };
 
@@ -327,6 +332,7 @@ export class FakeWebViewController implements WebViewController {
 }
 
 export class FakeWebViewAdapter implements WebViewAdapter {
+  readonly kind = "fake" as const;
   readonly controllers: FakeWebViewController[] = [];
   createController(): FakeWebViewController {
     const controller = new FakeWebViewController();
