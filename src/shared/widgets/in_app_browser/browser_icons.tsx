@@ -10,6 +10,7 @@ const PATHS = {
   copy: "M9 9h11v11H9zM5 15H4V4h11v1",
   globe: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM3 12h18M12 3c3 3.5 3 14.5 0 18M12 3c-3 3.5-3 14.5 0 18",
   explore: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM15.5 8.5l-2 5-5 2 2-5z",
+  moments: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM9 4l5 8M20 9l-8 3M17 19l-3-7M5 18l7-6M4 8l8 4",
   chevronRight: "M9 6l6 6-6 6",
   imageMissing: "M4 5h16v14H4zM4 15l5-5 4 4 3-3 4 4M4 4l16 16",
 } as const;

@@ -5,6 +5,7 @@ import {
   FrameWebViewController,
   type WebViewController,
 } from "../../../core/platform/web_view";
+import "./web_view_view.css";
 
 /** Draws a controller's page: the sandboxed frame in the browser, a blank box for other forms. */
 export function WebViewView({ controller, title }: { controller: WebViewController; title: string }) {
