@@ -104,3 +104,41 @@ test("the back button closes the sheet without stepping through the page", async
   await expect(sheet).toHaveCount(0);
   await expect(page.locator("a.mb-link").locator("visible=true").first()).toBeVisible();
 });
+
+test("links in the framed page: javascript: runs nothing in the app, a PDF goes to the browser's downloads", async ({
+  page,
+  server,
+}) => {
+  const origin = await pagesOrigin(server);
+  const sheet = await openChatLink(page, server, `${origin}/links.html`);
+  const appUrl = page.url();
+  const frame = page.frameLocator('[data-testid="in_app_browser"] iframe');
+  await expect(frame.locator("#pdf")).toBeVisible();
+
+  await frame.locator("#js").click();
+  // A javascript: link runs, if at all, inside the frame's own origin.
+  expect(await page.evaluate(() => document.body.dataset.ran)).toBeUndefined();
+  expect(page.url()).toBe(appUrl);
+
+  const download = page.waitForEvent("download");
+  await frame.locator("#pdf").click();
+  expect((await download).suggestedFilename()).toBe("报告.pdf");
+  await expect(sheet).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  await expect(frame.locator("#pdf")).toBeVisible();
+});
+
+test("a page that refuses framing leaves the open-in-browser button as the way out", async ({
+  page,
+  server,
+}) => {
+  const origin = await pagesOrigin(server);
+  const sheet = await openChatLink(page, server, `${origin}/no_frame.html`);
+  const opened = page.context().waitForEvent("page");
+  await sheet.getByTestId("iab_openExternal").click();
+  const tab = await opened;
+  await expect.poll(() => tab.url()).toBe(`${origin}/no_frame.html`);
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await tab.close();
+  await expect(sheet).toBeVisible();
+});

@@ -5,7 +5,7 @@ import { FakeShareAdapter, setShareAdapter } from "../../../core/platform/share"
 import { FakeWebViewAdapter } from "../../../core/platform/web_view";
 import { OverlayHost } from "../overlay_host";
 import { OverlayLayer } from "../overlay_layer";
-import { InAppBrowserSheet } from "./in_app_browser";
+import { InAppBrowserSheet, opensInNewTab } from "./in_app_browser";
 
 const restores: Array<() => void> = [];
 afterEach(() => {
@@ -136,5 +136,18 @@ describe("the browser sheet", () => {
     });
     await act(async () => fireEvent.click(screen.getByTestId("iab_back")));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("opening an address", () => {
+  it.each([
+    ["http://a.example/", "frame", "https:", true],
+    ["HTTP://a.example/", "frame", "https:", true],
+    ["https://a.example/", "frame", "https:", false],
+    ["http://a.example/", "frame", "http:", false],
+    ["http://a.example/", "native", "https:", false],
+    ["http://a.example/", "fake", "https:", false],
+  ] as const)("%s in a %s web view of an %s app: new tab %s", (address, kind, protocol, newTab) => {
+    expect(opensInNewTab(address, kind, protocol)).toBe(newTab);
   });
 });

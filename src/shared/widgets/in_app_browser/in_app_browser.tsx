@@ -390,6 +390,15 @@ function showMoreOptions(model: InAppBrowserModel, dark: boolean): Promise<unkno
   });
 }
 
+/** A frame of an https app cannot show an http page (mixed content): such a page opens in a new tab. */
+export function opensInNewTab(
+  address: string,
+  webView: WebViewAdapter["kind"],
+  appProtocol: string,
+): boolean {
+  return webView === "frame" && /^http:\/\//i.test(address) && appProtocol === "https:";
+}
+
 export interface InAppBrowserOpenOptions {
   readonly title?: string;
   readonly hideAddressBar?: boolean;
@@ -407,11 +416,7 @@ export async function openInAppBrowser(
 ): Promise<void> {
   const address = withWebScheme(url);
   const adapter = options.adapter ?? webViewAdapter();
-  if (
-    adapter.kind === "frame" &&
-    address.startsWith("http://") &&
-    globalThis.location?.protocol === "https:"
-  ) {
+  if (opensInNewTab(address, adapter.kind, globalThis.location?.protocol ?? "")) {
     LinkUtils.launchExternal(address);
     return;
   }
