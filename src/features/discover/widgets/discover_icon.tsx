@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { BrowserIcon, type BrowserIconName } from "../../../shared/widgets/in_app_browser/browser_icons";
 
@@ -67,7 +67,7 @@ export function DiscoverIcon({
   iconUrl?: string | null | undefined;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const onFail = useRef(() => setFailed(iconUrl ?? "")).current;
+  const onFail = useCallback(() => setFailed(iconUrl ?? ""), [iconUrl]);
   let body: React.ReactNode;
   if (assetIcon && !assetIcon.includes("/")) {
     body = <BrowserIcon name={assetIcon as BrowserIconName} size={26} color={color} />;

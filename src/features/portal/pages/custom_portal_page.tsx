@@ -3,7 +3,7 @@
  * to the meetings, or in the desktop sidebar without one. A switched-off portal, a blank address or
  * settings that fail to load show a notice instead.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { debugLog } from "../../../core/logging/logger";
@@ -79,6 +79,10 @@ class PortalWebView {
     return () => this.listeners.delete(listener);
   }
 
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }
@@ -92,15 +96,12 @@ class PortalWebView {
 
 export function PortalWebViewBox({ url, title }: { url: string; title: string }) {
   const [view] = useState(() => new PortalWebView(url));
-  const first = useRef(true);
+  // A new address loads in the same web view (the same one is a no-op).
+  useEffect(() => view.follow(url), [url, view]);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    view.follow(url);
-  }, [url, view]);
-  useEffect(() => () => view.dispose(), [view]);
+    view.attach();
+    return () => view.dispose();
+  }, [view]);
   const state = useSyncExternalStore(
     (l) => view.subscribe(l),
     () => view.getState(),

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { FakeShareAdapter, setShareAdapter } from "../../../core/platform/share";
@@ -136,6 +137,23 @@ describe("the browser sheet", () => {
     });
     await act(async () => fireEvent.click(screen.getByTestId("iab_back")));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("under StrictMode's remount", () => {
+  it("the sheet still follows its web view", async () => {
+    const adapter = new FakeWebViewAdapter();
+    render(
+      <StrictMode>
+        <InAppBrowserSheet url="https://a.example/" adapter={adapter} onClose={() => undefined} />
+      </StrictMode>,
+    );
+    // The initializer may run twice; the web views all belong to the one URL, and React keeps one.
+    await act(async () => {
+      for (const c of adapter.controllers) c.playPage("https://a.example/next", { title: "Next" });
+    });
+    expect(screen.queryByTestId("iab_spinner")).toBeNull();
+    expect(screen.getByTestId("iab_address").textContent).toBe("a.example");
   });
 });
 

@@ -135,7 +135,10 @@ export function InAppBrowserSheet({
     (listener) => model.subscribe(listener),
     () => model.getState(),
   );
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.attach();
+    return () => model.dispose();
+  }, [model]);
 
   const close = () => (onClose ? onClose() : nav?.pop());
   const [dragOffset, setDragOffset] = useState(0);

@@ -68,10 +68,14 @@ export class InAppBrowserModel {
     return () => this.listeners.delete(listener);
   }
 
+  /** The sheet is (again) on screen: StrictMode's remount comes back here after `dispose`. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   /** The sheet has gone: later callbacks change nothing and show nothing. */
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
   }
 
   get isMounted(): boolean {
