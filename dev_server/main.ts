@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     staticDir: values.static,
     logRequests: values["log-requests"],
     testApi: !values["no-test-api"],
+    webPages: !values["no-test-api"],
   });
   const url = await server.listen({ port: parsePort(values.port), host: values.host });
   console.log(`Talvex local server: ${url}`);

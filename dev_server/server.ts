@@ -3,12 +3,13 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
-import { envelopeForError, failure, isApiPath, isTestApiPath, pathOf, sendEnvelope } from "./envelope";
+import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
 import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app_content";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
+import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
@@ -28,6 +29,7 @@ import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
 import { DevState } from "./state";
+import { startWebPagesServer, type WebPagesServer } from "./web_pages_server";
 import { SocketHub } from "./ws/socket_hub";
 import { registerWebSocketRoute } from "./ws/ws_route";
 
@@ -42,6 +44,8 @@ export interface DevServerOptions {
   testApi?: boolean;
   /** Origin to put in the bootstrap document instead of the one derived from the Host header. */
   publicOrigin?: string;
+  /** Whether `listen` also starts the https test pages (with the test API only); off by default. */
+  webPages?: boolean;
 }
 
 export interface ListenOptions {
@@ -151,6 +155,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerSearchRoutes(app, state);
   registerVipRoutes(app, state);
   registerShellRoutes(app, state);
+  registerDiscoverRoutes(app, state);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -164,6 +169,15 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
+  // The https test pages start with the listener (their certificate takes a moment to make).
+  let webPages: Promise<WebPagesServer | null> | null = null;
+  if (options.testApi !== false) {
+    app.get("/__test/web_pages", async () => {
+      const pages = webPages ? await webPages : null;
+      return ok({ origin: pages?.origin ?? null });
+    });
+  }
 
   return {
     app,
@@ -171,10 +185,18 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     hub,
     async listen({ port, host }) {
       await app.listen({ port, host });
+      if (options.testApi !== false && options.webPages === true) {
+        webPages = startWebPagesServer().catch((error: unknown) => {
+          log(`[DevServer] No https test pages: ${error instanceof Error ? error.message : String(error)}`);
+          return null;
+        });
+      }
       const address = app.server.address() as AddressInfo;
       return openUrlFor(address);
     },
     async close() {
+      const pages = webPages ? await webPages : null;
+      await pages?.close();
       await app.close();
     },
   };

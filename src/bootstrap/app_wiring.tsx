@@ -2,8 +2,10 @@
  * The services the root's app-wide wiring talks to, as one set of small ports. `createAppWiring` makes
  * them from the app's providers; tests hand `AppRuntime` fakes instead.
  */
+
 import { lazy, type ReactNode, Suspense } from "react";
 import { type AppLanguage, getCurrentLanguage } from "../core/i18n/app_language";
+import { debugLog, describeError } from "../core/logging/logger";
 import { type Connectivity, connectivity } from "../core/platform/connectivity";
 import type { ProviderContainer } from "../core/providers/container";
 import { currentFutureValue } from "../core/providers/future_value";
@@ -301,6 +303,11 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       },
     },
     hotUpdate: { start: () => undefined, stop: () => undefined, check: () => undefined },
-    refreshDiscoverEntries: () => undefined,
+    // The lists load with the discover page's chunk; lists nobody has loaded are left to their first read.
+    refreshDiscoverEntries: () => {
+      import("../features/discover/providers/discover_providers")
+        .then((m) => m.refreshLoadedDiscoverEntries(container))
+        .catch((error: unknown) => debugLog(`[Discover] Refresh failed: ${describeError(error)}`));
+    },
   };
 }

@@ -34,6 +34,9 @@ export interface TalvexNavTestHooks {
   pushWithArgs(location: string, args: unknown): void;
   /** Shows a chat in the desktop home's content pane. */
   openDesktopChat(chatId: string, name: string, type: ChatType): void;
+  /** The desktop home's navigation item (0 chats … 4 discover, 5 moments, 6 me). */
+  desktopNavIndex(): number;
+  setDesktopNavIndex(index: number): void;
   /** The time of the last navigation call (a performance mark), for the open benchmark. */
   markNavigation(): void;
   /** The calls conversation pages asked to start. */
@@ -94,6 +97,8 @@ export function installNavTestHooks(): void {
       c.read(selectedChatInfoProvider.notifier).set({ chatId, chatName: name, chatType: type });
       c.read(selectedChatIdProvider.notifier).set(chatId);
     },
+    desktopNavIndex: () => AppContainer.current?.read(desktopNavIndexProvider) ?? -1,
+    setDesktopNavIndex: (index) => AppContainer.current?.read(desktopNavIndexProvider.notifier).set(index),
     markNavigation: () => void performance.mark("chat-route-change"),
     callRequests: () => [...ChatCallRequests.recorded()],
   };

@@ -16,6 +16,7 @@ import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { appRoutes, notFoundRoute } from "./app_routes";
 import { galleryRoutes, isGalleryTarget } from "./gallery_route";
+import { bindInAppBrowser } from "./in_app_browser_binding";
 import { overlayDismisser } from "./overlay_binding";
 
 /** How the data router is made: the browser router in the app, a memory router in tests. */
@@ -49,6 +50,7 @@ export const appRouterProvider = createProvider<AppNavigator>("appRouterProvider
     ...(factory ? { createRouter: factory } : {}),
     dismissOverlay: (id) => overlayDismisser.dismiss(id),
   });
+  const unbindBrowser = bindInAppBrowser(navigator);
   const stopAuth = container.listen(authServiceProvider, () => navigator.refresh());
   const stopSettings = container.listen(systemSettingsProvider, (_previous, next) => {
     navigator.refresh();
@@ -59,6 +61,7 @@ export const appRouterProvider = createProvider<AppNavigator>("appRouterProvider
     );
   });
   ref.onDispose(() => {
+    unbindBrowser();
     stopAuth();
     stopSettings();
     navigator.dispose();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LinkUtils, setLinkOpenerForTests } from "./link_utils";
+import { bindInAppPageOpener, LinkUtils, setLinkOpenerForTests } from "./link_utils";
 
 describe("LinkUtils.openLink", () => {
   const system = vi.fn();
@@ -35,5 +35,61 @@ describe("LinkUtils.openLink", () => {
   it("finds links in text", () => {
     expect(LinkUtils.containsLink("see WWW.example.com now")).toBe(true);
     expect(LinkUtils.containsLink("no link here")).toBe(false);
+  });
+
+  it("sends web links to the bound in-app browser and settles when it closes", async () => {
+    let close: () => void = () => undefined;
+    const inApp = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+    const unbind = bindInAppPageOpener(inApp);
+    try {
+      let settled = false;
+      const opening = LinkUtils.openLink("www.support.example/faq").then(() => (settled = true));
+      await vi.waitFor(() => expect(inApp).toHaveBeenCalledWith("https://www.support.example/faq"));
+      expect(settled).toBe(false);
+      close();
+      await opening;
+      await LinkUtils.openLink("tel:10086");
+      expect(inApp).toHaveBeenCalledTimes(1);
+      expect(system).toHaveBeenCalledWith("tel:10086");
+      expect(web).not.toHaveBeenCalled();
+    } finally {
+      unbind();
+    }
+  });
+});
+
+describe("LinkUtils.launchExternal", () => {
+  const system = vi.fn();
+  const web = vi.fn();
+  const scheme = vi.fn();
+  afterEach(() => {
+    system.mockClear();
+    web.mockClear();
+    scheme.mockClear();
+  });
+
+  it.each([
+    ["https://a.example/x", "web"],
+    ["http://a.example/x", "web"],
+    ["weixin://dl/scan", "scheme"],
+    ["intent://x#Intent;end", "scheme"],
+    ["market://details?id=1", "scheme"],
+    ["tel:10086", "scheme"],
+    ["javascript:alert(1)", null],
+    ["data:text/html,<script>1</script>", null],
+    ["blob:https://a.example/1", null],
+    ["file:///etc/passwd", null],
+    ["vbscript:x", null],
+    ["not an address", null],
+  ])("%s → %s", (uri, where) => {
+    const restore = setLinkOpenerForTests({ system, web, scheme });
+    try {
+      expect(LinkUtils.launchExternal(uri)).toBe(where !== null);
+      expect(web).toHaveBeenCalledTimes(where === "web" ? 1 : 0);
+      expect(scheme).toHaveBeenCalledTimes(where === "scheme" ? 1 : 0);
+      expect(system).not.toHaveBeenCalled();
+    } finally {
+      restore();
+    }
   });
 });
