@@ -12,6 +12,7 @@ import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../clock";
 import {
   emptyVideoBox,
+  type RtcChannelProfile,
   type RtcEngine,
   type RtcEngineEventHandler,
   RtcError,
@@ -302,7 +303,7 @@ export class FakeRtcEngine implements RtcEngine {
     }
   }
 
-  async initialize(appId: string): Promise<void> {
+  async initialize(appId: string, _profile: RtcChannelProfile = "communication"): Promise<void> {
     if (appId.trim() === "") throw new RtcError(-2, "App ID not configured", "INVALID_PARAMS");
     this.initialized = true;
   }
