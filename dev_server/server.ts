@@ -8,6 +8,7 @@ import { stringifyJson } from "./json";
 import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app_content";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
+import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
@@ -151,6 +152,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerSearchRoutes(app, state);
   registerVipRoutes(app, state);
   registerShellRoutes(app, state);
+  registerCallRoutes(app, state, hub);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -164,6 +166,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
 
   return {
     app,

@@ -232,6 +232,7 @@ class RelayLink {
 
   async leave(): Promise<void> {
     this.left = true;
+    this.pendingJoin?.reject(new Error("Relay join abandoned: the channel was left"));
     this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const channel = this.channel;
