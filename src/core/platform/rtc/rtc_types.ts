@@ -6,6 +6,9 @@
  */
 import { createElement, type ReactElement } from "react";
 
+/** A drawn video view (a React element), as the call page shows it. */
+export type RtcView = ReactElement;
+
 /** An engine failure with the numeric code the call service classifies (the SDK's text code kept). */
 export class RtcError extends Error {
   constructor(

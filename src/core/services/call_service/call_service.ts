@@ -7,7 +7,6 @@
  * three attempts of at most 4 s each, 250 ms then 500 ms apart. Call payloads are logged only as their
  * type and key names. Every timer runs on the injected clock.
  */
-import type { ReactElement } from "react";
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../platform/clock";
@@ -19,6 +18,7 @@ import type {
   RtcRemoteParticipant,
   RtcRoom,
   RtcTrack,
+  RtcView,
 } from "../../platform/rtc/rtc_types";
 import { emptyVideoBox, liveKitRemoteUid } from "../../platform/rtc/rtc_types";
 import { StateNotifier } from "../../providers/state_notifier";
@@ -1600,7 +1600,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.markCallConnected(source);
   }
 
-  getLocalView(): ReactElement {
+  getLocalView(): RtcView {
     if (this.isLiveKitCall) {
       const track = this.liveKitLocalVideoTrack ?? this.findLiveKitLocalVideoTrack();
       return track ? track.view() : emptyVideoBox();
@@ -1608,7 +1608,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     return this.engine ? this.engine.localView() : emptyVideoBox();
   }
 
-  getRemoteView(): ReactElement {
+  getRemoteView(): RtcView {
     const info = this.state.callInfo;
     if (this.isLiveKitCall) return this.liveKitRemoteVideoTrack?.view() ?? emptyVideoBox();
     if (!this.engine || !info || info.remoteUid === null) return emptyVideoBox();
