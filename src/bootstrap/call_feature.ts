@@ -18,7 +18,7 @@ import { CallService } from "../core/services/call_service/call_service";
 export { CallService };
 
 /** Which media engines the build uses: the vendor SDKs, or the fake over the local server's relay. */
-export function useFakeCallMedia(env: Readonly<Record<string, unknown>> = import.meta.env ?? {}): boolean {
+export function fakeCallMediaChosen(env: Readonly<Record<string, unknown>> = import.meta.env ?? {}): boolean {
   const chosen = typeof env.VITE_CALL_MEDIA === "string" ? env.VITE_CALL_MEDIA.trim().toLowerCase() : "";
   if (chosen === "fake") return true;
   if (chosen === "sdk") return false;
@@ -26,7 +26,7 @@ export function useFakeCallMedia(env: Readonly<Record<string, unknown>> = import
 }
 
 function rtcFor(api: ApiClient): RtcFactory {
-  if (!useFakeCallMedia()) return sdkRtcFactory();
+  if (!fakeCallMediaChosen()) return sdkRtcFactory();
   return fakeRtcFactory({
     relayUrl: () => `${api.baseUrl.replace(/^http/i, "ws")}/rtc/relay`,
     openChannel: (url) => WebSocketChannel.open(browserWebSocketFactory, url),
