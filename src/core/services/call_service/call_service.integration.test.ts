@@ -51,7 +51,12 @@ async function party(local: LocalServer, username: string) {
   });
   cleanups.push(() => service.dispose());
   await service.ready;
-  return { ...user, service };
+  const callRecords: Array<Record<string, unknown>> = [];
+  socket.registerHandler("new_message", (frame) => {
+    const message = frame.message as Record<string, unknown> | undefined;
+    if (message?.type === 11) callRecords.push(message);
+  });
+  return { ...user, service, callRecords };
 }
 
 async function world(users = ["ann", "bob"]) {
@@ -99,6 +104,11 @@ describe("two call services on the local server", () => {
     await expect.poll(() => b.service.state.state).toBe("idle");
     const ends = (await requests()).filter((r) => r.path === "/api/v1/call/end");
     expect(ends.map((r) => r.body?.reason)).toEqual(["hangup"]);
+    // Both chats show the call record.
+    for (const side of [a, b]) {
+      await expect.poll(() => side.callRecords.length).toBe(1);
+      expect(side.callRecords[0]?.content).toMatchObject({ call_type: "video", status: "completed" });
+    }
   });
 
   it("the LiveKit road connects through the room shape", async () => {

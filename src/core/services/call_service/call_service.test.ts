@@ -390,6 +390,25 @@ describe("accepting", () => {
     expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
   });
 
+  it("a LiveKit answer whose peer never shows ends after 20 s with connection_timeout", async () => {
+    const w = world();
+    current = w;
+    w.relay.grant("tok-lk", { channel: "ch-200", userId: "b", uid: 22, identity: "b" });
+    w.api.on("POST /call/accept", {
+      data: { token: "tok-lk", provider: "livekit", server_url: "wss://lk.example.com" },
+    });
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(await w.service.acceptCall()).toBe(true);
+    expect(w.service.state.state).toBe("connecting");
+    await w.clock.advance(19_999);
+    expect(w.service.state.state).toBe("connecting");
+    await w.clock.advance(1);
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("POST /call/end").map((r) => r.body)).toEqual([
+      { call_id: 200, reason: "connection_timeout" },
+    ]);
+  });
+
   it("a LiveKit URL from a payload that is not wss or https is never given the token", async () => {
     const w = world();
     current = w;
