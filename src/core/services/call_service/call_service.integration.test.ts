@@ -13,6 +13,7 @@ import {
   signInTestUser,
   startLocalServerFor,
 } from "../../../test/local_server_world";
+import { captureLogs } from "../../logging/logger";
 import { systemClock } from "../../platform/clock";
 import { fakeRtcFactory } from "../../platform/rtc/fake_rtc";
 import { WebSocketChannel, type WebSocketLike } from "../api/websocket_channel";
@@ -109,6 +110,29 @@ describe("two call services on the local server", () => {
       await expect.poll(() => side.callRecords.length).toBe(1);
       expect(side.callRecords[0]?.content).toMatchObject({ call_type: "video", status: "completed" });
     }
+  });
+
+  it("two tabs of the callee both ring; answering in one ends the other; a released call ends both", async () => {
+    const logs = captureLogs();
+    cleanups.push(() => logs.restore());
+    const { local, parties } = await world();
+    const [a, b] = parties as [Awaited<ReturnType<typeof party>>, Awaited<ReturnType<typeof party>>];
+    const otherTab = await party(local, "bob");
+    expect(await a.service.startCall(b.uuid, "BOB", null, "voice")).toBe(true);
+    await expect.poll(() => b.service.state.state).toBe("incoming");
+    await expect.poll(() => otherTab.service.state.state).toBe("incoming");
+    expect(await b.service.acceptCall()).toBe(true);
+    await expect.poll(() => otherTab.service.state.state).toBe("idle");
+    await expect.poll(() => a.service.state.state).toBe("connected");
+    expect(b.service.state.state).toBe("connected");
+
+    const callId = a.service.state.callInfo?.callId;
+    await callTestApi(local.origin, "POST", "/__test/calls/release", { call_id: callId });
+    await expect.poll(() => a.service.state.state).toBe("idle");
+    await expect.poll(() => b.service.state.state).toBe("idle");
+    // Media tokens are 32 hex digits; none reaches the log.
+    expect(logs.lines.some((line) => line.startsWith("[CallService] Mark call connected"))).toBe(true);
+    expect(logs.lines.filter((line) => /[0-9a-f]{32}/.test(line))).toEqual([]);
   });
 
   it("the LiveKit road connects through the room shape", async () => {
