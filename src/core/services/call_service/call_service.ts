@@ -1124,6 +1124,11 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.isAccepting = true;
     await this.waitForLocalCleanup();
     if (this.disposed) return false;
+    if (this.state.state !== "incoming" || !this.state.callInfo) {
+      // The call went away while the previous call's media was being let go.
+      this.isAccepting = false;
+      return false;
+    }
     try {
       return await this.runAccept();
     } finally {
