@@ -8,6 +8,7 @@ import { stringifyJson } from "./json";
 import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app_content";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
+import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
@@ -156,6 +157,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerVipRoutes(app, state);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
+  registerCallRoutes(app, state, hub);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -170,6 +172,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

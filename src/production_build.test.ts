@@ -46,4 +46,15 @@ describe("production build", () => {
       LOGIN_FIRST_SCREEN_CEILING_BYTES,
     );
   });
+
+  // The call service and the media SDKs load after sign-in or on first use, never with the login page.
+  it("keeps the call service and the media SDKs off the signed-out first screen", () => {
+    const files = staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES);
+    const carried = files.filter((file) => {
+      const text = readFileSync(join(out, file), "utf8");
+      return text.includes("[CallService] ") || text.includes("AgoraRTC") || text.includes("livekit-client");
+    });
+    expect(carried).toEqual([]);
+    expect(readdirSync(join(out, "assets")).some((f) => f.startsWith("call_feature"))).toBe(true);
+  });
 });

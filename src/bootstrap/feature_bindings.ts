@@ -13,6 +13,7 @@ import {
   chatListSummaryProvider,
   emptyChatListState,
 } from "../shared/neighbours";
+import { callServiceBinding } from "./call_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -54,6 +55,7 @@ export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () =
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
   return [
+    callServiceBinding(),
     chatListSummaryProvider.overrideWith((ref) => {
       const feature = loadedChatFeature();
       if (feature) return ref.watch(feature.chatListProvider);

@@ -6,6 +6,7 @@ import { LocalDbService } from "../core/services/storage/local_db_service";
 import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
+import { installCallTestHooks } from "./test_hooks_call";
 import { installChatTestHooks } from "./test_hooks_chat";
 import { installConversationBenchHooks } from "./test_hooks_conversation_bench";
 import { installDeviceTestHooks } from "./test_hooks_device";
@@ -52,4 +53,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installConversationBenchHooks();
   installShellTestHooks();
   installChatTestHooks();
+  installCallTestHooks();
 }

@@ -1,0 +1,187 @@
+/**
+ * The media relay of the local server: what the client's fake media engines join instead of Agora or
+ * LiveKit. A member joins with the call's media token; only tokens issued for that channel and user
+ * are admitted. The relay tells every member who else is in the channel and what they publish (audio,
+ * video) and when they leave; no media flows. Tokens never reach a log line.
+ *
+ * For tests: `drop(user, ms)` closes a user's relay sockets and refuses their joins for `ms`;
+ * `failNextJoin()` refuses the next join.
+ */
+
+export interface RelayGrant {
+  channel: string;
+  userId: string;
+  uid: number;
+  identity: string;
+}
+
+export interface RelayConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+interface Member {
+  conn: RelayConnection;
+  grant: RelayGrant;
+  video: boolean;
+  audio: boolean;
+}
+
+export class RtcRelay {
+  private readonly grants = new Map<string, RelayGrant>();
+  private readonly members = new Map<RelayConnection, Member>();
+  private readonly blockedUntil = new Map<string, number>();
+  private failJoins = 0;
+  /** Joins admitted so far (tests). */
+  joins = 0;
+
+  constructor(
+    private readonly log: (line: string) => void = () => undefined,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  grant(token: string, grant: RelayGrant): void {
+    this.grants.set(token, grant);
+  }
+
+  /** Forgets a channel's tokens and closes its members (the call ended). */
+  closeChannel(channel: string): void {
+    for (const [token, grant] of this.grants) if (grant.channel === channel) this.grants.delete(token);
+    for (const member of [...this.members.values()]) {
+      if (member.grant.channel === channel) {
+        this.members.delete(member.conn);
+        member.conn.close();
+      }
+    }
+  }
+
+  drop(userId: string, ms: number): number {
+    this.blockedUntil.set(userId, this.now() + Math.max(0, ms));
+    let dropped = 0;
+    for (const member of [...this.members.values()]) {
+      if (member.grant.userId !== userId) continue;
+      this.leave(member.conn, "network_lost");
+      member.conn.close();
+      dropped++;
+    }
+    return dropped;
+  }
+
+  failNextJoin(): void {
+    this.failJoins++;
+  }
+
+  reset(): void {
+    for (const member of [...this.members.values()]) member.conn.close();
+    this.members.clear();
+    this.grants.clear();
+    this.blockedUntil.clear();
+    this.failJoins = 0;
+    this.joins = 0;
+  }
+
+  membersOf(channel: string): Array<{ user_id: string; identity: string; video: boolean; audio: boolean }> {
+    return [...this.members.values()]
+      .filter((m) => m.grant.channel === channel)
+      .map((m) => ({ user_id: m.grant.userId, identity: m.grant.identity, video: m.video, audio: m.audio }));
+  }
+
+  onMessage(conn: RelayConnection, text: string): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (frame.type === "join") this.join(conn, frame);
+    else if (frame.type === "media") this.media(conn, frame);
+    else if (frame.type === "leave") this.leave(conn, "quit");
+  }
+
+  onClose(conn: RelayConnection): void {
+    this.leave(conn, "network_lost");
+  }
+
+  private refuse(conn: RelayConnection, code: number, message: string): void {
+    conn.send(JSON.stringify({ type: "join_failed", code, message }));
+  }
+
+  private join(conn: RelayConnection, frame: Record<string, unknown>): void {
+    const token = typeof frame.token === "string" ? frame.token : "";
+    const grant = this.grants.get(token);
+    if (this.failJoins > 0) {
+      this.failJoins--;
+      this.log("[Relay] Join refused by the test API");
+      this.refuse(conn, -17, "join refused");
+      return;
+    }
+    if (!grant) {
+      this.log("[Relay] Join refused: unknown token");
+      this.refuse(conn, 110, "invalid token");
+      return;
+    }
+    if (typeof frame.channel === "string" && frame.channel !== grant.channel) {
+      this.log("[Relay] Join refused: token is for another channel");
+      this.refuse(conn, 110, "invalid token");
+      return;
+    }
+    const blocked = this.blockedUntil.get(grant.userId);
+    if (blocked !== undefined && blocked > this.now()) {
+      this.refuse(conn, 1004, "network unavailable");
+      conn.close();
+      return;
+    }
+    // A member that joins again replaces its earlier connection.
+    for (const other of [...this.members.values()]) {
+      if (
+        other.grant.channel === grant.channel &&
+        other.grant.userId === grant.userId &&
+        other.conn !== conn
+      ) {
+        this.members.delete(other.conn);
+        other.conn.close();
+      }
+    }
+    const member: Member = { conn, grant, video: frame.video === true, audio: frame.audio !== false };
+    const peers = [...this.members.values()].filter((m) => m.grant.channel === grant.channel);
+    this.members.set(conn, member);
+    this.joins++;
+    conn.send(
+      JSON.stringify({ type: "joined", self: this.peerOf(member), peers: peers.map((p) => this.peerOf(p)) }),
+    );
+    for (const peer of peers)
+      peer.conn.send(JSON.stringify({ type: "peer_joined", peer: this.peerOf(member) }));
+  }
+
+  private media(conn: RelayConnection, frame: Record<string, unknown>): void {
+    const member = this.members.get(conn);
+    if (!member) return;
+    member.video = frame.video === true;
+    member.audio = frame.audio !== false;
+    for (const peer of this.peersOf(member)) {
+      peer.conn.send(JSON.stringify({ type: "peer_media", peer: this.peerOf(member) }));
+    }
+  }
+
+  private leave(conn: RelayConnection, reason: string): void {
+    const member = this.members.get(conn);
+    if (!member) return;
+    this.members.delete(conn);
+    for (const peer of this.peersOf(member)) {
+      peer.conn.send(JSON.stringify({ type: "peer_left", peer: this.peerOf(member), reason }));
+    }
+  }
+
+  private peersOf(member: Member): Member[] {
+    return [...this.members.values()].filter((m) => m.grant.channel === member.grant.channel && m !== member);
+  }
+
+  private peerOf(member: Member): Record<string, unknown> {
+    return {
+      uid: member.grant.uid,
+      identity: member.grant.identity,
+      video: member.video,
+      audio: member.audio,
+    };
+  }
+}

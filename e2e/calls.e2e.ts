@@ -1,0 +1,65 @@
+/**
+ * A video call between two users in two browser contexts (fake media devices, permissions granted),
+ * driven through the call service's test hooks with the e2e build's fake media engines, which meet
+ * through the local server's media relay.
+ */
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
+
+const callState = (page: Page) => page.evaluate(() => window.__talvexCallTest!.state());
+
+test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and no device track stays live", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  const a = uniqueName("call_a");
+  const b = uniqueName("call_b");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  })) as { users?: Array<{ username: string; uuid: string }> };
+  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
+  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
+  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+
+  await signIn(page, a);
+  await signIn(secondPage, b);
+  for (const p of [page, secondPage]) {
+    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
+    await p.evaluate(() => window.__talvexCallTest!.ready());
+  }
+
+  expect(
+    await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "video"), [bUuid]),
+  ).toBe(true);
+  await expect.poll(async () => (await callState(page)).state).toBe("outgoing");
+
+  // B's incoming entry opens on its own, from the realtime event.
+  await expect(secondPage.getByTestId("page-IncomingCallPage")).toBeVisible();
+  expect(await callState(secondPage)).toMatchObject({ state: "incoming", peerName: "Alice", type: "video" });
+
+  expect(await secondPage.evaluate(() => window.__talvexCallTest!.acceptCall())).toBe(true);
+  await expect.poll(async () => (await callState(page)).state).toBe("connected");
+  await expect.poll(async () => (await callState(secondPage)).state).toBe("connected");
+  await expect.poll(async () => (await callState(secondPage)).isRemoteVideoEnabled).toBe(true);
+
+  await page.evaluate(() => window.__talvexCallTest!.toggleVideo());
+  await expect.poll(async () => (await callState(page)).isVideoEnabled).toBe(false);
+  await expect.poll(async () => (await callState(secondPage)).isRemoteVideoEnabled).toBe(false);
+
+  await secondPage.evaluate(() => window.__talvexCallTest!.endCall());
+  await expect.poll(async () => (await callState(secondPage)).state).toBe("idle");
+  await expect.poll(async () => (await callState(page)).state).toBe("idle");
+  for (const p of [page, secondPage]) {
+    expect(await p.evaluate(() => window.__talvexCallTest!.liveDeviceTracks())).toBe(0);
+  }
+  const log = (await server.get("/__test/calls")) as { requests: Array<{ path: string; body: unknown }> };
+  const ends = log.requests.filter((r) => r.path === "/api/v1/call/end");
+  expect(ends).toHaveLength(1);
+  expect(ends[0]?.body).toMatchObject({ reason: "hangup" });
+});

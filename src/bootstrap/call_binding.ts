@@ -1,0 +1,150 @@
+/**
+ * The shell's call neighbour bound to the real call service. The service's code is its own chunk
+ * (`call_feature`): it loads once the realtime connection is up (the signed-in half of start-up) or
+ * when a call is first asked for, never with the first screen. Until then the stand-in answers as an
+ * idle line; callback slots filled early are handed over when the service arrives, and the service
+ * publishes its state into `callServiceProvider`.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import type { Override, ProviderContainer } from "../core/providers/container";
+import { type ApiClient, apiClientProvider } from "../core/services/api/api_client";
+import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
+import type { CallService } from "../core/services/call_service/call_service";
+import {
+  type CallServiceCallbacks,
+  type CallServiceLike,
+  callServiceInstanceProvider,
+  callServiceProvider,
+} from "../shared/neighbours";
+
+export class LazyCallService implements CallServiceLike {
+  private service: CallService | null = null;
+  private pending: Promise<CallService> | null = null;
+  private disposed = false;
+  private readonly cleanups: Array<() => void> = [];
+  private slots: CallServiceCallbacks = { onIncomingCall: null, onCallAccepted: null, onCallFailed: null };
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly api: ApiClient,
+    private readonly socket: WebSocketService,
+  ) {
+    const loadWhenConnected = (state: string) => {
+      if (state === "connected") void this.load().catch(() => undefined);
+    };
+    this.cleanups.push(socket.addListener(loadWhenConnected));
+    loadWhenConnected(socket.state);
+  }
+
+  /** The real service, loading it on first use. */
+  load(): Promise<CallService> {
+    if (this.service) return Promise.resolve(this.service);
+    this.pending ??= import("./call_feature").then(
+      ({ createCallService }) => {
+        if (this.disposed) throw new Error("call service binding disposed");
+        const service = createCallService(this.api, this.socket);
+        this.service = service;
+        Object.assign(service, this.slots);
+        const publish = () => this.container.read(callServiceProvider.notifier).set(service.state);
+        this.cleanups.push(service.addListener(publish));
+        publish();
+        return service;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        debugLog(`[App] call service failed to load: ${describeError(error)}`);
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /** The real service when it has loaded. */
+  get loaded(): CallService | null {
+    return this.service;
+  }
+
+  private slot<K extends keyof CallServiceCallbacks>(key: K, value: CallServiceCallbacks[K]): void {
+    this.slots = { ...this.slots, [key]: value };
+    if (this.service) (this.service as unknown as CallServiceCallbacks)[key] = value;
+  }
+
+  get onIncomingCall(): CallServiceCallbacks["onIncomingCall"] {
+    return this.slots.onIncomingCall;
+  }
+  set onIncomingCall(value: CallServiceCallbacks["onIncomingCall"]) {
+    this.slot("onIncomingCall", value);
+  }
+  get onCallAccepted(): CallServiceCallbacks["onCallAccepted"] {
+    return this.slots.onCallAccepted;
+  }
+  set onCallAccepted(value: CallServiceCallbacks["onCallAccepted"]) {
+    this.slot("onCallAccepted", value);
+  }
+  get onCallFailed(): CallServiceCallbacks["onCallFailed"] {
+    return this.slots.onCallFailed;
+  }
+  set onCallFailed(value: CallServiceCallbacks["onCallFailed"]) {
+    this.slot("onCallFailed", value);
+  }
+
+  get currentCallInfo(): Readonly<Record<string, unknown>> | null {
+    return this.service?.currentCallInfo ?? null;
+  }
+
+  handleIncomingCall(data: Readonly<Record<string, unknown>>): void {
+    this.load().then(
+      (service) => service.handleIncomingCall(data),
+      () => undefined,
+    );
+  }
+
+  async handleNativeCallKitEvent(event: string, body: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.service?.handleNativeCallKitEvent(event, body);
+  }
+
+  async restoreIncomingCallFromSystem(): Promise<void> {
+    await this.service?.restoreIncomingCallFromSystem();
+  }
+
+  async syncActiveCallStateWithServer(): Promise<void> {
+    await this.service?.syncActiveCallStateWithServer();
+  }
+
+  async endCall(options: { reason: string; notifyServer: boolean }): Promise<void> {
+    await this.service?.endCall(options);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    const service = this.service;
+    this.service = null;
+    service?.dispose();
+  }
+}
+
+/** The override the composition root installs: rebuilt with the API client or the socket notifier. */
+export function callServiceBinding(): Override {
+  return callServiceInstanceProvider.overrideWith((ref) => {
+    const api = ref.watch(apiClientProvider);
+    const socket = ref.watch(webSocketServiceProvider.notifier);
+    const binding = new LazyCallService(ref.container, api, socket);
+    ref.onDispose(() => {
+      binding.dispose();
+      try {
+        ref.container.read(callServiceProvider.notifier).set({ state: "idle", isMinimized: false });
+      } catch {
+        // the container is going away
+      }
+    });
+    return binding;
+  });
+}
+
+/** The loaded call service of a container, or null (test hooks). */
+export function loadedCallService(container: ProviderContainer): Promise<CallService> {
+  const instance = container.read(callServiceInstanceProvider);
+  if (!(instance instanceof LazyCallService)) throw new Error("the call service binding is not installed");
+  return instance.load();
+}

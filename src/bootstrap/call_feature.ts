@@ -1,0 +1,47 @@
+/**
+ * The call feature's chunk: the real `CallService` with its media engines, built for one API client
+ * and one WebSocket service. Loaded by `call_binding` once the user is signed in (or a call is first
+ * asked for), never with the first screen.
+ */
+import { buildSettings } from "../core/config/build_settings";
+import { appClock } from "../core/platform/clock";
+import { fakeRtcFactory } from "../core/platform/rtc/fake_rtc";
+import { sdkRtcFactory } from "../core/platform/rtc/rtc_sdk_factory";
+import type { RtcFactory } from "../core/platform/rtc/rtc_types";
+import type { ApiClient } from "../core/services/api/api_client";
+import { ApiConfig } from "../core/services/api/media_url";
+import { browserWebSocketFactory, WebSocketChannel } from "../core/services/api/websocket_channel";
+import type { WebSocketService } from "../core/services/api/websocket_service";
+import { BrowserCallPlatform } from "../core/services/call_service/call_platform";
+import { CallService } from "../core/services/call_service/call_service";
+
+export { CallService };
+
+/** Which media engines the build uses: the vendor SDKs, or the fake over the local server's relay. */
+export function fakeCallMediaChosen(env: Readonly<Record<string, unknown>> = import.meta.env ?? {}): boolean {
+  const chosen = typeof env.VITE_CALL_MEDIA === "string" ? env.VITE_CALL_MEDIA.trim().toLowerCase() : "";
+  if (chosen === "fake") return true;
+  if (chosen === "sdk") return false;
+  return env.MODE === "e2e";
+}
+
+function rtcFor(api: ApiClient): RtcFactory {
+  if (!fakeCallMediaChosen()) return sdkRtcFactory();
+  return fakeRtcFactory({
+    relayUrl: () => `${api.baseUrl.replace(/^http/i, "ws")}/rtc/relay`,
+    openChannel: (url) => WebSocketChannel.open(browserWebSocketFactory, url),
+  });
+}
+
+export function createCallService(api: ApiClient, socket: WebSocketService): CallService {
+  const clock = appClock();
+  return new CallService({
+    api,
+    socket,
+    rtc: rtcFor(api),
+    platform: new BrowserCallPlatform(clock),
+    clock,
+    mediaUrl: (raw) => ApiConfig.getMediaUrl(raw),
+    allowInsecureLoopback: buildSettings().allowInsecureLoopbackEndpoints,
+  });
+}

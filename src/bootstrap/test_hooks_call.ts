@@ -1,0 +1,85 @@
+/**
+ * Test-build hooks for calls, on `window.__talvexCallTest`: browser tests place, answer and end calls
+ * through the real call service (with the fake media engines of the e2e build) until the pages that
+ * call it exist, and read what it publishes. Every device track the page opens is counted, so a test
+ * can tell that none is left live once a call is over.
+ */
+import { AppContainer } from "../core/providers/container";
+import type { CallType } from "../core/services/call_service/call_models";
+import { loadedCallService } from "./call_binding";
+
+export interface CallStateForTest {
+  state: string;
+  callId: number | null;
+  peerName: string | null;
+  type: string | null;
+  isMuted: boolean;
+  isVideoEnabled: boolean;
+  isRemoteVideoEnabled: boolean;
+  reconnectSecondsRemaining: number;
+  errorMessage: string | null;
+}
+
+export interface TalvexCallTestHooks {
+  /** Resolves once the call service has loaded. */
+  ready(): Promise<void>;
+  state(): Promise<CallStateForTest>;
+  startCall(peerId: string, peerName: string, type: CallType): Promise<boolean>;
+  acceptCall(): Promise<boolean>;
+  rejectCall(): Promise<void>;
+  endCall(): Promise<void>;
+  toggleVideo(): Promise<void>;
+  toggleMute(): Promise<void>;
+  /** Device tracks opened by this page that are still live. */
+  liveDeviceTracks(): number;
+}
+
+declare global {
+  interface Window {
+    __talvexCallTest?: TalvexCallTestHooks;
+  }
+}
+
+export function installCallTestHooks(): void {
+  const opened: MediaStreamTrack[] = [];
+  const devices = navigator.mediaDevices;
+  if (devices?.getUserMedia) {
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      opened.push(...stream.getTracks());
+      return stream;
+    };
+  }
+  const service = () => {
+    const container = AppContainer.current;
+    if (!container) throw new Error("the provider container is not started");
+    return loadedCallService(container);
+  };
+  window.__talvexCallTest = {
+    ready: async () => {
+      await service();
+    },
+    async state() {
+      const s = (await service()).state;
+      return {
+        state: s.state,
+        callId: s.callInfo?.callId ?? null,
+        peerName: s.callInfo?.peerName ?? null,
+        type: s.callInfo?.type ?? null,
+        isMuted: s.isMuted,
+        isVideoEnabled: s.isVideoEnabled,
+        isRemoteVideoEnabled: s.isRemoteVideoEnabled,
+        reconnectSecondsRemaining: s.reconnectSecondsRemaining,
+        errorMessage: s.errorMessage,
+      };
+    },
+    startCall: async (peerId, peerName, type) => (await service()).startCall(peerId, peerName, null, type),
+    acceptCall: async () => (await service()).acceptCall(),
+    rejectCall: async () => (await service()).rejectCall(),
+    endCall: async () => (await service()).endCall(),
+    toggleVideo: async () => (await service()).toggleVideo(),
+    toggleMute: async () => (await service()).toggleMute(),
+    liveDeviceTracks: () => opened.filter((track) => track.readyState === "live").length,
+  };
+}

@@ -1,0 +1,192 @@
+/**
+ * The LiveKit-shaped room over livekit-client, loaded with a dynamic import on the first preload or
+ * join, so it never enters the first bundle. Remote audio is attached to audio elements as soon as it
+ * is subscribed, and `startAudio` runs after the connect (the user's tap on call or answer); there is
+ * no earpiece in a browser, so the speaker route is state only.
+ */
+import type * as LiveKit from "livekit-client";
+import { debugLog, describeError } from "../../logging/logger";
+import {
+  attachedVideoBox,
+  type RtcLocalParticipant,
+  type RtcRemoteParticipant,
+  type RtcRoom,
+  type RtcRoomListener,
+  type RtcTrack,
+  type RtcTrackPublication,
+} from "./rtc_types";
+
+export type LiveKitModule = typeof LiveKit;
+export type LiveKitModuleLoader = () => Promise<LiveKitModule>;
+
+export const loadLiveKitSdk: LiveKitModuleLoader = () => import("livekit-client");
+
+class LiveKitTrack implements RtcTrack {
+  constructor(
+    readonly inner: LiveKit.Track,
+    readonly isRemote: boolean,
+  ) {}
+
+  get kind(): "audio" | "video" {
+    return this.inner.kind === "video" ? "video" : "audio";
+  }
+
+  view() {
+    const track = this.inner;
+    return attachedVideoBox(`lk-${track.sid ?? "local"}`, (element) => {
+      const video = track.attach() as HTMLVideoElement;
+      video.style.width = "100%";
+      video.style.height = "100%";
+      video.style.objectFit = "contain";
+      element.appendChild(video);
+      return () => {
+        track.detach(video);
+        video.remove();
+      };
+    });
+  }
+}
+
+const wrapped = new WeakMap<LiveKit.Track, LiveKitTrack>();
+function wrapTrack(track: LiveKit.Track, isRemote: boolean): LiveKitTrack {
+  let out = wrapped.get(track);
+  if (!out) {
+    out = new LiveKitTrack(track, isRemote);
+    wrapped.set(track, out);
+  }
+  return out;
+}
+
+function publicationOf(pub: LiveKit.TrackPublication, isRemote: boolean): RtcTrackPublication {
+  return {
+    kind: pub.kind === "video" ? "video" : "audio",
+    track: pub.track ? wrapTrack(pub.track, isRemote) : null,
+    isMuted: pub.isMuted,
+  };
+}
+
+function remoteOf(participant: LiveKit.RemoteParticipant): RtcRemoteParticipant {
+  return {
+    identity: participant.identity,
+    videoPublications: () =>
+      [...participant.videoTrackPublications.values()].map((pub) => publicationOf(pub, true)),
+  };
+}
+
+export class LiveKitRtcRoom implements RtcRoom {
+  private sdk: LiveKitModule | null = null;
+  private room: LiveKit.Room | null = null;
+  private readonly listeners = new Set<RtcRoomListener>();
+  private readonly audioElements = new Map<LiveKit.Track, HTMLMediaElement>();
+  speakerOn = false;
+
+  constructor(private readonly load: LiveKitModuleLoader = loadLiveKitSdk) {}
+
+  private emit(run: (listener: RtcRoomListener) => void): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        run(listener);
+      } catch (error) {
+        debugLog(`[LiveKit] listener failed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  listen(listener: RtcRoomListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get localParticipant(): RtcLocalParticipant | null {
+    const room = this.room;
+    if (!room) return null;
+    const local = room.localParticipant;
+    return {
+      identity: local.identity,
+      setMicrophoneEnabled: async (enabled) => {
+        await local.setMicrophoneEnabled(enabled);
+      },
+      setCameraEnabled: async (enabled) => {
+        const pub = await local.setCameraEnabled(enabled);
+        return pub ? publicationOf(pub, false) : null;
+      },
+      videoPublications: () =>
+        [...local.videoTrackPublications.values()].map((pub) => publicationOf(pub, false)),
+    };
+  }
+
+  get remoteParticipants(): RtcRemoteParticipant[] {
+    return this.room ? [...this.room.remoteParticipants.values()].map(remoteOf) : [];
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    const sdk = await this.load();
+    this.sdk = sdk;
+    const room = new sdk.Room({ adaptiveStream: false, dynacast: false });
+    this.room = room;
+    const { RoomEvent } = sdk;
+    room.on(RoomEvent.TrackSubscribed, (track, _pub, participant) => {
+      if (track.kind === "audio") this.playAudio(track);
+      this.emit((l) => l.trackSubscribed?.(wrapTrack(track, true), remoteOf(participant)));
+    });
+    room.on(RoomEvent.TrackUnsubscribed, (track, _pub, participant) => {
+      this.stopAudio(track);
+      this.emit((l) => l.trackUnsubscribed?.(wrapTrack(track, true), remoteOf(participant)));
+    });
+    room.on(RoomEvent.ParticipantDisconnected, (participant) =>
+      this.emit((l) => l.participantDisconnected?.(remoteOf(participant))),
+    );
+    room.on(RoomEvent.Reconnecting, () => this.emit((l) => l.reconnecting?.()));
+    room.on(RoomEvent.Reconnected, () => this.emit((l) => l.reconnected?.()));
+    room.on(RoomEvent.Disconnected, (reason) => this.emit((l) => l.disconnected?.(String(reason ?? ""))));
+    await room.connect(url, token);
+    await room
+      .startAudio()
+      .catch((error: unknown) => debugLog(`[LiveKit] startAudio: ${describeError(error)}`));
+  }
+
+  private playAudio(track: LiveKit.Track): void {
+    if (this.audioElements.has(track) || typeof document === "undefined") return;
+    const element = track.attach();
+    element.style.display = "none";
+    document.body.appendChild(element);
+    this.audioElements.set(track, element);
+  }
+
+  private stopAudio(track: LiveKit.Track): void {
+    const element = this.audioElements.get(track);
+    if (!element) return;
+    this.audioElements.delete(track);
+    track.detach(element);
+    element.remove();
+  }
+
+  async disconnect(): Promise<void> {
+    for (const track of [...this.audioElements.keys()]) this.stopAudio(track);
+    const room = this.room;
+    this.room = null;
+    this.listeners.clear();
+    if (room) {
+      room.removeAllListeners();
+      await room.disconnect();
+    }
+  }
+
+  async setSpeakerOutput(on: boolean): Promise<void> {
+    this.speakerOn = on;
+  }
+
+  async listVideoInputs(): Promise<Array<{ deviceId: string; label: string }>> {
+    const sdk = this.sdk ?? (await this.load());
+    const devices = await sdk.Room.getLocalDevices("videoinput");
+    return devices.map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  }
+
+  selectedVideoInput(): string | null {
+    return this.room?.getActiveDevice("videoinput") ?? null;
+  }
+
+  async selectVideoInput(deviceId: string): Promise<void> {
+    await this.room?.switchActiveDevice("videoinput", deviceId);
+  }
+}

@@ -1,0 +1,160 @@
+/**
+ * The media seam of calls: an Agora-shaped engine (`RtcEngine`: one channel, numeric user ids, one
+ * event handler) and a LiveKit-shaped room (`RtcRoom`: participants by identity, tracks, room events).
+ * The call service speaks only these; `RtcFactory` gives the implementations, either over the vendor
+ * SDKs (loaded on first use) or the fake linked through the local server's relay.
+ */
+import { createElement, type ReactElement } from "react";
+
+/** A drawn video view (a React element), as the call page shows it. */
+export type RtcView = ReactElement;
+
+/** An engine failure with the numeric code the call service classifies (the SDK's text code kept). */
+export class RtcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly sdkCode: string = String(code),
+  ) {
+    super(message);
+    this.name = "RtcError";
+  }
+}
+
+export type RtcChannelProfile = "communication";
+export type RtcRemoteVideoState = "stopped" | "starting" | "decoding" | "frozen" | "failed";
+export type RtcConnectionState = "disconnected" | "connecting" | "connected" | "reconnecting" | "failed";
+
+export interface RtcEngineEventHandler {
+  onJoinChannelSuccess?(channelId: string): void;
+  onError?(code: number, message: string): void;
+  onRemoteVideoStateChanged?(uid: number, state: RtcRemoteVideoState, reason: string): void;
+  onUserJoined?(uid: number): void;
+  onUserOffline?(uid: number, reason: string): void;
+  onConnectionStateChanged?(state: RtcConnectionState, reason: string): void;
+}
+
+export interface RtcJoinOptions {
+  publishCameraTrack?: boolean;
+  publishMicrophoneTrack: boolean;
+  autoSubscribeAudio: boolean;
+  autoSubscribeVideo?: boolean;
+  clientRole: "broadcaster";
+}
+
+/** Agora-shaped: initialise, join one channel, publish, mute, route, switch camera, leave, release. */
+export interface RtcEngine {
+  initialize(appId: string, profile: RtcChannelProfile): Promise<void>;
+  registerEventHandler(handler: RtcEngineEventHandler): void;
+  unregisterEventHandler(handler: RtcEngineEventHandler): void;
+  enableAudio(): Promise<void>;
+  enableVideo(): Promise<void>;
+  disableVideo(): Promise<void>;
+  startPreview(): Promise<void>;
+  stopPreview(): Promise<void>;
+  joinChannel(token: string, channelId: string, uid: number, options: RtcJoinOptions): Promise<void>;
+  leaveChannel(): Promise<void>;
+  release(): Promise<void>;
+  muteLocalAudioStream(muted: boolean): Promise<void>;
+  muteLocalVideoStream(muted: boolean): Promise<void>;
+  setDefaultAudioRouteToSpeakerphone(on: boolean): Promise<void>;
+  setEnableSpeakerphone(on: boolean): Promise<void>;
+  switchCamera(): Promise<void>;
+  /** The local camera (user id 0). */
+  localView(): ReactElement;
+  remoteView(uid: number, channelId: string): ReactElement;
+}
+
+export type RtcTrackKind = "audio" | "video";
+
+export interface RtcTrack {
+  readonly kind: RtcTrackKind;
+  readonly isRemote: boolean;
+  /** The track drawn into a box, scaled to fit. */
+  view(): ReactElement;
+}
+
+export interface RtcTrackPublication {
+  readonly kind: RtcTrackKind;
+  readonly track: RtcTrack | null;
+  readonly isMuted: boolean;
+}
+
+export interface RtcLocalParticipant {
+  readonly identity: string;
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  setCameraEnabled(enabled: boolean): Promise<RtcTrackPublication | null>;
+  videoPublications(): readonly RtcTrackPublication[];
+}
+
+export interface RtcRemoteParticipant {
+  readonly identity: string;
+  videoPublications(): readonly RtcTrackPublication[];
+}
+
+export interface RtcRoomListener {
+  trackSubscribed?(track: RtcTrack, participant: RtcRemoteParticipant): void;
+  trackUnsubscribed?(track: RtcTrack, participant: RtcRemoteParticipant): void;
+  participantDisconnected?(participant: RtcRemoteParticipant): void;
+  reconnecting?(): void;
+  reconnected?(): void;
+  disconnected?(reason: string): void;
+}
+
+/** LiveKit-shaped: connect with a URL and token, participants, tracks and room events. */
+export interface RtcRoom {
+  connect(url: string, token: string): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Listens to the room; answers the function that stops it. */
+  listen(listener: RtcRoomListener): () => void;
+  readonly localParticipant: RtcLocalParticipant | null;
+  readonly remoteParticipants: readonly RtcRemoteParticipant[];
+  /** A browser has no earpiece: the route is state only. */
+  setSpeakerOutput(on: boolean): Promise<void>;
+  listVideoInputs(): Promise<ReadonlyArray<{ deviceId: string; label: string }>>;
+  selectedVideoInput(): string | null;
+  selectVideoInput(deviceId: string): Promise<void>;
+}
+
+export interface RtcFactory {
+  /** Loads what the engines need ahead of a join (the SDK modules); never fails. */
+  preload(provider: "agora" | "livekit"): Promise<void>;
+  createEngine(): RtcEngine;
+  createRoom(): RtcRoom;
+}
+
+/** A stable 31-bit number for a LiveKit identity (FNV-1a), the call's `remoteUid` in LiveKit calls. */
+export function liveKitRemoteUid(identity: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < identity.length; i++) {
+    hash ^= identity.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash & 0x7fffffff;
+}
+
+/** An empty box, for views without a track. */
+export function emptyVideoBox(): ReactElement {
+  return createElement("div", { className: "rtc-video-empty", style: { width: "100%", height: "100%" } });
+}
+
+/**
+ * A box the media is drawn into once it is on the page: `attach` gets the element and answers the
+ * function that detaches it again.
+ */
+export function attachedVideoBox(
+  key: string,
+  attach: (element: HTMLElement) => (() => void) | undefined,
+  props: Record<string, unknown> = {},
+): ReactElement {
+  let detach: (() => void) | undefined;
+  return createElement("div", {
+    key,
+    ...props,
+    style: { width: "100%", height: "100%", position: "relative", overflow: "hidden" },
+    ref: (element: HTMLElement | null) => {
+      detach?.();
+      detach = element ? attach(element) : undefined;
+    },
+  });
+}

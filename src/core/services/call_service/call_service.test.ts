@@ -1,0 +1,464 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  MemoryRelayChannel,
+  memoryRelay,
+  ScriptedCallApi,
+  ScriptedCallSocket,
+} from "../../../test/call_world";
+import { FakeClock, flushMicrotasks } from "../../platform/clock";
+import { type FakeRtcEngine, fakeRtcFactory } from "../../platform/rtc/fake_rtc";
+import type { CallServiceState } from "./call_models";
+import { FakeCallPlatform } from "./call_platform";
+import { CallService } from "./call_service";
+import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
+
+const silent = {
+  playLoop: async () => undefined,
+  playOnce: async () => undefined,
+  stop: async () => undefined,
+  dispose: async () => undefined,
+};
+
+function world() {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1, 12));
+  const relay = memoryRelay(clock);
+  const api = new ScriptedCallApi();
+  const socket = new ScriptedCallSocket();
+  const platform = new FakeCallPlatform(clock);
+  let nextCall = 100;
+  api.on("GET /call/config", { data: { enabled: true, app_id: "app-1", provider: "agora" } });
+  api.on("GET /call/active", { data: { active: false } });
+  api.on("GET /user/blocked/check", { data: { is_blocked: false } });
+  api.on("POST /call/end", { data: {} });
+  api.on("POST /call/reject", { data: {} });
+  api.on("DELETE /call/100", { data: {} });
+  api.on("DELETE /call/101", { data: {} });
+  api.on("POST /call/heartbeat", { data: { active: true } });
+  api.on("POST /call/media-state", { data: {} });
+  api.on("POST /call/create", () => {
+    const callId = nextCall++;
+    relay.grant(`tok-a-${callId}`, { channel: `ch-${callId}`, userId: "a", uid: 11, identity: "user-a" });
+    relay.grant(`tok-b-${callId}`, { channel: `ch-${callId}`, userId: "b", uid: 22, identity: "user-b" });
+    return {
+      data: { call_id: callId, channel_name: `ch-${callId}`, token: `tok-a-${callId}`, agora_uid: 11 },
+    };
+  });
+  const rtc = fakeRtcFactory({
+    relayUrl: () => "memory",
+    openChannel: () => new MemoryRelayChannel(relay),
+    clock,
+  });
+  const service = new CallService({
+    api,
+    socket,
+    rtc,
+    platform,
+    clock,
+    endTone: new CallEndToneService(silent),
+    outgoingTone: new OutgoingCallToneService(silent),
+  });
+  const states: CallServiceState[] = [];
+  service.addListener((s) => states.push(s));
+  /** The peer's engine joining the call's channel (as the callee's media would). */
+  const peer = async (callId = 100) => {
+    const engine = rtc.createEngine() as FakeRtcEngine;
+    await engine.initialize("app-1", "communication");
+    await engine.joinChannel(`tok-b-${callId}`, `ch-${callId}`, 22, {
+      publishMicrophoneTrack: true,
+      autoSubscribeAudio: true,
+      clientRole: "broadcaster",
+    });
+    return engine;
+  };
+  const settle = () => clock.advance(0);
+  return { clock, relay, api, socket, platform, service, states, peer, settle };
+}
+
+let current: ReturnType<typeof world> | null = null;
+afterEach(() => {
+  current?.service.dispose();
+  current = null;
+});
+
+async function placed() {
+  const w = world();
+  current = w;
+  await w.service.ready;
+  expect(await w.service.startCall("b", "Bob", null, "voice")).toBe(true);
+  return w;
+}
+
+const incomingPayload = (extra: Record<string, unknown> = {}) => ({
+  call_id: 200,
+  channel_name: "ch-200",
+  caller_id: "b",
+  caller_name: "Bob",
+  call_type: "voice",
+  ...extra,
+});
+
+describe("placing and finishing calls", () => {
+  it("places a call, connects on the peer's join, and ends it with one hang-up request", async () => {
+    const w = await placed();
+    expect(w.service.state.state).toBe("outgoing");
+    expect(w.api.sent("POST /call/create")[0]?.body).toEqual({ target_user_id: "b", call_type: "voice" });
+    await w.peer();
+    await w.settle();
+    expect(w.service.state.state).toBe("connected");
+    expect(w.service.state.callInfo?.remoteUid).toBe(22);
+    expect(w.api.sent("POST /call/heartbeat")).toHaveLength(1);
+    await w.service.endCall();
+    expect(w.service.state.state).toBe("idle");
+    expect(w.service.state.callInfo).toBeNull();
+    await w.settle();
+    expect(w.api.sent("POST /call/end").map((r) => r.body)).toEqual([{ call_id: 100, reason: "hangup" }]);
+  });
+
+  it.each([
+    ["call_rejected", {}, "decline"],
+    ["call_rejected", { reason: "busy" }, "busy"],
+    ["call_ended", {}, "remote_hangup"],
+    ["call_cancelled", {}, "cancelled"],
+  ])("%s %j finishes the outgoing call with reason %s", async (event, data, reason) => {
+    const w = await placed();
+    const reasons: string[] = [];
+    w.service.onCallEnded = (r) => reasons.push(r);
+    w.socket.fire(event, { call_id: 100, ...data });
+    await w.settle();
+    expect(reasons).toEqual([reason]);
+    expect(w.service.state.state).toBe("idle");
+  });
+
+  it("ignores events of another call and takes call_accepted's connect time", async () => {
+    const w = await placed();
+    w.socket.fire("call_cancelled", { call_id: 999 });
+    await w.settle();
+    expect(w.service.state.state).toBe("outgoing");
+    w.socket.fire("call_accepted", { call_id: 100, connected_at: "2026-01-01T11:59:58.000Z" });
+    await w.settle();
+    expect(w.service.state.state).toBe("connected");
+    expect(w.service.state.callInfo?.connectTime).toBe(Date.UTC(2026, 0, 1, 11, 59, 58));
+  });
+
+  it("sends a failing end three times, 250 ms then 500 ms apart, and finishes at once", async () => {
+    const w = await placed();
+    const at: number[] = [];
+    w.api.on("POST /call/end", () => {
+      at.push(w.clock.now());
+      return { code: 500, message: "busy" };
+    });
+    await w.service.endCall();
+    expect(w.service.state.state).toBe("idle");
+    await w.clock.advance(2000);
+    expect(at.map((t) => t - (at[0] ?? 0))).toEqual([0, 250, 750]);
+  });
+
+  it("cancels an unanswered call after 30 s", async () => {
+    const w = await placed();
+    await w.clock.advance(29_999);
+    expect(w.service.state.state).toBe("outgoing");
+    await w.clock.advance(1);
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("DELETE /call/100")).toHaveLength(1);
+  });
+
+  it("refuses a second start while one runs, and a start during a call minimises it", async () => {
+    const w = world();
+    current = w;
+    await w.service.ready;
+    const first = w.service.startCall("b", "Bob", null, "voice");
+    expect(await w.service.startCall("b", "Bob", null, "voice")).toBe(false);
+    expect(await first).toBe(true);
+    w.api.on("GET /call/active", { data: { active: true, call_id: 100, status: "calling", role: "caller" } });
+    expect(await w.service.startCall("c", "Cy", null, "voice")).toBe(false);
+    expect(w.service.state.errorMessage).toMatch(/已在通话中|already in progress/);
+    expect(w.service.state.isMinimized).toBe(true);
+    expect(w.api.sent("POST /call/create")).toHaveLength(1);
+  });
+
+  it("a create answer without token cancels the created call and shows the media text", async () => {
+    const w = world();
+    current = w;
+    w.api.on("POST /call/create", { data: { call_id: 100, channel_name: "ch" } });
+    expect(await w.service.startCall("b", "Bob", null, "voice")).toBe(false);
+    expect(w.api.sent("DELETE /call/100")).toHaveLength(1);
+    expect(w.service.state.errorMessage).toMatch(/音视频服务未启用|not enabled/);
+  });
+
+  it("a refused wake lock does not fail the call; a join failure after create still cancels it", async () => {
+    const w = world();
+    current = w;
+    w.platform.wakeLockFailure = new Error("NotAllowedError: hidden");
+    expect(await w.service.startCall("b", "Bob", null, "voice")).toBe(true);
+    await w.service.cancelCall();
+    await w.settle();
+    w.relay.failNextJoin();
+    expect(await w.service.startCall("b", "Bob", null, "voice")).toBe(false);
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("DELETE /call/101")).toHaveLength(1);
+  });
+
+  it("an arbitrated create connects once joined, with no ring limit", async () => {
+    const w = world();
+    current = w;
+    w.api.on("POST /call/create", () => {
+      w.relay.grant("tok", { channel: "ch", userId: "a", uid: 11, identity: "a" });
+      return { data: { call_id: 100, channel_name: "ch", token: "tok", arbitrated: true } };
+    });
+    expect(await w.service.startCall("b", "Bob", null, "video")).toBe(true);
+    expect(w.service.state.state).toBe("connected");
+    expect(w.service.state.callInfo?.isCaller).toBe(false);
+    await w.clock.advance(31_000);
+    expect(w.api.sent("DELETE /call/100")).toHaveLength(0);
+  });
+});
+
+describe("reconnect window", () => {
+  it("counts 20, 19 … down, recovers, starts again at 20, and ends at 0", async () => {
+    const w = await placed();
+    const peer = await w.peer();
+    await w.settle();
+    const calls: number[] = [];
+    const connectedCalls = () => calls.length;
+    w.service.onCallConnected = () => calls.push(1);
+    await peer.leaveChannel();
+    await w.settle();
+    expect(w.service.state).toMatchObject({ state: "reconnecting", reconnectSecondsRemaining: 20 });
+    await w.clock.advance(1000);
+    expect(w.service.state.reconnectSecondsRemaining).toBe(19);
+    const again = await w.peer();
+    await w.settle();
+    expect(w.service.state.state).toBe("connected");
+    expect(connectedCalls()).toBe(0);
+    expect(w.api.sent("POST /call/heartbeat")).toHaveLength(1);
+    await again.leaveChannel();
+    await w.settle();
+    expect(w.service.state.reconnectSecondsRemaining).toBe(20);
+    await w.clock.advance(20_000);
+    expect(w.service.state.state).toBe("idle");
+    await w.settle();
+    expect(w.api.sent("POST /call/end").map((r) => r.body)).toEqual([
+      { call_id: 100, reason: "reconnect_timeout" },
+    ]);
+  });
+});
+
+describe("incoming call intake", () => {
+  it.each([
+    ["seconds", (ms: number) => ms / 1000],
+    ["milliseconds", (ms: number) => ms],
+  ])("an expired payload (%s) is rejected with timeout and never rings", async (_unit, form) => {
+    const w = world();
+    current = w;
+    let rang = 0;
+    w.service.onIncomingCall = () => rang++;
+    await w.service.handleIncomingCall(incomingPayload({ expires_at: form(w.clock.now() - 1000) }));
+    expect(rang).toBe(0);
+    expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([{ call_id: 200, reason: "timeout" }]);
+  });
+
+  it("rings once for a push and a socket copy arriving together, and refuses another caller as busy", async () => {
+    const w = world();
+    current = w;
+    let rang = 0;
+    w.service.onIncomingCall = () => rang++;
+    await Promise.all([
+      w.service.handleIncomingCall(incomingPayload()),
+      w.service.handleIncomingCall(incomingPayload()),
+    ]);
+    expect(rang).toBe(1);
+    expect(w.service.state.state).toBe("incoming");
+    await w.service.handleIncomingCall(incomingPayload({ call_id: 201, caller_id: "c" }));
+    expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([{ call_id: 201, reason: "busy" }]);
+    expect(w.service.state.callInfo?.callId).toBe(200);
+  });
+
+  it("completes an incomplete payload from the active call; drops an unusable one without a request", async () => {
+    const w = world();
+    current = w;
+    w.api.on("GET /call/active", {
+      data: { active: true, call_id: 200, remote_name: "Bobby", call_type: "video" },
+    });
+    await w.service.handleIncomingCall({
+      call_id: 200,
+      channel_name: "ch",
+      caller_id: "b",
+      _business_data_incomplete: true,
+    });
+    expect(w.service.state.callInfo).toMatchObject({ peerName: "Bobby", type: "video" });
+    w.service.dispose();
+
+    const v = world();
+    current = v;
+    await v.service.handleIncomingCall({
+      call_id: 300,
+      caller_id: "b",
+      caller_name: "Bob",
+      call_type: "Video",
+    });
+    expect(v.service.state.state).toBe("idle");
+    expect(v.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+
+  it("rejects a blocked caller, and an unanswered call after 30 s with timeout", async () => {
+    const w = world();
+    current = w;
+    w.api.on("GET /user/blocked/check", { data: { is_blocked: true } });
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([{ call_id: 200, reason: "blocked" }]);
+    w.api.on("GET /user/blocked/check", { data: { is_blocked: false } });
+    await w.service.handleIncomingCall(incomingPayload({ call_id: 201 }));
+    await w.clock.advance(30_000);
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("POST /call/reject").at(-1)?.body).toEqual({ call_id: 201, reason: "timeout" });
+  });
+
+  it("an answer on another device ends the ringing call without a request", async () => {
+    const w = world();
+    current = w;
+    await w.service.handleIncomingCall(incomingPayload());
+    w.socket.fire("call_accepted", { call_id: 200 });
+    await w.settle();
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+});
+
+describe("accepting", () => {
+  const acceptAnswer = (w: ReturnType<typeof world>) => {
+    w.relay.grant("tok-b", { channel: "ch-200", userId: "b", uid: 22, identity: "b" });
+    w.api.on("POST /call/accept", {
+      data: { token: "tok-b", agora_uid: 22, connected_at: "2026-01-01T12:00:00Z" },
+    });
+  };
+
+  it("joins and connects; a second accept while one runs is refused", async () => {
+    const w = world();
+    current = w;
+    acceptAnswer(w);
+    await w.service.handleIncomingCall(incomingPayload());
+    const first = w.service.acceptCall();
+    expect(await w.service.acceptCall()).toBe(false);
+    expect(await first).toBe(true);
+    expect(w.service.state.state).toBe("connected");
+    expect(w.api.sent("POST /call/accept")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a refused microphone", { microphone: "denied" }, null, [{ call_id: 200, reason: "permission_denied" }]],
+    ["an answer saying the call ended", {}, { code: 400, message: "Call has ended" }, []],
+    ["another refusal", {}, { code: 500, message: "oops" }, [{ call_id: 200, reason: "answer_failed" }]],
+  ])("%s returns false and rejects as it should", async (_name, statuses, answer, rejects) => {
+    const w = world();
+    current = w;
+    Object.assign(w.platform.statuses, statuses);
+    if (answer) w.api.on("POST /call/accept", answer);
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(await w.service.acceptCall()).toBe(false);
+    await w.settle();
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual(rejects);
+  });
+
+  it("a refused camera answers a video call as a voice call", async () => {
+    const w = world();
+    current = w;
+    acceptAnswer(w);
+    w.platform.statuses.camera = "permanentlyDenied";
+    await w.service.handleIncomingCall(incomingPayload({ call_type: "video" }));
+    expect(await w.service.acceptCall()).toBe(true);
+    expect(w.service.state.callInfo?.type).toBe("voice");
+    expect(w.service.state.permissionIssue).toBe("cameraPermanentlyDenied");
+  });
+
+  it("a caller who cancels during the permission step makes accept return false with no request", async () => {
+    const w = world();
+    current = w;
+    await w.service.handleIncomingCall(incomingPayload());
+    let release!: () => void;
+    w.platform.requestPermission = () =>
+      new Promise((resolve) => {
+        release = () => resolve("granted");
+      });
+    const accepting = w.service.acceptCall();
+    await flushMicrotasks();
+    w.socket.fire("call_cancelled", { call_id: 200 });
+    await w.settle();
+    release();
+    expect(await accepting).toBe(false);
+    expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+
+  it("a LiveKit answer whose peer never shows ends after 20 s with connection_timeout", async () => {
+    const w = world();
+    current = w;
+    w.relay.grant("tok-lk", { channel: "ch-200", userId: "b", uid: 22, identity: "b" });
+    w.api.on("POST /call/accept", {
+      data: { token: "tok-lk", provider: "livekit", server_url: "wss://lk.example.com" },
+    });
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(await w.service.acceptCall()).toBe(true);
+    expect(w.service.state.state).toBe("connecting");
+    await w.clock.advance(19_999);
+    expect(w.service.state.state).toBe("connecting");
+    await w.clock.advance(1);
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("POST /call/end").map((r) => r.body)).toEqual([
+      { call_id: 200, reason: "connection_timeout" },
+    ]);
+  });
+
+  it("a LiveKit URL from a payload that is not wss or https is never given the token", async () => {
+    const w = world();
+    current = w;
+    w.api.on("POST /call/accept", {
+      data: { token: "tok", provider: "livekit", server_url: "ws://evil.example.com" },
+    });
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(await w.service.acceptCall()).toBe(false);
+    expect(w.api.sent("POST /call/end").map((r) => r.body)).toEqual([{ call_id: 200, reason: "rtc_error" }]);
+  });
+});
+
+describe("media controls", () => {
+  it("mute flips at once and comes back when the media step fails", async () => {
+    const w = await placed();
+    await w.peer();
+    await w.settle();
+    const engine = (w.service as unknown as { engine: FakeRtcEngine }).engine;
+    engine.muteLocalAudioStream = async () => {
+      throw new Error("device gone");
+    };
+    w.service.toggleMute();
+    expect(w.service.state.isMuted).toBe(true);
+    await w.settle();
+    expect(w.service.state.isMuted).toBe(false);
+  });
+
+  it("camera off in a connected video call tells the server; downgrade sends exactly one notice", async () => {
+    const w = world();
+    current = w;
+    expect(await w.service.startCall("b", "Bob", null, "video")).toBe(true);
+    w.service.toggleVideo();
+    await w.settle();
+    expect(w.api.sent("POST /call/media-state")).toHaveLength(0);
+    w.service.toggleVideo();
+    await w.settle();
+    await w.peer();
+    await w.settle();
+    w.service.toggleVideo();
+    await w.settle();
+    expect(w.api.sent("POST /call/media-state").map((r) => r.body)).toEqual([
+      { call_id: 100, video_enabled: false },
+    ]);
+    await w.service.downgradeToVoice();
+    expect(w.api.sent("POST /call/media-state").at(-1)?.body).toEqual({
+      call_id: 100,
+      video_enabled: false,
+      call_type: "voice",
+    });
+    expect(w.service.state).toMatchObject({ isVideoEnabled: false, isRemoteVideoEnabled: true });
+    expect(w.service.state.callInfo?.type).toBe("voice");
+  });
+});

@@ -1,0 +1,1767 @@
+/**
+ * The call engine of the app: places, receives, answers, rejects and ends one-to-one calls, follows
+ * the server's call events, keeps the heartbeat, joins the media (Agora-shaped engine or LiveKit-shaped
+ * room, through the media seam) and publishes one `CallServiceState` for the pages.
+ *
+ * Requests that end, reject or cancel a call never hold up the local finish: they run on their own,
+ * three attempts of at most 4 s each, 250 ms then 500 ms apart. Call payloads are logged only as their
+ * type and key names. Every timer runs on the injected clock.
+ */
+import { debugLog, describeError } from "../../logging/logger";
+import type { AppLifecycleState } from "../../platform/app_lifecycle";
+import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../platform/clock";
+import type {
+  RtcEngine,
+  RtcEngineEventHandler,
+  RtcFactory,
+  RtcJoinOptions,
+  RtcRemoteParticipant,
+  RtcRoom,
+  RtcTrack,
+  RtcView,
+} from "../../platform/rtc/rtc_types";
+import { emptyVideoBox, liveKitRemoteUid } from "../../platform/rtc/rtc_types";
+import { StateNotifier } from "../../providers/state_notifier";
+import { apiPath } from "../api/api_http";
+import type { ApiResponse } from "../api/api_response";
+import {
+  type CallInfo,
+  type CallPermissionIssue,
+  type CallServiceState,
+  type CallServiceStateChanges,
+  type CallType,
+  callElapsedSeconds,
+  callReconnectSecondsRemaining,
+  callStateLabel,
+  copyCallInfo,
+  copyCallServiceState,
+  createCallInfo,
+  initialCallServiceState,
+  isCallActive,
+  setUpFlagsFor,
+} from "./call_models";
+import {
+  asStringKeyMap,
+  callIdFromPayload,
+  firstStringValue,
+  incomingCallExpiryPassed,
+  intValue,
+  normalizeRtcProvider,
+  type Payload,
+  parseDateTime,
+  safeMediaServerUrl,
+  sensitiveMapSummary,
+  stringValue,
+  truthyValue,
+} from "./call_payload";
+import type { CallPlatform } from "./call_platform";
+import {
+  blockedCallText,
+  callAlreadyInProgressText,
+  callConnectionNotReadyText,
+  callServerMessage,
+  classifyError,
+  genericCallFailureText,
+  mediaServiceUnavailableText,
+  permissionFailure,
+} from "./call_texts";
+import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
+
+const SECOND = 1000;
+export const OUTGOING_CALL_TIMEOUT_MS = 30 * SECOND;
+export const INCOMING_CALL_TIMEOUT_MS = 30 * SECOND;
+export const CONNECTION_TIMEOUT_MS = 20 * SECOND;
+export const RECONNECT_WINDOW_MS = 20 * SECOND;
+export const LOCAL_CLEANUP_WAIT_MS = 8 * SECOND;
+export const CALL_TIMER_PERIOD_MS = 30 * SECOND;
+export const HEARTBEAT_PERIOD_MS = 30 * SECOND;
+export const REQUEST_ATTEMPT_LIMIT_MS = 4 * SECOND;
+const ORPHAN_OUTGOING_AGE_MS = 15 * SECOND;
+
+/** The REST calls the service makes. */
+export interface CallApi {
+  get<T = unknown>(
+    path: string,
+    options?: { queryParameters?: Readonly<Record<string, unknown>>; skipThrottle?: boolean },
+  ): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, options?: { data?: unknown }): Promise<ApiResponse<T>>;
+  delete(path: string): Promise<ApiResponse<unknown>>;
+}
+
+/** The realtime connection as far as calls use it. */
+export interface CallSocket {
+  registerHandler(type: string, handler: (frame: Record<string, unknown>) => unknown): string;
+  unregisterHandler(id: string): void;
+  ensureConnectedForRealtime(): Promise<boolean>;
+}
+
+export interface CallServiceOptions {
+  api: CallApi;
+  socket: CallSocket;
+  rtc: RtcFactory;
+  platform: CallPlatform;
+  clock?: Clock;
+  /** The media URL of an avatar path. */
+  mediaUrl?: (raw: string) => string;
+  /** Whether "ws://" and "http://" media servers on loopback hosts may receive a token. */
+  allowInsecureLoopback?: boolean;
+  endTone?: CallEndToneService;
+  outgoingTone?: OutgoingCallToneService;
+}
+
+export interface EndCallOptions {
+  notifyServer?: boolean;
+  reason?: string;
+}
+
+type Data = Record<string, unknown>;
+
+function dataOf(response: ApiResponse<unknown>): Data | null {
+  return response.code === 0 ? asStringKeyMap(response.data) : null;
+}
+
+export class CallService extends StateNotifier<CallServiceState> {
+  private readonly api: CallApi;
+  private readonly socket: CallSocket;
+  private readonly rtc: RtcFactory;
+  private readonly platform: CallPlatform;
+  private readonly clock: Clock;
+  private readonly mediaUrl: (raw: string) => string;
+  private readonly allowInsecureLoopback: boolean;
+  private readonly endToneService: CallEndToneService;
+  private readonly outgoingToneService: OutgoingCallToneService;
+
+  private isSimulator = false;
+  private systemCallId: string | null = null;
+  private _isStartingCall = false;
+  private openCallScreens = 0;
+  private isEnding = false;
+  private isRejecting = false;
+  private isCancelling = false;
+  private isAccepting = false;
+  private isHandlingSystemAccept = false;
+  private isPreloadingForIncoming = false;
+  private wsHandlerIds: string[] = [];
+  private callTimer: TimerHandle | null = null;
+  private outgoingTimeoutTimer: TimerHandle | null = null;
+  private incomingTimeoutTimer: TimerHandle | null = null;
+  private connectionTimeoutTimer: TimerHandle | null = null;
+  private heartbeatTimer: TimerHandle | null = null;
+  private videoPausedByLifecycle = false;
+  private disposed = false;
+  /** Call ids whose intake is running: a second payload of one call is a duplicate. */
+  private readonly intakeCallIds = new Set<number>();
+  private stopForegroundListener: (() => void) | null = null;
+
+  // media
+  private isEnabled = false;
+  private appId: string | null = null;
+  private rtcProvider: "agora" | "livekit" = "agora";
+  private liveKitServerUrl: string | null = null;
+  private engine: RtcEngine | null = null;
+  private engineEventHandler: RtcEngineEventHandler | null = null;
+  private engineInitFuture: Promise<void> | null = null;
+  private liveKitRoom: RtcRoom | null = null;
+  private liveKitListener: (() => void) | null = null;
+  private liveKitLocalVideoTrack: RtcTrack | null = null;
+  private liveKitRemoteVideoTrack: RtcTrack | null = null;
+  private liveKitRemoteIdentity: string | null = null;
+  private reconnectTimer: TimerHandle | null = null;
+  private reconnectDeadline: number | null = null;
+  private leaveChannelFuture: Promise<void> | null = null;
+  private mediaJoined = false;
+
+  onIncomingCall: ((info: CallInfo) => void) | null = null;
+  onCallAccepted: (() => void) | null = null;
+  onCallFailed: ((message: string) => void) | null = null;
+  onCallConnected: (() => void) | null = null;
+  onCallEnded: ((reason: string) => void) | null = null;
+
+  /** Settles once the socket handlers are registered (tests). */
+  readonly ready: Promise<void>;
+
+  constructor(options: CallServiceOptions) {
+    super(initialCallServiceState);
+    this.api = options.api;
+    this.socket = options.socket;
+    this.rtc = options.rtc;
+    this.platform = options.platform;
+    this.clock = options.clock ?? appClock();
+    this.mediaUrl = options.mediaUrl ?? ((raw) => raw);
+    this.allowInsecureLoopback = options.allowInsecureLoopback ?? false;
+    this.endToneService = options.endTone ?? new CallEndToneService();
+    this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
+    this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
+    this.ready = this.init();
+  }
+
+  // ---- read-outs -----------------------------------------------------------------------------------
+
+  get isStartingCall(): boolean {
+    return this._isStartingCall;
+  }
+
+  get openCallScreenCount(): number {
+    return this.openCallScreens;
+  }
+
+  get currentCallInfo(): CallInfo | null {
+    return this.state.callInfo;
+  }
+
+  /** Whole seconds of the current call since it connected. */
+  get callDuration(): number {
+    return callElapsedSeconds(this.state.callInfo?.connectTime ?? null, this.clock.now());
+  }
+
+  private get inCall(): boolean {
+    return isCallActive(this.state);
+  }
+
+  private get currentCallId(): number | null {
+    return this.state.callInfo?.callId ?? null;
+  }
+
+  private get isLiveKitCall(): boolean {
+    return this.state.callInfo?.rtcProvider === "livekit";
+  }
+
+  private publish(changes: CallServiceStateChanges): void {
+    if (this.disposed) return;
+    this.setState(copyCallServiceState(this.state, changes));
+  }
+
+  // ---- start-up and disposal -----------------------------------------------------------------------
+
+  private async init(): Promise<void> {
+    try {
+      await this.checkSimulator();
+      if (!this.isSimulator) debugLog("[CallService] No system incoming-call screen in this browser");
+      this.setupWebSocketListeners();
+    } catch (error) {
+      debugLog(`[CallService] Init error: ${describeError(error)}`);
+    }
+  }
+
+  private async checkSimulator(): Promise<void> {
+    try {
+      this.isSimulator = !(await this.platform.isPhysicalDevice());
+      if (this.isSimulator) debugLog("[CallService] Running on simulator");
+    } catch (error) {
+      debugLog(`[CallService] Check simulator error: ${describeError(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    void this.endToneService.dispose();
+    void this.outgoingToneService.dispose();
+    if (this.inCall) {
+      const callId = this.currentCallId ?? 0;
+      if (callId > 0) void this.endCallById(callId, "service_disposed");
+    }
+    this.disposed = true;
+    for (const id of this.wsHandlerIds.splice(0)) this.socket.unregisterHandler(id);
+    this.cancelTimer("callTimer");
+    this.cancelOutgoingCallTimeout();
+    this.cancelIncomingCallTimeout();
+    this.cancelConnectionTimeout();
+    this.cancelReconnectTimer();
+    this.stopCallHeartbeatTimer();
+    const engine = this.engine;
+    const handler = this.engineEventHandler;
+    this.engine = null;
+    this.engineEventHandler = null;
+    if (engine && handler) engine.unregisterEventHandler(handler);
+    if (engine) void engine.release().catch(() => undefined);
+    void this.disconnectLiveKitRoom();
+    this.onIncomingCall = null;
+    this.onCallAccepted = null;
+    this.onCallFailed = null;
+    this.onCallConnected = null;
+    this.onCallEnded = null;
+    this.stopForegroundListener?.();
+    this.platform.releaseWakeLock();
+    super.dispose();
+  }
+
+  // ---- timers --------------------------------------------------------------------------------------
+
+  private cancelTimer(name: "callTimer"): void {
+    this.clock.clearInterval(this[name]);
+    this[name] = null;
+  }
+
+  private startOutgoingCallTimeout(callId: number): void {
+    this.cancelOutgoingCallTimeout();
+    this.outgoingTimeoutTimer = this.clock.setTimeout(() => {
+      this.outgoingTimeoutTimer = null;
+      if (this.disposed || this.state.state !== "outgoing" || this.currentCallId !== callId) return;
+      debugLog("[CallService] Outgoing call timeout, cancelling call");
+      void this.cancelCall();
+    }, OUTGOING_CALL_TIMEOUT_MS);
+  }
+
+  private cancelOutgoingCallTimeout(): void {
+    this.clock.clearTimeout(this.outgoingTimeoutTimer);
+    this.outgoingTimeoutTimer = null;
+  }
+
+  private startIncomingCallTimeout(callId: number | null): void {
+    this.cancelIncomingCallTimeout();
+    this.incomingTimeoutTimer = this.clock.setTimeout(() => {
+      this.incomingTimeoutTimer = null;
+      if (this.disposed || this.state.state !== "incoming" || this.currentCallId !== callId) return;
+      debugLog("[CallService] Incoming call timeout, auto rejecting");
+      void this.rejectCall({ reason: "timeout" });
+    }, INCOMING_CALL_TIMEOUT_MS);
+  }
+
+  private cancelIncomingCallTimeout(): void {
+    this.clock.clearTimeout(this.incomingTimeoutTimer);
+    this.incomingTimeoutTimer = null;
+  }
+
+  private startConnectionTimeout(): void {
+    this.cancelConnectionTimeout();
+    this.connectionTimeoutTimer = this.clock.setTimeout(() => {
+      this.connectionTimeoutTimer = null;
+      const s = this.state.state;
+      if (this.disposed || (s !== "connecting" && s !== "outgoing")) return;
+      debugLog("[CallService] Connection timeout, ending call");
+      void this.endCall({ reason: "connection_timeout" });
+    }, CONNECTION_TIMEOUT_MS);
+  }
+
+  private cancelConnectionTimeout(): void {
+    this.clock.clearTimeout(this.connectionTimeoutTimer);
+    this.connectionTimeoutTimer = null;
+  }
+
+  private startCallTimer(): void {
+    this.cancelTimer("callTimer");
+    this.callTimer = this.clock.setInterval(() => {
+      const s = this.state.state;
+      if (this.disposed || (s !== "connected" && s !== "reconnecting")) this.cancelTimer("callTimer");
+    }, CALL_TIMER_PERIOD_MS);
+  }
+
+  private cancelReconnectTimer(): void {
+    this.clock.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectDeadline = null;
+  }
+
+  // ---- server requests with retries -----------------------------------------------------------------
+
+  private async sendWithRetries(
+    label: "End" | "Cancel" | "Reject",
+    callId: number,
+    send: () => Promise<ApiResponse<unknown>>,
+  ): Promise<void> {
+    if (callId <= 0) return;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      try {
+        const result = await withTimeLimit(send(), REQUEST_ATTEMPT_LIMIT_MS, this.clock);
+        if (!result.ok) throw new Error("TimeoutException: request timed out");
+        if (result.value.code === 0) return;
+        debugLog(
+          `[CallService] ${label} call by id failed attempt=${attempt} call_id=${callId} code=${result.value.code}`,
+        );
+      } catch (error) {
+        debugLog(
+          `[CallService] ${label} call by id error attempt=${attempt} call_id=${callId}: ${describeError(error)}`,
+        );
+      }
+      if (attempt < 3) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, attempt * 250));
+    }
+  }
+
+  private cancelCallById(callId: number): Promise<void> {
+    return this.sendWithRetries("Cancel", callId, () => this.api.delete(apiPath`/call/${callId}`));
+  }
+
+  private endCallById(callId: number, reason: string): Promise<void> {
+    return this.sendWithRetries("End", callId, () =>
+      this.api.post("/call/end", { data: { call_id: callId, reason } }),
+    );
+  }
+
+  private rejectCallById(callId: number, reason: string): Promise<void> {
+    return this.sendWithRetries("Reject", callId, () =>
+      this.api.post("/call/reject", { data: { call_id: callId, reason } }),
+    );
+  }
+
+  private async isBlockedByCurrentUser(userId: string): Promise<boolean> {
+    const id = userId.trim();
+    if (id === "") return false;
+    try {
+      const response = await this.api.get("/user/blocked/check", {
+        queryParameters: { user_id: id },
+        skipThrottle: true,
+      });
+      const data = dataOf(response);
+      return data !== null && data.is_blocked === true;
+    } catch (error) {
+      debugLog(`[CallService] Block status check failed for ${id}: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private matchesCurrentCall(callId: number | null): boolean {
+    const current = this.currentCallId;
+    return callId === null || current === null || callId === current;
+  }
+
+  // ---- placing a call --------------------------------------------------------------------------------
+
+  async startCall(
+    peerId: string,
+    peerName: string,
+    peerAvatar: string | null,
+    type: CallType,
+  ): Promise<boolean> {
+    if (this._isStartingCall) return false;
+    this._isStartingCall = true;
+    if (!this.disposed && !this.inCall) await this.endToneService.stop();
+    try {
+      return await this.runStartCall(peerId, peerName, peerAvatar, type);
+    } finally {
+      this._isStartingCall = false;
+      if (this.state.state !== "outgoing") await this.outgoingToneService.stop();
+    }
+  }
+
+  private async runStartCall(
+    peerId: string,
+    peerName: string,
+    peerAvatar: string | null,
+    type: CallType,
+  ): Promise<boolean> {
+    if (this.disposed) return false;
+    await this.checkSimulator();
+    if (this.disposed) return false;
+    await this.waitForLocalCleanup();
+    if (this.disposed) return false;
+    debugLog(
+      `[CallService] startCall simulator=${this.isSimulator} enabled=${this.isEnabled} provider=${this.rtcProvider}`,
+    );
+    await this.loadConfig();
+    debugLog(`[CallService] Config enabled=${this.isEnabled} provider=${this.rtcProvider}`);
+    if (!this.isEnabled || !this.hasRtcConfig(this.rtcProvider)) {
+      this.publish({ errorMessage: mediaServiceUnavailableText() });
+      return false;
+    }
+    await this.syncActiveCallStateWithServer({ releaseServerWhenLocalIdle: true });
+    if (this.disposed) return false;
+    if (await this.isBlockedByCurrentUser(peerId)) {
+      this.publish({ errorMessage: blockedCallText() });
+      return false;
+    }
+    if (this.inCall) {
+      this.minimizeIfNoCallScreen();
+      this.publish({ errorMessage: callAlreadyInProgressText() });
+      return false;
+    }
+    if (!(await this.socket.ensureConnectedForRealtime())) {
+      this.publish({ errorMessage: callConnectionNotReadyText() });
+      return false;
+    }
+
+    let callId = 0;
+    let joined = false;
+    try {
+      const granted = await this.requestPermissions(type);
+      if (granted === null) return false;
+      const response = await this.api.post("/call/create", {
+        data: { target_user_id: peerId, call_type: type === "voice" ? "voice" : "video" },
+      });
+      const data = dataOf(response);
+      if (!data) {
+        this.publish({ errorMessage: callServerMessage(response.message) });
+        return false;
+      }
+      const arbitrated = truthyValue(data.arbitrated);
+      const provider = this.providerFromData(data);
+      const channel = firstStringValue(data, ["channel_name", "room_name"]);
+      const room = firstStringValue(data, ["room_name", "channel_name"]);
+      const token = stringValue(data.token);
+      callId = intValue(data.call_id) ?? 0;
+      const uid = intValue(data.agora_uid) ?? 0;
+      const serverUrl = this.serverUrlFromData(data);
+      const invalid =
+        channel === "" || token === ""
+          ? "[CallService] Invalid call data: channelName or token is empty"
+          : provider === "livekit" && !serverUrl
+            ? "[CallService] LiveKit server URL is empty"
+            : provider === "agora" && !this.appId
+              ? "[CallService] Agora App ID is empty"
+              : null;
+      if (invalid) {
+        debugLog(invalid);
+        await this.cancelCallById(callId);
+        this.publish({ errorMessage: mediaServiceUnavailableText() });
+        return false;
+      }
+      const info = createCallInfo(
+        {
+          callId,
+          channelName: channel,
+          roomName: room || channel,
+          rtcProvider: provider,
+          serverUrl,
+          identity: firstStringValue(data, ["identity", "livekit_identity"]),
+          peerId,
+          peerName,
+          peerAvatar,
+          type,
+          isCaller: !arbitrated,
+        },
+        this.clock.now(),
+      );
+      this.publish({ state: arbitrated ? "connecting" : "outgoing", callInfo: info, ...setUpFlagsFor(type) });
+
+      if (provider === "livekit") {
+        await this.joinLiveKitRoom(type, serverUrl ?? "", token);
+      } else {
+        await this.initEngineWithWebRetry();
+        const engine = this.requireEngine();
+        if (type === "video") {
+          await engine.enableVideo();
+          await engine.startPreview().catch((error: unknown) => {
+            debugLog(`[CallService] startPreview error: ${describeError(error)}`);
+          });
+        }
+        await engine.joinChannel(token, channel, uid >= 1 ? uid : 0, joinOptionsFor(type));
+        await this.applySpeakerphoneEnabled(type === "video");
+        debugLog(`[CallService] Caller joined Agora channel callId=${callId} channel=${channel} uid=${uid}`);
+      }
+      joined = true;
+      this.mediaJoined = true;
+      this.takeWakeLock();
+      if (arbitrated && this.currentCallId === callId) {
+        this.markCallConnected("simultaneous_call_arbitration");
+      }
+      if (this.state.state === "outgoing" && this.currentCallId === callId) {
+        await this.outgoingToneService.start();
+        this.startOutgoingCallTimeout(callId);
+      }
+      return true;
+    } catch (error) {
+      debugLog(`[CallService] Start call error: ${describeError(error)}\n${(error as Error)?.stack ?? ""}`);
+      await this.outgoingToneService.stop();
+      await this.leaveChannel();
+      // Whether or not the media was joined, the created call must not keep ringing on the peer.
+      if (callId > 0) await this.cancelCallById(callId);
+      debugLog(`[CallService] Start call failed after join=${joined}`);
+      this.publish({ state: "idle", errorMessage: classifyError(error, "call") });
+      return false;
+    }
+  }
+
+  /** Takes the screen wake lock, best effort: a hidden tab refuses it, and the call goes on. */
+  private takeWakeLock(): void {
+    this.platform.acquireWakeLock().catch((error: unknown) => {
+      debugLog(`[CallService] Wake lock not taken: ${describeError(error)}`);
+    });
+  }
+
+  private retakeWakeLock(): void {
+    if (this.disposed || !this.mediaJoined || !this.inCall) return;
+    this.takeWakeLock();
+  }
+
+  private async waitForLocalCleanup(): Promise<void> {
+    const pending = this.leaveChannelFuture;
+    if (!pending) return;
+    try {
+      const result = await withTimeLimit(pending, LOCAL_CLEANUP_WAIT_MS, this.clock);
+      if (!result.ok) debugLog("[CallService] Local cleanup wait skipped: timeout");
+    } catch (error) {
+      debugLog(`[CallService] Local cleanup wait skipped: ${describeError(error)}`);
+    }
+  }
+
+  // ---- cancel, end, reject, finish -------------------------------------------------------------------
+
+  async cancelCall(): Promise<void> {
+    if (this.disposed || this.isCancelling || this.state.state !== "outgoing" || !this.state.callInfo) return;
+    this.isCancelling = true;
+    const callId = this.currentCallId ?? 0;
+    if (callId > 0) void this.cancelCallById(callId);
+    if (!this.disposed) await this.finishCallLocally("cancelled");
+  }
+
+  async endCall(options: EndCallOptions = {}): Promise<void> {
+    const { notifyServer = true, reason = "hangup" } = options;
+    if (this.disposed || this.isEnding || !this.inCall) return;
+    this.isEnding = true;
+    const callId = this.currentCallId ?? 0;
+    this.cancelTimer("callTimer");
+    if (notifyServer && callId > 0) void this.endCallById(callId, reason);
+    await this.finishCallLocally(reason);
+  }
+
+  async rejectCall(options: { reason?: string } = {}): Promise<void> {
+    const reason = options.reason ?? "decline";
+    if (this.disposed || this.isRejecting || this.state.state !== "incoming" || !this.state.callInfo) return;
+    this.isRejecting = true;
+    const callId = this.currentCallId ?? 0;
+    this.cancelIncomingCallTimeout();
+    this.cancelTimer("callTimer");
+    if (callId > 0) void this.rejectCallById(callId, reason);
+    await this.finishCallLocally(reason);
+  }
+
+  private async finishCallLocally(reason: string): Promise<void> {
+    if (this.disposed) return;
+    const systemCallId = this.systemCallId;
+    const wasConnected = this.state.state === "connected" || this.state.state === "reconnecting";
+    await this.outgoingToneService.stop();
+    try {
+      this.onCallEnded?.(reason);
+    } catch (error) {
+      debugLog(`[CallService] onCallEnded error: ${describeError(error)}`);
+    }
+    await this.resetState({ immediate: true });
+    if (systemCallId) debugLog("[CallService] No system call to end in this browser");
+    const leave = this.leaveChannel();
+    if (wasConnected) void this.endToneService.playAfter(leave);
+  }
+
+  private async resetState(options: { immediate?: boolean } = {}): Promise<void> {
+    void this.outgoingToneService.stop();
+    this.cancelTimer("callTimer");
+    this.stopCallHeartbeatTimer();
+    this.cancelOutgoingCallTimeout();
+    this.cancelReconnectTimer();
+    this.systemCallId = null;
+    this.isHandlingSystemAccept = false;
+    this.isAccepting = false;
+    this.isEnding = false;
+    this.isRejecting = false;
+    this.isCancelling = false;
+    this.isPreloadingForIncoming = false;
+    this.platform.releaseWakeLock();
+    if (this.disposed) return;
+    if (options.immediate) {
+      this.setState(initialCallServiceState);
+      return;
+    }
+    await this.platform.afterNextFrame();
+    if (!this.disposed) this.setState(initialCallServiceState);
+  }
+
+  private markCallConnected(source: string, connectedAt?: number | null, remoteUid?: number | null): void {
+    const info = this.state.callInfo;
+    const s = this.state.state;
+    if (this.disposed || !info) return;
+    if (s !== "outgoing" && s !== "connecting" && s !== "connected" && s !== "reconnecting") return;
+    const alreadyConnected = s === "connected" || s === "reconnecting";
+    this.cancelReconnectTimer();
+    this.cancelOutgoingCallTimeout();
+    this.cancelConnectionTimeout();
+    const uid = remoteUid ?? info.remoteUid;
+    const connectTime = info.connectTime ?? connectedAt ?? this.clock.now();
+    const next = copyCallInfo(info, { remoteUid: uid, connectTime });
+    this.publish({
+      state: "connected",
+      reconnectSecondsRemaining: 0,
+      callInfo: next,
+      ...(info.type === "voice" ? { isRemoteVideoEnabled: true } : {}),
+    });
+    void this.stopRingbackAndRestoreConnectedRoute(next);
+    debugLog(`[CallService] Mark call connected source=${source} callId=${info.callId} remoteUid=${uid}`);
+    if (alreadyConnected) return;
+    try {
+      this.onCallConnected?.();
+    } catch (error) {
+      debugLog(`[CallService] onCallConnected error: ${describeError(error)}`);
+    }
+    this.startCallTimer();
+    this.startCallHeartbeatTimer(info.callId);
+  }
+
+  // ---- screens -----------------------------------------------------------------------------------------
+
+  callScreenOpened(): void {
+    this.openCallScreens += 1;
+  }
+
+  callScreenClosed(): void {
+    if (this.openCallScreens > 0) this.openCallScreens -= 1;
+    this.clock.setTimeout(() => this.minimizeIfNoCallScreen(), 0);
+  }
+
+  private minimizeIfNoCallScreen(): void {
+    if (this.disposed || this.openCallScreens > 0 || this.state.isMinimized || !this.inCall) return;
+    if (this.state.state === "incoming") return;
+    this.publish({ isMinimized: true });
+  }
+
+  toggleMinimize(): void {
+    this.publish({ isMinimized: !this.state.isMinimized });
+  }
+
+  // ---- incoming call intake ----------------------------------------------------------------------------
+
+  async handleIncomingCall(payload: Payload): Promise<void> {
+    if (this.disposed) return;
+    const id = callIdFromPayload(payload);
+    if (incomingCallExpiryPassed(payload, this.clock.now())) {
+      debugLog(`[CallService] Ignoring expired incoming call: ${id}`);
+      if (id !== null) await this.rejectCallById(id, "timeout");
+      return;
+    }
+    if (id !== null && this.intakeCallIds.has(id)) {
+      debugLog(`[CallService] Duplicate incoming call ignored: ${id}`);
+      return;
+    }
+    if (this.inCall) {
+      if (id !== null && id === this.currentCallId) {
+        debugLog(`[CallService] Duplicate incoming call ignored: ${id}`);
+      } else if (id !== null) {
+        await this.api.post("/call/reject", { data: { call_id: id, reason: "busy" } }).catch(() => undefined);
+      }
+      return;
+    }
+    if (id !== null) this.intakeCallIds.add(id);
+    try {
+      await this.runIntake(payload);
+    } finally {
+      if (id !== null) this.intakeCallIds.delete(id);
+    }
+  }
+
+  private async runIntake(original: Payload): Promise<void> {
+    let payload = original;
+    let info = this.incomingCallInfoFromPayload(payload);
+    if (!info || truthyValue(payload._business_data_incomplete)) {
+      payload = await this.hydrateIncomingCallPayload(payload);
+      info = this.incomingCallInfoFromPayload(payload);
+    }
+    if (this.disposed) return;
+    if (!info) {
+      debugLog(`[CallService] handleIncomingCall: invalid payload ${sensitiveMapSummary(payload)}`);
+      return;
+    }
+    if (await this.isBlockedByCurrentUser(info.peerId)) {
+      debugLog(`[CallService] Incoming call auto rejected due to block: ${info.peerId}`);
+      if (info.callId !== null) await this.rejectCallById(info.callId, "blocked");
+      return;
+    }
+    if (this.disposed) return;
+    if (this.inCall) {
+      // Another call was published while this one was being checked.
+      if (info.callId !== null && info.callId !== this.currentCallId) {
+        await this.api
+          .post("/call/reject", { data: { call_id: info.callId, reason: "busy" } })
+          .catch(() => undefined);
+      }
+      return;
+    }
+    this.setIncomingCallState(info);
+    const foreground = this.platform.isForeground();
+    debugLog(`[CallService] lifecycleState foreground=${foreground}`);
+    if (!foreground || !this.onIncomingCall) {
+      debugLog("[CallService] Background: no system incoming-call screen here, trying in-app UI");
+    } else {
+      debugLog("[CallService] Foreground: showing in-app IncomingCallPage");
+    }
+    this.onIncomingCall?.(info);
+  }
+
+  private incomingCallInfoFromPayload(payload: Payload): CallInfo | null {
+    const callId = callIdFromPayload(payload);
+    const channel = firstStringValue(payload, ["channel_name", "room_name"]);
+    const room = firstStringValue(payload, ["room_name", "channel_name"]);
+    const provider = this.providerFromData(payload);
+    const serverUrl = this.serverUrlFromData(payload);
+    const callerId = stringValue(payload.caller_id);
+    const callerName = payload.caller_name;
+    if (channel === "" || callerId.trim() === "" || callerName === undefined || callerName === null)
+      return null;
+    const avatar = stringValue(payload.caller_avatar);
+    return createCallInfo(
+      {
+        callId,
+        channelName: channel,
+        roomName: room || channel,
+        rtcProvider: provider,
+        serverUrl,
+        identity: firstStringValue(payload, ["identity", "livekit_identity"]),
+        peerId: callerId,
+        peerName: stringValue(callerName),
+        peerAvatar: avatar.trim() !== "" ? this.mediaUrl(avatar) : null,
+        type: payload.call_type === "video" ? "video" : "voice",
+        isCaller: false,
+      },
+      this.clock.now(),
+    );
+  }
+
+  private async hydrateIncomingCallPayload(payload: Payload): Promise<Payload> {
+    const id = callIdFromPayload(payload);
+    if (id === null || id < 1) return payload;
+    try {
+      const response = await this.api.get("/call/active", { skipThrottle: true });
+      const data = dataOf(response);
+      if (data?.active !== true || intValue(data.call_id) !== id) return payload;
+      const copy: Record<string, unknown> = { ...payload };
+      const fill: Array<[string, string[]]> = [
+        ["channel_name", ["channel_name", "room_name"]],
+        ["room_name", ["room_name", "channel_name"]],
+        ["provider", ["provider", "rtc_provider"]],
+        ["rtc_provider", ["rtc_provider", "provider"]],
+        ["server_url", ["server_url"]],
+        ["caller_id", ["remote_id"]],
+        ["caller_name", ["remote_name"]],
+        ["caller_avatar", ["remote_avatar"]],
+        ["call_type", ["call_type"]],
+      ];
+      for (const [key, sources] of fill) {
+        if (stringValue(copy[key]).trim() !== "") continue;
+        const source = sources.find((s) => data[s] !== undefined && data[s] !== null);
+        if (source) copy[key] = data[source];
+      }
+      copy._business_data_incomplete = false;
+      debugLog(`[CallService] Hydrated incoming call payload: ${id}`);
+      return copy;
+    } catch (error) {
+      debugLog(`[CallService] Hydrate incoming call payload failed: ${describeError(error)}`);
+      return payload;
+    }
+  }
+
+  private setIncomingCallState(info: CallInfo): void {
+    this.publish({ state: "incoming", callInfo: info, ...setUpFlagsFor(info.type) });
+    this.startIncomingCallTimeout(info.callId);
+    void this.preloadForIncoming();
+  }
+
+  // ---- system incoming-call screen (none in a browser) ------------------------------------------------
+
+  async restoreIncomingCallFromSystem(): Promise<void> {}
+
+  async handleNativeCallKitEvent(_event: string, _body: Payload): Promise<void> {}
+
+  // ---- realtime events -------------------------------------------------------------------------------
+
+  private setupWebSocketListeners(): void {
+    debugLog("[CallService] Setting up WebSocket listeners");
+    for (const id of this.wsHandlerIds.splice(0)) this.socket.unregisterHandler(id);
+    if (this.disposed) return;
+    const on = (type: string, handler: (frame: Data) => void) =>
+      this.wsHandlerIds.push(this.socket.registerHandler(type, handler));
+    on("incoming_call", (frame) => {
+      debugLog("[CallService] ========== INCOMING CALL ==========");
+      debugLog(`[CallService] Incoming call data: ${sensitiveMapSummary(frame)}`);
+      debugLog(`[CallService] isSimulator: ${this.isSimulator}, isEnabled: ${this.isEnabled}`);
+      const data = frame.data;
+      if (data === undefined || data === null) {
+        debugLog("[CallService] ERROR: callData is null!");
+        return;
+      }
+      if (typeof data !== "object" || Array.isArray(data))
+        throw new Error("incoming_call data is not an object");
+      void this.handleIncomingCall(data as Payload);
+    });
+    on("call_accepted", (frame) => {
+      debugLog("[CallService] Call accepted");
+      this.handleCallAccepted(asStringKeyMap(frame.data));
+    });
+    on("call_rejected", (frame) => {
+      debugLog(`[CallService] Call rejected: ${sensitiveMapSummary(frame)}`);
+      const data = asStringKeyMap(frame.data);
+      const reason =
+        data && data.reason !== undefined && data.reason !== null ? stringValue(data.reason) : "decline";
+      this.handleCallRejected(reason, data);
+    });
+    on("call_ended", (frame) => {
+      debugLog(`[CallService] Call ended: ${sensitiveMapSummary(frame)}`);
+      this.handleRemoteCallEnded(asStringKeyMap(frame.data), "call_ended");
+    });
+    on("call_released", (frame) => {
+      debugLog(`[CallService] Call released: ${sensitiveMapSummary(frame)}`);
+      this.handleRemoteCallEnded(asStringKeyMap(frame.data), "call_released");
+    });
+    on("call_cancelled", (frame) => {
+      debugLog("[CallService] Call cancelled");
+      this.handleCallCancelled(asStringKeyMap(frame.data));
+    });
+    on("call_media_changed", (frame) => {
+      const data = asStringKeyMap(frame.data);
+      if (data) void this.handleRemoteMediaChanged(data);
+    });
+    on("reconnected", () => {
+      void this.syncActiveCallStateWithServer();
+    });
+  }
+
+  private ignoreUnlessCurrent(event: string, data: Data | null): boolean {
+    const id = callIdFromPayload(data);
+    if (this.matchesCurrentCall(id)) return false;
+    debugLog(`[CallService] Ignoring ${event} for call_id=${id}, current=${this.currentCallId}`);
+    return true;
+  }
+
+  handleCallAccepted(data: Data | null): void {
+    if (this.disposed || this.ignoreUnlessCurrent("call_accepted", data)) return;
+    if (this.state.state === "outgoing") {
+      this.markCallConnected("call_accepted_ws", parseDateTime(data?.connected_at));
+    } else if (this.state.state === "incoming") {
+      void this.finishCallLocally("answered_elsewhere");
+    }
+  }
+
+  handleCallRejected(reason: string, data: Data | null): void {
+    if (this.disposed || this.ignoreUnlessCurrent("call_rejected", data)) return;
+    void this.finishCallLocally(reason);
+  }
+
+  handleCallCancelled(data: Data | null): void {
+    if (this.disposed || this.ignoreUnlessCurrent("call_cancelled", data)) return;
+    this.cancelIncomingCallTimeout();
+    void this.finishCallLocally("cancelled");
+  }
+
+  private handleRemoteCallEnded(data: Data | null, event: string): void {
+    if (this.disposed || this.ignoreUnlessCurrent(event, data)) return;
+    const reason = stringValue(data?.reason).trim();
+    void this.finishCallLocally(reason === "" ? "remote_hangup" : reason);
+  }
+
+  private async handleRemoteMediaChanged(data: Data): Promise<void> {
+    if (this.disposed || this.ignoreUnlessCurrent("call_media_changed", data)) return;
+    const info = this.state.callInfo;
+    if (!info) return;
+    const toVoice = stringValue(data.call_type) === "voice";
+    const remoteVideo = truthyValue(data.video_enabled);
+    if (toVoice && info.type === "video" && this.state.isVideoEnabled) {
+      await this.setVideoEnabled(false, { notifyPeer: false });
+      if (this.disposed || this.currentCallId !== info.callId) return;
+    }
+    const current = this.state.callInfo;
+    if (!current) return;
+    if (toVoice) {
+      this.publish({
+        callInfo: copyCallInfo(current, { type: "voice" }),
+        isRemoteVideoEnabled: true,
+        isVideoEnabled: false,
+      });
+    } else {
+      this.publish({ isRemoteVideoEnabled: remoteVideo });
+    }
+  }
+
+  // ---- heartbeat, media state, server sync -----------------------------------------------------------
+
+  private startCallHeartbeatTimer(callId: number | null): void {
+    this.stopCallHeartbeatTimer();
+    if (callId === null || callId <= 0) return;
+    this.sendCallHeartbeat(callId);
+    this.heartbeatTimer = this.clock.setInterval(() => {
+      const s = this.state.state;
+      if (this.disposed || (s !== "connected" && s !== "reconnecting") || this.currentCallId !== callId) {
+        this.stopCallHeartbeatTimer();
+        return;
+      }
+      this.sendCallHeartbeat(callId);
+    }, HEARTBEAT_PERIOD_MS);
+  }
+
+  private stopCallHeartbeatTimer(): void {
+    this.clock.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private sendCallHeartbeat(callId: number): void {
+    this.api.post("/call/heartbeat", { data: { call_id: callId } }).then(
+      (response) => {
+        const data = dataOf(response);
+        if (data && data.active === false && this.currentCallId === callId && !this.disposed) {
+          debugLog("[CallService] Server marked call inactive from heartbeat");
+          void this.finishCallLocally("server_inactive");
+        }
+      },
+      (error: unknown) => debugLog(`[CallService] Call heartbeat error: ${describeError(error)}`),
+    );
+  }
+
+  private sendMediaState(videoEnabled: boolean, callType?: CallType): void {
+    const callId = this.currentCallId ?? 0;
+    if (callId <= 0 || this.state.state !== "connected") return;
+    const data: Data = { call_id: callId, video_enabled: videoEnabled };
+    if (callType) data.call_type = callType === "video" ? "video" : "voice";
+    this.api.post("/call/media-state", { data }).catch((error: unknown) => {
+      debugLog(`[CallService] Sync media state error: ${describeError(error)}`);
+    });
+  }
+
+  async syncActiveCallStateWithServer(options: { releaseServerWhenLocalIdle?: boolean } = {}): Promise<void> {
+    if (this.disposed) return;
+    const release = options.releaseServerWhenLocalIdle === true;
+    try {
+      const response = await this.api.get("/call/active", { skipThrottle: true });
+      const data = dataOf(response);
+      if (!data || this.disposed) return;
+      const active = data.active === true;
+      if (!active && this.inCall) {
+        debugLog("[CallService] Server has no active call, clearing local state");
+        await this.finishCallLocally("server_inactive");
+        return;
+      }
+      if (!active) return;
+      const serverId = intValue(data.call_id);
+      if (this.state.state === "incoming" && this.state.callInfo) {
+        if (
+          stringValue(data.status) === "connected" &&
+          serverId !== null &&
+          serverId === this.currentCallId
+        ) {
+          debugLog(`[CallService] Incoming call already connected elsewhere: ${serverId}`);
+          await this.finishCallLocally("answered_elsewhere");
+        }
+        return;
+      }
+      if (this.inCall) return;
+      const status = stringValue(data.status);
+      const role = stringValue(data.role);
+      const id = serverId ?? 0;
+      const started = parseDateTime(data.start_time);
+      const age = started === null ? 0 : this.clock.now() - started;
+      if (release && id > 0) {
+        if (status === "calling" && role === "caller") {
+          debugLog(`[CallService] Cancelling stale outgoing call: ${id}`);
+          await this.cancelCallById(id);
+        } else {
+          debugLog(`[CallService] Ending stale active call: ${id}`);
+          await this.endCallById(id, "client_reset");
+        }
+        return;
+      }
+      if (!release && status === "calling" && role === "caller" && id > 0 && age > ORPHAN_OUTGOING_AGE_MS) {
+        debugLog(`[CallService] Cancelling orphan outgoing call: ${id}`);
+        await this.cancelCallById(id);
+      }
+    } catch (error) {
+      debugLog(`[CallService] Sync active call state error: ${describeError(error)}`);
+    }
+  }
+
+  async handleAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (this.disposed || this.state.callInfo?.type !== "video") return;
+    try {
+      if (state === "paused" || state === "hidden") {
+        if (this.state.isVideoEnabled) {
+          this.videoPausedByLifecycle = true;
+          await this.setVideoEnabled(false);
+        }
+      } else if (state === "resumed" && this.videoPausedByLifecycle) {
+        this.videoPausedByLifecycle = false;
+        await this.setVideoEnabled(true);
+      }
+    } catch (error) {
+      debugLog(`[CallService] Lifecycle camera change failed: ${describeError(error)}`);
+    }
+  }
+
+  // ---- accepting -------------------------------------------------------------------------------------
+
+  private async requestPermissions(
+    type: CallType,
+    options: { allowVideoDowngrade?: boolean } = {},
+  ): Promise<CallType | null> {
+    const fail = (issue: CallPermissionIssue | "requestFailed") => {
+      const failure = permissionFailure(issue);
+      this.publish({ errorMessage: failure.text, permissionIssue: failure.issue });
+    };
+    try {
+      const mic = await this.platform.requestPermission("microphone");
+      if (mic !== "granted") {
+        debugLog("[CallService] Microphone permission denied");
+        fail(mic === "permanentlyDenied" ? "microphonePermanentlyDenied" : "microphoneDenied");
+        return null;
+      }
+      if (type === "video") {
+        const camera = await this.platform.requestPermission("camera");
+        if (camera !== "granted") {
+          debugLog("[CallService] Camera permission denied");
+          fail(camera === "permanentlyDenied" ? "cameraPermanentlyDenied" : "cameraDenied");
+          this.publish({ isVideoEnabled: false });
+          return options.allowVideoDowngrade ? "voice" : null;
+        }
+      }
+      await this.platform.requestBluetoothPermission();
+      this.publish({ clearError: true, clearPermissionIssue: true });
+      return type;
+    } catch (error) {
+      debugLog(`[CallService] Permission request error: ${describeError(error)}`);
+      fail("requestFailed");
+      return null;
+    }
+  }
+
+  private isCallCancelledDuringAccept(callId: number): boolean {
+    const s = this.state.state;
+    return s === "idle" || (s === "connecting" && (this.currentCallId ?? 0) !== callId);
+  }
+
+  async acceptCall(): Promise<boolean> {
+    debugLog(
+      `[CallService] acceptCall called, state=${callStateLabel(this.state.state)}, callInfo=${this.state.callInfo !== null}`,
+    );
+    if (this.isAccepting) {
+      debugLog("[CallService] acceptCall already in progress");
+      return false;
+    }
+    if (this.state.state !== "incoming" || !this.state.callInfo) {
+      debugLog("[CallService] acceptCall failed: invalid state or no callInfo");
+      this.publish({ errorMessage: genericCallFailureText() });
+      return false;
+    }
+    this.isAccepting = true;
+    await this.waitForLocalCleanup();
+    if (this.disposed) return false;
+    if (this.state.state !== "incoming" || !this.state.callInfo) {
+      // The call went away while the previous call's media was being let go.
+      this.isAccepting = false;
+      return false;
+    }
+    try {
+      return await this.runAccept();
+    } finally {
+      this.isAccepting = false;
+    }
+  }
+
+  private async runAccept(): Promise<boolean> {
+    this.cancelIncomingCallTimeout();
+    let info = this.state.callInfo as CallInfo;
+    let type = info.type;
+    const callId = info.callId ?? 0;
+    this.publish({ state: "connecting" });
+    debugLog("[CallService] State changed to connecting immediately");
+    let accepted = false;
+    try {
+      const granted = await this.requestPermissions(type, { allowVideoDowngrade: true });
+      if (granted === null) {
+        debugLog("[CallService] Permission denied");
+        void this.rejectCallById(callId, "permission_denied");
+        this.publish({ state: "idle" });
+        return false;
+      }
+      if (granted === "voice" && type === "video") {
+        type = "voice";
+        const current = this.state.callInfo ?? info;
+        this.publish({ callInfo: copyCallInfo(current, { type: "voice" }), isVideoEnabled: false });
+      }
+      await this.loadConfigIfNeeded(info.rtcProvider);
+      debugLog("[CallService] Permissions & config ready");
+      if (this.isCallCancelledDuringAccept(callId)) {
+        debugLog("[CallService] Call was cancelled during permission/config");
+        return false;
+      }
+      if (!this.isEnabled) {
+        void this.rejectCallById(callId, "media_disabled");
+        this.publish({ state: "idle", errorMessage: mediaServiceUnavailableText() });
+        return false;
+      }
+      debugLog("[CallService] Starting accept API...");
+      const response = await this.api.post("/call/accept", { data: { call_id: callId } });
+      const data = dataOf(response);
+      if (!data) {
+        debugLog(`[CallService] Accept API failed: ${response.message}`);
+        const said = `${response.serverMessage} ${response.message}`.toLowerCase();
+        const gone = ["cancelled", "not found", "ended"].some((word) => said.includes(word));
+        if (!gone) void this.rejectCallById(callId, "answer_failed");
+        this.publish({ state: "idle", errorMessage: genericCallFailureText() });
+        return false;
+      }
+      debugLog("[CallService] Accept API success");
+      accepted = true;
+      if (this.isCallCancelledDuringAccept(callId)) {
+        debugLog("[CallService] Call was cancelled after API/engine init");
+        await this.leaveChannel();
+        return false;
+      }
+      info = this.state.callInfo ?? info;
+      const connectedAt = parseDateTime(data.connected_at);
+      const provider = this.providerFromData(data, info.rtcProvider);
+      const channel = firstStringValue(data, ["channel_name", "room_name"]) || info.channelName;
+      const room = firstStringValue(data, ["room_name", "channel_name"]) || info.roomName;
+      const token = stringValue(data.token);
+      const serverUrl = this.serverUrlFromData(data) ?? info.serverUrl;
+      const uid = intValue(data.agora_uid) ?? 0;
+      const identity = firstStringValue(data, ["identity", "livekit_identity"]);
+      const invalid =
+        channel === "" || token === ""
+          ? "[CallService] Accept call: channelName or token is empty"
+          : provider === "livekit" && !serverUrl
+            ? "[CallService] Accept call: LiveKit server URL is empty"
+            : provider === "agora" && !this.appId
+              ? "[CallService] Accept call: Agora App ID is empty"
+              : null;
+      if (invalid) {
+        debugLog(invalid);
+        void this.endCallById(callId, "rtc_error");
+        this.publish({ state: "idle", errorMessage: genericCallFailureText() });
+        return false;
+      }
+      this.publish({
+        callInfo: copyCallInfo(info, {
+          channelName: channel,
+          roomName: room,
+          rtcProvider: provider,
+          serverUrl,
+          identity,
+          connectTime: connectedAt,
+        }),
+      });
+      this.startConnectionTimeout();
+      if (provider === "livekit") {
+        await this.joinLiveKitRoom(type, serverUrl ?? "", token);
+      } else {
+        await this.initEngineWithWebRetry();
+        debugLog("[CallService] Engine initialized");
+        const engine = this.requireEngine();
+        if (type === "video") {
+          debugLog("[CallService] Enabling video...");
+          await engine.enableVideo();
+          engine.startPreview().catch((error: unknown) => {
+            debugLog(`[CallService] startPreview error: ${describeError(error)}`);
+          });
+        }
+        debugLog("[CallService] Joining RTC channel");
+        await engine.joinChannel(token, channel, uid >= 1 ? uid : 0, joinOptionsFor(type));
+        await this.applySpeakerphoneEnabled(type === "video");
+        debugLog("[CallService] Joined channel successfully");
+        this.markCallConnected("accept_join_success", connectedAt);
+      }
+      this.mediaJoined = true;
+      this.takeWakeLock();
+      return true;
+    } catch (error) {
+      debugLog(`[CallService] Accept call error: ${describeError(error)}`);
+      debugLog(`[CallService] Stack: ${(error as Error)?.stack ?? ""}`);
+      this.cancelConnectionTimeout();
+      await this.leaveChannel();
+      if (accepted) void this.endCallById(callId, "rtc_error");
+      else if (!this.isCallCancelledDuringAccept(callId)) void this.rejectCallById(callId, "answer_failed");
+      this.publish({ state: "idle", errorMessage: classifyError(error, "answer") });
+      return false;
+    }
+  }
+
+  private async preloadForIncoming(): Promise<void> {
+    if (this.isPreloadingForIncoming) return;
+    this.isPreloadingForIncoming = true;
+    debugLog("[CallService] Preloading for incoming call...");
+    try {
+      const provider = normalizeRtcProvider(this.state.callInfo?.rtcProvider ?? this.rtcProvider);
+      await this.loadConfigIfNeeded(provider);
+      await this.rtc.preload(provider);
+      if (
+        this.isEnabled &&
+        provider === "agora" &&
+        this.appId &&
+        !this.engine &&
+        this.state.state === "incoming"
+      ) {
+        debugLog("[CallService] Pre-initializing engine...");
+        await this.initEngineWithWebRetry();
+        debugLog("[CallService] Engine pre-initialized");
+      }
+    } catch (error) {
+      debugLog(`[CallService] Preload error (non-fatal): ${describeError(error)}`);
+    } finally {
+      this.isPreloadingForIncoming = false;
+    }
+  }
+
+  // ---- configuration and media -------------------------------------------------------------------------
+
+  private async loadConfig(): Promise<void> {
+    try {
+      const response = await this.api.get("/call/config", { skipThrottle: true });
+      const data = dataOf(response);
+      if (!data) return;
+      this.isEnabled = data.enabled === true;
+      this.appId = data.app_id === undefined || data.app_id === null ? null : stringValue(data.app_id);
+      this.rtcProvider = normalizeRtcProvider(firstStringValue(data, ["rtc_provider", "provider"]));
+      const url = this.safeUrl(firstStringValue(data, ["livekit_server_url", "server_url"]));
+      this.liveKitServerUrl = url === "" ? null : url;
+      const appId = this.appId ?? "";
+      const shown = appId === "" ? "-" : appId.length > 8 ? `${appId.slice(0, 8)}...` : appId;
+      debugLog(
+        `[CallService] Enabled: ${this.isEnabled}, provider=${this.rtcProvider}, AppId: ${shown}, LiveKit=${this.liveKitServerUrl !== null}`,
+      );
+    } catch (error) {
+      debugLog(`[CallService] Load config error: ${describeError(error)}`);
+    }
+  }
+
+  private async loadConfigIfNeeded(provider: string): Promise<void> {
+    const p = normalizeRtcProvider(provider);
+    if (this.isEnabled && this.hasRtcConfig(p)) return;
+    await this.loadConfig();
+  }
+
+  private hasRtcConfig(provider: string): boolean {
+    return provider === "livekit" ? !!this.liveKitServerUrl : !!this.appId;
+  }
+
+  private safeUrl(url: string): string {
+    const safe = safeMediaServerUrl(url, this.allowInsecureLoopback);
+    if (url.trim() !== "" && safe === "") debugLog("[CallService] Media server URL refused (not wss/https)");
+    return safe;
+  }
+
+  private providerFromData(data: Payload, fallback?: string): "agora" | "livekit" {
+    const named = firstStringValue(data, ["rtc_provider", "provider"]);
+    return normalizeRtcProvider(named || fallback || this.rtcProvider);
+  }
+
+  private serverUrlFromData(data: Payload): string | null {
+    const named = firstStringValue(data, ["server_url", "livekit_server_url"]);
+    if (named === "") return this.liveKitServerUrl;
+    const safe = this.safeUrl(named);
+    return safe === "" ? null : safe;
+  }
+
+  private requireEngine(): RtcEngine {
+    if (!this.engine) throw new Error("RTC engine is not initialised");
+    return this.engine;
+  }
+
+  private initEngine(): Promise<void> {
+    if (this.engine) return Promise.resolve();
+    if (this.engineInitFuture) return this.engineInitFuture;
+    const running = this.doInitEngine().finally(() => {
+      if (this.engineInitFuture === running) this.engineInitFuture = null;
+    });
+    this.engineInitFuture = running;
+    return running;
+  }
+
+  private async initEngineWithWebRetry(): Promise<void> {
+    try {
+      await this.initEngine();
+    } catch (error) {
+      this.engineEventHandler = null;
+      this.engine = null;
+      throw error;
+    }
+  }
+
+  private async doInitEngine(): Promise<void> {
+    if (this.engine) return;
+    if (!this.appId) throw new Error("App ID not configured");
+    const engine = this.rtc.createEngine();
+    this.engine = engine;
+    await engine.initialize(this.appId, "communication");
+    const handler = this.createEngineEventHandler();
+    this.engineEventHandler = handler;
+    engine.registerEventHandler(handler);
+    await engine.enableAudio();
+    await this.setDefaultSpeakerphoneRoute(this.state.callInfo?.type === "video");
+  }
+
+  private async setDefaultSpeakerphoneRoute(on: boolean): Promise<void> {
+    if (this.isLiveKitCall || !this.engine) return;
+    await this.engine.setDefaultAudioRouteToSpeakerphone(on);
+  }
+
+  private createEngineEventHandler(): RtcEngineEventHandler {
+    return {
+      onJoinChannelSuccess: (channelId) => debugLog(`[Agora] Join channel success: ${channelId}`),
+      onError: (code, message) => {
+        debugLog(`[Agora] Error: ${code} - ${message}`);
+        if (!this.disposed && this.state.state !== "idle") this.publish({ errorMessage: message });
+      },
+      onRemoteVideoStateChanged: (_uid, state, reason) => {
+        debugLog(`[Agora] Remote video state: ${state}, reason: ${reason}`);
+        const s = this.state.state;
+        if (this.disposed || (s !== "connected" && s !== "connecting")) return;
+        this.publish({ isRemoteVideoEnabled: state === "decoding" || state === "starting" });
+      },
+      onUserJoined: (uid) => {
+        debugLog(`[Agora] User joined: ${uid}`);
+        if (!this.disposed) this.markCallConnected("agora_user_joined", null, uid);
+      },
+      onUserOffline: (uid, reason) => {
+        debugLog(`[Agora] User offline: ${uid}, reason: ${reason}`);
+        if (!this.disposed) this.beginReconnect("agora_remote_offline");
+      },
+      onConnectionStateChanged: (state, reason) => {
+        debugLog(`[Agora] Connection state: ${state}, reason: ${reason}`);
+        if (this.disposed) return;
+        if (state === "connected") this.recoverReconnect("agora_connection_restored");
+        else if (state === "disconnected" || state === "failed") {
+          const s = this.state.state;
+          if (s === "connected" || s === "reconnecting") this.beginReconnect("agora_connection_lost");
+        }
+      },
+    };
+  }
+
+  private async joinLiveKitRoom(type: CallType, serverUrl: string, token: string): Promise<void> {
+    await this.disconnectLiveKitRoom();
+    const room = this.rtc.createRoom();
+    this.liveKitRoom = room;
+    this.liveKitLocalVideoTrack = null;
+    this.liveKitRemoteVideoTrack = null;
+    this.liveKitRemoteIdentity = null;
+    const guarded = () => this.disposed || this.isEnding || this.isCancelling;
+    this.liveKitListener = room.listen({
+      trackSubscribed: (track, participant) => this.handleLiveKitTrackSubscribed(track, participant),
+      trackUnsubscribed: (track, participant) => this.handleLiveKitTrackUnsubscribed(track, participant),
+      participantDisconnected: (participant) => {
+        debugLog(`[LiveKit] Participant disconnected: ${participant.identity}`);
+        if (!guarded()) this.beginReconnect("livekit_participant_disconnected");
+      },
+      reconnecting: () => {
+        debugLog("[LiveKit] Room reconnecting");
+        this.beginReconnect("livekit_room_reconnecting");
+      },
+      reconnected: () => {
+        debugLog("[LiveKit] Room reconnected");
+        this.recoverReconnect("livekit_room_reconnected");
+      },
+      disconnected: (reason) => {
+        debugLog(`[LiveKit] Room disconnected: ${reason}`);
+        if (!guarded()) this.beginReconnect("livekit_room_disconnected");
+      },
+    });
+    try {
+      await room.connect(serverUrl, token);
+      const local = room.localParticipant;
+      await local?.setMicrophoneEnabled(!this.state.isMuted);
+      if (type === "video" && this.state.isVideoEnabled) {
+        const pub = await local?.setCameraEnabled(true);
+        const track = pub?.track;
+        this.liveKitLocalVideoTrack =
+          track && track.kind === "video" && !track.isRemote ? track : this.findLiveKitLocalVideoTrack();
+      } else {
+        await local?.setCameraEnabled(false);
+        this.liveKitLocalVideoTrack = null;
+      }
+      this.syncLiveKitRemoteTracks(room);
+      this.publish({ isVideoEnabled: type === "video" && this.state.isVideoEnabled });
+    } catch (error) {
+      await this.disconnectLiveKitRoom();
+      throw error;
+    }
+  }
+
+  private async disconnectLiveKitRoom(): Promise<void> {
+    try {
+      this.liveKitListener?.();
+    } catch (error) {
+      debugLog(`[LiveKit] listener dispose error: ${describeError(error)}`);
+    }
+    this.liveKitListener = null;
+    const room = this.liveKitRoom;
+    this.liveKitRoom = null;
+    this.liveKitLocalVideoTrack = null;
+    this.liveKitRemoteVideoTrack = null;
+    this.liveKitRemoteIdentity = null;
+    if (!room) return;
+    try {
+      await room.disconnect();
+    } catch (error) {
+      debugLog(`[LiveKit] disconnect error: ${describeError(error)}`);
+    }
+  }
+
+  private findLiveKitLocalVideoTrack(): RtcTrack | null {
+    const local = this.liveKitRoom?.localParticipant;
+    if (!local) return null;
+    return local.videoPublications().find((pub) => pub.track && !pub.isMuted)?.track ?? null;
+  }
+
+  private syncLiveKitRemoteTracks(room: RtcRoom): void {
+    const participant = room.remoteParticipants[0];
+    if (!participant) return;
+    const video = participant.videoPublications().find((pub) => pub.track);
+    if (video?.track) {
+      this.liveKitRemoteVideoTrack = video.track;
+      this.markLiveKitRemoteActive(participant.identity, { videoEnabled: true });
+    } else {
+      this.markLiveKitRemoteActive(participant.identity);
+    }
+  }
+
+  private handleLiveKitTrackSubscribed(track: RtcTrack, participant: RtcRemoteParticipant): void {
+    if (track.kind === "video" && track.isRemote) {
+      this.liveKitRemoteVideoTrack = track;
+      this.markLiveKitRemoteActive(participant.identity, { videoEnabled: true });
+    } else if (track.kind === "audio") {
+      this.markLiveKitRemoteActive(participant.identity);
+    }
+  }
+
+  private handleLiveKitTrackUnsubscribed(track: RtcTrack, participant: RtcRemoteParticipant): void {
+    if (track.kind !== "video") return;
+    if (this.liveKitRemoteIdentity !== null && this.liveKitRemoteIdentity !== participant.identity) return;
+    this.liveKitRemoteVideoTrack = null;
+    if (!this.disposed && this.state.callInfo?.type === "video")
+      this.publish({ isRemoteVideoEnabled: false });
+  }
+
+  private markLiveKitRemoteActive(identity: string, options: { videoEnabled?: boolean } = {}): void {
+    const info = this.state.callInfo;
+    if (this.disposed || !info) return;
+    void this.outgoingToneService.stop();
+    this.liveKitRemoteIdentity = identity;
+    this.cancelConnectionTimeout();
+    this.publish({
+      isRemoteVideoEnabled: info.type === "voice" ? true : options.videoEnabled === true,
+      callInfo: copyCallInfo(info, {
+        remoteIdentity: identity,
+        remoteUid: info.remoteUid ?? liveKitRemoteUid(identity),
+        connectTime: info.connectTime ?? this.clock.now(),
+      }),
+    });
+    this.markCallConnected("livekit_remote_active");
+  }
+
+  private leaveChannel(): Promise<void> {
+    const previous = this.leaveChannelFuture;
+    const run = (async () => {
+      if (previous) {
+        try {
+          await previous;
+        } catch (error) {
+          debugLog(`[CallService] Previous channel cleanup failed: ${describeError(error)}`);
+        }
+      }
+      await this.leaveChannelInternal();
+    })();
+    this.leaveChannelFuture = run;
+    void run.finally(() => {
+      if (this.leaveChannelFuture === run) this.leaveChannelFuture = null;
+    });
+    return run;
+  }
+
+  private async leaveChannelInternal(): Promise<void> {
+    this.cancelTimer("callTimer");
+    this.stopCallHeartbeatTimer();
+    this.cancelOutgoingCallTimeout();
+    this.cancelConnectionTimeout();
+    this.cancelReconnectTimer();
+    this.mediaJoined = false;
+    const engine = this.engine;
+    const handler = this.engineEventHandler;
+    this.engine = null;
+    this.engineEventHandler = null;
+    await this.disconnectLiveKitRoom();
+    if (engine) {
+      try {
+        if (handler) engine.unregisterEventHandler(handler);
+        await engine.leaveChannel();
+        await engine.stopPreview();
+        await engine.release();
+      } catch (error) {
+        debugLog(`[CallService] Leave channel error: ${describeError(error)}`);
+      }
+    }
+    this.platform.releaseWakeLock();
+  }
+
+  private beginReconnect(source: string): void {
+    const info = this.state.callInfo;
+    const s = this.state.state;
+    if (this.disposed || !info || (s !== "connected" && s !== "reconnecting")) return;
+    this.reconnectDeadline ??= this.clock.now() + RECONNECT_WINDOW_MS;
+    const remaining = callReconnectSecondsRemaining(this.reconnectDeadline, this.clock.now());
+    if (remaining <= 0) {
+      void this.endCall({ reason: "reconnect_timeout" });
+      return;
+    }
+    this.publish({ state: "reconnecting", reconnectSecondsRemaining: remaining });
+    debugLog(`[CallService] Reconnecting source=${source} remaining=${remaining} callId=${info.callId}`);
+    this.clock.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = this.clock.setInterval(() => {
+      if (this.disposed || this.state.state !== "reconnecting" || this.reconnectDeadline === null) {
+        this.cancelReconnectTimer();
+        return;
+      }
+      const left = callReconnectSecondsRemaining(this.reconnectDeadline, this.clock.now());
+      if (left > 0) {
+        this.publish({ reconnectSecondsRemaining: left });
+      } else {
+        this.cancelReconnectTimer();
+        void this.endCall({ reason: "reconnect_timeout" });
+      }
+    }, SECOND);
+  }
+
+  private recoverReconnect(source: string): void {
+    if (this.disposed || this.state.state !== "reconnecting") return;
+    debugLog(`[CallService] Reconnected source=${source}`);
+    this.markCallConnected(source);
+  }
+
+  getLocalView(): RtcView {
+    if (this.isLiveKitCall) {
+      const track = this.liveKitLocalVideoTrack ?? this.findLiveKitLocalVideoTrack();
+      return track ? track.view() : emptyVideoBox();
+    }
+    return this.engine ? this.engine.localView() : emptyVideoBox();
+  }
+
+  getRemoteView(): RtcView {
+    const info = this.state.callInfo;
+    if (this.isLiveKitCall) return this.liveKitRemoteVideoTrack?.view() ?? emptyVideoBox();
+    if (!this.engine || !info || info.remoteUid === null) return emptyVideoBox();
+    return this.engine.remoteView(info.remoteUid, info.channelName);
+  }
+
+  // ---- media controls --------------------------------------------------------------------------------
+
+  /** Flips the microphone at once; when the media step fails, the real value comes back. */
+  toggleMute(): void {
+    if (this.disposed) return;
+    const muted = !this.state.isMuted;
+    const callId = this.currentCallId;
+    this.publish({ isMuted: muted });
+    let step: Promise<void> | undefined;
+    if (this.isLiveKitCall) step = this.liveKitRoom?.localParticipant?.setMicrophoneEnabled(!muted);
+    else step = this.engine?.muteLocalAudioStream(muted);
+    step?.catch((error: unknown) => {
+      debugLog(`[CallService] Mute change failed, restoring: ${describeError(error)}`);
+      if (!this.disposed && this.currentCallId === callId && this.state.isMuted === muted) {
+        this.publish({ isMuted: !muted });
+      }
+    });
+  }
+
+  toggleVideo(): void {
+    if (this.disposed || this.state.callInfo?.type !== "video") return;
+    this.setVideoEnabled(!this.state.isVideoEnabled).catch((error: unknown) => {
+      debugLog(`[CallService] Toggle video error: ${describeError(error)}`);
+    });
+  }
+
+  private async setVideoEnabled(on: boolean, options: { notifyPeer?: boolean } = {}): Promise<void> {
+    const notifyPeer = options.notifyPeer ?? true;
+    const info = this.state.callInfo;
+    if (this.disposed || !info || info.type === "voice" || this.state.isVideoEnabled === on) return;
+    if (this.isLiveKitCall) {
+      await this.setLiveKitCameraEnabled(on);
+    } else if (this.engine) {
+      const engine = this.engine;
+      if (on) {
+        await engine.enableVideo();
+        await engine.startPreview();
+      } else {
+        await engine.stopPreview();
+        await engine.disableVideo();
+      }
+      await engine.muteLocalVideoStream(!on);
+    }
+    if (this.disposed) return;
+    this.publish({ isVideoEnabled: on });
+    if (notifyPeer) this.sendMediaState(on);
+  }
+
+  private async setLiveKitCameraEnabled(on: boolean): Promise<void> {
+    const local = this.liveKitRoom?.localParticipant;
+    if (!local) return;
+    const pub = await local.setCameraEnabled(on);
+    if (on) {
+      const track = pub?.track;
+      this.liveKitLocalVideoTrack =
+        track && track.kind === "video" && !track.isRemote ? track : this.findLiveKitLocalVideoTrack();
+      if (!this.disposed) this.publish({ isVideoEnabled: true });
+    } else {
+      this.liveKitLocalVideoTrack = null;
+    }
+  }
+
+  toggleSpeaker(): void {
+    void this.toggleSpeakerInternal();
+  }
+
+  private async toggleSpeakerInternal(): Promise<void> {
+    if (this.disposed) return;
+    const on = !this.state.isSpeakerOn;
+    try {
+      await this.setSpeakerphoneEnabled(on);
+    } catch (error) {
+      debugLog(`[CallService] Toggle speaker error: ${describeError(error)}`);
+      return;
+    }
+    if (!this.disposed) this.publish({ isSpeakerOn: on });
+  }
+
+  private async setSpeakerphoneEnabled(on: boolean): Promise<void> {
+    if (this.isLiveKitCall) await this.liveKitRoom?.setSpeakerOutput(on);
+    else await this.engine?.setEnableSpeakerphone(on);
+  }
+
+  private async applySpeakerphoneEnabled(on: boolean): Promise<void> {
+    try {
+      await this.setSpeakerphoneEnabled(on);
+    } catch (error) {
+      debugLog(`[CallService] Apply speakerphone route error: ${describeError(error)}`);
+    }
+  }
+
+  private async stopRingbackAndRestoreConnectedRoute(info: CallInfo): Promise<void> {
+    await this.outgoingToneService.stop();
+    if (this.disposed || this.state.state !== "connected" || this.currentCallId !== info.callId) return;
+    await this.applySpeakerphoneEnabled(info.type === "video" ? true : this.state.isSpeakerOn);
+  }
+
+  async switchCamera(): Promise<void> {
+    try {
+      if (this.isLiveKitCall) await this.switchLiveKitCamera();
+      else await this.engine?.switchCamera();
+    } catch (error) {
+      debugLog(`[CallService] Switch camera error: ${describeError(error)}`);
+    }
+  }
+
+  private async switchLiveKitCamera(): Promise<void> {
+    const room = this.liveKitRoom;
+    if (!room || this.state.callInfo?.type !== "video") return;
+    const inputs = await room.listVideoInputs();
+    if (inputs.length <= 1) return;
+    const current = room.selectedVideoInput();
+    const next = inputs.find((input) => input.deviceId !== current);
+    if (!next) return;
+    await room.selectVideoInput(next.deviceId);
+    this.liveKitLocalVideoTrack = this.findLiveKitLocalVideoTrack();
+  }
+
+  async downgradeToVoice(): Promise<void> {
+    const info = this.state.callInfo;
+    if (this.disposed || info?.type !== "video") return;
+    if (this.state.isVideoEnabled) await this.setVideoEnabled(false, { notifyPeer: false });
+    const current = this.state.callInfo;
+    if (this.disposed || !current || current.callId !== info.callId) return;
+    this.publish({
+      callInfo: copyCallInfo(current, { type: "voice" }),
+      isVideoEnabled: false,
+      isRemoteVideoEnabled: true,
+    });
+    await this.applySpeakerphoneEnabled(this.state.isSpeakerOn);
+    this.sendMediaState(false, "voice");
+  }
+}
+
+function joinOptionsFor(type: CallType): RtcJoinOptions {
+  return type === "video"
+    ? {
+        publishCameraTrack: true,
+        publishMicrophoneTrack: true,
+        autoSubscribeAudio: true,
+        autoSubscribeVideo: true,
+        clientRole: "broadcaster",
+      }
+    : { publishMicrophoneTrack: true, autoSubscribeAudio: true, clientRole: "broadcaster" };
+}
