@@ -10,6 +10,7 @@ import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
+import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
 import { registerMessageSendRoutes } from "./routes/message_send";
@@ -142,6 +143,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
   registerUserRoutes(app, state);
+  registerEmojiStoreRoutes(app, state);
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
   registerE2eeRoutes(app, state, hub);
@@ -163,6 +165,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
+  if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
 
   return {

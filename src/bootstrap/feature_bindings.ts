@@ -13,6 +13,7 @@ import {
   chatListSummaryProvider,
   emptyChatListState,
 } from "../shared/neighbours";
+import { bindEmojiStore } from "./emoji_store_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -53,6 +54,7 @@ export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () =
 
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
+  bindEmojiStore();
   return [
     chatListSummaryProvider.overrideWith((ref) => {
       const feature = loadedChatFeature();
