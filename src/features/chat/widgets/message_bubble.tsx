@@ -417,11 +417,12 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
     if (path !== "" && path.startsWith("assets/stickers/")) {
       return (
         <div className={own ? "mb-col mb-col--end" : "mb-col"}>
-          <ChatMediaImage
-            source={{ kind: "sticker", value: path, cacheKey: null }}
-            fit="contain"
+          <LazyStickerImage
+            source={path}
             width={150}
             height={150}
+            fit="contain"
+            errorBuilder={() => <span className="mb-sticker__broken" style={{ width: 150, height: 150 }} />}
           />
           <TimeCorner m={m} c={c} own={own} onRetry={p.onRetry} />
         </div>
