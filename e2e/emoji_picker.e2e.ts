@@ -26,7 +26,10 @@ async function openPicker(page: Page) {
   await expect(page.getByTestId("emoji-picker")).toBeVisible();
 }
 
-test("A picks a pack sticker in the picker and B's conversation and chat row show it", async ({ browser, server }) => {
+test("A picks a pack sticker in the picker and B's conversation and chat row show it", async ({
+  browser,
+  server,
+}) => {
   const w = await seedPair(server);
   const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -71,10 +74,16 @@ test("an emoji picked in the picker sends and a long press marks it favourite", 
   await first.click({ button: "right" });
   await expect(first.getByTestId("emoji-picker-heart")).toBeVisible();
   await page.getByTestId("emoji-picker-tab-favorites").click();
-  await expect(page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite")).toHaveCount(1);
+  await expect(
+    page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
+  ).toHaveCount(1);
   // The server holds the favourite.
   await expect
-    .poll(async () => ((await server.get(`/__test/emoji-store?user=${w.a}`)) as { favorite_codes?: string[] } | null)?.favorite_codes)
+    .poll(
+      async () =>
+        ((await server.get(`/__test/emoji-store?user=${w.a}`)) as { favorite_codes?: string[] } | null)
+          ?.favorite_codes,
+    )
     .toEqual(["emoji:😂"]);
 });
 
@@ -90,7 +99,9 @@ for (const theme of ["light", "dark"] as const) {
       await openChat(page, desktop, w.chat, "Bob", "private");
       await openPicker(page);
       await page.getByTestId("emoji-picker-tab-premium_gifts").click();
-      await expect(page.getByTestId("emoji-picker-page-premium_gifts").getByTestId("sticker-canvas")).toHaveCount(30);
+      await expect(
+        page.getByTestId("emoji-picker-page-premium_gifts").getByTestId("sticker-canvas"),
+      ).toHaveCount(30);
       mkdirSync(OUT, { recursive: true });
       await page.screenshot({ path: `${OUT}/picker_${theme}_${width}x${height}.png` });
       await page.getByTestId("emoji-picker-shop").click();

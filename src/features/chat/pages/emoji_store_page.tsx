@@ -35,6 +35,7 @@ import { StickerImage } from "../../../shared/widgets/sticker_image";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import type { CustomEmojiItem } from "../services/emoji_store_models";
 import { EmojiStoreService } from "../services/emoji_store_service";
+import { CustomEmojiImage } from "../widgets/emoji_picker";
 import { customEmojiDisplaySource } from "../widgets/emoji_picker_model";
 import "./emoji_store_page.css";
 
@@ -302,17 +303,7 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
                     />
                   ) : null}
                   <span className="esp-custom-image">
-                    {source === "" ? (
-                      <span className="esp-broken">⊘</span>
-                    ) : (
-                      <StickerImage
-                        source={source}
-                        width={42}
-                        height={42}
-                        fit="cover"
-                        errorBuilder={() => <span className="esp-broken">⊘</span>}
-                      />
-                    )}
+                    <CustomEmojiImage source={source} size={42} brokenClass="esp-broken" />
                   </span>
                   <span className="esp-card__text">
                     <span className="esp-card__title">

@@ -8,10 +8,16 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { TimerHandle } from "../../../core/platform/clock";
 import { PageActivityScope, useOptionalNavigator } from "../../../core/router/navigator_view";
+import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
 import { stickerEnvironment } from "../../../shared/widgets/sticker_environment";
-import { AnimatedStickerImage, StickerImage } from "../../../shared/widgets/sticker_image";
+import {
+  AnimatedStickerImage,
+  CachedNetworkImage,
+  LocalFileImage,
+  StickerImage,
+} from "../../../shared/widgets/sticker_image";
 import {
   prewarmStickers,
   stickerFrameRate,
@@ -278,6 +284,31 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
   );
 }
 
+/** A custom emoji's picture: this account's own file, else its uploaded copy; a broken icon on failure. */
+export function CustomEmojiImage({
+  source,
+  size,
+  brokenClass,
+}: {
+  source: string;
+  size: number;
+  brokenClass: string;
+}) {
+  const broken = () => <span className={brokenClass}>⊘</span>;
+  if (source === "") return broken();
+  if (source.startsWith("http://") || source.startsWith("https://"))
+    return (
+      <CachedNetworkImage
+        url={ChatMediaCacheManager.normalizeUrl(source)}
+        width={size}
+        height={size}
+        fit="cover"
+        errorBuilder={broken}
+      />
+    );
+  return <LocalFileImage path={source} width={size} height={size} fit="cover" errorBuilder={broken} />;
+}
+
 function tabIcon(tab: PickerTab, selected: boolean): ReactNode {
   if (tab.kind === "emoji") return <span className="emoji-picker__glyph">☺</span>;
   if (tab.kind === "favorites")
@@ -427,17 +458,7 @@ function FavoritesPage({
               onTap={() => choose(customEmojiChoice(item))}
               onLongPress={() => void toggleCustom(id)}
             >
-              {source === "" ? (
-                <span className="emoji-picker__broken">⊘</span>
-              ) : (
-                <StickerImage
-                  source={source}
-                  width={44}
-                  height={44}
-                  fit="cover"
-                  errorBuilder={() => <span className="emoji-picker__broken">⊘</span>}
-                />
-              )}
+              <CustomEmojiImage source={source} size={44} brokenClass="emoji-picker__broken" />
             </Tile>
           );
         }
