@@ -103,3 +103,43 @@ for (const theme of ["light", "dark"] as const) {
     });
   }
 }
+
+for (const theme of ["light", "dark"] as const) {
+  for (const [width, height] of [
+    [1280, 800],
+    [390, 844],
+  ] as const) {
+    test(`chat list with sticker and emoji previews, ${theme} ${width}x${height}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const w = await seedStickerChat(server);
+      const chats = (await server.post("/__test/seed", {
+        chats: [{ type: "group", name: "Duck Fans", owner: w.b, members: [w.a, w.b] }],
+      })) as { chats: Array<{ id: string }> };
+      await server.post("/__test/messages", {
+        messages: [
+          {
+            chat_id: chats.chats[0]?.id,
+            sender: w.b,
+            type: 8,
+            content: { sticker: { url: "/uploads/stickers/duck/duck_05.json", emoji: "🐤" } },
+          },
+        ],
+      });
+      await server.post("/__test/messages", {
+        messages: [{ chat_id: w.group, sender: w.b, content: { text: "see you 😂 🔥 👍" } }],
+      });
+      await signIn(page, w.a, `/?theme=${theme}`);
+      if (width > 1000) await page.getByRole("button", { name: "聊天", exact: true }).click();
+      else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+      const stickerRow = page.locator(`[data-chat-id="${chats.chats[0]?.id}"]`).first();
+      await expect(stickerRow.getByTestId("chat-row-sticker").getByTestId("sticker-canvas")).toBeVisible();
+      const emojiRow = page.locator(`[data-chat-id="${w.group}"]`).first();
+      await expect(emojiRow.getByTestId("chat-row-emoji").getByTestId("sticker-canvas")).toHaveCount(3);
+      mkdirSync(OUT, { recursive: true });
+      await page.screenshot({ path: `${OUT}/chat_list_stickers_${theme}_${width}x${height}.png` });
+    });
+  }
+}
