@@ -285,3 +285,6 @@ function drawFrame(element: HTMLCanvasElement | null, frame: GifFrame): void {
   ctx.clearRect(0, 0, element.width, element.height);
   ctx.drawImage(frame.image, 0, 0);
 }
+
+AnimatedGifImage.isGifSource = isGifSource;
+AnimatedGifImage.precache = (source: string) => GifBytesCache.precache(source);

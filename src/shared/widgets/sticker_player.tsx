@@ -527,3 +527,6 @@ function paintSticker(
   ctx.imageSmoothingQuality = "low";
   ctx.drawImage(image, sx, sy, sw, sh, dx, dy, destW, destH);
 }
+
+StickerPlayer.prewarm = prewarmStickers;
+StickerPlayer.resolveFps = resolveStickerFps;

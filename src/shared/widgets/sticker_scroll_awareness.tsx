@@ -174,7 +174,4 @@ export function StickerScrollAwareness({
   );
 }
 
-export const StickerScrollAwarenessStatics = {
-  /** The nearest scope's state; idle without one. */
-  stateOf: useStickerScrollState,
-};
+StickerScrollAwareness.stateOf = useStickerScrollState;

@@ -146,7 +146,7 @@ describe("accounts and generations", () => {
       custom_emojis: [],
       updated_at: "2026-01-01T00:00:00Z",
     };
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     server.hold = new Promise<void>((r) => {
       release = r;
     });
