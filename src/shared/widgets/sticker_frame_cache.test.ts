@@ -220,13 +220,17 @@ describe("StickerFrames", () => {
     expect(StickerFrameCache.totalBytes).toBeLessThanOrEqual(FRAME_CACHE_BUDGET_BYTES);
   });
 
-  it("a larger box re-cuts the entry at its size; a smaller one keeps it", () => {
+  it("the first box sets the size (below the prewarm default too); a larger one re-cuts it, a smaller keeps it", () => {
     const entry = StickerFrameCache.acquire(composition({ w: 512, h: 256 }), 30);
+    expect([entry.pixelWidth, entry.pixelHeight]).toEqual([128, 64]);
+    entry.ensurePixelSize(72, 36);
+    expect([entry.pixelWidth, entry.pixelHeight]).toEqual([72, 36]);
     entry.ensurePixelSize(144, 72);
     expect([entry.pixelWidth, entry.pixelHeight]).toEqual([144, 72]);
     entry.record(0);
     entry.ensurePixelSize(72, 36);
     expect(entry.pictures.size).toBe(1);
+    expect([entry.pixelWidth, entry.pixelHeight]).toEqual([144, 72]);
     entry.ensurePixelSize(288, 144);
     expect(entry.pictures.size).toBe(0);
     expect(StickerFrameCache.totalBytes).toBe(0);

@@ -58,6 +58,8 @@ export class StickerFrames {
   failed = false;
   pixelWidth: number;
   pixelHeight: number;
+  /** A box has asked for a size (before that, a prewarm's default size stands). */
+  private sizedByBox = false;
   private readonly surface: StickerRecordSurface = { canvas: null };
 
   /** @internal */
@@ -91,11 +93,16 @@ export class StickerFrames {
     if (this.disposed) return;
     const edge = Math.min(MAX_CACHED_PIXEL_EDGE, Math.ceil(Math.max(width, height)));
     const want = pixelSizeFor(this.composition, edge);
-    if (want.width <= this.pixelWidth && want.height <= this.pixelHeight) return;
+    const first = !this.sizedByBox;
+    this.sizedByBox = true;
+    if (first) {
+      // The first box sets the size, smaller than a prewarm's default or larger.
+      if (want.width === this.pixelWidth && want.height === this.pixelHeight) return;
+    } else if (want.width <= this.pixelWidth && want.height <= this.pixelHeight) return;
     const dropped = this.bytes;
     this.closePictures();
-    this.pixelWidth = Math.max(want.width, this.pixelWidth);
-    this.pixelHeight = Math.max(want.height, this.pixelHeight);
+    this.pixelWidth = first ? want.width : Math.max(want.width, this.pixelWidth);
+    this.pixelHeight = first ? want.height : Math.max(want.height, this.pixelHeight);
     this.warmCursor = 0;
     frameCache.bytesRemoved(dropped);
     frameCache.enqueueWarm(this);
