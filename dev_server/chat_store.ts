@@ -544,7 +544,7 @@ export function previewOf(m: DevMessage): string {
 
 /** The media URL of a message, for the chat list's last-message preview. */
 export function mediaUrlOf(m: DevMessage): string | null {
-  for (const part of ["media", "voice", "file"]) {
+  for (const part of ["media", "sticker", "voice", "file"]) {
     const value = m.content[part];
     if (typeof value === "object" && value !== null && typeof (value as { url?: unknown }).url === "string") {
       return (value as { url: string }).url;

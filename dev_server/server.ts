@@ -12,6 +12,7 @@ import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
+import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
 import { registerMessageSendRoutes } from "./routes/message_send";
@@ -147,6 +148,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
   registerUserRoutes(app, state);
+  registerEmojiStoreRoutes(app, state);
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
   registerE2eeRoutes(app, state, hub);
@@ -170,6 +172,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
+  if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);

@@ -14,6 +14,7 @@ import {
   emptyChatListState,
 } from "../shared/neighbours";
 import { callServiceBinding } from "./call_binding";
+import { bindEmojiStore } from "./emoji_store_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -54,6 +55,7 @@ export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () =
 
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
+  bindEmojiStore();
   return [
     callServiceBinding(),
     chatListSummaryProvider.overrideWith((ref) => {

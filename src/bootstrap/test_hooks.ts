@@ -15,6 +15,7 @@ import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
 import { installSessionTestHooks } from "./test_hooks_session";
 import { installShellTestHooks } from "./test_hooks_shell";
+import { installStickerBenchHooks } from "./test_hooks_sticker_bench";
 
 export interface TalvexTestHooks {
   profileId: string;
@@ -54,4 +55,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installShellTestHooks();
   installChatTestHooks();
   installCallTestHooks();
+  installStickerBenchHooks();
 }

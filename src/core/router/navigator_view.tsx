@@ -5,13 +5,78 @@
  *
  * Pages use the hooks below and never React Router.
  */
-import { Component, createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import {
+  Component,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import type { RouteBuildContext, RouteState } from "./route_def";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const EntryContext = createContext<PageEntry | null>(null);
+
+/** Whether a page's entrance transition has finished; listeners hear of it once. */
+export class PageTransition {
+  private done = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(settled = false) {
+    this.done = settled;
+  }
+
+  get settled(): boolean {
+    return this.done;
+  }
+
+  settle(): void {
+    if (this.done) return;
+    this.done = true;
+    for (const l of [...this.listeners]) l();
+    this.listeners.clear();
+  }
+
+  /** Runs `callback` once the transition is over (at once when it is); returns a cancel function. */
+  whenSettled(callback: () => void): () => void {
+    if (this.done) {
+      callback();
+      return () => undefined;
+    }
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+}
+
+/** Where a component sits in the stack: on the visible top page (active) or below it / in a hidden branch. */
+export interface PageActivity {
+  readonly active: boolean;
+  readonly transition: PageTransition;
+}
+
+const SETTLED = new PageTransition(true);
+export const PageActivityContext = createContext<PageActivity>({ active: true, transition: SETTLED });
+
+/** The activity of the enclosing page (active and settled outside any page). */
+export function usePageActivity(): PageActivity {
+  return useContext(PageActivityContext);
+}
+
+/** Marks a subtree active or not (a panel that is shown or hidden), keeping the page's transition. */
+export function PageActivityScope({ active, children }: { active: boolean; children: ReactNode }) {
+  const outer = useContext(PageActivityContext);
+  return (
+    <PageActivityContext value={{ active: outer.active && active, transition: outer.transition }}>
+      {children}
+    </PageActivityContext>
+  );
+}
 
 /** The navigator of the app (inside `NavigatorView`). */
 export function useNavigator(): AppNavigator {
@@ -101,11 +166,13 @@ export function NavigatorView({ navigator, buildContext, renderShell, fallback =
             );
             return (
               <div key={entry.id} className="nav-shell" hidden={hidden} inert={!top}>
-                {renderShell({
-                  currentIndex: current,
-                  goBranch: (i) => navigator.goBranch(i),
-                  branches,
-                })}
+                <PageActivityScope active={top}>
+                  {renderShell({
+                    currentIndex: current,
+                    goBranch: (i) => navigator.goBranch(i),
+                    branches,
+                  })}
+                </PageActivityScope>
               </div>
             );
           }
@@ -148,24 +215,45 @@ function PageBox({
   context: RouteBuildContext;
   fallback: ReactNode;
 }) {
+  const outer = useContext(PageActivityContext);
+  const [transition] = useState(() => new PageTransition());
+  const box = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // Without a running entrance animation (none in this environment, or already over) it is settled.
+    const section = box.current;
+    const running = section?.getAnimations?.().some((a) => a.playState === "running") ?? false;
+    if (!running) transition.settle();
+    const cancelled = (event: Event) => {
+      if (event.target === section) transition.settle();
+    };
+    section?.addEventListener("animationcancel", cancelled);
+    return () => section?.removeEventListener("animationcancel", cancelled);
+  }, [transition]);
   if (entry.type === "pageless" && entry.overlayId !== null) return null;
   const kind = entry.type === "route" ? entry.route.kind : "ios";
   const name = entry.type === "route" ? entry.route.name : entry.name;
+  const settle = (event: { target: EventTarget; currentTarget: EventTarget }) => {
+    if (event.target === event.currentTarget) transition.settle();
+  };
   return (
     <section
+      ref={box}
       className={`nav-page nav-page--${kind}`}
       data-route={name}
       hidden={hidden}
       inert={inert}
       aria-hidden={hidden || undefined}
+      onAnimationEnd={settle}
     >
-      <EntryContext value={entry}>
-        <PageErrorBoundary name={name}>
-          <Suspense fallback={fallback}>
-            {entry.type === "route" ? buildRoute(entry, context) : entry.element}
-          </Suspense>
-        </PageErrorBoundary>
-      </EntryContext>
+      <PageActivityContext value={{ active: outer.active && !inert && !hidden, transition }}>
+        <EntryContext value={entry}>
+          <PageErrorBoundary name={name}>
+            <Suspense fallback={fallback}>
+              {entry.type === "route" ? buildRoute(entry, context) : entry.element}
+            </Suspense>
+          </PageErrorBoundary>
+        </EntryContext>
+      </PageActivityContext>
     </section>
   );
 }

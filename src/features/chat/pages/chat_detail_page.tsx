@@ -25,6 +25,8 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
+import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
@@ -57,6 +59,9 @@ import {
   type RouteAnimation,
 } from "./conversation_controller";
 import "./chat_detail_page.css";
+
+// The warm-up of the message window parses the animations of stickers about to be shown.
+ChatMediaWarmup.stickerWarmer = warmStickerComposition;
 
 export interface ChatDetailPageProps {
   chatId: string;
@@ -338,22 +343,24 @@ function ListArea({
   }
   return (
     <>
-      <ChatDetailMessageList
-        controller={controller}
-        window={window}
-        viewer={viewer}
-        names={names}
-        dark={dark}
-        language={language}
-        highlightedMessageId={snapshot.highlightedMessageId}
-        ownBubbleColor={DEFAULT_OWN_BUBBLE}
-        otherBubbleColor={DEFAULT_OTHER_BUBBLE}
-        fontSize={DEFAULT_FONT_SIZE}
-        canOpenSenderProfile={canOpenSenderProfile}
-        onOpenImage={setViewerImage}
-        onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
-        onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
-      />
+      <StickerScrollAwareness className="cd-sticker-scope">
+        <ChatDetailMessageList
+          controller={controller}
+          window={window}
+          viewer={viewer}
+          names={names}
+          dark={dark}
+          language={language}
+          highlightedMessageId={snapshot.highlightedMessageId}
+          ownBubbleColor={DEFAULT_OWN_BUBBLE}
+          otherBubbleColor={DEFAULT_OTHER_BUBBLE}
+          fontSize={DEFAULT_FONT_SIZE}
+          canOpenSenderProfile={canOpenSenderProfile}
+          onOpenImage={setViewerImage}
+          onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
+          onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
+        />
+      </StickerScrollAwareness>
       {viewerImage !== null ? (
         <PlainImageViewer url={viewerImage} onClose={() => setViewerImage(null)} />
       ) : null}

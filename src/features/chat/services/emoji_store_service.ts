@@ -1,39 +1,111 @@
 /**
- * The emoji and sticker store. This file holds its path rules: a sticker arrives as a web URL, an upload
- * path ("/uploads/…" or "uploads/…"), an app asset path ("assets/…") or the bare file name of a
- * built-in animated emoji ("joy.json"). Stickers of the built-in numbered packs are shown from the app's
- * assets even when the server hands them back as upload paths or URLs.
+ * The emoji and sticker store: the per-account store with its cloud sync and catalogue
+ * (`emoji_store_store.ts`), the favourite codes, the remote-sticker message text, and the path rules:
+ * a sticker arrives as a web URL, an upload path ("/uploads/…" or "uploads/…"), an app asset path
+ * ("assets/…") or the bare file name of a built-in animated emoji ("joy.json"). Stickers of the
+ * built-in numbered packs are shown from the app's assets even when the server hands them back as
+ * upload paths or URLs.
  */
-import { ApiConfig } from "../../../core/services/api/media_url";
-import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
+import {
+  BUNDLED_NUMBERED_STICKER_PACKS,
+  isUploadRelativeUrl,
+  resolveBundledStickerAssetPath,
+  resolveStickerDisplayPath,
+  resolveStickerFilePath,
+} from "../../../shared/emoji/sticker_display_path";
 
-/** The built-in packs whose numbered files ship with the app under "assets/stickers/<pack>/". */
-export const BUNDLED_NUMBERED_STICKER_PACKS: readonly string[] = ["cubigator", "duck", "premium_gifts"];
+import { CUSTOM_CODE_PREFIX, EMOJI_CODE_PREFIX } from "./emoji_store_models";
+import { EmojiStore } from "./emoji_store_store";
 
-const STICKER_PREFIXES = ["/uploads/stickers/", "uploads/stickers/", "/assets/stickers/", "assets/stickers/"];
+export type { CustomEmojiItem, EmojiStoreData } from "./emoji_store_models";
+export { BUNDLED_NUMBERED_STICKER_PACKS };
 
-function normalizePath(path: string): string {
+export const REMOTE_STICKER_PREFIX = "__remote_sticker__:";
+
+export interface RemoteStickerPayload {
+  readonly packId: string;
+  readonly stickerId: string;
+  readonly url: string;
+  readonly emoji: string | null;
+}
+
+function normalize(path: string): string {
   return path.trim().replaceAll("\\", "/");
 }
 
-/** The path part of a URL-like text (query and fragment dropped), or null when it does not parse. */
-function uriPath(text: string): string | null {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
-    try {
-      return new URL(text).pathname;
-    } catch {
-      return null;
-    }
-  }
-  const cut = text.search(/[?#]/);
-  return cut === -1 ? text : text.slice(0, cut);
+function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
 }
 
 export const EmojiStoreService = {
-  isUploadRelativeUrl(path: string): boolean {
-    const p = normalizePath(path);
-    return p.startsWith("/uploads/") || p.startsWith("uploads/");
+  ...EmojiStore,
+
+  favoriteCodeForEmoji: (emoji: string) => EMOJI_CODE_PREFIX + emoji,
+  favoriteCodeForCustom: (id: string) => CUSTOM_CODE_PREFIX + id,
+  isEmojiFavoriteCode: (code: string) => code.startsWith(EMOJI_CODE_PREFIX),
+  isCustomFavoriteCode: (code: string) => code.startsWith(CUSTOM_CODE_PREFIX),
+  emojiFromFavoriteCode: (code: string) => code.replace(EMOJI_CODE_PREFIX, ""),
+  customIdFromFavoriteCode: (code: string) => code.replace(CUSTOM_CODE_PREFIX, ""),
+
+  canonicalRemoteStickerUrl(url: string): string {
+    const p = normalize(url);
+    return p.startsWith("uploads/") ? `/${p}` : p;
   },
+
+  stickerIdFromFile(file: string, index: number): string {
+    const p = normalize(file);
+    let path = p;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(p)) {
+      try {
+        path = new URL(p).pathname;
+      } catch {
+        path = p;
+      }
+    } else path = p.split(/[?#]/, 1)[0] ?? p;
+    const last = path
+      .split("/")
+      .filter((s) => s !== "")
+      .pop();
+    if (last === undefined) return String(index + 1).padStart(3, "0");
+    const dot = last.lastIndexOf(".");
+    return dot >= 1 ? last.slice(0, dot) : last;
+  },
+
+  encodeRemoteStickerSend(packId: string, stickerId: string, url: string): string {
+    return (
+      REMOTE_STICKER_PREFIX +
+      JSON.stringify({
+        pack_id: packId,
+        sticker_id: stickerId,
+        url: EmojiStoreService.canonicalRemoteStickerUrl(url),
+        emoji: "gif",
+      })
+    );
+  },
+
+  decodeRemoteStickerSend(text: string): RemoteStickerPayload | null {
+    if (!text.startsWith(REMOTE_STICKER_PREFIX)) return null;
+    try {
+      const decoded: unknown = JSON.parse(text.slice(REMOTE_STICKER_PREFIX.length));
+      if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) return null;
+      const o = decoded as Record<string, unknown>;
+      const packId = jsonText(o.pack_id);
+      const stickerId = jsonText(o.sticker_id);
+      const url = EmojiStoreService.canonicalRemoteStickerUrl(jsonText(o.url));
+      if (packId === "" || stickerId === "" || url === "") return null;
+      return {
+        packId,
+        stickerId,
+        url,
+        emoji: o.emoji === undefined || o.emoji === null ? null : jsonText(o.emoji),
+      };
+    } catch {
+      return null;
+    }
+  },
+
+  isUploadRelativeUrl,
 
   isRemoteStickerFile(path: string): boolean {
     const t = path.trim();
@@ -41,34 +113,11 @@ export const EmojiStoreService = {
   },
 
   /** The asset path of a sticker of a built-in numbered pack, wherever the path points; else null. */
-  resolveBundledStickerAssetPath(path: string): string | null {
-    const normalized = normalizePath(path);
-    if (normalized === "") return null;
-    const base = (uriPath(normalized) ?? normalized).replaceAll("\\", "/");
-    const prefix = STICKER_PREFIXES.find((p) => base.startsWith(p));
-    if (prefix === undefined) return null;
-    const segments = base
-      .slice(prefix.length)
-      .split("/")
-      .filter((s) => s !== "");
-    if (segments.length < 2) return null;
-    if (!BUNDLED_NUMBERED_STICKER_PACKS.includes(segments[0] ?? "")) return null;
-    return `assets/stickers/${segments.join("/")}`;
-  },
+  resolveBundledStickerAssetPath,
 
   /** The file's URL (upload paths made absolute on the media server) or asset path. */
-  resolveStickerFilePath(path: string): string {
-    const p = normalizePath(path);
-    if (p === "") return "";
-    if (p.startsWith("http://") || p.startsWith("https://")) return p;
-    if (EmojiStoreService.isUploadRelativeUrl(p)) return ApiConfig.getMediaUrl(p);
-    return EmojiAnimations.getPath(p);
-  },
+  resolveStickerFilePath,
 
   /** What a sticker image shows for a path. */
-  resolveStickerDisplayPath(path: string): string {
-    const p = normalizePath(path);
-    if (p === "") return "";
-    return EmojiStoreService.resolveBundledStickerAssetPath(p) ?? EmojiStoreService.resolveStickerFilePath(p);
-  },
+  resolveStickerDisplayPath,
 } as const;

@@ -140,7 +140,11 @@ export const ChatMediaWarmup = {
   loader: ((source) => {
     if (source.kind === "remoteImage" || source.kind === "remoteGif")
       ChatMediaCacheManager.prefetchImage(source.value);
+    else if (source.kind === "sticker") ChatMediaWarmup.stickerWarmer?.(source.value);
   }) as ChatMediaLoader,
+
+  /** Starts loading a sticker's animation under the key its view uses (bound by the conversation page). */
+  stickerWarmer: null as ((path: string) => void) | null,
 
   /** Starts loading the pictures of the first 15 messages; returns at once and never throws. */
   warmUp(messages: readonly MessageItem[]): void {

@@ -4,10 +4,12 @@
  * The composer stacks the mention picker, the reply or edit strip and the burn and anonymous notices
  * over `ChatInputBar`, and runs every send through `ChatComposerController`.
  */
+
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
+import { fileStore } from "../../../core/platform/file_store_app";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useWatch } from "../../../core/providers/react";
@@ -18,6 +20,7 @@ import {
 } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
 import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
@@ -352,7 +355,12 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
           ),
         });
       },
-      customEmojiFileExists: async () => false,
+      // Only this account's own custom emoji files count; any other path is refused.
+      customEmojiFileExists: async (path) =>
+        StickerLocalFiles.isAllowed(path) &&
+        (await fileStore()
+          .exists(path)
+          .catch(() => false)),
       scrollToBottom: () => latest.current.page?._scrollToBottom(),
       focusInput: () => focus.current?.focus(),
       haptic: (kind) => (kind === "light" ? GlobalHaptics.light() : GlobalHaptics.selection()),

@@ -11,7 +11,7 @@
  * line break is sent without it. Neither happens during an IME composition: the Enter that confirms a
  * candidate never sends.
  */
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { composerTexts } from "../utils/chat_composer_controller";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
@@ -46,35 +46,13 @@ export interface ChatInputBarProps {
 export const INPUT_MIN_HEIGHT = 40;
 export const INPUT_MAX_HEIGHT = 120;
 
-/** The emoji of the small built-in panel (the full picker with stickers comes with its own feature). */
-const PANEL_EMOJI = [
-  "😀",
-  "😂",
-  "🥰",
-  "😍",
-  "😎",
-  "🤔",
-  "😭",
-  "😡",
-  "👍",
-  "👎",
-  "👏",
-  "🙏",
-  "❤️",
-  "🔥",
-  "🎉",
-  "✨",
-  "😅",
-  "😴",
-  "🤝",
-  "💪",
-  "🌹",
-  "☕",
-  "🇨🇳",
-  "👨‍👩‍👧",
-];
+/** The emoji picker loads on first open, in a chunk of its own (with the sticker player). */
+const EmojiTabsPicker = lazy(() => import("./emoji_picker"));
 
 export function ChatInputBar(props: ChatInputBarProps) {
+  // The picker mounts on the first open and stays (hidden and still) afterwards.
+  const [emojiPanelShown, setEmojiPanelShown] = useState(false);
+  if (props.emojiPickerOpen && !emojiPanelShown) setEmojiPanelShown(true);
   const field = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
   const hasText = props.text.trim() !== "";
@@ -243,28 +221,15 @@ export function ChatInputBar(props: ChatInputBarProps) {
         aria-hidden={!props.emojiPickerOpen}
         inert={!props.emojiPickerOpen}
       >
-        <div className="chat-emoji-grid">
-          {PANEL_EMOJI.map((emoji) => (
-            <button
-              key={emoji}
-              type="button"
-              className="chat-emoji-cell"
-              data-testid="chat-emoji-cell"
-              onClick={() => props.onEmojiSelected?.(emoji)}
-            >
-              {emoji}
-            </button>
-          ))}
-          <button
-            type="button"
-            className="chat-emoji-cell"
-            aria-label="backspace"
-            data-testid="chat-emoji-backspace"
-            onClick={() => props.onEmojiSelected?.("BACKSPACE")}
-          >
-            ⌫
-          </button>
-        </div>
+        {emojiPanelShown ? (
+          <Suspense fallback={<div className="chat-emoji-loading" />}>
+            <EmojiTabsPicker
+              height={280}
+              active={props.emojiPickerOpen}
+              onSelected={(text) => props.onEmojiSelected?.(text)}
+            />
+          </Suspense>
+        ) : null}
       </div>
     </div>
   );

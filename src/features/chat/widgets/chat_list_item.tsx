@@ -34,6 +34,7 @@ import {
   typeTagLabel,
 } from "../utils/chat_list_row_rules";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
+import { ChatRowThumbnail, lastMessageThumbnail, PreviewTextWithEmoji } from "./chat_list_row_media";
 import "./chat_list.css";
 
 export { formatUnreadBadgeCount, type SwipeAction } from "../utils/chat_list_row_rules";
@@ -521,17 +522,6 @@ const KIND_ICONS: Partial<Record<string, ChatIconName>> = {
   location: "place",
 };
 
-function thumbnailSource(chat: ChatItem): string | null {
-  if (
-    chat.lastMessageType !== "photo" &&
-    chat.lastMessageType !== "video" &&
-    chat.lastMessageType !== "sticker"
-  )
-    return null;
-  const src = (chat.lastMessageMediaUrl ?? "").trim();
-  return src.startsWith("http") ? src : null;
-}
-
 /**
  * "sender: " in front of a preview: the name is its own bidi isolate, so an override or right-to-left
  * letters in it cannot reorder the text after it. Nothing for an empty sender.
@@ -547,9 +537,10 @@ function SenderPrefix({ sender }: { sender: string }) {
 }
 
 /** A text from someone else in the line, as its own bidi isolate. */
-function Isolated({ text, testId }: { text: string; testId?: string }) {
+function Isolated({ text, testId, emoji }: { text: string; testId?: string; emoji?: boolean }) {
   if (text === "") return null;
-  return <bdi data-testid={testId}>{balanceBidiIsolates(text)}</bdi>;
+  const balanced = balanceBidiIsolates(text);
+  return <bdi data-testid={testId}>{emoji ? <PreviewTextWithEmoji text={balanced} /> : balanced}</bdi>;
 }
 
 function PreviewLine({
@@ -603,9 +594,9 @@ function PreviewLine({
   }
   if (label === null && (kind === null || kind === "text") && chat.lastMessage)
     label = normalizeListPreview(chat.lastMessage);
-  const thumb = thumbnailSource(chat);
+  const thumb = lastMessageThumbnail(chat) !== null;
   const leading = thumb ? (
-    <img className="chat-row-thumb" src={thumb} alt="" width={22} height={22} />
+    <ChatRowThumbnail chat={chat} />
   ) : icon ? (
     <ChatIcon name={icon} size={16} color={iconColor} />
   ) : null;
@@ -627,7 +618,7 @@ function PreviewLine({
       ) : (
         <span className="chat-row-text">
           {separate ? null : <SenderPrefix sender={line.sender} />}
-          <Isolated text={text} testId="chat-row-message" />
+          <Isolated text={text} testId="chat-row-message" emoji />
         </span>
       )}
     </span>

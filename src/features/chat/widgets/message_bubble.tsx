@@ -14,15 +14,23 @@ import type { Argb } from "../../../core/theme/argb";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
+import { isLottieSource } from "../../../shared/widgets/sticker_sources";
 import type { MessageItem } from "../providers/message_provider";
 import { isBurnContentLocked } from "../utils/burn_visibility";
 import {
+  isGifSource,
   resolveChatAlbumTileSource,
   resolveChatImageSource,
   resolveChatVideoThumbnailSource,
 } from "../utils/chat_media_display";
 import { chatMessageTypeLabel, localizeChatPreviewLabel } from "../utils/message_type_label";
-import { animatedEmojiRuns, bigEmojiSize, pureEmojiCharacters } from "./animated_emoji_content";
+import {
+  animatedEmojiAssetPath,
+  animatedEmojiRuns,
+  bigEmojiSize,
+  pureEmojiCharacters,
+} from "./animated_emoji_content";
 import { AlbumFallback, ChatMediaImage } from "./chat_media_image";
 import {
   type BubbleColours,
@@ -262,7 +270,7 @@ function RichText({ text, p, colour }: { text: string; p: MessageBubbleProps; co
         <span key={i}>{spansOf(r.text, String(i))}</span>
       ) : (
         // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
-        <EmojiGlyph key={i} emoji={r.emoji} size={24} inline />
+        <AnimatedEmojiGlyph key={i} emoji={r.emoji} path={r.path} size={24} inline />
       ),
     );
   } else content = interactive ? spansOf(text, "t") : text;
@@ -282,6 +290,39 @@ export function EmojiGlyph({ emoji, size, inline }: { emoji: string; size: numbe
       data-testid="emoji-glyph"
     >
       {emoji}
+    </span>
+  );
+}
+
+/** A built-in animated emoji played by the sticker player, its text glyph standing in until then or on error. */
+function AnimatedEmojiGlyph({
+  emoji,
+  path,
+  size,
+  inline,
+}: {
+  emoji: string;
+  path: string | null;
+  size: number;
+  inline?: boolean;
+}) {
+  const still = <EmojiGlyph emoji={emoji} size={size} inline={inline === true} />;
+  if (path === null) return still;
+  return (
+    <span
+      className={inline ? "mb-emoji mb-emoji--inline" : "mb-emoji"}
+      style={{ width: size, height: size }}
+      data-testid="animated-emoji"
+      role="img"
+      aria-label={emoji}
+    >
+      <LazyAnimatedStickerImage
+        source={path}
+        width={size}
+        height={size}
+        fallback={still}
+        errorBuilder={() => still}
+      />
     </span>
   );
 }
@@ -376,11 +417,12 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
     if (path !== "" && path.startsWith("assets/stickers/")) {
       return (
         <div className={own ? "mb-col mb-col--end" : "mb-col"}>
-          <ChatMediaImage
-            source={{ kind: "sticker", value: path, cacheKey: null }}
-            fit="contain"
+          <LazyStickerImage
+            source={path}
             width={150}
             height={150}
+            fit="contain"
+            errorBuilder={() => <span className="mb-sticker__broken" style={{ width: 150, height: 150 }} />}
           />
           <TimeCorner m={m} c={c} own={own} onRetry={p.onRetry} />
         </div>
@@ -396,7 +438,7 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
         <div className="mb-row">
           {emoji.map((e, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: characters of one text
-            <EmojiGlyph key={i} emoji={e} size={size} />
+            <AnimatedEmojiGlyph key={i} emoji={e} path={animatedEmojiAssetPath(e)} size={size} />
           ))}
         </div>
         <span className="mb-time mb-time--below" style={{ color: c.secondary }}>
@@ -551,15 +593,24 @@ function AlbumBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
 
 function StickerBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
   const m = p.message;
+  const source = resolveChatImageSource(m);
+  const still = (
+    <ChatMediaImage source={source} fit="contain" width={170} height={170} logTag="sticker image" />
+  );
+  const animated = source.kind === "sticker" && (isLottieSource(source.value) || isGifSource(source.value));
   return (
     <div className="mb-sticker" data-testid="sticker-bubble">
-      <ChatMediaImage
-        source={resolveChatImageSource(m)}
-        fit="contain"
-        width={170}
-        height={170}
-        logTag="sticker image"
-      />
+      {animated ? (
+        <LazyStickerImage
+          source={source.value}
+          width={170}
+          height={170}
+          fit="contain"
+          errorBuilder={() => <span className="mb-sticker__broken" style={{ width: 170, height: 170 }} />}
+        />
+      ) : (
+        still
+      )}
       <span className="mb-sticker__chip">
         {timeOf(m)}
         {own ? <StatusGlyph message={m} colour="#ffffff" onRetry={p.onRetry} /> : null}

@@ -2,40 +2,38 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LottieView } from "./lottie_view";
 
-const player = vi.hoisted(() => ({ loadAnimation: vi.fn(() => ({ destroy: vi.fn() })) }));
-vi.mock("lottie-web/build/player/lottie_light", () => ({ default: player }));
+const drawn = vi.hoisted(() => ({ sources: [] as string[] }));
+vi.mock("../../../shared/widgets/lazy_stickers", () => ({
+  LazyAnimatedStickerImage: ({ source }: { source: string }) => {
+    drawn.sources.push(source);
+    return null;
+  },
+}));
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe("LottieView", () => {
   afterEach(() => {
     cleanup();
-    vi.unstubAllGlobals();
-    player.loadAnimation.mockClear();
+    drawn.sources = [];
   });
 
   // The desktop home's empty pane used to load the player with the chats tab's own code, before the
   // chat list showed a row.
-  it("loads nothing before `after` resolves, then plays the asset", async () => {
-    const fetchAsset = vi.fn(async () => new Response("{}", { status: 200 }));
-    vi.stubGlobal("fetch", fetchAsset);
+  it("draws nothing before `after` resolves, then plays the asset", async () => {
     let release: () => void = () => undefined;
     const after = new Promise<void>((resolve) => {
       release = resolve;
     });
     render(<LottieView asset="assets/emoji/lottie/eyes.json" size={100} after={() => after} />);
     await flush();
-    expect(fetchAsset).not.toHaveBeenCalled();
-    expect(player.loadAnimation).not.toHaveBeenCalled();
+    expect(drawn.sources).toEqual([]);
     release();
     await flush();
-    expect(fetchAsset).toHaveBeenCalledWith("/assets/emoji/lottie/eyes.json");
-    expect(player.loadAnimation).toHaveBeenCalledTimes(1);
+    expect(drawn.sources).toContain("assets/emoji/lottie/eyes.json");
   });
 
-  it("loads nothing when it is gone before the wait ends", async () => {
-    const fetchAsset = vi.fn(async () => new Response("{}", { status: 200 }));
-    vi.stubGlobal("fetch", fetchAsset);
+  it("draws nothing when it is gone before the wait ends", async () => {
     let release: () => void = () => undefined;
     const after = new Promise<void>((resolve) => {
       release = resolve;
@@ -44,6 +42,6 @@ describe("LottieView", () => {
     view.unmount();
     release();
     await flush();
-    expect(fetchAsset).not.toHaveBeenCalled();
+    expect(drawn.sources).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 /**
- * A looping Lottie animation from an asset. The player is a decoration: it loads on first use, after
- * `after` (when given) has resolved and the browser is next idle, so a screen's own code goes first.
+ * A looping Lottie animation from an asset, drawn by the sticker player. It is a decoration: its code
+ * loads on first use, after `after` (when given) has resolved and the browser is next idle, so a
+ * screen's own code goes first.
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers";
 
 /** Waits until the browser is idle (at most `timeoutMs`). */
 export function browserIdle(timeoutMs = 2000): Promise<void> {
@@ -23,41 +25,29 @@ export function LottieView({
   size: number;
   after?: () => Promise<void>;
 }) {
-  const box = useRef<HTMLDivElement>(null);
   const afterRef = useRef(after);
   afterRef.current = after;
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    let destroy: (() => void) | null = null;
     (async () => {
       try {
         await afterRef.current?.();
         await browserIdle();
-        if (!live) return;
-        const [{ default: lottie }, data] = await Promise.all([
-          import("lottie-web/build/player/lottie_light"),
-          fetch(`/${asset}`).then((r) => {
-            if (!r.ok) throw new Error(`HTTP ${r.status}`);
-            return r.json() as Promise<unknown>;
-          }),
-        ]);
-        if (!live || !box.current) return;
-        const animation = lottie.loadAnimation({
-          container: box.current,
-          renderer: "svg",
-          loop: true,
-          autoplay: true,
-          animationData: data,
-        });
-        destroy = () => animation.destroy();
+        if (live) setReady(true);
       } catch (error) {
         debugLog(`[Lottie] ${asset} not shown: ${describeError(error)}`);
       }
     })();
     return () => {
       live = false;
-      destroy?.();
     };
   }, [asset]);
-  return <div ref={box} className="lottie-view" style={{ width: size, height: size }} aria-hidden="true" />;
+  return (
+    <div className="lottie-view" style={{ width: size, height: size }} aria-hidden="true">
+      {ready ? (
+        <LazyAnimatedStickerImage source={asset} width={size} height={size} repeat animate fit="contain" />
+      ) : null}
+    </div>
+  );
 }

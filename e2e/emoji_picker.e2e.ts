@@ -1,0 +1,119 @@
+import { mkdirSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { openChat, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const OUT = "test-results/screens";
+
+async function seedPair(server: TestServerApi) {
+  const a = uniqueName("pa");
+  const b = uniqueName("pb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+    chats: Array<{ id: string }>;
+  };
+  return { a, b, chat: chats.chats[0]?.id as string };
+}
+
+async function openPicker(page: Page) {
+  await page.getByTestId("chat_emoji_button").click();
+  await expect(page.getByTestId("emoji-picker")).toBeVisible();
+}
+
+test("A picks a pack sticker in the picker and B's conversation and chat row show it", async ({
+  browser,
+  server,
+}) => {
+  const w = await seedPair(server);
+  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const pageA = await ctxA.newPage();
+  const pageB = await ctxB.newPage();
+  try {
+    await signIn(pageA, w.a, "/");
+    await signIn(pageB, w.b, "/");
+    const chatA = await openChat(pageA, false, w.chat, "Bob", "private");
+    await openPicker(pageA);
+    // Default store: emoji, favourites, then the three default packs.
+    const tabs = pageA.getByTestId("emoji-picker").getByRole("tab");
+    await expect(tabs).toHaveCount(5);
+    await pageA.getByTestId("emoji-picker-tab-duck").click();
+    const duckPage = pageA.getByTestId("emoji-picker-page-duck");
+    await expect(duckPage.getByTestId("emoji-picker-sticker")).toHaveCount(29);
+    await duckPage.getByTestId("emoji-picker-sticker").nth(2).click();
+    await expect(chatA.getByTestId("sticker-canvas").last()).toBeVisible();
+
+    // B: the chat row shows the sticker preview, the conversation plays it.
+    await pageB.evaluate(() => window.__talvexNavTest!.go("/home"));
+    const row = pageB.locator(`[data-chat-id="${w.chat}"]`).first();
+    await expect(row).toContainText("[表情]");
+    const chatB = await openChat(pageB, false, w.chat, "Alice", "private");
+    const canvas = chatB.getByTestId("sticker-canvas").last();
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => canvas.getAttribute("data-frame")).not.toBeNull();
+  } finally {
+    await ctxA.close();
+    await ctxB.close();
+  }
+});
+
+test("an emoji picked in the picker sends and a long press marks it favourite", async ({ page, server }) => {
+  const w = await seedPair(server);
+  await signIn(page, w.a, "/");
+  const chat = await openChat(page, false, w.chat, "Bob", "private");
+  await openPicker(page);
+  const first = page.getByTestId("emoji-picker-page-emoji").getByTestId("emoji-picker-tile").first();
+  await first.click();
+  await expect(chat.getByTestId("big-emoji").last()).toBeVisible();
+  await first.click({ button: "right" });
+  await expect(first.getByTestId("emoji-picker-heart")).toBeVisible();
+  await page.getByTestId("emoji-picker-tab-favorites").click();
+  await expect(
+    page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
+  ).toHaveCount(1);
+  // The server holds the favourite.
+  await expect
+    .poll(
+      async () =>
+        ((await server.get(`/__test/emoji-store?user=${w.a}`)) as { favorite_codes?: string[] } | null)
+          ?.favorite_codes,
+    )
+    .toEqual(["emoji:😂"]);
+});
+
+for (const theme of ["light", "dark"] as const) {
+  for (const [width, height, desktop] of [
+    [1280, 800, true],
+    [390, 844, false],
+  ] as const) {
+    test(`picker and store page, ${theme} ${width}x${height}`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height });
+      const w = await seedPair(server);
+      await signIn(page, w.a, `/?theme=${theme}`);
+      await openChat(page, desktop, w.chat, "Bob", "private");
+      await openPicker(page);
+      await page.getByTestId("emoji-picker-tab-premium_gifts").click();
+      await expect(
+        page.getByTestId("emoji-picker-page-premium_gifts").getByTestId("sticker-canvas"),
+      ).toHaveCount(30);
+      mkdirSync(OUT, { recursive: true });
+      await page.screenshot({ path: `${OUT}/picker_${theme}_${width}x${height}.png` });
+      await page.getByTestId("emoji-picker-shop").click();
+      const store = page.getByTestId("emoji-store-page");
+      await expect(store.getByTestId("emoji-store-pack-duck")).toBeVisible();
+      // Previews load once the page's entrance is over.
+      await expect(store.getByTestId("sticker-canvas")).toHaveCount(8);
+      await page.screenshot({ path: `${OUT}/store_${theme}_${width}x${height}.png` });
+      await store.getByTestId("emoji-store-tab-1").click();
+      await expect(store.getByTestId("emoji-store-row")).toHaveCount(3);
+      await expect(store.getByTestId("emoji-store-row").getByTestId("sticker-canvas")).toHaveCount(3);
+      await page.screenshot({ path: `${OUT}/store_mine_${theme}_${width}x${height}.png` });
+    });
+  }
+}

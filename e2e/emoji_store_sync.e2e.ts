@@ -1,0 +1,121 @@
+import type { Page } from "@playwright/test";
+import { openChat, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+// A 2×2 PNG (red), for a custom emoji made from a picked image.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function seed(server: TestServerApi) {
+  const a = uniqueName("ea");
+  const b = uniqueName("eb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+    chats: Array<{ id: string }>;
+  };
+  return { a, chat: chats.chats[0]?.id as string };
+}
+
+async function openStore(page: Page, chat: string) {
+  await openChat(page, false, chat, "Bob", "private");
+  await page.getByTestId("chat_emoji_button").click();
+  await expect(page.getByTestId("emoji-picker")).toBeVisible();
+  await page.getByTestId("emoji-picker-shop").click();
+  const store = page.getByTestId("emoji-store-page");
+  await expect(store.getByTestId("emoji-store-pack-duck")).toBeVisible();
+  return store;
+}
+
+test("one account in two instance profiles: a pack, a favourite and a custom emoji made in one show in the other; quick changes in both merge", async ({
+  context,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const w = await seed(server);
+  const one = await context.newPage();
+  const two = await context.newPage();
+  await one.setViewportSize({ width: 390, height: 844 });
+  await two.setViewportSize({ width: 390, height: 844 });
+  await signIn(one, w.a, `/?profile=${uniqueName("p1")}`);
+  const profileTwo = `/?profile=${uniqueName("p2")}`;
+  await signIn(two, w.a, profileTwo);
+
+  // Profile one: a pack, a favourite on the pack's sheet, and a custom emoji from a picked image.
+  const store = await openStore(one, w.chat);
+  await store.getByTestId("emoji-store-toggle-animated_faces").click();
+  await expect(store.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await store.getByTestId("emoji-store-pack-animated_animals").getByRole("button").first().click();
+  const sheet = one.getByTestId("emoji-store-sheet");
+  await sheet.getByRole("button", { name: "favorite" }).click();
+  await expect(sheet.getByRole("button", { name: "favorite" })).toHaveAttribute("aria-pressed", "true");
+  await one.getByRole("button", { name: "close" }).click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+  await store.getByTestId("emoji-store-tab-2").click();
+  await store
+    .getByTestId("emoji-store-file")
+    .setInputFiles({ name: "cat.png", mimeType: "image/png", buffer: PNG });
+  await expect(store.getByTestId("emoji-store-row")).toHaveCount(1);
+  await expect(store.getByTestId("emoji-store-row").locator("img, canvas")).toBeVisible();
+  await expect
+    .poll(async () => {
+      const doc = (await server.get(`/__test/emoji-store?user=${w.a}`)) as {
+        installed_pack_ids?: string[];
+        favorite_codes?: string[];
+        custom_emojis?: Array<{ remote_url?: string }>;
+      } | null;
+      return [
+        doc?.installed_pack_ids?.includes("animated_faces"),
+        doc?.favorite_codes,
+        doc?.custom_emojis?.[0]?.remote_url !== undefined,
+      ];
+    })
+    .toEqual([true, ["emoji:🐱"], true]);
+
+  // Profile two, after a reload: all three are there.
+  await two.reload();
+  await signIn(two, w.a, profileTwo);
+  const storeTwo = await openStore(two, w.chat);
+  await expect(storeTwo.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await two.getByTestId("emoji-store-page").getByRole("button", { name: "back" }).click();
+  await two.getByTestId("emoji-picker-tab-favorites").click();
+  await expect(
+    two.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
+  ).toHaveCount(1);
+  await two.getByTestId("emoji-picker-shop").click();
+  const again = two.getByTestId("emoji-store-page");
+  await again.getByTestId("emoji-store-tab-2").click();
+  // Drawn from its uploaded copy: the other profile's file is not this one's.
+  await expect(again.getByTestId("emoji-store-row").locator("img")).toBeVisible();
+
+  // Quick changes in both profiles at once end merged.
+  await again.getByTestId("emoji-store-tab-0").click();
+  const storeOne = one.getByTestId("emoji-store-page");
+  await storeOne.getByTestId("emoji-store-tab-0").click();
+  await Promise.all([
+    storeOne.getByTestId("emoji-store-toggle-animated_nature").click(),
+    again.getByTestId("emoji-store-toggle-animated_gestures").click(),
+  ]);
+  await expect
+    .poll(async () => {
+      const doc = (await server.get(`/__test/emoji-store?user=${w.a}`)) as {
+        installed_pack_ids?: string[];
+      } | null;
+      const ids = doc?.installed_pack_ids ?? [];
+      return ["animated_nature", "animated_gestures", "animated_faces"].every((id) => ids.includes(id));
+    })
+    .toBe(true);
+  // Profile one pulls the merged copy when it opens the store again.
+  await storeOne.getByRole("button", { name: "back" }).click();
+  await one.getByTestId("emoji-picker-shop").click();
+  const reopened = one.getByTestId("emoji-store-page");
+  await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");
+  await expect(reopened.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+});

@@ -1,0 +1,485 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { flushMicrotasks } from "../../../core/platform/clock";
+import { MemoryPreferenceStore } from "../../../core/platform/preferences";
+import { AccountPreferenceKeys, accountPreferenceKey } from "../../../core/services/account_storage_keys";
+import { ApiResponse } from "../../../core/services/api/api_response";
+import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
+import {
+  CustomEmojiItem,
+  mergeCustomEmojis,
+  normalizeUpdatedAt,
+  sanitizeCustomEmojis,
+} from "./emoji_store_models";
+import { EmojiStoreService } from "./emoji_store_service";
+import { customEmojiExtension, type EmojiStoreApi, type EmojiStoreFiles } from "./emoji_store_store";
+
+const K = AccountPreferenceKeys.emoji;
+const ACCOUNT = "u-1";
+const key = (name: string, account = ACCOUNT) => accountPreferenceKey(account, name);
+
+/** A server copy with the local server's conflict rule, and a log of the PUT bodies. */
+class FakeServer implements EmojiStoreApi {
+  doc: Record<string, unknown> | null = null;
+  puts: Array<Record<string, unknown>> = [];
+  gets = 0;
+  failGet = false;
+  /** Answers to give to the next PUTs before the normal rule (e.g. a forced conflict). */
+  forced: Array<ApiResponse<Record<string, unknown>>> = [];
+  stamp = 0;
+  hold: Promise<void> | null = null;
+  uploads: string[] = [];
+
+  async get<T>(): Promise<ApiResponse<T>> {
+    this.gets += 1;
+    if (this.hold) await this.hold;
+    if (this.failGet) return new ApiResponse<T>(-1, "offline");
+    const doc = this.doc ?? { installed_pack_ids: [], favorite_codes: [], custom_emojis: [], updated_at: "" };
+    return new ApiResponse<T>(0, "", structuredClone(doc) as T);
+  }
+
+  async put<T>(_path: string, body: unknown): Promise<ApiResponse<T>> {
+    const b = body as Record<string, unknown>;
+    this.puts.push(structuredClone(b));
+    const forced = this.forced.shift();
+    if (forced) return forced as unknown as ApiResponse<T>;
+    if (this.doc !== null && b.base_updated_at !== this.doc.updated_at)
+      return new ApiResponse<T>(409, "conflict", structuredClone(this.doc) as T);
+    this.stamp += 1;
+    const updated_at = `2026-03-01T10:00:00.${String(this.stamp).padStart(6, "0")}Z`;
+    this.doc = {
+      installed_pack_ids: b.installed_pack_ids,
+      favorite_codes: b.favorite_codes,
+      custom_emojis: b.custom_emojis,
+      updated_at,
+    };
+    return new ApiResponse<T>(0, "", { updated_at } as T);
+  }
+
+  async upload<T>(_path: string, form: FormData): Promise<ApiResponse<T>> {
+    const file = form.get("file") as File;
+    this.uploads.push(file.name);
+    return new ApiResponse<T>(0, "", { url: `/uploads/emoji/${file.name}` } as T);
+  }
+}
+
+class FakeFiles implements EmojiStoreFiles {
+  files = new Map<string, Blob>();
+  async exists(p: string) {
+    return this.files.has(p);
+  }
+  async readBlob(p: string) {
+    const b = this.files.get(p);
+    if (!b) throw new Error("not found");
+    return b;
+  }
+  async writeFile(p: string, data: Blob | Uint8Array) {
+    this.files.set(p, data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+    return 1;
+  }
+  async copyFile(from: string, to: string) {
+    this.files.set(to, await this.readBlob(from));
+  }
+  async delete(p: string) {
+    return this.files.delete(p);
+  }
+}
+
+let prefs: MemoryPreferenceStore;
+let server: FakeServer;
+let files: FakeFiles;
+let restore: () => void;
+let clockMs: number;
+let uuids: number;
+
+beforeEach(() => {
+  prefs = new MemoryPreferenceStore();
+  server = new FakeServer();
+  files = new FakeFiles();
+  clockMs = Date.UTC(2026, 2, 1, 8);
+  uuids = 0;
+  restore = EmojiStoreService.configureForTests({
+    prefs: async () => prefs,
+    api: () => server,
+    files: () => files,
+    customEmojiFolder: async (id) => `/app/account_media/${id}/custom_emojis`,
+    now: () => {
+      clockMs += 1000;
+      return new Date(clockMs);
+    },
+    uuid: () => `id-${++uuids}`,
+  });
+});
+afterEach(() => {
+  restore();
+  StickerLocalFiles.setCustomEmojiFolder(null);
+});
+
+describe("accounts and generations", () => {
+  it("without an account, loads give the defaults and never ask the server", async () => {
+    const data = await EmojiStoreService.loadAll();
+    expect(data.installedPackIds).toEqual(["cubigator", "duck", "premium_gifts"]);
+    expect(server.gets).toBe(0);
+    EmojiStoreService.activateAccount(ACCOUNT);
+    EmojiStoreService.freezeAccount("someone-else");
+    expect(EmojiStoreService.currentAccountId()).toBe(ACCOUNT);
+    EmojiStoreService.freezeAccount("");
+    await EmojiStoreService.addPack("x");
+    expect(server.gets).toBe(0);
+    expect(prefs.getKeys().size).toBe(0);
+  });
+
+  it("keys are built from the trimmed account id; the folder of custom emoji files follows the account", async () => {
+    EmojiStoreService.activateAccount(`  ${ACCOUNT} `);
+    await EmojiStoreService.setRecentEmojis(["😂"]);
+    expect(prefs.getStringList(key(K.recentEmojis))).toEqual(["😂"]);
+    await flushMicrotasks();
+    expect(StickerLocalFiles.customEmojiFolder).toBe(`/app/account_media/${ACCOUNT}/custom_emojis`);
+    EmojiStoreService.freezeAccount(ACCOUNT);
+    expect(StickerLocalFiles.customEmojiFolder).toBeNull();
+  });
+
+  it("an account switch while the server answers: nothing of the old account is written", async () => {
+    EmojiStoreService.activateAccount(ACCOUNT);
+    server.doc = {
+      installed_pack_ids: ["zzz"],
+      favorite_codes: [],
+      custom_emojis: [],
+      updated_at: "2026-01-01T00:00:00Z",
+    };
+    let release: () => void = () => undefined;
+    server.hold = new Promise<void>((r) => {
+      release = r;
+    });
+    const pending = EmojiStoreService.loadAll();
+    await flushMicrotasks();
+    EmojiStoreService.activateAccount("u-2");
+    release();
+    const data = await pending;
+    expect(data.installedPackIds).toEqual(["cubigator", "duck", "premium_gifts"]);
+    expect(prefs.getStringList(key(K.installedStickerPacks))).toEqual(["cubigator", "duck", "premium_gifts"]);
+    expect(prefs.getStringList(key(K.installedStickerPacks, "u-2"))).toBeNull();
+  });
+});
+
+describe("sanitising", () => {
+  beforeEach(() => EmojiStoreService.activateAccount(ACCOUNT));
+
+  it("a stored list gets the default packs appended and written back", async () => {
+    await prefs.setStringList(key(K.installedStickerPacks), ["other", "duck"]);
+    const data = await EmojiStoreService.loadLocalOnly();
+    expect(data.installedPackIds).toEqual(["other", "duck", "cubigator", "premium_gifts"]);
+    expect(prefs.getStringList(key(K.installedStickerPacks))).toEqual(data.installedPackIds);
+  });
+
+  it("pack ids are trimmed and cut to 64 code points; favourites keep one trimmed emoji code", async () => {
+    const long = "😀".repeat(70);
+    await EmojiStoreService.setInstalledPackIds([long, " a ", "a"], { syncRemote: false });
+    expect(prefs.getStringList(key(K.installedStickerPacks))).toEqual(["😀".repeat(64), "a"]);
+    await EmojiStoreService.setFavoriteCodes(["emoji:👍", "  emoji:👍  ", "other:x", ""], {
+      syncRemote: false,
+    });
+    expect(prefs.getStringList(key(K.favoriteEmojiCodes))).toEqual(["emoji:👍"]);
+  });
+
+  it("custom emojis: a seen id stays seen even when dropped; a non-web URL is lost", () => {
+    const at = new Date();
+    const out = sanitizeCustomEmojis([
+      new CustomEmojiItem("a", "", null, at),
+      new CustomEmojiItem("a", "/p.png", null, at),
+      new CustomEmojiItem("b", "/b.png", "ftp://x/b.png", at),
+      new CustomEmojiItem("c", "", "ftp://x/c.png", at),
+    ]);
+    expect(out.map((c) => [c.id, c.path, c.remoteUrl])).toEqual([["b", "/b.png", null]]);
+  });
+
+  it("recent emojis: a used one moves to the front; at most 30", async () => {
+    await EmojiStoreService.setRecentEmojis(Array.from({ length: 40 }, (_, i) => `e${i}`));
+    expect(prefs.getStringList(key(K.recentEmojis))).toHaveLength(30);
+    await EmojiStoreService.addRecentEmoji("e2");
+    const list = prefs.getStringList(key(K.recentEmojis)) ?? [];
+    expect(list.slice(0, 4)).toEqual(["e2", "e0", "e1", "e3"]);
+    expect(list).toHaveLength(30);
+    await EmojiStoreService.addRecentEmoji("new");
+    expect(prefs.getStringList(key(K.recentEmojis))?.at(-1)).toBe("e28");
+  });
+
+  it("a stored custom emoji text that is not an array reads as none", async () => {
+    await prefs.setString(key(K.customEmojiItems), "{oops");
+    expect(await EmojiStoreService.loadCustomEmojis()).toEqual([]);
+  });
+});
+
+describe("time stamps and created-at", () => {
+  it.each([
+    ["2026-03-01T10:00:00.123456Z", "2026-03-01T10:00:00.123456Z"],
+    ["2026-03-01T18:00:00.123456+08:00", "2026-03-01T10:00:00.123456Z"],
+    ["2026-03-01T10:00:00Z", "2026-03-01T10:00:00.000Z"],
+    ["2026-03-01T10:00:00.5Z", "2026-03-01T10:00:00.500Z"],
+    ["", null],
+    ["yesterday", null],
+  ])("%s → %s", (text, normalized) => {
+    expect(normalizeUpdatedAt(text)).toBe(normalized);
+  });
+
+  it("created-at is written back as read, UTC or local", () => {
+    for (const created_at of ["2026-03-01T10:00:00.000Z", "2026-03-01T10:00:00.000"]) {
+      const item = CustomEmojiItem.fromJson({ id: "a", path: "/x.png", created_at });
+      expect(item.toJson()).toEqual({ id: "a", path: "/x.png", created_at });
+    }
+    const made = CustomEmojiItem.madeNow("b", "/y.png", null, new Date(2026, 2, 1, 9, 30));
+    expect(made.toJson().created_at).toBe("2026-03-01T09:30:00.000");
+  });
+});
+
+describe("sync", () => {
+  beforeEach(() => EmojiStoreService.activateAccount(ACCOUNT));
+
+  it("the first push has no base; later pushes carry the server's microseconds", async () => {
+    await EmojiStoreService.setInstalledPackIds(["a"]);
+    expect(Object.keys(server.puts[0] ?? {})).toEqual([
+      "installed_pack_ids",
+      "favorite_codes",
+      "custom_emojis",
+    ]);
+    await EmojiStoreService.setFavoriteCodes(["emoji:🔥"]);
+    expect(server.puts[1]?.base_updated_at).toBe("2026-03-01T10:00:00.000001Z");
+    expect(server.puts).toHaveLength(2);
+  });
+
+  it("a pull replaces packs and favourites and appends missing default packs", async () => {
+    server.doc = {
+      installed_pack_ids: ["server_pack"],
+      favorite_codes: ["emoji:👍", "bad"],
+      custom_emojis: [],
+      updated_at: "2026-02-01T00:00:00.000002Z",
+    };
+    const data = await EmojiStoreService.loadAll();
+    expect(data.installedPackIds).toEqual(["server_pack", "cubigator", "duck", "premium_gifts"]);
+    expect(prefs.getStringList(key(K.favoriteEmojiCodes))).toEqual(["emoji:👍"]);
+    expect(prefs.getString(key(K.cloudUpdatedAt))).toBe("2026-02-01T00:00:00.000002Z");
+  });
+
+  it("a failed pull leaves the local data", async () => {
+    await EmojiStoreService.setInstalledPackIds(["mine"], { syncRemote: false });
+    server.failGet = true;
+    expect((await EmojiStoreService.loadAll()).installedPackIds[0]).toBe("mine");
+  });
+
+  it("a conflict merges server first and retries once; a second conflict ends the push", async () => {
+    await prefs.setString(key(K.cloudUpdatedAt), "2026-01-01T00:00:00.000Z");
+    server.doc = {
+      installed_pack_ids: ["A", "B"],
+      favorite_codes: [],
+      custom_emojis: [],
+      updated_at: "2026-02-01T00:00:00Z",
+    };
+    await EmojiStoreService.setInstalledPackIds(["B", "C"]);
+    expect(server.puts).toHaveLength(2);
+    expect(server.puts[1]?.installed_pack_ids).toEqual(["A", "B", "C", "cubigator", "duck", "premium_gifts"]);
+    expect(server.puts[1]?.base_updated_at).toBe("2026-02-01T00:00:00.000Z");
+    // The merge is sent, not stored: the local list lacks "A" until the next pull.
+    expect(prefs.getStringList(key(K.installedStickerPacks))).toEqual([
+      "B",
+      "C",
+      "cubigator",
+      "duck",
+      "premium_gifts",
+    ]);
+
+    server.puts = [];
+    const conflict = new ApiResponse<Record<string, unknown>>(409, "", { ...server.doc, updated_at: "bad" });
+    server.forced = [conflict, conflict];
+    await EmojiStoreService.setInstalledPackIds(["D"]);
+    expect(server.puts).toHaveLength(2);
+  });
+
+  it("a conflict unites custom emojis, newest first; the device's path wins with the server's time", () => {
+    const server = [
+      CustomEmojiItem.fromJson({
+        id: "s",
+        path: "",
+        remote_url: "https://m/s.png",
+        created_at: "2026-01-01T00:00:00Z",
+      }),
+      CustomEmojiItem.fromJson({
+        id: "both",
+        path: "",
+        remote_url: "https://m/b.png",
+        created_at: "2026-01-05T00:00:00Z",
+      }),
+    ];
+    const local = [
+      CustomEmojiItem.fromJson({ id: "both", path: "/dev/b.png", created_at: "2026-02-01T00:00:00Z" }),
+    ];
+    const merged = mergeCustomEmojis(local, server);
+    expect(merged.map((c) => [c.id, c.path, c.remoteUrl, c.createdAtText])).toEqual([
+      ["both", "/dev/b.png", "https://m/b.png", "2026-01-05T00:00:00Z"],
+      ["s", "https://m/s.png", "https://m/s.png", "2026-01-01T00:00:00Z"],
+    ]);
+  });
+
+  it("two quick toggles both stick (one write chain per account)", async () => {
+    const a = EmojiStoreService.toggleFavoriteEmoji("👍");
+    const b = EmojiStoreService.toggleFavoriteEmoji("🔥");
+    const c = EmojiStoreService.addPack("extra");
+    await Promise.all([a, b, c]);
+    expect(prefs.getStringList(key(K.favoriteEmojiCodes))).toEqual(["emoji:👍", "emoji:🔥"]);
+    expect(server.doc?.favorite_codes).toEqual(["emoji:👍", "emoji:🔥"]);
+    expect(server.doc?.installed_pack_ids).toContain("extra");
+    await EmojiStoreService.toggleFavoriteEmoji("👍");
+    expect(server.doc?.favorite_codes).toEqual(["emoji:🔥"]);
+  });
+
+  it("a default pack cannot be removed: it moves to the end", async () => {
+    await EmojiStoreService.removePack("duck");
+    expect((await EmojiStoreService.loadLocalOnly()).installedPackIds).toEqual([
+      "cubigator",
+      "premium_gifts",
+      "duck",
+    ]);
+  });
+
+  it("a move lands next to its shown neighbour; ids without a catalogue pack keep their place", async () => {
+    await EmojiStoreService.setInstalledPackIds(["x", "hidden", "y", "cubigator", "duck", "premium_gifts"]);
+    await EmojiStoreService.movePack("y", null, "x");
+    expect((await EmojiStoreService.loadLocalOnly()).installedPackIds).toEqual([
+      "x",
+      "y",
+      "hidden",
+      "cubigator",
+      "duck",
+      "premium_gifts",
+    ]);
+  });
+});
+
+describe("custom emoji files", () => {
+  beforeEach(() => EmojiStoreService.activateAccount(ACCOUNT));
+
+  it.each([
+    ["/pics/cat.JPG", ".jpg"],
+    ["/pics.d/cat", ".png"],
+    ["/pics/cat.we bp", ".png"],
+    ["C:\\x.y\\a.gif", ".gif"],
+    ["/a/b.", ".png"],
+  ])("the extension of %s is %s (from the file name alone)", (name, ext) => {
+    expect(customEmojiExtension(name)).toBe(ext);
+  });
+
+  it("a picked image is copied into the account's folder, uploaded and recorded first, then pushed", async () => {
+    files.files.set("/picked/cat.webp", new Blob([new Uint8Array([1, 2])]));
+    const item = await EmojiStoreService.addCustomEmojiFromPath("/picked/cat.webp");
+    expect(item?.path).toMatch(/^\/app\/account_media\/u-1\/custom_emojis\/emoji_\d+\.webp$/);
+    expect(item?.remoteUrl).toMatch(/\/uploads\/emoji\/custom_emoji_\d+\.webp$/);
+    expect(files.files.has(item?.path ?? "")).toBe(true);
+    const fromFile = await EmojiStoreService.addCustomEmojiFromFile(
+      new Blob([new Uint8Array([3])]),
+      "dog.png",
+    );
+    expect((await EmojiStoreService.loadCustomEmojis()).map((c) => c.id)).toEqual([fromFile?.id, item?.id]);
+    expect(server.doc?.custom_emojis).toHaveLength(2);
+    expect(await EmojiStoreService.addCustomEmojiFromPath("/missing.png")).toBeNull();
+  });
+
+  it("deleting a favourite custom emoji drops its code and its own file only, with one push", async () => {
+    const item = await EmojiStoreService.addCustomEmojiFromFile(new Blob([new Uint8Array([3])]), "dog.png");
+    const id = item?.id ?? "";
+    await EmojiStoreService.toggleFavoriteCustom(id);
+    await EmojiStoreService.toggleFavoriteEmoji("👍");
+    // A record whose path points elsewhere (say, a synced peer's text) is never used to delete a file.
+    files.files.set("/etc/important", new Blob(["x"]));
+    const foreign = CustomEmojiItem.fromJson({
+      id: "foreign",
+      path: "/etc/important",
+      created_at: "2026-01-01T00:00:00Z",
+    });
+    await EmojiStoreService.saveCustomEmojis([...(await EmojiStoreService.loadCustomEmojis()), foreign], {
+      syncRemote: false,
+    });
+    const before = server.puts.length;
+    await EmojiStoreService.deleteCustomEmojis(new Set([id, "foreign"]));
+    expect(server.puts.length - before).toBe(1);
+    expect(files.files.has(item?.path ?? "")).toBe(false);
+    expect(files.files.has("/etc/important")).toBe(true);
+    expect(prefs.getStringList(key(K.favoriteEmojiCodes))).toEqual(["emoji:👍"]);
+  });
+});
+
+describe("catalogue and remote stickers", () => {
+  it("server packs first, built-ins after; a server duck replaces the built-in; a failure serves built-ins for good", async () => {
+    let answer: ApiResponse<Record<string, unknown>> = new ApiResponse(0, "", {
+      list: [
+        {
+          id: "duck",
+          name: "Server duck",
+          sticker_files: ["/uploads/stickers/duck/1.json"],
+          is_built_in: "true",
+        },
+        {
+          id: "p",
+          name: "P",
+          preview_file: "",
+          sticker_files: ["", "a.json", ...Array.from({ length: 1500 }, () => "b.json")],
+        },
+        { id: "p", name: "Again", sticker_files: ["c.json"] },
+        { id: "empty", name: "E", sticker_files: ["", " "] },
+      ],
+    });
+    server.get = (async () => answer) as FakeServer["get"];
+    const catalog = await EmojiStoreService.loadPackCatalog();
+    expect(catalog.map((p) => p.id)).toEqual([
+      "duck",
+      "p",
+      "animated_faces",
+      "animated_animals",
+      "animated_nature",
+      "animated_gestures",
+      "animated_symbols",
+      "cubigator",
+      "premium_gifts",
+    ]);
+    expect(catalog[0]?.isBuiltIn).toBe(false);
+    expect(catalog[1]?.previewFile).toBe("a.json");
+    expect(catalog[1]?.stickerFiles).toHaveLength(1000);
+    restore();
+    restore = EmojiStoreService.configureForTests({ api: () => server, prefs: async () => prefs });
+    answer = new ApiResponse(-1, "offline");
+    expect(await EmojiStoreService.loadPackCatalog()).toHaveLength(8);
+    answer = new ApiResponse(0, "", { list: [{ id: "n", name: "N", sticker_files: ["x.json"] }] });
+    expect(await EmojiStoreService.loadPackCatalog()).toHaveLength(8);
+  });
+
+  it("a remote sticker text round-trips; incomplete ones decode to null", () => {
+    const text = EmojiStoreService.encodeRemoteStickerSend(
+      "duck",
+      "duck_01",
+      "uploads/stickers/duck/duck_01.json",
+    );
+    expect(text).toBe(
+      '__remote_sticker__:{"pack_id":"duck","sticker_id":"duck_01","url":"/uploads/stickers/duck/duck_01.json","emoji":"gif"}',
+    );
+    expect(EmojiStoreService.decodeRemoteStickerSend(text)).toEqual({
+      packId: "duck",
+      stickerId: "duck_01",
+      url: "/uploads/stickers/duck/duck_01.json",
+      emoji: "gif",
+    });
+    expect(
+      EmojiStoreService.decodeRemoteStickerSend(
+        '__remote_sticker__:{"pack_id":"a","sticker_id":"b","url":""}',
+      ),
+    ).toBeNull();
+    expect(
+      EmojiStoreService.decodeRemoteStickerSend('__remote_sticker__:{"pack_id":"a","url":"x"}'),
+    ).toBeNull();
+    expect(EmojiStoreService.decodeRemoteStickerSend("__remote_sticker__:[1]")).toBeNull();
+  });
+
+  it.each([
+    ["https://m.example/s/abc.webp?x=1", 0, "abc"],
+    [".hidden", 0, ".hidden"],
+    ["", 4, "005"],
+  ])("sticker id of %s at %i is %s", (file, index, id) => {
+    expect(EmojiStoreService.stickerIdFromFile(file, index)).toBe(id);
+  });
+});
