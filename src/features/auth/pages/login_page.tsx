@@ -27,7 +27,8 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { DesktopQrLogin, type DesktopQrState } from "../models/desktop_qr_login";
+import type { DesktopQrState } from "../models/desktop_qr_login";
+import { LazyDesktopQrLogin } from "../models/lazy_desktop_qr_login";
 import {
   carriedNumber,
   checkPasswordLogin,
@@ -116,7 +117,7 @@ export function LoginPage() {
 
   const qr = useOwned(
     () =>
-      new DesktopQrLogin({
+      new LazyDesktopQrLogin({
         api: container.read(apiClientProvider),
         deviceId: () => DeviceService.getDeviceId(),
         deviceName: () => DeviceService.getDeviceName(),

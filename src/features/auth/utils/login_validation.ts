@@ -1,7 +1,7 @@
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { TextKey } from "../../../core/i18n/app_texts";
-import { tableText } from "../../../core/i18n/text_table";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { tableText } from "../../../core/i18n/text_table";
 import { isValidMainlandChinaMobile } from "../../../core/utils/phone_validation";
 
 export type LoginError =
