@@ -12,6 +12,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === "e2e" ? "dist/e2e" : "dist/app",
     emptyOutDir: true,
     sourcemap: mode === "e2e",
+    // No module-preload polyfill in the first screen: a browser without module preloading (Safari before
+    // 17, Firefox before 115) just fetches each module when it is imported.
+    modulePreload: { polyfill: false },
     // The service worker is a second entry, written to "/sw.js" (a module worker: it shares chunks
     // with the page) so that its scope is the whole origin.
     rolldownOptions: {

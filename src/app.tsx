@@ -1,18 +1,16 @@
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
 import { CallPageAutoOpener } from "./bootstrap/call_page_auto_open";
+import { appLockedProvider, loadedAppLockFeature } from "./bootstrap/feature_bindings";
 import type { RootRuntime } from "./bootstrap/root_runtime_host";
-import { appLanguageInfo } from "./core/i18n/app_language";
-import { AppLocalizations } from "./core/i18n/app_localizations";
+import { appLanguageInfo, setCurrentLanguage } from "./core/i18n/app_language";
 import { languageProvider } from "./core/i18n/language_provider";
-import { loadAllTexts } from "./core/i18n/text_table";
+import { loadAllTexts, tableText } from "./core/i18n/text_table";
 import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import { NavigatorView } from "./core/router/navigator_view";
 import { systemSettingsProvider } from "./core/services/api/system_settings_service";
-import { appLockServiceProvider } from "./core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
-import { AppLockGatePage } from "./features/privacy/app_lock_gate_page";
 import { appRouterProvider } from "./routes/app_router";
 import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
 import { useLoadedValue } from "./shared/hooks/use_async_value";
@@ -57,7 +55,9 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
   const language = useWatch(languageProvider);
   const settings = useLoadedValue(systemSettingsProvider);
   const auth = useWatch(authServiceProvider);
-  const locked = useWatch(appLockServiceProvider).isLocked;
+  const locked = useWatch(appLockedProvider);
+  // Locked implies the lock's code is there (only its service locks).
+  const LockGate = locked ? loadedAppLockFeature()?.AppLockGatePage : undefined;
   const callState = useWatch(callServiceProvider).state;
   const autoCallPage = useMemo(
     () =>
@@ -71,7 +71,9 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
   useEffect(() => autoCallPage.onCallState(callState), [autoCallPage, callState]);
 
   const serverName = settings?.displayName.trim() ?? "";
-  const title = serverName !== "" ? serverName : new AppLocalizations(language).appName;
+  // The watched language is the app-wide current one from here (as a text accessor would make it).
+  setCurrentLanguage(language);
+  const title = serverName !== "" ? serverName : tableText("app_name", language);
   useEffect(() => {
     document.title = title;
   }, [title]);
@@ -99,9 +101,9 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
           <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
         </CallOverlayWrapper>
       </div>
-      {locked ? (
+      {LockGate ? (
         <div className="app-layer app-layer--lock">
-          <AppLockGatePage />
+          <LockGate />
         </div>
       ) : null}
     </AppChrome>

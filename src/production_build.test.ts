@@ -6,7 +6,7 @@ import {
   buildProduction,
   gzipSizeOf,
   kb,
-  LOGIN_FIRST_SCREEN_CEILING_BYTES,
+  LOGIN_FIRST_SCREEN_BUDGET_BYTES,
   LOGIN_FIRST_SCREEN_SOURCES,
   readManifest,
   staticClosure,
@@ -34,7 +34,7 @@ describe("production build", () => {
   // chunk, the start page, the login page and every chunk they import statically (the files the
   // browser asks for; see bench/initial_bundle.bench.ts). Sizes of one build are exact: a check, not a
   // timing.
-  it("keeps the signed-out first screen within its gzip ceiling", () => {
+  it("keeps the signed-out first screen within its gzip budget", () => {
     const files = staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES);
     const sizes = files.map((file) => ({ file, size: gzipSizeOf(out, file) }));
     const total = sizes.reduce((sum, f) => sum + f.size, 0);
@@ -43,7 +43,7 @@ describe("production build", () => {
       .map((f) => `${kb(f.size)} ${f.file}`)
       .join("\n");
     expect(total, `first screen ${kb(total)}:\n${listing}`).toBeLessThanOrEqual(
-      LOGIN_FIRST_SCREEN_CEILING_BYTES,
+      LOGIN_FIRST_SCREEN_BUDGET_BYTES,
     );
   });
 

@@ -4,17 +4,39 @@
  * that start-up can ask for it without loading the UI's modules.
  */
 import { loadAllTexts } from "../core/i18n/text_table";
+import { debugLog, describeError } from "../core/logging/logger";
+import { loadAppLockFeature } from "./feature_bindings";
+import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export type AppRuntimeModule = Pick<typeof import("./app_runtime"), "AppRuntime">;
 
 let runtimeModule: Promise<AppRuntimeModule> | null = null;
 
+/** The media access ticket follows the session token from the moment the signed-in half is there. */
+function attachMediaTicket(): Promise<void> {
+  return import("../core/services/media/media_ticket").then(({ attachMediaAccessTicket }) => {
+    try {
+      attachMediaAccessTicket();
+    } catch (error) {
+      debugLog(`[Main] Media ticket not attached: ${describeError(error)}`);
+    }
+  });
+}
+
 /**
  * The signed-in half's code, fetched once (again after a failed fetch), with the whole text table
- * (its services and the pages it opens read any text).
+ * (its services and the pages it opens read any text), the push platform installed (its notification
+ * and push services read it from their start), the app lock (the root's gate follows it once it is
+ * there) and the media ticket attached.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
-  runtimeModule ??= Promise.all([import("./app_runtime"), loadAllTexts()]).then(
+  runtimeModule ??= Promise.all([
+    import("./app_runtime"),
+    loadAllTexts(),
+    loadBrowserPushPlatform(),
+    loadAppLockFeature(),
+    attachMediaTicket(),
+  ]).then(
     ([runtime]) => runtime,
     (error: unknown) => {
       runtimeModule = null;

@@ -2,12 +2,14 @@
  * The start-up sequence, in order:
  *  1. logging;
  *  2. the instance profile from the launch arguments and environment, then the preference store;
- *  3. error hooks and the page's link to the service worker (notifications, push);
+ *  3. error hooks;
  *  4. the local database of the profile (10 s limit, then delete and reopen once, else carry on without);
- *  5. the system UI style, then the media access ticket attached to the session token;
+ *  5. the system UI style;
  *  6. the provider container, which the root component then starts inside.
- * Beside steps 3 to 5, whether a session is stored: then the signed-in half of the root's runtime is
- * fetched at once, so that it is there when the root first renders.
+ * Beside steps 3 to 5, whether a session is stored: then the signed-in half of the root's runtime and
+ * the page's link to the service worker (notifications, push) are fetched at once, so that they are
+ * there when the root first renders (the push platform is installed before the runtime starts; a
+ * signed-out start installs it when a sign-in begins or the native start-up tasks ask for it).
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { AppInstanceProfile, databaseNameForProfile } from "../core/platform/app_instance_profile";
@@ -15,14 +17,13 @@ import { type Clock, systemClock } from "../core/platform/clock";
 import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/launch_environment";
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
-import { attachMediaAccessTicket } from "../core/services/media/media_ticket";
-import { installBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { TokenStorage } from "../core/services/token_storage";
 import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
 import { featureBindings } from "./feature_bindings";
+import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;
@@ -64,16 +65,6 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   });
 
   installErrorHooks();
-  // The service worker and the push transport are installed before any provider is read: taps queued
-  // by the worker and the account stamps of message notifications need them from the first frame.
-  let pushPlatform: ReturnType<typeof installBrowserPushPlatform> | null = null;
-  if (typeof window !== "undefined") {
-    try {
-      pushPlatform = installBrowserPushPlatform();
-    } catch (error) {
-      debugLog(`[Main] Push platform unavailable: ${describeError(error)}`);
-    }
-  }
 
   const databaseName = databaseNameForProfile();
   let databaseOpened = false;
@@ -92,13 +83,6 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
 
   applySystemUiStyle();
 
-  // The media ticket follows the stored session token from here on.
-  try {
-    attachMediaAccessTicket();
-  } catch (error) {
-    debugLog(`[Main] Media ticket not attached: ${describeError(error)}`);
-  }
-
   // The features' bindings first: an override the caller passes replaces one of them.
   const container = new ProviderContainer({
     clock,
@@ -106,6 +90,7 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   });
   AppContainer.set(container);
   const pushReady = async () => {
+    const pushPlatform = await loadBrowserPushPlatform();
     if (pushPlatform) await pushPlatform.bridge.registration();
   };
   return {

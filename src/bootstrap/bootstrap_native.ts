@@ -4,10 +4,9 @@
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { appClock, type Clock } from "../core/platform/clock";
-import { ImagePickerDiagnosticsService } from "../core/services/image_picker_diagnostics_service";
 import { BackgroundKeepAlivePolicyStore } from "../core/services/keep_alive_policy";
-import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { OfflineMessageQueue } from "../shared/neighbours";
+import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export interface NativeStartupTasks {
   retrieveLostPickerData(): Promise<void>;
@@ -25,9 +24,20 @@ export const NATIVE_TASK_DELAYS_MS = {
   keepAlive: 5000,
 } as const;
 
+// The picker's diagnostics and the message notifications load with their task (the message
+// notification service is the push platform's, installed first).
 export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): NativeStartupTasks => ({
-  retrieveLostPickerData: () => ImagePickerDiagnosticsService.instance.retrieveLostDataOnStartup(),
-  initializeMessageNotifications: () => AndroidMessageNotificationService.instance.initialize(),
+  retrieveLostPickerData: () =>
+    import("../core/services/image_picker_diagnostics_service").then(({ ImagePickerDiagnosticsService }) =>
+      ImagePickerDiagnosticsService.instance.retrieveLostDataOnStartup(),
+    ),
+  initializeMessageNotifications: async () => {
+    await loadBrowserPushPlatform();
+    const { AndroidMessageNotificationService } = await import(
+      "../core/services/push/android_message_notification_service"
+    );
+    await AndroidMessageNotificationService.instance.initialize();
+  },
   initializeOfflineQueue: () => OfflineMessageQueue.instance.initialize(),
   initializePushMessaging: pushReady,
   loadKeepAlivePolicy: () => BackgroundKeepAlivePolicyStore.instance.load(),

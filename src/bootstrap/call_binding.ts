@@ -8,7 +8,7 @@
 import { debugLog, describeError } from "../core/logging/logger";
 import type { Override, ProviderContainer } from "../core/providers/container";
 import { type ApiClient, apiClientProvider } from "../core/services/api/api_client";
-import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
+import type { WebSocketService } from "../core/services/api/websocket_service";
 import type { CallService } from "../core/services/call_service/call_service";
 import {
   type CallServiceCallbacks,
@@ -23,26 +23,38 @@ export class LazyCallService implements CallServiceLike {
   private disposed = false;
   private readonly cleanups: Array<() => void> = [];
   private slots: CallServiceCallbacks = { onIncomingCall: null, onCallAccepted: null, onCallFailed: null };
+  private readonly socket: Promise<WebSocketService>;
 
+  /**
+   * `socket` is the realtime service, or how to get it: the socket's code belongs to the signed-in
+   * half, so the app's binding fetches it when the call neighbour is first read.
+   */
   constructor(
     private readonly container: ProviderContainer,
     private readonly api: ApiClient,
-    private readonly socket: WebSocketService,
+    socket: WebSocketService | (() => Promise<WebSocketService>),
   ) {
+    this.socket = typeof socket === "function" ? socket() : Promise.resolve(socket);
     const loadWhenConnected = (state: string) => {
       if (state === "connected") void this.load().catch(() => undefined);
     };
-    this.cleanups.push(socket.addListener(loadWhenConnected));
-    loadWhenConnected(socket.state);
+    this.socket.then(
+      (service) => {
+        if (this.disposed) return;
+        this.cleanups.push(service.addListener(loadWhenConnected));
+        loadWhenConnected(service.state);
+      },
+      (error: unknown) => debugLog(`[App] call service's socket failed to load: ${describeError(error)}`),
+    );
   }
 
   /** The real service, loading it on first use. */
   load(): Promise<CallService> {
     if (this.service) return Promise.resolve(this.service);
-    this.pending ??= import("./call_feature").then(
-      ({ createCallService }) => {
+    this.pending ??= Promise.all([import("./call_feature"), this.socket]).then(
+      ([{ createCallService }, socket]) => {
         if (this.disposed) throw new Error("call service binding disposed");
-        const service = createCallService(this.api, this.socket);
+        const service = createCallService(this.api, socket);
         this.service = service;
         Object.assign(service, this.slots);
         const publish = () => this.container.read(callServiceProvider.notifier).set(service.state);
@@ -124,11 +136,17 @@ export class LazyCallService implements CallServiceLike {
   }
 }
 
-/** The override the composition root installs: rebuilt with the API client or the socket notifier. */
+/**
+ * The override the composition root installs: rebuilt with the API client. The socket (built once per
+ * container) is read when its code has loaded: the first screen leaves the realtime code out.
+ */
 export function callServiceBinding(): Override {
   return callServiceInstanceProvider.overrideWith((ref) => {
     const api = ref.watch(apiClientProvider);
-    const socket = ref.watch(webSocketServiceProvider.notifier);
+    const socket = () =>
+      import("../core/services/api/websocket_service").then(({ webSocketServiceProvider }) =>
+        ref.container.read(webSocketServiceProvider.notifier),
+      );
     const binding = new LazyCallService(ref.container, api, socket);
     ref.onDispose(() => {
       binding.dispose();

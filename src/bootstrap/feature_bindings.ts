@@ -5,9 +5,12 @@
  * to catch up on missed messages); until then the shell sees an empty list.
  *
  * A later feature swaps its neighbour here: one override (or one instance) per neighbour.
+ *
+ * The app lock loads with the signed-in half too (only a signed-in user is ever locked): the root reads
+ * `appLockedProvider`, false until the lock's code is there, then the lock service's state.
  */
 import { debugLog, describeError } from "../core/logging/logger";
-import type { Override, ProviderContainer } from "../core/providers/container";
+import { createProvider, type Override, type ProviderContainer } from "../core/providers/container";
 import {
   chatListControllerProvider,
   chatListSummaryProvider,
@@ -53,6 +56,43 @@ export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () =
   return () => chatFeatureWaiters.delete(run);
 }
 
+export type AppLockFeature = typeof import("./app_lock_feature");
+
+let appLockFeature: AppLockFeature | null = null;
+let appLockFeaturePending: Promise<AppLockFeature> | null = null;
+const appLockFeatureWaiters = new Set<() => void>();
+
+/** The app lock's service and gate; loaded once (again after a failed fetch). */
+export function loadAppLockFeature(): Promise<AppLockFeature> {
+  appLockFeaturePending ??= import("./app_lock_feature").then(
+    (feature) => {
+      appLockFeature = feature;
+      for (const waiter of [...appLockFeatureWaiters]) waiter();
+      return feature;
+    },
+    (error: unknown) => {
+      appLockFeaturePending = null;
+      throw error;
+    },
+  );
+  return appLockFeaturePending;
+}
+
+/** The app lock's code when it has loaded, else null (nothing can have locked the app yet). */
+export function loadedAppLockFeature(): AppLockFeature | null {
+  return appLockFeature;
+}
+
+/** Whether the app lock covers the app now. */
+export const appLockedProvider = createProvider<boolean>("appLockedProvider", (ref) => {
+  const feature = loadedAppLockFeature();
+  if (feature) return ref.watch(feature.appLockServiceProvider).isLocked;
+  const rebuild = () => ref.container.invalidate(appLockedProvider);
+  appLockFeatureWaiters.add(rebuild);
+  ref.onDispose(() => appLockFeatureWaiters.delete(rebuild));
+  return false;
+});
+
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
   bindEmojiStore();
@@ -89,4 +129,7 @@ export function resetFeatureBindingsForTests(): void {
   chatFeature = null;
   chatFeaturePending = null;
   chatFeatureWaiters.clear();
+  appLockFeature = null;
+  appLockFeaturePending = null;
+  appLockFeatureWaiters.clear();
 }

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flushMicrotasks } from "../core/platform/clock";
+import { FakeAppLifecycle } from "../core/platform/app_lifecycle";
+import { FakeClock, flushMicrotasks } from "../core/platform/clock";
+import { FakeConnectivity } from "../core/platform/connectivity";
 import { ProviderContainer } from "../core/providers/container";
 import { StateNotifier } from "../core/providers/state_notifier";
+import { systemSettingsServiceProvider } from "../core/services/api/system_settings_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState, MultiDeviceLoginNotice } from "../core/services/auth/auth_state";
 import { DeepLinkService } from "../core/services/deep_link_service";
@@ -10,8 +13,12 @@ import type { AppRuntimeModule } from "./app_runtime_loader";
 import { RootRuntimeHost } from "./root_runtime_host";
 
 class FakeAuth extends StateNotifier<AuthState> {
+  readonly calls: string[] = [];
   set(next: AuthState) {
     this.setState(next);
+  }
+  async ensureSessionRecoveredOnResume() {
+    this.calls.push("session");
   }
 }
 
@@ -32,8 +39,22 @@ function fakeRuntime(calls: string[]) {
 function world(initial: AuthState = AuthState.initial) {
   const calls: string[] = [];
   const auth = new FakeAuth(initial);
+  const clock = new FakeClock();
+  const network = new FakeConnectivity(true);
+  const lifecycle = new FakeAppLifecycle("resumed");
   const container = new ProviderContainer({
-    overrides: [authServiceProvider.overrideWith(() => auth as never)],
+    overrides: [
+      authServiceProvider.overrideWith(() => auth as never),
+      systemSettingsServiceProvider.overrideWith(
+        () =>
+          ({
+            getSettings: async (options: { forceRefresh?: boolean }) => {
+              auth.calls.push(`settings:${options.forceRefresh === true}`);
+              return null;
+            },
+          }) as never,
+      ),
+    ],
   });
   const { runtime, onAuthChange } = fakeRuntime(calls);
   let fail = false;
@@ -46,10 +67,17 @@ function world(initial: AuthState = AuthState.initial) {
     load,
     onFirstFrame: () => calls.push("nativeTasks"),
     afterFrame: (run) => run(),
+    clock,
+    connectivity: () => network,
+    lifecycle: () => lifecycle,
+    refreshBootstrap: async () => void auth.calls.push("endpoints"),
   });
   return {
     calls,
     auth,
+    clock,
+    network,
+    lifecycle,
     host,
     load,
     onAuthChange,
@@ -127,5 +155,49 @@ describe("RootRuntimeHost", () => {
     await flushMicrotasks();
     expect(await w.host.startSignedIn()).toBeNull();
     expect(w.calls).not.toContain("attach");
+  });
+
+  // Reconnecting on the sign-in page refreshes the endpoints and the server settings again.
+  it("signed out, a return of the network and a resume refresh the endpoints, the settings and the session", async () => {
+    const w = world(new AuthState("unauthenticated", null, null, null, null));
+    w.host.attach();
+    w.host.firstFrame();
+    w.network.setOnline(false);
+    w.network.setOnline(true);
+    await w.clock.advance(449);
+    expect(w.auth.calls).toEqual([]);
+    await w.clock.advance(1);
+    await flushMicrotasks();
+    expect(w.auth.calls).toEqual(["endpoints", "settings:true", "session"]);
+    w.lifecycle.moveTo("paused");
+    w.lifecycle.moveTo("resumed");
+    await w.clock.advance(200);
+    await flushMicrotasks();
+    expect(w.auth.calls.slice(3)).toEqual(["endpoints", "settings:true", "session"]);
+    // Signed-out recovery loads nothing of the signed-in half.
+    expect(w.load).not.toHaveBeenCalled();
+  });
+
+  it("leaves the recovery to the runtime once it has taken over, and ends it with the root", async () => {
+    const w = world(new AuthState("unauthenticated", null, null, null, null));
+    const detach = w.host.attach();
+    w.host.firstFrame();
+    w.auth.set(loading);
+    await flushMicrotasks();
+    expect(w.host.runtime).not.toBeNull();
+    w.network.setOnline(false);
+    w.network.setOnline(true);
+    await w.clock.advance(1000);
+    expect(w.auth.calls).toEqual([]);
+
+    const v = world(new AuthState("unauthenticated", null, null, null, null));
+    const detachV = v.host.attach();
+    v.network.setOnline(false);
+    v.network.setOnline(true);
+    detachV();
+    await flushMicrotasks();
+    await v.clock.advance(1000);
+    expect(v.auth.calls).toEqual([]);
+    detach();
   });
 });

@@ -7,11 +7,18 @@
  *  - else when a sign-in begins (or a session arrives from another tab): the runtime then starts at
  *    once, as if the root had just mounted and drawn its first frame.
  * Until then the host stands in for it: it starts the native start-up timers with the first frame,
- * starts the restore of the stored session, and follows external links (an invite link opens the
- * registration page).
+ * starts the restore of the stored session, follows external links (an invite link opens the
+ * registration page), and brings the server-facing services back when the network returns or the app
+ * resumes (the endpoints, the server settings and the session restore; the offline queue and the
+ * missed-message catch-up are the signed-in half's).
  */
 import { debugLog, describeError } from "../core/logging/logger";
+import { type AppLifecycle, appLifecycle } from "../core/platform/app_lifecycle";
+import { appClock, type Clock } from "../core/platform/clock";
+import { type Connectivity, connectivity } from "../core/platform/connectivity";
 import type { ProviderContainer } from "../core/providers/container";
+import { EndpointManager } from "../core/services/api/endpoint_manager";
+import { refreshSystemSettingsAfter } from "../core/services/api/system_settings_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { DeepLinkService } from "../core/services/deep_link_service";
@@ -20,6 +27,7 @@ import { appRouterProvider } from "../routes/app_router";
 import type { AppRuntime, AppRuntimeDeps } from "./app_runtime";
 import { type AppRuntimeModule, loadAppRuntime } from "./app_runtime_loader";
 import { DeepLinks } from "./deep_links";
+import { NETWORK_RECOVERY_RESUME_DELAY_MS, NetworkRecovery } from "./network_recovery";
 
 /** What the root component tells its runtime. */
 export interface RootRuntime {
@@ -36,6 +44,11 @@ export interface RootRuntimeHostDeps {
   /** Handed to the runtime when it starts (tests). */
   runtimeDeps?: AppRuntimeDeps;
   afterFrame?: (run: () => void) => void;
+  /** The stand-in's network recovery (tests): its clock, connectivity, lifecycle and endpoint refresh. */
+  clock?: Clock;
+  connectivity?: () => Connectivity;
+  lifecycle?: () => AppLifecycle;
+  refreshBootstrap?: () => Promise<void>;
 }
 
 /** A sign-in is on its way or done: the signed-in half is needed. */
@@ -50,6 +63,8 @@ export class RootRuntimeHost implements RootRuntime {
   private disposed = false;
   private stopAuth: (() => void) | null = null;
   private deepLinks: DeepLinks | null = null;
+  private recovery: NetworkRecovery | null = null;
+  private stopLifecycle: (() => void) | null = null;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -143,6 +158,10 @@ export class RootRuntimeHost implements RootRuntime {
     this.stopAuth = null;
     this.deepLinks?.dispose();
     this.deepLinks = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.recovery?.dispose();
+    this.recovery = null;
   }
 
   /** Before the first frame: the restore of the stored session starts, and a sign-in loads the half. */
@@ -155,6 +174,43 @@ export class RootRuntimeHost implements RootRuntime {
       },
       { fireImmediately: true },
     );
+    // A sign-in may have started the runtime at once (a restore already under way).
+    if (this.runtimeValue || this.disposed) return;
+    this.standInRecovery();
+  }
+
+  /**
+   * Before the first frame, as the runtime does: a return of the network (and a resume) refreshes the
+   * endpoints, the server settings and the session restore, debounced, one run at a time.
+   */
+  private standInRecovery(): void {
+    const deps = this.deps;
+    const container = this.container;
+    const recovery = new NetworkRecovery({
+      clock: deps.clock ?? appClock(),
+      mounted: () => this.mounted && this.recovery === recovery,
+      refreshBootstrap: deps.refreshBootstrap ?? (() => EndpointManager.instance.refreshBootstrap()),
+      refreshSystemSettings: (reason) => refreshSystemSettingsAfter(container, reason),
+      ensureSessionRecoveredOnResume: () =>
+        container.read(authServiceProvider.notifier).ensureSessionRecoveredOnResume(),
+      // A signed-in user's queue and catch-up belong to the signed-in half, which takes over from here.
+      isSignedIn: () => false,
+      processOfflineQueue: () => undefined,
+      scheduleMissedMessageSync: () => undefined,
+    });
+    this.recovery = recovery;
+    try {
+      recovery.bind((deps.connectivity ?? connectivity)());
+    } catch (error) {
+      debugLog(`[NetworkRecovery] Initial connectivity check failed: ${describeError(error)}`);
+    }
+    try {
+      this.stopLifecycle = (deps.lifecycle ?? appLifecycle)().listen((state) => {
+        if (state === "resumed") recovery.schedule("app_resumed", NETWORK_RECOVERY_RESUME_DELAY_MS);
+      });
+    } catch (error) {
+      debugLog(`[App] lifecycle observer not set up: ${describeError(error)}`);
+    }
   }
 
   /** After the first frame: external links, as the runtime follows them. */

@@ -7,16 +7,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** The most JavaScript (gzip) the signed-out first screen may load: the goal. */
-export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
 /**
- * What the signed-out first screen loads at most today: the build check fails above it. The libraries
- * alone (React DOM, Dexie, the router, axios) take about 150 kB; the start-up's own services (the
- * session and its restore, the server settings and endpoints, the local database, the push platform the
- * service worker needs from the first frame) and the sign-in page take the rest, about 115 kB. It comes
- * down to the budget as more of them move behind first use.
+ * The most JavaScript (gzip) the signed-out first screen may load; the build check fails above it. The
+ * libraries (React DOM, Dexie, the router, axios) take about 150 kB; the start-up's own services (the
+ * session and its restore, the server settings and endpoints, the local database) and the sign-in page
+ * take the rest. The realtime code, the push platform, the media ticket, the app lock and the sign-in's
+ * follow-up dialogs load with the signed-in half or on first use.
  */
-export const LOGIN_FIRST_SCREEN_CEILING_BYTES = 270 * 1024;
+export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
 /** The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load. */
 export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
 

@@ -1,7 +1,7 @@
-import { type AppLanguage, appLanguageInfo, getCurrentLanguage, setCurrentLanguage } from "./app_language";
+import { type AppLanguage, getCurrentLanguage, setCurrentLanguage } from "./app_language";
 import type { TextKey } from "./app_texts";
 import { fillPlaceholders, type PlaceholderKey, type TextPlaceholders } from "./placeholders";
-import { findText } from "./text_table";
+import { tableText } from "./text_table";
 
 /**
  * Reads the built-in text table in one language. Accessors are small immutable values; screens create
@@ -40,8 +40,7 @@ export class AppLocalizations {
    * caller can tell a missing key and use its own text.
    */
   lookup(key: string): string {
-    const entry = findText(key);
-    return entry === undefined ? key : entry[appLanguageInfo(this.language).field];
+    return tableText(key, this.language);
   }
 
   /** The text of a key with placeholders, each "{name}" replaced by its value. */

@@ -4,6 +4,7 @@
  * other page, the tab shell and the signed-in half of the app await before they render, so no page
  * ever shows a key in place of its text. Keys stay typed by the whole table (`TextKey`).
  */
+import { type AppLanguage, appLanguageInfo } from "./app_language";
 import type { LocalizedText, TextGroup } from "./localized_text";
 import { commonTexts } from "./texts/common_texts";
 import { contactTexts } from "./texts/contact_texts";
@@ -43,4 +44,14 @@ export function allTextsLoaded(): boolean {
 /** The three texts of a key, or undefined when the table in place has no such key. */
 export function findText(key: string): LocalizedText | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/**
+ * The text of a key in `language`: the key itself when the table has no such key (what
+ * `AppLocalizations.lookup` answers; the first screen reads its few texts through this, without the
+ * accessor's class).
+ */
+export function tableText(key: string, language: AppLanguage): string {
+  const entry = findText(key);
+  return entry === undefined ? key : entry[appLanguageInfo(language).field];
 }

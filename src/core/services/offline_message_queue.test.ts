@@ -136,6 +136,31 @@ describe("OfflineMessageQueue", () => {
     expect(t.queue.messages).toEqual([]);
   });
 
+  // The app binds the sender a moment after sign-in: a text queued before that waits for it.
+  it("a text queued offline before the sender is bound is sent once the sender binds, exactly once", async () => {
+    const t = setup();
+    const sender = t.queue.messageSender;
+    t.queue.messageSender = null;
+    await t.queue.activateAccount("alice");
+    t.network.setOnline(false);
+    await t.queue.enqueue(message("alice", "q1"));
+    // Back online before the sender exists: the restart finds nothing to send with.
+    t.network.setOnline(true);
+    await flushMicrotasks();
+    expect(t.sent).toEqual([]);
+    expect(t.queue.messages.map((m) => m.id)).toEqual(["q1"]);
+    // Bound, then one pass (the binding's), with a second restart racing it.
+    t.queue.messageSender = sender;
+    const pass = t.queue.processQueue();
+    t.queue.restart("ws_connected");
+    await pass;
+    await flushMicrotasks();
+    await t.clock.advance(60_000);
+    expect(t.sent).toEqual(["alice:q1"]);
+    expect(t.queue.messages).toEqual([]);
+    expect(t.stored("alice")).toEqual([]);
+  });
+
   it("a message answering retry: two Retry lines with 2 s pauses, one failure report, kept with count 3", async () => {
     const t = setup();
     t.answerWith(async () => OfflineMessageSendResult.retry);

@@ -34,6 +34,11 @@ export interface BrowserPushPlatformOptions {
 
 let installed: BrowserPushPlatform | null = null;
 
+/** The installed platform, or null before the first installation. */
+export function installedBrowserPushPlatform(): BrowserPushPlatform | null {
+  return installed;
+}
+
 /**
  * Installs the platform; a second call replaces the first (the browser tests swap in a fake
  * transport this way, before the app's providers are first read).

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { getCurrentLanguage } from "../../../core/i18n/app_language";
+import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
+import { tableText } from "../../../core/i18n/text_table";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
 import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
@@ -25,7 +27,8 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { DesktopQrLogin, type DesktopQrState } from "../models/desktop_qr_login";
+import type { DesktopQrState } from "../models/desktop_qr_login";
+import { LazyDesktopQrLogin } from "../models/lazy_desktop_qr_login";
 import {
   carriedNumber,
   checkPasswordLogin,
@@ -44,18 +47,15 @@ import {
   SmsCodeField,
   Spinner,
 } from "../widgets/auth_widgets";
-import {
-  bannedReasonOf,
-  showAccountBannedDialog,
-  showDeviceLockDialog,
-  showTwoStepDialog,
-} from "../widgets/login_dialogs";
 import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
 import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
 import "./login_page.css";
 import { authFallbacks } from "../../../core/services/auth/auth_texts";
 
 const WIDE_MIN_WIDTH = 600;
+
+/** The sign-in's follow-up dialogs (device lock, two-step check, banned account) load when one opens. */
+const loginDialogs = () => import("../widgets/login_dialogs");
 
 function objectData(response: ApiResponse<unknown>): Record<string, unknown> | null {
   const data = response.data;
@@ -117,7 +117,7 @@ export function LoginPage() {
 
   const qr = useOwned(
     () =>
-      new DesktopQrLogin({
+      new LazyDesktopQrLogin({
         api: container.read(apiClientProvider),
         deviceId: () => DeviceService.getDeviceId(),
         deviceName: () => DeviceService.getDeviceName(),
@@ -233,6 +233,7 @@ export function LoginPage() {
       );
       return;
     }
+    const { showDeviceLockDialog } = await loginDialogs();
     const outcome = await showDeviceLockDialog({
       ticket,
       verify: (code, tk) => auth.verifyDeviceLockLogin(code, tk),
@@ -272,6 +273,7 @@ export function LoginPage() {
       );
       return;
     }
+    const { showTwoStepDialog } = await loginDialogs();
     const ok = await showTwoStepDialog({
       ticket,
       hint,
@@ -282,6 +284,7 @@ export function LoginPage() {
   };
 
   const showBannedDialog = async (response: ApiResponse<unknown>) => {
+    const { bannedReasonOf, showAccountBannedDialog } = await loginDialogs();
     const supportUrl = container.read(systemSettingsServiceProvider).memoryCopy?.onlineSupportUrl ?? "";
     await showAccountBannedDialog({
       reason: bannedReasonOf(response),
@@ -383,7 +386,8 @@ export function LoginPage() {
     nav.go(redirect ? `/register?redirect=${encodeURIComponent(redirect)}` : "/register");
   };
 
-  const l = AppLocalizations.of();
+  // The table's texts in the current language, as `AppLocalizations` reads them.
+  const l = { get: (key: TextKey) => tableText(key, getCurrentLanguage()) };
   const agreementTexts = {
     prefix: t(`${l.get("agree_terms_prefix")} `, l.get("agree_terms_prefix"), l.get("agree_terms_prefix")),
     first: t("User Agreement", "《用户协议》", "《使用者協議》"),

@@ -1,5 +1,7 @@
-import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { getCurrentLanguage } from "../../../core/i18n/app_language";
+import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { tableText } from "../../../core/i18n/text_table";
 import { isValidMainlandChinaMobile } from "../../../core/utils/phone_validation";
 
 export type LoginError =
@@ -64,7 +66,8 @@ export function checkSmsLogin(input: { agreed: boolean; phone: string; code: str
 
 /** The text of a check's error in the current language. */
 export function loginErrorText(error: LoginError): string {
-  const l = AppLocalizations.of();
+  // The table's texts in the current language, as `AppLocalizations` reads them.
+  const l = { get: (key: TextKey) => tableText(key, getCurrentLanguage()) };
   switch (error) {
     case "agree_terms":
       return l.get("please_agree_terms");

@@ -9,7 +9,6 @@ import { languageProvider } from "../../../core/i18n/language_provider";
 import { appClock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
-import { AndroidNotificationSettingsService } from "../../../core/services/android_notification_settings_service";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
@@ -17,6 +16,11 @@ import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_windo
 import { InviteAttributionService } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
 import { isCustomSplash, SplashController, type SplashView } from "../splash_controller";
+
+const notificationSettings = () =>
+  import("../../../core/services/android_notification_settings_service").then(
+    ({ AndroidNotificationSettingsService }) => AndroidNotificationSettingsService,
+  );
 
 const INITIAL_VIEW: SplashView = {
   settings: null,
@@ -59,8 +63,9 @@ export default function SplashPage() {
       startupSettings: () => settings().getSettingsForStartup(),
       mediaUrl: (path) => ApiConfig.getMediaUrl(path),
       pendingInvite: () => InviteAttributionService.instance.pendingInvite.value?.awaitingSettlement === true,
-      permissionStatus: () => AndroidNotificationSettingsService.status(),
-      requestPermission: () => AndroidNotificationSettingsService.request(),
+      // The permission's code loads with the ask (a moment after the first frame).
+      permissionStatus: () => notificationSettings().then((service) => service.status()),
+      requestPermission: () => notificationSettings().then((service) => service.request()),
       // The update gate passes at once until the update flow exists.
       runUpdateCheck: async () => ({ updateRequired: false }),
       redirectParam: () => redirect.current,
