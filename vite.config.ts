@@ -6,8 +6,21 @@ const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 // `vite build` makes the production client (dist/app). `vite build --mode e2e` makes the client the
 // browser tests drive (dist/e2e): the same code plus the test hooks, which production leaves out.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [react()],
+  // React Router's package resolves to its development build under every bundler condition; builds take
+  // its production build (the same code without its dev-time warnings and checks).
+  resolve:
+    command === "build"
+      ? {
+          alias: [
+            {
+              find: /^react-router$/,
+              replacement: fromRoot("./node_modules/react-router/dist/production/index.mjs"),
+            },
+          ],
+        }
+      : {},
   build: {
     outDir: mode === "e2e" ? "dist/e2e" : "dist/app",
     emptyOutDir: true,

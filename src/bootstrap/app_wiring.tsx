@@ -51,6 +51,7 @@ import { overlayHost } from "../shared/widgets/overlay_host";
 import type { AccountBoundarySteps } from "./account_boundary";
 import type { RootNavigatorLike } from "./call_presentation";
 import type { DeepLinkDeps } from "./deep_links";
+import { bindEmojiStore } from "./emoji_store_binding";
 import { invalidateChatFeature, loadChatFeature, loadedChatFeature } from "./feature_bindings";
 import type { AccountGuardLike, PushServiceLike } from "./push_handling";
 import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
@@ -133,6 +134,8 @@ export interface AppWiring {
 }
 
 export function createAppWiring(container: ProviderContainer): AppWiring {
+  // The account boundary below activates and freezes the emoji store: bound with the signed-in half.
+  bindEmojiStore();
   const router = () => container.read(appRouterProvider);
   // The chat list exists only once the chat feature has loaded: before that no chat is open and there
   // is nothing to end; catching up on missed messages loads it.

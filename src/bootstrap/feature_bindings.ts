@@ -17,7 +17,6 @@ import {
   emptyChatListState,
 } from "../shared/neighbours";
 import { callServiceBinding } from "./call_binding";
-import { bindEmojiStore } from "./emoji_store_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -95,7 +94,6 @@ export const appLockedProvider = createProvider<boolean>("appLockedProvider", (r
 
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
-  bindEmojiStore();
   return [
     callServiceBinding(),
     chatListSummaryProvider.overrideWith((ref) => {
