@@ -26,10 +26,10 @@ test("signed in or reloaded, the chats tab shows its list, then the empty pane's
   await page.getByTestId("login_submit_button").click();
   await page.getByRole("button", { name: "聊天", exact: true }).click();
   await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
-  await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view svg')).toBeVisible();
+  await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view canvas')).toBeVisible();
   // A reload starts from the stored session.
   await page.reload();
   await page.getByRole("button", { name: "聊天", exact: true }).click();
   await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
-  await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view svg')).toBeVisible();
+  await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view canvas')).toBeVisible();
 });
