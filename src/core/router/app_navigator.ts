@@ -134,7 +134,9 @@ type Intent =
   | { kind: "branch"; index: number }
   | { kind: "go" }
   | { kind: "back"; expectedTop: PageEntry | null }
-  | { kind: "popReplace"; below: PageEntry };
+  | { kind: "popReplace"; below: PageEntry }
+  | { kind: "replacePageless"; entry: PagelessEntry; old: PageEntry | null }
+  | { kind: "replaceRoute"; args: unknown; settle: (result: unknown) => void; old: PageEntry | null };
 
 const PAGELESS_STATE = "__pageless";
 
@@ -317,6 +319,64 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * The top entry gives way to a page outside the route table, in the same history entry: the new
+   * page is on the stack in the same change that takes the old one off, so no frame shows neither.
+   * The old entry's push resolves with undefined. Resolves when the new page leaves.
+   */
+  replacePage<T = unknown>(
+    name: string,
+    element: ReactNode,
+    options: PushPageOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.newPageless(
+        name,
+        element,
+        options.opaque ?? true,
+        options.blockBack ?? false,
+        null,
+        options.onBackBlocked,
+      );
+      let settled = false;
+      entry.settle = (result) => {
+        if (settled) return;
+        settled = true;
+        resolve(result as T | undefined);
+      };
+      this.enqueue(async () => {
+        const old = this.replaceableTop();
+        this.intent = { kind: "replacePageless", entry, old };
+        await this.router.navigate(this.location, { replace: true, state: { [PAGELESS_STATE]: entry.id } });
+        if (this.intent?.kind === "replacePageless" && this.intent.entry === entry) {
+          this.intent = null;
+          entry.settle?.(undefined);
+        }
+      });
+    });
+  }
+
+  /** The top entry gives way to the location's page in the same history entry (see `replacePage`). */
+  replace<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      const settle = (result: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve(result as T | undefined);
+      };
+      this.enqueue(async () => {
+        const old = this.replaceableTop();
+        this.intent = { kind: "replaceRoute", args: options.args, settle, old };
+        await this.router.navigate(location, { replace: true });
+        if (this.intent?.kind === "replaceRoute" && this.intent.settle === settle) {
+          this.intent = null;
+          settle(undefined);
+        }
+      });
+    });
+  }
+
   /** Closes a pageless entry by its id wherever it is (the top one through the history). */
   closePage(id: number, result?: unknown): void {
     this.enqueue(async () => {
@@ -403,6 +463,22 @@ export class AppNavigator {
     }
   }
 
+  /** The top page entry, which a replace takes off (the tab shell itself is never replaced). */
+  private replaceableTop(): PageEntry | null {
+    const top = this.flatten().at(-1);
+    return top && top.type !== "shell" ? top : null;
+  }
+
+  /** Takes a replaced entry off the stack and resolves its push with undefined. */
+  private retire(entry: PageEntry | null): void {
+    if (!entry) return;
+    this.removeEntry(entry);
+    if (entry.type === "pageless" && entry.overlayId !== null) this.dismissOverlay(entry.overlayId);
+    const settle = entry.settle;
+    entry.settle = null;
+    settle?.(undefined);
+  }
+
   private async popTop(result: unknown): Promise<void> {
     const flat = this.flatten();
     const top = flat.at(-1);
@@ -446,6 +522,14 @@ export class AppNavigator {
         intent.entry.key = location.key;
         intent.entry.synthetic = false;
         if (intent.kind === "pageless") this.root.push(intent.entry);
+      } else if (intent?.kind === "replacePageless" && action === "REPLACE") {
+        intent.entry.key = location.key;
+        intent.entry.synthetic = intent.old?.synthetic ?? false;
+        this.root.push(intent.entry);
+        this.retire(intent.old);
+      } else if (intent?.kind === "replaceRoute" && action === "REPLACE") {
+        this.pushRoute(location.key, uri, intent.args, intent.settle, limit);
+        this.retire(intent.old);
       } else if (intent?.kind === "branch") this.onBranch(intent.index, location.key, uri, limit);
       else if (intent?.kind === "popReplace") {
         intent.below.key = location.key;
