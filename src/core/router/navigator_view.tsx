@@ -5,7 +5,15 @@
  *
  * Pages use the hooks below and never React Router.
  */
-import { Component, createContext, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import {
+  Component,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+} from "react";
 import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import type { RouteBuildContext, RouteState } from "./route_def";
@@ -35,6 +43,21 @@ export function useRouteArgs<T = unknown>(): T | undefined {
 export function useRouteState(): RouteState | null {
   const entry = useContext(EntryContext);
   return entry?.type === "route" ? entry.state : null;
+}
+
+/**
+ * Closes the entry this component belongs to: a page outside the route table wherever it is, a route
+ * page only while it is on top. Outside a navigator it does nothing.
+ */
+export function useCloseThisPage(): () => void {
+  const navigator = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  return useCallback(() => {
+    if (!navigator || !entry) return;
+    if (entry.type === "pageless") navigator.closePage(entry.id);
+    else if (navigator.topRoute() === entry && navigator.stackNames().at(-1) === entry.route.name)
+      navigator.pop();
+  }, [navigator, entry]);
 }
 
 /** The navigator's location; the component re-renders on every stack change. */

@@ -685,6 +685,11 @@ export class CallService extends StateNotifier<CallServiceState> {
 
   // ---- screens -----------------------------------------------------------------------------------------
 
+  /** Resolves after the next frame was drawn, or after a short time in a hidden tab (no frames come). */
+  afterNextFrame(): Promise<void> {
+    return this.platform.afterNextFrame();
+  }
+
   callScreenOpened(): void {
     this.openCallScreens += 1;
   }
