@@ -36,8 +36,15 @@ const at = () => [Number(card().dataset.x), Number(card().dataset.y)];
 
 function dragBy(dx: number, dy: number) {
   fireEvent.pointerDown(card(), { pointerId: 1, button: 0, clientX: 100, clientY: 150 });
-  fireEvent.pointerMove(card(), { pointerId: 1, clientX: 100 + dx, clientY: 150 + dy });
-  fireEvent.pointerUp(card(), { pointerId: 1, clientX: 100 + dx, clientY: 150 + dy });
+  // The move lands outside the card, as a fast drag does.
+  act(() => {
+    window.dispatchEvent(
+      new PointerEvent("pointermove", { pointerId: 1, clientX: 100 + dx, clientY: 150 + dy }),
+    );
+    window.dispatchEvent(
+      new PointerEvent("pointerup", { pointerId: 1, clientX: 100 + dx, clientY: 150 + dy }),
+    );
+  });
   fireEvent.click(card());
 }
 

@@ -67,56 +67,58 @@ export function CallOverlay({ navigator = null, bounds = windowBounds }: CallOve
     const connectTime = fullCallState(container.read(callServiceProvider)).callInfo?.connectTime ?? null;
     return connectTime === null ? 0 : Math.max(0, Math.trunc((Date.now() - connectTime) / 1000));
   });
-  const drag = useRef<{
-    id: number;
-    startX: number;
-    startY: number;
-    from: { x: number; y: number };
-    moved: boolean;
-  } | null>(null);
+  const stopDrag = useRef<(() => void) | null>(null);
   const suppressClick = useRef(false);
 
   useEffect(() => {
     const timer = setInterval(() => setElapsed((s) => s + 1), 1000);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      stopDrag.current?.();
+    };
   }, []);
 
   const info = state.callInfo;
   if (!info || !state.isMinimized) return <div style={{ width: 0, height: 0 }} />;
   const service = callScreenService(instance);
 
+  // The moves are followed on the window as well: a fast drag leaves the card before it captures.
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
-    drag.current = {
-      id: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      from: position,
-      moved: false,
-    };
+    const card = event.currentTarget;
+    const id = event.pointerId;
+    const d = { startX: event.clientX, startY: event.clientY, from: position, moved: false };
     suppressClick.current = false;
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    const dx = event.clientX - d.startX;
-    const dy = event.clientY - d.startY;
-    if (!d.moved) {
-      if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
-      d.moved = true;
-      try {
-        event.currentTarget.setPointerCapture(event.pointerId);
-      } catch {
-        // the pointer is already gone
+    const move = (e: PointerEvent) => {
+      if (e.pointerId !== id) return;
+      const dx = e.clientX - d.startX;
+      const dy = e.clientY - d.startY;
+      if (!d.moved) {
+        if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
+        d.moved = true;
+        try {
+          card.setPointerCapture(id);
+        } catch {
+          // the pointer is already gone
+        }
       }
-    }
-    setPosition(clampOverlayPosition(d.from.x + dx, d.from.y + dy, bounds()));
-  };
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    drag.current = null;
-    if (d.moved) suppressClick.current = true;
+      setPosition(clampOverlayPosition(d.from.x + dx, d.from.y + dy, bounds()));
+    };
+    const end = (e: PointerEvent) => {
+      if (e.pointerId !== id) return;
+      stopDrag.current?.();
+      if (d.moved) suppressClick.current = true;
+    };
+    stopDrag.current?.();
+    globalThis.addEventListener("pointermove", move);
+    globalThis.addEventListener("pointerup", end);
+    globalThis.addEventListener("pointercancel", end);
+    stopDrag.current = () => {
+      globalThis.removeEventListener("pointermove", move);
+      globalThis.removeEventListener("pointerup", end);
+      globalThis.removeEventListener("pointercancel", end);
+      stopDrag.current = null;
+    };
   };
   /** Taps only: the click that ends a drag is swallowed. */
   const tap = (run: () => void) => (event: { stopPropagation(): void }) => {
@@ -153,9 +155,6 @@ export function CallOverlay({ navigator = null, bounds = windowBounds }: CallOve
       data-x={position.x}
       data-y={position.y}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onClick={tap(openCallPage)}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
