@@ -131,14 +131,17 @@ for (const size of sizes) {
       await expect(overlay).toHaveCount(0);
 
       // B hangs up: A's page closes, both go idle, the server logs one hangup.
+      const callId = (await callState(secondPage)).callId;
       await secondPage.getByTestId("call_page_end_button").click();
       for (const p of [page, secondPage]) {
         await expect(p.getByTestId("call-page")).toHaveCount(0);
         await expect.poll(async () => (await callState(p)).state).toBe("idle");
       }
       await expect(page.getByTestId("call-overlay")).toHaveCount(0);
-      const log = (await server.get("/__test/calls")) as { requests: Array<{ path: string; body: unknown }> };
-      const ends = log.requests.filter((r) => r.path === "/api/v1/call/end");
+      const log = (await server.get("/__test/calls")) as {
+        requests: Array<{ path: string; body: { call_id?: unknown } }>;
+      };
+      const ends = log.requests.filter((r) => r.path === "/api/v1/call/end" && r.body.call_id === callId);
       expect(ends).toHaveLength(1);
       expect(ends[0]?.body).toMatchObject({ reason: "hangup" });
     });
