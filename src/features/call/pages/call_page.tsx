@@ -356,6 +356,7 @@ function CallPageView() {
                     avatar={info.peerAvatar}
                     colorKey={info.peerId}
                     size={100}
+                    isCircle
                   />
                 </span>
                 <div className="call-page__name">{info.peerName}</div>
@@ -441,7 +442,13 @@ function CallPageView() {
       {connectedVideo ? null : (
         <div className="call-page__voice" data-testid="call-page-voice">
           <span className="call-avatar-ring">
-            <AvatarWidget name={info.peerName} avatar={info.peerAvatar} colorKey={info.peerId} size={100} />
+            <AvatarWidget
+              name={info.peerName}
+              avatar={info.peerAvatar}
+              colorKey={info.peerId}
+              size={100}
+              isCircle
+            />
           </span>
           <div className="call-page__name" data-testid="call-page-peer-name">
             {info.peerName}

@@ -203,6 +203,7 @@ function IncomingCallView({ callInfo, toneService }: IncomingCallPageProps) {
               avatar={text(callInfo.peerAvatar) || null}
               colorKey={text(callInfo.peerId) || peerName}
               size={120}
+              isCircle
             />
           </span>
         </div>

@@ -164,7 +164,13 @@ export function CallOverlay({ navigator = null, bounds = windowBounds }: CallOve
       }}
     >
       <div className="call-overlay__head">
-        <AvatarWidget name={info.peerName} avatar={info.peerAvatar} colorKey={info.peerId} size={36} />
+        <AvatarWidget
+          name={info.peerName}
+          avatar={info.peerAvatar}
+          colorKey={info.peerId}
+          size={36}
+          isCircle
+        />
         <div className="call-overlay__who">
           <div className="call-overlay__name">{info.peerName}</div>
           <div className="call-overlay__time" data-testid="call-overlay-time">
