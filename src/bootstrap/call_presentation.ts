@@ -18,7 +18,11 @@ export interface RootNavigatorLike {
     options?: { opaque?: boolean; blockBack?: boolean },
   ): Promise<unknown>;
   /** The top entry gives way to the page in one history entry, with no frame that shows neither. */
-  replacePage(name: string, element: ReactNode, options?: { opaque?: boolean }): Promise<unknown>;
+  replacePage(
+    name: string,
+    element: ReactNode,
+    options?: { opaque?: boolean; kind?: "none" },
+  ): Promise<unknown>;
 }
 
 export interface CallPresentationDeps {
@@ -72,7 +76,8 @@ export class CallPresentation {
         debugLog("[App] CallPage already visible, preserving current stack");
         return;
       }
-      void nav.replacePage(CALL_ROUTE, this.deps.callPage(), { opaque: true });
+      // Drawn at once: the call page takes the incoming page's place with no transition.
+      void nav.replacePage(CALL_ROUTE, this.deps.callPage(), { opaque: true, kind: "none" });
       return;
     }
     void nav.pushPage(CALL_ROUTE, this.deps.callPage(), { opaque: true });

@@ -30,7 +30,7 @@ import {
   replace,
 } from "react-router";
 import { debugLog, describeError } from "../logging/logger";
-import { NOT_FOUND_ROUTE, type RouteDef, type RouteState } from "./route_def";
+import { NOT_FOUND_ROUTE, type PageKind, type RouteDef, type RouteState } from "./route_def";
 
 export type DataRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -70,6 +70,8 @@ export interface PagelessEntry {
   readonly onBackBlocked?: (() => void) | undefined;
   /** The overlay host's entry id for dialogs and sheets (which the host draws itself). */
   readonly overlayId: number | null;
+  /** How the page comes in: a route kind, or "none" for no transition; the "ios" slide when absent. */
+  readonly kind?: PageKind | "none" | undefined;
   settle: ((result: unknown) => void) | null;
 }
 
@@ -106,6 +108,8 @@ export interface PushPageOptions {
   blockBack?: boolean;
   /** With `blockBack`: runs when the browser's back is refused (the page may then close itself). */
   onBackBlocked?: () => void;
+  /** How the page comes in ("none": drawn at once); the "ios" slide when absent. */
+  kind?: PageKind | "none";
 }
 
 export interface OverlayEntryInfo {
@@ -308,6 +312,7 @@ export class AppNavigator {
         options.blockBack ?? false,
         null,
         options.onBackBlocked,
+        options.kind,
       );
       let settled = false;
       entry.settle = (result) => {
@@ -337,6 +342,7 @@ export class AppNavigator {
         options.blockBack ?? false,
         null,
         options.onBackBlocked,
+        options.kind,
       );
       let settled = false;
       entry.settle = (result) => {
@@ -704,6 +710,7 @@ export class AppNavigator {
     blockBack: boolean,
     overlayId: number | null,
     onBackBlocked?: () => void,
+    kind?: PageKind | "none",
   ): PagelessEntry {
     return {
       type: "pageless",
@@ -716,6 +723,7 @@ export class AppNavigator {
       blockBack,
       onBackBlocked,
       overlayId,
+      kind,
       settle: null,
     };
   }

@@ -172,7 +172,7 @@ function PageBox({
   fallback: ReactNode;
 }) {
   if (entry.type === "pageless" && entry.overlayId !== null) return null;
-  const kind = entry.type === "route" ? entry.route.kind : "ios";
+  const kind = entry.type === "route" ? entry.route.kind : (entry.kind ?? "ios");
   const name = entry.type === "route" ? entry.route.name : entry.name;
   return (
     <section

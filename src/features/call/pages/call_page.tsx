@@ -527,7 +527,7 @@ function reopen(container: ProviderContainer, navigator: CallNavigator | null): 
   if (!service) return;
   if (service.state.isMinimized) service.toggleMinimize();
   if (service.openCallScreenCount < 1 && navigator) {
-    void navigator.pushPage(CALL_PAGE_ROUTE, <CallPage />, { opaque: true });
+    void navigator.pushPage(CALL_PAGE_ROUTE, <CallPage />, { opaque: true, kind: "call" });
   }
   void service.syncActiveCallStateWithServer().catch(() => undefined);
 }

@@ -100,7 +100,9 @@ describe("IncomingCallPage", () => {
     fireEvent.click(screen.getByTestId("incoming_call_answer_button"));
     await waitFor(() => expect(nav.stackNames()).toEqual(["home", "/call"]));
     await expect(closed).resolves.toBeUndefined();
-    expect(await screen.findByTestId("call-page")).toBeTruthy();
+    const callPage = await screen.findByTestId("call-page");
+    // No transition: the call page is drawn at once in the incoming page's place.
+    expect(callPage.closest("section")?.className).toBe("nav-page nav-page--none");
   });
 
   it("Decline shows 正在接听..., rejects and pops once though the state also goes idle", async () => {

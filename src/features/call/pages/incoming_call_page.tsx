@@ -130,7 +130,8 @@ function IncomingCallView({ callInfo, toneService }: IncomingCallPageProps) {
       debugLog(`[IncomingCall] Accept call result: ${ok}`);
       if (!mounted.current) return;
       if (ok) {
-        if (navigator) void navigator.replacePage(CALL_PAGE_ROUTE, <CallPage />, { opaque: true });
+        if (navigator)
+          void navigator.replacePage(CALL_PAGE_ROUTE, <CallPage />, { opaque: true, kind: "none" });
         return;
       }
       respond(false);
