@@ -52,7 +52,6 @@ for (const size of sizes) {
       test.setTimeout(90_000);
       const tag = `${size.name}_${theme}`;
       for (const p of [page, secondPage]) await p.setViewportSize({ width: size.width, height: size.height });
-      await server.post("/__test/calls/config", { provider: "agora" });
       const { b, bUuid } = await twoUsers(server, page, secondPage, theme);
 
       expect(
@@ -149,7 +148,6 @@ for (const size of sizes) {
 }
 
 test("a caller who cancels closes the callee's ringing page", async ({ page, secondPage, server }) => {
-  await server.post("/__test/calls/config", { provider: "agora" });
   const { bUuid } = await twoUsers(server, page, secondPage, "light");
   await page.evaluate(([id]) => window.__talvexCallTest!.startCallWithPage(id!, "Bob", "voice"), [bUuid]);
   await expect(secondPage.getByTestId("incoming-call-page")).toBeVisible();
@@ -161,16 +159,22 @@ test("a caller who cancels closes the callee's ringing page", async ({ page, sec
 });
 
 test("a voice call on the LiveKit road connects and ends", async ({ page, secondPage, server }) => {
-  await server.post("/__test/calls/config", { provider: "livekit" });
+  const { a, bUuid } = await twoUsers(server, page, secondPage, "light");
+  // Only this caller's calls take the LiveKit road: tests of the other road run beside this one.
+  await server.post("/__test/calls/config", { user: a, user_provider: "livekit" });
   try {
-    const { bUuid } = await twoUsers(server, page, secondPage, "light");
     await page.evaluate(([id]) => window.__talvexCallTest!.startCallWithPage(id!, "Bob", "voice"), [bUuid]);
     await secondPage.getByTestId("incoming_call_answer_button").click();
     for (const p of [page, secondPage])
       await expect(p.getByTestId("call-page")).toHaveAttribute("data-call-state", "connected");
+    const callId = (await callState(page)).callId;
     await page.getByTestId("call_page_end_button").click();
     for (const p of [page, secondPage]) await expect(p.getByTestId("call-page")).toHaveCount(0);
+    const log = (await server.get("/__test/calls")) as {
+      calls: Array<{ call_id: number; provider: string }>;
+    };
+    expect(log.calls.find((c) => c.call_id === callId)?.provider).toBe("livekit");
   } finally {
-    await server.post("/__test/calls/config", { provider: "agora" });
+    await server.post("/__test/calls/config", { user: a, user_provider: null });
   }
 });
