@@ -271,23 +271,29 @@ function CallPageView() {
       name: "call_more_actions",
       kind: "sheet",
       label: t("more"),
-      build: (close) => (
-        <div className="call-more" data-testid="call-more-sheet">
-          <div className="call-more__handle" />
-          <MoreTile icon="pip" label={t("minimizeCall")} onTap={() => (close(), minimize())} />
-          {video ? (
-            <>
-              <MoreTile icon="flipCamera" label={t("flipCamera")} onTap={() => (close(), switchCamera())} />
-              <MoreTile
-                icon="phoneInTalk"
-                label={t("switchToVoice")}
-                testId="call-more-switch-to-voice"
-                onTap={() => (close(), downgradeToVoice())}
-              />
-            </>
-          ) : null}
-        </div>
-      ),
+      build: (close) => {
+        const then = (run: () => void) => () => {
+          close();
+          run();
+        };
+        return (
+          <div className="call-more" data-testid="call-more-sheet">
+            <div className="call-more__handle" />
+            <MoreTile icon="pip" label={t("minimizeCall")} onTap={then(minimize)} />
+            {video ? (
+              <>
+                <MoreTile icon="flipCamera" label={t("flipCamera")} onTap={then(switchCamera)} />
+                <MoreTile
+                  icon="phoneInTalk"
+                  label={t("switchToVoice")}
+                  testId="call-more-switch-to-voice"
+                  onTap={then(downgradeToVoice)}
+                />
+              </>
+            ) : null}
+          </div>
+        );
+      },
     });
   };
 
