@@ -200,12 +200,13 @@ export interface NotificationRegistrationLike {
  */
 export class NotificationSystemCallScreen implements SystemCallScreen {
   constructor(
-    private readonly registration: () => NotificationRegistrationLike,
+    private readonly registration: () => NotificationRegistrationLike | Promise<NotificationRegistrationLike>,
     private readonly now: () => number = Date.now,
   ) {}
 
   async showIncoming(params: SystemIncomingCallParams): Promise<void> {
-    await this.registration().showNotification(params.nameCaller, {
+    // Without the permission `showNotification` rejects, and the caller falls back to the in-app page.
+    await (await this.registration()).showNotification(params.nameCaller, {
       tag: params.id,
       body: params.type === 1 ? "视频通话" : "语音通话",
       ...(params.avatar ? { icon: params.avatar } : {}),
@@ -225,7 +226,7 @@ export class NotificationSystemCallScreen implements SystemCallScreen {
   }
 
   async endCall(id: string): Promise<void> {
-    for (const n of await this.registration().getNotifications({ tag: id })) n.close();
+    for (const n of await (await this.registration()).getNotifications({ tag: id })) n.close();
   }
 
   async setCallConnected(id: string): Promise<void> {
@@ -235,7 +236,7 @@ export class NotificationSystemCallScreen implements SystemCallScreen {
   async activeCalls(): Promise<Array<Record<string, unknown>>> {
     const out: Array<Record<string, unknown>> = [];
     const now = this.now();
-    for (const n of await this.registration().getNotifications()) {
+    for (const n of await (await this.registration()).getNotifications()) {
       const data = n.data as { kind?: unknown; id?: unknown; extra?: unknown; ringsUntil?: unknown } | null;
       if (!data || data.kind !== CALL_NOTIFICATION_KIND) continue;
       if (typeof data.ringsUntil === "number" && data.ringsUntil <= now) {
