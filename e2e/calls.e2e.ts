@@ -40,7 +40,7 @@ test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and
   await expect.poll(async () => (await callState(page)).state).toBe("outgoing");
 
   // B's incoming entry opens on its own, from the realtime event.
-  await expect(secondPage.getByTestId("page-IncomingCallPage")).toBeVisible();
+  await expect(secondPage.getByTestId("incoming-call-page")).toBeVisible();
   expect(await callState(secondPage)).toMatchObject({ state: "incoming", peerName: "Alice", type: "video" });
 
   expect(await secondPage.evaluate(() => window.__talvexCallTest!.acceptCall())).toBe(true);

@@ -8,6 +8,7 @@ import { languageProvider } from "./core/i18n/language_provider";
 import { loadAllTexts, tableText } from "./core/i18n/text_table";
 import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
+import type { AppNavigator } from "./core/router/app_navigator";
 import { NavigatorView } from "./core/router/navigator_view";
 import { systemSettingsProvider } from "./core/services/api/system_settings_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
@@ -15,7 +16,6 @@ import { appRouterProvider } from "./routes/app_router";
 import { bindOverlayHostToNavigator } from "./routes/overlay_binding";
 import { useLoadedValue } from "./shared/hooks/use_async_value";
 import {
-  CallOverlay,
   CallPages,
   callServiceProvider,
   isInCall,
@@ -30,6 +30,9 @@ import { OverlayLayer } from "./shared/widgets/overlay_layer";
 const HomeShell = lazy(() =>
   Promise.all([import("./features/home/pages/home_shell"), loadAllTexts()]).then(([shell]) => shell),
 );
+
+// The call's floating card loads with the first minimised call.
+const CallOverlay = lazy(() => import("./features/call/widgets/call_overlay"));
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {
@@ -97,7 +100,7 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
           />
         </div>
         <OverlayLayer />
-        <CallOverlayWrapper>
+        <CallOverlayWrapper navigator={navigator}>
           <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
         </CallOverlayWrapper>
       </div>
@@ -111,13 +114,15 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
 }
 
 /** The floating call view above every page while a call is minimised. */
-function CallOverlayWrapper({ children }: { children: ReactNode }) {
+function CallOverlayWrapper({ children, navigator }: { children: ReactNode; navigator: AppNavigator }) {
   const call = useWatch(callServiceProvider);
   return (
     <>
       {isInCall(call) && call.isMinimized ? (
         <div className="app-layer app-layer--call">
-          <CallOverlay />
+          <Suspense fallback={null}>
+            <CallOverlay navigator={navigator} />
+          </Suspense>
         </div>
       ) : null}
       {children}

@@ -66,6 +66,8 @@ export interface DevCall {
   endedAt: number | null;
   tokens: Record<string, string>;
   uids: Record<string, number>;
+  /** The media provider the call was placed on (the caller's seeded one, else the server's). */
+  provider: string;
 }
 
 interface CallConfig {
@@ -90,6 +92,8 @@ interface CallsArea {
   config: CallConfig;
   blocks: Set<string>;
   requests: RecordedCallRequest[];
+  /** Per-user media providers seeded by a test, so tests of both roads can run side by side. */
+  providers: Map<string, string>;
 }
 
 const areas = new WeakMap<object, CallsArea>();
@@ -103,6 +107,7 @@ function areaOf(state: DevState): CallsArea {
       config: { enabled: true, app_id: "talvex-dev-app", provider: "agora", server_url: null },
       blocks: new Set(),
       requests: [],
+      providers: new Map(),
     };
     areas.set(state.data, area);
   }
@@ -181,8 +186,8 @@ function mediaFields(call: DevCall, userId: string, request: FastifyRequest, con
     call_id: call.id,
     channel_name: call.channel,
     room_name: call.channel,
-    provider: config.provider,
-    rtc_provider: config.provider,
+    provider: call.provider,
+    rtc_provider: call.provider,
     server_url: config.server_url ?? relayUrlOf(request),
     token: call.tokens[userId],
     agora_uid: call.uids[userId],
@@ -247,14 +252,16 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
   };
 
   app.get("/api/v1/call/config", async (request) => {
-    requireSession(request, state);
-    const config = areaOf(state).config;
+    const { user } = requireSession(request, state);
+    const area = areaOf(state);
+    const config = area.config;
     const serverUrl = config.server_url ?? relayUrlOf(request);
+    const provider = area.providers.get(user.id) ?? config.provider;
     return ok({
       enabled: config.enabled,
       app_id: config.app_id,
-      provider: config.provider,
-      rtc_provider: config.provider,
+      provider,
+      rtc_provider: provider,
       server_url: serverUrl,
       livekit_server_url: serverUrl,
     });
@@ -305,6 +312,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       connectedAt: null,
       endedAt: null,
       tokens: { [user.id]: randomBytes(16).toString("hex"), [target.id]: randomBytes(16).toString("hex") },
+      provider: area.providers.get(user.id) ?? area.config.provider,
       uids: {
         [user.id]: 1000 + (Number(user.id) % 100000),
         [target.id]: 1000 + (Number(target.id) % 100000),
@@ -439,8 +447,8 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       call_type: call.type,
       channel_name: call.channel,
       room_name: call.channel,
-      provider: config.provider,
-      rtc_provider: config.provider,
+      provider: call.provider,
+      rtc_provider: call.provider,
       server_url: config.server_url ?? relayUrlOf(request),
       remote_id: remote ? wireUserId(state, remote.id) : null,
       remote_name: remote?.nickname ?? null,
@@ -482,10 +490,19 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
         app_id: z.string().optional(),
         provider: z.string().optional(),
         server_url: z.string().nullable().optional(),
+        /** With a user: the provider of that user's calls only (null: the server's again). */
+        user: z.string().optional(),
+        user_provider: z.string().nullable().optional(),
       }),
       request.body,
     );
-    const config = areaOf(state).config;
+    const area = areaOf(state);
+    if (body.user !== undefined) {
+      const id = userOf(body.user).id;
+      if (body.user_provider) area.providers.set(id, body.user_provider);
+      else area.providers.delete(id);
+    }
+    const config = area.config;
     if (body.enabled !== undefined) config.enabled = body.enabled;
     if (body.app_id !== undefined) config.app_id = body.app_id;
     if (body.provider !== undefined) config.provider = body.provider;
@@ -512,6 +529,7 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
         caller_id: wireUserId(state, c.callerId),
         callee_id: wireUserId(state, c.calleeId),
         call_type: c.type,
+        provider: c.provider,
         status: c.status,
         reason: c.reason,
         channel_name: c.channel,

@@ -26,6 +26,10 @@ export class FakeNavigatorPort implements AppNavigatorPort {
     this.names.push(name);
     this.moves.push(`pushPage:${name}`);
   }
+  async replacePage(name: string) {
+    this.names[this.names.length - 1] = name;
+    this.moves.push(`replacePage:${name}`);
+  }
   go(location: string) {
     this.location = location;
     this.moves.push(`go:${location}`);

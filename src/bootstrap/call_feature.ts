@@ -8,6 +8,7 @@ import { appClock } from "../core/platform/clock";
 import { fakeRtcFactory } from "../core/platform/rtc/fake_rtc";
 import { sdkRtcFactory } from "../core/platform/rtc/rtc_sdk_factory";
 import type { RtcFactory } from "../core/platform/rtc/rtc_types";
+import { NotificationSystemCallScreen } from "../core/services/android_callkit_helper";
 import type { ApiClient } from "../core/services/api/api_client";
 import { ApiConfig } from "../core/services/api/media_url";
 import { browserWebSocketFactory, WebSocketChannel } from "../core/services/api/websocket_channel";
@@ -33,6 +34,30 @@ function rtcFor(api: ApiClient): RtcFactory {
   });
 }
 
+/** The service worker's notifications, where a worker is registered; else no system screen. */
+function browserSystemCallScreen(): NotificationSystemCallScreen | null {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return null;
+  // `ready` never settles without a registered worker: give up after a moment, so the page rings.
+  const ready = () =>
+    new Promise<ServiceWorkerRegistration>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no service worker")), WORKER_READY_LIMIT_MS);
+      container.ready.then(
+        (registration) => {
+          clearTimeout(timer);
+          resolve(registration);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  return new NotificationSystemCallScreen(ready);
+}
+
+const WORKER_READY_LIMIT_MS = 1500;
+
 export function createCallService(api: ApiClient, socket: WebSocketService): CallService {
   const clock = appClock();
   return new CallService({
@@ -43,5 +68,6 @@ export function createCallService(api: ApiClient, socket: WebSocketService): Cal
     clock,
     mediaUrl: (raw) => ApiConfig.getMediaUrl(raw),
     allowInsecureLoopback: buildSettings().allowInsecureLoopbackEndpoints,
+    systemScreen: browserSystemCallScreen(),
   });
 }

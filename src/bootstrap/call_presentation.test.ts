@@ -10,8 +10,14 @@ class FakeNav implements RootNavigatorLike {
   popUntil(predicate: (name: string) => boolean) {
     while (this.names.length > 1 && !predicate(this.names.at(-1) as string)) this.names.pop();
   }
+  readonly moves: string[] = [];
   async pushPage(name: string) {
     this.names.push(name);
+    this.moves.push(`push:${name}`);
+  }
+  async replacePage(name: string) {
+    this.names[this.names.length - 1] = name;
+    this.moves.push(`replace:${name}`);
   }
 }
 
@@ -71,6 +77,16 @@ describe("call presentation", () => {
     } finally {
       logs.restore();
     }
+    expect(nav.names).toEqual(expected);
+  });
+
+  it.each([
+    [["/home", "/incoming-call"], ["replace:/call"], ["/home", "/call"]],
+    [["/home", "/incoming-call", "/incoming-call"], ["replace:/call"], ["/home", "/call"]],
+  ])("answering from %j replaces the incoming page in one step", (start, moves, expected) => {
+    const nav = new FakeNav([...start]);
+    presentation(nav).showCallPagePreservingStack();
+    expect(nav.moves).toEqual(moves);
     expect(nav.names).toEqual(expected);
   });
 

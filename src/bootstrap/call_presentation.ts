@@ -17,6 +17,12 @@ export interface RootNavigatorLike {
     element: ReactNode,
     options?: { opaque?: boolean; blockBack?: boolean },
   ): Promise<unknown>;
+  /** The top entry gives way to the page in one history entry, with no frame that shows neither. */
+  replacePage(
+    name: string,
+    element: ReactNode,
+    options?: { opaque?: boolean; kind?: "none" },
+  ): Promise<unknown>;
 }
 
 export interface CallPresentationDeps {
@@ -53,15 +59,25 @@ export class CallPresentation {
       return;
     }
     const names = [...nav.stackNames()];
-    let dismissed = false;
-    while (names.length > 1 && names.at(-1) === INCOMING_CALL_ROUTE) {
-      names.pop();
-      dismissed = true;
-    }
-    // The navigator runs its moves in order: the pops land before the push below.
-    if (dismissed) nav.popUntil((name) => name !== INCOMING_CALL_ROUTE);
     if (names.at(-1) === CALL_ROUTE) {
       debugLog("[App] CallPage already visible, preserving current stack");
+      return;
+    }
+    if (names.length > 1 && names.at(-1) === INCOMING_CALL_ROUTE) {
+      // Incoming pages stacked on each other all go; the last gives way to the call page in place.
+      let below = names.length - 1;
+      while (below > 1 && names[below - 1] === INCOMING_CALL_ROUTE) below--;
+      if (below < names.length - 1) {
+        let extra = names.length - 1 - below;
+        nav.popUntil(() => extra-- <= 0);
+      }
+      if (names[below - 1] === CALL_ROUTE) {
+        nav.popUntil((name) => name !== INCOMING_CALL_ROUTE);
+        debugLog("[App] CallPage already visible, preserving current stack");
+        return;
+      }
+      // Drawn at once: the call page takes the incoming page's place with no transition.
+      void nav.replacePage(CALL_ROUTE, this.deps.callPage(), { opaque: true, kind: "none" });
       return;
     }
     void nav.pushPage(CALL_ROUTE, this.deps.callPage(), { opaque: true });

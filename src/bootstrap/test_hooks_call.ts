@@ -6,6 +6,7 @@
  */
 import { AppContainer } from "../core/providers/container";
 import type { CallType } from "../core/services/call_service/call_models";
+import { CallPages } from "../shared/neighbours";
 import { loadedCallService } from "./call_binding";
 
 export interface CallStateForTest {
@@ -25,6 +26,8 @@ export interface TalvexCallTestHooks {
   ready(): Promise<void>;
   state(): Promise<CallStateForTest>;
   startCall(peerId: string, peerName: string, type: CallType): Promise<boolean>;
+  /** As a page that starts a call does: on success the call page opens. */
+  startCallWithPage(peerId: string, peerName: string, type: CallType): Promise<boolean>;
   acceptCall(): Promise<boolean>;
   rejectCall(): Promise<void>;
   endCall(): Promise<void>;
@@ -75,6 +78,11 @@ export function installCallTestHooks(): void {
       };
     },
     startCall: async (peerId, peerName, type) => (await service()).startCall(peerId, peerName, null, type),
+    startCallWithPage: async (peerId, peerName, type) => {
+      const started = await (await service()).startCall(peerId, peerName, null, type);
+      if (started) CallPages.presentation.showCallPagePreservingStack();
+      return started;
+    },
     acceptCall: async () => (await service()).acceptCall(),
     rejectCall: async () => (await service()).rejectCall(),
     endCall: async () => (await service()).endCall(),

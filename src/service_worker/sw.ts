@@ -38,6 +38,10 @@ import {
   webPushPublicKeyFromBuild,
 } from "../core/platform/push_transport_web";
 import {
+  NotificationSystemCallScreen,
+  showAndroidIncomingCallFromPayload,
+} from "../core/services/android_callkit_helper";
+import {
   AndroidMessageNotificationService,
   readAndroidNotificationMasterMirror,
 } from "../core/services/push/android_message_notification_service";
@@ -156,6 +160,13 @@ async function runInBackground(message: PushMessage): Promise<string> {
   const outcome = await handleBackgroundPush(message, {
     notifications: () => messages,
     preferences: preferenceStore,
+    // A call push no page took rings as a notification; a click opens or focuses a window.
+    showIncomingCall: async (payload) => {
+      await showAndroidIncomingCallFromPayload(payload, {
+        screen: new NotificationSystemCallScreen(() => scope.registration),
+        readMaster: () => readAndroidNotificationMasterMirror(preferenceStore()),
+      });
+    },
   });
   // A push of another kind with a notification part is shown as the transport would show it.
   const part = message.notification;

@@ -158,6 +158,44 @@ describe("AppNavigator page stack", () => {
     expect(nav.topRouteName()).toBe("chats");
   });
 
+  it.each([
+    ["a pageless entry by a pageless entry", "pageless"],
+    ["a pageless entry by a location", "route"],
+  ] as const)("replaces %s in one history entry; back then goes below", async (_label, by) => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    const incoming = nav.pushPage("/incoming-call", null, { blockBack: true });
+    await nav.idle();
+    const seen: string[][] = [];
+    nav.subscribe(() => seen.push(nav.stackNames()));
+    if (by === "pageless") void nav.replacePage("/call", null);
+    else void nav.replace("/wallet");
+    await nav.idle();
+    await expect(incoming).resolves.toBeUndefined();
+    const top = by === "pageless" ? "/call" : "wallet";
+    expect(nav.stackNames()).toEqual(["chats", top]);
+    // Never a state where neither the old nor the new page is on top.
+    expect(seen.every((stack) => stack.at(-1) === "/incoming-call" || stack.at(-1) === top)).toBe(true);
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["chats"]);
+    expect(nav.location).toBe("/home");
+  });
+
+  it("replaces a route entry by a pageless entry; its push resolves undefined", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    const wallet = nav.push("/wallet");
+    await nav.idle();
+    void nav.replacePage("/call", null);
+    await nav.idle();
+    await expect(wallet).resolves.toBeUndefined();
+    expect(nav.stackNames()).toEqual(["chats", "/call"]);
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["chats"]);
+  });
+
   it("tells a blockBack page that the browser's back was refused", async () => {
     const { nav } = track(makeNavigator("/home"));
     await started(nav);

@@ -30,7 +30,7 @@ import {
   replace,
 } from "react-router";
 import { debugLog, describeError } from "../logging/logger";
-import { NOT_FOUND_ROUTE, type RouteDef, type RouteState } from "./route_def";
+import { NOT_FOUND_ROUTE, type PageKind, type RouteDef, type RouteState } from "./route_def";
 
 export type DataRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -70,6 +70,8 @@ export interface PagelessEntry {
   readonly onBackBlocked?: (() => void) | undefined;
   /** The overlay host's entry id for dialogs and sheets (which the host draws itself). */
   readonly overlayId: number | null;
+  /** How the page comes in: a route kind, or "none" for no transition; the "ios" slide when absent. */
+  readonly kind?: PageKind | "none" | undefined;
   settle: ((result: unknown) => void) | null;
 }
 
@@ -106,6 +108,8 @@ export interface PushPageOptions {
   blockBack?: boolean;
   /** With `blockBack`: runs when the browser's back is refused (the page may then close itself). */
   onBackBlocked?: () => void;
+  /** How the page comes in ("none": drawn at once); the "ios" slide when absent. */
+  kind?: PageKind | "none";
 }
 
 export interface OverlayEntryInfo {
@@ -134,7 +138,9 @@ type Intent =
   | { kind: "branch"; index: number }
   | { kind: "go" }
   | { kind: "back"; expectedTop: PageEntry | null }
-  | { kind: "popReplace"; below: PageEntry };
+  | { kind: "popReplace"; below: PageEntry }
+  | { kind: "replacePageless"; entry: PagelessEntry; old: PageEntry | null }
+  | { kind: "replaceRoute"; args: unknown; settle: (result: unknown) => void; old: PageEntry | null };
 
 const PAGELESS_STATE = "__pageless";
 
@@ -306,6 +312,7 @@ export class AppNavigator {
         options.blockBack ?? false,
         null,
         options.onBackBlocked,
+        options.kind,
       );
       let settled = false;
       entry.settle = (result) => {
@@ -314,6 +321,65 @@ export class AppNavigator {
         resolve(result as T | undefined);
       };
       this.enqueue(() => this.navigatePageless(entry));
+    });
+  }
+
+  /**
+   * The top entry gives way to a page outside the route table, in the same history entry: the new
+   * page is on the stack in the same change that takes the old one off, so no frame shows neither.
+   * The old entry's push resolves with undefined. Resolves when the new page leaves.
+   */
+  replacePage<T = unknown>(
+    name: string,
+    element: ReactNode,
+    options: PushPageOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.newPageless(
+        name,
+        element,
+        options.opaque ?? true,
+        options.blockBack ?? false,
+        null,
+        options.onBackBlocked,
+        options.kind,
+      );
+      let settled = false;
+      entry.settle = (result) => {
+        if (settled) return;
+        settled = true;
+        resolve(result as T | undefined);
+      };
+      this.enqueue(async () => {
+        const old = this.replaceableTop();
+        this.intent = { kind: "replacePageless", entry, old };
+        await this.router.navigate(this.location, { replace: true, state: { [PAGELESS_STATE]: entry.id } });
+        if (this.intent?.kind === "replacePageless" && this.intent.entry === entry) {
+          this.intent = null;
+          entry.settle?.(undefined);
+        }
+      });
+    });
+  }
+
+  /** The top entry gives way to the location's page in the same history entry (see `replacePage`). */
+  replace<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      const settle = (result: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve(result as T | undefined);
+      };
+      this.enqueue(async () => {
+        const old = this.replaceableTop();
+        this.intent = { kind: "replaceRoute", args: options.args, settle, old };
+        await this.router.navigate(location, { replace: true });
+        if (this.intent?.kind === "replaceRoute" && this.intent.settle === settle) {
+          this.intent = null;
+          settle(undefined);
+        }
+      });
     });
   }
 
@@ -403,6 +469,22 @@ export class AppNavigator {
     }
   }
 
+  /** The top page entry, which a replace takes off (the tab shell itself is never replaced). */
+  private replaceableTop(): PageEntry | null {
+    const top = this.flatten().at(-1);
+    return top && top.type !== "shell" ? top : null;
+  }
+
+  /** Takes a replaced entry off the stack and resolves its push with undefined. */
+  private retire(entry: PageEntry | null): void {
+    if (!entry) return;
+    this.removeEntry(entry);
+    if (entry.type === "pageless" && entry.overlayId !== null) this.dismissOverlay(entry.overlayId);
+    const settle = entry.settle;
+    entry.settle = null;
+    settle?.(undefined);
+  }
+
   private async popTop(result: unknown): Promise<void> {
     const flat = this.flatten();
     const top = flat.at(-1);
@@ -446,6 +528,14 @@ export class AppNavigator {
         intent.entry.key = location.key;
         intent.entry.synthetic = false;
         if (intent.kind === "pageless") this.root.push(intent.entry);
+      } else if (intent?.kind === "replacePageless" && action === "REPLACE") {
+        intent.entry.key = location.key;
+        intent.entry.synthetic = intent.old?.synthetic ?? false;
+        this.root.push(intent.entry);
+        this.retire(intent.old);
+      } else if (intent?.kind === "replaceRoute" && action === "REPLACE") {
+        this.pushRoute(location.key, uri, intent.args, intent.settle, limit);
+        this.retire(intent.old);
       } else if (intent?.kind === "branch") this.onBranch(intent.index, location.key, uri, limit);
       else if (intent?.kind === "popReplace") {
         intent.below.key = location.key;
@@ -620,6 +710,7 @@ export class AppNavigator {
     blockBack: boolean,
     overlayId: number | null,
     onBackBlocked?: () => void,
+    kind?: PageKind | "none",
   ): PagelessEntry {
     return {
       type: "pageless",
@@ -632,6 +723,7 @@ export class AppNavigator {
       blockBack,
       onBackBlocked,
       overlayId,
+      kind,
       settle: null,
     };
   }

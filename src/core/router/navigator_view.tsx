@@ -10,6 +10,7 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -100,6 +101,21 @@ export function useRouteArgs<T = unknown>(): T | undefined {
 export function useRouteState(): RouteState | null {
   const entry = useContext(EntryContext);
   return entry?.type === "route" ? entry.state : null;
+}
+
+/**
+ * Closes the entry this component belongs to: a page outside the route table wherever it is, a route
+ * page only while it is on top. Outside a navigator it does nothing.
+ */
+export function useCloseThisPage(): () => void {
+  const navigator = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  return useCallback(() => {
+    if (!navigator || !entry) return;
+    if (entry.type === "pageless") navigator.closePage(entry.id);
+    else if (navigator.topRoute() === entry && navigator.stackNames().at(-1) === entry.route.name)
+      navigator.pop();
+  }, [navigator, entry]);
 }
 
 /** The navigator's location; the component re-renders on every stack change. */
@@ -230,7 +246,7 @@ function PageBox({
     return () => section?.removeEventListener("animationcancel", cancelled);
   }, [transition]);
   if (entry.type === "pageless" && entry.overlayId !== null) return null;
-  const kind = entry.type === "route" ? entry.route.kind : "ios";
+  const kind = entry.type === "route" ? entry.route.kind : (entry.kind ?? "ios");
   const name = entry.type === "route" ? entry.route.name : entry.name;
   const settle = (event: { target: EventTarget; currentTarget: EventTarget }) => {
     if (event.target === event.currentTarget) transition.settle();

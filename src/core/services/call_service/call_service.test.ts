@@ -7,9 +7,11 @@ import {
 } from "../../../test/call_world";
 import { FakeClock, flushMicrotasks } from "../../platform/clock";
 import { type FakeRtcEngine, fakeRtcFactory } from "../../platform/rtc/fake_rtc";
+import type { SystemCallScreen, SystemIncomingCallParams } from "../android_callkit_helper";
+import { ApiResponse } from "../api/api_response";
 import type { CallServiceState } from "./call_models";
 import { FakeCallPlatform } from "./call_platform";
-import { CallService } from "./call_service";
+import { CallService, SYSTEM_ACCEPT_LIMIT_MS } from "./call_service";
 import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 
 const silent = {
@@ -19,7 +21,7 @@ const silent = {
   dispose: async () => undefined,
 };
 
-function world() {
+function world(extra: { systemScreen?: SystemCallScreen } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 12));
   const relay = memoryRelay(clock);
   const api = new ScriptedCallApi();
@@ -56,6 +58,7 @@ function world() {
     clock,
     endTone: new CallEndToneService(silent),
     outgoingTone: new OutgoingCallToneService(silent),
+    ...extra,
   });
   const states: CallServiceState[] = [];
   service.addListener((s) => states.push(s));
@@ -460,5 +463,85 @@ describe("media controls", () => {
     });
     expect(w.service.state).toMatchObject({ isVideoEnabled: false, isRemoteVideoEnabled: true });
     expect(w.service.state.callInfo?.type).toBe("voice");
+  });
+});
+
+describe("the system incoming-call screen", () => {
+  function screenWorld(options: { showFails?: boolean } = {}) {
+    const shown: SystemIncomingCallParams[] = [];
+    const ended: string[] = [];
+    const screen: SystemCallScreen = {
+      showIncoming: async (p) => {
+        if (options.showFails) throw new TypeError("No notification permission");
+        shown.push(p);
+      },
+      endCall: async (id) => void ended.push(id),
+      setCallConnected: async () => undefined,
+      activeCalls: async () => [],
+    };
+    const w = world({ systemScreen: screen });
+    current = w;
+    w.platform.foreground = false;
+    const pages: unknown[] = [];
+    w.service.onIncomingCall = (info) => pages.push(info);
+    w.relay.grant("tok-b", { channel: "ch-200", userId: "b", uid: 22, identity: "b" });
+    return { ...w, shown, ended, pages };
+  }
+
+  it("rings a hidden tab through the screen instead of the page; Answer there connects", async () => {
+    const w = screenWorld();
+    w.api.on("POST /call/accept", {
+      data: { token: "tok-b", agora_uid: 22, connected_at: "2026-01-01T12:00:00Z" },
+    });
+    const accepted: string[] = [];
+    w.service.onCallAccepted = () => accepted.push("accepted");
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(w.shown.map((p) => [p.id, p.nameCaller, p.textAccept, p.textDecline])).toEqual([
+      ["call-200", "Bob", "接听", "拒绝"],
+    ]);
+    expect(w.pages).toHaveLength(0);
+    await w.service.handleNativeCallKitEvent("accept", { id: "call-200", extra: { call_id: 200 } });
+    expect(w.service.state.state).toBe("connected");
+    expect(accepted).toEqual(["accepted"]);
+  });
+
+  it("falls back to the in-app page when the screen cannot show (no notification permission)", async () => {
+    const w = screenWorld({ showFails: true });
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(w.pages).toHaveLength(1);
+  });
+
+  it("Decline on the screen rejects the call and the screen's call ends with it", async () => {
+    const w = screenWorld();
+    await w.service.handleIncomingCall(incomingPayload());
+    await w.service.handleNativeCallKitEvent("decline", { id: "call-200", extra: '{"call_id":200}' });
+    await w.settle();
+    expect(w.service.state.state).toBe("idle");
+    expect(w.api.sent("POST /call/reject")[0]?.body).toEqual({ call_id: 200, reason: "decline" });
+    expect(w.ended).toEqual(["call-200"]);
+  });
+
+  it("an accept given up after 15 s ends with answer_timeout when it finishes, never connected", async () => {
+    const w = screenWorld();
+    let answer: (v: unknown) => void = () => undefined;
+    w.api.on("POST /call/accept", () => new Promise<never>((resolve) => (answer = resolve as never)));
+    const failed: string[] = [];
+    w.service.onCallFailed = (m) => failed.push(m);
+    const ended: string[] = [];
+    w.service.onCallEnded = (reason) => ended.push(reason);
+    await w.service.handleIncomingCall(incomingPayload());
+    const accepting = w.service.handleNativeCallKitEvent("accept", { extra: { call_id: 200 } });
+    await w.clock.advance(SYSTEM_ACCEPT_LIMIT_MS);
+    expect(failed).toHaveLength(1);
+    expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([
+      { call_id: 200, reason: "answer_timeout" },
+    ]);
+    const connectedStates = () => w.states.filter((s) => s.state === "connected").length;
+    answer(new ApiResponse(0, "", { token: "tok-b", agora_uid: 22 } as never));
+    await accepting;
+    await w.settle();
+    expect(connectedStates()).toBe(0);
+    expect(ended).toEqual(["answer_timeout"]);
+    expect(w.service.state.state).toBe("idle");
   });
 });

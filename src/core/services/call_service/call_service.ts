@@ -22,6 +22,7 @@ import type {
 } from "../../platform/rtc/rtc_types";
 import { emptyVideoBox, liveKitRemoteUid } from "../../platform/rtc/rtc_types";
 import { StateNotifier } from "../../providers/state_notifier";
+import { buildAndroidIncomingCallParams, type SystemCallScreen } from "../android_callkit_helper";
 import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
 import {
@@ -107,7 +108,12 @@ export interface CallServiceOptions {
   allowInsecureLoopback?: boolean;
   endTone?: CallEndToneService;
   outgoingTone?: OutgoingCallToneService;
+  /** The system incoming-call screen (notifications in a browser), for calls that ring while hidden. */
+  systemScreen?: SystemCallScreen | null;
 }
+
+/** An accept from the system screen that has not finished by then is given up. */
+export const SYSTEM_ACCEPT_LIMIT_MS = 15 * SECOND;
 
 export interface EndCallOptions {
   notifyServer?: boolean;
@@ -130,6 +136,11 @@ export class CallService extends StateNotifier<CallServiceState> {
   private readonly allowInsecureLoopback: boolean;
   private readonly endToneService: CallEndToneService;
   private readonly outgoingToneService: OutgoingCallToneService;
+  private readonly systemScreen: SystemCallScreen | null;
+  /** Each accept from the system screen gets a number; a later number abandons the earlier attempt. */
+  private systemAcceptAttempt = 0;
+  /** The call whose system-screen accept was given up: it never becomes connected. */
+  private abandonedAcceptCallId: number | null = null;
 
   private isSimulator = false;
   private systemCallId: string | null = null;
@@ -191,6 +202,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.allowInsecureLoopback = options.allowInsecureLoopback ?? false;
     this.endToneService = options.endTone ?? new CallEndToneService();
     this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
+    this.systemScreen = options.systemScreen ?? null;
     this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
     this.ready = this.init();
   }
@@ -625,7 +637,11 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] onCallEnded error: ${describeError(error)}`);
     }
     await this.resetState({ immediate: true });
-    if (systemCallId) debugLog("[CallService] No system call to end in this browser");
+    if (systemCallId) {
+      this.systemScreen?.endCall(systemCallId).catch((error: unknown) => {
+        debugLog(`[CallService] plugin endCall error: ${describeError(error)}`);
+      });
+    }
     const leave = this.leaveChannel();
     if (wasConnected) void this.endToneService.playAfter(leave);
   }
@@ -658,6 +674,10 @@ export class CallService extends StateNotifier<CallServiceState> {
     const s = this.state.state;
     if (this.disposed || !info) return;
     if (s !== "outgoing" && s !== "connecting" && s !== "connected" && s !== "reconnecting") return;
+    if (info.callId !== null && info.callId === this.abandonedAcceptCallId) {
+      debugLog(`[CallService] Not connecting a given-up answer: ${info.callId}`);
+      return;
+    }
     const alreadyConnected = s === "connected" || s === "reconnecting";
     this.cancelReconnectTimer();
     this.cancelOutgoingCallTimeout();
@@ -684,6 +704,11 @@ export class CallService extends StateNotifier<CallServiceState> {
   }
 
   // ---- screens -----------------------------------------------------------------------------------------
+
+  /** Resolves after the next frame was drawn, or after a short time in a hidden tab (no frames come). */
+  afterNextFrame(): Promise<void> {
+    return this.platform.afterNextFrame();
+  }
 
   callScreenOpened(): void {
     this.openCallScreens += 1;
@@ -765,7 +790,8 @@ export class CallService extends StateNotifier<CallServiceState> {
     const foreground = this.platform.isForeground();
     debugLog(`[CallService] lifecycleState foreground=${foreground}`);
     if (!foreground || !this.onIncomingCall) {
-      debugLog("[CallService] Background: no system incoming-call screen here, trying in-app UI");
+      if (await this.showCallKit(info)) return;
+      debugLog("[CallService] Background: no system incoming-call screen shown, trying in-app UI");
     } else {
       debugLog("[CallService] Foreground: showing in-app IncomingCallPage");
     }
@@ -844,7 +870,122 @@ export class CallService extends StateNotifier<CallServiceState> {
 
   async restoreIncomingCallFromSystem(): Promise<void> {}
 
-  async handleNativeCallKitEvent(_event: string, _body: Payload): Promise<void> {}
+  /** Rings the system screen for the held incoming call; false when it could not be shown. */
+  private async showCallKit(info: CallInfo): Promise<boolean> {
+    const screen = this.systemScreen;
+    if (!screen || this.disposed) return false;
+    const now = this.clock.now();
+    const params = buildAndroidIncomingCallParams(
+      {
+        type: "incoming_call",
+        call_id: info.callId,
+        callId: info.callId,
+        channel_name: info.channelName,
+        room_name: info.roomName,
+        provider: info.rtcProvider,
+        rtc_provider: info.rtcProvider,
+        server_url: info.serverUrl ?? "",
+        identity: info.identity,
+        caller_id: info.peerId,
+        caller_name: info.peerName,
+        caller_avatar: info.peerAvatar ?? "",
+        call_type: info.type,
+        is_video: info.type === "video",
+        expires_at: info.startTime + INCOMING_CALL_TIMEOUT_MS,
+      },
+      { now },
+    );
+    try {
+      await screen.showIncoming(params);
+    } catch (error) {
+      debugLog(`[CallService] System incoming-call screen failed: ${describeError(error)}`);
+      return false;
+    }
+    if (this.state.state !== "incoming" || this.currentCallId !== info.callId) {
+      void screen.endCall(params.id).catch(() => undefined);
+      return true;
+    }
+    this.systemCallId = params.id;
+    return true;
+  }
+
+  /** Call-screen events (accept, decline, timeout, ended) for the call the system screen rings. */
+  async handleNativeCallKitEvent(event: string, body: Payload): Promise<void> {
+    debugLog(`[CallService] Native CallKit event=${event} ${sensitiveMapSummary(body)}`);
+    const extra = asStringKeyMap(body.extra);
+    const callId = intValue(extra?.call_id ?? extra?.callId ?? body.call_id ?? body.callId);
+    if (callId === null || callId !== this.currentCallId) {
+      debugLog(`[CallService] CallKit event for another call ignored: ${callId}`);
+      return;
+    }
+    switch (event) {
+      case "accept":
+        await this.handleCallKitAccept(callId);
+        return;
+      case "decline":
+      case "timeout":
+        if (this.state.state === "incoming") await this.rejectCall({ reason: event });
+        return;
+      case "ended":
+        if (this.state.state === "incoming") await this.rejectCall({ reason: "decline" });
+        else await this.endCall();
+        return;
+      default:
+        debugLog(`[CallService] Unknown native CallKit event: ${event}`);
+    }
+  }
+
+  /**
+   * Answers from the system screen, at most 15 s. Past that the attempt is given up: the failure is
+   * reported and the server told ("answer_timeout"); when the abandoned accept finishes anyway, its
+   * media is left and the call ends here with the same reason, never connected.
+   */
+  private async handleCallKitAccept(callId: number): Promise<void> {
+    if (this.isHandlingSystemAccept || this.state.state !== "incoming") return;
+    this.isHandlingSystemAccept = true;
+    const attempt = ++this.systemAcceptAttempt;
+    const timer = this.clock.setTimeout(() => {
+      if (this.systemAcceptAttempt !== attempt) return;
+      this.systemAcceptAttempt++;
+      this.abandonedAcceptCallId = callId;
+      debugLog(`[CallService] System accept timed out: ${callId}`);
+      void this.rejectCallById(callId, "answer_timeout");
+      try {
+        this.onCallFailed?.(genericCallFailureText());
+      } catch (error) {
+        debugLog(`[CallService] onCallFailed error: ${describeError(error)}`);
+      }
+    }, SYSTEM_ACCEPT_LIMIT_MS);
+    let ok = false;
+    try {
+      ok = await this.acceptCall();
+    } catch (error) {
+      debugLog(`[CallService] System accept error: ${describeError(error)}`);
+    } finally {
+      this.clock.clearTimeout(timer);
+      this.isHandlingSystemAccept = false;
+    }
+    if (this.systemAcceptAttempt !== attempt) {
+      if (this.currentCallId === callId && this.inCall) await this.finishCallLocally("answer_timeout");
+      if (this.abandonedAcceptCallId === callId) this.abandonedAcceptCallId = null;
+      return;
+    }
+    if (ok) {
+      const id = this.systemCallId;
+      if (id) void this.systemScreen?.setCallConnected(id).catch(() => undefined);
+      try {
+        this.onCallAccepted?.();
+      } catch (error) {
+        debugLog(`[CallService] onCallAccepted error: ${describeError(error)}`);
+      }
+    } else {
+      try {
+        this.onCallFailed?.(this.state.errorMessage ?? genericCallFailureText());
+      } catch (error) {
+        debugLog(`[CallService] onCallFailed error: ${describeError(error)}`);
+      }
+    }
+  }
 
   // ---- realtime events -------------------------------------------------------------------------------
 
