@@ -14,6 +14,7 @@ import {
   emptyChatListState,
 } from "../shared/neighbours";
 import { callServiceBinding } from "./call_binding";
+import { contactsBindings } from "./contacts_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -56,6 +57,7 @@ export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () =
 export function featureBindings(): Override[] {
   return [
     callServiceBinding(),
+    ...contactsBindings(),
     chatListSummaryProvider.overrideWith((ref) => {
       const feature = loadedChatFeature();
       if (feature) return ref.watch(feature.chatListProvider);
