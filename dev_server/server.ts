@@ -10,6 +10,7 @@ import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
+import { registerContactRoutes, registerContactTestRoutes } from "./routes/contacts";
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerMediaRoutes } from "./routes/media";
@@ -154,6 +155,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageRoutes(app, state, hub);
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
+  registerContactRoutes(app, state, hub);
   registerVipRoutes(app, state);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
@@ -170,6 +172,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
+  if (options.testApi !== false) registerContactTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
