@@ -21,6 +21,7 @@ export const placeholderTitleKeys: Readonly<Record<string, TextKey>> = {
   ChannelProfilePage: "channel_info",
   ChatSettingsPage: "chat_settings",
   CheckInPage: "check_in",
+  ContactChatDirectoryPage: "groups",
   ContactsPage: "tab_contacts",
   CreateMeetingPage: "page_create_meeting",
   CustomPortalPage: "tab_portal",

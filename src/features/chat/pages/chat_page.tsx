@@ -4,7 +4,7 @@
  * friend-request notice, then loading rows, the error or empty state, or the virtualised rows.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
@@ -17,7 +17,6 @@ import { ChatListShown } from "../../../shared/chat_list_shown";
 import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
 import { ChatListSkeletonItem } from "../../../shared/widgets/shimmer_loading";
 import {
   desktopProfileProvider,
@@ -54,6 +53,8 @@ const selectLoading = (s: ChatListState) => s.isLoading;
 const selectSilent = (s: ChatListState) => s.isSilentLoading;
 const selectError = (s: ChatListState) => s.error;
 const selectInitialized = (s: ChatListState) => s.isInitialized;
+
+const FriendRequestsPage = lazy(() => import("../../contacts/pages/friend_requests_page"));
 
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
@@ -179,7 +180,12 @@ export function ChatPage({ embedded }: ChatPageProps) {
   };
   const openFriendRequests = () => {
     void navigator
-      ?.pushPage("FriendRequestsPage", <PlaceholderPage name="FriendRequestsPage" fields={{}} />)
+      ?.pushPage(
+        "FriendRequestsPage",
+        <Suspense fallback={null}>
+          <FriendRequestsPage />
+        </Suspense>,
+      )
       .then(() =>
         container
           .read(contactListRefresherProvider)
