@@ -69,6 +69,14 @@ export function contactsBindings(): Override[] {
         const feature = await loadContactsFeature();
         await ref.container.read(feature.contactListProvider.notifier).refresh();
       },
+      initialize: async () => {
+        const feature = await loadContactsFeature();
+        await ref.container.read(feature.contactListProvider.notifier).initialize();
+      },
+      loadFromServer: async () => {
+        const feature = await loadContactsFeature();
+        await ref.container.read(feature.contactListProvider.notifier).loadFromServer();
+      },
     })),
   ];
 }
