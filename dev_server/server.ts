@@ -23,6 +23,7 @@ import { registerSearchRoutes } from "./routes/search";
 import { registerSettingsRoutes } from "./routes/settings";
 import { registerShellRoutes, registerShellTestRoutes } from "./routes/shell";
 import { registerStaticClient } from "./routes/static_client";
+import { registerTeamRoutes, registerTeamTestRoutes } from "./routes/teams";
 import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
 import { registerTestSocketRoutes } from "./routes/test_sockets";
@@ -156,6 +157,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerContactRoutes(app, state, hub);
+  registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
@@ -173,6 +175,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerContactTestRoutes(app, state);
+  if (options.testApi !== false) registerTeamTestRoutes(app, state);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
