@@ -59,6 +59,7 @@ export const placeholderTitleKeys: Readonly<Record<string, TextKey>> = {
   SettingsPage: "settings",
   StickersPage: "stickers_emoji",
   SystemSettingsPage: "page_system_settings",
+  TeamDetailPage: "page_teams",
   TeamJoinPage: "page_team_join",
   TeamListPage: "page_teams",
   TransactionListPage: "page_transactions",
