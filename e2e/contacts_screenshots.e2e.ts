@@ -72,5 +72,28 @@ for (const size of sizes) {
       await expect(page.getByTestId("search_result_row").locator("visible=true")).toBeVisible();
       await page.screenshot({ path: `${OUT}/${size.name}_${theme}_search.png` });
     });
+
+    test(`team join page ${size.name} ${theme}`, async ({ page, server }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const owner = uniqueName("own");
+      const me = uniqueName("join");
+      await server.seed({
+        users: [
+          { username: owner, nickname: "队长阿明", password: "chat-pass-1", phone: phone() },
+          { username: me, nickname: "Me", password: "chat-pass-1", phone: phone() },
+        ],
+      });
+      const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+      await server.post("/__test/teams/create", {
+        owner,
+        name: "Design Crew",
+        team_no: code,
+        intro: "每周三下午例会",
+      });
+      await signIn(page, me, `/?theme=${theme}&profile=teams`);
+      await page.evaluate((c) => window.__talvexNavTest!.go(`/team/join?code=${c}`), code);
+      await expect(page.getByTestId("team_preview").locator("visible=true")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/${size.name}_${theme}_team_join.png` });
+    });
   }
 }
