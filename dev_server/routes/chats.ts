@@ -31,6 +31,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
+import { areContacts } from "./contacts";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -117,6 +118,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       const otherId = others.find((id) => id !== user.id);
       if (otherId === undefined || new Set(others).size !== 1)
         throw new ApiError(400, "A private chat has one other member");
+      if (state.data.settings.private_chat_requires_friend === true && !areContacts(state, user.id, otherId))
+        throw new ApiError(403, "需要先成为好友才能发起聊天");
       const existing = privateChatOf(state, user.id, otherId);
       if (existing) {
         const member = existing.members.get(user.id);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
-import type { DevState } from "../state";
+import type { DevState, DevUser } from "../state";
 import { parseBody, requireSession } from "./auth";
 
 /**
@@ -10,6 +10,11 @@ import { parseBody, requireSession } from "./auth";
  * level unless a test marked the user internal. Test API: POST /__test/vip { user, is_internal }.
  */
 const internalUsers = new WeakMap<object, Set<string>>();
+
+/** Internal users pass the friend-add and creation rules. */
+export function isInternalUser(state: DevState, user: DevUser): boolean {
+  return internalOf(state).has(user.id) || user.profile.is_internal === true;
+}
 
 function internalOf(state: DevState): Set<string> {
   let set = internalUsers.get(state.data);

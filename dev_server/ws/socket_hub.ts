@@ -103,7 +103,21 @@ export class SocketHub {
     };
   }
 
+  /** Told when a user's first socket opens (true) and after the last one closes (false). */
+  presenceListeners: Array<(userId: string, online: boolean) => void> = [];
+
+  private tellPresence(userId: string, online: boolean): void {
+    for (const listener of this.presenceListeners) {
+      try {
+        listener(userId, online);
+      } catch (error) {
+        this.log(`[DevServer] presence listener failed: ${String(error)}`);
+      }
+    }
+  }
+
   accept(socket: WebSocket, info: AcceptInfo): HubConnection {
+    const wasOnline = this.connectionsOf(info.userId).length > 0;
     this.lastConnectionId += 1;
     const id = this.lastConnectionId;
     let seq = 0;
@@ -130,7 +144,9 @@ export class SocketHub {
     socket.on("close", (code) => {
       this.connections.delete(id);
       if (this.verbose) this.log(`[DevServer] WS #${id} closed (${code})`);
+      if (this.connectionsOf(info.userId).length === 0) this.tellPresence(info.userId, false);
     });
+    if (!wasOnline) this.tellPresence(info.userId, true);
     return conn;
   }
 

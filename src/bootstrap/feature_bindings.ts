@@ -17,6 +17,7 @@ import {
   emptyChatListState,
 } from "../shared/neighbours";
 import { callServiceBinding } from "./call_binding";
+import { contactsBindings } from "./contacts_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -96,6 +97,7 @@ export const appLockedProvider = createProvider<boolean>("appLockedProvider", (r
 export function featureBindings(): Override[] {
   return [
     callServiceBinding(),
+    ...contactsBindings(),
     chatListSummaryProvider.overrideWith((ref) => {
       const feature = loadedChatFeature();
       if (feature) return ref.watch(feature.chatListProvider);

@@ -211,11 +211,20 @@ export const pendingFriendRequestCountProvider = createStateProvider<number>(
 export interface ContactListNotifierLike {
   shouldRefresh(): boolean;
   refresh(): Promise<void>;
+  /** The first load of the account's contacts (once per account). */
+  initialize(): Promise<void>;
+  /** A load within the list's own throttle and freshness window. */
+  loadFromServer(): Promise<void>;
 }
 
 export const contactListRefresherProvider = createProvider<ContactListNotifierLike>(
   "contactListRefresherProvider",
-  () => ({ shouldRefresh: () => false, refresh: async () => undefined }),
+  () => ({
+    shouldRefresh: () => false,
+    refresh: async () => undefined,
+    initialize: async () => undefined,
+    loadFromServer: async () => undefined,
+  }),
 );
 
 /** The signed-in user's teams; invalidated by "team_changed" (the team feature replaces it). */

@@ -7,6 +7,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock } from "../../../core/platform/clock";
 import { currentFutureValue } from "../../../core/providers/future_value";
@@ -22,12 +23,14 @@ import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { contactListProvider } from "../../contacts/providers/contact_provider";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
@@ -85,7 +88,27 @@ export const DEFAULT_OTHER_BUBBLE = 0xfff4f4f5;
 export const DEFAULT_FONT_SIZE = 16;
 
 /** The contacts known to the page (the contact list feature fills this in). */
-const NO_CONTACTS: readonly ContactLike[] = [];
+/** The account's contacts as the conversation reads them (names, avatars, online state). */
+function useConversationContacts(): readonly ContactLike[] {
+  const contacts = useWatch(contactListProvider);
+  return useMemo(
+    () =>
+      contacts.map(
+        (c): ContactLike => ({
+          id: c.id,
+          uuid: c.uuid ?? c.id,
+          name: c.name,
+          avatar: c.avatar,
+          isOnline: c.isOnline,
+          emojiAvatar: c.emojiAvatar,
+          nicknameColor: c.nicknameColor,
+          vipLevel: c.vip.level,
+          vipActive: c.vip.is_active,
+        }),
+      ),
+    [contacts],
+  );
+}
 
 const IDLE_SNAPSHOT: ConversationSnapshot = {
   routeTransitionDone: false,
@@ -204,7 +227,16 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           else nav?.go("/home");
         },
         afterFrame,
-        hooks: { startCall: (kind) => ChatCallRequests.start({ chatId, kind }) },
+        hooks: {
+          startCall: (kind) => ChatCallRequests.start({ chatId, kind }),
+          initializeContacts: () => {
+            const contacts = container.read(contactListRefresherProvider);
+            contacts
+              .initialize()
+              .then(() => (contacts.shouldRefresh() ? contacts.loadFromServer() : undefined))
+              .catch((e: unknown) => debugLog(`[ChatDetail] Contacts load failed: ${describeError(e)}`));
+          },
+        },
       },
     );
     c.mount();
@@ -330,7 +362,8 @@ function ListArea({
     () => ({ currentUserId: auth.user?.uuid ?? null, chatType: props.chatType, privileged, role }),
     [auth.user?.uuid, props.chatType, privileged, role],
   );
-  const names = useMemo(() => buildContactDisplayNameMap(NO_CONTACTS), []);
+  const contacts = useConversationContacts();
+  const names = useMemo(() => buildContactDisplayNameMap(contacts), [contacts]);
   const canOpenSenderProfile = !(
     props.chatType === "group" &&
     chat.value?.memberProtection === true &&
@@ -458,7 +491,8 @@ function ChatDetailHeader({
   const vip = useAsyncValue(vipStatusProvider);
   const chat = chatRecordOf(chatAsync.value);
   const row = (list.allChats.find((r) => r.id === props.chatId) ?? null) as ChatRowLike | null;
-  const contact = findPrivateContact(props, NO_CONTACTS, chat, row);
+  const contacts = useConversationContacts();
+  const contact = findPrivateContact(props, contacts, chat, row);
   const name = resolveChatDisplayName(props, chat, row, contact, language);
   const avatar = contact?.avatar || chat?.avatar || row?.avatar || props.avatar || null;
   const seed =

@@ -4,20 +4,22 @@
  * friend-request notice, then loading rows, the error or empty state, or the virtualised rows.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
+import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import type { SystemSettings } from "../../../core/services/api/system_settings";
+import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatListShown } from "../../../shared/chat_list_shown";
 import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
 import { ChatListSkeletonItem } from "../../../shared/widgets/shimmer_loading";
 import {
   desktopProfileProvider,
@@ -55,6 +57,33 @@ const selectSilent = (s: ChatListState) => s.isSilentLoading;
 const selectError = (s: ChatListState) => s.error;
 const selectInitialized = (s: ChatListState) => s.isInitialized;
 
+export const CONTACTS_START_DELAY_MS = 3000;
+export const OFFICIAL_SYNC_DELAY_MS = 6500;
+
+/** The official accounts join the contacts of a new user when the server asks for it. */
+export async function syncOfficialContacts(
+  container: ProviderContainer,
+  shown: () => boolean,
+): Promise<void> {
+  const service = container.read(systemSettingsServiceProvider);
+  let settings: SystemSettings;
+  try {
+    settings = await service.getSettings({ forceRefresh: true });
+  } catch (error) {
+    debugLog(`[ChatPage] Load settings before official sync failed: ${describeError(error)}`);
+    return;
+  }
+  if (!shown() || !settings.newUserFollowOfficial) return;
+  const added = await service.syncOfficialContacts();
+  if (!shown() || added <= 0) return;
+  await container
+    .read(contactListRefresherProvider)
+    .loadFromServer()
+    .catch((e: unknown) => debugLog(`[ChatPage] Contacts reload failed: ${describeError(e)}`));
+}
+
+const FriendRequestsPage = lazy(() => import("../../contacts/pages/friend_requests_page"));
+
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
 }
@@ -75,9 +104,23 @@ export function ChatPage({ embedded }: ChatPageProps) {
   // Start: the first load after the first frame, and the resume refresh.
   useEffect(() => {
     mounted.current = true;
+    const clock = appClock();
+    const timers: TimerHandle[] = [];
     const frame = requestAnimationFrame(() => {
       if (!mounted.current || !isSignedIn(container)) return;
       void container.read(chatListProvider.notifier).initialize();
+      timers.push(
+        clock.setTimeout(() => {
+          if (!mounted.current) return;
+          container
+            .read(contactListRefresherProvider)
+            .initialize()
+            .catch((e: unknown) => debugLog(`[ChatPage] Contacts initialize failed: ${describeError(e)}`));
+        }, CONTACTS_START_DELAY_MS),
+        clock.setTimeout(() => {
+          if (mounted.current) void syncOfficialContacts(container, () => mounted.current);
+        }, OFFICIAL_SYNC_DELAY_MS),
+      );
     });
     const stop = appLifecycle().listen((state) => {
       if (state !== "resumed" || !isSignedIn(container)) return;
@@ -88,6 +131,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      for (const timer of timers) clock.clearTimeout(timer);
       stop();
     };
   }, [container]);
@@ -179,7 +223,12 @@ export function ChatPage({ embedded }: ChatPageProps) {
   };
   const openFriendRequests = () => {
     void navigator
-      ?.pushPage("FriendRequestsPage", <PlaceholderPage name="FriendRequestsPage" fields={{}} />)
+      ?.pushPage(
+        "FriendRequestsPage",
+        <Suspense fallback={null}>
+          <FriendRequestsPage />
+        </Suspense>,
+      )
       .then(() =>
         container
           .read(contactListRefresherProvider)

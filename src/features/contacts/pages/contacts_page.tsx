@@ -1,12 +1,489 @@
+/**
+ * The contacts tab ("/contacts") and the desktop sidebar's contacts column: a search field, the quick
+ * actions (friend requests, my teams, groups), the contacts in sections by initial letter with a letter
+ * strip on the right, and an empty state. A row opens the private chat; its avatar opens the profile.
+ *
+ * Chinese names are filed by their pinyin initial; pinyin-pro loads once, when the page first mounts,
+ * and the sections wait for it (skeleton rows) so that no name is filed under "#" and moved later.
+ */
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { languageProvider } from "../../../core/i18n/language_provider";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { appClock } from "../../../core/platform/clock";
+import { currentFutureValue } from "../../../core/providers/future_value";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { AppColors } from "../../../core/theme/app_colors";
+import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { tryRoutePath } from "../../../core/utils/path_segment";
+import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+import { chatListProvider } from "../../chat/providers/chat_provider";
+import { isChatOpen } from "../../chat/utils/chat_availability";
+import {
+  desktopProfileProvider,
+  selectedChatIdProvider,
+  selectedChatInfoProvider,
+} from "../../home/providers/desktop_providers";
+import {
+  type ContactItem,
+  contactListProvider,
+  friendRequestCountProvider,
+} from "../providers/contact_provider";
+import {
+  type ContactSection,
+  filterContactsForPage,
+  groupContactsByFirstLetter,
+  lastSeenLine,
+  loadPinyin,
+  type PinyinOf,
+} from "../utils/contact_sections";
+import { AlphabetIndexBar } from "../widgets/alphabet_index_bar";
+import { ContactIcon } from "../widgets/contact_icons";
+import "./contacts_pages.css";
 
-/** Stand-in until its feature is built; takes the fields its routes and panels give it. */
+const FriendRequestsPage = lazy(() => import("./friend_requests_page"));
+const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));
+
+const GREEN = "#4fae4e";
+
 export interface ContactsPageProps {
   desktopPanel: boolean;
 }
 
-export function ContactsPage(props: ContactsPageProps) {
-  return <PlaceholderPage name="ContactsPage" fields={props} />;
+/** pinyin-pro once it has loaded (shared by every mount). */
+let loadedPinyin: PinyinOf | null = null;
+
+function usePinyin(): PinyinOf | null {
+  const [pinyin, setPinyin] = useState<PinyinOf | null>(loadedPinyin);
+  useEffect(() => {
+    if (pinyin) return;
+    let live = true;
+    loadPinyin().then(
+      (p) => {
+        loadedPinyin = p;
+        if (live) setPinyin(() => p);
+      },
+      (error: unknown) => debugLog(`[Contacts] pinyin failed to load: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pinyin]);
+  return pinyin;
+}
+
+export function ContactsPage({ desktopPanel }: ContactsPageProps) {
+  const container = useContainer();
+  const nav = useOptionalNavigator();
+  const brightness = useThemeBrightness();
+  const dark = brightness === "dark";
+  const language = useWatch(languageProvider);
+  const contacts = useWatch(contactListProvider);
+  const pending = useWatch(pendingFriendRequestCountProvider);
+  const pinyin = usePinyin();
+  const [query, setQuery] = useState("");
+  const [overlay, setOverlay] = useState<string | null>(null);
+  const [, setTick] = useState(0);
+  const mounted = useRef(true);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headers = useRef(new Map<string, HTMLElement>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const clock = appClock();
+    const timer = clock.setInterval(() => {
+      if (mounted.current) setTick((n) => n + 1);
+    }, 60_000);
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current || !container.read(authServiceProvider).isAuthenticated) return;
+      void container.read(contactListProvider.notifier).initialize();
+      container
+        .read(friendRequestCountProvider.notifier)
+        .refresh()
+        .catch((error: unknown) => debugLog(`[Contacts] Count refresh failed: ${describeError(error)}`));
+    });
+    return () => {
+      mounted.current = false;
+      clock.clearInterval(timer);
+      cancelAnimationFrame(frame);
+      headers.current.clear();
+    };
+  }, [container]);
+
+  const filtered = useMemo(() => filterContactsForPage(contacts, query), [contacts, query]);
+  const sections = useMemo<ContactSection[] | null>(
+    () => (pinyin ? groupContactsByFirstLetter(filtered, pinyin) : null),
+    [filtered, pinyin],
+  );
+
+  const settings = currentFutureValue(container, systemSettingsProvider);
+  const chatOpen = isChatOpen(settings);
+
+  const openProfile = (contact: ContactItem) => {
+    GlobalHaptics.selection();
+    const route = tryRoutePath`/user/${contact.uuid ?? contact.id}`;
+    if (route === null) return;
+    void nav?.push(route);
+  };
+
+  const openChat = async (contact: ContactItem) => {
+    if (!isChatOpen(currentFutureValue(container, systemSettingsProvider))) {
+      if (desktopPanel) {
+        container.read(selectedChatIdProvider.notifier).set(null);
+        container.read(desktopProfileProvider.notifier).set({
+          type: "user",
+          id: contact.uuid ?? contact.id,
+          name: contact.name,
+          ...(contact.avatar ? { avatar: contact.avatar } : {}),
+        });
+      } else openProfile(contact);
+      return;
+    }
+    let chat = null;
+    try {
+      chat = await container
+        .read(chatListProvider.notifier)
+        .createPrivateChatFromServer(contact.avatar, contact.id, contact.name);
+    } catch (error) {
+      debugLog(`[Contacts] Open chat failed: ${describeError(error)}`);
+    }
+    if (!mounted.current) return;
+    if (!chat) {
+      void overlayHost().showSnackBar({
+        message: pickLocalizedText("Unable to open chat", "无法打开聊天", "無法打開聊天"),
+      });
+      return;
+    }
+    if (desktopPanel) {
+      container.read(selectedChatInfoProvider.notifier).set({
+        chatId: chat.id,
+        chatName: contact.name,
+        ...(contact.avatar ? { chatAvatar: contact.avatar } : {}),
+        chatType: "private",
+      });
+      container.read(selectedChatIdProvider.notifier).set(chat.id);
+      return;
+    }
+    const base = tryRoutePath`/chat/${chat.id}`;
+    if (base === null) return;
+    let path = `${base}?name=${encodeURIComponent(contact.name)}&type=private`;
+    if (contact.avatar) path += `&avatar=${encodeURIComponent(contact.avatar)}`;
+    void nav?.push(path);
+  };
+
+  const openFriendRequests = () => {
+    GlobalHaptics.selection();
+    void nav
+      ?.pushPage(
+        "FriendRequestsPage",
+        <Suspense fallback={null}>
+          <FriendRequestsPage />
+        </Suspense>,
+      )
+      .then(() =>
+        container
+          .read(friendRequestCountProvider.notifier)
+          .refresh()
+          .catch((error: unknown) => debugLog(`[Contacts] Count refresh failed: ${describeError(error)}`)),
+      );
+  };
+
+  const openTeams = () => {
+    GlobalHaptics.selection();
+    if (desktopPanel) {
+      container.read(selectedChatIdProvider.notifier).set(null);
+      container.read(selectedChatInfoProvider.notifier).set(null);
+      container.read(desktopProfileProvider.notifier).set({ type: "teams", id: "teams" });
+      return;
+    }
+    void nav?.pushPage(
+      "TeamListPage",
+      <Suspense fallback={null}>
+        <TeamListPage desktopPanel={false} />
+      </Suspense>,
+    );
+  };
+
+  const scrollToLetter = useCallback((letter: string) => {
+    const header = headers.current.get(letter);
+    if (!header) return;
+    header.scrollIntoView({ behavior: "smooth", block: "start" });
+    GlobalHaptics.selection();
+  }, []);
+
+  const text = AppColors.textPrimaryFor(brightness);
+  const secondary = AppColors.textSecondaryFor(brightness);
+  const divider = AppColors.dividerFor(brightness);
+  const primary = AppColors.primaryFor(brightness);
+  const link = AppColors.linkFor(brightness);
+  const card = AppColors.surfaceFor(brightness);
+  const pageBg = AppColors.backgroundFor(brightness);
+
+  const groupsShown = settings?.groupChatEnabled !== false && chatOpen;
+  const requestsTitle =
+    pending >= 1
+      ? pickLocalizedText(`Friend Requests (${pending})`, `新的朋友 (${pending})`, `新的朋友 (${pending})`)
+      : pickLocalizedText("Friend Requests", "新的朋友", "新的朋友");
+
+  const quickActions =
+    query === "" ? (
+      <div className="ct-card" style={{ background: card }} data-testid="contacts_quick_actions">
+        <button
+          type="button"
+          className="ct-action"
+          style={{ color: link }}
+          onClick={openFriendRequests}
+          data-testid="contacts_friend_requests"
+        >
+          <ContactIcon name="personAdd" size={23} color={primary} />
+          {requestsTitle}
+        </button>
+        <div className="ct-divider" style={{ marginLeft: 56, background: divider }} />
+        <button
+          type="button"
+          className="ct-action"
+          style={{ color: link }}
+          onClick={openTeams}
+          data-testid="contacts_teams"
+        >
+          <ContactIcon name="team" size={23} color={primary} />
+          {pickLocalizedText("My Teams", "我的团队", "我的團隊")}
+        </button>
+        {groupsShown ? (
+          <>
+            <div className="ct-divider" style={{ marginLeft: 56, background: divider }} />
+            <button
+              type="button"
+              className="ct-action"
+              style={{ color: link }}
+              data-testid="contacts_groups"
+              onClick={() => {
+                GlobalHaptics.selection();
+                void nav?.pushPage(
+                  "ContactChatDirectoryPage",
+                  <PlaceholderPage name="ContactChatDirectoryPage" fields={{}} />,
+                );
+              }}
+            >
+              <ContactIcon name="group" size={23} color={primary} />
+              {pickLocalizedText("Groups", "群聊", "群聊")}
+            </button>
+          </>
+        ) : null}
+        <div className="ct-divider" style={{ background: divider }} />
+      </div>
+    ) : null;
+
+  const now = appClock().now();
+  let body: React.ReactNode;
+  if (sections === null) {
+    body = (
+      <div data-testid="contacts_skeleton" aria-busy="true">
+        {[0, 1, 2, 3].map((i) => (
+          <div
+            key={i}
+            className="ct-skeleton-row"
+            style={{ background: AppColors.inputBackgroundFor(brightness) }}
+          />
+        ))}
+      </div>
+    );
+  } else if (sections.length === 0) {
+    body = (
+      <div className="ct-empty" style={{ color: secondary }} data-testid="contacts_empty">
+        <span style={{ fontSize: 56 }} aria-hidden="true">
+          🐣
+        </span>
+        <span>
+          {query !== ""
+            ? pickLocalizedText("No contacts found", "未找到联系人", "未找到聯絡人")
+            : pickLocalizedText("No contacts yet", "还没有联系人", "還沒有聯絡人")}
+        </span>
+        {query === "" ? (
+          <span style={{ fontSize: 13 }}>
+            {pickLocalizedText(
+              "Tap the + button to add friends",
+              "点击右上角添加新朋友",
+              "點擊右上角新增好友",
+            )}
+          </span>
+        ) : null}
+      </div>
+    );
+  } else {
+    body = sections.map((section) => (
+      <section key={section.letter} className="ct-section" data-testid={`contacts_section_${section.letter}`}>
+        <div
+          className="ct-section-header"
+          style={{ color: secondary }}
+          ref={(el) => {
+            if (el) headers.current.set(section.letter, el);
+            else headers.current.delete(section.letter);
+          }}
+        >
+          {section.letter}
+        </div>
+        <div style={{ background: card }}>
+          {section.contacts.map((contact, i) => (
+            <div key={contact.stableKey}>
+              {i > 0 ? <div className="ct-divider" style={{ marginLeft: 88, background: divider }} /> : null}
+              <ContactRow
+                contact={contact}
+                now={now}
+                language={language}
+                secondary={secondary}
+                onOpen={() => void openChat(contact)}
+                onAvatar={() => openProfile(contact)}
+              />
+            </div>
+          ))}
+        </div>
+      </section>
+    ));
+  }
+
+  return (
+    <div
+      className="ct-page"
+      data-testid="contacts_page"
+      style={{ background: pageBg, color: text, ["--ct-page-bg" as string]: pageBg }}
+    >
+      <header className="ct-bar">
+        <div className="ct-bar__side" />
+        <h1 className="ct-bar__title">{pickLocalizedText("Contacts", "通讯录", "通訊錄")}</h1>
+        <div className="ct-bar__side">
+          <button
+            type="button"
+            className="ct-icon-button"
+            aria-label={pickLocalizedText("Add friend", "加好友", "加好友")}
+            data-testid="contacts_add"
+            onClick={() => {
+              if (desktopPanel)
+                container
+                  .read(desktopProfileProvider.notifier)
+                  .set({ type: "searchUsers", id: "searchUsers" });
+              else void nav?.push("/contacts/new");
+            }}
+          >
+            <ContactIcon name="personAdd" size={22} color={text} />
+          </button>
+        </div>
+      </header>
+      <label className="ct-search" style={{ background: AppColors.inputBackgroundFor(brightness) }}>
+        <ContactIcon name="search" size={18} color={secondary} />
+        <input
+          value={query}
+          placeholder={pickLocalizedText("Search", "搜索", "搜尋")}
+          aria-label={pickLocalizedText("Search", "搜索", "搜尋")}
+          data-testid="contacts_search"
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        {query !== "" ? (
+          <button type="button" className="ct-icon-button" aria-label="clear" onClick={() => setQuery("")}>
+            <ContactIcon name="clear" size={16} color={secondary} />
+          </button>
+        ) : null}
+      </label>
+      <div
+        className="ct-scroll"
+        ref={scrollRef}
+        data-testid="contacts_list"
+        style={{ paddingBottom: desktopPanel ? 12 : 96 }}
+      >
+        {quickActions}
+        {body}
+      </div>
+      {sections && sections.length > 0 ? (
+        <AlphabetIndexBar
+          letters={sections.map((s) => s.letter)}
+          dark={dark}
+          primary={primary}
+          onSelected={scrollToLetter}
+          onOverlay={setOverlay}
+        />
+      ) : null}
+      {overlay !== null ? (
+        <div
+          className="ct-overlay"
+          data-testid="contacts_letter_overlay"
+          style={{ background: dark ? "rgba(0,0,0,0.55)" : "rgba(0,0,0,0.42)" }}
+        >
+          {overlay}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ContactRow(props: {
+  contact: ContactItem;
+  now: number;
+  language: number;
+  secondary: string;
+  onOpen: () => void;
+  onAvatar: () => void;
+}) {
+  const { contact } = props;
+  let status = contact.bio ?? "";
+  let statusColor = props.secondary;
+  if (contact.isOnline) {
+    status = pickLocalizedText("Online", "在线", "在線");
+    statusColor = GREEN;
+  } else if (contact.lastSeen) status = lastSeenLine(props.now - contact.lastSeen.getTime(), props.language);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds the avatar's own button
+    <div
+      className="ct-row"
+      role="button"
+      tabIndex={0}
+      data-testid="contact_row"
+      data-contact-id={contact.id}
+      onClick={props.onOpen}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") props.onOpen();
+      }}
+    >
+      <button
+        type="button"
+        className="ct-row__avatar"
+        aria-label={contact.name}
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onAvatar();
+        }}
+      >
+        <AvatarWidget
+          name={contact.name}
+          avatar={contact.avatar}
+          colorKey={contact.id}
+          size={44}
+          radius={8}
+        />
+        {contact.isOnline ? <span className="ct-row__dot" /> : null}
+      </button>
+      <span className="ct-row__text">
+        <span
+          className="ct-row__name"
+          style={contact.nicknameColor ? { color: contact.nicknameColor } : undefined}
+        >
+          {contact.name}
+          {contact.emojiAvatar ? (
+            <span style={{ marginLeft: 4, fontSize: 16 }}>{contact.emojiAvatar}</span>
+          ) : null}
+        </span>
+        <span className="ct-row__status" style={{ color: statusColor }} data-testid="contact_status">
+          {status}
+        </span>
+      </span>
+    </div>
+  );
 }
 
 export default ContactsPage;

@@ -1,0 +1,116 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const viewports = [
+  { name: "desktop home", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+
+function uniquePhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+async function seedPair(server: TestServerApi) {
+  const a = { username: uniqueName("fa"), nickname: `Alice${uniqueName("")}`, phone: uniquePhone() };
+  const b = { username: uniqueName("fb"), nickname: "张伟", phone: uniquePhone() };
+  await server.seed({
+    users: [a, b].map((u) => ({
+      username: u.username,
+      password: "chat-pass-1",
+      nickname: u.nickname,
+      phone: u.phone,
+    })),
+  });
+  return { a, b };
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+
+async function openTab(page: Page, desktop: boolean, label: "通讯录" | "消息") {
+  if (!desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+  await page.getByRole("button", { name: desktop && label === "消息" ? "聊天" : label, exact: true }).click();
+}
+
+async function openContacts(page: Page, desktop: boolean) {
+  await openTab(page, desktop, "通讯录");
+  await expect(visible(page, "contacts_page")).toBeVisible();
+}
+
+for (const vp of viewports) {
+  test.describe(`contacts and friend requests, ${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("A finds B by number and asks; B accepts; each lists the other, B under its pinyin letter; presence and renames follow", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const { a, b } = await seedPair(server);
+      await signIn(secondPage, b.username);
+      await signIn(page, a.username);
+      await openTab(secondPage, vp.desktop, "消息");
+
+      // A searches B's number and sends a request with a greeting.
+      await openContacts(page, vp.desktop);
+      await visible(page, "contacts_add").click();
+      const field = visible(page, "new_contact_field");
+      await expect(field).toBeFocused();
+      await page.keyboard.type(b.phone);
+      const result = visible(page, "search_result_row");
+      await expect(result).toContainText(b.nickname);
+      await result.getByRole("button", { name: "加好友" }).click();
+      const greeting = page.getByTestId("greeting_field");
+      await expect(greeting).toHaveValue("你好，我是新朋友");
+      await greeting.press("ControlOrMeta+a");
+      await page.keyboard.type("我是Alice");
+      await page.getByRole("button", { name: "发送", exact: true }).click();
+      await expect(page.getByText("好友申请已发送")).toBeVisible();
+
+      // B's chat list shows the notice live; the contacts tab counts the request.
+      await expect(visible(secondPage, "friend-request-notice")).toBeVisible();
+      await openContacts(secondPage, vp.desktop);
+      const entry = visible(secondPage, "contacts_friend_requests");
+      await expect(entry).toHaveText("新的朋友 (1)");
+      await entry.click();
+      const requests = visible(secondPage, "friend_requests_page");
+      await expect(requests.getByTestId("friend_request_row")).toContainText("我是Alice");
+      await requests.getByRole("button", { name: "接受" }).click();
+      await expect(secondPage.getByText("已接受好友申请")).toBeVisible();
+      await expect(requests.getByTestId("friend_request_row")).toContainText("已接受");
+      await requests.getByRole("button", { name: "返回" }).click();
+      await expect(visible(secondPage, "contacts_friend_requests")).toHaveText("新的朋友");
+      await expect(visible(secondPage, "contact_row").filter({ hasText: a.nickname })).toBeVisible();
+
+      // A's list shows B under Z; the strip jumps there.
+      if (!vp.desktop) await visible(page, "new_contact_page").getByRole("button", { name: "返回" }).click();
+      await openContacts(page, vp.desktop);
+      const section = visible(page, "contacts_section_Z");
+      await expect(section.getByTestId("contact_row")).toContainText(b.nickname);
+      await expect(section.getByTestId("contact_status")).toHaveText("在线");
+      await visible(page, "contacts_index_bar").getByTestId("index_letter_Z").click();
+      await expect(visible(page, "contacts_letter_overlay")).toHaveText("Z");
+      await expect(visible(page, "contacts_letter_overlay")).toHaveCount(0);
+      await expect(section.getByTestId("contact_row")).toBeInViewport();
+
+      // B renames: A's row follows (A set no remark).
+      const session = (await server.post<{ token: string }>("/__test/session", { username: b.username }))!;
+      const renamed = await server.api("PUT", "/user/me", {
+        token: session.token,
+        body: { nickname: "赵伟" },
+      });
+      expect(renamed.envelope.code).toBe(0);
+      await expect(section.getByTestId("contact_row")).toContainText("赵伟");
+
+      // B's context closes: A sees B as last seen just now.
+      await secondPage.context().close();
+      await expect(section.getByTestId("contact_status")).toHaveText("最近在线 刚刚");
+
+      // A row opens the chat with B.
+      await section.getByTestId("contact_row").click();
+      await expect(page.getByTestId("chat-detail-page").locator("visible=true")).toBeVisible();
+    });
+  });
+}

@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { ProviderContainer } from "../../../core/providers/container";
+import { ContainerScope } from "../../../core/providers/react";
+import { StateNotifier } from "../../../core/providers/state_notifier";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { ApiResponse } from "../../../core/services/api/api_response";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { AuthState } from "../../../core/services/auth/auth_state";
+import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { ContactListNotifier, contactListProvider, FriendRequestItem } from "../providers/contact_provider";
+import { FriendRequestsPage } from "./friend_requests_page";
+import { NewContactPage } from "./new_contact_page";
+
+let saved: AppLanguage;
+beforeEach(() => {
+  saved = getCurrentLanguage();
+  setCurrentLanguage(AppLanguage.zhCN);
+});
+afterEach(() => {
+  cleanup();
+  setCurrentLanguage(saved);
+});
+
+const quiet = () => [
+  systemSettingsProvider.overrideWithValue(new Promise(() => undefined)),
+  vipStatusProvider.overrideWithValue(new Promise(() => undefined)),
+  authServiceProvider.overrideWith(() => new StateNotifier(AuthState.initial) as never),
+];
+
+const frame = () => act(async () => void (await new Promise((r) => requestAnimationFrame(() => r(null)))));
+
+describe("NewContactPage", () => {
+  it("a slow answer for an earlier number never shows under the number typed later", async () => {
+    const answers = new Map<string, (r: ApiResponse) => void>();
+    const get = vi.fn(
+      (_path: string, options: { queryParameters: { keyword: string } }) =>
+        new Promise<ApiResponse>((resolve) => answers.set(options.queryParameters.keyword, resolve)),
+    );
+    const container = new ProviderContainer({
+      overrides: [
+        ...quiet(),
+        apiClientProvider.overrideWithValue({ get } as never),
+        contactListProvider.overrideWith(
+          () => new ContactListNotifier({ api: {} as never, socket: null, accountId: "" }),
+        ),
+      ],
+    });
+    render(
+      <ContainerScope container={container}>
+        <NewContactPage showBackArrow={false} initialQuery={null} />
+      </ContainerScope>,
+    );
+    await frame();
+    const field = screen.getByTestId("new_contact_field");
+    fireEvent.change(field, { target: { value: "13800000001" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.change(field, { target: { value: "13800000002" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    await act(async () => {
+      answers.get("13800000002")?.(new ApiResponse(0, "", { list: [{ id: "u2", name: "Second" }] }));
+    });
+    await act(async () => {
+      answers.get("13800000001")?.(new ApiResponse(0, "", { list: [{ id: "u1", name: "First" }] }));
+    });
+    expect(screen.getAllByTestId("search_result_row").map((r) => r.textContent)).toEqual([
+      expect.stringContaining("Second"),
+    ]);
+  });
+
+  it("ten digits show the number error without a request", async () => {
+    const get = vi.fn();
+    const container = new ProviderContainer({
+      overrides: [
+        ...quiet(),
+        apiClientProvider.overrideWithValue({ get } as never),
+        contactListProvider.overrideWith(
+          () => new ContactListNotifier({ api: {} as never, socket: null, accountId: "" }),
+        ),
+      ],
+    });
+    render(
+      <ContainerScope container={container}>
+        <NewContactPage showBackArrow={false} initialQuery="@bob" />
+      </ContainerScope>,
+    );
+    await frame();
+    expect(screen.getByTestId("new_contact_error").textContent).toContain("请输入有效的11位手机号");
+    expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe("FriendRequestsPage", () => {
+  it("a double tap on accept sends one review", async () => {
+    const review = vi.fn(() => new Promise<boolean>(() => undefined));
+    const notifier = new ContactListNotifier({ api: {} as never, socket: null, accountId: "" });
+    notifier.loadFriendRequests = async (box) =>
+      box === "incoming" ? [FriendRequestItem.fromJson({ id: "r1", user: { id: "u1", name: "Ann" } })] : [];
+    notifier.reviewFriendRequest = review;
+    const container = new ProviderContainer({
+      overrides: [contactListProvider.overrideWith(() => notifier)],
+    });
+    render(
+      <ContainerScope container={container}>
+        <FriendRequestsPage />
+      </ContainerScope>,
+    );
+    await frame();
+    await act(async () => undefined);
+    const accept = await screen.findByRole("button", { name: "接受" });
+    fireEvent.click(accept);
+    fireEvent.click(accept);
+    expect(review).toHaveBeenCalledTimes(1);
+  });
+});
