@@ -4,7 +4,6 @@
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { appClock, type Clock } from "../core/platform/clock";
-import { BackgroundKeepAlivePolicyStore } from "../core/services/keep_alive_policy";
 import { OfflineMessageQueue } from "../shared/neighbours";
 import { loadBrowserPushPlatform } from "./push_platform_loader";
 
@@ -40,7 +39,10 @@ export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): Nativ
   },
   initializeOfflineQueue: () => OfflineMessageQueue.instance.initialize(),
   initializePushMessaging: pushReady,
-  loadKeepAlivePolicy: () => BackgroundKeepAlivePolicyStore.instance.load(),
+  loadKeepAlivePolicy: () =>
+    import("../core/services/keep_alive_policy").then(({ BackgroundKeepAlivePolicyStore }) =>
+      BackgroundKeepAlivePolicyStore.instance.load(),
+    ),
 });
 
 /** Rejections these tasks do not catch reach the uncaught-error hook, as a thrown error would. */

@@ -18,7 +18,7 @@ import { appClock, type Clock } from "../../platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
 import { createProvider, type Provider, type ProviderContainer } from "../../providers/container";
 import { isJsonObject } from "../../utils/wire_json";
-import { BackgroundKeepAlivePolicyStore } from "../keep_alive_policy";
+import type { BackgroundKeepAlivePolicyStore } from "../keep_alive_policy";
 import { CancelToken } from "./api_cancel_token";
 import { type ApiClient, apiClientProvider } from "./api_client";
 import type { ApiResponse } from "./api_response";
@@ -85,7 +85,8 @@ export class SystemSettingsService {
   ) {
     this.clock = options.clock ?? appClock();
     this.prefs = options.preferences ?? preferenceStore;
-    this.keepAlive = options.keepAlivePolicy ?? (() => BackgroundKeepAlivePolicyStore.instance);
+    // The keep-alive store's code loads with the first save (it stays off the first screen).
+    this.keepAlive = options.keepAlivePolicy ?? (() => lazyKeepAlivePolicy);
   }
 
   /** The memory copy, or null. */
@@ -372,3 +373,10 @@ export async function refreshSystemSettingsAfter(
     debugLog(`[SystemSettings] Refresh failed after ${reason}: ${describeError(error)}`);
   }
 }
+
+const lazyKeepAlivePolicy: KeepAlivePolicySink = {
+  save: async (policy) => {
+    const { BackgroundKeepAlivePolicyStore } = await import("../keep_alive_policy");
+    return BackgroundKeepAlivePolicyStore.instance.save(policy);
+  },
+};
