@@ -288,7 +288,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._preferences = deps.preferences ?? preferenceStore;
     this._mediaAccessFactory = deps.mediaAccess ?? (() => null);
     this._processOfflineQueue = deps.processOfflineQueue ?? (async () => undefined);
-    this._recoverPendingUploads = deps.recoverPendingUploads ?? (async () => undefined);
+    this._recoverPendingUploads =
+      deps.recoverPendingUploads ?? ((reason) => this._send._recoverPendingDirectUploads(reason));
     this._onSendFailure = deps.onSendFailure ?? (() => undefined);
     this._prefetchImage = deps.prefetchImage ?? ((url) => ChatMediaCacheManager.prefetchImage(url));
     this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
@@ -1971,6 +1972,76 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     options: SendImageBytesOptions = {},
   ): Promise<boolean> {
     return this._send.sendImageFromBytes(bytes, burnAfterRead, options);
+  }
+
+  sendVideoMessage(
+    path: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    return this._send.sendVideoMessage(path, anonymous, burnAfterRead, options);
+  }
+
+  sendVideoFromBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    return this._send.sendVideoFromBytes(bytes, fileName, anonymous, burnAfterRead, options);
+  }
+
+  sendFileMessage(
+    path: string,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { onError?: (text: string) => void } = {},
+  ): Promise<void> {
+    return this._send.sendFileMessage(path, fileName, anonymous, burnAfterRead, options);
+  }
+
+  sendVoiceMessage(
+    path: string,
+    durationMs: number,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+  ): Promise<void> {
+    return this._send.sendVoiceMessage(path, durationMs, anonymous, burnAfterRead);
+  }
+
+  sendImageByUrl(url: string, anonymous: boolean, burnAfterRead: boolean): Promise<void> {
+    return this._send.sendImageByUrl(url, anonymous, burnAfterRead);
+  }
+
+  sendStickerByUrl(
+    burnAfterRead: boolean,
+    emoji: string | null,
+    packId: string,
+    stickerId: string,
+    url: string,
+  ): Promise<void> {
+    return this._send.sendStickerByUrl(burnAfterRead, emoji, packId, stickerId, url);
+  }
+
+  sendLocationMessage(
+    address: string | null,
+    burnAfterRead: boolean,
+    burnAfterSeconds: number,
+    title: string | null,
+    latitude: number,
+    longitude: number,
+  ): Promise<string | null> {
+    return this._send.sendLocationMessage(
+      address,
+      burnAfterRead,
+      burnAfterSeconds,
+      title,
+      latitude,
+      longitude,
+    );
   }
 
   resendMessage(messageId: string): Promise<void> {

@@ -3,6 +3,7 @@ import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_langu
 import { captureLogs } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import type { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
 import type { OfflineMessage } from "../../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { batchWriteMessages, findMessage } from "../../../../core/services/storage/message_store";
@@ -84,6 +85,29 @@ class FakeMedia implements ConversationMediaServices {
   }
   evictImage(url: string) {
     this.evicted.push(url);
+  }
+  readonly removedSessions: string[] = [];
+  sessions: DirectUploadSession[] = [];
+  readonly thumbnails = new Map<string, string>();
+  readonly sizes = new Map<string, { width: number; height: number }>();
+  readonly durations = new Map<string, number>();
+  async removeDirectUploadSession(id: string) {
+    this.removedSessions.push(id);
+  }
+  async pendingDirectUploads() {
+    return this.sessions;
+  }
+  async videoThumbnail(path: string) {
+    const thumb = this.thumbnails.get(path);
+    if (thumb === undefined) throw new Error("no frame");
+    this.files.set(thumb, 5);
+    return thumb;
+  }
+  async imageSize(path: string) {
+    return this.sizes.get(path) ?? null;
+  }
+  async probeVideoDurationMs(path: string) {
+    return this.durations.get(path) ?? null;
   }
 }
 
