@@ -260,6 +260,34 @@ describe("the send path", () => {
     logs.restore();
   });
 
+  it("a store sticker pick reaches sendStickerByUrl (never anonymous); a custom emoji URL goes as an image", async () => {
+    const w = world();
+    const got: string[] = [];
+    const sink = w.c["deps"].messages();
+    w.c["deps"].messages = () => ({
+      ...sink,
+      sendStickerByUrl: async (burn, emoji, pack, sticker, url) => {
+        got.push(`sticker ${burn} ${emoji} ${pack} ${sticker} ${url}`);
+      },
+      sendImageByUrl: async (url, anon, burn) => {
+        got.push(`image ${url} ${anon} ${burn}`);
+      },
+    });
+    await w.c.send(
+      '__remote_sticker__:{"pack_id":"p1","sticker_id":7,"url":"/uploads/s/7.webp","emoji":"gif"}',
+      {
+        fromPicker: true,
+      },
+    );
+    await w.c.send("__custom_emoji_url__:/uploads/e/1.gif", { fromPicker: true });
+    await w.c.send('__remote_sticker__:{"pack_id":"p1","url":"/uploads/s/7.webp"}', { fromPicker: true });
+    expect(got).toEqual(["sticker false gif p1 7 /uploads/s/7.webp", "image /uploads/e/1.gif false false"]);
+    expect(w.calls.filter((c) => c.startsWith("preview"))).toEqual([
+      "preview [Sticker]",
+      "preview [Custom emoji]",
+    ]);
+  });
+
   it("while editing, a picked emoji goes in at the caret and a sticker is ignored", () => {
     const w = world();
     w.c.startEdit(message({ content: "ab" }));

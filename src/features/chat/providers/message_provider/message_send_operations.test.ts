@@ -878,7 +878,7 @@ describe("file sends", () => {
       const n = build();
       await n.sendFileMessage("/picked/x", name, false, false);
       expect(media.direct[0]?.mimeType).toBe(type);
-      expect((media.server[0]?.form.get("file") as File).name).toBe(name);
+      expect((media.server[0]?.form.get("file") as File | undefined)?.name).toBe(name);
       expect(media.serverOptions[0]?.onSendProgress).toBeUndefined();
       expect(h.server.sends[0]?.content.file).toMatchObject({
         media_id: "f1",
@@ -1149,7 +1149,7 @@ describe("resend of every kind", () => {
       burnAfterRead: true,
       burnAfterSeconds: 9,
     });
-    expect((h.server.sends[0]?.content.voice as JsonObject).size).toBe(50);
+    expect((h.server.sends[0]?.content.voice as JsonObject | undefined)?.size).toBe(50);
     expect(only(n).status).toBe("sent");
   });
 
