@@ -12,7 +12,7 @@ import type { PreferenceChange, PreferenceStore } from "../../../../core/platfor
 import { preferenceStore } from "../../../../core/platform/preferences";
 import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
-import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import type { MediaInfo, Message } from "../../../../core/services/api/chat_service/message_models";
 import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
 import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
 import { ApiConfig } from "../../../../core/services/api/media_url";
@@ -2042,6 +2042,29 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       latitude,
       longitude,
     );
+  }
+
+  editImageMessageFromBytes(
+    messageId: string,
+    bytes: Uint8Array,
+    ext: string | null,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    return this._send.editImageMessageFromBytes(messageId, bytes, ext, height, width);
+  }
+
+  editImageMessageFromPath(
+    messageId: string,
+    path: string,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    return this._send.editImageMessageFromPath(messageId, path, height, width);
+  }
+
+  editImageMessageWithMedia(messageId: string, media: MediaInfo): Promise<boolean> {
+    return this._send.editImageMessageWithMedia(messageId, media);
   }
 
   resendMessage(messageId: string): Promise<void> {

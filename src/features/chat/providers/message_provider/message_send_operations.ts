@@ -1416,6 +1416,139 @@ export class MessageSendOperations {
     }
   }
 
+  // ---- image edits --------------------------------------------------------------------------------
+
+  /** Puts another picture on a sent image of mine: upload through the server, then the edit. */
+  async editImageMessageFromBytes(
+    id: string,
+    bytes: Uint8Array,
+    ext: string | null,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    if (bytes.byteLength === 0) return false;
+    try {
+      const extension = bytesExtension(ext);
+      const mimeType = _getMimeType(extension);
+      const upload = await this.uploadEdit(
+        id,
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
+        extension,
+        mimeType,
+      );
+      if (upload.code !== 0 || upload.data === null) {
+        debugLog(`[ImageEdit] Bytes upload failed: ${upload.message ?? ""}`);
+        return false;
+      }
+      return await this.editImageMessageWithMedia(
+        id,
+        this.editedMedia(id, upload.data, mimeType, bytes.byteLength, width, height),
+      );
+    } catch (error) {
+      debugLog(`[ImageEdit] editImageMessageFromBytes failed: ${describeError(error)}${stackOf(error, 8)}`);
+      return false;
+    }
+  }
+
+  async editImageMessageFromPath(
+    id: string,
+    path: string,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    try {
+      const media = this.media();
+      const sendPath = await media.compressImage(path);
+      if (!(await media.fileExists(sendPath))) return false;
+      const length = await media.fileSize(sendPath);
+      const extension = extensionOfPath(sendPath);
+      const mimeType = _getMimeType(extension);
+      const blob = await media.readBlob(sendPath);
+      const upload = await this.uploadEdit(
+        id,
+        blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType),
+        extension,
+        mimeType,
+      );
+      if (upload.code !== 0 || upload.data === null) {
+        debugLog(`[ImageEdit] Upload failed: ${upload.message ?? ""}`);
+        return false;
+      }
+      return await this.editImageMessageWithMedia(
+        id,
+        this.editedMedia(id, upload.data, mimeType, length, width, height),
+      );
+    } catch (error) {
+      debugLog(`[ImageEdit] editImageMessageFromPath failed: ${describeError(error)}${stackOf(error, 8)}`);
+      return false;
+    }
+  }
+
+  private async uploadEdit(
+    id: string,
+    file: Blob,
+    extension: string,
+    _mimeType: string,
+  ): Promise<UploadOutcome> {
+    const form = new FormData();
+    form.append("client_request_id", `${id}:edit:${this.host.clock.now()}`);
+    form.append("file", file, `image_edit_${this.host.clock.now()}.${extension}`);
+    const response = await this.media().upload("/upload/image", form, {});
+    return { code: response.code, message: response.message, data: uploadData(response.data) };
+  }
+
+  private editedMedia(
+    id: string,
+    data: JsonObject,
+    mimeType: string,
+    size: number,
+    width: number | null,
+    height: number | null,
+  ): MediaInfo {
+    const group = this.host.window().find((m) => m.id === id && nonEmptyText(m.mediaGroupId) !== null);
+    return new MediaInfo({
+      mediaId: nonEmptyText(uploadText(data, "media_id")),
+      url: ApiConfig.normalizeMediaUrlForMessage(uploadText(data, "url") ?? ""),
+      width,
+      height,
+      size,
+      mimeType,
+      mediaGroupId: group?.mediaGroupId ?? null,
+    });
+  }
+
+  async editImageMessageWithMedia(id: string, medium: MediaInfo): Promise<boolean> {
+    const response = await this.service.editImageMessage(this.host.chatId, id, medium);
+    if (response.code !== 0) {
+      debugLog(`[ImageEdit] edit API failed: ${response.message ?? ""}`);
+      return false;
+    }
+    if (!this.host.alive()) return true;
+    const editedAt = epochMicrosNow(this.host.clock);
+    let first: MessageItem | null = null;
+    const list = this.host.window().map((m) => {
+      if (m.id !== id) return m;
+      const next = m.copyWith({
+        content: "",
+        mediaUrl: medium.url,
+        ...(medium.thumbnail !== null ? { thumbnail: medium.thumbnail } : {}),
+        ...(medium.mediaGroupId !== null ? { mediaGroupId: medium.mediaGroupId } : {}),
+        ...(medium.width !== null ? { mediaWidth: medium.width } : {}),
+        ...(medium.height !== null ? { mediaHeight: medium.height } : {}),
+        ...(medium.duration !== null ? { mediaDuration: medium.duration } : {}),
+        mediaSize: medium.size,
+        isEdited: true,
+        editedAt,
+      });
+      first ??= next;
+      return next;
+    });
+    if (first === null) return true;
+    this.host.setWindow(list);
+    this.host.saveMessagesToLocal([first]);
+    return true;
+  }
+
   // ---- resend -------------------------------------------------------------------------------------
 
   async resendMessage(id: string): Promise<void> {
