@@ -145,3 +145,30 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
     await server.post("/__test/media/release");
   }
 });
+
+test("a voice recorded by the app's recorder reaches B as an m4a voice message", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  const aac = await page.evaluate(() => MediaRecorder.isTypeSupported("audio/mp4;codecs=mp4a.40.2"));
+  test.skip(!aac, "this Chromium cannot encode AAC-LC in MP4, so the recorder refuses to record voice");
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await page.context().grantPermissions(["microphone"]);
+  expect(
+    await page.evaluate((id) => window.__talvexChatTest!.recordAndSendVoice(id, 1500), w.chatId),
+  ).toBeNull();
+  await expect
+    .poll(async () => {
+      const listed = (await server.get(`/__test/messages?chat_id=${w.chatId}`)) as {
+        messages: Array<{ type: number; content?: { voice?: { url?: string; duration?: number } } }>;
+      };
+      return listed.messages
+        .filter((m) => m.type === 4)
+        .map((m) => String(m.content?.voice?.url).endsWith(".m4a"));
+    })
+    .toEqual([true]);
+});

@@ -51,6 +51,8 @@ export interface TalvexChatTestHooks {
   sendSticker(chatId: string, packId: string, stickerId: string, url: string): Promise<void>;
   sendLocation(chatId: string, title: string, latitude: number, longitude: number): Promise<string | null>;
   resend(chatId: string, messageId: string): Promise<void>;
+  /** Records about `ms` through the app's voice recorder and sends it; answers the recorder's error or null. */
+  recordAndSendVoice(chatId: string, ms: number): Promise<string | null>;
   /** Stores what the chat's window still has to write (as the persistence timer would). */
   flushStore(chatId: string): Promise<void>;
   addReaction(chatId: string, messageId: string, emoji: string, myName: string): Promise<boolean>;
@@ -165,6 +167,16 @@ export function installChatTestHooks(): void {
     sendLocation: (chatId, title, latitude, longitude) =>
       notifier(chatId).sendLocationMessage(null, false, 0, title, latitude, longitude),
     resend: (chatId, messageId) => notifier(chatId).resendMessage(messageId),
+    async recordAndSendVoice(chatId, ms) {
+      const { voiceRecordProvider } = await import("../core/services/voice/voice_record_service");
+      const recorder = container().read(voiceRecordProvider.notifier);
+      if (!(await recorder.startRecording())) return recorder.state.error ?? "not started";
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const data = await recorder.stopRecording();
+      if (data === null) return recorder.state.error ?? "no recording";
+      await notifier(chatId).sendVoiceMessage(data.path, data.durationMs, false, false);
+      return null;
+    },
     flushStore: (chatId) => notifier(chatId).persistenceBatcher.drain(),
     addReaction: (chatId, messageId, emoji, myName) => notifier(chatId).addReaction(messageId, emoji, myName),
     createPrivateChat: async (targetUserId, displayName) =>
