@@ -58,7 +58,7 @@ describe("the browser video tools", () => {
 
   it("a video that never loads answers after the limit on the injected clock, and its element is released", async () => {
     const clock = new FakeClock(0);
-    const probe = new BrowserVideoTools(clock).durationMs("/tmp/v.webm");
+    const probe = new BrowserVideoTools("/tmp", clock).durationMs("/tmp/v.webm");
     const failed = probe.catch((error: Error) => error.message);
     await settle();
     expect(videos).toHaveLength(1);
@@ -70,7 +70,7 @@ describe("the browser video tools", () => {
 
   it("a recorder's WebM (duration Infinity) is sought to its end first; the length then known is answered", async () => {
     const clock = new FakeClock(0);
-    const probe = new BrowserVideoTools(clock).durationMs("/tmp/v.webm");
+    const probe = new BrowserVideoTools("/tmp", clock).durationMs("/tmp/v.webm");
     await settle();
     const video = videos[0] as HTMLVideoElement;
     let duration = Number.POSITIVE_INFINITY;

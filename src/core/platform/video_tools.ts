@@ -4,7 +4,6 @@
  * the duration of a local video. The browser form reads the user's own file through a media element;
  * tests use `FakeVideoTools`.
  */
-import { APP_TEMPORARY_DIRECTORY } from "../services/account_data_purge_paths";
 import { type Clock, systemClock } from "./clock";
 import { fileStore } from "./file_store_app";
 
@@ -35,18 +34,15 @@ export function thumbnailSize(width: number, height: number): { width: number; h
   return { width: VIDEO_THUMBNAIL_MAX_WIDTH, height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** Whether the file store holds a file under the temporary folder. */
-export function isTemporaryPath(path: string): boolean {
-  return path.startsWith(`${APP_TEMPORARY_DIRECTORY}/`);
-}
-
 function once<T extends Event>(target: EventTarget, name: string): Promise<T> {
   return new Promise((resolve) => target.addEventListener(name, (e) => resolve(e as T), { once: true }));
 }
 
 /** The browser form: a `<video>` over an object URL of the stored file, released when done. */
 export class BrowserVideoTools implements VideoTools {
+  /** `temporaryDirectory`: the file store's folder for temporary files, where thumbnails go. */
   constructor(
+    private readonly temporaryDirectory: string,
     private readonly clock: Clock = systemClock,
     private readonly limitMs = VIDEO_PROBE_LIMIT_MS,
   ) {}
@@ -120,7 +116,7 @@ export class BrowserVideoTools implements VideoTools {
       if (!jpeg) throw new Error("thumbnail_encode_failed");
       return new Uint8Array(await jpeg.arrayBuffer());
     });
-    const path = `${APP_TEMPORARY_DIRECTORY}/video_thumb_${this.clock.now()}_${crypto.randomUUID()}.jpg`;
+    const path = `${this.temporaryDirectory.replace(/\/+$/, "")}/video_thumb_${this.clock.now()}_${crypto.randomUUID()}.jpg`;
     await fileStore().writeFile(path, bytes);
     return path;
   }
@@ -167,20 +163,4 @@ export class FakeVideoTools implements VideoTools {
     this.calls.push(`duration ${videoPath}`);
     return this.durations.get(videoPath) ?? null;
   }
-}
-
-let shared: VideoTools | undefined;
-
-/** The app's video tools (the browser form unless replaced). */
-export function videoTools(): VideoTools {
-  shared ??= new BrowserVideoTools();
-  return shared;
-}
-
-export function setVideoTools(tools: VideoTools): () => void {
-  const previous = shared;
-  shared = tools;
-  return () => {
-    shared = previous;
-  };
 }

@@ -1,6 +1,7 @@
 /** The length of a local video in whole milliseconds, or null; never throws. */
 import { debugLog, describeError } from "../../../core/logging/logger";
-import { type VideoTools, videoTools } from "../../../core/platform/video_tools";
+import type { VideoTools } from "../../../core/platform/video_tools";
+import { videoTools } from "../../../core/services/media/video_tools_app";
 
 export async function probeVideoDurationMs(
   path: string,

@@ -5,10 +5,10 @@
  */
 
 import { fileStore } from "../../../../core/platform/file_store_app";
-import { videoTools } from "../../../../core/platform/video_tools";
 import type { ApiClient } from "../../../../core/services/api/api_client";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { S3DirectUploadService } from "../../../../core/services/media/s3_direct_upload_service";
+import { videoTools } from "../../../../core/services/media/video_tools_app";
 import { ImageCompressUtil } from "../../../../core/utils/image_compress_util";
 import { probeVideoDurationMs } from "../../utils/video_duration_probe";
 import type { ConversationMediaServices } from "./message_send_operations";
