@@ -466,8 +466,12 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
    * The loaded list replaces the stretch of the window it covers; what lies newer than its newest item
    * or older than its oldest, by the window's own order, stays, and so do pending sends.
    */
-  _mergeLoadedMessages(loaded: readonly MessageItem[]): MessageItem[] {
-    if (this.state.length === 0) return dedupeReliableMessageWindow(loaded);
+  _mergeLoadedMessages(incoming: readonly MessageItem[]): MessageItem[] {
+    if (this.state.length === 0) return dedupeReliableMessageWindow(incoming);
+    // A stored row the server has not numbered yet (a send still being written back) never takes the
+    // place of the window's copy that already carries the server's seq: the send finished meanwhile.
+    const live = new Map(this.state.filter((m) => m.seq > 0).map((m) => [m.id, m]));
+    const loaded = incoming.map((m) => (m.seq <= 0 ? (live.get(m.id) ?? m) : m));
     const ids = new Set(loaded.map((m) => m.id));
     const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
     const ordered = dedupeReliableMessageWindow(loaded);

@@ -1128,6 +1128,27 @@ describe("resend of every kind", () => {
     expect(_retryableRemoteMediaUrl("/tmp/voice.m4a")).toBeNull();
   });
 
+  it("a video whose file is gone goes by its stored URL, without a thumbnail that is still a local file", async () => {
+    const n = await failedItem({
+      id: "v3",
+      type: "video",
+      content: "",
+      mediaUrl: "/uploads/private/video/v3.mp4",
+      localPath: "/picked/gone.mp4",
+      thumbnail: "/tmp/video_thumb_1.jpg",
+      mediaDuration: 2000,
+      mediaSize: 9,
+    });
+    await n.resendMessage("v3");
+    expect(mediaOf(0)).toEqual({
+      url: "/uploads/private/video/v3.mp4",
+      duration: 2000,
+      size: 9,
+      mime_type: "video/mp4",
+    });
+    expect(only(n).status).toBe("sent");
+  });
+
   it("a voice with its file is uploaded again and sent anonymous with its burn flags", async () => {
     media.files.set("/tmp/voice_9.m4a", 50);
     media.serverAnswer = async () => new ApiResponse(0, "", { url: "/uploads/v9.m4a", size: 50.7 });
@@ -1327,5 +1348,38 @@ describe("image edits", () => {
     expect(await n.editImageMessageFromPath("img1", "/picked/big.png")).toBe(true);
     expect((media.server[0]?.form.get("file") as File | undefined)?.type).toBe("image/jpeg");
     expect(h.server.imageEdits[0]?.media).toMatchObject({ size: 10, mime_type: "image/jpeg" });
+  });
+});
+
+describe("overlapping recoveries", () => {
+  it("the open's run and a sync's run share one upload and send under one msg_id; one video is left", async () => {
+    media.files.set("/picked/both.mp4", 10);
+    await batchWriteMessages(h.db, ME, [
+      item({
+        id: "both",
+        type: "video",
+        status: "sending",
+        isOutgoing: true,
+        senderId: ME,
+        localPath: "/picked/both.mp4",
+      }).toMessageModel(ME, micros(h.clock.now())),
+    ]);
+    media.sessions = [
+      new DirectUploadSession("both", "up-b", "video", "v.mp4", "video/mp4", 10, "/picked/both.mp4", 1),
+    ];
+    // One flight per client request id, as the direct upload service runs them.
+    const flights = new Map<string, Promise<JsonObject | null>>();
+    const upload = media.directAnswer;
+    media.directAnswer = (call) => {
+      const running = flights.get(call.clientRequestId) ?? upload(call);
+      flights.set(call.clientRequestId, running);
+      return running;
+    };
+    const n = build();
+    await Promise.all([n.initialize(), n.ensureReliableSync("active")]);
+    await h.settle(300);
+    expect(new Set(media.direct.map((c) => c.clientRequestId))).toEqual(new Set(["both"]));
+    expect(new Set(h.server.sends.map((s) => s.options.msgId))).toEqual(new Set(["both"]));
+    expect(n.state.filter((m) => m.type === "video").map((m) => m.status)).toEqual(["sent"]);
   });
 });

@@ -1595,7 +1595,8 @@ export class MessageSendOperations {
     const content = new MessageContent({
       media: new MediaInfo({
         url,
-        thumbnail: item.thumbnail,
+        // A thumbnail still on this device means nothing to the peer: only a stored one goes along.
+        thumbnail: _retryableRemoteMediaUrl(item.thumbnail),
         duration: item.mediaDuration,
         size: item.mediaSize ?? 0,
         mimeType: "video/mp4",
