@@ -125,6 +125,8 @@ export interface DevMediaTransfer {
   videoThumbnails: boolean;
   /** Presigning a part above this number waits for `releaseHeldParts`; null: never held. */
   holdPartsAfter: number | null;
+  /** Whose uploads are held (a user id); null: everyone's. */
+  holdPartsUserId: string | null;
   /** The presigns waiting for the release. */
   heldPresigns: Array<() => void>;
   /** Upload id → part number → how many times it was presigned. */
@@ -145,6 +147,7 @@ export function emptyMediaTransfer(): DevMediaTransfer {
     serverUploads: new Map(),
     videoThumbnails: false,
     holdPartsAfter: null,
+    holdPartsUserId: null,
     heldPresigns: [],
     presignCounts: new Map(),
   };

@@ -95,6 +95,7 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
     multipart_threshold: 1024,
     part_size: Math.ceil(recorded.size / 3),
     hold_parts_after: 1,
+    hold_parts_user: w.a,
   });
   try {
     await page.evaluate(

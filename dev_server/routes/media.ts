@@ -253,7 +253,12 @@ export function registerMediaRoutes(
     media().presignCounts.set(upload.id, counts);
     for (const n of numbers as number[]) counts.set(n, (counts.get(n) ?? 0) + 1);
     const holdAfter = media().holdPartsAfter;
-    if (holdAfter !== null && (numbers as number[]).some((n) => n > holdAfter)) {
+    const holdUser = media().holdPartsUserId;
+    if (
+      holdAfter !== null &&
+      (holdUser === null || holdUser === upload.ownerId) &&
+      (numbers as number[]).some((n) => n > holdAfter)
+    ) {
       // Held until the test releases it (it may reload the page meanwhile).
       await new Promise<void>((resolve) => media().heldPresigns.push(resolve));
     }

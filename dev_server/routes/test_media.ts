@@ -17,6 +17,8 @@ import type { DevState } from "../state";
  *     video_thumbnails     whether video uploads answer `thumbnail` and `thumbnail_media_id`
  *     hold_parts_after     presigning a part above this number waits for POST "/__test/media/release"
  *                          (null: nothing is held; setting it releases what waits)
+ *     hold_parts_user      whose uploads `hold_parts_after` holds (a username, uuid or id; null: all),
+ *                          so tests running side by side keep their own uploads going
  *   GET "/__test/media/config" shows them; GET "/__test/media/uploads" lists the direct uploads with
  *   how often each part was presigned (`presigned_parts`).
  * `/__test/reset` puts everything back.
@@ -33,6 +35,7 @@ export function registerTestMediaRoutes(app: FastifyInstance, state: DevState): 
       refuse_complete: m.refuseCompletes,
       video_thumbnails: m.videoThumbnails,
       hold_parts_after: m.holdPartsAfter,
+      hold_parts_user: m.holdPartsUserId,
       held_presigns: m.heldPresigns.length,
       init_refusal: m.initRefusal
         ? { code: m.initRefusal.code, message: m.initRefusal.message, count: m.initRefusal.remaining }
@@ -51,6 +54,13 @@ export function registerTestMediaRoutes(app: FastifyInstance, state: DevState): 
     for (const rule of input.fail_part_uploads ?? []) m.failPartUploads.set(rule.part_number, rule.count);
     if (input.refuse_complete !== undefined) m.refuseCompletes = input.refuse_complete;
     if (input.video_thumbnails !== undefined) m.videoThumbnails = input.video_thumbnails;
+    if (input.hold_parts_user !== undefined) {
+      const ref = input.hold_parts_user;
+      const user =
+        ref === null ? null : (state.userByUuid(ref) ?? state.userById(ref) ?? state.userByUsername(ref));
+      if (ref !== null && !user) throw new ApiError(404, `No such user: ${ref}`);
+      m.holdPartsUserId = user?.id ?? null;
+    }
     if (input.hold_parts_after !== undefined) {
       m.holdPartsAfter = input.hold_parts_after;
       release();
@@ -78,6 +88,7 @@ export function registerTestMediaRoutes(app: FastifyInstance, state: DevState): 
 
   app.post("/__test/media/release", async () => {
     media().holdPartsAfter = null;
+    media().holdPartsUserId = null;
     return ok({ released: release() });
   });
 
@@ -116,6 +127,7 @@ const configBody = z.object({
   refuse_complete: z.number().int().min(0).max(100).optional(),
   video_thumbnails: z.boolean().optional(),
   hold_parts_after: z.number().int().min(0).max(10_000).nullable().optional(),
+  hold_parts_user: z.string().trim().min(1).nullable().optional(),
   init_refusal: z
     .object({
       code: z.number().int(),
