@@ -75,7 +75,8 @@ test("a 2-second WebM recorded in the page reaches B as a video with its thumbna
     .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "video").length)
     .toBe(1);
   const mine = (await items(page, w.chatId))[0];
-  expect([mine?.type, mine?.status]).toEqual(["video", "sent"]);
+  expect(mine?.type).toBe("video");
+  expect(["sent", "delivered", "read"]).toContain(mine?.status);
 });
 
 test("a video whose direct upload a reload cut off resumes when the chat opens, without resending part 1", async ({
@@ -135,8 +136,13 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
     await expect
       .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "video").length)
       .toBe(1);
+    // Sent, and read once B's open chat has seen it.
     await expect
-      .poll(async () => (await items(page, w.chatId)).filter((m) => m.type === "video").map((m) => m.status))
+      .poll(async () =>
+        (await items(page, w.chatId))
+          .filter((m) => m.type === "video")
+          .map((m) => (m.status === "read" || m.status === "delivered" ? "sent" : m.status)),
+      )
       .toEqual(["sent"]);
   } finally {
     await server.post("/__test/media/config", {
