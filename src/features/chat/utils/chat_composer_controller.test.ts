@@ -9,6 +9,7 @@ import { MessageItem } from "../providers/message_provider/message_item";
 import {
   ChatComposerController,
   type ComposerDeps,
+  type ComposerMessageSink,
   detectMentionQuery,
   isStrictCryptoSendError,
   mentionEntries,
@@ -263,8 +264,10 @@ describe("the send path", () => {
   it("a store sticker pick reaches sendStickerByUrl (never anonymous); a custom emoji URL goes as an image", async () => {
     const w = world();
     const got: string[] = [];
-    const sink = w.c["deps"].messages();
-    w.c["deps"].messages = () => ({
+    // The conversation's notifier as the page hands it over, with its by-reference sends.
+    const deps = (w.c as unknown as { deps: { messages: () => ComposerMessageSink } }).deps;
+    const sink = deps.messages();
+    deps.messages = () => ({
       ...sink,
       sendStickerByUrl: async (burn, emoji, pack, sticker, url) => {
         got.push(`sticker ${burn} ${emoji} ${pack} ${sticker} ${url}`);
