@@ -53,6 +53,7 @@ const silentServer: ConversationChatService = {
   revokeMessage: async () => new ApiResponse(0, "", null),
   sendMessage: () => new Promise<never>(() => undefined),
   editMessage: () => new Promise<never>(() => undefined),
+  editImageMessage: () => new Promise<never>(() => undefined),
   addReaction: () => new Promise<never>(() => undefined),
   removeReaction: () => new Promise<never>(() => undefined),
   forwardMessage: () => new Promise<never>(() => undefined),

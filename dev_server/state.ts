@@ -121,6 +121,16 @@ export interface DevMediaTransfer {
   initRefusal: { code: number; message: string; remaining: number } | null;
   /** "<owner> <kind> <client_request_id>" → the answer of the first upload through the server. */
   serverUploads: Map<string, Record<string, unknown>>;
+  /** Whether video uploads answer a thumbnail of their own. */
+  videoThumbnails: boolean;
+  /** Presigning a part above this number waits for `releaseHeldParts`; null: never held. */
+  holdPartsAfter: number | null;
+  /** Whose uploads are held (a user id); null: everyone's. */
+  holdPartsUserId: string | null;
+  /** The presigns waiting for the release. */
+  heldPresigns: Array<() => void>;
+  /** Upload id → part number → how many times it was presigned. */
+  presignCounts: Map<string, Map<number, number>>;
 }
 
 export function emptyMediaTransfer(): DevMediaTransfer {
@@ -135,6 +145,11 @@ export function emptyMediaTransfer(): DevMediaTransfer {
     refuseCompletes: 0,
     initRefusal: null,
     serverUploads: new Map(),
+    videoThumbnails: false,
+    holdPartsAfter: null,
+    holdPartsUserId: null,
+    heldPresigns: [],
+    presignCounts: new Map(),
   };
 }
 

@@ -120,7 +120,15 @@ describe("encryption routes", () => {
     expect((await send({ msg_id: "m2", content: { text: "clear" } })).message).toBe(
       "严格加密模式下，消息必须使用端到端加密发送",
     );
-    expect((await send({ msg_id: "m3", type: 8, content: {} })).code).toBe(0);
+    expect(
+      (
+        await send({
+          msg_id: "m3",
+          type: 8,
+          content: { sticker: { pack_id: "p", sticker_id: "s", url: "/uploads/s.webp" } },
+        })
+      ).code,
+    ).toBe(0);
     const stored = await send({ msg_id: "m4", e2ee: { ciphertext: "x" } });
     expect([stored.data.content, stored.data.e2ee]).toEqual([{}, { ciphertext: "x" }]);
     const synced = await call("POST", "/api/v1/message/sync", ann, {

@@ -219,3 +219,97 @@ describe("direct upload protocol", () => {
     expect((await init(body)).json()).toMatchObject({ code: 0, data: { mode: "single" } });
   });
 });
+
+describe("file and voice uploads, video thumbnails and held parts", () => {
+  async function send(kind: string, fields: Record<string, string>, fileName: string, type: string) {
+    const data = new FormData();
+    for (const [k, v] of Object.entries(fields)) data.append(k, v);
+    data.append("file", new Blob([new Uint8Array([1, 2, 3])], { type }), fileName);
+    const request = new Request("http://local/", { method: "POST", body: data });
+    return server.app.inject({
+      method: "POST",
+      url: `/api/v1/upload/${kind}`,
+      headers: { ...auth(), "content-type": request.headers.get("content-type")! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+  }
+
+  it("a file of any type is stored; a repeat of its client request id answers the first record", async () => {
+    const first = await send("file", { client_request_id: "f-1" }, "notes.xyz", "");
+    expect(first.json()).toMatchObject({ code: 0, data: { size: 3, mime_type: "application/octet-stream" } });
+    const again = await send("file", { client_request_id: "f-1" }, "other.xyz", "");
+    expect(again.json().data).toEqual(first.json().data);
+  });
+
+  it("a voice needs its duration and answers only url, media id and size; no audio, no voice", async () => {
+    const ok = await send(
+      "voice",
+      { client_request_id: "v-1", duration: "2300" },
+      "voice_1.m4a",
+      "audio/mp4",
+    );
+    expect(Object.keys(ok.json().data).sort()).toEqual(["media_id", "size", "url"]);
+    expect((await send("voice", { duration: "x" }, "voice_2.m4a", "audio/mp4")).json().code).not.toBe(0);
+    expect((await send("voice", { duration: "5" }, "a.pdf", "application/pdf")).json().code).not.toBe(0);
+  });
+
+  it("video uploads answer a thumbnail only when the test turns that on", async () => {
+    expect((await send("video", {}, "a.mp4", "video/mp4")).json().data.thumbnail).toBeUndefined();
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/media/config",
+      payload: { video_thumbnails: true },
+    });
+    const data = (await send("video", {}, "b.mp4", "video/mp4")).json().data;
+    expect(data.thumbnail).toMatch(/^\/uploads\/private\/image\/.+\.png$/);
+    expect(typeof data.thumbnail_media_id).toBe("string");
+  });
+
+  it("presigning past the held part waits for the release; presigns are counted per part", async () => {
+    server.state.data.mediaTransfer.multipartThreshold = 10;
+    server.state.data.mediaTransfer.partSize = 10;
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/media/config",
+      payload: { hold_parts_after: 1 },
+    });
+    const init = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/media/uploads/init",
+      headers: auth(),
+      payload: {
+        client_request_id: "h1",
+        category: "video",
+        file_name: "v.mp4",
+        size: 25,
+        mime_type: "video/mp4",
+      },
+    });
+    const id = init.json().data.upload_id;
+    const presign = (n: number) =>
+      server.app.inject({
+        method: "POST",
+        url: `/api/v1/media/uploads/${id}/parts/presign`,
+        headers: auth(),
+        payload: { part_numbers: [n] },
+      });
+    expect((await presign(1)).json().code).toBe(0);
+    let second = false;
+    const held = presign(2).then((r) => {
+      second = true;
+      return r;
+    });
+    const heldCount = async () =>
+      (await server.app.inject({ url: "/__test/media/config" })).json().data.held_presigns as number;
+    while ((await heldCount()) === 0) await new Promise((r) => setImmediate(r));
+    expect(second).toBe(false);
+    const released = await server.app.inject({ method: "POST", url: "/__test/media/release" });
+    expect(released.json().data.released).toBe(1);
+    expect((await held).json().code).toBe(0);
+    const uploads = (await server.app.inject({ url: "/__test/media/uploads" })).json().data.uploads;
+    expect(uploads.find((u: { upload_id: string }) => u.upload_id === id).presigned_parts).toEqual({
+      1: 1,
+      2: 1,
+    });
+  });
+});

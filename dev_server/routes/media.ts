@@ -11,7 +11,8 @@ import { verifyMediaAccess } from "./media_access";
  * Media transfer of the local server:
  *  - GET "/api/v1/media/ticket": a short-lived ticket for files under the private prefix, sent back as
  *    the query parameter "mt";
- *  - POST "/api/v1/upload/image", "/upload/video", "/upload/avatar": a multipart form with one part
+ *  - POST "/api/v1/upload/image", "/upload/video", "/upload/avatar", "/upload/file", "/upload/voice"
+ *    (with a "duration" field in ms; answers only {url, media_id, size}): a multipart form with one part
  *    "file" (and optionally "client_request_id": a repeat of the id by the same user answers the first
  *    upload's record and stores nothing), stored in memory; answers {url, media_id, size, mime_type},
  *    and for PNG, JPEG, GIF and WebP images also {width, height};
@@ -45,6 +46,7 @@ const TEXTS = {
   sizeMismatch: "文件大小与登记不一致",
   checksumMismatch: "文件校验失败",
   refused: "服务端拒绝完成上传",
+  badDuration: "语音时长无效",
 } as const;
 
 // Codes of refusals that are not "direct upload unavailable" (which the client reads from 1430–1433
@@ -76,6 +78,12 @@ const SAFE_TYPES: Readonly<Record<string, string>> = {
   pdf: "application/pdf",
 };
 const SAFE_TYPE_SET = new Set(Object.values(SAFE_TYPES));
+
+// 1×1 grey PNG: the thumbnail the server "makes" for a video when tests ask for one.
+const THUMBNAIL_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 export interface MediaRouteOptions {
   state: DevState;
@@ -119,6 +127,9 @@ export function registerMediaRoutes(
       ["image", "image/", `${PRIVATE_PREFIX}image`],
       ["video", "video/", `${PRIVATE_PREFIX}video`],
       ["avatar", "image/", "avatar"],
+      // Any file is taken; it is served as an attachment of its listed type or as octet-stream.
+      ["file", "", `${PRIVATE_PREFIX}file`],
+      ["voice", "audio/", `${PRIVATE_PREFIX}voice`],
     ] as const;
     for (const [kind, typePrefix, folder] of kinds) {
       scope.post(`/api/v1/upload/${kind}`, { bodyLimit: MAX_UPLOAD_BYTES + 65_536 }, async (request) => {
@@ -146,8 +157,16 @@ export function registerMediaRoutes(
           },
           id,
         );
-        const size = typePrefix === "image/" ? imageDimensions(part.bytes) : null;
-        const record: Record<string, unknown> = size ? { ...stored, ...size } : stored;
+        let record: Record<string, unknown>;
+        if (kind === "voice") {
+          const duration = Number(part.fields.get("duration")?.trim() ?? "");
+          if (!Number.isInteger(duration) || duration < 0) throw new ApiError(400, TEXTS.badDuration);
+          record = { url: stored.url, media_id: stored.media_id, size: stored.size };
+        } else {
+          const size = typePrefix === "image/" ? imageDimensions(part.bytes) : null;
+          record = size ? { ...stored, ...size } : stored;
+          if (kind === "video") record = { ...record, ...videoThumbnailOf(user.id) };
+        }
         if (repeatKey !== null) media().serverUploads.set(repeatKey, record);
         return ok(record);
       });
@@ -230,6 +249,19 @@ export function registerMediaRoutes(
       throw new ApiError(400, TEXTS.badParts);
     }
     const parts: Record<string, unknown>[] = [];
+    const counts = media().presignCounts.get(upload.id) ?? new Map<number, number>();
+    media().presignCounts.set(upload.id, counts);
+    for (const n of numbers as number[]) counts.set(n, (counts.get(n) ?? 0) + 1);
+    const holdAfter = media().holdPartsAfter;
+    const holdUser = media().holdPartsUserId;
+    if (
+      holdAfter !== null &&
+      (holdUser === null || holdUser === upload.ownerId) &&
+      (numbers as number[]).some((n) => n > holdAfter)
+    ) {
+      // Held until the test releases it (it may reload the page meanwhile).
+      await new Promise<void>((resolve) => media().heldPresigns.push(resolve));
+    }
     for (const n of numbers as number[]) {
       const failing = media().failPartUploads.get(n) ?? 0;
       let url: string;
@@ -282,7 +314,11 @@ export function registerMediaRoutes(
       ownerId: user.id,
     });
     upload.status = "completed";
-    upload.record = { ...stored, category: upload.category };
+    upload.record = {
+      ...stored,
+      category: upload.category,
+      ...(upload.category === "video" ? videoThumbnailOf(user.id) : {}),
+    };
     return ok(upload.record);
   });
 
@@ -354,6 +390,25 @@ export function registerMediaRoutes(
     };
     media().directUploads.set(id, upload);
     return upload;
+  }
+
+  /** A thumbnail the server made for a video, when the test turned that on (a small stored PNG). */
+  function videoThumbnailOf(ownerId: string): Record<string, unknown> {
+    if (!media().videoThumbnails) return {};
+    const id = state.mintId();
+    const thumb = storeFile(
+      state,
+      {
+        path: `${PRIVATE_PREFIX}image/${yearMonth()}/${id}.png`,
+        content: { kind: "memory", bytes: THUMBNAIL_PNG },
+        contentType: "image/png",
+        fileName: `${id}.png`,
+        size: THUMBNAIL_PNG.byteLength,
+        ownerId,
+      },
+      id,
+    );
+    return { thumbnail: thumb.url, thumbnail_media_id: thumb.media_id };
   }
 
   async function abortUpload(upload: DevDirectUpload): Promise<void> {

@@ -46,6 +46,76 @@ export const EDIT_TEXT_ONLY = "只能编辑文字消息";
 export const BURN_NOT_FORWARDABLE = "阅后即焚消息不能转发";
 export const FORWARD_SOURCE_MISSING = "要转发的消息不存在";
 export const BUNDLE_TOO_SMALL = "请至少选择两条消息";
+export const BAD_CONTENT = "消息内容格式错误";
+
+const isText = (v: unknown) => typeof v === "string";
+const isNonEmptyText = (v: unknown) => typeof v === "string" && v.trim() !== "";
+const isCount = (v: unknown) => typeof v === "number" && Number.isInteger(v) && v >= 0;
+const isOptional = (v: unknown, check: (v: unknown) => boolean) => v === undefined || v === null || check(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * Whether a clear-text content has the shape of its type: 3 video `media` {url, size, duration?,
+ * width?, height?, thumbnail?}, 4 voice {url, duration, size}, 5 `file` {url, name, size, mime_type?},
+ * 6 `location` {latitude, longitude (numbers in range), title?, address?}, 8 `sticker` {pack_id,
+ * sticker_id, url, emoji?}. Other types are stored as they come.
+ */
+export function contentShapeHolds(type: number, content: Record<string, unknown>): boolean {
+  switch (type) {
+    case 3: {
+      const m = content.media;
+      return (
+        isObject(m) &&
+        isNonEmptyText(m.url) &&
+        isCount(m.size) &&
+        isOptional(m.duration, isCount) &&
+        isOptional(m.width, isCount) &&
+        isOptional(m.height, isCount) &&
+        isOptional(m.thumbnail, isText)
+      );
+    }
+    case 4: {
+      const v = content.voice;
+      return isObject(v) && isNonEmptyText(v.url) && isCount(v.duration) && isCount(v.size);
+    }
+    case 5: {
+      const f = content.file;
+      return (
+        isObject(f) &&
+        isNonEmptyText(f.url) &&
+        isText(f.name) &&
+        isCount(f.size) &&
+        isOptional(f.mime_type, isText)
+      );
+    }
+    case 6: {
+      const l = content.location;
+      if (!isObject(l)) return false;
+      const { latitude, longitude } = l;
+      return (
+        typeof latitude === "number" &&
+        typeof longitude === "number" &&
+        Math.abs(latitude) <= 90 &&
+        Math.abs(longitude) <= 180 &&
+        isOptional(l.title, isText) &&
+        isOptional(l.address, isText)
+      );
+    }
+    case 8: {
+      const st = content.sticker;
+      return (
+        isObject(st) &&
+        isNonEmptyText(st.pack_id) &&
+        isNonEmptyText(st.sticker_id) &&
+        isNonEmptyText(st.url) &&
+        isOptional(st.emoji, isText)
+      );
+    }
+    default:
+      return true;
+  }
+}
 
 /** The sender's stored message of a client id in a chat. */
 function messageBySender(
@@ -150,6 +220,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
       throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
     let content = encrypted ? {} : (body.content ?? {});
+    if (!encrypted && !contentShapeHolds(body.type, content)) throw new ApiError(400, BAD_CONTENT, 200);
     if (body.type === 14) {
       // A repeat of the bundle answers the stored one before its sources are looked at again.
       const stored =

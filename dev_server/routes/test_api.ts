@@ -17,6 +17,8 @@ import { authAreaOf, SESSION_TTL_MS } from "./auth";
  */
 export function registerTestApiRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
   app.post("/__test/reset", async () => {
+    // Presigns a test held are let go first, or their requests would wait for ever.
+    for (const resume of state.data.mediaTransfer.heldPresigns.splice(0)) resume();
     state.reset();
     return ok({ reset: true });
   });

@@ -9,6 +9,7 @@ import { MessageItem } from "../providers/message_provider/message_item";
 import {
   ChatComposerController,
   type ComposerDeps,
+  type ComposerMessageSink,
   detectMentionQuery,
   isStrictCryptoSendError,
   mentionEntries,
@@ -258,6 +259,36 @@ describe("the send path", () => {
     await w.c.send("__remote_sticker__:x", { fromPicker: true });
     expect(logs.lines.some((l) => l.includes("Sticker pick ignored"))).toBe(true);
     logs.restore();
+  });
+
+  it("a store sticker pick reaches sendStickerByUrl (never anonymous); a custom emoji URL goes as an image", async () => {
+    const w = world();
+    const got: string[] = [];
+    // The conversation's notifier as the page hands it over, with its by-reference sends.
+    const deps = (w.c as unknown as { deps: { messages: () => ComposerMessageSink } }).deps;
+    const sink = deps.messages();
+    deps.messages = () => ({
+      ...sink,
+      sendStickerByUrl: async (burn, emoji, pack, sticker, url) => {
+        got.push(`sticker ${burn} ${emoji} ${pack} ${sticker} ${url}`);
+      },
+      sendImageByUrl: async (url, anon, burn) => {
+        got.push(`image ${url} ${anon} ${burn}`);
+      },
+    });
+    await w.c.send(
+      '__remote_sticker__:{"pack_id":"p1","sticker_id":7,"url":"/uploads/s/7.webp","emoji":"gif"}',
+      {
+        fromPicker: true,
+      },
+    );
+    await w.c.send("__custom_emoji_url__:/uploads/e/1.gif", { fromPicker: true });
+    await w.c.send('__remote_sticker__:{"pack_id":"p1","url":"/uploads/s/7.webp"}', { fromPicker: true });
+    expect(got).toEqual(["sticker false gif p1 7 /uploads/s/7.webp", "image /uploads/e/1.gif false false"]);
+    expect(w.calls.filter((c) => c.startsWith("preview"))).toEqual([
+      "preview [Sticker]",
+      "preview [Custom emoji]",
+    ]);
   });
 
   it("while editing, a picked emoji goes in at the caret and a sticker is ignored", () => {

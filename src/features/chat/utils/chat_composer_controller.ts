@@ -187,6 +187,42 @@ export interface ComposerMessageSink {
     burnAfterRead: boolean,
     options?: { anonymous?: boolean },
   ): Promise<boolean>;
+  sendStickerByUrl?(
+    burnAfterRead: boolean,
+    emoji: string | null,
+    packId: string,
+    stickerId: string,
+    url: string,
+  ): Promise<void>;
+  sendImageByUrl?(url: string, anonymous: boolean, burnAfterRead: boolean): Promise<void>;
+}
+
+/**
+ * A store sticker picked in the panel: "__remote_sticker__:" + JSON with "pack_id", "sticker_id", "url"
+ * (texts; numbers as their decimal text) and an optional "emoji"; null when a part is missing or empty.
+ */
+export function decodeRemoteStickerPick(
+  text: string,
+): { packId: string; stickerId: string; url: string; emoji: string | null } | null {
+  if (!text.startsWith(CONTENT_PREFIXES.remoteSticker)) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(text.slice(CONTENT_PREFIXES.remoteSticker.length));
+  } catch {
+    return null;
+  }
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
+  const record = json as Record<string, unknown>;
+  const read = (key: string) => {
+    const value = record[key];
+    return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+  };
+  const packId = read("pack_id");
+  const stickerId = read("sticker_id");
+  const url = read("url").trim();
+  if (packId === "" || stickerId === "" || url === "") return null;
+  const emoji = record.emoji;
+  return { packId, stickerId, url, emoji: typeof emoji === "string" ? emoji : null };
 }
 
 /** What the composer calls of the chat list. */
@@ -519,12 +555,42 @@ export class ChatComposerController {
         this.finish(refocus);
         return;
       }
-      if (
-        text.startsWith(CONTENT_PREFIXES.remoteSticker) ||
-        text.startsWith(CONTENT_PREFIXES.customEmojiUrl)
-      ) {
-        // The sticker store's roads come with the emoji panel; until then such a pick sends nothing.
-        debugLog("[ChatDetail] Sticker pick ignored: no sticker sender");
+      if (text.startsWith(CONTENT_PREFIXES.remoteSticker)) {
+        const sticker = decodeRemoteStickerPick(text);
+        const messages = this.deps.messages();
+        if (sticker === null || !messages.sendStickerByUrl) {
+          debugLog("[ChatDetail] Sticker pick ignored: not a readable sticker");
+          return;
+        }
+        // A store sticker always shows who sent it: never anonymous.
+        await messages.sendStickerByUrl(
+          burnAfterRead,
+          sticker.emoji,
+          sticker.packId,
+          sticker.stickerId,
+          sticker.url,
+        );
+        this.deps
+          .chatList()
+          ?.updateLastMessage(
+            this.deps.chatId,
+            composerTexts.sticker(),
+            burnAfterRead,
+            sticker.url,
+            "sticker",
+          );
+        this.finish(refocus);
+        return;
+      }
+      if (text.startsWith(CONTENT_PREFIXES.customEmojiUrl)) {
+        const url = text.slice(CONTENT_PREFIXES.customEmojiUrl.length);
+        const messages = this.deps.messages();
+        if (url === "" || !messages.sendImageByUrl) return;
+        await messages.sendImageByUrl(url, anonymous, burnAfterRead);
+        this.deps
+          .chatList()
+          ?.updateLastMessage(this.deps.chatId, composerTexts.customEmoji(), burnAfterRead, url, "photo");
+        this.finish(refocus);
         return;
       }
     }

@@ -8,7 +8,9 @@ import { fileStore } from "../../../../core/platform/file_store_app";
 import type { ApiClient } from "../../../../core/services/api/api_client";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { S3DirectUploadService } from "../../../../core/services/media/s3_direct_upload_service";
+import { videoTools } from "../../../../core/services/media/video_tools_app";
 import { ImageCompressUtil } from "../../../../core/utils/image_compress_util";
+import { probeVideoDurationMs } from "../../utils/video_duration_probe";
 import type { ConversationMediaServices } from "./message_send_operations";
 
 const directUploads = new WeakMap<ApiClient, S3DirectUploadService>();
@@ -34,7 +36,13 @@ export function conversationMediaServices(api: ApiClient): ConversationMediaServ
         filePath: call.filePath,
         onProgress: call.onProgress,
         cancelToken: call.cancelToken,
+        retainSessionUntilAcknowledged: call.retainSessionUntilAcknowledged,
       }),
+    removeDirectUploadSession: (clientRequestId) => directUploadFor(api).removeSession(clientRequestId),
+    pendingDirectUploads: () => directUploadFor(api).pendingSessions(),
+    videoThumbnail: (path) => videoTools().thumbnail(path),
+    imageSize: (path) => videoTools().imageSize(path),
+    probeVideoDurationMs: (path) => probeVideoDurationMs(path),
     upload: (path, form, options) => api.upload(path, form, options),
     fileExists: (path) => fileStore().exists(path),
     fileSize: (path) => fileStore().size(path),

@@ -12,7 +12,7 @@ import type { PreferenceChange, PreferenceStore } from "../../../../core/platfor
 import { preferenceStore } from "../../../../core/platform/preferences";
 import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
-import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import type { MediaInfo, Message } from "../../../../core/services/api/chat_service/message_models";
 import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
 import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
 import { ApiConfig } from "../../../../core/services/api/media_url";
@@ -288,7 +288,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._preferences = deps.preferences ?? preferenceStore;
     this._mediaAccessFactory = deps.mediaAccess ?? (() => null);
     this._processOfflineQueue = deps.processOfflineQueue ?? (async () => undefined);
-    this._recoverPendingUploads = deps.recoverPendingUploads ?? (async () => undefined);
+    this._recoverPendingUploads =
+      deps.recoverPendingUploads ?? ((reason) => this._send._recoverPendingDirectUploads(reason));
     this._onSendFailure = deps.onSendFailure ?? (() => undefined);
     this._prefetchImage = deps.prefetchImage ?? ((url) => ChatMediaCacheManager.prefetchImage(url));
     this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
@@ -465,8 +466,12 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
    * The loaded list replaces the stretch of the window it covers; what lies newer than its newest item
    * or older than its oldest, by the window's own order, stays, and so do pending sends.
    */
-  _mergeLoadedMessages(loaded: readonly MessageItem[]): MessageItem[] {
-    if (this.state.length === 0) return dedupeReliableMessageWindow(loaded);
+  _mergeLoadedMessages(incoming: readonly MessageItem[]): MessageItem[] {
+    if (this.state.length === 0) return dedupeReliableMessageWindow(incoming);
+    // A stored row the server has not numbered yet (a send still being written back) never takes the
+    // place of the window's copy that already carries the server's seq: the send finished meanwhile.
+    const live = new Map(this.state.filter((m) => m.seq > 0).map((m) => [m.id, m]));
+    const loaded = incoming.map((m) => (m.seq <= 0 ? (live.get(m.id) ?? m) : m));
     const ids = new Set(loaded.map((m) => m.id));
     const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
     const ordered = dedupeReliableMessageWindow(loaded);
@@ -1971,6 +1976,99 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     options: SendImageBytesOptions = {},
   ): Promise<boolean> {
     return this._send.sendImageFromBytes(bytes, burnAfterRead, options);
+  }
+
+  sendVideoMessage(
+    path: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    return this._send.sendVideoMessage(path, anonymous, burnAfterRead, options);
+  }
+
+  sendVideoFromBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    return this._send.sendVideoFromBytes(bytes, fileName, anonymous, burnAfterRead, options);
+  }
+
+  sendFileMessage(
+    path: string,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { onError?: (text: string) => void } = {},
+  ): Promise<void> {
+    return this._send.sendFileMessage(path, fileName, anonymous, burnAfterRead, options);
+  }
+
+  sendVoiceMessage(
+    path: string,
+    durationMs: number,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+  ): Promise<void> {
+    return this._send.sendVoiceMessage(path, durationMs, anonymous, burnAfterRead);
+  }
+
+  sendImageByUrl(url: string, anonymous: boolean, burnAfterRead: boolean): Promise<void> {
+    return this._send.sendImageByUrl(url, anonymous, burnAfterRead);
+  }
+
+  sendStickerByUrl(
+    burnAfterRead: boolean,
+    emoji: string | null,
+    packId: string,
+    stickerId: string,
+    url: string,
+  ): Promise<void> {
+    return this._send.sendStickerByUrl(burnAfterRead, emoji, packId, stickerId, url);
+  }
+
+  sendLocationMessage(
+    address: string | null,
+    burnAfterRead: boolean,
+    burnAfterSeconds: number,
+    title: string | null,
+    latitude: number,
+    longitude: number,
+  ): Promise<string | null> {
+    return this._send.sendLocationMessage(
+      address,
+      burnAfterRead,
+      burnAfterSeconds,
+      title,
+      latitude,
+      longitude,
+    );
+  }
+
+  editImageMessageFromBytes(
+    messageId: string,
+    bytes: Uint8Array,
+    ext: string | null,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    return this._send.editImageMessageFromBytes(messageId, bytes, ext, height, width);
+  }
+
+  editImageMessageFromPath(
+    messageId: string,
+    path: string,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    return this._send.editImageMessageFromPath(messageId, path, height, width);
+  }
+
+  editImageMessageWithMedia(messageId: string, media: MediaInfo): Promise<boolean> {
+    return this._send.editImageMessageWithMedia(messageId, media);
   }
 
   resendMessage(messageId: string): Promise<void> {

@@ -4,6 +4,7 @@ import { FakeClock } from "../../../../core/platform/clock";
 import { MemoryPreferenceStore, type PreferenceEntry } from "../../../../core/platform/preferences";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import {
+  type MediaInfo,
   Message,
   type MessageContent,
   type ReplyInfo as WireReplyInfo,
@@ -135,6 +136,12 @@ export class FakeChatService implements ConversationChatService {
 
   editMessage(_chatId: string, msgId: string, text: string) {
     return this.simple(`edit ${msgId} ${text}`);
+  }
+
+  readonly imageEdits: Array<{ msgId: string; media: JsonObject }> = [];
+  editImageMessage(_chatId: string, msgId: string, media: MediaInfo) {
+    this.imageEdits.push({ msgId, media: media.toJson() });
+    return this.simple(`editImage ${msgId}`);
   }
 
   addReaction(_chatId: string, msgId: string, emoji: string) {

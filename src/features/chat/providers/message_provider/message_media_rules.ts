@@ -4,7 +4,9 @@
  * sends, and the reading of an upload's answer (texts trimmed; numbers integer or real, reals cut to
  * integers, any other kind an error of the send).
  */
+import { AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
+import { ApiConfig } from "../../../../core/services/api/media_url";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -108,4 +110,54 @@ export function bytesOfBase64(text: string): Uint8Array | null {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
+}
+
+/** A text, or null when it is absent or empty. */
+export function nonEmptyText(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text === "" ? null : text;
+}
+
+/** The lower-case extension of the URL's last path segment, or "" (no segment, no dot, a dot at the end). */
+export function _extensionFromUrl(url: string): string {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // Not absolute: a server path or a bare name; its query and fragment still go.
+    path = url.replace(/[?#].*$/, "");
+  }
+  const segments = path.split("/").filter((s) => s !== "");
+  const last = segments[segments.length - 1];
+  if (last === undefined) return "";
+  const dot = last.lastIndexOf(".");
+  return dot === -1 || dot === last.length - 1 ? "" : last.slice(dot + 1).toLowerCase();
+}
+
+/** The text of a location item: its title, else its address (both trimmed), else "位置" or "Location". */
+export function locationLabel(title: string | null | undefined, address: string | null | undefined): string {
+  const t = (title ?? "").trim();
+  if (t !== "") return t;
+  const a = (address ?? "").trim();
+  if (a !== "") return a;
+  return getCurrentLanguage() >= AppLanguage.en ? "Location" : "位置";
+}
+
+/** A path in the local file store ("/…" but not a stored "/uploads" path). */
+export function isLocalFilePath(path: string): boolean {
+  return path.startsWith("/") && !path.startsWith("/uploads") && !path.startsWith("//");
+}
+
+/** The URL in message form when it names media on the server ("/uploads/…" or http(s)), else null. */
+export function _retryableRemoteMediaUrl(url: string | null | undefined): string | null {
+  const trimmed = (url ?? "").trim();
+  if (trimmed === "") return null;
+  const form = ApiConfig.normalizeMediaUrlForMessage(trimmed);
+  if (form.startsWith("/uploads/")) return form;
+  try {
+    const scheme = new URL(form).protocol.toLowerCase();
+    if (scheme === "http:" || scheme === "https:") return form;
+  } catch {
+    // Not a URL: a local path, never retryable.
+  }
+  return null;
 }

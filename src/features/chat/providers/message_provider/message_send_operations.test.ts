@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import { captureLogs } from "../../../../core/logging/logger";
+import type { CancelToken } from "../../../../core/services/api/api_cancel_token";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
 import type { OfflineMessage } from "../../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { batchWriteMessages, findMessage } from "../../../../core/services/storage/message_store";
@@ -17,7 +19,13 @@ import {
 import type { MessageItem } from "./message_item";
 import type { MessageListNotifier } from "./message_list_notifier";
 import { type Harness, harness, ME, newMessageFrame } from "./message_list_test_support";
-import { _getMimeType, bytesExtension, extensionOfPath } from "./message_media_rules";
+import {
+  _extensionFromUrl,
+  _getMimeType,
+  _retryableRemoteMediaUrl,
+  bytesExtension,
+  extensionOfPath,
+} from "./message_media_rules";
 import type { ConversationMediaServices, DirectUploadCall } from "./message_send_operations";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
 import { item, micros, T0 } from "./message_test_support";
@@ -59,8 +67,10 @@ class FakeMedia implements ConversationMediaServices {
     call.onProgress?.(50, 100);
     return this.directAnswer(call);
   }
-  async upload(path: string, form: FormData) {
+  readonly serverOptions: Array<{ cancelToken?: CancelToken; onSendProgress?: unknown }> = [];
+  async upload(path: string, form: FormData, options: { cancelToken?: CancelToken } = {}) {
     this.server.push({ path, form });
+    this.serverOptions.push(options);
     return this.serverAnswer();
   }
   async fileExists(path: string) {
@@ -84,6 +94,29 @@ class FakeMedia implements ConversationMediaServices {
   }
   evictImage(url: string) {
     this.evicted.push(url);
+  }
+  readonly removedSessions: string[] = [];
+  sessions: DirectUploadSession[] = [];
+  readonly thumbnails = new Map<string, string>();
+  readonly sizes = new Map<string, { width: number; height: number }>();
+  readonly durations = new Map<string, number>();
+  async removeDirectUploadSession(id: string) {
+    this.removedSessions.push(id);
+  }
+  async pendingDirectUploads() {
+    return this.sessions;
+  }
+  async videoThumbnail(path: string) {
+    const thumb = this.thumbnails.get(path);
+    if (thumb === undefined) throw new Error("no frame");
+    this.files.set(thumb, 5);
+    return thumb;
+  }
+  async imageSize(path: string) {
+    return this.sizes.get(path) ?? null;
+  }
+  async probeVideoDurationMs(path: string) {
+    return this.durations.get(path) ?? null;
   }
 }
 
@@ -728,5 +761,625 @@ describe("wallet items and the send queue itself", () => {
     await expect(a).rejects.toThrow("x");
     expect(await b).toBe(2);
     expect(order).toEqual([1, 2]);
+  });
+});
+
+async function failedItem(init: Parameters<typeof item>[0]) {
+  const row = item({
+    isOutgoing: true,
+    senderId: ME,
+    status: "failed",
+    createdAt: micros(h.clock.now()),
+    ...init,
+  });
+  await batchWriteMessages(h.db, ME, [row.toMessageModel(ME, micros(h.clock.now()))]);
+  const n = build();
+  await n.initialize();
+  await h.settle(300);
+  return n;
+}
+
+const mediaOf = (i: number) => h.server.sends[i]?.content.media as JsonObject | undefined;
+
+describe("video sends", () => {
+  it("a mov from a path: table type for the upload, video/mov in the message, local thumbnail uploaded", async () => {
+    media.files.set("/picked/clip.MOV", 9000);
+    media.thumbnails.set("/picked/clip.MOV", "/tmp/thumb1.jpg");
+    media.sizes.set("/tmp/thumb1.jpg", { width: 320, height: 180 });
+    media.durations.set("/picked/clip.MOV", 2040);
+    media.directAnswer = async (call) =>
+      call.category === "image"
+        ? { url: "/uploads/thumb.jpg", media_id: "m-thumb" }
+        : { url: "/uploads/clip.mov", media_id: "m-video" };
+    const n = build();
+    await n.sendVideoMessage("/picked/clip.MOV", true, false);
+    const [video, thumb] = media.direct;
+    const id = video?.clientRequestId ?? "";
+    expect([video?.mimeType, video?.retainSessionUntilAcknowledged]).toEqual(["video/quicktime", true]);
+    expect(video?.fileName).toMatch(/^video_\d+\.mov$/);
+    expect([thumb?.clientRequestId, thumb?.fileName, thumb?.mimeType]).toEqual([
+      `${id}:thumbnail`,
+      `thumb_${id}.jpg`,
+      "image/jpeg",
+    ]);
+    expect(mediaOf(0)).toMatchObject({
+      media_id: "m-video",
+      thumbnail_media_id: "m-thumb",
+      width: 320,
+      height: 180,
+      duration: 2040,
+      size: 9000,
+      mime_type: "video/mov",
+    });
+    expect(h.server.sends[0]?.options).toMatchObject({ msgId: id, anonymous: true, burnAfterSeconds: 0 });
+    expect(media.removedSessions).toEqual([id]);
+    expect([only(n).status, only(n).mediaSize, only(n).localPath]).toEqual([
+      "sent",
+      9000,
+      "/picked/clip.MOV",
+    ]);
+  });
+
+  it("a server thumbnail is used as is; a refused send keeps the upload session", async () => {
+    media.files.set("/picked/a.mp4", 10);
+    media.thumbnails.set("/picked/a.mp4", "/tmp/t.jpg");
+    media.directAnswer = async () => ({
+      url: "/uploads/a.mp4",
+      media_id: "m",
+      thumbnail: " /uploads/s.jpg ",
+    });
+    h.server.sendAnswers.push(new ApiResponse<Message>(403, "no", null));
+    const n = build();
+    await n.sendVideoMessage("/picked/a.mp4", false, false, { duration: 5 });
+    expect(media.direct).toHaveLength(1);
+    expect(String(mediaOf(0)?.thumbnail)).toMatch(/\/uploads\/s\.jpg$/);
+    expect(mediaOf(0)?.duration).toBe(5);
+    expect([only(n).status, media.removedSessions]).toEqual(["failed", []]);
+    expect(notices).toEqual(["no"]);
+  });
+
+  it("a missing file fails without upload; a thumbnail that cannot be made or read never fails the send", async () => {
+    const n = build();
+    await n.sendVideoMessage("/gone.mp4", false, false);
+    expect([only(n).status, media.direct.length]).toEqual(["failed", 0]);
+    media.files.set("/picked/b.webm", 10);
+    media.thumbnails.set("/picked/b.webm", "/tmp/undecodable.jpg");
+    await n.sendVideoMessage("/picked/b.webm", false, false);
+    expect(n.state[0]?.status).toBe("sent");
+    expect([mediaOf(0)?.width, mediaOf(0)?.height, mediaOf(0)?.mime_type]).toEqual([
+      undefined,
+      undefined,
+      "video/webm",
+    ]);
+  });
+
+  it("from bytes: a name without a dot goes as mp4; the server route streams it under the same id", async () => {
+    media.directAnswer = async () => null;
+    media.serverAnswer = async () => new ApiResponse(0, "", { url: "/uploads/v.mp4", media_id: 7 });
+    const n = build();
+    await n.sendVideoFromBytes(new Uint8Array([1, 2, 3]), "camera", false, true, { duration: 1500 });
+    const file = media.server[0]?.form.get("file") as File;
+    expect([media.server[0]?.path, file.name, file.type]).toEqual(["/upload/video", "camera", "video/mp4"]);
+    expect(mediaOf(0)).toMatchObject({ media_id: "7", size: 3, mime_type: "video/mp4", duration: 1500 });
+    expect([only(n).uploadProgress, only(n).mediaDuration]).toEqual([1, 1500]);
+  });
+});
+
+describe("file sends", () => {
+  it.each([
+    ["report.PDF", "application/pdf"],
+    ["README", "application/octet-stream"],
+  ])(
+    "%s goes as %s; the server route's file part keeps the store's own type, without progress",
+    async (name, type) => {
+      media.files.set("/picked/x", 42);
+      media.directAnswer = async () => null;
+      media.serverAnswer = async () => new ApiResponse(0, "", { url: "/uploads/x", media_id: " f1 " });
+      const n = build();
+      await n.sendFileMessage("/picked/x", name, false, false);
+      expect(media.direct[0]?.mimeType).toBe(type);
+      expect((media.server[0]?.form.get("file") as File | undefined)?.name).toBe(name);
+      expect(media.serverOptions[0]?.onSendProgress).toBeUndefined();
+      expect(h.server.sends[0]?.content.file).toMatchObject({
+        media_id: "f1",
+        name,
+        size: 42,
+        mime_type: type,
+      });
+      expect(only(n).status).toBe("sent");
+    },
+  );
+
+  it("a missing file: size 0, failed, the callback not called", async () => {
+    const errors: string[] = [];
+    const n = build();
+    await n.sendFileMessage("/nope", "a.txt", false, false, { onError: (t) => errors.push(t) });
+    expect([only(n).mediaSize, only(n).status, errors]).toEqual([0, "failed", []]);
+  });
+
+  it("a refused upload goes to the callback, not to the general notice", async () => {
+    media.files.set("/f", 1);
+    media.directAnswer = async () => null;
+    media.serverAnswer = async () => new ApiResponse(500, "", null);
+    const errors: string[] = [];
+    const n = build();
+    await n.sendFileMessage("/f", "a.txt", false, false, { onError: (t) => errors.push(t) });
+    expect([only(n).status, errors, notices]).toEqual(["failed", ["文件上传失败，请稍后重试"], []]);
+  });
+
+  it("revoked during the server route: no failure mark, no callback, the token cancelled and released", async () => {
+    media.files.set("/f", 1);
+    media.directAnswer = async () => null;
+    const errors: string[] = [];
+    const n = build();
+    media.serverAnswer = async () => {
+      await n.revokeMessage(n.state[0]?.id ?? "");
+      return new ApiResponse(-1, "Request was cancelled.", null);
+    };
+    await n.sendFileMessage("/f", "a.txt", false, false, { onError: (t) => errors.push(t) });
+    expect(media.serverOptions[0]?.cancelToken?.isCancelled).toBe(true);
+    expect([n.state.length, errors, notices, h.server.sends.length]).toEqual([0, [], [], 0]);
+  });
+
+  it("revoked during the direct route (it throws): the callback hears the fallback, nothing is marked", async () => {
+    media.files.set("/f", 1);
+    const errors: string[] = [];
+    const n = build();
+    media.directAnswer = async (call) => {
+      await n.revokeMessage(call.clientRequestId);
+      throw new Error("cancelled");
+    };
+    await n.sendFileMessage("/f", "a.txt", false, false, { onError: (t) => errors.push(t) });
+    expect(media.direct[0]?.cancelToken?.isCancelled).toBe(true);
+    expect([n.state.length, errors, notices]).toEqual([0, ["文件上传失败，请稍后重试"], []]);
+  });
+
+  it("revoked while the server accepts it: the new message is revoked and its echo dropped", async () => {
+    media.files.set("/f", 1);
+    const n = build();
+    h.server.sendAnswers.push(async ({ msgId, seq }) => {
+      await n.revokeMessage(msgId);
+      return new ApiResponse(0, "", h.server.accepted("srv-1", seq, { type: 5, chat_id: "c1" }));
+    });
+    await n.sendFileMessage("/f", "a.txt", false, false);
+    expect(h.server.calls).toContain("revoke srv-1");
+    expect(n.state).toHaveLength(0);
+    h.socket.emit("new_message", newMessageFrame({ msg_id: "srv-1", seq: 200, sender_id: ME, type: 5 }));
+    await h.settle(100);
+    expect(n.state).toHaveLength(0);
+  });
+});
+
+describe("voice sends", () => {
+  const ok = () => new ApiResponse<unknown>(0, "", { url: "/uploads/v.m4a", media_id: "v1", size: 9 });
+
+  it.each<[string, Array<ApiResponse<unknown> | Error>, number, string]>([
+    ["503 then 0: one retry after the pause", [new ApiResponse(503, "busy", null), ok()], 2, "sent"],
+    ["400: no retry, failed with its text", [new ApiResponse(400, "bad voice", null)], 1, "failed"],
+    [
+      "-1 twice: two tries, the second answer kept",
+      [new ApiResponse(-1, "a", null), new ApiResponse(-1, "b", null)],
+      2,
+      "failed",
+    ],
+    ["two thrown errors: code -1 with the error's text", [new Error("e1"), new Error("e2")], 2, "failed"],
+  ])("%s", async (_name, answers, tries, status) => {
+    media.files.set("/tmp/voice_1.m4a", 100);
+    const pending = [...answers];
+    const startedAt: number[] = [];
+    media.upload = async (path: string, form: FormData) => {
+      media.server.push({ path, form });
+      startedAt.push(h.clock.now());
+      const next = pending.shift();
+      if (next instanceof Error) throw next;
+      return next ?? ok();
+    };
+    const n = build();
+    const done = n.sendVoiceMessage("/tmp/voice_1.m4a", 2300, true, false);
+    await h.settle(1000);
+    await done;
+    expect(media.server).toHaveLength(tries);
+    if (tries === 2) expect((startedAt[1] ?? 0) - (startedAt[0] ?? 0)).toBe(450);
+    expect(only(n).status).toBe(status);
+    const form = media.server[0]?.form;
+    const file = form?.get("file") as File;
+    expect([media.server[0]?.path, file.type, form?.get("duration"), media.direct.length]).toEqual([
+      "/upload/voice",
+      "audio/mp4",
+      "2300",
+      0,
+    ]);
+    expect(file.name).toMatch(/^voice_\d+\.m4a$/);
+    if (status === "sent")
+      expect(h.server.sends[0]?.content.voice).toEqual({
+        media_id: "v1",
+        url: "/uploads/v.m4a",
+        duration: 2300,
+        size: 9,
+      });
+    if (_name.startsWith("-1")) expect(notices).toEqual(["b"]);
+    if (_name.startsWith("two thrown")) expect(notices).toEqual(["Error: e2"]);
+  });
+
+  it("an empty recording fails before any upload", async () => {
+    media.files.set("/tmp/empty.m4a", 0);
+    const n = build();
+    await n.sendVoiceMessage("/tmp/empty.m4a", 1000, false, false);
+    expect([only(n).status, media.server.length]).toEqual(["failed", 0]);
+  });
+});
+
+describe("sends by reference", () => {
+  it.each([
+    ["https://cdn.example/e/Face.GIF?x=1", "gif"],
+    ["https://cdn.example/e/face.", ""],
+    ["/uploads/a/b.bin", "bin"],
+    ["https://cdn.example/", ""],
+  ])("the extension of %s is %j", (url, ext) => {
+    expect(_extensionFromUrl(url)).toBe(ext);
+  });
+
+  it("image by URL: size 1, the table's type or image/png; sticker never anonymous", async () => {
+    const n = build();
+    await n.sendImageByUrl("https://cdn.example/e/face.", true, false);
+    await n.sendImageByUrl("/uploads/e/x.bin", false, false);
+    expect([mediaOf(0)?.size, mediaOf(0)?.mime_type, mediaOf(1)?.mime_type]).toEqual([
+      1,
+      "image/png",
+      "application/octet-stream",
+    ]);
+    expect(h.server.sends[0]?.options.anonymous).toBe(true);
+    await n.sendStickerByUrl(false, "😀", "p1", "s1", "/uploads/stickers/s1.webp");
+    expect([
+      h.server.sends[2]?.type,
+      h.server.sends[2]?.content.sticker,
+      h.server.sends[2]?.options.anonymous,
+    ]).toEqual([
+      8,
+      { pack_id: "p1", sticker_id: "s1", url: "/uploads/stickers/s1.webp", emoji: "😀" },
+      false,
+    ]);
+    expect(n.state.map((m) => m.status)).toEqual(["sent", "sent", "sent"]);
+  });
+
+  it("a location with neither title nor address shows 位置 and sends neither key", async () => {
+    const n = build();
+    expect(await n.sendLocationMessage("", false, 0, "  ", 1.5, 2.25)).toBeNull();
+    expect(h.server.sends[0]?.content.location).toEqual({ latitude: 1.5, longitude: 2.25, title: "  " });
+  });
+
+  it("a location refused by the server leaves neither item nor stored row (no ghost on the next open)", async () => {
+    h.server.sendAnswers.push(new ApiResponse<Message>(7, "Location sharing is off", null));
+    const n = build();
+    expect(await n.sendLocationMessage("Main St", false, 0, null, 1, 2)).toBe("Location sharing is off");
+    const id = h.server.sends[0]?.options.msgId ?? "";
+    expect(n.state).toHaveLength(0);
+    expect(await stored(id)).toBeNull();
+  });
+
+  it("a location lost in transport stays failed, quietly, and answers the network text", async () => {
+    h.server.sendAnswers.push(new ApiResponse<Message>(-1, "timeout", null));
+    const n = build();
+    expect(await n.sendLocationMessage("Main St", false, 0, null, 1, 2)).toBe(
+      "发送位置失败，请检查网络后重试",
+    );
+    expect([only(n).status, only(n).content, notices]).toEqual(["failed", "Main St", []]);
+  });
+});
+
+describe("resend of every kind", () => {
+  it.each(["sticker", "contact", "redPacket"] as const)(
+    "a failed %s turns failed again with the generic notice",
+    async (type) => {
+      const n = await failedItem({ id: "k1", type, mediaUrl: "/uploads/s.webp" });
+      await n.resendMessage("k1");
+      expect([only(n).status, h.server.sends.length, notices]).toEqual([
+        "failed",
+        0,
+        ["发送失败，请稍后重试"],
+      ]);
+    },
+  );
+
+  it("an item that is not failed is left alone", async () => {
+    const n = await failedItem({ id: "k2", type: "file", status: "sending", mediaUrl: "/uploads/f" });
+    await n.resendMessage("k2");
+    expect(h.server.sends).toHaveLength(0);
+  });
+
+  it("a file is sent again by reference only from /uploads, without media_id", async () => {
+    const n = await failedItem({
+      id: "f1",
+      type: "file",
+      mediaUrl: "/uploads/r.PDF",
+      fileName: "r.PDF",
+      mediaSize: 3,
+    });
+    await n.resendMessage("f1");
+    expect(h.server.sends[0]?.content.file).toEqual({
+      url: "/uploads/r.PDF",
+      name: "r.PDF",
+      size: 3,
+      mime_type: "application/pdf",
+    });
+    const m = await failedItem({ id: "f2", type: "file", mediaUrl: "/picked/r.pdf" });
+    await m.resendMessage("f2");
+    expect(h.server.sends).toHaveLength(1);
+    expect(m.state.find((x) => x.id === "f2")?.status).toBe("failed");
+  });
+
+  it("a voice whose file is gone goes by its https URL; a local one stays failed", async () => {
+    const n = await failedItem({
+      id: "v1",
+      type: "voice",
+      content: "",
+      mediaUrl: "https://cdn.example/v.m4a",
+      localPath: "/tmp/gone.m4a",
+      mediaDuration: 900,
+      anonymous: true,
+    });
+    await n.resendMessage("v1");
+    expect(h.server.sends[0]?.content.voice).toEqual({
+      url: "https://cdn.example/v.m4a",
+      duration: 900,
+      size: 0,
+    });
+    expect(h.server.sends[0]?.options).toMatchObject({ msgId: "v1", anonymous: true });
+    expect(_retryableRemoteMediaUrl("/tmp/voice.m4a")).toBeNull();
+  });
+
+  it("a video whose file is gone goes by its stored URL, without a thumbnail that is still a local file", async () => {
+    const n = await failedItem({
+      id: "v3",
+      type: "video",
+      content: "",
+      mediaUrl: "/uploads/private/video/v3.mp4",
+      localPath: "/picked/gone.mp4",
+      thumbnail: "/tmp/video_thumb_1.jpg",
+      mediaDuration: 2000,
+      mediaSize: 9,
+    });
+    await n.resendMessage("v3");
+    expect(mediaOf(0)).toEqual({
+      url: "/uploads/private/video/v3.mp4",
+      duration: 2000,
+      size: 9,
+      mime_type: "video/mp4",
+    });
+    expect(only(n).status).toBe("sent");
+  });
+
+  it("a voice with its file is uploaded again and sent anonymous with its burn flags", async () => {
+    media.files.set("/tmp/voice_9.m4a", 50);
+    media.serverAnswer = async () => new ApiResponse(0, "", { url: "/uploads/v9.m4a", size: 50.7 });
+    const n = await failedItem({
+      id: "v2",
+      type: "voice",
+      localPath: "/tmp/voice_9.m4a",
+      mediaUrl: "/tmp/voice_9.m4a",
+      mediaDuration: 1200,
+      anonymous: true,
+      burnAfterRead: true,
+      burnAfterSeconds: 9,
+    });
+    await n.resendMessage("v2");
+    expect(media.server[0]?.form.get("client_request_id")).toBe("v2");
+    expect(h.server.sends[0]?.options).toMatchObject({
+      msgId: "v2",
+      anonymous: true,
+      burnAfterRead: true,
+      burnAfterSeconds: 9,
+    });
+    expect((h.server.sends[0]?.content.voice as JsonObject | undefined)?.size).toBe(50);
+    expect(only(n).status).toBe("sent");
+  });
+
+  it("a video with its file resumes under its id, anonymous kept, and the local thumbnail uploaded", async () => {
+    media.files.set("/picked/v.mp4", 70);
+    media.files.set("/tmp/vt.jpg", 5);
+    media.directAnswer = async (call) => ({ url: `/uploads/${call.clientRequestId}`, media_id: "m" });
+    const n = await failedItem({
+      id: "vid",
+      type: "video",
+      localPath: "/picked/v.mp4",
+      mediaUrl: "/picked/v.mp4",
+      thumbnail: "/tmp/vt.jpg",
+      mediaDuration: 2000,
+      anonymous: true,
+    });
+    await n.resendMessage("vid");
+    expect(media.direct.map((c) => [c.clientRequestId, c.fileName])).toEqual([
+      ["vid", "video_vid.mp4"],
+      ["vid:thumbnail", "thumb_vid.jpg"],
+    ]);
+    expect(mediaOf(0)).toMatchObject({
+      url: "/uploads/vid",
+      thumbnail: "/uploads/vid:thumbnail",
+      size: 70,
+      duration: 2000,
+      mime_type: "video/mp4",
+    });
+    expect(h.server.sends[0]?.options).toMatchObject({ msgId: "vid", anonymous: true });
+    expect([only(n).status, media.removedSessions]).toEqual(["sent", ["vid"]]);
+  });
+
+  it("a location is sent as a new item and the old row is deleted", async () => {
+    const n = await failedItem({
+      id: "l1",
+      type: "location",
+      latitude: 3,
+      longitude: 4,
+      locationTitle: "Home",
+    });
+    await n.resendMessage("l1");
+    expect(only(n).id).not.toBe("l1");
+    expect(h.server.sends[0]?.content.location).toEqual({ latitude: 3, longitude: 4, title: "Home" });
+    expect(await stored("l1")).toBeNull();
+  });
+});
+
+describe("recovery of cut-off video uploads", () => {
+  const session = (id: string, category: string, filePath: string | null) =>
+    new DirectUploadSession(id, `up-${id}`, category, "v.mp4", "video/mp4", 10, filePath, 1);
+
+  it("resumes a video of this chat once, marks one whose file is gone failed, leaves the rest alone", async () => {
+    media.files.set("/picked/live.mp4", 10);
+    await batchWriteMessages(h.db, ME, [
+      item({
+        id: "live",
+        type: "video",
+        status: "sending",
+        isOutgoing: true,
+        senderId: ME,
+        localPath: "/picked/live.mp4",
+      }).toMessageModel(ME, micros(h.clock.now())),
+      item({
+        id: "gone",
+        type: "video",
+        status: "failed",
+        isOutgoing: true,
+        senderId: ME,
+        localPath: "/picked/gone.mp4",
+      }).toMessageModel(ME, micros(h.clock.now())),
+      item({ id: "img", type: "image", status: "failed", isOutgoing: true, senderId: ME }).toMessageModel(
+        ME,
+        micros(h.clock.now()),
+      ),
+    ]);
+    media.sessions = [
+      session("live", "video", "/picked/live.mp4"),
+      session("gone", "video", "/picked/gone.mp4"),
+      session("img", "image", "/picked/img.png"),
+      session("other-chat", "video", "/picked/live.mp4"),
+    ];
+    const n = build();
+    await n.initialize();
+    await h.settle(300);
+    expect(media.direct.map((c) => c.clientRequestId)).toEqual(["live"]);
+    expect(h.server.sends.map((s) => s.options.msgId)).toEqual(["live"]);
+    const byId = (id: string) => n.state.find((m) => m.id === id);
+    expect([byId("gone")?.status, byId("img")?.status]).toEqual(["failed", "failed"]);
+    expect(n.state.find((m) => m.type === "video" && m.status === "sent")).toBeDefined();
+    expect(logs.lines).toContain("[DirectUpload] Resume video message=live upload=up-live reason=initialize");
+  });
+});
+
+describe("image edits", () => {
+  async function sentImage(init: Partial<Parameters<typeof item>[0]> = {}) {
+    return failedItem({
+      id: "img1",
+      type: "image",
+      status: "sent",
+      content: "caption",
+      mediaUrl: "/uploads/old.png",
+      ...init,
+    });
+  }
+
+  it('bytes: a ".JPG" extension goes as jpg through /upload/image only; the group id kept, the caption cleared', async () => {
+    media.serverAnswer = async () => new ApiResponse(0, "", { url: "/uploads/new.jpg", media_id: 5 });
+    const n = await sentImage();
+    // One of a group, as the realtime path brings it (the group id lives in the window).
+    h.socket.emit(
+      "new_message",
+      newMessageFrame({
+        msg_id: "img2",
+        seq: 300,
+        sender_id: ME,
+        type: 2,
+        content: { text: "caption", media: { url: "/uploads/old2.png", media_group_id: "g1" } },
+      }),
+    );
+    await h.settle(100);
+    expect(n.state.find((m) => m.id === "img2")?.mediaGroupId).toBe("g1");
+    expect(await n.editImageMessageFromBytes("img2", new Uint8Array([1, 2]), ".JPG", 30, 40)).toBe(true);
+    const form = media.server[0]?.form;
+    const file = form?.get("file") as File | undefined;
+    expect([media.server[0]?.path, file?.type, media.direct.length]).toEqual([
+      "/upload/image",
+      "image/jpeg",
+      0,
+    ]);
+    expect(file?.name).toMatch(/^image_edit_\d+\.jpg$/);
+    expect(String(form?.get("client_request_id"))).toMatch(/^img2:edit:\d+$/);
+    expect(h.server.imageEdits).toEqual([
+      {
+        msgId: "img2",
+        media: {
+          media_id: "5",
+          url: "/uploads/new.jpg",
+          width: 40,
+          height: 30,
+          size: 2,
+          mime_type: "image/jpeg",
+          media_group_id: "g1",
+        },
+      },
+    ]);
+    const edited = n.state.find((m) => m.id === "img2") as MessageItem;
+    expect([edited.content, edited.mediaUrl, edited.isEdited, edited.mediaWidth, edited.status]).toEqual([
+      "",
+      "/uploads/new.jpg",
+      true,
+      40,
+      "sent",
+    ]);
+    expect((await stored("img2"))?.content).toBe("");
+    expect(n.state.find((m) => m.id === "img1")?.isEdited).toBe(false);
+  });
+
+  it("a refused edit or empty bytes give false and leave the image as it was", async () => {
+    const n = await sentImage();
+    expect(await n.editImageMessageFromBytes("img1", new Uint8Array(), "png")).toBe(false);
+    h.server.refusals.set("editImage", 403);
+    expect(await n.editImageMessageFromBytes("img1", new Uint8Array([1]), "png")).toBe(false);
+    expect([only(n).mediaUrl, only(n).content, only(n).isEdited]).toEqual([
+      "/uploads/old.png",
+      "caption",
+      false,
+    ]);
+  });
+
+  it("from a path: compressed first, a missing file gives false", async () => {
+    const n = await sentImage();
+    expect(await n.editImageMessageFromPath("img1", "/picked/none.png")).toBe(false);
+    media.files.set("/picked/big.png", 2_000_000);
+    media.compressTo = () => "/tmp/big_c.jpg";
+    expect(await n.editImageMessageFromPath("img1", "/picked/big.png")).toBe(true);
+    expect((media.server[0]?.form.get("file") as File | undefined)?.type).toBe("image/jpeg");
+    expect(h.server.imageEdits[0]?.media).toMatchObject({ size: 10, mime_type: "image/jpeg" });
+  });
+});
+
+describe("overlapping recoveries", () => {
+  it("the open's run and a sync's run share one upload and send under one msg_id; one video is left", async () => {
+    media.files.set("/picked/both.mp4", 10);
+    await batchWriteMessages(h.db, ME, [
+      item({
+        id: "both",
+        type: "video",
+        status: "sending",
+        isOutgoing: true,
+        senderId: ME,
+        localPath: "/picked/both.mp4",
+      }).toMessageModel(ME, micros(h.clock.now())),
+    ]);
+    media.sessions = [
+      new DirectUploadSession("both", "up-b", "video", "v.mp4", "video/mp4", 10, "/picked/both.mp4", 1),
+    ];
+    // One flight per client request id, as the direct upload service runs them.
+    const flights = new Map<string, Promise<JsonObject | null>>();
+    const upload = media.directAnswer;
+    media.directAnswer = (call) => {
+      const running = flights.get(call.clientRequestId) ?? upload(call);
+      flights.set(call.clientRequestId, running);
+      return running;
+    };
+    const n = build();
+    await Promise.all([n.initialize(), n.ensureReliableSync("active")]);
+    await h.settle(300);
+    expect(new Set(media.direct.map((c) => c.clientRequestId))).toEqual(new Set(["both"]));
+    expect(new Set(h.server.sends.map((s) => s.options.msgId))).toEqual(new Set(["both"]));
+    expect(n.state.filter((m) => m.type === "video").map((m) => m.status)).toEqual(["sent"]);
   });
 });

@@ -22,14 +22,19 @@ import { localizeServerMessage } from "../../../../core/i18n/server_message_loca
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { Clock } from "../../../../core/platform/clock";
 import type { CancelToken } from "../../../../core/services/api/api_cancel_token";
-import type { ApiResponse } from "../../../../core/services/api/api_response";
+import { ApiResponse } from "../../../../core/services/api/api_response";
 import {
+  FileInfo,
+  LocationInfo,
   MediaInfo,
   type Message,
   MessageContent,
+  StickerInfo,
+  VoiceInfo,
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
+import type { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
 import {
   type HeldOfflineSend,
   OfflineMessage,
@@ -37,13 +42,20 @@ import {
 } from "../../../../core/services/offline_message_queue";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import { EmojiStoreService } from "../../services/emoji_store_service";
 import { MessageItem, type MessageStatus, type ReplyInfo } from "./message_item";
 import {
+  _extensionFromUrl,
   _getMimeType,
+  _retryableRemoteMediaUrl,
   base64OfBytes,
   bytesExtension,
   bytesOfBase64,
   extensionOfPath,
+  isLocalFilePath,
+  locationLabel,
+  nonEmptyText,
+  OCTET_STREAM,
   uploadData,
   uploadInt,
   uploadText,
@@ -72,6 +84,8 @@ export interface DirectUploadCall {
   filePath?: string | undefined;
   onProgress?: ((sent: number, total: number) => void) | undefined;
   cancelToken?: CancelToken | undefined;
+  /** Keep the stored session (marked completed) until `removeDirectUploadSession`. */
+  retainSessionUntilAcknowledged?: boolean | undefined;
 }
 
 /** The media side of sending: uploads, the file store, compression, the outgoing copy, the image cache. */
@@ -90,6 +104,15 @@ export interface ConversationMediaServices {
   persistOutgoingMedia(accountId: string, stableName: string, sourcePath: string): Promise<string>;
   /** Drops the image at this full media URL from the in-memory image cache. */
   evictImage(url: string): void;
+  /** Forgets the stored direct-upload session of this client request id (its message was accepted). */
+  removeDirectUploadSession(clientRequestId: string): Promise<void>;
+  /** The stored direct-upload sessions, oldest update first. */
+  pendingDirectUploads(): Promise<readonly DirectUploadSession[]>;
+  /** A JPEG of the video's first frame in the temporary folder; throws when none can be made. */
+  videoThumbnail(videoPath: string): Promise<string>;
+  imageSize(imagePath: string): Promise<{ width: number; height: number } | null>;
+  /** The video's length in whole milliseconds, or null; never throws. */
+  probeVideoDurationMs(videoPath: string): Promise<number | null>;
 }
 
 /** What the operations use of the notifier. */
@@ -162,6 +185,12 @@ const texts = {
       "当前网络不可用，消息已加入待发送队列",
       "目前網路無法使用，訊息已加入待發送佇列",
     ),
+  locationNetwork: () =>
+    pickLocalizedText(
+      "Failed to send location. Check your network and try again",
+      "发送位置失败，请检查网络后重试",
+      "發送位置失敗，請檢查網路後重試",
+    ),
   failedQueued: () =>
     pickLocalizedText(
       "Send failed and was queued. Check your connection.",
@@ -194,6 +223,9 @@ const stackOf = (error: unknown, frames: number) =>
     : "";
 
 const seqNumber = (message: Message) => (typeof message.seq === "number" ? message.seq : Number(message.seq));
+
+const VOICE_UPLOAD_ATTEMPTS = 2;
+export const VOICE_RETRY_PAUSE_MS = 450;
 
 type UploadOutcome = { code: number; message: string | null; data: JsonObject | null };
 
@@ -547,6 +579,7 @@ export class MessageSendOperations {
     kind: "image" | "video" | "file",
     call: DirectUploadCall,
     source: () => Promise<Blob>,
+    serverRoute: { plainFilePart?: boolean; serverProgress?: boolean } = {},
   ): Promise<UploadOutcome> {
     const media = this.media();
     const record = await media.tryDirectUpload({ ...call, category: kind });
@@ -554,13 +587,15 @@ export class MessageSendOperations {
     const blob = await source();
     const form = new FormData();
     form.append("client_request_id", call.clientRequestId);
-    form.append(
-      "file",
-      blob.type === call.mimeType ? blob : blob.slice(0, blob.size, call.mimeType),
-      call.fileName,
-    );
+    // A file part goes with the type the file store gives it; other kinds name the table's type.
+    const typed =
+      serverRoute.plainFilePart === true || blob.type === call.mimeType
+        ? blob
+        : blob.slice(0, blob.size, call.mimeType);
+    form.append("file", typed, call.fileName);
+    const progress = serverRoute.serverProgress === false ? undefined : call.onProgress;
     const response = await media.upload(`/upload/${kind}`, form, {
-      ...(call.onProgress ? { onSendProgress: call.onProgress } : {}),
+      ...(progress ? { onSendProgress: progress } : {}),
       ...(call.cancelToken ? { cancelToken: call.cancelToken } : {}),
     });
     return { code: response.code, message: response.message, data: uploadData(response.data) };
@@ -792,6 +827,728 @@ export class MessageSendOperations {
     });
   }
 
+  // ---- videos -------------------------------------------------------------------------------------
+
+  async sendVideoMessage(
+    path: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    const media = this.media();
+    const given = options.duration ?? null;
+    const probing = given === null ? media.probeVideoDurationMs(path).catch(() => null) : null;
+    const item = this.optimisticItem({
+      type: "video",
+      mediaUrl: path,
+      localPath: path,
+      mediaDuration: given,
+      burnAfterRead,
+      anonymous,
+    });
+    const id = item.id;
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+    const fail = (failureMessage: string | null = null) =>
+      this._updateMessageStatus(id, "failed", { failureMessage });
+    try {
+      let thumbnail: string | null = null;
+      try {
+        thumbnail = await media.videoThumbnail(path);
+      } catch (error) {
+        debugLog(`[Message] Failed to generate video thumbnail: ${describeError(error)}`);
+      }
+      const size = thumbnail === null ? null : await this._readImageFileSize(thumbnail);
+      const duration = probing === null ? given : await probing;
+      if (!(await media.fileExists(path))) {
+        fail();
+        return;
+      }
+      const fileSize = await media.fileSize(path);
+      const withLocal = this.replace(id, (m) =>
+        m.copyWith({
+          ...(thumbnail !== null ? { thumbnail } : {}),
+          ...(size !== null ? { mediaWidth: size.width, mediaHeight: size.height } : {}),
+          ...(duration !== null ? { mediaDuration: duration } : {}),
+          mediaSize: fileSize,
+          uploadProgress: 0,
+        }),
+      );
+      if (withLocal) this.host.saveMessagesToLocal([withLocal]);
+      const ext = extensionOfPath(path);
+      const upload = await this.uploadByRoute(
+        "video",
+        {
+          category: "video",
+          clientRequestId: id,
+          fileName: `video_${this.host.clock.now()}.${ext}`,
+          mimeType: _getMimeType(ext),
+          filePath: path,
+          onProgress: this.progressOf(id),
+          retainSessionUntilAcknowledged: true,
+        },
+        () => media.readBlob(path),
+      );
+      if (upload.code !== 0 || upload.data === null) {
+        fail(upload.message);
+        return;
+      }
+      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
+      const serverThumb = nonEmptyText(uploadText(upload.data, "thumbnail"));
+      let thumbnailUrl = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
+      let thumbnailMediaId = nonEmptyText(uploadText(upload.data, "thumbnail_media_id"));
+      if (thumbnailMediaId === null && thumbnailUrl === null && thumbnail !== null) {
+        try {
+          if (await media.fileExists(thumbnail)) {
+            const thumb = await this._uploadVideoThumbnail(thumbnail, id);
+            if (thumb !== null) {
+              thumbnailMediaId = nonEmptyText(uploadText(thumb, "media_id"));
+              thumbnailUrl = ApiConfig.getMediaUrl(uploadText(thumb, "url") ?? "");
+            }
+          }
+        } catch (error) {
+          debugLog(`[Message] Failed to upload video thumbnail: ${describeError(error)}`);
+        }
+      }
+      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
+      const response = await this.service.sendMessage(
+        this.host.chatId,
+        new MessageContent({
+          media: new MediaInfo({
+            mediaId,
+            url,
+            thumbnailMediaId,
+            thumbnail: thumbnailUrl,
+            width: size?.width ?? null,
+            height: size?.height ?? null,
+            duration,
+            size: fileSize,
+            // Peers read the container from the extension: "video/mov", not the upload's type.
+            mimeType: `video/${ext}`,
+          }),
+        }),
+        3,
+        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
+      );
+      if (response.code !== 0 || response.data === null) {
+        fail(response.message);
+        return;
+      }
+      await this.acknowledgeDirectUpload(id);
+      this.markSent(id, response.data, {
+        mediaId,
+        thumbnailMediaId,
+        mediaUrl: url,
+        localPath: path,
+        ...(thumbnailUrl !== null ? { thumbnail: thumbnailUrl } : {}),
+        mediaSize: fileSize,
+      });
+    } catch (error) {
+      debugLog(`[Message] Video send error for ${id}: ${describeError(error)}`);
+      fail();
+    }
+  }
+
+  async sendVideoFromBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    const duration = options.duration ?? null;
+    const item = this.optimisticItem({
+      type: "video",
+      mediaSize: bytes.byteLength,
+      mediaDuration: duration,
+      burnAfterRead,
+      anonymous,
+    });
+    const id = item.id;
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+    const fail = (failureMessage: string | null = null) =>
+      this._updateMessageStatus(id, "failed", { failureMessage });
+    try {
+      const dot = fileName.lastIndexOf(".");
+      const ext = (dot === -1 ? "mp4" : fileName.slice(dot + 1)).toLowerCase();
+      const tableType = _getMimeType(ext);
+      const upload = await this.uploadByRoute(
+        "video",
+        {
+          category: "video",
+          clientRequestId: id,
+          fileName: fileName === "" ? `video_${this.host.clock.now()}.${ext}` : fileName,
+          mimeType: tableType,
+          bytes,
+          onProgress: this.progressOf(id),
+          retainSessionUntilAcknowledged: true,
+        },
+        async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tableType }),
+      );
+      if (upload.code !== 0 || upload.data === null) {
+        debugLog(`[Video] Bytes upload failed: ${upload.message ?? ""}`);
+        fail(upload.message);
+        return;
+      }
+      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
+      const serverThumb = nonEmptyText(uploadText(upload.data, "thumbnail"));
+      const thumbnail = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
+      const rawThumbId = upload.data.thumbnail_media_id;
+      const thumbnailMediaId =
+        rawThumbId === undefined || rawThumbId === null ? null : nonEmptyText(String(rawThumbId));
+      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
+      const response = await this.service.sendMessage(
+        this.host.chatId,
+        new MessageContent({
+          media: new MediaInfo({
+            mediaId,
+            url,
+            thumbnailMediaId,
+            thumbnail,
+            duration,
+            size: bytes.byteLength,
+            mimeType: tableType,
+          }),
+        }),
+        3,
+        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
+      );
+      if (response.code !== 0 || response.data === null) {
+        fail(response.message);
+        return;
+      }
+      await this.acknowledgeDirectUpload(id);
+      this.markSent(id, response.data, {
+        mediaId,
+        thumbnailMediaId,
+        mediaUrl: url,
+        thumbnail,
+        mediaSize: bytes.byteLength,
+        mediaDuration: duration,
+        uploadProgress: 1,
+      });
+    } catch (error) {
+      debugLog(`[Video] Bytes send error: ${describeError(error)}`);
+      fail();
+    }
+  }
+
+  /** The stored session of an accepted video is no longer needed; a failure to drop it only logs. */
+  private async acknowledgeDirectUpload(id: string): Promise<void> {
+    try {
+      await this.media().removeDirectUploadSession(id);
+    } catch (error) {
+      debugLog(`[Message] Could not drop the upload session of ${id}: ${describeError(error)}`);
+    }
+  }
+
+  /** The thumbnail's upload record (direct first, "/upload/image" second), or null when refused. */
+  async _uploadVideoThumbnail(thumbnailPath: string, messageId: string): Promise<JsonObject | null> {
+    const media = this.media();
+    const call: DirectUploadCall = {
+      category: "image",
+      clientRequestId: `${messageId}:thumbnail`,
+      fileName: `thumb_${messageId}.jpg`,
+      mimeType: "image/jpeg",
+      filePath: thumbnailPath,
+    };
+    const upload = await this.uploadByRoute("image", call, () => media.readBlob(thumbnailPath));
+    return upload.code === 0 ? upload.data : null;
+  }
+
+  async _readImageFileSize(path: string): Promise<{ width: number; height: number } | null> {
+    try {
+      const size = await this.media().imageSize(path);
+      return size !== null && size.width >= 1 && size.height >= 1 ? size : null;
+    } catch (error) {
+      debugLog(`[Message] Failed to read thumbnail size: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** The optimistic row `id` becomes the server's sent message with these fields; then it is stored. */
+  private markSent(
+    id: string,
+    server: Message,
+    fields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
+  ): MessageItem | null {
+    const next = this.replace(id, (m) =>
+      m.copyWith({ ...fields, id: server.msgId, seq: seqNumber(server), status: "sent" }),
+    );
+    if (next) void this.host.persistMessageUpdate(id, next);
+    else if (!this.host.alive()) void this.host.rewriteStoredRowAsSent(id, server.msgId, seqNumber(server));
+    return next;
+  }
+
+  // ---- files --------------------------------------------------------------------------------------
+
+  _notifyFileUploadError(onError: ((text: string) => void) | undefined, message: string | null): void {
+    if (!onError) return;
+    onError(
+      localizeServerMessage(message, {
+        fallbackZhCN: "文件上传失败，请稍后重试",
+        fallbackZhTW: "檔案上傳失敗，請稍後重試",
+        fallbackEn: "File upload failed. Please try again later.",
+      }),
+    );
+  }
+
+  async sendFileMessage(
+    path: string,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { onError?: (text: string) => void } = {},
+  ): Promise<void> {
+    const media = this.media();
+    const onError = options.onError;
+    const notifyFailure = onError === undefined;
+    const exists = await media.fileExists(path).catch(() => false);
+    const length = exists ? await media.fileSize(path).catch(() => 0) : 0;
+    const item = this.optimisticItem({
+      type: "file",
+      mediaUrl: path,
+      localPath: path,
+      mediaSize: length,
+      fileName,
+      burnAfterRead,
+      anonymous,
+    });
+    const id = item.id;
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+    const guard = this.pendingSendGuard;
+    const cancelToken = guard.registerUpload(id);
+    try {
+      if (!exists) {
+        this._updateMessageStatus(id, "failed");
+        return;
+      }
+      const dot = fileName.lastIndexOf(".");
+      const tableType = _getMimeType(fileName.slice(dot + 1).toLowerCase());
+      const upload = await this.uploadByRoute(
+        "file",
+        {
+          category: "file",
+          clientRequestId: id,
+          fileName,
+          mimeType: tableType,
+          filePath: path,
+          onProgress: this.progressOf(id),
+          cancelToken,
+        },
+        () => media.readBlob(path),
+        { plainFilePart: true, serverProgress: false },
+      );
+      if (guard.isCancelled(id)) return;
+      if (upload.code !== 0 || upload.data === null) {
+        debugLog(`[File] Upload failed: ${upload.message ?? ""}`);
+        this._notifyFileUploadError(onError, upload.message);
+        this._updateMessageStatus(id, "failed", { failureMessage: upload.message, notifyFailure });
+        return;
+      }
+      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
+      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
+      const mimeType = nonEmptyText(uploadText(upload.data, "mime_type")) ?? tableType;
+      const response = await this.service.sendMessage(
+        this.host.chatId,
+        new MessageContent({ file: new FileInfo({ mediaId, url, name: fileName, size: length, mimeType }) }),
+        5,
+        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
+      );
+      const accepted = response.code === 0 && response.data !== null;
+      if (guard.isCancelled(id)) {
+        if (accepted && response.data) {
+          // Revoked while it was being sent: the server has it now, so it is taken back, and its echo dropped.
+          guard.cancel(response.data.msgId);
+          debugLog(`[File] Revoking ${response.data.msgId}, cancelled while sending`);
+          await this.service.revokeMessage(this.host.chatId, response.data.msgId).catch(() => undefined);
+        }
+        return;
+      }
+      if (!accepted || !response.data) {
+        this._updateMessageStatus(id, "failed", { failureMessage: response.message });
+        return;
+      }
+      this.markSent(id, response.data, { mediaId, mediaUrl: url, localPath: path });
+    } catch (error) {
+      debugLog(`[File] Send error: ${describeError(error)}`);
+      this._notifyFileUploadError(onError, "文件上传失败，请稍后重试");
+      if (!guard.isCancelled(id)) this._updateMessageStatus(id, "failed", { notifyFailure });
+    } finally {
+      guard.releaseUpload(id, cancelToken);
+    }
+  }
+
+  // ---- voice --------------------------------------------------------------------------------------
+
+  /** At most two tries of "/upload/voice"; a transport failure or a server error is tried again once. */
+  async _uploadVoiceWithRetry(
+    buildForm: () => Promise<FormData>,
+    tag: string,
+  ): Promise<ApiResponse<unknown>> {
+    let last: ApiResponse<unknown> | null = null;
+    let lastError: unknown = null;
+    for (let attempt = 1; attempt <= VOICE_UPLOAD_ATTEMPTS; attempt++) {
+      try {
+        const response = await this.media().upload("/upload/voice", await buildForm(), {});
+        if (response.code === 0 || (response.code !== -1 && response.code < 500)) return response;
+        debugLog(`[${tag}] Upload retry ${attempt}/1: ${response.message ?? ""}`);
+        last = response;
+      } catch (error) {
+        debugLog(`[${tag}] Upload attempt ${attempt} error: ${describeError(error)}`);
+        lastError = error;
+      }
+      if (attempt === 1) await this.pause(VOICE_RETRY_PAUSE_MS);
+    }
+    if (last !== null) return last;
+    return new ApiResponse<unknown>(
+      -1,
+      lastError === null ? "Voice upload failed" : describeError(lastError),
+      null,
+    );
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this.host.clock.setTimeout(resolve, ms));
+  }
+
+  private async voiceForm(id: string, path: string, ext: string, mimeType: string, durationMs: number) {
+    const blob = await this.media().readBlob(path);
+    const form = new FormData();
+    form.append("client_request_id", id);
+    form.append(
+      "file",
+      blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType),
+      `voice_${this.host.clock.now()}.${ext}`,
+    );
+    form.append("duration", String(durationMs));
+    return form;
+  }
+
+  async sendVoiceMessage(path: string, durationMs: number, anonymous: boolean, burnAfterRead: boolean) {
+    const media = this.media();
+    const item = this.optimisticItem({
+      type: "voice",
+      mediaUrl: path,
+      localPath: path,
+      mediaDuration: durationMs,
+      burnAfterRead,
+      anonymous,
+    });
+    const id = item.id;
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+    const fail = (failureMessage: string | null = null) =>
+      this._updateMessageStatus(id, "failed", { failureMessage });
+    try {
+      if (!(await media.fileExists(path)) || (await media.fileSize(path)) < 1) {
+        fail();
+        return;
+      }
+      const upload = await this._uploadVoiceWithRetry(
+        () => this.voiceForm(id, path, "m4a", "audio/mp4", durationMs),
+        "Voice",
+      );
+      const data = uploadData(upload.data);
+      if (upload.code !== 0 || data === null) {
+        debugLog(`[Voice] Upload failed: ${upload.message ?? ""}`);
+        fail(upload.message);
+        return;
+      }
+      if (typeof data.url !== "string") throw new TypeError('upload answer: "url" is not a text');
+      const url = data.url;
+      const size = uploadInt(data, "size") ?? 0;
+      const mediaId = nonEmptyText(uploadText(data, "media_id"));
+      const response = await this.service.sendMessage(
+        this.host.chatId,
+        new MessageContent({ voice: new VoiceInfo({ mediaId, url, duration: durationMs, size }) }),
+        4,
+        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
+      );
+      if (response.code !== 0 || response.data === null) {
+        fail(response.message);
+        return;
+      }
+      this.markSent(id, response.data, { mediaUrl: url, localPath: path, mediaSize: size });
+    } catch (error) {
+      debugLog(`[Voice] Send error: ${describeError(error)}`);
+      fail();
+    }
+  }
+
+  // ---- by reference -------------------------------------------------------------------------------
+
+  async sendImageByUrl(url: string, anonymous: boolean, burnAfterRead: boolean): Promise<void> {
+    const messageUrl = ApiConfig.normalizeMediaUrlForMessage(url);
+    const ext = _extensionFromUrl(url);
+    const mimeType = ext === "" ? "image/png" : _getMimeType(ext);
+    const item = this.optimisticItem({ type: "image", mediaUrl: messageUrl, burnAfterRead, anonymous });
+    await this.sendPrepared(
+      item,
+      new MessageContent({ media: new MediaInfo({ url: messageUrl, size: 1, mimeType }) }),
+      2,
+      { mediaUrl: messageUrl, content: "" },
+      "[Image] Send by url error: ",
+    );
+  }
+
+  async sendStickerByUrl(
+    burnAfterRead: boolean,
+    emoji: string | null,
+    packId: string,
+    stickerId: string,
+    url: string,
+  ): Promise<void> {
+    const displayPath = EmojiStoreService.resolveStickerDisplayPath(url);
+    // Never anonymous: a sticker always shows who sent it.
+    const item = this.optimisticItem({
+      type: "sticker",
+      content: emoji ?? "",
+      mediaUrl: displayPath,
+      burnAfterRead,
+    });
+    await this.sendPrepared(
+      item,
+      new MessageContent({ sticker: new StickerInfo({ packId, stickerId, url, emoji }) }),
+      8,
+      { mediaUrl: displayPath, content: emoji ?? "" },
+      "[Sticker] Send by url error: ",
+    );
+  }
+
+  /** Shows the item, sends it once, and replaces or fails it. */
+  private async sendPrepared(
+    item: MessageItem,
+    content: MessageContent,
+    type: number,
+    sentFields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
+    errorTag: string,
+  ): Promise<void> {
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+    try {
+      const response = await this.service.sendMessage(this.host.chatId, content, type, {
+        msgId: item.id,
+        burnAfterRead: item.burnAfterRead,
+        burnAfterSeconds: 0,
+        anonymous: item.anonymous,
+      });
+      if (response.code === 0 && response.data !== null) this.markSent(item.id, response.data, sentFields);
+      else this._updateMessageStatus(item.id, "failed", { failureMessage: response.message });
+    } catch (error) {
+      debugLog(`${errorTag}${describeError(error)}`);
+      this._updateMessageStatus(item.id, "failed");
+    }
+  }
+
+  async sendLocationMessage(
+    address: string | null,
+    burnAfterRead: boolean,
+    burnAfterSeconds: number,
+    title: string | null,
+    latitude: number,
+    longitude: number,
+  ): Promise<string | null> {
+    const item = this.optimisticItem({
+      type: "location",
+      content: locationLabel(title, address),
+      latitude,
+      longitude,
+      locationTitle: title,
+      locationAddress: address,
+      burnAfterRead,
+      burnAfterSeconds,
+    });
+    const id = item.id;
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+    try {
+      // Never anonymous: a position always shows who shared it.
+      const response = await this.service.sendMessage(
+        this.host.chatId,
+        new MessageContent({
+          location: new LocationInfo({
+            latitude,
+            longitude,
+            title: title === null || title === "" ? null : title,
+            address: address === null || address === "" ? null : address,
+          }),
+        }),
+        6,
+        { msgId: id, burnAfterRead, burnAfterSeconds },
+      );
+      if (response.code === 0 && response.data !== null) {
+        this._updateLocalMessage(id, response.data.msgId, seqNumber(response.data));
+        return null;
+      }
+      debugLog(
+        `[Location] sendMessage failed: code=${response.code} message=${response.message ?? ""} dataNull=${response.data === null}`,
+      );
+      if (response.code < 1) {
+        this._updateMessageStatus(id, "failed", { notifyFailure: false });
+        return texts.locationNetwork();
+      }
+      // Refused: it leaves the window and its stored row, or it would come back failed on the next open.
+      await this.replaceByNewSend(item);
+      return localizeServerMessage(response.message, {
+        fallbackZhCN: "发送位置失败，请稍后再试",
+        fallbackZhTW: "發送位置失敗，請稍後再試",
+        fallbackEn: "Failed to send location, please try again later",
+      });
+    } catch (error) {
+      debugLog(`[Location] Send error: ${describeError(error)}`);
+      this._updateMessageStatus(id, "failed", { notifyFailure: false });
+      return texts.locationNetwork();
+    }
+  }
+
+  // ---- image edits --------------------------------------------------------------------------------
+
+  /** Puts another picture on a sent image of mine: upload through the server, then the edit. */
+  async editImageMessageFromBytes(
+    id: string,
+    bytes: Uint8Array,
+    ext: string | null,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    if (bytes.byteLength === 0) return false;
+    try {
+      const extension = bytesExtension(ext);
+      const mimeType = _getMimeType(extension);
+      const upload = await this.uploadEdit(
+        id,
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
+        extension,
+        mimeType,
+      );
+      if (upload.code !== 0 || upload.data === null) {
+        debugLog(`[ImageEdit] Bytes upload failed: ${upload.message ?? ""}`);
+        return false;
+      }
+      return await this.editImageMessageWithMedia(
+        id,
+        this.editedMedia(id, upload.data, mimeType, bytes.byteLength, width, height),
+      );
+    } catch (error) {
+      debugLog(`[ImageEdit] editImageMessageFromBytes failed: ${describeError(error)}${stackOf(error, 8)}`);
+      return false;
+    }
+  }
+
+  async editImageMessageFromPath(
+    id: string,
+    path: string,
+    height: number | null = null,
+    width: number | null = null,
+  ): Promise<boolean> {
+    try {
+      const media = this.media();
+      const sendPath = await media.compressImage(path);
+      if (!(await media.fileExists(sendPath))) return false;
+      const length = await media.fileSize(sendPath);
+      const extension = extensionOfPath(sendPath);
+      const mimeType = _getMimeType(extension);
+      const blob = await media.readBlob(sendPath);
+      const upload = await this.uploadEdit(
+        id,
+        blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType),
+        extension,
+        mimeType,
+      );
+      if (upload.code !== 0 || upload.data === null) {
+        debugLog(`[ImageEdit] Upload failed: ${upload.message ?? ""}`);
+        return false;
+      }
+      return await this.editImageMessageWithMedia(
+        id,
+        this.editedMedia(id, upload.data, mimeType, length, width, height),
+      );
+    } catch (error) {
+      debugLog(`[ImageEdit] editImageMessageFromPath failed: ${describeError(error)}${stackOf(error, 8)}`);
+      return false;
+    }
+  }
+
+  private async uploadEdit(
+    id: string,
+    file: Blob,
+    extension: string,
+    _mimeType: string,
+  ): Promise<UploadOutcome> {
+    const form = new FormData();
+    form.append("client_request_id", `${id}:edit:${this.host.clock.now()}`);
+    form.append("file", file, `image_edit_${this.host.clock.now()}.${extension}`);
+    const response = await this.media().upload("/upload/image", form, {});
+    return { code: response.code, message: response.message, data: uploadData(response.data) };
+  }
+
+  private editedMedia(
+    id: string,
+    data: JsonObject,
+    mimeType: string,
+    size: number,
+    width: number | null,
+    height: number | null,
+  ): MediaInfo {
+    const group = this.host.window().find((m) => m.id === id && nonEmptyText(m.mediaGroupId) !== null);
+    return new MediaInfo({
+      mediaId: nonEmptyText(uploadText(data, "media_id")),
+      url: ApiConfig.normalizeMediaUrlForMessage(uploadText(data, "url") ?? ""),
+      width,
+      height,
+      size,
+      mimeType,
+      mediaGroupId: group?.mediaGroupId ?? null,
+    });
+  }
+
+  async editImageMessageWithMedia(id: string, medium: MediaInfo): Promise<boolean> {
+    const response = await this.service.editImageMessage(this.host.chatId, id, medium);
+    if (response.code !== 0) {
+      debugLog(`[ImageEdit] edit API failed: ${response.message ?? ""}`);
+      return false;
+    }
+    if (!this.host.alive()) return true;
+    const editedAt = epochMicrosNow(this.host.clock);
+    let first: MessageItem | null = null;
+    const list = this.host.window().map((m) => {
+      if (m.id !== id) return m;
+      const next = m.copyWith({
+        content: "",
+        mediaUrl: medium.url,
+        ...(medium.thumbnail !== null ? { thumbnail: medium.thumbnail } : {}),
+        ...(medium.mediaGroupId !== null ? { mediaGroupId: medium.mediaGroupId } : {}),
+        ...(medium.width !== null ? { mediaWidth: medium.width } : {}),
+        ...(medium.height !== null ? { mediaHeight: medium.height } : {}),
+        ...(medium.duration !== null ? { mediaDuration: medium.duration } : {}),
+        mediaSize: medium.size,
+        isEdited: true,
+        editedAt,
+      });
+      first ??= next;
+      return next;
+    });
+    if (first === null) return true;
+    this.host.setWindow(list);
+    this.host.saveMessagesToLocal([first]);
+    return true;
+  }
+
   // ---- resend -------------------------------------------------------------------------------------
 
   async resendMessage(id: string): Promise<void> {
@@ -806,12 +1563,276 @@ export class MessageSendOperations {
         case "image":
           await this.resendImage(item);
           return;
+        case "video":
+          await this.resendVideo(item);
+          return;
+        case "voice":
+          await this.resendVoice(item);
+          return;
+        case "file":
+          await this.resendFile(item);
+          return;
+        case "location":
+          await this.resendLocation(item);
+          return;
         default:
-          // Other kinds are resent by the media sends that come later; until then they stay failed.
+          // Stickers and the other kinds cannot be sent again: the item turns failed again.
           this._updateMessageStatus(id, "failed");
       }
     } catch (error) {
       debugLog(`[Message] Resend error: ${describeError(error)}`);
+      this._updateMessageStatus(id, "failed");
+    }
+  }
+
+  private async resendVideo(item: MessageItem): Promise<void> {
+    if (await this._retryVideoFromLocal(item.id, item)) return;
+    const url = _retryableRemoteMediaUrl(item.mediaUrl);
+    if (url === null) {
+      this._updateMessageStatus(item.id, "failed");
+      return;
+    }
+    const content = new MessageContent({
+      media: new MediaInfo({
+        url,
+        // A thumbnail still on this device means nothing to the peer: only a stored one goes along.
+        thumbnail: _retryableRemoteMediaUrl(item.thumbnail),
+        duration: item.mediaDuration,
+        size: item.mediaSize ?? 0,
+        mimeType: "video/mp4",
+      }),
+    });
+    await this.sendByReference(item, content, 3);
+  }
+
+  private async resendVoice(item: MessageItem): Promise<void> {
+    if (await this._retryVoiceFromLocal(item.id, item)) return;
+    const url = _retryableRemoteMediaUrl(item.mediaUrl);
+    if (url === null) {
+      this._updateMessageStatus(item.id, "failed");
+      return;
+    }
+    const content = new MessageContent({
+      voice: new VoiceInfo({
+        url,
+        duration: item.mediaDuration ?? 0,
+        size: item.mediaSize ?? 0,
+        transcript: item.content === "" ? null : item.content,
+      }),
+    });
+    await this.sendByReference(item, content, 4);
+  }
+
+  private async resendFile(item: MessageItem): Promise<void> {
+    const url = item.mediaUrl;
+    if (url === null || !url.startsWith("/uploads")) {
+      // A local file is never uploaded again by a resend.
+      this._updateMessageStatus(item.id, "failed");
+      return;
+    }
+    const name = item.fileName ?? null;
+    const mimeType =
+      name === null ? OCTET_STREAM : _getMimeType(name.slice(name.lastIndexOf(".") + 1).toLowerCase());
+    const content = new MessageContent({
+      file: new FileInfo({ url, name: name ?? "file", size: item.mediaSize ?? 0, mimeType }),
+    });
+    await this.sendByReference(item, content, 5);
+  }
+
+  private async resendLocation(item: MessageItem): Promise<void> {
+    if (
+      item.latitude === null ||
+      item.latitude === undefined ||
+      item.longitude === null ||
+      item.longitude === undefined
+    ) {
+      this._updateMessageStatus(item.id, "failed");
+      return;
+    }
+    // A new location replaces the old item, stored row included.
+    await this.replaceByNewSend(item);
+    await this.sendLocationMessage(
+      item.locationAddress ?? null,
+      item.burnAfterRead,
+      item.burnAfterSeconds,
+      item.locationTitle ?? null,
+      item.latitude,
+      item.longitude,
+    );
+  }
+
+  /** The local file checks of a retry: the trimmed path when a non-empty file is there. */
+  private async retryablePath(item: MessageItem): Promise<{ path: string; length: number } | null> {
+    const path = (item.localPath ?? "").trim();
+    if (path === "") return null;
+    const media = this.media();
+    if (!(await media.fileExists(path))) return null;
+    const length = await media.fileSize(path);
+    return length > 0 ? { path, length } : null;
+  }
+
+  /** Uploads the item's local video again (resuming a stored session of this id) and sends it. */
+  async _retryVideoFromLocal(localId: string, item: MessageItem): Promise<boolean> {
+    const local = await this.retryablePath(item);
+    if (local === null) return false;
+    const media = this.media();
+    const { path, length } = local;
+    const ext = path.includes(".") ? extensionOfPath(path) : "mp4";
+    const tableType = _getMimeType(ext);
+    const upload = await this.uploadByRoute(
+      "video",
+      {
+        category: "video",
+        clientRequestId: localId,
+        fileName: `video_${localId}.${ext}`,
+        mimeType: tableType,
+        filePath: path,
+        onProgress: this.progressOf(localId),
+        retainSessionUntilAcknowledged: true,
+      },
+      () => media.readBlob(path),
+    );
+    if (upload.code !== 0 || upload.data === null) return false;
+    const url = ApiConfig.normalizeMediaUrlForMessage(uploadText(upload.data, "url") ?? "");
+    if (url === "") return false;
+    let thumbnail = nonEmptyText(uploadText(upload.data, "thumbnail"));
+    let thumbnailMediaId = nonEmptyText(uploadText(upload.data, "thumbnail_media_id"));
+    if (thumbnail === null && thumbnailMediaId === null && nonEmptyText(item.thumbnail) !== null) {
+      const old = item.thumbnail as string;
+      if (isLocalFilePath(old)) {
+        try {
+          if (await media.fileExists(old)) {
+            const thumb = await this._uploadVideoThumbnail(old, localId);
+            if (thumb !== null) {
+              thumbnailMediaId = nonEmptyText(uploadText(thumb, "media_id"));
+              thumbnail = nonEmptyText(ApiConfig.normalizeMediaUrlForMessage(uploadText(thumb, "url") ?? ""));
+            }
+          }
+        } catch (error) {
+          debugLog(`[VideoRetry] Thumbnail upload failed: ${describeError(error)}`);
+        }
+      } else {
+        thumbnail = nonEmptyText(ApiConfig.normalizeMediaUrlForMessage(old));
+      }
+    }
+    const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
+    const response = await this.service.sendMessage(
+      this.host.chatId,
+      new MessageContent({
+        media: new MediaInfo({
+          mediaId,
+          url,
+          thumbnailMediaId,
+          thumbnail,
+          duration: item.mediaDuration,
+          size: length,
+          mimeType: tableType,
+        }),
+      }),
+      3,
+      {
+        msgId: localId,
+        burnAfterRead: item.burnAfterRead,
+        burnAfterSeconds: item.burnAfterSeconds,
+        // Kept: a retry never reveals the sender of an anonymous video.
+        anonymous: item.anonymous,
+      },
+    );
+    if (response.code !== 0 || response.data === null) return false;
+    await this.acknowledgeDirectUpload(localId);
+    const next = this.markSent(localId, response.data, {
+      mediaId,
+      thumbnailMediaId,
+      mediaUrl: ApiConfig.getMediaUrl(url),
+      localPath: path,
+      ...(thumbnail !== null ? { thumbnail: ApiConfig.getMediaUrl(thumbnail) } : {}),
+      mediaSize: length,
+    });
+    return next !== null;
+  }
+
+  /** Uploads the item's local recording again and sends it under the same id. */
+  async _retryVoiceFromLocal(localId: string, item: MessageItem): Promise<boolean> {
+    const local = await this.retryablePath(item);
+    if (local === null) return false;
+    const { path, length } = local;
+    const ext = path.includes(".") ? extensionOfPath(path) : "m4a";
+    const mimeType = ext === "m4a" || ext === "aac" ? "audio/mp4" : _getMimeType(ext);
+    const duration = item.mediaDuration ?? 0;
+    const upload = await this._uploadVoiceWithRetry(
+      () => this.voiceForm(localId, path, ext, mimeType, duration),
+      "VoiceRetry",
+    );
+    const data = uploadData(upload.data);
+    if (upload.code !== 0 || data === null) return false;
+    const rawUrl = uploadText(data, "url") ?? "";
+    const url = ApiConfig.normalizeMediaUrlForMessage(rawUrl);
+    if (url === "") return false;
+    const size = uploadInt(data, "size") ?? length;
+    const mediaId = nonEmptyText(uploadText(data, "media_id"));
+    const response = await this.service.sendMessage(
+      this.host.chatId,
+      new MessageContent({
+        voice: new VoiceInfo({
+          mediaId,
+          url: rawUrl,
+          duration,
+          size,
+          transcript: item.content === "" ? null : item.content,
+        }),
+      }),
+      4,
+      {
+        msgId: localId,
+        burnAfterRead: item.burnAfterRead,
+        burnAfterSeconds: item.burnAfterSeconds,
+        anonymous: item.anonymous,
+      },
+    );
+    if (response.code !== 0 || response.data === null) return false;
+    const next = this.markSent(localId, response.data, {
+      mediaUrl: ApiConfig.getMediaUrl(url),
+      localPath: path,
+      mediaSize: size,
+    });
+    return next !== null;
+  }
+
+  /**
+   * Resumes the videos of this conversation whose direct upload was cut off (a reload, a crash): each
+   * stored video session whose item is still sending or failed here is uploaded again under its id
+   * (the stored parts are kept) and sent once. Other categories and other chats' sessions are left alone.
+   */
+  async _recoverPendingDirectUploads(reason: string): Promise<void> {
+    if (!this.host.alive()) return;
+    let sessions: readonly DirectUploadSession[];
+    try {
+      sessions = await this.media().pendingDirectUploads();
+    } catch (error) {
+      debugLog(`[DirectUpload] Could not list stored uploads (${reason}): ${describeError(error)}`);
+      return;
+    }
+    for (const session of sessions) {
+      if (!this.host.alive()) return;
+      if (session.category !== "video" || (session.filePath ?? "") === "") continue;
+      const id = session.clientRequestId;
+      const item = this.find(id);
+      if (item?.type !== "video" || (item.status !== "sending" && item.status !== "failed")) continue;
+      if (await this.media().fileExists(session.filePath as string)) {
+        if (!this.host.alive()) return;
+        debugLog(`[DirectUpload] Resume video message=${id} upload=${session.uploadId} reason=${reason}`);
+        this._updateMessageStatus(id, "sending");
+        let resumed = false;
+        try {
+          const current = this.find(id);
+          resumed = current ? await this._retryVideoFromLocal(id, current) : false;
+        } catch (error) {
+          debugLog(
+            `[DirectUpload] Resume failed message=${id} upload=${session.uploadId} error=${describeError(error)}${stackOf(error, 12)}`,
+          );
+        }
+        if (resumed || !this.host.alive()) continue;
+      }
       this._updateMessageStatus(id, "failed");
     }
   }

@@ -54,6 +54,11 @@ export class PendingMessageSendGuard {
     return token;
   }
 
+  /** The upload of the message has ended: its token leaves the guard (unless a newer one took its place). */
+  releaseUpload(id: string, token: CancelToken): void {
+    if (this._uploadTokens.get(id) === token) this._uploadTokens.delete(id);
+  }
+
   dispose(): void {
     for (const token of this._uploadTokens.values()) token.cancel(PROVIDER_DISPOSED_REASON);
     this._uploadTokens.clear();

@@ -6,6 +6,7 @@
  */
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type {
+  MediaInfo,
   Message,
   MessageContent,
   ReplyInfo as WireReplyInfo,
@@ -30,6 +31,8 @@ export interface ConversationSendService {
     },
   ): Promise<ApiResponse<Message>>;
   editMessage(chatId: string, msgId: string, text: string): Promise<ApiResponse<unknown>>;
+  /** Replaces the medium of my image message ("/message/edit" with `media`). */
+  editImageMessage(chatId: string, msgId: string, media: MediaInfo): Promise<ApiResponse<unknown>>;
   revokeMessage(chatId: string, messageId: string): Promise<ApiResponse<unknown>>;
   addReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse<unknown>>;
   removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse<unknown>>;

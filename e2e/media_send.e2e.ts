@@ -1,0 +1,181 @@
+import type { Page } from "@playwright/test";
+import { openChat, ready, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+// Videos recorded in the page itself (a canvas stream through MediaRecorder, as WebM) go to the peer
+// with their thumbnail and duration; one whose direct upload a reload cut off is resumed when the
+// conversation opens again, without sending its stored parts again, and reaches the peer once.
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+async function seedPair(server: TestServerApi) {
+  const a = uniqueName("va");
+  const b = uniqueName("vb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+  })) as { chats: Array<{ id: string }> };
+  return { a, b, chatId: String(chats.chats[0]?.id) };
+}
+
+const items = (page: Page, chatId: string) =>
+  page.evaluate((id) => window.__talvexChatTest!.items(id), chatId);
+
+type ServerVideo = { msg_id: string; type: number; content?: { media?: Record<string, unknown> } };
+
+async function serverVideos(server: TestServerApi, chatId: string): Promise<ServerVideo[]> {
+  const listed = (await server.get(`/__test/messages?chat_id=${chatId}`)) as { messages: ServerVideo[] };
+  return listed.messages.filter((m) => m.type === 3);
+}
+
+async function record(page: Page, path: string, ms: number, width: number, height: number) {
+  return page.evaluate(
+    ([p, d, w, h]) =>
+      window.__talvexChatTest!.recordCanvasVideo(p as string, d as number, w as number, h as number),
+    [path, ms, width, height] as const,
+  );
+}
+
+test("a 2-second WebM recorded in the page reaches B as a video with its thumbnail and duration", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await openChat(secondPage, true, w.chatId, "Alice", "private");
+
+  const recorded = await record(page, "/tmp/e2e_clip.webm", 2000, 640, 360);
+  expect(recorded.mimeType).toContain("webm");
+  await page.evaluate(
+    ([id, p]) => window.__talvexChatTest!.sendVideo(id!, p!),
+    [w.chatId, "/tmp/e2e_clip.webm"],
+  );
+
+  await expect.poll(async () => (await serverVideos(server, w.chatId)).length).toBe(1);
+  const media = (await serverVideos(server, w.chatId))[0]?.content?.media ?? {};
+  expect(media.mime_type).toBe("video/webm");
+  expect(Number(media.width)).toBeLessThanOrEqual(320);
+  expect(Number(media.width)).toBeGreaterThan(0);
+  expect(Number(media.height)).toBe(180);
+  expect(Math.abs(Number(media.duration) - 2000)).toBeLessThan(400);
+  expect(String(media.thumbnail ?? "")).toContain("/uploads/");
+  expect(Number(media.size)).toBe(recorded.size);
+
+  await expect
+    .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "video").length)
+    .toBe(1);
+  const mine = (await items(page, w.chatId))[0];
+  expect(mine?.type).toBe("video");
+  expect(["sent", "delivered", "read"]).toContain(mine?.status);
+});
+
+test("a video whose direct upload a reload cut off resumes when the chat opens, without resending part 1", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await openChat(secondPage, true, w.chatId, "Alice", "private");
+
+  const recorded = await record(page, "/tmp/e2e_resume.webm", 1500, 640, 360);
+  await server.post("/__test/media/config", {
+    multipart_threshold: 1024,
+    part_size: Math.ceil(recorded.size / 3),
+    hold_parts_after: 1,
+    hold_parts_user: w.a,
+  });
+  try {
+    await page.evaluate(
+      ([id, p]) => void window.__talvexChatTest!.sendVideo(id!, p!),
+      [w.chatId, "/tmp/e2e_resume.webm"],
+    );
+    // Part 1 is stored; presigning part 2 waits on the server.
+    await expect
+      .poll(
+        async () => ((await server.get("/__test/media/config")) as { held_presigns: number }).held_presigns,
+      )
+      .toBe(1);
+    const localId = (await items(page, w.chatId))[0]?.id ?? "";
+    expect((await items(page, w.chatId))[0]?.status).toBe("sending");
+    await page.evaluate((id) => window.__talvexChatTest!.flushStore(id), w.chatId);
+
+    await page.reload();
+    await ready(page);
+    await server.post("/__test/media/release");
+    await openChat(page, true, w.chatId, "Bob", "private");
+
+    await expect.poll(async () => (await serverVideos(server, w.chatId)).length, { timeout: 60_000 }).toBe(1);
+    const uploads = (
+      (await server.get("/__test/media/uploads")) as {
+        uploads: Array<{
+          client_request_id: string;
+          status: string;
+          presigned_parts: Record<string, number>;
+        }>;
+      }
+    ).uploads.filter((u) => u.client_request_id === localId);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]?.status).toBe("completed");
+    expect(uploads[0]?.presigned_parts["1"]).toBe(1);
+    expect(Object.keys(uploads[0]?.presigned_parts ?? {}).sort()).toEqual(["1", "2", "3"]);
+    expect((await serverVideos(server, w.chatId))[0]?.msg_id).not.toBe("");
+    await expect
+      .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "video").length)
+      .toBe(1);
+    // Sent, and read once B's open chat has seen it.
+    await expect
+      .poll(async () =>
+        (await items(page, w.chatId))
+          .filter((m) => m.type === "video")
+          .map((m) => (m.status === "read" || m.status === "delivered" ? "sent" : m.status)),
+      )
+      .toEqual(["sent"]);
+  } finally {
+    await server.post("/__test/media/config", {
+      multipart_threshold: 8 * 1024 * 1024,
+      part_size: 5 * 1024 * 1024,
+    });
+    await server.post("/__test/media/release");
+  }
+});
+
+test("a voice recorded by the app's recorder reaches B as an m4a voice message", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  const aac = await page.evaluate(() => MediaRecorder.isTypeSupported("audio/mp4;codecs=mp4a.40.2"));
+  test.skip(!aac, "this Chromium cannot encode AAC-LC in MP4, so the recorder refuses to record voice");
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await page.context().grantPermissions(["microphone"]);
+  expect(
+    await page.evaluate((id) => window.__talvexChatTest!.recordAndSendVoice(id, 1500), w.chatId),
+  ).toBeNull();
+  await expect
+    .poll(async () => {
+      const listed = (await server.get(`/__test/messages?chat_id=${w.chatId}`)) as {
+        messages: Array<{ type: number; content?: { voice?: { url?: string; duration?: number } } }>;
+      };
+      return listed.messages
+        .filter((m) => m.type === 4)
+        .map((m) => String(m.content?.voice?.url).endsWith(".m4a"));
+    })
+    .toEqual([true]);
+});
