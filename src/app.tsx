@@ -2,6 +2,7 @@ import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "
 import { AppChrome } from "./app_chrome";
 import { CallPageAutoOpener } from "./bootstrap/call_page_auto_open";
 import { appLockedProvider, loadedAppLockFeature } from "./bootstrap/feature_bindings";
+import { installSignedInBindings } from "./bootstrap/late_bindings";
 import type { RootRuntime } from "./bootstrap/root_runtime_host";
 import { appLanguageInfo, setCurrentLanguage } from "./core/i18n/app_language";
 import { languageProvider } from "./core/i18n/language_provider";
@@ -28,7 +29,9 @@ import { OverlayLayer } from "./shared/widgets/overlay_layer";
 // The homes are the first page of a signed-in user only: their code loads with the tab shell, and
 // with the whole text table (the first screen carries only its own texts).
 const HomeShell = lazy(() =>
-  Promise.all([import("./features/home/pages/home_shell"), loadAllTexts()]).then(([shell]) => shell),
+  Promise.all([import("./features/home/pages/home_shell"), loadAllTexts(), installSignedInBindings()]).then(
+    ([shell]) => shell,
+  ),
 );
 
 // The call's floating card loads with the first minimised call.

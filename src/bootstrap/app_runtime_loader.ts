@@ -6,6 +6,7 @@
 import { loadAllTexts } from "../core/i18n/text_table";
 import { debugLog, describeError } from "../core/logging/logger";
 import { loadAppLockFeature } from "./feature_bindings";
+import { installSignedInBindings } from "./late_bindings";
 import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export type AppRuntimeModule = Pick<typeof import("./app_runtime"), "AppRuntime">;
@@ -27,7 +28,7 @@ function attachMediaTicket(): Promise<void> {
  * The signed-in half's code, fetched once (again after a failed fetch), with the whole text table
  * (its services and the pages it opens read any text), the push platform installed (its notification
  * and push services read it from their start), the app lock (the root's gate follows it once it is
- * there) and the media ticket attached.
+ * there), the media ticket attached and the signed-in screens' bindings in the container.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
   runtimeModule ??= Promise.all([
@@ -36,6 +37,7 @@ export function loadAppRuntime(): Promise<AppRuntimeModule> {
     loadBrowserPushPlatform(),
     loadAppLockFeature(),
     attachMediaTicket(),
+    installSignedInBindings(),
   ]).then(
     ([runtime]) => runtime,
     (error: unknown) => {

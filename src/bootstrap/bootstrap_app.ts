@@ -23,6 +23,7 @@ import { TokenStorage } from "../core/services/token_storage";
 import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
 import { featureBindings } from "./feature_bindings";
+import { setLateBindingsContainer } from "./late_bindings";
 import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export interface BootstrapOptions {
@@ -89,6 +90,7 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
     overrides: [...featureBindings(), ...(options.overrides ?? [])],
   });
   AppContainer.set(container);
+  setLateBindingsContainer(container);
   const pushReady = async () => {
     const pushPlatform = await loadBrowserPushPlatform();
     if (pushPlatform) await pushPlatform.bridge.registration();

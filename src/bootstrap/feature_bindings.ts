@@ -16,8 +16,6 @@ import {
   chatListSummaryProvider,
   emptyChatListState,
 } from "../shared/neighbours";
-import { callServiceBinding } from "./call_binding";
-import { contactsBindings } from "./contacts_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -96,8 +94,6 @@ export const appLockedProvider = createProvider<boolean>("appLockedProvider", (r
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
   return [
-    callServiceBinding(),
-    ...contactsBindings(),
     chatListSummaryProvider.overrideWith((ref) => {
       const feature = loadedChatFeature();
       if (feature) return ref.watch(feature.chatListProvider);

@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { installSignedInBindings } from "../bootstrap/late_bindings";
 import { loadAllTexts } from "../core/i18n/text_table";
 
 export interface LazyPage<P> {
@@ -14,7 +15,8 @@ export interface LazyPageOptions {
 
 /**
  * A page in its own chunk: the navigator loads it before committing, React renders it lazily. The
- * page's load includes the whole text table, so it never renders before its texts.
+ * page's load includes the whole text table and the signed-in screens' bindings, so it never renders
+ * before its texts or reads a neighbour before its binding.
  */
 export function lazyPage<P>(
   importer: () => Promise<{ default: ComponentType<P> }>,
@@ -23,7 +25,7 @@ export function lazyPage<P>(
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const withTexts = options.firstScreen
     ? importer
-    : () => Promise.all([importer(), loadAllTexts()]).then(([page]) => page);
+    : () => Promise.all([importer(), loadAllTexts(), installSignedInBindings()]).then(([page]) => page);
   const load = () => {
     pending ??= withTexts().catch((error: unknown) => {
       pending = null;

@@ -222,6 +222,21 @@ export class ProviderContainer {
     for (const o of options.overrides ?? []) this.overrides.set(o.provider as Provider<unknown>, o.build);
   }
 
+  /**
+   * Adds overrides after creation. One whose provider is overridden already (a test's fake) or has been
+   * built in this container is left out with a log line: an instance never changes its build.
+   */
+  addOverrides(overrides: readonly Override[]): void {
+    for (const o of overrides) {
+      const provider = o.provider as Provider<unknown>;
+      if (this.overrides.has(provider) || this.slots.has(provider)) {
+        debugLog(`[Provider] Late override left out: ${provider.name}`);
+        continue;
+      }
+      this.overrides.set(provider, o.build);
+    }
+  }
+
   /** Reads a provider, building it on first read. */
   read<T>(provider: ProviderListenable<T>): T {
     const a = this.atomOf(provider);

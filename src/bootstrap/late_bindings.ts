@@ -1,0 +1,29 @@
+/**
+ * Overrides that join the app's container after start-up: the signed-in screens' bindings load with
+ * the signed-in half, and everything that reads them (the runtime, every page but the first screen's)
+ * waits for `installSignedInBindings` first, so no provider is ever built from its default before.
+ */
+import type { ProviderContainer } from "../core/providers/container";
+
+let target: ProviderContainer | null = null;
+let pending: Promise<void> | null = null;
+
+/** The container the late bindings join (the app's, set by start-up). */
+export function setLateBindingsContainer(container: ProviderContainer | null): void {
+  target = container;
+  pending = null;
+}
+
+/** Loads the signed-in bindings once and adds them to the container; later calls share the first. */
+export function installSignedInBindings(): Promise<void> {
+  const container = target;
+  if (!container) return Promise.resolve();
+  pending ??= import("./signed_in_bindings").then(
+    ({ signedInBindings }) => container.addOverrides(signedInBindings()),
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
+  return pending;
+}
