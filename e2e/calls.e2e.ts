@@ -23,6 +23,7 @@ test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and
       { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
     ],
   })) as { users?: Array<{ username: string; uuid: string }> };
+  const aUuid = seeded.users?.find((u) => u.username === a)?.uuid ?? "";
   const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
   await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
   for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
@@ -58,8 +59,13 @@ test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and
   for (const p of [page, secondPage]) {
     expect(await p.evaluate(() => window.__talvexCallTest!.liveDeviceTracks())).toBe(0);
   }
-  const log = (await server.get("/__test/calls")) as { requests: Array<{ path: string; body: unknown }> };
-  const ends = log.requests.filter((r) => r.path === "/api/v1/call/end");
+  // The server's log holds every test's calls: this one's are the requests of A and B.
+  const log = (await server.get("/__test/calls")) as {
+    requests: Array<{ path: string; body: unknown; user_id: string }>;
+  };
+  const ends = log.requests.filter(
+    (r) => r.path === "/api/v1/call/end" && (r.user_id === aUuid || r.user_id === bUuid),
+  );
   expect(ends).toHaveLength(1);
   expect(ends[0]?.body).toMatchObject({ reason: "hangup" });
 });
