@@ -3,12 +3,28 @@
  * "TALVEX_BUILD_NUMBER"). The same identity is written to "/version.json" and into the service worker
  * script, so the worker of each deployment differs byte for byte from the one before.
  */
-declare const __APP_VERSION__: string | undefined;
-declare const __APP_BUILD__: string | undefined;
+declare const __APP_IDENTITY__: string | undefined;
 
-export const BUILD_VERSION: string = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0";
-export const BUILD_NUMBER: string =
-  typeof __APP_BUILD__ === "string" && __APP_BUILD__ !== "" ? __APP_BUILD__ : "1";
+/** The build marker: "talvex-build|" version "|" build "|" (one literal, so a deployment can be restamped). */
+export const BUILD_MARKER_PREFIX = "talvex-build|";
+
+export function parseBuildMarker(marker: string): SwIdentity | null {
+  if (!marker.startsWith(BUILD_MARKER_PREFIX)) return null;
+  const [version, build] = marker.slice(BUILD_MARKER_PREFIX.length).split("|");
+  if (version === undefined || build === undefined) return null;
+  return {
+    version: version.trim() === "" ? "0.0.0" : version.trim(),
+    build: build.trim() === "" ? "1" : build.trim(),
+  };
+}
+
+const identity = parseBuildMarker(typeof __APP_IDENTITY__ === "string" ? __APP_IDENTITY__ : "") ?? {
+  version: "0.0.0",
+  build: "1",
+};
+
+export const BUILD_VERSION: string = identity.version;
+export const BUILD_NUMBER: string = identity.build;
 
 /** The build number as an integer (0 when it is not one). */
 export function buildNumberValue(build: string = BUILD_NUMBER): number {

@@ -15,6 +15,20 @@ import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, delay, withTimeLimit } from "../platform/clock";
 import { createProvider } from "../providers/container";
 import type { HotUpdatePatch } from "./api/hot_update_service";
+import {
+  type HotUpdateRestartResult,
+  type PatchUpdater,
+  UpdaterState,
+  UpdaterUpdateError,
+} from "./patch_updater";
+import { browserPatchUpdater } from "./service_worker_updater";
+
+export {
+  type HotUpdateRestartResult,
+  type PatchUpdater,
+  UpdaterState,
+  UpdaterUpdateError,
+} from "./patch_updater";
 
 export enum HotUpdateProgressPhase {
   preparing = "preparing",
@@ -44,12 +58,6 @@ export interface HotUpdateSupportStatus {
   readonly message: string;
 }
 
-export interface HotUpdateRestartResult {
-  readonly restarted: boolean;
-  readonly mode: string;
-  readonly message: string;
-}
-
 export enum UpdaterPatchProbe {
   updateAvailable = "updateAvailable",
   alreadyInstalled = "alreadyInstalled",
@@ -58,45 +66,6 @@ export enum UpdaterPatchProbe {
 }
 
 export type HotUpdateProgressListener = (progress: HotUpdateProgress) => void;
-
-// ---- what the adapter needs of the updater -----------------------------------------------------------
-
-export enum UpdaterState {
-  downloadable = "downloadable",
-  upToDate = "upToDate",
-  restartWaiting = "restartWaiting",
-  unavailable = "unavailable",
-}
-
-export type UpdaterFailureReason = "noUpdate" | "downloadFailed" | "installFailed" | "other";
-
-export class UpdaterUpdateError extends Error {
-  constructor(
-    readonly reason: UpdaterFailureReason,
-    message = "",
-  ) {
-    super(message === "" ? reason : message);
-  }
-}
-
-/** Files and bytes the installing build has stored so far. */
-export interface UpdaterInstallProgress {
-  readonly filesDone: number;
-  readonly filesTotal: number;
-  readonly bytesDone: number;
-}
-
-export interface PatchUpdater {
-  /** Settled when the updater is made; does not change while the app runs. */
-  readonly available: boolean;
-  check(track: string | null): Promise<UpdaterState>;
-  /** Downloads and installs the newest patch for the next start; throws `UpdaterUpdateError`. */
-  update(track: string | null, onProgress?: (progress: UpdaterInstallProgress) => void): Promise<void>;
-  readCurrentPatchNumber(): Promise<number | null>;
-  readNextPatchNumber(): Promise<number | null>;
-  /** Takes the waiting patch into use; `restarted` when the app is going away. */
-  restart(): Promise<HotUpdateRestartResult>;
-}
 
 /** The native channel "com.talvex/hot_update"; `invoke` throws `MissingChannelHandlerError` without a handler. */
 export interface HotUpdateChannel {
@@ -640,28 +609,9 @@ export function parseApplyResult(answer: unknown): HotUpdateApplyResult {
   return fail("patch_apply_result_invalid");
 }
 
-/** The updater of a page that no worker controls. */
-export const unavailableUpdater: PatchUpdater = {
-  available: false,
-  check: async () => UpdaterState.unavailable,
-  update: async () => {
-    throw new UpdaterUpdateError("other", "updater unavailable");
-  },
-  readCurrentPatchNumber: async () => null,
-  readNextPatchNumber: async () => null,
-  restart: async () => ({ restarted: false, mode: "unavailable", message: "updater_unavailable" }),
-};
-
-let updaterFactory: () => PatchUpdater = () => unavailableUpdater;
-
-/** Bound at start-up: the service worker updater of this page. */
-export function setPatchUpdaterFactory(factory: () => PatchUpdater): void {
-  updaterFactory = factory;
-}
-
 export const hotUpdateSdkAdapterProvider = createProvider(
   "hotUpdateSdkAdapterProvider",
-  () => new HotUpdateSdkAdapter({ updater: updaterFactory() }),
+  () => new HotUpdateSdkAdapter({ updater: browserPatchUpdater() }),
 );
 
 /** The patch (build number) the app runs now. */

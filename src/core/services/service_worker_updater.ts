@@ -18,7 +18,8 @@ import {
   type UpdaterInstallProgress,
   UpdaterState,
   UpdaterUpdateError,
-} from "./hot_update_sdk_adapter";
+  unavailableUpdater,
+} from "./patch_updater";
 
 export const REALTIME_BUSY_LOCK = "talvex_realtime_session";
 export const ACTIVATION_WAIT_MS = 5000;
@@ -46,7 +47,7 @@ export interface WorkerContainerLike {
 }
 
 export interface ServiceWorkerUpdaterDeps {
-  registration: RegistrationLike;
+  registration: RegistrationLike | (() => Promise<RegistrationLike>);
   container: WorkerContainerLike;
   reload: () => void;
   clock?: Clock;
@@ -65,8 +66,13 @@ export class ServiceWorkerUpdater implements PatchUpdater {
     this.locks = deps.locks ? () => deps.locks as TabLocks : tabLocks;
   }
 
+  private async registration(): Promise<RegistrationLike> {
+    const given = this.deps.registration;
+    return typeof given === "function" ? given() : given;
+  }
+
   async check(_track: string | null): Promise<UpdaterState> {
-    const registration = this.deps.registration;
+    const registration = await this.registration();
     if (registration.waiting === null && registration.installing === null) await registration.update();
     if (registration.installing !== null) return UpdaterState.downloadable;
     if (registration.waiting !== null) return UpdaterState.restartWaiting;
@@ -77,7 +83,7 @@ export class ServiceWorkerUpdater implements PatchUpdater {
     _track: string | null,
     onProgress?: (progress: UpdaterInstallProgress) => void,
   ): Promise<void> {
-    const registration = this.deps.registration;
+    const registration = await this.registration();
     if (registration.waiting !== null && registration.installing === null) return;
     if (registration.installing === null) {
       try {
@@ -130,7 +136,7 @@ export class ServiceWorkerUpdater implements PatchUpdater {
   }
 
   async readNextPatchNumber(): Promise<number | null> {
-    const waiting = this.deps.registration.waiting;
+    const waiting = (await this.registration()).waiting;
     if (waiting === null) return null;
     const identity = await askIdentity(waiting, this.clock);
     if (identity === null) return null;
@@ -142,7 +148,7 @@ export class ServiceWorkerUpdater implements PatchUpdater {
     const release = await this.locks().hold(REALTIME_BUSY_LOCK, { mode: "exclusive", ifAvailable: true });
     if (release === null) return { restarted: false, mode: "busy", message: "realtime_session_in_progress" };
     try {
-      const waiting = this.deps.registration.waiting;
+      const waiting = (await this.registration()).waiting;
       if (waiting === null) {
         this.deps.reload();
         return { restarted: true, mode: "reload", message: "reloaded" };
@@ -201,4 +207,35 @@ export async function reloadFromNetwork(
     debugLog(`[HotUpdate] unregister before reload failed: ${describeError(error)}`);
   }
   reload();
+}
+
+export const UPDATER_SCRIPT_URL = "/sw.js";
+
+/**
+ * Registers the updater of the origin (scope "/"; the browser re-reads the script with no HTTP cache)
+ * and answers it. Pages of every profile do this, so every page is controlled by one build.
+ */
+export function registerUpdaterWorker(): Promise<ServiceWorkerRegistration> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return Promise.reject(new Error("service workers are not available"));
+  return container.register(UPDATER_SCRIPT_URL, { type: "module", scope: "/", updateViaCache: "none" });
+}
+
+/** The updater of this page: the worker that controls it, or none. */
+export function browserPatchUpdater(): PatchUpdater {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container || container.controller === null) {
+    if (container)
+      registerUpdaterWorker().catch((error: unknown) =>
+        debugLog(`[HotUpdate] updater registration failed: ${describeError(error)}`),
+      );
+    return unavailableUpdater;
+  }
+  const registration = registerUpdaterWorker();
+  registration.catch(() => undefined);
+  return new ServiceWorkerUpdater({
+    registration: () => registration,
+    container: container as unknown as WorkerContainerLike,
+    reload: () => globalThis.location.reload(),
+  });
 }
