@@ -17,6 +17,8 @@ import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_windo
 import { InviteAttributionService } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
 import { isCustomSplash, SplashController, type SplashView } from "../splash_controller";
+import type { UpdateGate } from "../update/update_gate";
+import type { UpdateGateLayer } from "../update/update_gate_view";
 
 const INITIAL_VIEW: SplashView = {
   settings: null,
@@ -48,6 +50,8 @@ export default function SplashPage() {
   // Made in an effect, not during render: React's development double render and remount must not leave
   // a second, undisposed flow behind that could navigate too.
   const [controller, setController] = useState<SplashController | null>(null);
+  const gateRef = useRef<UpdateGate | null>(null);
+  const [gateUi, setGateUi] = useState<{ gate: UpdateGate; Layer: typeof UpdateGateLayer } | null>(null);
   useEffect(() => {
     const auth = container.read(authServiceProvider.notifier);
     const settings = () => container.read(systemSettingsServiceProvider);
@@ -61,14 +65,36 @@ export default function SplashPage() {
       pendingInvite: () => InviteAttributionService.instance.pendingInvite.value?.awaitingSettlement === true,
       permissionStatus: () => AndroidNotificationSettingsService.status(),
       requestPermission: () => AndroidNotificationSettingsService.request(),
-      // The update gate passes at once until the update flow exists.
-      runUpdateCheck: async () => ({ updateRequired: false }),
+      // The gate's code is its own chunk, loaded while the splash shows.
+      runUpdateCheck: async () => {
+        const runtime = await import("../update/update_gate_runtime");
+        let gate = gateRef.current;
+        if (gate === null) {
+          gate = runtime.createUpdateGate(container);
+          gateRef.current = gate;
+          setGateUi({ gate, Layer: runtime.UpdateGateLayer });
+        }
+        return { updateRequired: await gate.run() };
+      },
       redirectParam: () => redirect.current,
       go: (location) => navigator.go(location),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
     setController(made);
-    return () => made.dispose();
+    // Coming back to the app while the force view holds the page runs the gate again.
+    const onVisible = () => {
+      if (document.visibilityState === "visible" && made.view.updateRequired) {
+        gateRef.current?.clearForceView();
+        made.recheckAfterUpdate();
+      }
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisible);
+      made.dispose();
+      gateRef.current?.dispose();
+      gateRef.current = null;
+    };
   }, [container, navigator]);
   const view = useSyncExternalStore(
     (l) => controller?.subscribe(l) ?? (() => undefined),
@@ -114,6 +140,18 @@ export default function SplashPage() {
         >
           {skipText(language, view.countdownSeconds)}
         </button>
+      ) : null}
+      {gateUi ? (
+        <gateUi.Layer
+          gate={gateUi.gate}
+          language={language}
+          dark={dark}
+          title={title}
+          onRecheck={() => {
+            gateUi.gate.clearForceView();
+            controller?.recheckAfterUpdate();
+          }}
+        />
       ) : null}
     </div>
   );
