@@ -172,35 +172,25 @@ for (const size of [
   for (const theme of ["light", "dark"] as const) {
     test(`update views ${size.name} ${theme}`, async ({ page, server }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
-      await page.route("**/version.json", (route) =>
-        route.fulfill({
-          contentType: "application/json",
-          body: JSON.stringify({ version, build: String(N + 9) }),
-        }),
-      );
+      await page.goto(`/?theme=${theme}`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await server.post("/__test/deployment", { version, build: N + 1 });
       await page.goto(`/?theme=${theme}`);
       const dialog = page.getByTestId("update-dialog-optionalUpdate");
       await expect(dialog).toBeVisible();
       await page.screenshot({ path: `${OUT}/optional_${size.name}_${theme}.png` });
       await dialog.getByRole("button", { name: "立即更新" }).click();
-      // No worker controls this first visit: the progress shows, then the page reloads from the network.
       await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
       await page.screenshot({ path: `${OUT}/progress_${size.name}_${theme}.png` });
-      await page.unroute("**/version.json");
-      await page.route("**/version.json", (route) =>
-        route.fulfill({
-          contentType: "application/json",
-          body: JSON.stringify({
-            version,
-            build: String(N + 9),
-            min_supported_version: `${version}+${N + 9}`,
-          }),
-        }),
-      );
+      await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+      await server.post("/__test/deployment", {
+        version,
+        build: N + 2,
+        min_supported_version: `${version}+${N + 2}`,
+      });
       await page.goto(`/?theme=${theme}`);
       await expect(page.getByTestId("update-force-view")).toBeVisible();
       await page.screenshot({ path: `${OUT}/force_${size.name}_${theme}.png` });
-      void server;
     });
   }
 }
