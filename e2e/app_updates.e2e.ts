@@ -194,3 +194,80 @@ for (const size of [
     });
   }
 }
+
+/** A return to the foreground, as the app's lifecycle sees it. */
+const comeBack = (page: Page) =>
+  page.evaluate(() => {
+    window.dispatchEvent(new Event("blur"));
+    window.dispatchEvent(new Event("focus"));
+  });
+
+test("in a call nothing is offered; after hang-up the next check installs N+1: A restarts into it, B chooses Later", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  const a = uniqueName("upd_call_a");
+  const b = uniqueName("upd_call_b");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  })) as { users?: Array<{ username: string; uuid: string }> };
+  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
+  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
+  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  await signIn(page, a);
+  await signIn(secondPage, b);
+  // Opened again once the updater controls them, as a returning user does.
+  for (const p of [page, secondPage]) {
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await p.goto("/");
+    await expect.poll(() => path(p)).toBe("/meetings");
+    await expect.poll(() => p.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
+    await p.evaluate(() => window.__talvexCallTest!.ready());
+  }
+  expect(
+    await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUuid]),
+  ).toBe(true);
+  await expect(secondPage.getByTestId("page-IncomingCallPage")).toBeVisible();
+  expect(await secondPage.evaluate(() => window.__talvexCallTest!.acceptCall())).toBe(true);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)
+    .toBe("connected");
+
+  await server.post("/__test/deployment", { version, build: N + 1 });
+  for (const p of [page, secondPage]) await comeBack(p);
+  // The check decides at once: during the call it asks the updater nothing, so no build installs.
+  for (const p of [page, secondPage]) {
+    expect(
+      await p.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration("/");
+        return r?.installing === null && r?.waiting === null;
+      }),
+    ).toBe(true);
+  }
+  await expect(page.getByTestId("foreground-update-dialog")).toHaveCount(0);
+  await expect(secondPage.getByTestId("foreground-update-dialog")).toHaveCount(0);
+
+  await secondPage.evaluate(() => window.__talvexCallTest!.endCall());
+  await expect
+    .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)
+    .toBe("idle");
+  for (const p of [page, secondPage]) await comeBack(p);
+  for (const p of [page, secondPage]) {
+    await expect(p.getByTestId("foreground-update-dialog")).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByTestId("foreground-update-dialog")).toContainText("发现更新");
+  }
+  await secondPage.getByTestId("foreground-update-later").click();
+  await expect(secondPage.getByTestId("foreground-update-dialog")).toHaveCount(0);
+  await page.getByTestId("foreground-update-restart").click();
+  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+  await expect
+    .poll(() => page.evaluate(() => window.__talvexSessionTest?.socketState()).catch(() => null), {
+      timeout: 15_000,
+    })
+    .toBe("connected");
+});
