@@ -34,9 +34,16 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 test.describe.configure({ mode: "serial" });
 
+// Each test's deployments and patches reach only its own browsers (tests of other files run alongside).
+let scope = "";
+test.beforeEach(async ({ page, secondPage, baseURL }) => {
+  scope = uniqueName("upd_scope");
+  for (const p of [page, secondPage]) {
+    await p.context().addCookies([{ name: "talvex_update_scope", value: scope, url: baseURL ?? "" }]);
+  }
+});
 test.afterEach(async ({ server }) => {
-  await server.delete("/__test/deployment");
-  await server.post("/__test/hot_update/patches", { platform: "web", patch: null });
+  await server.delete(`/__test/deployment?scope=${encodeURIComponent(scope)}`);
 });
 
 test("a later deployment: the optional dialog, Update Now installs it with progress and restarts into it signed in", async ({
@@ -62,7 +69,7 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
   await expect.poll(() => path(page)).toBe("/meetings");
   await expect(page.getByTestId("update-dialog-optionalUpdate")).toHaveCount(0);
 
-  await server.post("/__test/deployment", { version, build: N + 1 });
+  await server.post("/__test/deployment", { scope, version, build: N + 1 });
   await page.goto("/");
   const dialog = page.getByTestId("update-dialog-optionalUpdate");
   await expect(dialog).toBeVisible();
@@ -89,6 +96,7 @@ test("below the deployed minimum: the force view with no download link; Update N
   await signIn(page, b);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await server.post("/__test/deployment", {
+    scope,
     version,
     build: N + 2,
     min_supported_version: `${version}+${N + 2}`,
@@ -114,6 +122,7 @@ test("a mandatory web patch: the required dialog, check_hit and install_started,
   await signIn(page, c);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await server.post("/__test/hot_update/patches", {
+    scope,
     platform: "web",
     patch: {
       id: 41,
@@ -124,6 +133,7 @@ test("a mandatory web patch: the required dialog, check_hit and install_started,
     },
   });
   await server.post("/__test/hot_update/patches", {
+    scope,
     platform: "android",
     patch: {
       id: 42,
@@ -133,7 +143,7 @@ test("a mandatory web patch: the required dialog, check_hit and install_started,
     },
   });
   // The patch is the next deployment, which the updater finds; version.json stays at the build that runs.
-  await server.post("/__test/deployment", { version, build: N + 3 });
+  await server.post("/__test/deployment", { scope, version, build: N + 3 });
   await page.route("**/version.json", (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify({ version, build: String(N) }) }),
   );
@@ -174,7 +184,7 @@ for (const size of [
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.goto(`/?theme=${theme}`);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await server.post("/__test/deployment", { version, build: N + 1 });
+      await server.post("/__test/deployment", { scope, version, build: N + 1 });
       await page.goto(`/?theme=${theme}`);
       const dialog = page.getByTestId("update-dialog-optionalUpdate");
       await expect(dialog).toBeVisible();
@@ -184,6 +194,7 @@ for (const size of [
       await page.screenshot({ path: `${OUT}/progress_${size.name}_${theme}.png` });
       await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
       await server.post("/__test/deployment", {
+        scope,
         version,
         build: N + 2,
         min_supported_version: `${version}+${N + 2}`,
@@ -238,7 +249,7 @@ test("in a call nothing is offered; after hang-up the next check installs N+1: A
     .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)
     .toBe("connected");
 
-  await server.post("/__test/deployment", { version, build: N + 1 });
+  await server.post("/__test/deployment", { scope, version, build: N + 1 });
   for (const p of [page, secondPage]) await comeBack(p);
   // The check decides at once: during the call it asks the updater nothing, so no build installs.
   for (const p of [page, secondPage]) {

@@ -38,15 +38,18 @@ describe("updates on the local server", () => {
     await app.inject({
       method: "POST",
       url: "/__test/deployment",
-      payload: { version: "1.0.1", build: 8, min_supported_version: "1.0.1" },
+      payload: { scope: "t1", version: "1.0.1", build: 8, min_supported_version: "1.0.1" },
     });
-    expect((await app.inject({ url: "/version.json" })).json()).toEqual({
+    // Browsers outside the scope keep the built identity.
+    expect((await app.inject({ url: "/version.json" })).json()).toMatchObject({ build: "7" });
+    const headers = { cookie: "other=1; talvex_update_scope=t1" };
+    expect((await app.inject({ url: "/version.json", headers })).json()).toEqual({
       version: "1.0.1",
       build: "8",
       min_supported_version: "1.0.1",
     });
-    expect((await app.inject({ url: "/sw.js" })).body).toContain("talvex-build|1.0.1|8|");
-    expect((await app.inject({ url: "/assets/index-a1.js" })).body).toBe(
+    expect((await app.inject({ url: "/sw.js", headers })).body).toContain("talvex-build|1.0.1|8|");
+    expect((await app.inject({ url: "/assets/index-a1.js", headers })).body).toBe(
       'const m = "talvex-build|1.0.1|8|";',
     );
   });
@@ -56,12 +59,18 @@ describe("updates on the local server", () => {
     await app.inject({
       method: "POST",
       url: "/__test/hot_update/patches",
-      payload: { platform: "web", patch: { id: 3, delivery_mode: "sw_updater" } },
+      payload: { scope: "t2", platform: "web", patch: { id: 3, delivery_mode: "sw_updater" } },
     });
-    const web = await app.inject({ url: "/api/v1/app/hot-update/check?platform=web&app_version=1.0.0" });
+    const headers = { cookie: "talvex_update_scope=t2" };
+    const web = await app.inject({
+      url: "/api/v1/app/hot-update/check?platform=web&app_version=1.0.0",
+      headers,
+    });
     expect(web.json().data).toEqual({ has_patch: true, patch: { id: 3, delivery_mode: "sw_updater" } });
-    const android = await app.inject({ url: "/api/v1/app/hot-update/check?platform=android" });
+    const android = await app.inject({ url: "/api/v1/app/hot-update/check?platform=android", headers });
     expect(android.json().data).toEqual({ has_patch: false });
+    const outside = await app.inject({ url: "/api/v1/app/hot-update/check?platform=web" });
+    expect(outside.json().data).toEqual({ has_patch: false });
     for (const status of ["check_hit", "install_started"]) {
       await app.inject({ method: "POST", url: "/api/v1/app/hot-update/report", payload: { status } });
     }

@@ -14,9 +14,9 @@ import { parseBody } from "./auth";
  *  - A later deployment of the built client: with one set, "/version.json", "/sw.js" and every script
  *    holding the build marker are served restamped with its version and build (the bytes of the worker
  *    change, as after a real deploy). "/sw.js" and "/version.json" are always served no-cache.
- * Test API: POST /__test/hot_update/patches { platform, patch | null }, GET /__test/hot_update/reports,
- * GET /__test/hot_update/checks, POST /__test/deployment { version, build, min_supported_version }
- * (null body fields keep the built ones), DELETE /__test/deployment.
+ * Test API: POST /__test/hot_update/patches { scope, platform, patch | null }, GET
+ * /__test/hot_update/reports, GET /__test/hot_update/checks, POST /__test/deployment { scope, version,
+ * build, min_supported_version }, DELETE /__test/deployment?scope= (its deployment and patches).
  */
 interface Deployment {
   version: string;
@@ -25,10 +25,26 @@ interface Deployment {
 }
 
 interface HotUpdateArea {
-  patches: Map<string, Record<string, unknown>>;
+  /** Seeded patches by update scope, then by platform. */
+  patches: Map<string, Map<string, Record<string, unknown>>>;
   reports: Record<string, unknown>[];
   checks: Record<string, unknown>[];
-  deployment: Deployment | null;
+  /** Later deployments by update scope. */
+  deployments: Map<string, Deployment>;
+}
+
+/**
+ * A test names its update scope in the cookie "talvex_update_scope": its deployments and patches reach
+ * only browsers that carry it, so tests running at the same time keep the build they started with.
+ */
+export const UPDATE_SCOPE_COOKIE = "talvex_update_scope";
+
+function scopeOf(request: { headers: { cookie?: string | undefined } }): string {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [name, ...rest] = part.trim().split("=");
+    if (name === UPDATE_SCOPE_COOKIE) return decodeURIComponent(rest.join("="));
+  }
+  return "";
 }
 
 const areas = new WeakMap<object, HotUpdateArea>();
@@ -36,7 +52,7 @@ const areas = new WeakMap<object, HotUpdateArea>();
 function areaOf(state: DevState): HotUpdateArea {
   let area = areas.get(state.data);
   if (!area) {
-    area = { patches: new Map(), reports: [], checks: [], deployment: null };
+    area = { patches: new Map(), reports: [], checks: [], deployments: new Map() };
     areas.set(state.data, area);
   }
   return area;
@@ -59,7 +75,7 @@ export function registerHotUpdateRoutes(
     const query = { ...(request.query as Record<string, unknown>) };
     const area = areaOf(state);
     area.checks.push(query);
-    const patch = area.patches.get(String(query.platform ?? ""));
+    const patch = area.patches.get(scopeOf(request))?.get(String(query.platform ?? ""));
     return ok(patch ? { has_patch: true, patch } : { has_patch: false });
   });
 
@@ -96,7 +112,7 @@ export function registerHotUpdateRoutes(
     const isScript = path.startsWith("/assets/") && path.endsWith(".js");
     if (!isWorker && !isVersion && !isScript) return;
     if (root === null) return;
-    const deployment = areaOf(state).deployment;
+    const deployment = areaOf(state).deployments.get(scopeOf(request)) ?? null;
     if (deployment === null) {
       // The worker and the version file are never taken from the HTTP cache.
       if (!isWorker && !isVersion) return;
@@ -127,12 +143,21 @@ export function registerHotUpdateRoutes(
 export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevState): void {
   app.post("/__test/hot_update/patches", async (request) => {
     const body = parseBody(
-      z.object({ platform: z.string().min(1), patch: z.record(z.string(), z.unknown()).nullable() }),
+      z.object({
+        scope: z.string().default(""),
+        platform: z.string().min(1),
+        patch: z.record(z.string(), z.unknown()).nullable(),
+      }),
       request.body,
     );
     const area = areaOf(state);
-    if (body.patch === null) area.patches.delete(body.platform);
-    else area.patches.set(body.platform, body.patch);
+    let patches = area.patches.get(body.scope);
+    if (!patches) {
+      patches = new Map();
+      area.patches.set(body.scope, patches);
+    }
+    if (body.patch === null) patches.delete(body.platform);
+    else patches.set(body.platform, body.patch);
     return ok({});
   });
 
@@ -142,6 +167,7 @@ export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevStat
   app.post("/__test/deployment", async (request) => {
     const body = parseBody(
       z.object({
+        scope: z.string().default(""),
         version: z.string().min(1),
         build: z.union([z.string().min(1), z.number().int()]),
         min_supported_version: z.string().default(""),
@@ -153,12 +179,14 @@ export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevStat
       build: String(body.build),
       min_supported_version: body.min_supported_version,
     };
-    areaOf(state).deployment = deployment;
+    areaOf(state).deployments.set(body.scope, deployment);
     return ok(deployment);
   });
 
-  app.delete("/__test/deployment", async () => {
-    areaOf(state).deployment = null;
+  app.delete("/__test/deployment", async (request) => {
+    const scope = String((request.query as Record<string, unknown>).scope ?? "");
+    areaOf(state).deployments.delete(scope);
+    areaOf(state).patches.delete(scope);
     return ok({});
   });
 }

@@ -11,7 +11,12 @@
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { type Clock, delay, withTimeLimit } from "../../../core/platform/clock";
 import type { PreferenceStore } from "../../../core/platform/preferences";
-import type { HotUpdatePatch, HotUpdateService } from "../../../core/services/api/hot_update_service";
+import {
+  HOT_UPDATE_PLATFORM,
+  HotUpdatePatch,
+  type HotUpdateService,
+  UPDATER_MODE,
+} from "../../../core/services/api/hot_update_service";
 import {
   clearRestartValues,
   type HotUpdateInstallTracker,
@@ -309,7 +314,7 @@ export class UpdateGate {
         const yes = await this.show({ kind: "optionalUpdate", info });
         if (yes) {
           await this.settle();
-          await this.startAppUpdate();
+          await this.startAppUpdate(info.targetVersion);
           return;
         }
       }
@@ -351,7 +356,7 @@ export class UpdateGate {
    * "Update Now" of the optional dialog and of the force view: the updater installs the deployed build
    * and restarts; without an updater, or when it cannot install, the page reloads from the network.
    */
-  async startAppUpdate(): Promise<void> {
+  async startAppUpdate(target = ""): Promise<void> {
     const t = this.t;
     try {
       debugLog("[Splash] Start in-app package update: /");
@@ -366,9 +371,28 @@ export class UpdateGate {
         await this.deps.reloadFromNetwork();
         return;
       }
-      const result = await this.deps.adapter.downloadLatestUpdaterPatch({
-        listener: (e) => this.handleProgress(e),
+      // The deployment as a package record on the updater road (checks with retries, no time-out).
+      const record = new HotUpdatePatch({
+        id: 0,
+        patchId: "",
+        name: t("App Package Update", "应用安装包更新", "應用安裝包更新"),
+        description: t(
+          "Install a new app package through the in-app updater.",
+          "通过应用内更新器安装新的安装包。",
+          "透過應用內更新器安裝新的安裝包。",
+        ),
+        platform: HOT_UPDATE_PLATFORM,
+        channel: "stable",
+        deliveryMode: UPDATER_MODE,
+        targetAppVersion: target,
+        patchVersion: target,
+        patchUrl: "",
+        patchHash: "",
+        releaseNotes: "",
+        isMandatory: false,
+        rolloutPercentage: 0,
       });
+      const result = await this.deps.adapter.applyPatch(record, (e) => this.handleProgress(e));
       if (!result.requiresRestart) {
         debugLog(`[Splash] The updater could not install the deployment (${result.message}); reloading`);
         await this.closeProgressDialog();

@@ -132,7 +132,7 @@ function ForceView({
           type="button"
           className="update-button update-button--filled update-force__primary"
           disabled={applying}
-          onClick={() => (force.url !== "" ? void gate.startAppUpdate() : onRecheck())}
+          onClick={() => (force.url !== "" ? void gate.startAppUpdate(force.targetVersion) : onRecheck())}
         >
           {applying
             ? t("Updating...", "正在更新...", "正在更新...")
