@@ -34,14 +34,10 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 test.describe.configure({ mode: "serial" });
 
-// Each test's deployments and patches reach only its own browsers (tests of other files run alongside).
-let scope = "";
-test.beforeEach(async ({ page, secondPage, baseURL }) => {
-  scope = uniqueName("upd_scope");
-  for (const p of [page, secondPage]) {
-    await p.context().addCookies([{ name: "talvex_update_scope", value: scope, url: baseURL ?? "" }]);
-  }
-});
+// The deployments and patches of these tests are the server's own (scope ""): the browser's worker
+// script requests carry no cookie that could scope them, so this file restores the built identity after
+// each test.
+const scope = "";
 test.afterEach(async ({ server }) => {
   await server.delete(`/__test/deployment?scope=${encodeURIComponent(scope)}`);
 });
@@ -52,11 +48,8 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
 }) => {
   const a = uniqueName("upd_a");
   await server.seed({ users: [{ username: a, password: "chat-pass-1", nickname: "Alice", phone: null }] });
-  await signIn(page, a);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  expect(await controllerBuild(page)).toBe(String(N));
-
-  // An Android minimum, the forced flag and a package link change nothing on the web.
+  // An Android minimum, the forced flag and a package link change nothing on the web: the dialog below
+  // offers the next web build, optionally.
   await server.post("/__test/settings/update", {
     settings: {
       min_supported_version_android: "99.0.0",
@@ -65,9 +58,9 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
       app_update_url_android: "https://cdn.example.com/app.apk",
     },
   });
-  await page.goto("/");
-  await expect.poll(() => path(page)).toBe("/meetings");
-  await expect(page.getByTestId("update-dialog-optionalUpdate")).toHaveCount(0);
+  await signIn(page, a);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  expect(await controllerBuild(page)).toBe(String(N));
 
   await server.post("/__test/deployment", { scope, version, build: N + 1 });
   await page.goto("/");

@@ -50,10 +50,11 @@ function scopeOf(request: { headers: { cookie?: string | undefined } }): string 
 const areas = new WeakMap<object, HotUpdateArea>();
 
 function areaOf(state: DevState): HotUpdateArea {
-  let area = areas.get(state.data);
+  // Kept across state resets: the records are scoped, and a test elsewhere may reset the world.
+  let area = areas.get(state);
   if (!area) {
     area = { patches: new Map(), reports: [], checks: [], deployments: new Map() };
-    areas.set(state.data, area);
+    areas.set(state, area);
   }
   return area;
 }
