@@ -34,10 +34,14 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 test.describe.configure({ mode: "serial" });
 
-// The deployments and patches of these tests are the server's own (scope ""): the browser's worker
-// script requests carry no cookie that could scope them, so this file restores the built identity after
-// each test.
-const scope = "";
+// Each test's version file and patches reach only its own browsers (tests of other files run alongside).
+let scope = "";
+test.beforeEach(async ({ page, secondPage, baseURL }) => {
+  scope = uniqueName("upd_scope");
+  for (const p of [page, secondPage]) {
+    await p.context().addCookies([{ name: "talvex_update_scope", value: scope, url: baseURL ?? "" }]);
+  }
+});
 test.afterEach(async ({ server }) => {
   await server.delete(`/__test/deployment?scope=${encodeURIComponent(scope)}`);
 });

@@ -40,7 +40,7 @@ describe("updates on the local server", () => {
       url: "/__test/deployment",
       payload: { scope: "t1", version: "1.0.1", build: 8, min_supported_version: "1.0.1" },
     });
-    // Browsers outside the scope keep the built identity.
+    // Browsers outside the scope keep their version file.
     expect((await app.inject({ url: "/version.json" })).json()).toMatchObject({ build: "7" });
     const headers = { cookie: "other=1; talvex_update_scope=t1" };
     expect((await app.inject({ url: "/version.json", headers })).json()).toEqual({

@@ -113,7 +113,12 @@ export function registerHotUpdateRoutes(
     const isScript = path.startsWith("/assets/") && path.endsWith(".js");
     if (!isWorker && !isVersion && !isScript) return;
     if (root === null) return;
-    const deployment = areaOf(state).deployments.get(scopeOf(request)) ?? null;
+    // "/version.json" answers the request's own scope. The scripts are restamped for everyone while any
+    // deployment is set (the worker's script requests carry no cookie); a browser outside the scope then
+    // runs a build newer than its version file names, which offers nothing.
+    const deployments = areaOf(state).deployments;
+    const own = deployments.get(scopeOf(request)) ?? null;
+    const deployment = isVersion ? own : (own ?? [...deployments.values()].at(-1) ?? null);
     if (deployment === null) {
       // The worker and the version file are never taken from the HTTP cache.
       if (!isWorker && !isVersion) return;
