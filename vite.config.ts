@@ -1,13 +1,52 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The build's identity: its version (package.json) and build number (TALVEX_BUILD_NUMBER), stamped as
+// one marker literal into the scripts, "/version.json" and the service worker.
+const appVersion =
+  (JSON.parse(readFileSync(fromRoot("./package.json"), "utf8")) as { version?: string }).version ?? "0.0.0";
+const buildNumber = (process.env.TALVEX_BUILD_NUMBER ?? "").trim() || "1";
+const minSupportedVersion = (process.env.TALVEX_MIN_SUPPORTED_VERSION ?? "").trim();
+const buildMarker = `talvex-build|${appVersion}|${buildNumber}|`;
+
+/**
+ * Writes "/version.json" and gives the worker script its identity and asset list, so that each
+ * deployment's worker differs from the one before and precaches exactly its own files.
+ */
+function deploymentManifest(): Plugin {
+  return {
+    name: "talvex-deployment-manifest",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const assets = Object.keys(bundle)
+        .filter((name) => name !== "sw.js" && !name.endsWith(".map") && name !== "version.json")
+        .map((name) => `/${name}`);
+      const worker = bundle["sw.js"];
+      if (worker && worker.type === "chunk") {
+        const manifest = JSON.stringify({
+          identity: buildMarker,
+          assets: ["/", ...assets.filter((a) => a !== "/index.html")],
+        });
+        worker.code = `globalThis.__TALVEX_SW_BUILD__ = ${manifest};\n${worker.code}`;
+      }
+      this.emitFile({
+        type: "asset",
+        fileName: "version.json",
+        source: `${JSON.stringify({ version: appVersion, build: buildNumber, min_supported_version: minSupportedVersion })}\n`,
+      });
+    },
+  };
+}
 
 // `vite build` makes the production client (dist/app). `vite build --mode e2e` makes the client the
 // browser tests drive (dist/e2e): the same code plus the test hooks, which production leaves out.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react()],
+  plugins: [react(), deploymentManifest()],
+  define: { __APP_IDENTITY__: JSON.stringify(buildMarker) },
   // React Router's package resolves to its development build under every bundler condition; builds take
   // its production build (the same code without its dev-time warnings and checks).
   resolve:

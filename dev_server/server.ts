@@ -14,6 +14,7 @@ import { registerContactRoutes, registerContactTestRoutes } from "./routes/conta
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
+import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
 import { registerMessageSendRoutes } from "./routes/message_send";
@@ -164,6 +165,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
+  registerHotUpdateRoutes(app, state, options.staticDir);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
@@ -182,6 +184,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

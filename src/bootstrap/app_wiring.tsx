@@ -53,6 +53,7 @@ import type { RootNavigatorLike } from "./call_presentation";
 import type { DeepLinkDeps } from "./deep_links";
 import { bindEmojiStore } from "./emoji_store_binding";
 import { invalidateChatFeature, loadChatFeature, loadedChatFeature } from "./feature_bindings";
+import { createHotUpdateSeam } from "./hot_update_binding";
 import type { AccountGuardLike, PushServiceLike } from "./push_handling";
 import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
 
@@ -305,7 +306,7 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
         rememberFromLink: (code) => InviteAttributionService.instance.rememberFromLink(code),
       },
     },
-    hotUpdate: { start: () => undefined, stop: () => undefined, check: () => undefined },
+    hotUpdate: createHotUpdateSeam(container),
     // The lists load with the discover page's chunk; lists nobody has loaded are left to their first read.
     refreshDiscoverEntries: () => {
       import("../features/discover/providers/discover_providers")

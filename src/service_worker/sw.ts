@@ -10,6 +10,7 @@
  * - notificationclick: the tap is queued for the pages, a window is focused or opened, and the pages
  *   are nudged; the page that can handle the tap takes it once.
  * - pushsubscriptionchange: subscribes again with the build's key and tells the pages.
+ * - the worker at "/" is the origin's updater as well (`sw_updater`).
  *
  * The worker shares only storage (preferences, the reply nonces) with the pages; it has its own
  * message notification service and never acts for an account by itself: the account a notification
@@ -46,6 +47,7 @@ import {
   readAndroidNotificationMasterMirror,
 } from "../core/services/push/android_message_notification_service";
 import { handleBackgroundPush } from "../core/services/push/push_background_handler";
+import { installUpdater } from "./sw_updater";
 
 // The service-worker globals, as far as this worker uses them (the DOM library does not declare them).
 interface ExtendableEvent extends Event {
@@ -108,9 +110,16 @@ function run(event: ExtendableEvent, what: string, work: () => Promise<unknown>)
   );
 }
 
-scope.addEventListener("install", (event: ExtendableEvent) => {
-  event.waitUntil(scope.skipWaiting());
-});
+// The worker at "/" is also the origin's updater (its build's precache); push-only workers take over at once.
+const isUpdater = installUpdater(
+  scope as unknown as Parameters<typeof installUpdater>[0],
+  (globalThis as { __TALVEX_SW_BUILD__?: unknown }).__TALVEX_SW_BUILD__,
+);
+if (!isUpdater) {
+  scope.addEventListener("install", (event: ExtendableEvent) => {
+    event.waitUntil(scope.skipWaiting());
+  });
+}
 
 scope.addEventListener("activate", (event: ExtendableEvent) => {
   event.waitUntil(scope.clients.claim());

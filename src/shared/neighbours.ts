@@ -8,6 +8,7 @@
  * its neighbour (one provider override or one instance), and the shell keeps working unchanged.
  */
 import type { ComponentType } from "react";
+import { BUILD_NUMBER, BUILD_VERSION } from "../core/platform/build_identity";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
 
@@ -287,11 +288,9 @@ export interface PackageInfo {
 
 /** The client's own version, from the build. */
 export const packageInfoProvider = createProvider<Promise<PackageInfo>>("packageInfoProvider", async () => ({
-  version: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0",
-  buildNumber: "1",
+  version: BUILD_VERSION,
+  buildNumber: BUILD_NUMBER,
 }));
-
-declare const __APP_VERSION__: string | undefined;
 
 // ---- invites ---------------------------------------------------------------------------------------
 

@@ -303,8 +303,18 @@ export class ServiceWorkerBridge {
       const scope = this.scope;
       const attempt = container
         ? container
-            .register(this.scriptUrl, { type: "module", scope })
-            .then((registration) => activated(registration))
+            .register(this.scriptUrl, { type: "module", scope, updateViaCache: "none" })
+            .then((registration) => {
+              // A push-only scope controls no page: the origin's updater at "/" controls them all.
+              if (scope !== "/") {
+                container
+                  .register(this.scriptUrl, { type: "module", scope: "/", updateViaCache: "none" })
+                  .catch((error: unknown) =>
+                    debugLog(`[Notifications] Updater registration failed: ${describeError(error)}`),
+                  );
+              }
+              return activated(registration);
+            })
         : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
       this.registering = attempt;
       attempt.catch(() => {

@@ -255,6 +255,15 @@ export class SplashController {
     void this.ensureUpdateGateThenNavigate();
   }
 
+  /** The force view's re-check (its buttons, or the app coming back): the whole gate runs again. */
+  recheckAfterUpdate(): void {
+    if (this.updateCheckRunning || !this.mounted) return;
+    this.updateRequired = false;
+    this.updateGatePassed = false;
+    this.changed();
+    void this.ensureUpdateGateThenNavigate();
+  }
+
   private async ensureUpdateGateThenNavigate(): Promise<void> {
     if (this.updateRequired) return;
     if (!this.updateGatePassed) {

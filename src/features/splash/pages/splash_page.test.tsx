@@ -1,12 +1,14 @@
 import { cleanup, render, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
 import { routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
 import { createTestNavigator } from "../../../core/router/test_navigator";
+import { hotUpdateServiceProvider } from "../../../core/services/api/hot_update_service";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
@@ -27,8 +29,15 @@ describe("SplashPage", () => {
       overrides: [
         authServiceProvider.overrideWith(() => auth as never),
         systemSettingsServiceProvider.overrideWithValue(settings as never),
+        // No deployment and no patch server here: the update gate passes.
+        hotUpdateServiceProvider.overrideWithValue({
+          checkPatch: async () => null,
+          reportPatchResult: async () => true,
+        } as never),
       ],
     });
+    vi.stubGlobal("fetch", async () => new Response("", { status: 404 }));
+    const restoreStore = setPreferenceStore(new MemoryPreferenceStore());
     const nav = createTestNavigator({
       routes: appRoutes,
       notFound: notFoundRoute,
@@ -48,5 +57,7 @@ describe("SplashPage", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(go).toHaveBeenCalledTimes(1);
     nav.dispose();
+    vi.unstubAllGlobals();
+    restoreStore();
   });
 });

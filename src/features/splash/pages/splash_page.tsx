@@ -16,6 +16,8 @@ import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_windo
 import { InviteAttributionService } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
 import { isCustomSplash, SplashController, type SplashView } from "../splash_controller";
+import type { UpdateGate } from "../update/update_gate";
+import type { UpdateGateLayer } from "../update/update_gate_view";
 
 const notificationSettings = () =>
   import("../../../core/services/android_notification_settings_service").then(
@@ -52,6 +54,8 @@ export default function SplashPage() {
   // Made in an effect, not during render: React's development double render and remount must not leave
   // a second, undisposed flow behind that could navigate too.
   const [controller, setController] = useState<SplashController | null>(null);
+  const gateRef = useRef<UpdateGate | null>(null);
+  const [gateUi, setGateUi] = useState<{ gate: UpdateGate; Layer: typeof UpdateGateLayer } | null>(null);
   useEffect(() => {
     const auth = container.read(authServiceProvider.notifier);
     const settings = () => container.read(systemSettingsServiceProvider);
@@ -66,14 +70,36 @@ export default function SplashPage() {
       // The permission's code loads with the ask (a moment after the first frame).
       permissionStatus: () => notificationSettings().then((service) => service.status()),
       requestPermission: () => notificationSettings().then((service) => service.request()),
-      // The update gate passes at once until the update flow exists.
-      runUpdateCheck: async () => ({ updateRequired: false }),
+      // The gate's code is its own chunk, loaded while the splash shows.
+      runUpdateCheck: async () => {
+        const runtime = await import("../update/update_gate_runtime");
+        let gate = gateRef.current;
+        if (gate === null) {
+          gate = runtime.createUpdateGate(container);
+          gateRef.current = gate;
+          setGateUi({ gate, Layer: runtime.UpdateGateLayer });
+        }
+        return { updateRequired: await gate.run() };
+      },
       redirectParam: () => redirect.current,
       go: (location) => navigator.go(location),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
     setController(made);
-    return () => made.dispose();
+    // Coming back to the app while the force view holds the page runs the gate again.
+    const onVisible = () => {
+      if (document.visibilityState === "visible" && made.view.updateRequired) {
+        gateRef.current?.clearForceView();
+        made.recheckAfterUpdate();
+      }
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisible);
+      made.dispose();
+      gateRef.current?.dispose();
+      gateRef.current = null;
+    };
   }, [container, navigator]);
   const view = useSyncExternalStore(
     (l) => controller?.subscribe(l) ?? (() => undefined),
@@ -119,6 +145,18 @@ export default function SplashPage() {
         >
           {skipText(language, view.countdownSeconds)}
         </button>
+      ) : null}
+      {gateUi ? (
+        <gateUi.Layer
+          gate={gateUi.gate}
+          language={language}
+          dark={dark}
+          title={title}
+          onRecheck={() => {
+            gateUi.gate.clearForceView();
+            controller?.recheckAfterUpdate();
+          }}
+        />
       ) : null}
     </div>
   );

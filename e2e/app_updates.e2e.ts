@@ -1,0 +1,281 @@
+/**
+ * App updates as users meet them: the e2e build is served as build N; the local server then presents
+ * later deployments (the same files restamped with a new build number), which the service worker at
+ * "/" installs as the update road. Screenshots of the views land in test-results/update_screens/.
+ */
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
+
+const OUT = "test-results/update_screens";
+const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
+const built = (JSON.parse(readFileSync("dist/e2e/version.json", "utf8")) as { build: string }).build;
+const N = Number(built);
+
+/** The build of the worker that controls the page (null when none does). */
+const controllerBuild = (page: Page) =>
+  page
+    .evaluate(async () => {
+      const controller = navigator.serviceWorker.controller;
+      if (!controller) return null;
+      const channel = new MessageChannel();
+      const answer = new Promise<string>((resolve) => {
+        channel.port1.onmessage = (e) => resolve(String((e.data as { build?: unknown }).build));
+      });
+      controller.postMessage({ type: "talvex_sw_identity" }, [channel.port2]);
+      return answer;
+    })
+    // A navigation (the restart) may end the page's context mid-question.
+    .catch(() => "navigating");
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+test.describe.configure({ mode: "serial" });
+
+// Each test's version file and patches reach only its own browsers (tests of other files run alongside).
+let scope = "";
+test.beforeEach(async ({ page, secondPage, baseURL }) => {
+  scope = uniqueName("upd_scope");
+  for (const p of [page, secondPage]) {
+    await p.context().addCookies([{ name: "talvex_update_scope", value: scope, url: baseURL ?? "" }]);
+  }
+});
+test.afterEach(async ({ server }) => {
+  await server.delete(`/__test/deployment?scope=${encodeURIComponent(scope)}`);
+});
+
+test("a later deployment: the optional dialog, Update Now installs it with progress and restarts into it signed in", async ({
+  page,
+  server,
+}) => {
+  const a = uniqueName("upd_a");
+  await server.seed({ users: [{ username: a, password: "chat-pass-1", nickname: "Alice", phone: null }] });
+  // An Android minimum, the forced flag and a package link change nothing on the web: the dialog below
+  // offers the next web build, optionally.
+  await server.post("/__test/settings/update", {
+    settings: {
+      min_supported_version_android: "99.0.0",
+      latest_version_android: "99.0.0",
+      app_force_update: true,
+      app_update_url_android: "https://cdn.example.com/app.apk",
+    },
+  });
+  await signIn(page, a);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  expect(await controllerBuild(page)).toBe(String(N));
+
+  await server.post("/__test/deployment", { scope, version, build: N + 1 });
+  await page.goto("/");
+  const dialog = page.getByTestId("update-dialog-optionalUpdate");
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("检测到新版本");
+  await expect(dialog).toContainText(`${version}+${N + 1}`);
+  await page.screenshot({ path: `${OUT}/optional_1280_light.png` });
+
+  const reloaded = page.waitForEvent("framenavigated");
+  await dialog.getByRole("button", { name: "立即更新" }).click();
+  await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
+  await page.screenshot({ path: `${OUT}/progress_1280_light.png` });
+  await reloaded;
+  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
+  expect(await page.evaluate(() => window.__talvexSessionTest!.socketState())).toBeTruthy();
+});
+
+test("below the deployed minimum: the force view with no download link; Update Now reloads into it on the home", async ({
+  page,
+  server,
+}) => {
+  const b = uniqueName("upd_b");
+  await server.seed({ users: [{ username: b, password: "chat-pass-1", nickname: "Bob", phone: null }] });
+  await signIn(page, b);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await server.post("/__test/deployment", {
+    scope,
+    version,
+    build: N + 2,
+    min_supported_version: `${version}+${N + 2}`,
+  });
+  await page.goto("/");
+  const force = page.getByTestId("update-force-view");
+  await expect(force).toBeVisible();
+  await expect(force).toContainText(`${version}+${N + 2}`);
+  await expect(force.locator("a")).toHaveCount(0);
+  await page.screenshot({ path: `${OUT}/force_1280_light.png` });
+  await force.getByRole("button", { name: "立即更新" }).click();
+  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 2));
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
+  await expect(page.getByTestId("update-force-view")).toHaveCount(0);
+});
+
+test("a mandatory web patch: the required dialog, check_hit and install_started, and the next launch confirms", async ({
+  page,
+  server,
+}) => {
+  const c = uniqueName("upd_c");
+  await server.seed({ users: [{ username: c, password: "chat-pass-1", nickname: "Carol", phone: null }] });
+  await signIn(page, c);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await server.post("/__test/hot_update/patches", {
+    scope,
+    platform: "web",
+    patch: {
+      id: 41,
+      patch_id: "web-41",
+      delivery_mode: "sw_updater",
+      patch_version: String(N + 3),
+      is_mandatory: true,
+    },
+  });
+  await server.post("/__test/hot_update/patches", {
+    scope,
+    platform: "android",
+    patch: {
+      id: 42,
+      delivery_mode: "self_hosted",
+      patch_url: "https://cdn.example.com/x.apk",
+      is_mandatory: true,
+    },
+  });
+  // The patch is the next deployment, which the updater finds; version.json stays at the build that runs.
+  await server.post("/__test/deployment", { scope, version, build: N + 3 });
+  await page.route("**/version.json", (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify({ version, build: String(N) }) }),
+  );
+  const before = ((await server.get("/__test/hot_update/reports")) as { reports: unknown[] }).reports.length;
+  await page.goto("/");
+  const required = page.getByTestId("update-dialog-mandatoryPatch");
+  await expect(required).toBeVisible();
+  await expect(required).toContainText("必须更新");
+  await required.getByRole("button", { name: "立即更新" }).click();
+  await expect.poll(() => controllerBuild(page), { timeout: 20_000 }).toBe(String(N + 3));
+  await expect
+    .poll(
+      async () => {
+        const all = (
+          (await server.get("/__test/hot_update/reports")) as {
+            reports: Array<{ status: string; platform: string; message?: string }>;
+          }
+        ).reports;
+        return all.slice(before).map((r) => `${r.platform}:${r.status}:${r.message ?? ""}`);
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual([
+      "web:check_hit:patch_hit",
+      "web:install_started:sw_updater_update_downloaded",
+      // The next launch proves the pending install, then finds the announced patch already running.
+      `web:install_confirmed:installed:${version}+${N + 3}`,
+      `web:install_confirmed:already_installed:patch#${N + 3}`,
+    ]);
+});
+
+for (const size of [
+  { name: "1280", width: 1280, height: 800 },
+  { name: "390", width: 390, height: 844 },
+] as const) {
+  for (const theme of ["light", "dark"] as const) {
+    test(`update views ${size.name} ${theme}`, async ({ page, server }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.goto(`/?theme=${theme}`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await server.post("/__test/deployment", { scope, version, build: N + 1 });
+      await page.goto(`/?theme=${theme}`);
+      const dialog = page.getByTestId("update-dialog-optionalUpdate");
+      await expect(dialog).toBeVisible();
+      await page.screenshot({ path: `${OUT}/optional_${size.name}_${theme}.png` });
+      await dialog.getByRole("button", { name: "立即更新" }).click();
+      await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/progress_${size.name}_${theme}.png` });
+      await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+      await server.post("/__test/deployment", {
+        scope,
+        version,
+        build: N + 2,
+        min_supported_version: `${version}+${N + 2}`,
+      });
+      await page.goto(`/?theme=${theme}`);
+      await expect(page.getByTestId("update-force-view")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/force_${size.name}_${theme}.png` });
+    });
+  }
+}
+
+/** A return to the foreground, as the app's lifecycle sees it. */
+const comeBack = (page: Page) =>
+  page.evaluate(() => {
+    window.dispatchEvent(new Event("blur"));
+    window.dispatchEvent(new Event("focus"));
+  });
+
+test("in a call nothing is offered; after hang-up the next check installs N+1: A restarts into it, B chooses Later", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  const a = uniqueName("upd_call_a");
+  const b = uniqueName("upd_call_b");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  })) as { users?: Array<{ username: string; uuid: string }> };
+  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
+  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
+  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  await signIn(page, a);
+  await signIn(secondPage, b);
+  // Opened again once the updater controls them, as a returning user does.
+  for (const p of [page, secondPage]) {
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await p.goto("/");
+    await expect.poll(() => path(p)).toBe("/meetings");
+    await expect.poll(() => p.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
+    await p.evaluate(() => window.__talvexCallTest!.ready());
+  }
+  expect(
+    await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUuid]),
+  ).toBe(true);
+  await expect(secondPage.getByTestId("page-IncomingCallPage")).toBeVisible();
+  expect(await secondPage.evaluate(() => window.__talvexCallTest!.acceptCall())).toBe(true);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)
+    .toBe("connected");
+
+  await server.post("/__test/deployment", { scope, version, build: N + 1 });
+  for (const p of [page, secondPage]) await comeBack(p);
+  // The check decides at once: during the call it asks the updater nothing, so no build installs.
+  for (const p of [page, secondPage]) {
+    expect(
+      await p.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration("/");
+        return r?.installing === null && r?.waiting === null;
+      }),
+    ).toBe(true);
+  }
+  await expect(page.getByTestId("foreground-update-dialog")).toHaveCount(0);
+  await expect(secondPage.getByTestId("foreground-update-dialog")).toHaveCount(0);
+
+  await secondPage.evaluate(() => window.__talvexCallTest!.endCall());
+  await expect
+    .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)
+    .toBe("idle");
+  for (const p of [page, secondPage]) await comeBack(p);
+  for (const p of [page, secondPage]) {
+    await expect(p.getByTestId("foreground-update-dialog")).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByTestId("foreground-update-dialog")).toContainText("发现更新");
+  }
+  await secondPage.getByTestId("foreground-update-later").click();
+  await expect(secondPage.getByTestId("foreground-update-dialog")).toHaveCount(0);
+  await page.getByTestId("foreground-update-restart").click();
+  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+  await expect
+    .poll(() => page.evaluate(() => window.__talvexSessionTest?.socketState()).catch(() => null), {
+      timeout: 15_000,
+    })
+    .toBe("connected");
+});

@@ -1,0 +1,68 @@
+/**
+ * The seam `wiring.hotUpdate`: the foreground update check and the busy lock load in their own chunk
+ * on first start (sign-in). A lazily loaded chunk that a new deployment removed ("vite:preloadError")
+ * offers the update instead of leaving a broken page.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import type { ProviderContainer } from "../core/providers/container";
+
+type Feature = typeof import("./hot_update_feature");
+
+export interface HotUpdateSeam {
+  start(): void;
+  stop(): void;
+  check(): void;
+}
+
+export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam {
+  let feature: Promise<Feature> | null = null;
+  const load = () => {
+    feature ??= import("./hot_update_feature").catch((error: unknown) => {
+      feature = null;
+      throw error;
+    });
+    return feature;
+  };
+  let foreground: ReturnType<Feature["createForegroundHotUpdate"]> | null = null;
+  let stopBusyLock: (() => void) | null = null;
+  let started = false;
+  const fail = (error: unknown) => debugLog(`[ForegroundHotUpdate] unavailable: ${describeError(error)}`);
+
+  if (typeof window !== "undefined") {
+    let offered = false;
+    window.addEventListener("vite:preloadError", (event) => {
+      event.preventDefault();
+      if (offered) return;
+      offered = true;
+      load()
+        .then((m) => m.offerUpdateAfterMissingChunk())
+        .catch(() => globalThis.location.reload())
+        .finally(() => {
+          offered = false;
+        });
+    });
+  }
+
+  return {
+    start() {
+      started = true;
+      load()
+        .then((m) => {
+          if (!started) return;
+          foreground ??= m.createForegroundHotUpdate(container);
+          stopBusyLock ??= m.holdBusyLockDuringCalls(container);
+          foreground.start();
+        })
+        .catch(fail);
+    },
+    stop() {
+      started = false;
+      foreground?.stop();
+      stopBusyLock?.();
+      stopBusyLock = null;
+    },
+    check() {
+      if (foreground) void foreground.check();
+    },
+  };
+}

@@ -1,0 +1,241 @@
+/**
+ * The updater of the web build: the service worker registered at "/" that controls the pages. A check
+ * is `registration.update()` (an installing worker is a patch to download, a waiting one a restart
+ * that waits); the download is that worker's install (its precache); patch numbers are build numbers;
+ * the restart activates the waiting worker and reloads on `controllerchange`.
+ *
+ * Activation reloads every tab of the origin, so the restart happens only while no tab is in a call or
+ * joined meeting: such tabs hold the shared lock `REALTIME_BUSY_LOCK`, and the restart takes it
+ * exclusively without waiting.
+ */
+import { debugLog, describeError } from "../logging/logger";
+import { BUILD_NUMBER, buildNumberValue, type SwIdentity, SwUpdateMessage } from "../platform/build_identity";
+import { appClock, type Clock, withTimeLimit } from "../platform/clock";
+import { type TabLocks, tabLocks } from "../platform/tab_locks";
+import {
+  type HotUpdateRestartResult,
+  type PatchUpdater,
+  type UpdaterInstallProgress,
+  UpdaterState,
+  UpdaterUpdateError,
+  unavailableUpdater,
+} from "./patch_updater";
+
+export const REALTIME_BUSY_LOCK = "talvex_realtime_session";
+export const ACTIVATION_WAIT_MS = 5000;
+const IDENTITY_WAIT_MS = 1500;
+
+export interface WorkerLike {
+  readonly state: string;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: "statechange", listener: () => void): void;
+  removeEventListener(type: "statechange", listener: () => void): void;
+}
+
+export interface RegistrationLike {
+  readonly installing: WorkerLike | null;
+  readonly waiting: WorkerLike | null;
+  readonly active: WorkerLike | null;
+  update(): Promise<unknown>;
+  unregister(): Promise<boolean>;
+}
+
+export interface WorkerContainerLike {
+  readonly controller: WorkerLike | null;
+  addEventListener(type: "controllerchange" | "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: "controllerchange" | "message", listener: (event: MessageEvent) => void): void;
+}
+
+export interface ServiceWorkerUpdaterDeps {
+  registration: RegistrationLike | (() => Promise<RegistrationLike>);
+  container: WorkerContainerLike;
+  reload: () => void;
+  clock?: Clock;
+  locks?: TabLocks;
+  runningBuild?: string;
+}
+
+export class ServiceWorkerUpdater implements PatchUpdater {
+  readonly available: boolean;
+  private readonly clock: Clock;
+  private readonly locks: () => TabLocks;
+
+  constructor(private readonly deps: ServiceWorkerUpdaterDeps) {
+    this.available = deps.container.controller !== null;
+    this.clock = deps.clock ?? appClock();
+    this.locks = deps.locks ? () => deps.locks as TabLocks : tabLocks;
+  }
+
+  private async registration(): Promise<RegistrationLike> {
+    const given = this.deps.registration;
+    return typeof given === "function" ? given() : given;
+  }
+
+  async check(_track: string | null): Promise<UpdaterState> {
+    const registration = await this.registration();
+    if (registration.waiting === null && registration.installing === null) await registration.update();
+    if (registration.installing !== null) return UpdaterState.downloadable;
+    if (registration.waiting !== null) return UpdaterState.restartWaiting;
+    return UpdaterState.upToDate;
+  }
+
+  async update(
+    _track: string | null,
+    onProgress?: (progress: UpdaterInstallProgress) => void,
+  ): Promise<void> {
+    const registration = await this.registration();
+    if (registration.waiting !== null && registration.installing === null) return;
+    if (registration.installing === null) {
+      try {
+        await registration.update();
+      } catch (error) {
+        throw new UpdaterUpdateError("downloadFailed", describeError(error));
+      }
+    }
+    const installing = registration.installing;
+    if (installing === null) {
+      if (registration.waiting !== null) return;
+      throw new UpdaterUpdateError("noUpdate");
+    }
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as Record<string, unknown> | null;
+      if (data === null || typeof data !== "object" || data.type !== SwUpdateMessage.installProgress) return;
+      onProgress?.({
+        filesDone: Number(data.filesDone) || 0,
+        filesTotal: Number(data.filesTotal) || 0,
+        bytesDone: Number(data.bytesDone) || 0,
+      });
+    };
+    this.deps.container.addEventListener("message", onMessage);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const settle = () => {
+          if (
+            installing.state === "installed" ||
+            installing.state === "activating" ||
+            installing.state === "activated"
+          ) {
+            installing.removeEventListener("statechange", settle);
+            resolve();
+          } else if (installing.state === "redundant") {
+            installing.removeEventListener("statechange", settle);
+            reject(new UpdaterUpdateError("installFailed", "the new build could not be stored"));
+          }
+        };
+        installing.addEventListener("statechange", settle);
+        settle();
+      });
+    } finally {
+      this.deps.container.removeEventListener("message", onMessage);
+    }
+  }
+
+  async readCurrentPatchNumber(): Promise<number | null> {
+    const build = buildNumberValue(this.deps.runningBuild ?? BUILD_NUMBER);
+    return build > 0 ? build : null;
+  }
+
+  async readNextPatchNumber(): Promise<number | null> {
+    const waiting = (await this.registration()).waiting;
+    if (waiting === null) return null;
+    const identity = await askIdentity(waiting, this.clock);
+    if (identity === null) return null;
+    const build = buildNumberValue(identity.build);
+    return build > 0 ? build : null;
+  }
+
+  async restart(): Promise<HotUpdateRestartResult> {
+    const release = await this.locks().hold(REALTIME_BUSY_LOCK, { mode: "exclusive", ifAvailable: true });
+    if (release === null) return { restarted: false, mode: "busy", message: "realtime_session_in_progress" };
+    try {
+      const waiting = (await this.registration()).waiting;
+      if (waiting === null) {
+        this.deps.reload();
+        return { restarted: true, mode: "reload", message: "reloaded" };
+      }
+      const taken = new Promise<void>((resolve) => {
+        const onChange = () => {
+          this.deps.container.removeEventListener("controllerchange", onChange);
+          resolve();
+        };
+        this.deps.container.addEventListener("controllerchange", onChange);
+      });
+      waiting.postMessage({ type: SwUpdateMessage.skipWaiting });
+      const result = await withTimeLimit(taken, ACTIVATION_WAIT_MS, this.clock);
+      if (!result.ok)
+        return { restarted: false, mode: "activation_timeout", message: "worker_did_not_take_over" };
+      this.deps.reload();
+      return { restarted: true, mode: "service_worker", message: "worker_activated" };
+    } finally {
+      release();
+    }
+  }
+}
+
+function askIdentity(worker: WorkerLike, clock: Clock): Promise<SwIdentity | null> {
+  if (typeof MessageChannel === "undefined") return Promise.resolve(null);
+  const channel = new MessageChannel();
+  const answer = new Promise<SwIdentity | null>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent) => {
+      const data = event.data as Record<string, unknown> | null;
+      resolve(
+        data !== null && typeof data === "object" && typeof data.build === "string"
+          ? { version: String(data.version ?? ""), build: data.build }
+          : null,
+      );
+    };
+  });
+  worker.postMessage({ type: SwUpdateMessage.identity }, [channel.port2]);
+  return withTimeLimit(answer, IDENTITY_WAIT_MS, clock).then((r) => {
+    channel.port1.close();
+    return r.ok ? r.value : null;
+  });
+}
+
+/**
+ * The way out of a build that cannot update itself: drop the origin's updater and load the deployed
+ * build from the network.
+ */
+export async function reloadFromNetwork(
+  reload: () => void = () => globalThis.location.reload(),
+): Promise<void> {
+  try {
+    const container = globalThis.navigator?.serviceWorker;
+    const registration = container ? await container.getRegistration("/") : undefined;
+    if (registration && new URL(registration.scope).pathname === "/") await registration.unregister();
+  } catch (error) {
+    debugLog(`[HotUpdate] unregister before reload failed: ${describeError(error)}`);
+  }
+  reload();
+}
+
+export const UPDATER_SCRIPT_URL = "/sw.js";
+
+/**
+ * Registers the updater of the origin (scope "/"; the browser re-reads the script with no HTTP cache)
+ * and answers it. Pages of every profile do this, so every page is controlled by one build.
+ */
+export function registerUpdaterWorker(): Promise<ServiceWorkerRegistration> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return Promise.reject(new Error("service workers are not available"));
+  return container.register(UPDATER_SCRIPT_URL, { type: "module", scope: "/", updateViaCache: "none" });
+}
+
+/** The updater of this page: the worker that controls it, or none. */
+export function browserPatchUpdater(): PatchUpdater {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container || container.controller === null) {
+    if (container)
+      registerUpdaterWorker().catch((error: unknown) =>
+        debugLog(`[HotUpdate] updater registration failed: ${describeError(error)}`),
+      );
+    return unavailableUpdater;
+  }
+  const registration = registerUpdaterWorker();
+  registration.catch(() => undefined);
+  return new ServiceWorkerUpdater({
+    registration: () => registration,
+    container: container as unknown as WorkerContainerLike,
+    reload: () => globalThis.location.reload(),
+  });
+}

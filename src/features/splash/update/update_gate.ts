@@ -1,0 +1,802 @@
+/**
+ * The start page's update gate on the web. It compares the running build with the deployed one
+ * ("/version.json"), shows the force view below the minimum and the optional dialog once for a newer
+ * deployment, then runs the patch flow (a server-announced patch, installed by the service worker
+ * updater) and the direct updater check. A downloaded build restarts the app once, only while no tab
+ * of the origin is in a call or meeting.
+ *
+ * The gate holds the view state of its dialogs (`GateView`); the page renders it and answers the
+ * dialogs through `answer`.
+ */
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { type Clock, delay, withTimeLimit } from "../../../core/platform/clock";
+import type { PreferenceStore } from "../../../core/platform/preferences";
+import {
+  HOT_UPDATE_PLATFORM,
+  HotUpdatePatch,
+  type HotUpdateService,
+  UPDATER_MODE,
+} from "../../../core/services/api/hot_update_service";
+import {
+  clearRestartValues,
+  type HotUpdateInstallTracker,
+  readRestartValues,
+  restartValuesExpired,
+  writeRestartPending,
+} from "../../../core/services/hot_update_install_tracker";
+import {
+  type HotUpdateProgress,
+  HotUpdateProgressPhase,
+  type HotUpdateSdkAdapter,
+  UpdaterPatchProbe,
+} from "../../../core/services/hot_update_sdk_adapter";
+import { compareAppVersions, composeAppVersion } from "../../../core/utils/app_version";
+import {
+  buildProgressDetail,
+  defaultUpdateMessage,
+  friendlyPatchApplyMessage,
+  normalizeDialogTitle,
+  resolveHotUpdateFailureStatus,
+  resolveProgressValue,
+  type Tr,
+  translator,
+} from "./update_texts";
+
+export const VERSION_CHECK_LIMIT_MS = 2500;
+export const DIALOG_SETTLE_MS = 140;
+export const PROGRESS_DIALOG_SETTLE_MS = 80;
+
+export interface DeployedVersion {
+  readonly version: string;
+  readonly build: string;
+  readonly minSupportedVersion: string;
+}
+
+export interface UpdateInfo {
+  readonly forceUpdate: boolean;
+  readonly targetVersion: string;
+  readonly currentVersion: string;
+  /** The app itself: updating reloads it into the deployed build. */
+  readonly updateUrl: string;
+  readonly message: string;
+}
+
+/** Reads "/version.json" of the deployment; null when it is missing or unreadable. */
+export function parseDeployedVersion(json: unknown): DeployedVersion | null {
+  if (json === null || typeof json !== "object" || Array.isArray(json)) return null;
+  const record = json as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
+  const version = text(record.version);
+  if (version === "") return null;
+  return { version, build: text(record.build), minSupportedVersion: text(record.min_supported_version) };
+}
+
+/** The package check: what the deployment asks of the running build, or null when nothing. */
+export function resolveUpdateInfo(
+  current: { version: string; build: string },
+  deployed: DeployedVersion,
+  t: Tr,
+): UpdateInfo | null {
+  const latest = composeAppVersion(deployed.version, deployed.build);
+  const minimum = deployed.minSupportedVersion.trim();
+  const running = composeAppVersion(current.version, current.build);
+  const belowMinimum = minimum !== "" && compareAppVersions(minimum, running) > 0;
+  const newer = compareAppVersions(latest, running) > 0;
+  if (!belowMinimum && !newer) return null;
+  const target = newer && (!belowMinimum || compareAppVersions(minimum, latest) <= 0) ? latest : minimum;
+  return {
+    forceUpdate: belowMinimum,
+    targetVersion: target,
+    currentVersion: running,
+    updateUrl: "/",
+    message: defaultUpdateMessage(target, t),
+  };
+}
+
+export interface ForceView {
+  readonly message: string;
+  readonly url: string;
+  readonly targetVersion: string;
+  readonly currentVersion: string;
+}
+
+export type GateDialog =
+  | { readonly kind: "optionalUpdate"; readonly info: UpdateInfo }
+  | { readonly kind: "optionalPatch"; readonly patch: HotUpdatePatch }
+  | { readonly kind: "mandatoryPatch"; readonly patch: HotUpdatePatch }
+  | { readonly kind: "hint"; readonly title: string; readonly message: string };
+
+export interface ProgressDialogState {
+  readonly message: string;
+  readonly detail: string;
+  readonly progress: number;
+}
+
+export interface GateView {
+  readonly forceView: ForceView | null;
+  readonly applying: boolean;
+  readonly applyingMessage: string;
+  readonly applyingDetail: string;
+  readonly applyingProgress: number | null;
+  readonly progressDialog: ProgressDialogState | null;
+  readonly dialog: GateDialog | null;
+}
+
+export interface UpdateGateDeps {
+  clock: Clock;
+  language(): number;
+  packageInfo(): Promise<{ version: string; buildNumber: string }>;
+  userUuid(): string;
+  fetchDeployedVersion(): Promise<DeployedVersion | null>;
+  adapter: HotUpdateSdkAdapter;
+  service: HotUpdateService;
+  tracker: HotUpdateInstallTracker;
+  preferences(): PreferenceStore;
+  /** A call or joined meeting runs in this tab. */
+  busy(): boolean;
+  /** Freezes the session, runs the restart (true: the app is going away), resumes otherwise. */
+  freezeAndRestart(restart: () => Promise<boolean>): Promise<boolean>;
+  /** Drops the updater and loads the deployed build from the network. */
+  reloadFromNetwork(): Promise<void>;
+}
+
+const EMPTY_VIEW: GateView = {
+  forceView: null,
+  applying: false,
+  applyingMessage: "",
+  applyingDetail: "",
+  applyingProgress: null,
+  progressDialog: null,
+  dialog: null,
+};
+
+export class UpdateGate {
+  private state: GateView = EMPTY_VIEW;
+  private readonly listeners = new Set<() => void>();
+  private answerDialog: ((value: boolean) => void) | null = null;
+  private optionalPrompted = false;
+  private running = false;
+  private disposed = false;
+
+  constructor(private readonly deps: UpdateGateDeps) {}
+
+  get view(): GateView {
+    return this.state;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.answer(false);
+    this.listeners.clear();
+  }
+
+  /** The user's answer to the open dialog (true: its main action). */
+  answer(value: boolean): void {
+    const resolve = this.answerDialog;
+    this.answerDialog = null;
+    if (this.state.dialog !== null) this.set({ dialog: null });
+    resolve?.(value);
+  }
+
+  private get t(): Tr {
+    return translator(this.deps.language());
+  }
+
+  private set(patch: Partial<GateView>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private show(dialog: GateDialog): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    this.answerDialog?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.answerDialog = resolve;
+      this.set({ dialog });
+    });
+  }
+
+  private async hint(title: string, message: string): Promise<void> {
+    await this.show({ kind: "hint", title: normalizeDialogTitle(title, this.t), message });
+  }
+
+  private settle(): Promise<void> {
+    return delay(DIALOG_SETTLE_MS, this.deps.clock);
+  }
+
+  // ---- progress ----------------------------------------------------------------------------------
+
+  setApplying(applying: boolean, message = ""): void {
+    this.set({
+      applying,
+      applyingMessage: applying ? message.trim() : "",
+      applyingProgress: applying ? (this.state.applyingProgress ?? 0.05) : null,
+      applyingDetail: applying ? this.state.applyingDetail : "",
+    });
+  }
+
+  async openProgressDialog(): Promise<void> {
+    if (this.state.progressDialog !== null) await this.closeProgressDialog();
+    this.set({
+      progressDialog: {
+        message: this.t("Preparing update...", "正在准备更新...", "正在準備更新..."),
+        detail: "",
+        progress: 0.05,
+      },
+    });
+    await delay(PROGRESS_DIALOG_SETTLE_MS, this.deps.clock);
+  }
+
+  async closeProgressDialog(): Promise<void> {
+    if (this.state.progressDialog === null || this.disposed) return;
+    this.set({ progressDialog: null });
+    await delay(PROGRESS_DIALOG_SETTLE_MS, this.deps.clock);
+  }
+
+  handleProgress(event: HotUpdateProgress): void {
+    const detail = buildProgressDetail(event, this.t);
+    const value = resolveProgressValue(event);
+    const message = event.message.trim();
+    this.set({
+      ...(this.state.progressDialog !== null ? { progressDialog: { message, detail, progress: value } } : {}),
+      applying: true,
+      applyingMessage: message,
+      applyingProgress: value,
+      applyingDetail: detail,
+    });
+  }
+
+  // ---- the gate ----------------------------------------------------------------------------------
+
+  /** One gate run; true when the force view now holds the page. */
+  async run(): Promise<boolean> {
+    if (this.running) return this.state.forceView !== null;
+    this.running = true;
+    try {
+      await this.runUpdateCheckFlow();
+    } catch (error) {
+      debugLog(`[Splash] Update check failed: ${describeError(error)}`);
+    } finally {
+      this.running = false;
+    }
+    return this.state.forceView !== null;
+  }
+
+  /** The force view's re-check: the view goes, the whole gate runs again. */
+  clearForceView(): void {
+    this.set({ forceView: null });
+  }
+
+  private async loadUpdateInfo(): Promise<UpdateInfo | null> {
+    try {
+      const result = await withTimeLimit(
+        this.deps.fetchDeployedVersion(),
+        VERSION_CHECK_LIMIT_MS,
+        this.deps.clock,
+      );
+      if (!result.ok) throw new Error("version check timed out");
+      if (result.value === null) return null;
+      const info = await this.deps.packageInfo();
+      return resolveUpdateInfo({ version: info.version, build: info.buildNumber }, result.value, this.t);
+    } catch (error) {
+      debugLog(`[Splash] Update check failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  private async runUpdateCheckFlow(): Promise<void> {
+    const info = await this.loadUpdateInfo();
+    if (this.disposed) return;
+    if (info !== null) {
+      if (info.forceUpdate) {
+        this.set({
+          forceView: {
+            message: info.message,
+            url: info.updateUrl,
+            targetVersion: info.targetVersion,
+            currentVersion: info.currentVersion,
+          },
+        });
+        return;
+      }
+      if (!this.optionalPrompted) {
+        this.optionalPrompted = true;
+        const yes = await this.show({ kind: "optionalUpdate", info });
+        if (yes) {
+          await this.settle();
+          await this.startAppUpdate(info.targetVersion);
+          return;
+        }
+      }
+    }
+    const updater = await this.deps.adapter.supportsUpdater();
+    if (updater && !(await this.restartNoLongerPending())) return;
+    const handled = await this.runPatchFlow();
+    if (updater && !handled && !this.disposed) await this.downloadLatestUpdaterPatch();
+  }
+
+  /**
+   * False while an earlier downloaded build still waits for its restart. Values whose target can no
+   * longer run (no build waits, or they are more than 7 days old) are dropped.
+   */
+  private async restartNoLongerPending(): Promise<boolean> {
+    try {
+      const store = this.deps.preferences();
+      const values = readRestartValues(store);
+      if (!values.pending) return true;
+      const running = await this.deps.adapter.readCurrentPatchNumber();
+      if (running !== null && running > 0 && (values.target < 1 || running >= values.target)) {
+        await clearRestartValues(store);
+        return true;
+      }
+      const waiting = await this.deps.adapter.readNextPatchNumber();
+      if (waiting === null || restartValuesExpired(values, this.deps.clock.now())) {
+        debugLog("[Splash] Dropping a restart whose build no longer waits");
+        await clearRestartValues(store);
+        return true;
+      }
+      return false;
+    } catch (error) {
+      debugLog(`[Splash] Reading the pending restart failed: ${describeError(error)}`);
+      return true;
+    }
+  }
+
+  /**
+   * "Update Now" of the optional dialog and of the force view: the updater installs the deployed build
+   * and restarts; without an updater, or when it cannot install, the page reloads from the network.
+   */
+  async startAppUpdate(target = ""): Promise<void> {
+    const t = this.t;
+    try {
+      debugLog("[Splash] Start in-app package update: /");
+      this.setApplying(
+        true,
+        t("Preparing package update...", "正在准备安装包更新...", "正在準備安裝包更新..."),
+      );
+      await this.openProgressDialog();
+      if (!(await this.deps.adapter.supportsUpdater())) {
+        await this.closeProgressDialog();
+        this.setApplying(false);
+        await this.deps.reloadFromNetwork();
+        return;
+      }
+      // The deployment as a package record on the updater road (checks with retries, no time-out).
+      const record = new HotUpdatePatch({
+        id: 0,
+        patchId: "",
+        name: t("App Package Update", "应用安装包更新", "應用安裝包更新"),
+        description: t(
+          "Install a new app package through the in-app updater.",
+          "通过应用内更新器安装新的安装包。",
+          "透過應用內更新器安裝新的安裝包。",
+        ),
+        platform: HOT_UPDATE_PLATFORM,
+        channel: "stable",
+        deliveryMode: UPDATER_MODE,
+        targetAppVersion: target,
+        patchVersion: target,
+        patchUrl: "",
+        patchHash: "",
+        releaseNotes: "",
+        isMandatory: false,
+        rolloutPercentage: 0,
+      });
+      const result = await this.deps.adapter.applyPatch(record, (e) => this.handleProgress(e));
+      if (!result.requiresRestart) {
+        debugLog(`[Splash] The updater could not install the deployment (${result.message}); reloading`);
+        await this.closeProgressDialog();
+        this.setApplying(false);
+        await this.deps.reloadFromNetwork();
+        return;
+      }
+      this.handleProgress({
+        phase: HotUpdateProgressPhase.applyingPatch,
+        receivedBytes: 0,
+        totalBytes: 0,
+        progress: 1,
+        message: t("Restarting to apply update", "即将重启应用以生效", "即將重新啟動應用以生效"),
+      });
+      if (this.deps.busy()) {
+        await this.closeProgressDialog();
+        this.setApplying(false);
+        await this.busyHint();
+        return;
+      }
+      let mode = "";
+      const restarted = await this.deps.freezeAndRestart(async () => {
+        const r = await this.deps.adapter.restartAppForPatch();
+        mode = r.mode;
+        return r.restarted;
+      });
+      if (restarted) return;
+      await this.closeProgressDialog();
+      this.setApplying(false);
+      if (mode === "busy") await this.busyHint();
+      else await this.deps.reloadFromNetwork();
+    } catch (error) {
+      debugLog(`[Splash] Start in-app package update failed: ${describeError(error)}`);
+      await this.closeProgressDialog();
+      this.setApplying(false);
+      await this.hint(
+        t("Package Update Failed", "安装包更新失败", "安裝包更新失敗"),
+        friendlyPatchApplyMessage(describeError(error), t),
+      );
+    }
+  }
+
+  private busyHint(): Promise<void> {
+    const t = this.t;
+    return this.hint(
+      t("Update Ready", "更新已就绪", "更新已就緒"),
+      t(
+        "The patch is ready. You are in a call/meeting — restart the app after it ends.",
+        "补丁已下载完成。当前正在通话/会议中，请结束后手动重启应用生效。",
+        "補丁已下載完成。目前正在通話/會議中，請結束後手動重新啟動應用生效。",
+      ),
+    );
+  }
+
+  // ---- the patch flow ----------------------------------------------------------------------------
+
+  private setMandatoryPatchGate(
+    version: string,
+    build: string,
+    message: string,
+    patch: HotUpdatePatch,
+  ): void {
+    const target =
+      patch.patchVersion.trim() !== "" ? patch.patchVersion.trim() : patch.targetAppVersion.trim();
+    this.set({
+      forceView: {
+        message,
+        url: "",
+        targetVersion: target,
+        currentVersion: composeAppVersion(version, build),
+      },
+    });
+  }
+
+  private async runPatchFlow(): Promise<boolean> {
+    const t = this.t;
+    const { adapter, service } = this.deps;
+    let patch: HotUpdatePatch | null = null;
+    let version = "";
+    let build = "";
+    let uuid = "";
+    const report = (status: string, message: string) =>
+      service.reportPatchResult(version, build, message, patch as HotUpdatePatch, status, uuid);
+    try {
+      const info = await this.deps.packageInfo();
+      version = info.version.trim();
+      build = info.buildNumber.trim();
+      uuid = this.deps.userUuid().trim();
+      await this.reportPendingInstallIfNeeded(version, build, uuid);
+      const supports = await adapter.supportsUpdater();
+      patch = await service.checkPatch(version, build, supports, uuid);
+      if (patch === null || this.disposed) return false;
+      const announced = patch;
+      if (announced.isUpdaterMode) {
+        const probe = await adapter.probeUpdaterPatch(announced);
+        if (probe === UpdaterPatchProbe.alreadyInstalled) {
+          const running = (await adapter.readCurrentPatchNumber()) ?? 0;
+          void report("install_confirmed", `already_installed:patch#${running}`);
+          return true;
+        }
+        if (probe === UpdaterPatchProbe.notAvailable) return false;
+      }
+      if (announced.isMandatory) {
+        await this.show({ kind: "mandatoryPatch", patch: announced });
+        await this.settle();
+      }
+      void report("check_hit", "patch_hit");
+      if (!announced.isMandatory) {
+        const yes = await this.show({ kind: "optionalPatch", patch: announced });
+        if (!yes) {
+          await report("deferred", "deferred_by_user");
+          debugLog(`[Splash] Hot update deferred by user: ${announced.patchVersion}`);
+          return true;
+        }
+        await this.settle();
+      }
+      if (this.disposed) return true;
+      this.setApplying(true, t("Preparing hot update...", "正在准备热更新...", "正在準備熱更新..."));
+      await this.openProgressDialog();
+      const status = await adapter.getSupportStatusForPatch(announced);
+      if (!status.available || !status.sdkIntegrated) {
+        await this.closeProgressDialog();
+        const missing = !status.available;
+        await report(missing ? "sdk_not_available" : "sdk_not_integrated", status.message);
+        debugLog(
+          missing
+            ? `[Splash] Hot update bridge unavailable: ${status.message}`
+            : `[Splash] Hot update SDK not integrated yet: ${status.message}`,
+        );
+        if (announced.isMandatory) {
+          this.setMandatoryPatchGate(
+            version,
+            build,
+            missing
+              ? t(
+                  "A required update was detected, but this device does not support the required install channel.",
+                  "检测到必须更新，但当前设备不支持所需的安装通道。",
+                  "偵測到必須更新，但目前裝置不支援所需的安裝通道。",
+                )
+              : t(
+                  "A required update was detected, but this build does not include the required hot update capability.",
+                  "检测到必须更新，但当前安装包未集成所需的热更新能力。",
+                  "偵測到必須更新，但目前安裝包未整合所需的熱更新能力。",
+                ),
+            announced,
+          );
+        } else {
+          await this.hint(
+            t("Hot Update Unavailable", "热更新不可用", "熱更新不可用"),
+            friendlyPatchApplyMessage(status.message, t),
+          );
+        }
+        return true;
+      }
+      this.setApplying(
+        true,
+        t("Downloading and installing update...", "正在下载并安装更新...", "正在下載並安裝更新..."),
+      );
+      const result = await adapter.applyPatch(announced, (e) => this.handleProgress(e));
+      if (result.success) {
+        if (result.requiresRestart) await this.persistPendingInstall(version, build, uuid, announced);
+        await report(
+          result.requiresRestart ? "install_started" : "apply_success",
+          result.message === "" ? "ok" : result.message,
+        );
+        debugLog(
+          `[Splash] Hot update applied: ${announced.patchVersion}, requiresRestart=${result.requiresRestart}`,
+        );
+        this.setApplying(false);
+        await this.closeProgressDialog();
+        if (result.requiresRestart && announced.isUpdaterMode) {
+          const v = announced.patchVersion.trim();
+          if (announced.isMandatory) {
+            this.setMandatoryPatchGate(
+              version,
+              build,
+              "The mandatory update package is ready. Restart the app or finish the system install flow to continue.",
+              announced,
+            );
+            await this.autoRestartAfterPatchReady(
+              v === ""
+                ? t(
+                    "Required update is ready. Restarting…",
+                    "必须更新已就绪，正在重启应用…",
+                    "必須更新已就緒，正在重新啟動應用…",
+                  )
+                : t(
+                    `Required update ${v} is ready. Restarting…`,
+                    `必须更新 ${v} 已就绪，正在重启应用…`,
+                    `必須更新 ${v} 已就緒，正在重新啟動應用…`,
+                  ),
+            );
+          } else {
+            await this.autoRestartAfterPatchReady(
+              v === ""
+                ? t(
+                    "Update is ready. Restarting…",
+                    "更新已就绪，正在重启应用…",
+                    "更新已就緒，正在重新啟動應用…",
+                  )
+                : t(
+                    `Patch ${v} is ready. Restarting…`,
+                    `补丁 ${v} 已就绪，正在重启应用…`,
+                    `補丁 ${v} 已就緒，正在重新啟動應用…`,
+                  ),
+            );
+          }
+        }
+        return true;
+      }
+      const failure = resolveHotUpdateFailureStatus(result.message);
+      await this.closeProgressDialog();
+      await report(failure, result.message);
+      debugLog(`[Splash] Hot update available but apply failed: ${result.message}`);
+      if (announced.isMandatory) {
+        this.setMandatoryPatchGate(
+          version,
+          build,
+          t(
+            "Required update installation failed. Please try again later.",
+            "必须更新安装失败，请稍后重试。",
+            "必須更新安裝失敗，請稍後重試。",
+          ),
+          announced,
+        );
+      } else {
+        await this.hint(
+          t("Hot Update Failed", "热更新失败", "熱更新失敗"),
+          friendlyPatchApplyMessage(result.message, t),
+        );
+      }
+      return true;
+    } catch (error) {
+      debugLog(`[Splash] Hot update check/apply failed: ${describeError(error)}`);
+      if (patch !== null) await report("apply_failed", `unexpected_exception:${describeError(error)}`);
+      await this.hint(
+        t("Hot Update Failed", "热更新失败", "熱更新失敗"),
+        friendlyPatchApplyMessage(describeError(error), t),
+      );
+      return patch !== null;
+    } finally {
+      this.setApplying(false);
+      await this.closeProgressDialog();
+    }
+  }
+
+  private async reportPendingInstallIfNeeded(version: string, build: string, uuid: string): Promise<void> {
+    const record = await this.deps.tracker.loadPendingInstall();
+    if (record === null) return;
+    const number = record.patch.isUpdaterMode ? await this.deps.adapter.readCurrentPatchNumber() : null;
+    if (!record.isConfirmedBy(version, build, number)) return;
+    const reported = await this.deps.service.reportPatchResult(
+      version,
+      build,
+      `installed:${composeAppVersion(version, build)}`,
+      record.patch,
+      "install_confirmed",
+      record.resolveUserUUID(uuid),
+    );
+    if (reported) {
+      await this.deps.tracker.clearPendingInstall();
+      debugLog(`[Splash] Hot update confirmed on launch: ${record.patch.patchVersion}`);
+    }
+  }
+
+  private async persistPendingInstall(
+    version: string,
+    build: string,
+    uuid: string,
+    patch: HotUpdatePatch,
+  ): Promise<void> {
+    try {
+      const updater = patch.isUpdaterMode;
+      const previous = updater ? ((await this.deps.adapter.readCurrentPatchNumber()) ?? 0) : 0;
+      const expected = updater ? ((await this.deps.adapter.readNextPatchNumber()) ?? 0) : 0;
+      await this.deps.tracker.markInstallStarted({
+        appVersion: version,
+        buildNumber: build,
+        expectedPatchNumber: expected,
+        patch,
+        previousPatchNumber: previous,
+        userUuid: uuid,
+      });
+    } catch (error) {
+      debugLog(`[Splash] Save pending hot update install failed: ${describeError(error)}`);
+    }
+  }
+
+  private async autoRestartAfterPatchReady(message: string): Promise<void> {
+    if (this.disposed) return;
+    const t = this.t;
+    if (this.deps.busy()) {
+      await this.busyHint();
+      return;
+    }
+    const store = this.deps.preferences();
+    const attempts = readRestartValues(store).attempts;
+    const reliable = await this.deps.adapter.supportsReliableRestart();
+    if (this.disposed) return;
+    const target = (await this.deps.adapter.readNextPatchNumber()) ?? 0;
+    if (attempts === 0 && reliable) {
+      await writeRestartPending(target, attempts + 1, this.deps.clock, store);
+      this.setApplying(
+        true,
+        t("Update ready. Restarting…", "更新已就绪，正在重启…", "更新已就緒，正在重新啟動…"),
+      );
+      await this.openProgressDialog();
+      this.handleProgress({
+        phase: HotUpdateProgressPhase.applyingPatch,
+        receivedBytes: 0,
+        totalBytes: 0,
+        progress: 1,
+        message: t("Restarting to apply update", "即将重启应用以生效", "即將重新啟動應用以生效"),
+      });
+      await delay(900, this.deps.clock);
+      if (this.disposed) return;
+      let mode = "";
+      const restarted = await this.deps.freezeAndRestart(async () => {
+        const r = await this.deps.adapter.restartAppForPatch();
+        mode = r.mode;
+        debugLog(
+          `[Splash] Auto restart after patch: restarted=${r.restarted}, mode=${r.mode}, message=${r.message}`,
+        );
+        return r.restarted;
+      });
+      if (restarted) {
+        await delay(3000, this.deps.clock);
+        if (this.disposed) return;
+      }
+      // Still here: the session was resumed by the freeze; the build waits for a later start.
+      await this.closeProgressDialog();
+      this.setApplying(false);
+      if (mode === "busy") await this.busyHint();
+      else await this.hint(t("Restart Required", "需要重启", "需要重新啟動"), message);
+      return;
+    }
+    await writeRestartPending(target, null, this.deps.clock, store);
+    await this.closeProgressDialog();
+    this.setApplying(false);
+  }
+
+  private async downloadLatestUpdaterPatch(): Promise<void> {
+    const t = this.t;
+    let shown = false;
+    let showing: Promise<void> | null = null;
+    const showUi = () => {
+      showing ??= (async () => {
+        this.setApplying(true, t("Updating...", "正在更新...", "正在更新..."));
+        await this.openProgressDialog();
+        shown = true;
+      })();
+      return showing;
+    };
+    const hideUi = async () => {
+      if (shown) {
+        await this.closeProgressDialog();
+        this.setApplying(false);
+        shown = false;
+        showing = null;
+      } else {
+        this.setApplying(false);
+      }
+    };
+    try {
+      const result = await this.deps.adapter.downloadLatestUpdaterPatch({
+        listener: (event) => {
+          const visible = event.phase !== HotUpdateProgressPhase.preparing || (event.progress ?? 0) > 0;
+          if (visible) {
+            void showUi().then(() => {
+              if (!this.disposed) this.handleProgress(event);
+            });
+          } else if (shown) {
+            this.handleProgress(event);
+          }
+        },
+      });
+      debugLog(
+        `[Splash] Service worker updater check: success=${result.success}, restart=${result.requiresRestart}, message=${result.message}`,
+      );
+      if (result.message.toLowerCase().includes("no_update_available")) {
+        await clearRestartValues(this.deps.preferences());
+        await hideUi();
+        return;
+      }
+      if (result.success || result.requiresRestart) {
+        await showUi();
+        this.handleProgress({
+          phase: HotUpdateProgressPhase.applyingPatch,
+          receivedBytes: 0,
+          totalBytes: 0,
+          progress: 1,
+          message: t("Update ready", "更新已就绪", "更新已就緒"),
+        });
+        await delay(400, this.deps.clock);
+        await hideUi();
+        if (this.disposed) return;
+        if (result.requiresRestart)
+          await this.autoRestartAfterPatchReady(friendlyPatchApplyMessage(result.message, t));
+        return;
+      }
+      await hideUi();
+    } catch (error) {
+      debugLog(`[Splash] Service worker updater check failed: ${describeError(error)}`);
+      await hideUi();
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { bypassesCache, cachesToDelete, isUpdaterScope, readBuildManifest } from "./sw_updater";
+
+describe("the updater worker", () => {
+  it.each([
+    ["/api/v1/messages", true],
+    ["/api/v1/ws", true],
+    ["/uploads/a.png", true],
+    ["/version.json", true],
+    ["/sw.js", true],
+    ["/__test/deployment", true],
+    ["/assets/index-abc.js", false],
+    ["/chats/1", false],
+  ])("%s bypasses the cache: %s", (path, bypass) => {
+    expect(bypassesCache(new URL(path, "https://app.example"), "https://app.example")).toBe(bypass);
+  });
+
+  it("never caches another origin", () => {
+    expect(bypassesCache(new URL("https://cdn.example/assets/x.js"), "https://app.example")).toBe(true);
+  });
+
+  it("is the updater only at the origin's root scope", () => {
+    expect(isUpdaterScope("https://app.example/")).toBe(true);
+    expect(isUpdaterScope("https://app.example/sw/work/")).toBe(false);
+  });
+
+  it("keeps its own cache and the newest other build", () => {
+    expect(
+      cachesToDelete(
+        ["talvex-build-1", "other", "talvex-build-2", "talvex-build-3", "talvex-build-4"],
+        "talvex-build-4",
+      ),
+    ).toEqual(["talvex-build-1", "talvex-build-2"]);
+  });
+
+  it("reads its embedded identity and asset list", () => {
+    expect(
+      readBuildManifest({ identity: "talvex-build|1.2.0|7|", assets: ["/", "/assets/a.js", 3] }),
+    ).toEqual({
+      version: "1.2.0",
+      build: "7",
+      assets: ["/", "/assets/a.js"],
+    });
+    expect(readBuildManifest(undefined).assets).toEqual([]);
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * The updater half of the worker registered at "/": it precaches its own build on install and serves
+ * navigations and hashed assets from cache, so every tab runs one build and the app opens offline. A
+ * new deployment's worker installs (that is the download, with progress posted to the pages) and waits
+ * until a page asks it to take over. Push-only workers ("/sw/<id>/") cache nothing.
+ *
+ * Never cached: "/api/" (the socket included), "/uploads/", "/version.json", the worker scripts and
+ * anything of another origin.
+ */
+import { parseBuildMarker, SwUpdateMessage } from "../core/platform/build_identity";
+
+export const BUILD_CACHE_PREFIX = "talvex-build-";
+
+interface BuildManifest {
+  readonly identity: string;
+  readonly assets: readonly string[];
+}
+
+export function readBuildManifest(value: unknown): { version: string; build: string; assets: string[] } {
+  const raw = (value ?? {}) as Partial<BuildManifest>;
+  const identity = parseBuildMarker(typeof raw.identity === "string" ? raw.identity : "") ?? {
+    version: "0.0.0",
+    build: "0",
+  };
+  const assets = Array.isArray(raw.assets)
+    ? raw.assets.filter((a): a is string => typeof a === "string")
+    : [];
+  return { ...identity, assets };
+}
+
+export function isUpdaterScope(scopeUrl: string): boolean {
+  try {
+    return new URL(scopeUrl).pathname === "/";
+  } catch {
+    return false;
+  }
+}
+
+/** Requests the worker leaves to the network untouched. */
+export function bypassesCache(url: URL, origin: string): boolean {
+  if (url.origin !== origin) return true;
+  const path = url.pathname;
+  return (
+    path.startsWith("/api/") ||
+    path.startsWith("/uploads/") ||
+    path.startsWith("/__test/") ||
+    path.startsWith("/sw/") ||
+    path === "/version.json" ||
+    path === "/sw.js"
+  );
+}
+
+/** The caches an activated build keeps: its own and the newest other one (older tabs' lazy chunks). */
+export function cachesToDelete(names: readonly string[], own: string): string[] {
+  const builds = names.filter((n) => n.startsWith(BUILD_CACHE_PREFIX) && n !== own);
+  const keep = builds.at(-1);
+  return builds.filter((n) => n !== keep);
+}
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface UpdaterScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly location: Location;
+  readonly clients: {
+    matchAll(options: {
+      type: "window";
+      includeUncontrolled: boolean;
+    }): Promise<{ postMessage(m: unknown): void }[]>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: string, listener: (event: never) => void): void;
+}
+
+/** Installs the updater's handlers when this worker is the origin's updater; false for a push-only worker. */
+export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boolean {
+  if (!isUpdaterScope(scope.registration.scope)) return false;
+  const manifest = readBuildManifest(manifestValue);
+  const own = `${BUILD_CACHE_PREFIX}${manifest.build}`;
+  const origin = scope.location.origin;
+
+  const post = async (message: unknown) => {
+    for (const client of await scope.clients.matchAll({ type: "window", includeUncontrolled: true })) {
+      client.postMessage(message);
+    }
+  };
+
+  const precache = async () => {
+    const cache = await caches.open(own);
+    let filesDone = 0;
+    let bytesDone = 0;
+    const filesTotal = manifest.assets.length;
+    const queue = [...manifest.assets];
+    const worker = async () => {
+      for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+        const response = await fetch(new Request(path, { cache: "no-cache", credentials: "same-origin" }));
+        if (!response.ok) throw new Error(`precache of ${path} failed: ${response.status}`);
+        const body = await response.clone().arrayBuffer();
+        await cache.put(path, response);
+        filesDone += 1;
+        bytesDone += body.byteLength;
+        await post({
+          type: SwUpdateMessage.installProgress,
+          build: manifest.build,
+          filesDone,
+          filesTotal,
+          bytesDone,
+        });
+      }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+  };
+
+  scope.addEventListener("install", (event: ExtendableEvent) => {
+    event.waitUntil(
+      precache().then(async () => {
+        // The first build of an origin takes over at once; later ones wait for the page's restart.
+        if (scope.registration.active === null) await scope.skipWaiting();
+      }),
+    );
+  });
+
+  scope.addEventListener("activate", (event: ExtendableEvent) => {
+    event.waitUntil(
+      caches
+        .keys()
+        .then((names) => Promise.all(cachesToDelete(names, own).map((n) => caches.delete(n))))
+        .catch(() => undefined),
+    );
+  });
+
+  scope.addEventListener("message", (event: ExtendableMessageEvent) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type === SwUpdateMessage.skipWaiting) {
+      event.waitUntil(scope.skipWaiting());
+    } else if (data?.type === SwUpdateMessage.identity) {
+      event.ports[0]?.postMessage({ version: manifest.version, build: manifest.build });
+    }
+  });
+
+  scope.addEventListener("fetch", (event: FetchEvent) => {
+    const request = event.request;
+    if (request.method !== "GET") return;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return;
+    }
+    if (bypassesCache(url, origin)) return;
+    if (request.mode === "navigate") {
+      event.respondWith(
+        caches
+          .open(own)
+          .then((cache) => cache.match("/"))
+          .then((hit) => hit ?? fetch(request)),
+      );
+      return;
+    }
+    if (url.pathname.startsWith("/assets/")) {
+      event.respondWith(
+        caches
+          .open(own)
+          .then((cache) => cache.match(url.pathname))
+          .then((hit) => hit ?? caches.match(url.pathname))
+          .then((hit) => hit ?? fetch(request)),
+      );
+    }
+  });
+  return true;
+}
