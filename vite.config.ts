@@ -42,10 +42,41 @@ function deploymentManifest(): Plugin {
   };
 }
 
+/**
+ * The files the entry and the UI chunk load statically are always loaded before any other dynamic
+ * import runs, so a dynamic import's preload list leaves them out: shorter lists in every chunk,
+ * the same files fetched. Filled before the preload lists are written.
+ */
+const entryClosure = new Set<string>();
+function entryClosureOfBundle(): Plugin {
+  return {
+    name: "talvex-entry-closure",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        entryClosure.clear();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || entryClosure.has(fileName)) return;
+          entryClosure.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        // The page's entry and the UI chunk it fetches at once (src/app_mount.tsx), with what they import.
+        for (const [fileName, chunk] of Object.entries(bundle)) {
+          if (chunk.type !== "chunk") continue;
+          const mount = chunk.facadeModuleId?.endsWith("/src/app_mount.tsx") === true;
+          if ((chunk.isEntry && chunk.name === "index") || mount) visit(fileName);
+        }
+      },
+    },
+  };
+}
+
 // `vite build` makes the production client (dist/app). `vite build --mode e2e` makes the client the
 // browser tests drive (dist/e2e): the same code plus the test hooks, which production leaves out.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), deploymentManifest()],
+  plugins: [react(), deploymentManifest(), entryClosureOfBundle()],
   define: { __APP_IDENTITY__: JSON.stringify(buildMarker) },
   // React Router's package resolves to its development build under every bundler condition; builds take
   // its production build (the same code without its dev-time warnings and checks).
@@ -66,7 +97,10 @@ export default defineConfig(({ command, mode }) => ({
     sourcemap: mode === "e2e",
     // No module-preload polyfill in the first screen: a browser without module preloading (Safari before
     // 17, Firefox before 115) just fetches each module when it is imported.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_fileName, deps) => deps.filter((dep) => !entryClosure.has(dep)),
+    },
     // The service worker is a second entry, written to "/sw.js" (a module worker: it shares chunks
     // with the page) so that its scope is the whole origin.
     rolldownOptions: {
