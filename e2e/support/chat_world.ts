@@ -28,6 +28,9 @@ export async function signIn(page: Page, username: string, start = "/") {
   );
   expect(result.code).toBe(0);
   await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+  // The sign-in page hands over to the signed-in route once that route's code is in; a page pushed
+  // before then would be replaced by it.
+  await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
 }
 
 export async function seedWorld(server: TestServerApi): Promise<Seeded> {

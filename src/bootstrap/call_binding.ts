@@ -16,6 +16,7 @@ import {
   callServiceInstanceProvider,
   callServiceProvider,
 } from "../shared/neighbours";
+import { installSignedInBindings } from "./late_bindings";
 
 export class LazyCallService implements CallServiceLike {
   private service: CallService | null = null;
@@ -161,7 +162,9 @@ export function callServiceBinding(): Override {
 }
 
 /** The loaded call service of a container, or null (test hooks). */
-export function loadedCallService(container: ProviderContainer): Promise<CallService> {
+export async function loadedCallService(container: ProviderContainer): Promise<CallService> {
+  // The binding joins the container with the signed-in half: read before it, the default would stay.
+  await installSignedInBindings();
   const instance = container.read(callServiceInstanceProvider);
   if (!(instance instanceof LazyCallService)) throw new Error("the call service binding is not installed");
   return instance.load();
