@@ -240,7 +240,7 @@ test("in a call nothing is offered; after hang-up the next check installs N+1: A
   expect(
     await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUuid]),
   ).toBe(true);
-  await expect(secondPage.getByTestId("page-IncomingCallPage")).toBeVisible();
+  await expect(secondPage.getByTestId("incoming-call-page")).toBeVisible();
   expect(await secondPage.evaluate(() => window.__talvexCallTest!.acceptCall())).toBe(true);
   await expect
     .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)

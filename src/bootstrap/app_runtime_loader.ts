@@ -6,7 +6,7 @@
 import { loadAllTexts } from "../core/i18n/text_table";
 import { debugLog, describeError } from "../core/logging/logger";
 import { loadAppLockFeature } from "./feature_bindings";
-import { installSignedInBindings } from "./late_bindings";
+import { installSignedInBindingsWhenReady } from "./late_bindings";
 import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export type AppRuntimeModule = Pick<typeof import("./app_runtime"), "AppRuntime">;
@@ -37,7 +37,7 @@ export function loadAppRuntime(): Promise<AppRuntimeModule> {
     loadBrowserPushPlatform(),
     loadAppLockFeature(),
     attachMediaTicket(),
-    installSignedInBindings(),
+    installSignedInBindingsWhenReady(),
   ]).then(
     ([runtime]) => runtime,
     (error: unknown) => {
