@@ -1,5 +1,5 @@
-import DOMPurify from "dompurify";
 import { Marked } from "marked";
+import { ALLOWED_MARKDOWN_LINK, sanitizeMarkdownHtml } from "../../../shared/utils/markdown_purifier";
 
 /**
  * Agreement texts come from the server as Markdown. They are rendered without any raw HTML: marked
@@ -15,47 +15,11 @@ const marked = new Marked({
   },
 });
 
-const ALLOWED_LINK = /^(?:https?:|mailto:)/i;
-let hooked = false;
-
-function purifier(): typeof DOMPurify {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook("afterSanitizeAttributes", (node) => {
-      if (node.tagName === "A") {
-        const href = node.getAttribute("href") ?? "";
-        if (!ALLOWED_LINK.test(href.trim())) node.removeAttribute("href");
-        node.setAttribute("target", "_blank");
-        node.setAttribute("rel", "noopener noreferrer");
-      }
-    });
-  }
-  return DOMPurify;
-}
-
 export function renderAgreementMarkdown(markdown: string): string {
-  const html = marked.parse(markdown) as string;
-  return purifier().sanitize(html, {
-    ALLOWED_URI_REGEXP: ALLOWED_LINK,
-    FORBID_TAGS: [
-      "style",
-      "form",
-      "input",
-      "button",
-      "textarea",
-      "select",
-      "iframe",
-      "object",
-      "embed",
-      "svg",
-      "math",
-    ],
-    FORBID_ATTR: ["style"],
-    ADD_ATTR: ["target"],
-  });
+  return sanitizeMarkdownHtml(marked.parse(markdown) as string);
 }
 
 /** Whether a link of rendered agreement text may open. */
 export function isAllowedAgreementLink(href: string): boolean {
-  return ALLOWED_LINK.test(href.trim());
+  return ALLOWED_MARKDOWN_LINK.test(href.trim());
 }

@@ -1,5 +1,5 @@
-import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
 import { Marked, type Token, type Tokens } from "marked";
+import { ALLOWED_MARKDOWN_LINK, sanitizeMarkdownHtml } from "../../../../shared/utils/markdown_purifier";
 
 /**
  * Markdown of received documents (.md files and the text made from a .docx), rendered as the sign-in
@@ -10,7 +10,6 @@ import { Marked, type Token, type Tokens } from "marked";
  * before rendering, so no HTML of the document ever passes through.
  */
 
-const ALLOWED_LINK = /^(?:https?:|mailto:)/i;
 const CELL_BREAK = /^<br\s*\/?>$/i;
 
 const escapeHtml = (text: string) =>
@@ -39,54 +38,14 @@ const marked = new Marked({
   },
 });
 
-let purifier: Purifier | null = null;
-
-function documentPurifier(): Purifier {
-  if (purifier) return purifier;
-  // An instance of its own, so its hook does not reach other users of DOMPurify.
-  const instance = DOMPurify(window);
-  instance.addHook("afterSanitizeAttributes", (node) => {
-    if (node.tagName === "A") {
-      const href = node.getAttribute("href") ?? "";
-      if (!ALLOWED_LINK.test(href.trim())) node.removeAttribute("href");
-      node.setAttribute("target", "_blank");
-      node.setAttribute("rel", "noopener noreferrer");
-    }
-  });
-  purifier = instance;
-  return instance;
-}
-
 export function renderDocumentMarkdown(markdown: string): string {
-  const html = marked.parse(markdown) as string;
-  return documentPurifier().sanitize(html, {
-    ALLOWED_URI_REGEXP: ALLOWED_LINK,
-    FORBID_TAGS: [
-      "style",
-      "form",
-      "input",
-      "button",
-      "textarea",
-      "select",
-      "iframe",
-      "object",
-      "embed",
-      "svg",
-      "math",
-      "img",
-      "picture",
-      "source",
-      "video",
-      "audio",
-      "link",
-      "meta",
-      "base",
-    ],
-    FORBID_ATTR: ["style", "srcset"],
-    ADD_ATTR: ["target"],
+  // Documents also keep no pictures, media or page-level tags (remote images are never loaded).
+  return sanitizeMarkdownHtml(marked.parse(markdown) as string, {
+    forbidTags: ["img", "picture", "source", "video", "audio", "link", "meta", "base"],
+    forbidAttrs: ["srcset"],
   });
 }
 
 export function isAllowedDocumentLink(href: string): boolean {
-  return ALLOWED_LINK.test(href.trim());
+  return ALLOWED_MARKDOWN_LINK.test(href.trim());
 }
