@@ -64,16 +64,37 @@ test("A picks a pack sticker in the picker and B's conversation and chat row sho
 });
 
 test("an emoji picked in the picker sends and a long press marks it favourite", async ({ page, server }) => {
+  // Count the selection clicks (8 ms vibrations) the picker plays.
+  await page.addInitScript(() => {
+    const clicks: number[] = [];
+    (window as unknown as { __vibrations: number[] }).__vibrations = clicks;
+    Object.defineProperty(navigator, "vibrate", {
+      configurable: true,
+      value: (ms: number) => {
+        clicks.push(ms);
+        return true;
+      },
+    });
+  });
+  const vibrations = () =>
+    page.evaluate(
+      () => (window as unknown as { __vibrations: number[] }).__vibrations.filter((ms) => ms === 8).length,
+    );
   const w = await seedPair(server);
   await signIn(page, w.a, "/");
   const chat = await openChat(page, false, w.chat, "Bob", "private");
   await openPicker(page);
   const first = page.getByTestId("emoji-picker-page-emoji").getByTestId("emoji-picker-tile").first();
+  const before = await vibrations();
   await first.click();
   await expect(chat.getByTestId("big-emoji").last()).toBeVisible();
+  expect(await vibrations()).toBe(before + 1);
   await first.click({ button: "right" });
   await expect(first.getByTestId("emoji-picker-heart")).toBeVisible();
+  // A long press marks without a click.
+  expect(await vibrations()).toBe(before + 1);
   await page.getByTestId("emoji-picker-tab-favorites").click();
+  expect(await vibrations()).toBe(before + 2);
   await expect(
     page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
   ).toHaveCount(1);

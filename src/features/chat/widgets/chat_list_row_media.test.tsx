@@ -6,6 +6,7 @@ import { StickerClocks } from "../../../shared/widgets/sticker_clock";
 import { installStickerKit, lottieBytes, lottieDoc, type StickerKit } from "../../../test/sticker_kit";
 import { ChatItem } from "../providers/chat_provider/chat_item";
 import { ChatRowThumbnail, lastMessageThumbnail, PreviewTextWithEmoji } from "./chat_list_row_media";
+import { RowThumbnailCache, setRowThumbnailCacheForTests } from "./row_thumbnail_cache";
 
 const chat = (over: Partial<ConstructorParameters<typeof ChatItem>[0]>) =>
   new ChatItem({ id: "c1", name: "Ann", type: "private", createdAt: 0 as EpochMicros, ...over });
@@ -23,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   kit.restore();
+  setRowThumbnailCacheForTests(null);
 });
 
 async function settle() {
@@ -58,6 +60,46 @@ describe("chat-list row pictures", () => {
       chat({ lastMessageType: "photo", lastMessageMediaUrl: "https://m.example/uploads/a.png?token=x" }),
     );
     expect(t).toMatchObject({ kind: "image", key: "https://m.example/uploads/a.png" });
+  });
+
+  it("a photo row shows the placeholder until its small picture is in memory, and on a failure", async () => {
+    const asked: string[] = [];
+    setRowThumbnailCacheForTests(
+      new RowThumbnailCache({
+        fetch: async (url) => {
+          asked.push(url);
+          if (url.includes("broken")) throw new Error("404");
+          return new Blob(["x"]);
+        },
+        downscale: async (blob) => blob,
+      }),
+    );
+    const { container } = render(
+      <div>
+        <ChatRowThumbnail
+          chat={chat({
+            lastMessageType: "photo",
+            lastMessageMediaUrl: "https://m.example/uploads/a.png?token=x",
+          })}
+        />
+        <ChatRowThumbnail
+          chat={chat({
+            id: "c2",
+            lastMessageType: "photo",
+            lastMessageMediaUrl: "https://m.example/uploads/broken.png",
+          })}
+        />
+      </div>,
+    );
+    expect(container.querySelectorAll(".chat-row-thumb--placeholder")).toHaveLength(2);
+    await waitFor(() =>
+      expect(container.querySelector("img.chat-row-thumb")?.getAttribute("src")).toMatch(/^blob:/),
+    );
+    expect(container.querySelector("img.chat-row-thumb")?.getAttribute("data-cache-key")).toBe(
+      "https://m.example/uploads/a.png",
+    );
+    expect(container.querySelectorAll(".chat-row-thumb--placeholder")).toHaveLength(1);
+    expect(asked.map((u) => new URL(u).pathname)).toEqual(["/uploads/a.png", "/uploads/broken.png"]);
   });
 
   it("a row's sticker thumbnail animates while its emoji images stay still", async () => {

@@ -1,15 +1,17 @@
 /**
  * The pictures of a chat-list row's preview line: the 22 px last-message thumbnail (a sticker plays,
- * a photo or video thumbnail shows from the media server under its credential-free key, a local path
- * as it is; the placeholder on every error), and the built-in animated emoji of a text preview as still
+ * a photo or video thumbnail shows from the media server, decoded at 96 x 96 and kept in memory under
+ * its credential-free key; the placeholder on every error), and the built-in animated emoji of a text preview as still
  * images with their text standing in until they load or when they fail.
  */
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { debugLog, describeError } from "../../../core/logging/logger";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
 import { EmojiStoreService } from "../services/emoji_store_service";
 import { animatedEmojiRuns } from "./animated_emoji_content";
+import { rowThumbnailCache } from "./row_thumbnail_cache";
 
 const BUILTIN_STICKER = "__builtin_sticker__:";
 
@@ -44,17 +46,41 @@ function Placeholder({ size }: { size: number }) {
 }
 
 function RowImage({ url, cacheKey, size }: { url: string; cacheKey: string; size: number }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === url) return <Placeholder size={size} />;
+  const cache = rowThumbnailCache();
+  const [shown, setShown] = useState<{ key: string; src: string | null } | null>(() => {
+    const ready = cache.peek(cacheKey);
+    return ready === undefined ? null : { key: cacheKey, src: ready };
+  });
+  useEffect(() => {
+    let live = true;
+    if (cache.peek(cacheKey) !== undefined) {
+      setShown({ key: cacheKey, src: cache.peek(cacheKey) ?? null });
+      return;
+    }
+    cache.load(url, cacheKey).then(
+      (src) => {
+        if (live) setShown({ key: cacheKey, src });
+      },
+      (error: unknown) => {
+        debugLog(`chat row picture not loaded: ${describeError(error)}`);
+        if (live) setShown({ key: cacheKey, src: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, url, cacheKey]);
+  const src = shown?.key === cacheKey ? shown.src : null;
+  if (src === null) return <Placeholder size={size} />;
   return (
     <img
       className="chat-row-thumb"
-      src={url}
+      src={src}
       alt=""
       width={size}
       height={size}
       data-cache-key={cacheKey}
-      onError={() => setFailed(url)}
+      onError={() => setShown({ key: cacheKey, src: null })}
     />
   );
 }

@@ -4,10 +4,12 @@
  * hands every choice on as a text and sends nothing itself; favourite toggles go to the store, and
  * the shop entries open the sticker store page.
  */
+
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { TimerHandle } from "../../../core/platform/clock";
 import { PageActivityScope, useOptionalNavigator } from "../../../core/router/navigator_view";
+import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
@@ -144,6 +146,8 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
   };
 
   const choose = (choice: { text: string; isAnimated: boolean } | null) => {
+    // Every pick clicks, also a tile that turns out to send nothing.
+    PlatformHaptics.selection();
     if (choice === null) return;
     if (choice.isAnimated) void EmojiStoreService.addRecentEmoji(choice.text);
     onSelected(choice.text, { isAnimated: choice.isAnimated });
@@ -190,7 +194,10 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
                 aria-selected={i === index}
                 className={i === index ? "emoji-picker__tab emoji-picker__tab--on" : "emoji-picker__tab"}
                 data-testid={`emoji-picker-tab-${tab.kind === "pack" ? tab.pack.id : tab.kind}`}
-                onClick={() => goPage(i)}
+                onClick={() => {
+                  PlatformHaptics.selection();
+                  goPage(i);
+                }}
               >
                 {tabIcon(tab, i === index)}
               </button>
