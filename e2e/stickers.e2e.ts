@@ -3,6 +3,7 @@ import type { Locator } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
+import { animatedGif } from "./support/tiny_gif";
 
 const OUT = "test-results/screens";
 
@@ -140,6 +141,63 @@ for (const theme of ["light", "dark"] as const) {
       await expect(emojiRow.getByTestId("chat-row-emoji").getByTestId("sticker-canvas")).toHaveCount(3);
       mkdirSync(OUT, { recursive: true });
       await page.screenshot({ path: `${OUT}/chat_list_stickers_${theme}_${width}x${height}.png` });
+    });
+  }
+}
+
+for (const theme of ["light", "dark"] as const) {
+  for (const [width, height, desktop] of [
+    [1280, 800, true],
+    [390, 844, false],
+  ] as const) {
+    test(`a GIF emoji status in a chat and its row, ${theme} ${width}x${height}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const gifPath = `stickers/status/${uniqueName("spin")}.gif`;
+      await server.post("/__test/emoji-store/catalog", {
+        list: [],
+        files: [{ path: gifPath, base64: animatedGif().toString("base64") }],
+      });
+      const a = uniqueName("ga");
+      const b = uniqueName("gb");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+          {
+            username: b,
+            password: "chat-pass-1",
+            nickname: "Bob",
+            phone: null,
+            emoji_avatar: `__custom_emoji_url__:/uploads/${gifPath}`,
+          },
+        ],
+      });
+      const chats = (await server.post("/__test/seed", {
+        chats: [{ type: "private", members: [a, b] }],
+      })) as {
+        chats: Array<{ id: string }>;
+      };
+      const chatId = chats.chats[0]?.id as string;
+      await server.post("/__test/messages", {
+        messages: [{ chat_id: chatId, sender: b, content: { text: "new status 🎉" } }],
+      });
+      await signIn(page, a, `/?theme=${theme}`);
+      const chat = await openChat(page, desktop, chatId, "Bob", "private");
+      const status = page.getByTestId("header-emoji-status");
+      await expect(status.getByTestId("emoji-status")).toBeVisible();
+      await expect(status.getByTestId("emoji-status-fallback")).toHaveCount(0);
+      // The GIF plays: its canvas shows one frame after another.
+      const gif = status.getByTestId("gif-canvas");
+      await expect.poll(async () => Number(await gif.getAttribute("data-frames-shown"))).toBeGreaterThan(2);
+      await expect(chat.getByText("new status")).toBeVisible();
+      if (desktop) {
+        const row = page.locator(`[data-chat-id="${chatId}"]`).first();
+        await expect(row.getByTestId("chat-row-emoji-status").getByTestId("emoji-status")).toBeVisible();
+      }
+      mkdirSync(OUT, { recursive: true });
+      await page.screenshot({ path: `${OUT}/gif_status_chat_${theme}_${width}x${height}.png` });
     });
   }
 }

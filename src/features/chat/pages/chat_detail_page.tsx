@@ -4,6 +4,7 @@
  * set of handlers stays registered under React's double mount). The list area reads the message
  * window on its own, so a new message re-renders the list and not the header or the bottom slot.
  */
+
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -26,6 +27,7 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
@@ -619,7 +621,11 @@ function ChatDetailHeader({
               >
                 {name}
               </span>
-              {emoji ? <span className="cd-header__emoji">{emoji}</span> : null}
+              {emoji ? (
+                <span className="cd-header__emoji" data-testid="header-emoji-status">
+                  <LazyEmojiStatusWidget status={emoji} size={18} />
+                </span>
+              ) : null}
             </span>
             {subtitle}
           </span>

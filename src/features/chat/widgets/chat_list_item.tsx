@@ -10,6 +10,7 @@ import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
+import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
 import { ChatCallKind, formatChatCallPreview } from "../utils/call_preview_formatter";
@@ -469,7 +470,11 @@ function RowContent(props: ChatListItemProps) {
               overflow="ellipsis"
               className="chat-row-name"
             />
-            {chat.emojiAvatar ? <span className="chat-row-emoji-status">{chat.emojiAvatar}</span> : null}
+            {chat.emojiAvatar ? (
+              <span className="chat-row-emoji-status" data-testid="chat-row-emoji-status">
+                <LazyEmojiStatusWidget status={chat.emojiAvatar} size={18} />
+              </span>
+            ) : null}
             {props.isOfficial && <OfficialBadge size={16} />}
             {chat.type === "channel" && tag && <span className="chat-row-tag is-channel">{tag}</span>}
             {props.hasPendingJoinRequests && (
