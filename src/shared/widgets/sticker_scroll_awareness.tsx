@@ -2,7 +2,8 @@
  * A scope around scrolling sticker grids and message lists. While something below it scrolls, its
  * players show fewer distinct frames and ask for the cheaper painting budget; while a pager swipes
  * sideways, players that have a frame freeze; and the frame cache stops warming. A scope that never
- * hears the end of a scroll returns to idle 1.5 s after the last event.
+ * hears the end of a scroll returns to idle 1.5 s after the last event; an end counts once no scroll
+ * follows it for 150 ms.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { TimerHandle } from "../../core/platform/clock";
@@ -12,6 +13,11 @@ import { StickerFrameCache } from "./sticker_frame_cache";
 export type StickerScrollState = "idle" | "scrolling" | "paging";
 
 export const SCROLL_RESET_MS = 1_500;
+/**
+ * How long a "scrollend" waits for the next scroll before it counts. Browsers end a wheel scroll after
+ * every notch, so a steady wheel would otherwise flip the scope back to idle between notches.
+ */
+export const SCROLL_END_SETTLE_MS = 150;
 
 type Listener = () => void;
 
@@ -139,8 +145,17 @@ export function StickerScrollAwareness({
       if (target instanceof Element) return { top: target.scrollTop, left: target.scrollLeft };
       return { top: window.scrollY, left: window.scrollX };
     };
+    const clock = stickerEnvironment().clock;
+    const pendingEnds = new Map<EventTarget, TimerHandle>();
+    const cancelEnd = (target: EventTarget) => {
+      const pending = pendingEnds.get(target);
+      if (pending === undefined) return;
+      clock.clearTimeout(pending);
+      pendingEnds.delete(target);
+    };
     const onScroll = (event: Event) => {
       const target = event.target ?? root;
+      cancelEnd(target);
       const now = positionOf(target);
       const before = positions.get(target);
       let axis: ScrollAxis = before?.axis ?? "vertical";
@@ -155,14 +170,22 @@ export function StickerScrollAwareness({
     };
     const onScrollEnd = (event: Event) => {
       const target = event.target ?? root;
-      const axis = positions.get(target)?.axis ?? "vertical";
-      tracker.notice("end", axis);
+      cancelEnd(target);
+      pendingEnds.set(
+        target,
+        clock.setTimeout(() => {
+          pendingEnds.delete(target);
+          tracker.notice("end", positions.get(target)?.axis ?? "vertical");
+        }, SCROLL_END_SETTLE_MS),
+      );
     };
     root.addEventListener("scroll", onScroll, { capture: true, passive: true });
     root.addEventListener("scrollend", onScrollEnd, { capture: true, passive: true });
     return () => {
       root.removeEventListener("scroll", onScroll, { capture: true });
       root.removeEventListener("scrollend", onScrollEnd, { capture: true });
+      for (const pending of pendingEnds.values()) clock.clearTimeout(pending);
+      pendingEnds.clear();
       tracker.dispose();
     };
   }, [tracker]);
