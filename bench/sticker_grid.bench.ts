@@ -195,8 +195,9 @@ export async function run(): Promise<void> {
       await page.mouse.move(640, 300);
       const scrollStart = Date.now();
       for (let step = 0; Date.now() - scrollStart < 5_000; step++) {
-        // Down for 40 steps, up for 40, and so on.
-        await page.mouse.wheel(0, Math.floor(step / 40) % 2 === 0 ? 60 : -60);
+        // Down for 20 steps, up for 20, and so on: 1,200 px, inside the page's 1,300 px of scroll
+        // range, so every notch really scrolls (a notch at the end of the range scrolls nothing).
+        await page.mouse.wheel(0, Math.floor(step / 20) % 2 === 0 ? 60 : -60);
         await page.waitForTimeout(16);
       }
       const scrolling = await readProbe(page, (Date.now() - scrollStart) / 1000);
