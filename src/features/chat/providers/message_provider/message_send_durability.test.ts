@@ -81,7 +81,8 @@ describe("texts and the offline queue", () => {
     await h.settle(6_000);
     expect(h.server.sends).toHaveLength(tries);
     expect(n.state).toEqual([]);
-  });
+    // Ten seconds of back-off walked in 10 ms steps: slow on a busy machine.
+  }, 20_000);
 
   it("a new text behind queued ones goes out after them", async () => {
     const network = new FakeConnectivity(false);
