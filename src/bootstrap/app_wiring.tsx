@@ -7,6 +7,7 @@ import { lazy, type ReactNode, Suspense } from "react";
 import { type AppLanguage, getCurrentLanguage } from "../core/i18n/app_language";
 import { debugLog, describeError } from "../core/logging/logger";
 import { type Connectivity, connectivity } from "../core/platform/connectivity";
+import { accountScopedProviders } from "../core/providers/account_scoped_providers";
 import type { ProviderContainer } from "../core/providers/container";
 import { currentFutureValue } from "../core/providers/future_value";
 import { captureAccountGuard } from "../core/services/account_guard";
@@ -165,6 +166,7 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
         container.invalidate(myTeamsProvider);
         container.invalidate(vipStatusProvider);
         container.invalidate(privacySettingsProvider);
+        for (const provider of accountScopedProviders()) container.invalidate(provider);
       },
       clearMeetingSession: () => container.read(meetingSessionServiceProvider).clear(),
       forceStopMeetingMedia: () => MeetingMediaGuard.instance.forceStop(),
