@@ -24,6 +24,7 @@ async function start(settings: Record<string, unknown> = {}) {
   const frames: Array<[string, unknown]> = [];
   vi.spyOn(server.hub, "sendToUser").mockImplementation((userId: string, frame: unknown) => {
     frames.push([userId, (frame as { type: string }).type]);
+    return 1;
   });
   const h = { ann: await headersOf("ann"), bob: await headersOf("bob"), cat: await headersOf("cat") };
   const publish = async (who: keyof typeof h, content: string, visibility = 1) =>
