@@ -1,0 +1,164 @@
+import { mkdirSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const OUT = "test-results/screens";
+
+async function seedFriends(server: TestServerApi) {
+  const a = uniqueName("ma");
+  const b = uniqueName("mb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  await server.post("/__test/contacts/link", { a, b });
+  return { a, b };
+}
+
+async function openFeed(page: Page, desktop: boolean) {
+  if (desktop) {
+    await expect(page.getByTestId("desktop-home")).toBeVisible();
+    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
+  } else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
+  await expect(page.getByTestId("moments-page")).toBeVisible();
+}
+
+async function longPress(page: Page, target: import("@playwright/test").Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("no box");
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await expect(page.getByTestId("moment-menu")).toBeVisible();
+  await page.mouse.up();
+}
+
+test("B likes A's moment in the feed; A's bell shows it and A makes the moment private for B", async ({
+  browser,
+  server,
+}) => {
+  const w = await seedFriends(server);
+  const word = uniqueName("sunset");
+  await server.post("/__test/moments/seed", {
+    moments: [
+      { author: w.a, content: `first light ${word}`, visibility: 2 },
+      { author: w.b, content: "Bob's own note" },
+    ],
+  });
+  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const pageA = await ctxA.newPage();
+  const pageB = await ctxB.newPage();
+  try {
+    await signIn(pageB, w.b, "/");
+    await openFeed(pageB, true);
+    const card = pageB.getByTestId("moment-card").filter({ hasText: word });
+    await expect(card).toBeVisible();
+    await card.getByTestId("moment-card-like").click();
+    await expect(card.getByTestId("moment-card-like")).toHaveAttribute("aria-pressed", "true");
+    await expect(card.getByTestId("moment-card-like")).toHaveText("1");
+    // A long press on someone else's card offers the viewer's actions; a tap beside it closes.
+    await longPress(pageB, card);
+    await expect(pageB.getByTestId("moment-menu").getByRole("menuitem")).toHaveText([
+      "屏蔽此动态",
+      "屏蔽此人动态",
+      "举报",
+    ]);
+    await pageB.keyboard.press("Escape");
+    await expect(pageB.getByTestId("moment-menu")).toHaveCount(0);
+
+    await signIn(pageA, w.a, "/");
+    await openFeed(pageA, false);
+    await expect(pageA.getByTestId("moments-bell-dot")).toBeVisible();
+    const own = pageA.getByTestId("moment-card").filter({ hasText: word });
+    await longPress(pageA, own);
+    await expect(pageA.getByTestId("moment-menu").getByRole("menuitem")).toHaveText(["设为私密", "删除"]);
+    await pageA.getByTestId("moment-menu-private").click();
+    await expect(pageA.getByText("已设为私密")).toBeVisible();
+    const stored = (await server.get("/__test/moments")) as {
+      moments: Array<{ content: string; visibility: number }>;
+    };
+    expect(stored.moments.find((m) => m.content.includes(word))?.visibility).toBe(4);
+
+    // The bell was seen: tapping it clears the dot.
+    await pageA.getByTestId("moments-notifications").click();
+    await pageA.evaluate(() => window.__talvexNavTest!.pop());
+    await expect(pageA.getByTestId("moments-bell-dot")).toHaveCount(0);
+  } finally {
+    await ctxA.close();
+    await ctxB.close();
+  }
+});
+
+test("scrolling near the end pages once, and the footer says when everything is loaded", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const w = await seedFriends(server);
+  const tag = uniqueName("p");
+  await server.post("/__test/moments/seed", {
+    moments: Array.from({ length: 90 }, (_, i) => ({ author: w.a, content: `${tag} number ${i}` })),
+  });
+  await signIn(page, w.b, "/");
+  await openFeed(page, false);
+  await expect(page.getByTestId("moment-card").first()).toBeVisible();
+  // The wheel goes to what is under the pointer: a card in the middle of the list.
+  await page.mouse.move(195, 500);
+  const footer = page.getByTestId("moments-footer");
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 4000);
+        return (await footer.count()) > 0 ? await footer.textContent() : "";
+      },
+      { timeout: 45_000, intervals: [100] },
+    )
+    .toBe("— 已加载全部动态 —");
+  await expect(page.getByTestId("moments-footer")).toHaveText("— 已加载全部动态 —");
+  await expect(page.getByTestId("moment-card").filter({ hasText: `${tag} number 0` })).toBeVisible();
+  // Only the cards near the visible band are mounted.
+  expect(await page.getByTestId("moment-card").filter({ hasText: tag }).count()).toBeLessThan(90);
+});
+
+for (const theme of ["light", "dark"] as const) {
+  for (const [width, height, desktop] of [
+    [1280, 800, true],
+    [390, 844, false],
+  ] as const) {
+    test(`moments feed, ${theme} ${width}x${height}`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height });
+      const w = await seedFriends(server);
+      await server.post("/__test/moments/seed", {
+        moments: [
+          {
+            author: w.a,
+            content: "A quiet morning by the lake 🌅 with friends",
+            media_urls: ["/assets/logo.png"],
+          },
+          { author: w.b, content: "今天的晚霞特别好看" },
+          {
+            author: w.a,
+            content: "Three pictures",
+            content_type: 2,
+            media_urls: ["/assets/logo.png", "/assets/logo.png", "/assets/logo.png"],
+          },
+          { author: w.b, content: "A video", content_type: 3, media_urls: ["/uploads/none.mp4"] },
+          { author: w.a, content: "短文" },
+        ],
+      });
+      await signIn(page, w.b, `/?theme=${theme}`);
+      await openFeed(page, desktop);
+      // Other tests' public moments may show too; ours are the newest.
+      await expect(page.getByTestId("moment-card").filter({ hasText: "短文" }).first()).toBeVisible();
+      mkdirSync(OUT, { recursive: true });
+      await page.screenshot({ path: `${OUT}/moments_feed_${theme}_${width}x${height}.png` });
+      await longPress(page, page.getByTestId("moment-card").first());
+      await page.screenshot({ path: `${OUT}/moments_menu_${theme}_${width}x${height}.png` });
+    });
+  }
+}
