@@ -4,7 +4,10 @@
  * asked for), never with the first screen.
  */
 import { buildSettings } from "../core/config/build_settings";
+import { AppInstanceProfile } from "../core/platform/app_instance_profile";
 import { appClock } from "../core/platform/clock";
+import { serviceWorkerScopeForProfile } from "../core/platform/notifications_service_worker";
+import { preferenceStore } from "../core/platform/preferences";
 import { fakeRtcFactory } from "../core/platform/rtc/fake_rtc";
 import { sdkRtcFactory } from "../core/platform/rtc/rtc_sdk_factory";
 import type { RtcFactory } from "../core/platform/rtc/rtc_types";
@@ -34,15 +37,22 @@ function rtcFor(api: ApiClient): RtcFactory {
   });
 }
 
-/** The service worker's notifications, where a worker is registered; else no system screen. */
+/**
+ * The notifications of this profile's service-worker registration (the one its pushes ring through),
+ * where a worker is registered; else no system screen.
+ */
 function browserSystemCallScreen(): NotificationSystemCallScreen | null {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return null;
+  const scope = new URL(serviceWorkerScopeForProfile(AppInstanceProfile.id), globalThis.location.href).href;
   // `ready` never settles without a registered worker: give up after a moment, so the page rings.
   const ready = () =>
     new Promise<ServiceWorkerRegistration>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("no service worker")), WORKER_READY_LIMIT_MS);
-      container.ready.then(
+      const own = container
+        .getRegistration(scope)
+        .then((registration) => (registration?.scope === scope ? registration : container.ready));
+      own.then(
         (registration) => {
           clearTimeout(timer);
           resolve(registration);
@@ -53,7 +63,7 @@ function browserSystemCallScreen(): NotificationSystemCallScreen | null {
         },
       );
     });
-  return new NotificationSystemCallScreen(ready);
+  return new NotificationSystemCallScreen(ready, Date.now, preferenceStore);
 }
 
 const WORKER_READY_LIMIT_MS = 1500;

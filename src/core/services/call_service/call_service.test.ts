@@ -77,6 +77,19 @@ function world(extra: { systemScreen?: SystemCallScreen } = {}) {
   return { clock, relay, api, socket, platform, service, states, peer, settle };
 }
 
+/** Moves the fake clock on in small steps until `work` settles (work that waits on timers and I/O). */
+async function drive<T>(w: { clock: FakeClock }, work: Promise<T>, maxMs = 30_000): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => {
+    done = true;
+  });
+  for (let t = 0; !done && t < maxMs; t += 50) {
+    await w.clock.advance(50);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return watched;
+}
+
 let current: ReturnType<typeof world> | null = null;
 afterEach(() => {
   current?.service.dispose();
@@ -500,7 +513,7 @@ describe("the system incoming-call screen", () => {
       ["call-200", "Bob", "接听", "拒绝"],
     ]);
     expect(w.pages).toHaveLength(0);
-    await w.service.handleNativeCallKitEvent("accept", { id: "call-200", extra: { call_id: 200 } });
+    await drive(w, w.service.handleNativeCallKitEvent("accept", { id: "call-200", extra: { call_id: 200 } }));
     expect(w.service.state.state).toBe("connected");
     expect(accepted).toEqual(["accepted"]);
   });
@@ -530,16 +543,16 @@ describe("the system incoming-call screen", () => {
     const ended: string[] = [];
     w.service.onCallEnded = (reason) => ended.push(reason);
     await w.service.handleIncomingCall(incomingPayload());
-    const accepting = w.service.handleNativeCallKitEvent("accept", { extra: { call_id: 200 } });
-    await w.clock.advance(SYSTEM_ACCEPT_LIMIT_MS);
-    expect(failed).toHaveLength(1);
+    const start = w.clock.now();
+    await drive(w, w.service.handleNativeCallKitEvent("accept", { extra: { call_id: 200 } }));
+    expect(w.clock.now() - start).toBeGreaterThanOrEqual(SYSTEM_ACCEPT_LIMIT_MS);
+    expect(failed).toEqual(["接听超时，请重试"]);
     expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([
       { call_id: 200, reason: "answer_timeout" },
     ]);
     const connectedStates = () => w.states.filter((s) => s.state === "connected").length;
     answer(new ApiResponse(0, "", { token: "tok-b", agora_uid: 22 } as never));
-    await accepting;
-    await w.settle();
+    await drive(w, new Promise((resolve) => w.service.addListener((s) => s.state === "idle" && resolve(s))));
     expect(connectedStates()).toBe(0);
     expect(ended).toEqual(["answer_timeout"]);
     expect(w.service.state.state).toBe("idle");

@@ -57,6 +57,7 @@ import {
   revokedMessageNotificationChatId,
   valueText,
 } from "./push_payload";
+import { installedBrowserPushPlatform } from "./push_platform_setup";
 
 export const PUSH_BINDING_KEY = "current_push_binding_v1";
 
@@ -203,6 +204,15 @@ export interface PushNotificationServiceOptions {
   packageInfo?: () => Promise<PackageInfo>;
   callPermissions?: CallNotificationPermissions | null;
   clock?: Clock;
+  /**
+   * Where the system call screen's clicks and closes come from (in a browser, the page's link to the
+   * service worker). Default: the installed browser push platform's, when there is one.
+   */
+  callScreenEvents?: CallScreenEventSource | null;
+}
+
+export interface CallScreenEventSource {
+  onCallEvent(listener: (event: string, body: Record<string, unknown>) => void): () => void;
 }
 
 type Held = { payload: PushPayload; guard: AccountGuard | null };
@@ -294,6 +304,11 @@ export class PushNotificationService {
     this.clock = options.clock ?? appClock();
 
     this.vendor.setMethodCallHandler((method, args) => this.handleVendorCall(method, args));
+    const callEvents =
+      options.callScreenEvents === undefined
+        ? (installedBrowserPushPlatform()?.bridge ?? null)
+        : options.callScreenEvents;
+    callEvents?.onCallEvent((event, body) => this.enqueueNativeCallEvent(event, body));
     this.clock.setTimeout(() => this.drop(this.consumePendingNotificationTap(), "pending tap"), 800);
     this.messageNotifications().onNotificationTap = (data) =>
       this.dispatchNotificationTap(data, { replyVerified: true });
