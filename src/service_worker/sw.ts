@@ -316,7 +316,13 @@ async function focusOrOpenWindow(): Promise<WindowClient | null> {
       return target;
     }
   }
-  return scope.clients.openWindow(startPageForProfile(profile));
+  try {
+    return await scope.clients.openWindow(startPageForProfile(profile));
+  } catch (error) {
+    // Refused without the click's user activation: what was kept for the pages still waits for them.
+    debugLog(`[ServiceWorker] opening a window failed: ${describeError(error)}`);
+    return null;
+  }
 }
 
 scope.addEventListener("pushsubscriptionchange", (event: ExtendableEvent) => {
