@@ -91,7 +91,13 @@ afterEach(() => logs.restore());
 describe("system call-screen events", () => {
   it("reach the call-event handler, also the ones that came before it was installed", async () => {
     let emit: (event: string, body: Record<string, unknown>) => void = () => undefined;
-    const { service } = setup({ callScreenEvents: { onCallEvent: (l) => ((emit = l), () => undefined) } });
+    const source: CallScreenEventSource = {
+      onCallEvent: (listener) => {
+        emit = listener;
+        return () => undefined;
+      },
+    };
+    const { service } = setup({ callScreenEvents: source });
     emit("accept", { id: "call-9", extra: { call_id: 9 } });
     const got: string[] = [];
     service.onNativeCallKitEvent = async (event, body) => void got.push(`${event}:${String(body.id)}`);
