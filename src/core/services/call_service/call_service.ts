@@ -263,7 +263,8 @@ export class CallService extends StateNotifier<CallServiceState> {
   private async init(): Promise<void> {
     try {
       await this.checkSimulator();
-      if (!this.isSimulator) debugLog("[CallService] No system incoming-call screen in this browser");
+      if (!this.isSimulator && !this.systemScreen)
+        debugLog("[CallService] No system incoming-call screen in this browser");
       this.setupWebSocketListeners();
     } catch (error) {
       debugLog(`[CallService] Init error: ${describeError(error)}`);

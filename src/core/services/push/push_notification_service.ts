@@ -45,6 +45,7 @@ import type { ApiClient } from "../api/api_client";
 import { apiClientProvider } from "../api/api_client";
 import { DeviceService } from "../device_service";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
+import { listenToCallScreenEvents } from "./call_screen_events";
 import {
   completeForegroundTitleAndBody,
   nativeArgumentMap,
@@ -57,7 +58,6 @@ import {
   revokedMessageNotificationChatId,
   valueText,
 } from "./push_payload";
-import { installedBrowserPushPlatform } from "./push_platform_setup";
 
 export const PUSH_BINDING_KEY = "current_push_binding_v1";
 
@@ -205,8 +205,8 @@ export interface PushNotificationServiceOptions {
   callPermissions?: CallNotificationPermissions | null;
   clock?: Clock;
   /**
-   * Where the system call screen's clicks and closes come from (in a browser, the page's link to the
-   * service worker). Default: the installed browser push platform's, when there is one.
+   * Where the system call screen's clicks and closes come from. Default: what the page's link to the
+   * service worker hands on (`call_screen_events`).
    */
   callScreenEvents?: CallScreenEventSource | null;
 }
@@ -306,7 +306,7 @@ export class PushNotificationService {
     this.vendor.setMethodCallHandler((method, args) => this.handleVendorCall(method, args));
     const callEvents =
       options.callScreenEvents === undefined
-        ? (installedBrowserPushPlatform()?.bridge ?? null)
+        ? { onCallEvent: listenToCallScreenEvents }
         : options.callScreenEvents;
     callEvents?.onCallEvent((event, body) => this.enqueueNativeCallEvent(event, body));
     this.clock.setTimeout(() => this.drop(this.consumePendingNotificationTap(), "pending tap"), 800);
