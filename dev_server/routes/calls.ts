@@ -17,6 +17,7 @@ import { type RelayConnection, RtcRelay } from "../rtc_relay";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
+import { pushRegistryOf } from "./push";
 
 /**
  * One-to-one calls on the local server (under /api/v1), with the media relay the client's fake engines
@@ -25,7 +26,10 @@ import { parseBody, requireSession } from "./auth";
  *   GET    /call/config          { enabled, app_id, provider, rtc_provider, server_url, livekit_server_url }
  *   POST   /call/create          { target_user_id, call_type } → call_id, channel_name, room_name, token,
  *                                agora_uid, identity, provider, server_url (the relay); "incoming_call"
- *                                { data, expires_at now + 30 s } to the target. When the target is calling
+ *                                { data, expires_at now + 30 s } to the target, and the same fields as a
+ *                                web push of "incoming_call" to the target's tokens whose window has no
+ *                                focus, taken back from their queues once the call stops ringing. When
+ *                                the target is calling
  *                                this user right now, the two calls merge: arbitrated true, and the target
  *                                gets "call_accepted".
  *   DELETE /call/<id>            the caller cancels: "call_cancelled" to the callee
@@ -204,8 +208,15 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
   const send = (userId: string, type: string, data: Record<string, unknown>) =>
     hub.sendToUser(userId, { type, data });
 
+  // A call's push rings only while the call does: queued ones go once it is answered or over.
+  const withdrawRing = (call: DevCall) =>
+    pushRegistryOf(state).withdraw(
+      (m) => m.data.type === "incoming_call" && String(m.data.call_id ?? "") === String(call.id),
+    );
+
   const finish = (call: DevCall, status: CallStatus, reason: string | null) => {
     if (!LIVE.has(call.status)) return;
+    withdrawRing(call);
     const wasConnected = call.status === "connected";
     call.status = status;
     call.reason = reason;
@@ -329,7 +340,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       });
     }
     const media = mediaFields(call, target.id, request, area.config);
-    send(target.id, "incoming_call", {
+    const ring = {
       call_id: id,
       channel_name: call.channel,
       room_name: call.channel,
@@ -341,6 +352,17 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       caller_avatar: avatarOf(user) ?? "",
       call_type: type,
       expires_at: Math.floor((Date.now() + RING_MS) / 1000),
+    };
+    send(target.id, "incoming_call", ring);
+    pushRegistryOf(state).send(target.id, {
+      data: {
+        type: "incoming_call",
+        ...ring,
+        rtc_provider: media.provider,
+        is_video: type === "video",
+        recipient_account_id: target.uuid,
+      },
+      notification: null,
     });
     return ok({ ...mediaFields(call, user.id, request, area.config), arbitrated: false, call_type: type });
   });
@@ -368,6 +390,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     if (call.status !== "calling") throw new ApiError(400, "Call has ended", 200);
     call.status = "connected";
     call.connectedAt = Date.now();
+    withdrawRing(call);
     const connectedAt = iso(call.connectedAt);
     send(call.callerId, "call_accepted", { call_id: call.id, connected_at: connectedAt });
     send(call.calleeId, "call_accepted", { call_id: call.id, connected_at: connectedAt });

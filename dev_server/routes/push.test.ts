@@ -126,12 +126,17 @@ describe("push token routes", () => {
       [{ type: "new_message" }, false],
       [{ type: "incoming_call", call_id: "c1" }, false],
       [{ type: "read_receipt", chat_id: "7" }, false],
+      // A call push with its caller and channel rings as the call's notification.
+      [
+        { type: "incoming_call", call_id: "c3", caller_id: "u1", caller_name: "Ann", channel_name: "ch" },
+        true,
+      ],
     ] as const) {
       expect(await send(data), JSON.stringify(data)).toEqual(
         sent ? { delivered: 1, withheld: 0 } : { delivered: 0, withheld: 1 },
       );
     }
-    expect(await poll()).toEqual(["new_message", "message_revoked", "meeting_invite"]);
+    expect(await poll()).toEqual(["new_message", "message_revoked", "meeting_invite", "incoming_call"]);
 
     await server.app.inject({
       method: "POST",

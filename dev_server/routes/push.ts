@@ -67,7 +67,8 @@ function field(data: Record<string, unknown>, key: string): string {
 /**
  * Whether the app's worker shows something for this push with no page in the foreground: a message
  * or chat announcement of a chat, a system announcement with its ids, a meeting notice of a meeting, a
- * revoke (the recalled notice), or any push with a notification part.
+ * revoke (the recalled notice), an incoming call with its caller and channel (the call's ringing
+ * notification), or any push with a notification part.
  */
 export function showsSomethingInBackground(message: DevPushMessage): boolean {
   const data = message.data;
@@ -79,6 +80,9 @@ export function showsSomethingInBackground(message: DevPushMessage): boolean {
     return field(data, "broadcast_id") !== "" && field(data, "notification_id") !== "";
   }
   if (MEETING_TYPES.has(type)) return field(data, "meeting_id") !== "";
+  if (type === "incoming_call") {
+    return ["call_id", "caller_id", "caller_name", "channel_name"].every((key) => field(data, key) !== "");
+  }
   const part = message.notification;
   return part !== null && Boolean(part.title || part.body);
 }
@@ -154,6 +158,18 @@ export class DevPushRegistry {
       delivered++;
     }
     return { delivered, withheld: tokens.size - delivered };
+  }
+
+  /** Drops the queued pushes `matches` picks (a call that stopped ringing takes its push back). */
+  withdraw(matches: (message: DevPushMessage) => boolean): number {
+    let removed = 0;
+    for (const [token, queue] of this.queues) {
+      const kept = queue.filter((m) => !matches(m));
+      removed += queue.length - kept.length;
+      if (kept.length === 0) this.queues.delete(token);
+      else this.queues.set(token, kept);
+    }
+    return removed;
   }
 
   take(token: string): DevPushMessage[] {

@@ -61,6 +61,10 @@ export class LazyCallService implements CallServiceLike {
         const publish = () => this.container.read(callServiceProvider.notifier).set(service.state);
         this.cleanups.push(service.addListener(publish));
         publish();
+        // A call answered or ringing on a notification (one that opened this window) is taken up now.
+        void service.ready.then(() => {
+          if (!this.disposed) return service.restoreIncomingCallFromSystem();
+        });
         return service;
       },
       (error: unknown) => {

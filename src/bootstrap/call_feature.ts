@@ -4,7 +4,10 @@
  * asked for), never with the first screen.
  */
 import { buildSettings } from "../core/config/build_settings";
+import { AppInstanceProfile } from "../core/platform/app_instance_profile";
 import { appClock } from "../core/platform/clock";
+import { serviceWorkerScopeForProfile } from "../core/platform/notifications_service_worker";
+import { preferenceStore } from "../core/platform/preferences";
 import { fakeRtcFactory } from "../core/platform/rtc/fake_rtc";
 import { sdkRtcFactory } from "../core/platform/rtc/rtc_sdk_factory";
 import type { RtcFactory } from "../core/platform/rtc/rtc_types";
@@ -15,6 +18,7 @@ import { browserWebSocketFactory, WebSocketChannel } from "../core/services/api/
 import type { WebSocketService } from "../core/services/api/websocket_service";
 import { BrowserCallPlatform } from "../core/services/call_service/call_platform";
 import { CallService } from "../core/services/call_service/call_service";
+import { installedBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 
 export { CallService };
 
@@ -34,15 +38,26 @@ function rtcFor(api: ApiClient): RtcFactory {
   });
 }
 
-/** The service worker's notifications, where a worker is registered; else no system screen. */
+/**
+ * The notifications of this profile's service-worker registration (the one its pushes ring through),
+ * once its worker is active; no system screen without service workers.
+ */
 function browserSystemCallScreen(): NotificationSystemCallScreen | null {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return null;
-  // `ready` never settles without a registered worker: give up after a moment, so the page rings.
+  const bridge = installedBrowserPushPlatform()?.bridge ?? null;
+  const scope = new URL(serviceWorkerScopeForProfile(AppInstanceProfile.id), globalThis.location.href).href;
+  const own = (): Promise<ServiceWorkerRegistration> =>
+    bridge
+      ? bridge.registration()
+      : container
+          .getRegistration(scope)
+          .then((registration) => (registration?.active ? registration : container.ready));
+  // A worker that never becomes active must not hold the call: give up after a moment, so the page rings.
   const ready = () =>
     new Promise<ServiceWorkerRegistration>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("no service worker")), WORKER_READY_LIMIT_MS);
-      container.ready.then(
+      const timer = setTimeout(() => reject(new Error("no active service worker")), WORKER_READY_LIMIT_MS);
+      own().then(
         (registration) => {
           clearTimeout(timer);
           resolve(registration);
@@ -53,10 +68,10 @@ function browserSystemCallScreen(): NotificationSystemCallScreen | null {
         },
       );
     });
-  return new NotificationSystemCallScreen(ready);
+  return new NotificationSystemCallScreen(ready, Date.now, preferenceStore);
 }
 
-const WORKER_READY_LIMIT_MS = 1500;
+const WORKER_READY_LIMIT_MS = 3000;
 
 export function createCallService(api: ApiClient, socket: WebSocketService): CallService {
   const clock = appClock();

@@ -28,6 +28,11 @@ export interface TalvexDeviceTestHooks {
   lockState(): { initialized: boolean; isLocked: boolean; errorMessage: string | null };
   /** The app goes to the background and has been away `awayMs` when it comes back. */
   spellInBackground(awayMs: number): Promise<void>;
+  /**
+   * The tab reads as hidden (true) or visible again (false): the document's visibility is overridden
+   * and "visibilitychange" fired, so the app's lifecycle moves as for a tab in the background.
+   */
+  setHidden(hidden: boolean): void;
   storedPasscodeScheme(): string | null;
   /**
    * Records `ms` through the voice recorder. With `mimeType`, a separate recorder service asks
@@ -117,6 +122,17 @@ export function installDeviceTestHooks(): void {
       await service.handleLifecycleChange("hidden", "paused");
       await service.handleLifecycleChange("inactive", "hidden");
       await service.handleLifecycleChange("resumed", "inactive");
+    },
+    setHidden(hidden) {
+      if (hidden) {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      } else {
+        // The document's own getters (on its prototype) show through again.
+        Reflect.deleteProperty(document, "visibilityState");
+        Reflect.deleteProperty(document, "hidden");
+      }
+      document.dispatchEvent(new Event("visibilitychange"));
     },
     storedPasscodeScheme() {
       return preferenceStore().getString(APP_LOCK_PASSCODE_HASH_KEY)?.split("$")[0] ?? null;

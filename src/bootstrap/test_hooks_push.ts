@@ -21,6 +21,8 @@ export interface ShownNotificationForTest {
   tag: string;
   title: string;
   body: string;
+  actions: Array<{ action: string; title: string }>;
+  requireInteraction: boolean;
   data: unknown;
 }
 
@@ -31,6 +33,11 @@ export interface PushTestHooks {
   pump(): Promise<string[]>;
   /** The notifications of the worker registration now. */
   notifications(): Promise<ShownNotificationForTest[]>;
+  /**
+   * Clicks the shown notification with this tag in the worker (a button by its action, the body with
+   * none), as a person would; false when no such notification is shown.
+   */
+  clickNotification(tag: string, action: string | null): Promise<boolean>;
   /** The scope of this profile's registration, and the scopes of every registration of the origin. */
   registrations(): Promise<{ own: string; all: string[] }>;
   /** This page's push token now (null once it was deleted). */
@@ -109,8 +116,18 @@ export function installPushTestHooks(result: BootstrapResult): void {
         tag: n.tag,
         title: n.title,
         body: n.body,
+        actions: [...(n.actions ?? [])].map((a) => ({ action: a.action, title: a.title })),
+        requireInteraction: n.requireInteraction,
         data: n.data as unknown,
       }));
+    },
+
+    async clickNotification(tag, action) {
+      const answer = (await platform.bridge.postToWorker(
+        { talvex: ServiceWorkerMessage.testNotificationClick, tag, action },
+        true,
+      )) as { clicked?: boolean };
+      return answer.clicked === true;
     },
   };
 }

@@ -8,7 +8,10 @@
  *   message; otherwise the background push handler shows, replaces or withdraws the chat's
  *   notification (master switch and cached server settings read from the preference store).
  * - notificationclick: the tap is queued for the pages, a window is focused or opened, and the pages
- *   are nudged; the page that can handle the tap takes it once.
+ *   are nudged; the page that can handle the tap takes it once. A call's notification is the system
+ *   incoming-call screen: Answer focuses or opens a window, keeps the answer in the preference store
+ *   (the window joins the call from there when it restores its calls) and tells that window; Decline
+ *   and a dismissal are told to one open window, whose call service refuses the call on the server.
  * - pushsubscriptionchange: subscribes again with the build's key and tells the pages.
  * - the worker at "/" is the origin's updater as well (`sw_updater`).
  *
@@ -40,7 +43,10 @@ import {
 } from "../core/platform/push_transport_web";
 import {
   NotificationSystemCallScreen,
+  rememberAcceptedSystemCall,
   showAndroidIncomingCallFromPayload,
+  systemCallClickEvent,
+  systemCallEntryOfNotificationData,
 } from "../core/services/android_callkit_helper";
 import {
   AndroidMessageNotificationService,
@@ -191,40 +197,101 @@ async function runInBackground(message: PushMessage): Promise<string> {
 }
 
 scope.addEventListener("notificationclick", (event: NotificationClickEvent) => {
-  run(event, "notification click", async () => {
-    const notification = event.notification;
-    const data: unknown = notification.data;
-    const action = event.action ? event.action : null;
-    // A tap dismisses the notification; the reply action leaves it, as on Android.
-    if (action !== "reply") notification.close();
-    // Opening a window needs the click's user activation, so it comes before the slower queue write.
-    const window = await focusOrOpenWindow();
-    if (isAppNotificationData(data)) {
-      await storeReady;
-      const recipient = typeof data.recipient === "string" ? data.recipient : "";
-      if (data.kind === "local") {
-        await enqueuePendingInteraction({
-          kind: "local",
-          recipient,
-          payload: typeof data.payload === "string" ? data.payload : null,
-          actionId: action,
-          input: typeof event.reply === "string" ? event.reply : null,
-        });
-      } else if (data.message) {
-        await enqueuePendingInteraction({
-          kind: "transport",
-          recipient,
-          data: data.message.data,
-          notification: data.message.notification,
-        });
-      }
-    }
-    for (const client of await scope.clients.matchAll({ type: "window", includeUncontrolled: true })) {
-      client.postMessage({ talvex: ServiceWorkerMessage.interactions });
-    }
-    if (!window) debugLog("[ServiceWorker] no window could be opened for a notification tap");
+  run(event, "notification click", () =>
+    handleNotificationClick(event.notification, event.action ? event.action : null, event.reply),
+  );
+});
+
+scope.addEventListener("notificationclose", (event: NotificationClickEvent) => {
+  run(event, "notification close", async () => {
+    const entry = systemCallEntryOfNotificationData(event.notification.data);
+    if (entry) await tellOneWindow("ended", entry);
   });
 });
+
+async function handleNotificationClick(
+  notification: Notification,
+  action: string | null,
+  reply: string | null | undefined,
+): Promise<void> {
+  const data: unknown = notification.data;
+  const call = systemCallEntryOfNotificationData(data);
+  if (call) {
+    await handleCallNotificationClick(notification, call, action);
+    return;
+  }
+  // A tap dismisses the notification; the reply action leaves it, as on Android.
+  if (action !== "reply") notification.close();
+  // Opening a window needs the click's user activation, so it comes before the slower queue write.
+  const window = await focusOrOpenWindow();
+  if (isAppNotificationData(data)) {
+    await storeReady;
+    const recipient = typeof data.recipient === "string" ? data.recipient : "";
+    if (data.kind === "local") {
+      await enqueuePendingInteraction({
+        kind: "local",
+        recipient,
+        payload: typeof data.payload === "string" ? data.payload : null,
+        actionId: action,
+        input: typeof reply === "string" ? reply : null,
+      });
+    } else if (data.message) {
+      await enqueuePendingInteraction({
+        kind: "transport",
+        recipient,
+        data: data.message.data,
+        notification: data.message.notification,
+      });
+    }
+  }
+  for (const client of await scope.clients.matchAll({ type: "window", includeUncontrolled: true })) {
+    client.postMessage({ talvex: ServiceWorkerMessage.interactions });
+  }
+  if (!window) debugLog("[ServiceWorker] no window could be opened for a notification tap");
+}
+
+async function handleCallNotificationClick(
+  notification: Notification,
+  call: Record<string, unknown>,
+  action: string | null,
+): Promise<void> {
+  const kind = systemCallClickEvent(action);
+  if (kind === "open") {
+    // The body brings the app up; the call keeps ringing there, so its notification stays.
+    if (!(await focusOrOpenWindow())) debugLog("[ServiceWorker] no window could be opened for a call");
+    return;
+  }
+  notification.close();
+  if (kind === "decline") {
+    await tellOneWindow("decline", call);
+    return;
+  }
+  const window = await focusOrOpenWindow();
+  await storeReady;
+  await rememberAcceptedSystemCall(preferenceStore(), String(call.id), call.extra as Record<string, unknown>);
+  // A window that was open takes the answer now; one just opened finds it when it restores its calls.
+  if (window) postCallEvent(window, "accept", { ...call, accepted: true });
+  else debugLog("[ServiceWorker] no window could be opened for an answered call");
+}
+
+function postCallEvent(window: WindowClient, event: string, body: Record<string, unknown>): void {
+  window.postMessage({ talvex: ServiceWorkerMessage.callEvent, event, body, profile });
+}
+
+/** Tells a call event to one window of this profile (the focused or visible one first); false when none. */
+async function tellOneWindow(event: string, body: Record<string, unknown>): Promise<boolean> {
+  const windows = (await scope.clients.matchAll({ type: "window", includeUncontrolled: true })).filter(
+    (w) => windowProfile(w) === profile,
+  );
+  const target =
+    windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === "visible") ?? windows[0];
+  if (!target) {
+    debugLog(`[ServiceWorker] no window to tell a call's ${event}`);
+    return false;
+  }
+  postCallEvent(target, event, body);
+  return true;
+}
 
 /** The profile a window was opened for, as its address names it. */
 function windowProfile(window: WindowClient): string {
@@ -249,7 +316,13 @@ async function focusOrOpenWindow(): Promise<WindowClient | null> {
       return target;
     }
   }
-  return scope.clients.openWindow(startPageForProfile(profile));
+  try {
+    return await scope.clients.openWindow(startPageForProfile(profile));
+  } catch (error) {
+    // Refused without the click's user activation: what was kept for the pages still waits for them.
+    debugLog(`[ServiceWorker] opening a window failed: ${describeError(error)}`);
+    return null;
+  }
 }
 
 scope.addEventListener("pushsubscriptionchange", (event: ExtendableEvent) => {
@@ -264,16 +337,69 @@ scope.addEventListener("pushsubscriptionchange", (event: ExtendableEvent) => {
 });
 
 if (import.meta.env.MODE === "e2e") {
-  // Test build only: a page hands a push to the background path, as if it had arrived with no page open.
+  // Test build only: a page hands a push to the background path, as if it had arrived with no page
+  // open, or clicks a shown notification (a button by its action, the body with none).
   scope.addEventListener("message", (event: ExtendableMessageEvent) => {
-    const data = event.data as { talvex?: unknown; message?: unknown } | null;
-    if (data?.talvex !== ServiceWorkerMessage.testPush) return;
+    const data = event.data as {
+      talvex?: unknown;
+      message?: unknown;
+      tag?: unknown;
+      action?: unknown;
+    } | null;
     const port = event.ports[0];
-    run(event, "test push", async () => {
-      await storeReady;
-      const message = parsePushMessage(data.message);
-      const outcome = message ? await runInBackground(message) : "unreadable";
-      port?.postMessage({ outcome });
-    });
+    if (data?.talvex === ServiceWorkerMessage.testPush) {
+      run(event, "test push", async () => {
+        await storeReady;
+        const message = parsePushMessage(data.message);
+        const outcome = message ? await runInBackground(message) : "unreadable";
+        port?.postMessage({ outcome });
+      });
+    } else if (data?.talvex === ServiceWorkerMessage.testNotificationClick) {
+      run(event, "test click", async () => {
+        const clicked = await testClick(
+          String(data.tag ?? ""),
+          typeof data.action === "string" ? data.action : null,
+        );
+        port?.postMessage({ clicked });
+      });
+    }
   });
+
+  const testClick = async (tag: string, action: string | null): Promise<boolean> => {
+    const [notification] = await scope.registration.getNotifications({ tag });
+    if (!notification) return false;
+    await handleNotificationClick(notification, action, null);
+    return true;
+  };
+
+  // The same for a browser test that has no page of this profile open (evaluated in the worker).
+  (globalThis as { __talvexWorkerTest?: unknown }).__talvexWorkerTest = {
+    async pump(token: string): Promise<string[]> {
+      await storeReady;
+      const response = await fetch("/__test/push/poll", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ push_token: token }),
+      });
+      const envelope = (await response.json()) as { data?: { messages?: unknown[] } };
+      const outcomes: string[] = [];
+      for (const raw of envelope.data?.messages ?? []) {
+        const message = parsePushMessage(raw);
+        outcomes.push(message ? await runInBackground(message) : "unreadable");
+      }
+      return outcomes;
+    },
+    click: testClick,
+    async notifications() {
+      return (await scope.registration.getNotifications()).map((n) => ({
+        tag: n.tag,
+        title: n.title,
+        actions: [...(n.actions ?? [])].map((a) => ({
+          action: a.action,
+          title: a.title,
+        })),
+        data: n.data as unknown,
+      }));
+    },
+  };
 }

@@ -130,6 +130,31 @@ describe("foreground push claims", () => {
   });
 });
 
+describe("call notification events", () => {
+  const event = (extra: Record<string, unknown>, profile = "default") => ({
+    talvex: ServiceWorkerMessage.callEvent,
+    event: "accept",
+    body: { id: "call-9", extra, accepted: true },
+    profile,
+  });
+
+  it("wait for a listener, then reach it; another profile's or account's events are skipped", () => {
+    const { bridge, emit } = setup();
+    bridge.start();
+    emit(event({ call_id: 9 }));
+    emit(event({ call_id: 10 }, "bob"));
+    emit(event({ call_id: 11, recipient_account_id: "acct-b" }));
+    const got: Array<[string, unknown]> = [];
+    bridge.onCallEvent((name, body) => got.push([name, (body.extra as { call_id: number }).call_id]));
+    emit(event({ call_id: 12, recipient_account_id: "acct-a" }));
+    emit({ talvex: ServiceWorkerMessage.callEvent, event: "accept", body: "not a call", profile: "default" });
+    expect(got).toEqual([
+      ["accept", 9],
+      ["accept", 12],
+    ]);
+  });
+});
+
 describe("service-worker notifications", () => {
   function fakeRegistration() {
     const shown = new Map<string, { title: string; options: NotificationOptions }>();

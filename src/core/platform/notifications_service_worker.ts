@@ -55,6 +55,10 @@ export const ServiceWorkerMessage = {
   interactions: "talvex.interactions",
   /** page → worker, test build only: run a push through the background path. */
   testPush: "talvex.test_push",
+  /** worker → page: `{ talvex, event, body, profile }`, a click or close on a call's notification. */
+  callEvent: "talvex.call_event",
+  /** page → worker, test build only: `{ talvex, tag, action }` clicks a shown notification. */
+  testNotificationClick: "talvex.test_notification_click",
 } as const;
 
 export const SERVICE_WORKER_URL = "/sw.js";
@@ -265,6 +269,9 @@ export class ServiceWorkerBridge {
   private readonly localListeners = new Set<(response: NotificationResponse) => void>();
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  private readonly callListeners = new Set<(event: string, body: Record<string, unknown>) => void>();
+  /** Call events that came before a listener: the first listener takes them. */
+  private heldCallEvents: Array<{ event: string; body: Record<string, unknown> }> = [];
 
   constructor(options: ServiceWorkerBridgeOptions = {}) {
     this.container = options.container === undefined ? defaultContainer() : options.container;
@@ -358,6 +365,7 @@ export class ServiceWorkerBridge {
     this.localListeners.clear();
     this.openedListeners.clear();
     this.pushListeners.clear();
+    this.callListeners.clear();
     this.started = false;
   }
 
@@ -379,6 +387,18 @@ export class ServiceWorkerBridge {
   onForegroundPush(listener: (message: PushMessage) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
+  }
+
+  /**
+   * Clicks and closes on the call notifications of this page's profile ("accept", "decline",
+   * "ended"), each with its call entry; ones that came before are handed over now.
+   */
+  onCallEvent(listener: (event: string, body: Record<string, unknown>) => void): () => void {
+    this.callListeners.add(listener);
+    const held = this.heldCallEvents;
+    this.heldCallEvents = [];
+    for (const { event, body } of held) this.safely(() => listener(event, body));
+    return () => this.callListeners.delete(listener);
   }
 
   /** Sends a message to the active worker; with `expectReply`, resolves with its answer. */
@@ -452,6 +472,10 @@ export class ServiceWorkerBridge {
       this.drain();
       return;
     }
+    if (data.talvex === ServiceWorkerMessage.callEvent) {
+      this.takeCallEvent(data as { event?: unknown; body?: unknown; profile?: unknown });
+      return;
+    }
     if (data.talvex !== ServiceWorkerMessage.pushClaim) return;
     const message = parsePushMessage(data.message);
     const profile = (data as { profile?: unknown }).profile;
@@ -465,6 +489,32 @@ export class ServiceWorkerBridge {
     event.ports[0]?.postMessage({ claimed });
     if (claimed && message)
       for (const listener of [...this.pushListeners]) this.safely(() => listener(message));
+  }
+
+  private takeCallEvent(data: { event?: unknown; body?: unknown; profile?: unknown }): void {
+    const body = data.body;
+    if (
+      data.profile !== sanitizeProfileId(this.profileId()) ||
+      typeof data.event !== "string" ||
+      typeof body !== "object" ||
+      body === null ||
+      Array.isArray(body)
+    ) {
+      debugLog("[Notifications] A call event for another profile or without a call was skipped");
+      return;
+    }
+    const entry = { ...(body as Record<string, unknown>) };
+    const extra = entry.extra as { recipient_account_id?: unknown } | null | undefined;
+    const recipient = typeof extra?.recipient_account_id === "string" ? extra.recipient_account_id : "";
+    if (!this.acceptsRecipient(recipient)) {
+      debugLog("[Notifications] A call event of another account was skipped");
+      return;
+    }
+    if (this.callListeners.size === 0) {
+      this.heldCallEvents = [...this.heldCallEvents.slice(-7), { event: data.event, body: entry }];
+      return;
+    }
+    for (const listener of [...this.callListeners]) this.safely(() => listener(data.event as string, entry));
   }
 
   private safely(work: () => void): void {

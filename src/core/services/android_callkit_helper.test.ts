@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../logging/logger";
+import { MemoryPreferenceStore } from "../platform/preferences";
 import {
+  ACCEPTED_SYSTEM_CALL_TTL_MS,
+  ACCEPTED_SYSTEM_CALLS_KEY,
   buildAndroidIncomingCallParams,
   incomingCallDisplayDuration,
   isIncomingCallPayload,
   NotificationSystemCallScreen,
   normalizeIncomingCallPayload,
   parseIncomingCallExpiresAt,
+  rememberAcceptedSystemCall,
   type SystemIncomingCallParams,
   showAndroidIncomingCallFromPayload,
 } from "./android_callkit_helper";
@@ -183,5 +187,35 @@ describe("NotificationSystemCallScreen", () => {
     now = NOW + 12_000;
     expect(await screenAdapter.activeCalls()).toEqual([]);
     expect(notes[0]?.closed).toBe(true);
+  });
+
+  it("lists a call answered on its notification as accepted until it is ended, and forgets stale answers", async () => {
+    let now = NOW;
+    const notes: Array<{ tag: string; data: unknown; close(): void }> = [];
+    const reg = {
+      showNotification: async () => undefined,
+      getNotifications: async () => notes,
+    };
+    const prefs = new MemoryPreferenceStore();
+    const screenAdapter = new NotificationSystemCallScreen(
+      () => reg,
+      () => now,
+      () => prefs,
+    );
+    const extra = { call_id: 41, caller_name: "Alice" };
+    // The worker keeps the answer (its notification is gone); a second answer of one call replaces it.
+    await rememberAcceptedSystemCall(prefs, "call-41", { call_id: 1 }, NOW - 1000);
+    await rememberAcceptedSystemCall(prefs, "call-41", extra, NOW);
+    expect(await screenAdapter.activeCalls()).toEqual([{ id: "call-41", extra, accepted: true }]);
+    await screenAdapter.endCall("call-41");
+    expect(await screenAdapter.activeCalls()).toEqual([]);
+    expect(prefs.getString(ACCEPTED_SYSTEM_CALLS_KEY)).toBeNull();
+
+    await rememberAcceptedSystemCall(prefs, "call-42", { call_id: 42 }, NOW);
+    now = NOW + ACCEPTED_SYSTEM_CALL_TTL_MS + 1;
+    expect(await screenAdapter.activeCalls()).toEqual([]);
+    // An unreadable store counts as no answers.
+    await prefs.setString(ACCEPTED_SYSTEM_CALLS_KEY, "{not json");
+    expect(await screenAdapter.activeCalls()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { defaultAppDisplayName } from "../constants/app_identity";
 import { debugLog } from "../logging/logger";
+import type { PreferenceStore } from "../platform/preferences";
 import {
   firstStringValue,
   incomingCallExpiry,
@@ -193,17 +194,118 @@ export interface NotificationRegistrationLike {
   getNotifications(filter?: { tag?: string }): Promise<Array<{ tag: string; data: unknown; close(): void }>>;
 }
 
+/** Preference key of the calls answered on their notification and not yet joined by a page. */
+export const ACCEPTED_SYSTEM_CALLS_KEY = "system_call_screen_accepted_v1";
+/** An answer nobody joined by then is stale (the call has stopped ringing). */
+export const ACCEPTED_SYSTEM_CALL_TTL_MS = 2 * INCOMING_CALL_MAX_RING_MS;
+
+interface AcceptedSystemCall {
+  id: string;
+  extra: Record<string, unknown>;
+  at: number;
+}
+
+function readAcceptedCalls(prefs: PreferenceStore, now: number): AcceptedSystemCall[] {
+  const raw = prefs.getString(ACCEPTED_SYSTEM_CALLS_KEY);
+  if (raw === null || raw === "") return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(raw);
+  } catch {
+    debugLog("[CallKit] Stored answered calls are unreadable; dropping them");
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const out: AcceptedSystemCall[] = [];
+  for (const item of decoded) {
+    const entry = item as Partial<AcceptedSystemCall> | null;
+    if (
+      typeof entry?.id !== "string" ||
+      typeof entry.at !== "number" ||
+      typeof entry.extra !== "object" ||
+      entry.extra === null ||
+      Array.isArray(entry.extra)
+    )
+      continue;
+    if (now - entry.at > ACCEPTED_SYSTEM_CALL_TTL_MS || entry.at > now + 60_000) continue;
+    out.push({ id: entry.id, extra: entry.extra, at: entry.at });
+  }
+  return out;
+}
+
+async function writeAcceptedCalls(prefs: PreferenceStore, calls: AcceptedSystemCall[]): Promise<void> {
+  if (calls.length === 0) {
+    if (prefs.getString(ACCEPTED_SYSTEM_CALLS_KEY) !== null) await prefs.remove(ACCEPTED_SYSTEM_CALLS_KEY);
+    return;
+  }
+  await prefs.setString(ACCEPTED_SYSTEM_CALLS_KEY, JSON.stringify(calls.slice(-4)));
+}
+
+/**
+ * Keeps the answer given on a call's notification (the worker's side), so that the window it focuses
+ * or opens joins the call even when the click's message never reached a page.
+ */
+export async function rememberAcceptedSystemCall(
+  prefs: PreferenceStore,
+  id: string,
+  extra: Record<string, unknown>,
+  now: number = Date.now(),
+): Promise<void> {
+  await prefs.reload();
+  const kept = readAcceptedCalls(prefs, now).filter((c) => c.id !== id);
+  await writeAcceptedCalls(prefs, [...kept, { id, extra, at: now }]);
+}
+
+/** The answered calls not yet joined, as call entries (`accepted` true), oldest first. */
+export async function acceptedSystemCalls(
+  prefs: PreferenceStore,
+  now: number = Date.now(),
+): Promise<Array<Record<string, unknown>>> {
+  await prefs.reload();
+  return readAcceptedCalls(prefs, now).map((c) => ({ id: c.id, extra: c.extra, accepted: true }));
+}
+
+/** Drops a call's stored answer (joined, ended or refused); stale ones go with it. */
+export async function forgetAcceptedSystemCall(
+  prefs: PreferenceStore,
+  id: string,
+  now: number = Date.now(),
+): Promise<void> {
+  await prefs.reload();
+  const before = prefs.getString(ACCEPTED_SYSTEM_CALLS_KEY);
+  if (before === null) return;
+  const kept = readAcceptedCalls(prefs, now).filter((c) => c.id !== id);
+  if (JSON.stringify(kept) !== before) await writeAcceptedCalls(prefs, kept);
+}
+
+/** What a click on a call's notification means: its two buttons, or the body (opens the app). */
+export function systemCallClickEvent(action: string | null | undefined): "accept" | "decline" | "open" {
+  if (action === "accept") return "accept";
+  if (action === "decline") return "decline";
+  return "open";
+}
+
+/** The call entry a call notification stands for (its data as the worker stored it), or null. */
+export function systemCallEntryOfNotificationData(data: unknown): Record<string, unknown> | null {
+  const d = data as { kind?: unknown; id?: unknown; extra?: unknown } | null;
+  if (typeof d !== "object" || d === null || d.kind !== CALL_NOTIFICATION_KIND) return null;
+  if (typeof d.id !== "string" || typeof d.extra !== "object" || d.extra === null) return null;
+  return { id: d.id, extra: d.extra };
+}
+
 /**
  * The system screen over service-worker notifications: tag "call-<id>", the two actions (Chromium
  * shows two at most), `requireInteraction`, the extras as data. The worker keeps no timer it can
  * trust, so the ring's end is stored with the call and `activeCalls` closes and drops those past it.
+ * A call answered on its notification is no notification any more: the worker keeps its answer in
+ * the preference store, and `activeCalls` lists it as accepted until it is joined or ended.
  */
 export class NotificationSystemCallScreen implements SystemCallScreen {
   constructor(
     private readonly registration: () => NotificationRegistrationLike | Promise<NotificationRegistrationLike>,
     private readonly now: () => number = Date.now,
+    private readonly preferences: (() => PreferenceStore) | null = null,
   ) {}
-
   async showIncoming(params: SystemIncomingCallParams): Promise<void> {
     // Without the permission `showNotification` rejects, and the caller falls back to the in-app page.
     await (await this.registration()).showNotification(params.nameCaller, {
@@ -227,6 +329,7 @@ export class NotificationSystemCallScreen implements SystemCallScreen {
 
   async endCall(id: string): Promise<void> {
     for (const n of await (await this.registration()).getNotifications({ tag: id })) n.close();
+    if (this.preferences) await forgetAcceptedSystemCall(this.preferences(), id, this.now());
   }
 
   async setCallConnected(id: string): Promise<void> {
@@ -244,6 +347,11 @@ export class NotificationSystemCallScreen implements SystemCallScreen {
         continue;
       }
       out.push({ id: data.id, extra: data.extra, accepted: false });
+    }
+    if (this.preferences) {
+      for (const entry of await acceptedSystemCalls(this.preferences(), now)) {
+        if (!out.some((e) => e.id === entry.id)) out.push(entry);
+      }
     }
     return out;
   }

@@ -77,6 +77,19 @@ function world(extra: { systemScreen?: SystemCallScreen } = {}) {
   return { clock, relay, api, socket, platform, service, states, peer, settle };
 }
 
+/** Moves the fake clock on in small steps until `work` settles (work that waits on timers and I/O). */
+async function drive<T>(w: { clock: FakeClock }, work: Promise<T>, maxMs = 30_000): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => {
+    done = true;
+  });
+  for (let t = 0; !done && t < maxMs; t += 50) {
+    await w.clock.advance(50);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return watched;
+}
+
 let current: ReturnType<typeof world> | null = null;
 afterEach(() => {
   current?.service.dispose();
@@ -467,17 +480,18 @@ describe("media controls", () => {
 });
 
 describe("the system incoming-call screen", () => {
-  function screenWorld(options: { showFails?: boolean } = {}) {
+  function screenWorld(options: { showFails?: boolean; active?: Array<Record<string, unknown>> } = {}) {
     const shown: SystemIncomingCallParams[] = [];
     const ended: string[] = [];
+    const connected: string[] = [];
     const screen: SystemCallScreen = {
       showIncoming: async (p) => {
         if (options.showFails) throw new TypeError("No notification permission");
         shown.push(p);
       },
       endCall: async (id) => void ended.push(id),
-      setCallConnected: async () => undefined,
-      activeCalls: async () => [],
+      setCallConnected: async (id) => void connected.push(id),
+      activeCalls: async () => options.active ?? [],
     };
     const w = world({ systemScreen: screen });
     current = w;
@@ -485,7 +499,7 @@ describe("the system incoming-call screen", () => {
     const pages: unknown[] = [];
     w.service.onIncomingCall = (info) => pages.push(info);
     w.relay.grant("tok-b", { channel: "ch-200", userId: "b", uid: 22, identity: "b" });
-    return { ...w, shown, ended, pages };
+    return { ...w, shown, ended, connected, pages };
   }
 
   it("rings a hidden tab through the screen instead of the page; Answer there connects", async () => {
@@ -500,7 +514,7 @@ describe("the system incoming-call screen", () => {
       ["call-200", "Bob", "接听", "拒绝"],
     ]);
     expect(w.pages).toHaveLength(0);
-    await w.service.handleNativeCallKitEvent("accept", { id: "call-200", extra: { call_id: 200 } });
+    await drive(w, w.service.handleNativeCallKitEvent("accept", { id: "call-200", extra: { call_id: 200 } }));
     expect(w.service.state.state).toBe("connected");
     expect(accepted).toEqual(["accepted"]);
   });
@@ -530,18 +544,79 @@ describe("the system incoming-call screen", () => {
     const ended: string[] = [];
     w.service.onCallEnded = (reason) => ended.push(reason);
     await w.service.handleIncomingCall(incomingPayload());
-    const accepting = w.service.handleNativeCallKitEvent("accept", { extra: { call_id: 200 } });
-    await w.clock.advance(SYSTEM_ACCEPT_LIMIT_MS);
-    expect(failed).toHaveLength(1);
+    const start = w.clock.now();
+    await drive(w, w.service.handleNativeCallKitEvent("accept", { extra: { call_id: 200 } }));
+    expect(w.clock.now() - start).toBeGreaterThanOrEqual(SYSTEM_ACCEPT_LIMIT_MS);
+    expect(failed).toEqual(["接听超时，请重试"]);
     expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([
       { call_id: 200, reason: "answer_timeout" },
     ]);
     const connectedStates = () => w.states.filter((s) => s.state === "connected").length;
     answer(new ApiResponse(0, "", { token: "tok-b", agora_uid: 22 } as never));
-    await accepting;
-    await w.settle();
+    await drive(w, new Promise((resolve) => w.service.addListener((s) => s.state === "idle" && resolve(s))));
     expect(connectedStates()).toBe(0);
     expect(ended).toEqual(["answer_timeout"]);
     expect(w.service.state.state).toBe("idle");
+  });
+
+  const answeredEntry = (accepted: boolean) => ({
+    id: "call-200",
+    accepted,
+    extra: { call_id: 200, channel_name: "ch-200", caller_id: "b", caller_name: "Bob", call_type: "voice" },
+  });
+
+  it("after a cold start, restoring joins a call answered on the screen and opens the call page once", async () => {
+    const w = screenWorld({ active: [answeredEntry(true)] });
+    w.platform.foreground = true;
+    w.api.on("POST /call/accept", {
+      data: { token: "tok-b", agora_uid: 22, connected_at: "2026-01-01T12:00:00Z" },
+    });
+    const accepted: string[] = [];
+    w.service.onCallAccepted = () => accepted.push("accepted");
+    await w.service.ready;
+    expect(await drive(w, w.service.restoreIncomingCallFromSystem())).toBe(true);
+    expect(w.service.state.state).toBe("connected");
+    expect(accepted).toEqual(["accepted"]);
+    expect(w.connected).toContain("call-200");
+    expect(w.api.sent("POST /call/accept")).toHaveLength(1);
+    // A second restore (the app resumed again) finds the call held and answers nothing more.
+    expect(await w.service.restoreIncomingCallFromSystem()).toBe(true);
+    expect(w.api.sent("POST /call/accept")).toHaveLength(1);
+  });
+
+  it("restoring a call still ringing on the screen makes it the incoming call without answering", async () => {
+    const w = screenWorld({ active: [answeredEntry(false)] });
+    w.platform.foreground = true;
+    await w.service.ready;
+    expect(await w.service.restoreIncomingCallFromSystem()).toBe(true);
+    expect(w.service.state.state).toBe("incoming");
+    expect(w.pages).toHaveLength(1);
+    expect(w.api.sent("POST /call/accept")).toHaveLength(0);
+  });
+
+  it("a decline for another call refuses that call on the server and leaves the held one ringing", async () => {
+    const w = screenWorld();
+    await w.service.handleIncomingCall(incomingPayload());
+    await w.service.handleNativeCallKitEvent("decline", { id: "call-300", extra: { call_id: 300 } });
+    expect(w.service.state.state).toBe("incoming");
+    expect(w.api.sent("POST /call/reject").map((r) => r.body)).toEqual([{ call_id: 300, reason: "decline" }]);
+    expect(w.ended).toEqual(["call-300"]);
+  });
+
+  it("a screen's end for another call does not disturb the connected call", async () => {
+    const w = screenWorld();
+    w.api.on("POST /call/accept", {
+      data: { token: "tok-b", agora_uid: 22, connected_at: "2026-01-01T12:00:00Z" },
+    });
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(await w.service.acceptCall()).toBe(true);
+    expect(w.service.state.state).toBe("connected");
+    await w.service.handleNativeCallKitEvent("ended", {
+      id: "call-300",
+      extra: { call_id: 300 },
+      accepted: true,
+    });
+    expect(w.service.state.state).toBe("connected");
+    expect(w.api.sent("POST /call/end").map((r) => r.body)).toEqual([{ call_id: 300, reason: "hangup" }]);
   });
 });

@@ -9,7 +9,7 @@
  */
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
-import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../platform/clock";
+import { appClock, type Clock, delay, type TimerHandle, withTimeLimit } from "../../platform/clock";
 import type {
   RtcEngine,
   RtcEngineEventHandler,
@@ -57,6 +57,9 @@ import {
 } from "./call_payload";
 import type { CallPlatform } from "./call_platform";
 import {
+  answerCallFailedText,
+  answerFailedText,
+  answerTimeoutText,
   blockedCallText,
   callAlreadyInProgressText,
   callConnectionNotReadyText,
@@ -67,6 +70,12 @@ import {
   permissionFailure,
 } from "./call_texts";
 import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
+import {
+  callKitEventCallId,
+  callKitEventIsAccepted,
+  callKitEventUuid,
+  incomingPayloadFromCallKitData,
+} from "./system_call_entries";
 
 const SECOND = 1000;
 export const OUTGOING_CALL_TIMEOUT_MS = 30 * SECOND;
@@ -114,6 +123,9 @@ export interface CallServiceOptions {
 
 /** An accept from the system screen that has not finished by then is given up. */
 export const SYSTEM_ACCEPT_LIMIT_MS = 15 * SECOND;
+/** The pause after an accept from the system screen before the call is answered, and before the page. */
+const SYSTEM_ACCEPT_SETTLE_MS = 200;
+const SYSTEM_ACCEPTED_NAVIGATE_MS = 100;
 
 export interface EndCallOptions {
   notifyServer?: boolean;
@@ -141,6 +153,8 @@ export class CallService extends StateNotifier<CallServiceState> {
   private systemAcceptAttempt = 0;
   /** The call whose system-screen accept was given up: it never becomes connected. */
   private abandonedAcceptCallId: number | null = null;
+  /** The last accept from the system screen was given up at its limit. */
+  private systemAcceptGivenUp = false;
 
   private isSimulator = false;
   private systemCallId: string | null = null;
@@ -151,6 +165,7 @@ export class CallService extends StateNotifier<CallServiceState> {
   private isCancelling = false;
   private isAccepting = false;
   private isHandlingSystemAccept = false;
+  private isRestoringFromSystem = false;
   private isPreloadingForIncoming = false;
   private wsHandlerIds: string[] = [];
   private callTimer: TimerHandle | null = null;
@@ -248,7 +263,8 @@ export class CallService extends StateNotifier<CallServiceState> {
   private async init(): Promise<void> {
     try {
       await this.checkSimulator();
-      if (!this.isSimulator) debugLog("[CallService] No system incoming-call screen in this browser");
+      if (!this.isSimulator && !this.systemScreen)
+        debugLog("[CallService] No system incoming-call screen in this browser");
       this.setupWebSocketListeners();
     } catch (error) {
       debugLog(`[CallService] Init error: ${describeError(error)}`);
@@ -692,6 +708,12 @@ export class CallService extends StateNotifier<CallServiceState> {
       ...(info.type === "voice" ? { isRemoteVideoEnabled: true } : {}),
     });
     void this.stopRingbackAndRestoreConnectedRoute(next);
+    // A call answered in the app leaves no ringing notification behind.
+    if (this.systemCallId && !alreadyConnected) {
+      this.systemScreen?.setCallConnected(this.systemCallId).catch((error: unknown) => {
+        debugLog(`[CallService] setCallConnected error: ${describeError(error)}`);
+      });
+    }
     debugLog(`[CallService] Mark call connected source=${source} callId=${info.callId} remoteUid=${uid}`);
     if (alreadyConnected) return;
     try {
@@ -866,15 +888,86 @@ export class CallService extends StateNotifier<CallServiceState> {
     void this.preloadForIncoming();
   }
 
-  // ---- system incoming-call screen (none in a browser) ------------------------------------------------
+  // ---- system incoming-call screen (service-worker notifications in a browser) ------------------
 
-  async restoreIncomingCallFromSystem(): Promise<void> {}
+  private get isJoiningOrJoined(): boolean {
+    const s = this.state.state;
+    return s === "connecting" || s === "connected" || s === "reconnecting";
+  }
+
+  private rememberSystemCallUuid(data: unknown): void {
+    const uuid = callKitEventUuid(data);
+    if (uuid !== "") this.systemCallId = uuid;
+  }
+
+  private endSystemCall(id: string): void {
+    this.systemScreen?.endCall(id).catch((error: unknown) => {
+      debugLog(`[CallService] plugin endCall error: ${describeError(error)}`);
+    });
+  }
+
+  /**
+   * Takes up what the system screen holds, after a cold start or when the app comes back: a call
+   * answered there is joined, a ringing one becomes the incoming call. Whether a call is held after.
+   */
+  async restoreIncomingCallFromSystem(): Promise<boolean> {
+    const screen = this.systemScreen;
+    if (this.disposed || this.isRestoringFromSystem || this.isSimulator || !screen) return false;
+    if (this.state.state === "incoming" || this.isJoiningOrJoined) return true;
+    this.isRestoringFromSystem = true;
+    try {
+      const listed: unknown = await screen.activeCalls();
+      const entries: unknown[] = Array.isArray(listed) ? listed : [];
+      debugLog(`[CallService] Active system calls: count=${entries.length}`);
+      for (const raw of entries) {
+        const entry = asStringKeyMap(raw);
+        if (!entry || this.disposed) continue;
+        const accepted = callKitEventIsAccepted(entry);
+        const payload = incomingPayloadFromCallKitData(entry);
+        if (!payload) {
+          debugLog(`[CallService] Cannot restore CallKit payload ${sensitiveMapSummary(entry)}`);
+          continue;
+        }
+        this.rememberSystemCallUuid(entry);
+        debugLog("[CallService] Restoring incoming call from system UI");
+        if (!accepted) {
+          await this.handleIncomingCall(payload);
+          return this.readState().state === "incoming";
+        }
+        if (await this.restoreIncomingCallFromCallKitEvent(entry)) {
+          debugLog("[CallService] Restored accepted system call, joining");
+          await this.handleCallKitAccept(entry);
+          return this.isJoiningOrJoined;
+        }
+      }
+      return false;
+    } catch (error) {
+      debugLog(`[CallService] restoreIncomingCallFromSystem error: ${describeError(error)}`);
+      return false;
+    } finally {
+      this.isRestoringFromSystem = false;
+    }
+  }
 
   /** Rings the system screen for the held incoming call; false when it could not be shown. */
   private async showCallKit(info: CallInfo): Promise<boolean> {
     const screen = this.systemScreen;
     if (!screen || this.disposed) return false;
     const now = this.clock.now();
+    const id = info.callId !== null ? `call-${info.callId}` : globalThis.crypto.randomUUID();
+    this.systemCallId = id;
+    try {
+      for (const raw of await screen.activeCalls()) {
+        const payload = incomingPayloadFromCallKitData(raw);
+        if (payload && info.callId !== null && intValue(payload.call_id) === info.callId) {
+          const uuid = callKitEventUuid(raw);
+          if (uuid !== "") this.systemCallId = uuid;
+          return true;
+        }
+      }
+    } catch (error) {
+      debugLog(`[CallService] Check existing system call error: ${describeError(error)}`);
+    }
     const params = buildAndroidIncomingCallParams(
       {
         type: "incoming_call",
@@ -893,46 +986,81 @@ export class CallService extends StateNotifier<CallServiceState> {
         is_video: info.type === "video",
         expires_at: info.startTime + INCOMING_CALL_TIMEOUT_MS,
       },
-      { now },
+      { uuid: id, now },
     );
     try {
       await screen.showIncoming(params);
     } catch (error) {
       debugLog(`[CallService] System incoming-call screen failed: ${describeError(error)}`);
+      if (this.systemCallId === id) this.systemCallId = null;
       return false;
     }
     if (this.state.state !== "incoming" || this.currentCallId !== info.callId) {
-      void screen.endCall(params.id).catch(() => undefined);
-      return true;
+      // The call went away while the screen was being shown.
+      if (this.systemCallId === id) this.systemCallId = null;
+      this.endSystemCall(params.id);
     }
-    this.systemCallId = params.id;
     return true;
   }
 
-  /** Call-screen events (accept, decline, timeout, ended) for the call the system screen rings. */
+  /** Call-screen events (incoming, accept, decline, timeout, ended), each with its call entry. */
   async handleNativeCallKitEvent(event: string, body: Payload): Promise<void> {
     debugLog(`[CallService] Native CallKit event=${event} ${sensitiveMapSummary(body)}`);
-    const extra = asStringKeyMap(body.extra);
-    const callId = intValue(extra?.call_id ?? extra?.callId ?? body.call_id ?? body.callId);
-    if (callId === null || callId !== this.currentCallId) {
-      debugLog(`[CallService] CallKit event for another call ignored: ${callId}`);
-      return;
-    }
+    if (this.disposed) return;
     switch (event) {
+      case "incoming":
+        await this.restoreIncomingCallFromCallKitEvent(body);
+        return;
       case "accept":
-        await this.handleCallKitAccept(callId);
+        await this.handleCallKitAccept(body);
         return;
       case "decline":
       case "timeout":
-        if (this.state.state === "incoming") await this.rejectCall({ reason: event });
+        await this.handleCallKitReject(body, event);
         return;
       case "ended":
-        if (this.state.state === "incoming") await this.rejectCall({ reason: "decline" });
-        else await this.endCall();
+        await this.handleCallKitEnd(body);
         return;
       default:
         debugLog(`[CallService] Unknown native CallKit event: ${event}`);
     }
+  }
+
+  /** Makes the screen's call the current incoming call; whether that call is the one held now. */
+  private async restoreIncomingCallFromCallKitEvent(data: Payload): Promise<boolean> {
+    this.rememberSystemCallUuid(data);
+    const id = callKitEventCallId(data);
+    if (this.state.state === "incoming" || this.isJoiningOrJoined) {
+      if (id === null || id === this.currentCallId) return true;
+      void this.rejectCallById(id, "busy");
+      return false;
+    }
+    let payload = incomingPayloadFromCallKitData(data);
+    if (!payload) {
+      debugLog(`[CallService] Cannot restore incoming call event ${sensitiveMapSummary(data)}`);
+      return false;
+    }
+    let info = this.incomingCallInfoFromPayload(payload);
+    if (!info || truthyValue(payload._business_data_incomplete)) {
+      payload = await this.hydrateIncomingCallPayload(payload);
+      info = this.incomingCallInfoFromPayload(payload);
+    }
+    if (!info || this.disposed) {
+      debugLog(`[CallService] Invalid CallKit incoming payload ${sensitiveMapSummary(payload)}`);
+      return false;
+    }
+    if (this.inCall) {
+      if (info.callId === this.currentCallId) return true;
+      if (info.callId !== null) void this.rejectCallById(info.callId, "busy");
+      return false;
+    }
+    if (await this.isBlockedByCurrentUser(info.peerId)) {
+      if (info.callId !== null) void this.rejectCallById(info.callId, "blocked");
+      return false;
+    }
+    if (this.disposed || this.inCall) return !this.disposed && info.callId === this.currentCallId;
+    this.setIncomingCallState(info);
+    return true;
   }
 
   /**
@@ -940,50 +1068,144 @@ export class CallService extends StateNotifier<CallServiceState> {
    * reported and the server told ("answer_timeout"); when the abandoned accept finishes anyway, its
    * media is left and the call ends here with the same reason, never connected.
    */
-  private async handleCallKitAccept(callId: number): Promise<void> {
-    if (this.isHandlingSystemAccept || this.state.state !== "incoming") return;
-    this.isHandlingSystemAccept = true;
-    const attempt = ++this.systemAcceptAttempt;
-    const timer = this.clock.setTimeout(() => {
-      if (this.systemAcceptAttempt !== attempt) return;
-      this.systemAcceptAttempt++;
-      this.abandonedAcceptCallId = callId;
-      debugLog(`[CallService] System accept timed out: ${callId}`);
-      void this.rejectCallById(callId, "answer_timeout");
-      try {
-        this.onCallFailed?.(genericCallFailureText());
-      } catch (error) {
-        debugLog(`[CallService] onCallFailed error: ${describeError(error)}`);
-      }
-    }, SYSTEM_ACCEPT_LIMIT_MS);
-    let ok = false;
-    try {
-      ok = await this.acceptCall();
-    } catch (error) {
-      debugLog(`[CallService] System accept error: ${describeError(error)}`);
-    } finally {
-      this.clock.clearTimeout(timer);
-      this.isHandlingSystemAccept = false;
-    }
-    if (this.systemAcceptAttempt !== attempt) {
-      if (this.currentCallId === callId && this.inCall) await this.finishCallLocally("answer_timeout");
-      if (this.abandonedAcceptCallId === callId) this.abandonedAcceptCallId = null;
+  private async handleCallKitAccept(data: Payload): Promise<void> {
+    if (this.isHandlingSystemAccept) {
+      debugLog("[CallService] CallKit accept already being handled, ignoring");
       return;
     }
-    if (ok) {
-      const id = this.systemCallId;
-      if (id) void this.systemScreen?.setCallConnected(id).catch(() => undefined);
-      try {
-        this.onCallAccepted?.();
-      } catch (error) {
-        debugLog(`[CallService] onCallAccepted error: ${describeError(error)}`);
+    this.isHandlingSystemAccept = true;
+    const eventCallId = callKitEventCallId(data);
+    try {
+      await this.restoreIncomingCallFromCallKitEvent(data);
+      const uuid = this.systemCallId;
+      if (uuid) {
+        await this.systemScreen?.setCallConnected(uuid).catch((error: unknown) => {
+          debugLog(`[CallService] setCallConnected error: ${describeError(error)}`);
+        });
       }
-    } else {
-      try {
-        this.onCallFailed?.(this.state.errorMessage ?? genericCallFailureText());
-      } catch (error) {
-        debugLog(`[CallService] onCallFailed error: ${describeError(error)}`);
+      await delay(SYSTEM_ACCEPT_SETTLE_MS, this.clock);
+      if (this.disposed) return;
+      if (this.state.state !== "incoming") {
+        debugLog("[CallService] CallKit accept: call no longer incoming");
+        if (eventCallId !== null && this.state.state === "idle")
+          void this.rejectCallById(eventCallId, "answer_failed");
+        return;
       }
+      this.systemAcceptGivenUp = false;
+      const ok = await this.acceptWithinLimit(this.currentCallId ?? eventCallId);
+      debugLog(`[CallService] CallKit acceptCall result: ${ok}`);
+      if (ok) {
+        debugLog("[CallService] CallKit accept success, triggering onCallAccepted");
+        await delay(SYSTEM_ACCEPTED_NAVIGATE_MS, this.clock);
+        this.safeCallback("onCallAccepted", () => this.onCallAccepted?.());
+        return;
+      }
+      debugLog("[CallService] CallKit accept failed");
+      const s: string = this.readState().state;
+      // A given-up attempt is reported now, whatever state its accept has reached.
+      if (s === "incoming" || s === "idle" || this.systemAcceptGivenUp) {
+        if (this.systemCallId) this.endSystemCall(this.systemCallId);
+        const message = this.state.errorMessage ?? answerFailedText();
+        this.safeCallback("onCallFailed", () => this.onCallFailed?.(message));
+      }
+    } catch (error) {
+      debugLog(`[CallService] CallKit accept error: ${describeError(error)}`);
+      if (this.systemCallId && !this.isJoiningOrJoined) this.endSystemCall(this.systemCallId);
+      this.publish({ errorMessage: genericCallFailureText() });
+      const message = `${answerCallFailedText()}: ${describeError(error)}`;
+      this.safeCallback("onCallFailed", () => this.onCallFailed?.(message));
+    } finally {
+      this.isHandlingSystemAccept = false;
+    }
+  }
+
+  /**
+   * `acceptCall` against the 15 s limit. Each attempt has a number: once the limit passes, the
+   * attempt is abandoned (a later number), and its own late result only lets the call go here.
+   */
+  private acceptWithinLimit(callId: number | null): Promise<boolean> {
+    const attempt = ++this.systemAcceptAttempt;
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        if (this.systemAcceptAttempt !== attempt) return;
+        this.systemAcceptAttempt++;
+        this.abandonedAcceptCallId = callId;
+        this.systemAcceptGivenUp = true;
+        debugLog("[CallService] CallKit accept timeout");
+        if (callId !== null) void this.rejectCallById(callId, "answer_timeout");
+        this.publish({ errorMessage: answerTimeoutText() });
+        resolve(false);
+      }, SYSTEM_ACCEPT_LIMIT_MS);
+      const settle = async (ok: boolean, error: unknown) => {
+        this.clock.clearTimeout(timer);
+        if (this.systemAcceptAttempt !== attempt) {
+          // Given up: the server was told already; leave the media and finish here.
+          if (callId !== null && this.currentCallId === callId && this.inCall)
+            await this.finishCallLocally("answer_timeout");
+          if (this.abandonedAcceptCallId === callId) this.abandonedAcceptCallId = null;
+          return;
+        }
+        this.systemAcceptAttempt++;
+        if (error !== undefined) reject(error);
+        else resolve(ok);
+      };
+      this.acceptCall().then(
+        (ok) => settle(ok, undefined),
+        (error: unknown) => settle(false, error ?? new Error("accept failed")),
+      );
+    });
+  }
+
+  /** Decline or time-out on the system screen. */
+  private async handleCallKitReject(data: Payload, reason: "decline" | "timeout"): Promise<void> {
+    this.rememberSystemCallUuid(data);
+    const id = callKitEventCallId(data);
+    if (this.state.state === "incoming" && (id === null || id === this.currentCallId)) {
+      await this.rejectCall({ reason });
+      return;
+    }
+    if (id !== null) void this.rejectCallById(id, reason);
+    this.forgetOtherSystemCall(data);
+  }
+
+  /** The system screen ended a call (a dismissed notification). */
+  private async handleCallKitEnd(data: Payload): Promise<void> {
+    this.rememberSystemCallUuid(data);
+    const id = callKitEventCallId(data);
+    const matches = id === null || id === this.currentCallId;
+    if (this.state.state === "incoming" && matches) {
+      await this.rejectCall({ reason: "dismissed" });
+      return;
+    }
+    if (this.inCall && matches) {
+      await this.endCall();
+      return;
+    }
+    if (id !== null) {
+      if (callKitEventIsAccepted(data)) void this.endCallById(id, "hangup");
+      else void this.rejectCallById(id, "dismissed");
+    }
+    this.forgetOtherSystemCall(data);
+  }
+
+  /** After an event for a call that is not the held one: its screen call goes, a held call stays. */
+  private forgetOtherSystemCall(data: Payload): void {
+    const uuid = callKitEventUuid(data);
+    if (uuid !== "") this.endSystemCall(uuid);
+    if (!this.inCall) void this.resetState();
+    else if (this.systemCallId === uuid) this.systemCallId = null;
+  }
+
+  /** The state as it is now (a read after an await, which the compiler would narrow from before). */
+  private readState(): CallServiceState {
+    return this.state;
+  }
+
+  private safeCallback(name: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      debugLog(`[CallService] ${name} error: ${describeError(error)}`);
     }
   }
 

@@ -120,3 +120,11 @@ export function permissionFailure(issue: CallPermissionIssue | "requestFailed"):
       };
   }
 }
+
+export const answerTimeoutText = (): string =>
+  pickLocalizedText("Answer timed out. Please try again.", "接听超时，请重试", "接聽逾時，請重試");
+
+export const answerFailedText = (): string => pickLocalizedText("Failed to answer", "接听失败", "接聽失敗");
+
+export const answerCallFailedText = (): string =>
+  pickLocalizedText("Answer call failed", "接听通话失败", "接聽通話失敗");

@@ -11,6 +11,7 @@ import { AccountSessionCoordinator } from "../account_session_coordinator";
 import { ApiResponse } from "../api/api_response";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
 import {
+  type CallScreenEventSource,
   debugNotificationTapSignature,
   normalizePushChannel,
   PUSH_BINDING_KEY,
@@ -38,7 +39,14 @@ class FakeApi implements PushApi {
   }
 }
 
-function setup(options: { vendor?: FakeNativeChannel; signedIn?: boolean; secure?: MemorySecureStore } = {}) {
+function setup(
+  options: {
+    vendor?: FakeNativeChannel;
+    signedIn?: boolean;
+    secure?: MemorySecureStore;
+    callScreenEvents?: CallScreenEventSource;
+  } = {},
+) {
   const clock = new FakeClock();
   const api = new FakeApi();
   const coordinator = new AccountSessionCoordinator({ clock });
@@ -65,6 +73,7 @@ function setup(options: { vendor?: FakeNativeChannel; signedIn?: boolean; secure
     deviceInfo: async () => ({ brand: "Pixel", model: "7" }),
     packageInfo: async () => ({ version: " 1.2.3 ", buildNumber: "45" }),
     clock,
+    callScreenEvents: options.callScreenEvents ?? null,
   });
   const taps: PushPayload[] = [];
   return { clock, api, coordinator, transport, vendor, secure, notifications, messages, service, taps };
@@ -78,6 +87,26 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
+
+describe("system call-screen events", () => {
+  it("reach the call-event handler, also the ones that came before it was installed", async () => {
+    let emit: (event: string, body: Record<string, unknown>) => void = () => undefined;
+    const source: CallScreenEventSource = {
+      onCallEvent: (listener) => {
+        emit = listener;
+        return () => undefined;
+      },
+    };
+    const { service } = setup({ callScreenEvents: source });
+    emit("accept", { id: "call-9", extra: { call_id: 9 } });
+    const got: string[] = [];
+    service.onNativeCallKitEvent = async (event, body) => void got.push(`${event}:${String(body.id)}`);
+    await flushMicrotasks();
+    emit("decline", { id: "call-10" });
+    await flushMicrotasks();
+    expect(got).toEqual(["accept:call-9", "decline:call-10"]);
+  });
+});
 
 describe("channel names and vendor flags", () => {
   it.each([

@@ -45,6 +45,7 @@ import type { ApiClient } from "../api/api_client";
 import { apiClientProvider } from "../api/api_client";
 import { DeviceService } from "../device_service";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
+import { listenToCallScreenEvents } from "./call_screen_events";
 import {
   completeForegroundTitleAndBody,
   nativeArgumentMap,
@@ -203,6 +204,15 @@ export interface PushNotificationServiceOptions {
   packageInfo?: () => Promise<PackageInfo>;
   callPermissions?: CallNotificationPermissions | null;
   clock?: Clock;
+  /**
+   * Where the system call screen's clicks and closes come from. Default: what the page's link to the
+   * service worker hands on (`call_screen_events`).
+   */
+  callScreenEvents?: CallScreenEventSource | null;
+}
+
+export interface CallScreenEventSource {
+  onCallEvent(listener: (event: string, body: Record<string, unknown>) => void): () => void;
 }
 
 type Held = { payload: PushPayload; guard: AccountGuard | null };
@@ -294,6 +304,11 @@ export class PushNotificationService {
     this.clock = options.clock ?? appClock();
 
     this.vendor.setMethodCallHandler((method, args) => this.handleVendorCall(method, args));
+    const callEvents =
+      options.callScreenEvents === undefined
+        ? { onCallEvent: listenToCallScreenEvents }
+        : options.callScreenEvents;
+    callEvents?.onCallEvent((event, body) => this.enqueueNativeCallEvent(event, body));
     this.clock.setTimeout(() => this.drop(this.consumePendingNotificationTap(), "pending tap"), 800);
     this.messageNotifications().onNotificationTap = (data) =>
       this.dispatchNotificationTap(data, { replyVerified: true });

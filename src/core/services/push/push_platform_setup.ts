@@ -15,6 +15,7 @@ import { type PushTransport, setPushTransport } from "../../platform/push_transp
 import { WebPushTransport } from "../../platform/push_transport_web";
 import { AccountSessionCoordinator } from "../account_session_coordinator";
 import { AndroidMessageNotificationService } from "./android_message_notification_service";
+import { deliverCallScreenEvent } from "./call_screen_events";
 
 export interface BrowserPushPlatform {
   readonly bridge: ServiceWorkerBridge;
@@ -67,6 +68,8 @@ export function installBrowserPushPlatform(options: BrowserPushPlatformOptions =
   const stopListening = coordinator.addListener((next) => {
     if (next.isActive) bridge.drain();
   });
+  // Clicks and closes on call notifications go on to the push service, and from there to the calls.
+  const stopCallEvents = bridge.onCallEvent(deliverCallScreenEvent);
   bridge.start();
   const availability = transport.availability();
   if (!availability.available) debugLog(`[Push] Push registration unavailable: ${availability.reason}`);
@@ -79,6 +82,7 @@ export function installBrowserPushPlatform(options: BrowserPushPlatformOptions =
     uninstall() {
       if (installed === platform) installed = null;
       stopListening();
+      stopCallEvents();
       bridge.stop();
       restoreMessages();
       restoreTransport();
