@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -26,6 +26,7 @@ import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_windo
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
+import { QrCodeView } from "../../../shared/widgets/qr_code_view";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import type { DesktopQrState } from "../models/desktop_qr_login";
 import { LazyDesktopQrLogin } from "../models/lazy_desktop_qr_login";
@@ -627,44 +628,15 @@ function ModeSwitch({ sms, onChoose }: { sms: boolean; onChoose: (sms: boolean) 
 }
 
 function QrSymbol({ text }: { text: string }) {
-  const [cells, setCells] = useState<{ size: number; path: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void import("qrcode").then(({ default: QRCode }) => {
-      if (!live) return;
-      draw(QRCode);
-    });
-    return () => {
-      live = false;
-    };
-    function draw(QRCode: typeof import("qrcode")) {
-      try {
-        const symbol = QRCode.create(text, { errorCorrectionLevel: "L" });
-        const size = symbol.modules.size;
-        let path = "";
-        for (let y = 0; y < size; y++) {
-          for (let x = 0; x < size; x++) if (symbol.modules.get(x, y)) path += `M${x} ${y}h1v1h-1z`;
-        }
-        setCells({ size, path });
-      } catch (error) {
-        debugLog(`[Login] QR symbol failed: ${describeError(error)}`);
-        setCells(null);
-      }
-    }
-  }, [text]);
-  if (!cells) return <AuthIcon name="qr" size={72} color="#9e9e9e" />;
   return (
-    <svg
+    <QrCodeView
+      data={text}
+      errorCorrectionLevel="L"
       className="login-qr__symbol"
-      data-testid="login_qr_symbol"
-      data-qr-text={text}
-      viewBox={`0 0 ${cells.size} ${cells.size}`}
-      shapeRendering="crispEdges"
-      role="img"
-      aria-label="QR"
-    >
-      <path d={cells.path} fill="#000" />
-    </svg>
+      testId="login_qr_symbol"
+      color="#000"
+      placeholder={<AuthIcon name="qr" size={72} color="#9e9e9e" />}
+    />
   );
 }
 
