@@ -1,0 +1,181 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
+
+const viewports = [
+  { name: "desktop home", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+
+// TEAM_SCREENSHOTS=1 (and TEAM_THEME=light|dark) saves the pages along the road to test-results/team_screens/.
+const SHOTS = process.env.TEAM_SCREENSHOTS === "1" ? "test-results/team_screens" : null;
+const THEME = process.env.TEAM_THEME === "dark" ? "dark" : "light";
+const START = SHOTS ? `/?theme=${THEME}` : "/";
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+
+async function openMyTeams(page: Page, desktop: boolean) {
+  if (!desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+  await page.getByRole("button", { name: "通讯录", exact: true }).click();
+  await visible(page, "contacts_page").getByRole("button", { name: "我的团队" }).click();
+  await expect(visible(page, "team_list_page")).toBeVisible();
+}
+
+const back = (page: Page, testId: string) =>
+  visible(page, testId).getByRole("button", { name: "返回", exact: true }).first().click();
+
+async function confirm(page: Page, label: string) {
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: label, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+for (const vp of viewports) {
+  test.describe(`team main road, ${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("B asks to join A's team by its code; A approves, makes B admin and hands over; B dissolves and A's open team closes", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const a = uniqueName("ra");
+      const b = uniqueName("rb");
+      const bName = `Bea${uniqueName("")}`.slice(0, 16);
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "队长阿明", phone: null },
+          { username: b, password: "chat-pass-1", nickname: bName, phone: null },
+        ],
+      });
+      const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+      await server.post("/__test/teams/create", {
+        owner: a,
+        name: "Design Crew",
+        team_no: code,
+        join_approval: true,
+        intro: "每周三下午例会",
+      });
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await signIn(page, a, START);
+      await signIn(secondPage, b, START);
+      const shot = async (p: Page, name: string) => {
+        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+      };
+
+      // B: My Teams is empty; joining runs from there (inside the teams panel on the desktop).
+      await openMyTeams(secondPage, vp.desktop);
+      await expect(visible(secondPage, "team_list_empty")).toContainText("还没有加入团队");
+      await shot(secondPage, "team_list_empty");
+      await visible(secondPage, "team_list_empty").getByRole("button", { name: "加入团队" }).click();
+      const join = visible(secondPage, "team_join_page");
+      await join.getByTestId("team_code_field").click();
+      await secondPage.keyboard.type(code);
+      await secondPage.keyboard.press("Enter");
+      await expect(join.getByTestId("team_preview")).toContainText("Design Crew");
+      await join.getByRole("button", { name: "申请加入" }).click();
+      await expect(secondPage.getByTestId("team_join_message")).toBeFocused();
+      await secondPage.keyboard.type("我是Bea");
+      await secondPage.getByRole("button", { name: "提交", exact: true }).click();
+      await expect(secondPage.getByText("已提交申请，等待团队管理员审批")).toBeVisible();
+      await back(secondPage, "team_join_page");
+      await expect(visible(secondPage, "team_join_page")).toHaveCount(0);
+      await expect(visible(secondPage, "team_list_page")).toBeVisible();
+
+      // A: the team's join requests carry the badge; A approves.
+      await openMyTeams(page, vp.desktop);
+      const row = visible(page, "team_list").getByRole("button", { name: /Design Crew/ });
+      await expect(row.getByTestId("team_count_badge")).toHaveText("1");
+      await shot(page, "team_list");
+      await row.click();
+      const detail = visible(page, "team_detail_page");
+      await expect(detail.getByTestId("team_header")).toContainText(
+        `团队码 ${code.slice(0, 4)} ${code.slice(4)} · 复制`,
+      );
+      await expect(detail.getByTestId("team_requests_row").getByTestId("team_count_badge")).toHaveText("1");
+      await shot(page, "team_detail");
+
+      // "复制邀请" puts the four-line invitation on the clipboard.
+      await detail.getByTestId("team_invite_row").click();
+      const invite = visible(page, "team_invite_page");
+      await expect(invite.getByTestId("team_qr")).toBeVisible();
+      await shot(page, "team_invite");
+      await invite.getByRole("button", { name: "复制邀请" }).click();
+      await expect(page.getByText("邀请已复制")).toBeVisible();
+      const clip = await page.evaluate(() => navigator.clipboard.readText());
+      expect(clip.split("\n")).toEqual([
+        "邀请你加入「Design Crew」团队",
+        `团队码：${code.slice(0, 4)} ${code.slice(4)}`,
+        expect.stringMatching(/^打开.+ → 联系人 → 我的团队 → 加入团队，输入团队码即可申请加入$/),
+        `tromvel://team/${code}`,
+      ]);
+      await back(page, "team_invite_page");
+
+      await detail.getByTestId("team_requests_row").click();
+      const requests = visible(page, "team_requests_page");
+      await expect(requests).toContainText("我是Bea");
+      await shot(page, "team_requests");
+      await requests.getByRole("button", { name: "同意", exact: true }).click();
+      await expect(requests).toContainText("暂无新的申请");
+      await back(page, "team_requests_page");
+      await expect(detail.getByTestId("team_members_row")).toContainText("2");
+      await expect(detail.getByTestId("team_requests_row").getByTestId("team_count_badge")).toHaveCount(0);
+
+      // B's list follows through "team_changed".
+      await expect(
+        visible(secondPage, "team_list").getByRole("button", { name: /Design Crew/ }),
+      ).toContainText(`团队码 ${code.slice(0, 4)} ${code.slice(4)}`);
+
+      // A makes B an admin on the members page.
+      await detail.getByTestId("team_members_row").click();
+      const members = visible(page, "team_members_page");
+      await expect(members.getByRole("heading")).toHaveText("团队成员（2）");
+      await members.getByRole("button", { name: new RegExp(bName) }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /设为管理员/ })
+        .click();
+      await expect(members.getByRole("button", { name: new RegExp(bName) })).toContainText("管理员");
+      await shot(page, "team_members");
+      await back(page, "team_members_page");
+
+      // A hands the leadership to B from the settings page; the detail then shows A as an admin.
+      await detail.getByTestId("team_settings_row").click();
+      const settings = visible(page, "team_settings_page");
+      await shot(page, "team_settings");
+      await settings.getByTestId("team_transfer_row").click();
+      const chooser = visible(page, "team_members_page");
+      await expect(chooser.getByRole("heading")).toHaveText("选择新团队长");
+      await expect(chooser.getByRole("button", { name: /队长阿明/ })).toBeDisabled();
+      await chooser.getByRole("button", { name: new RegExp(bName) }).click();
+      await confirm(page, "转让");
+      await expect(page.getByText("已转让")).toBeVisible();
+      await expect(visible(page, "team_settings_page")).toHaveCount(0);
+      await expect(detail.getByTestId("team_settings_row")).toHaveCount(0);
+      await expect(detail.getByTestId("team_leave_row")).toBeVisible();
+      await expect(detail.getByTestId("team_header")).toContainText("管理员");
+
+      // B, now the leader, dissolves the team; A's open detail page closes by itself.
+      const bRow = visible(secondPage, "team_list").getByRole("button", { name: /Design Crew/ });
+      await bRow.click();
+      const bDetail = visible(secondPage, "team_detail_page");
+      await expect(bDetail.getByTestId("team_header")).toContainText("团队长");
+      await bDetail.getByTestId("team_settings_row").click();
+      await visible(secondPage, "team_settings_page").getByTestId("team_dissolve_row").click();
+      await confirm(secondPage, "解散");
+      await expect(visible(secondPage, "team_detail_page")).toHaveCount(0);
+      await expect(visible(secondPage, "team_list_empty")).toBeVisible();
+      await expect(visible(page, "team_detail_page")).toHaveCount(0);
+      await expect(visible(page, "team_list_empty")).toBeVisible();
+
+      if (vp.desktop) {
+        // The teams panel's own back closes the panel.
+        await back(page, "team_list_page");
+        await expect(visible(page, "team_list_page")).toHaveCount(0);
+      }
+    });
+  });
+}
