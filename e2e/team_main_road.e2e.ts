@@ -145,6 +145,7 @@ for (const vp of viewports) {
       // A hands the leadership to B from the settings page; the detail then shows A as an admin.
       await detail.getByTestId("team_settings_row").click();
       const settings = visible(page, "team_settings_page");
+      await expect(settings.getByTestId("team_approval_switch")).toHaveAttribute("aria-checked", "true");
       await shot(page, "team_settings");
       await settings.getByTestId("team_transfer_row").click();
       const chooser = visible(page, "team_members_page");

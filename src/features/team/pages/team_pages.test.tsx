@@ -136,8 +136,8 @@ describe("TeamGroup", () => {
   ])("%i rows have %i dividers", (rows, dividers) => {
     const { container } = render(
       <TeamGroup indent={66}>
-        {Array.from({ length: rows }, (_, i) => (
-          <div key={i}>row</div>
+        {["a", "b", "c"].slice(0, rows).map((id) => (
+          <div key={id}>row</div>
         ))}
       </TeamGroup>,
     );
