@@ -178,5 +178,66 @@ for (const vp of viewports) {
         await expect(visible(page, "team_list_page")).toHaveCount(0);
       }
     });
+
+    test("A applies for a team from the add menu; the list shows it in review; once approved A leads it and edits its profile", async ({
+      page,
+      server,
+    }) => {
+      const a = uniqueName("ap");
+      await server.seed({ users: [{ username: a, password: "chat-pass-1", nickname: "Ann", phone: null }] });
+      await server.post("/__test/teams/can_create", { user: a, can_create: true });
+      await signIn(page, a, START);
+      const shot = async (name: string) => {
+        if (SHOTS) await page.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+      };
+      await openMyTeams(page, vp.desktop);
+      await visible(page, "team_add_button").click();
+      const sheet = page.getByRole("dialog");
+      await expect(sheet.getByRole("button", { name: /扫一扫/ })).toHaveCount(vp.desktop ? 0 : 1);
+      await sheet.getByRole("button", { name: /创建团队/ }).click();
+      const apply = visible(page, "team_apply_page");
+      await apply.getByTestId("team_apply_submit").click();
+      await expect(page.getByText("请输入团队名称")).toBeVisible();
+      await apply.getByTestId("team_name_field").click();
+      await page.keyboard.type("华东销售部一二三四五六七八九十甲乙丙丁戊己");
+      await expect(apply.getByTestId("team_name_field")).toHaveValue(
+        "华东销售部一二三四五六七八九十甲乙丙丁戊",
+      );
+      await apply.getByTestId("team_intro_field").click();
+      await page.keyboard.type("每周一早会");
+      await shot("team_apply");
+      await apply.getByTestId("team_apply_submit").click();
+      await expect(apply.getByTestId("team_apply_submitted")).toContainText("已提交，等待平台审核");
+      await apply.getByRole("button", { name: "知道了" }).click();
+      const card = visible(page, "team_application");
+      await expect(card).toContainText("审核中");
+      await expect(card).toContainText("提交，平台审核通过后生效");
+
+      const mine = await server.api<{ applications: Array<{ team_id: string }> }>("GET", "/team/mine", {
+        token: (await server.post<{ token: string }>("/__test/session", { username: a }))!.token,
+      });
+      const id = mine.envelope.data!.applications[0]!.team_id;
+      await server.post("/__test/teams/applications/decide", { team_id: id, approve: true });
+      // The approval reaches the open list through "team_changed".
+      const row = visible(page, "team_list").getByRole("button", { name: /华东销售部/ });
+      await expect(row).toContainText("团队长");
+      await expect(visible(page, "team_application")).toHaveCount(0);
+
+      await row.click();
+      await visible(page, "team_detail_page").getByTestId("team_settings_row").click();
+      await visible(page, "team_settings_page")
+        .getByRole("button", { name: /团队资料/ })
+        .click();
+      const edit = visible(page, "team_apply_page");
+      await expect(edit.getByRole("heading")).toHaveText("编辑团队资料");
+      await edit.getByTestId("team_name_field").fill("");
+      await edit.getByTestId("team_name_field").click();
+      await page.keyboard.type("华东二部");
+      await edit.getByRole("button", { name: "保存" }).click();
+      await expect(page.getByText("已保存")).toBeVisible();
+      await expect(visible(page, "team_apply_page")).toHaveCount(0);
+      await back(page, "team_settings_page");
+      await expect(visible(page, "team_detail_page").getByRole("heading")).toHaveText("华东二部");
+    });
   });
 }

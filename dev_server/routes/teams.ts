@@ -477,7 +477,7 @@ const createBody = z.object({
   member_limit: z.number().int().optional(),
 });
 
-export function registerTeamTestRoutes(app: FastifyInstance, state: DevState): void {
+export function registerTeamTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   app.post("/__test/teams/create", async (request) => {
     const body = parseBody(createBody, request.body);
     const owner = userByWireId(state, body.owner) ?? state.userByUsername(body.owner);
@@ -553,8 +553,16 @@ export function registerTeamTestRoutes(app: FastifyInstance, state: DevState): v
         joinedAt: new Map([[a.userId, new Date().toISOString()]]),
         requests: [],
       });
+      hub?.sendToUser(a.userId, {
+        type: "team_changed",
+        data: { team_id: a.id, team_name: a.name, action: "application_approved" },
+      });
       return ok({ team_id: a.id, team_no: teamNo });
     }
+    hub?.sendToUser(a.userId, {
+      type: "team_changed",
+      data: { team_id: a.id, team_name: a.name, action: "application_rejected" },
+    });
     return ok({ team_id: a.id });
   });
 }

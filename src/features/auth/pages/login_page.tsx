@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useRef, useState, useSyncExternalStore } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -26,7 +26,6 @@ import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_windo
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
-import { QrCodeView } from "../../../shared/widgets/qr_code_view";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import type { DesktopQrState } from "../models/desktop_qr_login";
 import { LazyDesktopQrLogin } from "../models/lazy_desktop_qr_login";
@@ -627,16 +626,24 @@ function ModeSwitch({ sms, onChoose }: { sms: boolean; onChoose: (sms: boolean) 
   );
 }
 
+// The QR view loads with the QR card, off the first screen.
+const QrCodeView = lazy(() =>
+  import("../../../shared/widgets/qr_code_view").then((m) => ({ default: m.QrCodeView })),
+);
+
 function QrSymbol({ text }: { text: string }) {
+  const placeholder = <AuthIcon name="qr" size={72} color="#9e9e9e" />;
   return (
-    <QrCodeView
-      data={text}
-      errorCorrectionLevel="L"
-      className="login-qr__symbol"
-      testId="login_qr_symbol"
-      color="#000"
-      placeholder={<AuthIcon name="qr" size={72} color="#9e9e9e" />}
-    />
+    <Suspense fallback={placeholder}>
+      <QrCodeView
+        data={text}
+        errorCorrectionLevel="L"
+        className="login-qr__symbol"
+        testId="login_qr_symbol"
+        color="#000"
+        placeholder={placeholder}
+      />
+    </Suspense>
   );
 }
 
