@@ -179,6 +179,49 @@ for (const vp of viewports) {
       }
     });
 
+    test("without approval B joins at once, the join page gives way to the team, and B leaves it", async ({
+      page,
+      server,
+    }) => {
+      const a = uniqueName("oa");
+      const b = uniqueName("ob");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Owner", phone: null },
+          { username: b, password: "chat-pass-1", nickname: "Joiner", phone: null },
+        ],
+      });
+      const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+      await server.post("/__test/teams/create", {
+        owner: a,
+        name: "Open Crew",
+        team_no: code,
+        join_approval: false,
+      });
+      await signIn(page, b, START);
+      await openMyTeams(page, vp.desktop);
+      await visible(page, "team_add_button").click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /加入团队/ })
+        .click();
+      await visible(page, "team_code_field").click();
+      await page.keyboard.type(code);
+      await page.keyboard.press("Enter");
+      await visible(page, "team_join_button").click();
+      await expect(page.getByText("已加入团队")).toBeVisible();
+      const detail = visible(page, "team_detail_page");
+      await expect(detail.getByRole("heading")).toHaveText("Open Crew");
+      await expect(visible(page, "team_join_page")).toHaveCount(0);
+      // A plain member sees the meeting and invite rows and the leave row only.
+      await expect(detail.getByTestId("team_members_row")).toHaveCount(0);
+      await expect(detail.getByText("历史会议")).toHaveCount(0);
+      await detail.getByTestId("team_leave_row").click();
+      await confirm(page, "退出");
+      await expect(visible(page, "team_detail_page")).toHaveCount(0);
+      await expect(visible(page, "team_list_empty")).toBeVisible();
+    });
+
     test("A applies for a team from the add menu; the list shows it in review; once approved A leads it and edits its profile", async ({
       page,
       server,

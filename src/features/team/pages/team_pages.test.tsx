@@ -4,6 +4,7 @@ import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../co
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
+import { apiClientProvider } from "../../../core/services/api/api_client";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import {
@@ -24,6 +25,7 @@ import { teamPlanLines } from "./team_apply_page";
 import { meetingSubtitle, teamMeetingDuration, teamMembersValue } from "./team_detail_page";
 import { teamInviteText } from "./team_invite_page";
 import { createGate, teamListFooter } from "./team_list_page";
+import { TeamMemberProfilePage } from "./team_member_profile_page";
 import { memberActionsFor, TeamMembersPage } from "./team_members_page";
 import { TeamRequestsPage } from "./team_requests_page";
 
@@ -156,9 +158,13 @@ class FakeSocket extends StateNotifier<null> {
   unregisterHandler() {}
 }
 
-function world(service: Record<string, unknown>) {
+function world(
+  service: Record<string, unknown>,
+  extra: ReturnType<typeof apiClientProvider.overrideWithValue>[] = [],
+) {
   return new ProviderContainer({
     overrides: [
+      ...extra,
       systemSettingsProvider.overrideWithValue(new Promise(() => undefined)),
       authServiceProvider.overrideWith(() => new StateNotifier(AuthState.initial) as never),
       webSocketServiceProvider.overrideWith(() => new FakeSocket() as never),
@@ -230,5 +236,28 @@ describe("team pages", () => {
     expect(review).toHaveBeenCalledWith("t1", 7, true);
     await act(async () => answer(new ApiResponse(0, "", null)));
     expect(screen.queryByTestId("team_request_7")).toBeNull();
+  });
+
+  it.each([
+    ["a signature shows trimmed", { bio: "  Hello  " }, "Hello"],
+    ["a blank signature shows no row", { bio: "   " }, null],
+  ])("member profile: %s; a plain member has no chip but the Member role", async (_name, data, bio) => {
+    const get = vi.fn(async () => new ApiResponse(0, "", data));
+    const scoped = world({}, [apiClientProvider.overrideWithValue({ get } as never)]);
+    render(
+      <ContainerScope container={scoped}>
+        <TeamMemberProfilePage
+          team={brief()}
+          member={new TeamMemberItem("u/1", "Bea", "", "member", new Date(2026, 2, 4))}
+        />
+      </ContainerScope>,
+    );
+    await act(async () => undefined);
+    expect(get).toHaveBeenCalledWith("/user/u%2F1");
+    expect(screen.getByText("Member")).toBeTruthy();
+    expect(screen.getByText("2026-03-04")).toBeTruthy();
+    expect(screen.queryByText("Bio") !== null).toBe(bio !== null);
+    if (bio) expect(screen.getByText(bio)).toBeTruthy();
+    expect(document.querySelector(".tm-chip")).toBeNull();
   });
 });
