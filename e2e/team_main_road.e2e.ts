@@ -222,6 +222,47 @@ for (const vp of viewports) {
       await expect(visible(page, "team_list_empty")).toBeVisible();
     });
 
+    test("the members page loads the next page near the end of the list and searches by name", async ({
+      page,
+      server,
+    }) => {
+      const a = uniqueName("pa");
+      const others = Array.from({ length: 60 }, (_, i) => ({
+        username: uniqueName(`pm${i}`),
+        password: "chat-pass-1",
+        nickname: `Member ${String(i).padStart(2, "0")}`,
+        phone: null,
+      }));
+      await server.seed({
+        users: [{ username: a, password: "chat-pass-1", nickname: "Lead", phone: null }, ...others],
+      });
+      const team = (await server.post<{ team_id: string }>("/__test/teams/create", {
+        owner: a,
+        name: "Big Crew",
+      }))!;
+      await server.post("/__test/teams/members", {
+        team_id: team.team_id,
+        users: others.map((o) => o.username),
+      });
+      await signIn(page, a, START);
+      await openMyTeams(page, vp.desktop);
+      await visible(page, "team_list")
+        .getByRole("button", { name: /Big Crew/ })
+        .click();
+      await visible(page, "team_members_row").click();
+      const members = visible(page, "team_members_page");
+      await expect(members.getByRole("heading")).toHaveText("团队成员（61）");
+      const rows = members.getByRole("button", { name: /^M/ });
+      await expect(rows).toHaveCount(49);
+      await rows.nth(48).scrollIntoViewIfNeeded();
+      await page.mouse.move(vp.width - 100, vp.height / 2);
+      await page.mouse.wheel(0, 4000);
+      await expect(rows).toHaveCount(60);
+      await members.getByTestId("team_member_search").click();
+      await page.keyboard.type("member 5");
+      await expect(rows).toHaveCount(10);
+    });
+
     test("A applies for a team from the add menu; the list shows it in review; once approved A leads it and edits its profile", async ({
       page,
       server,

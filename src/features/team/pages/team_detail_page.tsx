@@ -34,6 +34,7 @@ import {
   TeamPage,
   TeamPrimaryButton,
   TeamRoleChip,
+  TeamScroll,
   TeamSectionLabel,
   TeamSpinner,
   TeamStatusChip,
@@ -334,7 +335,11 @@ export function TeamDetailPage({ teamId, team: initial = null, desktopPanel }: T
   return (
     <TeamPage testId="team_detail_page">
       <TeamAppBar title={title} onBack={teamNav.back} />
-      <div className="tm-scroll">{body}</div>
+      {team ? (
+        <TeamScroll onRefresh={() => load(true)}>{body}</TeamScroll>
+      ) : (
+        <div className="tm-scroll">{body}</div>
+      )}
     </TeamPage>
   );
 }

@@ -35,6 +35,7 @@ import {
   TeamPage,
   TeamPrimaryButton,
   TeamRoleChip,
+  TeamScroll,
   TeamSectionLabel,
   TeamSpinner,
   TeamStatusChip,
@@ -344,9 +345,13 @@ export function TeamListPage({ desktopPanel }: TeamListPageProps) {
           ) : null
         }
       />
-      <div className="tm-scroll" style={{ color: secondary }}>
-        {body}
-      </div>
+      {overview ? (
+        <TeamScroll onRefresh={refresh}>{body}</TeamScroll>
+      ) : (
+        <div className="tm-scroll" style={{ color: secondary }}>
+          {body}
+        </div>
+      )}
     </TeamPage>
   );
 }

@@ -32,6 +32,7 @@ import {
   TeamGroup,
   TeamPage,
   TeamRoleChip,
+  TeamScroll,
   TeamSpinner,
   TeamTile,
   teamToast,
@@ -86,7 +87,7 @@ export function TeamMembersPage({ team, chooseNewLeader }: TeamMembersPageProps)
   const keyword = useRef("");
   const generation = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
 
   const commit = (next: Paging) => {
     state.current = next;
@@ -141,7 +142,7 @@ export function TeamMembersPage({ team, chooseNewLeader }: TeamMembersPageProps)
   }, []);
 
   const onScroll = () => {
-    const el = scroller.current;
+    const el = frame.current?.querySelector<HTMLElement>(".fancy-refresh__scroll");
     if (!el) return;
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) void loadMoreRef.current();
   };
@@ -365,7 +366,7 @@ export function TeamMembersPage({ team, chooseNewLeader }: TeamMembersPageProps)
           />
         </div>
       </div>
-      <div className="tm-scroll" ref={scroller} onScroll={onScroll} data-testid="team_member_list">
+      <TeamScroll onRefresh={reload} frameRef={frame} onScroll={onScroll} testId="team_member_list">
         {paging.members.length > 0 ? (
           <TeamGroup indent={72}>
             {paging.members.map((m) => {
@@ -401,7 +402,7 @@ export function TeamMembersPage({ team, chooseNewLeader }: TeamMembersPageProps)
           </div>
         ) : null}
         {paging.loading ? <TeamSpinner /> : null}
-      </div>
+      </TeamScroll>
     </TeamPage>
   );
 }

@@ -20,6 +20,7 @@ import {
   TeamEmptyState,
   TeamGroup,
   TeamPage,
+  TeamScroll,
   TeamSpinner,
   teamToast,
 } from "../widgets/team_ui";
@@ -85,7 +86,7 @@ export function TeamRequestsPage({ team }: TeamRequestsPageProps) {
   return (
     <TeamPage testId="team_requests_page">
       <TeamAppBar title={t("Join Requests", "加入申请", "加入申請")} onBack={teamNav.back} />
-      <div className="tm-scroll">
+      <TeamScroll onRefresh={load}>
         {loading ? (
           <TeamSpinner />
         ) : requests.length === 0 ? (
@@ -115,7 +116,7 @@ export function TeamRequestsPage({ team }: TeamRequestsPageProps) {
             ))}
           </TeamGroup>
         )}
-      </div>
+      </TeamScroll>
     </TeamPage>
   );
 }

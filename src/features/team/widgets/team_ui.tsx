@@ -2,12 +2,13 @@
  * The team pages' one look: rounded cards on a grey page, grouped rows with a 36-pixel icon and a
  * chevron, red danger rows, orange and blue role chips, and the confirm dialog they share.
  */
-import { Fragment, type ReactNode } from "react";
+import { Fragment, type ReactNode, type Ref } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
 import "./team_ui.css";
@@ -184,6 +185,29 @@ export function TeamAppBar(props: {
       <h1 className="tm-bar__title">{props.title}</h1>
       <div className="tm-bar__side">{props.actions}</div>
     </header>
+  );
+}
+
+/** The page's list, which can always be pulled down to refresh; `onScroll` hears its scrolling. */
+export function TeamScroll(props: {
+  children: ReactNode;
+  onRefresh: () => Promise<unknown>;
+  onScroll?: ((scroller: HTMLElement) => void) | undefined;
+  frameRef?: Ref<HTMLDivElement> | undefined;
+  testId?: string | undefined;
+}) {
+  const onScroll = props.onScroll;
+  return (
+    <div
+      className="tm-refresh"
+      ref={props.frameRef}
+      data-testid={props.testId}
+      onScrollCapture={onScroll ? (e) => onScroll(e.target as HTMLElement) : undefined}
+    >
+      <FancyRefreshIndicator onRefresh={props.onRefresh} indicatorTop={8} className="tm-refresh__frame">
+        <div className="tm-scroll tm-scroll--inner">{props.children}</div>
+      </FancyRefreshIndicator>
+    </div>
   );
 }
 
