@@ -13,6 +13,11 @@ const SHOTS = process.env.TEAM_SCREENSHOTS === "1" ? "test-results/team_screens"
 const THEME = process.env.TEAM_THEME === "dark" ? "dark" : "light";
 const START = SHOTS ? `/?theme=${THEME}` : "/";
 
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
 async function openMyTeams(page: Page, desktop: boolean) {
@@ -317,11 +322,27 @@ for (const vp of viewports) {
       await edit.getByTestId("team_name_field").fill("");
       await edit.getByTestId("team_name_field").click();
       await page.keyboard.type("华东二部");
+      // A new avatar is compressed, uploaded and sent with the save.
+      await edit
+        .getByTestId("team_avatar_file")
+        .setInputFiles({ name: "team.png", mimeType: "image/png", buffer: PNG });
+      await expect(edit.getByTestId("team_avatar_pick").locator("img")).toBeVisible();
+      await expect(edit.getByTestId("team_avatar_pick").locator(".tm-spinner")).toHaveCount(0);
       await edit.getByRole("button", { name: "保存" }).click();
       await expect(page.getByText("已保存")).toBeVisible();
       await expect(visible(page, "team_apply_page")).toHaveCount(0);
       await back(page, "team_settings_page");
       await expect(visible(page, "team_detail_page").getByRole("heading")).toHaveText("华东二部");
+      const saved = await server.api<{ teams: Array<{ name: string; avatar: string }> }>(
+        "GET",
+        "/team/mine",
+        {
+          token: (await server.post<{ token: string }>("/__test/session", { username: a }))!.token,
+        },
+      );
+      expect(saved.envelope.data!.teams).toEqual([
+        expect.objectContaining({ name: "华东二部", avatar: expect.stringMatching(/\S/) }),
+      ]);
     });
   });
 }
