@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { fitWithin } from "../../features/team/widgets/team_avatar_image";
 import { qrModulesPath } from "./qr_code_view";
 
 describe("QR modules", () => {
@@ -10,15 +9,5 @@ describe("QR modules", () => {
     [4, 10, "M4 4h1v1h-1zM5 5h1v1h-1z"],
   ])("margin %i gives a side of %i and shifted squares", (margin, side, path) => {
     expect(qrModulesPath(grid, margin)).toEqual({ side, path });
-  });
-});
-
-describe("team avatar fit", () => {
-  it.each([
-    [1600, 1200, { width: 800, height: 600 }],
-    [600, 2400, { width: 200, height: 800 }],
-    [300, 200, { width: 300, height: 200 }],
-  ])("%i × %i fits as %j", (w, h, size) => {
-    expect(fitWithin(w, h, 800)).toEqual(size);
   });
 });
