@@ -182,7 +182,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerContactTestRoutes(app, state);
-  if (options.testApi !== false) registerTeamTestRoutes(app, state);
+  if (options.testApi !== false) registerTeamTestRoutes(app, state, hub);
   if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);

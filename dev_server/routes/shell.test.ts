@@ -56,7 +56,11 @@ describe("shell routes", () => {
 
   it("lists seeded teams (none by default) and answers the caller's invite info", async () => {
     const { app, headers } = await start();
-    expect((await app.inject({ url: "/api/v1/team/mine", headers })).json().data).toEqual({ teams: [] });
+    expect((await app.inject({ url: "/api/v1/team/mine", headers })).json().data).toEqual({
+      teams: [],
+      applications: [],
+      can_create: false,
+    });
     await app.inject({
       method: "POST",
       url: "/__test/teams/seed",
@@ -64,6 +68,8 @@ describe("shell routes", () => {
     });
     expect((await app.inject({ url: "/api/v1/team/mine", headers })).json().data).toEqual({
       teams: [{ id: "t1" }],
+      applications: [],
+      can_create: false,
     });
     const invite = (await app.inject({ url: "/api/v1/user/invite", headers })).json().data;
     expect(invite.invite_code).toMatch(/^[A-Z0-9]{6,32}$/);

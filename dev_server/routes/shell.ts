@@ -5,7 +5,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
-import { teamRowsOf } from "./teams";
+import { teamOverviewExtrasOf, teamRowsOf } from "./teams";
 
 /**
  * What the app shell talks to on the local server (under /api/v1):
@@ -71,7 +71,10 @@ export function registerShellRoutes(app: FastifyInstance, state: DevState): void
 
   app.get("/api/v1/team/mine", async (request) => {
     const { user } = requireSession(request, state);
-    return ok({ teams: [...(areaOf(state).teams.get(user.id) ?? []), ...teamRowsOf(state, user.id)] });
+    return ok({
+      teams: [...(areaOf(state).teams.get(user.id) ?? []), ...teamRowsOf(state, user.id)],
+      ...teamOverviewExtrasOf(state, user.id),
+    });
   });
 
   app.get("/api/v1/user/invite", async (request) => {

@@ -118,6 +118,21 @@ export function useCloseThisPage(): () => void {
   }, [navigator, entry]);
 }
 
+/** Like `useCloseThisPage`, handing `result` to whoever pushed the page. */
+export function useCloseThisPageWith(): (result?: unknown) => void {
+  const navigator = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  return useCallback(
+    (result?: unknown) => {
+      if (!navigator || !entry) return;
+      if (entry.type === "pageless") navigator.closePage(entry.id, result);
+      else if (navigator.topRoute() === entry && navigator.stackNames().at(-1) === entry.route.name)
+        navigator.pop(result);
+    },
+    [navigator, entry],
+  );
+}
+
 /** The navigator's location; the component re-renders on every stack change. */
 export function useNavigatorLocation(): string {
   const navigator = useNavigator();

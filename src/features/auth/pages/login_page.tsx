@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useRef, useState, useSyncExternalStore } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -626,45 +626,24 @@ function ModeSwitch({ sms, onChoose }: { sms: boolean; onChoose: (sms: boolean) 
   );
 }
 
+// The QR view loads with the QR card, off the first screen.
+const QrCodeView = lazy(() =>
+  import("../../../shared/widgets/qr_code_view").then((m) => ({ default: m.QrCodeView })),
+);
+
 function QrSymbol({ text }: { text: string }) {
-  const [cells, setCells] = useState<{ size: number; path: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void import("qrcode").then(({ default: QRCode }) => {
-      if (!live) return;
-      draw(QRCode);
-    });
-    return () => {
-      live = false;
-    };
-    function draw(QRCode: typeof import("qrcode")) {
-      try {
-        const symbol = QRCode.create(text, { errorCorrectionLevel: "L" });
-        const size = symbol.modules.size;
-        let path = "";
-        for (let y = 0; y < size; y++) {
-          for (let x = 0; x < size; x++) if (symbol.modules.get(x, y)) path += `M${x} ${y}h1v1h-1z`;
-        }
-        setCells({ size, path });
-      } catch (error) {
-        debugLog(`[Login] QR symbol failed: ${describeError(error)}`);
-        setCells(null);
-      }
-    }
-  }, [text]);
-  if (!cells) return <AuthIcon name="qr" size={72} color="#9e9e9e" />;
+  const placeholder = <AuthIcon name="qr" size={72} color="#9e9e9e" />;
   return (
-    <svg
-      className="login-qr__symbol"
-      data-testid="login_qr_symbol"
-      data-qr-text={text}
-      viewBox={`0 0 ${cells.size} ${cells.size}`}
-      shapeRendering="crispEdges"
-      role="img"
-      aria-label="QR"
-    >
-      <path d={cells.path} fill="#000" />
-    </svg>
+    <Suspense fallback={placeholder}>
+      <QrCodeView
+        data={text}
+        errorCorrectionLevel="L"
+        className="login-qr__symbol"
+        testId="login_qr_symbol"
+        color="#000"
+        placeholder={placeholder}
+      />
+    </Suspense>
   );
 }
 

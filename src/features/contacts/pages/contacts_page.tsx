@@ -23,7 +23,6 @@ import { tryRoutePath } from "../../../core/utils/path_segment";
 import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
 import { chatListProvider } from "../../chat/providers/chat_provider";
 import { isChatOpen } from "../../chat/utils/chat_availability";
 import {
@@ -50,6 +49,7 @@ import "./contacts_pages.css";
 
 const FriendRequestsPage = lazy(() => import("./friend_requests_page"));
 const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));
+const ContactChatDirectoryPage = lazy(() => import("./contact_chat_directory_page"));
 
 const GREEN = "#4fae4e";
 
@@ -268,7 +268,9 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
                 GlobalHaptics.selection();
                 void nav?.pushPage(
                   "ContactChatDirectoryPage",
-                  <PlaceholderPage name="ContactChatDirectoryPage" fields={{}} />,
+                  <Suspense fallback={null}>
+                    <ContactChatDirectoryPage />
+                  </Suspense>,
                 );
               }}
             >

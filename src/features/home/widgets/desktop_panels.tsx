@@ -293,27 +293,75 @@ function DesktopMomentDetailPanel({ title, children }: { title: string; children
   );
 }
 
-/** The team list with a history-free stack of its own: its pages push and pop inside the panel. */
+/**
+ * The team list with a history-free stack of its own: its pages push and pop inside the panel. A push
+ * resolves with the result its page closes with (undefined when it leaves otherwise).
+ */
 export interface PanelStack {
-  push(page: ReactNode): void;
-  pop(): void;
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** The top page gives way to `page` in one step. */
+  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): void;
+}
+
+interface PanelEntry {
+  readonly id: number;
+  readonly page: ReactNode;
+  readonly settle: (result: unknown) => void;
 }
 
 function DesktopTeamsPanel() {
-  const [pages, setPages] = useState<ReactNode[]>([]);
-  const stack: PanelStack = {
-    push: (page) => setPages((p) => [...p, page]),
-    pop: () => setPages((p) => p.slice(0, -1)),
-  };
-  const all = [<Pages.TeamListPage key="team-list" desktopPanel />, ...pages];
+  const [pages, setPages] = useState<PanelEntry[]>([]);
+  const [stack] = useState<PanelStack & { close(id: number, result?: unknown): void }>(() => {
+    let nextId = 1;
+    const entry = <T,>(page: ReactNode, resolve: (v: T | undefined) => void): PanelEntry => ({
+      id: nextId++,
+      page,
+      settle: (result) => resolve(result as T | undefined),
+    });
+    const drop = (leaving: PanelEntry[], result: unknown) => {
+      for (const e of leaving) queueMicrotask(() => e.settle(result));
+    };
+    return {
+      push: <T,>(page: ReactNode) =>
+        new Promise<T | undefined>((resolve) => {
+          const e = entry(page, resolve);
+          setPages((p) => [...p, e]);
+        }),
+      replace: <T,>(page: ReactNode) =>
+        new Promise<T | undefined>((resolve) => {
+          const e = entry(page, resolve);
+          setPages((p) => {
+            drop(p.slice(-1), undefined);
+            return [...p.slice(0, -1), e];
+          });
+        }),
+      pop: (result?: unknown) =>
+        setPages((p) => {
+          drop(p.slice(-1), result);
+          return p.slice(0, -1);
+        }),
+      close: (id: number, result?: unknown) =>
+        setPages((p) => {
+          const leaving = p.filter((e) => e.id === id);
+          drop(leaving, result);
+          return p.filter((e) => e.id !== id);
+        }),
+    };
+  });
+  const all = [
+    { id: 0, page: <Pages.TeamListPage key="team-list" desktopPanel /> },
+    ...pages.map((e) => ({ id: e.id, page: e.page })),
+  ];
   return (
     <PanelStackContext value={stack}>
       <div className="desktop-panel desktop-panel--own" data-testid="desktop-panel">
-        {all.map((page, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: positions in this stack never reorder
-          <div key={i} className="panel-stack__page" hidden={i < all.length - 1}>
-            <Suspense fallback={null}>{page}</Suspense>
-          </div>
+        {all.map((e, i) => (
+          <PanelEntryContext key={e.id} value={(result) => stack.close(e.id, result)}>
+            <div className="panel-stack__page" hidden={i < all.length - 1} inert={i < all.length - 1}>
+              <Suspense fallback={null}>{e.page}</Suspense>
+            </div>
+          </PanelEntryContext>
         ))}
       </div>
     </PanelStackContext>
@@ -321,10 +369,16 @@ function DesktopTeamsPanel() {
 }
 
 const PanelStackContext = createContext<PanelStack | null>(null);
+const PanelEntryContext = createContext<((result?: unknown) => void) | null>(null);
 
 /** The nearest panel's own stack (inside the teams panel), or null. */
 export function usePanelStack(): PanelStack | null {
   return useContext(PanelStackContext);
+}
+
+/** Closes the panel page this component belongs to with a result (null outside a panel stack). */
+export function usePanelEntryClose(): ((result?: unknown) => void) | null {
+  return useContext(PanelEntryContext);
 }
 
 export interface DesktopAboutInfo {

@@ -2,20 +2,21 @@
  * The team join page: finds a team by its 8-digit code and joins it at once, or, when the team asks
  * for approval, sends a join request with an optional introduction ("/team/join?code=").
  */
-import { useEffect, useRef, useState } from "react";
+import { lazy, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer } from "../../../core/providers/react";
-import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { TeamLookup, teamServiceProvider } from "../../../core/services/api/team_service";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
 import { reloadMyTeams } from "../providers/team_providers";
 import "../../contacts/pages/contacts_pages.css";
+import { useTeamNavigator } from "./team_navigation";
+
+const TeamDetailPage = lazy(() => import("./team_detail_page"));
 
 export interface TeamJoinPageProps {
   teamCode: string;
@@ -42,7 +43,7 @@ export function joinButtonOf(p: TeamLookup): { label: string; action: "open" | "
 
 export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
   const container = useContainer();
-  const nav = useOptionalNavigator();
+  const teamNav = useTeamNavigator();
   const brightness = useThemeBrightness();
   const [code, setCode] = useState(() => digitsOf(teamCode));
   const [preview, setPreview] = useState<TeamLookup | null>(null);
@@ -82,10 +83,7 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
   }, []);
 
   const openTeam = (teamId: string) => {
-    void nav?.pushPage(
-      "TeamDetailPage",
-      <PlaceholderPage name="TeamDetailPage" fields={{ teamId, desktopPanel }} />,
-    );
+    void teamNav.replace("TeamDetailPage", <TeamDetailPage teamId={teamId} desktopPanel={desktopPanel} />);
   };
 
   const join = async () => {
@@ -155,12 +153,12 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
     >
       <header className="ct-bar">
         <div className="ct-bar__side">
-          {nav?.canPop() ? (
+          {teamNav.back ? (
             <button
               type="button"
               className="ct-icon-button"
               aria-label={pickLocalizedText("Back", "返回", "返回")}
-              onClick={() => nav.pop()}
+              onClick={teamNav.back}
             >
               <ContactIcon name="back" size={22} color={text} />
             </button>
