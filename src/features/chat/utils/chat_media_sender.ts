@@ -385,6 +385,68 @@ export class ChatMediaSender {
     }
   }
 
+  /** A camera photo: no size check, no caption, no group id. */
+  async sendCameraPhoto(file: PickedFile): Promise<void> {
+    const d = this.deps;
+    const onDisk = file.path !== "" && (await d.fileExists(file.path).catch(() => false));
+    const bytes = onDisk ? await d.readFile(file.path) : await file.bytes();
+    if (bytes.byteLength === 0) {
+      if (d.isMounted()) d.error(attachmentTexts.imageReadFailed());
+      return;
+    }
+    let width: number | null = null;
+    let height: number | null = null;
+    try {
+      ({ width, height } = await d.decodeSize(bytes));
+    } catch (e) {
+      debugLog(`[Chat] Failed to decode image dimensions: ${describeError(e)}`);
+    }
+    if (!d.isMounted()) return;
+    const { anonymous, burnAfterRead } = d.flags();
+    if (onDisk) void d.messages().sendImageMessage(file.path, burnAfterRead, { width, height, anonymous });
+    else
+      await d.messages().sendImageFromBytes(bytes, burnAfterRead, { ext: mediaExtension(file), anonymous });
+    d.updatePreview(attachmentTexts.photo(), "photo", burnAfterRead, file.path !== "" ? file.path : null);
+    d.scrollToBottom();
+  }
+
+  /** A camera video: refused above the video limit (the dialog), never read into memory from disk. */
+  async sendCameraVideo(file: PickedFile): Promise<void> {
+    const d = this.deps;
+    const onDisk = file.path !== "" && (await d.fileExists(file.path).catch(() => false));
+    let bytes: Uint8Array | null = null;
+    let size = 0;
+    if (onDisk) size = await d.fileSize(file.path).catch(() => 0);
+    else {
+      bytes = await file.bytes().catch(() => new Uint8Array());
+      size = bytes.byteLength;
+    }
+    if (size === 0) {
+      if (d.isMounted()) d.error(attachmentTexts.videoReadFailed());
+      return;
+    }
+    const limit = (await d.settings()).maxVideoSize * MEGABYTE;
+    if (size > limit) {
+      if (d.isMounted()) d.showSizeDialog(size, limit, "video");
+      return;
+    }
+    if (!d.isMounted()) return;
+    const { anonymous, burnAfterRead } = d.flags();
+    if (onDisk) void d.messages().sendVideoMessage(file.path, anonymous, burnAfterRead);
+    else if (bytes)
+      await d
+        .messages()
+        .sendVideoFromBytes(
+          bytes,
+          file.name !== "" ? file.name : "camera_video.mp4",
+          anonymous,
+          burnAfterRead,
+        );
+    d.updatePreview(attachmentTexts.video(), "video", burnAfterRead, null);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => d.scrollToBottom());
+    else d.scrollToBottom();
+  }
+
   /** The file tile: every picked file within the limit goes out as a file message, in order. */
   async pickFiles(): Promise<void> {
     const d = this.deps;
