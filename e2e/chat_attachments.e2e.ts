@@ -1,0 +1,215 @@
+import zlib from "node:zlib";
+import type { Page } from "@playwright/test";
+import { openChat, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+// The composer's attachment panel between two users: its tiles, the burn switch, an album picked
+// through the browser's file chooser and trimmed in the preview, a pasted image, and files within
+// and beyond the server's size limit.
+
+/** A small RGB PNG with a gradient, so every test image decodes and differs. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      rows[row + 1 + x * 3] = rgb[0];
+      rows[row + 2 + x * 3] = (rgb[1] + x * 4 + y * 2) % 256;
+      rows[row + 3 + x * 3] = rgb[2];
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", zlib.deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+async function seedPair(server: TestServerApi) {
+  const a = uniqueName("aa");
+  const b = uniqueName("ab");
+  await server.seed({
+    // Only this file sends files: a 10 MB limit leaves the other tests alone.
+    settings: { max_file_size: 10 },
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+  })) as { chats: Array<{ id: string }> };
+  return { a, b, chatId: String(chats.chats[0]?.id) };
+}
+
+type ServerMessage = {
+  msg_id: string;
+  type: number;
+  burn_after_read?: boolean;
+  content?: { text?: string; media?: Record<string, unknown>; media_group_id?: string } & Record<
+    string,
+    unknown
+  >;
+  [key: string]: unknown;
+};
+
+async function serverMessages(server: TestServerApi, chatId: string): Promise<ServerMessage[]> {
+  const listed = (await server.get(`/__test/messages?chat_id=${chatId}`)) as { messages: ServerMessage[] };
+  return listed.messages;
+}
+
+const items = (page: Page, chatId: string) =>
+  page.evaluate((id) => window.__talvexChatTest!.items(id), chatId);
+
+async function openPanel(page: Page) {
+  const panel = page.getByTestId("chat-attachment-panel");
+  if (!(await panel.isVisible())) await page.getByTestId("chat_attachment_button").click();
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+for (const size of [
+  { width: 1280, height: 800, desktop: true },
+  { width: 390, height: 844, desktop: false },
+]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("panel tiles, burn, an album trimmed in the preview, a pasted image and files", async ({
+      page,
+      secondPage,
+      server,
+    }, info) => {
+      test.setTimeout(120_000);
+      const w = await seedPair(server);
+      await signIn(page, w.a);
+      await signIn(secondPage, w.b);
+      await openChat(page, size.desktop, w.chatId, "Bob", "private");
+      await openChat(secondPage, size.desktop, w.chatId, "Alice", "private");
+
+      // The tiles of a private chat, in order.
+      const panel = await openPanel(page);
+      await expect(panel.locator(".chat-attach-label")).toHaveText([
+        "相册",
+        "摄像头",
+        "语音通话",
+        "转账",
+        "收藏",
+        "文件",
+        "阅后即焚",
+      ]);
+      await expect(page.getByTestId("chat-attachment-dots")).toHaveCount(0);
+      await page.screenshot({ path: info.outputPath(`panel-${size.width}.png`) });
+
+      // Burn on: the notice shows and the next text goes out burn-after-reading.
+      await panel.getByTestId("chat-attachment-burn").click();
+      await expect(panel).toBeHidden();
+      await expect(page.getByTestId("chat-burn-notice")).toBeVisible();
+      const input = page.getByTestId("chat_message_input");
+      await input.click();
+      await page.keyboard.type("secret words");
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(async () => (await serverMessages(server, w.chatId)).find((m) => m.type === 1)?.burn_after_read)
+        .toBe(true);
+      await (await openPanel(page)).getByTestId("chat-attachment-burn").click();
+      await expect(page.getByTestId("chat-burn-notice")).toBeHidden();
+
+      // Three images through the file chooser; the preview drops one; two go out as one album.
+      const chooser = page.waitForEvent("filechooser");
+      await (await openPanel(page)).getByTestId("chat-attachment-album").click();
+      await (await chooser).setFiles([
+        { name: "one.png", mimeType: "image/png", buffer: png(40, 30, [200, 30, 30]) },
+        { name: "two.png", mimeType: "image/png", buffer: png(30, 40, [30, 200, 30]) },
+        { name: "three.png", mimeType: "image/png", buffer: png(50, 50, [30, 30, 200]) },
+      ]);
+      const picker = page.getByTestId("chat-media-picker");
+      await expect(picker.getByTestId("chat-media-picker-send")).toHaveText("发送(3)");
+      await expect(picker.locator(".chat-picker-tile img")).toHaveCount(3);
+      await page.screenshot({ path: info.outputPath(`picker-${size.width}.png`) });
+      await picker.getByTestId("chat-media-picker-preview").click();
+      const preview = page.getByTestId("chat-media-preview");
+      await expect(preview.getByTestId("chat-media-preview-counter")).toHaveText("1/3");
+      await preview.getByTestId("chat-media-preview-select").click();
+      await expect(preview.getByTestId("chat-media-preview-done")).toHaveText("完成(2)");
+      await page.screenshot({ path: info.outputPath(`preview-${size.width}.png`) });
+      await preview.getByTestId("chat-media-preview-done").click();
+      await expect(picker.getByTestId("chat-media-picker-send")).toHaveText("发送(2)");
+      await picker.getByTestId("chat-media-picker-send").click();
+      await expect(picker).toBeHidden();
+      await expect
+        .poll(async () => (await serverMessages(server, w.chatId)).filter((m) => m.type === 2).length)
+        .toBe(2);
+      const album = (await serverMessages(server, w.chatId)).filter((m) => m.type === 2);
+      const groups = album.map((m) => JSON.stringify(m).match(/"media_group_id":"([^"]+)"/)?.[1]);
+      expect(groups[0]).toMatch(/^album_.*_2$/);
+      expect(groups[1]).toBe(groups[0]);
+      await expect
+        .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "image").length)
+        .toBe(2);
+
+      // Ctrl+V with an image on the clipboard sends it as a photo.
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      const wrote = await page.evaluate(
+        async (b64) => {
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          try {
+            await navigator.clipboard.write([
+              new ClipboardItem({ "image/png": new Blob([bytes], { type: "image/png" }) }),
+            ]);
+            return true;
+          } catch {
+            return false;
+          }
+        },
+        png(24, 24, [250, 180, 0]).toString("base64"),
+      );
+      expect(wrote).toBe(true);
+      await input.click();
+      await page.keyboard.press("Control+V");
+      await expect
+        .poll(async () => (await serverMessages(server, w.chatId)).filter((m) => m.type === 2).length)
+        .toBe(3);
+      await expect
+        .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "image").length)
+        .toBe(3);
+
+      // A file above max_file_size gets the dialog and nothing goes out; a small one reaches B.
+      const before = (await serverMessages(server, w.chatId)).length;
+      const bigChooser = page.waitForEvent("filechooser");
+      await (await openPanel(page)).getByTestId("chat-attachment-file").click();
+      await (await bigChooser).setFiles([
+        { name: "big.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(12 * 1024 * 1024, 1) },
+      ]);
+      const dialog = page.getByTestId("chat-size-dialog");
+      await expect(dialog).toContainText("文件过大");
+      await expect(dialog).toContainText("12.0MB");
+      await page.screenshot({ path: info.outputPath(`size-dialog-${size.width}.png`) });
+      await dialog.getByRole("button", { name: "我知道了" }).click();
+      await expect(dialog).toBeHidden();
+      const smallChooser = page.waitForEvent("filechooser");
+      await (await openPanel(page)).getByTestId("chat-attachment-file").click();
+      await (await smallChooser).setFiles([
+        { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("hello file") },
+      ]);
+      await expect
+        .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "file").length)
+        .toBe(1);
+      expect((await serverMessages(server, w.chatId)).length).toBe(before + 1);
+    });
+  });
+}
