@@ -213,3 +213,80 @@ for (const size of [
     });
   });
 }
+
+/**
+ * Debian's Chromium has no AAC encoder. For the overlay's road, A's page gets a MediaRecorder that
+ * accepts the AAC-LC type and records Opus in WebM from the same fake microphone; B's page keeps the
+ * real one and shows the recorder's format error.
+ */
+function acceptAacRecorder() {
+  const Real = window.MediaRecorder;
+  const aac = (t: string | undefined) => (t ?? "").includes("mp4a");
+  class Recorder extends Real {
+    constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+      super(stream, aac(options?.mimeType) ? { ...options, mimeType: "audio/webm;codecs=opus" } : options);
+    }
+    static override isTypeSupported(type: string): boolean {
+      return aac(type) || Real.isTypeSupported(type);
+    }
+  }
+  window.MediaRecorder = Recorder;
+}
+
+test.describe("voice messages", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a 2 s recording from the fake microphone reaches B; a 100 px left drag cancels another", async ({
+    page,
+    secondPage,
+    server,
+  }, info) => {
+    test.setTimeout(90_000);
+    const w = await seedPair(server);
+    await page.addInitScript(acceptAacRecorder);
+    await page.context().grantPermissions(["microphone"]);
+    await signIn(page, w.a);
+    await signIn(secondPage, w.b);
+    await openChat(page, false, w.chatId, "Bob", "private");
+    await openChat(secondPage, false, w.chatId, "Alice", "private");
+
+    // B's Chromium cannot encode the voice format: its error shows and nothing is sent.
+    await secondPage.context().grantPermissions(["microphone"]);
+    await secondPage.getByTestId("chat_voice_button").click();
+    await expect(secondPage.locator(".app-snack-bar__message").first()).toBeVisible();
+    await expect(secondPage.getByTestId("voice-record-overlay")).toHaveCount(0);
+    expect((await serverMessages(server, w.chatId)).length).toBe(0);
+
+    await page.getByTestId("chat_voice_button").click();
+    const overlay = page.getByTestId("voice-record-overlay");
+    await expect(overlay).toBeVisible();
+    await expect(page.getByTestId("input-area")).toBeHidden();
+    await expect(page.getByTestId("voice-record-timer")).toHaveText("00:02", { timeout: 10_000 });
+    await page.screenshot({ path: info.outputPath("voice-overlay-390.png") });
+    await page.getByTestId("voice-record-send").click();
+    await expect(overlay).toBeHidden();
+    await expect(page.getByTestId("input-area")).toBeVisible();
+    await expect
+      .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "voice").length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    const sent = (await serverMessages(server, w.chatId)).length;
+
+    await page.getByTestId("chat_voice_button").click();
+    await expect(overlay).toBeVisible();
+    const box = await overlay.boundingBox();
+    if (!box) throw new Error("no overlay box");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 200, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 160, y, { steps: 4 });
+    await expect(overlay).toHaveAttribute("data-cancel-zone", "false");
+    await page.mouse.move(box.x + 100, y, { steps: 4 });
+    await expect(overlay).toHaveAttribute("data-cancel-zone", "true");
+    await page.mouse.up();
+    await expect(overlay).toBeHidden();
+    await expect(page.getByTestId("input-area")).toBeVisible();
+    expect((await serverMessages(server, w.chatId)).length).toBe(sent);
+  });
+});

@@ -54,6 +54,7 @@ import {
 } from "../utils/input_access_rules";
 import { chatMessageTypeLabel } from "../utils/message_type_label";
 import { type AttachmentPageLink, useComposerAttachments } from "./chat_composer_attachments";
+import { useComposerVoice, type VoicePageLink } from "./chat_composer_voice";
 import { ChatIcon } from "./chat_icons";
 import { ChatInputBar } from "./chat_input_bar";
 import { useSlice } from "./use_slice";
@@ -69,7 +70,7 @@ export interface ComposerPageLink {
   _scrollToBottom(): void;
 }
 
-type ComposerPage = ComposerPageLink & AttachmentPageLink;
+type ComposerPage = ComposerPageLink & AttachmentPageLink & VoicePageLink;
 
 export interface ChatInputAreaProps {
   chatId: string;
@@ -314,6 +315,16 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     closeEmojiPicker: () => setEmojiOpen(false),
     anonymousActive: () => latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
   });
+  const voice = useComposerVoice({
+    chatId: props.chatId,
+    chatType: props.chatType,
+    chat: props.chat,
+    page: props.page ?? null,
+    flags: () => ({
+      anonymous: latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
+      burnAfterRead: latest.current.attachments.flags().burnAfterRead,
+    }),
+  });
   const latest = useRef({ chat: props.chat, page: props.page ?? null, anonymousOn, attachments });
   latest.current = { chat: props.chat, page: props.page ?? null, anonymousOn, attachments };
 
@@ -471,7 +482,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         onSend={(text, options) => void controller.send(text, options)}
         onAttachment={attachments.available ? attachments.toggle : null}
         onHideAttachmentPanel={attachments.hide}
-        onVoice={null}
+        onVoice={() => void voice.start()}
         onToggleAnonymous={
           props.chatType === "group"
             ? () => {
