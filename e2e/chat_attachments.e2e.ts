@@ -290,3 +290,52 @@ test.describe("voice messages", () => {
     expect((await serverMessages(server, w.chatId)).length).toBe(sent);
   });
 });
+
+test.describe("camera and transfer tiles", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("Chromium's fake camera sends a photo to B; a completed transfer shows A's message", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const w = await seedPair(server);
+    await page.context().grantPermissions(["camera", "microphone"]);
+    await signIn(page, w.a);
+    await signIn(secondPage, w.b);
+    await openChat(page, true, w.chatId, "Bob", "private");
+    await openChat(secondPage, true, w.chatId, "Alice", "private");
+
+    await (await openPanel(page)).getByTestId("chat-attachment-camera").click();
+    await expect(page.getByTestId("chat_camera_live")).toBeVisible();
+    await page.getByTestId("chat_camera_shutter").click();
+    await expect(page.getByTestId("chat_camera_photo")).toBeVisible();
+    await page.getByTestId("chat_camera_send_button").click();
+    await expect(page.getByTestId("chat_camera_page")).toHaveCount(0);
+    await expect
+      .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "image").length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+
+    // The transfer page gets the other user as the receiver; completing it adds A's transfer message.
+    await (await openPanel(page)).getByTestId("chat-attachment-transfer").click();
+    await expect(page.getByTestId("page-TransferPage")).toBeVisible();
+    const info = {
+      id: "tf-1",
+      sender_id: "a",
+      sender_name: "Alice",
+      receiver_id: "b",
+      receiver_name: "Bob",
+      amount: "12.50",
+      remark: "lunch",
+      status: 0,
+    };
+    await page.evaluate((i) => window.__talvexNavTest!.pop(i), info);
+    await expect(page.getByTestId("page-TransferPage")).toHaveCount(0);
+    await expect
+      .poll(async () => (await items(page, w.chatId)).find((m) => m.type === "transfer")?.content ?? "")
+      .toContain('"amount":"12.50"');
+  });
+});

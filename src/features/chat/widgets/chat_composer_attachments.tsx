@@ -59,7 +59,6 @@ export interface AttachmentPageLink {
   startCall?(kind: "voice" | "video"): void;
   startGroupMeeting?(kind: "voice" | "video"): void;
   openFavoriteMessages?(): void;
-  openTransfer?(receiver: { id: string; name: string; avatar: string | null }): Promise<string | null>;
   _scrollToBottom(): void;
 }
 
@@ -150,6 +149,7 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
   const latest = useRef({ args, burnOn, burnAllowed, menu, nav });
   latest.current = { args, burnOn, burnAllowed, menu, nav };
   const mounted = useRef(true);
+  const transferOpen = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -279,8 +279,8 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
 
   const transfer = async () => {
     const l = latest.current;
-    const page = l.args.page;
-    if (!page?.openTransfer) return;
+    const nav = l.nav;
+    if (!nav) return;
     if (!ensureChatWritable(l.args.chat, (t) => void AppSnackBar.warning(t))) return;
     // The receiver is the chat's other user whenever the record names one.
     const record = await container.read(chatDetailProvider(args.chatId)).catch(() => null);
@@ -289,8 +289,21 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
       name: record?.name ? record.name : attachmentTexts.user(),
       avatar: record?.avatar ? record.avatar : null,
     };
-    const json = await page.openTransfer(receiver);
-    if (!json || !mounted.current) return;
+    if (transferOpen.current) return;
+    transferOpen.current = true;
+    let result: unknown;
+    try {
+      const { TransferPage } = await import("../../wallet/pages/transfer_page");
+      result = await nav.pushPage(
+        "TransferPage",
+        <TransferPage chatId={receiver.id} receiverName={receiver.name} receiverAvatar={receiver.avatar} />,
+      );
+    } finally {
+      transferOpen.current = false;
+    }
+    if (!mounted.current) return;
+    const json = transferJson(result);
+    if (json === null) return;
     try {
       const user = container.read(authServiceProvider).user;
       container
@@ -367,6 +380,14 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
     panel,
     pendingPanel,
   };
+}
+
+/** A completed transfer's record as the local message's JSON text; null when none came back. */
+export function transferJson(result: unknown): string | null {
+  if (result === null || typeof result !== "object") return null;
+  const withJson = result as { toJson?: () => unknown };
+  const json = typeof withJson.toJson === "function" ? withJson.toJson() : result;
+  return json !== null && typeof json === "object" ? JSON.stringify(json) : null;
 }
 
 /** The image of the next paste event anywhere in the document, or null (none within the wait). */
