@@ -43,6 +43,7 @@ import {
   callTypeChoice,
   mediaExtension,
 } from "../utils/chat_attachment_rules";
+import { runCameraSession } from "../utils/chat_camera_session";
 import type { ChatComposerController } from "../utils/chat_composer_controller";
 import { ChatMediaSender, type MediaSendSettings, type PickedFile } from "../utils/chat_media_sender";
 import { ensureCanSendMedia, ensureChatWritable } from "../utils/input_access_rules";
@@ -74,7 +75,6 @@ export interface ComposerAttachmentsArgs {
 }
 
 const DEFAULT_MENU = new ChatAttachmentMenuSettings();
-const CAMERA_SESSION_GRACE_MS = 3000;
 const PASTE_WAIT_MS = 1500;
 
 /** Opens the browser's file chooser now (inside the tap) and answers the chosen files, or none. */
@@ -248,15 +248,26 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
     if (picked) page?.startCall?.(picked);
   };
 
-  const openCamera = async () => {
+  const openCamera = () => {
     const l = latest.current;
-    if (!ensureCanSendMedia(l.args.chatType, l.args.chat, (t) => void AppSnackBar.warning(t))) return;
     const page = l.args.page;
-    if (page) page._isCameraSessionActive = true;
-    try {
-      if (!l.nav) throw new Error("no navigator");
-      const capture = await openChatCamera(l.nav);
-      if (capture && mounted.current) {
+    return runCameraSession({
+      clock: appClock(),
+      ensureCanSendMedia: () =>
+        ensureCanSendMedia(
+          latest.current.args.chatType,
+          latest.current.args.chat,
+          (t) => void AppSnackBar.warning(t),
+        ),
+      isMounted: () => mounted.current,
+      setSessionActive: (on) => {
+        if (page) page._isCameraSessionActive = on;
+      },
+      openCamera: async () => {
+        if (!l.nav) throw new Error("no navigator");
+        return openChatCamera(l.nav);
+      },
+      send: async (capture) => {
         const file: PickedFile = {
           path: capture.file.path,
           name: capture.file.path.slice(capture.file.path.lastIndexOf("/") + 1),
@@ -266,15 +277,9 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
         };
         if (capture.isVideo) await sender.sendCameraVideo(file);
         else await sender.sendCameraPhoto(file);
-      }
-    } catch (e) {
-      debugLog(`[Camera] capture failed: ${describeError(e)}`);
-      if (mounted.current) void AppSnackBar.error(attachmentTexts.captureFailed());
-    } finally {
-      appClock().setTimeout(() => {
-        if (page) page._isCameraSessionActive = false;
-      }, CAMERA_SESSION_GRACE_MS);
-    }
+      },
+      captureFailed: () => void AppSnackBar.error(attachmentTexts.captureFailed()),
+    });
   };
 
   const transfer = async () => {
