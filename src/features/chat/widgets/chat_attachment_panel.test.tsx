@@ -19,6 +19,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const SETTINGS = {};
 const tile = (
   kind: AttachmentTile["kind"],
   icon = `assets/images/attachment_actions/${kind}.png`,
@@ -43,7 +44,8 @@ describe("attachment panel", () => {
           ],
         ]}
         onTile={(t) => tapped.push(t.kind)}
-        resetKey={1}
+        settings={SETTINGS}
+        burnAllowed
       />,
     );
     await act(async () => {
@@ -76,7 +78,8 @@ describe("attachment panel", () => {
       <AttachmentPanel
         pages={[kinds.slice(0, 8).map((k) => tile(k)), [tile("burn")]]}
         onTile={() => undefined}
-        resetKey={1}
+        settings={SETTINGS}
+        burnAllowed
       />,
     );
     expect(screen.getAllByTestId("chat-attachment-page").length).toBe(2);

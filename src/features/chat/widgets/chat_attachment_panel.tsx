@@ -43,19 +43,20 @@ function useIconLoads(path: string): boolean {
 export interface AttachmentPanelProps {
   pages: AttachmentTile[][];
   onTile: (tile: AttachmentTile) => void;
-  /** A new settings record or burn-allowed flag turns the pager back to its first page. */
-  resetKey: unknown;
+  /** A new settings record (by identity) or burn-allowed flag turns the pager back to its first page. */
+  settings: object;
+  burnAllowed: boolean;
 }
 
 export function AttachmentPanel(props: AttachmentPanelProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
   const count = props.pages.length;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the reset key changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the settings or the burn flag change
   useLayoutEffect(() => {
     setPage(0);
-    scroller.current?.scrollTo({ left: 0 });
-  }, [props.resetKey]);
+    scroller.current?.scrollTo?.({ left: 0 });
+  }, [props.settings, props.burnAllowed]);
   return (
     <div className="chat-attach-panel" data-testid="chat-attachment-panel">
       <div

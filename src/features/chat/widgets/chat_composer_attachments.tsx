@@ -29,6 +29,7 @@ import {
 } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { ImagePickerDiagnosticsService } from "../../../core/services/image_picker_diagnostics_service";
 import { readImageFromClipboard } from "../../../core/utils/clipboard_image_io";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
@@ -199,6 +200,8 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
       error: (text) => void AppSnackBar.error(text),
       scrollToBottom: () => latest.current.args.page?._scrollToBottom(),
       haptic: () => GlobalHaptics.light(),
+      logPickerResult: (count, source) =>
+        ImagePickerDiagnosticsService.instance.logPickerResult(count, source),
     });
   }, [container, args.chatId]);
 
@@ -362,7 +365,7 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
 
   const panel: ReactNode =
     panelOpen && pages.length > 0 ? (
-      <AttachmentPanel pages={pages} onTile={runTile} resetKey={[menu, burnAllowed]} />
+      <AttachmentPanel pages={pages} onTile={runTile} settings={menu} burnAllowed={burnAllowed} />
     ) : null;
   const pendingPanel: ReactNode =
     pending.length > 0 ? (
