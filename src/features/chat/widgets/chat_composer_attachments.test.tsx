@@ -5,11 +5,19 @@ import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { OverlayHost } from "../../../shared/widgets/overlay_host";
+import { OverlayLayer } from "../../../shared/widgets/overlay_layer";
 import { useComposerAttachments } from "./chat_composer_attachments";
 
 afterEach(cleanup);
 
 let exposed: ReturnType<typeof useComposerAttachments> | null = null;
+
+const calls: string[] = [];
+const page = {
+  startCall: (kind: "voice" | "video") => calls.push(kind),
+  _scrollToBottom: () => undefined,
+};
 
 function Harness({ onEmojiClosed }: { onEmojiClosed: () => void }) {
   const focus = useRef<{ hasFocus(): boolean; blur(): void } | null>(null);
@@ -17,7 +25,7 @@ function Harness({ onEmojiClosed }: { onEmojiClosed: () => void }) {
     chatId: "c1",
     chatType: "private",
     chat: null,
-    page: null,
+    page,
     controller: null,
     focus,
     closeEmojiPicker: onEmojiClosed,
@@ -77,5 +85,46 @@ describe("the composer's attachment panel and the server's settings", () => {
     await settle();
     expect(screen.queryByTestId("chat-attachment-panel")).toBeNull();
     expect(exposed?.available).toBe(false);
+  });
+});
+
+describe("the call tile", () => {
+  async function tapCall(menu: Record<string, boolean>) {
+    calls.length = 0;
+    const settings = SystemSettings.fromJson({ chat_attachment_menu: menu });
+    const container = new ProviderContainer({
+      overrides: [systemSettingsProvider.overrideWith(() => Promise.resolve(settings))],
+    });
+    render(
+      <ContainerScope container={container}>
+        <OverlayLayer host={OverlayHost.instance} />
+        <Harness onEmojiClosed={() => undefined} />
+      </ContainerScope>,
+    );
+    await settle();
+    act(() => exposed?.toggle());
+    act(() => screen.getByTestId("chat-attachment-call").click());
+    await settle();
+  }
+
+  it("both kinds on: the sheet asks and cancel starts nothing; video alone starts at once", async () => {
+    const host = OverlayHost.instance;
+    await tapCall({ audio_call: true, video_call: true });
+    const sheet = host.topEntry();
+    expect(sheet?.name).toBe("call_type");
+    act(() => host.close(sheet?.id ?? -1));
+    await settle();
+    expect(calls).toEqual([]);
+    cleanup();
+
+    await tapCall({ audio_call: true, video_call: true });
+    act(() => host.close(host.topEntry()?.id ?? -1, "video"));
+    await settle();
+    expect(calls).toEqual(["video"]);
+    cleanup();
+
+    await tapCall({ audio_call: false, video_call: true });
+    expect(calls).toEqual(["video"]);
+    expect(host.topEntry()).toBeUndefined();
   });
 });

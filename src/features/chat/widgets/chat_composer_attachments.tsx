@@ -241,7 +241,8 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
 
   const showCallTypeOptions = async () => {
     const page = latest.current.args.page;
-    const menuNow = currentFutureValue(container, systemSettingsProvider)?.chatAttachmentMenu ?? DEFAULT_MENU;
+    const menuNow =
+      currentFutureValue(container, systemSettingsProvider)?.chatAttachmentMenu ?? latest.current.menu;
     const choice = callTypeChoice(menuNow);
     if (choice !== "sheet") {
       page?.startCall?.(choice);
