@@ -4,6 +4,8 @@
  * gallery, the size-limit dialog and the pending-image strip.
  */
 
+import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { ChatAttachmentMenuSettings } from "../../../core/services/api/system_settings";
 import type { ChatType } from "../../../shared/models/chat_type";
@@ -161,18 +163,21 @@ export function sizeLimitTexts(sizeBytes: number, limitBytes: number, kind: Size
   };
 }
 
+/** Captions that the text table holds. */
+const keyed = (key: TextKey) => AppLocalizations.of().get(key);
+
 export const attachmentTexts = {
-  album: () => pickLocalizedText("Album", "相册", "相簿"),
-  camera: () => pickLocalizedText("Camera", "摄像头", "攝影機"),
-  voiceCall: () => pickLocalizedText("Voice Call", "语音通话", "語音通話"),
-  videoCall: () => pickLocalizedText("Video Call", "视频通话", "視訊通話"),
+  album: () => keyed("album"),
+  camera: () => keyed("camera"),
+  voiceCall: () => keyed("voice_call"),
+  videoCall: () => keyed("video_call"),
   voiceMeet: () => pickLocalizedText("Voice Meet", "语音会议", "語音會議"),
   videoMeet: () => pickLocalizedText("Video Meet", "视频会议", "視訊會議"),
-  transfer: () => pickLocalizedText("Transfer", "转账", "轉帳"),
-  favorite: () => pickLocalizedText("Favorite", "收藏", "收藏"),
-  file: () => pickLocalizedText("File", "文件", "檔案"),
+  transfer: () => keyed("transfer"),
+  favorite: () => keyed("favorite"),
+  file: () => keyed("file"),
   burn: () => pickLocalizedText("Burn", "阅后即焚", "閱後即焚"),
-  cancel: () => pickLocalizedText("Cancel", "取消", "取消"),
+  cancel: () => keyed("cancel"),
   burnOn: () => pickLocalizedText("Burn-after-read enabled", "已开启阅后即焚", "已開啟閱後即焚"),
   burnOff: () => pickLocalizedText("Burn-after-read disabled", "已关闭阅后即焚", "已關閉閱後即焚"),
   burnRefused: () =>
