@@ -343,6 +343,11 @@ function ChatMediaPreviewPage({
     },
     [urls],
   );
+  const pages = useRef<HTMLDivElement>(null);
+  const step = (delta: number) => {
+    const el = pages.current;
+    if (el) el.scrollTo({ left: (index + delta) * el.clientWidth });
+  };
   const current = assets[index];
   const currentSelected = current ? selected.includes(current.id) : false;
   const canOriginal = originalEnabled(selected, byId);
@@ -377,7 +382,24 @@ function ChatMediaPreviewPage({
           {currentSelected ? selected.indexOf(current?.id ?? "") + 1 : ""}
         </button>
       </div>
+      {/* Mouse users step with the side buttons; touch users swipe. */}
+      {index > 0 && (
+        <button
+          type="button"
+          className="chat-preview-step is-prev"
+          aria-label="previous"
+          onClick={() => step(-1)}
+        >
+          <ChatIcon name="chevron" size={26} color="#fff" />
+        </button>
+      )}
+      {index < assets.length - 1 && (
+        <button type="button" className="chat-preview-step is-next" aria-label="next" onClick={() => step(1)}>
+          <ChatIcon name="chevron" size={26} color="#fff" />
+        </button>
+      )}
       <div
+        ref={pages}
         className="chat-preview-pages"
         onScroll={(e) => {
           const el = e.currentTarget;
