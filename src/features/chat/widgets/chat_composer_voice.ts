@@ -42,7 +42,6 @@ export function useComposerVoice(args: {
   latest.current = args;
   const mounted = useRef(true);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one recorder link per chat; it reads the latest props
   const voice = useMemo(
     () => makeVoiceActions(container, args.chatId, latest, mounted),
     [container, args.chatId],
