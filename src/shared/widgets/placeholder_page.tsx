@@ -63,6 +63,7 @@ export const placeholderTitleKeys: Readonly<Record<string, TextKey>> = {
   TeamJoinPage: "page_team_join",
   TeamListPage: "page_teams",
   TransactionListPage: "page_transactions",
+  TransferPage: "transfer",
   UserProfilePage: "contact_info",
   VipCenterPage: "page_vip_center",
   VipOrdersPage: "page_vip_orders",

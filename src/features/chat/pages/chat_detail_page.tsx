@@ -42,6 +42,7 @@ import { ConversationWallpaper } from "../widgets/chat_background";
 import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
+import { VoiceRecordOverlay } from "../widgets/voice_record_overlay";
 import { ChatCallRequests } from "./chat_call_requests";
 import {
   buildContactDisplayNameMap,
@@ -231,6 +232,11 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         afterFrame,
         hooks: {
           startCall: (kind) => ChatCallRequests.start({ chatId, kind }),
+          interruptVoiceRecording: (reason) => {
+            c.voiceRecording?.interrupt(reason).catch((e: unknown) => {
+              debugLog(`[ChatDetail] Voice interrupt failed: ${describeError(e)}`);
+            });
+          },
           initializeContacts: () => {
             const contacts = container.read(contactListRefresherProvider);
             contacts
@@ -302,7 +308,16 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
             <div className="cd-empty-box" />
           )}
         </div>
-        {_buildInputArea(dark, props, controller)}
+        {snapshot.isRecordingVoice && !snapshot.isSelectionMode && controller?.voiceRecording && (
+          <VoiceRecordOverlay
+            onStop={() => void controller.voiceRecording?.stop()}
+            onCancel={() => void controller.voiceRecording?.cancel()}
+          />
+        )}
+        {/* Kept mounted while recording, so the composer keeps its text and switches. */}
+        <div className="cd-bottom-input" hidden={snapshot.isRecordingVoice}>
+          {_buildInputArea(dark, props, controller)}
+        </div>
       </div>
       {snapshot.showScrollToBottom ? (
         <button

@@ -201,6 +201,12 @@ export class ConversationController {
   _mediaWarmedUp = false;
   _exitCleanupDone = false;
   _isCameraSessionActive = false;
+  /** The composer's running voice recording, drawn by the page while `isRecordingVoice` holds. */
+  voiceRecording: {
+    stop(): Promise<void>;
+    cancel(): Promise<void>;
+    interrupt(reason: string): Promise<void>;
+  } | null = null;
 
   // list
   _isLoadingMore = false;
@@ -231,6 +237,11 @@ export class ConversationController {
     this.config = config;
     this.deps = deps;
     this.hooks = { ...NO_CONVERSATION_HOOKS, ...deps.hooks };
+  }
+
+  /** A call from the composer's panel; the page's call hook checks writability and permissions. */
+  startCall(kind: "voice" | "video"): void {
+    this.hooks.startCall(kind);
   }
 
   // ---- store ---------------------------------------------------------------------------------------

@@ -104,6 +104,23 @@ const message = (over: Partial<ConstructorParameters<typeof MessageItem>[0]> = {
   } as never);
 
 describe("the send path", () => {
+  it("images waiting in the composer take the typed text as their caption, before any text rule", async () => {
+    const captions: Array<string | null> = [];
+    const w = world("group", {
+      hasPendingImages: () => true,
+      sendPendingImages: async (caption) => {
+        captions.push(caption);
+      },
+    });
+    await w.c.send("  __custom_emoji__:/x.png ");
+    await w.c.send("   ");
+    expect(captions).toEqual(["__custom_emoji__:/x.png", null]);
+    expect(w.calls).toEqual([]);
+    w.dissolved.value = true;
+    await w.c.send("late");
+    expect(captions.length).toBe(2);
+  });
+
   it("sends 5000 astral emoji and refuses 5001 with the limit warning, keeping the text", async () => {
     const w = world();
     const ok = "😀".repeat(5000);

@@ -263,6 +263,9 @@ export interface ComposerDeps {
   scrollToBottom(): void;
   focusInput(): void;
   haptic?(kind: "light" | "selection"): void;
+  /** Images wait in the composer: the send takes the text as their caption (null when empty). */
+  hasPendingImages?(): boolean;
+  sendPendingImages?(caption: string | null): Promise<void>;
 }
 
 export interface ComposerSnapshot {
@@ -502,6 +505,17 @@ export class ChatComposerController {
     this.setTextFromCode(before.slice(0, last.index) + text.slice(caret), last.index);
   }
 
+  /** Media sends that take the text as a caption clear the field themselves. */
+  clearText(): void {
+    this.clearInput();
+  }
+
+  /** The pending mentions for a caption: handed over once, then the list is empty. */
+  takePendingMentions(): string[] | null {
+    if (this.snap.pendingMentionUserIds.length === 0) return null;
+    return this.takeMentions();
+  }
+
   private clearInput(): void {
     this.setTextFromCode("", 0);
   }
@@ -525,6 +539,10 @@ export class ChatComposerController {
     const refocus = options.refocusInput ?? true;
     if (!this.deps.ensureChatWritable()) return;
     const text = raw.trim();
+    if (this.deps.hasPendingImages?.() === true && this.deps.sendPendingImages) {
+      await this.deps.sendPendingImages(text === "" ? null : text);
+      return;
+    }
     const { anonymous, burnAfterRead } = this.deps.flags();
     if (options.fromPicker === true) {
       if (text.startsWith(CONTENT_PREFIXES.builtinSticker)) {

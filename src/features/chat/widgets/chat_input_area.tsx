@@ -36,6 +36,7 @@ import {
   myMuteStatusProvider,
 } from "../providers/chat_provider";
 import { type MessageItem, messageListProvider } from "../providers/message_provider";
+import { attachmentTexts } from "../utils/chat_attachment_rules";
 import {
   ChatComposerController,
   type ComposerDeps,
@@ -52,6 +53,8 @@ import {
   type Loadable,
 } from "../utils/input_access_rules";
 import { chatMessageTypeLabel } from "../utils/message_type_label";
+import { type AttachmentPageLink, useComposerAttachments } from "./chat_composer_attachments";
+import { useComposerVoice, type VoicePageLink } from "./chat_composer_voice";
 import { ChatIcon } from "./chat_icons";
 import { ChatInputBar } from "./chat_input_bar";
 import { useSlice } from "./use_slice";
@@ -67,11 +70,13 @@ export interface ComposerPageLink {
   _scrollToBottom(): void;
 }
 
+type ComposerPage = ComposerPageLink & AttachmentPageLink & VoicePageLink;
+
 export interface ChatInputAreaProps {
   chatId: string;
   chatType: ChatType;
   dark: boolean;
-  page?: ComposerPageLink | null;
+  page?: ComposerPage | null;
 }
 
 function loadable<T>(value: AsyncValue<T>): Loadable<T> {
@@ -299,9 +304,29 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [anonymousOn, setAnonymousOn] = useState(false);
   const focus = useRef<{ focus(): void; blur(): void; hasFocus(): boolean } | null>(null);
-  const latest = useRef({ chat: props.chat, page: props.page ?? null, anonymousOn });
-  latest.current = { chat: props.chat, page: props.page ?? null, anonymousOn };
   const anonymousAllowed = props.chatType === "group" && props.chat?.allowAnonymous === true;
+  const attachments = useComposerAttachments({
+    chatId: props.chatId,
+    chatType: props.chatType,
+    chat: props.chat,
+    page: props.page ?? null,
+    controller,
+    focus,
+    closeEmojiPicker: () => setEmojiOpen(false),
+    anonymousActive: () => latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
+  });
+  const voice = useComposerVoice({
+    chatId: props.chatId,
+    chatType: props.chatType,
+    chat: props.chat,
+    page: props.page ?? null,
+    flags: () => ({
+      anonymous: latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
+      burnAfterRead: latest.current.attachments.flags().burnAfterRead,
+    }),
+  });
+  const latest = useRef({ chat: props.chat, page: props.page ?? null, anonymousOn, attachments });
+  latest.current = { chat: props.chat, page: props.page ?? null, anonymousOn, attachments };
 
   useEffect(() => {
     let mounted = true;
@@ -326,8 +351,10 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       isMounted: () => mounted,
       flags: () => ({
         anonymous: latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
-        burnAfterRead: false,
+        burnAfterRead: latest.current.attachments.flags().burnAfterRead,
       }),
+      hasPendingImages: () => latest.current.attachments.sender.hasPendingImages(),
+      sendPendingImages: (caption) => latest.current.attachments.sender.sendPendingImages(caption),
       cryptoMode: async () => {
         const loaded = currentFutureValue(container, systemSettingsProvider);
         if (loaded) return loaded.messageCryptoMode;
@@ -421,6 +448,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
           controller={controller}
         />
       )}
+      {attachments.pendingPanel}
       {strip && (
         <ReplyEditStrip
           message={strip}
@@ -432,6 +460,12 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
             else controller.cancelReply();
           }}
         />
+      )}
+      {attachments.burnActive && (
+        <div className="chat-notice-strip is-burn" data-testid="chat-burn-notice">
+          <ChatIcon name="flame" size={16} color="#ef6c00" />
+          {composerTexts.burnBanner()}
+        </div>
       )}
       {anonymousOn && anonymousAllowed && (
         <div className="chat-notice-strip is-anonymous" data-testid="chat-anonymous-notice">
@@ -446,21 +480,39 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         onChanged={(text, caret) => controller.onInputChanged(text, caret)}
         onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
         onSend={(text, options) => void controller.send(text, options)}
-        onAttachment={null}
-        onVoice={null}
-        onToggleAnonymous={props.chatType === "group" ? () => setAnonymousOn((v) => !v) : null}
+        onAttachment={attachments.available ? attachments.toggle : null}
+        onHideAttachmentPanel={attachments.hide}
+        onVoice={() => void voice.start()}
+        onToggleAnonymous={
+          props.chatType === "group"
+            ? () => {
+                if (!anonymousAllowed) {
+                  void AppSnackBar.warning(attachmentTexts.anonymousRefused());
+                  return;
+                }
+                void AppSnackBar.info(
+                  anonymousOn ? attachmentTexts.anonymousOff() : attachmentTexts.anonymousOn(),
+                );
+                setAnonymousOn((v) => !v);
+              }
+            : null
+        }
         emojiPickerOpen={emojiOpen}
-        onToggleEmojiPicker={() => setEmojiOpen((v) => !v)}
+        onToggleEmojiPicker={() => {
+          if (!emojiOpen) attachments.hide();
+          setEmojiOpen((v) => !v);
+        }}
         onEmojiSelected={(code) => controller.pickEmoji(code)}
         anonymousActive={anonymousOn && anonymousAllowed}
         anonymousAllowed={anonymousAllowed}
         canSendMedia={canSendMedia(props.chatType, props.chat)}
         fontSize={16}
-        hasPendingImages={false}
+        hasPendingImages={attachments.hasPendingImages}
         onFocusHandle={(handle) => {
           focus.current = handle;
         }}
       />
+      {attachments.panel}
     </div>
   );
 }
