@@ -19,6 +19,7 @@ import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
 import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
+import { registerPinRoutes, registerPinTestRoutes } from "./routes/pins";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/qr_login";
 import { registerSearchRoutes } from "./routes/search";
@@ -159,6 +160,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageRoutes(app, state, hub);
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
+  registerPinRoutes(app, state, hub);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
@@ -185,6 +187,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
   if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
+  if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

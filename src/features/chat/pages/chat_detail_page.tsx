@@ -40,7 +40,7 @@ import { ConversationWallpaper } from "../widgets/chat_background";
 import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
-import { ChatCallRequests } from "./chat_call_requests";
+import { ChatDetailBanners } from "./chat_detail_banners";
 import {
   buildContactDisplayNameMap,
   type ChatRecordLike,
@@ -56,6 +56,9 @@ import {
   type ViewerContext,
 } from "./chat_detail_list_rules";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
+import { openMessageSearch } from "./chat_detail_page_opens";
+import { ConversationSessionActions } from "./chat_detail_session_actions";
+import { ConversationBanners } from "./conversation_banners";
 import {
   ConversationController,
   type ConversationSnapshot,
@@ -150,10 +153,14 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const args = useRouteArgs<ChatDetailArgs>();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [controller, setController] = useState<ConversationController | null>(null);
+  const [session, setSession] = useState<ConversationSessionActions | null>(null);
+  const [banners, setBanners] = useState<ConversationBanners | null>(null);
   const auth = useWatch(authServiceProvider);
   const uuid = auth.user?.uuid ?? "";
   const brightness = useThemeBrightness();
   const dark = brightness === "dark";
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
   const language = useCurrentLanguage();
   useWatch(timeZoneRefreshProvider);
 
@@ -163,6 +170,27 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   // One controller per mounted page: its configuration never changes while it lives.
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once per mount
   useEffect(() => {
+    let live: ConversationController | null = null;
+    const chatService = () => container.read(chatServiceProvider);
+    const pins = new ConversationBanners({
+      chatId,
+      chatType,
+      getPinnedMessage: (id) => chatService().getPinnedMessage(id),
+      getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size),
+      mounted: () => live?.mounted === true,
+      language: () => AppLocalizations.currentLanguage,
+    });
+    const actions = new ConversationSessionActions({
+      container,
+      navigator: () => nav,
+      page: { chatId, name: props.name, avatar: props.avatar, chatType },
+      mounted: () => live?.mounted === true,
+      dark: () => darkRef.current,
+      language: () => AppLocalizations.currentLanguage,
+      scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
+      openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
+      openFavorites: () => undefined,
+    });
     const c = new ConversationController(
       { chatId, chatType, embedded, action, messageId, messageSeq },
       {
@@ -228,7 +256,11 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         },
         afterFrame,
         hooks: {
-          startCall: (kind) => ChatCallRequests.start({ chatId, kind }),
+          startCall: (kind) => void actions.startCall(kind),
+          loadPinnedMessage: () => void pins.loadPinnedMessage(),
+          setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
+          clearPinnedMessage: () => pins.clearPinnedMessage(),
+          loadLatestAnnouncement: () => void pins.loadLatestAnnouncement(),
           initializeContacts: () => {
             const contacts = container.read(contactListRefresherProvider);
             contacts
@@ -239,15 +271,20 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         },
       },
     );
+    live = c;
     c.mount();
     c.attachRoute(routeAnimationOf(rootRef.current));
     const stopLifecycle = appLifecycle().listen((state) => c.onLifecycle(state));
     setController(c);
+    setSession(actions);
+    setBanners(pins);
     return () => {
       stopLifecycle();
       c._cleanupOnExit();
       c.dispose();
       setController((current) => (current === c ? null : current));
+      setSession((current) => (current === actions ? null : current));
+      setBanners((current) => (current === pins ? null : current));
     };
   }, []);
 
@@ -282,6 +319,14 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           dark={dark}
           language={language}
           onBack={back}
+          onMore={() => void session?.showMoreOptions()}
+          onSearch={() => void session?.openSearchMessages()}
+        />
+        <ChatDetailBanners
+          banners={banners}
+          page={props}
+          dark={dark}
+          scrollToMessage={(id) => void controller?._scrollToMessage(id)}
         />
         <div
           className="cd-list-area"
@@ -475,12 +520,16 @@ function ChatDetailHeader({
   dark,
   language,
   onBack,
+  onMore,
+  onSearch,
 }: {
   props: ChatDetailPageProps;
   typingUsers: ConversationSnapshot["typingUsers"];
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
   onBack: () => void;
+  onMore: () => void;
+  onSearch: () => void;
 }) {
   const container = useContainer();
   const nav = useOptionalNavigator();
@@ -630,7 +679,9 @@ function ChatDetailHeader({
               type="button"
               className="cd-icon"
               aria-label="search"
+              data-testid="chat-header-search"
               style={{ color: AppColors.textPrimaryFor(b) }}
+              onClick={onSearch}
             >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
                 <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
@@ -641,7 +692,9 @@ function ChatDetailHeader({
               type="button"
               className="cd-icon"
               aria-label="more"
+              data-testid="chat-header-more"
               style={{ color: AppColors.primaryFor(b) }}
+              onClick={onMore}
             >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
                 <circle cx="12" cy="5" r="2" fill="currentColor" />
