@@ -13,7 +13,7 @@ import { appClock } from "../../../core/platform/clock";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator, useRouteArgs } from "../../../core/router/navigator_view";
-import { chatServiceProvider } from "../../../core/services/api/chat_service";
+import { type Chat, chatServiceProvider } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
@@ -159,6 +159,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const uuid = auth.user?.uuid ?? "";
   const brightness = useThemeBrightness();
   const dark = brightness === "dark";
+  const shownChat = useRef<Chat | null>(null);
   const darkRef = useRef(dark);
   darkRef.current = dark;
   const language = useCurrentLanguage();
@@ -171,6 +172,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once per mount
   useEffect(() => {
     let live: ConversationController | null = null;
+    // Read once now, so that the settled values are there for the first steps' synchronous reads.
+    currentFutureValue(container, systemSettingsProvider);
+    currentFutureValue(container, chatDetailProvider(chatId));
     const chatService = () => container.read(chatServiceProvider);
     const pins = new ConversationBanners({
       chatId,
@@ -190,6 +194,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
       openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
       openFavorites: () => undefined,
+      shownChat: () => shownChat.current,
     });
     const c = new ConversationController(
       { chatId, chatType, embedded, action, messageId, messageSeq },
@@ -322,6 +327,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           onMore={() => void session?.showMoreOptions()}
           onSearch={() => void session?.openSearchMessages()}
         />
+        <ShownChatProbe chatId={chatId} into={shownChat} />
         <ChatDetailBanners
           banners={banners}
           page={props}
@@ -363,6 +369,12 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       ) : null}
     </div>
   );
+}
+
+/** Keeps the loaded chat record in a ref for the page's actions, re-rendering nothing else. */
+function ShownChatProbe({ chatId, into }: { chatId: string; into: { current: Chat | null } }) {
+  into.current = useAsyncValue(chatDetailProvider(chatId)).value ?? null;
+  return null;
 }
 
 const noSubscribe = () => () => undefined;

@@ -9,7 +9,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import type { AppNavigator } from "../../../core/router/app_navigator";
-import type { SearchMessageItem } from "../../../core/services/api/chat_service";
+import type { Chat, SearchMessageItem } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import type { CallType } from "../../../core/services/call_service/call_models";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
@@ -19,6 +19,7 @@ import { CallPages, callServiceInstanceProvider, callServiceProvider } from "../
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { fullCallState } from "../../call/call_screen_service";
+import { selectedChatIdProvider } from "../../home/providers/desktop_providers";
 import { chatDetailProvider, chatListProvider } from "../providers/chat_provider";
 import { ensureChatWritable } from "../utils/input_access_rules";
 import { ChatCallRequests } from "./chat_call_requests";
@@ -54,6 +55,8 @@ export interface SessionActionsDeps {
   readonly scrollToMessage: (id: string, seq: number | null) => Promise<void>;
   readonly openSearchPage: () => Promise<SearchMessageItem | undefined>;
   readonly openFavorites: () => void;
+  /** The chat record as the page's header shows it (loaded), or null. */
+  readonly shownChat: () => Chat | null;
 }
 
 function isCallStarter(value: unknown): value is CallStarter {
@@ -68,8 +71,10 @@ function isCallStarter(value: unknown): value is CallStarter {
 export class ConversationSessionActions {
   constructor(private readonly deps: SessionActionsDeps) {}
 
-  private chat() {
-    return currentFutureValue(this.deps.container, chatDetailProvider(this.deps.page.chatId));
+  private chat(): Chat | null {
+    return (
+      this.deps.shownChat() ?? currentFutureValue(this.deps.container, chatDetailProvider(this.deps.page.chatId))
+    );
   }
 
   callDeps(): CallStartDeps {
@@ -186,6 +191,9 @@ export class ConversationSessionActions {
     }
     if (!this.deps.mounted()) return;
     if (ok) {
+      // The desktop home shows the chat beside the list: it closes with the selection.
+      if (this.deps.container.read(selectedChatIdProvider) === this.deps.page.chatId)
+        this.deps.container.read(selectedChatIdProvider.notifier).set(null);
       this.deps.navigator()?.go("/home");
       return;
     }
