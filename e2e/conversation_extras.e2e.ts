@@ -89,11 +89,26 @@ for (const size of sizes) {
         const chatB = await openChat(secondPage, size.desktop, w.group, w.groupName, "group");
 
         // A pin set on the server shows on both; an unpin clears it.
-        await server.post("/__test/pins", { chat_id: w.group, message_id: w.hello.msg_id, text: "你好，周五见" });
+        await server.post("/__test/pins", {
+          chat_id: w.group,
+          message_id: w.hello.msg_id,
+          text: "你好，周五见",
+        });
         for (const chat of [chatA, chatB]) {
           await expect(chat.getByTestId("pinned-banner")).toContainText("置顶消息");
           await expect(chat.getByTestId("pinned-banner")).toContainText("你好，周五见");
         }
+        // The long key form of the event, with no text: the placeholder.
+        await server.post("/__test/pins", { chat_id: w.group, message_id: w.hello.msg_id, key_form: "long" });
+        for (const chat of [chatA, chatB])
+          await expect(chat.getByTestId("pinned-banner")).toContainText("[置顶消息]");
+        await server.post("/__test/pins", {
+          chat_id: w.group,
+          message_id: w.hello.msg_id,
+          text: "你好，周五见",
+        });
+        for (const chat of [chatA, chatB])
+          await expect(chat.getByTestId("pinned-banner")).toContainText("你好，周五见");
         // Announcements that differ only in case show once.
         for (const content of ["Team lunch on Friday", "team LUNCH on friday"]) {
           const res = await server.api("POST", `/chat/${w.group}/announcements`, {
@@ -104,14 +119,28 @@ for (const size of sizes) {
         }
         // The newest comes first and the older one, the same but for case, is left out: no list menu.
         await expect
-          .poll(async () =>
-            (await server.api<{ list: unknown[] }>("GET", `/chat/${w.group}/announcements`, { token: w.aToken }))
-              .envelope.data?.list.length,
+          .poll(
+            async () =>
+              (
+                await server.api<{ list: unknown[] }>("GET", `/chat/${w.group}/announcements`, {
+                  token: w.aToken,
+                })
+              ).envelope.data?.list.length,
           )
           .toBe(2);
         for (const chat of [chatA, chatB]) {
           await expect(chat.getByTestId("announcement-banner")).toContainText("team LUNCH on friday");
           await expect(chat.getByTestId("announcement-banner-menu")).toHaveCount(0);
+        }
+        // A later announcement reaches the open page through its event.
+        const third = await server.api("POST", `/chat/${w.group}/announcements`, {
+          body: { content: "Bring umbrellas" },
+          token: w.aToken,
+        });
+        expect(third.envelope.code).toBe(0);
+        for (const chat of [chatA, chatB]) {
+          await expect(chat.getByTestId("announcement-banner")).toContainText("Bring umbrellas");
+          await expect(chat.getByTestId("announcement-banner-menu")).toHaveCount(1);
         }
         await expect(chatA.getByTestId("announcement-banner-close")).toHaveCount(1);
         await expect(chatB.getByTestId("announcement-banner-close")).toHaveCount(0);
@@ -119,10 +148,19 @@ for (const size of sizes) {
         await shot(secondPage, `${tag}_banners`);
         await chatB.getByTestId("announcement-banner").getByRole("button").first().click();
         const dialog = secondPage.getByTestId("announcement-dialog");
-        await expect(dialog).toContainText("team LUNCH on friday");
+        await expect(dialog).toContainText("Bring umbrellas");
         await shot(secondPage, `${tag}_announcement_dialog`);
         await dialog.getByRole("button", { name: "知道了" }).click();
         await expect(dialog).toHaveCount(0);
+        // The sheet lists the two entries; picking the second shows it in the banner and the dialog.
+        await chatB.getByTestId("announcement-banner-menu").click();
+        const sheet = secondPage.getByTestId("announcement-sheet");
+        await expect(sheet.locator(".cd-sheet-tile")).toHaveText(["Bring umbrellas", "team LUNCH on friday"]);
+        await shot(secondPage, `${tag}_announcement_sheet`);
+        await sheet.locator(".cd-sheet-tile").nth(1).click();
+        await expect(dialog).toContainText("team LUNCH on friday");
+        await dialog.getByRole("button", { name: "知道了" }).click();
+        await expect(chatB.getByTestId("announcement-banner")).toContainText("team LUNCH on friday");
 
         await server.post("/__test/pins", { chat_id: w.group, message_id: "" });
         for (const chat of [chatA, chatB]) await expect(chat.getByTestId("pinned-banner")).toHaveCount(0);
@@ -164,7 +202,11 @@ for (const size of sizes) {
         ).toHaveCount(0);
       });
 
-      test("an in-app video call button in a private chat rings the peer", async ({ page, secondPage, server }) => {
+      test("an in-app video call button in a private chat rings the peer", async ({
+        page,
+        secondPage,
+        server,
+      }) => {
         test.setTimeout(90_000);
         const w = await seed(server);
         for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);

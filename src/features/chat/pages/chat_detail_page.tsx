@@ -179,8 +179,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
     const pins = new ConversationBanners({
       chatId,
       chatType,
-      getPinnedMessage: (id) => chatService().getPinnedMessage(id),
-      getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size),
+      getPinnedMessage: (id) => chatService().getPinnedMessage(id, { fresh: true }),
+      getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size, { fresh: true }),
       mounted: () => live?.mounted === true,
       language: () => AppLocalizations.currentLanguage,
     });

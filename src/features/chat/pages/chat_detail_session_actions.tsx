@@ -73,7 +73,8 @@ export class ConversationSessionActions {
 
   private chat(): Chat | null {
     return (
-      this.deps.shownChat() ?? currentFutureValue(this.deps.container, chatDetailProvider(this.deps.page.chatId))
+      this.deps.shownChat() ??
+      currentFutureValue(this.deps.container, chatDetailProvider(this.deps.page.chatId))
     );
   }
 

@@ -1,7 +1,7 @@
 /**
  * The pinned message and the latest announcements of a conversation: their reading rules, the
- * entries the two banners draw, and a small store the page feeds from its loads and events. Loads
- * are not de-duplicated: overlapping loads each write, and the last to complete wins.
+ * entries the two banners draw, and a small store the page feeds from its loads and events. A load
+ * asked for while one runs is not dropped: one more runs after it, so the last answer is the newest.
  */
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -226,7 +226,24 @@ export class ConversationBanners {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async loadPinnedMessage(): Promise<void> {
+  private readonly pinLoad = new TrailingLoad(() => this.fetchPinnedMessage());
+  private readonly announcementLoad = new TrailingLoad(() => this.fetchAnnouncements());
+
+  /**
+   * Every load asks the server afresh (the page's reads pass the client's repeat throttle); the API
+   * client shares one answer among equal GETs in flight, so a load asked for while one runs would only
+   * see that (older) answer: it runs once more after it instead.
+   */
+  loadPinnedMessage(): Promise<void> {
+    return this.pinLoad.run();
+  }
+
+  loadLatestAnnouncement(): Promise<void> {
+    if (this.deps.chatType === "private") return Promise.resolve();
+    return this.announcementLoad.run();
+  }
+
+  private async fetchPinnedMessage(): Promise<void> {
     try {
       const res = await this.deps.getPinnedMessage(this.deps.chatId);
       if (!this.deps.mounted()) return;
@@ -269,8 +286,7 @@ export class ConversationBanners {
     this.update({ pinnedMessageId: null, pinnedMessageText: null, pinnedBannerDismissed: false });
   }
 
-  async loadLatestAnnouncement(): Promise<void> {
-    if (this.deps.chatType === "private") return;
+  private async fetchAnnouncements(): Promise<void> {
     try {
       const res = await this.deps.getAnnouncements(this.deps.chatId, 1, 10);
       if (!this.deps.mounted()) return;
@@ -295,5 +311,32 @@ export class ConversationBanners {
 
   pickAnnouncement(index: number): void {
     this.update({ announcementIndex: index, announcementBannerDismissed: false });
+  }
+}
+
+/** Runs a load; asked again while it runs, it runs once more afterwards (one trailing run at most). */
+export class TrailingLoad {
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(private readonly load: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (this.running !== null) {
+      this.again = true;
+      return this.running;
+    }
+    const loop = async () => {
+      try {
+        do {
+          this.again = false;
+          await this.load();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    };
+    this.running = loop();
+    return this.running;
   }
 }
