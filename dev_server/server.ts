@@ -22,6 +22,7 @@ import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messa
 import { registerPinRoutes, registerPinTestRoutes } from "./routes/pins";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/qr_login";
+import { registerReportRoutes, registerReportTestRoutes } from "./routes/reports";
 import { registerSearchRoutes } from "./routes/search";
 import { registerSettingsRoutes } from "./routes/settings";
 import { registerShellRoutes, registerShellTestRoutes } from "./routes/shell";
@@ -161,6 +162,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
   registerPinRoutes(app, state, hub);
+  registerReportRoutes(app, state);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
@@ -188,6 +190,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
   if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
   if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerReportTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

@@ -22,13 +22,14 @@ interface Pin {
   readonly text: string | null;
 }
 
-const pinsByState = new WeakMap<DevState, Map<string, Pin>>();
+// Keyed by the state's data: a reset starts afresh.
+const pinsByState = new WeakMap<object, Map<string, Pin>>();
 
 function pinsOf(state: DevState): Map<string, Pin> {
-  let pins = pinsByState.get(state);
+  let pins = pinsByState.get(state.data);
   if (!pins) {
     pins = new Map();
-    pinsByState.set(state, pins);
+    pinsByState.set(state.data, pins);
   }
   return pins;
 }

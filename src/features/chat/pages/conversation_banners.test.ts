@@ -187,7 +187,7 @@ describe("the banner store", () => {
     expect(currentAnnouncementEntry(s.banners.getSnapshot())?.text).toBe("A");
     s.banners.dismissAnnouncement();
     expect(currentAnnouncementEntry(s.banners.getSnapshot())).toBeNull();
-    s.lists.push(new ApiResponse(500, "boom", null));
+    s.lists.push(new ApiResponse<AnnouncementListResult>(500, "boom", null));
     await s.banners.loadLatestAnnouncement();
     expect(s.banners.getSnapshot().announcements).toHaveLength(2);
     s.lists.push(new ApiResponse(0, "", new AnnouncementListResult([ann(3, "C"), ann(2, "B")])));
