@@ -28,7 +28,7 @@ async function world() {
   });
   const group = (seeded.data?.chats as Array<{ id: string }>)[0]?.id ?? "";
   const token = async (username: string) =>
-    (await call("/__test/session", undefined, { username })).data?.token as string;
+    String((await call("/__test/session", undefined, { username })).data?.token ?? "");
   return { call, group, ann: await token("ann"), bob: await token("bob"), eve: await token("eve") };
 }
 
