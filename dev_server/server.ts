@@ -14,6 +14,7 @@ import { registerContactRoutes, registerContactTestRoutes } from "./routes/conta
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
+import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoutes } from "./routes/favorites";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
@@ -118,6 +119,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   hub.userNameOf = (userId) => state.userById(userId)?.nickname ?? "";
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
+  addSeedSection(favoritesSeedSection);
   app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
 
   await app.register(fastifyWebsocket, {
@@ -163,6 +165,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerSearchRoutes(app, state);
   registerPinRoutes(app, state, hub);
   registerReportRoutes(app, state);
+  registerFavoriteRoutes(app, state);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
@@ -191,6 +194,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
   if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
   if (options.testApi !== false) registerReportTestRoutes(app, state);
+  if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

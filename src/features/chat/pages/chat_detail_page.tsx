@@ -10,9 +10,12 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock } from "../../../core/platform/clock";
+import { preferenceStore } from "../../../core/platform/preferences";
+import { tabLocks } from "../../../core/platform/tab_locks";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator, useRouteArgs } from "../../../core/router/navigator_view";
+import { apiClientProvider } from "../../../core/services/api/api_client";
 import { type Chat, chatServiceProvider } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -35,6 +38,7 @@ import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { messageListProvider } from "../providers/message_provider";
+import { FavoriteMessageService } from "../services/favorite_message_service";
 import { ChatMediaWarmup } from "../utils/chat_media_display";
 import { ConversationWallpaper } from "../widgets/chat_background";
 import { ChatInputArea } from "../widgets/chat_input_area";
@@ -56,7 +60,7 @@ import {
   type ViewerContext,
 } from "./chat_detail_list_rules";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
-import { openMessageSearch } from "./chat_detail_page_opens";
+import { openFavoriteMessages, openMessageSearch } from "./chat_detail_page_opens";
 import { ConversationSessionActions } from "./chat_detail_session_actions";
 import { ConversationBanners } from "./conversation_banners";
 import {
@@ -172,6 +176,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once per mount
   useEffect(() => {
     let live: ConversationController | null = null;
+    let favorites: FavoriteMessageService | null = null;
     // Read once now, so that the settled values are there for the first steps' synchronous reads.
     currentFutureValue(container, systemSettingsProvider);
     currentFutureValue(container, chatDetailProvider(chatId));
@@ -193,7 +198,15 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       language: () => AppLocalizations.currentLanguage,
       scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
       openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
-      openFavorites: () => undefined,
+      openFavorites: () =>
+        void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", () => {
+          favorites ??= new FavoriteMessageService(
+            container.read(apiClientProvider),
+            preferenceStore(),
+            tabLocks(),
+          );
+          return favorites;
+        }),
       shownChat: () => shownChat.current,
     });
     const c = new ConversationController(

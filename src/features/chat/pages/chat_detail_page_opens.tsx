@@ -7,6 +7,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import type { SearchMessageItem } from "../../../core/services/api/chat_service";
 import type { ChatType } from "../../../shared/models/chat_type";
+import type { FavoriteMessageService } from "../services/favorite_message_service";
 
 const loadSearch = () => import("./message_search_page");
 const MessageSearchPage = lazy(loadSearch);
@@ -31,6 +32,30 @@ export async function openMessageSearch(
         chatType={page.chatType === "channel" ? "channel" : "group"}
         returnHit
       />
+    </Suspense>,
+  );
+}
+
+const loadFavorites = () => import("./favorite_messages_page");
+const FavoriteMessagesPage = lazy(loadFavorites);
+
+/** The signed-in account's favourites, over the given service. */
+export async function openFavoriteMessages(
+  nav: AppNavigator | null,
+  accountId: string,
+  service: () => FavoriteMessageService,
+): Promise<void> {
+  if (nav === null || accountId.trim() === "") return;
+  try {
+    await loadFavorites();
+  } catch (error) {
+    debugLog(`[ChatDetail] Favourites page failed to load: ${describeError(error)}`);
+    return;
+  }
+  await nav.pushPage(
+    "FavoriteMessagesPage",
+    <Suspense fallback={null}>
+      <FavoriteMessagesPage accountId={accountId.trim()} service={service()} />
     </Suspense>,
   );
 }
