@@ -26,7 +26,7 @@ async function world() {
   const seeded = await call("/__test/seed", undefined, {
     chats: [{ type: "group", owner: "ann", members: ["bob"], name: "Team" }],
   });
-  const group = (seeded.data?.chats as Array<{ id: string }>)[0]?.id ?? "";
+  const group = ((seeded.data?.chats ?? []) as Array<{ id: string }>)[0]?.id ?? "";
   const token = async (username: string) =>
     String((await call("/__test/session", undefined, { username })).data?.token ?? "");
   return { call, group, ann: await token("ann"), bob: await token("bob"), eve: await token("eve") };
