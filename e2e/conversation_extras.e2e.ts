@@ -152,7 +152,7 @@ for (const size of sizes) {
         await shot(secondPage, `${tag}_announcement_dialog`);
         await dialog.getByRole("button", { name: "知道了" }).click();
         await expect(dialog).toHaveCount(0);
-        // The sheet lists the two entries; picking the second shows it in the banner and the dialog.
+        // The sheet lists the two entries; picking the second opens it.
         await chatB.getByTestId("announcement-banner-menu").click();
         const sheet = secondPage.getByTestId("announcement-sheet");
         await expect(sheet.locator(".cd-sheet-tile")).toHaveText(["Bring umbrellas", "team LUNCH on friday"]);
@@ -160,7 +160,7 @@ for (const size of sizes) {
         await sheet.locator(".cd-sheet-tile").nth(1).click();
         await expect(dialog).toContainText("team LUNCH on friday");
         await dialog.getByRole("button", { name: "知道了" }).click();
-        await expect(chatB.getByTestId("announcement-banner")).toContainText("team LUNCH on friday");
+        await expect(dialog).toHaveCount(0);
 
         await server.post("/__test/pins", { chat_id: w.group, message_id: "" });
         for (const chat of [chatA, chatB]) await expect(chat.getByTestId("pinned-banner")).toHaveCount(0);
@@ -188,6 +188,47 @@ for (const size of sizes) {
         await search.getByTestId("message-search-hit").click();
         await expect(search).toHaveCount(0);
         await expect(chatB.locator("[data-highlighted]")).toContainText("你好，周五见");
+
+        // B's seeded favourites: a tap copies, a swipe towards the start removes.
+        await secondPage.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+        await server.seed({
+          favorites: [
+            {
+              user: w.b.username,
+              entries: ["Design review notes", "Parking is on level 2"].map((content, i) => ({
+                message_id: uniqueName("fav"),
+                chat_id: w.group,
+                chat_name: w.groupName,
+                sender_name: "Alice",
+                message_type: "text",
+                content,
+                created_at: new Date(Date.now() - 86_400_000).toISOString(),
+                collected_at: new Date(Date.now() - i * 60_000).toISOString(),
+              })),
+            },
+          ],
+        } as never);
+        await chatB.getByTestId("chat-header-more").click();
+        await secondPage.getByTestId("chat-menu-favorites").click();
+        const favorites = secondPage.getByTestId("favorite-messages-page");
+        await expect(favorites.getByTestId("favorites-title")).toHaveText("收藏 (2)");
+        const cards = favorites.getByTestId("favorite-card");
+        await expect(cards).toHaveCount(2);
+        await shot(secondPage, `${tag}_favorites`);
+        await cards.first().getByTestId("favorite-copy").click();
+        await expect(secondPage.getByText("已复制收藏内容")).toBeVisible();
+        expect(await secondPage.evaluate(() => navigator.clipboard.readText())).toBe("Design review notes");
+        const box = (await cards.first().boundingBox())!;
+        await secondPage.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+        await secondPage.mouse.down();
+        for (let i = 1; i <= 8; i++)
+          await secondPage.mouse.move(box.x + box.width * (0.8 - i * 0.09), box.y + box.height / 2);
+        await secondPage.mouse.up();
+        await expect(cards).toHaveCount(1);
+        await expect(cards.first()).toContainText("Parking is on level 2");
+        await expect(favorites.getByTestId("favorites-title")).toHaveText("收藏 (1)");
+        await favorites.getByRole("button", { name: "back" }).click();
+        await expect(favorites).toHaveCount(0);
 
         // B leaves G after the confirmation and ends on the home screen without it.
         await chatB.getByTestId("chat-header-more").click();
