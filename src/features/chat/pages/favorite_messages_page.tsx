@@ -295,7 +295,28 @@ function FavoriteCard(props: {
           data-testid="favorite-copy"
           onClick={props.onTap}
         >
-          {entry.canOpenLocation ? "🗺" : "⧉"}
+          {entry.canOpenLocation ? (
+            "🗺"
+          ) : (
+            <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+              <rect
+                x="8"
+                y="8"
+                width="12"
+                height="12"
+                rx="2"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+              />
+              <path
+                d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+              />
+            </svg>
+          )}
         </button>
       </div>
     </div>

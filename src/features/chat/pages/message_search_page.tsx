@@ -202,7 +202,16 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
           data-testid="search-type-chip"
           onClick={() => void pickType()}
         >
-          ⛛ {messageTypeLabel(state.messageType, language)}
+          <svg width="13" height="13" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M3 4h18l-7 8.5V19l-4 2v-8.5z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinejoin="round"
+            />
+          </svg>{" "}
+          {messageTypeLabel(state.messageType, language)}
         </button>
         {filtered ? (
           <button
