@@ -18,6 +18,7 @@ import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoute
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
+import { registerMeetingRoutes, registerMeetingTestRoutes } from "./routes/meetings";
 import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
 import { registerPinRoutes, registerPinTestRoutes } from "./routes/pins";
@@ -166,6 +167,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerPinRoutes(app, state, hub);
   registerReportRoutes(app, state);
   registerFavoriteRoutes(app, state);
+  registerMeetingRoutes(app, state, hub);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
@@ -195,6 +197,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
   if (options.testApi !== false) registerReportTestRoutes(app, state);
   if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
+  if (options.testApi !== false) registerMeetingTestRoutes(app, state, hub);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

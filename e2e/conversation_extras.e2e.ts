@@ -243,6 +243,61 @@ for (const size of sizes) {
         ).toHaveCount(0);
       });
 
+      test("a group meeting: the invite prompts once, the banner joins with the password, the end removes it", async ({
+        page,
+        secondPage,
+        server,
+      }) => {
+        test.setTimeout(90_000);
+        const tag = `${size.name}_${theme}`;
+        const w = await seed(server);
+        await signIn(page, w.a.username, `/?theme=${theme}`);
+        await signIn(secondPage, w.b.username, `/?theme=${theme}`);
+        const chatB = await openChat(secondPage, size.desktop, w.group, w.groupName, "group");
+        await expect(chatB.getByTestId("chat-header-more")).toBeVisible();
+        const created = await server.api<{ meeting_id: string }>("POST", "/meeting/create", {
+          body: {
+            meeting_type: "video",
+            title: "Weekly sync",
+            password: "s3cret",
+            chat_id: w.group,
+            invitee_user_ids: [w.b.uuid],
+          },
+          token: w.aToken,
+        });
+        expect(created.envelope.code).toBe(0);
+        const meetingId = created.envelope.data!.meeting_id;
+        const prompt = secondPage.getByTestId("meeting-invite-prompt");
+        await expect(prompt).toContainText("Weekly sync");
+        await prompt.getByRole("button", { name: "稍后" }).click();
+        await expect(prompt).toHaveCount(0);
+        const banner = chatB.getByTestId("meeting-banner");
+        await expect(banner).toContainText("Weekly sync");
+        await expect(banner).toContainText("主持人：Alice");
+        await shot(secondPage, `${tag}_meeting_banner`);
+
+        await banner.getByTestId("meeting-banner-join").click();
+        await secondPage.getByTestId("meeting-password-input").click();
+        await secondPage.keyboard.type("wrong");
+        await secondPage.keyboard.press("Enter");
+        await expect(secondPage.getByText("会议密码错误")).toBeVisible();
+        await banner.getByTestId("meeting-banner-join").click();
+        await secondPage.getByTestId("meeting-password-input").click();
+        await secondPage.keyboard.type("s3cret");
+        await secondPage.keyboard.press("Enter");
+        await expect(secondPage.getByTestId("page-MeetingPage")).toBeVisible();
+        expect(await secondPage.evaluate(() => window.__talvexNavTest!.topRouteName())).toContain(
+          `/meeting/${meetingId}`,
+        );
+        const where = await secondPage.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`);
+        expect(where).not.toContain("s3cret");
+        await expect(prompt).toHaveCount(0);
+
+        await secondPage.evaluate(() => window.__talvexNavTest!.pop());
+        await server.post("/__test/meetings/end", { meeting_id: meetingId });
+        await expect(banner).toHaveCount(0);
+      });
+
       test("an in-app video call button in a private chat rings the peer", async ({
         page,
         secondPage,

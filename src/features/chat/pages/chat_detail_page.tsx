@@ -25,6 +25,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { seenMeetingInviteKeys } from "../../../shared/meeting_route";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
@@ -35,6 +36,7 @@ import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import { meetingServiceProvider } from "../../meeting/services/meeting_service";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { messageListProvider } from "../providers/message_provider";
@@ -59,6 +61,11 @@ import {
   unreadTotalOfOtherChats,
   type ViewerContext,
 } from "./chat_detail_list_rules";
+import {
+  ActiveMeetingBanner,
+  type MeetingPageTarget,
+  showMeetingInvitePrompt,
+} from "./chat_detail_meeting_banner";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
 import { openFavoriteMessages, openMessageSearch } from "./chat_detail_page_opens";
 import { ConversationSessionActions } from "./chat_detail_session_actions";
@@ -68,6 +75,7 @@ import {
   type ConversationSnapshot,
   type RouteAnimation,
 } from "./conversation_controller";
+import { ConversationMeeting } from "./conversation_meeting";
 import "./chat_detail_page.css";
 
 // The warm-up of the message window parses the animations of stickers about to be shown.
@@ -159,6 +167,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const [controller, setController] = useState<ConversationController | null>(null);
   const [session, setSession] = useState<ConversationSessionActions | null>(null);
   const [banners, setBanners] = useState<ConversationBanners | null>(null);
+  const [meeting, setMeeting] = useState<{ store: ConversationMeeting; target: MeetingPageTarget } | null>(
+    null,
+  );
   const auth = useWatch(authServiceProvider);
   const uuid = auth.user?.uuid ?? "";
   const brightness = useThemeBrightness();
@@ -188,6 +199,25 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size, { fresh: true }),
       mounted: () => live?.mounted === true,
       language: () => AppLocalizations.currentLanguage,
+    });
+    const meetingTarget: MeetingPageTarget = {
+      container,
+      navigator: () => nav,
+      chatId,
+      name: props.name,
+      mounted: () => live?.mounted === true,
+      language: () => AppLocalizations.currentLanguage,
+    };
+    const meetingStore = new ConversationMeeting({
+      chatId,
+      chatType,
+      getActiveMeeting: (id) => container.read(meetingServiceProvider).getActiveMeeting(id),
+      mounted: () => live?.mounted === true,
+      seenInviteKeys: seenMeetingInviteKeys,
+      onInvite: (invite) =>
+        afterFrame(() => {
+          if (live?.mounted) void showMeetingInvitePrompt(meetingTarget, invite);
+        }),
     });
     const actions = new ConversationSessionActions({
       container,
@@ -279,6 +309,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
           clearPinnedMessage: () => pins.clearPinnedMessage(),
           loadLatestAnnouncement: () => void pins.loadLatestAnnouncement(),
+          loadActiveMeeting: () => void meetingStore.load(),
+          handleMeetingWsChanged: (frame) => meetingStore.handleFrame(frame),
           initializeContacts: () => {
             const contacts = container.read(contactListRefresherProvider);
             contacts
@@ -296,6 +328,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
     setController(c);
     setSession(actions);
     setBanners(pins);
+    setMeeting({ store: meetingStore, target: meetingTarget });
     return () => {
       stopLifecycle();
       c._cleanupOnExit();
@@ -303,6 +336,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       setController((current) => (current === c ? null : current));
       setSession((current) => (current === actions ? null : current));
       setBanners((current) => (current === pins ? null : current));
+      setMeeting((current) => (current?.store === meetingStore ? null : current));
     };
   }, []);
 
@@ -347,6 +381,13 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           dark={dark}
           scrollToMessage={(id) => void controller?._scrollToMessage(id)}
         />
+        {chatType === "group" ? (
+          <ActiveMeetingBanner
+            meeting={meeting?.store ?? null}
+            target={meeting?.target ?? null}
+            dark={dark}
+          />
+        ) : null}
         <div
           className="cd-list-area"
           // A tap anywhere on the list drops the keyboard; the tap still reaches the bubble beneath.
