@@ -121,7 +121,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       request.body,
     );
     const meeting = areaOf(state).meetings.get(body.meeting_id);
-    if (!meeting || !meeting.active) throw new ApiError(404, "Meeting not found");
+    if (!meeting?.active) throw new ApiError(404, "Meeting not found");
     if (meeting.hostId !== user.id && (body.password ?? "").trim() !== meeting.password)
       throw new ApiError(400, "会议密码错误");
     return ok({ meeting_id: meeting.id, joined: true });

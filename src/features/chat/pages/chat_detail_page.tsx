@@ -238,6 +238,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           return favorites;
         }),
       shownChat: () => shownChat.current,
+      meeting: { setActive: (info) => meetingStore.set(info), target: meetingTarget },
     });
     const c = new ConversationController(
       { chatId, chatType, embedded, action, messageId, messageSeq },

@@ -11,6 +11,7 @@ import { currentFutureValue } from "../../../core/providers/future_value";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import type { Chat, SearchMessageItem } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import type { CallType } from "../../../core/services/call_service/call_models";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { tryRoutePath } from "../../../core/utils/path_segment";
@@ -20,6 +21,11 @@ import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { fullCallState } from "../../call/call_screen_service";
 import { selectedChatIdProvider } from "../../home/providers/desktop_providers";
+import {
+  type MeetingActiveInfo,
+  type MeetingType,
+  meetingServiceProvider,
+} from "../../meeting/services/meeting_service";
 import { chatDetailProvider, chatListProvider } from "../providers/chat_provider";
 import { ensureChatWritable } from "../utils/input_access_rules";
 import { ChatCallRequests } from "./chat_call_requests";
@@ -30,6 +36,7 @@ import {
   showHeaderMenu,
   showLeaveConfirm,
 } from "./chat_detail_header_menu";
+import { askPassword, type MeetingPageTarget, openMeetingRoom } from "./chat_detail_meeting_banner";
 import {
   type CallPermissionChoice,
   type CallStartDeps,
@@ -57,6 +64,8 @@ export interface SessionActionsDeps {
   readonly openFavorites: () => void;
   /** The chat record as the page's header shows it (loaded), or null. */
   readonly shownChat: () => Chat | null;
+  /** Where a meeting started here shows and opens. */
+  readonly meeting?: { setActive(info: MeetingActiveInfo): void; target: MeetingPageTarget };
 }
 
 function isCallStarter(value: unknown): value is CallStarter {
@@ -151,6 +160,53 @@ export class ConversationSessionActions {
       case "leave":
         await this.showLeaveConfirmDialog(page.chatType === "channel");
         break;
+    }
+  }
+
+  /** A group meeting with a required password; the banner shows it at once and the room opens. */
+  async startMeeting(type: MeetingType, inviteeIds: readonly string[]): Promise<void> {
+    const { container, page } = this.deps;
+    const language = this.deps.language();
+    const writable = ensureChatWritable(this.chat(), (text) => {
+      if (this.deps.mounted()) void AppSnackBar.warning(text);
+    });
+    if (!writable) return;
+    const password = await askPassword(
+      pickTextForLanguage(language, "Set meeting password", "设置会议密码", "設置會議密碼"),
+      language,
+      pickTextForLanguage(
+        language,
+        "Enter meeting password (required)",
+        "请输入会议密码（必填）",
+        "請輸入會議密碼（必填）",
+      ),
+    );
+    if (!this.deps.mounted() || password === undefined || password === "") return;
+    try {
+      const res = await container
+        .read(meetingServiceProvider)
+        .createMeeting(type, password, page.name, { chatId: page.chatId, inviteeUserIds: inviteeIds });
+      if (!this.deps.mounted()) return;
+      if (res.code !== 0 || res.data === null) {
+        void overlayHost().showSnackBar({
+          message:
+            res.message ||
+            pickTextForLanguage(language, "Failed to start the meeting", "发起会议失败", "發起會議失敗"),
+          durationMs: 3000,
+        });
+        return;
+      }
+      const user = container.read(authServiceProvider).user;
+      this.deps.meeting?.setActive({
+        hasActive: true,
+        meetingId: res.data.meetingId,
+        title: res.data.title,
+        hostUserId: user?.uuid ?? "",
+        hostName: user?.nickname ?? "",
+      });
+      if (this.deps.meeting) openMeetingRoom(this.deps.meeting.target, res.data.meetingId, password);
+    } catch (error) {
+      debugLog(`[ChatDetail] Meeting start failed: ${describeError(error)}`);
     }
   }
 
