@@ -14,14 +14,18 @@ import { registerContactRoutes, registerContactTestRoutes } from "./routes/conta
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
+import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoutes } from "./routes/favorites";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
+import { registerMeetingRoutes, registerMeetingTestRoutes } from "./routes/meetings";
 import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
 import { registerMomentRoutes, registerMomentTestRoutes } from "./routes/moments";
+import { registerPinRoutes, registerPinTestRoutes } from "./routes/pins";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/qr_login";
+import { registerReportRoutes, registerReportTestRoutes } from "./routes/reports";
 import { registerSearchRoutes } from "./routes/search";
 import { registerSettingsRoutes } from "./routes/settings";
 import { registerShellRoutes, registerShellTestRoutes } from "./routes/shell";
@@ -117,6 +121,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   hub.userNameOf = (userId) => state.userById(userId)?.nickname ?? "";
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
+  addSeedSection(favoritesSeedSection);
   app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
 
   await app.register(fastifyWebsocket, {
@@ -160,6 +165,10 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMessageRoutes(app, state, hub);
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
+  registerPinRoutes(app, state, hub);
+  registerReportRoutes(app, state);
+  registerFavoriteRoutes(app, state);
+  registerMeetingRoutes(app, state, hub);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
@@ -188,6 +197,10 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
   if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
   if (options.testApi !== false) registerMomentTestRoutes(app, state);
+  if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerReportTestRoutes(app, state);
+  if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
+  if (options.testApi !== false) registerMeetingTestRoutes(app, state, hub);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

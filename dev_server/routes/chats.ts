@@ -30,6 +30,7 @@ import {
 import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
+import { announcementPublished } from "./announcement_events";
 import { parseBody, requireSession } from "./auth";
 import { areContacts } from "./contacts";
 
@@ -43,7 +44,9 @@ import { areContacts } from "./contacts";
  *  GET  /chat/:id/mute-status?user_id=  a member's speech mute
  *  GET  /chat/:id/members, /members/search?keyword=&page=&page_size=
  *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner, admin); PUT /chat/:id/owner (owner only)
- *  GET|POST /chat/:id/announcements, PUT|DELETE …/:aid, POST …/:aid/acknowledge
+ *  GET|POST /chat/:id/announcements, PUT|DELETE …/:aid, POST …/:aid/acknowledge (a new one pushes
+ *    "chat_announcement" and posts an "announcement_published" system message; an edit and a delete
+ *    push "chat_announcement_updated" and "chat_announcement_deleted", each {chat_id, announcement_id})
  *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin)
  *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner, admin; minutes in, seconds out)
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
@@ -319,6 +322,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       updatedAt: now,
       acknowledgedBy: new Set(),
     });
+    announcementPublished(state, hub, chat, user, id, body.content);
     return ok({ id });
   });
 
@@ -338,6 +342,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       request.body,
     ).content;
     found.updatedAt = new Date().toISOString();
+    toMembers(chat, { type: "chat_announcement_updated", chat_id: chat.id, announcement_id: found.id });
     return ok({ id: found.id });
   });
 
@@ -345,7 +350,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = me(request);
     const chat = chatOf(request);
     requireManager(chat, user.id);
-    chat.announcements.delete(announcementOf(request, chat).id);
+    const gone = announcementOf(request, chat).id;
+    chat.announcements.delete(gone);
+    toMembers(chat, { type: "chat_announcement_deleted", chat_id: chat.id, announcement_id: gone });
     return ok(null);
   });
 

@@ -21,7 +21,7 @@ import { requireSession } from "./auth";
  *  GET /chat/:id/search?keyword=&sender_id=&message_type=&start_at=&end_at=   messages of one chat
  *  GET /search/global?keyword=&scope=all&limit=&page=                          contacts, chats, messages, files
  *
- * Matching is case-insensitive on the text; highlight offsets count UTF-16 code units of the
+ * Recalled and burn-after-reading messages are never found. Matching is case-insensitive on the text; highlight offsets count UTF-16 code units of the
  * highlight text, as the client indexes its strings.
  */
 export function registerSearchRoutes(app: FastifyInstance, state: DevState): void {
@@ -36,7 +36,7 @@ export function registerSearchRoutes(app: FastifyInstance, state: DevState): voi
     const start = q.start_at ? Date.parse(q.start_at) : null;
     const end = q.end_at ? Date.parse(q.end_at) : null;
     const found = messagesOf(state, chat.id, { forUserId: user.id }).filter((m) => {
-      if (m.isRevoked) return false;
+      if (m.isRevoked || m.burnAfterRead) return false;
       if (q.sender_id && m.senderId !== (sender?.id ?? "")) return false;
       if (type !== null && m.type !== type) return false;
       const at = Date.parse(m.createdAt);

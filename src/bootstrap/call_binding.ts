@@ -9,6 +9,7 @@ import { debugLog, describeError } from "../core/logging/logger";
 import type { Override, ProviderContainer } from "../core/providers/container";
 import { type ApiClient, apiClientProvider } from "../core/services/api/api_client";
 import type { WebSocketService } from "../core/services/api/websocket_service";
+import type { CallType } from "../core/services/call_service/call_models";
 import type { CallService } from "../core/services/call_service/call_service";
 import {
   type CallServiceCallbacks,
@@ -79,6 +80,34 @@ export class LazyCallService implements CallServiceLike {
   /** The real service when it has loaded. */
   get loaded(): CallService | null {
     return this.service;
+  }
+
+  private loadingForStart = false;
+
+  /** True from a page's tap until its start completes, also while the service is still loading. */
+  get isStartingCall(): boolean {
+    return this.loadingForStart || (this.service?.isStartingCall ?? false);
+  }
+
+  async startCall(
+    peerId: string,
+    peerName: string,
+    peerAvatar: string | null,
+    type: CallType,
+  ): Promise<boolean> {
+    let service: CallService;
+    if (this.service) service = this.service;
+    else {
+      this.loadingForStart = true;
+      try {
+        service = await this.load();
+      } catch {
+        return false;
+      } finally {
+        this.loadingForStart = false;
+      }
+    }
+    return service.startCall(peerId, peerName, peerAvatar, type);
   }
 
   private slot<K extends keyof CallServiceCallbacks>(key: K, value: CallServiceCallbacks[K]): void {

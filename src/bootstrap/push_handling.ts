@@ -6,11 +6,13 @@
  * then, and every delayed step checks it again, so nothing of a signed-out or switched account opens in
  * another. Ids from a payload enter a route only as one encoded segment.
  */
+
 import { debugLog, describeError } from "../core/logging/logger";
 import type { Clock } from "../core/platform/clock";
 import type { AuthState, AuthStatus } from "../core/services/auth/auth_state";
 import { isMeetingNotificationType, type PushPayload } from "../core/services/push/push_payload";
 import { tryRoutePath } from "../core/utils/path_segment";
+import { meetingRouteFor } from "../shared/meeting_route";
 import { asStringKeyMap, optionalText, textOf } from "./root_text";
 
 export const PUSH_REGISTRATION_DELAY_MS = 2000;
@@ -108,9 +110,7 @@ export function chatRouteFor(chatId: string, chatType: string): string | null {
   return path === null ? null : `${path}?type=${kind}`;
 }
 
-export function meetingRouteFor(meetingId: string): string | null {
-  return tryRoutePath`/meeting/${meetingId.trim()}`;
-}
+export { meetingRouteFor };
 
 export class PushHandling {
   /** Registration has been scheduled for the current signed-in state. */

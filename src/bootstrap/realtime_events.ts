@@ -8,6 +8,7 @@
 import type { AppLanguage } from "../core/i18n/app_language";
 import { pickTextForLanguage } from "../core/i18n/pick_localized_text";
 import type { Clock } from "../core/platform/clock";
+import { seenMeetingInviteKeys } from "../shared/meeting_route";
 import { meetingRouteFor } from "./push_handling";
 import type { ShowNoticeDialog } from "./root_dialogs";
 import { asStringKeyMap, optionalText, textOf } from "./root_text";
@@ -85,7 +86,7 @@ export class RealtimeEvents {
   /** Team meetings already handled; never emptied. */
   readonly seenTeamMeetingIds = new Set<string>();
   /** meeting id + ":" + inviter id; emptied at the account boundary. */
-  readonly seenMeetingInviteKeys = new Set<string>();
+  readonly seenMeetingInviteKeys = seenMeetingInviteKeys;
   /** meeting id + ":" + request user id; emptied at the account boundary. */
   readonly seenJoinRequestKeys = new Set<string>();
 

@@ -402,10 +402,17 @@ export class ChatService extends ChatMessageOperations {
     return new ApiResponse(0, res.message, readMembers(res.data));
   }
 
-  getAnnouncements(chatId: Id, page: number, pageSize: number): Promise<ApiResponse<AnnouncementListResult>> {
+  /** `fresh`: a reload after an event, not refused by the short throttle of repeated GETs. */
+  getAnnouncements(
+    chatId: Id,
+    page: number,
+    pageSize: number,
+    options: { fresh?: boolean } = {},
+  ): Promise<ApiResponse<AnnouncementListResult>> {
     return withSafePath("getAnnouncements", async () => {
       const res = await this.api.get(apiPath`/chat/${chatId}/announcements`, {
         queryParameters: { page: String(page), page_size: String(pageSize) },
+        ...(options.fresh === true ? { skipThrottle: true } : {}),
       });
       return this.unwrap(res, (data) =>
         AnnouncementListResult.fromJson(requireObject("AnnouncementListResult", data)),

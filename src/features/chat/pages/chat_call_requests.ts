@@ -1,6 +1,7 @@
 /**
- * Calls the conversation page asks to start (its automatic call after an in-app call button). The
- * call feature replaces `start` when it lands; until then a request is only recorded and logged.
+ * A record of the calls the conversation page was asked to start (its automatic call after an in-app
+ * call button, the attachment choices), kept for the test build; the start itself goes through the
+ * call service.
  */
 import { debugLog } from "../../../core/logging/logger";
 

@@ -11,10 +11,13 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock } from "../../../core/platform/clock";
+import { preferenceStore } from "../../../core/platform/preferences";
+import { tabLocks } from "../../../core/platform/tab_locks";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator, useRouteArgs } from "../../../core/router/navigator_view";
-import { chatServiceProvider } from "../../../core/services/api/chat_service";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { type Chat, chatServiceProvider } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
@@ -23,6 +26,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { seenMeetingInviteKeys } from "../../../shared/meeting_route";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
@@ -34,16 +38,18 @@ import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import { meetingServiceProvider } from "../../meeting/services/meeting_service";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { messageListProvider } from "../providers/message_provider";
+import { FavoriteMessageService } from "../services/favorite_message_service";
 import { ChatMediaWarmup } from "../utils/chat_media_display";
 import { ConversationWallpaper } from "../widgets/chat_background";
 import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
 import { VoiceRecordOverlay } from "../widgets/voice_record_overlay";
-import { ChatCallRequests } from "./chat_call_requests";
+import { ChatDetailBanners } from "./chat_detail_banners";
 import {
   buildContactDisplayNameMap,
   type ChatRecordLike,
@@ -58,12 +64,21 @@ import {
   unreadTotalOfOtherChats,
   type ViewerContext,
 } from "./chat_detail_list_rules";
+import {
+  ActiveMeetingBanner,
+  type MeetingPageTarget,
+  showMeetingInvitePrompt,
+} from "./chat_detail_meeting_banner";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
+import { openFavoriteMessages, openMessageSearch } from "./chat_detail_page_opens";
+import { ConversationSessionActions } from "./chat_detail_session_actions";
+import { ConversationBanners } from "./conversation_banners";
 import {
   ConversationController,
   type ConversationSnapshot,
   type RouteAnimation,
 } from "./conversation_controller";
+import { ConversationMeeting } from "./conversation_meeting";
 import "./chat_detail_page.css";
 
 // The warm-up of the message window parses the animations of stickers about to be shown.
@@ -153,10 +168,18 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const args = useRouteArgs<ChatDetailArgs>();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [controller, setController] = useState<ConversationController | null>(null);
+  const [session, setSession] = useState<ConversationSessionActions | null>(null);
+  const [banners, setBanners] = useState<ConversationBanners | null>(null);
+  const [meeting, setMeeting] = useState<{ store: ConversationMeeting; target: MeetingPageTarget } | null>(
+    null,
+  );
   const auth = useWatch(authServiceProvider);
   const uuid = auth.user?.uuid ?? "";
   const brightness = useThemeBrightness();
   const dark = brightness === "dark";
+  const shownChat = useRef<Chat | null>(null);
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
   const language = useCurrentLanguage();
   useWatch(timeZoneRefreshProvider);
 
@@ -166,6 +189,60 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   // One controller per mounted page: its configuration never changes while it lives.
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once per mount
   useEffect(() => {
+    let live: ConversationController | null = null;
+    let favorites: FavoriteMessageService | null = null;
+    // Read once now, so that the settled values are there for the first steps' synchronous reads.
+    currentFutureValue(container, systemSettingsProvider);
+    currentFutureValue(container, chatDetailProvider(chatId));
+    const chatService = () => container.read(chatServiceProvider);
+    const pins = new ConversationBanners({
+      chatId,
+      chatType,
+      getPinnedMessage: (id) => chatService().getPinnedMessage(id, { fresh: true }),
+      getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size, { fresh: true }),
+      mounted: () => live?.mounted === true,
+      language: () => AppLocalizations.currentLanguage,
+    });
+    const meetingTarget: MeetingPageTarget = {
+      container,
+      navigator: () => nav,
+      chatId,
+      name: props.name,
+      mounted: () => live?.mounted === true,
+      language: () => AppLocalizations.currentLanguage,
+    };
+    const meetingStore = new ConversationMeeting({
+      chatId,
+      chatType,
+      getActiveMeeting: (id) => container.read(meetingServiceProvider).getActiveMeeting(id),
+      mounted: () => live?.mounted === true,
+      seenInviteKeys: seenMeetingInviteKeys,
+      onInvite: (invite) =>
+        afterFrame(() => {
+          if (live?.mounted) void showMeetingInvitePrompt(meetingTarget, invite);
+        }),
+    });
+    const actions = new ConversationSessionActions({
+      container,
+      navigator: () => nav,
+      page: { chatId, name: props.name, avatar: props.avatar, chatType },
+      mounted: () => live?.mounted === true,
+      dark: () => darkRef.current,
+      language: () => AppLocalizations.currentLanguage,
+      scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
+      openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
+      openFavorites: () =>
+        void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", () => {
+          favorites ??= new FavoriteMessageService(
+            container.read(apiClientProvider),
+            preferenceStore(),
+            tabLocks(),
+          );
+          return favorites;
+        }),
+      shownChat: () => shownChat.current,
+      meeting: { setActive: (info) => meetingStore.set(info), target: meetingTarget },
+    });
     const c = new ConversationController(
       { chatId, chatType, embedded, action, messageId, messageSeq },
       {
@@ -231,7 +308,13 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         },
         afterFrame,
         hooks: {
-          startCall: (kind) => ChatCallRequests.start({ chatId, kind }),
+          startCall: (kind) => void actions.startCall(kind),
+          loadPinnedMessage: () => void pins.loadPinnedMessage(),
+          setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
+          clearPinnedMessage: () => pins.clearPinnedMessage(),
+          loadLatestAnnouncement: () => void pins.loadLatestAnnouncement(),
+          loadActiveMeeting: () => void meetingStore.load(),
+          handleMeetingWsChanged: (frame) => meetingStore.handleFrame(frame),
           interruptVoiceRecording: (reason) => {
             c.voiceRecording?.interrupt(reason).catch((e: unknown) => {
               debugLog(`[ChatDetail] Voice interrupt failed: ${describeError(e)}`);
@@ -247,15 +330,22 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         },
       },
     );
+    live = c;
     c.mount();
     c.attachRoute(routeAnimationOf(rootRef.current));
     const stopLifecycle = appLifecycle().listen((state) => c.onLifecycle(state));
     setController(c);
+    setSession(actions);
+    setBanners(pins);
+    setMeeting({ store: meetingStore, target: meetingTarget });
     return () => {
       stopLifecycle();
       c._cleanupOnExit();
       c.dispose();
       setController((current) => (current === c ? null : current));
+      setSession((current) => (current === actions ? null : current));
+      setBanners((current) => (current === pins ? null : current));
+      setMeeting((current) => (current?.store === meetingStore ? null : current));
     };
   }, []);
 
@@ -290,7 +380,23 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           dark={dark}
           language={language}
           onBack={back}
+          onMore={() => void session?.showMoreOptions()}
+          onSearch={() => void session?.openSearchMessages()}
         />
+        <ShownChatProbe chatId={chatId} into={shownChat} />
+        <ChatDetailBanners
+          banners={banners}
+          page={props}
+          dark={dark}
+          scrollToMessage={(id) => void controller?._scrollToMessage(id)}
+        />
+        {chatType === "group" ? (
+          <ActiveMeetingBanner
+            meeting={meeting?.store ?? null}
+            target={meeting?.target ?? null}
+            dark={dark}
+          />
+        ) : null}
         <div
           className="cd-list-area"
           // A tap anywhere on the list drops the keyboard; the tap still reaches the bubble beneath.
@@ -335,6 +441,12 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       ) : null}
     </div>
   );
+}
+
+/** Keeps the loaded chat record in a ref for the page's actions, re-rendering nothing else. */
+function ShownChatProbe({ chatId, into }: { chatId: string; into: { current: Chat | null } }) {
+  into.current = useAsyncValue(chatDetailProvider(chatId)).value ?? null;
+  return null;
 }
 
 const noSubscribe = () => () => undefined;
@@ -492,12 +604,16 @@ function ChatDetailHeader({
   dark,
   language,
   onBack,
+  onMore,
+  onSearch,
 }: {
   props: ChatDetailPageProps;
   typingUsers: ConversationSnapshot["typingUsers"];
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
   onBack: () => void;
+  onMore: () => void;
+  onSearch: () => void;
 }) {
   const container = useContainer();
   const nav = useOptionalNavigator();
@@ -651,7 +767,9 @@ function ChatDetailHeader({
               type="button"
               className="cd-icon"
               aria-label="search"
+              data-testid="chat-header-search"
               style={{ color: AppColors.textPrimaryFor(b) }}
+              onClick={onSearch}
             >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
                 <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
@@ -662,7 +780,9 @@ function ChatDetailHeader({
               type="button"
               className="cd-icon"
               aria-label="more"
+              data-testid="chat-header-more"
               style={{ color: AppColors.primaryFor(b) }}
+              onClick={onMore}
             >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
                 <circle cx="12" cy="5" r="2" fill="currentColor" />

@@ -403,8 +403,13 @@ export class ChatMessageOperations {
   }
 
   /** Data is the pinned message as an object, or null when none is pinned. */
-  getPinnedMessage(chatId: string): Promise<ApiResponse> {
-    return withSafePath("getPinnedMessage", () => this.api.get(apiPath`/chat/${chatId}/pin-message`));
+  getPinnedMessage(chatId: string, options: { fresh?: boolean } = {}): Promise<ApiResponse> {
+    return withSafePath("getPinnedMessage", () =>
+      this.api.get(
+        apiPath`/chat/${chatId}/pin-message`,
+        options.fresh === true ? { skipThrottle: true } : {},
+      ),
+    );
   }
 
   addReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse> {
