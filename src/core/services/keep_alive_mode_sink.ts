@@ -5,7 +5,9 @@
  * seconds after start, the signed-in half with the socket), as if it had been saved then.
  */
 import { debugLog, describeError } from "../logging/logger";
-import type { BackgroundKeepAliveMode } from "./keep_alive_policy";
+
+/** `BackgroundKeepAliveMode` of keep_alive_policy.ts (which imports this module). */
+type BackgroundKeepAliveMode = "balanced" | "enhanced";
 
 interface ModeStore {
   save(mode: BackgroundKeepAliveMode): Promise<void>;

@@ -4,8 +4,10 @@
  * reads the same answer into a `HotUpdatePatch`).
  */
 import { debugLog } from "../../logging/logger";
+import { createProvider } from "../../providers/container";
 import { isJsonObject, type JsonObject, readString } from "../../utils/wire_json";
-import type { ApiClient } from "./api_client";
+import { DeviceService } from "../device_service";
+import { type ApiClient, apiClientProvider } from "./api_client";
 
 /** The delivery mode word of patches that the service worker updater installs (shared with the server). */
 export const UPDATER_MODE = "sw_updater";
@@ -69,3 +71,24 @@ export async function requestPatchCheck(
   }
   return data.patch;
 }
+
+/** The app's patch check (`requestPatchCheck` over the app's REST client and device id). */
+export type PatchCheck = (
+  appVersion: string,
+  buildNumber: string,
+  supportsUpdater: boolean,
+  userUuid: string,
+) => Promise<JsonObject | null>;
+
+export const patchCheckProvider = createProvider<PatchCheck>("patchCheckProvider", (ref) => {
+  const api = ref.watch(apiClientProvider);
+  return (appVersion, buildNumber, supportsUpdater, userUuid) =>
+    requestPatchCheck(
+      api,
+      () => DeviceService.getDeviceId(),
+      appVersion,
+      buildNumber,
+      supportsUpdater,
+      userUuid,
+    );
+});

@@ -24,7 +24,7 @@ import { preferenceStore } from "../../platform/preferences";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { isJsonObject, parseDecimalInteger } from "../../utils/wire_json";
-import { ACCOUNT_PURGE_JOURNAL_KEY } from "../account_data_purge_journal";
+import { ACCOUNT_PURGE_JOURNAL_KEY } from "../account_purge_journal_key";
 import {
   type AccountContext,
   AccountSessionCoordinator,

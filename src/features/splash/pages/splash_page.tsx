@@ -11,12 +11,10 @@ import { appClock } from "../../../core/platform/clock";
 import { preferenceStore } from "../../../core/platform/preferences";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
-import { apiClientProvider } from "../../../core/services/api/api_client";
-import { requestPatchCheck } from "../../../core/services/api/hot_update_check";
+import { patchCheckProvider } from "../../../core/services/api/hot_update_check";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
-import { DeviceService } from "../../../core/services/device_service";
 import { PENDING_INSTALL_KEY } from "../../../core/services/hot_update_pending_key";
 import { registerUpdaterWorker } from "../../../core/services/updater_worker";
 import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_window_width";
@@ -96,9 +94,7 @@ export default function SplashPage() {
             },
             installPending: () => (preferenceStore().getString(PENDING_INSTALL_KEY) ?? "").trim() !== "",
             checkPatch: (version, build) =>
-              requestPatchCheck(
-                container.read(apiClientProvider),
-                () => DeviceService.getDeviceId(),
+              container.read(patchCheckProvider)(
                 version,
                 build,
                 false,
