@@ -45,9 +45,12 @@ function deploymentManifest(): Plugin {
 /**
  * The files the entry and the UI chunk load statically are always loaded before any other dynamic
  * import runs, so a dynamic import's preload list leaves them out: shorter lists in every chunk,
- * the same files fetched. Filled before the preload lists are written.
+ * the same files fetched. The imported chunk itself is left out too, since `import()` fetches it at
+ * once, unless styles come with it: the preload then waits for the styles before it imports, and the
+ * list fetches the chunk meanwhile. Filled before the preload lists are written.
  */
 const entryClosure = new Set<string>();
+const withStyles = new Set<string>();
 function entryClosureOfBundle(): Plugin {
   return {
     name: "talvex-entry-closure",
@@ -56,6 +59,7 @@ function entryClosureOfBundle(): Plugin {
       order: "pre",
       handler(_options, bundle) {
         entryClosure.clear();
+        withStyles.clear();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk" || entryClosure.has(fileName)) return;
@@ -68,6 +72,22 @@ function entryClosureOfBundle(): Plugin {
           const mount = chunk.facadeModuleId?.endsWith("/src/app_mount.tsx") === true;
           if ((chunk.isEntry && chunk.name === "index") || mount) visit(fileName);
         }
+        // The chunks whose preload brings styles the page has not loaded yet: their own or those of a
+        // chunk they import (the entry closure's styles are loaded with it).
+        const loadedStyles = new Set<string>();
+        for (const fileName of entryClosure) {
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk")
+            for (const css of chunk.viteMetadata?.importedCss ?? []) loadedStyles.add(css);
+        }
+        const styled = (fileName: string, seen: Set<string>): boolean => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || seen.has(fileName)) return false;
+          seen.add(fileName);
+          if ([...(chunk.viteMetadata?.importedCss ?? [])].some((css) => !loadedStyles.has(css))) return true;
+          return chunk.imports.some((imported) => styled(imported, seen));
+        };
+        for (const fileName of Object.keys(bundle)) if (styled(fileName, new Set())) withStyles.add(fileName);
       },
     },
   };
@@ -99,7 +119,8 @@ export default defineConfig(({ command, mode }) => ({
     // 17, Firefox before 115) just fetches each module when it is imported.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (_fileName, deps) => deps.filter((dep) => !entryClosure.has(dep)),
+      resolveDependencies: (fileName, deps) =>
+        deps.filter((dep) => !entryClosure.has(dep) && (dep !== fileName || withStyles.has(fileName))),
     },
     // The service worker is a second entry, written to "/sw.js" (a module worker: it shares chunks
     // with the page) so that its scope is the whole origin.

@@ -46,6 +46,22 @@ test.afterEach(async ({ server }) => {
   await server.delete(`/__test/deployment?scope=${encodeURIComponent(scope)}`);
 });
 
+// The start page looks at the version file, the updater and the patch check first; with nothing to
+// update the login page takes input without any of the gate's dialogs or patch flow being fetched.
+test("a first visit with nothing to update fetches none of the update gate's code and registers the updater", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname;
+    if (name.endsWith(".js")) scripts.push(name);
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("login_username_field")).toBeVisible();
+  expect(scripts.filter((s) => /\/(update_gate_runtime|patch_restart_freeze)-/.test(s))).toEqual([]);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+});
+
 test("a later deployment: the optional dialog, Update Now installs it with progress and restarts into it signed in", async ({
   page,
   server,

@@ -10,6 +10,7 @@ import {
   LOGIN_FIRST_SCREEN_SOURCES,
   readManifest,
   staticClosure,
+  UPDATE_GATE_MARKERS,
 } from "./test/bundle_manifest";
 
 // One production build (vite build, as the app ships), checked for what it must and must not carry.
@@ -30,10 +31,10 @@ describe("production build", () => {
     );
   });
 
-  // The JavaScript a signed-out visitor loads before the login page takes input: the entry, the UI
-  // chunk, the start page, the login page and every chunk they import statically (the files the
-  // browser asks for; see bench/initial_bundle.bench.ts). Sizes of one build are exact: a check, not a
-  // timing.
+  // The JavaScript a signed-out visitor loads before the login page takes input: the entry, the chunks
+  // the start path awaits (the UI chunk, the start page, the login page) and every chunk they import
+  // statically (the files the browser asks for; see bench/initial_bundle.bench.ts). Sizes of one build
+  // are exact: a check, not a timing.
   it("keeps the signed-out first screen within its gzip budget", () => {
     const files = staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES);
     const sizes = files.map((file) => ({ file, size: gzipSizeOf(out, file) }));
@@ -56,5 +57,19 @@ describe("production build", () => {
     });
     expect(carried).toEqual([]);
     expect(readdirSync(join(out, "assets")).some((f) => f.startsWith("call_feature"))).toBe(true);
+  });
+
+  // The update gate's dialogs and patch flow load only when the start page finds something to update.
+  it("keeps the update gate's dialogs and patch flow off the signed-out first screen", () => {
+    const scripts = (files: readonly string[]) =>
+      files.filter((file) => {
+        const text = readFileSync(join(out, file), "utf8");
+        return UPDATE_GATE_MARKERS.some((marker) => text.includes(marker));
+      });
+    const all = readdirSync(join(out, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => `assets/${f}`);
+    expect(scripts(staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES))).toEqual([]);
+    expect(scripts(all)).not.toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ import { accountBoundaryListener } from "./account_boundary";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
-import { loadedChatFeature } from "./feature_bindings";
+import { loadedMessageFeature } from "./feature_bindings";
 import { NetworkRecovery } from "./network_recovery";
 import {
   conversationQueueSink,
@@ -63,11 +63,11 @@ import { SessionNotices } from "./session_notices";
 /**
  * The offline queue's answers go to the chat's conversation notifier when one exists in the container
  * (checked with `exists`: reading the provider would build one), else into the stored row. Before the
- * chat feature has loaded no conversation is open.
+ * conversations' state has loaded no conversation is open.
  */
 export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
   return conversationQueueSink((chatId) => {
-    const feature = loadedChatFeature();
+    const feature = loadedMessageFeature();
     if (!feature) return null;
     const provider = feature.messageListProvider(chatId);
     return container.exists(provider) ? container.read(provider.notifier) : null;

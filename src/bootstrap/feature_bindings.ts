@@ -54,6 +54,31 @@ export function whenChatFeatureLoaded(run: (feature: ChatFeature) => void): () =
   return () => chatFeatureWaiters.delete(run);
 }
 
+export type MessageFeature = typeof import("./message_feature");
+
+let messageFeature: MessageFeature | null = null;
+let messageFeaturePending: Promise<MessageFeature> | null = null;
+
+/** The conversations' state; loaded once, with the conversation page (see routes/app_routes.tsx). */
+export function loadMessageFeature(): Promise<MessageFeature> {
+  messageFeaturePending ??= import("./message_feature").then(
+    (feature) => {
+      messageFeature = feature;
+      return feature;
+    },
+    (error: unknown) => {
+      messageFeaturePending = null;
+      throw error;
+    },
+  );
+  return messageFeaturePending;
+}
+
+/** The conversations' state when it has loaded, else null (then no conversation is open anywhere). */
+export function loadedMessageFeature(): MessageFeature | null {
+  return messageFeature;
+}
+
 export type AppLockFeature = typeof import("./app_lock_feature");
 
 let appLockFeature: AppLockFeature | null = null;
@@ -112,12 +137,11 @@ export function featureBindings(): Override[] {
   ];
 }
 
-/** Ends the chat feature's per-account providers, when it has loaded (the account boundary calls it). */
+/** Ends the chat feature's per-account providers, when they have loaded (the account boundary calls it). */
 export function invalidateChatFeature(container: ProviderContainer): void {
-  const feature = loadedChatFeature();
-  if (!feature) return;
-  feature.invalidateChatListProviders(container);
-  container.invalidateFamily(feature.messageListProvider);
+  loadedChatFeature()?.invalidateChatListProviders(container);
+  const messages = loadedMessageFeature();
+  if (messages) container.invalidateFamily(messages.messageListProvider);
 }
 
 /** Forgets the loaded chat feature (tests that start from a cold app). */
@@ -125,6 +149,8 @@ export function resetFeatureBindingsForTests(): void {
   chatFeature = null;
   chatFeaturePending = null;
   chatFeatureWaiters.clear();
+  messageFeature = null;
+  messageFeaturePending = null;
   appLockFeature = null;
   appLockFeaturePending = null;
   appLockFeatureWaiters.clear();

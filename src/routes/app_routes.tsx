@@ -5,13 +5,21 @@
  * Every embedded or desktop-panel flag is false at a route.
  */
 import type { ComponentType } from "react";
+import { loadMessageFeature } from "../bootstrap/feature_bindings";
 import type { PageKind, RouteBuildContext, RouteDef, RouteState } from "../core/router/route_def";
 import { chatTypeFromName } from "../shared/models/chat_type";
 import { type LazyPage, lazyPage } from "./lazy_page";
 
 const pages = {
   splash: lazyPage(() => import("../features/splash/pages/splash_page"), { firstScreen: true }),
-  chatDetail: lazyPage(() => import("../features/chat/pages/chat_detail_page")),
+  // The conversations' state comes with the page (the chat list does not load it).
+  chatDetail: lazyPage(async () => {
+    const [page] = await Promise.all([
+      import("../features/chat/pages/chat_detail_page"),
+      loadMessageFeature(),
+    ]);
+    return page;
+  }),
   officialAnnouncement: lazyPage(() => import("../features/chat/pages/official_announcement_page")),
   search: lazyPage(() => import("../features/chat/pages/search_page")),
   groupEdit: lazyPage(() => import("../features/chat/pages/group_edit_page")),

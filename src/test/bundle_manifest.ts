@@ -19,14 +19,25 @@ export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
 export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
 
 /**
- * The sources a cold visit of a signed-out user runs before the login page takes input: the entry,
- * the UI chunk it fetches at once, the start page ("/") and the login page it hands over to.
+ * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
+ * the dynamic imports the start path awaits: the UI chunk it fetches at once, the start page ("/") and
+ * the login page it hands over to. With nothing to update the start page awaits no other chunk (its
+ * update gate, the gate's dialogs and patch flow load only when the version file, the updater or the
+ * patch check find something; e2e/app_updates.e2e.ts checks that in the browser), and the server
+ * settings hand the keep-alive mode over without loading the keep-alive code. With each chunk's static
+ * imports these are the files the browser asks for (bench/initial_bundle.bench.ts compares the two).
  */
 export const LOGIN_FIRST_SCREEN_SOURCES = [
   "index.html",
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/features/auth/pages/login_page.tsx",
+] as const;
+
+/** Texts that only the update gate's own code carries (its patch flow's log lines). */
+export const UPDATE_GATE_MARKERS = [
+  "[Splash] Hot update applied: ",
+  "[Splash] Hot update deferred by user: ",
 ] as const;
 
 export interface ManifestChunk {

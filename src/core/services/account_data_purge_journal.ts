@@ -11,7 +11,7 @@
  */
 import { appClock, type Clock } from "../platform/clock";
 
-export const ACCOUNT_PURGE_JOURNAL_KEY = "account_data_purge_journal_v1";
+export { ACCOUNT_PURGE_JOURNAL_KEY } from "./account_purge_journal_key";
 export const ACCOUNT_PURGE_JOURNAL_VERSION = 1;
 
 /** The stages of a purge in the order the work runs; a journal names the last one completed. */

@@ -10,8 +10,9 @@ import { createProvider } from "../providers/container";
 import { compareAppVersions, composeAppVersion } from "../utils/app_version";
 import { isJsonObject, type JsonObject, readString } from "../utils/wire_json";
 import { HotUpdatePatch, UPDATER_MODE } from "./api/hot_update_service";
+import { PENDING_INSTALL_KEY } from "./hot_update_pending_key";
 
-export const PENDING_INSTALL_KEY = "hot_update_pending_install_v1";
+export { PENDING_INSTALL_KEY } from "./hot_update_pending_key";
 export const PREVIOUS_PATCH_NUMBER_KEY = `previous_${UPDATER_MODE}_patch_number`;
 export const EXPECTED_PATCH_NUMBER_KEY = `expected_${UPDATER_MODE}_patch_number`;
 

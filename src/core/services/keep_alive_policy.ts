@@ -17,6 +17,7 @@ import { debugLog, describeError } from "../logging/logger";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences";
 import { createNotifierProvider } from "../providers/container";
 import { StateNotifier } from "../providers/state_notifier";
+import { adoptKeepAliveModeStore } from "./keep_alive_mode_sink";
 
 export const BACKGROUND_KEEP_ALIVE_MODE_KEY = "background_keep_alive_mode";
 
@@ -119,7 +120,10 @@ export class BackgroundKeepAlivePolicyStore {
 
   /** The one store of this process (each worker has its own). */
   static get instance(): BackgroundKeepAlivePolicyStore {
-    BackgroundKeepAlivePolicyStore.shared ??= new BackgroundKeepAlivePolicyStore();
+    if (BackgroundKeepAlivePolicyStore.shared === null) {
+      BackgroundKeepAlivePolicyStore.shared = new BackgroundKeepAlivePolicyStore();
+      adoptKeepAliveModeStore(BackgroundKeepAlivePolicyStore.shared);
+    }
     return BackgroundKeepAlivePolicyStore.shared;
   }
 
@@ -127,8 +131,10 @@ export class BackgroundKeepAlivePolicyStore {
   static setInstanceForTests(store: BackgroundKeepAlivePolicyStore | null): () => void {
     const previous = BackgroundKeepAlivePolicyStore.shared;
     BackgroundKeepAlivePolicyStore.shared = store;
+    adoptKeepAliveModeStore(store);
     return () => {
       BackgroundKeepAlivePolicyStore.shared = previous;
+      adoptKeepAliveModeStore(previous);
     };
   }
 

@@ -20,6 +20,9 @@ import {
   UpdaterUpdateError,
   unavailableUpdater,
 } from "./patch_updater";
+import { registerUpdaterWorker } from "./updater_worker";
+
+export { registerUpdaterWorker, UPDATER_SCRIPT_URL } from "./updater_worker";
 
 export const REALTIME_BUSY_LOCK = "talvex_realtime_session";
 export const ACTIVATION_WAIT_MS = 5000;
@@ -207,18 +210,6 @@ export async function reloadFromNetwork(
     debugLog(`[HotUpdate] unregister before reload failed: ${describeError(error)}`);
   }
   reload();
-}
-
-export const UPDATER_SCRIPT_URL = "/sw.js";
-
-/**
- * Registers the updater of the origin (scope "/"; the browser re-reads the script with no HTTP cache)
- * and answers it. Pages of every profile do this, so every page is controlled by one build.
- */
-export function registerUpdaterWorker(): Promise<ServiceWorkerRegistration> {
-  const container = globalThis.navigator?.serviceWorker;
-  if (!container) return Promise.reject(new Error("service workers are not available"));
-  return container.register(UPDATER_SCRIPT_URL, { type: "module", scope: "/", updateViaCache: "none" });
 }
 
 /** The updater of this page: the worker that controls it, or none. */

@@ -18,10 +18,9 @@
  * Transport failures come back as `ApiResponse` values on both roads; nothing is retried here.
  */
 import { pickLocalizedText } from "../../i18n/pick_localized_text";
-import { createProvider } from "../../providers/container";
+import { createProvider, type ProviderContainer } from "../../providers/container";
 import { formatUtcIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, type JsonObject } from "../../utils/wire_json";
-import { e2eeServiceProvider } from "../e2ee/e2ee_service";
 import { ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
 import {
   AnnouncementListResult,
@@ -38,7 +37,7 @@ import {
   MuteStatus,
   UserChat,
 } from "./chat_service/chat_models";
-import { ChatMessageOperations } from "./chat_service/message_operations";
+import { ChatMessageOperations, type MessageEncryption } from "./chat_service/message_operations";
 import { ChatListResponse } from "./chat_service/page_responses";
 import { GlobalSearchResult, SearchMessageResult } from "./chat_service/search_models";
 import {
@@ -549,5 +548,19 @@ export const chatServiceProvider = createProvider("chatServiceProvider", (ref) =
   const api = ref.watch(apiClientProvider);
   // A new socket service instance only rebuilds this service; its value is not used.
   ref.watch(webSocketServiceProvider.notifier);
-  return new ChatService(api, ref.watch(e2eeServiceProvider), ref.watch(systemSettingsServiceProvider));
+  return new ChatService(api, lazyMessageEncryption(ref.container), ref.watch(systemSettingsServiceProvider));
 });
+
+/**
+ * The app's end-to-end encryption for the chat service: its code loads with the first message that
+ * must be encrypted or decrypted, not with the chat list.
+ */
+function lazyMessageEncryption(container: ProviderContainer): MessageEncryption {
+  const e2ee = () =>
+    import("../e2ee/e2ee_service").then(({ e2eeServiceProvider }) => container.read(e2eeServiceProvider));
+  return {
+    encryptMessage: async (chatId, content, type, options) =>
+      (await e2ee()).encryptMessage(chatId, content, type, options),
+    decryptPayload: async (payload) => (await e2ee()).decryptPayload(payload),
+  };
+}

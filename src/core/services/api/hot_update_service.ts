@@ -8,22 +8,26 @@
  */
 import { debugLog, describeError } from "../../logging/logger";
 import { createProvider } from "../../providers/container";
-import { isJsonObject, type JsonObject, readInt, readString } from "../../utils/wire_json";
+import { type JsonObject, readInt } from "../../utils/wire_json";
 import { DeviceService } from "../device_service";
 import { type ApiClient, apiClientProvider } from "./api_client";
+import {
+  buildInteger,
+  HOT_UPDATE_PLATFORM,
+  normalizeDeliveryMode,
+  requestPatchCheck,
+  patchText as text,
+  UPDATER_MODE,
+} from "./hot_update_check";
 
-/** The delivery mode word of patches that the service worker updater installs (shared with the server). */
-export const UPDATER_MODE = "sw_updater";
-export const SELF_HOSTED_MODE = "self_hosted";
-/** The platform word the web client sends in checks and reports. */
-export const HOT_UPDATE_PLATFORM = "web";
+export {
+  HOT_UPDATE_PLATFORM,
+  normalizeDeliveryMode,
+  SELF_HOSTED_MODE,
+  UPDATER_MODE,
+} from "./hot_update_check";
 
 export class HotUpdatePatchFormatError extends Error {}
-
-function text(value: unknown, fallback = ""): string {
-  if (value === null || value === undefined) return fallback;
-  return readString(value) ?? JSON.stringify(value);
-}
 
 function int64(json: JsonObject, key: string): number {
   const value = json[key];
@@ -31,11 +35,6 @@ function int64(json: JsonObject, key: string): number {
   const n = typeof value === "string" ? null : readInt(value);
   if (n === null) throw new HotUpdatePatchFormatError(`"${key}" is not an integer`);
   return n;
-}
-
-export function normalizeDeliveryMode(value: unknown): string {
-  const word = text(value).trim().toLowerCase();
-  return word === UPDATER_MODE ? UPDATER_MODE : SELF_HOSTED_MODE;
 }
 
 export function parseLenientBool(value: unknown): boolean {
@@ -145,13 +144,6 @@ export class HotUpdatePatch implements HotUpdatePatchFields {
   }
 }
 
-function buildInteger(build: string): number {
-  const trimmed = build.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const n = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 type HotUpdateApi = Pick<ApiClient, "get" | "post">;
 
 export class HotUpdateService {
@@ -167,36 +159,25 @@ export class HotUpdateService {
     userUuid: string,
   ): Promise<HotUpdatePatch | null> {
     try {
-      const version = appVersion.trim();
-      const build = buildInteger(buildNumber);
-      if (version === "") return null;
-      const deviceId = await this.deviceId();
-      const query: Record<string, string | number> = {
-        platform: HOT_UPDATE_PLATFORM,
-        channel: "stable",
-        app_version: version,
-        build_number: build,
-        device_id: deviceId,
-        [`supports_${UPDATER_MODE}`]: supportsUpdater ? "1" : "0",
-      };
-      const uuid = userUuid.trim();
-      if (uuid !== "") query.user_uuid = uuid;
-      const response = await this.api.get<unknown>("/app/hot-update/check", { queryParameters: query });
-      const data = response.data;
-      if (
-        response.code !== 0 ||
-        !isJsonObject(data) ||
-        data.has_patch !== true ||
-        !isJsonObject(data.patch)
-      ) {
-        return null;
-      }
-      const patch = HotUpdatePatch.fromJson(data.patch);
-      if (!patch.isUpdaterMode) {
-        debugLog(`[HotUpdate] self-hosted patch ignored in the browser: ${patch.patchVersion.trim()}`);
-        return null;
-      }
-      return patch;
+      const announced = await requestPatchCheck(
+        this.api,
+        this.deviceId,
+        appVersion,
+        buildNumber,
+        supportsUpdater,
+        userUuid,
+      );
+      return announced === null ? null : HotUpdatePatch.fromJson(announced);
+    } catch (error) {
+      debugLog(`[HotUpdate] check patch failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** A patch the check already announced (`requestPatchCheck`), read as the check would; null when malformed. */
+  patchFromAnnouncement(announced: JsonObject): HotUpdatePatch | null {
+    try {
+      return HotUpdatePatch.fromJson(announced);
     } catch (error) {
       debugLog(`[HotUpdate] check patch failed: ${describeError(error)}`);
       return null;

@@ -18,6 +18,7 @@ import { appClock, type Clock } from "../../platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
 import { createProvider, type Provider, type ProviderContainer } from "../../providers/container";
 import { isJsonObject } from "../../utils/wire_json";
+import { saveKeepAliveMode } from "../keep_alive_mode_sink";
 import type { BackgroundKeepAlivePolicyStore } from "../keep_alive_policy";
 import { CancelToken } from "./api_cancel_token";
 import { type ApiClient, apiClientProvider } from "./api_client";
@@ -86,7 +87,7 @@ export class SystemSettingsService {
     this.clock = options.clock ?? appClock();
     this.prefs = options.preferences ?? preferenceStore;
     // The keep-alive store's code loads with the first save (it stays off the first screen).
-    this.keepAlive = options.keepAlivePolicy ?? (() => lazyKeepAlivePolicy);
+    this.keepAlive = options.keepAlivePolicy ?? (() => appKeepAlivePolicy);
   }
 
   /** The memory copy, or null. */
@@ -374,9 +375,5 @@ export async function refreshSystemSettingsAfter(
   }
 }
 
-const lazyKeepAlivePolicy: KeepAlivePolicySink = {
-  save: async (policy) => {
-    const { BackgroundKeepAlivePolicyStore } = await import("../keep_alive_policy");
-    return BackgroundKeepAlivePolicyStore.instance.save(policy);
-  },
-};
+/** The app's keep-alive store, without loading its code on the start path (see keep_alive_mode_sink.ts). */
+const appKeepAlivePolicy: KeepAlivePolicySink = { save: (mode) => saveKeepAliveMode(mode) };

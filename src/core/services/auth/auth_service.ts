@@ -24,7 +24,7 @@ import { preferenceStore } from "../../platform/preferences";
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { isJsonObject, parseDecimalInteger } from "../../utils/wire_json";
-import { ACCOUNT_PURGE_JOURNAL_KEY } from "../account_data_purge_journal";
+import { ACCOUNT_PURGE_JOURNAL_KEY } from "../account_purge_journal_key";
 import {
   type AccountContext,
   AccountSessionCoordinator,
@@ -61,30 +61,19 @@ import {
 } from "./auth_dependencies";
 import {
   AuthFormatError,
-  bindPhone,
-  changePasswordByCode,
-  initializeCredentials,
   loginWithToken,
   type ProfileChanges,
-  quickRegister,
   type RegisterInput,
-  register,
-  resetPasswordByCode,
-  sendDeleteAccountCode,
   sendLoginCode,
-  sendPasswordChangeCode,
-  sendPasswordResetCode,
-  sendPhoneBindCode,
-  sendRegistrationCode,
+  sessionAtCall,
   submitLogin,
-  updateProfile,
-  verifyDeviceLockLogin,
-  verifyRegistrationCode,
-  verifyTwoStepLogin,
 } from "./auth_endpoints";
 import { AuthState, AuthStatus, MultiDeviceLoginNotice } from "./auth_state";
 import { authText } from "./auth_texts";
 import { type LogoutOptions, runLogout } from "./logout";
+
+/** Registration, the sign-in challenges and the account operations, loaded on first use. */
+const accountEndpoints = () => import("./auth_account_endpoints");
 
 /** The limit on the device-identity check of a stored session at start-up. */
 export const DEVICE_IDENTITY_TIMEOUT_MS = 10_000;
@@ -728,27 +717,27 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   }
 
   quickRegister(deviceId: string, deviceName: string, requestId: string): Promise<ApiResponse<unknown>> {
-    return quickRegister(this, deviceId, deviceName, requestId);
+    return accountEndpoints().then((e) => e.quickRegister(this, deviceId, deviceName, requestId));
   }
 
   register(input: RegisterInput): Promise<ApiResponse<unknown>> {
-    return register(this, input);
+    return accountEndpoints().then((e) => e.register(this, input));
   }
 
   sendRegistrationCode(phone: string): Promise<ApiResponse<unknown>> {
-    return sendRegistrationCode(this, phone);
+    return accountEndpoints().then((e) => e.sendRegistrationCode(this, phone));
   }
 
   verifyRegistrationCode(phone: string, smsCode: string): Promise<ApiResponse<unknown>> {
-    return verifyRegistrationCode(this, phone, smsCode);
+    return accountEndpoints().then((e) => e.verifyRegistrationCode(this, phone, smsCode));
   }
 
   verifyTwoStepLogin(password: string, ticket: string): Promise<ApiResponse<unknown>> {
-    return verifyTwoStepLogin(this, password, ticket);
+    return accountEndpoints().then((e) => e.verifyTwoStepLogin(this, password, ticket));
   }
 
   verifyDeviceLockLogin(code: string, ticket: string): Promise<ApiResponse<unknown>> {
-    return verifyDeviceLockLogin(this, code, ticket);
+    return accountEndpoints().then((e) => e.verifyDeviceLockLogin(this, code, ticket));
   }
 
   /** Signs in with a token that the desktop QR sign-in produced; true when that worked. */
@@ -757,39 +746,41 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   }
 
   initializeCredentials(password: string, username: string): Promise<ApiResponse<unknown>> {
-    return initializeCredentials(this, password, username);
+    const at = sessionAtCall(this);
+    return accountEndpoints().then((e) => e.initializeCredentials(this, password, username, at));
   }
 
   sendPasswordResetCode(phone: string): Promise<ApiResponse<unknown>> {
-    return sendPasswordResetCode(this, phone);
+    return accountEndpoints().then((e) => e.sendPasswordResetCode(this, phone));
   }
 
   resetPasswordByCode(code: string, newPassword: string, phone: string): Promise<ApiResponse<unknown>> {
-    return resetPasswordByCode(this, code, newPassword, phone);
+    return accountEndpoints().then((e) => e.resetPasswordByCode(this, code, newPassword, phone));
   }
 
   sendPasswordChangeCode(): Promise<ApiResponse<unknown>> {
-    return sendPasswordChangeCode(this);
+    return accountEndpoints().then((e) => e.sendPasswordChangeCode(this));
   }
 
   changePasswordByCode(code: string, newPassword: string): Promise<ApiResponse<unknown>> {
-    return changePasswordByCode(this, code, newPassword);
+    return accountEndpoints().then((e) => e.changePasswordByCode(this, code, newPassword));
   }
 
   sendPhoneBindCode(phone: string): Promise<ApiResponse<unknown>> {
-    return sendPhoneBindCode(this, phone);
+    return accountEndpoints().then((e) => e.sendPhoneBindCode(this, phone));
   }
 
   bindPhone(phone: string, code: string): Promise<ApiResponse<unknown>> {
-    return bindPhone(this, phone, code);
+    return accountEndpoints().then((e) => e.bindPhone(this, phone, code));
   }
 
   sendDeleteAccountCode(): Promise<ApiResponse<unknown>> {
-    return sendDeleteAccountCode(this);
+    return accountEndpoints().then((e) => e.sendDeleteAccountCode(this));
   }
 
   updateProfile(changes: ProfileChanges): Promise<ApiResponse<unknown>> {
-    return updateProfile(this, changes);
+    const at = sessionAtCall(this);
+    return accountEndpoints().then((e) => e.updateProfile(this, changes, at));
   }
 }
 

@@ -8,6 +8,7 @@ import { StateNotifier } from "../../../core/providers/state_notifier";
 import { routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
 import { createTestNavigator } from "../../../core/router/test_navigator";
+import { patchCheckProvider } from "../../../core/services/api/hot_update_check";
 import { hotUpdateServiceProvider } from "../../../core/services/api/hot_update_service";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
@@ -30,6 +31,7 @@ describe("SplashPage", () => {
         authServiceProvider.overrideWith(() => auth as never),
         systemSettingsServiceProvider.overrideWithValue(settings as never),
         // No deployment and no patch server here: the update gate passes.
+        patchCheckProvider.overrideWithValue(async () => null),
         hotUpdateServiceProvider.overrideWithValue({
           checkPatch: async () => null,
           reportPatchResult: async () => true,

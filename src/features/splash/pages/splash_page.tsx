@@ -6,18 +6,24 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { defaultAppDisplayName } from "../../../core/constants/app_identity";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { languageProvider } from "../../../core/i18n/language_provider";
+import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
+import { preferenceStore } from "../../../core/platform/preferences";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
+import { patchCheckProvider } from "../../../core/services/api/hot_update_check";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { PENDING_INSTALL_KEY } from "../../../core/services/hot_update_pending_key";
+import { registerUpdaterWorker } from "../../../core/services/updater_worker";
 import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_window_width";
-import { InviteAttributionService } from "../../../shared/neighbours";
+import { InviteAttributionService, packageInfoProvider } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
 import { isCustomSplash, SplashController, type SplashView } from "../splash_controller";
 import type { UpdateGate } from "../update/update_gate";
 import type { UpdateGateLayer } from "../update/update_gate_view";
+import { fetchDeployedVersion, probeUpdates } from "../update/update_probe";
 
 const notificationSettings = () =>
   import("../../../core/services/android_notification_settings_service").then(
@@ -70,14 +76,38 @@ export default function SplashPage() {
       // The permission's code loads with the ask (a moment after the first frame).
       permissionStatus: () => notificationSettings().then((service) => service.status()),
       requestPermission: () => notificationSettings().then((service) => service.request()),
-      // The gate's code is its own chunk, loaded while the splash shows.
+      // The gate's code is its own chunk, loaded only when the first look finds something to update.
       runUpdateCheck: async () => {
-        const runtime = await import("../update/update_gate_runtime");
         let gate = gateRef.current;
         if (gate === null) {
-          gate = runtime.createUpdateGate(container);
-          gateRef.current = gate;
-          setGateUi({ gate, Layer: runtime.UpdateGateLayer });
+          const clock = appClock();
+          const probe = await probeUpdates({
+            clock,
+            fetchDeployedVersion: () => fetchDeployedVersion(clock),
+            packageInfo: () => container.read(packageInfoProvider),
+            updaterAvailable: () => globalThis.navigator?.serviceWorker?.controller != null,
+            registerUpdater: () => {
+              if (globalThis.navigator?.serviceWorker === undefined) return;
+              registerUpdaterWorker().catch((error: unknown) =>
+                debugLog(`[HotUpdate] updater registration failed: ${describeError(error)}`),
+              );
+            },
+            installPending: () => (preferenceStore().getString(PENDING_INSTALL_KEY) ?? "").trim() !== "",
+            checkPatch: (version, build) =>
+              container.read(patchCheckProvider)(
+                version,
+                build,
+                false,
+                container.read(authServiceProvider).user?.uuid ?? "",
+              ),
+          });
+          if (!probe.gateNeeded) return { updateRequired: false };
+          const runtime = await import("../update/update_gate_runtime");
+          gate = gateRef.current ?? runtime.createUpdateGate(container, probe.announcedPatch);
+          if (gateRef.current === null) {
+            gateRef.current = gate;
+            setGateUi({ gate, Layer: runtime.UpdateGateLayer });
+          }
         }
         return { updateRequired: await gate.run() };
       },

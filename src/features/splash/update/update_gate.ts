@@ -31,6 +31,7 @@ import {
   UpdaterPatchProbe,
 } from "../../../core/services/hot_update_sdk_adapter";
 import { compareAppVersions, composeAppVersion } from "../../../core/utils/app_version";
+import { type DeployedVersion, deploymentOffer, VERSION_CHECK_LIMIT_MS } from "./update_probe";
 import {
   buildProgressDetail,
   defaultUpdateMessage,
@@ -42,15 +43,10 @@ import {
   translator,
 } from "./update_texts";
 
-export const VERSION_CHECK_LIMIT_MS = 2500;
+export { type DeployedVersion, parseDeployedVersion, VERSION_CHECK_LIMIT_MS } from "./update_probe";
+
 export const DIALOG_SETTLE_MS = 140;
 export const PROGRESS_DIALOG_SETTLE_MS = 80;
-
-export interface DeployedVersion {
-  readonly version: string;
-  readonly build: string;
-  readonly minSupportedVersion: string;
-}
 
 export interface UpdateInfo {
   readonly forceUpdate: boolean;
@@ -61,27 +57,13 @@ export interface UpdateInfo {
   readonly message: string;
 }
 
-/** Reads "/version.json" of the deployment; null when it is missing or unreadable. */
-export function parseDeployedVersion(json: unknown): DeployedVersion | null {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) return null;
-  const record = json as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
-  const version = text(record.version);
-  if (version === "") return null;
-  return { version, build: text(record.build), minSupportedVersion: text(record.min_supported_version) };
-}
-
 /** The package check: what the deployment asks of the running build, or null when nothing. */
 export function resolveUpdateInfo(
   current: { version: string; build: string },
   deployed: DeployedVersion,
   t: Tr,
 ): UpdateInfo | null {
-  const latest = composeAppVersion(deployed.version, deployed.build);
-  const minimum = deployed.minSupportedVersion.trim();
-  const running = composeAppVersion(current.version, current.build);
-  const belowMinimum = minimum !== "" && compareAppVersions(minimum, running) > 0;
-  const newer = compareAppVersions(latest, running) > 0;
+  const { latest, minimum, running, newer, belowMinimum } = deploymentOffer(current, deployed);
   if (!belowMinimum && !newer) return null;
   const target = newer && (!belowMinimum || compareAppVersions(minimum, latest) <= 0) ? latest : minimum;
   return {
@@ -129,7 +111,7 @@ export interface UpdateGateDeps {
   userUuid(): string;
   fetchDeployedVersion(): Promise<DeployedVersion | null>;
   adapter: HotUpdateSdkAdapter;
-  service: HotUpdateService;
+  service: Pick<HotUpdateService, "checkPatch" | "reportPatchResult">;
   tracker: HotUpdateInstallTracker;
   preferences(): PreferenceStore;
   /** A call or joined meeting runs in this tab. */

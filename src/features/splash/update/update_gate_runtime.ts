@@ -1,7 +1,7 @@
 /** The update gate bound to the app: loaded by the start page in its own chunk. */
 import { freezeSessionForPatchRestart } from "../../../bootstrap/patch_restart_freeze";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
-import { appClock, type Clock } from "../../../core/platform/clock";
+import { appClock } from "../../../core/platform/clock";
 import { preferenceStore } from "../../../core/platform/preferences";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { apiClientProvider } from "../../../core/services/api/api_client";
@@ -11,33 +11,23 @@ import { hotUpdateInstallTrackerProvider } from "../../../core/services/hot_upda
 import { hotUpdateSdkAdapterProvider } from "../../../core/services/hot_update_sdk_adapter";
 import { reloadFromNetwork } from "../../../core/services/service_worker_updater";
 import { TokenStorage } from "../../../core/services/token_storage";
+import type { JsonObject } from "../../../core/utils/wire_json";
 import { packageInfoProvider } from "../../../shared/neighbours";
 import { isBusyWithRealtimeSession } from "./realtime_busy";
-import {
-  type DeployedVersion,
-  parseDeployedVersion,
-  UpdateGate,
-  VERSION_CHECK_LIMIT_MS,
-} from "./update_gate";
+import { UpdateGate } from "./update_gate";
+import { fetchDeployedVersion } from "./update_probe";
 
 export { UpdateGate } from "./update_gate";
 export { UpdateGateLayer } from "./update_gate_view";
 
-/** "/version.json" of the deployment, never from a cache, at most 2500 ms. */
-export async function fetchDeployedVersion(clock: Clock = appClock()): Promise<DeployedVersion | null> {
-  const abort = new AbortController();
-  const timer = clock.setTimeout(() => abort.abort(), VERSION_CHECK_LIMIT_MS);
-  try {
-    const response = await fetch("/version.json", { cache: "no-store", signal: abort.signal });
-    if (!response.ok) return null;
-    return parseDeployedVersion(await response.json());
-  } finally {
-    clock.clearTimeout(timer);
-  }
-}
-
-export function createUpdateGate(container: ProviderContainer): UpdateGate {
+/**
+ * The gate of the start page. `announcedPatch`: the patch of the check the start page already made,
+ * taken as the gate's first check instead of asking again.
+ */
+export function createUpdateGate(container: ProviderContainer, announcedPatch?: JsonObject): UpdateGate {
   const clock = appClock();
+  const service = container.read(hotUpdateServiceProvider);
+  let answered = announcedPatch;
   return new UpdateGate({
     clock,
     language: () => getCurrentLanguage(),
@@ -45,7 +35,16 @@ export function createUpdateGate(container: ProviderContainer): UpdateGate {
     userUuid: () => container.read(authServiceProvider).user?.uuid ?? "",
     fetchDeployedVersion: () => fetchDeployedVersion(clock),
     adapter: container.read(hotUpdateSdkAdapterProvider),
-    service: container.read(hotUpdateServiceProvider),
+    service: {
+      checkPatch: (...args) => {
+        const first = answered;
+        answered = undefined;
+        return first === undefined
+          ? service.checkPatch(...args)
+          : Promise.resolve(service.patchFromAnnouncement(first));
+      },
+      reportPatchResult: (...args) => service.reportPatchResult(...args),
+    },
     tracker: container.read(hotUpdateInstallTrackerProvider),
     preferences: preferenceStore,
     busy: () => isBusyWithRealtimeSession(container),
