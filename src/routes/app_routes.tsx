@@ -5,62 +5,68 @@
  * Every embedded or desktop-panel flag is false at a route.
  */
 import type { ComponentType } from "react";
-import { loadMessageFeature } from "../bootstrap/feature_bindings";
 import type { PageKind, RouteBuildContext, RouteDef, RouteState } from "../core/router/route_def";
 import { chatTypeFromName } from "../shared/models/chat_type";
 import { type LazyPage, lazyPage } from "./lazy_page";
+import type { PageName, PageProps } from "./page_loaders";
+
+/**
+ * The page loaders live in a chunk of their own: their table of chunk files grows with every page,
+ * and the first screen needs none of it. The chunk comes with the first page opened after it.
+ */
+function later<N extends PageName>(name: N): LazyPage<PageProps<N>> {
+  return lazyPage(() =>
+    import("./page_loaders").then(
+      (loaders) => loaders.pageLoaders[name]() as Promise<{ default: ComponentType<PageProps<N>> }>,
+    ),
+  );
+}
 
 const pages = {
   splash: lazyPage(() => import("../features/splash/pages/splash_page"), { firstScreen: true }),
   // The conversations' state comes with the page (the chat list does not load it).
-  chatDetail: lazyPage(async () => {
-    const [page] = await Promise.all([
-      import("../features/chat/pages/chat_detail_page"),
-      loadMessageFeature(),
-    ]);
-    return page;
-  }),
-  officialAnnouncement: lazyPage(() => import("../features/chat/pages/official_announcement_page")),
-  search: lazyPage(() => import("../features/chat/pages/search_page")),
-  groupEdit: lazyPage(() => import("../features/chat/pages/group_edit_page")),
-  userProfile: lazyPage(() => import("../features/chat/pages/user_profile_page")),
-  groupProfile: lazyPage(() => import("../features/chat/pages/group_profile_page")),
-  channelProfile: lazyPage(() => import("../features/chat/pages/channel_profile_page")),
-  qrScanner: lazyPage(() => import("../features/chat/pages/qr_scanner_page")),
-  newContact: lazyPage(() => import("../features/contacts/pages/new_contact_page")),
-  call: lazyPage(() => import("../features/call/pages/call_page")),
-  meeting: lazyPage(() => import("../features/meeting/pages/meeting_page")),
-  portal: lazyPage(() => import("../features/portal/pages/custom_portal_page")),
-  discover: lazyPage(() => import("../features/discover/pages/discover_page")),
-  moments: lazyPage(() => import("../features/moments/pages/moments_page")),
-  wallet: lazyPage(() => import("../features/wallet/pages/wallet_page")),
-  recharge: lazyPage(() => import("../features/wallet/pages/recharge_page")),
-  paymentResult: lazyPage(() => import("../features/wallet/pages/payment_result_page")),
-  withdraw: lazyPage(() => import("../features/wallet/pages/withdraw_page")),
-  transactions: lazyPage(() => import("../features/wallet/pages/transaction_list_page")),
-  setPayPassword: lazyPage(() => import("../features/wallet/pages/set_pay_password_page")),
-  vip: lazyPage(() => import("../features/vip/pages/vip_center_page")),
-  vipOrders: lazyPage(() => import("../features/vip/pages/vip_orders_page")),
-  vipMinutePacks: lazyPage(() => import("../features/vip/pages/minute_packs_page")),
-  vipSubscription: lazyPage(() => import("../features/vip/pages/vip_subscription_page")),
-  meetingHistory: lazyPage(() => import("../features/meeting/pages/meeting_history_page")),
-  createMeeting: lazyPage(() => import("../features/meeting/pages/create_meeting_page")),
-  teams: lazyPage(() => import("../features/team/pages/team_list_page")),
-  teamJoin: lazyPage(() => import("../features/team/pages/team_join_page")),
+  chatDetail: later("chatDetail"),
+  officialAnnouncement: later("officialAnnouncement"),
+  search: later("search"),
+  groupEdit: later("groupEdit"),
+  userProfile: later("userProfile"),
+  groupProfile: later("groupProfile"),
+  channelProfile: later("channelProfile"),
+  qrScanner: later("qrScanner"),
+  newContact: later("newContact"),
+  call: later("call"),
+  meeting: later("meeting"),
+  portal: later("portal"),
+  discover: later("discover"),
+  moments: later("moments"),
+  wallet: later("wallet"),
+  recharge: later("recharge"),
+  paymentResult: later("paymentResult"),
+  withdraw: later("withdraw"),
+  transactions: later("transactions"),
+  setPayPassword: later("setPayPassword"),
+  vip: later("vip"),
+  vipOrders: later("vipOrders"),
+  vipMinutePacks: later("vipMinutePacks"),
+  vipSubscription: later("vipSubscription"),
+  meetingHistory: later("meetingHistory"),
+  createMeeting: later("createMeeting"),
+  teams: later("teams"),
+  teamJoin: later("teamJoin"),
   login: lazyPage(() => import("../features/auth/pages/login_page"), { firstScreen: true }),
-  forgotPassword: lazyPage(() => import("../features/auth/pages/forgot_password_page")),
-  bindPhone: lazyPage(() => import("../features/settings/pages/bind_phone_page")),
-  register: lazyPage(() => import("../features/auth/pages/register_page")),
-  chats: lazyPage(() => import("../features/chat/pages/chat_page")),
-  contacts: lazyPage(() => import("../features/contacts/pages/contacts_page")),
-  meetings: lazyPage(() => import("../features/meeting/pages/meeting_center_page")),
-  lottery: lazyPage(() => import("../features/lottery/pages/lottery_page")),
-  checkIn: lazyPage(() => import("../features/lottery/pages/check_in_page")),
-  settings: lazyPage(() => import("../features/settings/pages/settings_page")),
-  profile: lazyPage(() => import("../features/settings/pages/profile_page")),
-  chatSettings: lazyPage(() => import("../features/settings/pages/chat_settings_page")),
-  personalization: lazyPage(() => import("../features/settings/pages/personalization_page")),
-  notFound: lazyPage(() => import("./not_found_page")),
+  forgotPassword: later("forgotPassword"),
+  bindPhone: later("bindPhone"),
+  register: later("register"),
+  chats: later("chats"),
+  contacts: later("contacts"),
+  meetings: later("meetings"),
+  lottery: later("lottery"),
+  checkIn: later("checkIn"),
+  settings: later("settings"),
+  profile: later("profile"),
+  chatSettings: later("chatSettings"),
+  personalization: later("personalization"),
+  notFound: later("notFound"),
 };
 
 type Build<P> = (s: RouteState, c: RouteBuildContext) => P & { key?: string };

@@ -1,0 +1,65 @@
+/**
+ * How each page that is not a first screen loads: its chunk, and for the conversation the state that
+ * comes with it. Loaded on first use by the route table.
+ */
+import type { ComponentType } from "react";
+import { loadMessageFeature } from "../bootstrap/feature_bindings";
+
+type Loader = () => Promise<{ default: ComponentType<never> }>;
+
+export const pageLoaders = {
+  // The conversations' state comes with the page (the chat list does not load it).
+  chatDetail: async () => {
+    const [page] = await Promise.all([
+      import("../features/chat/pages/chat_detail_page"),
+      loadMessageFeature(),
+    ]);
+    return page;
+  },
+  officialAnnouncement: () => import("../features/chat/pages/official_announcement_page"),
+  search: () => import("../features/chat/pages/search_page"),
+  groupEdit: () => import("../features/chat/pages/group_edit_page"),
+  userProfile: () => import("../features/chat/pages/user_profile_page"),
+  groupProfile: () => import("../features/chat/pages/group_profile_page"),
+  channelProfile: () => import("../features/chat/pages/channel_profile_page"),
+  qrScanner: () => import("../features/chat/pages/qr_scanner_page"),
+  newContact: () => import("../features/contacts/pages/new_contact_page"),
+  call: () => import("../features/call/pages/call_page"),
+  meeting: () => import("../features/meeting/pages/meeting_page"),
+  portal: () => import("../features/portal/pages/custom_portal_page"),
+  discover: () => import("../features/discover/pages/discover_page"),
+  moments: () => import("../features/moments/pages/moments_page"),
+  wallet: () => import("../features/wallet/pages/wallet_page"),
+  recharge: () => import("../features/wallet/pages/recharge_page"),
+  paymentResult: () => import("../features/wallet/pages/payment_result_page"),
+  withdraw: () => import("../features/wallet/pages/withdraw_page"),
+  transactions: () => import("../features/wallet/pages/transaction_list_page"),
+  setPayPassword: () => import("../features/wallet/pages/set_pay_password_page"),
+  vip: () => import("../features/vip/pages/vip_center_page"),
+  vipOrders: () => import("../features/vip/pages/vip_orders_page"),
+  vipMinutePacks: () => import("../features/vip/pages/minute_packs_page"),
+  vipSubscription: () => import("../features/vip/pages/vip_subscription_page"),
+  meetingHistory: () => import("../features/meeting/pages/meeting_history_page"),
+  createMeeting: () => import("../features/meeting/pages/create_meeting_page"),
+  teams: () => import("../features/team/pages/team_list_page"),
+  teamJoin: () => import("../features/team/pages/team_join_page"),
+  forgotPassword: () => import("../features/auth/pages/forgot_password_page"),
+  bindPhone: () => import("../features/settings/pages/bind_phone_page"),
+  register: () => import("../features/auth/pages/register_page"),
+  chats: () => import("../features/chat/pages/chat_page"),
+  contacts: () => import("../features/contacts/pages/contacts_page"),
+  meetings: () => import("../features/meeting/pages/meeting_center_page"),
+  lottery: () => import("../features/lottery/pages/lottery_page"),
+  checkIn: () => import("../features/lottery/pages/check_in_page"),
+  settings: () => import("../features/settings/pages/settings_page"),
+  profile: () => import("../features/settings/pages/profile_page"),
+  chatSettings: () => import("../features/settings/pages/chat_settings_page"),
+  personalization: () => import("../features/settings/pages/personalization_page"),
+  notFound: () => import("./not_found_page"),
+} satisfies Record<string, Loader>;
+
+export type PageName = keyof typeof pageLoaders;
+
+/** The props of a page, from its loader. */
+export type PageProps<N extends PageName> =
+  Awaited<ReturnType<(typeof pageLoaders)[N]>>["default"] extends ComponentType<infer P> ? P : never;
