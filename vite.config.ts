@@ -21,23 +21,28 @@ function deploymentManifest(): Plugin {
   return {
     name: "talvex-deployment-manifest",
     apply: "build",
-    generateBundle(_options, bundle) {
-      const assets = Object.keys(bundle)
-        .filter((name) => name !== "sw.js" && !name.endsWith(".map") && name !== "version.json")
-        .map((name) => `/${name}`);
-      const worker = bundle["sw.js"];
-      if (worker && worker.type === "chunk") {
-        const manifest = JSON.stringify({
-          identity: buildMarker,
-          assets: ["/", ...assets.filter((a) => a !== "/index.html")],
+    // After the other plugins: the CSS step drops the empty script chunks of style-only modules, and
+    // the worker must not list a file that is never written (its install would fail on the 404).
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const assets = Object.keys(bundle)
+          .filter((name) => name !== "sw.js" && !name.endsWith(".map") && name !== "version.json")
+          .map((name) => `/${name}`);
+        const worker = bundle["sw.js"];
+        if (worker && worker.type === "chunk") {
+          const manifest = JSON.stringify({
+            identity: buildMarker,
+            assets: ["/", ...assets.filter((a) => a !== "/index.html")],
+          });
+          worker.code = `globalThis.__TALVEX_SW_BUILD__ = ${manifest};\n${worker.code}`;
+        }
+        this.emitFile({
+          type: "asset",
+          fileName: "version.json",
+          source: `${JSON.stringify({ version: appVersion, build: buildNumber, min_supported_version: minSupportedVersion })}\n`,
         });
-        worker.code = `globalThis.__TALVEX_SW_BUILD__ = ${manifest};\n${worker.code}`;
-      }
-      this.emitFile({
-        type: "asset",
-        fileName: "version.json",
-        source: `${JSON.stringify({ version: appVersion, build: buildNumber, min_supported_version: minSupportedVersion })}\n`,
-      });
+      },
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -71,5 +71,17 @@ describe("production build", () => {
       .map((f) => `assets/${f}`);
     expect(scripts(staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES))).toEqual([]);
     expect(scripts(all)).not.toEqual([]);
+  });
+
+  // The updater worker installs by caching every file it lists; one file that was never written (a
+  // style-only module's dropped script) makes its install fail, and the worker never activates.
+  it("the worker's file list names only files the build wrote", () => {
+    const head = readFileSync(join(out, "sw.js"), "utf8").split("\n", 1)[0] ?? "";
+    const listed = JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, "")) as {
+      assets: string[];
+    };
+    const missing = listed.assets.filter((a) => a !== "/" && !existsSync(join(out, a)));
+    expect(listed.assets.length).toBeGreaterThan(10);
+    expect(missing).toEqual([]);
   });
 });
