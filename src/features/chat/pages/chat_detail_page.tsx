@@ -55,7 +55,9 @@ import {
   unreadTotalOfOtherChats,
   type ViewerContext,
 } from "./chat_detail_list_rules";
+import type { ChatDetailMessageActions } from "./chat_detail_message_actions";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
+import { SelectionActionBar, useMessageActions } from "./chat_detail_selection_bar";
 import {
   ConversationController,
   type ConversationSnapshot,
@@ -258,6 +260,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
     controller?.getSnapshot ?? idleSnapshot,
     controller?.getSnapshot ?? idleSnapshot,
   );
+  const messageActions = useMessageActions(controller, chatId, chatType, dark);
 
   const back = () => {
     controller?._cleanupOnExit();
@@ -295,12 +298,17 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
               snapshot={snapshot}
               dark={dark}
               language={language}
+              actions={messageActions}
             />
           ) : (
             <div className="cd-empty-box" />
           )}
         </div>
-        {_buildInputArea(dark, props, controller)}
+        {snapshot.isSelectionMode && messageActions !== null ? (
+          <SelectionActionBar actions={messageActions} dark={dark} />
+        ) : (
+          _buildInputArea(dark, props, controller)
+        )}
       </div>
       {snapshot.showScrollToBottom ? (
         <button
@@ -338,12 +346,14 @@ function ListArea({
   snapshot,
   dark,
   language,
+  actions,
 }: {
   controller: ConversationController;
   props: ChatDetailPageProps;
   snapshot: ConversationSnapshot;
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
+  actions: ChatDetailMessageActions | null;
 }) {
   const nav = useOptionalNavigator();
   const provider = messageListProvider(props.chatId);
@@ -392,6 +402,8 @@ function ListArea({
           onOpenImage={setViewerImage}
           onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
           onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
+          actions={actions}
+          selectionMode={snapshot.isSelectionMode}
         />
       </StickerScrollAwareness>
       {viewerImage !== null ? (
