@@ -4,21 +4,42 @@ import {
   addMessage,
   chatStoreOf,
   createChat,
+  type DevChat,
   type DevMessage,
   markRead,
   messageByMsgId,
   messagesOf,
   messageWire,
+  ROLE_ADMIN,
   requireChat,
   requireMember,
   userByWireId,
   wireUserId,
 } from "../chat_store";
 import { ApiError, ok } from "../envelope";
-import type { DevState } from "../state";
+import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 import { chatStateFrame } from "./chats";
+import { isInternalUser } from "./vip";
+
+/** The settings' recall window in minutes (2 when absent or below 1). */
+export function revokeMinutesOf(state: DevState): number {
+  const value = Number(state.data.settings.revoke_message_minutes ?? 2);
+  return Number.isFinite(value) && value >= 1 ? value : 2;
+}
+
+export const FORWARD_GROUP_MUTED = "该群组已禁言，无法转发";
+export const FORWARD_ADMIN_ONLY = "仅管理员可发布内容，无法转发";
+
+/** Forwards and bundles go only where the sender may post: muted groups and channels need an admin. */
+export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: DevUser): void {
+  if (target.type === 1 || isInternalUser(state, user)) return;
+  const role = target.members.get(user.id)?.role ?? 0;
+  if (role >= ROLE_ADMIN) return;
+  if (target.type === 3) throw new ApiError(403, FORWARD_ADMIN_ONLY, 200);
+  if (!target.flags.can_send_message) throw new ApiError(403, FORWARD_GROUP_MUTED, 200);
+}
 
 /**
  * Message routes of the local server (under /api/v1), over the message store of chat_store.ts
@@ -30,8 +51,10 @@ import { chatStateFrame } from "./chats";
  *
  *  POST /message/read     { chat_id, msg_seq? }   records the reader's seq (the latest when absent) and
  *                         pushes "read" {chat_id, user_id, msg_seq} to the chat's other members
- *  POST /message/revoke   { chat_id, msg_id }     the author's revoke, pushed as "message_revoked"
- *                         {chat_id, msg_id, revoker_id} to every member
+ *  POST /message/revoke   { chat_id, msg_id }     a revoke, pushed as "message_revoked"
+ *                         {chat_id, msg_id, revoker_id} to every member: the author's own message while
+ *                         it is younger than the settings' `revoke_message_minutes` (2 below 1), any
+ *                         message for a group's admins and owner; a late revoke answers a refusal
  *
  *  POST /message/delivered { chat_id, msg_seq }   the receiver's delivery report, pushed as "delivered"
  *                         {chat_id, user_id, msg_seq} to the senders of the messages up to msg_seq
@@ -133,7 +156,14 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     requireMember(chat, user.id);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message) throw new ApiError(404, "消息不存在");
-    if (message.senderId !== user.id) throw new ApiError(403, "只能撤回自己的消息");
+    const role = chat.members.get(user.id)?.role ?? 0;
+    const groupAdmin = chat.type === 2 && role >= ROLE_ADMIN;
+    if (!groupAdmin) {
+      if (message.senderId !== user.id) throw new ApiError(403, "只能撤回自己的消息");
+      const minutes = revokeMinutesOf(state);
+      if (Date.now() - Date.parse(message.createdAt) >= minutes * 60_000)
+        throw new ApiError(400, `已超过撤回时限（${minutes}分钟）`, 200);
+    }
     message.isRevoked = true;
     message.revokedBy = wireUserId(state, user.id);
     pushToMembers(chat.id, {
@@ -190,6 +220,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     );
     const target = requireChat(state, body.target_chat_id);
     requireMember(target, user.id);
+    refuseWhereMayNotPost(state, target, user);
     const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
     if (repeat) return ok(messageWire(state, repeat));
     const source = requireChat(state, body.source_chat_id);
