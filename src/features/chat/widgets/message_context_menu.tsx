@@ -152,6 +152,10 @@ export function MessageContextMenu(p: MessageContextMenuProps) {
     return closing.current;
   }, [onDismiss, reduced]);
 
+  // Only a press that starts inside the open menu counts: the release of the press that opened it,
+  // and the click a touch may send after it, land on whatever now lies under the finger.
+  const armed = useRef(false);
+
   const handleAction = (action: Action) => {
     if (!action || closing.current) return;
     GlobalHaptics.selection();
@@ -205,7 +209,17 @@ export function MessageContextMenu(p: MessageContextMenuProps) {
       data-layout={desktop ? "desktop" : "mobile"}
       data-state={shown ? "open" : "closed"}
       // The browser's own menu never opens over this one.
-      {...{ onContextMenu: (e: MouseEvent) => e.preventDefault() }}
+      {...{
+        onContextMenu: (e: MouseEvent) => e.preventDefault(),
+        onPointerDownCapture: () => {
+          armed.current = true;
+        },
+        onClickCapture: (e: MouseEvent) => {
+          if (armed.current) return;
+          e.stopPropagation();
+          e.preventDefault();
+        },
+      }}
     >
       <div
         className="mcm-backdrop"
