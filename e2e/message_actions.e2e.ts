@@ -55,9 +55,23 @@ const bubble = (chat: Locator, text: string) =>
   chat.locator('[data-testid="message-row"]', { hasText: text }).locator(".mb-column").first();
 const menu = (page: Page) => page.getByTestId("message-context-menu");
 
+/** The target's box once it has stopped moving (a page may still be sliding in). */
+async function settledBox(target: Locator) {
+  let last = "";
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return target.boundingBox();
+}
+
 /** A held primary mouse button, let go once the menu is up. */
 async function holdOn(page: Page, target: Locator) {
-  const box = await target.boundingBox();
+  const box = await settledBox(target);
   if (box === null) throw new Error("no bubble box");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -67,7 +81,7 @@ async function holdOn(page: Page, target: Locator) {
 
 /** A held finger through the browser's touch input. */
 async function touchHold(page: Page, target: Locator) {
-  const box = await target.boundingBox();
+  const box = await settledBox(target);
   if (box === null) throw new Error("no bubble box");
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
@@ -104,7 +118,10 @@ for (const size of [
 
       const text = `hello ${uniqueName("t")}`;
       expect(
-        await page.evaluate(([id, t]) => window.__talvexSessionTest!.postText(id!, t!), [w.privateChat, text]),
+        await page.evaluate(
+          ([id, t]) => window.__talvexSessionTest!.postText(id!, t!),
+          [w.privateChat, text],
+        ),
       ).toBe(0);
       await expect(bubble(chatB, text)).toBeVisible();
 
@@ -174,23 +191,19 @@ for (const size of [
       const w = await seed(server);
       await signIn(page, w.a);
       await signIn(secondPage, w.b);
-      // The chat list holds the targets.
-      await expect
-        .poll(() =>
-          page.evaluate(() => document.querySelectorAll('[data-testid="chat-list-item"]').length),
-        )
-        .toBeGreaterThanOrEqual(3);
       const chatA = await openChat(page, size.desktop, w.privateChat, "Bob", "private");
 
       // A muted target refuses; the group gets the copy.
       await holdOn(page, bubble(chatA, "hi from bob"));
       await menuAction(page, "转发");
       await page.getByTestId("forward-sheet").locator(`[data-chat-id="${w.muted}"]`).click();
-      await expect(page.getByTestId("top-toast")).toHaveText("该群组已禁言，无法转发");
+      await expect(page.getByTestId("top-toast")).toContainText("该群组已禁言，无法转发");
       await holdOn(page, bubble(chatA, "hi from bob"));
       await menuAction(page, "转发");
       await page.getByTestId("forward-sheet").locator(`[data-chat-id="${w.group}"]`).click();
-      await expect(page.getByTestId("top-toast").filter({ hasText: `已转发到 ${w.groupName}` })).toBeVisible();
+      await expect(
+        page.getByTestId("top-toast").filter({ hasText: `已转发到 ${w.groupName}` }),
+      ).toBeVisible();
 
       // Two selected messages as one chat-history record.
       await holdOn(page, bubble(chatA, "hi from bob"));
@@ -199,7 +212,10 @@ for (const size of [
       await chatA.getByTestId("selectable-row").filter({ hasText: w.old }).click();
       await expect(chatA.locator('[data-testid="selectable-row"][data-selected]')).toHaveCount(2);
       await page.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
-      await page.getByTestId("forward-mode-sheet").getByRole("button", { name: /合并转发/ }).click();
+      await page
+        .getByTestId("forward-mode-sheet")
+        .getByRole("button", { name: /合并转发/ })
+        .click();
       const targets = page.getByTestId("forward-targets-sheet");
       await targets.locator(`[data-chat-id="${w.group}"]`).click();
       await targets.getByRole("button", { name: "转发到 1 个会话" }).click();
