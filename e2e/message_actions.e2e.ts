@@ -1,5 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
+import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -49,46 +50,6 @@ async function seed(server: TestServerApi): Promise<World> {
 
 function ago(minutes: number): string {
   return new Date(Date.now() - minutes * 60_000).toISOString();
-}
-
-const bubble = (chat: Locator, text: string) =>
-  chat.locator('[data-testid="message-row"]', { hasText: text }).locator(".mb-column").first();
-const menu = (page: Page) => page.getByTestId("message-context-menu");
-
-/** The target's box once it has stopped moving (a page may still be sliding in). */
-async function settledBox(target: Locator) {
-  let last = "";
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const same = now === last;
-      last = now;
-      return same;
-    })
-    .toBe(true);
-  return target.boundingBox();
-}
-
-/** A held primary mouse button, let go once the menu is up. */
-async function holdOn(page: Page, target: Locator) {
-  const box = await settledBox(target);
-  if (box === null) throw new Error("no bubble box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(menu(page)).toHaveAttribute("data-state", "open");
-  await page.mouse.up();
-}
-
-/** A held finger through the browser's touch input. */
-async function touchHold(page: Page, target: Locator) {
-  const box = await settledBox(target);
-  if (box === null) throw new Error("no bubble box");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await expect(menu(page)).toHaveAttribute("data-state", "open");
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 async function menuAction(page: Page, name: string) {

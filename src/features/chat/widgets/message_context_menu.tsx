@@ -85,7 +85,8 @@ export function showMessageContextMenu(options: MessageContextMenuOptions): Prom
   return host
     .showModal<void>({
       name: "message_context_menu",
-      kind: "page",
+      // A dialog keeps the conversation drawn beneath (a page entry would cover it).
+      kind: "dialog",
       barrierDismissible: false,
       transition: "fade",
       label: pickTextForLanguage(AppLocalizations.currentLanguage, "Message actions", "消息操作", "訊息操作"),
