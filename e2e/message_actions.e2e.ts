@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
-import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
 import { expect, test } from "./support/fixtures";
+import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // Two users on the message menu: reactions, recall, edit, local delete, forwarding one message and a
@@ -145,6 +145,22 @@ for (const size of [
       }
       await expect(bubble(chatA, "hi from bob")).toHaveCount(0);
       await expect(bubble(chatB, "hi from bob")).toBeVisible();
+
+      // A locked burn-after-reading message: the menu shows no content and offers no copy.
+      const secret = `secret ${uniqueName("s")}`;
+      expect(
+        await page.evaluate(
+          ([id, t]) => window.__talvexSessionTest!.postText(id!, t!, { burnAfterSeconds: 30 }),
+          [w.privateChat, secret],
+        ),
+      ).toBe(0);
+      const locked = chatB.getByTestId("burn-locked");
+      await expect(locked).toBeVisible();
+      await holdOn(secondPage, locked);
+      await expect(menu(secondPage).getByRole("menuitem", { name: "选择", exact: true })).toBeVisible();
+      await expect(menu(secondPage)).not.toContainText(secret);
+      for (const name of ["复制", "编辑", "置顶", "回复", "转发"])
+        await expect(menu(secondPage).getByRole("menuitem", { name, exact: true })).toHaveCount(0);
     });
 
     test("forwarding one message and a selection as chat history", async ({ page, secondPage, server }) => {

@@ -70,7 +70,10 @@ for (const size of sizes) {
         await page.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
         await expect(page.getByTestId("forward-mode-sheet")).toBeVisible();
         await shot("forward_mode");
-        await page.getByTestId("forward-mode-sheet").getByRole("button", { name: /合并转发/ }).click();
+        await page
+          .getByTestId("forward-mode-sheet")
+          .getByRole("button", { name: /合并转发/ })
+          .click();
         const targets = page.getByTestId("forward-targets-sheet");
         await targets.locator(`[data-chat-id="${w.privateChat}"]`).click();
         await shot("forward_targets");

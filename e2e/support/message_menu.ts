@@ -41,4 +41,3 @@ export async function touchHold(page: Page, target: Locator) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
-
