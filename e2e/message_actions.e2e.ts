@@ -201,13 +201,20 @@ for (const size of [
 
       const chatB = await openChat(secondPage, size.desktop, w.group, w.groupName, "group");
       await expect(bubble(chatB, "hi from bob")).toBeVisible();
+      let bundleId = "";
       await expect
-        .poll(async () =>
-          (await secondPage.evaluate((id) => window.__talvexChatTest!.items(id), w.group)).some(
-            (m) => m.type === "forwardBundle",
-          ),
-        )
-        .toBe(true);
+        .poll(async () => {
+          const items = await secondPage.evaluate((id) => window.__talvexChatTest!.items(id), w.group);
+          bundleId = items.find((m) => m.type === "forwardBundle")?.id ?? "";
+          return bundleId;
+        })
+        .not.toBe("");
+      // B opens the record: its two messages, oldest first.
+      await chatB.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
+      const preview = secondPage.getByTestId("forward-bundle-preview");
+      await expect(preview.getByTestId("bundle-row")).toHaveCount(2);
+      await expect(preview.getByTestId("bundle-row").first()).toContainText("hi from bob");
+      await expect(preview.getByTestId("bundle-row").last()).toContainText(w.old);
     });
   });
 }

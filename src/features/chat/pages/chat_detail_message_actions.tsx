@@ -21,6 +21,7 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { ForwardBundleSnapshot } from "../models/forward_bundle_snapshot";
 import { chatDetailProvider } from "../providers/chat_provider";
 import {
   forwardBundleToTargetsReliably,
@@ -222,6 +223,11 @@ export class ChatDetailMessageActions {
       return;
     }
     if (message.type === "call" && this.deps.chatType === "private") this.redial(message);
+    else if (message.type === "forwardBundle") {
+      const snapshot = ForwardBundleSnapshot.tryParse(message.content);
+      if (snapshot)
+        void import("./forward_bundle_preview_page").then((m) => m.openForwardBundlePreview(snapshot));
+    }
   }
 
   private redial(message: MessageItem): void {
