@@ -66,6 +66,10 @@ export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: De
  *  POST /message/reaction/add, /message/reaction/remove   { chat_id, msg_id, emoji }  a member's reaction
  *                         (one per user and emoji), pushed as "reaction" {chat_id, msg_id, user_id,
  *                         user_name, emoji, action: "add" | "remove"} to every member
+ *  GET  /message/detail?chat_id=&msg_id=   the receipts of a message: per member `read`, `delivered`,
+ *                         `delivered_known`, the counts, `can_view_members` for admins and internal users
+ *                         unless the chat protects its members (test switch: POST /__test/messages/detail_fault
+ *                         {on} answers `seq` as text)
  *  POST /message/forward  { source_chat_id, source_msg_id, target_chat_id, client_msg_id }  a copy of the
  *                         message in the target chat, from the forwarder; idempotent on (forwarder,
  *                         client_msg_id); burn-after-read and revoked sources are refused; pushed as
@@ -249,6 +253,58 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     return ok(out);
   });
 
+  app.get("/api/v1/message/detail", async (request) => {
+    const { user } = requireSession(request, state);
+    const q = request.query as { chat_id?: string; msg_id?: string };
+    const chat = requireChat(state, q.chat_id ?? "");
+    requireMember(chat, user.id);
+    const message = messageByMsgId(state, chat.id, q.msg_id ?? "");
+    if (!message) throw new ApiError(404, "消息不存在");
+    const role = chat.members.get(user.id)?.role ?? 0;
+    const canView = (role >= ROLE_ADMIN || isInternalUser(state, user)) && !chat.flags.member_protection;
+    const reports = deliveredSwitchOf(state).reports;
+    const members = [...chat.members.values()]
+      .filter((m) => m.userId !== message.senderId)
+      .map((m) => {
+        const wireId = wireUserId(state, m.userId);
+        const delivered = reports.some(
+          (r) => r.chat_id === chat.id && r.user_id === wireId && r.msg_seq >= message.seq,
+        );
+        return {
+          user_id: wireId,
+          nickname: state.userById(m.userId)?.nickname ?? "",
+          avatar: null,
+          role: m.role,
+          read: m.lastReadSeq >= message.seq,
+          delivered,
+          delivered_known: chat.type === 1 || delivered,
+        };
+      });
+    const read = members.filter((m) => m.read).length;
+    const fault = detailFaults.has(state.data);
+    return ok({
+      message: {
+        message_id: message.msgId,
+        chat_id: chat.id,
+        seq: fault ? String(message.seq) : message.seq,
+        type: message.type,
+        status: read > 0 ? "read" : "sent",
+        created_at: message.createdAt,
+        revoked: message.isRevoked,
+      },
+      receipts: {
+        can_view_members: canView,
+        members: canView ? members : [],
+        recipient_count: members.length,
+        read_count: read,
+        unread_count: members.length - read,
+        delivered_count: members.filter((m) => m.delivered || m.read).length,
+        delivery_count_known: chat.type === 1,
+        member_protection_on: chat.flags.member_protection,
+      },
+    });
+  });
+
   app.get("/api/v1/message/media", async (request) => {
     const { user } = requireSession(request, state);
     const q = request.query as { chat_id?: string; type?: string; page?: string; limit?: string };
@@ -395,7 +451,17 @@ function idValue(text: string): number | bigint {
  *
  * Messages stored here reach no socket: adding some while a client is connected opens a gap.
  */
+/** States whose message details answer `seq` as text (a reading fault for the client). */
+const detailFaults = new WeakSet<object>();
+
 export function registerMessageTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  app.post("/__test/messages/detail_fault", async (request) => {
+    const body = parseBody(z.object({ on: z.boolean() }), request.body);
+    if (body.on) detailFaults.add(state.data);
+    else detailFaults.delete(state.data);
+    return ok({ on: body.on });
+  });
+
   app.post("/__test/messages/delivered", async (request) => {
     const body = parseBody(z.object({ missing: z.boolean() }), request.body);
     deliveredSwitchOf(state).missing = body.missing;

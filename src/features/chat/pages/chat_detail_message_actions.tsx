@@ -13,6 +13,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { currentFutureValue } from "../../../core/providers/future_value";
+import { apiClientProvider } from "../../../core/services/api/api_client";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
@@ -117,7 +118,16 @@ export class ChatDetailMessageActions {
   readonly onTap = (message: MessageItem): void => this.tap(message);
 
   private get ports(): MessageActionPorts {
-    return { ...messageActionPorts, ...this.deps.ports };
+    const container = this.deps.container;
+    const details = (message: MessageItem) =>
+      void Promise.all([import("./message_detail_page"), import("../services/message_detail_service")]).then(
+        ([page, service]) =>
+          page.openMessageDetailPage(
+            message,
+            new service.MessageDetailService(container.read(apiClientProvider)),
+          ),
+      );
+    return { openDetails: details, ...messageActionPorts, ...this.deps.ports };
   }
 
   private notifier() {
