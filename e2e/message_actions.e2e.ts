@@ -135,6 +135,26 @@ for (const size of [
       await expect(chatB.getByText("对方撤回了一条消息")).toBeVisible();
       await expect(bubble(chatB, `${text} edited`)).toHaveCount(0);
 
+      // An internal user's details show the server's counts; a faulty answer keeps the local values.
+      await holdOn(page, bubble(chatA, "hi from bob"));
+      await menuAction(page, "消息详情");
+      const details = page.getByTestId("message-detail-page");
+      await expect(details.getByTestId("detail-receipts")).toContainText("接收人数1");
+      await details.getByRole("button", { name: "back" }).click();
+      await expect(details).toHaveCount(0);
+      await server.post("/__test/messages/detail_fault", { on: true });
+      try {
+        await holdOn(page, bubble(chatA, "hi from bob"));
+        await menuAction(page, "消息详情");
+        await expect(details.getByTestId("detail-notice")).toHaveText(
+          "服务器详情暂不可用，以下仅显示本机已知信息",
+        );
+        await expect(details.getByTestId("detail-receipts")).toHaveCount(0);
+        await details.getByRole("button", { name: "back" }).click();
+      } finally {
+        await server.post("/__test/messages/detail_fault", { on: false });
+      }
+
       // Delete takes two taps on a phone and removes the message for A only.
       await holdOn(page, bubble(chatA, "hi from bob"));
       if (size.desktop) {
