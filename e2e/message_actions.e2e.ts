@@ -95,6 +95,7 @@ for (const size of [
       await expect(rowA.getByTestId("reactions")).toContainText("👍");
       await holdOn(secondPage, bubble(chatB, text));
       await menu(secondPage).locator('[data-emoji="👍"]').first().click();
+      await expect(menu(secondPage)).toHaveCount(0);
       await expect(rowA.getByTestId("reactions")).toHaveCount(0);
 
       if (size.desktop) {
@@ -146,7 +147,7 @@ for (const size of [
       try {
         await holdOn(page, bubble(chatA, "hi from bob"));
         await menuAction(page, "消息详情");
-        await expect(details.getByTestId("detail-notice")).toHaveText(
+        await expect(details.getByTestId("detail-notice")).toContainText(
           "服务器详情暂不可用，以下仅显示本机已知信息",
         );
         await expect(details.getByTestId("detail-receipts")).toHaveCount(0);

@@ -109,7 +109,7 @@ export function MessageDetailPage(props: {
         {notice ? (
           <div className="mdp-notice" role="status" data-testid="detail-notice">
             <span>{notice}</span>
-            <button type="button" onClick={() => void load()}>
+            <button type="button" aria-label="refresh" onClick={() => void load()}>
               ⟳
             </button>
           </div>
