@@ -19,6 +19,7 @@ for (const size of sizes) {
       test("menu, panel, delete, selection, forward", async ({ page, server }) => {
         test.setTimeout(120_000);
         const w = await seedWorld(server);
+        await server.post("/__test/vip", { user: w.a.username, is_internal: true });
         await signIn(page, w.a.username, `/?theme=${theme}`);
         const chat = await openChat(page, size.desktop, w.group, "Design Team", "group");
         const shot = async (name: string) => {
@@ -77,6 +78,31 @@ for (const size of sizes) {
         const targets = page.getByTestId("forward-targets-sheet");
         await targets.locator(`[data-chat-id="${w.privateChat}"]`).click();
         await shot("forward_targets");
+        await targets.getByRole("button", { name: "转发到 1 个会话" }).click();
+        await expect(page.getByTestId("top-toast")).toBeVisible();
+        await shot("forward_toast");
+
+        if (!size.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/meetings"));
+        const direct = await openChat(page, size.desktop, w.privateChat, "Bob", "private");
+        let bundleId = "";
+        await expect
+          .poll(async () => {
+            const items = await page.evaluate((id) => window.__talvexChatTest!.items(id), w.privateChat);
+            bundleId = items.find((m) => m.type === "forwardBundle")?.id ?? "";
+            return bundleId;
+          })
+          .not.toBe("");
+        await direct.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
+        await expect(page.getByTestId("forward-bundle-preview")).toBeVisible();
+        await shot("bundle_preview");
+        await page.getByTestId("forward-bundle-preview").getByRole("button", { name: "back" }).click();
+        await holdOn(
+          page,
+          direct.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`),
+        );
+        await menu(page).getByRole("menuitem", { name: "消息详情", exact: true }).click();
+        await expect(page.getByTestId("detail-receipts")).toBeVisible();
+        await shot("details");
       });
     });
   }

@@ -10,12 +10,15 @@ export const menu = (page: Page) => page.getByTestId("message-context-menu");
 export async function settledBox(target: Locator) {
   let last = "";
   await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const same = now === last;
-      last = now;
-      return same;
-    })
+    .poll(
+      async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
   return target.boundingBox();
 }
