@@ -111,6 +111,61 @@ describe("message action routes", () => {
     expect((stored.data.messages as unknown[]).length).toBe(2);
   });
 
+  it("revokes own messages inside the window, any message as a group admin, and refuses late ones", async () => {
+    const { call, chat, group, ann, bob, send } = await world();
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    await call("/__test/messages", undefined, {
+      messages: [
+        { chat_id: chat, sender: "ann", msg_id: "fresh", content: { text: "a" }, created_at: ago(1) },
+        { chat_id: chat, sender: "ann", msg_id: "old", content: { text: "b" }, created_at: ago(3) },
+        { chat_id: group, sender: "bob", msg_id: "bobs", content: { text: "c" }, created_at: ago(600) },
+        { chat_id: group, sender: "ann", msg_id: "anns", content: { text: "d" }, created_at: ago(600) },
+      ],
+    });
+    await send({ msg_id: "unused", content: { text: "e" } });
+    const revoke = (who: string, chatId: string, id: string) =>
+      call("/api/v1/message/revoke", who, { chat_id: chatId, msg_id: id });
+    expect((await revoke(ann, chat, "fresh")).code).toBe(0);
+    expect((await revoke(ann, chat, "old")).message).toBe("已超过撤回时限（2分钟）");
+    // ann owns the group: any message; bob is a member: not another's, not his own old one
+    expect((await revoke(ann, group, "bobs")).code).toBe(0);
+    expect((await revoke(bob, group, "anns")).code).toBe(403);
+  });
+
+  it("forwards only where the sender may post", async () => {
+    const { call, chat, ann, bob, send } = await world();
+    const seeded = await call("/__test/seed", undefined, {
+      chats: [
+        { type: "group", owner: "bob", members: ["ann"], name: "Muted", flags: { can_send_message: false } },
+        { type: "channel", owner: "bob", members: ["ann"], name: "News" },
+      ],
+    });
+    const [muted, channel] = (seeded.data.chats as Array<{ id: string }>).map((c) => c.id);
+    await send({ msg_id: "m1", content: { text: "one" } });
+    await send({ msg_id: "m2", content: { text: "two" } });
+    const forward = (who: string, target: string, client: string) =>
+      call("/api/v1/message/forward", who, {
+        source_chat_id: chat,
+        source_msg_id: "m1",
+        target_chat_id: target,
+        client_msg_id: client,
+      });
+    expect((await forward(ann, muted ?? "", "x1")).message).toBe("该群组已禁言，无法转发");
+    expect((await forward(ann, channel ?? "", "x2")).message).toBe("仅管理员可发布内容，无法转发");
+    expect((await forward(bob, muted ?? "", "x3")).code).toBe(0);
+    const bundle = await call("/api/v1/message/send", ann, {
+      chat_id: muted,
+      type: 14,
+      content: {},
+      msg_id: "b1",
+      source_chat_id: chat,
+      source_msg_ids: ["m1", "m2"],
+    });
+    expect(bundle.message).toBe("该群组已禁言，无法转发");
+    await call("/__test/vip", undefined, { user: "ann", is_internal: true });
+    expect((await forward(ann, channel ?? "", "x4")).code).toBe(0);
+  });
+
   it("edits own texts only", async () => {
     const { call, chat, ann, bob, send } = await world();
     await send({ msg_id: "t1", content: { text: "a" } });

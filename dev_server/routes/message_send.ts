@@ -16,6 +16,7 @@ import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 import { cryptoModeOf } from "./e2ee";
+import { refuseWhereMayNotPost } from "./messages";
 
 /**
  * The send path's message routes (under /api/v1), over the message store of chat_store.ts:
@@ -225,6 +226,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       // A repeat of the bundle answers the stored one before its sources are looked at again.
       const stored =
         body.msg_id === undefined ? undefined : messageBySender(state, chat.id, user.id, body.msg_id);
+      if (!stored) refuseWhereMayNotPost(state, chat, user);
       content = stored ? stored.content : { forward_bundle: bundleSnapshot(state, user.id, body) };
     }
     const extra: Record<string, unknown> = {};

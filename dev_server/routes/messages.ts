@@ -4,21 +4,42 @@ import {
   addMessage,
   chatStoreOf,
   createChat,
+  type DevChat,
   type DevMessage,
   markRead,
   messageByMsgId,
   messagesOf,
   messageWire,
+  ROLE_ADMIN,
   requireChat,
   requireMember,
   userByWireId,
   wireUserId,
 } from "../chat_store";
 import { ApiError, ok } from "../envelope";
-import type { DevState } from "../state";
+import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 import { chatStateFrame } from "./chats";
+import { isInternalUser } from "./vip";
+
+/** The settings' recall window in minutes (2 when absent or below 1). */
+export function revokeMinutesOf(state: DevState): number {
+  const value = Number(state.data.settings.revoke_message_minutes ?? 2);
+  return Number.isFinite(value) && value >= 1 ? value : 2;
+}
+
+export const FORWARD_GROUP_MUTED = "该群组已禁言，无法转发";
+export const FORWARD_ADMIN_ONLY = "仅管理员可发布内容，无法转发";
+
+/** Forwards and bundles go only where the sender may post: muted groups and channels need an admin. */
+export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: DevUser): void {
+  if (target.type === 1 || isInternalUser(state, user)) return;
+  const role = target.members.get(user.id)?.role ?? 0;
+  if (role >= ROLE_ADMIN) return;
+  if (target.type === 3) throw new ApiError(403, FORWARD_ADMIN_ONLY, 200);
+  if (!target.flags.can_send_message) throw new ApiError(403, FORWARD_GROUP_MUTED, 200);
+}
 
 /**
  * Message routes of the local server (under /api/v1), over the message store of chat_store.ts
@@ -30,8 +51,10 @@ import { chatStateFrame } from "./chats";
  *
  *  POST /message/read     { chat_id, msg_seq? }   records the reader's seq (the latest when absent) and
  *                         pushes "read" {chat_id, user_id, msg_seq} to the chat's other members
- *  POST /message/revoke   { chat_id, msg_id }     the author's revoke, pushed as "message_revoked"
- *                         {chat_id, msg_id, revoker_id} to every member
+ *  POST /message/revoke   { chat_id, msg_id }     a revoke, pushed as "message_revoked"
+ *                         {chat_id, msg_id, revoker_id} to every member: the author's own message while
+ *                         it is younger than the settings' `revoke_message_minutes` (2 below 1), any
+ *                         message for a group's admins and owner; a late revoke answers a refusal
  *
  *  POST /message/delivered { chat_id, msg_seq }   the receiver's delivery report, pushed as "delivered"
  *                         {chat_id, user_id, msg_seq} to the senders of the messages up to msg_seq
@@ -43,6 +66,10 @@ import { chatStateFrame } from "./chats";
  *  POST /message/reaction/add, /message/reaction/remove   { chat_id, msg_id, emoji }  a member's reaction
  *                         (one per user and emoji), pushed as "reaction" {chat_id, msg_id, user_id,
  *                         user_name, emoji, action: "add" | "remove"} to every member
+ *  GET  /message/detail?chat_id=&msg_id=   the receipts of a message: per member `read`, `delivered`,
+ *                         `delivered_known`, the counts, `can_view_members` for admins and internal users
+ *                         unless the chat protects its members (test switch: POST /__test/messages/detail_fault
+ *                         {on} answers `seq` as text)
  *  POST /message/forward  { source_chat_id, source_msg_id, target_chat_id, client_msg_id }  a copy of the
  *                         message in the target chat, from the forwarder; idempotent on (forwarder,
  *                         client_msg_id); burn-after-read and revoked sources are refused; pushed as
@@ -133,7 +160,14 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     requireMember(chat, user.id);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message) throw new ApiError(404, "消息不存在");
-    if (message.senderId !== user.id) throw new ApiError(403, "只能撤回自己的消息");
+    const role = chat.members.get(user.id)?.role ?? 0;
+    const groupAdmin = chat.type === 2 && role >= ROLE_ADMIN;
+    if (!groupAdmin) {
+      if (message.senderId !== user.id) throw new ApiError(403, "只能撤回自己的消息");
+      const minutes = revokeMinutesOf(state);
+      if (Date.now() - Date.parse(message.createdAt) >= minutes * 60_000)
+        throw new ApiError(400, `已超过撤回时限（${minutes}分钟）`, 200);
+    }
     message.isRevoked = true;
     message.revokedBy = wireUserId(state, user.id);
     pushToMembers(chat.id, {
@@ -190,6 +224,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     );
     const target = requireChat(state, body.target_chat_id);
     requireMember(target, user.id);
+    refuseWhereMayNotPost(state, target, user);
     const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
     if (repeat) return ok(messageWire(state, repeat));
     const source = requireChat(state, body.source_chat_id);
@@ -216,6 +251,58 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     const out = messageWire(state, message);
     if (created) pushToMembers(target.id, { type: "new_message", message: out });
     return ok(out);
+  });
+
+  app.get("/api/v1/message/detail", async (request) => {
+    const { user } = requireSession(request, state);
+    const q = request.query as { chat_id?: string; msg_id?: string };
+    const chat = requireChat(state, q.chat_id ?? "");
+    requireMember(chat, user.id);
+    const message = messageByMsgId(state, chat.id, q.msg_id ?? "");
+    if (!message) throw new ApiError(404, "消息不存在");
+    const role = chat.members.get(user.id)?.role ?? 0;
+    const canView = (role >= ROLE_ADMIN || isInternalUser(state, user)) && !chat.flags.member_protection;
+    const reports = deliveredSwitchOf(state).reports;
+    const members = [...chat.members.values()]
+      .filter((m) => m.userId !== message.senderId)
+      .map((m) => {
+        const wireId = wireUserId(state, m.userId);
+        const delivered = reports.some(
+          (r) => r.chat_id === chat.id && r.user_id === wireId && r.msg_seq >= message.seq,
+        );
+        return {
+          user_id: wireId,
+          nickname: state.userById(m.userId)?.nickname ?? "",
+          avatar: null,
+          role: m.role,
+          read: m.lastReadSeq >= message.seq,
+          delivered,
+          delivered_known: chat.type === 1 || delivered,
+        };
+      });
+    const read = members.filter((m) => m.read).length;
+    const fault = detailFaults.has(state.data);
+    return ok({
+      message: {
+        message_id: message.msgId,
+        chat_id: chat.id,
+        seq: fault ? String(message.seq) : message.seq,
+        type: message.type,
+        status: read > 0 ? "read" : "sent",
+        created_at: message.createdAt,
+        revoked: message.isRevoked,
+      },
+      receipts: {
+        can_view_members: canView,
+        members: canView ? members : [],
+        recipient_count: members.length,
+        read_count: read,
+        unread_count: members.length - read,
+        delivered_count: members.filter((m) => m.delivered || m.read).length,
+        delivery_count_known: chat.type === 1,
+        member_protection_on: chat.flags.member_protection,
+      },
+    });
   });
 
   app.get("/api/v1/message/media", async (request) => {
@@ -364,7 +451,17 @@ function idValue(text: string): number | bigint {
  *
  * Messages stored here reach no socket: adding some while a client is connected opens a gap.
  */
+/** States whose message details answer `seq` as text (a reading fault for the client). */
+const detailFaults = new WeakSet<object>();
+
 export function registerMessageTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  app.post("/__test/messages/detail_fault", async (request) => {
+    const body = parseBody(z.object({ on: z.boolean() }), request.body);
+    if (body.on) detailFaults.add(state.data);
+    else detailFaults.delete(state.data);
+    return ok({ on: body.on });
+  });
+
   app.post("/__test/messages/delivered", async (request) => {
     const body = parseBody(z.object({ missing: z.boolean() }), request.body);
     deliveredSwitchOf(state).missing = body.missing;

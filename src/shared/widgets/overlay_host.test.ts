@@ -49,6 +49,30 @@ describe("OverlayHost while unmounted", () => {
 });
 
 describe("OverlayHost modal entries", () => {
+  it("an entry without history is never told to the binding", async () => {
+    const { host } = mountedHost();
+    const events: string[] = [];
+    host.setStackBinding({
+      entryOpened: (e: OverlayEntry) => events.push(`open ${e.name}`),
+      entryClosed: (e: OverlayEntry) => events.push(`close ${e.name}`),
+    });
+    let end: (() => void) | undefined;
+    const toast = host.showModal<void>({
+      name: "toast",
+      inHistory: false,
+      build: (close) => {
+        end = () => close();
+        return null;
+      },
+    });
+    const dialog = host.showModal<void>({ name: "dialog", build: () => null });
+    end?.();
+    await toast;
+    host.close(host.topEntry()?.id ?? -1);
+    await dialog;
+    expect(events).toEqual(["open dialog", "close dialog"]);
+  });
+
   it("stacks entries and resolves each with its result; the binding hears opens and code closes", async () => {
     const { host } = mountedHost();
     const events: string[] = [];

@@ -51,6 +51,11 @@ export interface ShowModalOptions<T> {
   role?: OverlayDialogRole;
   /** How the entry comes in: the kind's own motion when absent. */
   transition?: OverlayTransition;
+  /**
+   * False for short-lived notices drawn above everything (a toast, an animation): they take no
+   * history entry, so browser back never stops at them and their end never moves the history.
+   */
+  inHistory?: boolean;
   build: (close: (result?: T) => void) => ReactNode;
 }
 
@@ -149,6 +154,8 @@ export class OverlayHost {
   private binding: OverlayStackBinding | null = null;
   private nextId = 1;
   private modals: ModalState[] = [];
+  /** Entries opened with `inHistory: false`. */
+  private readonly withoutHistory = new Set<number>();
   private toast: ToastState | null = null;
   private snack: SnackState | null = null;
   private leavingSnacks: Array<{ record: SnackBarRecord; timer: TimerHandle }> = [];
@@ -248,6 +255,10 @@ export class OverlayHost {
         resolve: resolve as (value: unknown) => void,
       });
       this.changed();
+      if (options.inHistory === false) {
+        this.withoutHistory.add(entry.id);
+        return;
+      }
       try {
         this.binding?.entryOpened(entry);
       } catch (error) {
@@ -260,6 +271,7 @@ export class OverlayHost {
   close(id: number, result?: unknown): void {
     const removed = this.remove(id, result);
     if (!removed) return;
+    if (this.withoutHistory.delete(removed.id)) return;
     try {
       this.binding?.entryClosed(removed);
     } catch (error) {

@@ -26,6 +26,8 @@ import {
   showsDateDivider,
   type ViewerContext,
 } from "./chat_detail_list_rules";
+import type { ChatDetailMessageActions } from "./chat_detail_message_actions";
+import { SelectableMessageRow } from "./chat_detail_selection_bar";
 import type { ConversationController, ConversationScroll } from "./conversation_controller";
 
 const OVERSCAN_PX = 400;
@@ -48,6 +50,9 @@ export interface MessageListProps {
   onOpenImage: (url: string) => void;
   onMention: (mention: string) => void;
   onRetry: (id: string) => void;
+  /** The message menu and selection mode; without them a long press opens nothing. */
+  actions?: ChatDetailMessageActions | null;
+  selectionMode?: boolean;
 }
 
 function easeOut(t: number): number {
@@ -306,6 +311,29 @@ function RowContent({
   }
   const showSender =
     p.viewer.chatType === "group" ? true : p.viewer.chatType === "channel" ? !message.isOutgoing : false;
+  const actions = p.actions ?? null;
+  if (p.selectionMode && actions !== null) {
+    return (
+      <SelectableMessageRow
+        actions={actions}
+        bubble={{
+          message,
+          isFirstInRun: isFirstInRun(message, older),
+          isLastInRun: isLastInRun(message, newer),
+          showSenderInfo: p.viewer.chatType !== "private" && !message.isOutgoing,
+          dark: p.dark,
+          language: p.language,
+          replyTarget,
+          ownBubbleColor: p.ownBubbleColor,
+          otherBubbleColor: p.otherBubbleColor,
+          isGroup: false,
+          canOpenSenderProfile: false,
+          fontSize: p.fontSize,
+          albumItems: item.messages,
+        }}
+      />
+    );
+  }
   return (
     <div
       className="cd-bubble-box"
@@ -323,9 +351,9 @@ function RowContent({
         showSenderInfo={showSender}
         dark={p.dark}
         language={p.language}
-        onTap={onBubbleTap(controller)}
-        onLongPressStart={noMenuYet}
-        onSecondaryTapDown={noMenuYet}
+        onTap={actions ? actions.onTap : onBubbleTap(controller)}
+        onLongPressStart={actions?.onMenu}
+        onSecondaryTapDown={actions?.onMenu}
         onReplyTap={message.replyTo ? (id) => void controller._scrollToMessage(id) : undefined}
         replyTarget={replyTarget}
         onRetry={message.status === "failed" ? p.onRetry : undefined}
@@ -341,9 +369,6 @@ function RowContent({
     </div>
   );
 }
-
-// The message menu is its own feature; until it lands a long press and a right click open nothing.
-const noMenuYet = () => undefined;
 
 const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
 

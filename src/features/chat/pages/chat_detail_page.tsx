@@ -69,8 +69,10 @@ import {
   type MeetingPageTarget,
   showMeetingInvitePrompt,
 } from "./chat_detail_meeting_banner";
+import type { ChatDetailMessageActions } from "./chat_detail_message_actions";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
 import { openFavoriteMessages, openMessageSearch } from "./chat_detail_page_opens";
+import { SelectionActionBar, useMessageActions } from "./chat_detail_selection_bar";
 import { ConversationSessionActions } from "./chat_detail_session_actions";
 import { ConversationBanners } from "./conversation_banners";
 import {
@@ -356,6 +358,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
     controller?.getSnapshot ?? idleSnapshot,
     controller?.getSnapshot ?? idleSnapshot,
   );
+  const messageActions = useMessageActions(controller, chatId, chatType, dark);
 
   const back = () => {
     controller?._cleanupOnExit();
@@ -409,21 +412,28 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
               snapshot={snapshot}
               dark={dark}
               language={language}
+              actions={messageActions}
             />
           ) : (
             <div className="cd-empty-box" />
           )}
         </div>
-        {snapshot.isRecordingVoice && !snapshot.isSelectionMode && controller?.voiceRecording && (
-          <VoiceRecordOverlay
-            onStop={() => void controller.voiceRecording?.stop()}
-            onCancel={() => void controller.voiceRecording?.cancel()}
-          />
+        {snapshot.isSelectionMode && messageActions !== null ? (
+          <SelectionActionBar actions={messageActions} dark={dark} />
+        ) : (
+          <>
+            {snapshot.isRecordingVoice && controller?.voiceRecording && (
+              <VoiceRecordOverlay
+                onStop={() => void controller.voiceRecording?.stop()}
+                onCancel={() => void controller.voiceRecording?.cancel()}
+              />
+            )}
+            {/* Kept mounted while recording, so the composer keeps its text and switches. */}
+            <div className="cd-bottom-input" hidden={snapshot.isRecordingVoice}>
+              {_buildInputArea(dark, props, controller)}
+            </div>
+          </>
         )}
-        {/* Kept mounted while recording, so the composer keeps its text and switches. */}
-        <div className="cd-bottom-input" hidden={snapshot.isRecordingVoice}>
-          {_buildInputArea(dark, props, controller)}
-        </div>
       </div>
       {snapshot.showScrollToBottom ? (
         <button
@@ -467,12 +477,14 @@ function ListArea({
   snapshot,
   dark,
   language,
+  actions,
 }: {
   controller: ConversationController;
   props: ChatDetailPageProps;
   snapshot: ConversationSnapshot;
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
+  actions: ChatDetailMessageActions | null;
 }) {
   const nav = useOptionalNavigator();
   const provider = messageListProvider(props.chatId);
@@ -521,6 +533,8 @@ function ListArea({
           onOpenImage={setViewerImage}
           onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
           onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
+          actions={actions}
+          selectionMode={snapshot.isSelectionMode}
         />
       </StickerScrollAwareness>
       {viewerImage !== null ? (

@@ -17,6 +17,7 @@ import {
   type MessageDisplayItem,
   type ViewerContext,
 } from "./chat_detail_list_rules";
+import type { ComposerActions } from "./chat_detail_message_actions";
 
 export const CONVERSATION_HANDLER_EVENTS = [
   "typing",
@@ -217,6 +218,8 @@ export class ConversationController {
   _highlightTimer: TimerHandle | null = null;
   scroll: ConversationScroll | null = null;
   composerFocus: { hasFocus(): boolean; unfocus(): void } | null = null;
+  /** Lent by the composer: replies and edits started from the message menu. */
+  composerActions: ComposerActions | null = null;
 
   // composer (the composer's own issue fills these)
   _isTyping = false;

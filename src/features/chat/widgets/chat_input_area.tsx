@@ -66,6 +66,11 @@ export interface ComposerPageLink {
   /** The page's own typing flag: its exit withdraws a notice the composer started. */
   _isTyping: boolean;
   composerFocus: { hasFocus(): boolean; unfocus(): void } | null;
+  composerActions?: {
+    startReply(message: MessageItem): void;
+    startEdit(message: MessageItem): void;
+    focus(): void;
+  } | null;
   readonly _webSocketService: { sendTyping(chatId: string, typing: boolean): void } | null;
   _scrollToBottom(): void;
 }
@@ -434,6 +439,21 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       if (page.composerFocus) page.composerFocus = null;
     };
   }, [props.page]);
+
+  // The message menu starts replies and edits here.
+  useEffect(() => {
+    const page = props.page;
+    if (!page || !controller) return;
+    const lent = {
+      startReply: (m: MessageItem) => controller.startReply(m),
+      startEdit: (m: MessageItem) => controller.startEdit(m),
+      focus: () => focus.current?.focus(),
+    };
+    page.composerActions = lent;
+    return () => {
+      if (page.composerActions === lent) page.composerActions = null;
+    };
+  }, [controller, props.page]);
 
   if (!controller) return <div className="chat-input-bar-wrap" style={{ minHeight: 56 }} />;
   const showPicker = snapshot.mentionQuery !== null && props.chatType !== "private";

@@ -78,6 +78,8 @@ export interface MessageBubbleProps {
 }
 
 const LONG_PRESS_MS = 500;
+/** How far a pressed pointer may drift before the press no longer counts. */
+const PRESS_SLOP_PX = 10;
 
 function timeOf(m: MessageItem): string {
   return formatHm(toCurrentLocalTime(epochMicrosToDate(m.createdAt)));
@@ -756,10 +758,12 @@ function MessageBubbleView(p: MessageBubbleProps) {
   const own = m.isOutgoing;
   const c = bubbleColours(own ? p.ownBubbleColor : p.otherBubbleColor, own);
   const showAvatar = p.showSenderInfo && !own;
-  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
+  const press = useRef<{ timer: number; x: number; y: number; fired: boolean; done: boolean } | null>(null);
   const vip = m.senderVipActive && m.senderVipLevel >= 1;
   const endPress = () => {
-    if (press.current) window.clearTimeout(press.current.timer);
+    if (!press.current) return;
+    window.clearTimeout(press.current.timer);
+    press.current.done = true;
   };
   const gesture = {
     onClick: () => {
@@ -770,21 +774,34 @@ function MessageBubbleView(p: MessageBubbleProps) {
     onContextMenu: (e: MouseEvent) => {
       if (!p.onSecondaryTapDown) return;
       e.preventDefault();
+      // A touch's own long press already opens the menu; its context menu event is not a second one.
+      if (press.current !== null && !press.current.done) return;
       p.onSecondaryTapDown(m, e.clientX, e.clientY);
     },
     onPointerDown: (e: PointerEvent) => {
-      if (e.pointerType === "mouse") return;
+      // A held primary button counts like a held finger; other buttons open the context menu.
+      if (e.pointerType === "mouse" && e.button !== 0) return;
+      endPress();
       const x = e.clientX;
       const y = e.clientY;
       press.current = {
         x,
         y,
         fired: false,
+        done: false,
         timer: window.setTimeout(() => {
           if (press.current) press.current.fired = true;
+          // A held mouse button may have started a text selection; the menu replaces it.
+          window.getSelection?.()?.removeAllRanges();
           p.onLongPressStart?.(m, x, y);
         }, LONG_PRESS_MS),
       };
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const held = press.current;
+      // Moving (or the list scrolling under the finger) is no long press.
+      if (held && !held.fired && Math.hypot(e.clientX - held.x, e.clientY - held.y) > PRESS_SLOP_PX)
+        endPress();
     },
     onPointerUp: endPress,
     onPointerCancel: endPress,

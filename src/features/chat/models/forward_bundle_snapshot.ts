@@ -1,0 +1,133 @@
+/**
+ * The chat-history bundle inside a forwarded record's content (`forward_bundle`): a title and the
+ * forwarded messages, each with its sender, time, kind and content, possibly holding a further
+ * bundle. The reader refuses a snapshot whose item kinds are not numbers; nesting is followed at most
+ * `MAX_BUNDLE_DEPTH` levels deep, so a crafted record cannot exhaust the stack.
+ */
+import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { isJsonObject, type JsonObject, parseWireJson } from "../../../core/utils/wire_json";
+
+export const DEFAULT_BUNDLE_TITLE = "Chat history";
+/** Bundles nested deeper than this read as having no nested bundle. */
+export const MAX_BUNDLE_DEPTH = 32;
+
+class UnreadableSnapshot extends Error {}
+
+function scalarText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
+  return "";
+}
+
+export class ForwardBundleSnapshotItem {
+  private constructor(
+    readonly type: number,
+    readonly senderName: string,
+    readonly content: Readonly<JsonObject>,
+    readonly createdAt: Date,
+    readonly nested: ForwardBundleSnapshot | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject, depth = 1): ForwardBundleSnapshotItem {
+    const rawType = json.type;
+    let type = 1;
+    if (typeof rawType === "number" && Number.isFinite(rawType)) type = Math.trunc(rawType);
+    else if (rawType !== undefined && rawType !== null) throw new UnreadableSnapshot("item type");
+    const content = isJsonObject(json.content) ? json.content : {};
+    const created = typeof json.created_at === "string" ? Date.parse(json.created_at) : Number.NaN;
+    const nestedJson = content.forward_bundle;
+    const nested =
+      isJsonObject(nestedJson) && depth < MAX_BUNDLE_DEPTH
+        ? ForwardBundleSnapshot.fromJson(nestedJson, depth + 1)
+        : null;
+    return new ForwardBundleSnapshotItem(
+      type,
+      scalarText(json.sender_name),
+      content,
+      toCurrentLocalTime(new Date(Number.isNaN(created) ? 0 : created)),
+      nested,
+    );
+  }
+
+  /** One line for the item: its text, else a tag of its kind. */
+  preview(english: boolean): string {
+    const text = scalarText(this.content.text).trim();
+    if (text !== "") return text;
+    const tag = (en: string, zh: string) => (english ? en : zh);
+    switch (this.type) {
+      case 2:
+        return tag("[Photo]", "[图片]");
+      case 3:
+        return tag("[Video]", "[视频]");
+      case 4:
+        return tag("[Voice]", "[语音]");
+      case 5: {
+        const file = this.content.file;
+        const name = isJsonObject(file) ? scalarText(file.name).trim() : "";
+        return name !== "" ? name : tag("[File]", "[文件]");
+      }
+      case 6:
+        return tag("[Location]", "[位置]");
+      case 8:
+        return tag("[Sticker]", "[表情]");
+      case 10:
+        return tag("[Contact]", "[联系人名片]");
+      case 11:
+        return tag("[Call]", "[通话]");
+      case 12:
+        return tag("[Red packet]", "[红包]");
+      case 13:
+        return tag("[Transfer]", "[转账]");
+      case 14:
+        return this.nested ? this.nested.title : tag("[Chat history]", "[聊天记录]");
+      default:
+        return tag("[Message]", "[消息]");
+    }
+  }
+}
+
+export class ForwardBundleSnapshot {
+  private constructor(
+    readonly title: string,
+    readonly items: readonly ForwardBundleSnapshotItem[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject, depth = 1): ForwardBundleSnapshot {
+    const title = scalarText(json.title).trim();
+    const items = Array.isArray(json.items)
+      ? json.items.filter(isJsonObject).map((i) => ForwardBundleSnapshotItem.fromJson(i, depth))
+      : [];
+    return new ForwardBundleSnapshot(title === "" ? DEFAULT_BUNDLE_TITLE : title, Object.freeze(items));
+  }
+
+  /** The snapshot of a record's content text, or null (not JSON, no items, an unreadable item). */
+  static tryParse(contentText: string): ForwardBundleSnapshot | null {
+    try {
+      const decoded = parseWireJson(contentText);
+      if (!isJsonObject(decoded)) return null;
+      const snapshot = ForwardBundleSnapshot.fromJson(decoded);
+      return snapshot.items.length > 0 ? snapshot : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The first whole user-perceived character of a name, or "?". */
+export function senderInitial(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === "") return "?";
+  if (typeof Intl !== "undefined" && "Segmenter" in Intl) {
+    const first = new Intl.Segmenter(undefined, { granularity: "grapheme" })
+      .segment(trimmed)
+      [Symbol.iterator]()
+      .next();
+    if (!first.done) return first.value.segment;
+  }
+  return Array.from(trimmed)[0] ?? "?";
+}
