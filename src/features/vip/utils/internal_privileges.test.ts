@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { canCreateGroup, canCreateMeeting, vipEntryVisible, vipUnlocksCreation } from "./internal_privileges";
 
-const settings = (vipEnabled: boolean, vipGrantsGroupMeeting: boolean) => ({ vipEnabled, vipGrantsGroupMeeting });
-const user = (f: Partial<{ isInternal: boolean; allowCreateGroup: boolean; allowCreateMeeting: boolean }>) => ({
+const settings = (vipEnabled: boolean, vipGrantsGroupMeeting: boolean) => ({
+  vipEnabled,
+  vipGrantsGroupMeeting,
+});
+const user = (
+  f: Partial<{ isInternal: boolean; allowCreateGroup: boolean; allowCreateMeeting: boolean }>,
+) => ({
   isInternal: false,
   allowCreateGroup: false,
   allowCreateMeeting: false,
