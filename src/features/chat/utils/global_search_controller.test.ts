@@ -88,7 +88,7 @@ describe("global search state", () => {
     expect(remote).toHaveLength(1);
     void controller.setQuery("   y");
     await settle();
-    remote[1]!.resolve(new ApiResponse(500, "boom", null));
+    remote[1]!.resolve(new ApiResponse<GlobalSearchResult>(500, "boom", null));
     await settle();
     expect(controller.snapshot.remote.contacts.map((h) => h.id)).toEqual(["x"]);
   });

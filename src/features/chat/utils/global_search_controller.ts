@@ -56,9 +56,14 @@ export class GlobalSearchController {
     return () => this.listeners.delete(listener);
   }
 
+  /** The page is shown (again): answers apply. */
+  attach(): void {
+    this.disposed = false;
+  }
+
+  /** The page is gone: later answers are dropped. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private set(change: Partial<GlobalSearchSnapshot>): void {

@@ -75,7 +75,7 @@ function ChatPreviewDialog({
   const closingRef = useRef(false);
   const shown = useRef(true);
   const list = useRef<HTMLDivElement>(null);
-  const currentUserId = useRef(container.read(authServiceProvider).user?.id ?? "").current;
+  const currentUserId = useRef(container.read(authServiceProvider).user?.uuid ?? "").current;
 
   useEffect(() => {
     shown.current = true;
