@@ -221,11 +221,16 @@ export function QRScannerPage() {
           container.read(systemSettingsServiceProvider).memoryCopy?.groupChatEnabled ?? true,
         chatOpen: () => isChatOpen(container.read(systemSettingsServiceProvider).memoryCopy),
         fetchUser: (id) => container.read(apiClientProvider).get(apiPath`/user/${id}`),
-        loadContacts: () =>
-          container
-            .read(contactListProvider.notifier)
-            .loadFromServer()
-            .catch((e: unknown) => debugLog(`[QRScanner] Contacts failed to load: ${describeError(e)}`)),
+        loadContacts: async () => {
+          // A list never loaded (the tab's own first load may still be running) is loaded here.
+          const notifier = container.read(contactListProvider.notifier);
+          try {
+            await notifier.initialize();
+            await notifier.loadFromServer();
+          } catch (e) {
+            debugLog(`[QRScanner] Contacts failed to load: ${describeError(e)}`);
+          }
+        },
         contacts: () => container.read(contactListProvider),
         addContact: (id) => container.read(contactListProvider.notifier).addContact(id),
         createPrivateChat: (id) =>
