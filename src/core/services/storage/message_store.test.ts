@@ -4,7 +4,7 @@ import { FakeClock } from "../../platform/clock";
 import { asEpochMicros } from "./epoch_micros";
 import type { LocalDatabase } from "./local_database";
 import { openTestLocalDatabase } from "./local_db_test_support";
-import { encodeMessageModel, type MessageModel, messageRowId, newMessageModel } from "./message_model";
+import { type MessageModel, messageRowId, newMessageModel } from "./message_model";
 import {
   allMessagesOfAccount,
   allMessagesOfAllAccounts,
@@ -132,17 +132,6 @@ describe("queries", () => {
     await batchWriteMessages(db, "b", [msg("m4", { content: "STATION" })], clock);
     expect((await searchMessages(db, "a", "STATION")).map((m) => m.id)).toEqual(["m2", "m1"]);
     expect((await searchMessages(db, "a", "")).map((m) => m.id)).toEqual(["m3", "m2", "m1"]);
-  });
-
-  it("finds a stored row without a creation time, after the dated ones", async () => {
-    await batchWriteMessages(db, "a", [msg("m1", { content: "lost station", createdAt: at(1) })], clock);
-    const { createdAt: _dropped, ...undated } = encodeMessageModel({
-      ...msg("old", { content: "old Station note" }),
-      accountId: "a",
-    });
-    await db.writeTxn(() => db.messageModels.table.put(undated));
-    expect((await searchMessages(db, "a", "station")).map((m) => m.id)).toEqual(["m1", "old"]);
-    expect((await searchMessages(db, "a", "station", 1)).map((m) => m.id)).toEqual(["m1"]);
   });
 
   it("skips an unreadable row with a log line, and still fills the limit", async () => {

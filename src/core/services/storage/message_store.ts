@@ -9,8 +9,7 @@
 import { appClock, type Clock } from "../../platform/clock";
 import { epochMicrosNow } from "./epoch_micros";
 import type { LocalDatabase } from "./local_database";
-import { decodeOrSkip } from "./collection_query";
-import { decodeMessageModel, encodeMessageModel, type MessageModel, messageRowId } from "./message_model";
+import { encodeMessageModel, type MessageModel, messageRowId } from "./message_model";
 import { canonicalLong, type Long } from "./property_codec";
 
 /** Rows of a conversation window, and of a search answer. */
@@ -140,10 +139,7 @@ export async function deleteChatMessages(
   return db.writeTxn(() => db.messageModels.query().accountIdEqualTo(a).chatIdEqualTo(chatId).deleteAll());
 }
 
-/**
- * Messages whose content contains `text` in any letter case, newest first; "" matches every row. Rows
- * without a readable time, which the time index leaves out, follow the dated ones.
- */
+/** Messages whose content contains `text` in any letter case, newest first; "" matches every row. */
 export async function searchMessages(
   db: LocalDatabase,
   accountId: string,
@@ -152,27 +148,13 @@ export async function searchMessages(
 ): Promise<MessageModel[]> {
   const a = account(accountId);
   if (a === "") return [];
-  const dated = await db.messageModels
+  return db.messageModels
     .query()
     .accountIdEqualTo(a)
     .contentContains(text)
     .sortByCreatedAtDesc()
     .limit(limit)
     .findAll();
-  if (dated.length >= limit) return dated;
-  // Fewer than the limit: every dated match is in hand, so what the complete read adds is undated.
-  const stored = await db.messageModels.query().accountIdEqualTo(a).contentContains(text).findAllStored();
-  const seen = new Set(dated.map((m) => m.id));
-  const undated: MessageModel[] = [];
-  for (const row of stored) {
-    if (dated.length + undated.length >= limit) break;
-    const model = decodeOrSkip("MessageModel", decodeMessageModel, row);
-    if (model !== null && !seen.has(model.id)) {
-      seen.add(model.id);
-      undated.push(model);
-    }
-  }
-  return [...dated, ...undated];
 }
 
 /** Every message row of an account (for the account data purge). */
