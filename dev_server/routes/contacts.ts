@@ -201,6 +201,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
       username: other.username,
       nickname: other.nickname,
       avatar: avatarOf(other) ?? "",
+      bio: typeof other.profile.bio === "string" ? other.profile.bio : null,
       status: online ? 1 : 0,
       last_seen: contactAreaOf(state).lastSeen.get(other.id) ?? null,
     });
