@@ -3,6 +3,7 @@
  * while that leaves room within the limit, the account's matching rows without a readable time, which
  * the time index does not hold. Loaded with the search page only.
  */
+import Dexie from "dexie";
 import { decodeOrSkip } from "./collection_query";
 import type { LocalDatabase } from "./local_database";
 import { decodeMessageModel, type MessageModel } from "./message_model";
@@ -17,6 +18,14 @@ export async function searchStoredMessages(
   const dated = await searchMessages(db, accountId, text, limit);
   const a = accountId.trim();
   if (dated.length >= limit || a === "") return dated;
+  // Counting both indexes costs no row reads: when the time index holds every row of the account,
+  // there is nothing undated to look for.
+  const table = db.messageModels.table;
+  const [all, timed] = await Promise.all([
+    table.where("[accountId+id]").between([a, Dexie.minKey], [a, Dexie.maxKey], true, true).count(),
+    table.where("[accountId+createdAt]").between([a, Dexie.minKey], [a, Dexie.maxKey], true, true).count(),
+  ]);
+  if (all === timed) return dated;
   // Fewer than the limit: every dated match is in hand, so what the complete read adds is undated.
   const stored = await db.messageModels.query().accountIdEqualTo(a).contentContains(text).findAllStored();
   const seen = new Set(dated.map((m) => m.id));
