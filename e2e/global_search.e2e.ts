@@ -119,3 +119,36 @@ for (const vp of viewports) {
     });
   });
 }
+
+test.describe("global search paging, phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("server users come in pages of eight and load-more adds the rest once", async ({
+    secondPage,
+    server,
+  }) => {
+    const tag = uniqueName("pg").toLowerCase();
+    const b = uniqueName("sb");
+    await server.seed({
+      users: [
+        { username: b, password: "chat-pass-1", nickname: `乙${b}`, phone: null },
+        ...Array.from({ length: 11 }, (_, i) => ({
+          username: `${tag}_${i}`,
+          password: "chat-pass-1",
+          nickname: `Hiker ${tag} ${i}`,
+          phone: null,
+        })),
+      ],
+    });
+    await signIn(secondPage, b);
+    await openChatList(secondPage, false);
+    const search = await openSearch(secondPage);
+    await secondPage.keyboard.type(`  ${tag} `);
+    const users = search.getByTestId("search-remote-user-row");
+    await expect(users).toHaveCount(8);
+    await expect(users.first().locator("mark")).toHaveText(tag);
+    await search.getByTestId("search-load-more").click();
+    await expect(users).toHaveCount(11);
+    await expect(search.getByTestId("search-load-more")).toHaveCount(0);
+  });
+});
