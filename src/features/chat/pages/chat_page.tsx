@@ -123,6 +123,17 @@ export function ChatPage({ embedded }: ChatPageProps) {
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const chatsRef = useRef(chats);
   chatsRef.current = chats;
+  // The phone home hides its tab bar while edit mode is on: a page that goes away ends it.
+  useEffect(() => {
+    if (embedded) return;
+    return () => {
+      try {
+        container.read(chatEditModeProvider.notifier).set(false);
+      } catch (error) {
+        debugLog(`[ChatPage] Edit mode not reset: ${describeError(error)}`);
+      }
+    };
+  }, [container, embedded]);
 
   // Start: the first load after the first frame, and the resume refresh.
   useEffect(() => {
