@@ -1,5 +1,5 @@
 // Global search figures, in Node on fake-indexeddb, with 1,000 chats, 1,000 contacts with Chinese
-// names and 50,000 stored messages of one account:
+// names and 5,000 stored messages of one account (50,000 on request, see BATCHES):
 //  - one keystroke's section composition (local chat and contact matching with pinyin, remote
 //    filtering and message merging), p50/p95 over typed prefixes, with the pinyin cache warm;
 //  - the local message query for a text that matches nothing (a full scan of the account's rows).
@@ -16,7 +16,9 @@ import { searchStoredMessages } from "../src/core/services/storage/message_searc
 import { composeSections, memoisedPinyin } from "../src/features/chat/utils/global_search_rules";
 
 const ACCOUNT = "bench-account";
-const BATCHES = Number(process.env.GLOBAL_SEARCH_BENCH_BATCHES ?? "50");
+// The store's filtered cursor walks about a row a millisecond on fake-indexeddb, so the scan figure is
+// taken over 5,000 rows by default; GLOBAL_SEARCH_BENCH_BATCHES=50 stores the full 50,000 (many minutes).
+const BATCHES = Number(process.env.GLOBAL_SEARCH_BENCH_BATCHES ?? "5");
 const SURNAMES = "王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗";
 const GIVEN = "伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂";
 
