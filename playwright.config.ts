@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./bench/browser_support";
+import { QR_CAMERA_TEXT, writeQrY4m } from "./e2e/support/qr_video";
 
 // Browser tests run against the local server (dev_server/) serving the e2e build of the client
 // (`vite build --mode e2e` → dist/e2e). Playwright never downloads a browser here: it drives the
@@ -22,6 +23,11 @@ const chromiumArgs = [
   "--use-fake-ui-for-media-stream",
 ];
 
+// The QR scanner's camera road runs in a project of its own whose fake camera shows a code.
+const qrVideo = "test-results/qr_camera.y4m";
+writeQrY4m(qrVideo, QR_CAMERA_TEXT);
+const qrCameraTest = "**/qr_scanner_camera.e2e.ts";
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -39,7 +45,20 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  projects: [
+    { name: "chromium", use: { browserName: "chromium" }, testIgnore: qrCameraTest },
+    {
+      name: "chromium-qr-camera",
+      testMatch: qrCameraTest,
+      use: {
+        browserName: "chromium",
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [...chromiumArgs, `--use-file-for-fake-video-capture=${qrVideo}`],
+        },
+      },
+    },
+  ],
   webServer: {
     // Started through node_modules/.bin, not npx: an npm process in between would outlive the stop.
     command: `node_modules/.bin/tsx dev_server/main.ts --port ${port} --static dist/e2e`,

@@ -166,3 +166,34 @@ describe("a chat created by a client", () => {
     },
   );
 });
+
+describe("another user's card and joins that need a message", () => {
+  it("GET /user/:id gives status 1 only while the user has a live socket, then last_seen", async () => {
+    const w = await world();
+    expect((await call("GET", "/api/v1/user/uuid-bob", undefined, w.ann)).data).toMatchObject({
+      id: "uuid-bob",
+      nickname: "Bob",
+      status: 0,
+      last_seen: null,
+    });
+    const bob = await connect(w.bob);
+    expect((await call("GET", "/api/v1/user/uuid-bob", undefined, w.ann)).data.status).toBe(1);
+    await close(bob.socket);
+    const after = (await call("GET", "/api/v1/user/uuid-bob", undefined, w.ann)).data;
+    expect(after.status).toBe(0);
+    expect(typeof after.last_seen).toBe("string");
+    expect((await call("GET", "/api/v1/user/nobody", undefined, w.ann)).code).not.toBe(0);
+  });
+
+  it("a group seeded to ask for a join message refuses a join without one", async () => {
+    const w = await world();
+    const code = (
+      await call("POST", "/__test/chats/invite", { chat_id: w.group, join_mode: 1, require_message: true })
+    ).data.invite_code as string;
+    const bare = await call("POST", `/api/v1/chat/invite/${code}/join`, {}, w.ann);
+    expect(bare.code).not.toBe(0);
+    expect(bare.message).toBe("请填写申请留言");
+    const asked = await call("POST", `/api/v1/chat/invite/${code}/join`, { message: "hi" }, w.ann);
+    expect(asked).toMatchObject({ code: 0, data: { chat_id: w.group, joined: true } });
+  });
+});

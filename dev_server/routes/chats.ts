@@ -409,7 +409,29 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = me(request);
     const chat = chatByInviteCode(state, (request.params as { code: string }).code);
     if (!chat) throw new ApiError(404, "Invite code not found");
+    const message = (request.body as { message?: unknown } | null)?.message;
+    if (joinMessageChats(state).has(chat.id) && (typeof message !== "string" || message.trim() === "")) {
+      throw new ApiError(400, "请填写申请留言");
+    }
     return ok(join(state, user, chat, request.body));
+  });
+
+  /** Test API: a group's invite code, optionally its join mode and whether joining needs a message. */
+  app.post("/__test/chats/invite", async (request) => {
+    const body = parseBody(
+      z.object({
+        chat_id: z.string(),
+        join_mode: z.union([z.literal(0), z.literal(1), z.literal(2)]).optional(),
+        require_message: z.boolean().optional(),
+      }),
+      request.body,
+    );
+    const chat = chatStoreOf(state).chats.get(body.chat_id);
+    if (!chat || chat.inviteCode === null) throw new ApiError(404, "No such group");
+    if (body.join_mode !== undefined) chat.joinMode = body.join_mode;
+    if (body.require_message === true) joinMessageChats(state).add(chat.id);
+    if (body.require_message === false) joinMessageChats(state).delete(chat.id);
+    return ok({ invite_code: chat.inviteCode });
   });
 
   // ---- per-member actions ----------------------------------------------------------------------------
@@ -613,6 +635,18 @@ function clampInt(raw: string | undefined, fallback: number, min: number, max: n
 }
 
 // ---- joining -----------------------------------------------------------------------------------------
+
+const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
+
+/** Groups whose invite join is refused without a join message. */
+function joinMessageChats(state: DevState): Set<string> {
+  let set = joinMessageChatsOf.get(state);
+  if (!set) {
+    set = new Set();
+    joinMessageChatsOf.set(state, set);
+  }
+  return set;
+}
 
 function join(state: DevState, user: DevUser, chat: DevChat, rawBody: unknown): Record<string, unknown> {
   const body = parseBody(z.object({ message: z.string().max(500).optional() }), rawBody);

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { ProviderContainer } from "../../../core/providers/container";
@@ -7,7 +7,7 @@ import { StateNotifier } from "../../../core/providers/state_notifier";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
-import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
+import { chatEditModeProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { ChatItem, ChatListState } from "../providers/chat_provider";
 import { ChatPage } from "./chat_page";
 import { InertChatList, inertChatListOverride } from "./chat_page_test_support";
@@ -60,5 +60,30 @@ describe("ChatPage", () => {
     expect(screen.getByTestId("friend-request-notice").textContent).toContain("有 120 条申请等待处理");
     expect(screen.getByTestId("friend-request-notice").textContent).toContain("99+");
     expect(screen.queryByTestId("chat-list-empty")).toBeNull();
+  });
+
+  it("the edit pill drives the shared edit mode on phones; the desktop sidebar has none", async () => {
+    const list = new InertChatList(
+      new ChatListState([], [row("1", "Crew"), row("2", "Band")], new Map(), false, false, null, true),
+    );
+    const container = renderPage(list, false);
+    act(() => {
+      fireEvent.click(screen.getByTestId("chat-edit-toggle"));
+    });
+    expect(container.read(chatEditModeProvider)).toBe(true);
+    expect(screen.getByTestId("chat-page-title").textContent).toBe("选择聊天");
+    expect(screen.getByTestId("chat-select-all").textContent).toBe("全选");
+    act(() => {
+      fireEvent.click(screen.getByTestId("chat-select-all"));
+    });
+    expect(screen.getByTestId("chat-page-title").textContent).toBe("已选择 2");
+    expect(screen.getByTestId("chat-select-all").textContent).toBe("取消全选");
+    act(() => {
+      fireEvent.click(screen.getByTestId("chat-edit-toggle"));
+    });
+    expect(container.read(chatEditModeProvider)).toBe(false);
+    cleanup();
+    renderPage(list, true);
+    expect(screen.queryByTestId("chat-edit-toggle")).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  * friend-request notice, then loading rows, the error or empty state, or the virtualised rows.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
@@ -17,7 +17,11 @@ import { systemSettingsServiceProvider } from "../../../core/services/api/system
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatListShown } from "../../../shared/chat_list_shown";
-import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
+import {
+  chatEditModeProvider,
+  contactListRefresherProvider,
+  pendingFriendRequestCountProvider,
+} from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ChatListSkeletonItem } from "../../../shared/widgets/shimmer_loading";
@@ -28,6 +32,13 @@ import {
 } from "../../home/providers/desktop_providers";
 import { LottieView } from "../../home/widgets/lottie_view";
 import { type ChatItem, type ChatListState, chatListProvider } from "../providers/chat_provider";
+import {
+  afterSelectAll,
+  bulkReadTargets,
+  editModeTitle,
+  selectAllLabel,
+  toggleSelected,
+} from "../utils/chat_edit_rules";
 import {
   chatPageContentOf,
   chatRoute,
@@ -83,6 +94,14 @@ export async function syncOfficialContacts(
 }
 
 const FriendRequestsPage = lazy(() => import("../../contacts/pages/friend_requests_page"));
+const EditableChatRow = lazy(() =>
+  import("../widgets/chat_edit_mode").then((m) => ({ default: m.EditableChatRow })),
+);
+const EditBottomBar = lazy(() =>
+  import("../widgets/chat_edit_mode").then((m) => ({ default: m.EditBottomBar })),
+);
+const loadCreateSheets = () => import("../widgets/create_sheets");
+const loadChatPreview = () => import("../widgets/chat_preview_dialog");
 
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
@@ -100,6 +119,21 @@ export function ChatPage({ embedded }: ChatPageProps) {
   const pending = useWatch(pendingFriendRequestCountProvider);
   const chats = useMemo(() => [...pinned, ...regular], [pinned, regular]);
   const mounted = useRef(true);
+  const editMode = useWatch(chatEditModeProvider) && !embedded;
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const chatsRef = useRef(chats);
+  chatsRef.current = chats;
+  // The phone home hides its tab bar while edit mode is on: a page that goes away ends it.
+  useEffect(() => {
+    if (embedded) return;
+    return () => {
+      try {
+        container.read(chatEditModeProvider.notifier).set(false);
+      } catch (error) {
+        debugLog(`[ChatPage] Edit mode not reset: ${describeError(error)}`);
+      }
+    };
+  }, [container, embedded]);
 
   // Start: the first load after the first frame, and the resume refresh.
   useEffect(() => {
@@ -217,6 +251,73 @@ export function ChatPage({ embedded }: ChatPageProps) {
     [container],
   );
 
+  const createContext = () => ({
+    container,
+    navigator,
+    embedded,
+    isShown: () => mounted.current,
+  });
+  const openCreateOptions = () => {
+    GlobalHaptics.selection();
+    loadCreateSheets()
+      .then((m) => {
+        if (mounted.current) void m.showCreateOptions(createContext());
+      })
+      .catch((e: unknown) => debugLog(`[ChatPage] Create menu failed to load: ${describeError(e)}`));
+  };
+  const toggleEditMode = () => {
+    GlobalHaptics.selection();
+    container.read(chatEditModeProvider.notifier).set(!editMode);
+    setSelected(new Set());
+  };
+  const endEditMode = () => {
+    container.read(chatEditModeProvider.notifier).set(false);
+    setSelected(new Set());
+  };
+  const selectAll = () => {
+    GlobalHaptics.selection();
+    setSelected((s) => afterSelectAll(s, chatsRef.current));
+  };
+  const toggleSelectedRead = () => {
+    GlobalHaptics.medium();
+    const notifier = container.read(chatListProvider.notifier);
+    for (const id of bulkReadTargets(selected, chatsRef.current)) {
+      notifier
+        .toggleUnread(id)
+        .catch((e: unknown) => debugLog(`[ChatPage] Bulk read change failed: ${describeError(e)}`));
+    }
+    endEditMode();
+  };
+  const deleteSelected = () => {
+    const ids = [...selected];
+    void import("../widgets/chat_edit_mode").then(async (m) => {
+      if (!(await m.confirmBulkDelete(ids.length)) || !mounted.current) return;
+      const notifier = container.read(chatListProvider.notifier);
+      for (const id of ids) {
+        notifier
+          .hideChatFromServer(id)
+          .catch((e: unknown) => debugLog(`[ChatPage] Bulk hide failed: ${describeError(e)}`));
+      }
+      endEditMode();
+    });
+  };
+  const openPreview = useCallback(
+    (chat: ChatItem) => {
+      loadChatPreview()
+        .then((m) => {
+          if (mounted.current)
+            void m.showChatPreview({
+              container,
+              chat,
+              onOpen: () => openChat(chat),
+              onAction: (action) => handleSwipeAction(chat, action),
+            });
+        })
+        .catch((e: unknown) => debugLog(`[ChatPage] Preview failed to load: ${describeError(e)}`));
+    },
+    [container, handleSwipeAction, openChat],
+  );
+
   const openSearch = () => {
     if (embedded) container.read(desktopProfileProvider.notifier).set({ type: "search", id: "search" });
     else void navigator?.push("/search");
@@ -253,16 +354,54 @@ export function ChatPage({ embedded }: ChatPageProps) {
   return (
     <div className="chat-page" data-testid="chat-page" data-embedded={embedded}>
       <header className="chat-page-header">
-        <div />
-        <ChatPageTitle />
-        <div />
+        {embedded ? (
+          <div />
+        ) : (
+          <button
+            type="button"
+            className="chat-header-pill"
+            data-testid="chat-edit-toggle"
+            onClick={toggleEditMode}
+          >
+            {editMode ? pickLocalizedText("Done", "完成", "完成") : pickLocalizedText("Edit", "编辑", "編輯")}
+          </button>
+        )}
+        {editMode ? (
+          <div className="chat-page-title" data-testid="chat-page-title">
+            {editModeTitle(selected.size)}
+          </div>
+        ) : (
+          <ChatPageTitle />
+        )}
+        {editMode ? (
+          <button
+            type="button"
+            className="chat-header-select-all"
+            data-testid="chat-select-all"
+            onClick={selectAll}
+          >
+            {selectAllLabel(selected.size, chats.length)}
+          </button>
+        ) : (
+          <div className="chat-header-pill chat-header-add">
+            <button
+              type="button"
+              className="chat-header-add__icon"
+              data-testid="chat-create-button"
+              aria-label={pickLocalizedText("Create", "创建", "建立")}
+              onClick={openCreateOptions}
+            >
+              <ChatIcon name="addCircle" size={22} />
+            </button>
+          </div>
+        )}
       </header>
       <FancyRefreshIndicator onRefresh={refresh} indicatorTop={52} className="chat-page-scroll">
         <button type="button" className="chat-page-search" data-testid="chat-search-bar" onClick={openSearch}>
           <ChatIcon name="search" size={18} />
           <span>{pickLocalizedText("Search", "搜索", "搜尋")}</span>
         </button>
-        {pending >= 1 && (
+        {pending >= 1 && !editMode && (
           <button
             type="button"
             className="chat-notice"
@@ -305,7 +444,17 @@ export function ChatPage({ embedded }: ChatPageProps) {
         {content === "empty" && (
           <div className="chat-state" data-testid="chat-list-empty">
             <LottieView asset="assets/emoji/lottie/hatched_chick.json" size={100} />
-            <div>{pickLocalizedText("No chats", "暂无聊天", "暫無聊天")}</div>
+            <div className="chat-state-secondary">
+              {pickLocalizedText("No chats", "暂无聊天", "暫無聊天")}
+            </div>
+            <button
+              type="button"
+              className="chat-text-button"
+              data-testid="chat-empty-start"
+              onClick={openCreateOptions}
+            >
+              {pickLocalizedText("Start a new chat", "开始新的聊天", "開始新的聊天")}
+            </button>
           </div>
         )}
         {content === "rows" && (
@@ -319,11 +468,30 @@ export function ChatPage({ embedded }: ChatPageProps) {
                 </button>
               </div>
             )}
-            <ChatRows chats={chats} embedded={embedded} onOpen={openChat} onAction={handleSwipeAction} />
+            <ChatRows
+              chats={chats}
+              embedded={embedded}
+              onOpen={openChat}
+              onAction={handleSwipeAction}
+              onLongPress={embedded ? null : openPreview}
+              edit={
+                editMode ? { selected, onToggle: (id) => setSelected((s) => toggleSelected(s, id)) } : null
+              }
+            />
           </>
         )}
-        <div style={{ height: BOTTOM_SPACE }} />
+        <div style={{ height: editMode ? 100 : BOTTOM_SPACE }} />
       </FancyRefreshIndicator>
+      {editMode ? (
+        <Suspense fallback={null}>
+          <EditBottomBar
+            selected={selected}
+            visible={chats}
+            onToggleRead={toggleSelectedRead}
+            onDelete={deleteSelected}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
@@ -347,16 +515,25 @@ function ChatPageTitle() {
 }
 
 /** The rows, virtualised over the page's scroll element and keyed by chat id. */
+interface EditSelection {
+  readonly selected: ReadonlySet<string>;
+  readonly onToggle: (chatId: string) => void;
+}
+
 function ChatRows({
   chats,
   embedded,
   onOpen,
   onAction,
+  onLongPress,
+  edit,
 }: {
   chats: readonly ChatItem[];
   embedded: boolean;
   onOpen: (chat: ChatItem) => void;
   onAction: (chat: ChatItem, action: SwipeAction) => void;
+  onLongPress: ((chat: ChatItem) => void) | null;
+  edit: EditSelection | null;
 }) {
   const list = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -390,7 +567,14 @@ function ChatRows({
               transform: `translateY(${item.start - margin}px)`,
             }}
           >
-            <ChatRow chat={chat} embedded={embedded} onOpen={onOpen} onAction={onAction} />
+            <ChatRow
+              chat={chat}
+              embedded={embedded}
+              onOpen={onOpen}
+              onAction={onAction}
+              onLongPress={onLongPress}
+              edit={edit}
+            />
           </div>
         );
       })}
@@ -403,15 +587,31 @@ function ChatRow({
   embedded,
   onOpen,
   onAction,
+  onLongPress,
+  edit,
 }: {
   chat: ChatItem;
   embedded: boolean;
   onOpen: (chat: ChatItem) => void;
   onAction: (chat: ChatItem, action: SwipeAction) => void;
+  onLongPress: ((chat: ChatItem) => void) | null;
+  edit: EditSelection | null;
 }) {
   const selectTyping = useCallback((s: ChatListState) => s.typingByChat.get(chat.id) ?? null, [chat.id]);
   const typing = useSlice(chatListProvider, selectTyping);
   const selectedId = useWatch(selectedChatIdProvider);
+  if (edit) {
+    return (
+      <Suspense fallback={null}>
+        <EditableChatRow
+          chat={chat}
+          typingText={typing}
+          selected={edit.selected.has(chat.id)}
+          onToggle={() => edit.onToggle(chat.id)}
+        />
+      </Suspense>
+    );
+  }
   return (
     <ChatListItem
       chat={chat}
@@ -421,7 +621,7 @@ function ChatRow({
       isDesktop={embedded}
       hasPendingJoinRequests={chat.hasPendingJoinRequests}
       onTap={() => onOpen(chat)}
-      onLongPress={null}
+      onLongPress={onLongPress ? () => onLongPress(chat) : null}
       onSwipeAction={(action) => onAction(chat, action)}
     />
   );

@@ -1,8 +1,17 @@
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+/**
+ * `QRScannerPage` at "/scan". The scanner's code loads with its first showing, so the route table
+ * carries only this entry.
+ */
+import { lazy, Suspense } from "react";
 
-/** Stand-in until its feature is built; takes the fields its routes and panels give it. */
+const QRScannerPageView = lazy(() => import("./qr_scanner_page_view"));
+
 export function QRScannerPage() {
-  return <PlaceholderPage name="QRScannerPage" fields={{}} />;
+  return (
+    <Suspense fallback={<div style={{ height: "100%", background: "#000" }} />}>
+      <QRScannerPageView />
+    </Suspense>
+  );
 }
 
 export default QRScannerPage;

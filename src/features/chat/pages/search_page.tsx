@@ -1,13 +1,22 @@
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+/**
+ * `SearchPage` at "/search" and in the desktop search panel. The page's code loads with its first
+ * showing, so the route table carries only this entry.
+ */
+import { lazy, Suspense } from "react";
 
-/** Stand-in until its feature is built; takes the fields its routes and panels give it. */
 export interface SearchPageProps {
   embedded: boolean;
   initialQuery: string | null;
 }
 
+const SearchPageView = lazy(() => import("./search_page_view"));
+
 export function SearchPage(props: SearchPageProps) {
-  return <PlaceholderPage name="SearchPage" fields={props} />;
+  return (
+    <Suspense fallback={null}>
+      <SearchPageView {...props} />
+    </Suspense>
+  );
 }
 
 export default SearchPage;

@@ -436,7 +436,8 @@ function DesktopRow(props: ChatListItemProps) {
   );
 }
 
-function RowContent(props: ChatListItemProps) {
+/** The row's avatar, name line and preview line, also drawn by the edit-mode row. */
+export function RowContent(props: ChatListItemProps) {
   const { chat } = props;
   const markers = rowMarkersOf(chat);
   const colorKey = chat.type === "private" ? (chat.targetUserId ?? chat.targetUserUuid ?? chat.id) : chat.id;

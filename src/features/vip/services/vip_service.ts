@@ -1,6 +1,6 @@
 /**
  * The membership status endpoint and the least of its record that the app reads so far: level, level
- * name, active and internal flags. No React.
+ * name, active, internal and shared-meeting-plan flags. No React.
  */
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import type { ApiClient } from "../../../core/services/api/api_client";
@@ -15,6 +15,8 @@ export class VipStatus {
     readonly levelName: string = FREE_LEVEL_NAME,
     readonly isActive: boolean = false,
     readonly isInternal: boolean = false,
+    /** A meeting plan shared with this user by another member lets them create meetings. */
+    readonly sharedMeetingPlan: boolean = false,
   ) {}
 
   /** The free default status, used whenever no account is signed in. */
@@ -28,6 +30,7 @@ export class VipStatus {
       readString(json.level_name) ?? FREE_LEVEL_NAME,
       readBool(json.is_active) === true,
       readBool(json.is_internal) === true,
+      json.shared_meeting_plan === true,
     );
   }
 }

@@ -180,6 +180,13 @@ export interface ChatListDependencies {
 
 export class ChatCommandError extends Error {
   override name = "ChatCommandError";
+  /** The server's own wording before localisation, when the error is a refusal. */
+  readonly serverMessage: string | null;
+
+  constructor(message: string, serverMessage: string | null = null) {
+    super(message);
+    this.serverMessage = serverMessage;
+  }
 }
 
 export interface LeaveChatResult {
@@ -2062,6 +2069,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     if (res.code !== 0) {
       throw new ChatCommandError(
         localizeServerMessage(res.message, { fallbackEn: "Failed to create group" }),
+        res.serverMessage,
       );
     }
     if (!res.data) return null;

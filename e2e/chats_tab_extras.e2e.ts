@@ -1,0 +1,246 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const viewports = [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+
+interface Person {
+  username: string;
+  uuid: string;
+  nickname: string;
+}
+
+async function seedPair(server: TestServerApi, extraB: Record<string, unknown> = {}) {
+  const a = uniqueName("xa");
+  const b = uniqueName("xb");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: `甲${a}`, phone: null },
+      { username: b, password: "chat-pass-1", nickname: `乙${b}`, phone: null, ...extraB },
+    ],
+  })) as { users: Array<{ username: string; uuid: string; nickname: string }> };
+  const person = (username: string): Person => {
+    const u = seeded.users.find((x) => x.username === username);
+    if (!u) throw new Error(`not seeded: ${username}`);
+    return { username, uuid: u.uuid, nickname: u.nickname };
+  };
+  await server.post("/__test/contacts/link", { a, b });
+  return { a: person(a), b: person(b) };
+}
+
+async function openChatList(page: Page, desktop: boolean) {
+  if (desktop) {
+    await page.getByRole("button", { name: "聊天", exact: true }).click();
+  } else {
+    await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+    await page.getByRole("button", { name: "消息", exact: true }).click();
+  }
+  await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
+}
+
+const row = (page: Page, chatId: string) =>
+  page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
+
+for (const vp of viewports) {
+  test.describe(`create menu and group sheet, ${vp.name}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("B creates a group with A from the sheet, lands in it, and A's list shows it", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      const { a, b } = await seedPair(server, { allow_create_group: true });
+      await signIn(page, a.username);
+      await signIn(secondPage, b.username);
+      await openChatList(page, vp.desktop);
+      await openChatList(secondPage, vp.desktop);
+
+      const bPage = secondPage.getByTestId("chat-page").locator("visible=true");
+      await bPage.getByTestId("chat-create-button").click();
+      const menu = secondPage.getByTestId("create-options-sheet");
+      await expect(menu.getByRole("button")).toHaveText([/搜索用户/, /新建群组/, /扫描二维码/]);
+      await menu.getByTestId("create-option-newGroup").click();
+
+      const sheet = secondPage.getByTestId("create-group-sheet");
+      await expect(sheet).toBeVisible();
+      const submit = sheet.getByTestId("create-group-submit");
+      await expect(submit).toBeDisabled();
+      await sheet.getByTestId("create-group-name").click();
+      const groupName = `Team ${uniqueName("g")}`;
+      await secondPage.keyboard.type(groupName);
+      await expect(submit).toBeDisabled();
+      await sheet.getByTestId("create-group-search").click();
+      await secondPage.keyboard.type(a.nickname.slice(0, 4));
+      const candidate = sheet.getByTestId("create-group-candidate").filter({ hasText: a.nickname });
+      await expect(sheet.getByTestId("create-group-candidate")).toHaveCount(1);
+      await candidate.click();
+      await expect(candidate).toHaveAttribute("aria-pressed", "true");
+      await expect(sheet.getByTestId("create-group-selected")).toContainText(a.nickname);
+      await submit.click();
+
+      await expect(sheet).toBeHidden();
+      const detail = secondPage.locator('[data-testid="chat-detail-page"]').locator("visible=true");
+      await expect(detail).toBeVisible();
+      await expect(detail.getByText(groupName).first()).toBeVisible();
+
+      const aList = page.getByTestId("chat-page").locator("visible=true");
+      await expect(aList.getByTestId("chat-list-item").filter({ hasText: groupName })).toBeVisible();
+    });
+
+    test("a user without group rights gets the membership notice instead of the sheet", async ({
+      secondPage,
+      server,
+    }) => {
+      const { b } = await seedPair(server);
+      await signIn(secondPage, b.username);
+      await openChatList(secondPage, vp.desktop);
+      await secondPage
+        .getByTestId("chat-page")
+        .locator("visible=true")
+        .getByTestId("chat-create-button")
+        .click();
+      await secondPage.getByTestId("create-option-newGroup").click();
+      const notice = secondPage.getByRole("alertdialog");
+      await expect(notice).toContainText(/会员|权限/);
+      await expect(secondPage.getByTestId("create-group-sheet")).toHaveCount(0);
+    });
+  });
+}
+
+test.describe("edit mode and peek on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("B bulk-hides two chats: only hides reach the server, and A's next message brings one back with its history", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const { a, b } = await seedPair(server);
+    const c = uniqueName("xc");
+    await server.seed({ users: [{ username: c, password: "chat-pass-1", nickname: `丙${c}`, phone: null }] });
+    const chats = (await server.post("/__test/seed", {
+      chats: [
+        { type: "private", members: [a.username, b.username] },
+        { type: "private", members: [b.username, c] },
+        { type: "group", name: `Keep ${c}`, owner: b.username, members: [a.username, b.username] },
+      ],
+    })) as { chats: Array<{ id: string }> };
+    const [withA, withC, keep] = chats.chats.map((x) => x.id) as [string, string, string];
+    await server.post("/__test/messages", {
+      messages: [
+        { chat_id: withA, sender: a.username, content: { text: "old line from A" } },
+        { chat_id: withC, sender: c, content: { text: "hello from C" } },
+        { chat_id: keep, sender: a.username, content: { text: "group line" } },
+      ],
+    });
+    await signIn(page, a.username);
+    await signIn(secondPage, b.username);
+    await openChatList(secondPage, false);
+    await expect(row(secondPage, withA)).toBeVisible();
+    await expect(row(secondPage, withC)).toBeVisible();
+
+    const chatPosts: string[] = [];
+    secondPage.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() !== "GET" && /\/chat\/[^/]+\//.test(path)) chatPosts.push(path);
+    });
+
+    const list = secondPage.getByTestId("chat-page").locator("visible=true");
+    await list.getByTestId("chat-edit-toggle").click();
+    await expect(list.getByTestId("chat-page-title")).toHaveText("选择聊天");
+    await expect(secondPage.getByTestId("chat-edit-read")).toBeDisabled();
+    await list.locator(`[data-testid="chat-edit-row"][data-chat-id="${withA}"]`).click();
+    await list.locator(`[data-testid="chat-edit-row"][data-chat-id="${withC}"]`).click();
+    await expect(list.getByTestId("chat-page-title")).toHaveText("已选择 2");
+    await secondPage.getByTestId("chat-edit-delete").click();
+    const dialog = secondPage.getByTestId("chat-bulk-delete-dialog");
+    await expect(dialog).toContainText("删除 2 个聊天？");
+    await dialog.getByTestId("chat-bulk-delete-confirm").click();
+
+    await expect(list.getByTestId("chat-edit-toggle")).toHaveText("编辑");
+    await expect(row(secondPage, withA)).toHaveCount(0);
+    await expect(row(secondPage, withC)).toHaveCount(0);
+    await expect(row(secondPage, keep)).toBeVisible();
+    expect(chatPosts.sort()).toEqual([`/api/v1/chat/${withA}/hide`, `/api/v1/chat/${withC}/hide`].sort());
+
+    // A writes again: the chat comes back for B with the old history kept.
+    await page.evaluate(
+      (l) => window.__talvexNavTest!.push(l),
+      `/chat/${encodeURIComponent(withA)}?name=${encodeURIComponent(b.nickname)}&type=private`,
+    );
+    const aChat = page.locator(`[data-testid="chat-detail-page"][data-chat-id="${withA}"]`);
+    await aChat.getByTestId("chat_message_input").click();
+    await page.keyboard.type("back again");
+    await page.keyboard.press("Enter");
+    await expect(row(secondPage, withA)).toBeVisible();
+    await row(secondPage, withA).click();
+    const bChat = secondPage.locator(`[data-testid="chat-detail-page"][data-chat-id="${withA}"]`);
+    await expect(bChat.getByText("back again")).toBeVisible();
+    await expect(bChat.getByText("old line from A")).toBeVisible();
+  });
+
+  test("edit mode marks a selected unread chat read", async ({ secondPage, server }) => {
+    const { a, b } = await seedPair(server);
+    const chats = (await server.post("/__test/seed", {
+      chats: [{ type: "private", members: [a.username, b.username] }],
+    })) as { chats: Array<{ id: string }> };
+    const chatId = chats.chats[0]!.id;
+    await server.post("/__test/messages", {
+      messages: [{ chat_id: chatId, sender: a.username, content: { text: "unread one" } }],
+    });
+    await signIn(secondPage, b.username);
+    await openChatList(secondPage, false);
+    const list = secondPage.getByTestId("chat-page").locator("visible=true");
+    await expect(row(secondPage, chatId).getByTestId("chat-unread-badge")).toHaveCount(1);
+    await list.getByTestId("chat-edit-toggle").click();
+    await list.getByTestId("chat-select-all").click();
+    await expect(list.getByTestId("chat-select-all")).toHaveText("取消全选");
+    await expect(secondPage.getByTestId("chat-edit-read")).toHaveText("标记已读");
+    await secondPage.getByTestId("chat-edit-read").click();
+    await expect(list.getByTestId("chat-edit-toggle")).toHaveText("编辑");
+    await expect(row(secondPage, chatId).getByTestId("chat-unread-badge")).toHaveCount(0);
+  });
+
+  test("B's peek of A's chat shows A's message and 在线, and 置顶 pins it", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const { a, b } = await seedPair(server);
+    const chats = (await server.post("/__test/seed", {
+      chats: [
+        { type: "private", members: [a.username, b.username] },
+        { type: "group", name: `Other ${a.username}`, owner: b.username, members: [a.username, b.username] },
+      ],
+    })) as { chats: Array<{ id: string }> };
+    const [withA, other] = chats.chats.map((x) => x.id) as [string, string];
+    await server.post("/__test/messages", {
+      messages: [
+        { chat_id: withA, sender: a.username, content: { text: "<b>peek me</b>" } },
+        { chat_id: other, sender: b.username, content: { text: "newer elsewhere" } },
+      ],
+    });
+    await signIn(page, a.username);
+    await signIn(secondPage, b.username);
+    await openChatList(secondPage, false);
+    const target = row(secondPage, withA);
+    await expect(target).toBeVisible();
+    const box = (await target.boundingBox())!;
+    await secondPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await secondPage.mouse.down();
+    const peek = secondPage.getByTestId("chat-preview");
+    await expect(peek).toBeVisible();
+    await secondPage.mouse.up();
+    await expect(peek.getByTestId("chat-preview-message")).toContainText("<b>peek me</b>");
+    await expect(peek.getByTestId("chat-preview-subtitle")).toHaveText("在线");
+    await peek.getByTestId("chat-preview-pin").click();
+    await expect(peek).toHaveCount(0);
+    const rows = secondPage.getByTestId("chat-page").locator("visible=true").getByTestId("chat-list-item");
+    await expect(rows.first()).toHaveAttribute("data-chat-id", withA);
+  });
+});

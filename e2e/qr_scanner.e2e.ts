@@ -1,0 +1,108 @@
+import type { Page } from "@playwright/test";
+import QRCode from "qrcode";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function seedPeople(server: TestServerApi, extraB: Record<string, unknown> = {}) {
+  const names = [uniqueName("qa"), uniqueName("qb"), uniqueName("qc")] as const;
+  const seeded = (await server.seed({
+    users: names.map((username, i) => ({
+      username,
+      password: "chat-pass-1",
+      nickname: `${["甲", "乙", "丙"][i]}${username}`,
+      phone: null,
+      ...(i === 1 ? extraB : {}),
+    })),
+  })) as { users: Array<{ username: string; uuid: string; nickname: string }> };
+  const person = (username: string) => seeded.users.find((u) => u.username === username)!;
+  await server.post("/__test/contacts/link", { a: names[0], b: names[1] });
+  return { a: person(names[0]), b: person(names[1]), c: person(names[2]) };
+}
+
+async function openScanner(page: Page) {
+  await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+  await page.getByRole("button", { name: "消息", exact: true }).click();
+  const list = page.getByTestId("chat-page").locator("visible=true");
+  await list.getByTestId("chat-create-button").click();
+  await page.getByTestId("create-option-scan").click();
+  const scanner = page.getByTestId("qr-scanner-page").locator("visible=true");
+  await expect(scanner).toBeVisible();
+  return scanner;
+}
+
+async function pickCode(page: Page, scanner: ReturnType<Page["locator"]>, text: string) {
+  const png = await QRCode.toBuffer(text, { type: "png", width: 360, margin: 4 });
+  // The library button does nothing while a code is being handled.
+  await expect(scanner).toHaveAttribute("data-processing", "false");
+  const chooser = page.waitForEvent("filechooser");
+  await scanner.getByTestId("qr-scanner-gallery").click();
+  await (await chooser).setFiles({ name: "code.png", mimeType: "image/png", buffer: png });
+}
+
+test("a library photo of a contact's code opens the private chat in place of the scanner", async ({
+  secondPage,
+  server,
+}) => {
+  const { a, b } = await seedPeople(server);
+  await signIn(secondPage, b.username);
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://user/${a.uuid}`);
+  const chat = secondPage.locator('[data-testid="chat-detail-page"]').locator("visible=true");
+  await expect(chat).toBeVisible();
+  await expect(chat.getByText(a.nickname).first()).toBeVisible();
+  await secondPage.goBack();
+  await expect(secondPage.getByTestId("chat-page").locator("visible=true")).toBeVisible();
+  await expect(secondPage.getByTestId("qr-scanner-page")).toHaveCount(0);
+});
+
+test("a non-contact's code offers to add them; the own code is named as such", async ({
+  secondPage,
+  server,
+}) => {
+  // An internal user adds contacts directly, whatever the server's friend-request mode.
+  const { b, c } = await seedPeople(server, { is_internal: true });
+  await signIn(secondPage, b.username);
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://user/${c.uuid}`);
+  const sheet = secondPage.getByTestId("scanned-user-sheet");
+  await expect(sheet).toContainText(c.nickname);
+  await sheet.getByTestId("scanned-user-add").click();
+  await expect(secondPage.getByTestId("snack-bar")).toContainText(`已将 ${c.nickname} 添加到联系人`);
+  await expect(scanner).toHaveAttribute("data-processing", "false");
+
+  await pickCode(secondPage, scanner, `tromvel://user/${b.uuid}`);
+  await expect(secondPage.getByTestId("snack-bar").filter({ hasText: "这是你自己的二维码" })).toBeVisible();
+  await pickCode(secondPage, scanner, "https://example.com/not-ours");
+  await expect(secondPage.getByTestId("snack-bar").filter({ hasText: "无法识别" })).toBeVisible();
+});
+
+test("a group code that asks for a message joins after the dialog", async ({ secondPage, server }) => {
+  const { a, b } = await seedPeople(server);
+  const groupName = `Join ${uniqueName("g")}`;
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "group", name: groupName, owner: a.username, members: [a.username] }],
+  })) as { chats: Array<{ id: string }> };
+  const groupId = chats.chats[0]!.id;
+  const invite = (await server.post("/__test/chats/invite", {
+    chat_id: groupId,
+    join_mode: 1,
+    require_message: true,
+  })) as { invite_code: string };
+  await signIn(secondPage, b.username);
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://group/${invite.invite_code}`);
+  const dialog = secondPage.getByTestId("join-message-dialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId("join-message-submit").click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId("join-message-input").click();
+  await secondPage.keyboard.type("hello, let me in");
+  await dialog.getByTestId("join-message-submit").click();
+  const chat = secondPage
+    .locator(`[data-testid="chat-detail-page"][data-chat-id="${groupId}"]`)
+    .locator("visible=true");
+  await expect(chat).toBeVisible();
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { bubbleText, peerStatusOf, previewMessages, previewSubtitle } from "./chat_preview_rules";
+
+const now = new Date("2026-03-10T12:00:00");
+const ago = (ms: number) => new Date(now.getTime() - ms);
+const MIN = 60_000;
+const chat = (type: "private" | "group" | "channel", myRole = 0, memberCount = 0) => ({
+  type,
+  myRole,
+  memberCount,
+  time: "09:30",
+});
+
+describe("peek subtitle", () => {
+  it.each([
+    ["online peer", chat("private"), { isOnline: true, lastSeen: null }, false, "在线", true],
+    [
+      "5 minutes",
+      chat("private"),
+      { isOnline: false, lastSeen: ago(5 * MIN) },
+      false,
+      "最近上线于 5 分钟前",
+      false,
+    ],
+    [
+      "3 hours",
+      chat("private"),
+      { isOnline: false, lastSeen: ago(3 * 60 * MIN) },
+      false,
+      "最近上线于 3 小时前",
+      false,
+    ],
+    [
+      "2 days",
+      chat("private"),
+      { isOnline: false, lastSeen: ago(2 * 1440 * MIN) },
+      false,
+      "最近上线于 2 天前",
+      false,
+    ],
+    [
+      "10 days",
+      chat("private"),
+      { isOnline: false, lastSeen: new Date("2026-02-28T07:05:00") },
+      false,
+      "最近上线于 07:05",
+      false,
+    ],
+    ["no status", chat("private"), { isOnline: false, lastSeen: null }, false, "最近上线于 09:30", false],
+    ["plain member", chat("group", 1, 12), { isOnline: false, lastSeen: null }, false, "群聊", false],
+    ["admin", chat("group", 2, 12), { isOnline: false, lastSeen: null }, false, "12 位成员", false],
+    ["internal viewer", chat("group", 0, 12), { isOnline: false, lastSeen: null }, true, "12 位成员", false],
+    ["channel", chat("channel", 0, 1200), { isOnline: false, lastSeen: null }, false, "1200 位订阅者", false],
+  ])("%s", (_, c, peer, internal, text, online) => {
+    expect(previewSubtitle(c, peer, internal, now)).toEqual({ text, online });
+  });
+
+  it("counts only the integer status 1 as online and drops an unreadable last-seen", () => {
+    expect(peerStatusOf({ status: "1", last_seen: "nope" })).toEqual({ isOnline: false, lastSeen: null });
+    expect(peerStatusOf({ status: 1 }).isOnline).toBe(true);
+    expect(peerStatusOf(null)).toEqual({ isOnline: false, lastSeen: null });
+  });
+});
+
+describe("peek messages", () => {
+  const join = JSON.stringify({ type: "member_joined", user_name: "Kai" });
+  const answer = [
+    { id: "3", type: 1, content: { text: "newest" } },
+    "junk",
+    { id: "2", type: 99, content: { text: join } },
+    { id: "1", content: { text: "oldest" } },
+  ];
+
+  it("shows the answer oldest first, skipping non-objects", () => {
+    const shown = previewMessages(answer, { type: "private", myRole: 0 }, false).map((m) => m.id);
+    expect(shown).toEqual(["1", "2", "3"]);
+  });
+
+  it("hides a group join notice from a plain member only", () => {
+    expect(previewMessages(answer, { type: "group", myRole: 0 }, false).map((m) => m.id)).toEqual(["1", "3"]);
+    expect(previewMessages(answer, { type: "group", myRole: 2 }, false)).toHaveLength(3);
+    expect(previewMessages({ not: "a list" }, { type: "group", myRole: 0 }, false)).toEqual([]);
+  });
+
+  it.each([
+    [{ type: 8, content: {} }, "[贴纸]"],
+    [{ type: 2 }, "[媒体消息]"],
+    [{ type: 1, content: { text: "<b>hi</b>" } }, "<b>hi</b>"],
+  ])("bubble text of %j", (m, text) => {
+    expect(bubbleText(m)).toBe(text);
+  });
+});
