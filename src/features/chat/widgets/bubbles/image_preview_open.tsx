@@ -45,3 +45,25 @@ export async function openLocalImagePreview(nav: AppNavigator, path: string, tit
     { opaque: false, kind: "fade" },
   );
 }
+
+export const VIDEO_PLAYER_PAGE = "_VideoPlayerPage";
+
+export async function openVideoPlayer(
+  nav: AppNavigator,
+  options: { source: string; isLocal: boolean; thumbnail: string | null; startAtMs: number | null },
+): Promise<void> {
+  const { VideoPlayerPage } = await import("./video_player_page");
+  let closed = false;
+  await nav.pushPage(
+    VIDEO_PLAYER_PAGE,
+    <VideoPlayerPage
+      {...options}
+      close={() => {
+        if (closed) return;
+        closed = true;
+        nav.pop();
+      }}
+    />,
+    { opaque: false, kind: "fade" },
+  );
+}
