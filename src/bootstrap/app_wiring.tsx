@@ -52,6 +52,7 @@ import type { AccountBoundarySteps } from "./account_boundary";
 import type { RootNavigatorLike } from "./call_presentation";
 import type { DeepLinkDeps } from "./deep_links";
 import { bindEmojiStore } from "./emoji_store_binding";
+import { bindWalletStatusCache } from "./wallet_status_binding";
 import { invalidateChatFeature, loadChatFeature, loadedChatFeature } from "./feature_bindings";
 import { createHotUpdateSeam } from "./hot_update_binding";
 import type { AccountGuardLike, PushServiceLike } from "./push_handling";
@@ -137,6 +138,7 @@ export interface AppWiring {
 export function createAppWiring(container: ProviderContainer): AppWiring {
   // The account boundary below activates and freezes the emoji store: bound with the signed-in half.
   bindEmojiStore();
+  bindWalletStatusCache();
   const router = () => container.read(appRouterProvider);
   // The chat list exists only once the chat feature has loaded: before that no chat is open and there
   // is nothing to end; catching up on missed messages loads it.
