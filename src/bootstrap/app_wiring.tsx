@@ -52,11 +52,11 @@ import type { AccountBoundarySteps } from "./account_boundary";
 import type { RootNavigatorLike } from "./call_presentation";
 import type { DeepLinkDeps } from "./deep_links";
 import { bindEmojiStore } from "./emoji_store_binding";
-import { bindWalletStatusCache } from "./wallet_status_binding";
 import { invalidateChatFeature, loadChatFeature, loadedChatFeature } from "./feature_bindings";
 import { createHotUpdateSeam } from "./hot_update_binding";
 import type { AccountGuardLike, PushServiceLike } from "./push_handling";
 import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
+import { bindWalletStatusCache } from "./wallet_status_binding";
 
 // Pages the root pushes by itself load with their first push.
 const IncomingCallPage = lazy(() =>

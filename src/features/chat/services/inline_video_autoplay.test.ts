@@ -76,7 +76,10 @@ describe("inline video autoplay", () => {
       () => "wifi",
     );
     const calls: boolean[] = [];
-    const ticket: InlineAutoplayTicket = { wantsAutoplay: true, onAutoplayGrantChanged: (g) => calls.push(g) };
+    const ticket: InlineAutoplayTicket = {
+      wantsAutoplay: true,
+      onAutoplayGrantChanged: (g) => calls.push(g),
+    };
     coordinator.ensureInitialized();
     coordinator.report(ticket, 1);
     await Promise.resolve();

@@ -49,14 +49,18 @@ interface BrowserNavigatorFacts {
 }
 
 /** The browser's facts: no frequency and a high SDK level, so only cores and memory decide. */
-export function browserDeviceFacts(nav: BrowserNavigatorFacts | undefined = globalThis.navigator): DeviceFacts {
+export function browserDeviceFacts(
+  nav: BrowserNavigatorFacts | undefined = globalThis.navigator,
+): DeviceFacts {
   const cores = typeof nav?.hardwareConcurrency === "number" ? nav.hardwareConcurrency : 4;
   const memory = typeof nav?.deviceMemory === "number" ? nav.deviceMemory * 1024 ** 3 : null;
   return { sdk: 99, lowRam: false, x86: false, cores, frequencyMhz: null, memoryBytes: memory };
 }
 
 /** The network the autoplay counts on: Wi-Fi and Ethernet are "wifi", "none" is none, others mobile. */
-export function autoplayNetworkFrom(nav: BrowserNavigatorFacts | undefined = globalThis.navigator): AutoplayNetwork {
+export function autoplayNetworkFrom(
+  nav: BrowserNavigatorFacts | undefined = globalThis.navigator,
+): AutoplayNetwork {
   const type = nav?.connection?.type;
   if (typeof type === "string" && type !== "" && type !== "unknown") {
     if (type === "wifi" || type === "ethernet") return "wifi";
@@ -208,7 +212,12 @@ export class InlineVideoAutoplayCoordinator {
   private recompute(): void {
     const next =
       this.enabled && this.resumed && this.suspendCount === 0
-        ? pickGrants(this.visibility, (t) => t.wantsAutoplay, this.granted, this.deviceClass === "high" ? 2 : 1)
+        ? pickGrants(
+            this.visibility,
+            (t) => t.wantsAutoplay,
+            this.granted,
+            this.deviceClass === "high" ? 2 : 1,
+          )
         : new Set<InlineAutoplayTicket>();
     const revoked = [...this.granted].filter((t) => !next.has(t));
     const added = [...next].filter((t) => !this.granted.has(t));

@@ -19,7 +19,12 @@ describe("wallet records", () => {
 
   it("reads defaults and refuses members of the wrong kind", () => {
     const packet = RedPacketInfo.fromJson({}, fixed);
-    expect([packet.type, packet.status, packet.totalCount, packet.claimedAmount]).toEqual(["normal", "active", 1, null]);
+    expect([packet.type, packet.status, packet.totalCount, packet.claimedAmount]).toEqual([
+      "normal",
+      "active",
+      1,
+      null,
+    ]);
     expect(packet.createdAt).toEqual(fixed());
     expect(RedPacketInfo.fromJson({ status: "weird" }).status).toBe("active");
     expect(() => RedPacketInfo.fromJson({ id: 5 })).toThrow();
@@ -30,7 +35,9 @@ describe("wallet records", () => {
 
   it("derives the claimed total of a detail by exact subtraction", () => {
     const detail = RedPacketDetail.fromJson(
-      parseWireJson('{"total_amount":0.3,"remaining_amount":0.1,"total_count":3,"remaining_count":1,"claims":[{"amount":0.2,"is_best":true}]}'),
+      parseWireJson(
+        '{"total_amount":0.3,"remaining_amount":0.1,"total_count":3,"remaining_count":1,"claims":[{"amount":0.2,"is_best":true}]}',
+      ),
       fixed,
     );
     expect(detail.claimedTotalAmount.toString()).toBe("0.2");
@@ -40,12 +47,20 @@ describe("wallet records", () => {
 
   it("round-trips a transfer and knows its recipient", () => {
     const transfer = TransferInfo.fromJson(
-      parseWireJson('{"id":"t1","sender_id":"a","receiver_id":"b","amount":88.80,"status":"accepted","remark":"hi"}'),
+      parseWireJson(
+        '{"id":"t1","sender_id":"a","receiver_id":"b","amount":88.80,"status":"accepted","remark":"hi"}',
+      ),
       fixed,
     );
-    expect(TransferInfo.fromJson(parseWireJson(stringifyWireJson(transfer.toJson())), fixed)).toEqual(transfer);
+    expect(TransferInfo.fromJson(parseWireJson(stringifyWireJson(transfer.toJson())), fixed)).toEqual(
+      transfer,
+    );
     expect(transfer.amount.toFixed(2)).toBe("88.80");
-    expect([transfer.isRecipient("b"), transfer.isRecipient("a"), transfer.isRecipient("c")]).toEqual([true, false, false]);
+    expect([transfer.isRecipient("b"), transfer.isRecipient("a"), transfer.isRecipient("c")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     const open = transfer.copyWith({ receiverId: "" });
     expect([open.isRecipient("a"), open.isRecipient("c")]).toEqual([false, true]);
   });

@@ -31,7 +31,8 @@ function optionalText(json: JsonObject, key: string): string | null {
 function amount(json: JsonObject, key: string): DecimalAmount | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v === "string" || typeof v === "boolean") throw new WalletRecordError(`"${key}" must be a number`);
+  if (typeof v === "string" || typeof v === "boolean")
+    throw new WalletRecordError(`"${key}" must be a number`);
   const parsed = DecimalAmount.fromWire(v);
   if (parsed === null) throw new WalletRecordError(`"${key}" must be a number`);
   return parsed;
@@ -76,7 +77,12 @@ export type TransferStatus = "pending" | "accepted" | "rejected" | "expired";
 export const TRANSFER_STATUSES: readonly TransferStatus[] = ["pending", "accepted", "rejected", "expired"];
 
 export function redPacketGreeting(): string {
-  return pickTextForLanguage(getCurrentLanguage(), "Wishing you prosperity and good fortune", "恭喜发财，大吉大利", "恭喜發財，大吉大利");
+  return pickTextForLanguage(
+    getCurrentLanguage(),
+    "Wishing you prosperity and good fortune",
+    "恭喜发财，大吉大利",
+    "恭喜發財，大吉大利",
+  );
 }
 
 export interface RedPacketInfoInit {
@@ -204,7 +210,12 @@ export class RedPacketDetail extends RedPacketInfo {
 
   constructor(
     init: RedPacketInfoInit,
-    extra: { claimedCount: number; claimedTotalAmount: DecimalAmount; isSender: boolean; claims: RedPacketClaim[] },
+    extra: {
+      claimedCount: number;
+      claimedTotalAmount: DecimalAmount;
+      isSender: boolean;
+      claims: RedPacketClaim[];
+    },
   ) {
     super(init);
     this.claimedCount = extra.claimedCount;
@@ -277,7 +288,9 @@ export class TransferInfo {
       receiverAvatar: mediaUrl(value, "receiver_avatar"),
       amount: amount(value, "amount") ?? DecimalAmount.zero,
       remark: optionalText(value, "remark"),
-      status: (TRANSFER_STATUSES as readonly string[]).includes(status) ? (status as TransferStatus) : "pending",
+      status: (TRANSFER_STATUSES as readonly string[]).includes(status)
+        ? (status as TransferStatus)
+        : "pending",
       expiredAt: date(value, "expired_at"),
       createdAt: date(value, "created_at") ?? now(),
     });

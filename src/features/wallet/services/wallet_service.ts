@@ -2,15 +2,15 @@
  * The wallet calls the red-packet and transfer views need. Ids come from message content, that is
  * from the sender: each goes into the path as one encoded segment, and a blank id makes no request.
  */
+
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { ApiClient } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_client";
 import { ApiResponse } from "../../../core/services/api/api_response";
-import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { isJsonObject } from "../../../core/utils/wire_json";
 import { RedPacketDetail, RedPacketInfo, TransferInfo } from "../models/wallet_records";
 
-const blankId = () =>
-  new ApiResponse<never>(-1, pickLocalizedText("Invalid record", "记录无效", "記錄無效"));
+const blankId = () => new ApiResponse<never>(-1, pickLocalizedText("Invalid record", "记录无效", "記錄無效"));
 
 /** The path built from a trimmed id, or null for a blank or unsafe one (then nothing is sent). */
 function pathOf(id: string, build: (id: string) => string): string | null {

@@ -14,7 +14,10 @@ describe("wallet status cache", () => {
     cache.activateAccount(" alice ");
     const g = cache.generation;
     const transfer = TransferInfo.fromJson({ id: "t1", amount: 0.1, status: "accepted" });
-    cache.cacheTransfer(transfer.copyWith({ amount: DecimalAmount.parse("12345678901234567.01") ?? DecimalAmount.zero }), g);
+    cache.cacheTransfer(
+      transfer.copyWith({ amount: DecimalAmount.parse("12345678901234567.01") ?? DecimalAmount.zero }),
+      g,
+    );
     await flush();
     const key = accountPreferenceKey("alice", "tf_status_t1");
     expect(prefs.getString(key)).toContain("12345678901234567.01");

@@ -58,7 +58,10 @@ export class WalletStatusCacheStore implements AccountScopedCache {
 
   private storageKey(kind: Kind, id: string): string | null {
     if (this.account === "" || id.trim() === "") return null;
-    return accountPreferenceKey(this.account, kind === "rp" ? redPacketStatusKeyName(id) : transferStatusKeyName(id));
+    return accountPreferenceKey(
+      this.account,
+      kind === "rp" ? redPacketStatusKeyName(id) : transferStatusKeyName(id),
+    );
   }
 
   private put(kind: Kind, id: string, text: string, generation: number): void {
@@ -101,7 +104,12 @@ export class WalletStatusCacheStore implements AccountScopedCache {
     return this.decode(this.memory.tf.get(id), (v) => TransferInfo.fromJson(v));
   }
 
-  private async readAsync<T>(kind: Kind, id: string, generation: number, read: (v: unknown) => T): Promise<T | null> {
+  private async readAsync<T>(
+    kind: Kind,
+    id: string,
+    generation: number,
+    read: (v: unknown) => T,
+  ): Promise<T | null> {
     if (!this.isGenerationCurrent(generation)) return null;
     const key = this.storageKey(kind, id);
     if (key === null) return null;

@@ -16,7 +16,15 @@ const PATHS: Record<FileKind | "downloading", string> = {
   downloading: "M12 4v12M7 11l5 5 5-5M5 20h14",
 };
 
-export function FileKindIcon({ kind, colour, size }: { kind: FileKind | "downloading"; colour: string; size: number }) {
+export function FileKindIcon({
+  kind,
+  colour,
+  size,
+}: {
+  kind: FileKind | "downloading";
+  colour: string;
+  size: number;
+}) {
   return (
     <svg
       className="mb-file__glyph"
@@ -36,9 +44,27 @@ export function FileKindIcon({ kind, colour, size }: { kind: FileKind | "downloa
   );
 }
 
-export function LineIcon({ d, size = 24, colour = "currentColor" }: { d: string; size?: number; colour?: string }) {
+export function LineIcon({
+  d,
+  size = 24,
+  colour = "currentColor",
+}: {
+  d: string;
+  size?: number;
+  colour?: string;
+}) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={colour} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={colour}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={d} />
     </svg>
   );

@@ -6,14 +6,18 @@ import { useOptionalNavigator } from "../../../../core/router/navigator_view";
 import { AppColors } from "../../../../core/theme/app_colors";
 import { tryRoutePath } from "../../../../core/utils/path_segment";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
-import { formatChatCallPreview } from "../../utils/call_preview_formatter";
-import { ICONS, LineIcon } from "./bubble_icons";
+import { ChatCallKind, formatChatCallPreview } from "../../utils/call_preview_formatter";
+import { tapProps } from "../tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
+import { ICONS, LineIcon } from "./bubble_icons";
 import { coordinatesText, openMap, staticMapUrl } from "./map_links";
 
 export function CallCard(p: BubbleFrameProps) {
   const m = p.message;
-  const preview = formatChatCallPreview(m.content, { durationSeconds: m.mediaDuration, isOutgoing: m.isOutgoing });
+  const preview = formatChatCallPreview(m.content, {
+    durationSeconds: m.mediaDuration,
+    isOutgoing: m.isOutgoing,
+  });
   const glyph = preview.notConnected ? "#e53935" : p.dark ? "#d1d5db" : "#6b7280";
   return (
     <div
@@ -28,8 +32,19 @@ export function CallCard(p: BubbleFrameProps) {
       }}
     >
       <div className="mb-card__body" style={{ padding: "10px 14px" }}>
-        <span style={{ background: p.dark ? "#2c2f33" : "#f3f4f6", borderRadius: "50%", padding: 8, display: "flex" }}>
-          <LineIcon d={preview.kind === "video" ? ICONS.videoCall : ICONS.phone} size={20} colour={glyph} />
+        <span
+          style={{
+            background: p.dark ? "#2c2f33" : "#f3f4f6",
+            borderRadius: "50%",
+            padding: 8,
+            display: "flex",
+          }}
+        >
+          <LineIcon
+            d={preview.kind === ChatCallKind.video ? ICONS.videoCall : ICONS.phone}
+            size={20}
+            colour={glyph}
+          />
         </span>
         <span className="mb-card__col">
           <span style={{ fontSize: 15, fontWeight: 600, color: p.colours.text }}>{preview.title}</span>
@@ -68,24 +83,26 @@ export function ContactCard(p: BubbleFrameProps) {
     <div
       className="mb-box mb-card"
       data-testid="contact-bubble"
-      style={{ background: p.colours.bubble, borderRadius: p.radius, boxShadow: "0 2px 8px rgba(0,0,0,0.08)", maxWidth: 260 }}
-      onClick={(e) => {
+      style={{
+        background: p.colours.bubble,
+        borderRadius: p.radius,
+        boxShadow: "0 2px 8px rgba(0,0,0,0.08)",
+        maxWidth: 260,
+      }}
+      {...tapProps((e) => {
         if (userId === "") return;
         e.stopPropagation();
         open();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") open();
-      }}
-      role="button"
-      tabIndex={0}
+      })}
     >
       <div className="mb-card__body">
         <AvatarWidget name={name} avatar={m.contactAvatar} colorKey={userId} size={48} />
         <span className="mb-card__col" style={{ flex: 1 }}>
           <span className="mb-card__title" style={{ fontSize: 16, fontWeight: 600, color: p.colours.text }}>
             {name}
-            {(m.contactEmojiAvatar ?? "") !== "" ? <span style={{ marginLeft: 4 }}>{m.contactEmojiAvatar}</span> : null}
+            {(m.contactEmojiAvatar ?? "") !== "" ? (
+              <span style={{ marginLeft: 4 }}>{m.contactEmojiAvatar}</span>
+            ) : null}
           </span>
           {(m.contactUsername ?? "") !== "" ? (
             <span className="mb-card__sub" style={{ color: p.colours.text }}>{`@${m.contactUsername}`}</span>
@@ -117,19 +134,23 @@ export function LocationCard(p: BubbleFrameProps) {
       className="mb-box mb-card"
       data-testid="location-bubble"
       style={{ background: p.colours.bubble, borderRadius: p.radius, width: 280, padding: 12, gap: 0 }}
-      onClick={(e) => {
+      {...tapProps((e) => {
         if (!hasPoint) return;
         e.stopPropagation();
         openMap(lat as number, lng as number);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && hasPoint) openMap(lat as number, lng as number);
-      }}
-      role="button"
-      tabIndex={0}
+      })}
     >
       {hasPoint ? (
-        <div style={{ position: "relative", borderRadius: 14, overflow: "hidden", aspectRatio: "1.9", background: "rgba(0,0,0,0.05)", marginBottom: 10 }}>
+        <div
+          style={{
+            position: "relative",
+            borderRadius: 14,
+            overflow: "hidden",
+            aspectRatio: "1.9",
+            background: "rgba(0,0,0,0.05)",
+            marginBottom: 10,
+          }}
+        >
           {mapState !== "failed" ? (
             <img
               className="mb-card__map"
@@ -142,12 +163,33 @@ export function LocationCard(p: BubbleFrameProps) {
               data-testid="location-map"
             />
           ) : (
-            <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6 }}>
+            <div
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 6,
+              }}
+            >
               <LineIcon d={ICONS.pin} size={30} colour={primary} />
               <span style={{ fontSize: 14, color: p.colours.text, opacity: 0.72 }}>{coords}</span>
             </div>
           )}
-          <span style={{ position: "absolute", left: 10, top: 10, background: "rgba(0,0,0,0.46)", color: "#fff", fontSize: 11, borderRadius: 10, padding: "2px 8px" }}>
+          <span
+            style={{
+              position: "absolute",
+              left: 10,
+              top: 10,
+              background: "rgba(0,0,0,0.46)",
+              color: "#fff",
+              fontSize: 11,
+              borderRadius: 10,
+              padding: "2px 8px",
+            }}
+          >
             {pickLocalizedText("Map location", "地图位置", "地圖位置")}
           </span>
         </div>

@@ -6,43 +6,54 @@
  * origin, and executables and scripts are never opened automatically.
  */
 import { useEffect, useRef, useState } from "react";
+import { AppLocalizations } from "../../../../core/i18n/app_localizations";
+import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { fileStore } from "../../../../core/platform/file_store_app";
-import { type AppNavigator } from "../../../../core/router/app_navigator";
+import { shareAdapter } from "../../../../core/platform/share";
+import type { AppNavigator } from "../../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../../core/router/navigator_view";
 import { type AccountGuard, captureAccountGuard } from "../../../../core/services/account_guard";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { AndroidFileOpenService } from "../../../../core/services/native/android_file_open_service";
-import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
-import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { argbToCss, withOpacity } from "../../../../core/theme/argb";
 import {
-  downloadFileExtension,
   isBlockedAutoOpenFileName,
   isPathInsideDirectory,
   sanitizeDownloadFileName,
 } from "../../../../core/utils/safe_download_path";
 import { AppSnackBar } from "../../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
-import { shareAdapter } from "../../../../core/platform/share";
-import { DocumentPreviewService } from "../../services/document_preview_service";
 import { openDocumentPreview } from "../../pages/document_preview/open_document_preview";
+import { DocumentPreviewService } from "../../services/document_preview_service";
+import { tapProps } from "../tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
-import { fileDownloadPath, fileKindOf, formatFileSize, LOCAL_IMAGE_EXTENSIONS } from "./file_bubble_rules";
 import { FileKindIcon } from "./bubble_icons";
-import { downloadMediaToFile } from "./media_download";
+import { fileDownloadPath, fileKindOf, formatFileSize, LOCAL_IMAGE_EXTENSIONS } from "./file_bubble_rules";
 import { openLocalImagePreview } from "./image_preview_open";
+import { downloadMediaToFile } from "./media_download";
 
 export const FILE_TEXTS = {
-  downloadFailed: () => pickLocalizedText("Download failed. Please try again.", "下载失败，请重试", "下載失敗，請重試"),
-  blocked: () => pickLocalizedText("Invalid file path. Open blocked.", "文件路径无效，已拒绝打开", "檔案路徑無效，已拒絕開啟"),
+  downloadFailed: () =>
+    pickLocalizedText("Download failed. Please try again.", "下载失败，请重试", "下載失敗，請重試"),
+  blocked: () =>
+    pickLocalizedText(
+      "Invalid file path. Open blocked.",
+      "文件路径无效，已拒绝打开",
+      "檔案路徑無效，已拒絕開啟",
+    ),
   executable: () =>
     pickLocalizedText(
       "Saved locally. Executable files are not opened automatically.",
       "已保存到本地。出于安全考虑，可执行文件不会自动打开。",
       "已儲存到本機。基於安全考量，可執行檔不會自動開啟。",
     ),
-  cannotOpen: () => pickLocalizedText("Unable to open file. Please try again.", "无法打开文件，请重试", "無法開啟檔案，請重試"),
+  cannotOpen: () =>
+    pickLocalizedText(
+      "Unable to open file. Please try again.",
+      "无法打开文件，请重试",
+      "無法開啟檔案，請重試",
+    ),
   noApp: () =>
     pickLocalizedText(
       "No app can open this file. Try sharing it to another app.",
@@ -142,7 +153,8 @@ export function FileBubble(p: BubbleFrameProps) {
     }
   };
 
-  const displayName = () => sanitizeDownloadFileName(m.fileName ?? path?.split("/").pop() ?? "", { fallback: "file" });
+  const displayName = () =>
+    sanitizeDownloadFileName(m.fileName ?? path?.split("/").pop() ?? "", { fallback: "file" });
 
   const openWithSystem = async () => {
     if (path === null) return;
@@ -201,15 +213,10 @@ export function FileBubble(p: BubbleFrameProps) {
       data-testid="file-bubble"
       data-state={state}
       style={{ background: p.colours.bubble, borderRadius: p.radius }}
-      onClick={(e) => {
+      {...tapProps((e) => {
         e.stopPropagation();
         void (state === "done" ? open() : download());
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") void (state === "done" ? open() : download());
-      }}
-      role="button"
-      tabIndex={0}
+      })}
     >
       <span className="mb-file__icon">
         <span
@@ -218,7 +225,14 @@ export function FileBubble(p: BubbleFrameProps) {
         />
         {state === "downloading" ? (
           <svg className="mb-file__ring" viewBox="0 0 40 40" width={40} height={40} aria-hidden="true">
-            <circle cx="20" cy="20" r="18.5" fill="none" stroke={argbToCss(withOpacity(colour, 0.2))} strokeWidth="3" />
+            <circle
+              cx="20"
+              cy="20"
+              r="18.5"
+              fill="none"
+              stroke={argbToCss(withOpacity(colour, 0.2))}
+              strokeWidth="3"
+            />
             <circle
               cx="20"
               cy="20"
@@ -231,7 +245,11 @@ export function FileBubble(p: BubbleFrameProps) {
             />
           </svg>
         ) : null}
-        <FileKindIcon kind={state === "downloading" ? "downloading" : kind} colour={kindCss} size={state === "downloading" ? 20 : 24} />
+        <FileKindIcon
+          kind={state === "downloading" ? "downloading" : kind}
+          colour={kindCss}
+          size={state === "downloading" ? 20 : 24}
+        />
         {state === "done" ? (
           <span className="mb-file__check" data-testid="file-downloaded">
             ✓
@@ -244,7 +262,10 @@ export function FileBubble(p: BubbleFrameProps) {
         </span>
         <span className="mb-file__meta">
           {state === "downloading" ? (
-            <span className="mb-file__pct" style={{ color: kindCss }}>{`${Math.floor(progress * 100)}%  `}</span>
+            <span
+              className="mb-file__pct"
+              style={{ color: kindCss }}
+            >{`${Math.floor(progress * 100)}%  `}</span>
           ) : null}
           <span style={{ color: p.colours.text, opacity: 0.6 }}>{formatFileSize(m.mediaSize ?? 0)}</span>
           <span className="mb-file__gap" />

@@ -3,17 +3,7 @@ import { appColorArgb } from "../../../../core/theme/app_colors";
 import { sanitizeDownloadFileName } from "../../../../core/utils/safe_download_path";
 
 export type FileKind =
-  | "pdf"
-  | "doc"
-  | "sheet"
-  | "slides"
-  | "archive"
-  | "audio"
-  | "video"
-  | "image"
-  | "text"
-  | "apk"
-  | "other";
+  "pdf" | "doc" | "sheet" | "slides" | "archive" | "audio" | "video" | "image" | "text" | "apk" | "other";
 
 const KINDS: ReadonlyArray<[readonly string[], FileKind, number]> = [
   [["pdf"], "pdf", 0xffe53935],
@@ -35,7 +25,10 @@ export function fileNameExtension(name: string | null | undefined): string {
   return dot === -1 ? n : n.slice(dot + 1);
 }
 
-export function fileKindOf(name: string | null | undefined, dark: boolean): { kind: FileKind; colour: number } {
+export function fileKindOf(
+  name: string | null | undefined,
+  dark: boolean,
+): { kind: FileKind; colour: number } {
   const ext = fileNameExtension(name);
   for (const [exts, kind, colour] of KINDS) if (exts.includes(ext)) return { kind, colour };
   return { kind: "other", colour: appColorArgb("primary", dark ? "dark" : "light") };
@@ -52,11 +45,23 @@ export function formatFileSize(bytes: number): string {
  * Where a message's file lies in the account's downloads folder: a folder per message, so two files
  * of one name from different messages never stand for each other.
  */
-export function fileDownloadPath(downloads: string, messageId: string, fileName: string | null, fallback: string): string | null {
+export function fileDownloadPath(
+  downloads: string,
+  messageId: string,
+  fileName: string | null,
+  fallback: string,
+): string | null {
   const folder = sanitizeDownloadFileName(messageId, { fallback: "" });
   if (folder === "") return null;
   const name = sanitizeDownloadFileName(fileName, { fallback });
   return `${downloads}/${folder}/${name}`;
 }
 
-export const LOCAL_IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp"]);
+export const LOCAL_IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  "jpg",
+  "jpeg",
+  "png",
+  "gif",
+  "webp",
+  "bmp",
+]);

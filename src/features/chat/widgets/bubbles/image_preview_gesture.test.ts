@@ -39,7 +39,13 @@ describe("image viewer dismiss drag", () => {
 
   it("measures the vertical velocity of the last 100 ms", () => {
     expect(verticalVelocity([{ t: 0, y: 0 }])).toBe(0);
-    expect(verticalVelocity([{ t: 0, y: 0 }, { t: 500, y: 10 }, { t: 550, y: 60 }])).toBe(1000);
+    expect(
+      verticalVelocity([
+        { t: 0, y: 0 },
+        { t: 500, y: 10 },
+        { t: 550, y: 60 },
+      ]),
+    ).toBe(1000);
   });
 
   it("clamps the start page and counts pages", () => {

@@ -11,8 +11,8 @@ import { ChatMediaCacheManager } from "../../../../core/services/media/chat_medi
 import { AppSnackBar } from "../../../../shared/widgets/app_snack_bar";
 import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_scope";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
-import { ICONS, LineIcon } from "./bubble_icons";
 import { albumImageName, looksLikeImage, saveBytesAsDownload } from "./browser_save";
+import { ICONS, LineIcon } from "./bubble_icons";
 import {
   BACKDROP_OPACITY,
   clampIndex,
@@ -55,7 +55,15 @@ export async function saveImageItem(item: PreviewImageItem, now: () => number = 
   return name;
 }
 
-function PreviewImage({ item, zoom, pan }: { item: PreviewImageItem; zoom: number; pan: { x: number; y: number } }) {
+function PreviewImage({
+  item,
+  zoom,
+  pan,
+}: {
+  item: PreviewImageItem;
+  zoom: number;
+  pan: { x: number; y: number };
+}) {
   const local = useLocalFileUrl(item.isLocal ? item.location : null);
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -247,6 +255,9 @@ export function ImagePreviewPage({
         }}
         tabIndex={-1}
       >
+        {/* The pointer surface of the gallery; the keyboard pages with the arrow keys on the viewer. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
         <div
           className="iv-gallery"
           data-testid="image-preview-gallery"
@@ -274,14 +285,16 @@ export function ImagePreviewPage({
             });
           }}
         >
-          <div
-            className="iv-track"
-            style={{ transform: `translateX(calc(${-index * 100}% + ${swipeX}px))` }}
-          >
+          <div className="iv-track" style={{ transform: `translateX(calc(${-index * 100}% + ${swipeX}px))` }}>
             {items.map((item, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: one album may hold the same image twice
               <div className="iv-slide" key={`${i}-${item.location}`} data-testid="image-preview-slide">
                 {Math.abs(i - index) <= 1 ? (
-                  <PreviewImage item={item} zoom={i === index ? zoom : 1} pan={i === index ? pan : { x: 0, y: 0 }} />
+                  <PreviewImage
+                    item={item}
+                    zoom={i === index ? zoom : 1}
+                    pan={i === index ? pan : { x: 0, y: 0 }}
+                  />
                 ) : null}
               </div>
             ))}
@@ -291,7 +304,13 @@ export function ImagePreviewPage({
           className="iv-toolbar"
           style={{ opacity: toolbarShown ? 1 : 0, pointerEvents: toolbarShown ? "auto" : "none" }}
         >
-          <button type="button" className="iv-icon" aria-label="Close" data-testid="image-preview-close" onClick={close}>
+          <button
+            type="button"
+            className="iv-icon"
+            aria-label="Close"
+            data-testid="image-preview-close"
+            onClick={close}
+          >
             <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
           </button>
           <span className="iv-counter" data-testid="image-preview-counter">

@@ -8,8 +8,8 @@ import { debugLog, describeError } from "../../../../core/logging/logger";
 import { fileStore } from "../../../../core/platform/file_store_app";
 import { shareAdapter } from "../../../../core/platform/share";
 import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_scope";
-import { ICONS, LineIcon } from "./bubble_icons";
 import { saveBytesAsDownload } from "./browser_save";
+import { ICONS, LineIcon } from "./bubble_icons";
 import { useLocalFileUrl } from "./use_local_file_url";
 import "./media_viewers.css";
 
@@ -29,7 +29,15 @@ export async function shareLocalFile(path: string, title: string): Promise<void>
   }
 }
 
-export function LocalImagePreviewPage({ path, title, close }: { path: string; title: string; close: () => void }) {
+export function LocalImagePreviewPage({
+  path,
+  title,
+  close,
+}: {
+  path: string;
+  title: string;
+  close: () => void;
+}) {
   const url = useLocalFileUrl(path);
   const [failed, setFailed] = useState(false);
   const [offset, setOffset] = useState(0);
@@ -59,7 +67,12 @@ export function LocalImagePreviewPage({ path, title, close }: { path: string; ti
   };
   return (
     <DarkSystemUiScope>
-      <div className="iv-page iv-page--local" data-testid="local-image-preview" role="dialog" aria-modal="true">
+      <div
+        className="iv-page iv-page--local"
+        data-testid="local-image-preview"
+        role="dialog"
+        aria-modal="true"
+      >
         <button type="button" className="iv-outside" aria-label="Close" onClick={close} />
         <div className="iv-local-center">
           {broken ? (

@@ -3,8 +3,9 @@
  * cookies, only a 2xx answer counts, progress per chunk, and the target replaced only when the whole
  * body arrived (the store's `openWrite` closes into place), so a failure leaves no partial file.
  */
-import { fileStore } from "../../../../core/platform/file_store_app";
+
 import type { FileStore } from "../../../../core/platform/file_store";
+import { fileStore } from "../../../../core/platform/file_store_app";
 
 export class MediaDownloadError extends Error {
   override name = "MediaDownloadError";

@@ -15,8 +15,9 @@ import {
 } from "../../services/inline_video_autoplay";
 import { resolveChatVideoThumbnailSource } from "../../utils/chat_media_display";
 import { ChatMediaImage } from "../chat_media_image";
-import { ICONS, LineIcon } from "./bubble_icons";
+import { tapProps } from "../tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
+import { ICONS, LineIcon } from "./bubble_icons";
 import { openVideoPlayer } from "./image_preview_open";
 import { fetchMediaBytes } from "./media_download";
 import { formatBubbleDuration, PlaybackGeneration, videoBoxSize, wantsAutoplay } from "./video_rules";
@@ -38,25 +39,23 @@ export function VideoBubble(p: BubbleFrameProps) {
   const state = useRef({ mounted: true, failed: false, lookupDone: true });
   const coordinator = InlineVideoAutoplay.instance;
 
-  const ticket = useMemo<InlineAutoplayTicket & { message: typeof m }>(
-    () => ({
-      message: m,
-      get wantsAutoplay() {
-        return wantsAutoplay({
-          mounted: state.current.mounted,
-          lookupDone: state.current.lookupDone,
-          failed: state.current.failed,
-          burnAfterRead: this.message.burnAfterRead,
-          status: this.message.status,
-          hasLocalFile: inlineVideoCache.has(ChatMediaCacheManager.normalizeUrl(this.message.mediaUrl)),
-          sizeAllowed: coordinator.allowsSize(this.message.mediaSize),
-        });
-      },
-      onAutoplayGrantChanged: () => undefined,
-    }),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one ticket per bubble
-    [],
-  );
+  const ticketRef = useRef<(InlineAutoplayTicket & { message: typeof m }) | null>(null);
+  ticketRef.current ??= {
+    message: m,
+    get wantsAutoplay() {
+      return wantsAutoplay({
+        mounted: state.current.mounted,
+        lookupDone: state.current.lookupDone,
+        failed: state.current.failed,
+        burnAfterRead: this.message.burnAfterRead,
+        status: this.message.status,
+        hasLocalFile: inlineVideoCache.has(ChatMediaCacheManager.normalizeUrl(this.message.mediaUrl)),
+        sizeAllowed: coordinator.allowsSize(this.message.mediaSize),
+      });
+    },
+    onAutoplayGrantChanged: () => undefined,
+  };
+  const ticket = ticketRef.current;
   ticket.message = m;
 
   ticket.onAutoplayGrantChanged = (granted: boolean) => {
@@ -113,7 +112,7 @@ export function VideoBubble(p: BubbleFrameProps) {
       coordinator.report(ticket, 0);
       coordinator.remove(ticket);
     };
-  }, [coordinator, ticket, generation]);
+  }, [ticket, generation]);
 
   // A new media resets the failed mark; a change of status or size asks again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs of wantsAutoplay
@@ -148,26 +147,36 @@ export function VideoBubble(p: BubbleFrameProps) {
   const uploading = m.isOutgoing && m.status === "sending" && m.uploadProgress !== null;
   const durationMs = m.mediaDuration !== null && m.mediaDuration > 0 ? m.mediaDuration : 0;
   const remaining = Math.max(0, (playerDuration >= 1 ? playerDuration : durationMs) - position);
-  const label = inlineUrl !== null ? formatBubbleDuration(remaining) : durationMs > 0 ? formatBubbleDuration(durationMs) : "";
+  const label =
+    inlineUrl !== null
+      ? formatBubbleDuration(remaining)
+      : durationMs > 0
+        ? formatBubbleDuration(durationMs)
+        : "";
   return (
     <div
       ref={root}
       className="mb-video"
       data-testid="video-bubble"
       data-inline={inlineUrl !== null ? "playing" : "poster"}
-      style={{ width: box.width, height: box.height, borderRadius: p.radius, boxShadow: "0 2px 8px rgba(0,0,0,0.08)" }}
-      onClick={(e) => {
+      style={{
+        width: box.width,
+        height: box.height,
+        borderRadius: p.radius,
+        boxShadow: "0 2px 8px rgba(0,0,0,0.08)",
+      }}
+      {...tapProps((e) => {
         e.stopPropagation();
         void play();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") void play();
-      }}
-      role="button"
-      tabIndex={0}
+      })}
     >
       <span className="mb-video__poster">
-        <ChatMediaImage source={resolveChatVideoThumbnailSource(m)} fit="cover" width={box.width} height={box.height} />
+        <ChatMediaImage
+          source={resolveChatVideoThumbnailSource(m)}
+          fit="cover"
+          width={box.width}
+          height={box.height}
+        />
       </span>
       {inlineUrl !== null ? (
         <video

@@ -9,8 +9,8 @@ import { debugLog, describeError } from "../../../../core/logging/logger";
 import { fileStore } from "../../../../core/platform/file_store_app";
 import { AppSnackBar } from "../../../../shared/widgets/app_snack_bar";
 import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_scope";
-import { ICONS, LineIcon } from "./bubble_icons";
 import { saveBytesAsDownload } from "./browser_save";
+import { ICONS, LineIcon } from "./bubble_icons";
 import { fetchMediaBytes } from "./media_download";
 import { useLocalFileUrl } from "./use_local_file_url";
 import { formatPlayerDuration, VIDEO_START_LIMIT_MS } from "./video_rules";
@@ -21,7 +21,11 @@ export const VIDEO_PLAYER_TEXTS = {
   loading: () => pickLocalizedText("Loading video...", "正在加载视频...", "正在載入影片..."),
   saved: () => pickLocalizedText("Video saved to album", "视频已保存到相册", "影片已儲存到相簿"),
   failed: () =>
-    pickLocalizedText("Save failed. Restart the app and try again.", "保存失败，请重启应用后重试", "儲存失敗，請重新啟動應用後再試"),
+    pickLocalizedText(
+      "Save failed. Restart the app and try again.",
+      "保存失败，请重启应用后重试",
+      "儲存失敗，請重新啟動應用後再試",
+    ),
 };
 
 export interface VideoPlayerPageProps {
@@ -35,7 +39,8 @@ export interface VideoPlayerPageProps {
 function enterImmersive(): void {
   try {
     const root = document.documentElement as HTMLElement & { requestFullscreen?: () => Promise<void> };
-    if (window.matchMedia?.("(pointer: coarse)").matches) void root.requestFullscreen?.().catch(() => undefined);
+    if (window.matchMedia?.("(pointer: coarse)").matches)
+      void root.requestFullscreen?.().catch(() => undefined);
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     void orientation?.lock?.("any").catch(() => undefined);
   } catch {
@@ -77,7 +82,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
   // The start limit: a video that cannot play within 30 s shows the retry.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt restarts the limit
   useEffect(() => {
-    if (ready || error || src === "" ) return;
+    if (ready || error || src === "") return;
     const timer = window.setTimeout(() => {
       debugLog("[VideoPlayer] 视频初始化失败: start timed out");
       setError(true);
@@ -132,6 +137,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
     <DarkSystemUiScope>
       <div className="vp-page" data-testid="video-player" role="dialog" aria-modal="true">
         {src ? (
+          // biome-ignore lint/a11y/useMediaCaption: a chat message's video carries no captions
           <video
             key={attempt}
             ref={video}
@@ -169,8 +175,17 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
             </>
           ) : null}
         </div>
-        <div className="iv-toolbar" style={{ opacity: controls ? 1 : 0, pointerEvents: controls ? "auto" : "none" }}>
-          <button type="button" className="iv-icon" aria-label="Close" data-testid="video-player-close" onClick={p.close}>
+        <div
+          className="iv-toolbar"
+          style={{ opacity: controls ? 1 : 0, pointerEvents: controls ? "auto" : "none" }}
+        >
+          <button
+            type="button"
+            className="iv-icon"
+            aria-label="Close"
+            data-testid="video-player-close"
+            onClick={p.close}
+          >
             <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
           </button>
           <button

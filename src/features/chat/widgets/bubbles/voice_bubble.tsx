@@ -15,26 +15,46 @@ import { AppColors } from "../../../../core/theme/app_colors";
 import { isJsonObject } from "../../../../core/utils/wire_json";
 import { useAsyncValue } from "../../../../shared/hooks/use_async_value";
 import { AppSnackBar } from "../../../../shared/widgets/app_snack_bar";
-import { ICONS, LineIcon } from "./bubble_icons";
 import type { BubbleFrameProps } from "./bubble_frame";
+import { ICONS, LineIcon } from "./bubble_icons";
 import { useLocalFileUrl } from "./use_local_file_url";
 import { VoicePlayback, type VoiceSlot } from "./voice_playback";
 
 export const VOICE_TEXTS = {
   play: () => pickLocalizedText("Play voice", "播放语音", "播放語音"),
   playing: () => pickLocalizedText("Voice playing", "正在播放语音", "正在播放語音"),
-  speaker: () => pickLocalizedText("Speaker on. Switch to earpiece", "当前为扬声器，点击切换听筒", "目前為揚聲器，點擊切換聽筒"),
-  earpiece: () => pickLocalizedText("Earpiece on. Switch to speaker", "当前为听筒，点击切换扬声器", "目前為聽筒，點擊切換揚聲器"),
+  speaker: () =>
+    pickLocalizedText(
+      "Speaker on. Switch to earpiece",
+      "当前为扬声器，点击切换听筒",
+      "目前為揚聲器，點擊切換聽筒",
+    ),
+  earpiece: () =>
+    pickLocalizedText(
+      "Earpiece on. Switch to speaker",
+      "当前为听筒，点击切换扬声器",
+      "目前為聽筒，點擊切換揚聲器",
+    ),
   text: () => pickLocalizedText("Text", "转文字", "轉文字"),
   hide: () => pickLocalizedText("Hide", "收起", "收起"),
   textBusy: () => pickLocalizedText("Text...", "识别中", "識別中"),
   transcribing: () => pickLocalizedText("Transcribing voice...", "正在识别语音...", "正在識別語音..."),
   nothing: () => pickLocalizedText("No transcript yet", "暂未生成文字", "暫未生成文字"),
   empty: () => pickLocalizedText("No text recognized", "未识别到文字", "未識別到文字"),
-  failed: () => pickLocalizedText("Transcription failed. Please try again.", "转文字失败，请稍后重试", "轉文字失敗，請稍後重試"),
+  failed: () =>
+    pickLocalizedText(
+      "Transcription failed. Please try again.",
+      "转文字失败，请稍后重试",
+      "轉文字失敗，請稍後重試",
+    ),
   noSource: () =>
-    pickLocalizedText("Voice file is unavailable. Please try again later.", "语音文件不存在，请稍后重试", "語音檔案不存在，請稍後重試"),
-  playFailed: () => pickLocalizedText("Playback failed. Please try again.", "播放失败，请重试", "播放失敗，請稍後重試"),
+    pickLocalizedText(
+      "Voice file is unavailable. Please try again later.",
+      "语音文件不存在，请稍后重试",
+      "語音檔案不存在，請稍後重試",
+    ),
+  playFailed: () =>
+    pickLocalizedText("Playback failed. Please try again.", "播放失败，请重试", "播放失敗，請稍後重試"),
 };
 
 /** Twenty bar heights (0.25…1) derived from the message id, so a voice keeps its look. */
@@ -151,7 +171,11 @@ export function VoiceBubble(p: BubbleFrameProps) {
       className="mb-box mb-voice"
       data-testid="voice-bubble"
       data-state={playing ? "playing" : "idle"}
-      style={{ background: p.colours.bubble, borderRadius: p.radius, width: Math.min(320, Math.max(160, 160 + durationMs / 1000 * 4)) }}
+      style={{
+        background: p.colours.bubble,
+        borderRadius: p.radius,
+        width: Math.min(320, Math.max(160, 160 + (durationMs / 1000) * 4)),
+      }}
     >
       <div className="mb-voice__row">
         <button
@@ -184,7 +208,10 @@ export function VoiceBubble(p: BubbleFrameProps) {
             ))}
           </span>
           <span className="mb-voice__meta">
-            <span style={{ color: p.colours.text, opacity: 0.7, fontVariantNumeric: "tabular-nums" }} data-testid="voice-duration">
+            <span
+              style={{ color: p.colours.text, opacity: 0.7, fontVariantNumeric: "tabular-nums" }}
+              data-testid="voice-duration"
+            >
               {formatSeconds(active ? positionMs : durationMs)}
             </span>
             {p.timeCorner(p.colours.secondary)}
@@ -226,8 +253,18 @@ export function VoiceBubble(p: BubbleFrameProps) {
         ) : null}
       </div>
       {shown ? (
-        <div className="mb-voice__transcript" data-testid="voice-transcript" style={{ color: p.colours.text, opacity: 0.78 }}>
-          {busy ? VOICE_TEXTS.transcribing() : error !== null && error !== "" ? error : transcript !== "" ? transcript : VOICE_TEXTS.nothing()}
+        <div
+          className="mb-voice__transcript"
+          data-testid="voice-transcript"
+          style={{ color: p.colours.text, opacity: 0.78 }}
+        >
+          {busy
+            ? VOICE_TEXTS.transcribing()
+            : error !== null && error !== ""
+              ? error
+              : transcript !== ""
+                ? transcript
+                : VOICE_TEXTS.nothing()}
         </div>
       ) : null}
     </div>

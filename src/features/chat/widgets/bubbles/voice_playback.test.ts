@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { completionDelayMs, type VoiceSlot, VoicePlayback } from "./voice_playback";
+import { completionDelayMs, VoicePlayback, type VoiceSlot } from "./voice_playback";
 
 class FakeAudio extends EventTarget {
   src = "";

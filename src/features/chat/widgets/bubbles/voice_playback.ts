@@ -9,11 +9,11 @@
  * next voice starts.
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
-import {
-  type VoicePlaybackQueueItem,
-  nextVoicePlaybackId,
-} from "../../../../core/services/voice/voice_playback_queue";
 import { configureVoicePlaybackAudio } from "../../../../core/services/voice/voice_playback_audio_context";
+import {
+  nextVoicePlaybackId,
+  type VoicePlaybackQueueItem,
+} from "../../../../core/services/voice/voice_playback_queue";
 
 export type VoiceRoute = "speaker" | "earpiece";
 
@@ -196,7 +196,9 @@ class VoiceRegistry {
     this.activeId = null;
     this.playing = false;
     const next = nextId === null ? undefined : this.mounted.get(nextId);
-    debugLog(`[VoiceBubble] play-complete id=${slot.item.messageId} next=${nextId} mounted=${next !== undefined}`);
+    debugLog(
+      `[VoiceBubble] play-complete id=${slot.item.messageId} next=${nextId} mounted=${next !== undefined}`,
+    );
     this.notify();
     if (next === undefined) {
       this.autoAdvance = false;
