@@ -74,6 +74,8 @@ async function streamMedia(
     method: "GET",
     credentials: "omit",
     referrerPolicy: "no-referrer",
+    // A save or a download asks the server again: a stale copy must not stand for a failed answer.
+    cache: "no-store",
     ...(options.signal ? { signal: options.signal } : {}),
   });
   if (!response.ok) throw new MediaDownloadError(`HTTP ${response.status}`);
