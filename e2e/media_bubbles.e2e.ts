@@ -86,15 +86,25 @@ async function seedMediaWorld(server: TestServerApi, media: { video: string; voi
       { path: `m/${a}_v2.webm`, content_type: "audio/webm", base64: media.voice },
       { path: `m/${a}_r1.pdf`, content_type: "application/pdf", base64: b64(buildTestPdf(1)) },
       { path: `m/${a}_r2.pdf`, content_type: "application/pdf", base64: b64(buildTestPdf(2)) },
-      { path: `m/${a}_setup.apk`, content_type: "application/vnd.android.package-archive", base64: text("PK fake apk") },
-      { path: `m/${a}_page.html`, content_type: "text/html", base64: text("<script>parent.pwned=1</script>") },
+      {
+        path: `m/${a}_setup.apk`,
+        content_type: "application/vnd.android.package-archive",
+        base64: text("PK fake apk"),
+      },
+      {
+        path: `m/${a}_page.html`,
+        content_type: "text/html",
+        base64: text("<script>parent.pwned=1</script>"),
+      },
       { path: `m/${a}_song.mp3`, content_type: "audio/mpeg", base64: text("ID3 fake song") },
     ],
   });
   const now = Date.now();
   const at = (min: number) => new Date(now - min * 60_000).toISOString();
   const up = (name: string) => `/uploads/m/${a}_${name}`;
-  const img = (n: number) => ({ media: { url: up(`${n}.png`), width: 96, height: 96, media_group_id: "g1" } });
+  const img = (n: number) => ({
+    media: { url: up(`${n}.png`), width: 96, height: 96, media_group_id: "g1" },
+  });
   await server.post("/__test/messages", {
     messages: [
       { chat_id: dm, sender: a, type: 2, content: img(1), created_at: at(30) },
@@ -105,26 +115,98 @@ async function seedMediaWorld(server: TestServerApi, media: { video: string; voi
         sender: a,
         type: 3,
         content: {
-          media: { url: up("clip.webm"), thumbnail: up("poster.png"), width: 320, height: 180, duration: 1500, size: media.video.length },
+          media: {
+            url: up("clip.webm"),
+            thumbnail: up("poster.png"),
+            width: 320,
+            height: 180,
+            duration: 1500,
+            size: media.video.length,
+          },
         },
         created_at: at(25),
       },
-      { chat_id: dm, sender: a, msg_id: `${a}-f1`, type: 5, content: { file: { url: up("r1.pdf"), name: "report.pdf", size: 2048 } }, created_at: at(22) },
-      { chat_id: dm, sender: b, msg_id: `${a}-f2`, type: 5, content: { file: { url: up("r2.pdf"), name: "report.pdf", size: 4096 } }, created_at: at(21) },
-      { chat_id: dm, sender: a, type: 5, content: { file: { url: up("setup.apk"), name: "setup.apk", size: 11 } }, created_at: at(20) },
-      { chat_id: dm, sender: a, type: 5, content: { file: { url: up("page.html"), name: "page.html", size: 30 } }, created_at: at(19) },
-      { chat_id: dm, sender: a, type: 5, content: { file: { url: up("song.mp3"), name: "song.mp3", size: 13 } }, created_at: at(18) },
-      { chat_id: dm, sender: a, msg_id: `${a}-v1`, type: 4, content: { voice: { url: up("v1.webm"), duration: 1200 } }, created_at: at(15) },
-      { chat_id: dm, sender: a, msg_id: `${a}-v2`, type: 4, content: { voice: { url: up("v2.webm"), duration: 1200 } }, created_at: at(14) },
-      { chat_id: dm, sender: a, type: 10, content: { contact: { user_id: uuidOf(a), nickname: "Alice", username: a } }, created_at: at(12) },
+      {
+        chat_id: dm,
+        sender: a,
+        msg_id: `${a}-f1`,
+        type: 5,
+        content: { file: { url: up("r1.pdf"), name: "report.pdf", size: 2048 } },
+        created_at: at(22),
+      },
+      {
+        chat_id: dm,
+        sender: b,
+        msg_id: `${a}-f2`,
+        type: 5,
+        content: { file: { url: up("r2.pdf"), name: "report.pdf", size: 4096 } },
+        created_at: at(21),
+      },
+      {
+        chat_id: dm,
+        sender: a,
+        type: 5,
+        content: { file: { url: up("setup.apk"), name: "setup.apk", size: 11 } },
+        created_at: at(20),
+      },
+      {
+        chat_id: dm,
+        sender: a,
+        type: 5,
+        content: { file: { url: up("page.html"), name: "page.html", size: 30 } },
+        created_at: at(19),
+      },
+      {
+        chat_id: dm,
+        sender: a,
+        type: 5,
+        content: { file: { url: up("song.mp3"), name: "song.mp3", size: 13 } },
+        created_at: at(18),
+      },
+      {
+        chat_id: dm,
+        sender: a,
+        msg_id: `${a}-v1`,
+        type: 4,
+        content: { voice: { url: up("v1.webm"), duration: 1200 } },
+        created_at: at(15),
+      },
+      {
+        chat_id: dm,
+        sender: a,
+        msg_id: `${a}-v2`,
+        type: 4,
+        content: { voice: { url: up("v2.webm"), duration: 1200 } },
+        created_at: at(14),
+      },
+      {
+        chat_id: dm,
+        sender: a,
+        type: 10,
+        content: { contact: { user_id: uuidOf(a), nickname: "Alice", username: a } },
+        created_at: at(12),
+      },
       {
         chat_id: dm,
         sender: a,
         type: 6,
-        content: { location: { latitude: 31.2304, longitude: 121.4737, title: "People's Square", address: "Huangpu, Shanghai" } },
+        content: {
+          location: {
+            latitude: 31.2304,
+            longitude: 121.4737,
+            title: "People's Square",
+            address: "Huangpu, Shanghai",
+          },
+        },
         created_at: at(11),
       },
-      { chat_id: dm, sender: a, type: 11, content: { text: "语音通话", call_type: "voice", status: "ended", duration: 65 }, created_at: at(10) },
+      {
+        chat_id: dm,
+        sender: a,
+        type: 11,
+        content: { text: "语音通话", call_type: "voice", status: "ended", duration: 65 },
+        created_at: at(10),
+      },
     ],
   });
   await server.post("/__test/seed", {
@@ -132,7 +214,17 @@ async function seedMediaWorld(server: TestServerApi, media: { video: string; voi
     transcripts: [{ msg_id: `${a}-v1`, text: "明天十点开会" }],
     wallet: {
       transfers: [{ id: `${a}-t1`, sender: a, receiver: b, chat_id: dm, amount: "88.80", remark: "午饭" }],
-      red_packets: [{ id: `${a}-rp1`, sender: a, chat_id: group, type: "lucky", total_amount: "10.00", total_count: 2, shares: ["3.50", "6.50"] }],
+      red_packets: [
+        {
+          id: `${a}-rp1`,
+          sender: a,
+          chat_id: group,
+          type: "lucky",
+          total_amount: "10.00",
+          total_count: 2,
+          shares: ["3.50", "6.50"],
+        },
+      ],
     },
   });
   return { a, b, dm, group };
@@ -175,7 +267,9 @@ for (const vp of viewports) {
       await viewer.getByTestId("image-preview-save").click();
       expect((await download).suggestedFilename()).toMatch(/^Quandrel_\d+\.png$/);
       await expect(secondPage.getByText("已保存到相册")).toBeVisible();
-      const faults = await server.addFaults([{ method: "GET", path: `/uploads/m/${w.a}_1.png`, status: 404 }]);
+      const faults = await server.addFaults([
+        { method: "GET", path: `/uploads/m/${w.a}_1.png`, status: 404 },
+      ]);
       await viewer.getByTestId("image-preview-save").click();
       await expect(secondPage.getByText("保存失败，请重试")).toBeVisible();
       await server.removeFaults(faults);
@@ -186,11 +280,17 @@ for (const vp of viewports) {
       const video = chat.getByTestId("video-bubble");
       await video.scrollIntoViewIfNeeded();
       await expect(video).toHaveAttribute("data-inline", "playing");
-      await expect.poll(() => video.getByTestId("video-inline").evaluate((v: HTMLVideoElement) => v.muted && !v.paused)).toBe(true);
+      await expect
+        .poll(() => video.getByTestId("video-inline").evaluate((v: HTMLVideoElement) => v.muted && !v.paused))
+        .toBe(true);
       await video.click();
       const player = secondPage.getByTestId("video-player");
       await expect(player).toBeVisible();
-      await expect.poll(() => player.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true);
+      await expect
+        .poll(() =>
+          player.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => v.readyState >= 2),
+        )
+        .toBe(true);
       await player.getByTestId("video-player-close").click();
       await expect(player).toBeHidden();
 
@@ -259,7 +359,9 @@ for (const vp of viewports) {
       const sheet = secondPage.getByTestId("transfer-sheet");
       await sheet.getByTestId("transfer-accept").dblclick();
       await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
-      expect(((await server.get("/__test/wallet")) as { money_posts: number }).money_posts).toBe(1);
+      expect(((await server.get(`/__test/wallet?id=${w.a}-t1`)) as { money_posts: number }).money_posts).toBe(
+        1,
+      );
       await expect(aChat.getByTestId("transfer-status-line")).toHaveText("已被收款");
       await secondPage.keyboard.press("Escape");
 

@@ -65,7 +65,8 @@ describe("wallet routes", () => {
     const read = await call("/api/v1/wallet/transfer/t1", ann, undefined, "GET");
     expect(read.text).toContain('"amount":88.80');
     expect(read.json.data.status).toBe("accepted");
-    expect((await call("/__test/wallet", undefined, undefined, "GET")).json.data.money_posts).toBe(3);
+    expect((await call("/__test/wallet?id=t1", undefined, undefined, "GET")).json.data.money_posts).toBe(3);
+    expect((await call("/__test/wallet?id=rp1", undefined, undefined, "GET")).json.data.money_posts).toBe(0);
     const messages = (await call(`/__test/messages?chat_id=${dm}`, undefined, undefined, "GET")).json.data
       .messages as Array<{ type: number }>;
     expect(messages.map((m) => m.type)).toEqual([13, 99]);

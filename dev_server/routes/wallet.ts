@@ -20,7 +20,7 @@ import { addTestMessage, type TestMessageInput } from "./messages";
  *                                               receiver is empty), once, while pending
  * Every change posts the wallet-event system message to the chat. Seed section "wallet" adds records
  * and their messages (types 12 and 13, content {text: record JSON}); GET "/__test/wallet" counts the
- * money POSTs (`money_posts`).
+ * money POSTs (`money_posts`), of one record with "?id=".
  */
 
 interface Claim {
@@ -59,6 +59,8 @@ interface WalletWorld {
   packets: Map<string, Packet>;
   transfers: Map<string, Transfer>;
   moneyPosts: number;
+  /** Money POSTs per record id. */
+  postsById: Map<string, number>;
 }
 
 const worlds = new WeakMap<object, WalletWorld>();
@@ -66,7 +68,7 @@ const worlds = new WeakMap<object, WalletWorld>();
 function worldOf(state: DevState): WalletWorld {
   let w = worlds.get(state.data);
   if (!w) {
-    w = { currency: "¥", packets: new Map(), transfers: new Map(), moneyPosts: 0 };
+    w = { currency: "¥", packets: new Map(), transfers: new Map(), moneyPosts: 0, postsById: new Map() };
     worlds.set(state.data, w);
   }
   return w;
@@ -183,6 +185,11 @@ function splitShares(total: bigint, count: number, given: string[] | undefined):
   return shares;
 }
 
+function countPost(w: WalletWorld, id: string): void {
+  w.moneyPosts += 1;
+  w.postsById.set(id, (w.postsById.get(id) ?? 0) + 1);
+}
+
 export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub: SocketHub | null): void {
   app.get("/api/v1/wallet/settings", async (request) => {
     requireSession(request, state);
@@ -199,7 +206,7 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   app.post<{ Params: { id: string } }>("/api/v1/wallet/red-packet/:id/claim", async (request) => {
     const { user } = requireSession(request, state);
     const w = worldOf(state);
-    w.moneyPosts += 1;
+    countPost(w, request.params.id);
     const p = w.packets.get(request.params.id);
     if (!p) throw new ApiError(404, "红包不存在");
     if (!requireChat(state, p.chatId).members.has(user.id)) throw new ApiError(403, "不是群成员");
@@ -222,7 +229,7 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   const decide = (action: "accept" | "reject") => async (request: { params: { id: string } }) => {
     const { user } = requireSession(request as never, state);
     const w = worldOf(state);
-    w.moneyPosts += 1;
+    countPost(w, request.params.id);
     const t = w.transfers.get(request.params.id);
     if (!t) throw new ApiError(404, "转账不存在");
     const isReceiver =
@@ -247,7 +254,11 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
 }
 
 export function registerWalletTestRoutes(app: FastifyInstance, state: DevState): void {
-  app.get("/__test/wallet", async () => ok({ money_posts: worldOf(state).moneyPosts }));
+  app.get("/__test/wallet", async (request) => {
+    const id = (request.query as { id?: string }).id;
+    const w = worldOf(state);
+    return ok({ money_posts: id === undefined ? w.moneyPosts : (w.postsById.get(id) ?? 0) });
+  });
 }
 
 const seedPacket = z.object({

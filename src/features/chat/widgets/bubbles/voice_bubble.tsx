@@ -174,7 +174,9 @@ export function VoiceBubble(p: BubbleFrameProps) {
       style={{
         background: p.colours.bubble,
         borderRadius: p.radius,
-        width: Math.min(320, Math.max(160, 160 + (durationMs / 1000) * 4)),
+        minWidth: 160,
+        maxWidth: 320,
+        boxSizing: "border-box",
       }}
     >
       <div className="mb-voice__row">
