@@ -26,6 +26,7 @@ import {
 } from "./image_preview_gesture";
 import { fetchMediaBytes } from "./media_download";
 import { useLocalFileUrl } from "./use_local_file_url";
+import { ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 
 export interface PreviewImageItem {
@@ -241,93 +242,98 @@ export function ImagePreviewPage({
 
   const toolbarShown = toolbar && !dragging;
   return (
-    <DarkSystemUiScope>
-      <div
-        className="iv-page"
-        data-testid="image-preview"
-        role="dialog"
-        aria-modal="true"
-        style={{ background: `rgba(0,0,0,${BACKDROP_OPACITY * look.backdrop})` }}
-        onKeyDown={(e) => {
-          if (e.key === "Escape") close();
-          if (e.key === "ArrowRight") goTo(index + 1);
-          if (e.key === "ArrowLeft") goTo(index - 1);
-        }}
-        tabIndex={-1}
-      >
-        {/* The pointer surface of the gallery; the keyboard pages with the arrow keys on the viewer. */}
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+    <ViewerPortal>
+      <DarkSystemUiScope>
         <div
-          className="iv-gallery"
-          data-testid="image-preview-gallery"
-          data-dragging={dragging ? "true" : "false"}
-          style={{
-            transform: `translateY(${look.offset}px) scale(${look.scale})`,
-            transition: resetting ? "transform 200ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
+          className="iv-page"
+          data-testid="image-preview"
+          role="dialog"
+          aria-modal="true"
+          style={{ background: `rgba(0,0,0,${BACKDROP_OPACITY * look.backdrop})` }}
+          onKeyDown={(e) => {
+            if (e.key === "Escape") close();
+            if (e.key === "ArrowRight") goTo(index + 1);
+            if (e.key === "ArrowLeft") goTo(index - 1);
           }}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerCancel}
-          onClick={() => {
-            if (!moved.current) setToolbar((v) => !v);
-          }}
-          onDoubleClick={() => {
-            setZoom((z) => (z > 1 ? 1 : 2));
-            setPan({ x: 0, y: 0 });
-          }}
-          onWheel={(e) => {
-            setZoom((z) => {
-              const next = Math.min(MAX_ZOOM, Math.max(1, z * (e.deltaY < 0 ? 1.2 : 1 / 1.2)));
-              if (next === 1) setPan({ x: 0, y: 0 });
-              return next;
-            });
-          }}
+          tabIndex={-1}
         >
-          <div className="iv-track" style={{ transform: `translateX(calc(${-index * 100}% + ${swipeX}px))` }}>
-            {items.map((item, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: one album may hold the same image twice
-              <div className="iv-slide" key={`${i}-${item.location}`} data-testid="image-preview-slide">
-                {Math.abs(i - index) <= 1 ? (
-                  <PreviewImage
-                    item={item}
-                    zoom={i === index ? zoom : 1}
-                    pan={i === index ? pan : { x: 0, y: 0 }}
-                  />
-                ) : null}
-              </div>
-            ))}
+          {/* The pointer surface of the gallery; the keyboard pages with the arrow keys on the viewer. */}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+          <div
+            className="iv-gallery"
+            data-testid="image-preview-gallery"
+            data-dragging={dragging ? "true" : "false"}
+            style={{
+              transform: `translateY(${look.offset}px) scale(${look.scale})`,
+              transition: resetting ? "transform 200ms cubic-bezier(0.33, 1, 0.68, 1)" : "none",
+            }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerCancel}
+            onClick={() => {
+              if (!moved.current) setToolbar((v) => !v);
+            }}
+            onDoubleClick={() => {
+              setZoom((z) => (z > 1 ? 1 : 2));
+              setPan({ x: 0, y: 0 });
+            }}
+            onWheel={(e) => {
+              setZoom((z) => {
+                const next = Math.min(MAX_ZOOM, Math.max(1, z * (e.deltaY < 0 ? 1.2 : 1 / 1.2)));
+                if (next === 1) setPan({ x: 0, y: 0 });
+                return next;
+              });
+            }}
+          >
+            <div
+              className="iv-track"
+              style={{ transform: `translateX(calc(${-index * 100}% + ${swipeX}px))` }}
+            >
+              {items.map((item, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: one album may hold the same image twice
+                <div className="iv-slide" key={`${i}-${item.location}`} data-testid="image-preview-slide">
+                  {Math.abs(i - index) <= 1 ? (
+                    <PreviewImage
+                      item={item}
+                      zoom={i === index ? zoom : 1}
+                      pan={i === index ? pan : { x: 0, y: 0 }}
+                    />
+                  ) : null}
+                </div>
+              ))}
+            </div>
+          </div>
+          <div
+            className="iv-toolbar"
+            style={{ opacity: toolbarShown ? 1 : 0, pointerEvents: toolbarShown ? "auto" : "none" }}
+          >
+            <button
+              type="button"
+              className="iv-icon"
+              aria-label="Close"
+              data-testid="image-preview-close"
+              onClick={close}
+            >
+              <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
+            </button>
+            <span className="iv-counter" data-testid="image-preview-counter">
+              {pageCounter(index, items.length)}
+            </span>
+            <button
+              type="button"
+              className="iv-icon"
+              aria-label="Save"
+              data-testid="image-preview-save"
+              onClick={() => void save()}
+            >
+              <LineIcon d={ICONS.download} size={28} colour="#ffffff" />
+            </button>
           </div>
         </div>
-        <div
-          className="iv-toolbar"
-          style={{ opacity: toolbarShown ? 1 : 0, pointerEvents: toolbarShown ? "auto" : "none" }}
-        >
-          <button
-            type="button"
-            className="iv-icon"
-            aria-label="Close"
-            data-testid="image-preview-close"
-            onClick={close}
-          >
-            <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
-          </button>
-          <span className="iv-counter" data-testid="image-preview-counter">
-            {pageCounter(index, items.length)}
-          </span>
-          <button
-            type="button"
-            className="iv-icon"
-            aria-label="Save"
-            data-testid="image-preview-save"
-            onClick={() => void save()}
-          >
-            <LineIcon d={ICONS.download} size={28} colour="#ffffff" />
-          </button>
-        </div>
-      </div>
-    </DarkSystemUiScope>
+      </DarkSystemUiScope>
+    </ViewerPortal>
   );
 }
 

@@ -11,6 +11,7 @@ import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_sco
 import { saveBytesAsDownload } from "./browser_save";
 import { ICONS, LineIcon } from "./bubble_icons";
 import { useLocalFileUrl } from "./use_local_file_url";
+import { ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 
 export function localDragScale(offset: number): number {
@@ -66,58 +67,62 @@ export function LocalImagePreviewPage({
     else setOffset(0);
   };
   return (
-    <DarkSystemUiScope>
-      <div
-        className="iv-page iv-page--local"
-        data-testid="local-image-preview"
-        role="dialog"
-        aria-modal="true"
-      >
-        <button type="button" className="iv-outside" aria-label="Close" onClick={close} />
-        <div className="iv-local-center">
-          {broken ? (
-            <div className="iv-local-broken">
-              <LineIcon d={ICONS.broken} size={64} colour="rgba(255,255,255,0.54)" />
-              <div style={{ height: 16 }} />
-              <span>{pickLocalizedText("Unable to load image", "无法加载图片", "無法載入圖片")}</span>
-            </div>
-          ) : url ? (
-            <img
-              className="iv-image"
-              src={url}
-              alt={title}
-              draggable={false}
-              style={{ transform: `translateY(${offset}px) scale(${scale * zoom})` }}
-              onError={() => setFailed(true)}
-              onPointerDown={onDown}
-              onPointerMove={onMove}
-              onPointerUp={onUp}
-              onPointerCancel={() => {
-                drag.current = null;
-                setOffset(0);
-              }}
-              onWheel={(e) => setZoom((z) => Math.min(4, Math.max(0.5, z * (e.deltaY < 0 ? 1.2 : 1 / 1.2))))}
-            />
-          ) : (
-            <span className="iv-spinner" />
-          )}
+    <ViewerPortal>
+      <DarkSystemUiScope>
+        <div
+          className="iv-page iv-page--local"
+          data-testid="local-image-preview"
+          role="dialog"
+          aria-modal="true"
+        >
+          <button type="button" className="iv-outside" aria-label="Close" onClick={close} />
+          <div className="iv-local-center">
+            {broken ? (
+              <div className="iv-local-broken">
+                <LineIcon d={ICONS.broken} size={64} colour="rgba(255,255,255,0.54)" />
+                <div style={{ height: 16 }} />
+                <span>{pickLocalizedText("Unable to load image", "无法加载图片", "無法載入圖片")}</span>
+              </div>
+            ) : url ? (
+              <img
+                className="iv-image"
+                src={url}
+                alt={title}
+                draggable={false}
+                style={{ transform: `translateY(${offset}px) scale(${scale * zoom})` }}
+                onError={() => setFailed(true)}
+                onPointerDown={onDown}
+                onPointerMove={onMove}
+                onPointerUp={onUp}
+                onPointerCancel={() => {
+                  drag.current = null;
+                  setOffset(0);
+                }}
+                onWheel={(e) =>
+                  setZoom((z) => Math.min(4, Math.max(0.5, z * (e.deltaY < 0 ? 1.2 : 1 / 1.2))))
+                }
+              />
+            ) : (
+              <span className="iv-spinner" />
+            )}
+          </div>
+          <div className="iv-toolbar">
+            <button type="button" className="iv-icon" aria-label="Close" onClick={close}>
+              <LineIcon d={ICONS.close} size={26} colour="#ffffff" />
+            </button>
+            <span className="iv-title">{title}</span>
+            <button
+              type="button"
+              className="iv-icon"
+              aria-label="Share"
+              data-testid="local-image-share"
+              onClick={() => void shareLocalFile(path, title)}
+            >
+              <LineIcon d={ICONS.share} size={26} colour="#ffffff" />
+            </button>
+          </div>
         </div>
-        <div className="iv-toolbar">
-          <button type="button" className="iv-icon" aria-label="Close" onClick={close}>
-            <LineIcon d={ICONS.close} size={26} colour="#ffffff" />
-          </button>
-          <span className="iv-title">{title}</span>
-          <button
-            type="button"
-            className="iv-icon"
-            aria-label="Share"
-            data-testid="local-image-share"
-            onClick={() => void shareLocalFile(path, title)}
-          >
-            <LineIcon d={ICONS.share} size={26} colour="#ffffff" />
-          </button>
-        </div>
-      </div>
-    </DarkSystemUiScope>
+      </DarkSystemUiScope>
+    </ViewerPortal>
   );
 }

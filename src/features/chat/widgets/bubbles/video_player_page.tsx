@@ -14,6 +14,7 @@ import { ICONS, LineIcon } from "./bubble_icons";
 import { fetchMediaBytes } from "./media_download";
 import { useLocalFileUrl } from "./use_local_file_url";
 import { formatPlayerDuration, VIDEO_START_LIMIT_MS } from "./video_rules";
+import { ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 
 export const VIDEO_PLAYER_TEXTS = {
@@ -134,98 +135,100 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
   };
 
   return (
-    <DarkSystemUiScope>
-      <div className="vp-page" data-testid="video-player" role="dialog" aria-modal="true">
-        {src ? (
-          // biome-ignore lint/a11y/useMediaCaption: a chat message's video carries no captions
-          <video
-            key={attempt}
-            ref={video}
-            className="vp-video"
-            src={src}
-            poster={p.thumbnail ?? undefined}
-            playsInline
-            preload="auto"
-            data-testid="video-player-video"
-            onLoadedData={onReady}
-            onPlay={() => setPlaying(true)}
-            onPause={() => setPlaying(false)}
-            onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime * 1000)}
-            onDurationChange={(e) =>
-              setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration * 1000 : 0)
-            }
-            onError={() => {
-              debugLog("[VideoPlayer] 视频初始化失败: media error");
-              setError(true);
-            }}
-            onClick={() => setControls((c) => !c)}
-          />
-        ) : (
-          <div className="vp-video" />
-        )}
-        <div className="vp-center">
-          {error ? (
-            <button type="button" className="vp-retry" data-testid="video-player-retry" onClick={retry}>
-              {VIDEO_PLAYER_TEXTS.retry()}
-            </button>
-          ) : !ready ? (
-            <>
-              <span className="iv-spinner" style={{ position: "static" }} />
-              <span style={{ opacity: 0.6, fontSize: 14 }}>{VIDEO_PLAYER_TEXTS.loading()}</span>
-            </>
-          ) : null}
-        </div>
-        <div
-          className="iv-toolbar"
-          style={{ opacity: controls ? 1 : 0, pointerEvents: controls ? "auto" : "none" }}
-        >
-          <button
-            type="button"
-            className="iv-icon"
-            aria-label="Close"
-            data-testid="video-player-close"
-            onClick={p.close}
+    <ViewerPortal>
+      <DarkSystemUiScope>
+        <div className="vp-page" data-testid="video-player" role="dialog" aria-modal="true">
+          {src ? (
+            // biome-ignore lint/a11y/useMediaCaption: a chat message's video carries no captions
+            <video
+              key={attempt}
+              ref={video}
+              className="vp-video"
+              src={src}
+              poster={p.thumbnail ?? undefined}
+              playsInline
+              preload="auto"
+              data-testid="video-player-video"
+              onLoadedData={onReady}
+              onPlay={() => setPlaying(true)}
+              onPause={() => setPlaying(false)}
+              onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime * 1000)}
+              onDurationChange={(e) =>
+                setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration * 1000 : 0)
+              }
+              onError={() => {
+                debugLog("[VideoPlayer] 视频初始化失败: media error");
+                setError(true);
+              }}
+              onClick={() => setControls((c) => !c)}
+            />
+          ) : (
+            <div className="vp-video" />
+          )}
+          <div className="vp-center">
+            {error ? (
+              <button type="button" className="vp-retry" data-testid="video-player-retry" onClick={retry}>
+                {VIDEO_PLAYER_TEXTS.retry()}
+              </button>
+            ) : !ready ? (
+              <>
+                <span className="iv-spinner" style={{ position: "static" }} />
+                <span style={{ opacity: 0.6, fontSize: 14 }}>{VIDEO_PLAYER_TEXTS.loading()}</span>
+              </>
+            ) : null}
+          </div>
+          <div
+            className="iv-toolbar"
+            style={{ opacity: controls ? 1 : 0, pointerEvents: controls ? "auto" : "none" }}
           >
-            <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
-          </button>
-          <button
-            type="button"
-            className="iv-icon"
-            aria-label="Save"
-            data-testid="video-player-save"
-            disabled={saving}
-            onClick={() => void save()}
-          >
-            <LineIcon d={ICONS.download} size={28} colour="#ffffff" />
-          </button>
-        </div>
-        {controls && ready ? (
-          <div className="vp-controls">
             <button
               type="button"
               className="iv-icon"
-              aria-label={playing ? "Pause" : "Play"}
-              data-testid="video-player-toggle"
-              onClick={togglePlay}
+              aria-label="Close"
+              data-testid="video-player-close"
+              onClick={p.close}
             >
-              <LineIcon d={playing ? ICONS.pause : ICONS.play} size={24} colour="#ffffff" />
+              <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
             </button>
-            <span>{formatPlayerDuration(position)}</span>
-            <input
-              type="range"
-              min={0}
-              max={duration > 0 ? duration : 1}
-              value={Math.min(Math.max(position, 0), duration)}
-              aria-label="Seek"
-              onChange={(e) => {
-                const v = video.current;
-                if (v) v.currentTime = Number(e.currentTarget.value) / 1000;
-              }}
-            />
-            <span>{formatPlayerDuration(duration)}</span>
+            <button
+              type="button"
+              className="iv-icon"
+              aria-label="Save"
+              data-testid="video-player-save"
+              disabled={saving}
+              onClick={() => void save()}
+            >
+              <LineIcon d={ICONS.download} size={28} colour="#ffffff" />
+            </button>
           </div>
-        ) : null}
-      </div>
-    </DarkSystemUiScope>
+          {controls && ready ? (
+            <div className="vp-controls">
+              <button
+                type="button"
+                className="iv-icon"
+                aria-label={playing ? "Pause" : "Play"}
+                data-testid="video-player-toggle"
+                onClick={togglePlay}
+              >
+                <LineIcon d={playing ? ICONS.pause : ICONS.play} size={24} colour="#ffffff" />
+              </button>
+              <span>{formatPlayerDuration(position)}</span>
+              <input
+                type="range"
+                min={0}
+                max={duration > 0 ? duration : 1}
+                value={Math.min(Math.max(position, 0), duration)}
+                aria-label="Seek"
+                onChange={(e) => {
+                  const v = video.current;
+                  if (v) v.currentTime = Number(e.currentTarget.value) / 1000;
+                }}
+              />
+              <span>{formatPlayerDuration(duration)}</span>
+            </div>
+          ) : null}
+        </div>
+      </DarkSystemUiScope>
+    </ViewerPortal>
   );
 }
