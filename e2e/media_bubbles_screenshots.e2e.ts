@@ -37,7 +37,7 @@ for (const size of sizes) {
         await shot("image_viewer");
         await page.keyboard.press("Escape");
         await chat.getByTestId("video-bubble").scrollIntoViewIfNeeded();
-        await chat.getByTestId("video-bubble").click();
+        await chat.getByTestId("video-bubble").dispatchEvent("click");
         await expect
           .poll(() =>
             page.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => v.readyState >= 2),

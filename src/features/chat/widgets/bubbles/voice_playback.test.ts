@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { completionDelayMs, VoicePlayback, type VoiceSlot } from "./voice_playback";
+import { completionDelayMs, type VoiceSlot, VoicePlayback, withActiveVoiceRow } from "./voice_playback";
 
 class FakeAudio extends EventTarget {
   src = "";
@@ -107,5 +107,16 @@ describe("voice playback", () => {
     [8000, 5, 10000],
   ])("arms the fallback from %s ms declared and %s s measured: %d ms", (declared, measured, delay) => {
     expect(completionDelayMs(declared, measured)).toBe(delay);
+  });
+});
+
+describe("the playing voice's row", () => {
+  it.each([
+    [[3, 4, 5], 9, [3, 4, 5, 9]],
+    [[3, 4, 5], 0, [0, 3, 4, 5]],
+    [[3, 4, 5], 4, [3, 4, 5]],
+    [[3, 4, 5], -1, [3, 4, 5]],
+  ])("%j with the voice at %d draws %j", (rows, active, drawn) => {
+    expect(withActiveVoiceRow(rows, active)).toEqual(drawn);
   });
 });

@@ -217,3 +217,12 @@ class VoiceRegistry {
 }
 
 export const VoicePlayback = new VoiceRegistry();
+
+/**
+ * The rows a virtual list draws, plus the row of the playing voice: a voice keeps playing (and hands
+ * over to the next one) after the user scrolled away from it. `indexes` are ascending.
+ */
+export function withActiveVoiceRow(indexes: number[], activeIndex: number): number[] {
+  if (activeIndex < 0 || indexes.includes(activeIndex)) return indexes;
+  return [...indexes, activeIndex].sort((a, b) => a - b);
+}
