@@ -7,5 +7,5 @@ import { createPortal } from "react-dom";
  * so snack bars still show over them.
  */
 export function ViewerPortal({ children }: { children: ReactNode }) {
-  return typeof document === "undefined" ? <>{children}</> : createPortal(children, document.body);
+  return typeof document === "undefined" ? children : createPortal(children, document.body);
 }

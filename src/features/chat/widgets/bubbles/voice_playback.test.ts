@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { completionDelayMs, type VoiceSlot, VoicePlayback, withActiveVoiceRow } from "./voice_playback";
+import { completionDelayMs, VoicePlayback, type VoiceSlot, withActiveVoiceRow } from "./voice_playback";
 
 class FakeAudio extends EventTarget {
   src = "";
