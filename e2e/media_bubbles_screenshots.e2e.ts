@@ -48,12 +48,12 @@ for (const size of sizes) {
         await chat.getByTestId("voice-bubble").last().scrollIntoViewIfNeeded();
         await chat.getByTestId("contact-bubble").scrollIntoViewIfNeeded();
         await chat.getByTestId("transfer-bubble").scrollIntoViewIfNeeded();
-        await chat.getByTestId("transfer-bubble").click();
+        await chat.getByTestId("transfer-bubble").dispatchEvent("click");
         await expect(page.getByTestId("transfer-accept")).toBeVisible();
         await shot("transfer_sheet");
         await page.keyboard.press("Escape");
         const group = await openChat(page, size.desktop, w.group, "Red Team", "group");
-        await group.getByTestId("red-packet-bubble").click();
+        await group.getByTestId("red-packet-bubble").dispatchEvent("click");
         await expect(page.getByTestId("red-packet-open")).toBeVisible();
         await shot("red_packet_sheet");
       });
