@@ -41,6 +41,11 @@ for (const vp of viewports) {
       for (let i = 1; i <= 8; i++) await secondPage.mouse.move(cx, cy + i * 25);
       await secondPage.mouse.up();
       await expect(viewer).toBeHidden();
+      // Escape closes the viewer while the focus is still on the tapped tile outside it.
+      await chat.getByTestId("album-tile").nth(2).click();
+      await expect(viewer.getByTestId("image-preview-counter")).toHaveText("3/3");
+      await secondPage.keyboard.press("Escape");
+      await expect(viewer).toBeHidden();
 
       // Saving downloads "Quandrel_<ms>.png"; a 404 gives the failure text.
       await chat.getByTestId("album-tile").first().click();

@@ -26,7 +26,7 @@ import {
 } from "./image_preview_gesture";
 import { fetchMediaBytes } from "./media_download";
 import { useLocalFileUrl } from "./use_local_file_url";
-import { ViewerPortal } from "./viewer_portal";
+import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 
 export interface PreviewImageItem {
@@ -239,6 +239,12 @@ export function ImagePreviewPage({
       void AppSnackBar.error(IMAGE_PREVIEW_TEXTS.failed());
     }
   };
+
+  useViewerKeys((key) => {
+    if (key === "Escape") close();
+    if (key === "ArrowRight") goTo(index + 1);
+    if (key === "ArrowLeft") goTo(index - 1);
+  });
 
   const toolbarShown = toolbar && !dragging;
   return (

@@ -11,7 +11,7 @@ import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_sco
 import { saveBytesAsDownload } from "./browser_save";
 import { ICONS, LineIcon } from "./bubble_icons";
 import { useLocalFileUrl } from "./use_local_file_url";
-import { ViewerPortal } from "./viewer_portal";
+import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 
 export function localDragScale(offset: number): number {
@@ -45,6 +45,9 @@ export function LocalImagePreviewPage({
   const [zoom, setZoom] = useState(1);
   const drag = useRef<{ id: number; y: number; last: { t: number; y: number }[] } | null>(null);
   const scale = localDragScale(offset);
+  useViewerKeys((key) => {
+    if (key === "Escape") close();
+  });
   const broken = failed || url === "";
   const onDown = (e: PointerEvent) => {
     drag.current = { id: e.pointerId, y: e.clientY, last: [{ t: e.timeStamp, y: e.clientY }] };

@@ -14,7 +14,7 @@ import { ICONS, LineIcon } from "./bubble_icons";
 import { fetchMediaBytes } from "./media_download";
 import { useLocalFileUrl } from "./use_local_file_url";
 import { formatPlayerDuration, VIDEO_START_LIMIT_MS } from "./video_rules";
-import { ViewerPortal } from "./viewer_portal";
+import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 
 export const VIDEO_PLAYER_TEXTS = {
@@ -71,6 +71,9 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
   const [controls, setControls] = useState(true);
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
+  useViewerKeys((key) => {
+    if (key === "Escape") p.close();
+  });
 
   useEffect(() => {
     enterImmersive();

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 
 /**
@@ -8,4 +8,18 @@ import { createPortal } from "react-dom";
  */
 export function ViewerPortal({ children }: { children: ReactNode }) {
   return typeof document === "undefined" ? children : createPortal(children, document.body);
+}
+
+/** Escape (and other keys) reach the viewer wherever the focus is while it is open. */
+export function useViewerKeys(onKey: (key: string) => void): void {
+  const latest = useRef(onKey);
+  latest.current = onKey;
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      latest.current(event.key);
+    };
+    window.addEventListener("keydown", listener);
+    return () => window.removeEventListener("keydown", listener);
+  }, []);
 }
