@@ -5,7 +5,14 @@ import { randomBytes } from "node:crypto";
 // a truly large id on the wire, it stores a bigint: this writer prints bigints as bare JSON integers with
 // all their digits. A per-process marker keeps the placeholder from ever matching real text.
 const marker = `__dev_bigint_${randomBytes(6).toString("hex")}__`;
-const markerPattern = new RegExp(`"${marker}(-?\\d+)${marker}"`, "g");
+const markerPattern = new RegExp(`"${marker}(-?\\d+(?:\\.\\d+)?)${marker}"`, "g");
+
+/** A JSON number written with exactly these digits (money: "12.30" stays 12.30 on the wire). */
+export class JsonDecimal {
+  constructor(readonly text: string) {
+    if (!/^-?\d+(?:\.\d+)?$/.test(text)) throw new Error(`not a decimal: ${text}`);
+  }
+}
 
 export function stringifyJson(value: unknown): string {
   let sawBigInt = false;
@@ -13,6 +20,10 @@ export function stringifyJson(value: unknown): string {
     if (typeof v === "bigint") {
       sawBigInt = true;
       return `${marker}${v.toString()}${marker}`;
+    }
+    if (v instanceof JsonDecimal) {
+      sawBigInt = true;
+      return `${marker}${v.text}${marker}`;
     }
     return v;
   });

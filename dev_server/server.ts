@@ -18,6 +18,11 @@ import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoute
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
+import {
+  mediaSeedSection,
+  registerMediaMessageRoutes,
+  transcriptsSeedSection,
+} from "./routes/media_messages";
 import { registerMeetingRoutes, registerMeetingTestRoutes } from "./routes/meetings";
 import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
@@ -36,6 +41,7 @@ import { registerTestMediaRoutes } from "./routes/test_media";
 import { registerTestSocketRoutes } from "./routes/test_sockets";
 import { registerUserRoutes } from "./routes/user";
 import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
+import { registerWalletRoutes, registerWalletTestRoutes, walletSeedSection } from "./routes/wallet";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
 import { DevState } from "./state";
@@ -122,6 +128,9 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
   addSeedSection(favoritesSeedSection);
+  addSeedSection(mediaSeedSection);
+  addSeedSection(transcriptsSeedSection);
+  addSeedSection(walletSeedSection);
   app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
 
   await app.register(fastifyWebsocket, {
@@ -172,6 +181,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
+  registerMediaMessageRoutes(app, state);
+  registerWalletRoutes(app, state, hub);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
@@ -189,6 +200,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
+  if (options.testApi !== false) registerWalletTestRoutes(app, state);
   if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerContactTestRoutes(app, state);
   if (options.testApi !== false) registerTeamTestRoutes(app, state, hub);

@@ -57,6 +57,7 @@ import { invalidateChatFeature, loadChatFeature, loadedChatFeature } from "./fea
 import { createHotUpdateSeam } from "./hot_update_binding";
 import type { AccountGuardLike, PushServiceLike } from "./push_handling";
 import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
+import { bindWalletStatusCache } from "./wallet_status_binding";
 
 // Pages the root pushes by itself load with their first push.
 const IncomingCallPage = lazy(() =>
@@ -138,6 +139,7 @@ export interface AppWiring {
 export function createAppWiring(container: ProviderContainer): AppWiring {
   // The account boundary below activates and freezes the emoji store: bound with the signed-in half.
   bindEmojiStore();
+  bindWalletStatusCache();
   const router = () => container.read(appRouterProvider);
   // The chat list exists only once the chat feature has loaded: before that no chat is open and there
   // is nothing to end; catching up on missed messages loads it.

@@ -4,7 +4,7 @@
  * pages arrive above it, and following new messages only while the reader is at the newest one.
  * Offset 0 of the page's scroll facade is the newest message.
  */
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
@@ -14,6 +14,7 @@ import type { MessageItem } from "../providers/message_provider";
 import { isBurnContentLocked } from "../utils/burn_visibility";
 import { classifyRevokedMessageActor } from "../utils/message_revoke_policy";
 import { resolveSystemMessageText } from "../utils/system_message_text";
+import { VoicePlayback, withActiveVoiceRow } from "../widgets/bubbles/voice_playback";
 import { MessageBubble } from "../widgets/message_bubble";
 import {
   applyContactDisplayName,
@@ -106,6 +107,11 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (i) => itemAt(i).listKey,
     overscan: Math.ceil(OVERSCAN_PX / ESTIMATED_ROW_PX),
+    rangeExtractor: (range) => {
+      const active = VoicePlayback.activeId;
+      const at = active === null ? -1 : items.findIndex((item) => item.message.id === active);
+      return withActiveVoiceRow(defaultRangeExtractor(range), at < 0 ? -1 : count - 1 - at);
+    },
     anchorTo: "end",
     followOnAppend: true,
     paddingStart: 12,

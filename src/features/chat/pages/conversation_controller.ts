@@ -11,7 +11,9 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { AppLifecycleState } from "../../../core/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "../../../core/platform/clock";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { listenMessageSettings } from "../../settings/providers/message_settings_provider";
 import type { MessageItem } from "../providers/message_provider";
+import { InlineVideoAutoplay } from "../services/inline_video_autoplay";
 import {
   buildMessageDisplayItems,
   type MessageDisplayItem,
@@ -235,6 +237,7 @@ export class ConversationController {
   private startupTimers: TimerHandle[] = [];
   private reachedHiddenSinceResume = false;
   private lastUserUuid: string | null = null;
+  private stopVideoPreferences: (() => void) | null = null;
 
   constructor(config: ConversationConfig, deps: ConversationDeps) {
     this.config = config;
@@ -277,6 +280,10 @@ export class ConversationController {
     this.lastUserUuid = this.deps.currentUserUuid();
     const draft = this.deps.chatList.draftOf(this.config.chatId);
     if (draft !== null && draft !== "") this.draftText = draft;
+    InlineVideoAutoplay.ensureInitialized();
+    this.stopVideoPreferences = listenMessageSettings((s) =>
+      InlineVideoAutoplay.instance.updatePreferences(s),
+    );
     this.deps.afterFrame(() => this._afterFirstFrame());
   }
 
@@ -466,6 +473,8 @@ export class ConversationController {
     }
     for (const t of this.startupTimers) clock.clearTimeout(t);
     this.startupTimers = [];
+    this.stopVideoPreferences?.();
+    this.stopVideoPreferences = null;
     this._routeAnimationRemove?.();
     this._routeAnimationRemove = null;
     clock.clearTimeout(this._routeTransitionTimer);

@@ -7,6 +7,7 @@ import { type MouseEvent, memo, type PointerEvent, type ReactNode, useRef } from
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
@@ -31,6 +32,8 @@ import {
   bigEmojiSize,
   pureEmojiCharacters,
 } from "./animated_emoji_content";
+import { openAlbumPreview, openImageMessagePreview } from "./bubbles/image_preview_open_message";
+import { hasKindBubble, KindBubble } from "./bubbles/kind_bubble";
 import { AlbumFallback, ChatMediaImage } from "./chat_media_image";
 import {
   type BubbleColours,
@@ -473,6 +476,7 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
 
 function ImageBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
   const m = p.message;
+  const nav = useOptionalNavigator();
   const size = sizedMedia(m.mediaWidth, m.mediaHeight);
   const radius = cornersCss(bubbleRadius(own, p.isFirstInRun, p.isLastInRun));
   const source = resolveChatImageSource(m);
@@ -483,9 +487,10 @@ function ImageBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
       style={{ borderRadius: radius, width: size?.width, height: size?.height }}
       {...tapProps((e) => {
         const url = (m.mediaUrl ?? "") === "" ? null : m.mediaUrl;
-        if (url === null) return;
+        if (url === null && (m.localPath ?? "") === "") return;
         e.stopPropagation();
-        p.onOpenImage?.(url);
+        if (nav !== null) void openImageMessagePreview(nav, m);
+        else if (url !== null) p.onOpenImage?.(url);
       })}
     >
       <ChatMediaImage
@@ -545,9 +550,11 @@ function AlbumBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
   const shown = members.slice(0, 4);
   const overflow = members.length - shown.length;
   const radius = cornersCss(bubbleRadius(own, p.isFirstInRun, p.isLastInRun));
+  const nav = useOptionalNavigator();
   const open = (m: MessageItem) => () => {
     const url = m.mediaUrl ?? m.thumbnail ?? "";
-    if (url !== "") p.onOpenImage?.(url);
+    if (nav !== null) void openAlbumPreview(nav, members, m);
+    else if (url !== "") p.onOpenImage?.(url);
   };
   const tile = (i: number, extra?: number) => {
     const m = shown[i] as MessageItem;
@@ -689,6 +696,23 @@ function InBubbleSenderWrap({
   );
 }
 
+function kindProps(p: MessageBubbleProps, c: BubbleColours, own: boolean) {
+  return {
+    message: p.message,
+    colours: c,
+    own,
+    dark: p.dark,
+    isGroup: p.isGroup,
+    radius: cornersCss(bubbleRadius(own, p.isFirstInRun, p.isLastInRun)),
+    timeCorner: (colour: string) => (
+      <span className="mb-time" style={{ color: colour }}>
+        <span>{timeOf(p.message)}</span>
+        {own ? <StatusGlyph message={p.message} colour={colour} onRetry={p.onRetry} /> : null}
+      </span>
+    ),
+  };
+}
+
 function Bubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; own: boolean }) {
   const m = p.message;
   if (isBurnContentLocked(m)) return <BurnLockedCard p={p} c={c} own={own} />;
@@ -697,6 +721,7 @@ function Bubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; own: b
   if (m.type === "image")
     body = p.albumItems.length >= 2 ? <AlbumBubble p={p} own={own} /> : <ImageBubble p={p} own={own} />;
   else if (m.type === "sticker") body = <StickerBubble p={p} own={own} />;
+  else if (hasKindBubble(m)) body = <KindBubble {...kindProps(p, c, own)} />;
   else {
     body = <TextBubble p={p} c={c} own={own} />;
     drawnAsText = true;

@@ -1,0 +1,163 @@
+/**
+ * Media, card and wallet bubbles between two users: A's image album, video, voices and files reach B,
+ * whose clicks open the viewers; B accepts a transfer and claims a red packet once each.
+ */
+import { openChat, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { recordMedia, seedMediaWorld } from "./support/media_world";
+
+const viewports = [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+
+for (const vp of viewports) {
+  test.describe(`media bubbles, ${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("B opens A's album, video, files and voices by clicks and pays a transfer and a red packet once", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await page.goto("/");
+      const w = await seedMediaWorld(server, await recordMedia(page));
+      await signIn(page, w.a);
+      await signIn(secondPage, w.b);
+      const aChat = await openChat(page, vp.desktop, w.dm, "Bob", "private");
+      const chat = await openChat(secondPage, vp.desktop, w.dm, "Alice", "private");
+
+      // Album tile 2 opens the viewer on "2/3"; a drag down closes it.
+      await chat.getByTestId("album-tile").nth(1).click();
+      const viewer = secondPage.getByTestId("image-preview");
+      await expect(viewer).toBeVisible();
+      await expect(viewer.getByTestId("image-preview-counter")).toHaveText("2/3");
+      const box = (await viewer.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      await secondPage.mouse.move(cx, cy);
+      await secondPage.mouse.down();
+      for (let i = 1; i <= 8; i++) await secondPage.mouse.move(cx, cy + i * 25);
+      await secondPage.mouse.up();
+      await expect(viewer).toBeHidden();
+      // Escape closes the viewer while the focus is still on the tapped tile outside it.
+      await chat.getByTestId("album-tile").nth(2).click();
+      await expect(viewer.getByTestId("image-preview-counter")).toHaveText("3/3");
+      await secondPage.keyboard.press("Escape");
+      await expect(viewer).toBeHidden();
+
+      // Saving downloads "Quandrel_<ms>.png"; a 404 gives the failure text.
+      await chat.getByTestId("album-tile").first().click();
+      const download = secondPage.waitForEvent("download");
+      await viewer.getByTestId("image-preview-save").click();
+      expect((await download).suggestedFilename()).toMatch(/^Quandrel_\d+\.png$/);
+      await expect(secondPage.getByText("已保存到相册")).toBeVisible();
+      const faults = await server.addFaults([
+        { method: "GET", path: `/uploads/m/${w.a}_1.png`, status: 404 },
+      ]);
+      await viewer.getByTestId("image-preview-save").click();
+      await expect(secondPage.getByText("保存失败，请重试")).toBeVisible();
+      await server.removeFaults(faults);
+      await secondPage.keyboard.press("Escape");
+      await expect(viewer).toBeHidden();
+
+      // The video plays muted inline, then full screen from there.
+      const video = chat.getByTestId("video-bubble");
+      await video.scrollIntoViewIfNeeded();
+      await expect(video).toHaveAttribute("data-inline", "playing");
+      await expect
+        .poll(() => video.getByTestId("video-inline").evaluate((v: HTMLVideoElement) => v.muted && !v.paused))
+        .toBe(true);
+      await video.click();
+      const player = secondPage.getByTestId("video-player");
+      await expect(player).toBeVisible();
+      await expect
+        .poll(() =>
+          player.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => v.readyState >= 2),
+        )
+        .toBe(true);
+      await player.getByTestId("video-player-close").click();
+      await expect(player).toBeHidden();
+
+      // Each "report.pdf" downloads and opens its own file.
+      const reports = chat.getByTestId("file-bubble").filter({ hasText: "report.pdf" });
+      await expect(reports).toHaveCount(2);
+      for (const [i, pages] of [
+        [0, "1 / 1"],
+        [1, "1 / 2"],
+      ] as const) {
+        await reports.nth(i).scrollIntoViewIfNeeded();
+        await reports.nth(i).click();
+        await expect(reports.nth(i)).toHaveAttribute("data-state", "done");
+        await reports.nth(i).click();
+        await expect(secondPage.getByTestId("document_preview_page")).toBeVisible();
+        await expect(secondPage.getByTestId("doc_preview_pdf_counter")).toHaveText(pages);
+        await secondPage.goBack();
+        await expect(secondPage.getByTestId("document_preview_page")).toBeHidden();
+      }
+
+      // setup.apk is kept but never opened; page.html shows as text and is never handed on; song.mp3
+      // only downloads. The app never leaves its page and no received script runs.
+      const url = secondPage.url();
+      const apk = chat.getByTestId("file-bubble").filter({ hasText: "setup.apk" });
+      await apk.click();
+      await expect(apk).toHaveAttribute("data-state", "done");
+      await apk.click();
+      const executable = "已保存到本地。出于安全考虑，可执行文件不会自动打开。";
+      await expect(secondPage.getByText(executable)).toBeVisible();
+      await expect(secondPage.getByTestId("file-options")).toBeVisible();
+      await secondPage.keyboard.press("Escape");
+      await expect(secondPage.getByTestId("file-options")).toBeHidden();
+      const html = chat.getByTestId("file-bubble").filter({ hasText: "page.html" });
+      await html.scrollIntoViewIfNeeded();
+      await html.click();
+      await expect(html).toHaveAttribute("data-state", "done");
+      await html.click();
+      await expect(secondPage.getByTestId("document_preview_page")).toBeVisible();
+      await secondPage.getByTestId("doc_preview_open").click();
+      await expect(secondPage.getByTestId("file-options")).toBeVisible();
+      await secondPage.keyboard.press("Escape");
+      await secondPage.goBack();
+      await expect(secondPage.getByTestId("document_preview_page")).toBeHidden();
+      const song = chat.getByTestId("file-bubble").filter({ hasText: "song.mp3" });
+      await song.scrollIntoViewIfNeeded();
+      await song.click();
+      await expect(song).toHaveAttribute("data-state", "done");
+      const saved = secondPage.waitForEvent("download");
+      await song.click();
+      expect((await saved).suggestedFilename()).toBe("song.mp3");
+      expect(secondPage.url()).toBe(url);
+      expect(await secondPage.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+
+      // Voice 2 follows voice 1; "转文字" shows the transcript.
+      const voices = chat.getByTestId("voice-bubble");
+      await voices.first().scrollIntoViewIfNeeded();
+      await voices.first().getByTestId("voice-play").click();
+      await expect(voices.first()).toHaveAttribute("data-state", "playing");
+      await expect(voices.nth(1)).toHaveAttribute("data-state", "playing", { timeout: 10_000 });
+      await expect(voices.first()).toHaveAttribute("data-state", "idle");
+      await voices.first().getByTestId("voice-transcribe").click();
+      await expect(voices.first().getByTestId("voice-transcript")).toHaveText("明天十点开会");
+
+      // B double-clicks "确认收款": one POST, "已收款"; A's open bubble turns "已被收款".
+      await chat.getByTestId("transfer-bubble").click();
+      const sheet = secondPage.getByTestId("transfer-sheet");
+      await sheet.getByTestId("transfer-accept").dblclick();
+      await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
+      expect(((await server.get(`/__test/wallet?id=${w.a}-t1`)) as { money_posts: number }).money_posts).toBe(
+        1,
+      );
+      await expect(aChat.getByTestId("transfer-status-line")).toHaveText("已被收款");
+      await secondPage.keyboard.press("Escape");
+
+      // In the group, B opens the red packet with "开": "已存入余额".
+      const group = await openChat(secondPage, vp.desktop, w.group, "Red Team", "group");
+      await group.getByTestId("red-packet-bubble").click();
+      const packet = secondPage.getByTestId("red-packet-sheet");
+      await packet.getByTestId("red-packet-open").click();
+      await expect(packet.getByText("已存入余额")).toBeVisible();
+      await expect(packet.getByTestId("red-packet-claimed-amount")).toHaveText("¥3.50");
+    });
+  });
+}

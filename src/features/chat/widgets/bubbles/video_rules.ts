@@ -1,0 +1,81 @@
+/** Sizes and texts of the video bubble and the video player. */
+
+/** The bubble's box from the video's dimensions: 180…280 wide, 100…400 high. */
+export function videoBoxSize(width: number | null, height: number | null): { width: number; height: number } {
+  let aspect = width !== null && height !== null && height >= 1 ? width / height : 16 / 9;
+  aspect = Math.min(2, Math.max(0.5, aspect));
+  let w: number;
+  let h: number;
+  if (width === null || height === null || width < 1 || height < 1) {
+    w = 280;
+    h = 280 / aspect;
+  } else {
+    w = width;
+    h = height;
+    if (w > 280) {
+      h = (h * 280) / w;
+      w = 280;
+    }
+    if (h > 400) {
+      w = (w * 400) / h;
+      h = 400;
+    }
+    if (w < 180) {
+      h = (h * 180) / w;
+      w = 180;
+    }
+  }
+  return { width: Math.min(280, Math.max(180, w)), height: Math.min(400, Math.max(100, h)) };
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The bubble's duration: MM:SS, or H:MM:SS from one hour on. */
+export function formatBubbleDuration(ms: number): string {
+  const seconds = Math.round(Math.max(0, ms) / 1000);
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const secs = seconds % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+}
+
+/** The player's position and length: MM:SS, or HH:MM:SS from one hour on. */
+export function formatPlayerDuration(ms: number): string {
+  const seconds = Math.floor(Math.max(0, ms) / 1000);
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const secs = seconds % 60;
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+}
+
+export interface AutoplayWish {
+  readonly mounted: boolean;
+  readonly lookupDone: boolean;
+  readonly failed: boolean;
+  readonly burnAfterRead: boolean;
+  readonly status: string;
+  readonly hasLocalFile: boolean;
+  /** The coordinator's answer for the declared size on the current network. */
+  readonly sizeAllowed: boolean;
+}
+
+export function wantsAutoplay(w: AutoplayWish): boolean {
+  if (!w.mounted || !w.lookupDone || w.failed) return false;
+  if (w.burnAfterRead || w.status === "sending" || w.status === "failed") return false;
+  if (w.hasLocalFile) return true;
+  return w.sizeAllowed;
+}
+
+/** A run of a start: a start whose token is no longer the latest gives up. */
+export class PlaybackGeneration {
+  private value = 0;
+  next(): number {
+    this.value += 1;
+    return this.value;
+  }
+  isCurrent(token: number): boolean {
+    return token === this.value;
+  }
+}
+
+export const VIDEO_START_LIMIT_MS = 30_000;

@@ -1,0 +1,25 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { createPortal } from "react-dom";
+
+/**
+ * The full-screen viewers draw at the top of the document, above every page box of the app (their
+ * stacking contexts would otherwise let a neighbouring pane cover them) and below the overlay layer,
+ * so snack bars still show over them.
+ */
+export function ViewerPortal({ children }: { children: ReactNode }) {
+  return typeof document === "undefined" ? children : createPortal(children, document.body);
+}
+
+/** Escape (and other keys) reach the viewer wherever the focus is while it is open. */
+export function useViewerKeys(onKey: (key: string) => void): void {
+  const latest = useRef(onKey);
+  latest.current = onKey;
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      latest.current(event.key);
+    };
+    window.addEventListener("keydown", listener);
+    return () => window.removeEventListener("keydown", listener);
+  }, []);
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { completionDelayMs, VoicePlayback, type VoiceSlot, withActiveVoiceRow } from "./voice_playback";
+
+class FakeAudio extends EventTarget {
+  src = "";
+  loop = false;
+  paused = true;
+  ended = false;
+  duration = Number.NaN;
+  currentTime = 0;
+  volume = 1;
+  plays = 0;
+  async play() {
+    this.paused = false;
+    this.ended = false;
+    this.plays += 1;
+  }
+  pause() {
+    this.paused = true;
+  }
+  finish() {
+    this.ended = true;
+    this.paused = true;
+    this.dispatchEvent(new Event("pause"));
+    this.dispatchEvent(new Event("ended"));
+  }
+}
+
+function slot(id: string, seq: number, durationMs: number | null) {
+  const audio = new FakeAudio();
+  const s: VoiceSlot & { audio: FakeAudio } = {
+    audio,
+    item: { messageId: id, chatId: "c", seq, createdAt: seq },
+    source: () => `https://media.example/${id}.webm`,
+    declaredDurationMs: () => durationMs,
+    player: () => audio as unknown as HTMLAudioElement,
+    changed: () => undefined,
+    onSourceMissing: () => undefined,
+    onPlayFailed: () => undefined,
+  };
+  return s;
+}
+
+afterEach(() => {
+  VoicePlayback.reset();
+  vi.useRealTimers();
+});
+
+describe("voice playback", () => {
+  it("advances once although all three end triggers fire", async () => {
+    vi.useFakeTimers();
+    VoicePlayback.timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+    };
+    const one = slot("v1", 1, 1000);
+    const two = slot("v2", 2, 1000);
+    const three = slot("v3", 3, 1000);
+    for (const s of [one, two, three]) VoicePlayback.mount(s);
+    await VoicePlayback.start(one);
+    one.audio.finish();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(VoicePlayback.activeId).toBe("v3");
+    expect([one.audio.plays, two.audio.plays, three.audio.plays]).toEqual([1, 1, 1]);
+    expect(two.audio.paused).toBe(true);
+  });
+
+  it("waits for the element's duration when none was declared", async () => {
+    vi.useFakeTimers();
+    VoicePlayback.timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+    };
+    const one = slot("v1", 1, null);
+    const two = slot("v2", 2, null);
+    VoicePlayback.mount(one);
+    VoicePlayback.mount(two);
+    await VoicePlayback.start(one);
+    one.audio.duration = 10;
+    one.audio.dispatchEvent(new Event("durationchange"));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(VoicePlayback.activeId).toBe("v1");
+    expect(two.audio.plays).toBe(0);
+    await vi.advanceTimersByTimeAsync(9500);
+    expect(VoicePlayback.activeId).toBe("v2");
+    expect(one.audio.paused).toBe(true);
+  });
+
+  it("plays one voice app-wide and a pause ends the run", async () => {
+    const one = slot("v1", 1, 1000);
+    const two = slot("v2", 2, 1000);
+    const three = slot("v3", 3, 1000);
+    for (const s of [one, two, three]) VoicePlayback.mount(s);
+    await VoicePlayback.start(two);
+    await VoicePlayback.start(one);
+    expect(two.audio.paused).toBe(true);
+    await VoicePlayback.toggle(one);
+    expect(VoicePlayback.isPlaying("v1")).toBe(false);
+    one.audio.finish();
+    expect(two.audio.plays).toBe(1);
+    expect(VoicePlayback.activeId).toBeNull();
+  });
+
+  it.each([
+    [null, Number.NaN, 2000],
+    [1000, 5, 7000],
+    [8000, 5, 10000],
+  ])("arms the fallback from %s ms declared and %s s measured: %d ms", (declared, measured, delay) => {
+    expect(completionDelayMs(declared, measured)).toBe(delay);
+  });
+});
+
+describe("the playing voice's row", () => {
+  it.each([
+    [[3, 4, 5], 9, [3, 4, 5, 9]],
+    [[3, 4, 5], 0, [0, 3, 4, 5]],
+    [[3, 4, 5], 4, [3, 4, 5]],
+    [[3, 4, 5], -1, [3, 4, 5]],
+  ])("%j with the voice at %d draws %j", (rows, active, drawn) => {
+    expect(withActiveVoiceRow(rows, active)).toEqual(drawn);
+  });
+});
