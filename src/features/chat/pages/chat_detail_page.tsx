@@ -49,6 +49,7 @@ import { ChatInputArea } from "../widgets/chat_input_area";
 import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
 import { VoiceRecordOverlay } from "../widgets/voice_record_overlay";
+import { conversationActionPorts } from "./chat_detail_action_ports";
 import { ChatDetailBanners } from "./chat_detail_banners";
 import {
   buildContactDisplayNameMap,
@@ -69,7 +70,7 @@ import {
   type MeetingPageTarget,
   showMeetingInvitePrompt,
 } from "./chat_detail_meeting_banner";
-import type { ChatDetailMessageActions } from "./chat_detail_message_actions";
+import type { ChatDetailMessageActions, MessageActionPorts } from "./chat_detail_message_actions";
 import { ChatDetailMessageList } from "./chat_detail_message_list";
 import { openFavoriteMessages, openMessageSearch } from "./chat_detail_page_opens";
 import { SelectionActionBar, useMessageActions } from "./chat_detail_selection_bar";
@@ -171,6 +172,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [controller, setController] = useState<ConversationController | null>(null);
   const [session, setSession] = useState<ConversationSessionActions | null>(null);
+  // Filled by the page's start-up with the actions that need its banners and favourites.
+  const actionPorts = useRef<MessageActionPorts>({}).current;
   const [banners, setBanners] = useState<ConversationBanners | null>(null);
   const [meeting, setMeeting] = useState<{ store: ConversationMeeting; target: MeetingPageTarget } | null>(
     null,
@@ -224,6 +227,28 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           if (live?.mounted) void showMeetingInvitePrompt(meetingTarget, invite);
         }),
     });
+    const favoriteService = () => {
+      favorites ??= new FavoriteMessageService(
+        container.read(apiClientProvider),
+        preferenceStore(),
+        tabLocks(),
+      );
+      return favorites;
+    };
+    Object.assign(
+      actionPorts,
+      conversationActionPorts({
+        chatId,
+        mounted: () => live?.mounted === true,
+        language: () => AppLocalizations.currentLanguage,
+        pinMessage: (id, messageId) => chatService().pinMessage(id, messageId),
+        setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
+        favorites: favoriteService,
+        accountId: () => container.read(authServiceProvider).user?.uuid ?? "",
+        chatName: () => shownChat.current?.name ?? props.name,
+      }),
+      { startCall: (kind: "voice" | "video") => void actions.startCall(kind) },
+    );
     const actions = new ConversationSessionActions({
       container,
       navigator: () => nav,
@@ -234,14 +259,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
       openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
       openFavorites: () =>
-        void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", () => {
-          favorites ??= new FavoriteMessageService(
-            container.read(apiClientProvider),
-            preferenceStore(),
-            tabLocks(),
-          );
-          return favorites;
-        }),
+        void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", favoriteService),
       shownChat: () => shownChat.current,
       meeting: { setActive: (info) => meetingStore.set(info), target: meetingTarget },
     });
@@ -358,7 +376,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
     controller?.getSnapshot ?? idleSnapshot,
     controller?.getSnapshot ?? idleSnapshot,
   );
-  const messageActions = useMessageActions(controller, chatId, chatType, dark);
+  const messageActions = useMessageActions(controller, chatId, chatType, dark, actionPorts);
 
   const back = () => {
     controller?._cleanupOnExit();

@@ -11,6 +11,7 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
 import { MessageBubble, type MessageBubbleProps } from "../widgets/message_bubble";
 import { tapProps } from "../widgets/tap_props";
+import type { MessageActionPorts } from "./chat_detail_message_actions";
 import { ChatDetailMessageActions } from "./chat_detail_message_actions";
 import type { ConversationController } from "./conversation_controller";
 import "./chat_detail_selection_bar.css";
@@ -21,6 +22,7 @@ export function useMessageActions(
   chatId: string,
   chatType: ChatType,
   dark: boolean,
+  ports?: MessageActionPorts,
 ): ChatDetailMessageActions | null {
   const container = useContainer();
   const [actions, setActions] = useState<ChatDetailMessageActions | null>(null);
@@ -38,6 +40,7 @@ export function useMessageActions(
       dark: () => darkRef.current,
       setSelectionMode: (on) => controller._updateState({ isSelectionMode: on }),
       pickImage: pickOneImage,
+      ...(ports ? { ports } : {}),
     });
     setActions(a);
     return () => {
