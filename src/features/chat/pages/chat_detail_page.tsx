@@ -249,6 +249,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       }),
       { startCall: (kind: "voice" | "video") => void actions.startCall(kind) },
     );
+    const openFavorites = () =>
+      void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", favoriteService);
     const actions = new ConversationSessionActions({
       container,
       navigator: () => nav,
@@ -258,8 +260,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       language: () => AppLocalizations.currentLanguage,
       scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
       openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
-      openFavorites: () =>
-        void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", favoriteService),
+      openFavorites,
       shownChat: () => shownChat.current,
       meeting: { setActive: (info) => meetingStore.set(info), target: meetingTarget },
     });
@@ -329,6 +330,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         afterFrame,
         hooks: {
           startCall: (kind) => void actions.startCall(kind),
+          openFavoriteMessages: openFavorites,
           loadPinnedMessage: () => void pins.loadPinnedMessage(),
           setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
           clearPinnedMessage: () => pins.clearPinnedMessage(),

@@ -111,6 +111,8 @@ export interface ConversationHooks {
   interruptVoiceRecording(reason: string): void;
   setPinnedMessage(id: string, text: string | null): void;
   clearPinnedMessage(): void;
+  /** The attachment panel's favourites tile. */
+  openFavoriteMessages?(): void;
 }
 
 export const NO_CONVERSATION_HOOKS: ConversationHooks = {
@@ -246,6 +248,10 @@ export class ConversationController {
   }
 
   /** A call from the composer's panel; the page's call hook checks writability and permissions. */
+  openFavoriteMessages(): void {
+    this.hooks.openFavoriteMessages?.();
+  }
+
   startCall(kind: "voice" | "video"): void {
     this.hooks.startCall(kind);
   }
