@@ -9,6 +9,7 @@ import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
+import { registerUserProfileRoutes } from "./routes/user_profiles";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerContactRoutes, registerContactTestRoutes } from "./routes/contacts";
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
@@ -165,6 +166,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
+  registerUserProfileRoutes(app, state, hub);
   registerHotUpdateRoutes(app, state, options.staticDir);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
