@@ -48,7 +48,12 @@ describe("user profile routes", () => {
       (await app.inject({ url: "/api/v1/user/blocked/check?user_id=uuid-bob", headers: ann })).json().data
         .is_blocked;
     const block = () =>
-      app.inject({ method: "POST", url: "/api/v1/user/blocked", headers: ann, payload: { user_id: "uuid-bob" } });
+      app.inject({
+        method: "POST",
+        url: "/api/v1/user/blocked",
+        headers: ann,
+        payload: { user_id: "uuid-bob" },
+      });
     expect((await block()).json().code).toBe(0);
     expect(await check()).toBe(true);
     expect((await block()).json().message).toContain("已屏蔽该用户");
@@ -65,8 +70,8 @@ describe("user profile routes", () => {
       payload: { type: 2, name: "Both", member_ids: ["uuid-bob"] },
     });
     expect(created.json().code).toBe(0);
-    const groups = (await app.inject({ url: "/api/v1/user/uuid-bob/common-groups", headers: ann })).json().data
-      .groups;
+    const groups = (await app.inject({ url: "/api/v1/user/uuid-bob/common-groups", headers: ann })).json()
+      .data.groups;
     expect(groups).toMatchObject([{ name: "Both", member_count: 2 }]);
     const info = (await app.inject({ url: "/api/v1/user/uuid-bob/common-info", headers: ann })).json().data;
     expect(info).toMatchObject({ common_group_count: 1, is_contact: false });
