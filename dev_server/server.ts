@@ -9,7 +9,6 @@ import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
-import { registerUserProfileRoutes } from "./routes/user_profiles";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
 import { registerContactRoutes, registerContactTestRoutes } from "./routes/contacts";
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
@@ -31,6 +30,7 @@ import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
 import { registerTestSocketRoutes } from "./routes/test_sockets";
 import { registerUserRoutes } from "./routes/user";
+import { registerUserProfileRoutes } from "./routes/user_profiles";
 import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";

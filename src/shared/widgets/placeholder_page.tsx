@@ -64,6 +64,7 @@ export const placeholderTitleKeys: Readonly<Record<string, TextKey>> = {
   TeamListPage: "page_teams",
   TransactionListPage: "page_transactions",
   UserProfilePage: "contact_info",
+  MessageSearchPage: "search_messages",
   VipCenterPage: "page_vip_center",
   VipOrdersPage: "page_vip_orders",
   VipSubscriptionPage: "page_vip_subscription",

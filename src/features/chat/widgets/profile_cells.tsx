@@ -3,9 +3,9 @@
  * cells, action buttons and action sheets. `variant` names the page a piece sits on, for the small
  * differences between them (and as a styling hook).
  */
-import { Children, type ReactNode, isValidElement } from "react";
+import { Children, isValidElement, type ReactNode } from "react";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { type ProfileIconName, ProfileIcon } from "./profile_icons";
+import { ProfileIcon, type ProfileIconName } from "./profile_icons";
 import "./profile_cells.css";
 
 export type ProfileVariant = "user" | "group" | "channel";
@@ -149,7 +149,11 @@ export function ProfileActionButton({
         className="pf-action__tile"
         style={{ height: size, background: `linear-gradient(135deg, ${gradient[0]}, ${gradient[1]})` }}
       >
-        {isLoading ? <span className="pf-spinner" /> : <ProfileIcon name={icon} size={24} color={iconColor} />}
+        {isLoading ? (
+          <span className="pf-spinner" />
+        ) : (
+          <ProfileIcon name={icon} size={24} color={iconColor} />
+        )}
       </span>
       <span className="pf-action__label">{label}</span>
     </button>
