@@ -61,7 +61,11 @@ export function EditContactInfoPage({
   const [remark, setRemark] = useState(input.remark.slice(0, REMARK_MAX_LENGTH));
   const field = useRef<HTMLInputElement>(null);
   const b = input.dark ? "dark" : "light";
-  useEffect(() => field.current?.focus(), []);
+  // After the overlay frame has taken focus for itself.
+  useEffect(() => {
+    const handle = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(handle);
+  }, []);
   const finish = () => onDone(remark.trim());
   const username = (input.username ?? "").trim();
   const faint = input.dark ? "rgba(255,255,255,0.38)" : "rgba(0,0,0,0.38)";

@@ -14,7 +14,11 @@ function FriendRequestDialog({ dark, close }: { dark: boolean; close: (text?: st
     ),
   );
   const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  // After the overlay frame has taken focus for itself.
+  useEffect(() => {
+    const handle = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(handle);
+  }, []);
   return (
     <div className={`pf-dialog ${dark ? "pf-dialog--dark" : ""}`}>
       <h2 className="pf-dialog__title" data-dialog-title>
