@@ -45,7 +45,6 @@ async function seedPair(server: TestServerApi) {
 
 const profile = (page: Page) => page.getByTestId("user-profile-page").locator("visible=true");
 
-
 async function idOf(server: TestServerApi, username: string): Promise<string> {
   const session = (await server.post<{ token: string }>("/__test/session", { username }))!;
   const me = await server.api<{ id: string | number }>("GET", "/user/me", { token: session.token });
@@ -119,7 +118,9 @@ for (const vp of viewports) {
       await view.getByTestId("profile-action-call").click();
       await expect(page.getByTestId("call-page")).toBeVisible();
       await page.evaluate(() => window.__talvexCallTest!.endCall());
-      await expect.poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state).toBe("idle");
+      await expect
+        .poll(async () => (await page.evaluate(() => window.__talvexCallTest!.state())).state)
+        .toBe("idle");
 
       // The chat row carries the remark.
       if (vp.desktop) {
@@ -128,7 +129,9 @@ for (const vp of viewports) {
         await page.evaluate(() => window.__talvexNavTest!.go("/home"));
         await page.getByRole("button", { name: "消息", exact: true }).click();
       }
-      const row = page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
+      const row = page
+        .locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`)
+        .locator("visible=true");
       await expect(row).toContainText("老板");
 
       // B's context closes: A's status line turns to last seen without a reload.

@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
@@ -7,6 +8,10 @@ import { uniqueName } from "./support/server";
 test.skip(process.env.PROFILE_SCREENSHOTS !== "1", "screenshots are taken on request");
 
 const OUT = "test-results/profile_screens";
+
+/** Waits until no animation runs (a sheet has slid in). */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 const sizes = [
   { name: "1280", width: 1280, height: 800, desktop: true },
   { name: "390", width: 390, height: 844, desktop: false },
@@ -34,7 +39,9 @@ for (const size of sizes) {
           ],
         })) as { users: Array<{ username: string; uuid: string }> };
         const aUuid = seeded.users.find((u) => u.username === a)?.uuid as string;
-        const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+        const chats = (await server.post("/__test/seed", {
+          chats: [{ type: "private", members: [a, b] }],
+        })) as {
           chats: Array<{ id: string }>;
         };
         const chatId = chats.chats[0]?.id as string;
@@ -48,10 +55,12 @@ for (const size of sizes) {
         await page.screenshot({ path: `${OUT}/peer_${size.name}_${theme}.png` });
         await view.getByTestId("profile-more").click();
         await expect(page.getByTestId("profile-action-sheet")).toBeVisible();
+        await settled(page);
         await page.screenshot({ path: `${OUT}/more_${size.name}_${theme}.png` });
         await page.keyboard.press("Escape");
         await view.getByTestId("profile-block").click();
         await expect(page.getByTestId("profile-action-sheet")).toBeVisible();
+        await settled(page);
         await page.screenshot({ path: `${OUT}/block_${size.name}_${theme}.png` });
         await page.keyboard.press("Escape");
         await page.evaluate((l) => window.__talvexNavTest!.push(l), `/user/${aUuid}`);
@@ -59,6 +68,7 @@ for (const size of sizes) {
           "data-self",
           "true",
         );
+        await settled(page);
         await page.screenshot({ path: `${OUT}/self_${size.name}_${theme}.png` });
       });
     });
