@@ -45,6 +45,7 @@ import {
   ProfileSection,
 } from "../widgets/profile_cells";
 import { ProfileIcon } from "../widgets/profile_icons";
+import { type MediaListKind, openMediaListPage } from "./media_list_page";
 import { MessageSearchPage } from "./message_search_page";
 import { openAvatarFullScreen, openCommonGroupsPage } from "./profile_common_groups_page";
 import { type ProfilePageInputs, UserProfileActions } from "./user_profile_actions";
@@ -208,14 +209,14 @@ export function UserProfilePage(props: UserProfilePageProps) {
     else nav?.pop();
   };
   const countText = (n: number | undefined) => String(n ?? 0);
-  const showMediaList = (title: string) => {
+  const showMediaList = (kind: MediaListKind) => {
     if (s.privateChatId === null) {
       void overlayHost().showSnackBar({
         message: keyedText("no_chat_history", "No chat history yet", "暂无聊天记录", "暫無聊天記錄"),
       });
       return;
     }
-    void title;
+    openMediaListPage({ chatId: s.privateChatId, kind, owner: "user", dark, container });
   };
   const showCommonGroups = () => {
     if (s.commonGroups.length === 0) {
@@ -440,7 +441,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
                   iconColor={primary}
                   title={t.lookup("photos_and_videos")}
                   trailing={<CountTrailing text={countText(s.mediaCounts?.media)} />}
-                  onTap={() => showMediaList(t.lookup("photos_and_videos"))}
+                  onTap={() => showMediaList("media")}
                   testId="profile-media-media"
                 />
                 <ProfileCell
