@@ -145,6 +145,58 @@ for (const vp of viewports) {
       await expect(profile(page).getByTestId("profile-status")).toHaveText("刚刚在线");
     });
 
+    test("shared media: a photo opens and a long drag closes it, a link row fills the clipboard", async ({
+      page,
+      server,
+    }) => {
+      const { a, b, chatId } = await seedPair(server);
+      await server.post("/__test/messages", {
+        chat_id: chatId,
+        sender: b.username,
+        type: 2,
+        content: { url: "/assets/images/backgrounds/bg5.svg", width: 100, height: 100 },
+      });
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await signIn(page, a.username);
+      await page.evaluate(
+        ([id, name, chat]) =>
+          window.__talvexNavTest!.push(`/user/${id}?name=${encodeURIComponent(name!)}&chat_id=${chat}`),
+        [b.uuid, b.nickname, chatId],
+      );
+      const view = profile(page);
+      await expect(view.getByTestId("profile-media-media")).toContainText("1");
+
+      await view.getByTestId("profile-media-media").click();
+      const media = page.getByTestId("media-list-page");
+      await media.getByTestId("media-tile").click();
+      const viewer = page.getByTestId("image-preview-page");
+      await expect(viewer).toBeVisible();
+      // A short drag puts the picture back; a 150 px drag closes the viewer.
+      for (const [distance, open] of [
+        [60, true],
+        [150, false],
+      ] as const) {
+        const box = (await viewer.boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x, y + distance / 2);
+        await page.mouse.move(x, y + distance);
+        await page.mouse.up();
+        if (open) await expect(viewer).toBeVisible();
+        else await expect(viewer).toHaveCount(0);
+      }
+      await media.getByRole("button", { name: "back" }).click();
+
+      await view.getByTestId("profile-media-link").click();
+      const rows = page.getByTestId("media-link-row");
+      await expect(rows).toHaveCount(2);
+      await rows.first().click();
+      await expect(page.getByText("链接已复制")).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("https://example.test/page");
+    });
+
     test("the signed-in user's numeric id gives the self view", async ({ page, server }) => {
       const { a } = await seedPair(server);
       const numeric = await idOf(server, a.username);
