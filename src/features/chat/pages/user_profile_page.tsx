@@ -45,9 +45,11 @@ import {
   ProfileSection,
 } from "../widgets/profile_cells";
 import { ProfileIcon } from "../widgets/profile_icons";
+import { sendContactCard } from "./contact_card_send";
 import { type MediaListKind, openMediaListPage } from "./media_list_page";
 import { MessageSearchPage } from "./message_search_page";
 import { openAvatarFullScreen, openCommonGroupsPage } from "./profile_common_groups_page";
+import { type ProfileShareContext, showProfileQrCard, showProfileShareSheet } from "./profile_share";
 import { type ProfilePageInputs, UserProfileActions } from "./user_profile_actions";
 import {
   INITIAL_PROFILE_STATE,
@@ -174,6 +176,33 @@ export function UserProfilePage(props: UserProfilePageProps) {
   displayNameRef.current = displayName;
   const darkRef = useRef(dark);
   darkRef.current = dark;
+  const shareContext = (): ProfileShareContext | null => {
+    if (controller === null) return null;
+    const shown = () => controller.isMounted;
+    const subjectOf = () => {
+      const now = controller.snapshot;
+      return {
+        userId: now.serverUserId ?? props.userId,
+        displayName: displayNameRef.current,
+        username: now.username,
+        avatar: now.avatar || props.avatar || null,
+        bio: now.bio,
+        nicknameColor: now.nicknameColor,
+        emojiAvatar: now.emojiAvatar,
+        registerBaseUrl: currentFutureValue(container, systemSettingsProvider)?.registerBaseUrl ?? "",
+      };
+    };
+    return {
+      subject: subjectOf,
+      shown,
+      dark: darkRef.current,
+      sendContactCard: () =>
+        void sendContactCard({ container, subject: subjectOf, shown, dark: darkRef.current }),
+    };
+  };
+  const shareRef = useRef(shareContext);
+  shareRef.current = shareContext;
+
   const actions = useMemo(() => {
     if (controller === null) return null;
     const inputs: ProfilePageInputs = props;
@@ -199,7 +228,10 @@ export function UserProfilePage(props: UserProfilePageProps) {
       desktopLayout: () => window.innerWidth >= DESKTOP_LAYOUT_MIN_WIDTH,
       displayName: () => displayNameRef.current,
       searchMessages: () => openMessageSearch(props),
-      shareContact: () => undefined,
+      shareContact: () => {
+        const ctx = shareRef.current();
+        if (ctx) showProfileShareSheet(ctx);
+      },
     });
   }, [controller, container, nav, props]);
 
@@ -416,6 +448,10 @@ export function UserProfilePage(props: UserProfilePageProps) {
                 title={pickLocalizedText("QR Card", "二维码名片", "QR 名片")}
                 aria-label={pickLocalizedText("QR Card", "二维码名片", "QR 名片")}
                 data-testid="profile-qr"
+                onClick={() => {
+                  const ctx = shareContext();
+                  if (ctx) showProfileQrCard(ctx);
+                }}
               >
                 <ProfileIcon
                   name="qr"
