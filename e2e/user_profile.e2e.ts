@@ -197,6 +197,31 @@ for (const vp of viewports) {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("https://example.test/page");
     });
 
+    test("A sends B's card to B through the share sheet and B's conversation shows it", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      const { a, b, chatId } = await seedPair(server);
+      await server.post("/__test/contacts/link", { a: a.username, b: b.username });
+      await signIn(secondPage, b.username);
+      await signIn(page, a.username);
+      await page.evaluate(
+        ([id, name]) => window.__talvexNavTest!.push(`/user/${id}?name=${encodeURIComponent(name!)}`),
+        [b.uuid, b.nickname],
+      );
+      const view = profile(page);
+      await expect(view.getByTestId("profile-status")).toHaveText("在线");
+      await view.getByTestId("profile-more").click();
+      await page.getByTestId("profile-more-share").click();
+      await page.getByTestId("profile-share-send").click();
+      const selector = page.getByTestId("friend-selector-sheet");
+      await selector.getByTestId("friend-row").filter({ hasText: b.nickname }).click();
+      await expect(page.getByText(`已将 ${b.nickname} 的名片发送给 ${b.nickname}`)).toBeVisible();
+      const bChat = await openChat(secondPage, vp.desktop, chatId, a.nickname, "private");
+      await expect(bChat.getByTestId("message-list")).toContainText(b.nickname);
+    });
+
     test("the signed-in user's numeric id gives the self view", async ({ page, server }) => {
       const { a } = await seedPair(server);
       const numeric = await idOf(server, a.username);

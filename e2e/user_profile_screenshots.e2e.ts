@@ -63,6 +63,11 @@ for (const size of sizes) {
         await settled(page);
         await page.screenshot({ path: `${OUT}/block_${size.name}_${theme}.png` });
         await page.keyboard.press("Escape");
+        await view.getByTestId("profile-qr").click();
+        await expect(page.getByTestId("qr-code").locator("path")).toHaveCount(1);
+        await settled(page);
+        await page.screenshot({ path: `${OUT}/qr_${size.name}_${theme}.png` });
+        await page.keyboard.press("Escape");
         await page.evaluate((l) => window.__talvexNavTest!.push(l), `/user/${aUuid}`);
         await expect(page.getByTestId("user-profile-page").locator("visible=true")).toHaveAttribute(
           "data-self",
