@@ -7,7 +7,7 @@ import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { shareAdapter } from "../../../core/platform/share";
 import { buildUserProfileShareUrl } from "../../../core/utils/profile_share_link";
-import { buildUserQrPayload } from "../../../core/utils/qr_payload";
+import { buildGroupQrPayload, buildUserQrPayload } from "../../../core/utils/qr_payload";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -317,4 +317,43 @@ export function showProfileQrCard(ctx: ProfileShareContext): void {
       </div>
     ),
   });
+}
+
+/** The group's QR code page: scanning the code joins the group through its invite link. */
+export function GroupQrCodePage({
+  name,
+  avatar,
+  inviteLink,
+  dark,
+  onBack,
+}: {
+  name: string;
+  avatar: string | null;
+  inviteLink: string;
+  dark: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <div className={`gq-page ${dark ? "gq-page--dark" : ""}`} data-testid="group-qr-page">
+      <header className="ec-bar">
+        <button type="button" className="ec-bar__back" aria-label="back" onClick={onBack}>
+          <ProfileIcon name="back" size={20} />
+        </button>
+        <h1 className="ec-bar__title">{pickLocalizedText("Group QR Code", "群二维码", "群二維碼")}</h1>
+        <span className="ec-bar__done" />
+      </header>
+      <div className="gq-body">
+        <div className="gq-card">
+          <AvatarWidget name={name} avatar={avatar} size={84} radius={22} />
+          <span className="gq-name">{name}</span>
+          <div className="gq-box">
+            <QrCodeView data={buildGroupQrPayload(inviteLink.trim())} size={240} color="#000000" />
+          </div>
+          <span className="gq-caption">
+            {pickLocalizedText("Scan to join this group", "扫一扫即可加入群组", "掃一掃即可加入群組")}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
 }
