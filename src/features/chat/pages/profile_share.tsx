@@ -347,7 +347,12 @@ export function GroupQrCodePage({
           <AvatarWidget name={name} avatar={avatar} size={84} radius={22} />
           <span className="gq-name">{name}</span>
           <div className="gq-box">
-            <QrCodeView data={buildGroupQrPayload(inviteLink.trim())} size={240} color="#000000" />
+            <QrCodeView
+              data={buildGroupQrPayload(inviteLink.trim())}
+              size={240}
+              color="#000000"
+              finderColor="#15171A"
+            />
           </div>
           <span className="gq-caption">
             {pickLocalizedText("Scan to join this group", "扫一扫即可加入群组", "掃一掃即可加入群組")}

@@ -5,7 +5,17 @@
 import { useEffect, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 
-export function QrCodeView({ data, size, color }: { data: string; size: number; color: string }) {
+export function QrCodeView({
+  data,
+  size,
+  color,
+  finderColor = color,
+}: {
+  data: string;
+  size: number;
+  color: string;
+  finderColor?: string;
+}) {
   const [modules, setModules] = useState<{ count: number; dark: (r: number, c: number) => boolean } | null>(
     null,
   );
@@ -29,9 +39,14 @@ export function QrCodeView({ data, size, color }: { data: string; size: number; 
     };
   }, [data]);
   if (modules === null) return <div style={{ width: size, height: size }} data-testid="qr-code" />;
+  const n = modules.count;
+  const inFinder = (r: number, c: number) =>
+    (r < 7 && c < 7) || (r < 7 && c >= n - 7) || (r >= n - 7 && c < 7);
   const cells: string[] = [];
-  for (let r = 0; r < modules.count; r++)
-    for (let c = 0; c < modules.count; c++) if (modules.dark(r, c)) cells.push(`M${c} ${r}h1v1h-1z`);
+  const finders: string[] = [];
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (modules.dark(r, c)) (inFinder(r, c) ? finders : cells).push(`M${c} ${r}h1v1h-1z`);
   return (
     <svg
       width={size}
@@ -44,6 +59,7 @@ export function QrCodeView({ data, size, color }: { data: string; size: number; 
       data-payload={data}
     >
       <path d={cells.join("")} fill={color} />
+      <path d={finders.join("")} fill={finderColor} />
     </svg>
   );
 }
