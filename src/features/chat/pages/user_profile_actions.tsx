@@ -73,6 +73,22 @@ function bar(message: string, options: { background?: string; durationMs?: numbe
   });
 }
 
+/** A block answer counts as done on success, or when the server says the user is blocked already. */
+export function blockCountsAsDone(code: number, serverMessage: string): boolean {
+  const lower = serverMessage.toLowerCase();
+  return (
+    code === 0 ||
+    serverMessage.includes("已经屏蔽该用户") ||
+    serverMessage.includes("已屏蔽该用户") ||
+    (lower.includes("already") && lower.includes("block"))
+  );
+}
+
+/** The muted flag after a successful toggle: the answer's flag, or the opposite when no data came. */
+export function mutedAfterToggle(data: boolean | null, current: boolean): boolean {
+  return data === null ? !current : data === true;
+}
+
 const cancelText = () => keyedText("cancel", "Cancel", "取消", "取消");
 
 export class UserProfileActions {
@@ -134,11 +150,7 @@ export class UserProfileActions {
       const res = await this.api().post("/user/blocked", { data: { user_id: this.address } });
       if (!this.shown) return;
       const raw = res.serverMessage;
-      const already =
-        raw.includes("已经屏蔽该用户") ||
-        raw.includes("已屏蔽该用户") ||
-        (raw.toLowerCase().includes("already") && raw.toLowerCase().includes("block"));
-      if (res.code === 0 || already) {
+      if (blockCountsAsDone(res.code, raw)) {
         this.ctx.controller.update({ isBlocked: true });
         bar(keyedText("block_success", "Blocked", "已屏蔽", "已封鎖"), { background: GREEN_BAR });
         return;
@@ -317,7 +329,7 @@ export class UserProfileActions {
       const res = await this.ctx.container.read(chatServiceProvider).toggleMuteChat(chatId);
       if (!this.shown) return;
       if (res.code === 0) {
-        const muted = res.data === null ? !this.state.isMuted : res.data === true;
+        const muted = mutedAfterToggle(res.data, this.state.isMuted);
         this.ctx.controller.update({ isMuted: muted });
         bar(
           muted
