@@ -50,7 +50,9 @@ export function ProfileCell({
   onTap,
   disabled = false,
   testId,
+  variant = "user",
 }: {
+  variant?: ProfileVariant;
   icon?: ProfileIconName;
   iconColor?: string;
   title: string;
@@ -64,7 +66,7 @@ export function ProfileCell({
   return (
     <button
       type="button"
-      className="pf-cell"
+      className={`pf-cell pf-cell--${variant}`}
       onClick={disabled ? undefined : onTap}
       aria-disabled={disabled || undefined}
       data-testid={testId}
@@ -127,7 +129,9 @@ export function ProfileActionButton({
   size,
   isLoading = false,
   testId,
+  variant = "user",
 }: {
+  variant?: ProfileVariant;
   icon: ProfileIconName;
   label: string;
   onTap: () => void;
@@ -140,7 +144,7 @@ export function ProfileActionButton({
   return (
     <button
       type="button"
-      className="pf-action"
+      className={`pf-action pf-action--${variant}`}
       onClick={isLoading ? undefined : onTap}
       aria-busy={isLoading || undefined}
       data-testid={testId}
