@@ -222,6 +222,31 @@ for (const vp of viewports) {
       await expect(bChat.getByTestId("message-list")).toContainText(b.nickname);
     });
 
+    test("mute and clear history from the profile act on the private chat", async ({ page, server }) => {
+      const { a, b, chatId } = await seedPair(server);
+      await signIn(page, a.username);
+      await page.evaluate(
+        ([id, name]) => window.__talvexNavTest!.push(`/user/${id}?name=${encodeURIComponent(name!)}`),
+        [b.uuid, b.nickname],
+      );
+      const view = profile(page);
+      const mute = view.getByTestId("profile-mute");
+      await expect(mute.locator(".up-switch")).toHaveAttribute("data-on", "false");
+      await mute.click();
+      await expect(mute.locator(".up-switch")).toHaveAttribute("data-on", "true");
+      await expect(page.getByText("已静音")).toBeVisible();
+
+      await view.getByTestId("profile-clear").click();
+      await page.getByTestId("profile-clear-confirm").click();
+      await expect(page.getByText("聊天记录已清空")).toBeVisible();
+      const token = (await server.post<{ token: string }>("/__test/session", { username: a.username }))!
+        .token;
+      const counts = await server.api<{ link: number }>("GET", `/message/media/count?chat_id=${chatId}`, {
+        token,
+      });
+      expect(counts.envelope.data?.link).toBe(0);
+    });
+
     test("the signed-in user's numeric id gives the self view", async ({ page, server }) => {
       const { a } = await seedPair(server);
       const numeric = await idOf(server, a.username);
