@@ -76,4 +76,26 @@ describe("user profile routes", () => {
     const info = (await app.inject({ url: "/api/v1/user/uuid-bob/common-info", headers: ann })).json().data;
     expect(info).toMatchObject({ common_group_count: 1, is_contact: false });
   });
+
+  it("counts as links only texts with a lower-case http(s) scheme, as the client lists them", async () => {
+    const { app, ann } = await start();
+    const created = await app.inject({
+      method: "POST",
+      url: "/api/v1/chat/create",
+      headers: ann,
+      payload: { type: 1, member_ids: ["uuid-bob"] },
+    });
+    const chatId = created.json().data.uuid as string;
+    for (const text of ["see https://a.test/x", "SEE HTTPS://A.TEST/Y", "plain"]) {
+      await app.inject({
+        method: "POST",
+        url: "/__test/messages",
+        payload: { chat_id: chatId, sender: "ann", content: { text } },
+      });
+    }
+    const counts = (
+      await app.inject({ url: `/api/v1/message/media/count?chat_id=${chatId}`, headers: ann })
+    ).json().data;
+    expect(counts).toEqual({ media: 0, file: 0, link: 1, voice: 0 });
+  });
 });
