@@ -40,6 +40,7 @@ import { registerTestApiRoutes } from "./routes/test_api";
 import { registerTestMediaRoutes } from "./routes/test_media";
 import { registerTestSocketRoutes } from "./routes/test_sockets";
 import { registerUserRoutes } from "./routes/user";
+import { registerUserProfileRoutes } from "./routes/user_profiles";
 import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
 import { registerWalletRoutes, registerWalletTestRoutes, walletSeedSection } from "./routes/wallet";
 import { addSeedSection } from "./seed";
@@ -187,6 +188,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
   registerMomentRoutes(app, state, hub);
+  registerUserProfileRoutes(app, state, hub);
   registerHotUpdateRoutes(app, state, options.staticDir);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);

@@ -102,6 +102,11 @@ interface CallsArea {
 
 const areas = new WeakMap<object, CallsArea>();
 
+/** The stored blocks, "<blocker id> <blocked id>" (numeric ids). */
+export function userBlocksOf(state: DevState): Set<string> {
+  return areaOf(state).blocks;
+}
+
 function areaOf(state: DevState): CallsArea {
   let area = areas.get(state.data);
   if (!area) {

@@ -32,7 +32,7 @@ import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { announcementPublished } from "./announcement_events";
 import { parseBody, requireSession } from "./auth";
-import { areContacts } from "./contacts";
+import { areContacts, contactAreaOf } from "./contacts";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -729,6 +729,12 @@ function otherMemberOf(state: DevState, chat: DevChat, userId: string): DevUser 
 /** Whether a user (numeric id) is online. */
 export type Presence = (userId: string) => boolean;
 
+/** A private chat's name for the viewer: the viewer's remark for the peer, else the peer's nickname. */
+function peerNameFor(state: DevState, viewer: DevUser, other: DevUser): string {
+  const remark = contactAreaOf(state).links.get(viewer.id)?.get(other.id) ?? "";
+  return remark !== "" ? remark : other.nickname;
+}
+
 /**
  * One chat's details as the caller sees them. Presence: a private chat's `is_online` is the peer's and
  * its `online_count` is 1 or 0 with it; a group's or channel's `online_count` counts its online members.
@@ -749,7 +755,7 @@ export function chatWire(
     id: chat.id,
     uuid: chat.uuid,
     type: chat.type,
-    name: other ? other.nickname : chat.name,
+    name: other ? peerNameFor(state, viewer, other) : chat.name,
     avatar: other ? avatarOf(other) : chat.avatar,
     description: chat.description,
     owner_id: chat.ownerId === null ? null : wireUserId(state, chat.ownerId),
@@ -824,7 +830,7 @@ function chatListRow(
     pending_request: pending > 0,
     pending_request_count: pending,
     status: chat.status,
-    name: other ? other.nickname : chat.name,
+    name: other ? peerNameFor(state, viewer, other) : chat.name,
     avatar: other ? avatarOf(other) : chat.avatar,
     type: chat.type,
     username: other ? other.username : chat.username,

@@ -361,7 +361,7 @@ function deliveredSwitchOf(state: DevState): DeliveredSwitch {
 
 type MediaKind = "media" | "file" | "link" | "voice";
 const MEDIA_KINDS = new Set(["media", "file", "link", "voice"]);
-const LINK = /https?:\/\/\S+/i;
+const LINK = /https?:\/\/\S+/;
 
 function kindOf(m: DevMessage): MediaKind | null {
   if (m.type === 2 || m.type === 3) return "media";

@@ -65,6 +65,7 @@ export const placeholderTitleKeys: Readonly<Record<string, TextKey>> = {
   TransactionListPage: "page_transactions",
   TransferPage: "transfer",
   UserProfilePage: "contact_info",
+  MessageSearchPage: "search_messages",
   VipCenterPage: "page_vip_center",
   VipOrdersPage: "page_vip_orders",
   VipSubscriptionPage: "page_vip_subscription",
