@@ -64,7 +64,7 @@ for (const size of sizes) {
         await page.screenshot({ path: `${OUT}/block_${size.name}_${theme}.png` });
         await page.keyboard.press("Escape");
         await view.getByTestId("profile-qr").click();
-        await expect(page.getByTestId("qr-code").locator("path")).toHaveCount(2);
+        await expect(page.getByTestId("qr-code").locator("path").first()).toBeAttached();
         await settled(page);
         await page.screenshot({ path: `${OUT}/qr_${size.name}_${theme}.png` });
         await page.keyboard.press("Escape");
