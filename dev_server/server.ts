@@ -20,6 +20,7 @@ import { registerMediaAccessRoutes } from "./routes/media_access";
 import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
 import { registerMomentRoutes, registerMomentTestRoutes } from "./routes/moments";
+import { registerReportRoutes, registerReportTestRoutes } from "./routes/reports";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/qr_login";
 import { registerSearchRoutes } from "./routes/search";
@@ -167,6 +168,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
   registerMomentRoutes(app, state, hub);
+  registerReportRoutes(app, state);
   registerHotUpdateRoutes(app, state, options.staticDir);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
@@ -188,6 +190,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
   if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
   if (options.testApi !== false) registerMomentTestRoutes(app, state);
+  if (options.testApi !== false) registerReportTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

@@ -256,6 +256,25 @@ export class Comment {
       asStrictTime(r, "created_at", j.created_at) ?? nowDate(),
     );
   }
+
+  get timeAgo(): string {
+    return commentTimeAgo(this.createdAt);
+  }
+}
+
+/** A comment's relative time: as a moment's, but without weeks (its date from the seventh day). */
+export function commentTimeAgo(createdAt: Date, now: Date = nowDate()): string {
+  const ms = now.getTime() - createdAt.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 1) return pickLocalizedText("Just now", "刚刚", "剛剛");
+  if (minutes < 60) return `${minutes}${pickLocalizedText("m ago", "分钟前", "分鐘前")}`;
+  const hours = Math.trunc(ms / 3_600_000);
+  if (hours < 24) return `${hours}${pickLocalizedText("h ago", "小时前", "小時前")}`;
+  const days = Math.trunc(ms / 86_400_000);
+  if (days < 7) return `${days}${pickLocalizedText("d ago", "天前", "天前")}`;
+  const month = createdAt.getMonth() + 1;
+  const day = createdAt.getDate();
+  return pickLocalizedText(`${month}/${day}`, `${month}月${day}日`, `${month}月${day}日`);
 }
 
 export class Topic {
