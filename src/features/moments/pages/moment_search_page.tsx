@@ -142,6 +142,13 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
 
   // The feed copy of a moment carries its latest like state.
   const shown = results.map((m) => feed.moments.find((f) => f.id === m.id) ?? m);
+  // Id plus occurrence: an answer may repeat a moment.
+  const seen = new Map<string, number>();
+  const keys = shown.map((m) => {
+    const n = (seen.get(m.id) ?? 0) + 1;
+    seen.set(m.id, n);
+    return `${m.id}#${n}`;
+  });
 
   return (
     <div
@@ -227,9 +234,8 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
         ) : (
           <div className="moment-search__list" data-testid="moment-search-results">
             {shown.map((m, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: results may repeat a moment
               <MomentCard
-                key={`${m.id}#${i}`}
+                key={keys[i]}
                 moment={m}
                 isDark={dark}
                 onTap={() => openDetail(m)}
