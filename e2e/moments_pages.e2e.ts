@@ -1,0 +1,153 @@
+import { mkdirSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const OUT = "test-results/screens";
+// A 2x2 PNG.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+interface StoredMoment {
+  id: number;
+  author: string;
+  content: string;
+  visibility: number;
+  status: number;
+  likes: number;
+  comments: number;
+}
+
+async function seedFriends(server: TestServerApi) {
+  const a = uniqueName("pa");
+  const b = uniqueName("pb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  await server.post("/__test/contacts/link", { a, b });
+  return { a, b };
+}
+
+async function stored(server: TestServerApi, word: string) {
+  const all = (await server.get("/__test/moments")) as { moments: StoredMoment[] };
+  return all.moments.filter((m) => m.content.includes(word));
+}
+
+async function openFeed(page: Page, desktop: boolean) {
+  if (desktop) {
+    await expect(page.getByTestId("desktop-home")).toBeVisible();
+    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
+  } else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
+  await expect(page.getByTestId("moments-page")).toBeVisible();
+}
+
+async function importImages(page: Page, count: number) {
+  await page.getByTestId("moment-publish-album").click();
+  await expect(page.getByTestId("moment-media-picker")).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("moment-picker-import").click();
+  await (await chooser).setFiles(
+    Array.from({ length: count }, (_, i) => ({ name: `pic${i}.png`, mimeType: "image/png", buffer: PNG })),
+  );
+  const items = page.getByTestId("moment-picker-item");
+  await expect(items).toHaveCount(count);
+  for (let i = count - 1; i >= 0; i--) await items.nth(i).click();
+  await page.getByTestId("moment-picker-confirm").click();
+  await expect(page.getByTestId("moment-publish-images").locator("img")).toHaveCount(count);
+}
+
+async function pullToRefresh(page: Page, scroll: Locator) {
+  const box = await scroll.boundingBox();
+  if (!box) throw new Error("no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + 120;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 30);
+  await page.mouse.up();
+}
+
+test("A posts two images for contacts; B likes and comments; A sees both in Received and makes it private", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const w = await seedFriends(server);
+  const word = uniqueName("lake");
+  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const pageA = await ctxA.newPage();
+  const pageB = await ctxB.newPage();
+  try {
+    await signIn(pageA, w.a, "/");
+    await openFeed(pageA, false);
+    await pageA.getByTestId("moments-publish").click();
+    await expect(pageA.getByTestId("moment-publish-page")).toBeVisible();
+    await pageA.getByTestId("moment-publish-text").click();
+    await pageA.keyboard.type(`evening ${word} #trip`);
+    await expect(pageA.getByTestId("moment-publish-length")).toHaveText(String(`evening ${word} #trip`.length));
+    await pageA.getByTestId("moment-publish-visibility").click();
+    await pageA.getByTestId("moment-visibility-contacts").click();
+    await expect(pageA.getByTestId("moment-publish-visibility")).toContainText("联系人");
+    await importImages(pageA, 2);
+    await pageA.getByTestId("moment-publish-post").click();
+    await expect(pageA.getByText("发布成功")).toBeVisible();
+    await expect(pageA.getByTestId("moment-publish-page")).toHaveCount(0);
+    const [posted] = await stored(server, word);
+    expect(posted?.visibility).toBe(2);
+
+    // B, on the desktop layout, likes the card and comments in the detail panel.
+    await signIn(pageB, w.b, "/");
+    await openFeed(pageB, true);
+    const card = pageB.getByTestId("moment-card").filter({ hasText: word });
+    await card.getByTestId("moment-card-like").click();
+    await expect(card.getByTestId("moment-card-like")).toHaveAttribute("aria-pressed", "true");
+    await card.click();
+    const detail = pageB.getByTestId("moment-detail-page");
+    await expect(detail.getByTestId("moment-detail-text")).toContainText(word);
+    await expect(detail.getByTestId("moment-detail-like")).toHaveText("1");
+    await expect(detail.getByTestId("moment-detail-image")).toHaveCount(2);
+    await expect(detail.getByTestId("moment-comments-empty")).toBeVisible();
+    await detail.getByTestId("moment-comment-input").click();
+    await pageB.keyboard.type("so pretty");
+    await pageB.keyboard.press("Enter");
+    await expect(detail.getByTestId("moment-comment")).toHaveText(/so pretty/);
+    await expect(detail.getByTestId("moment-comments-count")).toHaveText("1");
+    await expect(detail.getByTestId("moment-comment-input")).toHaveValue("");
+    await expect.poll(async () => (await stored(server, word))[0]?.comments).toBe(1);
+
+    // A reopens the feed: the bell has a dot, and Received lists the like and the comment.
+    await pageA.reload();
+    await signIn(pageA, w.a, "/");
+    await openFeed(pageA, false);
+    await expect(pageA.getByTestId("moments-bell-dot")).toBeVisible();
+    await pageA.getByTestId("moments-notifications").click();
+    await expect(pageA.getByTestId("moment-notifications-page")).toBeVisible();
+    await expect(pageA.getByTestId("moment-notification-moment").filter({ hasText: word })).toBeVisible();
+    await pageA.getByRole("tab", { name: "收到的" }).click();
+    await expect(pageA.getByTestId("moment-notification-like")).toContainText("Bob");
+    const comment = pageA.getByTestId("moment-notification-comment");
+    await expect(comment).toContainText("so pretty");
+    await comment.click();
+    await expect(pageA.getByTestId("moment-detail-page")).toBeVisible();
+    await expect(pageA.getByTestId("moment-comment-input")).toBeFocused();
+    await expect(pageA.getByTestId("moment-comment")).toContainText("so pretty");
+
+    // A makes it private from the detail menu; B's refresh drops it.
+    await pageA.getByTestId("moment-detail-more").click();
+    await pageA.getByTestId("moment-menu-private").click();
+    await expect(pageA.getByText("已设为私密")).toBeVisible();
+    await expect.poll(async () => (await stored(server, word))[0]?.visibility).toBe(4);
+    await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
+    await expect(pageB.getByTestId("moment-card").filter({ hasText: word })).toHaveCount(0);
+  } finally {
+    await ctxA.close();
+    await ctxB.close();
+  }
+});
