@@ -151,3 +151,70 @@ test("A posts two images for contacts; B likes and comments; A sees both in Rece
     await ctxB.close();
   }
 });
+
+test("B finds A's public moment by a word and nothing for nonsense, and B's report reaches the server", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const w = await seedFriends(server);
+  const word = uniqueName("harbour");
+  await server.post("/__test/moments/seed", {
+    moments: [{ author: w.a, content: `boats in the ${word} today`, topics: ["sea"] }],
+  });
+  await signIn(page, w.b, "/");
+  await openFeed(page, false);
+  await page.getByTestId("moments-search").click();
+  const input = page.getByTestId("moment-search-input");
+  await expect(input).toBeFocused();
+  await page.keyboard.type(word);
+  const result = page.getByTestId("moment-list-card").filter({ hasText: word });
+  await expect(result).toBeVisible();
+  await page.getByRole("button", { name: "清除" }).click();
+  await input.click();
+  await page.keyboard.type(uniqueName("zzqx"));
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("moment-search-empty")).toBeVisible();
+  await page.getByRole("button", { name: "清除" }).click();
+  await input.click();
+  await page.keyboard.type(word);
+  await page.keyboard.press("Enter");
+
+  // Report from the detail: the server records it, the page closes.
+  await result.click();
+  await expect(page.getByTestId("moment-detail-page")).toBeVisible();
+  await page.getByTestId("moment-detail-more").click();
+  await page.getByTestId("moment-menu-report").click();
+  await page.getByTestId("moment-report-dialog").getByRole("button", { name: "垃圾广告" }).click();
+  await expect(page.getByText("举报已提交，感谢您的反馈")).toBeVisible();
+  await expect(page.getByTestId("moment-detail-page")).toHaveCount(0);
+  const [moment] = await stored(server, word);
+  const reports = (await server.get("/__test/reports")) as {
+    reports: Array<{ reporter: string; target_id: string; target_type: string; reason: string }>;
+  };
+  expect(reports.reports.filter((r) => r.reporter === w.b)).toEqual([
+    { reporter: w.b, target_id: String(moment?.id), target_type: "moment", reason: "垃圾广告", description: "" },
+  ]);
+});
+
+test("a failing image upload publishes nothing and keeps what was entered", async ({ page, server }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const w = await seedFriends(server);
+  const word = uniqueName("lost");
+  await page.route("**/api/v1/upload/image", (route) =>
+    route.fulfill({ json: { code: 500, message: "storage unavailable", data: null } }),
+  );
+  await signIn(page, w.a, "/");
+  await openFeed(page, false);
+  await page.getByTestId("moments-publish").click();
+  await page.getByTestId("moment-publish-text").click();
+  await page.keyboard.type(`never ${word}`);
+  await importImages(page, 1);
+  await page.getByTestId("moment-publish-post").click();
+  await expect(page.getByText("上传失败，请重试")).toBeVisible();
+  await expect(page.getByTestId("moment-publish-page")).toBeVisible();
+  await expect(page.getByTestId("moment-publish-text")).toHaveValue(`never ${word}`);
+  await expect(page.getByTestId("moment-publish-images").locator("img")).toHaveCount(1);
+  await expect(page.getByTestId("moment-publish-post")).toBeEnabled();
+  expect(await stored(server, word)).toEqual([]);
+});
