@@ -218,3 +218,101 @@ test("a failing image upload publishes nothing and keeps what was entered", asyn
   await expect(page.getByTestId("moment-publish-post")).toBeEnabled();
   expect(await stored(server, word)).toEqual([]);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  for (const [width, height, desktop] of [
+    [1280, 800, true],
+    [390, 844, false],
+  ] as const) {
+    test(`moments pages, ${theme} ${width}x${height}`, async ({ page, server }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width, height });
+      const w = await seedFriends(server);
+      const word = uniqueName("shot");
+      await server.post("/__test/moments/seed", {
+        moments: [
+          {
+            author: w.a,
+            content: `Weekend by the sea ${word} 😀 with the whole family`,
+            content_type: 2,
+            media_urls: ["/assets/logo.png", "/assets/logo.png", "/assets/logo.png"],
+            topics: ["travel", "sea"],
+            visibility: 2,
+          },
+          { author: w.b, content: `Bob's note ${word}`, visibility: 2 },
+        ],
+      });
+      mkdirSync(OUT, { recursive: true });
+      const shot = (name: string) =>
+        page.screenshot({ path: `${OUT}/moments_${name}_${theme}_${width}x${height}.png` });
+      await signIn(page, w.b, `/?theme=${theme}`);
+      await openFeed(page, desktop);
+
+      await page.getByTestId("moment-card").filter({ hasText: "Weekend" }).first().click();
+      const detail = page.getByTestId("moment-detail-page");
+      await expect(detail.getByTestId("moment-detail-image")).toHaveCount(3);
+      await detail.getByTestId("moment-comment-input").click();
+      await page.keyboard.type("Lovely 🌊");
+      await page.keyboard.press("Enter");
+      await expect(detail.getByTestId("moment-comment")).toHaveCount(1);
+      await detail.getByTestId("moment-comment-emoji").click();
+      await expect(detail.getByTestId("moment-emoji-panel")).toBeVisible();
+      await shot("detail");
+      await detail.getByTestId("moment-comment-emoji").click();
+      await detail.getByTestId("moment-detail-image").nth(1).click();
+      await expect(page.getByTestId("moment-pager-counter")).toHaveText("2 / 3");
+      await shot("image_preview");
+      await page.getByTestId("moment-pager-close").click();
+      await detail.getByTestId("moment-detail-more").click();
+      await shot("detail_menu");
+      await page.keyboard.press("Escape");
+      if (!desktop) await page.evaluate(() => window.__talvexNavTest!.pop());
+
+      await page.getByTestId("moments-publish").click();
+      const publish = page.getByTestId("moment-publish-page");
+      await expect(publish).toBeVisible();
+      await publish.getByTestId("moment-publish-text").click();
+      await page.keyboard.type("A new day #morning");
+      await page.getByTestId("moment-publish-album").click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("moment-picker-import").click();
+      await (await chooser).setFiles(
+        [0, 1, 2].map((i) => ({ name: `s${i}.png`, mimeType: "image/png", buffer: PNG })),
+      );
+      await page.getByTestId("moment-picker-item").first().click();
+      await page.getByTestId("moment-picker-item").nth(2).click();
+      await shot("media_picker");
+      await page.getByTestId("moment-picker-confirm").click();
+      await expect(publish.getByTestId("moment-publish-images").locator("img")).toHaveCount(2);
+      await shot("publish");
+      await publish.getByTestId("moment-publish-visibility").click();
+      await expect(page.getByTestId("moment-visibility-sheet")).toBeVisible();
+      await shot("visibility_sheet");
+      await page.getByTestId("moment-visibility-private").click();
+      await publish.getByTestId("moment-publish-topic").click();
+      await expect(page.getByTestId("moment-topic-sheet")).toBeVisible();
+      await shot("topic_sheet");
+      await page.getByTestId("moment-topic-input").click();
+      await page.keyboard.type("sunrise");
+      await page.keyboard.press("Enter");
+      await expect(publish).toContainText("#sunrise");
+      await publish.getByRole("button", { name: "返回" }).click();
+
+      await page.getByTestId("moments-notifications").click();
+      const notes = page.getByTestId("moment-notifications-page");
+      await expect(notes.getByTestId("moment-notification-moment").first()).toBeVisible();
+      await shot("notifications");
+      await notes.getByRole("tab", { name: "收到的" }).click();
+      await shot("notifications_received");
+      await notes.getByRole("button", { name: "返回" }).click();
+
+      await page.getByTestId("moments-search").click();
+      const search = page.getByTestId("moment-search-page");
+      await expect(search).toBeVisible();
+      await shot("search_trending");
+      await page.keyboard.type(word);
+      await expect(search.getByTestId("moment-list-card")).toHaveCount(2);
+      await shot("search_results");
+    });
+  }
+}
