@@ -91,7 +91,9 @@ test("A posts two images for contacts; B likes and comments; A sees both in Rece
     await expect(pageA.getByTestId("moment-publish-page")).toBeVisible();
     await pageA.getByTestId("moment-publish-text").click();
     await pageA.keyboard.type(`evening ${word} #trip`);
-    await expect(pageA.getByTestId("moment-publish-length")).toHaveText(String(`evening ${word} #trip`.length));
+    await expect(pageA.getByTestId("moment-publish-length")).toHaveText(
+      String(`evening ${word} #trip`.length),
+    );
     await pageA.getByTestId("moment-publish-visibility").click();
     await pageA.getByTestId("moment-visibility-contacts").click();
     await expect(pageA.getByTestId("moment-publish-visibility")).toContainText("联系人");
@@ -193,7 +195,13 @@ test("B finds A's public moment by a word and nothing for nonsense, and B's repo
     reports: Array<{ reporter: string; target_id: string; target_type: string; reason: string }>;
   };
   expect(reports.reports.filter((r) => r.reporter === w.b)).toEqual([
-    { reporter: w.b, target_id: String(moment?.id), target_type: "moment", reason: "垃圾广告", description: "" },
+    {
+      reporter: w.b,
+      target_id: String(moment?.id),
+      target_type: "moment",
+      reason: "垃圾广告",
+      description: "",
+    },
   ]);
 });
 
@@ -256,7 +264,7 @@ for (const theme of ["light", "dark"] as const) {
       await page.keyboard.press("Enter");
       await expect(detail.getByTestId("moment-comment")).toHaveCount(1);
       await detail.getByTestId("moment-comment-emoji").click();
-      await expect(detail.getByTestId("moment-emoji-panel")).toBeVisible();
+      await expect(detail.getByTestId("emoji-picker")).toBeVisible();
       await shot("detail");
       await detail.getByTestId("moment-comment-emoji").click();
       await detail.getByTestId("moment-detail-image").nth(1).click();

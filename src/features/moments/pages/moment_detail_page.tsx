@@ -427,7 +427,11 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
   }, []);
 
   const body = (
-    <div className={dark ? "moment-detail is-dark" : "moment-detail"} data-testid="moment-detail-page">
+    <div
+      className={dark ? "moment-detail is-dark" : "moment-detail"}
+      data-testid="moment-detail-page"
+      {...(desktopPanel ? { "data-embedded": "" } : {})}
+    >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the controls closes the panels */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes the panels with Escape in the field */}
       <div

@@ -240,7 +240,6 @@ export function MomentNotificationsPage({ desktopPanel }: MomentNotificationsPag
       name: "MomentActionsSheet",
       kind: "sheet",
       barrierDismissible: true,
-      transition: "slide-up",
       label: t.more(),
       build: (done) => (
         <div className={dark ? "moment-sheet is-dark" : "moment-sheet"} data-testid="moment-actions-sheet">

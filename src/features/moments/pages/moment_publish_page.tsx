@@ -312,7 +312,6 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       name: "MomentVisibilitySheet",
       kind: "sheet",
       barrierDismissible: true,
-      transition: "slide-up",
       build: (done) => (
         <div
           className={isDark ? "moment-sheet is-dark" : "moment-sheet"}
@@ -353,7 +352,6 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       name: "MomentTopicSheet",
       kind: "sheet",
       barrierDismissible: true,
-      transition: "slide-up",
       build: (done) => <TopicSheet isDark={isDark} hot={hot} selected={selected} onChosen={done} />,
     });
     if (chosen === undefined || !mounted.current) return;
