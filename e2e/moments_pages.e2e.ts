@@ -324,3 +324,89 @@ for (const theme of ["light", "dark"] as const) {
     });
   }
 }
+
+/** A short WebM recorded from a canvas in the page, as bytes. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    let frame = 0;
+    const paint = setInterval(() => {
+      g.fillStyle = `hsl(${(frame++ * 15) % 360}, 80%, 50%)`;
+      g.fillRect(0, 0, 320, 240);
+    }, 40);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    recorder.stop();
+    await stopped;
+    clearInterval(paint);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(b64, "base64");
+}
+
+test("A posts a video with its thumbnail; B plays it in the detail and scrolling it away stops it", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const w = await seedFriends(server);
+  const word = uniqueName("clip");
+  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const pageA = await ctxA.newPage();
+  const pageB = await ctxB.newPage();
+  try {
+    await signIn(pageA, w.a, "/");
+    const clip = await recordClip(pageA);
+    await openFeed(pageA, false);
+    await pageA.getByTestId("moments-publish").click();
+    await pageA.getByTestId("moment-publish-text").click();
+    await pageA.keyboard.type(`colours ${word}`);
+    await pageA.getByTestId("moment-publish-video").click();
+    const chooser = pageA.waitForEvent("filechooser");
+    await pageA.getByTestId("moment-picker-import").click();
+    await (await chooser).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
+    await pageA.getByTestId("moment-picker-item").first().click();
+    await pageA.getByTestId("moment-picker-confirm").click();
+    // The thumbnail is a frame of this video.
+    await expect(pageA.getByTestId("moment-publish-video").locator("img")).toBeVisible();
+    await pageA.getByTestId("moment-publish-post").click();
+    await expect(pageA.getByText("发布成功")).toBeVisible();
+
+    await signIn(pageB, w.b, "/");
+    await openFeed(pageB, false);
+    await pageB.getByTestId("moment-card").filter({ hasText: word }).click();
+    const detail = pageB.getByTestId("moment-detail-page");
+    // Enough comments below the video to scroll it out of view.
+    await detail.getByTestId("moment-comment-input").click();
+    for (let i = 1; i <= 8; i++) {
+      await pageB.keyboard.type(`comment ${i}`);
+      await pageB.keyboard.press("Enter");
+      await expect(detail.getByTestId("moment-comment")).toHaveCount(i);
+      await detail.getByTestId("moment-comment-input").click();
+    }
+    await detail.getByTestId("moment-video-play").click();
+    const video = detail.getByTestId("moment-video");
+    await expect(video).toHaveAttribute("data-playing", "true");
+    await expect.poll(() => video.locator("video").evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+    await detail.getByTestId("moment-comment").last().scrollIntoViewIfNeeded();
+    await expect(video).not.toBeInViewport();
+    await expect(video).toHaveAttribute("data-playing", "false");
+    await expect(video.locator("video")).toHaveCount(0);
+  } finally {
+    await ctxA.close();
+    await ctxB.close();
+  }
+});
