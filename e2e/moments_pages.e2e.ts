@@ -410,3 +410,44 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
     await ctxB.close();
   }
 });
+
+test("with review on, A's post waits and B sees it only after it is approved", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const w = await seedFriends(server);
+  const word = uniqueName("held");
+  await server.post("/__test/settings/update", { settings: { moment_post_review_enabled: true } });
+  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const pageA = await ctxA.newPage();
+  const pageB = await ctxB.newPage();
+  try {
+    await signIn(pageA, w.a, "/");
+    await openFeed(pageA, false);
+    await pageA.getByTestId("moments-publish").click();
+    await expect(pageA.getByTestId("moment-publish-review")).toContainText("当前发布后需要审核");
+    await pageA.getByTestId("moment-publish-text").click();
+    await pageA.keyboard.type(`waiting ${word}`);
+    await pageA.getByTestId("moment-publish-post").click();
+    await expect(pageA.getByText("动态已提交审核")).toBeVisible();
+    const [held] = await stored(server, word);
+    expect(held?.status).toBe(0);
+
+    await signIn(pageB, w.b, "/");
+    await server.post("/__test/moments/seed", {
+      moments: [{ author: w.b, content: `mine ${word}`, visibility: 4 }],
+    });
+    await openFeed(pageB, true);
+    await expect(pageB.getByTestId("moment-card").filter({ hasText: `mine ${word}` })).toBeVisible();
+    await expect(pageB.getByTestId("moment-card").filter({ hasText: `waiting ${word}` })).toHaveCount(0);
+    await server.post("/__test/moments/approve", { id: held?.id });
+    await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
+    await expect(pageB.getByTestId("moment-card").filter({ hasText: `waiting ${word}` })).toBeVisible();
+  } finally {
+    await server.post("/__test/settings/update", { settings: { moment_post_review_enabled: false } });
+    await ctxA.close();
+    await ctxB.close();
+  }
+});
