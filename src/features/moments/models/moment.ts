@@ -264,17 +264,7 @@ export class Comment {
 
 /** A comment's relative time: as a moment's, but without weeks (its date from the seventh day). */
 export function commentTimeAgo(createdAt: Date, now: Date = nowDate()): string {
-  const ms = now.getTime() - createdAt.getTime();
-  const minutes = Math.trunc(ms / 60_000);
-  if (minutes < 1) return pickLocalizedText("Just now", "刚刚", "剛剛");
-  if (minutes < 60) return `${minutes}${pickLocalizedText("m ago", "分钟前", "分鐘前")}`;
-  const hours = Math.trunc(ms / 3_600_000);
-  if (hours < 24) return `${hours}${pickLocalizedText("h ago", "小时前", "小時前")}`;
-  const days = Math.trunc(ms / 86_400_000);
-  if (days < 7) return `${days}${pickLocalizedText("d ago", "天前", "天前")}`;
-  const month = createdAt.getMonth() + 1;
-  const day = createdAt.getDate();
-  return pickLocalizedText(`${month}/${day}`, `${month}月${day}日`, `${month}月${day}日`);
+  return relativeTime(createdAt, now, 7);
 }
 
 export class Topic {
@@ -323,14 +313,20 @@ export function readList<T>(data: unknown, read: (value: unknown) => T): T[] {
 
 /** How long ago, in the app's language; a month and day after 30 days. */
 export function momentTimeAgo(createdAt: Date, now: Date = nowDate()): string {
-  const minutes = Math.trunc((now.getTime() - createdAt.getTime()) / 60_000);
+  return relativeTime(createdAt, now, 30);
+}
+
+/** Minutes, hours, days, then weeks up to `dateFromDays` (none when 7), then the month and day. */
+function relativeTime(createdAt: Date, now: Date, dateFromDays: number): string {
+  const ms = now.getTime() - createdAt.getTime();
+  const minutes = Math.trunc(ms / 60_000);
   if (minutes < 1) return pickLocalizedText("Just now", "刚刚", "剛剛");
   if (minutes < 60) return `${minutes}${pickLocalizedText("m ago", "分钟前", "分鐘前")}`;
   const hours = Math.trunc(minutes / 60);
   if (hours < 24) return `${hours}${pickLocalizedText("h ago", "小时前", "小時前")}`;
   const days = Math.trunc(hours / 24);
   if (days < 7) return `${days}${pickLocalizedText("d ago", "天前", "天前")}`;
-  if (days < 30) return `${Math.trunc(days / 7)}${pickLocalizedText("w ago", "周前", "週前")}`;
+  if (days < dateFromDays) return `${Math.trunc(days / 7)}${pickLocalizedText("w ago", "周前", "週前")}`;
   const month = createdAt.getMonth() + 1;
   const day = createdAt.getDate();
   return pickLocalizedText(`${month}/${day}`, `${month}月${day}日`, `${month}月${day}日`);

@@ -32,7 +32,6 @@ import { MomentImagePager } from "../widgets/moment_image_pager";
 import { shareMoment } from "../widgets/moment_sharing";
 import { MomentVideoPlayer } from "../widgets/moment_video_player";
 import "./moments_page.css";
-import "./moment_detail_page.css";
 
 const EmojiTabsPicker = lazy(() =>
   import("../../chat/widgets/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),

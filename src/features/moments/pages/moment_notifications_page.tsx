@@ -24,7 +24,6 @@ import { momentProvider } from "../providers/moment_provider";
 import { itemId, mergeReceived, notificationTime, validMediaUrls } from "../utils/moment_notification_rules";
 import { MomentIcon } from "../widgets/moment_icons";
 import "./moments_page.css";
-import "./moment_notifications_page.css";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
 

@@ -28,7 +28,6 @@ import { publishTexts, runMomentPublish } from "../utils/moment_publish_flow";
 import { MomentIcon } from "../widgets/moment_icons";
 import { type LibraryItem, MomentMediaPicker, photoLibrary } from "../widgets/moment_media_picker";
 import "./moments_page.css";
-import "./moment_publish_page.css";
 
 const EmojiTabsPicker = lazy(() =>
   import("../../chat/widgets/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),

@@ -18,7 +18,6 @@ import { defaultMomentSearchKeywords, readSearchResults } from "../utils/moment_
 import { MomentCard } from "../widgets/moment_card";
 import { MomentIcon } from "../widgets/moment_icons";
 import "./moments_page.css";
-import "./moment_search_page.css";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
 
