@@ -102,7 +102,12 @@ test("scrolling near the end pages once, and the footer says when everything is 
   const w = await seedFriends(server);
   const tag = uniqueName("p");
   await server.post("/__test/moments/seed", {
-    moments: Array.from({ length: 90 }, (_, i) => ({ author: w.a, content: `${tag} number ${i}` })),
+    // For contacts only: the public moments of tests running beside this one are not in B's feed.
+    moments: Array.from({ length: 90 }, (_, i) => ({
+      author: w.a,
+      content: `${tag} number ${i}`,
+      visibility: 2,
+    })),
   });
   await signIn(page, w.b, "/");
   await openFeed(page, false);
@@ -119,8 +124,19 @@ test("scrolling near the end pages once, and the footer says when everything is 
       { timeout: 45_000, intervals: [100] },
     )
     .toBe("— 已加载全部动态 —");
-  await expect(page.getByTestId("moments-footer")).toHaveText("— 已加载全部动态 —");
-  await expect(page.getByTestId("moment-card").filter({ hasText: `${tag} number 0` })).toBeVisible();
+  // The last page may have added a screenful below the band: scroll on to the footer.
+  const oldest = page.getByTestId("moment-card").filter({ hasText: `${tag} number 0` });
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 4000);
+        return await footer.isVisible();
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toBe(true);
+  await expect(footer).toHaveText("— 已加载全部动态 —");
+  await expect(oldest).toBeAttached();
   // Only the cards near the visible band are mounted.
   expect(await page.getByTestId("moment-card").filter({ hasText: tag }).count()).toBeLessThan(90);
 });

@@ -188,24 +188,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     }
   });
 
-  /** Another user's public card by uuid: `status` 1 while they have a live socket, and `last_seen`. */
-  app.get("/api/v1/user/:id", async (request) => {
-    me(request);
-    const { id } = request.params as { id: string };
-    const other = state.userByUuid(id);
-    if (!other) throw new ApiError(404, "用户不存在");
-    const online = hub.isOnline(other.id);
-    return ok({
-      id: other.uuid,
-      uuid: other.uuid,
-      username: other.username,
-      nickname: other.nickname,
-      avatar: avatarOf(other) ?? "",
-      bio: typeof other.profile.bio === "string" ? other.profile.bio : null,
-      status: online ? 1 : 0,
-      last_seen: contactAreaOf(state).lastSeen.get(other.id) ?? null,
-    });
-  });
+  // Another user's card ("/user/:id") is served with the profile routes.
 
   app.get("/api/v1/contact/list", async (request) => {
     const user = me(request);

@@ -256,6 +256,15 @@ export class Comment {
       asStrictTime(r, "created_at", j.created_at) ?? nowDate(),
     );
   }
+
+  get timeAgo(): string {
+    return commentTimeAgo(this.createdAt);
+  }
+}
+
+/** A comment's relative time: as a moment's, but without weeks (its date from the seventh day). */
+export function commentTimeAgo(createdAt: Date, now: Date = nowDate()): string {
+  return relativeTime(createdAt, now, 7);
 }
 
 export class Topic {
@@ -304,14 +313,20 @@ export function readList<T>(data: unknown, read: (value: unknown) => T): T[] {
 
 /** How long ago, in the app's language; a month and day after 30 days. */
 export function momentTimeAgo(createdAt: Date, now: Date = nowDate()): string {
-  const minutes = Math.trunc((now.getTime() - createdAt.getTime()) / 60_000);
+  return relativeTime(createdAt, now, 30);
+}
+
+/** Minutes, hours, days, then weeks up to `dateFromDays` (none when 7), then the month and day. */
+function relativeTime(createdAt: Date, now: Date, dateFromDays: number): string {
+  const ms = now.getTime() - createdAt.getTime();
+  const minutes = Math.trunc(ms / 60_000);
   if (minutes < 1) return pickLocalizedText("Just now", "刚刚", "剛剛");
   if (minutes < 60) return `${minutes}${pickLocalizedText("m ago", "分钟前", "分鐘前")}`;
   const hours = Math.trunc(minutes / 60);
   if (hours < 24) return `${hours}${pickLocalizedText("h ago", "小时前", "小時前")}`;
   const days = Math.trunc(hours / 24);
   if (days < 7) return `${days}${pickLocalizedText("d ago", "天前", "天前")}`;
-  if (days < 30) return `${Math.trunc(days / 7)}${pickLocalizedText("w ago", "周前", "週前")}`;
+  if (days < dateFromDays) return `${Math.trunc(days / 7)}${pickLocalizedText("w ago", "周前", "週前")}`;
   const month = createdAt.getMonth() + 1;
   const day = createdAt.getDate();
   return pickLocalizedText(`${month}/${day}`, `${month}月${day}日`, `${month}月${day}日`);

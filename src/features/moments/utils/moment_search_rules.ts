@@ -1,0 +1,22 @@
+/** Reading search answers and the fixed trending keywords. */
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { isJsonObject } from "../../../core/utils/wire_json";
+import { Moment } from "../models/moment";
+
+/** `data` as a list of moments, or an object whose `list` holds them; null when neither. */
+export function readSearchResults(data: unknown): Moment[] | null {
+  const items = Array.isArray(data)
+    ? data
+    : isJsonObject(data) && Array.isArray(data.list)
+      ? data.list
+      : null;
+  return items === null ? null : items.map((item) => Moment.fromJson(item));
+}
+
+export function defaultMomentSearchKeywords(): string[] {
+  return pickLocalizedText(
+    "Tech|Life|Music|Travel|Food|Photo",
+    "科技|生活|音乐|旅行|美食|摄影",
+    "科技|生活|音樂|旅行|美食|攝影",
+  ).split("|");
+}

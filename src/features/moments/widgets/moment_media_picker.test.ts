@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { BrowserPhotoLibrary, toggleTick } from "./moment_media_picker";
+
+describe("picker ticks", () => {
+  it.each([
+    [["a"], "b", 2, ["a", "b"]],
+    [["a", "b", "c"], "b", 9, ["a", "c"]],
+    [["a", "b"], "c", 2, "full"],
+    [[], "a", 0, "full"],
+  ])("%j tapping %s with at most %i gives %j", (ticked, id, max, out) => {
+    expect(toggleTick(ticked, id, max)).toEqual(out);
+  });
+
+  it("the library keeps imported images and videos newest first under generated names, skipping other files", () => {
+    const lib = new BrowserPhotoLibrary();
+    lib.add([
+      new File(["x"], "a.PNG", { type: "image/png" }),
+      new File(["x"], "notes.txt", { type: "text/plain" }),
+      new File(["x"], "clip.mp4", { type: "video/mp4" }),
+    ]);
+    const all = lib.list("all");
+    expect(all.map((i) => i.isVideo)).toEqual([true, false]);
+    expect(all[1]?.name).toMatch(/^moment_\d+_1\.png$/);
+    expect(lib.list("images")).toHaveLength(1);
+    expect(lib.list("videos")).toHaveLength(1);
+  });
+});
