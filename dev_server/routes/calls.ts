@@ -98,6 +98,11 @@ interface CallsArea {
 
 const areas = new WeakMap<object, CallsArea>();
 
+/** The "blocker-id blocked-id" pairs of the state's data (the account's blocked list reads them too). */
+export function blockedPairsOf(state: DevState): Set<string> {
+  return areaOf(state).blocks;
+}
+
 function areaOf(state: DevState): CallsArea {
   let area = areas.get(state.data);
   if (!area) {
