@@ -111,6 +111,8 @@ for (const vp of [
       await page.keyboard.type("short");
       await dialog.getByTestId("change-password-submit").click();
       await expect(dialog).toContainText("新密码需为 6-20 位");
+      await dialog.getByTestId("change-password-new").click();
+      await page.keyboard.press("End");
       await page.keyboard.type(" pass 2");
       await dialog.getByTestId("change-password-confirm").click();
       await page.keyboard.type("short pass 2");
@@ -157,6 +159,8 @@ for (const vp of [
       await page.keyboard.type("123450");
       await dialog.getByRole("button", { name: "确定" }).click();
       await expect(page.getByText("两次密码不一致")).toBeVisible();
+      await dialog.getByTestId("passcode-confirm").click();
+      await page.keyboard.press("End");
       await page.keyboard.press("Backspace");
       await page.keyboard.type("6");
       await dialog.getByRole("button", { name: "确定" }).click();
