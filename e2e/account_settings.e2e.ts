@@ -50,7 +50,11 @@ async function openPrivacy(page: Page, desktop: boolean) {
 
 async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
   for (const step of steps) {
-    await cdp.send("Input.imeSetComposition", { text: step, selectionStart: step.length, selectionEnd: step.length });
+    await cdp.send("Input.imeSetComposition", {
+      text: step,
+      selectionStart: step.length,
+      selectionEnd: step.length,
+    });
   }
   await cdp.send("Input.insertText", { text: commit });
 }
@@ -62,9 +66,15 @@ for (const vp of [
   test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
     test.use({ viewport: { width: vp.width, height: vp.height } });
 
-    test("a privacy choice persists after a reload and a refused one flips back", async ({ page, server }) => {
+    test("a privacy choice persists after a reload and a refused one flips back", async ({
+      page,
+      server,
+    }) => {
       const { a } = await seedUsers(server);
-      await server.post("/__test/account/privacy", { user: a, refuse: ["phone_visibility", "show_typing_status"] });
+      await server.post("/__test/account/privacy", {
+        user: a,
+        refuse: ["phone_visibility", "show_typing_status"],
+      });
       await signIn(page, a);
       await openPrivacy(page, vp.desktop);
 
@@ -178,7 +188,10 @@ for (const vp of [
       await expect(gate).toBeHidden();
     });
 
-    test("two-step verification turns on with a hint typed through an input method", async ({ page, server }) => {
+    test("two-step verification turns on with a hint typed through an input method", async ({
+      page,
+      server,
+    }) => {
       const { a } = await seedUsers(server);
       await signIn(page, a);
       await openPrivacy(page, vp.desktop);

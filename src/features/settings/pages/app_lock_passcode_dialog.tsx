@@ -9,20 +9,18 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { preferenceStore } from "../../../core/platform/preferences";
 import type { ProviderContainer } from "../../../core/providers/container";
 import {
-  APP_LOCK_PASSCODE_HASH_KEY,
-  appLockServiceProvider,
-} from "../../../core/services/app_lock/app_lock_service";
-import {
   createAppLockPasscodeRecord,
   isValidAppLockPasscode,
 } from "../../../core/services/app_lock/app_lock_passcode";
+import {
+  APP_LOCK_PASSCODE_HASH_KEY,
+  appLockServiceProvider,
+} from "../../../core/services/app_lock/app_lock_service";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { showSettingsSnack, useT } from "../widgets/settings_kit";
 import { privacySettingsServiceProvider } from "./privacy_settings_service";
 
-export type PasscodeStep =
-  | { ok: false; error: "invalid" | "wrongCurrent" | "mismatch" }
-  | { ok: true };
+export type PasscodeStep = { ok: false; error: "invalid" | "wrongCurrent" | "mismatch" } | { ok: true };
 
 /** The confirm button's checks, in order: a valid new passcode, the current one (when set), the repeat. */
 export async function checkPasscodeChange(input: {
@@ -33,7 +31,8 @@ export async function checkPasscodeChange(input: {
   matchesStored: (passcode: string) => Promise<boolean>;
 }): Promise<PasscodeStep> {
   if (!isValidAppLockPasscode(input.next)) return { ok: false, error: "invalid" };
-  if (input.hasPasscode && !(await input.matchesStored(input.current))) return { ok: false, error: "wrongCurrent" };
+  if (input.hasPasscode && !(await input.matchesStored(input.current)))
+    return { ok: false, error: "wrongCurrent" };
   if (input.confirm !== input.next) return { ok: false, error: "mismatch" };
   return { ok: true };
 }
@@ -74,7 +73,8 @@ export async function showAppLockPasscodeDialog(options: {
       await preferenceStore().setString(APP_LOCK_PASSCODE_HASH_KEY, record);
       await service.updateAppLock(true);
       await lock.refreshSettings();
-      if (options.isShown()) showSettingsSnack(pickLocalizedText("App lock password set", "已设置锁定密码", "已設定鎖定密碼"));
+      if (options.isShown())
+        showSettingsSnack(pickLocalizedText("App lock password set", "已设置锁定密码", "已設定鎖定密碼"));
     } else {
       await preferenceStore().remove(APP_LOCK_PASSCODE_HASH_KEY);
       await service.updateAppLock(false);
@@ -86,9 +86,12 @@ export async function showAppLockPasscodeDialog(options: {
   } catch (error) {
     debugLog(`[PrivacySettings] App lock passcode change failed: ${describeError(error)}`);
     if (options.isShown()) {
-      showSettingsSnack(pickLocalizedText("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"), {
-        error: true,
-      });
+      showSettingsSnack(
+        pickLocalizedText("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"),
+        {
+          error: true,
+        },
+      );
     }
   }
 }
@@ -193,7 +196,12 @@ function PasscodeDialog({
           {t("Cancel", "取消", "取消")}
         </button>
         {hasPasscode ? (
-          <button type="button" className="st-button st-button--danger" disabled={checking} onClick={() => void onRemove()}>
+          <button
+            type="button"
+            className="st-button st-button--danger"
+            disabled={checking}
+            onClick={() => void onRemove()}
+          >
             {t("Remove Password", "移除密码", "移除密碼")}
           </button>
         ) : null}

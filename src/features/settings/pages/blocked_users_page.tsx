@@ -9,7 +9,13 @@ import { apiPath } from "../../../core/services/api/api_http";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { confirmDialog, SettingsPageFrame, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
+import {
+  confirmDialog,
+  SettingsPageFrame,
+  showSettingsSnack,
+  useIsShown,
+  useT,
+} from "../widgets/settings_kit";
 
 export interface BlockedUser {
   readonly id: string;
@@ -21,8 +27,12 @@ export interface BlockedUser {
 const textOf = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 /** One entry of the server's list; a present name that is not text throws (the load then fails). */
-export function blockedUserFromJson(json: unknown, mediaUrl: (raw: string) => string = ApiConfig.getMediaUrl): BlockedUser {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) throw new TypeError("blocked entry is not an object");
+export function blockedUserFromJson(
+  json: unknown,
+  mediaUrl: (raw: string) => string = ApiConfig.getMediaUrl,
+): BlockedUser {
+  if (json === null || typeof json !== "object" || Array.isArray(json))
+    throw new TypeError("blocked entry is not an object");
   const j = json as Record<string, unknown>;
   const name = j.nickname ?? j.username ?? "";
   if (typeof name !== "string") throw new TypeError("blocked entry name is not text");
@@ -94,7 +104,11 @@ export function BlockedUsersPage() {
       if (response.code === 0) {
         setUsers((list) => list.filter((u) => u.userId !== user.userId));
         showSettingsSnack(
-          t(`Unblocked "${user.displayName}"`, `已解除对 "${user.displayName}" 的屏蔽`, `已解除對 "${user.displayName}" 的封鎖`),
+          t(
+            `Unblocked "${user.displayName}"`,
+            `已解除对 "${user.displayName}" 的屏蔽`,
+            `已解除對 "${user.displayName}" 的封鎖`,
+          ),
         );
       } else {
         showSettingsSnack(
@@ -118,7 +132,16 @@ export function BlockedUsersPage() {
         <div className="st-center" role="progressbar" aria-label="loading" />
       ) : users.length === 0 ? (
         <div className="st-center" data-testid="blocked-users-empty">
-          <svg width="64" height="64" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" opacity="0.4" aria-hidden="true">
+          <svg
+            width="64"
+            height="64"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.5"
+            opacity="0.4"
+            aria-hidden="true"
+          >
             <circle cx="12" cy="12" r="9" />
             <path d="m5.6 5.6 12.8 12.8" />
           </svg>
@@ -130,7 +153,13 @@ export function BlockedUsersPage() {
           {users.map((user, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: entries may share ids; the order is the server's
             <li key={`${user.id}-${i}`} className="st-list-card" data-testid="blocked-user">
-              <AvatarWidget name={user.displayName} avatar={user.avatarUrl} colorKey={user.id} size={48} radius={12} />
+              <AvatarWidget
+                name={user.displayName}
+                avatar={user.avatarUrl}
+                colorKey={user.id}
+                size={48}
+                radius={12}
+              />
               <span className="st-list-card__name">{user.displayName}</span>
               <button type="button" className="st-button" onClick={() => void unblock(user)}>
                 {l10n.get("unblock")}

@@ -19,7 +19,11 @@ export function maskPhone(phone: string): string {
 export type ChangePasswordError = "emptyCode" | "badLength" | "mismatch";
 
 /** The first failing check of the form: the code trimmed; the passwords as typed. */
-export function validatePasswordChange(code: string, password: string, confirm: string): ChangePasswordError | null {
+export function validatePasswordChange(
+  code: string,
+  password: string,
+  confirm: string,
+): ChangePasswordError | null {
   if (code.trim() === "") return "emptyCode";
   if (password.length < 6 || password.length > 20) return "badLength";
   if (confirm !== password) return "mismatch";
@@ -125,7 +129,11 @@ function ChangePasswordByCodeDialog({
     ? t("Sending...", "发送中...", "發送中...")
     : cooldown.remaining === 0
       ? t("Send Code", "获取验证码", "獲取驗證碼")
-      : t(`Resend in ${cooldown.remaining}s`, `${cooldown.remaining}s 后重发`, `${cooldown.remaining}s 後重發`);
+      : t(
+          `Resend in ${cooldown.remaining}s`,
+          `${cooldown.remaining}s 后重发`,
+          `${cooldown.remaining}s 後重發`,
+        );
 
   return (
     <div className="st-dialog" data-testid="change-password-dialog">
@@ -199,7 +207,12 @@ function ChangePasswordByCodeDialog({
         </div>
       )}
       <div className="st-dialog__actions">
-        <button type="button" className="st-button st-button--plain" disabled={submitting} onClick={() => close()}>
+        <button
+          type="button"
+          className="st-button st-button--plain"
+          disabled={submitting}
+          onClick={() => close()}
+        >
           {t("Cancel", "取消", "取消")}
         </button>
         {hasPhone ? (
@@ -210,7 +223,9 @@ function ChangePasswordByCodeDialog({
             disabled={submitting}
             onClick={() => void submit()}
           >
-            {submitting ? t("Submitting...", "提交中...", "提交中...") : t("Confirm Change", "确认修改", "確認修改")}
+            {submitting
+              ? t("Submitting...", "提交中...", "提交中...")
+              : t("Confirm Change", "确认修改", "確認修改")}
           </button>
         ) : (
           <button type="button" className="st-button" onClick={openBindPhone}>
@@ -221,4 +236,3 @@ function ChangePasswordByCodeDialog({
     </div>
   );
 }
-

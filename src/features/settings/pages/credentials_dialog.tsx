@@ -9,7 +9,11 @@ import { showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
 export type CredentialsError = "badName" | "badLength" | "mismatch";
 
 /** The user name is trimmed; the password counts as typed. */
-export function validateCredentials(username: string, password: string, confirm: string): CredentialsError | null {
+export function validateCredentials(
+  username: string,
+  password: string,
+  confirm: string,
+): CredentialsError | null {
   const name = username.trim();
   if (name.length < 3 || name.length > 20 || !/^[a-zA-Z0-9_]+$/.test(name)) return "badName";
   if (password.length < 6 || password.length > 20) return "badLength";
@@ -18,7 +22,11 @@ export function validateCredentials(username: string, password: string, confirm:
 }
 
 const ERRORS: Record<CredentialsError, [string, string, string]> = {
-  badName: ["Use 3-20 letters, numbers, or underscores", "账号需为3-20位字母、数字或下划线", "帳號需為3-20位字母、數字或底線"],
+  badName: [
+    "Use 3-20 letters, numbers, or underscores",
+    "账号需为3-20位字母、数字或下划线",
+    "帳號需為3-20位字母、數字或底線",
+  ],
   badLength: ["Password must be 6-20 characters", "密码需为6-20位", "密碼需為6-20位"],
   mismatch: ["Passwords do not match", "两次输入的密码不一致", "兩次輸入的密碼不一致"],
 };
@@ -31,7 +39,9 @@ export async function showInitializeCredentialsDialog(): Promise<void> {
     build: (close) => <CredentialsDialog close={close} />,
   });
   if (saved === true) {
-    showSettingsSnack(pickLocalizedText("Sign-in credentials saved", "登录账号和密码设置成功", "登入帳號和密碼設定成功"));
+    showSettingsSnack(
+      pickLocalizedText("Sign-in credentials saved", "登录账号和密码设置成功", "登入帳號和密碼設定成功"),
+    );
   }
 }
 
@@ -52,7 +62,9 @@ function CredentialsDialog({ close }: { close: (saved?: boolean) => void }) {
     }
     setSaving(true);
     setError(null);
-    const response = await container.read(authServiceProvider.notifier).initializeCredentials(password, username.trim());
+    const response = await container
+      .read(authServiceProvider.notifier)
+      .initializeCredentials(password, username.trim());
     if (!isShown()) return;
     if (response.code === 0) close(true);
     else {
@@ -72,7 +84,11 @@ function CredentialsDialog({ close }: { close: (saved?: boolean) => void }) {
           autoCorrect="off"
           maxLength={20}
           disabled={saving}
-          placeholder={t("3-20 letters, numbers, or underscores", "3-20位字母、数字或下划线", "3-20位字母、數字或底線")}
+          placeholder={t(
+            "3-20 letters, numbers, or underscores",
+            "3-20位字母、数字或下划线",
+            "3-20位字母、數字或底線",
+          )}
           value={username}
           onChange={(e) => setUsername(e.target.value.replace(/[^A-Za-z0-9_]/g, "").slice(0, 20))}
         />
@@ -102,7 +118,12 @@ function CredentialsDialog({ close }: { close: (saved?: boolean) => void }) {
       </label>
       {error ? <div className="st-dialog__error">{error}</div> : null}
       <div className="st-dialog__actions">
-        <button type="button" className="st-button st-button--plain" disabled={saving} onClick={() => close()}>
+        <button
+          type="button"
+          className="st-button st-button--plain"
+          disabled={saving}
+          onClick={() => close()}
+        >
           {t("Cancel", "取消", "取消")}
         </button>
         <button type="button" className="st-button" disabled={saving} onClick={() => void save()}>

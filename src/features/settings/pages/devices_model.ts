@@ -23,7 +23,8 @@ function typed<T>(json: Record<string, unknown>, key: string, kind: string, fall
 
 /** Strict: a present key of another type throws, and the whole list then fails to load. */
 export function deviceInfoFromJson(json: unknown, now: number): DeviceInfo {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) throw new TypeError("device is not an object");
+  if (json === null || typeof json !== "object" || Array.isArray(json))
+    throw new TypeError("device is not an object");
   const j = json as Record<string, unknown>;
   const id = typed<number>(j, "id", "number", 0);
   if (!Number.isInteger(id)) throw new TypeError("device id is not an integer");
@@ -73,7 +74,8 @@ export function formatLastActive(language: AppLanguage, device: DeviceInfo, now:
   const hours = Math.trunc(diff / 3_600_000);
   const days = Math.trunc(diff / 86_400_000);
   if (diff < 5 * 60_000) return pickTextForLanguage(language, "Just now", "刚刚", "剛剛");
-  if (hours < 1) return pickTextForLanguage(language, `${minutes}m ago`, `${minutes} 分钟前`, `${minutes} 分鐘前`);
+  if (hours < 1)
+    return pickTextForLanguage(language, `${minutes}m ago`, `${minutes} 分钟前`, `${minutes} 分鐘前`);
   if (days < 1) return pickTextForLanguage(language, `${hours}h ago`, `${hours} 小时前`, `${hours} 小時前`);
   if (days < 7) return pickTextForLanguage(language, `${days}d ago`, `${days} 天前`, `${days} 天前`);
   const d = device.lastActive;

@@ -109,7 +109,11 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
     const ok = await confirmDialog({
       name: "end-device-dialog",
       title: t("End Device Session", "终止设备会话", "終止裝置工作階段"),
-      message: t(`End the session for ${name}?`, `确定要终止 ${name} 的会话吗？`, `確定要終止 ${name} 的工作階段嗎？`),
+      message: t(
+        `End the session for ${name}?`,
+        `确定要终止 ${name} 的会话吗？`,
+        `確定要終止 ${name} 的工作階段嗎？`,
+      ),
       cancel: t("Cancel", "取消", "取消"),
       confirm: t("End", "终止", "終止"),
       danger: true,
@@ -117,7 +121,9 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
     if (!ok || !isShown()) return;
     const path = deviceSessionPath(device.deviceId);
     if (path === null) {
-      showSettingsSnack(t("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"), { error: true });
+      showSettingsSnack(t("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"), {
+        error: true,
+      });
       return;
     }
     try {
@@ -143,7 +149,9 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
     });
     if (!ok || !isShown()) return;
     try {
-      const response = await container.read(apiClientProvider).post<unknown>("/user/devices/terminate-others");
+      const response = await container
+        .read(apiClientProvider)
+        .post<unknown>("/user/devices/terminate-others");
       container.invalidate(deviceCountProvider);
       if (!isShown() || response.code !== 0) return;
       const keep = current?.deviceId;

@@ -12,10 +12,10 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { appLockServiceProvider } from "../../../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
-import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
-import { useLoadedValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { isChatOpen } from "../../chat/utils/chat_availability";
 import {
@@ -35,7 +35,13 @@ import { BindPhonePage } from "./bind_phone_page";
 import { BlockedUsersPage } from "./blocked_users_page";
 import { showChangePasswordByCodeDialog } from "./change_password_dialog";
 import { DevicesPage } from "./devices_page";
-import { AUTO_DELETE_VALUES, AUTO_LOCK_VALUES, normalizeAutoLock, normalizeVisibility, VISIBILITY_VALUES } from "./privacy_settings_model";
+import {
+  AUTO_DELETE_VALUES,
+  AUTO_LOCK_VALUES,
+  normalizeAutoLock,
+  normalizeVisibility,
+  VISIBILITY_VALUES,
+} from "./privacy_settings_model";
 import { type PrivacySaveResult, privacySettingsServiceProvider } from "./privacy_settings_service";
 import { deviceCountProvider, settingsDeviceCountText } from "./settings_providers";
 
@@ -134,13 +140,19 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   ) => {
     const chosen = await showChoiceSheet({
       name: "privacy-visibility-sheet",
-      heading: heading ?? t(`Who can see your ${rowTitle}`, `谁可以看到你的${rowTitle}`, `誰可以看到你的${rowTitle}`),
+      heading:
+        heading ??
+        t(`Who can see your ${rowTitle}`, `谁可以看到你的${rowTitle}`, `誰可以看到你的${rowTitle}`),
       choices: VISIBILITY_VALUES.map((value) => ({ value, label: privacyValueLabel(language, value) })),
       current: normalizeVisibility(current),
     });
     if (chosen === undefined || !isShown()) return;
     const result = await update(chosen);
-    report(result, () => t(`Updated ${rowTitle} settings`, `已更新${rowTitle}设置`, `已更新${rowTitle}設定`), 1000);
+    report(
+      result,
+      () => t(`Updated ${rowTitle} settings`, `已更新${rowTitle}设置`, `已更新${rowTitle}設定`),
+      1000,
+    );
   };
 
   const pickAutoDelete = async () => {
@@ -181,7 +193,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       openBindPhone: () => void navigator?.pushPage("BindPhonePage", <BindPhonePage />),
     });
     if (changed !== true || !isShown()) return;
-    showSettingsSnack(t("Password changed. Please sign in again.", "密码已修改，请重新登录", "密碼已修改，請重新登入"));
+    showSettingsSnack(
+      t("Password changed. Please sign in again.", "密码已修改，请重新登录", "密碼已修改，請重新登入"),
+    );
     await container.read(authServiceProvider.notifier).logout();
     if (isShown()) await navigator?.replace("/login");
   };
@@ -197,7 +211,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
     });
     if (!ok || !isShown()) return;
     try {
-      const response = await container.read(apiClientProvider).post<unknown>("/user/sessions/terminate-others");
+      const response = await container
+        .read(apiClientProvider)
+        .post<unknown>("/user/sessions/terminate-others");
       container.invalidate(deviceCountProvider);
       if (!isShown()) return;
       if (response.code === 0) {
@@ -214,7 +230,10 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       }
     } catch (error) {
       debugLog(`[PrivacySettings] Terminate others error: ${describeError(error)}`);
-      if (isShown()) showSettingsSnack(t("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"), { error: true });
+      if (isShown())
+        showSettingsSnack(t("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"), {
+          error: true,
+        });
     }
   };
 
@@ -259,7 +278,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
         title={l10n.get("phone_number")}
         value={privacyValueLabel(language, settings.phoneVisibility)}
         onTap={() =>
-          void pickVisibility(l10n.get("phone_number"), settings.phoneVisibility, (v) => service.updatePhoneVisibility(v))
+          void pickVisibility(l10n.get("phone_number"), settings.phoneVisibility, (v) =>
+            service.updatePhoneVisibility(v),
+          )
         }
       />
     ) : null,
@@ -334,7 +355,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       embedded={desktopPanel}
       testId="privacy-settings-page"
     >
-      {!settings.privacyEditable && showCredentialsRow ? <SettingsGroup>{credentialsTile}</SettingsGroup> : null}
+      {!settings.privacyEditable && showCredentialsRow ? (
+        <SettingsGroup>{credentialsTile}</SettingsGroup>
+      ) : null}
       {settings.privacyEditable ? (
         <SettingsGroup
           title={l10n.get("privacy")}
@@ -343,7 +366,11 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
               <SectionNote>{l10n.get("privacy_hint")}</SectionNote>
               {settings.hasLockedItems ? (
                 <SectionNote>
-                  {t("Hidden privacy options are managed by the platform", "未显示的隐私项由平台统一设置", "未顯示的隱私項由平台統一設定")}
+                  {t(
+                    "Hidden privacy options are managed by the platform",
+                    "未显示的隐私项由平台统一设置",
+                    "未顯示的隱私項由平台統一設定",
+                  )}
                 </SectionNote>
               ) : null}
             </>
@@ -429,7 +456,10 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
         </SettingsGroup>
       ) : null}
       {settings.canUseSecurity("auto_delete_account") ? (
-        <SettingsGroup title={l10n.get("account")} notes={<SectionNote>{l10n.get("auto_delete_hint")}</SectionNote>}>
+        <SettingsGroup
+          title={l10n.get("account")}
+          notes={<SectionNote>{l10n.get("auto_delete_hint")}</SectionNote>}
+        >
           <TapTile
             testId="privacy-auto-delete"
             title={l10n.get("auto_delete_account")}

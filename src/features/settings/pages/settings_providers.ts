@@ -16,7 +16,12 @@ export function countDevices(data: unknown): number {
   const list = raw === undefined || raw === null ? [] : raw;
   if (!Array.isArray(list)) throw new TypeError("devices is not a list");
   const active = list.filter(
-    (entry) => !(entry !== null && typeof entry === "object" && (entry as Record<string, unknown>).has_active_session === false),
+    (entry) =>
+      !(
+        entry !== null &&
+        typeof entry === "object" &&
+        (entry as Record<string, unknown>).has_active_session === false
+      ),
   );
   const ids = new Set<string>();
   for (const entry of active) {

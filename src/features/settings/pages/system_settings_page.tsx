@@ -95,7 +95,14 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
   const showDevices = privacy.canUseSecurity("active_sessions");
 
   const open = (name: string, page: ReactNode, panel: DesktopPanelType) =>
-    void settingsOpenPage({ container, navigator, name, page, desktop: desktopPanel, desktopPanelType: panel });
+    void settingsOpenPage({
+      container,
+      navigator,
+      name,
+      page,
+      desktop: desktopPanel,
+      desktopPanelType: panel,
+    });
 
   const list = (
     <div className="st-me-list" data-testid="system-settings-list">
@@ -107,7 +114,9 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
             glyph="▤"
             title={l10n.get("data_storage")}
             subtitle={t("Clear cache and local data", "清理缓存和本机数据", "清理快取和本機資料")}
-            onTap={() => open("DataStoragePage", <DataStoragePage desktopPanel={false} />, "settingsDataStorage")}
+            onTap={() =>
+              open("DataStoragePage", <DataStoragePage desktopPanel={false} />, "settingsDataStorage")
+            }
           />,
         ]}
       </MeGroup>
@@ -119,7 +128,11 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
             glyph="◔"
             title={l10n.get("notification_settings")}
             onTap={() =>
-              open("NotificationSettingsPage", <NotificationSettingsPage desktopPanel={false} />, "settingsNotification")
+              open(
+                "NotificationSettingsPage",
+                <NotificationSettingsPage desktopPanel={false} />,
+                "settingsNotification",
+              )
             }
           />,
           isChatOpen(systemSettings) ? (
@@ -128,7 +141,9 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
               testId="settings-chat"
               glyph="✉"
               title={l10n.get("chat_settings")}
-              onTap={() => open("ChatSettingsPage", <ChatSettingsPage desktopPanel={false} />, "settingsChatSettings")}
+              onTap={() =>
+                open("ChatSettingsPage", <ChatSettingsPage desktopPanel={false} />, "settingsChatSettings")
+              }
             />
           ) : null,
           isChatOpen(systemSettings) ? (
@@ -170,7 +185,11 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
 
   if (desktopPanel) {
     return (
-      <div className="st-page" style={{ background: "var(--color-background)" }} data-testid="system-settings-page">
+      <div
+        className="st-page"
+        style={{ background: "var(--color-background)" }}
+        data-testid="system-settings-page"
+      >
         <div className="st-scroll" style={{ paddingTop: 0 }}>
           {list}
         </div>
@@ -198,7 +217,9 @@ function DevicesTile({ title, onTap }: { title: string; onTap: () => void }) {
   const language = useCurrentLanguage();
   const count = useAsyncValue(deviceCountProvider);
   const text =
-    count.status === "loading" ? "..." : settingsDeviceCountText(language, count.status === "data" ? count.value : 1);
+    count.status === "loading"
+      ? "..."
+      : settingsDeviceCountText(language, count.status === "data" ? count.value : 1);
   return <MeTile testId="settings-devices" glyph="▭" title={title} trailing={text} onTap={onTap} />;
 }
 
@@ -223,9 +244,17 @@ function SettingsLogoutTile() {
       debugLog(`[Settings] Logout failed: ${describeError(error)}`);
       if (!isShown()) return;
       setRunning(false);
-      showSettingsSnack(pickTextForLanguage(language, "Logout failed. Please try again.", "退出失败，请重试", "登出失敗，請重試"), {
-        error: true,
-      });
+      showSettingsSnack(
+        pickTextForLanguage(
+          language,
+          "Logout failed. Please try again.",
+          "退出失败，请重试",
+          "登出失敗，請重試",
+        ),
+        {
+          error: true,
+        },
+      );
     }
   };
 
@@ -293,7 +322,13 @@ function SettingsLogoutTile() {
   };
 
   return (
-    <button type="button" className="st-logout" data-testid="settings-logout" disabled={running} onClick={() => void confirm()}>
+    <button
+      type="button"
+      className="st-logout"
+      data-testid="settings-logout"
+      disabled={running}
+      onClick={() => void confirm()}
+    >
       {running ? l10n.get("logging_out") : l10n.get("logout")}
     </button>
   );

@@ -7,7 +7,11 @@ import type { PrivacySettingsService } from "./privacy_settings_service";
 export type EnableTwoStepError = "noCurrent" | "short" | "mismatch";
 
 /** The enabling dialog's checks, on the fields exactly as typed. */
-export function validateEnableTwoStep(current: string, password: string, confirm: string): EnableTwoStepError | null {
+export function validateEnableTwoStep(
+  current: string,
+  password: string,
+  confirm: string,
+): EnableTwoStepError | null {
   if (current === "") return "noCurrent";
   if (password.length < 6) return "short";
   if (confirm !== password) return "mismatch";
@@ -20,7 +24,14 @@ const ENABLE_ERRORS: Record<EnableTwoStepError, [string, string, string]> = {
   mismatch: ["Passwords do not match", "两次密码不一致", "兩次密碼不一致"],
 };
 
-function Field(props: { label?: string; hint: string; value: string; onChange: (v: string) => void; secret?: boolean; testId: string }) {
+function Field(props: {
+  label?: string;
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  secret?: boolean;
+  testId: string;
+}) {
   return (
     <label className="st-field">
       {props.label}
@@ -129,7 +140,11 @@ function DisableDialog({ service, close }: { service: PrivacySettingsService; cl
   const submit = async () => {
     if (password.length < 6) {
       showSettingsSnack(
-        t("Enter the correct secondary sign-in password.", "请输入正确的二次登录密码", "請輸入正確的二次登入密碼"),
+        t(
+          "Enter the correct secondary sign-in password.",
+          "请输入正确的二次登录密码",
+          "請輸入正確的二次登入密碼",
+        ),
         { error: true },
       );
       return;

@@ -37,7 +37,15 @@ export function showSettingsSnack(message: string, options: { error?: boolean; d
 
 export function BackArrow() {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2" aria-hidden="true">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      aria-hidden="true"
+    >
       <path d="M15 5 8 12l7 7" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -87,7 +95,15 @@ export function SectionNote({ children }: { children: ReactNode }) {
   return <p className="st-note">{children}</p>;
 }
 
-export function SettingsGroup({ title, notes, children }: { title?: string; notes?: ReactNode; children: ReactNode }) {
+export function SettingsGroup({
+  title,
+  notes,
+  children,
+}: {
+  title?: string;
+  notes?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <section className="st-group">
       {title ? <SectionTitle>{title}</SectionTitle> : null}
@@ -99,7 +115,15 @@ export function SettingsGroup({ title, notes, children }: { title?: string; note
 
 function Chevron() {
   return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="m9 6 6 6-6 6" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
