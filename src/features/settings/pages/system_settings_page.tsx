@@ -32,10 +32,31 @@ export interface SystemSettingsPageProps {
   desktopPanel: boolean;
 }
 
+const ICON_PATHS: Record<string, string> = {
+  storage:
+    "M4 6c0-1.7 3.6-3 8-3s8 1.3 8 3-3.6 3-8 3-8-1.3-8-3Zm0 0v12c0 1.7 3.6 3 8 3s8-1.3 8-3V6M4 12c0 1.7 3.6 3 8 3s8-1.3 8-3",
+  bell: "M6 16V11a6 6 0 1 1 12 0v5l2 2H4l2-2Zm4 4a2 2 0 0 0 4 0",
+  chat: "M4 5h16v11H9l-5 4V5Z",
+  smile: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8.5 14a4.5 4.5 0 0 0 7 0M9 9.5h.01M15 9.5h.01",
+  shield: "M12 3 5 6v6c0 4.4 3 7.6 7 9 4-1.4 7-4.6 7-9V6l-7-3Z",
+  devices: "M3 5h14v10H3zM1 18h18M19 9h4v10h-4z",
+};
+
 function MeIcon({ glyph }: { glyph: string }) {
   return (
     <span className="st-me-icon" aria-hidden="true">
-      {glyph}
+      <svg
+        width="20"
+        height="20"
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      >
+        <path d={ICON_PATHS[glyph] ?? ""} />
+      </svg>
     </span>
   );
 }
@@ -111,7 +132,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
           <MeTile
             key="data"
             testId="settings-data-storage"
-            glyph="▤"
+            glyph="storage"
             title={l10n.get("data_storage")}
             subtitle={t("Clear cache and local data", "清理缓存和本机数据", "清理快取和本機資料")}
             onTap={() =>
@@ -125,7 +146,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
           <MeTile
             key="notifications"
             testId="settings-notifications"
-            glyph="◔"
+            glyph="bell"
             title={l10n.get("notification_settings")}
             onTap={() =>
               open(
@@ -139,7 +160,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
             <MeTile
               key="chat"
               testId="settings-chat"
-              glyph="✉"
+              glyph="chat"
               title={l10n.get("chat_settings")}
               onTap={() =>
                 open("ChatSettingsPage", <ChatSettingsPage desktopPanel={false} />, "settingsChatSettings")
@@ -150,7 +171,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
             <MeTile
               key="stickers"
               testId="settings-stickers"
-              glyph="☺"
+              glyph="smile"
               title={l10n.get("stickers_emoji")}
               onTap={() => open("StickersPage", <StickersPage desktopPanel={false} />, "settingsStickers")}
             />
@@ -163,7 +184,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
             <MeTile
               key="privacy"
               testId="settings-privacy"
-              glyph="⛨"
+              glyph="shield"
               title={privacyPageTitle(language, privacy.privacyEditable)}
               onTap={() =>
                 open("PrivacySettingsPage", <PrivacySettingsPage desktopPanel={false} />, "settingsPrivacy")
@@ -220,7 +241,7 @@ function DevicesTile({ title, onTap }: { title: string; onTap: () => void }) {
     count.status === "loading"
       ? "..."
       : settingsDeviceCountText(language, count.status === "data" ? count.value : 1);
-  return <MeTile testId="settings-devices" glyph="▭" title={title} trailing={text} onTap={onTap} />;
+  return <MeTile testId="settings-devices" glyph="devices" title={title} trailing={text} onTap={onTap} />;
 }
 
 /** The sign-out button: a confirmation, then the chat list and contacts reset and the session ends. */
