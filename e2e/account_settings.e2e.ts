@@ -32,7 +32,9 @@ async function signIn(page: Page, username: string, password = PASSWORD) {
     [username, password],
   );
   expect(result.code).toBe(0);
-  await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
+  await expect
+    .poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 })
+    .not.toMatch(/^\/(login)?$/);
 }
 
 /** The settings list: the Me section's content on the desktop, a pushed page on phones. */
@@ -229,3 +231,69 @@ for (const vp of [
     });
   });
 }
+
+test.describe("two contexts", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the devices panel lists the phone and ending it signs the phone out", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await secondPage.setViewportSize({ width: 390, height: 844 });
+    await signIn(secondPage, a);
+    await signIn(page, a);
+    const notice = page.getByRole("button", { name: "我知道了" });
+    await notice.waitFor({ timeout: 10_000 }).then(
+      () => notice.click(),
+      () => undefined,
+    );
+    await openSettingsList(page, true);
+    await page.getByTestId("settings-devices").click();
+    const other = page.getByTestId("other-device");
+    await expect(other).toHaveCount(1);
+    await other.getByRole("button", { name: "终止" }).click();
+    await page.getByTestId("end-device-dialog").getByRole("button", { name: "终止" }).click();
+    await expect(page.getByText("已终止该设备会话")).toBeVisible();
+    await expect(other).toHaveCount(0);
+
+    await secondPage.evaluate(() => window.__talvexSessionTest!.fetchMe());
+    await expect.poll(() => secondPage.evaluate(() => location.pathname)).toBe("/login");
+  });
+
+  test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, a);
+    const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
+      body: { device_id: "desk-1", device_type: "MacOS", device_name: "  " },
+    });
+    const { ticket, secret } = created.envelope.data!;
+    await page.evaluate(
+      (t) => window.__talvexNavTest!.pushForResult(`/device-login/confirm?ticket=${t}`),
+      ticket,
+    );
+    const details = page.getByTestId("device-login-details");
+    await expect(details).toContainText("Mac 设备");
+    const status = () =>
+      server.api<{ status: string; token?: string }>(
+        "GET",
+        `/auth/qr-login/status/${ticket}?secret=${secret}`,
+      );
+    expect((await status()).envelope.data?.status).toBe("pending");
+    await details.getByRole("button", { name: "确认登录" }).click();
+    await expect(page.getByText("已确认登录桌面设备")).toBeVisible();
+    // The new desktop's sign-in notice may cover the page; the page closes once it is on top again.
+    await page.getByRole("button", { name: "我知道了" }).click();
+    await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe(true);
+
+    await expect(page.getByTestId("device-login-confirm-page")).toBeHidden();
+    const after = (await status()).envelope.data;
+    expect(after?.status).toBe("confirmed");
+    expect(after?.token ?? "").not.toBe("");
+  });
+});

@@ -42,6 +42,7 @@ const pages = {
   login: lazyPage(() => import("../features/auth/pages/login_page"), { firstScreen: true }),
   forgotPassword: lazyPage(() => import("../features/auth/pages/forgot_password_page")),
   bindPhone: lazyPage(() => import("../features/settings/pages/bind_phone_page")),
+  deviceLoginConfirm: lazyPage(() => import("../features/settings/pages/device_login_confirm_page")),
   register: lazyPage(() => import("../features/auth/pages/register_page")),
   chats: lazyPage(() => import("../features/chat/pages/chat_page")),
   contacts: lazyPage(() => import("../features/contacts/pages/contacts_page")),
@@ -241,6 +242,9 @@ export const appRoutes: readonly RouteDef[] = [
   route("login", "/login", "fade", pages.login, none),
   route("forgotPassword", "/forgot-password", "ios", pages.forgotPassword, none),
   route("bindPhone", "/bind-phone", "ios", pages.bindPhone, none),
+  route("deviceLoginConfirm", "/device-login/confirm", "ios", pages.deviceLoginConfirm, (s) => ({
+    ticket: q(s, "ticket") ?? "",
+  })),
   route("register", "/register", "ios", pages.register, none),
 ];
 

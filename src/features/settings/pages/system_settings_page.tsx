@@ -46,6 +46,7 @@ function MeIcon({ glyph }: { glyph: string }) {
   return (
     <span className="st-me-icon" aria-hidden="true">
       <svg
+        aria-hidden="true"
         width="20"
         height="20"
         viewBox="0 0 24 24"
