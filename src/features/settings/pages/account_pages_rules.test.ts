@@ -4,6 +4,7 @@ import { checkPasscodeChange } from "./app_lock_passcode_dialog";
 import { blockedUserFromJson, unblockPath } from "./blocked_users_page";
 import { maskPhone, validatePasswordChange } from "./change_password_dialog";
 import { validateCredentials } from "./credentials_dialog";
+import { formatDesktopName, formatDesktopType, qrTicketPaths } from "./device_login_confirm_page";
 import { dedupeDevices, deviceInfoFromJson, formatLastActive } from "./devices_model";
 import { deviceSessionPath } from "./devices_page";
 import { countDevices, settingsDeviceCountText, settingsFormatDate } from "./settings_providers";
@@ -176,5 +177,30 @@ describe("devices", () => {
   it("formats a date from its own fields", () => {
     expect(settingsFormatDate(new Date(2025, 2, 7))).toBe("2025-03-07");
     expect(settingsFormatDate(null)).toBe("");
+  });
+});
+
+describe("desktop sign-in tickets", () => {
+  it.each([
+    ["qr_AbC-12_z", "/auth/qr-login/status/qr_AbC-12_z"],
+    ["a".repeat(128), `/auth/qr-login/status/${"a".repeat(128)}`],
+    ["a".repeat(129), null],
+    ["", null],
+    ["..", null],
+    ["a/b", null],
+    ["a?b", null],
+    [" qr_1", null],
+  ])("%j → %j", (ticket, status) => {
+    expect(qrTicketPaths(ticket)?.status ?? null).toBe(status);
+  });
+
+  const t = (en: string) => en;
+  it.each([
+    [{ device_type: "MacOS", device_name: "   " }, "Mac Device", "Mac Device"],
+    [{ device_type: "windows", device_name: " Work PC " }, "Work PC", "Windows Device"],
+    [{}, "Desktop Device", "Desktop Device"],
+  ])("%j reads as %s / %s", (details, name, type) => {
+    expect(formatDesktopName(t, details)).toBe(name);
+    expect(formatDesktopType(t, (details as Record<string, unknown>).device_type)).toBe(type);
   });
 });
