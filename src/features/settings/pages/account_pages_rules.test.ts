@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { checkPasscodeChange } from "./app_lock_passcode_dialog";
+import { validateBindCode, validateBindPhone } from "./bind_phone_page";
 import { blockedUserFromJson, unblockPath } from "./blocked_users_page";
 import { maskPhone, validatePasswordChange } from "./change_password_dialog";
 import { validateCredentials } from "./credentials_dialog";
@@ -202,5 +203,26 @@ describe("desktop sign-in tickets", () => {
   ])("%j reads as %s / %s", (details, name, type) => {
     expect(formatDesktopName(t, details)).toBe(name);
     expect(formatDesktopType(t, (details as Record<string, unknown>).device_type)).toBe(type);
+  });
+});
+
+describe("phone binding form", () => {
+  it.each([
+    ["", "noPhone"],
+    ["1391234567", "badPhone"],
+    ["23912345678", "badPhone"],
+    ["12912345678", "badPhone"],
+    [" 13912345678 ", null],
+  ])("phone %j → %s", (phone, error) => {
+    expect(validateBindPhone(phone)).toBe(error);
+  });
+
+  it.each([
+    ["", "noCode"],
+    ["123", "badCode"],
+    ["1234", null],
+    ["12345678", null],
+  ])("code %j → %s", (code, error) => {
+    expect(validateBindCode(code)).toBe(error);
   });
 });
