@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
 import { routerReady } from "./app_navigator";
-import { NavigatorView, usePopThisPage, useRouteArgs, useRouteState } from "./navigator_view";
+import { NavigatorView, useRouteArgs, useRouteState } from "./navigator_view";
+import { usePopThisPage } from "./pop_this_page";
 import type { RouteDef } from "./route_def";
 import { createTestNavigator } from "./test_navigator";
 

@@ -21,8 +21,9 @@ import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import type { RouteBuildContext, RouteState } from "./route_def";
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
-const EntryContext = createContext<PageEntry | null>(null);
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+/** The entry a page belongs to (read by `usePopThisPage`). */
+export const EntryContext = createContext<PageEntry | null>(null);
 
 /** Whether a page's entrance transition has finished; listeners hear of it once. */
 export class PageTransition {
@@ -116,36 +117,6 @@ export function useCloseThisPage(): () => void {
     else if (navigator.topRoute() === entry && navigator.stackNames().at(-1) === entry.route.name)
       navigator.pop();
   }, [navigator, entry]);
-}
-
-/**
- * Closes the entry this component belongs to with a result. A route page that a dialog covers closes
- * once it is on top again, so the result never goes to the dialog above it.
- */
-export function usePopThisPage(): (result?: unknown) => void {
-  const navigator = useContext(NavigatorContext);
-  const entry = useContext(EntryContext);
-  return useCallback(
-    (result?: unknown) => {
-      if (!navigator || !entry) return;
-      if (entry.type === "pageless") {
-        navigator.closePage(entry.id, result);
-        return;
-      }
-      const onTop = () =>
-        navigator.topRoute() === entry && navigator.stackNames().at(-1) === entry.route.name;
-      if (onTop()) {
-        navigator.pop(result);
-        return;
-      }
-      const stop = navigator.subscribe(() => {
-        if (!onTop()) return;
-        stop();
-        navigator.pop(result);
-      });
-    },
-    [navigator, entry],
-  );
 }
 
 /** The navigator's location; the component re-renders on every stack change. */

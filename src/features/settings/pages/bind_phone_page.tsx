@@ -6,7 +6,8 @@
 import { useState } from "react";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { useContainer } from "../../../core/providers/react";
-import { useOptionalNavigator, usePopThisPage } from "../../../core/router/navigator_view";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { usePopThisPage } from "../../../core/router/pop_this_page";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer } from "../../../core/providers/react";
-import { usePopThisPage } from "../../../core/router/navigator_view";
+import { usePopThisPage } from "../../../core/router/pop_this_page";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { SettingsPageFrame, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";

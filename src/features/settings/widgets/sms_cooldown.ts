@@ -1,6 +1,5 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import { appClock } from "../../../core/platform/clock";
-import { useOwned } from "../../auth/widgets/page_hooks";
 import { SmsCodeCountdown } from "../../auth/widgets/sms_code_countdown";
 
 /**
@@ -8,10 +7,22 @@ import { SmsCodeCountdown } from "../../auth/widgets/sms_code_countdown";
  * successful send, stopped when its owner closes.
  */
 export function useSmsCooldown(): SmsCodeCountdown {
-  const countdown = useOwned(
-    () => new SmsCodeCountdown(appClock()),
-    (c) => c.dispose(),
-  );
+  const ref = useRef<SmsCodeCountdown | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  ref.current ??= new SmsCodeCountdown(appClock());
+  useEffect(() => {
+    // A development remount disposed the last one: make a fresh one.
+    if (ref.current === null) {
+      ref.current = new SmsCodeCountdown(appClock());
+      rerender();
+    }
+    const countdown = ref.current;
+    return () => {
+      countdown.dispose();
+      ref.current = null;
+    };
+  }, []);
+  const countdown = ref.current;
   useSyncExternalStore(countdown.subscribe, () => countdown.snapshot);
   return countdown;
 }
