@@ -68,7 +68,9 @@ export function BlockedUsersPage() {
   useEffect(() => {
     void (async () => {
       try {
-        const response = await container.read(apiClientProvider).get<unknown>("/user/blocked");
+        const response = await container
+          .read(apiClientProvider)
+          .get<unknown>("/user/blocked", { skipThrottle: true });
         const data = response.data as Record<string, unknown> | null;
         if (response.code === 0 && data !== null && typeof data === "object") {
           const list = Array.isArray(data.list) ? data.list : [];

@@ -62,7 +62,9 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
     if (loadingNow.current) return;
     loadingNow.current = true;
     try {
-      const response = await container.read(apiClientProvider).get<unknown>("/user/devices");
+      const response = await container
+        .read(apiClientProvider)
+        .get<unknown>("/user/devices", { skipThrottle: true });
       const data = response.data as Record<string, unknown> | null;
       if (response.code === 0 && data !== null && typeof data === "object") {
         const raw = data.devices ?? [];

@@ -40,7 +40,7 @@ export const deviceCountProvider = createProvider<Promise<number>>("deviceCountP
   const api = ref.watch(apiClientProvider);
   const fallback = () => (ref.container.read(currentAccountIdProvider) === accountId ? 1 : 0);
   try {
-    const response = await api.get<unknown>("/user/devices");
+    const response = await api.get<unknown>("/user/devices", { skipThrottle: true });
     if (response.code !== 0 || response.data === null) return fallback();
     return countDevices(response.data);
   } catch (error) {
