@@ -115,8 +115,9 @@ for (const size of sizes) {
       await still(page, "devices-page");
       await shot("devices");
       if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
-      else await page.evaluate(() => window.__talvexNavTest!.pop());
-      await page.getByTestId("settings-logout").locator("visible=true").first().click();
+      else await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
+      await still(page, "system-settings-page");
+      await page.getByTestId("settings-logout").last().click();
       await expect(page.getByTestId("logout-dialog")).toBeVisible();
       await shot("logout_dialog");
     });
