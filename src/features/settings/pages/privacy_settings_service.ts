@@ -205,8 +205,8 @@ export class PrivacySettingsService extends StateNotifier<PrivacySettings> {
 
   private async updateString(field: StringField, value: string): Promise<PrivacySaveResult> {
     if (!this.canUseAccount) return { ok: false, response: null };
-    const spec = STRING_FIELDS[field];
-    return this.syncChange(field, value, spec.pref, spec.json, spec.server(value));
+    const entry = STRING_FIELDS[field];
+    return this.syncChange(field, value, entry.pref, entry.json, entry.server(value));
   }
 
   // ---- switches ------------------------------------------------------------------------------------
@@ -226,8 +226,8 @@ export class PrivacySettingsService extends StateNotifier<PrivacySettings> {
 
   private async updateSwitch(field: SwitchField, value: boolean): Promise<PrivacySaveResult> {
     if (!this.canUseAccount) return { ok: false, response: null };
-    const spec = SWITCH_FIELDS[field];
-    return this.syncChange(field, value, spec.pref, spec.json, value);
+    const entry = SWITCH_FIELDS[field];
+    return this.syncChange(field, value, entry.pref, entry.json, value);
   }
 
   /**
