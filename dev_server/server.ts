@@ -5,6 +5,7 @@ import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
+import { registerAccountSettingsRoutes, registerAccountSettingsTestRoutes } from "./routes/account_settings";
 import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app_content";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
@@ -167,6 +168,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
   registerUserRoutes(app, state);
+  registerAccountSettingsRoutes(app, state);
   registerEmojiStoreRoutes(app, state);
   registerSettingsRoutes(app, state);
   registerPushRoutes(app, state);
@@ -215,6 +217,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerReportTestRoutes(app, state);
   if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
   if (options.testApi !== false) registerMeetingTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerAccountSettingsTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
   if (options.testApi !== false) {

@@ -85,10 +85,10 @@ test("a new-device event shows one dialog; Manage devices opens the devices page
   await expect(page.getByRole("alertdialog", { name: "新设备登录提醒" })).toBeVisible();
   await expect(page.getByRole("dialog", { name: "new_device_login_dialog" })).toHaveCount(0);
   await page.getByTestId("new_device_manage").click();
-  await expect(page.getByTestId("page-DevicesPage")).toBeVisible();
+  await expect(page.getByTestId("devices-page")).toBeVisible();
   await expect(page.getByTestId("new_device_login_dialog")).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByTestId("page-DevicesPage")).toHaveCount(0);
+  await expect(page.getByTestId("devices-page")).toHaveCount(0);
 });
 
 test("going offline and online drains a queued message once", async ({ page, server, context, request }) => {

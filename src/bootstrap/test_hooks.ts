@@ -14,6 +14,7 @@ import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
 import { installSessionTestHooks } from "./test_hooks_session";
+import { installSettingsTestHooks } from "./test_hooks_settings";
 import { installShellTestHooks } from "./test_hooks_shell";
 import { installStickerBenchHooks } from "./test_hooks_sticker_bench";
 
@@ -56,4 +57,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installChatTestHooks();
   installCallTestHooks();
   installStickerBenchHooks();
+  installSettingsTestHooks();
 }

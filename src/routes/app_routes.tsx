@@ -56,6 +56,7 @@ const pages = {
   login: lazyPage(() => import("../features/auth/pages/login_page"), { firstScreen: true }),
   forgotPassword: later("forgotPassword"),
   bindPhone: later("bindPhone"),
+  deviceLoginConfirm: later("deviceLoginConfirm"),
   register: later("register"),
   chats: later("chats"),
   contacts: later("contacts"),
@@ -255,6 +256,9 @@ export const appRoutes: readonly RouteDef[] = [
   route("login", "/login", "fade", pages.login, none),
   route("forgotPassword", "/forgot-password", "ios", pages.forgotPassword, none),
   route("bindPhone", "/bind-phone", "ios", pages.bindPhone, none),
+  route("deviceLoginConfirm", "/device-login/confirm", "ios", pages.deviceLoginConfirm, (s) => ({
+    ticket: q(s, "ticket") ?? "",
+  })),
   route("register", "/register", "ios", pages.register, none),
 ];
 

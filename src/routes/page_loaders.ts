@@ -45,6 +45,7 @@ export const pageLoaders = {
   teamJoin: () => import("../features/team/pages/team_join_page"),
   forgotPassword: () => import("../features/auth/pages/forgot_password_page"),
   bindPhone: () => import("../features/settings/pages/bind_phone_page"),
+  deviceLoginConfirm: () => import("../features/settings/pages/device_login_confirm_page"),
   register: () => import("../features/auth/pages/register_page"),
   chats: () => import("../features/chat/pages/chat_page"),
   contacts: () => import("../features/contacts/pages/contacts_page"),

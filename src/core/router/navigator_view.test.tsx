@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
 import { routerReady } from "./app_navigator";
 import { NavigatorView, useRouteArgs, useRouteState } from "./navigator_view";
+import { usePopThisPage } from "./pop_this_page";
 import type { RouteDef } from "./route_def";
 import { createTestNavigator } from "./test_navigator";
 
@@ -10,6 +11,15 @@ function Echo() {
   const state = useRouteState();
   const args = useRouteArgs<{ n: number }>();
   return <p data-testid={`echo-${state?.name}`}>{`${state?.params.id ?? "-"}:${args?.n ?? "-"}`}</p>;
+}
+
+function Done() {
+  const popThisPage = usePopThisPage();
+  return (
+    <button type="button" data-testid="done" onClick={() => popThisPage("yes")}>
+      done
+    </button>
+  );
 }
 
 function Broken(): never {
@@ -20,6 +30,7 @@ const routes: RouteDef[] = [
   { name: "home", path: "/home", kind: "tab", branch: 0, build: () => <Echo /> },
   { name: "item", path: "/item/:id", kind: "ios", build: (s) => <Echo key={s.pageKey} /> },
   { name: "broken", path: "/broken", kind: "ios", build: () => <Broken /> },
+  { name: "confirm", path: "/confirm", kind: "ios", build: () => <Done /> },
 ];
 
 afterEach(cleanup);
@@ -76,5 +87,38 @@ describe("NavigatorView", () => {
       logs.restore();
       nav.dispose();
     }
+  });
+
+  it("a page that closes itself while something covers it hands the result back, not to the cover", async () => {
+    const nav = await mount();
+    let result: unknown = "<pending>";
+    let coverResult: unknown = "<pending>";
+    await act(async () => {
+      void nav.push("/confirm").then((r) => {
+        result = r;
+      });
+      await nav.idle();
+    });
+    const done = screen.getByTestId("done");
+    await act(async () => {
+      void nav.pushPage("cover", <p>cover</p>).then((r) => {
+        coverResult = r;
+      });
+      await nav.idle();
+    });
+    await act(async () => {
+      done.click();
+      await nav.idle();
+    });
+    expect(nav.stackNames().at(-1)).toBe("cover");
+    expect([result, coverResult]).toEqual(["<pending>", "<pending>"]);
+    await act(async () => {
+      nav.pop();
+      await nav.idle();
+      await nav.idle();
+    });
+    expect(result).toBe("yes");
+    expect(nav.topRouteName()).toBe("home");
+    nav.dispose();
   });
 });

@@ -21,8 +21,9 @@ import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import type { RouteBuildContext, RouteState } from "./route_def";
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
-const EntryContext = createContext<PageEntry | null>(null);
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+/** The entry a page belongs to (read by `usePopThisPage`). */
+export const EntryContext = createContext<PageEntry | null>(null);
 
 /** Whether a page's entrance transition has finished; listeners hear of it once. */
 export class PageTransition {

@@ -1,0 +1,299 @@
+/**
+ * The account pages driven as people use them: the settings list opens the privacy page, a privacy
+ * choice survives a reload, a refused choice flips back, the password changes by SMS code and signs in
+ * again, a blocked user is unblocked from the list, and an app lock passcode set on the page locks and
+ * unlocks the app.
+ */
+import type { CDPSession, Page } from "@playwright/test";
+import { ready } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const PASSWORD = "acct-pass-1";
+
+async function seedUsers(server: TestServerApi) {
+  const a = uniqueName("pa");
+  const b = uniqueName("pb");
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  await server.seed({
+    users: [
+      { username: a, password: PASSWORD, nickname: "Alice", phone },
+      { username: b, password: PASSWORD, nickname: "Bob Blocked", phone: null },
+    ],
+  });
+  return { a, b, phone };
+}
+
+async function signIn(page: Page, username: string, password = PASSWORD) {
+  await page.goto("/");
+  await ready(page);
+  const result = await page.evaluate(
+    ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
+    [username, password],
+  );
+  expect(result.code).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 })
+    .not.toMatch(/^\/(login)?$/);
+}
+
+/** The settings list: the Me section's content on the desktop, a pushed page on phones. */
+async function openSettingsList(page: Page, desktop: boolean) {
+  if (desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+  else await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
+  await expect(page.getByTestId("system-settings-list")).toBeVisible();
+}
+
+async function openPrivacy(page: Page, desktop: boolean) {
+  await openSettingsList(page, desktop);
+  await page.getByTestId("settings-privacy").click();
+  await expect(page.getByTestId("privacy-settings-page")).toBeVisible();
+}
+
+async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
+  for (const step of steps) {
+    await cdp.send("Input.imeSetComposition", {
+      text: step,
+      selectionStart: step.length,
+      selectionEnd: step.length,
+    });
+  }
+  await cdp.send("Input.insertText", { text: commit });
+}
+
+for (const vp of [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const) {
+  test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("a privacy choice persists after a reload and a refused one flips back", async ({
+      page,
+      server,
+    }) => {
+      const { a } = await seedUsers(server);
+      await server.post("/__test/account/privacy", {
+        user: a,
+        refuse: ["phone_visibility", "show_typing_status"],
+      });
+      await signIn(page, a);
+      await openPrivacy(page, vp.desktop);
+
+      const lastSeen = page.getByTestId("privacy-last-seen");
+      await expect(lastSeen).toContainText("所有人");
+      await lastSeen.click();
+      await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: "无" }).click();
+      await expect(page.getByText("已更新在线状态设置")).toBeVisible();
+      await expect(lastSeen).toContainText("无");
+
+      const phone = page.getByTestId("privacy-phone");
+      await phone.click();
+      await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: "无" }).click();
+      await expect(page.getByText("该设置由平台统一管理")).toBeVisible();
+      await expect(phone).toContainText("联系人");
+
+      const typing = page.getByTestId("privacy-typing");
+      await expect(typing).toHaveAttribute("aria-checked", "true");
+      await typing.click();
+      await expect(typing).toHaveAttribute("aria-checked", "true");
+
+      await page.reload();
+      await ready(page);
+      await openPrivacy(page, vp.desktop);
+      await expect(page.getByTestId("privacy-last-seen")).toContainText("无");
+    });
+
+    test("the password changes by SMS code and the new one signs in", async ({ page, server }) => {
+      const { a, phone } = await seedUsers(server);
+      await signIn(page, a);
+      await openPrivacy(page, vp.desktop);
+      await page.getByTestId("privacy-change-password").click();
+      const dialog = page.getByTestId("change-password-dialog");
+      await expect(dialog).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+      await dialog.getByTestId("change-password-send").click();
+      await expect(dialog.getByTestId("change-password-send")).toContainText("s 后重发");
+      const sent = (await server.get<{ code: string }>(
+        `/__test/auth/code?phone=${phone}&purpose=change_password`,
+      )) as { code: string };
+
+      await dialog.getByTestId("change-password-code").click();
+      await page.keyboard.type(sent.code);
+      await dialog.getByTestId("change-password-new").click();
+      await page.keyboard.type("short");
+      await dialog.getByTestId("change-password-submit").click();
+      await expect(dialog).toContainText("新密码需为 6-20 位");
+      await dialog.getByTestId("change-password-new").click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" pass 2");
+      await dialog.getByTestId("change-password-confirm").click();
+      await page.keyboard.type("short pass 2");
+      await dialog.getByTestId("change-password-submit").click();
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/login");
+
+      const old = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, PASSWORD]);
+      expect(old.code).not.toBe(0);
+      await signIn(page, a, "short pass 2");
+    });
+
+    test("a blocked user is unblocked from the blocked list", async ({ page, server }) => {
+      const { a, b } = await seedUsers(server);
+      await server.post("/__test/calls/blocks", { user: a, target: b, blocked: true });
+      await signIn(page, a);
+      await openPrivacy(page, vp.desktop);
+      const row = page.getByTestId("privacy-blocked-users");
+      await expect(row).toContainText("1");
+      await row.click();
+      const list = page.getByTestId("blocked-users-page");
+      await expect(list.getByTestId("blocked-user")).toHaveText(/Bob Blocked/);
+      await list.getByRole("button", { name: "取消拉黑" }).click();
+      const confirm = page.getByTestId("unblock-dialog");
+      await expect(confirm).toContainText('"Bob Blocked"');
+      await confirm.getByRole("button", { name: "取消拉黑" }).click();
+      await expect(list.getByTestId("blocked-users-empty")).toBeVisible();
+      await expect(page.getByText('已解除对 "Bob Blocked" 的屏蔽')).toBeVisible();
+      await list.getByRole("button", { name: "back" }).click();
+      await expect(page.getByTestId("privacy-blocked-users")).toContainText("0");
+    });
+
+    test("an app lock passcode set on the page locks the app and unlocks it", async ({ page, server }) => {
+      const { a } = await seedUsers(server);
+      await signIn(page, a);
+      await openPrivacy(page, vp.desktop);
+      const row = page.getByTestId("privacy-app-lock");
+      await expect(row).toContainText("未设置");
+      await row.click();
+      const dialog = page.getByTestId("app-lock-passcode-dialog");
+      await dialog.getByTestId("passcode-new").click();
+      await page.keyboard.type("12ab3456");
+      await expect(dialog.getByTestId("passcode-new")).toHaveValue("123456");
+      await dialog.getByTestId("passcode-confirm").click();
+      await page.keyboard.type("123450");
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect(page.getByText("两次密码不一致")).toBeVisible();
+      await dialog.getByTestId("passcode-confirm").click();
+      await page.keyboard.press("End");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.type("6");
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect(dialog).toBeHidden();
+      await expect(row).toContainText("已设置");
+      await page.reload();
+      const gate = page.getByTestId("app-lock-gate");
+      await expect(gate).toBeVisible();
+      await gate.locator("input").click();
+      await page.keyboard.type("111111");
+      await expect(gate.getByRole("alert")).toContainText("锁定密码不正确");
+      await gate.locator("input").fill("");
+      await gate.locator("input").click();
+      await page.keyboard.type("123456");
+      await expect(gate).toBeHidden();
+    });
+
+    test("two-step verification turns on with a hint typed through an input method", async ({
+      page,
+      server,
+    }) => {
+      const { a } = await seedUsers(server);
+      await signIn(page, a);
+      await openPrivacy(page, vp.desktop);
+      const sw = page.getByTestId("privacy-two-step");
+      await expect(sw).toHaveAttribute("aria-checked", "false");
+      await sw.click();
+      const dialog = page.getByTestId("enable-two-step-dialog");
+      await dialog.getByTestId("two-step-current").click();
+      await page.keyboard.type("wrong-pass");
+      await dialog.getByTestId("two-step-password").click();
+      await page.keyboard.type("second-pass");
+      await dialog.getByTestId("two-step-confirm").click();
+      await page.keyboard.type("second-pass");
+      await dialog.getByTestId("two-step-hint").click();
+      const cdp = await page.context().newCDPSession(page);
+      await imeCompose(cdp, ["t", "ti", "提示"], "提示词");
+      await expect(dialog.getByTestId("two-step-hint")).toHaveValue("提示词");
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect(page.getByText("当前密码不正确")).toBeVisible();
+      await dialog.getByTestId("two-step-current").fill("");
+      await dialog.getByTestId("two-step-current").click();
+      await page.keyboard.type(PASSWORD);
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect(dialog).toBeHidden();
+      await expect(sw).toHaveAttribute("aria-checked", "true");
+    });
+
+    test("sign-out from the settings list ends at the sign-in page", async ({ page, server }) => {
+      const { a } = await seedUsers(server);
+      await signIn(page, a);
+      await openSettingsList(page, vp.desktop);
+      await page.getByTestId("settings-logout").click();
+      await page.getByTestId("logout-dialog").getByRole("button", { name: "退出登录" }).click();
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/login");
+    });
+  });
+}
+
+test.describe("two contexts", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the devices panel lists the phone and ending it signs the phone out", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await secondPage.setViewportSize({ width: 390, height: 844 });
+    await signIn(secondPage, a);
+    await signIn(page, a);
+    const notice = page.getByRole("button", { name: "我知道了" });
+    await notice.waitFor({ timeout: 10_000 }).then(
+      () => notice.click(),
+      () => undefined,
+    );
+    await openSettingsList(page, true);
+    await page.getByTestId("settings-devices").click();
+    const other = page.getByTestId("other-device");
+    await expect(other).toHaveCount(1);
+    await other.getByRole("button", { name: "终止" }).click();
+    await page.getByTestId("end-device-dialog").getByRole("button", { name: "终止" }).click();
+    await expect(page.getByText("已终止该设备会话")).toBeVisible();
+    await expect(other).toHaveCount(0);
+
+    await secondPage.evaluate(() => window.__talvexSessionTest!.fetchMe());
+    await expect.poll(() => secondPage.evaluate(() => location.pathname)).toBe("/login");
+  });
+
+  test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, a);
+    const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
+      body: { device_id: "desk-1", device_type: "MacOS", device_name: "  " },
+    });
+    const { ticket, secret } = created.envelope.data!;
+    await page.evaluate(
+      (t) => window.__talvexNavTest!.pushForResult(`/device-login/confirm?ticket=${t}`),
+      ticket,
+    );
+    const details = page.getByTestId("device-login-details");
+    await expect(details).toContainText("Mac 设备");
+    const status = () =>
+      server.api<{ status: string; token?: string }>(
+        "GET",
+        `/auth/qr-login/status/${ticket}?secret=${secret}`,
+      );
+    expect((await status()).envelope.data?.status).toBe("pending");
+    await details.getByRole("button", { name: "确认登录" }).click();
+    await expect(page.getByText("已确认登录桌面设备")).toBeVisible();
+    // The new desktop's sign-in notice may cover the page; the page closes once it is on top again.
+    await page.getByRole("button", { name: "我知道了" }).click();
+    await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe(true);
+
+    await expect(page.getByTestId("device-login-confirm-page")).toBeHidden();
+    const after = (await status()).envelope.data;
+    expect(after?.status).toBe("confirmed");
+    expect(after?.token ?? "").not.toBe("");
+  });
+});

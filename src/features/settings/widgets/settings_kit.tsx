@@ -1,0 +1,267 @@
+/** The small component kit of the account and security pages: frame, sections, rows, the choice sheet. */
+import { type ReactNode, useEffect, useRef } from "react";
+import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { useCloseThisPage } from "../../../core/router/navigator_view";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import "./settings_kit.css";
+
+export const DANGER_RED = "#E53935";
+
+export function useT(): (en: string, zhHans: string, zhHant: string) => string {
+  const language = useCurrentLanguage();
+  return (en, zhHans, zhHant) => pickTextForLanguage(language, en, zhHans, zhHant);
+}
+
+/** Whether the component is still mounted: answers that arrive later are dropped. */
+export function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const ask = useRef(() => shown.current);
+  return ask.current;
+}
+
+/** A floating bar at the bottom of the page; failures in the destructive red. */
+export function showSettingsSnack(message: string, options: { error?: boolean; durationMs?: number } = {}) {
+  void overlayHost().showSnackBar({
+    message,
+    ...(options.error ? { background: DANGER_RED } : {}),
+    ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+  });
+}
+
+export function BackArrow() {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      aria-hidden="true"
+    >
+      <path d="M15 5 8 12l7 7" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** The page's own frame with a back arrow and title; embedded (desktop panel) it is only the body. */
+export function SettingsPageFrame({
+  title,
+  embedded,
+  testId,
+  children,
+}: {
+  title: string;
+  embedded: boolean;
+  testId: string;
+  children: ReactNode;
+}) {
+  const close = useCloseThisPage();
+  if (embedded) {
+    return (
+      <div className="st-page" data-testid={testId}>
+        <div className="st-scroll">{children}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="st-page" data-testid={testId}>
+      <header className="st-bar">
+        <div className="st-bar__side">
+          <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+            <BackArrow />
+          </button>
+        </div>
+        <h1 className="st-bar__title">{title}</h1>
+        <div className="st-bar__side" />
+      </header>
+      <div className="st-scroll">{children}</div>
+    </div>
+  );
+}
+
+export function SectionTitle({ children }: { children: ReactNode }) {
+  return <h2 className="st-section-title">{children}</h2>;
+}
+
+export function SectionNote({ children }: { children: ReactNode }) {
+  return <p className="st-note">{children}</p>;
+}
+
+export function SettingsGroup({
+  title,
+  notes,
+  children,
+}: {
+  title?: string;
+  notes?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="st-group">
+      {title ? <SectionTitle>{title}</SectionTitle> : null}
+      <div className="st-card">{children}</div>
+      {notes}
+    </section>
+  );
+}
+
+function Chevron() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
+      <path d="m9 6 6 6-6 6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function SwitchTile({
+  title,
+  subtitle,
+  value,
+  onChange,
+  testId,
+}: {
+  title: string;
+  subtitle?: string;
+  value: boolean;
+  onChange: (next: boolean) => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      className="st-row"
+      data-testid={testId}
+      onClick={() => onChange(!value)}
+    >
+      <span className="st-row__text">
+        <span className="st-row__title">{title}</span>
+        {subtitle ? <span className="st-row__subtitle">{subtitle}</span> : null}
+      </span>
+      <span className="st-switch" data-on={value} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function TapTile({
+  title,
+  value,
+  subtitle,
+  danger,
+  onTap,
+  testId,
+}: {
+  title: string;
+  value?: string;
+  subtitle?: string;
+  danger?: boolean;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={danger ? "st-row st-row--danger" : "st-row"}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <span className="st-row__text">
+        <span className="st-row__title">{title}</span>
+        {subtitle ? <span className="st-row__subtitle">{subtitle}</span> : null}
+      </span>
+      {value !== undefined ? <span className="st-row__value">{value}</span> : null}
+      {value !== undefined || subtitle !== undefined ? <Chevron /> : null}
+    </button>
+  );
+}
+
+/** A bottom sheet of choices; resolves with the chosen value, or undefined when dismissed. */
+export function showChoiceSheet(options: {
+  name: string;
+  heading: string;
+  choices: ReadonlyArray<{ value: string; label: string }>;
+  current: string;
+}): Promise<string | undefined> {
+  return overlayHost().showModal<string>({
+    name: options.name,
+    kind: "sheet",
+    barrierDismissible: true,
+    build: (close) => (
+      <div className="st-sheet" data-testid={options.name}>
+        <h2 className="st-sheet__title">{options.heading}</h2>
+        {options.choices.map((choice) => (
+          <button
+            key={choice.value}
+            type="button"
+            role="menuitemradio"
+            aria-checked={choice.value === options.current}
+            className="st-sheet__option"
+            onClick={() => close(choice.value)}
+          >
+            <span>{choice.label}</span>
+            {choice.value === options.current ? (
+              <span className="st-check" aria-hidden="true">
+                ✓
+              </span>
+            ) : null}
+          </button>
+        ))}
+      </div>
+    ),
+  });
+}
+
+/** An alert with a cancel and a confirm button; true only when confirmed. */
+export async function confirmDialog(options: {
+  name: string;
+  title: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+  danger?: boolean;
+}): Promise<boolean> {
+  const answer = await overlayHost().showModal<boolean>({
+    name: options.name,
+    kind: "dialog",
+    barrierDismissible: true,
+    role: "alertdialog",
+    build: (close) => (
+      <div className="st-dialog" data-testid={options.name}>
+        <h2 className="st-dialog__title" data-dialog-title="">
+          {options.title}
+        </h2>
+        <div className="st-dialog__text">{options.message}</div>
+        <div className="st-dialog__actions">
+          <button type="button" className="st-button st-button--plain" onClick={() => close(false)}>
+            {options.cancel}
+          </button>
+          <button
+            type="button"
+            className={options.danger ? "st-button st-button--danger" : "st-button"}
+            onClick={() => close(true)}
+          >
+            {options.confirm}
+          </button>
+        </div>
+      </div>
+    ),
+  });
+  return answer === true;
+}

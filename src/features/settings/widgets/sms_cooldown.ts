@@ -1,0 +1,28 @@
+import { useEffect, useReducer, useRef, useSyncExternalStore } from "react";
+import { appClock } from "../../../core/platform/clock";
+import { SmsCodeCountdown } from "../../auth/widgets/sms_code_countdown";
+
+/**
+ * The send-code cooldown of a dialog or page: 60 one-second ticks on the app clock, started by a
+ * successful send, stopped when its owner closes.
+ */
+export function useSmsCooldown(): SmsCodeCountdown {
+  const ref = useRef<SmsCodeCountdown | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  ref.current ??= new SmsCodeCountdown(appClock());
+  useEffect(() => {
+    // A development remount disposed the last one: make a fresh one.
+    if (ref.current === null) {
+      ref.current = new SmsCodeCountdown(appClock());
+      rerender();
+    }
+    const countdown = ref.current;
+    return () => {
+      countdown.dispose();
+      ref.current = null;
+    };
+  }, []);
+  const countdown = ref.current;
+  useSyncExternalStore(countdown.subscribe, () => countdown.snapshot);
+  return countdown;
+}
