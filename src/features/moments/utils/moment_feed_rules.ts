@@ -79,12 +79,39 @@ const CARD_INSET = 10;
 const FOOTER = 20;
 
 /** Lines (0, 1 or 2) the card's text takes, estimated from its length at the column's width. */
+let measurer: ((text: string) => number) | null | undefined;
+
+/** The width of a card's text in the page's font, where a canvas can measure it; null elsewhere. */
+function cardTextWidth(text: string): number | null {
+  if (measurer === undefined) {
+    measurer = null;
+    try {
+      const context =
+        typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+      if (context !== null && typeof context.measureText === "function") {
+        const family = getComputedStyle(document.body).fontFamily || "sans-serif";
+        context.font = `500 14px ${family}`;
+        measurer = (t) => context.measureText(t).width;
+      }
+    } catch {
+      measurer = null;
+    }
+  }
+  return measurer === null ? null : measurer(text);
+}
+
+/**
+ * Lines (0, 1 or 2) the card's text takes at the column's width: measured in the page's font where
+ * the browser can (a text that fits its width takes one line), else estimated from its characters.
+ */
 export function estimatedTextLines(content: string, innerWidth: number): number {
   const text = content.trim();
   if (text === "") return 0;
+  if (text.includes("\n")) return 2;
+  const measured = cardTextWidth(text);
+  if (measured !== null) return measured > innerWidth ? 2 : 1;
   let width = 0;
   for (const ch of text) {
-    if (ch === "\n") return 2;
     const code = ch.codePointAt(0) ?? 0;
     width += code > 0x2e80 ? 14 : 7.5;
     if (width > innerWidth) return 2;
