@@ -219,14 +219,7 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     return ok({ list, total: list.length });
   });
 
-  app.delete("/api/v1/user/blocked/:userId", async (request) => {
-    const { user } = requireSession(request, state);
-    const id = String((request.params as Record<string, unknown>).userId ?? "");
-    const other = userByWireId(state, id);
-    if (!other) throw new ApiError(404, "用户不存在");
-    userBlocksOf(state).delete(`${user.id} ${other.id}`);
-    return ok(null);
-  });
+  // Unblocking ("DELETE /user/blocked/:id") is served with the profile routes.
 
   app.get("/api/v1/user/devices", async (request) => {
     const { user, session } = requireSession(request, state);
