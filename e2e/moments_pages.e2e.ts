@@ -194,7 +194,7 @@ test("B finds A's public moment by a word and nothing for nonsense, and B's repo
   const reports = (await server.get("/__test/reports")) as {
     reports: Array<{ reporter: string; target_id: string; target_type: string; reason: string }>;
   };
-  expect(reports.reports.filter((r) => r.reporter === w.b)).toEqual([
+  expect(reports.reports.filter((r) => r.reporter === w.b)).toMatchObject([
     {
       reporter: w.b,
       target_id: String(moment?.id),

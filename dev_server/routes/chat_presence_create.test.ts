@@ -171,7 +171,7 @@ describe("another user's card and joins that need a message", () => {
   it("GET /user/:id gives status 1 only while the user has a live socket, then last_seen", async () => {
     const w = await world();
     expect((await call("GET", "/api/v1/user/uuid-bob", undefined, w.ann)).data).toMatchObject({
-      uuid: "uuid-bob",
+      id: "uuid-bob",
       nickname: "Bob",
       status: 0,
       last_seen: null,

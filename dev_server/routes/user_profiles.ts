@@ -63,7 +63,7 @@ export function userDetailWire(state: DevState, hub: SocketHub, viewer: DevUser,
   const p = user.profile;
   const internal = isInternalUser(state, viewer);
   return {
-    id: user.id,
+    id: user.uuid,
     uuid: user.uuid,
     username: user.username,
     nickname: user.nickname,

@@ -16,7 +16,6 @@ import {
   PRIVACY_AUTO_LOCK_KEY,
 } from "../core/services/app_lock/app_lock_service";
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
-import { AndroidPdfPreviewService } from "../core/services/native/android_pdf_preview_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
 import { type ChatBackground, chatBackgroundProvider } from "../core/theme/chat_background";
 import type { ChatCameraCapture } from "../features/chat/pages/chat_camera/chat_camera_flow";
@@ -179,6 +178,10 @@ export function installDeviceTestHooks(): void {
     async pdfPreview(bytes, width) {
       const path = `/docs/preview_${Date.now()}.pdf`;
       await fileStore().writeFile(path, new Uint8Array(bytes));
+      // Loaded here, so that no PDF code comes with the start of the app.
+      const { AndroidPdfPreviewService } = await import(
+        "../core/services/native/android_pdf_preview_service"
+      );
       const info = await AndroidPdfPreviewService.getInfo(path);
       const page = await AndroidPdfPreviewService.renderPage(0, path, width);
       const blob = await fileStore().readBlob(page.imagePath);

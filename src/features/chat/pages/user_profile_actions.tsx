@@ -394,9 +394,10 @@ export class UserProfileActions {
     const instance = this.ctx.container.read(callServiceInstanceProvider) as unknown as Partial<
       CallStarter & { load(): Promise<CallStarter>; loaded: CallStarter | null }
     >;
-    if (typeof instance.startCall === "function") return instance as CallStarter;
+    // The binding stands for the service and loads it on first use; its state lives on the service.
     if (instance.loaded) return instance.loaded;
     if (typeof instance.load === "function") return instance.load();
+    if (typeof instance.startCall === "function") return instance as CallStarter;
     return null;
   }
 
