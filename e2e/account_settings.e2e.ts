@@ -33,7 +33,7 @@ async function signIn(page: Page, username: string, password = PASSWORD) {
   );
   expect(result.code).toBe(0);
   await expect
-    .poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 })
+    .poll(() => Promise.resolve(new URL(page.url()).pathname), { timeout: 15_000 })
     .not.toMatch(/^\/(login)?$/);
 }
 
@@ -129,7 +129,7 @@ for (const vp of [
       await dialog.getByTestId("change-password-confirm").click();
       await page.keyboard.type("short pass 2");
       await dialog.getByTestId("change-password-submit").click();
-      await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/login");
+      await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
 
       const old = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, PASSWORD]);
       expect(old.code).not.toBe(0);
@@ -227,7 +227,7 @@ for (const vp of [
       await openSettingsList(page, vp.desktop);
       await page.getByTestId("settings-logout").click();
       await page.getByTestId("logout-dialog").getByRole("button", { name: "退出登录" }).click();
-      await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/login");
+      await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
     });
   });
 }
@@ -259,7 +259,7 @@ test.describe("two contexts", () => {
     await expect(other).toHaveCount(0);
 
     await secondPage.evaluate(() => window.__talvexSessionTest!.fetchMe());
-    await expect.poll(() => secondPage.evaluate(() => location.pathname)).toBe("/login");
+    await expect.poll(() => Promise.resolve(new URL(secondPage.url()).pathname)).toBe("/login");
   });
 
   test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
