@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import type { Page } from "playwright-core";
 
 /** Debian's Chromium on PATH, or `CHROMIUM_PATH`; nothing is ever downloaded. */
 export function findChromium(): string {
@@ -19,4 +20,37 @@ export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[at] ?? Number.NaN;
+}
+
+/** A POST to the local server's test API; throws on a refusal. */
+export async function postTestApi(
+  base: string,
+  path: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(path, base), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; data: Record<string, unknown>; message: string };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
+  return envelope.data;
+}
+
+/** Opens the test build and signs in through its session hook; answers the signed-in user's id. */
+export async function signInForBench(
+  page: Page,
+  base: string,
+  username: string,
+  password: string,
+): Promise<string> {
+  await page.goto(new URL("/", base).href);
+  await page.waitForFunction(
+    () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
+  );
+  await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+  const r = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [username, password]);
+  if (r.code !== 0) throw new Error(`sign-in failed: ${r.message}`);
+  return (await page.evaluate(() => window.__talvexSessionTest!.userId())) ?? "";
 }

@@ -10,9 +10,9 @@
 //     against the heap before (what stays behind per conversation).
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
 import { existsSync } from "node:fs";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { type CDPSession, chromium } from "playwright-core";
 import { buildDevServer } from "../dev_server/server";
-import { findChromium, quantile } from "./browser_support";
+import { findChromium, postTestApi as post, quantile, signInForBench } from "./browser_support";
 
 const OPENS = 15;
 const WHEEL_STEPS = 240;
@@ -28,28 +28,6 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   return usage.usedSize;
-}
-
-async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL(path, base), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: number; data: Record<string, unknown>; message: string };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-async function signIn(page: Page, base: string, username: string): Promise<string> {
-  await page.goto(new URL("/", base).href);
-  await page.waitForFunction(
-    () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
-  );
-  await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
-  const r = await page.evaluate((u) => window.__talvexSessionTest!.signIn(u, "bench-pass-1"), username);
-  if (r.code !== 0) throw new Error(`sign-in failed: ${r.message}`);
-  return (await page.evaluate(() => window.__talvexSessionTest!.userId())) ?? "";
 }
 
 export async function run(): Promise<void> {
@@ -86,7 +64,7 @@ export async function run(): Promise<void> {
     ] as const) {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
-      const accountId = await signIn(page, url, a);
+      const accountId = await signInForBench(page, url, a, "bench-pass-1");
       const desktop = viewport.width >= 768;
       const open = async (chatId: string) => {
         await page.evaluate(
@@ -194,7 +172,7 @@ export async function run(): Promise<void> {
       const chatIds = many.chats.map((c) => c.id);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      const accountId = await signIn(page, url, a);
+      const accountId = await signInForBench(page, url, a, "bench-pass-1");
       for (const chatId of chatIds) {
         await page.evaluate(
           ([acc, id, n]) =>

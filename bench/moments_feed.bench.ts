@@ -4,33 +4,12 @@
 // longest "longtask", how many pages loaded and how many cards were mounted at most (targets: a mean
 // under 16 ms, no task over 50 ms). Figures only; never fails. Needs the test build (npm run build:e2e).
 import { existsSync } from "node:fs";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { buildDevServer } from "../dev_server/server";
-import { findChromium, quantile } from "./browser_support";
+import { findChromium, postTestApi as post, quantile, signInForBench } from "./browser_support";
 
 const MOMENTS = 1000;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL(path, base), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: number; data: Record<string, unknown>; message: string };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-async function signIn(page: Page, base: string, username: string): Promise<void> {
-  await page.goto(new URL("/", base).href);
-  await page.waitForFunction(
-    () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
-  );
-  await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
-  const r = await page.evaluate((u) => window.__talvexSessionTest!.signIn(u, "bench-pass-1"), username);
-  if (r.code !== 0) throw new Error(`sign-in failed: ${r.message}`);
-}
 
 const PROBE = `(() => {
   const probe = { deltas: [], longest: 0, last: 0, running: true, maxCards: 0 };
@@ -81,11 +60,15 @@ export async function run(): Promise<void> {
     ]) {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
-      await signIn(page, url, reader);
-      if (viewport.width >= 768) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
-      else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
+      await signInForBench(page, url, reader, "bench-pass-1");
+      if (viewport.width >= 768) {
+        await page.waitForSelector("[data-testid=desktop-home]", { timeout: 60_000 });
+        await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
+      } else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
       await page.waitForSelector("[data-testid=moment-card]");
-      await page.mouse.move(viewport.width >= 768 ? 700 : 195, 500);
+      // The wheel goes to what is under the pointer: the middle of the first card's column.
+      const box = await page.locator("[data-testid=moment-card]").first().boundingBox();
+      await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, Math.min(viewport.height - 100, 500));
       let pages = 1;
       page.on("request", (r) => {
         if (r.url().includes("/moment/list") && r.url().includes("cursor=")) pages += 1;
