@@ -27,6 +27,9 @@ const chromiumArgs = [
 const qrVideo = "test-results/qr_camera.y4m";
 writeQrY4m(qrVideo, QR_CAMERA_TEXT);
 const qrCameraTest = "**/qr_scanner_camera.e2e.ts";
+// The update tests publish later deployments on the shared local server, which every open page then
+// sees (an update installs and restarts it): they run on their own, after the other browser tests.
+const updatesTest = "**/app_updates.e2e.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -46,7 +49,13 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: "chromium", use: { browserName: "chromium" }, testIgnore: qrCameraTest },
+    { name: "chromium", use: { browserName: "chromium" }, testIgnore: [qrCameraTest, updatesTest] },
+    {
+      name: "chromium-updates",
+      testMatch: updatesTest,
+      dependencies: ["chromium", "chromium-qr-camera"],
+      use: { browserName: "chromium" },
+    },
     {
       name: "chromium-qr-camera",
       testMatch: qrCameraTest,
