@@ -99,6 +99,8 @@ test("going offline and online drains a queued message once", async ({ page, ser
   const chatId = seeded.chats[0]?.id as string;
   await open(page, "alice");
   await signIn(page, alice, "alice-pass-1");
+  // The signed-in app is up (its code has loaded) before the network goes.
+  await expect(page.getByTestId("desktop-home")).toBeVisible({ timeout: 15_000 });
   await context.setOffline(true);
   await page.evaluate(([c]) => window.__talvexShellTest!.enqueueText(c!, "e2e-q-1", "sent later"), [chatId]);
   expect(await page.evaluate(() => window.__talvexShellTest!.queuedCount())).toBe(1);
