@@ -37,7 +37,8 @@ export default defineConfig({
   outputDir: "test-results/artifacts",
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  workers: 2,
+  // Four at a time keeps the run well inside the CI budget on an 8-core machine; E2E_WORKERS overrides.
+  workers: Number(process.env.E2E_WORKERS ?? "4"),
   retries: 0,
   forbidOnly: Boolean(process.env.CI),
   // The JSON report is what the CI script counts passed and failed tests from.

@@ -119,7 +119,8 @@ test("scrolling near the end pages once, and the footer says when everything is 
     .poll(
       async () => {
         await page.mouse.wheel(0, 4000);
-        return (await footer.count()) > 0 ? await footer.textContent() : "";
+        // Read without waiting: the loading footer may be gone by the time it is read.
+        return (await footer.allTextContents()).join("");
       },
       { timeout: 45_000, intervals: [100] },
     )
