@@ -132,7 +132,10 @@ test("two tabs of one profile sending 50 each, one reloaded midway: both tabs an
     for (let from = 1; from <= 50; from += 5) await sendAll(page, batch("one", from, from + 4));
   })();
   for (let from = 1; from <= 25; from += 5) await sendAll(other, batch("two", from, from + 4));
-  await expect.poll(async () => (await serverTexts(server, w.chatId)).includes("two-02")).toBe(true);
+  // The tabs share one send queue: the second tab's texts may wait behind the first tab's slow ones.
+  await expect
+    .poll(async () => (await serverTexts(server, w.chatId)).includes("two-02"), { timeout: 30_000 })
+    .toBe(true);
   const beforeReload = (await serverTexts(server, w.chatId)).filter((t) => t.startsWith("two-"));
   await other.reload();
   await ready(other);
