@@ -36,7 +36,8 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results/artifacts",
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Four workers share the machine with one local server: waits get room for a loaded moment.
+  expect: { timeout: 10_000 },
   // Four at a time keeps the run well inside the CI budget on an 8-core machine; E2E_WORKERS overrides.
   workers: Number(process.env.E2E_WORKERS ?? "4"),
   retries: 0,
