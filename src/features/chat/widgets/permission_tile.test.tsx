@@ -1,8 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PermissionTile } from "./permission_tile";
 
 describe("PermissionTile", () => {
+  afterEach(cleanup);
+
   it.each([
     [false, true],
     [true, false],
