@@ -49,7 +49,8 @@ import { areContacts, contactAreaOf } from "./contacts";
  *  GET|POST /chat/:id/announcements, PUT|DELETE …/:aid, POST …/:aid/acknowledge (a new one pushes
  *    "chat_announcement" and posts an "announcement_published" system message; an edit and a delete
  *    push "chat_announcement_updated" and "chat_announcement_deleted", each {chat_id, announcement_id})
- *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin)
+ *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin; an approval pushes
+ *    "new_chat" to the applicant)
  *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner, admin; minutes in, seconds out)
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
  *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
@@ -401,8 +402,13 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const found = chat.joinRequests.get((request.params as { rid: string }).rid);
     if (found?.status !== "pending") throw new ApiError(404, "Join request not found");
     found.status = body.approve ? "approved" : "rejected";
-    if (body.approve && !chat.members.has(found.userId))
+    if (body.approve && !chat.members.has(found.userId)) {
       chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
+      toUser(found.userId, {
+        type: "new_chat",
+        message: { id: chat.id, type: chat.type, name: chat.name, avatar: chat.avatar, username: chat.username },
+      });
+    }
     return ok({ approved: body.approve });
   });
 

@@ -152,6 +152,9 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       setLastChat(detail.value);
   }, [detail, lastChat]);
   const chat = (detail.status === "data" ? detail.value : null) ?? lastChat;
+  // The provider's own value (without the held fallback) decides the join mode.
+  const detailChat = useRef<Chat | null>(null);
+  detailChat.current = detail.status === "data" ? detail.value : null;
 
   const auth = useWatch(authServiceProvider);
   const vip = useAsyncValue(vipStatusProvider);
@@ -230,7 +233,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
             container.read(chatListProvider.notifier).silentRefresh({ bypassDebounce: true }),
           invalidateDetail: () => container.invalidate(chatDetailProvider(groupId)),
           invalidateMembers: () => container.invalidate(chatMembersProvider(groupId)),
-          currentChat: () => currentFutureValue(container, chatDetailProvider(groupId)),
+          currentChat: () => detailChat.current,
           snack: showProfileSnack,
           confirm: (r) =>
             showProfileConfirm({

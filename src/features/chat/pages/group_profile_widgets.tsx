@@ -226,6 +226,12 @@ export function showJoinMessageDialog(dark: boolean): Promise<string | null> {
 
 function JoinMessageDialog({ dark, close }: { dark: boolean; close: (v?: string) => void }) {
   const [text, setText] = useState("");
+  const field = useRef<HTMLTextAreaElement>(null);
+  // After the dialog frame has taken the focus for itself.
+  useEffect(() => {
+    const handle = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(handle);
+  }, []);
   const submit = () => {
     const trimmed = text.trim();
     if (trimmed !== "") close(trimmed);
@@ -236,9 +242,8 @@ function JoinMessageDialog({ dark, close }: { dark: boolean; close: (v?: string)
         {t("Verification message", "验证消息", "驗證訊息")}
       </h2>
       <textarea
+        ref={field}
         className="gp-join-message"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this text
-        autoFocus
         rows={3}
         maxLength={200}
         value={text}
