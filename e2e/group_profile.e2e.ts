@@ -46,11 +46,23 @@ async function seedProfiles(server: TestServerApi) {
   };
 }
 
-const push = (page: Page, location: string) => page.evaluate((l) => window.__talvexNavTest!.push(l), location);
+const push = (page: Page, location: string) =>
+  page.evaluate((l) => window.__talvexNavTest!.push(l), location);
 const groupProfile = (page: Page) => page.getByTestId("group-profile-page").locator("visible=true");
 const channelProfile = (page: Page) => page.getByTestId("channel-profile-page").locator("visible=true");
 const memberRow = (page: Page, uuid: string) =>
   groupProfile(page).locator(`[data-testid="group-member-row"][data-user-id="${uuid}"]`);
+
+const conversation = (page: Page, chatId: string) =>
+  page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`).locator("visible=true");
+
+/** Back to the conversation the profile was opened from (the desktop opens it again beside the panel). */
+async function backToConversation(page: Page, desktop: boolean, chatId: string, name: string) {
+  if (desktop) return openChat(page, desktop, chatId, name, "group");
+  await page.goBack();
+  await expect(conversation(page, chatId)).toBeVisible();
+  return conversation(page, chatId);
+}
 
 async function send(chat: ReturnType<Page["locator"]>, text: string) {
   const input = chat.getByTestId("chat_message_input");
@@ -103,7 +115,7 @@ for (const vp of viewports) {
       await page.getByTestId("member-mute").click();
       await page.getByTestId("mute-10").click();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toBeVisible();
-      const bOpen = await openChat(secondPage, vp.desktop, w.group, w.groupName, "group");
+      const bOpen = await backToConversation(secondPage, vp.desktop, w.group, w.groupName);
       await send(bOpen, "while muted");
       await expect(secondPage.getByText("You have been muted in this group").first()).toBeVisible();
 
@@ -119,7 +131,7 @@ for (const vp of viewports) {
       await expect(memberRow(secondPage, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
 
       // A clears the group's messages: B's open conversation empties.
-      const bConversation = await openChat(secondPage, vp.desktop, w.group, w.groupName, "group");
+      const bConversation = await backToConversation(secondPage, vp.desktop, w.group, w.groupName);
       await expect(bConversation.getByText("welcome aboard")).toBeVisible();
       await groupProfile(page).getByTestId("group-clear").click();
       await page.getByTestId("group-clear-confirm").click();
@@ -147,20 +159,22 @@ for (const vp of viewports) {
       await requests.getByRole("button", { name: "back" }).click();
       await push(secondPage, "/home");
       await expect(
-        secondPage.locator(`[data-testid="chat-list-item"][data-chat-id="${w.gated}"]`).locator("visible=true"),
+        secondPage
+          .locator(`[data-testid="chat-list-item"][data-chat-id="${w.gated}"]`)
+          .locator("visible=true"),
       ).toBeVisible();
 
       // B subscribes to A's channel and lands in its conversation; A's subscriber list shows B.
       await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
       await channelProfile(secondPage).getByTestId("channel-subscribe").click();
       await expect(
-        secondPage.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.channel}"]`).locator("visible=true"),
+        secondPage
+          .locator(`[data-testid="chat-detail-page"][data-chat-id="${w.channel}"]`)
+          .locator("visible=true"),
       ).toBeVisible();
       await push(page, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
       await channelProfile(page).getByTestId("channel-subscribers").click();
-      await expect(
-        page.locator(`[data-testid="subscriber-row"][data-user-id="${w.b.uuid}"]`),
-      ).toBeVisible();
+      await expect(page.locator(`[data-testid="subscriber-row"][data-user-id="${w.b.uuid}"]`)).toBeVisible();
 
       // B leaves the channel and lands on the home page.
       await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);

@@ -406,7 +406,13 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
       toUser(found.userId, {
         type: "new_chat",
-        message: { id: chat.id, type: chat.type, name: chat.name, avatar: chat.avatar, username: chat.username },
+        message: {
+          id: chat.id,
+          type: chat.type,
+          name: chat.name,
+          avatar: chat.avatar,
+          username: chat.username,
+        },
       });
     }
     return ok({ approved: body.approve });

@@ -426,9 +426,12 @@ export class ChatService extends ChatMessageOperations {
     });
   }
 
-  getJoinRequests(chatId: Id): Promise<ApiResponse<JoinRequest[]>> {
+  /** `fresh` as for `getChat`. */
+  getJoinRequests(chatId: Id, options: { fresh?: boolean } = {}): Promise<ApiResponse<JoinRequest[]>> {
     return withSafePath("getJoinRequests", async () => {
-      const res = await this.api.get(apiPath`/chat/${chatId}/join-requests`);
+      const res = await this.api.get(apiPath`/chat/${chatId}/join-requests`, {
+        ...(options.fresh === true ? { skipThrottle: true } : {}),
+      });
       if (res.code !== 0 || res.data === null) {
         const message =
           res.message !== "" ? res.message : pickLocalizedText("Request failed.", "请求失败", "請求失敗");

@@ -145,7 +145,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
     await openJoinRequestsPage({ chatId: channelId, mode: "channel", dark, container });
     if (!alive.current) return;
     container.invalidate(chatDetailProvider(channelId));
-    void requestCount.refresh();
+    void requestCount.refresh(true);
   };
 
   /** Subscribes; a second tap while one runs is ignored; a failure shows the notifier's text in red. */

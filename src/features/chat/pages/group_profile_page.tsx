@@ -282,7 +282,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     await openJoinRequestsPage({ chatId: groupId, mode: "group", dark, container });
     if (!alive.current) return;
     container.invalidate(chatDetailProvider(groupId));
-    void requestCount.refresh();
+    void requestCount.refresh(true);
   };
 
   const toggleOfficial = async (mark: boolean) => {

@@ -287,7 +287,9 @@ export class JoinRequestCount {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
-  constructor(private readonly load: () => Promise<{ code: number; data: readonly unknown[] | null }>) {}
+  constructor(
+    private readonly load: (fresh: boolean) => Promise<{ code: number; data: readonly unknown[] | null }>,
+  ) {}
 
   get count(): number {
     return this.value;
@@ -300,9 +302,10 @@ export class JoinRequestCount {
 
   getSnapshot = (): number => this.value;
 
-  async refresh(): Promise<number> {
+  /** `fresh`: after the requests page closed, a read that must see the reviews just made. */
+  async refresh(fresh = false): Promise<number> {
     try {
-      const res = await this.load();
+      const res = await this.load(fresh);
       if (this.disposed) return this.value;
       if (res.code === 0 && res.data !== null) this.set(res.data.length);
     } catch {

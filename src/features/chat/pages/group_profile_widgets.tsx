@@ -190,10 +190,11 @@ export function JoinRequestCountBadge({ count }: { count: number }) {
 export function useJoinRequestCount(
   chatId: string,
   enabled: boolean,
-): { count: number; holder: JoinRequestCount; refresh: () => Promise<number> } {
+): { count: number; holder: JoinRequestCount; refresh: (fresh?: boolean) => Promise<number> } {
   const container = useContainer();
   const [holder] = useState(
-    () => new JoinRequestCount(() => container.read(chatServiceProvider).getJoinRequests(chatId)),
+    () =>
+      new JoinRequestCount((fresh) => container.read(chatServiceProvider).getJoinRequests(chatId, { fresh })),
   );
   useEffect(() => () => holder.dispose(), [holder]);
   const count = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
@@ -203,7 +204,7 @@ export function useJoinRequestCount(
     fetched.current = true;
     void holder.refresh();
   }, [enabled, holder]);
-  return { count, holder, refresh: () => holder.refresh() };
+  return { count, holder, refresh: (fresh = false) => holder.refresh(fresh) };
 }
 
 /** The count behind the more menu's join-requests entry, between full-width parentheses; nothing below 1. */

@@ -72,7 +72,8 @@ export function JoinRequestsPage(props: JoinRequestsPageProps) {
     setLoading(true);
     setError(null);
     try {
-      const res = await service().getJoinRequests(props.chatId);
+      // the page's own reads follow a tap or a review: they must see the server as it is now
+      const res = await service().getJoinRequests(props.chatId, { fresh: true });
       if (!alive.current) return;
       if (res.code !== 0 || res.data === null) setError(texts.loadFailed(res.message));
       else setRequests(res.data);
