@@ -123,8 +123,25 @@ for (const vp of viewports) {
       await memberRow(page, w.b.uuid).click();
       await page.getByTestId("member-unmute").click();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toHaveCount(0);
+      // The refused text went back into the composer; B types anew.
+      const input = bOpen.getByTestId("chat_message_input");
+      await expect(input).toHaveValue("while muted");
+      await input.click();
+      await secondPage.keyboard.press("ControlOrMeta+a");
+      await secondPage.keyboard.press("Backspace");
       await send(bOpen, "free again");
-      await expect(page.getByText("free again").first()).toBeVisible();
+      const aToken = (await server.post<{ token: string }>("/__test/session", { username: w.a.username }))!
+        .token;
+      const texts = async () => {
+        const res = await server.api<Array<{ content: { text?: string } }>>(
+          "GET",
+          `/message/list?chat_id=${w.group}`,
+          { token: aToken },
+        );
+        return (res.envelope.data ?? []).map((m) => m.content.text ?? "");
+      };
+      await expect.poll(texts).toContain("free again");
+      expect(await texts()).not.toContain("while muted");
 
       // B reopens the profile: its own row now carries the admin badge.
       await bOpen.getByTestId("chat-info").click();
