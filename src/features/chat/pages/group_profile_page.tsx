@@ -861,7 +861,11 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
               onClick={toggleSearch}
               data-testid="group-member-search-toggle"
             >
-              <ProfileIcon name={showSearch ? "close" : "search"} size={20} color={subtle} />
+              {showSearch ? (
+                <ProfileIcon name="close" size={20} color={subtle} />
+              ) : (
+                <GroupProfileAssetIcon path={`${ASSETS}lucide_search.svg`} color={subtle} size={20} />
+              )}
             </button>
           </div>
           <ProfileSection background={card} divider={divider} variant="group" testId="group-member-card">
