@@ -97,8 +97,12 @@ describe("member management on the local server", () => {
     expect(res.code).toBe(403);
   });
 
-  it("adds by uuid, removes, and an internal viewer may remove an admin", async () => {
+  it("adds by uuid, removes, and an internal viewer reads the members and may remove an admin", async () => {
     const w = await world();
+    expect((await w.call("GET", `/api/v1/chat/${w.group}/members`, w.dan)).code).toBe(403);
+    await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: true });
+    expect(await w.members(w.dan)).toHaveLength(3);
+    await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: false });
     expect(
       (await w.call("POST", `/api/v1/chat/${w.group}/members`, w.cat, { user_ids: [w.uuid("dan")] })).code,
     ).toBe(0);

@@ -34,6 +34,7 @@ import { announcementPublished } from "./announcement_events";
 import { parseBody, requireSession } from "./auth";
 import { registerChatMemberRoutes } from "./chat_members";
 import { areContacts, contactAreaOf } from "./contacts";
+import { isInternalUser } from "./vip";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -222,17 +223,23 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     return ok({ is_muted: member?.speechMuted === true, mute_end_time: member?.speechMutedUntil ?? null });
   });
 
+  // Internal viewers read the member lists of groups and channels they are not in.
+  const requireReader = (chat: DevChat, user: DevUser) => {
+    if (chat.type !== CHAT_PRIVATE && isInternalUser(state, user)) return;
+    requireMember(chat, user.id);
+  };
+
   app.get("/api/v1/chat/:id/members", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireMember(chat, user.id);
+    requireReader(chat, user);
     return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m, online)) });
   });
 
   app.get("/api/v1/chat/:id/members/search", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireMember(chat, user.id);
+    requireReader(chat, user);
     const q = request.query as { keyword?: string; page?: string; page_size?: string };
     const keyword = (q.keyword ?? "").toLowerCase();
     const pageSize = clampInt(q.page_size, 200, 1, 500);
