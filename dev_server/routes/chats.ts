@@ -32,7 +32,9 @@ import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { announcementPublished } from "./announcement_events";
 import { parseBody, requireSession } from "./auth";
+import { registerChatMemberRoutes } from "./chat_members";
 import { areContacts, contactAreaOf } from "./contacts";
+import { isInternalUser } from "./vip";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -43,14 +45,18 @@ import { areContacts, contactAreaOf } from "./contacts";
  *  GET  /chat/:id                       details; PUT edits them (owner, admin)
  *  GET  /chat/:id/mute-status?user_id=  a member's speech mute
  *  GET  /chat/:id/members, /members/search?keyword=&page=&page_size=
- *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner, admin); PUT /chat/:id/owner (owner only)
+ *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner only); PUT /chat/:id/owner (owner only)
+ *  POST|DELETE members, /mute, /unmute  see chat_members.ts
  *  GET|POST /chat/:id/announcements, PUT|DELETE …/:aid, POST …/:aid/acknowledge (a new one pushes
  *    "chat_announcement" and posts an "announcement_published" system message; an edit and a delete
  *    push "chat_announcement_updated" and "chat_announcement_deleted", each {chat_id, announcement_id})
- *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin)
+ *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin; an approval pushes
+ *    "new_chat" to the applicant)
  *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner, admin; minutes in, seconds out)
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
  *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
+ *  (clear-messages: the owner only, pushes "chat_history_cleared" to every member; the official marks
+ *  show in "/app/settings" `official_groups` and `official_channels`)
  *
  *  DELETE /chat/:id                     the owner dissolves a group or channel; a member deletes a private chat
  *
@@ -217,17 +223,23 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     return ok({ is_muted: member?.speechMuted === true, mute_end_time: member?.speechMutedUntil ?? null });
   });
 
+  // Internal viewers read the member lists of groups and channels they are not in.
+  const requireReader = (chat: DevChat, user: DevUser) => {
+    if (chat.type !== CHAT_PRIVATE && isInternalUser(state, user)) return;
+    requireMember(chat, user.id);
+  };
+
   app.get("/api/v1/chat/:id/members", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireMember(chat, user.id);
+    requireReader(chat, user);
     return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m, online)) });
   });
 
   app.get("/api/v1/chat/:id/members/search", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireMember(chat, user.id);
+    requireReader(chat, user);
     const q = request.query as { keyword?: string; page?: string; page_size?: string };
     const keyword = (q.keyword ?? "").toLowerCase();
     const pageSize = clampInt(q.page_size, 200, 1, 500);
@@ -248,7 +260,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.put("/api/v1/chat/:id/members/:uid/role", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    if (requireMember(chat, user.id).role !== ROLE_OWNER)
+      throw new ApiError(403, "Only the owner may change roles");
     const body = parseBody(z.object({ role: z.union([z.literal(1), z.literal(2)]) }), request.body);
     const target = userByWireId(state, (request.params as { uid: string }).uid);
     const member = target ? chat.members.get(target.id) : undefined;
@@ -396,8 +409,19 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const found = chat.joinRequests.get((request.params as { rid: string }).rid);
     if (found?.status !== "pending") throw new ApiError(404, "Join request not found");
     found.status = body.approve ? "approved" : "rejected";
-    if (body.approve && !chat.members.has(found.userId))
+    if (body.approve && !chat.members.has(found.userId)) {
       chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
+      toUser(found.userId, {
+        type: "new_chat",
+        message: {
+          id: chat.id,
+          type: chat.type,
+          name: chat.name,
+          avatar: chat.avatar,
+          username: chat.username,
+        },
+      });
+    }
     return ok({ approved: body.approve });
   });
 
@@ -458,11 +482,13 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     toUser(member.userId, { type: "chat_history_cleared", chat_id: chat.id });
   });
   memberAction("clear-messages", (chat, member) => {
-    if (member.role < ROLE_ADMIN) throw new ApiError(403, "Only the owner or an admin may do this");
+    if (member.role !== ROLE_OWNER) throw new ApiError(403, "Only the owner may clear the messages");
     chatStoreOf(state).messages.set(chat.id, []);
     const store = chatStoreOf(state);
     for (const key of [...store.byClientId.keys()])
       if (key.startsWith(`${chat.id} `)) store.byClientId.delete(key);
+    for (const m of chat.members.values()) m.clearedSeq = 0;
+    toMembers(chat, { type: "chat_history_cleared", chat_id: chat.id });
   });
   memberAction("leave", (chat, member) => {
     if (member.role === ROLE_OWNER && chat.type !== CHAT_PRIVATE)
@@ -493,6 +519,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     requireManager(chat, user.id);
     chat.official = true;
+    syncOfficialSettings(state);
     return ok({ official: true });
   });
 
@@ -501,8 +528,11 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     requireManager(chat, user.id);
     chat.official = false;
+    syncOfficialSettings(state);
     return ok({ official: false });
   });
+
+  registerChatMemberRoutes(app, state, hub);
 
   // ---- automatic messages ----------------------------------------------------------------------------
 
@@ -637,6 +667,19 @@ function clampInt(raw: string | undefined, fallback: number, min: number, max: n
 // ---- joining -----------------------------------------------------------------------------------------
 
 const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
+
+/** The app settings' official group and channel ids follow the chats' official marks. */
+function syncOfficialSettings(state: DevState): void {
+  const groups: string[] = [];
+  const channels: string[] = [];
+  for (const chat of chatStoreOf(state).chats.values()) {
+    if (!chat.official) continue;
+    if (chat.type === CHAT_GROUP) groups.push(chat.id);
+    else if (chat.type !== CHAT_PRIVATE) channels.push(chat.id);
+  }
+  state.data.settings.official_groups = groups;
+  state.data.settings.official_channels = channels;
+}
 
 /** Groups whose invite join is refused without a join message. */
 function joinMessageChats(state: DevState): Set<string> {

@@ -15,6 +15,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
+import { refuseMutedSender } from "./chat_members";
 import { cryptoModeOf } from "./e2ee";
 import { refuseWhereMayNotPost } from "./messages";
 
@@ -215,6 +216,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const body = parseBody(sendBody, request.body);
     const chat = requireChat(state, body.chat_id);
     requireMember(chat, user.id);
+    refuseMutedSender(chat, user.id);
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);

@@ -171,6 +171,20 @@ describe("getChatList", () => {
   });
 });
 
+describe("fresh reads", () => {
+  it.each([
+    ["getChat", (s: ChatService, fresh: boolean) => s.getChat("7", { fresh })],
+    ["getMembers", (s: ChatService, fresh: boolean) => s.getMembers("7", { fresh })],
+  ] as const)("%s with fresh reaches the server right after an identical read", async (_name, read) => {
+    await answer("GET", "/chat/7", ok({ id: 7, type: 2, name: "g" }), 4);
+    await answer("GET", "/chat/7/members", ok([]), 4);
+    const s = service();
+    await read(s, false);
+    expect((await read(s, false)).code).not.toBe(0); // refused by the throttle of repeated GETs
+    expect((await read(s, true)).code).toBe(0);
+  });
+});
+
 describe("failure roads", () => {
   it("a pass-through record that breaks its rules comes back as code -1; unwrapping operations reject", async () => {
     await answer("GET", "/chat/7", ok({ id: 7, member_count: "2" }));

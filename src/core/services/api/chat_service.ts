@@ -158,9 +158,13 @@ export interface SearchMessageFilters {
 export class ChatService extends ChatMessageOperations {
   // ---- pass-through operations -----------------------------------------------------------------------
 
-  getChat(chatId: Id): Promise<ApiResponse<Chat>> {
+  /** `fresh`: a read that must see the server's latest, not refused by the throttle of repeated GETs. */
+  getChat(chatId: Id, options: { fresh?: boolean } = {}): Promise<ApiResponse<Chat>> {
     return withSafePath("getChat", () =>
-      this.api.get(apiPath`/chat/${chatId}`, { fromJson: objectOf("Chat", Chat.fromJson) }),
+      this.api.get(apiPath`/chat/${chatId}`, {
+        fromJson: objectOf("Chat", Chat.fromJson),
+        ...(options.fresh === true ? { skipThrottle: true } : {}),
+      }),
     );
   }
 
@@ -380,9 +384,12 @@ export class ChatService extends ChatMessageOperations {
     return new ChatListResponse(0, "success", rows, false);
   }
 
-  getMembers(chatId: Id): Promise<ApiResponse<ChatMember[]>> {
+  /** `fresh` as for `getChat`. */
+  getMembers(chatId: Id, options: { fresh?: boolean } = {}): Promise<ApiResponse<ChatMember[]>> {
     return withSafePath("getMembers", async () => {
-      const res = await this.api.get(apiPath`/chat/${chatId}/members`);
+      const res = await this.api.get(apiPath`/chat/${chatId}/members`, {
+        ...(options.fresh === true ? { skipThrottle: true } : {}),
+      });
       return this.members(res);
     });
   }
@@ -419,9 +426,12 @@ export class ChatService extends ChatMessageOperations {
     });
   }
 
-  getJoinRequests(chatId: Id): Promise<ApiResponse<JoinRequest[]>> {
+  /** `fresh` as for `getChat`. */
+  getJoinRequests(chatId: Id, options: { fresh?: boolean } = {}): Promise<ApiResponse<JoinRequest[]>> {
     return withSafePath("getJoinRequests", async () => {
-      const res = await this.api.get(apiPath`/chat/${chatId}/join-requests`);
+      const res = await this.api.get(apiPath`/chat/${chatId}/join-requests`, {
+        ...(options.fresh === true ? { skipThrottle: true } : {}),
+      });
       if (res.code !== 0 || res.data === null) {
         const message =
           res.message !== "" ? res.message : pickLocalizedText("Request failed.", "请求失败", "請求失敗");

@@ -79,7 +79,8 @@ export const chatDetailProvider = createProviderFamily<string, Promise<Chat | nu
     const accountId = ref.watch(currentAccountIdProvider);
     if (accountId === "") return null;
     const container = ref.container;
-    const res = await ref.read(chatServiceProvider).getChat(chatId);
+    // a new build follows an invalidation or a new reader: it must see the server as it is now
+    const res = await ref.read(chatServiceProvider).getChat(chatId, { fresh: true });
     if (res.code !== 0 || !res.data) return null;
     const chat = res.data;
     try {
@@ -100,7 +101,7 @@ export const chatMembersProvider = createProviderFamily<string, Promise<ChatMemb
   "chatMembersProvider",
   async (ref, chatId) => {
     if (ref.watch(currentAccountIdProvider) === "") return [];
-    const res = await ref.read(chatServiceProvider).getMembers(chatId);
+    const res = await ref.read(chatServiceProvider).getMembers(chatId, { fresh: true });
     return res.code === 0 && res.data ? res.data : [];
   },
   { autoDisposeMs: 0 },

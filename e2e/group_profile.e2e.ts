@@ -1,0 +1,204 @@
+/**
+ * The group and channel profiles with two users: A owns the groups and the channel, B is a member.
+ * Members by role, moderation (admin right, speech mute), a join request and its review, clearing the
+ * group's messages, subscribing to and leaving a channel.
+ */
+import type { Page } from "@playwright/test";
+import { openChat, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const viewports = [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+
+async function seedProfiles(server: TestServerApi) {
+  const [a, b, c] = [uniqueName("gpa"), uniqueName("gpb"), uniqueName("gpc")];
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: `A${a}`, phone: null },
+      { username: b, password: "chat-pass-1", nickname: `B${b}`, phone: null },
+      { username: c, password: "chat-pass-1", nickname: `C${c}`, phone: null },
+    ],
+  })) as { users: Array<{ username: string; uuid: string }> };
+  const uuid = (name: string) => seeded.users.find((u) => u.username === name)?.uuid ?? "";
+  const chats = (await server.post("/__test/seed", {
+    chats: [
+      { type: "group", name: `Crew ${a}`, owner: a, members: [a, b, c] },
+      { type: "group", name: `Gate ${a}`, owner: a, members: [a], join_mode: 0, join_approval: true },
+      { type: "channel", name: `News ${a}`, owner: a, members: [a], join_mode: 1 },
+    ],
+  })) as { chats: Array<{ id: string }> };
+  const [group, gated, channel] = chats.chats.map((x) => x.id) as [string, string, string];
+  await server.post("/__test/messages", {
+    messages: [{ chat_id: group, sender: a, content: { text: "welcome aboard" } }],
+  });
+  return {
+    a: { username: a, uuid: uuid(a), nickname: `A${a}` },
+    b: { username: b, uuid: uuid(b), nickname: `B${b}` },
+    group,
+    groupName: `Crew ${a}`,
+    gated,
+    gatedName: `Gate ${a}`,
+    channel,
+    channelName: `News ${a}`,
+  };
+}
+
+const push = (page: Page, location: string) =>
+  page.evaluate((l) => window.__talvexNavTest!.push(l), location);
+const groupProfile = (page: Page) => page.getByTestId("group-profile-page").locator("visible=true");
+const channelProfile = (page: Page) => page.getByTestId("channel-profile-page").locator("visible=true");
+const memberRow = (page: Page, uuid: string) =>
+  groupProfile(page).locator(`[data-testid="group-member-row"][data-user-id="${uuid}"]`);
+
+const conversation = (page: Page, chatId: string) =>
+  page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`).locator("visible=true");
+
+/** Back to the conversation the profile was opened from (the desktop opens it again beside the panel). */
+async function backToConversation(page: Page, desktop: boolean, chatId: string, name: string) {
+  if (desktop) return openChat(page, desktop, chatId, name, "group");
+  await page.goBack();
+  await expect(conversation(page, chatId)).toBeVisible();
+  return conversation(page, chatId);
+}
+
+async function send(chat: ReturnType<Page["locator"]>, text: string) {
+  const input = chat.getByTestId("chat_message_input");
+  await input.click();
+  await input.pressSequentially(text);
+  await input.press("Enter");
+  await expect(input).toHaveValue("");
+}
+
+for (const vp of viewports) {
+  test.describe(`group and channel profiles, ${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("members by role, moderation, a join request, clearing, subscribing and leaving", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(150_000);
+      const w = await seedProfiles(server);
+      await signIn(secondPage, w.b.username);
+      await signIn(page, w.a.username);
+
+      // B, a plain member, opens the profile from the conversation header: no count, only A and B.
+      const bChat = await openChat(secondPage, vp.desktop, w.group, w.groupName, "group");
+      await bChat.getByTestId("chat-info").click();
+      await expect(groupProfile(secondPage)).toHaveAttribute("data-role", "1");
+      await expect(groupProfile(secondPage).getByTestId("group-member-row")).toHaveCount(2);
+      await expect(memberRow(secondPage, w.a.uuid)).toBeVisible();
+      await expect(memberRow(secondPage, w.b.uuid)).toBeVisible();
+      await expect(groupProfile(secondPage).getByTestId("group-member-count")).toHaveCount(0);
+      await expect(groupProfile(secondPage).getByTestId("group-profile-subtitle")).toHaveCount(0);
+      await memberRow(secondPage, w.a.uuid).click();
+      await expect(secondPage.getByTestId("user-profile-page").locator("visible=true")).toBeVisible();
+      await expect.poll(() => secondPage.evaluate(() => location.search)).toContain("from_group=1");
+      await secondPage.goBack();
+
+      // A, the owner, sees all three and makes B an admin.
+      const aChat = await openChat(page, vp.desktop, w.group, w.groupName, "group");
+      await aChat.getByTestId("chat-info").click();
+      await expect(groupProfile(page).getByTestId("group-member-row")).toHaveCount(3);
+      await expect(groupProfile(page).getByTestId("group-member-count")).toHaveText("3");
+      await memberRow(page, w.b.uuid).click();
+      await page.getByTestId("member-set-admin").click();
+      await expect(page.getByText("Updated role: Admin").or(page.getByText("已设为 管理员"))).toBeVisible();
+      await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
+
+      // A mutes B for ten minutes: B's next send is refused with the server's text.
+      await memberRow(page, w.b.uuid).click();
+      await page.getByTestId("member-mute").click();
+      await page.getByTestId("mute-10").click();
+      await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toBeVisible();
+      const bOpen = await backToConversation(secondPage, vp.desktop, w.group, w.groupName);
+      await send(bOpen, "while muted");
+      await expect(secondPage.getByText("You have been muted in this group").first()).toBeVisible();
+
+      // A unmutes; B sends again.
+      await memberRow(page, w.b.uuid).click();
+      await page.getByTestId("member-unmute").click();
+      await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toHaveCount(0);
+      // The refused text went back into the composer; B types anew.
+      const input = bOpen.getByTestId("chat_message_input");
+      await expect(input).toHaveValue("while muted");
+      await input.click();
+      await secondPage.keyboard.press("ControlOrMeta+a");
+      await secondPage.keyboard.press("Backspace");
+      await send(bOpen, "free again");
+      const aToken = (await server.post<{ token: string }>("/__test/session", { username: w.a.username }))!
+        .token;
+      const texts = async () => {
+        const res = await server.api<Array<{ content: { text?: string } }>>(
+          "GET",
+          `/message/list?chat_id=${w.group}`,
+          { token: aToken },
+        );
+        return (res.envelope.data ?? []).map((m) => m.content.text ?? "");
+      };
+      await expect.poll(texts).toContain("free again");
+      expect(await texts()).not.toContain("while muted");
+
+      // B reopens the profile: its own row now carries the admin badge.
+      await bOpen.getByTestId("chat-info").click();
+      await expect(memberRow(secondPage, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
+
+      // A clears the group's messages: B's open conversation empties.
+      const bConversation = await backToConversation(secondPage, vp.desktop, w.group, w.groupName);
+      await expect(bConversation.getByText("welcome aboard")).toBeVisible();
+      await groupProfile(page).getByTestId("group-clear").click();
+      await page.getByTestId("group-clear-confirm").click();
+      await expect(page.getByText("群消息已清空")).toBeVisible();
+      await expect(bConversation.getByText("welcome aboard")).toHaveCount(0);
+      await expect(bConversation.getByText("free again")).toHaveCount(0);
+
+      // B asks to join the approval group with a message.
+      await push(secondPage, `/group/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
+      await groupProfile(secondPage).getByTestId("group-join").click();
+      await expect(secondPage.getByTestId("join-message-input")).toBeFocused();
+      await secondPage.keyboard.type("let me in");
+      await secondPage.getByTestId("join-message-submit").click();
+      await expect(secondPage.getByText("已提交加入申请，请等待审批").first()).toBeVisible();
+
+      // A's more button carries the dot; the requests page lists B; A approves.
+      await push(page, `/group/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
+      await expect(groupProfile(page).getByTestId("group-more-dot")).toBeVisible();
+      await groupProfile(page).getByTestId("group-join-requests").click();
+      const requests = page.getByTestId("join-requests-page");
+      await expect(requests.getByTestId("join-request-card")).toHaveCount(1);
+      await expect(requests.getByTestId("join-request-card")).toContainText(w.b.nickname);
+      await requests.getByTestId("join-request-approve").click();
+      await expect(requests.getByTestId("join-requests-empty")).toBeVisible();
+      await requests.getByRole("button", { name: "back" }).click();
+      await push(secondPage, "/home");
+      await expect(
+        secondPage
+          .locator(`[data-testid="chat-list-item"][data-chat-id="${w.gated}"]`)
+          .locator("visible=true"),
+      ).toBeVisible();
+
+      // B subscribes to A's channel and lands in its conversation; A's subscriber list shows B.
+      await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
+      await channelProfile(secondPage).getByTestId("channel-subscribe").click();
+      await expect(
+        secondPage
+          .locator(`[data-testid="chat-detail-page"][data-chat-id="${w.channel}"]`)
+          .locator("visible=true"),
+      ).toBeVisible();
+      await push(page, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
+      await channelProfile(page).getByTestId("channel-subscribers").click();
+      await expect(page.locator(`[data-testid="subscriber-row"][data-user-id="${w.b.uuid}"]`)).toBeVisible();
+
+      // B leaves the channel and lands on the home page.
+      await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
+      await channelProfile(secondPage).getByTestId("channel-profile-more").click();
+      await secondPage.getByTestId("channel-menu-leave").click();
+      await secondPage.getByTestId("channel-leave-confirm").click();
+      await expect.poll(() => secondPage.evaluate(() => location.pathname)).toBe("/home");
+    });
+  });
+}
