@@ -47,7 +47,7 @@ function fakeService(over: Partial<Record<keyof WalletService, (...args: never[]
     { ...base, ...over },
     {
       get(target, key: string) {
-        const f = (target as Record<string, (...a: unknown[]) => unknown>)[key];
+        const f = (target as unknown as Record<string, (...a: unknown[]) => unknown>)[key];
         return (...a: unknown[]) => {
           calls.push(key);
           return f?.(...a);
