@@ -21,7 +21,7 @@ import {
   type WalletService,
   walletServiceProvider,
 } from "../services/wallet_service";
-import type { PaymentOutcome } from "../utils/pay_once";
+import { ClientRequestIds, type PaymentOutcome } from "../utils/pay_once";
 
 type Texts = readonly [en: string, zhCN: string, zhTW: string];
 
@@ -94,6 +94,8 @@ export type TransferOutcome =
 export class WalletNotifier extends StateNotifier<WalletState> {
   private operating = false;
   private disposed = false;
+  /** The request ids of this account's transfers: kept after an unknown outcome for the retry. */
+  readonly transferRequestIds = new ClientRequestIds();
 
   constructor(
     private readonly service: WalletService,
