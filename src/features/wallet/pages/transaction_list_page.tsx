@@ -6,6 +6,7 @@
 import { useEffect, useRef } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { appClock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
@@ -137,7 +138,7 @@ export function TransactionListPage() {
     return () => scroller.removeEventListener("scroll", onScroll);
   }, [state.transactions.length > 0]);
 
-  const now = new Date();
+  const now = new Date(appClock().now());
   let body: React.ReactNode;
   if (state.isTransactionsLoading && state.transactions.length === 0)
     body = (
