@@ -40,7 +40,7 @@ import { addTestMessage, type TestMessageInput } from "./messages";
  * Every change posts the wallet-event system message to the chat. Seed section "wallet" adds records
  * and their messages (types 12 and 13, content {text: record JSON}) and accounts (exact balances, pay
  * passwords, locks); GET "/__test/wallet" counts the money POSTs (`money_posts`), of one record with
- * "?id="; GET "/__test/wallet/state?user=" gives a user's exact balance and the transfer POST count;
+ * "?id="; GET "/__test/wallet/state?user=" gives a user's exact balance and the transfer POSTs that user made;
  * POST "/__test/wallet/expire-transfer" {id} expires a pending transfer with its refund.
  */
 
@@ -94,6 +94,8 @@ interface Account {
   payHash: PasswordHash | null;
   wrongInARow: number;
   locked: boolean;
+  /** Transfer POSTs this user made, answered or refused. */
+  transferPosts: number;
   txs: WalletTx[];
   createdAt: string;
 }
@@ -155,6 +157,7 @@ function accountOf(w: WalletWorld, userId: string): Account {
       payHash: null,
       wrongInARow: 0,
       locked: false,
+      transferPosts: 0,
       txs: [],
       createdAt: new Date().toISOString(),
     };
@@ -427,6 +430,7 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     const w = worldOf(state);
     w.moneyPosts += 1;
     w.transferPosts += 1;
+    accountOf(w, user.id).transferPosts += 1;
     const body = moneyBody(request);
     const requestId = typeof body.client_request_id === "string" ? body.client_request_id.trim() : "";
     const receiverId = typeof body.receiver_id === "string" ? body.receiver_id.trim() : "";
@@ -543,11 +547,11 @@ export function registerWalletTestRoutes(
     const a = accountOf(w, user.id);
     return ok({
       balance: money(a.cents),
+      balance_text: money(a.cents).text,
       is_locked: a.locked,
       has_pay_password: a.payHash !== null,
       transactions: a.txs.length,
-      money_posts: w.moneyPosts,
-      transfer_posts: w.transferPosts,
+      transfer_posts: a.transferPosts,
     });
   });
 

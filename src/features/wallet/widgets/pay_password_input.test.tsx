@@ -66,3 +66,13 @@ describe("showPayPasswordDialog", () => {
     expect(screen.getByTestId("pay_password_boxes").getAttribute("data-count")).toBe("0");
   });
 });
+
+describe("showPayPasswordDialog under a double click", () => {
+  it("keeps the sheet when the second click of a double click lands on the barrier", async () => {
+    const { result, press } = open();
+    fireEvent.click(screen.getByTestId("overlay-barrier"), { detail: 2 });
+    expect(screen.getByTestId("pay_password_sheet")).toBeTruthy();
+    press("246810");
+    expect(await result()).toBe("246810");
+  });
+});

@@ -213,11 +213,37 @@ export interface PayPasswordDialogOptions {
   overlay?: OverlayHost;
 }
 
+const SHEET_NAME = "PayPasswordSheet";
+
+/**
+ * The second click of a double click on the pay button lands on the sheet's barrier, which has just
+ * come up under the pointer: that click must not close the sheet (a single tap on it still does).
+ */
+function keepSheetOnRepeatedClick(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (event.detail < 2 || !target?.classList.contains("overlay-modal__barrier")) return;
+  if (target.closest(`[data-overlay-name="${SHEET_NAME}"]`) === null) return;
+  event.stopPropagation();
+  event.preventDefault();
+}
+
 /** Opens the sheet; resolves the six digits, or null when it was left in any other way. */
 export async function showPayPasswordDialog(options: PayPasswordDialogOptions): Promise<string | null> {
   let result: string | null = null;
-  await (options.overlay ?? overlayHost()).showModal<void>({
-    name: "PayPasswordSheet",
+  globalThis.document?.addEventListener("click", keepSheetOnRepeatedClick, true);
+  try {
+    await showSheet(options, (digits) => {
+      result = digits;
+    });
+  } finally {
+    globalThis.document?.removeEventListener("click", keepSheetOnRepeatedClick, true);
+  }
+  return result;
+}
+
+function showSheet(options: PayPasswordDialogOptions, completed: (digits: string) => void): Promise<unknown> {
+  return (options.overlay ?? overlayHost()).showModal<void>({
+    name: SHEET_NAME,
     kind: "sheet",
     barrierDismissible: true,
     build: (close) => (
@@ -226,12 +252,11 @@ export async function showPayPasswordDialog(options: PayPasswordDialogOptions): 
         subtitle={options.subtitle}
         amount={options.amount}
         onComplete={(digits) => {
-          result = digits;
+          completed(digits);
           close();
         }}
         onCancel={() => close()}
       />
     ),
   });
-  return result;
 }
