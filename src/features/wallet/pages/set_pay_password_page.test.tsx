@@ -31,7 +31,11 @@ function setup(change: boolean, answers: { verify?: boolean[]; set?: boolean[] }
   const container = new ProviderContainer({
     overrides: [walletProvider.notifier.overrideWithValue(notifier)],
   });
-  const nav = { pop: () => void (pops += 1) } as unknown as AppNavigator;
+  const nav = {
+    pop: () => {
+      pops += 1;
+    },
+  } as unknown as AppNavigator;
   const view = render(
     <ContainerScope container={container}>
       <NavigatorContext value={nav}>
