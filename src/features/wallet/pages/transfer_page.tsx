@@ -16,10 +16,9 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
 import { AMOUNT_KEY_ROWS, type AmountKey, applyAmountKey, parseTypedAmount } from "../utils/keypad_rules";
-import { useSingleFlight } from "../utils/pay_once";
 import { showPayPasswordDialog } from "../widgets/pay_password_input";
 import { WalletIcon } from "../widgets/wallet_icons";
-import { useMountedRef, WalletAppBar } from "../widgets/wallet_page_kit";
+import { useMountedRef, useSingleFlight, WalletAppBar } from "../widgets/wallet_page_kit";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
 const NOTE_MAX = 50;

@@ -1,7 +1,7 @@
 /**
  * "One tap pays once": the two pieces every money-moving page uses.
  *
- * - `SingleFlight` (and `useSingleFlight`): a ref-based guard taken synchronously at the tap and held
+ * - `SingleFlight` (and the `useSingleFlight` hook of the wallet page kit): a ref-based guard taken synchronously at the tap and held
  *   through the pay password sheet and the request, so a double tap opens one sheet and sends one
  *   request whatever React has rendered meanwhile.
  * - `ClientRequestIds`: the id a confirmed payment is sent with. A new UUID v4 for each confirmed
@@ -9,8 +9,6 @@
  *   retry of the same payment reuses it and the server answers the first result instead of paying
  *   twice. A definite answer, or a retry of a different payment, drops it.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
-
 export class SingleFlight {
   private held = false;
 
@@ -28,34 +26,6 @@ export class SingleFlight {
       this.held = false;
     }
   }
-}
-
-/** A `SingleFlight` for one component, with its busy flag as render state. */
-export function useSingleFlight(): {
-  busy: boolean;
-  run: <T>(work: () => Promise<T>) => Promise<T | undefined>;
-} {
-  const guard = useRef(new SingleFlight());
-  const mounted = useRef(true);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const run = useCallback(async <T>(work: () => Promise<T>): Promise<T | undefined> => {
-    if (guard.current.busy) return undefined;
-    return guard.current.run(async () => {
-      setBusy(true);
-      try {
-        return await work();
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-    });
-  }, []);
-  return { busy, run };
 }
 
 /** The outcome of a sent payment as far as its request id goes. */

@@ -1,6 +1,10 @@
-/** Small pieces the wallet pages share: the app bar, the mounted check and the available height. */
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+/**
+ * Small pieces the wallet pages share: the app bar, the mounted check, the available height and the
+ * single-flight guard of a pay button.
+ */
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { SingleFlight } from "../utils/pay_once";
 import { WalletIcon } from "./wallet_icons";
 import "./wallet_ui.css";
 
@@ -57,4 +61,32 @@ export function WalletAppBar({
       <span className="wallet-bar__space" />
     </header>
   );
+}
+
+/** A `SingleFlight` for one component, with its busy flag as render state. */
+export function useSingleFlight(): {
+  busy: boolean;
+  run: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+} {
+  const guard = useRef(new SingleFlight());
+  const mounted = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useCallback(async function runOnce<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (guard.current.busy) return undefined;
+    return guard.current.run(async () => {
+      setBusy(true);
+      try {
+        return await work();
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    });
+  }, []);
+  return { busy, run };
 }
