@@ -204,7 +204,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerChatTestRoutes(app, state);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
-  if (options.testApi !== false) registerWalletTestRoutes(app, state);
+  if (options.testApi !== false) registerWalletTestRoutes(app, state, hub);
   if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerContactTestRoutes(app, state);
   if (options.testApi !== false) registerTeamTestRoutes(app, state, hub);
@@ -272,8 +272,10 @@ function hostOf(app: FastifyInstance): string | null {
  */
 function installJsonBodyParser(app: FastifyInstance): void {
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
+    // Money routes read the text again without losing digits (see routes/wallet.ts).
+    (request as { rawJsonText?: string }).rawJsonText = text;
     if (text.trim() === "") {
       done(null, undefined);
       return;

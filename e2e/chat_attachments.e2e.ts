@@ -273,7 +273,7 @@ test.describe("camera and transfer tiles", () => {
 
     // The transfer page gets the other user as the receiver; completing it adds A's transfer message.
     await (await openPanel(page)).getByTestId("chat-attachment-transfer").click();
-    await expect(page.getByTestId("page-TransferPage")).toBeVisible();
+    await expect(page.getByTestId("transfer_page")).toBeVisible();
     const info = {
       id: "tf-1",
       sender_id: "a",
@@ -285,7 +285,7 @@ test.describe("camera and transfer tiles", () => {
       status: 0,
     };
     await page.evaluate((i) => window.__talvexNavTest!.pop(i), info);
-    await expect(page.getByTestId("page-TransferPage")).toHaveCount(0);
+    await expect(page.getByTestId("transfer_page")).toHaveCount(0);
     await expect
       .poll(async () => (await items(page, w.chatId)).find((m) => m.type === "transfer")?.content ?? "")
       .toContain('"amount":"12.50"');

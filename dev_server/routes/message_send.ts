@@ -214,6 +214,8 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
   app.post("/api/v1/message/send", async (request) => {
     const { user } = requireSession(request, state);
     const body = parseBody(sendBody, request.body);
+    // Red packets and transfers come only from the wallet routes, never from a client's send.
+    if (body.type === 12 || body.type === 13) throw new ApiError(400, "不能直接发送红包或转账消息", 200);
     const chat = requireChat(state, body.chat_id);
     requireMember(chat, user.id);
     refuseMutedSender(chat, user.id);

@@ -83,3 +83,125 @@ describe("wallet routes", () => {
     expect(detail.is_claimed).toBe(true);
   });
 });
+
+describe("wallet money routes", () => {
+  async function moneyWorld() {
+    const w = await world();
+    await w.call("/__test/seed", undefined, {
+      wallet: {
+        accounts: [
+          { user: "ann", balance: "100.00", pay_password: "135790" },
+          { user: "bob", balance: "0.00" },
+        ],
+      },
+    });
+    const server = servers.at(-1) as DevServer;
+    const send = async (token: string, body: string) => {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/api/v1/wallet/transfer/send",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        payload: body,
+      });
+      return {
+        json: res.json() as { code: number; message: string; data: Record<string, unknown> },
+        text: res.body,
+      };
+    };
+    const state = async (user: string) =>
+      (await w.call(`/__test/wallet/state?user=${user}`, undefined, undefined, "GET")).json.data;
+    return { ...w, send, state };
+  }
+  const body = (over: Record<string, string>) => {
+    const b = {
+      receiver_id: '"u-bob"',
+      amount: "0.10",
+      pay_password: '"135790"',
+      client_request_id: '"r1"',
+      ...over,
+    };
+    return `{${Object.entries(b)
+      .map(([k, v]) => `"${k}":${v}`)
+      .join(",")}}`;
+  };
+
+  it.each([
+    ["a text amount", { amount: '"0.10"' }],
+    ["a zero amount", { amount: "0.0" }],
+    ["a negative amount", { amount: "-1" }],
+    ["three decimals", { amount: "0.105" }],
+    ["a chat id as receiver", { receiver_id: "CHAT" }],
+    ["the sender as receiver", { receiver_id: '"u-ann"' }],
+    ["a user without a private chat", { receiver_id: '"u-cat"' }],
+    ["a wrong pay password", { pay_password: '"000000"' }],
+    ["more than the balance", { amount: "100.01" }],
+  ] as Array<[string, Record<string, string>]>)(
+    "refuses a transfer with %s and moves nothing",
+    async (_, over) => {
+      const { ann, dm, send, state } = await moneyWorld();
+      const fixed = over.receiver_id === "CHAT" ? { receiver_id: `"${dm}"` } : over;
+      expect((await send(ann, body(fixed))).json.code).not.toBe(0);
+      expect((await state("ann")).balance).toBe(100);
+    },
+  );
+
+  it("debits once per request id, posts the card to both, and settles on accept and expiry", async () => {
+    const { call, ann, bob, dm, send, state } = await moneyWorld();
+    const first = await send(ann, body({}));
+    expect(first.json.code).toBe(0);
+    expect(first.text).toContain('"amount":0.10');
+    const again = await send(ann, body({}));
+    expect(again.json.data.id).toBe(first.json.data.id);
+    expect((await send(ann, body({ amount: "0.20" }))).json.code).not.toBe(0);
+    expect((await state("ann")).balance).toBe(99.9);
+    expect((await state("ann")).transfer_posts).toBe(3);
+    const messages = (await call(`/__test/messages?chat_id=${dm}`, undefined, undefined, "GET")).json.data
+      .messages as Array<{ type: number }>;
+    expect(messages.filter((m) => m.type === 13)).toHaveLength(2);
+
+    const id = first.json.data.id as string;
+    expect((await call(`/api/v1/wallet/transfer/${id}/accept`, bob)).json.code).toBe(0);
+    expect((await state("bob")).balance).toBe(0.1);
+    const history = await call("/api/v1/wallet/transactions?page=1&page_size=20", bob, undefined, "GET");
+    expect(history.text).toContain('"type":"transfer_in","amount":0.10');
+
+    const second = await send(ann, body({ client_request_id: '"r2"', amount: "1" }));
+    await call("/__test/wallet/expire-transfer", undefined, { id: second.json.data.id });
+    expect((await state("ann")).balance).toBe(99.9);
+    const annHistory = await call("/api/v1/wallet/transactions", ann, undefined, "GET");
+    expect((annHistory.json.data.list as Array<{ type: string }>).map((t) => t.type)).toEqual([
+      "refund",
+      "transfer_out",
+      "transfer_out",
+    ]);
+  });
+
+  it("changes the pay password only with the current one and locks after five wrong ones", async () => {
+    const { call, ann, send, state } = await moneyWorld();
+    expect((await call("/api/v1/wallet/pay-password", ann, { password: "111111" })).json.code).not.toBe(0);
+    expect((await call("/api/v1/wallet/pay-password", ann, { password: "12345" })).json.code).not.toBe(0);
+    expect(
+      (await call("/api/v1/wallet/pay-password", ann, { password: "111111", old_password: "135790" })).json
+        .code,
+    ).toBe(0);
+    expect((await call("/api/v1/wallet/verify-password", ann, { password: "135790" })).json.data.valid).toBe(
+      false,
+    );
+    expect((await call("/api/v1/wallet/verify-password", ann, { password: "111111" })).json.data.valid).toBe(
+      true,
+    );
+    for (let i = 0; i < 5; i += 1) await send(ann, body({ pay_password: '"000000"' }));
+    expect((await state("ann")).is_locked).toBe(true);
+    expect((await send(ann, body({ pay_password: '"111111"' }))).json.message).toBe("钱包已锁定");
+    const wallet = await call("/api/v1/wallet", ann, undefined, "GET");
+    expect(wallet.text).toContain('"balance":100.00');
+  });
+
+  it("refuses red packets and transfers sent as plain messages", async () => {
+    const { call, ann, dm } = await moneyWorld();
+    for (const type of [12, 13])
+      expect(
+        (await call("/api/v1/message/send", ann, { chat_id: dm, type, content: { text: "{}" } })).json.code,
+      ).not.toBe(0);
+  });
+});

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { z } from "zod";
-import { avatarOf, messageWire, requireChat, userByWireId } from "../chat_store";
+import { avatarOf, chatById, messageWire, privateChatOf, requireChat, userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import { JsonDecimal, stringifyJson } from "../json";
+import { hashPassword, type PasswordHash, verifyPassword } from "../secrets";
 import { defineSeedSection } from "../seed";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
@@ -18,9 +20,28 @@ import { addTestMessage, type TestMessageInput } from "./messages";
  *   GET  /wallet/transfer/:id                   the transfer
  *   POST /wallet/transfer/:id/accept | /reject  only the receiver (any member but the sender when the
  *                                               receiver is empty), once, while pending
+ *   GET  /wallet                                {id, balance, has_pay_password, is_locked, frozen_balance}
+ *   GET  /wallet/transactions ?page&page_size   {list, total}: newest first, signed amounts
+ *   POST /wallet/pay-password                   {password, old_password?}: six digits; a change needs
+ *                                               the current one
+ *   POST /wallet/verify-password                {password} → {valid}
+ *   POST /wallet/transfer/send                  {receiver_id, amount, remark?, pay_password,
+ *                                               client_request_id?}: to another user with whom the
+ *                                               sender has a private chat (a chat id is refused);
+ *                                               debits, creates the pending transfer and posts its
+ *                                               type-13 message to both. A repeat of one
+ *                                               (sender, client_request_id) with the same body answers
+ *                                               the first result and moves nothing; another body is
+ *                                               refused.
+ * Accepting credits the receiver; returning and expiry refund the sender; each writes transactions.
+ * Balances are integer cents. Money bodies are read with lossless-json from the raw text (the shared
+ * parser gives doubles): non-numbers, amounts not above 0 and amounts with three decimals are refused.
+ * Pay passwords are kept as salted hashes; five wrong ones in a row lock the wallet.
  * Every change posts the wallet-event system message to the chat. Seed section "wallet" adds records
- * and their messages (types 12 and 13, content {text: record JSON}); GET "/__test/wallet" counts the
- * money POSTs (`money_posts`), of one record with "?id=".
+ * and their messages (types 12 and 13, content {text: record JSON}) and accounts (exact balances, pay
+ * passwords, locks); GET "/__test/wallet" counts the money POSTs (`money_posts`), of one record with
+ * "?id="; GET "/__test/wallet/state?user=" gives a user's exact balance and the transfer POSTs that user made;
+ * POST "/__test/wallet/expire-transfer" {id} expires a pending transfer with its refund.
  */
 
 interface Claim {
@@ -52,10 +73,40 @@ interface Transfer {
   remark: string | null;
   status: "pending" | "accepted" | "rejected" | "expired";
   createdAt: string;
+  /** Sent through the wallet (its amount was debited), so settling it moves money. */
+  funded: boolean;
+}
+
+interface WalletTx {
+  id: number;
+  type: "transfer_out" | "transfer_in" | "refund";
+  cents: bigint;
+  balanceAfter: bigint;
+  remark: string | null;
+  relatedId: string;
+  relatedUser: DevUser | undefined;
+  createdAt: string;
+}
+
+interface Account {
+  id: number;
+  cents: bigint;
+  payHash: PasswordHash | null;
+  wrongInARow: number;
+  locked: boolean;
+  /** Transfer POSTs this user made, answered or refused. */
+  transferPosts: number;
+  txs: WalletTx[];
+  createdAt: string;
 }
 
 interface WalletWorld {
   currency: string;
+  accounts: Map<string, Account>;
+  /** Answered transfers by sender and client request id, with the body they answered. */
+  requests: Map<string, { body: string; answer: unknown }>;
+  transferPosts: number;
+  nextTxId: number;
   packets: Map<string, Packet>;
   transfers: Map<string, Transfer>;
   moneyPosts: number;
@@ -68,7 +119,17 @@ const worlds = new WeakMap<object, WalletWorld>();
 function worldOf(state: DevState): WalletWorld {
   let w = worlds.get(state.data);
   if (!w) {
-    w = { currency: "¥", packets: new Map(), transfers: new Map(), moneyPosts: 0, postsById: new Map() };
+    w = {
+      currency: "¥",
+      accounts: new Map(),
+      requests: new Map(),
+      transferPosts: 0,
+      nextTxId: 1,
+      packets: new Map(),
+      transfers: new Map(),
+      moneyPosts: 0,
+      postsById: new Map(),
+    };
     worlds.set(state.data, w);
   }
   return w;
@@ -85,6 +146,85 @@ function money(cents: bigint): JsonDecimal {
   const negative = cents < 0n;
   const abs = negative ? -cents : cents;
   return new JsonDecimal(`${negative ? "-" : ""}${abs / 100n}.${String(abs % 100n).padStart(2, "0")}`);
+}
+
+function accountOf(w: WalletWorld, userId: string): Account {
+  let a = w.accounts.get(userId);
+  if (!a) {
+    a = {
+      id: w.accounts.size + 1,
+      cents: 0n,
+      payHash: null,
+      wrongInARow: 0,
+      locked: false,
+      transferPosts: 0,
+      txs: [],
+      createdAt: new Date().toISOString(),
+    };
+    w.accounts.set(userId, a);
+  }
+  return a;
+}
+
+function addTx(
+  w: WalletWorld,
+  userId: string,
+  type: WalletTx["type"],
+  cents: bigint,
+  t: Transfer,
+  other: DevUser | undefined,
+): void {
+  const a = accountOf(w, userId);
+  a.cents += cents;
+  a.txs.push({
+    id: w.nextTxId++,
+    type,
+    cents,
+    balanceAfter: a.cents,
+    remark: t.remark,
+    relatedId: t.id,
+    relatedUser: other,
+    createdAt: new Date().toISOString(),
+  });
+}
+
+/** A money body read from the raw request text with every number token kept. */
+function moneyBody(request: unknown): Record<string, unknown> {
+  const raw = (request as { rawJsonText?: string }).rawJsonText;
+  let body: unknown;
+  try {
+    body = raw === undefined ? undefined : parseLossless(raw);
+  } catch {
+    body = undefined;
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new ApiError(400, "参数错误");
+  return body as Record<string, unknown>;
+}
+
+/** An amount token in cents: a number above 0 with at most two decimals, else refused. */
+function amountCents(value: unknown): bigint {
+  if (!isLosslessNumber(value)) throw new ApiError(400, "金额必须是数字");
+  const text = value.value;
+  if (!/^-?\d+(?:\.\d+)?$/.test(text)) throw new ApiError(400, "金额格式错误");
+  if (/\.\d{3,}$/.test(text)) throw new ApiError(400, "金额最多两位小数");
+  if (text.startsWith("-")) throw new ApiError(400, "金额必须大于0");
+  const cents = centsOf(text);
+  if (cents <= 0n) throw new ApiError(400, "金额必须大于0");
+  return cents;
+}
+
+const SIX_DIGITS = /^\d{6}$/;
+
+/** Checks a pay password; five wrong ones in a row lock the wallet. */
+function checkPayPassword(a: Account, password: unknown): void {
+  if (a.locked) throw new ApiError(1, "钱包已锁定");
+  if (a.payHash === null) throw new ApiError(1, "请先设置支付密码");
+  if (typeof password !== "string" || !verifyPassword(password, a.payHash)) {
+    a.wrongInARow += 1;
+    if (a.wrongInARow >= 5) a.locked = true;
+    throw new ApiError(1, a.locked ? "支付密码错误次数过多，钱包已锁定" : "支付密码错误");
+  }
+  a.wrongInARow = 0;
 }
 
 function userRef(state: DevState, ref: string): DevUser {
@@ -158,6 +298,53 @@ function transferJson(state: DevState, t: Transfer) {
   };
 }
 
+function walletJson(a: Account, userUuid: string) {
+  return {
+    id: a.id,
+    user_id: userUuid,
+    balance: money(a.cents),
+    frozen_balance: money(0n),
+    has_pay_password: a.payHash !== null,
+    is_locked: a.locked,
+    created_at: a.createdAt,
+  };
+}
+
+function txJson(tx: WalletTx) {
+  return {
+    id: tx.id,
+    type: tx.type,
+    amount: money(tx.cents),
+    balance_after: money(tx.balanceAfter),
+    remark: tx.remark,
+    related_id: tx.relatedId,
+    ...(tx.relatedUser
+      ? {
+          related_user: {
+            id: tx.relatedUser.uuid,
+            nickname: tx.relatedUser.nickname,
+            avatar: avatarOf(tx.relatedUser) ?? "",
+          },
+        }
+      : {}),
+    created_at: tx.createdAt,
+  };
+}
+
+/** Pushes the transfer's message (type 13, the record as content) to both members of its chat. */
+function postTransferMessage(state: DevState, hub: SocketHub | null, t: Transfer, sender: DevUser): void {
+  const { message } = addTestMessage(state, {
+    chat_id: t.chatId,
+    sender: sender.uuid,
+    msg_id: `msg-${t.id}`,
+    type: 13,
+    content: { text: stringifyJson(transferJson(state, t)) },
+  } as TestMessageInput);
+  const wire = messageWire(state, message);
+  for (const memberId of requireChat(state, t.chatId).members.keys())
+    hub?.sendToUser(memberId, { type: "new_message", message: wire });
+}
+
 function postWalletEvent(
   state: DevState,
   hub: SocketHub | null,
@@ -194,6 +381,97 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   app.get("/api/v1/wallet/settings", async (request) => {
     requireSession(request, state);
     return ok({ wallet_currency: worldOf(state).currency, wallet_currency_name: "人民币" });
+  });
+
+  app.get("/api/v1/wallet", async (request) => {
+    const { user } = requireSession(request, state);
+    return ok(walletJson(accountOf(worldOf(state), user.id), user.uuid));
+  });
+
+  app.get("/api/v1/wallet/transactions", async (request) => {
+    const { user } = requireSession(request, state);
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const page = Math.max(1, Number.parseInt(String(q.page ?? "1"), 10) || 1);
+    const size = Math.min(100, Math.max(1, Number.parseInt(String(q.page_size ?? "20"), 10) || 20));
+    const txs = [...accountOf(worldOf(state), user.id).txs].reverse();
+    return ok({ list: txs.slice((page - 1) * size, page * size).map(txJson), total: txs.length });
+  });
+
+  app.post("/api/v1/wallet/pay-password", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = moneyBody(request);
+    const a = accountOf(worldOf(state), user.id);
+    if (typeof body.password !== "string" || !SIX_DIGITS.test(body.password))
+      throw new ApiError(400, "支付密码必须是6位数字");
+    if (a.payHash !== null) {
+      if (a.locked) throw new ApiError(1, "钱包已锁定");
+      if (typeof body.old_password !== "string") throw new ApiError(1, "请输入原支付密码");
+      checkPayPassword(a, body.old_password);
+    }
+    a.payHash = hashPassword(body.password);
+    return ok(null, "支付密码设置成功");
+  });
+
+  app.post("/api/v1/wallet/verify-password", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = moneyBody(request);
+    const a = accountOf(worldOf(state), user.id);
+    try {
+      checkPayPassword(a, body.password);
+    } catch (error) {
+      if (error instanceof ApiError && a.payHash !== null && !a.locked) return ok({ valid: false });
+      throw error;
+    }
+    return ok({ valid: true });
+  });
+
+  app.post("/api/v1/wallet/transfer/send", async (request) => {
+    const { user } = requireSession(request, state);
+    const w = worldOf(state);
+    w.moneyPosts += 1;
+    w.transferPosts += 1;
+    accountOf(w, user.id).transferPosts += 1;
+    const body = moneyBody(request);
+    const requestId = typeof body.client_request_id === "string" ? body.client_request_id.trim() : "";
+    const receiverId = typeof body.receiver_id === "string" ? body.receiver_id.trim() : "";
+    const remark = body.remark === undefined || body.remark === null ? null : body.remark;
+    if (remark !== null && (typeof remark !== "string" || remark.length > 50))
+      throw new ApiError(400, "转账说明无效");
+    const cents = amountCents(body.amount);
+    const key = `${user.id}|${requestId}`;
+    const sameBody = stringifyJson([receiverId, cents.toString(), remark]);
+    if (requestId !== "") {
+      const seen = w.requests.get(key);
+      if (seen) {
+        if (seen.body !== sameBody) throw new ApiError(409, "请求编号已用于另一笔转账", 200);
+        return ok(seen.answer);
+      }
+    }
+    const receiver = receiverId === "" ? undefined : userByWireId(state, receiverId);
+    if (!receiver || chatById(state, receiverId)) throw new ApiError(1, "收款人不存在");
+    if (receiver.id === user.id) throw new ApiError(1, "不能给自己转账");
+    const chat = privateChatOf(state, user.id, receiver.id);
+    if (!chat) throw new ApiError(1, "只能向私聊好友转账");
+    const a = accountOf(w, user.id);
+    checkPayPassword(a, body.pay_password);
+    if (cents > a.cents) throw new ApiError(1, "余额不足");
+    const t: Transfer = {
+      id: `tf${Date.now().toString(36)}${w.nextTxId}`,
+      senderId: user.id,
+      receiverId: receiver.id,
+      chatId: chat.id,
+      cents,
+      remark: remark as string | null,
+      status: "pending",
+      createdAt: new Date().toISOString(),
+      funded: true,
+    };
+    w.transfers.set(t.id, t);
+    addTx(w, user.id, "transfer_out", -cents, t, receiver);
+    const answer = transferJson(state, t);
+    if (requestId !== "") w.requests.set(key, { body: sameBody, answer });
+    postTransferMessage(state, hub, t, user);
+    return ok(answer);
   });
 
   app.get<{ Params: { id: string } }>("/api/v1/wallet/red-packet/:id", async (request) => {
@@ -240,6 +518,10 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     if (t.status !== "pending") throw new ApiError(1, t.status === "accepted" ? "已收款" : "转账已处理");
     t.status = action === "accept" ? "accepted" : "rejected";
     if (t.receiverId === "") t.receiverId = user.id;
+    if (t.funded) {
+      if (action === "accept") addTx(w, user.id, "transfer_in", t.cents, t, state.userById(t.senderId));
+      else addTx(w, t.senderId, "refund", t.cents, t, user);
+    }
     postWalletEvent(
       state,
       hub,
@@ -253,7 +535,39 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   app.post<{ Params: { id: string } }>("/api/v1/wallet/transfer/:id/reject", decide("reject"));
 }
 
-export function registerWalletTestRoutes(app: FastifyInstance, state: DevState): void {
+export function registerWalletTestRoutes(
+  app: FastifyInstance,
+  state: DevState,
+  hub: SocketHub | null = null,
+): void {
+  app.get("/__test/wallet/state", async (request) => {
+    const ref = String((request.query as { user?: string }).user ?? "");
+    const user = userRef(state, ref);
+    const w = worldOf(state);
+    const a = accountOf(w, user.id);
+    return ok({
+      balance: money(a.cents),
+      balance_text: money(a.cents).text,
+      is_locked: a.locked,
+      has_pay_password: a.payHash !== null,
+      transactions: a.txs.length,
+      transfer_posts: a.transferPosts,
+    });
+  });
+
+  app.post("/__test/wallet/expire-transfer", async (request) => {
+    const id = String((request.body as { id?: unknown } | undefined)?.id ?? "");
+    const w = worldOf(state);
+    const t = w.transfers.get(id);
+    if (!t) throw new ApiError(404, "转账不存在");
+    if (t.status !== "pending") throw new ApiError(1, "转账已处理");
+    t.status = "expired";
+    if (t.funded) addTx(w, t.senderId, "refund", t.cents, t, state.userById(t.receiverId));
+    const sender = state.userById(t.senderId);
+    if (sender) postWalletEvent(state, hub, t.chatId, sender, "转账已过期，已退还");
+    return ok(transferJson(state, t));
+  });
+
   app.get("/__test/wallet", async (request) => {
     const id = (request.query as { id?: string }).id;
     const w = worldOf(state);
@@ -288,12 +602,24 @@ const seedTransfer = z.object({
   snapshot_status: z.string().optional(),
 });
 
+const seedAccount = z.object({
+  user: z.string().min(1),
+  /** Exact, as text: "100.00". */
+  balance: z.string().regex(AMOUNT).optional(),
+  pay_password: z
+    .string()
+    .regex(/^\d{6}$/)
+    .optional(),
+  locked: z.boolean().optional(),
+});
+
 export const walletSeedSection = defineSeedSection({
   name: "wallet",
   schema: z.object({
     currency: z.string().optional(),
     red_packets: z.array(seedPacket).max(50).default([]),
     transfers: z.array(seedTransfer).max(50).default([]),
+    accounts: z.array(seedAccount).max(50).default([]),
   }),
   prepare(input, state) {
     return () => {
@@ -301,6 +627,12 @@ export const walletSeedSection = defineSeedSection({
       if (input.currency !== undefined) w.currency = input.currency;
       const now = new Date().toISOString();
       const messages: string[] = [];
+      for (const acc of input.accounts) {
+        const a = accountOf(w, userRef(state, acc.user).id);
+        if (acc.balance !== undefined) a.cents = centsOf(acc.balance);
+        if (acc.pay_password !== undefined) a.payHash = hashPassword(acc.pay_password);
+        if (acc.locked !== undefined) a.locked = acc.locked;
+      }
       for (const r of input.red_packets) {
         const sender = userRef(state, r.sender);
         const total = centsOf(r.total_amount);
@@ -340,6 +672,7 @@ export const walletSeedSection = defineSeedSection({
           remark: t.remark,
           status: t.status,
           createdAt: now,
+          funded: false,
         };
         w.transfers.set(tr.id, tr);
         const snapshot = { ...transferJson(state, tr), status: t.snapshot_status ?? t.status };

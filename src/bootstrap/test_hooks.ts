@@ -17,6 +17,7 @@ import { installSessionTestHooks } from "./test_hooks_session";
 import { installSettingsTestHooks } from "./test_hooks_settings";
 import { installShellTestHooks } from "./test_hooks_shell";
 import { installStickerBenchHooks } from "./test_hooks_sticker_bench";
+import { installWalletTestHooks } from "./test_hooks_wallet";
 
 export interface TalvexTestHooks {
   profileId: string;
@@ -58,4 +59,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installCallTestHooks();
   installStickerBenchHooks();
   installSettingsTestHooks();
+  installWalletTestHooks();
 }

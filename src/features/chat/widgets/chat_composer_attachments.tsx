@@ -13,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
 import { joinStorePath } from "../../../core/platform/file_store";
@@ -31,6 +32,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ImagePickerDiagnosticsService } from "../../../core/services/image_picker_diagnostics_service";
 import { readImageFromClipboard } from "../../../core/utils/clipboard_image_io";
+import { stringifyWireJson } from "../../../core/utils/wire_json";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
@@ -291,10 +293,17 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
     const nav = l.nav;
     if (!nav) return;
     if (!ensureChatWritable(l.args.chat, (t) => void AppSnackBar.warning(t))) return;
-    // The receiver is the chat's other user whenever the record names one.
+    // Money goes only to the chat's other user: without that user's id nothing opens.
     const record = await container.read(chatDetailProvider(args.chatId)).catch(() => null);
+    if (!mounted.current) return;
+    const target = typeof record?.targetUserId === "string" ? record.targetUserId.trim() : "";
+    if (target === "") {
+      debugLog("[Chat] Transfer refused: the chat names no other user");
+      void AppSnackBar.error(pickLocalizedText("Transfer failed", "转账失败", "轉帳失敗"));
+      return;
+    }
     const receiver = {
-      id: record?.targetUserId ? record.targetUserId : args.chatId,
+      id: target,
       name: record?.name ? record.name : attachmentTexts.user(),
       avatar: record?.avatar ? record.avatar : null,
     };
@@ -305,7 +314,11 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
       const { TransferPage } = await import("../../wallet/pages/transfer_page");
       result = await nav.pushPage(
         "TransferPage",
-        <TransferPage chatId={receiver.id} receiverName={receiver.name} receiverAvatar={receiver.avatar} />,
+        <TransferPage
+          receiverId={receiver.id}
+          receiverName={receiver.name}
+          receiverAvatar={receiver.avatar}
+        />,
       );
     } finally {
       transferOpen.current = false;
@@ -396,7 +409,8 @@ export function transferJson(result: unknown): string | null {
   if (result === null || typeof result !== "object") return null;
   const withJson = result as { toJson?: () => unknown };
   const json = typeof withJson.toJson === "function" ? withJson.toJson() : result;
-  return json !== null && typeof json === "object" ? JSON.stringify(json) : null;
+  // Amounts are exact number tokens: written with their digits, never as objects.
+  return json !== null && typeof json === "object" ? stringifyWireJson(json) : null;
 }
 
 /** The image of the next paste event anywhere in the document, or null (none within the wait). */

@@ -8,7 +8,7 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { DecimalAmount } from "../../../core/utils/decimal_amount";
 import { parseIsoDateTime } from "../../../core/utils/iso_date_time";
-import { isJsonObject, type JsonObject, readInt } from "../../../core/utils/wire_json";
+import { isJsonObject, type JsonObject, readInt, readString } from "../../../core/utils/wire_json";
 
 export class WalletRecordError extends Error {
   override name = "WalletRecordError";
@@ -191,8 +191,9 @@ export class RedPacketClaim {
 
   static fromJson(value: unknown, now: () => Date = () => new Date()): RedPacketClaim {
     if (!isJsonObject(value)) throw new WalletRecordError("a claim must be an object");
+    const rawId = value.id;
     return new RedPacketClaim(
-      text(value, "id", ""),
+      rawId === undefined || rawId === null ? "" : (readString(rawId) ?? String(rawId)),
       text(value, "user_name", ""),
       mediaUrl(value, "user_avatar"),
       amount(value, "amount") ?? DecimalAmount.zero,

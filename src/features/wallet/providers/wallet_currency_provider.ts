@@ -1,16 +1,22 @@
-/** The wallet's currency symbol: the server's "wallet_currency" trimmed, "¥" when missing, empty or failing. */
+/** The wallet's currency symbol: the settings' "wallet_currency" trimmed, "¥" when missing, empty or failing. */
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { createProvider, type Provider } from "../../../core/providers/container";
-import { apiClientProvider } from "../../../core/services/api/api_client";
-import { WalletService } from "../services/wallet_service";
+import { walletSettingsProvider } from "./wallet_settings_provider";
 
 export const DEFAULT_WALLET_CURRENCY = "¥";
 
 export const walletCurrencyProvider: Provider<Promise<string>> = createProvider(
   "walletCurrencyProvider",
   (ref) =>
-    new WalletService(ref.watch(apiClientProvider)).getWalletCurrency().catch((error: unknown) => {
-      debugLog(`[Wallet] settings failed: ${describeError(error)}`);
-      return DEFAULT_WALLET_CURRENCY;
-    }),
+    ref.watch(walletSettingsProvider).then(
+      (settings) => {
+        const symbol = settings.walletCurrency.trim();
+        return symbol === "" ? DEFAULT_WALLET_CURRENCY : symbol;
+      },
+      (error: unknown) => {
+        debugLog(`[Wallet] settings failed: ${describeError(error)}`);
+        return DEFAULT_WALLET_CURRENCY;
+      },
+    ),
+  { autoDisposeMs: 0 },
 );

@@ -48,14 +48,20 @@ function useLiveRecord<R extends { id: string; status: string }>(o: LiveOptions<
   const generation = useRef(walletStatusCache.generation);
   const mounted = useRef(true);
   const fetching = useRef(false);
+  const fetchAgain = useRef(false);
   const options = useRef(o);
   options.current = o;
   const current = useRef<R | null>(null);
   current.current = record;
 
-  const fetchStatus = async () => {
+  const fetchStatus = async (): Promise<void> => {
     const g = generation.current;
-    if (fetching.current || !walletStatusCache.isGenerationCurrent(g) || !mounted.current) return;
+    // A refresh signal during a fetch may mean a change the running fetch did not see: fetch again.
+    if (fetching.current) {
+      fetchAgain.current = true;
+      return;
+    }
+    if (!walletStatusCache.isGenerationCurrent(g) || !mounted.current) return;
     const id = options.current.given.id;
     if (id.trim() === "") return;
     fetching.current = true;
@@ -75,6 +81,10 @@ function useLiveRecord<R extends { id: string; status: string }>(o: LiveOptions<
       // the card keeps what it showed
     } finally {
       fetching.current = false;
+    }
+    if (fetchAgain.current) {
+      fetchAgain.current = false;
+      await fetchStatus();
     }
   };
 

@@ -1,0 +1,114 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+// Screenshots of the wallet's pay password sheet, password page, transfer page and transaction list for
+// visual review. Run with WALLET_SCREENSHOTS=1; they land in test-results/wallet_screens/.
+test.skip(process.env.WALLET_SCREENSHOTS !== "1", "screenshots are taken on request");
+
+const OUT = "test-results/wallet_screens";
+const sizes = [
+  { name: "1280", width: 1280, height: 800 },
+  { name: "390", width: 390, height: 844 },
+] as const;
+
+async function seed(server: TestServerApi) {
+  const a = uniqueName("sa");
+  const b = uniqueName("sb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "bob", phone: null },
+    ],
+  });
+  await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+    wallet: {
+      accounts: [
+        { user: a, balance: "1288.50", pay_password: "135790" },
+        { user: b, balance: "500.00", pay_password: "135790" },
+      ],
+    },
+  });
+  const users = (await server.state()).users;
+  const uuid = (name: string) => users.find((u) => u.username === name)?.uuid ?? "";
+  const token = async (username: string) =>
+    ((await server.post("/__test/session", { username })) as { token: string }).token;
+  const [ta, tb] = [await token(a), await token(b)];
+  const send = (from: string, to: string, amount: number, remark: string | null, id: string) =>
+    server.api("POST", "/wallet/transfer/send", {
+      token: from,
+      body: {
+        receiver_id: to,
+        amount,
+        ...(remark === null ? {} : { remark }),
+        pay_password: "135790",
+        client_request_id: id,
+      },
+    });
+  const incoming = await send(tb, uuid(a), 12.5, "午饭 AA", `${a}-1`);
+  await server.api("POST", `/wallet/transfer/${(incoming.envelope.data as { id: string }).id}/accept`, {
+    token: ta,
+  });
+  await send(ta, uuid(b), 3, null, `${a}-2`);
+  const back = await send(ta, uuid(b), 20, "电影票", `${a}-3`);
+  await server.post("/__test/wallet/expire-transfer", { id: (back.envelope.data as { id: string }).id });
+  return { a, bUuid: uuid(b) };
+}
+
+const open = (page: Page, name: string, args: Record<string, unknown> = {}) =>
+  page.evaluate(([n, a]) => window.__talvexWalletTest!.open(n as string, a as Record<string, unknown>), [
+    name,
+    args,
+  ] as const);
+
+for (const size of sizes) {
+  for (const theme of ["light", "dark"] as const) {
+    test(`wallet pages ${size.name} ${theme}`, async ({ page, server }) => {
+      test.setTimeout(60_000);
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const w = await seed(server);
+      await signIn(page, w.a, `/?theme=${theme}`);
+      // Shots wait for the pushed page to finish sliding in.
+      const shot = async (what: string) => {
+        await expect
+          .poll(() =>
+            page
+              .locator(".wallet-page")
+              .last()
+              .evaluate((el) => el.getBoundingClientRect().left),
+          )
+          .toBe(0);
+        await page.screenshot({ path: `${OUT}/${what}_${size.name}_${theme}.png` });
+      };
+
+      await open(page, "TransferPage", { receiverId: w.bUuid, receiverName: "bob" });
+      await expect(page.getByTestId("transfer_balance")).toHaveText("余额 ¥1298.00");
+      await shot("transfer_empty");
+      await page.getByTestId("transfer_amount").click();
+      for (const k of ["8", "8", "point", "8"]) await page.getByTestId(`amount_key_${k}`).click();
+      await shot("amount_sheet");
+      await page.getByTestId("amount_confirm").click();
+      await page.getByTestId("transfer_note").click();
+      await page.keyboard.type("生日快乐");
+      await page.getByTestId("transfer_send").click();
+      for (const d of "135") await page.getByTestId(`pay_key_${d}`).click();
+      await shot("pay_sheet");
+      await page.getByTestId("pay_password_close").click();
+      await page.getByTestId("transfer_back").click();
+
+      await open(page, "SetPayPasswordPage", { hasPayPassword: true });
+      for (const d of "1111") await page.getByTestId(`set_pay_password_key_${d}`).click();
+      await shot("password_page");
+      for (const d of "11") await page.getByTestId(`set_pay_password_key_${d}`).click();
+      await expect(page.getByText("密码错误，请重试")).toBeVisible();
+      await shot("password_error");
+      await page.getByTestId("set_pay_password_back").click();
+
+      await open(page, "TransactionListPage");
+      await expect(page.getByTestId("transaction_row")).toHaveCount(4);
+      await shot("transactions");
+    });
+  }
+}
