@@ -6,6 +6,7 @@
  */
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
@@ -72,7 +73,7 @@ export function normalizeDownloadMode(value: string): string {
   return v;
 }
 
-const MODE_LABEL_KEYS: Record<DownloadMode, string> = {
+const MODE_LABEL_KEYS: Record<DownloadMode, TextKey> = {
   all_media: "download_all_media",
   images_only: "download_images_only",
   small_files_only: "download_small_files_only",
