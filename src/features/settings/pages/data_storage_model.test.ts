@@ -127,7 +127,11 @@ function harness(switchAt: string | null) {
     setBusy: (b: boolean) => steps.push(b ? "busy" : "idle"),
     logout: async () => step("logout"),
   };
-  return { steps, snacks, base, step };
+  const did = <T>(name: string, value: T): T => {
+    step(name);
+    return value;
+  };
+  return { steps, snacks, base, step, did };
 }
 
 describe("clearing local account data", () => {
@@ -135,10 +139,10 @@ describe("clearing local account data", () => {
     const h = harness(null);
     await clearLocalAccountData({
       ...h.base,
-      inspectAccount: async () => (h.step("inspect"), snapshot),
-      confirm: async () => (h.step("confirm"), true),
+      inspectAccount: async () => h.did("inspect", snapshot),
+      confirm: async () => h.did("confirm", true),
       scheduleAccountPurge: async (id) => h.step(`schedule ${id}`),
-      resumePendingPurge: async () => (h.step("purge"), { ok: true, errors: [] }),
+      resumePendingPurge: async () => h.did("purge", { ok: true, errors: [] }),
     });
     expect(h.steps).toEqual(["inspect", "confirm", "busy", "schedule acc-a", "logout", "purge", "idle"]);
   });
@@ -155,10 +159,10 @@ describe("clearing local account data", () => {
     const h = harness(at);
     await clearLocalAccountData({
       ...h.base,
-      inspectAccount: async () => (h.step("inspect"), snapshot),
-      confirm: async () => (h.step("confirm"), true),
+      inspectAccount: async () => h.did("inspect", snapshot),
+      confirm: async () => h.did("confirm", true),
       scheduleAccountPurge: async (id) => h.step(`schedule ${id}`),
-      resumePendingPurge: async () => (h.step("purge"), { ok: true, errors: [] }),
+      resumePendingPurge: async () => h.did("purge", { ok: true, errors: [] }),
     });
     expect(h.steps).toEqual(steps);
     expect(h.snacks).toEqual(snacks);
@@ -197,7 +201,7 @@ describe("resetting the encryption identity", () => {
       let shownIdentity: boolean | null = null;
       await resetEncryptionIdentity({
         ...h.base,
-        hasLocalIdentity: async () => (h.step("check"), false),
+        hasLocalIdentity: async () => h.did("check", false),
         confirm: async (has) => {
           shownIdentity = has;
           h.step("confirm");
