@@ -34,10 +34,20 @@ for (const size of sizes) {
       await page.setViewportSize({ width: size.width, height: size.height });
       const a = uniqueName("ma");
       await server.seed({
-        users: [{ username: a, password: "shot-pass-1", nickname: "Alice", phone: "13800000041", emoji_avatar: "😀" }],
+        users: [
+          {
+            username: a,
+            password: "shot-pass-1",
+            nickname: "Alice",
+            phone: "13800000041",
+            emoji_avatar: "😀",
+          },
+        ],
       });
       await page.goto(`/?theme=${theme}&profile=me`);
-      await page.waitForFunction(() => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined);
+      await page.waitForFunction(
+        () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
+      );
       await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
       const result = await page.evaluate(([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"), [a]);
       expect(result.code).toBe(0);
