@@ -77,12 +77,7 @@ export function PersonalizationPage() {
   };
 
   const user = auth.user;
-  const displayName =
-    user === null
-      ? l10n.get("user")
-      : user.nickname !== "" || user.username === ""
-        ? user.nickname
-        : user.username;
+  const displayName = user === null ? l10n.get("user") : user.nickname;
   const bgPair = PROFILE_BACKGROUNDS[background] ?? (PROFILE_BACKGROUNDS[0] as readonly [number, number]);
   const avatar = user?.avatar ?? "";
 
