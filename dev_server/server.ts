@@ -16,6 +16,7 @@ import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/dis
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
 import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
 import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoutes } from "./routes/favorites";
+import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/feedback";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
@@ -179,6 +180,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerSearchRoutes(app, state);
   registerPinRoutes(app, state, hub);
   registerReportRoutes(app, state);
+  registerFeedbackRoutes(app, state);
   registerFavoriteRoutes(app, state);
   registerMeetingRoutes(app, state, hub);
   registerContactRoutes(app, state, hub);
@@ -215,6 +217,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerMomentTestRoutes(app, state);
   if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
   if (options.testApi !== false) registerReportTestRoutes(app, state);
+  if (options.testApi !== false) registerFeedbackTestRoutes(app, state);
   if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
   if (options.testApi !== false) registerMeetingTestRoutes(app, state, hub);
   if (options.testApi !== false) registerAccountSettingsTestRoutes(app, state);

@@ -80,7 +80,14 @@ export function registerShellRoutes(app: FastifyInstance, state: DevState): void
   app.get("/api/v1/user/invite", async (request) => {
     const { user } = requireSession(request, state);
     const code = `TV${user.id.replace(/[^A-Za-z0-9]/g, "").toUpperCase()}`.padEnd(8, "0").slice(0, 32);
-    return ok({ invite_code: code, invite_url: `https://talvex.example/invite/${code}`, invitee_count: 0 });
+    // A seeded user may carry `invitee_count` (a number) among its extra fields.
+    const seeded = user.profile.invitee_count;
+    const invitees = typeof seeded === "number" && Number.isInteger(seeded) && seeded >= 0 ? seeded : 0;
+    return ok({
+      invite_code: code,
+      invite_url: `https://talvex.example/invite/${code}`,
+      invitee_count: invitees,
+    });
   });
 }
 

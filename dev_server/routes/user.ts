@@ -41,6 +41,8 @@ const profileBody = z.object({
   bio: z.string().max(500).optional(),
   gender: z.string().max(20).optional(),
   email: z.string().max(200).nullable().optional(),
+  emoji_avatar: z.string().max(2000).optional(),
+  nickname_color: z.string().max(100).optional(),
 });
 const changePasswordBody = z.object({ code: z.string().max(20), new_password: z.string().max(200) });
 const phoneBody = z.object({ phone: z.string().max(40) });
@@ -78,6 +80,8 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     if (body.avatar !== undefined) profile.avatar = body.avatar.trim();
     if (body.bio !== undefined) profile.bio = body.bio;
     if (body.gender !== undefined) profile.gender = body.gender.trim();
+    if (body.emoji_avatar !== undefined) profile.emoji_avatar = body.emoji_avatar.trim();
+    if (body.nickname_color !== undefined) profile.nickname_color = body.nickname_color.trim();
     if (body.email !== undefined) {
       const email = (body.email ?? "").trim().toLowerCase();
       changes.email = email === "" ? null : email;

@@ -17,6 +17,7 @@ import {
   type PendingInvite,
 } from "../../../core/services/invite_attribution_service";
 import { uploadServiceProvider } from "../../../core/services/media/media_upload_service";
+import { prepareAvatarImage } from "../../../core/utils/avatar_image_prepare";
 import { isValidMainlandChinaMobile } from "../../../core/utils/phone_validation";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { showAppToast } from "../../../shared/widgets/app_toast";
@@ -322,9 +323,9 @@ export function RegisterPage() {
     }
     // The account exists now; the avatar upload goes on even when the router has left this page.
     try {
-      const file = avatar.file;
+      const file = await prepareAvatarImage(avatar.file);
       const url = await container.read(uploadServiceProvider).uploadAvatar({
-        name: file.name,
+        name: file === avatar.file ? avatar.file.name : "avatar.jpg",
         path: "",
         blob: file,
         readAsBytes: async () => new Uint8Array(await file.arrayBuffer()),

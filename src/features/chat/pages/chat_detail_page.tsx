@@ -83,6 +83,10 @@ import {
 } from "./conversation_controller";
 import { ConversationMeeting } from "./conversation_meeting";
 import "./chat_detail_page.css";
+import {
+  bubbleColorProvider,
+  messageSettingsProvider,
+} from "../../settings/providers/message_settings_provider";
 
 // The warm-up of the message window parses the animations of stickers about to be shown.
 ChatMediaWarmup.stickerWarmer = warmStickerComposition;
@@ -514,6 +518,8 @@ function ListArea({
   const chat = useAsyncValue(chatDetailProvider(props.chatId));
   const vip = useAsyncValue(vipStatusProvider);
   const [viewerImage, setViewerImage] = useState<string | null>(null);
+  const messageSettings = useWatch(messageSettingsProvider);
+  const bubbles = useWatch(bubbleColorProvider);
 
   useEffect(() => controller.onWindow(window, (w) => ChatMediaWarmup.warmUp(w)), [controller, window]);
 
@@ -546,9 +552,9 @@ function ListArea({
           dark={dark}
           language={language}
           highlightedMessageId={snapshot.highlightedMessageId}
-          ownBubbleColor={DEFAULT_OWN_BUBBLE}
-          otherBubbleColor={DEFAULT_OTHER_BUBBLE}
-          fontSize={DEFAULT_FONT_SIZE}
+          ownBubbleColor={bubbles.outgoing}
+          otherBubbleColor={bubbles.incoming}
+          fontSize={messageSettings.fontSize}
           canOpenSenderProfile={canOpenSenderProfile}
           onOpenImage={setViewerImage}
           onMention={(mention) => void nav?.push(mentionSearchPath(mention))}

@@ -154,6 +154,18 @@ export class InlineVideoAutoplayCoordinator {
     return !this.x86 && this.deviceClass !== "low";
   }
 
+  /** What decides the device default of auto-play (the same object until the measurement ran). */
+  get deviceDefaults(): { started: boolean; x86: boolean; deviceClass: DevicePerformanceClass } {
+    const key = `${this.started}|${this.x86}|${this.deviceClass}`;
+    if (this.defaultsKey !== key) {
+      this.defaultsKey = key;
+      this.defaults = { started: this.started, x86: this.x86, deviceClass: this.deviceClass };
+    }
+    return this.defaults;
+  }
+  private defaultsKey = "";
+  private defaults = { started: false, x86: false, deviceClass: "average" as DevicePerformanceClass };
+
   get autoDownloadVideos(): boolean {
     return this.preferences.autoDownloadVideos;
   }

@@ -59,6 +59,7 @@ import { ChatIcon } from "./chat_icons";
 import { ChatInputBar } from "./chat_input_bar";
 import { useSlice } from "./use_slice";
 import "./chat_composer.css";
+import { messageSettingsProvider } from "../../settings/providers/message_settings_provider";
 
 /** What the composer uses of the conversation page's controller. */
 export interface ComposerPageLink {
@@ -305,6 +306,7 @@ const noSubscribe = () => () => undefined;
 
 function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
   const container = useContainer();
+  const messageSettings = useWatch(messageSettingsProvider);
   const [controller, setController] = useState<ChatComposerController | null>(null);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [anonymousOn, setAnonymousOn] = useState(false);
@@ -526,7 +528,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         anonymousActive={anonymousOn && anonymousAllowed}
         anonymousAllowed={anonymousAllowed}
         canSendMedia={canSendMedia(props.chatType, props.chat)}
-        fontSize={16}
+        fontSize={messageSettings.fontSize}
         hasPendingImages={attachments.hasPendingImages}
         onFocusHandle={(handle) => {
           focus.current = handle;

@@ -32,6 +32,8 @@ import { resolveSystemMessageText } from "../utils/system_message_text";
 import { ChatExtraIcon } from "./chat_extra_icons";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
 import "./chat_preview_dialog.css";
+import { bubbleColorProvider } from "../../settings/providers/message_settings_provider";
+import { bubbleColours } from "./message_bubble_rules";
 
 export const PREVIEW_ANIMATION_MS = 200;
 
@@ -76,6 +78,7 @@ function ChatPreviewDialog({
   const shown = useRef(true);
   const list = useRef<HTMLDivElement>(null);
   const currentUserId = useRef(container.read(authServiceProvider).user?.uuid ?? "").current;
+  const bubbles = container.read(bubbleColorProvider);
 
   useEffect(() => {
     shown.current = true;
@@ -206,6 +209,7 @@ function ChatPreviewDialog({
                   message={m}
                   isPrivate={chat.type === "private"}
                   currentUserId={currentUserId}
+                  colors={bubbles}
                 />
               ))
             )}
@@ -240,10 +244,12 @@ function PreviewBubble({
   message,
   isPrivate,
   currentUserId,
+  colors,
 }: {
   message: PreviewMessage;
   isPrivate: boolean;
   currentUserId: string;
+  colors: { readonly outgoing: number; readonly incoming: number };
 }) {
   const type = messageType(message);
   const senderId = typeof message.sender_id === "string" ? message.sender_id : "";
@@ -270,7 +276,7 @@ function PreviewBubble({
       {showSender ? (
         <AvatarWidget name={senderName} avatar={senderAvatar} colorKey={senderId} size={28} isCircle />
       ) : null}
-      <span className="chat-peek__bubble">
+      <span className="chat-peek__bubble" style={bubbleStyle(own ? colors.outgoing : colors.incoming, own)}>
         {showSender && senderName !== "" ? (
           <span className="chat-peek__sender" style={{ color: senderColor(senderName) }}>
             {senderName}
@@ -284,4 +290,10 @@ function PreviewBubble({
       </span>
     </span>
   );
+}
+
+/** The bubble in the chosen colour, its text dark or light for contrast. */
+function bubbleStyle(color: number, own: boolean): { background: string; color: string } {
+  const c = bubbleColours(color, own);
+  return { background: c.bubble, color: c.text };
 }

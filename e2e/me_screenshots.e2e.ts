@@ -1,0 +1,92 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
+
+// Screenshots of the Me tab and the app preference pages for visual review. Run with ME_SCREENSHOTS=1;
+// they land in test-results/me_screens/.
+test.skip(process.env.ME_SCREENSHOTS !== "1", "screenshots are taken on request");
+
+const OUT = "test-results/me_screens";
+const sizes = [
+  { name: "1280", width: 1280, height: 800, desktop: true },
+  { name: "390", width: 390, height: 844, desktop: false },
+] as const;
+
+/** Waits until the element stops moving (slide-ins and entrance animations are over). */
+async function still(page: Page, testId: string) {
+  const frame = page.getByTestId(testId).last();
+  await expect(frame).toBeVisible();
+  let last = "";
+  await expect
+    .poll(async () => {
+      const box = await frame.boundingBox();
+      const now = JSON.stringify(box);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+for (const size of sizes) {
+  for (const theme of ["light", "dark"] as const) {
+    test(`me pages ${size.name} ${theme}`, async ({ page, server }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const a = uniqueName("ma");
+      await server.seed({
+        users: [
+          {
+            username: a,
+            password: "shot-pass-1",
+            nickname: "Alice",
+            phone: "13800000041",
+            emoji_avatar: "😀",
+          },
+        ],
+      });
+      await page.goto(`/?theme=${theme}&profile=me`);
+      await page.waitForFunction(
+        () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
+      );
+      await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+      const result = await page.evaluate(([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"), [a]);
+      expect(result.code).toBe(0);
+      await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
+      const shot = (what: string) => page.screenshot({ path: `${OUT}/${size.name}_${theme}_${what}.png` });
+
+      if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+      else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+      await still(page, "me-tab");
+      await shot("me_tab");
+
+      await page.getByTestId("me-emoji-status").click();
+      await expect(page.getByTestId("emoji-status-sheet")).toBeVisible();
+      await shot("emoji_status_sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("emoji-status-sheet")).toBeHidden();
+
+      if (!size.desktop) {
+        await page.getByTestId("me-about").click();
+        await expect(page.getByTestId("about-version")).toBeVisible();
+        await shot("about_sheet");
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId("about-sheet")).toBeHidden();
+      }
+
+      const entries: Array<[string, string]> = [["settings-chat", "chat-settings-page"]];
+      for (const [entry, pageId] of entries) {
+        if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
+        else {
+          await page.getByTestId("me-settings-action").click();
+        }
+        await page.getByTestId(entry).last().click();
+        await still(page, pageId);
+        await shot(pageId);
+        if (!size.desktop) {
+          await page.getByTestId(pageId).getByRole("button", { name: "back" }).click();
+          await page.getByTestId("system-settings-page").getByRole("button", { name: "back" }).click();
+        }
+      }
+    });
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * The Me tab as people use it: A's card, the settings list (pushed on phones, a right-hand panel on
+ * the desktop), renaming and a new avatar that B sees, a larger message font that survives a reload
+ * and leaves B's unchanged, and clearing the cache.
+ */
+import type { Page } from "@playwright/test";
+import { ready, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { png } from "./support/media_files";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+async function seed(server: TestServerApi) {
+  const a = uniqueName("mea");
+  const b = uniqueName("meb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null, gender: "female" },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+    chats: Array<{ id: string }>;
+  };
+  const chatId = String(chats.chats[0]?.id);
+  await server.post("/__test/messages", {
+    messages: [
+      { chat_id: chatId, sender: b, content: { text: "hello from bob" } },
+      { chat_id: chatId, sender: a, content: { text: "hello from alice" } },
+    ],
+  });
+  return { a, b, chatId };
+}
+
+async function openMeTab(page: Page, desktop: boolean) {
+  if (desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+  else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+  await expect(page.getByTestId("me-tab").locator("visible=true")).toBeVisible();
+}
+
+/** The settings list entry: on phones through the Me tab's settings action, on the desktop in the panel. */
+async function openSettingsEntry(page: Page, desktop: boolean, entry: string) {
+  if (desktop) {
+    await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
+  } else {
+    await page.getByTestId("me-settings-action").click();
+  }
+  await page.getByTestId("system-settings-list").locator("visible=true").getByTestId(entry).click();
+}
+
+async function openConversation(page: Page, desktop: boolean, chatId: string) {
+  if (desktop) {
+    await page.evaluate(([id]) => window.__talvexNavTest!.openDesktopChat(id!, "Bob", "private"), [chatId]);
+  } else {
+    await page.evaluate(
+      (l) => window.__talvexNavTest!.push(l),
+      `/chat/${encodeURIComponent(chatId)}?name=Bob&type=private`,
+    );
+  }
+  const chat = page
+    .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+    .locator("visible=true");
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+const textSize = (page: Page, chatId: string, text: string) =>
+  page
+    .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+    .locator("visible=true")
+    .getByTestId("text-bubble")
+    .filter({ hasText: text })
+    .locator(".mb-text")
+    .evaluate((el) => getComputedStyle(el).fontSize);
+
+for (const vp of [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const) {
+  test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("A edits the profile and B sees the new name and avatar; the font size follows A only; the cache clears", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(150_000);
+      const w = await seed(server);
+      await signIn(page, w.a);
+      await openMeTab(page, vp.desktop);
+      await expect(page.getByTestId("me-profile-name").locator("visible=true")).toHaveText("Alice");
+
+      // The emoji status: picked in the sheet, it replaces the "+ Status" pill on the card.
+      const status = page.getByTestId("me-emoji-status").locator("visible=true");
+      await expect(status).toContainText("状态");
+      await status.click();
+      const sheet = page.getByTestId("emoji-status-sheet");
+      await sheet.getByTestId("chat-emoji-backspace").click();
+      await expect(sheet).toBeVisible();
+      await sheet.getByTestId("emoji-picker-tile").first().click();
+      await expect(sheet).toBeHidden();
+      await expect(status).not.toContainText("状态");
+
+      // The profile: a new name and a new avatar through the file input and the crop page.
+      await page
+        .getByTestId("me-profile-card")
+        .locator("visible=true")
+        .click({ position: { x: 40, y: 40 } });
+      const profile = page.getByTestId("profile-page").locator("visible=true");
+      await expect(profile).toBeVisible();
+      if (vp.desktop)
+        await expect.poll(() => page.evaluate(() => location.pathname)).not.toBe("/settings/profile");
+      await profile.getByTestId("profile-avatar").click();
+      await page.getByTestId("profile-avatar-sheet").getByRole("button", { name: "相册" }).click();
+      await profile.getByTestId("profile-avatar-library").setInputFiles({
+        name: "me.png",
+        mimeType: "image/png",
+        buffer: png(64, 48, [220, 40, 40]),
+      });
+      await page.getByTestId("crop-done").click();
+      await expect(profile.getByTestId("profile-avatar-busy")).toBeHidden();
+      const name = profile.getByTestId("profile-name");
+      await name.click();
+      await page.keyboard.press("ControlOrMeta+a");
+      await page.keyboard.type("Alice Renamed");
+      await profile.getByTestId("profile-save").click();
+      await expect(page.getByTestId("profile-page").locator("visible=true")).toHaveCount(0);
+      await expect(page.getByTestId("me-profile-name").locator("visible=true")).toHaveText("Alice Renamed");
+
+      await signIn(secondPage, w.b);
+      const bRow = secondPage
+        .locator(`[data-testid="chat-list-item"][data-chat-id="${w.chatId}"]`)
+        .locator("visible=true");
+      if (vp.desktop) await secondPage.getByRole("button", { name: "聊天", exact: true }).click();
+      else await secondPage.getByRole("button", { name: "消息", exact: true }).click();
+      await expect(bRow).toContainText("Alice Renamed");
+      // Without an avatar the row draws the initial; the uploaded picture is an image.
+      await expect(bRow.locator("img").first()).toBeVisible();
+
+      // The font size: A drags it to 24; A's bubbles and composer use it, also after a reload.
+      await openMeTab(page, vp.desktop);
+      await openSettingsEntry(page, vp.desktop, "settings-chat");
+      const slider = page.getByTestId("chat-settings-font-size").locator("visible=true");
+      await slider.focus();
+      await page.keyboard.press("End");
+      await expect(slider).toHaveValue("24");
+      const chat = await openConversation(page, vp.desktop, w.chatId);
+      await expect.poll(() => textSize(page, w.chatId, "hello from alice")).toBe("24px");
+      await expect(chat.getByTestId("chat_message_input")).toHaveCSS("font-size", "24px");
+      await page.reload();
+      await ready(page);
+      await openConversation(page, vp.desktop, w.chatId);
+      await expect.poll(() => textSize(page, w.chatId, "hello from bob")).toBe("24px");
+      await openConversation(secondPage, vp.desktop, w.chatId);
+      await expect.poll(() => textSize(secondPage, w.chatId, "hello from alice")).toBe("16px");
+
+      // The cache: cleared through the dialog with its confirmation.
+      if (!vp.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/settings"));
+      await openMeTab(page, vp.desktop);
+      await openSettingsEntry(page, vp.desktop, "settings-data-storage");
+      const storage = page.getByTestId("data-storage-page").locator("visible=true");
+      await expect(storage.getByTestId("clear-cache")).not.toContainText("计算中");
+      await storage.getByTestId("clear-cache").click();
+      await page.getByTestId("clear-cache-dialog").getByRole("button", { name: "清除" }).click();
+      await expect(page.getByText("缓存已清除")).toBeVisible();
+      await expect(storage.getByTestId("clear-cache")).toContainText("0 B");
+    });
+  });
+}
