@@ -235,6 +235,37 @@ for (const vp of [
 test.describe("two contexts", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
+  test("the account is deleted with the typed word and an SMS code, then signs out", async ({
+    page,
+    server,
+  }) => {
+    const { a, phone } = await seedUsers(server);
+    await signIn(page, a);
+    await openPrivacy(page, true);
+    await page.getByTestId("privacy-delete-account").click();
+    await page.getByTestId("delete-account-warning").getByRole("button", { name: "继续" }).click();
+    const dialog = page.getByTestId("delete-account-final");
+    await dialog.getByTestId("delete-account-send").click();
+    await expect(dialog.getByTestId("delete-account-send")).toHaveText("发送验证码");
+    const sent = (await server.get<{ code: string }>(
+      `/__test/auth/code?phone=${phone}&purpose=delete_account`,
+    )) as { code: string };
+    await dialog.getByTestId("delete-account-word").click();
+    await page.keyboard.type("delete");
+    await dialog.getByTestId("delete-account-code").click();
+    await page.keyboard.type(sent.code);
+    await dialog.getByTestId("delete-account-submit").click();
+    await expect(page.getByText("请正确输入 DELETE")).toBeVisible();
+    await dialog.getByTestId("delete-account-word").fill("");
+    await dialog.getByTestId("delete-account-word").click();
+    await page.keyboard.type("DELETE");
+    await dialog.getByTestId("delete-account-submit").click();
+    await expect(page.getByText("账号已删除")).toBeVisible();
+    await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+    const again = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, PASSWORD]);
+    expect(again.code).not.toBe(0);
+  });
+
   test("the devices panel lists the phone and ending it signs the phone out", async ({
     page,
     secondPage,

@@ -29,7 +29,7 @@ async function start(): Promise<{ server: DevServer; lines: string[] }> {
 
 function caller(server: DevServer) {
   return async (
-    method: "GET" | "POST" | "PUT",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     url: string,
     payload?: unknown,
     token?: string,
@@ -280,6 +280,31 @@ describe("accounts", () => {
     expect(
       (await call("POST", "/api/v1/auth/logout", { push_bindings: [] }, ann.token)).data?.logged_out,
     ).toBe(false);
+  });
+
+  it("deletes the account only with its delete code, ending every session", async () => {
+    const { server } = await start();
+    const call = caller(server);
+    const ann = await registerUser(call, "ann_del");
+    const phone = "13800000071";
+    await call("POST", "/api/v1/user/phone/send-bind-code", { phone }, ann.token);
+    await call(
+      "POST",
+      "/api/v1/user/phone/bind",
+      { phone, code: await codeFor(call, phone, "bind_phone") },
+      ann.token,
+    );
+    await call("POST", "/api/v1/user/account/send-delete-code", undefined, ann.token);
+    const code = await codeFor(call, phone, "delete_account");
+    const wrong = code === "000000" ? "111111" : "000000";
+    expect((await call("DELETE", `/api/v1/user/account?code=${wrong}`, undefined, ann.token)).code).not.toBe(
+      0,
+    );
+    expect((await call("DELETE", `/api/v1/user/account?code=+${code}+`, undefined, ann.token)).code).toBe(0);
+    expect((await call("GET", "/api/v1/user/me", undefined, ann.token)).status).toBe(401);
+    expect(
+      (await call("POST", "/api/v1/auth/login", { username: "ann_del", password: "secret-pw" })).code,
+    ).not.toBe(0);
   });
 
   it("tells open sockets about a new device, and signs devices out with force_logout", async () => {
