@@ -326,3 +326,41 @@ for (const size of sizes) {
     });
   }
 }
+
+test.describe("conversation starts at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a group meeting from the attachment panel invites the picked member and opens the room", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const w = await seed(server);
+    await signIn(page, w.a.username);
+    await signIn(secondPage, w.b.username);
+    const chatA = await openChat(page, true, w.group, w.groupName, "group");
+    const chatB = await openChat(secondPage, true, w.group, w.groupName, "group");
+    await expect(chatB.getByTestId("chat-header-more")).toBeVisible();
+
+    await chatA.getByTestId("chat_attachment_button").click();
+    await page.getByTestId("chat-attachment-videoMeet").click();
+    const picker = page.getByTestId("meeting-invite-picker");
+    await expect(picker).toContainText("可选 1 人");
+    await picker.getByRole("searchbox").click();
+    await page.keyboard.type("  BOB ");
+    await picker.getByText("Bob", { exact: true }).click();
+    await expect(picker).toContainText("已选 1 人");
+    await picker.getByRole("button", { name: "发起" }).click();
+    await page.getByTestId("meeting-password-input").click();
+    await page.keyboard.type("pw-4321");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("page-MeetingPage")).toBeVisible();
+    expect(await page.evaluate(() => window.__talvexNavTest!.topRouteName())).toContain("/meeting/");
+    expect(await page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`)).not.toContain(
+      "pw-4321",
+    );
+    await expect(secondPage.getByTestId("meeting-invite-prompt")).toBeVisible();
+    await expect(chatB.getByTestId("meeting-banner")).toBeVisible();
+  });
+});

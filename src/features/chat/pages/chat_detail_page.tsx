@@ -331,6 +331,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         hooks: {
           startCall: (kind) => void actions.startCall(kind),
           openFavoriteMessages: openFavorites,
+          ...(chatType === "group"
+            ? { startGroupMeeting: (kind: "voice" | "video") => void actions.startGroupMeeting(kind) }
+            : {}),
           loadPinnedMessage: () => void pins.loadPinnedMessage(),
           setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
           clearPinnedMessage: () => pins.clearPinnedMessage(),
