@@ -161,6 +161,11 @@ for (const size of sizes) {
         await expect(dialog).toContainText("team LUNCH on friday");
         await dialog.getByRole("button", { name: "知道了" }).click();
         await expect(dialog).toHaveCount(0);
+        // The system row of the newest announcement opens it too.
+        await chatB.locator("[data-testid=system-line] [data-tappable]").last().click();
+        await expect(dialog).toContainText("Bring umbrellas");
+        await dialog.getByRole("button", { name: "知道了" }).click();
+        await expect(dialog).toHaveCount(0);
 
         await server.post("/__test/pins", { chat_id: w.group, message_id: "" });
         for (const chat of [chatA, chatB]) await expect(chat.getByTestId("pinned-banner")).toHaveCount(0);

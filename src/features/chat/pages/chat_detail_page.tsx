@@ -50,7 +50,7 @@ import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
 import { VoiceRecordOverlay } from "../widgets/voice_record_overlay";
 import { conversationActionPorts } from "./chat_detail_action_ports";
-import { ChatDetailBanners } from "./chat_detail_banners";
+import { ChatDetailBanners, useAnnouncementRowTap } from "./chat_detail_banners";
 import {
   buildContactDisplayNameMap,
   type ChatRecordLike,
@@ -436,6 +436,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
               dark={dark}
               language={language}
               actions={messageActions}
+              banners={banners}
             />
           ) : (
             <div className="cd-empty-box" />
@@ -501,6 +502,7 @@ function ListArea({
   dark,
   language,
   actions,
+  banners,
 }: {
   controller: ConversationController;
   props: ChatDetailPageProps;
@@ -508,7 +510,9 @@ function ListArea({
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
   actions: ChatDetailMessageActions | null;
+  banners: ConversationBanners | null;
 }) {
+  const systemRowTap = useAnnouncementRowTap(banners, props.chatType, dark);
   const nav = useOptionalNavigator();
   const provider = messageListProvider(props.chatId);
   const window = useWatch(provider);
@@ -557,6 +561,7 @@ function ListArea({
           onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
           onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
           actions={actions}
+          systemRowTap={systemRowTap}
           selectionMode={snapshot.isSelectionMode}
         />
       </StickerScrollAwareness>
