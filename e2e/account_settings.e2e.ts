@@ -221,10 +221,18 @@ for (const vp of [
       await expect(sw).toHaveAttribute("aria-checked", "true");
     });
 
-    test("sign-out from the settings list ends at the sign-in page", async ({ page, server }) => {
+    test("the meeting switch flips and sign-out from the settings list ends at the sign-in page", async ({
+      page,
+      server,
+    }) => {
       const { a } = await seedUsers(server);
       await signIn(page, a);
       await openSettingsList(page, vp.desktop);
+      const joinMuted = page.getByTestId("settings-join-muted");
+      await expect(joinMuted).toHaveAttribute("aria-checked", "false");
+      await expect(page.getByTestId("settings-noise-suppression")).toHaveAttribute("aria-checked", "true");
+      await joinMuted.click();
+      await expect(joinMuted).toHaveAttribute("aria-checked", "true");
       await page.getByTestId("settings-logout").click();
       await page.getByTestId("logout-dialog").getByRole("button", { name: "退出登录" }).click();
       await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
