@@ -368,4 +368,32 @@ test.describe("conversation starts at 1280x800", () => {
     await expect(secondPage.getByTestId("meeting-invite-prompt")).toBeVisible();
     await expect(chatB.getByTestId("meeting-banner")).toBeVisible();
   });
+
+  test("an in-app video call with video calls switched off starts nothing", async ({ page, server }) => {
+    const w = await seed(server);
+    // This page alone sees video calls off; the shared server's settings stay as they are.
+    await page.route("**/api/v1/app/settings", async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { chat_attachment_menu: Record<string, unknown> } };
+      body.data.chat_attachment_menu = { ...body.data.chat_attachment_menu, video_call: false };
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, w.a.username);
+    await page.evaluate(
+      ([l]) => window.__talvexNavTest!.pushWithArgs(l!, { action: "video" }),
+      [`/chat/${w.privateChat}?name=Bob`],
+    );
+    await expect(
+      page.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.privateChat}"]`),
+    ).toBeVisible();
+    // Voice calls stay on: the same in-app open with "call" does ask for one, after the video one.
+    await page.evaluate((l) => window.__talvexNavTest!.go(l), "/home");
+    await page.evaluate(
+      ([l]) => window.__talvexNavTest!.pushWithArgs(l!, { action: "call" }),
+      [`/chat/${w.privateChat}?name=Bob`],
+    );
+    await expect
+      .poll(() => page.evaluate(() => window.__talvexNavTest!.callRequests()))
+      .toEqual([{ chatId: w.privateChat, kind: "voice" }]);
+  });
 });
