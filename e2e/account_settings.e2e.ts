@@ -301,6 +301,50 @@ test.describe("two contexts", () => {
     await expect.poll(() => Promise.resolve(new URL(secondPage.url()).pathname)).toBe("/login");
   });
 
+  test("encrypted history is requested on one device, approved on the other and imported", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await signIn(secondPage, a);
+    await signIn(page, a);
+    const notice = page.getByRole("button", { name: "我知道了" });
+    await notice.waitFor({ timeout: 10_000 }).then(
+      () => notice.click(),
+      () => undefined,
+    );
+    const openDevices = async (p: Page) => {
+      await openSettingsList(p, true);
+      await p.getByTestId("settings-devices").click();
+      await expect(p.getByTestId("recovery-request")).toBeVisible();
+    };
+    await openDevices(page);
+    await page.getByTestId("recovery-request").click();
+    await page.getByTestId("recovery-create-dialog").getByRole("button", { name: "发出请求" }).click();
+    await expect(page.getByText("恢复请求已发出，请在旧设备上批准")).toBeVisible();
+    await expect(page.getByTestId("recovery-waiting")).toBeVisible();
+
+    // The older device was told about the new sign-in.
+    await secondPage.getByRole("button", { name: "我知道了" }).click();
+    await openDevices(secondPage);
+    await secondPage.getByTestId("recovery-approve").click();
+    const approve = secondPage.getByTestId("recovery-approve-dialog");
+    await secondPage.keyboard.type("wrong-pass");
+    await secondPage.keyboard.press("Enter");
+    await expect(secondPage.getByText(/^Exception: /)).toBeVisible();
+    await secondPage.getByTestId("recovery-approve").click();
+    await expect(approve.getByTestId("recovery-approve-secret")).toBeFocused();
+    await secondPage.keyboard.type(PASSWORD);
+    await approve.getByRole("button", { name: "批准" }).click();
+    await expect(secondPage.getByText("已安全批准，新设备可以导入历史解密身份")).toBeVisible();
+
+    await page.getByTestId("recovery-waiting").click();
+    await page.getByTestId("recovery-import").click();
+    await expect(page.getByText("历史加密消息解密身份已恢复")).toBeVisible();
+    await expect(page.getByTestId("recovery-import")).toHaveCount(0);
+  });
+
   test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
     page,
     server,

@@ -9,6 +9,7 @@ import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { e2eeServiceProvider } from "../../../core/services/e2ee/e2ee_service";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
   confirmDialog,
@@ -26,6 +27,7 @@ import {
   deviceInfoFromJson,
   formatLastActive,
 } from "./devices_model";
+import { DevicesRecoverySection } from "./devices_recovery";
 import { deviceCountProvider } from "./settings_providers";
 
 export interface DevicesPageProps {
@@ -57,6 +59,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
   const [system, setSystem] = useState("");
   const [appVersion, setAppVersion] = useState("");
   const loadingNow = useRef(false);
+  const [reloadKey, setReloadKey] = useState(0);
 
   const loadDevices = async () => {
     if (loadingNow.current) return;
@@ -238,6 +241,15 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
               />
             </SettingsGroup>
           ) : null}
+          <DevicesRecoverySection
+            loadCapability={() =>
+              container.read(apiClientProvider).get<unknown>("/message/recovery-capabilities", {
+                skipThrottle: true,
+              })
+            }
+            service={() => container.read(e2eeServiceProvider)}
+            reloadKey={reloadKey}
+          />
         </>
       )}
     </SettingsPageFrame>
