@@ -292,10 +292,40 @@ test.describe("two contexts", () => {
     await page.getByTestId("settings-devices").click();
     const other = page.getByTestId("other-device");
     await expect(other).toHaveCount(1);
+
+    // A swipe toward the start asks first; declining either confirmation puts the row back.
+    const swipe = async () => {
+      const box = (await other.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipe();
+    await page.getByTestId("swipe-end-device-dialog").getByRole("button", { name: "取消" }).click();
+    await expect(page.locator(".dv-swipe__front")).toHaveAttribute("style", /translateX\(0px\)/);
+    await swipe();
+    await page.getByTestId("swipe-end-device-dialog").getByRole("button", { name: "终止" }).click();
+    await page.getByTestId("end-device-dialog").getByRole("button", { name: "取消" }).click();
+    await expect(page.locator(".dv-swipe__front")).toHaveAttribute("style", /translateX\(0px\)/);
     await other.getByRole("button", { name: "终止" }).click();
     await page.getByTestId("end-device-dialog").getByRole("button", { name: "终止" }).click();
     await expect(page.getByText("已终止该设备会话")).toBeVisible();
     await expect(other).toHaveCount(0);
+
+    // A pull from the top of the list loads it again.
+    await server.post("/__test/account/devices", {
+      user: a,
+      extra: [{ id: 90, device_id: "tablet-9", device_type: "ios", device_name: "Pulled iPad" }],
+    });
+    const list = page.getByTestId("devices-page").getByTestId("refresh-scroll");
+    const top = (await list.boundingBox())!;
+    await page.mouse.move(top.x + top.width / 2, top.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(top.x + top.width / 2, top.y + 300, { steps: 10 });
+    await page.mouse.up();
+    await expect(other).toHaveText(/Pulled iPad/);
 
     await secondPage.evaluate(() => window.__talvexSessionTest!.fetchMe());
     await expect.poll(() => Promise.resolve(new URL(secondPage.url()).pathname)).toBe("/login");

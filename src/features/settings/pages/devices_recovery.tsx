@@ -165,12 +165,12 @@ function ApproveDialog(props: {
 export function DevicesRecoverySection({
   loadCapability,
   service,
-  reloadKey,
+  reloadRef,
 }: {
   loadCapability: () => Promise<ApiResponse<unknown>>;
   service: () => RecoveryService;
-  /** Changes on each pull-to-refresh: the check and the list load again. */
-  reloadKey: number;
+  /** Filled with the check-and-list load, for the page's pull-to-refresh to run and wait for. */
+  reloadRef?: { current: (() => Promise<void>) | null };
 }) {
   const container = useContainer();
   const language = useCurrentLanguage();
@@ -215,10 +215,12 @@ export function DevicesRecoverySection({
     }
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on open and on each refresh
+  if (reloadRef) reloadRef.current = loadCapabilityNow;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
     void loadCapabilityNow();
-  }, [reloadKey]);
+  }, []);
 
   /** Runs one operation under the busy flag; a failure shows as a red snack bar. */
   const runBusy = async (work: () => Promise<void>) => {
