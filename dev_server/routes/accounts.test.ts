@@ -307,6 +307,26 @@ describe("accounts", () => {
     ).not.toBe(0);
   });
 
+  it("phone-binding flags seeded for one user reach only that user's signed-in settings reads", async () => {
+    const { server } = await start();
+    const call = caller(server);
+    const ann = await registerUser(call, "ann_bind");
+    const bob = await registerUser(call, "bob_bind", "dev-b");
+    const seeded = await call("POST", "/__test/account/phone_bind", {
+      user: "ann_bind",
+      sms_bind_ready: true,
+      require_phone_bind: true,
+    });
+    expect(seeded.code).toBe(0);
+    const flags = async (token?: string) => {
+      const data = (await call("GET", "/api/v1/app/settings", undefined, token)).data ?? {};
+      return [data.sms_bind_ready, data.require_phone_bind];
+    };
+    expect(await flags(ann.token)).toEqual([true, true]);
+    expect(await flags(bob.token)).toEqual([false, false]);
+    expect(await flags()).toEqual([false, false]);
+  });
+
   it("tells open sockets about a new device, and signs devices out with force_logout", async () => {
     const { server } = await start();
     const base = await server.listen({ port: 0, host: "127.0.0.1" });
