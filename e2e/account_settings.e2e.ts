@@ -24,8 +24,8 @@ async function seedUsers(server: TestServerApi) {
   return { a, b, phone };
 }
 
-async function signIn(page: Page, username: string, password = PASSWORD) {
-  await page.goto("/");
+async function signIn(page: Page, username: string, password = PASSWORD, path = "/") {
+  await page.goto(path);
   await ready(page);
   const result = await page.evaluate(
     ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
@@ -409,4 +409,42 @@ test.describe("two contexts", () => {
     expect(after?.status).toBe("confirmed");
     expect(after?.token ?? "").not.toBe("");
   });
+});
+
+test.describe("screenshots", () => {
+  test.skip(process.env.ACCOUNT_SCREENSHOTS !== "1", "screenshots are taken on request");
+  for (const vp of [
+    { name: "1280", width: 1280, height: 800, desktop: true },
+    { name: "390", width: 390, height: 844, desktop: false },
+  ] as const) {
+    for (const theme of ["light", "dark"] as const) {
+      test(`settings switches, deletion dialogs and recovery ${vp.name} ${theme}`, async ({
+        page,
+        server,
+      }) => {
+        const shot = (name: string) =>
+          page.screenshot({ path: `test-results/account_screens/${vp.name}_${theme}_${name}.png` });
+        await page.setViewportSize({ width: vp.width, height: vp.height });
+        const { a } = await seedUsers(server);
+        await signIn(page, a, PASSWORD, `/?theme=${theme}`);
+        await openSettingsList(page, vp.desktop);
+        await page.getByTestId("settings-join-muted").scrollIntoViewIfNeeded();
+        await shot("settings_list");
+        await page.getByTestId("settings-privacy").click();
+        await page.getByTestId("privacy-delete-account").scrollIntoViewIfNeeded();
+        await shot("privacy_delete_tile");
+        await page.getByTestId("privacy-delete-account").click();
+        await expect(page.getByTestId("delete-account-warning")).toBeVisible();
+        await shot("delete_warning");
+        await page.getByTestId("delete-account-warning").getByRole("button", { name: "继续" }).click();
+        await expect(page.getByTestId("delete-account-final")).toBeVisible();
+        await shot("delete_final");
+        await page.getByTestId("delete-account-final").getByRole("button", { name: "取消" }).click();
+        await page.getByTestId("privacy-sessions").click();
+        await expect(page.getByTestId("recovery-request")).toBeVisible();
+        await page.getByTestId("recovery-section").scrollIntoViewIfNeeded();
+        await shot("devices_recovery");
+      });
+    }
+  }
 });

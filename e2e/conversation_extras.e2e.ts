@@ -356,6 +356,7 @@ test.describe("conversation starts at 1280x800", () => {
     await page.keyboard.type("  BOB ");
     await picker.getByText("Bob", { exact: true }).click();
     await expect(picker).toContainText("已选 1 人");
+    await shot(page, "1280_light_invite_picker");
     await picker.getByRole("button", { name: "发起" }).click();
     await page.getByTestId("meeting-password-input").click();
     await page.keyboard.type("pw-4321");
