@@ -24,8 +24,8 @@ async function seedUsers(server: TestServerApi) {
   return { a, b, phone };
 }
 
-async function signIn(page: Page, username: string, password = PASSWORD) {
-  await page.goto("/");
+async function signIn(page: Page, username: string, password = PASSWORD, path = "/") {
+  await page.goto(path);
   await ready(page);
   const result = await page.evaluate(
     ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
@@ -221,10 +221,18 @@ for (const vp of [
       await expect(sw).toHaveAttribute("aria-checked", "true");
     });
 
-    test("sign-out from the settings list ends at the sign-in page", async ({ page, server }) => {
+    test("the meeting switch flips and sign-out from the settings list ends at the sign-in page", async ({
+      page,
+      server,
+    }) => {
       const { a } = await seedUsers(server);
       await signIn(page, a);
       await openSettingsList(page, vp.desktop);
+      const joinMuted = page.getByTestId("settings-join-muted");
+      await expect(joinMuted).toHaveAttribute("aria-checked", "false");
+      await expect(page.getByTestId("settings-noise-suppression")).toHaveAttribute("aria-checked", "true");
+      await joinMuted.click();
+      await expect(joinMuted).toHaveAttribute("aria-checked", "true");
       await page.getByTestId("settings-logout").click();
       await page.getByTestId("logout-dialog").getByRole("button", { name: "退出登录" }).click();
       await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
@@ -234,6 +242,37 @@ for (const vp of [
 
 test.describe("two contexts", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the account is deleted with the typed word and an SMS code, then signs out", async ({
+    page,
+    server,
+  }) => {
+    const { a, phone } = await seedUsers(server);
+    await signIn(page, a);
+    await openPrivacy(page, true);
+    await page.getByTestId("privacy-delete-account").click();
+    await page.getByTestId("delete-account-warning").getByRole("button", { name: "继续" }).click();
+    const dialog = page.getByTestId("delete-account-final");
+    await dialog.getByTestId("delete-account-send").click();
+    await expect(dialog.getByTestId("delete-account-send")).toHaveText("发送验证码");
+    const sent = (await server.get<{ code: string }>(
+      `/__test/auth/code?phone=${phone}&purpose=delete_account`,
+    )) as { code: string };
+    await dialog.getByTestId("delete-account-word").click();
+    await page.keyboard.type("delete");
+    await dialog.getByTestId("delete-account-code").click();
+    await page.keyboard.type(sent.code);
+    await dialog.getByTestId("delete-account-submit").click();
+    await expect(page.getByText("请正确输入 DELETE")).toBeVisible();
+    await dialog.getByTestId("delete-account-word").fill("");
+    await dialog.getByTestId("delete-account-word").click();
+    await page.keyboard.type("DELETE");
+    await dialog.getByTestId("delete-account-submit").click();
+    await expect(page.getByText("账号已删除")).toBeVisible();
+    await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+    const again = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, PASSWORD]);
+    expect(again.code).not.toBe(0);
+  });
 
   test("the devices panel lists the phone and ending it signs the phone out", async ({
     page,
@@ -253,13 +292,87 @@ test.describe("two contexts", () => {
     await page.getByTestId("settings-devices").click();
     const other = page.getByTestId("other-device");
     await expect(other).toHaveCount(1);
+
+    // A swipe toward the start asks first; declining either confirmation puts the row back.
+    const swipe = async () => {
+      const box = (await other.boundingBox())!;
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipe();
+    await page.getByTestId("swipe-end-device-dialog").getByRole("button", { name: "取消" }).click();
+    await expect(page.locator(".dv-swipe__front")).toHaveAttribute("style", /translateX\(0px\)/);
+    await swipe();
+    await page.getByTestId("swipe-end-device-dialog").getByRole("button", { name: "终止" }).click();
+    await page.getByTestId("end-device-dialog").getByRole("button", { name: "取消" }).click();
+    await expect(page.locator(".dv-swipe__front")).toHaveAttribute("style", /translateX\(0px\)/);
     await other.getByRole("button", { name: "终止" }).click();
     await page.getByTestId("end-device-dialog").getByRole("button", { name: "终止" }).click();
     await expect(page.getByText("已终止该设备会话")).toBeVisible();
     await expect(other).toHaveCount(0);
 
+    // A pull from the top of the list loads it again.
+    await server.post("/__test/account/devices", {
+      user: a,
+      extra: [{ id: 90, device_id: "tablet-9", device_type: "ios", device_name: "Pulled iPad" }],
+    });
+    const list = page.getByTestId("devices-page").getByTestId("refresh-scroll");
+    const top = (await list.boundingBox())!;
+    await page.mouse.move(top.x + top.width / 2, top.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(top.x + top.width / 2, top.y + 300, { steps: 10 });
+    await page.mouse.up();
+    await expect(other).toHaveText(/Pulled iPad/);
+
     await secondPage.evaluate(() => window.__talvexSessionTest!.fetchMe());
     await expect.poll(() => Promise.resolve(new URL(secondPage.url()).pathname)).toBe("/login");
+  });
+
+  test("encrypted history is requested on one device, approved on the other and imported", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await signIn(secondPage, a);
+    await signIn(page, a);
+    const notice = page.getByRole("button", { name: "我知道了" });
+    await notice.waitFor({ timeout: 10_000 }).then(
+      () => notice.click(),
+      () => undefined,
+    );
+    const openDevices = async (p: Page) => {
+      await openSettingsList(p, true);
+      await p.getByTestId("settings-devices").click();
+      await expect(p.getByTestId("recovery-request")).toBeVisible();
+    };
+    await openDevices(page);
+    await page.getByTestId("recovery-request").click();
+    await page.getByTestId("recovery-create-dialog").getByRole("button", { name: "发出请求" }).click();
+    await expect(page.getByText("恢复请求已发出，请在旧设备上批准")).toBeVisible();
+    await expect(page.getByTestId("recovery-waiting")).toBeVisible();
+
+    // The older device was told about the new sign-in.
+    await secondPage.getByRole("button", { name: "我知道了" }).click();
+    await openDevices(secondPage);
+    await secondPage.getByTestId("recovery-approve").click();
+    const approve = secondPage.getByTestId("recovery-approve-dialog");
+    await secondPage.keyboard.type("wrong-pass");
+    await secondPage.keyboard.press("Enter");
+    await expect(secondPage.getByText(/^Exception: /)).toBeVisible();
+    await secondPage.getByTestId("recovery-approve").click();
+    await expect(approve.getByTestId("recovery-approve-secret")).toBeFocused();
+    await secondPage.keyboard.type(PASSWORD);
+    await approve.getByRole("button", { name: "批准" }).click();
+    await expect(secondPage.getByText("已安全批准，新设备可以导入历史解密身份")).toBeVisible();
+
+    await page.getByTestId("recovery-waiting").click();
+    await page.getByTestId("recovery-import").click();
+    await expect(page.getByText("历史加密消息解密身份已恢复")).toBeVisible();
+    await expect(page.getByTestId("recovery-import")).toHaveCount(0);
   });
 
   test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
@@ -296,4 +409,42 @@ test.describe("two contexts", () => {
     expect(after?.status).toBe("confirmed");
     expect(after?.token ?? "").not.toBe("");
   });
+});
+
+test.describe("screenshots", () => {
+  test.skip(process.env.ACCOUNT_SCREENSHOTS !== "1", "screenshots are taken on request");
+  for (const vp of [
+    { name: "1280", width: 1280, height: 800, desktop: true },
+    { name: "390", width: 390, height: 844, desktop: false },
+  ] as const) {
+    for (const theme of ["light", "dark"] as const) {
+      test(`settings switches, deletion dialogs and recovery ${vp.name} ${theme}`, async ({
+        page,
+        server,
+      }) => {
+        const shot = (name: string) =>
+          page.screenshot({ path: `test-results/account_screens/${vp.name}_${theme}_${name}.png` });
+        await page.setViewportSize({ width: vp.width, height: vp.height });
+        const { a } = await seedUsers(server);
+        await signIn(page, a, PASSWORD, `/?theme=${theme}`);
+        await openSettingsList(page, vp.desktop);
+        await page.getByTestId("settings-join-muted").scrollIntoViewIfNeeded();
+        await shot("settings_list");
+        await page.getByTestId("settings-privacy").click();
+        await page.getByTestId("privacy-delete-account").scrollIntoViewIfNeeded();
+        await shot("privacy_delete_tile");
+        await page.getByTestId("privacy-delete-account").click();
+        await expect(page.getByTestId("delete-account-warning")).toBeVisible();
+        await shot("delete_warning");
+        await page.getByTestId("delete-account-warning").getByRole("button", { name: "继续" }).click();
+        await expect(page.getByTestId("delete-account-final")).toBeVisible();
+        await shot("delete_final");
+        await page.getByTestId("delete-account-final").getByRole("button", { name: "取消" }).click();
+        await page.getByTestId("privacy-sessions").click();
+        await expect(page.getByTestId("recovery-request")).toBeVisible();
+        await page.getByTestId("recovery-section").scrollIntoViewIfNeeded();
+        await shot("devices_recovery");
+      });
+    }
+  }
 });

@@ -161,6 +161,11 @@ for (const size of sizes) {
         await expect(dialog).toContainText("team LUNCH on friday");
         await dialog.getByRole("button", { name: "知道了" }).click();
         await expect(dialog).toHaveCount(0);
+        // The system row of the newest announcement opens it too.
+        await chatB.locator("[data-testid=system-line] [data-tappable]").last().click();
+        await expect(dialog).toContainText("Bring umbrellas");
+        await dialog.getByRole("button", { name: "知道了" }).click();
+        await expect(dialog).toHaveCount(0);
 
         await server.post("/__test/pins", { chat_id: w.group, message_id: "" });
         for (const chat of [chatA, chatB]) await expect(chat.getByTestId("pinned-banner")).toHaveCount(0);
@@ -326,3 +331,70 @@ for (const size of sizes) {
     });
   }
 }
+
+test.describe("conversation starts at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a group meeting from the attachment panel invites the picked member and opens the room", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const w = await seed(server);
+    await signIn(page, w.a.username);
+    await signIn(secondPage, w.b.username);
+    const chatA = await openChat(page, true, w.group, w.groupName, "group");
+    const chatB = await openChat(secondPage, true, w.group, w.groupName, "group");
+    await expect(chatB.getByTestId("chat-header-more")).toBeVisible();
+
+    await chatA.getByTestId("chat_attachment_button").click();
+    await page.getByTestId("chat-attachment-videoMeet").click();
+    const picker = page.getByTestId("meeting-invite-picker");
+    await expect(picker).toContainText("可选 1 人");
+    await picker.getByRole("searchbox").click();
+    await page.keyboard.type("  BOB ");
+    await picker.getByText("Bob", { exact: true }).click();
+    await expect(picker).toContainText("已选 1 人");
+    await shot(page, "1280_light_invite_picker");
+    await picker.getByRole("button", { name: "发起" }).click();
+    await page.getByTestId("meeting-password-input").click();
+    await page.keyboard.type("pw-4321");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("page-MeetingPage")).toBeVisible();
+    expect(await page.evaluate(() => window.__talvexNavTest!.topRouteName())).toContain("/meeting/");
+    expect(await page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`)).not.toContain(
+      "pw-4321",
+    );
+    await expect(secondPage.getByTestId("meeting-invite-prompt")).toBeVisible();
+    await expect(chatB.getByTestId("meeting-banner")).toBeVisible();
+  });
+
+  test("an in-app video call with video calls switched off starts nothing", async ({ page, server }) => {
+    const w = await seed(server);
+    // This page alone sees video calls off; the shared server's settings stay as they are.
+    await page.route("**/api/v1/app/settings", async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { chat_attachment_menu: Record<string, unknown> } };
+      body.data.chat_attachment_menu = { ...body.data.chat_attachment_menu, video_call: false };
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, w.a.username);
+    await page.evaluate(
+      ([l]) => window.__talvexNavTest!.pushWithArgs(l!, { action: "video" }),
+      [`/chat/${w.privateChat}?name=Bob`],
+    );
+    await expect(
+      page.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.privateChat}"]`),
+    ).toBeVisible();
+    // Voice calls stay on: the same in-app open with "call" does ask for one, after the video one.
+    await page.evaluate((l) => window.__talvexNavTest!.go(l), "/home");
+    await page.evaluate(
+      ([l]) => window.__talvexNavTest!.pushWithArgs(l!, { action: "call" }),
+      [`/chat/${w.privateChat}?name=Bob`],
+    );
+    await expect
+      .poll(() => page.evaluate(() => window.__talvexNavTest!.callRequests()))
+      .toEqual([{ chatId: w.privateChat, kind: "voice" }]);
+  });
+});

@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from "../secrets";
 import type { DevState, DevUser } from "../state";
 import { authAreaOf, parseBody, requireSession, revokeSessionsOf } from "./auth";
 import { userBlocksOf } from "./calls";
+import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
 
 /**
  * The signed-in user's privacy, blocked list and devices on the local server. Every route acts on the
@@ -24,7 +25,9 @@ import { userBlocksOf } from "./calls";
  *  POST   /user/devices/terminate-others, /user/sessions/terminate-others
  *
  * Test API: POST /__test/account/privacy { user, editable: "none" | "blocked_users" | "all", refuse },
- * POST /__test/account/devices { user, extra } (raw entries appended to the device list).
+ * POST /__test/account/devices { user, extra } (raw entries appended to the device list),
+ * POST /__test/account/phone_bind { user, sms_bind_ready, require_phone_bind } (what that user's
+ * signed-in "/app/settings" requests answer for the two flags).
  */
 
 type EditableMode = "none" | "blocked_users" | "all";
@@ -292,6 +295,21 @@ export function registerAccountSettingsTestRoutes(app: FastifyInstance, state: D
     if (body.editable !== undefined) record.mode = body.editable;
     if (body.refuse !== undefined) record.refuse = new Set(body.refuse);
     return ok({ editable: record.mode, refuse: [...record.refuse] });
+  });
+
+  app.post("/__test/account/phone_bind", async (request) => {
+    const body = parseBody(
+      z.object({
+        user: z.string().min(1),
+        sms_bind_ready: z.boolean().optional(),
+        require_phone_bind: z.boolean().optional(),
+      }),
+      request.body,
+    );
+    const flags: PhoneBindFlags = {};
+    if (body.sms_bind_ready !== undefined) flags.sms_bind_ready = body.sms_bind_ready;
+    if (body.require_phone_bind !== undefined) flags.require_phone_bind = body.require_phone_bind;
+    return ok(seedPhoneBindFlags(state, findUser(state, body.user).id, flags));
   });
 
   app.post("/__test/account/devices", async (request) => {

@@ -29,7 +29,7 @@ async function start(): Promise<{ server: DevServer; lines: string[] }> {
 
 function caller(server: DevServer) {
   return async (
-    method: "GET" | "POST" | "PUT",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     url: string,
     payload?: unknown,
     token?: string,
@@ -280,6 +280,51 @@ describe("accounts", () => {
     expect(
       (await call("POST", "/api/v1/auth/logout", { push_bindings: [] }, ann.token)).data?.logged_out,
     ).toBe(false);
+  });
+
+  it("deletes the account only with its delete code, ending every session", async () => {
+    const { server } = await start();
+    const call = caller(server);
+    const ann = await registerUser(call, "ann_del");
+    const phone = "13800000071";
+    await call("POST", "/api/v1/user/phone/send-bind-code", { phone }, ann.token);
+    await call(
+      "POST",
+      "/api/v1/user/phone/bind",
+      { phone, code: await codeFor(call, phone, "bind_phone") },
+      ann.token,
+    );
+    await call("POST", "/api/v1/user/account/send-delete-code", undefined, ann.token);
+    const code = await codeFor(call, phone, "delete_account");
+    const wrong = code === "000000" ? "111111" : "000000";
+    expect((await call("DELETE", `/api/v1/user/account?code=${wrong}`, undefined, ann.token)).code).not.toBe(
+      0,
+    );
+    expect((await call("DELETE", `/api/v1/user/account?code=+${code}+`, undefined, ann.token)).code).toBe(0);
+    expect((await call("GET", "/api/v1/user/me", undefined, ann.token)).status).toBe(401);
+    expect(
+      (await call("POST", "/api/v1/auth/login", { username: "ann_del", password: "secret-pw" })).code,
+    ).not.toBe(0);
+  });
+
+  it("phone-binding flags seeded for one user reach only that user's signed-in settings reads", async () => {
+    const { server } = await start();
+    const call = caller(server);
+    const ann = await registerUser(call, "ann_bind");
+    const bob = await registerUser(call, "bob_bind", "dev-b");
+    const seeded = await call("POST", "/__test/account/phone_bind", {
+      user: "ann_bind",
+      sms_bind_ready: true,
+      require_phone_bind: true,
+    });
+    expect(seeded.code).toBe(0);
+    const flags = async (token?: string) => {
+      const data = (await call("GET", "/api/v1/app/settings", undefined, token)).data ?? {};
+      return [data.sms_bind_ready, data.require_phone_bind];
+    };
+    expect(await flags(ann.token)).toEqual([true, true]);
+    expect(await flags(bob.token)).toEqual([false, false]);
+    expect(await flags()).toEqual([false, false]);
   });
 
   it("tells open sockets about a new device, and signs devices out with force_logout", async () => {

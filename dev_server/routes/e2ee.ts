@@ -138,8 +138,32 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 /** The members of a chat as user ids (numeric server ids). */
 export type ChatMembersOf = (chatId: string) => readonly string[];
 
+/** Per-user answers of "/message/recovery-capabilities" set by the test API; the default otherwise. */
+const recoveryCapabilities = new WeakMap<object, Map<string, { mode: string; retentionMonths: number }>>();
+
+function recoveryCapabilitiesOf(state: DevState) {
+  let map = recoveryCapabilities.get(state.data);
+  if (!map) {
+    map = new Map();
+    recoveryCapabilities.set(state.data, map);
+  }
+  return map;
+}
+
 export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
   const membersOf: ChatMembersOf = (chatId) => hub.membersOf(chatId);
+
+  // What history the server keeps and how a new device recovers encrypted history.
+  if (!app.hasRoute({ method: "GET", url: "/api/v1/message/recovery-capabilities" })) {
+    app.get("/api/v1/message/recovery-capabilities", async (request) => {
+      const { user } = requireSession(request, state);
+      const seeded = recoveryCapabilitiesOf(state).get(user.id);
+      return ok({
+        e2ee_recovery_mode: seeded?.mode ?? "trusted_device_rewrap",
+        retention_months: seeded?.retentionMonths ?? 6,
+      });
+    });
+  }
 
   app.put("/api/v1/user/e2ee/device-key", async (request) => {
     const { user } = requireSession(request, state);
@@ -290,12 +314,31 @@ function checkSecret(
 /**
  * Test API: `POST /__test/e2ee/mode_after_next_settings_read` { mode } makes the next answer of
  * "/app/settings" the last one with the current mode: right after it, "message_crypto_mode" is `mode`.
- * `GET /__test/e2ee/device_keys` lists the registered keys.
+ * `GET /__test/e2ee/device_keys` lists the registered keys. `POST /__test/e2ee/recovery_capabilities`
+ * { user, mode, retention_months } sets what "/message/recovery-capabilities" answers that user.
  */
 export function registerE2eeTestRoutes(app: FastifyInstance, state: DevState): void {
   app.post("/__test/e2ee/mode_after_next_settings_read", async (request) => {
     const body = parse(z.object({ mode: z.enum(["plain", "compatible", "strict"]) }), request.body);
     e2eeAreaOf(state).modeAfterNextSettingsRead = body.mode;
+    return ok({ mode: body.mode });
+  });
+
+  app.post("/__test/e2ee/recovery_capabilities", async (request) => {
+    const body = parse(
+      z.object({
+        user: z.string().min(1),
+        mode: z.string().max(40),
+        retention_months: z.number().int().min(0).max(120).optional(),
+      }),
+      request.body,
+    );
+    const user = state.userByUsername(body.user) ?? state.userByUuid(body.user) ?? state.userById(body.user);
+    if (!user) throw new ApiError(404, "No such user");
+    recoveryCapabilitiesOf(state).set(user.id, {
+      mode: body.mode,
+      retentionMonths: body.retention_months ?? 6,
+    });
     return ok({ mode: body.mode });
   });
 

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../envelope";
 import type { DevState } from "../state";
-import { requireSession } from "./auth";
+import { bearerTokenOf, requireSession } from "./auth";
 
 /**
  * The app settings of the local server: every key the client reads, with values a small open
@@ -107,8 +107,31 @@ export function defaultAppSettings(): Record<string, unknown> {
   };
 }
 
+/** The phone-binding flags one user's signed-in requests see (so one test's seed reaches no other). */
+export type PhoneBindFlags = { sms_bind_ready?: boolean; require_phone_bind?: boolean };
+const phoneBindSeeds = new WeakMap<object, Map<string, PhoneBindFlags>>();
+
+export function seedPhoneBindFlags(state: DevState, userId: string, flags: PhoneBindFlags): PhoneBindFlags {
+  let map = phoneBindSeeds.get(state.data);
+  if (!map) {
+    map = new Map();
+    phoneBindSeeds.set(state.data, map);
+  }
+  const next = { ...map.get(userId), ...flags };
+  map.set(userId, next);
+  return next;
+}
+
+function phoneBindFlagsOf(state: DevState, request: FastifyRequest): PhoneBindFlags {
+  const token = bearerTokenOf(request);
+  const session = token === null ? undefined : state.sessionByToken(token);
+  return session ? (phoneBindSeeds.get(state.data)?.get(session.userId) ?? {}) : {};
+}
+
 export function registerSettingsRoutes(app: FastifyInstance, state: DevState): void {
-  app.get("/api/v1/app/settings", async () => ok({ ...defaultAppSettings(), ...state.data.settings }));
+  app.get("/api/v1/app/settings", async (request) =>
+    ok({ ...defaultAppSettings(), ...state.data.settings, ...phoneBindFlagsOf(state, request) }),
+  );
 
   // A signed-in user's action. The local server keeps no contact lists yet, so there is never an
   // official contact to add.

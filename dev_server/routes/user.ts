@@ -31,6 +31,7 @@ import {
  *  POST /user/phone/send-bind-code      phone → a "bind_phone" code
  *  POST /user/phone/bind                phone + code
  *  POST /user/account/send-delete-code  a "delete_account" code to the bound phone (no body)
+ *  DELETE /user/account?code=           with that code: removes the account and ends all its sessions
  *
  * A disabled account answers "/user/me" with 1008, which signs the client out.
  */
@@ -127,5 +128,16 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     const { user } = requireSession(request, state);
     issueCode(state, "delete_account", boundPhoneOf(user));
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.delete("/api/v1/user/account", async (request) => {
+    const { user } = requireSession(request, state);
+    const raw = (request.query as Record<string, unknown>).code;
+    const code = typeof raw === "string" ? raw.trim() : "";
+    if (code === "") throw new ApiError(400, "请输入验证码");
+    requireCode(state, "delete_account", boundPhoneOf(user), code);
+    revokeSessionsOf(state, user.id);
+    state.data.users.delete(user.id);
+    return ok(null);
   });
 }

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBiometricAuthenticator } from "../../core/platform/biometric_auth";
 import { FakeClock } from "../../core/platform/clock";
 import { MemoryPreferenceStore } from "../../core/platform/preferences";
 import { ProviderContainer } from "../../core/providers/container";
 import { ContainerScope } from "../../core/providers/react";
+import { StateNotifier } from "../../core/providers/state_notifier";
 import { createAppLockPasscodeRecord } from "../../core/services/app_lock/app_lock_passcode";
 import {
   APP_LOCK_PASSCODE_HASH_KEY,
@@ -15,13 +16,19 @@ import {
   PRIVACY_BIOMETRIC_KEY,
   WRONG_APP_LOCK_PASSCODE_MESSAGE,
 } from "../../core/services/app_lock/app_lock_service";
-import { AuthStatus } from "../../core/services/auth/auth_state";
+import { authServiceProvider } from "../../core/services/auth/auth_service";
+import { AuthState, AuthStatus } from "../../core/services/auth/auth_state";
 import { AppLockGateHost } from "./app_lock_gate_page";
 
 let prefs: MemoryPreferenceStore;
 let biometric: FakeBiometricAuthenticator;
 let container: ProviderContainer;
 let service: AppLockService;
+
+class FakeAuth extends StateNotifier<AuthState> {
+  logout = vi.fn(async () => undefined);
+}
+let auth: FakeAuth;
 
 beforeEach(async () => {
   prefs = new MemoryPreferenceStore();
@@ -31,8 +38,10 @@ beforeEach(async () => {
     APP_LOCK_PASSCODE_HASH_KEY,
     await createAppLockPasscodeRecord("123456", { iterations: 100 }),
   );
+  auth = new FakeAuth(new AuthState("authenticated", null, null, null, null));
   container = new ProviderContainer({
     overrides: [
+      authServiceProvider.overrideWith(() => auth as never),
       appLockServiceProvider.overrideWith(
         () =>
           new AppLockService({
@@ -117,5 +126,19 @@ describe("AppLockGatePage", () => {
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(screen.queryByTestId("app-lock-gate")).toBeNull();
+  });
+
+  it("without a passcode or usable biometrics offers sign-out in place of the field", async () => {
+    mount();
+    await act(() => service.initialize(true));
+    expect(screen.queryByTestId("app-lock-gate-sign-out")).toBeNull();
+    await prefs.remove(APP_LOCK_PASSCODE_HASH_KEY);
+    await act(() => service.refreshSettings());
+    expect(screen.getByTestId("app-lock-gate")).toBeTruthy();
+    expect(screen.queryByLabelText("锁定密码")).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
+    });
+    expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,8 +6,10 @@
  */
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { pickLocalizedText } from "../../core/i18n/pick_localized_text";
-import { useNotifier, useWatch } from "../../core/providers/react";
+import { debugLog, describeError } from "../../core/logging/logger";
+import { useContainer, useNotifier, useWatch } from "../../core/providers/react";
 import { appLockServiceProvider } from "../../core/services/app_lock/app_lock_service";
+import { authServiceProvider } from "../../core/services/auth/auth_service";
 import "./app_lock_gate_page.css";
 
 const PASSCODE_LENGTH = 6;
@@ -54,6 +56,7 @@ export function AppLockGatePage() {
   };
 
   const showBiometric = state.biometricEnabled && state.biometricAvailable;
+  const showPasscode = state.hasPasscode;
   const title = pickLocalizedText("Enter lock passcode", "输入锁定密码", "輸入鎖定密碼");
   const titleId = useId();
 
@@ -70,31 +73,34 @@ export function AppLockGatePage() {
         <h1 className="app-lock-gate__title" id={titleId}>
           {title}
         </h1>
-        <label className="app-lock-gate__entry">
-          <span className="app-lock-gate__label">
-            {pickLocalizedText("Lock passcode", "锁定密码", "鎖定密碼")}
-          </span>
-          <input
-            ref={input}
-            className="app-lock-gate__input"
-            type="password"
-            inputMode="numeric"
-            autoComplete="off"
-            enterKeyHint="done"
-            maxLength={PASSCODE_LENGTH}
-            value={code}
-            disabled={checking}
-            onChange={(event) => onChange(event.target.value)}
-          />
-          <span className="app-lock-gate__dots" aria-hidden="true">
-            {DOT_PLACES.map((i) => (
-              <span
-                key={i}
-                className={i < code.length ? "app-lock-gate__dot is-filled" : "app-lock-gate__dot"}
-              />
-            ))}
-          </span>
-        </label>
+        {showPasscode ? null : showBiometric ? null : <SignOutFallback />}
+        {showPasscode ? (
+          <label className="app-lock-gate__entry">
+            <span className="app-lock-gate__label">
+              {pickLocalizedText("Lock passcode", "锁定密码", "鎖定密碼")}
+            </span>
+            <input
+              ref={input}
+              className="app-lock-gate__input"
+              type="password"
+              inputMode="numeric"
+              autoComplete="off"
+              enterKeyHint="done"
+              maxLength={PASSCODE_LENGTH}
+              value={code}
+              disabled={checking}
+              onChange={(event) => onChange(event.target.value)}
+            />
+            <span className="app-lock-gate__dots" aria-hidden="true">
+              {DOT_PLACES.map((i) => (
+                <span
+                  key={i}
+                  className={i < code.length ? "app-lock-gate__dot is-filled" : "app-lock-gate__dot"}
+                />
+              ))}
+            </span>
+          </label>
+        ) : null}
         <p className="app-lock-gate__error" role="alert">
           {state.errorMessage ?? ""}
         </p>
@@ -114,6 +120,44 @@ export function AppLockGatePage() {
         ) : null}
       </div>
     </div>
+  );
+}
+
+/**
+ * With neither a passcode nor usable biometrics (the passcode was removed in another tab, the
+ * biometrics were unenrolled) nothing can unlock the gate: signing out is the way on.
+ */
+function SignOutFallback() {
+  const container = useContainer();
+  const [running, setRunning] = useState(false);
+  const signOut = async () => {
+    setRunning(true);
+    try {
+      await container.read(authServiceProvider.notifier).logout();
+    } catch (error) {
+      debugLog(`[AppLock] Sign-out from the gate failed: ${describeError(error)}`);
+      setRunning(false);
+    }
+  };
+  return (
+    <>
+      <p className="app-lock-gate__note">
+        {pickLocalizedText(
+          "No unlock method is set up on this device. Sign out to continue.",
+          "此设备上没有可用的解锁方式，请退出登录后继续。",
+          "此裝置上沒有可用的解鎖方式，請登出後繼續。",
+        )}
+      </p>
+      <button
+        type="button"
+        className="app-lock-gate__biometric"
+        data-testid="app-lock-gate-sign-out"
+        disabled={running}
+        onClick={() => void signOut()}
+      >
+        {pickLocalizedText("Sign out", "退出登录", "登出")}
+      </button>
+    </>
   );
 }
 

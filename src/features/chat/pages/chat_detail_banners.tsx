@@ -2,7 +2,7 @@
  * The banners between the conversation header and the list: the latest announcement and the pinned
  * message, with the announcement dialog and the sheet of all announcements.
  */
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { AppColors } from "../../../core/theme/app_colors";
@@ -13,6 +13,7 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import { chatDetailProvider } from "../providers/chat_provider";
 import {
   announcementEntries,
+  announcementNoticeEntry,
   type BannerSnapshot,
   type ConversationBanners,
   currentAnnouncementEntry,
@@ -36,6 +37,31 @@ const emptySnapshot = () => EMPTY_SNAPSHOT;
 export interface BannerPage {
   readonly chatId: string;
   readonly chatType: ChatType;
+}
+
+/**
+ * The tap of a message-list system row: a published announcement opens its dialog (with the loaded
+ * announcement's text when it is among them); every other row opens nothing.
+ */
+export function useAnnouncementRowTap(
+  banners: ConversationBanners | null,
+  chatType: ChatType,
+  dark: boolean,
+): (rawContent: string) => (() => void) | null {
+  const language = useCurrentLanguage();
+  const snapshot = useSyncExternalStore(
+    banners?.subscribe ?? noSubscribe,
+    banners?.getSnapshot ?? emptySnapshot,
+    banners?.getSnapshot ?? emptySnapshot,
+  );
+  const announcements = snapshot.announcements;
+  return useCallback(
+    (raw: string) => {
+      const entry = announcementNoticeEntry(raw, announcements);
+      return entry === null ? null : () => void showAnnouncementDetail(entry, chatType, language, dark);
+    },
+    [announcements, chatType, language, dark],
+  );
 }
 
 export function ChatDetailBanners({

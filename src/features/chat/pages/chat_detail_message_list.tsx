@@ -54,6 +54,8 @@ export interface MessageListProps {
   /** The message menu and selection mode; without them a long press opens nothing. */
   actions?: ChatDetailMessageActions | null;
   selectionMode?: boolean;
+  /** What tapping a system row opens (a published announcement), or null when it opens nothing. */
+  systemRowTap?: (rawContent: string) => (() => void) | null;
 }
 
 function easeOut(t: number): number {
@@ -312,6 +314,7 @@ function RowContent({
     return (
       <SystemLine
         text={resolveSystemMessageText(message.content, { currentUserId: p.viewer.currentUserId })}
+        onTap={p.systemRowTap?.(message.content) ?? null}
       />
     );
   }
@@ -389,7 +392,16 @@ function onBubbleTap(controller: ConversationController): (m: MessageItem) => vo
   return handler;
 }
 
-function SystemLine({ text }: { text: string }) {
+function SystemLine({ text, onTap = null }: { text: string; onTap?: (() => void) | null }) {
+  if (onTap !== null) {
+    return (
+      <div className="cd-system" data-testid="system-line">
+        <button type="button" className="cd-system__tap" data-tappable="" onClick={onTap}>
+          {text}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="cd-system" data-testid="system-line">
       <span>{text}</span>

@@ -50,7 +50,7 @@ import { mentionSearchPath } from "../widgets/message_bubble_rules";
 import { tapProps } from "../widgets/tap_props";
 import { VoiceRecordOverlay } from "../widgets/voice_record_overlay";
 import { conversationActionPorts } from "./chat_detail_action_ports";
-import { ChatDetailBanners } from "./chat_detail_banners";
+import { ChatDetailBanners, useAnnouncementRowTap } from "./chat_detail_banners";
 import {
   buildContactDisplayNameMap,
   type ChatRecordLike,
@@ -335,6 +335,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         hooks: {
           startCall: (kind) => void actions.startCall(kind),
           openFavoriteMessages: openFavorites,
+          ...(chatType === "group"
+            ? { startGroupMeeting: (kind: "voice" | "video") => void actions.startGroupMeeting(kind) }
+            : {}),
           loadPinnedMessage: () => void pins.loadPinnedMessage(),
           setPinnedMessage: (id, text) => pins.setPinnedMessage(id, text),
           clearPinnedMessage: () => pins.clearPinnedMessage(),
@@ -437,6 +440,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
               dark={dark}
               language={language}
               actions={messageActions}
+              banners={banners}
             />
           ) : (
             <div className="cd-empty-box" />
@@ -502,6 +506,7 @@ function ListArea({
   dark,
   language,
   actions,
+  banners,
 }: {
   controller: ConversationController;
   props: ChatDetailPageProps;
@@ -509,7 +514,9 @@ function ListArea({
   dark: boolean;
   language: ReturnType<typeof useCurrentLanguage>;
   actions: ChatDetailMessageActions | null;
+  banners: ConversationBanners | null;
 }) {
+  const systemRowTap = useAnnouncementRowTap(banners, props.chatType, dark);
   const nav = useOptionalNavigator();
   const provider = messageListProvider(props.chatId);
   const window = useWatch(provider);
@@ -560,6 +567,7 @@ function ListArea({
           onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
           onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
           actions={actions}
+          systemRowTap={systemRowTap}
           selectionMode={snapshot.isSelectionMode}
         />
       </StickerScrollAwareness>

@@ -26,7 +26,7 @@ import {
   type MeetingType,
   meetingServiceProvider,
 } from "../../meeting/services/meeting_service";
-import { chatDetailProvider, chatListProvider } from "../providers/chat_provider";
+import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { ensureChatWritable } from "../utils/input_access_rules";
 import { ChatCallRequests } from "./chat_call_requests";
 import {
@@ -44,6 +44,7 @@ import {
   callStartTexts,
   startConversationCall,
 } from "./conversation_call_start";
+import { showMeetingInvitePicker } from "./meeting_invite_picker";
 
 export interface SessionPage {
   readonly chatId: string;
@@ -161,6 +162,20 @@ export class ConversationSessionActions {
         await this.showLeaveConfirmDialog(page.chatType === "channel");
         break;
     }
+  }
+
+  /** The attachment panel's meeting tiles in a group: pick the invitees, then start the meeting. */
+  async startGroupMeeting(type: MeetingType): Promise<void> {
+    const { container, page } = this.deps;
+    const invitees = await showMeetingInvitePicker({
+      loadMembers: () => container.read(chatMembersProvider(page.chatId)),
+      myUuid: () => container.read(authServiceProvider).user?.uuid ?? "",
+      mounted: this.deps.mounted,
+      language: this.deps.language(),
+      dark: this.deps.dark(),
+    });
+    if (invitees === null || !this.deps.mounted()) return;
+    await this.startMeeting(type, invitees);
   }
 
   /** A group meeting with a required password; the banner shows it at once and the room opens. */

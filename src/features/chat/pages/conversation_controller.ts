@@ -113,6 +113,8 @@ export interface ConversationHooks {
   clearPinnedMessage(): void;
   /** The attachment panel's favourites tile. */
   openFavoriteMessages?(): void;
+  /** The attachment panel's meeting tiles; groups only. */
+  startGroupMeeting?(kind: "voice" | "video"): void;
 }
 
 export const NO_CONVERSATION_HOOKS: ConversationHooks = {
@@ -254,6 +256,10 @@ export class ConversationController {
 
   startCall(kind: "voice" | "video"): void {
     this.hooks.startCall(kind);
+  }
+
+  startGroupMeeting(kind: "voice" | "video"): void {
+    this.hooks.startGroupMeeting?.(kind);
   }
 
   // ---- store ---------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { e2eeServiceProvider } from "../../../core/services/e2ee/e2ee_service";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
   confirmDialog,
@@ -26,6 +27,8 @@ import {
   deviceInfoFromJson,
   formatLastActive,
 } from "./devices_model";
+import { DevicesRecoverySection } from "./devices_recovery";
+import { SwipeToEndRow } from "./devices_swipe_row";
 import { deviceCountProvider } from "./settings_providers";
 
 export interface DevicesPageProps {
@@ -57,6 +60,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
   const [system, setSystem] = useState("");
   const [appVersion, setAppVersion] = useState("");
   const loadingNow = useRef(false);
+  const recoveryReload = useRef<(() => Promise<void>) | null>(null);
 
   const loadDevices = async () => {
     if (loadingNow.current) return;
@@ -106,7 +110,8 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
   const others = devices.filter((d) => current === null || d.deviceId !== current.deviceId);
   const failed = () => t("Operation failed. Please try again.", "操作失败，请重试", "操作失敗，請重試");
 
-  const terminate = async (device: DeviceInfo) => {
+  /** Ends one device's session after its confirmation; true when the server ended it. */
+  const terminate = async (device: DeviceInfo): Promise<boolean> => {
     const name = deviceDisplayName(language, device);
     const ok = await confirmDialog({
       name: "end-device-dialog",
@@ -120,25 +125,43 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
       confirm: t("End", "终止", "終止"),
       danger: true,
     });
-    if (!ok || !isShown()) return;
+    if (!ok || !isShown()) return false;
     const path = deviceSessionPath(device.deviceId);
     if (path === null) {
       showSettingsSnack(t("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試"), {
         error: true,
       });
-      return;
+      return false;
     }
     try {
       const response = await container.read(apiClientProvider).delete(path);
       container.invalidate(deviceCountProvider);
-      if (!isShown() || response.code !== 0) return;
+      if (!isShown() || response.code !== 0) return false;
       setDevices((list) => list.filter((d) => d.deviceId !== device.deviceId));
       showSettingsSnack(t("Device session ended", "已终止该设备会话", "已終止該裝置工作階段"));
+      return true;
     } catch (error) {
       debugLog(`[Devices] End session error: ${describeError(error)}`);
       if (isShown()) showSettingsSnack(failed(), { error: true });
+      return false;
     }
   };
+
+  /** A full swipe asks first; then the row's own end runs with its confirmation. */
+  const swipeToEnd = async (device: DeviceInfo): Promise<boolean> => {
+    const ok = await confirmDialog({
+      name: "swipe-end-device-dialog",
+      title: l10n.get("terminate_device_session"),
+      message: l10n.get("confirm_terminate_device"),
+      cancel: l10n.get("cancel"),
+      confirm: l10n.get("terminate"),
+      danger: true,
+    });
+    if (!ok || !isShown()) return false;
+    return terminate(device);
+  };
+
+  const refresh = () => Promise.all([loadDevices(), recoveryReload.current?.() ?? Promise.resolve()]);
 
   const terminateAll = async () => {
     const ok = await confirmDialog({
@@ -170,7 +193,12 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
   const now = appClock().now();
 
   return (
-    <SettingsPageFrame title={l10n.get("devices")} embedded={desktopPanel} testId="devices-page">
+    <SettingsPageFrame
+      title={l10n.get("devices")}
+      embedded={desktopPanel}
+      testId="devices-page"
+      onRefresh={loading ? undefined : refresh}
+    >
       {loading ? (
         <div className="st-center" role="progressbar" aria-label="loading" />
       ) : (
@@ -208,23 +236,29 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
               <div className="st-row st-row__value">{l10n.get("no_other_devices")}</div>
             ) : (
               others.map((device) => (
-                <div key={device.deviceId} className="st-row" data-testid="other-device">
-                  <span className="st-row__text">
-                    <span className="st-row__title">{deviceDisplayName(language, device)}</span>
-                    <span className="st-row__subtitle">
-                      {device.ipAddress || t("Unknown IP", "未知IP", "未知 IP")} ·{" "}
-                      {formatLastActive(language, device, now)}
+                <SwipeToEndRow
+                  key={device.deviceId}
+                  testId="other-device-swipe"
+                  onSwiped={() => swipeToEnd(device)}
+                >
+                  <div className="st-row" data-testid="other-device">
+                    <span className="st-row__text">
+                      <span className="st-row__title">{deviceDisplayName(language, device)}</span>
+                      <span className="st-row__subtitle">
+                        {device.ipAddress || t("Unknown IP", "未知IP", "未知 IP")} ·{" "}
+                        {formatLastActive(language, device, now)}
+                      </span>
                     </span>
-                  </span>
-                  <button
-                    type="button"
-                    className="st-button st-button--danger"
-                    aria-label={t("End", "终止", "終止")}
-                    onClick={() => void terminate(device)}
-                  >
-                    ✕
-                  </button>
-                </div>
+                    <button
+                      type="button"
+                      className="st-button st-button--danger"
+                      aria-label={t("End", "终止", "終止")}
+                      onClick={() => void terminate(device)}
+                    >
+                      ✕
+                    </button>
+                  </div>
+                </SwipeToEndRow>
               ))
             )}
           </SettingsGroup>
@@ -238,6 +272,15 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
               />
             </SettingsGroup>
           ) : null}
+          <DevicesRecoverySection
+            loadCapability={() =>
+              container.read(apiClientProvider).get<unknown>("/message/recovery-capabilities", {
+                skipThrottle: true,
+              })
+            }
+            service={() => container.read(e2eeServiceProvider)}
+            reloadRef={recoveryReload}
+          />
         </>
       )}
     </SettingsPageFrame>

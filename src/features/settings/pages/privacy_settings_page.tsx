@@ -480,6 +480,20 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
           />
         </SettingsGroup>
       ) : null}
+      {settings.canUseSecurity("delete_account") ? (
+        <SettingsGroup>
+          <TapTile
+            testId="privacy-delete-account"
+            danger
+            title={l10n.get("delete_my_account")}
+            onTap={() =>
+              void import("./account_deletion_dialogs").then((m) =>
+                m.startAccountDeletion({ container, isShown, navigator, t }),
+              )
+            }
+          />
+        </SettingsGroup>
+      ) : null}
       {settings.hasLockedSecurityItems ? (
         <SectionNote>
           {t(

@@ -25,6 +25,7 @@ import { DevicesPage } from "./devices_page";
 import { NotificationSettingsPage } from "./notification_settings_page";
 import { PrivacySettingsPage, privacyPageTitle } from "./privacy_settings_page";
 import { privacySettingsServiceProvider } from "./privacy_settings_service";
+import { SettingsMeetingSwitches } from "./settings_meeting_switches";
 import { deviceCountProvider, settingsDeviceCountText, settingsOpenPage } from "./settings_providers";
 import { StickersPage } from "./stickers_page";
 
@@ -179,6 +180,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
           ) : null,
         ]}
       </MeGroup>
+      <SettingsMeetingSwitches />
       <MeGroup label={t("Account", "账号", "帳號")}>
         {[
           privacy.hasVisibleAccountItems ? (

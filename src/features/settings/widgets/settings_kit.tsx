@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useCloseThisPage } from "../../../core/router/navigator_view";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import "./settings_kit.css";
@@ -57,17 +58,27 @@ export function SettingsPageFrame({
   embedded,
   testId,
   children,
+  onRefresh,
 }: {
   title: string;
   embedded: boolean;
   testId: string;
   children: ReactNode;
+  /** With it the body refreshes on a pull from its top. */
+  onRefresh?: (() => Promise<unknown>) | undefined;
 }) {
   const close = useCloseThisPage();
+  const body = onRefresh ? (
+    <FancyRefreshIndicator onRefresh={onRefresh} indicatorTop={8} className="st-refresh">
+      <div className="st-scroll__body">{children}</div>
+    </FancyRefreshIndicator>
+  ) : (
+    <div className="st-scroll">{children}</div>
+  );
   if (embedded) {
     return (
       <div className="st-page" data-testid={testId}>
-        <div className="st-scroll">{children}</div>
+        {body}
       </div>
     );
   }
@@ -82,7 +93,7 @@ export function SettingsPageFrame({
         <h1 className="st-bar__title">{title}</h1>
         <div className="st-bar__side" />
       </header>
-      <div className="st-scroll">{children}</div>
+      {body}
     </div>
   );
 }
