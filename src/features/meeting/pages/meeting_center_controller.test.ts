@@ -106,7 +106,7 @@ describe("the meeting center's reloads", () => {
     await w.flush();
     expect([w.controller.snapshot.meetings.length, w.controller.snapshot.error]).toEqual([1, null]);
     void w.controller.loadMeetings();
-    w.answers[3]?.(new ApiResponse(404, "资源不存在", null, "资源不存在"));
+    w.answers[3]?.(new ApiResponse<MeetingListItem[]>(404, "资源不存在", null, "资源不存在"));
     await w.flush();
     expect(w.controller.snapshot.error).toEqual({ kind: "apiMissing" });
   });
