@@ -2,7 +2,7 @@
  * The meeting center's dialogs: joining by number with an optional password, the meeting password, and
  * the membership notice before creating a meeting.
  */
-import { useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { MeetingService } from "../services/meeting_service";
 import type { MeetingText } from "./meeting_text";
@@ -30,6 +30,14 @@ export interface JoinedMeeting {
   readonly password: string;
 }
 
+/** Focuses the field once the dialog's frame has taken the focus for itself. */
+export function useFocusOnOpen(ref: RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    const id = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(id);
+  }, [ref]);
+}
+
 function Spinner() {
   return <span className="mt-spinner" aria-hidden="true" />;
 }
@@ -45,6 +53,8 @@ function JoinMeetingDialog(props: {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [closed] = useState(() => ({ current: false }));
+  const numberField = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(numberField);
 
   const submit = async () => {
     if (busy) return;
@@ -88,10 +98,9 @@ function JoinMeetingDialog(props: {
       </h2>
       <input
         className="mt-dialog__field"
+        ref={numberField}
         data-testid="meeting-join-number"
         inputMode="numeric"
-        // biome-ignore lint/a11y/noAutofocus: the dialog is opened to type the number
-        autoFocus
         enterKeyHint="next"
         placeholder={t("请输入9位会议号", "請輸入9位會議號", "Meeting ID")}
         value={number}
@@ -151,6 +160,8 @@ function MeetingPasswordDialog(props: {
 }) {
   const { t, close } = props;
   const [password, setPassword] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(field);
   const submit = () => {
     const trimmed = password.trim();
     if (trimmed !== "") close(trimmed);
@@ -179,10 +190,9 @@ function MeetingPasswordDialog(props: {
       </div>
       <input
         className="mt-dialog__field mt-dialog__field--center"
+        ref={field}
         data-testid="meeting-password-input"
         type="password"
-        // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one field
-        autoFocus
         autoComplete="off"
         placeholder={t("请输入密码", "請輸入密碼", "Enter password")}
         value={password}
