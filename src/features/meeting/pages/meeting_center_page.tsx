@@ -770,14 +770,17 @@ function DesktopHome(props: {
 }) {
   const { t, actions } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(820);
+  const [pane, setPane] = useState(900);
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver(() => setPane(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  const margin = pane >= 720 ? 40 : 24;
+  // The column: at most 820 wide, inside the side margins.
+  const width = Math.max(0, Math.min(820, pane - 2 * margin));
   const soon = t("即将上线", "即將上線", "Soon");
   const primary: DesktopTile[] = [
     {
@@ -834,7 +837,7 @@ function DesktopHome(props: {
   ];
   const shownPrimary = primary.filter((p) => p.visible);
   const columns = width < 440 ? 2 : shownPrimary.length;
-  const tileWidth = (width - (columns - 1) * 14) / columns;
+  const tileWidth = Math.floor((width - (columns - 1) * 14) / columns);
   const tile = (d: DesktopTile, large: boolean, w?: number) => (
     <button
       key={d.icon}
@@ -852,8 +855,8 @@ function DesktopHome(props: {
   );
   return (
     <div className="mt-page mt-page--desktop-home" data-testid="meeting-home">
-      <div className="mt-scroll">
-        <div ref={ref} className="mt-home" style={{ paddingInline: width >= 720 ? 40 : 24 }}>
+      <div className="mt-scroll" ref={ref}>
+        <div className="mt-home" style={{ maxWidth: width + 2 * margin, paddingInline: margin }}>
           <h1 className="mt-home__greeting">
             {meetingGreeting(new Date(appClock().now()).getHours(), props.name, props.language)}
           </h1>
