@@ -1,40 +1,89 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { type DevChat, requireChat, requireMember, userByWireId, wireUserId } from "../chat_store";
+import { avatarOf, type DevChat, requireChat, requireMember, userByWireId, wireUserId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
+import { relayOf } from "./calls";
+import { teamMembersOf } from "./teams";
 
 /**
- * Group meetings on the local server (under /api/v1):
+ * Meetings on the local server (under /api/v1), in memory:
  *
- *  POST /meeting/create {meeting_type, title, password (required), chat_id?, invitee_user_ids?}
- *       "meeting_started" to the group's members and "meeting_invite" to each invitee, the fields
- *       both under `data` and at the top level
- *  GET  /meeting/active?chat_id=     {has_active, meeting_id, title, host_user_id, host_name}
- *  POST /meeting/join {meeting_id, password?}   the host needs no password; a wrong one is refused
+ *  POST /meeting/create {meeting_type, title, password (required), chat_id?, invitee_user_ids?, avatar?,
+ *       planned_duration?, personal?, visibility?, team_id?, notify_team?}: a unique 9-digit number (the
+ *       personal room's for personal: true); the creator is listed as host, not yet joined.
+ *       "meeting_started" to the group's members, "meeting_invite" to each invitee, the fields both
+ *       under `data` and at the top level
+ *  GET  /meeting/list?status=active   meetings of the caller: host, participant, or member of the team
+ *  GET  /meeting/by-no/:no            {meeting_id, title}; refusal "会议号不存在或会议已结束"
+ *  GET  /meeting/detail?meeting_id=   the meeting with participants and `server_time`
+ *  GET  /meeting/active?chat_id=      {has_active, meeting_id, title, host_user_id, host_name}
+ *  POST /meeting/join {meeting_id, password?}: the host needs no password; refusals "请输入会议密码",
+ *       "会议密码错误", "会议人数已满", "会议已结束"; a meeting that needs approval answers
+ *       approval_required; otherwise media credentials the relay admits (provider per meeting)
+ *  GET  /meeting/token?meeting_id=    fresh media credentials of a joined member
+ *  POST /meeting/title | leave | end {meeting_id}
+ *  GET  /meeting/personal | stats | quota, GET /meeting/history?page=&page_size=
  *
- * Test API: POST /__test/meetings/end {meeting_id} ("meeting_ended") and /__test/meetings/rename
- * {meeting_id, title} ("meeting_title_updated").
+ * "meeting_center_changed" goes to everyone whose list a meeting concerns (host, participants, team
+ * members) on create, end, join, leave and title; "meeting_ended" {meeting_id, end_reason} and
+ * "meeting_title_updated" to the participants and the group's members.
+ *
+ * Test API (under /__test/meetings): seed, end {meeting_id, end_reason?}, rename, quota {user, quota},
+ * personal {user, meeting_no?}, get {meeting_id} (the stored meeting with its participants).
  */
+type Role = "host" | "admin" | "member";
+type Status = "invited" | "joined" | "offline" | "left" | "kicked";
+
+interface Participant {
+  userId: string;
+  role: Role;
+  status: Status;
+  joinedAt: string | null;
+  leftAt: string | null;
+  uid: number;
+}
+
 interface Meeting {
   id: string;
+  no: string;
   chatId: string | null;
   title: string;
   type: string;
   password: string;
   hostId: string;
   active: boolean;
+  startTime: string;
+  endTime: string | null;
+  endReason: string;
+  teamId: string;
+  visibility: string;
+  personal: boolean;
+  avatar: string;
+  plannedDuration: number;
+  provider: "agora" | "livekit";
+  needsApproval: boolean;
+  maxParticipants: number;
+  fake: { target: number; duration: number; startedAt: string | null; display: number };
+  participants: Map<string, Participant>;
+}
+
+interface MeetingArea {
+  meetings: Map<string, Meeting>;
+  next: number;
+  personalRooms: Map<string, string>;
+  quotas: Map<string, Record<string, unknown>>;
 }
 
 // Keyed by the state's data: a reset starts afresh.
-const areas = new WeakMap<object, { meetings: Map<string, Meeting>; next: number }>();
+const areas = new WeakMap<object, MeetingArea>();
 
-function areaOf(state: DevState) {
+function areaOf(state: DevState): MeetingArea {
   let area = areas.get(state.data);
   if (!area) {
-    area = { meetings: new Map(), next: 1 };
+    area = { meetings: new Map(), next: 1, personalRooms: new Map(), quotas: new Map() };
     areas.set(state.data, area);
   }
   return area;
@@ -44,7 +93,106 @@ function frameOf(type: string, fields: Record<string, unknown>): Record<string, 
   return { type, ...fields, data: fields };
 }
 
+function newMeetingNo(area: MeetingArea): string {
+  const used = new Set([...area.meetings.values()].map((m) => m.no));
+  for (const no of area.personalRooms.values()) used.add(no);
+  for (;;) {
+    const no = String(100_000_000 + Math.floor(Math.random() * 900_000_000));
+    if (!used.has(no)) return no;
+  }
+}
+
+function personalNoOf(area: MeetingArea, userId: string): string {
+  let no = area.personalRooms.get(userId);
+  if (!no) {
+    no = newMeetingNo(area);
+    area.personalRooms.set(userId, no);
+  }
+  return no;
+}
+
+function relayUrlOf(request: FastifyRequest): string {
+  return `ws://${request.headers.host ?? "127.0.0.1"}/api/v1/rtc/relay`;
+}
+
+const present = (p: Participant) => p.status === "joined" || p.status === "offline";
+
+/** Everyone whose meeting list this meeting concerns. */
+function concernedIds(state: DevState, meeting: Meeting): Set<string> {
+  const ids = new Set<string>([meeting.hostId, ...meeting.participants.keys()]);
+  if (meeting.teamId !== "" && meeting.visibility === "team")
+    for (const id of teamMembersOf(state, meeting.teamId)?.memberIds ?? []) ids.add(id);
+  return ids;
+}
+
+function canSeeInList(state: DevState, meeting: Meeting, userId: string): boolean {
+  if (meeting.hostId === userId) return true;
+  const p = meeting.participants.get(userId);
+  if (p && p.status !== "left" && p.status !== "kicked") return true;
+  return (
+    meeting.visibility === "team" &&
+    meeting.teamId !== "" &&
+    (teamMembersOf(state, meeting.teamId)?.memberIds.includes(userId) ?? false)
+  );
+}
+
+function roleOf(meeting: Meeting, userId: string): string {
+  if (meeting.hostId === userId) return "host";
+  return meeting.participants.get(userId)?.role ?? "member";
+}
+
 export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  const relay = relayOf(state);
+  const notifyCenter = (meeting: Meeting) => {
+    for (const id of concernedIds(state, meeting))
+      hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+  };
+  const find = (id: unknown) => {
+    const meeting = typeof id === "string" ? areaOf(state).meetings.get(id) : undefined;
+    if (!meeting) throw new ApiError(404, "会议不存在", 200);
+    return meeting;
+  };
+  const listItem = (meeting: Meeting, viewerId: string) => {
+    const host = state.userById(meeting.hostId);
+    return {
+      meeting_id: meeting.id,
+      meeting_no: meeting.no,
+      chat_id: meeting.chatId ?? "",
+      title: meeting.title,
+      meeting_type: meeting.type,
+      status: meeting.active ? "active" : "ended",
+      start_time: meeting.startTime,
+      host_user_id: wireUserId(state, meeting.hostId),
+      host_name: host?.nickname ?? "",
+      host_avatar: avatarOf(host) ?? "",
+      participant_count: [...meeting.participants.values()].filter(present).length,
+      my_role: roleOf(meeting, viewerId),
+      pinned: false,
+      team_id: meeting.teamId,
+      team_name: meeting.teamId === "" ? "" : (teamMembersOf(state, meeting.teamId)?.name ?? ""),
+      visibility: meeting.visibility,
+    };
+  };
+  const credentials = (meeting: Meeting, p: Participant, request: FastifyRequest) => {
+    const token = `mtk_${meeting.id}_${p.userId}_${Math.random().toString(36).slice(2)}`;
+    const identity = `user-${p.userId}`;
+    relay.grant(token, { channel: meeting.id, userId: p.userId, uid: p.uid, identity });
+    return {
+      meeting_id: meeting.id,
+      channel_name: meeting.id,
+      room_name: meeting.id,
+      meeting_type: meeting.type,
+      token,
+      app_id: "dev-app",
+      agora_uid: p.uid,
+      provider: meeting.provider,
+      rtc_provider: meeting.provider,
+      server_url: relayUrlOf(request),
+      identity,
+      muted_audio: p.role !== "host",
+    };
+  };
+
   app.post("/api/v1/meeting/create", async (request) => {
     const { user } = requireSession(request, state);
     const body = parseBody(
@@ -54,6 +202,12 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
         password: z.string().trim().min(1, "A meeting password is required"),
         chat_id: z.string().optional(),
         invitee_user_ids: z.array(z.string()).default([]),
+        avatar: z.string().optional(),
+        planned_duration: z.number().int().min(0).default(60),
+        personal: z.boolean().default(false),
+        visibility: z.enum(["team", "link"]).optional(),
+        team_id: z.string().optional(),
+        notify_team: z.boolean().default(false),
       }),
       request.body,
     );
@@ -62,15 +216,37 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       chat = requireChat(state, body.chat_id);
       requireMember(chat, user.id);
     }
+    const teamId = body.visibility === "team" ? (body.team_id ?? "") : "";
+    if (teamId !== "") {
+      const team = teamMembersOf(state, teamId);
+      if (!team?.memberIds.includes(user.id)) throw new ApiError(403, "不是该团队成员", 200);
+    }
     const area = areaOf(state);
+    const now = new Date().toISOString();
     const meeting: Meeting = {
       id: `mt${area.next++}_${Date.now().toString(36)}`,
+      no: body.personal ? personalNoOf(area, user.id) : newMeetingNo(area),
       chatId: chat?.id ?? null,
-      title: body.title,
+      title: body.title === "" && body.personal ? `${user.nickname}的个人会议室` : body.title,
       type: body.meeting_type,
       password: body.password,
       hostId: user.id,
       active: true,
+      startTime: now,
+      endTime: null,
+      endReason: "",
+      teamId,
+      visibility: body.visibility ?? "",
+      personal: body.personal,
+      avatar: body.avatar ?? "",
+      plannedDuration: body.planned_duration,
+      provider: "agora",
+      needsApproval: false,
+      maxParticipants: 0,
+      fake: { target: 0, duration: 0, startedAt: null, display: 0 },
+      participants: new Map([
+        [user.id, { userId: user.id, role: "host", status: "invited", joinedAt: null, leftAt: null, uid: 1 }],
+      ]),
     };
     area.meetings.set(meeting.id, meeting);
     const fields = {
@@ -96,7 +272,83 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
           }),
         );
     }
+    notifyCenter(meeting);
+    return ok({
+      meeting_id: meeting.id,
+      meeting_no: meeting.no,
+      title: meeting.title,
+      chat_id: meeting.chatId ?? "",
+      meeting_type: meeting.type,
+      channel_name: meeting.id,
+      room_name: meeting.id,
+      provider: meeting.provider,
+      server_url: relayUrlOf(request),
+    });
+  });
+
+  app.get("/api/v1/meeting/list", async (request) => {
+    const { user } = requireSession(request, state);
+    const status = (request.query as { status?: string }).status ?? "active";
+    const meetings = [...areaOf(state).meetings.values()]
+      .filter((m) => (status === "active" ? m.active : true) && canSeeInList(state, m, user.id))
+      .reverse()
+      .map((m) => listItem(m, user.id));
+    return ok({ meetings });
+  });
+
+  app.get("/api/v1/meeting/by-no/:no", async (request) => {
+    requireSession(request, state);
+    const no = (request.params as { no: string }).no.replace(/\D/g, "");
+    const meeting = [...areaOf(state).meetings.values()].find((m) => m.active && m.no === no);
+    if (!meeting) throw new ApiError(404, "会议号不存在或会议已结束", 200);
     return ok({ meeting_id: meeting.id, title: meeting.title });
+  });
+
+  app.get("/api/v1/meeting/detail", async (request) => {
+    requireSession(request, state);
+    const meeting = find((request.query as { meeting_id?: string }).meeting_id);
+    return ok({
+      meeting_id: meeting.id,
+      meeting_no: meeting.no,
+      creator_id: wireUserId(state, meeting.hostId),
+      chat_id: meeting.chatId,
+      title: meeting.title,
+      meeting_type: meeting.type,
+      status: meeting.active ? "active" : "ended",
+      channel_name: meeting.id,
+      room_name: meeting.id,
+      rtc_provider: meeting.provider,
+      server_url: relayUrlOf(request),
+      max_participants: meeting.maxParticipants,
+      display_participant_count: meeting.fake.display,
+      fake_display_count_target: meeting.fake.target,
+      fake_display_count_duration: meeting.fake.duration,
+      fake_display_count_started_at: meeting.fake.startedAt,
+      start_time: meeting.startTime,
+      end_time: meeting.endTime,
+      duration: Math.round(
+        ((meeting.endTime ? Date.parse(meeting.endTime) : Date.now()) - Date.parse(meeting.startTime)) / 1000,
+      ),
+      end_reason: meeting.endReason,
+      avatar: meeting.avatar,
+      server_time: new Date().toISOString(),
+      participants: [...meeting.participants.values()].map((p) => {
+        const u = state.userById(p.userId);
+        return {
+          user_id: wireUserId(state, p.userId),
+          agora_uid: p.uid,
+          user_name: u?.nickname ?? "",
+          user_avatar: avatarOf(u) ?? "",
+          role: p.role,
+          status: p.status,
+          muted_audio: p.role !== "host",
+          muted_video: true,
+          on_stage: p.role === "host",
+          joined_at: p.joinedAt,
+          left_at: p.leftAt,
+        };
+      }),
+    });
   });
 
   app.get("/api/v1/meeting/active", async (request) => {
@@ -120,37 +372,310 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       z.object({ meeting_id: z.string().min(1), password: z.string().optional() }),
       request.body,
     );
-    const meeting = areaOf(state).meetings.get(body.meeting_id);
-    if (!meeting?.active) throw new ApiError(404, "Meeting not found");
-    if (meeting.hostId !== user.id && (body.password ?? "").trim() !== meeting.password)
-      throw new ApiError(400, "会议密码错误");
-    return ok({ meeting_id: meeting.id, joined: true });
+    const meeting = find(body.meeting_id);
+    if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
+    const existing = meeting.participants.get(user.id);
+    const isHost = meeting.hostId === user.id;
+    if (!isHost) {
+      const password = (body.password ?? "").trim();
+      if (password === "") throw new ApiError(403, "请输入会议密码", 200);
+      if (password !== meeting.password) throw new ApiError(403, "会议密码错误", 200);
+      const count = [...meeting.participants.values()].filter(present).length;
+      if (meeting.maxParticipants > 0 && !(existing && present(existing)) && count >= meeting.maxParticipants)
+        throw new ApiError(409, "会议人数已满", 200);
+      if (meeting.needsApproval && !(existing && present(existing)))
+        return ok({ meeting_id: meeting.id, approval_required: true });
+    }
+    const uid = existing?.uid ?? meeting.participants.size + 1;
+    const p: Participant = {
+      userId: user.id,
+      role: existing?.role ?? (isHost ? "host" : "member"),
+      status: "joined",
+      joinedAt: existing?.status === "joined" ? existing.joinedAt : new Date().toISOString(),
+      leftAt: null,
+      uid,
+    };
+    meeting.participants.set(user.id, p);
+    notifyCenter(meeting);
+    return ok(credentials(meeting, p, request));
+  });
+
+  app.get("/api/v1/meeting/token", async (request) => {
+    const { user } = requireSession(request, state);
+    const meeting = find((request.query as { meeting_id?: string }).meeting_id);
+    const p = meeting.participants.get(user.id);
+    if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
+    if (!p || !present(p)) throw new ApiError(403, "你不在会议中", 200);
+    return ok(credentials(meeting, p, request));
+  });
+
+  const idBody = z.object({ meeting_id: z.string().min(1) });
+  app.post("/api/v1/meeting/title", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(idBody.extend({ title: z.string().trim().min(1) }), request.body);
+    const meeting = find(body.meeting_id);
+    if (roleOf(meeting, user.id) === "member") throw new ApiError(403, "仅主持人可以修改会议名称", 200);
+    meeting.title = body.title;
+    const fields = { meeting_id: meeting.id, title: meeting.title };
+    for (const id of concernedIds(state, meeting))
+      hub?.sendToUser(id, frameOf("meeting_title_updated", fields));
+    notifyCenter(meeting);
+    return ok(fields);
+  });
+
+  app.post("/api/v1/meeting/leave", async (request) => {
+    const { user } = requireSession(request, state);
+    const meeting = find(parseBody(idBody, request.body).meeting_id);
+    const p = meeting.participants.get(user.id);
+    if (p && present(p)) {
+      p.status = "left";
+      p.leftAt = new Date().toISOString();
+    }
+    notifyCenter(meeting);
+    return ok({ meeting_id: meeting.id });
+  });
+
+  app.post("/api/v1/meeting/end", async (request) => {
+    const { user } = requireSession(request, state);
+    const meeting = find(parseBody(idBody, request.body).meeting_id);
+    if (meeting.hostId !== user.id) throw new ApiError(403, "仅主持人可以结束会议", 200);
+    endMeeting(state, meeting, "host_ended", hub);
+    return ok({ meeting_id: meeting.id });
+  });
+
+  app.get("/api/v1/meeting/personal", async (request) => {
+    const { user } = requireSession(request, state);
+    const area = areaOf(state);
+    const no = area.personalRooms.get(user.id);
+    if (!no) return ok({ meeting_no: "", meeting_id: "", title: "" });
+    const running = [...area.meetings.values()].find((m) => m.active && m.personal && m.hostId === user.id);
+    return ok({ meeting_no: no, meeting_id: running?.id ?? "", title: `${user.nickname}的个人会议室` });
+  });
+
+  app.get("/api/v1/meeting/stats", async (request) => {
+    const { user } = requireSession(request, state);
+    const all = [...areaOf(state).meetings.values()];
+    return ok({
+      hosted_count: all.filter((m) => m.hostId === user.id).length,
+      joined_count: all.filter((m) => m.hostId !== user.id && m.participants.get(user.id)?.joinedAt).length,
+      month_minutes: 0,
+    });
+  });
+
+  app.get("/api/v1/meeting/history", async (request) => {
+    const { user } = requireSession(request, state);
+    const query = request.query as { page?: string; page_size?: string };
+    const page = Math.max(1, Number.parseInt(query.page ?? "1", 10) || 1);
+    const size = Math.min(100, Math.max(1, Number.parseInt(query.page_size ?? "20", 10) || 20));
+    const mine = [...areaOf(state).meetings.values()]
+      .filter((m) => m.hostId === user.id || m.participants.get(user.id)?.joinedAt)
+      .reverse();
+    const items = mine.slice((page - 1) * size, page * size).map((m) => ({
+      meeting_id: m.id,
+      meeting_no: m.no,
+      title: m.title,
+      start_time: m.startTime,
+      end_time: m.endTime,
+      duration: Math.round(
+        ((m.endTime ? Date.parse(m.endTime) : Date.now()) - Date.parse(m.startTime)) / 1000,
+      ),
+      is_host: m.hostId === user.id,
+      host_name: state.userById(m.hostId)?.nickname ?? "",
+      participant_count: [...m.participants.values()].filter((p) => p.joinedAt !== null).length,
+      chat_id: m.chatId ?? "",
+    }));
+    return ok({ items, total: mine.length });
+  });
+
+  app.get("/api/v1/meeting/quota", async (request) => {
+    const { user } = requireSession(request, state);
+    const seeded = areaOf(state).quotas.get(user.id);
+    return ok(
+      seeded ?? {
+        plan_name: "",
+        level_name: "",
+        is_active: false,
+        is_internal: false,
+        can_create: false,
+        quota: {
+          unlimited: false,
+          concurrent: 1,
+          duration_minutes: 40,
+          max_participants: 100,
+          monthly_count: 0,
+          monthly_minutes: 0,
+        },
+        usage: { concurrent: 0, monthly_count: 0, monthly_minutes: 0 },
+        cycle_basis: "calendar",
+        video_multiplier: 1,
+      },
+    );
   });
 }
 
-export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
-  const push = (meeting: Meeting, type: string) => {
-    if (!meeting.chatId) return;
-    const chat = requireChat(state, meeting.chatId);
-    const fields = { meeting_id: meeting.id, chat_id: meeting.chatId, title: meeting.title };
-    for (const memberId of chat.members.keys()) hub?.sendToUser(memberId, frameOf(type, fields));
+function endMeeting(state: DevState, meeting: Meeting, reason: string, hub?: SocketHub): void {
+  if (!meeting.active) return;
+  relayOf(state).closeChannel(meeting.id);
+  const concerned = concernedIds(state, meeting);
+  meeting.active = false;
+  meeting.endTime = new Date().toISOString();
+  meeting.endReason = reason;
+  for (const p of meeting.participants.values())
+    if (present(p)) {
+      p.status = "left";
+      p.leftAt = meeting.endTime;
+    }
+  const fields = {
+    meeting_id: meeting.id,
+    chat_id: meeting.chatId ?? "",
+    title: meeting.title,
+    end_reason: reason,
   };
+  const targets = new Set(concerned);
+  if (meeting.chatId) for (const id of requireChat(state, meeting.chatId).members.keys()) targets.add(id);
+  for (const id of targets) hub?.sendToUser(id, frameOf("meeting_ended", fields));
+  for (const id of concerned)
+    hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+}
+
+export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   const find = (id: string) => {
     const meeting = areaOf(state).meetings.get(id);
     if (!meeting) throw new ApiError(404, "Meeting not found");
     return meeting;
   };
+  const user = (name: string) => {
+    const found = userByWireId(state, name) ?? state.userByUsername(name);
+    if (!found) throw new ApiError(404, `No such user: ${name}`);
+    return found;
+  };
   app.post("/__test/meetings/end", async (request) => {
-    const meeting = find(parseBody(z.object({ meeting_id: z.string() }), request.body).meeting_id);
-    meeting.active = false;
-    push(meeting, "meeting_ended");
+    const body = parseBody(
+      z.object({ meeting_id: z.string(), end_reason: z.string().optional() }),
+      request.body,
+    );
+    endMeeting(state, find(body.meeting_id), body.end_reason ?? "host_ended", hub);
     return ok(null);
   });
   app.post("/__test/meetings/rename", async (request) => {
     const body = parseBody(z.object({ meeting_id: z.string(), title: z.string() }), request.body);
     const meeting = find(body.meeting_id);
     meeting.title = body.title;
-    push(meeting, "meeting_title_updated");
+    const fields = { meeting_id: meeting.id, chat_id: meeting.chatId ?? "", title: meeting.title };
+    const targets = concernedIds(state, meeting);
+    if (meeting.chatId) for (const id of requireChat(state, meeting.chatId).members.keys()) targets.add(id);
+    for (const id of targets) hub?.sendToUser(id, frameOf("meeting_title_updated", fields));
     return ok(null);
+  });
+  /** A running meeting hosted by `host`, with its number, password and options. */
+  app.post("/__test/meetings/seed", async (request) => {
+    const body = parseBody(
+      z.object({
+        host: z.string(),
+        title: z.string().default(""),
+        password: z.string().default("123456"),
+        team_id: z.string().optional(),
+        meeting_type: z.enum(["video", "voice"]).default("voice"),
+        provider: z.enum(["agora", "livekit"]).default("agora"),
+        needs_approval: z.boolean().default(false),
+        max_participants: z.number().int().min(0).default(0),
+        participants: z.array(z.string()).default([]),
+        fake_display_count_target: z.number().int().default(0),
+        fake_display_count_duration: z.number().int().default(0),
+        display_participant_count: z.number().int().default(0),
+      }),
+      request.body,
+    );
+    const host = user(body.host);
+    const area = areaOf(state);
+    const now = new Date().toISOString();
+    const meeting: Meeting = {
+      id: `mt${area.next++}_${Date.now().toString(36)}`,
+      no: newMeetingNo(area),
+      chatId: null,
+      title: body.title,
+      type: body.meeting_type,
+      password: body.password,
+      hostId: host.id,
+      active: true,
+      startTime: now,
+      endTime: null,
+      endReason: "",
+      teamId: body.team_id ?? "",
+      visibility: body.team_id ? "team" : "link",
+      personal: false,
+      avatar: "",
+      plannedDuration: 60,
+      provider: body.provider,
+      needsApproval: body.needs_approval,
+      maxParticipants: body.max_participants,
+      fake: {
+        target: body.fake_display_count_target,
+        duration: body.fake_display_count_duration,
+        startedAt: body.fake_display_count_target > 0 ? now : null,
+        display: body.display_participant_count,
+      },
+      participants: new Map([
+        [host.id, { userId: host.id, role: "host", status: "joined", joinedAt: now, leftAt: null, uid: 1 }],
+      ]),
+    };
+    for (const name of body.participants) {
+      const u = user(name);
+      meeting.participants.set(u.id, {
+        userId: u.id,
+        role: "member",
+        status: "joined",
+        joinedAt: now,
+        leftAt: null,
+        uid: meeting.participants.size + 1,
+      });
+    }
+    area.meetings.set(meeting.id, meeting);
+    for (const id of concernedIds(state, meeting))
+      hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+    return ok({ meeting_id: meeting.id, meeting_no: meeting.no });
+  });
+  app.post("/__test/meetings/quota", async (request) => {
+    const body = parseBody(
+      z.object({ user: z.string(), quota: z.record(z.string(), z.unknown()) }),
+      request.body,
+    );
+    areaOf(state).quotas.set(user(body.user).id, body.quota);
+    return ok(null);
+  });
+  app.post("/__test/meetings/personal", async (request) => {
+    const body = parseBody(
+      z.object({
+        user: z.string(),
+        meeting_no: z
+          .string()
+          .regex(/^\d{9}$/)
+          .optional(),
+      }),
+      request.body,
+    );
+    const area = areaOf(state);
+    const id = user(body.user).id;
+    if (body.meeting_no) area.personalRooms.set(id, body.meeting_no);
+    return ok({ meeting_no: personalNoOf(area, id) });
+  });
+  /** The stored meeting: who is in it with what status, and its number (never its password). */
+  app.post("/__test/meetings/get", async (request) => {
+    const meeting = find(parseBody(z.object({ meeting_id: z.string() }), request.body).meeting_id);
+    return ok({
+      meeting_id: meeting.id,
+      meeting_no: meeting.no,
+      title: meeting.title,
+      active: meeting.active,
+      team_id: meeting.teamId,
+      visibility: meeting.visibility,
+      participants: [...meeting.participants.values()].map((p) => ({
+        user_id: wireUserId(state, p.userId),
+        username: state.userById(p.userId)?.username ?? "",
+        role: p.role,
+        status: p.status,
+        joined_at: p.joinedAt,
+      })),
+    });
   });
 }

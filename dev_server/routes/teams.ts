@@ -152,6 +152,12 @@ export function teamOverviewExtrasOf(state: DevState, userId: string): Record<st
   };
 }
 
+/** A team's name and member ids, or null when there is no such team. */
+export function teamMembersOf(state: DevState, teamId: string): { name: string; memberIds: string[] } | null {
+  const team = areaOf(state).teams.get(teamId);
+  return team ? { name: team.name, memberIds: [...team.members.keys()] } : null;
+}
+
 /** The caller's teams of this area, as overview rows. */
 export function teamRowsOf(state: DevState, userId: string): unknown[] {
   return [...areaOf(state).teams.values()]

@@ -226,8 +226,7 @@ export class AppRuntime {
       invalidateMyTeams: () => this.wiring.invalidateMyTeams(),
       currentMeetingId: () => this.wiring.currentMeetingId(),
       openChatId: () => this.wiring.openChatId(),
-      reviewJoinRequest: (approve, meetingId, userId) =>
-        this.wiring.reviewJoinRequest(approve, meetingId, userId),
+      reviewJoinRequest: (args) => this.wiring.reviewJoinRequest(args),
       clearMeetingSession: () => this.wiring.meetingSession().clear(),
       updateMeetingTitle: (meetingId, title) => this.wiring.meetingSession().updateTitle(meetingId, title),
       stopMinimizedMeetingIfEnded: (userId) =>

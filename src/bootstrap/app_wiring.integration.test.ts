@@ -224,7 +224,11 @@ describe("shell wiring against the local server", () => {
   });
 
   it("reviews a join request with its meeting and user", async () => {
-    const response = await new MeetingService(client).reviewJoinRequest(true, "m-1", "uuid-bob");
+    const response = await new MeetingService(client).reviewJoinRequest({
+      approve: true,
+      meetingId: "m-1",
+      targetUserId: "uuid-bob",
+    });
     expect(response.code).toBe(0);
     expect((await testApi("GET", "/__test/shell/recorded")).reviews).toEqual([
       { user_id: "uuid-alice", meeting_id: "m-1", target_user_id: "uuid-bob", approve: true },

@@ -121,7 +121,7 @@ export interface AppWiring {
   displayName(): string;
   invalidateMyTeams(): void;
   currentMeetingId(): string;
-  reviewJoinRequest(approve: boolean, meetingId: string, userId: string): Promise<unknown>;
+  reviewJoinRequest(args: { approve: boolean; meetingId: string; targetUserId: string }): Promise<unknown>;
   meetingSession(): {
     clear(): void;
     updateTitle(meetingId: string, title: string): void;
@@ -294,9 +294,9 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       currentFutureValue(container, systemSettingsProvider)?.displayName ?? defaultAppDisplayName(),
     invalidateMyTeams: () => container.invalidate(myTeamsProvider),
     currentMeetingId: () => container.read(meetingSessionProvider).meetingId,
-    reviewJoinRequest: (approve, meetingId, userId) =>
+    reviewJoinRequest: (args) =>
       import("../features/meeting/services/meeting_service").then(({ meetingServiceProvider }) =>
-        container.read(meetingServiceProvider).reviewJoinRequest(approve, meetingId, userId),
+        container.read(meetingServiceProvider).reviewJoinRequest(args),
       ),
     meetingSession: () => container.read(meetingSessionServiceProvider),
     stopMeetingMedia: (meetingId) => MeetingMediaGuard.instance.stopMeeting(meetingId),

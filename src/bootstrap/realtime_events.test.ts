@@ -100,7 +100,11 @@ describe("meeting invitations and join requests", () => {
     await flushMicrotasks();
     expect(w.dialogs[0]?.body).toBe("Cy requested to join the group meeting. Approve?");
     expect(w.deps.reviewJoinRequest).toHaveBeenCalledTimes(1);
-    expect(w.deps.reviewJoinRequest).toHaveBeenCalledWith(true, "m1", "u9");
+    expect(w.deps.reviewJoinRequest).toHaveBeenCalledWith({
+      approve: true,
+      meetingId: "m1",
+      targetUserId: "u9",
+    });
   });
 });
 

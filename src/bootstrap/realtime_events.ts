@@ -38,7 +38,7 @@ export interface RealtimeEventDeps {
   invalidateMyTeams(): void;
   currentMeetingId(): string;
   openChatId(): string | null;
-  reviewJoinRequest(approve: boolean, meetingId: string, requestUserId: string): Promise<unknown>;
+  reviewJoinRequest(args: { approve: boolean; meetingId: string; targetUserId: string }): Promise<unknown>;
   clearMeetingSession(): void;
   updateMeetingTitle(meetingId: string, title: string): void;
   stopMinimizedMeetingIfEnded(userId: string): Promise<void> | void;
@@ -254,7 +254,9 @@ export class RealtimeEvents {
       })
       .then((answer) => {
         if ((answer === "approve" || answer === "decline") && userId !== "") {
-          this.deps.reviewJoinRequest(answer === "approve", meetingId, userId).catch(() => undefined);
+          this.deps
+            .reviewJoinRequest({ approve: answer === "approve", meetingId, targetUserId: userId })
+            .catch(() => undefined);
         }
       });
   }

@@ -11,6 +11,15 @@ import type { ComponentType } from "react";
 import { BUILD_NUMBER, BUILD_VERSION } from "../core/platform/build_identity";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
+import { ApiResponse } from "../core/services/api/api_response";
+import type { MeetingDetail } from "../core/services/api/meeting_models";
+import {
+  EMPTY_MEETING_SESSION,
+  type MeetingMediaGuardRegistry,
+  MeetingSessionService,
+  type MeetingSessionState,
+  meetingMediaGuard,
+} from "../core/services/meeting_session_service";
 
 // ---- calls ----------------------------------------------------------------------------------------
 
@@ -73,11 +82,7 @@ export const CallOverlay: ComponentType = () => null;
 
 // ---- meetings --------------------------------------------------------------------------------------
 
-export interface MeetingSessionState {
-  readonly meetingId: string;
-  readonly isJoined: boolean;
-  readonly isMinimized: boolean;
-}
+export type { MeetingSessionState };
 
 export function isMeetingOverlayVisible(state: MeetingSessionState): boolean {
   return state.meetingId.trim() !== "" && state.isJoined && state.isMinimized;
@@ -85,22 +90,19 @@ export function isMeetingOverlayVisible(state: MeetingSessionState): boolean {
 
 export const meetingSessionProvider = createStateProvider<MeetingSessionState>(
   "meetingSessionProvider",
-  () => ({
-    meetingId: "",
-    isJoined: false,
-    isMinimized: false,
-  }),
+  () => EMPTY_MEETING_SESSION,
 );
 
-/** The meeting session's controls; the default clears the published state (the meeting feature replaces it). */
-export const meetingSessionServiceProvider = createProvider<MeetingSessionControls>(
+/**
+ * The meeting session's controls over `meetingSessionProvider`. Until the meeting feature binds its
+ * detail loader, a reconnect finds no detail and leaves a minimised meeting running.
+ */
+export const meetingSessionServiceProvider = createProvider<MeetingSessionService>(
   "meetingSessionServiceProvider",
-  (ref) => ({
-    clear: () =>
-      ref.read(meetingSessionProvider.notifier).set({ meetingId: "", isJoined: false, isMinimized: false }),
-    updateTitle: () => undefined,
-    stopMinimizedMeetingIfEnded: async () => undefined,
-  }),
+  (ref) =>
+    new MeetingSessionService(ref.read(meetingSessionProvider.notifier), async () =>
+      ApiResponse.localFailure<MeetingDetail>(""),
+    ),
 );
 
 /** Bumped by the meeting page when it closes in the desktop layout. */
@@ -117,11 +119,7 @@ export interface MeetingSessionControls {
 }
 
 /** The meeting media guard (stops a minimised meeting's media). */
-export const MeetingMediaGuard: {
-  instance: { stopMeeting(meetingId: string): Promise<void>; forceStop(): Promise<void> };
-} = {
-  instance: { stopMeeting: async () => undefined, forceStop: async () => undefined },
-};
+export const MeetingMediaGuard: { instance: MeetingMediaGuardRegistry } = { instance: meetingMediaGuard };
 
 /** The floating view of a minimised meeting (nothing until meetings exist). */
 export const MeetingOverlay: ComponentType = () => null;

@@ -81,14 +81,15 @@ describe("the meeting service", () => {
   it("creates with the fixed fields, joins without a blank password, and reads has_active '1'", async () => {
     const posts: Array<[string, unknown]> = [];
     const service = new MeetingService({
-      post: async (path: string, o?: { data?: unknown }) => {
+      post: async (path: string, o?: { data?: unknown; fromJson?: (raw: unknown) => unknown }) => {
         posts.push([path, o?.data]);
-        return new ApiResponse(0, "", { meeting_id: 7, title: "T" });
+        return new ApiResponse(0, "", o?.fromJson?.({ meeting_id: 7, title: "T" }));
       },
-      get: async () => new ApiResponse(0, "", { has_active: "1", meeting_id: "m1" }),
+      get: async (_path: string, o?: { fromJson?: (raw: unknown) => unknown }) =>
+        new ApiResponse(0, "", o?.fromJson?.({ has_active: "1", meeting_id: "m1" })),
     } as never);
     const created = await service.createMeeting("voice", " pw ", "T", { chatId: " g1 ", inviteeUserIds: [] });
-    expect(created.data).toEqual({ meetingId: "7", title: "T" });
+    expect(created.data).toMatchObject({ meetingId: "7", title: "T" });
     await service.joinMeeting("m1", "  ");
     expect(posts).toEqual([
       [
@@ -107,6 +108,7 @@ describe("the meeting service", () => {
       ["/meeting/join", { meeting_id: "m1" }],
     ]);
     expect((await service.getActiveMeeting("g1")).data?.hasActive).toBe(true);
-    expect(meetingActiveInfoFromJson({ has_active: 1 }).hasActive).toBe(false);
+    expect(meetingActiveInfoFromJson({ has_active: 1 }).hasActive).toBe(true);
+    expect(meetingActiveInfoFromJson({ has_active: "true" }).hasActive).toBe(false);
   });
 });

@@ -7,6 +7,8 @@ import { createStateProvider } from "../../../core/providers/state_provider";
 import { type AppNavigator, routerReady } from "../../../core/router/app_navigator";
 import { NavigatorView } from "../../../core/router/navigator_view";
 import { createTestNavigator } from "../../../core/router/test_navigator";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { ApiResponse } from "../../../core/services/api/api_response";
 import { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -28,6 +30,14 @@ vi.mock("../widgets/lottie_view", () => ({ LottieView: () => null }));
 // The chat list as the composition root would hand it to the shell.
 const chatList = createStateProvider<ChatListSummary>("testChatList", () => emptyChatListState);
 
+/** A socket that takes handler registrations and never connects. */
+class QuietSocket extends StateNotifier<string> {
+  registerHandler(type: string): string {
+    return type;
+  }
+  unregisterHandler(): void {}
+}
+
 const navs: AppNavigator[] = [];
 afterEach(() => {
   cleanup();
@@ -38,7 +48,12 @@ async function renderHome(location: string, settings = new SystemSettings()) {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: 390 });
   const container = new ProviderContainer({
     overrides: [
-      webSocketServiceProvider.overrideWith(() => new StateNotifier("disconnected") as never),
+      webSocketServiceProvider.overrideWith(() => new QuietSocket("disconnected") as never),
+      // The meetings tab's requests answer a local failure instead of reaching for a server.
+      apiClientProvider.overrideWithValue({
+        get: async () => ApiResponse.localFailure("offline"),
+        post: async () => ApiResponse.localFailure("offline"),
+      } as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
       inertChatListOverride(),
       chatListSummaryProvider.overrideWith((ref) => ref.watch(chatList)),

@@ -1,4 +1,6 @@
+import { useRouteArgs } from "../../../core/router/navigator_view";
 import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+import type { MeetingRouteArgs } from "../widgets/meeting_open";
 
 /** Stand-in until its feature is built; takes the fields its routes and panels give it. */
 export interface MeetingPageProps {
@@ -9,7 +11,10 @@ export interface MeetingPageProps {
 }
 
 export function MeetingPage(props: MeetingPageProps) {
-  return <PlaceholderPage name="MeetingPage" fields={props} />;
+  // The meeting center, the join flows and the create page hand the password over in memory.
+  const args = useRouteArgs<MeetingRouteArgs>();
+  const password = props.password ?? args?.password ?? null;
+  return <PlaceholderPage name="MeetingPage" fields={{ ...props, password }} />;
 }
 
 export default MeetingPage;

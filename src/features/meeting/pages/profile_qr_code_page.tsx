@@ -1,0 +1,4 @@
+/** The signed-in user's QR card (built below). */
+export function ProfileQRCodePage() {
+  return null;
+}
