@@ -1,10 +1,11 @@
 /**
  * The seam `wiring.hotUpdate`: the foreground update check and the busy lock load in their own chunk
- * on first start (sign-in). A lazily loaded chunk that a new deployment removed ("vite:preloadError")
+ * once the first screen after the first start (sign-in) is done. A lazily loaded chunk that a new deployment removed ("vite:preloadError")
  * offers the update instead of leaving a broken page.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import type { ProviderContainer } from "../core/providers/container";
+import { afterFirstScreen } from "./first_screen_idle";
 
 type Feature = typeof import("./hot_update_feature");
 
@@ -46,14 +47,16 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
   return {
     start() {
       started = true;
-      load()
-        .then((m) => {
-          if (!started) return;
-          foreground ??= m.createForegroundHotUpdate(container);
-          stopBusyLock ??= m.holdBusyLockDuringCalls(container);
-          foreground.start();
-        })
-        .catch(fail);
+      afterFirstScreen("foreground update check", () =>
+        load()
+          .then((m) => {
+            if (!started) return;
+            foreground ??= m.createForegroundHotUpdate(container);
+            stopBusyLock ??= m.holdBusyLockDuringCalls(container);
+            foreground.start();
+          })
+          .catch(fail),
+      );
     },
     stop() {
       started = false;
