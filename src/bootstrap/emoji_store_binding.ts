@@ -1,20 +1,32 @@
 /**
- * Binds the shell's emoji-store neighbour to the per-account emoji store. The store's code loads on
- * the first activation (it stays off the first screen); activations and freezes that arrive while it
- * loads are replayed in their order.
+ * Binds the shell's emoji-store neighbour to the per-account emoji store. The store's code loads once
+ * the first screen after the first activation is done, or sooner when a page loads it (the store
+ * reports itself as it arrives); activations and freezes that come before are replayed in their order.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { type AccountScopedCache, EmojiAccountStore } from "../shared/neighbours";
+import { firstScreenSettled } from "./first_screen_idle";
 
 type Step = { kind: "activate" | "freeze"; accountId: string };
 
 let bound = false;
 
-export function bindEmojiStore(load: () => Promise<AccountScopedCache> = loadStore): void {
+export function bindEmojiStore(
+  load: () => Promise<AccountScopedCache> = loadStore,
+  whenIdle: () => Promise<void> = firstScreenSettled,
+): void {
   if (bound) return;
   bound = true;
   let store: AccountScopedCache | null = null;
   let pending: Step[] | null = null;
+  const arrive = (loaded: AccountScopedCache) => {
+    if (store !== null) return;
+    store = loaded;
+    const steps = pending ?? [];
+    pending = null;
+    for (const s of steps) run(s);
+  };
+  EmojiAccountStore.arrived = arrive;
   const run = (step: Step) => {
     if (store !== null) {
       if (step.kind === "activate") store.activateAccount(step.accountId);
@@ -28,18 +40,13 @@ export function bindEmojiStore(load: () => Promise<AccountScopedCache> = loadSto
     // Nothing to freeze before the store was ever activated.
     if (step.kind === "freeze") return;
     pending = [step];
-    load().then(
-      (loaded) => {
-        store = loaded;
-        const steps = pending ?? [];
-        pending = null;
-        for (const s of steps) run(s);
-      },
-      (error: unknown) => {
+    whenIdle()
+      .then(load)
+      .then(arrive, (error: unknown) => {
+        if (store !== null) return;
         pending = null;
         debugLog(`[App] emoji store failed to load: ${describeError(error)}`);
-      },
-    );
+      });
   };
   EmojiAccountStore.instance = {
     activateAccount: (accountId) => run({ kind: "activate", accountId }),
@@ -55,4 +62,5 @@ async function loadStore(): Promise<AccountScopedCache> {
 /** For tests. */
 export function unbindEmojiStoreForTests(): void {
   bound = false;
+  delete EmojiAccountStore.arrived;
 }
