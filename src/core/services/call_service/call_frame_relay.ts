@@ -91,7 +91,7 @@ export class CallFrameRelay {
     this.held.push({ type, frame });
     if (this.held.length > CALL_FRAME_BUFFER_LIMIT) {
       const dropped = this.held.shift();
-      debugLog(`[CallService] Dropped a held ${dropped?.type} frame: too many before the service loaded`);
+      debugLog(`[CallRelay] Dropped a held ${dropped?.type} frame: too many before the service loaded`);
     }
     this.onHeld(type);
   }
@@ -103,11 +103,11 @@ export class CallFrameRelay {
         const result = handler(frame);
         if (result instanceof Promise) {
           result.catch((error: unknown) =>
-            debugLog(`[CallService] Handler error for ${type}: ${describeError(error)}`),
+            debugLog(`[CallRelay] Handler error for ${type}: ${describeError(error)}`),
           );
         }
       } catch (error) {
-        debugLog(`[CallService] Handler error for ${type}: ${describeError(error)}`);
+        debugLog(`[CallRelay] Handler error for ${type}: ${describeError(error)}`);
       }
     }
   }
