@@ -21,8 +21,8 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * What the build check holds the signed-in chats tab to until it reaches its 320 kB goal: the figure
  * reached so far (lower it as the tab sheds code, never raise it for a new feature). Beyond the
  * login page's libraries and start-up services, the tab carries the signed-in half of the runtime
- * (the socket, push, the offline queue), the whole text table, the push platform, the app lock, the
- * tab shell, the chat list with its virtual list, and the avatars' media cache.
+ * (the socket, push, the offline queue), the text table in its language, the push platform, the app
+ * lock, the tab shell, the chat list with its virtual list, and the avatars' media cache.
  */
 export const CHATS_FIRST_SCREEN_CHECK_BYTES = 440 * 1024;
 
@@ -45,9 +45,10 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
 /**
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
- * it loads with it (the whole text table, the push platform, the app lock, the signed-in bindings,
- * the chat and contacts features); the tab shell with its page loaders; the meetings tab a signed-in
- * start opens and the chats tab the user then picks; and the native start-up's picker check. The
+ * it loads with it (the text table in simplified Chinese, the push platform, the app lock, the
+ * signed-in bindings, the chat and contacts features); the tab shell with its page loaders; the
+ * meetings tab a signed-in start opens and the chats tab the user then picks; and the native
+ * start-up's picker check. The
  * call service, the foreground update check and the emoji store load once the chat list has shown
  * (bench/initial_bundle.bench.ts compares these with the files the browser asks for).
  */
@@ -56,7 +57,7 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/bootstrap/app_runtime.ts",
-  "src/core/i18n/app_texts.ts",
+  "talvex-texts/app_texts_zhCN",
   "src/core/services/push/push_platform_setup.ts",
   "src/bootstrap/app_lock_feature.ts",
   "src/bootstrap/signed_in_bindings.ts",
