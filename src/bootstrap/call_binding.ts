@@ -55,7 +55,11 @@ export class LazyCallService implements CallServiceLike {
       if (state !== "connected" || idleAsked) return;
       idleAsked = true;
       whenIdle(() => {
-        if (!this.disposed) loadNow();
+        if (this.disposed) return;
+        // A fetch that failed (the network went) is asked again with the next connection.
+        this.load().catch(() => {
+          idleAsked = false;
+        });
       });
     };
     this.relay = this.socket.then((service) => {

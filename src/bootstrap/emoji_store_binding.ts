@@ -19,6 +19,7 @@ export function bindEmojiStore(
   bound = true;
   let store: AccountScopedCache | null = null;
   let pending: Step[] | null = null;
+  let loading = false;
   const arrive = (loaded: AccountScopedCache) => {
     if (store !== null) return;
     store = loaded;
@@ -27,26 +28,28 @@ export function bindEmojiStore(
     for (const s of steps) run(s);
   };
   EmojiAccountStore.arrived = arrive;
+  const startLoad = () => {
+    if (loading) return;
+    loading = true;
+    whenIdle()
+      .then(load)
+      .then(arrive, (error: unknown) => {
+        // The steps wait for the next step's try, or for a page that loads the store.
+        loading = false;
+        debugLog(`[App] emoji store failed to load: ${describeError(error)}`);
+      });
+  };
   const run = (step: Step) => {
     if (store !== null) {
       if (step.kind === "activate") store.activateAccount(step.accountId);
       else store.freezeAccount(step.accountId);
       return;
     }
-    if (pending !== null) {
-      pending.push(step);
-      return;
-    }
     // Nothing to freeze before the store was ever activated.
-    if (step.kind === "freeze") return;
-    pending = [step];
-    whenIdle()
-      .then(load)
-      .then(arrive, (error: unknown) => {
-        if (store !== null) return;
-        pending = null;
-        debugLog(`[App] emoji store failed to load: ${describeError(error)}`);
-      });
+    if (step.kind === "freeze" && pending === null) return;
+    pending ??= [];
+    pending.push(step);
+    startLoad();
   };
   EmojiAccountStore.instance = {
     activateAccount: (accountId) => run({ kind: "activate", accountId }),

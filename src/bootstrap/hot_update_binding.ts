@@ -32,6 +32,12 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
   if (typeof window !== "undefined") {
     let offered = false;
     window.addEventListener("vite:preloadError", (event) => {
+      // Offline, a chunk is missing for want of a network, not because a deployment removed it: the
+      // import fails to its caller, which tries again later.
+      if (globalThis.navigator?.onLine === false) {
+        debugLog("[ForegroundHotUpdate] a chunk did not load while offline");
+        return;
+      }
       event.preventDefault();
       if (offered) return;
       offered = true;
@@ -44,19 +50,20 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
     });
   }
 
+  const startLoaded = () =>
+    load()
+      .then((m) => {
+        if (!started) return;
+        foreground ??= m.createForegroundHotUpdate(container);
+        stopBusyLock ??= m.holdBusyLockDuringCalls(container);
+        foreground.start();
+      })
+      .catch(fail);
+
   return {
     start() {
       started = true;
-      afterFirstScreen("foreground update check", () =>
-        load()
-          .then((m) => {
-            if (!started) return;
-            foreground ??= m.createForegroundHotUpdate(container);
-            stopBusyLock ??= m.holdBusyLockDuringCalls(container);
-            foreground.start();
-          })
-          .catch(fail),
-      );
+      afterFirstScreen("foreground update check", startLoaded);
     },
     stop() {
       started = false;
@@ -66,6 +73,8 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
     },
     check() {
       if (foreground) void foreground.check();
+      // The check's code did not arrive (offline after start-up): it starts now.
+      else if (started) void startLoaded();
     },
   };
 }
