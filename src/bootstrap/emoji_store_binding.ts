@@ -17,6 +17,21 @@ export function bindEmojiStore(
 ): void {
   if (bound) return;
   bound = true;
+  const { cache, arrive } = deferredAccountCache(load, whenIdle, "emoji store");
+  EmojiAccountStore.arrived = arrive;
+  EmojiAccountStore.instance = cache;
+}
+
+/**
+ * A per-account cache whose code loads once `whenIdle` settles after its first activation: the
+ * account steps that come before are kept in order and replayed when it arrives (through `load`, or
+ * `arrive` when something else loaded it first). A failed load keeps them for the next step's try.
+ */
+export function deferredAccountCache(
+  load: () => Promise<AccountScopedCache>,
+  whenIdle: () => Promise<void>,
+  name: string,
+): { cache: AccountScopedCache; arrive: (loaded: AccountScopedCache) => void } {
   let store: AccountScopedCache | null = null;
   let pending: Step[] | null = null;
   let loading = false;
@@ -27,16 +42,14 @@ export function bindEmojiStore(
     pending = null;
     for (const s of steps) run(s);
   };
-  EmojiAccountStore.arrived = arrive;
   const startLoad = () => {
     if (loading) return;
     loading = true;
     whenIdle()
       .then(load)
       .then(arrive, (error: unknown) => {
-        // The steps wait for the next step's try, or for a page that loads the store.
         loading = false;
-        debugLog(`[App] emoji store failed to load: ${describeError(error)}`);
+        debugLog(`[App] ${name} failed to load: ${describeError(error)}`);
       });
   };
   const run = (step: Step) => {
@@ -45,15 +58,18 @@ export function bindEmojiStore(
       else store.freezeAccount(step.accountId);
       return;
     }
-    // Nothing to freeze before the store was ever activated.
+    // Nothing to freeze before the cache was ever activated.
     if (step.kind === "freeze" && pending === null) return;
     pending ??= [];
     pending.push(step);
     startLoad();
   };
-  EmojiAccountStore.instance = {
-    activateAccount: (accountId) => run({ kind: "activate", accountId }),
-    freezeAccount: (accountId) => run({ kind: "freeze", accountId }),
+  return {
+    cache: {
+      activateAccount: (accountId) => run({ kind: "activate", accountId }),
+      freezeAccount: (accountId) => run({ kind: "freeze", accountId }),
+    },
+    arrive,
   };
 }
 

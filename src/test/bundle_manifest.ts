@@ -46,11 +46,11 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
  * it loads with it (the text table in simplified Chinese, the push platform, the app lock, the
- * signed-in bindings, the chat and contacts features); the tab shell with its page loaders; the
- * meetings tab a signed-in start opens and the chats tab the user then picks; and the native
- * start-up's picker check. The
- * call service, the foreground update check and the emoji store load once the chat list has shown
- * (bench/initial_bundle.bench.ts compares these with the files the browser asks for).
+ * signed-in bindings, the chat feature); the tab shell with its page loaders; the meetings tab a
+ * signed-in start opens and the chats tab the user then picks; and the native start-up's picker
+ * check. The call service, the foreground update check, the emoji store and the contacts feature
+ * (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
+ * compares these with the files the browser asks for).
  */
 export const CHATS_FIRST_SCREEN_SOURCES = [
   "index.html",
@@ -62,7 +62,6 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/bootstrap/app_lock_feature.ts",
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",
-  "src/bootstrap/contacts_feature.ts",
   "src/features/home/pages/home_shell.tsx",
   "src/routes/page_loaders.ts",
   "src/features/meeting/pages/meeting_center_page.tsx",
