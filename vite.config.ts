@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { languageTextTables } from "./vite_text_tables.ts";
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -101,7 +102,7 @@ function entryClosureOfBundle(): Plugin {
 // `vite build` makes the production client (dist/app). `vite build --mode e2e` makes the client the
 // browser tests drive (dist/e2e): the same code plus the test hooks, which production leaves out.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), deploymentManifest(), entryClosureOfBundle()],
+  plugins: [react(), languageTextTables(), deploymentManifest(), entryClosureOfBundle()],
   define: { __APP_IDENTITY__: JSON.stringify(buildMarker) },
   // React Router's package resolves to its development build under every bundler condition; builds take
   // its production build (the same code without its dev-time warnings and checks).

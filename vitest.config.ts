@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { languageTextTables } from "./vite_text_tables.ts";
 
 // Three projects:
 //  - node:      `*.test.ts` (services, storage, the local server)
 //  - happy-dom: `*.test.tsx` (components)
 //  - jsdom:     `*.jsdom.test.ts(x)` (anything happy-dom gets wrong, e.g. sanitisers)
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), languageTextTables()],
   test: {
     projects: [
       {

@@ -4,7 +4,7 @@
 //  - signed out: a cold visit of "/" until the login page's account field takes input
 //    (budget 250 kB gzip of JavaScript);
 //  - signed in: a cold visit of "/" (the meetings tab) and a click on the chats tab in the rail, until
-//    the chat list shows its first chat (budget 320 kB).
+//    the chat list shows its first chat (goal 320 kB; the build check holds it to the figure reached).
 // For each it prints the files with their gzip size, the total against the budget and the five
 // biggest modules in those files (each module's share of the gzip total, from the build's source maps).
 // The service worker's script is not page code and is left out. A figure, not a test.
@@ -17,6 +17,7 @@ import { build } from "vite";
 import { buildDevServer } from "../dev_server/server";
 import {
   CHATS_FIRST_SCREEN_BUDGET_BYTES,
+  CHATS_FIRST_SCREEN_SOURCES,
   gzipSizeOf,
   kb,
   LOGIN_FIRST_SCREEN_BUDGET_BYTES,
@@ -169,6 +170,18 @@ function report(label: string, files: readonly string[], out: string, budget: nu
   for (const m of biggest) console.log(`    ${kb(m.bytes).padStart(9)}  ${moduleName(m.id)}  (${m.file})`);
 }
 
+/** Whether the budget test's chunk graph gives the files the browser asked for. */
+function compareWithModel(files: readonly string[], modelled: readonly string[]): void {
+  const model = new Set(modelled);
+  const extra = files.filter((f) => !model.has(f));
+  const missing = [...model].filter((f) => !files.includes(f));
+  console.log(
+    extra.length === 0 && missing.length === 0
+      ? "    (the budget test's chunk graph gives the same files)"
+      : `    (the budget test's chunk graph differs: requested but not in it ${extra.join(", ") || "none"}; in it but not requested ${missing.join(", ") || "none"})`,
+  );
+}
+
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), "talvex-bundle-"));
   try {
@@ -194,14 +207,7 @@ export async function run(): Promise<void> {
         await page.getByTestId("login_username_field").waitFor({ state: "visible" });
         const files = await scripts();
         report("signed out, login page at 1280x800", files, out, LOGIN_FIRST_SCREEN_BUDGET_BYTES);
-        const model = new Set(staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES));
-        const extra = files.filter((f) => !model.has(f));
-        const missing = [...model].filter((f) => !files.includes(f));
-        console.log(
-          extra.length === 0 && missing.length === 0
-            ? "    (the budget test's chunk graph gives the same files)"
-            : `    (the budget test's chunk graph differs: requested but not in it ${extra.join(", ") || "none"}; in it but not requested ${missing.join(", ") || "none"})`,
-        );
+        compareWithModel(files, staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES));
         await context.close();
       }
       // Signed in: a cold visit of the chats tab.
@@ -235,7 +241,9 @@ export async function run(): Promise<void> {
           .locator("visible=true")
           .first()
           .waitFor({ state: "visible" });
-        report("signed in, chats tab at 1280x800", await scripts(), out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
+        const files = await scripts();
+        report("signed in, chats tab at 1280x800", files, out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
+        compareWithModel(files, staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES));
         await context.close();
       }
     } finally {

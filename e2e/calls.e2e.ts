@@ -69,3 +69,35 @@ test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and
   expect(ends).toHaveLength(1);
   expect(ends[0]?.body).toMatchObject({ reason: "hangup" });
 });
+
+// The callee's call code loads once its first screen is done; a call placed right after it signs in
+// arrives before that. Its frame is held from the socket's start and rings once the code is there.
+test("a call placed right after the callee signs in rings", async ({ page, secondPage, server }) => {
+  const a = uniqueName("ring_a");
+  const b = uniqueName("ring_b");
+  const seeded = (await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  })) as { users?: Array<{ username: string; uuid: string }> };
+  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
+  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
+  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+
+  await signIn(page, a);
+  await page.waitForFunction(() => window.__talvexCallTest !== undefined);
+  await page.evaluate(() => window.__talvexCallTest!.ready());
+  await signIn(secondPage, b);
+  await secondPage.waitForFunction(() => window.__talvexCallTest !== undefined);
+  expect(await secondPage.evaluate(() => window.__talvexCallTest!.loaded())).toBe(false);
+
+  expect(
+    await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUuid]),
+  ).toBe(true);
+  await expect(secondPage.getByTestId("incoming-call-page")).toBeVisible();
+  expect(await callState(secondPage)).toMatchObject({ state: "incoming", peerName: "Alice" });
+
+  await page.evaluate(() => window.__talvexCallTest!.endCall());
+  await expect.poll(async () => (await callState(secondPage)).state).toBe("idle");
+});

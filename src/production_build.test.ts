@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildProduction,
+  CHATS_FIRST_SCREEN_CHECK_BYTES,
+  CHATS_FIRST_SCREEN_SOURCES,
   gzipSizeOf,
   kb,
   LOGIN_FIRST_SCREEN_BUDGET_BYTES,
@@ -35,17 +37,34 @@ describe("production build", () => {
   // the start path awaits (the UI chunk, the start page, the login page) and every chunk they import
   // statically (the files the browser asks for; see bench/initial_bundle.bench.ts). Sizes of one build
   // are exact: a check, not a timing.
-  it("keeps the signed-out first screen within its gzip budget", () => {
-    const files = staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES);
+  it.each([
+    ["signed-out login page", LOGIN_FIRST_SCREEN_SOURCES, LOGIN_FIRST_SCREEN_BUDGET_BYTES],
+    // The chats tab's goal is 320 kB (CHATS_FIRST_SCREEN_BUDGET_BYTES); until the tab reaches it, the
+    // check holds it to the figure reached so far, so nothing new lands on it unnoticed.
+    ["signed-in chats tab", CHATS_FIRST_SCREEN_SOURCES, CHATS_FIRST_SCREEN_CHECK_BYTES],
+  ] as const)("keeps the %s within its gzip budget", (_screen, sources, budget) => {
+    const files = staticClosure(readManifest(out), sources);
     const sizes = files.map((file) => ({ file, size: gzipSizeOf(out, file) }));
     const total = sizes.reduce((sum, f) => sum + f.size, 0);
     const listing = sizes
       .sort((a, b) => b.size - a.size)
       .map((f) => `${kb(f.size)} ${f.file}`)
       .join("\n");
-    expect(total, `first screen ${kb(total)}:\n${listing}`).toBeLessThanOrEqual(
-      LOGIN_FIRST_SCREEN_BUDGET_BYTES,
-    );
+    expect(total, `first screen ${kb(total)}:\n${listing}`).toBeLessThanOrEqual(budget);
+  });
+
+  // A call rings through the relay from the socket's start; the call service itself, the foreground
+  // update check and the emoji store load once the chat list has shown.
+  it("keeps the call service, the update check and the emoji store off the chats tab", () => {
+    const carried = staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES).filter((file) => {
+      const text = readFileSync(join(out, file), "utf8");
+      return (
+        text.includes("[CallService] Setting up WebSocket listeners") ||
+        text.includes("[ForegroundHotUpdate] check failed") ||
+        text.includes("custom emoji upload")
+      );
+    });
+    expect(carried).toEqual([]);
   });
 
   // The call service and the media SDKs load after sign-in or on first use, never with the login page.

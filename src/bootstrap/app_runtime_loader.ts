@@ -25,8 +25,8 @@ function attachMediaTicket(): Promise<void> {
 }
 
 /**
- * The signed-in half's code, fetched once (again after a failed fetch), with the whole text table
- * (its services and the pages it opens read any text), the push platform installed (its notification
+ * The signed-in half's code, fetched once (again after a failed fetch), with the text table in the
+ * current language (its services and the pages it opens read any text), the push platform installed (its notification
  * and push services read it from their start), the app lock (the root's gate follows it once it is
  * there), the media ticket attached and the signed-in screens' bindings in the container.
  */

@@ -1,14 +1,17 @@
 /**
  * The shell's call neighbour bound to the real call service. The service's code is its own chunk
- * (`call_feature`): it loads once the realtime connection is up (the signed-in half of start-up) or
- * when a call is first asked for, never with the first screen. Until then the stand-in answers as an
- * idle line; callback slots filled early are handed over when the service arrives, and the service
- * publishes its state into `callServiceProvider`.
+ * (`call_feature`): it loads once the realtime connection is up and the first screen is done, at once
+ * when a call rings before that, or when a call is first asked for. From the moment the socket's code
+ * is there a relay holds the call frames, so a call that rings before the service has loaded is handed
+ * to it when it arrives. Until then the stand-in answers as an idle line; callback slots filled early
+ * are handed over when the service arrives, and the service publishes its state into
+ * `callServiceProvider`.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import type { Override, ProviderContainer } from "../core/providers/container";
 import { type ApiClient, apiClientProvider } from "../core/services/api/api_client";
 import type { WebSocketService } from "../core/services/api/websocket_service";
+import { CallFrameRelay } from "../core/services/call_service/call_frame_relay";
 import type { CallType } from "../core/services/call_service/call_models";
 import type { CallService } from "../core/services/call_service/call_service";
 import {
@@ -17,7 +20,13 @@ import {
   callServiceInstanceProvider,
   callServiceProvider,
 } from "../shared/neighbours";
+import { afterFirstScreen } from "./first_screen_idle";
 import { installSignedInBindings } from "./late_bindings";
+
+export interface LazyCallServiceOptions {
+  /** When a connected socket loads the service (default: once the first screen is done). */
+  whenIdle?: (load: () => void) => void;
+}
 
 export class LazyCallService implements CallServiceLike {
   private service: CallService | null = null;
@@ -26,6 +35,7 @@ export class LazyCallService implements CallServiceLike {
   private readonly cleanups: Array<() => void> = [];
   private slots: CallServiceCallbacks = { onIncomingCall: null, onCallAccepted: null, onCallFailed: null };
   private readonly socket: Promise<WebSocketService>;
+  private readonly relay: Promise<CallFrameRelay>;
 
   /**
    * `socket` is the realtime service, or how to get it: the socket's code belongs to the signed-in
@@ -35,36 +45,57 @@ export class LazyCallService implements CallServiceLike {
     private readonly container: ProviderContainer,
     private readonly api: ApiClient,
     socket: WebSocketService | (() => Promise<WebSocketService>),
+    options: LazyCallServiceOptions = {},
   ) {
     this.socket = typeof socket === "function" ? socket() : Promise.resolve(socket);
+    const whenIdle = options.whenIdle ?? ((load) => afterFirstScreen("call service", load));
+    const loadNow = () => void this.load().catch(() => undefined);
+    let idleAsked = false;
     const loadWhenConnected = (state: string) => {
-      if (state === "connected") void this.load().catch(() => undefined);
-    };
-    this.socket.then(
-      (service) => {
+      if (state !== "connected" || idleAsked) return;
+      idleAsked = true;
+      whenIdle(() => {
         if (this.disposed) return;
-        this.cleanups.push(service.addListener(loadWhenConnected));
-        loadWhenConnected(service.state);
-      },
-      (error: unknown) => debugLog(`[App] call service's socket failed to load: ${describeError(error)}`),
+        // A fetch that failed (the network went) is asked again with the next connection.
+        this.load().catch(() => {
+          idleAsked = false;
+        });
+      });
+    };
+    this.relay = this.socket.then((service) => {
+      if (this.disposed) throw new Error("call service binding disposed");
+      // A call ringing before the service is there loads it now.
+      const relay = new CallFrameRelay(service, (type) => {
+        if (type === "incoming_call") loadNow();
+      });
+      this.cleanups.push(() => relay.dispose());
+      this.cleanups.push(service.addListener(loadWhenConnected));
+      loadWhenConnected(service.state);
+      return relay;
+    });
+    this.relay.catch((error: unknown) =>
+      debugLog(`[App] call service's socket failed to load: ${describeError(error)}`),
     );
   }
 
   /** The real service, loading it on first use. */
   load(): Promise<CallService> {
     if (this.service) return Promise.resolve(this.service);
-    this.pending ??= Promise.all([import("./call_feature"), this.socket]).then(
-      ([{ createCallService }, socket]) => {
+    this.pending ??= Promise.all([import("./call_feature"), this.relay]).then(
+      ([{ createCallService }, relay]) => {
         if (this.disposed) throw new Error("call service binding disposed");
-        const service = createCallService(this.api, socket);
+        const service = createCallService(this.api, relay.socket);
         this.service = service;
         Object.assign(service, this.slots);
         const publish = () => this.container.read(callServiceProvider.notifier).set(service.state);
         this.cleanups.push(service.addListener(publish));
         publish();
-        // A call answered or ringing on a notification (one that opened this window) is taken up now.
+        // The frames held so far reach the service's handlers, then a call answered or ringing on a
+        // notification (one that opened this window) is taken up.
         void service.ready.then(() => {
-          if (!this.disposed) return service.restoreIncomingCallFromSystem();
+          if (this.disposed) return;
+          relay.open();
+          return service.restoreIncomingCallFromSystem();
         });
         return service;
       },

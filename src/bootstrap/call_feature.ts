@@ -15,9 +15,8 @@ import { NotificationSystemCallScreen } from "../core/services/android_callkit_h
 import type { ApiClient } from "../core/services/api/api_client";
 import { ApiConfig } from "../core/services/api/media_url";
 import { browserWebSocketFactory, WebSocketChannel } from "../core/services/api/websocket_channel";
-import type { WebSocketService } from "../core/services/api/websocket_service";
 import { BrowserCallPlatform } from "../core/services/call_service/call_platform";
-import { CallService } from "../core/services/call_service/call_service";
+import { CallService, type CallSocket } from "../core/services/call_service/call_service";
 import { installedBrowserPushPlatform } from "../core/services/push/push_platform_setup";
 
 export { CallService };
@@ -73,7 +72,7 @@ function browserSystemCallScreen(): NotificationSystemCallScreen | null {
 
 const WORKER_READY_LIMIT_MS = 3000;
 
-export function createCallService(api: ApiClient, socket: WebSocketService): CallService {
+export function createCallService(api: ApiClient, socket: CallSocket): CallService {
   const clock = appClock();
   return new CallService({
     api,

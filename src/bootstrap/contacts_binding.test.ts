@@ -8,6 +8,7 @@ import {
 import { type ApiClient, apiClientProvider } from "../core/services/api/api_client";
 import { ApiResponse } from "../core/services/api/api_response";
 import { type WebSocketService, webSocketServiceProvider } from "../core/services/api/websocket_service";
+import { ChatListShown } from "../shared/chat_list_shown";
 import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../shared/neighbours";
 import { contactsBindings, loadContactsFeature, resetContactsBindingForTests } from "./contacts_binding";
 
@@ -62,6 +63,10 @@ describe("the contact neighbours, bound in the composition root", () => {
       fireImmediately: true,
     });
     const feature = await loadContactsFeature();
+    // The count's code waits for the first screen.
+    await Promise.resolve();
+    expect(seen).toEqual([0]);
+    ChatListShown.mark();
     await vi.waitFor(() => expect(seen).toEqual([0, 1]));
 
     pending = 2;

@@ -1,14 +1,15 @@
 /**
  * The shell's contact neighbours bound to the contacts feature: the pending friend-request count that
  * the chat list and the tab badges show, and the contact list's refresher. The feature's state is its
- * own chunk; it loads when a signed-in screen first reads the count or asks for a refresh, never with
- * the first screen. Until then the count is 0 and the list counts as due for a refresh.
+ * own chunk; it loads once the first screen is done after a signed-in screen first reads the count,
+ * or when one asks for a refresh, never with the first screen. Until then the count is 0 and the list counts as due for a refresh.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import type { Override } from "../core/providers/container";
 import { ValueStateNotifier } from "../core/providers/state_provider";
 import { currentAccountIdProvider } from "../core/services/account_session_coordinator";
 import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../shared/neighbours";
+import { firstScreenSettled } from "./first_screen_idle";
 
 export type ContactsFeature = typeof import("./contacts_feature");
 
@@ -45,19 +46,22 @@ export function contactsBindings(): Override[] {
         gone = true;
         stop?.();
       });
-      loadContactsFeature().then(
-        (feature) => {
-          if (gone) return;
-          stop = ref.container.listen(
-            feature.friendRequestCountProvider,
-            (_before, next) => mirror.set(next),
-            {
-              fireImmediately: true,
-            },
-          );
-        },
-        (error: unknown) => debugLog(`[App] contacts failed to load: ${describeError(error)}`),
-      );
+      // The count comes from the server anyway: the feature's code waits for the first screen.
+      firstScreenSettled()
+        .then(loadContactsFeature)
+        .then(
+          (feature) => {
+            if (gone) return;
+            stop = ref.container.listen(
+              feature.friendRequestCountProvider,
+              (_before, next) => mirror.set(next),
+              {
+                fireImmediately: true,
+              },
+            );
+          },
+          (error: unknown) => debugLog(`[App] contacts failed to load: ${describeError(error)}`),
+        );
       return mirror;
     }),
     contactListRefresherProvider.overrideWith((ref) => ({

@@ -1,10 +1,11 @@
 /**
  * The seam `wiring.hotUpdate`: the foreground update check and the busy lock load in their own chunk
- * on first start (sign-in). A lazily loaded chunk that a new deployment removed ("vite:preloadError")
+ * once the first screen after the first start (sign-in) is done. A lazily loaded chunk that a new deployment removed ("vite:preloadError")
  * offers the update instead of leaving a broken page.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import type { ProviderContainer } from "../core/providers/container";
+import { afterFirstScreen } from "./first_screen_idle";
 
 type Feature = typeof import("./hot_update_feature");
 
@@ -31,6 +32,12 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
   if (typeof window !== "undefined") {
     let offered = false;
     window.addEventListener("vite:preloadError", (event) => {
+      // Offline, a chunk is missing for want of a network, not because a deployment removed it: the
+      // import fails to its caller, which tries again later.
+      if (globalThis.navigator?.onLine === false) {
+        debugLog("[ForegroundHotUpdate] a chunk did not load while offline");
+        return;
+      }
       event.preventDefault();
       if (offered) return;
       offered = true;
@@ -43,17 +50,20 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
     });
   }
 
+  const startLoaded = () =>
+    load()
+      .then((m) => {
+        if (!started) return;
+        foreground ??= m.createForegroundHotUpdate(container);
+        stopBusyLock ??= m.holdBusyLockDuringCalls(container);
+        foreground.start();
+      })
+      .catch(fail);
+
   return {
     start() {
       started = true;
-      load()
-        .then((m) => {
-          if (!started) return;
-          foreground ??= m.createForegroundHotUpdate(container);
-          stopBusyLock ??= m.holdBusyLockDuringCalls(container);
-          foreground.start();
-        })
-        .catch(fail);
+      afterFirstScreen("foreground update check", startLoaded);
     },
     stop() {
       started = false;
@@ -63,6 +73,8 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
     },
     check() {
       if (foreground) void foreground.check();
+      // The check's code did not arrive (offline after start-up): it starts now.
+      else if (started) void startLoaded();
     },
   };
 }

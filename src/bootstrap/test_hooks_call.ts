@@ -6,8 +6,8 @@
  */
 import { AppContainer } from "../core/providers/container";
 import type { CallType } from "../core/services/call_service/call_models";
-import { CallPages } from "../shared/neighbours";
-import { loadedCallService } from "./call_binding";
+import { CallPages, callServiceInstanceProvider } from "../shared/neighbours";
+import { LazyCallService, loadedCallService } from "./call_binding";
 
 export interface CallStateForTest {
   state: string;
@@ -24,6 +24,8 @@ export interface CallStateForTest {
 export interface TalvexCallTestHooks {
   /** Resolves once the call service has loaded. */
   ready(): Promise<void>;
+  /** Whether the call service's code has loaded, without loading it. */
+  loaded(): boolean;
   state(): Promise<CallStateForTest>;
   startCall(peerId: string, peerName: string, type: CallType): Promise<boolean>;
   /** As a page that starts a call does: on success the call page opens. */
@@ -62,6 +64,12 @@ export function installCallTestHooks(): void {
   window.__talvexCallTest = {
     ready: async () => {
       await service();
+    },
+    loaded: () => {
+      const container = AppContainer.current;
+      if (!container?.exists(callServiceInstanceProvider)) return false;
+      const instance = container.read(callServiceInstanceProvider);
+      return instance instanceof LazyCallService && instance.loaded !== null;
     },
     async state() {
       const s = (await service()).state;

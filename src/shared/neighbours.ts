@@ -136,8 +136,14 @@ const noAccountCache = (): AccountScopedCache => ({
   freezeAccount: () => undefined,
 });
 
-/** The emoji and sticker store's account state (the sticker feature replaces it). */
-export const EmojiAccountStore: { instance: AccountScopedCache } = { instance: noAccountCache() };
+/**
+ * The emoji and sticker store's account state (the sticker feature replaces it). The store's code
+ * reports itself through `arrived` when it loads, so whatever loaded it first finds it bound.
+ */
+export const EmojiAccountStore: {
+  instance: AccountScopedCache;
+  arrived?: (store: AccountScopedCache) => void;
+} = { instance: noAccountCache() };
 /** The wallet status cache (the wallet feature replaces it). */
 export const WalletStatusCache: { instance: AccountScopedCache } = { instance: noAccountCache() };
 

@@ -15,8 +15,16 @@ import { gzipSync } from "node:zlib";
  * follow-up dialogs load with the signed-in half or on first use.
  */
 export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
-/** The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load. */
+/** The most JavaScript (gzip) the signed-in chats tab at 1280x800 should load: the goal. */
 export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
+/**
+ * What the build check holds the signed-in chats tab to until it reaches its 320 kB goal: the figure
+ * reached so far (lower it as the tab sheds code, never raise it for a new feature). Beyond the
+ * login page's libraries and start-up services, the tab carries the signed-in half of the runtime
+ * (the socket, push, the offline queue), the text table in its language, the push platform, the app
+ * lock, the tab shell, the chat list with its virtual list, and the avatars' media cache.
+ */
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 440 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
@@ -32,6 +40,33 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/features/auth/pages/login_page.tsx",
+] as const;
+
+/**
+ * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
+ * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
+ * it loads with it (the text table in simplified Chinese, the push platform, the app lock, the
+ * signed-in bindings, the chat feature); the tab shell with its page loaders; the meetings tab a
+ * signed-in start opens and the chats tab the user then picks; and the native start-up's picker
+ * check. The call service, the foreground update check, the emoji store and the contacts feature
+ * (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
+ * compares these with the files the browser asks for).
+ */
+export const CHATS_FIRST_SCREEN_SOURCES = [
+  "index.html",
+  "src/app_mount.tsx",
+  "src/features/splash/pages/splash_page.tsx",
+  "src/bootstrap/app_runtime.ts",
+  "talvex-texts/app_texts_zhCN",
+  "src/core/services/push/push_platform_setup.ts",
+  "src/bootstrap/app_lock_feature.ts",
+  "src/bootstrap/signed_in_bindings.ts",
+  "src/bootstrap/chat_feature.ts",
+  "src/features/home/pages/home_shell.tsx",
+  "src/routes/page_loaders.ts",
+  "src/features/meeting/pages/meeting_center_page.tsx",
+  "src/features/chat/pages/chat_page.tsx",
+  "src/core/services/image_picker_diagnostics_service.ts",
 ] as const;
 
 /** Texts that only the update gate's own code carries (its patch flow's log lines). */
@@ -78,6 +113,20 @@ export function readManifest(outDir: string): Manifest {
   return JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
 }
 
+/**
+ * The manifest's chunk of a key, or of a source the bundler put into a shared chunk (named after the
+ * source's file, its key starting with "_").
+ */
+function chunkOf(manifest: Manifest, key: string): ManifestChunk | undefined {
+  const own = manifest[key];
+  if (own || !key.startsWith("src/")) return own;
+  const name = key.replace(/^.*\//, "").replace(/\.tsx?$/, "");
+  const shared = Object.entries(manifest).filter(
+    ([k, chunk]) => k.startsWith("_") && chunk.file.startsWith(`assets/${name}-`),
+  );
+  return shared.length === 1 ? shared[0]?.[1] : undefined;
+}
+
 /** The JavaScript files of the given manifest keys and everything they import statically. */
 export function staticClosure(manifest: Manifest, keys: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -87,7 +136,7 @@ export function staticClosure(manifest: Manifest, keys: readonly string[]): stri
     const key = queue.shift() as string;
     if (seen.has(key)) continue;
     seen.add(key);
-    const chunk = manifest[key];
+    const chunk = chunkOf(manifest, key);
     if (!chunk) throw new Error(`The build's manifest has no chunk for ${key}`);
     if (chunk.file.endsWith(".js")) files.add(chunk.file);
     queue.push(...(chunk.imports ?? []));

@@ -1,3 +1,4 @@
+import { debugLog, describeError } from "../logging/logger";
 import { createNotifierProvider } from "../providers/container";
 import { StateNotifier } from "../providers/state_notifier";
 import {
@@ -6,6 +7,7 @@ import {
   onCurrentLanguageChanged,
   setCurrentLanguage,
 } from "./app_language";
+import { allTextsLoaded, loadAllTexts } from "./text_table";
 
 /**
  * The app-wide UI language as provider state. It mirrors the static current language that services
@@ -17,8 +19,19 @@ export class LanguageNotifier extends StateNotifier<AppLanguage> {
     this.onDispose(onCurrentLanguageChanged((language) => this.setState(language)));
   }
 
-  setLanguage(language: AppLanguage): void {
-    setCurrentLanguage(language);
+  /**
+   * Switches the app to `language` once its texts are there (at once when they are); a table that
+   * cannot be fetched leaves the language as it was, with a log line.
+   */
+  setLanguage(language: AppLanguage): Promise<void> {
+    if (allTextsLoaded(language)) {
+      setCurrentLanguage(language);
+      return Promise.resolve();
+    }
+    return loadAllTexts(language).then(
+      () => setCurrentLanguage(language),
+      (error: unknown) => debugLog(`[I18n] Texts of ${String(language)} not loaded: ${describeError(error)}`),
+    );
   }
 }
 

@@ -27,6 +27,7 @@ import { ApiConfig } from "../../../core/services/api/media_url";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
+import { EmojiAccountStore } from "../../../shared/neighbours";
 import {
   CUSTOM_CODE_PREFIX,
   CustomEmojiItem,
@@ -708,6 +709,10 @@ export const EmojiStore = {
     };
   },
 };
+
+// Whatever loads the store first (a page, or start-up after the first screen) finds it bound to the
+// signed-in account.
+EmojiAccountStore.arrived?.(EmojiStore);
 
 function toggleFavorite(code: string): Promise<void> {
   const n = note();

@@ -7,9 +7,9 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import { resolveStickerDisplayPath } from "../../../shared/emoji/sticker_display_path";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
-import { EmojiStoreService } from "../services/emoji_store_service";
 import { animatedEmojiRuns } from "./animated_emoji_content";
 import { rowThumbnailCache } from "./row_thumbnail_cache";
 
@@ -31,8 +31,7 @@ export function lastMessageThumbnail(chat: ChatItem): RowThumbnail | null {
   if (type !== "photo" && type !== "video" && type !== "sticker") return null;
   const raw = (chat.lastMessageMediaUrl ?? "").trim();
   if (raw === "") return null;
-  if (type === "sticker")
-    return { kind: "sticker", source: EmojiStoreService.resolveStickerDisplayPath(raw) };
+  if (type === "sticker") return { kind: "sticker", source: resolveStickerDisplayPath(raw) };
   if (ChatMediaCacheManager.isLocalPath(raw)) return null;
   const url = ChatMediaCacheManager.normalizeUrl(raw);
   if (!url.startsWith("http")) return null;

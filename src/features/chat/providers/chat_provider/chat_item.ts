@@ -18,7 +18,7 @@ import {
 } from "../../../../core/services/storage/epoch_micros";
 import type { MsgType } from "../../../../core/services/storage/message_model";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
-import { messageItemTypeFromApiType } from "../message_provider/message_item";
+import { messageItemTypeFromApiType } from "../message_provider/message_wire_kinds";
 
 export const CHAT_ITEM_TYPES = ["private", "group", "channel"] as const;
 export type ChatItemType = (typeof CHAT_ITEM_TYPES)[number];

@@ -53,8 +53,8 @@ import {
   persistMessageItemsToLocalCache,
   withoutMessagesDeletedForMe,
 } from "../message_provider/local_message_writer";
-import { MessageItem, wireSeq } from "../message_provider/message_item";
-import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
+import type { MessageItem } from "../message_provider/message_item";
+import { wireSeq } from "../message_provider/message_wire_kinds";
 import {
   _chatItemFromCacheJson,
   _chatItemToCacheJson,
@@ -72,6 +72,16 @@ import {
   sortTime,
 } from "./chat_item";
 import { _normalizePreviewSenderName, ChatPreviewRules, previewWithSender } from "./chat_preview";
+
+/**
+ * The message models and the conversations' memory window: only the catch-up and the prewarm of
+ * chats build messages, so their code stays out of the chat list's first screen.
+ */
+const loadMessageCode = () =>
+  Promise.all([
+    import("../message_provider/message_item"),
+    import("../message_provider/message_memory_window_cache"),
+  ]).then(([{ MessageItem }, { MessageMemoryWindowCache }]) => ({ MessageItem, MessageMemoryWindowCache }));
 
 export const CHAT_LIST_DEBOUNCE_MS = 500;
 export const NEW_MESSAGE_BATCH_MS = 80;
@@ -1514,6 +1524,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
           const res = await this._chatService.syncMessages(chat.id, localMax);
           if (!this.alive) return;
           if (res.code !== 0 || !res.data || res.data.length === 0) continue;
+          const { MessageItem } = await loadMessageCode();
+          if (!this.alive) return;
           const items = withoutMessagesDeletedForMe(
             res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId)),
             this._accountId,
@@ -1582,6 +1594,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
               : await this._chatService.syncMessages(chat.id, local);
           if (!this.alive) return;
           if (res.code === 0 && res.data && res.data.length > 0) {
+            const { MessageItem, MessageMemoryWindowCache } = await loadMessageCode();
+            if (!this.alive) return;
             // Messages deleted for me go neither into the database nor into the memory window.
             const items = withoutMessagesDeletedForMe(
               res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId)),

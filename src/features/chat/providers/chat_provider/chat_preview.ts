@@ -15,7 +15,7 @@ import type { Message } from "../../../../core/services/api/chat_service/message
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { MessageType } from "../../../../core/services/storage/chat_model";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
-import { EmojiStoreService } from "../../services/emoji_store_service";
+import { resolveStickerDisplayPath } from "../../../../shared/emoji/sticker_display_path";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
 import { contactCardNameFromPreview } from "../../utils/message_type_label";
 import {
@@ -201,7 +201,7 @@ export class ChatPreviewRules {
       case 8: {
         const url = content.sticker?.url ?? "";
         if (url === "") return null;
-        const path = EmojiStoreService.resolveStickerDisplayPath(url);
+        const path = resolveStickerDisplayPath(url);
         return path === "" ? null : path;
       }
       case 10: {

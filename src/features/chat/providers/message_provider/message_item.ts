@@ -22,6 +22,7 @@ import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../services/emoji_store_service";
 import { formatChatCallPreview } from "../../utils/call_preview_formatter";
+import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import type { WireMessage } from "./wire_message";
 
 /** Kind of message: the stored row's kinds (`MsgType`), so an item and its row never disagree. */
@@ -379,43 +380,7 @@ function locationLabel(): string {
   return getCurrentLanguage() >= AppLanguage.en ? "Location" : "位置";
 }
 
-/** The kind of a server type number; numbers without a kind of their own are text. */
-export function messageItemTypeFromApiType(type: number): MessageItemType {
-  switch (type) {
-    case 2:
-      return "image";
-    case 3:
-      return "video";
-    case 4:
-      return "voice";
-    case 5:
-      return "file";
-    case 6:
-      return "location";
-    case 8:
-      return "sticker";
-    case 10:
-      return "contact";
-    case 11:
-      return "call";
-    case 12:
-      return "redPacket";
-    case 13:
-      return "transfer";
-    case 14:
-      return "forwardBundle";
-    case 99:
-      return "system";
-    default:
-      return "text";
-  }
-}
-
-/** A wire seq as a number (seqs stay far below 2^53; a larger one is read as unassigned). */
-export function wireSeq(seq: number | bigint): number {
-  if (typeof seq === "number") return seq;
-  return seq <= BigInt(Number.MAX_SAFE_INTEGER) && seq >= 0n ? Number(seq) : 0;
-}
+export { messageItemTypeFromApiType, wireSeq };
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text !== null && text !== undefined && text !== "" ? text : null;

@@ -1,0 +1,48 @@
+/**
+ * When the signed-in first screen is done: the chat list has shown its first content (or, on another
+ * tab, a moment has passed since start-up) and the page has an idle moment. Code the signed-in half
+ * needs soon but not to draw the chat list (the call service, the push platform, the update check,
+ * the emoji store, the media cache) is fetched from then, so the list's own code and data go first.
+ */
+import { debugLog, describeError } from "../core/logging/logger";
+import { ChatListShown } from "../shared/chat_list_shown";
+
+/** How long start-up waits for the chat list before the deferred code loads anyway. */
+export const FIRST_SCREEN_FALLBACK_MS = 4000;
+/** The longest the idle moment after the first screen is waited for. */
+export const FIRST_SCREEN_IDLE_LIMIT_MS = 1000;
+
+let settled: Promise<void> | null = null;
+
+function idle(run: () => void): void {
+  if (typeof requestIdleCallback === "function")
+    requestIdleCallback(() => run(), { timeout: FIRST_SCREEN_IDLE_LIMIT_MS });
+  else setTimeout(run, 0);
+}
+
+/** Resolves once the first screen is done (the first call starts the fallback's clock). */
+export function firstScreenSettled(): Promise<void> {
+  settled ??= new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      idle(resolve);
+    };
+    const timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
+    void ChatListShown.wait().then(finish);
+  });
+  return settled;
+}
+
+/** Runs `task` once the first screen is done; a failure is logged under `name`. */
+export function afterFirstScreen(name: string, task: () => unknown): void {
+  void firstScreenSettled().then(async () => {
+    try {
+      await task();
+    } catch (error) {
+      debugLog(`[App] ${name} failed after the first screen: ${describeError(error)}`);
+    }
+  });
+}

@@ -1,0 +1,5 @@
+/** One language's texts of the built-in table, keyed like it (built by vite_text_tables.ts). */
+declare module "virtual:talvex-texts/*" {
+  const table: Readonly<Record<string, string>>;
+  export default table;
+}
