@@ -9,8 +9,9 @@ function server(total: number, fail: Set<number> = new Set()) {
   const fetchPage = vi.fn(async (page: number, size: number, fresh: boolean) => {
     calls.push({ page, size, fresh });
     if (fail.has(page)) return new ApiResponse<AnnouncementListResult>(500, "down");
-    const list = Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) =>
-      new AnnouncementItem({ id: (page - 1) * size + i + 1 }),
+    const list = Array.from(
+      { length: Math.max(0, Math.min(size, total - (page - 1) * size)) },
+      (_, i) => new AnnouncementItem({ id: (page - 1) * size + i + 1 }),
     );
     return new ApiResponse(0, "", new AnnouncementListResult(list, total));
   });

@@ -57,8 +57,14 @@ describe("editor start values", () => {
     [{ dailyTime: "18:5" }, { dailyHour: 18, dailyMinute: 5 }],
     [{ dailyTime: "xx:yy" }, { dailyHour: 9, dailyMinute: 0 }],
     [{ messageType: 3 }, { messageType: 1 }],
-    [{ messageType: 2, media: { url: "/uploads/images/a.png" } }, { messageType: 2, media: { url: "/uploads/images/a.png" } }],
-    [{ enabled: false, title: "T", content: "C" }, { enabled: false, title: "T", content: "C" }],
+    [
+      { messageType: 2, media: { url: "/uploads/images/a.png" } },
+      { messageType: 2, media: { url: "/uploads/images/a.png" } },
+    ],
+    [
+      { enabled: false, title: "T", content: "C" },
+      { enabled: false, title: "T", content: "C" },
+    ],
   ])("%o", (f, expected) => {
     expect(editorStartValues(rule(f), now)).toMatchObject(expected);
   });
@@ -99,7 +105,12 @@ describe("payload", () => {
   const base = editorStartValues(null, new Date(Date.UTC(2026, 0, 1, 0, 0, 0)));
 
   it("a once rule sends send_at in UTC with milliseconds and Z, and no daily or interval keys", () => {
-    const r = buildAutoMessagePayload({ ...base, title: " T ", content: " hi ", sendAt: new Date(Date.UTC(2026, 5, 1, 8, 30)) });
+    const r = buildAutoMessagePayload({
+      ...base,
+      title: " T ",
+      content: " hi ",
+      sendAt: new Date(Date.UTC(2026, 5, 1, 8, 30)),
+    });
     expect(r.ok && r.payload.toJson()).toEqual({
       title: "T",
       content: "hi",
@@ -111,10 +122,21 @@ describe("payload", () => {
   });
 
   it("daily and interval rules; an image rule sends its relative url; a text rule sends no media", () => {
-    const daily = buildAutoMessagePayload({ ...base, content: "x", scheduleType: "daily", dailyHour: 7, dailyMinute: 5 });
+    const daily = buildAutoMessagePayload({
+      ...base,
+      content: "x",
+      scheduleType: "daily",
+      dailyHour: 7,
+      dailyMinute: 5,
+    });
     expect(daily.ok && daily.payload.toJson()).toMatchObject({ daily_time: "07:05", schedule_type: "daily" });
     expect(daily.ok && "send_at" in daily.payload.toJson()).toBe(false);
-    const interval = buildAutoMessagePayload({ ...base, content: "x", scheduleType: "interval", intervalMinutes: 5000 });
+    const interval = buildAutoMessagePayload({
+      ...base,
+      content: "x",
+      scheduleType: "interval",
+      intervalMinutes: 5000,
+    });
     expect(interval.ok && interval.payload.toJson()).toMatchObject({ interval_minutes: 5000 });
     const image = buildAutoMessagePayload({
       ...base,
@@ -126,7 +148,11 @@ describe("payload", () => {
       message_type: 2,
       media: { url: "/uploads/images/z.png", width: 4 },
     });
-    const backToText = buildAutoMessagePayload({ ...base, content: "t", media: { url: "/uploads/images/z.png" } });
+    const backToText = buildAutoMessagePayload({
+      ...base,
+      content: "t",
+      media: { url: "/uploads/images/z.png" },
+    });
     expect(backToText.ok && "media" in backToText.payload.toJson()).toBe(false);
   });
 

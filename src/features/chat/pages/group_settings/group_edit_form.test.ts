@@ -18,7 +18,14 @@ import {
 } from "./group_edit_form";
 
 const row = (init: Partial<ConstructorParameters<typeof ChatItem>[0]> = {}) =>
-  new ChatItem({ id: "g1", name: "Row name", type: "group", description: "row desc", createdAt: 0n as never, ...init });
+  new ChatItem({
+    id: "g1",
+    name: "Row name",
+    type: "group",
+    description: "row desc",
+    createdAt: 0n as never,
+    ...init,
+  });
 
 const record = new Chat({
   id: "g1",
@@ -70,11 +77,17 @@ describe("filling the edit form", () => {
       joinMode: 2,
       filledFromRecord: true,
     });
-    expect(fillGroupEditForm(emptyGroupEditForm, row({ type: "channel" }), record, true).isPublic).toBe(false);
+    expect(fillGroupEditForm(emptyGroupEditForm, row({ type: "channel" }), record, true).isPublic).toBe(
+      false,
+    );
   });
 
   it("a record arriving after the row keeps typed texts and fills the settings; later records change nothing", () => {
-    const typed = { ...fillGroupEditForm(emptyGroupEditForm, row(), null, false), name: "Typed", description: "" };
+    const typed = {
+      ...fillGroupEditForm(emptyGroupEditForm, row(), null, false),
+      name: "Typed",
+      description: "",
+    };
     const filled = fillGroupEditForm(typed, row(), record, false);
     expect(filled).toMatchObject({ name: "Typed", description: "", canSendMessage: false, joinMode: 2 });
     const edited = { ...filled, joinMode: 0 };
@@ -112,12 +125,18 @@ describe("the update body", () => {
     ["a private channel", { isPublic: false }, true, null, { is_public: false }],
     ["a group ignores the type", { isPublic: false }, false, null, { is_public: true }],
     ["removed photo", {}, false, "", { avatar: "" }],
-    ["trimmed texts and ID", { name: " N ", description: " d ", username: " abcde " }, false, "/a.png", {
-      name: "N",
-      description: "d",
-      avatar: "/a.png",
-      username: "abcde",
-    }],
+    [
+      "trimmed texts and ID",
+      { name: " N ", description: " d ", username: " abcde " },
+      false,
+      "/a.png",
+      {
+        name: "N",
+        description: "d",
+        avatar: "/a.png",
+        username: "abcde",
+      },
+    ],
   ])("%s", (_label, changes, isChannel, avatar, expected) => {
     const fields = buildUpdateFields({ ...base, ...changes }, isChannel, avatar);
     const wire: Record<string, unknown> = {
@@ -141,12 +160,15 @@ describe("the update body", () => {
   it("refuses before anything is sent: empty name, invalid ID, an emptied existing ID", () => {
     const ok: PublicIdCheckState = { available: true, checking: false, error: null };
     expect(saveRefusal({ ...base, name: "  " }, ok)).toBe("emptyName");
-    expect(saveRefusal({ ...base, username: "1abcdef" }, { available: false, checking: false, error: "firstLetter" })).toBe(
-      "publicIdInvalid",
-    );
-    expect(saveRefusal({ ...base, username: "admin" }, { available: false, checking: false, error: "reserved" })).toBe(
-      "publicIdInvalid",
-    );
+    expect(
+      saveRefusal(
+        { ...base, username: "1abcdef" },
+        { available: false, checking: false, error: "firstLetter" },
+      ),
+    ).toBe("publicIdInvalid");
+    expect(
+      saveRefusal({ ...base, username: "admin" }, { available: false, checking: false, error: "reserved" }),
+    ).toBe("publicIdInvalid");
     expect(saveRefusal({ ...base, initialUsername: "club_one", username: "" }, ok)).toBe("publicIdRemoved");
     expect(saveRefusal({ ...base, username: "" }, ok)).toBeNull();
   });
