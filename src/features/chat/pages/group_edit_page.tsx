@@ -10,17 +10,17 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { fileStore } from "../../../core/platform/file_store_app";
+import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { captureAccountGuard } from "../../../core/services/account_guard";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
-import { currentFutureValue } from "../../../core/providers/future_value";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { pickedFileFromBlob, uploadServiceProvider } from "../../../core/services/media/media_upload_service";
 import { WorkerImageCompressor } from "../../../core/utils/image_compress_util";
-import { useLoadedValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { showAvatarCropDialog } from "../../../shared/widgets/avatar_crop_page";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -40,10 +40,10 @@ import {
   findChatRow,
   type GroupEditForm,
   isEnablingPublicIdentity,
-  passesVipGate,
-  type PublicIdCheckState,
   PublicIdChecker,
+  type PublicIdCheckState,
   type PublicIdError,
+  passesVipGate,
   sanitizePublicIdInput,
   saveRefusal,
   showsPublicIdentity,
@@ -64,7 +64,11 @@ const SUCCESS_GREEN = "#2e7d32";
 function publicIdErrorText(error: PublicIdError, t: T3): string {
   switch (error) {
     case "short":
-      return t("Username must be at least 5 characters", "用户名至少需要 5 个字符", "使用者名稱至少需要 5 個字元");
+      return t(
+        "Username must be at least 5 characters",
+        "用户名至少需要 5 个字符",
+        "使用者名稱至少需要 5 個字元",
+      );
     case "firstLetter":
       return t("Username must start with a letter", "用户名必须以字母开头", "使用者名稱必須以字母開頭");
     default:
@@ -132,6 +136,7 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   // Filling: the first detail value (record or none) fills the texts; a record fills the settings.
   const detailSettled = detail.status !== "loading";
   const detailRecord = detail.status === "data" ? detail.value : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: setForm writes the form ref and state, both stable
   useEffect(() => {
     if (row === null || !detailSettled) return;
     setForm((f) => fillGroupEditForm(f, row, detailRecord, isChannel));
@@ -177,7 +182,11 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   const passesGate = (test: (s: VipStatus) => boolean) =>
     passesVipGate(currentVipStatus(container), () => pendingVipStatus(container), test);
 
-  const publicIdPrompt = t("Activate SVIP to set public IDs.", "开通 SVIP 后可设置公开群号和公开频道", "開通 SVIP 後可設定公開群號和公開頻道");
+  const publicIdPrompt = t(
+    "Activate SVIP to set public IDs.",
+    "开通 SVIP 后可设置公开群号和公开频道",
+    "開通 SVIP 後可設定公開群號和公開頻道",
+  );
 
   const setPublicType = async (value: boolean) => {
     if (!value) {
@@ -218,7 +227,9 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
       if (!mounted.current) return;
       const cropped = await showAvatarCropDialog(
         path,
-        isChannel ? t("Crop Channel Avatar", "裁剪频道头像", "裁剪頻道頭像") : t("Crop Group Avatar", "裁剪群组头像", "裁剪群組頭像"),
+        isChannel
+          ? t("Crop Channel Avatar", "裁剪频道头像", "裁剪頻道頭像")
+          : t("Crop Group Avatar", "裁剪群组头像", "裁剪群組頭像"),
       );
       // An uncropped pick uploads nothing.
       if (cropped === undefined || !mounted.current) return;
@@ -235,17 +246,27 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     const guard = captureAccountGuard();
     try {
       const blob = await fileStore().readBlob(path);
-      const url = await container.read(uploadServiceProvider).uploadAvatar(pickedFileFromBlob(blob, "avatar.png"));
+      const url = await container
+        .read(uploadServiceProvider)
+        .uploadAvatar(pickedFileFromBlob(blob, "avatar.png"));
       if (!mounted.current || !(guard?.isCurrent() ?? false)) return;
       if (url === null || url === "") {
         snack(t("Failed to upload avatar", "上传头像失败", "上傳頭像失敗"), { color: ERROR_RED });
       } else {
         pendingAvatarRef.current = url;
         setPendingAvatar(url);
-        snack(t("Avatar uploaded. Save to apply the change.", "头像已上传，请保存以生效", "頭像已上傳，請儲存後生效"), { ms: 2000 });
+        snack(
+          t(
+            "Avatar uploaded. Save to apply the change.",
+            "头像已上传，请保存以生效",
+            "頭像已上傳，請儲存後生效",
+          ),
+          { ms: 2000 },
+        );
       }
     } catch (error) {
-      if (mounted.current) snack(`${t("Upload failed", "上传失败", "上傳失敗")}: ${describeError(error)}`, { color: ERROR_RED });
+      if (mounted.current)
+        snack(`${t("Upload failed", "上传失败", "上傳失敗")}: ${describeError(error)}`, { color: ERROR_RED });
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -337,7 +358,8 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
       }
       const current = findChatRow(container.read(chatListProvider), chatId) ?? row;
       if (current) {
-        const nextAvatar = avatar === null ? current.avatar : avatar === "" ? "" : ApiConfig.getMediaUrl(avatar);
+        const nextAvatar =
+          avatar === null ? current.avatar : avatar === "" ? "" : ApiConfig.getMediaUrl(avatar);
         const description = f.description.trim();
         container.read(chatListProvider.notifier).updateChat(
           current.copyWith({
@@ -362,7 +384,9 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   };
 
   const confirmDelete = async () => {
-    const title = isChannel ? t("Delete Channel", "删除频道", "刪除頻道") : t("Delete Group", "删除群组", "刪除群組");
+    const title = isChannel
+      ? t("Delete Channel", "删除频道", "刪除頻道")
+      : t("Delete Group", "删除群组", "刪除群組");
     const ok = await overlayHost().showModal<boolean>({
       name: "group-edit-delete",
       role: "alertdialog",
@@ -405,7 +429,10 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     return (
       <div className="gs-page" data-testid="group-edit-page" data-state={loading ? "loading" : "missing"}>
         {desktopPanel ? null : (
-          <Bar title={loading ? t("Loading...", "加载中...", "載入中...") : t("Edit", "编辑", "編輯")} onClose={close} />
+          <Bar
+            title={loading ? t("Loading...", "加载中...", "載入中...") : t("Edit", "编辑", "編輯")}
+            onClose={close}
+          />
         )}
         <div className="gs-center">
           {loading ? <span className="gs-spinner" /> : t("Chat not found", "聊天不存在", "聊天不存在")}
@@ -414,17 +441,29 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     );
   }
 
-  const title = isChannel ? t("Edit Channel", "编辑频道", "編輯頻道") : t("Edit Group", "编辑群组", "編輯群組");
+  const title = isChannel
+    ? t("Edit Channel", "编辑频道", "編輯頻道")
+    : t("Edit Group", "编辑群组", "編輯群組");
   const settingsLocked = !form.filledFromRecord;
-  const avatarShown = pendingAvatar !== null && pendingAvatar !== "" ? ApiConfig.getMediaUrl(pendingAvatar) : row.avatar;
+  const avatarShown =
+    pendingAvatar !== null && pendingAvatar !== "" ? ApiConfig.getMediaUrl(pendingAvatar) : row.avatar;
 
   return (
-    <div className="gs-page" data-testid="group-edit-page" data-state="ready" data-filled={form.filledFromRecord}>
+    <div
+      className="gs-page"
+      data-testid="group-edit-page"
+      data-state="ready"
+      data-filled={form.filledFromRecord}
+    >
       {desktopPanel ? null : (
         <Bar
           title={title}
           onClose={close}
-          action={{ label: t("Done", "完成", "完成"), onPress: () => void saveChanges(), testId: "group-edit-done" }}
+          action={{
+            label: t("Done", "完成", "完成"),
+            onPress: () => void saveChanges(),
+            testId: "group-edit-done",
+          }}
         />
       )}
       <div className="gs-scroll">
@@ -437,14 +476,30 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
               disabled={isSaving}
               onClick={() => void saveChanges()}
             >
-              {isSaving ? <span className="gs-spinner gs-spinner--small" /> : t("Save Changes", "保存更改", "儲存變更")}
+              {isSaving ? (
+                <span className="gs-spinner gs-spinner--small" />
+              ) : (
+                t("Save Changes", "保存更改", "儲存變更")
+              )}
             </button>
           </div>
         ) : null}
 
         <section className="gs-card gs-header">
-          <button type="button" className="gs-avatar" aria-label={t("Change avatar", "更换头像", "更換頭像")} onClick={() => void changeAvatar()} data-testid="group-edit-avatar">
-            <AvatarWidget name={form.name || row.name} avatar={avatarShown} colorKey={chatId} size={70} isCircle />
+          <button
+            type="button"
+            className="gs-avatar"
+            aria-label={t("Change avatar", "更换头像", "更換頭像")}
+            onClick={() => void changeAvatar()}
+            data-testid="group-edit-avatar"
+          >
+            <AvatarWidget
+              name={form.name || row.name}
+              avatar={avatarShown}
+              colorKey={chatId}
+              size={70}
+              isCircle
+            />
             <span className="gs-avatar__badge" aria-hidden="true">
               <GsIcon name="camera" size={14} />
             </span>
@@ -452,8 +507,12 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
           <input
             className="gs-input gs-name"
             data-testid="group-edit-name"
-            aria-label={isChannel ? t("Channel Name", "频道名称", "頻道名稱") : t("Group Name", "群组名称", "群組名稱")}
-            placeholder={isChannel ? t("Channel Name", "频道名称", "頻道名稱") : t("Group Name", "群组名称", "群組名稱")}
+            aria-label={
+              isChannel ? t("Channel Name", "频道名称", "頻道名稱") : t("Group Name", "群组名称", "群組名稱")
+            }
+            placeholder={
+              isChannel ? t("Channel Name", "频道名称", "頻道名稱") : t("Group Name", "群组名称", "群組名稱")
+            }
             value={form.name}
             onChange={(e) => {
               const name = e.target.value;
@@ -489,7 +548,12 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
             ) : (
               <>
                 <span>{new AppLocalizations(language).get("loading_failed")}</span>
-                <button type="button" className="gs-text-button" onClick={retryDetail} data-testid="group-edit-retry">
+                <button
+                  type="button"
+                  className="gs-text-button"
+                  onClick={retryDetail}
+                  data-testid="group-edit-retry"
+                >
                   {t("Retry", "重试", "重試")}
                 </button>
               </>
@@ -499,7 +563,12 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
 
         <fieldset className="gs-fieldset" disabled={settingsLocked} data-testid="group-edit-settings">
           {isChannel ? (
-            <TypeSection form={form} t={t} showsPublic={showsPublic} onPublic={(v) => void setPublicType(v)} />
+            <TypeSection
+              form={form}
+              t={t}
+              showsPublic={showsPublic}
+              onPublic={(v) => void setPublicType(v)}
+            />
           ) : null}
           <LinkSection
             form={form}
@@ -518,14 +587,30 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
               snack(t("Link copied", "链接已复制", "連結已複製"), { ms: 2000 });
             }}
           />
-          <JoinSection form={form} t={t} isChannel={isChannel} onMode={(joinMode) => setForm((f) => ({ ...f, joinMode }))} />
-          {isChannel ? null : <PermissionSection form={form} t={t} disabled={settingsLocked} setForm={setForm} />}
+          <JoinSection
+            form={form}
+            t={t}
+            isChannel={isChannel}
+            onMode={(joinMode) => setForm((f) => ({ ...f, joinMode }))}
+          />
+          {isChannel ? null : (
+            <PermissionSection form={form} t={t} disabled={settingsLocked} setForm={setForm} />
+          )}
         </fieldset>
 
         <section className="gs-card">
-          <button type="button" className="gs-row gs-danger" data-testid="group-edit-delete" onClick={() => void confirmDelete()}>
+          <button
+            type="button"
+            className="gs-row gs-danger"
+            data-testid="group-edit-delete"
+            onClick={() => void confirmDelete()}
+          >
             <GsIcon name="delete" />
-            <span>{isChannel ? t("Delete Channel", "删除频道", "刪除頻道") : t("Delete Group", "删除群组", "刪除群組")}</span>
+            <span>
+              {isChannel
+                ? t("Delete Channel", "删除频道", "刪除頻道")
+                : t("Delete Group", "删除群组", "刪除群組")}
+            </span>
           </button>
         </section>
       </div>
@@ -579,7 +664,15 @@ function Radio({
   testId?: string;
 }) {
   return (
-    <button type="button" role="radio" aria-checked={selected} className="gs-radio" onClick={onSelect} data-testid={testId}>
+    // biome-ignore lint/a11y/useSemanticElements: a whole row with title and subtitle acts as the radio
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className="gs-radio"
+      onClick={onSelect}
+      data-testid={testId}
+    >
       <span className="gs-radio__dot" data-on={selected} aria-hidden="true" />
       <span className="gs-radio__text">
         <span className="gs-radio__title">
@@ -607,14 +700,18 @@ function TypeSection({
   return (
     <>
       <SectionTitle>{t("Channel Type", "频道类型", "頻道類型")}</SectionTitle>
-      <section className="gs-card" role="radiogroup" aria-label={t("Channel Type", "频道类型", "頻道類型")}>
+      <div className="gs-card" role="radiogroup" aria-label={t("Channel Type", "频道类型", "頻道類型")}>
         <Radio
           selected={form.isPublic}
           title={t("Public Channel", "公开频道", "公開頻道")}
           subtitle={
             locked
               ? t("SVIP unlocks public discovery.", "SVIP 可开启公开搜索", "SVIP 可開啟公開搜尋")
-              : t("Anyone can search and subscribe to this channel.", "任何人都可以搜索并订阅此频道", "任何人都可以搜尋並訂閱此頻道")
+              : t(
+                  "Anyone can search and subscribe to this channel.",
+                  "任何人都可以搜索并订阅此频道",
+                  "任何人都可以搜尋並訂閱此頻道",
+                )
           }
           badge={locked}
           onSelect={() => onPublic(true)}
@@ -624,11 +721,15 @@ function TypeSection({
         <Radio
           selected={!form.isPublic}
           title={t("Private Channel", "私密频道", "私密頻道")}
-          subtitle={t("Only invited users can subscribe, and it cannot be searched.", "只有被邀请才能订阅，不可被搜索", "只有被邀請才能訂閱，無法被搜尋")}
+          subtitle={t(
+            "Only invited users can subscribe, and it cannot be searched.",
+            "只有被邀请才能订阅，不可被搜索",
+            "只有被邀請才能訂閱，無法被搜尋",
+          )}
           onSelect={() => onPublic(false)}
           testId="group-edit-type-private"
         />
-      </section>
+      </div>
     </>
   );
 }
@@ -676,8 +777,16 @@ function LinkSection({
       <section className="gs-card gs-link">
         <p className="gs-help">
           {isChannel
-            ? t("After setting a channel ID, others can find your channel by searching it.", "设置频道号后，其他人可以通过搜索频道号找到您的频道。", "設定頻道號後，其他人可以透過搜尋頻道號找到您的頻道。")
-            : t("After setting a group ID, others can find your group by searching it.", "设置群组号后，其他人可以通过搜索群组号找到您的群组。", "設定群組號後，其他人可以透過搜尋群組號找到您的群組。")}
+            ? t(
+                "After setting a channel ID, others can find your channel by searching it.",
+                "设置频道号后，其他人可以通过搜索频道号找到您的频道。",
+                "設定頻道號後，其他人可以透過搜尋頻道號找到您的頻道。",
+              )
+            : t(
+                "After setting a group ID, others can find your group by searching it.",
+                "设置群组号后，其他人可以通过搜索群组号找到您的群组。",
+                "設定群組號後，其他人可以透過搜尋群組號找到您的群組。",
+              )}
         </p>
         <div className="gs-id-row" data-error={check.error !== null}>
           <span className="gs-id-row__at">@</span>
@@ -728,14 +837,27 @@ function LinkSection({
         ) : null}
         <p className="gs-help">
           {readOnly
-            ? t("SVIP unlocks public group and channel IDs.", "SVIP 可设置公开群号和频道号。", "SVIP 可設定公開群號和頻道號。")
-            : t("Use 5-32 characters. Letters, numbers, and underscores only.", "长度为 5-32 个字符，只能包含字母、数字和下划线。", "長度為 5-32 個字元，只能包含字母、數字和底線。")}
+            ? t(
+                "SVIP unlocks public group and channel IDs.",
+                "SVIP 可设置公开群号和频道号。",
+                "SVIP 可設定公開群號和頻道號。",
+              )
+            : t(
+                "Use 5-32 characters. Letters, numbers, and underscores only.",
+                "长度为 5-32 个字符，只能包含字母、数字和下划线。",
+                "長度為 5-32 個字元，只能包含字母、數字和底線。",
+              )}
         </p>
         {value !== "" && check.available ? (
           <div className="gs-copy">
             <GsIcon name="at" size={18} />
             <span className="gs-copy__text">@{value}</span>
-            <button type="button" className="gs-text-button" aria-label={t("Copy", "复制", "複製")} onClick={() => onCopy(`@${value}`)}>
+            <button
+              type="button"
+              className="gs-text-button"
+              aria-label={t("Copy", "复制", "複製")}
+              onClick={() => onCopy(`@${value}`)}
+            >
               <GsIcon name="copy" size={18} />
             </button>
           </div>
@@ -758,27 +880,99 @@ function JoinSection({
 }) {
   const rows: Array<[number, string, string]> = isChannel
     ? [
-        [0, t("Allow requests with a verification message", "允许申请订阅但需要验证消息", "允許申請訂閱但需要驗證訊息"), t("Applicants must leave a message; admins approve before subscribe.", "申请人需填写验证消息，管理员审批后才能订阅", "申請人需填寫驗證訊息，管理員審批後才能訂閱")],
-        [1, t("Allow anyone to subscribe (no verification)", "允许所有人订阅（无需验证）", "允許所有人訂閱（無需驗證）"), t("Join via ID, QR, or invite without approval.", "通过群号、二维码或邀请可直接加入，无需审批", "透過群號、二維碼或邀請可直接加入，無需審批")],
-        [2, t("Do not allow anyone to subscribe", "不允许任何人订阅", "不允許任何人訂閱"), t("Blocks invite, apply, ID and QR joins.", "关闭邀请、申请、群号和二维码加入", "關閉邀請、申請、群號和二維碼加入")],
+        [
+          0,
+          t(
+            "Allow requests with a verification message",
+            "允许申请订阅但需要验证消息",
+            "允許申請訂閱但需要驗證訊息",
+          ),
+          t(
+            "Applicants must leave a message; admins approve before subscribe.",
+            "申请人需填写验证消息，管理员审批后才能订阅",
+            "申請人需填寫驗證訊息，管理員審批後才能訂閱",
+          ),
+        ],
+        [
+          1,
+          t(
+            "Allow anyone to subscribe (no verification)",
+            "允许所有人订阅（无需验证）",
+            "允許所有人訂閱（無需驗證）",
+          ),
+          t(
+            "Join via ID, QR, or invite without approval.",
+            "通过群号、二维码或邀请可直接加入，无需审批",
+            "透過群號、二維碼或邀請可直接加入，無需審批",
+          ),
+        ],
+        [
+          2,
+          t("Do not allow anyone to subscribe", "不允许任何人订阅", "不允許任何人訂閱"),
+          t(
+            "Blocks invite, apply, ID and QR joins.",
+            "关闭邀请、申请、群号和二维码加入",
+            "關閉邀請、申請、群號和二維碼加入",
+          ),
+        ],
       ]
     : [
-        [0, t("Allow invite/apply with a verification message", "允许邀请或申请进群但需要验证消息", "允許邀請或申請進群但需要驗證訊息"), t("Invite/apply needs a message; admins approve before joining.", "邀请或申请时需填写验证消息，管理员审批后才能加入", "邀請或申請時需填寫驗證訊息，管理員審批後才能加入")],
-        [1, t("Allow anyone to join (no verification)", "允许所有人进群（无需验证）", "允許所有人進群（無需驗證）"), t("Join via ID, QR, or invite without approval.", "通过群号、二维码或邀请可直接加入，无需审批", "透過群號、二維碼或邀請可直接加入，無需審批")],
-        [2, t("Do not allow anyone to join", "不允许任何人进群", "不允許任何人進群"), t("Blocks invite, apply, ID and QR joins.", "关闭邀请、申请、群号和二维码加入", "關閉邀請、申請、群號和二維碼加入")],
+        [
+          0,
+          t(
+            "Allow invite/apply with a verification message",
+            "允许邀请或申请进群但需要验证消息",
+            "允許邀請或申請進群但需要驗證訊息",
+          ),
+          t(
+            "Invite/apply needs a message; admins approve before joining.",
+            "邀请或申请时需填写验证消息，管理员审批后才能加入",
+            "邀請或申請時需填寫驗證訊息，管理員審批後才能加入",
+          ),
+        ],
+        [
+          1,
+          t(
+            "Allow anyone to join (no verification)",
+            "允许所有人进群（无需验证）",
+            "允許所有人進群（無需驗證）",
+          ),
+          t(
+            "Join via ID, QR, or invite without approval.",
+            "通过群号、二维码或邀请可直接加入，无需审批",
+            "透過群號、二維碼或邀請可直接加入，無需審批",
+          ),
+        ],
+        [
+          2,
+          t("Do not allow anyone to join", "不允许任何人进群", "不允許任何人進群"),
+          t(
+            "Blocks invite, apply, ID and QR joins.",
+            "关闭邀请、申请、群号和二维码加入",
+            "關閉邀請、申請、群號和二維碼加入",
+          ),
+        ],
       ];
-  const title = isChannel ? t("Subscription Settings", "订阅设置", "訂閱設定") : t("Join Settings", "加入设置", "加入設定");
+  const title = isChannel
+    ? t("Subscription Settings", "订阅设置", "訂閱設定")
+    : t("Join Settings", "加入设置", "加入設定");
   return (
     <>
       <SectionTitle>{title}</SectionTitle>
-      <section className="gs-card" role="radiogroup" aria-label={title}>
+      <div className="gs-card" role="radiogroup" aria-label={title}>
         {rows.map(([mode, rowTitle, subtitle], i) => (
           <div key={mode}>
             {i > 0 ? <div className="gs-divider" /> : null}
-            <Radio selected={form.joinMode === mode} title={rowTitle} subtitle={subtitle} onSelect={() => onMode(mode)} testId={`group-edit-join-${mode}`} />
+            <Radio
+              selected={form.joinMode === mode}
+              title={rowTitle}
+              subtitle={subtitle}
+              onSelect={() => onMode(mode)}
+              testId={`group-edit-join-${mode}`}
+            />
           </div>
         ))}
-      </section>
+      </div>
     </>
   );
 }
@@ -801,7 +995,11 @@ function PermissionSection({
         <PermissionTile
           icon={<GsIcon name="volumeOff" />}
           title={t("Mute all members", "全员禁言", "全員禁言")}
-          subtitle={t("Only admins and the owner can send messages.", "开启后仅管理员和创建者可发言", "開啟後僅管理員和建立者可發言")}
+          subtitle={t(
+            "Only admins and the owner can send messages.",
+            "开启后仅管理员和创建者可发言",
+            "開啟後僅管理員和建立者可發言",
+          )}
           value={!form.canSendMessage}
           disabled={disabled}
           testId="group-edit-mute-all"
@@ -811,7 +1009,11 @@ function PermissionSection({
         <PermissionTile
           icon={<GsIcon name="photo" />}
           title={t("Members can send media", "普通群成员可以发送媒体", "普通群成員可以傳送媒體")}
-          subtitle={t("Images, videos, voice messages, and files.", "图片、视频、语音、文件", "圖片、影片、語音、檔案")}
+          subtitle={t(
+            "Images, videos, voice messages, and files.",
+            "图片、视频、语音、文件",
+            "圖片、影片、語音、檔案",
+          )}
           value={form.canSendMedia}
           disabled={disabled}
           testId="group-edit-send-media"
@@ -821,7 +1023,11 @@ function PermissionSection({
         <PermissionTile
           icon={<GsIcon name="pin" />}
           title={t("Members cannot pin messages", "普通群成员不能置顶群消息", "普通群成員不能置頂群訊息")}
-          subtitle={t("When on, only admins and the owner can pin.", "开启后仅管理员和群主可置顶", "開啟後僅管理員和群主可置頂")}
+          subtitle={t(
+            "When on, only admins and the owner can pin.",
+            "开启后仅管理员和群主可置顶",
+            "開啟後僅管理員和群主可置頂",
+          )}
           value={!form.canPinMessages}
           disabled={disabled}
           testId="group-edit-no-pin"
@@ -830,8 +1036,16 @@ function PermissionSection({
         <div className="gs-divider" />
         <PermissionTile
           icon={<GsIcon name="forward" />}
-          title={t("Allow members to forward messages", "全体成员允许转发本群消息", "全體成員允許轉發本群訊息")}
-          subtitle={t("Supports multi-select, one-by-one or combined forward.", "开启后可多选消息，并支持逐条转发或合并转发", "開啟後可多選訊息，並支援逐條轉發或合併轉發")}
+          title={t(
+            "Allow members to forward messages",
+            "全体成员允许转发本群消息",
+            "全體成員允許轉發本群訊息",
+          )}
+          subtitle={t(
+            "Supports multi-select, one-by-one or combined forward.",
+            "开启后可多选消息，并支持逐条转发或合并转发",
+            "開啟後可多選訊息，並支援逐條轉發或合併轉發",
+          )}
           value={form.allowForward}
           disabled={disabled}
           testId="group-edit-forward"

@@ -13,7 +13,15 @@ export interface PermissionTileProps {
   readonly testId?: string;
 }
 
-export function PermissionTile({ icon, title, subtitle, value, onChange, disabled, testId }: PermissionTileProps) {
+export function PermissionTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChange,
+  disabled,
+  testId,
+}: PermissionTileProps) {
   return (
     <button
       type="button"

@@ -1,6 +1,7 @@
 /** The line icons of the group settings pages. */
 const PATHS = {
-  camera: "M9 4h6l1.5 2H20a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h3.5L9 4zm3 4.5a4 4 0 1 0 0 8 4 4 0 0 0 0-8z",
+  camera:
+    "M9 4h6l1.5 2H20a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h3.5L9 4zm3 4.5a4 4 0 1 0 0 8 4 4 0 0 0 0-8z",
   photo: "M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9.5h.01",
   delete: "M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6",
   close: "M6 6l12 12M18 6 6 18",
@@ -30,7 +31,15 @@ const PATHS = {
 
 export type GsIconName = keyof typeof PATHS;
 
-export function GsIcon({ name, size = 22, className }: { name: GsIconName; size?: number; className?: string }) {
+export function GsIcon({
+  name,
+  size = 22,
+  className,
+}: {
+  name: GsIconName;
+  size?: number;
+  className?: string;
+}) {
   return (
     <svg
       width={size}
