@@ -327,7 +327,7 @@ for (const size of sizes) {
         await expect(edit).toHaveAttribute("data-filled", "true");
         await edit.getByTestId("group-edit-username").click();
         await page.keyboard.type("design_club");
-        await expect(edit.getByTestId("group-edit-username")).toHaveValue("design_club");
+        await expect(edit.getByText("@design_club")).toBeVisible();
         await page.screenshot({ path: `${OUT}/${tag}_edit_group.png`, animations: "disabled" });
         if (!size.desktop) await page.evaluate(() => window.__talvexNavTest!.pop());
 
