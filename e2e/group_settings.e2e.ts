@@ -100,7 +100,11 @@ for (const size of sizes) {
     }) => {
       test.setTimeout(90_000);
       const w = await seed(server);
-      await server.post("/__test/vip", { user: w.a, is_active: true, entitlements: { can_set_public_username: true } });
+      await server.post("/__test/vip", {
+        user: w.a,
+        is_active: true,
+        entitlements: { can_set_public_username: true },
+      });
       await signIn(page, w.a);
       await signIn(secondPage, w.b);
       const cdp = await page.context().newCDPSession(page);
