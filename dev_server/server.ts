@@ -8,6 +8,7 @@ import { stringifyJson } from "./json";
 import { registerAccountSettingsRoutes, registerAccountSettingsTestRoutes } from "./routes/account_settings";
 import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app_content";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
+import { registerAutoMessageRunner, registerAutoMessageTestRoutes } from "./routes/auto_message_runner";
 import { registerBootstrapRoutes } from "./routes/bootstrap";
 import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
@@ -175,6 +176,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerPushRoutes(app, state);
   registerE2eeRoutes(app, state, hub);
   registerChatRoutes(app, state, hub);
+  registerAutoMessageRunner(app, state, hub);
   registerMessageRoutes(app, state, hub);
   registerMessageSendRoutes(app, state, hub);
   registerSearchRoutes(app, state);
@@ -204,6 +206,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerAppContentTestRoutes(app, state);
   if (options.testApi !== false) registerE2eeTestRoutes(app, state);
   if (options.testApi !== false) registerChatTestRoutes(app, state);
+  if (options.testApi !== false) registerAutoMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerWalletTestRoutes(app, state, hub);

@@ -33,6 +33,8 @@ import type { SocketHub } from "../ws/socket_hub";
 import { announcementPublished } from "./announcement_events";
 import { parseBody, requireSession } from "./auth";
 import { registerChatMemberRoutes } from "./chat_members";
+import { scheduleRule } from "./auto_message_runner";
+import { refuseUnsafeIdentity } from "./chat_identity";
 import { areContacts, contactAreaOf } from "./contacts";
 import { isInternalUser } from "./vip";
 
@@ -200,6 +202,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     requireManager(chat, user.id);
     const body = parseBody(updateBody, request.body);
+    refuseUnsafeIdentity(state, chat, user, body);
     chat.name = body.name;
     chat.description = body.description;
     if (body.avatar !== undefined) chat.avatar = body.avatar;
@@ -211,6 +214,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     chat.flags.can_send_media = body.can_send_media;
     chat.flags.can_pin_messages = body.can_pin_messages;
     chat.flags.allow_forward = body.allow_forward;
+    // The members' chat lists and details follow the new name and flags.
+    toMembers(chat, { type: "chat_update", chat_id: chat.id });
     return ok(chatWire(state, chat, user, online));
   });
 
@@ -551,9 +556,10 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const store = chatStoreOf(state);
     store.lastAutoMessageId += 1;
     const id = store.lastAutoMessageId;
-    const record = autoMessageRecord(chat, id, body, null);
-    chat.autoMessages.set(id, { id, record });
-    return ok(record);
+    const rule = { id, record: autoMessageRecord(chat, id, body, null) };
+    scheduleRule(rule);
+    chat.autoMessages.set(id, rule);
+    return ok(rule.record);
   });
 
   app.put("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
@@ -563,6 +569,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const found = chat.autoMessages.get(Number((request.params as { mid: string }).mid));
     if (!found) throw new ApiError(404, "Automatic message not found");
     found.record = autoMessageRecord(chat, found.id, parseBody(autoMessageBody, request.body), found.record);
+    scheduleRule(found);
     return ok(found.record);
   });
 

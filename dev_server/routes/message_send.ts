@@ -17,7 +17,7 @@ import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 import { refuseMutedSender } from "./chat_members";
 import { cryptoModeOf } from "./e2ee";
-import { refuseWhereMayNotPost } from "./messages";
+import { refuseWhenMutedForAll, refuseWhereMayNotPost } from "./messages";
 
 /**
  * The send path's message routes (under /api/v1), over the message store of chat_store.ts:
@@ -219,6 +219,8 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const chat = requireChat(state, body.chat_id);
     requireMember(chat, user.id);
     refuseMutedSender(chat, user.id);
+    // A bundle is a forward: its own rule (below) names the refusal.
+    if (body.type !== 14) refuseWhenMutedForAll(chat, user.id);
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);

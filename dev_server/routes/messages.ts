@@ -31,6 +31,14 @@ export function revokeMinutesOf(state: DevState): number {
 
 export const FORWARD_GROUP_MUTED = "该群组已禁言，无法转发";
 export const FORWARD_ADMIN_ONLY = "仅管理员可发布内容，无法转发";
+export const GROUP_MUTED_FOR_ALL = "全员禁言中";
+
+/** A group muted for all members takes messages from its admins and owner only. */
+export function refuseWhenMutedForAll(chat: DevChat, userId: string): void {
+  if (chat.type !== 2 || chat.flags.can_send_message) return;
+  if ((chat.members.get(userId)?.role ?? 0) >= ROLE_ADMIN) return;
+  throw new ApiError(403, GROUP_MUTED_FOR_ALL, 200);
+}
 
 /** Forwards and bundles go only where the sender may post: muted groups and channels need an admin. */
 export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: DevUser): void {

@@ -10,6 +10,7 @@ import { installCallTestHooks } from "./test_hooks_call";
 import { installChatTestHooks } from "./test_hooks_chat";
 import { installConversationBenchHooks } from "./test_hooks_conversation_bench";
 import { installDeviceTestHooks } from "./test_hooks_device";
+import { installGroupSettingsTestHooks } from "./test_hooks_group_settings";
 import { installMediaTestHooks } from "./test_hooks_media";
 import { installNavTestHooks } from "./test_hooks_nav";
 import { installPushTestHooks } from "./test_hooks_push";
@@ -60,4 +61,5 @@ export function installTestHooks(result: BootstrapResult): void {
   installStickerBenchHooks();
   installSettingsTestHooks();
   installWalletTestHooks();
+  installGroupSettingsTestHooks();
 }

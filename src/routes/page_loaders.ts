@@ -16,7 +16,13 @@ export const pageLoaders = {
     ]);
     return page;
   },
-  officialAnnouncement: () => import("../features/chat/pages/official_announcement_page"),
+  officialAnnouncement: async () => {
+    const [page] = await Promise.all([
+      import("../features/chat/pages/official_announcement_page"),
+      loadMessageFeature(),
+    ]);
+    return page;
+  },
   search: () => import("../features/chat/pages/search_page"),
   groupEdit: () => import("../features/chat/pages/group_edit_page"),
   userProfile: () => import("../features/chat/pages/user_profile_page"),

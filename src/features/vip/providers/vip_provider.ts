@@ -3,7 +3,8 @@
  * is a future kept for the app's life and rebuilt per account; signed out it is the free default
  * without a request. No React.
  */
-import { createProvider, type Provider } from "../../../core/providers/container";
+import { createProvider, type Provider, type ProviderContainer } from "../../../core/providers/container";
+import { currentFutureValue } from "../../../core/providers/future_value";
 import { currentAccountIdProvider } from "../../../core/services/account_session_coordinator";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { VipService, VipStatus } from "../services/vip_service";
@@ -28,3 +29,13 @@ export const vipStatusProvider: Provider<Promise<VipStatus>> = createProvider(
     throw new VipStatusError(res.message);
   },
 );
+
+/** The status the provider holds now, without waiting (none while it loads or after a failure). */
+export function currentVipStatus(container: ProviderContainer): VipStatus | null {
+  return currentFutureValue(container, vipStatusProvider);
+}
+
+/** The provider's pending result; throws `VipStatusError` when the status cannot be loaded. */
+export function pendingVipStatus(container: ProviderContainer): Promise<VipStatus> {
+  return container.read(vipStatusProvider);
+}
