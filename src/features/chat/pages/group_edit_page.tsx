@@ -1003,7 +1003,7 @@ function PermissionSection({
           value={!form.canSendMessage}
           disabled={disabled}
           testId="group-edit-mute-all"
-          onChange={(v) => setForm((f) => ({ ...f, canSendMessage: !v }))}
+          onChanged={(v) => setForm((f) => ({ ...f, canSendMessage: !v }))}
         />
         <div className="gs-divider" />
         <PermissionTile
@@ -1017,7 +1017,7 @@ function PermissionSection({
           value={form.canSendMedia}
           disabled={disabled}
           testId="group-edit-send-media"
-          onChange={(v) => setForm((f) => ({ ...f, canSendMedia: v }))}
+          onChanged={(v) => setForm((f) => ({ ...f, canSendMedia: v }))}
         />
         <div className="gs-divider" />
         <PermissionTile
@@ -1031,7 +1031,7 @@ function PermissionSection({
           value={!form.canPinMessages}
           disabled={disabled}
           testId="group-edit-no-pin"
-          onChange={(v) => setForm((f) => ({ ...f, canPinMessages: !v }))}
+          onChanged={(v) => setForm((f) => ({ ...f, canPinMessages: !v }))}
         />
         <div className="gs-divider" />
         <PermissionTile
@@ -1049,7 +1049,7 @@ function PermissionSection({
           value={form.allowForward}
           disabled={disabled}
           testId="group-edit-forward"
-          onChange={(v) => setForm((f) => ({ ...f, allowForward: v }))}
+          onChanged={(v) => setForm((f) => ({ ...f, allowForward: v }))}
         />
       </section>
     </>
