@@ -7,6 +7,7 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { png } from "./support/media_files";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/group_settings";
@@ -119,6 +120,18 @@ for (const size of sizes) {
       await edit.getByRole("switch", { name: "全员禁言" }).click();
       await expect(edit.getByRole("switch", { name: "全员禁言" })).toHaveAttribute("aria-checked", "true");
 
+      // A new avatar: picked, cropped, uploaded; it goes with the save.
+      await edit.getByTestId("group-edit-avatar").click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("group-edit-avatar-sheet").getByRole("button", { name: "相册" }).click();
+      await (await chooser).setFiles({
+        name: "team.png",
+        mimeType: "image/png",
+        buffer: png(96, 96, [30, 144, 255]),
+      });
+      await page.getByTestId("crop-done").click();
+      await expect(page.getByText("头像已上传，请保存以生效")).toBeVisible();
+
       // An ID starting with a digit: the error line, and Save sends nothing.
       const id = edit.getByTestId("group-edit-username");
       await id.click();
@@ -136,10 +149,9 @@ for (const size of sizes) {
       await expect(edit.getByTestId("group-edit-username-error")).toHaveCount(0);
       await save(page, size.desktop);
       await expect(page.getByTestId("group-edit-page")).toHaveCount(0);
-      expect(await chatOnServer(server, w.aToken, w.group)).toMatchObject({
-        name: renamed,
-        can_send_message: false,
-      });
+      const saved = await chatOnServer(server, w.aToken, w.group);
+      expect(saved).toMatchObject({ name: renamed, can_send_message: false });
+      expect(String(saved.avatar ?? "")).toContain("/uploads/");
 
       // B's list follows; reopening the chat shows the mute-all bar.
       await secondPage.getByRole("button", { name: size.desktop ? "聊天" : "消息", exact: true }).click();

@@ -484,7 +484,12 @@ function AutoMessageEditorSheet({
         {v.messageType === 2 ? (
           <div className="gs-image-picker">
             {url !== "" ? (
-              <img className="gs-image-picker__preview" src={url} alt="" />
+              <img
+                className="gs-image-picker__preview"
+                src={url}
+                alt=""
+                data-cache-key={ChatMediaCacheManager.stripMediaCredentials(url)}
+              />
             ) : (
               <div className="gs-image-picker__none">{t("No image", "未选择图片", "未選擇圖片")}</div>
             )}

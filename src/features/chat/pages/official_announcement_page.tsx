@@ -297,6 +297,8 @@ function AnnouncementCard({
                 loading="lazy"
                 decoding="async"
                 sizes="800px"
+                width={800}
+                data-cache-key={ChatMediaCacheManager.stripMediaCredentials(image)}
                 style={loaded ? undefined : { position: "absolute", opacity: 0 }}
                 onLoad={() => setLoaded(true)}
                 onError={() => setFailed(true)}
