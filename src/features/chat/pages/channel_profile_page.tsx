@@ -115,6 +115,14 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
     voice: number;
   } | null>(null);
   const alive = useRef(true);
+  const openAutoMessages = async () => {
+    const { GroupAutoMessagesPage } = await import("./group_auto_messages_page");
+    if (!alive.current) return;
+    void nav?.pushPage(
+      "GroupAutoMessagesPage",
+      <GroupAutoMessagesPage chatId={channelId} isChannel={true} />,
+    );
+  };
   const subscribing = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the counts once per open page
@@ -275,9 +283,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
         case "auto_messages":
           return {
             label: t("Scheduled Channel Messages", "定时频道消息", "定時頻道訊息"),
-            onTap: act(
-              () => void openOverlayPage("channel_auto_messages", (close) => <StandIn onBack={close} />),
-            ),
+            onTap: act(() => void openAutoMessages()),
             testId: "channel-menu-auto-messages",
           };
         case "join_requests":
@@ -509,22 +515,6 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
           ) : null}
         </div>
       </div>
-    </div>
-  );
-}
-
-function StandIn({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="gp-subpage">
-      <header className="gp-subpage__bar">
-        <button type="button" className="gp-icon-btn" aria-label="back" onClick={onBack}>
-          <ProfileIcon name="back" size={20} />
-        </button>
-        <h1 className="gp-subpage__title">
-          {t("Scheduled Channel Messages", "定时频道消息", "定時頻道訊息")}
-        </h1>
-        <span className="gp-icon-btn" aria-hidden="true" />
-      </header>
     </div>
   );
 }

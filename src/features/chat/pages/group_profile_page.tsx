@@ -28,7 +28,6 @@ import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
@@ -118,21 +117,6 @@ function openOverlayPage(name: string, build: (close: () => void) => ReactNode):
   return overlayHost()
     .showModal<void>({ name, kind: "page", transition: "slide-in", build: (close) => build(() => close()) })
     .then(() => undefined);
-}
-
-function StandInPage({ name, fields, onBack }: { name: string; fields: object; onBack: () => void }) {
-  return (
-    <div className="gp-subpage">
-      <header className="gp-subpage__bar">
-        <button type="button" className="gp-icon-btn" aria-label="back" onClick={onBack}>
-          <ProfileIcon name="back" size={20} />
-        </button>
-      </header>
-      <div className="gp-subpage__body">
-        <PlaceholderPage name={name} fields={fields} />
-      </div>
-    </div>
-  );
 }
 
 export function GroupProfilePage(props: GroupProfilePageProps) {
@@ -376,15 +360,16 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   };
 
   const openAnnouncements = async () => {
-    await openOverlayPage("group_announcements", (close) => (
-      <StandInPage name="GroupAnnouncementsPage" fields={{ groupId }} onBack={close} />
-    ));
+    const { GroupAnnouncementsPage } = await import("./group_announcements_page");
+    if (!alive.current) return;
+    await nav?.pushPage("GroupAnnouncementsPage", <GroupAnnouncementsPage chatId={groupId} />);
     if (alive.current) await loadPreview();
   };
-  const openAutoMessages = () =>
-    void openOverlayPage("group_auto_messages", (close) => (
-      <StandInPage name="GroupAutoMessagesPage" fields={{ groupId }} onBack={close} />
-    ));
+  const openAutoMessages = async () => {
+    const { GroupAutoMessagesPage } = await import("./group_auto_messages_page");
+    if (!alive.current) return;
+    void nav?.pushPage("GroupAutoMessagesPage", <GroupAutoMessagesPage chatId={groupId} />);
+  };
   const editGroup = () => {
     if (!props.desktopPanel && window.innerWidth < DESKTOP_LAYOUT_MIN_WIDTH) {
       const route = tryRoutePath`/group/edit/${groupId}`;
@@ -455,7 +440,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         case "auto_messages":
           return {
             label: t("Scheduled Group Messages", "定时群消息", "定時群訊息"),
-            onTap: act(openAutoMessages),
+            onTap: act(() => void openAutoMessages()),
             testId: "group-menu-auto-messages",
           };
         case "join_requests":
