@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import {
   type AccountDeletionDeps,
   accountDeletionPath,
+  deletionCodeSnack,
   runAccountDeletion,
   validateDeletionInput,
 } from "./account_deletion";
@@ -23,6 +25,18 @@ describe("deletion input", () => {
   it("sends the trimmed code as one query component", () => {
     expect(accountDeletionPath(" 12 3&4 ")).toBe("/user/account?code=12+3%264");
     expect(accountDeletionPath("1/2?#")).toBe("/user/account?code=1%2F2%3F%23");
+  });
+});
+
+describe("deletion code snack", () => {
+  it.each([
+    [0, "验证码已发送至 138****0000", "验证码已发送至 138****0000", false],
+    [0, "", "验证码已发送，请注意查收", false],
+    [0, "发送失败", "验证码已发送，请注意查收", false],
+    [429, "发送过于频繁", "发送过于频繁", true],
+    [-1, "", "验证码发送失败", true],
+  ])("code %i %j → %j", (code, message, text, error) => {
+    expect(deletionCodeSnack(new ApiResponse(code, message), AppLanguage.zhCN)).toEqual({ text, error });
   });
 });
 

@@ -7,6 +7,9 @@
  * local purge: a purge journaled for another account is resumed first so this one can be journaled,
  * and a purge that fails after the sign-out is logged; its journal stays and the next start resumes it.
  */
+import type { AppLanguage } from "../../../core/i18n/app_language";
+import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { AccountPurgeResult } from "../../../core/services/account_data_purge";
 import type { ApiResponse } from "../../../core/services/api/api_response";
@@ -24,6 +27,45 @@ export function validateDeletionInput(word: string, code: string): DeletionInput
 /** The deletion request's path: the trimmed code as one query component. */
 export function accountDeletionPath(code: string): string {
   return `/user/account?code=${encodeQueryComponent(code.trim())}`;
+}
+
+const SEND_FALLBACKS = {
+  fallbackZhCN: "验证码发送失败",
+  fallbackZhTW: "驗證碼發送失敗",
+  fallbackEn: "Failed to send the verification code",
+};
+/** Failure texts that never describe a sent code (the service's and this dialog's fallbacks). */
+const FAILURE_TEXTS = new Set([
+  "发送失败",
+  "發送失敗",
+  "Send failed.",
+  SEND_FALLBACKS.fallbackZhCN,
+  SEND_FALLBACKS.fallbackZhTW,
+  SEND_FALLBACKS.fallbackEn,
+]);
+
+/**
+ * What a deletion-code request tells the user: after code 0 the server's text unless it is empty or
+ * a failure fallback (then "code sent"), after a refusal its translated text.
+ */
+export function deletionCodeSnack(
+  response: ApiResponse<unknown>,
+  language: AppLanguage,
+): { text: string; error: boolean } {
+  if (response.code === 0) {
+    const message = response.message.trim();
+    if (message !== "" && !FAILURE_TEXTS.has(message)) return { text: message, error: false };
+    return {
+      text: pickTextForLanguage(
+        language,
+        "Verification code sent",
+        "验证码已发送，请注意查收",
+        "驗證碼已發送，請注意查收",
+      ),
+      error: false,
+    };
+  }
+  return { text: localizeServerMessage(response.message, SEND_FALLBACKS), error: true };
 }
 
 /** The captured account session the deletion runs for. */
@@ -94,7 +136,7 @@ export async function runAccountDeletion(
     return guard.isCurrent() ? { kind: "failed" } : { kind: "stale" };
   }
   if (response.code !== 0) {
-    return guard.isCurrent() ? { kind: "refused", message: response.message ?? "" } : { kind: "stale" };
+    return guard.isCurrent() ? { kind: "refused", message: response.message } : { kind: "stale" };
   }
   // The account no longer exists on the server: from here on the session ends whatever happens locally.
   let journaled = await journalPurge(deps.cleanup, accountId);

@@ -16,8 +16,9 @@ import { apiClientProvider } from "../../../core/services/api/api_client";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { confirmDialog, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
-import { runAccountDeletion, validateDeletionInput } from "./account_deletion";
+import { deletionCodeSnack, runAccountDeletion, validateDeletionInput } from "./account_deletion";
 import "./account_deletion.css";
 
 type Pick3 = (en: string, zhHans: string, zhHant: string) => string;
@@ -139,6 +140,7 @@ function FinalDeleteDialog({
   pageShown: () => boolean;
 }) {
   const t = useT();
+  const language = useCurrentLanguage();
   const isShown = useIsShown();
   const [word, setWord] = useState("");
   const [code, setCode] = useState("");
@@ -149,14 +151,8 @@ function FinalDeleteDialog({
     setSending(true);
     const response = await container.read(authServiceProvider.notifier).sendDeleteAccountCode();
     if (!pageShown()) return;
-    showSettingsSnack(
-      localizeServerMessage(response.message, {
-        fallbackZhCN: "验证码发送失败",
-        fallbackZhTW: "驗證碼發送失敗",
-        fallbackEn: "Failed to send the verification code",
-      }),
-      response.code === 0 ? {} : { error: true },
-    );
+    const snack = deletionCodeSnack(response, language);
+    showSettingsSnack(snack.text, snack.error ? { error: true } : {});
     if (isShown()) setSending(false);
   };
 
