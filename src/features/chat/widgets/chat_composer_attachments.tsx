@@ -296,17 +296,12 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
     // Money goes only to the chat's other user: without that user's id nothing opens.
     const record = await container.read(chatDetailProvider(args.chatId)).catch(() => null);
     if (!mounted.current) return;
-    const target = typeof record?.targetUserId === "string" ? record.targetUserId.trim() : "";
-    if (target === "") {
+    const receiver = transferReceiver(record);
+    if (receiver === null) {
       debugLog("[Chat] Transfer refused: the chat names no other user");
       void AppSnackBar.error(pickLocalizedText("Transfer failed", "转账失败", "轉帳失敗"));
       return;
     }
-    const receiver = {
-      id: target,
-      name: record?.name ? record.name : attachmentTexts.user(),
-      avatar: record?.avatar ? record.avatar : null,
-    };
     if (transferOpen.current) return;
     transferOpen.current = true;
     let result: unknown;
@@ -405,6 +400,19 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
 }
 
 /** A completed transfer's record as the local message's JSON text; null when none came back. */
+/** The receiver of a transfer: the chat's other user, or null when the record names none (never the chat). */
+export function transferReceiver(
+  record: { targetUserId?: string | null; name?: string | null; avatar?: string | null } | null,
+): { id: string; name: string; avatar: string | null } | null {
+  const target = typeof record?.targetUserId === "string" ? record.targetUserId.trim() : "";
+  if (target === "") return null;
+  return {
+    id: target,
+    name: record?.name ? record.name : attachmentTexts.user(),
+    avatar: record?.avatar ? record.avatar : null,
+  };
+}
+
 export function transferJson(result: unknown): string | null {
   if (result === null || typeof result !== "object") return null;
   const withJson = result as { toJson?: () => unknown };

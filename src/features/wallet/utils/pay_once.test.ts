@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ClientRequestIds, SingleFlight } from "./pay_once";
 
 describe("SingleFlight", () => {
-  it("runs one piece of work at a time and frees itself after a failure", async () => {
+  it("runs one job at a time and frees itself after a failure", async () => {
     const guard = new SingleFlight();
     let release!: () => void;
     const first = guard.run(() => new Promise<string>((r) => (release = () => r("first"))));

@@ -1,5 +1,5 @@
 /**
- * "One tap pays once": the two pieces every money-moving page uses.
+ * "One tap pays once": the two helpers every money-moving page uses.
  *
  * - `SingleFlight` (and the `useSingleFlight` hook of the wallet page kit): a ref-based guard taken synchronously at the tap and held
  *   through the pay password sheet and the request, so a double tap opens one sheet and sends one

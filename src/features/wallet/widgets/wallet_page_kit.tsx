@@ -1,5 +1,5 @@
 /**
- * Small pieces the wallet pages share: the app bar, the mounted check, the available height and the
+ * Small parts the wallet pages share: the app bar, the mounted check, the available height and the
  * single-flight guard of a pay button.
  */
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
