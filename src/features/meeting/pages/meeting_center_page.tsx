@@ -448,8 +448,8 @@ function errorText(
 }
 
 async function openProfileQrCode(nav: AppNavigator): Promise<void> {
-  const { ProfileQRCodePage } = await import("./profile_qr_code_page");
-  await nav.pushPage("profile_qr_code", <ProfileQRCodePage />, { opaque: true, kind: "fade" });
+  const { openProfileQrCodePage } = await import("./profile_qr_code_page");
+  await openProfileQrCodePage(nav);
 }
 
 interface CenterActions {
