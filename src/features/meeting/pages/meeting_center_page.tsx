@@ -612,8 +612,9 @@ function ListArea(props: {
   const [compact, setCompact] = useState(false);
   useEffect(() => {
     const el = ref.current;
+    // The list area is the sidebar's width less its 16 px margins.
     if (!props.sidebar || !el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setCompact(el.clientWidth - 32 < 320));
+    const observer = new ResizeObserver(() => setCompact(el.clientWidth < 320));
     observer.observe(el);
     return () => observer.disconnect();
   }, [props.sidebar]);
