@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
@@ -69,6 +70,18 @@ for (const vp of viewports) {
       }
       await shot(page, "center_empty");
 
+      // The join dialog checks the number before asking the server.
+      const tiles = vp.desktop ? visible(page, "meeting-home") : visible(page, "meeting-features");
+      await tiles.getByRole("button", { name: "加入会议" }).first().click();
+      const joinDialog = page.getByTestId("meeting-join-dialog");
+      await expect(joinDialog.getByTestId("meeting-join-number")).toBeFocused();
+      await page.keyboard.type("12345678");
+      await page.keyboard.press("Enter");
+      await expect(joinDialog.getByRole("alert")).toHaveText("会议号应为9位数字");
+      await shot(page, "join_dialog");
+      await joinDialog.getByRole("button", { name: "取消" }).click();
+      await expect(joinDialog).toBeHidden();
+
       // "+" without a right to create: the membership notice.
       await visible(page, "meeting-create-button").click();
       const notice = page.getByTestId("meeting-membership-dialog");
@@ -135,6 +148,21 @@ for (const vp of viewports) {
       await expect(history).toContainText("参与");
       await expect(history).toContainText(`会议号 ${no.slice(0, 3)} ${no.slice(3, 6)} ${no.slice(6)}`);
       await shot(page, "history");
+
+      // The QR card: Save gives a PNG of the card drawn at three times its size.
+      await page.evaluate(() => window.__talvexNavTest!.openProfileQrCode());
+      const qr = visible(page, "profile-qr-card");
+      await expect(qr).toContainText("阿明");
+      await expect(qr.getByTestId("profile-qr-code")).toBeVisible();
+      await shot(page, "qr_card");
+      const saved = page.waitForEvent("download");
+      await visible(page, "profile-qr-save").click();
+      const file = await saved;
+      expect(file.suggestedFilename()).toMatch(/^pelzo_qr_阿明_\d+\.png$/);
+      const bytes = await readFile((await file.path())!);
+      expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      const cardWidth = await qr.evaluate((el) => (el as HTMLElement).offsetWidth);
+      expect(bytes.readUInt32BE(16)).toBe(Math.round(cardWidth * 3));
     });
   });
 }

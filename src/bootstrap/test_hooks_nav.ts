@@ -41,6 +41,8 @@ export interface TalvexNavTestHooks {
   markNavigation(): void;
   /** The calls conversation pages asked to start. */
   callRequests(): unknown[];
+  /** The user's QR card page (its meeting-center entries are hidden). */
+  openProfileQrCode(): void;
 }
 
 declare global {
@@ -101,5 +103,9 @@ export function installNavTestHooks(): void {
     setDesktopNavIndex: (index) => AppContainer.current?.read(desktopNavIndexProvider.notifier).set(index),
     markNavigation: () => void performance.mark("chat-route-change"),
     callRequests: () => [...ChatCallRequests.recorded()],
+    openProfileQrCode: () =>
+      void import("../features/meeting/pages/profile_qr_code_page").then((m) =>
+        m.openProfileQrCodePage(nav()),
+      ),
   };
 }

@@ -80,10 +80,14 @@ function renderDesktop() {
 describe("HomeDesktopPage", () => {
   it("starts on meetings: the meeting center in the sidebar and the content area, 320 px wide", async () => {
     renderDesktop();
-    await waitFor(() => {
-      expect(screen.getByTestId("meeting-center-sidebar")).toBeTruthy();
-      expect(screen.getByTestId("meeting-home")).toBeTruthy();
-    });
+    // The meeting center is a lazy chunk of its own.
+    await waitFor(
+      () => {
+        expect(screen.getByTestId("meeting-center-sidebar")).toBeTruthy();
+        expect(screen.getByTestId("meeting-home")).toBeTruthy();
+      },
+      { timeout: 4_000 },
+    );
     expect(screen.getByTestId("desktop-sidebar").style.width).toBe("320px");
     expect(screen.getByRole("button", { name: "会议" }).getAttribute("aria-current")).toBe("page");
   });
@@ -115,10 +119,14 @@ describe("HomeDesktopPage", () => {
   it("does not show a chat selected while another item than chats or contacts is current", async () => {
     const { container } = renderDesktop();
     act(() => container.read(selectedChatIdProvider.notifier).set("c1"));
-    await waitFor(() => {
-      expect(screen.getByTestId("meeting-center-sidebar")).toBeTruthy();
-      expect(screen.getByTestId("meeting-home")).toBeTruthy();
-    });
+    // The meeting center is a lazy chunk of its own.
+    await waitFor(
+      () => {
+        expect(screen.getByTestId("meeting-center-sidebar")).toBeTruthy();
+        expect(screen.getByTestId("meeting-home")).toBeTruthy();
+      },
+      { timeout: 4_000 },
+    );
     expect(screen.queryByTestId("chat-detail-page")).toBeNull();
   });
 });

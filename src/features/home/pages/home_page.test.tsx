@@ -79,7 +79,8 @@ const bar = () => screen.queryByRole("navigation", { name: "tabs" });
 describe("HomePage on a phone", () => {
   it("shows the five tabs; the messages badge adds pending friend requests to unread messages", async () => {
     const { container } = await renderHome("/meetings");
-    await waitFor(() => expect(bar()).not.toBeNull());
+    // The meetings tab is a lazy chunk of its own.
+    await waitFor(() => expect(bar()).not.toBeNull(), { timeout: 4_000 });
     const labels = [...(bar()?.querySelectorAll(".nav-item__label") ?? [])].map((n) => n.textContent);
     expect(labels).toEqual(["会议", "消息", "通讯录", "抽奖", "我的"]);
     expect(bar()?.querySelector(".nav-item__badge")).toBeNull();
@@ -104,7 +105,7 @@ describe("HomePage on a phone", () => {
   it("moves off a branch whose tab the server switched off", async () => {
     const settings = new SystemSettings({ bottomNavTabs: new BottomNavTabsSettings({ meetings: false }) });
     const { nav } = await renderHome("/meetings", settings);
-    await waitFor(() => expect(nav.location).toBe("/home"));
+    await waitFor(() => expect(nav.location).toBe("/home"), { timeout: 4_000 });
     const labels = [...(bar()?.querySelectorAll(".nav-item__label") ?? [])].map((n) => n.textContent);
     expect(labels).not.toContain("会议");
   });

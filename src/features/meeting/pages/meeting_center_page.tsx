@@ -36,6 +36,7 @@ import {
 } from "../widgets/meeting_dialogs";
 import { pushMeetingPage } from "../widgets/meeting_open";
 import { MeetingPicture, type MeetingPictureName } from "../widgets/meeting_pictures";
+import { MeetingRefreshScroll } from "../widgets/meeting_refresh";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import {
   MeetingCenterController,
@@ -408,15 +409,14 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
         {searchField}
         {joinBar(true)}
         {header}
-        <div className="mt-scroll">{listArea}</div>
+        <MeetingRefreshScroll onRefresh={() => controller.loadMeetings()}>{listArea}</MeetingRefreshScroll>
       </div>
     );
   }
   return (
     <div className="mt-page" data-testid="meeting-center">
       {bar}
-      <div className="mt-scroll">
-        <PullToRefresh onRefresh={actions.refreshPhone} t={t} />
+      <MeetingRefreshScroll onRefresh={actions.refreshPhone}>
         {searchField}
         {queryActive ? null : (
           <>
@@ -428,7 +428,7 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
         )}
         {listArea}
         <div style={{ height: FloatingNavLayout.reservedSpace(0, 12) }} />
-      </div>
+      </MeetingRefreshScroll>
     </div>
   );
 }
@@ -448,8 +448,8 @@ function errorText(
 }
 
 async function openProfileQrCode(nav: AppNavigator): Promise<void> {
-  const { ProfileQRCodePage } = await import("./profile_qr_code_page");
-  await nav.pushPage("profile_qr_code", <ProfileQRCodePage />, { opaque: true, kind: "fade" });
+  const { openProfileQrCodePage } = await import("./profile_qr_code_page");
+  await openProfileQrCodePage(nav);
 }
 
 interface CenterActions {
@@ -463,24 +463,6 @@ interface CenterActions {
   joinByNumber(): void;
   reload(): void;
   refreshPhone(): Promise<void>;
-}
-
-/** A pull-to-refresh stand-in for pointer users: the refresh button at the top of the list. */
-function PullToRefresh({ onRefresh, t }: { onRefresh: () => Promise<void>; t: MeetingText }) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <button
-      type="button"
-      className="mt-refresh"
-      aria-label={t("刷新", "重新整理", "Refresh")}
-      data-testid="meeting-refresh"
-      disabled={busy}
-      onClick={() => {
-        setBusy(true);
-        void onRefresh().finally(() => setBusy(false));
-      }}
-    />
-  );
 }
 
 function JoinBar(props: {
@@ -630,8 +612,9 @@ function ListArea(props: {
   const [compact, setCompact] = useState(false);
   useEffect(() => {
     const el = ref.current;
+    // The list area is the sidebar's width less its 16 px margins.
     if (!props.sidebar || !el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setCompact(el.clientWidth - 32 < 320));
+    const observer = new ResizeObserver(() => setCompact(el.clientWidth < 320));
     observer.observe(el);
     return () => observer.disconnect();
   }, [props.sidebar]);

@@ -3,7 +3,7 @@
  * room above the history. A page of its own on phones ("/meeting-history"), the right-hand panel on
  * desktops.
  */
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { useContainer } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
@@ -12,6 +12,7 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import { formatMeetingNo, meetingServiceProvider } from "../services/meeting_service";
 import { pushMeetingPage } from "../widgets/meeting_open";
 import { MeetingPicture } from "../widgets/meeting_pictures";
+import { MeetingRefreshScroll } from "../widgets/meeting_refresh";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import { MeetingHistoryLoader } from "./meeting_history_loader";
 import "../widgets/meeting.css";
@@ -57,14 +58,12 @@ export function MeetingHistoryPage({ desktopPanel }: MeetingHistoryPageProps) {
     return new MeetingHistoryLoader((page) => service.getHistory(page));
   }, [container]);
   const state = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
-  const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     void loader.loadMore();
     return () => loader.dispose();
   }, [loader]);
-  const onScroll = () => {
-    const el = scroller.current;
-    if (el && el.scrollTop >= el.scrollHeight - el.clientHeight - 240) void loader.loadMore();
+  const onScroll = (el: HTMLElement) => {
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 240) void loader.loadMore();
   };
   const open = (item: MeetingHistoryItem) => {
     if (nav)
@@ -145,15 +144,9 @@ export function MeetingHistoryPage({ desktopPanel }: MeetingHistoryPageProps) {
           </h1>
         </header>
       )}
-      <div className="mt-scroll" ref={scroller} onScroll={onScroll}>
-        <button
-          type="button"
-          className="mt-refresh"
-          aria-label={t("刷新", "重新整理", "Refresh")}
-          onClick={() => void loader.refresh()}
-        />
+      <MeetingRefreshScroll onRefresh={() => loader.refresh()} onScroll={onScroll}>
         {body}
-      </div>
+      </MeetingRefreshScroll>
     </div>
   );
 }

@@ -44,6 +44,14 @@ afterAll(async () => {
 });
 
 describe("meetings on the local server", () => {
+  it("serves uploads to pages of any origin (the QR card draws the avatar)", async () => {
+    await testApi("/__test/seed", { avatars: [{ path: "avatars/mt_card.png", color: "#336699" }] });
+    const res = await fetch(`${origin}/uploads/avatars/mt_card.png`, {
+      headers: { origin: "https://cards.example" },
+    });
+    expect([res.status, res.headers.get("access-control-allow-origin")]).toEqual([200, "*"]);
+  });
+
   it("creates, finds by number, refuses a wrong password, joins, lists, and keeps the history", async () => {
     const ann = await serviceFor("mt_ann");
     const ben = await serviceFor("mt_ben");
