@@ -46,7 +46,8 @@ describe("PlaceholderPage", () => {
 
   it("has a title for every stand-in page in the app", () => {
     const names = [...new Set(placeholderNames(join(import.meta.dirname, "..", "..")))];
-    expect(names.length).toBeGreaterThan(20);
+    // The scan finds the stand-ins still in use (fewer as real pages replace them).
+    expect(names.length).toBeGreaterThan(0);
     expect(names.filter((n) => placeholderTitleKeys[n] === undefined)).toEqual([]);
   });
 });
