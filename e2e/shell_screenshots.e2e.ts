@@ -75,8 +75,8 @@ for (const size of sizes) {
         [user],
       );
       expect(result.code).toBe(0);
-      // The meetings tab is a stand-in until its feature lands: its title, nothing else.
-      await expect(page.getByTestId("page-MeetingCenterPage").first()).toHaveText("会议");
+      // The meetings tab: its title bar.
+      await expect(page.getByRole("heading", { name: "会议", exact: true }).first()).toBeVisible();
       await page.screenshot({ path: `${OUT}/${size.name}_${theme}_stand_in.png` });
     });
   }

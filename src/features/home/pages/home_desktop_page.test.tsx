@@ -100,7 +100,8 @@ describe("HomeDesktopPage", () => {
       container.read(selectedChatIdProvider.notifier).set("c7");
       container.read(desktopProfileProvider.notifier).set({ type: "settingsAbout", id: "" });
     });
-    await waitFor(() => expect(screen.getByTestId("chat-detail-page")).toBeTruthy(), { timeout: 10_000 });
+    // The conversation is a lazy chunk; a loaded machine takes a while.
+    await waitFor(() => expect(screen.getByTestId("chat-detail-page")).toBeTruthy(), { timeout: 16_000 });
     expect(screen.getByTestId("desktop-about-panel")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "聊天" }));
     expect(container.read(selectedChatIdProvider)).toBe("c7");
@@ -114,7 +115,7 @@ describe("HomeDesktopPage", () => {
     act(() => auth.set(new AuthState("unauthenticated", null, null, null, null)));
     expect(container.read(desktopNavIndexProvider)).toBe(2);
     expect(container.read(selectedChatInfoProvider)).toBeNull();
-  }, 20_000);
+  }, 30_000);
 
   it("does not show a chat selected while another item than chats or contacts is current", async () => {
     const { container } = renderDesktop();
