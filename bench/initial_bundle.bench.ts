@@ -242,11 +242,7 @@ export async function run(): Promise<void> {
           const { page, scripts } = await recordingPage(context, "chat-list-item");
           // A signed-in start opens the meetings tab; the user then picks the chats tab.
           await page.goto(new URL("/", url).href);
-          await page
-            .getByRole("button", { name: tab, exact: true })
-            .locator("visible=true")
-            .first()
-            .click();
+          await page.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
           await page
             .getByTestId("chat-list-item")
             .locator("visible=true")
