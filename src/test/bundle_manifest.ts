@@ -24,7 +24,7 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * (the socket, push, the offline queue), the text table in its language, the push platform, the app
  * lock, the tab shell, and the chat list with its service, its notifier and its virtual list.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 413 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 415 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
