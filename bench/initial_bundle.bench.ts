@@ -1,10 +1,11 @@
 // What the first screens download: builds the production client into a scratch folder, serves it from
-// the local server and opens it in Debian's Chromium at 1280x800 (browser cache off), recording every
+// the local server and opens it in Debian's Chromium (browser cache off), recording every
 // script and module preload requested until the page is usable:
 //  - signed out: a cold visit of "/" until the login page's account field takes input
 //    (budget 250 kB gzip of JavaScript);
-//  - signed in: a cold visit of "/" (the meetings tab) and a click on the chats tab in the rail, until
-//    the chat list shows its first chat (goal 320 kB; the build check holds it to the figure reached).
+//  - signed in, at 1280x800 and at 390x844: a cold visit of "/" (the meetings tab) and a click on the
+//    chats tab, until the chat list shows its first chat (goal 320 kB; the build check holds the wide
+//    layout to the figure reached).
 // For each it prints the files with their gzip size, the total against the budget and the five
 // biggest modules in those files (each module's share of the gzip total, from the build's source maps).
 // The service worker's script is not page code and is left out. A figure, not a test.
@@ -223,28 +224,39 @@ export async function run(): Promise<void> {
           ],
         });
         await post(url, "/__test/seed", { chats: [{ type: "private", members: [me, peer] }] });
-        const context = await browser.newContext({ viewport });
-        const signIn = await context.newPage();
-        await signIn.goto(new URL("/login", url).href);
-        await signIn.getByTestId("login_username_field").fill(me);
-        await signIn.getByTestId("login_password_field").fill(PASSWORD);
-        await signIn.getByTestId("login_terms_checkbox").check();
-        await signIn.getByTestId("login_submit_button").click();
-        await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
-        await signIn.close();
-        const { page, scripts } = await recordingPage(context, "chat-list-item");
-        // A signed-in start opens the meetings tab; the user then picks the chats tab in the rail.
-        await page.goto(new URL("/", url).href);
-        await page.getByRole("button", { name: "聊天", exact: true }).click();
-        await page
-          .getByTestId("chat-list-item")
-          .locator("visible=true")
-          .first()
-          .waitFor({ state: "visible" });
-        const files = await scripts();
-        report("signed in, chats tab at 1280x800", files, out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
-        compareWithModel(files, staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES));
-        await context.close();
+        // The chats tab is "聊天" in the rail at 1280 wide and "消息" in the phone layout's tab bar.
+        const tabs = [
+          { size: viewport, tab: "聊天" },
+          { size: { width: 390, height: 844 }, tab: "消息" },
+        ];
+        for (const { size, tab } of tabs) {
+          const context = await browser.newContext({ viewport: size });
+          const signIn = await context.newPage();
+          await signIn.goto(new URL("/login", url).href);
+          await signIn.getByTestId("login_username_field").fill(me);
+          await signIn.getByTestId("login_password_field").fill(PASSWORD);
+          await signIn.getByTestId("login_terms_checkbox").check();
+          await signIn.getByTestId("login_submit_button").click();
+          await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
+          await signIn.close();
+          const { page, scripts } = await recordingPage(context, "chat-list-item");
+          // A signed-in start opens the meetings tab; the user then picks the chats tab.
+          await page.goto(new URL("/", url).href);
+          await page.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
+          await page
+            .getByTestId("chat-list-item")
+            .locator("visible=true")
+            .first()
+            .waitFor({ state: "visible" });
+          const files = await scripts();
+          const label = `signed in, chats tab at ${size.width}x${size.height}`;
+          report(label, files, out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
+          // The build check's chunk graph is the wide layout's.
+          if (size === viewport) {
+            compareWithModel(files, staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES));
+          }
+          await context.close();
+        }
       }
     } finally {
       await browser.close();

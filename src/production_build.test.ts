@@ -54,14 +54,16 @@ describe("production build", () => {
   });
 
   // A call rings through the relay from the socket's start; the call service itself, the foreground
-  // update check and the emoji store load once the chat list has shown.
-  it("keeps the call service, the update check and the emoji store off the chats tab", () => {
+  // update check and the emoji store load once the chat list has shown, the media cache with the
+  // first picture.
+  it("keeps the call service, the update check, the emoji store and the media cache off the chats tab", () => {
     const carried = staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES).filter((file) => {
       const text = readFileSync(join(out, file), "utf8");
       return (
         text.includes("[CallService] Setting up WebSocket listeners") ||
         text.includes("[ForegroundHotUpdate] check failed") ||
-        text.includes("custom emoji upload")
+        text.includes("custom emoji upload") ||
+        text.includes("Outgoing media source does not exist")
       );
     });
     expect(carried).toEqual([]);

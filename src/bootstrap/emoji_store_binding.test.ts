@@ -55,4 +55,16 @@ describe("the emoji store's binding", () => {
     EmojiAccountStore.instance.freezeAccount("a");
     expect(store.steps).toEqual(["activate a", "freeze a"]);
   });
+
+  // The store's code came before the binding (a hook or a page loaded it at start-up).
+  it("binds a store that loaded before the binding", () => {
+    const store = recordingStore();
+    EmojiAccountStore.loaded = store;
+    bindEmojiStore(
+      () => Promise.reject(new Error("not asked")),
+      () => new Promise<void>(() => undefined),
+    );
+    EmojiAccountStore.instance.activateAccount("a");
+    expect(store.steps).toEqual(["activate a"]);
+  });
 });

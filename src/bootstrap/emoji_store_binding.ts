@@ -20,6 +20,8 @@ export function bindEmojiStore(
   const { cache, arrive } = deferredAccountCache(load, whenIdle, "emoji store");
   EmojiAccountStore.arrived = arrive;
   EmojiAccountStore.instance = cache;
+  // Loaded already (a page or a hook that came first): bound from the start.
+  if (EmojiAccountStore.loaded) arrive(EmojiAccountStore.loaded);
 }
 
 /**
@@ -82,4 +84,5 @@ async function loadStore(): Promise<AccountScopedCache> {
 export function unbindEmojiStoreForTests(): void {
   bound = false;
   delete EmojiAccountStore.arrived;
+  delete EmojiAccountStore.loaded;
 }

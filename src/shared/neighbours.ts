@@ -138,10 +138,12 @@ const noAccountCache = (): AccountScopedCache => ({
 
 /**
  * The emoji and sticker store's account state (the sticker feature replaces it). The store's code
- * reports itself through `arrived` when it loads, so whatever loaded it first finds it bound.
+ * puts itself in `loaded` and reports itself through `arrived` when it loads, so whatever loaded it
+ * first finds it bound, before or after the binding.
  */
 export const EmojiAccountStore: {
   instance: AccountScopedCache;
+  loaded?: AccountScopedCache;
   arrived?: (store: AccountScopedCache) => void;
 } = { instance: noAccountCache() };
 /** The wallet status cache (the wallet feature replaces it). */

@@ -22,9 +22,9 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * reached so far (lower it as the tab sheds code, never raise it for a new feature). Beyond the
  * login page's libraries and start-up services, the tab carries the signed-in half of the runtime
  * (the socket, push, the offline queue), the text table in its language, the push platform, the app
- * lock, the tab shell, the chat list with its virtual list, and the avatars' media cache.
+ * lock, the tab shell, and the chat list with its service, its notifier and its virtual list.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 440 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 415 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and

@@ -3,16 +3,19 @@
  * credential-free URL.
  */
 import { ApiConfig } from "../../core/services/api/media_url";
-import { ChatMediaCacheManager } from "../../core/services/media/chat_media_cache_manager";
 import { stripMediaCredentials } from "../../core/services/media/media_url_credentials";
 
 const PREFETCH_LIMIT = 40;
+
+// The cache's code comes with the first download, not with the lists that ask for one.
+const mediaCache = () => import("../../core/services/media/chat_media_cache_manager");
 
 export const AvatarCacheManager = {
   /** Downloads the avatar into the cache. */
   async prefetch(url: string): Promise<void> {
     const u = url.trim();
     if (!u.startsWith("http")) return;
+    const { ChatMediaCacheManager } = await mediaCache();
     await ChatMediaCacheManager.defaultCache.getSingleFile(u, { key: stripMediaCredentials(u) });
   },
 
@@ -20,6 +23,7 @@ export const AvatarCacheManager = {
   async removeFile(url: string): Promise<void> {
     const u = url.trim();
     if (u === "") return;
+    const { ChatMediaCacheManager } = await mediaCache();
     await ChatMediaCacheManager.defaultCache.removeFile(stripMediaCredentials(u));
   },
 

@@ -3,7 +3,6 @@
  * revoked when its last user goes. A failed cache read rejects, so the caller can remember the URL as
  * failed.
  */
-import { AvatarCacheManager } from "../../core/services/media/avatar_cache_manager";
 
 export interface AvatarImageSource {
   /** A displayable address for the media URL (counted: pair it with `release`). */
@@ -26,7 +25,9 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
+    // The avatar cache's code comes with the first avatar picture, after the screen's first frame.
     private readonly read: (url: string) => Promise<Blob> = async (url) => {
+      const { AvatarCacheManager } = await import("../../core/services/media/avatar_cache_manager");
       const file = await AvatarCacheManager.getFile(url);
       return AvatarCacheManager.instance.readBlob(file);
     },

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { debugLog } from "../../core/logging/logger";
-import { AvatarCacheManager } from "../../core/services/media/avatar_cache_manager";
+import { mediaUrlOf } from "../../core/services/media/media_url_rules";
 import { AppColors } from "../../core/theme/app_colors";
 import { argbToCss, withOpacity } from "../../core/theme/argb";
 import { type AvatarImageSource, CachedAvatarObjectUrls } from "./avatar_image_source";
@@ -99,7 +99,7 @@ interface Shown {
  * URL has loaded; a URL that failed once is not tried again in this page's life.
  */
 function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = false }: AvatarWidgetProps) {
-  const mediaUrl = AvatarCacheManager.mediaUrl(avatar);
+  const mediaUrl = mediaUrlOf(avatar);
   const [shown, setShown] = useState<Shown | null>(null);
   const [, setFailures] = useState(0);
   const wantNetwork = mediaUrl !== "" && !failedAvatarUrls.has(mediaUrl);
@@ -183,7 +183,7 @@ async function precache(
   avatar: string | null | undefined,
   devicePixelRatio = globalThis.devicePixelRatio ?? 1,
 ): Promise<void> {
-  const url = AvatarCacheManager.mediaUrl(avatar);
+  const url = mediaUrlOf(avatar);
   if (url === "" || failedAvatarUrls.has(url)) return;
   const source = imageSource;
   try {

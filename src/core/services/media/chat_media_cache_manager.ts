@@ -32,27 +32,20 @@ import {
 } from "./media_file_cache";
 import { MediaImageMemoryCache } from "./media_image_memory_cache";
 import { MediaAccessTicket } from "./media_ticket";
+import { stripMediaCredentials } from "./media_url_credentials";
 import {
-  MEDIA_CREDENTIAL_KEYS,
-  parseHttpishUrl,
-  queryParameterMap,
-  stripMediaCredentials,
-  withQueryParameters,
-} from "./media_url_credentials";
+  authorizeMediaUrlIfNeeded,
+  bindMediaUrlEnvironment,
+  isLocalMediaPath,
+  isPrivateUploadPath,
+  isUploadPath,
+  type MediaTicketSource,
+  type MediaUrlRules,
+  mediaUrlOf,
+  normalizeMediaUrl,
+} from "./media_url_rules";
 
-/** What the cache needs of the media access ticket. */
-export interface MediaTicketSource {
-  /** The ticket while it is valid, else null. */
-  readonly current: string | null;
-  /** Normalised private path prefixes ("private/", …). */
-  readonly privatePrefixes: readonly string[];
-}
-
-/** What the cache needs of the media URL rules. */
-export interface MediaUrlRules {
-  getMediaUrl(raw: string | null | undefined): string;
-  isTrustedMediaOrigin(url: URL): boolean;
-}
+export type { MediaTicketSource, MediaUrlRules };
 
 export interface ChatMediaCacheEnvironment {
   readonly fileStore: FileStore;
@@ -136,6 +129,8 @@ function env(): ChatMediaCacheEnvironment {
   environment ??= defaultEnvironment();
   return environment;
 }
+// The URL rules follow this cache's environment from now.
+bindMediaUrlEnvironment(env);
 
 function safeName(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, "_");
@@ -230,37 +225,29 @@ export class ChatMediaCacheManager {
 
   /** Exactly "/uploads" or anything below "/uploads/". */
   static isUploadPath(path: string): boolean {
-    return path === "/uploads" || path.startsWith("/uploads/");
+    return isUploadPath(path);
   }
 
   /** A local file path: begins with "/" but not with "/uploads"; never "http…" or "data:". */
   static isLocalPath(text: string | null | undefined): boolean {
-    if (text === null || text === undefined || text === "") return false;
-    if (text.startsWith("http") || text.startsWith("data:")) return false;
-    return text.startsWith("/") && !text.startsWith("/uploads");
+    return isLocalMediaPath(text);
   }
 
   /** An upload path under one of the ticket's private prefixes. */
   static isPrivateUploadPath(path: string): boolean {
-    if (!ChatMediaCacheManager.isUploadPath(path)) return false;
-    let rest = path.slice("/uploads".length);
-    if (rest.startsWith("/")) rest = rest.slice(1);
-    return env().ticket.privatePrefixes.some((prefix) => rest.startsWith(prefix));
+    return isPrivateUploadPath(path);
   }
 
   // ---- URLs --------------------------------------------------------------------------------------
 
   /** `ApiConfig.getMediaUrl` of the configured media URL rules: the absolute media URL, or "". */
   static mediaUrl(raw: string | null | undefined): string {
-    return env().mediaUrls.getMediaUrl(raw);
+    return mediaUrlOf(raw);
   }
 
   /** A loadable URL for a stored media reference; a local path or data: URL trimmed; "" for none. */
   static normalizeUrl(text: string | null | undefined): string {
-    const trimmed = (text ?? "").trim();
-    if (trimmed === "") return "";
-    if (ChatMediaCacheManager.isLocalPath(trimmed) || trimmed.startsWith("data:")) return trimmed;
-    return ChatMediaCacheManager.authorizeMediaUrlIfNeeded(env().mediaUrls.getMediaUrl(trimmed));
+    return normalizeMediaUrl(text);
   }
 
   /**
@@ -268,24 +255,7 @@ export class ChatMediaCacheManager {
    * ticket when the origin is trusted and the path private. Anything else comes back trimmed.
    */
   static authorizeMediaUrlIfNeeded(raw: string): string {
-    const text = raw.trim();
-    if (text === "" || !text.startsWith("http")) return text;
-    const url = parseHttpishUrl(text);
-    if (!url || url.hostname === "") return text;
-    if (!ChatMediaCacheManager.isUploadPath(url.pathname)) return text;
-    const parameters = queryParameterMap(url);
-    let removed = false;
-    for (const key of MEDIA_CREDENTIAL_KEYS) removed = parameters.delete(key) || removed;
-    const e = env();
-    const ticket =
-      e.mediaUrls.isTrustedMediaOrigin(url) && ChatMediaCacheManager.isPrivateUploadPath(url.pathname)
-        ? (e.ticket.current ?? "")
-        : "";
-    if (ticket !== "") {
-      parameters.set("mt", ticket);
-      return withQueryParameters(url, parameters);
-    }
-    return removed ? withQueryParameters(url, parameters) : text;
+    return authorizeMediaUrlIfNeeded(raw);
   }
 
   /** The URL without "token", "access_token" and "mt" (any URL with a host). */

@@ -712,6 +712,7 @@ export const EmojiStore = {
 
 // Whatever loads the store first (a page, or start-up after the first screen) finds it bound to the
 // signed-in account.
+EmojiAccountStore.loaded = EmojiStore;
 EmojiAccountStore.arrived?.(EmojiStore);
 
 function toggleFavorite(code: string): Promise<void> {

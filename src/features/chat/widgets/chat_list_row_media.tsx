@@ -6,7 +6,8 @@
  */
 import { type ReactNode, useEffect, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
-import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import { stripMediaCredentials } from "../../../core/services/media/media_url_credentials";
+import { isLocalMediaPath, normalizeMediaUrl } from "../../../core/services/media/media_url_rules";
 import { resolveStickerDisplayPath } from "../../../shared/emoji/sticker_display_path";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
@@ -32,10 +33,10 @@ export function lastMessageThumbnail(chat: ChatItem): RowThumbnail | null {
   const raw = (chat.lastMessageMediaUrl ?? "").trim();
   if (raw === "") return null;
   if (type === "sticker") return { kind: "sticker", source: resolveStickerDisplayPath(raw) };
-  if (ChatMediaCacheManager.isLocalPath(raw)) return null;
-  const url = ChatMediaCacheManager.normalizeUrl(raw);
+  if (isLocalMediaPath(raw)) return null;
+  const url = normalizeMediaUrl(raw);
   if (!url.startsWith("http")) return null;
-  return { kind: "image", url, key: ChatMediaCacheManager.stripMediaCredentials(url) };
+  return { kind: "image", url, key: stripMediaCredentials(url) };
 }
 
 function Placeholder({ size }: { size: number }) {

@@ -4,7 +4,6 @@
  * scrolling back never reads the disk again. A picture that cannot be downscaled here is kept as it
  * came (still bounded by the cache's byte limit).
  */
-import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { MediaImageMemoryCache } from "../../../core/services/media/media_image_memory_cache";
 
 export const ROW_THUMBNAIL_PIXELS = 96;
@@ -16,7 +15,9 @@ export interface RowThumbnailLoader {
   downscale(blob: Blob, pixels: number): Promise<Blob | null>;
 }
 
+// The media cache's code comes with the first picture, after the list's first rows.
 async function fetchThroughMediaCache(url: string): Promise<Blob> {
+  const { ChatMediaCacheManager } = await import("../../../core/services/media/chat_media_cache_manager");
   const file = await ChatMediaCacheManager.getMediaFile(url);
   if (file === null) throw new Error("not a media address");
   return ChatMediaCacheManager.instance.readBlob(file);

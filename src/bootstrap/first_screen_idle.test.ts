@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+async function fresh() {
+  vi.resetModules();
+  return {
+    ...(await import("./first_screen_idle")),
+    ...(await import("../shared/chat_list_shown")),
+  };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("the first screen's end", () => {
+  // Deferred code waits for the chat list; on another tab it must not wait for ever.
+  it.each([
+    ["the chat list shows", 100],
+    ["the fallback passes", 4000],
+  ] as const)("comes when %s", async (_case, atMs) => {
+    vi.useFakeTimers();
+    const { afterFirstScreen, ChatListShown, FIRST_SCREEN_FALLBACK_MS } = await fresh();
+    const ran: number[] = [];
+    afterFirstScreen("test", () => ran.push(Date.now()));
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ran).toEqual([]);
+    if (atMs < FIRST_SCREEN_FALLBACK_MS) {
+      await vi.advanceTimersByTimeAsync(atMs - 50);
+      ChatListShown.mark();
+    } else {
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS - 60);
+      expect(ran).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toHaveLength(1);
+    expect((ran[0] as number) - start).toBeLessThanOrEqual(atMs + 100);
+  });
+
+  it("logs a failing task and runs the others", async () => {
+    const { afterFirstScreen, ChatListShown } = await fresh();
+    const ran: string[] = [];
+    afterFirstScreen("failing", () => {
+      throw new Error("boom");
+    });
+    afterFirstScreen("second", () => ran.push("second"));
+    ChatListShown.mark();
+    await vi.waitFor(() => expect(ran).toEqual(["second"]));
+  });
+});
