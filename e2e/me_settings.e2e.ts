@@ -18,17 +18,24 @@ async function seed(server: TestServerApi) {
       { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
     ],
   });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+  const chats = (await server.post("/__test/seed", {
+    chats: [
+      { type: "private", members: [a, b] },
+      { type: "group", name: "Me Group", owner: b, members: [a, b] },
+    ],
+  })) as {
     chats: Array<{ id: string }>;
   };
   const chatId = String(chats.chats[0]?.id);
+  const groupId = String(chats.chats[1]?.id);
   await server.post("/__test/messages", {
     messages: [
       { chat_id: chatId, sender: b, content: { text: "hello from bob" } },
       { chat_id: chatId, sender: a, content: { text: "hello from alice" } },
+      { chat_id: groupId, sender: a, content: { text: "group hello from alice" } },
     ],
   });
-  return { a, b, chatId };
+  return { a, b, chatId, groupId };
 }
 
 async function openMeTab(page: Page, desktop: boolean) {
@@ -166,8 +173,9 @@ for (const vp of [
       await expect(storage.getByTestId("clear-cache")).toContainText("0 B");
     });
 
-    test("feedback with a screenshot reaches the server; clearing local data signs out and the chats come back", async ({
+    test("feedback with a screenshot reaches the server; a name colour shows in the group; clearing local data signs out and the chats come back", async ({
       page,
+      secondPage,
       server,
     }) => {
       test.setTimeout(120_000);
@@ -196,6 +204,31 @@ for (const vp of [
       expect(sent.feedback[0]?.images[0]).toMatch(/\/uploads\//);
       if (vp.desktop) await expect(form.getByTestId("feedback-description")).toHaveValue("");
       else await expect(page.getByTestId("feedback-page").locator("visible=true")).toHaveCount(0);
+
+      // The name colour: chosen on the personalisation page (a phone route), B sees it in the group.
+      if (!vp.desktop) {
+        await page.evaluate(() => window.__talvexNavTest!.push("/settings/personalization"));
+        const personalization = page.getByTestId("personalization-page").locator("visible=true");
+        await personalization.getByRole("button", { name: "name 3", exact: true }).click();
+        await expect(personalization.getByTestId("personalization-name")).toHaveCSS(
+          "color",
+          "rgb(224, 86, 86)",
+        );
+        await personalization.getByTestId("personalization-save").click();
+        await expect(page.getByTestId("personalization-page").locator("visible=true")).toHaveCount(0);
+        await signIn(secondPage, w.b);
+        await secondPage.evaluate(
+          (l) => window.__talvexNavTest!.push(l),
+          `/chat/${encodeURIComponent(w.groupId)}?name=Me%20Group&type=group`,
+        );
+        const sender = secondPage
+          .locator(`[data-testid="chat-detail-page"][data-chat-id="${w.groupId}"]`)
+          .locator("visible=true")
+          .getByTestId("bubble-sender")
+          .first()
+          .locator(".mb-sender__name");
+        await expect(sender).toHaveCSS("color", "rgb(224, 86, 86)");
+      }
 
       // Clearing this account's local data: typed word, sign-out, and the server's chats after signing in.
       await openSettingsEntry(page, vp.desktop, "settings-data-storage");
