@@ -73,19 +73,67 @@ for (const size of sizes) {
         await expect(page.getByTestId("about-sheet")).toBeHidden();
       }
 
-      const entries: Array<[string, string]> = [["settings-chat", "chat-settings-page"]];
+      // The settings list's pages.
+      const entries: Array<[string, string]> = [
+        ["settings-chat", "chat-settings-page"],
+        ["settings-data-storage", "data-storage-page"],
+        ["settings-notifications", "notification-settings-page"],
+        ["settings-stickers", "stickers-page"],
+      ];
       for (const [entry, pageId] of entries) {
         if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
-        else {
-          await page.getByTestId("me-settings-action").click();
-        }
-        await page.getByTestId(entry).last().click();
+        else await page.getByTestId("me-settings-action").click();
+        await page.getByTestId("system-settings-list").locator("visible=true").getByTestId(entry).click();
         await still(page, pageId);
         await shot(pageId);
+        if (pageId === "data-storage-page") {
+          await page.getByTestId("clear-account-data").last().click();
+          await expect(page.getByTestId("clear-account-dialog")).toBeVisible();
+          await page.getByTestId("confirm-word").fill(" CLEAR ");
+          await shot("clear_account_dialog");
+          await page.keyboard.press("Escape");
+          await expect(page.getByTestId("clear-account-dialog")).toBeHidden();
+        }
         if (!size.desktop) {
           await page.getByTestId(pageId).getByRole("button", { name: "back" }).click();
           await page.getByTestId("system-settings-page").getByRole("button", { name: "back" }).click();
         }
+      }
+
+      // The Me tab's own pages.
+      const mePages: Array<[string, string, string]> = [
+        ["me-profile-card", "profile-page", "settingsProfile"],
+        ["me-help", "faq-page", "settingsFaq"],
+        ["me-feedback", "feedback-page", "settingsFeedback"],
+      ];
+      for (const [entry, pageId] of mePages) {
+        await page
+          .getByTestId(entry)
+          .locator("visible=true")
+          .click({ position: { x: 20, y: 20 } });
+        await still(page, pageId);
+        await shot(pageId);
+        if (pageId === "profile-page") {
+          await page.getByTestId("profile-avatar").last().click();
+          await expect(page.getByTestId("profile-avatar-sheet")).toBeVisible();
+          await shot("profile_avatar_sheet");
+          await page.keyboard.press("Escape");
+        }
+        if (!size.desktop) await page.getByTestId(pageId).getByRole("button", { name: "back" }).click();
+      }
+      if (size.desktop)
+        await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsInvite", "invite"));
+      else await page.evaluate(() => window.__talvexSettingsTest!.open("InviteFriendsPage"));
+      await expect(page.getByTestId("invite-code").last()).toBeVisible();
+      await still(page, "invite-friends-page");
+      await shot("invite_friends");
+      if (!size.desktop)
+        await page.getByTestId("invite-friends-page").getByRole("button", { name: "back" }).click();
+      // The personalisation page is a route of the phone layout.
+      if (!size.desktop) {
+        await page.evaluate(() => window.__talvexNavTest!.push("/settings/personalization"));
+        await still(page, "personalization-page");
+        await shot("personalization");
       }
     });
   }

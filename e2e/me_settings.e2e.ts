@@ -18,17 +18,24 @@ async function seed(server: TestServerApi) {
       { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
     ],
   });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+  const chats = (await server.post("/__test/seed", {
+    chats: [
+      { type: "private", members: [a, b] },
+      { type: "group", name: "Me Group", owner: b, members: [a, b] },
+    ],
+  })) as {
     chats: Array<{ id: string }>;
   };
   const chatId = String(chats.chats[0]?.id);
+  const groupId = String(chats.chats[1]?.id);
   await server.post("/__test/messages", {
     messages: [
       { chat_id: chatId, sender: b, content: { text: "hello from bob" } },
       { chat_id: chatId, sender: a, content: { text: "hello from alice" } },
+      { chat_id: groupId, sender: a, content: { text: "group hello from alice" } },
     ],
   });
-  return { a, b, chatId };
+  return { a, b, chatId, groupId };
 }
 
 async function openMeTab(page: Page, desktop: boolean) {
@@ -164,6 +171,86 @@ for (const vp of [
       await page.getByTestId("clear-cache-dialog").getByRole("button", { name: "清除" }).click();
       await expect(page.getByText("缓存已清除")).toBeVisible();
       await expect(storage.getByTestId("clear-cache")).toContainText("0 B");
+    });
+
+    test("feedback with a screenshot reaches the server; a name colour shows in the group; clearing local data signs out and the chats come back", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const w = await seed(server);
+      await signIn(page, w.a);
+      await openMeTab(page, vp.desktop);
+
+      await page.getByTestId("me-feedback").locator("visible=true").click();
+      const form = page.getByTestId("feedback-page").locator("visible=true");
+      await form.getByTestId("feedback-description").click();
+      await page.keyboard.type("The call button is hard to find");
+      await form.getByTestId("feedback-image-input").setInputFiles({
+        name: "shot.png",
+        mimeType: "image/png",
+        buffer: png(40, 30, [30, 120, 220]),
+      });
+      await expect(form.getByTestId("feedback-image")).toHaveCount(1);
+      await form.getByTestId("feedback-submit").click();
+      await expect(page.getByText("反馈已提交，感谢你的建议")).toBeVisible();
+      const sent = (await server.get(`/__test/feedback?user=${w.a}`)) as {
+        feedback: Array<{ content: string; images: string[]; app_version?: string }>;
+      };
+      expect(sent.feedback).toHaveLength(1);
+      expect(sent.feedback[0]?.content).toBe("The call button is hard to find");
+      expect(sent.feedback[0]?.images).toHaveLength(1);
+      expect(sent.feedback[0]?.images[0]).toMatch(/\/uploads\//);
+      if (vp.desktop) await expect(form.getByTestId("feedback-description")).toHaveValue("");
+      else await expect(page.getByTestId("feedback-page").locator("visible=true")).toHaveCount(0);
+
+      // The name colour: chosen on the personalisation page (a phone route), B sees it in the group.
+      if (!vp.desktop) {
+        await page.evaluate(() => window.__talvexNavTest!.push("/settings/personalization"));
+        const personalization = page.getByTestId("personalization-page").locator("visible=true");
+        await personalization.getByRole("button", { name: "name 3", exact: true }).click();
+        await expect(personalization.getByTestId("personalization-name")).toHaveCSS(
+          "color",
+          "rgb(224, 86, 86)",
+        );
+        await personalization.getByTestId("personalization-save").click();
+        await expect(page.getByTestId("personalization-page").locator("visible=true")).toHaveCount(0);
+        await signIn(secondPage, w.b);
+        await secondPage.evaluate(
+          (l) => window.__talvexNavTest!.push(l),
+          `/chat/${encodeURIComponent(w.groupId)}?name=Me%20Group&type=group`,
+        );
+        const sender = secondPage
+          .locator(`[data-testid="chat-detail-page"][data-chat-id="${w.groupId}"]`)
+          .locator("visible=true")
+          .getByTestId("bubble-sender")
+          .first()
+          .locator(".mb-sender__name");
+        await expect(sender).toHaveCSS("color", "rgb(224, 86, 86)");
+      }
+
+      // Clearing this account's local data: typed word, sign-out, and the server's chats after signing in.
+      await openSettingsEntry(page, vp.desktop, "settings-data-storage");
+      const storage = page.getByTestId("data-storage-page").locator("visible=true");
+      await storage.getByTestId("clear-account-data").click();
+      const dialog = page.getByTestId("clear-account-dialog");
+      await expect(dialog.getByTestId("account-snapshot")).toBeVisible();
+      const confirm = dialog.getByTestId("confirm-word-submit");
+      await dialog.getByTestId("confirm-word").click();
+      await page.keyboard.type("clear");
+      await expect(confirm).toBeDisabled();
+      await page.keyboard.press("ControlOrMeta+a");
+      await page.keyboard.type(" CLEAR ");
+      await expect(confirm).toBeEnabled();
+      await confirm.click();
+      await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 }).toBe("/login");
+      await signIn(page, w.a);
+      if (vp.desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
+      else await page.getByRole("button", { name: "消息", exact: true }).click();
+      await expect(
+        page.locator(`[data-testid="chat-list-item"][data-chat-id="${w.chatId}"]`).locator("visible=true"),
+      ).toContainText("hello from alice");
     });
   });
 }

@@ -32,6 +32,10 @@ async function pageOf(name: string): Promise<ReactNode> {
       const m = await import("../features/settings/pages/blocked_users_page");
       return createElement(m.BlockedUsersPage);
     }
+    case "InviteFriendsPage": {
+      const m = await import("../features/settings/pages/invite_friends_page");
+      return createElement(m.InviteFriendsPage, { desktopPanel: false });
+    }
     default:
       throw new Error(`no settings page ${name}`);
   }

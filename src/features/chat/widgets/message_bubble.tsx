@@ -3,7 +3,7 @@
  * (text, image, album, sticker; other kinds draw as text until their bubbles exist), the burn card and
  * countdown pill, and the reaction chips. Message text is drawn as text nodes only.
  */
-import { type MouseEvent, memo, type PointerEvent, type ReactNode, useRef } from "react";
+import { type CSSProperties, type MouseEvent, memo, type PointerEvent, type ReactNode, useRef } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -11,10 +11,11 @@ import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
-import type { Argb } from "../../../core/theme/argb";
+import { type Argb, argbToCss } from "../../../core/theme/argb";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { getNameColor } from "../../../shared/widgets/colored_name_widget";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { isLottieSource } from "../../../shared/widgets/sticker_sources";
 import type { MessageItem } from "../providers/message_provider";
@@ -189,11 +190,24 @@ function SenderName({ p, colour, own }: { p: MessageBubbleProps; colour: string;
       : pickTextForLanguage(p.language, "Unknown user", "未知用户", "未知使用者");
   const light = colour === "#000000";
   const c = own ? (light ? "#2f6bff" : "#b7d0ff") : senderColor(m.senderId);
+  // Another member's chosen name colour (a colour or a gradient) replaces the derived one.
+  const chosen = own ? null : getNameColor(m.senderNicknameColor);
+  const nameStyle: CSSProperties =
+    chosen === null
+      ? { color: c }
+      : typeof chosen === "number"
+        ? { color: argbToCss(chosen) }
+        : {
+            backgroundImage: `linear-gradient(to right, ${argbToCss(chosen[0])}, ${argbToCss(chosen[1])})`,
+            WebkitBackgroundClip: "text",
+            backgroundClip: "text",
+            color: "transparent",
+          };
   return (
     <div className="mb-sender" data-testid="bubble-sender">
       <span
         className="mb-sender__name"
-        style={{ color: c }}
+        style={nameStyle}
         {...tapProps(p.canOpenSenderProfile ? () => p.onOpenSenderProfile?.(m) : undefined)}
       >
         <bdi>{balanceBidiIsolates(name)}</bdi>

@@ -16,6 +16,8 @@ import {
   APP_DOCUMENTS_DIRECTORY,
   accountDataCleanupServiceProvider,
 } from "../../../core/services/account_data_purge";
+import { captureAccountGuard } from "../../../core/services/account_guard";
+
 import {
   currentAccountIdProvider,
   SessionExitReason,
@@ -304,11 +306,18 @@ export function DataStoragePage({ desktopPanel }: DataStoragePageProps) {
     void navigator?.replace("/login");
   };
 
+  // The session the action started in: a sign-out or another account (even the same one signed in
+  // again) makes every later check fail.
+  const sessionCheck = () => {
+    const guard = captureAccountGuard();
+    return () => (guard?.isCurrent() ? guard.accountId : "");
+  };
+
   const askClearAccount = () => {
     if (busyAccount) return;
     const cleanup = container.read(accountDataCleanupServiceProvider);
     void clearLocalAccountData({
-      currentAccountId: () => container.read(currentAccountIdProvider),
+      currentAccountId: sessionCheck(),
       isShown,
       snack: (text) => showSettingsSnack(text, { error: true }),
       setBusy: setClearingAccount,
@@ -324,7 +333,7 @@ export function DataStoragePage({ desktopPanel }: DataStoragePageProps) {
     if (busyAccount) return;
     const e2ee = container.read(e2eeServiceProvider);
     void resetEncryptionIdentity({
-      currentAccountId: () => container.read(currentAccountIdProvider),
+      currentAccountId: sessionCheck(),
       isShown,
       snack: (text) => showSettingsSnack(text, { error: true }),
       setBusy: setResetting,
