@@ -1,9 +1,11 @@
 /**
- * What the Me tab reads of meetings: the statistics, the personal room and their refreshes. The
- * meetings feature binds the real form (`meMeetingPortProvider` override); until then the card shows
- * "--" and the phone line, and the refreshes do nothing.
+ * What the Me tab reads of meetings: the statistics, the personal room and their refreshes, from the
+ * meeting client's cached values. `NO_MEETING_PORT` is the form without meetings (tests, and screens
+ * that show "--" and the phone line).
  */
 import { createProvider, type Provider } from "../../../core/providers/container";
+import { meetingStatsProvider, personalMeetingInfoProvider } from "../../meeting/providers/meeting_providers";
+import { formatMeetingNo, meetingServiceProvider } from "../../meeting/services/meeting_service";
 
 export interface MeMeetingStats {
   readonly hostedCount: number;
@@ -37,7 +39,22 @@ export const NO_MEETING_PORT: MeMeetingPort = {
   personalFresh: () => true,
 };
 
-export const meMeetingPortProvider = createProvider<MeMeetingPort>(
-  "meMeetingPortProvider",
-  () => NO_MEETING_PORT,
+const meetingStats = createProvider<Promise<MeMeetingStats | null>>("meMeetingStats", async (ref) =>
+  ref.watch(meetingStatsProvider),
 );
+const personalRoom = createProvider<Promise<MePersonalRoom | null>>("mePersonalRoom", async (ref) => {
+  const info = await ref.watch(personalMeetingInfoProvider);
+  return info !== null && info.meetingNo !== "" ? { meetingNo: formatMeetingNo(info.meetingNo) } : null;
+});
+
+export const meMeetingPortProvider = createProvider<MeMeetingPort>("meMeetingPortProvider", (ref) => {
+  const service = () => ref.read(meetingServiceProvider);
+  return {
+    statsProvider: meetingStats,
+    personalRoomProvider: personalRoom,
+    refreshStats: (accountId) => service().refreshStats(accountId),
+    refreshPersonal: (accountId) => service().refreshPersonal(accountId),
+    statsFresh: (accountId) => service().statsFresh(accountId),
+    personalFresh: (accountId) => service().personalFresh(accountId),
+  };
+});
