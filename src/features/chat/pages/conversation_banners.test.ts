@@ -179,6 +179,26 @@ describe("the banner store", () => {
     expect(s.pins).toEqual([]);
   });
 
+  it.each([
+    ["a pin event", (b: ConversationBanners) => b.setPinnedMessage("m2", null)],
+    ["an unpin event", (b: ConversationBanners) => b.clearPinnedMessage()],
+  ])("%s during a load wins over the load's older answer", async (_name, event) => {
+    const s = store();
+    let release: () => void = () => undefined;
+    s.pins.push(
+      () =>
+        new Promise<ApiResponse>((resolve) => {
+          release = () => resolve(new ApiResponse(0, "", { message_id: "m1", message_text: "old text" }));
+        }),
+    );
+    const load = s.banners.loadPinnedMessage();
+    event(s.banners);
+    const after = s.banners.getSnapshot();
+    release();
+    await load;
+    expect(s.banners.getSnapshot()).toEqual(after);
+  });
+
   it("a load resets the picked announcement and a dismissed banner; a failure keeps the list", async () => {
     const s = store();
     s.lists.push(new ApiResponse(0, "", new AnnouncementListResult([ann(2, "B"), ann(1, " "), ann(0, "A")])));

@@ -243,17 +243,25 @@ export class ConversationBanners {
     return this.announcementLoad.run();
   }
 
+  /** Counts pins set from outside a load (events): a load asked for before one has an older answer. */
+  private pinChanges = 0;
+
   private async fetchPinnedMessage(): Promise<void> {
+    const changes = this.pinChanges;
     try {
       const res = await this.deps.getPinnedMessage(this.deps.chatId);
       if (!this.deps.mounted()) return;
+      if (changes !== this.pinChanges) {
+        debugLog("[Pin] A pin event came during the load: its answer is older and dropped");
+        return;
+      }
       if (res.code !== 0) {
         debugLog(`[Pin] getPinnedMessage failed: ${res.message}`);
         return;
       }
       const data = res.data as unknown;
       if (data === null || data === undefined) {
-        this.clearPinnedMessage();
+        this.showPinned(null, null);
         return;
       }
       if (typeof data !== "object" || Array.isArray(data)) return;
@@ -261,13 +269,23 @@ export class ConversationBanners {
       const id = readPinnedMessageId(map);
       const text = readPinnedMessageText(map);
       debugLog(`[Pin] Loaded pinned: id=${id}, text=${text === null ? "null" : `${text.length} chars`}`);
-      this.setPinnedMessage(id, text);
+      this.showPinned(id, text);
     } catch (error) {
       debugLog(`[Pin] _loadPinnedMessage error: ${describeError(error)}`);
     }
   }
 
   setPinnedMessage(id: string | null, text: string | null): void {
+    this.pinChanges += 1;
+    this.showPinned(id, text);
+  }
+
+  clearPinnedMessage(): void {
+    this.pinChanges += 1;
+    this.showPinned(null, null);
+  }
+
+  private showPinned(id: string | null, text: string | null): void {
     const trimmedId = id?.trim() ?? "";
     const trimmedText = text?.trim() ?? "";
     const hasId = trimmedId !== "";
@@ -282,9 +300,6 @@ export class ConversationBanners {
     });
   }
 
-  clearPinnedMessage(): void {
-    this.update({ pinnedMessageId: null, pinnedMessageText: null, pinnedBannerDismissed: false });
-  }
 
   private async fetchAnnouncements(): Promise<void> {
     try {
