@@ -73,8 +73,13 @@ export function createHotUpdateSeam(container: ProviderContainer): HotUpdateSeam
     },
     check() {
       if (foreground) void foreground.check();
-      // The check's code did not arrive (offline after start-up): it starts now.
-      else if (started) void startLoaded();
+      // The check's code has not arrived (the first screen is not done yet, or its fetch failed
+      // offline): it loads now, and this check runs once it is there.
+      else if (started) {
+        void startLoaded().then(() => {
+          if (started && foreground) void foreground.check();
+        });
+      }
     },
   };
 }
