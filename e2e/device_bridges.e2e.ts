@@ -119,14 +119,12 @@ test("with the lock on, sign-in and a spell in the background cover the app; the
 
   // Mark the page the app shows now, to see afterwards that it was never rebuilt.
   const routes = page.locator(".app-layer--routes");
-  await expect(routes.locator("[data-testid^='page-']").first()).toBeVisible();
-  const pageId = await routes.locator("[data-testid^='page-']").first().getAttribute("data-testid");
-  await routes
-    .locator("[data-testid^='page-']")
-    .first()
-    .evaluate((el) => {
-      (el as HTMLElement).dataset.lockProbe = "kept";
-    });
+  const shown = routes.locator("[data-testid]").first();
+  await expect(shown).toBeVisible();
+  const pageId = await shown.getAttribute("data-testid");
+  await shown.evaluate((el) => {
+    (el as HTMLElement).dataset.lockProbe = "kept";
+  });
   const url = page.url();
 
   // Thirty seconds away with "1_minute" does not lock; seventy seconds does.

@@ -9,8 +9,8 @@ import { transactionsFromData, WalletService } from "./wallet_service";
 function fakeApi() {
   const calls: string[] = [];
   const api = {
-    get: async (path: string) => {
-      calls.push(`GET ${path}`);
+    get: async (path: string, options: { skipThrottle?: boolean } = {}) => {
+      calls.push(`GET ${path}${options.skipThrottle === true ? " fresh" : ""}`);
       return new ApiResponse(0, "", null);
     },
     post: async (path: string) => {
@@ -32,6 +32,19 @@ describe("WalletService", () => {
       "POST /wallet/red-packet/a%2F..%2F..%2Fadmin%3Fx%3D1/claim",
       "POST /wallet/transfer/t1/accept",
       "GET /wallet/red-packet/rp%231",
+    ]);
+  });
+
+  it("a fresh status read passes the throttle of repeated GETs; a plain one does not ask to", async () => {
+    const { api, calls } = fakeApi();
+    const wallet = new WalletService(api);
+    await wallet.getTransfer("t1", { fresh: true });
+    await wallet.getRedPacket("r1", { fresh: true });
+    await wallet.getTransfer("t1");
+    expect(calls).toEqual([
+      "GET /wallet/transfer/t1 fresh",
+      "GET /wallet/red-packet/r1 fresh",
+      "GET /wallet/transfer/t1",
     ]);
   });
 

@@ -252,10 +252,14 @@ export class WalletService {
     });
   }
 
-  async getRedPacket(id: string): Promise<ApiResponse<RedPacketInfo>> {
+  /** `fresh`: a status read after a change signal, which the throttle of repeated GETs must not refuse. */
+  async getRedPacket(id: string, options: { fresh?: boolean } = {}): Promise<ApiResponse<RedPacketInfo>> {
     const path = pathOf(id, (v) => apiPath`/wallet/red-packet/${v}`);
     if (path === null) return blankId();
-    return this.api.get(path, { fromJson: (v) => RedPacketInfo.fromJson(v) });
+    return this.api.get(path, {
+      fromJson: (v) => RedPacketInfo.fromJson(v),
+      ...(options.fresh === true ? { skipThrottle: true } : {}),
+    });
   }
 
   async getRedPacketDetail(id: string): Promise<ApiResponse<RedPacketDetail>> {
@@ -270,10 +274,14 @@ export class WalletService {
     return this.api.post(path, { fromJson: (v) => (isJsonObject(v) ? v : {}) });
   }
 
-  async getTransfer(id: string): Promise<ApiResponse<TransferInfo>> {
+  /** `fresh` as for `getRedPacket`. */
+  async getTransfer(id: string, options: { fresh?: boolean } = {}): Promise<ApiResponse<TransferInfo>> {
     const path = pathOf(id, (v) => apiPath`/wallet/transfer/${v}`);
     if (path === null) return blankId();
-    return this.api.get(path, { fromJson: (v) => TransferInfo.fromJson(v) });
+    return this.api.get(path, {
+      fromJson: (v) => TransferInfo.fromJson(v),
+      ...(options.fresh === true ? { skipThrottle: true } : {}),
+    });
   }
 
   async acceptTransfer(id: string): Promise<ApiResponse<unknown>> {

@@ -57,6 +57,7 @@ function useLiveRecord<R extends { id: string; status: string }>(o: LiveOptions<
   const fetchStatus = async (): Promise<void> => {
     const g = generation.current;
     // A refresh signal during a fetch may mean a change the running fetch did not see: fetch again.
+    // Each read skips the throttle of repeated GETs, which would refuse a read right after another.
     if (fetching.current) {
       fetchAgain.current = true;
       return;
@@ -133,7 +134,7 @@ export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) 
     changing: "active",
     cached: (id, g) => walletStatusCache.getCachedRedPacket(id, g),
     cachedAsync: (id, g) => walletStatusCache.getCachedRedPacketAsync(id, g),
-    fetch: (s, id) => s.getRedPacket(id),
+    fetch: (s, id) => s.getRedPacket(id, { fresh: true }),
     store: (r, g) => walletStatusCache.cacheRedPacket(r, g),
   });
   const r = live.record;
@@ -200,7 +201,7 @@ export function LiveTransferBubble(p: BubbleFrameProps) {
     changing: "pending",
     cached: (id, g) => walletStatusCache.getCachedTransfer(id, g),
     cachedAsync: (id, g) => walletStatusCache.getCachedTransferAsync(id, g),
-    fetch: (s, id) => s.getTransfer(id),
+    fetch: (s, id) => s.getTransfer(id, { fresh: true }),
     store: (r, g) => walletStatusCache.cacheTransfer(r, g),
   });
   const r = live.record;
