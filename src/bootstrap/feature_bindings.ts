@@ -16,7 +16,6 @@ import {
   chatListSummaryProvider,
   emptyChatListState,
 } from "../shared/neighbours";
-import { meetingSessionBinding } from "./meeting_binding";
 
 export type ChatFeature = typeof import("./chat_feature");
 
@@ -120,7 +119,6 @@ export const appLockedProvider = createProvider<boolean>("appLockedProvider", (r
 /** The overrides the app's container starts with. */
 export function featureBindings(): Override[] {
   return [
-    meetingSessionBinding(),
     chatListSummaryProvider.overrideWith((ref) => {
       const feature = loadedChatFeature();
       if (feature) return ref.watch(feature.chatListProvider);

@@ -11,15 +11,11 @@ import type { ComponentType } from "react";
 import { BUILD_NUMBER, BUILD_VERSION } from "../core/platform/build_identity";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
-import { ApiResponse } from "../core/services/api/api_response";
-import type { MeetingDetail } from "../core/services/api/meeting_models";
-import {
-  EMPTY_MEETING_SESSION,
-  type MeetingMediaGuardRegistry,
+import type {
+  MeetingMediaGuardRegistry,
   MeetingSessionService,
-  type MeetingSessionState,
-  meetingMediaGuard,
 } from "../core/services/meeting_session_service";
+import { EMPTY_MEETING_SESSION, type MeetingSessionState } from "../core/services/meeting_session_state";
 
 // ---- calls ----------------------------------------------------------------------------------------
 
@@ -93,16 +89,24 @@ export const meetingSessionProvider = createStateProvider<MeetingSessionState>(
   () => EMPTY_MEETING_SESSION,
 );
 
+/** What of the meeting session's service the shell and the root call. */
+export type MeetingSessionServiceControls = Pick<
+  MeetingSessionService,
+  "clear" | "updateTitle" | "setMinimized" | "stopMinimizedMeetingIfEnded"
+>;
+
 /**
- * The meeting session's controls over `meetingSessionProvider`. Until the meeting feature binds its
- * detail loader, a reconnect finds no detail and leaves a minimised meeting running.
+ * The meeting session's controls over `meetingSessionProvider`. The signed-in half binds the service
+ * (bootstrap/meeting_binding.ts); until then, with no meeting possible, clearing is all there is.
  */
-export const meetingSessionServiceProvider = createProvider<MeetingSessionService>(
+export const meetingSessionServiceProvider = createProvider<MeetingSessionServiceControls>(
   "meetingSessionServiceProvider",
-  (ref) =>
-    new MeetingSessionService(ref.read(meetingSessionProvider.notifier), async () =>
-      ApiResponse.localFailure<MeetingDetail>(""),
-    ),
+  (ref) => ({
+    clear: () => ref.read(meetingSessionProvider.notifier).set(EMPTY_MEETING_SESSION),
+    updateTitle: () => undefined,
+    setMinimized: () => undefined,
+    stopMinimizedMeetingIfEnded: async () => undefined,
+  }),
 );
 
 /** Bumped by the meeting page when it closes in the desktop layout. */
@@ -119,7 +123,9 @@ export interface MeetingSessionControls {
 }
 
 /** The meeting media guard (stops a minimised meeting's media). */
-export const MeetingMediaGuard: { instance: MeetingMediaGuardRegistry } = { instance: meetingMediaGuard };
+export const MeetingMediaGuard: {
+  instance: Pick<MeetingMediaGuardRegistry, "stopMeeting" | "forceStop">;
+} = { instance: { stopMeeting: async () => undefined, forceStop: async () => undefined } };
 
 /** The floating view of a minimised meeting (nothing until meetings exist). */
 export const MeetingOverlay: ComponentType = () => null;

@@ -40,12 +40,7 @@ import {
   personalMeetingInfoToJson,
 } from "../../../core/services/api/meeting_models";
 import { objectElements, requireObject, trimmedText } from "../../../core/services/api/meeting_read";
-import {
-  DirectUploadCancelledError,
-  DirectUploadException,
-  S3DirectUploadService,
-  StoragePutError,
-} from "../../../core/services/media/s3_direct_upload_service";
+import type { S3DirectUploadService } from "../../../core/services/media/s3_direct_upload_service";
 import { isJsonObject, type JsonObject, tryParseWireJson } from "../../../core/utils/wire_json";
 
 export { meetingActiveInfoFromJson, NO_ACTIVE_MEETING } from "../../../core/services/api/meeting_models";
@@ -137,7 +132,7 @@ export interface MeetingServiceOptions {
 export class MeetingService {
   private readonly clock: Clock;
   private readonly preferences: () => PreferenceStore;
-  private readonly makeDirectUpload: () => Pick<S3DirectUploadService, "tryUpload">;
+  private readonly makeDirectUpload: (() => Pick<S3DirectUploadService, "tryUpload">) | null;
   private directUpload: Pick<S3DirectUploadService, "tryUpload"> | null = null;
   private readonly personal: CacheSlot<PersonalMeetingInfo> = { value: null, accountId: "", fetchedAt: 0 };
   private readonly stats: CacheSlot<MeetingStats> = { value: null, accountId: "", fetchedAt: 0 };
@@ -148,7 +143,7 @@ export class MeetingService {
   ) {
     this.clock = options.clock ?? appClock();
     this.preferences = options.preferences ?? preferenceStore;
-    this.makeDirectUpload = options.directUpload ?? (() => new S3DirectUploadService(api));
+    this.makeDirectUpload = options.directUpload ?? null;
   }
 
   private get<T>(
@@ -547,9 +542,12 @@ export class MeetingService {
     const relay = (sent: number, total: number) => {
       if (total > 0) options.onProgress?.(Math.min(1, Math.max(0, sent / total)));
     };
+    // The upload code (storage transfers, the file store) loads with the first document, not with
+    // the meeting center.
+    const upload = await import("../../../core/services/media/s3_direct_upload_service");
     let envelope: ApiResponse<unknown>;
     try {
-      this.directUpload ??= this.makeDirectUpload();
+      this.directUpload ??= this.makeDirectUpload?.() ?? new upload.S3DirectUploadService(this.api);
       const direct = await this.directUpload.tryUpload({
         category: "file",
         clientRequestId: requestId,
@@ -578,9 +576,11 @@ export class MeetingService {
         });
       }
     } catch (error) {
-      if (error instanceof DirectUploadCancelledError) return new ApiResponse<string>(-2, "", null, "");
-      if (error instanceof DirectUploadException) return new ApiResponse<string>(-1, error.message, null, "");
-      if (error instanceof StoragePutError) return new ApiResponse<string>(-1, "", null, "");
+      if (error instanceof upload.DirectUploadCancelledError)
+        return new ApiResponse<string>(-2, "", null, "");
+      if (error instanceof upload.DirectUploadException)
+        return new ApiResponse<string>(-1, error.message, null, "");
+      if (error instanceof upload.StoragePutError) return new ApiResponse<string>(-1, "", null, "");
       throw error;
     }
     const data = envelope.data;
