@@ -265,7 +265,7 @@ function LotteryWheel(props: { size: number; rotation: number; spinning: boolean
         type="button"
         className="lottery-wheel__hub"
         data-testid="lottery_hub"
-        aria-label="抽奖"
+        aria-label="转盘抽奖"
         disabled={props.spinning}
         onClick={props.spinning ? undefined : props.onDraw}
         style={{

@@ -97,9 +97,11 @@ export function MeetingPasswordDialog({
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     mounted.current = true;
-    input.current?.focus();
+    // After the overlay frame has taken focus for itself.
+    const id = requestAnimationFrame(() => input.current?.focus());
     return () => {
       mounted.current = false;
+      cancelAnimationFrame(id);
     };
   }, []);
 
