@@ -172,7 +172,29 @@ test.describe("lottery and check-in at 390x844", () => {
     );
     await expect.poll(() => homeAsked).toBe(true);
     releaseHome();
-    await expect(secondPage.getByTestId("check_in_page").getByTestId("check_in_action")).toHaveText("立即签到");
+    await expect(secondPage.getByTestId("check_in_page").getByTestId("check_in_action")).toHaveText(
+      "立即签到",
+    );
     await expect(secondPage.getByTestId("lottery_wheel")).toHaveCount(0);
+  });
+});
+
+test.describe("lottery on the desktop at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the phone-only lottery locations show the desktop home, without the wheel or the check-in page", async ({
+    page,
+    server,
+  }) => {
+    const a = uniqueName("ld");
+    await server.seed({ users: [{ username: a, password: "chat-pass-1", nickname: "Alice", phone: null }] });
+    await signIn(page, a);
+    for (const path of ["/lottery", "/lottery/check-in"]) {
+      await page.evaluate((to) => window.__talvexNavTest!.go(to), path);
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe(path);
+      await expect(page.getByText("加入会议", { exact: true }).first()).toBeVisible();
+      await expect(page.getByTestId("lottery_page")).toHaveCount(0);
+      await expect(page.getByTestId("check_in_page")).toHaveCount(0);
+    }
   });
 });
