@@ -42,8 +42,30 @@ export function showLotterySnack(message: string): void {
 
 export function LotteryPage() {
   const checkInOnly = useWatch(lotteryCheckInOnlyProvider);
-  if (checkInOnly) return <CheckInPage checkInOnly={true} />;
+  if (checkInOnly) return <CheckInOnlyTab />;
   return <LotteryWheelPage />;
+}
+
+/** The tab while the lottery is off; its home load still runs, so the wheel returns once the server turns it on. */
+function CheckInOnlyTab() {
+  const container = useContainer();
+  useEffect(() => {
+    let shown = true;
+    const id = requestAnimationFrame(() => {
+      void container
+        .read(lotteryServiceProvider)
+        .getHome()
+        .then((res) => {
+          if (shown && res.code === 0 && res.data !== null)
+            container.read(lotteryCheckInOnlyProvider.notifier).apply(res.data);
+        });
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(id);
+    };
+  }, [container]);
+  return <CheckInPage checkInOnly={true} />;
 }
 
 function LotteryWheelPage() {
