@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { LotteryHomeStatus } from "../../../core/services/api/lottery_service";
-import { LotteryCheckInOnlyNotifier, type StoredEntryMode } from "./lottery_entry_provider";
+import {
+  entryStatusFromJson,
+  LotteryCheckInOnlyNotifier,
+  type StoredEntryMode,
+} from "./lottery_entry_provider";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -93,5 +97,18 @@ describe("LotteryCheckInOnlyNotifier", () => {
     n.apply(status(false));
     await Promise.resolve();
     expect(n.state).toBe(true);
+  });
+});
+
+describe("entryStatusFromJson", () => {
+  it.each([
+    [{}, true],
+    [{ enabled: "false" }, true],
+    [{ enabled: null }, true],
+    [{ enabled: false }, false],
+    ["x", true],
+  ])("%j gives enabled %s, as the home record reads it", (data, enabled) => {
+    expect(entryStatusFromJson(data).enabled).toBe(enabled);
+    expect(LotteryHomeStatus.fromJson(data).enabled).toBe(enabled);
   });
 });

@@ -8,8 +8,19 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { type PreferenceStore, preferenceStore } from "../../../core/platform/preferences";
 import { createNotifierProvider } from "../../../core/providers/container";
 import { StateNotifier } from "../../../core/providers/state_notifier";
+import { apiClientProvider } from "../../../core/services/api/api_client";
 import type { ApiResponse } from "../../../core/services/api/api_response";
-import { type LotteryHomeStatus, lotteryServiceProvider } from "../../../core/services/api/lottery_service";
+import { isJsonObject } from "../../../core/utils/wire_json";
+
+/** What the flag reads of a home status: the lottery wheel is on unless the server sent false. */
+export interface LotteryEntryStatus {
+  readonly enabled: boolean;
+}
+
+/** The home status's `enabled` by the record's own rule, without the lottery records on the first screen. */
+export const entryStatusFromJson = (data: unknown): LotteryEntryStatus => ({
+  enabled: !isJsonObject(data) || data.enabled !== false,
+});
 
 export const LOTTERY_CHECK_IN_ONLY_KEY = "lottery_check_in_only";
 
@@ -32,7 +43,7 @@ export class LotteryCheckInOnlyNotifier extends StateNotifier<boolean> {
   readonly started: Promise<void>;
 
   constructor(
-    private readonly loadHome: () => Promise<ApiResponse<LotteryHomeStatus>>,
+    private readonly loadHome: () => Promise<ApiResponse<LotteryEntryStatus>>,
     private readonly stored: StoredEntryMode = preferenceEntryMode(preferenceStore),
   ) {
     super(false);
@@ -59,7 +70,7 @@ export class LotteryCheckInOnlyNotifier extends StateNotifier<boolean> {
   }
 
   /** Sets the flag from a home status and stores it; marks a server value even after disposal. */
-  apply(status: LotteryHomeStatus): void {
+  apply(status: LotteryEntryStatus): void {
     this.serverApplied = true;
     if (!this.mounted) return;
     const value = !status.enabled;
@@ -73,5 +84,10 @@ export class LotteryCheckInOnlyNotifier extends StateNotifier<boolean> {
 /** Global and never disposed: it lives across account switches. */
 export const lotteryCheckInOnlyProvider = createNotifierProvider<LotteryCheckInOnlyNotifier, boolean>(
   "lotteryCheckInOnlyProvider",
-  (ref) => new LotteryCheckInOnlyNotifier(() => ref.read(lotteryServiceProvider).getHome()),
+  // The tab bar reads the flag on the first screen, so its refresh asks for the home status through
+  // the client directly rather than pulling the lottery service and records onto that screen.
+  (ref) =>
+    new LotteryCheckInOnlyNotifier(() =>
+      ref.read(apiClientProvider).get("/lottery/home", { fromJson: entryStatusFromJson, skipThrottle: true }),
+    ),
 );
