@@ -55,7 +55,12 @@ test.describe("lottery and check-in at 390x844", () => {
       user: a,
       next_draw: { slot: 3, prize: { name: "现金红包", amount: "0.88" } },
     });
-    await server.post("/__test/lottery", { user: b, meeting_check_in_enabled: true, meeting_code: "4321" });
+    await server.post("/__test/lottery", {
+      user: b,
+      meeting_check_in_enabled: true,
+      meeting_code: "4321",
+      makeup_chances: 1,
+    });
     await signIn(page, a);
     await signIn(secondPage, b);
 
@@ -119,6 +124,14 @@ test.describe("lottery and check-in at 390x844", () => {
     // B's meeting check-in: a wrong code shows the server's message under the field, the right one passes.
     await secondPage.getByTestId("lottery_check_in_button").click();
     const bCheckIn = secondPage.getByTestId("check_in_page");
+    await expect(bCheckIn.getByTestId("check_in_mode_meeting")).toBeVisible();
+    const missed = bCheckIn.locator('[data-testid="check_in_day"][data-status="missed"]');
+    if (SHOTS && (await missed.count()) > 0) {
+      await missed.first().click();
+      await expect(secondPage.getByTestId("check_in_makeup_dialog")).toContainText("现有 1 次");
+      await shot(secondPage, "check_in_makeup_confirm");
+      await secondPage.getByTestId("check_in_makeup_dialog").getByText("取消").click();
+    }
     await bCheckIn.getByTestId("check_in_mode_meeting").click();
     await expect(bCheckIn.getByTestId("check_in_info")).toHaveText("今天有会议签到，请输入现场公布的4位密码");
     await shot(secondPage, "check_in_meeting");
