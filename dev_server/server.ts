@@ -19,6 +19,7 @@ import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes
 import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoutes } from "./routes/favorites";
 import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/feedback";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
+import { registerLotteryRoutes, registerLotteryTestRoutes } from "./routes/lottery";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
 import {
@@ -190,6 +191,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerVipRoutes(app, state);
   registerMediaMessageRoutes(app, state);
   registerWalletRoutes(app, state, hub);
+  registerLotteryRoutes(app, state);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
@@ -210,6 +212,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerWalletTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerLotteryTestRoutes(app, state);
   if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerContactTestRoutes(app, state);
   if (options.testApi !== false) registerTeamTestRoutes(app, state, hub);

@@ -79,7 +79,7 @@ interface Transfer {
 
 interface WalletTx {
   id: number;
-  type: "transfer_out" | "transfer_in" | "refund";
+  type: "transfer_out" | "transfer_in" | "refund" | "lottery_reward" | "check_in_reward";
   cents: bigint;
   balanceAfter: bigint;
   remark: string | null;
@@ -184,6 +184,30 @@ function addTx(
     remark: t.remark,
     relatedId: t.id,
     relatedUser: other,
+    createdAt: new Date().toISOString(),
+  });
+}
+
+/** Credits a reward (positive cents) to a user's balance with its transaction. */
+export function creditReward(
+  state: DevState,
+  userId: string,
+  cents: bigint,
+  type: "lottery_reward" | "check_in_reward",
+  remark: string,
+  relatedId: string,
+): void {
+  const w = worldOf(state);
+  const a = accountOf(w, userId);
+  a.cents += cents;
+  a.txs.push({
+    id: w.nextTxId++,
+    type,
+    cents,
+    balanceAfter: a.cents,
+    remark,
+    relatedId,
+    relatedUser: undefined,
     createdAt: new Date().toISOString(),
   });
 }

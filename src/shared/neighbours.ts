@@ -245,11 +245,7 @@ export const myTeamsProvider = createProvider<Promise<readonly unknown[]>>("myTe
 
 // ---- membership ------------------------------------------------------------------------------------
 
-/** True when the lottery is off and only the daily check-in is offered. */
-export const lotteryCheckInOnlyProvider = createStateProvider<boolean>(
-  "lotteryCheckInOnlyProvider",
-  () => false,
-);
+// The check-in-only flag is built: `lotteryCheckInOnlyProvider` (features/lottery/providers).
 
 // ---- moments ---------------------------------------------------------------------------------------
 

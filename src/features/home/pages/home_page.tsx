@@ -19,10 +19,10 @@ import {
   chatListSummaryProvider,
   contactListRefresherProvider,
   floatingNavHiddenProvider,
-  lotteryCheckInOnlyProvider,
   pendingFriendRequestCountProvider,
   unreadTotal,
 } from "../../../shared/neighbours";
+import { lotteryCheckInOnlyProvider } from "../../lottery/providers/lottery_entry_provider";
 import { branchCorrection, effectiveTabs, isRootTabRoute } from "../widgets/home_rules";
 import { NavItem } from "../widgets/nav_item";
 import { HomeDesktopPage } from "./home_desktop_page";
