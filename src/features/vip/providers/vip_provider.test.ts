@@ -111,7 +111,7 @@ describe("membership orders", () => {
       1: async () => new ApiResponse(0, "", orders(20)),
       2: () =>
         new Promise((resolve) => {
-          release = () => resolve(new ApiResponse(500, "网络异常，请稍后重试", null));
+          release = () => resolve(new ApiResponse<VipOrder[]>(500, "网络异常，请稍后重试", null));
         }),
     });
     const notifier = container.read(vipOrdersProvider.notifier);
