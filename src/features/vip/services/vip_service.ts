@@ -365,7 +365,9 @@ export class VipService {
   }
 
   async getMinutePacks(): Promise<ApiResponse<MinutePackOverview>> {
+    // Read again on every opening of the packs page, however soon after the last one.
     const res = await this.api.get("/vip/minute-packs", {
+      skipThrottle: true,
       fromJson: (raw) => MinutePackOverview.fromJson(requireObject(raw, "MinutePackOverview")),
     });
     return this.localize(res, "Failed to load minute packs", "流量包加载失败", "流量包載入失敗");
@@ -374,6 +376,7 @@ export class VipService {
   async getMinutePackOrders(): Promise<ApiResponse<MinutePackOrder[]>> {
     const res = await this.api.get("/vip/minute-packs/orders", {
       queryParameters: { page: 1, page_size: VIP_ORDERS_PAGE_SIZE },
+      skipThrottle: true,
       fromJson: (raw) => listOf(raw, "MinutePackOrder").filter(isJsonObject).map(MinutePackOrder.fromJson),
     });
     return this.localize(res, "Failed to load purchase records");
