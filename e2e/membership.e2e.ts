@@ -1,7 +1,7 @@
 /**
  * Membership between two users: A an active SVIP, B free. The rings others see, the plan-and-quota
  * page, the membership center's ranks and its confirmation sheet (nothing can be bought), the orders'
- * second page, and the minute packs' Buy. Screenshots with MEMBERSHIP_SCREENSHOTS=1 in
+ * second page, and the minute packs' Buy. Screenshots with MEMBERSHIP_SCREENSHOTS=light (or dark) in
  * test-results/membership/.
  */
 import type { Page } from "@playwright/test";
@@ -10,7 +10,9 @@ import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/membership";
-const shots = process.env.MEMBERSHIP_SCREENSHOTS === "1";
+const theme = process.env.MEMBERSHIP_SCREENSHOTS;
+const shots = theme === "light" || theme === "dark";
+const start = shots ? `/?theme=${theme}` : "/";
 const sizes = [
   { name: "1280", width: 1280, height: 800, desktop: true },
   { name: "390", width: 390, height: 844, desktop: false },
@@ -88,12 +90,7 @@ async function push(page: Page, location: string) {
 }
 
 async function shot(page: Page, name: string) {
-  if (!shots) return;
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `${OUT}/${name}_${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
+  if (shots) await page.screenshot({ path: `${OUT}/${name}_${theme}.png` });
 }
 
 const frame = (scope: ReturnType<Page["locator"]>) => scope.locator("[data-vip-frame]");
@@ -109,8 +106,8 @@ for (const size of sizes) {
     }) => {
       test.setTimeout(120_000);
       const w = await seed(server);
-      await signIn(page, w.a);
-      await signIn(secondPage, w.b);
+      await signIn(page, w.a, start);
+      await signIn(secondPage, w.b, start);
 
       // B sees A's gold ring beside A's group message, on the private chat's row and in its header.
       const bGroup = await openChat(secondPage, size.desktop, w.group, w.groupName, "group");
