@@ -8,7 +8,6 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
-import { AuthIcon } from "../../../shared/widgets/line_icons";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
   DEFAULT_WALLET_CURRENCY,
@@ -18,6 +17,7 @@ import { vipOrdersProvider } from "../providers/vip_provider";
 import type { VipOrder } from "../services/vip_service";
 import { formatDateTime } from "../utils/vip_plan_rules";
 import { VipBadge } from "../widgets/vip_badge";
+import { VipIcon } from "../widgets/vip_icons";
 import { VipAppBar } from "./vip_page_kit";
 
 type Text = (en: string, zh: string, tw: string) => string;
@@ -52,7 +52,7 @@ function OrderRow({ order, currency, t }: { order: VipOrder; currency: string; t
       data-testid="vip-order-row"
     >
       <span className="vip-order-row__tile" style={{ background: `${colour}1F`, color: colour }}>
-        <AuthIcon name="workspacePremium" size={21} />
+        <VipIcon name="workspacePremium" size={21} />
       </span>
       <span className="vip-pack-tile__text">
         <span className="vip-order-row__title">
@@ -124,7 +124,7 @@ export function VipOrdersPage() {
   else if (state.orders.length === 0)
     body = (
       <div className="vip-orders-empty" style={{ paddingTop: "24vh" }} data-testid="vip-orders-empty">
-        <AuthIcon name="receipt" size={58} />
+        <VipIcon name="receipt" size={58} />
         <span>
           {state.error ? state.error : t("No purchase history yet", "暂无购买记录", "暫無購買記錄")}
         </span>

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AuthIcon } from "../../../shared/widgets/line_icons";
+import { VipIcon } from "./vip_icons";
 
 const BADGES = {
   vip: { src: "/assets/images/vip_badges/vip.png", icon: "workspacePremium", ink: "#36536F", label: "VIP" },
@@ -19,7 +19,7 @@ export function VipBadge({ level }: { level: number }) {
     >
       {failed ? (
         <span role="img" aria-label={badge.label} style={{ lineHeight: 0 }}>
-          <AuthIcon name={badge.icon} size={12.96} color={badge.ink} />
+          <VipIcon name={badge.icon} size={12.96} color={badge.ink} />
         </span>
       ) : (
         <img
