@@ -16,7 +16,7 @@ import {
   DEFAULT_WALLET_CURRENCY,
   walletCurrencyProvider,
 } from "../../wallet/providers/wallet_currency_provider";
-import { minutePackOrdersProvider, minutePacksProvider } from "../providers/vip_provider";
+import { minutePackOrdersProvider, minutePacksProvider } from "../providers/vip_page_providers";
 import type { MinutePack, MinutePackOrder, MinutePackOverview } from "../services/vip_service";
 import { _packMoney, perThousandMoney } from "../utils/vip_pack_rules";
 import { formatDateTime } from "../utils/vip_plan_rules";

@@ -20,7 +20,8 @@ import {
   DEFAULT_WALLET_CURRENCY,
   walletCurrencyProvider,
 } from "../../wallet/providers/wallet_currency_provider";
-import { vipPlansProvider, vipStatusProvider } from "../providers/vip_provider";
+import { vipPlansProvider } from "../providers/vip_page_providers";
+import { vipStatusProvider } from "../providers/vip_provider";
 import { type VipPlan, type VipStatus, vipLevelName } from "../services/vip_service";
 import {
   _expectedExpiry,

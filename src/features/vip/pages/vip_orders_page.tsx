@@ -13,7 +13,7 @@ import {
   DEFAULT_WALLET_CURRENCY,
   walletCurrencyProvider,
 } from "../../wallet/providers/wallet_currency_provider";
-import { vipOrdersProvider } from "../providers/vip_provider";
+import { vipOrdersProvider } from "../providers/vip_page_providers";
 import type { VipOrder } from "../services/vip_service";
 import { formatDateTime } from "../utils/vip_plan_rules";
 import { VipBadge } from "../widgets/vip_badge";

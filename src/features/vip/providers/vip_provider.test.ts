@@ -4,14 +4,10 @@ import { ProviderContainer } from "../../../core/providers/container";
 import { createStateProvider } from "../../../core/providers/state_provider";
 import { currentAccountIdProvider } from "../../../core/services/account_session_coordinator";
 import { ApiResponse } from "../../../core/services/api/api_response";
-import { VipOrder, type VipService, VipStatus } from "../services/vip_service";
-import {
-  minutePackOrdersProvider,
-  minutePacksProvider,
-  vipOrdersProvider,
-  vipServiceProvider,
-  vipStatusProvider,
-} from "./vip_provider";
+import { VipOrder } from "../services/vip_page_records";
+import { type VipService, VipStatus } from "../services/vip_service";
+import { minutePackOrdersProvider, minutePacksProvider, vipOrdersProvider } from "./vip_page_providers";
+import { vipServiceProvider, vipStatusProvider } from "./vip_provider";
 
 function orders(n: number, from = 0): VipOrder[] {
   return Array.from({ length: n }, (_, i) => VipOrder.fromJson({ id: from + i + 1 }));
@@ -75,8 +71,8 @@ describe("membership providers", () => {
     await expect(container.read(minutePacksProvider)).rejects.toThrow("boom");
   });
 
-  it("registers the orders for the account boundary", () => {
-    expect(accountScopedProviders()).toContain(vipOrdersProvider);
+  it("registers the status and the orders for the account boundary", () => {
+    expect(accountScopedProviders()).toEqual(expect.arrayContaining([vipStatusProvider, vipOrdersProvider]));
   });
 });
 

@@ -3,14 +3,8 @@ import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { parseWireJson } from "../../../core/utils/wire_json";
-import {
-  MinutePackOverview,
-  VipEntitlements,
-  VipPlan,
-  VipService,
-  VipStatus,
-  vipLevelName,
-} from "./vip_service";
+import { MinutePackOverview } from "./vip_page_records";
+import { VipEntitlements, VipPlan, VipService, VipStatus, vipLevelName } from "./vip_service";
 
 const wire = (text: string) => parseWireJson(text) as Record<string, unknown>;
 

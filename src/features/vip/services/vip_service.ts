@@ -20,6 +20,9 @@ import {
 } from "../../../core/services/api/meeting_read";
 import { DecimalAmount } from "../../../core/utils/decimal_amount";
 import { isJsonObject, type JsonObject } from "../../../core/utils/wire_json";
+import type { MinutePackOrder, MinutePackOverview, VipOrder } from "./vip_page_records";
+
+export type { MinutePack, MinutePackOrder, MinutePackOverview, VipOrder } from "./vip_page_records";
 
 export const FREE_LEVEL_NAME = "普通用户";
 
@@ -212,88 +215,6 @@ export class VipStatus {
 
 const FREE_STATUS = new VipStatus();
 
-export class VipOrder {
-  constructor(
-    readonly id: number,
-    readonly orderNo: string,
-    readonly planName: string,
-    readonly planLevel: number,
-    readonly amount: DecimalAmount,
-    readonly status: string,
-    readonly createdAt: Date | null,
-  ) {}
-
-  static fromJson(json: JsonObject): VipOrder {
-    return new VipOrder(
-      wholeNumber(json.id),
-      text(json.order_no),
-      text(json.plan_name),
-      wholeNumber(json.plan_level),
-      vipMoney(json.amount),
-      text(json.status),
-      trimmedTime(json.created_at),
-    );
-  }
-}
-
-export class MinutePack {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly minutes: number,
-    readonly price: DecimalAmount,
-  ) {}
-
-  static fromJson(json: JsonObject): MinutePack {
-    return new MinutePack(
-      wholeNumber(json.id),
-      text(json.name),
-      wholeNumber(json.minutes),
-      vipMoney(json.price),
-    );
-  }
-}
-
-export class MinutePackOverview {
-  constructor(
-    readonly packs: readonly MinutePack[] = [],
-    readonly canBuy: boolean = false,
-    readonly balanceMinutes: number = 0,
-  ) {}
-
-  static readonly empty = new MinutePackOverview();
-
-  /** Throws when "packs" is neither a list nor missing; items that are not objects are skipped. */
-  static fromJson(json: JsonObject): MinutePackOverview {
-    const packs = json.packs;
-    if (!isMissing(packs) && !Array.isArray(packs)) throw new TypeError("packs is not a list");
-    const items = Array.isArray(packs) ? packs.filter(isJsonObject).map(MinutePack.fromJson) : [];
-    return new MinutePackOverview(items, flag(json.can_buy), wholeNumber(json.balance_minutes));
-  }
-}
-
-export class MinutePackOrder {
-  constructor(
-    readonly id: number,
-    readonly packName: string,
-    readonly minutes: number,
-    readonly amount: DecimalAmount,
-    readonly payMethod: string,
-    readonly createdAt: Date | null,
-  ) {}
-
-  static fromJson(json: JsonObject): MinutePackOrder {
-    return new MinutePackOrder(
-      wholeNumber(json.id),
-      text(json.pack_name),
-      wholeNumber(json.minutes),
-      vipMoney(json.amount),
-      text(json.pay_method),
-      trimmedTime(json.created_at),
-    );
-  }
-}
-
 /** "SVIP" above level 1, "VIP" for 1, else the free-level name in the UI language. */
 export function vipLevelName(language: AppLanguage, level: number): string {
   if (level > 1) return "SVIP";
@@ -304,6 +225,11 @@ export function vipLevelName(language: AppLanguage, level: number): string {
 }
 
 export const VIP_ORDERS_PAGE_SIZE = 20;
+
+/** The order and minute-pack records load with the pages that show them, off the start path. */
+function pageRecords() {
+  return import("./vip_page_records");
+}
 
 function requireObject(raw: unknown, what: string): JsonObject {
   if (!isJsonObject(raw)) throw new TypeError(`${what}: data is not an object`);
@@ -357,6 +283,7 @@ export class VipService {
   }
 
   async getOrders(page: number): Promise<ApiResponse<VipOrder[]>> {
+    const { VipOrder } = await pageRecords();
     const res = await this.api.get("/vip/orders", {
       queryParameters: { page, page_size: VIP_ORDERS_PAGE_SIZE },
       fromJson: (raw) => strictObjects(listOf(raw, "VipOrder"), "VipOrder").map(VipOrder.fromJson),
@@ -365,6 +292,7 @@ export class VipService {
   }
 
   async getMinutePacks(): Promise<ApiResponse<MinutePackOverview>> {
+    const { MinutePackOverview } = await pageRecords();
     // Read again on every opening of the packs page, however soon after the last one.
     const res = await this.api.get("/vip/minute-packs", {
       skipThrottle: true,
@@ -374,6 +302,7 @@ export class VipService {
   }
 
   async getMinutePackOrders(): Promise<ApiResponse<MinutePackOrder[]>> {
+    const { MinutePackOrder } = await pageRecords();
     const res = await this.api.get("/vip/minute-packs/orders", {
       queryParameters: { page: 1, page_size: VIP_ORDERS_PAGE_SIZE },
       skipThrottle: true,
