@@ -5,7 +5,7 @@
 import { flag, isMissing, text, trimmedTime, wholeNumber } from "../../../core/services/api/meeting_read";
 import type { DecimalAmount } from "../../../core/utils/decimal_amount";
 import { isJsonObject, type JsonObject } from "../../../core/utils/wire_json";
-import { vipMoney } from "./vip_service";
+import { vipMoney } from "./vip_read";
 
 export class VipOrder {
   constructor(

@@ -8,34 +8,22 @@ import { AppLanguage } from "../../../core/i18n/app_language";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import type { ApiClient } from "../../../core/services/api/api_client";
 import { ApiResponse } from "../../../core/services/api/api_response";
-import { ApiConfig } from "../../../core/services/api/media_url";
 import {
   flag,
   isMissing,
   nestedObject,
   text,
-  textForm,
   trimmedTime,
   wholeNumber,
 } from "../../../core/services/api/meeting_read";
-import { DecimalAmount } from "../../../core/utils/decimal_amount";
+import type { DecimalAmount } from "../../../core/utils/decimal_amount";
 import { isJsonObject, type JsonObject } from "../../../core/utils/wire_json";
 import type { MinutePackOrder, MinutePackOverview, VipOrder } from "./vip_page_records";
+import { vipBadgeIcon, vipMoney } from "./vip_read";
 
 export type { MinutePack, MinutePackOrder, MinutePackOverview, VipOrder } from "./vip_page_records";
 
 export const FREE_LEVEL_NAME = "普通用户";
-
-/** Money: a number or a numeric text, exactly; 0 otherwise. */
-export function vipMoney(value: unknown): DecimalAmount {
-  return DecimalAmount.fromWire(value) ?? DecimalAmount.zero;
-}
-
-/** A badge icon: trimmed, made an absolute media URL; "" when empty. */
-export function vipBadgeIcon(value: unknown): string {
-  const form = (textForm(value) ?? "").trim();
-  return form === "" ? "" : ApiConfig.getMediaUrl(form);
-}
 
 function wholeOr(value: unknown, fallback: number): number {
   return isMissing(value) ? fallback : wholeNumber(value);
