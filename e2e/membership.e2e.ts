@@ -93,6 +93,22 @@ async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${OUT}/${name}_${theme}.png` });
 }
 
+async function openChatList(page: Page, desktop: boolean) {
+  if (desktop) {
+    await page.getByRole("button", { name: "聊天", exact: true }).click();
+  } else {
+    await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+    await page.getByRole("button", { name: "消息", exact: true }).click();
+  }
+  await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
+}
+
+async function openCreateGroup(page: Page, desktop: boolean) {
+  await openChatList(page, desktop);
+  await page.getByTestId("chat-page").locator("visible=true").getByTestId("chat-create-button").click();
+  await page.getByTestId("create-option-newGroup").click();
+}
+
 const frame = (scope: ReturnType<Page["locator"]>) => scope.locator("[data-vip-frame]");
 
 for (const size of sizes) {
@@ -108,6 +124,17 @@ for (const size of sizes) {
       const w = await seed(server);
       await signIn(page, w.a, start);
       await signIn(secondPage, w.b, start);
+
+      // Creating a group: A's membership opens the sheet; B gets the membership notice.
+      await openCreateGroup(page, size.desktop);
+      await expect(page.getByTestId("create-group-sheet")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("create-group-sheet")).toHaveCount(0);
+      await openCreateGroup(secondPage, size.desktop);
+      await expect(secondPage.getByRole("alertdialog")).toContainText("会员");
+      await expect(secondPage.getByTestId("create-group-sheet")).toHaveCount(0);
+      await secondPage.keyboard.press("Escape");
+      await expect(secondPage.getByRole("alertdialog")).toHaveCount(0);
 
       // B sees A's gold ring beside A's group message, on the private chat's row and in its header.
       const bGroup = await openChat(secondPage, size.desktop, w.group, w.groupName, "group");
