@@ -32,7 +32,6 @@ import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
 import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
 import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
-import { vipStatusProvider } from "../features/vip/providers/vip_provider";
 import { appRouterProvider } from "../routes/app_router";
 import {
   type CallServiceLike,
@@ -166,7 +165,6 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       invalidateAccountProviders: () => {
         invalidateChatFeature(container);
         container.invalidate(myTeamsProvider);
-        container.invalidate(vipStatusProvider);
         container.invalidate(privacySettingsProvider);
         for (const provider of accountScopedProviders()) container.invalidate(provider);
       },

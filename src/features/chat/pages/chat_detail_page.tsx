@@ -87,6 +87,7 @@ import {
   bubbleColorProvider,
   messageSettingsProvider,
 } from "../../settings/providers/message_settings_provider";
+import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
 
 // The warm-up of the message window parses the animations of stickers about to be shown.
 ChatMediaWarmup.stickerWarmer = warmStickerComposition;
@@ -782,14 +783,16 @@ function ChatDetailHeader({
           </button>
         )}
         <button type="button" className="cd-header__info" onClick={showChatInfo} data-testid="chat-info">
-          <span className={vipLevel >= 1 ? "cd-header__avatar cd-header__avatar--vip" : "cd-header__avatar"}>
-            <AvatarWidget
-              name={name}
-              avatar={avatar}
-              colorKey={seed}
-              size={vipLevel >= 1 ? 36 : 40}
-              isCircle
-            />
+          <span className="cd-header__avatar" data-testid="chat-header-avatar">
+            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2} circle>
+              <AvatarWidget
+                name={name}
+                avatar={avatar}
+                colorKey={seed}
+                size={vipLevel >= 1 ? 36 : 40}
+                isCircle
+              />
+            </VipAvatarFrame>
           </span>
           <span className="cd-header__text">
             <span className="cd-header__name-row">

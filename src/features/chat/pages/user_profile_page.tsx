@@ -321,7 +321,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
             aria-label={displayName}
             onClick={() => openAvatarFullScreen({ name: displayName, avatar, userId: props.userId })}
           >
-            <VipAvatarFrame level={level} size={layout.avatarSize} isCircle>
+            <VipAvatarFrame level={level} size={layout.avatarSize} circle>
               <span
                 className="up-avatar__ring"
                 style={{

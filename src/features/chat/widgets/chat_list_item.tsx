@@ -37,6 +37,7 @@ import {
 import { ChatIcon, type ChatIconName } from "./chat_icons";
 import { ChatRowThumbnail, lastMessageThumbnail, PreviewTextWithEmoji } from "./chat_list_row_media";
 import "./chat_list.css";
+import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
 
 export { formatUnreadBadgeCount, type SwipeAction } from "../utils/chat_list_row_rules";
 
@@ -446,7 +447,7 @@ export function RowContent(props: ChatListItemProps) {
   return (
     <>
       <div className="chat-row-avatar">
-        <div className={vipFrame ? "chat-row-vip-frame" : undefined}>
+        <VipAvatarFrame level={vipFrame ? chat.vipLevel : 0} size={48} frameWidth={2} borderRadius={12}>
           <AvatarWidget
             name={chat.name}
             avatar={chat.avatar}
@@ -454,7 +455,7 @@ export function RowContent(props: ChatListItemProps) {
             size={vipFrame ? 48 : 52}
             radius={12}
           />
-        </div>
+        </VipAvatarFrame>
         {chat.isOnline && <span className="chat-row-online" />}
       </div>
       <div className="chat-row-main">

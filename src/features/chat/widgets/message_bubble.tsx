@@ -54,6 +54,7 @@ import {
 } from "./message_bubble_rules";
 import { tapProps } from "./tap_props";
 import "./message_bubble.css";
+import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
 
 export interface MessageBubbleProps {
   message: MessageItem;
@@ -865,13 +866,15 @@ function MessageBubbleView(p: MessageBubbleProps) {
             },
           }}
         >
-          <AvatarWidget
-            name={m.senderName}
-            avatar={m.senderAvatar}
-            colorKey={m.senderId}
-            size={vip ? 34 : 38}
-            radius={8}
-          />
+          <VipAvatarFrame level={vip ? m.senderVipLevel : 0} size={34} frameWidth={2}>
+            <AvatarWidget
+              name={m.senderName}
+              avatar={m.senderAvatar}
+              colorKey={m.senderId}
+              size={vip ? 34 : 38}
+              radius={8}
+            />
+          </VipAvatarFrame>
         </span>
       ) : null}
       <div

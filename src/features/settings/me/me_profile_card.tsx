@@ -58,7 +58,7 @@ export function MeProfileCard({ desktop, onTap }: { desktop: boolean; onTap: () 
         }}
       >
         <div className="me-profile__row">
-          <VipAvatarFrame level={vip?.isActive ? vip.level : 0} size={62}>
+          <VipAvatarFrame level={vip?.isActive ? vip.level : 0} size={62} circle>
             <AvatarWidget
               name={name}
               avatar={user?.avatar ?? null}

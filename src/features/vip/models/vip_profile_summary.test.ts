@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { Message } from "../../../core/services/api/chat_service/message_models";
+import { parseWireJson } from "../../../core/utils/wire_json";
 import { __test, VipProfileSummary } from "./vip_profile_summary";
 
 describe("VipProfileSummary", () => {
@@ -55,5 +57,24 @@ describe("VipProfileSummary", () => {
     expect(a.equals(b)).toBe(false);
     expect(a.equals(VipProfileSummary.fromJson({ level: "1" }))).toBe(true);
     expect(a.hashCode).toBe(VipProfileSummary.fromJson({ level: 1 }).hashCode);
+  });
+});
+
+describe("a message sender's membership", () => {
+  it.each([
+    ['{"level":"2","is_active":true,"badge":"SVIP","badge_icon":" /b.png "}'],
+    ['{"level":2.0,"is_active":"true"}'],
+    ['{"level":1,"badge":7}'],
+    ["{}"],
+  ])("reads %s as the summary does", (vip) => {
+    const raw = parseWireJson(vip);
+    const message = Message.fromJson({ msg_id: "m1", sender_id: "u1", sender_vip: raw });
+    const summary = VipProfileSummary.fromJson(raw);
+    expect([
+      message.senderVipLevel,
+      message.senderVipActive,
+      message.senderVipBadge,
+      message.senderVipBadgeIcon,
+    ]).toEqual([summary.level, summary.is_active, summary.badge, summary.badge_icon]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { VipStatus } from "../services/vip_service";
 import { canCreateGroup, canCreateMeeting, vipEntryVisible, vipUnlocksCreation } from "./internal_privileges";
 
 const settings = (vipEnabled: boolean, vipGrantsGroupMeeting: boolean) => ({
@@ -47,5 +48,24 @@ describe("creation gates", () => {
   ])("%s", (_, u, unlocks, st, group, meeting) => {
     expect(canCreateGroup(u, unlocks, st)).toBe(group);
     expect(canCreateMeeting(u, unlocks, st)).toBe(meeting);
+  });
+});
+
+describe("gates on the full status record", () => {
+  it.each([
+    [
+      "an active level-1 member without the group entitlement",
+      '{"level":1,"is_active":true,"entitlements":{"can_create_group":false}}',
+      true,
+      true,
+      true,
+    ],
+    ["an inactive status with a shared plan", '{"shared_meeting_plan":{}}', false, false, true],
+    ["an internal status", '{"is_internal":true}', false, true, true],
+    ["a free status", "{}", true, false, false],
+  ])("%s", (_, json, unlocks, group, meeting) => {
+    const st = VipStatus.fromJson(JSON.parse(json));
+    expect(canCreateGroup(null, unlocks, st)).toBe(group);
+    expect(canCreateMeeting(null, unlocks, st)).toBe(meeting);
   });
 });
