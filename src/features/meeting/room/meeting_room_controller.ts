@@ -1509,6 +1509,36 @@ export class MeetingRoomController {
     await this._loadMeetingDetail({ silent: true });
   }
 
+  // ---- own microphone ---------------------------------------------------------------------------
+
+  /** Mutes at once; unmutes the host, and anyone on stage the host has not locked; others ask to speak. */
+  async _toggleMuteAudio(): Promise<void> {
+    if (!this._rtcJoined) return;
+    if (!this._audioMuted) {
+      this._setAudioMuted(true);
+      this.rebuild();
+      return;
+    }
+    const me = this._findMyParticipant();
+    const host = me?.role === "host";
+    if (!host && (!me?.onStage || this._micLockedByHost)) {
+      this._showSpeakRequestSheet({ mutedByHost: this._micLockedByHost });
+      return;
+    }
+    this._micLockedByHost = false;
+    this._setAudioMuted(false);
+    this.rebuild();
+  }
+
+  /** Hook for the speak-request sheet; nothing yet. */
+  _showSpeakRequestSheet(_options: { mutedByHost: boolean }): void {}
+
+  /** The back action of the pre-join room. */
+  popPage(): void {
+    if (this._busy) return;
+    this.deps.ui.closePage();
+  }
+
   // ---- what the screens read -----------------------------------------------------------------
 
   /** The live room shows: active, and joined (or offline while the media still runs). */
