@@ -27,6 +27,8 @@ import { teamMembersOf } from "./teams";
  *  POST /meeting/title | leave | end {meeting_id}
  *  GET  /meeting/personal | stats | quota, GET /meeting/history?page=&page_size=
  *
+ * "meeting_member_joined" and "meeting_member_left" {meeting_id, user_id, user_name} go under `data`
+ * to the members present in the meeting.
  * "meeting_center_changed" goes to everyone whose list a meeting concerns (host, participants, team
  * members) on create, end, join, leave and title; "meeting_ended" {meeting_id, end_reason} and
  * "meeting_title_updated" to the participants and the group's members.
@@ -146,6 +148,12 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   const notifyCenter = (meeting: Meeting) => {
     for (const id of concernedIds(state, meeting))
       hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+  };
+  /** A room event under `data` to the members present in the meeting (all but `exceptId`). */
+  const notifyRoom = (meeting: Meeting, type: string, fields: Record<string, unknown>, exceptId = "") => {
+    for (const p of meeting.participants.values())
+      if (present(p) && p.userId !== exceptId)
+        hub?.sendToUser(p.userId, { type, data: { meeting_id: meeting.id, ...fields } });
   };
   const find = (id: unknown) => {
     const meeting = typeof id === "string" ? areaOf(state).meetings.get(id) : undefined;
@@ -396,6 +404,18 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       uid,
     };
     meeting.participants.set(user.id, p);
+    if (existing?.status !== "joined")
+      notifyRoom(
+        meeting,
+        "meeting_member_joined",
+        {
+          user_id: wireUserId(state, user.id),
+          user_name: state.userById(user.id)?.nickname ?? "",
+          on_stage: p.role === "host",
+          muted_audio: p.role !== "host",
+        },
+        user.id,
+      );
     notifyCenter(meeting);
     return ok(credentials(meeting, p, request));
   });
@@ -430,6 +450,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (p && present(p)) {
       p.status = "left";
       p.leftAt = new Date().toISOString();
+      notifyRoom(meeting, "meeting_member_left", {
+        user_id: wireUserId(state, user.id),
+        user_name: state.userById(user.id)?.nickname ?? "",
+      });
     }
     notifyCenter(meeting);
     return ok({ meeting_id: meeting.id });

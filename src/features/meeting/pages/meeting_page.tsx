@@ -62,7 +62,7 @@ export function MeetingPage(props: MeetingPageProps) {
   const language = useCurrentLanguage();
   const languageRef = useRef(language);
   languageRef.current = language;
-  const userId = auth.user?.id ?? "";
+  const userId = auth.user?.uuid || auth.user?.id || "";
   // Read once: the in-memory argument, else the outside link's query.
   const [password] = useState(() => args?.password ?? props.password ?? null);
   const [controller, setController] = useState<MeetingRoomController | null>(null);
