@@ -60,7 +60,9 @@ for (const vp of viewports) {
       const roomPath = await path(page);
       expect(roomPath).not.toContain("pw-1234");
       const meetingId = decodeURIComponent(roomPath.split("?")[0]!.slice("/meeting/".length));
-      const stored = (await server.post<{ meeting_no: string }>("/__test/meetings/get", { meeting_id: meetingId }))!;
+      const stored = (await server.post<{ meeting_no: string }>("/__test/meetings/get", {
+        meeting_id: meetingId,
+      }))!;
 
       // B joins by the number, with the password, and is live: A's seat is on B's stage.
       await expect.poll(() => path(secondPage)).toBe("/meetings");
@@ -89,7 +91,9 @@ for (const vp of viewports) {
       await expect(aOverview.getByTestId("meeting-status-pill")).toHaveText("已结束");
       await expect(aOverview.getByTestId("meeting-ended-card")).toContainText(title);
       await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
-      await expect(visible(secondPage, "meeting-overview").getByTestId("meeting-status-pill")).toHaveText("已结束");
+      await expect(visible(secondPage, "meeting-overview").getByTestId("meeting-status-pill")).toHaveText(
+        "已结束",
+      );
       await expect(page.getByText("会议内容受端到端加密保护")).toHaveCount(0);
       await shot(page, "ended_host");
       const after = (await server.post<{ participants: Array<{ status: string }> }>("/__test/meetings/get", {
@@ -114,6 +118,9 @@ for (const vp of viewports) {
       });
       await signIn(page, a, START);
       await signIn(secondPage, b, START);
+      const shot = async (p: Page, name: string) => {
+        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+      };
       await visible(page, "meeting-create-button").click();
       await visible(page, "meeting-create").getByTestId("meeting-create-title").click();
       await page.keyboard.type("周例会");
