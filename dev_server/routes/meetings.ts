@@ -506,7 +506,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (!p || !present(p)) throw new ApiError(404, "该成员不在会议中", 200);
     return p;
   };
-  const memberState = (meeting: Meeting, p: Participant, operatorId: string) => ({
+  const memberState = (_meeting: Meeting, p: Participant, operatorId: string) => ({
     target_user_id: wireUserId(state, p.userId),
     target_user_name: state.userById(p.userId)?.nickname ?? "",
     muted_audio: mutedOf(p),
