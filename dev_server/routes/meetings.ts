@@ -521,9 +521,9 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const body = parseBody(targetBody.extend({ muted_audio: z.boolean() }), request.body);
     const meeting = find(body.meeting_id);
     const self = userByWireId(state, body.target_user_id)?.id === user.id;
-    // Anyone may mute themselves; everything else is for moderators.
-    requireJoined(meeting, user.id, !(self && body.muted_audio));
     const p = targetOf(meeting, body.target_user_id);
+    // Anyone may mute themselves, and unmute on stage unless a moderator locked them; the rest is for moderators.
+    requireJoined(meeting, user.id, !(self && (body.muted_audio || (stageOf(p) && p.micLocked !== true))));
     p.mutedAudio = body.muted_audio;
     if (!self) p.micLocked = body.muted_audio;
     notifyRoom(meeting, "meeting_member_muted", memberState(meeting, p, user.id));

@@ -18,6 +18,7 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import { MeetingRoomController } from "../room/meeting_room_controller";
+import { showSpeakRequestSheet, showUnmuteInvitation } from "../room/meeting_room_dialogs";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { meetingRtcFactory } from "../room/meeting_rtc";
 import { meetingServiceProvider } from "../services/meeting_service";
@@ -106,6 +107,8 @@ export function MeetingPage(props: MeetingPageProps) {
         },
         isRouteActive: inStack,
         returnTo: () => nav.pop(),
+        confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
+        askToUnmute: () => showUnmuteInvitation(t),
       },
     });
     room.attach();

@@ -34,7 +34,12 @@ import type { JsonObject } from "../../../core/utils/wire_json";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
-import { friendlyMeetingError, isMeetingEndedMessage } from "./meeting_room_texts";
+import {
+  friendlyMeetingError,
+  isHandledRequestError,
+  isMeetingEndedMessage,
+  isSelfNotJoinedError,
+} from "./meeting_room_texts";
 
 export type MeetingRoomApi = Pick<
   MeetingService,
@@ -44,6 +49,12 @@ export type MeetingRoomApi = Pick<
   | "leaveMeeting"
   | "endMeeting"
   | "listMeetingMessages"
+  | "muteMember"
+  | "kickMember"
+  | "setMemberStage"
+  | "requestSpeak"
+  | "listSpeakRequests"
+  | "reviewSpeakRequest"
 >;
 
 export interface MeetingRoomSocket {
@@ -62,6 +73,10 @@ export interface MeetingRoomUi {
   isRouteActive(): boolean;
   /** Pops back to this (older) room's page. */
   returnTo(): void;
+  /** The sheet that asks the host to speak: true when the user confirms. */
+  confirmSpeakRequest(mutedByHost: boolean): Promise<boolean>;
+  /** "The host invites you to speak": true only when the user chooses to unmute. */
+  askToUnmute(): Promise<boolean>;
 }
 
 export interface MeetingRoomDeps {
@@ -161,6 +176,18 @@ function flagOf(value: unknown): boolean | null {
   if (value === 1 || value === "1" || value === "true") return true;
   if (value === 0 || value === "0" || value === "false") return false;
   return null;
+}
+
+/** Whether a mute event locks the microphone: its "mic_locked", else locked for a member, and for a moderator only by someone else. */
+export function resolveMicLockedFromEvent(
+  payload: JsonObject,
+  currentUserId: string,
+  isModerator: boolean,
+): boolean {
+  if ("mic_locked" in payload) return payload.mic_locked === true;
+  if (!isModerator) return true;
+  const operator = textOf(payload.operator_id);
+  return operator !== "" && operator !== currentUserId;
 }
 
 /** Seconds of the reconnect back-off for attempt n: 1, 2, 2, 4, 4, 4, then 8. */
@@ -266,6 +293,9 @@ export class MeetingRoomController {
   _joinRequests: JsonObject[] = [];
   _speakRequests: JsonObject[] = [];
   _roomFeed: RoomFeedItem[] = [];
+  /** Requests being answered, by "speak:" or "join:" and the requester's id. */
+  _reviewingApplicationIds = new Set<string>();
+  private unmutePrompt: Promise<void> | null = null;
 
   private mounted = false;
   private disposed = false;
@@ -482,6 +512,7 @@ export class MeetingRoomController {
     await this._syncRtcByDetail(detail);
     if (me?.status === "joined" && this.isMounted) {
       void this._loadMeetingMessages();
+      if (me.role === "host" || me.role === "admin") void this._refreshSpeakRequests();
     }
   }
 
@@ -1191,6 +1222,7 @@ export class MeetingRoomController {
       case "meeting_member_muted":
       case "meeting_member_stage":
         this._applyMemberStageFromPayload(payload);
+        this._applySelfMuteStatus(payload);
         break;
       case "meeting_host_changed":
         if (this._currentUserId !== "" && textOf(payload.target_user_id) === this._currentUserId) {
@@ -1268,7 +1300,11 @@ export class MeetingRoomController {
     this._speakRequests = this._speakRequests.filter((r) => textOf(r.request_user_id) !== target);
     if (target !== "" && target === this._currentUserId) {
       const approved = flagOf(payload.approve) === true;
-      if (approved) this._micLockedByHost = false;
+      if (approved) {
+        this._micLockedByHost = false;
+        // The microphone stays muted until the user chooses to open it.
+        if (this._audioMuted) void this.offerMicrophone();
+      }
       this.deps.ui.toast(
         approved
           ? this.t("主持人已同意你上麦", "主持人已同意你上麥", "Your speak request was approved")
@@ -1359,7 +1395,7 @@ export class MeetingRoomController {
     const detail = this._detail;
     const target = textOf(payload.target_user_id);
     const onStage = flagOf(payload.on_stage);
-    if (!detail || target === "" || onStage === null) return;
+    if (!detail || target === "" || onStage === null || target === this._currentUserId) return;
     const muted = flagOf(payload.muted_audio);
     this._detail = detail.copyWith({
       participants: detail.participants.map((p) =>
@@ -1517,12 +1553,26 @@ export class MeetingRoomController {
     if (!this._audioMuted) {
       this._setAudioMuted(true);
       this.rebuild();
+      void this.publishSelfMicStatus(true);
       return;
     }
     const me = this._findMyParticipant();
     const host = me?.role === "host";
-    if (!host && (!me?.onStage || this._micLockedByHost)) {
-      this._showSpeakRequestSheet({ mutedByHost: this._micLockedByHost });
+    if (!host && (!me?.onStage || this._micLockedByHost) && me?.role !== "admin") {
+      await this._showSpeakRequestSheet({ mutedByHost: this._micLockedByHost });
+      return;
+    }
+    const res = await this.deps.service.muteMember(this.meetingId, false, this._currentUserId);
+    if (!this.isMounted) return;
+    if (res.code !== 0) {
+      this.deps.ui.toast(
+        friendlyMeetingError(
+          res.serverMessage || res.message,
+          this.t("开麦失败，请申请开麦", "開麥失敗，請申請開麥", "Could not unmute. Ask the host to speak."),
+          this.deps.language(),
+        ),
+      );
+      void this._loadMeetingDetail({ silent: true });
       return;
     }
     this._micLockedByHost = false;
@@ -1530,8 +1580,252 @@ export class MeetingRoomController {
     this.rebuild();
   }
 
-  /** Hook for the speak-request sheet; nothing yet. */
-  _showSpeakRequestSheet(_options: { mutedByHost: boolean }): void {}
+  /** Tells the server the own microphone state (best effort). */
+  private async publishSelfMicStatus(muted: boolean): Promise<void> {
+    if (this._currentUserId === "") return;
+    try {
+      const res = await this.deps.service.muteMember(this.meetingId, muted, this._currentUserId);
+      if (res.code !== 0) debugLog(`[Meeting] own mic status refused: ${res.serverMessage || res.message}`);
+    } catch (error) {
+      debugLog(`[Meeting] own mic status failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * The server says the user's microphone may open (a moderator's unmute, an approved request): ask
+   * first. Only "Unmute" opens and publishes it; "Stay muted", a dismissal or a page that has gone keep
+   * it muted, reported as the user's own mute.
+   */
+  private offerMicrophone(): Promise<void> {
+    if (this.unmutePrompt) return this.unmutePrompt;
+    const run = (async () => {
+      let yes = false;
+      try {
+        yes = await this.deps.ui.askToUnmute();
+      } catch (error) {
+        debugLog(`[Meeting] unmute prompt failed: ${describeError(error)}`);
+      }
+      if (yes && this.isMounted && this._rtcJoined) {
+        this._micLockedByHost = false;
+        this._setAudioMuted(false);
+        this.rebuild();
+        await this.publishSelfMicStatus(false);
+        return;
+      }
+      this._setAudioMuted(true);
+      if (this.isMounted) this.rebuild();
+      await this.publishSelfMicStatus(true);
+    })().finally(() => {
+      this.unmutePrompt = null;
+    });
+    this.unmutePrompt = run;
+    return run;
+  }
+
+  /** A moderator's mute or stage change of the user. */
+  _applySelfMuteStatus(payload: JsonObject): void {
+    if (this._currentUserId === "" || textOf(payload.target_user_id) !== this._currentUserId) return;
+    const muted = flagOf(payload.muted_audio);
+    if (muted === null) return;
+    const me = this._findMyParticipant();
+    const moderator = this._isCurrentUserModerator();
+    const onStage = flagOf(payload.on_stage) ?? me?.onStage ?? false;
+    this._micLockedByHost =
+      muted &&
+      onStage &&
+      !this._isCurrentUserHost() &&
+      resolveMicLockedFromEvent(payload, this._currentUserId, moderator);
+    const operator = textOf(payload.operator_id);
+    if (muted) this._setAudioMuted(true);
+    else if (this._audioMuted && operator !== this._currentUserId) void this.offerMicrophone();
+    this._lastServerMutedAudio = muted;
+    const detail = this._detail;
+    if (detail)
+      this._detail = detail.copyWith({
+        participants: detail.participants.map((p) =>
+          p.userId === this._currentUserId ? copyParticipant(p, { onStage, mutedAudio: muted }) : p,
+        ),
+      });
+    this.rebuild();
+  }
+
+  // ---- asking to speak, and moderation ---------------------------------------------------------
+
+  async _showSpeakRequestSheet(options: { mutedByHost: boolean }): Promise<void> {
+    if (!(await this.deps.ui.confirmSpeakRequest(options.mutedByHost))) return;
+    await this._requestSpeak(options.mutedByHost);
+  }
+
+  async _requestSpeak(mutedByHost: boolean): Promise<void> {
+    if (!this._rtcJoined) {
+      this.deps.ui.toast(
+        this.t("音视频未连接，请稍后再试", "音訊視訊未連線，請稍後再試", "Media is not connected yet"),
+      );
+      return;
+    }
+    if (this._busy) return;
+    this._busy = true;
+    this.rebuild();
+    try {
+      let res = await this.deps.service.requestSpeak(this.meetingId);
+      if (this._shouldRestoreAndRetry(res)) {
+        await this._restoreMembership();
+        if (!this.isMounted) return;
+        res = await this.deps.service.requestSpeak(this.meetingId);
+      }
+      if (!this.isMounted) return;
+      if (res.code !== 0) {
+        this.deps.ui.toast(
+          friendlyMeetingError(
+            res.serverMessage || res.message,
+            this.t("申请上麦失败", "申請上麥失敗", "Failed to request speak"),
+            this.deps.language(),
+          ),
+        );
+        return;
+      }
+      this.deps.ui.toast(
+        mutedByHost
+          ? this.t(
+              "已申请开麦，等待主持人同意",
+              "已申請開麥，等待主持人同意",
+              "Request sent. Waiting for the host to let you speak.",
+            )
+          : this.t(
+              "已申请上麦，等待主持人处理",
+              "已申請上麥，等待主持人處理",
+              "Speak request sent. Waiting for the host.",
+            ),
+      );
+    } finally {
+      this._busy = false;
+      if (this.isMounted) this.rebuild();
+    }
+  }
+
+  _shouldRestoreAndRetry(res: ApiResponse<unknown>): boolean {
+    if (res.code === 0 || !this.isMounted || this._leaving) return false;
+    return isSelfNotJoinedError(res.serverMessage || res.message);
+  }
+
+  _restoreMembership(): Promise<void> {
+    this._restoringMembership = false;
+    this.deps.clock.clearTimeout(this._offlineRestoreTimer);
+    this._offlineRestoreTimer = null;
+    return this._joinMeeting({ silent: true });
+  }
+
+  /** The current user may manage this participant (never themselves, the host, or an admin unless host). */
+  _canManageMember(p: MeetingParticipant): boolean {
+    if (!this._isCurrentUserModerator() || p.userId === this._currentUserId) return false;
+    if (p.status === "kicked" || p.role === "host") return false;
+    return this._isCurrentUserHost() || p.role !== "admin";
+  }
+
+  private async moderate(run: () => Promise<ApiResponse<unknown>>, fallback: string): Promise<boolean> {
+    if (this._busy) return false;
+    this._busy = true;
+    this.rebuild();
+    let res: ApiResponse<unknown>;
+    try {
+      res = await run();
+    } catch (error) {
+      debugLog(`[Meeting] moderation failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    } finally {
+      this._busy = false;
+      if (this.isMounted) this.rebuild();
+    }
+    if (!this.isMounted) return false;
+    if (res.code !== 0) {
+      this.deps.ui.toast(
+        friendlyMeetingError(res.serverMessage || res.message, fallback, this.deps.language()),
+      );
+      return false;
+    }
+    void this._loadMeetingDetail({ silent: true });
+    return true;
+  }
+
+  _muteMember(userId: string, muted: boolean): Promise<boolean> {
+    return this.moderate(
+      () => this.deps.service.muteMember(this.meetingId, muted, userId),
+      muted
+        ? this.t("静音失败", "靜音失敗", "Failed to mute")
+        : this.t("解除静音失败", "解除靜音失敗", "Failed to unmute"),
+    );
+  }
+
+  _setMemberStage(userId: string, onStage: boolean): Promise<boolean> {
+    return this.moderate(
+      () => this.deps.service.setMemberStage(this.meetingId, onStage, userId),
+      this.t("操作失败", "操作失敗", "Action failed"),
+    );
+  }
+
+  _kickMember(userId: string): Promise<boolean> {
+    return this.moderate(
+      () => this.deps.service.kickMember(this.meetingId, userId),
+      this.t("移出失败", "移出失敗", "Failed to remove"),
+    );
+  }
+
+  async _refreshSpeakRequests(): Promise<void> {
+    if (!this._isCurrentUserModerator()) return;
+    let res: ApiResponse<JsonObject[]>;
+    try {
+      res = await this.deps.service.listSpeakRequests(this.meetingId);
+    } catch (error) {
+      debugLog(`[Meeting] speak requests failed: ${describeError(error)}`);
+      return;
+    }
+    if (!this.isMounted || res.code !== 0 || !res.data) return;
+    const seen = new Set<string>();
+    this._speakRequests = res.data.filter((r) => {
+      const id = textOf(r.request_user_id) || textOf(r.user_id);
+      if (id === "" || seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    this.rebuild();
+  }
+
+  /** Approves a speak request; each row has its own in-flight key. */
+  async _approveApplication(request: JsonObject): Promise<boolean> {
+    const userId = textOf(request.request_user_id) || textOf(request.user_id);
+    const key = `speak:${userId}`;
+    if (userId === "" || this._reviewingApplicationIds.has(key)) return false;
+    this._reviewingApplicationIds.add(key);
+    this.rebuild();
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await this.deps.service.reviewSpeakRequest(this.meetingId, textOf(request.request_id), userId);
+    } catch (error) {
+      debugLog(`[Meeting] approve failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    } finally {
+      this._reviewingApplicationIds.delete(key);
+    }
+    if (!this.isMounted) return false;
+    const message = res.serverMessage || res.message;
+    const handled = res.code === 0 || isHandledRequestError(message);
+    if (res.code !== 0)
+      this.deps.ui.toast(
+        friendlyMeetingError(
+          message,
+          this.t("同意上麦失败", "同意上麥失敗", "Failed to approve speak request"),
+          this.deps.language(),
+        ),
+      );
+    if (handled) {
+      this._speakRequests = this._speakRequests.filter(
+        (r) => (textOf(r.request_user_id) || textOf(r.user_id)) !== userId,
+      );
+      void this._loadMeetingDetail({ silent: true });
+    }
+    this.rebuild();
+    return handled;
+  }
 
   /** The back action of the pre-join room. */
   popPage(): void {

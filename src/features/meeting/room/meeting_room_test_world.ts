@@ -93,6 +93,10 @@ export function roomWorld(
   const toasts: string[] = [];
   const passwordAsks: boolean[] = [];
   const passwordAnswers: Array<string | null> = [];
+  const speakConfirms: boolean[] = [];
+  const unmuteAsks: boolean[] = [];
+  /** The pending "invites you to speak" prompts' answers, oldest first. */
+  const unmuteAnswers: Array<(yes: boolean) => void> = [];
   let detail: JsonObject = detailJson([participant(userId, { role: "host" })]);
   let tokenSeq = 0;
   const credentials = (uid = 11): MeetingJoinResult => {
@@ -115,7 +119,13 @@ export function roomWorld(
     token: Answer<MeetingJoinResult>;
     leave: Answer<JsonObject>;
     end: Answer<JsonObject>;
+    moderation: Answer<JsonObject>;
+    speak: Answer<JsonObject>;
+    review: Answer<JsonObject>;
   } = {
+    moderation: () => ok({}),
+    speak: () => ok({}),
+    review: () => ok({}),
     detail: () => ok(MeetingDetail.fromJson(detail, clock.now())),
     join: () => {
       setStatus(userId, "joined");
@@ -131,7 +141,7 @@ export function roomWorld(
       calls.push("detail");
       return run(answers.detail);
     },
-    joinMeeting: (_id, password) => {
+    joinMeeting: (_id: string, password: string) => {
       calls.push(`join:${password}`);
       return run(answers.join);
     },
@@ -148,7 +158,28 @@ export function roomWorld(
       return run(answers.end);
     },
     listMeetingMessages: () => Promise.resolve(ok<JsonObject[]>([])),
-  } as MeetingRoomApi;
+    muteMember: (_id: string, muted: boolean, target: string) => {
+      calls.push(`mute:${target}:${muted}`);
+      return run(answers.moderation);
+    },
+    kickMember: (_id: string, target: string) => {
+      calls.push(`kick:${target}`);
+      return run(answers.moderation);
+    },
+    setMemberStage: (_id: string, onStage: boolean, target: string) => {
+      calls.push(`stage:${target}:${onStage}`);
+      return run(answers.moderation);
+    },
+    requestSpeak: () => {
+      calls.push("speak");
+      return run(answers.speak);
+    },
+    listSpeakRequests: () => Promise.resolve(ok<JsonObject[]>([])),
+    reviewSpeakRequest: (_id: string, requestId: string, target: string) => {
+      calls.push(`review:${requestId}:${target}`);
+      return run(answers.review);
+    },
+  } as unknown as MeetingRoomApi;
   const handlers = new Map<string, (frame: JsonObject) => unknown>();
   let handlerSeq = 0;
   const socket = {
@@ -219,6 +250,11 @@ export function roomWorld(
       },
       isRouteActive: () => routeActive,
       returnTo: () => undefined,
+      confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
+      askToUnmute: () => {
+        unmuteAsks.push(true);
+        return new Promise<boolean>((resolve) => unmuteAnswers.push(resolve));
+      },
     },
     busyLock: () => {
       busyHeld += 1;
@@ -236,6 +272,9 @@ export function roomWorld(
     toasts,
     passwordAsks,
     passwordAnswers,
+    speakConfirms,
+    unmuteAsks,
+    unmuteAnswers,
     answers,
     emit,
     handlers,
