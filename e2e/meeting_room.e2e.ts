@@ -75,7 +75,7 @@ for (const vp of viewports) {
       const bLive = visible(secondPage, "meeting-live");
       await expect(bLive.getByTestId("meeting-status-line")).toContainText("已连接");
       await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
-      await expect(bLive.getByTestId("meeting-mic-button")).toContainText("申请开麦");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
       await expect(bLive.getByTestId("meeting-end-button")).toHaveCount(0);
 
       // A's participants panel lists B as in the meeting, through the realtime event.
@@ -84,6 +84,39 @@ for (const vp of viewports) {
       await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
+
+      // A invites B onto the stage; a moderator's unmute only asks B, and "保持静音" keeps B muted.
+      await bRow.getByTestId("meeting-member-stage").click();
+      await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toBeVisible();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await bRow.getByTestId("meeting-member-mute").click();
+      const invitation = secondPage.getByTestId("meeting-unmute-invitation");
+      await expect(invitation).toContainText("主持人邀请你开麦");
+      await invitation.getByRole("button", { name: "保持静音" }).click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
+
+      // B opens the microphone itself, A mutes it from B's row: B must ask.
+      await bLive.getByTestId("meeting-mic-button").click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
+      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("静音");
+      await bRow.getByTestId("meeting-member-mute").click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+
+      // B asks to speak; A approves; B is asked and opens the microphone only by "开麦".
+      await bLive.getByTestId("meeting-mic-button").click();
+      await secondPage
+        .getByTestId("meeting-speak-request-sheet")
+        .getByRole("button", { name: "确认" })
+        .click();
+      await expect(aLive.getByTestId("meeting-requests-badge")).toHaveText("1");
+      await shot(page, "live_requests");
+      await aLive.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦" }).click();
+      await expect(secondPage.getByText("主持人已同意你上麦")).toBeVisible();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveClass(/mr-dock__item--off/);
+      await secondPage.getByTestId("meeting-unmute-invitation").getByRole("button", { name: "开麦" }).click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
+      await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
 
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();

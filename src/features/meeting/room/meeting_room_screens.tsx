@@ -348,8 +348,107 @@ function ParticipantsPanel({
             </span>
             <span className="mr-row__role">{roleText(p.role, t)}</span>
             {active ? <span className="mr-row__status">{statusWord(p.status, t)}</span> : null}
+            {active && room.isLive && room._canManageMember(p) && p.status === "joined" ? (
+              <MemberActions room={room} participant={p} t={t} />
+            ) : null}
           </li>
         ))}
+      </ul>
+    </section>
+  );
+}
+
+function MemberActions({
+  room,
+  participant: p,
+  t,
+}: {
+  room: MeetingRoomController;
+  participant: MeetingParticipant;
+  t: MeetingText;
+}) {
+  return (
+    <span className="mr-row__actions">
+      {p.onStage ? (
+        <button
+          type="button"
+          className="mr-chip"
+          data-testid="meeting-member-mute"
+          disabled={room._busy}
+          onClick={() => void room._muteMember(p.userId, !p.mutedAudio)}
+        >
+          {p.mutedAudio ? t("解除静音", "解除靜音", "Unmute") : t("静音", "靜音", "Mute")}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="mr-chip"
+        data-testid="meeting-member-stage"
+        disabled={room._busy}
+        onClick={() => void room._setMemberStage(p.userId, !p.onStage)}
+      >
+        {p.onStage ? t("下台", "下台", "Off stage") : t("邀请上台", "邀請上台", "Invite on stage")}
+      </button>
+      <button
+        type="button"
+        className="mr-chip mr-chip--danger"
+        data-testid="meeting-member-kick"
+        disabled={room._busy}
+        onClick={() => void room._kickMember(p.userId)}
+      >
+        {t("移出", "移出", "Remove")}
+      </button>
+    </span>
+  );
+}
+
+function requestUserId(r: Record<string, unknown>): string {
+  const id = r.request_user_id ?? r.user_id;
+  return typeof id === "string" ? id : String(id ?? "");
+}
+
+/** The moderators' pending requests to speak, each answered on its own. */
+function RequestsPanel({
+  room,
+  detail,
+  t,
+}: {
+  room: MeetingRoomController;
+  detail: MeetingDetail;
+  t: MeetingText;
+}) {
+  return (
+    <section
+      className="mr-panel"
+      data-testid="meeting-requests"
+      aria-label={t("申请消息", "申請訊息", "Requests")}
+    >
+      <h2 className="mr-panel__title">{t("申请消息", "申請訊息", "Requests")}</h2>
+      <ul className="mr-panel__list">
+        {room._speakRequests.map((r) => {
+          const userId = requestUserId(r);
+          const onStage = detail.participants.find((p) => p.userId === userId)?.onStage === true;
+          const name = (typeof r.request_name === "string" && r.request_name.trim()) || userId;
+          return (
+            <li key={userId} className="mr-row" data-testid="meeting-request-row">
+              <span className="mr-row__avatar">{name.slice(0, 1)}</span>
+              <span className="mr-row__name mr-ellipsis">{name}</span>
+              <span className="mr-row__status">
+                {onStage
+                  ? t("申请开麦", "申請開麥", "Asks to speak")
+                  : t("申请上麦", "申請上麥", "Wants the mic")}
+              </span>
+              <button
+                type="button"
+                className="mr-chip"
+                disabled={room._reviewingApplicationIds.has(`speak:${userId}`)}
+                onClick={() => void room._approveApplication(r)}
+              >
+                {onStage ? t("同意开麦", "同意開麥", "Allow") : t("同意上麦", "同意上麥", "Approve")}
+              </button>
+            </li>
+          );
+        })}
       </ul>
     </section>
   );
@@ -379,6 +478,7 @@ function PreJoinRoom(props: ScreenProps & { detail: MeetingDetail }) {
 
 function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
   const { room, detail, t } = props;
+  const [showRequests, setShowRequests] = useState(true);
   const me = room._findMyParticipant();
   const host = me?.role === "host";
   const micLabel = !room._audioMuted
@@ -402,7 +502,14 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           {/* The room feed and the media panel come here. */}
           <div className="mr-feed-slot" data-testid="meeting-feed-slot" />
         </div>
-        {room.canSeeMemberList() ? <ParticipantsPanel room={room} detail={detail} t={t} active /> : null}
+        {room.canSeeMemberList() ? (
+          <div className="mr-side">
+            {showRequests && room._speakRequests.length > 0 ? (
+              <RequestsPanel room={room} detail={detail} t={t} />
+            ) : null}
+            <ParticipantsPanel room={room} detail={detail} t={t} active />
+          </div>
+        ) : null}
       </div>
       <nav className="mr-dock" data-testid="meeting-dock">
         <button
@@ -424,6 +531,21 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         >
           <span>{t("离开会议", "離開會議", "Leave")}</span>
         </button>
+        {room._isCurrentUserModerator() ? (
+          <button
+            type="button"
+            className="mr-dock__item"
+            data-testid="meeting-requests-button"
+            onClick={() => setShowRequests((v) => !v)}
+          >
+            <span>{t("申请消息", "申請訊息", "Requests")}</span>
+            {room._speakRequests.length > 0 ? (
+              <span className="mr-badge" data-testid="meeting-requests-badge">
+                {room._speakRequests.length}
+              </span>
+            ) : null}
+          </button>
+        ) : null}
         {host ? (
           <button
             type="button"
