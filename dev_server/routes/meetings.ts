@@ -494,10 +494,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   /** The caller, present in the meeting (moderators only with `moderator`). */
   const requireJoined = (meeting: Meeting, userId: string, moderator: boolean) => {
     if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
-    if (moderator && !isModerator(meeting, userId))
-      throw new ApiError(403, "只有主持人或管理员可以操作", 200);
     const p = meeting.participants.get(userId);
     if (!p || !present(p)) throw new ApiError(403, "仅已入会成员可以操作", 200);
+    if (moderator && !isModerator(meeting, userId))
+      throw new ApiError(403, "只有主持人或管理员可以操作", 200);
     return p;
   };
   const targetOf = (meeting: Meeting, wireId: string) => {
