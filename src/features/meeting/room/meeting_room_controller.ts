@@ -55,6 +55,7 @@ export type MeetingRoomApi = Pick<
   | "requestSpeak"
   | "listSpeakRequests"
   | "reviewSpeakRequest"
+  | "reviewJoinRequest"
 >;
 
 export interface MeetingRoomSocket {
@@ -1187,7 +1188,7 @@ export class MeetingRoomController {
         this._handleMeetingMessageRecalledEvent(payload);
         return;
       case "meeting_join_request_reviewed":
-        this._handleJoinRequestReviewed(payload);
+        void this._handleJoinRequestReviewed(payload);
         return;
       case "meeting_member_kicked": {
         // Only one's own removal closes the room; someone else's is a member change.
@@ -1332,25 +1333,31 @@ export class MeetingRoomController {
     this.rebuild();
   }
 
-  _handleJoinRequestReviewed(payload: JsonObject): void {
-    const target = textOf(payload.target_user_id) || textOf(payload.request_user_id);
-    if (target === "" || target !== this._currentUserId) return;
-    const approved = flagOf(payload.approve) === true || flagOf(payload.approved) === true;
-    this.deps.ui.toast(
-      approved
-        ? this.t(
-            "主持人已同意，正在进入会议",
-            "主持人已同意，正在進入會議",
-            "The host approved your request. Joining the meeting now.",
-          )
-        : textOf(payload.reason).trim() ||
-            this.t(
-              "主持人拒绝了你的入会申请",
-              "主持人拒絕了你的入會申請",
-              "The host declined your join request",
-            ),
-    );
-    void this._loadMeetingDetail({ silent: true });
+  async _handleJoinRequestReviewed(payload: JsonObject): Promise<void> {
+    if (!this.isMounted) return;
+    const target =
+      "target_user_id" in payload ? textOf(payload.target_user_id) : textOf(payload.request_user_id);
+    if (target === "" || this._currentUserId === "" || target !== this._currentUserId) return;
+    if (flagOf(payload.approved) === true || flagOf(payload.approve) === true) {
+      this.deps.ui.toast(
+        this.t(
+          "主持人已同意，正在加入会议",
+          "主持人已同意，正在加入會議",
+          "The host approved your request. Joining the meeting now.",
+        ),
+      );
+      await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, 250));
+    } else {
+      this.deps.ui.toast(
+        textOf(payload.reason).trim() ||
+          this.t(
+            "主持人已拒绝你的入会申请",
+            "主持人已拒絕你的入會申請",
+            "The host declined your join request",
+          ),
+      );
+    }
+    await this._loadMeetingDetail({ silent: true });
   }
 
   _handleSelfKickedEvent(): void {
@@ -1788,6 +1795,52 @@ export class MeetingRoomController {
       return true;
     });
     this.rebuild();
+  }
+
+  /** Admits a user who asked to join; only the host may. Each row has its own in-flight key. */
+  async _approveJoinRequest(request: JsonObject): Promise<boolean> {
+    const userId = textOf(request.request_user_id) || textOf(request.user_id);
+    const key = `join:${userId}`;
+    if (userId === "" || !this._isCurrentUserModerator() || this._reviewingApplicationIds.has(key))
+      return false;
+    if (!this._isCurrentUserHost()) {
+      this.deps.ui.toast(
+        this.t("仅主持人可审批入会申请", "僅主持人可審批入會申請", "Only the host can approve join requests"),
+      );
+      return false;
+    }
+    this._reviewingApplicationIds.add(key);
+    this.rebuild();
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await this.deps.service.reviewJoinRequest({
+        approve: true,
+        meetingId: this.meetingId,
+        targetUserId: userId,
+      });
+    } catch (error) {
+      debugLog(`[Meeting] admit failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    } finally {
+      this._reviewingApplicationIds.delete(key);
+    }
+    if (!this.isMounted) return false;
+    const message = res.serverMessage || res.message;
+    const handled = res.code === 0 || isHandledRequestError(message);
+    if (res.code !== 0)
+      this.deps.ui.toast(
+        friendlyMeetingError(
+          message,
+          this.t("同意失败", "同意失敗", "Failed to approve"),
+          this.deps.language(),
+        ),
+      );
+    if (handled) {
+      this._joinRequests = this._joinRequests.filter((r) => textOf(r.request_user_id) !== userId);
+      void this._loadMeetingDetail({ silent: true });
+    }
+    this.rebuild();
+    return handled;
   }
 
   /** Approves a speak request; each row has its own in-flight key. */

@@ -166,4 +166,47 @@ describe("moderation", () => {
   ])("a mute event %o for a moderator %s locks: %s", (payload, moderator, locked) => {
     expect(resolveMicLockedFromEvent(payload, "me", moderator)).toBe(locked);
   });
+
+  it("a join request reaches the host once with a feed line; the host admits it, an admin may not", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await w.clock.advance(50);
+    for (let i = 0; i < 2; i++)
+      w.emit("meeting_join_request", { meeting_id: MEETING, request_user_id: "c", request_name: " Cy " });
+    expect(room._joinRequests).toHaveLength(1);
+    expect(room._roomFeed.map((l) => `${l.shownName} ${l.content}`)).toEqual(["Cy 申请加入会议"]);
+    expect(await room._approveJoinRequest(room._joinRequests[0]!)).toBe(true);
+    expect(w.calls).toContain("admit:c:true");
+    expect(room._joinRequests).toEqual([]);
+    room.dispose();
+
+    const v = roomWorld();
+    v.setDetail(detailJson([participant("me", { role: "admin", status: "joined" })]));
+    const adminRoom = v.make();
+    adminRoom.attach();
+    await v.clock.advance(50);
+    v.emit("meeting_join_request", { meeting_id: MEETING, request_user_id: "c" });
+    expect(await adminRoom._approveJoinRequest(adminRoom._joinRequests[0]!)).toBe(false);
+    expect(v.toasts.at(-1)).toBe("仅主持人可审批入会申请");
+    adminRoom.dispose();
+  });
+
+  it.each([
+    [{ target_user_id: "me", approved: true }, "主持人已同意，正在加入会议"],
+    [{ request_user_id: "me", approved: false, reason: " 人满了 " }, "人满了"],
+    [{ target_user_id: "me", approved: false }, "主持人已拒绝你的入会申请"],
+  ])("the requester hears the review %o", async (fields, toast) => {
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("h", { role: "host", status: "joined" })]));
+    const room = w.make();
+    room.attach();
+    await w.clock.advance(50);
+    const loads = w.calls.filter((c) => c === "detail").length;
+    w.emit("meeting_join_request_reviewed", { meeting_id: MEETING, ...fields });
+    await w.clock.advance(300);
+    expect(w.toasts).toEqual([toast]);
+    expect(w.calls.filter((c) => c === "detail").length).toBe(loads + 1);
+    room.dispose();
+  });
 });

@@ -425,6 +425,25 @@ function RequestsPanel({
     >
       <h2 className="mr-panel__title">{t("申请消息", "申請訊息", "Requests")}</h2>
       <ul className="mr-panel__list">
+        {room._joinRequests.map((r) => {
+          const userId = requestUserId(r);
+          const name = (typeof r.request_name === "string" && r.request_name.trim()) || userId;
+          return (
+            <li key={`join-${userId}`} className="mr-row" data-testid="meeting-request-row">
+              <span className="mr-row__avatar">{name.slice(0, 1)}</span>
+              <span className="mr-row__name mr-ellipsis">{name}</span>
+              <span className="mr-row__status">{t("申请入会", "申請入會", "Wants to join")}</span>
+              <button
+                type="button"
+                className="mr-chip"
+                disabled={room._reviewingApplicationIds.has(`join:${userId}`)}
+                onClick={() => void room._approveJoinRequest(r)}
+              >
+                {t("同意入会", "同意入會", "Admit")}
+              </button>
+            </li>
+          );
+        })}
         {room._speakRequests.map((r) => {
           const userId = requestUserId(r);
           const onStage = detail.participants.find((p) => p.userId === userId)?.onStage === true;
@@ -479,6 +498,7 @@ function PreJoinRoom(props: ScreenProps & { detail: MeetingDetail }) {
 function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
   const { room, detail, t } = props;
   const [showRequests, setShowRequests] = useState(true);
+  const requestCount = room._joinRequests.length + room._speakRequests.length;
   const me = room._findMyParticipant();
   const host = me?.role === "host";
   const micLabel = !room._audioMuted
@@ -504,7 +524,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         </div>
         {room.canSeeMemberList() ? (
           <div className="mr-side">
-            {showRequests && room._speakRequests.length > 0 ? (
+            {showRequests && requestCount > 0 ? (
               <RequestsPanel room={room} detail={detail} t={t} />
             ) : null}
             <ParticipantsPanel room={room} detail={detail} t={t} active />
@@ -539,9 +559,9 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             onClick={() => setShowRequests((v) => !v)}
           >
             <span>{t("申请消息", "申請訊息", "Requests")}</span>
-            {room._speakRequests.length > 0 ? (
+            {requestCount > 0 ? (
               <span className="mr-badge" data-testid="meeting-requests-badge">
-                {room._speakRequests.length}
+                {requestCount}
               </span>
             ) : null}
           </button>

@@ -175,6 +175,10 @@ export function roomWorld(
       return run(answers.speak);
     },
     listSpeakRequests: () => Promise.resolve(ok<JsonObject[]>([])),
+    reviewJoinRequest: (args: { targetUserId: string; approve: boolean }) => {
+      calls.push(`admit:${args.targetUserId}:${args.approve}`);
+      return run(answers.review);
+    },
     reviewSpeakRequest: (_id: string, requestId: string, target: string) => {
       calls.push(`review:${requestId}:${target}`);
       return run(answers.review);
