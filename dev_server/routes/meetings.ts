@@ -57,6 +57,8 @@ interface Participant {
   mutedAudio?: boolean;
   onStage?: boolean;
   micLocked?: boolean;
+  /** The host admitted this user to a meeting that needs approval. */
+  admitted?: boolean;
 }
 
 interface SpeakRequest {
@@ -163,7 +165,65 @@ function roleOf(meeting: Meeting, userId: string): string {
   return meeting.participants.get(userId)?.role ?? "member";
 }
 
+const joinRequests = new WeakMap<Meeting, Set<string>>();
+
+function pendingJoins(meeting: Meeting): Set<string> {
+  let pending = joinRequests.get(meeting);
+  if (!pending) {
+    pending = new Set();
+    joinRequests.set(meeting, pending);
+  }
+  return pending;
+}
+
+const hubs = new WeakMap<object, SocketHub | undefined>();
+
+/**
+ * The host's answer to a join request ("/meeting/join-request/review"): an admitted user may join
+ * without asking again; the requester hears "meeting_join_request_reviewed". "request not found"
+ * when it was answered already.
+ */
+export function meetingExists(state: DevState, meetingId: string): boolean {
+  return areaOf(state).meetings.has(meetingId);
+}
+
+export function reviewMeetingJoinRequest(
+  state: DevState,
+  reviewerId: string,
+  body: { meeting_id?: unknown; target_user_id?: unknown; approve: boolean },
+): void {
+  const meeting =
+    typeof body.meeting_id === "string" ? areaOf(state).meetings.get(body.meeting_id) : undefined;
+  if (!meeting) throw new ApiError(404, "会议不存在", 200);
+  if (meeting.hostId !== reviewerId) throw new ApiError(403, "仅主持人可审批入会申请", 200);
+  const target =
+    typeof body.target_user_id === "string" ? userByWireId(state, body.target_user_id) : undefined;
+  if (!target || !pendingJoins(meeting).delete(target.id)) throw new ApiError(404, "request not found", 200);
+  if (body.approve) {
+    const existing = meeting.participants.get(target.id);
+    meeting.participants.set(target.id, {
+      userId: target.id,
+      role: existing?.role ?? "member",
+      status: existing?.status ?? "invited",
+      joinedAt: existing?.joinedAt ?? null,
+      leftAt: existing?.leftAt ?? null,
+      uid: existing?.uid ?? meeting.participants.size + 1,
+      admitted: true,
+    });
+  }
+  hubs.get(state.data)?.sendToUser(target.id, {
+    type: "meeting_join_request_reviewed",
+    data: {
+      meeting_id: meeting.id,
+      target_user_id: wireUserId(state, target.id),
+      approved: body.approve,
+      reason: "",
+    },
+  });
+}
+
 export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  hubs.set(state.data, hub);
   const relay = relayOf(state);
   const notifyCenter = (meeting: Meeting) => {
     for (const id of concernedIds(state, meeting))
@@ -412,8 +472,18 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       const count = [...meeting.participants.values()].filter(present).length;
       if (meeting.maxParticipants > 0 && !(existing && present(existing)) && count >= meeting.maxParticipants)
         throw new ApiError(409, "会议人数已满", 200);
-      if (meeting.needsApproval && !(existing && present(existing)))
+      if (meeting.needsApproval && !(existing && (present(existing) || existing.admitted))) {
+        const fields = {
+          meeting_id: meeting.id,
+          request_user_id: wireUserId(state, user.id),
+          request_name: user.nickname ?? "",
+        };
+        pendingJoins(meeting).add(user.id);
+        for (const p of meeting.participants.values())
+          if (present(p) && (p.role === "host" || p.role === "admin"))
+            hub?.sendToUser(p.userId, { type: "meeting_join_request", data: fields });
         return ok({ meeting_id: meeting.id, approval_required: true });
+      }
     }
     const uid = existing?.uid ?? meeting.participants.size + 1;
     const p: Participant = {

@@ -86,4 +86,28 @@ describe("meeting moderation on the local server", () => {
     );
     expect(cyAfter?.status).toBe("kicked");
   });
+
+  it("admits a user to a meeting that needs approval, once", async () => {
+    const seeded = await testApi("/__test/meetings/seed", {
+      host: "mr_host",
+      title: "Gate",
+      password: "pw",
+      needs_approval: true,
+    });
+    const meetingId = String(seeded.meeting_id);
+    const host = await serviceFor("mr_host");
+    const cy = await serviceFor("mr_cy");
+    expect((await cy.joinMeeting(meetingId, "pw")).data?.approvalRequired).toBe(true);
+    expect(
+      (await cy.reviewJoinRequest({ approve: true, meetingId, targetUserId: "uuid-mr-cy" })).serverMessage,
+    ).toBe("仅主持人可审批入会申请");
+    expect(
+      (await host.reviewJoinRequest({ approve: true, meetingId, targetUserId: "uuid-mr-cy" })).code,
+    ).toBe(0);
+    expect(
+      (await host.reviewJoinRequest({ approve: true, meetingId, targetUserId: "uuid-mr-cy" })).serverMessage,
+    ).toBe("request not found");
+    const joined = await cy.joinMeeting(meetingId, "pw");
+    expect([joined.code, joined.data?.approvalRequired, joined.data?.token !== ""]).toEqual([0, false, true]);
+  });
 });

@@ -524,9 +524,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         </div>
         {room.canSeeMemberList() ? (
           <div className="mr-side">
-            {showRequests && requestCount > 0 ? (
-              <RequestsPanel room={room} detail={detail} t={t} />
-            ) : null}
+            {showRequests && requestCount > 0 ? <RequestsPanel room={room} detail={detail} t={t} /> : null}
             <ParticipantsPanel room={room} detail={detail} t={t} active />
           </div>
         ) : null}
