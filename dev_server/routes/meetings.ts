@@ -27,6 +27,15 @@ import { teamMembersOf } from "./teams";
  *  POST /meeting/title | leave | end {meeting_id}
  *  GET  /meeting/personal | stats | quota, GET /meeting/history?page=&page_size=
  *
+ *  POST /meeting/member/mute {target_user_id, muted_audio} | stage {target_user_id, on_stage} | kick
+ *       {target_user_id}: moderators ("只有主持人或管理员可以操作"), present callers ("仅已入会成员可以操作");
+ *       anyone may mute themselves or leave the stage. "meeting_member_muted" / "meeting_member_stage"
+ *       to the room, "meeting_member_kicked" to the target only (the others get "meeting_member_left")
+ *  POST /meeting/speak-request, GET /meeting/speak-requests?meeting_id= {requests: [{request_id, ...}]},
+ *  POST /meeting/speak-request/review {target_user_id, request_id?, approve}: "request not found" when
+ *       handled; approval puts the requester on stage, microphone still muted
+ * "meeting_member_joined" and "meeting_member_left" {meeting_id, user_id, user_name} go under `data`
+ * to the members present in the meeting.
  * "meeting_center_changed" goes to everyone whose list a meeting concerns (host, participants, team
  * members) on create, end, join, leave and title; "meeting_ended" {meeting_id, end_reason} and
  * "meeting_title_updated" to the participants and the group's members.
@@ -44,7 +53,22 @@ interface Participant {
   joinedAt: string | null;
   leftAt: string | null;
   uid: number;
+  /** Set once a moderator or the member changed them; until then the host speaks and the others listen. */
+  mutedAudio?: boolean;
+  onStage?: boolean;
+  micLocked?: boolean;
+  /** The host admitted this user to a meeting that needs approval. */
+  admitted?: boolean;
 }
+
+interface SpeakRequest {
+  id: string;
+  meetingId: string;
+  userId: string;
+}
+
+const mutedOf = (p: Participant) => p.mutedAudio ?? p.role !== "host";
+const stageOf = (p: Participant) => p.onStage ?? p.role === "host";
 
 interface Meeting {
   id: string;
@@ -141,11 +165,75 @@ function roleOf(meeting: Meeting, userId: string): string {
   return meeting.participants.get(userId)?.role ?? "member";
 }
 
+const joinRequests = new WeakMap<Meeting, Set<string>>();
+
+function pendingJoins(meeting: Meeting): Set<string> {
+  let pending = joinRequests.get(meeting);
+  if (!pending) {
+    pending = new Set();
+    joinRequests.set(meeting, pending);
+  }
+  return pending;
+}
+
+const hubs = new WeakMap<object, SocketHub | undefined>();
+
+/**
+ * The host's answer to a join request ("/meeting/join-request/review"): an admitted user may join
+ * without asking again; the requester hears "meeting_join_request_reviewed". "request not found"
+ * when it was answered already.
+ */
+export function meetingExists(state: DevState, meetingId: string): boolean {
+  return areaOf(state).meetings.has(meetingId);
+}
+
+export function reviewMeetingJoinRequest(
+  state: DevState,
+  reviewerId: string,
+  body: { meeting_id?: unknown; target_user_id?: unknown; approve: boolean },
+): void {
+  const meeting =
+    typeof body.meeting_id === "string" ? areaOf(state).meetings.get(body.meeting_id) : undefined;
+  if (!meeting) throw new ApiError(404, "会议不存在", 200);
+  if (meeting.hostId !== reviewerId) throw new ApiError(403, "仅主持人可审批入会申请", 200);
+  const target =
+    typeof body.target_user_id === "string" ? userByWireId(state, body.target_user_id) : undefined;
+  if (!target || !pendingJoins(meeting).delete(target.id)) throw new ApiError(404, "request not found", 200);
+  if (body.approve) {
+    const existing = meeting.participants.get(target.id);
+    meeting.participants.set(target.id, {
+      userId: target.id,
+      role: existing?.role ?? "member",
+      status: existing?.status ?? "invited",
+      joinedAt: existing?.joinedAt ?? null,
+      leftAt: existing?.leftAt ?? null,
+      uid: existing?.uid ?? meeting.participants.size + 1,
+      admitted: true,
+    });
+  }
+  hubs.get(state.data)?.sendToUser(target.id, {
+    type: "meeting_join_request_reviewed",
+    data: {
+      meeting_id: meeting.id,
+      target_user_id: wireUserId(state, target.id),
+      approved: body.approve,
+      reason: "",
+    },
+  });
+}
+
 export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  hubs.set(state.data, hub);
   const relay = relayOf(state);
   const notifyCenter = (meeting: Meeting) => {
     for (const id of concernedIds(state, meeting))
       hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+  };
+  /** A room event under `data` to the members present in the meeting (all but `exceptId`). */
+  const notifyRoom = (meeting: Meeting, type: string, fields: Record<string, unknown>, exceptId = "") => {
+    for (const p of meeting.participants.values())
+      if (present(p) && p.userId !== exceptId)
+        hub?.sendToUser(p.userId, { type, data: { meeting_id: meeting.id, ...fields } });
   };
   const find = (id: unknown) => {
     const meeting = typeof id === "string" ? areaOf(state).meetings.get(id) : undefined;
@@ -189,7 +277,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       rtc_provider: meeting.provider,
       server_url: relayUrlOf(request),
       identity,
-      muted_audio: p.role !== "host",
+      muted_audio: mutedOf(p),
     };
   };
 
@@ -341,9 +429,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
           user_avatar: avatarOf(u) ?? "",
           role: p.role,
           status: p.status,
-          muted_audio: p.role !== "host",
+          muted_audio: mutedOf(p),
           muted_video: true,
-          on_stage: p.role === "host",
+          on_stage: stageOf(p),
+          mic_locked: p.micLocked ?? false,
           joined_at: p.joinedAt,
           left_at: p.leftAt,
         };
@@ -383,8 +472,18 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       const count = [...meeting.participants.values()].filter(present).length;
       if (meeting.maxParticipants > 0 && !(existing && present(existing)) && count >= meeting.maxParticipants)
         throw new ApiError(409, "会议人数已满", 200);
-      if (meeting.needsApproval && !(existing && present(existing)))
+      if (meeting.needsApproval && !(existing && (present(existing) || existing.admitted))) {
+        const fields = {
+          meeting_id: meeting.id,
+          request_user_id: wireUserId(state, user.id),
+          request_name: user.nickname ?? "",
+        };
+        pendingJoins(meeting).add(user.id);
+        for (const p of meeting.participants.values())
+          if (present(p) && (p.role === "host" || p.role === "admin"))
+            hub?.sendToUser(p.userId, { type: "meeting_join_request", data: fields });
         return ok({ meeting_id: meeting.id, approval_required: true });
+      }
     }
     const uid = existing?.uid ?? meeting.participants.size + 1;
     const p: Participant = {
@@ -394,8 +493,23 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       joinedAt: existing?.status === "joined" ? existing.joinedAt : new Date().toISOString(),
       leftAt: null,
       uid,
+      ...(existing && present(existing)
+        ? { mutedAudio: existing.mutedAudio, onStage: existing.onStage, micLocked: existing.micLocked }
+        : {}),
     };
     meeting.participants.set(user.id, p);
+    if (existing?.status !== "joined")
+      notifyRoom(
+        meeting,
+        "meeting_member_joined",
+        {
+          user_id: wireUserId(state, user.id),
+          user_name: state.userById(user.id)?.nickname ?? "",
+          on_stage: stageOf(p),
+          muted_audio: mutedOf(p),
+        },
+        user.id,
+      );
     notifyCenter(meeting);
     return ok(credentials(meeting, p, request));
   });
@@ -430,9 +544,164 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (p && present(p)) {
       p.status = "left";
       p.leftAt = new Date().toISOString();
+      notifyRoom(meeting, "meeting_member_left", {
+        user_id: wireUserId(state, user.id),
+        user_name: state.userById(user.id)?.nickname ?? "",
+      });
     }
     notifyCenter(meeting);
     return ok({ meeting_id: meeting.id });
+  });
+
+  // ---- moderation and speak requests ----------------------------------------------------------------
+
+  const speakRequests = new Map<string, SpeakRequest>();
+  let nextRequest = 1;
+  const isModerator = (meeting: Meeting, userId: string) => {
+    const role = roleOf(meeting, userId);
+    return role === "host" || role === "admin";
+  };
+  /** The caller, present in the meeting (moderators only with `moderator`). */
+  const requireJoined = (meeting: Meeting, userId: string, moderator: boolean) => {
+    if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
+    const p = meeting.participants.get(userId);
+    if (!p || !present(p)) throw new ApiError(403, "仅已入会成员可以操作", 200);
+    if (moderator && !isModerator(meeting, userId))
+      throw new ApiError(403, "只有主持人或管理员可以操作", 200);
+    return p;
+  };
+  const targetOf = (meeting: Meeting, wireId: string) => {
+    const user = userByWireId(state, wireId);
+    const p = user ? meeting.participants.get(user.id) : undefined;
+    if (!p || !present(p)) throw new ApiError(404, "该成员不在会议中", 200);
+    return p;
+  };
+  const memberState = (_meeting: Meeting, p: Participant, operatorId: string) => ({
+    target_user_id: wireUserId(state, p.userId),
+    target_user_name: state.userById(p.userId)?.nickname ?? "",
+    muted_audio: mutedOf(p),
+    on_stage: stageOf(p),
+    mic_locked: p.micLocked ?? false,
+    operator_id: wireUserId(state, operatorId),
+  });
+  const targetBody = idBody.extend({ target_user_id: z.string().min(1) });
+
+  app.post("/api/v1/meeting/member/mute", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(targetBody.extend({ muted_audio: z.boolean() }), request.body);
+    const meeting = find(body.meeting_id);
+    const self = userByWireId(state, body.target_user_id)?.id === user.id;
+    const p = targetOf(meeting, body.target_user_id);
+    // Anyone may mute themselves, and unmute on stage unless a moderator locked them; the rest is for moderators.
+    requireJoined(meeting, user.id, !(self && (body.muted_audio || (stageOf(p) && p.micLocked !== true))));
+    p.mutedAudio = body.muted_audio;
+    if (!self) p.micLocked = body.muted_audio;
+    notifyRoom(meeting, "meeting_member_muted", memberState(meeting, p, user.id));
+    return ok({});
+  });
+
+  app.post("/api/v1/meeting/member/stage", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(targetBody.extend({ on_stage: z.boolean() }), request.body);
+    const meeting = find(body.meeting_id);
+    const self = userByWireId(state, body.target_user_id)?.id === user.id;
+    requireJoined(meeting, user.id, !(self && !body.on_stage));
+    const p = targetOf(meeting, body.target_user_id);
+    if (p.role === "host") throw new ApiError(403, "主持人始终在台上", 200);
+    p.onStage = body.on_stage;
+    // Off the stage the microphone closes; an invitation onto it leaves the microphone to its owner.
+    if (!body.on_stage) p.mutedAudio = true;
+    notifyRoom(meeting, "meeting_member_stage", memberState(meeting, p, user.id));
+    return ok({});
+  });
+
+  app.post("/api/v1/meeting/member/kick", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(targetBody, request.body);
+    const meeting = find(body.meeting_id);
+    requireJoined(meeting, user.id, true);
+    const p = targetOf(meeting, body.target_user_id);
+    if (p.role === "host" || p.userId === user.id) throw new ApiError(403, "不能移出主持人", 200);
+    p.status = "kicked";
+    p.leftAt = new Date().toISOString();
+    const fields = { target_user_id: wireUserId(state, p.userId), operator_id: wireUserId(state, user.id) };
+    hub?.sendToUser(p.userId, { type: "meeting_member_kicked", data: { meeting_id: meeting.id, ...fields } });
+    notifyRoom(meeting, "meeting_member_left", {
+      user_id: fields.target_user_id,
+      user_name: state.userById(p.userId)?.nickname ?? "",
+    });
+    notifyCenter(meeting);
+    return ok({});
+  });
+
+  app.post("/api/v1/meeting/speak-request", async (request) => {
+    const { user } = requireSession(request, state);
+    const meeting = find(parseBody(idBody, request.body).meeting_id);
+    requireJoined(meeting, user.id, false);
+    let pending = [...speakRequests.values()].find((r) => r.meetingId === meeting.id && r.userId === user.id);
+    if (!pending) {
+      pending = { id: `sr_${nextRequest++}`, meetingId: meeting.id, userId: user.id };
+      speakRequests.set(pending.id, pending);
+    }
+    const fields = {
+      request_id: pending.id,
+      request_user_id: wireUserId(state, user.id),
+      request_name: user.nickname ?? "",
+      user_avatar: avatarOf(user) ?? "",
+    };
+    for (const p of meeting.participants.values())
+      if (present(p) && isModerator(meeting, p.userId))
+        hub?.sendToUser(p.userId, {
+          type: "meeting_speak_request",
+          data: { meeting_id: meeting.id, ...fields },
+        });
+    return ok(fields);
+  });
+
+  app.get("/api/v1/meeting/speak-requests", async (request) => {
+    const { user } = requireSession(request, state);
+    const meeting = find((request.query as { meeting_id?: string }).meeting_id);
+    requireJoined(meeting, user.id, true);
+    const requests = [...speakRequests.values()]
+      .filter((r) => r.meetingId === meeting.id)
+      .map((r) => ({
+        request_id: r.id,
+        request_user_id: wireUserId(state, r.userId),
+        request_name: state.userById(r.userId)?.nickname ?? "",
+      }));
+    return ok({ requests });
+  });
+
+  app.post("/api/v1/meeting/speak-request/review", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(
+      targetBody.extend({ request_id: z.string().optional(), approve: z.boolean().default(true) }),
+      request.body,
+    );
+    const meeting = find(body.meeting_id);
+    requireJoined(meeting, user.id, true);
+    const target = userByWireId(state, body.target_user_id);
+    const pending = [...speakRequests.values()].find(
+      (r) =>
+        r.meetingId === meeting.id && (body.request_id ? r.id === body.request_id : r.userId === target?.id),
+    );
+    if (!pending) throw new ApiError(404, "request not found", 200);
+    speakRequests.delete(pending.id);
+    const p = meeting.participants.get(pending.userId);
+    if (p && body.approve) {
+      p.onStage = true;
+      p.micLocked = false;
+    }
+    hub?.sendToUser(pending.userId, {
+      type: "meeting_speak_request_reviewed",
+      data: {
+        meeting_id: meeting.id,
+        target_user_id: wireUserId(state, pending.userId),
+        approve: body.approve,
+      },
+    });
+    if (p) notifyRoom(meeting, "meeting_member_stage", memberState(meeting, p, user.id), pending.userId);
+    return ok({});
   });
 
   app.post("/api/v1/meeting/end", async (request) => {

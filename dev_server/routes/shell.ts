@@ -5,6 +5,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
+import { meetingExists, reviewMeetingJoinRequest } from "./meetings";
 import { teamOverviewExtrasOf, teamRowsOf } from "./teams";
 
 /**
@@ -52,6 +53,9 @@ export function registerShellRoutes(app: FastifyInstance, state: DevState): void
       target_user_id: body.target_user_id,
       approve: body.approve,
     });
+    // A meeting of the local server acts on it (an unknown meeting was only recorded, as before).
+    if (typeof body.meeting_id === "string" && meetingExists(state, body.meeting_id))
+      reviewMeetingJoinRequest(state, user.id, { ...body, approve: body.approve });
     return ok({});
   });
 

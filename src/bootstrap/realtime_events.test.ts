@@ -119,6 +119,17 @@ describe("meeting state", () => {
     expect(w.deps.stopMeetingMedia.mock.calls).toEqual([["m2"], ["m1"]]);
   });
 
+  it("a kick naming someone else changes nothing; one naming the user stops the meeting", () => {
+    const w = world({ meetingId: "m1" });
+    w.h.meeting_member_kicked({ data: { meeting_id: "m1", target_user_id: "someone-else" } });
+    w.h.meeting_member_kicked({ data: { meeting_id: "m1", user_id: "someone-else" } });
+    expect(w.deps.clearMeetingSession).not.toHaveBeenCalled();
+    expect(w.deps.stopMeetingMedia).not.toHaveBeenCalled();
+    w.h.meeting_member_kicked({ data: { meeting_id: "m1", target_user_id: w.deps.signedInUserId() } });
+    expect(w.deps.clearMeetingSession).toHaveBeenCalledTimes(1);
+    expect(w.deps.stopMeetingMedia).toHaveBeenCalledWith("m1");
+  });
+
   it("a kick without meeting id clears and force-stops; a blank title changes nothing", () => {
     const w = world({ meetingId: "m1" });
     w.h.meeting_member_kicked({ data: {} });

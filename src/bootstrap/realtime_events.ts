@@ -298,7 +298,11 @@ export class RealtimeEvents {
   }
 
   memberKicked(frame: Frame): void {
-    const meetingId = textOf(extractPayload(frame).meeting_id);
+    const payload = extractPayload(frame);
+    // Someone else's removal is a member change, not the end of this user's meeting.
+    const target = textOf(payload.target_user_id) || textOf(payload.user_id);
+    if (target !== "" && target !== this.deps.signedInUserId()) return;
+    const meetingId = textOf(payload.meeting_id);
     const current = this.deps.currentMeetingId();
     if (meetingId !== "" && current !== "" && meetingId !== current) return;
     this.deps.clearMeetingSession();

@@ -262,7 +262,7 @@ function matchContainedPhrase(
 }
 
 /** The known-message translation of a trimmed, non-empty message, or undefined when no rule applies. */
-function translateKnownServerMessage(message: string, language: AppLanguage): string | undefined {
+export function translateKnownServerMessage(message: string, language: AppLanguage): string | undefined {
   const exact = KNOWN_SERVER_MESSAGE_INDEX.get(message);
   if (exact !== undefined) return pickTextForLanguage(language, exact[2], exact[0], exact[1]);
 

@@ -1,8 +1,31 @@
-import { useRouteArgs } from "../../../core/router/navigator_view";
-import { PlaceholderPage } from "../../../shared/widgets/placeholder_page";
+/**
+ * The meeting room at "/meeting/:meetingId": one `MeetingRoomController` per mounted page (created in
+ * an effect, disposed in its cleanup), rendered as the overview, the pre-join room or the live room.
+ * The password comes from the pushed page's in-memory arguments; a `password` query of an outside
+ * link is read once and the address is then replaced without it.
+ */
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { appClock } from "../../../core/platform/clock";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import { EntryContext, useNavigator, useRouteArgs } from "../../../core/router/navigator_view";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
+import { meetingRouteFor } from "../../../shared/meeting_route";
+import { meetingSessionServiceProvider } from "../../../shared/neighbours";
+import { showAppToast } from "../../../shared/widgets/app_toast";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { MeetingPreferences } from "../providers/meeting_preferences_provider";
+import { MeetingRoomController } from "../room/meeting_room_controller";
+import { showSpeakRequestSheet, showUnmuteInvitation } from "../room/meeting_room_dialogs";
+import { MeetingRoomScreens } from "../room/meeting_room_screens";
+import { meetingRtcFactory } from "../room/meeting_rtc";
+import { meetingServiceProvider } from "../services/meeting_service";
+import { showMeetingPasswordDialog } from "../widgets/meeting_dialogs";
 import type { MeetingRouteArgs } from "../widgets/meeting_open";
+import { meetingTextFor } from "../widgets/meeting_text";
 
-/** Stand-in until its feature is built; takes the fields its routes and panels give it. */
 export interface MeetingPageProps {
   meetingId: string;
   chatId: string | null;
@@ -10,11 +33,121 @@ export interface MeetingPageProps {
   password: string | null;
 }
 
+/** The screen wake lock of the browser, where there is one. */
+function browserWakeLock() {
+  let sentinel: { release(): Promise<void> } | null = null;
+  return {
+    async acquire() {
+      const lock = (
+        globalThis.navigator as {
+          wakeLock?: { request(type: "screen"): Promise<{ release(): Promise<void> }> };
+        }
+      )?.wakeLock;
+      if (!lock || sentinel) return;
+      sentinel = await lock.request("screen");
+    },
+    async release() {
+      const held = sentinel;
+      sentinel = null;
+      await held?.release();
+    },
+  };
+}
+
 export function MeetingPage(props: MeetingPageProps) {
-  // The meeting center, the join flows and the create page hand the password over in memory.
+  const container = useContainer();
+  const nav = useNavigator();
+  const entry = useContext(EntryContext);
   const args = useRouteArgs<MeetingRouteArgs>();
-  const password = props.password ?? args?.password ?? null;
-  return <PlaceholderPage name="MeetingPage" fields={{ ...props, password }} />;
+  const auth = useWatch(authServiceProvider);
+  const language = useCurrentLanguage();
+  const languageRef = useRef(language);
+  languageRef.current = language;
+  const userId = auth.user?.uuid || auth.user?.id || "";
+  // Read once: the in-memory argument, else the outside link's query.
+  const [password] = useState(() => args?.password ?? props.password ?? null);
+  const [controller, setController] = useState<MeetingRoomController | null>(null);
+
+  // An outside link's password leaves the address at once.
+  useEffect(() => {
+    if (props.password === null) return;
+    const location = meetingRouteFor(props.meetingId, { chatId: props.chatId, name: props.name });
+    if (location !== null) void nav.replace(location, { args: { password: props.password } });
+  }, [nav, props.meetingId, props.chatId, props.name, props.password]);
+
+  useEffect(() => {
+    // A link's password is about to leave the address: the replaced page runs the room.
+    if (props.password !== null && args?.password === undefined) return;
+    const t = meetingTextFor(languageRef.current);
+    const inStack = () => entry !== null && nav.snapshot() !== null && entryInStack(nav, entry.id);
+    const room = new MeetingRoomController({
+      meetingId: props.meetingId,
+      chatId: props.chatId,
+      name: props.name,
+      password,
+      service: container.read(meetingServiceProvider),
+      socket: container.read(webSocketServiceProvider.notifier),
+      session: container.read(meetingSessionServiceProvider),
+      guard: meetingMediaGuard,
+      clock: appClock(),
+      random: Math.random,
+      rtc: meetingRtcFactory(container.read(apiClientProvider).baseUrl),
+      currentUserId: userId,
+      language: () => languageRef.current,
+      preferences: () => MeetingPreferences.load(),
+      wakeLock: browserWakeLock(),
+      ui: {
+        toast: (text) => showAppToast(text),
+        askPassword: async (title, wrong) =>
+          (await showMeetingPasswordDialog(title, t, { wrongPassword: wrong })) ?? null,
+        closePage: () => {
+          if (!inStack()) return false;
+          nav.popUntil((name) => name !== "meeting");
+          return true;
+        },
+        isRouteActive: inStack,
+        returnTo: () => nav.pop(),
+        confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
+        askToUnmute: () => showUnmuteInvitation(t),
+      },
+    });
+    room.attach();
+    setController(room);
+    return () => {
+      room.dispose();
+      setController(null);
+    };
+  }, [
+    container,
+    nav,
+    entry,
+    props.meetingId,
+    props.chatId,
+    props.name,
+    props.password,
+    args,
+    password,
+    userId,
+  ]);
+
+  return (
+    <div className="mt-page mr-page" data-testid="page-MeetingPage">
+      {controller ? <MeetingRoomView controller={controller} name={props.name} /> : null}
+    </div>
+  );
+}
+
+function entryInStack(nav: ReturnType<typeof useNavigator>, id: number): boolean {
+  const snapshot = nav.snapshot();
+  const entries = [...snapshot.root, ...(snapshot.shell?.branches.flatMap((b) => b ?? []) ?? [])];
+  return entries.some((e) => (e as { id?: number }).id === id);
+}
+
+function MeetingRoomView({ controller, name }: { controller: MeetingRoomController; name: string | null }) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const language = useCurrentLanguage();
+  const t = useMemo(() => meetingTextFor(language), [language]);
+  return <MeetingRoomScreens room={controller} name={name} t={t} language={language} />;
 }
 
 export default MeetingPage;

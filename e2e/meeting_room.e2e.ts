@@ -1,0 +1,179 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
+
+// MEETING_ROOM_SCREENSHOTS=1 (and MEETING_THEME=light|dark) runs the road at both widths and saves the
+// room's screens to test-results/meeting_room/; without it the road runs once, at the desktop width.
+const SHOTS = process.env.MEETING_ROOM_SCREENSHOTS === "1" ? "test-results/meeting_room" : null;
+const THEME = process.env.MEETING_THEME === "dark" ? "dark" : "light";
+const START = SHOTS ? `/?theme=${THEME}` : "/";
+const viewports = SHOTS
+  ? [
+      { name: "desktop", width: 1280, height: 800 },
+      { name: "phone", width: 390, height: 844 },
+    ]
+  : [{ name: "desktop", width: 1280, height: 800 }];
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+const path = (page: Page) => page.evaluate(() => `${location.pathname}${location.search}`);
+
+for (const vp of viewports) {
+  test.describe(`meeting room, ${vp.name}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("A creates a meeting and is live by itself; B joins by number; both see each other; A ends it and B's live room closes", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const a = uniqueName("ra");
+      const b = uniqueName("rb");
+      const title = `站会${uniqueName("")}`.slice(0, 12);
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
+          { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
+        ],
+      });
+      await signIn(page, a, START);
+      await signIn(secondPage, b, START);
+      const shot = async (p: Page, name: string) => {
+        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+      };
+
+      // A creates a meeting with a password and lands in the live room, joined by itself.
+      await expect.poll(() => path(page)).toBe("/meetings");
+      await visible(page, "meeting-create-button").click();
+      const form = visible(page, "meeting-create");
+      await form.getByTestId("meeting-create-title").click();
+      await page.keyboard.type(title);
+      await form.getByTestId("meeting-create-password").click();
+      await page.keyboard.type("pw-1234");
+      await form.getByTestId("meeting-create-submit").click();
+      const aLive = visible(page, "meeting-live");
+      await expect(aLive.getByTestId("meeting-live-header")).toContainText(title);
+      await expect(aLive.getByTestId("meeting-status-line")).toHaveText(/^1人参会 · 时长 00:0\d · 已连接$/);
+      await expect(aLive.getByTestId("meeting-seat")).toHaveCount(1);
+      await expect(page.getByText("会议内容受端到端加密保护")).toHaveCount(0);
+      const roomPath = await path(page);
+      expect(roomPath).not.toContain("pw-1234");
+      const meetingId = decodeURIComponent(roomPath.split("?")[0]!.slice("/meeting/".length));
+      const stored = (await server.post<{ meeting_no: string }>("/__test/meetings/get", {
+        meeting_id: meetingId,
+      }))!;
+
+      // B joins by the number, with the password, and is live: A's seat is on B's stage.
+      await expect.poll(() => path(secondPage)).toBe("/meetings");
+      await visible(secondPage, "meeting-number").click();
+      await secondPage.keyboard.type(stored.meeting_no);
+      await secondPage.keyboard.press("Enter");
+      await expect(secondPage.getByTestId("meeting-password-dialog")).toBeVisible();
+      await secondPage.keyboard.type("pw-1234");
+      await secondPage.keyboard.press("Enter");
+      const bLive = visible(secondPage, "meeting-live");
+      await expect(bLive.getByTestId("meeting-status-line")).toContainText("已连接");
+      await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+      await expect(bLive.getByTestId("meeting-end-button")).toHaveCount(0);
+
+      // A's participants panel lists B as in the meeting, through the realtime event.
+      const bRow = aLive.getByTestId("meeting-participant-row").filter({ hasText: "Bo" });
+      await expect(bRow).toContainText("参会中");
+      await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
+      await shot(page, "live_host");
+      await shot(secondPage, "live_member");
+
+      // A invites B onto the stage; a moderator's unmute only asks B, and "保持静音" keeps B muted.
+      await bRow.getByTestId("meeting-member-stage").click();
+      await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toBeVisible();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await bRow.getByTestId("meeting-member-mute").click();
+      const invitation = secondPage.getByTestId("meeting-unmute-invitation");
+      await expect(invitation).toContainText("主持人邀请你开麦");
+      await invitation.getByRole("button", { name: "保持静音" }).click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
+
+      // B opens the microphone itself, A mutes it from B's row: B must ask.
+      await bLive.getByTestId("meeting-mic-button").click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
+      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("静音");
+      await bRow.getByTestId("meeting-member-mute").click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+
+      // B asks to speak; A approves; B is asked and opens the microphone only by "开麦".
+      await bLive.getByTestId("meeting-mic-button").click();
+      await secondPage
+        .getByTestId("meeting-speak-request-sheet")
+        .getByRole("button", { name: "确认" })
+        .click();
+      await expect(aLive.getByTestId("meeting-requests-badge")).toHaveText("1");
+      await shot(page, "live_requests");
+      await aLive.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦" }).click();
+      await expect(secondPage.getByText("主持人已同意你上麦")).toBeVisible();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveClass(/mr-dock__item--off/);
+      await secondPage.getByTestId("meeting-unmute-invitation").getByRole("button", { name: "开麦" }).click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
+      await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
+
+      // A ends the meeting: A sees the ended overview, B's live room closes to it too.
+      await aLive.getByTestId("meeting-end-button").click();
+      const aOverview = visible(page, "meeting-overview");
+      await expect(aOverview.getByTestId("meeting-status-pill")).toHaveText("已结束");
+      await expect(aOverview.getByTestId("meeting-ended-card")).toContainText(title);
+      await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
+      await expect(visible(secondPage, "meeting-overview").getByTestId("meeting-status-pill")).toHaveText(
+        "已结束",
+      );
+      await expect(page.getByText("会议内容受端到端加密保护")).toHaveCount(0);
+      await shot(page, "ended_host");
+      const after = (await server.post<{ participants: Array<{ status: string }> }>("/__test/meetings/get", {
+        meeting_id: meetingId,
+      }))!;
+      expect(after.participants.every((p) => p.status !== "joined")).toBe(true);
+    });
+
+    test("B opens the meeting's address without a password: the pre-join room asks for it", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.skip(!SHOTS, "screenshots of the pre-join room only");
+      const a = uniqueName("rc");
+      const b = uniqueName("rd");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
+          { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
+        ],
+      });
+      await signIn(page, a, START);
+      await signIn(secondPage, b, START);
+      const shot = async (p: Page, name: string) => {
+        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+      };
+      await visible(page, "meeting-create-button").click();
+      await visible(page, "meeting-create").getByTestId("meeting-create-title").click();
+      await page.keyboard.type("周例会");
+      await visible(page, "meeting-create").getByTestId("meeting-create-password").click();
+      await page.keyboard.type("pw-1234");
+      await visible(page, "meeting-create").getByTestId("meeting-create-submit").click();
+      await expect(visible(page, "meeting-live")).toBeVisible();
+      const roomPath = await path(page);
+      await secondPage.evaluate((p) => window.__talvexNavTest!.push(p), roomPath);
+      const pre = visible(secondPage, "meeting-prejoin");
+      await expect(pre.getByTestId("meeting-join-button")).toHaveText("加入会议");
+      await expect(pre.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
+      await shot(secondPage, "prejoin");
+      await pre.getByTestId("meeting-join-button").click();
+      await secondPage.keyboard.type("wrong");
+      await secondPage.keyboard.press("Enter");
+      await expect(secondPage.getByTestId("meeting-password-wrong")).toBeVisible();
+      await secondPage.keyboard.type("pw-1234");
+      await secondPage.keyboard.press("Enter");
+      await expect(visible(secondPage, "meeting-live")).toBeVisible();
+    });
+  });
+}

@@ -1,0 +1,113 @@
+/**
+ * The room's moderation against the local server: the permission texts the client matches, the
+ * speak request and its review, and a removal.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../../../../dev_server/server";
+import { apiClientFor, startLocalServer } from "../../../test/local_server";
+import { MeetingService } from "../services/meeting_service";
+
+let server: DevServer;
+let origin: string;
+
+async function testApi(path: string, body: unknown) {
+  const res = await fetch(`${origin}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
+  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
+  return json.data;
+}
+
+async function serviceFor(username: string): Promise<MeetingService> {
+  const token = (await testApi("/__test/session", { username, device_id: `dev-${username}` }))
+    .token as string;
+  const client = apiClientFor(origin);
+  client.setToken(token);
+  return new MeetingService(client);
+}
+
+beforeAll(async () => {
+  ({ server, origin } = await startLocalServer());
+  await testApi("/__test/seed", {
+    users: [
+      { username: "mr_host", uuid: "uuid-mr-host", allow_create_meeting: true },
+      { username: "mr_ben", uuid: "uuid-mr-ben" },
+      { username: "mr_cy", uuid: "uuid-mr-cy" },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe("meeting moderation on the local server", () => {
+  it("checks who may act, answers a speak request once, and removes a member", async () => {
+    const host = await serviceFor("mr_host");
+    const ben = await serviceFor("mr_ben");
+    const cy = await serviceFor("mr_cy");
+    const meetingId = (await host.createMeeting("voice", "pw", "Room")).data?.meetingId ?? "";
+    expect((await host.joinMeeting(meetingId, "")).code).toBe(0);
+    expect((await ben.joinMeeting(meetingId, "pw")).code).toBe(0);
+
+    // Not joined yet, then joined but no moderator.
+    expect((await cy.muteMember(meetingId, true, "uuid-mr-ben")).serverMessage).toContain("仅已入会成员");
+    expect((await cy.joinMeeting(meetingId, "pw")).code).toBe(0);
+    expect((await cy.muteMember(meetingId, true, "uuid-mr-ben")).serverMessage).toContain(
+      "只有主持人或管理员",
+    );
+    expect((await ben.muteMember(meetingId, false, "uuid-mr-ben")).serverMessage).toContain(
+      "只有主持人或管理员",
+    );
+
+    // Ben asks, the host approves once: on stage, still muted; a second answer finds nothing.
+    const asked = await ben.requestSpeak(meetingId);
+    expect(asked.data?.request_id).toBeTruthy();
+    const listed = await host.listSpeakRequests(meetingId);
+    expect(listed.data?.map((r) => r.request_user_id)).toEqual(["uuid-mr-ben"]);
+    const requestId = String(asked.data?.request_id);
+    expect((await host.reviewSpeakRequest(meetingId, requestId, "uuid-mr-ben")).code).toBe(0);
+    expect((await host.reviewSpeakRequest(meetingId, requestId, "uuid-mr-ben")).serverMessage).toBe(
+      "request not found",
+    );
+    const ownAfter = (await host.getMeetingDetail(meetingId)).data?.participants.find(
+      (p) => p.userId === "uuid-mr-ben",
+    );
+    expect([ownAfter?.onStage, ownAfter?.mutedAudio]).toEqual([true, true]);
+    // On stage and not locked, Ben may open his own microphone.
+    expect((await ben.muteMember(meetingId, false, "uuid-mr-ben")).code).toBe(0);
+
+    expect((await host.kickMember(meetingId, "uuid-mr-cy")).code).toBe(0);
+    const cyAfter = (await host.getMeetingDetail(meetingId)).data?.participants.find(
+      (p) => p.userId === "uuid-mr-cy",
+    );
+    expect(cyAfter?.status).toBe("kicked");
+  });
+
+  it("admits a user to a meeting that needs approval, once", async () => {
+    const seeded = await testApi("/__test/meetings/seed", {
+      host: "mr_host",
+      title: "Gate",
+      password: "pw",
+      needs_approval: true,
+    });
+    const meetingId = String(seeded.meeting_id);
+    const host = await serviceFor("mr_host");
+    const cy = await serviceFor("mr_cy");
+    expect((await cy.joinMeeting(meetingId, "pw")).data?.approvalRequired).toBe(true);
+    expect(
+      (await cy.reviewJoinRequest({ approve: true, meetingId, targetUserId: "uuid-mr-cy" })).serverMessage,
+    ).toBe("仅主持人可审批入会申请");
+    expect(
+      (await host.reviewJoinRequest({ approve: true, meetingId, targetUserId: "uuid-mr-cy" })).code,
+    ).toBe(0);
+    expect(
+      (await host.reviewJoinRequest({ approve: true, meetingId, targetUserId: "uuid-mr-cy" })).serverMessage,
+    ).toBe("request not found");
+    const joined = await cy.joinMeeting(meetingId, "pw");
+    expect([joined.code, joined.data?.approvalRequired, joined.data?.token !== ""]).toEqual([0, false, true]);
+  });
+});

@@ -1,0 +1,446 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiResponse } from "../../../core/services/api/api_response";
+import { MeetingDetail, meetingJoinResultFromJson } from "../../../core/services/api/meeting_models";
+import { _livePages, normalizeJoinData, reconnectDelaySeconds } from "./meeting_room_controller";
+import { detailJson, fail, MEETING, ok, participant, roomWorld } from "./meeting_room_test_world";
+
+afterEach(() => _livePages.clear());
+
+const settle = (w: ReturnType<typeof roomWorld>, ms = 0) => w.clock.advance(ms);
+
+describe("entering and joining", () => {
+  it("a host listed as not joined joins by itself once, connects the media and holds the busy lock", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toEqual(["join:"]);
+    expect(room._rtcJoined).toBe(true);
+    expect(room.isLive).toBe(true);
+    expect(w.toasts).toEqual(["已加入会议"]);
+    expect(w.busyHeld()).toBe(1);
+    expect(w.guard.isOwner(room._mediaOwnerToken)).toBe(true);
+    expect(w.rtcLog.slice(0, 3)).toEqual(["initialize", "registerEventHandler", "enableAudio"]);
+    expect(w.rtcLog).toContain("joinChannel");
+    expect(w.session()).toMatchObject({ meetingId: MEETING, isHost: true, isJoined: true });
+    room.dispose();
+    await settle(w, 10);
+    expect(w.busyHeld()).toBe(0);
+    expect(w.rtcLog.slice(-3)).toEqual(["leaveChannel", "stopPreview", "release"]);
+  });
+
+  it("a member without a password waits in the pre-join room, then is asked until the password is right", async () => {
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("host", { role: "host", status: "joined" })]));
+    const passwords = ["", "nope", "right"];
+    let attempt = 0;
+    w.answers.join = () => {
+      const given = passwords[attempt++];
+      if (given === "") return fail("请输入会议密码");
+      if (given === "nope") return fail("会议密码错误");
+      w.setDetail(
+        detailJson([
+          participant("host", { role: "host", status: "joined" }),
+          participant("me", { status: "joined" }),
+        ]),
+      );
+      return ok(w.credentials());
+    };
+    w.passwordAnswers.push(" nope ", "right");
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(room.showsPreJoin).toBe(true);
+    expect(w.calls.some((c) => c.startsWith("join"))).toBe(false);
+    await room._joinMeeting();
+    await settle(w, 50);
+    expect(w.passwordAsks).toEqual([false, true]);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toEqual(["join:", "join:nope", "join:right"]);
+    expect(room.isLive).toBe(true);
+    room.dispose();
+  });
+
+  it("a cancelled password dialog ends the join quietly", async () => {
+    const w = roomWorld();
+    w.setDetail(detailJson([]));
+    w.answers.join = () => fail("请输入会议密码");
+    const room = w.make();
+    room.attach();
+    await settle(w, 10);
+    await room._joinMeeting();
+    expect(w.passwordAsks).toEqual([false]);
+    expect(w.toasts).toEqual([]);
+    expect(room._busy).toBe(false);
+    room.dispose();
+  });
+
+  it("a password from the link joins any listed participant automatically", async () => {
+    const w = roomWorld({ password: " pw " });
+    w.setDetail(detailJson([participant("host", { role: "host", status: "joined" }), participant("me")]));
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(w.calls).toContain("join:pw");
+    room.dispose();
+  });
+
+  it.each([
+    ["kicked", false],
+    ["joined", false],
+    ["invited", true],
+  ])("a host listed as %s joins automatically: %s", async (status, joins) => {
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { role: "host", status })]));
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(w.calls.some((c) => c.startsWith("join"))).toBe(joins);
+    room.dispose();
+  });
+
+  it("an approval meeting shows the waiting toast and joins no media", async () => {
+    const w = roomWorld();
+    w.answers.join = () => ok(meetingJoinResultFromJson({ meeting_id: MEETING, approval_required: true }));
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(w.toasts).toEqual(["已提交申请，等待主持人确认"]);
+    expect(w.rtcLog).toEqual([]);
+    room.dispose();
+  });
+
+  it("a detail answer older than an applied one is dropped", async () => {
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { role: "host", status: "joined" })], { title: "old" }));
+    const room = w.make();
+    let releaseFirst: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let n = 0;
+    w.answers.detail = async () => {
+      const mine = ++n;
+      const title = mine === 1 ? "old" : "new";
+      if (mine === 1) await first;
+      return ok(
+        MeetingDetail.fromJson(
+          detailJson([participant("me", { role: "host", status: "joined" })], { title }),
+        ),
+      );
+    };
+    room.attach();
+    await room._loadMeetingDetail({ silent: true });
+    releaseFirst();
+    await settle(w, 10);
+    expect(room._detail?.title).toBe("new");
+    room.dispose();
+  });
+
+  it("an offline participant rejoins silently, and after a failure waits 5 s, then 10 s", async () => {
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { status: "offline" })]));
+    w.answers.join = () => fail("网络错误");
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toHaveLength(1);
+    await settle(w, 4900);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toHaveLength(1);
+    await settle(w, 200);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toHaveLength(2);
+    await settle(w, 9800);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toHaveLength(2);
+    await settle(w, 300);
+    expect(w.calls.filter((c) => c.startsWith("join"))).toHaveLength(3);
+    expect(w.toasts).toEqual([]);
+    room.dispose();
+  });
+
+  it("a second page of a live meeting returns to the first and loads nothing", async () => {
+    const w = roomWorld();
+    let returned = 0;
+    const first = w.make();
+    first.attach();
+    await settle(w, 50);
+    const loads = w.calls.filter((c) => c === "detail").length;
+    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => undefined } });
+    const firstUi = (first as unknown as { deps: { ui: { returnTo: () => void } } }).deps.ui;
+    firstUi.returnTo = () => {
+      returned += 1;
+    };
+    second.attach();
+    await settle(w, 10);
+    expect(returned).toBe(1);
+    expect(w.calls.filter((c) => c === "detail").length).toBe(loads);
+    second.dispose();
+    first.dispose();
+  });
+});
+
+describe("media", () => {
+  it("a failing wake lock never fails the join", async () => {
+    const w = roomWorld();
+    const room = w.make({
+      wakeLock: { acquire: () => Promise.reject(new Error("hidden tab")), release: async () => undefined },
+    });
+    room.attach();
+    await settle(w, 50);
+    expect(room._rtcJoined).toBe(true);
+    expect(w.toasts).toEqual(["已加入会议"]);
+    room.dispose();
+  });
+
+  it("a failing media join keeps the user in the meeting and retries with the back-off", async () => {
+    const w = roomWorld();
+    w.failing.add("joinChannel");
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(w.toasts).toEqual(["音视频连接失败，已加入会议并将自动重试"]);
+    expect(room._rtcWanted).toBe(true);
+    expect(room._rtcError).toBe("网络波动，1 秒后第 1 次重连");
+    w.failing.clear();
+    await settle(w, 1100);
+    expect(w.calls).toContain("token");
+    expect(room._rtcJoined).toBe(true);
+    room.dispose();
+  });
+
+  it("the teardown goes on past a failing step, in order, and empties the media guard", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    w.failing.add("leaveChannel");
+    const from = w.rtcLog.length;
+    await room._teardownRtc();
+    expect(w.rtcLog.slice(from)).toEqual([
+      "unregisterEventHandler",
+      "leaveChannel",
+      "stopPreview",
+      "release",
+    ]);
+    expect(w.guard.hasMedia).toBe(false);
+    expect(room._agoraEngine).toBeNull();
+    expect(room._rtcJoined).toBe(false);
+    room.dispose();
+  });
+
+  it("the LiveKit road connects the room and opens the microphone only when not muted", async () => {
+    const w = roomWorld({ provider: "livekit" });
+    w.setDetail(detailJson([participant("me", { role: "host" })], { rtc_provider: "livekit" }));
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(room._rtcJoined).toBe(true);
+    expect(room._rtcProvider).toBe("livekit");
+    expect(w.rtcLog).toEqual(expect.arrayContaining(["room.listen", "room.connect"]));
+    expect(room._liveKitRoom?.localParticipant?.identity).toBe("user-me");
+    room.dispose();
+  });
+
+  it("a relay drop takes the room off connected and back through a new token", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    const tokens = w.calls.filter((c) => c === "token").length;
+    w.relay.drop("me", 1500);
+    await settle(w, 10);
+    expect(room._rtcJoined).toBe(false);
+    await settle(w, 3000);
+    expect(room._rtcJoined).toBe(true);
+    expect(w.calls.filter((c) => c === "token").length).toBeGreaterThan(tokens);
+    room.dispose();
+  });
+});
+
+describe("realtime events", () => {
+  async function joinedHost() {
+    const w = roomWorld();
+    w.setDetail(
+      detailJson([
+        participant("me", { role: "host", status: "joined" }),
+        participant("b", { status: "invited" }),
+      ]),
+    );
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    return { w, room };
+  }
+
+  it("three mute events in a second lead to one silent load, 1000-1999 ms after the first", async () => {
+    const { w, room } = await joinedHost();
+    const loads = () => w.calls.filter((c) => c === "detail").length;
+    const before = loads();
+    for (let i = 0; i < 3; i++) {
+      w.emit("meeting_member_muted", { meeting_id: MEETING, target_user_id: "b", muted_audio: true });
+      await settle(w, 300);
+    }
+    expect(loads()).toBe(before);
+    await settle(w, 1500 - 900 + 10);
+    expect(loads()).toBe(before + 1);
+    await settle(w, 3000);
+    expect(loads()).toBe(before + 1);
+    room.dispose();
+  });
+
+  it("a title update while a refresh is pending loads at once and consumes the pending refresh", async () => {
+    const { w, room } = await joinedHost();
+    const loads = () => w.calls.filter((c) => c === "detail").length;
+    const before = loads();
+    w.emit("meeting_member_left", { meeting_id: MEETING, user_id: "b" });
+    w.emit("meeting_title_updated", { meeting_id: MEETING, title: "x" });
+    await settle(w, 5000);
+    expect(loads()).toBe(before + 1);
+    room.dispose();
+  });
+
+  it("a member joining is applied at once, with a host-only line; another meeting's event changes nothing", async () => {
+    const { w, room } = await joinedHost();
+    w.emit("meeting_member_joined", { meeting_id: "other", user_id: "b" });
+    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("invited");
+    const [, handler] = [...w.handlers].find(([id]) => id.startsWith("meeting_member_joined_"))!;
+    handler({ type: "meeting_member_joined", meeting_id: MEETING, user_id: "b", user_name: " Bea " });
+    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("joined");
+    expect(room._roomFeed.map((l) => [l.shownName, l.content])).toEqual([["Bea", "加入直播间"]]);
+    room.dispose();
+  });
+
+  it.each([
+    ["someone else", { target_user_id: "b" }, false],
+    ["the user by target", { target_user_id: "me" }, true],
+    ["the user by user id", { user_id: "me" }, true],
+    ["nobody named", {}, true],
+  ])("a removal naming %s closes the room: %s", async (_name, fields, self) => {
+    const { w, room } = await joinedHost();
+    w.emit("meeting_member_kicked", { meeting_id: MEETING, ...fields });
+    await settle(w, 10);
+    expect(w.closedCount()).toBe(self ? 1 : 0);
+    expect(w.toasts.includes("你已被主持人移出会议")).toBe(self);
+    expect(room._rtcJoined).toBe(!self);
+    room.dispose();
+  });
+
+  it("the meeting ending shows the ended overview and stops the media", async () => {
+    const { w, room } = await joinedHost();
+    w.setDetail(detailJson([participant("me", { role: "host", status: "left" })], { status: "ended" }));
+    w.emit("meeting_ended", { meeting_id: MEETING, end_reason: "host_ended" });
+    expect(room._detail?.status).toBe("ended");
+    await settle(w, 50);
+    expect(room.isLive).toBe(false);
+    expect(room.showsPreJoin).toBe(false);
+    expect(room._agoraEngine).toBeNull();
+    expect(w.busyHeld()).toBe(0);
+    expect(w.session().meetingId).toBe("");
+    room.dispose();
+  });
+
+  it("an offline member is marked offline until the server shows them joined again", async () => {
+    const { w, room } = await joinedHost();
+    w.setStatus("b", "joined");
+    await room._loadMeetingDetail({ silent: true });
+    w.emit("meeting_member_offline", { meeting_id: MEETING, user_id: "b" });
+    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("offline");
+    await room._loadMeetingDetail({ silent: true });
+    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("offline");
+    w.emit("meeting_member_joined", { meeting_id: MEETING, user_id: "b" });
+    await room._loadMeetingDetail({ silent: true });
+    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("joined");
+    room.dispose();
+  });
+
+  it("dispose unregisters every handler", async () => {
+    const { w, room } = await joinedHost();
+    expect(w.handlers.size).toBe(23);
+    room.dispose();
+    expect(w.handlers.size).toBe(0);
+  });
+});
+
+describe("leave and end", () => {
+  it("leaving tells the server, stops the media and closes the page", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    await room._leaveMeeting();
+    expect(w.calls).toContain("leave");
+    expect(room._agoraEngine).toBeNull();
+    expect(w.closedCount()).toBe(1);
+    expect(w.session().meetingId).toBe("");
+    room.dispose();
+  });
+
+  it("ending shows the ended meeting; a refusal shows the host-or-admin text", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    w.answers.end = fail("only host or admin");
+    await room._endMeeting();
+    expect(w.toasts.at(-1)).toBe("只有主持人或管理员可操作");
+    expect(room._rtcJoined).toBe(true);
+    w.answers.end = ok({});
+    w.setDetail(detailJson([participant("me", { role: "host", status: "left" })], { status: "ended" }));
+    await room._endMeeting();
+    await settle(w, 10);
+    expect(room._detail?.status).toBe("ended");
+    expect(room._agoraEngine).toBeNull();
+    room.dispose();
+  });
+});
+
+describe("join data", () => {
+  const detail = MeetingDetail.fromJson(detailJson([], { server_url: "wss://d", meeting_type: "voice" }));
+  const base = { meeting_id: MEETING, token: " t ", app_id: "app" };
+  it.each([
+    [
+      "agora with the detail's channel and type",
+      { ...base, meeting_type: "" },
+      { rtcProvider: "agora", channelName: MEETING, token: "t", meetingType: "voice" },
+    ],
+    ["no token", { ...base, token: " " }, null],
+    ["agora without an app id", { ...base, app_id: "" }, null],
+    [
+      "livekit with the detail's url",
+      { ...base, rtc_provider: " LiveKit ", room_name: "r" },
+      { rtcProvider: "livekit", roomName: "r", channelName: "r", serverUrl: "wss://d" },
+    ],
+    ["an own type wins", { ...base, meeting_type: "Video" }, { meetingType: "video" }],
+    ["an unknown provider is agora", { ...base, rtc_provider: "zoom" }, { rtcProvider: "agora" }],
+  ])("%s", (_name, json, expected) => {
+    const result = normalizeJoinData(meetingJoinResultFromJson(json), detail);
+    if (expected === null) expect(result).toBeNull();
+    else expect(result).toMatchObject({ ...expected, mutedAudio: false });
+  });
+
+  it("livekit without any url is missing its parameters", () => {
+    const bare = MeetingDetail.fromJson(detailJson([], { server_url: "" }));
+    expect(
+      normalizeJoinData(
+        meetingJoinResultFromJson({ ...base, rtc_provider: "livekit", server_url: "" }),
+        bare,
+      ),
+    ).toBeNull();
+  });
+
+  it("the reconnect back-off climbs 1, 2, 2, 4, 4, 4, 8, 8", () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8].map(reconnectDelaySeconds)).toEqual([1, 2, 2, 4, 4, 4, 8, 8]);
+  });
+
+  it("a failed non-silent load shows its error, a failed silent one keeps the detail", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    w.answers.detail = new ApiResponse<MeetingDetail>(500, "boom", null, "boom");
+    await room._loadMeetingDetail({ silent: true });
+    expect(room._detail).not.toBeNull();
+    expect(room._error).toBeNull();
+    await room._loadMeetingDetail();
+    expect(room._error).toBe("加载会议失败");
+    room.dispose();
+  });
+});

@@ -1,0 +1,581 @@
+/**
+ * The meeting room's three screens, drawn from its controller: the overview (loading, error, not
+ * found, a meeting that is not running), the pre-join room and the live room with its header, stage
+ * grid, bottom bar and participants panel. Slots are kept for the room feed, the media panel and the
+ * documents, which come next.
+ */
+import { useEffect, useState } from "react";
+import type { AppLanguage } from "../../../core/i18n/app_language";
+import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
+import { formatMeetingNo } from "../services/meeting_service";
+import type { MeetingText } from "../widgets/meeting_text";
+import type { MeetingRoomController } from "./meeting_room_controller";
+import {
+  compactMeetingTitle,
+  formatMeetingElapsed,
+  meetingStatusText,
+  networkLevelText,
+} from "./meeting_room_texts";
+import "./meeting_room.css";
+
+interface ScreenProps {
+  room: MeetingRoomController;
+  name: string | null;
+  t: MeetingText;
+  language: AppLanguage;
+}
+
+export function MeetingRoomScreens(props: ScreenProps) {
+  const { room } = props;
+  if (room.isLive && room._detail) return <LiveRoom {...props} detail={room._detail} />;
+  if (room.showsPreJoin && room._detail) return <PreJoinRoom {...props} detail={room._detail} />;
+  return <Overview {...props} />;
+}
+
+function groupMeetingWord(t: MeetingText): string {
+  return t("群会议", "群會議", "Group Meeting");
+}
+
+function typeLabel(detail: MeetingDetail, t: MeetingText): string {
+  return detail.meetingType === "voice"
+    ? t("语音会议", "語音會議", "Voice meeting")
+    : t("视频会议", "視訊會議", "Video meeting");
+}
+
+/** The ended meeting's subtitle: the type, and its duration when one is known. */
+function endedSubtitle(detail: MeetingDetail, t: MeetingText): string {
+  let seconds: number | null = null;
+  if (detail.duration >= 1) seconds = detail.duration;
+  else if (detail.startTime && detail.endTime && detail.endTime >= detail.startTime)
+    seconds = (detail.endTime.getTime() - detail.startTime.getTime()) / 1000;
+  const label = typeLabel(detail, t);
+  if (seconds === null) return label;
+  return `${label} · ${t("时长", "時長", "Time")} ${formatMeetingElapsed(seconds * 1000)}`;
+}
+
+function Spinner() {
+  return <div className="mr-spinner" role="progressbar" aria-label="loading" />;
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M17.65 6.35A7.95 7.95 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z"
+      />
+    </svg>
+  );
+}
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path fill="currentColor" d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z" />
+    </svg>
+  );
+}
+
+function MicIcon({ off }: { off: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3Zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2Z"
+      />
+      {off ? <path stroke="currentColor" strokeWidth="2" d="M4 4l16 16" /> : null}
+    </svg>
+  );
+}
+
+function Overview({ room, name, t, language }: ScreenProps) {
+  const detail = room._detail;
+  const title = detail?.title.trim() || name?.trim() || groupMeetingWord(t);
+  const status = detail ? meetingStatusText(detail.status, language) : "";
+  return (
+    <div className="mr-screen" data-testid="meeting-overview">
+      <header className="mt-bar mr-appbar">
+        <h1 className="mt-bar__title mr-ellipsis">{title}</h1>
+        {status !== "" ? (
+          <span className="mr-pill" data-testid="meeting-status-pill">
+            {status}
+          </span>
+        ) : null}
+        <button
+          type="button"
+          className="mt-icon-button"
+          title={t("刷新", "重新整理", "Refresh")}
+          aria-label={t("刷新", "重新整理", "Refresh")}
+          disabled={room._loading}
+          onClick={() => void room._loadMeetingDetail()}
+        >
+          <RefreshIcon />
+        </button>
+      </header>
+      <div className="mr-body">
+        {room._loading ? (
+          <div className="mr-center">
+            <Spinner />
+          </div>
+        ) : room._error !== null ? (
+          <div className="mr-center">
+            <p role="alert">{room._error}</p>
+            <button
+              type="button"
+              className="mt-button mt-button--primary"
+              onClick={() => void room._loadMeetingDetail()}
+            >
+              {t("重试", "重試", "Retry")}
+            </button>
+          </div>
+        ) : !detail ? (
+          <div className="mr-center">{t("会议不存在", "會議不存在", "Meeting not found")}</div>
+        ) : (
+          <div className="mr-column">
+            <section className="mr-card" data-testid="meeting-ended-card">
+              <div className="mr-card__title">
+                {detail.title.trim() ? compactMeetingTitle(detail.title) : groupMeetingWord(t)}
+              </div>
+              <div className="mr-card__sub">
+                <span className="mr-dot" />
+                {endedSubtitle(detail, t)}
+              </div>
+              <span className="mr-pill mr-pill--soft">
+                {detail.meetingType === "voice" ? t("语音", "語音", "Voice") : t("视频", "視訊", "Video")}
+              </span>
+            </section>
+            {room.canSeeMemberList() ? (
+              <ParticipantsPanel room={room} detail={detail} t={t} active={false} />
+            ) : null}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** "n人参会 · 时长 mm:ss · 已连接", ticking each second while the meeting has a start time. */
+function StatusLine({
+  detail,
+  leading,
+  trailing,
+  t,
+}: {
+  detail: MeetingDetail;
+  leading: string;
+  trailing: string;
+  t: MeetingText;
+}) {
+  const start = detail.startTime;
+  const [now, setNow] = useState(() => Date.now());
+  const hasStart = start !== null;
+  useEffect(() => {
+    if (!hasStart) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [hasStart]);
+  const parts = [leading];
+  if (start)
+    parts.push(
+      `${t("时长", "時長", "Time")} ${formatMeetingElapsed(now + detail.serverClockOffset - start.getTime())}`,
+    );
+  parts.push(trailing);
+  return (
+    <span className="mr-status-line" data-testid="meeting-status-line">
+      {parts.join(" · ")}
+    </span>
+  );
+}
+
+function SignalBars({ level }: { level: number }) {
+  const color = level >= 3 ? "#22c55e" : level === 2 ? "#f59e0b" : "#ef4444";
+  return (
+    <span className="mr-bars" aria-hidden="true">
+      {[4, 7, 10, 13].map((h, i) => (
+        <span key={h} style={{ height: h, background: i < level ? color : "rgba(255,255,255,0.3)" }} />
+      ))}
+    </span>
+  );
+}
+
+function LiveHeader({
+  room,
+  detail,
+  t,
+  language,
+  onBack,
+}: ScreenProps & { detail: MeetingDetail; onBack?: () => void }) {
+  const count = room._displayCount >= 1 ? room._displayCount : detail.computeDisplayCount();
+  const trailing = room._rtcJoined
+    ? t("已连接", "已連線", "Connected")
+    : room._rtcConnecting
+      ? t("连接中", "連線中", "Connecting")
+      : t("未连接", "未連線", "Disconnected");
+  const level = room._rtcJoined ? (room._networkLevel ?? 0) : 0;
+  return (
+    <header className="mr-header" data-testid="meeting-live-header">
+      {onBack ? (
+        <button
+          type="button"
+          className="mt-icon-button mr-header__back"
+          aria-label={t("返回", "返回", "Back")}
+          onClick={onBack}
+        >
+          <BackIcon />
+        </button>
+      ) : null}
+      <div className="mr-header__title mr-ellipsis">{detail.title.trim() || groupMeetingWord(t)}</div>
+      <div className="mr-header__row" title={networkLevelText(room._rtcJoined, room._networkLevel, language)}>
+        <StatusLine
+          detail={detail}
+          leading={`${count}${t("人参会", "人參會", " participants")}`}
+          trailing={trailing}
+          t={t}
+        />
+        <SignalBars level={level} />
+      </div>
+      {detail.meetingNo !== "" ? (
+        <button
+          type="button"
+          className="mr-header__no"
+          onClick={() =>
+            void globalThis.navigator?.clipboard?.writeText(detail.meetingNo).catch(() => undefined)
+          }
+        >
+          {t("会议号 ", "會議號 ", "ID ")}
+          {formatMeetingNo(detail.meetingNo)}
+          {t("  复制", "  複製", "  Copy")}
+        </button>
+      ) : null}
+    </header>
+  );
+}
+
+/** The seats: the host first, then the others on stage. */
+export function stageParticipants(detail: MeetingDetail): MeetingParticipant[] {
+  const present = detail.participants.filter(
+    (p) => (p.status === "joined" || p.status === "offline") && p.onStage,
+  );
+  return [...present.filter((p) => p.role === "host"), ...present.filter((p) => p.role !== "host")];
+}
+
+function StageGrid({
+  room,
+  detail,
+  t,
+}: {
+  room: MeetingRoomController;
+  detail: MeetingDetail;
+  t: MeetingText;
+}) {
+  const seats = stageParticipants(detail);
+  return (
+    <section className="mr-stage" data-testid="meeting-stage" aria-label={t("舞台", "舞台", "Stage")}>
+      {seats.map((p) => {
+        const self = p.userId === room._currentUserId;
+        const muted = self ? room._audioMuted : p.mutedAudio;
+        return (
+          <div key={p.userId} className="mr-seat" data-testid="meeting-seat" data-user-id={p.userId}>
+            <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
+            <div className="mr-seat__name mr-ellipsis">
+              {p.userName || p.userId}
+              {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
+            </div>
+            <span className={muted ? "mr-seat__mic mr-seat__mic--off" : "mr-seat__mic"}>
+              <MicIcon off={muted} />
+            </span>
+            {p.status === "offline" ? (
+              <span className="mr-seat__offline">{t("已离线", "已離線", "Offline")}</span>
+            ) : null}
+          </div>
+        );
+      })}
+    </section>
+  );
+}
+
+function roleText(role: string, t: MeetingText): string {
+  if (role === "host") return t("主持人", "主持人", "Host");
+  if (role === "admin") return t("管理员", "管理員", "Admin");
+  return t("成员", "成員", "Member");
+}
+
+function statusWord(status: string, t: MeetingText): string {
+  switch (status) {
+    case "joined":
+      return t("参会中", "參會中", "In meeting");
+    case "offline":
+      return t("已离线", "已離線", "Offline");
+    case "left":
+      return t("已离开", "已離開", "Left");
+    case "kicked":
+      return t("已移出", "已移出", "Removed");
+    default:
+      return t("未入会", "未入會", "Not joined");
+  }
+}
+
+function ParticipantsPanel({
+  room,
+  detail,
+  t,
+  active,
+}: {
+  room: MeetingRoomController;
+  detail: MeetingDetail;
+  t: MeetingText;
+  active: boolean;
+}) {
+  const order = (p: MeetingParticipant) => (p.role === "host" ? 0 : p.role === "admin" ? 1 : 2);
+  const rows = [...detail.participants].sort((a, b) => order(a) - order(b));
+  return (
+    <section
+      className="mr-panel"
+      data-testid="meeting-participants"
+      aria-label={t("参会成员", "參會成員", "Participants")}
+    >
+      <h2 className="mr-panel__title">
+        {t("参会成员", "參會成員", "Participants")} (
+        {rows.filter((p) => p.status === "joined" || p.status === "offline").length})
+      </h2>
+      <ul className="mr-panel__list">
+        {rows.map((p) => (
+          <li key={p.userId} className="mr-row" data-testid="meeting-participant-row" data-user-id={p.userId}>
+            <span className="mr-row__avatar">{(p.userName || p.userId).slice(0, 1)}</span>
+            <span className="mr-row__name mr-ellipsis">
+              {p.userName || p.userId}
+              {p.userId === room._currentUserId ? t("（我）", "（我）", " (me)") : ""}
+            </span>
+            <span className="mr-row__role">{roleText(p.role, t)}</span>
+            {active ? <span className="mr-row__status">{statusWord(p.status, t)}</span> : null}
+            {active && room.isLive && room._canManageMember(p) && p.status === "joined" ? (
+              <MemberActions room={room} participant={p} t={t} />
+            ) : null}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function MemberActions({
+  room,
+  participant: p,
+  t,
+}: {
+  room: MeetingRoomController;
+  participant: MeetingParticipant;
+  t: MeetingText;
+}) {
+  return (
+    <span className="mr-row__actions">
+      {p.onStage ? (
+        <button
+          type="button"
+          className="mr-chip"
+          data-testid="meeting-member-mute"
+          disabled={room._busy}
+          onClick={() => void room._muteMember(p.userId, !p.mutedAudio)}
+        >
+          {p.mutedAudio ? t("解除静音", "解除靜音", "Unmute") : t("静音", "靜音", "Mute")}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="mr-chip"
+        data-testid="meeting-member-stage"
+        disabled={room._busy}
+        onClick={() => void room._setMemberStage(p.userId, !p.onStage)}
+      >
+        {p.onStage ? t("下台", "下台", "Off stage") : t("邀请上台", "邀請上台", "Invite on stage")}
+      </button>
+      <button
+        type="button"
+        className="mr-chip mr-chip--danger"
+        data-testid="meeting-member-kick"
+        disabled={room._busy}
+        onClick={() => void room._kickMember(p.userId)}
+      >
+        {t("移出", "移出", "Remove")}
+      </button>
+    </span>
+  );
+}
+
+function requestUserId(r: Record<string, unknown>): string {
+  const id = r.request_user_id ?? r.user_id;
+  return typeof id === "string" ? id : String(id ?? "");
+}
+
+/** The moderators' pending requests to speak, each answered on its own. */
+function RequestsPanel({
+  room,
+  detail,
+  t,
+}: {
+  room: MeetingRoomController;
+  detail: MeetingDetail;
+  t: MeetingText;
+}) {
+  return (
+    <section
+      className="mr-panel"
+      data-testid="meeting-requests"
+      aria-label={t("申请消息", "申請訊息", "Requests")}
+    >
+      <h2 className="mr-panel__title">{t("申请消息", "申請訊息", "Requests")}</h2>
+      <ul className="mr-panel__list">
+        {room._joinRequests.map((r) => {
+          const userId = requestUserId(r);
+          const name = (typeof r.request_name === "string" && r.request_name.trim()) || userId;
+          return (
+            <li key={`join-${userId}`} className="mr-row" data-testid="meeting-request-row">
+              <span className="mr-row__avatar">{name.slice(0, 1)}</span>
+              <span className="mr-row__name mr-ellipsis">{name}</span>
+              <span className="mr-row__status">{t("申请入会", "申請入會", "Wants to join")}</span>
+              <button
+                type="button"
+                className="mr-chip"
+                disabled={room._reviewingApplicationIds.has(`join:${userId}`)}
+                onClick={() => void room._approveJoinRequest(r)}
+              >
+                {t("同意入会", "同意入會", "Admit")}
+              </button>
+            </li>
+          );
+        })}
+        {room._speakRequests.map((r) => {
+          const userId = requestUserId(r);
+          const onStage = detail.participants.find((p) => p.userId === userId)?.onStage === true;
+          const name = (typeof r.request_name === "string" && r.request_name.trim()) || userId;
+          return (
+            <li key={userId} className="mr-row" data-testid="meeting-request-row">
+              <span className="mr-row__avatar">{name.slice(0, 1)}</span>
+              <span className="mr-row__name mr-ellipsis">{name}</span>
+              <span className="mr-row__status">
+                {onStage
+                  ? t("申请开麦", "申請開麥", "Asks to speak")
+                  : t("申请上麦", "申請上麥", "Wants the mic")}
+              </span>
+              <button
+                type="button"
+                className="mr-chip"
+                disabled={room._reviewingApplicationIds.has(`speak:${userId}`)}
+                onClick={() => void room._approveApplication(r)}
+              >
+                {onStage ? t("同意开麦", "同意開麥", "Allow") : t("同意上麦", "同意上麥", "Approve")}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function PreJoinRoom(props: ScreenProps & { detail: MeetingDetail }) {
+  const { room, detail, t } = props;
+  return (
+    <div className="mr-screen mr-screen--room" data-testid="meeting-prejoin">
+      <LiveHeader {...props} onBack={() => room.popPage()} />
+      <div className="mr-body mr-body--room">
+        <StageGrid room={room} detail={detail} t={t} />
+        <button
+          type="button"
+          className="mt-button mt-button--primary mt-button--wide mr-join"
+          data-testid="meeting-join-button"
+          disabled={room._busy}
+          onClick={() => void room._joinMeeting()}
+        >
+          {t("加入会议", "加入會議", "Join meeting")}
+        </button>
+        {room.canSeeMemberList() ? <ParticipantsPanel room={room} detail={detail} t={t} active /> : null}
+      </div>
+    </div>
+  );
+}
+
+function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
+  const { room, detail, t } = props;
+  const [showRequests, setShowRequests] = useState(true);
+  const requestCount = room._joinRequests.length + room._speakRequests.length;
+  const me = room._findMyParticipant();
+  const host = me?.role === "host";
+  const micLabel = !room._audioMuted
+    ? t("静音", "靜音", "Mute")
+    : host || (me?.onStage && !room._micLockedByHost)
+      ? t("开麦", "開麥", "Unmute")
+      : t("申请开麦", "申請開麥", "Ask to speak");
+  return (
+    <div className="mr-screen mr-screen--room" data-testid="meeting-live">
+      <div key="live-room-header">
+        <LiveHeader {...props} />
+      </div>
+      <div className="mr-main" key="live-room-main">
+        <div className="mr-main__stage">
+          <StageGrid room={room} detail={detail} t={t} />
+          {room._rtcError ? (
+            <div className="mr-media-status" data-testid="meeting-media-status">
+              {room._rtcError}
+            </div>
+          ) : null}
+          {/* The room feed and the media panel come here. */}
+          <div className="mr-feed-slot" data-testid="meeting-feed-slot" />
+        </div>
+        {room.canSeeMemberList() ? (
+          <div className="mr-side">
+            {showRequests && requestCount > 0 ? <RequestsPanel room={room} detail={detail} t={t} /> : null}
+            <ParticipantsPanel room={room} detail={detail} t={t} active />
+          </div>
+        ) : null}
+      </div>
+      <nav className="mr-dock" data-testid="meeting-dock">
+        <button
+          type="button"
+          className={room._audioMuted ? "mr-dock__item mr-dock__item--off" : "mr-dock__item"}
+          data-testid="meeting-mic-button"
+          disabled={!room._rtcJoined}
+          onClick={() => void room._toggleMuteAudio()}
+        >
+          <MicIcon off={room._audioMuted} />
+          <span>{micLabel}</span>
+        </button>
+        <button
+          type="button"
+          className="mr-dock__item mr-dock__item--danger"
+          data-testid="meeting-leave-button"
+          disabled={room._busy}
+          onClick={() => void room._leaveMeeting()}
+        >
+          <span>{t("离开会议", "離開會議", "Leave")}</span>
+        </button>
+        {room._isCurrentUserModerator() ? (
+          <button
+            type="button"
+            className="mr-dock__item"
+            data-testid="meeting-requests-button"
+            onClick={() => setShowRequests((v) => !v)}
+          >
+            <span>{t("申请消息", "申請訊息", "Requests")}</span>
+            {requestCount > 0 ? (
+              <span className="mr-badge" data-testid="meeting-requests-badge">
+                {requestCount}
+              </span>
+            ) : null}
+          </button>
+        ) : null}
+        {host ? (
+          <button
+            type="button"
+            className="mr-dock__item mr-dock__item--danger"
+            data-testid="meeting-end-button"
+            disabled={room._busy}
+            onClick={() => void room._endMeeting()}
+          >
+            <span>{t("结束会议", "結束會議", "End meeting")}</span>
+          </button>
+        ) : null}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,297 @@
+/** A meeting room on fakes: scripted REST answers, a recording socket, the fake engines on a memory relay. */
+import { AppLanguage } from "../../../core/i18n/app_language";
+import { FakeClock } from "../../../core/platform/clock";
+import { fakeRtcFactory } from "../../../core/platform/rtc/fake_rtc";
+import type { RtcEngine, RtcFactory, RtcRoom } from "../../../core/platform/rtc/rtc_types";
+import { ApiResponse } from "../../../core/services/api/api_response";
+import {
+  MeetingDetail,
+  type MeetingJoinResult,
+  meetingJoinResultFromJson,
+} from "../../../core/services/api/meeting_models";
+import {
+  EMPTY_MEETING_SESSION,
+  MeetingMediaGuardRegistry,
+  MeetingSessionService,
+  type MeetingSessionState,
+} from "../../../core/services/meeting_session_service";
+import type { JsonObject } from "../../../core/utils/wire_json";
+import { MemoryRelayChannel, memoryRelay } from "../../../test/call_world";
+import { type MeetingRoomApi, MeetingRoomController, type MeetingRoomDeps } from "./meeting_room_controller";
+
+export const MEETING = "m-1";
+
+export function participant(userId: string, fields: JsonObject = {}): JsonObject {
+  return {
+    user_id: userId,
+    user_name: `name-${userId}`,
+    agora_uid: userId === "me" ? 11 : 22,
+    role: "member",
+    status: "invited",
+    ...fields,
+  };
+}
+
+export function detailJson(participants: JsonObject[], fields: JsonObject = {}): JsonObject {
+  return {
+    meeting_id: MEETING,
+    meeting_no: "123456789",
+    title: "Weekly",
+    meeting_type: "voice",
+    status: "active",
+    channel_name: MEETING,
+    room_name: MEETING,
+    rtc_provider: "agora",
+    server_url: "memory",
+    start_time: "2026-01-01T11:59:00Z",
+    participants,
+    ...fields,
+  };
+}
+
+type Answer<T> = ApiResponse<T> | (() => ApiResponse<T> | Promise<ApiResponse<T>>);
+
+export const ok = <T>(data: T) => new ApiResponse<T>(0, "", data);
+export const fail = <T>(message: string) => new ApiResponse<T>(400, message, null, message);
+
+/** Logs each engine or room call by name, in order, and can make one method throw. */
+export function loggingRtc(inner: RtcFactory, log: string[], failing = new Set<string>()): RtcFactory {
+  const wrap = <T extends object>(target: T, prefix: string): T =>
+    new Proxy(target, {
+      get(obj, key, receiver) {
+        const value = Reflect.get(obj, key, receiver);
+        if (typeof value !== "function" || typeof key !== "string") return value;
+        return (...args: unknown[]) => {
+          log.push(`${prefix}${key}`);
+          if (failing.has(key)) return Promise.reject(new Error(`${key} failed`));
+          return (value as (...a: unknown[]) => unknown).apply(obj, args);
+        };
+      },
+    });
+  return {
+    preload: inner.preload,
+    createEngine: (): RtcEngine => wrap(inner.createEngine(), ""),
+    createRoom: (): RtcRoom => wrap(inner.createRoom(), "room."),
+  };
+}
+
+export function roomWorld(
+  options: {
+    userId?: string;
+    password?: string;
+    language?: AppLanguage;
+    provider?: "agora" | "livekit";
+  } = {},
+) {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1, 12));
+  const relay = memoryRelay(clock);
+  const userId = options.userId ?? "me";
+  const provider = options.provider ?? "agora";
+  const calls: string[] = [];
+  const rtcLog: string[] = [];
+  const failing = new Set<string>();
+  const toasts: string[] = [];
+  const passwordAsks: boolean[] = [];
+  const passwordAnswers: Array<string | null> = [];
+  const speakConfirms: boolean[] = [];
+  const unmuteAsks: boolean[] = [];
+  /** The pending "invites you to speak" prompts' answers, oldest first. */
+  const unmuteAnswers: Array<(yes: boolean) => void> = [];
+  let detail: JsonObject = detailJson([participant(userId, { role: "host" })]);
+  let tokenSeq = 0;
+  const credentials = (uid = 11): MeetingJoinResult => {
+    const token = `tok-${++tokenSeq}`;
+    relay.grant(token, { channel: MEETING, userId, uid, identity: `user-${userId}` });
+    return meetingJoinResultFromJson({
+      meeting_id: MEETING,
+      channel_name: MEETING,
+      token,
+      app_id: "dev-app",
+      agora_uid: uid,
+      rtc_provider: provider,
+      server_url: "memory",
+      identity: `user-${userId}`,
+    });
+  };
+  const answers: {
+    detail: Answer<MeetingDetail>;
+    join: Answer<MeetingJoinResult>;
+    token: Answer<MeetingJoinResult>;
+    leave: Answer<JsonObject>;
+    end: Answer<JsonObject>;
+    moderation: Answer<JsonObject>;
+    speak: Answer<JsonObject>;
+    review: Answer<JsonObject>;
+  } = {
+    moderation: () => ok({}),
+    speak: () => ok({}),
+    review: () => ok({}),
+    detail: () => ok(MeetingDetail.fromJson(detail, clock.now())),
+    join: () => {
+      setStatus(userId, "joined");
+      return ok(credentials());
+    },
+    token: () => ok(credentials()),
+    leave: () => ok({}),
+    end: () => ok({}),
+  };
+  const run = <T>(answer: Answer<T>) => Promise.resolve(typeof answer === "function" ? answer() : answer);
+  const service: MeetingRoomApi = {
+    getMeetingDetail: () => {
+      calls.push("detail");
+      return run(answers.detail);
+    },
+    joinMeeting: (_id: string, password: string) => {
+      calls.push(`join:${password}`);
+      return run(answers.join);
+    },
+    getMeetingToken: () => {
+      calls.push("token");
+      return run(answers.token);
+    },
+    leaveMeeting: () => {
+      calls.push("leave");
+      return run(answers.leave);
+    },
+    endMeeting: () => {
+      calls.push("end");
+      return run(answers.end);
+    },
+    listMeetingMessages: () => Promise.resolve(ok<JsonObject[]>([])),
+    muteMember: (_id: string, muted: boolean, target: string) => {
+      calls.push(`mute:${target}:${muted}`);
+      return run(answers.moderation);
+    },
+    kickMember: (_id: string, target: string) => {
+      calls.push(`kick:${target}`);
+      return run(answers.moderation);
+    },
+    setMemberStage: (_id: string, onStage: boolean, target: string) => {
+      calls.push(`stage:${target}:${onStage}`);
+      return run(answers.moderation);
+    },
+    requestSpeak: () => {
+      calls.push("speak");
+      return run(answers.speak);
+    },
+    listSpeakRequests: () => Promise.resolve(ok<JsonObject[]>([])),
+    reviewJoinRequest: (args: { targetUserId: string; approve: boolean }) => {
+      calls.push(`admit:${args.targetUserId}:${args.approve}`);
+      return run(answers.review);
+    },
+    reviewSpeakRequest: (_id: string, requestId: string, target: string) => {
+      calls.push(`review:${requestId}:${target}`);
+      return run(answers.review);
+    },
+  } as unknown as MeetingRoomApi;
+  const handlers = new Map<string, (frame: JsonObject) => unknown>();
+  let handlerSeq = 0;
+  const socket = {
+    registerHandler(type: string, handler: (frame: JsonObject) => unknown) {
+      const id = `${type}_${++handlerSeq}`;
+      handlers.set(id, handler);
+      return id;
+    },
+    unregisterHandler(id: string) {
+      handlers.delete(id);
+    },
+  };
+  const emit = (type: string, fields: JsonObject) => {
+    for (const [id, handler] of handlers) if (id.startsWith(`${type}_`)) handler({ type, data: fields });
+  };
+  let sessionState: MeetingSessionState = EMPTY_MEETING_SESSION;
+  const session = new MeetingSessionService(
+    {
+      get state() {
+        return sessionState;
+      },
+      set: (s) => {
+        sessionState = s;
+      },
+    },
+    () => run(answers.detail),
+  );
+  const guard = new MeetingMediaGuardRegistry();
+  const rtc = loggingRtc(
+    fakeRtcFactory({ relayUrl: () => "memory", openChannel: () => new MemoryRelayChannel(relay), clock }),
+    rtcLog,
+    failing,
+  );
+  let routeActive = true;
+  let closed = 0;
+  let busyHeld = 0;
+  const setStatus = (id: string, status: string, extra: JsonObject = {}) => {
+    const list = (detail.participants as JsonObject[]).map((p) =>
+      p.user_id === id ? { ...p, status, ...extra } : p,
+    );
+    detail = { ...detail, participants: list };
+  };
+  const deps: MeetingRoomDeps = {
+    meetingId: MEETING,
+    chatId: null,
+    name: null,
+    password: options.password ?? null,
+    service,
+    socket,
+    session,
+    guard,
+    clock,
+    random: () => 0.5,
+    rtc,
+    currentUserId: userId,
+    language: () => options.language ?? AppLanguage.zhCN,
+    ui: {
+      toast: (text) => toasts.push(text),
+      askPassword: async (_title, wrong) => {
+        passwordAsks.push(wrong);
+        return passwordAnswers.shift() ?? null;
+      },
+      closePage: () => {
+        if (!routeActive) return false;
+        routeActive = false;
+        closed += 1;
+        return true;
+      },
+      isRouteActive: () => routeActive,
+      returnTo: () => undefined,
+      confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
+      askToUnmute: () => {
+        unmuteAsks.push(true);
+        return new Promise<boolean>((resolve) => unmuteAnswers.push(resolve));
+      },
+    },
+    busyLock: () => {
+      busyHeld += 1;
+      return () => {
+        busyHeld -= 1;
+      };
+    },
+  };
+  return {
+    clock,
+    relay,
+    calls,
+    rtcLog,
+    failing,
+    toasts,
+    passwordAsks,
+    passwordAnswers,
+    speakConfirms,
+    unmuteAsks,
+    unmuteAnswers,
+    answers,
+    emit,
+    handlers,
+    guard,
+    session: () => sessionState,
+    deps,
+    setDetail: (next: JsonObject) => {
+      detail = next;
+    },
+    setStatus,
+    credentials,
+    closedCount: () => closed,
+    busyHeld: () => busyHeld,
+    make: (extra: Partial<MeetingRoomDeps> = {}) => new MeetingRoomController({ ...deps, ...extra }),
+  };
+}
