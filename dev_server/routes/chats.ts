@@ -32,9 +32,9 @@ import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { announcementPublished } from "./announcement_events";
 import { parseBody, requireSession } from "./auth";
-import { registerChatMemberRoutes } from "./chat_members";
 import { scheduleRule } from "./auto_message_runner";
 import { refuseUnsafeIdentity } from "./chat_identity";
+import { registerChatMemberRoutes } from "./chat_members";
 import { areContacts, contactAreaOf } from "./contacts";
 import { isInternalUser } from "./vip";
 

@@ -92,7 +92,7 @@ export const meetingSessionProvider = createStateProvider<MeetingSessionState>(
 /** What of the meeting session's service the shell and the root call. */
 export type MeetingSessionServiceControls = Pick<
   MeetingSessionService,
-  "clear" | "updateTitle" | "setMinimized" | "stopMinimizedMeetingIfEnded"
+  "state" | "clear" | "updateTitle" | "setMinimized" | "syncFromDetail" | "stopMinimizedMeetingIfEnded"
 >;
 
 /**
@@ -102,9 +102,13 @@ export type MeetingSessionServiceControls = Pick<
 export const meetingSessionServiceProvider = createProvider<MeetingSessionServiceControls>(
   "meetingSessionServiceProvider",
   (ref) => ({
+    get state() {
+      return ref.read(meetingSessionProvider);
+    },
     clear: () => ref.read(meetingSessionProvider.notifier).set(EMPTY_MEETING_SESSION),
     updateTitle: () => undefined,
     setMinimized: () => undefined,
+    syncFromDetail: () => undefined,
     stopMinimizedMeetingIfEnded: async () => undefined,
   }),
 );

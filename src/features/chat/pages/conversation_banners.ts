@@ -300,7 +300,6 @@ export class ConversationBanners {
     });
   }
 
-
   private async fetchAnnouncements(): Promise<void> {
     try {
       const res = await this.deps.getAnnouncements(this.deps.chatId, 1, 10);
