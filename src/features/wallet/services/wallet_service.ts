@@ -172,10 +172,12 @@ export class WalletService {
     methodId: number,
     proofImage: string | null,
     remark: string,
+    clientRequestId: string | null = null,
   ): Promise<ApiResponse<JsonObject>> {
     const data: JsonObject = { method_id: methodId, amount: amountToken(amount) };
     if (proofImage !== null) data.proof_image = proofImage;
     if (remark !== "") data.remark = remark;
+    if (clientRequestId !== null) data.client_request_id = clientRequestId;
     return localizeWalletResponse(await this.api.post("/wallet/recharge-order", { data, fromJson: asMap }), [
       "Submit failed",
       "提交失败",
@@ -220,13 +222,15 @@ export class WalletService {
     formData: string,
     methodId: number,
     payPassword: string,
+    clientRequestId: string | null = null,
   ): Promise<ApiResponse<JsonObject>> {
-    const data = {
+    const data: JsonObject = {
       method_id: methodId,
       amount: amountToken(amount),
       form_data: formData,
       pay_password: payPassword,
     };
+    if (clientRequestId !== null) data.client_request_id = clientRequestId;
     return this.api.post("/wallet/withdraw", { data, fromJson: asMap });
   }
 
