@@ -111,7 +111,41 @@ for (const vp of [
       await expect(home.getByTestId("wallet_order")).toHaveCount(1);
       await expect(home.getByTestId("wallet_order")).toContainText("银行转账 · ¥300.00");
       await expect(home.getByTestId("wallet_order_status")).toHaveText("已到账");
-      await home.getByTestId("wallet_back").click();
+
+      // Online: a "javascript:" H5 URL opens nothing, the confirmation still follows.
+      await server.post("/__test/wallet/online-pay", { user: w.a, shape: "h5", url: "javascript:alert(1)" });
+      const popups: string[] = [];
+      page.context().on("page", (p) => popups.push(p.url()));
+      await home.getByTestId("wallet_action_recharge").click();
+      await expect(recharge.getByTestId("recharge_option").first()).toContainText("微信支付");
+      await expect(recharge.getByTestId("recharge_option").first()).toHaveAttribute("aria-pressed", "true");
+      await recharge.getByTestId("recharge_submit").click();
+      await page.getByTestId("online_pay_later").click();
+      expect(popups).toEqual([]);
+
+      // A code-URL payload: the scan dialog, Copy fills the clipboard, the result page follows the order.
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await server.post("/__test/wallet/online-pay", { user: w.a, shape: "code_url", paid_after: 2 });
+      await recharge.getByTestId("recharge_submit").click();
+      const scan = page.getByTestId("online_pay_scan_dialog");
+      const code = (await scan.getByTestId("online_pay_code").textContent()) ?? "";
+      expect(code).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=OP/);
+      await scan.getByTestId("online_pay_copy").click();
+      await expect(page.getByText("已复制码内容")).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+      await scan.getByTestId("online_pay_close").click();
+      await page.getByTestId("online_pay_done").click();
+      await expect(page.getByTestId("online_pay_confirm_dialog")).toHaveCount(0);
+      await page.getByTestId("recharge_back").click();
+      await open(page, "PaymentResultPage", { outTradeNo: code.split("pr=")[1] });
+      const result = page.getByTestId("payment_result_page");
+      await expect(result.getByTestId("payment_result_title")).toHaveText("支付成功", { timeout: 10_000 });
+      await expect(result.getByTestId("payment_result_amount")).toHaveText("¥100.00");
+      await expect(result.getByTestId("payment_result_countdown")).toHaveText(
+        /^[321] 秒后自动跳转到交易记录$/,
+      );
+      await expect(result).toHaveCount(0, { timeout: 10_000 });
+      expect(await balanceOf(server, w.a)).toBe("400.00");
 
       // A sends B 120.50.
       await open(page, "TransferPage", { receiverId: w.bUuid, receiverName: "Bob" });
@@ -121,7 +155,7 @@ for (const vp of [
       await page.getByTestId("transfer_send").click();
       await typePin(page, "pay_key", A_PIN);
       await expect(page.getByTestId("transfer_page")).toHaveCount(0);
-      expect(await balanceOf(server, w.a)).toBe("179.50");
+      expect(await balanceOf(server, w.a)).toBe("279.50");
 
       // B accepts through the API B's transfer card calls, then withdraws.
       const tokenB = ((await server.post("/__test/session", { username: w.b })) as { token: string }).token;

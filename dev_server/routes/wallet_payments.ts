@@ -31,7 +31,12 @@ import {
  *   POST /wallet/real-name              {real_name, id_card_no}: a Han name and a valid check digit
  *   POST /wallet/withdraw               {method_id, amount, form_data, pay_password, client_request_id?}
  * Money POSTs with the same client_request_id answer their first result and move nothing.
- * Test API: POST "/__test/wallet/recharge-order" {order_id, action: "approve" | "reject", remark?};
+ *   GET  /wallet/online-pay/options     on for a user the test API switched on
+ *   POST /wallet/online-pay/create      {amount, channel, client_request_id?}: the payload shape the test
+ *                                       picked, with out_trade_no
+ *   GET  /wallet/online-pay/order/:no   pending until the test's poll count, then paid and credited once
+ * Test API: POST "/__test/wallet/online-pay" {user, shape, paid_after, url?};
+ * POST "/__test/wallet/recharge-order" {order_id, action: "approve" | "reject", remark?};
  * GET "/__test/wallet/withdrawals?user=" lists a user's withdrawals with their exact fee.
  */
 
@@ -157,7 +162,31 @@ interface Withdrawal {
   createdAt: string;
 }
 
+type PayloadShape = "code_url" | "alipay_qr" | "h5" | "pay_url" | "order_string" | "wechat_app" | "none";
+
+interface OnlineConfig {
+  enabled: boolean;
+  shape: PayloadShape;
+  /** The order reads "paid" (and is credited) from this poll on. */
+  paidAfter: number;
+  h5Url: string;
+}
+
+interface OnlineOrder {
+  no: string;
+  userId: string;
+  channel: string;
+  cents: bigint;
+  polls: number;
+  paidAfter: number;
+  status: "pending" | "paid";
+  createdAt: string;
+  paidAt: string | null;
+}
+
 interface PaymentsWorld {
+  online: Map<string, OnlineConfig>;
+  onlineOrders: Map<string, OnlineOrder>;
   orders: RechargeOrder[];
   withdrawals: Withdrawal[];
   realNames: Map<string, string>;
@@ -172,6 +201,8 @@ function paymentsOf(state: DevState): PaymentsWorld {
   let w = worlds.get(state.data);
   if (!w) {
     w = {
+      online: new Map(),
+      onlineOrders: new Map(),
       orders: [],
       withdrawals: [],
       realNames: new Map(),
@@ -296,6 +327,66 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
         .reverse()
         .map(orderJson),
     );
+  });
+
+  app.get("/api/v1/wallet/online-pay/options", async (request) => {
+    const { user } = requireSession(request, state);
+    const on = paymentsOf(state).online.get(user.id)?.enabled === true;
+    return ok({ enabled: on, wechat_enabled: on, alipay_enabled: on, require_phone_bind: false });
+  });
+
+  app.post("/api/v1/wallet/online-pay/create", async (request) => {
+    const { user } = requireSession(request, state);
+    const p = paymentsOf(state);
+    const body = moneyBody(request);
+    const config = p.online.get(user.id);
+    if (!config?.enabled) throw new ApiError(1, "在线支付未开启");
+    const key = requestKey(user.id, "online", body);
+    if (key !== null && p.answered.has(key)) return ok(p.answered.get(key));
+    const channel = body.channel === "alipay" ? "alipay" : body.channel === "wechat" ? "wechat" : "";
+    if (channel === "") throw new ApiError(1, "支付渠道无效");
+    const cents = amountCents(body.amount);
+    const no = `OP${Date.now().toString(36)}${p.nextId++}`;
+    p.onlineOrders.set(no, {
+      no,
+      userId: user.id,
+      channel,
+      cents,
+      polls: 0,
+      paidAfter: config.paidAfter,
+      status: "pending",
+      createdAt: new Date().toISOString(),
+      paidAt: null,
+    });
+    const payload: Record<string, unknown> = { out_trade_no: no };
+    if (config.shape === "code_url") payload.wechat_code_url = `weixin://wxpay/bizpayurl?pr=${no}`;
+    if (config.shape === "alipay_qr") payload.alipay_qr_code = `https://qr.alipay.com/${no}`;
+    if (config.shape === "h5") payload.wechat_h5_url = config.h5Url;
+    if (config.shape === "pay_url") payload.alipay_pay_url = config.h5Url;
+    if (config.shape === "order_string") payload.alipay_order_string = `app_id=1&out_trade_no=${no}`;
+    if (config.shape === "wechat_app") payload.wechat_app = { appid: "wx1", prepayid: no, noncestr: "n" };
+    if (key !== null) p.answered.set(key, payload);
+    return ok(payload);
+  });
+
+  app.get<{ Params: { no: string } }>("/api/v1/wallet/online-pay/order/:no", async (request) => {
+    const { user } = requireSession(request, state);
+    const order = paymentsOf(state).onlineOrders.get(request.params.no);
+    if (!order || order.userId !== user.id) throw new ApiError(404, "订单不存在");
+    order.polls += 1;
+    if (order.status === "pending" && order.polls >= order.paidAfter) {
+      order.status = "paid";
+      order.paidAt = new Date().toISOString();
+      addLedger(worldOf(state), user.id, "recharge", order.cents, "在线充值", order.no);
+    }
+    return ok({
+      out_trade_no: order.no,
+      status: order.status,
+      channel: order.channel,
+      amount: money(order.cents),
+      created_at: order.createdAt,
+      paid_at: order.paidAt,
+    });
   });
 
   app.get("/api/v1/wallet/withdraw/methods", async (request) => {
@@ -449,6 +540,23 @@ export function registerWalletPaymentTestRoutes(app: FastifyInstance, state: Dev
       order.remark = typeof body.remark === "string" ? body.remark : null;
     }
     return ok(orderJson(order));
+  });
+
+  app.post("/__test/wallet/online-pay", async (request) => {
+    const body = (request.body ?? {}) as {
+      user?: unknown;
+      shape?: unknown;
+      paid_after?: unknown;
+      url?: unknown;
+    };
+    const user = userRef(state, String(body.user ?? ""));
+    paymentsOf(state).online.set(user.id, {
+      enabled: true,
+      shape: (typeof body.shape === "string" ? body.shape : "code_url") as PayloadShape,
+      paidAfter: typeof body.paid_after === "number" ? body.paid_after : 1,
+      h5Url: typeof body.url === "string" ? body.url : "https://pay.example.test/h5",
+    });
+    return ok(null);
   });
 
   app.get("/__test/wallet/withdrawals", async (request) => {

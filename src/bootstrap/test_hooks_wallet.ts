@@ -48,6 +48,10 @@ async function pageOf(name: string, args: Record<string, unknown>): Promise<Reac
       const m = await import("../features/wallet/pages/withdraw_page");
       return createElement(m.WithdrawPage);
     }
+    case "PaymentResultPage": {
+      const m = await import("../features/wallet/pages/payment_result_page");
+      return createElement(m.PaymentResultPage, { outTradeNo: text(args.outTradeNo) });
+    }
     case "TransactionListPage": {
       const m = await import("../features/wallet/pages/transaction_list_page");
       return createElement(m.TransactionListPage);

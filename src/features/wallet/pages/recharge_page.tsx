@@ -12,6 +12,8 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
 import { LOCAL_FAILURE_CODE } from "../../../core/services/api/api_response";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { pickedFileFromBlob, uploadServiceProvider } from "../../../core/services/media/media_upload_service";
@@ -22,6 +24,7 @@ import type { RechargeMethod } from "../models/wallet_account_records";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
 import { walletServiceProvider } from "../services/wallet_service";
+import { browserOnlinePayUi, launchOnlinePayPayload } from "../utils/online_pay_launch";
 import { ClientRequestIds } from "../utils/pay_once";
 import { accountRows, type PayOption, rechargeOptions } from "../utils/recharge_options";
 import { amountOfText, formatLimit, keepAmountPrefix } from "../utils/wallet_amounts";
@@ -144,27 +147,39 @@ export function RechargePage() {
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [notice, setNotice] = useState("");
   const [proofUrl, setProofUrl] = useState<string | null>(null);
+  const [online, setOnline] = useState({ enabled: false, wechat: false, alipay: false, phone: false });
   const [qrFailed, setQrFailed] = useState(false);
   const [proofFailed, setProofFailed] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const flight = useSingleFlight();
   const requestIds = useRef(new ClientRequestIds());
+  const onlineIds = useRef(new ClientRequestIds());
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the page opens
   useEffect(() => {
     void (async () => {
       try {
+        await container.read(systemSettingsProvider).catch(() => undefined);
         const service = container.read(walletServiceProvider);
-        const [settings, list] = await Promise.all([
+        const [settings, list, options] = await Promise.all([
           service.getWalletSettings(),
           service.getRechargeMethods(),
+          service.getOnlinePayOptions(),
         ]);
         if (!mounted.current) return;
         const loaded = list.code === 0 && list.data !== null ? list.data : [];
+        const o = options.code === 0 && options.data !== null ? options.data : {};
+        const flags = {
+          enabled: o.enabled === true,
+          wechat: o.wechat_enabled === true,
+          alipay: o.alipay_enabled === true,
+          phone: o.require_phone_bind === true,
+        };
         if (settings.code === 0 && settings.data !== null) setNotice(settings.data.rechargeNotice);
         setMethods(loaded);
+        setOnline(flags);
         setLoading(false);
-        const first = rechargeOptions(loaded, { enabled: false, wechat: false, alipay: false })[0];
+        const first = rechargeOptions(loaded, flags)[0];
         if (first) setSelectedKey(first.key);
       } catch (error) {
         debugLog(`[Wallet] Load recharge data error: ${describeError(error)}`);
@@ -173,7 +188,7 @@ export function RechargePage() {
     })();
   }, []);
 
-  const options = rechargeOptions(methods, { enabled: false, wechat: false, alipay: false });
+  const options = rechargeOptions(methods, online);
   const selected = options.find((o) => o.key === selectedKey) ?? options[0] ?? null;
   const amount =
     presetIndex >= 0 ? DecimalAmount.of(BigInt(PRESETS[presetIndex] ?? 0)) : amountOfText(custom);
@@ -258,8 +273,103 @@ export function RechargePage() {
     if (mounted.current) nav.pop();
   };
 
+  /** True when online payment may start: a phone is bound, or none is needed; else asks to bind one. */
+  const phoneGate = async (): Promise<boolean> => {
+    let system: { requirePhoneBind: boolean; smsBindReady: boolean } | null = null;
+    try {
+      system = await Promise.race([container.read(systemSettingsProvider), Promise.resolve(null)]);
+    } catch {
+      system = null;
+    }
+    const required = online.phone || system?.requirePhoneBind === true;
+    const phone = container.read(authServiceProvider.notifier).state.user?.phone ?? "";
+    if (!required || phone.trim() !== "") return true;
+    const canBind = system?.smsBindReady === true;
+    const bind = await overlayHost().showModal<boolean>({
+      name: "RechargePhoneBindDialog",
+      barrierDismissible: true,
+      role: "alertdialog",
+      build: (close) => (
+        <div className="wd-dialog" data-testid="recharge_phone_dialog">
+          <h2 className="wd-dialog__title" data-dialog-title>
+            {t("Phone Binding Required", "需要绑定手机", "需要綁定手機")}
+          </h2>
+          <p className="wd-dialog__text">
+            {canBind
+              ? t(
+                  "Based on system settings, you must bind a phone number before using online payment.",
+                  "根据系统设置，使用在线支付前需先绑定手机号。",
+                  "根據系統設定，使用線上支付前需先綁定手機號。",
+                )
+              : t(
+                  "Online payment requires a bound phone number, but SMS service is not ready. Contact the administrator.",
+                  "系统要求绑定手机号后才能在线支付，但短信服务未就绪，请联系管理员开启短信网关。",
+                  "系統要求綁定手機號後才能線上支付，但簡訊服務尚未就緒，請聯絡管理員開啟簡訊網關。",
+                )}
+          </p>
+          <div className="wd-dialog__actions">
+            <button type="button" className="wd-dialog__cancel" onClick={() => close(false)}>
+              {t("Cancel", "取消", "取消")}
+            </button>
+            {canBind ? (
+              <button type="button" className="wd-dialog__confirm" onClick={() => close(true)}>
+                {t("Bind Now", "去绑定", "去綁定")}
+              </button>
+            ) : null}
+          </div>
+        </div>
+      ),
+    });
+    if (bind === true && mounted.current) {
+      const m = await import("../../settings/pages/bind_phone_page");
+      const bound = await nav.pushPage<boolean>("BindPhonePage", <m.BindPhonePage />);
+      if (bound === true && mounted.current)
+        await container.read(authServiceProvider.notifier).getCurrentUser();
+    }
+    return false;
+  };
+
+  const startOnlinePay = async (channel: string, a: DecimalAmount) => {
+    if (!a.isPositive()) {
+      msg(t("Enter a recharge amount", "请输入充值金额", "請輸入充值金額"));
+      return;
+    }
+    if (!(await phoneGate()) || !mounted.current) return;
+    setSubmitting(true);
+    const key = `${channel}\u0000${a.toString()}`;
+    const id = onlineIds.current.idFor(key);
+    try {
+      const answer = await container.read(walletServiceProvider).createOnlinePay(a, channel, id);
+      onlineIds.current.settle(key, id, answer.code === LOCAL_FAILURE_CODE ? "unknown" : "definite");
+      if (!mounted.current) return;
+      setSubmitting(false);
+      if (answer.code !== 0 || answer.data === null) {
+        msg(answer.message);
+        return;
+      }
+      await launchOnlinePayPayload(
+        answer.data,
+        () => container.read(walletProvider.notifier).loadWallet({ silent: true }),
+        browserOnlinePayUi(() => mounted.current),
+      );
+    } catch (error) {
+      debugLog(`[Wallet] Online pay error: ${describeError(error)}`);
+      if (!mounted.current) return;
+      setSubmitting(false);
+      msg(t("Failed to start payment", "支付发起失败", "支付發起失敗"));
+    }
+  };
+
   const onSubmit = () => {
-    if (selected === null || selected.method === null) return;
+    if (selected === null) return;
+    if (selected.channel !== null) {
+      const channel = selected.channel;
+      const value = amount;
+      // The guard is taken here, at the tap, before anything awaits.
+      void flight.run(() => startOnlinePay(channel, value));
+      return;
+    }
+    if (selected.method === null) return;
     const method = selected.method;
     const a = amount;
     const proof = proofUrl;
