@@ -174,6 +174,25 @@ for (const size of sizes) {
       await shot("recharge_custom");
       await page.getByTestId("recharge_back").click();
 
+      // Online: the scan-to-pay and confirmation dialogs, then the result page while it waits.
+      await server.post("/__test/wallet/online-pay", { user: a, shape: "code_url", paid_after: 99 });
+      await page.getByTestId("wallet_action_recharge").click();
+      await expect(recharge.getByTestId("recharge_option").first()).toHaveAttribute("aria-pressed", "true");
+      await shot("recharge_online");
+      await recharge.getByTestId("recharge_submit").click();
+      const code = (await page.getByTestId("online_pay_code").textContent()) ?? "";
+      await page.screenshot({ path: `${OUT}/online_scan_${size.name}_${theme}.png` });
+      await page.getByTestId("online_pay_close").click();
+      await expect(page.getByTestId("online_pay_confirm_dialog")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/online_confirm_${size.name}_${theme}.png` });
+      await page.getByTestId("online_pay_later").click();
+      await page.getByTestId("recharge_back").click();
+      await open(page, "PaymentResultPage", { outTradeNo: code.split("pr=")[1] });
+      await expect(page.getByTestId("payment_result_title")).toHaveText("支付处理中");
+      await shot("payment_result");
+      await page.getByTestId("payment_result_back").click();
+      await open(page, "WalletPage");
+
       await page.getByTestId("wallet_action_withdraw").click();
       const withdraw = page.getByTestId("withdraw_page");
       await expect(withdraw.getByTestId("withdraw_real_name_card")).toBeVisible();

@@ -452,7 +452,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const realName = p.realNames.get(user.id);
     if (realName === undefined) throw new ApiError(1, "请先完成实名认证");
     const method = WITHDRAW_METHODS.find((m) => m.id === intOf(body.method_id));
-    if (!method || method.status !== 1) throw new ApiError(1, "提现方式不可用");
+    if (method?.status !== 1) throw new ApiError(1, "提现方式不可用");
     const raw = body.values;
     if (typeof raw !== "object" || raw === null || Array.isArray(raw)) throw new ApiError(400, "参数错误");
     const values: Record<string, string> = {};
@@ -484,7 +484,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const key = requestKey(user.id, "withdraw", body);
     if (key !== null && p.answered.has(key)) return ok(p.answered.get(key));
     const method = WITHDRAW_METHODS.find((m) => m.id === intOf(body.method_id));
-    if (!method || method.status !== 1) throw new ApiError(1, "提现方式不可用");
+    if (method?.status !== 1) throw new ApiError(1, "提现方式不可用");
     const cents = amountCents(body.amount);
     const a = accountOf(w, user.id);
     checkPayPassword(a, body.pay_password);
