@@ -24,10 +24,11 @@ import type { RechargeMethod } from "../models/wallet_account_records";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
 import { walletServiceProvider } from "../services/wallet_service";
-import { browserOnlinePayUi, launchOnlinePayPayload } from "../utils/online_pay_launch";
+import { launchOnlinePayPayload } from "../utils/online_pay_launch";
 import { ClientRequestIds } from "../utils/pay_once";
 import { accountRows, type PayOption, rechargeOptions } from "../utils/recharge_options";
 import { amountOfText, formatLimit, keepAmountPrefix } from "../utils/wallet_amounts";
+import { browserOnlinePayUi } from "../widgets/online_pay_dialogs";
 import {
   WalletDesignAppBar,
   WalletDesignBackground,
