@@ -112,6 +112,22 @@ for (const vp of [
       await expect(home.getByTestId("wallet_order")).toContainText("银行转账 · ¥300.00");
       await expect(home.getByTestId("wallet_order_status")).toHaveText("已到账");
 
+      // Swiped from the end towards the start, the order leaves and stays away on the next visit.
+      const orderRow = home.getByTestId("wallet_order");
+      // Measured once the pushed page has finished sliding in.
+      await expect.poll(() => home.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+      const box = (await orderRow.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 12, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+      await page.mouse.up();
+      await expect(orderRow).toHaveCount(0);
+      await home.getByTestId("wallet_back").click();
+      await open(page, "WalletPage");
+      await expect(home.getByTestId("wallet_balance")).toHaveText("¥300.00");
+      await expect(home.getByTestId("wallet_order")).toHaveCount(0);
+
       // Online: a "javascript:" H5 URL opens nothing, the confirmation still follows.
       await server.post("/__test/wallet/online-pay", { user: w.a, shape: "h5", url: "javascript:alert(1)" });
       const popups: string[] = [];

@@ -79,6 +79,7 @@ function SwipeAway({
 
   const down = (e: ReactPointerEvent) => {
     if (phase === "out" || phase === "close") return;
+    if (e.pointerType === "mouse" && e.button !== 0) return;
     start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
   };
   const move = (e: ReactPointerEvent) => {
@@ -87,7 +88,11 @@ function SwipeAway({
     const delta = Math.min(0, e.clientX - s.x);
     if (phase !== "drag" && Math.abs(delta) > 6) {
       setPhase("drag");
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } catch {
+        // the pointer may already be gone
+      }
     }
     if (phase === "drag" || Math.abs(delta) > 6) setDx(delta);
   };
