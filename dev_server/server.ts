@@ -47,6 +47,7 @@ import { registerUserRoutes } from "./routes/user";
 import { registerUserProfileRoutes } from "./routes/user_profiles";
 import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
 import { registerWalletRoutes, registerWalletTestRoutes, walletSeedSection } from "./routes/wallet";
+import { registerWalletPaymentRoutes, registerWalletPaymentTestRoutes } from "./routes/wallet_payments";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
 import { DevState } from "./state";
@@ -192,6 +193,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerMediaMessageRoutes(app, state);
   registerWalletRoutes(app, state, hub);
   registerLotteryRoutes(app, state);
+  registerWalletPaymentRoutes(app, state);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);
@@ -213,6 +215,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerVipTestRoutes(app, state);
   if (options.testApi !== false) registerWalletTestRoutes(app, state, hub);
   if (options.testApi !== false) registerLotteryTestRoutes(app, state);
+  if (options.testApi !== false) registerWalletPaymentTestRoutes(app, state);
   if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
   if (options.testApi !== false) registerContactTestRoutes(app, state);
   if (options.testApi !== false) registerTeamTestRoutes(app, state, hub);

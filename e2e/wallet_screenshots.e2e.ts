@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { png } from "./support/media_files";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // Screenshots of the wallet's pay password sheet, password page, transfer page and transaction list for
@@ -109,6 +110,118 @@ for (const size of sizes) {
       await open(page, "TransactionListPage");
       await expect(page.getByTestId("transaction_row")).toHaveCount(4);
       await shot("transactions");
+    });
+  }
+}
+
+// The wallet home, top-up, withdrawal, payout and real-name pages, in the same light and dark, both widths.
+for (const size of sizes) {
+  for (const theme of ["light", "dark"] as const) {
+    test(`wallet money pages ${size.name} ${theme}`, async ({ page, server }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const a = uniqueName("sm");
+      await server.seed({
+        users: [{ username: a, password: "chat-pass-1", nickname: "Alice", phone: null }],
+      });
+      await server.post("/__test/seed", {
+        wallet: { accounts: [{ user: a, balance: "1288.50", pay_password: "135790" }] },
+      });
+      const token = ((await server.post("/__test/session", { username: a })) as { token: string }).token;
+      const order = async (method: number, amount: string) =>
+        (
+          await server.api("POST", "/wallet/recharge-order", {
+            token,
+            body: { method_id: method, amount: Number(amount) },
+          })
+        ).envelope.data as { id: number };
+      const done = await order(1, "500");
+      const refused = await order(3, "66.60");
+      await order(1, "300");
+      await server.post("/__test/wallet/recharge-order", { order_id: done.id, action: "approve" });
+      await server.post("/__test/wallet/recharge-order", {
+        order_id: refused.id,
+        action: "reject",
+        remark: "凭证金额与订单不符",
+      });
+      await signIn(page, a, `/?theme=${theme}`);
+      const shot = async (what: string) => {
+        await expect
+          .poll(() =>
+            page
+              .locator(".wallet-page")
+              .last()
+              .evaluate((el) => el.getBoundingClientRect().left),
+          )
+          .toBe(0);
+        await page.screenshot({ path: `${OUT}/${what}_${size.name}_${theme}.png` });
+      };
+
+      await open(page, "WalletPage");
+      await expect(page.getByTestId("wallet_order")).toHaveCount(3);
+      await shot("home");
+
+      await page.getByTestId("wallet_action_recharge").click();
+      const recharge = page.getByTestId("recharge_page");
+      await recharge
+        .getByTestId("recharge_proof_input")
+        .setInputFiles({ name: "proof.png", mimeType: "image/png", buffer: png(60, 90, [40, 140, 230]) });
+      await expect(recharge.getByTestId("recharge_proof_image")).toBeVisible();
+      await shot("recharge");
+      await recharge.getByTestId("recharge_option").filter({ hasText: "USDT" }).click();
+      await recharge.getByTestId("recharge_custom_amount").click();
+      await page.keyboard.type("99.8");
+      await shot("recharge_custom");
+      await page.getByTestId("recharge_back").click();
+
+      // Online: the scan-to-pay and confirmation dialogs, then the result page while it waits.
+      await server.post("/__test/wallet/online-pay", { user: a, shape: "code_url", paid_after: 99 });
+      await page.getByTestId("wallet_action_recharge").click();
+      await expect(recharge.getByTestId("recharge_option").first()).toHaveAttribute("aria-pressed", "true");
+      await shot("recharge_online");
+      await recharge.getByTestId("recharge_submit").click();
+      const code = (await page.getByTestId("online_pay_code").textContent()) ?? "";
+      await page.screenshot({ path: `${OUT}/online_scan_${size.name}_${theme}.png` });
+      await page.getByTestId("online_pay_close").click();
+      await expect(page.getByTestId("online_pay_confirm_dialog")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/online_confirm_${size.name}_${theme}.png` });
+      await page.getByTestId("online_pay_later").click();
+      await page.getByTestId("recharge_back").click();
+      await open(page, "PaymentResultPage", { outTradeNo: code.split("pr=")[1] });
+      await expect(page.getByTestId("payment_result_title")).toHaveText("支付处理中");
+      await shot("payment_result");
+      await page.getByTestId("payment_result_back").click();
+      await open(page, "WalletPage");
+
+      await page.getByTestId("wallet_action_withdraw").click();
+      const withdraw = page.getByTestId("withdraw_page");
+      await expect(withdraw.getByTestId("withdraw_real_name_card")).toBeVisible();
+      await shot("withdraw_unverified");
+      await withdraw.getByTestId("withdraw_verify").click();
+      await page.getByTestId("real_name_input").fill("张三");
+      await page.getByTestId("id_card_input").fill("1101051949123100");
+      await page.getByTestId("real_name_submit").click();
+      await expect(page.getByTestId("real_name_error")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/real_name_dialog_${size.name}_${theme}.png` });
+      await page.getByTestId("id_card_input").fill("11010519491231002");
+      await page.getByTestId("id_card_x").click();
+      await page.getByTestId("real_name_submit").click();
+      await expect(withdraw.getByTestId("withdraw_real_name_card")).toHaveCount(0);
+
+      await withdraw.getByTestId("withdraw_link").click();
+      const form = page.getByTestId("payout_form_page");
+      await form.getByTestId("payout_field_account").fill("zhangsan@example.com");
+      await shot("payout_form");
+      await form.getByTestId("payout_form_save").click();
+      await expect(form).toHaveCount(0);
+      await withdraw.getByTestId("withdraw_amount").fill("100");
+      await shot("withdraw_ready");
+      await withdraw.getByTestId("withdraw_destination").click();
+      await expect(page.getByTestId("withdraw_method_picker")).toBeVisible();
+      await page.screenshot({ path: `${OUT}/withdraw_picker_${size.name}_${theme}.png` });
+      await page.getByText("管理收款账户").click();
+      await expect(page.getByTestId("payout_method_card")).toHaveCount(2);
+      await shot("payout_accounts");
     });
   }
 }

@@ -77,9 +77,16 @@ interface Transfer {
   funded: boolean;
 }
 
-interface WalletTx {
+export interface WalletTx {
   id: number;
-  type: "transfer_out" | "transfer_in" | "refund" | "lottery_reward" | "check_in_reward";
+  type:
+    | "transfer_out"
+    | "transfer_in"
+    | "refund"
+    | "recharge"
+    | "withdraw"
+    | "lottery_reward"
+    | "check_in_reward";
   cents: bigint;
   balanceAfter: bigint;
   remark: string | null;
@@ -88,7 +95,7 @@ interface WalletTx {
   createdAt: string;
 }
 
-interface Account {
+export interface Account {
   id: number;
   cents: bigint;
   payHash: PasswordHash | null;
@@ -100,8 +107,10 @@ interface Account {
   createdAt: string;
 }
 
-interface WalletWorld {
+export interface WalletWorld {
   currency: string;
+  /** The switches and notices of GET /wallet/settings. */
+  settings: Record<string, string | boolean>;
   accounts: Map<string, Account>;
   /** Answered transfers by sender and client request id, with the body they answered. */
   requests: Map<string, { body: string; answer: unknown }>;
@@ -116,11 +125,12 @@ interface WalletWorld {
 
 const worlds = new WeakMap<object, WalletWorld>();
 
-function worldOf(state: DevState): WalletWorld {
+export function worldOf(state: DevState): WalletWorld {
   let w = worlds.get(state.data);
   if (!w) {
     w = {
       currency: "¥",
+      settings: { recharge_enabled: "1", withdraw_enabled: "1", wallet_notice: "", recharge_notice: "" },
       accounts: new Map(),
       requests: new Map(),
       transferPosts: 0,
@@ -137,18 +147,18 @@ function worldOf(state: DevState): WalletWorld {
 
 const AMOUNT = /^\d+(?:\.\d{1,2})?$/;
 
-function centsOf(text: string): bigint {
+export function centsOf(text: string): bigint {
   const [whole, fraction = ""] = text.split(".");
   return BigInt(whole ?? "0") * 100n + BigInt((fraction + "00").slice(0, 2));
 }
 
-function money(cents: bigint): JsonDecimal {
+export function money(cents: bigint): JsonDecimal {
   const negative = cents < 0n;
   const abs = negative ? -cents : cents;
   return new JsonDecimal(`${negative ? "-" : ""}${abs / 100n}.${String(abs % 100n).padStart(2, "0")}`);
 }
 
-function accountOf(w: WalletWorld, userId: string): Account {
+export function accountOf(w: WalletWorld, userId: string): Account {
   let a = w.accounts.get(userId);
   if (!a) {
     a = {
@@ -188,16 +198,15 @@ function addTx(
   });
 }
 
-/** Credits a reward (positive cents) to a user's balance with its transaction. */
-export function creditReward(
-  state: DevState,
+/** Moves money on a user's account with a ledger line that belongs to no transfer. */
+export function addLedger(
+  w: WalletWorld,
   userId: string,
+  type: WalletTx["type"],
   cents: bigint,
-  type: "lottery_reward" | "check_in_reward",
-  remark: string,
+  remark: string | null,
   relatedId: string,
 ): void {
-  const w = worldOf(state);
   const a = accountOf(w, userId);
   a.cents += cents;
   a.txs.push({
@@ -212,8 +221,20 @@ export function creditReward(
   });
 }
 
+/** Credits a reward (positive cents) to a user's balance with its transaction. */
+export function creditReward(
+  state: DevState,
+  userId: string,
+  cents: bigint,
+  type: "lottery_reward" | "check_in_reward",
+  remark: string,
+  relatedId: string,
+): void {
+  addLedger(worldOf(state), userId, type, cents, remark, relatedId);
+}
+
 /** A money body read from the raw request text with every number token kept. */
-function moneyBody(request: unknown): Record<string, unknown> {
+export function moneyBody(request: unknown): Record<string, unknown> {
   const raw = (request as { rawJsonText?: string }).rawJsonText;
   let body: unknown;
   try {
@@ -226,7 +247,7 @@ function moneyBody(request: unknown): Record<string, unknown> {
 }
 
 /** An amount token in cents: a number above 0 with at most two decimals, else refused. */
-function amountCents(value: unknown): bigint {
+export function amountCents(value: unknown): bigint {
   if (!isLosslessNumber(value)) throw new ApiError(400, "金额必须是数字");
   const text = value.value;
   if (!/^-?\d+(?:\.\d+)?$/.test(text)) throw new ApiError(400, "金额格式错误");
@@ -240,7 +261,7 @@ function amountCents(value: unknown): bigint {
 const SIX_DIGITS = /^\d{6}$/;
 
 /** Checks a pay password; five wrong ones in a row lock the wallet. */
-function checkPayPassword(a: Account, password: unknown): void {
+export function checkPayPassword(a: Account, password: unknown): void {
   if (a.locked) throw new ApiError(1, "钱包已锁定");
   if (a.payHash === null) throw new ApiError(1, "请先设置支付密码");
   if (typeof password !== "string" || !verifyPassword(password, a.payHash)) {
@@ -251,7 +272,7 @@ function checkPayPassword(a: Account, password: unknown): void {
   a.wrongInARow = 0;
 }
 
-function userRef(state: DevState, ref: string): DevUser {
+export function userRef(state: DevState, ref: string): DevUser {
   const user = userByWireId(state, ref) ?? state.userByUsername(ref);
   if (!user) throw new ApiError(404, `No such user: ${ref}`);
   return user;
@@ -404,7 +425,8 @@ function countPost(w: WalletWorld, id: string): void {
 export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub: SocketHub | null): void {
   app.get("/api/v1/wallet/settings", async (request) => {
     requireSession(request, state);
-    return ok({ wallet_currency: worldOf(state).currency, wallet_currency_name: "人民币" });
+    const w = worldOf(state);
+    return ok({ wallet_currency: w.currency, wallet_currency_name: "人民币", ...w.settings });
   });
 
   app.get("/api/v1/wallet", async (request) => {

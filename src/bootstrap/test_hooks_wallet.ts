@@ -9,7 +9,7 @@ import { appRouterProvider } from "../routes/app_router";
 export interface TalvexWalletTestHooks {
   /**
    * Pushes a wallet page by its component name ("TransferPage", "SetPayPasswordPage",
-   * "TransactionListPage") with its arguments, or opens "PayPasswordSheet" ({title, subtitle, amount}).
+   * "TransactionListPage", "WalletPage", "RechargePage", "WithdrawPage") with its arguments, or opens "PayPasswordSheet" ({title, subtitle, amount}).
    */
   open(name: string, args?: Record<string, unknown>): Promise<void>;
 }
@@ -35,6 +35,22 @@ async function pageOf(name: string, args: Record<string, unknown>): Promise<Reac
     case "SetPayPasswordPage": {
       const m = await import("../features/wallet/pages/set_pay_password_page");
       return createElement(m.SetPayPasswordPage, { hasPayPassword: args.hasPayPassword === true });
+    }
+    case "WalletPage": {
+      const m = await import("../features/wallet/pages/wallet_page");
+      return createElement(m.WalletPage);
+    }
+    case "RechargePage": {
+      const m = await import("../features/wallet/pages/recharge_page");
+      return createElement(m.RechargePage);
+    }
+    case "WithdrawPage": {
+      const m = await import("../features/wallet/pages/withdraw_page");
+      return createElement(m.WithdrawPage);
+    }
+    case "PaymentResultPage": {
+      const m = await import("../features/wallet/pages/payment_result_page");
+      return createElement(m.PaymentResultPage, { outTradeNo: text(args.outTradeNo) });
     }
     case "TransactionListPage": {
       const m = await import("../features/wallet/pages/transaction_list_page");

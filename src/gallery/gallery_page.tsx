@@ -8,6 +8,7 @@ import { CHAT_BACKGROUND_PRESETS, verticalGradientCss } from "../core/theme/chat
 import { textStyleClass } from "../core/theme/theme_css";
 import { ThemeScope, useThemeBrightness } from "../core/theme/theme_scope";
 import { readImageFromClipboard } from "../core/utils/clipboard_image_io";
+import { WalletDesignGallery } from "../features/wallet/widgets/wallet_design_gallery";
 import { AdaptiveSettingsTapTile } from "../shared/widgets/adaptive_settings_tile";
 import { AppSnackBar } from "../shared/widgets/app_snack_bar";
 import { showAppToast } from "../shared/widgets/app_toast";
@@ -322,6 +323,9 @@ function GalleryContent({
           </ThemeScope>
         </DarkSystemUiScope>
         <PasteArea hooks={hooks} />
+      </Section>
+      <Section title="Wallet design kit" id="wallet-design">
+        <WalletDesignGallery />
       </Section>
     </div>
   );

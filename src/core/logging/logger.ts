@@ -34,9 +34,11 @@ const PATTERNS: ReadonlyArray<[RegExp, string]> = [
   ],
   // "password": "…", "token": "…" in JSON text
   [
-    /("(?:password|new_password|old_password|pay_password|token|access_token|refresh_token|auth_token|secret|private_key)"\s*:\s*")(?:[^"\\]|\\.)*"/gi,
+    /("(?:password|new_password|old_password|pay_password|token|access_token|refresh_token|auth_token|secret|private_key|id_card_no|real_name|form_data)"\s*:\s*")(?:[^"\\]|\\.)*"/gi,
     `$1${MASK}"`,
   ],
+  // A payout account's "values" object (its account numbers and names)
+  [/("values"\s*:\s*)\{(?:[^{}"]|"(?:[^"\\]|\\.)*")*\}/gi, `$1"${MASK}"`],
 ];
 
 export function redactSecrets(line: string): string {

@@ -96,6 +96,8 @@ export class WalletNotifier extends StateNotifier<WalletState> {
   private disposed = false;
   /** The request ids of this account's transfers: kept after an unknown outcome for the retry. */
   readonly transferRequestIds = new ClientRequestIds();
+  /** The same for withdrawals: one confirmed withdrawal retried after an unknown outcome keeps its id. */
+  readonly withdrawRequestIds = new ClientRequestIds();
 
   constructor(
     private readonly service: WalletService,
@@ -271,12 +273,21 @@ export class WalletNotifier extends StateNotifier<WalletState> {
     payPassword: string,
     amount: DecimalAmount,
   ): Promise<boolean> {
+    const key = `${methodId}\u0000${amount.toString()}\u0000${formData}`;
+    const requestId = this.withdrawRequestIds.idFor(key);
     const result = await this.operate(
       "Create withdraw request",
       WALLET_TEXTS.withdraw,
-      () => this.service.createWithdrawRequest(amount, formData, methodId, payPassword),
+      () => this.service.createWithdrawRequest(amount, formData, methodId, payPassword, requestId),
       () => true,
     );
+    // Refused before sending (another operation, a locked wallet): nothing reached the server.
+    if (result.code !== null)
+      this.withdrawRequestIds.settle(
+        key,
+        requestId,
+        result.code === LOCAL_FAILURE_CODE ? "unknown" : "definite",
+      );
     return result.ok;
   }
 

@@ -1,6 +1,8 @@
 /**
  * Every call of the server's wallet API. Ids come from message content or from the server: each goes
- * into the path as one encoded segment, and a blank id makes no request. Amounts are exact decimals
+ * into the path as one encoded segment, and a blank id makes no request. The wallet pages read again
+ * what they read a moment ago (a page reopened, a status checked twice in one flow), so their reads
+ * skip the API client's repeat throttle. Amounts are exact decimals
  * and go out as bare JSON number tokens with their digits ("100.0" for a whole amount). Money calls
  * go through plain POSTs, which the API client never sends twice.
  */
@@ -116,7 +118,10 @@ export class WalletService {
   }
 
   getWalletSettings(): Promise<ApiResponse<WalletSettings>> {
-    return this.api.get("/wallet/settings", { fromJson: (v) => WalletSettings.fromJson(v) });
+    return this.api.get("/wallet/settings", {
+      fromJson: (v) => WalletSettings.fromJson(v),
+      skipThrottle: true,
+    });
   }
 
   getTransactions(page: number): Promise<ApiResponse<Transaction[]>> {
@@ -164,6 +169,7 @@ export class WalletService {
   getRechargeMethods(): Promise<ApiResponse<RechargeMethod[]>> {
     return this.api.get("/wallet/recharge-methods", {
       fromJson: (v) => asMapList(v).map((m) => RechargeMethod.fromJson(m)),
+      skipThrottle: true,
     });
   }
 
@@ -172,10 +178,12 @@ export class WalletService {
     methodId: number,
     proofImage: string | null,
     remark: string,
+    clientRequestId: string | null = null,
   ): Promise<ApiResponse<JsonObject>> {
     const data: JsonObject = { method_id: methodId, amount: amountToken(amount) };
     if (proofImage !== null) data.proof_image = proofImage;
     if (remark !== "") data.remark = remark;
+    if (clientRequestId !== null) data.client_request_id = clientRequestId;
     return localizeWalletResponse(await this.api.post("/wallet/recharge-order", { data, fromJson: asMap }), [
       "Submit failed",
       "提交失败",
@@ -184,15 +192,20 @@ export class WalletService {
   }
 
   getRechargeOrders(): Promise<ApiResponse<JsonObject[]>> {
-    return this.api.get("/wallet/recharge-orders", { fromJson: asMapList });
+    return this.api.get("/wallet/recharge-orders", { fromJson: asMapList, skipThrottle: true });
   }
 
   getOnlinePayOptions(): Promise<ApiResponse<JsonObject>> {
-    return this.api.get("/wallet/online-pay/options", { fromJson: asMap });
+    return this.api.get("/wallet/online-pay/options", { fromJson: asMap, skipThrottle: true });
   }
 
-  async createOnlinePay(amount: DecimalAmount, channel: string): Promise<ApiResponse<JsonObject>> {
-    const data = { amount: amountToken(amount), channel, client_platform: "android" };
+  async createOnlinePay(
+    amount: DecimalAmount,
+    channel: string,
+    clientRequestId: string | null = null,
+  ): Promise<ApiResponse<JsonObject>> {
+    const data: JsonObject = { amount: amountToken(amount), channel, client_platform: "android" };
+    if (clientRequestId !== null) data.client_request_id = clientRequestId;
     return localizeWalletResponse(
       await this.api.post("/wallet/online-pay/create", { data, fromJson: asMap }),
       ["Failed to start payment", "支付发起失败", "支付發起失敗"],
@@ -212,6 +225,7 @@ export class WalletService {
   getWithdrawMethods(): Promise<ApiResponse<WithdrawMethod[]>> {
     return this.api.get("/wallet/withdraw/methods", {
       fromJson: (v) => asMapList(v).map((m) => WithdrawMethod.fromJson(m)),
+      skipThrottle: true,
     });
   }
 
@@ -220,18 +234,23 @@ export class WalletService {
     formData: string,
     methodId: number,
     payPassword: string,
+    clientRequestId: string | null = null,
   ): Promise<ApiResponse<JsonObject>> {
-    const data = {
+    const data: JsonObject = {
       method_id: methodId,
       amount: amountToken(amount),
       form_data: formData,
       pay_password: payPassword,
     };
+    if (clientRequestId !== null) data.client_request_id = clientRequestId;
     return this.api.post("/wallet/withdraw", { data, fromJson: asMap });
   }
 
   getPayoutBindings(): Promise<ApiResponse<PayoutBindings>> {
-    return this.api.get("/wallet/payment-accounts", { fromJson: (v) => PayoutBindings.fromJson(v) });
+    return this.api.get("/wallet/payment-accounts", {
+      fromJson: (v) => PayoutBindings.fromJson(v),
+      skipThrottle: true,
+    });
   }
 
   savePayoutBinding(methodId: number, values: Record<string, string>): Promise<ApiResponse<PayoutBinding>> {
@@ -242,7 +261,7 @@ export class WalletService {
   }
 
   getRealNameStatus(): Promise<ApiResponse<JsonObject>> {
-    return this.api.get("/wallet/real-name", { fromJson: asMap });
+    return this.api.get("/wallet/real-name", { fromJson: asMap, skipThrottle: true });
   }
 
   submitRealName(idCardNo: string, realName: string): Promise<ApiResponse<JsonObject>> {

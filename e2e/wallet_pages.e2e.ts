@@ -1,0 +1,278 @@
+/**
+ * The wallet pages on the road: A tops up offline by bank transfer with a proof screenshot, the
+ * administrator approves and A's home shows the order done and the new balance; A pays B; B's first
+ * withdrawal sets a pay password, verifies B's real name and links an Alipay account on the way, then
+ * withdraws under a fee, and the fee line, the server's debit, B's home and history agree to the cent.
+ */
+import type { CDPSession, Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { png } from "./support/media_files";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const A_PIN = "135790";
+const B_PIN = "246801";
+
+async function seed(server: TestServerApi) {
+  const a = uniqueName("pa");
+  const b = uniqueName("pb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+    wallet: { accounts: [{ user: a, balance: "0.00", pay_password: A_PIN }, { user: b }] },
+  });
+  const users = (await server.state()).users;
+  return { a, b, bUuid: users.find((u) => u.username === b)?.uuid ?? "" };
+}
+
+const open = (page: Page, name: string, args: Record<string, unknown> = {}) =>
+  page.evaluate(([n, a]) => window.__talvexWalletTest!.open(n as string, a as Record<string, unknown>), [
+    name,
+    args,
+  ] as const);
+
+const balanceOf = async (server: TestServerApi, user: string) =>
+  ((await server.get(`/__test/wallet/state?user=${user}`)) as { balance_text: string }).balance_text;
+
+async function typePin(page: Page, prefix: string, pin: string) {
+  for (const d of pin) await page.getByTestId(`${prefix}_${d}`).click();
+}
+
+async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
+  for (const step of steps)
+    await cdp.send("Input.imeSetComposition", {
+      text: step,
+      selectionStart: step.length,
+      selectionEnd: step.length,
+    });
+  await cdp.send("Input.insertText", { text: commit });
+}
+
+for (const vp of [
+  { name: "phone", width: 390, height: 844 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const) {
+  test.describe(`wallet pages at ${vp.width}x${vp.height}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("top-up with proof, approval, a first withdrawal with password, real name and Alipay, exact fee", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await secondPage.setViewportSize({ width: vp.width, height: vp.height });
+      const w = await seed(server);
+      await signIn(page, w.a);
+
+      // A tops up 300.00 by bank transfer with a proof screenshot.
+      await open(page, "WalletPage");
+      const home = page.getByTestId("wallet_page");
+      await expect(home.getByTestId("wallet_balance")).toHaveText("¥0.00");
+      await home.getByTestId("wallet_action_recharge").click();
+      const recharge = page.getByTestId("recharge_page");
+      await recharge.getByTestId("recharge_preset_300").click();
+      await recharge.getByTestId("recharge_option").filter({ hasText: "银行转账" }).click();
+      await expect(recharge.getByTestId("recharge_account_row").first()).toContainText("招商银行");
+      await expect(recharge.getByTestId("recharge_account_row").nth(1)).toContainText("6225880212345678");
+      await recharge
+        .getByTestId("recharge_proof_input")
+        .setInputFiles({ name: "proof.png", mimeType: "image/png", buffer: png(40, 60, [30, 120, 220]) });
+      await expect(recharge.getByTestId("recharge_proof_image")).toBeVisible();
+      await recharge.getByTestId("recharge_note").click();
+      await page.keyboard.type("order 42");
+      await recharge.getByTestId("recharge_submit").dblclick();
+      await expect(page.getByTestId("recharge_success_dialog")).toHaveCount(1);
+      await page.getByTestId("recharge_done").click();
+      await expect(recharge).toHaveCount(0);
+
+      const orders = (await server.get(`/__test/wallet/recharge-orders?user=${w.a}`)) as Array<{
+        id: number;
+        amount: string;
+        proof_image: string | null;
+        remark: string | null;
+      }>;
+      expect(orders).toHaveLength(1);
+      expect(orders[0]?.amount).toBe("300.00");
+      expect(orders[0]?.proof_image).toBeTruthy();
+      expect(orders[0]?.remark).toBe("order 42");
+      await server.post("/__test/wallet/recharge-order", { order_id: orders[0]?.id, action: "approve" });
+
+      // The reopened home shows the order done and the new balance.
+      await home.getByTestId("wallet_back").click();
+      await expect(home).toHaveCount(0);
+      await open(page, "WalletPage");
+      await expect(home.getByTestId("wallet_balance")).toHaveText("¥300.00");
+      await expect(home.getByTestId("wallet_order")).toHaveCount(1);
+      await expect(home.getByTestId("wallet_order")).toContainText("银行转账 · ¥300.00");
+      await expect(home.getByTestId("wallet_order_status")).toHaveText("已到账");
+
+      // Swiped from the end towards the start, the order leaves and stays away on the next visit.
+      const orderRow = home.getByTestId("wallet_order");
+      // Measured once the pushed page has finished sliding in.
+      await expect.poll(() => home.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+      const box = (await orderRow.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 12, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+      await page.mouse.up();
+      await expect(orderRow).toHaveCount(0);
+      await home.getByTestId("wallet_back").click();
+      await open(page, "WalletPage");
+      await expect(home.getByTestId("wallet_balance")).toHaveText("¥300.00");
+      await expect(home.getByTestId("wallet_order")).toHaveCount(0);
+
+      // Online: a "javascript:" H5 URL opens nothing, the confirmation still follows.
+      await server.post("/__test/wallet/online-pay", { user: w.a, shape: "h5", url: "javascript:alert(1)" });
+      const popups: string[] = [];
+      page.context().on("page", (p) => popups.push(p.url()));
+      await home.getByTestId("wallet_action_recharge").click();
+      await expect(recharge.getByTestId("recharge_option").first()).toContainText("微信支付");
+      await expect(recharge.getByTestId("recharge_option").first()).toHaveAttribute("aria-pressed", "true");
+      await recharge.getByTestId("recharge_submit").click();
+      await page.getByTestId("online_pay_later").click();
+      expect(popups).toEqual([]);
+
+      // A code-URL payload: the scan dialog, Copy fills the clipboard, the result page follows the order.
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await server.post("/__test/wallet/online-pay", { user: w.a, shape: "code_url", paid_after: 2 });
+      await recharge.getByTestId("recharge_submit").click();
+      const scan = page.getByTestId("online_pay_scan_dialog");
+      const code = (await scan.getByTestId("online_pay_code").textContent()) ?? "";
+      expect(code).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=OP/);
+      await scan.getByTestId("online_pay_copy").click();
+      await expect(page.getByText("已复制码内容")).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+      await scan.getByTestId("online_pay_close").click();
+      await page.getByTestId("online_pay_done").click();
+      await expect(page.getByTestId("online_pay_confirm_dialog")).toHaveCount(0);
+      await page.getByTestId("recharge_back").click();
+      await open(page, "PaymentResultPage", { outTradeNo: code.split("pr=")[1] });
+      const result = page.getByTestId("payment_result_page");
+      await expect(result.getByTestId("payment_result_title")).toHaveText("支付成功", { timeout: 10_000 });
+      await expect(result.getByTestId("payment_result_amount")).toHaveText("¥100.00");
+      await expect(result.getByTestId("payment_result_countdown")).toHaveText(
+        /^[321] 秒后自动跳转到交易记录$/,
+      );
+      await expect(result).toHaveCount(0, { timeout: 10_000 });
+      expect(await balanceOf(server, w.a)).toBe("400.00");
+
+      // A sends B 120.50.
+      await open(page, "TransferPage", { receiverId: w.bUuid, receiverName: "Bob" });
+      await page.getByTestId("transfer_amount").click();
+      for (const k of ["1", "2", "0", "point", "5"]) await page.getByTestId(`amount_key_${k}`).click();
+      await page.getByTestId("amount_confirm").click();
+      await page.getByTestId("transfer_send").click();
+      await typePin(page, "pay_key", A_PIN);
+      await expect(page.getByTestId("transfer_page")).toHaveCount(0);
+      expect(await balanceOf(server, w.a)).toBe("279.50");
+
+      // B accepts through the API B's transfer card calls, then withdraws.
+      const tokenB = ((await server.post("/__test/session", { username: w.b })) as { token: string }).token;
+      await signIn(secondPage, w.b);
+      await acceptLatestTransfer(server, w.a, tokenB);
+      expect(await balanceOf(server, w.b)).toBe("120.50");
+
+      const b = secondPage;
+      await open(b, "WalletPage");
+      await expect(b.getByTestId("wallet_balance")).toHaveText("¥120.50");
+      await expect(b.getByTestId("wallet_password_tile_pill")).toHaveText("未设置");
+      await expect(b.getByTestId("wallet_payout_tile_pill")).toHaveText("未绑定");
+      await b.getByTestId("wallet_action_withdraw").click();
+      const withdraw = b.getByTestId("withdraw_page");
+      await expect(withdraw.getByTestId("withdraw_balance")).toHaveText("¥120.50");
+      await expect(withdraw.getByTestId("withdraw_real_name_card")).toBeVisible();
+      await expect(withdraw.getByTestId("withdraw_limit")).toHaveText("单笔限额：¥10-50000");
+      await withdraw.getByTestId("withdraw_link").click();
+
+      // First the pay password…
+      await b.getByTestId("pay_password_first_set").click();
+      await typePin(b, "set_pay_password_key", B_PIN);
+      await typePin(b, "set_pay_password_key", B_PIN);
+      // …then the real name, typed through the input method…
+      const dialog = b.getByTestId("real_name_dialog");
+      await expect(dialog).toBeVisible();
+      await dialog.getByTestId("real_name_input").click();
+      const cdp = await b.context().newCDPSession(b);
+      await imeCompose(cdp, ["z", "zh", "zhang"], "张");
+      await expect(dialog.getByTestId("real_name_input")).toHaveValue("张");
+      await imeCompose(cdp, ["s", "san"], "三");
+      await expect(dialog.getByTestId("real_name_input")).toHaveValue("张三");
+      await dialog.getByTestId("id_card_input").click();
+      await b.keyboard.type("11010519491231002");
+      await dialog.getByTestId("id_card_x").click();
+      await expect(dialog.getByTestId("id_card_input")).toHaveValue("11010519491231002X");
+      await dialog.getByTestId("real_name_submit").click();
+      await expect(dialog).toHaveCount(0);
+
+      // …then the Alipay account, the payee locked to the verified name.
+      const form = b.getByTestId("payout_form_page");
+      await expect(form.getByTestId("payout_field_account_name")).toHaveValue("张三");
+      await form.getByTestId("payout_field_account").click();
+      await b.keyboard.type("zhangsan");
+      await form.getByTestId("payout_form_save").click();
+      await expect(form.getByTestId("payout_form_error")).toHaveText(
+        "请输入正确的支付宝账号（手机号或邮箱）",
+      );
+      await form.getByTestId("payout_field_account").fill("");
+      await b.keyboard.type("13800138000");
+      await form.getByTestId("payout_form_save").click();
+      await expect(form).toHaveCount(0);
+
+      await expect(withdraw.getByTestId("withdraw_real_name_card")).toHaveCount(0);
+      await expect(withdraw.getByTestId("withdraw_account_line")).toHaveText("张三 · 138****8000");
+      await withdraw.getByTestId("withdraw_amount").click();
+      await b.keyboard.type("100.009");
+      await expect(withdraw.getByTestId("withdraw_amount")).toHaveValue("100.00");
+      await expect(withdraw.getByTestId("withdraw_fee_line")).toHaveText(
+        "手续费 0.6%：¥0.60，预计到账 ¥99.40",
+      );
+      await withdraw.getByTestId("withdraw_submit").dblclick();
+      await expect(b.getByTestId("pay_password_sheet")).toHaveCount(1);
+      await typePin(b, "pay_key", B_PIN);
+      await expect(b.getByTestId("withdraw_success_dialog")).toContainText("预计手续费 0.6%");
+      await b.getByTestId("withdraw_done").click();
+      await expect(withdraw).toHaveCount(0);
+      await b.getByTestId("wallet_back").click();
+
+      const withdrawals = (await server.get(`/__test/wallet/withdrawals?user=${w.b}`)) as Array<{
+        amount: string;
+        fee: string;
+        form_data: Record<string, string>;
+      }>;
+      expect(withdrawals).toEqual([
+        {
+          id: expect.any(Number),
+          method_id: 1,
+          amount: "100.00",
+          fee: "0.60",
+          form_data: { account: "13800138000", account_name: "张三" },
+        },
+      ]);
+      expect(await balanceOf(server, w.b)).toBe("20.50");
+      await open(b, "WalletPage");
+      await expect(b.getByTestId("wallet_balance")).toHaveText("¥20.50");
+      await expect(b.getByTestId("wallet_payout_tile_pill")).toHaveText("已绑定");
+      await expect(b.getByTestId("wallet_password_tile_pill")).toHaveText("已设置");
+      await b.getByTestId("wallet_action_bill").click();
+      const row = b.getByTestId("transaction_row").first();
+      await expect(row.getByTestId("transaction_amount")).toHaveText("-100.00");
+    });
+  });
+}
+
+/** Accepts the newest transfer A sent, as B's transfer card would. */
+async function acceptLatestTransfer(server: TestServerApi, a: string, tokenB: string) {
+  const tokenA = ((await server.post("/__test/session", { username: a })) as { token: string }).token;
+  const tx = await server.api("GET", "/wallet/transactions", { token: tokenA });
+  const list = (tx.envelope.data as { list: Array<{ related_id: string }> }).list;
+  const id = list[0]?.related_id ?? "";
+  const accepted = await server.api("POST", `/wallet/transfer/${id}/accept`, { token: tokenB });
+  expect(accepted.envelope.code).toBe(0);
+}
