@@ -291,8 +291,8 @@ for (const size of sizes) {
         await secondPage.keyboard.type("s3cret");
         await secondPage.keyboard.press("Enter");
         await expect(secondPage.getByTestId("page-MeetingPage")).toBeVisible();
-        expect(await secondPage.evaluate(() => window.__talvexNavTest!.topRouteName())).toContain(
-          `/meeting/${meetingId}`,
+        expect(await secondPage.evaluate(() => location.pathname)).toBe(
+          `/meeting/${encodeURIComponent(meetingId)}`,
         );
         const where = await secondPage.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`);
         expect(where).not.toContain("s3cret");
@@ -362,7 +362,7 @@ test.describe("conversation starts at 1280x800", () => {
     await page.keyboard.type("pw-4321");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("page-MeetingPage")).toBeVisible();
-    expect(await page.evaluate(() => window.__talvexNavTest!.topRouteName())).toContain("/meeting/");
+    expect(await page.evaluate(() => location.pathname)).toMatch(/^\/meeting\/[^/]+$/);
     expect(await page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`)).not.toContain(
       "pw-4321",
     );
