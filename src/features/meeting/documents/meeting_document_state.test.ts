@@ -180,8 +180,13 @@ describe("details and history", () => {
     expect(w.feed).toEqual([]);
     expect(w.calls.filter((c) => c === "whiteboard")).toHaveLength(1);
     expect(w.state._whiteboardInfo?.hasRoom).toBe(true);
+    const controller = w.state._whiteboardController;
+    expect(controller?.document.documentId).toBe("d1");
     w.state._syncDocumentsFromDetail(detail());
     expect(w.state._activeDocument).toBeNull();
+    expect(w.state._whiteboardController).toBeNull();
+    await w.clock.advance(20);
+    expect(controller?.disposed).toBe(true);
   });
 
   it("loads the history once for the creator of an ended meeting, never for others", async () => {

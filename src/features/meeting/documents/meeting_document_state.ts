@@ -12,6 +12,7 @@ import { MeetingDocument } from "../../../core/services/api/meeting_document";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import type { MeetingService } from "../services/meeting_service";
+import { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 import { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
 
 export type MeetingDocumentApi = Pick<
@@ -91,6 +92,7 @@ export class MeetingDocumentState {
   _whiteboardLoadFailed = false;
   _whiteboardLoad: Promise<void> | null = null;
   _whiteboardViewKey = 1;
+  _whiteboardController: MeetingWhiteboardController | null = null;
   _documentFullscreen = false;
   _zoomHintVisible = false;
   _zoomHintTimer: TimerHandle | null = null;
@@ -117,6 +119,40 @@ export class MeetingDocumentState {
     this._zoomHintTimer = null;
     this._uploadCancel?.cancel();
     if (this._documentFullscreen) this.host.lockOrientation?.(false);
+    this._whiteboardController?.dispose();
+    this._whiteboardController = null;
+  }
+
+  /** Creates or updates the controller while a document is shown and the room data has a room. */
+  _syncWhiteboardController(): void {
+    const doc = this._activeDocument;
+    const info = this._whiteboardInfo;
+    if (!doc || !info?.hasRoom) return;
+    const held = this._whiteboardController;
+    if (!held) {
+      const controller = new MeetingWhiteboardController(
+        doc,
+        this._documentFullscreen,
+        info,
+        this.host.clock,
+      );
+      controller.subscribe(() => this.host.changed());
+      this._whiteboardController = controller;
+      this.host.changed();
+      return;
+    }
+    held.updateInfo(info);
+    held.updateDocument(doc);
+  }
+
+  /** Drops the controller; it is disposed after the next frame, once its view is gone. */
+  _disposeWhiteboardController(): void {
+    const held = this._whiteboardController;
+    if (!held) return;
+    this._whiteboardController = null;
+    this._whiteboardViewKey += 1;
+    this.host.changed();
+    this.host.clock.setTimeout(() => held.dispose(), 16);
   }
 
   get whiteboardWritable(): boolean {
@@ -196,6 +232,7 @@ export class MeetingDocumentState {
         name,
       );
     }
+    this._syncWhiteboardController();
   }
 
   _removeActiveDocument(announce: boolean): void {
@@ -205,8 +242,8 @@ export class MeetingDocumentState {
     if (!active) return;
     this._setDocumentFullscreen(false, { immediate: true });
     this._activeDocument = null;
-    this._whiteboardViewKey += 1;
     this.host.changed();
+    this._disposeWhiteboardController();
     if (announce) {
       const name = active.fileName;
       this.host.appendNotice(
@@ -249,7 +286,6 @@ export class MeetingDocumentState {
     this._uploadCancel?.cancel();
     this._setDocumentFullscreen(false, { immediate: true });
     if (this._activeDocument || this._pendingDocument || this._uploadProgress !== null || this._uploading) {
-      if (this._activeDocument) this._whiteboardViewKey += 1;
       this._activeDocument = null;
       this._pendingDocument = null;
       this._uploadProgress = null;
@@ -257,6 +293,7 @@ export class MeetingDocumentState {
       this._uploading = false;
       this.host.changed();
     }
+    this._disposeWhiteboardController();
   }
 
   _documentSharerName(doc: MeetingDocument): string {
@@ -501,6 +538,7 @@ export class MeetingDocumentState {
     this._documentFullscreen = on;
     this._zoomHintVisible = hint;
     this.host.changed();
+    this._whiteboardController?.setFullscreen(on);
     if (hint) {
       this._zoomHintTimer = this.host.clock.setTimeout(() => {
         this._zoomHintTimer = null;
@@ -552,6 +590,7 @@ export class MeetingDocumentState {
     }
     this.host.changed();
     if (info.document) this._applyReadyDocument(info.document, false);
+    else this._syncWhiteboardController();
   }
 
   /** The retry after a failed whiteboard load. */
@@ -559,5 +598,6 @@ export class MeetingDocumentState {
     this._whiteboardLoadFailed = false;
     this.host.changed();
     await this.loadWhiteboardQuietly();
+    this._whiteboardController?.reload();
   }
 }
