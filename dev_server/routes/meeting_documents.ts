@@ -4,6 +4,7 @@ import { solidPng } from "../avatar_seed";
 import { wireUserId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
+import { WHITEBOARD_STUB_HTML } from "../whiteboard_stub_page";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 import { meetingRoomOf } from "./meetings";
@@ -23,6 +24,7 @@ import { defaultAppSettings } from "./settings";
  *       for moderators, one room uuid and token per meeting, the document and the converting one
  * The meeting detail carries the shown document as `active_document`.
  *
+ *  GET  /meeting-whiteboard/   the stand-in whiteboard page (dev_server/whiteboard_stub_page.ts)
  * Whiteboard rooms (the stub page's channel, checked against the room token):
  *  POST /meeting-whiteboard/room/page {room_uuid, room_token, page}
  *  POST /meeting-whiteboard/room/stroke {room_uuid, room_token, page, points: [[x, y], ...]}
@@ -306,6 +308,10 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       converting_document: converting ? documentJson(state, converting) : null,
     });
   });
+
+  app.get("/api/v1/meeting-whiteboard/", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(WHITEBOARD_STUB_HTML),
+  );
 
   const roomSchema = { room_uuid: z.string().max(200), room_token: z.string().max(200) };
   const checkedRoom = (uuid: string, token: string) => {

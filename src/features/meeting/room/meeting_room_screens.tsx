@@ -7,6 +7,7 @@
 import { useEffect, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
+import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_document_area";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { MeetingRoomController } from "./meeting_room_controller";
@@ -513,6 +514,8 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
       </div>
       <div className="mr-main" key="live-room-main">
         <div className="mr-main__stage">
+          <MeetingDocumentArea documents={room._documents} t={t} />
+          <MeetingDocumentTools documents={room._documents} t={t} />
           <StageGrid room={room} detail={detail} t={t} />
           {room._rtcError ? (
             <div className="mr-media-status" data-testid="meeting-media-status">
