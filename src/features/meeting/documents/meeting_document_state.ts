@@ -433,8 +433,14 @@ export class MeetingDocumentState {
       return;
     }
     if (!finish() || cancel.isCancelled || !this.host.isMounted()) return;
+    if (res.code === -2) return;
     if (res.code !== 0 || !res.data) {
-      this.host.toast(t("上传失败，请稍后重试", "上傳失敗，請稍後重試", "Upload failed. Try again later."));
+      this.host.toast(
+        this.host.friendlyError(
+          res.serverMessage || res.message,
+          t("上传失败，请稍后重试", "上傳失敗，請稍後重試", "Upload failed. Try again later."),
+        ),
+      );
       return;
     }
     const shareFailed = t("共享文档失败", "共享文件失敗", "Could not share the document");

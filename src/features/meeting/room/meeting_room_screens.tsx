@@ -8,6 +8,7 @@ import { useEffect, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
 import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_document_area";
+import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { MeetingRoomController } from "./meeting_room_controller";
@@ -145,6 +146,9 @@ function Overview({ room, name, t, language }: ScreenProps) {
                 {detail.meetingType === "voice" ? t("语音", "語音", "Voice") : t("视频", "視訊", "Video")}
               </span>
             </section>
+            {room._documents._canSeeHistoryDocuments(detail) ? (
+              <MeetingDocumentHistory documents={room._documents._historyDocuments} t={t} />
+            ) : null}
             {room.canSeeMemberList() ? (
               <ParticipantsPanel room={room} detail={detail} t={t} active={false} />
             ) : null}
