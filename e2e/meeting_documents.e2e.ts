@@ -50,7 +50,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   const status = aLive.getByTestId("meeting-document-status");
   await expect(status).toContainText(/正在转换《deck\.pdf》 \d+%/);
 
-  // B's document area shows the whiteboard page at 1 / 3, and the feed-less room says who shared it.
+  // B's document area shows the whiteboard page at 1 / 3.
   const bFrame = secondPage.frameLocator('[data-testid="meeting-whiteboard-frame"]');
   await expect(bFrame.getByTestId("wb-page")).toHaveText("1 / 3");
   await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("1 / 3");
@@ -62,6 +62,16 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await aArea.getByRole("button", { name: "下一页" }).click();
   await expect(aArea.getByTestId("meeting-document-label")).toHaveText("2 / 3");
   await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("2 / 3");
+
+  // A stroke drawn by A on the page appears on B's whiteboard.
+  const aFrame = page.frameLocator('[data-testid="meeting-whiteboard-frame"]');
+  const box = (await aLive.getByTestId("meeting-whiteboard-frame").boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5, { steps: 5 });
+  await page.mouse.up();
+  await expect(aFrame.getByTestId("wb-strokes")).toHaveText("1");
+  await expect(bFrame.getByTestId("wb-strokes")).toHaveText("1");
 
   // A message from another frame is not heard; the page's own "kicked" ends B's sharing view.
   await secondPage.evaluate(() => {
@@ -85,4 +95,14 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await aLive.getByTestId("meeting-document-stop").click();
   await page.getByTestId("meeting-document-stop-dialog").getByRole("button", { name: "停止共享" }).click();
   await expect(bLive.getByTestId("meeting-document-area")).toHaveCount(0);
+
+  // After the end, A's document card lists the deck; the viewer turns with the right arrow.
+  await aLive.getByTestId("meeting-end-button").click();
+  const row = visible(page, "meeting-document-history-row");
+  await expect(row).toContainText("共3页 · Amy共享 · 还可查看 7 天");
+  await row.click();
+  const viewer = page.getByTestId("meeting-document-viewer");
+  await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("1 / 3");
+  await page.keyboard.press("ArrowRight");
+  await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("2 / 3");
 });

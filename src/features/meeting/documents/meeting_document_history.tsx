@@ -87,29 +87,29 @@ export function MeetingDocumentViewerPage({
   useEffect(() => root.current?.focus(), []);
   const go = (step: number) => {
     if (pages.length === 0) return;
-    const target = Math.min(pages.length - 1, Math.max(0, index + step));
-    if (target !== index) {
-      setIndex(target);
-      setZoom(1);
-    }
+    setIndex((current) => {
+      const target = Math.min(pages.length - 1, Math.max(0, current + step));
+      if (target !== current) setZoom(1);
+      return target;
+    });
   };
-  const onKey = (e: React.KeyboardEvent) => {
+  const keys = useRef<(e: KeyboardEvent) => void>(() => undefined);
+  keys.current = (e: KeyboardEvent) => {
     if (e.key === "ArrowLeft" || e.key === "PageUp") go(-1);
     else if (e.key === "ArrowRight" || e.key === "PageDown") go(1);
     else if (e.key === "Escape") onClose();
     else return;
     e.preventDefault();
   };
+  // The page's keys, wherever the focus is inside the viewer's overlay.
+  useEffect(() => {
+    const listener = (e: KeyboardEvent) => keys.current(e);
+    window.addEventListener("keydown", listener);
+    return () => window.removeEventListener("keydown", listener);
+  }, []);
   const url = pages[index];
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the viewer takes the page keys
-    <div
-      ref={root}
-      tabIndex={-1}
-      className="md-viewer"
-      data-testid="meeting-document-viewer"
-      onKeyDown={onKey}
-    >
+    <div ref={root} tabIndex={-1} className="md-viewer" data-testid="meeting-document-viewer">
       <header className="md-viewer__bar">
         <button type="button" className="mt-button" onClick={onClose} aria-label={t("返回", "返回", "Back")}>
           ‹
