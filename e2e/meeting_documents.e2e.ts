@@ -5,6 +5,17 @@ import { uniqueName } from "./support/server";
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
+// MEETING_DOCUMENT_SHOTS=1 (with MEETING_THEME=light|dark and MEETING_WIDTH=1280|390) saves the preview,
+// full screen and history card to test-results/meeting_documents/.
+const SHOTS = process.env.MEETING_DOCUMENT_SHOTS === "1" ? "test-results/meeting_documents" : null;
+const THEME = process.env.MEETING_THEME === "dark" ? "dark" : "light";
+const WIDTH = process.env.MEETING_WIDTH === "390" ? 390 : 1280;
+test.use({ viewport: { width: WIDTH, height: WIDTH === 390 ? 844 : 800 } });
+const START = SHOTS ? `/?theme=${THEME}` : "/";
+const shot = async (p: Page, name: string) => {
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${WIDTH}_${THEME}_${name}.png` });
+};
+
 /** A PDF with three page objects. */
 const THREE_PAGES = Buffer.from(
   "%PDF-1.4\n1 0 obj << /Type /Pages /Count 3 >> endobj\n" +
@@ -31,8 +42,8 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
     title: "Docs",
     participants: [b],
   }))!;
-  await signIn(page, a, "/");
-  await signIn(secondPage, b, "/");
+  await signIn(page, a, START);
+  await signIn(secondPage, b, START);
   for (const p of [page, secondPage])
     await p.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
   const aLive = visible(page, "meeting-live");
@@ -54,6 +65,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   const bFrame = secondPage.frameLocator('[data-testid="meeting-whiteboard-frame"]');
   await expect(bFrame.getByTestId("wb-page")).toHaveText("1 / 3");
   await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("1 / 3");
+  await shot(secondPage, "preview");
 
   // A enters full screen and turns the page: both read 2 / 3.
   const aArea = aLive.getByTestId("meeting-document-area");
@@ -62,6 +74,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await aArea.getByRole("button", { name: "下一页" }).click();
   await expect(aArea.getByTestId("meeting-document-label")).toHaveText("2 / 3");
   await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("2 / 3");
+  await shot(page, "full");
 
   // A stroke drawn by A on the page appears on B's whiteboard.
   const aFrame = page.frameLocator('[data-testid="meeting-whiteboard-frame"]');
@@ -100,6 +113,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await aLive.getByTestId("meeting-end-button").click();
   const row = visible(page, "meeting-document-history-row");
   await expect(row).toContainText("共3页 · Amy共享 · 还可查看 7 天");
+  await shot(page, "history");
   await row.click();
   const viewer = page.getByTestId("meeting-document-viewer");
   await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("1 / 3");
