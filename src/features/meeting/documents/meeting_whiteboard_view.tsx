@@ -33,6 +33,8 @@ export function MeetingWhiteboardView({ controller }: { controller: MeetingWhite
     [controller, token, pageUrl],
   );
 
+  // One bridge per controller and reload: a reload restarts the load time-out.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reload token restarts the attach
   useEffect(() => {
     const el = frame.current;
     if (!el) return;
@@ -40,16 +42,24 @@ export function MeetingWhiteboardView({ controller }: { controller: MeetingWhite
     const caller = (method: string, arg?: unknown) => bridge.call(method, arg);
     controller.attach(caller);
     return () => {
+      bridge.detach();
+      controller.detach(caller);
+    };
+  }, [controller, pageUrl, token]);
+
+  // Leaving: the page's destroy call, then a blank frame.
+  useEffect(() => {
+    const el = frame.current;
+    return () => {
+      if (!el) return;
       try {
-        bridge.call("destroy");
+        el.contentWindow?.postMessage({ bridge: "qdWhiteboard", method: "destroy" }, originOf(pageUrl));
       } catch {
         // the frame is already gone
       }
-      bridge.detach();
-      controller.detach(caller);
       el.src = "about:blank";
     };
-  }, [controller, pageUrl]);
+  }, [pageUrl]);
 
   const onLoad = () => {
     const el = frame.current;
