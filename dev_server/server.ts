@@ -27,6 +27,7 @@ import {
   registerMediaMessageRoutes,
   transcriptsSeedSection,
 } from "./routes/media_messages";
+import { registerMeetingDocumentRoutes, registerMeetingDocumentTestRoutes } from "./routes/meeting_documents";
 import { registerMeetingRoutes, registerMeetingTestRoutes } from "./routes/meetings";
 import { registerMessageSendRoutes } from "./routes/message_send";
 import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
@@ -187,6 +188,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerFeedbackRoutes(app, state);
   registerFavoriteRoutes(app, state);
   registerMeetingRoutes(app, state, hub);
+  registerMeetingDocumentRoutes(app, state, hub);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);
@@ -229,6 +231,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testApi !== false) registerFeedbackTestRoutes(app, state);
   if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
   if (options.testApi !== false) registerMeetingTestRoutes(app, state, hub);
+  if (options.testApi !== false) registerMeetingDocumentTestRoutes(app, state);
   if (options.testApi !== false) registerAccountSettingsTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;

@@ -6,6 +6,7 @@ import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { parseBody, requireSession } from "./auth";
 import { relayOf } from "./calls";
+import { activeMeetingDocument } from "./meeting_documents";
 import { teamMembersOf } from "./teams";
 
 /**
@@ -183,6 +184,33 @@ const hubs = new WeakMap<object, SocketHub | undefined>();
  * without asking again; the requester hears "meeting_join_request_reviewed". "request not found"
  * when it was answered already.
  */
+/** A meeting as the document routes see it; null when there is none. */
+export function meetingRoomOf(
+  state: DevState,
+  meetingId: unknown,
+): {
+  id: string;
+  active: boolean;
+  hostId: string;
+  endTime: string | null;
+  roleOf(userId: string): string;
+  presentIds(): string[];
+} | null {
+  const meeting = typeof meetingId === "string" ? areaOf(state).meetings.get(meetingId) : undefined;
+  if (!meeting) return null;
+  return {
+    id: meeting.id,
+    active: meeting.active,
+    hostId: meeting.hostId,
+    endTime: meeting.endTime,
+    roleOf: (userId) => {
+      const p = meeting.participants.get(userId);
+      return p && present(p) ? p.role : "";
+    },
+    presentIds: () => [...meeting.participants.values()].filter(present).map((p) => p.userId),
+  };
+}
+
 export function meetingExists(state: DevState, meetingId: string): boolean {
   return areaOf(state).meetings.has(meetingId);
 }
@@ -419,6 +447,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       ),
       end_reason: meeting.endReason,
       avatar: meeting.avatar,
+      active_document: meeting.active ? activeMeetingDocument(state, meeting.id) : null,
       server_time: new Date().toISOString(),
       participants: [...meeting.participants.values()].map((p) => {
         const u = state.userById(p.userId);

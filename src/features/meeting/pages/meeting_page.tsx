@@ -9,6 +9,7 @@ import { appClock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { EntryContext, useNavigator, useRouteArgs } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
+import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
@@ -16,6 +17,7 @@ import { meetingRouteFor } from "../../../shared/meeting_route";
 import { meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import { MeetingRoomController } from "../room/meeting_room_controller";
 import { showSpeakRequestSheet, showUnmuteInvitation } from "../room/meeting_room_dialogs";
@@ -80,6 +82,13 @@ export function MeetingPage(props: MeetingPageProps) {
     if (props.password !== null && args?.password === undefined) return;
     const t = meetingTextFor(languageRef.current);
     const inStack = () => entry !== null && nav.snapshot() !== null && entryInStack(nav, entry.id);
+    let whiteboardEnabled = false;
+    void container
+      .read(systemSettingsProvider)
+      .then((settings) => {
+        whiteboardEnabled = settings.meetingWhiteboardEnabled;
+      })
+      .catch(() => undefined);
     const room = new MeetingRoomController({
       meetingId: props.meetingId,
       chatId: props.chatId,
@@ -96,6 +105,11 @@ export function MeetingPage(props: MeetingPageProps) {
       language: () => languageRef.current,
       preferences: () => MeetingPreferences.load(),
       wakeLock: browserWakeLock(),
+      documents: {
+        service: container.read(meetingServiceProvider),
+        whiteboardEnabled: () => whiteboardEnabled,
+        confirm: showStopSharingDialog,
+      },
       ui: {
         toast: (text) => showAppToast(text),
         askPassword: async (title, wrong) =>

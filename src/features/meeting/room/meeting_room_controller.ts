@@ -31,6 +31,8 @@ import type {
 } from "../../../core/services/meeting_session_service";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import type { JsonObject } from "../../../core/utils/wire_json";
+import type { MeetingDocumentState } from "../documents/meeting_document_state";
+import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/meeting_room_documents";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
@@ -101,6 +103,8 @@ export interface MeetingRoomDeps {
   busyLock?: () => () => void;
   /** The screen wake lock; may fail (a hidden tab), which never fails a join. */
   wakeLock?: { acquire(): Promise<void>; release(): Promise<void> };
+  /** The shared documents' service, setting and dialog; without them nothing can be shared. */
+  documents?: MeetingRoomDocumentDeps;
 }
 
 export interface RoomFeedItem {
@@ -308,7 +312,24 @@ export class MeetingRoomController {
   constructor(private readonly deps: MeetingRoomDeps) {
     this._currentUserId = deps.currentUserId;
     this._joinPassword = (deps.password ?? "").trim();
+    this._documents = createRoomDocuments(deps.documents, {
+      meetingId: deps.meetingId,
+      currentUserId: deps.currentUserId,
+      clock: deps.clock,
+      t: (zhCN, zhTW, en) => this.t(zhCN, zhTW, en),
+      detail: () => this._detail,
+      isMounted: () => this.isMounted,
+      isModerator: () => this._isCurrentUserModerator(),
+      appendNotice: (content, userId, shown) =>
+        this._appendRoomFeed(content, userId, shown, { isNotice: true }),
+      changed: () => this.rebuild(),
+      toast: (text) => deps.ui.toast(text),
+      friendlyError: (message, fallback) => friendlyMeetingError(message, fallback, deps.language()),
+    });
   }
+
+  /** The shared documents of this room. */
+  readonly _documents: MeetingDocumentState;
 
   get meetingId(): string {
     return this.deps.meetingId;
@@ -410,6 +431,7 @@ export class MeetingRoomController {
     clock.clearTimeout(this._tokenRenewRetryTimer);
     this._rtcReconnectTimer = this._offlineRestoreTimer = this._detailRefreshTimer = null;
     this._displayCountTimer = this._tokenRenewRetryTimer = null;
+    this._documents.dispose();
     if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
     this._minimizeOnDispose();
     // Until minimising lands, leaving the page always stops the media.
@@ -600,8 +622,9 @@ export class MeetingRoomController {
     }, 5000);
   }
 
-  /** Hook for the meeting's shared documents; nothing yet. */
-  _syncDocumentsFromDetail(_detail: MeetingDetail): void {}
+  _syncDocumentsFromDetail(detail: MeetingDetail): void {
+    this._documents._syncDocumentsFromDetail(detail);
+  }
 
   // ---- joining --------------------------------------------------------------------------------
 
@@ -1269,8 +1292,9 @@ export class MeetingRoomController {
     this._scheduleDetailRefresh();
   }
 
-  /** Hook for the meeting's shared documents; nothing yet. */
-  _onMeetingDocumentEvent(_frame: JsonObject): void {}
+  _onMeetingDocumentEvent(frame: JsonObject): void {
+    this._documents._onMeetingDocumentEvent(frame);
+  }
 
   /** Join requests for moderators (their review comes next). */
   _enqueueMeetingJoinRequest(payload: JsonObject): void {

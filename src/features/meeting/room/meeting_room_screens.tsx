@@ -7,6 +7,8 @@
 import { useEffect, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
+import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_document_area";
+import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { MeetingRoomController } from "./meeting_room_controller";
@@ -144,6 +146,9 @@ function Overview({ room, name, t, language }: ScreenProps) {
                 {detail.meetingType === "voice" ? t("语音", "語音", "Voice") : t("视频", "視訊", "Video")}
               </span>
             </section>
+            {room._documents._canSeeHistoryDocuments(detail) ? (
+              <MeetingDocumentHistory documents={room._documents._historyDocuments} t={t} />
+            ) : null}
             {room.canSeeMemberList() ? (
               <ParticipantsPanel room={room} detail={detail} t={t} active={false} />
             ) : null}
@@ -513,6 +518,8 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
       </div>
       <div className="mr-main" key="live-room-main">
         <div className="mr-main__stage">
+          <MeetingDocumentArea documents={room._documents} t={t} />
+          <MeetingDocumentTools documents={room._documents} t={t} />
           <StageGrid room={room} detail={detail} t={t} />
           {room._rtcError ? (
             <div className="mr-media-status" data-testid="meeting-media-status">

@@ -1,0 +1,122 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+
+// MEETING_DOCUMENT_SHOTS=1 (with MEETING_THEME=light|dark and MEETING_WIDTH=1280|390) saves the preview,
+// full screen and history card to test-results/meeting_documents/.
+const SHOTS = process.env.MEETING_DOCUMENT_SHOTS === "1" ? "test-results/meeting_documents" : null;
+const THEME = process.env.MEETING_THEME === "dark" ? "dark" : "light";
+const WIDTH = process.env.MEETING_WIDTH === "390" ? 390 : 1280;
+test.use({ viewport: { width: WIDTH, height: WIDTH === 390 ? 844 : 800 } });
+const START = SHOTS ? `/?theme=${THEME}` : "/";
+const shot = async (p: Page, name: string) => {
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${WIDTH}_${THEME}_${name}.png` });
+};
+
+/** A PDF with three page objects. */
+const THREE_PAGES = Buffer.from(
+  "%PDF-1.4\n1 0 obj << /Type /Pages /Count 3 >> endobj\n" +
+    "2 0 obj << /Type /Page >> endobj\n3 0 obj << /Type /Page >> endobj\n4 0 obj << /Type /Page >> endobj\n%%EOF\n",
+);
+
+test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign frame's message changes nothing", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const a = uniqueName("da");
+  const b = uniqueName("db");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
+      { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
+    ],
+  });
+  await server.post("/__test/meeting-documents/pace", { step_ms: 300 });
+  const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
+    host: a,
+    title: "Docs",
+    participants: [b],
+  }))!;
+  await signIn(page, a, START);
+  await signIn(secondPage, b, START);
+  for (const p of [page, secondPage])
+    await p.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
+  const aLive = visible(page, "meeting-live");
+  const bLive = visible(secondPage, "meeting-live");
+  await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
+  await expect(bLive).toBeVisible();
+
+  // A shares the PDF: the upload, then the conversion, on A's status card.
+  await aLive.getByTestId("meeting-document-share").click();
+  await page.getByTestId("meeting-document-input").setInputFiles({
+    name: "deck.pdf",
+    mimeType: "application/pdf",
+    buffer: THREE_PAGES,
+  });
+  const status = aLive.getByTestId("meeting-document-status");
+  await expect(status).toContainText(/正在转换《deck\.pdf》 \d+%/);
+
+  // B's document area shows the whiteboard page at 1 / 3.
+  const bFrame = secondPage.frameLocator('[data-testid="meeting-whiteboard-frame"]');
+  await expect(bFrame.getByTestId("wb-page")).toHaveText("1 / 3");
+  await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("1 / 3");
+  await shot(secondPage, "preview");
+
+  // A enters full screen and turns the page: both read 2 / 3.
+  const aArea = aLive.getByTestId("meeting-document-area");
+  await aArea.getByRole("button", { name: "全屏" }).click();
+  await expect(aArea).toHaveAttribute("data-mode", "full");
+  await aArea.getByRole("button", { name: "下一页" }).click();
+  await expect(aArea.getByTestId("meeting-document-label")).toHaveText("2 / 3");
+  await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("2 / 3");
+  await shot(page, "full");
+
+  // A stroke drawn by A on the page appears on B's whiteboard.
+  const aFrame = page.frameLocator('[data-testid="meeting-whiteboard-frame"]');
+  const box = (await aLive.getByTestId("meeting-whiteboard-frame").boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5, { steps: 5 });
+  await page.mouse.up();
+  await expect(aFrame.getByTestId("wb-strokes")).toHaveText("1");
+  await expect(bFrame.getByTestId("wb-strokes")).toHaveText("1");
+
+  // A message from another frame is not heard; the page's own "kicked" ends B's sharing view.
+  await secondPage.evaluate(() => {
+    const other = document.createElement("iframe");
+    other.srcdoc = `<script>parent.postMessage('{"type":"kicked"}', "*")</script>`;
+    document.body.appendChild(other);
+  });
+  await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("2 / 3");
+  await expect(bLive.getByTestId("meeting-document-failed")).toHaveCount(0);
+
+  // Escape leaves full screen on A's side.
+  await aArea.press("Escape");
+  await expect(aArea).toHaveAttribute("data-mode", "preview");
+
+  await bFrame
+    .locator("body")
+    .evaluate(() => (window as unknown as { __wbPost(t: string): void }).__wbPost('{"type":"kicked"}'));
+  await expect(bLive.getByTestId("meeting-document-failed")).toHaveText("文档共享已结束");
+
+  // A stops sharing: B's area goes.
+  await aLive.getByTestId("meeting-document-stop").click();
+  await page.getByTestId("meeting-document-stop-dialog").getByRole("button", { name: "停止共享" }).click();
+  await expect(bLive.getByTestId("meeting-document-area")).toHaveCount(0);
+
+  // After the end, A's document card lists the deck; the viewer turns with the right arrow.
+  await aLive.getByTestId("meeting-end-button").click();
+  const row = visible(page, "meeting-document-history-row");
+  await expect(row).toContainText("共3页 · Amy共享 · 还可查看 7 天");
+  await shot(page, "history");
+  await row.click();
+  const viewer = page.getByTestId("meeting-document-viewer");
+  await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("1 / 3");
+  await page.keyboard.press("ArrowRight");
+  await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("2 / 3");
+});

@@ -1,0 +1,609 @@
+/**
+ * The meeting room's shared documents: which document is on screen, which one is still converting or
+ * has failed, the upload of a new one, the feed notices of sharing and stopping, the full-screen switch,
+ * the whiteboard room data and, after the end, the creator's list of earlier documents. The room
+ * controller owns one and calls its hooks; the screens read it.
+ */
+import { debugLog, describeError } from "../../../core/logging/logger";
+import type { Clock, TimerHandle } from "../../../core/platform/clock";
+import { CancelToken } from "../../../core/services/api/api_cancel_token";
+import type { ApiResponse } from "../../../core/services/api/api_response";
+import { MeetingDocument } from "../../../core/services/api/meeting_document";
+import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
+import type { JsonObject } from "../../../core/utils/wire_json";
+import type { MeetingService } from "../services/meeting_service";
+import { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
+import { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
+
+export type MeetingDocumentApi = Pick<
+  MeetingService,
+  "uploadDocument" | "shareDocument" | "closeDocument" | "listDocuments" | "getWhiteboard"
+>;
+
+/** What the document state asks of the room around it. */
+export interface MeetingDocumentHost {
+  meetingId: string;
+  currentUserId: string;
+  service: MeetingDocumentApi;
+  clock: Clock;
+  t(zhCN: string, zhTW: string, en: string): string;
+  detail(): MeetingDetail | null;
+  isMounted(): boolean;
+  isModerator(): boolean;
+  /** The system setting "meeting_whiteboard_enabled"; false while the settings are not loaded. */
+  whiteboardEnabled(): boolean;
+  /** Appends a notice line to the room feed. */
+  appendNotice(content: string, userId: string, shownName: string): void;
+  changed(): void;
+  toast(text: string): void;
+  /** The stop-sharing dialog: true when the user confirms. */
+  confirm(title: string, message: string, cancel: string, ok: string): Promise<boolean>;
+  friendlyError(message: string, fallback: string): string;
+  /** The display's size, read while a full-screen switch settles. */
+  viewportSize?(): { width: number; height: number };
+  /** Best effort: landscape while full screen, portrait after. */
+  lockOrientation?(landscape: boolean): void;
+}
+
+export const DOCUMENT_CLOSE_DELAY_MS = 1500;
+export const ZOOM_HINT_MS = 4000;
+export const SWITCH_SETTLE_MS = 280;
+export const MAX_DOCUMENT_BYTES = 209_715_200;
+const DOCUMENT_EXTENSIONS = new Set(["ppt", "pptx", "pdf"]);
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function payloadOf(frame: JsonObject): JsonObject {
+  const data = frame.data;
+  if (data !== null && typeof data === "object" && !Array.isArray(data)) return data as JsonObject;
+  return frame;
+}
+
+/** The reason a picked file cannot be shared, or null when it may go. */
+export function documentUploadProblem(
+  fileName: string,
+  size: number,
+): "unsupported" | "too_large" | "unreadable" | null {
+  const dot = fileName.lastIndexOf(".");
+  const ext = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+  if (!DOCUMENT_EXTENSIONS.has(ext)) return "unsupported";
+  if (!Number.isFinite(size) || size < 0) return "unreadable";
+  if (size > MAX_DOCUMENT_BYTES) return "too_large";
+  return null;
+}
+
+/** A picked file: its name, its size and a reader of its bytes (a browser file has no path). */
+export interface PickedDocument {
+  name: string;
+  size: number;
+  bytes(): Promise<Uint8Array | Blob>;
+}
+
+export class MeetingDocumentState {
+  _activeDocument: MeetingDocument | null = null;
+  _pendingDocument: MeetingDocument | null = null;
+  _documentCloseTimer: TimerHandle | null = null;
+  _whiteboardInfo: MeetingWhiteboardInfo | null = null;
+  _whiteboardInfoAsModerator = false;
+  _whiteboardLoadFailed = false;
+  _whiteboardLoad: Promise<void> | null = null;
+  _whiteboardViewKey = 1;
+  _whiteboardController: MeetingWhiteboardController | null = null;
+  _documentFullscreen = false;
+  _zoomHintVisible = false;
+  _zoomHintTimer: TimerHandle | null = null;
+  _documentSwitching = false;
+  _documentSwitchSeq = 0;
+  _uploadProgress: number | null = null;
+  _uploadFileName = "";
+  _uploadCancel: CancelToken | null = null;
+  _uploading = false;
+  _historyDocuments: MeetingDocument[] = [];
+  _historyDocumentsRequested = false;
+
+  constructor(private readonly host: MeetingDocumentHost) {}
+
+  private get t() {
+    return this.host.t;
+  }
+
+  dispose(): void {
+    const clock = this.host.clock;
+    clock.clearTimeout(this._documentCloseTimer);
+    clock.clearTimeout(this._zoomHintTimer);
+    this._documentCloseTimer = null;
+    this._zoomHintTimer = null;
+    this._uploadCancel?.cancel();
+    if (this._documentFullscreen) this.host.lockOrientation?.(false);
+    this._whiteboardController?.dispose();
+    this._whiteboardController = null;
+  }
+
+  /** Creates or updates the controller while a document is shown and the room data has a room. */
+  _syncWhiteboardController(): void {
+    const doc = this._activeDocument;
+    const info = this._whiteboardInfo;
+    if (!doc || !info?.hasRoom) return;
+    const held = this._whiteboardController;
+    if (!held) {
+      const controller = new MeetingWhiteboardController(
+        doc,
+        this._documentFullscreen,
+        info,
+        this.host.clock,
+      );
+      controller.subscribe(() => this.host.changed());
+      this._whiteboardController = controller;
+      this.host.changed();
+      return;
+    }
+    held.updateInfo(info);
+    held.updateDocument(doc);
+  }
+
+  /** Drops the controller; it is disposed after the next frame, once its view is gone. */
+  _disposeWhiteboardController(): void {
+    const held = this._whiteboardController;
+    if (!held) return;
+    this._whiteboardController = null;
+    this._whiteboardViewKey += 1;
+    this.host.changed();
+    this.host.clock.setTimeout(() => held.dispose(), 16);
+  }
+
+  get whiteboardWritable(): boolean {
+    return this._whiteboardInfo?.writable === true;
+  }
+
+  /** Sharing is offered to a host or admin while the whiteboard setting is on. */
+  _canShareDocuments(): boolean {
+    return this.host.isModerator() && this.host.whiteboardEnabled();
+  }
+
+  // ---- events and details ------------------------------------------------------------------------
+
+  _onMeetingDocumentEvent(frame: JsonObject): void {
+    if (!this.host.isMounted()) return;
+    const payload = payloadOf(frame);
+    if (textOf(payload.meeting_id) !== this.host.meetingId) return;
+    const doc = MeetingDocument.tryParse(payload.document);
+    if (!doc) return;
+    const action = textOf(payload.action) || doc.status;
+    switch (action) {
+      case "converting":
+        if (this._activeDocument?.documentId === doc.documentId) return;
+        this._pendingDocument = doc;
+        this.host.changed();
+        return;
+      case "failed":
+        if (this._pendingDocument && this._pendingDocument.documentId !== doc.documentId) return;
+        this._pendingDocument = doc;
+        this.host.changed();
+        return;
+      case "ready":
+        this._applyReadyDocument(doc, true);
+        if (!this._whiteboardInfo?.hasRoom) void this.loadWhiteboardQuietly();
+        return;
+      case "closed":
+        if (this._pendingDocument?.documentId === doc.documentId) {
+          this._pendingDocument = null;
+          this.host.changed();
+        }
+        if (this._activeDocument?.documentId === doc.documentId) {
+          this.host.clock.clearTimeout(this._documentCloseTimer);
+          this._documentCloseTimer = this.host.clock.setTimeout(() => {
+            this._documentCloseTimer = null;
+            if (this.host.isMounted()) this._removeActiveDocument(true);
+          }, DOCUMENT_CLOSE_DELAY_MS);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  _applyReadyDocument(doc: MeetingDocument, announce: boolean): void {
+    this.host.clock.clearTimeout(this._documentCloseTimer);
+    this._documentCloseTimer = null;
+    const active = this._activeDocument;
+    const changed = active?.documentId !== doc.documentId;
+    const wasPending = this._pendingDocument?.documentId === doc.documentId;
+    if (changed || wasPending) {
+      this._activeDocument = doc;
+      if (wasPending) this._pendingDocument = null;
+      this.host.changed();
+    } else if (active?.status !== doc.status) {
+      this._activeDocument = doc;
+      this.host.changed();
+    }
+    if (changed && announce) {
+      const name = this._documentSharerName(doc);
+      this.host.appendNotice(
+        this.t(
+          `${name} 共享了《${doc.fileName}》`,
+          `${name} 共享了《${doc.fileName}》`,
+          `${name} shared "${doc.fileName}"`,
+        ),
+        doc.uploaderId,
+        name,
+      );
+    }
+    this._syncWhiteboardController();
+  }
+
+  _removeActiveDocument(announce: boolean): void {
+    this.host.clock.clearTimeout(this._documentCloseTimer);
+    this._documentCloseTimer = null;
+    const active = this._activeDocument;
+    if (!active) return;
+    this._setDocumentFullscreen(false, { immediate: true });
+    this._activeDocument = null;
+    this.host.changed();
+    this._disposeWhiteboardController();
+    if (announce) {
+      const name = active.fileName;
+      this.host.appendNotice(
+        this.t(`《${name}》已停止共享`, `《${name}》已停止共享`, `"${name}" is no longer shared`),
+        "",
+        "",
+      );
+    }
+  }
+
+  _syncDocumentsFromDetail(detail: MeetingDetail): void {
+    if (detail.status !== "active") {
+      this._clearLiveDocumentState();
+      if (
+        detail.status === "ended" &&
+        !this._historyDocumentsRequested &&
+        this._canSeeHistoryDocuments(detail)
+      ) {
+        this._historyDocumentsRequested = true;
+        void this._loadHistoryDocuments();
+      }
+      return;
+    }
+    if (detail.activeDocument) this._applyReadyDocument(detail.activeDocument, false);
+    else if (this._activeDocument && this._documentCloseTimer === null) this._removeActiveDocument(false);
+    const me = this._participantById(this.host.currentUserId, detail);
+    if (me?.status !== "joined") return;
+    const moderator = me.role === "host" || me.role === "admin";
+    const info = this._whiteboardInfo;
+    const needed =
+      (this._activeDocument !== null && (info === null || (info.enabled && !info.hasRoom))) ||
+      (info !== null && this._whiteboardInfoAsModerator !== moderator) ||
+      (info === null && moderator && !this._whiteboardLoadFailed && this.host.whiteboardEnabled());
+    if (needed) void this.loadWhiteboardQuietly();
+  }
+
+  _clearLiveDocumentState(): void {
+    this.host.clock.clearTimeout(this._documentCloseTimer);
+    this._documentCloseTimer = null;
+    this._uploadCancel?.cancel();
+    this._setDocumentFullscreen(false, { immediate: true });
+    if (this._activeDocument || this._pendingDocument || this._uploadProgress !== null || this._uploading) {
+      this._activeDocument = null;
+      this._pendingDocument = null;
+      this._uploadProgress = null;
+      this._uploadCancel = null;
+      this._uploading = false;
+      this.host.changed();
+    }
+    this._disposeWhiteboardController();
+  }
+
+  _documentSharerName(doc: MeetingDocument): string {
+    if (doc.uploaderName !== "") return doc.uploaderName;
+    const name = this._participantById(doc.uploaderId)?.userName.trim() ?? "";
+    return name !== "" ? name : this.t("主持人", "主持人", "The host");
+  }
+
+  _participantById(userId: string, detail = this.host.detail()): MeetingParticipant | null {
+    if (userId === "" || !detail) return null;
+    return detail.participants.find((p) => p.userId === userId) ?? null;
+  }
+
+  // ---- history -----------------------------------------------------------------------------------
+
+  _isMeetingCreator(detail: MeetingDetail, userId: string): boolean {
+    if (userId === "") return false;
+    if (detail.creatorId !== "") return detail.creatorId === userId;
+    return detail.participants.some((p) => p.userId === userId && p.role === "host");
+  }
+
+  _canSeeHistoryDocuments(detail: MeetingDetail): boolean {
+    return this._isMeetingCreator(detail, this.host.currentUserId);
+  }
+
+  async _loadHistoryDocuments(): Promise<void> {
+    let res: ApiResponse<MeetingDocument[]>;
+    try {
+      res = await this.host.service.listDocuments(this.host.meetingId);
+    } catch (error) {
+      debugLog(`[MeetingDocuments] history failed: ${describeError(error)}`);
+      return;
+    }
+    if (res.code !== 0 || !this.host.isMounted()) return;
+    this._historyDocuments = res.data ?? [];
+    this.host.changed();
+  }
+
+  // ---- stopping ----------------------------------------------------------------------------------
+
+  async _stopSharingDocument(doc: MeetingDocument, options: { confirm?: boolean } = {}): Promise<void> {
+    const t = this.t;
+    if (options.confirm !== false) {
+      const ok = await this.host.confirm(
+        t("停止共享", "停止共享", "Stop sharing"),
+        t(
+          `停止后大家就看不到《${doc.fileName}》了。`,
+          `停止後大家就看不到《${doc.fileName}》了。`,
+          `Everyone will stop seeing "${doc.fileName}".`,
+        ),
+        t("取消", "取消", "Cancel"),
+        t("停止共享", "停止共享", "Stop"),
+      );
+      if (!ok || !this.host.isMounted()) return;
+    }
+    let res: ApiResponse<MeetingDocument>;
+    try {
+      res = await this.host.service.closeDocument(doc.documentId, this.host.meetingId);
+    } catch (error) {
+      debugLog(`[MeetingDocuments] close failed: ${describeError(error)}`);
+      if (this.host.isMounted()) this.host.toast(t("停止共享失败", "停止共享失敗", "Could not stop sharing"));
+      return;
+    }
+    if (!this.host.isMounted()) return;
+    if (res.code !== 0) {
+      this.host.toast(
+        this.host.friendlyError(
+          res.serverMessage || res.message,
+          t("停止共享失败", "停止共享失敗", "Could not stop sharing"),
+        ),
+      );
+      return;
+    }
+    if (this._pendingDocument?.documentId === doc.documentId) {
+      this._pendingDocument = null;
+      this.host.changed();
+    }
+    if (this._activeDocument?.documentId === doc.documentId) this._removeActiveDocument(true);
+  }
+
+  // ---- upload ------------------------------------------------------------------------------------
+
+  /** Uploads and shares a picked file; every failure ends in a toast. */
+  async _shareDocumentFile(file: PickedDocument): Promise<void> {
+    const t = this.t;
+    if (!this._canShareDocuments() || this._uploading) return;
+    const problem = documentUploadProblem(file.name, file.size);
+    if (problem === "unsupported") {
+      this.host.toast(
+        t(
+          "仅支持 PPT、PPTX 和 PDF 文件",
+          "僅支援 PPT、PPTX 和 PDF 檔案",
+          "Only PPT, PPTX and PDF files are supported",
+        ),
+      );
+      return;
+    }
+    if (problem === "too_large") {
+      this.host.toast(t("文件不能超过 200 MB", "檔案不能超過 200 MB", "The file must be 200 MB or smaller"));
+      return;
+    }
+    const unreadable = t(
+      "无法读取文件，请重新选择",
+      "無法讀取檔案，請重新選擇",
+      "Could not read the file. Choose it again.",
+    );
+    if (problem === "unreadable") {
+      this.host.toast(unreadable);
+      return;
+    }
+    const cancel = new CancelToken();
+    this._uploadCancel = cancel;
+    this._uploading = true;
+    this._uploadProgress = 0;
+    this._uploadFileName = file.name;
+    this.host.changed();
+    const finish = () => {
+      if (this._uploadCancel !== cancel) return false;
+      this._uploadCancel = null;
+      this._uploading = false;
+      this._uploadProgress = null;
+      this.host.changed();
+      return true;
+    };
+    let res: ApiResponse<string>;
+    try {
+      const bytes = await file.bytes();
+      res = await this.host.service.uploadDocument({
+        fileName: file.name,
+        bytes,
+        cancelToken: cancel,
+        onProgress: (fraction) => this.onUploadProgress(cancel, fraction),
+      });
+    } catch (error) {
+      debugLog(`[MeetingDocuments] read failed: ${describeError(error)}`);
+      if (finish() && this.host.isMounted()) this.host.toast(unreadable);
+      return;
+    }
+    if (!finish() || cancel.isCancelled || !this.host.isMounted()) return;
+    if (res.code === -2) return;
+    if (res.code !== 0 || !res.data) {
+      this.host.toast(
+        this.host.friendlyError(
+          res.serverMessage || res.message,
+          t("上传失败，请稍后重试", "上傳失敗，請稍後重試", "Upload failed. Try again later."),
+        ),
+      );
+      return;
+    }
+    const shareFailed = t("共享文档失败", "共享文件失敗", "Could not share the document");
+    let shared: ApiResponse<MeetingDocument>;
+    try {
+      shared = await this.host.service.shareDocument(res.data, this.host.meetingId);
+    } catch (error) {
+      debugLog(`[MeetingDocuments] share failed: ${describeError(error)}`);
+      if (this.host.isMounted()) this.host.toast(shareFailed);
+      return;
+    }
+    if (!this.host.isMounted()) return;
+    if (shared.code !== 0 || !shared.data) {
+      this.host.toast(this.host.friendlyError(shared.serverMessage || shared.message, shareFailed));
+      return;
+    }
+    if (shared.data.documentId !== this._activeDocument?.documentId) {
+      if (shared.data.status === "ready") this._applyReadyDocument(shared.data, true);
+      else this._pendingDocument = shared.data;
+      this.host.changed();
+    }
+  }
+
+  private onUploadProgress(cancel: CancelToken, fraction: number): void {
+    if (this._uploadCancel !== cancel || !Number.isFinite(fraction)) return;
+    const percent = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
+    if (this._uploadProgress !== null && percent === Math.floor(this._uploadProgress * 100)) return;
+    this._uploadProgress = percent / 100;
+    this.host.changed();
+  }
+
+  _cancelDocumentUpload(): void {
+    if (!this._uploadCancel && !this._uploading) return;
+    this._uploadCancel?.cancel();
+    this._uploadCancel = null;
+    this._uploading = false;
+    this._uploadProgress = null;
+    this.host.changed();
+  }
+
+  // ---- full screen -------------------------------------------------------------------------------
+
+  _setDocumentFullscreen(on: boolean, options: { immediate?: boolean } = {}): void {
+    if (on && !this._activeDocument) return;
+    if (options.immediate === true) {
+      this._documentSwitchSeq += 1;
+      if (this._documentFullscreen) {
+        this._applyDocumentFullscreen(false);
+        this.host.lockOrientation?.(false);
+      }
+      if (this._documentSwitching) {
+        this._documentSwitching = false;
+        this.host.changed();
+      }
+      return;
+    }
+    if (on === this._documentFullscreen) return;
+    this._documentSwitchSeq += 1;
+    void this._switchDocumentFullscreen(on, this._documentSwitchSeq);
+  }
+
+  async _switchDocumentFullscreen(on: boolean, generation: number): Promise<void> {
+    this._documentSwitching = true;
+    this.host.changed();
+    if (on) {
+      this._applyDocumentFullscreen(true);
+      this.host.lockOrientation?.(true);
+      await this._waitForDocumentViewport(true);
+    } else {
+      this.host.lockOrientation?.(false);
+      await this._waitForDocumentViewport(false);
+      if (!this.host.isMounted() || this._documentSwitchSeq !== generation) return;
+      this._applyDocumentFullscreen(false);
+    }
+    if (!this.host.isMounted() || this._documentSwitchSeq !== generation) return;
+    await this.delay(SWITCH_SETTLE_MS);
+    if (!this.host.isMounted() || this._documentSwitchSeq !== generation) return;
+    this._documentSwitching = false;
+    this.host.changed();
+  }
+
+  /** Polls the display every 50 ms, at most 24 times, until it has the wanted shape twice in a row. */
+  async _waitForDocumentViewport(landscape: boolean): Promise<void> {
+    const read = this.host.viewportSize;
+    if (!read) return;
+    let last: { width: number; height: number } | null = null;
+    for (let round = 0; round < 24; round += 1) {
+      await this.delay(50);
+      if (!this.host.isMounted()) return;
+      const size = read();
+      const shaped = landscape ? size.width > size.height : size.height >= size.width;
+      if (shaped && last && last.width === size.width && last.height === size.height) return;
+      last = size;
+    }
+  }
+
+  _applyDocumentFullscreen(on: boolean): void {
+    this.host.clock.clearTimeout(this._zoomHintTimer);
+    this._zoomHintTimer = null;
+    const hint = on && this._whiteboardInfo?.hasRoom === true && !this._whiteboardInfo.writable;
+    this._documentFullscreen = on;
+    this._zoomHintVisible = hint;
+    this.host.changed();
+    this._whiteboardController?.setFullscreen(on);
+    if (hint) {
+      this._zoomHintTimer = this.host.clock.setTimeout(() => {
+        this._zoomHintTimer = null;
+        if (!this.host.isMounted()) return;
+        this._zoomHintVisible = false;
+        this.host.changed();
+      }, ZOOM_HINT_MS);
+    }
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.host.clock.setTimeout(resolve, ms));
+  }
+
+  // ---- whiteboard room data ----------------------------------------------------------------------
+
+  private loadWhiteboardQuietly(): Promise<void> {
+    return this._loadWhiteboardInfo().catch((error) => {
+      debugLog(`[MeetingDocuments] whiteboard load failed: ${describeError(error)}`);
+    });
+  }
+
+  /** One load at a time; concurrent callers share it. */
+  _loadWhiteboardInfo(): Promise<void> {
+    if (this._whiteboardLoad) return this._whiteboardLoad;
+    const load = this.runWhiteboardLoad().finally(() => {
+      if (this._whiteboardLoad === load) this._whiteboardLoad = null;
+    });
+    this._whiteboardLoad = load;
+    return load;
+  }
+
+  private async runWhiteboardLoad(): Promise<void> {
+    const moderator = this.host.isModerator();
+    const res = await this.host.service.getWhiteboard(this.host.meetingId);
+    if (!this.host.isMounted()) return;
+    if (res.code !== 0 || !res.data) {
+      this._whiteboardLoadFailed = true;
+      this.host.changed();
+      return;
+    }
+    const info = MeetingWhiteboardInfo.fromJson(res.data);
+    this._whiteboardInfo = info;
+    this._whiteboardInfoAsModerator = moderator;
+    this._whiteboardLoadFailed = false;
+    const converting = info.convertingDocument;
+    if (moderator && converting && converting.documentId !== this._activeDocument?.documentId) {
+      this._pendingDocument = converting;
+    }
+    this.host.changed();
+    if (info.document) this._applyReadyDocument(info.document, false);
+    else this._syncWhiteboardController();
+  }
+
+  /** The retry after a failed whiteboard load. */
+  async _retryWhiteboard(): Promise<void> {
+    this._whiteboardLoadFailed = false;
+    this.host.changed();
+    await this.loadWhiteboardQuietly();
+    this._whiteboardController?.reload();
+  }
+}
