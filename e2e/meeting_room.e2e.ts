@@ -82,6 +82,14 @@ for (const vp of viewports) {
       const bRow = aLive.getByTestId("meeting-participant-row").filter({ hasText: "Bo" });
       await expect(bRow).toContainText("参会中");
       await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
+
+      // B writes in the room's feed; the line reaches A, and B's own line is confirmed, not doubled.
+      await bLive.getByTestId("meeting-feed-input").click();
+      await secondPage.keyboard.type("hello room");
+      await secondPage.keyboard.press("Enter");
+      await expect(aLive.getByTestId("meeting-feed-line").filter({ hasText: "Bo：hello room" })).toBeVisible();
+      await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "hello room" })).toHaveCount(1);
+      await expect(bLive.getByTestId("meeting-feed-input")).toHaveValue("");
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
 

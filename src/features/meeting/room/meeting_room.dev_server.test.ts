@@ -110,4 +110,48 @@ describe("meeting moderation on the local server", () => {
     const joined = await cy.joinMeeting(meetingId, "pw");
     expect([joined.code, joined.data?.approvalRequired, joined.data?.token !== ""]).toEqual([0, false, true]);
   });
+
+  it("keeps the room's chat: send, list, recall by sender or moderator, and the chat mute", async () => {
+    const host = await serviceFor("mr_host");
+    const ben = await serviceFor("mr_ben");
+    const cy = await serviceFor("mr_cy");
+    const meetingId = (await host.createMeeting("voice", "pw", "Chat")).data?.meetingId ?? "";
+    await host.joinMeeting(meetingId, "");
+    await ben.joinMeeting(meetingId, "pw");
+    await cy.joinMeeting(meetingId, "pw");
+
+    const first = await ben.sendMeetingMessage({ meetingId, content: " hello " });
+    const second = await cy.sendMeetingMessage({ meetingId, content: "hi" });
+    expect(first.data?.message_id).toBeTruthy();
+    const listed = (await host.listMeetingMessages(meetingId)).data ?? [];
+    expect(listed.map((m) => [m.user_id, m.content])).toEqual([
+      ["uuid-mr-ben", "hello"],
+      ["uuid-mr-cy", "hi"],
+    ]);
+    // Cy may not recall Ben's line; the host may.
+    const benId = String(first.data?.message_id);
+    expect((await cy.recallMeetingMessage(meetingId, benId)).serverMessage).toContain("只有主持人或管理员");
+    expect((await host.recallMeetingMessage(meetingId, benId)).code).toBe(0);
+    expect((await cy.recallMeetingMessage(meetingId, String(second.data?.message_id))).code).toBe(0);
+    expect((await host.listMeetingMessages(meetingId)).data).toEqual([]);
+
+    // Only moderators mute the chat; a muted member cannot send until allowed again.
+    expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-ben")).serverMessage).toContain(
+      "只有主持人或管理员",
+    );
+    expect((await host.setMemberChatMute(meetingId, true, "uuid-mr-ben")).code).toBe(0);
+    expect((await ben.sendMeetingMessage({ meetingId, content: "x" })).serverMessage).toBe("你已被禁言");
+    const benRecord = (await host.getMeetingDetail(meetingId)).data?.participants.find(
+      (p) => p.userId === "uuid-mr-ben",
+    );
+    expect(benRecord?.mutedChat).toBe(true);
+    expect((await host.setMemberChatMute(meetingId, false, "uuid-mr-ben")).code).toBe(0);
+    expect((await ben.sendMeetingMessage({ meetingId, content: "x" })).code).toBe(0);
+
+    // The host makes Cy an admin, who may then mute Ben but not the host.
+    expect((await ben.setMemberRole(meetingId, "admin", "uuid-mr-cy")).code).not.toBe(0);
+    expect((await host.setMemberRole(meetingId, "admin", "uuid-mr-cy")).code).toBe(0);
+    expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-ben")).code).toBe(0);
+    expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-host")).code).not.toBe(0);
+  });
 });

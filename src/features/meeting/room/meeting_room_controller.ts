@@ -56,6 +56,9 @@ export type MeetingRoomApi = Pick<
   | "listSpeakRequests"
   | "reviewSpeakRequest"
   | "reviewJoinRequest"
+  | "sendMeetingMessage"
+  | "recallMeetingMessage"
+  | "setMemberChatMute"
 >;
 
 export interface MeetingRoomSocket {
@@ -294,6 +297,11 @@ export class MeetingRoomController {
   _joinRequests: JsonObject[] = [];
   _speakRequests: JsonObject[] = [];
   _roomFeed: RoomFeedItem[] = [];
+  /** The feed input's text. */
+  _feedInput = "";
+  _sendingRoomMessage = false;
+  /** The entry whose action menu is open. */
+  _feedActionItemId: string | null = null;
   /** Requests being answered, by "speak:" or "join:" and the requester's id. */
   _reviewingApplicationIds = new Set<string>();
   private unmutePrompt: Promise<void> | null = null;
@@ -1225,6 +1233,9 @@ export class MeetingRoomController {
         this._applyMemberStageFromPayload(payload);
         this._applySelfMuteStatus(payload);
         break;
+      case "meeting_member_chat_muted":
+        this._handleMemberChatMutedEvent(payload);
+        break;
       case "meeting_host_changed":
         if (this._currentUserId !== "" && textOf(payload.target_user_id) === this._currentUserId) {
           this._micLockedByHost = false;
@@ -1316,20 +1327,88 @@ export class MeetingRoomController {
     this._scheduleDetailRefresh();
   }
 
+  /** Merges a chat message: never twice, and the echo of one's own send replaces its local line in place. */
   _handleMeetingMessageEvent(payload: JsonObject): void {
-    const item = this.feedItemOf(payload);
-    if (!item) return;
-    const index = this._roomFeed.findIndex((line) => line.id === item.id);
-    if (index >= 0) this._roomFeed = this._roomFeed.map((line, i) => (i === index ? item : line));
-    else this._roomFeed = [...this._roomFeed, item].slice(-FEED_CAP);
+    const messageId = textOf(payload.message_id);
+    const userId = textOf(payload.user_id);
+    const name = textOf(payload.user_name).trim();
+    const content = textOf(payload.content);
+    if (content === "" || !this.isMounted) return;
+    const key = messageId !== "" ? `msg-${messageId}` : "";
+    if (key !== "" && this._roomFeed.some((line) => line.id === key)) return;
+    const now = this.deps.clock.now();
+    const index = this._roomFeed.findIndex(
+      (line) =>
+        !line.isSystem &&
+        line.userId === userId &&
+        line.content === content &&
+        (line.id.startsWith("local-msg-") || (key !== "" && now - line.created.getTime() < 8000)),
+    );
+    if (index < 0) {
+      const item = this.feedItemOf(payload);
+      if (!item) return;
+      const line = key !== "" ? item : { ...item, id: `${now * 1000}-${userId}` };
+      this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
+    } else {
+      if (key === "") return;
+      this._roomFeed = this._roomFeed.map((line, i) =>
+        i === index ? { ...line, id: key, shownName: name || line.shownName } : line,
+      );
+    }
     this.rebuild();
   }
 
   _handleMeetingMessageRecalledEvent(payload: JsonObject): void {
-    const id = `msg-${textOf(payload.message_id)}`;
-    const next = this._roomFeed.filter((line) => line.id !== id);
-    if (next.length === this._roomFeed.length) return;
+    const messageId = textOf(payload.message_id);
+    if (messageId === "" || !this.isMounted) return;
+    const ids = new Set([`msg-${messageId}`, messageId]);
+    const next = this._roomFeed.filter((line) => !ids.has(line.id));
+    if (this._feedActionItemId !== null && ids.has(this._feedActionItemId)) this._feedActionItemId = null;
     this._roomFeed = next;
+    this.rebuild();
+  }
+
+  _handleMemberChatMutedEvent(payload: JsonObject): void {
+    const target = textOf(payload.target_user_id);
+    if (target === "" || !this.isMounted) return;
+    const muted = flagOf(payload.muted_chat) === true;
+    const before = this._participantById(target);
+    this._applyMemberChatMuteLocally(target, muted);
+    if (target === this._currentUserId) {
+      this.deps.ui.toast(
+        muted
+          ? this.t(
+              "你已被禁言，暂时不能发消息",
+              "你已被禁言，暫時不能發訊息",
+              "You have been muted in the chat",
+            )
+          : this.t("你已被解除禁言", "你已被解除禁言", "You can chat again"),
+      );
+    } else if (this._isCurrentUserModerator()) {
+      const shown = textOf(payload.target_user_name).trim() || before?.userName.trim() || target;
+      this._appendRoomFeed(
+        muted
+          ? this.t("已被禁言", "已被禁言", " was muted in the chat")
+          : this.t("已被解除禁言", "已被解除禁言", " can chat again"),
+        target,
+        shown,
+      );
+    }
+  }
+
+  _participantById(userId: string): MeetingParticipant | null {
+    return this._detail?.participants.find((p) => p.userId === userId) ?? null;
+  }
+
+  _applyMemberChatMuteLocally(userId: string, muted: boolean): void {
+    const detail = this._detail;
+    const p = detail?.participants.find((x) => x.userId === userId);
+    if (!detail || !p || p.mutedChat === muted) return;
+    this._detail = detail.copyWith({
+      participants: detail.participants.map((x) =>
+        x.userId === userId ? copyParticipant(x, { mutedChat: muted }) : x,
+      ),
+    });
     this.rebuild();
   }
 
@@ -1498,6 +1577,151 @@ export class MeetingRoomController {
     };
     this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
     this.rebuild();
+  }
+
+  /** The user may not write in the chat (the host always may). */
+  get _selfChatMuted(): boolean {
+    const me = this._findMyParticipant();
+    return me?.mutedChat === true && me.role !== "host";
+  }
+
+  setFeedInput(text: string): void {
+    this._feedInput = text;
+    this.rebuild();
+  }
+
+  /** Sends the input's text with an optimistic line that the server's answer or echo confirms. */
+  async _sendRoomMessage(): Promise<void> {
+    const text = this._feedInput.trim();
+    if (text === "" || this._sendingRoomMessage) return;
+    if (this._selfChatMuted) {
+      this.deps.ui.toast(
+        this.t("你已被禁言，暂时不能发消息", "你已被禁言，暫時不能發訊息", "You have been muted in the chat"),
+      );
+      return;
+    }
+    const me = this._findMyParticipant();
+    const shownName = me?.userName.trim() || this._currentUserId || "我";
+    this._sendingRoomMessage = true;
+    this._feedInput = "";
+    const now = this.deps.clock.now();
+    const localKey = `local-msg-${now * 1000}-${this._currentUserId}`;
+    const line: RoomFeedItem = {
+      id: localKey,
+      userId: this._currentUserId,
+      shownName,
+      content: text,
+      isSystem: false,
+      isNotice: false,
+      created: new Date(now),
+    };
+    if (this.isMounted) {
+      this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
+      this.rebuild();
+    }
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await this.deps.service.sendMeetingMessage({ content: text, meetingId: this.meetingId });
+    } catch (error) {
+      debugLog(`[Meeting] send failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    }
+    this._sendingRoomMessage = false;
+    if (!this.isMounted) return;
+    if (res.code !== 0) {
+      const message = res.serverMessage || res.message;
+      this._roomFeed = this._roomFeed.filter((l) => l.id !== localKey);
+      this._feedInput = text;
+      if (message.includes("你已被禁言")) this._applyMemberChatMuteLocally(this._currentUserId, true);
+      this.deps.ui.toast(
+        friendlyMeetingError(message, this.t("发送失败", "發送失敗", "Failed to send"), this.deps.language()),
+      );
+      this.rebuild();
+      return;
+    }
+    const serverId = textOf(res.data?.message_id);
+    const serverKey = serverId !== "" ? `msg-${serverId}` : localKey;
+    const hasServer = this._roomFeed.some((l) => l.id === serverKey);
+    const hasLocal = this._roomFeed.some((l) => l.id === localKey);
+    if (serverKey !== localKey && hasServer) {
+      this._roomFeed = this._roomFeed.filter((l) => l.id !== localKey);
+    } else if (hasLocal) {
+      this._roomFeed = this._roomFeed.map((l) => (l.id === localKey ? { ...l, id: serverKey } : l));
+    } else if (!hasServer) {
+      const created = new Date(this.deps.clock.now());
+      this._roomFeed = [...this._roomFeed, { ...line, id: serverKey, created }].slice(-FEED_CAP);
+    }
+    this.rebuild();
+  }
+
+  /** The server's id of a line, or null while it has none. */
+  _resolveServerMessageId(line: RoomFeedItem): string | null {
+    if (line.id.startsWith("msg-")) return line.id.slice(4);
+    if (line.id === "" || line.id.startsWith("local-msg-")) return null;
+    return line.id;
+  }
+
+  _canRecallFeedItem(line: RoomFeedItem): boolean {
+    if (line.isSystem || this._resolveServerMessageId(line) === null) return false;
+    return line.userId === this._currentUserId || this._isCurrentUserModerator();
+  }
+
+  /** The actions a line offers, in order. */
+  feedActionsOf(line: RoomFeedItem): Array<"recall" | "muteChat" | "unmuteChat" | "kick"> {
+    if (line.isSystem) return [];
+    const actions: Array<"recall" | "muteChat" | "unmuteChat" | "kick"> = [];
+    if (this._canRecallFeedItem(line)) actions.push("recall");
+    const p = this._participantById(line.userId);
+    const manage = p !== null && this._canManageMember(p);
+    if (manage && this._detail?.hasChatMuteState) actions.push(p.mutedChat ? "unmuteChat" : "muteChat");
+    if (manage) actions.push("kick");
+    return actions;
+  }
+
+  setFeedActionItem(id: string | null): void {
+    this._feedActionItemId = id;
+    this.rebuild();
+  }
+
+  async _recallFeedMessage(line: RoomFeedItem): Promise<void> {
+    const serverId = this._resolveServerMessageId(line);
+    if (!serverId) {
+      if (this.isMounted)
+        this.deps.ui.toast(
+          this.t("消息尚未同步，稍后再试", "訊息尚未同步，稍後再試", "Message not synced yet"),
+        );
+      return;
+    }
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await this.deps.service.recallMeetingMessage(this.meetingId, serverId);
+    } catch (error) {
+      debugLog(`[Meeting] recall failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    }
+    if (!this.isMounted) return;
+    if (res.code !== 0) {
+      this.deps.ui.toast(
+        friendlyMeetingError(
+          res.serverMessage || res.message,
+          this.t("撤回失败", "撤回失敗", "Failed to recall"),
+          this.deps.language(),
+        ),
+      );
+      return;
+    }
+    const ids = new Set([line.id, `msg-${serverId}`]);
+    this._roomFeed = this._roomFeed.filter((l) => !ids.has(l.id));
+    this.rebuild();
+  }
+
+  _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
+    return this.moderate(
+      () => this.deps.service.setMemberChatMute(this.meetingId, muted, userId),
+      muted
+        ? this.t("禁言失败", "禁言失敗", "Failed to mute chat")
+        : this.t("解除禁言失败", "解除禁言失敗", "Failed to unmute chat"),
+    );
   }
 
   // ---- leave and end --------------------------------------------------------------------------

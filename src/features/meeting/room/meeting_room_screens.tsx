@@ -10,6 +10,7 @@ import type { MeetingDetail, MeetingParticipant } from "../../../core/services/a
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { MeetingRoomController } from "./meeting_room_controller";
+import { RoomFeed } from "./meeting_room_feed";
 import {
   compactMeetingTitle,
   formatMeetingElapsed,
@@ -519,8 +520,10 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
               {room._rtcError}
             </div>
           ) : null}
-          {/* The room feed and the media panel come here. */}
-          <div className="mr-feed-slot" data-testid="meeting-feed-slot" />
+          {/* The media panel comes here. */}
+          <div className="mr-feed-slot" data-testid="meeting-feed-slot">
+            <RoomFeed room={room} t={t} />
+          </div>
         </div>
         {room.canSeeMemberList() ? (
           <div className="mr-side">

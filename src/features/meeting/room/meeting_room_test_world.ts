@@ -122,7 +122,13 @@ export function roomWorld(
     moderation: Answer<JsonObject>;
     speak: Answer<JsonObject>;
     review: Answer<JsonObject>;
+    send: Answer<JsonObject>;
+    recall: Answer<JsonObject>;
+    messages: Answer<JsonObject[]>;
   } = {
+    send: () => ok({ message_id: `srv-${calls.length}` }),
+    recall: () => ok({}),
+    messages: () => ok<JsonObject[]>([]),
     moderation: () => ok({}),
     speak: () => ok({}),
     review: () => ok({}),
@@ -157,7 +163,19 @@ export function roomWorld(
       calls.push("end");
       return run(answers.end);
     },
-    listMeetingMessages: () => Promise.resolve(ok<JsonObject[]>([])),
+    listMeetingMessages: () => run(answers.messages),
+    sendMeetingMessage: (args: { content: string }) => {
+      calls.push(`send:${args.content}`);
+      return run(answers.send);
+    },
+    recallMeetingMessage: (_id: string, messageId: string) => {
+      calls.push(`recall:${messageId}`);
+      return run(answers.recall);
+    },
+    setMemberChatMute: (_id: string, muted: boolean, target: string) => {
+      calls.push(`chatmute:${target}:${muted}`);
+      return run(answers.moderation);
+    },
     muteMember: (_id: string, muted: boolean, target: string) => {
       calls.push(`mute:${target}:${muted}`);
       return run(answers.moderation);
@@ -197,7 +215,8 @@ export function roomWorld(
     },
   };
   const emit = (type: string, fields: JsonObject) => {
-    for (const [id, handler] of handlers) if (id.startsWith(`${type}_`)) handler({ type, data: fields });
+    for (const [id, handler] of handlers)
+      if (id.slice(0, id.lastIndexOf("_")) === type) handler({ type, data: fields });
   };
   let sessionState: MeetingSessionState = EMPTY_MEETING_SESSION;
   const session = new MeetingSessionService(
