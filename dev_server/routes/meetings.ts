@@ -796,7 +796,9 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const { user } = requireSession(request, state);
     const meeting = find(parseBody(idBody, request.body).meeting_id);
     requireJoined(meeting, user.id, false);
-    let pending = [...speakRequests().values()].find((r) => r.meetingId === meeting.id && r.userId === user.id);
+    let pending = [...speakRequests().values()].find(
+      (r) => r.meetingId === meeting.id && r.userId === user.id,
+    );
     if (!pending) {
       pending = { id: `sr_${areaOf(state).nextRequest++}`, meetingId: meeting.id, userId: user.id };
       speakRequests().set(pending.id, pending);
