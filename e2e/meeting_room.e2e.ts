@@ -126,6 +126,16 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
 
+      // B mutes itself and reloads: the room comes back live with the microphone still muted.
+      await bLive.getByTestId("meeting-mic-button").click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await secondPage.reload();
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
+        "已连接",
+      );
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
+
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();
       const aOverview = visible(page, "meeting-overview");

@@ -17,6 +17,7 @@ import { meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
+import { meetingMicMemory } from "../room/meeting_mic_memory";
 import { MeetingRoomController } from "../room/meeting_room_controller";
 import { showSpeakRequestSheet, showUnmuteInvitation } from "../room/meeting_room_dialogs";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
@@ -95,6 +96,7 @@ export function MeetingPage(props: MeetingPageProps) {
       currentUserId: userId,
       language: () => languageRef.current,
       preferences: () => MeetingPreferences.load(),
+      micMemory: meetingMicMemory,
       wakeLock: browserWakeLock(),
       ui: {
         toast: (text) => showAppToast(text),

@@ -34,6 +34,7 @@ import type { JsonObject } from "../../../core/utils/wire_json";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   friendlyMeetingError,
   isHandledRequestError,
@@ -100,6 +101,8 @@ export interface MeetingRoomDeps {
   language: () => AppLanguage;
   ui: MeetingRoomUi;
   preferences?: () => Promise<MeetingPreferences>;
+  /** The remembered own mute per user and meeting. */
+  micMemory?: Pick<MeetingMicMemory, "read" | "write" | "clear">;
   /** Held while joined, so no app restart reloads a live meeting; answers its release. */
   busyLock?: () => () => void;
   /** The screen wake lock; may fail (a hidden tab), which never fails a join. */
@@ -394,12 +397,20 @@ export class MeetingRoomController {
   private _loadMicMemory(): Promise<void> {
     if (this.micMemoryLoad) return this.micMemoryLoad;
     this.micMemoryLoad = (async () => {
+      let remembered: boolean | null = null;
+      try {
+        remembered = (await this.deps.micMemory?.read(this._currentUserId, this.meetingId)) ?? null;
+      } catch (error) {
+        debugLog(`[Meeting] mic memory load failed: ${describeError(error)}`);
+      }
       try {
         this._meetingPreferences = (await this.deps.preferences?.()) ?? MeetingPreferences.defaults;
       } catch (error) {
         debugLog(`[Meeting] preferences load failed: ${describeError(error)}`);
       }
-      if (this._meetingPreferences.joinMuted) this._audioMuted = true;
+      // Set directly: the load itself is not a change to remember.
+      if (remembered !== null) this._audioMuted = remembered;
+      else if (this._meetingPreferences.joinMuted) this._audioMuted = true;
       this._micMemoryReady = true;
     })();
     return this.micMemoryLoad;
@@ -500,6 +511,7 @@ export class MeetingRoomController {
     if (detail.status !== "active" && !this._inactiveSeen) {
       this._inactiveSeen = true;
       this._micMemoryReady = false;
+      this.deps.micMemory?.clear(this._currentUserId, this.meetingId);
     }
     this._rebuildUidNameMap(detail.participants);
     this._applyMyServerMuteState(me);
@@ -560,6 +572,7 @@ export class MeetingRoomController {
   _setAudioMuted(muted: boolean): void {
     if (this._audioMuted === muted) return;
     this._audioMuted = muted;
+    if (this._micMemoryReady) this.deps.micMemory?.write(this._currentUserId, this.meetingId, muted);
     void this.publishMic();
   }
 
