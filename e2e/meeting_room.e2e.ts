@@ -87,7 +87,9 @@ for (const vp of viewports) {
       await bLive.getByTestId("meeting-feed-input").click();
       await secondPage.keyboard.type("hello room");
       await secondPage.keyboard.press("Enter");
-      await expect(aLive.getByTestId("meeting-feed-line").filter({ hasText: "Bo：hello room" })).toBeVisible();
+      await expect(
+        aLive.getByTestId("meeting-feed-line").filter({ hasText: "Bo：hello room" }),
+      ).toBeVisible();
       await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "hello room" })).toHaveCount(1);
       await expect(bLive.getByTestId("meeting-feed-input")).toHaveValue("");
       await shot(page, "live_host");
@@ -138,6 +140,7 @@ for (const vp of viewports) {
 
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();
+      await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();
       const aOverview = visible(page, "meeting-overview");
       await expect(aOverview.getByTestId("meeting-status-pill")).toHaveText("已结束");
       await expect(aOverview.getByTestId("meeting-ended-card")).toContainText(title);

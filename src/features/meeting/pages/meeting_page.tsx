@@ -19,7 +19,12 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import { meetingMicMemory } from "../room/meeting_mic_memory";
 import { MeetingRoomController } from "../room/meeting_room_controller";
-import { showSpeakRequestSheet, showUnmuteInvitation } from "../room/meeting_room_dialogs";
+import {
+  showEndMeetingConfirm,
+  showKickConfirm,
+  showSpeakRequestSheet,
+  showUnmuteInvitation,
+} from "../room/meeting_room_dialogs";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { meetingRtcFactory } from "../room/meeting_rtc";
 import { meetingServiceProvider } from "../services/meeting_service";
@@ -111,6 +116,8 @@ export function MeetingPage(props: MeetingPageProps) {
         returnTo: () => nav.pop(),
         confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
         askToUnmute: () => showUnmuteInvitation(t),
+        confirmEndMeeting: () => showEndMeetingConfirm(t),
+        confirmKick: (name) => showKickConfirm(name, t),
       },
     });
     room.attach();

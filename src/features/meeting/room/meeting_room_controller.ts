@@ -60,6 +60,7 @@ export type MeetingRoomApi = Pick<
   | "sendMeetingMessage"
   | "recallMeetingMessage"
   | "setMemberChatMute"
+  | "setMemberRole"
 >;
 
 export interface MeetingRoomSocket {
@@ -82,6 +83,10 @@ export interface MeetingRoomUi {
   confirmSpeakRequest(mutedByHost: boolean): Promise<boolean>;
   /** "The host invites you to speak": true only when the user chooses to unmute. */
   askToUnmute(): Promise<boolean>;
+  /** "End this meeting now?": true only for "End". */
+  confirmEndMeeting(): Promise<boolean>;
+  /** "Remove <name> from the meeting?": true only for "Remove". */
+  confirmKick(name: string): Promise<boolean>;
 }
 
 export interface MeetingRoomDeps {
@@ -162,6 +167,7 @@ const COALESCED = new Set([
 ]);
 
 const FEED_CAP = 200;
+const STAGE_SEATS = 8;
 
 /** The fields of a meeting event: its `data` object when it has one, else the frame itself. */
 export function extractPayload(frame: unknown): JsonObject {
@@ -296,6 +302,8 @@ export class MeetingRoomController {
   _lastServerMutedAudio: boolean | null = null;
   _videoMuted = false;
   _videoLockedByHost = false;
+  /** The last mute-all run that fully succeeded muted everyone. */
+  _allMuted = false;
   // ---- moderation and feed (the feed's list and input come next) ---------------------------------
   _joinRequests: JsonObject[] = [];
   _speakRequests: JsonObject[] = [];
@@ -1762,6 +1770,7 @@ export class MeetingRoomController {
 
   async _endMeeting(): Promise<void> {
     if (this._busy) return;
+    if (!(await this.deps.ui.confirmEndMeeting()) || !this.isMounted || this._busy) return;
     this._busy = true;
     this.rebuild();
     try {
@@ -2007,11 +2016,131 @@ export class MeetingRoomController {
     );
   }
 
-  _kickMember(userId: string): Promise<boolean> {
-    return this.moderate(
+  async _kickMember(userId: string): Promise<boolean> {
+    if (this._busy) return false;
+    const p = this._participantById(userId);
+    if (!(await this.deps.ui.confirmKick(p?.userName.trim() || userId)) || !this.isMounted) return false;
+    const done = await this.moderate(
       () => this.deps.service.kickMember(this.meetingId, userId),
       this.t("移出失败", "移出失敗", "Failed to remove"),
     );
+    if (done) this.deps.ui.toast(this.t("成员已移出", "成員已移出", "Member removed"));
+    return done;
+  }
+
+  /** Grants or takes the admin right; only the host may. */
+  async _setMemberRole(userId: string, role: "admin" | "member"): Promise<boolean> {
+    if (!this._isCurrentUserHost()) {
+      this.deps.ui.toast(
+        this.t("仅主持人可设置管理员", "僅主持人可設置管理員", "Only the host can manage admins"),
+      );
+      return false;
+    }
+    const done = await this.moderate(
+      () => this.deps.service.setMemberRole(this.meetingId, role, userId),
+      this.t("操作失败", "操作失敗", "Operation failed"),
+    );
+    if (done)
+      this.deps.ui.toast(
+        role === "admin"
+          ? this.t("已设为管理员", "已設為管理員", "Set as admin")
+          : this.t("已取消管理员", "已取消管理員", "Admin removed"),
+      );
+    return done;
+  }
+
+  /** Stage members: present, and on the stage or the host. An offline member keeps its seat. */
+  stageCount(): number {
+    return (this._detail?.participants ?? []).filter(
+      (p) => (p.status === "joined" || p.status === "offline") && (p.onStage || p.role === "host"),
+    ).length;
+  }
+
+  /** Who may be invited onto the stage: joined, not the user, not the host, not seated. */
+  inviteCandidates(): MeetingParticipant[] {
+    return (this._detail?.participants ?? []).filter(
+      (p) => p.status === "joined" && p.userId !== this._currentUserId && p.role !== "host" && !p.onStage,
+    );
+  }
+
+  /** Invites members onto the stage within its free seats, one call after another. */
+  async _inviteOnStage(userIds: readonly string[]): Promise<number> {
+    if (!this._detail || !this._isCurrentUserModerator() || this._busy || userIds.length === 0) return 0;
+    const free = STAGE_SEATS - this.stageCount();
+    if (free <= 0) {
+      this.deps.ui.toast(
+        this.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
+      );
+      return 0;
+    }
+    if (userIds.length > free) {
+      this.deps.ui.toast(
+        this.t(`最多还可邀请 ${free} 人`, `最多還可邀請 ${free} 人`, `You can invite up to ${free} more`),
+      );
+      return 0;
+    }
+    this._busy = true;
+    this.rebuild();
+    let count = 0;
+    try {
+      for (const id of userIds) {
+        const res = await this.deps.service.setMemberStage(this.meetingId, true, id).catch((error) => {
+          debugLog(`[Meeting] invite failed: ${describeError(error)}`);
+          return ApiResponse.localFailure<JsonObject>("");
+        });
+        if (!this.isMounted) return count;
+        if (res.code === 0) count += 1;
+      }
+    } finally {
+      this._busy = false;
+      if (this.isMounted) this.rebuild();
+    }
+    this.deps.ui.toast(
+      count > 0
+        ? this.t(`已邀请 ${count} 人连麦`, `已邀請 ${count} 人連麥`, `Invited ${count} to speak`)
+        : this.t("邀请连麦失败", "邀請連麥失敗", "Failed to invite"),
+    );
+    await this._loadMeetingDetail({ silent: true });
+    return count;
+  }
+
+  /** Mutes or unmutes every joined member the user may act on, skipping those already so. */
+  async _muteAllMembers(muted: boolean): Promise<void> {
+    const detail = this._detail;
+    if (!detail || !this._isCurrentUserModerator() || this._busy) return;
+    this._busy = true;
+    this.rebuild();
+    let failures = 0;
+    try {
+      for (const p of detail.participants) {
+        if (p.userId === this._currentUserId || p.role === "host") continue;
+        if (p.role === "admin" && !this._isCurrentUserHost()) continue;
+        if (p.status !== "joined") continue;
+        if (p.mutedAudio === muted && (!muted || p.micLocked === true)) continue;
+        const res = await this.deps.service.muteMember(this.meetingId, muted, p.userId).catch((error) => {
+          debugLog(`[Meeting] mute all failed: ${describeError(error)}`);
+          return ApiResponse.localFailure<JsonObject>("");
+        });
+        if (!this.isMounted) return;
+        if (res.code !== 0) failures += 1;
+      }
+    } finally {
+      this._busy = false;
+      if (failures === 0 && this.isMounted) this._allMuted = muted;
+      if (this.isMounted) this.rebuild();
+    }
+    this.deps.ui.toast(
+      failures > 0
+        ? this.t("部分成员操作失败", "部分成員操作失敗", "Some members could not be updated")
+        : muted
+          ? this.t(
+              "已全员静音，成员需申请后才能开麦",
+              "已全員靜音，成員需申請後才能開麥",
+              "Everyone is muted. Members must request to speak.",
+            )
+          : this.t("已解除全员静音", "已解除全員靜音", "Everyone is unmuted"),
+    );
+    await this._loadMeetingDetail({ silent: true });
   }
 
   async _refreshSpeakRequests(): Promise<void> {

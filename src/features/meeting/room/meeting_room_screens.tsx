@@ -220,6 +220,7 @@ function LiveHeader({
           type="button"
           className="mt-icon-button mr-header__back"
           aria-label={t("返回", "返回", "Back")}
+          disabled={room._busy}
           onClick={onBack}
         >
           <BackIcon />
@@ -386,10 +387,25 @@ function MemberActions({
         className="mr-chip"
         data-testid="meeting-member-stage"
         disabled={room._busy}
-        onClick={() => void room._setMemberStage(p.userId, !p.onStage)}
+        onClick={() =>
+          void (p.onStage ? room._setMemberStage(p.userId, false) : room._inviteOnStage([p.userId]))
+        }
       >
         {p.onStage ? t("下台", "下台", "Off stage") : t("邀请上台", "邀請上台", "Invite on stage")}
       </button>
+      {room._isCurrentUserHost() ? (
+        <button
+          type="button"
+          className="mr-chip"
+          data-testid="meeting-member-role"
+          disabled={room._busy}
+          onClick={() => void room._setMemberRole(p.userId, p.role === "admin" ? "member" : "admin")}
+        >
+          {p.role === "admin"
+            ? t("取消管理员", "取消管理員", "Remove Admin")
+            : t("设为管理员", "設為管理員", "Set as Admin")}
+        </button>
+      ) : null}
       <button
         type="button"
         className="mr-chip mr-chip--danger"
@@ -552,6 +568,21 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         >
           <span>{t("离开会议", "離開會議", "Leave")}</span>
         </button>
+        {room._isCurrentUserModerator() ? (
+          <button
+            type="button"
+            className={room._allMuted ? "mr-dock__item mr-dock__item--warn" : "mr-dock__item"}
+            data-testid="meeting-mute-all-button"
+            disabled={room._busy}
+            onClick={() => void room._muteAllMembers(!room._allMuted)}
+          >
+            <span>
+              {room._allMuted
+                ? t("解除全员静音", "解除全員靜音", "Unmute all")
+                : t("全员静音", "全員靜音", "Mute all")}
+            </span>
+          </button>
+        ) : null}
         {room._isCurrentUserModerator() ? (
           <button
             type="button"

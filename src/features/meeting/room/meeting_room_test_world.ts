@@ -95,6 +95,9 @@ export function roomWorld(
   const passwordAnswers: Array<string | null> = [];
   const speakConfirms: boolean[] = [];
   const unmuteAsks: boolean[] = [];
+  /** Answers of the end and removal confirmations, oldest first; true when none is queued. */
+  const endConfirms: boolean[] = [];
+  const kickConfirms: boolean[] = [];
   /** The pending "invites you to speak" prompts' answers, oldest first. */
   const unmuteAnswers: Array<(yes: boolean) => void> = [];
   let detail: JsonObject = detailJson([participant(userId, { role: "host" })]);
@@ -171,6 +174,10 @@ export function roomWorld(
     recallMeetingMessage: (_id: string, messageId: string) => {
       calls.push(`recall:${messageId}`);
       return run(answers.recall);
+    },
+    setMemberRole: (_id: string, role: string, target: string) => {
+      calls.push(`role:${target}:${role}`);
+      return run(answers.moderation);
     },
     setMemberChatMute: (_id: string, muted: boolean, target: string) => {
       calls.push(`chatmute:${target}:${muted}`);
@@ -274,6 +281,8 @@ export function roomWorld(
       isRouteActive: () => routeActive,
       returnTo: () => undefined,
       confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
+      confirmEndMeeting: async () => endConfirms.shift() ?? true,
+      confirmKick: async () => kickConfirms.shift() ?? true,
       askToUnmute: () => {
         unmuteAsks.push(true);
         return new Promise<boolean>((resolve) => unmuteAnswers.push(resolve));
@@ -298,6 +307,8 @@ export function roomWorld(
     speakConfirms,
     unmuteAsks,
     unmuteAnswers,
+    endConfirms,
+    kickConfirms,
     answers,
     emit,
     handlers,
