@@ -3,6 +3,7 @@
  * speak request and its review, and a removal.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import type { DevServer } from "../../../../dev_server/server";
 import { apiClientFor, startLocalServer } from "../../../test/local_server";
 import { MeetingService } from "../services/meeting_service";
@@ -21,12 +22,30 @@ async function testApi(path: string, body: unknown) {
   return json.data;
 }
 
+const tokens = new Map<string, string>();
+
 async function serviceFor(username: string): Promise<MeetingService> {
   const token = (await testApi("/__test/session", { username, device_id: `dev-${username}` }))
     .token as string;
+  tokens.set(username, token);
   const client = apiClientFor(origin);
   client.setToken(token);
   return new MeetingService(client);
+}
+
+/** A socket of the user's last session that collects the frames it receives. */
+async function socketOf(username: string) {
+  const frames: Array<{ type?: string; data?: Record<string, unknown> }> = [];
+  const token = encodeURIComponent(tokens.get(username) ?? "");
+  const socket = new WebSocket(
+    `${origin.replace(/^http/, "ws")}/api/v1/ws?device_type=android&token=${token}`,
+  );
+  socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return { frames, socket };
 }
 
 beforeAll(async () => {
@@ -153,5 +172,29 @@ describe("meeting moderation on the local server", () => {
     expect((await host.setMemberRole(meetingId, "admin", "uuid-mr-cy")).code).toBe(0);
     expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-ben")).code).toBe(0);
     expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-host")).code).not.toBe(0);
+  });
+
+  it("a member whose last socket closes turns offline for the room, and rejoins without the password", async () => {
+    const host = await serviceFor("mr_host");
+    const ben = await serviceFor("mr_ben");
+    const meetingId = (await host.createMeeting("voice", "pw", "Offline")).data?.meetingId ?? "";
+    await host.joinMeeting(meetingId, "");
+    await ben.joinMeeting(meetingId, "pw");
+    const hostSocket = await socketOf("mr_host");
+    const benSocket = await socketOf("mr_ben");
+    benSocket.socket.close();
+    await expect
+      .poll(() =>
+        hostSocket.frames
+          .filter((f) => f.type === "meeting_member_offline" && f.data?.meeting_id === meetingId)
+          .map((f) => f.data),
+      )
+      .toEqual([expect.objectContaining({ meeting_id: meetingId, user_id: "uuid-mr-ben" })]);
+    const record = (await host.getMeetingDetail(meetingId)).data?.participants.find(
+      (p) => p.userId === "uuid-mr-ben",
+    );
+    expect(record?.status).toBe("offline");
+    expect((await ben.joinMeeting(meetingId, "")).code).toBe(0);
+    hostSocket.socket.close();
   });
 });
