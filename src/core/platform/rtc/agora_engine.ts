@@ -162,6 +162,12 @@ export class AgoraRtcEngine implements RtcEngine {
     client.on("connection-state-change", (current: string, _previous: string, reason?: string) => {
       this.emit((h) => h.onConnectionStateChanged?.(connectionStateOf(current), String(reason ?? "")));
     });
+    client.on("token-privilege-will-expire", () => {
+      this.emit((h) => h.onTokenPrivilegeWillExpire?.(""));
+    });
+    client.on("token-privilege-did-expire", () => {
+      this.emit((h) => h.onRequestToken?.());
+    });
     client.on("exception", (event: { code: number; msg: string }) => {
       this.emit((h) => h.onError?.(event.code, event.msg));
     });
@@ -278,6 +284,19 @@ export class AgoraRtcEngine implements RtcEngine {
       throw toRtcError(error);
     }
     this.emit((h) => h.onJoinChannelSuccess?.(channelId));
+  }
+
+  async renewToken(token: string): Promise<void> {
+    if (!this.client) throw new RtcError(-7, "engine not initialised", "INVALID_OPERATION");
+    try {
+      await this.client.renewToken(token);
+    } catch (error) {
+      throw toRtcError(error);
+    }
+  }
+
+  getConnectionState(): RtcConnectionState {
+    return this.client ? connectionStateOf(this.client.connectionState) : "disconnected";
   }
 
   async leaveChannel(): Promise<void> {

@@ -13,6 +13,7 @@ import { appClock, type Clock, type TimerHandle } from "../clock";
 import {
   emptyVideoBox,
   type RtcChannelProfile,
+  type RtcConnectionState,
   type RtcEngine,
   type RtcEngineEventHandler,
   RtcError,
@@ -289,6 +290,9 @@ export class FakeRtcEngine implements RtcEngine {
   private videoEnabled = false;
   private videoMuted = false;
   private channelId = "";
+  private connectionState: RtcConnectionState = "disconnected";
+  /** The token of the join, then each renewal's, in order. */
+  readonly tokens: string[] = [];
   speakerOn = false;
   cameraIndex = 0;
 
@@ -340,11 +344,14 @@ export class FakeRtcEngine implements RtcEngine {
     if (!this.initialized) throw new RtcError(-7, "engine not initialised", "INVALID_OPERATION");
     if (this.link) throw new RtcError(-17, "already in a channel", "INVALID_OPERATION");
     this.channelId = channelId;
+    this.tokens.push(token);
+    this.connectionState = "connecting";
     const link = new RelayLink(
       this.options.relayUrl(),
       { token, channel: channelId, uid: uid > 0 ? uid : null },
       {
         joined: (_self, peers, rejoin) => {
+          this.connectionState = "connected";
           if (!rejoin) this.emit((h) => h.onJoinChannelSuccess?.(channelId));
           this.emit((h) =>
             h.onConnectionStateChanged?.("connected", rejoin ? "rejoin_success" : "join_success"),
@@ -357,7 +364,10 @@ export class FakeRtcEngine implements RtcEngine {
           this.emit((h) =>
             h.onRemoteVideoStateChanged?.(peer.uid, peer.video ? "decoding" : "stopped", "remote_media"),
           ),
-        lost: () => this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost")),
+        lost: () => {
+          this.connectionState = "disconnected";
+          this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost"));
+        },
       },
       this.options.openChannel,
       this.options.clock,
@@ -382,6 +392,7 @@ export class FakeRtcEngine implements RtcEngine {
   async leaveChannel(): Promise<void> {
     const link = this.link;
     this.link = null;
+    this.connectionState = "disconnected";
     await link?.leave();
   }
 
@@ -393,6 +404,20 @@ export class FakeRtcEngine implements RtcEngine {
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     this.link?.setMedia({ audio: !muted });
+  }
+
+  async renewToken(token: string): Promise<void> {
+    if (!this.link) throw new RtcError(-7, "not in a channel", "INVALID_OPERATION");
+    this.tokens.push(token);
+  }
+
+  getConnectionState(): RtcConnectionState {
+    return this.connectionState;
+  }
+
+  /** Test hook: the session's token is about to run out. */
+  expireToken(): void {
+    this.emit((h) => h.onTokenPrivilegeWillExpire?.(this.tokens.at(-1) ?? ""));
   }
 
   async muteLocalVideoStream(muted: boolean): Promise<void> {

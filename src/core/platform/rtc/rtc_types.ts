@@ -32,6 +32,10 @@ export interface RtcEngineEventHandler {
   onUserJoined?(uid: number): void;
   onUserOffline?(uid: number, reason: string): void;
   onConnectionStateChanged?(state: RtcConnectionState, reason: string): void;
+  /** The token runs out soon; `renewToken` with a fresh one keeps the session. */
+  onTokenPrivilegeWillExpire?(token: string): void;
+  /** The token ran out; the session needs a fresh one. */
+  onRequestToken?(): void;
 }
 
 export interface RtcJoinOptions {
@@ -56,6 +60,9 @@ export interface RtcEngine {
   leaveChannel(): Promise<void>;
   release(): Promise<void>;
   muteLocalAudioStream(muted: boolean): Promise<void>;
+  /** Hands the running session a fresh token without leaving the channel. */
+  renewToken(token: string): Promise<void>;
+  getConnectionState(): RtcConnectionState;
   muteLocalVideoStream(muted: boolean): Promise<void>;
   setDefaultAudioRouteToSpeakerphone(on: boolean): Promise<void>;
   setEnableSpeakerphone(on: boolean): Promise<void>;

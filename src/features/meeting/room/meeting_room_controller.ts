@@ -168,6 +168,7 @@ const COALESCED = new Set([
 
 const FEED_CAP = 200;
 const STAGE_SEATS = 8;
+const TOKEN_RENEW_LIMIT = 7;
 
 /** The fields of a meeting event: its `data` object when it has one, else the frame itself. */
 export function extractPayload(frame: unknown): JsonObject {
@@ -981,7 +982,65 @@ export class MeetingRoomController {
         this.rebuild();
       },
       onError: (code, message) => debugLog(`[Meeting] Agora error: ${code} - ${message}`),
+      onTokenPrivilegeWillExpire: () => {
+        if (live()) void this._renewRtcToken();
+      },
+      onRequestToken: () => {
+        if (live()) void this._renewRtcToken();
+      },
     };
+  }
+
+  /** A fresh token into the running Agora session; retries every 5 s, up to 7 failures in a row. */
+  async _renewRtcToken(): Promise<void> {
+    const engine = this._agoraEngine;
+    if (!this._rtcWanted || this._rtcTearingDown || this._rtcProvider === "livekit" || !engine) return;
+    this.deps.clock.clearTimeout(this._tokenRenewRetryTimer);
+    this._tokenRenewRetryTimer = null;
+    let res: ApiResponse<MeetingJoinResult>;
+    try {
+      res = await this.deps.service.getMeetingToken(this.meetingId);
+    } catch (error) {
+      debugLog(`[Meeting] renew token failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    }
+    if (this._agoraEngine !== engine || this._rtcTearingDown || this.disposed) return;
+    let renewed = false;
+    if (res.code !== 0 || !res.data) {
+      const message = res.serverMessage || res.message;
+      debugLog(`[Meeting] renew token failed: ${message}`);
+      if (isMeetingEndedMessage(message)) {
+        this._stopMediaForEndedMeeting();
+        return;
+      }
+    } else {
+      try {
+        await engine.renewToken(res.data.token);
+        renewed = true;
+      } catch (error) {
+        debugLog(`[Meeting] renew token error: ${describeError(error)}`);
+      }
+    }
+    if (renewed) {
+      this._tokenRenewFailures = 0;
+      this._rtcError = null;
+      if (this.isMounted) this.rebuild();
+      return;
+    }
+    this._tokenRenewFailures += 1;
+    if (this.isMounted) {
+      this._rtcError = this.t(
+        "音视频凭证续期失败，正在重试",
+        "音訊與視訊憑證續期失敗，正在重試",
+        "Failed to renew audio/video credentials. Retrying.",
+      );
+      this.rebuild();
+    }
+    if (this._tokenRenewFailures < TOKEN_RENEW_LIMIT)
+      this._tokenRenewRetryTimer = this.deps.clock.setTimeout(() => {
+        this._tokenRenewRetryTimer = null;
+        void this._renewRtcToken();
+      }, 5000);
   }
 
   private markConnected(): void {
