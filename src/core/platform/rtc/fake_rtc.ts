@@ -12,6 +12,7 @@ import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../clock";
 import {
   emptyVideoBox,
+  type RtcAudioProfile,
   type RtcChannelProfile,
   type RtcConnectionState,
   type RtcEngine,
@@ -404,6 +405,27 @@ export class FakeRtcEngine implements RtcEngine {
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     this.link?.setMedia({ audio: !muted });
+  }
+
+  audioProfile: RtcAudioProfile = "default";
+  noiseSuppression = false;
+  /** When set, noise suppression rejects (a platform without it). */
+  noiseSuppressionUnsupported = false;
+  readonly remoteAudioMuted = new Set<number>();
+
+  async setAudioProfile(profile: RtcAudioProfile): Promise<void> {
+    this.audioProfile = profile;
+  }
+
+  async enableNoiseSuppression(enabled: boolean): Promise<void> {
+    if (this.noiseSuppressionUnsupported)
+      throw new RtcError(-4, "noise suppression not supported", "NOT_SUPPORTED");
+    this.noiseSuppression = enabled;
+  }
+
+  async muteRemoteAudioStream(uid: number, muted: boolean): Promise<void> {
+    if (muted) this.remoteAudioMuted.add(uid);
+    else this.remoteAudioMuted.delete(uid);
   }
 
   async renewToken(token: string): Promise<void> {

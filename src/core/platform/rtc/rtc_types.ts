@@ -38,6 +38,8 @@ export interface RtcEngineEventHandler {
   onRequestToken?(): void;
 }
 
+export type RtcAudioProfile = "default" | "speech" | "music";
+
 export interface RtcJoinOptions {
   publishCameraTrack?: boolean;
   publishMicrophoneTrack: boolean;
@@ -60,6 +62,12 @@ export interface RtcEngine {
   leaveChannel(): Promise<void>;
   release(): Promise<void>;
   muteLocalAudioStream(muted: boolean): Promise<void>;
+  /** The microphone's encoding: "speech" for voice, "music" for a fuller band; applies to the next track. */
+  setAudioProfile(profile: RtcAudioProfile): Promise<void>;
+  /** AI noise suppression of the microphone; rejects where the platform has none. */
+  enableNoiseSuppression(enabled: boolean): Promise<void>;
+  /** Silences (or restores) one remote user's audio locally. */
+  muteRemoteAudioStream(uid: number, muted: boolean): Promise<void>;
   /** Hands the running session a fresh token without leaving the channel. */
   renewToken(token: string): Promise<void>;
   getConnectionState(): RtcConnectionState;

@@ -900,6 +900,8 @@ export class MeetingRoomController {
       this._agoraEventHandler = handler;
       engine.registerEventHandler(handler);
       await engine.enableAudio();
+      await this._applyAgoraNoiseSuppression(engine);
+      await engine.setAudioProfile("speech");
       await engine.setDefaultAudioRouteToSpeakerphone(true);
       if (video) await engine.enableVideo();
       else await engine.disableVideo();
@@ -989,6 +991,15 @@ export class MeetingRoomController {
         if (live()) void this._renewRtcToken();
       },
     };
+  }
+
+  /** AI noise suppression by preference; a platform without it only logs. */
+  async _applyAgoraNoiseSuppression(engine: RtcEngine): Promise<void> {
+    try {
+      await engine.enableNoiseSuppression(this._meetingPreferences.noiseSuppression);
+    } catch (error) {
+      debugLog(`[Meeting] set AI noise suppression failed: ${describeError(error)}`);
+    }
   }
 
   /** A fresh token into the running Agora session; retries every 5 s, up to 7 failures in a row. */

@@ -53,3 +53,20 @@ describe("token renewal", () => {
     room.dispose();
   });
 });
+
+describe("engine set-up", () => {
+  it("a platform without noise suppression still joins, with the speech profile", async () => {
+    const w = roomWorld();
+    w.failing.add("enableNoiseSuppression");
+    w.setDetail(detailJson([participant("me", { role: "host", status: "joined", on_stage: true })]));
+    const room = w.make();
+    room.attach();
+    await w.clock.advance(2000);
+    expect(room._rtcJoined).toBe(true);
+    const engine = room._agoraEngine as unknown as FakeRtcEngine;
+    expect(engine.audioProfile).toBe("speech");
+    const order = ["enableAudio", "enableNoiseSuppression", "setAudioProfile", "joinChannel"];
+    expect(w.rtcLog.filter((c) => order.includes(c)).slice(0, 4)).toEqual(order);
+    room.dispose();
+  });
+});
