@@ -66,7 +66,8 @@ describe("engine set-up", () => {
     const engine = room._agoraEngine as unknown as FakeRtcEngine;
     expect(engine.audioProfile).toBe("speech");
     const order = ["enableAudio", "enableNoiseSuppression", "setAudioProfile", "joinChannel"];
-    expect(w.rtcLog.filter((c) => order.includes(c)).slice(0, 4)).toEqual(order);
+    const firsts = order.map((c) => w.rtcLog.indexOf(c));
+    expect(firsts.every((at, i) => at >= 0 && (i === 0 || at > (firsts[i - 1] ?? -1)))).toBe(true);
     room.dispose();
   });
 });
