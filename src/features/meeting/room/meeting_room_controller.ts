@@ -1302,7 +1302,7 @@ export class MeetingRoomController {
         if (userId !== "") {
           this._clearStickyOffline(userId);
           this._applyMemberJoinedFromPayload(payload);
-          this._appendRoomFeed(this.t("加入直播间", "加入直播間", "joined the room"), userId, shown, {
+          this._appendRoomFeed(this.t("加入直播间", "加入直播間", " joined the room"), userId, shown, {
             hostOnly: true,
           });
         }
@@ -1310,14 +1310,16 @@ export class MeetingRoomController {
       case "meeting_member_left":
         if (userId !== "") {
           this._clearStickyOffline(userId);
-          this._appendRoomFeed(this.t("离开直播间", "離開直播間", "left the room"), userId, shown, {
+          this._appendRoomFeed(this.t("离开直播间", "離開直播間", " left the room"), userId, shown, {
             hostOnly: true,
           });
         }
         break;
       case "meeting_member_offline":
         if (userId !== "" && this._applyParticipantOfflineLocally(userId))
-          this._appendRoomFeed(this.t("已离线", "已離線", "went offline"), userId, shown, { hostOnly: true });
+          this._appendRoomFeed(this.t("已离线", "已離線", " went offline"), userId, shown, {
+            hostOnly: true,
+          });
         break;
       case "meeting_member_muted":
       case "meeting_member_stage":
