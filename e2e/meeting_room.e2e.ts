@@ -92,6 +92,18 @@ for (const vp of viewports) {
       ).toBeVisible();
       await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "hello room" })).toHaveCount(1);
       await expect(bLive.getByTestId("meeting-feed-input")).toHaveValue("");
+      // A answers through the input method: the composed text is what goes out.
+      await aLive.getByTestId("meeting-feed-input").click();
+      const cdp = await page.context().newCDPSession(page);
+      for (const step of ["n", "ni", "你"])
+        await cdp.send("Input.imeSetComposition", {
+          text: step,
+          selectionStart: step.length,
+          selectionEnd: step.length,
+        });
+      await cdp.send("Input.insertText", { text: "你好" });
+      await page.keyboard.press("Enter");
+      await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "Amy：你好" })).toBeVisible();
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
 
