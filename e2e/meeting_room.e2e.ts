@@ -150,6 +150,18 @@ for (const vp of viewports) {
       await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText("开麦");
       await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
 
+      // B's token is about to run out: a fresh one from GET /meeting/token goes into the session in place.
+      type Expiry = { told: number; joins: number };
+      const renewal = secondPage.waitForResponse((r) => r.url().includes("/meeting/token"));
+      const first = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
+      expect(first.told).toBe(1);
+      await renewal;
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
+        "已连接",
+      );
+      const second = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
+      expect(second.joins).toBe(first.joins);
+
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();
       await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();

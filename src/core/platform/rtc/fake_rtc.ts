@@ -66,6 +66,7 @@ interface RelayEvents {
   peerLeft(peer: RelayPeer, reason: string): void;
   peerMedia(peer: RelayPeer): void;
   lost(): void;
+  tokenExpiring?(): void;
 }
 
 /** One relay membership: join, media notices, automatic rejoin after a lost socket. */
@@ -181,6 +182,9 @@ class RelayLink {
         if (!peer) return;
         this.peers.set(peer.uid, peer);
         this.events.peerMedia(peer);
+        return;
+      case "token_expiring":
+        this.events.tokenExpiring?.();
         return;
       default:
         return;
@@ -365,6 +369,7 @@ export class FakeRtcEngine implements RtcEngine {
           this.emit((h) =>
             h.onRemoteVideoStateChanged?.(peer.uid, peer.video ? "decoding" : "stopped", "remote_media"),
           ),
+        tokenExpiring: () => this.expireToken(),
         lost: () => {
           this.connectionState = "disconnected";
           this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost"));
