@@ -67,6 +67,17 @@ export class RtcRelay {
     return dropped;
   }
 
+  /** Tells the user's connected engines that their token runs out soon; answers how many were told. */
+  expireToken(userId: string): number {
+    let told = 0;
+    for (const member of this.members.values()) {
+      if (member.grant.userId !== userId) continue;
+      member.conn.send(JSON.stringify({ type: "token_expiring" }));
+      told++;
+    }
+    return told;
+  }
+
   failNextJoin(): void {
     this.failJoins++;
   }

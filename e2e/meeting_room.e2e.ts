@@ -82,6 +82,28 @@ for (const vp of viewports) {
       const bRow = aLive.getByTestId("meeting-participant-row").filter({ hasText: "Bo" });
       await expect(bRow).toContainText("参会中");
       await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
+
+      // B writes in the room's feed; the line reaches A, and B's own line is confirmed, not doubled.
+      await bLive.getByTestId("meeting-feed-input").click();
+      await secondPage.keyboard.type("hello room");
+      await secondPage.keyboard.press("Enter");
+      await expect(
+        aLive.getByTestId("meeting-feed-line").filter({ hasText: "Bo：hello room" }),
+      ).toBeVisible();
+      await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "hello room" })).toHaveCount(1);
+      await expect(bLive.getByTestId("meeting-feed-input")).toHaveValue("");
+      // A answers through the input method: the composed text is what goes out.
+      await aLive.getByTestId("meeting-feed-input").click();
+      const cdp = await page.context().newCDPSession(page);
+      for (const step of ["n", "ni", "你"])
+        await cdp.send("Input.imeSetComposition", {
+          text: step,
+          selectionStart: step.length,
+          selectionEnd: step.length,
+        });
+      await cdp.send("Input.insertText", { text: "你好" });
+      await page.keyboard.press("Enter");
+      await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "Amy：你好" })).toBeVisible();
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
 
@@ -118,8 +140,31 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
 
+      // B mutes itself and reloads: the room comes back live with the microphone still muted.
+      await bLive.getByTestId("meeting-mic-button").click();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await secondPage.reload();
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
+        "已连接",
+      );
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
+
+      // B's token is about to run out: a fresh one from GET /meeting/token goes into the session in place.
+      type Expiry = { told: number; joins: number };
+      const renewal = secondPage.waitForResponse((r) => r.url().includes("/meeting/token"));
+      const first = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
+      expect(first.told).toBe(1);
+      await renewal;
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
+        "已连接",
+      );
+      const second = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
+      expect(second.joins).toBe(first.joins);
+
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();
+      await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();
       const aOverview = visible(page, "meeting-overview");
       await expect(aOverview.getByTestId("meeting-status-pill")).toHaveText("已结束");
       await expect(aOverview.getByTestId("meeting-ended-card")).toContainText(title);

@@ -51,7 +51,8 @@ import { pushRegistryOf } from "./push";
  * Test API: POST /__test/calls/config, POST /__test/calls/blocks { user, target, blocked },
  * GET /__test/calls (calls and every call request with its body and attempt number),
  * POST /__test/calls/incoming { user, data }, POST /__test/calls/release { call_id },
- * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join, GET /__test/rtc/members.
+ * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join, GET /__test/rtc/members,
+ * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }.
  * Media tokens never reach a log line.
  */
 
@@ -595,6 +596,11 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
   app.post("/__test/rtc/drop", async (request) => {
     const body = parseBody(z.object({ user: z.string(), ms: z.number().int().min(0) }), request.body);
     return ok({ dropped: relay.drop(userOf(body.user).id, body.ms) });
+  });
+
+  app.post("/__test/rtc/expire_token", async (request) => {
+    const body = parseBody(z.object({ user: z.string() }), request.body);
+    return ok({ told: relay.expireToken(userOf(body.user).id), joins: relay.joins });
   });
 
   app.post("/__test/rtc/fail_next_join", async () => {

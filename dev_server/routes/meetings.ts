@@ -35,6 +35,14 @@ import { teamMembersOf } from "./teams";
  *  POST /meeting/speak-request, GET /meeting/speak-requests?meeting_id= {requests: [{request_id, ...}]},
  *  POST /meeting/speak-request/review {target_user_id, request_id?, approve}: "request not found" when
  *       handled; approval puts the requester on stage, microphone still muted
+ *  POST /meeting/member/chat-mute {target_user_id, muted} (moderators; an admin only by the host) and
+ *       /meeting/member/role {target_user_id, role: admin|member} (the host), "meeting_member_chat_muted"
+ *       and "meeting_member_role_changed" to the room
+ *  GET  /meeting/messages?meeting_id=&limit= (at most 50, oldest first), POST /meeting/message
+ *       {meeting_id, content} → {message_id} ("你已被禁言" for a chat-muted member), POST
+ *       /meeting/message/recall {meeting_id, message_id} (the sender or a moderator); "meeting_message" and
+ *       "meeting_message_recalled" to the room. A member whose last socket closes turns "offline" and the
+ *       room gets "meeting_member_offline"; a present member rejoins without the password.
  * "meeting_member_joined" and "meeting_member_left" {meeting_id, user_id, user_name} go under `data`
  * to the members present in the meeting.
  * "meeting_center_changed" goes to everyone whose list a meeting concerns (host, participants, team
@@ -58,6 +66,8 @@ interface Participant {
   mutedAudio?: boolean;
   onStage?: boolean;
   micLocked?: boolean;
+  /** A moderator forbade this member the chat. */
+  mutedChat?: boolean;
   /** The host admitted this user to a meeting that needs approval. */
   admitted?: boolean;
 }
@@ -95,11 +105,24 @@ interface Meeting {
   participants: Map<string, Participant>;
 }
 
+interface FeedMessage {
+  id: string;
+  userId: string;
+  content: string;
+  createdAt: string;
+}
+
 interface MeetingArea {
   meetings: Map<string, Meeting>;
   next: number;
   personalRooms: Map<string, string>;
   quotas: Map<string, Record<string, unknown>>;
+  /** Pending speak requests by request id. */
+  speakRequests: Map<string, SpeakRequest>;
+  nextRequest: number;
+  /** The chat of each meeting, oldest first. */
+  messages: Map<string, FeedMessage[]>;
+  nextMessage: number;
 }
 
 // Keyed by the state's data: a reset starts afresh.
@@ -108,7 +131,16 @@ const areas = new WeakMap<object, MeetingArea>();
 function areaOf(state: DevState): MeetingArea {
   let area = areas.get(state.data);
   if (!area) {
-    area = { meetings: new Map(), next: 1, personalRooms: new Map(), quotas: new Map() };
+    area = {
+      meetings: new Map(),
+      next: 1,
+      personalRooms: new Map(),
+      quotas: new Map(),
+      speakRequests: new Map(),
+      nextRequest: 1,
+      messages: new Map(),
+      nextMessage: 1,
+    };
     areas.set(state.data, area);
   }
   return area;
@@ -462,6 +494,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
           muted_video: true,
           on_stage: stageOf(p),
           mic_locked: p.micLocked ?? false,
+          muted_chat: p.mutedChat ?? false,
           joined_at: p.joinedAt,
           left_at: p.leftAt,
         };
@@ -494,7 +527,8 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
     const existing = meeting.participants.get(user.id);
     const isHost = meeting.hostId === user.id;
-    if (!isHost) {
+    // A member still present (an offline tab coming back) rejoins without the password.
+    if (!isHost && !(existing && present(existing))) {
       const password = (body.password ?? "").trim();
       if (password === "") throw new ApiError(403, "请输入会议密码", 200);
       if (password !== meeting.password) throw new ApiError(403, "会议密码错误", 200);
@@ -523,7 +557,12 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       leftAt: null,
       uid,
       ...(existing && present(existing)
-        ? { mutedAudio: existing.mutedAudio, onStage: existing.onStage, micLocked: existing.micLocked }
+        ? {
+            mutedAudio: existing.mutedAudio,
+            onStage: existing.onStage,
+            micLocked: existing.micLocked,
+            mutedChat: existing.mutedChat,
+          }
         : {}),
     };
     meeting.participants.set(user.id, p);
@@ -584,8 +623,8 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
 
   // ---- moderation and speak requests ----------------------------------------------------------------
 
-  const speakRequests = new Map<string, SpeakRequest>();
-  let nextRequest = 1;
+  // Read per request: a reset of the state starts a new area.
+  const speakRequests = () => areaOf(state).speakRequests;
   const isModerator = (meeting: Meeting, userId: string) => {
     const role = roleOf(meeting, userId);
     return role === "host" || role === "admin";
@@ -663,14 +702,135 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     return ok({});
   });
 
+  app.post("/api/v1/meeting/member/chat-mute", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(targetBody.extend({ muted: z.boolean() }), request.body);
+    const meeting = find(body.meeting_id);
+    requireJoined(meeting, user.id, true);
+    const p = targetOf(meeting, body.target_user_id);
+    if (p.role === "host" || p.userId === user.id) throw new ApiError(403, "不能禁言主持人", 200);
+    if (p.role === "admin" && roleOf(meeting, user.id) !== "host")
+      throw new ApiError(403, "只有主持人或管理员可以操作", 200);
+    p.mutedChat = body.muted;
+    notifyRoom(meeting, "meeting_member_chat_muted", {
+      ...memberState(meeting, p, user.id),
+      muted_chat: body.muted,
+    });
+    return ok({});
+  });
+
+  app.post("/api/v1/meeting/member/role", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(targetBody.extend({ role: z.enum(["admin", "member"]) }), request.body);
+    const meeting = find(body.meeting_id);
+    requireJoined(meeting, user.id, true);
+    if (meeting.hostId !== user.id) throw new ApiError(403, "只有主持人可以设置管理员", 200);
+    const p = targetOf(meeting, body.target_user_id);
+    if (p.role === "host") throw new ApiError(403, "不能更改主持人的角色", 200);
+    p.role = body.role;
+    notifyRoom(meeting, "meeting_member_role_changed", {
+      target_user_id: wireUserId(state, p.userId),
+      role: body.role,
+      operator_id: wireUserId(state, user.id),
+    });
+    return ok({});
+  });
+
+  // ---- the room's chat ------------------------------------------------------------------------------
+
+  const messagesOf = (meeting: Meeting) => {
+    const area = areaOf(state);
+    let list = area.messages.get(meeting.id);
+    if (!list) {
+      list = [];
+      area.messages.set(meeting.id, list);
+    }
+    return list;
+  };
+  const messageJson = (m: FeedMessage) => ({
+    message_id: m.id,
+    user_id: wireUserId(state, m.userId),
+    user_name: state.userById(m.userId)?.nickname ?? "",
+    content: m.content,
+    created_at: m.createdAt,
+  });
+
+  app.get("/api/v1/meeting/messages", async (request) => {
+    const { user } = requireSession(request, state);
+    const query = request.query as { meeting_id?: string; limit?: string };
+    const meeting = find(query.meeting_id);
+    const p = meeting.participants.get(user.id);
+    if (!p || !present(p)) throw new ApiError(403, "仅已入会成员可以操作", 200);
+    const limit = Math.min(Math.max(Number.parseInt(query.limit ?? "50", 10) || 50, 1), 50);
+    return ok({ messages: messagesOf(meeting).slice(-limit).map(messageJson) });
+  });
+
+  app.post("/api/v1/meeting/message", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(idBody.extend({ content: z.string() }), request.body);
+    const meeting = find(body.meeting_id);
+    const p = requireJoined(meeting, user.id, false);
+    const content = body.content.trim();
+    if (content === "") throw new ApiError(400, "消息不能为空", 200);
+    if (p.mutedChat === true && p.role !== "host") throw new ApiError(403, "你已被禁言", 200);
+    const message: FeedMessage = {
+      id: `mm_${areaOf(state).nextMessage++}`,
+      userId: user.id,
+      content,
+      createdAt: new Date().toISOString(),
+    };
+    const list = messagesOf(meeting);
+    list.push(message);
+    if (list.length > 500) list.splice(0, list.length - 500);
+    notifyRoom(meeting, "meeting_message", messageJson(message));
+    return ok({ message_id: message.id });
+  });
+
+  app.post("/api/v1/meeting/message/recall", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(idBody.extend({ message_id: z.string().min(1) }), request.body);
+    const meeting = find(body.meeting_id);
+    requireJoined(meeting, user.id, false);
+    const list = messagesOf(meeting);
+    const index = list.findIndex((m) => m.id === body.message_id);
+    if (index < 0) throw new ApiError(404, "消息不存在", 200);
+    const message = list[index];
+    if (message && message.userId !== user.id && !isModerator(meeting, user.id))
+      throw new ApiError(403, "只有主持人或管理员可以操作", 200);
+    list.splice(index, 1);
+    notifyRoom(meeting, "meeting_message_recalled", {
+      message_id: body.message_id,
+      operator_id: wireUserId(state, user.id),
+    });
+    return ok({});
+  });
+
+  // A member whose last socket closes shows offline to the room until the tab comes back.
+  hub?.presenceListeners.push((userId, online) => {
+    if (online) return;
+    for (const meeting of areaOf(state).meetings.values()) {
+      const p = meeting.participants.get(userId);
+      if (!meeting.active || p?.status !== "joined") continue;
+      p.status = "offline";
+      notifyRoom(
+        meeting,
+        "meeting_member_offline",
+        { user_id: wireUserId(state, userId), user_name: state.userById(userId)?.nickname ?? "" },
+        userId,
+      );
+    }
+  });
+
   app.post("/api/v1/meeting/speak-request", async (request) => {
     const { user } = requireSession(request, state);
     const meeting = find(parseBody(idBody, request.body).meeting_id);
     requireJoined(meeting, user.id, false);
-    let pending = [...speakRequests.values()].find((r) => r.meetingId === meeting.id && r.userId === user.id);
+    let pending = [...speakRequests().values()].find(
+      (r) => r.meetingId === meeting.id && r.userId === user.id,
+    );
     if (!pending) {
-      pending = { id: `sr_${nextRequest++}`, meetingId: meeting.id, userId: user.id };
-      speakRequests.set(pending.id, pending);
+      pending = { id: `sr_${areaOf(state).nextRequest++}`, meetingId: meeting.id, userId: user.id };
+      speakRequests().set(pending.id, pending);
     }
     const fields = {
       request_id: pending.id,
@@ -691,7 +851,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const { user } = requireSession(request, state);
     const meeting = find((request.query as { meeting_id?: string }).meeting_id);
     requireJoined(meeting, user.id, true);
-    const requests = [...speakRequests.values()]
+    const requests = [...speakRequests().values()]
       .filter((r) => r.meetingId === meeting.id)
       .map((r) => ({
         request_id: r.id,
@@ -710,12 +870,12 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const meeting = find(body.meeting_id);
     requireJoined(meeting, user.id, true);
     const target = userByWireId(state, body.target_user_id);
-    const pending = [...speakRequests.values()].find(
+    const pending = [...speakRequests().values()].find(
       (r) =>
         r.meetingId === meeting.id && (body.request_id ? r.id === body.request_id : r.userId === target?.id),
     );
     if (!pending) throw new ApiError(404, "request not found", 200);
-    speakRequests.delete(pending.id);
+    speakRequests().delete(pending.id);
     const p = meeting.participants.get(pending.userId);
     if (p && body.approve) {
       p.onStage = true;

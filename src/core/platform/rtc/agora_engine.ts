@@ -19,6 +19,7 @@ import { debugLog, describeError } from "../../logging/logger";
 import {
   attachedVideoBox,
   emptyVideoBox,
+  type RtcAudioProfile,
   type RtcChannelProfile,
   type RtcConnectionState,
   type RtcEngine,
@@ -162,6 +163,12 @@ export class AgoraRtcEngine implements RtcEngine {
     client.on("connection-state-change", (current: string, _previous: string, reason?: string) => {
       this.emit((h) => h.onConnectionStateChanged?.(connectionStateOf(current), String(reason ?? "")));
     });
+    client.on("token-privilege-will-expire", () => {
+      this.emit((h) => h.onTokenPrivilegeWillExpire?.(""));
+    });
+    client.on("token-privilege-did-expire", () => {
+      this.emit((h) => h.onRequestToken?.());
+    });
     client.on("exception", (event: { code: number; msg: string }) => {
       this.emit((h) => h.onError?.(event.code, event.msg));
     });
@@ -188,7 +195,7 @@ export class AgoraRtcEngine implements RtcEngine {
 
   private playRemoteAudio(user: IAgoraRTCRemoteUser): void {
     const track = user.audioTrack;
-    if (!track) return;
+    if (!track || this.remoteAudioMuted.has(Number(user.uid))) return;
     try {
       track.play();
     } catch (error) {
@@ -266,7 +273,11 @@ export class AgoraRtcEngine implements RtcEngine {
       this.joined = true;
       const tracks: Array<IMicrophoneAudioTrack | ICameraVideoTrack> = [];
       if (options.publishMicrophoneTrack) {
-        this.microphone ??= await sdk.createMicrophoneAudioTrack();
+        this.microphone ??= await sdk.createMicrophoneAudioTrack(
+          this.audioProfile === "default"
+            ? undefined
+            : { encoderConfig: this.audioProfile === "music" ? "music_standard" : "speech_standard" },
+        );
         tracks.push(this.microphone);
       }
       if (options.publishCameraTrack === true && this.videoEnabled) {
@@ -278,6 +289,40 @@ export class AgoraRtcEngine implements RtcEngine {
       throw toRtcError(error);
     }
     this.emit((h) => h.onJoinChannelSuccess?.(channelId));
+  }
+
+  private audioProfile: RtcAudioProfile = "default";
+  private readonly remoteAudioMuted = new Set<number>();
+
+  async setAudioProfile(profile: RtcAudioProfile): Promise<void> {
+    this.audioProfile = profile;
+  }
+
+  async enableNoiseSuppression(_enabled: boolean): Promise<void> {
+    // The web SDK ships AI noise suppression as a separate extension, which this app does not load.
+    throw new RtcError(-4, "noise suppression not supported", "NOT_SUPPORTED");
+  }
+
+  async muteRemoteAudioStream(uid: number, muted: boolean): Promise<void> {
+    if (muted) this.remoteAudioMuted.add(uid);
+    else this.remoteAudioMuted.delete(uid);
+    const user = this.remoteUsers.get(uid);
+    if (!user?.audioTrack) return;
+    if (muted) user.audioTrack.stop();
+    else this.playRemoteAudio(user);
+  }
+
+  async renewToken(token: string): Promise<void> {
+    if (!this.client) throw new RtcError(-7, "engine not initialised", "INVALID_OPERATION");
+    try {
+      await this.client.renewToken(token);
+    } catch (error) {
+      throw toRtcError(error);
+    }
+  }
+
+  getConnectionState(): RtcConnectionState {
+    return this.client ? connectionStateOf(this.client.connectionState) : "disconnected";
   }
 
   async leaveChannel(): Promise<void> {

@@ -12,7 +12,9 @@ import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../clock";
 import {
   emptyVideoBox,
+  type RtcAudioProfile,
   type RtcChannelProfile,
+  type RtcConnectionState,
   type RtcEngine,
   type RtcEngineEventHandler,
   RtcError,
@@ -64,6 +66,7 @@ interface RelayEvents {
   peerLeft(peer: RelayPeer, reason: string): void;
   peerMedia(peer: RelayPeer): void;
   lost(): void;
+  tokenExpiring?(): void;
 }
 
 /** One relay membership: join, media notices, automatic rejoin after a lost socket. */
@@ -180,6 +183,9 @@ class RelayLink {
         this.peers.set(peer.uid, peer);
         this.events.peerMedia(peer);
         return;
+      case "token_expiring":
+        this.events.tokenExpiring?.();
+        return;
       default:
         return;
     }
@@ -289,6 +295,9 @@ export class FakeRtcEngine implements RtcEngine {
   private videoEnabled = false;
   private videoMuted = false;
   private channelId = "";
+  private connectionState: RtcConnectionState = "disconnected";
+  /** The token of the join, then each renewal's, in order. */
+  readonly tokens: string[] = [];
   speakerOn = false;
   cameraIndex = 0;
 
@@ -340,11 +349,14 @@ export class FakeRtcEngine implements RtcEngine {
     if (!this.initialized) throw new RtcError(-7, "engine not initialised", "INVALID_OPERATION");
     if (this.link) throw new RtcError(-17, "already in a channel", "INVALID_OPERATION");
     this.channelId = channelId;
+    this.tokens.push(token);
+    this.connectionState = "connecting";
     const link = new RelayLink(
       this.options.relayUrl(),
       { token, channel: channelId, uid: uid > 0 ? uid : null },
       {
         joined: (_self, peers, rejoin) => {
+          this.connectionState = "connected";
           if (!rejoin) this.emit((h) => h.onJoinChannelSuccess?.(channelId));
           this.emit((h) =>
             h.onConnectionStateChanged?.("connected", rejoin ? "rejoin_success" : "join_success"),
@@ -357,7 +369,11 @@ export class FakeRtcEngine implements RtcEngine {
           this.emit((h) =>
             h.onRemoteVideoStateChanged?.(peer.uid, peer.video ? "decoding" : "stopped", "remote_media"),
           ),
-        lost: () => this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost")),
+        tokenExpiring: () => this.expireToken(),
+        lost: () => {
+          this.connectionState = "disconnected";
+          this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost"));
+        },
       },
       this.options.openChannel,
       this.options.clock,
@@ -382,6 +398,7 @@ export class FakeRtcEngine implements RtcEngine {
   async leaveChannel(): Promise<void> {
     const link = this.link;
     this.link = null;
+    this.connectionState = "disconnected";
     await link?.leave();
   }
 
@@ -393,6 +410,41 @@ export class FakeRtcEngine implements RtcEngine {
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     this.link?.setMedia({ audio: !muted });
+  }
+
+  audioProfile: RtcAudioProfile = "default";
+  noiseSuppression = false;
+  /** When set, noise suppression rejects (a platform without it). */
+  noiseSuppressionUnsupported = false;
+  readonly remoteAudioMuted = new Set<number>();
+
+  async setAudioProfile(profile: RtcAudioProfile): Promise<void> {
+    this.audioProfile = profile;
+  }
+
+  async enableNoiseSuppression(enabled: boolean): Promise<void> {
+    if (this.noiseSuppressionUnsupported)
+      throw new RtcError(-4, "noise suppression not supported", "NOT_SUPPORTED");
+    this.noiseSuppression = enabled;
+  }
+
+  async muteRemoteAudioStream(uid: number, muted: boolean): Promise<void> {
+    if (muted) this.remoteAudioMuted.add(uid);
+    else this.remoteAudioMuted.delete(uid);
+  }
+
+  async renewToken(token: string): Promise<void> {
+    if (!this.link) throw new RtcError(-7, "not in a channel", "INVALID_OPERATION");
+    this.tokens.push(token);
+  }
+
+  getConnectionState(): RtcConnectionState {
+    return this.connectionState;
+  }
+
+  /** Test hook: the session's token is about to run out. */
+  expireToken(): void {
+    this.emit((h) => h.onTokenPrivilegeWillExpire?.(this.tokens.at(-1) ?? ""));
   }
 
   async muteLocalVideoStream(muted: boolean): Promise<void> {

@@ -32,7 +32,13 @@ export interface RtcEngineEventHandler {
   onUserJoined?(uid: number): void;
   onUserOffline?(uid: number, reason: string): void;
   onConnectionStateChanged?(state: RtcConnectionState, reason: string): void;
+  /** The token runs out soon; `renewToken` with a fresh one keeps the session. */
+  onTokenPrivilegeWillExpire?(token: string): void;
+  /** The token ran out; the session needs a fresh one. */
+  onRequestToken?(): void;
 }
+
+export type RtcAudioProfile = "default" | "speech" | "music";
 
 export interface RtcJoinOptions {
   publishCameraTrack?: boolean;
@@ -56,6 +62,15 @@ export interface RtcEngine {
   leaveChannel(): Promise<void>;
   release(): Promise<void>;
   muteLocalAudioStream(muted: boolean): Promise<void>;
+  /** The microphone's encoding: "speech" for voice, "music" for a fuller band; applies to the next track. */
+  setAudioProfile(profile: RtcAudioProfile): Promise<void>;
+  /** AI noise suppression of the microphone; rejects where the platform has none. */
+  enableNoiseSuppression(enabled: boolean): Promise<void>;
+  /** Silences (or restores) one remote user's audio locally. */
+  muteRemoteAudioStream(uid: number, muted: boolean): Promise<void>;
+  /** Hands the running session a fresh token without leaving the channel. */
+  renewToken(token: string): Promise<void>;
+  getConnectionState(): RtcConnectionState;
   muteLocalVideoStream(muted: boolean): Promise<void>;
   setDefaultAudioRouteToSpeakerphone(on: boolean): Promise<void>;
   setEnableSpeakerphone(on: boolean): Promise<void>;

@@ -19,8 +19,14 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
+import { meetingMicMemory } from "../room/meeting_mic_memory";
 import { MeetingRoomController } from "../room/meeting_room_controller";
-import { showSpeakRequestSheet, showUnmuteInvitation } from "../room/meeting_room_dialogs";
+import {
+  showEndMeetingConfirm,
+  showKickConfirm,
+  showSpeakRequestSheet,
+  showUnmuteInvitation,
+} from "../room/meeting_room_dialogs";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { meetingRtcFactory } from "../room/meeting_rtc";
 import { meetingServiceProvider } from "../services/meeting_service";
@@ -104,6 +110,7 @@ export function MeetingPage(props: MeetingPageProps) {
       currentUserId: userId,
       language: () => languageRef.current,
       preferences: () => MeetingPreferences.load(),
+      micMemory: meetingMicMemory,
       wakeLock: browserWakeLock(),
       documents: {
         service: container.read(meetingServiceProvider),
@@ -123,6 +130,8 @@ export function MeetingPage(props: MeetingPageProps) {
         returnTo: () => nav.pop(),
         confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
         askToUnmute: () => showUnmuteInvitation(t),
+        confirmEndMeeting: () => showEndMeetingConfirm(t),
+        confirmKick: (name) => showKickConfirm(name, t),
       },
     });
     room.attach();

@@ -3,6 +3,7 @@
  * speak request and its review, and a removal.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import type { DevServer } from "../../../../dev_server/server";
 import { apiClientFor, startLocalServer } from "../../../test/local_server";
 import { MeetingService } from "../services/meeting_service";
@@ -21,12 +22,30 @@ async function testApi(path: string, body: unknown) {
   return json.data;
 }
 
+const tokens = new Map<string, string>();
+
 async function serviceFor(username: string): Promise<MeetingService> {
   const token = (await testApi("/__test/session", { username, device_id: `dev-${username}` }))
     .token as string;
+  tokens.set(username, token);
   const client = apiClientFor(origin);
   client.setToken(token);
   return new MeetingService(client);
+}
+
+/** A socket of the user's last session that collects the frames it receives. */
+async function socketOf(username: string) {
+  const frames: Array<{ type?: string; data?: Record<string, unknown> }> = [];
+  const token = encodeURIComponent(tokens.get(username) ?? "");
+  const socket = new WebSocket(
+    `${origin.replace(/^http/, "ws")}/api/v1/ws?device_type=android&token=${token}`,
+  );
+  socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return { frames, socket };
 }
 
 beforeAll(async () => {
@@ -109,5 +128,73 @@ describe("meeting moderation on the local server", () => {
     ).toBe("request not found");
     const joined = await cy.joinMeeting(meetingId, "pw");
     expect([joined.code, joined.data?.approvalRequired, joined.data?.token !== ""]).toEqual([0, false, true]);
+  });
+
+  it("keeps the room's chat: send, list, recall by sender or moderator, and the chat mute", async () => {
+    const host = await serviceFor("mr_host");
+    const ben = await serviceFor("mr_ben");
+    const cy = await serviceFor("mr_cy");
+    const meetingId = (await host.createMeeting("voice", "pw", "Chat")).data?.meetingId ?? "";
+    await host.joinMeeting(meetingId, "");
+    await ben.joinMeeting(meetingId, "pw");
+    await cy.joinMeeting(meetingId, "pw");
+
+    const first = await ben.sendMeetingMessage({ meetingId, content: " hello " });
+    const second = await cy.sendMeetingMessage({ meetingId, content: "hi" });
+    expect(first.data?.message_id).toBeTruthy();
+    const listed = (await host.listMeetingMessages(meetingId)).data ?? [];
+    expect(listed.map((m) => [m.user_id, m.content])).toEqual([
+      ["uuid-mr-ben", "hello"],
+      ["uuid-mr-cy", "hi"],
+    ]);
+    // Cy may not recall Ben's line; the host may.
+    const benId = String(first.data?.message_id);
+    expect((await cy.recallMeetingMessage(meetingId, benId)).serverMessage).toContain("只有主持人或管理员");
+    expect((await host.recallMeetingMessage(meetingId, benId)).code).toBe(0);
+    expect((await cy.recallMeetingMessage(meetingId, String(second.data?.message_id))).code).toBe(0);
+    expect((await host.listMeetingMessages(meetingId)).data).toEqual([]);
+
+    // Only moderators mute the chat; a muted member cannot send until allowed again.
+    expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-ben")).serverMessage).toContain(
+      "只有主持人或管理员",
+    );
+    expect((await host.setMemberChatMute(meetingId, true, "uuid-mr-ben")).code).toBe(0);
+    expect((await ben.sendMeetingMessage({ meetingId, content: "x" })).serverMessage).toBe("你已被禁言");
+    const benRecord = (await host.getMeetingDetail(meetingId)).data?.participants.find(
+      (p) => p.userId === "uuid-mr-ben",
+    );
+    expect(benRecord?.mutedChat).toBe(true);
+    expect((await host.setMemberChatMute(meetingId, false, "uuid-mr-ben")).code).toBe(0);
+    expect((await ben.sendMeetingMessage({ meetingId, content: "x" })).code).toBe(0);
+
+    // The host makes Cy an admin, who may then mute Ben but not the host.
+    expect((await ben.setMemberRole(meetingId, "admin", "uuid-mr-cy")).code).not.toBe(0);
+    expect((await host.setMemberRole(meetingId, "admin", "uuid-mr-cy")).code).toBe(0);
+    expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-ben")).code).toBe(0);
+    expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-host")).code).not.toBe(0);
+  });
+
+  it("a member whose last socket closes turns offline for the room, and rejoins without the password", async () => {
+    const host = await serviceFor("mr_host");
+    const ben = await serviceFor("mr_ben");
+    const meetingId = (await host.createMeeting("voice", "pw", "Offline")).data?.meetingId ?? "";
+    await host.joinMeeting(meetingId, "");
+    await ben.joinMeeting(meetingId, "pw");
+    const hostSocket = await socketOf("mr_host");
+    const benSocket = await socketOf("mr_ben");
+    benSocket.socket.close();
+    await expect
+      .poll(() =>
+        hostSocket.frames
+          .filter((f) => f.type === "meeting_member_offline" && f.data?.meeting_id === meetingId)
+          .map((f) => f.data),
+      )
+      .toEqual([expect.objectContaining({ meeting_id: meetingId, user_id: "uuid-mr-ben" })]);
+    const record = (await host.getMeetingDetail(meetingId)).data?.participants.find(
+      (p) => p.userId === "uuid-mr-ben",
+    );
+    expect(record?.status).toBe("offline");
+    expect((await ben.joinMeeting(meetingId, "")).code).toBe(0);
+    hostSocket.socket.close();
   });
 });

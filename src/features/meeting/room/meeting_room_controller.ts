@@ -36,6 +36,7 @@ import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   friendlyMeetingError,
   isHandledRequestError,
@@ -58,6 +59,10 @@ export type MeetingRoomApi = Pick<
   | "listSpeakRequests"
   | "reviewSpeakRequest"
   | "reviewJoinRequest"
+  | "sendMeetingMessage"
+  | "recallMeetingMessage"
+  | "setMemberChatMute"
+  | "setMemberRole"
 >;
 
 export interface MeetingRoomSocket {
@@ -80,6 +85,10 @@ export interface MeetingRoomUi {
   confirmSpeakRequest(mutedByHost: boolean): Promise<boolean>;
   /** "The host invites you to speak": true only when the user chooses to unmute. */
   askToUnmute(): Promise<boolean>;
+  /** "End this meeting now?": true only for "End". */
+  confirmEndMeeting(): Promise<boolean>;
+  /** "Remove <name> from the meeting?": true only for "Remove". */
+  confirmKick(name: string): Promise<boolean>;
 }
 
 export interface MeetingRoomDeps {
@@ -99,6 +108,8 @@ export interface MeetingRoomDeps {
   language: () => AppLanguage;
   ui: MeetingRoomUi;
   preferences?: () => Promise<MeetingPreferences>;
+  /** The remembered own mute per user and meeting. */
+  micMemory?: Pick<MeetingMicMemory, "read" | "write" | "clear">;
   /** Held while joined, so no app restart reloads a live meeting; answers its release. */
   busyLock?: () => () => void;
   /** The screen wake lock; may fail (a hidden tab), which never fails a join. */
@@ -160,6 +171,8 @@ const COALESCED = new Set([
 ]);
 
 const FEED_CAP = 200;
+const STAGE_SEATS = 8;
+const TOKEN_RENEW_LIMIT = 7;
 
 /** The fields of a meeting event: its `data` object when it has one, else the frame itself. */
 export function extractPayload(frame: unknown): JsonObject {
@@ -294,10 +307,17 @@ export class MeetingRoomController {
   _lastServerMutedAudio: boolean | null = null;
   _videoMuted = false;
   _videoLockedByHost = false;
+  /** The last mute-all run that fully succeeded muted everyone. */
+  _allMuted = false;
   // ---- moderation and feed (the feed's list and input come next) ---------------------------------
   _joinRequests: JsonObject[] = [];
   _speakRequests: JsonObject[] = [];
   _roomFeed: RoomFeedItem[] = [];
+  /** The feed input's text. */
+  _feedInput = "";
+  _sendingRoomMessage = false;
+  /** The entry whose action menu is open. */
+  _feedActionItemId: string | null = null;
   /** Requests being answered, by "speak:" or "join:" and the requester's id. */
   _reviewingApplicationIds = new Set<string>();
   private unmutePrompt: Promise<void> | null = null;
@@ -407,12 +427,20 @@ export class MeetingRoomController {
   private _loadMicMemory(): Promise<void> {
     if (this.micMemoryLoad) return this.micMemoryLoad;
     this.micMemoryLoad = (async () => {
+      let remembered: boolean | null = null;
+      try {
+        remembered = (await this.deps.micMemory?.read(this._currentUserId, this.meetingId)) ?? null;
+      } catch (error) {
+        debugLog(`[Meeting] mic memory load failed: ${describeError(error)}`);
+      }
       try {
         this._meetingPreferences = (await this.deps.preferences?.()) ?? MeetingPreferences.defaults;
       } catch (error) {
         debugLog(`[Meeting] preferences load failed: ${describeError(error)}`);
       }
-      if (this._meetingPreferences.joinMuted) this._audioMuted = true;
+      // Set directly: the load itself is not a change to remember.
+      if (remembered !== null) this._audioMuted = remembered;
+      else if (this._meetingPreferences.joinMuted) this._audioMuted = true;
       this._micMemoryReady = true;
     })();
     return this.micMemoryLoad;
@@ -514,6 +542,7 @@ export class MeetingRoomController {
     if (detail.status !== "active" && !this._inactiveSeen) {
       this._inactiveSeen = true;
       this._micMemoryReady = false;
+      this.deps.micMemory?.clear(this._currentUserId, this.meetingId);
     }
     this._rebuildUidNameMap(detail.participants);
     this._applyMyServerMuteState(me);
@@ -574,6 +603,7 @@ export class MeetingRoomController {
   _setAudioMuted(muted: boolean): void {
     if (this._audioMuted === muted) return;
     this._audioMuted = muted;
+    if (this._micMemoryReady) this.deps.micMemory?.write(this._currentUserId, this.meetingId, muted);
     void this.publishMic();
   }
 
@@ -893,6 +923,8 @@ export class MeetingRoomController {
       this._agoraEventHandler = handler;
       engine.registerEventHandler(handler);
       await engine.enableAudio();
+      await this._applyAgoraNoiseSuppression(engine);
+      await engine.setAudioProfile("speech");
       await engine.setDefaultAudioRouteToSpeakerphone(true);
       if (video) await engine.enableVideo();
       else await engine.disableVideo();
@@ -975,7 +1007,74 @@ export class MeetingRoomController {
         this.rebuild();
       },
       onError: (code, message) => debugLog(`[Meeting] Agora error: ${code} - ${message}`),
+      onTokenPrivilegeWillExpire: () => {
+        if (live()) void this._renewRtcToken();
+      },
+      onRequestToken: () => {
+        if (live()) void this._renewRtcToken();
+      },
     };
+  }
+
+  /** AI noise suppression by preference; a platform without it only logs. */
+  async _applyAgoraNoiseSuppression(engine: RtcEngine): Promise<void> {
+    try {
+      await engine.enableNoiseSuppression(this._meetingPreferences.noiseSuppression);
+    } catch (error) {
+      debugLog(`[Meeting] set AI noise suppression failed: ${describeError(error)}`);
+    }
+  }
+
+  /** A fresh token into the running Agora session; retries every 5 s, up to 7 failures in a row. */
+  async _renewRtcToken(): Promise<void> {
+    const engine = this._agoraEngine;
+    if (!this._rtcWanted || this._rtcTearingDown || this._rtcProvider === "livekit" || !engine) return;
+    this.deps.clock.clearTimeout(this._tokenRenewRetryTimer);
+    this._tokenRenewRetryTimer = null;
+    let res: ApiResponse<MeetingJoinResult>;
+    try {
+      res = await this.deps.service.getMeetingToken(this.meetingId);
+    } catch (error) {
+      debugLog(`[Meeting] renew token failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    }
+    if (this._agoraEngine !== engine || this._rtcTearingDown || this.disposed) return;
+    let renewed = false;
+    if (res.code !== 0 || !res.data) {
+      const message = res.serverMessage || res.message;
+      debugLog(`[Meeting] renew token failed: ${message}`);
+      if (isMeetingEndedMessage(message)) {
+        this._stopMediaForEndedMeeting();
+        return;
+      }
+    } else {
+      try {
+        await engine.renewToken(res.data.token);
+        renewed = true;
+      } catch (error) {
+        debugLog(`[Meeting] renew token error: ${describeError(error)}`);
+      }
+    }
+    if (renewed) {
+      this._tokenRenewFailures = 0;
+      this._rtcError = null;
+      if (this.isMounted) this.rebuild();
+      return;
+    }
+    this._tokenRenewFailures += 1;
+    if (this.isMounted) {
+      this._rtcError = this.t(
+        "音视频凭证续期失败，正在重试",
+        "音訊與視訊憑證續期失敗，正在重試",
+        "Failed to renew audio/video credentials. Retrying.",
+      );
+      this.rebuild();
+    }
+    if (this._tokenRenewFailures < TOKEN_RENEW_LIMIT)
+      this._tokenRenewRetryTimer = this.deps.clock.setTimeout(() => {
+        this._tokenRenewRetryTimer = null;
+        void this._renewRtcToken();
+      }, 5000);
   }
 
   private markConnected(): void {
@@ -1226,7 +1325,7 @@ export class MeetingRoomController {
         if (userId !== "") {
           this._clearStickyOffline(userId);
           this._applyMemberJoinedFromPayload(payload);
-          this._appendRoomFeed(this.t("加入直播间", "加入直播間", "joined the room"), userId, shown, {
+          this._appendRoomFeed(this.t("加入直播间", "加入直播間", " joined the room"), userId, shown, {
             hostOnly: true,
           });
         }
@@ -1234,19 +1333,24 @@ export class MeetingRoomController {
       case "meeting_member_left":
         if (userId !== "") {
           this._clearStickyOffline(userId);
-          this._appendRoomFeed(this.t("离开直播间", "離開直播間", "left the room"), userId, shown, {
+          this._appendRoomFeed(this.t("离开直播间", "離開直播間", " left the room"), userId, shown, {
             hostOnly: true,
           });
         }
         break;
       case "meeting_member_offline":
         if (userId !== "" && this._applyParticipantOfflineLocally(userId))
-          this._appendRoomFeed(this.t("已离线", "已離線", "went offline"), userId, shown, { hostOnly: true });
+          this._appendRoomFeed(this.t("已离线", "已離線", " went offline"), userId, shown, {
+            hostOnly: true,
+          });
         break;
       case "meeting_member_muted":
       case "meeting_member_stage":
         this._applyMemberStageFromPayload(payload);
         this._applySelfMuteStatus(payload);
+        break;
+      case "meeting_member_chat_muted":
+        this._handleMemberChatMutedEvent(payload);
         break;
       case "meeting_host_changed":
         if (this._currentUserId !== "" && textOf(payload.target_user_id) === this._currentUserId) {
@@ -1340,20 +1444,88 @@ export class MeetingRoomController {
     this._scheduleDetailRefresh();
   }
 
+  /** Merges a chat message: never twice, and the echo of one's own send replaces its local line in place. */
   _handleMeetingMessageEvent(payload: JsonObject): void {
-    const item = this.feedItemOf(payload);
-    if (!item) return;
-    const index = this._roomFeed.findIndex((line) => line.id === item.id);
-    if (index >= 0) this._roomFeed = this._roomFeed.map((line, i) => (i === index ? item : line));
-    else this._roomFeed = [...this._roomFeed, item].slice(-FEED_CAP);
+    const messageId = textOf(payload.message_id);
+    const userId = textOf(payload.user_id);
+    const name = textOf(payload.user_name).trim();
+    const content = textOf(payload.content);
+    if (content === "" || !this.isMounted) return;
+    const key = messageId !== "" ? `msg-${messageId}` : "";
+    if (key !== "" && this._roomFeed.some((line) => line.id === key)) return;
+    const now = this.deps.clock.now();
+    const index = this._roomFeed.findIndex(
+      (line) =>
+        !line.isSystem &&
+        line.userId === userId &&
+        line.content === content &&
+        (line.id.startsWith("local-msg-") || (key !== "" && now - line.created.getTime() < 8000)),
+    );
+    if (index < 0) {
+      const item = this.feedItemOf(payload);
+      if (!item) return;
+      const line = key !== "" ? item : { ...item, id: `${now * 1000}-${userId}` };
+      this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
+    } else {
+      if (key === "") return;
+      this._roomFeed = this._roomFeed.map((line, i) =>
+        i === index ? { ...line, id: key, shownName: name || line.shownName } : line,
+      );
+    }
     this.rebuild();
   }
 
   _handleMeetingMessageRecalledEvent(payload: JsonObject): void {
-    const id = `msg-${textOf(payload.message_id)}`;
-    const next = this._roomFeed.filter((line) => line.id !== id);
-    if (next.length === this._roomFeed.length) return;
+    const messageId = textOf(payload.message_id);
+    if (messageId === "" || !this.isMounted) return;
+    const ids = new Set([`msg-${messageId}`, messageId]);
+    const next = this._roomFeed.filter((line) => !ids.has(line.id));
+    if (this._feedActionItemId !== null && ids.has(this._feedActionItemId)) this._feedActionItemId = null;
     this._roomFeed = next;
+    this.rebuild();
+  }
+
+  _handleMemberChatMutedEvent(payload: JsonObject): void {
+    const target = textOf(payload.target_user_id);
+    if (target === "" || !this.isMounted) return;
+    const muted = flagOf(payload.muted_chat) === true;
+    const before = this._participantById(target);
+    this._applyMemberChatMuteLocally(target, muted);
+    if (target === this._currentUserId) {
+      this.deps.ui.toast(
+        muted
+          ? this.t(
+              "你已被禁言，暂时不能发消息",
+              "你已被禁言，暫時不能發訊息",
+              "You have been muted in the chat",
+            )
+          : this.t("你已被解除禁言", "你已被解除禁言", "You can chat again"),
+      );
+    } else if (this._isCurrentUserModerator()) {
+      const shown = textOf(payload.target_user_name).trim() || before?.userName.trim() || target;
+      this._appendRoomFeed(
+        muted
+          ? this.t("已被禁言", "已被禁言", " was muted in the chat")
+          : this.t("已被解除禁言", "已被解除禁言", " can chat again"),
+        target,
+        shown,
+      );
+    }
+  }
+
+  _participantById(userId: string): MeetingParticipant | null {
+    return this._detail?.participants.find((p) => p.userId === userId) ?? null;
+  }
+
+  _applyMemberChatMuteLocally(userId: string, muted: boolean): void {
+    const detail = this._detail;
+    const p = detail?.participants.find((x) => x.userId === userId);
+    if (!detail || !p || p.mutedChat === muted) return;
+    this._detail = detail.copyWith({
+      participants: detail.participants.map((x) =>
+        x.userId === userId ? copyParticipant(x, { mutedChat: muted }) : x,
+      ),
+    });
     this.rebuild();
   }
 
@@ -1524,6 +1696,151 @@ export class MeetingRoomController {
     this.rebuild();
   }
 
+  /** The user may not write in the chat (the host always may). */
+  get _selfChatMuted(): boolean {
+    const me = this._findMyParticipant();
+    return me?.mutedChat === true && me.role !== "host";
+  }
+
+  setFeedInput(text: string): void {
+    this._feedInput = text;
+    this.rebuild();
+  }
+
+  /** Sends the input's text with an optimistic line that the server's answer or echo confirms. */
+  async _sendRoomMessage(): Promise<void> {
+    const text = this._feedInput.trim();
+    if (text === "" || this._sendingRoomMessage) return;
+    if (this._selfChatMuted) {
+      this.deps.ui.toast(
+        this.t("你已被禁言，暂时不能发消息", "你已被禁言，暫時不能發訊息", "You have been muted in the chat"),
+      );
+      return;
+    }
+    const me = this._findMyParticipant();
+    const shownName = me?.userName.trim() || this._currentUserId || "我";
+    this._sendingRoomMessage = true;
+    this._feedInput = "";
+    const now = this.deps.clock.now();
+    const localKey = `local-msg-${now * 1000}-${this._currentUserId}`;
+    const line: RoomFeedItem = {
+      id: localKey,
+      userId: this._currentUserId,
+      shownName,
+      content: text,
+      isSystem: false,
+      isNotice: false,
+      created: new Date(now),
+    };
+    if (this.isMounted) {
+      this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
+      this.rebuild();
+    }
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await this.deps.service.sendMeetingMessage({ content: text, meetingId: this.meetingId });
+    } catch (error) {
+      debugLog(`[Meeting] send failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    }
+    this._sendingRoomMessage = false;
+    if (!this.isMounted) return;
+    if (res.code !== 0) {
+      const message = res.serverMessage || res.message;
+      this._roomFeed = this._roomFeed.filter((l) => l.id !== localKey);
+      this._feedInput = text;
+      if (message.includes("你已被禁言")) this._applyMemberChatMuteLocally(this._currentUserId, true);
+      this.deps.ui.toast(
+        friendlyMeetingError(message, this.t("发送失败", "發送失敗", "Failed to send"), this.deps.language()),
+      );
+      this.rebuild();
+      return;
+    }
+    const serverId = textOf(res.data?.message_id);
+    const serverKey = serverId !== "" ? `msg-${serverId}` : localKey;
+    const hasServer = this._roomFeed.some((l) => l.id === serverKey);
+    const hasLocal = this._roomFeed.some((l) => l.id === localKey);
+    if (serverKey !== localKey && hasServer) {
+      this._roomFeed = this._roomFeed.filter((l) => l.id !== localKey);
+    } else if (hasLocal) {
+      this._roomFeed = this._roomFeed.map((l) => (l.id === localKey ? { ...l, id: serverKey } : l));
+    } else if (!hasServer) {
+      const created = new Date(this.deps.clock.now());
+      this._roomFeed = [...this._roomFeed, { ...line, id: serverKey, created }].slice(-FEED_CAP);
+    }
+    this.rebuild();
+  }
+
+  /** The server's id of a line, or null while it has none. */
+  _resolveServerMessageId(line: RoomFeedItem): string | null {
+    if (line.id.startsWith("msg-")) return line.id.slice(4);
+    if (line.id === "" || line.id.startsWith("local-msg-")) return null;
+    return line.id;
+  }
+
+  _canRecallFeedItem(line: RoomFeedItem): boolean {
+    if (line.isSystem || this._resolveServerMessageId(line) === null) return false;
+    return line.userId === this._currentUserId || this._isCurrentUserModerator();
+  }
+
+  /** The actions a line offers, in order. */
+  feedActionsOf(line: RoomFeedItem): Array<"recall" | "muteChat" | "unmuteChat" | "kick"> {
+    if (line.isSystem) return [];
+    const actions: Array<"recall" | "muteChat" | "unmuteChat" | "kick"> = [];
+    if (this._canRecallFeedItem(line)) actions.push("recall");
+    const p = this._participantById(line.userId);
+    const manage = p !== null && this._canManageMember(p);
+    if (manage && this._detail?.hasChatMuteState) actions.push(p.mutedChat ? "unmuteChat" : "muteChat");
+    if (manage) actions.push("kick");
+    return actions;
+  }
+
+  setFeedActionItem(id: string | null): void {
+    this._feedActionItemId = id;
+    this.rebuild();
+  }
+
+  async _recallFeedMessage(line: RoomFeedItem): Promise<void> {
+    const serverId = this._resolveServerMessageId(line);
+    if (!serverId) {
+      if (this.isMounted)
+        this.deps.ui.toast(
+          this.t("消息尚未同步，稍后再试", "訊息尚未同步，稍後再試", "Message not synced yet"),
+        );
+      return;
+    }
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await this.deps.service.recallMeetingMessage(this.meetingId, serverId);
+    } catch (error) {
+      debugLog(`[Meeting] recall failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
+    }
+    if (!this.isMounted) return;
+    if (res.code !== 0) {
+      this.deps.ui.toast(
+        friendlyMeetingError(
+          res.serverMessage || res.message,
+          this.t("撤回失败", "撤回失敗", "Failed to recall"),
+          this.deps.language(),
+        ),
+      );
+      return;
+    }
+    const ids = new Set([line.id, `msg-${serverId}`]);
+    this._roomFeed = this._roomFeed.filter((l) => !ids.has(l.id));
+    this.rebuild();
+  }
+
+  _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
+    return this.moderate(
+      () => this.deps.service.setMemberChatMute(this.meetingId, muted, userId),
+      muted
+        ? this.t("禁言失败", "禁言失敗", "Failed to mute chat")
+        : this.t("解除禁言失败", "解除禁言失敗", "Failed to unmute chat"),
+    );
+  }
+
   // ---- leave and end --------------------------------------------------------------------------
 
   async _leaveMeeting(): Promise<void> {
@@ -1549,6 +1866,7 @@ export class MeetingRoomController {
 
   async _endMeeting(): Promise<void> {
     if (this._busy) return;
+    if (!(await this.deps.ui.confirmEndMeeting()) || !this.isMounted || this._busy) return;
     this._busy = true;
     this.rebuild();
     try {
@@ -1794,11 +2112,131 @@ export class MeetingRoomController {
     );
   }
 
-  _kickMember(userId: string): Promise<boolean> {
-    return this.moderate(
+  async _kickMember(userId: string): Promise<boolean> {
+    if (this._busy) return false;
+    const p = this._participantById(userId);
+    if (!(await this.deps.ui.confirmKick(p?.userName.trim() || userId)) || !this.isMounted) return false;
+    const done = await this.moderate(
       () => this.deps.service.kickMember(this.meetingId, userId),
       this.t("移出失败", "移出失敗", "Failed to remove"),
     );
+    if (done) this.deps.ui.toast(this.t("成员已移出", "成員已移出", "Member removed"));
+    return done;
+  }
+
+  /** Grants or takes the admin right; only the host may. */
+  async _setMemberRole(userId: string, role: "admin" | "member"): Promise<boolean> {
+    if (!this._isCurrentUserHost()) {
+      this.deps.ui.toast(
+        this.t("仅主持人可设置管理员", "僅主持人可設置管理員", "Only the host can manage admins"),
+      );
+      return false;
+    }
+    const done = await this.moderate(
+      () => this.deps.service.setMemberRole(this.meetingId, role, userId),
+      this.t("操作失败", "操作失敗", "Operation failed"),
+    );
+    if (done)
+      this.deps.ui.toast(
+        role === "admin"
+          ? this.t("已设为管理员", "已設為管理員", "Set as admin")
+          : this.t("已取消管理员", "已取消管理員", "Admin removed"),
+      );
+    return done;
+  }
+
+  /** Stage members: present, and on the stage or the host. An offline member keeps its seat. */
+  stageCount(): number {
+    return (this._detail?.participants ?? []).filter(
+      (p) => (p.status === "joined" || p.status === "offline") && (p.onStage || p.role === "host"),
+    ).length;
+  }
+
+  /** Who may be invited onto the stage: joined, not the user, not the host, not seated. */
+  inviteCandidates(): MeetingParticipant[] {
+    return (this._detail?.participants ?? []).filter(
+      (p) => p.status === "joined" && p.userId !== this._currentUserId && p.role !== "host" && !p.onStage,
+    );
+  }
+
+  /** Invites members onto the stage within its free seats, one call after another. */
+  async _inviteOnStage(userIds: readonly string[]): Promise<number> {
+    if (!this._detail || !this._isCurrentUserModerator() || this._busy || userIds.length === 0) return 0;
+    const free = STAGE_SEATS - this.stageCount();
+    if (free <= 0) {
+      this.deps.ui.toast(
+        this.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
+      );
+      return 0;
+    }
+    if (userIds.length > free) {
+      this.deps.ui.toast(
+        this.t(`最多还可邀请 ${free} 人`, `最多還可邀請 ${free} 人`, `You can invite up to ${free} more`),
+      );
+      return 0;
+    }
+    this._busy = true;
+    this.rebuild();
+    let count = 0;
+    try {
+      for (const id of userIds) {
+        const res = await this.deps.service.setMemberStage(this.meetingId, true, id).catch((error) => {
+          debugLog(`[Meeting] invite failed: ${describeError(error)}`);
+          return ApiResponse.localFailure<JsonObject>("");
+        });
+        if (!this.isMounted) return count;
+        if (res.code === 0) count += 1;
+      }
+    } finally {
+      this._busy = false;
+      if (this.isMounted) this.rebuild();
+    }
+    this.deps.ui.toast(
+      count > 0
+        ? this.t(`已邀请 ${count} 人连麦`, `已邀請 ${count} 人連麥`, `Invited ${count} to speak`)
+        : this.t("邀请连麦失败", "邀請連麥失敗", "Failed to invite"),
+    );
+    await this._loadMeetingDetail({ silent: true });
+    return count;
+  }
+
+  /** Mutes or unmutes every joined member the user may act on, skipping those already so. */
+  async _muteAllMembers(muted: boolean): Promise<void> {
+    const detail = this._detail;
+    if (!detail || !this._isCurrentUserModerator() || this._busy) return;
+    this._busy = true;
+    this.rebuild();
+    let failures = 0;
+    try {
+      for (const p of detail.participants) {
+        if (p.userId === this._currentUserId || p.role === "host") continue;
+        if (p.role === "admin" && !this._isCurrentUserHost()) continue;
+        if (p.status !== "joined") continue;
+        if (p.mutedAudio === muted && (!muted || p.micLocked === true)) continue;
+        const res = await this.deps.service.muteMember(this.meetingId, muted, p.userId).catch((error) => {
+          debugLog(`[Meeting] mute all failed: ${describeError(error)}`);
+          return ApiResponse.localFailure<JsonObject>("");
+        });
+        if (!this.isMounted) return;
+        if (res.code !== 0) failures += 1;
+      }
+    } finally {
+      this._busy = false;
+      if (failures === 0 && this.isMounted) this._allMuted = muted;
+      if (this.isMounted) this.rebuild();
+    }
+    this.deps.ui.toast(
+      failures > 0
+        ? this.t("部分成员操作失败", "部分成員操作失敗", "Some members could not be updated")
+        : muted
+          ? this.t(
+              "已全员静音，成员需申请后才能开麦",
+              "已全員靜音，成員需申請後才能開麥",
+              "Everyone is muted. Members must request to speak.",
+            )
+          : this.t("已解除全员静音", "已解除全員靜音", "Everyone is unmuted"),
+    );
+    await this._loadMeetingDetail({ silent: true });
   }
 
   async _refreshSpeakRequests(): Promise<void> {

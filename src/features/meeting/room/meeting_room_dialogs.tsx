@@ -61,3 +61,31 @@ export function showUnmuteInvitation(t: MeetingText): Promise<boolean> {
     yes: t("开麦", "開麥", "Unmute"),
   });
 }
+
+/** Only "End" answers true. */
+export function showEndMeetingConfirm(t: MeetingText): Promise<boolean> {
+  return choice({
+    name: "meeting_end_confirm",
+    testId: "meeting-end-confirm",
+    title: [
+      t("结束会议", "結束會議", "End Meeting"),
+      t("确认结束当前会议吗？", "確認結束目前會議嗎？", "End this meeting now?"),
+    ],
+    no: t("取消", "取消", "Cancel"),
+    yes: t("结束", "結束", "End"),
+  });
+}
+
+/** Only "Remove" answers true. */
+export function showKickConfirm(name: string, t: MeetingText): Promise<boolean> {
+  return choice({
+    name: "meeting_kick_confirm",
+    testId: "meeting-kick-confirm",
+    title: [
+      t("移出成员", "移出成員", "Remove Member"),
+      t(`确认移出 ${name} 吗？`, `確認移出 ${name} 嗎？`, `Remove ${name} from the meeting?`),
+    ],
+    no: t("取消", "取消", "Cancel"),
+    yes: t("移出", "移出", "Remove"),
+  });
+}

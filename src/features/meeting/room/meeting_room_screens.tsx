@@ -12,6 +12,7 @@ import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { MeetingRoomController } from "./meeting_room_controller";
+import { RoomFeed } from "./meeting_room_feed";
 import {
   compactMeetingTitle,
   formatMeetingElapsed,
@@ -224,6 +225,7 @@ function LiveHeader({
           type="button"
           className="mt-icon-button mr-header__back"
           aria-label={t("返回", "返回", "Back")}
+          disabled={room._busy}
           onClick={onBack}
         >
           <BackIcon />
@@ -390,10 +392,25 @@ function MemberActions({
         className="mr-chip"
         data-testid="meeting-member-stage"
         disabled={room._busy}
-        onClick={() => void room._setMemberStage(p.userId, !p.onStage)}
+        onClick={() =>
+          void (p.onStage ? room._setMemberStage(p.userId, false) : room._inviteOnStage([p.userId]))
+        }
       >
         {p.onStage ? t("下台", "下台", "Off stage") : t("邀请上台", "邀請上台", "Invite on stage")}
       </button>
+      {room._isCurrentUserHost() ? (
+        <button
+          type="button"
+          className="mr-chip"
+          data-testid="meeting-member-role"
+          disabled={room._busy}
+          onClick={() => void room._setMemberRole(p.userId, p.role === "admin" ? "member" : "admin")}
+        >
+          {p.role === "admin"
+            ? t("取消管理员", "取消管理員", "Remove Admin")
+            : t("设为管理员", "設為管理員", "Set as Admin")}
+        </button>
+      ) : null}
       <button
         type="button"
         className="mr-chip mr-chip--danger"
@@ -526,8 +543,10 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
               {room._rtcError}
             </div>
           ) : null}
-          {/* The room feed and the media panel come here. */}
-          <div className="mr-feed-slot" data-testid="meeting-feed-slot" />
+          {/* The media panel comes here. */}
+          <div className="mr-feed-slot" data-testid="meeting-feed-slot">
+            <RoomFeed room={room} t={t} />
+          </div>
         </div>
         {room.canSeeMemberList() ? (
           <div className="mr-side">
@@ -556,6 +575,21 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         >
           <span>{t("离开会议", "離開會議", "Leave")}</span>
         </button>
+        {room._isCurrentUserModerator() ? (
+          <button
+            type="button"
+            className={room._allMuted ? "mr-dock__item mr-dock__item--warn" : "mr-dock__item"}
+            data-testid="meeting-mute-all-button"
+            disabled={room._busy}
+            onClick={() => void room._muteAllMembers(!room._allMuted)}
+          >
+            <span>
+              {room._allMuted
+                ? t("解除全员静音", "解除全員靜音", "Unmute all")
+                : t("全员静音", "全員靜音", "Mute all")}
+            </span>
+          </button>
+        ) : null}
         {room._isCurrentUserModerator() ? (
           <button
             type="button"

@@ -95,6 +95,9 @@ export function roomWorld(
   const passwordAnswers: Array<string | null> = [];
   const speakConfirms: boolean[] = [];
   const unmuteAsks: boolean[] = [];
+  /** Answers of the end and removal confirmations, oldest first; true when none is queued. */
+  const endConfirms: boolean[] = [];
+  const kickConfirms: boolean[] = [];
   /** The pending "invites you to speak" prompts' answers, oldest first. */
   const unmuteAnswers: Array<(yes: boolean) => void> = [];
   let detail: JsonObject = detailJson([participant(userId, { role: "host" })]);
@@ -122,7 +125,13 @@ export function roomWorld(
     moderation: Answer<JsonObject>;
     speak: Answer<JsonObject>;
     review: Answer<JsonObject>;
+    send: Answer<JsonObject>;
+    recall: Answer<JsonObject>;
+    messages: Answer<JsonObject[]>;
   } = {
+    send: () => ok({ message_id: `srv-${calls.length}` }),
+    recall: () => ok({}),
+    messages: () => ok<JsonObject[]>([]),
     moderation: () => ok({}),
     speak: () => ok({}),
     review: () => ok({}),
@@ -157,7 +166,23 @@ export function roomWorld(
       calls.push("end");
       return run(answers.end);
     },
-    listMeetingMessages: () => Promise.resolve(ok<JsonObject[]>([])),
+    listMeetingMessages: () => run(answers.messages),
+    sendMeetingMessage: (args: { content: string }) => {
+      calls.push(`send:${args.content}`);
+      return run(answers.send);
+    },
+    recallMeetingMessage: (_id: string, messageId: string) => {
+      calls.push(`recall:${messageId}`);
+      return run(answers.recall);
+    },
+    setMemberRole: (_id: string, role: string, target: string) => {
+      calls.push(`role:${target}:${role}`);
+      return run(answers.moderation);
+    },
+    setMemberChatMute: (_id: string, muted: boolean, target: string) => {
+      calls.push(`chatmute:${target}:${muted}`);
+      return run(answers.moderation);
+    },
     muteMember: (_id: string, muted: boolean, target: string) => {
       calls.push(`mute:${target}:${muted}`);
       return run(answers.moderation);
@@ -197,7 +222,8 @@ export function roomWorld(
     },
   };
   const emit = (type: string, fields: JsonObject) => {
-    for (const [id, handler] of handlers) if (id.startsWith(`${type}_`)) handler({ type, data: fields });
+    for (const [id, handler] of handlers)
+      if (id.slice(0, id.lastIndexOf("_")) === type) handler({ type, data: fields });
   };
   let sessionState: MeetingSessionState = EMPTY_MEETING_SESSION;
   const session = new MeetingSessionService(
@@ -255,6 +281,8 @@ export function roomWorld(
       isRouteActive: () => routeActive,
       returnTo: () => undefined,
       confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
+      confirmEndMeeting: async () => endConfirms.shift() ?? true,
+      confirmKick: async () => kickConfirms.shift() ?? true,
       askToUnmute: () => {
         unmuteAsks.push(true);
         return new Promise<boolean>((resolve) => unmuteAnswers.push(resolve));
@@ -279,6 +307,8 @@ export function roomWorld(
     speakConfirms,
     unmuteAsks,
     unmuteAnswers,
+    endConfirms,
+    kickConfirms,
     answers,
     emit,
     handlers,
