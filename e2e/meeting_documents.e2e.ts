@@ -111,6 +111,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
 
   // After the end, A's document card lists the deck; the viewer turns with the right arrow.
   await aLive.getByTestId("meeting-end-button").click();
+  await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();
   const row = visible(page, "meeting-document-history-row");
   await expect(row).toContainText("共3页 · Amy共享 · 还可查看 7 天");
   await shot(page, "history");
