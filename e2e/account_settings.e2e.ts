@@ -32,8 +32,16 @@ async function signIn(page: Page, username: string, password = PASSWORD, path = 
     [username, password],
   );
   expect(result.code).toBe(0);
+  // A second device's sign-in may first show the multi-device notice, which holds the way home.
+  const notice = page.getByRole("button", { name: "我知道了" });
   await expect
-    .poll(() => Promise.resolve(new URL(page.url()).pathname), { timeout: 15_000 })
+    .poll(
+      async () => {
+        if (await notice.isVisible()) await notice.click();
+        return new URL(page.url()).pathname;
+      },
+      { timeout: 15_000 },
+    )
     .not.toMatch(/^\/(login)?$/);
 }
 
