@@ -27,6 +27,7 @@ import {
   RtcError,
   type RtcJoinOptions,
 } from "./rtc_types";
+import { viewOfTrack } from "./rtc_view_cache";
 
 export type AgoraModuleLoader = () => Promise<IAgoraRTC>;
 
@@ -113,6 +114,10 @@ export class AgoraRtcEngine implements RtcEngine {
   private readonly handlers = new Set<RtcEngineEventHandler>();
   private microphone: IMicrophoneAudioTrack | null = null;
   private camera: ICameraVideoTrack | null = null;
+  /** The camera track is sent in the channel. */
+  private cameraPublished = false;
+  /** The camera was released (a join without it); the next preview takes it up again. */
+  private cameraReleased = false;
   private videoEnabled = false;
   private joined = false;
   private readonly remoteUsers = new Map<number, IAgoraRTCRemoteUser>();
@@ -243,6 +248,8 @@ export class AgoraRtcEngine implements RtcEngine {
     if (this.joined && this.client) await this.client.unpublish([camera]).catch(() => undefined);
     camera.close();
     this.camera = null;
+    this.cameraPublished = false;
+    this.cameraReleased = false;
   }
 
   private requireSdk(): IAgoraRTC {
@@ -250,14 +257,20 @@ export class AgoraRtcEngine implements RtcEngine {
     return this.sdk;
   }
 
+  /** Opens the camera (again, after a join without it) and, in a channel, sends it. */
   async startPreview(): Promise<void> {
-    if (!this.videoEnabled || this.camera) return;
+    if (!this.videoEnabled) return;
     try {
-      this.camera = await this.requireSdk().createCameraVideoTrack();
+      if (!this.camera) this.camera = await this.requireSdk().createCameraVideoTrack();
+      else if (this.cameraReleased) await this.camera.setEnabled(true);
+      this.cameraReleased = false;
+      if (this.joined && this.client && !this.cameraPublished) {
+        await this.client.publish([this.camera]);
+        this.cameraPublished = true;
+      }
     } catch (error) {
       throw toRtcError(error);
     }
-    if (this.joined && this.client) await this.client.publish([this.camera]);
   }
 
   async stopPreview(): Promise<void> {
@@ -283,8 +296,13 @@ export class AgoraRtcEngine implements RtcEngine {
       if (options.publishCameraTrack === true && this.videoEnabled) {
         this.camera ??= await sdk.createCameraVideoTrack();
         tracks.push(this.camera);
+      } else if (this.camera && !this.cameraReleased) {
+        // Joined with the camera off: the preview's device is let go until the camera is turned on.
+        await this.camera.setEnabled(false);
+        this.cameraReleased = true;
       }
       if (tracks.length > 0) await client.publish(tracks);
+      if (this.camera && tracks.includes(this.camera)) this.cameraPublished = true;
     } catch (error) {
       throw toRtcError(error);
     }
@@ -330,6 +348,8 @@ export class AgoraRtcEngine implements RtcEngine {
     this.microphone = null;
     this.camera?.close();
     this.camera = null;
+    this.cameraPublished = false;
+    this.cameraReleased = false;
     this.remoteUsers.clear();
     this.pendingAudio = [];
     this.removeGestureListener?.();
@@ -354,7 +374,12 @@ export class AgoraRtcEngine implements RtcEngine {
   }
 
   async muteLocalVideoStream(muted: boolean): Promise<void> {
-    await this.camera?.setMuted(muted);
+    if (!this.camera || this.cameraReleased) return;
+    try {
+      await this.camera.setMuted(muted);
+    } catch (error) {
+      throw toRtcError(error);
+    }
   }
 
   async setDefaultAudioRouteToSpeakerphone(on: boolean): Promise<void> {
@@ -375,21 +400,26 @@ export class AgoraRtcEngine implements RtcEngine {
     if (next) await camera.setDevice(next.deviceId);
   }
 
+  /** The own camera, never mirrored here: the page mirrors it by preference. */
   localView() {
     const camera = this.camera;
     if (!camera) return emptyVideoBox();
-    return attachedVideoBox("agora-local", (element) => {
-      camera.play(element, { fit: "contain" });
-      return () => camera.stop();
-    });
+    return viewOfTrack(camera, () =>
+      attachedVideoBox("agora-local", (element) => {
+        camera.play(element, { fit: "contain", mirror: false });
+        return () => camera.stop();
+      }),
+    );
   }
 
   remoteView(uid: number) {
     const track = this.remoteUsers.get(uid)?.videoTrack;
     if (!track) return emptyVideoBox();
-    return attachedVideoBox(`agora-remote-${uid}`, (element) => {
-      track.play(element, { fit: "contain" });
-      return () => track.stop();
-    });
+    return viewOfTrack(track, () =>
+      attachedVideoBox(`agora-remote-${uid}`, (element) => {
+        track.play(element, { fit: "contain" });
+        return () => track.stop();
+      }),
+    );
   }
 }

@@ -15,6 +15,7 @@ import {
   type RtcTrack,
   type RtcTrackPublication,
 } from "./rtc_types";
+import { viewOfTrack } from "./rtc_view_cache";
 
 export type LiveKitModule = typeof LiveKit;
 export type LiveKitModuleLoader = () => Promise<LiveKitModule>;
@@ -31,19 +32,22 @@ class LiveKitTrack implements RtcTrack {
     return this.inner.kind === "video" ? "video" : "audio";
   }
 
+  /** The same element for every render, so the track stays attached while the page re-renders. */
   view() {
     const track = this.inner;
-    return attachedVideoBox(`lk-${track.sid ?? "local"}`, (element) => {
-      const video = track.attach() as HTMLVideoElement;
-      video.style.width = "100%";
-      video.style.height = "100%";
-      video.style.objectFit = "contain";
-      element.appendChild(video);
-      return () => {
-        track.detach(video);
-        video.remove();
-      };
-    });
+    return viewOfTrack(track, () =>
+      attachedVideoBox(`lk-${track.sid ?? "local"}`, (element) => {
+        const video = track.attach() as HTMLVideoElement;
+        video.style.width = "100%";
+        video.style.height = "100%";
+        video.style.objectFit = "contain";
+        element.appendChild(video);
+        return () => {
+          track.detach(video);
+          video.remove();
+        };
+      }),
+    );
   }
 }
 

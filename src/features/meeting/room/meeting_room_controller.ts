@@ -43,6 +43,7 @@ import {
   isMeetingEndedMessage,
   isSelfNotJoinedError,
 } from "./meeting_room_texts";
+import { MeetingRoomVideo } from "./meeting_room_video";
 
 export type MeetingRoomApi = Pick<
   MeetingService,
@@ -307,6 +308,13 @@ export class MeetingRoomController {
   _lastServerMutedAudio: boolean | null = null;
   _videoMuted = false;
   _videoLockedByHost = false;
+  /** The camera, the video grid's page and the remote video states. */
+  readonly _video: MeetingRoomVideo = new MeetingRoomVideo({
+    host: () => this,
+    rebuild: () => this.rebuild(),
+    toast: (text) => this.deps.ui.toast(text),
+    t: (zhCN, zhTW, en) => this.t(zhCN, zhTW, en),
+  });
   /** The last mute-all run that fully succeeded muted everyone. */
   _allMuted = false;
   // ---- moderation and feed (the feed's list and input come next) ---------------------------------
@@ -1006,6 +1014,11 @@ export class MeetingRoomController {
         this._remoteMicOffAgoraUids.delete(uid);
         this.rebuild();
       },
+      onRemoteVideoStateChanged: (uid, state) => {
+        if (!live()) return;
+        this._video.onRemoteVideoState(uid, state);
+        this.rebuild();
+      },
       onError: (code, message) => debugLog(`[Meeting] Agora error: ${code} - ${message}`),
       onTokenPrivilegeWillExpire: () => {
         if (live()) void this._renewRtcToken();
@@ -1102,6 +1115,9 @@ export class MeetingRoomController {
         if (!live()) return;
         syncRemotes();
         this.rebuild();
+      },
+      trackUnsubscribed: () => {
+        if (live()) this.rebuild();
       },
       participantDisconnected: (participant) => {
         if (!live()) return;

@@ -11,6 +11,7 @@ import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
+import { MeetingMediaPanel } from "./meeting_media_panel";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import { RoomFeed } from "./meeting_room_feed";
 import {
@@ -150,6 +151,7 @@ function Overview({ room, name, t, language }: ScreenProps) {
             {room._documents._canSeeHistoryDocuments(detail) ? (
               <MeetingDocumentHistory documents={room._documents._historyDocuments} t={t} />
             ) : null}
+            <MeetingMediaPanel room={room} detail={detail} t={t} />
             {room.canSeeMemberList() ? (
               <ParticipantsPanel room={room} detail={detail} t={t} active={false} />
             ) : null}
@@ -537,6 +539,9 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         <div className="mr-main__stage">
           <MeetingDocumentArea documents={room._documents} t={t} />
           <MeetingDocumentTools documents={room._documents} t={t} />
+          {detail.meetingType === "video" ? (
+            <MeetingMediaPanel room={room} detail={detail} t={t} live />
+          ) : null}
           <StageGrid room={room} detail={detail} t={t} />
           {room._rtcError ? (
             <div className="mr-media-status" data-testid="meeting-media-status">
