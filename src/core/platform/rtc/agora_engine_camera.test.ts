@@ -107,13 +107,13 @@ describe("Agora engine camera", () => {
 
     const user = { uid: 9, videoTrack: m.remoteVideo };
     m.listeners.get("user-joined")?.(user);
-    const remote = engine.remoteView(9, "chan");
-    expect(engine.remoteView(9, "chan")).toBe(remote);
+    const remote = engine.remoteView(9);
+    expect(engine.remoteView(9)).toBe(remote);
     mount(remote);
     expect(m.remoteVideo.play).toHaveBeenCalledTimes(1);
     const next = { play: vi.fn(), stop: vi.fn() };
     m.listeners.get("user-joined")?.({ uid: 9, videoTrack: next });
-    expect(engine.remoteView(9, "chan")).not.toBe(remote);
+    expect(engine.remoteView(9)).not.toBe(remote);
   });
 
   it.each([
