@@ -1,0 +1,112 @@
+import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+
+// MEETING_VIDEO_SCREENSHOTS=1 saves the live video room at both widths in both themes to
+// test-results/meeting_video/.
+const SHOTS = process.env.MEETING_VIDEO_SCREENSHOTS === "1" ? "test-results/meeting_video" : null;
+
+async function seedMeeting(server: TestServerApi, type: "video" | "voice", withB = true) {
+  const a = uniqueName("va");
+  const b = uniqueName("vb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
+      { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
+    ],
+  });
+  const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
+    host: a,
+    title: type === "video" ? "Video" : "Voice",
+    meeting_type: type,
+    participants: withB ? [b] : [],
+  }))!;
+  return { a, b, meetingId };
+}
+
+async function openRoom(page: Page, user: string, meetingId: string, start = "/") {
+  await signIn(page, user, start);
+  await page.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
+  const live = visible(page, "meeting-live");
+  await expect(live.getByTestId("meeting-status-line")).toContainText("已连接");
+  return live;
+}
+
+const tileOf = (live: ReturnType<typeof visible>, name: string) =>
+  live
+    .getByTestId("meeting-video-tile")
+    .filter({ has: live.page().getByTestId("meeting-video-name").getByText(name, { exact: true }) });
+
+test("in a live video meeting A and B see each other's tile; A's camera off turns A's tile into its avatar for B", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const { a, b, meetingId } = await seedMeeting(server, "video");
+  const aLive = await openRoom(page, a, meetingId);
+  const bLive = await openRoom(secondPage, b, meetingId);
+
+  // Each grid holds the own tile and the other's labelled tile, playing the fake's view.
+  for (const [live, other] of [
+    [aLive, "Bo"],
+    [bLive, "Amy"],
+  ] as const) {
+    await expect(live.getByTestId("meeting-video-grid")).toBeVisible();
+    await expect(tileOf(live, "本人")).toHaveAttribute("data-video", "on");
+    const tile = tileOf(live, other);
+    await expect(tile).toHaveAttribute("data-video", "on");
+    await expect(tile.locator(".rtc-fake-view")).toHaveAttribute("data-video", "on");
+  }
+
+  // A turns the camera off: A's own tile and B's tile of A show the avatar.
+  await aLive.getByTestId("meeting-camera-button").click();
+  await expect(aLive.getByTestId("meeting-camera-button")).toHaveText("开启视频");
+  await expect(tileOf(aLive, "本人")).toHaveAttribute("data-video", "off");
+  const amyForB = tileOf(bLive, "Amy");
+  await expect(amyForB).toHaveAttribute("data-video", "off");
+  await expect(amyForB.getByTestId("meeting-video-avatar")).toHaveText("A");
+  await expect(tileOf(bLive, "本人")).toHaveAttribute("data-video", "on");
+
+  // And on again: B sees A's video again.
+  await aLive.getByTestId("meeting-camera-button").click();
+  await expect(amyForB).toHaveAttribute("data-video", "on");
+});
+
+test("a voice meeting's live room shows no video grid", async ({ page, server }) => {
+  test.setTimeout(60_000);
+  const { a, meetingId } = await seedMeeting(server, "voice", false);
+  const live = await openRoom(page, a, meetingId);
+  await expect(live.getByTestId("meeting-stage")).toBeVisible();
+  await expect(page.getByTestId("meeting-media-panel")).toHaveCount(0);
+  await expect(page.getByTestId("meeting-video-grid")).toHaveCount(0);
+  await expect(page.getByTestId("meeting-camera-button")).toHaveCount(0);
+});
+
+for (const theme of ["light", "dark"] as const) {
+  for (const vp of [
+    { name: "desktop", width: 1280, height: 800 },
+    { name: "phone", width: 390, height: 844 },
+  ]) {
+    test.describe(`live video room screenshots, ${vp.name} ${theme}`, () => {
+      test.use({ viewport: { width: vp.width, height: vp.height } });
+      test("the grid with both tiles", async ({ page, secondPage, server }) => {
+        test.skip(!SHOTS, "screenshots only with MEETING_VIDEO_SCREENSHOTS=1");
+        test.setTimeout(90_000);
+        const { a, b, meetingId } = await seedMeeting(server, "video");
+        const aLive = await openRoom(page, a, meetingId, `/?theme=${theme}`);
+        await openRoom(secondPage, b, meetingId, `/?theme=${theme}`);
+        await expect(tileOf(aLive, "Bo")).toHaveAttribute("data-video", "on");
+        await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_live.png` });
+        if (vp.name === "phone") {
+          await aLive.getByTestId("meeting-media-fold").click();
+          await expect(aLive.getByTestId("meeting-video-grid")).toBeHidden();
+          await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_folded.png` });
+        }
+      });
+    });
+  }
+}
