@@ -12,7 +12,7 @@ import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { MeetingRoomController } from "./meeting_room_controller";
-import { RoomFeed } from "./meeting_room_feed";
+import { LiveRoomStageAndFeed, RoomFeedInput } from "./meeting_room_feed";
 import {
   compactMeetingTitle,
   formatMeetingElapsed,
@@ -537,16 +537,21 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         <div className="mr-main__stage">
           <MeetingDocumentArea documents={room._documents} t={t} />
           <MeetingDocumentTools documents={room._documents} t={t} />
-          <StageGrid room={room} detail={detail} t={t} />
-          {room._rtcError ? (
-            <div className="mr-media-status" data-testid="meeting-media-status">
-              {room._rtcError}
-            </div>
-          ) : null}
           {/* The media panel comes here. */}
-          <div className="mr-feed-slot" data-testid="meeting-feed-slot">
-            <RoomFeed room={room} t={t} />
-          </div>
+          <LiveRoomStageAndFeed
+            room={room}
+            t={t}
+            stage={
+              <>
+                <StageGrid room={room} detail={detail} t={t} />
+                {room._rtcError ? (
+                  <div className="mr-media-status" data-testid="meeting-media-status">
+                    {room._rtcError}
+                  </div>
+                ) : null}
+              </>
+            }
+          />
         </div>
         {room.canSeeMemberList() ? (
           <div className="mr-side">
@@ -555,6 +560,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           </div>
         ) : null}
       </div>
+      <RoomFeedInput room={room} t={t} />
       <nav className="mr-dock" data-testid="meeting-dock">
         <button
           type="button"
