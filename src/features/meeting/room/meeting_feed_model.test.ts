@@ -117,8 +117,8 @@ describe("showing a line's actions", () => {
       feedActionsOf: () => actions,
       _participantById: (id) => (id === "b" ? (ben as unknown as MeetingParticipant) : null),
       _recallFeedMessage: async (e) => void calls.push(`recall:${e.id}`),
-      _setMemberChatMute: async (id, muted) => (calls.push(`chatmute:${id}:${muted}`), true),
-      _kickMember: async (id) => (calls.push(`kick:${id}`), true),
+      _setMemberChatMute: async (id, muted) => calls.push(`chatmute:${id}:${muted}`) > 0,
+      _kickMember: async (id) => calls.push(`kick:${id}`) > 0,
     };
     return { room, calls };
   }
