@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -45,6 +45,13 @@ async function compose(page: Page, steps: string[], text: string) {
       selectionEnd: step.length,
     });
   await cdp.send("Input.insertText", { text });
+}
+
+/** The panel's entry motion has ended. */
+async function settled(panel: Locator) {
+  await panel.evaluate((el) =>
+    Promise.all((el.closest(".overlay-modal") ?? el).getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
 }
 
 test("B's message reaches A once; A's popover recalls it for both and mutes B's chat", async ({
@@ -125,7 +132,9 @@ for (const theme of ["light", "dark"] as const) {
         await page.setViewportSize(vp);
         await line.scrollIntoViewIfNeeded();
         await line.click({ button: "right" });
-        await expect(page.getByTestId("meeting-feed-popover")).toBeVisible();
+        const popover = page.getByTestId("meeting-feed-popover");
+        await expect(popover).toBeVisible();
+        await settled(popover);
         await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_popover.png` });
         await page.keyboard.press("Escape");
         await expect(page.getByTestId("meeting-feed-popover")).toHaveCount(0);
@@ -133,12 +142,7 @@ for (const theme of ["light", "dark"] as const) {
         await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
         const sheet = page.getByTestId("meeting-feed-sheet");
         await expect(sheet.getByRole("button")).toHaveText(["撤回消息", "禁言", "踢出会议", "取消"]);
-        // The sheet's slide-up has ended.
-        await sheet.evaluate((el) =>
-          Promise.all(
-            (el.closest(".overlay-modal") ?? el).getAnimations({ subtree: true }).map((a) => a.finished),
-          ),
-        );
+        await settled(sheet);
         await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_sheet.png` });
         await sheet.getByRole("button", { name: "取消" }).click();
         await expect(sheet).toHaveCount(0);

@@ -1681,7 +1681,7 @@ export class MeetingRoomController {
     }
     if (!this.isMounted || res.code !== 0 || !res.data) return;
     const server = res.data.map((m) => this.feedItemOf(m)).filter((m): m is RoomFeedItem => m !== null);
-    this._roomFeed = [...server, ...this._roomFeed.filter((line) => line.isSystem)];
+    this._roomFeed = [...server, ...this._roomFeed.filter((line) => line.isSystem)].slice(-FEED_CAP);
     this.rebuild();
   }
 
