@@ -73,7 +73,7 @@ test("B's message reaches A once; A's popover recalls it for both and mutes B's 
   await expect(bLines.filter({ hasText: "Bo：hello" })).toHaveCount(1);
   await expect(bLive.getByTestId("meeting-feed-input")).toHaveValue("");
 
-  // A answers through the input method; Enter while composing sends nothing.
+  // A answers through the input method: the committed text is what goes out.
   await aLive.getByTestId("meeting-feed-input").click();
   await compose(page, ["s", "shou", "收"], "收到");
   await page.keyboard.press("Enter");
