@@ -138,10 +138,19 @@ describe("meeting moderation on the local server", () => {
     await host.joinMeeting(meetingId, "");
     await ben.joinMeeting(meetingId, "pw");
     await cy.joinMeeting(meetingId, "pw");
+    const benSocket = await socketOf("mr_ben");
 
     const first = await ben.sendMeetingMessage({ meetingId, content: " hello " });
     const second = await cy.sendMeetingMessage({ meetingId, content: "hi" });
     expect(first.data?.message_id).toBeTruthy();
+    // The sender's own sockets get the message too, under the id the send answered.
+    await expect
+      .poll(() =>
+        benSocket.frames
+          .filter((f) => f.type === "meeting_message" && f.data?.user_id === "uuid-mr-ben")
+          .map((f) => f.data?.message_id),
+      )
+      .toEqual([first.data?.message_id]);
     const listed = (await host.listMeetingMessages(meetingId)).data ?? [];
     expect(listed.map((m) => [m.user_id, m.content])).toEqual([
       ["uuid-mr-ben", "hello"],
@@ -172,6 +181,7 @@ describe("meeting moderation on the local server", () => {
     expect((await host.setMemberRole(meetingId, "admin", "uuid-mr-cy")).code).toBe(0);
     expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-ben")).code).toBe(0);
     expect((await cy.setMemberChatMute(meetingId, true, "uuid-mr-host")).code).not.toBe(0);
+    benSocket.socket.close();
   });
 
   it("a member whose last socket closes turns offline for the room, and rejoins without the password", async () => {

@@ -36,6 +36,16 @@ import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import {
+  type FeedPanelPresenter,
+  type FeedPointerKind,
+  localMessageKey,
+  realtimeEntryKey,
+  resolveServerMessageId,
+  showFeedActions,
+  systemEntryKey,
+} from "./meeting_feed_model";
+import { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   friendlyMeetingError,
@@ -326,6 +336,8 @@ export class MeetingRoomController {
   _sendingRoomMessage = false;
   /** The entry whose action menu is open. */
   _feedActionItemId: string | null = null;
+  /** Keeps the feed's list on its newest entry while the reader is at the bottom. */
+  readonly _feedScrollController = new MeetingFeedScrollController();
   /** Requests being answered, by "speak:" or "join:" and the requester's id. */
   _reviewingApplicationIds = new Set<string>();
   private unmutePrompt: Promise<void> | null = null;
@@ -335,7 +347,6 @@ export class MeetingRoomController {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private releaseBusyLock: (() => void) | null = null;
-  private feedSeq = 0;
 
   constructor(private readonly deps: MeetingRoomDeps) {
     this._currentUserId = deps.currentUserId;
@@ -1475,12 +1486,13 @@ export class MeetingRoomController {
         !line.isSystem &&
         line.userId === userId &&
         line.content === content &&
-        (line.id.startsWith("local-msg-") || (key !== "" && now - line.created.getTime() < 8000)),
+        (line.id.startsWith("local-msg-") ||
+          (key !== "" && !line.id.startsWith("msg-") && now - line.created.getTime() < 8000)),
     );
     if (index < 0) {
       const item = this.feedItemOf(payload);
       if (!item) return;
-      const line = key !== "" ? item : { ...item, id: `${now * 1000}-${userId}` };
+      const line = key !== "" ? item : { ...item, id: realtimeEntryKey(now, userId) };
       this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
     } else {
       if (key === "") return;
@@ -1685,7 +1697,7 @@ export class MeetingRoomController {
     }
     if (!this.isMounted || res.code !== 0 || !res.data) return;
     const server = res.data.map((m) => this.feedItemOf(m)).filter((m): m is RoomFeedItem => m !== null);
-    this._roomFeed = [...server, ...this._roomFeed.filter((line) => line.isSystem)];
+    this._roomFeed = [...server, ...this._roomFeed.filter((line) => line.isSystem)].slice(-FEED_CAP);
     this.rebuild();
   }
 
@@ -1698,9 +1710,8 @@ export class MeetingRoomController {
     if (!this.isMounted) return;
     if (options.hostOnly === true && !this._isCurrentUserHost()) return;
     const now = this.deps.clock.now();
-    this.feedSeq += 1;
     const line: RoomFeedItem = {
-      id: `${now * 1000 + this.feedSeq}-${userId}-${content.length}`,
+      id: systemEntryKey(now, userId, content),
       userId,
       shownName,
       content,
@@ -1738,7 +1749,7 @@ export class MeetingRoomController {
     this._sendingRoomMessage = true;
     this._feedInput = "";
     const now = this.deps.clock.now();
-    const localKey = `local-msg-${now * 1000}-${this._currentUserId}`;
+    const localKey = localMessageKey(now, this._currentUserId);
     const line: RoomFeedItem = {
       id: localKey,
       userId: this._currentUserId,
@@ -1749,6 +1760,7 @@ export class MeetingRoomController {
       created: new Date(now),
     };
     if (this.isMounted) {
+      this._feedScrollController.followLatest();
       this._roomFeed = [...this._roomFeed, line].slice(-FEED_CAP);
       this.rebuild();
     }
@@ -1787,11 +1799,9 @@ export class MeetingRoomController {
     this.rebuild();
   }
 
-  /** The server's id of a line, or null while it has none. */
+  /** The server's id of a line, or null while it has none (only "msg-" keys carry one). */
   _resolveServerMessageId(line: RoomFeedItem): string | null {
-    if (line.id.startsWith("msg-")) return line.id.slice(4);
-    if (line.id === "" || line.id.startsWith("local-msg-")) return null;
-    return line.id;
+    return resolveServerMessageId(line.id);
   }
 
   _canRecallFeedItem(line: RoomFeedItem): boolean {
@@ -1814,6 +1824,16 @@ export class MeetingRoomController {
   setFeedActionItem(id: string | null): void {
     this._feedActionItemId = id;
     this.rebuild();
+  }
+
+  /** Opens a line's action panel (a popover for a mouse, a sheet for touch) and runs the choice. */
+  _showFeedActions(
+    anchor: { x: number; y: number },
+    line: RoomFeedItem,
+    kind: FeedPointerKind,
+    present: FeedPanelPresenter,
+  ): Promise<void> {
+    return showFeedActions(this, anchor, line, kind, present);
   }
 
   async _recallFeedMessage(line: RoomFeedItem): Promise<void> {

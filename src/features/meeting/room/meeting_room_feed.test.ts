@@ -1,7 +1,23 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { _livePages, type MeetingRoomController } from "./meeting_room_controller";
 import { detailJson, fail, MEETING, ok, participant, roomWorld } from "./meeting_room_test_world";
+
+async function joinedWithHistory(history: JsonObject[]) {
+  const w = roomWorld();
+  w.answers.messages = () => ok(history);
+  w.setDetail(
+    detailJson([
+      participant("h", { role: "host", status: "joined", on_stage: true, muted_chat: false }),
+      participant("me", { role: "admin", status: "joined", muted_chat: false }),
+      participant("b", { role: "member", status: "joined", muted_chat: false }),
+    ]),
+  );
+  const room = w.make();
+  room.attach();
+  await w.clock.advance(50);
+  return { w, room };
+}
 
 afterEach(() => _livePages.clear());
 
@@ -66,6 +82,38 @@ describe("room feed: sending", () => {
     room.dispose();
   });
 
+  it.each([
+    ["a refusal", "server busy", "发送失败", false],
+    ["the chat-mute answer", "你已被禁言", "你已被禁言，暂时不能发消息", true],
+  ])("%s removes the line, restores the text and toasts", async (_name, message, toast, muted) => {
+    const { w, room } = await joined();
+    w.answers.send = () => fail(message);
+    await send(room, " again ");
+    expect([ids(room), room._feedInput, room._selfChatMuted, w.toasts.at(-1)]).toEqual([
+      [],
+      "again",
+      muted,
+      toast,
+    ]);
+    room.dispose();
+  });
+
+  it("one's own send jumps to the newest line; at 200 lines it drops the oldest", async () => {
+    const { w, room } = await joined();
+    for (let i = 0; i < 200; i++)
+      w.emit("meeting_message", { meeting_id: MEETING, message_id: `m${i}`, user_id: "b", content: "ok" });
+    expect(room._roomFeed.length).toBe(200);
+    const jumped: number[] = [];
+    vi.spyOn(room._feedScrollController, "followLatest").mockImplementation(() => {
+      jumped.push(room._roomFeed.length);
+    });
+    w.answers.send = () => ok({ message_id: "new" });
+    await send(room, "last");
+    expect(jumped).toHaveLength(1);
+    expect([room._roomFeed.length, ids(room)[0], ids(room).at(-1)]).toEqual([200, "msg-m1", "msg-new"]);
+    room.dispose();
+  });
+
   it("a chat-muted host still sends; one send at a time", async () => {
     const { w, room } = await joined("host", { muted_chat: true });
     let answer: (r: ReturnType<typeof ok<JsonObject>>) => void = () => undefined;
@@ -84,6 +132,39 @@ describe("room feed: sending", () => {
   });
 });
 
+describe("room feed: keys without a server id", () => {
+  it("history and realtime lines without an id, and a send answered without one, cannot be recalled", async () => {
+    const { w, room } = await joinedWithHistory([
+      { user_id: "b", user_name: "Ben", content: "old", created_at: "2026-12-27T10:00:00Z" },
+      {
+        message_id: "4",
+        user_id: "b",
+        user_name: "Ben",
+        content: "kept",
+        created_at: "2026-12-27T10:01:00Z",
+      },
+    ]);
+    w.emit("meeting_message", { meeting_id: MEETING, user_id: "b", content: "live" });
+    w.answers.send = () => ok({});
+    await send(room, "mine");
+    expect(ids(room)[0]).toBe("b_2026-12-27T10:00:00Z");
+    expect(ids(room)[1]).toBe("msg-4");
+    expect(ids(room)[2]).toMatch(/^\d{16}-b$/);
+    expect(ids(room)[3]).toMatch(/^local-msg-\d{16}-me$/);
+    const offered = room._roomFeed.map((l) => room.feedActionsOf(l).includes("recall"));
+    expect(offered).toEqual([false, true, false, false]);
+    // Asked directly (an old panel, a keyboard shortcut), nothing invented is posted.
+    for (const line of [room._roomFeed[0]!, room._roomFeed[2]!, room._roomFeed[3]!])
+      await room._recallFeedMessage(line);
+    expect(w.calls.filter((c) => c.startsWith("recall:"))).toEqual([]);
+    expect(w.toasts.slice(-3)).toEqual(Array(3).fill("消息尚未同步，稍后再试"));
+    await room._recallFeedMessage(room._roomFeed[1]!);
+    expect(w.calls.filter((c) => c.startsWith("recall:"))).toEqual(["recall:4"]);
+    expect(ids(room)).not.toContain("msg-4");
+    room.dispose();
+  });
+});
+
 describe("room feed: events and actions", () => {
   it("merges messages once and recalls under both key forms", async () => {
     const { w, room } = await joined();
@@ -95,6 +176,10 @@ describe("room feed: events and actions", () => {
       ["Ben", "yo"],
       ["b", "no id"],
     ]);
+    // The same text again under its own id is a second line, not an echo of the first.
+    w.emit("meeting_message", { ...msg, message_id: "10" });
+    expect(ids(room).filter((id) => id.startsWith("msg-"))).toEqual(["msg-9", "msg-10"]);
+    w.emit("meeting_message_recalled", { meeting_id: MEETING, message_id: "10" });
     room.setFeedActionItem("msg-9");
     w.emit("meeting_message_recalled", { meeting_id: MEETING, message_id: "9" });
     expect(room._roomFeed.map((l) => l.content)).toEqual(["no id"]);

@@ -13,7 +13,7 @@ import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import { MeetingMediaPanel } from "./meeting_media_panel";
 import type { MeetingRoomController } from "./meeting_room_controller";
-import { RoomFeed } from "./meeting_room_feed";
+import { LiveRoomStageAndFeed, RoomFeedInput } from "./meeting_room_feed";
 import {
   compactMeetingTitle,
   formatMeetingElapsed,
@@ -542,16 +542,20 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           {detail.meetingType === "video" ? (
             <MeetingMediaPanel room={room} detail={detail} t={t} live />
           ) : null}
-          <StageGrid room={room} detail={detail} t={t} />
-          {room._rtcError ? (
-            <div className="mr-media-status" data-testid="meeting-media-status">
-              {room._rtcError}
-            </div>
-          ) : null}
-          {/* The media panel comes here. */}
-          <div className="mr-feed-slot" data-testid="meeting-feed-slot">
-            <RoomFeed room={room} t={t} />
-          </div>
+          <LiveRoomStageAndFeed
+            room={room}
+            t={t}
+            stage={
+              <>
+                <StageGrid room={room} detail={detail} t={t} />
+                {room._rtcError ? (
+                  <div className="mr-media-status" data-testid="meeting-media-status">
+                    {room._rtcError}
+                  </div>
+                ) : null}
+              </>
+            }
+          />
         </div>
         {room.canSeeMemberList() ? (
           <div className="mr-side">
@@ -560,6 +564,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           </div>
         ) : null}
       </div>
+      <RoomFeedInput room={room} t={t} />
       <nav className="mr-dock" data-testid="meeting-dock">
         <button
           type="button"
