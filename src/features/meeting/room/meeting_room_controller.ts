@@ -1131,7 +1131,9 @@ export class MeetingRoomController {
         ? this._meetingPreferences.joinCameraOff
         : true;
     if (this._micLockedByHost) this._setAudioMuted(true);
-    await room.connect(data.serverUrl ?? "", data.token);
+    await room.connect(data.serverUrl ?? "", data.token, {
+      noiseSuppression: this._meetingPreferences.noiseSuppression,
+    });
     await room.localParticipant?.setMicrophoneEnabled(!this._audioMuted);
     if (!this._videoMuted) await room.localParticipant?.setCameraEnabled(true);
     if (!live()) return false;
