@@ -11,6 +11,7 @@ import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
+import { MeetingAudioPill } from "./meeting_audio_sheet";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import { RoomFeed } from "./meeting_room_feed";
 import {
@@ -604,6 +605,9 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
               </span>
             ) : null}
           </button>
+        ) : null}
+        {room._audioMix.canImport() ? (
+          <MeetingAudioPill mixing={room._audioMix} joined={room._rtcJoined} t={t} />
         ) : null}
         {host ? (
           <button
