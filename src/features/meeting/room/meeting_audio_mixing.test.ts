@@ -15,7 +15,7 @@ const wav = (name = "talk.wav") => new File([new Uint8Array(64)], name, { type: 
 async function liveHost(
   options: { internal?: boolean; provider?: "agora" | "livekit"; picked?: () => File | null } = {},
 ) {
-  const w = roomWorld({ provider: options.provider });
+  const w = roomWorld({ provider: options.provider ?? "agora" });
   w.setDetail(
     detailJson([participant("me", { role: "host", status: "joined", on_stage: true })], {
       rtc_provider: options.provider ?? "agora",
