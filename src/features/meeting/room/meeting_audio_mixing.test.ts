@@ -182,6 +182,17 @@ describe("playing a recording into the meeting", () => {
     room.dispose();
   });
 
+  it("the local server's relay makes the member's engine report the end of the file", async () => {
+    const { w, room } = await liveHost();
+    await room._audioMix.pickAndPlay(true);
+    expect(w.relay.reportAudioMixing("someone-else", "stopped", "allLoopsCompleted")).toBe(0);
+    expect(w.relay.reportAudioMixing("me", "stopped", "allLoopsCompleted")).toBe(1);
+    await w.clock.advance(10);
+    expect(room._audioMix.session).toBeNull();
+    expect(w.toasts.at(-1)).toBe("录音已播放完毕");
+    room.dispose();
+  });
+
   it("refuses a file over 200 MB without starting the engine", async () => {
     const big = { name: "huge.wav", size: MEETING_AUDIO_MAX_BYTES + 1 } as File;
     const { w, room } = await liveHost({ picked: () => big });
