@@ -32,6 +32,8 @@ export interface MeetingAudioDeps {
   showSheet?(mixing: MeetingAudioMixing): Promise<MeetingAudioSheetResult | null>;
   /** Whether the app is in the foreground (a hidden tab is not). */
   isForeground?(): boolean;
+  /** Settles once `isInternal` has its answer (the membership status loaded); the room then redraws. */
+  ready?: Promise<unknown>;
   /** Keeps the meeting alive while a recording plays, where the platform can. */
   foreground?: { start(title: string): void; stop(): void };
 }
@@ -104,7 +106,12 @@ export class MeetingAudioMixing {
   constructor(
     private readonly deps: MeetingAudioDeps | undefined,
     private readonly host: MeetingAudioHost,
-  ) {}
+  ) {
+    void deps?.ready?.then(
+      () => host.changed(),
+      () => undefined,
+    );
+  }
 
   private log(text: string, error: unknown): void {
     debugLog(`[Meeting] ${text}${describeError(error)}`);

@@ -14,9 +14,10 @@ export function isCurrentUserInternal(container: ProviderContainer): boolean {
 }
 
 export function meetingAudioDeps(container: ProviderContainer, t: () => MeetingText): MeetingAudioDeps {
-  // Starts the membership status load, so the check has it by the time the host opens the sheet.
+  // Watching first: the status is held by the time `ready` settles.
   isCurrentUserInternal(container);
   return {
+    ready: container.read(vipStatusProvider).catch(() => undefined),
     isInternal: () => isCurrentUserInternal(container),
     pickFile: pickMeetingAudioFile,
     showSheet: (mixing) => showMeetingAudioSheet(mixing, t()),
