@@ -281,7 +281,7 @@ function StageGrid({
     <section className="mr-stage" data-testid="meeting-stage" aria-label={t("舞台", "舞台", "Stage")}>
       {seats.map((p) => {
         const self = p.userId === room._currentUserId;
-        const muted = self ? room._audioMuted : p.mutedAudio;
+        const muted = self ? room._audioMuted && !room._audioMix.playing : p.mutedAudio;
         return (
           <div key={p.userId} className="mr-seat" data-testid="meeting-seat" data-user-id={p.userId}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
