@@ -13,7 +13,12 @@ afterEach(() => {
 const wav = (name = "talk.wav") => new File([new Uint8Array(64)], name, { type: "audio/wav" });
 
 async function liveHost(
-  options: { internal?: boolean; provider?: "agora" | "livekit"; picked?: () => File | null } = {},
+  options: {
+    internal?: boolean;
+    provider?: "agora" | "livekit";
+    picked?: () => File | null;
+    foreground?: () => boolean;
+  } = {},
 ) {
   const w = roomWorld({ provider: options.provider ?? "agora" });
   w.setDetail(
@@ -23,6 +28,7 @@ async function liveHost(
   );
   const foreground: string[] = [];
   const sheets: string[] = [];
+  const resumers: Array<() => void> = [];
   const audio: MeetingAudioDeps = {
     isInternal: () => options.internal ?? true,
     pickFile: async () => (options.picked ? options.picked() : wav()),
@@ -31,6 +37,11 @@ async function liveHost(
       return null;
     },
     foreground: { start: (title) => foreground.push(`start:${title}`), stop: () => foreground.push("stop") },
+    isForeground: options.foreground ?? (() => true),
+    watchResume: (resumed) => {
+      resumers.push(resumed);
+      return () => resumers.splice(resumers.indexOf(resumed), 1);
+    },
   };
   const room = w.make({ audio });
   room.attach();
@@ -38,7 +49,10 @@ async function liveHost(
   expect(room._rtcJoined).toBe(true);
   const engine = () => room._agoraEngine as unknown as FakeRtcEngine;
   const since = (mark: number) => w.rtcLog.slice(mark);
-  return { w, room, engine, foreground, sheets, since };
+  const resume = () => {
+    for (const r of resumers) r();
+  };
+  return { w, room, engine, foreground, sheets, since, resume };
 }
 
 const START_SEQUENCE = (muteMic: boolean) => [
@@ -155,6 +169,27 @@ describe("playing a recording into the meeting", () => {
       room.dispose();
     },
   );
+
+  it("in the background a fourth failure only suspends; coming back restarts with a fresh count", async () => {
+    let visible = false;
+    const { w, room, engine, resume } = await liveHost({ foreground: () => visible });
+    await room._audioMix.pickAndPlay(true);
+    for (let i = 0; i < 4; i++) {
+      engine().meetingAudio.emitMixingState("failed", "error");
+      await w.clock.advance(1100);
+    }
+    const session = room._audioMix.session!;
+    expect(session.suspended).toBe(true);
+    await w.clock.advance(10_000);
+    expect(session.suspended).toBe(true);
+    visible = true;
+    resume();
+    await w.clock.advance(10);
+    expect(session.suspended).toBe(false);
+    expect(session.failureCount).toBe(0);
+    expect(engine().meetingAudio.mixingState).toBe("playing");
+    room.dispose();
+  });
 
   it.each([
     { how: "the user ends it", run: "stop", toast: "已结束播放录音" },

@@ -34,6 +34,8 @@ export interface MeetingAudioDeps {
   isForeground?(): boolean;
   /** Settles once `isInternal` has its answer (the membership status loaded); the room then redraws. */
   ready?: Promise<unknown>;
+  /** Calls `resumed` each time the app comes back to the foreground; answers the function that stops it. */
+  watchResume?(resumed: () => void): () => void;
   /** Keeps the meeting alive while a recording plays, where the platform can. */
   foreground?: { start(title: string): void; stop(): void };
 }
@@ -111,6 +113,15 @@ export class MeetingAudioMixing {
       () => host.changed(),
       () => undefined,
     );
+    this.stopWatching = deps?.watchResume?.(() => void this.onAppResumed()) ?? null;
+  }
+
+  private stopWatching: (() => void) | null;
+  private disposed = false;
+
+  private release(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   private log(text: string, error: unknown): void {
@@ -484,6 +495,7 @@ export class MeetingAudioMixing {
     if (this.host.parked.get(this.host.meetingId) === this.host.self)
       this.host.parked.delete(this.host.meetingId);
     this.session = null;
+    if (this.disposed) this.release();
     this.host.changed();
     const engine = this.host.engine();
     if (engine) {
@@ -541,9 +553,13 @@ export class MeetingAudioMixing {
     }
   }
 
-  /** Disposal of a minimised room: a playing recording stays with it, parked under its meeting. */
+  /** Disposal of the room: a minimised room's playing recording stays with it, parked under its meeting. */
   parkOnDispose(): boolean {
-    if (!this.session || !this.host.isMinimized()) return false;
+    this.disposed = true;
+    if (!this.session || !this.host.isMinimized()) {
+      this.release();
+      return false;
+    }
     this.host.parked.set(this.host.meetingId, this.host.self);
     return true;
   }
@@ -556,6 +572,7 @@ export class MeetingAudioMixing {
     const session = old.session;
     if (this.host.parked.get(this.host.meetingId) === oldKey) this.host.parked.delete(this.host.meetingId);
     old.session = null;
+    old.release();
     if (!session) return;
     session.cancelTimers();
     this.session = session;

@@ -22,5 +22,13 @@ export function meetingAudioDeps(container: ProviderContainer, t: () => MeetingT
     pickFile: pickMeetingAudioFile,
     showSheet: (mixing) => showMeetingAudioSheet(mixing, t()),
     isForeground: () => typeof document === "undefined" || document.visibilityState !== "hidden",
+    watchResume: (resumed) => {
+      if (typeof document === "undefined") return () => undefined;
+      const onChange = () => {
+        if (document.visibilityState === "visible") resumed();
+      };
+      document.addEventListener("visibilitychange", onChange);
+      return () => document.removeEventListener("visibilitychange", onChange);
+    },
   };
 }

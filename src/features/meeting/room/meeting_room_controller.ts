@@ -1923,7 +1923,7 @@ export class MeetingRoomController {
     if (!this._audioMuted) {
       this._setAudioMuted(true);
       this.rebuild();
-      void this.publishSelfMicStatus(true);
+      if (!this._audioMix.playing) void this.publishSelfMicStatus(true);
       return;
     }
     const me = this._findMyParticipant();
