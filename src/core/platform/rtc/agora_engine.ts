@@ -414,6 +414,7 @@ export class AgoraRtcEngine implements RtcEngine {
       return this.microphone;
     },
     report: (state, reason) => this.emit((h) => h.onAudioMixingStateChanged?.(state, reason)),
+    toRtcError,
   });
   enableLocalAudio = (enabled: boolean) => this.meetingAudio.enableLocalAudio(enabled);
   setClientRole = (role: "broadcaster" | "audience") => this.meetingAudio.setClientRole(role);

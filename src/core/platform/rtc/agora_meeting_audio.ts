@@ -14,7 +14,6 @@ import type {
   IMicrophoneAudioTrack,
 } from "agora-rtc-sdk-ng";
 import { debugLog, describeError } from "../../logging/logger";
-import { toRtcError } from "./agora_engine";
 import type {
   RtcAudioMixingOptions,
   RtcAudioMixingReason,
@@ -34,6 +33,8 @@ export interface AgoraMeetingAudioHost {
   /** The microphone track, created when there is none yet. */
   ensureMicrophone(): Promise<IMicrophoneAudioTrack>;
   report(state: RtcAudioMixingState, reason: RtcAudioMixingReason): void;
+  /** An SDK failure as the engine's error. */
+  toRtcError(error: unknown): unknown;
 }
 
 export class AgoraMeetingAudio implements RtcMeetingAudio {
@@ -80,7 +81,7 @@ export class AgoraMeetingAudio implements RtcMeetingAudio {
         if (mic && this.published(mic)) await client.unpublish([mic]);
       }
     } catch (error) {
-      throw toRtcError(error);
+      throw this.host.toRtcError(error);
     }
   }
 
@@ -111,7 +112,7 @@ export class AgoraMeetingAudio implements RtcMeetingAudio {
         typeof source === "string" || source instanceof File ? source : new File([source], "audio");
       track = await sdk.createBufferSourceAudioTrack({ source: file });
     } catch (error) {
-      throw toRtcError(error);
+      throw this.host.toRtcError(error);
     }
     this.track = track;
     track.on("source-state-change", (state: string) => this.onSourceState(track, state));
@@ -127,7 +128,7 @@ export class AgoraMeetingAudio implements RtcMeetingAudio {
       if (client && this.host.joined() && !options.loopback) await client.publish([track]);
     } catch (error) {
       await this.stopAudioMixing();
-      throw toRtcError(error);
+      throw this.host.toRtcError(error);
     }
   }
 
