@@ -121,8 +121,8 @@ test.describe("import sheet screenshots", () => {
         const pill = live.getByTestId("meeting-audio-pill");
         await pill.click();
         const sheet = page.getByTestId("meeting-audio-sheet");
-        await expect(sheet).toBeVisible();
-        await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_sheet.png` });
+        await expect(sheet.getByTestId("meeting-audio-mic-off")).toBeInViewport({ ratio: 1 });
+        await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_sheet.png`, animations: "disabled" });
         const chooser = page.waitForEvent("filechooser");
         await sheet.getByTestId("meeting-audio-mic-off").click();
         await (await chooser).setFiles({ name: "briefing.wav", mimeType: "audio/wav", buffer: silentWav() });
@@ -130,6 +130,10 @@ test.describe("import sheet screenshots", () => {
         await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_pill.png` });
         await pill.click();
         await expect(sheet.getByTestId("meeting-audio-duration")).toHaveText("01:00");
-        await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_sheet_playing.png` });
+        await expect(sheet.getByTestId("meeting-audio-mic-off")).toBeInViewport({ ratio: 1 });
+        await page.screenshot({
+          path: `${SHOTS}/${vp.width}_${theme}_sheet_playing.png`,
+          animations: "disabled",
+        });
       });
 });
