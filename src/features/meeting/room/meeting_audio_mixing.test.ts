@@ -127,6 +127,32 @@ describe("playing a recording into the meeting", () => {
     room.dispose();
   });
 
+  it("stopping while a restore runs stops the restarted file again and gives the microphone back", async () => {
+    const { w, room, engine } = await liveHost();
+    await room._audioMix.pickAndPlay(false);
+    await room._audioMix.suspend();
+    const audio = engine().meetingAudio;
+    const start = audio.startAudioMixing.bind(audio);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    audio.startAudioMixing = async (...args) => {
+      await gate;
+      return start(...args);
+    };
+    const mark = w.rtcLog.length;
+    const restoring = room._audioMix.restore();
+    expect(room._audioMix.session?.restoring).toBe(true);
+    await room._audioMix.stop();
+    release();
+    await restoring;
+    expect(since(w.rtcLog, mark).filter((c) => c === "stopAudioMixing")).toHaveLength(2);
+    expect(audio.mixingState).toBe("stopped");
+    expect(audio.recordingMuted).toBe(false);
+    room.dispose();
+  });
+
   it("a user who paused while suspended stays paused after the restore", async () => {
     const { w, room, engine } = await liveHost();
     await room._audioMix.pickAndPlay(true);
