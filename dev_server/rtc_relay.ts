@@ -5,7 +5,8 @@
  * video) and when they leave; no media flows. Tokens never reach a log line.
  *
  * For tests: `drop(user, ms)` closes a user's relay sockets and refuses their joins for `ms`;
- * `failNextJoin()` refuses the next join.
+ * `failNextJoin()` refuses the next join; `reportAudioMixing(user, state, reason)` makes the user's
+ * engines report their mixed file's end or failure.
  */
 
 export interface RelayGrant {
@@ -73,6 +74,17 @@ export class RtcRelay {
     for (const member of this.members.values()) {
       if (member.grant.userId !== userId) continue;
       member.conn.send(JSON.stringify({ type: "token_expiring" }));
+      told++;
+    }
+    return told;
+  }
+
+  /** Makes the user's connected engines report a state of their mixed audio file; answers how many were told. */
+  reportAudioMixing(userId: string, state: string, reason: string): number {
+    let told = 0;
+    for (const member of this.members.values()) {
+      if (member.grant.userId !== userId) continue;
+      member.conn.send(JSON.stringify({ type: "audio_mixing", state, reason }));
       told++;
     }
     return told;

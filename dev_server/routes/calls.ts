@@ -53,6 +53,8 @@ import { pushRegistryOf } from "./push";
  * POST /__test/calls/incoming { user, data }, POST /__test/calls/release { call_id },
  * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join, GET /__test/rtc/members,
  * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }.
+ * POST /__test/rtc/audio_mixing { user, state: "stopped" | "failed", reason } (its engines report their
+ * mixed audio file's end or failure) → { told }.
  * Media tokens never reach a log line.
  */
 
@@ -601,6 +603,18 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
   app.post("/__test/rtc/expire_token", async (request) => {
     const body = parseBody(z.object({ user: z.string() }), request.body);
     return ok({ told: relay.expireToken(userOf(body.user).id), joins: relay.joins });
+  });
+
+  app.post("/__test/rtc/audio_mixing", async (request) => {
+    const body = parseBody(
+      z.object({
+        user: z.string(),
+        state: z.enum(["stopped", "failed"]),
+        reason: z.enum(["allLoopsCompleted", "canNotOpen", "error"]),
+      }),
+      request.body,
+    );
+    return ok({ told: relay.reportAudioMixing(userOf(body.user).id, body.state, body.reason) });
   });
 
   app.post("/__test/rtc/fail_next_join", async () => {

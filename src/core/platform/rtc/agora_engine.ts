@@ -16,6 +16,8 @@ import type {
   IMicrophoneAudioTrack,
 } from "agora-rtc-sdk-ng";
 import { debugLog, describeError } from "../../logging/logger";
+import { AgoraMeetingAudio } from "./agora_meeting_audio";
+import type { RtcAudioMixingOptions, RtcChannelMediaOptions, RtcMixingSource } from "./rtc_audio_mixing";
 import {
   attachedVideoBox,
   emptyVideoBox,
@@ -344,6 +346,7 @@ export class AgoraRtcEngine implements RtcEngine {
   }
 
   async leaveChannel(): Promise<void> {
+    this.meetingAudio.close();
     this.microphone?.close();
     this.microphone = null;
     this.camera?.close();
@@ -360,6 +363,7 @@ export class AgoraRtcEngine implements RtcEngine {
   }
 
   async release(): Promise<void> {
+    this.meetingAudio.close();
     this.microphone?.close();
     this.microphone = null;
     this.camera?.close();
@@ -371,6 +375,7 @@ export class AgoraRtcEngine implements RtcEngine {
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     await this.microphone?.setMuted(muted);
+    await this.meetingAudio.muteAll(muted);
   }
 
   async muteLocalVideoStream(muted: boolean): Promise<void> {
@@ -422,4 +427,40 @@ export class AgoraRtcEngine implements RtcEngine {
       }),
     );
   }
+
+  // ---- meeting audio -------------------------------------------------------------------------
+
+  private readonly meetingAudio = new AgoraMeetingAudio({
+    sdk: () => this.sdk,
+    client: () => this.client,
+    joined: () => this.joined,
+    microphone: () => this.microphone,
+    ensureMicrophone: async () => {
+      this.microphone ??= await this.requireSdk().createMicrophoneAudioTrack(
+        this.audioProfile === "default"
+          ? undefined
+          : { encoderConfig: this.audioProfile === "music" ? "music_standard" : "speech_standard" },
+      );
+      return this.microphone;
+    },
+    report: (state, reason) => this.emit((h) => h.onAudioMixingStateChanged?.(state, reason)),
+    toRtcError,
+  });
+  enableLocalAudio = (enabled: boolean) => this.meetingAudio.enableLocalAudio(enabled);
+  setClientRole = (role: "broadcaster" | "audience") => this.meetingAudio.setClientRole(role);
+  updateChannelMediaOptions = (options: RtcChannelMediaOptions) =>
+    this.meetingAudio.updateChannelMediaOptions(options);
+  muteRecordingSignal = (muted: boolean) => this.meetingAudio.muteRecordingSignal(muted);
+  adjustRecordingSignalVolume = (volume: number) => this.meetingAudio.adjustRecordingSignalVolume(volume);
+  adjustAudioMixingVolume = (volume: number) => this.meetingAudio.adjustAudioMixingVolume(volume);
+  adjustAudioMixingPublishVolume = (volume: number) =>
+    this.meetingAudio.adjustAudioMixingPublishVolume(volume);
+  startAudioMixing = (source: RtcMixingSource, options: RtcAudioMixingOptions) =>
+    this.meetingAudio.startAudioMixing(source, options);
+  stopAudioMixing = () => this.meetingAudio.stopAudioMixing();
+  pauseAudioMixing = () => this.meetingAudio.pauseAudioMixing();
+  resumeAudioMixing = () => this.meetingAudio.resumeAudioMixing();
+  setAudioMixingPosition = (positionMs: number) => this.meetingAudio.setAudioMixingPosition(positionMs);
+  getAudioMixingCurrentPosition = () => this.meetingAudio.getAudioMixingCurrentPosition();
+  getAudioMixingDuration = () => this.meetingAudio.getAudioMixingDuration();
 }

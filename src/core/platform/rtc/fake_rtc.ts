@@ -10,6 +10,14 @@
 import { createElement, type ReactElement } from "react";
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../clock";
+import { FakeMeetingAudio, readMixingNotice } from "./fake_audio_mixing";
+import type {
+  RtcAudioMixingOptions,
+  RtcAudioMixingReason,
+  RtcAudioMixingState,
+  RtcChannelMediaOptions,
+  RtcMixingSource,
+} from "./rtc_audio_mixing";
 import {
   emptyVideoBox,
   type RtcAudioProfile,
@@ -67,6 +75,7 @@ interface RelayEvents {
   peerMedia(peer: RelayPeer): void;
   lost(): void;
   tokenExpiring?(): void;
+  audioMixing?(state: RtcAudioMixingState, reason: RtcAudioMixingReason): void;
 }
 
 /** One relay membership: join, media notices, automatic rejoin after a lost socket. */
@@ -186,6 +195,11 @@ class RelayLink {
       case "token_expiring":
         this.events.tokenExpiring?.();
         return;
+      case "audio_mixing": {
+        const notice = readMixingNotice(frame);
+        if (notice) this.events.audioMixing?.(notice.state, notice.reason);
+        return;
+      }
       default:
         return;
     }
@@ -370,6 +384,7 @@ export class FakeRtcEngine implements RtcEngine {
             h.onRemoteVideoStateChanged?.(peer.uid, peer.video ? "decoding" : "stopped", "remote_media"),
           ),
         tokenExpiring: () => this.expireToken(),
+        audioMixing: (state, reason) => this.meetingAudio.emitMixingState(state, reason),
         lost: () => {
           this.connectionState = "disconnected";
           this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost"));
@@ -479,6 +494,34 @@ export class FakeRtcEngine implements RtcEngine {
   get joinedChannel(): string {
     return this.channelId;
   }
+
+  // ---- meeting audio -------------------------------------------------------------------------
+
+  /** The meeting-audio state (tests read it; `emitMixingState` reports the file's end or failure). */
+  get meetingAudio(): FakeMeetingAudio {
+    this.audio ??= new FakeMeetingAudio(this.options.clock, (state, reason) =>
+      this.emit((h) => h.onAudioMixingStateChanged?.(state, reason)),
+    );
+    return this.audio;
+  }
+  private audio: FakeMeetingAudio | null = null;
+  enableLocalAudio = (enabled: boolean) => this.meetingAudio.enableLocalAudio(enabled);
+  setClientRole = (role: "broadcaster" | "audience") => this.meetingAudio.setClientRole(role);
+  updateChannelMediaOptions = (options: RtcChannelMediaOptions) =>
+    this.meetingAudio.updateChannelMediaOptions(options);
+  muteRecordingSignal = (muted: boolean) => this.meetingAudio.muteRecordingSignal(muted);
+  adjustRecordingSignalVolume = (volume: number) => this.meetingAudio.adjustRecordingSignalVolume(volume);
+  adjustAudioMixingVolume = (volume: number) => this.meetingAudio.adjustAudioMixingVolume(volume);
+  adjustAudioMixingPublishVolume = (volume: number) =>
+    this.meetingAudio.adjustAudioMixingPublishVolume(volume);
+  startAudioMixing = (source: RtcMixingSource, options: RtcAudioMixingOptions) =>
+    this.meetingAudio.startAudioMixing(source, options);
+  stopAudioMixing = () => this.meetingAudio.stopAudioMixing();
+  pauseAudioMixing = () => this.meetingAudio.pauseAudioMixing();
+  resumeAudioMixing = () => this.meetingAudio.resumeAudioMixing();
+  setAudioMixingPosition = (positionMs: number) => this.meetingAudio.setAudioMixingPosition(positionMs);
+  getAudioMixingCurrentPosition = () => this.meetingAudio.getAudioMixingCurrentPosition();
+  getAudioMixingDuration = () => this.meetingAudio.getAudioMixingDuration();
 }
 
 class FakeTrack implements RtcTrack {

@@ -6,6 +6,8 @@
  */
 import type * as LiveKit from "livekit-client";
 import { debugLog, describeError } from "../../logging/logger";
+import { liveKitMeetingRoomOptions } from "./livekit_room_options";
+import type { RtcRoomAudioOptions } from "./rtc_audio_mixing";
 import {
   attachedVideoBox,
   type RtcLocalParticipant,
@@ -123,10 +125,12 @@ export class LiveKitRtcRoom implements RtcRoom {
     return this.room ? [...this.room.remoteParticipants.values()].map(remoteOf) : [];
   }
 
-  async connect(url: string, token: string): Promise<void> {
+  async connect(url: string, token: string, audio?: RtcRoomAudioOptions): Promise<void> {
     const sdk = await this.load();
     this.sdk = sdk;
-    const room = new sdk.Room({ adaptiveStream: false, dynacast: false });
+    const room = new sdk.Room(
+      audio ? liveKitMeetingRoomOptions(audio) : { adaptiveStream: false, dynacast: false },
+    );
     this.room = room;
     const { RoomEvent } = sdk;
     room.on(RoomEvent.TrackSubscribed, (track, _pub, participant) => {

@@ -5,6 +5,12 @@
  * SDKs (loaded on first use) or the fake linked through the local server's relay.
  */
 import { createElement, type ReactElement } from "react";
+import type {
+  RtcAudioMixingReason,
+  RtcAudioMixingState,
+  RtcMeetingAudio,
+  RtcRoomAudioOptions,
+} from "./rtc_audio_mixing";
 
 /** A drawn video view (a React element), as the call page shows it. */
 export type RtcView = ReactElement;
@@ -36,6 +42,8 @@ export interface RtcEngineEventHandler {
   onTokenPrivilegeWillExpire?(token: string): void;
   /** The token ran out; the session needs a fresh one. */
   onRequestToken?(): void;
+  /** The mixed audio file started, paused, stopped or failed. */
+  onAudioMixingStateChanged?(state: RtcAudioMixingState, reason: RtcAudioMixingReason): void;
 }
 
 export type RtcAudioProfile = "default" | "speech" | "music";
@@ -49,7 +57,7 @@ export interface RtcJoinOptions {
 }
 
 /** Agora-shaped: initialise, join one channel, publish, mute, route, switch camera, leave, release. */
-export interface RtcEngine {
+export interface RtcEngine extends RtcMeetingAudio {
   initialize(appId: string, profile: RtcChannelProfile): Promise<void>;
   registerEventHandler(handler: RtcEngineEventHandler): void;
   unregisterEventHandler(handler: RtcEngineEventHandler): void;
@@ -118,7 +126,8 @@ export interface RtcRoomListener {
 
 /** LiveKit-shaped: connect with a URL and token, participants, tracks and room events. */
 export interface RtcRoom {
-  connect(url: string, token: string): Promise<void>;
+  /** A meeting passes its capture choices; the room then runs with the meeting's options. */
+  connect(url: string, token: string, audio?: RtcRoomAudioOptions): Promise<void>;
   disconnect(): Promise<void>;
   /** Listens to the room; answers the function that stops it. */
   listen(listener: RtcRoomListener): () => void;

@@ -19,6 +19,7 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
+import { meetingAudioDeps } from "../room/meeting_audio_page";
 import { meetingMicMemory } from "../room/meeting_mic_memory";
 import { MeetingRoomController } from "../room/meeting_room_controller";
 import {
@@ -112,6 +113,7 @@ export function MeetingPage(props: MeetingPageProps) {
       preferences: () => MeetingPreferences.load(),
       micMemory: meetingMicMemory,
       wakeLock: browserWakeLock(),
+      audio: meetingAudioDeps(container, () => meetingTextFor(languageRef.current)),
       documents: {
         service: container.read(meetingServiceProvider),
         whiteboardEnabled: () => whiteboardEnabled,

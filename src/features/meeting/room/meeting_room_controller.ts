@@ -36,6 +36,7 @@ import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import { type MeetingAudioDeps, MeetingAudioMixing } from "./meeting_audio_mixing";
 import {
   type FeedPanelPresenter,
   type FeedPointerKind,
@@ -127,6 +128,8 @@ export interface MeetingRoomDeps {
   wakeLock?: { acquire(): Promise<void>; release(): Promise<void> };
   /** The shared documents' service, setting and dialog; without them nothing can be shared. */
   documents?: MeetingRoomDocumentDeps;
+  /** Playing recordings into the meeting (internal hosts on Agora); without it nothing is offered. */
+  audio?: MeetingAudioDeps;
 }
 
 export interface RoomFeedItem {
@@ -365,7 +368,15 @@ export class MeetingRoomController {
       toast: (text) => deps.ui.toast(text),
       friendlyError: (message, fallback) => friendlyMeetingError(message, fallback, deps.language()),
     });
+    this._audioMix = createRoomAudioMixing(this, deps, {
+      t: (zhCN, zhTW, en) => this.t(zhCN, zhTW, en),
+      changed: () => this.rebuild(),
+      publishServer: (muted) => void this.publishSelfMicStatus(muted),
+    });
   }
+
+  /** The recording played into this meeting. */
+  readonly _audioMix: MeetingAudioMixing;
 
   /** The shared documents of this room. */
   readonly _documents: MeetingDocumentState;
@@ -481,6 +492,7 @@ export class MeetingRoomController {
     this._documents.dispose();
     if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
     this._minimizeOnDispose();
+    this._audioMix.parkOnDispose();
     // Until minimising lands, leaving the page always stops the media.
     if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
     else void this._teardownRtc({ disableAutoReconnect: true });
@@ -627,6 +639,8 @@ export class MeetingRoomController {
   }
 
   private async publishMic(): Promise<void> {
+    if (this._agoraEngine && this._audioMix.session)
+      return this._audioMix.syncLocalMicPublished(this._audioMuted);
     try {
       if (this._agoraEngine) await this._agoraEngine.muteLocalAudioStream(this._audioMuted);
       if (this._liveKitRoom?.localParticipant)
@@ -993,6 +1007,10 @@ export class MeetingRoomController {
         this.markConnected();
         if (channelId) this._rtcChannelName = channelId;
         this.rebuild();
+        if (this._audioMix.session?.suspended) void this._audioMix.restore();
+      },
+      onAudioMixingStateChanged: (state, reason) => {
+        if (live()) this._audioMix.onEngineState(state, reason);
       },
       onConnectionStateChanged: (state: RtcConnectionState) => {
         if (!live()) return;
@@ -1158,7 +1176,9 @@ export class MeetingRoomController {
         ? this._meetingPreferences.joinCameraOff
         : true;
     if (this._micLockedByHost) this._setAudioMuted(true);
-    await room.connect(data.serverUrl ?? "", data.token);
+    await room.connect(data.serverUrl ?? "", data.token, {
+      noiseSuppression: this._meetingPreferences.noiseSuppression,
+    });
     await room.localParticipant?.setMicrophoneEnabled(!this._audioMuted);
     if (!this._videoMuted) await room.localParticipant?.setCameraEnabled(true);
     if (!live()) return false;
@@ -1248,6 +1268,7 @@ export class MeetingRoomController {
       this._rtcReconnectTimer = null;
       this._rtcError = null;
     }
+    await this._audioMix.onTeardown(disable);
     const engine = this._agoraEngine;
     const handler = this._agoraEventHandler;
     try {
@@ -1938,7 +1959,7 @@ export class MeetingRoomController {
     if (!this._audioMuted) {
       this._setAudioMuted(true);
       this.rebuild();
-      void this.publishSelfMicStatus(true);
+      if (!this._audioMix.playing) void this.publishSelfMicStatus(true);
       return;
     }
     const me = this._findMyParticipant();
@@ -2407,4 +2428,49 @@ export class MeetingRoomController {
     if (detail.creatorId !== "") return detail.creatorId === this._currentUserId;
     return detail.participants.some((p) => p.userId === this._currentUserId && p.role === "host");
   }
+}
+
+/** The room's recording playback over the controller's media state. */
+function createRoomAudioMixing(
+  room: MeetingRoomController,
+  deps: MeetingRoomDeps,
+  own: {
+    t: (zhCN: string, zhTW: string, en: string) => string;
+    changed: () => void;
+    publishServer: (muted: boolean) => void;
+  },
+): MeetingAudioMixing {
+  return new MeetingAudioMixing(deps.audio, {
+    meetingId: deps.meetingId,
+    clock: deps.clock,
+    engine: () => room._agoraEngine,
+    provider: () => room._rtcProvider,
+    rtcJoined: () => room._rtcJoined,
+    tearingDown: () => room._rtcTearingDown,
+    isMounted: () => room.isMounted,
+    isHost: () => room._isCurrentUserHost(),
+    audioMuted: () => room._audioMuted,
+    storeAudioMuted: (muted) => {
+      room._audioMuted = muted;
+      if (room._micMemoryReady) deps.micMemory?.write(deps.currentUserId, deps.meetingId, muted);
+    },
+    publishSelfMicStatus: (muted) => {
+      const detail = room._detail;
+      if (deps.currentUserId === "" || !detail) return;
+      room._detail = detail.copyWith({
+        participants: detail.participants.map((p) =>
+          p.userId === deps.currentUserId ? copyParticipant(p, { mutedAudio: muted }) : p,
+        ),
+      });
+      own.changed();
+      if (room._isCurrentUserModerator()) own.publishServer(muted);
+    },
+    title: () => room._detail?.title.trim() ?? "",
+    t: own.t,
+    toast: (text) => deps.ui.toast(text),
+    changed: own.changed,
+    parked: _minimizedAudioMixingPages,
+    self: room,
+    isMinimized: () => deps.session.state.meetingId === deps.meetingId && deps.session.state.isMinimized,
+  });
 }

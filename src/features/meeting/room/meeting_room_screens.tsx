@@ -11,6 +11,7 @@ import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
+import { MeetingAudioPill } from "./meeting_audio_sheet";
 import { MeetingMediaPanel } from "./meeting_media_panel";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import { LiveRoomStageAndFeed, RoomFeedInput } from "./meeting_room_feed";
@@ -282,7 +283,7 @@ function StageGrid({
     <section className="mr-stage" data-testid="meeting-stage" aria-label={t("舞台", "舞台", "Stage")}>
       {seats.map((p) => {
         const self = p.userId === room._currentUserId;
-        const muted = self ? room._audioMuted : p.mutedAudio;
+        const muted = self ? room._audioMuted && !room._audioMix.playing : p.mutedAudio;
         return (
           <div key={p.userId} className="mr-seat" data-testid="meeting-seat" data-user-id={p.userId}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
@@ -614,6 +615,9 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
               </span>
             ) : null}
           </button>
+        ) : null}
+        {room._audioMix.canImport() ? (
+          <MeetingAudioPill mixing={room._audioMix} joined={room._rtcJoined} t={t} />
         ) : null}
         {host ? (
           <button
