@@ -38,6 +38,13 @@ import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
+  adoptMinimizedRtc,
+  minimizeMeeting,
+  minimizeOnPop,
+  parkOnDispose,
+  wasPoppedBack,
+} from "./meeting_room_minimize";
+import {
   friendlyMeetingError,
   isHandledRequestError,
   isMeetingEndedMessage,
@@ -413,6 +420,7 @@ export class MeetingRoomController {
   _startMeetingPage(): void {
     _livePages.set(this.meetingId, this);
     void this._loadMicMemory();
+    this._adoptMinimizedRtc();
     queueMicrotask(() => {
       const state = this.deps.session.state;
       if (this.isMounted && state.meetingId === this.meetingId && state.isMinimized)
@@ -456,24 +464,43 @@ export class MeetingRoomController {
     clock.clearTimeout(this._offlineRestoreTimer);
     clock.clearTimeout(this._detailRefreshTimer);
     clock.clearInterval(this._displayCountTimer);
-    clock.clearTimeout(this._tokenRenewRetryTimer);
     this._rtcReconnectTimer = this._offlineRestoreTimer = this._detailRefreshTimer = null;
-    this._displayCountTimer = this._tokenRenewRetryTimer = null;
+    this._displayCountTimer = null;
     this._documents.dispose();
     if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
-    this._minimizeOnDispose();
-    // Until minimising lands, leaving the page always stops the media.
-    if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
-    else void this._teardownRtc({ disableAutoReconnect: true });
+    if (!this._minimizeOnDispose()) {
+      clock.clearTimeout(this._tokenRenewRetryTimer);
+      this._tokenRenewRetryTimer = null;
+      if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
+      else void this._teardownRtc({ disableAutoReconnect: true });
+    }
     this.releaseBusy();
     this.listeners.clear();
   }
 
-  /** Hook for minimising (keeps the media of a minimised meeting); nothing yet. */
-  _minimizeOnDispose(): void {}
+  /** A live room left by going back minimises; true when the meeting is minimised (media kept running). */
+  _minimizeOnDispose(): boolean {
+    if (wasPoppedBack(this, this.deps)) this._minimizeOnPop();
+    return parkOnDispose(this, this.deps);
+  }
 
-  /** Hook for the back gesture of a popped page; nothing yet. */
-  _minimizeOnPop(): void {}
+  /** After the live room was popped by going back. */
+  _minimizeOnPop(): void {
+    minimizeOnPop(this, this.deps);
+  }
+
+  /** The minimise buttons: keeps the meeting running in the floating overlay and pops the page. */
+  _minimizeMeeting(): void {
+    minimizeMeeting(this, this.deps);
+  }
+
+  /** Takes over the running engine of this meeting's minimised page (before the first detail load). */
+  _adoptMinimizedRtc(): void {
+    adoptMinimizedRtc(this, this.deps, {
+      buildHandler: (engine) => this.buildAgoraEventHandler(engine),
+      rebuild: () => this.rebuild(),
+    });
+  }
 
   private holdBusy(): void {
     if (this.releaseBusyLock || !this.deps.busyLock) return;

@@ -1,0 +1,166 @@
+/**
+ * Minimising a meeting and taking it back. Minimising marks the app-wide meeting session minimised and
+ * pops the room; the disposed room then keeps its media running: an Agora-shaped engine it owns is
+ * parked in `_minimizedRtcPages`, a LiveKit-shaped room is left to the next room's join (which stops
+ * the old owner first). The next room of the same meeting adopts the parked engine synchronously in its
+ * start, before its first detail load, so that load finds the media joined and does not join again.
+ *
+ * The recording played into the meeting is parked and handed over through `meetingAudioHandOver`,
+ * which the audio-mixing code fills in.
+ */
+import { debugLog, describeError } from "../../../core/logging/logger";
+import type {
+  RtcConnectionState,
+  RtcEngine,
+  RtcEngineEventHandler,
+} from "../../../core/platform/rtc/rtc_types";
+import {
+  _minimizedRtcPages,
+  type MeetingRoomController,
+  type MeetingRoomDeps,
+} from "./meeting_room_controller";
+
+type MinimizeDeps = Pick<MeetingRoomDeps, "session" | "guard" | "clock" | "ui">;
+
+/** What adoption needs of the adopting room beyond its public state. */
+export interface AdoptionHooks {
+  /** A new event handler bound to the adopting room, for `engine`. */
+  buildHandler(engine: RtcEngine): RtcEngineEventHandler;
+  rebuild(): void;
+}
+
+/**
+ * Parking and taking over a recording that plays into the meeting. `park` runs in the dispose of a
+ * minimised room (it enters the room in `_minimizedAudioMixingPages` when it has a playback); `adopt`
+ * runs during adoption, after the engine moved, to move the playback from `from` to `to`.
+ */
+export interface MeetingAudioHandOver {
+  park(room: MeetingRoomController): void;
+  adopt(from: MeetingRoomController, to: MeetingRoomController): void;
+}
+
+export const meetingAudioHandOver: MeetingAudioHandOver = {
+  park: () => undefined,
+  adopt: () => undefined,
+};
+
+/** The minimise buttons: nothing while busy or for a meeting that is not running. */
+export function minimizeMeeting(room: MeetingRoomController, deps: MinimizeDeps): void {
+  if (room._busy || room._detail?.status !== "active") return;
+  deps.session.setMinimized(true);
+  if (room.isMounted) deps.ui.closePage();
+}
+
+/** After the live room was popped by going back: minimised when the session is this running meeting. */
+export function minimizeOnPop(room: MeetingRoomController, deps: MinimizeDeps): void {
+  if (deps.session.state.meetingId !== room.meetingId || room._detail?.status !== "active") return;
+  deps.session.setMinimized(true);
+}
+
+/** The room left the page stack by going back (not by leaving, ending or being removed). */
+export function wasPoppedBack(room: MeetingRoomController, deps: MinimizeDeps): boolean {
+  return !deps.ui.isRouteActive() && !room._leaving && room.isLive;
+}
+
+/**
+ * In dispose: true when the session names this meeting as minimised. Then nothing is torn down; a room
+ * that owns an Agora-shaped engine is parked for the next room, a playing recording is parked too.
+ */
+export function parkOnDispose(room: MeetingRoomController, deps: MinimizeDeps): boolean {
+  const state = deps.session.state;
+  if (state.meetingId !== room.meetingId || !state.isMinimized) return false;
+  if (room._agoraEngine && deps.guard.isOwner(room._mediaOwnerToken))
+    _minimizedRtcPages.set(room.meetingId, room);
+  meetingAudioHandOver.park(room);
+  return true;
+}
+
+/**
+ * Takes over the parked Agora-shaped engine of this meeting: the old room keeps no reference to it
+ * afterwards, so its later clean-up cannot stop the adopted media.
+ */
+export function adoptMinimizedRtc(
+  room: MeetingRoomController,
+  deps: MinimizeDeps,
+  hooks: AdoptionHooks,
+): void {
+  const old = _minimizedRtcPages.get(room.meetingId);
+  _minimizedRtcPages.delete(room.meetingId);
+  if (!old || old === room) return;
+  const engine = old._agoraEngine;
+  if (!engine || old._rtcProvider !== "agora" || old._rtcTearingDown) return;
+  if (!deps.guard.isOwner(old._mediaOwnerToken)) return;
+  const oldHandler = old._agoraEventHandler;
+  if (oldHandler) {
+    try {
+      engine.unregisterEventHandler(oldHandler);
+    } catch (error) {
+      debugLog(`[Meeting] unregister agora handler error: ${describeError(error)}`);
+    }
+  }
+  const renewalPending = old._tokenRenewRetryTimer !== null;
+  deps.clock.clearTimeout(old._tokenRenewRetryTimer);
+  old._tokenRenewRetryTimer = null;
+  old._agoraEngine = null;
+  old._agoraEventHandler = null;
+
+  const handler = hooks.buildHandler(engine);
+  engine.registerEventHandler(handler);
+  room._agoraEngine = engine;
+  room._agoraEventHandler = handler;
+  room._rtcProvider = "agora";
+  room._rtcChannelName = old._rtcChannelName;
+  room._meetingType = old._meetingType;
+  room._rtcJoined = old._rtcJoined;
+  room._rtcConnecting = old._rtcConnecting;
+  room._networkLevel = old._networkLevel;
+  // Set directly: taking the state over is not a change to remember.
+  room._audioMuted = old._audioMuted;
+  room._videoMuted = old._videoMuted;
+  for (const uid of old._remoteAgoraUids) room._remoteAgoraUids.add(uid);
+  for (const uid of old._remoteMicOffAgoraUids) room._remoteMicOffAgoraUids.add(uid);
+  old._remoteAgoraUids.clear();
+  old._remoteMicOffAgoraUids.clear();
+  old._rtcJoined = false;
+  old._rtcConnecting = false;
+  room._rtcWanted = true;
+  meetingAudioHandOver.adopt(old, room);
+  deps.guard.register(room._mediaOwnerToken, (options) => room._teardownRtc(options), room.meetingId);
+  if (renewalPending) void room._renewRtcToken();
+  void checkAdoptedRtc(room, engine, hooks);
+}
+
+/** Brings the adopted room's flags in line with the engine's connection. */
+export async function checkAdoptedRtc(
+  room: MeetingRoomController,
+  engine: RtcEngine,
+  hooks: Pick<AdoptionHooks, "rebuild">,
+): Promise<void> {
+  let state: RtcConnectionState;
+  try {
+    state = await engine.getConnectionState();
+  } catch (error) {
+    debugLog(`[Meeting] agora connection state error: ${describeError(error)}`);
+    return;
+  }
+  if (!room.isMounted || room._agoraEngine !== engine || room._rtcTearingDown) return;
+  switch (state) {
+    case "connecting":
+      if (room._rtcJoined || room._rtcConnecting) return;
+      room._rtcConnecting = true;
+      hooks.rebuild();
+      return;
+    case "connected":
+    case "reconnecting":
+      if (room._rtcJoined && !room._rtcConnecting) return;
+      room._rtcJoined = true;
+      room._rtcConnecting = false;
+      hooks.rebuild();
+      return;
+    default:
+      room._rtcJoined = false;
+      room._rtcConnecting = false;
+      hooks.rebuild();
+      room._scheduleRtcReconnect();
+  }
+}
