@@ -104,7 +104,7 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
         </div>
         <OverlayLayer />
         <CallOverlayWrapper navigator={navigator}>
-          <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
+          <MeetingOverlayWrapper navigator={navigator}>{null}</MeetingOverlayWrapper>
         </CallOverlayWrapper>
       </div>
       {LockGate ? (
@@ -134,14 +134,14 @@ function CallOverlayWrapper({ children, navigator }: { children: ReactNode; navi
 }
 
 /** The floating meeting view, above the call overlay. */
-function MeetingOverlayWrapper({ children }: { children: ReactNode }) {
+function MeetingOverlayWrapper({ children, navigator }: { children: ReactNode; navigator: AppNavigator }) {
   const meeting = useWatch(meetingSessionProvider);
   return (
     <>
       {children}
       {isMeetingOverlayVisible(meeting) ? (
         <div className="app-layer app-layer--meeting">
-          <MeetingOverlay />
+          <MeetingOverlay navigator={navigator} />
         </div>
       ) : null}
     </>

@@ -11,6 +11,7 @@ import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
+import { MeetingMinimizeButton } from "./meeting_minimize_button";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import { RoomFeed } from "./meeting_room_feed";
 import {
@@ -114,6 +115,7 @@ function Overview({ room, name, t, language }: ScreenProps) {
         >
           <RefreshIcon />
         </button>
+        {detail?.status === "active" ? <MeetingMinimizeButton room={room} t={t} /> : null}
       </header>
       <div className="mr-body">
         {room._loading ? (
@@ -231,6 +233,7 @@ function LiveHeader({
           <BackIcon />
         </button>
       ) : null}
+      <MeetingMinimizeButton room={room} t={t} className="mr-header__minimize" />
       <div className="mr-header__title mr-ellipsis">{detail.title.trim() || groupMeetingWord(t)}</div>
       <div className="mr-header__row" title={networkLevelText(room._rtcJoined, room._networkLevel, language)}>
         <StatusLine
