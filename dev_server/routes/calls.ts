@@ -53,6 +53,7 @@ import { pushRegistryOf } from "./push";
  * POST /__test/calls/incoming { user, data }, POST /__test/calls/release { call_id },
  * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join, GET /__test/rtc/members,
  * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }.
+ * POST /__test/rtc/joins { user } → { joins } (the relay joins of that user's fake engines).
  * Media tokens never reach a log line.
  */
 
@@ -601,6 +602,11 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
   app.post("/__test/rtc/expire_token", async (request) => {
     const body = parseBody(z.object({ user: z.string() }), request.body);
     return ok({ told: relay.expireToken(userOf(body.user).id), joins: relay.joins });
+  });
+
+  app.post("/__test/rtc/joins", async (request) => {
+    const body = parseBody(z.object({ user: z.string() }), request.body);
+    return ok({ joins: relay.joinsOf(userOf(body.user).id) });
   });
 
   app.post("/__test/rtc/fail_next_join", async () => {

@@ -113,6 +113,7 @@ export function MeetingOverlay({ navigator = null, bounds = windowBounds, clock 
   const stopDrag = useRef<(() => void) | null>(null);
   const suppressClick = useRef(false);
   const shown = useRef(true);
+  const [asking, setAsking] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -183,7 +184,12 @@ export function MeetingOverlay({ navigator = null, bounds = windowBounds, clock 
       session: container.read(meetingSessionServiceProvider),
       guard: meetingMediaGuard,
       service: container.read(meetingServiceProvider),
-      confirm: (isHost) => confirmLeaveOrEnd(isHost, t),
+      confirm: (isHost) => {
+        setAsking(true);
+        return confirmLeaveOrEnd(isHost, t).finally(() => {
+          if (shown.current) setAsking(false);
+        });
+      },
       stillShown: () => shown.current,
       toast: (text) => showAppToast(text, { overlay: overlayHost() }),
       t,
@@ -194,7 +200,7 @@ export function MeetingOverlay({ navigator = null, bounds = windowBounds, clock 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a draggable card with buttons inside cannot be a button
     <div
-      className="meeting-overlay"
+      className={asking ? "meeting-overlay meeting-overlay--asking" : "meeting-overlay"}
       data-testid="meeting-overlay"
       role="button"
       tabIndex={0}
