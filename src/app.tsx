@@ -21,7 +21,6 @@ import {
   callServiceProvider,
   isInCall,
   isMeetingOverlayVisible,
-  MeetingOverlay,
   meetingSessionProvider,
 } from "./shared/neighbours";
 import { OverlayLayer } from "./shared/widgets/overlay_layer";
@@ -34,8 +33,10 @@ const HomeShell = lazy(() =>
   ),
 );
 
-// The call's floating card loads with the first minimised call.
+// The call's floating card loads with the first minimised call, the meeting's with the first minimised
+// meeting.
 const CallOverlay = lazy(() => import("./features/call/widgets/call_overlay"));
+const MeetingOverlay = lazy(() => import("./features/meeting/overlay/meeting_overlay"));
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {
@@ -141,7 +142,9 @@ function MeetingOverlayWrapper({ children, navigator }: { children: ReactNode; n
       {children}
       {isMeetingOverlayVisible(meeting) ? (
         <div className="app-layer app-layer--meeting">
-          <MeetingOverlay navigator={navigator} />
+          <Suspense fallback={null}>
+            <MeetingOverlay navigator={navigator} />
+          </Suspense>
         </div>
       ) : null}
     </>

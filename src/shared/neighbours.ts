@@ -7,7 +7,7 @@
  * are bound in the composition root (`src/bootstrap/feature_bindings.ts`), where each feature swaps
  * its neighbour (one provider override or one instance), and the shell keeps working unchanged.
  */
-import { type ComponentType, createElement, Suspense } from "react";
+import type { ComponentType } from "react";
 import { BUILD_NUMBER, BUILD_VERSION } from "../core/platform/build_identity";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
@@ -15,11 +15,7 @@ import type {
   MeetingMediaGuardRegistry,
   MeetingSessionService,
 } from "../core/services/meeting_session_service";
-import {
-  EMPTY_MEETING_SESSION,
-  isMeetingSessionVisible,
-  type MeetingSessionState,
-} from "../core/services/meeting_session_state";
+import { EMPTY_MEETING_SESSION, type MeetingSessionState } from "../core/services/meeting_session_state";
 
 // ---- calls ----------------------------------------------------------------------------------------
 
@@ -86,7 +82,7 @@ export type { MeetingSessionState };
 
 /** The floating overlay shows: a meeting is named, running and minimised. */
 export function isMeetingOverlayVisible(state: MeetingSessionState): boolean {
-  return isMeetingSessionVisible(state);
+  return state.meetingId !== "" && state.status === "active" && state.isMinimized;
 }
 
 export const meetingSessionProvider = createStateProvider<MeetingSessionState>(
@@ -136,22 +132,8 @@ export const MeetingMediaGuard: {
   instance: Pick<MeetingMediaGuardRegistry, "stopMeeting" | "forceStop">;
 } = { instance: { stopMeeting: async () => undefined, forceStop: async () => undefined } };
 
-/** What the meeting overlay is given: the root navigator, to push the meeting's page back. */
-export interface MeetingOverlayProps {
-  readonly navigator: { push(location: string): unknown };
-}
-
-/**
- * The floating view of a minimised meeting: nothing until the signed-in half binds the meeting's own
- * (a lazy component, so its code loads when a meeting is first minimised).
- */
-export const meetingOverlaySlot: { component: ComponentType<MeetingOverlayProps> } = {
-  component: () => null,
-};
-
-export function MeetingOverlay(props: MeetingOverlayProps) {
-  return createElement(Suspense, { fallback: null }, createElement(meetingOverlaySlot.component, props));
-}
+/** The floating view of a minimised meeting (nothing until meetings exist). */
+export const MeetingOverlay: ComponentType = () => null;
 
 // ---- per-account caches of other features ---------------------------------------------------------
 

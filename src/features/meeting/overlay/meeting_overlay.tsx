@@ -18,7 +18,7 @@ import {
 } from "react";
 import { appClock, type Clock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
-import { HapticFeedback } from "../../../core/services/global_haptics";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
 import {
   isMeetingSessionVisible,
@@ -176,7 +176,7 @@ export function MeetingOverlay({ navigator = null, bounds = windowBounds, clock 
   };
 
   const open = () => {
-    HapticFeedback.selectionClick();
+    GlobalHaptics.selection();
     openMeetingPage(container.read(meetingSessionServiceProvider), navigator);
   };
   const leaveOrEnd = () => {
