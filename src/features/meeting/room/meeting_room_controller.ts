@@ -39,6 +39,7 @@ import { meetingTextFor } from "../widgets/meeting_text";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   adoptMinimizedRtc,
+  isParked,
   minimizeMeeting,
   minimizeOnPop,
   parkOnDispose,
@@ -995,6 +996,8 @@ export class MeetingRoomController {
 
   private buildAgoraEventHandler(engine: RtcEngine): RtcEngineEventHandler {
     const live = () => this.isMounted && this._agoraEngine === engine;
+    // A minimised page's session goes on: its token is renewed while it is parked.
+    const renewing = () => (this.isMounted || isParked(this)) && this._agoraEngine === engine;
     return {
       onJoinChannelSuccess: (channelId) => {
         if (!this.isMounted) return;
@@ -1035,10 +1038,10 @@ export class MeetingRoomController {
       },
       onError: (code, message) => debugLog(`[Meeting] Agora error: ${code} - ${message}`),
       onTokenPrivilegeWillExpire: () => {
-        if (live()) void this._renewRtcToken();
+        if (renewing()) void this._renewRtcToken();
       },
       onRequestToken: () => {
-        if (live()) void this._renewRtcToken();
+        if (renewing()) void this._renewRtcToken();
       },
     };
   }
@@ -1065,7 +1068,7 @@ export class MeetingRoomController {
       debugLog(`[Meeting] renew token failed: ${describeError(error)}`);
       res = ApiResponse.localFailure("");
     }
-    if (this._agoraEngine !== engine || this._rtcTearingDown || this.disposed) return;
+    if (this._agoraEngine !== engine || this._rtcTearingDown || (this.disposed && !isParked(this))) return;
     let renewed = false;
     if (res.code !== 0 || !res.data) {
       const message = res.serverMessage || res.message;

@@ -77,6 +77,25 @@ describe("minimising", () => {
     expect(w.rtcLog.includes("leaveChannel")).toBe(stopped);
   });
 
+  it("a parked page keeps renewing its token, and stops once adopted", async () => {
+    const w = roomWorld();
+    const room = await liveHost(w);
+    room._minimizeMeeting();
+    room.dispose();
+    const engine = room._agoraEngine as unknown as FakeRtcEngine;
+    engine.expireToken();
+    await w.clock.advance(10);
+    expect(w.calls.filter((c) => c === "token")).toHaveLength(1);
+    expect(count(w.rtcLog, "renewToken")).toBe(1);
+    const next = reopen(w);
+    next.attach();
+    engine.expireToken();
+    await w.clock.advance(10);
+    // Only the adopting page answers now.
+    expect(count(w.rtcLog, "renewToken")).toBe(2);
+    next.dispose();
+  });
+
   it("parks and hands over a recording through the audio hook", async () => {
     const w = roomWorld();
     const seen: string[] = [];

@@ -44,6 +44,11 @@ export const meetingAudioHandOver: MeetingAudioHandOver = {
   adopt: () => undefined,
 };
 
+/** The room is a disposed page whose engine waits in `_minimizedRtcPages` for the next page. */
+export function isParked(room: MeetingRoomController): boolean {
+  return _minimizedRtcPages.get(room.meetingId) === room;
+}
+
 /** The minimise buttons: nothing while busy or for a meeting that is not running. */
 export function minimizeMeeting(room: MeetingRoomController, deps: MinimizeDeps): void {
   if (room._busy || room._detail?.status !== "active") return;
