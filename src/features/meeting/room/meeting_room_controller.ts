@@ -40,6 +40,7 @@ import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   adoptMinimizedRtc,
   isParked,
+  minimizedRtcPages,
   minimizeMeeting,
   minimizeOnPop,
   parkOnDispose,
@@ -138,7 +139,7 @@ export interface RoomFeedItem {
 
 /** The rooms by meeting id: the live page, and (for what comes next) the minimised ones. */
 export const _livePages = new Map<string, MeetingRoomController>();
-export const _minimizedRtcPages = new Map<string, MeetingRoomController>();
+export const _minimizedRtcPages = minimizedRtcPages;
 export const _minimizedAudioMixingPages = new Map<string, MeetingRoomController>();
 
 /** The meeting events the room binds, in order; all but four share the router. */

@@ -9,18 +9,55 @@
  * which the audio-mixing code fills in.
  */
 import { debugLog, describeError } from "../../../core/logging/logger";
+import type { Clock, TimerHandle } from "../../../core/platform/clock";
 import type {
   RtcConnectionState,
   RtcEngine,
   RtcEngineEventHandler,
 } from "../../../core/platform/rtc/rtc_types";
-import {
-  _minimizedRtcPages,
-  type MeetingRoomController,
-  type MeetingRoomDeps,
-} from "./meeting_room_controller";
+import type {
+  MeetingMediaGuardRegistry,
+  MeetingSessionService,
+} from "../../../core/services/meeting_session_service";
 
-type MinimizeDeps = Pick<MeetingRoomDeps, "session" | "guard" | "clock" | "ui">;
+/** What minimising and adoption read and write of a meeting room (its controller). */
+export interface MinimizableRoom {
+  readonly meetingId: string;
+  readonly isMounted: boolean;
+  readonly isLive: boolean;
+  readonly _detail: { readonly status: string } | null;
+  readonly _mediaOwnerToken: object;
+  readonly _busy: boolean;
+  readonly _leaving: boolean;
+  readonly _rtcTearingDown: boolean;
+  _agoraEngine: RtcEngine | null;
+  _agoraEventHandler: RtcEngineEventHandler | null;
+  _rtcProvider: "agora" | "livekit";
+  _rtcChannelName: string;
+  _meetingType: "video" | "voice";
+  _rtcWanted: boolean;
+  _rtcJoined: boolean;
+  _rtcConnecting: boolean;
+  _networkLevel: number | null;
+  _audioMuted: boolean;
+  _videoMuted: boolean;
+  _tokenRenewRetryTimer: TimerHandle | null;
+  readonly _remoteAgoraUids: Set<number>;
+  readonly _remoteMicOffAgoraUids: Set<number>;
+  _renewRtcToken(): Promise<void>;
+  _scheduleRtcReconnect(): void;
+  _teardownRtc(options: { disableAutoReconnect?: boolean }): Promise<void>;
+}
+
+export interface MinimizeDeps {
+  session: Pick<MeetingSessionService, "state" | "setMinimized">;
+  guard: Pick<MeetingMediaGuardRegistry, "isOwner" | "register">;
+  clock: Pick<Clock, "clearTimeout">;
+  ui: { closePage(): boolean; isRouteActive(): boolean };
+}
+
+/** Disposed rooms by meeting id whose Agora-shaped engine keeps running for the next room. */
+export const minimizedRtcPages = new Map<string, MinimizableRoom>();
 
 /** What adoption needs of the adopting room beyond its public state. */
 export interface AdoptionHooks {
@@ -35,8 +72,8 @@ export interface AdoptionHooks {
  * runs during adoption, after the engine moved, to move the playback from `from` to `to`.
  */
 export interface MeetingAudioHandOver {
-  park(room: MeetingRoomController): void;
-  adopt(from: MeetingRoomController, to: MeetingRoomController): void;
+  park(room: MinimizableRoom): void;
+  adopt(from: MinimizableRoom, to: MinimizableRoom): void;
 }
 
 export const meetingAudioHandOver: MeetingAudioHandOver = {
@@ -45,25 +82,25 @@ export const meetingAudioHandOver: MeetingAudioHandOver = {
 };
 
 /** The room is a disposed page whose engine waits in `_minimizedRtcPages` for the next page. */
-export function isParked(room: MeetingRoomController): boolean {
-  return _minimizedRtcPages.get(room.meetingId) === room;
+export function isParked(room: MinimizableRoom): boolean {
+  return minimizedRtcPages.get(room.meetingId) === room;
 }
 
 /** The minimise buttons: nothing while busy or for a meeting that is not running. */
-export function minimizeMeeting(room: MeetingRoomController, deps: MinimizeDeps): void {
+export function minimizeMeeting(room: MinimizableRoom, deps: MinimizeDeps): void {
   if (room._busy || room._detail?.status !== "active") return;
   deps.session.setMinimized(true);
   if (room.isMounted) deps.ui.closePage();
 }
 
 /** After the live room was popped by going back: minimised when the session is this running meeting. */
-export function minimizeOnPop(room: MeetingRoomController, deps: MinimizeDeps): void {
+export function minimizeOnPop(room: MinimizableRoom, deps: MinimizeDeps): void {
   if (deps.session.state.meetingId !== room.meetingId || room._detail?.status !== "active") return;
   deps.session.setMinimized(true);
 }
 
 /** The room left the page stack by going back (not by leaving, ending or being removed). */
-export function wasPoppedBack(room: MeetingRoomController, deps: MinimizeDeps): boolean {
+export function wasPoppedBack(room: MinimizableRoom, deps: MinimizeDeps): boolean {
   return !deps.ui.isRouteActive() && !room._leaving && room.isLive;
 }
 
@@ -71,11 +108,11 @@ export function wasPoppedBack(room: MeetingRoomController, deps: MinimizeDeps): 
  * In dispose: true when the session names this meeting as minimised. Then nothing is torn down; a room
  * that owns an Agora-shaped engine is parked for the next room, a playing recording is parked too.
  */
-export function parkOnDispose(room: MeetingRoomController, deps: MinimizeDeps): boolean {
+export function parkOnDispose(room: MinimizableRoom, deps: MinimizeDeps): boolean {
   const state = deps.session.state;
   if (state.meetingId !== room.meetingId || !state.isMinimized) return false;
   if (room._agoraEngine && deps.guard.isOwner(room._mediaOwnerToken))
-    _minimizedRtcPages.set(room.meetingId, room);
+    minimizedRtcPages.set(room.meetingId, room);
   meetingAudioHandOver.park(room);
   return true;
 }
@@ -84,13 +121,9 @@ export function parkOnDispose(room: MeetingRoomController, deps: MinimizeDeps): 
  * Takes over the parked Agora-shaped engine of this meeting: the old room keeps no reference to it
  * afterwards, so its later clean-up cannot stop the adopted media.
  */
-export function adoptMinimizedRtc(
-  room: MeetingRoomController,
-  deps: MinimizeDeps,
-  hooks: AdoptionHooks,
-): void {
-  const old = _minimizedRtcPages.get(room.meetingId);
-  _minimizedRtcPages.delete(room.meetingId);
+export function adoptMinimizedRtc(room: MinimizableRoom, deps: MinimizeDeps, hooks: AdoptionHooks): void {
+  const old = minimizedRtcPages.get(room.meetingId);
+  minimizedRtcPages.delete(room.meetingId);
   if (!old || old === room) return;
   const engine = old._agoraEngine;
   if (!engine || old._rtcProvider !== "agora" || old._rtcTearingDown) return;
@@ -137,7 +170,7 @@ export function adoptMinimizedRtc(
 
 /** Brings the adopted room's flags in line with the engine's connection. */
 export async function checkAdoptedRtc(
-  room: MeetingRoomController,
+  room: MinimizableRoom,
   engine: RtcEngine,
   hooks: Pick<AdoptionHooks, "rebuild">,
 ): Promise<void> {
