@@ -35,6 +35,8 @@ export class RtcRelay {
   private failJoins = 0;
   /** Joins admitted so far (tests). */
   joins = 0;
+  /** Joins admitted per user id (tests). */
+  private readonly joinsByUser = new Map<string, number>();
 
   constructor(
     private readonly log: (line: string) => void = () => undefined,
@@ -101,6 +103,12 @@ export class RtcRelay {
     this.blockedUntil.clear();
     this.failJoins = 0;
     this.joins = 0;
+    this.joinsByUser.clear();
+  }
+
+  /** How many joins of `userId` the relay admitted. */
+  joinsOf(userId: string): number {
+    return this.joinsByUser.get(userId) ?? 0;
   }
 
   membersOf(channel: string): Array<{ user_id: string; identity: string; video: boolean; audio: boolean }> {
@@ -169,6 +177,7 @@ export class RtcRelay {
     const peers = [...this.members.values()].filter((m) => m.grant.channel === grant.channel);
     this.members.set(conn, member);
     this.joins++;
+    this.joinsByUser.set(grant.userId, (this.joinsByUser.get(grant.userId) ?? 0) + 1);
     conn.send(
       JSON.stringify({ type: "joined", self: this.peerOf(member), peers: peers.map((p) => this.peerOf(p)) }),
     );

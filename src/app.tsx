@@ -21,7 +21,6 @@ import {
   callServiceProvider,
   isInCall,
   isMeetingOverlayVisible,
-  MeetingOverlay,
   meetingSessionProvider,
 } from "./shared/neighbours";
 import { OverlayLayer } from "./shared/widgets/overlay_layer";
@@ -34,8 +33,10 @@ const HomeShell = lazy(() =>
   ),
 );
 
-// The call's floating card loads with the first minimised call.
+// The call's floating card loads with the first minimised call, the meeting's with the first minimised
+// meeting.
 const CallOverlay = lazy(() => import("./features/call/widgets/call_overlay"));
+const MeetingOverlay = lazy(() => import("./features/meeting/overlay/meeting_overlay"));
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {
@@ -104,7 +105,7 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
         </div>
         <OverlayLayer />
         <CallOverlayWrapper navigator={navigator}>
-          <MeetingOverlayWrapper>{null}</MeetingOverlayWrapper>
+          <MeetingOverlayWrapper navigator={navigator}>{null}</MeetingOverlayWrapper>
         </CallOverlayWrapper>
       </div>
       {LockGate ? (
@@ -134,14 +135,16 @@ function CallOverlayWrapper({ children, navigator }: { children: ReactNode; navi
 }
 
 /** The floating meeting view, above the call overlay. */
-function MeetingOverlayWrapper({ children }: { children: ReactNode }) {
+function MeetingOverlayWrapper({ children, navigator }: { children: ReactNode; navigator: AppNavigator }) {
   const meeting = useWatch(meetingSessionProvider);
   return (
     <>
       {children}
       {isMeetingOverlayVisible(meeting) ? (
         <div className="app-layer app-layer--meeting">
-          <MeetingOverlay />
+          <Suspense fallback={null}>
+            <MeetingOverlay navigator={navigator} />
+          </Suspense>
         </div>
       ) : null}
     </>

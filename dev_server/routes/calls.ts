@@ -55,6 +55,7 @@ import { pushRegistryOf } from "./push";
  * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }.
  * POST /__test/rtc/audio_mixing { user, state: "stopped" | "failed", reason } (its engines report their
  * mixed audio file's end or failure) → { told }.
+ * POST /__test/rtc/joins { user } → { joins } (the relay joins of that user's fake engines).
  * Media tokens never reach a log line.
  */
 
@@ -615,6 +616,11 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
       request.body,
     );
     return ok({ told: relay.reportAudioMixing(userOf(body.user).id, body.state, body.reason) });
+  });
+
+  app.post("/__test/rtc/joins", async (request) => {
+    const body = parseBody(z.object({ user: z.string() }), request.body);
+    return ok({ joins: relay.joinsOf(userOf(body.user).id) });
   });
 
   app.post("/__test/rtc/fail_next_join", async () => {

@@ -50,7 +50,8 @@ import { teamMembersOf } from "./teams";
  * "meeting_title_updated" to the participants and the group's members.
  *
  * Test API (under /__test/meetings): seed, end {meeting_id, end_reason?}, rename, quota {user, quota},
- * personal {user, meeting_no?}, get {meeting_id} (the stored meeting with its participants).
+ * personal {user, meeting_no?}, get {meeting_id} (the stored meeting with its participants and how
+ * many times each posted "/meeting/join").
  */
 type Role = "host" | "admin" | "member";
 type Status = "invited" | "joined" | "offline" | "left" | "kicked";
@@ -127,6 +128,8 @@ interface MeetingArea {
 
 // Keyed by the state's data: a reset starts afresh.
 const areas = new WeakMap<object, MeetingArea>();
+/** POST "/meeting/join" calls per meeting and user id (tests). */
+const joinPosts = new WeakMap<Meeting, Map<string, number>>();
 
 function areaOf(state: DevState): MeetingArea {
   let area = areas.get(state.data);
@@ -524,6 +527,8 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       request.body,
     );
     const meeting = find(body.meeting_id);
+    const posts = joinPosts.get(meeting) ?? new Map<string, number>();
+    joinPosts.set(meeting, posts.set(user.id, (posts.get(user.id) ?? 0) + 1));
     if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
     const existing = meeting.participants.get(user.id);
     const isHost = meeting.hostId === user.id;
@@ -1133,6 +1138,7 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
         role: p.role,
         status: p.status,
         joined_at: p.joinedAt,
+        join_posts: joinPosts.get(meeting)?.get(p.userId) ?? 0,
       })),
     });
   });

@@ -80,8 +80,9 @@ export const CallOverlay: ComponentType = () => null;
 
 export type { MeetingSessionState };
 
+/** The floating overlay shows: a meeting is named, running and minimised. */
 export function isMeetingOverlayVisible(state: MeetingSessionState): boolean {
-  return state.meetingId.trim() !== "" && state.isJoined && state.isMinimized;
+  return state.meetingId !== "" && state.status === "active" && state.isMinimized;
 }
 
 export const meetingSessionProvider = createStateProvider<MeetingSessionState>(

@@ -49,6 +49,16 @@ import {
 import { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
+  adoptMinimizedRtc,
+  isParked,
+  meetingAudioHandOver,
+  minimizedRtcPages,
+  minimizeMeeting,
+  minimizeOnPop,
+  parkOnDispose,
+  wasPoppedBack,
+} from "./meeting_room_minimize";
+import {
   friendlyMeetingError,
   isHandledRequestError,
   isMeetingEndedMessage,
@@ -144,7 +154,7 @@ export interface RoomFeedItem {
 
 /** The rooms by meeting id: the live page, and (for what comes next) the minimised ones. */
 export const _livePages = new Map<string, MeetingRoomController>();
-export const _minimizedRtcPages = new Map<string, MeetingRoomController>();
+export const _minimizedRtcPages = minimizedRtcPages;
 export const _minimizedAudioMixingPages = new Map<string, MeetingRoomController>();
 
 /** The meeting events the room binds, in order; all but four share the router. */
@@ -443,6 +453,7 @@ export class MeetingRoomController {
   _startMeetingPage(): void {
     _livePages.set(this.meetingId, this);
     void this._loadMicMemory();
+    this._adoptMinimizedRtc();
     queueMicrotask(() => {
       const state = this.deps.session.state;
       if (this.isMounted && state.meetingId === this.meetingId && state.isMinimized)
@@ -486,25 +497,44 @@ export class MeetingRoomController {
     clock.clearTimeout(this._offlineRestoreTimer);
     clock.clearTimeout(this._detailRefreshTimer);
     clock.clearInterval(this._displayCountTimer);
-    clock.clearTimeout(this._tokenRenewRetryTimer);
     this._rtcReconnectTimer = this._offlineRestoreTimer = this._detailRefreshTimer = null;
-    this._displayCountTimer = this._tokenRenewRetryTimer = null;
+    this._displayCountTimer = null;
     this._documents.dispose();
     if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
-    this._minimizeOnDispose();
     this._audioMix.parkOnDispose();
-    // Until minimising lands, leaving the page always stops the media.
-    if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
-    else void this._teardownRtc({ disableAutoReconnect: true });
+    if (!this._minimizeOnDispose()) {
+      clock.clearTimeout(this._tokenRenewRetryTimer);
+      this._tokenRenewRetryTimer = null;
+      if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
+      else void this._teardownRtc({ disableAutoReconnect: true });
+    }
     this.releaseBusy();
     this.listeners.clear();
   }
 
-  /** Hook for minimising (keeps the media of a minimised meeting); nothing yet. */
-  _minimizeOnDispose(): void {}
+  /** A live room left by going back minimises; true when the meeting is minimised (media kept running). */
+  _minimizeOnDispose(): boolean {
+    if (wasPoppedBack(this, this.deps)) this._minimizeOnPop();
+    return parkOnDispose(this, this.deps);
+  }
 
-  /** Hook for the back gesture of a popped page; nothing yet. */
-  _minimizeOnPop(): void {}
+  /** After the live room was popped by going back. */
+  _minimizeOnPop(): void {
+    minimizeOnPop(this, this.deps);
+  }
+
+  /** The minimise buttons: keeps the meeting running in the floating overlay and pops the page. */
+  _minimizeMeeting(): void {
+    minimizeMeeting(this, this.deps);
+  }
+
+  /** Takes over the running engine of this meeting's minimised page (before the first detail load). */
+  _adoptMinimizedRtc(): void {
+    adoptMinimizedRtc(this, this.deps, {
+      buildHandler: (engine) => this.buildAgoraEventHandler(engine),
+      rebuild: () => this.rebuild(),
+    });
+  }
 
   private holdBusy(): void {
     if (this.releaseBusyLock || !this.deps.busyLock) return;
@@ -1001,6 +1031,8 @@ export class MeetingRoomController {
 
   private buildAgoraEventHandler(engine: RtcEngine): RtcEngineEventHandler {
     const live = () => this.isMounted && this._agoraEngine === engine;
+    // A minimised page's session goes on: its token is renewed while it is parked.
+    const renewing = () => (this.isMounted || isParked(this)) && this._agoraEngine === engine;
     return {
       onJoinChannelSuccess: (channelId) => {
         if (!this.isMounted) return;
@@ -1050,10 +1082,10 @@ export class MeetingRoomController {
       },
       onError: (code, message) => debugLog(`[Meeting] Agora error: ${code} - ${message}`),
       onTokenPrivilegeWillExpire: () => {
-        if (live()) void this._renewRtcToken();
+        if (renewing()) void this._renewRtcToken();
       },
       onRequestToken: () => {
-        if (live()) void this._renewRtcToken();
+        if (renewing()) void this._renewRtcToken();
       },
     };
   }
@@ -1080,7 +1112,7 @@ export class MeetingRoomController {
       debugLog(`[Meeting] renew token failed: ${describeError(error)}`);
       res = ApiResponse.localFailure("");
     }
-    if (this._agoraEngine !== engine || this._rtcTearingDown || this.disposed) return;
+    if (this._agoraEngine !== engine || this._rtcTearingDown || (this.disposed && !isParked(this))) return;
     let renewed = false;
     if (res.code !== 0 || !res.data) {
       const message = res.serverMessage || res.message;
@@ -2429,6 +2461,12 @@ export class MeetingRoomController {
     return detail.participants.some((p) => p.userId === this._currentUserId && p.role === "host");
   }
 }
+
+// A parked page's recording moves with its engine to the page that adopts it.
+meetingAudioHandOver.adopt = (from, to) => {
+  if (from instanceof MeetingRoomController && to instanceof MeetingRoomController)
+    to._audioMix.adoptFrom(from._audioMix, from);
+};
 
 /** The room's recording playback over the controller's media state. */
 function createRoomAudioMixing(

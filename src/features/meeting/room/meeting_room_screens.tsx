@@ -13,6 +13,7 @@ import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
 import { MeetingAudioPill } from "./meeting_audio_sheet";
 import { MeetingMediaPanel } from "./meeting_media_panel";
+import { MeetingMinimizeButton } from "./meeting_minimize_button";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import { LiveRoomStageAndFeed, RoomFeedInput } from "./meeting_room_feed";
 import {
@@ -116,6 +117,7 @@ function Overview({ room, name, t, language }: ScreenProps) {
         >
           <RefreshIcon />
         </button>
+        {detail?.status === "active" ? <MeetingMinimizeButton room={room} t={t} /> : null}
       </header>
       <div className="mr-body">
         {room._loading ? (
@@ -234,6 +236,7 @@ function LiveHeader({
           <BackIcon />
         </button>
       ) : null}
+      <MeetingMinimizeButton room={room} t={t} className="mr-header__minimize" />
       <div className="mr-header__title mr-ellipsis">{detail.title.trim() || groupMeetingWord(t)}</div>
       <div className="mr-header__row" title={networkLevelText(room._rtcJoined, room._networkLevel, language)}>
         <StatusLine
