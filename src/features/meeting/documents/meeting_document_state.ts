@@ -12,6 +12,7 @@ import { MeetingDocument } from "../../../core/services/api/meeting_document";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import type { MeetingService } from "../services/meeting_service";
+import { documentText } from "./meeting_document_texts";
 import { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 import { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
 
@@ -83,6 +84,21 @@ export interface PickedDocument {
   bytes(): Promise<Uint8Array | Blob>;
 }
 
+export type DocumentSheetChoice = "replace" | "cancel" | "stop";
+
+/** The actions sheet: its entries in order, and the documents they act on, captured when it opens. */
+export interface DocumentSheet {
+  active: MeetingDocument | null;
+  converting: MeetingDocument | null;
+  entries: DocumentSheetChoice[];
+}
+
+/** What the share button needs of the page: the file picker and the actions sheet. */
+export interface DocumentSheetUi {
+  pick(): void;
+  showSheet(entries: readonly DocumentSheetChoice[]): Promise<DocumentSheetChoice | null>;
+}
+
 export class MeetingDocumentState {
   _activeDocument: MeetingDocument | null = null;
   _pendingDocument: MeetingDocument | null = null;
@@ -102,6 +118,10 @@ export class MeetingDocumentState {
   _uploadFileName = "";
   _uploadCancel: CancelToken | null = null;
   _uploading = false;
+  /** The uploaded file is being registered with the meeting. */
+  _documentSharePreparing = false;
+  /** Raised when the live document state is cleared: a share that started before it is void. */
+  _documentShareGeneration = 0;
   _historyDocuments: MeetingDocument[] = [];
   _historyDocumentsRequested = false;
 
@@ -110,6 +130,13 @@ export class MeetingDocumentState {
   private get t() {
     return this.host.t;
   }
+
+  isModerator(): boolean {
+    return this.host.isModerator();
+  }
+
+  /** The page's file picker, bound by the share button while it is on screen. */
+  _documentPicker: (() => void) | null = null;
 
   dispose(): void {
     const clock = this.host.clock;
@@ -162,6 +189,48 @@ export class MeetingDocumentState {
   /** Sharing is offered to a host or admin while the whiteboard setting is on. */
   _canShareDocuments(): boolean {
     return this.host.isModerator() && this.host.whiteboardEnabled();
+  }
+
+  /** What the share button does now: tell that an upload runs, open the actions sheet, or pick a file. */
+  _documentDockAction(): "busy" | "sheet" | "pick" {
+    if (this._uploadProgress !== null || this._uploading || this._documentSharePreparing) return "busy";
+    if (this._activeDocument || this._pendingDocument?.isConverting) return "sheet";
+    return "pick";
+  }
+
+  /** The share button: a toast while an upload runs, else the actions sheet or the file picker. */
+  async _onDocumentDockTap(ui: DocumentSheetUi): Promise<void> {
+    const action = this._documentDockAction();
+    if (action === "busy") this.host.toast(documentText(this.t, "meeting_doc_still_uploading"));
+    else if (action === "sheet") await this._showDocumentActionsSheet(ui);
+    else ui.pick();
+  }
+
+  /** The sheet's entries for the documents captured when it opens. */
+  _documentSheetEntries(): DocumentSheet {
+    const active = this._activeDocument;
+    const converting = this._pendingDocument?.isConverting ? this._pendingDocument : null;
+    const entries: DocumentSheetChoice[] = ["replace"];
+    if (converting) entries.push("cancel");
+    if (active) entries.push("stop");
+    return { active, converting, entries };
+  }
+
+  async _showDocumentActionsSheet(ui: DocumentSheetUi): Promise<void> {
+    const sheet = this._documentSheetEntries();
+    const choice = await ui.showSheet(sheet.entries);
+    if (!this.host.isMounted()) return;
+    if (choice === "replace") ui.pick();
+    else if (choice === "cancel" && sheet.converting)
+      await this._stopSharingDocument(sheet.converting, { confirm: false });
+    else if (choice === "stop" && sheet.active) await this._stopSharingDocument(sheet.active);
+  }
+
+  /** "Dismiss" on a failed conversion: the card goes, on this device only. */
+  _dismissPendingDocument(): void {
+    if (!this._pendingDocument) return;
+    this._pendingDocument = null;
+    this.host.changed();
   }
 
   // ---- events and details ------------------------------------------------------------------------
@@ -284,13 +353,21 @@ export class MeetingDocumentState {
     this.host.clock.clearTimeout(this._documentCloseTimer);
     this._documentCloseTimer = null;
     this._uploadCancel?.cancel();
+    this._documentShareGeneration += 1;
     this._setDocumentFullscreen(false, { immediate: true });
-    if (this._activeDocument || this._pendingDocument || this._uploadProgress !== null || this._uploading) {
+    if (
+      this._activeDocument ||
+      this._pendingDocument ||
+      this._uploadProgress !== null ||
+      this._uploading ||
+      this._documentSharePreparing
+    ) {
       this._activeDocument = null;
       this._pendingDocument = null;
       this._uploadProgress = null;
       this._uploadCancel = null;
       this._uploading = false;
+      this._documentSharePreparing = false;
       this.host.changed();
     }
     this._disposeWhiteboardController();
@@ -379,8 +456,9 @@ export class MeetingDocumentState {
   /** Uploads and shares a picked file; every failure ends in a toast. */
   async _shareDocumentFile(file: PickedDocument): Promise<void> {
     const t = this.t;
-    if (!this._canShareDocuments() || this._uploading) return;
-    const problem = documentUploadProblem(file.name, file.size);
+    if (!this._canShareDocuments() || this._uploading || this._documentSharePreparing) return;
+    const name = file.name.trim();
+    const problem = documentUploadProblem(name, file.size);
     if (problem === "unsupported") {
       this.host.toast(
         t(
@@ -408,13 +486,16 @@ export class MeetingDocumentState {
     this._uploadCancel = cancel;
     this._uploading = true;
     this._uploadProgress = 0;
-    this._uploadFileName = file.name;
+    this._uploadFileName = name;
+    const generation = this._documentShareGeneration;
     this.host.changed();
-    const finish = () => {
+    /** Ends the upload state (into "preparing" after a good upload); false when it is no longer this one. */
+    const finish = (preparing = false) => {
       if (this._uploadCancel !== cancel) return false;
       this._uploadCancel = null;
       this._uploading = false;
       this._uploadProgress = null;
+      this._documentSharePreparing = preparing;
       this.host.changed();
       return true;
     };
@@ -422,7 +503,7 @@ export class MeetingDocumentState {
     try {
       const bytes = await file.bytes();
       res = await this.host.service.uploadDocument({
-        fileName: file.name,
+        fileName: name,
         bytes,
         cancelToken: cancel,
         onProgress: (fraction) => this.onUploadProgress(cancel, fraction),
@@ -432,9 +513,10 @@ export class MeetingDocumentState {
       if (finish() && this.host.isMounted()) this.host.toast(unreadable);
       return;
     }
-    if (!finish() || cancel.isCancelled || !this.host.isMounted()) return;
+    const uploaded = res.code === 0 && !!res.data && !cancel.isCancelled;
+    if (!finish(uploaded) || cancel.isCancelled || !this.host.isMounted()) return;
     if (res.code === -2) return;
-    if (res.code !== 0 || !res.data) {
+    if (!uploaded || !res.data) {
       this.host.toast(
         this.host.friendlyError(
           res.serverMessage || res.message,
@@ -449,10 +531,10 @@ export class MeetingDocumentState {
       shared = await this.host.service.shareDocument(res.data, this.host.meetingId);
     } catch (error) {
       debugLog(`[MeetingDocuments] share failed: ${describeError(error)}`);
-      if (this.host.isMounted()) this.host.toast(shareFailed);
+      if (this.host.isMounted() && this.endPreparing(generation)) this.host.toast(shareFailed);
       return;
     }
-    if (!this.host.isMounted()) return;
+    if (!this.host.isMounted() || !this.endPreparing(generation)) return;
     if (shared.code !== 0 || !shared.data) {
       this.host.toast(this.host.friendlyError(shared.serverMessage || shared.message, shareFailed));
       return;
@@ -464,11 +546,21 @@ export class MeetingDocumentState {
     }
   }
 
+  /** Clears "preparing"; false when the live state was cleared since the share began. */
+  private endPreparing(generation: number): boolean {
+    if (generation !== this._documentShareGeneration) return false;
+    this._documentSharePreparing = false;
+    this.host.changed();
+    return true;
+  }
+
+  /** Stores a new fraction only when its whole percentage changes, so the card redraws at most 100 times. */
   private onUploadProgress(cancel: CancelToken, fraction: number): void {
-    if (this._uploadCancel !== cancel || !Number.isFinite(fraction)) return;
-    const percent = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
-    if (this._uploadProgress !== null && percent === Math.floor(this._uploadProgress * 100)) return;
-    this._uploadProgress = percent / 100;
+    if (this._uploadCancel !== cancel || !Number.isFinite(fraction) || !this.host.isMounted()) return;
+    const next = Math.min(1, Math.max(0, fraction));
+    if (this._uploadProgress !== null && Math.floor(next * 100) === Math.floor(this._uploadProgress * 100))
+      return;
+    this._uploadProgress = next;
     this.host.changed();
   }
 
