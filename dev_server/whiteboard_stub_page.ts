@@ -14,7 +14,7 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
 #stage{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 #pic{max-width:100%;max-height:100%;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 #ink{position:absolute;inset:0;width:100%;height:100%;touch-action:none}
-#badge{position:absolute;right:8px;bottom:8px;background:rgba(0,0,0,.6);color:#fff;padding:2px 8px;border-radius:10px}
+#badge{position:absolute;right:8px;top:8px;background:rgba(0,0,0,.6);color:#fff;padding:2px 8px;border-radius:10px}
 #count{position:absolute;left:8px;bottom:8px;color:#fff;background:rgba(0,0,0,.6);padding:2px 8px;border-radius:10px}
 </style></head>
 <body><div id="stage"><img id="pic" alt=""><canvas id="ink"></canvas></div>

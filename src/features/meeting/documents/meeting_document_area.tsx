@@ -228,13 +228,13 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
           </span>
           <span className="md-bar__name">{doc.fileName}</span>
           <BarAction
-            icon="⛶"
+            icon={FULL_ICON}
             text={documentText(t, "meeting_doc_full")}
             onClick={() => documents._setDocumentFullscreen(true)}
           />
           {moderator ? (
             <BarAction
-              icon="⋯"
+              icon={MORE_ICON}
               text={documentText(t, "meeting_doc_more")}
               onClick={() => void documents._showDocumentActionsSheet(sheetUi(documents, t))}
             />
@@ -270,7 +270,20 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
   );
 }
 
-function BarAction({ icon, text, onClick }: { icon: string; text: string; onClick: () => void }) {
+const FULL_ICON = (
+  <svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" strokeWidth="2">
+    <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />
+  </svg>
+);
+const MORE_ICON = (
+  <svg viewBox="0 0 24 24" width="16" height="16" fill="currentColor">
+    <circle cx="5" cy="12" r="2" />
+    <circle cx="12" cy="12" r="2" />
+    <circle cx="19" cy="12" r="2" />
+  </svg>
+);
+
+function BarAction({ icon, text, onClick }: { icon: React.ReactNode; text: string; onClick: () => void }) {
   return (
     <button type="button" className="md-bar__action" onClick={onClick}>
       <span aria-hidden="true">{icon}</span>
