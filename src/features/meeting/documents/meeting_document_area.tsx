@@ -271,12 +271,20 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
 }
 
 const FULL_ICON = (
-  <svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" strokeWidth="2">
+  <svg
+    aria-hidden="true"
+    viewBox="0 0 24 24"
+    width="16"
+    height="16"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+  >
     <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />
   </svg>
 );
 const MORE_ICON = (
-  <svg viewBox="0 0 24 24" width="16" height="16" fill="currentColor">
+  <svg aria-hidden="true" viewBox="0 0 24 24" width="16" height="16" fill="currentColor">
     <circle cx="5" cy="12" r="2" />
     <circle cx="12" cy="12" r="2" />
     <circle cx="19" cy="12" r="2" />

@@ -12,7 +12,7 @@ import { MeetingDocument } from "../../../core/services/api/meeting_document";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import type { MeetingService } from "../services/meeting_service";
-import { documentText } from "./meeting_document_texts";
+import { type DocumentTextValues, documentText, type MeetingDocumentTextKey } from "./meeting_document_texts";
 import { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 import { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
 
@@ -131,6 +131,10 @@ export class MeetingDocumentState {
     return this.host.t;
   }
 
+  private text<K extends MeetingDocumentTextKey>(key: K, ...values: DocumentTextValues<K>): string {
+    return documentText(this.host.t, key, ...values);
+  }
+
   isModerator(): boolean {
     return this.host.isModerator();
   }
@@ -201,7 +205,7 @@ export class MeetingDocumentState {
   /** The share button: a toast while an upload runs, else the actions sheet or the file picker. */
   async _onDocumentDockTap(ui: DocumentSheetUi): Promise<void> {
     const action = this._documentDockAction();
-    if (action === "busy") this.host.toast(documentText(this.t, "meeting_doc_still_uploading"));
+    if (action === "busy") this.host.toast(this.text("meeting_doc_still_uploading"));
     else if (action === "sheet") await this._showDocumentActionsSheet(ui);
     else ui.pick();
   }
@@ -292,11 +296,7 @@ export class MeetingDocumentState {
     if (changed && announce) {
       const name = this._documentSharerName(doc);
       this.host.appendNotice(
-        this.t(
-          `${name} 共享了《${doc.fileName}》`,
-          `${name} 共享了《${doc.fileName}》`,
-          `${name} shared "${doc.fileName}"`,
-        ),
+        this.text("meeting_doc_shared_notice", { name, file: doc.fileName }),
         doc.uploaderId,
         name,
       );
@@ -315,11 +315,7 @@ export class MeetingDocumentState {
     this._disposeWhiteboardController();
     if (announce) {
       const name = active.fileName;
-      this.host.appendNotice(
-        this.t(`《${name}》已停止共享`, `《${name}》已停止共享`, `"${name}" is no longer shared`),
-        "",
-        "",
-      );
+      this.host.appendNotice(this.text("meeting_doc_stopped_notice", { file: name }), "", "");
     }
   }
 
@@ -376,7 +372,7 @@ export class MeetingDocumentState {
   _documentSharerName(doc: MeetingDocument): string {
     if (doc.uploaderName !== "") return doc.uploaderName;
     const name = this._participantById(doc.uploaderId)?.userName.trim() ?? "";
-    return name !== "" ? name : this.t("主持人", "主持人", "The host");
+    return name !== "" ? name : this.text("meeting_doc_the_host");
   }
 
   _participantById(userId: string, detail = this.host.detail()): MeetingParticipant | null {
@@ -412,17 +408,12 @@ export class MeetingDocumentState {
   // ---- stopping ----------------------------------------------------------------------------------
 
   async _stopSharingDocument(doc: MeetingDocument, options: { confirm?: boolean } = {}): Promise<void> {
-    const t = this.t;
     if (options.confirm !== false) {
       const ok = await this.host.confirm(
-        t("停止共享", "停止共享", "Stop sharing"),
-        t(
-          `停止后大家就看不到《${doc.fileName}》了。`,
-          `停止後大家就看不到《${doc.fileName}》了。`,
-          `Everyone will stop seeing "${doc.fileName}".`,
-        ),
-        t("取消", "取消", "Cancel"),
-        t("停止共享", "停止共享", "Stop"),
+        this.text("meeting_doc_stop"),
+        this.text("meeting_doc_stop_message", { name: doc.fileName }),
+        this.text("meeting_doc_cancel"),
+        this.text("meeting_doc_stop_ok"),
       );
       if (!ok || !this.host.isMounted()) return;
     }
@@ -431,16 +422,13 @@ export class MeetingDocumentState {
       res = await this.host.service.closeDocument(doc.documentId, this.host.meetingId);
     } catch (error) {
       debugLog(`[MeetingDocuments] close failed: ${describeError(error)}`);
-      if (this.host.isMounted()) this.host.toast(t("停止共享失败", "停止共享失敗", "Could not stop sharing"));
+      if (this.host.isMounted()) this.host.toast(this.text("meeting_doc_stop_failed"));
       return;
     }
     if (!this.host.isMounted()) return;
     if (res.code !== 0) {
       this.host.toast(
-        this.host.friendlyError(
-          res.serverMessage || res.message,
-          t("停止共享失败", "停止共享失敗", "Could not stop sharing"),
-        ),
+        this.host.friendlyError(res.serverMessage || res.message, this.text("meeting_doc_stop_failed")),
       );
       return;
     }
@@ -455,29 +443,18 @@ export class MeetingDocumentState {
 
   /** Uploads and shares a picked file; every failure ends in a toast. */
   async _shareDocumentFile(file: PickedDocument): Promise<void> {
-    const t = this.t;
     if (!this._canShareDocuments() || this._uploading || this._documentSharePreparing) return;
     const name = file.name.trim();
     const problem = documentUploadProblem(name, file.size);
     if (problem === "unsupported") {
-      this.host.toast(
-        t(
-          "仅支持 PPT、PPTX 和 PDF 文件",
-          "僅支援 PPT、PPTX 和 PDF 檔案",
-          "Only PPT, PPTX and PDF files are supported",
-        ),
-      );
+      this.host.toast(this.text("meeting_doc_unsupported"));
       return;
     }
     if (problem === "too_large") {
-      this.host.toast(t("文件不能超过 200 MB", "檔案不能超過 200 MB", "The file must be 200 MB or smaller"));
+      this.host.toast(this.text("meeting_doc_too_large"));
       return;
     }
-    const unreadable = t(
-      "无法读取文件，请重新选择",
-      "無法讀取檔案，請重新選擇",
-      "Could not read the file. Choose it again.",
-    );
+    const unreadable = this.text("meeting_doc_unreadable");
     if (problem === "unreadable") {
       this.host.toast(unreadable);
       return;
@@ -518,14 +495,11 @@ export class MeetingDocumentState {
     if (res.code === -2) return;
     if (!uploaded || !res.data) {
       this.host.toast(
-        this.host.friendlyError(
-          res.serverMessage || res.message,
-          t("上传失败，请稍后重试", "上傳失敗，請稍後重試", "Upload failed. Try again later."),
-        ),
+        this.host.friendlyError(res.serverMessage || res.message, this.text("meeting_doc_upload_failed")),
       );
       return;
     }
-    const shareFailed = t("共享文档失败", "共享文件失敗", "Could not share the document");
+    const shareFailed = this.text("meeting_doc_share_failed");
     let shared: ApiResponse<MeetingDocument>;
     try {
       shared = await this.host.service.shareDocument(res.data, this.host.meetingId);
