@@ -10,10 +10,10 @@ const keys = Object.keys(appTexts) as TextKey[];
 const FIELDS = ["zhCN", "zhTW", "en"] as const;
 
 describe("text table", () => {
-  it("holds 644 distinct lower-case keys, each in exactly one group", () => {
-    expect(keys).toHaveLength(644);
+  it("holds 597 distinct lower-case keys, each in exactly one group", () => {
+    expect(keys).toHaveLength(597);
     const groupSizes = appTextGroups.reduce((sum, group) => sum + Object.keys(group).length, 0);
-    expect(groupSizes).toBe(644);
+    expect(groupSizes).toBe(597);
     expect(keys.filter((k) => !/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(k))).toEqual([]);
   });
 
@@ -42,16 +42,6 @@ describe("text table", () => {
       forwarded_to: ["name"],
       delete_selected_messages: ["count"],
       selected_messages_count: ["count"],
-      meeting_doc_stop_message: ["name"],
-      meeting_doc_uploading: ["name"],
-      meeting_doc_preparing: ["name"],
-      meeting_doc_failed: ["name"],
-      meeting_doc_converting: ["name"],
-      meeting_doc_shared_notice: ["file", "name"],
-      meeting_doc_stopped_notice: ["file"],
-      meeting_doc_pages: ["count"],
-      meeting_doc_shared_by: ["name"],
-      meeting_doc_days_left: ["days"],
     };
     for (const key of keys) {
       for (const field of FIELDS) {

@@ -13,16 +13,6 @@ export interface TextPlaceholders {
   forwarded_to: "name";
   delete_selected_messages: "count";
   selected_messages_count: "count";
-  meeting_doc_stop_message: "name";
-  meeting_doc_uploading: "name";
-  meeting_doc_preparing: "name";
-  meeting_doc_failed: "name";
-  meeting_doc_converting: "name";
-  meeting_doc_shared_notice: "file" | "name";
-  meeting_doc_stopped_notice: "file";
-  meeting_doc_pages: "count";
-  meeting_doc_shared_by: "name";
-  meeting_doc_days_left: "days";
 }
 
 export type PlaceholderKey = keyof TextPlaceholders & TextKey;

@@ -235,7 +235,7 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
           {moderator ? (
             <BarAction
               icon={MORE_ICON}
-              text={documentText(t, "meeting_doc_more")}
+              text={documentText(t, "more")}
               onClick={() => void documents._showDocumentActionsSheet(sheetUi(documents, t))}
             />
           ) : null}
@@ -391,7 +391,7 @@ function WhiteboardFailure(props: { documents: MeetingDocumentState; kicked: boo
         <>
           <span>{documentText(t, "meeting_doc_load_failed")}</span>
           <button type="button" className="md-retry" onClick={() => void documents._retryWhiteboard()}>
-            {documentText(t, "meeting_doc_retry")}
+            {documentText(t, "retry")}
           </button>
         </>
       )}

@@ -54,7 +54,7 @@ export function showDocumentActionsSheet(
       name: "meeting_document_actions",
       kind: "sheet",
       barrierDismissible: true,
-      label: documentText(t, "meeting_doc_more"),
+      label: documentText(t, "more"),
       build: (close) => (
         <div className="mt-sheet md-sheet" data-testid="meeting-document-actions">
           <div className="mt-sheet__handle" />
@@ -70,7 +70,7 @@ export function showDocumentActionsSheet(
           ))}
           <hr className="md-sheet__divider" />
           <button type="button" className="mt-sheet__option md-sheet__cancel" onClick={() => close()}>
-            {documentText(t, "meeting_doc_cancel")}
+            {documentText(t, "cancel")}
           </button>
         </div>
       ),

@@ -412,7 +412,7 @@ export class MeetingDocumentState {
       const ok = await this.host.confirm(
         this.text("meeting_doc_stop"),
         this.text("meeting_doc_stop_message", { name: doc.fileName }),
-        this.text("meeting_doc_cancel"),
+        this.text("cancel"),
         this.text("meeting_doc_stop_ok"),
       );
       if (!ok || !this.host.isMounted()) return;

@@ -38,7 +38,7 @@ export function documentStatusCard(
       right: `${Math.round(progress * 100)}%`,
       bar: progress,
       subtitle: documentText(t, "meeting_doc_uploading_hint"),
-      actions: [{ label: documentText(t, "meeting_doc_cancel"), run: () => docs._cancelDocumentUpload() }],
+      actions: [{ label: documentText(t, "cancel"), run: () => docs._cancelDocumentUpload() }],
     };
   }
   if (docs._documentSharePreparing) {
@@ -75,7 +75,7 @@ export function documentStatusCard(
       subtitle: documentText(t, "meeting_doc_converting_hint"),
       actions: [
         {
-          label: documentText(t, "meeting_doc_cancel"),
+          label: documentText(t, "cancel"),
           run: () => void docs._stopSharingDocument(pending, { confirm: false }),
         },
       ],
