@@ -404,7 +404,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
     };
     room.listeners.add(send);
     streams.add(end);
-    request.raw.on("close", end);
+    out.on("close", end);
     send(roomState(room));
   });
 
