@@ -3,7 +3,8 @@
  * configuration from "#cfg=" (unpadded URL-safe Base64 of JSON), answers the app's bridge messages
  * ({bridge: "qdWhiteboard", method, arg} from its parent window), shows the page picture under a canvas
  * on which writable members draw, and shares the page index and the strokes of its room through
- * "/api/v1/meeting-whiteboard/room/*". It posts "loaded", "ready", "page", "error" and "kicked" to its
+ * "/api/v1/meeting-whiteboard/room/*": it sends its strokes and page turns there and hears the room's
+ * through the room's event stream. It posts "loaded", "ready", "page", "error" and "kicked" to its
  * parent as JSON strings; `window.__wbPost(text)` posts any message (for tests).
  */
 export const WHITEBOARD_STUB_HTML = `<!doctype html>
@@ -14,7 +15,7 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
 #stage{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 #pic{max-width:100%;max-height:100%;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 #ink{position:absolute;inset:0;width:100%;height:100%;touch-action:none}
-#badge{position:absolute;right:8px;bottom:8px;background:rgba(0,0,0,.6);color:#fff;padding:2px 8px;border-radius:10px}
+#badge{position:absolute;right:8px;top:8px;background:rgba(0,0,0,.6);color:#fff;padding:2px 8px;border-radius:10px}
 #count{position:absolute;left:8px;bottom:8px;color:#fff;background:rgba(0,0,0,.6);padding:2px 8px;border-radius:10px}
 </style></head>
 <body><div id="stage"><img id="pic" alt=""><canvas id="ink"></canvas></div>
@@ -29,7 +30,7 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
     cfg = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(b), function(c){return c.charCodeAt(0);})));
   } catch (e) { cfg = {}; }
   var base = location.pathname.replace(/\\/meeting-whiteboard\\/.*$/, "/meeting-whiteboard/room/");
-  var page = 0, version = -1, strokes = [], timer = null;
+  var page = 0, version = -1, strokes = [], events = null, seq = 0;
   var pic = document.getElementById("pic"), ink = document.getElementById("ink");
   var badge = document.getElementById("badge"), count = document.getElementById("count");
   function post(obj){ parent.postMessage(typeof obj === "string" ? obj : JSON.stringify(obj), "*"); }
@@ -59,18 +60,45 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
     });
     count.textContent = String(shown.length);
   }
-  function poll(){
-    var q = "room_uuid=" + encodeURIComponent(cfg.room_uuid || "") + "&room_token=" + encodeURIComponent(cfg.room_token || "");
-    fetch(base + "state?" + q).then(function(r){ return r.json(); }).then(function(j){
-      if (j.code !== 0) { post({type: "error", code: "room_rejected"}); return; }
-      var d = j.data;
-      if (d.version === version) return;
-      version = d.version; strokes = d.strokes;
-      var turned = d.page !== page;
-      page = Math.max(0, Math.min(total() - 1, d.page));
+  function showPage(n){
+    var next = Math.max(0, Math.min(total() - 1, n));
+    var turned = next !== page;
+    page = next;
+    return turned;
+  }
+  function onEvent(e){
+    var d;
+    try { d = JSON.parse(e.data); } catch (err) { return; }
+    if (!d || typeof d !== "object") return;
+    if (d.kind === "state") {
+      version = d.version; strokes = Array.isArray(d.strokes) ? d.strokes : [];
+      showPage(d.page); draw();
+      post({type: "page", page: page + 1, pageCount: total()});
+      return;
+    }
+    if (typeof d.version !== "number" || d.version <= version) return;
+    version = d.version;
+    if (d.kind === "page") {
+      var turned = showPage(d.page); draw();
+      if (turned) post({type: "page", page: page + 1, pageCount: total()});
+    } else if (d.kind === "stroke" && d.stroke) {
+      var id = d.stroke.client_id;
+      var mine = id ? strokes.findIndex(function(s){ return s.client_id === id; }) : -1;
+      if (mine >= 0) strokes[mine] = d.stroke; else strokes.push(d.stroke);
       draw();
-      if (turned || version >= 0) post({type: "page", page: page + 1, pageCount: total()});
-    }).catch(function(){});
+    }
+  }
+  /** Listens to the room's events; a new stream starts from the room's whole state. */
+  function listen(){
+    if (events) events.close();
+    var q = "room_uuid=" + encodeURIComponent(cfg.room_uuid || "") + "&room_token=" + encodeURIComponent(cfg.room_token || "");
+    var stream = new EventSource(base + "events?" + q);
+    events = stream;
+    stream.onmessage = onEvent;
+    stream.onerror = function(){
+      // a refused room closes the stream for good; a dropped one reconnects by itself
+      if (events === stream && stream.readyState === EventSource.CLOSED) post({type: "error", code: "room_rejected"});
+    };
   }
   function go(n){
     var next = Math.max(0, Math.min(total() - 1, n));
@@ -81,12 +109,12 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
   }
   window.qdWhiteboard = {
     init: function(c){ if (c && typeof c === "object") cfg = c; draw(); post({type: "ready"}); post({type: "page", page: page + 1, pageCount: total()});
-      if (!timer) timer = setInterval(poll, 300); poll(); },
-    syncDocument: function(d){ cfg.document = d; page = 0; version = -1; draw(); poll(); },
+      listen(); },
+    syncDocument: function(d){ cfg.document = d; page = 0; version = -1; strokes = []; draw(); listen(); },
     setMode: function(m){ cfg.mode = m; setTimeout(draw, 50); },
     nextPage: function(){ go(page + 1); }, prevPage: function(){ go(page - 1); },
     nextStep: function(){ go(page + 1); }, prevStep: function(){ go(page - 1); },
-    destroy: function(){ if (timer) clearInterval(timer); timer = null; }
+    destroy: function(){ if (events) events.close(); events = null; }
   };
   window.addEventListener("message", function(e){
     if (e.source !== parent) return;
@@ -100,7 +128,11 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
   ink.addEventListener("pointermove", function(e){ if (line) add(e); });
   ink.addEventListener("pointerup", function(){
     if (!line) return; var pts = line; line = null;
-    if (pts.length > 0) { strokes.push({page: page, points: pts}); draw(); api("stroke", {page: page, points: pts}); }
+    if (pts.length > 0) {
+      var id = "s" + (++seq) + "-" + Math.random().toString(36).slice(2, 8);
+      strokes.push({client_id: id, page: page, points: pts}); draw();
+      api("stroke", {page: page, points: pts, client_id: id});
+    }
   });
   function add(e){ var r = ink.getBoundingClientRect(); line.push([(e.clientX - r.left) / r.width, (e.clientY - r.top) / r.height]); }
   window.addEventListener("resize", draw);

@@ -52,14 +52,25 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await expect(bLive).toBeVisible();
 
   // A shares the PDF: the upload, then the conversion, on A's status card.
+  let releaseShare: () => void = () => undefined;
+  if (SHOTS) {
+    // Holds the registration of the upload, for a picture of the preparing card.
+    const held = new Promise<void>((resolve) => (releaseShare = resolve));
+    await page.route("**/api/v1/meeting/document", async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
+  const chooser = page.waitForEvent("filechooser");
   await aLive.getByTestId("meeting-document-share").click();
-  await page.getByTestId("meeting-document-input").setInputFiles({
-    name: "deck.pdf",
-    mimeType: "application/pdf",
-    buffer: THREE_PAGES,
-  });
+  await (await chooser).setFiles({ name: "deck.pdf", mimeType: "application/pdf", buffer: THREE_PAGES });
   const status = aLive.getByTestId("meeting-document-status");
-  await expect(status).toContainText(/正在转换《deck\.pdf》 \d+%/);
+  if (SHOTS) {
+    await expect(status).toHaveAttribute("data-state", "preparing");
+    await shot(page, "preparing");
+    releaseShare();
+  }
+  await expect(status).toContainText(/正在转换《deck\.pdf》\d+%/);
 
   // B's document area shows the whiteboard page at 1 / 3.
   const bFrame = secondPage.frameLocator('[data-testid="meeting-whiteboard-frame"]');
@@ -104,8 +115,12 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
     .evaluate(() => (window as unknown as { __wbPost(t: string): void }).__wbPost('{"type":"kicked"}'));
   await expect(bLive.getByTestId("meeting-document-failed")).toHaveText("文档共享已结束");
 
-  // A stops sharing: B's area goes.
-  await aLive.getByTestId("meeting-document-stop").click();
+  // A stops sharing through the actions sheet: B's area goes.
+  await aLive.getByTestId("meeting-document-share").click();
+  const sheet = page.getByTestId("meeting-document-actions");
+  await expect(sheet.getByRole("button")).toHaveText(["更换文档", "停止共享", "取消"]);
+  await shot(page, "actions");
+  await sheet.getByRole("button", { name: "停止共享" }).click();
   await page.getByTestId("meeting-document-stop-dialog").getByRole("button", { name: "停止共享" }).click();
   await expect(bLive.getByTestId("meeting-document-area")).toHaveCount(0);
 

@@ -29,6 +29,8 @@ import { defaultAppSettings } from "./settings";
  *  POST /meeting-whiteboard/room/page {room_uuid, room_token, page}
  *  POST /meeting-whiteboard/room/stroke {room_uuid, room_token, page, points: [[x, y], ...]}
  *  GET  /meeting-whiteboard/room/state?room_uuid=&room_token=   {page, strokes, version}
+ *  GET  /meeting-whiteboard/room/events?room_uuid=&room_token=  an event stream: {kind: "state", page,
+ *       strokes, version} first, then {kind: "page", page, version} and {kind: "stroke", stroke, version}
  *
  * Test API (under /__test/meeting-documents): pace {step_ms?, fail_next?}.
  */
@@ -48,9 +50,14 @@ interface DevDocument {
 
 interface Stroke {
   id: number;
+  /** The drawing page's own id of the stroke, so that it knows its stroke when it comes back. */
+  client_id: string;
   page: number;
   points: [number, number][];
 }
+
+/** One open event stream of a whiteboard page. */
+type RoomListener = (event: Record<string, unknown>) => void;
 
 interface Room {
   uuid: string;
@@ -58,6 +65,7 @@ interface Room {
   page: number;
   strokes: Stroke[];
   version: number;
+  listeners: Set<RoomListener>;
 }
 
 interface DocumentArea {
@@ -136,6 +144,15 @@ function pagePng(page: number): Buffer {
   return solidPng(PAGE_COLOURS[(page - 1) % PAGE_COLOURS.length] as string, 64);
 }
 
+/** Sends an event to every page of the room that listens. */
+function pushRoom(room: Room, event: Record<string, unknown>): void {
+  for (const listener of room.listeners) listener(event);
+}
+
+function roomState(room: Room): Record<string, unknown> {
+  return { kind: "state", page: room.page, strokes: room.strokes, version: room.version };
+}
+
 function roomOf(area: DocumentArea, meetingId: string): Room {
   let room = area.rooms.get(meetingId);
   if (!room) {
@@ -145,6 +162,7 @@ function roomOf(area: DocumentArea, meetingId: string): Room {
       page: 0,
       strokes: [],
       version: 0,
+      listeners: new Set(),
     };
     area.rooms.set(meetingId, room);
     area.roomsByUuid.set(room.uuid, room);
@@ -218,6 +236,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       room.page = 0;
       room.strokes = [];
       room.version += 1;
+      pushRoom(room, roomState(room));
       notifyRoom(doc.meetingId, "ready", doc);
     };
     setTimeout(tick, area.stepMs);
@@ -328,6 +347,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
     const room = checkedRoom(body.room_uuid, body.room_token);
     room.page = body.page;
     room.version += 1;
+    pushRoom(room, { kind: "page", page: room.page, version: room.version });
     return ok({ page: room.page, version: room.version });
   });
 
@@ -336,6 +356,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       z.object({
         ...roomSchema,
         page: z.number().int().min(0).max(10_000),
+        client_id: z.string().max(100).optional(),
         points: z
           .array(z.tuple([z.number().finite(), z.number().finite()]))
           .min(1)
@@ -345,9 +366,46 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
     );
     const room = checkedRoom(body.room_uuid, body.room_token);
     room.version += 1;
-    room.strokes.push({ id: room.version, page: body.page, points: body.points });
+    const stroke = {
+      id: room.version,
+      client_id: body.client_id ?? "",
+      page: body.page,
+      points: body.points,
+    };
+    room.strokes.push(stroke);
     if (room.strokes.length > 2000) room.strokes.shift();
+    pushRoom(room, { kind: "stroke", stroke, version: room.version });
     return ok({ version: room.version });
+  });
+
+  // The room's events as a stream: its whole state first (late joiners included), then every page
+  // turn and stroke as it happens.
+  const streams = new Set<() => void>();
+  app.addHook("onClose", async () => {
+    for (const end of [...streams]) end();
+  });
+  app.get("/api/v1/meeting-whiteboard/room/events", async (request, reply) => {
+    const q = request.query as { room_uuid?: string; room_token?: string };
+    const room = checkedRoom(q.room_uuid ?? "", q.room_token ?? "");
+    reply.hijack();
+    const out = reply.raw;
+    out.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    const send: RoomListener = (event) => {
+      out.write(`data: ${JSON.stringify(event)}\n\n`);
+    };
+    const end = () => {
+      room.listeners.delete(send);
+      streams.delete(end);
+      out.end();
+    };
+    room.listeners.add(send);
+    streams.add(end);
+    out.on("close", end);
+    send(roomState(room));
   });
 
   app.get("/api/v1/meeting-whiteboard/room/state", async (request) => {

@@ -1,19 +1,45 @@
 /**
- * The room's document parts: the share button and the moderators' status card (upload, conversion,
- * failure), and the document area, a 16:9 preview or full screen with its bar, keys and page buttons.
- * File names and error messages are shown as text.
+ * The room's document parts: the share button with its actions sheet and the moderators' status
+ * card (upload, preparing, conversion, failure), and the document area, a 16:9 preview or full
+ * screen with its bar, keys, page buttons and, in the preview, a touch layer that opens full screen
+ * on a tap and turns pages by swipe. File names and error messages are shown as text.
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { MeetingText } from "../widgets/meeting_text";
-import type { MeetingDocumentState } from "./meeting_document_state";
+import { showDocumentActionsSheet } from "./meeting_document_dialogs";
+import {
+  DragVelocity,
+  documentBarCompact,
+  documentPageLabel,
+  swipePageTurn,
+  TAP_SLOP,
+} from "./meeting_document_gestures";
+import type { DocumentSheetUi, MeetingDocumentState } from "./meeting_document_state";
+import { documentStatusCard } from "./meeting_document_status";
+import { documentText } from "./meeting_document_texts";
+import type { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 import { MeetingWhiteboardView } from "./meeting_whiteboard_view";
 import "./meeting_documents.css";
+
+function sheetUi(documents: MeetingDocumentState, t: MeetingText): DocumentSheetUi {
+  return {
+    pick: () => documents._documentPicker?.(),
+    showSheet: (entries) => showDocumentActionsSheet(entries, t),
+  };
+}
 
 export function MeetingDocumentTools({ documents, t }: { documents: MeetingDocumentState; t: MeetingText }) {
   const input = useRef<HTMLInputElement | null>(null);
   const moderator = documents._canShareDocuments();
-  const pending = documents._pendingDocument;
-  const uploading = documents._uploading;
+  useEffect(() => {
+    if (!moderator) return;
+    const pick = () => input.current?.click();
+    documents._documentPicker = pick;
+    return () => {
+      if (documents._documentPicker === pick) documents._documentPicker = null;
+    };
+  }, [documents, moderator]);
+  const card = moderator ? documentStatusCard(documents, t, () => documents._documentPicker?.()) : null;
   if (!moderator) return null;
   return (
     <div className="md-tools">
@@ -36,74 +62,89 @@ export function MeetingDocumentTools({ documents, t }: { documents: MeetingDocum
       />
       <button
         type="button"
-        className="mt-button"
+        className="mt-button md-share"
         data-testid="meeting-document-share"
-        disabled={uploading}
-        onClick={() => input.current?.click()}
+        onClick={() => void documents._onDocumentDockTap(sheetUi(documents, t))}
       >
-        {documents._activeDocument
-          ? t("更换文档", "更換文件", "Replace document")
-          : t("共享文档", "共享文件", "Share document")}
+        <span className="md-share__icon" aria-hidden="true">
+          ▶
+        </span>
+        {documentText(t, "meeting_doc_share")}
       </button>
-      {documents._activeDocument ? (
-        <button
-          type="button"
-          className="mt-button"
-          data-testid="meeting-document-stop"
-          onClick={() => {
-            const doc = documents._activeDocument;
-            if (doc) void documents._stopSharingDocument(doc);
-          }}
+      {card ? (
+        <div
+          className={card.state === "failed" ? "md-card md-card--error" : "md-card"}
+          role="status"
+          data-testid="meeting-document-status"
+          data-state={card.state}
         >
-          {t("停止共享", "停止共享", "Stop sharing")}
-        </button>
-      ) : null}
-      {uploading ? (
-        <div className="md-status" role="status" data-testid="meeting-document-status">
-          <span>
-            {t(
-              `正在上传《${documents._uploadFileName}》`,
-              `正在上傳《${documents._uploadFileName}》`,
-              `Uploading "${documents._uploadFileName}"`,
-            )}{" "}
-            {Math.round((documents._uploadProgress ?? 0) * 100)}%
+          <span className="md-card__icon" aria-hidden="true">
+            {card.state === "failed" ? "!" : "▤"}
           </span>
-          <button type="button" className="mt-button" onClick={() => documents._cancelDocumentUpload()}>
-            {t("取消", "取消", "Cancel")}
-          </button>
-        </div>
-      ) : pending ? (
-        <div className="md-status" role="status" data-testid="meeting-document-status">
-          <span>
-            {pending.isFailed
-              ? t(
-                  `《${pending.fileName}》转换失败`,
-                  `《${pending.fileName}》轉換失敗`,
-                  `"${pending.fileName}" could not be converted`,
-                )
-              : `${t(`正在转换《${pending.fileName}》`, `正在轉換《${pending.fileName}》`, `Converting "${pending.fileName}"`)} ${pending.progress}%`}
-          </span>
-          {pending.isFailed && pending.errorMessage ? (
-            <span className="md-error">{pending.errorMessage}</span>
-          ) : null}
-          <button
-            type="button"
-            className="mt-button"
-            onClick={() => void documents._stopSharingDocument(pending, { confirm: false })}
-          >
-            {pending.isFailed ? t("移除", "移除", "Remove") : t("取消转换", "取消轉換", "Cancel conversion")}
-          </button>
+          <div className="md-card__body">
+            <div className="md-card__head">
+              <span className="md-card__title">{card.title}</span>
+              {card.right !== null ? <span className="md-card__right">{card.right}</span> : null}
+            </div>
+            {card.bar !== null ? (
+              <div
+                className={card.bar === "indeterminate" ? "md-card__bar md-card__bar--busy" : "md-card__bar"}
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={card.bar === "indeterminate" ? undefined : Math.round(card.bar * 100)}
+              >
+                <span style={card.bar === "indeterminate" ? undefined : { width: `${card.bar * 100}%` }} />
+              </div>
+            ) : null}
+            <span className="md-card__subtitle">{card.subtitle}</span>
+          </div>
+          {card.actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              className="mt-button mt-button--plain md-card__action"
+              onClick={action.run}
+            >
+              {action.label}
+            </button>
+          ))}
         </div>
       ) : null}
     </div>
   );
 }
 
+/** Re-renders on every change of the controller (its page, count and phase). */
+function useControllerTick(controller: MeetingWhiteboardController | null): void {
+  const [, setTick] = useState(0);
+  useEffect(() => controller?.subscribe(() => setTick((n) => n + 1)), [controller]);
+}
+
+/** Whether an element is narrower than the compact bar width. */
+function useCompact(ref: React.RefObject<HTMLElement | null>, active: boolean): boolean {
+  const [compact, setCompact] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !active) return;
+    const read = () => setCompact(documentBarCompact(el.getBoundingClientRect().width));
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, active]);
+  return compact;
+}
+
 export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocumentState; t: MeetingText }) {
   const wrapper = useRef<HTMLDivElement | null>(null);
+  const fullBar = useRef<HTMLDivElement | null>(null);
   const doc = documents._activeDocument;
   const controller = documents._whiteboardController;
-  const full = documents._documentFullscreen;
+  const full = documents._documentFullscreen && doc !== null;
+  useControllerTick(controller);
+  const compact = useCompact(fullBar, full);
 
   // The Fullscreen API on the stable wrapper; a native exit leaves the mode.
   useEffect(() => {
@@ -126,24 +167,22 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
   }, [documents]);
 
   if (!doc) return null;
-  const writable = documents.whiteboardWritable;
-  const page = controller && controller.page > 0 ? controller.page : 1;
-  const count = controller?.pageCount || doc.pageCount;
-  const label = `${page} / ${count}`;
-  const failed = controller?.phase === "failed";
-  const kicked = failed && controller?.errorCode === "kicked";
+  const writable = controller !== null && documents.whiteboardWritable;
+  const label = controller ? documentPageLabel(controller.page, controller.pageCount) : null;
   const onKey = (e: React.KeyboardEvent) => {
     if (!full) return;
     if (e.key === "Escape") documents._setDocumentFullscreen(false);
-    else if (writable && (e.key === "ArrowRight" || e.key === "PageDown")) controller?.nextPage();
-    else if (writable && (e.key === "ArrowLeft" || e.key === "PageUp")) controller?.prevPage();
+    else if (writable && ["ArrowLeft", "ArrowUp", "PageUp"].includes(e.key)) controller?.prevStep();
+    else if (writable && ["ArrowRight", "ArrowDown", "PageDown", " "].includes(e.key)) controller?.nextStep();
     else return;
     e.preventDefault();
   };
+  const moderator = documents.isModerator();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the full-screen area takes the page keys
     <div
       ref={wrapper}
+      key="live-room-document"
       tabIndex={-1}
       className={full ? "md-area md-area--full" : "md-area"}
       data-testid="meeting-document-area"
@@ -151,63 +190,238 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
       onKeyDown={onKey}
     >
       {full ? (
-        <div className="md-bar" data-testid="meeting-document-bar">
-          <span className="md-bar__name">{doc.fileName}</span>
-          <span data-testid="meeting-document-label">{label}</span>
-          <button type="button" className="mt-button" onClick={() => documents._setDocumentFullscreen(false)}>
-            {t("退出全屏", "退出全螢幕", "Exit full screen")}
+        <div ref={fullBar} key="full-bar" className="md-bar md-bar--full" data-testid="meeting-document-bar">
+          <button
+            type="button"
+            className="md-bar__back"
+            onClick={() => documents._setDocumentFullscreen(false)}
+          >
+            <span aria-hidden="true">‹</span> {documentText(t, "meeting_doc_back_to_meeting")}
           </button>
+          <span className="md-bar__name md-bar__name--center">{doc.fileName}</span>
+          <div className={compact ? "md-pager md-pager--compact" : "md-pager"}>
+            {controller && writable ? (
+              <PageButton
+                compact={compact}
+                icon="‹"
+                iconFirst
+                text={documentText(t, "meeting_doc_previous")}
+                onClick={() => controller.prevPage()}
+              />
+            ) : null}
+            {label !== null ? <span data-testid="meeting-document-label">{label}</span> : null}
+            {controller && writable ? (
+              <PageButton
+                compact={compact}
+                icon="›"
+                iconFirst={false}
+                text={documentText(t, "meeting_doc_next")}
+                onClick={() => controller.nextPage()}
+              />
+            ) : null}
+          </div>
         </div>
-      ) : null}
-      <div className="md-board" key={documents._whiteboardViewKey}>
+      ) : (
+        <div key="preview-bar" className="md-bar md-bar--preview">
+          <span className="md-bar__doc" aria-hidden="true">
+            ▤
+          </span>
+          <span className="md-bar__name">{doc.fileName}</span>
+          <BarAction
+            icon={FULL_ICON}
+            text={documentText(t, "meeting_doc_full")}
+            onClick={() => documents._setDocumentFullscreen(true)}
+          />
+          {moderator ? (
+            <BarAction
+              icon={MORE_ICON}
+              text={documentText(t, "more")}
+              onClick={() => void documents._showDocumentActionsSheet(sheetUi(documents, t))}
+            />
+          ) : null}
+        </div>
+      )}
+      <div key="stage" className="md-board">
         {controller ? (
-          <MeetingWhiteboardView controller={controller} />
-        ) : (
-          <div className="md-placeholder">{t("正在加载文档…", "正在載入文件…", "Loading the document…")}</div>
-        )}
-        {controller && !controller.pageLoaded && !failed ? (
-          <div className="md-overlay">{t("正在加载文档…", "正在載入文件…", "Loading the document…")}</div>
-        ) : null}
-        {failed ? (
-          <div className="md-overlay" role="alert" data-testid="meeting-document-failed">
-            {kicked ? (
-              t("文档共享已结束", "文件共享已結束", "Document sharing has ended")
-            ) : (
-              <>
-                <span>{t("文档加载失败", "文件載入失敗", "Could not load the document")}</span>
-                <button type="button" className="mt-button" onClick={() => void documents._retryWhiteboard()}>
-                  {t("重试", "重試", "Retry")}
-                </button>
-              </>
-            )}
+          <div key={documents._whiteboardViewKey} className={full ? "md-view" : "md-view md-view--inert"}>
+            <MeetingWhiteboardView controller={controller} />
           </div>
         ) : null}
-        {documents._zoomHintVisible ? (
-          <div className="md-hint">{t("双指可放大", "雙指可放大", "Pinch to zoom")}</div>
+        {controller ? (
+          <div
+            className={documents._documentSwitching ? "md-curtain md-curtain--on" : "md-curtain"}
+            aria-hidden="true"
+          />
         ) : null}
         {!full ? (
-          <span className="md-badge" data-testid="meeting-document-badge">
-            {label}
-          </span>
+          <SwipeLayer
+            swipe={writable}
+            onTap={() => documents._setDocumentFullscreen(true)}
+            onTurn={(turn) => (turn === "next" ? controller?.nextPage() : controller?.prevPage())}
+          />
         ) : null}
+        {controller ? (
+          <WhiteboardOverlay documents={documents} controller={controller} full={full} t={t} />
+        ) : (
+          <WhiteboardPlaceholder documents={documents} t={t} />
+        )}
       </div>
-      <div className="md-controls">
-        {writable ? (
-          <>
-            <button type="button" className="mt-button" onClick={() => controller?.prevPage()}>
-              {t("上一页", "上一頁", "Previous page")}
-            </button>
-            <button type="button" className="mt-button" onClick={() => controller?.nextPage()}>
-              {t("下一页", "下一頁", "Next page")}
-            </button>
-          </>
-        ) : null}
-        {!full ? (
-          <button type="button" className="mt-button" onClick={() => documents._setDocumentFullscreen(true)}>
-            {t("全屏", "全螢幕", "Full screen")}
+    </div>
+  );
+}
+
+const FULL_ICON = (
+  <svg
+    aria-hidden="true"
+    viewBox="0 0 24 24"
+    width="16"
+    height="16"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+  >
+    <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />
+  </svg>
+);
+const MORE_ICON = (
+  <svg aria-hidden="true" viewBox="0 0 24 24" width="16" height="16" fill="currentColor">
+    <circle cx="5" cy="12" r="2" />
+    <circle cx="12" cy="12" r="2" />
+    <circle cx="19" cy="12" r="2" />
+  </svg>
+);
+
+function BarAction({ icon, text, onClick }: { icon: React.ReactNode; text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="md-bar__action" onClick={onClick}>
+      <span aria-hidden="true">{icon}</span>
+      <span>{text}</span>
+    </button>
+  );
+}
+
+function PageButton(props: {
+  compact: boolean;
+  icon: string;
+  iconFirst: boolean;
+  text: string;
+  onClick: () => void;
+}) {
+  const icon = (
+    <span className="md-pager__icon" aria-hidden="true">
+      {props.icon}
+    </span>
+  );
+  return (
+    <button
+      type="button"
+      className="md-pager__button"
+      title={props.text}
+      aria-label={props.compact ? props.text : undefined}
+      onClick={props.onClick}
+    >
+      {props.iconFirst ? icon : null}
+      {props.compact ? null : <span>{props.text}</span>}
+      {props.iconFirst ? null : icon}
+    </button>
+  );
+}
+
+/** The preview's touch layer: a tap opens full screen; when writable, a horizontal swipe turns pages. */
+function SwipeLayer(props: { swipe: boolean; onTap: () => void; onTurn: (turn: "next" | "prev") => void }) {
+  const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
+  const velocity = useRef(new DragVelocity());
+  const end = (e: React.PointerEvent, cancelled: boolean) => {
+    const held = drag.current;
+    if (!held || held.id !== e.pointerId) return;
+    drag.current = null;
+    if (cancelled) return;
+    velocity.current.add(e.clientX, e.timeStamp);
+    if (!held.moved) {
+      props.onTap();
+      return;
+    }
+    if (!props.swipe) return;
+    const turn = swipePageTurn(e.clientX - held.x, velocity.current.velocity());
+    if (turn) props.onTurn(turn);
+  };
+  return (
+    <div
+      className="md-touch"
+      data-testid="meeting-document-touch"
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+        velocity.current.reset();
+        velocity.current.add(e.clientX, e.timeStamp);
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        const held = drag.current;
+        if (!held || held.id !== e.pointerId) return;
+        velocity.current.add(e.clientX, e.timeStamp);
+        if (Math.hypot(e.clientX - held.x, e.clientY - held.y) >= TAP_SLOP) held.moved = true;
+      }}
+      onPointerUp={(e) => end(e, false)}
+      onPointerCancel={(e) => end(e, true)}
+    />
+  );
+}
+
+function WhiteboardPlaceholder({ documents, t }: { documents: MeetingDocumentState; t: MeetingText }) {
+  const info = documents._whiteboardInfo;
+  if (info && !info.enabled)
+    return <div className="md-placeholder">{documentText(t, "meeting_doc_turned_off")}</div>;
+  if (documents._whiteboardLoadFailed)
+    return <WhiteboardFailure documents={documents} kicked={false} t={t} />;
+  return (
+    <div className="md-placeholder md-placeholder--quiet">
+      <span className="md-spinner" role="progressbar" aria-label={documentText(t, "meeting_doc_loading")} />
+    </div>
+  );
+}
+
+function WhiteboardFailure(props: { documents: MeetingDocumentState; kicked: boolean; t: MeetingText }) {
+  const { documents, kicked, t } = props;
+  return (
+    <div className="md-overlay" role="alert" data-testid="meeting-document-failed">
+      {kicked ? (
+        documentText(t, "meeting_doc_sharing_ended")
+      ) : (
+        <>
+          <span>{documentText(t, "meeting_doc_load_failed")}</span>
+          <button type="button" className="md-retry" onClick={() => void documents._retryWhiteboard()}>
+            {documentText(t, "retry")}
           </button>
-        ) : null}
-      </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function WhiteboardOverlay(props: {
+  documents: MeetingDocumentState;
+  controller: MeetingWhiteboardController;
+  full: boolean;
+  t: MeetingText;
+}) {
+  const { documents, controller, full, t } = props;
+  if (controller.phase === "failed")
+    return <WhiteboardFailure documents={documents} kicked={controller.errorCode === "kicked"} t={t} />;
+  const badge = documentPageLabel(controller.page, controller.pageCount);
+  return (
+    <div className="md-layer">
+      {!controller.pageLoaded ? (
+        <span className="md-spinner" role="progressbar" aria-label={documentText(t, "meeting_doc_loading")} />
+      ) : null}
+      {full && documents._zoomHintVisible ? (
+        <div className="md-hint">{documentText(t, "meeting_doc_pinch_hint")}</div>
+      ) : null}
+      {!full && badge !== null ? (
+        <span className="md-badge" data-testid="meeting-document-badge">
+          {badge}
+        </span>
+      ) : null}
     </div>
   );
 }

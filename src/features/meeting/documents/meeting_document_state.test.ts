@@ -11,6 +11,7 @@ import {
   type MeetingDocumentHost,
   MeetingDocumentState,
 } from "./meeting_document_state";
+import { documentStatusCard } from "./meeting_document_status";
 import { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
 
 const ok = <T>(data: T) => new ApiResponse<T>(0, "", data);
@@ -265,7 +266,7 @@ describe("upload", () => {
     const host = (w.state as unknown as { host: MeetingDocumentHost }).host;
     host.changed = () => seen.push(w.state._uploadProgress);
     await w.state._shareDocumentFile({ name: "x.pdf", size: 5, bytes: async () => new Uint8Array([1]) });
-    expect(seen.slice(0, 3)).toEqual([0, 0.1, 0.11]);
+    expect(seen.slice(0, 3)).toEqual([0, 0.101, 0.11]);
     expect((options as UploadDocumentOptions | null)?.bytes).toEqual(new Uint8Array([1]));
     expect(w.state._uploading).toBe(false);
     expect(w.state._pendingDocument?.documentId).toBe("d-new");
@@ -383,5 +384,121 @@ describe("whiteboard room data", () => {
     await w.state._retryWhiteboard();
     expect(w.state._whiteboardLoadFailed).toBe(false);
     expect(w.state._whiteboardInfo?.hasRoom).toBe(true);
+  });
+});
+
+describe("preparing and the actions sheet", () => {
+  const file = { name: " x.pdf ", size: 5, bytes: async () => new Uint8Array([1]) };
+
+  it("registers the uploaded file under a preparing card, during which the share button only tells", async () => {
+    let release: (r: ApiResponse<MeetingDocument>) => void = () => undefined;
+    const w = world({ shareDocument: () => new Promise((resolve) => (release = resolve)) });
+    const run = w.state._shareDocumentFile(file);
+    await w.clock.advance(0);
+    expect(w.state._documentSharePreparing).toBe(true);
+    expect(w.state._uploadProgress).toBeNull();
+    const card = documentStatusCard(
+      w.state,
+      (_zh, _tw, en) => en,
+      () => undefined,
+    );
+    expect(card).toMatchObject({ state: "preparing", title: 'Preparing "x.pdf"', bar: "indeterminate" });
+    expect(card?.actions).toEqual([]);
+    let picked = 0;
+    await w.state._onDocumentDockTap({ pick: () => (picked += 1), showSheet: async () => null });
+    expect(w.toasts).toEqual(["The document is still uploading"]);
+    release(ok(MeetingDocument.fromJson(docJson("d-new", "converting"))));
+    await run;
+    expect(w.state._documentSharePreparing).toBe(false);
+    expect(w.state._pendingDocument?.documentId).toBe("d-new");
+    expect(picked).toBe(0);
+  });
+
+  it("a share answered after the meeting ended leaves nothing pending", async () => {
+    let release: (r: ApiResponse<MeetingDocument>) => void = () => undefined;
+    const w = world({ shareDocument: () => new Promise((resolve) => (release = resolve)) });
+    const run = w.state._shareDocumentFile(file);
+    await w.clock.advance(0);
+    w.state._syncDocumentsFromDetail(detail({ status: "ended" }));
+    release(ok(MeetingDocument.fromJson(docJson("d-new", "converting"))));
+    await run;
+    expect(w.state._documentSharePreparing).toBe(false);
+    expect(w.state._pendingDocument).toBeNull();
+    expect(w.toasts).toEqual([]);
+  });
+
+  it.each([
+    ["converting pending only", null, "converting", "sheet", ["replace", "cancel"]],
+    ["active only", "ready", null, "sheet", ["replace", "stop"]],
+    ["active and converting", "ready", "converting", "sheet", ["replace", "cancel", "stop"]],
+    ["failed pending only", null, "failed", "pick", ["replace"]],
+    ["nothing", null, null, "pick", ["replace"]],
+  ])("%s: the button does %s", (_name, active, pending, action, entries) => {
+    const w = world();
+    if (active) w.event("ready", docJson("d-on", "ready"));
+    if (pending) w.event(pending, docJson("d-next", pending));
+    expect(w.state._documentDockAction()).toBe(action);
+    expect(w.state._documentSheetEntries().entries).toEqual(entries);
+  });
+
+  it.each([
+    ["replace", [], 1],
+    ["cancel", ["close:d-next"], 0],
+    ["stop", ["close:d-on"], 0],
+    [null, [], 0],
+  ] as const)("the sheet's %s closes %j and picks %d times", async (choice, closes, picks) => {
+    const w = world();
+    w.event("ready", docJson("d-on", "ready"));
+    w.event("converting", docJson("d-next", "converting"));
+    let picked = 0;
+    await w.state._onDocumentDockTap({
+      pick: () => (picked += 1),
+      showSheet: async (entries) => {
+        expect(entries).toEqual(["replace", "cancel", "stop"]);
+        // the documents were captured when the sheet opened
+        return choice;
+      },
+    });
+    expect(w.calls.filter((c) => c.startsWith("close:"))).toEqual(closes);
+    expect(picked).toBe(picks);
+  });
+});
+
+describe("status card", () => {
+  const en = (_zh: string, _tw: string | null, e: string) => e;
+  it.each([
+    ["converting", { progress: 0 }, { title: 'Converting "d.pdf"', right: null, bar: "indeterminate" }],
+    ["converting", { progress: 42 }, { title: 'Converting "d.pdf"', right: "42%", bar: 0.42 }],
+    [
+      "failed",
+      { error_message: "<b>bad</b>" },
+      { title: '"d.pdf" could not be converted', subtitle: "<b>bad</b>", bar: null },
+    ],
+    ["failed", {}, { subtitle: "Check the file and share it again" }],
+  ])("%s %j", (status, fields, expected) => {
+    const w = world();
+    w.event(status, docJson("d", status, fields));
+    expect(documentStatusCard(w.state, en, () => undefined)).toMatchObject(expected);
+  });
+
+  it("rounds the upload to a whole percent; a failed card's Dismiss clears it here only", () => {
+    const w = world();
+    w.state._uploadProgress = 0.125;
+    w.state._uploadFileName = "u.pdf";
+    expect(documentStatusCard(w.state, en, () => undefined)).toMatchObject({ right: "13%", bar: 0.125 });
+    w.state._uploadProgress = null;
+    w.event("failed", docJson("d", "failed"));
+    const card = documentStatusCard(w.state, en, () => undefined);
+    expect(card?.actions.map((a) => a.label)).toEqual(["Choose", "Dismiss"]);
+    card?.actions[1]?.run();
+    expect(w.state._pendingDocument).toBeNull();
+    expect(w.calls.filter((c) => c.startsWith("close:"))).toEqual([]);
+  });
+
+  it("is absent for a member", () => {
+    const w = world();
+    w.setDetail(detail({}, { role: "member" }));
+    w.event("converting", docJson("d", "converting"));
+    expect(documentStatusCard(w.state, en, () => undefined)).toBeNull();
   });
 });

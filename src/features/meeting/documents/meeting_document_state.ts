@@ -12,6 +12,7 @@ import { MeetingDocument } from "../../../core/services/api/meeting_document";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import type { MeetingService } from "../services/meeting_service";
+import { type DocumentTextValues, documentText, type MeetingDocumentTextKey } from "./meeting_document_texts";
 import { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 import { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
 
@@ -83,6 +84,21 @@ export interface PickedDocument {
   bytes(): Promise<Uint8Array | Blob>;
 }
 
+export type DocumentSheetChoice = "replace" | "cancel" | "stop";
+
+/** The actions sheet: its entries in order, and the documents they act on, captured when it opens. */
+export interface DocumentSheet {
+  active: MeetingDocument | null;
+  converting: MeetingDocument | null;
+  entries: DocumentSheetChoice[];
+}
+
+/** What the share button needs of the page: the file picker and the actions sheet. */
+export interface DocumentSheetUi {
+  pick(): void;
+  showSheet(entries: readonly DocumentSheetChoice[]): Promise<DocumentSheetChoice | null>;
+}
+
 export class MeetingDocumentState {
   _activeDocument: MeetingDocument | null = null;
   _pendingDocument: MeetingDocument | null = null;
@@ -102,6 +118,10 @@ export class MeetingDocumentState {
   _uploadFileName = "";
   _uploadCancel: CancelToken | null = null;
   _uploading = false;
+  /** The uploaded file is being registered with the meeting. */
+  _documentSharePreparing = false;
+  /** Raised when the live document state is cleared: a share that started before it is void. */
+  _documentShareGeneration = 0;
   _historyDocuments: MeetingDocument[] = [];
   _historyDocumentsRequested = false;
 
@@ -110,6 +130,17 @@ export class MeetingDocumentState {
   private get t() {
     return this.host.t;
   }
+
+  private text<K extends MeetingDocumentTextKey>(key: K, ...values: DocumentTextValues<K>): string {
+    return documentText(this.host.t, key, ...values);
+  }
+
+  isModerator(): boolean {
+    return this.host.isModerator();
+  }
+
+  /** The page's file picker, bound by the share button while it is on screen. */
+  _documentPicker: (() => void) | null = null;
 
   dispose(): void {
     const clock = this.host.clock;
@@ -162,6 +193,48 @@ export class MeetingDocumentState {
   /** Sharing is offered to a host or admin while the whiteboard setting is on. */
   _canShareDocuments(): boolean {
     return this.host.isModerator() && this.host.whiteboardEnabled();
+  }
+
+  /** What the share button does now: tell that an upload runs, open the actions sheet, or pick a file. */
+  _documentDockAction(): "busy" | "sheet" | "pick" {
+    if (this._uploadProgress !== null || this._uploading || this._documentSharePreparing) return "busy";
+    if (this._activeDocument || this._pendingDocument?.isConverting) return "sheet";
+    return "pick";
+  }
+
+  /** The share button: a toast while an upload runs, else the actions sheet or the file picker. */
+  async _onDocumentDockTap(ui: DocumentSheetUi): Promise<void> {
+    const action = this._documentDockAction();
+    if (action === "busy") this.host.toast(this.text("meeting_doc_still_uploading"));
+    else if (action === "sheet") await this._showDocumentActionsSheet(ui);
+    else ui.pick();
+  }
+
+  /** The sheet's entries for the documents captured when it opens. */
+  _documentSheetEntries(): DocumentSheet {
+    const active = this._activeDocument;
+    const converting = this._pendingDocument?.isConverting ? this._pendingDocument : null;
+    const entries: DocumentSheetChoice[] = ["replace"];
+    if (converting) entries.push("cancel");
+    if (active) entries.push("stop");
+    return { active, converting, entries };
+  }
+
+  async _showDocumentActionsSheet(ui: DocumentSheetUi): Promise<void> {
+    const sheet = this._documentSheetEntries();
+    const choice = await ui.showSheet(sheet.entries);
+    if (!this.host.isMounted()) return;
+    if (choice === "replace") ui.pick();
+    else if (choice === "cancel" && sheet.converting)
+      await this._stopSharingDocument(sheet.converting, { confirm: false });
+    else if (choice === "stop" && sheet.active) await this._stopSharingDocument(sheet.active);
+  }
+
+  /** "Dismiss" on a failed conversion: the card goes, on this device only. */
+  _dismissPendingDocument(): void {
+    if (!this._pendingDocument) return;
+    this._pendingDocument = null;
+    this.host.changed();
   }
 
   // ---- events and details ------------------------------------------------------------------------
@@ -223,11 +296,7 @@ export class MeetingDocumentState {
     if (changed && announce) {
       const name = this._documentSharerName(doc);
       this.host.appendNotice(
-        this.t(
-          `${name} 共享了《${doc.fileName}》`,
-          `${name} 共享了《${doc.fileName}》`,
-          `${name} shared "${doc.fileName}"`,
-        ),
+        this.text("meeting_doc_shared_notice", { name, file: doc.fileName }),
         doc.uploaderId,
         name,
       );
@@ -246,11 +315,7 @@ export class MeetingDocumentState {
     this._disposeWhiteboardController();
     if (announce) {
       const name = active.fileName;
-      this.host.appendNotice(
-        this.t(`《${name}》已停止共享`, `《${name}》已停止共享`, `"${name}" is no longer shared`),
-        "",
-        "",
-      );
+      this.host.appendNotice(this.text("meeting_doc_stopped_notice", { file: name }), "", "");
     }
   }
 
@@ -284,13 +349,21 @@ export class MeetingDocumentState {
     this.host.clock.clearTimeout(this._documentCloseTimer);
     this._documentCloseTimer = null;
     this._uploadCancel?.cancel();
+    this._documentShareGeneration += 1;
     this._setDocumentFullscreen(false, { immediate: true });
-    if (this._activeDocument || this._pendingDocument || this._uploadProgress !== null || this._uploading) {
+    if (
+      this._activeDocument ||
+      this._pendingDocument ||
+      this._uploadProgress !== null ||
+      this._uploading ||
+      this._documentSharePreparing
+    ) {
       this._activeDocument = null;
       this._pendingDocument = null;
       this._uploadProgress = null;
       this._uploadCancel = null;
       this._uploading = false;
+      this._documentSharePreparing = false;
       this.host.changed();
     }
     this._disposeWhiteboardController();
@@ -299,7 +372,7 @@ export class MeetingDocumentState {
   _documentSharerName(doc: MeetingDocument): string {
     if (doc.uploaderName !== "") return doc.uploaderName;
     const name = this._participantById(doc.uploaderId)?.userName.trim() ?? "";
-    return name !== "" ? name : this.t("主持人", "主持人", "The host");
+    return name !== "" ? name : this.text("meeting_doc_the_host");
   }
 
   _participantById(userId: string, detail = this.host.detail()): MeetingParticipant | null {
@@ -335,17 +408,12 @@ export class MeetingDocumentState {
   // ---- stopping ----------------------------------------------------------------------------------
 
   async _stopSharingDocument(doc: MeetingDocument, options: { confirm?: boolean } = {}): Promise<void> {
-    const t = this.t;
     if (options.confirm !== false) {
       const ok = await this.host.confirm(
-        t("停止共享", "停止共享", "Stop sharing"),
-        t(
-          `停止后大家就看不到《${doc.fileName}》了。`,
-          `停止後大家就看不到《${doc.fileName}》了。`,
-          `Everyone will stop seeing "${doc.fileName}".`,
-        ),
-        t("取消", "取消", "Cancel"),
-        t("停止共享", "停止共享", "Stop"),
+        this.text("meeting_doc_stop"),
+        this.text("meeting_doc_stop_message", { name: doc.fileName }),
+        this.text("cancel"),
+        this.text("meeting_doc_stop_ok"),
       );
       if (!ok || !this.host.isMounted()) return;
     }
@@ -354,16 +422,13 @@ export class MeetingDocumentState {
       res = await this.host.service.closeDocument(doc.documentId, this.host.meetingId);
     } catch (error) {
       debugLog(`[MeetingDocuments] close failed: ${describeError(error)}`);
-      if (this.host.isMounted()) this.host.toast(t("停止共享失败", "停止共享失敗", "Could not stop sharing"));
+      if (this.host.isMounted()) this.host.toast(this.text("meeting_doc_stop_failed"));
       return;
     }
     if (!this.host.isMounted()) return;
     if (res.code !== 0) {
       this.host.toast(
-        this.host.friendlyError(
-          res.serverMessage || res.message,
-          t("停止共享失败", "停止共享失敗", "Could not stop sharing"),
-        ),
+        this.host.friendlyError(res.serverMessage || res.message, this.text("meeting_doc_stop_failed")),
       );
       return;
     }
@@ -378,28 +443,18 @@ export class MeetingDocumentState {
 
   /** Uploads and shares a picked file; every failure ends in a toast. */
   async _shareDocumentFile(file: PickedDocument): Promise<void> {
-    const t = this.t;
-    if (!this._canShareDocuments() || this._uploading) return;
-    const problem = documentUploadProblem(file.name, file.size);
+    if (!this._canShareDocuments() || this._uploading || this._documentSharePreparing) return;
+    const name = file.name.trim();
+    const problem = documentUploadProblem(name, file.size);
     if (problem === "unsupported") {
-      this.host.toast(
-        t(
-          "仅支持 PPT、PPTX 和 PDF 文件",
-          "僅支援 PPT、PPTX 和 PDF 檔案",
-          "Only PPT, PPTX and PDF files are supported",
-        ),
-      );
+      this.host.toast(this.text("meeting_doc_unsupported"));
       return;
     }
     if (problem === "too_large") {
-      this.host.toast(t("文件不能超过 200 MB", "檔案不能超過 200 MB", "The file must be 200 MB or smaller"));
+      this.host.toast(this.text("meeting_doc_too_large"));
       return;
     }
-    const unreadable = t(
-      "无法读取文件，请重新选择",
-      "無法讀取檔案，請重新選擇",
-      "Could not read the file. Choose it again.",
-    );
+    const unreadable = this.text("meeting_doc_unreadable");
     if (problem === "unreadable") {
       this.host.toast(unreadable);
       return;
@@ -408,13 +463,16 @@ export class MeetingDocumentState {
     this._uploadCancel = cancel;
     this._uploading = true;
     this._uploadProgress = 0;
-    this._uploadFileName = file.name;
+    this._uploadFileName = name;
+    const generation = this._documentShareGeneration;
     this.host.changed();
-    const finish = () => {
+    /** Ends the upload state (into "preparing" after a good upload); false when it is no longer this one. */
+    const finish = (preparing = false) => {
       if (this._uploadCancel !== cancel) return false;
       this._uploadCancel = null;
       this._uploading = false;
       this._uploadProgress = null;
+      this._documentSharePreparing = preparing;
       this.host.changed();
       return true;
     };
@@ -422,7 +480,7 @@ export class MeetingDocumentState {
     try {
       const bytes = await file.bytes();
       res = await this.host.service.uploadDocument({
-        fileName: file.name,
+        fileName: name,
         bytes,
         cancelToken: cancel,
         onProgress: (fraction) => this.onUploadProgress(cancel, fraction),
@@ -432,27 +490,25 @@ export class MeetingDocumentState {
       if (finish() && this.host.isMounted()) this.host.toast(unreadable);
       return;
     }
-    if (!finish() || cancel.isCancelled || !this.host.isMounted()) return;
+    const uploaded = res.code === 0 && !!res.data && !cancel.isCancelled;
+    if (!finish(uploaded) || cancel.isCancelled || !this.host.isMounted()) return;
     if (res.code === -2) return;
-    if (res.code !== 0 || !res.data) {
+    if (!uploaded || !res.data) {
       this.host.toast(
-        this.host.friendlyError(
-          res.serverMessage || res.message,
-          t("上传失败，请稍后重试", "上傳失敗，請稍後重試", "Upload failed. Try again later."),
-        ),
+        this.host.friendlyError(res.serverMessage || res.message, this.text("meeting_doc_upload_failed")),
       );
       return;
     }
-    const shareFailed = t("共享文档失败", "共享文件失敗", "Could not share the document");
+    const shareFailed = this.text("meeting_doc_share_failed");
     let shared: ApiResponse<MeetingDocument>;
     try {
       shared = await this.host.service.shareDocument(res.data, this.host.meetingId);
     } catch (error) {
       debugLog(`[MeetingDocuments] share failed: ${describeError(error)}`);
-      if (this.host.isMounted()) this.host.toast(shareFailed);
+      if (this.host.isMounted() && this.endPreparing(generation)) this.host.toast(shareFailed);
       return;
     }
-    if (!this.host.isMounted()) return;
+    if (!this.host.isMounted() || !this.endPreparing(generation)) return;
     if (shared.code !== 0 || !shared.data) {
       this.host.toast(this.host.friendlyError(shared.serverMessage || shared.message, shareFailed));
       return;
@@ -464,11 +520,21 @@ export class MeetingDocumentState {
     }
   }
 
+  /** Clears "preparing"; false when the live state was cleared since the share began. */
+  private endPreparing(generation: number): boolean {
+    if (generation !== this._documentShareGeneration) return false;
+    this._documentSharePreparing = false;
+    this.host.changed();
+    return true;
+  }
+
+  /** Stores a new fraction only when its whole percentage changes, so the card redraws at most 100 times. */
   private onUploadProgress(cancel: CancelToken, fraction: number): void {
-    if (this._uploadCancel !== cancel || !Number.isFinite(fraction)) return;
-    const percent = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
-    if (this._uploadProgress !== null && percent === Math.floor(this._uploadProgress * 100)) return;
-    this._uploadProgress = percent / 100;
+    if (this._uploadCancel !== cancel || !Number.isFinite(fraction) || !this.host.isMounted()) return;
+    const next = Math.min(1, Math.max(0, fraction));
+    if (this._uploadProgress !== null && Math.floor(next * 100) === Math.floor(this._uploadProgress * 100))
+      return;
+    this._uploadProgress = next;
     this.host.changed();
   }
 

@@ -39,6 +39,30 @@ const threePages = new TextEncoder().encode(
     "2 0 obj << /Type /Page >> endobj 3 0 obj << /Type/Page >> endobj 4 0 obj <</Type /Page/Parent 1 0 R>> endobj\n%%EOF",
 );
 
+/** Reads the JSON of each "data:" event of a stream, one at a time. */
+function eventReader(res: Response) {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  return {
+    async next(): Promise<unknown> {
+      for (;;) {
+        const end = buffer.indexOf("\n\n");
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split("\n").find((line) => line.startsWith("data: "));
+          if (data) return JSON.parse(data.slice(6));
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error("the stream ended");
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+  };
+}
+
 beforeAll(async () => {
   ({ server, origin } = await startLocalServer());
   await testApi("/__test/seed", {
@@ -85,6 +109,31 @@ describe("meeting documents on the local server", () => {
       `${origin}/api/v1/meeting-whiteboard/room/state?room_uuid=${info.room_uuid}&room_token=nope`,
     );
     expect(((await wrong.json()) as { code: number }).code).not.toBe(0);
+
+    // The room's events come to a listening page as they happen, the whole state first.
+    const room = `room_uuid=${info.room_uuid}&room_token=${info.room_token}`;
+    const abort = new AbortController();
+    const stream = await fetch(`${origin}/api/v1/meeting-whiteboard/room/events?${room}`, {
+      signal: abort.signal,
+    });
+    expect(stream.headers.get("content-type")).toContain("text/event-stream");
+    const events = eventReader(stream);
+    expect(await events.next()).toMatchObject({ kind: "state", page: 0, strokes: [] });
+    const post = (path: string, body: object) =>
+      fetch(`${origin}/api/v1/meeting-whiteboard/room/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ room_uuid: info.room_uuid, room_token: info.room_token, ...body }),
+      });
+    await post("stroke", { page: 0, points: [[0.1, 0.2]], client_id: "c1" });
+    expect(await events.next()).toMatchObject({ kind: "stroke", stroke: { client_id: "c1", page: 0 } });
+    await post("page", { page: 2 });
+    expect(await events.next()).toMatchObject({ kind: "page", page: 2 });
+    abort.abort();
+    const refused = await fetch(
+      `${origin}/api/v1/meeting-whiteboard/room/events?room_uuid=${info.room_uuid}&room_token=nope`,
+    );
+    expect(refused.headers.get("content-type")).not.toContain("text/event-stream");
 
     const documentId = shared.data?.documentId ?? "";
     expect((await host.closeDocument(documentId, meetingId)).code).toBe(0);

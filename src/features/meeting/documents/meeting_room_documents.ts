@@ -10,6 +10,10 @@ export interface MeetingRoomDocumentDeps {
   service: MeetingDocumentApi;
   whiteboardEnabled(): boolean;
   confirm(title: string, message: string, cancel: string, ok: string): Promise<boolean>;
+  /** The display's size, read while a full-screen switch settles. */
+  viewportSize?(): { width: number; height: number };
+  /** Best effort: landscape while full screen, portrait after. */
+  lockOrientation?(landscape: boolean): void;
 }
 
 const unavailable = async () => new ApiResponse<never>(-1, "unavailable", null);
@@ -37,5 +41,7 @@ export function createRoomDocuments(
     service: parts.service,
     whiteboardEnabled: () => parts.whiteboardEnabled(),
     confirm: (...args) => parts.confirm(...args),
+    ...(parts.viewportSize ? { viewportSize: parts.viewportSize } : {}),
+    ...(parts.lockOrientation ? { lockOrientation: parts.lockOrientation } : {}),
   });
 }

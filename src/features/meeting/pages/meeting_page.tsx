@@ -6,6 +6,7 @@
  */
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { appClock } from "../../../core/platform/clock";
+import { lockScreenOrientation, viewportSize } from "../../../core/platform/screen_orientation";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { EntryContext, useNavigator, useRouteArgs } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
@@ -118,6 +119,8 @@ export function MeetingPage(props: MeetingPageProps) {
         service: container.read(meetingServiceProvider),
         whiteboardEnabled: () => whiteboardEnabled,
         confirm: showStopSharingDialog,
+        viewportSize,
+        lockOrientation: lockScreenOrientation,
       },
       ui: {
         toast: (text) => showAppToast(text),
