@@ -76,6 +76,34 @@ test("in a live video meeting A and B see each other's tile; A's camera off turn
   await expect(amyForB).toHaveAttribute("data-video", "on");
 });
 
+test("in a live video meeting the grid, the stage and the feed's list with a new line all stay in view at both widths", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { a, meetingId } = await seedMeeting(server, "video", false);
+  for (const [index, size] of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ].entries()) {
+    await page.setViewportSize(size);
+    const live = index === 0 ? await openRoom(page, a, meetingId) : visible(page, "meeting-live");
+    await expect(tileOf(live, "本人")).toBeInViewport();
+    await expect(live.getByTestId("meeting-stage")).toBeInViewport();
+    const list = live.getByTestId("meeting-feed-list");
+    await expect(list).toBeInViewport({ ratio: 1 });
+    expect((await list.boundingBox())!.height).toBeGreaterThanOrEqual(80);
+    // A line just sent shows without scrolling the room.
+    const text = `seen ${size.width}`;
+    await live.getByTestId("meeting-feed-input").click();
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+    await expect(live.getByTestId("meeting-feed-line").filter({ hasText: `Amy：${text}` })).toBeInViewport({
+      ratio: 1,
+    });
+  }
+});
+
 test("a voice meeting's live room shows no video grid", async ({ page, server }) => {
   test.setTimeout(60_000);
   const { a, meetingId } = await seedMeeting(server, "voice", false);

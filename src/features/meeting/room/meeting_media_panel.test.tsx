@@ -86,6 +86,30 @@ describe("the live room", () => {
     room.dispose();
   });
 
+  it("folds its strip without unmounting the tiles, and shows the host's camera lock", async () => {
+    const { w, room } = await liveRoom("video");
+    render(<Live room={room} />);
+    const view = screen.getByTestId("meeting-video-grid").querySelector(".mr-vtile__view");
+    expect(view).not.toBeNull();
+    const fold = screen.getByTestId("meeting-media-fold");
+    fireEvent.click(fold);
+    expect(fold.getAttribute("aria-expanded")).toBe("false");
+    expect(fold.textContent).toBe("展开视频");
+    expect(screen.getByTestId("meeting-media-panel").classList.contains("mr-media--folded")).toBe(true);
+    expect(screen.getByTestId("meeting-video-grid").querySelector(".mr-vtile__view")).toBe(view);
+    act(() =>
+      w.emit("meeting_member_muted", {
+        meeting_id: room.meetingId,
+        target_user_id: "me",
+        muted_video: true,
+        operator_id: "host",
+      }),
+    );
+    expect(screen.getByTestId("meeting-media-restriction").textContent).toBe("主持人已关闭你的视频");
+    expect(screen.getByTestId("meeting-video-tile").dataset.video).toBe("off");
+    room.dispose();
+  });
+
   it("of a voice meeting shows no grid and no camera buttons", async () => {
     const { room } = await liveRoom("voice");
     render(<Live room={room} />);

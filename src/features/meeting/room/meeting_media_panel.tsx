@@ -65,10 +65,8 @@ function StatusCell({ dot, title, value }: { dot: Dot; title: string; value: str
 }
 
 export function MeetingMediaPanel({ room, detail, t, live = false }: PanelProps) {
-  const [folded, setFolded] = useState(false);
   if (detail.status !== "active") return null;
-  const documents = room._documents;
-  if (live && documents._documentFullscreen && documents._activeDocument) return null;
+  if (live) return <LiveMediaStrip room={room} detail={detail} t={t} />;
   const me = room._findMyParticipant();
   const joined = me?.status === "joined";
   const videoMeeting = detail.meetingType === "video";
@@ -89,61 +87,40 @@ export function MeetingMediaPanel({ room, detail, t, live = false }: PanelProps)
             "Audio and video are not connected. The app will retry automatically.",
           )
         : null;
-  const className = ["mr-media", live ? "mr-media--live" : "", folded ? "mr-media--folded" : ""]
-    .filter(Boolean)
-    .join(" ");
   return (
-    <section className={className} data-testid="meeting-media-panel">
+    <section className="mr-media" data-testid="meeting-media-panel">
       <div className="mr-media__head">
         <h2 className="mr-media__title">
           {videoMeeting ? t("群视频", "群視訊", "Group Video") : t("群音频", "群語音", "Group Audio")}
         </h2>
-        <span
-          className={room._rtcJoined ? "mr-pill mr-media__pill--ok" : "mr-pill mr-media__pill--off"}
-          data-testid="meeting-media-connection"
-        >
-          {connectionText(room, t)}
-        </span>
-        {live ? (
-          <button
-            type="button"
-            className="mr-media__fold"
-            data-testid="meeting-media-fold"
-            aria-expanded={!folded}
-            onClick={() => setFolded((v) => !v)}
-          >
-            {folded ? t("展开视频", "展開視訊", "Show video") : t("收起视频", "收起視訊", "Hide video")}
-          </button>
-        ) : null}
+        <ConnectionPill room={room} t={t} />
       </div>
       <div className="mr-media__body">
-        {live ? null : (
-          <div className="mr-media__cells">
-            <StatusCell
-              dot={micOff ? "grey" : "green"}
-              title={t("麦克风", "麥克風", "Mic")}
-              value={micOff ? t("已静音", "已靜音", "Muted") : t("开启", "開啟", "On")}
-            />
-            <StatusCell
-              dot={joined ? "green" : "grey"}
-              title={t("扬声器", "揚聲器", "Speaker")}
-              value={joined ? t("开启", "開啟", "On") : t("待加入", "待加入", "Pending")}
-            />
-            <StatusCell
-              dot={room._rtcJoined ? "green" : room._rtcConnecting ? "amber" : "grey"}
-              title={t("网络", "網路", "Network")}
-              value={
-                room._rtcJoined
-                  ? t("良好", "良好", "Good")
-                  : room._rtcConnecting
-                    ? t("连接中", "連線中", "Connecting")
-                    : t("离线", "離線", "Offline")
-              }
-            />
-          </div>
-        )}
-        {!live && hint ? <p className="mr-media__hint">{hint}</p> : null}
-        {!live && room._rtcError ? <div className="mr-media__warn">{room._rtcError}</div> : null}
+        <div className="mr-media__cells">
+          <StatusCell
+            dot={micOff ? "grey" : "green"}
+            title={t("麦克风", "麥克風", "Mic")}
+            value={micOff ? t("已静音", "已靜音", "Muted") : t("开启", "開啟", "On")}
+          />
+          <StatusCell
+            dot={joined ? "green" : "grey"}
+            title={t("扬声器", "揚聲器", "Speaker")}
+            value={joined ? t("开启", "開啟", "On") : t("待加入", "待加入", "Pending")}
+          />
+          <StatusCell
+            dot={room._rtcJoined ? "green" : room._rtcConnecting ? "amber" : "grey"}
+            title={t("网络", "網路", "Network")}
+            value={
+              room._rtcJoined
+                ? t("良好", "良好", "Good")
+                : room._rtcConnecting
+                  ? t("连接中", "連線中", "Connecting")
+                  : t("离线", "離線", "Offline")
+            }
+          />
+        </div>
+        {hint ? <p className="mr-media__hint">{hint}</p> : null}
+        {room._rtcError ? <div className="mr-media__warn">{room._rtcError}</div> : null}
         {restriction ? (
           <div className="mr-media__danger" data-testid="meeting-media-restriction">
             {restriction}
@@ -152,42 +129,108 @@ export function MeetingMediaPanel({ room, detail, t, live = false }: PanelProps)
         {joined && videoMeeting ? <MeetingVideoGrid room={room} t={t} /> : null}
         {joined ? (
           <div className="mr-media__buttons">
-            {live ? null : (
-              <button
-                type="button"
-                className="mt-button mt-button--primary mr-media__button"
-                disabled={!room._rtcJoined}
-                onClick={() => void room._toggleMuteAudio()}
-              >
-                {room._audioMuted ? t("取消静音", "取消靜音", "Unmute") : t("静音", "靜音", "Mute")}
-              </button>
-            )}
-            {videoMeeting ? (
-              <>
-                <button
-                  type="button"
-                  className="mt-button mr-media__button"
-                  data-testid="meeting-camera-button"
-                  disabled={!room._rtcJoined}
-                  onClick={() => void room._video._toggleMuteVideo()}
-                >
-                  {room._videoMuted
-                    ? t("开启视频", "開啟視訊", "Turn On Video")
-                    : t("关闭视频", "關閉視訊", "Turn Off Video")}
-                </button>
-                <button
-                  type="button"
-                  className="mt-button mr-media__button"
-                  data-testid="meeting-camera-switch"
-                  disabled={!room._rtcJoined}
-                  onClick={() => void room._video._switchCamera()}
-                >
-                  {t("切换摄像头", "切換鏡頭", "Switch Camera")}
-                </button>
-              </>
-            ) : null}
+            <button
+              type="button"
+              className="mt-button mt-button--primary mr-media__button"
+              disabled={!room._rtcJoined}
+              onClick={() => void room._toggleMuteAudio()}
+            >
+              {room._audioMuted ? t("取消静音", "取消靜音", "Unmute") : t("静音", "靜音", "Mute")}
+            </button>
+            {videoMeeting ? <CameraButtons room={room} t={t} /> : null}
           </div>
         ) : null}
+      </div>
+    </section>
+  );
+}
+
+function ConnectionPill({ room, t }: { room: MeetingRoomController; t: MeetingText }) {
+  return (
+    <span
+      className={room._rtcJoined ? "mr-pill mr-media__pill--ok" : "mr-pill mr-media__pill--off"}
+      data-testid="meeting-media-connection"
+    >
+      {connectionText(room, t)}
+    </span>
+  );
+}
+
+function CameraButtons({ room, t }: { room: MeetingRoomController; t: MeetingText }) {
+  return (
+    <>
+      <button
+        type="button"
+        className="mt-button mr-media__button"
+        data-testid="meeting-camera-button"
+        disabled={!room._rtcJoined}
+        onClick={() => void room._video._toggleMuteVideo()}
+      >
+        {room._videoMuted
+          ? t("开启视频", "開啟視訊", "Turn On Video")
+          : t("关闭视频", "關閉視訊", "Turn Off Video")}
+      </button>
+      <button
+        type="button"
+        className="mt-button mr-media__button"
+        data-testid="meeting-camera-switch"
+        disabled={!room._rtcJoined}
+        onClick={() => void room._video._switchCamera()}
+      >
+        {t("切换摄像头", "切換鏡頭", "Switch Camera")}
+      </button>
+    </>
+  );
+}
+
+/**
+ * The live room's strip: the grid on the left, filling the height the room gives it, and a narrow
+ * side with the title, the connection, the host's restriction and the camera buttons (no status cells,
+ * hint or microphone button: the room has its own). On phones it folds to its title row.
+ */
+function LiveMediaStrip({ room, detail, t }: Omit<PanelProps, "live">) {
+  const [folded, setFolded] = useState(false);
+  const documents = room._documents;
+  if (documents._documentFullscreen && documents._activeDocument) return null;
+  const joined = room._findMyParticipant()?.status === "joined";
+  const videoMeeting = detail.meetingType === "video";
+  const restriction = restrictionText(room, t);
+  return (
+    <section
+      className={folded ? "mr-media mr-media--live mr-media--folded" : "mr-media mr-media--live"}
+      data-testid="meeting-media-panel"
+    >
+      {joined && videoMeeting ? (
+        <div className="mr-media__stage">
+          <MeetingVideoGrid room={room} t={t} />
+        </div>
+      ) : null}
+      <div className="mr-media__side">
+        <div className="mr-media__head">
+          <h2 className="mr-media__title">
+            {videoMeeting ? t("群视频", "群視訊", "Group Video") : t("群音频", "群語音", "Group Audio")}
+          </h2>
+          <ConnectionPill room={room} t={t} />
+        </div>
+        {restriction ? (
+          <div className="mr-media__danger" data-testid="meeting-media-restriction">
+            {restriction}
+          </div>
+        ) : null}
+        {joined && videoMeeting ? (
+          <div className="mr-media__buttons">
+            <CameraButtons room={room} t={t} />
+          </div>
+        ) : null}
+        <button
+          type="button"
+          className="mr-media__fold"
+          data-testid="meeting-media-fold"
+          aria-expanded={!folded}
+          onClick={() => setFolded((v) => !v)}
+        >
+          {folded ? t("展开视频", "展開視訊", "Show video") : t("收起视频", "收起視訊", "Hide video")}
+        </button>
       </div>
     </section>
   );

@@ -2063,6 +2063,11 @@ export class MeetingRoomController {
   /** A moderator's mute or stage change of the user. */
   _applySelfMuteStatus(payload: JsonObject): void {
     if (this._currentUserId === "" || textOf(payload.target_user_id) !== this._currentUserId) return;
+    // Events without the camera's key (most mutes and stage changes) leave the camera alone.
+    if (this.isMounted && "muted_video" in payload) {
+      this._video.applyServerVideoMute(flagOf(payload.muted_video) === true);
+      this.rebuild();
+    }
     const muted = flagOf(payload.muted_audio);
     if (muted === null) return;
     const me = this._findMyParticipant();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RtcRoom } from "../../../core/platform/rtc/rtc_types";
 import { _livePages } from "./meeting_room_controller";
-import { detailJson, ok, participant, roomWorld } from "./meeting_room_test_world";
+import { detailJson, MEETING, ok, participant, roomWorld } from "./meeting_room_test_world";
 
 afterEach(() => _livePages.clear());
 
@@ -104,6 +104,55 @@ describe("the camera", () => {
     lk.listVideoInputs = async () => [{ deviceId: "only", label: "Only" }];
     await room._video._switchCamera();
     expect(w.rtcLog).not.toContain("room.selectVideoInput");
+    room.dispose();
+  });
+});
+
+describe("the host turns the user's camera off", () => {
+  const mute = (fields: Record<string, unknown>) => ({
+    meeting_id: MEETING,
+    target_user_id: "me",
+    operator_id: "host",
+    ...fields,
+  });
+
+  it.each([
+    // role, provider, camera off before, event fields, camera off after, lock after, engine calls
+    ["member", "agora", false, { muted_video: true }, true, true, ["muteLocalVideoStream"]],
+    ["admin", "agora", false, { muted_video: true }, true, false, ["muteLocalVideoStream"]],
+    ["member", "agora", true, { muted_video: true }, true, true, []],
+    ["member", "livekit", false, { muted_video: true }, true, true, []],
+    // Lifting the lock never switches a camera on from afar.
+    ["member", "agora", true, { muted_video: false }, true, false, []],
+    // Mutes without the camera's key leave it as it is.
+    ["member", "agora", false, { muted_audio: true, on_stage: true }, false, false, []],
+  ] as const)(
+    "a %s on %s with the camera off=%s gets %o",
+    async (role, provider, off, fields, offAfter, lockAfter, calls) => {
+      const { w, room } = await liveVideoRoom({ role, provider });
+      room._videoMuted = off;
+      room._videoLockedByHost = off;
+      w.emit("meeting_member_muted", mute(fields));
+      await w.clock.advance(10);
+      expect(room._videoMuted).toBe(offAfter);
+      expect(room._videoLockedByHost).toBe(lockAfter);
+      expect(w.rtcLog.filter((c) => /Video|Camera|Preview/.test(c))).toEqual(calls);
+      // LiveKit's camera stops through the local participant: no local track is left.
+      if (provider === "livekit") expect(room._video._liveKitLocalVideoTrack).toBeNull();
+      room.dispose();
+    },
+  );
+
+  it("a locked member's camera then stays off when they try to turn it on; an engine failure is logged", async () => {
+    const { w, room } = await liveVideoRoom();
+    w.failing.add("muteLocalVideoStream");
+    w.emit("meeting_member_muted", mute({ muted_video: true }));
+    await w.clock.advance(10);
+    expect(room._videoMuted).toBe(true);
+    w.failing.delete("muteLocalVideoStream");
+    await room._video._toggleMuteVideo();
+    expect(room._videoMuted).toBe(true);
+    expect(w.toasts).toContain("你已被主持人关闭视频，暂时不能自行开启");
     room.dispose();
   });
 });

@@ -122,6 +122,30 @@ export class MeetingRoomVideo {
     if (host.isMounted) this.deps.rebuild();
   }
 
+  /**
+   * The server's word on the user's camera in a mute event: true turns the camera off (a lock for all
+   * but moderators); false only lifts the lock, since a camera is never switched on from afar: the user
+   * turns it on again. The caller rebuilds.
+   */
+  applyServerVideoMute(mutedVideo: boolean): void {
+    const host = this.deps.host();
+    host._videoLockedByHost = mutedVideo && !host._isCurrentUserModerator();
+    if (!mutedVideo || host._meetingType !== "video") return;
+    const wasOff = host._videoMuted;
+    host._videoMuted = true;
+    if (wasOff || !host._rtcJoined) return;
+    void this.stopCamera(host);
+  }
+
+  private async stopCamera(host: MeetingVideoHost): Promise<void> {
+    try {
+      if (host._rtcProvider === "livekit") await this._setLiveKitCameraEnabled(false);
+      else await host._agoraEngine?.muteLocalVideoStream(true);
+    } catch (error) {
+      debugLog(`[Meeting] mute video error: ${describeError(error)}`);
+    }
+  }
+
   async _switchCamera(): Promise<void> {
     const host = this.deps.host();
     if (!host._rtcJoined || host._meetingType !== "video") return;
