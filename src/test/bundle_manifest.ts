@@ -24,9 +24,10 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * stand-in, and the chat rows their membership rings and the tab bar its lottery flag). Beyond the
  * login page's libraries and start-up services, the tab carries the signed-in half of the runtime
  * (the socket, push, the offline queue), the text table in its language, the push platform, the app
- * lock, the tab shell, and the chat list with its service, its notifier and its virtual list.
+ * lock, the tab shell, and the chat list with its service, its notifier and its row window (rows of one
+ * height need no general virtualiser). scripts/first_screen_modules.ts lists the modules each carries.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 444 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 432 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
