@@ -27,7 +27,7 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * lock, the tab shell, and the chat list with its service, its notifier and its row window (rows of one
  * height need no general virtualiser). scripts/first_screen_modules.ts lists the modules each carries.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 427 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 419 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
@@ -49,7 +49,7 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
  * it loads with it (the text table in simplified Chinese, the push platform, the app lock, the
- * signed-in bindings, the chat feature); the tab shell with its page loaders; the meetings tab a
+ * signed-in bindings, the chat feature); the tab shell with its tab pages' loaders; the meetings tab a
  * signed-in start opens and the chats tab the user then picks; and the native start-up's picker
  * check. The call service, the foreground update check, the emoji store and the contacts feature
  * (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
@@ -66,7 +66,7 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",
   "src/features/home/pages/home_shell.tsx",
-  "src/routes/page_loaders.ts",
+  "src/routes/tab_page_loaders.ts",
   "src/features/meeting/pages/meeting_center_page.tsx",
   "src/features/chat/pages/chat_page.tsx",
   "src/core/services/image_picker_diagnostics_service.ts",
