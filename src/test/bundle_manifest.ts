@@ -27,7 +27,7 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * lock, the tab shell, and the chat list with its service, its notifier and its row window (rows of one
  * height need no general virtualiser). scripts/first_screen_modules.ts lists the modules each carries.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 417 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 416 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and

@@ -46,7 +46,6 @@ import {
   normalizedChatListError,
   type SwipeAction,
 } from "../utils/chat_list_row_rules";
-import { precacheChatBackgroundPattern } from "../widgets/chat_background_pattern";
 import { ChatIcon } from "../widgets/chat_icons";
 import { ChatListItem } from "../widgets/chat_list_item";
 import { useSlice } from "../widgets/use_slice";
@@ -170,14 +169,18 @@ export function ChatPage({ embedded }: ChatPageProps) {
     };
   }, [container]);
 
-  // The conversation wallpaper's pattern loads after the first frame, ahead of the first conversation.
+  // The conversation wallpaper's pattern loads once the list has shown, ahead of the first conversation.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      precacheChatBackgroundPattern().catch((error: unknown) =>
+    let left = false;
+    void ChatListShown.wait()
+      .then(() => (left ? null : import("../widgets/chat_background_pattern")))
+      .then((pattern) => pattern?.precacheChatBackgroundPattern())
+      .catch((error: unknown) =>
         debugLog(`[ChatPage] Wallpaper pattern preload failed: ${describeError(error)}`),
       );
-    });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      left = true;
+    };
   }, []);
 
   // A notifier made after the page (a sign-in, an account switch) is initialised after this frame.
