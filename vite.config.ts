@@ -57,6 +57,26 @@ function deploymentManifest(): Plugin {
  */
 const entryClosure = new Set<string>();
 const withStyles = new Set<string>();
+/**
+ * Each chunk's static imports, to the end: loaded before the chunk's code runs, so a dynamic import in
+ * the chunk need not list them for preloading either (their styles came with them).
+ */
+const staticImports = new Map<string, readonly string[]>();
+const closures = new Map<string, ReadonlySet<string>>();
+function staticClosureOf(fileName: string): ReadonlySet<string> {
+  const known = closures.get(fileName);
+  if (known) return known;
+  const closure = new Set<string>();
+  const queue = [...(staticImports.get(fileName) ?? [])];
+  while (queue.length > 0) {
+    const next = queue.pop() as string;
+    if (closure.has(next)) continue;
+    closure.add(next);
+    queue.push(...(staticImports.get(next) ?? []));
+  }
+  closures.set(fileName, closure);
+  return closure;
+}
 function entryClosureOfBundle(): Plugin {
   return {
     name: "talvex-entry-closure",
@@ -66,6 +86,10 @@ function entryClosureOfBundle(): Plugin {
       handler(_options, bundle) {
         entryClosure.clear();
         withStyles.clear();
+        staticImports.clear();
+        closures.clear();
+        for (const [fileName, chunk] of Object.entries(bundle))
+          if (chunk.type === "chunk") staticImports.set(fileName, chunk.imports);
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk" || entryClosure.has(fileName)) return;
@@ -99,10 +123,37 @@ function entryClosureOfBundle(): Plugin {
   };
 }
 
+/**
+ * Pages send their requests through axios's XMLHttpRequest adapter (the first of its defaults), so the
+ * builds take a stand-in for its fetch adapter, which only weighed on the first screen.
+ */
+function axiosWithoutFetchAdapter(): Plugin {
+  const stub = fromRoot("./src/build_stubs/axios_fetch_adapter.ts");
+  return {
+    name: "talvex-axios-without-fetch",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "./fetch.js" &&
+        importer?.replace(/\\/g, "/").endsWith("/axios/lib/adapters/adapters.js")
+      )
+        return stub;
+      return null;
+    },
+  };
+}
+
 // `vite build` makes the production client (dist/app). `vite build --mode e2e` makes the client the
 // browser tests drive (dist/e2e): the same code plus the test hooks, which production leaves out.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), languageTextTables(), deploymentManifest(), entryClosureOfBundle()],
+  plugins: [
+    react(),
+    languageTextTables(),
+    deploymentManifest(),
+    entryClosureOfBundle(),
+    axiosWithoutFetchAdapter(),
+  ],
   define: { __APP_IDENTITY__: JSON.stringify(buildMarker) },
   // React Router's package resolves to its development build under every bundler condition; builds take
   // its production build (the same code without its dev-time warnings and checks).
@@ -125,8 +176,13 @@ export default defineConfig(({ command, mode }) => ({
     // 17, Firefox before 115) just fetches each module when it is imported.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (fileName, deps) =>
-        deps.filter((dep) => !entryClosure.has(dep) && (dep !== fileName || withStyles.has(fileName))),
+      resolveDependencies: (fileName, deps, { hostId }) => {
+        const loaded = staticClosureOf(hostId);
+        return deps.filter(
+          (dep) =>
+            !entryClosure.has(dep) && !loaded.has(dep) && (dep !== fileName || withStyles.has(fileName)),
+        );
+      },
     },
     // The service worker is a second entry, written to "/sw.js" (a module worker: it shares chunks
     // with the page) so that its scope is the whole origin.

@@ -244,3 +244,44 @@ test.describe("edit mode and peek on a phone", () => {
     await expect(rows.first()).toHaveAttribute("data-chat-id", withA);
   });
 });
+
+test.describe("a long chat list", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("rows below the first screen are built as the list scrolls, down to the last chat", async ({
+    secondPage,
+    server,
+  }) => {
+    const { a, b } = await seedPair(server);
+    const names = Array.from(
+      { length: 30 },
+      (_, i) => `Long ${String(i).padStart(2, "0")} ${uniqueName("l")}`,
+    );
+    const seeded = (await server.post("/__test/seed", {
+      chats: names.map((name) => ({
+        type: "group",
+        name,
+        owner: a.username,
+        members: [a.username, b.username],
+      })),
+    })) as { chats: Array<{ id: string }> };
+    await signIn(secondPage, b.username);
+    await openChatList(secondPage, false);
+    const ids = seeded.chats.map((c) => c.id);
+    const rows = secondPage.getByTestId("chat-list-item").locator("visible=true");
+    await expect(rows.first()).toBeVisible();
+    const built = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-chat-id") ?? ""));
+    const seen = new Set(await built());
+    // Only the rows in and near the view are built at first.
+    expect(seen.size).toBeLessThan(ids.length);
+    await rows.first().hover();
+    for (let i = 0; i < 12 && ids.some((id) => !seen.has(id)); i++) {
+      const before = seen.size;
+      await secondPage.mouse.wheel(0, 600);
+      await expect.poll(async () => (await built()).filter((id) => !seen.has(id)).length).toBeGreaterThan(0);
+      for (const id of await built()) seen.add(id);
+      expect(seen.size).toBeGreaterThan(before);
+    }
+    expect(ids.filter((id) => !seen.has(id))).toEqual([]);
+  });
+});

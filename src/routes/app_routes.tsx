@@ -9,6 +9,7 @@ import type { PageKind, RouteBuildContext, RouteDef, RouteState } from "../core/
 import { chatTypeFromName } from "../shared/models/chat_type";
 import { type LazyPage, lazyPage } from "./lazy_page";
 import type { PageName, PageProps } from "./page_loaders";
+import type { TabPageName, TabPageProps } from "./tab_page_loaders";
 
 /**
  * The page loaders live in a chunk of their own: their table of chunk files grows with every page,
@@ -18,6 +19,15 @@ function later<N extends PageName>(name: N): LazyPage<PageProps<N>> {
   return lazyPage(() =>
     import("./page_loaders").then(
       (loaders) => loaders.pageLoaders[name]() as Promise<{ default: ComponentType<PageProps<N>> }>,
+    ),
+  );
+}
+
+/** The tab shell's start pages, from their own small chunk of loaders. */
+function tab<N extends TabPageName>(name: N): LazyPage<TabPageProps<N>> {
+  return lazyPage(() =>
+    import("./tab_page_loaders").then(
+      (loaders) => loaders.tabPageLoaders[name]() as Promise<{ default: ComponentType<TabPageProps<N>> }>,
     ),
   );
 }
@@ -58,9 +68,9 @@ const pages = {
   bindPhone: later("bindPhone"),
   deviceLoginConfirm: later("deviceLoginConfirm"),
   register: later("register"),
-  chats: later("chats"),
-  contacts: later("contacts"),
-  meetings: later("meetings"),
+  chats: tab("chats"),
+  contacts: tab("contacts"),
+  meetings: tab("meetings"),
   lottery: later("lottery"),
   checkIn: later("checkIn"),
   settings: later("settings"),

@@ -5,7 +5,7 @@
 import type { ComponentType } from "react";
 import { loadMessageFeature } from "../bootstrap/feature_bindings";
 
-type Loader = () => Promise<{ default: ComponentType<never> }>;
+export type Loader = () => Promise<{ default: ComponentType<never> }>;
 
 export const pageLoaders = {
   // The conversations' state comes with the page (the chat list does not load it).
@@ -53,9 +53,6 @@ export const pageLoaders = {
   bindPhone: () => import("../features/settings/pages/bind_phone_page"),
   deviceLoginConfirm: () => import("../features/settings/pages/device_login_confirm_page"),
   register: () => import("../features/auth/pages/register_page"),
-  chats: () => import("../features/chat/pages/chat_page"),
-  contacts: () => import("../features/contacts/pages/contacts_page"),
-  meetings: () => import("../features/meeting/pages/meeting_center_page"),
   lottery: () => import("../features/lottery/pages/lottery_page"),
   checkIn: () => import("../features/lottery/pages/check_in_page"),
   settings: () => import("../features/settings/pages/settings_page"),
@@ -68,5 +65,8 @@ export const pageLoaders = {
 export type PageName = keyof typeof pageLoaders;
 
 /** The props of a page, from its loader. */
-export type PageProps<N extends PageName> =
-  Awaited<ReturnType<(typeof pageLoaders)[N]>>["default"] extends ComponentType<infer P> ? P : never;
+export type PageProps<N extends PageName> = PropsOf<(typeof pageLoaders)[N]>;
+
+/** The props of the page a loader gives. */
+export type PropsOf<L extends Loader> =
+  Awaited<ReturnType<L>>["default"] extends ComponentType<infer P> ? P : never;

@@ -21,12 +21,15 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * What the build check holds the signed-in chats tab to until it reaches its 320 kB goal: the figure
  * reached so far (lower it as the tab sheds code, never raise it for a new feature; it rose once, from
  * 415 kB, when the meetings tab a signed-in start opens got its real page and client in place of a
- * stand-in, and the chat rows their membership rings and the tab bar its lottery flag). Beyond the
- * login page's libraries and start-up services, the tab carries the signed-in half of the runtime
- * (the socket, push, the offline queue), the text table in its language, the push platform, the app
- * lock, the tab shell, and the chat list with its service, its notifier and its virtual list.
+ * stand-in, and the chat rows their membership rings and the tab bar its lottery flag, then fell to
+ * about 416 kB as the list's virtualiser, axios's fetch adapter, the desktop panels, the pages' loader
+ * tables and the meeting dialogs left it). Beyond the login page's libraries and start-up services, the
+ * tab carries the signed-in half of the runtime (the socket, push, the offline queue), the text table
+ * in its language, the push platform, the app lock, the tab shell, the meetings tab, and the chat list
+ * with its service, its notifier and its row window. scripts/first_screen_modules.ts lists the modules
+ * each first screen carries and the import chain that brings one in.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 444 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 417 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
@@ -48,7 +51,7 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
  * it loads with it (the text table in simplified Chinese, the push platform, the app lock, the
- * signed-in bindings, the chat feature); the tab shell with its page loaders; the meetings tab a
+ * signed-in bindings, the chat feature); the tab shell with its tab pages' loaders; the meetings tab a
  * signed-in start opens and the chats tab the user then picks; and the native start-up's picker
  * check. The call service, the foreground update check, the emoji store and the contacts feature
  * (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
@@ -65,7 +68,7 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",
   "src/features/home/pages/home_shell.tsx",
-  "src/routes/page_loaders.ts",
+  "src/routes/tab_page_loaders.ts",
   "src/features/meeting/pages/meeting_center_page.tsx",
   "src/features/chat/pages/chat_page.tsx",
   "src/core/services/image_picker_diagnostics_service.ts",

@@ -3,7 +3,6 @@
  * load, refreshes it on resume and on pull-down, and shows the header, the search bar, the
  * friend-request notice, then loading rows, the error or empty state, or the virtualised rows.
  */
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -17,6 +16,7 @@ import { systemSettingsServiceProvider } from "../../../core/services/api/system
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatListShown } from "../../../shared/chat_list_shown";
+import { useFixedRowWindow } from "../../../shared/hooks/use_fixed_row_window";
 import {
   chatEditModeProvider,
   contactListRefresherProvider,
@@ -46,7 +46,6 @@ import {
   normalizedChatListError,
   type SwipeAction,
 } from "../utils/chat_list_row_rules";
-import { precacheChatBackgroundPattern } from "../widgets/chat_background_pattern";
 import { ChatIcon } from "../widgets/chat_icons";
 import { ChatListItem } from "../widgets/chat_list_item";
 import { useSlice } from "../widgets/use_slice";
@@ -170,14 +169,18 @@ export function ChatPage({ embedded }: ChatPageProps) {
     };
   }, [container]);
 
-  // The conversation wallpaper's pattern loads after the first frame, ahead of the first conversation.
+  // The conversation wallpaper's pattern loads once the list has shown, ahead of the first conversation.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      precacheChatBackgroundPattern().catch((error: unknown) =>
+    let left = false;
+    void ChatListShown.wait()
+      .then(() => (left ? null : import("../widgets/chat_background_pattern")))
+      .then((pattern) => pattern?.precacheChatBackgroundPattern())
+      .catch((error: unknown) =>
         debugLog(`[ChatPage] Wallpaper pattern preload failed: ${describeError(error)}`),
       );
-    });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      left = true;
+    };
   }, []);
 
   // A notifier made after the page (a sign-in, an account switch) is initialised after this frame.
@@ -514,7 +517,7 @@ function ChatPageTitle() {
   );
 }
 
-/** The rows, virtualised over the page's scroll element and keyed by chat id. */
+/** The rows, windowed over the page's scroll element and keyed by chat id. */
 interface EditSelection {
   readonly selected: ReadonlySet<string>;
   readonly onToggle: (chatId: string) => void;
@@ -536,48 +539,41 @@ function ChatRows({
   edit: EditSelection | null;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const { start, end } = useFixedRowWindow({
     count: chats.length,
-    getScrollElement: () => list.current?.closest(".fancy-refresh__scroll") ?? null,
-    estimateSize: () => ROW_HEIGHT,
+    rowHeight: ROW_HEIGHT,
     overscan: OVERSCAN_ROWS,
-    getItemKey: (index) => chats[index]?.id ?? index,
-    scrollMargin: list.current?.offsetTop ?? 0,
-    initialRect: { width: 390, height: 844 },
+    list,
+    scroller: (element) => element.closest<HTMLElement>(".fancy-refresh__scroll"),
+    initialHeight: 844,
   });
-  const items = virtualizer.getVirtualItems();
-  const margin = virtualizer.options.scrollMargin;
   return (
     <div
       ref={list}
-      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      style={{ position: "relative", height: chats.length * ROW_HEIGHT }}
       data-testid="chat-list"
     >
-      {items.map((item) => {
-        const chat = chats[item.index];
-        if (!chat) return null;
-        return (
-          <div
-            key={chat.id}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start - margin}px)`,
-            }}
-          >
-            <ChatRow
-              chat={chat}
-              embedded={embedded}
-              onOpen={onOpen}
-              onAction={onAction}
-              onLongPress={onLongPress}
-              edit={edit}
-            />
-          </div>
-        );
-      })}
+      {chats.slice(start, end).map((chat, i) => (
+        <div
+          key={chat.id}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${(start + i) * ROW_HEIGHT}px)`,
+          }}
+        >
+          <ChatRow
+            chat={chat}
+            embedded={embedded}
+            onOpen={onOpen}
+            onAction={onAction}
+            onLongPress={onLongPress}
+            edit={edit}
+          />
+        </div>
+      ))}
     </div>
   );
 }

@@ -4,7 +4,7 @@
  * the settings list, the meeting center or an empty state). Its selection lives in app-wide providers
  * (`desktop_providers.ts`), so embedded pages drive it by writing them; no URL changes.
  */
-import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
@@ -37,10 +37,14 @@ import {
   selectedChatIdProvider,
   selectedChatInfoProvider,
 } from "../providers/desktop_providers";
-import { DesktopProfilePanel, DesktopSettingsPanel } from "../widgets/desktop_panels";
 import * as Pages from "../widgets/embedded_pages";
 import { badgeText, connectionColour } from "../widgets/home_rules";
 import { LottieView } from "../widgets/lottie_view";
+
+// The profile and settings panels open on a tap: their code is not the first screen's.
+const loadPanels = () => import("../widgets/desktop_panels");
+const DesktopProfilePanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopProfilePanel })));
+const DesktopSettingsPanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopSettingsPanel })));
 
 const SAVE_DELAY_MS = 500;
 
@@ -194,7 +198,9 @@ function Content({
       <div className="desktop-home__split">
         <div className="desktop-home__chat">{chat}</div>
         <div className="desktop-home__side-panel">
-          <DesktopProfilePanel info={panel} l10n={l10n} dark={dark} />
+          <Suspense fallback={null}>
+            <DesktopProfilePanel info={panel} l10n={l10n} dark={dark} />
+          </Suspense>
         </div>
       </div>
     );

@@ -1,36 +1,70 @@
-/** The pages the desktop home embeds, each in its own chunk. */
+/**
+ * The pages the desktop home embeds, each in its own chunk. The chats, contacts and meetings tabs and
+ * an open chat load at once; the other pages' loaders are a chunk of their own (embedded_page_loaders.ts),
+ * so the first screen does not carry every page's list of files to preload.
+ */
 import { lazy } from "react";
 
 export const ChatPage = lazy(() => import("../../chat/pages/chat_page"));
 export const ChatDetailPage = lazy(() => import("../../chat/pages/chat_detail_page"));
 export const ContactsPage = lazy(() => import("../../contacts/pages/contacts_page"));
-export const NewContactPage = lazy(() => import("../../contacts/pages/new_contact_page"));
+export const NewContactPage = lazy(() => import("./embedded_page_loaders").then((m) => m.NewContactPage()));
 export const MeetingCenterPage = lazy(() => import("../../meeting/pages/meeting_center_page"));
-export const CreateMeetingPage = lazy(() => import("../../meeting/pages/create_meeting_page"));
-export const MeetingHistoryPage = lazy(() => import("../../meeting/pages/meeting_history_page"));
-export const CustomPortalPage = lazy(() => import("../../portal/pages/custom_portal_page"));
-export const DiscoverPage = lazy(() => import("../../discover/pages/discover_page"));
-export const MomentsPage = lazy(() => import("../../moments/pages/moments_page"));
-export const MomentDetailPage = lazy(() => import("../../moments/pages/moment_detail_page"));
-export const MomentPublishPage = lazy(() => import("../../moments/pages/moment_publish_page"));
-export const MomentNotificationsPage = lazy(() => import("../../moments/pages/moment_notifications_page"));
-export const MomentSearchPage = lazy(() => import("../../moments/pages/moment_search_page"));
-export const SettingsPage = lazy(() => import("../../settings/pages/settings_page"));
-export const SystemSettingsPage = lazy(() => import("../../settings/pages/system_settings_page"));
-export const ProfilePage = lazy(() => import("../../settings/pages/profile_page"));
-export const NotificationSettingsPage = lazy(() => import("../../settings/pages/notification_settings_page"));
-export const PrivacySettingsPage = lazy(() => import("../../settings/pages/privacy_settings_page"));
-export const DataStoragePage = lazy(() => import("../../settings/pages/data_storage_page"));
-export const ChatSettingsPage = lazy(() => import("../../settings/pages/chat_settings_page"));
-export const DevicesPage = lazy(() => import("../../settings/pages/devices_page"));
-export const StickersPage = lazy(() => import("../../settings/pages/stickers_page"));
-export const FAQPage = lazy(() => import("../../settings/pages/faq_page"));
-export const InviteFriendsPage = lazy(() => import("../../settings/pages/invite_friends_page"));
-export const FeedbackPage = lazy(() => import("../../settings/pages/feedback_page"));
-export const VipSubscriptionPage = lazy(() => import("../../vip/pages/vip_subscription_page"));
-export const GroupEditPage = lazy(() => import("../../chat/pages/group_edit_page"));
-export const UserProfilePage = lazy(() => import("../../chat/pages/user_profile_page"));
-export const GroupProfilePage = lazy(() => import("../../chat/pages/group_profile_page"));
-export const ChannelProfilePage = lazy(() => import("../../chat/pages/channel_profile_page"));
-export const SearchPage = lazy(() => import("../../chat/pages/search_page"));
-export const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));
+export const CreateMeetingPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.CreateMeetingPage()),
+);
+export const MeetingHistoryPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.MeetingHistoryPage()),
+);
+export const CustomPortalPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.CustomPortalPage()),
+);
+export const DiscoverPage = lazy(() => import("./embedded_page_loaders").then((m) => m.DiscoverPage()));
+export const MomentsPage = lazy(() => import("./embedded_page_loaders").then((m) => m.MomentsPage()));
+export const MomentDetailPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.MomentDetailPage()),
+);
+export const MomentPublishPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.MomentPublishPage()),
+);
+export const MomentNotificationsPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.MomentNotificationsPage()),
+);
+export const MomentSearchPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.MomentSearchPage()),
+);
+export const SettingsPage = lazy(() => import("./embedded_page_loaders").then((m) => m.SettingsPage()));
+export const SystemSettingsPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.SystemSettingsPage()),
+);
+export const ProfilePage = lazy(() => import("./embedded_page_loaders").then((m) => m.ProfilePage()));
+export const NotificationSettingsPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.NotificationSettingsPage()),
+);
+export const PrivacySettingsPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.PrivacySettingsPage()),
+);
+export const DataStoragePage = lazy(() => import("./embedded_page_loaders").then((m) => m.DataStoragePage()));
+export const ChatSettingsPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.ChatSettingsPage()),
+);
+export const DevicesPage = lazy(() => import("./embedded_page_loaders").then((m) => m.DevicesPage()));
+export const StickersPage = lazy(() => import("./embedded_page_loaders").then((m) => m.StickersPage()));
+export const FAQPage = lazy(() => import("./embedded_page_loaders").then((m) => m.FAQPage()));
+export const InviteFriendsPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.InviteFriendsPage()),
+);
+export const FeedbackPage = lazy(() => import("./embedded_page_loaders").then((m) => m.FeedbackPage()));
+export const VipSubscriptionPage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.VipSubscriptionPage()),
+);
+export const GroupEditPage = lazy(() => import("./embedded_page_loaders").then((m) => m.GroupEditPage()));
+export const UserProfilePage = lazy(() => import("./embedded_page_loaders").then((m) => m.UserProfilePage()));
+export const GroupProfilePage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.GroupProfilePage()),
+);
+export const ChannelProfilePage = lazy(() =>
+  import("./embedded_page_loaders").then((m) => m.ChannelProfilePage()),
+);
+export const SearchPage = lazy(() => import("./embedded_page_loaders").then((m) => m.SearchPage()));
+export const TeamListPage = lazy(() => import("./embedded_page_loaders").then((m) => m.TeamListPage()));

@@ -26,14 +26,7 @@ import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { canCreateMeeting, vipUnlocksCreation } from "../../vip/utils/internal_privileges";
 import { formatMeetingNo, meetingServiceProvider } from "../services/meeting_service";
-import {
-  lookupFailureText,
-  meetingNumberDigits,
-  meetingNumberInput,
-  showJoinMeetingDialog,
-  showMeetingPasswordDialog,
-  showMembershipDialog,
-} from "../widgets/meeting_dialogs";
+import { lookupFailureText, meetingNumberDigits, meetingNumberInput } from "../widgets/meeting_number_rules";
 import { pushMeetingPage } from "../widgets/meeting_open";
 import { MeetingPicture, type MeetingPictureName } from "../widgets/meeting_pictures";
 import { MeetingRefreshScroll } from "../widgets/meeting_refresh";
@@ -44,6 +37,9 @@ import {
   visibleMeetings,
 } from "./meeting_center_controller";
 import "../widgets/meeting.css";
+
+// The dialogs open on a tap: their code loads then (a failed load fails the tap's action).
+const dialogs = () => import("../widgets/meeting_dialogs");
 
 export interface MeetingCenterPageProps {
   sidebar: boolean;
@@ -173,7 +169,7 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
     const isHost = item.myRole === "host" || (uuid !== "" && uuid === item.hostUserId);
     let password = "";
     if (!isHost) {
-      const given = await showMeetingPasswordDialog(item.title, t);
+      const given = await (await dialogs()).showMeetingPasswordDialog(item.title, t);
       if (given === undefined || !shown.current) return;
       password = given;
     }
@@ -219,7 +215,9 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
       }
       const text = res.serverMessage || res.message;
       if (text.includes("会议密码")) {
-        const given = await showMeetingPasswordDialog(title, t, { wrongPassword: text.includes("错误") });
+        const given = await (await dialogs()).showMeetingPasswordDialog(title, t, {
+          wrongPassword: text.includes("错误"),
+        });
         if (given === undefined || !shown.current) return;
         setJoin(true);
         password = given;
@@ -231,7 +229,7 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
   };
 
   const openJoinDialog = async () => {
-    const joined = await showJoinMeetingDialog(service(), t);
+    const joined = await (await dialogs()).showJoinMeetingDialog(service(), t);
     if (joined === undefined || !shown.current) return;
     await openRoom({ meetingId: joined.meetingId, password: joined.password, name: joined.title });
   };
@@ -258,7 +256,7 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
       return;
     }
     if (vipUnlocksCreation(settings)) {
-      if ((await showMembershipDialog(t)) === true) void nav?.push("/vip");
+      if ((await (await dialogs()).showMembershipDialog(t)) === true) void nav?.push("/vip");
     } else {
       showAppToast(
         t("暂无创建会议权限", "暫無建立會議權限", "You do not have permission to create meetings"),

@@ -1,0 +1,31 @@
+/** The loaders of the pages the desktop home embeds beyond its tabs and the open chat. */
+
+export const NewContactPage = () => import("../../contacts/pages/new_contact_page");
+export const CreateMeetingPage = () => import("../../meeting/pages/create_meeting_page");
+export const MeetingHistoryPage = () => import("../../meeting/pages/meeting_history_page");
+export const CustomPortalPage = () => import("../../portal/pages/custom_portal_page");
+export const DiscoverPage = () => import("../../discover/pages/discover_page");
+export const MomentsPage = () => import("../../moments/pages/moments_page");
+export const MomentDetailPage = () => import("../../moments/pages/moment_detail_page");
+export const MomentPublishPage = () => import("../../moments/pages/moment_publish_page");
+export const MomentNotificationsPage = () => import("../../moments/pages/moment_notifications_page");
+export const MomentSearchPage = () => import("../../moments/pages/moment_search_page");
+export const SettingsPage = () => import("../../settings/pages/settings_page");
+export const SystemSettingsPage = () => import("../../settings/pages/system_settings_page");
+export const ProfilePage = () => import("../../settings/pages/profile_page");
+export const NotificationSettingsPage = () => import("../../settings/pages/notification_settings_page");
+export const PrivacySettingsPage = () => import("../../settings/pages/privacy_settings_page");
+export const DataStoragePage = () => import("../../settings/pages/data_storage_page");
+export const ChatSettingsPage = () => import("../../settings/pages/chat_settings_page");
+export const DevicesPage = () => import("../../settings/pages/devices_page");
+export const StickersPage = () => import("../../settings/pages/stickers_page");
+export const FAQPage = () => import("../../settings/pages/faq_page");
+export const InviteFriendsPage = () => import("../../settings/pages/invite_friends_page");
+export const FeedbackPage = () => import("../../settings/pages/feedback_page");
+export const VipSubscriptionPage = () => import("../../vip/pages/vip_subscription_page");
+export const GroupEditPage = () => import("../../chat/pages/group_edit_page");
+export const UserProfilePage = () => import("../../chat/pages/user_profile_page");
+export const GroupProfilePage = () => import("../../chat/pages/group_profile_page");
+export const ChannelProfilePage = () => import("../../chat/pages/channel_profile_page");
+export const SearchPage = () => import("../../chat/pages/search_page");
+export const TeamListPage = () => import("../../team/pages/team_list_page");

@@ -1,0 +1,16 @@
+/**
+ * How the tab shell's start pages load (the chats, contacts and meetings tabs): a chunk of its own, apart
+ * from the other pages' loaders (page_loaders.ts), so that a signed-in start does not fetch every page's
+ * list of files to preload.
+ */
+import type { Loader, PropsOf } from "./page_loaders";
+
+export const tabPageLoaders = {
+  chats: () => import("../features/chat/pages/chat_page"),
+  contacts: () => import("../features/contacts/pages/contacts_page"),
+  meetings: () => import("../features/meeting/pages/meeting_center_page"),
+} satisfies Record<string, Loader>;
+
+export type TabPageName = keyof typeof tabPageLoaders;
+
+export type TabPageProps<N extends TabPageName> = PropsOf<(typeof tabPageLoaders)[N]>;
