@@ -135,8 +135,11 @@ export function MeetingPage(props: MeetingPageProps) {
       },
     });
     room.attach();
+    // The browser's back waits while a room action runs.
+    const releaseBack = entry ? nav.guardBack(entry.id, () => room._busy) : () => undefined;
     setController(room);
     return () => {
+      releaseBack();
       room.dispose();
       setController(null);
     };
