@@ -29,6 +29,7 @@ import {
 } from "../room/meeting_room_dialogs";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { meetingRtcFactory } from "../room/meeting_rtc";
+import { showInvitePicker, showStageMemberSheet } from "../room/meeting_stage_sheets";
 import { meetingServiceProvider } from "../services/meeting_service";
 import { showMeetingPasswordDialog } from "../widgets/meeting_dialogs";
 import type { MeetingRouteArgs } from "../widgets/meeting_open";
@@ -132,6 +133,9 @@ export function MeetingPage(props: MeetingPageProps) {
         askToUnmute: () => showUnmuteInvitation(t),
         confirmEndMeeting: () => showEndMeetingConfirm(t),
         confirmKick: (name) => showKickConfirm(name, t),
+        pickStageInvites: (candidates, free) =>
+          showInvitePicker(candidates, free, t, (text) => showAppToast(text)),
+        chooseStageMemberAction: (member, withChat) => showStageMemberSheet(member, withChat, t),
       },
     });
     room.attach();

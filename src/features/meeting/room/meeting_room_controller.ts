@@ -43,6 +43,7 @@ import {
   isMeetingEndedMessage,
   isSelfNotJoinedError,
 } from "./meeting_room_texts";
+import { memberModerationToast, type StageMemberAction } from "./meeting_stage_actions";
 
 export type MeetingRoomApi = Pick<
   MeetingService,
@@ -89,6 +90,10 @@ export interface MeetingRoomUi {
   confirmEndMeeting(): Promise<boolean>;
   /** "Remove <name> from the meeting?": true only for "Remove". */
   confirmKick(name: string): Promise<boolean>;
+  /** The invite picker over these candidates, at most `free` chosen: the chosen ids, [] when closed. */
+  pickStageInvites?(candidates: readonly MeetingParticipant[], free: number): Promise<string[]>;
+  /** The actions on a stage member: the chosen one, or null. */
+  chooseStageMemberAction?(member: MeetingParticipant, withChat: boolean): Promise<StageMemberAction | null>;
 }
 
 export interface MeetingRoomDeps {
@@ -1832,13 +1837,25 @@ export class MeetingRoomController {
     this.rebuild();
   }
 
-  _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
-    return this.moderate(
+  async _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
+    const done = await this.moderate(
       () => this.deps.service.setMemberChatMute(this.meetingId, muted, userId),
       muted
         ? this.t("禁言失败", "禁言失敗", "Failed to mute chat")
         : this.t("解除禁言失败", "解除禁言失敗", "Failed to unmute chat"),
+      false,
     );
+    if (!done) return false;
+    const detail = this._detail;
+    if (detail)
+      this._detail = detail.copyWith({
+        participants: detail.participants.map((p) =>
+          p.userId === userId ? copyParticipant(p, { mutedChat: muted }) : p,
+        ),
+      });
+    this.deps.ui.toast(memberModerationToast("chat", muted, (a, b, c) => this.t(a, b, c)));
+    this.rebuild();
+    return true;
   }
 
   // ---- leave and end --------------------------------------------------------------------------
@@ -2071,7 +2088,11 @@ export class MeetingRoomController {
     return this._isCurrentUserHost() || p.role !== "admin";
   }
 
-  private async moderate(run: () => Promise<ApiResponse<unknown>>, fallback: string): Promise<boolean> {
+  private async moderate(
+    run: () => Promise<ApiResponse<unknown>>,
+    fallback: string,
+    reload = true,
+  ): Promise<boolean> {
     if (this._busy) return false;
     this._busy = true;
     this.rebuild();
@@ -2092,24 +2113,31 @@ export class MeetingRoomController {
       );
       return false;
     }
-    void this._loadMeetingDetail({ silent: true });
+    if (reload) void this._loadMeetingDetail({ silent: true });
     return true;
   }
 
-  _muteMember(userId: string, muted: boolean): Promise<boolean> {
-    return this.moderate(
+  async _muteMember(userId: string, muted: boolean): Promise<boolean> {
+    const done = await this.moderate(
       () => this.deps.service.muteMember(this.meetingId, muted, userId),
       muted
         ? this.t("静音失败", "靜音失敗", "Failed to mute")
         : this.t("解除静音失败", "解除靜音失敗", "Failed to unmute"),
     );
+    if (done) this.deps.ui.toast(memberModerationToast("mute", true, (a, b, c) => this.t(a, b, c)));
+    return done;
   }
 
-  _setMemberStage(userId: string, onStage: boolean): Promise<boolean> {
-    return this.moderate(
+  async _setMemberStage(userId: string, onStage: boolean): Promise<boolean> {
+    const t = (a: string, b: string, c: string) => this.t(a, b, c);
+    const done = await this.moderate(
       () => this.deps.service.setMemberStage(this.meetingId, onStage, userId),
-      this.t("操作失败", "操作失敗", "Action failed"),
+      onStage
+        ? t("上麦失败", "上麥失敗", "Failed to put on stage")
+        : t("下麦失败", "下麥失敗", "Failed to take off stage"),
     );
+    if (done) this.deps.ui.toast(memberModerationToast("stage", onStage, t));
+    return done;
   }
 
   async _kickMember(userId: string): Promise<boolean> {
@@ -2157,6 +2185,65 @@ export class MeetingRoomController {
     return (this._detail?.participants ?? []).filter(
       (p) => p.status === "joined" && p.userId !== this._currentUserId && p.role !== "host" && !p.onStage,
     );
+  }
+
+  /** The stage member whose action dialog is open. */
+  _managingMemberId: string | null = null;
+
+  /** An empty seat, for a moderator: pick online members and invite them onto the stage. */
+  async _showInviteOnStagePicker(): Promise<void> {
+    const pick = this.deps.ui.pickStageInvites;
+    if (!pick || !this._detail || !this._isCurrentUserModerator()) return;
+    const free = STAGE_SEATS - this.stageCount();
+    if (free <= 0) {
+      this.deps.ui.toast(
+        this.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
+      );
+      return;
+    }
+    const candidates = this.inviteCandidates();
+    if (candidates.length === 0) {
+      this.deps.ui.toast(
+        this.t(
+          "暂无可邀请连麦的在线成员",
+          "暫無可邀請連麥的在線成員",
+          "No online members available to invite",
+        ),
+      );
+      return;
+    }
+    let chosen: string[] = [];
+    try {
+      chosen = await pick(candidates, free);
+    } catch (error) {
+      debugLog(`[Meeting] invite picker failed: ${describeError(error)}`);
+    }
+    if (!this.isMounted || chosen.length === 0) return;
+    await this._inviteOnStage(chosen);
+  }
+
+  /** A stage member's seat, for a moderator who may manage them: mute, seat, chat and removal. */
+  async _showStageMemberActions(member: MeetingParticipant): Promise<void> {
+    const choose = this.deps.ui.chooseStageMemberAction;
+    if (!choose || !this._canManageMember(member)) return;
+    this._managingMemberId = member.userId;
+    this.rebuild();
+    let action: StageMemberAction | null = null;
+    try {
+      action = await choose(member, this._detail?.hasChatMuteState ?? false);
+    } catch (error) {
+      debugLog(`[Meeting] stage member actions failed: ${describeError(error)}`);
+    } finally {
+      this._managingMemberId = null;
+      if (this.isMounted) this.rebuild();
+    }
+    if (!this.isMounted || action === null) return;
+    const id = member.userId;
+    if (action === "mute" || action === "unmute") await this._muteMember(id, action === "mute");
+    else if (action === "off_stage") await this._setMemberStage(id, false);
+    else if (action === "mute_chat" || action === "unmute_chat")
+      await this._setMemberChatMute(id, action === "mute_chat");
+    else await this._kickMember(id);
   }
 
   /** Invites members onto the stage within its free seats, one call after another. */

@@ -19,6 +19,7 @@ import {
   meetingStatusText,
   networkLevelText,
 } from "./meeting_room_texts";
+import { EmptyStageSeats, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
 
 interface ScreenProps {
@@ -261,7 +262,7 @@ function LiveHeader({
 /** The seats: the host first, then the others on stage. */
 export function stageParticipants(detail: MeetingDetail): MeetingParticipant[] {
   const present = detail.participants.filter(
-    (p) => (p.status === "joined" || p.status === "offline") && p.onStage,
+    (p) => (p.status === "joined" || p.status === "offline") && (p.onStage || p.role === "host"),
   );
   return [...present.filter((p) => p.role === "host"), ...present.filter((p) => p.role !== "host")];
 }
@@ -282,7 +283,7 @@ function StageGrid({
         const self = p.userId === room._currentUserId;
         const muted = self ? room._audioMuted : p.mutedAudio;
         return (
-          <div key={p.userId} className="mr-seat" data-testid="meeting-seat" data-user-id={p.userId}>
+          <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
             <div className="mr-seat__name mr-ellipsis">
               {p.userName || p.userId}
@@ -294,9 +295,10 @@ function StageGrid({
             {p.status === "offline" ? (
               <span className="mr-seat__offline">{t("已离线", "已離線", "Offline")}</span>
             ) : null}
-          </div>
+          </StageSeatFrame>
         );
       })}
+      <EmptyStageSeats room={room} taken={seats.length} t={t} />
     </section>
   );
 }
