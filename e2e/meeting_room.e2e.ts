@@ -40,7 +40,8 @@ for (const vp of viewports) {
       await signIn(page, a, START);
       await signIn(secondPage, b, START);
       const shot = async (p: Page, name: string) => {
-        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+        if (SHOTS)
+          await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png`, animations: "disabled" });
       };
 
       // A creates a meeting with a password and lands in the live room, joined by itself.
@@ -107,8 +108,22 @@ for (const vp of viewports) {
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
 
-      // A invites B onto the stage; a moderator's unmute only asks B, and "保持静音" keeps B muted.
-      await bRow.getByTestId("meeting-member-stage").click();
+      // A invites B onto the stage from an empty seat, through the picker's search;
+      // a moderator's unmute only asks B, and "保持静音" keeps B muted.
+      await aLive.getByTestId("meeting-seat-empty").first().click();
+      const picker = page.getByTestId("meeting-invite-picker");
+      await expect(picker.getByTestId("meeting-invite-submit")).toBeDisabled();
+      await picker.getByTestId("meeting-invite-search").click();
+      await page.keyboard.type("zz");
+      await expect(picker).toContainText("没有匹配的成员");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.type("bo");
+      await picker.getByTestId("meeting-invite-row").filter({ hasText: "Bo" }).click();
+      await expect(picker.getByTestId("meeting-invite-submit")).toHaveText("邀请连麦（1）");
+      await shot(page, "invite_picker");
+      await picker.getByTestId("meeting-invite-submit").click();
+      await expect(page.getByText("已邀请 1 人连麦")).toBeVisible();
       await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toBeVisible();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
       await bRow.getByTestId("meeting-member-mute").click();
@@ -118,11 +133,17 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
       await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
 
-      // B opens the microphone itself, A mutes it from B's row: B must ask.
+      // B opens the microphone itself, A mutes it from B's seat: B must ask.
       await bLive.getByTestId("meeting-mic-button").click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
       await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("静音");
-      await bRow.getByTestId("meeting-member-mute").click();
+      if (SHOTS) await expect(page.getByText("成员状态已更新")).toHaveCount(0);
+      await aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" }).click();
+      const memberSheet = page.getByTestId("meeting-stage-member-sheet");
+      await expect(memberSheet.getByRole("heading")).toHaveText("Bo");
+      await shot(page, "stage_member_sheet");
+      await memberSheet.getByRole("button", { name: "静音", exact: true }).click();
+      await expect(page.getByText("成员状态已更新")).toBeVisible();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
 
       // B asks to speak; A approves; B is asked and opens the microphone only by "开麦".
