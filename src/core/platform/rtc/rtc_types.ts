@@ -95,9 +95,48 @@ export interface RtcTrackPublication {
   readonly isMuted: boolean;
 }
 
+/** A participant's link quality as the room measures it. */
+export type RtcConnectionQuality = "excellent" | "good" | "poor" | "lost" | "unknown";
+
+/** The microphone's capture processing; what a platform cannot set keeps its defaults. */
+export interface RtcAudioCaptureOptions {
+  noiseSuppression: boolean;
+  echoCancellation: boolean;
+  autoGainControl: boolean;
+  highPassFilter: boolean;
+  typingNoiseDetection: boolean;
+}
+
+export interface RtcVideoCaptureOptions {
+  width: number;
+  height: number;
+  maxFramerate: number;
+  /** Bits per second. */
+  maxBitrate: number;
+  facingMode?: "user" | "environment";
+}
+
+/** What a LiveKit-shaped room is built with (the client's defaults for anything left out). */
+export interface RtcRoomOptions {
+  cameraCapture?: RtcVideoCaptureOptions;
+  screenShareCapture?: RtcVideoCaptureOptions;
+  audioCapture?: RtcAudioCaptureOptions;
+  videoPublish?: {
+    codec: "vp8";
+    simulcast: boolean;
+    backupCodec: { codec: "vp8"; simulcast: boolean } | null;
+  };
+  /** `maxBitrate` in bits per second. */
+  audioPublish?: { dtx: boolean; red: boolean; maxBitrate: number };
+  adaptiveStream?: boolean;
+  dynacast?: boolean;
+}
+
 export interface RtcLocalParticipant {
   readonly identity: string;
-  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  /** The last measured quality of the own link ("unknown" before the first). */
+  readonly connectionQuality: RtcConnectionQuality;
+  setMicrophoneEnabled(enabled: boolean, capture?: RtcAudioCaptureOptions): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<RtcTrackPublication | null>;
   videoPublications(): readonly RtcTrackPublication[];
 }
@@ -105,6 +144,8 @@ export interface RtcLocalParticipant {
 export interface RtcRemoteParticipant {
   readonly identity: string;
   videoPublications(): readonly RtcTrackPublication[];
+  /** The microphone's publication (muted while the microphone is off), null while none is published. */
+  microphonePublication(): RtcTrackPublication | null;
 }
 
 export interface RtcRoomListener {
@@ -114,6 +155,16 @@ export interface RtcRoomListener {
   reconnecting?(): void;
   reconnected?(): void;
   disconnected?(reason: string): void;
+  /** The first connect went through. */
+  connected?(): void;
+  participantConnected?(participant: RtcRemoteParticipant): void;
+  /** A remote publication was muted, unmuted, published or unpublished. */
+  trackMuted?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  trackUnmuted?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  trackPublished?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  trackUnpublished?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  /** A participant's link quality changed; `isLocal` for the own link. */
+  connectionQualityChanged?(quality: RtcConnectionQuality, identity: string, isLocal: boolean): void;
 }
 
 /** LiveKit-shaped: connect with a URL and token, participants, tracks and room events. */
@@ -135,7 +186,8 @@ export interface RtcFactory {
   /** Loads what the engines need ahead of a join (the SDK modules); never fails. */
   preload(provider: "agora" | "livekit"): Promise<void>;
   createEngine(): RtcEngine;
-  createRoom(): RtcRoom;
+  /** A room built with these options (the client's defaults without). */
+  createRoom(options?: RtcRoomOptions): RtcRoom;
 }
 
 /** A stable 31-bit number for a LiveKit identity (FNV-1a), the call's `remoteUid` in LiveKit calls. */

@@ -16,6 +16,7 @@ import type {
   RtcEngine,
   RtcEngineEventHandler,
   RtcFactory,
+  RtcRemoteParticipant,
   RtcRoom,
 } from "../../../core/platform/rtc/rtc_types";
 import { ApiResponse } from "../../../core/services/api/api_response";
@@ -36,6 +37,12 @@ import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import {
+  liveKitMicOff,
+  meetingLiveKitAudioOptions,
+  meetingLiveKitRoomOptions,
+  networkLevelOfQuality,
+} from "./meeting_livekit";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   friendlyMeetingError,
@@ -616,7 +623,10 @@ export class MeetingRoomController {
     try {
       if (this._agoraEngine) await this._agoraEngine.muteLocalAudioStream(this._audioMuted);
       if (this._liveKitRoom?.localParticipant)
-        await this._liveKitRoom.localParticipant.setMicrophoneEnabled(!this._audioMuted);
+        await this._liveKitRoom.localParticipant.setMicrophoneEnabled(
+          !this._audioMuted,
+          meetingLiveKitAudioOptions(this._meetingPreferences),
+        );
     } catch (error) {
       debugLog(`[Meeting] publish mic error: ${describeError(error)}`);
     }
@@ -1094,15 +1104,46 @@ export class MeetingRoomController {
   private async joinLiveKit(data: MeetingJoinResult): Promise<boolean> {
     await this.disconnectLiveKitRoom();
     this._networkLevel = null;
-    const room = this.deps.rtc.createRoom();
+    const room = this.deps.rtc.createRoom(meetingLiveKitRoomOptions(this._meetingPreferences));
     this._liveKitRoom = room;
     this._liveKitRemoteIdentities.clear();
     this.registerOwner();
     const live = () => this.isMounted && this._liveKitRoom === room;
+    const syncMic = (participant: RtcRemoteParticipant) => {
+      if (liveKitMicOff(participant) === true) this._liveKitMicOffIdentities.add(participant.identity);
+      else this._liveKitMicOffIdentities.delete(participant.identity);
+    };
     const syncRemotes = () => {
       this._liveKitRemoteIdentities = new Set(room.remoteParticipants.map((p) => p.identity));
+      for (const participant of room.remoteParticipants) syncMic(participant);
+    };
+    const micChanged = (_kind: string, participant: RtcRemoteParticipant) => {
+      if (!live()) return;
+      syncMic(participant);
+      this.rebuild();
     };
     this._liveKitListener = room.listen({
+      connected: () => {
+        if (!live()) return;
+        this.markConnected();
+        this.rebuild();
+      },
+      participantConnected: (participant) => {
+        if (!live()) return;
+        this._liveKitRemoteIdentities.add(participant.identity);
+        this._clearStickyOffline(participant.identity);
+        this.rebuild();
+      },
+      trackMuted: micChanged,
+      trackUnmuted: micChanged,
+      trackPublished: micChanged,
+      trackUnpublished: micChanged,
+      connectionQualityChanged: (quality, _identity, isLocal) => {
+        const level = networkLevelOfQuality(quality);
+        if (!live() || !isLocal || level === null) return;
+        this._networkLevel = level;
+        this.rebuild();
+      },
       trackSubscribed: () => {
         if (!live()) return;
         syncRemotes();
@@ -1117,11 +1158,13 @@ export class MeetingRoomController {
       reconnecting: () => {
         if (!live()) return;
         this._rtcConnecting = true;
+        this._networkLevel = 1;
         this.rebuild();
       },
       reconnected: () => {
         if (!live()) return;
         this.markConnected();
+        this._networkLevel = networkLevelOfQuality(room.localParticipant?.connectionQuality ?? "unknown");
         this.rebuild();
       },
       disconnected: () => {
@@ -1137,7 +1180,10 @@ export class MeetingRoomController {
         : true;
     if (this._micLockedByHost) this._setAudioMuted(true);
     await room.connect(data.serverUrl ?? "", data.token);
-    await room.localParticipant?.setMicrophoneEnabled(!this._audioMuted);
+    await room.localParticipant?.setMicrophoneEnabled(
+      !this._audioMuted,
+      meetingLiveKitAudioOptions(this._meetingPreferences),
+    );
     if (!this._videoMuted) await room.localParticipant?.setCameraEnabled(true);
     if (!live()) return false;
     syncRemotes();
