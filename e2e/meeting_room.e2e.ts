@@ -183,6 +183,13 @@ for (const vp of viewports) {
       const second = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
       expect(second.joins).toBe(first.joins);
 
+      // B leaves the stage itself: its seat goes on both sides and B must ask again.
+      await visible(secondPage, "meeting-live").getByTestId("meeting-leave-stage-button").click();
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText(
+        "申请开麦",
+      );
+      await expect(aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toHaveCount(0);
+
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();
       await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();
@@ -201,12 +208,12 @@ for (const vp of viewports) {
       expect(after.participants.every((p) => p.status !== "joined")).toBe(true);
     });
 
-    test("B opens the meeting's address without a password: the pre-join room asks for it", async ({
+    test("B opens the meeting's address without a password and joins; a relay drop and a quota warning; A removes B", async ({
       page,
       secondPage,
       server,
     }) => {
-      test.skip(!SHOTS, "screenshots of the pre-join room only");
+      test.setTimeout(90_000);
       const a = uniqueName("rc");
       const b = uniqueName("rd");
       await server.seed({
@@ -239,7 +246,37 @@ for (const vp of viewports) {
       await expect(secondPage.getByTestId("meeting-password-wrong")).toBeVisible();
       await secondPage.keyboard.type("pw-1234");
       await secondPage.keyboard.press("Enter");
-      await expect(visible(secondPage, "meeting-live")).toBeVisible();
+      const bLive = visible(secondPage, "meeting-live");
+      const bStatus = bLive.getByTestId("meeting-status-line");
+      await expect(bStatus).toContainText("已连接");
+      const meetingId = decodeURIComponent(roomPath.split("?")[0]!.slice("/meeting/".length));
+
+      // The relay drops B for a few seconds: B's header leaves "已连接" and comes back through a new token.
+      let tokenGets = 0;
+      secondPage.on("request", (r) => {
+        if (r.method() === "GET" && r.url().includes("/meeting/token")) tokenGets += 1;
+      });
+      await server.post("/__test/rtc/drop", { user: b, ms: 3000 });
+      await expect(bStatus).not.toContainText("已连接");
+      await expect(bStatus).toContainText("已连接", { timeout: 15_000 });
+      expect(tokenGets).toBeGreaterThan(0);
+
+      // The meeting's minutes run low: everyone in the room is told.
+      await server.post("/__test/meetings/quota_warning", { meeting_id: meetingId, minutes_left: 5 });
+      const warning = "参会时长快用完了，约 5 分钟后会议将自动结束。发起人购买流量包后可以继续";
+      await expect(secondPage.getByText(warning)).toBeVisible();
+      await expect(page.getByText(warning)).toBeVisible();
+
+      // A removes B: B is told and leaves the live room.
+      const bRow = visible(page, "meeting-live")
+        .getByTestId("meeting-participant-row")
+        .filter({ hasText: "Bo" });
+      await bRow.getByTestId("meeting-member-kick").click();
+      await page.getByTestId("meeting-kick-confirm").getByRole("button", { name: "移出" }).click();
+      await expect(secondPage.getByText("你已被主持人移出会议")).toBeVisible();
+      await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
+      await expect(page.getByTestId("app-toast").filter({ hasText: "成员已移出" })).toBeVisible();
+      await expect(bRow).toContainText("已移出");
     });
   });
 }

@@ -50,7 +50,12 @@ import {
   isMeetingEndedMessage,
   isSelfNotJoinedError,
 } from "./meeting_room_texts";
-import { memberModerationToast, type StageMemberAction } from "./meeting_stage_actions";
+import {
+  isModeratorOnlyRefusal,
+  keepSelfOffStage,
+  memberModerationToast,
+  type StageMemberAction,
+} from "./meeting_stage_actions";
 
 export type MeetingRoomApi = Pick<
   MeetingService,
@@ -549,7 +554,10 @@ export class MeetingRoomController {
 
   private async applyDetail(raw: MeetingDetail, seq: number): Promise<void> {
     this._detailAppliedSeq = seq;
-    const detail = this._mergeStickyOfflineIntoDetail(raw);
+    const merged = this._mergeStickyOfflineIntoDetail(raw);
+    const kept = keepSelfOffStage(merged, this._currentUserId, this._selfStageExitPending);
+    this._selfStageExitPending = kept.pending;
+    const detail = kept.detail;
     const me = this._findMyParticipant(detail);
     if (detail.status !== "active" && !this._inactiveSeen) {
       this._inactiveSeen = true;
@@ -1481,6 +1489,7 @@ export class MeetingRoomController {
     if (target !== "" && target === this._currentUserId) {
       const approved = flagOf(payload.approve) === true;
       if (approved) {
+        this._selfStageExitPending = false;
         this._micLockedByHost = false;
         // The microphone stays muted until the user chooses to open it.
         if (this._audioMuted) void this.offerMicrophone();
@@ -2042,6 +2051,7 @@ export class MeetingRoomController {
     const me = this._findMyParticipant();
     const moderator = this._isCurrentUserModerator();
     const onStage = flagOf(payload.on_stage) ?? me?.onStage ?? false;
+    if (flagOf(payload.on_stage) !== null) this._selfStageExitPending = !onStage;
     this._micLockedByHost =
       muted &&
       onStage &&
@@ -2125,6 +2135,84 @@ export class MeetingRoomController {
     this.deps.clock.clearTimeout(this._offlineRestoreTimer);
     this._offlineRestoreTimer = null;
     return this._joinMeeting({ silent: true });
+  }
+
+  // ---- the own stage seat ----------------------------------------------------------------------
+
+  /** The user has a stage seat: on the stage, or the host. */
+  _isSelfOnStage(): boolean {
+    const me = this._findMyParticipant();
+    return me !== null && (me.onStage || me.role === "host");
+  }
+
+  /**
+   * "Leave mic": off the stage at once, then the server is told (once more after a quiet re-join when
+   * it says the user is no longer in the meeting). A refusal puts the seat back, except when the
+   * server says only a moderator may act, which leaves the user off the stage.
+   */
+  async _leaveStageSelf(): Promise<void> {
+    const me = this._findMyParticipant();
+    if (!this._detail || !me || this._busy) return;
+    if (me.role === "host") {
+      this.deps.ui.toast(this.t("主持人不能下麦", "主持人不能下麥", "Host cannot leave the stage"));
+      return;
+    }
+    this._applySelfStageLocally(false);
+    this._busy = true;
+    this.rebuild();
+    const post = () =>
+      this.deps.service.setMemberStage(this.meetingId, false, this._currentUserId).catch((error) => {
+        debugLog(`[Meeting] leave stage failed: ${describeError(error)}`);
+        return ApiResponse.localFailure<JsonObject>("");
+      });
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await post();
+      if (this._shouldRestoreAndRetry(res)) {
+        await this._restoreMembership();
+        if (!this.isMounted) return;
+        res = await post();
+      }
+    } finally {
+      this._busy = false;
+      if (this.isMounted) this.rebuild();
+    }
+    if (!this.isMounted) return;
+    if (res.code === 0) {
+      await this._loadMeetingDetail({ silent: true });
+      return;
+    }
+    const message = (res.serverMessage || res.message).trim();
+    if (isModeratorOnlyRefusal(message)) return;
+    this._applySelfStageLocally(true);
+    this.deps.ui.toast(
+      friendlyMeetingError(
+        message,
+        this.t("下麦失败", "下麥失敗", "Failed to leave the stage"),
+        this.deps.language(),
+      ),
+    );
+  }
+
+  /** The own seat in the held detail; leaving it also mutes the own microphone. */
+  _applySelfStageLocally(onStage: boolean): void {
+    const detail = this._detail;
+    if (!detail || this._currentUserId === "") return;
+    this._selfStageExitPending = !onStage;
+    this._detail = detail.copyWith({
+      participants: detail.participants.map((p) =>
+        p.userId === this._currentUserId ? copyParticipant(p, { onStage, mutedAudio: !onStage }) : p,
+      ),
+    });
+    this.rebuild();
+    if (!onStage) void this._muteLocalMediaAfterSelfLeaveStage();
+  }
+
+  async _muteLocalMediaAfterSelfLeaveStage(): Promise<void> {
+    this._micLockedByHost = false;
+    this._setAudioMuted(true);
+    if (this.isMounted) this.rebuild();
+    await this.publishMic();
   }
 
   /** The current user may manage this participant (never themselves, the host, or an admin unless host). */

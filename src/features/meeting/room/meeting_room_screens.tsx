@@ -19,7 +19,7 @@ import {
   meetingStatusText,
   networkLevelText,
 } from "./meeting_room_texts";
-import { EmptyStageSeats, StageSeatFrame } from "./meeting_stage_seats";
+import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
 
 interface ScreenProps {
@@ -568,6 +568,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           <MicIcon off={room._audioMuted} />
           <span>{micLabel}</span>
         </button>
+        <LeaveStageDockButton room={room} t={t} />
         <button
           type="button"
           className="mr-dock__item mr-dock__item--danger"

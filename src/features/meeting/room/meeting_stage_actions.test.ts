@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
-import { meetingParticipantFromJson } from "../../../core/services/api/meeting_models";
+import { MeetingDetail, meetingParticipantFromJson } from "../../../core/services/api/meeting_models";
+import type { JsonObject } from "../../../core/utils/wire_json";
 import { meetingTextFor } from "../widgets/meeting_text";
 import { _livePages, type MeetingRoomUi } from "./meeting_room_controller";
 import { detailJson, fail, ok, participant, roomWorld } from "./meeting_room_test_world";
 import {
   chosenInvites,
   filterInviteCandidates,
+  keepSelfOffStage,
   type StageMemberAction,
   stageMemberActionItems,
   toggleInviteSelection,
@@ -180,5 +182,78 @@ describe("a moderator's actions on a stage member", () => {
     expect(opened).toEqual(["b"]);
     expect(w.calls.filter((c) => /^(mute|stage|kick|chatmute):/.test(c))).toEqual([]);
     room.dispose();
+  });
+});
+
+describe("leaving the stage oneself", () => {
+  async function seated(role = "member") {
+    const w = roomWorld();
+    w.setDetail(
+      detailJson([
+        participant("h", { role: "host", status: "joined", on_stage: true }),
+        participant("me", { role, status: "joined", on_stage: true }),
+      ]),
+    );
+    const room = w.make();
+    room.attach();
+    await w.clock.advance(50);
+    room._setAudioMuted(false);
+    return { w, room };
+  }
+  const stagePosts = (w: ReturnType<typeof roomWorld>) =>
+    w.calls.filter((c) => c === "stage:me:false").length;
+
+  it("is refused to the host, with nothing sent", async () => {
+    const { w, room } = await seated("host");
+    await room._leaveStageSelf();
+    expect(w.toasts.at(-1)).toBe("主持人不能下麦");
+    expect(stagePosts(w)).toBe(0);
+    room.dispose();
+  });
+
+  it.each([
+    ["accepted", () => ok({}), false, null, 1],
+    ["refused", () => fail<JsonObject>("boom"), true, "下麦失败", 1],
+    ["refused to non-moderators", () => fail<JsonObject>("只有主持人或管理员可以操作"), false, null, 1],
+  ] as const)("%s: seat kept %s, toast %s", async (_label, answer, seatedAfter, toast, posts) => {
+    const { w, room } = await seated();
+    w.answers.moderation = answer;
+    const toasts = w.toasts.length;
+    const run = room._leaveStageSelf();
+    // Off the stage and muted at once, before the server answers.
+    expect(room._isSelfOnStage()).toBe(false);
+    expect(room._audioMuted).toBe(true);
+    await run;
+    await w.clock.advance(10);
+    expect(stagePosts(w)).toBe(posts);
+    expect(room._isSelfOnStage()).toBe(seatedAfter);
+    expect(w.toasts.slice(toasts)).toEqual(toast ? [toast] : []);
+    expect(room._busy).toBe(false);
+    room.dispose();
+  });
+
+  it("re-joins quietly and posts once more when the server says the user is not in the meeting", async () => {
+    const { w, room } = await seated();
+    let n = 0;
+    w.answers.moderation = () => (++n === 1 ? fail("仅已入会成员可操作") : ok({}));
+    const joins = w.calls.filter((c) => c.startsWith("join:")).length;
+    await room._leaveStageSelf();
+    expect(stagePosts(w)).toBe(2);
+    expect(w.calls.filter((c) => c.startsWith("join:")).length).toBe(joins + 1);
+    expect(w.toasts).not.toContain("下麦失败");
+    room.dispose();
+  });
+
+  it("a detail that still seats the user keeps them off the stage until the server agrees", () => {
+    const detail = MeetingDetail.fromJson(
+      detailJson([participant("me", { status: "joined", on_stage: true })]),
+      Date.UTC(2026, 0, 1),
+    );
+    const kept = keepSelfOffStage(detail, "me", true);
+    expect(kept.pending).toBe(true);
+    expect(kept.detail.participants[0]).toMatchObject({ onStage: false, mutedAudio: true });
+    const agreed = keepSelfOffStage(kept.detail, "me", true);
+    expect(agreed.pending).toBe(false);
+    expect(keepSelfOffStage(detail, "me", false).detail).toBe(detail);
   });
 });

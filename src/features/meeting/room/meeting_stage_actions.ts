@@ -2,7 +2,11 @@
  * The stage's moderation choices without the screen: who the invite picker lists and how its
  * selection grows, and which actions a moderator gets on a stage member.
  */
-import type { MeetingParticipant } from "../../../core/services/api/meeting_models";
+import {
+  copyParticipant,
+  type MeetingDetail,
+  type MeetingParticipant,
+} from "../../../core/services/api/meeting_models";
 import type { MeetingText } from "../widgets/meeting_text";
 
 export const STAGE_SEAT_COUNT = 8;
@@ -90,4 +94,37 @@ export function memberModerationToast(
   if (kind === "stage")
     return on ? t("已邀请连麦", "已邀請連麥", "Invited to speak") : t("已下麦", "已下麥", "Taken off stage");
   return on ? t("已禁言", "已禁言", "Muted in chat") : t("已解除禁言", "已解除禁言", "Chat unmuted");
+}
+
+/** The server refused because only a moderator may act (the own stage exit then stays). */
+export function isModeratorOnlyRefusal(message: string): boolean {
+  const text = message.trim();
+  return (
+    text.toLowerCase().includes("only host") ||
+    text.includes("只有主持人或管理员") ||
+    text.includes("仅主持人或管理员")
+  );
+}
+
+/**
+ * While the user's own stage exit waits for the server, a loaded detail keeps them off the stage
+ * and muted; once the server shows them off the stage the wait is over.
+ */
+export function keepSelfOffStage(
+  detail: MeetingDetail,
+  userId: string,
+  pending: boolean,
+): { detail: MeetingDetail; pending: boolean } {
+  if (!pending || userId === "") return { detail, pending };
+  const me = detail.participants.find((p) => p.userId === userId);
+  if (!me || me.role === "host") return { detail, pending: false };
+  if (!me.onStage) return { detail, pending: false };
+  return {
+    detail: detail.copyWith({
+      participants: detail.participants.map((p) =>
+        p.userId === userId ? copyParticipant(p, { onStage: false, mutedAudio: true }) : p,
+      ),
+    }),
+    pending: true,
+  };
 }
