@@ -183,11 +183,37 @@ for (const vp of viewports) {
       const second = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
       expect(second.joins).toBe(first.joins);
 
-      // B leaves the stage itself: its seat goes on both sides and B must ask again.
-      await visible(secondPage, "meeting-live").getByTestId("meeting-leave-stage-button").click();
-      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText(
-        "申请开麦",
-      );
+      // B leaves the stage itself while the server is slow: the browser's back waits for it (the
+      // room's entry is put back at once); then B's seat goes on both sides and B must ask again.
+      const bRoom = visible(secondPage, "meeting-live");
+      const bPath = await path(secondPage);
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await secondPage.route("**/meeting/member/stage", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await bRoom.getByTestId("meeting-leave-stage-button").click();
+      await expect(bRoom.getByTestId("meeting-leave-button")).toBeDisabled();
+      await secondPage.evaluate(() => {
+        const w = window as unknown as { __pushes: number };
+        w.__pushes = 0;
+        const push = history.pushState.bind(history);
+        history.pushState = (...args: Parameters<History["pushState"]>) => {
+          w.__pushes += 1;
+          push(...args);
+        };
+        history.back();
+      });
+      const pushes = () => secondPage.evaluate(() => (window as unknown as { __pushes: number }).__pushes);
+      await expect.poll(pushes).toBe(1);
+      await expect.poll(() => path(secondPage)).toBe(bPath);
+      answer();
+      await expect(bRoom.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+      await expect(bRoom.getByTestId("meeting-leave-button")).toBeEnabled();
+      await secondPage.unroute("**/meeting/member/stage");
       await expect(aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toHaveCount(0);
 
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.

@@ -236,6 +236,18 @@ describe("AppNavigator page stack", () => {
     nav.pop();
     await nav.idle();
     expect(nav.stackNames()).toEqual(["chats"]);
+    // Also above a parent rebuilt from the address (no history entry of its own beneath).
+    void nav.push("/chat/9");
+    await nav.idle();
+    nav.go("/wallet/recharge");
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["wallet", "recharge"]);
+    const releaseRecharge = nav.guardBack(nav.topRoute()!.id, () => true);
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["wallet", "recharge"]);
+    expect(nav.location).toBe("/wallet/recharge");
+    releaseRecharge();
   });
 
   it("ends a sixth chained redirect on the error page, logged", async () => {

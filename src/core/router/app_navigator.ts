@@ -589,8 +589,9 @@ export class AppNavigator {
       if (top.onBackBlocked) queueMicrotask(top.onBackBlocked);
       return;
     }
-    if (index >= 0 && index === flat.length - 2 && top && top.type !== "shell" && this.heldBack(top)) {
-      // A page busy with something that must not be cut off is put back the same way.
+    if (top && top.type !== "shell" && top.key !== key && this.heldBack(top)) {
+      // A page busy with something that must not be cut off is put back the same way, wherever the
+      // history went (also past a parent rebuilt beneath it, which has no history entry).
       this.intent = { kind: "reblock", entry: top };
       this.enqueue(async () => {
         if (top.type === "route") await this.router.navigate(top.state.uri);
