@@ -19,6 +19,7 @@ import {
   meetingStatusText,
   networkLevelText,
 } from "./meeting_room_texts";
+import { stageSeatOrder } from "./meeting_stage_actions";
 import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
 
@@ -259,12 +260,9 @@ function LiveHeader({
   );
 }
 
-/** The seats: the host first, then the others on stage. */
+/** The seats: the host first, then the others on stage by join time; at most eight. */
 export function stageParticipants(detail: MeetingDetail): MeetingParticipant[] {
-  const present = detail.participants.filter(
-    (p) => (p.status === "joined" || p.status === "offline") && (p.onStage || p.role === "host"),
-  );
-  return [...present.filter((p) => p.role === "host"), ...present.filter((p) => p.role !== "host")];
+  return stageSeatOrder(detail.participants);
 }
 
 function StageGrid({

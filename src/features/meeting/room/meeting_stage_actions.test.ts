@@ -11,6 +11,7 @@ import {
   keepSelfOffStage,
   type StageMemberAction,
   stageMemberActionItems,
+  stageSeatOrder,
   toggleInviteSelection,
 } from "./meeting_stage_actions";
 
@@ -18,6 +19,24 @@ afterEach(() => _livePages.clear());
 
 const member = (id: string, name: string, fields = {}) =>
   meetingParticipantFromJson({ user_id: id, user_name: name, status: "joined", ...fields });
+
+describe("the stage seats", () => {
+  it("seat hosts first, then by join time (none first), present members only, at most eight", () => {
+    const at = (min: number) => `2026-01-01T10:${String(min).padStart(2, "0")}:00Z`;
+    const seated = Array.from({ length: 8 }, (_, i) =>
+      member(`m${i}`, `M${i}`, { on_stage: true, joined_at: at(20 - i) }),
+    );
+    const order = stageSeatOrder([
+      ...seated,
+      member("late-host", "H2", { role: "host", joined_at: at(30) }),
+      member("host", "H", { role: "host", status: "offline", joined_at: at(5) }),
+      member("gone", "G", { on_stage: true, status: "left" }),
+      member("early", "E", { on_stage: true }),
+      member("audience", "A"),
+    ]).map((p) => p.userId);
+    expect(order).toEqual(["host", "late-host", "early", "m7", "m6", "m5", "m4", "m3"]);
+  });
+});
 
 describe("the invite picker's rules", () => {
   const list = [member("u1", "Alice"), member("U2", "bob"), member("x3", "")];

@@ -128,3 +128,16 @@ export function keepSelfOffStage(
     pending: true,
   };
 }
+
+/**
+ * The stage seats: present members on the stage and the host; a host before the others, then by
+ * join time (none counts as 0), the first eight.
+ */
+export function stageSeatOrder(participants: readonly MeetingParticipant[]): MeetingParticipant[] {
+  const seated = participants.filter(
+    (p) => (p.status === "joined" || p.status === "offline") && (p.onStage || p.role === "host"),
+  );
+  const host = (p: MeetingParticipant) => (p.role === "host" ? 0 : 1);
+  const joined = (p: MeetingParticipant) => p.joinedAt?.getTime() ?? 0;
+  return [...seated].sort((a, b) => host(a) - host(b) || joined(a) - joined(b)).slice(0, STAGE_SEAT_COUNT);
+}
