@@ -1132,7 +1132,8 @@ export class MeetingRoomController {
     };
     this._liveKitListener = room.listen({
       connected: () => {
-        if (!live()) return;
+        // During the join itself, the join marks the room connected once the microphone is set.
+        if (!live() || this._rtcJoinInFlight) return;
         this.markConnected();
         this.rebuild();
       },
