@@ -40,7 +40,8 @@ for (const vp of viewports) {
       await signIn(page, a, START);
       await signIn(secondPage, b, START);
       const shot = async (p: Page, name: string) => {
-        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+        if (SHOTS)
+          await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png`, animations: "disabled" });
       };
 
       // A creates a meeting with a password and lands in the live room, joined by itself.
@@ -107,8 +108,22 @@ for (const vp of viewports) {
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
 
-      // A invites B onto the stage; a moderator's unmute only asks B, and "保持静音" keeps B muted.
-      await bRow.getByTestId("meeting-member-stage").click();
+      // A invites B onto the stage from an empty seat, through the picker's search;
+      // a moderator's unmute only asks B, and "保持静音" keeps B muted.
+      await aLive.getByTestId("meeting-seat-empty").first().click();
+      const picker = page.getByTestId("meeting-invite-picker");
+      await expect(picker.getByTestId("meeting-invite-submit")).toBeDisabled();
+      await picker.getByTestId("meeting-invite-search").click();
+      await page.keyboard.type("zz");
+      await expect(picker).toContainText("没有匹配的成员");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.type("bo");
+      await picker.getByTestId("meeting-invite-row").filter({ hasText: "Bo" }).click();
+      await expect(picker.getByTestId("meeting-invite-submit")).toHaveText("邀请连麦（1）");
+      await shot(page, "invite_picker");
+      await picker.getByTestId("meeting-invite-submit").click();
+      await expect(page.getByText("已邀请 1 人连麦")).toBeVisible();
       await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toBeVisible();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
       await bRow.getByTestId("meeting-member-mute").click();
@@ -118,11 +133,17 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
       await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
 
-      // B opens the microphone itself, A mutes it from B's row: B must ask.
+      // B opens the microphone itself, A mutes it from B's seat: B must ask.
       await bLive.getByTestId("meeting-mic-button").click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
       await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("静音");
-      await bRow.getByTestId("meeting-member-mute").click();
+      if (SHOTS) await expect(page.getByText("成员状态已更新")).toHaveCount(0);
+      await aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" }).click();
+      const memberSheet = page.getByTestId("meeting-stage-member-sheet");
+      await expect(memberSheet.getByRole("heading")).toHaveText("Bo");
+      await shot(page, "stage_member_sheet");
+      await memberSheet.getByRole("button", { name: "静音", exact: true }).click();
+      await expect(page.getByText("成员状态已更新")).toBeVisible();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
 
       // B asks to speak; A approves; B is asked and opens the microphone only by "开麦".
@@ -162,6 +183,39 @@ for (const vp of viewports) {
       const second = (await server.post<Expiry>("/__test/rtc/expire_token", { user: b }))!;
       expect(second.joins).toBe(first.joins);
 
+      // B leaves the stage itself while the server is slow: the browser's back waits for it (the
+      // room's entry is put back at once); then B's seat goes on both sides and B must ask again.
+      const bRoom = visible(secondPage, "meeting-live");
+      const bPath = await path(secondPage);
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await secondPage.route("**/meeting/member/stage", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await bRoom.getByTestId("meeting-leave-stage-button").click();
+      await expect(bRoom.getByTestId("meeting-leave-button")).toBeDisabled();
+      await secondPage.evaluate(() => {
+        const w = window as unknown as { __pushes: number };
+        w.__pushes = 0;
+        const push = history.pushState.bind(history);
+        history.pushState = (...args: Parameters<History["pushState"]>) => {
+          w.__pushes += 1;
+          push(...args);
+        };
+        history.back();
+      });
+      const pushes = () => secondPage.evaluate(() => (window as unknown as { __pushes: number }).__pushes);
+      await expect.poll(pushes).toBe(1);
+      await expect.poll(() => path(secondPage)).toBe(bPath);
+      answer();
+      await expect(bRoom.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+      await expect(bRoom.getByTestId("meeting-leave-button")).toBeEnabled();
+      await secondPage.unroute("**/meeting/member/stage");
+      await expect(aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toHaveCount(0);
+
       // A ends the meeting: A sees the ended overview, B's live room closes to it too.
       await aLive.getByTestId("meeting-end-button").click();
       await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();
@@ -180,12 +234,12 @@ for (const vp of viewports) {
       expect(after.participants.every((p) => p.status !== "joined")).toBe(true);
     });
 
-    test("B opens the meeting's address without a password: the pre-join room asks for it", async ({
+    test("B opens the meeting's address without a password and joins; a relay drop and a quota warning; A removes B", async ({
       page,
       secondPage,
       server,
     }) => {
-      test.skip(!SHOTS, "screenshots of the pre-join room only");
+      test.setTimeout(90_000);
       const a = uniqueName("rc");
       const b = uniqueName("rd");
       await server.seed({
@@ -218,7 +272,37 @@ for (const vp of viewports) {
       await expect(secondPage.getByTestId("meeting-password-wrong")).toBeVisible();
       await secondPage.keyboard.type("pw-1234");
       await secondPage.keyboard.press("Enter");
-      await expect(visible(secondPage, "meeting-live")).toBeVisible();
+      const bLive = visible(secondPage, "meeting-live");
+      const bStatus = bLive.getByTestId("meeting-status-line");
+      await expect(bStatus).toContainText("已连接");
+      const meetingId = decodeURIComponent(roomPath.split("?")[0]!.slice("/meeting/".length));
+
+      // The relay drops B for a few seconds: B's header leaves "已连接" and comes back through a new token.
+      let tokenGets = 0;
+      secondPage.on("request", (r) => {
+        if (r.method() === "GET" && r.url().includes("/meeting/token")) tokenGets += 1;
+      });
+      await server.post("/__test/rtc/drop", { user: b, ms: 3000 });
+      await expect(bStatus).not.toContainText("已连接");
+      await expect(bStatus).toContainText("已连接", { timeout: 15_000 });
+      expect(tokenGets).toBeGreaterThan(0);
+
+      // The meeting's minutes run low: everyone in the room is told.
+      await server.post("/__test/meetings/quota_warning", { meeting_id: meetingId, minutes_left: 5 });
+      const warning = "参会时长快用完了，约 5 分钟后会议将自动结束。发起人购买流量包后可以继续";
+      await expect(secondPage.getByText(warning)).toBeVisible();
+      await expect(page.getByText(warning)).toBeVisible();
+
+      // A removes B: B is told and leaves the live room.
+      const bRow = visible(page, "meeting-live")
+        .getByTestId("meeting-participant-row")
+        .filter({ hasText: "Bo" });
+      await bRow.getByTestId("meeting-member-kick").click();
+      await page.getByTestId("meeting-kick-confirm").getByRole("button", { name: "移出" }).click();
+      await expect(secondPage.getByText("你已被主持人移出会议")).toBeVisible();
+      await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
+      await expect(page.getByTestId("app-toast").filter({ hasText: "成员已移出" })).toBeVisible();
+      await expect(bRow).toContainText("已移出");
     });
   });
 }

@@ -51,7 +51,8 @@ import { teamMembersOf } from "./teams";
  *
  * Test API (under /__test/meetings): seed, end {meeting_id, end_reason?}, rename, quota {user, quota},
  * personal {user, meeting_no?}, get {meeting_id} (the stored meeting with its participants and how
- * many times each posted "/meeting/join").
+ * many times each posted "/meeting/join"),
+ * quota_warning {meeting_id, minutes_left} ("meeting_quota_warning" to the members present).
  */
 type Role = "host" | "admin" | "member";
 type Status = "invited" | "joined" | "offline" | "left" | "kicked";
@@ -1104,6 +1105,20 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
       request.body,
     );
     areaOf(state).quotas.set(user(body.user).id, body.quota);
+    return ok(null);
+  });
+  app.post("/__test/meetings/quota_warning", async (request) => {
+    const body = parseBody(
+      z.object({ meeting_id: z.string(), minutes_left: z.number().int().min(0) }),
+      request.body,
+    );
+    const meeting = find(body.meeting_id);
+    for (const p of meeting.participants.values())
+      if (present(p))
+        hub?.sendToUser(p.userId, {
+          type: "meeting_quota_warning",
+          data: { meeting_id: meeting.id, minutes_left: body.minutes_left },
+        });
     return ok(null);
   });
   app.post("/__test/meetings/personal", async (request) => {

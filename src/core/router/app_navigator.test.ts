@@ -208,6 +208,48 @@ describe("AppNavigator page stack", () => {
     expect(blocked).toHaveBeenCalledTimes(1);
   });
 
+  it("holds the browser's back on a guarded route page only while its guard says so", async () => {
+    const { nav } = track(makeNavigator("/home"));
+    await started(nav);
+    void nav.push("/chat/7");
+    await nav.idle();
+    const id = nav.topRoute()!.id;
+    let busy = true;
+    const blocked = vi.fn();
+    const release = nav.guardBack(id, () => busy, blocked);
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["chats", "chatDetail"]);
+    expect(nav.location).toBe("/chat/7");
+    expect(blocked).toHaveBeenCalledTimes(1);
+    // Once the work is over, back leaves as always (and once more after release, with no guard).
+    busy = false;
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["chats"]);
+    expect(nav.location).toBe("/home");
+    release();
+    void nav.push("/chat/8");
+    await nav.idle();
+    // A guard never holds our own pops.
+    nav.guardBack(nav.topRoute()!.id, () => true);
+    nav.pop();
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["chats"]);
+    // Also above a parent rebuilt from the address (no history entry of its own beneath).
+    void nav.push("/chat/9");
+    await nav.idle();
+    nav.go("/wallet/recharge");
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["wallet", "recharge"]);
+    const releaseRecharge = nav.guardBack(nav.topRoute()!.id, () => true);
+    await nav.router.navigate(-1);
+    await nav.idle();
+    expect(nav.stackNames()).toEqual(["wallet", "recharge"]);
+    expect(nav.location).toBe("/wallet/recharge");
+    releaseRecharge();
+  });
+
   it("ends a sixth chained redirect on the error page, logged", async () => {
     const logs = captureLogs();
     try {

@@ -134,7 +134,7 @@ export interface AppNavigatorOptions {
 type Intent =
   | { kind: "push"; args: unknown; settle: (result: unknown) => void }
   | { kind: "pageless"; entry: PagelessEntry }
-  | { kind: "reblock"; entry: PagelessEntry }
+  | { kind: "reblock"; entry: PageEntry }
   | { kind: "branch"; index: number }
   | { kind: "go" }
   | { kind: "back"; expectedTop: PageEntry | null }
@@ -162,6 +162,8 @@ export class AppNavigator {
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
   private readonly unsubscribe: () => void;
+  /** Entries (by id) that hold the browser's back while their guard answers true. */
+  private readonly backGuards = new Map<number, { holds: () => boolean; onBlocked?: () => void }>();
 
   constructor(options: AppNavigatorOptions) {
     this.rule = options.redirect;
@@ -436,6 +438,18 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * While `holds` answers true, the browser's back leaves the entry with this id on top (its history
+   * entry is put back, as for a `blockBack` page); our own pops are not held. Returns the release.
+   */
+  guardBack(id: number, holds: () => boolean, onBlocked?: () => void): () => void {
+    const guard = onBlocked ? { holds, onBlocked } : { holds };
+    this.backGuards.set(id, guard);
+    return () => {
+      if (this.backGuards.get(id) === guard) this.backGuards.delete(id);
+    };
+  }
+
   /** Resolves when every queued navigation has completed. */
   idle(): Promise<void> {
     return this.queue.then(() => undefined);
@@ -575,6 +589,18 @@ export class AppNavigator {
       if (top.onBackBlocked) queueMicrotask(top.onBackBlocked);
       return;
     }
+    if (top && top.type !== "shell" && top.key !== key && this.heldBack(top)) {
+      // A page busy with something that must not be cut off is put back the same way, wherever the
+      // history went (also past a parent rebuilt beneath it, which has no history entry).
+      this.intent = { kind: "reblock", entry: top };
+      this.enqueue(async () => {
+        if (top.type === "route") await this.router.navigate(top.state.uri);
+        else await this.router.navigate(this.location, { state: { [PAGELESS_STATE]: top.id } });
+      });
+      const onBlocked = this.backGuards.get(top.id)?.onBlocked;
+      if (onBlocked) queueMicrotask(onBlocked);
+      return;
+    }
     if (index >= 0) {
       for (const entry of flat.slice(index + 1).reverse()) {
         if (entry.type === "shell") continue;
@@ -592,6 +618,17 @@ export class AppNavigator {
       return;
     }
     this.rebuild(key, uri, limit);
+  }
+
+  private heldBack(entry: PageEntry): boolean {
+    const guard = this.backGuards.get(entry.id);
+    if (!guard) return false;
+    try {
+      return guard.holds();
+    } catch (error) {
+      debugLog(`[Router] Back guard failed: ${describeError(error)}`);
+      return false;
+    }
   }
 
   private pushRoute(

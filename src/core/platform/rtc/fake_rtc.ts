@@ -20,8 +20,10 @@ import type {
 } from "./rtc_audio_mixing";
 import {
   emptyVideoBox,
+  type RtcAudioCaptureOptions,
   type RtcAudioProfile,
   type RtcChannelProfile,
+  type RtcConnectionQuality,
   type RtcConnectionState,
   type RtcEngine,
   type RtcEngineEventHandler,
@@ -32,6 +34,7 @@ import {
   type RtcRemoteParticipant,
   type RtcRoom,
   type RtcRoomListener,
+  type RtcRoomOptions,
   type RtcTrack,
   type RtcTrackPublication,
 } from "./rtc_types";
@@ -539,6 +542,9 @@ class FakeTrack implements RtcTrack {
 class FakeRemoteParticipant implements RtcRemoteParticipant {
   videoTrack: FakeTrack | null = null;
   audioTrack: FakeTrack;
+  /** The microphone was published once; after that turning it off mutes the publication. */
+  micPublished = false;
+  micOn = false;
 
   constructor(readonly identity: string) {
     this.audioTrack = new FakeTrack("audio", true, identity);
@@ -547,19 +553,27 @@ class FakeRemoteParticipant implements RtcRemoteParticipant {
   videoPublications(): RtcTrackPublication[] {
     return this.videoTrack ? [{ kind: "video", track: this.videoTrack, isMuted: false }] : [];
   }
+
+  microphonePublication(): RtcTrackPublication | null {
+    return this.micPublished ? { kind: "audio", track: this.audioTrack, isMuted: !this.micOn } : null;
+  }
 }
 
 class FakeLocalParticipant implements RtcLocalParticipant {
   microphone = false;
   camera: FakeTrack | null = null;
+  connectionQuality: RtcConnectionQuality = "unknown";
+  /** The capture options of the last microphone enable. */
+  capture: RtcAudioCaptureOptions | null = null;
 
   constructor(
     private readonly room: FakeRtcRoom,
     readonly identity: string,
   ) {}
 
-  async setMicrophoneEnabled(enabled: boolean): Promise<void> {
+  async setMicrophoneEnabled(enabled: boolean, capture?: RtcAudioCaptureOptions): Promise<void> {
     this.microphone = enabled;
+    if (enabled && capture) this.capture = { ...capture };
     this.room.publish();
   }
 
@@ -583,7 +597,11 @@ export class FakeRtcRoom implements RtcRoom {
   private videoInput: string | null = "fake-camera-front";
   speakerOn = false;
 
-  constructor(private readonly options: Required<FakeRtcOptions>) {}
+  constructor(
+    private readonly options: Required<FakeRtcOptions>,
+    /** What the room was built with, for tests to read. */
+    readonly roomOptions: RtcRoomOptions | null = null,
+  ) {}
 
   get localParticipant(): RtcLocalParticipant | null {
     return this.local;
@@ -622,15 +640,17 @@ export class FakeRtcRoom implements RtcRoom {
           this.local ??= new FakeLocalParticipant(this, self.identity);
           this.remotes.clear();
           for (const peer of peers) this.remotes.set(peer.identity, this.remoteOf(peer));
+          this.setQuality("excellent");
           if (rejoin) {
             this.publish();
             this.emit((l) => l.reconnected?.());
             for (const p of this.remotes.values()) this.announce(p);
-          }
+          } else this.emit((l) => l.connected?.());
         },
         peerJoined: (peer) => {
           const participant = this.remoteOf(peer);
           this.remotes.set(peer.identity, participant);
+          this.emit((l) => l.participantConnected?.(participant));
           this.announce(participant);
         },
         peerLeft: (peer) => {
@@ -641,6 +661,7 @@ export class FakeRtcRoom implements RtcRoom {
         peerMedia: (peer) => {
           const participant = this.remotes.get(peer.identity);
           if (!participant) return;
+          this.syncMicrophone(participant, peer.audio);
           if (peer.video && !participant.videoTrack) {
             participant.videoTrack = new FakeTrack("video", true, peer.identity);
             const track = participant.videoTrack;
@@ -653,6 +674,7 @@ export class FakeRtcRoom implements RtcRoom {
         },
         lost: () => {
           this.remotes.clear();
+          this.setQuality("lost");
           this.emit((l) => l.reconnecting?.());
         },
       },
@@ -669,8 +691,31 @@ export class FakeRtcRoom implements RtcRoom {
     }
   }
 
+  private setQuality(quality: RtcConnectionQuality): void {
+    const local = this.local;
+    if (!local || local.connectionQuality === quality) return;
+    local.connectionQuality = quality;
+    this.emit((l) => l.connectionQualityChanged?.(quality, local.identity, true));
+  }
+
+  /** A peer's microphone: first published, then muted and unmuted. */
+  private syncMicrophone(participant: FakeRemoteParticipant, on: boolean): void {
+    if (!participant.micPublished) {
+      if (!on) return;
+      participant.micPublished = true;
+      participant.micOn = true;
+      this.emit((l) => l.trackPublished?.("audio", participant));
+      return;
+    }
+    if (participant.micOn === on) return;
+    participant.micOn = on;
+    this.emit((l) => (on ? l.trackUnmuted?.("audio", participant) : l.trackMuted?.("audio", participant)));
+  }
+
   private remoteOf(peer: RelayPeer): FakeRemoteParticipant {
     const participant = new FakeRemoteParticipant(peer.identity);
+    participant.micPublished = peer.audio;
+    participant.micOn = peer.audio;
     if (peer.video) participant.videoTrack = new FakeTrack("video", true, peer.identity);
     return participant;
   }
@@ -719,6 +764,6 @@ export function fakeRtcFactory(options: FakeRtcOptions): RtcFactory {
   return {
     preload: async () => undefined,
     createEngine: () => new FakeRtcEngine(full),
-    createRoom: () => new FakeRtcRoom(full),
+    createRoom: (roomOptions) => new FakeRtcRoom(full, roomOptions ?? null),
   };
 }

@@ -6,14 +6,15 @@
  */
 import type * as LiveKit from "livekit-client";
 import { debugLog, describeError } from "../../logging/logger";
-import { liveKitMeetingRoomOptions } from "./livekit_room_options";
-import type { RtcRoomAudioOptions } from "./rtc_audio_mixing";
 import {
   attachedVideoBox,
+  type RtcAudioCaptureOptions,
+  type RtcConnectionQuality,
   type RtcLocalParticipant,
   type RtcRemoteParticipant,
   type RtcRoom,
   type RtcRoomListener,
+  type RtcRoomOptions,
   type RtcTrack,
   type RtcTrackPublication,
 } from "./rtc_types";
@@ -76,7 +77,63 @@ function remoteOf(participant: LiveKit.RemoteParticipant): RtcRemoteParticipant 
     identity: participant.identity,
     videoPublications: () =>
       [...participant.videoTrackPublications.values()].map((pub) => publicationOf(pub, true)),
+    microphonePublication: () => {
+      for (const pub of participant.audioTrackPublications.values())
+        if (pub.source === ("microphone" as LiveKit.Track.Source)) return publicationOf(pub, true);
+      return null;
+    },
   };
+}
+
+const QUALITIES: readonly RtcConnectionQuality[] = ["excellent", "good", "poor", "lost"];
+
+export function qualityOf(quality: unknown): RtcConnectionQuality {
+  return QUALITIES.find((q) => q === quality) ?? "unknown";
+}
+
+/** The browser's capture constraints; the high-pass filter and typing-noise detection have none. */
+export function liveKitAudioCapture(capture: RtcAudioCaptureOptions): LiveKit.AudioCaptureOptions {
+  return {
+    noiseSuppression: capture.noiseSuppression,
+    echoCancellation: capture.echoCancellation,
+    autoGainControl: capture.autoGainControl,
+  };
+}
+
+/** The client's room options from the seam's; without any, adaptive stream and dynacast stay off. */
+export function liveKitRoomOptions(options: RtcRoomOptions | null): Partial<LiveKit.RoomOptions> {
+  const out: Partial<LiveKit.RoomOptions> = {
+    adaptiveStream: options?.adaptiveStream ?? false,
+    dynacast: options?.dynacast ?? false,
+  };
+  if (!options) return out;
+  const publish: LiveKit.TrackPublishDefaults = {};
+  const camera = options.cameraCapture;
+  if (camera) {
+    out.videoCaptureDefaults = {
+      resolution: { width: camera.width, height: camera.height, frameRate: camera.maxFramerate },
+      ...(camera.facingMode ? { facingMode: camera.facingMode } : {}),
+    };
+    publish.videoEncoding = { maxBitrate: camera.maxBitrate, maxFramerate: camera.maxFramerate };
+  }
+  const screen = options.screenShareCapture;
+  if (screen)
+    publish.screenShareEncoding = { maxBitrate: screen.maxBitrate, maxFramerate: screen.maxFramerate };
+  if (options.audioCapture) out.audioCaptureDefaults = liveKitAudioCapture(options.audioCapture);
+  const video = options.videoPublish;
+  if (video) {
+    publish.videoCodec = video.codec;
+    publish.simulcast = video.simulcast;
+    publish.backupCodec = video.backupCodec ? { codec: video.backupCodec.codec } : false;
+  }
+  const audio = options.audioPublish;
+  if (audio) {
+    publish.dtx = audio.dtx;
+    publish.red = audio.red;
+    publish.audioPreset = { maxBitrate: audio.maxBitrate };
+  }
+  out.publishDefaults = publish;
+  return out;
 }
 
 export class LiveKitRtcRoom implements RtcRoom {
@@ -86,7 +143,10 @@ export class LiveKitRtcRoom implements RtcRoom {
   private readonly audioElements = new Map<LiveKit.Track, HTMLMediaElement>();
   speakerOn = false;
 
-  constructor(private readonly load: LiveKitModuleLoader = loadLiveKitSdk) {}
+  constructor(
+    private readonly load: LiveKitModuleLoader = loadLiveKitSdk,
+    private readonly options: RtcRoomOptions | null = null,
+  ) {}
 
   private emit(run: (listener: RtcRoomListener) => void): void {
     for (const listener of [...this.listeners]) {
@@ -109,8 +169,9 @@ export class LiveKitRtcRoom implements RtcRoom {
     const local = room.localParticipant;
     return {
       identity: local.identity,
-      setMicrophoneEnabled: async (enabled) => {
-        await local.setMicrophoneEnabled(enabled);
+      connectionQuality: qualityOf(local.connectionQuality),
+      setMicrophoneEnabled: async (enabled, capture) => {
+        await local.setMicrophoneEnabled(enabled, capture ? liveKitAudioCapture(capture) : undefined);
       },
       setCameraEnabled: async (enabled) => {
         const pub = await local.setCameraEnabled(enabled);
@@ -125,12 +186,10 @@ export class LiveKitRtcRoom implements RtcRoom {
     return this.room ? [...this.room.remoteParticipants.values()].map(remoteOf) : [];
   }
 
-  async connect(url: string, token: string, audio?: RtcRoomAudioOptions): Promise<void> {
+  async connect(url: string, token: string): Promise<void> {
     const sdk = await this.load();
     this.sdk = sdk;
-    const room = new sdk.Room(
-      audio ? liveKitMeetingRoomOptions(audio) : { adaptiveStream: false, dynacast: false },
-    );
+    const room = new sdk.Room(liveKitRoomOptions(this.options));
     this.room = room;
     const { RoomEvent } = sdk;
     room.on(RoomEvent.TrackSubscribed, (track, _pub, participant) => {
@@ -143,6 +202,36 @@ export class LiveKitRtcRoom implements RtcRoom {
     });
     room.on(RoomEvent.ParticipantDisconnected, (participant) =>
       this.emit((l) => l.participantDisconnected?.(remoteOf(participant))),
+    );
+    room.on(RoomEvent.Connected, () => this.emit((l) => l.connected?.()));
+    room.on(RoomEvent.ParticipantConnected, (participant) =>
+      this.emit((l) => l.participantConnected?.(remoteOf(participant))),
+    );
+    const remote = (participant: LiveKit.Participant) =>
+      participant === room.localParticipant ? null : remoteOf(participant as LiveKit.RemoteParticipant);
+    const kindOf = (pub: LiveKit.TrackPublication) => (pub.kind === "video" ? "video" : "audio");
+    room.on(RoomEvent.TrackMuted, (pub, participant) => {
+      const who = remote(participant);
+      if (who) this.emit((l) => l.trackMuted?.(kindOf(pub), who));
+    });
+    room.on(RoomEvent.TrackUnmuted, (pub, participant) => {
+      const who = remote(participant);
+      if (who) this.emit((l) => l.trackUnmuted?.(kindOf(pub), who));
+    });
+    room.on(RoomEvent.TrackPublished, (pub, participant) =>
+      this.emit((l) => l.trackPublished?.(kindOf(pub), remoteOf(participant))),
+    );
+    room.on(RoomEvent.TrackUnpublished, (pub, participant) =>
+      this.emit((l) => l.trackUnpublished?.(kindOf(pub), remoteOf(participant))),
+    );
+    room.on(RoomEvent.ConnectionQualityChanged, (quality, participant) =>
+      this.emit((l) =>
+        l.connectionQualityChanged?.(
+          qualityOf(quality),
+          participant.identity,
+          participant === room.localParticipant,
+        ),
+      ),
     );
     room.on(RoomEvent.Reconnecting, () => this.emit((l) => l.reconnecting?.()));
     room.on(RoomEvent.Reconnected, () => this.emit((l) => l.reconnected?.()));

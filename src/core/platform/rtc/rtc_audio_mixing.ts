@@ -57,8 +57,3 @@ export interface RtcMeetingAudio {
   /** The file's length in ms; 0 while unknown. */
   getAudioMixingDuration(): Promise<number>;
 }
-
-/** What a meeting chooses for a LiveKit-shaped room's microphone capture. */
-export interface RtcRoomAudioOptions {
-  noiseSuppression: boolean;
-}

@@ -14,6 +14,6 @@ export function sdkRtcFactory(): RtcFactory {
       }
     },
     createEngine: () => new AgoraRtcEngine(),
-    createRoom: () => new LiveKitRtcRoom(),
+    createRoom: (options) => new LiveKitRtcRoom(loadLiveKitSdk, options ?? null),
   };
 }

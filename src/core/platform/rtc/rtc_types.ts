@@ -5,12 +5,7 @@
  * SDKs (loaded on first use) or the fake linked through the local server's relay.
  */
 import { createElement, type ReactElement } from "react";
-import type {
-  RtcAudioMixingReason,
-  RtcAudioMixingState,
-  RtcMeetingAudio,
-  RtcRoomAudioOptions,
-} from "./rtc_audio_mixing";
+import type { RtcAudioMixingReason, RtcAudioMixingState, RtcMeetingAudio } from "./rtc_audio_mixing";
 
 /** A drawn video view (a React element), as the call page shows it. */
 export type RtcView = ReactElement;
@@ -103,9 +98,48 @@ export interface RtcTrackPublication {
   readonly isMuted: boolean;
 }
 
+/** A participant's link quality as the room measures it. */
+export type RtcConnectionQuality = "excellent" | "good" | "poor" | "lost" | "unknown";
+
+/** The microphone's capture processing; what a platform cannot set keeps its defaults. */
+export interface RtcAudioCaptureOptions {
+  noiseSuppression: boolean;
+  echoCancellation: boolean;
+  autoGainControl: boolean;
+  highPassFilter: boolean;
+  typingNoiseDetection: boolean;
+}
+
+export interface RtcVideoCaptureOptions {
+  width: number;
+  height: number;
+  maxFramerate: number;
+  /** Bits per second. */
+  maxBitrate: number;
+  facingMode?: "user" | "environment";
+}
+
+/** What a LiveKit-shaped room is built with (the client's defaults for anything left out). */
+export interface RtcRoomOptions {
+  cameraCapture?: RtcVideoCaptureOptions;
+  screenShareCapture?: RtcVideoCaptureOptions;
+  audioCapture?: RtcAudioCaptureOptions;
+  videoPublish?: {
+    codec: "vp8";
+    simulcast: boolean;
+    backupCodec: { codec: "vp8"; simulcast: boolean } | null;
+  };
+  /** `maxBitrate` in bits per second. */
+  audioPublish?: { dtx: boolean; red: boolean; maxBitrate: number };
+  adaptiveStream?: boolean;
+  dynacast?: boolean;
+}
+
 export interface RtcLocalParticipant {
   readonly identity: string;
-  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  /** The last measured quality of the own link ("unknown" before the first). */
+  readonly connectionQuality: RtcConnectionQuality;
+  setMicrophoneEnabled(enabled: boolean, capture?: RtcAudioCaptureOptions): Promise<void>;
   setCameraEnabled(enabled: boolean): Promise<RtcTrackPublication | null>;
   videoPublications(): readonly RtcTrackPublication[];
 }
@@ -113,6 +147,8 @@ export interface RtcLocalParticipant {
 export interface RtcRemoteParticipant {
   readonly identity: string;
   videoPublications(): readonly RtcTrackPublication[];
+  /** The microphone's publication (muted while the microphone is off), null while none is published. */
+  microphonePublication(): RtcTrackPublication | null;
 }
 
 export interface RtcRoomListener {
@@ -122,12 +158,22 @@ export interface RtcRoomListener {
   reconnecting?(): void;
   reconnected?(): void;
   disconnected?(reason: string): void;
+  /** The first connect went through. */
+  connected?(): void;
+  participantConnected?(participant: RtcRemoteParticipant): void;
+  /** A remote publication was muted, unmuted, published or unpublished. */
+  trackMuted?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  trackUnmuted?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  trackPublished?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  trackUnpublished?(kind: RtcTrackKind, participant: RtcRemoteParticipant): void;
+  /** A participant's link quality changed; `isLocal` for the own link. */
+  connectionQualityChanged?(quality: RtcConnectionQuality, identity: string, isLocal: boolean): void;
 }
 
 /** LiveKit-shaped: connect with a URL and token, participants, tracks and room events. */
 export interface RtcRoom {
   /** A meeting passes its capture choices; the room then runs with the meeting's options. */
-  connect(url: string, token: string, audio?: RtcRoomAudioOptions): Promise<void>;
+  connect(url: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
   /** Listens to the room; answers the function that stops it. */
   listen(listener: RtcRoomListener): () => void;
@@ -144,7 +190,8 @@ export interface RtcFactory {
   /** Loads what the engines need ahead of a join (the SDK modules); never fails. */
   preload(provider: "agora" | "livekit"): Promise<void>;
   createEngine(): RtcEngine;
-  createRoom(): RtcRoom;
+  /** A room built with these options (the client's defaults without). */
+  createRoom(options?: RtcRoomOptions): RtcRoom;
 }
 
 /** A stable 31-bit number for a LiveKit identity (FNV-1a), the call's `remoteUid` in LiveKit calls. */

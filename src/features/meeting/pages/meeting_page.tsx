@@ -31,6 +31,7 @@ import {
 } from "../room/meeting_room_dialogs";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { meetingRtcFactory } from "../room/meeting_rtc";
+import { showInvitePicker, showStageMemberSheet } from "../room/meeting_stage_sheets";
 import { meetingServiceProvider } from "../services/meeting_service";
 import { showMeetingPasswordDialog } from "../widgets/meeting_dialogs";
 import type { MeetingRouteArgs } from "../widgets/meeting_open";
@@ -137,11 +138,17 @@ export function MeetingPage(props: MeetingPageProps) {
         askToUnmute: () => showUnmuteInvitation(t),
         confirmEndMeeting: () => showEndMeetingConfirm(t),
         confirmKick: (name) => showKickConfirm(name, t),
+        pickStageInvites: (candidates, free) =>
+          showInvitePicker(candidates, free, t, (text) => showAppToast(text)),
+        chooseStageMemberAction: (member, withChat) => showStageMemberSheet(member, withChat, t),
       },
     });
     room.attach();
+    // The browser's back waits while a room action runs.
+    const releaseBack = entry ? nav.guardBack(entry.id, () => room._busy) : () => undefined;
     setController(room);
     return () => {
+      releaseBack();
       room.dispose();
       setController(null);
     };

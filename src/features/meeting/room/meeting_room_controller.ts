@@ -16,6 +16,7 @@ import type {
   RtcEngine,
   RtcEngineEventHandler,
   RtcFactory,
+  RtcRemoteParticipant,
   RtcRoom,
 } from "../../../core/platform/rtc/rtc_types";
 import { ApiResponse } from "../../../core/services/api/api_response";
@@ -47,6 +48,12 @@ import {
   systemEntryKey,
 } from "./meeting_feed_model";
 import { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
+import {
+  liveKitMicOff,
+  meetingLiveKitAudioOptions,
+  meetingLiveKitRoomOptions,
+  networkLevelOfQuality,
+} from "./meeting_livekit";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   adoptMinimizedRtc,
@@ -65,6 +72,12 @@ import {
   isSelfNotJoinedError,
 } from "./meeting_room_texts";
 import { MeetingRoomVideo } from "./meeting_room_video";
+import {
+  isModeratorOnlyRefusal,
+  keepSelfOffStage,
+  memberModerationToast,
+  type StageMemberAction,
+} from "./meeting_stage_actions";
 
 export type MeetingRoomApi = Pick<
   MeetingService,
@@ -111,6 +124,10 @@ export interface MeetingRoomUi {
   confirmEndMeeting(): Promise<boolean>;
   /** "Remove <name> from the meeting?": true only for "Remove". */
   confirmKick(name: string): Promise<boolean>;
+  /** The invite picker over these candidates, at most `free` chosen: the chosen ids, [] when closed. */
+  pickStageInvites?(candidates: readonly MeetingParticipant[], free: number): Promise<string[]>;
+  /** The actions on a stage member: the chosen one, or null. */
+  chooseStageMemberAction?(member: MeetingParticipant, withChat: boolean): Promise<StageMemberAction | null>;
 }
 
 export interface MeetingRoomDeps {
@@ -598,7 +615,10 @@ export class MeetingRoomController {
 
   private async applyDetail(raw: MeetingDetail, seq: number): Promise<void> {
     this._detailAppliedSeq = seq;
-    const detail = this._mergeStickyOfflineIntoDetail(raw);
+    const merged = this._mergeStickyOfflineIntoDetail(raw);
+    const kept = keepSelfOffStage(merged, this._currentUserId, this._selfStageExitPending);
+    this._selfStageExitPending = kept.pending;
+    const detail = kept.detail;
     const me = this._findMyParticipant(detail);
     if (detail.status !== "active" && !this._inactiveSeen) {
       this._inactiveSeen = true;
@@ -674,7 +694,10 @@ export class MeetingRoomController {
     try {
       if (this._agoraEngine) await this._agoraEngine.muteLocalAudioStream(this._audioMuted);
       if (this._liveKitRoom?.localParticipant)
-        await this._liveKitRoom.localParticipant.setMicrophoneEnabled(!this._audioMuted);
+        await this._liveKitRoom.localParticipant.setMicrophoneEnabled(
+          !this._audioMuted,
+          meetingLiveKitAudioOptions(this._meetingPreferences),
+        );
     } catch (error) {
       debugLog(`[Meeting] publish mic error: ${describeError(error)}`);
     }
@@ -1163,15 +1186,47 @@ export class MeetingRoomController {
   private async joinLiveKit(data: MeetingJoinResult): Promise<boolean> {
     await this.disconnectLiveKitRoom();
     this._networkLevel = null;
-    const room = this.deps.rtc.createRoom();
+    const room = this.deps.rtc.createRoom(meetingLiveKitRoomOptions(this._meetingPreferences));
     this._liveKitRoom = room;
     this._liveKitRemoteIdentities.clear();
     this.registerOwner();
     const live = () => this.isMounted && this._liveKitRoom === room;
+    const syncMic = (participant: RtcRemoteParticipant) => {
+      if (liveKitMicOff(participant) === true) this._liveKitMicOffIdentities.add(participant.identity);
+      else this._liveKitMicOffIdentities.delete(participant.identity);
+    };
     const syncRemotes = () => {
       this._liveKitRemoteIdentities = new Set(room.remoteParticipants.map((p) => p.identity));
+      for (const participant of room.remoteParticipants) syncMic(participant);
+    };
+    const micChanged = (_kind: string, participant: RtcRemoteParticipant) => {
+      if (!live()) return;
+      syncMic(participant);
+      this.rebuild();
     };
     this._liveKitListener = room.listen({
+      connected: () => {
+        // During the join itself, the join marks the room connected once the microphone is set.
+        if (!live() || this._rtcJoinInFlight) return;
+        this.markConnected();
+        this.rebuild();
+      },
+      participantConnected: (participant) => {
+        if (!live()) return;
+        this._liveKitRemoteIdentities.add(participant.identity);
+        this._clearStickyOffline(participant.identity);
+        this.rebuild();
+      },
+      trackMuted: micChanged,
+      trackUnmuted: micChanged,
+      trackPublished: micChanged,
+      trackUnpublished: micChanged,
+      connectionQualityChanged: (quality, _identity, isLocal) => {
+        const level = networkLevelOfQuality(quality);
+        if (!live() || !isLocal || level === null) return;
+        this._networkLevel = level;
+        this.rebuild();
+      },
       trackSubscribed: () => {
         if (!live()) return;
         syncRemotes();
@@ -1189,11 +1244,13 @@ export class MeetingRoomController {
       reconnecting: () => {
         if (!live()) return;
         this._rtcConnecting = true;
+        this._networkLevel = 1;
         this.rebuild();
       },
       reconnected: () => {
         if (!live()) return;
         this.markConnected();
+        this._networkLevel = networkLevelOfQuality(room.localParticipant?.connectionQuality ?? "unknown");
         this.rebuild();
       },
       disconnected: () => {
@@ -1208,10 +1265,11 @@ export class MeetingRoomController {
         ? this._meetingPreferences.joinCameraOff
         : true;
     if (this._micLockedByHost) this._setAudioMuted(true);
-    await room.connect(data.serverUrl ?? "", data.token, {
-      noiseSuppression: this._meetingPreferences.noiseSuppression,
-    });
-    await room.localParticipant?.setMicrophoneEnabled(!this._audioMuted);
+    await room.connect(data.serverUrl ?? "", data.token);
+    await room.localParticipant?.setMicrophoneEnabled(
+      !this._audioMuted,
+      meetingLiveKitAudioOptions(this._meetingPreferences),
+    );
     if (!this._videoMuted) await room.localParticipant?.setCameraEnabled(true);
     if (!live()) return false;
     syncRemotes();
@@ -1510,6 +1568,7 @@ export class MeetingRoomController {
     if (target !== "" && target === this._currentUserId) {
       const approved = flagOf(payload.approve) === true;
       if (approved) {
+        this._selfStageExitPending = false;
         this._micLockedByHost = false;
         // The microphone stays muted until the user chooses to open it.
         if (this._audioMuted) void this.offerMicrophone();
@@ -1921,13 +1980,25 @@ export class MeetingRoomController {
     this.rebuild();
   }
 
-  _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
-    return this.moderate(
+  async _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
+    const done = await this.moderate(
       () => this.deps.service.setMemberChatMute(this.meetingId, muted, userId),
       muted
         ? this.t("禁言失败", "禁言失敗", "Failed to mute chat")
         : this.t("解除禁言失败", "解除禁言失敗", "Failed to unmute chat"),
+      false,
     );
+    if (!done) return false;
+    const detail = this._detail;
+    if (detail)
+      this._detail = detail.copyWith({
+        participants: detail.participants.map((p) =>
+          p.userId === userId ? copyParticipant(p, { mutedChat: muted }) : p,
+        ),
+      });
+    this.deps.ui.toast(memberModerationToast("chat", muted, (a, b, c) => this.t(a, b, c)));
+    this.rebuild();
+    return true;
   }
 
   // ---- leave and end --------------------------------------------------------------------------
@@ -2073,6 +2144,7 @@ export class MeetingRoomController {
     const me = this._findMyParticipant();
     const moderator = this._isCurrentUserModerator();
     const onStage = flagOf(payload.on_stage) ?? me?.onStage ?? false;
+    if (flagOf(payload.on_stage) !== null) this._selfStageExitPending = !onStage;
     this._micLockedByHost =
       muted &&
       onStage &&
@@ -2158,6 +2230,84 @@ export class MeetingRoomController {
     return this._joinMeeting({ silent: true });
   }
 
+  // ---- the own stage seat ----------------------------------------------------------------------
+
+  /** The user has a stage seat: on the stage, or the host. */
+  _isSelfOnStage(): boolean {
+    const me = this._findMyParticipant();
+    return me !== null && (me.onStage || me.role === "host");
+  }
+
+  /**
+   * "Leave mic": off the stage at once, then the server is told (once more after a quiet re-join when
+   * it says the user is no longer in the meeting). A refusal puts the seat back, except when the
+   * server says only a moderator may act, which leaves the user off the stage.
+   */
+  async _leaveStageSelf(): Promise<void> {
+    const me = this._findMyParticipant();
+    if (!this._detail || !me || this._busy) return;
+    if (me.role === "host") {
+      this.deps.ui.toast(this.t("主持人不能下麦", "主持人不能下麥", "Host cannot leave the stage"));
+      return;
+    }
+    this._applySelfStageLocally(false);
+    this._busy = true;
+    this.rebuild();
+    const post = () =>
+      this.deps.service.setMemberStage(this.meetingId, false, this._currentUserId).catch((error) => {
+        debugLog(`[Meeting] leave stage failed: ${describeError(error)}`);
+        return ApiResponse.localFailure<JsonObject>("");
+      });
+    let res: ApiResponse<JsonObject>;
+    try {
+      res = await post();
+      if (this._shouldRestoreAndRetry(res)) {
+        await this._restoreMembership();
+        if (!this.isMounted) return;
+        res = await post();
+      }
+    } finally {
+      this._busy = false;
+      if (this.isMounted) this.rebuild();
+    }
+    if (!this.isMounted) return;
+    if (res.code === 0) {
+      await this._loadMeetingDetail({ silent: true });
+      return;
+    }
+    const message = (res.serverMessage || res.message).trim();
+    if (isModeratorOnlyRefusal(message)) return;
+    this._applySelfStageLocally(true);
+    this.deps.ui.toast(
+      friendlyMeetingError(
+        message,
+        this.t("下麦失败", "下麥失敗", "Failed to leave the stage"),
+        this.deps.language(),
+      ),
+    );
+  }
+
+  /** The own seat in the held detail; leaving it also mutes the own microphone. */
+  _applySelfStageLocally(onStage: boolean): void {
+    const detail = this._detail;
+    if (!detail || this._currentUserId === "") return;
+    this._selfStageExitPending = !onStage;
+    this._detail = detail.copyWith({
+      participants: detail.participants.map((p) =>
+        p.userId === this._currentUserId ? copyParticipant(p, { onStage, mutedAudio: !onStage }) : p,
+      ),
+    });
+    this.rebuild();
+    if (!onStage) void this._muteLocalMediaAfterSelfLeaveStage();
+  }
+
+  async _muteLocalMediaAfterSelfLeaveStage(): Promise<void> {
+    this._micLockedByHost = false;
+    this._setAudioMuted(true);
+    if (this.isMounted) this.rebuild();
+    await this.publishMic();
+  }
+
   /** The current user may manage this participant (never themselves, the host, or an admin unless host). */
   _canManageMember(p: MeetingParticipant): boolean {
     if (!this._isCurrentUserModerator() || p.userId === this._currentUserId) return false;
@@ -2165,7 +2315,11 @@ export class MeetingRoomController {
     return this._isCurrentUserHost() || p.role !== "admin";
   }
 
-  private async moderate(run: () => Promise<ApiResponse<unknown>>, fallback: string): Promise<boolean> {
+  private async moderate(
+    run: () => Promise<ApiResponse<unknown>>,
+    fallback: string,
+    reload = true,
+  ): Promise<boolean> {
     if (this._busy) return false;
     this._busy = true;
     this.rebuild();
@@ -2186,24 +2340,31 @@ export class MeetingRoomController {
       );
       return false;
     }
-    void this._loadMeetingDetail({ silent: true });
+    if (reload) void this._loadMeetingDetail({ silent: true });
     return true;
   }
 
-  _muteMember(userId: string, muted: boolean): Promise<boolean> {
-    return this.moderate(
+  async _muteMember(userId: string, muted: boolean): Promise<boolean> {
+    const done = await this.moderate(
       () => this.deps.service.muteMember(this.meetingId, muted, userId),
       muted
         ? this.t("静音失败", "靜音失敗", "Failed to mute")
         : this.t("解除静音失败", "解除靜音失敗", "Failed to unmute"),
     );
+    if (done) this.deps.ui.toast(memberModerationToast("mute", true, (a, b, c) => this.t(a, b, c)));
+    return done;
   }
 
-  _setMemberStage(userId: string, onStage: boolean): Promise<boolean> {
-    return this.moderate(
+  async _setMemberStage(userId: string, onStage: boolean): Promise<boolean> {
+    const t = (a: string, b: string, c: string) => this.t(a, b, c);
+    const done = await this.moderate(
       () => this.deps.service.setMemberStage(this.meetingId, onStage, userId),
-      this.t("操作失败", "操作失敗", "Action failed"),
+      onStage
+        ? t("上麦失败", "上麥失敗", "Failed to put on stage")
+        : t("下麦失败", "下麥失敗", "Failed to take off stage"),
     );
+    if (done) this.deps.ui.toast(memberModerationToast("stage", onStage, t));
+    return done;
   }
 
   async _kickMember(userId: string): Promise<boolean> {
@@ -2251,6 +2412,65 @@ export class MeetingRoomController {
     return (this._detail?.participants ?? []).filter(
       (p) => p.status === "joined" && p.userId !== this._currentUserId && p.role !== "host" && !p.onStage,
     );
+  }
+
+  /** The stage member whose action dialog is open. */
+  _managingMemberId: string | null = null;
+
+  /** An empty seat, for a moderator: pick online members and invite them onto the stage. */
+  async _showInviteOnStagePicker(): Promise<void> {
+    const pick = this.deps.ui.pickStageInvites;
+    if (!pick || !this._detail || !this._isCurrentUserModerator()) return;
+    const free = STAGE_SEATS - this.stageCount();
+    if (free <= 0) {
+      this.deps.ui.toast(
+        this.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
+      );
+      return;
+    }
+    const candidates = this.inviteCandidates();
+    if (candidates.length === 0) {
+      this.deps.ui.toast(
+        this.t(
+          "暂无可邀请连麦的在线成员",
+          "暫無可邀請連麥的在線成員",
+          "No online members available to invite",
+        ),
+      );
+      return;
+    }
+    let chosen: string[] = [];
+    try {
+      chosen = await pick(candidates, free);
+    } catch (error) {
+      debugLog(`[Meeting] invite picker failed: ${describeError(error)}`);
+    }
+    if (!this.isMounted || chosen.length === 0) return;
+    await this._inviteOnStage(chosen);
+  }
+
+  /** A stage member's seat, for a moderator who may manage them: mute, seat, chat and removal. */
+  async _showStageMemberActions(member: MeetingParticipant): Promise<void> {
+    const choose = this.deps.ui.chooseStageMemberAction;
+    if (!choose || !this._canManageMember(member)) return;
+    this._managingMemberId = member.userId;
+    this.rebuild();
+    let action: StageMemberAction | null = null;
+    try {
+      action = await choose(member, this._detail?.hasChatMuteState ?? false);
+    } catch (error) {
+      debugLog(`[Meeting] stage member actions failed: ${describeError(error)}`);
+    } finally {
+      this._managingMemberId = null;
+      if (this.isMounted) this.rebuild();
+    }
+    if (!this.isMounted || action === null) return;
+    const id = member.userId;
+    if (action === "mute" || action === "unmute") await this._muteMember(id, action === "mute");
+    else if (action === "off_stage") await this._setMemberStage(id, false);
+    else if (action === "mute_chat" || action === "unmute_chat")
+      await this._setMemberChatMute(id, action === "mute_chat");
+    else await this._kickMember(id);
   }
 
   /** Invites members onto the stage within its free seats, one call after another. */

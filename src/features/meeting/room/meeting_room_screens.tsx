@@ -22,6 +22,8 @@ import {
   meetingStatusText,
   networkLevelText,
 } from "./meeting_room_texts";
+import { stageSeatOrder } from "./meeting_stage_actions";
+import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
 
 interface ScreenProps {
@@ -264,12 +266,9 @@ function LiveHeader({
   );
 }
 
-/** The seats: the host first, then the others on stage. */
+/** The seats: the host first, then the others on stage by join time; at most eight. */
 export function stageParticipants(detail: MeetingDetail): MeetingParticipant[] {
-  const present = detail.participants.filter(
-    (p) => (p.status === "joined" || p.status === "offline") && p.onStage,
-  );
-  return [...present.filter((p) => p.role === "host"), ...present.filter((p) => p.role !== "host")];
+  return stageSeatOrder(detail.participants);
 }
 
 function StageGrid({
@@ -288,7 +287,7 @@ function StageGrid({
         const self = p.userId === room._currentUserId;
         const muted = self ? room._audioMuted && !room._audioMix.playing : p.mutedAudio;
         return (
-          <div key={p.userId} className="mr-seat" data-testid="meeting-seat" data-user-id={p.userId}>
+          <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
             <div className="mr-seat__name mr-ellipsis">
               {p.userName || p.userId}
@@ -300,9 +299,10 @@ function StageGrid({
             {p.status === "offline" ? (
               <span className="mr-seat__offline">{t("已离线", "已離線", "Offline")}</span>
             ) : null}
-          </div>
+          </StageSeatFrame>
         );
       })}
+      <EmptyStageSeats room={room} taken={seats.length} t={t} />
     </section>
   );
 }
@@ -580,6 +580,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           <MicIcon off={room._audioMuted} />
           <span>{micLabel}</span>
         </button>
+        <LeaveStageDockButton room={room} t={t} />
         <button
           type="button"
           className="mr-dock__item mr-dock__item--danger"

@@ -71,7 +71,7 @@ export function loggingRtc(inner: RtcFactory, log: string[], failing = new Set<s
   return {
     preload: inner.preload,
     createEngine: (): RtcEngine => wrap(inner.createEngine(), ""),
-    createRoom: (): RtcRoom => wrap(inner.createRoom(), "room."),
+    createRoom: (options): RtcRoom => wrap(inner.createRoom(options), "room."),
   };
 }
 
