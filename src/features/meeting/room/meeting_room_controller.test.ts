@@ -239,6 +239,25 @@ describe("media", () => {
     room.dispose();
   });
 
+  it("a page whose media another meeting page took over does not take it back on its next detail load", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    // The other page's join: it stops the current owner, then owns the media.
+    await w.guard.forceStop();
+    const other = {};
+    w.guard.register(other, async () => undefined, "another-meeting");
+    expect(room._rtcJoined).toBe(false);
+    const joins = w.rtcLog.filter((c) => c === "joinChannel").length;
+    await room._loadMeetingDetail({ silent: true });
+    await settle(w, 3000);
+    expect(w.rtcLog.filter((c) => c === "joinChannel").length).toBe(joins);
+    expect(w.guard.isOwner(other)).toBe(true);
+    room.dispose();
+    expect(w.guard.isOwner(other)).toBe(true);
+  });
+
   it("a relay drop takes the room off connected and back through a new token", async () => {
     const w = roomWorld();
     const room = w.make();

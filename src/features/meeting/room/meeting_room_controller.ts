@@ -869,6 +869,9 @@ export class MeetingRoomController {
       this.holdBusy();
       // A pending reconnect keeps its back-off; the detail does not start a second join.
       if (this._rtcReconnectTimer !== null) return;
+      // Another meeting page took the media over (its join stopped ours): taking it back here would
+      // stop that page's media in turn, so this page waits until the media is free again.
+      if (this.deps.guard.hasMedia && !this.deps.guard.isOwner(this._mediaOwnerToken)) return;
       if (!this._rtcJoined && !this._rtcConnecting && !this._rtcJoinInFlight) await this._joinRtcByToken();
       return;
     }
