@@ -319,6 +319,8 @@ export class MeetingRoomController {
   _meetingType: "video" | "voice" = "video";
   _rtcChannelName = "";
   _rtcWanted = false;
+  /** The media was stopped through the guard (another meeting page's join takes it over that way). */
+  _mediaTakenOver = false;
   _rtcConnecting = false;
   _rtcJoined = false;
   _rtcJoinInFlight = false;
@@ -871,7 +873,8 @@ export class MeetingRoomController {
       if (this._rtcReconnectTimer !== null) return;
       // Another meeting page took the media over (its join stopped ours): taking it back here would
       // stop that page's media in turn, so this page waits until the media is free again.
-      if (this.deps.guard.hasMedia && !this.deps.guard.isOwner(this._mediaOwnerToken)) return;
+      if (this._mediaTakenOver && this.deps.guard.hasMedia && !this.deps.guard.isOwner(this._mediaOwnerToken))
+        return;
       if (!this._rtcJoined && !this._rtcConnecting && !this._rtcJoinInFlight) await this._joinRtcByToken();
       return;
     }
@@ -999,7 +1002,16 @@ export class MeetingRoomController {
   }
 
   private registerOwner(): void {
-    this.deps.guard.register(this._mediaOwnerToken, (o) => this._teardownRtc(o), this.meetingId);
+    this._mediaTakenOver = false;
+    this.deps.guard.register(
+      this._mediaOwnerToken,
+      (o) => {
+        // Stopped through the guard: by another page's join, or from outside this page.
+        this._mediaTakenOver = true;
+        return this._teardownRtc(o);
+      },
+      this.meetingId,
+    );
   }
 
   private async joinAgora(data: MeetingJoinResult): Promise<boolean> {
