@@ -137,6 +137,11 @@ export class MeetingAudioMixing {
     return parked !== undefined && parked !== this.host.self && parked._audioMix?.session != null;
   }
 
+  /** A host playing a recording keeps the own mute whatever the server says of the microphone. */
+  keepsOwnMute(): boolean {
+    return this.playing && this.host.isHost();
+  }
+
   canImport(): boolean {
     return this.host.isHost() && (this.deps?.isInternal() ?? false);
   }

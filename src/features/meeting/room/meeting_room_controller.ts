@@ -656,7 +656,13 @@ export class MeetingRoomController {
     if (me?.status !== "joined") return;
     const moderator = me.role === "host" || me.role === "admin";
     if (me.mutedAudio && !moderator && me.micLocked === true) this._micLockedByHost = true;
-    if (me.mutedAudio && this._lastServerMutedAudio !== true && !this._audioMuted) this._setAudioMuted(true);
+    if (
+      me.mutedAudio &&
+      this._lastServerMutedAudio !== true &&
+      !this._audioMuted &&
+      !this._audioMix.keepsOwnMute()
+    )
+      this._setAudioMuted(true);
     this._lastServerMutedAudio = me.mutedAudio;
   }
 
@@ -2074,8 +2080,10 @@ export class MeetingRoomController {
       !this._isCurrentUserHost() &&
       resolveMicLockedFromEvent(payload, this._currentUserId, moderator);
     const operator = textOf(payload.operator_id);
-    if (muted) this._setAudioMuted(true);
-    else if (this._audioMuted && operator !== this._currentUserId) void this.offerMicrophone();
+    if (!this._audioMix.keepsOwnMute()) {
+      if (muted) this._setAudioMuted(true);
+      else if (this._audioMuted && operator !== this._currentUserId) void this.offerMicrophone();
+    }
     this._lastServerMutedAudio = muted;
     const detail = this._detail;
     if (detail)
