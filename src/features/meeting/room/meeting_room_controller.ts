@@ -501,8 +501,10 @@ export class MeetingRoomController {
     this._displayCountTimer = null;
     this._documents.dispose();
     if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
+    // The recording is parked only once going back has marked the meeting minimised.
+    const minimized = this._minimizeOnDispose();
     this._audioMix.parkOnDispose();
-    if (!this._minimizeOnDispose()) {
+    if (!minimized) {
       clock.clearTimeout(this._tokenRenewRetryTimer);
       this._tokenRenewRetryTimer = null;
       if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
@@ -1048,7 +1050,8 @@ export class MeetingRoomController {
         if (this._audioMix.session?.suspended) void this._audioMix.restore();
       },
       onAudioMixingStateChanged: (state, reason) => {
-        if (live()) this._audioMix.onEngineState(state, reason);
+        // A minimised page's recording plays on: its end or failure is handled while parked too.
+        if (renewing()) this._audioMix.onEngineState(state, reason);
       },
       onConnectionStateChanged: (state: RtcConnectionState) => {
         if (!live()) return;
