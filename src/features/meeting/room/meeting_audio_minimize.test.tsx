@@ -116,6 +116,24 @@ describe("a recording across minimising", () => {
     next.dispose();
   });
 
+  it("a restart after a failure that was due when the page opens again runs on the new page", async () => {
+    const { w, room, engine, audio } = await playingHost();
+    room._minimizeMeeting();
+    room.dispose();
+    engine.meetingAudio.emitMixingState("failed", "error");
+    const session = room._audioMix.session!;
+    expect(session.suspended).toBe(true);
+    expect(session.retryTimer).not.toBeNull();
+    const next = reopen(w, audio);
+    next.attach();
+    await w.clock.advance(10);
+    expect(next._audioMix.session).toBe(session);
+    expect(session.suspended).toBe(false);
+    expect(engine.meetingAudio.mixingState).toBe("playing");
+    expect(session.positionTimer).not.toBeNull();
+    next.dispose();
+  });
+
   it.each([
     ["ended from the overlay", "overlay"],
     ["ended elsewhere (the meeting's end event)", "ended"],

@@ -572,6 +572,8 @@ export class MeetingAudioMixing {
   /**
    * Takes over a parked room's playback (a new page of the same meeting adopts the media): the old
    * room's entry goes, its timers stop and the sampler restarts here unless the playback is suspended.
+   * A suspended playback the user did not pause (a restart after a failure was due) restarts here at
+   * once, since the old room's retry went with its timers.
    */
   adoptFrom(old: MeetingAudioMixing, oldKey: unknown): void {
     const session = old.session;
@@ -582,6 +584,7 @@ export class MeetingAudioMixing {
     session.cancelTimers();
     this.session = session;
     if (!session.suspended) this.startPositionTimer(session);
+    else if (!session.paused) void this.restore();
     this.host.changed();
   }
 }
