@@ -82,6 +82,13 @@ test("internal host A plays a recording into an Agora meeting until it completes
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
 
+  // Minimised, the recording plays on; the reopened room shows it playing.
+  await live.getByTestId("meeting-minimize-button").click();
+  const card = page.getByTestId("meeting-overlay");
+  await card.getByRole("button", { name: "打开" }).click();
+  await expect(card).toHaveCount(0);
+  await expect(visible(page, "meeting-live").getByTestId("meeting-audio-pill")).toHaveText("播放中");
+
   // The engine reports the end of the file.
   await expect
     .poll(

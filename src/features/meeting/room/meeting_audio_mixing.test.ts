@@ -254,6 +254,36 @@ describe("playing a recording into the meeting", () => {
     room.dispose();
   });
 
+  it.each([
+    { how: "a mute event while playing with the mic on", micOn: true, muted: true },
+    { how: "an unmute event while playing with the mic muted", micOn: false, muted: false },
+  ])("a host playing a recording skips $how", async ({ micOn, muted }) => {
+    const { w, room, engine } = await liveHost();
+    await room._audioMix.pickAndPlay(micOn);
+    const mark = w.rtcLog.length;
+    const event = { meeting_id: MEETING, target_user_id: "me", muted_audio: muted, operator_id: "admin-1" };
+    w.emit("meeting_member_muted", event);
+    await w.clock.advance(10);
+    expect(room._audioMuted).toBe(!micOn);
+    expect(w.unmuteAsks).toEqual([]);
+    expect(since(w.rtcLog, mark)).not.toContain("muteRecordingSignal");
+    expect(since(w.rtcLog, mark)).not.toContain("muteLocalAudioStream");
+    const audio = engine().meetingAudio;
+    expect(audio.recordingMuted).toBe(!micOn);
+    expect(audio.mixingState).toBe("playing");
+    // A detail that shows the server's mute leaves it alone too.
+    w.setDetail(
+      detailJson([participant("me", { role: "host", status: "joined", on_stage: true, muted_audio: true })]),
+    );
+    await room._loadMeetingDetail({ silent: true });
+    expect(room._audioMuted).toBe(!micOn);
+    // Once the recording ends the server's mute applies again.
+    await room._audioMix.stop({ silent: true });
+    w.emit("meeting_member_muted", { ...event, muted_audio: true });
+    expect(room._audioMuted).toBe(true);
+    room.dispose();
+  });
+
   it("refuses a file over 200 MB without starting the engine", async () => {
     const big = { name: "huge.wav", size: MEETING_AUDIO_MAX_BYTES + 1 } as File;
     const { w, room } = await liveHost({ picked: () => big });

@@ -137,6 +137,11 @@ export class MeetingAudioMixing {
     return parked !== undefined && parked !== this.host.self && parked._audioMix?.session != null;
   }
 
+  /** A host playing a recording keeps the own mute whatever the server says of the microphone. */
+  keepsOwnMute(): boolean {
+    return this.playing && this.host.isHost();
+  }
+
   canImport(): boolean {
     return this.host.isHost() && (this.deps?.isInternal() ?? false);
   }
@@ -567,6 +572,8 @@ export class MeetingAudioMixing {
   /**
    * Takes over a parked room's playback (a new page of the same meeting adopts the media): the old
    * room's entry goes, its timers stop and the sampler restarts here unless the playback is suspended.
+   * A suspended playback the user did not pause (a restart after a failure was due) restarts here at
+   * once, since the old room's retry went with its timers.
    */
   adoptFrom(old: MeetingAudioMixing, oldKey: unknown): void {
     const session = old.session;
@@ -577,6 +584,7 @@ export class MeetingAudioMixing {
     session.cancelTimers();
     this.session = session;
     if (!session.suspended) this.startPositionTimer(session);
+    else if (!session.paused) void this.restore();
     this.host.changed();
   }
 }

@@ -161,6 +161,38 @@ export function MeetingAudioPill({
   );
 }
 
+/** The media panel's meeting-audio button: the playback's state; it opens the same sheet as the pill. */
+export function MeetingAudioPanelButton({
+  mixing,
+  joined,
+  t,
+}: {
+  mixing: MeetingAudioMixing;
+  joined: boolean;
+  t: MeetingText;
+}) {
+  const session = mixing.session;
+  const state = !session ? "idle" : session.paused ? "paused" : "playing";
+  const label =
+    state === "idle"
+      ? t("本地音频", "本地音訊", "Audio")
+      : state === "paused"
+        ? t("已暂停", "已暫停", "Paused")
+        : t("录音中", "錄音中", "Playing");
+  return (
+    <button
+      type="button"
+      className="mt-button mr-media__button"
+      data-testid="meeting-media-audio"
+      data-state={state}
+      disabled={!joined}
+      onClick={() => void mixing.showImportSheet()}
+    >
+      {label}
+    </button>
+  );
+}
+
 /** The file picker of the browser: one audio file of the given extensions, null when cancelled. */
 export function pickMeetingAudioFile(extensions: readonly string[]): Promise<File | null> {
   return new Promise((resolve) => {

@@ -1,8 +1,8 @@
 /**
  * The media panel: the connection's state, the host's restrictions, the video grid of a video
- * meeting and the buttons for the microphone and the camera. The overview shows it whole; the live
- * room of a video meeting shows its grid and camera buttons at the top of the main column (a strip
- * that folds on phones), and hides it while a document is full screen.
+ * meeting and the buttons for the microphone, the meeting audio and the camera. The overview shows it
+ * whole; the live room of a video meeting shows its grid and camera buttons at the top of the main
+ * column (a strip that folds on phones), and hides it while a document is full screen.
  *
  * Tiles keep their view elements mounted across re-renders and page turns: every page is rendered in
  * a scroll-snapping pager, and a tile with its video off lays the avatar over the view.
@@ -11,6 +11,7 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { MeetingDetail } from "../../../core/services/api/meeting_models";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import type { MeetingText } from "../widgets/meeting_text";
+import { MeetingAudioPanelButton } from "./meeting_audio_sheet";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import {
   clampedVideoPage,
@@ -137,6 +138,9 @@ export function MeetingMediaPanel({ room, detail, t, live = false }: PanelProps)
             >
               {room._audioMuted ? t("取消静音", "取消靜音", "Unmute") : t("静音", "靜音", "Mute")}
             </button>
+            {room._audioMix.canImport() ? (
+              <MeetingAudioPanelButton mixing={room._audioMix} joined={room._rtcJoined} t={t} />
+            ) : null}
             {videoMeeting ? <CameraButtons room={room} t={t} /> : null}
           </div>
         ) : null}

@@ -520,8 +520,10 @@ export class MeetingRoomController {
     this._displayCountTimer = null;
     this._documents.dispose();
     if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
+    // The recording is parked only once going back has marked the meeting minimised.
+    const minimized = this._minimizeOnDispose();
     this._audioMix.parkOnDispose();
-    if (!this._minimizeOnDispose()) {
+    if (!minimized) {
       clock.clearTimeout(this._tokenRenewRetryTimer);
       this._tokenRenewRetryTimer = null;
       if (this.deps.guard.isOwner(this._mediaOwnerToken)) void this.deps.guard.forceStop();
@@ -678,7 +680,13 @@ export class MeetingRoomController {
     if (me?.status !== "joined") return;
     const moderator = me.role === "host" || me.role === "admin";
     if (me.mutedAudio && !moderator && me.micLocked === true) this._micLockedByHost = true;
-    if (me.mutedAudio && this._lastServerMutedAudio !== true && !this._audioMuted) this._setAudioMuted(true);
+    if (
+      me.mutedAudio &&
+      this._lastServerMutedAudio !== true &&
+      !this._audioMuted &&
+      !this._audioMix.keepsOwnMute()
+    )
+      this._setAudioMuted(true);
     this._lastServerMutedAudio = me.mutedAudio;
   }
 
@@ -1080,7 +1088,8 @@ export class MeetingRoomController {
         if (this._audioMix.session?.suspended) void this._audioMix.restore();
       },
       onAudioMixingStateChanged: (state, reason) => {
-        if (live()) this._audioMix.onEngineState(state, reason);
+        // A minimised page's recording plays on: its end or failure is handled while parked too.
+        if (renewing()) this._audioMix.onEngineState(state, reason);
       },
       onConnectionStateChanged: (state: RtcConnectionState) => {
         if (!live()) return;
@@ -2166,8 +2175,10 @@ export class MeetingRoomController {
       !this._isCurrentUserHost() &&
       resolveMicLockedFromEvent(payload, this._currentUserId, moderator);
     const operator = textOf(payload.operator_id);
-    if (muted) this._setAudioMuted(true);
-    else if (this._audioMuted && operator !== this._currentUserId) void this.offerMicrophone();
+    if (!this._audioMix.keepsOwnMute()) {
+      if (muted) this._setAudioMuted(true);
+      else if (this._audioMuted && operator !== this._currentUserId) void this.offerMicrophone();
+    }
     this._lastServerMutedAudio = muted;
     const detail = this._detail;
     if (detail)
