@@ -334,3 +334,42 @@ test.describe("online payment with a phone required", () => {
     await expect(gate).toHaveCount(0);
   });
 });
+
+test.describe("payout accounts at 390x844", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("a pull from the top of the payout accounts list loads it again", async ({ page, server }) => {
+    const w = await seed(server);
+    const token = ((await server.post("/__test/session", { username: w.b })) as { token: string }).token;
+    const verified = await server.api("POST", "/wallet/real-name", {
+      token,
+      body: { real_name: "张三", id_card_no: "11010519491231002X" },
+    });
+    expect(verified.envelope.code).toBe(0);
+    await signIn(page, w.b);
+    await open(page, "PayoutAccountsPage", { realName: "张三" });
+    const list = page.getByTestId("payout_accounts_scroll");
+    const alipay = list.getByTestId("payout_method_card").filter({ hasText: "支付宝" });
+    await expect(alipay).toContainText("未绑定");
+
+    // Linked elsewhere meanwhile.
+    const linked = await server.api("POST", "/wallet/payment-accounts", {
+      token,
+      body: { method_id: 1, values: { account: "13800138000", account_name: "张三" } },
+    });
+    expect(linked.envelope.code).toBe(0);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    // A finger pulls down from the top of the list.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 20 }] });
+    for (const dy of [40, 80, 120, 160])
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: box.y + 20 + dy }],
+      });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect(alipay).toContainText("138****8000");
+  });
+});
