@@ -17,7 +17,6 @@ import { apiPath } from "../../../core/services/api/api_http";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
-import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
@@ -37,10 +36,10 @@ import {
 } from "../widgets/profile_cells";
 import { ProfileIcon } from "../widgets/profile_icons";
 import {
+  MuteAndSearchButtons,
   openOverlayPage,
   ProfileIconCell,
   type ProfileMenuEntry,
-  ProfileQuickButton,
   profileInkFor,
   profileMenuSheetItems,
   profilePageStyle,
@@ -380,22 +379,11 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
             </div>
           </div>
           <div className="gp-quick">
-            <ProfileQuickButton
-              asset="lucide_bell_off.svg"
-              label={muted ? l10n.lookup("unmute") : l10n.lookup("mute")}
-              onTap={() => {
-                GlobalHaptics.medium();
-                void container.read(chatListProvider.notifier).toggleMute(channelId);
-              }}
-              testId="channel-quick-mute"
-              ink={ink}
-              active={muted}
-            />
-            <ProfileQuickButton
-              asset="lucide_search.svg"
-              label={l10n.lookup("search")}
-              onTap={searchMessages}
-              testId="channel-quick-search"
+            <MuteAndSearchButtons
+              chatId={channelId}
+              muted={muted}
+              onSearch={searchMessages}
+              testIdPrefix="channel"
               ink={ink}
             />
           </div>

@@ -5,8 +5,11 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { useContainer } from "../../../core/providers/react";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { chatListProvider } from "../providers/chat_provider";
 import type { ProfileActionSheetItem } from "../widgets/profile_cells";
 import { ProfileIcon } from "../widgets/profile_icons";
 import { GroupProfileAssetIcon } from "./group_profile_widgets";
@@ -68,6 +71,40 @@ export function ProfileQuickButton(props: {
       </span>
       <span className="gp-quick__label">{props.label}</span>
     </button>
+  );
+}
+
+/** The first two quick actions of both pages: the mute toggle and the message search. */
+export function MuteAndSearchButtons(props: {
+  chatId: string;
+  muted: boolean;
+  onSearch: () => void;
+  testIdPrefix: "group" | "channel";
+  ink: string;
+}) {
+  const container = useContainer();
+  const l10n = AppLocalizations.of();
+  return (
+    <>
+      <ProfileQuickButton
+        asset="lucide_bell_off.svg"
+        label={props.muted ? l10n.lookup("unmute") : l10n.lookup("mute")}
+        onTap={() => {
+          GlobalHaptics.medium();
+          void container.read(chatListProvider.notifier).toggleMute(props.chatId);
+        }}
+        testId={`${props.testIdPrefix}-quick-mute`}
+        ink={props.ink}
+        active={props.muted}
+      />
+      <ProfileQuickButton
+        asset="lucide_search.svg"
+        label={l10n.lookup("search")}
+        onTap={props.onSearch}
+        testId={`${props.testIdPrefix}-quick-search`}
+        ink={props.ink}
+      />
+    </>
   );
 }
 

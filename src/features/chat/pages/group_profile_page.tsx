@@ -18,7 +18,6 @@ import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
-import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
@@ -47,6 +46,7 @@ import { ProfileIcon } from "../widgets/profile_icons";
 import { openAddMemberSheet } from "./add_member_sheet";
 import { GroupProfileActions } from "./group_profile_actions";
 import {
+  MuteAndSearchButtons,
   openOverlayPage,
   PROFILE_ASSETS,
   ProfileAssetIcon,
@@ -688,22 +688,11 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
             ) : null}
           </div>
           <div className="gp-quick">
-            <ProfileQuickButton
-              asset="lucide_bell_off.svg"
-              label={muted ? l10n.lookup("unmute") : l10n.lookup("mute")}
-              onTap={() => {
-                GlobalHaptics.medium();
-                void container.read(chatListProvider.notifier).toggleMute(groupId);
-              }}
-              testId="group-quick-mute"
-              ink={ink}
-              active={muted}
-            />
-            <ProfileQuickButton
-              asset="lucide_search.svg"
-              label={l10n.lookup("search")}
-              onTap={searchMessages}
-              testId="group-quick-search"
+            <MuteAndSearchButtons
+              chatId={groupId}
+              muted={muted}
+              onSearch={searchMessages}
+              testIdPrefix="group"
               ink={ink}
             />
             <ProfileQuickButton
