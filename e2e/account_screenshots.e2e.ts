@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
+import { signInForShots, waitUntilStill } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 // Screenshots of the account pages for visual review. Run with ACCOUNT_SCREENSHOTS=1; they land in
@@ -23,22 +24,6 @@ async function open(page: Page, desktop: boolean, name: string) {
   } else {
     await page.evaluate((n) => window.__talvexSettingsTest!.open(n), name);
   }
-}
-
-/** Waits until the page's slide-in has ended (its frame sits at the left edge of its pane). */
-async function still(page: Page, testId: string) {
-  const frame = page.getByTestId(testId).last();
-  await expect(frame).toBeVisible();
-  let last = "";
-  await expect
-    .poll(async () => {
-      const box = await frame.boundingBox();
-      const now = JSON.stringify(box);
-      const same = now === last;
-      last = now;
-      return same;
-    })
-    .toBe(true);
 }
 
 for (const size of sizes) {
@@ -67,25 +52,18 @@ for (const size of sizes) {
           },
         ],
       });
-      await page.goto(`/?theme=${theme}&profile=acct`);
-      await page.waitForFunction(
-        () => window.__talvexSessionTest !== undefined && window.__talvexSettingsTest !== undefined,
-      );
-      await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
-      const result = await page.evaluate(([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"), [a]);
-      expect(result.code).toBe(0);
-      await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
+      await signInForShots(page, a, { theme, profile: "acct", password: "shot-pass-1" });
       const shot = (what: string) => page.screenshot({ path: `${OUT}/${size.name}_${theme}_${what}.png` });
 
       await open(page, size.desktop, "SystemSettingsPage");
       await expect(page.getByTestId("system-settings-list")).toBeVisible();
       await expect(page.getByTestId("settings-devices")).not.toContainText("...");
-      await still(page, "system-settings-page");
+      await waitUntilStill(page, "system-settings-page");
       await shot("settings_list");
 
       await open(page, size.desktop, "PrivacySettingsPage");
       await expect(page.getByTestId("privacy-blocked-users")).toContainText("1");
-      await still(page, "privacy-settings-page");
+      await waitUntilStill(page, "privacy-settings-page");
       await shot("privacy");
       await page.getByTestId("privacy-last-seen").click();
       await expect(page.getByTestId("privacy-visibility-sheet")).toBeVisible();
@@ -106,17 +84,17 @@ for (const size of sizes) {
       await page.keyboard.press("Escape");
       await page.getByTestId("privacy-blocked-users").click();
       await expect(page.getByTestId("blocked-user")).toBeVisible();
-      await still(page, "blocked-users-page");
+      await waitUntilStill(page, "blocked-users-page");
       await shot("blocked_users");
       await page.getByTestId("blocked-users-page").getByRole("button", { name: "back" }).click();
 
       await open(page, size.desktop, "DevicesPage");
       await expect(page.getByTestId("other-device")).toBeVisible();
-      await still(page, "devices-page");
+      await waitUntilStill(page, "devices-page");
       await shot("devices");
       if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
       else await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
-      await still(page, "system-settings-page");
+      await waitUntilStill(page, "system-settings-page");
       await page.getByTestId("settings-logout").last().click();
       await expect(page.getByTestId("logout-dialog")).toBeVisible();
       await shot("logout_dialog");

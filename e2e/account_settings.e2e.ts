@@ -32,17 +32,8 @@ async function signIn(page: Page, username: string, password = PASSWORD, path = 
     [username, password],
   );
   expect(result.code).toBe(0);
-  // A second device's sign-in may first show the multi-device notice, which holds the way home: it is
-  // dismissed here (briefly: it may go while it is clicked, and the poll must go on).
-  const notice = page.getByRole("button", { name: "我知道了" });
   await expect
-    .poll(
-      async () => {
-        if (await notice.isVisible()) await notice.click({ timeout: 1_000 }).catch(() => undefined);
-        return new URL(page.url()).pathname;
-      },
-      { timeout: 15_000 },
-    )
+    .poll(() => Promise.resolve(new URL(page.url()).pathname), { timeout: 15_000 })
     .not.toMatch(/^\/(login)?$/);
 }
 
@@ -251,10 +242,6 @@ for (const vp of [
 
 test.describe("two contexts", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
-  // Known fault, open: when the multi-device notice shows during a second device's sign-in, the start
-  // page at "/" now and then never hands over to the home route (about one run in eight). One retry
-  // until it is mended.
-  test.describe.configure({ retries: 1 });
 
   test("the account is deleted with the typed word and an SMS code, then signs out", async ({
     page,

@@ -1,6 +1,7 @@
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { acceptAacRecorder, png } from "./support/media_files";
+import { describeEachScreen } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 // Screenshots of the composer's attachment screens for visual review: the panel with burn on, the
@@ -9,10 +10,6 @@ import { uniqueName } from "./support/server";
 test.skip(process.env.CHAT_SCREENSHOTS !== "1", "screenshots are taken on request");
 
 const OUT = "test-results/attachment_screens";
-const sizes = [
-  { name: "1280", width: 1280, height: 800, desktop: true },
-  { name: "390", width: 390, height: 844, desktop: false },
-] as const;
 
 const PNG = png(64, 48, [40, 120, 220]);
 
@@ -24,70 +21,64 @@ async function settle(page: import("@playwright/test").Page) {
   );
 }
 
-for (const size of sizes) {
-  for (const theme of ["light", "dark"] as const) {
-    test.describe(`attachment screens ${size.name} ${theme}`, () => {
-      test.use({ viewport: { width: size.width, height: size.height } });
-
-      test("panel, picker, preview, size dialog, record overlay", async ({ page, server }) => {
-        test.setTimeout(90_000);
-        const a = uniqueName("sa");
-        const b = uniqueName("sb");
-        await server.seed({
-          settings: { max_file_size: 10 },
-          users: [
-            { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-            { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-          ],
-        });
-        const chats = (await server.post("/__test/seed", {
-          chats: [{ type: "private", members: [a, b] }],
-        })) as { chats: Array<{ id: string }> };
-        const chatId = String(chats.chats[0]?.id);
-        await page.addInitScript(acceptAacRecorder);
-        await page.context().grantPermissions(["microphone"]);
-        await signIn(page, a, `/?theme=${theme}`);
-        await openChat(page, size.desktop, chatId, "Bob", "private");
-        const shot = async (name: string) => {
-          await settle(page);
-          await page.screenshot({ path: `${OUT}/${name}_${size.name}_${theme}.png` });
-        };
-
-        await page.getByTestId("chat_attachment_button").click();
-        await page.getByTestId("chat-attachment-burn").click();
-        await page.getByTestId("chat_attachment_button").click();
-        await expect(page.getByTestId("chat-attachment-panel")).toBeVisible();
-        await shot("panel_burn_on");
-
-        const chooser = page.waitForEvent("filechooser");
-        await page.getByTestId("chat-attachment-album").click();
-        await (await chooser).setFiles(
-          ["a", "b", "c", "d", "e"].map((n) => ({ name: `${n}.png`, mimeType: "image/png", buffer: PNG })),
-        );
-        await expect(page.locator(".chat-picker-tile img")).toHaveCount(5);
-        await shot("picker");
-        await page.getByTestId("chat-media-picker-preview").click();
-        await expect(page.getByTestId("chat-media-preview-counter")).toHaveText("1/5");
-        await shot("preview");
-        await page.getByTestId("chat-media-preview-done").click();
-        await page.locator(".chat-picker-close").first().click();
-        await expect(page.getByTestId("chat-media-picker")).toHaveCount(0);
-
-        const big = page.waitForEvent("filechooser");
-        await page.getByTestId("chat_attachment_button").click();
-        await page.getByTestId("chat-attachment-file").click();
-        await (await big).setFiles([
-          { name: "big.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(12 * 1024 * 1024) },
-        ]);
-        await expect(page.getByTestId("chat-size-dialog")).toBeVisible();
-        await shot("size_dialog");
-        await page.getByRole("button", { name: "我知道了" }).click();
-
-        await page.getByTestId("chat_voice_button").click();
-        await expect(page.getByTestId("voice-record-timer")).toHaveText("00:01", { timeout: 10_000 });
-        await shot("record_overlay");
-        await page.getByTestId("voice-record-send").click();
-      });
+describeEachScreen("attachment screens", (size, theme) => {
+  test("panel, picker, preview, size dialog, record overlay", async ({ page, server }) => {
+    test.setTimeout(90_000);
+    const a = uniqueName("sa");
+    const b = uniqueName("sb");
+    await server.seed({
+      settings: { max_file_size: 10 },
+      users: [
+        { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+        { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+      ],
     });
-  }
-}
+    const chats = (await server.post("/__test/seed", {
+      chats: [{ type: "private", members: [a, b] }],
+    })) as { chats: Array<{ id: string }> };
+    const chatId = String(chats.chats[0]?.id);
+    await page.addInitScript(acceptAacRecorder);
+    await page.context().grantPermissions(["microphone"]);
+    await signIn(page, a, `/?theme=${theme}`);
+    await openChat(page, size.desktop, chatId, "Bob", "private");
+    const shot = async (name: string) => {
+      await settle(page);
+      await page.screenshot({ path: `${OUT}/${name}_${size.name}_${theme}.png` });
+    };
+
+    await page.getByTestId("chat_attachment_button").click();
+    await page.getByTestId("chat-attachment-burn").click();
+    await page.getByTestId("chat_attachment_button").click();
+    await expect(page.getByTestId("chat-attachment-panel")).toBeVisible();
+    await shot("panel_burn_on");
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("chat-attachment-album").click();
+    await (await chooser).setFiles(
+      ["a", "b", "c", "d", "e"].map((n) => ({ name: `${n}.png`, mimeType: "image/png", buffer: PNG })),
+    );
+    await expect(page.locator(".chat-picker-tile img")).toHaveCount(5);
+    await shot("picker");
+    await page.getByTestId("chat-media-picker-preview").click();
+    await expect(page.getByTestId("chat-media-preview-counter")).toHaveText("1/5");
+    await shot("preview");
+    await page.getByTestId("chat-media-preview-done").click();
+    await page.locator(".chat-picker-close").first().click();
+    await expect(page.getByTestId("chat-media-picker")).toHaveCount(0);
+
+    const big = page.waitForEvent("filechooser");
+    await page.getByTestId("chat_attachment_button").click();
+    await page.getByTestId("chat-attachment-file").click();
+    await (await big).setFiles([
+      { name: "big.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(12 * 1024 * 1024) },
+    ]);
+    await expect(page.getByTestId("chat-size-dialog")).toBeVisible();
+    await shot("size_dialog");
+    await page.getByRole("button", { name: "我知道了" }).click();
+
+    await page.getByTestId("chat_voice_button").click();
+    await expect(page.getByTestId("voice-record-timer")).toHaveText("00:01", { timeout: 10_000 });
+    await shot("record_overlay");
+    await page.getByTestId("voice-record-send").click();
+  });
+});

@@ -1,5 +1,5 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
+import { signInForShots, waitUntilStill } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 // Screenshots of the Me tab and the app preference pages for visual review. Run with ME_SCREENSHOTS=1;
@@ -11,22 +11,6 @@ const sizes = [
   { name: "1280", width: 1280, height: 800, desktop: true },
   { name: "390", width: 390, height: 844, desktop: false },
 ] as const;
-
-/** Waits until the element stops moving (slide-ins and entrance animations are over). */
-async function still(page: Page, testId: string) {
-  const frame = page.getByTestId(testId).last();
-  await expect(frame).toBeVisible();
-  let last = "";
-  await expect
-    .poll(async () => {
-      const box = await frame.boundingBox();
-      const now = JSON.stringify(box);
-      const same = now === last;
-      last = now;
-      return same;
-    })
-    .toBe(true);
-}
 
 for (const size of sizes) {
   for (const theme of ["light", "dark"] as const) {
@@ -44,19 +28,12 @@ for (const size of sizes) {
           },
         ],
       });
-      await page.goto(`/?theme=${theme}&profile=me`);
-      await page.waitForFunction(
-        () => window.__talvexSessionTest !== undefined && window.__talvexNavTest !== undefined,
-      );
-      await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
-      const result = await page.evaluate(([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"), [a]);
-      expect(result.code).toBe(0);
-      await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
+      await signInForShots(page, a, { theme, profile: "me", password: "shot-pass-1" });
       const shot = (what: string) => page.screenshot({ path: `${OUT}/${size.name}_${theme}_${what}.png` });
 
       if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
       else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
-      await still(page, "me-tab");
+      await waitUntilStill(page, "me-tab");
       await shot("me_tab");
 
       await page.getByTestId("me-emoji-status").click();
@@ -84,7 +61,7 @@ for (const size of sizes) {
         if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
         else await page.getByTestId("me-settings-action").click();
         await page.getByTestId("system-settings-list").locator("visible=true").getByTestId(entry).click();
-        await still(page, pageId);
+        await waitUntilStill(page, pageId);
         await shot(pageId);
         if (pageId === "data-storage-page") {
           await page.getByTestId("clear-account-data").last().click();
@@ -111,7 +88,7 @@ for (const size of sizes) {
           .getByTestId(entry)
           .locator("visible=true")
           .click({ position: { x: 20, y: 20 } });
-        await still(page, pageId);
+        await waitUntilStill(page, pageId);
         await shot(pageId);
         if (pageId === "profile-page") {
           await page.getByTestId("profile-avatar").last().click();
@@ -125,14 +102,14 @@ for (const size of sizes) {
         await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsInvite", "invite"));
       else await page.evaluate(() => window.__talvexSettingsTest!.open("InviteFriendsPage"));
       await expect(page.getByTestId("invite-code").last()).toBeVisible();
-      await still(page, "invite-friends-page");
+      await waitUntilStill(page, "invite-friends-page");
       await shot("invite_friends");
       if (!size.desktop)
         await page.getByTestId("invite-friends-page").getByRole("button", { name: "back" }).click();
       // The personalisation page is a route of the phone layout.
       if (!size.desktop) {
         await page.evaluate(() => window.__talvexNavTest!.push("/settings/personalization"));
-        await still(page, "personalization-page");
+        await waitUntilStill(page, "personalization-page");
         await shot("personalization");
       }
     });

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
 
@@ -132,4 +133,63 @@ test("two profiles signed in as two users each get their own pushes, and one's s
   expect(await alice.page.evaluate(() => window.__talvexPushTest!.token())).not.toBeNull();
   await send(alice.uuid, "chat-a2");
   expect(await alice.page.evaluate(() => window.__talvexPushTest!.pump())).toEqual(["shown"]);
+});
+
+test("a message in a muted group shows no notification, while one in an unmuted chat does", async ({
+  page,
+  secondPage,
+  server,
+  baseURL,
+}) => {
+  const a = uniqueName("mn_a");
+  const b = uniqueName("mn_b");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const seeded = (await server.post("/__test/seed", {
+    chats: [
+      { type: "group", name: uniqueName("Muted Room"), owner: a, members: [a, b] },
+      { type: "private", members: [a, b] },
+    ],
+  })) as { chats: Array<{ id: string }> };
+  const [group, direct] = seeded.chats.map((c) => c.id) as [string, string];
+  const tokenB = ((await server.post("/__test/session", { username: b })) as { token: string }).token;
+  const muted = await server.api<{ is_muted: boolean }>("POST", `/chat/${group}/mute-chat`, {
+    token: tokenB,
+  });
+  expect(muted.envelope.data?.is_muted).toBe(true);
+
+  await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
+  // What Bob's page hands to the browser to show (the browser's own list of shown notifications drops
+  // one now and then under load, so the test reads the calls).
+  await secondPage.addInitScript(() => {
+    const shown: string[] = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      shown.push(String(options?.body ?? ""));
+      return show.call(this, title, options);
+    };
+    Object.assign(window, { __shownBodies: shown });
+  });
+  await signIn(page, a);
+  await signIn(secondPage, b);
+  // Bob's chat list holds both chats.
+  await secondPage.getByRole("button", { name: "聊天" }).click();
+  await expect(secondPage.getByTestId("chat-list-item")).toHaveCount(2);
+  await secondPage.evaluate(() => window.__talvexSessionTest!.watch("new_message"));
+  const post = (chat: string, text: string) =>
+    page.evaluate(([c, t]) => window.__talvexSessionTest!.postText(c!, t!), [chat, text]);
+  const bodies = () =>
+    secondPage.evaluate(() => [...(window as unknown as { __shownBodies: string[] }).__shownBodies]);
+
+  // The muted group's message reaches Bob first; the unmuted chat's one then shows, and only it.
+  expect(await post(group, "quiet please")).toBe(0);
+  await expect
+    .poll(() => secondPage.evaluate(() => window.__talvexSessionTest!.frames("new_message").length))
+    .toBe(1);
+  expect(await post(direct, "hello Bob")).toBe(0);
+  await expect.poll(bodies).toEqual(["hello Bob"]);
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "./support/fixtures";
+import { signInForShots } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 // Screenshots of the root's notice dialogs for visual review. Run with SHELL_SCREENSHOTS=1; they land in
@@ -20,17 +21,7 @@ for (const size of sizes) {
         users: [{ username: user, password: "shot-pass-1", nickname: "Shot", phone: "13800000021" }],
       });
       const id = seeded.users?.find((u) => u.username === user)?.id as string;
-      await page.goto(`/?theme=${theme}&profile=shots`);
-      await page.waitForFunction(() => window.__talvexSessionTest !== undefined);
-      await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
-      const result = await page.evaluate(
-        ([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"),
-        [user],
-      );
-      expect(result.code).toBe(0);
-      await expect
-        .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()))
-        .toBe("connected");
+      await signInForShots(page, user, { theme, profile: "shots", password: "shot-pass-1" });
       await page.waitForTimeout(1200);
       await server.post("/__test/sockets/push", {
         user_id: id,
@@ -67,14 +58,7 @@ for (const size of sizes) {
       await server.seed({
         users: [{ username: user, password: "shot-pass-1", nickname: "Stand", phone: "13800000022" }],
       });
-      await page.goto(`/?theme=${theme}&profile=stand`);
-      await page.waitForFunction(() => window.__talvexSessionTest !== undefined);
-      await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
-      const result = await page.evaluate(
-        ([u]) => window.__talvexSessionTest!.signIn(u!, "shot-pass-1"),
-        [user],
-      );
-      expect(result.code).toBe(0);
+      await signInForShots(page, user, { theme, profile: "stand", password: "shot-pass-1" });
       // The meetings tab: its title bar.
       await expect(page.getByRole("heading", { name: "会议", exact: true }).first()).toBeVisible();
       await page.screenshot({ path: `${OUT}/${size.name}_${theme}_stand_in.png` });

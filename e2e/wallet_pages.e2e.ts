@@ -276,3 +276,100 @@ async function acceptLatestTransfer(server: TestServerApi, a: string, tokenB: st
   const accepted = await server.api("POST", `/wallet/transfer/${id}/accept`, { token: tokenB });
   expect(accepted.envelope.code).toBe(0);
 }
+
+test.describe("online payment with a phone required", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("an online payment waits for a bound phone: cancel starts nothing, binding one lets it start", async ({
+    page,
+    server,
+  }) => {
+    const w = await seed(server);
+    const phone = `137${String(Date.now()).slice(-8)}`;
+    await server.post("/__test/account/phone_bind", { user: w.a, sms_bind_ready: true });
+    await server.post("/__test/wallet/online-pay", {
+      user: w.a,
+      shape: "code_url",
+      require_phone_bind: true,
+    });
+    await signIn(page, w.a);
+    // The account's SMS flag comes with the settings read while signed in.
+    expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
+    await open(page, "WalletPage");
+    await page.getByTestId("wallet_page").getByTestId("wallet_action_recharge").click();
+    const recharge = page.getByTestId("recharge_page");
+    await expect(recharge.getByTestId("recharge_option").first()).toHaveAttribute("aria-pressed", "true");
+
+    const gate = page.getByTestId("recharge_phone_dialog");
+    await recharge.getByTestId("recharge_submit").click();
+    await expect(gate).toContainText("根据系统设置，使用在线支付前需先绑定手机号。");
+    await gate.getByRole("button", { name: "取消" }).click();
+    await expect(gate).toHaveCount(0);
+    await expect(page.getByTestId("online_pay_scan_dialog")).toHaveCount(0);
+
+    await recharge.getByTestId("recharge_submit").click();
+    await gate.getByRole("button", { name: "去绑定" }).click();
+    const bind = page.getByTestId("bind-phone-page");
+    await bind.getByTestId("bind-phone-number").click();
+    await page.keyboard.type(phone);
+    await bind.getByRole("button", { name: "获取验证码" }).click();
+    const codeOf = async () =>
+      (
+        (await server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`).catch(() => null)) as {
+          code: string;
+        } | null
+      )?.code ?? "";
+    await expect.poll(codeOf).toMatch(/^\d{6}$/);
+    const code = await codeOf();
+    await bind.getByTestId("bind-phone-code").click();
+    await page.keyboard.type(code);
+    await bind.getByTestId("bind-phone-confirm").click();
+    await expect(bind).toHaveCount(0);
+
+    // Bound now: the same tap starts the payment.
+    await recharge.getByTestId("recharge_submit").click();
+    await expect(page.getByTestId("online_pay_scan_dialog").getByTestId("online_pay_code")).toHaveText(
+      /^weixin:\/\/wxpay\/bizpayurl\?pr=OP/,
+    );
+    await expect(gate).toHaveCount(0);
+  });
+});
+
+test.describe("payout accounts at 390x844", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("a pull from the top of the payout accounts list loads it again", async ({ page, server }) => {
+    const w = await seed(server);
+    const token = ((await server.post("/__test/session", { username: w.b })) as { token: string }).token;
+    const verified = await server.api("POST", "/wallet/real-name", {
+      token,
+      body: { real_name: "张三", id_card_no: "11010519491231002X" },
+    });
+    expect(verified.envelope.code).toBe(0);
+    await signIn(page, w.b);
+    await open(page, "PayoutAccountsPage", { realName: "张三" });
+    const list = page.getByTestId("payout_accounts_scroll");
+    const alipay = list.getByTestId("payout_method_card").filter({ hasText: "支付宝" });
+    await expect(alipay).toContainText("未绑定");
+
+    // Linked elsewhere meanwhile.
+    const linked = await server.api("POST", "/wallet/payment-accounts", {
+      token,
+      body: { method_id: 1, values: { account: "13800138000", account_name: "张三" } },
+    });
+    expect(linked.envelope.code).toBe(0);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    // A finger pulls down from the top of the list.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 20 }] });
+    for (const dy of [40, 80, 120, 160])
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: box.y + 20 + dy }],
+      });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect(alipay).toContainText("138****8000");
+  });
+});

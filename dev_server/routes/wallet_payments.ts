@@ -35,7 +35,7 @@ import {
  *   POST /wallet/online-pay/create      {amount, channel, client_request_id?}: the payload shape the test
  *                                       picked, with out_trade_no
  *   GET  /wallet/online-pay/order/:no   pending until the test's poll count, then paid and credited once
- * Test API: POST "/__test/wallet/online-pay" {user, shape, paid_after, url?};
+ * Test API: POST "/__test/wallet/online-pay" {user, shape, paid_after, url?, require_phone_bind?};
  * POST "/__test/wallet/recharge-order" {order_id, action: "approve" | "reject", remark?};
  * GET "/__test/wallet/withdrawals?user=" lists a user's withdrawals with their exact fee.
  */
@@ -170,6 +170,8 @@ interface OnlineConfig {
   /** The order reads "paid" (and is credited) from this poll on. */
   paidAfter: number;
   h5Url: string;
+  /** Online payment needs a bound phone. */
+  requirePhoneBind: boolean;
 }
 
 interface OnlineOrder {
@@ -331,8 +333,14 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
 
   app.get("/api/v1/wallet/online-pay/options", async (request) => {
     const { user } = requireSession(request, state);
-    const on = paymentsOf(state).online.get(user.id)?.enabled === true;
-    return ok({ enabled: on, wechat_enabled: on, alipay_enabled: on, require_phone_bind: false });
+    const config = paymentsOf(state).online.get(user.id);
+    const on = config?.enabled === true;
+    return ok({
+      enabled: on,
+      wechat_enabled: on,
+      alipay_enabled: on,
+      require_phone_bind: config?.requirePhoneBind === true,
+    });
   });
 
   app.post("/api/v1/wallet/online-pay/create", async (request) => {
@@ -341,6 +349,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const body = moneyBody(request);
     const config = p.online.get(user.id);
     if (!config?.enabled) throw new ApiError(1, "在线支付未开启");
+    if (config.requirePhoneBind && (user.phone ?? "").trim() === "") throw new ApiError(1, "请先绑定手机号");
     const key = requestKey(user.id, "online", body);
     if (key !== null && p.answered.has(key)) return ok(p.answered.get(key));
     const channel = body.channel === "alipay" ? "alipay" : body.channel === "wechat" ? "wechat" : "";
@@ -548,6 +557,7 @@ export function registerWalletPaymentTestRoutes(app: FastifyInstance, state: Dev
       shape?: unknown;
       paid_after?: unknown;
       url?: unknown;
+      require_phone_bind?: unknown;
     };
     const user = userRef(state, String(body.user ?? ""));
     paymentsOf(state).online.set(user.id, {
@@ -555,6 +565,7 @@ export function registerWalletPaymentTestRoutes(app: FastifyInstance, state: Dev
       shape: (typeof body.shape === "string" ? body.shape : "code_url") as PayloadShape,
       paidAfter: typeof body.paid_after === "number" ? body.paid_after : 1,
       h5Url: typeof body.url === "string" ? body.url : "https://pay.example.test/h5",
+      requirePhoneBind: body.require_phone_bind === true,
     });
     return ok(null);
   });

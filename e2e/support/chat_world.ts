@@ -19,12 +19,12 @@ export async function ready(page: Page) {
   await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
 }
 
-export async function signIn(page: Page, username: string, start = "/") {
+export async function signIn(page: Page, username: string, start = "/", password = "chat-pass-1") {
   await page.goto(start);
   await ready(page);
   const result = await page.evaluate(
-    ([u]) => window.__talvexSessionTest!.signIn(u!, "chat-pass-1"),
-    [username],
+    ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
+    [username, password],
   );
   expect(result.code).toBe(0);
   await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");

@@ -1,11 +1,17 @@
 /** Test-build hooks for the settings pages, on `window.__talvexSettingsTest` (phones have no Me tab yet). */
 import { createElement, type ReactNode } from "react";
 import { AppContainer } from "../core/providers/container";
+import {
+  refreshSystemSettingsAfter,
+  systemSettingsProvider,
+} from "../core/services/api/system_settings_service";
 import { appRouterProvider } from "../routes/app_router";
 
 export interface TalvexSettingsTestHooks {
   /** Pushes a settings page by its component name ("SystemSettingsPage", "PrivacySettingsPage", …). */
   open(name: string): Promise<void>;
+  /** Reads the server's settings again, as the signed-in account sees them; answers "sms_bind_ready". */
+  refreshSystemSettings(): Promise<boolean>;
 }
 
 declare global {
@@ -48,6 +54,12 @@ export function installSettingsTestHooks(): void {
       if (!container) throw new Error("the provider container is not started");
       const page = await pageOf(name);
       void container.read(appRouterProvider).pushPage(name, page);
+    },
+    async refreshSystemSettings() {
+      const container = AppContainer.current;
+      if (!container) throw new Error("the provider container is not started");
+      await refreshSystemSettingsAfter(container, "test");
+      return (await container.read(systemSettingsProvider)).smsBindReady;
     },
   };
 }

@@ -56,6 +56,10 @@ async function pageOf(name: string, args: Record<string, unknown>): Promise<Reac
       const m = await import("../features/wallet/pages/transaction_list_page");
       return createElement(m.TransactionListPage);
     }
+    case "PayoutAccountsPage": {
+      const m = await import("../features/wallet/pages/payout_account_page");
+      return createElement(m.PayoutAccountsPage, { realName: text(args.realName) });
+    }
     default:
       throw new Error(`no wallet page ${name}`);
   }

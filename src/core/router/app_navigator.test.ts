@@ -287,6 +287,35 @@ describe("AppNavigator page stack", () => {
     expect(names(nav)).toEqual(["login"]);
   });
 
+  it("a sign-in during the start page's hand-over still lands home when a notice opens at once", async () => {
+    // The sign-in page's code is still loading when the sign-in lands and a dialog opens: the hand-over
+    // must not be cut short by the re-check, nor the dialog's entry opened at the start page.
+    let signedIn = false;
+    let loaded!: () => void;
+    const loginCode = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const nav = createTestNavigator({
+      routes: routes.map((r) => (r.name === "login" ? { ...r, load: () => loginCode } : r)),
+      notFound: { kind: "fade", build: () => null },
+      redirect: (uri) => (signedIn && uri.startsWith("/login") ? "/meetings" : null),
+      at: "/",
+    });
+    navs.push(nav);
+    await started(nav);
+    nav.go("/login");
+    await Promise.resolve();
+    signedIn = true;
+    nav.refresh();
+    nav.overlayOpened({ id: 7, name: "login_notice_dialog", kind: "dialog", blockBack: false });
+    loaded();
+    await vi.waitFor(async () => {
+      await nav.idle();
+      expect(nav.location).toBe("/meetings");
+    });
+    expect(nav.stackNames()).toEqual(["meetings", "login_notice_dialog"]);
+  });
+
   it("shows the error page for an unknown location", async () => {
     const { nav } = track(makeNavigator("/nope?x=1"));
     await started(nav);

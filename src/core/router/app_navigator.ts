@@ -161,6 +161,7 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  private refreshQueued = false;
   private readonly unsubscribe: () => void;
   /** Entries (by id) that hold the browser's back while their guard answers true. */
   private readonly backGuards = new Map<number, { holds: () => boolean; onBlocked?: () => void }>();
@@ -401,12 +402,22 @@ export class AppNavigator {
     });
   }
 
-  /** Re-runs the redirect on the current location (auth or settings changed). */
+  /**
+   * Re-runs the redirect on the current location (auth or settings changed). It waits its turn in the
+   * queue: run at once, it would take over a navigation in flight, whose step would then go on as if
+   * it had landed and let the next step start from the old location, undoing it (a sign-in landing
+   * while the sign-in page's code loads, with a notice opening at once, left the start page standing).
+   * Calls made while one waits are one re-check.
+   */
   refresh(): void {
-    if (this.disposed) return;
-    this.router
-      .revalidate()
-      .catch((error: unknown) => debugLog(`[Router] Revalidation failed: ${describeError(error)}`));
+    if (this.disposed || this.refreshQueued) return;
+    this.refreshQueued = true;
+    this.enqueue(async () => {
+      this.refreshQueued = false;
+      await this.router
+        .revalidate()
+        .catch((error: unknown) => debugLog(`[Router] Revalidation failed: ${describeError(error)}`));
+    });
   }
 
   // ---- the overlay host's dialogs and sheets -------------------------------------------------------

@@ -17,7 +17,6 @@ import { apiPath } from "../../../core/services/api/api_http";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
-import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
@@ -26,18 +25,26 @@ import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
-import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import {
-  type ProfileActionSheetItem,
   ProfileCell,
   ProfileInfoCell,
   ProfileSection,
   showProfileActionSheet,
 } from "../widgets/profile_cells";
 import { ProfileIcon } from "../widgets/profile_icons";
+import {
+  MuteAndSearchButtons,
+  openOverlayPage,
+  ProfileIconCell,
+  type ProfileMenuEntry,
+  profileInkFor,
+  profileMenuSheetItems,
+  profilePageStyle,
+  SharedContentCells,
+} from "./group_profile_builders";
 import {
   type ChannelMenuItem,
   channelDescription,
@@ -55,7 +62,6 @@ import {
   creatorText,
   ExtraIcon,
   GREEN,
-  GroupProfileAssetIcon,
   JoinRequestCountBadge,
   MenuRequestCount,
   ORANGE,
@@ -76,14 +82,7 @@ export interface ChannelProfilePageProps {
   desktopPanel: boolean;
 }
 
-const ASSETS = "assets/icons/group_profile/";
 const channelName = (name: string | null) => (name && name !== "" ? name : t("Channel", "频道", "頻道"));
-
-function openOverlayPage(name: string, build: (close: () => void) => ReactNode): Promise<void> {
-  return overlayHost()
-    .showModal<void>({ name, kind: "page", transition: "slide-in", build: (close) => build(() => close()) })
-    .then(() => undefined);
-}
 
 export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const { channelId } = props;
@@ -274,44 +273,40 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
 
   const showMoreMenu = (c: Chat) => {
     void requestCount.refresh();
-    const entry = (item: ChannelMenuItem): ProfileActionSheetItem => {
-      const act = (run: () => void) => (close: () => void) => {
-        close();
-        run();
-      };
+    const entry = (item: ChannelMenuItem): ProfileMenuEntry => {
       switch (item) {
         case "auto_messages":
           return {
             label: t("Scheduled Channel Messages", "定时频道消息", "定時頻道訊息"),
-            onTap: act(() => void openAutoMessages()),
+            run: () => void openAutoMessages(),
             testId: "channel-menu-auto-messages",
           };
         case "join_requests":
           return {
             label: t("Subscription Requests", "订阅请求", "訂閱請求"),
             trailing: <MenuRequestCount holder={requestCount.holder} />,
-            onTap: act(() => void showJoinRequests()),
+            run: () => void showJoinRequests(),
             testId: "channel-menu-join-requests",
           };
         case "leave":
           return {
             label: l10n.lookup("leave_channel"),
             isDestructive: true,
-            onTap: act(() => confirm("leave")),
+            run: () => confirm("leave"),
             testId: "channel-menu-leave",
           };
         case "delete":
           return {
             label: l10n.lookup("delete_channel"),
             isDestructive: true,
-            onTap: act(() => confirm("disband")),
+            run: () => confirm("disband"),
             testId: "channel-menu-delete",
           };
       }
     };
     void showProfileActionSheet({
       name: "channel_more",
-      items: channelMoreMenuItems(c).map(entry),
+      items: profileMenuSheetItems(channelMoreMenuItems(c), entry),
       cancelText: l10n.cancel,
       dark,
     });
@@ -332,55 +327,18 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
       <SubscriberListPage channelId={channelId} dark={dark} container={container} nav={nav} onBack={close} />
     ));
 
-  const ink = dark ? AppColors.textPrimaryFor("dark") : "#111418";
-  const subtle = dark ? AppColors.textSecondaryFor("dark") : "#6b7280";
+  const ink = profileInkFor(dark);
   const card = AppColors.cardFor(b);
   const divider = AppColors.dividerFor(b);
   const link = AppColors.linkFor(b);
   const centered = !props.desktopPanel && width >= DESKTOP_LAYOUT_MIN_WIDTH;
-  const count = (n: number | undefined) => (
-    <span className="pf-count">
-      <span className="pf-count__text">{String(n ?? 0)}</span>
-      <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
-    </span>
-  );
-  const mediaCell = (asset: string, title: string, n: number | undefined, kind: MediaListKind) => (
-    <button
-      type="button"
-      className="pf-cell pf-cell--channel"
-      onClick={() => showMediaList(kind)}
-      data-testid={`channel-${kind}`}
-    >
-      <span className="pf-cell__icon">
-        <GroupProfileAssetIcon path={`${ASSETS}${asset}`} color="#8e8e93" size={22} />
-      </span>
-      <span className="pf-cell__title">{title}</span>
-      {count(n)}
-    </button>
-  );
-  const quick = (asset: string, label: string, onTap: () => void, testId: string, active = false) => (
-    <button type="button" className="gp-quick__btn" onClick={onTap} data-active={active} data-testid={testId}>
-      <span className="gp-quick__tile">
-        <GroupProfileAssetIcon path={`${ASSETS}${asset}`} color={active ? "#fff" : ink} size={24} />
-      </span>
-      <span className="gp-quick__label">{label}</span>
-    </button>
-  );
 
   return (
     <div
       className={`gp-page ${centered ? "gp-page--centered" : ""} ${dark ? "gp-dark" : ""}`}
       data-testid="channel-profile-page"
       data-role={chat?.myRole ?? 0}
-      style={
-        {
-          "--gp-bg": AppColors.backgroundFor(b),
-          "--gp-ink": ink,
-          "--gp-subtle": subtle,
-          "--gp-card": card,
-          "--gp-primary": AppColors.primaryFor(b),
-        } as React.CSSProperties
-      }
+      style={profilePageStyle(dark)}
     >
       <div className="gp-scroll">
         <div className="gp-bar">
@@ -421,17 +379,13 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
             </div>
           </div>
           <div className="gp-quick">
-            {quick(
-              "lucide_bell_off.svg",
-              muted ? l10n.lookup("unmute") : l10n.lookup("mute"),
-              () => {
-                GlobalHaptics.medium();
-                void container.read(chatListProvider.notifier).toggleMute(channelId);
-              },
-              "channel-quick-mute",
-              muted,
-            )}
-            {quick("lucide_search.svg", l10n.lookup("search"), searchMessages, "channel-quick-search")}
+            <MuteAndSearchButtons
+              chatId={channelId}
+              muted={muted}
+              onSearch={searchMessages}
+              testIdPrefix="channel"
+              ink={ink}
+            />
           </div>
           <ProfileSection background={card} divider={divider} variant="channel">
             <ProfileInfoCell value={channelDescription(detail)} label={l10n.lookup("description")} />
@@ -448,41 +402,38 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
             ) : null}
           </ProfileSection>
           <ProfileSection background={card} divider={divider} variant="channel">
-            {mediaCell("lucide_image.svg", l10n.lookup("photos_and_videos"), mediaCounts?.media, "media")}
-            {mediaCell("lucide_file.svg", l10n.lookup("file"), mediaCounts?.file, "file")}
-            {mediaCell("lucide_link.svg", l10n.lookup("shared_links"), mediaCounts?.link, "link")}
-            {mediaCell("lucide_mic.svg", l10n.lookup("voice_messages"), mediaCounts?.voice, "voice")}
+            <SharedContentCells
+              counts={mediaCounts}
+              cellClassName="pf-cell pf-cell--channel"
+              countLook="pf-count"
+              testIdOf={(kind) => `channel-${kind}`}
+              onOpen={showMediaList}
+            />
           </ProfileSection>
           {shown.subscribers && chat !== null ? (
             <ProfileSection background={card} divider={divider} variant="channel">
-              <button
-                type="button"
+              <ProfileIconCell
                 className="pf-cell pf-cell--channel"
-                onClick={showSubscribers}
-                data-testid="channel-subscribers"
-              >
-                <span className="pf-cell__icon">
-                  <ExtraIcon name="people" size={22} color={GREEN} />
-                </span>
-                <span className="pf-cell__title">{t("Subscribers", "订阅者", "訂閱者")}</span>
-                <span className="pf-count">
-                  <span className="pf-count__text">{formatSubscriberCount(chat.memberCount)}</span>
-                  <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
-                </span>
-              </button>
-              {shown.subscriptionRequests ? (
-                <button
-                  type="button"
-                  className="pf-cell pf-cell--channel"
-                  onClick={() => void showJoinRequests()}
-                  data-testid="channel-join-requests"
-                >
-                  <span className="pf-cell__icon">
-                    <ExtraIcon name="how_to_reg" size={22} color={ORANGE} />
+                icon={<ExtraIcon name="people" size={22} color={GREEN} />}
+                title={t("Subscribers", "订阅者", "訂閱者")}
+                trailing={
+                  <span className="pf-count">
+                    <span className="pf-count__text">{formatSubscriberCount(chat.memberCount)}</span>
+                    <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
                   </span>
-                  <span className="pf-cell__title">{t("Subscription Requests", "订阅请求", "訂閱請求")}</span>
-                  <JoinRequestCountBadge count={requestCount.count} />
-                </button>
+                }
+                onTap={showSubscribers}
+                testId="channel-subscribers"
+              />
+              {shown.subscriptionRequests ? (
+                <ProfileIconCell
+                  className="pf-cell pf-cell--channel"
+                  icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+                  title={t("Subscription Requests", "订阅请求", "訂閱請求")}
+                  trailing={<JoinRequestCountBadge count={requestCount.count} />}
+                  onTap={() => void showJoinRequests()}
+                  testId="channel-join-requests"
+                />
               ) : null}
             </ProfileSection>
           ) : null}

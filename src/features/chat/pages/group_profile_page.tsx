@@ -18,7 +18,6 @@ import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
-import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
@@ -27,7 +26,6 @@ import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
-import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
@@ -38,7 +36,6 @@ import {
   chatMembersProvider,
 } from "../providers/chat_provider";
 import {
-  type ProfileActionSheetItem,
   ProfileCell,
   ProfileInfoCell,
   ProfileSection,
@@ -48,6 +45,20 @@ import {
 import { ProfileIcon } from "../widgets/profile_icons";
 import { openAddMemberSheet } from "./add_member_sheet";
 import { GroupProfileActions } from "./group_profile_actions";
+import {
+  MuteAndSearchButtons,
+  openOverlayPage,
+  PROFILE_ASSETS,
+  ProfileAssetIcon,
+  ProfileIconCell,
+  type ProfileMenuEntry,
+  ProfileQuickButton,
+  profileInkFor,
+  profileMenuSheetItems,
+  profilePageStyle,
+  profileSubtleInkFor,
+  SharedContentCells,
+} from "./group_profile_builders";
 import {
   canAddMembers,
   canSeeMemberCount,
@@ -90,7 +101,12 @@ export interface GroupProfilePageProps {
   desktopPanel: boolean;
 }
 
-const ASSETS = "assets/icons/group_profile/";
+const GROUP_CONTENT_TEST_IDS: Record<MediaListKind, string> = {
+  media: "group-media",
+  file: "group-files",
+  link: "group-links",
+  voice: "group-voice",
+};
 /** Member lists longer than this are drawn through the virtualiser. */
 const VIRTUAL_FROM = 60;
 const MEMBER_ROW = 64;
@@ -104,20 +120,6 @@ const fallbackThisGroupName = (name: string | null) => {
   return trimmed !== "" ? trimmed : t("this group", "该群组", "該群組");
 };
 export const groupMemberCountText = (count: number) => `${count}${t(" members", " 位成员", " 位成員")}`;
-
-function inkFor(dark: boolean) {
-  return dark ? AppColors.textPrimaryFor("dark") : "#111418";
-}
-function subtleInkFor(dark: boolean) {
-  return dark ? AppColors.textSecondaryFor("dark") : "#6b7280";
-}
-
-/** Opens a page over the current one; resolves when it closes. */
-function openOverlayPage(name: string, build: (close: () => void) => ReactNode): Promise<void> {
-  return overlayHost()
-    .showModal<void>({ name, kind: "page", transition: "slide-in", build: (close) => build(() => close()) })
-    .then(() => undefined);
-}
 
 export function GroupProfilePage(props: GroupProfilePageProps) {
   const { groupId } = props;
@@ -425,29 +427,25 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     if (items.length === 0) return;
     void requestCount.refresh();
     const official = (currentFutureValue(container, officialChatsProvider) ?? new Set<string>()).has(groupId);
-    const entry = (item: GroupMenuItem): ProfileActionSheetItem => {
-      const act = (run: () => void) => (close: () => void) => {
-        close();
-        run();
-      };
+    const entry = (item: GroupMenuItem): ProfileMenuEntry => {
       switch (item) {
         case "edit":
           return {
             label: t("Edit Group", "编辑群组", "編輯群組"),
-            onTap: act(editGroup),
+            run: editGroup,
             testId: "group-menu-edit",
           };
         case "auto_messages":
           return {
             label: t("Scheduled Group Messages", "定时群消息", "定時群訊息"),
-            onTap: act(() => void openAutoMessages()),
+            run: () => void openAutoMessages(),
             testId: "group-menu-auto-messages",
           };
         case "join_requests":
           return {
             label: l10n.lookup("join_requests"),
             trailing: <MenuRequestCount holder={requestCount.holder} />,
-            onTap: act(() => void showJoinRequests()),
+            run: () => void showJoinRequests(),
             testId: "group-menu-join-requests",
           };
         case "official":
@@ -455,35 +453,35 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
             label: official
               ? t("Unmark Official Group", "取消官方群标记", "取消官方群標記")
               : t("Mark as Official Group", "标记为官方群", "標記為官方群"),
-            onTap: act(() => void toggleOfficial(!official)),
+            run: () => void toggleOfficial(!official),
             testId: "group-menu-official",
           };
         case "leave":
           return {
             label: l10n.lookup("leave_group"),
             isDestructive: true,
-            onTap: act(() => confirmSheet("leave")),
+            run: () => confirmSheet("leave"),
             testId: "group-menu-leave",
           };
         case "clear":
           return {
             label: t("Clear group messages", "清空群消息", "清空群訊息"),
             isDestructive: true,
-            onTap: act(() => confirmSheet("clear")),
+            run: () => confirmSheet("clear"),
             testId: "group-menu-clear",
           };
         case "delete":
           return {
             label: l10n.lookup("delete_group"),
             isDestructive: true,
-            onTap: act(() => confirmSheet("dissolve")),
+            run: () => confirmSheet("dissolve"),
             testId: "group-menu-delete",
           };
       }
     };
     void showProfileActionSheet({
       name: "group_more",
-      items: items.map(entry),
+      items: profileMenuSheetItems(items, entry),
       cancelText: l10n.cancel,
       dark,
     });
@@ -496,54 +494,50 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
 
   const showMemberActions = (member: ChatMember) => {
     const name = member.displayName;
-    const label = (entry: MemberSheetEntry): ProfileActionSheetItem => {
-      const act = (run: () => void) => (close: () => void) => {
-        close();
-        run();
-      };
+    const label = (entry: MemberSheetEntry): ProfileMenuEntry => {
       switch (entry) {
         case "view_profile":
           return {
             label: t("View Profile", "查看资料", "查看資料"),
-            onTap: act(() => openMemberProfile(member)),
+            run: () => openMemberProfile(member),
             testId: "member-view-profile",
           };
         case "set_admin":
           return {
             label: t("Set as Admin", "设为管理员", "設為管理員"),
-            onTap: act(() => void actions.setMemberRole(member.userId, ChatRole.admin)),
+            run: () => void actions.setMemberRole(member.userId, ChatRole.admin),
             testId: "member-set-admin",
           };
         case "remove_admin":
           return {
             label: t("Remove Admin", "取消管理员", "取消管理員"),
-            onTap: act(() => void actions.setMemberRole(member.userId, ChatRole.member)),
+            run: () => void actions.setMemberRole(member.userId, ChatRole.member),
             testId: "member-remove-admin",
           };
         case "transfer_owner":
           return {
             label: t("Transfer Ownership", "转让群主", "轉讓群主"),
             isDestructive: true,
-            onTap: act(() => void actions.transferOwner(member)),
+            run: () => void actions.transferOwner(member),
             testId: "member-transfer",
           };
         case "mute":
           return {
             label: t("Mute", "禁言", "禁言"),
-            onTap: act(() => showMuteOptions(member)),
+            run: () => showMuteOptions(member),
             testId: "member-mute",
           };
         case "unmute":
           return {
             label: t("Unmute", "解除禁言", "解除禁言"),
-            onTap: act(() => void actions.unmuteMember(member)),
+            run: () => void actions.unmuteMember(member),
             testId: "member-unmute",
           };
         case "remove":
           return {
             label: t("Remove from Group", "移出群组", "移出群組"),
             isDestructive: true,
-            onTap: act(() => void actions.removeMember(member)),
+            run: () => void actions.removeMember(member),
             testId: "member-remove",
           };
       }
@@ -553,7 +547,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       name: "member_actions",
       title: name,
       ...(message ? { message } : {}),
-      items: memberSheetEntries(member, viewer).map(label),
+      items: profileMenuSheetItems(memberSheetEntries(member, viewer), label),
       cancelText: l10n.cancel,
       dark,
     });
@@ -584,47 +578,13 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   };
 
   // ---- composition --------------------------------------------------------------------------------
-  const ink = inkFor(dark);
-  const subtle = subtleInkFor(dark);
+  const ink = profileInkFor(dark);
+  const subtle = profileSubtleInkFor(dark);
   const card = AppColors.cardFor(b);
   const divider = AppColors.dividerFor(b);
   const muted = useWatch(chatListProvider).allChats.find((c) => c.id === groupId)?.isMuted === true;
   const detailLoading = detail.status === "loading";
   const centered = !props.desktopPanel && width >= DESKTOP_LAYOUT_MIN_WIDTH;
-  const counter = (n: number | undefined) => (
-    <span className="gp-count-pill">
-      <span className="gp-count-pill__text">{String(n ?? 0)}</span>
-      <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
-    </span>
-  );
-  const assetCell = (
-    asset: string,
-    title: string,
-    trailing: ReactNode,
-    onTap: () => void,
-    testId: string,
-  ) => (
-    <button
-      type="button"
-      className="pf-cell pf-cell--group gp-asset-cell"
-      onClick={onTap}
-      data-testid={testId}
-    >
-      <span className="pf-cell__icon">
-        <GroupProfileAssetIcon path={`${ASSETS}${asset}`} color="#8e8e93" size={22} />
-      </span>
-      <span className="pf-cell__title">{title}</span>
-      {trailing}
-    </button>
-  );
-  const quick = (asset: string, label: string, onTap: () => void, testId: string, active = false) => (
-    <button type="button" className="gp-quick__btn" onClick={onTap} data-active={active} data-testid={testId}>
-      <span className="gp-quick__tile">
-        <GroupProfileAssetIcon path={`${ASSETS}${asset}`} color={active ? "#fff" : ink} size={24} />
-      </span>
-      <span className="gp-quick__label">{label}</span>
-    </button>
-  );
 
   let subtitle: string | null = null;
   if (chat === null) subtitle = detailLoading ? l10n.lookup("loading") : t("Group", "群组", "群組");
@@ -679,15 +639,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       className={`gp-page ${centered ? "gp-page--centered" : ""} ${dark ? "gp-dark" : ""}`}
       data-testid="group-profile-page"
       data-role={myRole}
-      style={
-        {
-          "--gp-bg": AppColors.backgroundFor(b),
-          "--gp-ink": ink,
-          "--gp-subtle": subtle,
-          "--gp-card": card,
-          "--gp-primary": AppColors.primaryFor(b),
-        } as React.CSSProperties
-      }
+      style={profilePageStyle(dark)}
     >
       <div className="gp-scroll" ref={scrollRef}>
         <div className="gp-bar">
@@ -736,23 +688,20 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
             ) : null}
           </div>
           <div className="gp-quick">
-            {quick(
-              "lucide_bell_off.svg",
-              muted ? l10n.lookup("unmute") : l10n.lookup("mute"),
-              () => {
-                GlobalHaptics.medium();
-                void container.read(chatListProvider.notifier).toggleMute(groupId);
-              },
-              "group-quick-mute",
-              muted,
-            )}
-            {quick("lucide_search.svg", l10n.lookup("search"), searchMessages, "group-quick-search")}
-            {quick(
-              "lucide_megaphone.svg",
-              t("Announcements", "公告", "公告"),
-              () => void openAnnouncements(),
-              "group-quick-announcements",
-            )}
+            <MuteAndSearchButtons
+              chatId={groupId}
+              muted={muted}
+              onSearch={searchMessages}
+              testIdPrefix="group"
+              ink={ink}
+            />
+            <ProfileQuickButton
+              asset="lucide_megaphone.svg"
+              label={t("Announcements", "公告", "公告")}
+              onTap={() => void openAnnouncements()}
+              testId="group-quick-announcements"
+              ink={ink}
+            />
           </div>
           <ProfileSection background={card} divider={divider} variant="group">
             <ProfileInfoCell
@@ -777,61 +726,37 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
           </ProfileSection>
           {internal ? (
             <ProfileSection background={card} divider={divider} variant="group">
-              <button
-                type="button"
+              <ProfileIconCell
                 className="pf-cell pf-cell--group"
-                onClick={() => void toggleOfficial(!isOfficial)}
-                data-testid="group-official"
-              >
-                <span className="pf-cell__icon">
-                  <ExtraIcon name="verified" size={22} color="#3b82f6" />
-                </span>
-                <span className="pf-cell__title">
-                  {isOfficial
+                icon={<ExtraIcon name="verified" size={22} color="#3b82f6" />}
+                title={
+                  isOfficial
                     ? t("Unmark Official Group", "取消官方群标记", "取消官方群標記")
-                    : t("Mark as Official Group", "标记为官方群", "標記為官方群")}
-                </span>
-              </button>
+                    : t("Mark as Official Group", "标记为官方群", "標記為官方群")
+                }
+                onTap={() => void toggleOfficial(!isOfficial)}
+                testId="group-official"
+              />
             </ProfileSection>
           ) : null}
           <ProfileSection background={card} divider={divider} variant="group">
-            {assetCell(
-              "lucide_image.svg",
-              l10n.lookup("photos_and_videos"),
-              counter(mediaCounts?.media),
-              () => showMediaList("media"),
-              "group-media",
-            )}
-            {assetCell(
-              "lucide_file.svg",
-              l10n.lookup("file"),
-              counter(mediaCounts?.file),
-              () => showMediaList("file"),
-              "group-files",
-            )}
-            {assetCell(
-              "lucide_link.svg",
-              l10n.lookup("shared_links"),
-              counter(mediaCounts?.link),
-              () => showMediaList("link"),
-              "group-links",
-            )}
-            {assetCell(
-              "lucide_mic.svg",
-              l10n.lookup("voice_messages"),
-              counter(mediaCounts?.voice),
-              () => showMediaList("voice"),
-              "group-voice",
-            )}
-            {chat !== null && (chat.inviteLink ?? "").trim() !== ""
-              ? assetCell(
-                  "lucide_qr_code.svg",
-                  t("Group QR Code", "群二维码", "群二維碼"),
-                  <ProfileIcon name="chevron" size={20} color="#c7c7cc" />,
-                  () => showQrCode(chat),
-                  "group-qr",
-                )
-              : null}
+            <SharedContentCells
+              counts={mediaCounts}
+              cellClassName="pf-cell pf-cell--group gp-asset-cell"
+              countLook="gp-count-pill"
+              testIdOf={(kind) => GROUP_CONTENT_TEST_IDS[kind]}
+              onOpen={showMediaList}
+            />
+            {chat !== null && (chat.inviteLink ?? "").trim() !== "" ? (
+              <ProfileIconCell
+                className="pf-cell pf-cell--group gp-asset-cell"
+                icon={<ProfileAssetIcon asset="lucide_qr_code.svg" />}
+                title={t("Group QR Code", "群二维码", "群二維碼")}
+                trailing={<ProfileIcon name="chevron" size={20} color="#c7c7cc" />}
+                onTap={() => showQrCode(chat)}
+                testId="group-qr"
+              />
+            ) : null}
           </ProfileSection>
           <div className="gp-section-head">
             <span>{l10n.lookup("members")}</span>
@@ -849,17 +774,18 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
               {showSearch ? (
                 <ProfileIcon name="close" size={20} color={subtle} />
               ) : (
-                <GroupProfileAssetIcon path={`${ASSETS}lucide_search.svg`} color={subtle} size={20} />
+                <GroupProfileAssetIcon path={`${PROFILE_ASSETS}lucide_search.svg`} color={subtle} size={20} />
               )}
             </button>
           </div>
           <ProfileSection background={card} divider={divider} variant="group" testId="group-member-card">
             {canAddMembers(chat, viewer) ? (
-              <button
-                type="button"
+              <ProfileIconCell
                 className="pf-cell pf-cell--group"
-                data-testid="group-add-members"
-                onClick={() =>
+                icon={<ExtraIcon name="person_add" size={22} color="#3b82f6" />}
+                title={l10n.lookup("add_members")}
+                testId="group-add-members"
+                onTap={() =>
                   openAddMemberSheet({
                     groupId,
                     container,
@@ -870,26 +796,17 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
                     },
                   })
                 }
-              >
-                <span className="pf-cell__icon">
-                  <ExtraIcon name="person_add" size={22} color="#3b82f6" />
-                </span>
-                <span className="pf-cell__title">{l10n.lookup("add_members")}</span>
-              </button>
+              />
             ) : null}
             {joinRequestsShown ? (
-              <button
-                type="button"
+              <ProfileIconCell
                 className="pf-cell pf-cell--group"
-                onClick={() => void showJoinRequests()}
-                data-testid="group-join-requests"
-              >
-                <span className="pf-cell__icon">
-                  <ExtraIcon name="how_to_reg" size={22} color={ORANGE} />
-                </span>
-                <span className="pf-cell__title">{l10n.lookup("join_requests")}</span>
-                <JoinRequestCountBadge count={requestCount.count} />
-              </button>
+                icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+                title={l10n.lookup("join_requests")}
+                trailing={<JoinRequestCountBadge count={requestCount.count} />}
+                onTap={() => void showJoinRequests()}
+                testId="group-join-requests"
+              />
             ) : null}
             {showSearch ? (
               <label className="gp-search">

@@ -31,6 +31,8 @@ import { parseIsoDateTime } from "../../../core/utils/iso_date_time";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
+  ConfirmActions,
+  confirmDialog,
   DANGER_RED,
   SectionNote,
   SettingsGroup,
@@ -133,29 +135,14 @@ export function DataStoragePage({ desktopPanel }: DataStoragePageProps) {
 
   const askClearCache = async () => {
     PlatformHaptics.medium();
-    const ok = await overlayHost().showModal<boolean>({
+    const ok = await confirmDialog({
       name: "clear-cache-dialog",
-      kind: "dialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="st-dialog" data-testid="clear-cache-dialog">
-          <h2 className="st-dialog__title" data-dialog-title="">
-            {l10n.get("clear_cache")}
-          </h2>
-          <div className="st-dialog__text" style={{ whiteSpace: "pre-line" }}>
-            {l10n.confirmClearCache}
-          </div>
-          <div className="st-dialog__actions">
-            <button type="button" className="st-button st-button--plain" onClick={() => close(false)}>
-              {l10n.get("cancel")}
-            </button>
-            <button type="button" className="st-button st-button--danger" onClick={() => close(true)}>
-              {l10n.get("clear")}
-            </button>
-          </div>
-        </div>
-      ),
+      title: l10n.get("clear_cache"),
+      message: l10n.confirmClearCache,
+      cancel: l10n.get("cancel"),
+      confirm: l10n.get("clear"),
+      danger: true,
+      preLine: true,
     });
     if (ok === true && isShown()) void clearCache();
   };
@@ -273,27 +260,13 @@ export function DataStoragePage({ desktopPanel }: DataStoragePageProps) {
 
   const askReset = async () => {
     PlatformHaptics.medium();
-    const ok = await overlayHost().showModal<boolean>({
+    const ok = await confirmDialog({
       name: "reset-stats-dialog",
-      kind: "dialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="st-dialog" data-testid="reset-stats-dialog">
-          <h2 className="st-dialog__title" data-dialog-title="">
-            {l10n.get("reset_data_stats")}
-          </h2>
-          <div className="st-dialog__text">{l10n.get("confirm_reset_stats")}</div>
-          <div className="st-dialog__actions">
-            <button type="button" className="st-button st-button--plain" onClick={() => close(false)}>
-              {l10n.get("cancel")}
-            </button>
-            <button type="button" className="st-button st-button--danger" onClick={() => close(true)}>
-              {l10n.get("reset")}
-            </button>
-          </div>
-        </div>
-      ),
+      title: l10n.get("reset_data_stats"),
+      message: l10n.get("confirm_reset_stats"),
+      cancel: l10n.get("cancel"),
+      confirm: l10n.get("reset"),
+      danger: true,
     });
     if (ok !== true) return;
     void service.resetNetworkUsage();
@@ -707,20 +680,14 @@ function ConfirmWordDialog(props: {
           onChange={(e) => setTyped(e.currentTarget.value)}
         />
       </label>
-      <div className="st-dialog__actions">
-        <button type="button" className="st-button st-button--plain" onClick={() => props.onClose(false)}>
-          {props.cancel}
-        </button>
-        <button
-          type="button"
-          className="st-button st-button--danger"
-          data-testid="confirm-word-submit"
-          disabled={!ok}
-          onClick={() => props.onClose(true)}
-        >
-          {props.confirm}
-        </button>
-      </div>
+      <ConfirmActions
+        cancel={props.cancel}
+        confirm={props.confirm}
+        danger
+        confirmTestId="confirm-word-submit"
+        confirmDisabled={!ok}
+        onClose={props.onClose}
+      />
     </div>
   );
 }

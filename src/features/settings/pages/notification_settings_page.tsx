@@ -29,7 +29,7 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { isChatOpen } from "../../chat/utils/chat_availability";
 import {
-  DANGER_RED,
+  confirmDialog,
   SettingsGroup,
   SettingsPageFrame,
   SwitchTile,
@@ -185,27 +185,13 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
 
   const confirmReset = async () => {
     PlatformHaptics.medium();
-    const ok = await overlayHost().showModal<boolean>({
+    const ok = await confirmDialog({
       name: "reset-notifications-dialog",
-      kind: "dialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="st-dialog" data-testid="reset-notifications-dialog">
-          <h2 className="st-dialog__title" data-dialog-title="">
-            {l10n.get("reset_all_notification_settings")}
-          </h2>
-          <div className="st-dialog__text">{l10n.get("confirm_reset_notifications")}</div>
-          <div className="st-dialog__actions">
-            <button type="button" className="st-button st-button--plain" onClick={() => close(false)}>
-              {l10n.get("cancel")}
-            </button>
-            <button type="button" className="st-button st-button--danger" onClick={() => close(true)}>
-              {l10n.get("reset")}
-            </button>
-          </div>
-        </div>
-      ),
+      title: l10n.get("reset_all_notification_settings"),
+      message: l10n.get("confirm_reset_notifications"),
+      cancel: l10n.get("cancel"),
+      confirm: l10n.get("reset"),
+      danger: true,
     });
     if (ok !== true) return;
     void service.saveSettings(new NotificationSoundSettings());
@@ -370,18 +356,12 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
         />
       </SettingsGroup>
       <SettingsGroup>
-        <button
-          type="button"
-          className="st-row"
-          data-testid="notification-reset"
-          onClick={() => void confirmReset()}
-        >
-          <span className="st-row__text">
-            <span className="st-row__title" style={{ color: DANGER_RED }}>
-              {l10n.get("reset_all_notification_settings")}
-            </span>
-          </span>
-        </button>
+        <TapTile
+          danger
+          testId="notification-reset"
+          title={l10n.get("reset_all_notification_settings")}
+          onTap={() => void confirmReset()}
+        />
       </SettingsGroup>
       <div style={{ height: 32 }} />
     </SettingsPageFrame>

@@ -239,6 +239,33 @@ export function showChoiceSheet(options: {
   });
 }
 
+/** A dialog's cancel and confirm buttons; each closes the dialog with false or true. */
+export function ConfirmActions(props: {
+  cancel: string;
+  confirm: string;
+  danger?: boolean;
+  onClose: (confirmed: boolean) => void;
+  confirmDisabled?: boolean;
+  confirmTestId?: string;
+}) {
+  return (
+    <div className="st-dialog__actions">
+      <button type="button" className="st-button st-button--plain" onClick={() => props.onClose(false)}>
+        {props.cancel}
+      </button>
+      <button
+        type="button"
+        className={props.danger ? "st-button st-button--danger" : "st-button"}
+        data-testid={props.confirmTestId}
+        disabled={props.confirmDisabled}
+        onClick={() => props.onClose(true)}
+      >
+        {props.confirm}
+      </button>
+    </div>
+  );
+}
+
 /** An alert with a cancel and a confirm button; true only when confirmed. */
 export async function confirmDialog(options: {
   name: string;
@@ -247,6 +274,8 @@ export async function confirmDialog(options: {
   cancel: string;
   confirm: string;
   danger?: boolean;
+  /** The message keeps its line breaks. */
+  preLine?: boolean;
 }): Promise<boolean> {
   const answer = await overlayHost().showModal<boolean>({
     name: options.name,
@@ -258,19 +287,15 @@ export async function confirmDialog(options: {
         <h2 className="st-dialog__title" data-dialog-title="">
           {options.title}
         </h2>
-        <div className="st-dialog__text">{options.message}</div>
-        <div className="st-dialog__actions">
-          <button type="button" className="st-button st-button--plain" onClick={() => close(false)}>
-            {options.cancel}
-          </button>
-          <button
-            type="button"
-            className={options.danger ? "st-button st-button--danger" : "st-button"}
-            onClick={() => close(true)}
-          >
-            {options.confirm}
-          </button>
+        <div className="st-dialog__text" style={options.preLine ? { whiteSpace: "pre-line" } : undefined}>
+          {options.message}
         </div>
+        <ConfirmActions
+          cancel={options.cancel}
+          confirm={options.confirm}
+          danger={options.danger === true}
+          onClose={close}
+        />
       </div>
     ),
   });

@@ -18,7 +18,7 @@ import {
 } from "../utils/withdraw_fields";
 import { WalletBackground } from "../widgets/wallet_design";
 import { WalletGlyph, type WalletGlyphName } from "../widgets/wallet_glyphs";
-import { useMountedRef, WalletAppBar } from "../widgets/wallet_page_kit";
+import { useMountedRef, WalletAppBar, WalletPullRefresh } from "../widgets/wallet_page_kit";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
 
@@ -80,8 +80,9 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
   const [methods, setMethods] = useState<WithdrawMethodConfig[]>([]);
   const [bindings, setBindings] = useState(new PayoutBindings(false, []));
 
-  const load = async () => {
-    setLoading(true);
+  /** Loads the methods and the linked accounts; a refresh (a pull) keeps the list on screen meanwhile. */
+  const load = async (refresh = false) => {
+    if (!refresh) setLoading(true);
     setError(null);
     try {
       const service = container.read(walletServiceProvider);
@@ -153,7 +154,12 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
     );
   else
     body = (
-      <div className="pa-scroll">
+      <WalletPullRefresh
+        className="pa-scroll"
+        columnClassName="pa-column"
+        onRefresh={() => load(true)}
+        testId="payout_accounts_scroll"
+      >
         <p className="pa-muted">
           {t(
             "Link one account for each withdrawal method.",
@@ -187,7 +193,7 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
           );
         })}
         <PrivacyNote />
-      </div>
+      </WalletPullRefresh>
     );
   return (
     <WalletBackground testId="payout_accounts_page">

@@ -35,7 +35,7 @@ import {
   WalletDesignPill,
 } from "../widgets/wallet_design";
 import { WalletGlyph, type WalletGlyphName } from "../widgets/wallet_glyphs";
-import { useMountedRef } from "../widgets/wallet_page_kit";
+import { useMountedRef, WalletPullRefresh } from "../widgets/wallet_page_kit";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
 
@@ -219,8 +219,6 @@ function SettingTile({
   );
 }
 
-const PULL_TRIGGER = 64;
-
 export function WalletPage() {
   const container = useContainer();
   const nav = useNavigator();
@@ -234,10 +232,6 @@ export function WalletPage() {
   const dismissed = useRef(new Set<string>());
   const [payoutLoaded, setPayoutLoaded] = useState(false);
   const [payoutCount, setPayoutCount] = useState(0);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const pullStart = useRef<number | null>(null);
-  const scroller = useRef<HTMLDivElement>(null);
 
   const loadPayoutAccount = async () => {
     try {
@@ -326,162 +320,123 @@ export function WalletPage() {
     if (mounted.current) await loadPayoutAccount();
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await container.read(walletProvider.notifier).refresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-
   const rows = rechargeEnabled ? orderRows(orders) : [];
   const balance = state.wallet?.balance ?? DecimalAmount.zero;
   return (
     <div className="wallet-page wh-page" data-testid="wallet_page">
       <WalletDesignBackground headerHeight={214} header="wallet">
         <WalletDesignAppBar title={t("Wallet", "钱包", "錢包")} testId="wallet" />
-        <div
+        <WalletPullRefresh
           className="wd-scroll"
-          ref={scroller}
-          onPointerDown={(e) => {
-            if ((scroller.current?.scrollTop ?? 0) <= 0 && e.pointerType !== "mouse")
-              pullStart.current = e.clientY;
-          }}
-          onPointerMove={(e) => {
-            if (pullStart.current !== null) setPull(Math.max(0, Math.min(96, e.clientY - pullStart.current)));
-          }}
-          onPointerUp={() => {
-            if (pullStart.current !== null && pull >= PULL_TRIGGER) {
-              GlobalHaptics.selection();
-              void refresh();
-            }
-            pullStart.current = null;
-            setPull(0);
-          }}
-          onPointerCancel={() => {
-            pullStart.current = null;
-            setPull(0);
-          }}
+          columnClassName="wd-column"
+          onRefresh={() => container.read(walletProvider.notifier).refresh()}
         >
-          <div
-            className="wd-column"
-            style={pull > 0 ? { transform: `translateY(${pull / 2}px)` } : undefined}
-          >
-            {refreshing ? (
-              <span className="wallet-spinner wallet-spinner--small wh-refreshing" role="progressbar" />
-            ) : null}
-            <div className="wh-balance" data-testid="wallet_balance_card">
-              <span className="wh-balance__label">{t("Balance", "账号余额", "帳號餘額")}</span>
-              {state.isLoading && state.wallet === null ? (
-                <span
-                  className="wd-spinner"
-                  role="progressbar"
-                  aria-label={t("Loading", "加载中", "載入中")}
-                />
-              ) : (
-                <span className="wh-balance__amount" data-testid="wallet_balance">
-                  <span className="wh-balance__currency">{currency}</span>
-                  <span className="wh-balance__value">{balance.toFixed(2)}</span>
-                </span>
-              )}
-            </div>
-            <WalletDesignCard padding="16px 8px" margin="12px 0">
-              <div className="wh-actions">
-                {rechargeEnabled ? (
-                  <ActionItem
-                    glyph="topUp"
-                    label={t("Top Up", "充值", "充值")}
-                    onTap={() => void openRecharge()}
-                    testId="wallet_action_recharge"
-                  />
-                ) : null}
-                {withdrawEnabled ? (
-                  <ActionItem
-                    glyph="withdraw"
-                    label={t("Withdraw", "提现", "提現")}
-                    onTap={() => void openWithdraw()}
-                    testId="wallet_action_withdraw"
-                  />
-                ) : null}
-                <ActionItem
-                  glyph="bill"
-                  label={t("Transactions", "账单", "帳單")}
-                  onTap={() => void openTransactions()}
-                  testId="wallet_action_bill"
-                />
-              </div>
-            </WalletDesignCard>
-            {notice.trim() !== "" ? (
-              <div className="wh-notice" data-testid="wallet_notice">
-                <WalletGlyph name="speaker" size={24} color="#2f6bff" />
-                <span>{notice.trim()}</span>
-              </div>
-            ) : null}
-            {rows.map((order) => {
-              const id = orderIdOf(order);
-              const status = orderStatusOf(order) as ShownOrderStatus;
-              const look = STATUS[status];
-              const method =
-                typeof order.method_name === "string" ? order.method_name : t("Top Up", "充值", "充值");
-              return (
-                <SwipeAway key={`order_${id}`} testId="wallet_order" onDismiss={() => dismissOrder(id)}>
-                  <WalletDesignCard padding="12px 14px" margin="0">
-                    <div className="wh-order">
-                      <span
-                        className="wh-order__icon"
-                        style={{ color: look.colour, background: `${look.colour}1a` }}
-                      >
-                        <WalletGlyph name={look.icon} size={22} />
-                      </span>
-                      <span className="wh-order__text">
-                        <span className="wh-order__title">
-                          {method} · {formatMoney(currency, orderAmount(order))}
-                        </span>
-                        <span className="wh-order__subtitle">{orderSubtitle(order, status)}</span>
-                      </span>
-                      <WalletDesignPill
-                        label={look.label()}
-                        background={`${look.colour}1a`}
-                        color={look.colour}
-                        testId="wallet_order_status"
-                      />
-                    </div>
-                  </WalletDesignCard>
-                </SwipeAway>
-              );
-            })}
-            <WalletDesignCard padding="4px 14px" margin="12px 0 0">
-              {withdrawEnabled ? (
-                <>
-                  <SettingTile
-                    glyph="card"
-                    title={t("Payout Account", "收款账户", "收款帳戶")}
-                    subtitle={t("Link an account to withdraw", "绑定后可进行提现", "綁定後可進行提現")}
-                    pill={
-                      payoutLoaded
-                        ? payoutCount <= 0
-                          ? t("Not linked", "未绑定", "未綁定")
-                          : t("Linked", "已绑定", "已綁定")
-                        : null
-                    }
-                    onTap={() => void openPayoutAccount()}
-                    testId="wallet_payout_tile"
-                  />
-                  <div className="wh-tile-divider" />
-                </>
-              ) : null}
-              <SettingTile
-                glyph="lock"
-                title={t("Payment Password", "支付密码", "支付密碼")}
-                subtitle={t("Protects your account", "用于账户安全", "用於帳戶安全")}
-                pill={hasPayPassword ? t("Set", "已设置", "已設置") : t("Not set", "未设置", "未設置")}
-                onTap={() => void openSetPayPassword()}
-                testId="wallet_password_tile"
-              />
-            </WalletDesignCard>
+          <div className="wh-balance" data-testid="wallet_balance_card">
+            <span className="wh-balance__label">{t("Balance", "账号余额", "帳號餘額")}</span>
+            {state.isLoading && state.wallet === null ? (
+              <span className="wd-spinner" role="progressbar" aria-label={t("Loading", "加载中", "載入中")} />
+            ) : (
+              <span className="wh-balance__amount" data-testid="wallet_balance">
+                <span className="wh-balance__currency">{currency}</span>
+                <span className="wh-balance__value">{balance.toFixed(2)}</span>
+              </span>
+            )}
           </div>
-        </div>
+          <WalletDesignCard padding="16px 8px" margin="12px 0">
+            <div className="wh-actions">
+              {rechargeEnabled ? (
+                <ActionItem
+                  glyph="topUp"
+                  label={t("Top Up", "充值", "充值")}
+                  onTap={() => void openRecharge()}
+                  testId="wallet_action_recharge"
+                />
+              ) : null}
+              {withdrawEnabled ? (
+                <ActionItem
+                  glyph="withdraw"
+                  label={t("Withdraw", "提现", "提現")}
+                  onTap={() => void openWithdraw()}
+                  testId="wallet_action_withdraw"
+                />
+              ) : null}
+              <ActionItem
+                glyph="bill"
+                label={t("Transactions", "账单", "帳單")}
+                onTap={() => void openTransactions()}
+                testId="wallet_action_bill"
+              />
+            </div>
+          </WalletDesignCard>
+          {notice.trim() !== "" ? (
+            <div className="wh-notice" data-testid="wallet_notice">
+              <WalletGlyph name="speaker" size={24} color="#2f6bff" />
+              <span>{notice.trim()}</span>
+            </div>
+          ) : null}
+          {rows.map((order) => {
+            const id = orderIdOf(order);
+            const status = orderStatusOf(order) as ShownOrderStatus;
+            const look = STATUS[status];
+            const method =
+              typeof order.method_name === "string" ? order.method_name : t("Top Up", "充值", "充值");
+            return (
+              <SwipeAway key={`order_${id}`} testId="wallet_order" onDismiss={() => dismissOrder(id)}>
+                <WalletDesignCard padding="12px 14px" margin="0">
+                  <div className="wh-order">
+                    <span
+                      className="wh-order__icon"
+                      style={{ color: look.colour, background: `${look.colour}1a` }}
+                    >
+                      <WalletGlyph name={look.icon} size={22} />
+                    </span>
+                    <span className="wh-order__text">
+                      <span className="wh-order__title">
+                        {method} · {formatMoney(currency, orderAmount(order))}
+                      </span>
+                      <span className="wh-order__subtitle">{orderSubtitle(order, status)}</span>
+                    </span>
+                    <WalletDesignPill
+                      label={look.label()}
+                      background={`${look.colour}1a`}
+                      color={look.colour}
+                      testId="wallet_order_status"
+                    />
+                  </div>
+                </WalletDesignCard>
+              </SwipeAway>
+            );
+          })}
+          <WalletDesignCard padding="4px 14px" margin="12px 0 0">
+            {withdrawEnabled ? (
+              <>
+                <SettingTile
+                  glyph="card"
+                  title={t("Payout Account", "收款账户", "收款帳戶")}
+                  subtitle={t("Link an account to withdraw", "绑定后可进行提现", "綁定後可進行提現")}
+                  pill={
+                    payoutLoaded
+                      ? payoutCount <= 0
+                        ? t("Not linked", "未绑定", "未綁定")
+                        : t("Linked", "已绑定", "已綁定")
+                      : null
+                  }
+                  onTap={() => void openPayoutAccount()}
+                  testId="wallet_payout_tile"
+                />
+                <div className="wh-tile-divider" />
+              </>
+            ) : null}
+            <SettingTile
+              glyph="lock"
+              title={t("Payment Password", "支付密码", "支付密碼")}
+              subtitle={t("Protects your account", "用于账户安全", "用於帳戶安全")}
+              pill={hasPayPassword ? t("Set", "已设置", "已設置") : t("Not set", "未设置", "未設置")}
+              onTap={() => void openSetPayPassword()}
+              testId="wallet_password_tile"
+            />
+          </WalletDesignCard>
+        </WalletPullRefresh>
       </WalletDesignBackground>
     </div>
   );

@@ -1,9 +1,10 @@
 /**
- * Small parts the wallet pages share: the app bar, the mounted check, the available height and the
- * single-flight guard of a pay button.
+ * Small parts the wallet pages share: the app bar, the mounted check, the available height, the
+ * single-flight guard of a pay button and the pull-to-refresh scroller.
  */
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { SingleFlight } from "../utils/pay_once";
 import { WalletIcon } from "./wallet_icons";
 import "./wallet_ui.css";
@@ -89,4 +90,83 @@ export function useSingleFlight(): {
     });
   }, []);
   return { busy, run };
+}
+
+/** How far a pull must go (px) to refresh when let go; the column follows at half the distance. */
+export const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+/**
+ * A scroller whose content a touch pull from the top refreshes: the column follows the finger, and
+ * a small spinner stands above the content while `onRefresh` runs. Mouse presses never pull.
+ *
+ * At the top the browser is left only the upward pans (and sideways ones): a downward one it took
+ * as its own scroll or overscroll would cancel the pointer and the pull with it.
+ */
+export function WalletPullRefresh({
+  className,
+  columnClassName,
+  onRefresh,
+  testId,
+  children,
+}: {
+  className: string;
+  columnClassName: string;
+  onRefresh: () => Promise<unknown>;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const mounted = useMountedRef();
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
+  const pullStart = useRef<number | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+  return (
+    <div
+      className={className}
+      ref={scroller}
+      data-testid={testId}
+      style={{ touchAction: atTop ? "pan-x pan-down" : "pan-y" }}
+      onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}
+      onPointerDown={(e) => {
+        if ((scroller.current?.scrollTop ?? 0) <= 0 && e.pointerType !== "mouse")
+          pullStart.current = e.clientY;
+      }}
+      onPointerMove={(e) => {
+        if (pullStart.current !== null)
+          setPull(Math.max(0, Math.min(PULL_MAX, e.clientY - pullStart.current)));
+      }}
+      onPointerUp={() => {
+        if (pullStart.current !== null && pull >= PULL_TRIGGER) {
+          GlobalHaptics.selection();
+          void refresh();
+        }
+        pullStart.current = null;
+        setPull(0);
+      }}
+      onPointerCancel={() => {
+        pullStart.current = null;
+        setPull(0);
+      }}
+    >
+      <div
+        className={columnClassName}
+        style={pull > 0 ? { transform: `translateY(${pull / 2}px)` } : undefined}
+      >
+        {refreshing ? (
+          <span className="wallet-spinner wallet-spinner--small wh-refreshing" role="progressbar" />
+        ) : null}
+        {children}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,59 @@
+/**
+ * What the screenshot tests share: the two screen sizes and two themes they run at, one describe per
+ * size and theme at its viewport, the sign-in at the start page with the theme (and a profile), and the
+ * waits for a still screen.
+ */
+import type { Page } from "@playwright/test";
+import { signIn } from "./chat_world";
+import { expect, test } from "./fixtures";
+
+export const SCREEN_SIZES = [
+  { name: "1280", width: 1280, height: 800, desktop: true },
+  { name: "390", width: 390, height: 844, desktop: false },
+] as const;
+export type ScreenSize = (typeof SCREEN_SIZES)[number];
+export const SCREEN_THEMES = ["light", "dark"] as const;
+export type ScreenTheme = (typeof SCREEN_THEMES)[number];
+
+/** One describe named "<title> <size> <theme>" per size and theme, at that size's viewport. */
+export function describeEachScreen(title: string, body: (size: ScreenSize, theme: ScreenTheme) => void) {
+  for (const size of SCREEN_SIZES) {
+    for (const theme of SCREEN_THEMES) {
+      test.describe(`${title} ${size.name} ${theme}`, () => {
+        test.use({ viewport: { width: size.width, height: size.height } });
+        body(size, theme);
+      });
+    }
+  }
+}
+
+/** Signs in at the start page in the theme (and the storage profile, when given) and waits for home. */
+export function signInForShots(
+  page: Page,
+  username: string,
+  options: { theme: ScreenTheme; profile?: string; password?: string },
+): Promise<void> {
+  const profile = options.profile === undefined ? "" : `&profile=${options.profile}`;
+  return signIn(page, username, `/?theme=${options.theme}${profile}`, options.password);
+}
+
+/** Waits until the element stops moving (slide-ins and entrance animations are over). */
+export async function waitUntilStill(page: Page, testId: string): Promise<void> {
+  const frame = page.getByTestId(testId).last();
+  await expect(frame).toBeVisible();
+  let last = "";
+  await expect
+    .poll(async () => {
+      const box = await frame.boundingBox();
+      const now = JSON.stringify(box);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+/** Waits until no animation runs (a sheet has slid in). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
