@@ -35,7 +35,7 @@ test("the conversation's wallpaper draws its pattern from one raster of the devi
   });
   expect(sizes.canvas).toEqual(sizes.expected);
   // The messages stay above the wallpaper.
-  await expect(page.getByText("history 80", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("message-list").getByText("history 80", { exact: true })).toBeVisible();
   const svgLoads = await page.evaluate(
     () => performance.getEntriesByType("resource").filter((e) => /bg5\.svg/.test(e.name)).length,
   );
