@@ -182,7 +182,12 @@ export function MeetingDocumentViewerPage({
   return (
     <div ref={root} tabIndex={-1} className="md-viewer" data-testid="meeting-document-viewer">
       <header className="md-viewer__bar">
-        <button type="button" className="mt-button" onClick={onClose} aria-label={documentText(t, "back")}>
+        <button
+          type="button"
+          className="mt-button md-viewer__back"
+          onClick={onClose}
+          aria-label={documentText(t, "back")}
+        >
           ‹
         </button>
         <span className="md-bar__name">{doc.fileName || documentText(t, "meeting_doc_viewer_title")}</span>
