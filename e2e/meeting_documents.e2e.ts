@@ -5,15 +5,15 @@ import { uniqueName } from "./support/server";
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
-// MEETING_DOCUMENT_SHOTS=1 (with MEETING_THEME=light|dark and MEETING_WIDTH=1280|390) saves the preview,
-// full screen and history card to test-results/meeting_documents/.
+// MEETING_DOCUMENT_SHOTS=1 (with MEETING_THEME=light|dark and MEETING_WIDTH=1280|390) saves the dock,
+// preview, full screen, history card and viewer to test-results/meeting_documents/.
 const SHOTS = process.env.MEETING_DOCUMENT_SHOTS === "1" ? "test-results/meeting_documents" : null;
 const THEME = process.env.MEETING_THEME === "dark" ? "dark" : "light";
 const WIDTH = process.env.MEETING_WIDTH === "390" ? 390 : 1280;
 test.use({ viewport: { width: WIDTH, height: WIDTH === 390 ? 844 : 800 } });
 const START = SHOTS ? `/?theme=${THEME}` : "/";
 const shot = async (p: Page, name: string) => {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${WIDTH}_${THEME}_${name}.png` });
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${WIDTH}_${THEME}_${name}.png`, animations: "disabled" });
 };
 
 /** A PDF with three page objects. */
@@ -50,6 +50,11 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   const bLive = visible(secondPage, "meeting-live");
   await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
   await expect(bLive).toBeVisible();
+  // The share button is the moderator's, in the dock.
+  const aShare = aLive.getByTestId("meeting-dock").getByTestId("meeting-document-share");
+  await expect(aShare).toHaveText("共享文档");
+  await expect(bLive.getByTestId("meeting-document-share")).toHaveCount(0);
+  await shot(page, "dock");
 
   // A shares the PDF: the upload, then the conversion, on A's status card.
   let releaseShare: () => void = () => undefined;
@@ -62,7 +67,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
     });
   }
   const chooser = page.waitForEvent("filechooser");
-  await aLive.getByTestId("meeting-document-share").click();
+  await aShare.click();
   await (await chooser).setFiles({ name: "deck.pdf", mimeType: "application/pdf", buffer: THREE_PAGES });
   const status = aLive.getByTestId("meeting-document-status");
   if (SHOTS) {
@@ -116,7 +121,7 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await expect(bLive.getByTestId("meeting-document-failed")).toHaveText("文档共享已结束");
 
   // A stops sharing through the actions sheet: B's area goes.
-  await aLive.getByTestId("meeting-document-share").click();
+  await aShare.click();
   const sheet = page.getByTestId("meeting-document-actions");
   await expect(sheet.getByRole("button")).toHaveText(["更换文档", "停止共享", "取消"]);
   await shot(page, "actions");
@@ -135,4 +140,12 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("1 / 3");
   await page.keyboard.press("ArrowRight");
   await expect(viewer.getByTestId("meeting-document-viewer-counter")).toHaveText("2 / 3");
+  await shot(page, "viewer");
+
+  // The viewer is a page of its own: the browser's back returns to the meeting's page.
+  const meetingUrl = page.url();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(row).toBeVisible();
+  expect(page.url()).toBe(meetingUrl);
 });

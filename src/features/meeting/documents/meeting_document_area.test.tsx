@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../../core/platform/clock";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { MeetingDetail } from "../../../core/services/api/meeting_models";
-import { MeetingDocumentArea } from "./meeting_document_area";
+import {
+  MeetingDocumentArea,
+  MeetingDocumentDockButton,
+  MeetingDocumentTools,
+} from "./meeting_document_area";
 import { type MeetingDocumentHost, MeetingDocumentState } from "./meeting_document_state";
 
 // The frame itself is not under test here.
@@ -14,7 +18,7 @@ afterEach(cleanup);
 const en = (_zh: string, _tw: string | null, text: string) => text;
 const ok = <T,>(data: T) => new ApiResponse<T>(0, "", data);
 
-async function area(writable: boolean) {
+function hostFor(writable: boolean, whiteboardEnabled = true) {
   const clock = new FakeClock();
   const detail = MeetingDetail.fromJson({
     meeting_id: "m-1",
@@ -38,13 +42,18 @@ async function area(writable: boolean) {
     detail: () => detail,
     isMounted: () => true,
     isModerator: () => writable,
-    whiteboardEnabled: () => true,
+    whiteboardEnabled: () => whiteboardEnabled,
     appendNotice: () => undefined,
     changed: () => undefined,
     toast: () => undefined,
     confirm: async () => true,
     friendlyError: (_m, fallback) => fallback,
   };
+  return { clock, host };
+}
+
+async function area(writable: boolean) {
+  const { clock, host } = hostFor(writable);
   const docs = new MeetingDocumentState(host);
   docs._onMeetingDocumentEvent({
     data: {
@@ -93,5 +102,33 @@ describe("the preview's touch layer", () => {
     drag(touch, [200, 202, 202], 50);
     expect(full).toHaveBeenCalledWith(true);
     expect(screen.queryByRole("button", { name: "More" })).toBeNull();
+  });
+});
+
+describe("the dock's share button", () => {
+  it.each([
+    [true, true, false, "shown"],
+    [true, true, true, "dimmed"],
+    [true, false, false, "absent"],
+    [false, true, false, "absent"],
+  ])("moderator %s, whiteboard on %s, busy %s: %s", (moderator, enabled, busy, expected) => {
+    const docs = new MeetingDocumentState(hostFor(moderator, enabled).host);
+    render(<MeetingDocumentDockButton documents={docs} busy={busy} t={en} />);
+    const button = screen.queryByRole("button", { name: "Share doc" }) as HTMLButtonElement | null;
+    expect(button === null ? "absent" : button.disabled ? "dimmed" : "shown").toBe(expected);
+  });
+
+  it("a tap with nothing shared opens the file input of the tools", () => {
+    const docs = new MeetingDocumentState(hostFor(true).host);
+    render(
+      <>
+        <MeetingDocumentTools documents={docs} t={en} />
+        <MeetingDocumentDockButton documents={docs} busy={false} t={en} />
+      </>,
+    );
+    const input = screen.getByTestId("meeting-document-input") as HTMLInputElement;
+    const click = vi.spyOn(input, "click").mockImplementation(() => undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Share doc" }));
+    expect(click).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * The room's document parts: the share button with its actions sheet and the moderators' status
- * card (upload, preparing, conversion, failure), and the document area, a 16:9 preview or full
+ * The room's document parts: the dock's share button with its actions sheet, the file input and the
+ * moderators' status card (upload, preparing, conversion, failure), and the document area, a 16:9 preview or full
  * screen with its bar, keys, page buttons and, in the preview, a touch layer that opens full screen
  * on a tap and turns pages by swipe. File names and error messages are shown as text.
  */
@@ -42,7 +42,7 @@ export function MeetingDocumentTools({ documents, t }: { documents: MeetingDocum
   const card = moderator ? documentStatusCard(documents, t, () => documents._documentPicker?.()) : null;
   if (!moderator) return null;
   return (
-    <div className="md-tools">
+    <div className="md-tools" hidden={card === null}>
       <input
         ref={input}
         type="file"
@@ -60,17 +60,6 @@ export function MeetingDocumentTools({ documents, t }: { documents: MeetingDocum
             });
         }}
       />
-      <button
-        type="button"
-        className="mt-button md-share"
-        data-testid="meeting-document-share"
-        onClick={() => void documents._onDocumentDockTap(sheetUi(documents, t))}
-      >
-        <span className="md-share__icon" aria-hidden="true">
-          ▶
-        </span>
-        {documentText(t, "meeting_doc_share")}
-      </button>
       {card ? (
         <div
           className={card.state === "failed" ? "md-card md-card--error" : "md-card"}
@@ -112,6 +101,42 @@ export function MeetingDocumentTools({ documents, t }: { documents: MeetingDocum
         </div>
       ) : null}
     </div>
+  );
+}
+
+/**
+ * The moderators' "共享文档" button of the room's dock: a screen with a play mark on a light blue
+ * circle. While the room is busy it is dimmed and does nothing. The file input it opens lives with
+ * the status card in `MeetingDocumentTools`.
+ */
+export function MeetingDocumentDockButton({
+  documents,
+  busy,
+  t,
+}: {
+  documents: MeetingDocumentState;
+  busy: boolean;
+  t: MeetingText;
+}) {
+  if (!documents._canShareDocuments()) return null;
+  return (
+    <button
+      type="button"
+      className="mr-dock__item md-dock-share"
+      data-testid="meeting-document-share"
+      disabled={busy}
+      onClick={() => void documents._onDocumentDockTap(sheetUi(documents, t))}
+    >
+      <span className="md-dock-share__circle">
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+          <path
+            fill="currentColor"
+            d="M4 4h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2h-7v2h3v2H8v-2h3v-2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2Zm0 2v10h16V6H4Zm6 1.5 5 3.5-5 3.5v-7Z"
+          />
+        </svg>
+      </span>
+      <span>{documentText(t, "meeting_doc_share")}</span>
+    </button>
   );
 }
 

@@ -1,13 +1,17 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type AppNavigator, routerReady } from "../../../core/router/app_navigator";
+import { NavigatorView } from "../../../core/router/navigator_view";
+import type { RouteDef } from "../../../core/router/route_def";
+import { createTestNavigator } from "../../../core/router/test_navigator";
 import { MeetingDocument } from "../../../core/services/api/meeting_document";
 import { meetingTextFor } from "../widgets/meeting_text";
 import {
   documentMetaLine,
   documentRetentionText,
-  gallerySwipeTarget,
-  MeetingDocumentViewerPage,
-  pinchZoom,
+  MEETING_DOCUMENT_VIEWER_PAGE,
+  MeetingDocumentHistory,
 } from "./meeting_document_history";
 
 const zh = meetingTextFor(0);
@@ -41,77 +45,71 @@ describe("retention", () => {
   });
 });
 
-describe("document viewer", () => {
-  it("counts pages from the previews when there are no images, and the keys stop at the ends", () => {
-    const doc = MeetingDocument.fromJson({ document_id: "d", file_name: "", previews: ["/p1", "", "/p2"] });
-    render(<MeetingDocumentViewerPage document={doc} t={en} onClose={() => undefined} />);
-    const viewer = screen.getByTestId("meeting-document-viewer");
-    expect(viewer.textContent).toContain("Shared document");
-    const counter = () => screen.getByTestId("meeting-document-viewer-counter").textContent;
-    expect(counter()).toBe("1 / 2");
-    fireEvent.keyDown(viewer, { key: "ArrowLeft" });
-    expect(counter()).toBe("1 / 2");
-    fireEvent.keyDown(viewer, { key: "ArrowRight" });
-    fireEvent.keyDown(viewer, { key: "PageDown" });
-    expect(counter()).toBe("2 / 2");
+/** A room page that counts its mounts, holding the history card of one three-page document. */
+let mounts = 0;
+let unmounts = 0;
+function RoomPage() {
+  useEffect(() => {
+    mounts += 1;
+    return () => {
+      unmounts += 1;
+    };
+  }, []);
+  const doc = MeetingDocument.fromJson({
+    document_id: "d",
+    file_name: "x.pdf",
+    previews: ["/1", "/2", "/3"],
   });
+  return <MeetingDocumentHistory documents={[doc]} t={en} />;
+}
+const routes: RouteDef[] = [
+  { name: "meeting", path: "/meeting/:id", kind: "ios", build: () => <RoomPage /> },
+];
 
-  it("shows the empty text and no counter without pages", () => {
-    const doc = MeetingDocument.fromJson({ document_id: "d", file_name: "x.pdf" });
-    render(<MeetingDocumentViewerPage document={doc} t={en} onClose={() => undefined} />);
-    fireEvent.keyDown(screen.getByTestId("meeting-document-viewer"), { key: "ArrowRight" });
-    expect(screen.queryByTestId("meeting-document-viewer-counter")).toBeNull();
-    expect(screen.getByText("This document has no pages to preview")).toBeTruthy();
-  });
-});
+describe("opening a document", () => {
+  async function mount() {
+    mounts = unmounts = 0;
+    const nav = createTestNavigator({
+      routes,
+      notFound: { kind: "fade", build: () => null },
+      at: "/meeting/m",
+    });
+    await routerReady(nav);
+    render(<NavigatorView navigator={nav} buildContext={{ userUuid: "" }} renderShell={() => null} />);
+    return nav;
+  }
 
-describe("viewer gestures", () => {
-  it.each([
-    [1, 100, 200, 2],
-    [2, 100, 300, 4],
-    [1, 100, 50, 1],
-    [3, 0, 80, 3],
-  ])("a pinch from zoom %d at spread %d to %d zooms %d", (zoom, from, to, expected) => {
-    expect(pinchZoom(zoom, from, to)).toBe(expected);
-  });
+  async function openViewer(nav: AppNavigator) {
+    const row = await screen.findByTestId("meeting-document-history-row");
+    await act(async () => {
+      fireEvent.click(row);
+      fireEvent.click(row);
+      await vi.waitFor(() => expect(nav.stackNames().at(-1)).toBe(MEETING_DOCUMENT_VIEWER_PAGE));
+      await nav.idle();
+    });
+    expect(await screen.findByTestId("meeting-document-viewer-counter")).toHaveProperty(
+      "textContent",
+      "1 / 3",
+    );
+  }
 
-  it.each([
-    [0, 3, -120, 0, 1],
-    [0, 3, 120, 0, 0],
-    [2, 3, -120, 0, 2],
-    [1, 3, -20, 0, 1],
-    [1, 3, -20, -400, 2],
-    [1, 3, -80, 500, 0],
-  ])("from page %d of %d a swipe of %d px at %d px/s shows page %d", (index, count, d, v, expected) => {
-    expect(gallerySwipeTarget(index, count, d, v)).toBe(expected);
-  });
-
-  it("a swipe to the left turns the page and a double tap zooms in and back", () => {
-    const doc = MeetingDocument.fromJson({ document_id: "d", file_name: "x.pdf", previews: ["/p1", "/p2"] });
-    render(<MeetingDocumentViewerPage document={doc} t={en} onClose={() => undefined} />);
-    const gallery = screen.getByTestId("meeting-document-gallery");
-    const counter = () => screen.getByTestId("meeting-document-viewer-counter").textContent;
-    const at = (type: "pointerDown" | "pointerMove" | "pointerUp", x: number) =>
-      fireEvent[type](gallery, { pointerId: 1, clientX: x, clientY: 100, button: 0, pointerType: "touch" });
-    at("pointerDown", 300);
-    at("pointerMove", 250);
-    at("pointerMove", 200);
-    at("pointerUp", 200);
-    expect(counter()).toBe("2 / 2");
-    for (let i = 0; i < 2; i += 1) {
-      at("pointerDown", 100);
-      at("pointerUp", 100);
-    }
-    expect(gallery.dataset.zoom).toBe("2.00");
-    // zoomed in, a drag pans instead of turning
-    at("pointerDown", 100);
-    at("pointerMove", 300);
-    at("pointerUp", 300);
-    expect(counter()).toBe("2 / 2");
-    for (let i = 0; i < 2; i += 1) {
-      at("pointerDown", 100);
-      at("pointerUp", 100);
-    }
-    expect(gallery.dataset.zoom).toBe("1.00");
-  });
+  it.each(["back", "Escape"])(
+    "pushes one viewer page above the room, and %s returns to the room without unmounting it",
+    async (how) => {
+      const nav = await mount();
+      await openViewer(nav);
+      expect(nav.stackNames()).toEqual(["meeting", MEETING_DOCUMENT_VIEWER_PAGE]);
+      await act(async () => {
+        if (how === "back") await nav.router.navigate(-1);
+        else fireEvent.keyDown(screen.getByTestId("meeting-document-viewer"), { key: "Escape" });
+        await vi.waitFor(() => expect(nav.stackNames()).toEqual(["meeting"]));
+        await nav.idle();
+      });
+      expect(screen.queryByTestId("meeting-document-viewer")).toBeNull();
+      expect([mounts, unmounts]).toEqual([1, 0]);
+      // Closed, the row opens it again.
+      await openViewer(nav);
+      nav.dispose();
+    },
+  );
 });

@@ -7,7 +7,11 @@
 import { useEffect, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
-import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_document_area";
+import {
+  MeetingDocumentArea,
+  MeetingDocumentDockButton,
+  MeetingDocumentTools,
+} from "../documents/meeting_document_area";
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
@@ -620,6 +624,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             ) : null}
           </button>
         ) : null}
+        <MeetingDocumentDockButton documents={room._documents} busy={room._busy} t={t} />
         {room._audioMix.canImport() ? (
           <MeetingAudioPill mixing={room._audioMix} joined={room._rtcJoined} t={t} />
         ) : null}
