@@ -321,7 +321,10 @@ for (const size of sizes) {
           ([l]) => window.__talvexNavTest!.pushWithArgs(l!, { action: "video" }),
           [`/chat/${w.privateChat}?name=Bob`],
         );
-        await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "outgoing");
+        // The first call of a session loads the call code first.
+        await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "outgoing", {
+          timeout: 20_000,
+        });
         await expect(secondPage.getByTestId("incoming-call-page")).toBeVisible();
         await expect(secondPage.getByTestId("incoming-call-name")).toHaveText("Alice");
         await shot(page, `${size.name}_${theme}_call_outgoing`);
