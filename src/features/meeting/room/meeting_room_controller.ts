@@ -37,6 +37,7 @@ import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import { clearStickyOfflineByAgoraUid, meetingAgoraMediaHandlers } from "./meeting_agora_events";
 import { type MeetingAudioDeps, MeetingAudioMixing } from "./meeting_audio_mixing";
 import {
   type FeedPanelPresenter,
@@ -1033,7 +1034,9 @@ export class MeetingRoomController {
       engine.registerEventHandler(handler);
       await engine.enableAudio();
       await this._applyAgoraNoiseSuppression(engine);
-      await engine.setAudioProfile("speech");
+      await engine.enableLocalAudio(true);
+      await engine.setAudioProfile("speech", "meeting");
+      await engine.setClientRole("broadcaster");
       await engine.setDefaultAudioRouteToSpeakerphone(true);
       if (video) await engine.enableVideo();
       else await engine.disableVideo();
@@ -1054,6 +1057,10 @@ export class MeetingRoomController {
     this._rtcChannelName = data.channelName;
     this._videoMuted = video ? this._meetingPreferences.joinCameraOff || this._videoLockedByHost : true;
     await engine.enableAudio();
+    await this._applyAgoraNoiseSuppression(engine);
+    await engine.enableLocalAudio(true);
+    await engine.setAudioProfile("speech", "meeting");
+    await engine.setClientRole("broadcaster");
     if (video) {
       await engine.enableVideo();
       await engine.startPreview();
@@ -1111,9 +1118,11 @@ export class MeetingRoomController {
           this._scheduleRtcReconnect();
         }
       },
+      ...meetingAgoraMediaHandlers(this, live, () => this.rebuild()),
       onUserJoined: (uid) => {
         if (!live()) return;
         this._remoteAgoraUids.add(uid);
+        clearStickyOfflineByAgoraUid(this._detail, this._stickyOfflineUserIds, uid);
         this.rebuild();
       },
       onUserOffline: (uid) => {
