@@ -244,7 +244,7 @@ export class AgoraRtcEngine implements RtcEngine {
 
   private playRemoteAudio(user: IAgoraRTCRemoteUser): void {
     const track = user.audioTrack;
-    if (!track || this.remoteAudioMuted.has(Number(user.uid))) return;
+    if (!track || this.allRemoteAudioMuted || this.remoteAudioMuted.has(Number(user.uid))) return;
     try {
       track.play();
     } catch (error) {
@@ -382,6 +382,17 @@ export class AgoraRtcEngine implements RtcEngine {
     if (!user?.audioTrack) return;
     if (muted) user.audioTrack.stop();
     else this.playRemoteAudio(user);
+  }
+
+  private allRemoteAudioMuted = false;
+
+  async muteAllRemoteAudioStreams(muted: boolean): Promise<void> {
+    this.allRemoteAudioMuted = muted;
+    for (const user of this.remoteUsers.values()) {
+      if (!user.audioTrack) continue;
+      if (muted) user.audioTrack.stop();
+      else this.playRemoteAudio(user);
+    }
   }
 
   async renewToken(token: string): Promise<void> {

@@ -100,4 +100,23 @@ describe("Agora engine: what a meeting room hears of the channel", () => {
     await engine.adjustRecordingSignalVolume(100);
     expect(m.mic.setVolume).toHaveBeenLastCalledWith(100);
   });
+
+  it("silences every remote user's audio, also of a user subscribed afterwards, until unmuted", async () => {
+    const m = mockSdk();
+    const engine = new AgoraRtcEngine(m.load);
+    await engine.initialize("app-1", "communication");
+    const first = { uid: 7, audioTrack: { play: vi.fn(), stop: vi.fn() } };
+    const later = { uid: 8, audioTrack: { play: vi.fn(), stop: vi.fn() } };
+    m.listeners.get("user-published")?.(first, "audio");
+    await vi.waitFor(() => expect(first.audioTrack.play).toHaveBeenCalledTimes(1));
+    await engine.muteAllRemoteAudioStreams(true);
+    expect(first.audioTrack.stop).toHaveBeenCalled();
+    m.listeners.get("user-published")?.(later, "audio");
+    await vi.waitFor(() => expect(m.client.subscribe).toHaveBeenCalledTimes(2));
+    await Promise.resolve();
+    expect(later.audioTrack.play).not.toHaveBeenCalled();
+    await engine.muteAllRemoteAudioStreams(false);
+    expect(first.audioTrack.play).toHaveBeenCalledTimes(2);
+    expect(later.audioTrack.play).toHaveBeenCalledTimes(1);
+  });
 });

@@ -511,6 +511,12 @@ export class FakeRtcEngine implements RtcEngine {
     else this.remoteAudioMuted.delete(uid);
   }
 
+  allRemoteAudioMuted = false;
+
+  async muteAllRemoteAudioStreams(muted: boolean): Promise<void> {
+    this.allRemoteAudioMuted = muted;
+  }
+
   async renewToken(token: string): Promise<void> {
     if (!this.link) throw new RtcError(-7, "not in a channel", "INVALID_OPERATION");
     this.tokens.push(token);

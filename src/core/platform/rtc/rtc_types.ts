@@ -90,6 +90,8 @@ export interface RtcEngine extends RtcMeetingAudio {
   enableNoiseSuppression(enabled: boolean): Promise<void>;
   /** Silences (or restores) one remote user's audio locally. */
   muteRemoteAudioStream(uid: number, muted: boolean): Promise<void>;
+  /** Silences (or restores) every remote user's audio locally, also of users who arrive later. */
+  muteAllRemoteAudioStreams(muted: boolean): Promise<void>;
   /** Hands the running session a fresh token without leaving the channel. */
   renewToken(token: string): Promise<void>;
   getConnectionState(): RtcConnectionState;

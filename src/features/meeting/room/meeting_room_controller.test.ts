@@ -216,6 +216,7 @@ describe("media", () => {
     await room._teardownRtc();
     expect(w.rtcLog.slice(from)).toEqual([
       "unregisterEventHandler",
+      "muteAllRemoteAudioStreams",
       "leaveChannel",
       "stopPreview",
       "release",

@@ -1025,6 +1025,8 @@ export class MeetingRoomController {
 
   private async joinAgora(data: MeetingJoinResult): Promise<boolean> {
     const video = this._meetingType === "video";
+    // A kept engine (adopted, or after a failed join) has its audio set up again; a new one just was.
+    const keptEngine = this._agoraEngine !== null;
     if (!this._agoraEngine) {
       if (data.appId.trim() === "") throw new Error("Agora appId is empty");
       const engine = this.deps.rtc.createEngine();
@@ -1057,10 +1059,12 @@ export class MeetingRoomController {
     this._rtcChannelName = data.channelName;
     this._videoMuted = video ? this._meetingPreferences.joinCameraOff || this._videoLockedByHost : true;
     await engine.enableAudio();
-    await this._applyAgoraNoiseSuppression(engine);
-    await engine.enableLocalAudio(true);
-    await engine.setAudioProfile("speech", "meeting");
-    await engine.setClientRole("broadcaster");
+    if (keptEngine) {
+      await this._applyAgoraNoiseSuppression(engine);
+      await engine.enableLocalAudio(true);
+      await engine.setAudioProfile("speech", "meeting");
+      await engine.setClientRole("broadcaster");
+    }
     if (video) {
       await engine.enableVideo();
       await engine.startPreview();
@@ -1405,6 +1409,7 @@ export class MeetingRoomController {
           }
         };
         await step(() => handler && engine.unregisterEventHandler(handler), "unregister agora handler error");
+        await step(() => engine.muteAllRemoteAudioStreams(true), "mute remote audio error");
         await step(() => engine.leaveChannel(), "leaveChannel error");
         await step(() => engine.stopPreview(), "stopPreview error");
         await step(() => engine.release(), "agora release error");
