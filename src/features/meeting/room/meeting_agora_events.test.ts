@@ -40,7 +40,7 @@ async function hostWithPeer(peerMicOn: boolean) {
     openChannel: () => new MemoryRelayChannel(w.relay),
     clock: w.clock,
   }).createEngine() as FakeRtcEngine;
-  w.relay.grant("tok-b", { channel: MEETING, userId: "b", uid: 22, identity: "user-b" });
+  w.relay.grant("tok-b", { channel: MEETING, userId: "b", uid: 22, identity: "b" });
   await peer.initialize("dev-app", "communication");
   await peer.joinChannel("tok-b", MEETING, 22, {
     publishMicrophoneTrack: peerMicOn,
