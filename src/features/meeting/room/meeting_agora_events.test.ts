@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MemoryPreferenceStore } from "../../../core/platform/preferences";
 import { type FakeRtcEngine, fakeRtcFactory } from "../../../core/platform/rtc/fake_rtc";
 import type { RtcNetworkQuality } from "../../../core/platform/rtc/rtc_types";
 import { MemoryRelayChannel } from "../../../test/call_world";
 import { agoraReportLevel } from "./meeting_agora_events";
+import { MeetingMicMemory } from "./meeting_mic_memory";
 import { _livePages } from "./meeting_room_controller";
 import { detailJson, MEETING, participant, roomWorld } from "./meeting_room_test_world";
 
@@ -145,6 +147,29 @@ describe("the meeting room on the Agora engine's reports", () => {
     expect(room._stickyOfflineUserIds.has("b")).toBe(true);
     room._agoraEventHandler?.onUserJoined?.(22);
     expect(room._stickyOfflineUserIds.has("b")).toBe(false);
+    room.dispose();
+  });
+});
+
+describe("the own microphone in an Agora channel", () => {
+  it("a room that joined muted publishes its microphone when unmuted", async () => {
+    const memory = new MeetingMicMemory(() => new MemoryPreferenceStore());
+    memory.write("me", MEETING, true);
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { role: "host", status: "joined" })]));
+    const room = w.make({ micMemory: memory });
+    room.attach();
+    await w.clock.advance(50);
+    const engine = room._agoraEngine as FakeRtcEngine;
+    expect(room._audioMuted).toBe(true);
+    expect(engine.meetingAudio.publishMicrophone).toBe(false);
+    room._setAudioMuted(false);
+    await w.clock.advance(10);
+    expect(engine.meetingAudio.publishMicrophone).toBe(true);
+    expect(w.relay.membersOf(MEETING)).toEqual([expect.objectContaining({ user_id: "me", audio: true })]);
+    room._setAudioMuted(true);
+    await w.clock.advance(10);
+    expect(w.relay.membersOf(MEETING)).toEqual([expect.objectContaining({ user_id: "me", audio: false })]);
     room.dispose();
   });
 });

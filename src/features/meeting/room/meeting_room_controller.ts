@@ -700,7 +700,8 @@ export class MeetingRoomController {
   }
 
   private async publishMic(): Promise<void> {
-    if (this._agoraEngine && this._audioMix.session)
+    // In a channel the microphone is also (un)published: a join while muted sent no microphone.
+    if (this._agoraEngine && (this._audioMix.session || this._rtcJoined))
       return this._audioMix.syncLocalMicPublished(this._audioMuted);
     try {
       if (this._agoraEngine) await this._agoraEngine.muteLocalAudioStream(this._audioMuted);
