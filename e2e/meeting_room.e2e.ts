@@ -160,10 +160,17 @@ for (const vp of viewports) {
       await secondPage.getByTestId("meeting-unmute-invitation").getByRole("button", { name: "开麦" }).click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
+      // A's stage shows B's microphone as it is live.
+      const bSeatMic = aLive
+        .getByTestId("meeting-seat")
+        .filter({ hasText: "Bo" })
+        .getByTestId("meeting-seat-mic");
+      await expect(bSeatMic).toHaveAccessibleName("已开麦");
 
       // B mutes itself and reloads: the room comes back live with the microphone still muted.
       await bLive.getByTestId("meeting-mic-button").click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bSeatMic).toHaveAccessibleName("已闭麦");
       await secondPage.reload();
       await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
         "已连接",

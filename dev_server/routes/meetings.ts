@@ -327,7 +327,8 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   };
   const credentials = (meeting: Meeting, p: Participant, request: FastifyRequest) => {
     const token = `mtk_${meeting.id}_${p.userId}_${Math.random().toString(36).slice(2)}`;
-    const identity = `user-${p.userId}`;
+    // A meeting participant's LiveKit identity is its user id: the room keys remote marks by it.
+    const identity = p.userId;
     relay.grant(token, { channel: meeting.id, userId: p.userId, uid: p.uid, identity });
     return {
       meeting_id: meeting.id,

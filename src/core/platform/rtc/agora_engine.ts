@@ -5,8 +5,9 @@
  * The web SDK raises text error codes; `agoraErrorNumber` maps them onto the numbers the call service
  * classifies (-2 invalid argument, -7 not initialised, -17 join refused, 110 invalid token); every
  * other code gets a fixed number of its own. There is no earpiece in a browser: the speaker route is
- * state only. Remote audio is played as soon as it is subscribed (the answer or call tap counts as the
- * user's gesture; a refusal retries on the next tap).
+ * state only; so are the client role (an "rtc" client publishes what it publishes) and the audio
+ * scenario, which the web SDK does not have. Remote audio is played as soon as it is subscribed (the
+ * answer or call tap counts as the user's gesture; a refusal retries on the next tap).
  */
 import type {
   IAgoraRTC,
@@ -22,12 +23,14 @@ import {
   attachedVideoBox,
   emptyVideoBox,
   type RtcAudioProfile,
+  type RtcAudioScenario,
   type RtcChannelProfile,
   type RtcConnectionState,
   type RtcEngine,
   type RtcEngineEventHandler,
   RtcError,
   type RtcJoinOptions,
+  type RtcNetworkQuality,
 } from "./rtc_types";
 import { viewOfTrack } from "./rtc_view_cache";
 
@@ -91,6 +94,23 @@ export function toRtcError(error: unknown): unknown {
     return new RtcError(agoraErrorNumber(code), typeof message === "string" ? message : code, code);
   }
   return error;
+}
+
+/** The web SDK's quality grades 0–6 (unknown, excellent … down); anything else is unknown. */
+const AGORA_NETWORK_QUALITIES: readonly RtcNetworkQuality[] = [
+  "unknown",
+  "excellent",
+  "good",
+  "poor",
+  "bad",
+  "veryBad",
+  "down",
+];
+
+export function agoraNetworkQuality(grade: unknown): RtcNetworkQuality {
+  return typeof grade === "number" && Number.isInteger(grade)
+    ? (AGORA_NETWORK_QUALITIES[grade] ?? "unknown")
+    : "unknown";
 }
 
 function connectionStateOf(state: string): RtcConnectionState {
@@ -157,14 +177,36 @@ export class AgoraRtcEngine implements RtcEngine {
       this.emit((h) => h.onUserOffline?.(uid, String(reason)));
     });
     client.on("user-published", (user: IAgoraRTCRemoteUser, mediaType: "audio" | "video" | "datachannel") => {
+      if (mediaType === "audio") {
+        this.emit((h) => h.onRemoteAudioStateChanged?.(Number(user.uid), "starting", "remoteUnmuted"));
+      }
       void this.subscribe(user, mediaType);
     });
     client.on(
       "user-unpublished",
       (user: IAgoraRTCRemoteUser, mediaType: "audio" | "video" | "datachannel") => {
+        const uid = Number(user.uid);
         if (mediaType === "video") {
-          this.emit((h) => h.onRemoteVideoStateChanged?.(Number(user.uid), "stopped", "remote_unpublished"));
+          this.emit((h) => h.onRemoteVideoStateChanged?.(uid, "stopped", "remote_unpublished"));
+        } else if (mediaType === "audio") {
+          this.emit((h) => h.onRemoteAudioStateChanged?.(uid, "stopped", "remoteMuted"));
         }
+      },
+    );
+    // A microphone muted without unpublishing (its track's setMuted) is told as user info.
+    client.on("user-info-updated", (uid: number | string, message: string) => {
+      if (message === "mute-audio" || message === "unmute-audio") {
+        const muted = message === "mute-audio";
+        this.emit((h) => h.onUserMuteAudio?.(Number(uid), muted));
+      }
+    });
+    // Every two seconds while in a channel: the own link's grades, uplink and downlink.
+    client.on(
+      "network-quality",
+      (stats: { uplinkNetworkQuality?: number; downlinkNetworkQuality?: number }) => {
+        const tx = agoraNetworkQuality(stats?.uplinkNetworkQuality);
+        const rx = agoraNetworkQuality(stats?.downlinkNetworkQuality);
+        this.emit((h) => h.onNetworkQuality?.(0, tx, rx));
       },
     );
     client.on("connection-state-change", (current: string, _previous: string, reason?: string) => {
@@ -202,7 +244,7 @@ export class AgoraRtcEngine implements RtcEngine {
 
   private playRemoteAudio(user: IAgoraRTCRemoteUser): void {
     const track = user.audioTrack;
-    if (!track || this.remoteAudioMuted.has(Number(user.uid))) return;
+    if (!track || this.allRemoteAudioMuted || this.remoteAudioMuted.has(Number(user.uid))) return;
     try {
       track.play();
     } catch (error) {
@@ -287,14 +329,7 @@ export class AgoraRtcEngine implements RtcEngine {
       await client.join(this.appId, channelId, token, uid > 0 ? uid : null);
       this.joined = true;
       const tracks: Array<IMicrophoneAudioTrack | ICameraVideoTrack> = [];
-      if (options.publishMicrophoneTrack) {
-        this.microphone ??= await sdk.createMicrophoneAudioTrack(
-          this.audioProfile === "default"
-            ? undefined
-            : { encoderConfig: this.audioProfile === "music" ? "music_standard" : "speech_standard" },
-        );
-        tracks.push(this.microphone);
-      }
+      if (options.publishMicrophoneTrack) tracks.push(await this.ensureMicrophone(sdk));
       if (options.publishCameraTrack === true && this.videoEnabled) {
         this.camera ??= await sdk.createCameraVideoTrack();
         tracks.push(this.camera);
@@ -311,11 +346,28 @@ export class AgoraRtcEngine implements RtcEngine {
     this.emit((h) => h.onJoinChannelSuccess?.(channelId));
   }
 
+  /** The microphone track, made with the audio profile and the recording volume when there is none. */
+  private async ensureMicrophone(sdk: IAgoraRTC): Promise<IMicrophoneAudioTrack> {
+    if (this.microphone) return this.microphone;
+    const mic = await sdk.createMicrophoneAudioTrack(
+      this.audioProfile === "default"
+        ? undefined
+        : { encoderConfig: this.audioProfile === "music" ? "music_standard" : "speech_standard" },
+    );
+    this.microphone = mic;
+    this.meetingAudio.prepareMicrophone(mic);
+    return mic;
+  }
+
   private audioProfile: RtcAudioProfile = "default";
   private readonly remoteAudioMuted = new Set<number>();
 
-  async setAudioProfile(profile: RtcAudioProfile): Promise<void> {
+  /** The web SDK has no audio scenario: it is kept as state only. */
+  audioScenario: RtcAudioScenario = "default";
+
+  async setAudioProfile(profile: RtcAudioProfile, scenario?: RtcAudioScenario): Promise<void> {
     this.audioProfile = profile;
+    if (scenario) this.audioScenario = scenario;
   }
 
   async enableNoiseSuppression(_enabled: boolean): Promise<void> {
@@ -330,6 +382,17 @@ export class AgoraRtcEngine implements RtcEngine {
     if (!user?.audioTrack) return;
     if (muted) user.audioTrack.stop();
     else this.playRemoteAudio(user);
+  }
+
+  private allRemoteAudioMuted = false;
+
+  async muteAllRemoteAudioStreams(muted: boolean): Promise<void> {
+    this.allRemoteAudioMuted = muted;
+    for (const user of this.remoteUsers.values()) {
+      if (!user.audioTrack) continue;
+      if (muted) user.audioTrack.stop();
+      else this.playRemoteAudio(user);
+    }
   }
 
   async renewToken(token: string): Promise<void> {
@@ -358,8 +421,10 @@ export class AgoraRtcEngine implements RtcEngine {
     this.removeGestureListener?.();
     this.removeGestureListener = null;
     const client = this.client;
+    const wasJoined = this.joined;
     this.joined = false;
     if (client) await client.leave();
+    if (wasJoined) this.emit((h) => h.onLeaveChannel?.());
   }
 
   async release(): Promise<void> {
@@ -435,14 +500,7 @@ export class AgoraRtcEngine implements RtcEngine {
     client: () => this.client,
     joined: () => this.joined,
     microphone: () => this.microphone,
-    ensureMicrophone: async () => {
-      this.microphone ??= await this.requireSdk().createMicrophoneAudioTrack(
-        this.audioProfile === "default"
-          ? undefined
-          : { encoderConfig: this.audioProfile === "music" ? "music_standard" : "speech_standard" },
-      );
-      return this.microphone;
-    },
+    ensureMicrophone: () => this.ensureMicrophone(this.requireSdk()),
     report: (state, reason) => this.emit((h) => h.onAudioMixingStateChanged?.(state, reason)),
     toRtcError,
   });

@@ -41,6 +41,7 @@ export class AgoraMeetingAudio implements RtcMeetingAudio {
   clientRole: "broadcaster" | "audience" = "broadcaster";
   private localAudioEnabled = true;
   private recordingMuted = false;
+  private recordingVolume = 100;
   private publishVolume = 100;
   private track: IBufferSourceAudioTrack | null = null;
   /** The track whose stop this side asked for (not the end of the file). */
@@ -91,7 +92,13 @@ export class AgoraMeetingAudio implements RtcMeetingAudio {
   }
 
   async adjustRecordingSignalVolume(volume: number): Promise<void> {
+    this.recordingVolume = volume;
     this.host.microphone()?.setVolume(volume);
+  }
+
+  /** A microphone track made after the volume was set takes it over. */
+  prepareMicrophone(mic: IMicrophoneAudioTrack): void {
+    if (this.recordingVolume !== 100) mic.setVolume(this.recordingVolume);
   }
 
   /** The file's local playback: a meeting's file is not played on this device, so nothing to set. */

@@ -22,6 +22,7 @@ import {
   emptyVideoBox,
   type RtcAudioCaptureOptions,
   type RtcAudioProfile,
+  type RtcAudioScenario,
   type RtcChannelProfile,
   type RtcConnectionQuality,
   type RtcConnectionState,
@@ -31,6 +32,7 @@ import {
   type RtcFactory,
   type RtcJoinOptions,
   type RtcLocalParticipant,
+  type RtcNetworkQuality,
   type RtcRemoteParticipant,
   type RtcRoom,
   type RtcRoomListener,
@@ -362,12 +364,33 @@ export class FakeRtcEngine implements RtcEngine {
     return this.videoEnabled && !this.videoMuted;
   }
 
+  /**
+   * The microphone reaches the channel: published as a broadcaster, captured, not muted, and its
+   * signal not silenced (a silenced signal still sends while a file is mixed in).
+   */
+  private get publishedAudio(): boolean {
+    const audio = this.audio;
+    if (this.localAudioMuted) return false;
+    if (!audio) return true;
+    return (
+      audio.publishMicrophone &&
+      audio.clientRole === "broadcaster" &&
+      audio.localAudioEnabled &&
+      (!audio.recordingMuted || audio.source !== null)
+    );
+  }
+
+  private syncAudio(): void {
+    this.link?.setMedia({ audio: this.publishedAudio });
+  }
+
   async joinChannel(token: string, channelId: string, uid: number, options: RtcJoinOptions): Promise<void> {
     if (!this.initialized) throw new RtcError(-7, "engine not initialised", "INVALID_OPERATION");
     if (this.link) throw new RtcError(-17, "already in a channel", "INVALID_OPERATION");
     this.channelId = channelId;
     this.tokens.push(token);
     this.connectionState = "connecting";
+    this.meetingAudio.publishMicrophone = options.publishMicrophoneTrack;
     const link = new RelayLink(
       this.options.relayUrl(),
       { token, channel: channelId, uid: uid > 0 ? uid : null },
@@ -378,19 +401,37 @@ export class FakeRtcEngine implements RtcEngine {
           this.emit((h) =>
             h.onConnectionStateChanged?.("connected", rejoin ? "rejoin_success" : "join_success"),
           );
+          this.reportNetworkQuality("excellent", "excellent");
+          this.peerAudio.clear();
           for (const peer of peers) this.announcePeer(peer);
         },
         peerJoined: (peer) => this.announcePeer(peer),
-        peerLeft: (peer, reason) => this.emit((h) => h.onUserOffline?.(peer.uid, reason)),
-        peerMedia: (peer) =>
+        peerLeft: (peer, reason) => {
+          this.peerAudio.delete(peer.uid);
+          this.emit((h) => h.onUserOffline?.(peer.uid, reason));
+        },
+        peerMedia: (peer) => {
+          if (this.peerAudio.get(peer.uid) !== peer.audio) {
+            this.peerAudio.set(peer.uid, peer.audio);
+            this.emit((h) => h.onUserMuteAudio?.(peer.uid, !peer.audio));
+            this.emit((h) =>
+              h.onRemoteAudioStateChanged?.(
+                peer.uid,
+                peer.audio ? "decoding" : "stopped",
+                peer.audio ? "remoteUnmuted" : "remoteMuted",
+              ),
+            );
+          }
           this.emit((h) =>
             h.onRemoteVideoStateChanged?.(peer.uid, peer.video ? "decoding" : "stopped", "remote_media"),
-          ),
+          );
+        },
         tokenExpiring: () => this.expireToken(),
         audioMixing: (state, reason) => this.meetingAudio.emitMixingState(state, reason),
         lost: () => {
           this.connectionState = "disconnected";
           this.emit((h) => h.onConnectionStateChanged?.("disconnected", "lost"));
+          this.reportNetworkQuality("down", "down");
         },
       },
       this.options.openChannel,
@@ -398,7 +439,10 @@ export class FakeRtcEngine implements RtcEngine {
     );
     this.link = link;
     try {
-      await link.open({ video: options.publishCameraTrack === true && this.publishedVideo, audio: true });
+      await link.open({
+        video: options.publishCameraTrack === true && this.publishedVideo,
+        audio: this.publishedAudio,
+      });
     } catch (error) {
       this.link = null;
       await link.leave();
@@ -406,18 +450,28 @@ export class FakeRtcEngine implements RtcEngine {
     }
   }
 
+  /** A peer as it shows up: present, with its camera, and with its microphone off when it is. */
   private announcePeer(peer: RelayPeer): void {
+    this.peerAudio.set(peer.uid, peer.audio);
     this.emit((h) => h.onUserJoined?.(peer.uid));
     this.emit((h) =>
       h.onRemoteVideoStateChanged?.(peer.uid, peer.video ? "decoding" : "stopped", "remote_joined"),
     );
+    if (!peer.audio) this.emit((h) => h.onUserMuteAudio?.(peer.uid, true));
+  }
+
+  /** The own link's grades (the relay reports excellent on joining, down when lost); tests set others. */
+  reportNetworkQuality(tx: RtcNetworkQuality, rx: RtcNetworkQuality): void {
+    this.emit((h) => h.onNetworkQuality?.(0, tx, rx));
   }
 
   async leaveChannel(): Promise<void> {
     const link = this.link;
     this.link = null;
     this.connectionState = "disconnected";
+    this.peerAudio.clear();
     await link?.leave();
+    if (link) this.emit((h) => h.onLeaveChannel?.());
   }
 
   async release(): Promise<void> {
@@ -427,17 +481,23 @@ export class FakeRtcEngine implements RtcEngine {
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
-    this.link?.setMedia({ audio: !muted });
+    this.localAudioMuted = muted;
+    this.syncAudio();
   }
 
+  private localAudioMuted = false;
+  /** Each remote uid's microphone as last told by the relay. */
+  private readonly peerAudio = new Map<number, boolean>();
   audioProfile: RtcAudioProfile = "default";
+  audioScenario: RtcAudioScenario = "default";
   noiseSuppression = false;
   /** When set, noise suppression rejects (a platform without it). */
   noiseSuppressionUnsupported = false;
   readonly remoteAudioMuted = new Set<number>();
 
-  async setAudioProfile(profile: RtcAudioProfile): Promise<void> {
+  async setAudioProfile(profile: RtcAudioProfile, scenario?: RtcAudioScenario): Promise<void> {
     this.audioProfile = profile;
+    if (scenario) this.audioScenario = scenario;
   }
 
   async enableNoiseSuppression(enabled: boolean): Promise<void> {
@@ -449,6 +509,12 @@ export class FakeRtcEngine implements RtcEngine {
   async muteRemoteAudioStream(uid: number, muted: boolean): Promise<void> {
     if (muted) this.remoteAudioMuted.add(uid);
     else this.remoteAudioMuted.delete(uid);
+  }
+
+  allRemoteAudioMuted = false;
+
+  async muteAllRemoteAudioStreams(muted: boolean): Promise<void> {
+    this.allRemoteAudioMuted = muted;
   }
 
   async renewToken(token: string): Promise<void> {
@@ -502,24 +568,34 @@ export class FakeRtcEngine implements RtcEngine {
 
   /** The meeting-audio state (tests read it; `emitMixingState` reports the file's end or failure). */
   get meetingAudio(): FakeMeetingAudio {
-    this.audio ??= new FakeMeetingAudio(this.options.clock, (state, reason) =>
-      this.emit((h) => h.onAudioMixingStateChanged?.(state, reason)),
-    );
+    this.audio ??= new FakeMeetingAudio(this.options.clock, (state, reason) => {
+      this.syncAudio();
+      this.emit((h) => h.onAudioMixingStateChanged?.(state, reason));
+    });
     return this.audio;
   }
   private audio: FakeMeetingAudio | null = null;
-  enableLocalAudio = (enabled: boolean) => this.meetingAudio.enableLocalAudio(enabled);
-  setClientRole = (role: "broadcaster" | "audience") => this.meetingAudio.setClientRole(role);
+  /** Runs a meeting-audio change, then tells the relay whether the microphone still reaches the channel. */
+  private audioChange = async (change: Promise<void>): Promise<void> => {
+    try {
+      await change;
+    } finally {
+      this.syncAudio();
+    }
+  };
+  enableLocalAudio = (enabled: boolean) => this.audioChange(this.meetingAudio.enableLocalAudio(enabled));
+  setClientRole = (role: "broadcaster" | "audience") =>
+    this.audioChange(this.meetingAudio.setClientRole(role));
   updateChannelMediaOptions = (options: RtcChannelMediaOptions) =>
-    this.meetingAudio.updateChannelMediaOptions(options);
-  muteRecordingSignal = (muted: boolean) => this.meetingAudio.muteRecordingSignal(muted);
+    this.audioChange(this.meetingAudio.updateChannelMediaOptions(options));
+  muteRecordingSignal = (muted: boolean) => this.audioChange(this.meetingAudio.muteRecordingSignal(muted));
   adjustRecordingSignalVolume = (volume: number) => this.meetingAudio.adjustRecordingSignalVolume(volume);
   adjustAudioMixingVolume = (volume: number) => this.meetingAudio.adjustAudioMixingVolume(volume);
   adjustAudioMixingPublishVolume = (volume: number) =>
     this.meetingAudio.adjustAudioMixingPublishVolume(volume);
   startAudioMixing = (source: RtcMixingSource, options: RtcAudioMixingOptions) =>
-    this.meetingAudio.startAudioMixing(source, options);
-  stopAudioMixing = () => this.meetingAudio.stopAudioMixing();
+    this.audioChange(this.meetingAudio.startAudioMixing(source, options));
+  stopAudioMixing = () => this.audioChange(this.meetingAudio.stopAudioMixing());
   pauseAudioMixing = () => this.meetingAudio.pauseAudioMixing();
   resumeAudioMixing = () => this.meetingAudio.resumeAudioMixing();
   setAudioMixingPosition = (positionMs: number) => this.meetingAudio.setAudioMixingPosition(positionMs);

@@ -25,6 +25,13 @@ export class RtcError extends Error {
 export type RtcChannelProfile = "communication";
 export type RtcRemoteVideoState = "stopped" | "starting" | "decoding" | "frozen" | "failed";
 export type RtcConnectionState = "disconnected" | "connecting" | "connected" | "reconnecting" | "failed";
+/** A remote user's audio as this side receives it. */
+export type RtcRemoteAudioState = "stopped" | "starting" | "decoding" | "frozen" | "failed";
+/** Why a remote user's audio changed: they muted or unmuted, left, or something else happened. */
+export type RtcRemoteAudioReason = "remoteMuted" | "remoteUnmuted" | "remoteOffline" | "other";
+/** A link's quality in one direction, as the engine grades it. */
+export type RtcNetworkQuality =
+  "unknown" | "excellent" | "good" | "poor" | "bad" | "veryBad" | "down" | "unsupported" | "detecting";
 
 export interface RtcEngineEventHandler {
   onJoinChannelSuccess?(channelId: string): void;
@@ -39,9 +46,18 @@ export interface RtcEngineEventHandler {
   onRequestToken?(): void;
   /** The mixed audio file started, paused, stopped or failed. */
   onAudioMixingStateChanged?(state: RtcAudioMixingState, reason: RtcAudioMixingReason): void;
+  /** This side left the channel. */
+  onLeaveChannel?(): void;
+  /** A remote user muted or unmuted their microphone. */
+  onUserMuteAudio?(uid: number, muted: boolean): void;
+  onRemoteAudioStateChanged?(uid: number, state: RtcRemoteAudioState, reason: RtcRemoteAudioReason): void;
+  /** Link quality of `uid` (0: this side), sending and receiving. */
+  onNetworkQuality?(uid: number, txQuality: RtcNetworkQuality, rxQuality: RtcNetworkQuality): void;
 }
 
 export type RtcAudioProfile = "default" | "speech" | "music";
+/** What the audio is tuned for; "meeting" for many speakers taking turns. */
+export type RtcAudioScenario = "default" | "meeting";
 
 export interface RtcJoinOptions {
   publishCameraTrack?: boolean;
@@ -65,12 +81,17 @@ export interface RtcEngine extends RtcMeetingAudio {
   leaveChannel(): Promise<void>;
   release(): Promise<void>;
   muteLocalAudioStream(muted: boolean): Promise<void>;
-  /** The microphone's encoding: "speech" for voice, "music" for a fuller band; applies to the next track. */
-  setAudioProfile(profile: RtcAudioProfile): Promise<void>;
+  /**
+   * The microphone's encoding: "speech" for voice, "music" for a fuller band; applies to the next
+   * track. The scenario is kept where the platform has no setting for it.
+   */
+  setAudioProfile(profile: RtcAudioProfile, scenario?: RtcAudioScenario): Promise<void>;
   /** AI noise suppression of the microphone; rejects where the platform has none. */
   enableNoiseSuppression(enabled: boolean): Promise<void>;
   /** Silences (or restores) one remote user's audio locally. */
   muteRemoteAudioStream(uid: number, muted: boolean): Promise<void>;
+  /** Silences (or restores) every remote user's audio locally, also of users who arrive later. */
+  muteAllRemoteAudioStreams(muted: boolean): Promise<void>;
   /** Hands the running session a fresh token without leaving the channel. */
   renewToken(token: string): Promise<void>;
   getConnectionState(): RtcConnectionState;

@@ -216,6 +216,7 @@ describe("media", () => {
     await room._teardownRtc();
     expect(w.rtcLog.slice(from)).toEqual([
       "unregisterEventHandler",
+      "muteAllRemoteAudioStreams",
       "leaveChannel",
       "stopPreview",
       "release",
@@ -235,7 +236,7 @@ describe("media", () => {
     expect(room._rtcJoined).toBe(true);
     expect(room._rtcProvider).toBe("livekit");
     expect(w.rtcLog).toEqual(expect.arrayContaining(["room.listen", "room.connect"]));
-    expect(room._liveKitRoom?.localParticipant?.identity).toBe("user-me");
+    expect(room._liveKitRoom?.localParticipant?.identity).toBe("me");
     room.dispose();
   });
 

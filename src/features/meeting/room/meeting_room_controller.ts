@@ -37,6 +37,7 @@ import { createRoomDocuments, type MeetingRoomDocumentDeps } from "../documents/
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
 import { meetingTextFor } from "../widgets/meeting_text";
+import { clearStickyOfflineByAgoraUid, meetingAgoraMediaHandlers } from "./meeting_agora_events";
 import { type MeetingAudioDeps, MeetingAudioMixing } from "./meeting_audio_mixing";
 import {
   type FeedPanelPresenter,
@@ -699,7 +700,8 @@ export class MeetingRoomController {
   }
 
   private async publishMic(): Promise<void> {
-    if (this._agoraEngine && this._audioMix.session)
+    // In a channel the microphone is also (un)published: a join while muted sent no microphone.
+    if (this._agoraEngine && (this._audioMix.session || this._rtcJoined))
       return this._audioMix.syncLocalMicPublished(this._audioMuted);
     try {
       if (this._agoraEngine) await this._agoraEngine.muteLocalAudioStream(this._audioMuted);
@@ -1024,6 +1026,8 @@ export class MeetingRoomController {
 
   private async joinAgora(data: MeetingJoinResult): Promise<boolean> {
     const video = this._meetingType === "video";
+    // A kept engine (adopted, or after a failed join) has its audio set up again; a new one just was.
+    const keptEngine = this._agoraEngine !== null;
     if (!this._agoraEngine) {
       if (data.appId.trim() === "") throw new Error("Agora appId is empty");
       const engine = this.deps.rtc.createEngine();
@@ -1033,7 +1037,9 @@ export class MeetingRoomController {
       engine.registerEventHandler(handler);
       await engine.enableAudio();
       await this._applyAgoraNoiseSuppression(engine);
-      await engine.setAudioProfile("speech");
+      await engine.enableLocalAudio(true);
+      await engine.setAudioProfile("speech", "meeting");
+      await engine.setClientRole("broadcaster");
       await engine.setDefaultAudioRouteToSpeakerphone(true);
       if (video) await engine.enableVideo();
       else await engine.disableVideo();
@@ -1054,6 +1060,12 @@ export class MeetingRoomController {
     this._rtcChannelName = data.channelName;
     this._videoMuted = video ? this._meetingPreferences.joinCameraOff || this._videoLockedByHost : true;
     await engine.enableAudio();
+    if (keptEngine) {
+      await this._applyAgoraNoiseSuppression(engine);
+      await engine.enableLocalAudio(true);
+      await engine.setAudioProfile("speech", "meeting");
+      await engine.setClientRole("broadcaster");
+    }
     if (video) {
       await engine.enableVideo();
       await engine.startPreview();
@@ -1111,9 +1123,11 @@ export class MeetingRoomController {
           this._scheduleRtcReconnect();
         }
       },
+      ...meetingAgoraMediaHandlers(this, live, () => this.rebuild()),
       onUserJoined: (uid) => {
         if (!live()) return;
         this._remoteAgoraUids.add(uid);
+        clearStickyOfflineByAgoraUid(this._detail, this._stickyOfflineUserIds, uid);
         this.rebuild();
       },
       onUserOffline: (uid) => {
@@ -1396,6 +1410,7 @@ export class MeetingRoomController {
           }
         };
         await step(() => handler && engine.unregisterEventHandler(handler), "unregister agora handler error");
+        await step(() => engine.muteAllRemoteAudioStreams(true), "mute remote audio error");
         await step(() => engine.leaveChannel(), "leaveChannel error");
         await step(() => engine.stopPreview(), "stopPreview error");
         await step(() => engine.release(), "agora release error");

@@ -27,6 +27,7 @@ import {
   networkLevelText,
 } from "./meeting_room_texts";
 import { stageSeatOrder } from "./meeting_stage_actions";
+import { StageSeatBadges } from "./meeting_stage_mic";
 import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
 
@@ -288,8 +289,6 @@ function StageGrid({
   return (
     <section className="mr-stage" data-testid="meeting-stage" aria-label={t("舞台", "舞台", "Stage")}>
       {seats.map((p) => {
-        const self = p.userId === room._currentUserId;
-        const muted = self ? room._audioMuted && !room._audioMix.playing : p.mutedAudio;
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
@@ -297,12 +296,7 @@ function StageGrid({
               {p.userName || p.userId}
               {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
             </div>
-            <span className={muted ? "mr-seat__mic mr-seat__mic--off" : "mr-seat__mic"}>
-              <MicIcon off={muted} />
-            </span>
-            {p.status === "offline" ? (
-              <span className="mr-seat__offline">{t("已离线", "已離線", "Offline")}</span>
-            ) : null}
+            <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />
           </StageSeatFrame>
         );
       })}

@@ -104,7 +104,7 @@ export function roomWorld(
   let tokenSeq = 0;
   const credentials = (uid = 11): MeetingJoinResult => {
     const token = `tok-${++tokenSeq}`;
-    relay.grant(token, { channel: MEETING, userId, uid, identity: `user-${userId}` });
+    relay.grant(token, { channel: MEETING, userId, uid, identity: userId });
     return meetingJoinResultFromJson({
       meeting_id: MEETING,
       channel_name: MEETING,
@@ -113,7 +113,7 @@ export function roomWorld(
       agora_uid: uid,
       rtc_provider: provider,
       server_url: "memory",
-      identity: `user-${userId}`,
+      identity: userId,
     });
   };
   const answers: {
