@@ -41,9 +41,8 @@ import {
 } from "../core/services/keep_alive_policy";
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
-import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
-import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
-import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
+import { isChatOpenInSettings } from "../core/services/push/chat_open_in_settings";
+import { loadedPushServices, loadPushServices } from "../core/services/push/push_services_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
 import { type AppWiring, createAppWiring } from "./app_wiring";
@@ -201,7 +200,11 @@ export class AppRuntime {
     this.background = deps.background ?? (() => BackgroundService.instance);
     this.policy = deps.policy ?? (() => BackgroundKeepAlivePolicyStore.instance);
     this.removeChatChannels =
-      deps.removeChatChannels ?? (() => AndroidMessageNotificationService.instance.removeChatChannels());
+      deps.removeChatChannels ??
+      (() =>
+        loadPushServices().then(({ AndroidMessageNotificationService }) =>
+          AndroidMessageNotificationService.instance.removeChatChannels(),
+        ));
     this.badge = deps.badge ?? (() => AppBadgeService.instance);
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.overrides = deps.tasks;
@@ -379,9 +382,15 @@ export class AppRuntime {
     this._setupNetworkRecoveryListener();
     // The root's automatic call page opens through the same presentation rules.
     CallPages.presentation = this.callPresentation;
-    // Haptics follow the in-app vibration switch of the current account.
+    // Haptics follow the in-app vibration switch of the current account; until the switch's code has
+    // loaded (right after the first screen) nothing vibrates.
     this.cleanups.push(
-      setHapticsGate(() => this.container.read(notificationSoundServiceProvider).inAppVibrate),
+      setHapticsGate(() => {
+        const push = loadedPushServices();
+        if (push) return this.container.read(push.notificationSoundServiceProvider).inAppVibrate;
+        loadPushServices().catch(() => undefined);
+        return false;
+      }),
     );
   }
 
