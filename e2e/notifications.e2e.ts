@@ -193,3 +193,47 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   expect(await post(direct, "hello Bob")).toBe(0);
   await expect.poll(bodies).toEqual(["hello Bob"]);
 });
+
+// The notification services load once the first screen is done; a message that arrives right after
+// sign-in, before then, waits for them and still shows its notification.
+test("a message that arrives right after sign-in still shows a notification", async ({
+  page,
+  secondPage,
+  server,
+  baseURL,
+}) => {
+  const a = uniqueName("early_a");
+  const b = uniqueName("early_b");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const seeded = (await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+  })) as { chats: Array<{ id: string }> };
+  const direct = seeded.chats[0]!.id;
+  await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
+  await secondPage.addInitScript(() => {
+    const shown: string[] = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      shown.push(String(options?.body ?? ""));
+      return show.call(this, title, options);
+    };
+    Object.assign(window, { __shownBodies: shown });
+  });
+  await signIn(page, a);
+  await signIn(secondPage, b);
+  await secondPage.getByRole("button", { name: "聊天" }).click();
+  await expect(secondPage.getByTestId("chat-list-item")).toHaveCount(1);
+  expect(
+    await page.evaluate(([c]) => window.__talvexSessionTest!.postText(c!, "right after sign-in"), [direct]),
+  ).toBe(0);
+  await expect
+    .poll(() =>
+      secondPage.evaluate(() => [...(window as unknown as { __shownBodies: string[] }).__shownBodies]),
+    )
+    .toEqual(["right after sign-in"]);
+});

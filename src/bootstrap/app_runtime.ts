@@ -41,23 +41,23 @@ import {
 } from "../core/services/keep_alive_policy";
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
-import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
-import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
-import { isChatOpenInSettings } from "../core/services/push/push_background_handler";
+import { isChatOpenInSettings } from "../core/services/push/chat_open_in_settings";
+import { loadedPushServices, loadPushServices } from "../core/services/push/push_services_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
 import { loadedMessageFeature } from "./feature_bindings";
+import { afterFirstScreen } from "./first_screen_idle";
 import { NetworkRecovery } from "./network_recovery";
 import {
   conversationQueueSink,
   createOfflineQueueBinding,
   type QueuedMessageStateSink,
 } from "./offline_queue_binding";
-import { PushHandling } from "./push_handling";
-import { RealtimeEvents } from "./realtime_events";
+import type { PushHandling } from "./push_handling";
+import type { RealtimeEvents } from "./realtime_events";
 import { SessionNotices } from "./session_notices";
 
 /**
@@ -86,6 +86,10 @@ export const RESUME_MISSED_SYNC_DELAY_MS = 700;
 export const RESUME_TOKEN_SYNC_DELAY_MS = 3500;
 export const RESUME_QUEUE_AGAIN_MS = 3000;
 export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
+/** How long a failed fetch of the handlers' code rests, with frames waiting, before it is tried again. */
+export const HANDLERS_RETRY_MS = 5000;
+
+export type RuntimeHandlers = typeof import("./runtime_handlers");
 
 /** The background keep-alive controls the runtime drives. */
 export type KeepAliveControls = Pick<
@@ -108,6 +112,8 @@ export interface AppRuntimeDeps {
   wiring?: AppWiring;
   /** Named tasks replaced or added by tests and later wiring. */
   tasks?: Partial<Record<StartupTaskName | DeferredTaskName, () => void | Promise<void>>>;
+  /** Fetches the realtime and push handlers' code (tests). */
+  loadHandlers?: () => Promise<RuntimeHandlers>;
 }
 
 export const STARTUP_TASK_NAMES = [
@@ -189,6 +195,12 @@ export class AppRuntime {
   private realtimeValue: RealtimeEvents | null = null;
   private noticesValue: SessionNotices | null = null;
   private pushValue: PushHandling | null = null;
+  private realtimeHandlersValue: ReturnType<RealtimeEvents["handlers"]> | null = null;
+  private handlersModule: RuntimeHandlers | null = null;
+  private handlersPending: Promise<RuntimeHandlers> | null = null;
+  /** Work that came before the handlers' code, in arrival order. */
+  private readonly handlerWork: Array<() => void> = [];
+  private readonly fetchHandlers: () => Promise<RuntimeHandlers>;
   private callPresentationValue: CallPresentation | null = null;
   private deepLinks: DeepLinks | null = null;
 
@@ -201,12 +213,67 @@ export class AppRuntime {
     this.background = deps.background ?? (() => BackgroundService.instance);
     this.policy = deps.policy ?? (() => BackgroundKeepAlivePolicyStore.instance);
     this.removeChatChannels =
-      deps.removeChatChannels ?? (() => AndroidMessageNotificationService.instance.removeChatChannels());
+      deps.removeChatChannels ??
+      (() =>
+        loadPushServices().then(({ AndroidMessageNotificationService }) =>
+          AndroidMessageNotificationService.instance.removeChatChannels(),
+        ));
     this.badge = deps.badge ?? (() => AppBadgeService.instance);
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.overrides = deps.tasks;
     this.onFirstFrame = deps.onFirstFrame;
     this.wiringValue = deps.wiring;
+    this.fetchHandlers = deps.loadHandlers ?? (() => import("./runtime_handlers"));
+  }
+
+  /**
+   * The realtime and push handlers' code, fetched once; a failed fetch fails to its caller and is
+   * tried again (by the next caller, or after a rest when frames wait for it).
+   */
+  loadHandlers(): Promise<RuntimeHandlers> {
+    if (this.handlersModule) return Promise.resolve(this.handlersModule);
+    this.handlersPending ??= this.fetchHandlers().then(
+      (module) => {
+        this.handlersModule = module;
+        this.handlersPending = null;
+        for (const run of this.handlerWork.splice(0)) run();
+        return module;
+      },
+      (error: unknown) => {
+        this.handlersPending = null;
+        debugLog(`[App] realtime handlers failed to load: ${describeError(error)}`);
+        if (this.handlerWork.length > 0 && !this.disposed) {
+          this.later(HANDLERS_RETRY_MS, () => void this.loadHandlers().catch(() => undefined));
+        }
+        throw error;
+      },
+    );
+    return this.handlersPending;
+  }
+
+  /** Runs `work` with the handlers' code: at once when it is there, else once it loads (in order). */
+  private withHandlers(name: string, work: () => void | Promise<void>): void {
+    const run = () => {
+      if (this.disposed) return;
+      try {
+        const pending = work();
+        if (pending)
+          pending.catch((error: unknown) => debugLog(`[App] ${name} error: ${describeError(error)}`));
+      } catch (error) {
+        debugLog(`[App] ${name} error: ${describeError(error)}`);
+      }
+    };
+    if (this.handlersModule) {
+      run();
+      return;
+    }
+    this.handlerWork.push(run);
+    this.loadHandlers().catch(() => undefined);
+  }
+
+  private get handlers(): RuntimeHandlers {
+    if (!this.handlersModule) throw new Error("The realtime handlers have not loaded");
+    return this.handlersModule;
   }
 
   /** The services the wiring uses (made from the providers on first use). */
@@ -216,7 +283,7 @@ export class AppRuntime {
   }
 
   get realtimeEvents(): RealtimeEvents {
-    this.realtimeValue ??= new RealtimeEvents({
+    this.realtimeValue ??= new this.handlers.RealtimeEvents({
       clock: this.clock,
       rootLanguage: () => (this.navigatorMounted() ? this.wiring.language() : null),
       currentLanguage: () => this.wiring.language(),
@@ -257,7 +324,7 @@ export class AppRuntime {
   }
 
   get pushHandling(): PushHandling {
-    this.pushValue ??= new PushHandling({
+    this.pushValue ??= new this.handlers.PushHandling({
       clock: this.clock,
       push: this.wiring.push,
       captureAccount: () => this.wiring.captureAccount(),
@@ -331,6 +398,8 @@ export class AppRuntime {
     this._setupInitialBindingsAfterFirstFrame();
     this._setupDeferredBindingsAfterFirstFrame();
     this._setupDeepLinks();
+    // The realtime and push handlers' code: right after the first screen, or before by a frame for it.
+    afterFirstScreen("realtime handlers", () => (this.disposed ? undefined : this.loadHandlers()));
   }
 
   dispose(): void {
@@ -379,9 +448,15 @@ export class AppRuntime {
     this._setupNetworkRecoveryListener();
     // The root's automatic call page opens through the same presentation rules.
     CallPages.presentation = this.callPresentation;
-    // Haptics follow the in-app vibration switch of the current account.
+    // Haptics follow the in-app vibration switch of the current account; until the switch's code has
+    // loaded (right after the first screen) nothing vibrates.
     this.cleanups.push(
-      setHapticsGate(() => this.container.read(notificationSoundServiceProvider).inAppVibrate),
+      setHapticsGate(() => {
+        const push = loadedPushServices();
+        if (push) return this.container.read(push.notificationSoundServiceProvider).inAppVibrate;
+        loadPushServices().catch(() => undefined);
+        return false;
+      }),
     );
   }
 
@@ -631,7 +706,7 @@ export class AppRuntime {
       case "setup_team_handlers":
         return () => this.registerRealtime(["team_changed", "team_meeting_started"]);
       case "setup_push_notifications":
-        return () => this.pushHandling.setUp();
+        return () => this.withHandlers("setup_push_notifications", () => this.pushHandling.setUp());
       case "setup_discover_sync":
         return () =>
           this.registerSocket("discover_items_updated", () => {
@@ -808,9 +883,16 @@ export class AppRuntime {
     this.socketHandlerIds.set(type, this.wiring.registerSocketHandler(type, handler as never));
   }
 
+  /** The socket handlers go in now; a frame that comes before their code waits for it. */
   private registerRealtime(types: ReadonlyArray<keyof ReturnType<RealtimeEvents["handlers"]>>): void {
-    const handlers = this.realtimeEvents.handlers();
-    for (const type of types) this.registerSocket(type, handlers[type]);
+    for (const type of types) {
+      this.registerSocket(type, (frame) =>
+        this.withHandlers(type, () => {
+          this.realtimeHandlersValue ??= this.realtimeEvents.handlers();
+          this.realtimeHandlersValue[type](frame);
+        }),
+      );
+    }
   }
 
   private _setupCallCallbacks(): void {

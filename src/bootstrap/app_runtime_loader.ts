@@ -5,9 +5,10 @@
  */
 import { loadAllTexts } from "../core/i18n/text_table";
 import { debugLog, describeError } from "../core/logging/logger";
+import { loadPushServices } from "../core/services/push/push_services_loader";
 import { loadAppLockFeature } from "./feature_bindings";
+import { afterFirstScreen } from "./first_screen_idle";
 import { installSignedInBindingsWhenReady } from "./late_bindings";
-import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export type AppRuntimeModule = Pick<typeof import("./app_runtime"), "AppRuntime">;
 
@@ -26,20 +27,22 @@ function attachMediaTicket(): Promise<void> {
 
 /**
  * The signed-in half's code, fetched once (again after a failed fetch), with the text table in the
- * current language (its services and the pages it opens read any text), the push platform installed (its notification
- * and push services read it from their start), the app lock (the root's gate follows it once it is
+ * current language (its services and the pages it opens read any text), the app lock (the root's gate follows it once it is
  * there), the media ticket attached and the signed-in screens' bindings in the container.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
   runtimeModule ??= Promise.all([
     import("./app_runtime"),
     loadAllTexts(),
-    loadBrowserPushPlatform(),
     loadAppLockFeature(),
     attachMediaTicket(),
     installSignedInBindingsWhenReady(),
   ]).then(
-    ([runtime]) => runtime,
+    ([runtime]) => {
+      // The push platform and services: right after the first screen, or before when something needs them.
+      afterFirstScreen("push services", loadPushServices);
+      return runtime;
+    },
     (error: unknown) => {
       runtimeModule = null;
       throw error;

@@ -12,7 +12,7 @@ import { webSocketServiceProvider } from "../core/services/api/websocket_service
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { AuthState } from "../core/services/auth/auth_state";
 import { NoCallService } from "../shared/neighbours";
-import { AppRuntime, STARTUP_TASK_NAMES } from "./app_runtime";
+import { AppRuntime, HANDLERS_RETRY_MS, type RuntimeHandlers, STARTUP_TASK_NAMES } from "./app_runtime";
 import type { AppWiring } from "./app_wiring";
 import { fakeAppWiring } from "./app_wiring_fake";
 
@@ -24,7 +24,13 @@ class FakeAuth extends StateNotifier<AuthState> {
 
 const signedIn = new AuthState("authenticated", null, "tok-1", null, null);
 
-function world(options: { auth?: AuthState; wiring?: Partial<AppWiring> } = {}) {
+function world(
+  options: {
+    auth?: AuthState;
+    wiring?: Partial<AppWiring>;
+    loadHandlers?: () => Promise<RuntimeHandlers>;
+  } = {},
+) {
   const clock = new FakeClock();
   const auth = new FakeAuth(options.auth ?? AuthState.initial);
   const api = { onAccessTokenRefreshed: null, onPhoneBindRequired: null as (() => void) | null };
@@ -65,6 +71,7 @@ function world(options: { auth?: AuthState; wiring?: Partial<AppWiring> } = {}) 
     badge: () => badge,
     afterFrame: (run) => run(),
     wiring: fake.wiring,
+    ...(options.loadHandlers ? { loadHandlers: options.loadHandlers } : {}),
   });
   return {
     clock,
@@ -132,6 +139,36 @@ describe("AppRuntime wiring", () => {
     expect(w.calls).toContain("logout(deviceTerminated)");
     w.socketHandlers.get("system_settings_updated")?.({});
     expect(w.calls).toContain("refreshSystemSettings(websocket_event)");
+  });
+
+  it("a realtime frame that comes before the handlers' code waits for it, also across a failed fetch", async () => {
+    let fetches = 0;
+    const w = world({
+      auth: signedIn,
+      loadHandlers: async () => {
+        fetches++;
+        if (fetches === 1) throw new TypeError("Failed to fetch dynamically imported module");
+        return import("./runtime_handlers");
+      },
+    });
+    w.runtime.attach();
+    w.runtime.firstFrame();
+    // The announcement handler is in (700 ms); the push set-up, which needs the code too, is not yet.
+    await w.clock.advance(1000);
+    const logs = captureLogs();
+    try {
+      w.socketHandlers.get("system_announcement")?.({ type: "system_announcement", title: "Early" });
+      await flushMicrotasks();
+      expect(fetches).toBe(1);
+      expect(w.calls).not.toContain("dialog(Early)");
+      await w.clock.advance(HANDLERS_RETRY_MS);
+      expect(fetches).toBe(2);
+      await w.runtime.loadHandlers();
+      await flushMicrotasks();
+    } finally {
+      logs.restore();
+    }
+    expect(w.calls.filter((c) => c === "dialog(Early)")).toHaveLength(1);
   });
 
   it("catches up on missed messages 900 ms after sign-in, forced, with its reason", async () => {

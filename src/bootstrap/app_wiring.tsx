@@ -29,9 +29,13 @@ import { DeepLinkService } from "../core/services/deep_link_service";
 import { DeviceService } from "../core/services/device_service";
 import { InviteAttributionService } from "../core/services/invite_attribution_service";
 import { OfflineMessageQueue } from "../core/services/offline_message_queue";
-import { AndroidMessageNotificationService } from "../core/services/push/android_message_notification_service";
-import { notificationSoundServiceProvider } from "../core/services/push/notification_sound_service";
-import { pushNotificationServiceProvider } from "../core/services/push/push_notification_service";
+import type { PushPayload } from "../core/services/push/push_payload";
+import {
+  loadedPushServices,
+  loadPushServices,
+  type PushServices,
+  withPushServices,
+} from "../core/services/push/push_services_loader";
 import { appRouterProvider } from "../routes/app_router";
 import {
   type CallServiceLike,
@@ -148,7 +152,12 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
   };
   const socket = () => container.read(webSocketServiceProvider.notifier);
   const auth = () => container.read(authServiceProvider.notifier);
-  const push = () => container.read(pushNotificationServiceProvider);
+  const push = (services: PushServices) => container.read(services.pushNotificationServiceProvider);
+  const loadedPush = () => {
+    const services = loadedPushServices();
+    return services ? push(services) : null;
+  };
+  const loadPush = () => loadPushServices().then(push);
   return {
     listenAccountSession: (listener) =>
       container.listen(accountSessionCoordinatorProvider, (previous, next) => listener(previous, next), {
@@ -161,7 +170,8 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       freezeEmojiStore: (id) => EmojiAccountStore.instance.freezeAccount(id),
       freezeWalletStatusCache: (id) => WalletStatusCache.instance.freezeAccount(id),
       freezeOfflineQueue: (id) => OfflineMessageQueue.instance.freezeAccount(id),
-      quarantinePushInteractions: () => push().quarantinePendingInteractions(),
+      // A push service not loaded yet holds no interactions; it starts with the account it loads for.
+      quarantinePushInteractions: () => loadedPush()?.quarantinePendingInteractions(),
       invalidateAccountProviders: () => {
         invalidateChatFeature(container);
         container.invalidate(myTeamsProvider);
@@ -237,40 +247,11 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
     getDeviceId: () => DeviceService.getDeviceId(),
     logout: (options) => auth().logout(options),
     clearLoginNotice: () => auth().clearLoginNotice(),
-    push: {
-      get onNativeCallKitEvent() {
-        return push().onNativeCallKitEvent;
-      },
-      set onNativeCallKitEvent(handler) {
-        push().onNativeCallKitEvent = handler;
-      },
-      get onNotificationReceived() {
-        return push().onNotificationReceived;
-      },
-      set onNotificationReceived(handler) {
-        push().onNotificationReceived = handler;
-      },
-      get onNotificationTapped() {
-        return push().onNotificationTapped;
-      },
-      set onNotificationTapped(handler) {
-        push().onNotificationTapped = handler;
-      },
-      get onNotificationReply() {
-        return push().onNotificationReply;
-      },
-      set onNotificationReply(handler) {
-        push().onNotificationReply = handler;
-      },
-      register: () => push().register(),
-      retryPendingNotificationReply: () => push().retryPendingNotificationReply(),
-      recordNotificationReplyTrace: (stage, payload, extras) =>
-        push().recordNotificationReplyTrace(stage, payload, extras),
-      ensureTokenSynced: () => push().ensureTokenSynced(),
-    },
+    push: deferredPushPort(loadedPush, loadPush),
     captureAccount: () => captureAccountGuard(),
     syncSoundSettingsToServer: async () => {
-      const sound = container.read(notificationSoundServiceProvider.notifier) as unknown as {
+      const services = await loadPushServices();
+      const sound = container.read(services.notificationSoundServiceProvider.notifier) as unknown as {
         syncSettingsToServer?: () => Promise<void>;
       };
       await sound.syncSettingsToServer?.();
@@ -283,7 +264,9 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
       return { code: response.code };
     },
     cancelMessageNotification: (chatId) =>
-      AndroidMessageNotificationService.instance.cancelMessageNotification(chatId, { markRevoked: false }),
+      loadPushServices().then(({ AndroidMessageNotificationService }) =>
+        AndroidMessageNotificationService.instance.cancelMessageNotification(chatId, { markRevoked: false }),
+      ),
     invalidateChatList: () => {
       const feature = loadedChatFeature();
       if (feature) container.invalidate(feature.chatListProvider);
@@ -316,4 +299,59 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
         .catch((error: unknown) => debugLog(`[Discover] Refresh failed: ${describeError(error)}`));
     },
   };
+}
+
+type PushHandlerName =
+  "onNativeCallKitEvent" | "onNotificationReceived" | "onNotificationTapped" | "onNotificationReply";
+type PushPortService = PushServiceLike & { ensureTokenSynced(): Promise<void> };
+
+/**
+ * The push service as the runtime uses it while its code may still be loading: handlers set before it
+ * is there are kept and handed over when it loads (which setting one starts); calls load it first.
+ */
+export function deferredPushPort(
+  loaded: () => PushPortService | null,
+  load: () => Promise<PushPortService>,
+): PushPortService {
+  const held: Partial<Record<PushHandlerName, unknown>> = {};
+  const handOver = (service: PushPortService) => {
+    for (const [name, handler] of Object.entries(held)) {
+      (service as unknown as Record<string, unknown>)[name] = handler;
+      delete held[name as PushHandlerName];
+    }
+  };
+  const handler = <K extends PushHandlerName>(name: K) => ({
+    get: (): PushPortService[K] => {
+      const service = loaded();
+      return service ? service[name] : ((held[name] ?? null) as PushPortService[K]);
+    },
+    set: (value: PushPortService[K]) => {
+      const service = loaded();
+      if (service) {
+        service[name] = value;
+        return;
+      }
+      held[name] = value;
+      withPushServices(() => {
+        const now = loaded();
+        if (now) handOver(now);
+      });
+    },
+  });
+  const port = {
+    register: () => load().then((service) => service.register()),
+    retryPendingNotificationReply: () => load().then((service) => service.retryPendingNotificationReply()),
+    recordNotificationReplyTrace: (stage: string, payload: PushPayload, extras?: Record<string, unknown>) =>
+      load().then((service) => service.recordNotificationReplyTrace(stage, payload, extras)),
+    ensureTokenSynced: () => load().then((service) => service.ensureTokenSynced()),
+  } as PushPortService;
+  for (const name of [
+    "onNativeCallKitEvent",
+    "onNotificationReceived",
+    "onNotificationTapped",
+    "onNotificationReply",
+  ] as const) {
+    Object.defineProperty(port, name, { ...handler(name), enumerable: true, configurable: false });
+  }
+  return port;
 }

@@ -17,6 +17,7 @@ import { type Clock, systemClock } from "../core/platform/clock";
 import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/launch_environment";
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
+import { loadBrowserPushPlatform } from "../core/services/push/push_platform_loader";
 import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { TokenStorage } from "../core/services/token_storage";
@@ -24,7 +25,6 @@ import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
 import { featureBindings } from "./feature_bindings";
 import { setLateBindingsContainer } from "./late_bindings";
-import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;

@@ -4,8 +4,8 @@
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { appClock, type Clock } from "../core/platform/clock";
+import { loadBrowserPushPlatform } from "../core/services/push/push_platform_loader";
 import { OfflineMessageQueue } from "../shared/neighbours";
-import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export interface NativeStartupTasks {
   retrieveLostPickerData(): Promise<void>;

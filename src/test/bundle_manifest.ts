@@ -23,13 +23,15 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * 415 kB, when the meetings tab a signed-in start opens got its real page and client in place of a
  * stand-in, and the chat rows their membership rings and the tab bar its lottery flag, then fell to
  * about 416 kB as the list's virtualiser, axios's fetch adapter, the desktop panels, the pages' loader
- * tables and the meeting dialogs left it). Beyond the login page's libraries and start-up services, the
- * tab carries the signed-in half of the runtime (the socket, push, the offline queue), the text table
- * in its language, the push platform, the app lock, the tab shell, the meetings tab, and the chat list
- * with its service, its notifier and its row window. scripts/first_screen_modules.ts lists the modules
+ * tables and the meeting dialogs left it, to about 398 kB as the push platform and the push and
+ * notification services moved after the first screen, and to about 392 kB as the realtime and push
+ * handlers did). Beyond the login page's libraries and start-up
+ * services, the tab carries the signed-in half of the runtime (the socket, the offline queue), the text
+ * table in its language, the app lock, the tab shell, the meetings tab, and the chat list with its
+ * service, its notifier and its row window. scripts/first_screen_modules.ts lists the modules
  * each first screen carries and the import chain that brings one in.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 417 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 394 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
@@ -50,11 +52,11 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
 /**
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
- * it loads with it (the text table in simplified Chinese, the push platform, the app lock, the
- * signed-in bindings, the chat feature); the tab shell with its tab pages' loaders; the meetings tab a
- * signed-in start opens and the chats tab the user then picks; and the native start-up's picker
- * check. The call service, the foreground update check, the emoji store and the contacts feature
- * (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
+ * it loads with it (the text table in simplified Chinese, the app lock, the signed-in bindings, the
+ * chat feature); the tab shell with its tab pages' loaders; the meetings tab a signed-in start opens
+ * and the chats tab the user then picks; and the native start-up's picker check. The call service,
+ * the push platform and services, the foreground update check, the emoji store and the contacts
+ * feature (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
  * compares these with the files the browser asks for).
  */
 export const CHATS_FIRST_SCREEN_SOURCES = [
@@ -63,7 +65,6 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/features/splash/pages/splash_page.tsx",
   "src/bootstrap/app_runtime.ts",
   "talvex-texts/app_texts_zhCN",
-  "src/core/services/push/push_platform_setup.ts",
   "src/bootstrap/app_lock_feature.ts",
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",

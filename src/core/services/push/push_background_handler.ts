@@ -13,9 +13,9 @@
 import { debugLog, describeError } from "../../logging/logger";
 import type { PreferenceStore } from "../../platform/preferences";
 import type { PushMessage } from "../../platform/push_transport";
-import type { SystemSettings } from "../api/system_settings";
 import { loadCachedSystemSettings } from "../api/system_settings_cache";
 import type { AndroidMessageNotificationService } from "./android_message_notification_service";
+import { isChatOpenInSettings } from "./chat_open_in_settings";
 import {
   completeBackgroundTitleAndBody,
   isFcmBackgroundVisibleNotificationPayload,
@@ -38,16 +38,7 @@ export interface BackgroundPushDeps {
   showIncomingCall?: ((payload: PushPayload) => Promise<void>) | null;
 }
 
-/**
- * Whether the Messages tab is on in the server's settings: no settings, no tab settings, or all five
- * tabs off count as all on.
- */
-export function isChatOpenInSettings(settings: SystemSettings | null | undefined): boolean {
-  const tabs = settings?.bottomNavTabs;
-  if (!tabs) return true;
-  const anyOn = tabs.messages || tabs.contacts || tabs.meetings || tabs.lottery || tabs.settings;
-  return anyOn ? tabs.messages : true;
-}
+export { isChatOpenInSettings };
 
 export async function handleBackgroundPush(
   message: PushMessage,

@@ -21,9 +21,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { BackgroundService } from "../../../core/services/background_service";
-import { AndroidMessageNotificationService } from "../../../core/services/push/android_message_notification_service";
-import { notificationSoundServiceProvider } from "../../../core/services/push/notification_sound_service";
-import { pushNotificationServiceProvider } from "../../../core/services/push/push_notification_service";
+import { loadedPushServices, withPushServices } from "../../../core/services/push/push_services_loader";
 import { epochMicrosNow } from "../../../core/services/storage/epoch_micros";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { ChatItem, type ChatItemType, type ChatListState } from "./chat_provider/chat_item";
@@ -62,9 +60,17 @@ export const chatListProvider = createNotifierProvider<ChatListNotifier, ChatLis
         if (currentFutureValue(container, vipStatusProvider)?.isInternal === true) return true;
         return container.read(authServiceProvider).user?.isInternal === true;
       },
-      notificationSound: () => container.read(notificationSoundServiceProvider.notifier),
-      pushState: () => container.read(pushNotificationServiceProvider),
-      messageNotifications: () => AndroidMessageNotificationService.instance,
+      // The notification services load after the first screen; the list's notices wait for them.
+      notificationSound: () => {
+        const push = loadedPushServices();
+        return push ? container.read(push.notificationSoundServiceProvider.notifier) : null;
+      },
+      pushState: () => {
+        const push = loadedPushServices();
+        return push ? container.read(push.pushNotificationServiceProvider) : null;
+      },
+      messageNotifications: () => loadedPushServices()?.AndroidMessageNotificationService.instance ?? null,
+      whenNotificationsReady: (run) => withPushServices(() => run()),
       keepAliveNotification: (count) => BackgroundService.instance.updateNotification(count),
       invalidations: invalidationsFor(container),
       refreshCurrentUser: () => container.read(authServiceProvider.notifier).getCurrentUser(),

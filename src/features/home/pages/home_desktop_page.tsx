@@ -20,7 +20,7 @@ import {
   SIDEBAR_DEFAULT_WIDTH,
   WindowService,
 } from "../../../core/services/desktop/window_service";
-import { isChatOpenInSettings } from "../../../core/services/push/push_background_handler";
+import { isChatOpenInSettings } from "../../../core/services/push/chat_open_in_settings";
 import { ChatListShown } from "../../../shared/chat_list_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import {

@@ -259,6 +259,34 @@ describe("the new-message batch", () => {
     expect(stored.find((r) => r.id === "c1")?.unreadCount).toBe(2);
   });
 
+  it("a message that arrives before the notification services load notifies once they load", async () => {
+    for (const leaveAccount of [false, true]) {
+      h.notifications.shown.length = 0;
+      h.notifications.played.length = 0;
+      h.notifications.cancelled.length = 0;
+      const waiting: Array<() => void> = [];
+      let current = true;
+      h.server.rows = [userChat({ chat_id: "c1" })];
+      const n = h.build({
+        accountGuard: { isCurrent: () => current },
+        whenNotificationsReady: (run) => waiting.push(run),
+      });
+      await n.initialize();
+      await h.settle();
+      await h.socket.emit("new_message", newMessageFrame({ msg_id: "early", seq: 1 }));
+      await h.socket.emit("message_revoked", { chat_id: "c1", msg_id: "gone", msg_seq: 0 });
+      await h.settle(80);
+      expect(n._findChatById("c1")?.unreadCount).toBe(1);
+      expect(h.notifications.shown).toEqual([]);
+      current = !leaveAccount;
+      for (const run of waiting.splice(0)) run();
+      expect(h.notifications.played).toEqual(leaveAccount ? [] : ["groupMessage"]);
+      expect(h.notifications.shown.map((x) => x.chatId)).toEqual(leaveAccount ? [] : ["c1"]);
+      expect(h.notifications.cancelled.map((x) => x.messageId)).toEqual(leaveAccount ? [] : ["gone"]);
+      n.dispose();
+    }
+  });
+
   it("later messages do not restart the batch", async () => {
     const n = await loaded();
     await h.socket.emit("new_message", newMessageFrame({ msg_id: "m1", seq: 1 }));

@@ -182,6 +182,11 @@ export interface ChatListDependencies {
   pushState?: () => ChatListPushState | null;
   messageNotifications?: () => ChatListMessageNotifications | null;
   keepAliveNotification?: (unreadCount: number) => void;
+  /**
+   * Runs notification work once the three notification services above are there (they load after the
+   * first screen); without it the work runs at once.
+   */
+  whenNotificationsReady?: (run: () => void) => void;
   invalidations?: ChatListInvalidations;
   /** Re-reads the signed-in user (after "profile_updated"). */
   refreshCurrentUser?: () => Promise<void>;
@@ -1366,7 +1371,25 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     return total;
   }
 
+  /** Notification work waits for the notification services; an account left meanwhile drops it. */
+  _withNotifications(run: () => void): void {
+    const ready = this.deps.whenNotificationsReady;
+    if (!ready) {
+      run();
+      return;
+    }
+    const guard = this.deps.accountGuard;
+    ready(() => {
+      if (guard && !guard.isCurrent()) return;
+      run();
+    });
+  }
+
   _playNotificationSound(type: ChatItemType): void {
+    this._withNotifications(() => this._playNotificationSoundNow(type));
+  }
+
+  _playNotificationSoundNow(type: ChatItemType): void {
     try {
       const service = this.deps.notificationSound?.();
       if (!service) return;
@@ -1391,6 +1414,26 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   }
 
   _showAndroidMessageNotification(
+    activeChatMatches: boolean,
+    row: ChatItem,
+    preview: string,
+    messageId: string,
+    senderName: string,
+    unreadTotal: number,
+  ): void {
+    this._withNotifications(() =>
+      this._showAndroidMessageNotificationNow(
+        activeChatMatches,
+        row,
+        preview,
+        messageId,
+        senderName,
+        unreadTotal,
+      ),
+    );
+  }
+
+  _showAndroidMessageNotificationNow(
     activeChatMatches: boolean,
     row: ChatItem,
     preview: string,
@@ -1752,10 +1795,12 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     if (!absent && seqValue === null) throw new TypeError('"msg_seq" is not a number');
     const seq = seqValue === null ? null : Math.trunc(seqValue);
     const msgId = anyText(frame.msg_id);
-    this.deps
-      .messageNotifications?.()
-      ?.cancelMessageNotification(chatId, { messageId: msgId })
-      .catch((error: unknown) => debugLog(`[Chat] Cancel notification failed: ${describeError(error)}`));
+    this._withNotifications(() => {
+      this.deps
+        .messageNotifications?.()
+        ?.cancelMessageNotification(chatId, { messageId: msgId })
+        .catch((error: unknown) => debugLog(`[Chat] Cancel notification failed: ${describeError(error)}`));
+    });
     const row = this._findChatById(chatId);
     if (!row) return;
     if (seq !== null && seq > 0 && seq !== row.lastMessageSeq) return;

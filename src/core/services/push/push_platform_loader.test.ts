@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  installBrowserPushPlatform,
-  installedBrowserPushPlatform,
-} from "../core/services/push/push_platform_setup";
 import { loadBrowserPushPlatform, resetPushPlatformLoaderForTests } from "./push_platform_loader";
+import { installBrowserPushPlatform, installedBrowserPushPlatform } from "./push_platform_setup";
 
 afterEach(() => {
   installedBrowserPushPlatform()?.uninstall();

@@ -1,12 +1,12 @@
 /**
  * The page's push platform (the service worker's bridge, its notifications, the Web Push transport and
- * the message notification service) is code of its own: installed before the signed-in half of the
- * runtime starts (with a stored session that is before the root first renders), else when the native
- * start-up tasks first need it. A signed-out first screen leaves it out; the worker keeps the taps it
- * queues until a signed-in page takes them.
+ * the message notification service) is code of its own: installed with the page's push services
+ * (`push_services_loader.ts`, after the signed-in first screen or at once when something needs them),
+ * else when the native start-up tasks first need it. The first screens leave it out; the worker keeps
+ * the taps it queues until a signed-in page takes them.
  */
-import { debugLog, describeError } from "../core/logging/logger";
-import type { BrowserPushPlatform } from "../core/services/push/push_platform_setup";
+import { debugLog, describeError } from "../../logging/logger";
+import type { BrowserPushPlatform } from "./push_platform_setup";
 
 let pending: Promise<BrowserPushPlatform | null> | null = null;
 
@@ -15,7 +15,7 @@ let pending: Promise<BrowserPushPlatform | null> | null = null;
  * null where there is none (no window, or its set-up failed). A failed fetch is tried again next time.
  */
 export function loadBrowserPushPlatform(): Promise<BrowserPushPlatform | null> {
-  pending ??= import("../core/services/push/push_platform_setup").then(
+  pending ??= import("./push_platform_setup").then(
     ({ installBrowserPushPlatform, installedBrowserPushPlatform }) => {
       const current = installedBrowserPushPlatform();
       if (current) return current;
