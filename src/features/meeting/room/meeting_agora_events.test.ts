@@ -173,3 +173,37 @@ describe("the own microphone in an Agora channel", () => {
     room.dispose();
   });
 });
+
+describe("a mute choice made while the Agora join runs", () => {
+  it.each([
+    ["unmuted during a join that started muted: the microphone is published", true, false],
+    ["muted during a join that started open: the microphone is withdrawn", false, true],
+  ])("%s", async (_name, joinMuted, choice) => {
+    const memory = new MeetingMicMemory(() => new MemoryPreferenceStore());
+    memory.write("me", MEETING, joinMuted);
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { role: "host", status: "joined" })]));
+    let room: ReturnType<typeof w.make> | null = null;
+    const rtc = {
+      ...w.deps.rtc,
+      createEngine: () => {
+        const engine = w.deps.rtc.createEngine();
+        const join = engine.joinChannel.bind(engine);
+        engine.joinChannel = (...args) => {
+          const joined = join(...args);
+          room?._setAudioMuted(choice);
+          return joined;
+        };
+        return engine;
+      },
+    };
+    room = w.make({ micMemory: memory, rtc });
+    room.attach();
+    await w.clock.advance(50);
+    const engine = room._agoraEngine as FakeRtcEngine;
+    expect(room._rtcJoined).toBe(true);
+    expect(engine.meetingAudio.publishMicrophone).toBe(!choice);
+    expect(w.relay.membersOf(MEETING)).toEqual([expect.objectContaining({ user_id: "me", audio: !choice })]);
+    room.dispose();
+  });
+});

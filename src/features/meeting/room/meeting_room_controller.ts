@@ -1077,14 +1077,22 @@ export class MeetingRoomController {
     } else {
       await engine.disableVideo();
     }
+    const micOpenAtJoin = !this._audioMuted;
     await engine.joinChannel(data.token, data.channelName, data.agoraUid, {
       publishCameraTrack: video && !this._videoMuted,
-      publishMicrophoneTrack: !this._audioMuted,
+      publishMicrophoneTrack: micOpenAtJoin,
       autoSubscribeAudio: true,
       autoSubscribeVideo: video,
       clientRole: "broadcaster",
     });
     await engine.muteLocalAudioStream(this._audioMuted);
+    // A mute choice made while the join ran: the microphone's publication follows the latest one (a
+    // playing recording keeps it published and sets it up itself once joined).
+    if (micOpenAtJoin === this._audioMuted && !this._audioMix.session)
+      await engine.updateChannelMediaOptions({
+        publishMicrophoneTrack: !this._audioMuted,
+        clientRole: "broadcaster",
+      });
     this.registerOwner();
     this._rtcReconnectAttempts = 0;
     this._rtcError = null;
