@@ -1,37 +1,21 @@
 import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { openMeetingRoom, seedMeeting } from "./support/meeting_world";
+import type { TestServerApi } from "./support/server";
 
 // MEETING_FEED_SCREENSHOTS=1 saves the feed's popover and touch sheet at 1280x800 and 390x844, light and
 // dark, to test-results/meeting_feed/.
 const SHOTS = process.env.MEETING_FEED_SCREENSHOTS === "1" ? "test-results/meeting_feed" : null;
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
-
 /** Host A ("Amy") and B ("Bo") in one running meeting, both in its live room. */
 async function liveMeeting(page: Page, secondPage: Page, server: TestServerApi, start = "/") {
-  const a = uniqueName("fa");
-  const b = uniqueName("fb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
-      { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
-    ],
-  });
-  const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
-    host: a,
-    title: "Feed",
-    participants: [b],
-  }))!;
+  const { a, b, meetingId } = await seedMeeting(server, { prefix: "f", title: "Feed" });
   await signIn(page, a, start);
   await signIn(secondPage, b, start);
-  for (const p of [page, secondPage])
-    await p.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
-  const aLive = visible(page, "meeting-live");
-  const bLive = visible(secondPage, "meeting-live");
+  const aLive = await openMeetingRoom(page, meetingId);
+  const bLive = await openMeetingRoom(secondPage, meetingId);
   await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
-  await expect(bLive.getByTestId("meeting-status-line")).toContainText("已连接");
   return { aLive, bLive };
 }
 

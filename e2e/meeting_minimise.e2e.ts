@@ -1,36 +1,11 @@
-import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+import { openMeetingRoom as openRoom, seedMeeting, visible } from "./support/meeting_world";
+import { uniqueName } from "./support/server";
 
 // MEETING_OVERLAY_SCREENSHOTS=1 saves the floating card at both widths in both themes to
 // test-results/meeting_overlay/.
 const SHOTS = process.env.MEETING_OVERLAY_SCREENSHOTS === "1" ? "test-results/meeting_overlay" : null;
-
-async function seedMeeting(server: TestServerApi, title: string) {
-  const a = uniqueName("ma");
-  const b = uniqueName("mb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
-      { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
-    ],
-  });
-  const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
-    host: a,
-    title,
-    provider: "agora",
-    participants: [b],
-  }))!;
-  return { a, b, meetingId };
-}
-
-async function openRoom(page: Page, meetingId: string) {
-  await page.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
-  await expect(visible(page, "meeting-live").getByTestId("meeting-status-line")).toContainText("已连接");
-}
 
 test("B minimises an Agora meeting: the card floats over the chat list, drags, reopens the room without a second join, and leaves", async ({
   page,
@@ -39,7 +14,7 @@ test("B minimises an Agora meeting: the card floats over the chat list, drags, r
 }) => {
   test.setTimeout(90_000);
   const title = `周会${uniqueName("")}`.slice(0, 10);
-  const { a, b, meetingId } = await seedMeeting(server, title);
+  const { a, b, meetingId } = await seedMeeting(server, { prefix: "m", title, provider: "agora" });
   await signIn(page, a);
   await signIn(secondPage, b);
   await openRoom(page, meetingId);
@@ -110,7 +85,11 @@ for (const theme of ["light", "dark"] as const) {
     test(`the floating card, ${vp.name}, ${theme}`, async ({ page, server }) => {
       test.skip(!SHOTS, "screenshots of the floating card only");
       await page.setViewportSize({ width: vp.width, height: vp.height });
-      const { a, meetingId } = await seedMeeting(server, "产品周会");
+      const { a, meetingId } = await seedMeeting(server, {
+        prefix: "m",
+        title: "产品周会",
+        provider: "agora",
+      });
       await signIn(page, a, `/?theme=${theme}`);
       await openRoom(page, meetingId);
       await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_live_room.png` });

@@ -1,18 +1,11 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
+import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
 import { describeEachScreen, signInForShots, waitUntilStill } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 // MEETING_STAGE_SCREENSHOTS=1 saves the stage with an offline host, seen by a member, at both widths in
 // both themes to test-results/meeting_stage/.
 const SHOTS = process.env.MEETING_STAGE_SCREENSHOTS === "1" ? "test-results/meeting_stage" : null;
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
-
-async function openRoom(page: Page, meetingId: string) {
-  await page.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
-  await expect(visible(page, "meeting-live").getByTestId("meeting-status-line")).toContainText("已连接");
-}
 
 describeEachScreen("meeting stage", (size, theme) => {
   test.skip(!SHOTS, "screenshots only");
@@ -23,23 +16,14 @@ describeEachScreen("meeting stage", (size, theme) => {
     server,
   }) => {
     test.setTimeout(90_000);
-    const a = uniqueName("sa");
-    const b = uniqueName("sb");
-    await server.seed({
-      users: [
-        { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
-        { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
-      ],
-    });
-    const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
-      host: a,
+    const { a, b, meetingId } = await seedMeeting(server, {
+      prefix: "s",
       title: `周会${uniqueName("")}`.slice(0, 10),
-      participants: [b],
-    }))!;
+    });
     await signInForShots(page, a, { theme });
     await signInForShots(secondPage, b, { theme });
-    await openRoom(page, meetingId);
-    await openRoom(secondPage, meetingId);
+    await openMeetingRoom(page, meetingId);
+    await openMeetingRoom(secondPage, meetingId);
     const amySeat = visible(secondPage, "meeting-live")
       .getByTestId("meeting-seat")
       .filter({ hasText: "Amy" });

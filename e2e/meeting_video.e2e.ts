@@ -1,38 +1,19 @@
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
+import type { TestServerApi } from "./support/server";
 
 // MEETING_VIDEO_SCREENSHOTS=1 saves the live video room at both widths in both themes to
 // test-results/meeting_video/.
 const SHOTS = process.env.MEETING_VIDEO_SCREENSHOTS === "1" ? "test-results/meeting_video" : null;
 
-async function seedMeeting(server: TestServerApi, type: "video" | "voice", withB = true) {
-  const a = uniqueName("va");
-  const b = uniqueName("vb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
-      { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
-    ],
-  });
-  const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
-    host: a,
-    title: type === "video" ? "Video" : "Voice",
-    meeting_type: type,
-    participants: withB ? [b] : [],
-  }))!;
-  return { a, b, meetingId };
-}
+const seedVideoMeeting = (server: TestServerApi, type: "video" | "voice", withB = true) =>
+  seedMeeting(server, { prefix: "v", title: type === "video" ? "Video" : "Voice", meetingType: type, withB });
 
 async function openRoom(page: Page, user: string, meetingId: string, start = "/") {
   await signIn(page, user, start);
-  await page.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
-  const live = visible(page, "meeting-live");
-  await expect(live.getByTestId("meeting-status-line")).toContainText("已连接");
-  return live;
+  return openMeetingRoom(page, meetingId);
 }
 
 const tileOf = (live: ReturnType<typeof visible>, name: string) =>
@@ -46,7 +27,7 @@ test("in a live video meeting A and B see each other's tile; A's camera off turn
   server,
 }) => {
   test.setTimeout(90_000);
-  const { a, b, meetingId } = await seedMeeting(server, "video");
+  const { a, b, meetingId } = await seedVideoMeeting(server, "video");
   const aLive = await openRoom(page, a, meetingId);
   const bLive = await openRoom(secondPage, b, meetingId);
 
@@ -81,7 +62,7 @@ test("in a live video meeting the grid, the stage and the feed's list with a new
   server,
 }) => {
   test.setTimeout(60_000);
-  const { a, meetingId } = await seedMeeting(server, "video", false);
+  const { a, meetingId } = await seedVideoMeeting(server, "video", false);
   for (const [index, size] of [
     { width: 1280, height: 800 },
     { width: 390, height: 844 },
@@ -106,7 +87,7 @@ test("in a live video meeting the grid, the stage and the feed's list with a new
 
 test("a voice meeting's live room shows no video grid", async ({ page, server }) => {
   test.setTimeout(60_000);
-  const { a, meetingId } = await seedMeeting(server, "voice", false);
+  const { a, meetingId } = await seedVideoMeeting(server, "voice", false);
   const live = await openRoom(page, a, meetingId);
   await expect(live.getByTestId("meeting-stage")).toBeVisible();
   await expect(page.getByTestId("meeting-media-panel")).toHaveCount(0);
@@ -124,7 +105,7 @@ for (const theme of ["light", "dark"] as const) {
       test("the grid with both tiles", async ({ page, secondPage, server }) => {
         test.skip(!SHOTS, "screenshots only with MEETING_VIDEO_SCREENSHOTS=1");
         test.setTimeout(90_000);
-        const { a, b, meetingId } = await seedMeeting(server, "video");
+        const { a, b, meetingId } = await seedVideoMeeting(server, "video");
         const aLive = await openRoom(page, a, meetingId, `/?theme=${theme}`);
         await openRoom(secondPage, b, meetingId, `/?theme=${theme}`);
         await expect(tileOf(aLive, "Bo")).toHaveAttribute("data-video", "on");

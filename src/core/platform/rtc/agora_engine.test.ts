@@ -1,31 +1,9 @@
-import type { IAgoraRTC } from "agora-rtc-sdk-ng";
 import { describe, expect, it, vi } from "vitest";
 import { AgoraRtcEngine, agoraErrorNumber, toRtcError } from "./agora_engine";
+import { agoraSdkMock } from "./agora_sdk_test_mock";
 import { RtcError } from "./rtc_types";
 
-type Listener = (...args: unknown[]) => void;
-
-function mockSdk() {
-  const listeners = new Map<string, Listener>();
-  const mic = { close: vi.fn(), setMuted: vi.fn(async () => undefined) };
-  const camera = { close: vi.fn(), setMuted: vi.fn(async () => undefined), stop: vi.fn(), play: vi.fn() };
-  const client = {
-    on: (event: string, listener: Listener) => listeners.set(event, listener),
-    join: vi.fn(async () => 1),
-    publish: vi.fn(async () => undefined),
-    unpublish: vi.fn(async () => undefined),
-    subscribe: vi.fn(async () => undefined),
-    leave: vi.fn(async () => undefined),
-    removeAllListeners: vi.fn(),
-  };
-  const sdk = {
-    createClient: vi.fn(() => client),
-    createMicrophoneAudioTrack: vi.fn(async () => mic),
-    createCameraVideoTrack: vi.fn(async () => camera),
-    getCameras: vi.fn(async () => []),
-  };
-  return { sdk, client, listeners, mic, camera, load: async () => sdk as unknown as IAgoraRTC };
-}
+const mockSdk = () => agoraSdkMock();
 
 describe("Agora engine over the web SDK", () => {
   it("joins with the token and uid and publishes microphone and camera of a video call", async () => {

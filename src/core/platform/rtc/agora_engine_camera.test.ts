@@ -1,42 +1,14 @@
-import type { IAgoraRTC } from "agora-rtc-sdk-ng";
 import type { ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { AgoraRtcEngine } from "./agora_engine";
+import { agoraSdkMock } from "./agora_sdk_test_mock";
 
-function mockSdk(
+const mockSdk = (
   cameras = [
     { deviceId: "front", label: "Front" },
     { deviceId: "back", label: "Back" },
   ],
-) {
-  const camera = {
-    close: vi.fn(),
-    setMuted: vi.fn(async () => undefined),
-    setEnabled: vi.fn(async () => undefined),
-    setDevice: vi.fn(async () => undefined),
-    getTrackLabel: vi.fn(() => "Front"),
-    stop: vi.fn(),
-    play: vi.fn(),
-  };
-  const remoteVideo = { play: vi.fn(), stop: vi.fn() };
-  const listeners = new Map<string, (...args: unknown[]) => void>();
-  const client = {
-    on: (event: string, listener: (...args: unknown[]) => void) => listeners.set(event, listener),
-    join: vi.fn(async () => 1),
-    publish: vi.fn(async () => undefined),
-    unpublish: vi.fn(async () => undefined),
-    subscribe: vi.fn(async () => undefined),
-    leave: vi.fn(async () => undefined),
-    removeAllListeners: vi.fn(),
-  };
-  const sdk = {
-    createClient: vi.fn(() => client),
-    createMicrophoneAudioTrack: vi.fn(async () => ({ close: vi.fn(), setMuted: vi.fn() })),
-    createCameraVideoTrack: vi.fn(async () => camera),
-    getCameras: vi.fn(async () => cameras),
-  };
-  return { sdk, client, camera, remoteVideo, listeners, load: async () => sdk as unknown as IAgoraRTC };
-}
+) => agoraSdkMock({ cameras });
 
 const join = (engine: AgoraRtcEngine, camera: boolean) =>
   engine.joinChannel("tok", "chan", 5, {

@@ -1,34 +1,8 @@
-import type { IAgoraRTC } from "agora-rtc-sdk-ng";
 import { describe, expect, it, vi } from "vitest";
 import { AgoraRtcEngine, agoraNetworkQuality } from "./agora_engine";
+import { agoraSdkMock } from "./agora_sdk_test_mock";
 
-type Listener = (...args: unknown[]) => void;
-
-function mockSdk() {
-  const listeners = new Map<string, Listener>();
-  const mic = {
-    enabled: true,
-    close: vi.fn(),
-    setMuted: vi.fn(async () => undefined),
-    setEnabled: vi.fn(async () => undefined),
-    setVolume: vi.fn(),
-  };
-  const client = {
-    localTracks: [] as unknown[],
-    on: (event: string, listener: Listener) => listeners.set(event, listener),
-    join: vi.fn(async () => 1),
-    publish: vi.fn(async () => undefined),
-    unpublish: vi.fn(async () => undefined),
-    subscribe: vi.fn(async () => undefined),
-    leave: vi.fn(async () => undefined),
-    removeAllListeners: vi.fn(),
-  };
-  const sdk = {
-    createClient: vi.fn(() => client),
-    createMicrophoneAudioTrack: vi.fn(async () => mic),
-  };
-  return { sdk, client, listeners, mic, load: async () => sdk as unknown as IAgoraRTC };
-}
+const mockSdk = () => agoraSdkMock();
 
 const JOIN = { publishMicrophoneTrack: true, autoSubscribeAudio: true, clientRole: "broadcaster" } as const;
 

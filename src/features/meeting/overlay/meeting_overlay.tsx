@@ -8,14 +8,7 @@
  */
 import "../widgets/meeting.css";
 import "./meeting_overlay.css";
-import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { appClock, type Clock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
@@ -25,6 +18,7 @@ import {
   type MeetingSessionDisplayCount,
   meetingSessionDisplayTitle,
 } from "../../../core/services/meeting_session_state";
+import { useFloatingCardDrag, windowFloatingCardBounds } from "../../../shared/hooks/use_floating_card_drag";
 import { meetingSessionProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
@@ -41,22 +35,6 @@ import {
   OverlayCountTicker,
   openMeetingPage,
 } from "./meeting_overlay_logic";
-
-const DRAG_SLOP_PX = 4;
-
-/** The window's size and its top safe inset (`env(safe-area-inset-top)`, 0 where there is none). */
-function windowBounds(): MeetingOverlayBounds {
-  let safeTop = 0;
-  const doc = globalThis.document;
-  if (doc?.body) {
-    const probe = doc.createElement("div");
-    probe.style.cssText = "position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)";
-    doc.body.append(probe);
-    safeTop = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
-    probe.remove();
-  }
-  return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0, safeTop };
-}
 
 /** The root host's question before ending or leaving. */
 function confirmLeaveOrEnd(isHost: boolean, t: MeetingText): Promise<boolean> {
@@ -104,14 +82,20 @@ export interface MeetingOverlayProps {
   readonly clock?: Clock | undefined;
 }
 
-export function MeetingOverlay({ navigator = null, bounds = windowBounds, clock }: MeetingOverlayProps) {
+export function MeetingOverlay({
+  navigator = null,
+  bounds = windowFloatingCardBounds,
+  clock,
+}: MeetingOverlayProps) {
   const container = useContainer();
   const session = useWatch(meetingSessionProvider);
   const language = useCurrentLanguage();
   const t = useMemo(() => meetingTextFor(language), [language]);
-  const [position, setPosition] = useState<{ x: number; y: number }>(MEETING_OVERLAY_START);
-  const stopDrag = useRef<(() => void) | null>(null);
-  const suppressClick = useRef(false);
+  const { position, onPointerDown, tap } = useFloatingCardDrag(
+    MEETING_OVERLAY_START,
+    clampMeetingOverlayPosition,
+    bounds,
+  );
   const shown = useRef(true);
   const [asking, setAsking] = useState(false);
 
@@ -119,61 +103,12 @@ export function MeetingOverlay({ navigator = null, bounds = windowBounds, clock 
     shown.current = true;
     return () => {
       shown.current = false;
-      stopDrag.current?.();
     };
   }, []);
 
   if (!isMeetingSessionVisible(session)) return <div style={{ width: 0, height: 0 }} />;
   const title = meetingSessionDisplayTitle(session, t("群会议", "群會議", "Group meeting"));
   const video = session.meetingType === "video";
-
-  // The moves are followed on the window as well: a fast drag leaves the card before it captures.
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    const card = event.currentTarget;
-    const id = event.pointerId;
-    const d = { startX: event.clientX, startY: event.clientY, from: position, moved: false };
-    suppressClick.current = false;
-    const move = (e: PointerEvent) => {
-      if (e.pointerId !== id) return;
-      const dx = e.clientX - d.startX;
-      const dy = e.clientY - d.startY;
-      if (!d.moved) {
-        if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
-        d.moved = true;
-        try {
-          card.setPointerCapture(id);
-        } catch {
-          // the pointer is already gone
-        }
-      }
-      setPosition(clampMeetingOverlayPosition(d.from.x + dx, d.from.y + dy, bounds()));
-    };
-    const end = (e: PointerEvent) => {
-      if (e.pointerId !== id) return;
-      stopDrag.current?.();
-      if (d.moved) suppressClick.current = true;
-    };
-    stopDrag.current?.();
-    globalThis.addEventListener("pointermove", move);
-    globalThis.addEventListener("pointerup", end);
-    globalThis.addEventListener("pointercancel", end);
-    stopDrag.current = () => {
-      globalThis.removeEventListener("pointermove", move);
-      globalThis.removeEventListener("pointerup", end);
-      globalThis.removeEventListener("pointercancel", end);
-      stopDrag.current = null;
-    };
-  };
-  /** Taps only: the click that ends a drag is swallowed. */
-  const tap = (run: () => void) => (event: { stopPropagation(): void }) => {
-    event.stopPropagation();
-    if (suppressClick.current) {
-      suppressClick.current = false;
-      return;
-    }
-    run();
-  };
 
   const open = () => {
     GlobalHaptics.selection();

@@ -10,6 +10,10 @@ import type {
   MeetingSessionDisplayCount,
   MeetingSessionState,
 } from "../../../core/services/meeting_session_state";
+import {
+  clampFloatingCardPosition,
+  type FloatingCardBounds,
+} from "../../../shared/hooks/use_floating_card_drag";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import type { MeetingText } from "../widgets/meeting_text";
 
@@ -19,12 +23,7 @@ export const MEETING_OVERLAY_BOTTOM_RESERVE = 124;
 export const MEETING_OVERLAY_START = { x: 20, y: 220 } as const;
 export const DISPLAY_COUNT_TICK_MS = 5000;
 
-export interface MeetingOverlayBounds {
-  width: number;
-  height: number;
-  /** `env(safe-area-inset-top)`, 0 where there is none. */
-  safeTop: number;
-}
+export type MeetingOverlayBounds = FloatingCardBounds;
 
 /** x in [0, width − 186], y in [safe top, height − 124]; a window too small pins it at the minimum. */
 export function clampMeetingOverlayPosition(
@@ -32,9 +31,10 @@ export function clampMeetingOverlayPosition(
   y: number,
   b: MeetingOverlayBounds,
 ): { x: number; y: number } {
-  const maxX = Math.max(0, b.width - MEETING_OVERLAY_WIDTH);
-  const maxY = Math.max(b.safeTop, b.height - MEETING_OVERLAY_BOTTOM_RESERVE);
-  return { x: Math.min(Math.max(x, 0), maxX), y: Math.min(Math.max(y, b.safeTop), maxY) };
+  return clampFloatingCardPosition(x, y, b, {
+    width: MEETING_OVERLAY_WIDTH,
+    bottomReserve: MEETING_OVERLAY_BOTTOM_RESERVE,
+  });
 }
 
 /** The count climbs over time only with a target above 0 and a ramp start. */

@@ -25,8 +25,8 @@ describe("the own link's level from an Agora report", () => {
   });
 });
 
-/** A host in the meeting, and member b (Agora uid 22) whose engine joins the same channel. */
-async function hostWithPeer(peerMicOn: boolean) {
+/** The host live in the meeting with member b (Agora uid 22) joined on stage. */
+async function hostWithB() {
   const w = roomWorld();
   w.setDetail(
     detailJson([
@@ -37,6 +37,12 @@ async function hostWithPeer(peerMicOn: boolean) {
   const room = w.make();
   room.attach();
   await w.clock.advance(50);
+  return { w, room };
+}
+
+/** A host in the meeting, and member b (Agora uid 22) whose engine joins the same channel. */
+async function hostWithPeer(peerMicOn: boolean) {
+  const { w, room } = await hostWithB();
   const peer = fakeRtcFactory({
     relayUrl: () => "memory",
     openChannel: () => new MemoryRelayChannel(w.relay),
@@ -131,16 +137,7 @@ describe("the meeting room on the Agora engine's reports", () => {
   });
 
   it("a member coming back on the engine loses the sticky offline mark", async () => {
-    const w = roomWorld();
-    w.setDetail(
-      detailJson([
-        participant("me", { role: "host", status: "joined" }),
-        participant("b", { status: "joined", on_stage: true }),
-      ]),
-    );
-    const room = w.make();
-    room.attach();
-    await w.clock.advance(50);
+    const { w, room } = await hostWithB();
     w.emit("meeting_member_offline", { meeting_id: MEETING, user_id: "b" });
     expect(room._stickyOfflineUserIds.has("b")).toBe(true);
     room._agoraEventHandler?.onUserJoined?.(99);
@@ -170,6 +167,40 @@ describe("the own microphone in an Agora channel", () => {
     room._setAudioMuted(true);
     await w.clock.advance(10);
     expect(w.relay.membersOf(MEETING)).toEqual([expect.objectContaining({ user_id: "me", audio: false })]);
+    room.dispose();
+  });
+});
+
+describe("a mute choice made while the Agora join runs", () => {
+  it.each([
+    ["unmuted during a join that started muted: the microphone is published", true, false],
+    ["muted during a join that started open: the microphone is withdrawn", false, true],
+  ])("%s", async (_name, joinMuted, choice) => {
+    const memory = new MeetingMicMemory(() => new MemoryPreferenceStore());
+    memory.write("me", MEETING, joinMuted);
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { role: "host", status: "joined" })]));
+    let room: ReturnType<typeof w.make> | null = null;
+    const rtc = {
+      ...w.deps.rtc,
+      createEngine: () => {
+        const engine = w.deps.rtc.createEngine();
+        const join = engine.joinChannel.bind(engine);
+        engine.joinChannel = (...args) => {
+          const joined = join(...args);
+          room?._setAudioMuted(choice);
+          return joined;
+        };
+        return engine;
+      },
+    };
+    room = w.make({ micMemory: memory, rtc });
+    room.attach();
+    await w.clock.advance(50);
+    const engine = room._agoraEngine as FakeRtcEngine;
+    expect(room._rtcJoined).toBe(true);
+    expect(engine.meetingAudio.publishMicrophone).toBe(!choice);
+    expect(w.relay.membersOf(MEETING)).toEqual([expect.objectContaining({ user_id: "me", audio: !choice })]);
     room.dispose();
   });
 });

@@ -9,29 +9,11 @@ import type {
   RtcRemoteAudioReason,
 } from "../../../core/platform/rtc/rtc_types";
 import type { MeetingDetail } from "../../../core/services/api/meeting_models";
-
-/** The signal bars of one quality grade; null for a grade that says nothing (unknown, detecting). */
-export function agoraQualityLevel(quality: RtcNetworkQuality): number | null {
-  switch (quality) {
-    case "excellent":
-      return 4;
-    case "good":
-      return 3;
-    case "poor":
-      return 2;
-    case "bad":
-    case "veryBad":
-      return 1;
-    case "down":
-      return 0;
-    default:
-      return null;
-  }
-}
+import { signalLevelOf } from "./meeting_signal_level";
 
 /** The level of a report: the lower of the two directions that say something, null when neither does. */
 export function agoraReportLevel(tx: RtcNetworkQuality, rx: RtcNetworkQuality): number | null {
-  const levels = [agoraQualityLevel(tx), agoraQualityLevel(rx)].filter((l): l is number => l !== null);
+  const levels = [signalLevelOf(tx), signalLevelOf(rx)].filter((l): l is number => l !== null);
   return levels.length === 0 ? null : Math.min(...levels);
 }
 

@@ -128,16 +128,14 @@ export function showMeetingAudioSheet(
     .then((answer) => answer ?? null);
 }
 
-/** The host bar's pill: nothing playing, playing or paused; it opens the sheet while joined. */
-export function MeetingAudioPill({
-  mixing,
-  joined,
-  t,
-}: {
+interface MeetingAudioButtonProps {
   mixing: MeetingAudioMixing;
   joined: boolean;
   t: MeetingText;
-}) {
+}
+
+/** The playback's state (nothing playing, playing or paused) and its label, with the playing one given. */
+function playbackLabel(mixing: MeetingAudioMixing, t: MeetingText, playing: string) {
   const session = mixing.session;
   const state = !session ? "idle" : session.paused ? "paused" : "playing";
   const label =
@@ -145,7 +143,13 @@ export function MeetingAudioPill({
       ? t("本地音频", "本地音訊", "Audio")
       : state === "paused"
         ? t("已暂停", "已暫停", "Paused")
-        : t("播放中", "播放中", "Playing");
+        : playing;
+  return { state, label };
+}
+
+/** The host bar's pill: nothing playing, playing or paused; it opens the sheet while joined. */
+export function MeetingAudioPill({ mixing, joined, t }: MeetingAudioButtonProps) {
+  const { state, label } = playbackLabel(mixing, t, t("播放中", "播放中", "Playing"));
   return (
     <button
       type="button"
@@ -162,23 +166,8 @@ export function MeetingAudioPill({
 }
 
 /** The media panel's meeting-audio button: the playback's state; it opens the same sheet as the pill. */
-export function MeetingAudioPanelButton({
-  mixing,
-  joined,
-  t,
-}: {
-  mixing: MeetingAudioMixing;
-  joined: boolean;
-  t: MeetingText;
-}) {
-  const session = mixing.session;
-  const state = !session ? "idle" : session.paused ? "paused" : "playing";
-  const label =
-    state === "idle"
-      ? t("本地音频", "本地音訊", "Audio")
-      : state === "paused"
-        ? t("已暂停", "已暫停", "Paused")
-        : t("录音中", "錄音中", "Playing");
+export function MeetingAudioPanelButton({ mixing, joined, t }: MeetingAudioButtonProps) {
+  const { state, label } = playbackLabel(mixing, t, t("录音中", "錄音中", "Playing"));
   return (
     <button
       type="button"

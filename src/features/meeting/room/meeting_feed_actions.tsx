@@ -14,61 +14,43 @@ import {
 } from "./meeting_feed_model";
 import "./meeting_feed.css";
 
-export function ChatOffIcon({ size = 18 }: { size?: number }) {
+/** A line icon of the panel: its paths stroked in the text colour, rounded ends and joins. */
+function LineIcon({ paths, size = 18, transform }: { paths: string[]; size?: number; transform?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M4 5h12a2 2 0 0 1 2 2v7a2 2 0 0 1-2 2H9l-4 3v-3a2 2 0 0 1-2-2V7a2 2 0 0 1 1-2Z"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
-      <path d="M3 3l18 18" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+      {paths.map((d) => (
+        <path
+          key={d}
+          d={d}
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          transform={transform}
+        />
+      ))}
     </svg>
   );
 }
 
-function UndoIcon() {
+export function ChatOffIcon({ size = 18 }: { size?: number }) {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M9 7 4 12l5 5M4 12h10a6 6 0 0 1 0 12h-2"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        transform="translate(0 -4)"
-      />
-    </svg>
+    <LineIcon
+      size={size}
+      paths={["M4 5h12a2 2 0 0 1 2 2v7a2 2 0 0 1-2 2H9l-4 3v-3a2 2 0 0 1-2-2V7a2 2 0 0 1 1-2Z", "M3 3l18 18"]}
+    />
   );
 }
 
-function ChatIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M5 5h14a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2h-8l-5 4v-4H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2Z"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function LeaveIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 16l-4-4 4-4M6 12h10"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+const UndoIcon = () => (
+  <LineIcon paths={["M9 7 4 12l5 5M4 12h10a6 6 0 0 1 0 12h-2"]} transform="translate(0 -4)" />
+);
+const ChatIcon = () => (
+  <LineIcon paths={["M5 5h14a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2h-8l-5 4v-4H5a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2Z"]} />
+);
+const LeaveIcon = () => (
+  <LineIcon paths={["M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 16l-4-4 4-4M6 12h10"]} />
+);
 
 const ACTION_LOOK: Record<FeedAction, { icon: () => ReactNode; tone: string }> = {
   recall: { icon: () => <UndoIcon />, tone: "blue" },

@@ -6,6 +6,7 @@ import type {
   RtcRoomOptions,
 } from "../../../core/platform/rtc/rtc_types";
 import type { MeetingPreferences } from "../providers/meeting_preferences_provider";
+import { signalLevelOf } from "./meeting_signal_level";
 
 /** The microphone's capture: noise suppression as the user chose it, the rest fixed. */
 export function meetingLiveKitAudioOptions(prefs: MeetingPreferences): RtcAudioCaptureOptions {
@@ -37,17 +38,4 @@ export function liveKitMicOff(participant: RtcRemoteParticipant): boolean | null
 }
 
 /** The header's signal bars for a link quality; null for a quality that says nothing. */
-export function networkLevelOfQuality(quality: RtcConnectionQuality): number | null {
-  switch (quality) {
-    case "excellent":
-      return 4;
-    case "good":
-      return 3;
-    case "poor":
-      return 2;
-    case "lost":
-      return 0;
-    default:
-      return null;
-  }
-}
+export const networkLevelOfQuality = (quality: RtcConnectionQuality): number | null => signalLevelOf(quality);

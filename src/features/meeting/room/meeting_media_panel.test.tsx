@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
+import { MeetingDocument } from "../../../core/services/api/meeting_document";
 import { MeetingDetail } from "../../../core/services/api/meeting_models";
 import { meetingTextFor } from "../widgets/meeting_text";
 import { MeetingMediaPanel } from "./meeting_media_panel";
 import { _livePages, type MeetingRoomController } from "./meeting_room_controller";
 import { MeetingRoomScreens } from "./meeting_room_screens";
-import { detailJson, ok, participant, roomWorld } from "./meeting_room_test_world";
+import { detailJson, fail, ok, participant, roomWorld } from "./meeting_room_test_world";
 
 const zh = meetingTextFor(AppLanguage.zhCN);
 
@@ -118,6 +119,41 @@ describe("the live room", () => {
     expect(screen.queryByTestId("meeting-video-grid")).toBeNull();
     expect(screen.queryByTestId("meeting-camera-button")).toBeNull();
     room.dispose();
+  });
+
+  it("puts a moderator's documents status card above the document area", async () => {
+    const w = roomWorld();
+    w.setDetail(detailJson([participant("me", { role: "host", status: "joined" })]));
+    const room = w.make({
+      documents: {
+        service: {
+          uploadDocument: async () => fail("off"),
+          shareDocument: async () => fail("off"),
+          closeDocument: async () => fail("off"),
+          listDocuments: async () => fail("off"),
+          getWhiteboard: async () => fail("off"),
+        },
+        whiteboardEnabled: () => true,
+        confirm: async () => false,
+      },
+    });
+    room.attach();
+    await w.clock.advance(50);
+    act(() => {
+      room._documents._activeDocument = MeetingDocument.fromJson({
+        document_id: "d-1",
+        file_name: "deck.pdf",
+        status: "ready",
+        page_count: 3,
+        uploader_id: "me",
+      });
+      room._documents._uploadFileName = "next.pdf";
+      room._documents._uploadProgress = 0.5;
+    });
+    render(<Live room={room} />);
+    const card = screen.getByTestId("meeting-document-status");
+    const area = screen.getByTestId("meeting-document-area");
+    expect(card.compareDocumentPosition(area) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });
 

@@ -59,6 +59,7 @@ import type { MeetingMicMemory } from "./meeting_mic_memory";
 import {
   adoptMinimizedRtc,
   isParked,
+  type MeetingWakeLock,
   meetingAudioHandOver,
   minimizedRtcPages,
   minimizeMeeting,
@@ -153,7 +154,7 @@ export interface MeetingRoomDeps {
   /** Held while joined, so no app restart reloads a live meeting; answers its release. */
   busyLock?: () => () => void;
   /** The screen wake lock; may fail (a hidden tab), which never fails a join. */
-  wakeLock?: { acquire(): Promise<void>; release(): Promise<void> };
+  wakeLock?: MeetingWakeLock;
   /** The shared documents' service, setting and dialog; without them nothing can be shared. */
   documents?: MeetingRoomDocumentDeps;
   /** Playing recordings into the meeting (internal hosts on Agora); without it nothing is offered. */
@@ -330,6 +331,8 @@ export class MeetingRoomController {
   _rtcReconnectAttempts = 0;
   _rtcReconnectTimer: TimerHandle | null = null;
   _tokenRenewRetryTimer: TimerHandle | null = null;
+  /** The wake lock this room holds while its media runs: its page's own, or the one adopted with the media. */
+  _wakeLock: MeetingWakeLock | null;
   _tokenRenewFailures = 0;
   _joinRtcByTokenFuture: Promise<void> | null = null;
   _networkLevel: number | null = null;
@@ -383,6 +386,7 @@ export class MeetingRoomController {
 
   constructor(private readonly deps: MeetingRoomDeps) {
     this._currentUserId = deps.currentUserId;
+    this._wakeLock = deps.wakeLock ?? null;
     this._joinPassword = (deps.password ?? "").trim();
     this._documents = createRoomDocuments(deps.documents, {
       meetingId: deps.meetingId,
@@ -554,6 +558,7 @@ export class MeetingRoomController {
   _adoptMinimizedRtc(): void {
     adoptMinimizedRtc(this, this.deps, {
       buildHandler: (engine) => this.buildAgoraEventHandler(engine),
+      keepScreenOn: () => this.keepScreenOn(),
       rebuild: () => this.rebuild(),
     });
   }
@@ -1005,7 +1010,7 @@ export class MeetingRoomController {
   /** The wake lock is best effort: a refusal (a hidden tab) never fails the join. */
   private async keepScreenOn(): Promise<void> {
     try {
-      await this.deps.wakeLock?.acquire();
+      await this._wakeLock?.acquire();
     } catch (error) {
       debugLog(`[Meeting] wake lock refused: ${describeError(error)}`);
     }
@@ -1072,14 +1077,22 @@ export class MeetingRoomController {
     } else {
       await engine.disableVideo();
     }
+    const micOpenAtJoin = !this._audioMuted;
     await engine.joinChannel(data.token, data.channelName, data.agoraUid, {
       publishCameraTrack: video && !this._videoMuted,
-      publishMicrophoneTrack: !this._audioMuted,
+      publishMicrophoneTrack: micOpenAtJoin,
       autoSubscribeAudio: true,
       autoSubscribeVideo: video,
       clientRole: "broadcaster",
     });
     await engine.muteLocalAudioStream(this._audioMuted);
+    // A mute choice made while the join ran: the microphone's publication follows the latest one (a
+    // playing recording keeps it published and sets it up itself once joined).
+    if (micOpenAtJoin === this._audioMuted && !this._audioMix.session)
+      await engine.updateChannelMediaOptions({
+        publishMicrophoneTrack: !this._audioMuted,
+        clientRole: "broadcaster",
+      });
     this.registerOwner();
     this._rtcReconnectAttempts = 0;
     this._rtcError = null;
@@ -1433,7 +1446,7 @@ export class MeetingRoomController {
       this._rtcTearingDown = false;
       this.rebuild();
       try {
-        await this.deps.wakeLock?.release();
+        await this._wakeLock?.release();
       } catch {
         // a wake lock that is gone already needs no release
       }

@@ -156,6 +156,46 @@ describe("adopting a minimised meeting", () => {
     expect(count(w.rtcLog, "leaveChannel")).toBe(1);
   });
 
+  it("the screen wake lock moves with the adopted media: held once while it runs, released when it stops", async () => {
+    const w = roomWorld();
+    const old = await liveHost(w);
+    expect(w.wakeLocksHeld()).toBe(1);
+    old._minimizeMeeting();
+    old.dispose();
+    await w.clock.advance(10);
+    expect(w.wakeLocksHeld()).toBe(1);
+
+    const next = reopen(w);
+    next.attach();
+    await w.clock.advance(50);
+    expect(w.wakeLocksHeld()).toBe(1);
+    await old._teardownRtc(); // the old page's late clean-up keeps the adopted media's lock
+    expect(w.wakeLocksHeld()).toBe(1);
+    next.dispose();
+    await w.clock.advance(10);
+    expect(count(w.rtcLog, "leaveChannel")).toBe(1);
+    expect(w.wakeLocksHeld()).toBe(0);
+  });
+
+  it("a reopened page holds the wake lock the minimised page was refused", async () => {
+    const w = roomWorld();
+    const old = w.make({
+      wakeLock: { acquire: () => Promise.reject(new Error("hidden tab")), release: async () => undefined },
+    });
+    old.attach();
+    await w.clock.advance(50);
+    old._minimizeMeeting();
+    old.dispose();
+    const next = reopen(w);
+    next.attach();
+    await w.clock.advance(50);
+    expect(next._agoraEngine).not.toBeNull();
+    expect(w.wakeLocksHeld()).toBe(1);
+    next.dispose();
+    await w.clock.advance(10);
+    expect(w.wakeLocksHeld()).toBe(0);
+  });
+
   it("renews the token at once when the minimised page was waiting to retry a renewal", async () => {
     const w = roomWorld();
     const old = await liveHost(w);

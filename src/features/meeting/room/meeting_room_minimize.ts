@@ -20,6 +20,12 @@ import type {
   MeetingSessionService,
 } from "../../../core/services/meeting_session_service";
 
+/** The screen wake lock of a page: acquiring one that is held already holds it once still. */
+export interface MeetingWakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
 /** What minimising and adoption read and write of a meeting room (its controller). */
 export interface MinimizableRoom {
   readonly meetingId: string;
@@ -42,6 +48,8 @@ export interface MinimizableRoom {
   _audioMuted: boolean;
   _videoMuted: boolean;
   _tokenRenewRetryTimer: TimerHandle | null;
+  /** Null once the media (and with it the wake lock) moved to another room. */
+  _wakeLock: MeetingWakeLock | null;
   readonly _remoteAgoraUids: Set<number>;
   readonly _remoteMicOffAgoraUids: Set<number>;
   _renewRtcToken(): Promise<void>;
@@ -63,6 +71,8 @@ export const minimizedRtcPages = new Map<string, MinimizableRoom>();
 export interface AdoptionHooks {
   /** A new event handler bound to the adopting room, for `engine`. */
   buildHandler(engine: RtcEngine): RtcEngineEventHandler;
+  /** Holds the room's wake lock (best effort). */
+  keepScreenOn(): Promise<void>;
   rebuild(): void;
 }
 
@@ -162,6 +172,11 @@ export function adoptMinimizedRtc(room: MinimizableRoom, deps: MinimizeDeps, hoo
   old._rtcJoined = false;
   old._rtcConnecting = false;
   room._rtcWanted = true;
+  // The wake lock moves with the media: this page takes its own, then the old page lets its go (a lock
+  // the old page was refused, in a hidden tab, is asked for again here).
+  const oldWakeLock = old._wakeLock;
+  old._wakeLock = null;
+  void hooks.keepScreenOn().then(() => oldWakeLock?.release().catch(() => undefined));
   meetingAudioHandOver.adopt(old, room);
   deps.guard.register(room._mediaOwnerToken, (options) => room._teardownRtc(options), room.meetingId);
   if (renewalPending) void room._renewRtcToken();

@@ -539,8 +539,8 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
       </div>
       <div className="mr-main" key="live-room-main">
         <div className="mr-main__stage">
-          <MeetingDocumentArea documents={room._documents} t={t} />
           <MeetingDocumentTools documents={room._documents} t={t} />
+          <MeetingDocumentArea documents={room._documents} t={t} />
           {detail.meetingType === "video" ? (
             <MeetingMediaPanel room={room} detail={detail} t={t} live />
           ) : null}

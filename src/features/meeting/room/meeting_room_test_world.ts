@@ -246,6 +246,23 @@ export function roomWorld(
   let routeActive = true;
   let closed = 0;
   let busyHeld = 0;
+  let wakeLocksHeld = 0;
+  /** A page's screen wake lock, shaped like the browser's: one held sentinel at most per page. */
+  const pageWakeLock = () => {
+    let held = false;
+    return {
+      acquire: async () => {
+        if (held) return;
+        held = true;
+        wakeLocksHeld += 1;
+      },
+      release: async () => {
+        if (!held) return;
+        held = false;
+        wakeLocksHeld -= 1;
+      },
+    };
+  };
   const setStatus = (id: string, status: string, extra: JsonObject = {}) => {
     const list = (detail.participants as JsonObject[]).map((p) =>
       p.user_id === id ? { ...p, status, ...extra } : p,
@@ -322,6 +339,9 @@ export function roomWorld(
     credentials,
     closedCount: () => closed,
     busyHeld: () => busyHeld,
-    make: (extra: Partial<MeetingRoomDeps> = {}) => new MeetingRoomController({ ...deps, ...extra }),
+    /** Screen wake locks held over all pages. */
+    wakeLocksHeld: () => wakeLocksHeld,
+    make: (extra: Partial<MeetingRoomDeps> = {}) =>
+      new MeetingRoomController({ ...deps, wakeLock: pageWakeLock(), ...extra }),
   };
 }
