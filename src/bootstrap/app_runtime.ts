@@ -33,7 +33,11 @@ import { appLockServiceProvider } from "../core/services/app_lock/app_lock_servi
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { didTimeZoneOffsetChange } from "../core/services/auth/time_zone_refresh";
-import { BackgroundService } from "../core/services/background_service";
+import {
+  type BackgroundControls,
+  deferBackgroundServiceLoad,
+  lazyBackgroundService,
+} from "../core/services/background_service_loader";
 import { setHapticsGate } from "../core/services/global_haptics";
 import {
   type BackgroundKeepAliveMode,
@@ -49,7 +53,7 @@ import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
 import { loadedMessageFeature } from "./feature_bindings";
-import { afterFirstScreen } from "./first_screen_idle";
+import { afterFirstScreen, firstScreenSettled } from "./first_screen_idle";
 import { NetworkRecovery } from "./network_recovery";
 import {
   conversationQueueSink,
@@ -93,7 +97,7 @@ export type RuntimeHandlers = typeof import("./runtime_handlers");
 
 /** The background keep-alive controls the runtime drives. */
 export type KeepAliveControls = Pick<
-  BackgroundService,
+  BackgroundControls,
   "setAllowed" | "ensureRunning" | "applyPolicy" | "start" | "isRunning" | "updateNotification"
 >;
 
@@ -155,6 +159,8 @@ export class AppRuntime {
 
   /** The runtime of the app, made once. */
   static start(container: ProviderContainer, deps: AppRuntimeDeps = {}): AppRuntime {
+    // The keep-alive service is not needed to draw the chat list: its code comes after the first screen.
+    if (!deps.background) deferBackgroundServiceLoad(firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);
     return AppRuntime.current;
   }
@@ -210,7 +216,7 @@ export class AppRuntime {
   ) {
     this.clock = deps.clock ?? appClock();
     this.lifecycle = deps.lifecycle ?? appLifecycle();
-    this.background = deps.background ?? (() => BackgroundService.instance);
+    this.background = deps.background ?? (() => lazyBackgroundService);
     this.policy = deps.policy ?? (() => BackgroundKeepAlivePolicyStore.instance);
     this.removeChatChannels =
       deps.removeChatChannels ??

@@ -23,7 +23,7 @@ import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import type { JsonObject } from "../../utils/wire_json";
 import { authStateWebSocketSource } from "../auth/auth_websocket_source";
-import { BackgroundService } from "../background_service";
+import { lazyBackgroundService } from "../background_service_loader";
 import {
   type BackgroundKeepAliveMode,
   BackgroundKeepAlivePolicyStore,
@@ -305,7 +305,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
     this._networkChanges =
       options.networkChanges !== undefined ? options.networkChanges : browserNetworkChanges();
     this.lifecycle = options.lifecycle ?? appLifecycle();
-    this.keepAlive = options.keepAlive ?? BackgroundService.instance;
+    this.keepAlive = options.keepAlive ?? lazyBackgroundService;
     this.policy = options.policy ?? (() => BackgroundKeepAlivePolicyStore.instance);
     this.probeApi = options.probeApi ?? (() => probeApiReachable(this.endpoints.apiUrl(), this.clock));
     this.random = options.random ?? Math.random;

@@ -20,7 +20,7 @@ import type { Chat, ChatMember, MuteStatus } from "../../../core/services/api/ch
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
-import { BackgroundService } from "../../../core/services/background_service";
+import { lazyBackgroundService } from "../../../core/services/background_service_loader";
 import { loadedPushServices, withPushServices } from "../../../core/services/push/push_services_loader";
 import { epochMicrosNow } from "../../../core/services/storage/epoch_micros";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
@@ -71,7 +71,7 @@ export const chatListProvider = createNotifierProvider<ChatListNotifier, ChatLis
       },
       messageNotifications: () => loadedPushServices()?.AndroidMessageNotificationService.instance ?? null,
       whenNotificationsReady: (run) => withPushServices(() => run()),
-      keepAliveNotification: (count) => BackgroundService.instance.updateNotification(count),
+      keepAliveNotification: (count) => lazyBackgroundService.updateNotification(count),
       invalidations: invalidationsFor(container),
       refreshCurrentUser: () => container.read(authServiceProvider.notifier).getCurrentUser(),
     });
