@@ -157,8 +157,15 @@ export const EmojiAccountStore: {
   loaded?: AccountScopedCache;
   arrived?: (store: AccountScopedCache) => void;
 } = { instance: noAccountCache() };
-/** The wallet status cache (the wallet feature replaces it). */
-export const WalletStatusCache: { instance: AccountScopedCache } = { instance: noAccountCache() };
+/**
+ * The wallet status cache (the wallet feature replaces it). Its code reports itself through `loaded` and
+ * `arrived` as it loads, like the emoji store above.
+ */
+export const WalletStatusCache: {
+  instance: AccountScopedCache;
+  loaded?: AccountScopedCache;
+  arrived?: (cache: AccountScopedCache) => void;
+} = { instance: noAccountCache() };
 
 // ---- chat list -------------------------------------------------------------------------------------
 

@@ -16,7 +16,7 @@ import {
   transferStatusKeyName,
 } from "../../../core/services/account_storage_keys";
 import { parseWireJson, stringifyWireJson } from "../../../core/utils/wire_json";
-import type { AccountScopedCache } from "../../../shared/neighbours";
+import { type AccountScopedCache, WalletStatusCache } from "../../../shared/neighbours";
 import { RedPacketInfo, TransferInfo } from "../models/wallet_records";
 
 type Kind = "rp" | "tf";
@@ -133,3 +133,8 @@ export class WalletStatusCacheStore implements AccountScopedCache {
 }
 
 export const walletStatusCache = new WalletStatusCacheStore();
+
+// Whatever loads the cache first (a wallet bubble, or start-up after the first screen) finds it bound
+// to the signed-in account.
+WalletStatusCache.loaded = walletStatusCache;
+WalletStatusCache.arrived?.(walletStatusCache);
