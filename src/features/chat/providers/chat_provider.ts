@@ -23,7 +23,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { lazyBackgroundService } from "../../../core/services/background_service_loader";
 import { loadedPushServices, withPushServices } from "../../../core/services/push/push_services_loader";
 import { epochMicrosNow } from "../../../core/services/storage/epoch_micros";
-import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { loadedVipProviders } from "../../vip/providers/vip_status_loader";
 import { ChatItem, type ChatItemType, type ChatListState } from "./chat_provider/chat_item";
 import { type ChatListInvalidations, ChatListNotifier } from "./chat_provider/chat_list_notifier";
 import { folderProvider } from "./folder_provider";
@@ -57,7 +57,9 @@ export const chatListProvider = createNotifierProvider<ChatListNotifier, ChatLis
       accountGuard: accountId === "" ? null : (guard ?? { isCurrent: () => false }),
       systemSettings: () => currentFutureValue(container, systemSettingsProvider),
       currentUserIsInternal: () => {
-        if (currentFutureValue(container, vipStatusProvider)?.isInternal === true) return true;
+        // The membership status counts once its code and value are in (the meetings tab loads them).
+        const vip = loadedVipProviders();
+        if (vip && currentFutureValue(container, vip.vipStatusProvider)?.isInternal === true) return true;
         return container.read(authServiceProvider).user?.isInternal === true;
       },
       // The notification services load after the first screen; the list's notices wait for them.

@@ -23,7 +23,12 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
-import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import {
+  loadedVipProviders,
+  loadVipProviders,
+  noVipStatusProvider,
+  type VipProviders,
+} from "../../vip/providers/vip_status_loader";
 import { canCreateMeeting, vipUnlocksCreation } from "../../vip/utils/internal_privileges";
 import { formatMeetingNo, meetingServiceProvider } from "../services/meeting_service";
 import { lookupFailureText, meetingNumberDigits, meetingNumberInput } from "../widgets/meeting_number_rules";
@@ -136,7 +141,20 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
   const t = useMemo(() => meetingTextFor(language), [language]);
   const auth = useWatch(authServiceProvider);
   const settings = useLoadedValue(systemSettingsProvider);
-  const vipStatus = useLoadedValue(vipStatusProvider);
+  // The membership client loads beside the page, not in its chunk; the create gate reads it on a tap.
+  const [vip, setVip] = useState<VipProviders | null>(loadedVipProviders);
+  useEffect(() => {
+    if (vip) return;
+    let live = true;
+    loadVipProviders().then(
+      (loaded) => live && setVip(loaded),
+      (error: unknown) => debugLog(`[Meeting] membership code not loaded: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [vip]);
+  const vipStatus = useLoadedValue(vip?.vipStatusProvider ?? noVipStatusProvider);
   const { controller, state } = useMeetingCenter(mode);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState("");
@@ -239,10 +257,15 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
   const openCreateFlow = async () => {
     let allowed = gate();
     if (!allowed && (settings === null || settings.vipGrantsGroupMeeting)) {
-      container.invalidate(vipStatusProvider);
-      const fresh = await withTimeLimit(container.read(vipStatusProvider), 5000);
+      const providers = await loadVipProviders().catch(() => null);
       if (!shown.current) return;
-      const status = fresh.ok ? fresh.value : vipStatus;
+      let status = vipStatus;
+      if (providers) {
+        container.invalidate(providers.vipStatusProvider);
+        const fresh = await withTimeLimit(container.read(providers.vipStatusProvider), 5000);
+        if (!shown.current) return;
+        if (fresh.ok) status = fresh.value;
+      }
       allowed = canCreateMeeting(user, settings === null || settings.vipGrantsGroupMeeting, status);
     }
     if (!shown.current) return;
