@@ -172,7 +172,8 @@ describe("AppRuntime bindings", () => {
       runtime.attach();
       runtime.firstFrame();
       await w.clock.advance(700);
-      expect(queue.messageSender).not.toBeNull();
+      // The queue's binding loads its code first.
+      await vi.waitFor(() => expect(queue.messageSender).not.toBeNull());
       w.socket.set("connecting");
       w.socket.set("connected");
       w.socket.set("connected");

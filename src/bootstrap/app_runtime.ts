@@ -43,42 +43,22 @@ import {
   type BackgroundKeepAliveMode,
   BackgroundKeepAlivePolicyStore,
 } from "../core/services/keep_alive_policy";
-import { OfflineMessageQueue } from "../core/services/offline_message_queue";
+import type { OfflineMessageQueue } from "../core/services/offline_message_queue";
+import { deferOfflineQueueLoad, whenOfflineQueue } from "../core/services/offline_queue_slot";
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { isChatOpenInSettings } from "../core/services/push/chat_open_in_settings";
 import { loadedPushServices, loadPushServices } from "../core/services/push/push_services_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
+import { setupAppLockSync } from "./app_lock_binding";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
-import { loadedMessageFeature } from "./feature_bindings";
 import { afterFirstScreen, firstScreenSettled } from "./first_screen_idle";
 import { NetworkRecovery } from "./network_recovery";
-import {
-  conversationQueueSink,
-  createOfflineQueueBinding,
-  type QueuedMessageStateSink,
-} from "./offline_queue_binding";
 import type { PushHandling } from "./push_handling";
 import type { RealtimeEvents } from "./realtime_events";
 import { SessionNotices } from "./session_notices";
-
-/**
- * The offline queue's answers go to the chat's conversation notifier when one exists in the container
- * (checked with `exists`: reading the provider would build one), else into the stored row. Before the
- * conversations' state has loaded no conversation is open.
- */
-export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
-  return conversationQueueSink((chatId) => {
-    const feature = loadedMessageFeature();
-    if (!feature) return null;
-    const provider = feature.messageListProvider(chatId);
-    return container.exists(provider) ? container.read(provider.notifier) : null;
-  });
-}
-
-import { setupAppLockSync } from "./app_lock_binding";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const CALL_ACCEPTED_NAVIGATE_MS = 100;
@@ -161,6 +141,8 @@ export class AppRuntime {
   static start(container: ProviderContainer, deps: AppRuntimeDeps = {}): AppRuntime {
     // The keep-alive service is not needed to draw the chat list: its code comes after the first screen.
     if (!deps.background) deferBackgroundServiceLoad(firstScreenSettled);
+    // Nor is the offline queue: it loads after the first screen or with the first conversation.
+    deferOfflineQueueLoad(firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);
     return AppRuntime.current;
   }
@@ -855,7 +837,21 @@ export class AppRuntime {
 
   /** The offline queue gets its sender and failure callback, then runs one pass. */
   private _bindOfflineMessageQueue(): void {
-    const queue = OfflineMessageQueue.instance;
+    // The queue and its binding load after the first screen (or with the first conversation).
+    whenOfflineQueue((queue) => {
+      void import("./offline_queue_binding").then(
+        (binding) => {
+          if (!this.disposed) this._bindLoadedOfflineQueue(queue, binding);
+        },
+        (error: unknown) => debugLog(`[App] Offline queue binding not loaded: ${describeError(error)}`),
+      );
+    });
+  }
+
+  private _bindLoadedOfflineQueue(
+    queue: OfflineMessageQueue,
+    { conversationQueueSinkOf, createOfflineQueueBinding }: typeof import("./offline_queue_binding"),
+  ): void {
     const { sender, onFailed } = createOfflineQueueBinding({
       // The chat service loads with the first queued send.
       chatService: async () => {

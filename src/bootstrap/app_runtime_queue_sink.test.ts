@@ -7,8 +7,7 @@ import { openTestLocalDatabase } from "../core/services/storage/local_db_test_su
 import { newMessageModel } from "../core/services/storage/message_model";
 import { batchWriteMessages, findMessage } from "../core/services/storage/message_store";
 import { messageListProvider } from "../features/chat/providers/message_provider";
-import { conversationQueueSinkOf } from "./app_runtime";
-import { conversationQueueSink } from "./offline_queue_binding";
+import { conversationQueueSink, conversationQueueSinkOf } from "./offline_queue_binding";
 
 const queued = new OfflineMessage({ accountId: "alice", id: "local-1", chatId: "c1", createdAt: new Date() });
 

@@ -28,7 +28,7 @@ import { timeZoneRefreshProvider } from "../core/services/auth/time_zone_refresh
 import { DeepLinkService } from "../core/services/deep_link_service";
 import { DeviceService } from "../core/services/device_service";
 import { InviteAttributionService } from "../core/services/invite_attribution_service";
-import { OfflineMessageQueue } from "../core/services/offline_message_queue";
+import { loadedOfflineQueue, offlineQueueAccount } from "../core/services/offline_queue_slot";
 import type { PushPayload } from "../core/services/push/push_payload";
 import {
   loadedPushServices,
@@ -166,10 +166,10 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
     boundarySteps: {
       activateEmojiStore: (id) => EmojiAccountStore.instance.activateAccount(id),
       activateWalletStatusCache: (id) => WalletStatusCache.instance.activateAccount(id),
-      activateOfflineQueue: (id) => OfflineMessageQueue.instance.activateAccount(id),
+      activateOfflineQueue: (id) => offlineQueueAccount.activateAccount(id),
       freezeEmojiStore: (id) => EmojiAccountStore.instance.freezeAccount(id),
       freezeWalletStatusCache: (id) => WalletStatusCache.instance.freezeAccount(id),
-      freezeOfflineQueue: (id) => OfflineMessageQueue.instance.freezeAccount(id),
+      freezeOfflineQueue: (id) => offlineQueueAccount.freezeAccount(id),
       // A push service not loaded yet holds no interactions; it starts with the account it loads for.
       quarantinePushInteractions: () => loadedPush()?.quarantinePendingInteractions(),
       invalidateAccountProviders: () => {
@@ -201,7 +201,11 @@ export function createAppWiring(container: ProviderContainer): AppWiring {
         .then(() => container.invalidate(systemSettingsProvider));
     },
     ensureSessionRecoveredOnResume: () => auth().ensureSessionRecoveredOnResume(),
-    processOfflineQueue: () => void OfflineMessageQueue.instance.processQueue().catch(() => undefined),
+    // A queue not loaded yet runs its pass as start-up binds it.
+    processOfflineQueue: () =>
+      void loadedOfflineQueue()
+        ?.processQueue()
+        .catch(() => undefined),
     syncMissedMessages: async (force, reason) => {
       const feature = await loadChatFeature();
       await container.read(feature.chatListProvider.notifier).syncMissedMessages(force, reason);

@@ -9,6 +9,7 @@
  * given up is marked failed in the stored row by the failure callback in every case (after the sink).
  */
 import { debugLog, describeError } from "../core/logging/logger";
+import type { ProviderContainer } from "../core/providers/container";
 import { AccountSessionCoordinator } from "../core/services/account_session_coordinator";
 import type { ApiResponse } from "../core/services/api/api_response";
 import type { Message, MessageContent } from "../core/services/api/chat_service";
@@ -28,6 +29,7 @@ import {
   rewriteMessageUnderNewId,
 } from "../core/services/storage/message_store";
 import { TokenStorage } from "../core/services/token_storage";
+import { loadedMessageFeature } from "./feature_bindings";
 
 /** Where the outcome of a queued send goes (the conversation state, once it exists). */
 export interface QueuedMessageStateSink {
@@ -173,4 +175,18 @@ export function createOfflineQueueBinding(options: OfflineQueueBindingOptions): 
   };
 
   return { sender, onFailed };
+}
+
+/**
+ * The offline queue's answers go to the chat's conversation notifier when one exists in the container
+ * (checked with `exists`: reading the provider would build one), else into the stored row. Before the
+ * conversations' state has loaded no conversation is open.
+ */
+export function conversationQueueSinkOf(container: ProviderContainer): QueuedMessageStateSink {
+  return conversationQueueSink((chatId) => {
+    const feature = loadedMessageFeature();
+    if (!feature) return null;
+    const provider = feature.messageListProvider(chatId);
+    return container.exists(provider) ? container.read(provider.notifier) : null;
+  });
 }

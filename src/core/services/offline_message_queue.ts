@@ -31,6 +31,7 @@ import { type PreferenceChange, type PreferenceStore, preferenceStore } from "..
 import { type TabLocks, tabLocks } from "../platform/tab_locks";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "../utils/iso_date_time";
 import { AccountPreferenceKeys, accountPreferenceKey } from "./account_storage_keys";
+import { offlineQueueArrived } from "./offline_queue_slot";
 
 export const LEGACY_OFFLINE_QUEUE_KEY = "offline_message_queue";
 export const OFFLINE_QUEUE_MIGRATION_FLAG = "offline_message_queue_account_migration_v1";
@@ -684,3 +685,7 @@ export class OfflineMessageQueue {
     return count;
   }
 }
+
+// Whatever loads the queue first (a conversation, or start-up after the first screen) finds it bound
+// to the signed-in account, with the start-up's sender in place.
+offlineQueueArrived(() => OfflineMessageQueue.instance);

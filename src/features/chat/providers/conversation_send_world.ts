@@ -5,8 +5,7 @@
  * storage, the local database on fake-indexeddb); Bob is a plain client whose raw socket records what
  * reaches him.
  */
-import { conversationQueueSinkOf } from "../../../bootstrap/app_runtime";
-import { createOfflineQueueBinding } from "../../../bootstrap/offline_queue_binding";
+import { conversationQueueSinkOf, createOfflineQueueBinding } from "../../../bootstrap/offline_queue_binding";
 import { FakeClock } from "../../../core/platform/clock";
 import { FakeConnectivity } from "../../../core/platform/connectivity";
 import { setFileStore } from "../../../core/platform/file_store_app";
