@@ -24,14 +24,15 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * stand-in, and the chat rows their membership rings and the tab bar its lottery flag, then fell to
  * about 416 kB as the list's virtualiser, axios's fetch adapter, the desktop panels, the pages' loader
  * tables and the meeting dialogs left it, to about 398 kB as the push platform and the push and
- * notification services moved after the first screen, and to about 392 kB as the realtime and push
- * handlers did). Beyond the login page's libraries and start-up
- * services, the tab carries the signed-in half of the runtime (the socket, the offline queue), the text
+ * notification services moved after the first screen, to about 392 kB as the realtime and push
+ * handlers did, and to about 382 kB as the keep-alive service, the wallet status cache, the membership
+ * client and the offline queue did). Beyond the login page's libraries and start-up
+ * services, the tab carries the signed-in half of the runtime (the socket), the text
  * table in its language, the app lock, the tab shell, the meetings tab, and the chat list with its
  * service, its notifier and its row window. scripts/first_screen_modules.ts lists the modules
  * each first screen carries and the import chain that brings one in.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 394 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 383 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
