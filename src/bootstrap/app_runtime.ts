@@ -838,12 +838,16 @@ export class AppRuntime {
   /** The offline queue gets its sender and failure callback, then runs one pass. */
   private _bindOfflineMessageQueue(): void {
     // The queue and its binding load after the first screen (or with the first conversation).
+    // A fetch that fails (the network went first) is tried again after a rest.
     whenOfflineQueue((queue) => {
       void import("./offline_queue_binding").then(
         (binding) => {
           if (!this.disposed) this._bindLoadedOfflineQueue(queue, binding);
         },
-        (error: unknown) => debugLog(`[App] Offline queue binding not loaded: ${describeError(error)}`),
+        (error: unknown) => {
+          debugLog(`[App] Offline queue binding not loaded: ${describeError(error)}`);
+          if (!this.disposed) this.later(HANDLERS_RETRY_MS, () => this._bindOfflineMessageQueue());
+        },
       );
     });
   }

@@ -9,6 +9,9 @@ import type { OfflineMessageQueue } from "./offline_message_queue";
 
 type Step = { readonly kind: "activate" | "freeze"; readonly accountId: string };
 
+/** The rest before a failed fetch of the queue's code is tried again. */
+export const LOAD_RETRY_MS = 5000;
+
 let gate: () => Promise<unknown> = () => Promise.resolve();
 let queueOf: (() => OfflineMessageQueue) | null = null;
 let loading = false;
@@ -57,6 +60,8 @@ function startLoad(): void {
       (error: unknown) => {
         loading = false;
         debugLog(`[OfflineQueue] code not loaded: ${describeError(error)}`);
+        // Tried again after a rest while something waits for it (the network may have gone first).
+        if (pendingSteps.length > 0 || waiting.length > 0) setTimeout(startLoad, LOAD_RETRY_MS);
       },
     );
 }
