@@ -142,7 +142,7 @@ export class AppRuntime {
     // The keep-alive service is not needed to draw the chat list: its code comes after the first screen.
     if (!deps.background) deferBackgroundServiceLoad(firstScreenSettled);
     // Nor is the offline queue: it loads after the first screen or with the first conversation.
-    deferOfflineQueueLoad(firstScreenSettled);
+    deferOfflineQueueLoad(() => import("../core/services/offline_message_queue"), firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);
     return AppRuntime.current;
   }
@@ -839,10 +839,13 @@ export class AppRuntime {
   private _bindOfflineMessageQueue(): void {
     // The queue and its binding load after the first screen (or with the first conversation).
     // A fetch that fails (the network went first) is tried again after a rest.
-    whenOfflineQueue((queue) => {
-      void import("./offline_queue_binding").then(
-        (binding) => {
-          if (!this.disposed) this._bindLoadedOfflineQueue(queue, binding);
+    whenOfflineQueue(() => {
+      void Promise.all([
+        import("../core/services/offline_message_queue"),
+        import("./offline_queue_binding"),
+      ]).then(
+        ([{ OfflineMessageQueue }, binding]) => {
+          if (!this.disposed) this._bindLoadedOfflineQueue(OfflineMessageQueue.instance, binding);
         },
         (error: unknown) => {
           debugLog(`[App] Offline queue binding not loaded: ${describeError(error)}`);

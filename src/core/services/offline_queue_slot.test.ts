@@ -29,8 +29,8 @@ describe("the offline queue's start-up slot", () => {
     void offlineQueueAccount.activateAccount("a");
     void offlineQueueAccount.freezeAccount("a");
     void offlineQueueAccount.activateAccount("b");
-    const seen: OfflineMessageQueue[] = [];
-    whenOfflineQueue((q) => seen.push(q));
+    const seen: unknown[] = [];
+    whenOfflineQueue(() => seen.push(loadedOfflineQueue()));
     expect(loadedOfflineQueue()).toBeNull();
 
     offlineQueueArrived(() => queue);

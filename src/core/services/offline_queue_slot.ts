@@ -5,7 +5,13 @@
  * the one before has finished, so the queue ends on the account the session ended on.
  */
 import { debugLog, describeError } from "../logging/logger";
-import type { OfflineMessageQueue } from "./offline_message_queue";
+
+/** What the slot drives of the queue (the queue's own module implements it; kept apart from it). */
+export interface OfflineQueueSteps {
+  activateAccount(accountId: string): Promise<void>;
+  freezeAccount(accountId: string): Promise<void>;
+  processQueue(): Promise<void>;
+}
 
 type Step = { readonly kind: "activate" | "freeze"; readonly accountId: string };
 
@@ -13,18 +19,24 @@ type Step = { readonly kind: "activate" | "freeze"; readonly accountId: string }
 export const LOAD_RETRY_MS = 5000;
 
 let gate: () => Promise<unknown> = () => Promise.resolve();
-let queueOf: (() => OfflineMessageQueue) | null = null;
+let queueOf: (() => OfflineQueueSteps) | null = null;
 let loading = false;
 let steps: Promise<void> = Promise.resolve();
 const pendingSteps: Step[] = [];
-const waiting: Array<(queue: OfflineMessageQueue) => void> = [];
+const waiting: Array<() => void> = [];
+let load: (() => Promise<unknown>) | null = null;
 
-/** Until `until` settles the queue's code is not fetched (a conversation may still bring it in). */
-export function deferOfflineQueueLoad(until: () => Promise<unknown>): void {
+/**
+ * How start-up fetches the queue's code (its module reports itself as it loads), and until when it
+ * waits before it does (a conversation may still bring the queue in sooner). With none, the queue
+ * comes only with the code that brings it in.
+ */
+export function deferOfflineQueueLoad(fetch: () => Promise<unknown>, until: () => Promise<unknown>): void {
+  load = fetch;
   gate = until;
 }
 
-function runStep(queue: OfflineMessageQueue, step: Step): Promise<void> {
+function runStep(queue: OfflineQueueSteps, step: Step): Promise<void> {
   const next = steps.then(() =>
     step.kind === "activate" ? queue.activateAccount(step.accountId) : queue.freezeAccount(step.accountId),
   );
@@ -35,13 +47,13 @@ function runStep(queue: OfflineMessageQueue, step: Step): Promise<void> {
 }
 
 /** Called by the queue's module as it loads: the queue (read at each use) is there. */
-export function offlineQueueArrived(queue: () => OfflineMessageQueue): void {
+export function offlineQueueArrived(queue: () => OfflineQueueSteps): void {
   if (queueOf) return;
   queueOf = queue;
   for (const step of pendingSteps.splice(0)) void runStep(queue(), step).catch(() => undefined);
   for (const run of waiting.splice(0)) {
     try {
-      run(queue());
+      run();
     } catch (error) {
       debugLog(`[OfflineQueue] start-up work failed: ${describeError(error)}`);
     }
@@ -49,14 +61,16 @@ export function offlineQueueArrived(queue: () => OfflineMessageQueue): void {
 }
 
 function startLoad(): void {
-  if (loading || queueOf) return;
+  const fetch = load;
+  if (loading || queueOf || !fetch) return;
   loading = true;
   gate()
     .catch(() => undefined)
-    .then(() => import("./offline_message_queue"))
+    .then(fetch)
     .then(
-      // The module reports itself as it loads; this covers a module loaded before this slot's reset.
-      (module) => offlineQueueArrived(() => module.OfflineMessageQueue.instance),
+      () => {
+        loading = false;
+      },
       (error: unknown) => {
         loading = false;
         debugLog(`[OfflineQueue] code not loaded: ${describeError(error)}`);
@@ -67,14 +81,14 @@ function startLoad(): void {
 }
 
 /** The queue once its code is in, else null. */
-export function loadedOfflineQueue(): OfflineMessageQueue | null {
+export function loadedOfflineQueue(): OfflineQueueSteps | null {
   return queueOf ? queueOf() : null;
 }
 
-/** Runs `run` with the queue once it is there (fetching its code after the start-up gate). */
-export function whenOfflineQueue(run: (queue: OfflineMessageQueue) => void): void {
+/** Runs `run` once the queue is there (fetching its code after the start-up gate). */
+export function whenOfflineQueue(run: () => void): void {
   if (queueOf) {
-    run(queueOf());
+    run();
     return;
   }
   waiting.push(run);
@@ -97,6 +111,7 @@ export const offlineQueueAccount = {
 /** For tests: forget the queue, the gate and what waits. */
 export function resetOfflineQueueSlotForTests(): void {
   gate = () => Promise.resolve();
+  load = null;
   queueOf = null;
   loading = false;
   steps = Promise.resolve();
