@@ -30,8 +30,13 @@ afterEach(() => {
 
 describe("lazyBackgroundService", () => {
   it("holds the code back until the gate opens, then replays the calls in their order", async () => {
-    let open = () => undefined as void;
-    loader.deferBackgroundServiceLoad(() => new Promise<void>((resolve) => (open = resolve)));
+    let open: () => void = () => undefined;
+    loader.deferBackgroundServiceLoad(
+      () =>
+        new Promise<void>((resolve) => {
+          open = resolve;
+        }),
+    );
     const service = loader.lazyBackgroundService;
     service.applyPolicy("enhanced");
     service.updateNotification(3);
