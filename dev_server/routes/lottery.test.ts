@@ -1,26 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, injectCaller } from "../test_caller";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 async function world() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  const call = async (url: string, token?: string, payload?: unknown, method: "GET" | "POST" = "POST") => {
-    const res = await server.app.inject({
-      method,
-      url,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
-    return {
-      json: res.json() as { code: number; message: string; data: Record<string, unknown> },
-      text: res.body,
-    };
-  };
+  const server = await servers.start();
+  const call = injectCaller(server);
   await call("/__test/seed", undefined, { users: [{ username: "ann", uuid: "u-ann", nickname: "Ann" }] });
   const ann = (await call("/__test/session", undefined, { username: "ann" })).json.data.token as string;
   return { call, ann };

@@ -1,26 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, injectCaller } from "../test_caller";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 async function world() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  const call = async (url: string, token?: string, payload?: unknown, method: "GET" | "POST" = "POST") => {
-    const res = await server.app.inject({
-      method,
-      url,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
-    return {
-      json: res.json() as { code: number; message: string; data: Record<string, unknown> },
-      text: res.body,
-    };
-  };
+  const server = await servers.start();
+  const call = injectCaller(server);
   await call("/__test/seed", undefined, {
     users: [
       { username: "ann", uuid: "u-ann", nickname: "Ann" },
@@ -53,7 +38,15 @@ async function world() {
       transfers: [{ id: "t1", sender: "ann", receiver: "bob", chat_id: dm, amount: "88.80" }],
     },
   });
-  return { call, ann: await token("ann"), bob: await token("bob"), cat: await token("cat"), dm, group };
+  return {
+    server,
+    call,
+    ann: await token("ann"),
+    bob: await token("bob"),
+    cat: await token("cat"),
+    dm,
+    group,
+  };
 }
 
 describe("wallet routes", () => {
@@ -95,19 +88,8 @@ describe("wallet money routes", () => {
         ],
       },
     });
-    const server = servers.at(-1) as DevServer;
-    const send = async (token: string, body: string) => {
-      const res = await server.app.inject({
-        method: "POST",
-        url: "/api/v1/wallet/transfer/send",
-        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-        payload: body,
-      });
-      return {
-        json: res.json() as { code: number; message: string; data: Record<string, unknown> },
-        text: res.body,
-      };
-    };
+    const raw = injectCaller(w.server, { rawJson: true });
+    const send = (token: string, body: string) => raw("/api/v1/wallet/transfer/send", token, body);
     const state = async (user: string) =>
       (await w.call(`/__test/wallet/state?user=${user}`, undefined, undefined, "GET")).json.data;
     return { ...w, send, state };

@@ -1,31 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, injectCaller } from "../test_caller";
 import { feeCents, validIdCard } from "./wallet_payments";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 async function world() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  const call = async (url: string, token?: string, payload?: unknown, method: "GET" | "POST" = "POST") => {
-    const res = await server.app.inject({
-      method,
-      url,
-      headers: token
-        ? { authorization: `Bearer ${token}`, "content-type": "application/json" }
-        : { "content-type": "application/json" },
-      ...(payload === undefined
-        ? {}
-        : { payload: typeof payload === "string" ? payload : JSON.stringify(payload) }),
-    });
-    return {
-      json: res.json() as { code: number; message: string; data: Record<string, unknown> },
-      text: res.body,
-    };
-  };
+  const server = await servers.start();
+  const call = injectCaller(server, { rawJson: true });
   await call("/__test/seed", undefined, { users: [{ username: "ann", uuid: "u-ann", nickname: "Ann" }] });
   await call("/__test/seed", undefined, {
     wallet: { accounts: [{ user: "ann", balance: "20.00", pay_password: "135790" }] },
