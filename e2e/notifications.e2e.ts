@@ -163,17 +163,7 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   expect(muted.envelope.data?.is_muted).toBe(true);
 
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
-  // What Bob's page hands to the browser to show (the browser's own list of shown notifications drops
-  // one now and then under load, so the test reads the calls).
-  await secondPage.addInitScript(() => {
-    const shown: string[] = [];
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-      shown.push(String(options?.body ?? ""));
-      return show.call(this, title, options);
-    };
-    Object.assign(window, { __shownBodies: shown });
-  });
+  const bodies = await recordShownBodies(secondPage);
   await signIn(page, a);
   await signIn(secondPage, b);
   // Bob's chat list holds both chats.
@@ -182,8 +172,6 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   await secondPage.evaluate(() => window.__talvexSessionTest!.watch("new_message"));
   const post = (chat: string, text: string) =>
     page.evaluate(([c, t]) => window.__talvexSessionTest!.postText(c!, t!), [chat, text]);
-  const bodies = () =>
-    secondPage.evaluate(() => [...(window as unknown as { __shownBodies: string[] }).__shownBodies]);
 
   // The muted group's message reaches Bob first; the unmuted chat's one then shows, and only it.
   expect(await post(group, "quiet please")).toBe(0);
@@ -215,7 +203,24 @@ test("a message that arrives right after sign-in still shows a notification", as
   })) as { chats: Array<{ id: string }> };
   const direct = seeded.chats[0]!.id;
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
-  await secondPage.addInitScript(() => {
+  const shownBodies = await recordShownBodies(secondPage);
+  await signIn(page, a);
+  await signIn(secondPage, b);
+  await secondPage.getByRole("button", { name: "聊天" }).click();
+  await expect(secondPage.getByTestId("chat-list-item")).toHaveCount(1);
+  expect(
+    await page.evaluate(([c]) => window.__talvexSessionTest!.postText(c!, "right after sign-in"), [direct]),
+  ).toBe(0);
+  await expect.poll(shownBodies).toEqual(["right after sign-in"]);
+});
+
+/**
+ * Records the bodies a page hands to the browser to show as notifications (the browser's own list of
+ * shown notifications drops one now and then under load, so the tests read the calls). Call before the
+ * page loads; the answer reads what was shown so far.
+ */
+async function recordShownBodies(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
     const shown: string[] = [];
     const show = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
@@ -224,16 +229,5 @@ test("a message that arrives right after sign-in still shows a notification", as
     };
     Object.assign(window, { __shownBodies: shown });
   });
-  await signIn(page, a);
-  await signIn(secondPage, b);
-  await secondPage.getByRole("button", { name: "聊天" }).click();
-  await expect(secondPage.getByTestId("chat-list-item")).toHaveCount(1);
-  expect(
-    await page.evaluate(([c]) => window.__talvexSessionTest!.postText(c!, "right after sign-in"), [direct]),
-  ).toBe(0);
-  await expect
-    .poll(() =>
-      secondPage.evaluate(() => [...(window as unknown as { __shownBodies: string[] }).__shownBodies]),
-    )
-    .toEqual(["right after sign-in"]);
-});
+  return () => page.evaluate(() => [...(window as unknown as { __shownBodies: string[] }).__shownBodies]);
+}
