@@ -1,0 +1,99 @@
+/**
+ * Two chunks for the first screens, in place of the eighty-odd small chunks the bundler would otherwise
+ * cut them into: one file compresses better than many (the repeated names and the import and export
+ * lists of each small file), and the browser asks once.
+ *
+ *  - "start": the modules the page's entry (src/main.tsx) imports statically, as the entry chunk held
+ *    them before (a group beside the next one would otherwise split them by who else imports them).
+ *  - "signed_in_start": the modules in the static import closure of the signed-in start's sources that
+ *    the signed-out first screen does not carry (so the login page never loads this chunk).
+ *
+ * Neither takes a module of the service worker's closure (the worker shares those chunks with the
+ * page, and must not run page code) nor a per-language text table (a user loads only the table of the
+ * language shown). Later pages that import one of their modules import the chunk, which is loaded by
+ * then.
+ */
+import { fileURLToPath } from "node:url";
+import type { Plugin, Rolldown } from "vite";
+import {
+  CHATS_FIRST_SCREEN_SOURCES,
+  LOGIN_FIRST_SCREEN_SOURCES,
+  SIGNED_IN_START_CHUNK,
+} from "./src/test/bundle_manifest.ts";
+
+export interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const ENTRY = fromRoot("./src/main.tsx");
+const SERVICE_WORKER = fromRoot("./src/service_worker/sw.ts");
+const TEXT_TABLE = "\0talvex-texts/";
+const START_CHUNK = "start";
+
+/** The module ids of a first screen's sources ("index.html" is the page: its module is the entry). */
+function moduleIdsOf(sources: readonly string[]): string[] {
+  return sources.map((source) => (source === "index.html" ? ENTRY : fromRoot(`./${source}`)));
+}
+
+function staticModuleClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const id = queue.pop() as string;
+    if (seen.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    queue.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/** Each module's chunk name among the two, given the build's module graph. */
+export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
+  const worker = staticModuleClosure(graph, [SERVICE_WORKER]);
+  const signedOut = staticModuleClosure(graph, moduleIdsOf(LOGIN_FIRST_SCREEN_SOURCES));
+  const chunks = new Map<string, string>();
+  const take = (id: string, chunk: string) => {
+    if (!worker.has(id) && !id.startsWith(TEXT_TABLE) && !chunks.has(id)) chunks.set(id, chunk);
+  };
+  // The entry module itself stays in the entry chunk, which the page's script tag names.
+  for (const id of staticModuleClosure(graph, [ENTRY])) if (id !== ENTRY) take(id, START_CHUNK);
+  for (const id of staticModuleClosure(graph, moduleIdsOf(CHATS_FIRST_SCREEN_SOURCES)))
+    if (!signedOut.has(id)) take(id, SIGNED_IN_START_CHUNK);
+  return chunks;
+}
+
+/**
+ * The chunk group for the build's output options, and the plugin that forgets the grouping when a
+ * build starts. The grouping is worked out on the first module the bundler asks about (the module
+ * graph is complete by then).
+ */
+export function firstScreenChunkGroup(): {
+  plugin: Plugin;
+  group: Rolldown.CodeSplittingGroup;
+  /** Whether the build put the module in one of the two chunks. */
+  holds: (id: string) => boolean;
+} {
+  let chunks: Map<string, string> | null = null;
+  return {
+    plugin: {
+      name: "talvex-first-screen-chunks",
+      apply: "build",
+      buildStart() {
+        chunks = null;
+      },
+    },
+    holds: (id) => chunks?.has(id) === true,
+    group: {
+      debugName: "first-screens",
+      name: (id, ctx) => {
+        chunks ??= firstScreenChunks(ctx);
+        return chunks.get(id) ?? null;
+      },
+      // Each chunk takes exactly its modules: what they import from the other stays there.
+      includeDependenciesRecursively: false,
+    },
+  };
+}
