@@ -29,7 +29,13 @@ function deploymentManifest(): Plugin {
       order: "post",
       handler(_options, bundle) {
         const assets = Object.keys(bundle)
-          .filter((name) => name !== "sw.js" && !name.endsWith(".map") && name !== "version.json")
+          .filter(
+            (name) =>
+              name !== "sw.js" &&
+              !name.endsWith(".map") &&
+              name !== "version.json" &&
+              !name.startsWith(".vite/"),
+          )
           .map((name) => `/${name}`);
         const worker = bundle["sw.js"];
         if (worker && worker.type === "chunk") {

@@ -1,10 +1,11 @@
 /**
- * Two chunks for the first screens, in place of the eighty-odd small chunks the bundler would otherwise
- * cut them into: one file compresses better than many (the repeated names and the import and export
- * lists of each small file), and the browser asks once.
+ * Three chunks for the first screens, in place of the hundred-odd small chunks the bundler would
+ * otherwise cut them into: one file compresses better than many (the repeated names and the import and
+ * export lists of each small file), and the browser asks once.
  *
  *  - "start": the modules the page's entry (src/main.tsx) imports statically, as the entry chunk held
- *    them before (a group beside the next one would otherwise split them by who else imports them).
+ *    them before (a group beside the next ones would otherwise split them by who else imports them).
+ *  - "app_mount": the UI chunk the entry fetches at once, with the start page's modules.
  *  - "signed_in_start": the modules in the static import closure of the signed-in start's sources that
  *    the signed-out first screen does not carry (so the login page never loads this chunk).
  *
@@ -17,6 +18,7 @@ import { fileURLToPath } from "node:url";
 import type { Plugin, Rolldown } from "vite";
 import {
   CHATS_FIRST_SCREEN_SOURCES,
+  FIRST_SCREEN_SOURCES_FILE,
   LOGIN_FIRST_SCREEN_SOURCES,
   SIGNED_IN_START_CHUNK,
 } from "./src/test/bundle_manifest.ts";
@@ -30,6 +32,9 @@ const ENTRY = fromRoot("./src/main.tsx");
 const SERVICE_WORKER = fromRoot("./src/service_worker/sw.ts");
 const TEXT_TABLE = "\0talvex-texts/";
 const START_CHUNK = "start";
+const UI = fromRoot("./src/app_mount.tsx");
+const SPLASH = fromRoot("./src/features/splash/pages/splash_page.tsx");
+const UI_CHUNK = "app_mount";
 
 /** The module ids of a first screen's sources ("index.html" is the page: its module is the entry). */
 function moduleIdsOf(sources: readonly string[]): string[] {
@@ -50,7 +55,7 @@ function staticModuleClosure(graph: ModuleGraph, roots: readonly string[]): Set<
   return seen;
 }
 
-/** Each module's chunk name among the two, given the build's module graph. */
+/** Each module's chunk name among the three, given the build's module graph. */
 export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   const worker = staticModuleClosure(graph, [SERVICE_WORKER]);
   const signedOut = staticModuleClosure(graph, moduleIdsOf(LOGIN_FIRST_SCREEN_SOURCES));
@@ -60,6 +65,7 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   };
   // The entry module itself stays in the entry chunk, which the page's script tag names.
   for (const id of staticModuleClosure(graph, [ENTRY])) if (id !== ENTRY) take(id, START_CHUNK);
+  for (const id of staticModuleClosure(graph, [UI, SPLASH])) take(id, UI_CHUNK);
   for (const id of staticModuleClosure(graph, moduleIdsOf(CHATS_FIRST_SCREEN_SOURCES)))
     if (!signedOut.has(id)) take(id, SIGNED_IN_START_CHUNK);
   return chunks;
@@ -73,16 +79,33 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
 export function firstScreenChunkGroup(): {
   plugin: Plugin;
   group: Rolldown.CodeSplittingGroup;
-  /** Whether the build put the module in one of the two chunks. */
+  /** Whether the build put the module in one of the three chunks. */
   holds: (id: string) => boolean;
 } {
   let chunks: Map<string, string> | null = null;
+  let withManifest = false;
   return {
     plugin: {
       name: "talvex-first-screen-chunks",
       apply: "build",
+      configResolved(config) {
+        withManifest = config.build.manifest !== false;
+      },
       buildStart() {
         chunks = null;
+      },
+      // Beside the build's manifest (which names a chunk after its facade module only): which chunk
+      // holds each first screen's source, for the first-screen checks and the benchmark.
+      generateBundle(_options, bundle) {
+        if (!withManifest) return;
+        const sources = [...new Set([...LOGIN_FIRST_SCREEN_SOURCES, ...CHATS_FIRST_SCREEN_SOURCES])];
+        const files: Record<string, string> = {};
+        for (const source of sources) {
+          const id = source === "index.html" ? ENTRY : fromRoot(`./${source}`);
+          for (const output of Object.values(bundle))
+            if (output.type === "chunk" && output.moduleIds.includes(id)) files[source] = output.fileName;
+        }
+        this.emitFile({ type: "asset", fileName: FIRST_SCREEN_SOURCES_FILE, source: JSON.stringify(files) });
       },
     },
     holds: (id) => chunks?.has(id) === true,

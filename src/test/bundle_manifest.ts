@@ -26,14 +26,14 @@ export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
  * tables and the meeting dialogs left it, to about 398 kB as the push platform and the push and
  * notification services moved after the first screen, to about 392 kB as the realtime and push
  * handlers did, and to about 382 kB as the keep-alive service, the wallet status cache, the membership
- * client and the offline queue did, and to about 359 kB as the build put the signed-in start's own
- * modules in one chunk, vite_first_screen_chunk.ts). Beyond the login page's libraries and start-up
+ * client and the offline queue did, and to about 352 kB as the build put the first screens' own
+ * modules in three chunks, vite_first_screen_chunk.ts). Beyond the login page's libraries and start-up
  * services, the tab carries the signed-in half of the runtime (the socket), the text
  * table in its language, the app lock, the tab shell, the meetings tab, and the chat list with its
  * service, its notifier and its row window. scripts/first_screen_modules.ts lists the modules
  * each first screen carries and the import chain that brings one in.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 359 * 1024;
+export const CHATS_FIRST_SCREEN_CHECK_BYTES = 352 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
@@ -79,6 +79,8 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
 
 /** The name of the chunk the build gives the signed-in start's own modules (vite_first_screen_chunk.ts). */
 export const SIGNED_IN_START_CHUNK = "signed_in_start";
+/** Where a build with a manifest lists the chunk file of each first screen's source. */
+export const FIRST_SCREEN_SOURCES_FILE = ".vite/first_screen_sources.json";
 
 /** Texts that only the update gate's own code carries (its patch flow's log lines). */
 export const UPDATE_GATE_MARKERS = [
@@ -120,14 +122,30 @@ export function buildProduction(outDir: string): void {
   }
 }
 
+/**
+ * The build's manifest, with a key for each first screen's source that the build put into one of the
+ * first screens' chunks (the manifest names a chunk after its facade module only; the build lists
+ * where each source went beside it, see vite_first_screen_chunk.ts).
+ */
 export function readManifest(outDir: string): Manifest {
-  return JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const placed = JSON.parse(readFileSync(join(outDir, FIRST_SCREEN_SOURCES_FILE), "utf8")) as Record<
+    string,
+    string
+  >;
+  for (const [source, file] of Object.entries(placed)) {
+    const chunk = Object.values(manifest).find((c) => c.file === file);
+    if (chunk && !manifest[source]) manifest[source] = chunk;
+  }
+  return manifest;
 }
 
 /**
  * The manifest's chunk of a key, or of a source the bundler put into a shared chunk (named after the
- * source's file, its key starting with "_"), or of a signed-in start's source, which the build puts in
- * the signed-in start's one chunk (vite_first_screen_chunk.ts).
+ * source's file, its key starting with "_").
  */
 function chunkOf(manifest: Manifest, key: string): ManifestChunk | undefined {
   const own = manifest[key];
@@ -136,15 +154,7 @@ function chunkOf(manifest: Manifest, key: string): ManifestChunk | undefined {
   const shared = Object.entries(manifest).filter(
     ([k, chunk]) => k.startsWith("_") && chunk.file.startsWith(`assets/${name}-`),
   );
-  if (shared.length === 1) return shared[0]?.[1];
-  if (!(CHATS_FIRST_SCREEN_SOURCES as readonly string[]).includes(key)) return undefined;
-  const start = Object.entries(manifest).filter(
-    ([k, chunk]) =>
-      k.startsWith("_") &&
-      chunk.file.startsWith(`assets/${SIGNED_IN_START_CHUNK}-`) &&
-      chunk.file.endsWith(".js"),
-  );
-  return start.length === 1 ? start[0]?.[1] : undefined;
+  return shared.length === 1 ? shared[0]?.[1] : undefined;
 }
 
 /** The JavaScript files of the given manifest keys and everything they import statically. */
