@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { avatarOf, userByWireId } from "../chat_store";
+import { avatarOf } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import { hashPassword, verifyPassword } from "../secrets";
 import type { DevState, DevUser } from "../state";

@@ -149,7 +149,7 @@ const AMOUNT = /^\d+(?:\.\d{1,2})?$/;
 
 export function centsOf(text: string): bigint {
   const [whole, fraction = ""] = text.split(".");
-  return BigInt(whole ?? "0") * 100n + BigInt((fraction + "00").slice(0, 2));
+  return BigInt(whole ?? "0") * 100n + BigInt(`${fraction}00`.slice(0, 2));
 }
 
 export function money(cents: bigint): JsonDecimal {
