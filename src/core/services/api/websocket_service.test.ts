@@ -60,7 +60,11 @@ function setup(options: { gate?: Promise<unknown> } = {}) {
     connectivity: new FakeConnectivity(true),
     networkChanges: null,
     lifecycle: new FakeAppLifecycle("resumed"),
-    keepAlive: { addKeepAliveHandler: () => () => undefined, start: async () => undefined, applyPolicy: () => {} },
+    keepAlive: {
+      addKeepAliveHandler: () => () => undefined,
+      start: async () => undefined,
+      applyPolicy: () => {},
+    },
     probeApi: async () => true,
     random: () => 0,
     until: () => options.gate ?? new Promise(() => undefined),
@@ -156,7 +160,11 @@ describe("WebSocketService before its connection code arrives", () => {
     { name: "a sign-out", steps: ["connect:old", "signout"], connectsWith: null },
     { name: "an account switch", steps: ["connect:old", "signout", "connect:new"], connectsWith: "new" },
     { name: "a token refresh", steps: ["connect:old", "refresh:fresh"], connectsWith: "fresh" },
-    { name: "a refresh after sign-out", steps: ["connect:old", "signout", "refresh:fresh"], connectsWith: null },
+    {
+      name: "a refresh after sign-out",
+      steps: ["connect:old", "signout", "refresh:fresh"],
+      connectsWith: null,
+    },
   ])("honours $name in the gap", async ({ steps, connectsWith }) => {
     const w = setup();
     const waits: Array<Promise<void>> = [];
