@@ -104,6 +104,10 @@ describe("WebSocketService before its connection code arrives", () => {
     const w = setup();
     const frames: JsonObject[] = [];
     w.service.registerHandler("new_message", (frame) => void frames.push(frame));
+    let catchUps = 0;
+    w.service.registerHandler("reconnected", () => {
+      catchUps += 1;
+    });
     const gone = w.service.registerHandler("new_message", () => frames.push({ wrong: true }));
     w.service.unregisterHandler(gone);
     w.service.subscribeChats(["c1", "c2"]);
@@ -132,6 +136,8 @@ describe("WebSocketService before its connection code arrives", () => {
 
     w.sockets[0]!.receive({ type: "new_message", id: "m1" });
     expect(frames).toEqual([{ type: "new_message", id: "m1" }]);
+    // What was pushed while the session waited for the connection is fetched as after a reconnect.
+    expect(catchUps).toBe(1);
     // From now on every call goes straight to the connection.
     expect(w.service.send(new WSMessage("typing", undefined, { chat_id: "c2", action: "stop" }))).toBe(true);
   });

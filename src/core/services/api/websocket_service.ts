@@ -10,7 +10,8 @@
  * connection reads; sends and subscriptions wait in order and go to the connection as it arrives
  * (a send answers false, as one does while disconnected); the session's token is kept and the
  * connection connects with the newest one, or not at all after a sign-out. Once the connection is there
- * every call goes straight to it and its state is this one's.
+ * every call goes straight to it and its state is this one's; a session that waited for it catches up
+ * on what was pushed meanwhile as after a reconnect.
  */
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
@@ -163,10 +164,38 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
       this.arrivalConnect = connection.connect(token).catch((error: unknown) => {
         debugLog(`[WS] Connect failed: ${describeError(error)}`);
       });
+      this.catchUpOnceConnected(connection);
     }
     this.setState(connection.state);
     connection.addListener((next) => this.setState(next));
     this.announceArrival();
+  }
+
+  /**
+   * The session went without its live connection until now: what the server pushed meanwhile is
+   * fetched as after a reconnect (the "reconnected" handlers), once this first attempt connects. A
+   * first attempt that fails goes on through the connection's own reconnects, which tell them anyway.
+   */
+  private catchUpOnceConnected(connection: WebSocketConnection): void {
+    const stop = connection.addListener((next) => {
+      if (next === WSConnectionState.connecting) return;
+      stop();
+      if (next !== WSConnectionState.connected || this.disposed) return;
+      const handlers = this.handlers.clientEventHandlers("reconnected") ?? [];
+      debugLog(`[WS] Connected after a wait: dispatching reconnected to ${handlers.length} handlers`);
+      for (const handler of handlers) {
+        try {
+          const result = handler({});
+          if (result instanceof Promise) {
+            result.catch((error: unknown) =>
+              debugLog(`[WS] Reconnected handler error: ${describeError(error)}`),
+            );
+          }
+        } catch (error) {
+          debugLog(`[WS] Reconnected handler error: ${describeError(error)}`);
+        }
+      }
+    });
   }
 
   private keep(call: (connection: WebSocketConnection) => void, what: string): void {
