@@ -47,7 +47,8 @@ export interface WebSocketServiceOptions extends Omit<WebSocketConnectionOptions
   until?: () => Promise<unknown>;
 }
 
-let startUpGate: () => Promise<unknown> = () => Promise.resolve();
+const atOnce = () => Promise.resolve();
+let startUpGate: () => Promise<unknown> = atOnce;
 
 /** Start-up's word on when the connection's code is fetched (a failure of `until` releases it too). */
 export function deferWebSocketConnection(until: () => Promise<unknown>): void {
@@ -56,7 +57,7 @@ export function deferWebSocketConnection(until: () => Promise<unknown>): void {
 
 /** For tests: the connection's code comes at once again. */
 export function resetWebSocketConnectionGateForTests(): void {
-  startUpGate = () => Promise.resolve();
+  startUpGate = atOnce;
 }
 
 const isHeartbeat = (message: WSMessage) => message.type === "ping" || message.type === "pong";
@@ -70,6 +71,8 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   private fetching = false;
   private retryTimer: TimerHandle | null = null;
   private disposed = false;
+  /** Whether start-up holds the code back (the session may then go a while without its connection). */
+  private readonly heldBack: boolean;
   /** The session's token while the code is on its way (null: no session). */
   private token: string | null = null;
   /** Whether the session asked to be connected while the code was on its way. */
@@ -91,6 +94,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
     this.connectionOptions = connectionOptions;
     this.loadConnection = loadConnection ?? (() => import("./websocket_connection"));
     const gate = until ?? startUpGate;
+    this.heldBack = gate !== atOnce;
     Promise.resolve()
       .then(gate)
       .catch(() => undefined)
@@ -164,7 +168,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
       this.arrivalConnect = connection.connect(token).catch((error: unknown) => {
         debugLog(`[WS] Connect failed: ${describeError(error)}`);
       });
-      this.catchUpOnceConnected(connection);
+      if (this.heldBack) this.catchUpOnceConnected(connection);
     }
     this.setState(connection.state);
     connection.addListener((next) => this.setState(next));
@@ -172,9 +176,10 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
   }
 
   /**
-   * The session went without its live connection until now: what the server pushed meanwhile is
-   * fetched as after a reconnect (the "reconnected" handlers), once this first attempt connects. A
-   * first attempt that fails goes on through the connection's own reconnects, which tell them anyway.
+   * The session went without its live connection while start-up held its code back: what the server
+   * pushed meanwhile is fetched as after a reconnect (the "reconnected" handlers), once this first
+   * attempt connects. A first attempt that fails goes on through the connection's own reconnects,
+   * which tell them anyway.
    */
   private catchUpOnceConnected(connection: WebSocketConnection): void {
     const stop = connection.addListener((next) => {
