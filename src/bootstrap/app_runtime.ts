@@ -24,6 +24,7 @@ import { apiClientProvider } from "../core/services/api/api_client";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import {
+  deferWebSocketConnection,
   type WebSocketService,
   WSConnectionState,
   webSocketServiceProvider,
@@ -143,6 +144,8 @@ export class AppRuntime {
     if (!deps.background) deferBackgroundServiceLoad(firstScreenSettled);
     // Nor is the offline queue: it loads after the first screen or with the first conversation.
     deferOfflineQueueLoad(() => import("../core/services/offline_message_queue"), firstScreenSettled);
+    // Nor the realtime connection's code: it connects after the first screen, or when a page needs it.
+    deferWebSocketConnection(firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);
     return AppRuntime.current;
   }

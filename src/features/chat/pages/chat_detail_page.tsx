@@ -201,6 +201,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   useEffect(() => {
     let live: ConversationController | null = null;
     let favorites: FavoriteMessageService | null = null;
+    // A conversation follows the live connection: its code comes now if start-up has not brought it.
+    container.read(webSocketServiceProvider.notifier).needLiveConnection();
     // Read once now, so that the settled values are there for the first steps' synchronous reads.
     currentFutureValue(container, systemSettingsProvider);
     currentFutureValue(container, chatDetailProvider(chatId));

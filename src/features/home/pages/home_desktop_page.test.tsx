@@ -41,6 +41,7 @@ class FakeSocket extends StateNotifier<string> {
   unregisterHandler(): void {}
   sendTyping(): void {}
   subscribeChats(): void {}
+  needLiveConnection(): void {}
 }
 
 let restorePrefs: (() => void) | null = null;

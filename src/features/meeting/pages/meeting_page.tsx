@@ -90,6 +90,8 @@ export function MeetingPage(props: MeetingPageProps) {
     // A link's password is about to leave the address: the replaced page runs the room.
     if (props.password !== null && args?.password === undefined) return;
     const t = meetingTextFor(languageRef.current);
+    // The room follows the live connection: its code comes now if start-up has not brought it.
+    container.read(webSocketServiceProvider.notifier).needLiveConnection();
     const inStack = () => entry !== null && nav.snapshot() !== null && entryInStack(nav, entry.id);
     let whiteboardEnabled = false;
     void container
