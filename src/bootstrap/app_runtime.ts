@@ -58,7 +58,7 @@ import { afterFirstScreen, firstScreenSettled } from "./first_screen_idle";
 import { NetworkRecovery } from "./network_recovery";
 import type { PushHandling } from "./push_handling";
 import type { RealtimeEvents } from "./realtime_events";
-import { SessionNotices } from "./session_notices";
+import type { SessionNotices } from "./session_notices";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const CALL_ACCEPTED_NAVIGATE_MS = 100;
@@ -74,6 +74,13 @@ export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
 export const HANDLERS_RETRY_MS = 5000;
 
 export type RuntimeHandlers = typeof import("./runtime_handlers");
+
+/** What the root asks of the sign-in notices; each call waits for the notices' code when it is not there. */
+export interface SessionNoticeCalls {
+  onAuthChange(previous: AuthState | null | undefined, next: AuthState): void;
+  handleForceLogout(frame: unknown): void;
+  handleNewDeviceLogin(frame: unknown): void;
+}
 
 /** The background keep-alive controls the runtime drives. */
 export type KeepAliveControls = Pick<
@@ -182,6 +189,7 @@ export class AppRuntime {
   private networkRecovery: NetworkRecovery | null = null;
   private realtimeValue: RealtimeEvents | null = null;
   private noticesValue: SessionNotices | null = null;
+  private noticeCallsValue: SessionNoticeCalls | null = null;
   private pushValue: PushHandling | null = null;
   private realtimeHandlersValue: ReturnType<RealtimeEvents["handlers"]> | null = null;
   private handlersModule: RuntimeHandlers | null = null;
@@ -294,8 +302,28 @@ export class AppRuntime {
     return this.realtimeValue;
   }
 
-  get sessionNotices(): SessionNotices {
-    this.noticesValue ??= new SessionNotices({
+  /**
+   * The sign-in notices. Their code comes with the handlers' (after the first screen); a frame or a
+   * fresh sign-in's notice that comes before it waits for it, in order.
+   */
+  get sessionNotices(): SessionNoticeCalls {
+    this.noticeCallsValue ??= {
+      onAuthChange: (previous, next) => {
+        // Only a new notice of a signed-in state shows anything: the rest need not fetch the code.
+        const notice = next.loginNotice;
+        if (next.status !== "authenticated" || notice === null || notice === previous?.loginNotice) return;
+        this.withHandlers("login notice", () => this.notices.onAuthChange(previous, next));
+      },
+      handleForceLogout: (frame) =>
+        this.withHandlers("force_logout", () => this.notices.handleForceLogout(frame)),
+      handleNewDeviceLogin: (frame) =>
+        this.withHandlers("new_device_login", () => this.notices.handleNewDeviceLogin(frame)),
+    };
+    return this.noticeCallsValue;
+  }
+
+  private get notices(): SessionNotices {
+    this.noticesValue ??= new this.handlers.SessionNotices({
       getDeviceId: () => this.wiring.getDeviceId(),
       language: () => this.wiring.language(),
       navigatorMounted: () => this.navigatorMounted(),
