@@ -29,7 +29,6 @@ import {
   webSocketServiceProvider,
 } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
-import { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { didTimeZoneOffsetChange } from "../core/services/auth/time_zone_refresh";
@@ -50,7 +49,7 @@ import { isChatOpenInSettings } from "../core/services/push/chat_open_in_setting
 import { loadedPushServices, loadPushServices } from "../core/services/push/push_services_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
-import { setupAppLockSync } from "./app_lock_binding";
+import { AppLockSlot } from "./app_lock_slot";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
@@ -199,6 +198,8 @@ export class AppRuntime {
   private readonly fetchHandlers: () => Promise<RuntimeHandlers>;
   private callPresentationValue: CallPresentation | null = null;
   private deepLinks: DeepLinks | null = null;
+  /** The app lock, whose code may come later. */
+  private readonly appLock: AppLockSlot;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -220,6 +221,7 @@ export class AppRuntime {
     this.onFirstFrame = deps.onFirstFrame;
     this.wiringValue = deps.wiring;
     this.fetchHandlers = deps.loadHandlers ?? (() => import("./runtime_handlers"));
+    this.appLock = new AppLockSlot(container, { clock: this.clock });
   }
 
   /**
@@ -425,6 +427,7 @@ export class AppRuntime {
     this.timers.clear();
     for (const stop of this.handles.values()) stop();
     this.handles.clear();
+    this.appLock.dispose();
     this.networkRecovery?.dispose();
     this.pushValue?.dispose();
     this.deepLinks?.dispose();
@@ -562,14 +565,7 @@ export class AppRuntime {
   didChangeAppLifecycleState(state: AppLifecycleState, previous?: AppLifecycleState): void {
     if (this.disposed) return;
     // Every state goes to the app lock first (not awaited).
-    try {
-      this.container
-        .read(appLockServiceProvider.notifier)
-        .handleLifecycleChange(state, previous)
-        .catch((error: unknown) => debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`));
-    } catch (error) {
-      debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`);
-    }
+    this.appLock.lifecycle(state, previous);
     if (state === "resumed") {
       this._onResumed();
       return;
@@ -730,7 +726,7 @@ export class AppRuntime {
             this.wiring.refreshDiscoverEntries();
           });
       case "setup_app_lock_sync":
-        return () => this.replaceHandle("app_lock_sign_in", setupAppLockSync(this.container));
+        return () => this.replaceHandle("app_lock_sign_in", this.appLock.start());
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;
