@@ -178,9 +178,25 @@ for (const vp of [
       await dialog.getByRole("button", { name: "确定" }).click();
       await expect(dialog).toBeHidden();
       await expect(row).toContainText("已设置");
+      // From the reload on, note whether the home (the meetings tab) was ever drawn without the gate.
+      await page.addInitScript(() => {
+        const seen = window as unknown as { __shownUnlocked?: boolean };
+        new MutationObserver(() => {
+          const home = document.querySelector(
+            '[data-testid="meeting-create-button"], [data-testid="desktop-home"], [data-testid="chat-page"]',
+          );
+          if (home && !document.querySelector('[data-testid="app-lock-gate"]')) seen.__shownUnlocked = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.reload();
       const gate = page.getByTestId("app-lock-gate");
       await expect(gate).toBeVisible();
+      await expect(page.getByTestId("meeting-create-button")).toBeAttached();
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { __shownUnlocked?: boolean }).__shownUnlocked ?? false,
+        ),
+      ).toBe(false);
       await gate.locator("input").click();
       await page.keyboard.type("111111");
       await expect(gate.getByRole("alert")).toContainText("锁定密码不正确");

@@ -18,6 +18,7 @@ import { type AuthService, authServiceProvider } from "../core/services/auth/aut
 import { AuthState, AuthStatus } from "../core/services/auth/auth_state";
 import { bindAppLockToRuntime } from "./app_lock_binding";
 import { AppRuntime, DEFERRED_GROUPS, STARTUP_TASK_NAMES } from "./app_runtime";
+import { loadAppLockFeature, resetFeatureBindingsForTests } from "./feature_bindings";
 
 class FakeAuth extends StateNotifier<AuthState> {
   set(status: AuthStatus) {
@@ -62,6 +63,7 @@ beforeEach(async () => {
 afterEach(() => {
   stop?.();
   container.dispose();
+  resetFeatureBindingsForTests();
 });
 
 const lock = () => container.read(appLockServiceProvider);
@@ -135,6 +137,8 @@ describe("AppRuntime", () => {
         .filter((name) => name !== "setup_app_lock_sync")
         .map((name) => [name, () => undefined]),
     );
+    // A start with the lock on has its code: the signed-in half fetched it.
+    await loadAppLockFeature();
     const runtime = new AppRuntime(container, { clock, lifecycle, tasks, afterFrame: () => undefined });
     const detach = runtime.attach();
     runtime.firstFrame();

@@ -21,13 +21,20 @@ function logFailure(what: string) {
  * initialised yet or the previous state was not signed in, locking exactly when it was not signed in
  * before (a fresh start or a fresh sign-in); signed out → `reset`. Returns the function that stops it.
  */
-export function setupAppLockSync(container: ProviderContainer): () => void {
+export function setupAppLockSync(
+  container: ProviderContainer,
+  options: { joining?: boolean } = {},
+): () => void {
+  let first = true;
   return container.listen(
     authServiceProvider,
     (previous, next) => {
       const service = container.read(appLockServiceProvider.notifier);
+      // Joining a session under way, its first state is not a fresh sign-in.
+      const joined = first && options.joining === true;
+      first = false;
       if (next.status === AuthStatus.authenticated) {
-        const wasSignedIn = previous?.status === AuthStatus.authenticated;
+        const wasSignedIn = joined || previous?.status === AuthStatus.authenticated;
         if (!service.state.initialized || !wasSignedIn) {
           service.initialize(!wasSignedIn).catch(logFailure("initialize"));
         }
@@ -37,6 +44,20 @@ export function setupAppLockSync(container: ProviderContainer): () => void {
     },
     { fireImmediately: true },
   );
+}
+
+/**
+ * Binds the lock to a session under way (its code came after the start: the lock settings opened, or
+ * the lock was turned on from another tab): the settings are read without locking, then the lock
+ * follows the sign-in state as `setupAppLockSync` does. Resolves, once read, with the function that
+ * stops it.
+ */
+export async function joinAppLockSync(container: ProviderContainer): Promise<() => void> {
+  const service = container.read(appLockServiceProvider.notifier);
+  if (container.read(authServiceProvider).status === AuthStatus.authenticated && !service.state.initialized) {
+    await service.initialize(false).catch(logFailure("initialize"));
+  }
+  return setupAppLockSync(container, { joining: true });
 }
 
 /** Hands every lifecycle step to the app lock. Returns the function that stops it. */

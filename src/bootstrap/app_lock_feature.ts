@@ -1,7 +1,9 @@
 /**
- * The app lock's chunk: its service and the gate the root lays over everything while locked. Only a
- * signed-in user can be locked, so it loads with the signed-in half of the runtime (see
- * `loadAppLockFeature` in `feature_bindings.ts`).
+ * The app lock's chunk: its service, its binding to the sign-in state and the gate the root lays over
+ * everything while locked. Only a signed-in user can be locked; it loads with the signed-in half of the
+ * runtime when the lock may be on, else on first need (see `AppLockSlot` and `loadAppLockFeature` in
+ * `feature_bindings.ts`).
  */
 export { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 export { AppLockGatePage } from "../features/privacy/app_lock_gate_page";
+export { joinAppLockSync, setupAppLockSync } from "./app_lock_binding";

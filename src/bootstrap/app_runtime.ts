@@ -30,7 +30,6 @@ import {
   webSocketServiceProvider,
 } from "../core/services/api/websocket_service";
 import { AppBadgeService } from "../core/services/app_badge_service";
-import { appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import type { AuthState } from "../core/services/auth/auth_state";
 import { didTimeZoneOffsetChange } from "../core/services/auth/time_zone_refresh";
@@ -51,7 +50,7 @@ import { isChatOpenInSettings } from "../core/services/push/chat_open_in_setting
 import { loadedPushServices, loadPushServices } from "../core/services/push/push_services_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
-import { setupAppLockSync } from "./app_lock_binding";
+import { AppLockSlot } from "./app_lock_slot";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
@@ -59,7 +58,7 @@ import { afterFirstScreen, firstScreenSettled } from "./first_screen_idle";
 import { NetworkRecovery } from "./network_recovery";
 import type { PushHandling } from "./push_handling";
 import type { RealtimeEvents } from "./realtime_events";
-import { SessionNotices } from "./session_notices";
+import type { SessionNotices } from "./session_notices";
 
 export const DEFERRED_GROUP_DELAYS_MS = [700, 3500, 5000] as const;
 export const CALL_ACCEPTED_NAVIGATE_MS = 100;
@@ -75,6 +74,13 @@ export const FORCE_KEEP_ALIVE_DELAY_MS = 2000;
 export const HANDLERS_RETRY_MS = 5000;
 
 export type RuntimeHandlers = typeof import("./runtime_handlers");
+
+/** What the root asks of the sign-in notices; each call waits for the notices' code when it is not there. */
+export interface SessionNoticeCalls {
+  onAuthChange(previous: AuthState | null | undefined, next: AuthState): void;
+  handleForceLogout(frame: unknown): void;
+  handleNewDeviceLogin(frame: unknown): void;
+}
 
 /** The background keep-alive controls the runtime drives. */
 export type KeepAliveControls = Pick<
@@ -185,6 +191,7 @@ export class AppRuntime {
   private networkRecovery: NetworkRecovery | null = null;
   private realtimeValue: RealtimeEvents | null = null;
   private noticesValue: SessionNotices | null = null;
+  private noticeCallsValue: SessionNoticeCalls | null = null;
   private pushValue: PushHandling | null = null;
   private realtimeHandlersValue: ReturnType<RealtimeEvents["handlers"]> | null = null;
   private handlersModule: RuntimeHandlers | null = null;
@@ -194,6 +201,8 @@ export class AppRuntime {
   private readonly fetchHandlers: () => Promise<RuntimeHandlers>;
   private callPresentationValue: CallPresentation | null = null;
   private deepLinks: DeepLinks | null = null;
+  /** The app lock, whose code may come later. */
+  private readonly appLock: AppLockSlot;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -215,6 +224,7 @@ export class AppRuntime {
     this.onFirstFrame = deps.onFirstFrame;
     this.wiringValue = deps.wiring;
     this.fetchHandlers = deps.loadHandlers ?? (() => import("./runtime_handlers"));
+    this.appLock = new AppLockSlot(container, { clock: this.clock });
   }
 
   /**
@@ -297,8 +307,28 @@ export class AppRuntime {
     return this.realtimeValue;
   }
 
-  get sessionNotices(): SessionNotices {
-    this.noticesValue ??= new SessionNotices({
+  /**
+   * The sign-in notices. Their code comes with the handlers' (after the first screen); a frame or a
+   * fresh sign-in's notice that comes before it waits for it, in order.
+   */
+  get sessionNotices(): SessionNoticeCalls {
+    this.noticeCallsValue ??= {
+      onAuthChange: (previous, next) => {
+        // Only a new notice of a signed-in state shows anything: the rest need not fetch the code.
+        const notice = next.loginNotice;
+        if (next.status !== "authenticated" || notice === null || notice === previous?.loginNotice) return;
+        this.withHandlers("login notice", () => this.notices.onAuthChange(previous, next));
+      },
+      handleForceLogout: (frame) =>
+        this.withHandlers("force_logout", () => this.notices.handleForceLogout(frame)),
+      handleNewDeviceLogin: (frame) =>
+        this.withHandlers("new_device_login", () => this.notices.handleNewDeviceLogin(frame)),
+    };
+    return this.noticeCallsValue;
+  }
+
+  private get notices(): SessionNotices {
+    this.noticesValue ??= new this.handlers.SessionNotices({
       getDeviceId: () => this.wiring.getDeviceId(),
       language: () => this.wiring.language(),
       navigatorMounted: () => this.navigatorMounted(),
@@ -400,6 +430,7 @@ export class AppRuntime {
     this.timers.clear();
     for (const stop of this.handles.values()) stop();
     this.handles.clear();
+    this.appLock.dispose();
     this.networkRecovery?.dispose();
     this.pushValue?.dispose();
     this.deepLinks?.dispose();
@@ -537,14 +568,7 @@ export class AppRuntime {
   didChangeAppLifecycleState(state: AppLifecycleState, previous?: AppLifecycleState): void {
     if (this.disposed) return;
     // Every state goes to the app lock first (not awaited).
-    try {
-      this.container
-        .read(appLockServiceProvider.notifier)
-        .handleLifecycleChange(state, previous)
-        .catch((error: unknown) => debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`));
-    } catch (error) {
-      debugLog(`[App] app lock lifecycle failed: ${describeError(error)}`);
-    }
+    this.appLock.lifecycle(state, previous);
     if (state === "resumed") {
       this._onResumed();
       return;
@@ -705,7 +729,7 @@ export class AppRuntime {
             this.wiring.refreshDiscoverEntries();
           });
       case "setup_app_lock_sync":
-        return () => this.replaceHandle("app_lock_sign_in", setupAppLockSync(this.container));
+        return () => this.replaceHandle("app_lock_sign_in", this.appLock.start());
       default:
         // A slot kept for the binding that owns it.
         return () => undefined;

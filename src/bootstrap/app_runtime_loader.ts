@@ -5,6 +5,7 @@
  */
 import { loadAllTexts } from "../core/i18n/text_table";
 import { debugLog, describeError } from "../core/logging/logger";
+import { appLockMayBeOnNow } from "../core/services/app_lock/app_lock_keys";
 import { loadPushServices } from "../core/services/push/push_services_loader";
 import { loadAppLockFeature } from "./feature_bindings";
 import { afterFirstScreen } from "./first_screen_idle";
@@ -27,14 +28,16 @@ function attachMediaTicket(): Promise<void> {
 
 /**
  * The signed-in half's code, fetched once (again after a failed fetch), with the text table in the
- * current language (its services and the pages it opens read any text), the app lock (the root's gate follows it once it is
- * there), the media ticket attached and the signed-in screens' bindings in the container.
+ * current language (its services and the pages it opens read any text), the app lock when it may be
+ * on (the root's gate follows it once it is there), the media ticket attached and the signed-in
+ * screens' bindings in the container.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
   runtimeModule ??= Promise.all([
     import("./app_runtime"),
     loadAllTexts(),
-    loadAppLockFeature(),
+    // The app lock's code comes now only when the lock may be on (else on first need, AppLockSlot).
+    appLockMayBeOnNow() ? loadAppLockFeature() : undefined,
     attachMediaTicket(),
     installSignedInBindingsWhenReady(),
   ]).then(

@@ -10,7 +10,7 @@ import { SystemSettings } from "../core/services/api/system_settings";
 import { systemSettingsProvider } from "../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../core/services/api/websocket_service";
 import { authServiceProvider } from "../core/services/auth/auth_service";
-import { AuthState } from "../core/services/auth/auth_state";
+import { AuthState, MultiDeviceLoginNotice } from "../core/services/auth/auth_state";
 import { NoCallService } from "../shared/neighbours";
 import { AppRuntime, HANDLERS_RETRY_MS, type RuntimeHandlers, STARTUP_TASK_NAMES } from "./app_runtime";
 import type { AppWiring } from "./app_wiring";
@@ -132,6 +132,8 @@ describe("AppRuntime wiring", () => {
     const logs = captureLogs();
     try {
       w.socketHandlers.get("force_logout")?.({ type: "force_logout", device_ids: ["device-1"] });
+      // The notices' code comes with the handlers'.
+      await w.runtime.loadHandlers();
       await flushMicrotasks();
     } finally {
       logs.restore();
@@ -169,6 +171,39 @@ describe("AppRuntime wiring", () => {
       logs.restore();
     }
     expect(w.calls.filter((c) => c === "dialog(Early)")).toHaveLength(1);
+  });
+
+  it("a fresh sign-in's multi-device notice waits for the notices' code, across a failed fetch, and shows once", async () => {
+    let fetches = 0;
+    const w = world({
+      loadHandlers: async () => {
+        fetches++;
+        if (fetches === 1) throw new TypeError("Failed to fetch dynamically imported module");
+        return import("./runtime_handlers");
+      },
+    });
+    w.runtime.attach();
+    w.runtime.firstFrame();
+    const notice = new MultiDeviceLoginNotice(2);
+    const logs = captureLogs();
+    try {
+      // A restored session without a notice fetches nothing.
+      w.auth.set(signedIn);
+      await flushMicrotasks();
+      expect(fetches).toBe(0);
+      w.auth.set(new AuthState("authenticated", null, "tok-2", null, notice));
+      await flushMicrotasks();
+      expect(fetches).toBe(1);
+      expect(w.calls).not.toContain("clearLoginNotice");
+      await w.clock.advance(HANDLERS_RETRY_MS);
+      await w.runtime.loadHandlers();
+      await flushMicrotasks();
+    } finally {
+      logs.restore();
+    }
+    expect(fetches).toBe(2);
+    expect(w.calls.filter((c) => c === "clearLoginNotice")).toHaveLength(1);
+    expect(w.calls.filter((c) => c.startsWith("dialog("))).toHaveLength(1);
   });
 
   it("catches up on missed messages 900 ms after sign-in, forced, with its reason", async () => {

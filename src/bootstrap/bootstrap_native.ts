@@ -6,6 +6,7 @@ import { debugLog, describeError } from "../core/logging/logger";
 import { appClock, type Clock } from "../core/platform/clock";
 import { loadBrowserPushPlatform } from "../core/services/push/push_platform_loader";
 import { OfflineMessageQueue } from "../shared/neighbours";
+import { firstScreenSettledOrFallback } from "./first_screen_idle";
 
 export interface NativeStartupTasks {
   retrieveLostPickerData(): Promise<void>;
@@ -24,12 +25,15 @@ export const NATIVE_TASK_DELAYS_MS = {
 } as const;
 
 // The picker's diagnostics and the message notifications load with their task (the message
-// notification service is the push platform's, installed first).
+// notification service is the push platform's, installed first); the picker's check waits for the
+// first screen too, as nothing on it needs the picker.
 export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): NativeStartupTasks => ({
   retrieveLostPickerData: () =>
-    import("../core/services/image_picker_diagnostics_service").then(({ ImagePickerDiagnosticsService }) =>
-      ImagePickerDiagnosticsService.instance.retrieveLostDataOnStartup(),
-    ),
+    firstScreenSettledOrFallback()
+      .then(() => import("../core/services/image_picker_diagnostics_service"))
+      .then(({ ImagePickerDiagnosticsService }) =>
+        ImagePickerDiagnosticsService.instance.retrieveLostDataOnStartup(),
+      ),
   initializeMessageNotifications: async () => {
     await loadBrowserPushPlatform();
     const { AndroidMessageNotificationService } = await import(

@@ -35,6 +35,24 @@ describe("the first screen's end", () => {
     expect((ran[0] as number) - start).toBeLessThanOrEqual(atMs + 100);
   });
 
+  it("for work of every start, waits for the chat list or a fallback's time without starting the first screen's clock", async () => {
+    vi.useFakeTimers();
+    const { firstScreenSettled, firstScreenSettledOrFallback, ChatListShown, FIRST_SCREEN_FALLBACK_MS } =
+      await fresh();
+    const ran: string[] = [];
+    void firstScreenSettledOrFallback().then(() => ran.push("any start"));
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS + 10);
+    expect(ran).toEqual(["any start"]);
+    // The first screen's own fallback counts from its first caller, not from the call above.
+    void firstScreenSettled().then(() => ran.push("first screen"));
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS - 100);
+    expect(ran).toEqual(["any start"]);
+    void firstScreenSettledOrFallback().then(() => ran.push("any start, later"));
+    ChatListShown.mark();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toEqual(["any start", "first screen", "any start, later"]);
+  });
+
   it("logs a failing task and runs the others", async () => {
     const { afterFirstScreen, ChatListShown } = await fresh();
     const ran: string[] = [];

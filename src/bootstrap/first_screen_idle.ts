@@ -36,6 +36,24 @@ export function firstScreenSettled(): Promise<void> {
   return settled;
 }
 
+/**
+ * Like `firstScreenSettled`, for work of every start, the signed-out one too: it leaves the fallback's
+ * clock alone (a later sign-in's first screen keeps its own), waiting for the chat list or, when none
+ * shows, a fallback's time from this call.
+ */
+export function firstScreenSettledOrFallback(): Promise<void> {
+  if (settled) return settled;
+  return new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      idle(resolve);
+    };
+    timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
+    void ChatListShown.wait().then(finish);
+  });
+}
+
 /** Runs `task` once the first screen is done; a failure is logged under `name`. */
 export function afterFirstScreen(name: string, task: () => unknown): void {
   void firstScreenSettled().then(async () => {

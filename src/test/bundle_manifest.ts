@@ -54,11 +54,11 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
 /**
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
- * it loads with it (the text table in simplified Chinese, the app lock, the signed-in bindings, the
- * chat feature); the tab shell with its tab pages' loaders; the meetings tab a signed-in start opens
- * and the chats tab the user then picks; and the native start-up's picker check. The call service,
- * the push platform and services, the foreground update check, the emoji store and the contacts
- * feature (the friend-request count) load once the chat list has shown (bench/initial_bundle.bench.ts
+ * it loads with it (the text table in simplified Chinese, the signed-in bindings, the chat feature;
+ * the app lock only when it is on, else when its settings open); the tab shell with its tab pages' loaders; the meetings tab a signed-in start opens
+ * and the chats tab the user then picks. The call service, the push platform and services, the
+ * foreground update check, the emoji store, the contacts feature (the friend-request count) and the
+ * native start-up's picker check load once the chat list has shown (bench/initial_bundle.bench.ts
  * compares these with the files the browser asks for).
  */
 export const CHATS_FIRST_SCREEN_SOURCES = [
@@ -67,14 +67,12 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/features/splash/pages/splash_page.tsx",
   "src/bootstrap/app_runtime.ts",
   "talvex-texts/app_texts_zhCN",
-  "src/bootstrap/app_lock_feature.ts",
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",
   "src/features/home/pages/home_shell.tsx",
   "src/routes/tab_page_loaders.ts",
   "src/features/meeting/pages/meeting_center_page.tsx",
   "src/features/chat/pages/chat_page.tsx",
-  "src/core/services/image_picker_diagnostics_service.ts",
 ] as const;
 
 /** The name of the chunk the build gives the signed-in start's own modules (vite_first_screen_chunk.ts). */

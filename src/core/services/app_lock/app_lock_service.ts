@@ -9,6 +9,7 @@
  *
  * The root binds it (`bindAppLockToRuntime`): `initialize`/`reset` follow the sign-in state, every
  * lifecycle change goes to `handleLifecycleChange`, and the gate lies above everything while locked.
+ * Its code loads only when the lock may be on or its settings open (`app_lock_keys.ts`).
  */
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
@@ -29,16 +30,25 @@ import { StateNotifier } from "../../providers/state_notifier";
 import { authServiceProvider } from "../auth/auth_service";
 import { AuthStatus } from "../auth/auth_state";
 import {
+  APP_LOCK_LAST_BACKGROUND_AT_KEY,
+  APP_LOCK_PASSCODE_HASH_KEY,
+  PRIVACY_APP_LOCK_KEY,
+  PRIVACY_AUTO_LOCK_KEY,
+  PRIVACY_BIOMETRIC_KEY,
+} from "./app_lock_keys";
+import {
   APP_LOCK_PASSCODE_ITERATIONS,
   createAppLockPasscodeRecord,
   matchAppLockPasscode,
 } from "./app_lock_passcode";
 
-export const PRIVACY_APP_LOCK_KEY = "privacy_app_lock";
-export const PRIVACY_BIOMETRIC_KEY = "privacy_biometric";
-export const PRIVACY_AUTO_LOCK_KEY = "privacy_auto_lock";
-export const APP_LOCK_PASSCODE_HASH_KEY = "app_lock_passcode_hash";
-export const APP_LOCK_LAST_BACKGROUND_AT_KEY = "app_lock_last_background_at";
+export {
+  APP_LOCK_LAST_BACKGROUND_AT_KEY,
+  APP_LOCK_PASSCODE_HASH_KEY,
+  PRIVACY_APP_LOCK_KEY,
+  PRIVACY_AUTO_LOCK_KEY,
+  PRIVACY_BIOMETRIC_KEY,
+};
 
 /** After a successful biometric unlock, resumes within this time do not lock. */
 export const BIOMETRIC_LIFECYCLE_SUPPRESSION_MS = 2_000;

@@ -118,6 +118,15 @@ describe("HomeDesktopPage", () => {
     expect(container.read(selectedChatInfoProvider)).toBeNull();
   }, 30_000);
 
+  it("the chats tab without an open chat shows the empty pane, whose code comes on its first show", async () => {
+    const { container } = renderDesktop();
+    await waitFor(() => expect(screen.getByTestId("meeting-home")).toBeTruthy(), { timeout: 4_000 });
+    expect(screen.queryByTestId("desktop-empty-state")).toBeNull();
+    act(() => container.read(desktopNavIndexProvider.notifier).set(0));
+    await waitFor(() => expect(screen.getByTestId("desktop-empty-state")).toBeTruthy(), { timeout: 4_000 });
+    expect(screen.getByTestId("desktop-empty-state").textContent).toContain("选择一个聊天开始对话");
+  });
+
   it("does not show a chat selected while another item than chats or contacts is current", async () => {
     const { container } = renderDesktop();
     act(() => container.read(selectedChatIdProvider.notifier).set("c1"));

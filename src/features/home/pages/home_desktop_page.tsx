@@ -8,6 +8,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "rea
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
+import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
@@ -21,7 +22,6 @@ import {
   WindowService,
 } from "../../../core/services/desktop/window_service";
 import { isChatOpenInSettings } from "../../../core/services/push/chat_open_in_settings";
-import { ChatListShown } from "../../../shared/chat_list_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import {
   chatListSummaryProvider,
@@ -38,8 +38,7 @@ import {
   selectedChatInfoProvider,
 } from "../providers/desktop_providers";
 import * as Pages from "../widgets/embedded_pages";
-import { badgeText, connectionColour } from "../widgets/home_rules";
-import { LottieView } from "../widgets/lottie_view";
+import { badgeText, connectionColour, pickThreeWay as pick } from "../widgets/home_rules";
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
 const loadPanels = () => import("../widgets/desktop_panels");
@@ -215,89 +214,62 @@ function Content({
   }
   if (navIndex === 2) return <Pages.MeetingCenterPage key="meeting_home" sidebar={false} content />;
   return (
-    <DesktopEmptyState navIndex={navIndex} code={appLanguageInfo(l10n.language).code} chatOpen={chatOpen} />
+    <LazyDesktopEmptyState
+      navIndex={navIndex}
+      code={appLanguageInfo(l10n.language).code}
+      chatOpen={chatOpen}
+    />
   );
 }
 
-const EMPTY_STATES: Record<
-  string,
-  { title: [string, string, string]; hint: [string, string, string]; animation: string }
-> = {
-  "0": {
-    title: ["Select a chat to start messaging", "选择一个聊天开始对话", "選擇一個聊天開始對話"],
-    hint: ["or press ⌘N to start a new chat", "或按 ⌘N 创建新聊天", "或按 ⌘N 創建新聊天"],
-    animation: "assets/emoji/lottie/hatched_chick.json",
-  },
-  "1": {
-    title: ["Select a contact to start chatting", "选择联系人开始聊天", "選擇聯絡人開始聊天"],
-    hint: ["or press ⌘N to add a new contact", "或按 ⌘N 添加新联系人", "或按 ⌘N 添加新聯絡人"],
-    animation: "assets/emoji/lottie/baby_chick.json",
-  },
-  "1-closed": {
-    title: ["Select a contact to view the profile", "选择联系人查看资料", "選擇聯絡人查看資料"],
-    hint: ["", "", ""],
-    animation: "assets/emoji/lottie/baby_chick.json",
-  },
-  "3": {
-    title: ["Open the configured website", "打开后台配置的网站", "打開後台配置的網站"],
-    hint: [
-      "The admin panel controls this portal title, icon, and target URL",
-      "该栏目标题、图标和网址由后台统一配置",
-      "此欄目標題、圖示與網址由後台統一配置",
-    ],
-    animation: "assets/emoji/lottie/eyes.json",
-  },
-  "4": {
-    title: ["Select a portal to start browsing", "选择一个入口开始浏览", "選擇一個入口開始瀏覽"],
-    hint: [
-      "Entries are managed centrally and open when selected",
-      "入口内容由后台统一配置，点击后即可访问",
-      "入口內容由後台統一配置，點擊後即可訪問",
-    ],
-    animation: "assets/emoji/lottie/eyes.json",
-  },
-  "5": {
-    title: ["Select a post to view details", "选择一条动态查看详情", "選擇一條動態查看詳情"],
-    hint: [
-      "Click on a post card to view full content",
-      "点击动态卡片查看完整内容",
-      "點擊動態卡片查看完整內容",
-    ],
-    animation: "assets/emoji/lottie/angel.json",
-  },
-};
+type EmptyStateModule = typeof import("../widgets/desktop_empty_state");
+type EmptyStateProps = Parameters<EmptyStateModule["DesktopEmptyState"]>[0];
 
-/** The index of a three-way text (English, simplified, traditional) for a language code. */
-function pick(code: AppLanguageCode | undefined, texts: readonly [string, string, string]): string {
-  if (code === "en") return texts[0];
-  if (code === "zh_TW") return texts[2];
-  return texts[1];
+/** How long a failed fetch of the empty pane's code rests before it is tried again. */
+export const EMPTY_STATE_RETRY_MS = 5000;
+
+let emptyStateModule: EmptyStateModule | null = null;
+let emptyStatePending: Promise<EmptyStateModule> | null = null;
+
+function loadEmptyState(): Promise<EmptyStateModule> {
+  emptyStatePending ??= import("../widgets/desktop_empty_state").then(
+    (module) => {
+      emptyStateModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      emptyStatePending = null;
+      throw error;
+    },
+  );
+  return emptyStatePending;
 }
 
-export function DesktopEmptyState({
-  navIndex = 0,
-  code,
-  chatOpen,
-}: {
-  navIndex?: number;
-  code?: AppLanguageCode;
-  chatOpen: boolean;
-}) {
-  const key = navIndex === 1 && !chatOpen ? "1-closed" : String(navIndex);
-  const state = EMPTY_STATES[key] ?? (EMPTY_STATES["0"] as (typeof EMPTY_STATES)[string]);
-  const hint = pick(code, state.hint);
-  return (
-    <div className="desktop-empty" data-testid="desktop-empty-state">
-      {/* On the chats tab the animation waits for the chat list beside it. */}
-      <LottieView
-        asset={state.animation}
-        size={100}
-        {...(navIndex === 0 ? { after: () => ChatListShown.wait() } : {})}
-      />
-      <div className="desktop-empty__title">{pick(code, state.title)}</div>
-      {hint !== "" ? <div className="desktop-empty__hint">{hint}</div> : null}
-    </div>
-  );
+/** The empty pane, drawn once its code is there (fetched on first show, again after a rest when that fails). */
+function LazyDesktopEmptyState(props: EmptyStateProps) {
+  const [loaded, setLoaded] = useState<EmptyStateModule | null>(emptyStateModule);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    let retry: TimerHandle | null = null;
+    const attempt = () => {
+      loadEmptyState().then(
+        (module) => {
+          if (live) setLoaded(module);
+        },
+        (error: unknown) => {
+          debugLog(`[Home] empty pane not loaded: ${describeError(error)}`);
+          if (live) retry = appClock().setTimeout(attempt, EMPTY_STATE_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      if (retry) appClock().clearTimeout(retry);
+    };
+  }, [loaded]);
+  return loaded ? <loaded.DesktopEmptyState {...props} /> : null;
 }
 
 function Divider({ onDrag, onDragEnd }: { onDrag: (dx: number) => void; onDragEnd: () => void }) {

@@ -1,4 +1,5 @@
 /** Rules the two home layouts share. */
+import type { AppLanguageCode } from "../../../core/i18n/app_language";
 import type { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
 
 /** The badge's text: nothing for 0 or less, "99+" from 100 on. */
@@ -61,4 +62,14 @@ export function connectionColour(connected: boolean, latencyMs: number): Latency
   if (latencyMs < 100) return "green";
   if (latencyMs < 300) return "orange";
   return "red";
+}
+
+/** The index of a three-way text (English, simplified, traditional) for a language code. */
+export function pickThreeWay(
+  code: AppLanguageCode | undefined,
+  texts: readonly [string, string, string],
+): string {
+  if (code === "en") return texts[0];
+  if (code === "zh_TW") return texts[2];
+  return texts[1];
 }

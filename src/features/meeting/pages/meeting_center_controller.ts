@@ -7,7 +7,7 @@
  */
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { Clock, TimerHandle } from "../../../core/platform/clock";
-import type { MeetingListItem, PersonalMeetingInfo } from "../../../core/services/api/meeting_models";
+import type { MeetingListItem, PersonalMeetingInfo } from "../../../core/services/api/meeting_list_models";
 import type { MeetingService } from "../services/meeting_service";
 
 export type MeetingCenterMode = "phone" | "sidebar" | "desktopHome";

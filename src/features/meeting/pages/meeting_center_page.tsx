@@ -12,7 +12,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator, usePageActivity } from "../../../core/router/navigator_view";
 import { currentAccountIdProvider } from "../../../core/services/account_session_coordinator";
-import type { MeetingListItem } from "../../../core/services/api/meeting_models";
+import type { MeetingListItem } from "../../../core/services/api/meeting_list_models";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";

@@ -13,11 +13,10 @@ import { createProvider } from "../../../core/providers/container";
 import type { CancelToken } from "../../../core/services/api/api_cancel_token";
 import { type ApiClient, apiClientProvider, apiPath } from "../../../core/services/api/api_client";
 import { ApiResponse } from "../../../core/services/api/api_response";
-import { MeetingDocument } from "../../../core/services/api/meeting_document";
+import type { MeetingDocument } from "../../../core/services/api/meeting_document";
 import {
   type MeetingActiveInfo,
   type MeetingCreateResult,
-  MeetingDetail,
   type MeetingHistoryList,
   type MeetingJoinResult,
   type MeetingListItem,
@@ -38,12 +37,13 @@ import {
   type PersonalMeetingInfo,
   personalMeetingInfoFromJson,
   personalMeetingInfoToJson,
-} from "../../../core/services/api/meeting_models";
+} from "../../../core/services/api/meeting_list_models";
+import type { MeetingDetail } from "../../../core/services/api/meeting_models";
 import { objectElements, requireObject, trimmedText } from "../../../core/services/api/meeting_read";
 import type { S3DirectUploadService } from "../../../core/services/media/s3_direct_upload_service";
 import { isJsonObject, type JsonObject, tryParseWireJson } from "../../../core/utils/wire_json";
 
-export { meetingActiveInfoFromJson, NO_ACTIVE_MEETING } from "../../../core/services/api/meeting_models";
+export { meetingActiveInfoFromJson, NO_ACTIVE_MEETING } from "../../../core/services/api/meeting_list_models";
 export type { MeetingActiveInfo, MeetingCreateResult, MeetingType };
 
 export const PERSONAL_FRESH_MS = 300_000;
@@ -99,10 +99,20 @@ function objectOf<T>(read: (json: JsonObject) => T): Converter<T> {
   return (raw) => read(requireObject(raw, "data"));
 }
 
-function documentFromEnvelope(raw: unknown): MeetingDocument {
-  const data = requireObject(raw, "data");
-  const doc = data.document;
-  return MeetingDocument.fromJson(isJsonObject(doc) ? doc : {});
+type DocumentModel = typeof import("../../../core/services/api/meeting_document");
+
+/**
+ * The shared documents' model. Only the meeting room reads documents (and carries the model), so the
+ * meetings tab loads it with the first document call; a failed fetch rejects that call.
+ */
+const documentModel = (): Promise<DocumentModel> => import("../../../core/services/api/meeting_document");
+
+function documentFromEnvelope({ MeetingDocument }: DocumentModel): Converter<MeetingDocument> {
+  return (raw) => {
+    const data = requireObject(raw, "data");
+    const doc = data.document;
+    return MeetingDocument.fromJson(isJsonObject(doc) ? doc : {});
+  };
 }
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -209,7 +219,9 @@ export class MeetingService {
     return this.get(path, objectOf(meetingLookupResultFromJson));
   }
 
-  getMeetingDetail(meetingId: string): Promise<ApiResponse<MeetingDetail>> {
+  /** The detail's model (with the shared document's) loads with the first call; a failed fetch rejects. */
+  async getMeetingDetail(meetingId: string): Promise<ApiResponse<MeetingDetail>> {
+    const { MeetingDetail } = await import("../../../core/services/api/meeting_models");
     return this.get(
       "/meeting/detail",
       objectOf((json) => MeetingDetail.fromJson(json, this.clock.now())),
@@ -342,7 +354,8 @@ export class MeetingService {
     return this.post("/meeting/end", { meeting_id: meetingId }, asObject);
   }
 
-  listDocuments(meetingId: string): Promise<ApiResponse<MeetingDocument[]>> {
+  async listDocuments(meetingId: string): Promise<ApiResponse<MeetingDocument[]>> {
+    const { MeetingDocument } = await documentModel();
     return this.get(
       "/meeting/documents",
       (raw) => {
@@ -355,16 +368,14 @@ export class MeetingService {
     );
   }
 
-  shareDocument(mediaId: string, meetingId: string): Promise<ApiResponse<MeetingDocument>> {
-    return this.post("/meeting/document", { meeting_id: meetingId, media_id: mediaId }, documentFromEnvelope);
+  async shareDocument(mediaId: string, meetingId: string): Promise<ApiResponse<MeetingDocument>> {
+    const fromJson = documentFromEnvelope(await documentModel());
+    return this.post("/meeting/document", { meeting_id: meetingId, media_id: mediaId }, fromJson);
   }
 
-  closeDocument(documentId: string, meetingId: string): Promise<ApiResponse<MeetingDocument>> {
-    return this.post(
-      "/meeting/document/close",
-      { meeting_id: meetingId, document_id: documentId },
-      documentFromEnvelope,
-    );
+  async closeDocument(documentId: string, meetingId: string): Promise<ApiResponse<MeetingDocument>> {
+    const fromJson = documentFromEnvelope(await documentModel());
+    return this.post("/meeting/document/close", { meeting_id: meetingId, document_id: documentId }, fromJson);
   }
 
   /** The whiteboard room data, as the server sends it (the meeting room reads it). */

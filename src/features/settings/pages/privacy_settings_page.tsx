@@ -13,6 +13,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { requestAppLockCode } from "../../../core/services/app_lock/app_lock_keys";
 import { appLockServiceProvider } from "../../../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
@@ -102,6 +103,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   const chatOpen = isChatOpen(systemSettings);
   const [blockedCount, setBlockedCount] = useState(0);
   const [blockedLoading, setBlockedLoading] = useState(true);
+  // The lock's code joins the session now, so that a lock set here covers the app from then on.
+  useEffect(() => requestAppLockCode(), []);
 
   const loadBlockedCount = async () => {
     try {
