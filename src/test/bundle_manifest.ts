@@ -54,7 +54,7 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
 /**
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
- * it loads with it (the text table in simplified Chinese, the app lock, the signed-in bindings, the
+ * it loads with it (the signed-in start's texts in simplified Chinese, the app lock, the signed-in bindings, the
  * chat feature); the tab shell with its tab pages' loaders; the meetings tab a signed-in start opens
  * and the chats tab the user then picks; and the native start-up's picker check. The call service,
  * the push platform and services, the foreground update check, the emoji store and the contacts
@@ -66,7 +66,7 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/bootstrap/app_runtime.ts",
-  "talvex-texts/app_texts_zhCN",
+  "talvex-texts/start_texts_zhCN",
   "src/bootstrap/app_lock_feature.ts",
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",

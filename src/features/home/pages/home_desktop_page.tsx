@@ -7,6 +7,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { withAllTexts } from "../../../core/i18n/text_table";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
@@ -30,6 +31,7 @@ import {
   unreadTotal,
 } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
+import { useTextsArrival } from "../../../shared/widgets/use_current_language";
 import {
   desktopNavIndexProvider,
   desktopProfileProvider,
@@ -42,7 +44,7 @@ import { badgeText, connectionColour } from "../widgets/home_rules";
 import { LottieView } from "../widgets/lottie_view";
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
-const loadPanels = () => import("../widgets/desktop_panels");
+const loadPanels = withAllTexts(() => import("../widgets/desktop_panels"));
 const DesktopProfilePanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopProfilePanel })));
 const DesktopSettingsPanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopSettingsPanel })));
 
@@ -60,6 +62,7 @@ export function switchNavIndex(container: ProviderContainer, index: number): voi
 export function HomeDesktopPage() {
   const container = useContainer();
   const language = useWatch(languageProvider);
+  useTextsArrival();
   const l10n = new AppLocalizations(language);
   container.read(webSocketServiceProvider.notifier);
   const navIndex = useWatch(desktopNavIndexProvider);
