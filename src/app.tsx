@@ -6,7 +6,7 @@ import { installSignedInBindings } from "./bootstrap/late_bindings";
 import type { RootRuntime } from "./bootstrap/root_runtime_host";
 import { appLanguageInfo, setCurrentLanguage } from "./core/i18n/app_language";
 import { languageProvider } from "./core/i18n/language_provider";
-import { loadStartTexts, tableText, withAllTexts } from "./core/i18n/text_table";
+import { loadStartTexts, tableText } from "./core/i18n/text_table";
 import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import type { AppNavigator } from "./core/router/app_navigator";
@@ -35,8 +35,8 @@ const HomeShell = lazy(() =>
 
 // The call's floating card loads with the first minimised call, the meeting's with the first minimised
 // meeting.
-const CallOverlay = lazy(withAllTexts(() => import("./features/call/widgets/call_overlay")));
-const MeetingOverlay = lazy(withAllTexts(() => import("./features/meeting/overlay/meeting_overlay")));
+const CallOverlay = lazy(() => import("./features/call/widgets/call_overlay"));
+const MeetingOverlay = lazy(() => import("./features/meeting/overlay/meeting_overlay"));
 
 /** The root component: everything renders inside the app's provider container. */
 export function TalvexApp({ container, runtime }: { container: ProviderContainer; runtime: RootRuntime }) {

@@ -7,8 +7,8 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
-import { withAllTexts } from "../../../core/i18n/text_table";
 import { languageProvider } from "../../../core/i18n/language_provider";
+import { withAllTexts } from "../../../core/i18n/text_table";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
