@@ -9,7 +9,8 @@ async function freshTable() {
 }
 
 describe("text table", () => {
-  // The signed-in start's chunk carries the first screen's few extra texts, never the rest.
+  // The signed-in start's chunk carries the first screen's few extra texts, never the rest. (The first
+  // import of a table builds it from the sources: slow on a busy machine.)
   it("splits each language into the signed-in start's texts and the rest, the entry's texts in neither", async () => {
     const [{ default: start }, { default: rest }] = await Promise.all([
       import("virtual:talvex-texts/start/zhCN"),
@@ -23,7 +24,7 @@ describe("text table", () => {
     await table.loadStartTexts(AppLanguage.zhCN);
     expect(table.tableText("tab_chat", AppLanguage.zhCN)).toBe(appTexts.tab_chat.zhCN);
     expect(table.allTextsLoaded(AppLanguage.zhCN)).toBe(false);
-  });
+  }, 20_000);
 
   it("starts with the first screen's texts only, and has every text once its language's table loads", async () => {
     const table = await freshTable();

@@ -34,17 +34,23 @@ class TableChunks {
     if (this.tables.has(field)) return Promise.resolve();
     let pending = this.loading.get(field);
     if (!pending) {
-      pending = this.importers[field]().then(
-        ({ default: table }) => {
-          this.loading.delete(field);
-          this.tables.set(field, table);
-          textsArrived();
-        },
-        (error: unknown) => {
-          this.loading.delete(field);
-          throw error;
-        },
-      );
+      // A chunk whose failed fetch the app answered with its update offer arrives as nothing: that
+      // is a failure too, and the next load fetches again.
+      pending = this.importers[field]()
+        .then((module: { default: LanguageTable } | undefined) => {
+          if (!module?.default) throw new Error(`The ${field} texts did not arrive`);
+          this.tables.set(field, module.default);
+        })
+        .then(
+          () => {
+            this.loading.delete(field);
+            textsArrived();
+          },
+          (error: unknown) => {
+            this.loading.delete(field);
+            throw error;
+          },
+        );
       this.loading.set(field, pending);
     }
     return pending;
