@@ -5,7 +5,7 @@
 
 import { lazy, type ReactNode, Suspense } from "react";
 import { type AppLanguage, getCurrentLanguage } from "../core/i18n/app_language";
-import { withAllTexts } from "../core/i18n/text_table";
+import { withAllTexts } from "../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../core/logging/logger";
 import { type Connectivity, connectivity } from "../core/platform/connectivity";
 import { accountScopedProviders } from "../core/providers/account_scoped_providers";

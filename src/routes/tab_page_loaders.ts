@@ -3,7 +3,7 @@
  * from the other pages' loaders (page_loaders.ts), so that a signed-in start does not fetch every page's
  * list of files to preload.
  */
-import { withAllTexts } from "../core/i18n/text_table";
+import { withAllTexts } from "../core/i18n/with_all_texts";
 import type { Loader, PropsOf } from "./page_loaders";
 
 // The chats and meetings tabs are the signed-in first screen: they show the start's texts only.

@@ -146,11 +146,6 @@ export function allTextsReady(language: AppLanguage = getCurrentLanguage()): Pro
   return pending;
 }
 
-/** `load` with the whole table of the current language: for a page, sheet or dialog that may show any text. */
-export function withAllTexts<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([load(), allTextsReady()]).then(([value]) => value);
-}
-
 function textIn(key: string, field: Field): string | undefined {
   for (const chunks of [rest, start]) {
     const table = chunks.tables.get(field);

@@ -4,7 +4,7 @@
  * so the first screen does not carry every page's list of files to preload.
  */
 import { lazy } from "react";
-import { withAllTexts } from "../../../core/i18n/text_table";
+import { withAllTexts } from "../../../core/i18n/with_all_texts";
 
 // The other pages show any text: their loaders come with the whole table.
 const loaders = withAllTexts(() => import("./embedded_page_loaders"));

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
-import { withAllTexts } from "../../../core/i18n/text_table";
+import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock, withTimeLimit } from "../../../core/platform/clock";
