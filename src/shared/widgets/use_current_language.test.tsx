@@ -6,18 +6,26 @@ import { useCurrentLanguage, useTextsArrival } from "./use_current_language";
 
 afterEach(cleanup);
 
+let draws = 0;
+
+function LanguageReader() {
+  useCurrentLanguage();
+  draws += 1;
+  return <span>drawn</span>;
+}
+
+function ArrivalReader() {
+  useTextsArrival();
+  draws += 1;
+  return <span>drawn</span>;
+}
+
 // A reader that drew before its texts' chunk arrived kept the key it was given until something else
 // made it draw again.
 it.each([
-  ["useCurrentLanguage", () => void useCurrentLanguage()],
-  ["useTextsArrival", () => useTextsArrival()],
-])("%s draws its caller again when a chunk of texts arrives", (_name, hook) => {
-  let draws = 0;
-  function Reader() {
-    hook();
-    draws += 1;
-    return <span>drawn</span>;
-  }
+  ["useCurrentLanguage", LanguageReader],
+  ["useTextsArrival", ArrivalReader],
+])("%s draws its caller again when a chunk of texts arrives", (_name, Reader) => {
   render(<Reader />);
   expect(screen.getByText("drawn")).toBeTruthy();
   const before = draws;
