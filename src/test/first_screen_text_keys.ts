@@ -6,7 +6,7 @@
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { parseAst } from "rolldown/parseAst";
+import { parseSync } from "vite";
 import { isTextKey, type TextKey } from "../core/i18n/app_texts";
 
 type Node = { readonly type: string; readonly [field: string]: unknown };
@@ -34,8 +34,9 @@ function walk(node: Node, visit: (node: Node) => void): void {
 }
 
 function parse(root: string, file: string): Node {
-  const lang = file.endsWith(".tsx") ? "tsx" : "ts";
-  return parseAst(readFileSync(join(root, file), "utf8"), { lang }, file) as unknown as Node;
+  const parsed = parseSync(file, readFileSync(join(root, file), "utf8"));
+  if (parsed.errors.length > 0) throw new Error(`${file} does not parse: ${parsed.errors[0]?.message}`);
+  return parsed.program as unknown as Node;
 }
 
 function stringOf(node: Node): string | null {

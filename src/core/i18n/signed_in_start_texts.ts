@@ -5,7 +5,7 @@ import type { TextKey } from "./app_texts";
  * meetings tab, the chat list with its rows and previews, the app lock gate, the notices and toasts
  * its services can raise), by area. The build puts them in a small table per language that the
  * signed-in start awaits; the rest of the table follows after the first screen. A key the first
- * screen's code asks for must be listed here (first_screen_text_keys.test.ts reads the code).
+ * screen's code asks for must be listed here (signed_in_start_texts.test.ts reads the code).
  */
 export const signedInStartTextKeys = {
   tabs: [
