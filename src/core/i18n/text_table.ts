@@ -167,7 +167,9 @@ export function tableText(key: string, language: AppLanguage): string {
   const field = appLanguageInfo(language).field;
   const own = textIn(key, field);
   if (own !== undefined) return own;
-  if (!rest.tables.has(field)) {
+  // Only the language shown is fetched on a miss: a reader that picks from all three languages does
+  // not fetch the other two.
+  if (!rest.tables.has(field) && language === getCurrentLanguage()) {
     if (import.meta.env.DEV && !reportedEarly.has(key)) {
       reportedEarly.add(key);
       debugLog(`[I18n] Text "${key}" asked for before the rest of the ${field} texts arrived`);
