@@ -33,3 +33,45 @@ test("signed in or reloaded, the chats tab shows its list, then the empty pane's
   await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
   await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view canvas')).toBeVisible();
 });
+
+// The first screen carries the signed-in start's texts only; the rest of the table follows. A failed
+// fetch of the rest left every later page without its texts.
+test.describe("without the service worker (each fetch reaches the network)", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the rest of the texts is fetched again after a failure, and the Me section waits for it", async ({
+    page,
+    server,
+  }) => {
+    const alice = uniqueName("alice");
+    const bob = uniqueName("bob");
+    await server.seed({
+      users: [
+        { username: alice, password: "alice-pass-1", nickname: "Alice", phone: null },
+        { username: bob, password: "bob-pass-1", nickname: "Bob", phone: null },
+      ],
+    });
+    await server.post("/__test/seed", { chats: [{ type: "private", members: [alice, bob] }] });
+    let fetches = 0;
+    await page.route(/\/assets\/app_texts_zhCN-[^/]+\.js$/, (route) => {
+      fetches += 1;
+      return fetches === 1 ? route.abort("connectionreset") : route.continue();
+    });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto("/?profile=resttexts");
+    await page.getByTestId("login_username_field").click();
+    await page.keyboard.type(alice);
+    await page.getByTestId("login_password_field").click();
+    await page.keyboard.type("alice-pass-1");
+    await page.getByTestId("login_terms_checkbox").check();
+    await page.getByTestId("login_submit_button").click();
+    await page.getByRole("button", { name: "聊天", exact: true }).click();
+    await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
+    // Online, a chunk that did not arrive is taken for a new deployment: the app offers its update.
+    await page.getByRole("button", { name: "稍后", exact: true }).click();
+    await page.getByRole("button", { name: "我的", exact: true }).click();
+    await expect(page.getByText("帮助与客服").first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("faq", { exact: true })).toHaveCount(0);
+    expect(fetches).toBeGreaterThanOrEqual(2);
+  });
+});

@@ -6,7 +6,7 @@ import { installSignedInBindings } from "./bootstrap/late_bindings";
 import type { RootRuntime } from "./bootstrap/root_runtime_host";
 import { appLanguageInfo, setCurrentLanguage } from "./core/i18n/app_language";
 import { languageProvider } from "./core/i18n/language_provider";
-import { loadAllTexts, tableText } from "./core/i18n/text_table";
+import { loadStartTexts, tableText } from "./core/i18n/text_table";
 import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import type { AppNavigator } from "./core/router/app_navigator";
@@ -26,9 +26,9 @@ import {
 import { OverlayLayer } from "./shared/widgets/overlay_layer";
 
 // The homes are the first page of a signed-in user only: their code loads with the tab shell, and
-// with the whole text table (the first screen carries only its own texts).
+// with the signed-in start's texts (the first screen carries only its own; the rest follows).
 const HomeShell = lazy(() =>
-  Promise.all([import("./features/home/pages/home_shell"), loadAllTexts(), installSignedInBindings()]).then(
+  Promise.all([import("./features/home/pages/home_shell"), loadStartTexts(), installSignedInBindings()]).then(
     ([shell]) => shell,
   ),
 );

@@ -3,7 +3,7 @@
  * realtime code it brings) is a chunk of its own; this fetches it. Kept apart from the root's host so
  * that start-up can ask for it without loading the UI's modules.
  */
-import { loadAllTexts } from "../core/i18n/text_table";
+import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
 import { debugLog, describeError } from "../core/logging/logger";
 import { appLockMayBeOnNow } from "../core/services/app_lock/app_lock_keys";
 import { loadPushServices } from "../core/services/push/push_services_loader";
@@ -27,15 +27,15 @@ function attachMediaTicket(): Promise<void> {
 }
 
 /**
- * The signed-in half's code, fetched once (again after a failed fetch), with the text table in the
- * current language (its services and the pages it opens read any text), the app lock when it may be
- * on (the root's gate follows it once it is there), the media ticket attached and the signed-in
+ * The signed-in half's code, fetched once (again after a failed fetch), with the signed-in start's
+ * texts in the current language (the rest follows after the first screen), the app lock when it may
+ * be on (the root's gate follows it once it is there), the media ticket attached and the signed-in
  * screens' bindings in the container.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
   runtimeModule ??= Promise.all([
     import("./app_runtime"),
-    loadAllTexts(),
+    loadStartTexts(),
     // The app lock's code comes now only when the lock may be on (else on first need, AppLockSlot).
     appLockMayBeOnNow() ? loadAppLockFeature() : undefined,
     attachMediaTicket(),
@@ -44,6 +44,8 @@ export function loadAppRuntime(): Promise<AppRuntimeModule> {
     ([runtime]) => {
       // The push platform and services: right after the first screen, or before when something needs them.
       afterFirstScreen("push services", loadPushServices);
+      // The rest of the text table in the current language (pages that need it earlier fetch it then).
+      afterFirstScreen("the rest of the texts", () => allTextsReady());
       return runtime;
     },
     (error: unknown) => {

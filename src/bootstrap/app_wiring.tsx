@@ -5,6 +5,7 @@
 
 import { lazy, type ReactNode, Suspense } from "react";
 import { type AppLanguage, getCurrentLanguage } from "../core/i18n/app_language";
+import { withAllTexts } from "../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../core/logging/logger";
 import { type Connectivity, connectivity } from "../core/platform/connectivity";
 import { accountScopedProviders } from "../core/providers/account_scoped_providers";
@@ -63,12 +64,16 @@ import { type ShowNoticeDialog, showNoticeDialog } from "./root_dialogs";
 import { bindWalletStatusCache } from "./wallet_status_binding";
 
 // Pages the root pushes by itself load with their first push.
-const IncomingCallPage = lazy(() =>
-  import("../features/call/pages/incoming_call_page").then((m) => ({ default: m.IncomingCallPage })),
+const IncomingCallPage = lazy(
+  withAllTexts(() =>
+    import("../features/call/pages/incoming_call_page").then((m) => ({ default: m.IncomingCallPage })),
+  ),
 );
-const CallPage = lazy(() => import("../features/call/pages/call_page"));
-const DevicesPage = lazy(() =>
-  import("../features/settings/pages/devices_page").then((m) => ({ default: m.DevicesPage })),
+const CallPage = lazy(withAllTexts(() => import("../features/call/pages/call_page")));
+const DevicesPage = lazy(
+  withAllTexts(() =>
+    import("../features/settings/pages/devices_page").then((m) => ({ default: m.DevicesPage })),
+  ),
 );
 
 export interface AppNavigatorPort extends RootNavigatorLike {

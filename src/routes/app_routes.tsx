@@ -25,10 +25,12 @@ function later<N extends PageName>(name: N): LazyPage<PageProps<N>> {
 
 /** The tab shell's start pages, from their own small chunk of loaders. */
 function tab<N extends TabPageName>(name: N): LazyPage<TabPageProps<N>> {
-  return lazyPage(() =>
-    import("./tab_page_loaders").then(
-      (loaders) => loaders.tabPageLoaders[name]() as Promise<{ default: ComponentType<TabPageProps<N>> }>,
-    ),
+  return lazyPage(
+    () =>
+      import("./tab_page_loaders").then(
+        (loaders) => loaders.tabPageLoaders[name]() as Promise<{ default: ComponentType<TabPageProps<N>> }>,
+      ),
+    { signedInStart: true },
   );
 }
 

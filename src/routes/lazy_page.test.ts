@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { AppLanguage } from "../core/i18n/app_language";
 
 async function fresh() {
   vi.resetModules();
@@ -22,6 +23,15 @@ describe("lazyPage", () => {
     const { table, lazyPage } = await fresh();
     const page = lazyPage(async () => ({ default: Page }), { firstScreen: true });
     expect(await page.load()).toEqual({ default: Page });
+    expect(table.allTextsLoaded()).toBe(false);
+  });
+
+  // The tab shell's start pages are the signed-in first screen: awaiting the rest would put it back there.
+  it("a signed-in start page loads with the start's texts, without the rest", async () => {
+    const { table, lazyPage } = await fresh();
+    const page = lazyPage(async () => ({ default: Page }), { signedInStart: true });
+    await page.load();
+    expect(table.tableText("tab_chat", AppLanguage.zhCN)).not.toBe("tab_chat");
     expect(table.allTextsLoaded()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { installSignedInBindings } from "../bootstrap/late_bindings";
-import { loadAllTexts } from "../core/i18n/text_table";
+import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
 
 export interface LazyPage<P> {
   /** Starts (once) and awaits the page's code. */
@@ -11,6 +11,11 @@ export interface LazyPage<P> {
 export interface LazyPageOptions {
   /** The page shows only first-screen texts (the start and sign-in pages): the whole table is not awaited. */
   firstScreen?: boolean;
+  /**
+   * The page is part of the signed-in first screen (the tab shell's start pages): it awaits the
+   * signed-in start's texts only; its loader awaits the rest where the page needs it.
+   */
+  signedInStart?: boolean;
 }
 
 /**
@@ -23,9 +28,10 @@ export function lazyPage<P>(
   options: LazyPageOptions = {},
 ): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const texts = options.signedInStart ? () => loadStartTexts() : () => allTextsReady();
   const withTexts = options.firstScreen
     ? importer
-    : () => Promise.all([importer(), loadAllTexts(), installSignedInBindings()]).then(([page]) => page);
+    : () => Promise.all([importer(), texts(), installSignedInBindings()]).then(([page]) => page);
   const load = () => {
     pending ??= withTexts().catch((error: unknown) => {
       pending = null;

@@ -3,11 +3,13 @@
  * from the other pages' loaders (page_loaders.ts), so that a signed-in start does not fetch every page's
  * list of files to preload.
  */
+import { withAllTexts } from "../core/i18n/with_all_texts";
 import type { Loader, PropsOf } from "./page_loaders";
 
+// The chats and meetings tabs are the signed-in first screen: they show the start's texts only.
 export const tabPageLoaders = {
   chats: () => import("../features/chat/pages/chat_page"),
-  contacts: () => import("../features/contacts/pages/contacts_page"),
+  contacts: withAllTexts(() => import("../features/contacts/pages/contacts_page")),
   meetings: () => import("../features/meeting/pages/meeting_center_page"),
 } satisfies Record<string, Loader>;
 

@@ -54,11 +54,12 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
 /**
  * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
  * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
- * it loads with it (the text table in simplified Chinese, the signed-in bindings, the chat feature;
- * the app lock only when it is on, else when its settings open); the tab shell with its tab pages' loaders; the meetings tab a signed-in start opens
- * and the chats tab the user then picks. The call service, the push platform and services, the
- * foreground update check, the emoji store, the contacts feature (the friend-request count) and the
- * native start-up's picker check load once the chat list has shown (bench/initial_bundle.bench.ts
+ * it loads with it (the signed-in start's texts in simplified Chinese, the signed-in bindings, the
+ * chat feature; the app lock only when it is on, else when its settings open); the tab shell with its
+ * tab pages' loaders; the meetings tab a signed-in start opens and the chats tab the user then picks.
+ * The call service, the push platform and services, the foreground update check, the emoji store, the
+ * contacts feature (the friend-request count) and the native start-up's picker check load once the
+ * chat list has shown (bench/initial_bundle.bench.ts
  * compares these with the files the browser asks for).
  */
 export const CHATS_FIRST_SCREEN_SOURCES = [
@@ -66,7 +67,7 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/bootstrap/app_runtime.ts",
-  "talvex-texts/app_texts_zhCN",
+  "talvex-texts/start_texts_zhCN",
   "src/bootstrap/signed_in_bindings.ts",
   "src/bootstrap/chat_feature.ts",
   "src/features/home/pages/home_shell.tsx",

@@ -5,6 +5,7 @@
  */
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
@@ -92,15 +93,13 @@ export async function syncOfficialContacts(
     .catch((e: unknown) => debugLog(`[ChatPage] Contacts reload failed: ${describeError(e)}`));
 }
 
-const FriendRequestsPage = lazy(() => import("../../contacts/pages/friend_requests_page"));
-const EditableChatRow = lazy(() =>
-  import("../widgets/chat_edit_mode").then((m) => ({ default: m.EditableChatRow })),
-);
-const EditBottomBar = lazy(() =>
-  import("../widgets/chat_edit_mode").then((m) => ({ default: m.EditBottomBar })),
-);
-const loadCreateSheets = () => import("../widgets/create_sheets");
-const loadChatPreview = () => import("../widgets/chat_preview_dialog");
+// What opens from the list (its pages, edit mode, sheets and dialogs) may show any text.
+const FriendRequestsPage = lazy(withAllTexts(() => import("../../contacts/pages/friend_requests_page")));
+const loadEditMode = withAllTexts(() => import("../widgets/chat_edit_mode"));
+const EditableChatRow = lazy(() => loadEditMode().then((m) => ({ default: m.EditableChatRow })));
+const EditBottomBar = lazy(() => loadEditMode().then((m) => ({ default: m.EditBottomBar })));
+const loadCreateSheets = withAllTexts(() => import("../widgets/create_sheets"));
+const loadChatPreview = withAllTexts(() => import("../widgets/chat_preview_dialog"));
 
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
@@ -293,7 +292,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
   };
   const deleteSelected = () => {
     const ids = [...selected];
-    void import("../widgets/chat_edit_mode").then(async (m) => {
+    void loadEditMode().then(async (m) => {
       if (!(await m.confirmBulkDelete(ids.length)) || !mounted.current) return;
       const notifier = container.read(chatListProvider.notifier);
       for (const id of ids) {

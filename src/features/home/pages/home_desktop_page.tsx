@@ -8,6 +8,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "rea
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
+import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
@@ -30,6 +31,7 @@ import {
   unreadTotal,
 } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
+import { useTextsArrival } from "../../../shared/widgets/use_current_language";
 import {
   desktopNavIndexProvider,
   desktopProfileProvider,
@@ -41,7 +43,7 @@ import * as Pages from "../widgets/embedded_pages";
 import { badgeText, connectionColour, pickThreeWay as pick } from "../widgets/home_rules";
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
-const loadPanels = () => import("../widgets/desktop_panels");
+const loadPanels = withAllTexts(() => import("../widgets/desktop_panels"));
 const DesktopProfilePanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopProfilePanel })));
 const DesktopSettingsPanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopSettingsPanel })));
 
@@ -59,6 +61,7 @@ export function switchNavIndex(container: ProviderContainer, index: number): voi
 export function HomeDesktopPage() {
   const container = useContainer();
   const language = useWatch(languageProvider);
+  useTextsArrival();
   const l10n = new AppLocalizations(language);
   container.read(webSocketServiceProvider.notifier);
   const navIndex = useWatch(desktopNavIndexProvider);

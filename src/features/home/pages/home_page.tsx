@@ -22,6 +22,7 @@ import {
   pendingFriendRequestCountProvider,
   unreadTotal,
 } from "../../../shared/neighbours";
+import { useTextsArrival } from "../../../shared/widgets/use_current_language";
 import { lotteryCheckInOnlyProvider } from "../../lottery/providers/lottery_entry_provider";
 import { branchCorrection, effectiveTabs, isRootTabRoute } from "../widgets/home_rules";
 import { NavItem } from "../widgets/nav_item";
@@ -36,6 +37,7 @@ export function HomePage({ navigationShell }: { navigationShell: NavigationShell
 function MobileHome({ shell }: { shell: NavigationShell }) {
   const container = useContainer();
   const language = useWatch(languageProvider);
+  useTextsArrival();
   const l10n = new AppLocalizations(language);
   // The realtime connection's provider exists while the home is shown.
   container.read(webSocketServiceProvider.notifier);

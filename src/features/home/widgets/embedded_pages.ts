@@ -4,67 +4,46 @@
  * so the first screen does not carry every page's list of files to preload.
  */
 import { lazy } from "react";
+import { withAllTexts } from "../../../core/i18n/with_all_texts";
 
+const loaders = () => import("./embedded_page_loaders");
+
+// The chats and meetings tabs are the signed-in first screen; every other page may show any text,
+// so it waits for the whole table too.
 export const ChatPage = lazy(() => import("../../chat/pages/chat_page"));
-export const ChatDetailPage = lazy(() => import("../../chat/pages/chat_detail_page"));
-export const ContactsPage = lazy(() => import("../../contacts/pages/contacts_page"));
-export const NewContactPage = lazy(() => import("./embedded_page_loaders").then((m) => m.NewContactPage()));
+export const ChatDetailPage = lazy(withAllTexts(() => import("../../chat/pages/chat_detail_page")));
+export const ContactsPage = lazy(withAllTexts(() => import("../../contacts/pages/contacts_page")));
+export const NewContactPage = lazy(withAllTexts(() => loaders().then((m) => m.NewContactPage())));
 export const MeetingCenterPage = lazy(() => import("../../meeting/pages/meeting_center_page"));
-export const CreateMeetingPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.CreateMeetingPage()),
+export const CreateMeetingPage = lazy(withAllTexts(() => loaders().then((m) => m.CreateMeetingPage())));
+export const MeetingHistoryPage = lazy(withAllTexts(() => loaders().then((m) => m.MeetingHistoryPage())));
+export const CustomPortalPage = lazy(withAllTexts(() => loaders().then((m) => m.CustomPortalPage())));
+export const DiscoverPage = lazy(withAllTexts(() => loaders().then((m) => m.DiscoverPage())));
+export const MomentsPage = lazy(withAllTexts(() => loaders().then((m) => m.MomentsPage())));
+export const MomentDetailPage = lazy(withAllTexts(() => loaders().then((m) => m.MomentDetailPage())));
+export const MomentPublishPage = lazy(withAllTexts(() => loaders().then((m) => m.MomentPublishPage())));
+export const MomentNotificationsPage = lazy(
+  withAllTexts(() => loaders().then((m) => m.MomentNotificationsPage())),
 );
-export const MeetingHistoryPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.MeetingHistoryPage()),
+export const MomentSearchPage = lazy(withAllTexts(() => loaders().then((m) => m.MomentSearchPage())));
+export const SettingsPage = lazy(withAllTexts(() => loaders().then((m) => m.SettingsPage())));
+export const SystemSettingsPage = lazy(withAllTexts(() => loaders().then((m) => m.SystemSettingsPage())));
+export const ProfilePage = lazy(withAllTexts(() => loaders().then((m) => m.ProfilePage())));
+export const NotificationSettingsPage = lazy(
+  withAllTexts(() => loaders().then((m) => m.NotificationSettingsPage())),
 );
-export const CustomPortalPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.CustomPortalPage()),
-);
-export const DiscoverPage = lazy(() => import("./embedded_page_loaders").then((m) => m.DiscoverPage()));
-export const MomentsPage = lazy(() => import("./embedded_page_loaders").then((m) => m.MomentsPage()));
-export const MomentDetailPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.MomentDetailPage()),
-);
-export const MomentPublishPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.MomentPublishPage()),
-);
-export const MomentNotificationsPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.MomentNotificationsPage()),
-);
-export const MomentSearchPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.MomentSearchPage()),
-);
-export const SettingsPage = lazy(() => import("./embedded_page_loaders").then((m) => m.SettingsPage()));
-export const SystemSettingsPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.SystemSettingsPage()),
-);
-export const ProfilePage = lazy(() => import("./embedded_page_loaders").then((m) => m.ProfilePage()));
-export const NotificationSettingsPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.NotificationSettingsPage()),
-);
-export const PrivacySettingsPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.PrivacySettingsPage()),
-);
-export const DataStoragePage = lazy(() => import("./embedded_page_loaders").then((m) => m.DataStoragePage()));
-export const ChatSettingsPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.ChatSettingsPage()),
-);
-export const DevicesPage = lazy(() => import("./embedded_page_loaders").then((m) => m.DevicesPage()));
-export const StickersPage = lazy(() => import("./embedded_page_loaders").then((m) => m.StickersPage()));
-export const FAQPage = lazy(() => import("./embedded_page_loaders").then((m) => m.FAQPage()));
-export const InviteFriendsPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.InviteFriendsPage()),
-);
-export const FeedbackPage = lazy(() => import("./embedded_page_loaders").then((m) => m.FeedbackPage()));
-export const VipSubscriptionPage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.VipSubscriptionPage()),
-);
-export const GroupEditPage = lazy(() => import("./embedded_page_loaders").then((m) => m.GroupEditPage()));
-export const UserProfilePage = lazy(() => import("./embedded_page_loaders").then((m) => m.UserProfilePage()));
-export const GroupProfilePage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.GroupProfilePage()),
-);
-export const ChannelProfilePage = lazy(() =>
-  import("./embedded_page_loaders").then((m) => m.ChannelProfilePage()),
-);
-export const SearchPage = lazy(() => import("./embedded_page_loaders").then((m) => m.SearchPage()));
-export const TeamListPage = lazy(() => import("./embedded_page_loaders").then((m) => m.TeamListPage()));
+export const PrivacySettingsPage = lazy(withAllTexts(() => loaders().then((m) => m.PrivacySettingsPage())));
+export const DataStoragePage = lazy(withAllTexts(() => loaders().then((m) => m.DataStoragePage())));
+export const ChatSettingsPage = lazy(withAllTexts(() => loaders().then((m) => m.ChatSettingsPage())));
+export const DevicesPage = lazy(withAllTexts(() => loaders().then((m) => m.DevicesPage())));
+export const StickersPage = lazy(withAllTexts(() => loaders().then((m) => m.StickersPage())));
+export const FAQPage = lazy(withAllTexts(() => loaders().then((m) => m.FAQPage())));
+export const InviteFriendsPage = lazy(withAllTexts(() => loaders().then((m) => m.InviteFriendsPage())));
+export const FeedbackPage = lazy(withAllTexts(() => loaders().then((m) => m.FeedbackPage())));
+export const VipSubscriptionPage = lazy(withAllTexts(() => loaders().then((m) => m.VipSubscriptionPage())));
+export const GroupEditPage = lazy(withAllTexts(() => loaders().then((m) => m.GroupEditPage())));
+export const UserProfilePage = lazy(withAllTexts(() => loaders().then((m) => m.UserProfilePage())));
+export const GroupProfilePage = lazy(withAllTexts(() => loaders().then((m) => m.GroupProfilePage())));
+export const ChannelProfilePage = lazy(withAllTexts(() => loaders().then((m) => m.ChannelProfilePage())));
+export const SearchPage = lazy(withAllTexts(() => loaders().then((m) => m.SearchPage())));
+export const TeamListPage = lazy(withAllTexts(() => loaders().then((m) => m.TeamListPage())));

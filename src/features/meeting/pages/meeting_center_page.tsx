@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
+import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock, withTimeLimit } from "../../../core/platform/clock";
@@ -44,7 +45,7 @@ import {
 import "../widgets/meeting.css";
 
 // The dialogs open on a tap: their code loads then (a failed load fails the tap's action).
-const dialogs = () => import("../widgets/meeting_dialogs");
+const dialogs = withAllTexts(() => import("../widgets/meeting_dialogs"));
 
 export interface MeetingCenterPageProps {
   sidebar: boolean;
@@ -469,7 +470,7 @@ function errorText(
 }
 
 async function openProfileQrCode(nav: AppNavigator): Promise<void> {
-  const { openProfileQrCodePage } = await import("./profile_qr_code_page");
+  const { openProfileQrCodePage } = await withAllTexts(() => import("./profile_qr_code_page"))();
   await openProfileQrCodePage(nav);
 }
 
