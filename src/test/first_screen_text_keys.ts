@@ -118,7 +118,8 @@ export function scanFirstScreenTextKeys(root: string, sources: readonly string[]
     const found = new Set<TextKey>();
     keysIn(program, found);
     walk(program, (node) => {
-      if (node.type !== "MemberExpression") return;
+      // A member of `this` is the file's own (the accessor's file itself is not scanned).
+      if (node.type !== "MemberExpression" || (node.object as Node).type === "ThisExpression") return;
       const property = node.property as Node;
       if (property.type === "Identifier")
         for (const key of methods.get(property.name as string) ?? []) found.add(key);
