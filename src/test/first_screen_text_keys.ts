@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { parseSync } from "vite";
+import { NAMED_TEXTS, namedTextKey } from "../core/i18n/app_localizations";
 import { isTextKey, type TextKey } from "../core/i18n/app_texts";
 
 type Node = { readonly type: string; readonly [field: string]: unknown };
@@ -66,6 +67,8 @@ function accessorMethods(root: string): Map<string, Set<TextKey>> {
     keysIn(node.value as Node, keys);
     methods.set(key.name as string, keys);
   });
+  // The named texts' getters come from a list (each reads its name's key).
+  for (const name of NAMED_TEXTS) methods.set(name, new Set([namedTextKey(name)]));
   return methods;
 }
 
