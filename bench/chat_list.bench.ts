@@ -95,6 +95,8 @@ async function batchFigures(): Promise<void> {
   });
   await notifier.initialize();
   for (let i = 0; i < 20; i++) await macrotask();
+  const sync = notifier.serverSide;
+  if (!sync) throw new Error("the chat list's server side is not loaded");
   let heard = 0;
   notifier.addListener((state) => {
     heard += state.pinnedChats.length + state.regularChats.length > 0 ? 1 : 0;
@@ -132,7 +134,7 @@ async function batchFigures(): Promise<void> {
       );
     }
     const start = performance.now();
-    notifier._applyNewMessageBatch(batch);
+    sync._applyNewMessageBatch(batch);
     times.push(performance.now() - start);
     // the row writes of this batch (on their microtask) finish before the next batch
     for (let i = 0; i < 5; i++) await macrotask();
