@@ -14,7 +14,11 @@ import { type ChatListHarness, chatListHarness, newMessageFrame, userChat } from
 
 /** A held gate and a held fetch of the code; `arrive` lets the code in. */
 function heldCode() {
-  const held = { fetches: 0, openGate: () => undefined as void, arrive: () => undefined as void };
+  const held: { fetches: number; openGate: () => void; arrive: () => void } = {
+    fetches: 0,
+    openGate: () => undefined,
+    arrive: () => undefined,
+  };
   let arrived!: () => void;
   const code = new Promise<void>((resolve) => {
     arrived = resolve;
