@@ -561,6 +561,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
    */
   silentRefresh(options: { bypassDebounce?: boolean } = {}): Promise<void> {
     if (!this.alive) return Promise.resolve();
+    // Before the first load this is the first load (which knows whether the list can wait for the code).
+    if (!this.state.isInitialized) return this.loadFromServer();
     const ready = this.loadedSync();
     if (ready) return ready.silentRefresh(options);
     return this.syncCode().then((sync) => (sync && this.alive ? sync.silentRefresh(options) : undefined));
