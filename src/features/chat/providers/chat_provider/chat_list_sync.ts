@@ -21,18 +21,14 @@ import type { SystemSettings } from "../../../../core/services/api/system_settin
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
-import {
-  deleteChatWithMessages,
-  replaceChatList,
-  storeChats,
-} from "../../../../core/services/storage/chat_store";
+import { replaceChatList, storeChats } from "../../../../core/services/storage/chat_store";
 import {
   type EpochMicros,
   epochMicrosFromDate,
   epochMicrosNow,
 } from "../../../../core/services/storage/epoch_micros";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
-import { highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { deleteChatWithMessages, highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
