@@ -1,8 +1,8 @@
 /**
  * `ChatListNotifier`: the signed-in account's chat list, and its only writer. It shows the stored list
  * (local database, or the "chat_window_" preference cache without one) before the server answers and
- * keeps the rows, the typing lines and the small row updates of the open screens. Its server side (the
- * loads and their merge with local drafts and failed previews, the socket frames' updates, the notices,
+ * keeps the rows and the small row updates of the open screens. Its server side (the loads and their
+ * merge with local drafts and failed previews, the socket frames' updates and typing lines, the notices,
  * the catch-up after a reconnect, the prewarm of hot chats and the user's commands) is
  * `chat_list_sync.ts`, whose code comes after the first screen: frames that arrive before it wait in
  * order, a command waits for it, and a list with nothing stored fetches it at once.
@@ -10,10 +10,9 @@
  * Every asynchronous step re-checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait; a stale notifier changes nothing. No React here.
  */
-import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { AppLifecycle } from "../../../../core/platform/app_lifecycle";
-import { appClock, type Clock, delay, type TimerHandle } from "../../../../core/platform/clock";
+import { appClock, type Clock, delay } from "../../../../core/platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../../../core/platform/preferences";
 import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
@@ -29,8 +28,7 @@ import {
   LocalDbService,
   StateError,
 } from "../../../../core/services/storage/local_db_service";
-import { isolateBidi } from "../../../../core/utils/bidi_isolate";
-import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
+import type { JsonObject } from "../../../../core/utils/wire_json";
 import {
   _chatItemFromCacheJson,
   _chatModelToItem,
@@ -40,7 +38,6 @@ import {
   compareByLastMessageTimeDesc,
   type MessageContentType,
 } from "./chat_item";
-import { anyText } from "./chat_list_frame_fields";
 import type { ChatListSync } from "./chat_list_sync";
 import { chatListSyncCode, LOAD_RETRY_MS, loadedChatListSync } from "./chat_list_sync_loader";
 import { _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
@@ -313,8 +310,6 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   /** The conversation open on screen; other components may clear it directly. */
   activeChatId: string | null = null;
   private _initialLoadFuture: Promise<void> | null = null;
-  private _typingUsers = new Map<string, Map<string, string>>();
-  private _typingTimers = new Map<string, TimerHandle>();
   private _recentMessageIds = new Set<string>();
   private _recentMessageIdOrder: string[] = [];
   /** When the list was last read from the server (its loads' debounce). */
@@ -739,93 +734,14 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     );
   }
 
-  // ---- typing ---------------------------------------------------------------------------------------
-
-  _handleTypingEvent(frame: unknown): void {
-    if (!this.alive || !isJsonObject(frame)) return;
-    const chatId = anyText(frame.chat_id) ?? "";
-    const userId = anyText(frame.user_id) ?? "";
-    if (chatId === "" || userId === "" || userId === this._accountId) return;
-    const row = this._findChatById(chatId);
-    if (!row) return;
-    const action = anyText(frame.action) ?? "";
-    if (action === "stop") {
-      this._removeTypingUser(chatId, userId);
-      return;
-    }
-    let name = (anyText(frame.user_name) ?? "").trim();
-    if (name === "") {
-      name =
-        row.type === "private"
-          ? pickLocalizedText("Other party", "对方", "對方")
-          : pickLocalizedText("Someone", "有人", "有人");
-    }
-    let users = this._typingUsers.get(chatId);
-    if (!users) {
-      users = new Map();
-      this._typingUsers.set(chatId, users);
-    }
-    users.delete(userId);
-    users.set(userId, name);
-    const key = `${chatId}:${userId}`;
-    this.clock.clearTimeout(this._typingTimers.get(key));
-    this._typingTimers.set(
-      key,
-      this.clock.setTimeout(() => this._removeTypingUser(chatId, userId), TYPING_EXPIRY_MS),
-    );
-    this._syncTypingDisplay(chatId);
-  }
-
-  _syncTypingDisplay(chatId: string): void {
-    const row = this._findChatById(chatId);
-    if (!row) return;
-    const next = new Map(this.state.typingByChat);
-    const users = this._typingUsers.get(chatId);
-    if (!users || users.size === 0) {
-      next.delete(chatId);
-    } else if (row.type === "private") {
-      next.set(chatId, pickLocalizedText("Typing...", "正在输入...", "正在輸入..."));
-    } else {
-      const last = isolateBidi([...users.values()].at(-1) ?? "");
-      next.set(
-        chatId,
-        pickLocalizedText(`${last} is typing...`, `${last} 正在输入...`, `${last} 正在輸入...`),
-      );
-    }
-    this._safeSetState((s) => s.copyWith({ typingByChat: next }));
-  }
-
-  _removeTypingUser(chatId: string, userId: string): void {
-    const users = this._typingUsers.get(chatId);
-    if (!users) return;
-    users.delete(userId);
-    const key = `${chatId}:${userId}`;
-    this.clock.clearTimeout(this._typingTimers.get(key));
-    this._typingTimers.delete(key);
-    if (users.size === 0) this._typingUsers.delete(chatId);
-    this._syncTypingDisplay(chatId);
-  }
+  // ---- typing (the lines come with the socket frames, so they live with the server side) ----------
 
   _clearTypingForChat(chatId: string): void {
-    this._typingUsers.delete(chatId);
-    const prefix = `${chatId}:`;
-    for (const [key, timer] of [...this._typingTimers]) {
-      if (!key.startsWith(prefix)) continue;
-      this.clock.clearTimeout(timer);
-      this._typingTimers.delete(key);
-    }
-    if (this.state.typingByChat.has(chatId)) {
-      const next = new Map(this.state.typingByChat);
-      next.delete(chatId);
-      this._safeSetState((s) => s.copyWith({ typingByChat: next }));
-    }
+    this._sync?._clearTypingForChat(chatId);
   }
 
   _clearAllTyping(): void {
-    for (const timer of this._typingTimers.values()) this.clock.clearTimeout(timer);
-    this._typingTimers.clear();
-    this._typingUsers.clear();
-    if (this.state.typingByChat.size > 0) this._safeSetState((s) => s.copyWith({ typingByChat: new Map() }));
+    this._sync?._clearAllTyping();
   }
 
   // ---- socket handlers ------------------------------------------------------------------------------

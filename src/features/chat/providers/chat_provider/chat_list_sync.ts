@@ -30,6 +30,7 @@ import {
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import { deleteChatWithMessages, highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { isChatOpen } from "../../utils/chat_availability";
@@ -81,6 +82,7 @@ import {
   MISSED_SYNC_THROTTLE_MS,
   mergeServerChatsWithLocalDrafts,
   NEW_MESSAGE_BATCH_MS,
+  TYPING_EXPIRY_MS,
   WEB_CACHE_LIMIT,
 } from "./chat_list_notifier";
 import { chatListSyncArrived } from "./chat_list_sync_loader";
@@ -128,6 +130,8 @@ export class ChatListSync {
   private _pendingNewMessages = new Map<string, Message>();
   private _newMessageBatchTimer: TimerHandle | null = null;
   private _pendingChatListRequest: Promise<unknown> | null = null;
+  private _typingUsers = new Map<string, Map<string, string>>();
+  private _typingTimers = new Map<string, TimerHandle>();
 
   constructor(list: ChatListNotifier, chatService: ChatListChatService) {
     this.list = list;
@@ -219,10 +223,6 @@ export class ChatListSync {
 
   private clearHistoryPreview(chatId: string): void {
     this.list.clearHistoryPreview(chatId);
-  }
-
-  private _clearTypingForChat(chatId: string): void {
-    this.list._clearTypingForChat(chatId);
   }
 
   private _placeFirstInItsGroup(row: ChatItem): void {
@@ -488,12 +488,101 @@ export class ChatListSync {
     return false;
   }
 
+  // ---- typing ---------------------------------------------------------------------------------------
+
+  _handleTypingEvent(frame: unknown): void {
+    if (!this.alive || !isJsonObject(frame)) return;
+    const chatId = anyText(frame.chat_id) ?? "";
+    const userId = anyText(frame.user_id) ?? "";
+    if (chatId === "" || userId === "" || userId === this._accountId) return;
+    const row = this._findChatById(chatId);
+    if (!row) return;
+    const action = anyText(frame.action) ?? "";
+    if (action === "stop") {
+      this._removeTypingUser(chatId, userId);
+      return;
+    }
+    let name = (anyText(frame.user_name) ?? "").trim();
+    if (name === "") {
+      name =
+        row.type === "private"
+          ? pickLocalizedText("Other party", "对方", "對方")
+          : pickLocalizedText("Someone", "有人", "有人");
+    }
+    let users = this._typingUsers.get(chatId);
+    if (!users) {
+      users = new Map();
+      this._typingUsers.set(chatId, users);
+    }
+    users.delete(userId);
+    users.set(userId, name);
+    const key = `${chatId}:${userId}`;
+    this.clock.clearTimeout(this._typingTimers.get(key));
+    this._typingTimers.set(
+      key,
+      this.clock.setTimeout(() => this._removeTypingUser(chatId, userId), TYPING_EXPIRY_MS),
+    );
+    this._syncTypingDisplay(chatId);
+  }
+
+  _syncTypingDisplay(chatId: string): void {
+    const row = this._findChatById(chatId);
+    if (!row) return;
+    const next = new Map(this.state.typingByChat);
+    const users = this._typingUsers.get(chatId);
+    if (!users || users.size === 0) {
+      next.delete(chatId);
+    } else if (row.type === "private") {
+      next.set(chatId, pickLocalizedText("Typing...", "正在输入...", "正在輸入..."));
+    } else {
+      const last = isolateBidi([...users.values()].at(-1) ?? "");
+      next.set(
+        chatId,
+        pickLocalizedText(`${last} is typing...`, `${last} 正在输入...`, `${last} 正在輸入...`),
+      );
+    }
+    this._safeSetState((s) => s.copyWith({ typingByChat: next }));
+  }
+
+  _removeTypingUser(chatId: string, userId: string): void {
+    const users = this._typingUsers.get(chatId);
+    if (!users) return;
+    users.delete(userId);
+    const key = `${chatId}:${userId}`;
+    this.clock.clearTimeout(this._typingTimers.get(key));
+    this._typingTimers.delete(key);
+    if (users.size === 0) this._typingUsers.delete(chatId);
+    this._syncTypingDisplay(chatId);
+  }
+
+  _clearTypingForChat(chatId: string): void {
+    this._typingUsers.delete(chatId);
+    const prefix = `${chatId}:`;
+    for (const [key, timer] of [...this._typingTimers]) {
+      if (!key.startsWith(prefix)) continue;
+      this.clock.clearTimeout(timer);
+      this._typingTimers.delete(key);
+    }
+    if (this.state.typingByChat.has(chatId)) {
+      const next = new Map(this.state.typingByChat);
+      next.delete(chatId);
+      this._safeSetState((s) => s.copyWith({ typingByChat: next }));
+    }
+  }
+
+  _clearAllTyping(): void {
+    for (const timer of this._typingTimers.values()) this.clock.clearTimeout(timer);
+    this._typingTimers.clear();
+    this._typingUsers.clear();
+    if (this.state.typingByChat.size > 0) this._safeSetState((s) => s.copyWith({ typingByChat: new Map() }));
+  }
+
   // ---- socket handlers ------------------------------------------------------------------------------
 
   private frameHandlers(): Record<ChatListSocketEvent, WebSocketHandler> {
     return {
       new_message: (f) => this.onNewMessageFrame(f),
-      typing: (f) => this.list._handleTypingEvent(f),
+      typing: (f) => this._handleTypingEvent(f),
       new_chat: (f) => this._handleNewChat(f),
       reconnected: () => {
         debugLog("[Chat] WS reconnected, silent refreshing chat list...");
