@@ -471,7 +471,9 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     }
   }
 
+  /** The user's reload (a pull, a retry): the server side's code is fetched at once if it is not in. */
   refresh(): Promise<void> {
+    if (this.alive && !this.loadedSync()) void this.syncCode({ now: true });
     return this.loadFromServer();
   }
 

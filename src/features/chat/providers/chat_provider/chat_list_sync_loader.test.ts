@@ -103,6 +103,20 @@ describe("the list's server side arrives after the first screen", () => {
     expect(fresh.state.allChats.map((c) => c.id)).toEqual(["c9"]);
   });
 
+  it("the user's reload over stored rows fetches the code at once", async () => {
+    const held = await storedThenWithoutCode();
+    const n = h.build();
+    void n.initialize();
+    await h.settle();
+    expect(held.fetches).toBe(0);
+    void n.refresh();
+    await h.settle();
+    expect(held.fetches).toBe(1);
+    held.arrive();
+    await h.settle();
+    expect(h.server.calls).toContain("list");
+  });
+
   it("frames that come before the code are applied in their order once it is in", async () => {
     const held = await storedThenWithoutCode([
       userChat({ chat_id: "c1", unread_count: 2 }),
