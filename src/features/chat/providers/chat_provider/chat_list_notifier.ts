@@ -11,15 +11,10 @@
  * running one) after each wait; a stale notifier changes nothing. No React here.
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
-import type { AppLifecycle } from "../../../../core/platform/app_lifecycle";
 import { appClock, type Clock, delay } from "../../../../core/platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../../../core/platform/preferences";
 import { StateNotifier } from "../../../../core/providers/state_notifier";
-import type { ApiResponse } from "../../../../core/services/api/api_response";
-import type { ChatService } from "../../../../core/services/api/chat_service";
-import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
-import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
 import { loadChatList, storeChats } from "../../../../core/services/storage/chat_store";
 import { type EpochMicros, epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
@@ -35,173 +30,26 @@ import {
   _itemToChatModel,
   type ChatItem,
   ChatListState,
-  compareByLastMessageTimeDesc,
   type MessageContentType,
 } from "./chat_item";
-import type { ChatListSync } from "./chat_list_sync";
+import {
+  _firstOfEachId,
+  _splitAndSort,
+  CHAT_LIST_DEBOUNCE_MS,
+  CHAT_LIST_SOCKET_EVENT_TYPES,
+  type ChatListChatService,
+  type ChatListDependencies,
+  type ChatListHost,
+  type ChatListInvalidations,
+  type ChatListServerSide,
+  type JoinChatResult,
+  type LeaveChatResult,
+  RECENT_MESSAGE_IDS,
+} from "./chat_list_rules";
 import { chatListSyncCode, LOAD_RETRY_MS, loadedChatListSync } from "./chat_list_sync_loader";
 import { _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
 
-export const CHAT_LIST_DEBOUNCE_MS = 500;
-export const NEW_MESSAGE_BATCH_MS = 80;
-export const DELIVERY_ACK_DELAY_MS = 400;
-export const RECENT_MESSAGE_IDS = 512;
-export const TYPING_EXPIRY_MS = 8_000;
-export const MISSED_SYNC_THROTTLE_MS = 8_000;
-export const MISSED_SYNC_CHATS = 10;
-export const MISSED_SYNC_PAUSE_MS = 40;
-export const HOT_PREWARM_DELAY_MS = 900;
-export const HOT_PREWARM_SPACING_MS = 30_000;
-export const HOT_PREWARM_POOL = 8;
-export const HOT_PREWARM_PICKS = 5;
-export const HOT_PREWARM_SKIP_PAUSE_MS = 40;
-export const HOT_PREWARM_REQUEST_PAUSE_MS = 80;
-export const HOT_PREWARM_FIRST_PAGE = 20;
-export const WEB_CACHE_LIMIT = 100;
-export const AVATAR_PREFETCH_DELAY_MS = 300;
-
-/** The chat service calls the chat list makes. */
-export type ChatListChatService = Pick<
-  ChatService,
-  | "getChatList"
-  | "getChat"
-  | "parseIncomingMessage"
-  | "getMessages"
-  | "syncMessages"
-  | "toggleUnread"
-  | "toggleMuteChat"
-  | "togglePin"
-  | "hideChat"
-  | "leaveChat"
-  | "clearChatHistory"
-  | "restoreChat"
-  | "joinChat"
-  | "createChat"
->;
-
-/** The socket service as the chat list uses it. */
-export interface ChatListSocket {
-  registerHandler(type: string, handler: WebSocketHandler): string;
-  unregisterHandler(id: string): void;
-  subscribeChats(chatIds: readonly string[]): void;
-}
-
-/** The REST client as the delivery acknowledgement uses it. */
-export interface ChatListApi {
-  post(path: string, options: { data?: unknown }): Promise<ApiResponse<unknown>>;
-}
-
-export interface ChatListNotificationSound {
-  playNotification(type: NotificationType): Promise<void>;
-  shouldShowNotification(type: NotificationType): boolean;
-  shouldShowPreview(): boolean;
-}
-
-export interface ChatListPushState {
-  readonly currentToken: string | null;
-  readonly currentPushChannel: string;
-  readonly isTokenUploaded: boolean;
-}
-
-export interface ChatListMessageNotifications {
-  showMessageNotification(
-    body: string,
-    chatId: string,
-    messageId: string | null,
-    title: string,
-    unreadCount: number | null,
-    options?: { activeChatMatches?: boolean },
-  ): Promise<void>;
-  cancelMessageNotification(chatId: string, options?: { messageId?: string | null }): Promise<void>;
-}
-
-/** The providers of chat details that realtime events make stale. */
-export interface ChatListInvalidations {
-  chatDetail(chatId: string): void;
-  chatMembers(chatId: string): void;
-  myMuteStatus(chatId: string, userId: string): void;
-}
-
-export interface ChatListDependencies {
-  /** The chat service, or how to fetch its code (it comes with the list's server side). */
-  chatService: ChatListChatService | (() => Promise<ChatListChatService>);
-  webSocket: ChatListSocket;
-  /** The signed-in user's id; "" when signed out. */
-  accountId: string;
-  accountGuard?: { isCurrent(): boolean } | null;
-  api?: ChatListApi | null;
-  clock?: Clock;
-  preferences?: () => PreferenceStore;
-  /** The open local database, or none. */
-  localDatabase?: () => LocalDatabase | null;
-  lifecycle?: () => AppLifecycle;
-  /** The last loaded server settings, or none. */
-  systemSettings?: () => SystemSettings | null;
-  currentUserIsInternal?: () => boolean;
-  notificationSound?: () => ChatListNotificationSound | null;
-  pushState?: () => ChatListPushState | null;
-  messageNotifications?: () => ChatListMessageNotifications | null;
-  keepAliveNotification?: (unreadCount: number) => void;
-  /**
-   * Runs notification work once the three notification services above are there (they load after the
-   * first screen); without it the work runs at once.
-   */
-  whenNotificationsReady?: (run: () => void) => void;
-  invalidations?: ChatListInvalidations;
-  /** Re-reads the signed-in user (after "profile_updated"). */
-  refreshCurrentUser?: () => Promise<void>;
-  prefetchAvatars?: (urls: readonly string[]) => void;
-}
-
-export class ChatCommandError extends Error {
-  override name = "ChatCommandError";
-  /** The server's own wording before localisation, when the error is a refusal. */
-  readonly serverMessage: string | null;
-
-  constructor(message: string, serverMessage: string | null = null) {
-    super(message);
-    this.serverMessage = serverMessage;
-  }
-}
-
-export interface LeaveChatResult {
-  readonly ok: boolean;
-  readonly error: string | null;
-}
-
-export interface JoinChatResult {
-  readonly ok: boolean;
-  readonly error: string | null;
-  readonly requiresApproval: boolean;
-  readonly message: string | null;
-}
-
-/** The chat-list socket events, in registration order. */
-export const CHAT_LIST_SOCKET_EVENT_TYPES = [
-  "new_message",
-  "typing",
-  "new_chat",
-  "reconnected",
-  "read",
-  "read_sync",
-  "chat_state_changed",
-  "chat_deleted",
-  "chat_dissolved",
-  "member_role_changed",
-  "chat_hidden",
-  "chat_history_cleared",
-  "chat_left",
-  "profile_updated",
-  "user_profile",
-  "join_approved",
-  "join_rejected",
-  "chat_update",
-  "user_status",
-  "message_edited",
-  "message_revoked",
-  "member_mute_status_changed",
-  "chat_permissions_updated",
-] as const;
+export * from "./chat_list_rules";
 
 const NOOP_INVALIDATIONS: ChatListInvalidations = {
   chatDetail: () => undefined,
@@ -209,95 +57,12 @@ const NOOP_INVALIDATIONS: ChatListInvalidations = {
   myMuteStatus: () => undefined,
 };
 
-export function mergeServerChatsWithLocalDrafts(
-  serverChats: readonly ChatItem[],
-  localChats: readonly ChatItem[],
-): ChatItem[] {
-  if (localChats.length === 0) return [...serverChats];
-  const local = new Map<string, ChatItem>();
-  for (const item of localChats) local.set(item.id, item);
-  return serverChats.map((server) => {
-    const mine = local.get(server.id);
-    if (!mine) return server;
-    let next = server;
-    if (
-      mine.lastMessageFailed &&
-      mine.lastMessageTime !== null &&
-      (server.lastMessageTime === null || server.lastMessageTime <= mine.lastMessageTime)
-    ) {
-      next = next.copyWith({
-        lastMessage: mine.lastMessage,
-        lastMessageTime: mine.lastMessageTime,
-        lastMessageSender: mine.lastMessageSender,
-        lastMessageType: mine.lastMessageType,
-        lastMessageMediaUrl: mine.lastMessageMediaUrl,
-        isSentByMe: true,
-        lastMessageFailed: true,
-      });
-    }
-    if ((mine.draft ?? "") !== "") next = next.copyWith({ draft: mine.draft });
-    return next;
-  });
-}
-
-export function _chatItemChanged(a: ChatItem, b: ChatItem): boolean {
-  return (
-    a.id !== b.id ||
-    a.lastMessage !== b.lastMessage ||
-    a.lastMessageMediaUrl !== b.lastMessageMediaUrl ||
-    a.lastMessageTime !== b.lastMessageTime ||
-    a.unreadCount !== b.unreadCount ||
-    a.hasMention !== b.hasMention ||
-    a.isPinned !== b.isPinned ||
-    a.isMuted !== b.isMuted ||
-    a.name !== b.name ||
-    a.avatar !== b.avatar
-  );
-}
-
-/** Chat ids in subscription priority: unread (2) plus pinned (1), then newest; first of each id. */
-export function _subscriptionChatIds(chats: readonly ChatItem[], options: { limit?: number } = {}): string[] {
-  if (chats.length === 0) return [];
-  const priority = (c: ChatItem) => (c.unreadCount >= 1 ? 2 : 0) + (c.isPinned ? 1 : 0);
-  const sorted = [...chats].sort((a, b) => priority(b) - priority(a) || compareByLastMessageTimeDesc(a, b));
-  const ids: string[] = [];
-  const seen = new Set<string>();
-  for (const c of sorted) {
-    if (seen.has(c.id)) continue;
-    seen.add(c.id);
-    ids.push(c.id);
-    if (options.limit !== undefined && ids.length >= options.limit) break;
-  }
-  return ids;
-}
-
-/** The pinned and the regular rows, newest first. */
-export function _splitAndSort(items: readonly ChatItem[]): { pinned: ChatItem[]; regular: ChatItem[] } {
-  const pinned: ChatItem[] = [];
-  const regular: ChatItem[] = [];
-  for (const item of items) (item.isPinned ? pinned : regular).push(item);
-  pinned.sort(compareByLastMessageTimeDesc);
-  regular.sort(compareByLastMessageTimeDesc);
-  return { pinned, regular };
-}
-
-/** The first row of each id, in order. */
-export function _firstOfEachId(items: readonly ChatItem[]): ChatItem[] {
-  const seen = new Set<string>();
-  const out: ChatItem[] = [];
-  for (const item of items) {
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
-    out.push(item);
-  }
-  return out;
-}
 type PendingFrame = {
   readonly type: (typeof CHAT_LIST_SOCKET_EVENT_TYPES)[number];
   readonly frame: JsonObject;
 };
 
-export class ChatListNotifier extends StateNotifier<ChatListState> {
+export class ChatListNotifier extends StateNotifier<ChatListState> implements ChatListHost {
   private readonly _accountId: string;
   private readonly guard: { isCurrent(): boolean } | null;
   readonly clock: Clock;
@@ -315,8 +80,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   /** When the list was last read from the server (its loads' debounce). */
   _lastChatListFetchAt: number | null = null;
   /** The server side, once its code is in; frames that came before it, in order. */
-  private _sync: ChatListSync | null = null;
-  private _syncLoading: Promise<ChatListSync | null> | null = null;
+  private _sync: ChatListServerSide | null = null;
+  private _syncLoading: Promise<ChatListServerSide | null> | null = null;
   private _frames: PendingFrame[] = [];
   /** Chat id to row (pinned rows win), built for one state: rows are found without a scan. */
   private indexState: ChatListState | null = null;
@@ -386,7 +151,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   // ---- the server side's code -------------------------------------------------------------------------
 
   /** The server side when its code is in (made at once when the chat service is at hand). */
-  private loadedSync(): ChatListSync | null {
+  private loadedSync(): ChatListServerSide | null {
     if (this._sync || !this.alive) return this._sync;
     const code = loadedChatListSync();
     const service = this.deps.chatService;
@@ -394,7 +159,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     return this._sync;
   }
 
-  private syncArrived(sync: ChatListSync): void {
+  private syncArrived(sync: ChatListServerSide): void {
     this._sync = sync;
     for (const { type, frame } of this._frames.splice(0)) this.applyFrame(sync, type, frame);
   }
@@ -403,7 +168,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
    * The server side, its code fetched after the first screen, or at once with `now`; null once the
    * notifier is stale. A failed fetch of the chat service is tried again after a rest.
    */
-  private syncCode(options: { now?: boolean } = {}): Promise<ChatListSync | null> {
+  private syncCode(options: { now?: boolean } = {}): Promise<ChatListServerSide | null> {
     const ready = this.loadedSync();
     if (ready) return Promise.resolve(ready);
     const code = chatListSyncCode(options);
@@ -429,12 +194,12 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
   }
 
   /** The server side once its code is in (for benchmarks and tests). */
-  get serverSide(): ChatListSync | null {
+  get serverSide(): ChatListServerSide | null {
     return this.loadedSync();
   }
 
   /** Runs `run` on the server side: at once when it is in, else once its code is (fetched at once). */
-  private withSync<T>(run: (sync: ChatListSync) => Promise<T>, stale: T): Promise<T> {
+  private withSync<T>(run: (sync: ChatListServerSide) => Promise<T>, stale: T): Promise<T> {
     const ready = this.loadedSync();
     if (ready) return run(ready);
     return this.syncCode({ now: true }).then((sync) => (sync && this.alive ? run(sync) : stale));
@@ -766,7 +531,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> {
     return undefined;
   }
 
-  private applyFrame(sync: ChatListSync, type: PendingFrame["type"], frame: JsonObject): void {
+  private applyFrame(sync: ChatListServerSide, type: PendingFrame["type"], frame: JsonObject): void {
     const failed = (error: unknown) => debugLog(`[Chat] Handler error for ${type}: ${describeError(error)}`);
     try {
       const result = sync.handleFrame(type, frame);

@@ -63,10 +63,12 @@ import {
   _subscriptionChatIds,
   AVATAR_PREFETCH_DELAY_MS,
   CHAT_LIST_DEBOUNCE_MS,
-  type CHAT_LIST_SOCKET_EVENT_TYPES,
   ChatCommandError,
   type ChatListChatService,
-  type ChatListNotifier,
+  type ChatListHost,
+  type ChatListServerSide,
+  type ChatListSocketEvent,
+  type ChatListSyncCode,
   DELIVERY_ACK_DELAY_MS,
   HOT_PREWARM_DELAY_MS,
   HOT_PREWARM_FIRST_PAGE,
@@ -84,7 +86,7 @@ import {
   NEW_MESSAGE_BATCH_MS,
   TYPING_EXPIRY_MS,
   WEB_CACHE_LIMIT,
-} from "./chat_list_notifier";
+} from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_loader";
 import { _normalizePreviewSenderName, previewWithSender } from "./chat_preview";
 
@@ -97,8 +99,6 @@ const loadMessageCode = () =>
     import("../message_provider/message_item"),
     import("../message_provider/message_memory_window_cache"),
   ]).then(([{ MessageItem }, { MessageMemoryWindowCache }]) => ({ MessageItem, MessageMemoryWindowCache }));
-
-type ChatListSocketEvent = (typeof CHAT_LIST_SOCKET_EVENT_TYPES)[number];
 
 function unknownName(): string {
   return pickLocalizedText("Unknown", "未知", "未知");
@@ -116,8 +116,8 @@ function kindOf(type: ChatItemType): NotificationType {
   return type === "group" ? "groupMessage" : type === "channel" ? "channelMessage" : "privateMessage";
 }
 
-export class ChatListSync {
-  private readonly list: ChatListNotifier;
+export class ChatListSync implements ChatListServerSide {
+  private readonly list: ChatListHost;
   private readonly _chatService: ChatListChatService;
   private readonly handlers: Record<ChatListSocketEvent, WebSocketHandler>;
   private _deliveredEndpointMissing = false;
@@ -133,7 +133,7 @@ export class ChatListSync {
   private _typingUsers = new Map<string, Map<string, string>>();
   private _typingTimers = new Map<string, TimerHandle>();
 
-  constructor(list: ChatListNotifier, chatService: ChatListChatService) {
+  constructor(list: ChatListHost, chatService: ChatListChatService) {
     this.list = list;
     this._chatService = chatService;
     this.handlers = this.frameHandlers();
@@ -1636,10 +1636,8 @@ function safeMicros(date: Date, clock: Clock): EpochMicros {
 }
 
 /** What the loader hands the notifier. */
-export const CHAT_LIST_SYNC = {
-  create: (list: ChatListNotifier, chatService: ChatListChatService): ChatListSync =>
-    new ChatListSync(list, chatService),
+export const CHAT_LIST_SYNC: ChatListSyncCode = {
+  create: (list, chatService) => new ChatListSync(list, chatService),
 };
-export type ChatListSyncCode = typeof CHAT_LIST_SYNC;
 
 chatListSyncArrived(CHAT_LIST_SYNC);

@@ -7,7 +7,7 @@
  * while something waits for it. The module reports itself here as it loads.
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
-import type { ChatListSyncCode } from "./chat_list_sync";
+import type { ChatListSyncCode } from "./chat_list_rules";
 
 /** The rest before a failed fetch of the code is tried again. */
 export const LOAD_RETRY_MS = 5000;
