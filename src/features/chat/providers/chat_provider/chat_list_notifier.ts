@@ -82,6 +82,7 @@ export class ChatListNotifier extends StateNotifier<ChatListState> implements Ch
   /** The server side, once its code is in; frames that came before it, in order. */
   private _sync: ChatListServerSide | null = null;
   private _syncLoading: Promise<ChatListServerSide | null> | null = null;
+  private _chatServiceLoading: Promise<ChatListChatService | null> | null = null;
   private _frames: PendingFrame[] = [];
   /** Chat id to row (pinned rows win), built for one state: rows are found without a scan. */
   private indexState: ChatListState | null = null;
@@ -165,32 +166,42 @@ export class ChatListNotifier extends StateNotifier<ChatListState> implements Ch
   }
 
   /**
-   * The server side, its code fetched after the first screen, or at once with `now`; null once the
-   * notifier is stale. A failed fetch of the chat service is tried again after a rest.
+   * The server side, its code fetched after the first screen, or at once with `now` (the chat
+   * service's code with it); null once the notifier is stale.
    */
   private syncCode(options: { now?: boolean } = {}): Promise<ChatListServerSide | null> {
     const ready = this.loadedSync();
     if (ready) return Promise.resolve(ready);
     const code = chatListSyncCode(options);
+    if (options.now === true) void this.chatService();
     this._syncLoading ??= (async () => {
-      const service = this.deps.chatService;
-      let chatService: ChatListChatService | null = typeof service === "function" ? null : service;
-      while (chatService === null) {
-        try {
-          chatService = await (service as () => Promise<ChatListChatService>)();
-        } catch (error) {
-          debugLog(`[Chat] Chat service code not loaded: ${describeError(error)}`);
-          if (!this.alive) return null;
-          await delay(LOAD_RETRY_MS, this.clock);
-        }
-        if (!this.alive) return null;
-      }
       const loaded = await code;
       if (!this.alive) return null;
+      const chatService = await this.chatService();
+      if (chatService === null || !this.alive) return null;
       if (!this._sync) this.syncArrived(loaded.create(this, chatService));
       return this._sync;
     })();
     return this._syncLoading;
+  }
+
+  /** The chat service, its code fetched on the first call; a failed fetch is tried again after a rest. */
+  private chatService(): Promise<ChatListChatService | null> {
+    this._chatServiceLoading ??= (async () => {
+      const service = this.deps.chatService;
+      if (typeof service !== "function") return service;
+      for (;;) {
+        try {
+          return await service();
+        } catch (error) {
+          debugLog(`[Chat] Chat service code not loaded: ${describeError(error)}`);
+        }
+        if (!this.alive) return null;
+        await delay(LOAD_RETRY_MS, this.clock);
+        if (!this.alive) return null;
+      }
+    })();
+    return this._chatServiceLoading;
   }
 
   /** The server side once its code is in (for benchmarks and tests). */

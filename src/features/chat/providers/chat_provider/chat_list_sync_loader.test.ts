@@ -73,17 +73,24 @@ const unread = (n: ChatListNotifier, id: string) => n._findChatById(id)?.unreadC
 describe("the list's server side arrives after the first screen", () => {
   it("stored rows show at once and the server read waits for the gate; an empty database fetches at once", async () => {
     const held = await storedThenWithoutCode();
-    const n = h.build();
+    let serviceFetches = 0;
+    const n = h.build({
+      chatService: async () => {
+        serviceFetches++;
+        return h.server;
+      },
+    });
     const init = n.initialize();
     await h.settle();
     expect(n.state.allChats.map((c) => c.id).sort()).toEqual(["c1", "c2"]);
-    expect(held.fetches).toBe(0);
+    expect([held.fetches, serviceFetches]).toEqual([0, 0]);
     expect(h.server.calls).toEqual([]);
     held.openGate();
     await h.settle();
     expect(held.fetches).toBe(1);
     held.arrive();
     await h.settle();
+    expect(serviceFetches).toBe(1);
     expect(h.server.calls).toEqual(["list"]);
     void init;
     n.dispose();
@@ -183,6 +190,25 @@ describe("the list's server side arrives after the first screen", () => {
 });
 
 describe("the code's fetch", () => {
+  it("a failed fetch of the chat service is tried again after a rest, and the waiting command goes on", async () => {
+    h.server.rows = [userChat({ chat_id: "c1" })];
+    let tries = 0;
+    const n = h.build({
+      chatService: async () => {
+        tries++;
+        if (tries === 1) throw new Error("service chunk gone");
+        return h.server;
+      },
+    });
+    const mute = n.toggleMute("c1");
+    await h.settle(LOAD_RETRY_MS - 1);
+    expect(tries).toBe(1);
+    await h.settle(1);
+    await mute;
+    expect(tries).toBe(2);
+    expect(logs.lines.join("\n")).toContain("service chunk gone");
+  });
+
   it("a failed fetch is tried again after a rest, and every waiter gets the code", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     let tries = 0;
