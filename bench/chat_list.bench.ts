@@ -17,6 +17,7 @@ import { epochMicrosFromMillis } from "../src/core/services/storage/epoch_micros
 import { LocalDbService } from "../src/core/services/storage/local_db_service";
 import { openTestLocalDatabase } from "../src/core/services/storage/local_db_test_support";
 import { _itemToChatModel, ChatItem, ChatListNotifier } from "../src/features/chat/providers/chat_provider";
+import type { ChatListSync } from "../src/features/chat/providers/chat_provider/chat_list_sync";
 import {
   FakeChatListService,
   FakeChatListSocket,
@@ -95,6 +96,8 @@ async function batchFigures(): Promise<void> {
   });
   await notifier.initialize();
   for (let i = 0; i < 20; i++) await macrotask();
+  const sync = notifier.serverSide as ChatListSync | null;
+  if (!sync) throw new Error("the chat list's server side is not loaded");
   let heard = 0;
   notifier.addListener((state) => {
     heard += state.pinnedChats.length + state.regularChats.length > 0 ? 1 : 0;
@@ -132,7 +135,7 @@ async function batchFigures(): Promise<void> {
       );
     }
     const start = performance.now();
-    notifier._applyNewMessageBatch(batch);
+    sync._applyNewMessageBatch(batch);
     times.push(performance.now() - start);
     // the row writes of this batch (on their microtask) finish before the next batch
     for (let i = 0; i < 5; i++) await macrotask();

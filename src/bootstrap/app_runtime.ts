@@ -48,6 +48,7 @@ import { deferOfflineQueueLoad, whenOfflineQueue } from "../core/services/offlin
 import { PerformanceTraceService } from "../core/services/performance_trace_service";
 import { isChatOpenInSettings } from "../core/services/push/chat_open_in_settings";
 import { loadedPushServices, loadPushServices } from "../core/services/push/push_services_loader";
+import { deferChatListSyncLoad } from "../features/chat/providers/chat_provider/chat_list_sync_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import { accountBoundaryListener } from "./account_boundary";
 import { AppLockSlot } from "./app_lock_slot";
@@ -152,6 +153,8 @@ export class AppRuntime {
     deferOfflineQueueLoad(() => import("../core/services/offline_message_queue"), firstScreenSettled);
     // Nor the realtime connection's code: it connects after the first screen, or when a page needs it.
     deferWebSocketConnection(firstScreenSettled);
+    // Nor is the chat list's server side: its stored rows draw without it (an empty list fetches it at once).
+    deferChatListSyncLoad(firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);
     return AppRuntime.current;
   }

@@ -4,7 +4,6 @@
  */
 import { type ChatModel, chatRowId } from "./chat_model";
 import type { LocalDatabase } from "./local_database";
-import { deleteChatMessages } from "./message_store";
 import { rowKeyTextOf } from "./row_key";
 
 /** At most this many chats are read back for the chat list. */
@@ -68,20 +67,6 @@ export async function storeChats(
 /** Stores one changed chat of the account. */
 export async function storeChat(db: LocalDatabase, accountId: string, chat: ChatModel): Promise<void> {
   await storeChats(db, accountId, [chat]);
-}
-
-/** Deletes a chat and all of its messages of the account, in one write transaction. */
-export async function deleteChatWithMessages(
-  db: LocalDatabase,
-  accountId: string,
-  chatId: string,
-): Promise<void> {
-  const a = account(accountId);
-  if (a === "") return;
-  await db.writeTxn(async () => {
-    await deleteChatMessages(db, a, chatId);
-    await db.chatModels.query().accountIdEqualTo(a).idEqualTo(chatId).deleteAll();
-  });
 }
 
 /** Every chat row of an account (for the account data purge). */

@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../logging/logger";
 import { FakeClock } from "../../platform/clock";
 import { type ChatModel, newChatModel } from "./chat_model";
-import {
-  allChatsOfAccount,
-  deleteChatWithMessages,
-  loadChatList,
-  replaceChatList,
-  storeChat,
-  storeChats,
-} from "./chat_store";
+import { allChatsOfAccount, loadChatList, replaceChatList, storeChat, storeChats } from "./chat_store";
 import { asEpochMicros } from "./epoch_micros";
 import type { LocalDatabase } from "./local_database";
 import { openTestLocalDatabase } from "./local_db_test_support";
 import { newMessageModel } from "./message_model";
-import { allMessagesOfAccount, batchWriteMessages } from "./message_store";
+import { allMessagesOfAccount, batchWriteMessages, deleteChatWithMessages } from "./message_store";
 import { rowKeyText } from "./row_key";
 import { newUserModel, type UserModel } from "./user_model";
 import { allUsersOfAccount, loadContacts, replaceContactList } from "./user_store";

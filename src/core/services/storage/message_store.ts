@@ -139,6 +139,23 @@ export async function deleteChatMessages(
   return db.writeTxn(() => db.messageModels.query().accountIdEqualTo(a).chatIdEqualTo(chatId).deleteAll());
 }
 
+/**
+ * Deletes a chat and all of its messages of the account, in one write transaction (beside the
+ * messages, so the chat list's stored rows load without the message store).
+ */
+export async function deleteChatWithMessages(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+): Promise<void> {
+  const a = account(accountId);
+  if (a === "") return;
+  await db.writeTxn(async () => {
+    await deleteChatMessages(db, a, chatId);
+    await db.chatModels.query().accountIdEqualTo(a).idEqualTo(chatId).deleteAll();
+  });
+}
+
 /** Messages whose content contains `text` in any letter case, newest first; "" matches every row. */
 export async function searchMessages(
   db: LocalDatabase,

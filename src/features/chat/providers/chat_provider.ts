@@ -6,6 +6,7 @@
  */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import {
+  type AnyProvider,
   createNotifierProvider,
   createProviderFamily,
   type ProviderContainer,
@@ -15,7 +16,6 @@ import { StateNotifier } from "../../../core/providers/state_notifier";
 import { captureAccountGuard } from "../../../core/services/account_guard";
 import { currentAccountIdProvider } from "../../../core/services/account_session_coordinator";
 import { apiClientProvider } from "../../../core/services/api/api_client";
-import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import type { Chat, ChatMember, MuteStatus } from "../../../core/services/api/chat_service/chat_models";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -26,13 +26,18 @@ import { epochMicrosNow } from "../../../core/services/storage/epoch_micros";
 import { loadedVipProviders } from "../../vip/providers/vip_status_loader";
 import { ChatItem, type ChatItemType, type ChatListState } from "./chat_provider/chat_item";
 import { type ChatListInvalidations, ChatListNotifier } from "./chat_provider/chat_list_notifier";
-import { folderProvider } from "./folder_provider";
 
 export * from "./chat_provider/chat_item";
 export * from "./chat_provider/chat_list_notifier";
 export * from "./chat_provider/chat_preview";
 
 export const CHAT_DETAIL_IDLE_MS = 60_000;
+
+/** The chat REST service: its code comes with the list's server side, not with the stored rows. */
+async function chatServiceOf(container: ProviderContainer) {
+  const { chatServiceProvider } = await import("../../../core/services/api/chat_service");
+  return container.read(chatServiceProvider);
+}
 
 function invalidationsFor(container: ProviderContainer): ChatListInvalidations {
   return {
@@ -49,7 +54,7 @@ export const chatListProvider = createNotifierProvider<ChatListNotifier, ChatLis
     const container = ref.container;
     const guard = accountId === "" ? null : captureAccountGuard();
     return new ChatListNotifier({
-      chatService: ref.read(chatServiceProvider),
+      chatService: () => chatServiceOf(container),
       webSocket: ref.read(webSocketServiceProvider.notifier),
       api: ref.read(apiClientProvider),
       accountId,
@@ -88,7 +93,7 @@ export const chatDetailProvider = createProviderFamily<string, Promise<Chat | nu
     if (accountId === "") return null;
     const container = ref.container;
     // a new build follows an invalidation or a new reader: it must see the server as it is now
-    const res = await ref.read(chatServiceProvider).getChat(chatId, { fresh: true });
+    const res = await (await chatServiceOf(container)).getChat(chatId, { fresh: true });
     if (res.code !== 0 || !res.data) return null;
     const chat = res.data;
     try {
@@ -109,7 +114,7 @@ export const chatMembersProvider = createProviderFamily<string, Promise<ChatMemb
   "chatMembersProvider",
   async (ref, chatId) => {
     if (ref.watch(currentAccountIdProvider) === "") return [];
-    const res = await ref.read(chatServiceProvider).getMembers(chatId, { fresh: true });
+    const res = await (await chatServiceOf(ref.container)).getMembers(chatId, { fresh: true });
     return res.code === 0 && res.data ? res.data : [];
   },
   { autoDisposeMs: 0 },
@@ -124,7 +129,7 @@ export const myMuteStatusProvider = createProviderFamily<MuteStatusKey, Promise<
   "myMuteStatusProvider",
   async (ref, key) => {
     if (ref.watch(currentAccountIdProvider) === "") return null;
-    const res = await ref.read(chatServiceProvider).getMuteStatus(key.chatId, key.userId);
+    const res = await (await chatServiceOf(ref.container)).getMuteStatus(key.chatId, key.userId);
     return res.code === 0 && res.data ? res.data : null;
   },
   { autoDisposeMs: 0, key: (k) => JSON.stringify([k.chatId, k.userId]) },
@@ -139,7 +144,7 @@ export const chatMemberSearchProvider = createProviderFamily<MemberSearchKey, Pr
   "chatMemberSearchProvider",
   async (ref, key) => {
     if (ref.watch(currentAccountIdProvider) === "") return [];
-    const res = await ref.read(chatServiceProvider).searchMembers(key.chatId, key.keyword);
+    const res = await (await chatServiceOf(ref.container)).searchMembers(key.chatId, key.keyword);
     return res.code === 0 && res.data ? res.data : [];
   },
   { autoDisposeMs: 0, key: (k) => JSON.stringify([k.chatId, k.keyword]) },
@@ -154,7 +159,7 @@ export const joinedChatsProvider = createProviderFamily<ChatItemType, Promise<Ch
   async (ref, kind) => {
     const accountId = ref.watch(currentAccountIdProvider);
     if (kind === "private" || accountId === "") return [];
-    const res = await ref.read(chatServiceProvider).getJoinedChats(kind === "group" ? 2 : 3);
+    const res = await (await chatServiceOf(ref.container)).getJoinedChats(kind === "group" ? 2 : 3);
     if (res.code !== 0 || !res.data) throw new JoinedChatsError(res.message);
     const createdAt = epochMicrosNow();
     return res.data.map(
@@ -200,6 +205,13 @@ export const chatEditModeProvider = createNotifierProvider<FlagNotifier, boolean
   () => new FlagNotifier(),
 );
 
+/** Providers of the list's later code (the folders) that end with it; each is added as its module loads. */
+const endingWithChatList = new Set<AnyProvider>();
+
+export function endsWithChatList(provider: AnyProvider): void {
+  endingWithChatList.add(provider);
+}
+
 /** Ends the chat list, its detail providers and the folders (the account boundary calls it). */
 export function invalidateChatListProviders(container: ProviderContainer): void {
   container.invalidate(chatListProvider);
@@ -208,5 +220,5 @@ export function invalidateChatListProviders(container: ProviderContainer): void 
   container.invalidateFamily(myMuteStatusProvider);
   container.invalidateFamily(chatMemberSearchProvider);
   container.invalidateFamily(joinedChatsProvider);
-  container.invalidate(folderProvider);
+  for (const provider of endingWithChatList) container.invalidate(provider);
 }

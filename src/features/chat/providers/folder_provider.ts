@@ -11,6 +11,7 @@ import { createNotifierProvider } from "../../../core/providers/container";
 import { StateNotifier } from "../../../core/providers/state_notifier";
 import { currentAccountIdProvider } from "../../../core/services/account_session_coordinator";
 import { AccountPreferenceKeys, accountPreferenceKey } from "../../../core/services/account_storage_keys";
+import { endsWithChatList } from "./chat_provider";
 import { CHAT_ITEM_TYPES, type ChatItemType } from "./chat_provider/chat_item";
 
 export interface ChatFolderInit {
@@ -229,3 +230,5 @@ export const folderProvider = createNotifierProvider<FolderNotifier, FolderState
   "folderProvider",
   (ref) => new FolderNotifier(ref.watch(currentAccountIdProvider)),
 );
+
+endsWithChatList(folderProvider);

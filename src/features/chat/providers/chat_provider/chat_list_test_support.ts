@@ -21,6 +21,8 @@ import {
   ChatListNotifier,
   type ChatListPushState,
 } from "./chat_list_notifier";
+// The list's server side as the app has it once its code is in.
+import "./chat_list_sync";
 
 export const ME = "me-uuid";
 export const T0 = Date.UTC(2026, 0, 1, 9, 0);

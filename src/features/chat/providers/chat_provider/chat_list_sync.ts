@@ -1,0 +1,1643 @@
+/**
+ * The chat list's server side, a chunk of its own (see `chat_list_sync_loader.ts`): the loads from the
+ * server and their merge with the stored rows, the socket frames' row updates (an 80 ms batch of new
+ * messages, delivery acknowledgements, row events), the notices, the catch-up of missed messages after
+ * a reconnect, the prewarm of hot chats, and the user's commands. `ChatListNotifier` holds the state
+ * and draws the stored rows; it hands its work here once this code is in.
+ *
+ * Every asynchronous step re-checks the notifier's `alive` after each wait; a stale list changes nothing.
+ */
+import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
+import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
+import { debugLog, describeError } from "../../../../core/logging/logger";
+import { appLifecycle } from "../../../../core/platform/app_lifecycle";
+import { type Clock, delay, type TimerHandle } from "../../../../core/platform/clock";
+import type { ApiResponse } from "../../../../core/services/api/api_response";
+import { ChatType, type UserChat } from "../../../../core/services/api/chat_service/chat_models";
+import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import { isPartialChatList } from "../../../../core/services/api/chat_service/page_responses";
+import { ApiConfig } from "../../../../core/services/api/media_url";
+import type { SystemSettings } from "../../../../core/services/api/system_settings";
+import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
+import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
+import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
+import { replaceChatList, storeChats } from "../../../../core/services/storage/chat_store";
+import {
+  type EpochMicros,
+  epochMicrosFromDate,
+  epochMicrosNow,
+} from "../../../../core/services/storage/epoch_micros";
+import type { LocalDatabase } from "../../../../core/services/storage/local_database";
+import { deleteChatWithMessages, highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { longToNumber } from "../../../../core/services/storage/property_codec";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
+import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
+import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
+import { isChatOpen } from "../../utils/chat_availability";
+import { shouldShowPrivilegedGroupSystemMessage } from "../../utils/system_message_text";
+import {
+  persistMessageItemsToLocalCache,
+  withoutMessagesDeletedForMe,
+} from "../message_provider/local_message_writer";
+import type { MessageItem } from "../message_provider/message_item";
+import { wireSeq } from "../message_provider/message_wire_kinds";
+import {
+  _chatItemToCacheJson,
+  _itemToChatModel,
+  ChatItem,
+  type ChatItemChanges,
+  type ChatItemType,
+  type ChatListState,
+  chatItemTypeFromWireType,
+  chatListTimeFromDate,
+  compareByLastMessageTimeDesc,
+  contentTypeFromWireType,
+  type MessageContentType,
+  sortTime,
+} from "./chat_item";
+import { anyText, chatIdText, strictText, wireNumber } from "./chat_list_frame_fields";
+import {
+  _chatItemChanged,
+  _firstOfEachId,
+  _splitAndSort,
+  _subscriptionChatIds,
+  AVATAR_PREFETCH_DELAY_MS,
+  CHAT_LIST_DEBOUNCE_MS,
+  ChatCommandError,
+  type ChatListChatService,
+  type ChatListHost,
+  type ChatListServerSide,
+  type ChatListSocketEvent,
+  type ChatListSyncCode,
+  DELIVERY_ACK_DELAY_MS,
+  HOT_PREWARM_DELAY_MS,
+  HOT_PREWARM_FIRST_PAGE,
+  HOT_PREWARM_PICKS,
+  HOT_PREWARM_POOL,
+  HOT_PREWARM_REQUEST_PAUSE_MS,
+  HOT_PREWARM_SKIP_PAUSE_MS,
+  HOT_PREWARM_SPACING_MS,
+  type JoinChatResult,
+  type LeaveChatResult,
+  MISSED_SYNC_CHATS,
+  MISSED_SYNC_PAUSE_MS,
+  MISSED_SYNC_THROTTLE_MS,
+  mergeServerChatsWithLocalDrafts,
+  NEW_MESSAGE_BATCH_MS,
+  TYPING_EXPIRY_MS,
+  WEB_CACHE_LIMIT,
+} from "./chat_list_rules";
+import { chatListSyncArrived } from "./chat_list_sync_loader";
+import { _normalizePreviewSenderName, previewWithSender } from "./chat_preview";
+
+/**
+ * The message models and the conversations' memory window: only the catch-up and the prewarm of
+ * chats build messages, so their code stays out of this chunk until they run.
+ */
+const loadMessageCode = () =>
+  Promise.all([
+    import("../message_provider/message_item"),
+    import("../message_provider/message_memory_window_cache"),
+  ]).then(([{ MessageItem }, { MessageMemoryWindowCache }]) => ({ MessageItem, MessageMemoryWindowCache }));
+
+function unknownName(): string {
+  return pickLocalizedText("Unknown", "未知", "未知");
+}
+
+function createdAtMicros(message: Message, clock: Clock): EpochMicros {
+  try {
+    return epochMicrosFromDate(message.createdAt);
+  } catch {
+    return epochMicrosNow(clock);
+  }
+}
+
+function kindOf(type: ChatItemType): NotificationType {
+  return type === "group" ? "groupMessage" : type === "channel" ? "channelMessage" : "privateMessage";
+}
+
+export class ChatListSync implements ChatListServerSide {
+  private readonly list: ChatListHost;
+  private readonly _chatService: ChatListChatService;
+  private readonly handlers: Record<ChatListSocketEvent, WebSocketHandler>;
+  private _deliveredEndpointMissing = false;
+  private _deliveryTimer: TimerHandle | null = null;
+  private _pendingDeliveries = new Map<string, number>();
+  private _missedSyncRunning = false;
+  private _hotPrewarmRunning = false;
+  private _lastMissedSyncAt: number | null = null;
+  private _lastHotPrewarmAt: number | null = null;
+  private _pendingNewMessages = new Map<string, Message>();
+  private _newMessageBatchTimer: TimerHandle | null = null;
+  private _pendingChatListRequest: Promise<unknown> | null = null;
+  private _typingUsers = new Map<string, Map<string, string>>();
+  private _typingTimers = new Map<string, TimerHandle>();
+
+  constructor(list: ChatListHost, chatService: ChatListChatService) {
+    this.list = list;
+    this._chatService = chatService;
+    this.handlers = this.frameHandlers();
+  }
+
+  // ---- the list's state and rows ---------------------------------------------------------------------
+
+  private get alive(): boolean {
+    return this.list.alive;
+  }
+
+  private get state(): ChatListState {
+    return this.list.state;
+  }
+
+  private get _accountId(): string {
+    return this.list.accountId;
+  }
+
+  private get clock(): Clock {
+    return this.list.clock;
+  }
+
+  private get deps() {
+    return this.list.deps;
+  }
+
+  private get invalidations() {
+    return this.list.invalidations;
+  }
+
+  private get preview() {
+    return this.list.preview;
+  }
+
+  private get activeChatId(): string | null {
+    return this.list.activeChatId;
+  }
+
+  private get _webSocketService() {
+    return this.list.deps.webSocket;
+  }
+
+  private db(): LocalDatabase | null {
+    return this.list.db();
+  }
+
+  private openDb(): LocalDatabase {
+    return this.list.openDb();
+  }
+
+  private prefs() {
+    return this.list.prefs();
+  }
+
+  private now(): number {
+    return this.list.now();
+  }
+
+  private _safeSetState(update: (state: ChatListState) => ChatListState): void {
+    this.list._safeSetState(update);
+  }
+
+  private _findChatById(chatId: string): ChatItem | null {
+    return this.list._findChatById(chatId);
+  }
+
+  private updateChat(row: ChatItem): void {
+    this.list.updateChat(row);
+  }
+
+  private _updateChatInCache(row: ChatItem): void {
+    this.list._updateChatInCache(row);
+  }
+
+  private _updateChatsInCache(rows: readonly ChatItem[]): void {
+    this.list._updateChatsInCache(rows);
+  }
+
+  private dropRows(chatId: string): void {
+    this.list.dropRows(chatId);
+  }
+
+  private removeChat(chatId: string): void {
+    this.list.removeChat(chatId);
+  }
+
+  private clearHistoryPreview(chatId: string): void {
+    this.list.clearHistoryPreview(chatId);
+  }
+
+  private _placeFirstInItsGroup(row: ChatItem): void {
+    this.list._placeFirstInItsGroup(row);
+  }
+
+  private _currentUserIsInternal(): boolean {
+    return this.list._currentUserIsInternal();
+  }
+
+  private loadFromServer(): Promise<void> {
+    return this.list.loadFromServer();
+  }
+
+  private refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  /** Hands a socket frame of the list's kinds to its handler (throws and rejections are the caller's). */
+  handleFrame(type: ChatListSocketEvent, frame: JsonObject): unknown {
+    return this.handlers[type](frame);
+  }
+
+  /** The notifier ends: timers stop, acknowledgements still due go out. */
+  dispose(): void {
+    this.clock.clearTimeout(this._deliveryTimer);
+    this._deliveryTimer = null;
+    this.clock.clearTimeout(this._newMessageBatchTimer);
+    this._newMessageBatchTimer = null;
+    this._pendingNewMessages.clear();
+    if (this._pendingDeliveries.size > 0) void this._flushRealtimeDeliveries({ evenIfDisposed: true });
+  }
+
+  // ---- loads ----------------------------------------------------------------------------------------
+
+  private _serverRowToItem(row: UserChat): ChatItem {
+    const type = chatItemTypeFromWireType(row.type);
+    const myRole = row.myRole;
+    const preview = this.preview._normalizeServerChatPreview(row.lastMsgText, row.lastMsgType);
+    const count = row.pendingRequestCount ?? 0;
+    return new ChatItem({
+      id: row.chatId,
+      name: row.name ?? unknownName(),
+      avatar: row.avatar,
+      type,
+      lastMessage: this.preview._visibleLastMessagePreview(myRole, preview, type),
+      lastMessageTime: chatListTimeFromDate(row.lastMsgTime),
+      lastMessageType: contentTypeFromWireType(row.lastMsgType),
+      lastMessageSender: _normalizePreviewSenderName(row.lastMsgSender),
+      lastMessageMediaUrl: row.lastMsgMediaUrl,
+      lastMessageSeq: wireSeq(row.lastMsgSeq),
+      unreadCount: row.unreadCount,
+      hasMention: row.hasMention,
+      isPinned: row.isPinned,
+      isMuted: row.isMuted,
+      pendingJoinRequestCount: count,
+      hasPendingJoinRequests: count >= 1 ? true : (row.pendingRequest ?? false),
+      targetUserId: row.targetId,
+      targetUserUuid: row.targetUuid,
+      username: row.username,
+      realMemberCount: row.memberCount,
+      emojiAvatar: row.emojiAvatar,
+      nicknameColor: row.nicknameColor,
+      status: row.status,
+      myRole,
+      vipLevel: row.vipLevel,
+      vipBadge: row.vipBadge,
+      vipBadgeIcon: row.vipBadgeIcon,
+      vipActive: row.vipActive,
+      vipInternal: row.vipInternal,
+      vipInternalBadgeName: row.vipInternalBadgeName,
+      createdAt: epochMicrosNow(this.clock),
+    });
+  }
+
+  private mergedFromServer(rows: readonly UserChat[], partial = false): ChatItem[] {
+    const items = _firstOfEachId(rows.map((r) => this._serverRowToItem(r)));
+    const merged = mergeServerChatsWithLocalDrafts(items, this.state.allChats);
+    if (!partial) return merged;
+    // A partial list (a later page failed) says nothing about the chats it did not return: keep them.
+    return _firstOfEachId([...merged, ...this.state.allChats]);
+  }
+
+  /**
+   * The list's server read after its stored rows (`shown`: rows are on screen), the merge, the
+   * subscriptions and the rewrite of the stored rows.
+   */
+  async fetchChatList(shown: boolean): Promise<void> {
+    if (!this.alive) return;
+    let res: ApiResponse<UserChat[]>;
+    const span = PerformanceTraceService.start("chat_list_load");
+    try {
+      const request = this._chatService.getChatList();
+      this._pendingChatListRequest = request;
+      res = await request;
+    } catch (error) {
+      span.finish();
+      if (!this.alive) return;
+      debugLog(`[Chat] Chat list request failed: ${describeError(error)}`);
+      if (shown) {
+        this._safeSetState((s) =>
+          s.copyWith({ isLoading: false, isSilentLoading: false, clearError: true, isInitialized: true }),
+        );
+      } else {
+        this._safeSetState((s) =>
+          s.copyWith({
+            isLoading: false,
+            isInitialized: true,
+            error: pickLocalizedText(
+              "Failed to load chats. Check your network and try again.",
+              "加载聊天列表失败，请检查网络后重试",
+              "載入聊天列表失敗，請檢查網路後重試",
+            ),
+          }),
+        );
+      }
+      return;
+    }
+    span.finish();
+    if (!this.alive) return;
+    if (res.code !== 0 || res.data === null) {
+      this._safeSetState((s) =>
+        shown
+          ? s.copyWith({ isLoading: false, isSilentLoading: false, isInitialized: true, clearError: true })
+          : s.copyWith({
+              isLoading: false,
+              isSilentLoading: false,
+              isInitialized: true,
+              error: localizeServerMessage(res.message, { fallbackEn: "Failed to load chats" }),
+            }),
+      );
+      return;
+    }
+    const partial = isPartialChatList(res);
+    const merged = this.mergedFromServer(res.data, partial);
+    const { pinned, regular } = _splitAndSort(merged);
+    this._safeSetState((s) =>
+      s.copyWith({
+        pinnedChats: pinned,
+        regularChats: regular,
+        isLoading: false,
+        isSilentLoading: false,
+        clearError: true,
+        isInitialized: true,
+      }),
+    );
+    if (merged.length > 0) this._webSocketService.subscribeChats(_subscriptionChatIds(merged));
+    this._scheduleHotChatPrewarm(merged, "load");
+    void this._saveChatListToWebCache(merged);
+    const db = this.db();
+    if (db === null) return;
+    queueMicrotask(() => {
+      void this.writeFullList(db, merged, partial);
+    });
+    this.clock.setTimeout(() => {
+      if (!this.alive) return;
+      const urls = merged.map((c) => c.avatar ?? "").filter((a) => a !== "");
+      if (urls.length > 0) (this.deps.prefetchAvatars ?? ((u) => AvatarCacheManager.prefetchUrls(u)))(urls);
+    }, AVATAR_PREFETCH_DELAY_MS);
+  }
+
+  /** Stores the loaded list; a partial one only puts its rows (stored chats it did not return stay). */
+  private async writeFullList(
+    db: LocalDatabase,
+    merged: readonly ChatItem[],
+    partial: boolean,
+  ): Promise<void> {
+    if (this._accountId === "" || !this.alive) return;
+    try {
+      await (partial ? storeChats : replaceChatList)(
+        db,
+        this._accountId,
+        merged.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
+      );
+    } catch (error) {
+      debugLog(`[Chat] Failed to cache chats: ${describeError(error)}`);
+    }
+  }
+
+  async _saveChatListToWebCache(chats: readonly ChatItem[]): Promise<void> {
+    const key = this.list._chatListWebCacheKey;
+    if (key === null) return;
+    try {
+      const newest = [...chats].sort(compareByLastMessageTimeDesc).slice(0, WEB_CACHE_LIMIT);
+      await this.prefs().setString(key, JSON.stringify(newest.map(_chatItemToCacheJson)));
+    } catch (error) {
+      debugLog(`[Chat] Failed to save web chat cache: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Reads the chat list again without showing a loader. `bypassDebounce`: a forced refresh (the
+   * catch-up after a reconnect, a restored chat, a frame that says the list changed): it skips this
+   * list's own debounce and reaches the server even when an identical read went out just before.
+   */
+  async silentRefresh(options: { bypassDebounce?: boolean } = {}): Promise<void> {
+    if (!this.alive) return;
+    if (!this.state.isInitialized) {
+      await this.loadFromServer();
+      return;
+    }
+    if (
+      options.bypassDebounce !== true &&
+      this.list._lastChatListFetchAt !== null &&
+      this.now() - this.list._lastChatListFetchAt < CHAT_LIST_DEBOUNCE_MS
+    )
+      return;
+    this.list._lastChatListFetchAt = this.now();
+    this._safeSetState((s) => s.copyWith({ isSilentLoading: true }));
+    const span = PerformanceTraceService.start("chat_list_silent_refresh");
+    try {
+      const request = this._chatService.getChatList({ fresh: options.bypassDebounce === true });
+      this._pendingChatListRequest = request;
+      const res = await request;
+      if (!this.alive) return;
+      if (res.code !== 0 || res.data === null) {
+        this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
+        return;
+      }
+      const merged = this.mergedFromServer(res.data, isPartialChatList(res));
+      const { pinned, regular } = _splitAndSort(merged);
+      if (this._hasListChanges(pinned, regular)) {
+        this._safeSetState((s) =>
+          s.copyWith({ pinnedChats: pinned, regularChats: regular, isSilentLoading: false }),
+        );
+      } else {
+        this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
+      }
+      if (merged.length > 0) this._webSocketService.subscribeChats(_subscriptionChatIds(merged));
+      this._scheduleHotChatPrewarm(merged, "silent");
+      queueMicrotask(() => {
+        void (async () => {
+          const db = this.db();
+          if (!this.alive || db === null || this._accountId === "") return;
+          try {
+            await storeChats(
+              db,
+              this._accountId,
+              merged.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
+            );
+          } catch (error) {
+            debugLog(`[Chat] Failed to cache chats in silent refresh: ${describeError(error)}`);
+          }
+        })();
+      });
+    } catch (error) {
+      debugLog(`[Chat] Silent refresh failed: ${describeError(error)}`);
+      this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
+    } finally {
+      span.finish();
+    }
+  }
+
+  _hasListChanges(pinned: readonly ChatItem[], regular: readonly ChatItem[]): boolean {
+    const s = this.state;
+    if (pinned.length !== s.pinnedChats.length || regular.length !== s.regularChats.length) return true;
+    for (let i = 0; i < pinned.length; i++) {
+      if (_chatItemChanged(s.pinnedChats[i] as ChatItem, pinned[i] as ChatItem)) return true;
+    }
+    for (let i = 0; i < regular.length; i++) {
+      if (_chatItemChanged(s.regularChats[i] as ChatItem, regular[i] as ChatItem)) return true;
+    }
+    return false;
+  }
+
+  // ---- typing ---------------------------------------------------------------------------------------
+
+  _handleTypingEvent(frame: unknown): void {
+    if (!this.alive || !isJsonObject(frame)) return;
+    const chatId = anyText(frame.chat_id) ?? "";
+    const userId = anyText(frame.user_id) ?? "";
+    if (chatId === "" || userId === "" || userId === this._accountId) return;
+    const row = this._findChatById(chatId);
+    if (!row) return;
+    const action = anyText(frame.action) ?? "";
+    if (action === "stop") {
+      this._removeTypingUser(chatId, userId);
+      return;
+    }
+    let name = (anyText(frame.user_name) ?? "").trim();
+    if (name === "") {
+      name =
+        row.type === "private"
+          ? pickLocalizedText("Other party", "对方", "對方")
+          : pickLocalizedText("Someone", "有人", "有人");
+    }
+    let users = this._typingUsers.get(chatId);
+    if (!users) {
+      users = new Map();
+      this._typingUsers.set(chatId, users);
+    }
+    users.delete(userId);
+    users.set(userId, name);
+    const key = `${chatId}:${userId}`;
+    this.clock.clearTimeout(this._typingTimers.get(key));
+    this._typingTimers.set(
+      key,
+      this.clock.setTimeout(() => this._removeTypingUser(chatId, userId), TYPING_EXPIRY_MS),
+    );
+    this._syncTypingDisplay(chatId);
+  }
+
+  _syncTypingDisplay(chatId: string): void {
+    const row = this._findChatById(chatId);
+    if (!row) return;
+    const next = new Map(this.state.typingByChat);
+    const users = this._typingUsers.get(chatId);
+    if (!users || users.size === 0) {
+      next.delete(chatId);
+    } else if (row.type === "private") {
+      next.set(chatId, pickLocalizedText("Typing...", "正在输入...", "正在輸入..."));
+    } else {
+      const last = isolateBidi([...users.values()].at(-1) ?? "");
+      next.set(
+        chatId,
+        pickLocalizedText(`${last} is typing...`, `${last} 正在输入...`, `${last} 正在輸入...`),
+      );
+    }
+    this._safeSetState((s) => s.copyWith({ typingByChat: next }));
+  }
+
+  _removeTypingUser(chatId: string, userId: string): void {
+    const users = this._typingUsers.get(chatId);
+    if (!users) return;
+    users.delete(userId);
+    const key = `${chatId}:${userId}`;
+    this.clock.clearTimeout(this._typingTimers.get(key));
+    this._typingTimers.delete(key);
+    if (users.size === 0) this._typingUsers.delete(chatId);
+    this._syncTypingDisplay(chatId);
+  }
+
+  _clearTypingForChat(chatId: string): void {
+    this._typingUsers.delete(chatId);
+    const prefix = `${chatId}:`;
+    for (const [key, timer] of [...this._typingTimers]) {
+      if (!key.startsWith(prefix)) continue;
+      this.clock.clearTimeout(timer);
+      this._typingTimers.delete(key);
+    }
+    if (this.state.typingByChat.has(chatId)) {
+      const next = new Map(this.state.typingByChat);
+      next.delete(chatId);
+      this._safeSetState((s) => s.copyWith({ typingByChat: next }));
+    }
+  }
+
+  _clearAllTyping(): void {
+    for (const timer of this._typingTimers.values()) this.clock.clearTimeout(timer);
+    this._typingTimers.clear();
+    this._typingUsers.clear();
+    if (this.state.typingByChat.size > 0) this._safeSetState((s) => s.copyWith({ typingByChat: new Map() }));
+  }
+
+  // ---- socket handlers ------------------------------------------------------------------------------
+
+  private frameHandlers(): Record<ChatListSocketEvent, WebSocketHandler> {
+    return {
+      new_message: (f) => this.onNewMessageFrame(f),
+      typing: (f) => this._handleTypingEvent(f),
+      new_chat: (f) => this._handleNewChat(f),
+      reconnected: () => {
+        debugLog("[Chat] WS reconnected, silent refreshing chat list...");
+        return this._onWebSocketReconnectedResume();
+      },
+      read: (f) => {
+        debugLog(`[Chat] Received read receipt for chat: ${chatIdText(f)}`);
+      },
+      read_sync: (f) => {
+        const chatId = chatIdText(f);
+        if (chatId === null) return;
+        const row = this._findChatById(chatId);
+        if (!row || row.unreadCount <= 0) return;
+        debugLog(`[Chat] read_sync: clearing unread for chat ${chatId}`);
+        this.updateChat(row.copyWith({ unreadCount: 0, hasMention: false }));
+      },
+      chat_state_changed: (f) => this._applyChatStateChanged(f),
+      chat_deleted: (f) => {
+        const chatId = chatIdText(f);
+        debugLog(`[Chat] Chat deleted: ${chatId}`);
+        if (chatId !== null) this.removeChat(chatId);
+      },
+      chat_dissolved: (f) => {
+        const chatId = anyText(f.chat_id);
+        if (chatId === null) return;
+        const row = this._findChatById(chatId);
+        if (row) {
+          this._clearTypingForChat(chatId);
+          this.updateChat(row.copyWith({ status: 2 }));
+        }
+        this.invalidations.chatDetail(chatId);
+      },
+      member_role_changed: (f) => {
+        const chatId = anyText(f.chat_id);
+        if (chatId === null) return;
+        this.invalidations.chatDetail(chatId);
+        this.invalidations.chatMembers(chatId);
+      },
+      chat_hidden: (f) => {
+        const chatId = chatIdText(f);
+        debugLog(`[Chat] Chat hidden on another device, syncing: ${chatId}`);
+        if (chatId === null || !this.alive) return;
+        this._clearTypingForChat(chatId);
+        this.dropRows(chatId);
+      },
+      chat_history_cleared: (f) => {
+        const chatId = anyText(f.chat_id);
+        if (chatId === null || !this._findChatById(chatId)) return;
+        this._clearTypingForChat(chatId);
+        this.clearHistoryPreview(chatId);
+      },
+      chat_left: (f) => {
+        const chatId = chatIdText(f);
+        debugLog(`[Chat] Chat left: ${chatId}`);
+        if (chatId !== null) this.removeChat(chatId);
+      },
+      profile_updated: () => {
+        debugLog("[Chat] Profile updated from another device");
+        this.deps.refreshCurrentUser?.().catch((error: unknown) => {
+          debugLog(`[Chat] Refresh current user failed: ${describeError(error)}`);
+        });
+        void this.silentRefresh({ bypassDebounce: true });
+      },
+      user_profile: (f) => this._handleUserProfileFrame(f),
+      join_approved: (f) => {
+        const chatId = chatIdText(f);
+        const name = strictText(f, "name");
+        debugLog(`[Chat] Join request approved for chat: ${chatId} (${name})`);
+        void this.loadFromServer();
+        if (chatId !== null && chatId !== "") this.invalidations.chatDetail(chatId);
+      },
+      join_rejected: (f) => {
+        const chatId = chatIdText(f);
+        const name = strictText(f, "name");
+        debugLog(`[Chat] Join request rejected for chat: ${chatId} (${name})`);
+        if (chatId !== null && chatId !== "") this.invalidations.chatDetail(chatId);
+      },
+      chat_update: (f) => {
+        const chatId = chatIdText(f);
+        debugLog(`[Chat] Chat updated: ${chatId}`);
+        if (chatId !== null && chatId !== "") {
+          this.invalidations.chatDetail(chatId);
+          this.invalidations.chatMembers(chatId);
+        }
+        void this.loadFromServer();
+      },
+      user_status: (f) => this.onUserStatus(f),
+      message_edited: (f) => this.onMessageEdited(f),
+      message_revoked: (f) => this.onMessageRevoked(f),
+      member_mute_status_changed: (f) => {
+        const source = isJsonObject(f.message) ? f.message : f;
+        const chatId = chatIdText(source);
+        const userId = strictText(source, "user_id");
+        debugLog(`[Chat] Member mute status changed: chatId=${chatId}, userId=${userId}`);
+        if (chatId === null || chatId === "" || userId === null || userId === "") return;
+        this.invalidations.myMuteStatus(chatId, userId);
+        this.invalidations.chatMembers(chatId);
+      },
+      chat_permissions_updated: (f) => {
+        let chatId: string | null = null;
+        if (f.message !== undefined && f.message !== null) {
+          if (!isJsonObject(f.message)) throw new TypeError('"message" is not an object');
+          chatId = chatIdText(f.message);
+        }
+        chatId ??= chatIdText(f);
+        debugLog(`[Chat] Chat permissions updated: chatId=${chatId}`);
+        if (chatId !== null && chatId !== "") this.invalidations.chatDetail(chatId);
+      },
+    };
+  }
+
+  private async onNewMessageFrame(frame: JsonObject): Promise<void> {
+    const raw = frame.message;
+    if (raw === undefined || raw === null) return;
+    if (!isJsonObject(raw)) {
+      debugLog(
+        `[Chat] WS new_message: expected message object, got ${Array.isArray(raw) ? "list" : typeof raw}`,
+      );
+      return;
+    }
+    let message: Message;
+    try {
+      message = await this._chatService.parseIncomingMessage(raw);
+    } catch (error) {
+      const stack =
+        error instanceof Error && error.stack ? error.stack.split("\n").slice(1, 13).join("\n") : "";
+      debugLog(
+        `[Chat] WS new_message fromJson failed: ${describeError(error)}${stack === "" ? "" : `\n${stack}`}`,
+      );
+      return;
+    }
+    if (message.senderId !== this._accountId && wireSeq(message.seq) > 0)
+      this._scheduleRealtimeDelivery(message);
+    this._queueNewMessage(message);
+  }
+
+  _queueNewMessage(message: Message): void {
+    if (this.list.disposed) return;
+    if (!this.list._rememberMessageId(message.msgId)) {
+      debugLog(`[Chat] Skip duplicate new_message: ${message.msgId}`);
+      return;
+    }
+    const key =
+      message.msgId !== "" ? message.msgId : `${message.chatId}:${wireSeq(message.seq)}:${message.senderId}`;
+    this._pendingNewMessages.set(key, message);
+    if (this._newMessageBatchTimer === null) {
+      this._newMessageBatchTimer = this.clock.setTimeout(
+        () => this._flushNewMessageBatch(),
+        NEW_MESSAGE_BATCH_MS,
+      );
+    }
+  }
+
+  _flushNewMessageBatch(): void {
+    this._newMessageBatchTimer = null;
+    if (this.list.disposed || this._pendingNewMessages.size === 0) return;
+    const batch = [...this._pendingNewMessages.values()];
+    this._pendingNewMessages.clear();
+    this._applyNewMessageBatch(batch);
+  }
+
+  _applyNewMessageBatch(messages: readonly Message[]): void {
+    if (!this.alive || messages.length === 0) return;
+    const groups = new Map<string, Message[]>();
+    for (const m of messages) {
+      const list = groups.get(m.chatId);
+      if (list) list.push(m);
+      else groups.set(m.chatId, [m]);
+    }
+    let unlistedSeen = false;
+    const newRows = new Map<string, ChatItem>();
+    const notifies: Array<{ row: ChatItem; message: Message }> = [];
+    const foreground = this.appResumed();
+    for (const [chatId, group] of groups) {
+      const row = this._findChatById(chatId);
+      if (!row) {
+        unlistedSeen = true;
+        continue;
+      }
+      const sorted = [...group].sort((a, b) => {
+        const sa = wireSeq(a.seq);
+        const sb = wireSeq(b.seq);
+        if (sa > 0 && sb > 0 && sa !== sb) return sa - sb;
+        return a.createdAt.getTime() - b.createdAt.getTime();
+      });
+      const newest = sorted[sorted.length - 1] as Message;
+      this._clearTypingForChat(chatId);
+      const viewing = this.activeChatId === chatId && foreground;
+      let count = 0;
+      let notify: Message | null = null;
+      let mention = false;
+      for (const m of sorted) {
+        if (m.senderId === this._accountId || viewing || m.type === 99) continue;
+        count++;
+        notify = m;
+        if (this._accountId !== "" && m.mentions?.some((id) => id === this._accountId || id === "__all__")) {
+          mention = true;
+        }
+      }
+      const preview = this.preview._previewForMessage(newest);
+      const next = row.copyWith({
+        lastMessage: preview.text,
+        lastMessageTime: createdAtMicros(newest, this.clock),
+        lastMessageSender: _normalizePreviewSenderName(newest.senderName),
+        lastMessageType: preview.type,
+        lastMessageMediaUrl: this.preview._previewMediaUrlForMessage(newest),
+        lastMessageSeq: wireSeq(newest.seq),
+        lastMessageFailed: false,
+        unreadCount: row.unreadCount + count,
+        hasMention: mention ? true : row.hasMention,
+      });
+      newRows.set(chatId, next);
+      if (notify) notifies.push({ row: next, message: notify });
+    }
+    if (newRows.size > 0) {
+      this._safeSetState((s) => {
+        const arrange = (list: readonly ChatItem[], pinned: boolean) => {
+          const fresh: ChatItem[] = [];
+          for (const r of newRows.values()) if (r.isPinned === pinned) fresh.push(r);
+          fresh.sort((a, b) => sortTime(b) - sortTime(a));
+          const rest = list.filter((c) => !newRows.has(c.id));
+          return fresh.length === 0 && rest.length === list.length ? list : [...fresh, ...rest];
+        };
+        // A row whose pin flag does not match its section is kept in the section it is in.
+        return s.copyWith({
+          pinnedChats: arrange(s.pinnedChats, true),
+          regularChats: arrange(s.regularChats, false),
+        });
+      });
+      this._updateChatsInCache([...newRows.values()]);
+    }
+    if (notifies.length > 0) this.notifyBatch(notifies);
+    if (unlistedSeen) void this.loadFromServer();
+  }
+
+  private appResumed(): boolean {
+    try {
+      return (this.deps.lifecycle ?? appLifecycle)().state === "resumed";
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- notifications ---------------------------------------------------------------------------------
+
+  private notifyBatch(notifies: ReadonlyArray<{ row: ChatItem; message: Message }>): void {
+    let settings: SystemSettings | null = null;
+    try {
+      settings = this.deps.systemSettings?.() ?? null;
+    } catch {
+      settings = null;
+    }
+    if (!isChatOpen(settings)) return;
+    for (const { row, message } of notifies) {
+      if (row.isMuted) continue;
+      const preview = this.preview._previewForMessage(message).text;
+      const sender = _normalizePreviewSenderName(message.senderName) ?? "";
+      this._playNotificationSound(row.type);
+      this._showAndroidMessageNotification(
+        this.activeChatId === row.id,
+        row,
+        preview,
+        message.msgId,
+        sender,
+        this._totalUnreadCount(),
+      );
+      this._showDesktopNotification(preview, sender);
+    }
+  }
+
+  _totalUnreadCount(): number {
+    let total = 0;
+    for (const c of this.state.pinnedChats) total += c.unreadCount;
+    for (const c of this.state.regularChats) total += c.unreadCount;
+    return total;
+  }
+
+  /** Notification work waits for the notification services; an account left meanwhile drops it. */
+  _withNotifications(run: () => void): void {
+    const ready = this.deps.whenNotificationsReady;
+    if (!ready) {
+      run();
+      return;
+    }
+    const guard = this.deps.accountGuard;
+    ready(() => {
+      if (guard && !guard.isCurrent()) return;
+      run();
+    });
+  }
+
+  _playNotificationSound(type: ChatItemType): void {
+    this._withNotifications(() => this._playNotificationSoundNow(type));
+  }
+
+  _playNotificationSoundNow(type: ChatItemType): void {
+    try {
+      const service = this.deps.notificationSound?.();
+      if (!service) return;
+      service.playNotification(kindOf(type)).catch((error: unknown) => {
+        debugLog(`[Chat] Play notification sound async error: ${describeError(error)}`);
+      });
+    } catch (error) {
+      debugLog(`[Chat] Play notification sound failed: ${describeError(error)}`);
+    }
+  }
+
+  _shouldUseRemotePushForAndroidNotification(): boolean {
+    try {
+      const push = this.deps.pushState?.();
+      if (!push?.isTokenUploaded) return false;
+      const token = push.currentToken ?? "";
+      const channel = push.currentPushChannel;
+      return token !== "" && channel !== "" && channel !== "unknown";
+    } catch {
+      return false;
+    }
+  }
+
+  _showAndroidMessageNotification(
+    activeChatMatches: boolean,
+    row: ChatItem,
+    preview: string,
+    messageId: string,
+    senderName: string,
+    unreadTotal: number,
+  ): void {
+    this._withNotifications(() =>
+      this._showAndroidMessageNotificationNow(
+        activeChatMatches,
+        row,
+        preview,
+        messageId,
+        senderName,
+        unreadTotal,
+      ),
+    );
+  }
+
+  _showAndroidMessageNotificationNow(
+    activeChatMatches: boolean,
+    row: ChatItem,
+    preview: string,
+    messageId: string,
+    senderName: string,
+    unreadTotal: number,
+  ): void {
+    try {
+      const keepAlive = this.deps.keepAliveNotification ?? (() => undefined);
+      if (this._shouldUseRemotePushForAndroidNotification()) {
+        keepAlive(unreadTotal);
+        return;
+      }
+      const sound = this.deps.notificationSound?.();
+      if (!sound?.shouldShowNotification(kindOf(row.type))) return;
+      let title: string;
+      let body: string;
+      if (sound.shouldShowPreview()) {
+        title = row.name;
+        body = row.type === "group" ? previewWithSender(senderName, preview) : preview;
+      } else {
+        // The same pair in every language, as the server's push sends it.
+        title = "新消息";
+        body = "您收到一条新消息";
+      }
+      const service = this.deps.messageNotifications?.();
+      service
+        ?.showMessageNotification(body, row.id, messageId === "" ? null : messageId, title, unreadTotal, {
+          activeChatMatches,
+        })
+        .catch((error: unknown) => {
+          debugLog(`[ChatProvider] Show Android message notification failed: ${describeError(error)}`);
+        });
+      keepAlive(unreadTotal);
+    } catch (error) {
+      debugLog(`[ChatProvider] Android message notification error: ${describeError(error)}`);
+    }
+  }
+
+  /** The hook for a desktop notification; nothing yet. */
+  _showDesktopNotification(_preview: string, _senderName: string): void {}
+
+  // ---- delivery acknowledgements ---------------------------------------------------------------------
+
+  _scheduleRealtimeDelivery(message: Message): void {
+    const seq = wireSeq(message.seq);
+    const old = this._pendingDeliveries.get(message.chatId) ?? 0;
+    this._pendingDeliveries.set(message.chatId, Math.max(old, seq));
+    this.clock.clearTimeout(this._deliveryTimer);
+    this._deliveryTimer = this.clock.setTimeout(() => {
+      this._deliveryTimer = null;
+      void this._flushRealtimeDeliveries();
+    }, DELIVERY_ACK_DELAY_MS);
+  }
+
+  async _flushRealtimeDeliveries(options: { evenIfDisposed?: boolean } = {}): Promise<void> {
+    if ((this.list.disposed && options.evenIfDisposed !== true) || this._pendingDeliveries.size === 0) return;
+    const snapshot = [...this._pendingDeliveries];
+    this._pendingDeliveries.clear();
+    for (const [chatId, seq] of snapshot) {
+      try {
+        if (!this._deliveredEndpointMissing && this.deps.api) {
+          const res = await this.deps.api.post("/message/delivered", {
+            data: { chat_id: chatId, msg_seq: seq },
+          });
+          if (res.code === 0) continue;
+          if (res.code === 404) this._deliveredEndpointMissing = true;
+        }
+        await this._chatService.getMessages(chatId, 1);
+      } catch (error) {
+        debugLog(`[Chat] Delivery report failed for ${chatId}: ${describeError(error)}`);
+      }
+    }
+  }
+
+  // ---- reconnect, missed messages, prewarm --------------------------------------------------------
+
+  _onWebSocketReconnectedResume(): Promise<void> {
+    return this.syncMissedMessages(true, "ws_reconnected");
+  }
+
+  async _refreshAfterPendingChatListRequest(): Promise<void> {
+    const pending = this._pendingChatListRequest;
+    if (pending) {
+      try {
+        await pending;
+      } catch {
+        // its failure is the loader's to report
+      }
+    }
+    if (!this.alive) return;
+    await this.silentRefresh({ bypassDebounce: true });
+  }
+
+  async syncMissedMessages(force: boolean, reason: string): Promise<void> {
+    if (!this.alive) return;
+    if (
+      !force &&
+      this._lastMissedSyncAt !== null &&
+      this.now() - this._lastMissedSyncAt < MISSED_SYNC_THROTTLE_MS
+    )
+      return;
+    this._lastMissedSyncAt = this.now();
+    const span = PerformanceTraceService.start("chat_missed_message_sync");
+    try {
+      await this.silentRefresh({ bypassDebounce: true });
+      await this._prefetchMissedMessages(reason);
+    } catch (error) {
+      debugLog(`[Chat] Missed message sync failed (${reason}): ${describeError(error)}`);
+    } finally {
+      span.finish();
+    }
+  }
+
+  async _prefetchMissedMessages(reason: string): Promise<void> {
+    const db = this.db();
+    if (!this.alive || db === null || this._missedSyncRunning) return;
+    this._missedSyncRunning = true;
+    try {
+      if (this._accountId === "") return;
+      const all = this.state.allChats;
+      if (all.length === 0) return;
+      const top = new Set(_subscriptionChatIds(all, { limit: MISSED_SYNC_CHATS }));
+      const targets = all.filter((c) => top.has(c.id));
+      for (const chat of targets) {
+        if (!this.alive) return;
+        let fetched = false;
+        try {
+          const localMax = await highestStoredSeq(db, this._accountId, chat.id);
+          if (chat.lastMessageSeq > 0 && localMax >= chat.lastMessageSeq) continue;
+          const res = await this._chatService.syncMessages(chat.id, localMax);
+          if (!this.alive) return;
+          if (res.code !== 0 || !res.data || res.data.length === 0) continue;
+          const { MessageItem } = await loadMessageCode();
+          if (!this.alive) return;
+          const items = withoutMessagesDeletedForMe(
+            res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId)),
+            this._accountId,
+            () => this.prefs(),
+          );
+          fetched = true;
+          await persistMessageItemsToLocalCache(items, this._accountId, this.clock);
+          debugLog(`[Chat] Missed sync (${reason}) fetched ${items.length} messages for chat ${chat.id}`);
+        } catch (error) {
+          fetched = true;
+          debugLog(`[Chat] Missed sync failed for chat ${chat.id}: ${describeError(error)}`);
+        }
+        if (fetched) await delay(MISSED_SYNC_PAUSE_MS, this.clock);
+      }
+    } finally {
+      this._missedSyncRunning = false;
+    }
+  }
+
+  _scheduleHotChatPrewarm(chats: readonly ChatItem[], reason: string): void {
+    if (!this.alive || chats.length === 0 || this._hotPrewarmRunning) return;
+    if (this._lastHotPrewarmAt !== null && this.now() - this._lastHotPrewarmAt < HOT_PREWARM_SPACING_MS)
+      return;
+    this._lastHotPrewarmAt = this.now();
+    const copy = [...chats];
+    this.clock.setTimeout(() => {
+      void this._prewarmHotChats(copy, reason);
+    }, HOT_PREWARM_DELAY_MS);
+  }
+
+  async _cachedMaxSeqForHotChat(accountId: string, chatId: string): Promise<number> {
+    const db = this.db();
+    if (db === null) return 0;
+    return longToNumber(await highestStoredSeq(db, accountId, chatId));
+  }
+
+  async _persistHotChatMessages(accountId: string, items: readonly MessageItem[]): Promise<void> {
+    if (items.length === 0) return;
+    await persistMessageItemsToLocalCache(items, accountId, this.clock);
+  }
+
+  async _prewarmHotChats(chats: readonly ChatItem[], reason: string): Promise<void> {
+    if (!this.alive || this._hotPrewarmRunning || this._accountId === "") return;
+    this._hotPrewarmRunning = true;
+    const span = PerformanceTraceService.start("chat_hot_prewarm");
+    try {
+      const pool = new Set(_subscriptionChatIds(chats, { limit: HOT_PREWARM_POOL }));
+      const candidates = chats
+        .filter((c) => pool.has(c.id) && c.id !== this.activeChatId)
+        .slice(0, HOT_PREWARM_PICKS);
+      for (const chat of candidates) {
+        if (!this.alive) return;
+        try {
+          const local = await this._cachedMaxSeqForHotChat(this._accountId, chat.id);
+          if (chat.lastMessageSeq > 0 && local >= chat.lastMessageSeq) {
+            await delay(HOT_PREWARM_SKIP_PAUSE_MS, this.clock);
+            continue;
+          }
+          if (local === 0 && chat.unreadCount === 0 && reason !== "load") {
+            await delay(HOT_PREWARM_SKIP_PAUSE_MS, this.clock);
+            continue;
+          }
+          const res =
+            local === 0
+              ? await this._chatService.getMessages(chat.id, HOT_PREWARM_FIRST_PAGE)
+              : await this._chatService.syncMessages(chat.id, local);
+          if (!this.alive) return;
+          if (res.code === 0 && res.data && res.data.length > 0) {
+            const { MessageItem, MessageMemoryWindowCache } = await loadMessageCode();
+            if (!this.alive) return;
+            // Messages deleted for me go neither into the database nor into the memory window.
+            const items = withoutMessagesDeletedForMe(
+              res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId)),
+              this._accountId,
+              () => this.prefs(),
+            );
+            await this._persistHotChatMessages(this._accountId, items);
+            if (!this.alive) return;
+            MessageMemoryWindowCache.write(this._accountId, chat.id, items);
+          }
+        } catch (error) {
+          debugLog(`[Chat] Hot prewarm failed for ${chat.id}: ${describeError(error)}`);
+        }
+        await delay(HOT_PREWARM_REQUEST_PAUSE_MS, this.clock);
+      }
+    } finally {
+      this._hotPrewarmRunning = false;
+      span.finish();
+    }
+  }
+
+  // ---- row events ------------------------------------------------------------------------------------
+
+  _handleNewChat(frame: JsonObject): void {
+    const m = frame.message;
+    if (!isJsonObject(m)) return;
+    const id = chatIdText(m, "id");
+    if (id === null || id === "") return;
+    const rawType = m.type;
+    const wireType = rawType === undefined || rawType === null ? 1 : wireNumber(rawType);
+    if (wireType === null) throw new TypeError('"type" is not a number');
+    const name = strictText(m, "name") ?? pickLocalizedText("Unknown", "未知", "未知");
+    const avatarRaw = strictText(m, "avatar");
+    const avatar = avatarRaw !== null && avatarRaw !== "" ? ApiConfig.getMediaUrl(avatarRaw) : null;
+    debugLog(`[Chat] Received new_chat notification: ${id}, ${name}, ${wireType}`);
+    if (this._findChatById(id)) {
+      debugLog("[Chat] Chat already exists, skipping");
+      return;
+    }
+    const item = new ChatItem({
+      id,
+      name,
+      avatar,
+      username: anyText(m.username),
+      type: wireType === 1 ? "private" : wireType === 2 ? "group" : "channel",
+      createdAt: epochMicrosNow(this.clock),
+    });
+    if (!this.alive) return;
+    this._safeSetState((s) => s.copyWith({ regularChats: [item, ...s.regularChats] }));
+    debugLog("[Chat] Added new chat to list");
+  }
+
+  _applyChatStateChanged(frame: unknown): void | Promise<void> {
+    if (!this.alive || !isJsonObject(frame)) return;
+    const chatId = anyText(frame.chat_id) ?? "";
+    if (chatId === "") return;
+    const row = this._findChatById(chatId);
+    if (!row) return this._refreshAfterPendingChatListRequest();
+    const unreadValue = wireNumber(frame.unread_count);
+    const unread = unreadValue === null ? null : Math.trunc(unreadValue);
+    const pinned = typeof frame.is_pinned === "boolean" ? frame.is_pinned : null;
+    const muted = typeof frame.is_muted === "boolean" ? frame.is_muted : null;
+    const mention = typeof frame.has_mention === "boolean" ? frame.has_mention : null;
+    const changes: ChatItemChanges = {};
+    if (unread !== null) changes.unreadCount = unread;
+    if (pinned !== null) changes.isPinned = pinned;
+    if (muted !== null) changes.isMuted = muted;
+    if (unread === 0) {
+      changes.isRead = true;
+      changes.hasMention = false;
+    } else if (mention !== null) {
+      changes.hasMention = mention;
+    }
+    const next = row.copyWith(changes);
+    if (next.isPinned === row.isPinned) {
+      this.updateChat(next);
+      return;
+    }
+    this._placeFirstInItsGroup(next);
+    this._updateChatInCache(next);
+  }
+
+  private onUserStatus(frame: JsonObject): void {
+    const userId = strictText(frame, "user_id");
+    if (userId === null || userId === "") return;
+    const online = frame.is_online === undefined || frame.is_online === null ? false : frame.is_online;
+    if (typeof online !== "boolean") throw new TypeError('"is_online" is not a boolean');
+    debugLog(`[Chat] User status changed: ${userId} ${online}`);
+    let matched: string | null = null;
+    const map = (list: readonly ChatItem[]) =>
+      list.map((c) => {
+        if (c.type !== "private" || (c.targetUserUuid !== userId && c.targetUserId !== userId)) return c;
+        matched = c.id;
+        return c.copyWith({ isOnline: online });
+      });
+    const regular = map(this.state.regularChats);
+    const pinned = map(this.state.pinnedChats);
+    if (matched !== null) {
+      this._safeSetState((s) => s.copyWith({ pinnedChats: pinned, regularChats: regular }));
+      this.invalidations.chatDetail(matched);
+    }
+    const byUuid = [...this.state.regularChats, ...this.state.pinnedChats].find(
+      (c) => c.type === "private" && c.targetUserUuid === userId,
+    );
+    if (byUuid) this.invalidations.chatDetail(byUuid.id);
+  }
+
+  private async onMessageEdited(frame: JsonObject): Promise<void> {
+    if (isJsonObject(frame.message)) {
+      try {
+        const message = await this._chatService.parseIncomingMessage(frame.message);
+        const preview = this.preview._previewForMessage(message);
+        this._handleMessageEdited(message.chatId, preview.text, wireSeq(message.seq), {
+          lastMessageType: preview.type,
+        });
+        return;
+      } catch (error) {
+        debugLog(`[Chat] parse edited message failed: ${describeError(error)}`);
+      }
+    }
+    const chatId = anyText(frame.chat_id);
+    const content = anyText(frame.new_content);
+    const seqValue = wireNumber(frame.seq);
+    const seq = seqValue === null ? null : Math.trunc(seqValue);
+    if (chatId !== null && content !== null) this._handleMessageEdited(chatId, content, seq);
+  }
+
+  _handleMessageEdited(
+    chatId: string,
+    text: string,
+    seq: number | null,
+    options: { lastMessageType?: MessageContentType | null } = {},
+  ): void {
+    const row = this._findChatById(chatId);
+    if (!row) return;
+    if (seq !== null && seq > 0 && seq !== row.lastMessageSeq) return;
+    if (row.lastMessageType !== null && row.lastMessageType !== "text") return;
+    this.updateChat(
+      row.copyWith({
+        lastMessage: this.preview._previewText(text),
+        lastMessageType: options.lastMessageType ?? row.lastMessageType,
+        lastMessageMediaUrl: null,
+        lastMessageFailed: false,
+      }),
+    );
+  }
+
+  private onMessageRevoked(frame: JsonObject): void {
+    const chatId = chatIdText(frame);
+    if (chatId === null || chatId === "") return;
+    const revokerId = strictText(frame, "revoker_id");
+    const absent = frame.msg_seq === undefined || frame.msg_seq === null;
+    const seqValue = absent ? null : wireNumber(frame.msg_seq);
+    if (!absent && seqValue === null) throw new TypeError('"msg_seq" is not a number');
+    const seq = seqValue === null ? null : Math.trunc(seqValue);
+    const msgId = anyText(frame.msg_id);
+    this._withNotifications(() => {
+      this.deps
+        .messageNotifications?.()
+        ?.cancelMessageNotification(chatId, { messageId: msgId })
+        .catch((error: unknown) => debugLog(`[Chat] Cancel notification failed: ${describeError(error)}`));
+    });
+    const row = this._findChatById(chatId);
+    if (!row) return;
+    if (seq !== null && seq > 0 && seq !== row.lastMessageSeq) return;
+    let text: string;
+    const self = revokerId !== null && revokerId === this._accountId && this._accountId !== "";
+    if (self) text = pickLocalizedText("You revoked a message", "你撤回了一条消息", "你撤回了一則訊息");
+    else if (row.type !== "private")
+      text = pickLocalizedText("Someone revoked a message", "有人撤回了一条消息", "有人撤回了一則訊息");
+    else
+      text = pickLocalizedText(
+        "The other party revoked a message",
+        "对方撤回了一条消息",
+        "對方撤回了一則訊息",
+      );
+    const shown =
+      self ||
+      row.type === "private" ||
+      shouldShowPrivilegedGroupSystemMessage(text, this._currentUserIsInternal(), row.myRole);
+    this.updateChat(
+      shown
+        ? row.copyWith({ lastMessage: text, lastMessageMediaUrl: null, lastMessageFailed: false })
+        : row.copyWith({ clearLastMessage: true, lastMessageMediaUrl: null, lastMessageFailed: false }),
+    );
+  }
+
+  private _handleUserProfileFrame(frame: JsonObject): void {
+    this._handleUserProfileUpdate(frame);
+    const active = this.activeChatId;
+    if (active === null || active === "") return;
+    const userId = anyText(frame.user_id);
+    const row = this._findChatById(active);
+    if (
+      anyText(frame.chat_id) === active ||
+      (row !== null &&
+        row.type === "private" &&
+        userId !== null &&
+        (row.targetUserUuid === userId || row.targetUserId === userId))
+    ) {
+      this.invalidations.chatDetail(active);
+    }
+  }
+
+  _handleUserProfileUpdate(frame: JsonObject): void {
+    if (!this.alive) return;
+    const userId = anyText(frame.user_id) ?? "";
+    if (userId === "") return;
+    const avatarRaw = strictText(frame, "avatar");
+    const avatar = avatarRaw === null ? null : avatarRaw === "" ? "" : ApiConfig.getMediaUrl(avatarRaw);
+    const name = anyText(frame.nickname) ?? anyText(frame.name);
+    const color = anyText(frame.nickname_color);
+    const emoji = anyText(frame.emoji_avatar);
+    let matched = false;
+    const map = (list: readonly ChatItem[]) =>
+      list.map((c) => {
+        const next = this._applyProfileUpdateToChat(c, avatar, emoji, name, color, userId);
+        if (next !== c) matched = true;
+        return next;
+      });
+    const oldRows = this.state.allChats;
+    const pinned = map(this.state.pinnedChats);
+    const regular = map(this.state.regularChats);
+    if (!matched) return;
+    this._safeSetState((s) => s.copyWith({ pinnedChats: pinned, regularChats: regular }));
+    const oldById = new Map(oldRows.map((c) => [c.id, c]));
+    const changed = [...pinned, ...regular].filter((c) => {
+      const old = oldById.get(c.id);
+      return old !== undefined && old !== c;
+    });
+    queueMicrotask(() => {
+      void (async () => {
+        const db = this.db();
+        if (db === null || this._accountId === "" || !this.alive) return;
+        try {
+          await storeChats(
+            db,
+            this._accountId,
+            changed.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
+          );
+        } catch (error) {
+          debugLog(`[Chat] Failed to persist user profile update: ${describeError(error)}`);
+        }
+      })();
+    });
+  }
+
+  _applyProfileUpdateToChat(
+    row: ChatItem,
+    avatar: string | null,
+    emojiAvatar: string | null,
+    name: string | null,
+    nicknameColor: string | null,
+    userId: string,
+  ): ChatItem {
+    if (row.type !== "private" || (row.targetUserUuid !== userId && row.targetUserId !== userId)) return row;
+    const next = row.copyWith({
+      name: name !== null && name !== "" ? name : null,
+      nicknameColor,
+      emojiAvatar,
+      ...(avatar !== null && avatar !== "" ? { avatar } : {}),
+    });
+    // An empty avatar clears the old one; copyWith keeps a value given as none, so rebuild that field.
+    return avatar === "" ? withoutAvatar(next) : next;
+  }
+
+  // ---- commands --------------------------------------------------------------------------------------
+
+  async toggleUnread(chatId: string): Promise<void> {
+    if (!this.alive) return;
+    const old = this._findChatById(chatId);
+    if (!old) return;
+    this.updateChat(
+      old.unreadCount === 0
+        ? old.copyWith({ unreadCount: 1 })
+        : old.copyWith({ unreadCount: 0, hasMention: false }),
+    );
+    const res = await this._chatService.toggleUnread(chatId);
+    if (!this.alive) return;
+    if (res.code === 0 && res.data !== null) {
+      const current = this._findChatById(chatId);
+      if (current && current.unreadCount !== res.data) {
+        this.updateChat(
+          current.copyWith({ unreadCount: res.data, hasMention: res.data > 0 ? current.hasMention : false }),
+        );
+      }
+      return;
+    }
+    this.updateChat(old);
+  }
+
+  async toggleMute(chatId: string): Promise<void> {
+    if (!this.alive) return;
+    const old = this._findChatById(chatId);
+    if (!old) return;
+    this.updateChat(old.copyWith({ isMuted: !old.isMuted }));
+    const res = await this._chatService.toggleMuteChat(chatId);
+    if (res.code !== 0 && this.alive) this.updateChat(old);
+  }
+
+  /** Moves the row to the top of the pinned or the regular chats, as its `isPinned` says. */
+
+  async togglePin(chatId: string): Promise<void> {
+    if (!this.alive) return;
+    const old = this._findChatById(chatId);
+    if (!old) return;
+    const next = old.copyWith({ isPinned: !old.isPinned });
+    this._placeFirstInItsGroup(next);
+    const res = await this._chatService.togglePin(chatId);
+    if (res.code === 0 || !this.alive) return;
+    this._placeFirstInItsGroup(old);
+    throw new ChatCommandError(localizeServerMessage(res.message, { fallbackEn: "Pin action failed" }));
+  }
+
+  async hideChatFromServer(chatId: string): Promise<boolean> {
+    const res = await this._chatService.hideChat(chatId);
+    if (!this.alive || res.code !== 0) return false;
+    this.dropRows(chatId);
+    return true;
+  }
+
+  async leaveChatFromServer(chatId: string): Promise<LeaveChatResult> {
+    const res = await this._chatService.leaveChat(chatId);
+    if (!this.alive) return { ok: false, error: null };
+    if (res.code !== 0) {
+      return { ok: false, error: localizeServerMessage(res.message, { fallbackEn: "Failed to leave chat" }) };
+    }
+    this.dropRows(chatId);
+    return { ok: true, error: null };
+  }
+
+  /** Server refusals are ignored: the chat stays removed until the next full load brings it back. */
+  async deleteChat(chatId: string): Promise<void> {
+    if (!this.alive) return;
+    this._clearTypingForChat(chatId);
+    this.dropRows(chatId);
+    if (this._accountId === "") return;
+    try {
+      const db = this.openDb();
+      await deleteChatWithMessages(db, this._accountId, chatId);
+      debugLog(`[ChatProvider] 已清空聊天 ${chatId} 的本地记录`);
+    } catch (error) {
+      debugLog(`[ChatProvider] 删除本地消息失败: ${describeError(error)}`);
+    }
+    try {
+      await this._chatService.clearChatHistory(chatId);
+    } catch (error) {
+      debugLog(`[ChatProvider] 清空服务端聊天记录失败: ${describeError(error)}`);
+    }
+    try {
+      await this._chatService.hideChat(chatId);
+    } catch (error) {
+      debugLog(`[ChatProvider] 通知后端隐藏聊天失败: ${describeError(error)}`);
+    }
+  }
+
+  async restoreChatToList(chatId: string): Promise<void> {
+    if (this._findChatById(chatId)) return;
+    let res: ApiResponse;
+    try {
+      res = await this._chatService.restoreChat(chatId);
+    } catch (error) {
+      debugLog(`[ChatProvider] 恢复会话到列表失败: ${describeError(error)}`);
+      return;
+    }
+    if (!this.alive || res.code !== 0) return;
+    await this.silentRefresh({ bypassDebounce: true });
+  }
+
+  async joinChatFromServer(
+    chatId: string,
+    options: { message?: string | null } = {},
+  ): Promise<JoinChatResult> {
+    const res = await this._chatService.joinChat(chatId, options.message);
+    if (!this.alive) return { ok: false, error: null, requiresApproval: false, message: null };
+    if (res.code !== 0) {
+      return {
+        ok: false,
+        error: localizeServerMessage(res.message, { fallbackEn: "Failed to join chat" }),
+        requiresApproval: false,
+        message: null,
+      };
+    }
+    const data = isJsonObject(res.data) ? res.data : {};
+    const requiresApproval = data.requires_approval === true;
+    const message = localizeServerMessage(typeof data.message === "string" ? data.message : "", {
+      fallbackEn: "Join request submitted. Please wait for approval.",
+      fallbackZhCN: "已提交加入申请，请等待审批",
+      fallbackZhTW: "已提交加入申請，請等待審批",
+    });
+    if (!requiresApproval) {
+      try {
+        const chat = await this._chatService.getChat(chatId);
+        if (chat.code === 0 && chat.data && this.alive && !this._findChatById(chat.data.id)) {
+          const c = chat.data;
+          const item = new ChatItem({
+            id: c.id,
+            name: c.name ?? unknownName(),
+            avatar: c.avatar,
+            type: chatKindOf(c.type),
+            username: c.username,
+            createdAt: safeMicros(c.createdAt, this.clock),
+            lastMessageTime: epochMicrosNow(this.clock),
+          });
+          this._safeSetState((s) => s.copyWith({ regularChats: [item, ...s.regularChats] }));
+          debugLog(`[Chat] Added joined chat to list: ${item.name}`);
+        }
+      } catch (error) {
+        debugLog(`[Chat] Reading the joined chat failed: ${describeError(error)}`);
+      }
+      void this.refresh();
+    }
+    return { ok: true, error: null, requiresApproval, message };
+  }
+
+  private _findPrivateChatByTargetUserId(userId: string): ChatItem | null {
+    return (
+      this.state.allChats.find(
+        (c) => c.type === "private" && (c.targetUserId === userId || c.targetUserUuid === userId),
+      ) ?? null
+    );
+  }
+
+  async createPrivateChatFromServer(
+    avatar: string | null,
+    targetUserId: string,
+    displayName: string,
+  ): Promise<ChatItem | null> {
+    const listed = this._findPrivateChatByTargetUserId(targetUserId);
+    if (listed) return listed;
+    const res = await this._chatService.createChat([targetUserId], ChatType.private, { isPublic: false });
+    if (res.code !== 0 || !res.data) return null;
+    const chat = res.data;
+    let item = this._findChatById(chat.uuid);
+    if (!item) {
+      const uuidTarget = targetUserId.includes("-");
+      item = new ChatItem({
+        id: chat.uuid,
+        name: displayName,
+        avatar,
+        type: "private",
+        createdAt: safeMicros(chat.createdAt, this.clock),
+        targetUserUuid: uuidTarget ? targetUserId : null,
+        targetUserId: uuidTarget ? null : targetUserId,
+      });
+      const created = item;
+      if (this.alive) this._safeSetState((s) => s.copyWith({ regularChats: [created, ...s.regularChats] }));
+    }
+    this._webSocketService.subscribeChats([chat.uuid]);
+    return item;
+  }
+
+  async createGroupFromServer(
+    avatar: string | null,
+    memberIds: readonly string[],
+    groupName: string,
+  ): Promise<ChatItem | null> {
+    const res = await this._chatService.createChat(memberIds, ChatType.group, {
+      name: groupName,
+      avatar,
+      isPublic: true,
+    });
+    if (res.code !== 0) {
+      throw new ChatCommandError(
+        localizeServerMessage(res.message, { fallbackEn: "Failed to create group" }),
+        res.serverMessage,
+      );
+    }
+    if (!res.data) return null;
+    const chat = res.data;
+    let item = this._findChatById(chat.uuid);
+    if (!item) {
+      item = new ChatItem({
+        id: chat.uuid,
+        name: chat.name ?? groupName,
+        avatar: chat.avatar,
+        username: chat.username,
+        type: "group",
+        lastMessage: pickLocalizedText("Group created", "群组已创建", "群組已建立"),
+        lastMessageTime: epochMicrosNow(this.clock),
+        memberIds: [...memberIds],
+        createdAt: safeMicros(chat.createdAt, this.clock),
+      });
+      const created = item;
+      if (this.alive) this._safeSetState((s) => s.copyWith({ regularChats: [created, ...s.regularChats] }));
+    }
+    this._webSocketService.subscribeChats([chat.uuid]);
+    return item;
+  }
+}
+
+function withoutAvatar(row: ChatItem): ChatItem {
+  return new ChatItem({ ...row, avatar: null });
+}
+
+function chatKindOf(type: ChatType): ChatItemType {
+  return type === ChatType.group ? "group" : type === ChatType.channel ? "channel" : "private";
+}
+
+function safeMicros(date: Date, clock: Clock): EpochMicros {
+  try {
+    return epochMicrosFromDate(date);
+  } catch {
+    return epochMicrosNow(clock);
+  }
+}
+
+/** What the loader hands the notifier. */
+export const CHAT_LIST_SYNC: ChatListSyncCode = {
+  create: (list, chatService) => new ChatListSync(list, chatService),
+};
+
+chatListSyncArrived(CHAT_LIST_SYNC);
