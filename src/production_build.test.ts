@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildProduction,
-  CHATS_FIRST_SCREEN_CHECK_BYTES,
+  CHATS_FIRST_SCREEN_BUDGET_BYTES,
   CHATS_FIRST_SCREEN_SOURCES,
   gzipSizeOf,
   kb,
@@ -39,9 +39,7 @@ describe("production build", () => {
   // are exact: a check, not a timing.
   it.each([
     ["signed-out login page", LOGIN_FIRST_SCREEN_SOURCES, LOGIN_FIRST_SCREEN_BUDGET_BYTES],
-    // The chats tab's goal is 320 kB (CHATS_FIRST_SCREEN_BUDGET_BYTES); until the tab reaches it, the
-    // check holds it to the figure reached so far, so nothing new lands on it unnoticed.
-    ["signed-in chats tab", CHATS_FIRST_SCREEN_SOURCES, CHATS_FIRST_SCREEN_CHECK_BYTES],
+    ["signed-in chats tab", CHATS_FIRST_SCREEN_SOURCES, CHATS_FIRST_SCREEN_BUDGET_BYTES],
   ] as const)("keeps the %s within its gzip budget", (_screen, sources, budget) => {
     const files = staticClosure(readManifest(out), sources);
     const sizes = files.map((file) => ({ file, size: gzipSizeOf(out, file) }));
@@ -53,20 +51,28 @@ describe("production build", () => {
     expect(total, `first screen ${kb(total)}:\n${listing}`).toBeLessThanOrEqual(budget);
   });
 
-  // A call rings through the relay from the socket's start; the call service itself, the foreground
-  // update check and the emoji store load once the chat list has shown, the media cache with the
-  // first picture.
-  it("keeps the call service, the update check, the emoji store and the media cache off the chats tab", () => {
-    const carried = staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES).filter((file) => {
+  // A call rings through the relay from the socket's start; the call service itself, the realtime
+  // connection, the chat list's server side, the foreground update check and the emoji store load once
+  // the first screen is done, the media cache with the first picture.
+  it("keeps the deferred services off the chats tab", () => {
+    const markers = [
+      "[CallService] Setting up WebSocket listeners",
+      "[WS] connect() called, current state: ",
+      "[Chat] Chat list request failed: ",
+      "[ForegroundHotUpdate] check failed",
+      "custom emoji upload",
+      "Outgoing media source does not exist",
+    ];
+    const carried = staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES).flatMap((file) => {
       const text = readFileSync(join(out, file), "utf8");
-      return (
-        text.includes("[CallService] Setting up WebSocket listeners") ||
-        text.includes("[ForegroundHotUpdate] check failed") ||
-        text.includes("custom emoji upload") ||
-        text.includes("Outgoing media source does not exist")
-      );
+      return markers.filter((marker) => text.includes(marker)).map((marker) => `${file}: ${marker}`);
     });
     expect(carried).toEqual([]);
+    // Each marker is in the build, in a later chunk.
+    const later = readdirSync(join(out, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => readFileSync(join(out, "assets", f), "utf8"));
+    expect(markers.filter((marker) => !later.some((text) => text.includes(marker)))).toEqual([]);
   });
 
   // The call service and the media SDKs load after sign-in or on first use, never with the login page.

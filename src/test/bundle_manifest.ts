@@ -15,25 +15,17 @@ import { gzipSync } from "node:zlib";
  * follow-up dialogs load with the signed-in half or on first use.
  */
 export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
-/** The most JavaScript (gzip) the signed-in chats tab at 1280x800 should load: the goal. */
-export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
 /**
- * What the build check holds the signed-in chats tab to until it reaches its 320 kB goal: the figure
- * reached so far (lower it as the tab sheds code, never raise it for a new feature; it rose once, from
- * 415 kB, when the meetings tab a signed-in start opens got its real page and client in place of a
- * stand-in, and the chat rows their membership rings and the tab bar its lottery flag, then fell to
- * about 416 kB as the list's virtualiser, axios's fetch adapter, the desktop panels, the pages' loader
- * tables and the meeting dialogs left it, to about 398 kB as the push platform and the push and
- * notification services moved after the first screen, to about 392 kB as the realtime and push
- * handlers did, and to about 382 kB as the keep-alive service, the wallet status cache, the membership
- * client and the offline queue did, and to about 352 kB as the build put the first screens' own
- * modules in three chunks, vite_first_screen_chunk.ts). Beyond the login page's libraries and start-up
- * services, the tab carries the signed-in half of the runtime (the socket), the text
- * table in its language, the app lock, the tab shell, the meetings tab, and the chat list with its
- * service, its notifier and its row window. scripts/first_screen_modules.ts lists the modules
- * each first screen carries and the import chain that brings one in.
+ * The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load; the build check fails above
+ * it. Beyond the login page's libraries and start-up services, the tab carries the signed-in half of
+ * the runtime, the texts it shows, the tab shell, the meetings tab a signed-in start opens, and the
+ * chat list's state, stored rows and row window. The realtime connection, the chat list's server side
+ * and the chat REST service, the rest of the text table, the app lock (unless it is on), the sign-in
+ * notices, the call service, the push platform and services, the offline queue and the other deferred
+ * services load after the first screen or on first use. scripts/first_screen_modules.ts lists the
+ * modules each first screen carries and the import chain that brings one in.
  */
-export const CHATS_FIRST_SCREEN_CHECK_BYTES = 352 * 1024;
+export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
