@@ -27,6 +27,10 @@ class SocketStub extends StateNotifier<string> {
     for (const entry of [...this.handlers.values()])
       if (entry.type === type) void entry.handler({ type, data });
   }
+  /** One of the connection's own events, as the socket raises it. */
+  raise(type: string, event: Record<string, unknown>): void {
+    for (const entry of [...this.handlers.values()]) if (entry.type === type) void entry.handler(event);
+  }
   handlerCount(type: string): number {
     return [...this.handlers.values()].filter((entry) => entry.type === type).length;
   }
@@ -104,5 +108,45 @@ describe("the call neighbour's binding", () => {
     // Later frames go straight on: the caller hangs up.
     socket.emit("call_cancelled", { call_id: 7 });
     await vi.waitFor(() => expect(container.read(callServiceProvider).state).not.toBe("incoming"));
+  });
+
+  // The connection's code waited for the first screen and a call began ringing meanwhile: the first
+  // connect's catch-up comes before the service has loaded, is held, and the service then finds the call.
+  it("rings a call that began ringing before a held-back connection and the service were there", async () => {
+    const container = new ProviderContainer();
+    const socket = new SocketStub("connected");
+    const api = new ScriptedCallApi();
+    api.on("GET /user/blocked/check", { data: { is_blocked: false } });
+    api.on("GET /call/active", {
+      data: {
+        active: true,
+        call_id: 8,
+        status: "calling",
+        role: "callee",
+        channel_name: "c8",
+        remote_id: "b",
+        remote_name: "Bob",
+        call_type: "voice",
+      },
+    });
+    let idleLoad: () => void = () => undefined;
+    const binding = new LazyCallService(
+      container,
+      api as unknown as ApiClient,
+      socket as unknown as WebSocketService,
+      { whenIdle: (load) => (idleLoad = load) },
+    );
+    disposables.push(binding, container);
+    const seen: unknown[] = [];
+    binding.onIncomingCall = (info) => seen.push(info);
+    await Promise.resolve();
+    socket.raise("reconnected", { after_wait: true });
+    expect(binding.loaded).toBeNull();
+
+    idleLoad();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(binding.currentCallInfo).toMatchObject({ callId: 8, peerName: "Bob" });
+    expect(api.sent("GET /call/active")).toHaveLength(1);
+    expect(socket.handlerCount("reconnected")).toBe(1);
   });
 });

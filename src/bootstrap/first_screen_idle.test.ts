@@ -5,19 +5,22 @@ async function fresh() {
   return {
     ...(await import("./first_screen_idle")),
     ...(await import("../shared/chat_list_shown")),
+    ...(await import("../shared/first_content_shown")),
   };
 }
 
 afterEach(() => vi.useRealTimers());
 
 describe("the first screen's end", () => {
-  // Deferred code waits for the chat list; on another tab it must not wait for ever.
+  // Deferred code waits for the chat list, or for the meeting center the desktop home opens on; on
+  // another tab it must not wait for ever.
   it.each([
-    ["the chat list shows", 100],
-    ["the fallback passes", 4000],
-  ] as const)("comes when %s", async (_case, atMs) => {
+    ["the chat list shows", 100, "chats"],
+    ["the meeting center shows", 100, "meetings"],
+    ["the fallback passes", 4000, null],
+  ] as const)("comes when %s", async (_case, atMs, screen) => {
     vi.useFakeTimers();
-    const { afterFirstScreen, ChatListShown, FIRST_SCREEN_FALLBACK_MS } = await fresh();
+    const { afterFirstScreen, ChatListShown, FirstContentShown, FIRST_SCREEN_FALLBACK_MS } = await fresh();
     const ran: number[] = [];
     afterFirstScreen("test", () => ran.push(Date.now()));
     const start = Date.now();
@@ -25,7 +28,10 @@ describe("the first screen's end", () => {
     expect(ran).toEqual([]);
     if (atMs < FIRST_SCREEN_FALLBACK_MS) {
       await vi.advanceTimersByTimeAsync(atMs - 50);
-      ChatListShown.mark();
+      if (screen === "chats") ChatListShown.mark();
+      else FirstContentShown.mark();
+      // The chats tab's own decorations still wait for the chat list itself.
+      expect(ChatListShown.shown).toBe(screen === "chats");
     } else {
       await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS - 60);
       expect(ran).toEqual([]);

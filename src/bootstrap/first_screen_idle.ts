@@ -1,13 +1,14 @@
 /**
- * When the signed-in first screen is done: the chat list has shown its first content (or, on another
- * tab, a moment has passed since start-up) and the page has an idle moment. Code the signed-in half
- * needs soon but not to draw the chat list (the call service, the push platform, the update check,
- * the emoji store, the media cache) is fetched from then, so the list's own code and data go first.
+ * When the signed-in first screen is done: the chat list (or the meeting center the desktop home opens
+ * on) has shown its first content (or, on another tab, a moment has passed since start-up) and the
+ * page has an idle moment. Code the signed-in half needs soon but not to draw that first screen (the
+ * call service, the push platform, the update check, the emoji store, the media cache) is fetched from
+ * then, so the screen's own code and data go first.
  */
 import { debugLog, describeError } from "../core/logging/logger";
-import { ChatListShown } from "../shared/chat_list_shown";
+import { FirstContentShown } from "../shared/first_content_shown";
 
-/** How long start-up waits for the chat list before the deferred code loads anyway. */
+/** How long start-up waits for the first content before the deferred code loads anyway. */
 export const FIRST_SCREEN_FALLBACK_MS = 4000;
 /** The longest the idle moment after the first screen is waited for. */
 export const FIRST_SCREEN_IDLE_LIMIT_MS = 1000;
@@ -31,7 +32,7 @@ export function firstScreenSettled(): Promise<void> {
       idle(resolve);
     };
     const timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
-    void ChatListShown.wait().then(finish);
+    void FirstContentShown.wait().then(finish);
   });
   return settled;
 }

@@ -88,6 +88,11 @@ export class ScriptedCallSocket implements CallSocket {
       if (entry.type === type) entry.handler(data === undefined ? { type } : { type, data });
     }
   }
+
+  /** One of the connection's own events ("reconnected"), handed over as the connection raises it. */
+  raise(type: string, event: Record<string, unknown> = {}): void {
+    for (const entry of [...this.handlers.values()]) if (entry.type === type) entry.handler(event);
+  }
 }
 
 /** A relay channel held in memory; `relay` is the local server's relay logic. */

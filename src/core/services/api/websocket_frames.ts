@@ -27,6 +27,21 @@ export function isClientEventType(type: string): boolean {
   return CLIENT_EVENT_TYPES.has(type);
 }
 
+/**
+ * The "reconnected" event of a first connect that start-up held back carries this field as true: the
+ * session went without its connection from the start, so what only the live connection would have told
+ * (a call that began ringing) is looked up as well.
+ */
+export const RECONNECTED_AFTER_WAIT = "after_wait";
+
+export function isReconnectedAfterWait(event: unknown): boolean {
+  return (
+    typeof event === "object" &&
+    event !== null &&
+    (event as Record<string, unknown>)[RECONNECTED_AFTER_WAIT] === true
+  );
+}
+
 /** One frame the client sends. */
 export class WSMessage {
   constructor(

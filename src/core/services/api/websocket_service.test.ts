@@ -104,9 +104,9 @@ describe("WebSocketService before its connection code arrives", () => {
     const w = setup();
     const frames: JsonObject[] = [];
     w.service.registerHandler("new_message", (frame) => void frames.push(frame));
-    let catchUps = 0;
-    w.service.registerHandler("reconnected", () => {
-      catchUps += 1;
+    const catchUps: unknown[] = [];
+    w.service.registerHandler("reconnected", (event) => {
+      catchUps.push(event);
     });
     const gone = w.service.registerHandler("new_message", () => frames.push({ wrong: true }));
     w.service.unregisterHandler(gone);
@@ -137,7 +137,8 @@ describe("WebSocketService before its connection code arrives", () => {
     w.sockets[0]!.receive({ type: "new_message", id: "m1" });
     expect(frames).toEqual([{ type: "new_message", id: "m1" }]);
     // What was pushed while the session waited for the connection is fetched as after a reconnect.
-    expect(catchUps).toBe(1);
+    // The first connect's catch-up says it follows a wait (a call may have begun ringing meanwhile).
+    expect(catchUps).toEqual([{ after_wait: true }]);
     // From now on every call goes straight to the connection.
     expect(w.service.send(new WSMessage("typing", undefined, { chat_id: "c2", action: "stop" }))).toBe(true);
   });

@@ -20,7 +20,7 @@ import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { authStateWebSocketSource } from "../auth/auth_websocket_source";
 import type { WebSocketConnection, WebSocketConnectionOptions } from "./websocket_connection";
-import { WSConnectionState, WSMessage } from "./websocket_frames";
+import { RECONNECTED_AFTER_WAIT, WSConnectionState, WSMessage } from "./websocket_frames";
 import { type WebSocketHandler, WebSocketHandlerRegistry } from "./websocket_handler_registry";
 import { bindWebSocketToSession } from "./websocket_session_binding";
 
@@ -190,7 +190,7 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
       debugLog(`[WS] Connected after a wait: dispatching reconnected to ${handlers.length} handlers`);
       for (const handler of handlers) {
         try {
-          const result = handler({});
+          const result = handler({ [RECONNECTED_AFTER_WAIT]: true });
           if (result instanceof Promise) {
             result.catch((error: unknown) =>
               debugLog(`[WS] Reconnected handler error: ${describeError(error)}`),

@@ -3,7 +3,9 @@
  * loads after the first screen, but a call may ring from the moment the socket connects: this small
  * relay takes the call frames from then, keeps them in order and hands them to the service's handlers
  * once those are registered (`open`). The service is given `relay.socket` in place of the socket: its
- * handlers for call frames go to the relay, every other registration goes on to the socket.
+ * handlers for call frames go to the relay, every other registration goes on to the socket. The
+ * connection's "reconnected" event is held the same way: the first connect of a session that went
+ * without its connection tells the service to look for a call that began ringing meanwhile.
  */
 import { debugLog, describeError } from "../../logging/logger";
 
@@ -30,7 +32,10 @@ export interface CallFrameSocket {
   ensureConnectedForRealtime(): Promise<boolean>;
 }
 
-const isCallFrame = (type: string) => (CALL_FRAME_TYPES as readonly string[]).includes(type);
+/** The call frames and the connection's own event the call service catches up on. */
+const RELAYED_TYPES: readonly string[] = [...CALL_FRAME_TYPES, "reconnected"];
+
+const isRelayed = (type: string) => RELAYED_TYPES.includes(type);
 
 export class CallFrameRelay {
   private readonly socketIds: string[] = [];
@@ -47,12 +52,12 @@ export class CallFrameRelay {
     private readonly target: CallFrameSocket,
     private readonly onHeld: (type: string) => void = () => undefined,
   ) {
-    for (const type of CALL_FRAME_TYPES) {
+    for (const type of RELAYED_TYPES) {
       this.socketIds.push(target.registerHandler(type, (frame) => this.receive(type, frame)));
     }
     this.socket = {
       registerHandler: (type, handler) => {
-        if (!isCallFrame(type)) return target.registerHandler(type, handler);
+        if (!isRelayed(type)) return target.registerHandler(type, handler);
         this.counter += 1;
         const id = `relay_${type}_${this.counter}`;
         this.handlers.set(id, { type, handler });

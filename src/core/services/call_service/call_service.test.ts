@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   MemoryRelayChannel,
   memoryRelay,
@@ -337,6 +337,82 @@ describe("incoming call intake", () => {
     w.socket.fire("call_accepted", { call_id: 200 });
     await w.settle();
     expect(w.service.state.state).toBe("idle");
+    expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+});
+
+// A session whose connection start-up held back connects late: a call that began ringing before
+// then never came as a frame, so the first connect's catch-up looks for it on the server.
+describe("the first connect after a wait", () => {
+  const ringing = {
+    active: true,
+    call_id: 200,
+    status: "calling",
+    role: "callee",
+    start_time: new Date(Date.UTC(2026, 0, 1, 12)).toISOString(),
+    call_type: "video",
+    channel_name: "ch-200",
+    room_name: "ch-200",
+    provider: "agora",
+    server_url: "",
+    remote_id: "b",
+    remote_name: "Bob",
+    remote_avatar: "",
+  };
+
+  it.each([
+    ["a call ringing for this user", ringing, { after_wait: true }, 1],
+    ["no call", { active: false }, { after_wait: true }, 0],
+    ["this user's own outgoing call", { ...ringing, role: "caller" }, { after_wait: true }, 0],
+    ["an answered call", { ...ringing, status: "connected" }, { after_wait: true }, 0],
+    ["a call ringing, on a plain reconnect", ringing, {}, 0],
+  ])("%s: rings %i time(s) (case %#)", async (_what, active, event, rings) => {
+    const w = world();
+    current = w;
+    await w.service.ready;
+    w.api.on("GET /call/active", { data: active });
+    const seen: unknown[] = [];
+    w.service.onIncomingCall = (info) => seen.push(info);
+    w.socket.raise("reconnected", event);
+    await vi.waitFor(() => expect(w.api.sent("GET /call/active")).toHaveLength(1));
+    await flushMicrotasks();
+    await w.settle();
+    expect(seen).toHaveLength(rings);
+    if (rings > 0) {
+      expect(w.service.state.state).toBe("incoming");
+      expect(w.service.state.callInfo).toMatchObject({
+        callId: 200,
+        channelName: "ch-200",
+        peerId: "b",
+        peerName: "Bob",
+        type: "video",
+        isCaller: false,
+      });
+    } else expect(w.service.state.state).toBe("idle");
+    expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+
+  it("rings once when the call's frame arrives as well, and leaves a line already busy alone", async () => {
+    const w = world();
+    current = w;
+    await w.service.ready;
+    w.api.on("GET /call/active", { data: ringing });
+    let rang = 0;
+    w.service.onIncomingCall = () => rang++;
+    w.socket.raise("reconnected", { after_wait: true });
+    w.socket.fire("incoming_call", incomingPayload());
+    await vi.waitFor(() => expect(w.service.state.state).toBe("incoming"));
+    await w.settle();
+    w.socket.fire("incoming_call", incomingPayload());
+    await w.settle();
+    expect(rang).toBe(1);
+    expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+
+    // A second catch-up while the call rings only syncs: the ringing call stays and nothing is refused.
+    w.socket.raise("reconnected", { after_wait: true });
+    await w.settle();
+    expect(rang).toBe(1);
+    expect(w.service.state.callInfo?.callId).toBe(200);
     expect(w.api.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
   });
 });

@@ -25,6 +25,7 @@ import { StateNotifier } from "../../providers/state_notifier";
 import { buildAndroidIncomingCallParams, type SystemCallScreen } from "../android_callkit_helper";
 import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
+import { isReconnectedAfterWait } from "../api/websocket_frames";
 import {
   type CallInfo,
   type CallPermissionIssue,
@@ -136,6 +137,36 @@ type Data = Record<string, unknown>;
 
 function dataOf(response: ApiResponse<unknown>): Data | null {
   return response.code === 0 ? asStringKeyMap(response.data) : null;
+}
+
+/** The incoming-call payload's fields and the fields of the server's active call they are taken from. */
+const ACTIVE_CALL_FIELDS: ReadonlyArray<[string, string[]]> = [
+  ["channel_name", ["channel_name", "room_name"]],
+  ["room_name", ["room_name", "channel_name"]],
+  ["provider", ["provider", "rtc_provider"]],
+  ["rtc_provider", ["rtc_provider", "provider"]],
+  ["server_url", ["server_url"]],
+  ["caller_id", ["remote_id"]],
+  ["caller_name", ["remote_name"]],
+  ["caller_avatar", ["remote_avatar"]],
+  ["call_type", ["call_type"]],
+];
+
+/** `payload` with each field it lacks taken from the server's active call `data`. */
+function fillFromActiveCall(payload: Data, data: Data): Data {
+  for (const [key, sources] of ACTIVE_CALL_FIELDS) {
+    if (stringValue(payload[key]).trim() !== "") continue;
+    const source = sources.find((s) => data[s] !== undefined && data[s] !== null);
+    if (source) payload[key] = data[source];
+  }
+  return payload;
+}
+
+/** The "incoming_call" payload of the server's ringing call, as its frame would have carried it. */
+function incomingPayloadFromActiveCall(data: Data): Data {
+  const payload: Data = { call_id: data.call_id };
+  if (data.expires_at !== undefined && data.expires_at !== null) payload.expires_at = data.expires_at;
+  return fillFromActiveCall(payload, data);
 }
 
 export class CallService extends StateNotifier<CallServiceState> {
@@ -856,23 +887,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       const response = await this.api.get("/call/active", { skipThrottle: true });
       const data = dataOf(response);
       if (data?.active !== true || intValue(data.call_id) !== id) return payload;
-      const copy: Record<string, unknown> = { ...payload };
-      const fill: Array<[string, string[]]> = [
-        ["channel_name", ["channel_name", "room_name"]],
-        ["room_name", ["room_name", "channel_name"]],
-        ["provider", ["provider", "rtc_provider"]],
-        ["rtc_provider", ["rtc_provider", "provider"]],
-        ["server_url", ["server_url"]],
-        ["caller_id", ["remote_id"]],
-        ["caller_name", ["remote_name"]],
-        ["caller_avatar", ["remote_avatar"]],
-        ["call_type", ["call_type"]],
-      ];
-      for (const [key, sources] of fill) {
-        if (stringValue(copy[key]).trim() !== "") continue;
-        const source = sources.find((s) => data[s] !== undefined && data[s] !== null);
-        if (source) copy[key] = data[source];
-      }
+      const copy = fillFromActiveCall({ ...payload }, data);
       copy._business_data_incomplete = false;
       debugLog(`[CallService] Hydrated incoming call payload: ${id}`);
       return copy;
@@ -1257,8 +1272,9 @@ export class CallService extends StateNotifier<CallServiceState> {
       const data = asStringKeyMap(frame.data);
       if (data) void this.handleRemoteMediaChanged(data);
     });
-    on("reconnected", () => {
-      void this.syncActiveCallStateWithServer();
+    on("reconnected", (event) => {
+      if (isReconnectedAfterWait(event) && !this.inCall) void this.catchUpRingingCall();
+      else void this.syncActiveCallStateWithServer();
     });
   }
 
@@ -1362,6 +1378,35 @@ export class CallService extends StateNotifier<CallServiceState> {
     });
   }
 
+  /**
+   * The first connect of a session that went without its connection: a call that began ringing for
+   * this user meanwhile never reached it as a frame, so the server's ringing call is taken in as that
+   * frame would have been (the intake's checks apply, and a frame of the same call is a duplicate).
+   * Anything else is synced as after a reconnect.
+   */
+  private async catchUpRingingCall(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      const data = dataOf(await this.api.get("/call/active", { skipThrottle: true }));
+      if (!data || this.disposed) return;
+      const id = intValue(data.call_id);
+      if (
+        data.active === true &&
+        stringValue(data.status) === "calling" &&
+        stringValue(data.role) !== "caller" &&
+        id !== null &&
+        id > 0
+      ) {
+        debugLog(`[CallService] Taking in a call that rang before the connection: ${id}`);
+        await this.handleIncomingCall(incomingPayloadFromActiveCall(data));
+        return;
+      }
+      await this.applyServerCallState(data, false);
+    } catch (error) {
+      debugLog(`[CallService] Catch up on ringing call error: ${describeError(error)}`);
+    }
+  }
+
   async syncActiveCallStateWithServer(options: { releaseServerWhenLocalIdle?: boolean } = {}): Promise<void> {
     if (this.disposed) return;
     const release = options.releaseServerWhenLocalIdle === true;
@@ -1369,47 +1414,47 @@ export class CallService extends StateNotifier<CallServiceState> {
       const response = await this.api.get("/call/active", { skipThrottle: true });
       const data = dataOf(response);
       if (!data || this.disposed) return;
-      const active = data.active === true;
-      if (!active && this.inCall) {
-        debugLog("[CallService] Server has no active call, clearing local state");
-        await this.finishCallLocally("server_inactive");
-        return;
-      }
-      if (!active) return;
-      const serverId = intValue(data.call_id);
-      if (this.state.state === "incoming" && this.state.callInfo) {
-        if (
-          stringValue(data.status) === "connected" &&
-          serverId !== null &&
-          serverId === this.currentCallId
-        ) {
-          debugLog(`[CallService] Incoming call already connected elsewhere: ${serverId}`);
-          await this.finishCallLocally("answered_elsewhere");
-        }
-        return;
-      }
-      if (this.inCall) return;
-      const status = stringValue(data.status);
-      const role = stringValue(data.role);
-      const id = serverId ?? 0;
-      const started = parseDateTime(data.start_time);
-      const age = started === null ? 0 : this.clock.now() - started;
-      if (release && id > 0) {
-        if (status === "calling" && role === "caller") {
-          debugLog(`[CallService] Cancelling stale outgoing call: ${id}`);
-          await this.cancelCallById(id);
-        } else {
-          debugLog(`[CallService] Ending stale active call: ${id}`);
-          await this.endCallById(id, "client_reset");
-        }
-        return;
-      }
-      if (!release && status === "calling" && role === "caller" && id > 0 && age > ORPHAN_OUTGOING_AGE_MS) {
-        debugLog(`[CallService] Cancelling orphan outgoing call: ${id}`);
-        await this.cancelCallById(id);
-      }
+      await this.applyServerCallState(data, release);
     } catch (error) {
       debugLog(`[CallService] Sync active call state error: ${describeError(error)}`);
+    }
+  }
+
+  private async applyServerCallState(data: Data, release: boolean): Promise<void> {
+    const active = data.active === true;
+    if (!active && this.inCall) {
+      debugLog("[CallService] Server has no active call, clearing local state");
+      await this.finishCallLocally("server_inactive");
+      return;
+    }
+    if (!active) return;
+    const serverId = intValue(data.call_id);
+    if (this.state.state === "incoming" && this.state.callInfo) {
+      if (stringValue(data.status) === "connected" && serverId !== null && serverId === this.currentCallId) {
+        debugLog(`[CallService] Incoming call already connected elsewhere: ${serverId}`);
+        await this.finishCallLocally("answered_elsewhere");
+      }
+      return;
+    }
+    if (this.inCall) return;
+    const status = stringValue(data.status);
+    const role = stringValue(data.role);
+    const id = serverId ?? 0;
+    const started = parseDateTime(data.start_time);
+    const age = started === null ? 0 : this.clock.now() - started;
+    if (release && id > 0) {
+      if (status === "calling" && role === "caller") {
+        debugLog(`[CallService] Cancelling stale outgoing call: ${id}`);
+        await this.cancelCallById(id);
+      } else {
+        debugLog(`[CallService] Ending stale active call: ${id}`);
+        await this.endCallById(id, "client_reset");
+      }
+      return;
+    }
+    if (!release && status === "calling" && role === "caller" && id > 0 && age > ORPHAN_OUTGOING_AGE_MS) {
+      debugLog(`[CallService] Cancelling orphan outgoing call: ${id}`);
+      await this.cancelCallById(id);
     }
   }
 

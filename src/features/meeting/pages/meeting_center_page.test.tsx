@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
@@ -11,6 +11,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
+import { FirstContentShown } from "../../../shared/first_content_shown";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { OverlayLayer } from "../../../shared/widgets/overlay_layer";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
@@ -98,4 +99,16 @@ describe("the meeting center's create gate", () => {
     await waitFor(() => expect(screen.getByTestId("meeting-home")).toBeTruthy());
     expect(home.socket.types).toEqual([]);
   });
+});
+
+// The desktop home opens on the meetings tab: its list's first content, not its skeleton, is what the
+// code held back for the first screen waits for.
+it("the list's first content (here the offline error) tells the first screen it has drawn", async () => {
+  const mark = vi.spyOn(FirstContentShown, "mark");
+  restore.push(() => mark.mockRestore());
+  renderCenter(new SystemSettings(), { sidebar: true, content: false });
+  expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+  expect(mark).not.toHaveBeenCalled();
+  await waitFor(() => expect(screen.getByRole("alert")).toBeTruthy());
+  expect(mark).toHaveBeenCalled();
 });

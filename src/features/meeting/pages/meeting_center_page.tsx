@@ -18,6 +18,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { FloatingNavLayout } from "../../../core/utils/floating_nav_layout";
+import { FirstContentShown } from "../../../shared/first_content_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { meetingSessionProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
@@ -640,6 +641,9 @@ function ListArea(props: {
     observer.observe(el);
     return () => observer.disconnect();
   }, [props.sidebar]);
+  useEffect(() => {
+    if (!props.loading) FirstContentShown.mark();
+  }, [props.loading]);
   let body: React.ReactNode;
   if (props.loading) {
     body = (

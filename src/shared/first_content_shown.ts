@@ -1,0 +1,26 @@
+/**
+ * The signed-in start's first screen has drawn its first content: the chat list (its rows, empty state
+ * or error) or, when the desktop home opens on the meetings tab, the meeting center's list (its
+ * meetings, empty state or error), never a skeleton. Code start-up holds back until the first screen is
+ * done waits for it. Once shown it stays shown for the page's lifetime.
+ */
+let markShown: () => void = () => undefined;
+let shown = false;
+const shownPromise = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+export const FirstContentShown = {
+  /** Resolves once a first screen first showed its content. */
+  wait(): Promise<void> {
+    return shownPromise;
+  },
+  get shown(): boolean {
+    return shown;
+  },
+  mark(): void {
+    if (shown) return;
+    shown = true;
+    markShown();
+  },
+};
