@@ -211,7 +211,7 @@ export async function run(): Promise<void> {
         compareWithModel(files, staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES));
         await context.close();
       }
-      // Signed in: a cold visit of the chats tab.
+      // Signed in: a cold visit (empty browser cache) of a returning user's chats tab.
       {
         // Usernames are at most 20 characters.
         const stamp = Date.now().toString(36);
@@ -238,6 +238,17 @@ export async function run(): Promise<void> {
           await signIn.getByTestId("login_terms_checkbox").check();
           await signIn.getByTestId("login_submit_button").click();
           await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
+          // A returning user: the chat list has been shown once, so its rows are stored on the device.
+          await signIn
+            .getByRole("button", { name: tab, exact: true })
+            .locator("visible=true")
+            .first()
+            .click();
+          await signIn
+            .getByTestId("chat-list-item")
+            .locator("visible=true")
+            .first()
+            .waitFor({ state: "visible" });
           await signIn.close();
           const { page, scripts } = await recordingPage(context, "chat-list-item");
           // A signed-in start opens the meetings tab; the user then picks the chats tab.
