@@ -39,8 +39,8 @@ export function firstScreenSettled(): Promise<void> {
 
 /**
  * Like `firstScreenSettled`, for work of every start, the signed-out one too: it leaves the fallback's
- * clock alone (a later sign-in's first screen keeps its own), waiting for the chat list or, when none
- * shows, a fallback's time from this call.
+ * clock alone (a later sign-in's first screen keeps its own), waiting for the first content or, when
+ * none shows, a fallback's time from this call.
  */
 export function firstScreenSettledOrFallback(): Promise<void> {
   if (settled) return settled;
@@ -51,7 +51,7 @@ export function firstScreenSettledOrFallback(): Promise<void> {
       idle(resolve);
     };
     timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
-    void ChatListShown.wait().then(finish);
+    void FirstContentShown.wait().then(finish);
   });
 }
 
