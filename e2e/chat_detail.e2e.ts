@@ -94,7 +94,10 @@ for (const vp of viewports) {
       const w = await seedWorld(server);
       await signIn(page, w.a.username);
       const chat = await openChat(page, vp.desktop, w.group, "Design Team", "group");
-      await expect(chat.getByTestId("date-divider").first()).toHaveText("今天");
+      // The group's first line is 30 minutes old: just after midnight it is yesterday's.
+      const firstLine = new Date(Date.now() - 30 * 60_000);
+      const sameDay = firstLine.toDateString() === new Date().toDateString();
+      await expect(chat.getByTestId("date-divider").first()).toHaveText(sameDay ? "今天" : "昨天");
       const album = chat.getByTestId("album-bubble");
       await expect(album).toBeVisible();
       await expect(album.getByTestId("album-tile")).toHaveCount(3);
