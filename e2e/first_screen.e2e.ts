@@ -57,6 +57,13 @@ test.describe("without the service worker (each fetch reaches the network)", () 
       fetches += 1;
       return fetches === 1 ? route.abort("connectionreset") : route.continue();
     });
+    // Online, a chunk that did not arrive is taken for a new deployment: the app offers its update,
+    // as soon as the first screen (the meetings tab or the chat list) is done; the user says later.
+    let offers = 0;
+    await page.addLocatorHandler(page.getByRole("alertdialog", { name: "检测到新版本" }), async () => {
+      offers += 1;
+      await page.getByRole("button", { name: "稍后", exact: true }).click();
+    });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto("/?profile=resttexts");
     await page.getByTestId("login_username_field").click();
@@ -67,8 +74,7 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     await page.getByTestId("login_submit_button").click();
     await page.getByRole("button", { name: "聊天", exact: true }).click();
     await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
-    // Online, a chunk that did not arrive is taken for a new deployment: the app offers its update.
-    await page.getByRole("button", { name: "稍后", exact: true }).click();
+    await expect.poll(() => offers).toBeGreaterThanOrEqual(1);
     await page.getByRole("button", { name: "我的", exact: true }).click();
     await expect(page.getByText("帮助与客服").first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("faq", { exact: true })).toHaveCount(0);
