@@ -232,6 +232,10 @@ export async function run(): Promise<void> {
         for (const { size, tab } of tabs) {
           const context = await browser.newContext({ viewport: size });
           const signIn = await context.newPage();
+          // The other size's context is still signed in: a fresh sign-in says so once.
+          await signIn.addLocatorHandler(signIn.getByRole("alertdialog", { name: "多端登录提醒" }), () =>
+            signIn.getByRole("button", { name: "我知道了", exact: true }).click(),
+          );
           await signIn.goto(new URL("/login", url).href);
           await signIn.getByTestId("login_username_field").fill(me);
           await signIn.getByTestId("login_password_field").fill(PASSWORD);
@@ -251,7 +255,18 @@ export async function run(): Promise<void> {
             .waitFor({ state: "visible" });
           await signIn.close();
           const { page, scripts } = await recordingPage(context, "chat-list-item");
-          // A signed-in start opens the meetings tab; the user then picks the chats tab.
+          // A signed-in start opens the meetings tab; the user picks the chats tab before the meetings
+          // list has come (it is held back until the chat list shows), so the chat list is the first
+          // screen's content and the code the app fetches once its first screen is done is not counted.
+          // The meetings tab's own code loads all the same.
+          let release = () => undefined as void;
+          const held = new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          await page.route(/\/api\/v1\/meeting\//, async (route) => {
+            await held;
+            await route.continue().catch(() => undefined);
+          });
           await page.goto(new URL("/", url).href);
           await page.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
           await page
@@ -266,6 +281,7 @@ export async function run(): Promise<void> {
           if (size === viewport) {
             compareWithModel(files, staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES));
           }
+          release();
           await context.close();
         }
       }

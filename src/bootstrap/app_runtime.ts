@@ -474,13 +474,12 @@ export class AppRuntime {
     // The root's automatic call page opens through the same presentation rules.
     CallPages.presentation = this.callPresentation;
     // Haptics follow the in-app vibration switch of the current account; until the switch's code has
-    // loaded (right after the first screen) nothing vibrates.
+    // loaded (right after the first screen) nothing vibrates, and a tap does not fetch it sooner (a
+    // phone's first tap, on a tab, would bring the push code into the first screen).
     this.cleanups.push(
       setHapticsGate(() => {
         const push = loadedPushServices();
-        if (push) return this.container.read(push.notificationSoundServiceProvider).inAppVibrate;
-        loadPushServices().catch(() => undefined);
-        return false;
+        return push ? this.container.read(push.notificationSoundServiceProvider).inAppVibrate : false;
       }),
     );
   }
