@@ -1,7 +1,18 @@
 // The first screens load only their own code; what they leave for later (the signed-in half of the
 // runtime, the empty pane's animation) still arrives and works.
+import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
+
+/** Signs in on the login page by typing, as a person does. */
+async function signInByKeys(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId("login_username_field").click();
+  await page.keyboard.type(username);
+  await page.getByTestId("login_password_field").click();
+  await page.keyboard.type(password);
+  await page.getByTestId("login_terms_checkbox").check();
+  await page.getByTestId("login_submit_button").click();
+}
 
 test("signed in or reloaded, the chats tab shows its list, then the empty pane's animation", async ({
   page,
@@ -18,12 +29,7 @@ test("signed in or reloaded, the chats tab shows its list, then the empty pane's
   await server.post("/__test/seed", { chats: [{ type: "private", members: [alice, bob] }] });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto("/?profile=firstscreen");
-  await page.getByTestId("login_username_field").click();
-  await page.keyboard.type(alice);
-  await page.getByTestId("login_password_field").click();
-  await page.keyboard.type("alice-pass-1");
-  await page.getByTestId("login_terms_checkbox").check();
-  await page.getByTestId("login_submit_button").click();
+  await signInByKeys(page, alice, "alice-pass-1");
   await page.getByRole("button", { name: "聊天", exact: true }).click();
   await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
   await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view canvas')).toBeVisible();
@@ -66,12 +72,7 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto("/?profile=resttexts");
-    await page.getByTestId("login_username_field").click();
-    await page.keyboard.type(alice);
-    await page.getByTestId("login_password_field").click();
-    await page.keyboard.type("alice-pass-1");
-    await page.getByTestId("login_terms_checkbox").check();
-    await page.getByTestId("login_submit_button").click();
+    await signInByKeys(page, alice, "alice-pass-1");
     await page.getByRole("button", { name: "聊天", exact: true }).click();
     await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
     await expect.poll(() => offers).toBeGreaterThanOrEqual(1);

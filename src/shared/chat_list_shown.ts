@@ -5,25 +5,6 @@
  * first content as well.
  */
 import { FirstContentShown } from "./first_content_shown";
+import { onceSignal } from "./once_signal";
 
-let markShown: () => void = () => undefined;
-let shown = false;
-const shownPromise = new Promise<void>((resolve) => {
-  markShown = resolve;
-});
-
-export const ChatListShown = {
-  /** Resolves once the chat list first showed its content. */
-  wait(): Promise<void> {
-    return shownPromise;
-  },
-  get shown(): boolean {
-    return shown;
-  },
-  mark(): void {
-    if (shown) return;
-    shown = true;
-    markShown();
-    FirstContentShown.mark();
-  },
-};
+export const ChatListShown = onceSignal(() => FirstContentShown.mark());

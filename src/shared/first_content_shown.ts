@@ -4,23 +4,6 @@
  * meetings, empty state or error), never a skeleton. Code start-up holds back until the first screen is
  * done waits for it. Once shown it stays shown for the page's lifetime.
  */
-let markShown: () => void = () => undefined;
-let shown = false;
-const shownPromise = new Promise<void>((resolve) => {
-  markShown = resolve;
-});
+import { onceSignal } from "./once_signal";
 
-export const FirstContentShown = {
-  /** Resolves once a first screen first showed its content. */
-  wait(): Promise<void> {
-    return shownPromise;
-  },
-  get shown(): boolean {
-    return shown;
-  },
-  mark(): void {
-    if (shown) return;
-    shown = true;
-    markShown();
-  },
-};
+export const FirstContentShown = onceSignal();
