@@ -259,7 +259,7 @@ export async function run(): Promise<void> {
           // list has come (it is held back until the chat list shows), so the chat list is the first
           // screen's content and the code the app fetches once its first screen is done is not counted.
           // The meetings tab's own code loads all the same.
-          let release = () => undefined as void;
+          let release: () => void = () => {};
           const held = new Promise<void>((resolve) => {
             release = resolve;
           });
