@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { animationsSettled } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 const viewports = [
@@ -50,7 +51,9 @@ for (const vp of viewports) {
       await signIn(page, a, START);
       await signIn(secondPage, b, START);
       const shot = async (p: Page, name: string) => {
-        if (SHOTS) await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
+        if (!SHOTS) return;
+        await animationsSettled(p);
+        await p.screenshot({ path: `${SHOTS}/${vp.width}_${THEME}_${name}.png` });
       };
 
       // A lands on the meetings tab with an empty schedule.
