@@ -55,7 +55,7 @@ import { AppLockSlot } from "./app_lock_slot";
 import { type AppWiring, createAppWiring } from "./app_wiring";
 import { CallPresentation } from "./call_presentation";
 import { DeepLinks } from "./deep_links";
-import { afterFirstScreen, firstScreenSettled } from "./first_screen_idle";
+import { afterFirstScreen, firstContentShownOrFallback, firstScreenSettled } from "./first_screen_idle";
 import { NetworkRecovery } from "./network_recovery";
 import type { PushHandling } from "./push_handling";
 import type { RealtimeEvents } from "./realtime_events";
@@ -151,8 +151,9 @@ export class AppRuntime {
     if (!deps.background) deferBackgroundServiceLoad(firstScreenSettled);
     // Nor is the offline queue: it loads after the first screen or with the first conversation.
     deferOfflineQueueLoad(() => import("../core/services/offline_message_queue"), firstScreenSettled);
-    // Nor the realtime connection's code: it connects after the first screen, or when a page needs it.
-    deferWebSocketConnection(firstScreenSettled);
+    // Nor the realtime connection's code: it connects as soon as the first content shows (without
+    // waiting for the idle moment the rest waits for), or when a page needs it.
+    deferWebSocketConnection(firstContentShownOrFallback);
     // Nor is the chat list's server side: its stored rows draw without it (an empty list fetches it at once).
     deferChatListSyncLoad(firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);

@@ -59,6 +59,30 @@ describe("the first screen's end", () => {
     expect(ran).toEqual(["any start", "first screen", "any start, later"]);
   });
 
+  it("lets the live connection start with the first content, without the idle moment, or after the fallback", async () => {
+    vi.useFakeTimers();
+    let m = await fresh();
+    const order: string[] = [];
+    void m.firstScreenSettled().then(() => order.push("settled"));
+    void m.firstContentShownOrFallback().then(() => order.push("content"));
+    m.FirstContentShown.mark();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(["content"]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(order).toEqual(["content", "settled"]);
+
+    m = await fresh();
+    let done = false;
+    void m.firstContentShownOrFallback().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(m.FIRST_SCREEN_FALLBACK_MS - 10);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(done).toBe(true);
+  });
+
   it("logs a failing task and runs the others", async () => {
     const { afterFirstScreen, ChatListShown } = await fresh();
     const ran: string[] = [];

@@ -14,6 +14,7 @@ export const FIRST_SCREEN_FALLBACK_MS = 4000;
 export const FIRST_SCREEN_IDLE_LIMIT_MS = 1000;
 
 let settled: Promise<void> | null = null;
+let content: Promise<void> | null = null;
 
 function idle(run: () => void): void {
   if (typeof requestIdleCallback === "function")
@@ -35,6 +36,21 @@ export function firstScreenSettled(): Promise<void> {
     void FirstContentShown.wait().then(finish);
   });
   return settled;
+}
+
+/**
+ * Resolves as soon as the first content has shown (or the fallback's time has passed), without the
+ * idle moment: for the one piece the user waits on right after the first screen, the live connection.
+ */
+export function firstContentShownOrFallback(): Promise<void> {
+  content ??= new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FIRST_SCREEN_FALLBACK_MS);
+    void FirstContentShown.wait().then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  return content;
 }
 
 /**
