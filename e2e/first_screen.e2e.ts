@@ -2,7 +2,7 @@
 // runtime, the empty pane's animation) still arrives and works.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import { uniqueName } from "./support/server";
+import { type TestServerApi, uniqueName } from "./support/server";
 
 /** Signs in on the login page by typing, as a person does. */
 async function signInByKeys(page: Page, username: string, password: string): Promise<void> {
@@ -14,19 +14,25 @@ async function signInByKeys(page: Page, username: string, password: string): Pro
   await page.getByTestId("login_submit_button").click();
 }
 
-test("signed in or reloaded, the chats tab shows its list, then the empty pane's animation", async ({
-  page,
-  server,
-}) => {
+/** Alice with one private chat with Bob; answers Alice's user name (her password is "alice-pass-1"). */
+async function aliceWithOneChat(server: TestServerApi): Promise<string> {
   const alice = uniqueName("alice");
   const bob = uniqueName("bob");
   await server.seed({
     users: [
-      { username: alice, password: "alice-pass-1", nickname: "Alice", phone: "13800000011" },
-      { username: bob, password: "bob-pass-1", nickname: "Bob", phone: "13800000012" },
+      { username: alice, password: "alice-pass-1", nickname: "Alice", phone: null },
+      { username: bob, password: "bob-pass-1", nickname: "Bob", phone: null },
     ],
   });
   await server.post("/__test/seed", { chats: [{ type: "private", members: [alice, bob] }] });
+  return alice;
+}
+
+test("signed in or reloaded, the chats tab shows its list, then the empty pane's animation", async ({
+  page,
+  server,
+}) => {
+  const alice = await aliceWithOneChat(server);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto("/?profile=firstscreen");
   await signInByKeys(page, alice, "alice-pass-1");
@@ -49,15 +55,7 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     page,
     server,
   }) => {
-    const alice = uniqueName("alice");
-    const bob = uniqueName("bob");
-    await server.seed({
-      users: [
-        { username: alice, password: "alice-pass-1", nickname: "Alice", phone: null },
-        { username: bob, password: "bob-pass-1", nickname: "Bob", phone: null },
-      ],
-    });
-    await server.post("/__test/seed", { chats: [{ type: "private", members: [alice, bob] }] });
+    const alice = await aliceWithOneChat(server);
     let fetches = 0;
     await page.route(/\/assets\/app_texts_zhCN-[^/]+\.js$/, (route) => {
       fetches += 1;

@@ -453,21 +453,7 @@ export class ChatListSync implements ChatListServerSide {
       }
       if (merged.length > 0) this._webSocketService.subscribeChats(_subscriptionChatIds(merged));
       this._scheduleHotChatPrewarm(merged, "silent");
-      queueMicrotask(() => {
-        void (async () => {
-          const db = this.db();
-          if (!this.alive || db === null || this._accountId === "") return;
-          try {
-            await storeChats(
-              db,
-              this._accountId,
-              merged.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
-            );
-          } catch (error) {
-            debugLog(`[Chat] Failed to cache chats in silent refresh: ${describeError(error)}`);
-          }
-        })();
-      });
+      this.storeSoon(merged, "Failed to cache chats in silent refresh");
     } catch (error) {
       debugLog(`[Chat] Silent refresh failed: ${describeError(error)}`);
       this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
@@ -1358,18 +1344,23 @@ export class ChatListSync implements ChatListServerSide {
       const old = oldById.get(c.id);
       return old !== undefined && old !== c;
     });
+    this.storeSoon(changed, "Failed to persist user profile update");
+  }
+
+  /** Stores rows once the current task is done; a failure is logged under `failure`. */
+  private storeSoon(rows: readonly ChatItem[], failure: string): void {
     queueMicrotask(() => {
       void (async () => {
         const db = this.db();
-        if (db === null || this._accountId === "" || !this.alive) return;
+        if (!this.alive || db === null || this._accountId === "") return;
         try {
           await storeChats(
             db,
             this._accountId,
-            changed.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
+            rows.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
           );
         } catch (error) {
-          debugLog(`[Chat] Failed to persist user profile update: ${describeError(error)}`);
+          debugLog(`[Chat] ${failure}: ${describeError(error)}`);
         }
       })();
     });
