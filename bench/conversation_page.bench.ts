@@ -6,8 +6,10 @@
 //     navigation call) to the first window painted (a mark in the frame after the list first lays out
 //     rows), median and p99 over repeated opens (target: under 100 ms).
 //  3. memory after switching conversations: at 390x844, opens and leaves (pushed page, then back) 50
-//     conversations of 2,000 stored messages each, and reports the JS heap after a forced collection
-//     against the heap before (what stays behind per conversation).
+//     conversations of 2,000 stored messages each (after ten others), and reports the JS heap after a
+//     forced collection against the heap before, right after the last one (a left conversation's state
+//     is kept 30 s and its details 60 s, so a quick return shows at once) and again once those times
+//     have passed (what stays behind for good).
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
 import { existsSync } from "node:fs";
 import { type CDPSession, chromium } from "playwright-core";
@@ -17,7 +19,11 @@ import { findChromium, postTestApi as post, quantile, signInForBench } from "./b
 const OPENS = 15;
 const WHEEL_STEPS = 240;
 const SWITCH_CHATS = 50;
+/** Conversations opened before the baseline: the page's code is compiled and the bounded window cache full. */
+const SWITCH_WARMUP = 10;
 const SWITCH_MESSAGES = 2000;
+/** The longest a left conversation keeps anything on purpose (its details, 60 s after the page left). */
+const KEPT_AFTER_LEAVING_MS = 60_000;
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -164,10 +170,13 @@ export async function run(): Promise<void> {
       await context.close();
     }
 
-    // 3. Opening and leaving 50 conversations of 2,000 messages each.
+    // 3. Opening and leaving 50 conversations of 2,000 messages each (after ten others).
     {
       const many = (await post(url, "/__test/seed", {
-        chats: Array.from({ length: SWITCH_CHATS }, () => ({ type: "private", members: [a, b] })),
+        chats: Array.from({ length: SWITCH_WARMUP + SWITCH_CHATS }, () => ({
+          type: "private",
+          members: [a, b],
+        })),
       })) as unknown as { chats: Array<{ id: string }> };
       const chatIds = many.chats.map((c) => c.id);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -197,14 +206,21 @@ export async function run(): Promise<void> {
           .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
           .waitFor({ state: "detached" });
       };
-      // One open and leave first, so the conversation page's code and caches are in before the baseline.
-      await openAndLeave(chatIds[0] as string);
+      // Other conversations first, so the page's code is in and compiled and the memory cache of recent
+      // windows (ten of them) is full before the baseline; the figure is then what each one adds.
+      for (const chatId of chatIds.slice(0, SWITCH_WARMUP)) await openAndLeave(chatId);
+      await page.waitForTimeout(KEPT_AFTER_LEAVING_MS + 1000);
       const before = await heapAfterCollection(cdp);
-      for (const chatId of chatIds) await openAndLeave(chatId);
+      for (const chatId of chatIds.slice(SWITCH_WARMUP)) await openAndLeave(chatId);
+      const growth = (now: number) =>
+        `${mb(now)} against ${mb(before)} before (${now >= before ? "+" : ""}${mb(now - before)}, ${((now - before) / 1024 / SWITCH_CHATS).toFixed(1)} kB a conversation)`;
       const after = await heapAfterCollection(cdp);
       console.log(
-        `  390x844, open and leave ${SWITCH_CHATS} conversations of ${SWITCH_MESSAGES.toLocaleString("en")} stored: heap after a forced collection ${mb(after)} against ${mb(before)} before (${after >= before ? "+" : ""}${mb(after - before)}, ${((after - before) / 1024 / SWITCH_CHATS).toFixed(1)} kB a conversation)`,
+        `  390x844, open and leave ${SWITCH_CHATS} conversations of ${SWITCH_MESSAGES.toLocaleString("en")} stored: heap after a forced collection ${growth(after)}`,
       );
+      await page.waitForTimeout(KEPT_AFTER_LEAVING_MS + 1000);
+      const settled = await heapAfterCollection(cdp);
+      console.log(`    once the kept conversations and details have gone: ${growth(settled)}`);
       await context.close();
     }
   } finally {

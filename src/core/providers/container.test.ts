@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import {
@@ -96,6 +98,33 @@ describe("ProviderContainer", () => {
     expect(c.read(counters("a"))).toBe(0);
     // members are independent
     expect(c.read(counters("b").notifier)).not.toBe(again);
+  });
+
+  it("forgets the members of chats nothing holds any more, and keeps the one still read", async () => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    const clock = new FakeClock();
+    const counters = createNotifierProviderFamily<string, Counter, number>("perChat3", () => new Counter(), {
+      autoDisposeMs: 30_000,
+    });
+    const c = new ProviderContainer({ clock });
+    const kept = counters("kept");
+    c.listen(kept, () => {});
+    for (let i = 0; i < 200; i++) {
+      const stop = c.listen(counters(`chat${i}`), () => {});
+      c.read(counters(`chat${i}`).notifier).increment();
+      stop();
+    }
+    await clock.advance(31_000);
+    for (let round = 0; round < 20 && counters.family.memberCount > 2; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      gc();
+    }
+    // The kept member, and at most the last one touched (the state store may still point at it).
+    expect(counters.family.memberCount).toBeLessThanOrEqual(2);
+    expect(counters.family.notifierFamily.memberCount).toBeLessThanOrEqual(2);
+    expect(counters("kept")).toBe(kept);
+    expect(c.read(counters("chat7"))).toBe(0);
   });
 
   it("invalidates a whole family: idle members go at once, members with readers are rebuilt", async () => {

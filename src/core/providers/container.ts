@@ -86,10 +86,36 @@ function baseProvider(provider: AnyProvider): Provider<unknown> {
   return provider instanceof Provider ? provider : provider.notifier;
 }
 
+/**
+ * A family's members by key, held weakly: while anything holds a member (a container's instance, a
+ * page, a listener) the same key gives the same object; once nothing does, it is collected and the
+ * key forgotten, so a family keyed by chat ids does not keep one entry for every chat ever opened.
+ */
+class WeakMembers<P extends object> {
+  private readonly refs = new Map<string, WeakRef<P>>();
+  private readonly registry = new FinalizationRegistry<string>((key) => {
+    if (this.refs.get(key)?.deref() === undefined) this.refs.delete(key);
+  });
+
+  get(key: string): P | undefined {
+    return this.refs.get(key)?.deref();
+  }
+
+  set(key: string, member: P): void {
+    this.refs.set(key, new WeakRef(member));
+    this.registry.register(member, key);
+  }
+
+  /** How many keys are still remembered (for tests). */
+  get size(): number {
+    return this.refs.size;
+  }
+}
+
 /** A family of providers, one per argument; `key` turns an argument into its identity. */
 export class ProviderFamily<A, T> {
   readonly id = nextProviderId++;
-  private readonly members = new Map<string, Provider<T>>();
+  private readonly members = new WeakMembers<Provider<T>>();
   constructor(
     readonly name: string,
     readonly build: (ref: Ref, arg: A) => T,
@@ -119,11 +145,16 @@ export class ProviderFamily<A, T> {
   memberFor(key: string): Provider<T> | undefined {
     return this.members.get(key);
   }
+
+  /** How many members are remembered (for tests). */
+  get memberCount(): number {
+    return this.members.size;
+  }
 }
 
 /** A family of notifier providers. */
 export class NotifierProviderFamily<A, N extends StateNotifier<S>, S> {
-  private readonly members = new Map<string, NotifierProvider<N, S>>();
+  private readonly members = new WeakMembers<NotifierProvider<N, S>>();
   /** The family of the notifiers themselves. */
   readonly notifierFamily: ProviderFamily<A, N>;
   constructor(
@@ -142,6 +173,11 @@ export class NotifierProviderFamily<A, N extends StateNotifier<S>, S> {
       this.members.set(key, member);
     }
     return member;
+  }
+
+  /** How many members are remembered (for tests). */
+  get memberCount(): number {
+    return this.members.size;
   }
 }
 

@@ -128,7 +128,11 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     if (startedAtEnd.current || count === 0) return;
     startedAtEnd.current = true;
     virtualizer.scrollToIndex(count - 1, { align: "end" });
-    requestAnimationFrame(() => performance.mark("chat-window-painted"));
+    // One mark at a time: a mark per opened conversation would pile up in the page's timeline.
+    requestAnimationFrame(() => {
+      performance.clearMarks("chat-window-painted");
+      performance.mark("chat-window-painted");
+    });
   }, [count, virtualizer]);
 
   const controller = p.controller;
