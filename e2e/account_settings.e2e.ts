@@ -41,10 +41,13 @@ async function signIn(page: Page, username: string, password = PASSWORD, path = 
 async function openSettingsList(page: Page, desktop: boolean) {
   // After a start or a reload the start page hands over to home; a page pushed before would be
   // replaced by it.
-  if (desktop) await expect(page.getByTestId("desktop-home")).toBeVisible();
-  else await expect(page.getByRole("navigation", { name: "tabs" })).toBeVisible();
-  if (desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
-  else await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
+  if (desktop) {
+    await expect(page.getByTestId("desktop-home")).toBeVisible();
+    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+  } else {
+    await expect(page.getByRole("navigation", { name: "tabs" })).toBeVisible();
+    await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
+  }
   await expect(page.getByTestId("system-settings-list")).toBeVisible();
 }
 

@@ -22,25 +22,10 @@ function idle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** Resolves once the first screen is done (the first call starts the fallback's clock). */
-export function firstScreenSettled(): Promise<void> {
-  settled ??= new Promise<void>((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      idle(resolve);
-    };
-    const timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
-    void FirstContentShown.wait().then(finish);
-  });
-  return settled;
-}
-
 /**
  * Resolves as soon as the first content has shown (or the fallback's time has passed), without the
  * idle moment: for the one piece the user waits on right after the first screen, the live connection.
+ * The first call of this or `firstScreenSettled` starts the fallback's clock.
  */
 export function firstContentShownOrFallback(): Promise<void> {
   content ??= new Promise<void>((resolve) => {
@@ -51,6 +36,12 @@ export function firstContentShownOrFallback(): Promise<void> {
     });
   });
   return content;
+}
+
+/** Resolves once the first screen is done: its first content (or the fallback), then an idle moment. */
+export function firstScreenSettled(): Promise<void> {
+  settled ??= firstContentShownOrFallback().then(() => new Promise<void>((resolve) => idle(resolve)));
+  return settled;
 }
 
 /**
