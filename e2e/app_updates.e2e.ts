@@ -4,7 +4,7 @@
  * "/" installs as the update road. Screenshots of the views land in test-results/update_screens/.
  */
 import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Page, Worker } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
@@ -36,13 +36,48 @@ test.describe.configure({ mode: "serial" });
 
 // Each test's version file and patches reach only its own browsers (tests of other files run alongside).
 let scope = "";
+// The app's log of each page (the test build writes it when asked by cookie), printed when a test fails.
+let logs: string[] = [];
 test.beforeEach(async ({ page, secondPage, baseURL }) => {
   scope = uniqueName("upd_scope");
-  for (const p of [page, secondPage]) {
-    await p.context().addCookies([{ name: "talvex_update_scope", value: scope, url: baseURL ?? "" }]);
+  logs = [];
+  for (const [name, p] of [
+    ["A", page],
+    ["B", secondPage],
+  ] as const) {
+    await p.context().addCookies([
+      { name: "talvex_update_scope", value: scope, url: baseURL ?? "" },
+      { name: "talvex_debug_log", value: "1", url: baseURL ?? "" },
+    ]);
+    p.on("console", (message) => logs.push(`${name} ${new Date().toISOString()} ${message.text()}`));
+    const context = p.context();
+    const fromWorker = (worker: Worker) =>
+      worker.on("console", (message) =>
+        logs.push(`${name} ${new Date().toISOString()} worker ${message.text()}`),
+      );
+    for (const worker of context.serviceWorkers()) fromWorker(worker);
+    context.on("serviceworker", (worker) => {
+      logs.push(`${name} ${new Date().toISOString()} worker started ${worker.url()}`);
+      fromWorker(worker);
+    });
+    p.on("framenavigated", (frame) => {
+      if (frame === p.mainFrame()) logs.push(`${name} ${new Date().toISOString()} navigated ${frame.url()}`);
+    });
   }
 });
-test.afterEach(async ({ server }) => {
+test.afterEach(async ({ page, server }, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus || process.env.UPDATE_LOGS === "1") {
+    const workers = await page
+      .evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration("/");
+        const state = (w: ServiceWorker | null | undefined) => (w ? w.state : "none");
+        return registration
+          ? `installing ${state(registration.installing)}, waiting ${state(registration.waiting)}, active ${state(registration.active)}`
+          : "no registration";
+      })
+      .catch((error: unknown) => String(error));
+    console.log(`--- ${testInfo.title}: updater ${workers}; page log:\n${logs.join("\n")}`);
+  }
   await server.delete(`/__test/deployment?scope=${encodeURIComponent(scope)}`);
 });
 
@@ -156,10 +191,7 @@ test("a mandatory web patch: the required dialog, check_hit and install_started,
     },
   });
   // The patch is the next deployment, which the updater finds; version.json stays at the build that runs.
-  await server.post("/__test/deployment", { scope, version, build: N + 3 });
-  await page.route("**/version.json", (route) =>
-    route.fulfill({ contentType: "application/json", body: JSON.stringify({ version, build: String(N) }) }),
-  );
+  await server.post("/__test/deployment", { scope, version, build: N + 3, patch_only: true });
   const before = ((await server.get("/__test/hot_update/reports")) as { reports: unknown[] }).reports.length;
   await page.goto("/");
   const required = page.getByTestId("update-dialog-mandatoryPatch");

@@ -1,5 +1,5 @@
 import { bootstrapApp } from "./bootstrap/bootstrap_app";
-import { debugLog, describeError } from "./core/logging/logger";
+import { debugLog, describeError, setLoggingEnabled } from "./core/logging/logger";
 import { readLaunchEnvironment } from "./core/platform/launch_environment";
 import { DeepLinkService } from "./core/services/deep_link_service";
 import "./styles.css";
@@ -8,6 +8,10 @@ import "./styles.css";
 const ui = import("./app_mount");
 
 async function main(): Promise<void> {
+  // The test build writes its log to the console for a browser test that asks for it with a cookie.
+  if (import.meta.env.MODE === "e2e" && /(?:^|;\s*)talvex_debug_log=1(?:;|$)/.test(document.cookie)) {
+    setLoggingEnabled(true);
+  }
   // The link the app was opened with is read before the router starts; the address bar then shows "/".
   const launch = readLaunchEnvironment();
   DeepLinkService.instance.setLaunchArguments(launch.args);

@@ -16,12 +16,14 @@ import { parseBody } from "./auth";
  *    change, as after a real deploy). "/sw.js" and "/version.json" are always served no-cache.
  * Test API: POST /__test/hot_update/patches { scope, platform, patch | null }, GET
  * /__test/hot_update/reports, GET /__test/hot_update/checks, POST /__test/deployment { scope, version,
- * build, min_supported_version }, DELETE /__test/deployment?scope= (its deployment and patches).
+ * build, min_supported_version, patch_only }, DELETE /__test/deployment?scope= (its deployment and patches).
  */
 interface Deployment {
   version: string;
   build: string;
   min_supported_version: string;
+  /** A patch: the scripts are the later build's while "/version.json" still names the one that runs. */
+  patch_only: boolean;
 }
 
 interface HotUpdateArea {
@@ -99,6 +101,7 @@ export function registerHotUpdateRoutes(
         version: String(json.version ?? "0.0.0"),
         build: String(json.build ?? "1"),
         min_supported_version: String(json.min_supported_version ?? ""),
+        patch_only: false,
       };
     } catch {
       return null;
@@ -118,7 +121,11 @@ export function registerHotUpdateRoutes(
     // runs a build newer than its version file names, which offers nothing.
     const deployments = areaOf(state).deployments;
     const own = deployments.get(scopeOf(request)) ?? null;
-    const deployment = isVersion ? own : (own ?? [...deployments.values()].at(-1) ?? null);
+    const deployment = isVersion
+      ? own?.patch_only
+        ? null
+        : own
+      : (own ?? [...deployments.values()].at(-1) ?? null);
     if (deployment === null) {
       // The worker and the version file are never taken from the HTTP cache.
       if (!isWorker && !isVersion) return;
@@ -177,6 +184,7 @@ export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevStat
         version: z.string().min(1),
         build: z.union([z.string().min(1), z.number().int()]),
         min_supported_version: z.string().default(""),
+        patch_only: z.boolean().default(false),
       }),
       request.body,
     );
@@ -184,6 +192,7 @@ export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevStat
       version: body.version,
       build: String(body.build),
       min_supported_version: body.min_supported_version,
+      patch_only: body.patch_only,
     };
     areaOf(state).deployments.set(body.scope, deployment);
     return ok(deployment);

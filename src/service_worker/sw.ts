@@ -19,7 +19,7 @@
  * message notification service and never acts for an account by itself: the account a notification
  * belongs to travels with it, and the page decides.
  */
-import { debugLog, describeError } from "../core/logging/logger";
+import { debugLog, describeError, setLoggingEnabled } from "../core/logging/logger";
 import { AppInstanceProfile, sanitizeProfileId } from "../core/platform/app_instance_profile";
 import { appClock } from "../core/platform/clock";
 import { argsFromUrl } from "../core/platform/launch_environment";
@@ -93,6 +93,9 @@ interface ServiceWorkerScope {
 const scope = globalThis as unknown as ServiceWorkerScope;
 const CLAIM_WAIT_MS = 1_000;
 
+// The test build's worker writes its log to its console, where the browser tests read it.
+if (import.meta.env.MODE === "e2e") setLoggingEnabled(true);
+
 // This worker acts for the profile of its registration: its keys are that profile's.
 const profile = profileOfServiceWorkerScope(scope.registration.scope);
 AppInstanceProfile.bootstrap([`--profile=${profile}`]);
@@ -128,7 +131,7 @@ if (!isUpdater) {
 }
 
 scope.addEventListener("activate", (event: ExtendableEvent) => {
-  event.waitUntil(scope.clients.claim());
+  event.waitUntil(scope.clients.claim().then(() => debugLog("[ServiceWorker] Took over the open pages")));
 });
 
 scope.addEventListener("push", (event: PushEvent) => {

@@ -7,6 +7,7 @@
  * Never cached: "/api/" (the socket included), "/uploads/", "/version.json", the worker scripts and
  * anything of another origin.
  */
+import { debugLog, describeError } from "../core/logging/logger";
 import { parseBuildMarker, SwUpdateMessage } from "../core/platform/build_identity";
 
 export const BUILD_CACHE_PREFIX = "talvex-build-";
@@ -122,14 +123,22 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
 
   scope.addEventListener("install", (event: ExtendableEvent) => {
     event.waitUntil(
-      precache().then(async () => {
-        // The first build of an origin takes over at once; later ones wait for the page's restart.
-        if (scope.registration.active === null) await scope.skipWaiting();
-      }),
+      precache().then(
+        async () => {
+          debugLog(`[Updater] Build ${manifest.build} stored`);
+          // The first build of an origin takes over at once; later ones wait for the page's restart.
+          if (scope.registration.active === null) await scope.skipWaiting();
+        },
+        (error: unknown) => {
+          debugLog(`[Updater] Build ${manifest.build} not stored: ${describeError(error)}`);
+          throw error;
+        },
+      ),
     );
   });
 
   scope.addEventListener("activate", (event: ExtendableEvent) => {
+    debugLog(`[Updater] Build ${manifest.build} activating`);
     event.waitUntil(
       caches
         .keys()
@@ -141,6 +150,7 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
   scope.addEventListener("message", (event: ExtendableMessageEvent) => {
     const data = event.data as { type?: unknown } | null;
     if (data?.type === SwUpdateMessage.skipWaiting) {
+      debugLog(`[Updater] Build ${manifest.build} asked to take over`);
       event.waitUntil(scope.skipWaiting());
     } else if (data?.type === SwUpdateMessage.identity) {
       event.ports[0]?.postMessage({ version: manifest.version, build: manifest.build });

@@ -67,6 +67,11 @@ export function describeError(error: unknown): string {
   }
 }
 
+/** For the test build: switches the log (to the console, unless a sink was set) on or off. */
+export function setLoggingEnabled(on: boolean): void {
+  enabled = on;
+}
+
 /** For tests and the test build: replace the sink and switch logging on or off. Returns a restore function. */
 export function setLogSink(next: LogSink, options: { enabled?: boolean } = {}): () => void {
   const previous = { sink, enabled };

@@ -19,9 +19,12 @@ import {
   UpdaterPatchProbe,
 } from "./hot_update_sdk_adapter";
 import {
+  PENDING_TAKEOVER_KEY,
   REALTIME_BUSY_LOCK,
   type RegistrationLike,
+  resumePendingTakeOver,
   ServiceWorkerUpdater,
+  TAKEOVER_AFTER_RELOAD_MS,
   type WorkerLike,
 } from "./service_worker_updater";
 
@@ -95,6 +98,12 @@ let container: FakeContainer;
 let reloads: number;
 let locks: InProcessTabLocks;
 let adapter: HotUpdateSdkAdapter;
+let session: Map<string, string>;
+const sessionStore = () => ({
+  getItem: (k: string) => session.get(k) ?? null,
+  setItem: (k: string, v: string) => void session.set(k, v),
+  removeItem: (k: string) => void session.delete(k),
+});
 
 function makeAdapter(channel?: HotUpdateChannel, files?: PackageFiles) {
   const updater = new ServiceWorkerUpdater({
@@ -106,6 +115,7 @@ function makeAdapter(channel?: HotUpdateChannel, files?: PackageFiles) {
     clock,
     locks,
     runningBuild: "5",
+    session: sessionStore(),
   });
   return new HotUpdateSdkAdapter({
     updater,
@@ -121,6 +131,7 @@ beforeEach(() => {
   registration = new FakeRegistration();
   container = new FakeContainer();
   reloads = 0;
+  session = new Map();
   locks = new InProcessTabLocks();
   adapter = makeAdapter();
 });
@@ -219,15 +230,45 @@ describe("the updater road on a service worker registration", () => {
     expect(reloads).toBe(1);
   });
 
-  it("restart leaves the app as it was when the worker does not take over or a tab is busy", async () => {
+  it("restart leaves the app as it was while a tab is busy", async () => {
     registration.waiting = new FakeWorker("6");
-    const done = adapter.restartAppForPatch();
-    await clock.advance(5000);
-    expect(await done).toMatchObject({ restarted: false, mode: "activation_timeout" });
     const release = await locks.hold(REALTIME_BUSY_LOCK, { mode: "shared" });
     expect(await adapter.restartAppForPatch()).toMatchObject({ restarted: false, mode: "busy" });
     release?.();
     expect(reloads).toBe(0);
+    expect(registration.waiting.posted).toEqual([]);
+  });
+
+  it("a take-over held back by the page: restart reloads anyway and the reloaded page waits for it", async () => {
+    registration.waiting = new FakeWorker("6");
+    const done = adapter.restartAppForPatch();
+    await clock.advance(5000);
+    expect(await done).toMatchObject({ restarted: true, mode: "service_worker_reload" });
+    expect(reloads).toBe(1);
+    expect(session.has(PENDING_TAKEOVER_KEY)).toBe(true);
+    // The take-over comes while the old page is still there: it reloads into the new build.
+    container.fire("controllerchange");
+    expect(reloads).toBe(2);
+
+    // The reloaded page takes the note once and reloads when the take-over comes.
+    const page = new FakeContainer();
+    const reload = () => {
+      reloads += 1;
+    };
+    expect(resumePendingTakeOver({ container: page, reload, session: sessionStore(), clock })).toBe(true);
+    expect(session.has(PENDING_TAKEOVER_KEY)).toBe(false);
+    page.fire("controllerchange");
+    page.fire("controllerchange");
+    expect(reloads).toBe(3);
+    expect(resumePendingTakeOver({ container: page, reload, session: sessionStore(), clock })).toBe(false);
+
+    // A take-over that does not come in time is no longer waited for.
+    session.set(PENDING_TAKEOVER_KEY, "1");
+    const late = new FakeContainer();
+    resumePendingTakeOver({ container: late, reload, session: sessionStore(), clock });
+    await clock.advance(TAKEOVER_AFTER_RELOAD_MS);
+    late.fire("controllerchange");
+    expect(reloads).toBe(3);
   });
 
   it("the track is the lower-cased channel, stable when empty", () => {

@@ -2,7 +2,10 @@
  * The updater of the web build: the service worker registered at "/" that controls the pages. A check
  * is `registration.update()` (an installing worker is a patch to download, a waiting one a restart
  * that waits); the download is that worker's install (its precache); patch numbers are build numbers;
- * the restart activates the waiting worker and reloads on `controllerchange`.
+ * the restart activates the waiting worker and reloads on `controllerchange`. The browser may hold the
+ * take-over back while the page still has work with the running worker; after `ACTIVATION_WAIT_MS` the
+ * page reloads anyway, which lets the old worker go, and the reloaded page reloads once more into the
+ * new build when the take-over comes.
  *
  * Activation reloads every tab of the origin, so the restart happens only while no tab is in a call or
  * joined meeting: such tabs hold the shared lock `REALTIME_BUSY_LOCK`, and the restart takes it
@@ -26,6 +29,10 @@ export { registerUpdaterWorker, UPDATER_SCRIPT_URL } from "./updater_worker";
 
 export const REALTIME_BUSY_LOCK = "talvex_realtime_session";
 export const ACTIVATION_WAIT_MS = 5000;
+/** How long a reloaded page still waits for the take-over its restart asked for. */
+export const TAKEOVER_AFTER_RELOAD_MS = 30_000;
+/** Session key: this tab reloaded while the new build was still waiting to take over. */
+export const PENDING_TAKEOVER_KEY = "talvex_sw_pending_takeover";
 const IDENTITY_WAIT_MS = 1500;
 
 export interface WorkerLike {
@@ -56,6 +63,8 @@ export interface ServiceWorkerUpdaterDeps {
   clock?: Clock;
   locks?: TabLocks;
   runningBuild?: string;
+  /** The tab's session storage (the take-over a reload still waits for). */
+  session?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
 }
 
 export class ServiceWorkerUpdater implements PatchUpdater {
@@ -165,14 +174,59 @@ export class ServiceWorkerUpdater implements PatchUpdater {
       });
       waiting.postMessage({ type: SwUpdateMessage.skipWaiting });
       const result = await withTimeLimit(taken, ACTIVATION_WAIT_MS, this.clock);
-      if (!result.ok)
-        return { restarted: false, mode: "activation_timeout", message: "worker_did_not_take_over" };
+      if (!result.ok) {
+        // The new build has been told to take over, but the running one is still held by this page
+        // (the browser lets it go once the page unloads): the page reloads all the same, and the
+        // reloaded page reloads once more when the take-over comes.
+        debugLog("[HotUpdate] The new build has not taken over yet; reloading to let the old one go");
+        try {
+          this.deps.session?.setItem(PENDING_TAKEOVER_KEY, String(this.clock.now()));
+        } catch (error) {
+          debugLog(`[HotUpdate] Pending take-over not noted: ${describeError(error)}`);
+        }
+        // Should the take-over come while this page is still here, it reloads into the new build.
+        this.deps.container.addEventListener("controllerchange", () => this.deps.reload());
+        this.deps.reload();
+        return { restarted: true, mode: "service_worker_reload", message: "worker_takes_over_after_reload" };
+      }
       this.deps.reload();
       return { restarted: true, mode: "service_worker", message: "worker_activated" };
     } finally {
       release();
     }
   }
+}
+
+/**
+ * A page that its restart reloaded before the new build took over waits for that take-over (for
+ * `TAKEOVER_AFTER_RELOAD_MS`) and reloads into the new build when it comes.
+ */
+export function resumePendingTakeOver(deps: {
+  container: WorkerContainerLike;
+  reload: () => void;
+  session: Pick<Storage, "getItem" | "removeItem"> | null;
+  clock?: Clock;
+}): boolean {
+  let noted: string | null = null;
+  try {
+    noted = deps.session?.getItem(PENDING_TAKEOVER_KEY) ?? null;
+    if (noted !== null) deps.session?.removeItem(PENDING_TAKEOVER_KEY);
+  } catch {
+    return false;
+  }
+  if (noted === null) return false;
+  const clock = deps.clock ?? appClock();
+  const onChange = () => {
+    stop();
+    deps.reload();
+  };
+  const timer = clock.setTimeout(() => stop(), TAKEOVER_AFTER_RELOAD_MS);
+  const stop = () => {
+    clock.clearTimeout(timer);
+    deps.container.removeEventListener("controllerchange", onChange);
+  };
+  deps.container.addEventListener("controllerchange", onChange);
+  return true;
 }
 
 function askIdentity(worker: WorkerLike, clock: Clock): Promise<SwIdentity | null> {
@@ -224,9 +278,22 @@ export function browserPatchUpdater(): PatchUpdater {
   }
   const registration = registerUpdaterWorker();
   registration.catch(() => undefined);
+  const session = sessionStorageOrNull();
+  const reload = () => globalThis.location.reload();
+  const workers = container as unknown as WorkerContainerLike;
+  resumePendingTakeOver({ container: workers, reload, session });
   return new ServiceWorkerUpdater({
     registration: () => registration,
-    container: container as unknown as WorkerContainerLike,
-    reload: () => globalThis.location.reload(),
+    container: workers,
+    reload,
+    session,
   });
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
