@@ -52,6 +52,15 @@ describe("updates on the local server", () => {
     expect((await app.inject({ url: "/assets/index-a1.js", headers })).body).toBe(
       'const m = "talvex-build|1.0.1|8|";',
     );
+
+    // A patch: the scripts are the next build's while the version file names the running one.
+    await app.inject({
+      method: "POST",
+      url: "/__test/deployment",
+      payload: { scope: "t1", version: "1.0.1", build: 9, patch_only: true },
+    });
+    expect((await app.inject({ url: "/version.json", headers })).json()).toMatchObject({ build: "7" });
+    expect((await app.inject({ url: "/sw.js", headers })).body).toContain("talvex-build|1.0.1|9|");
   });
 
   it("answers the patch seeded for the platform and keeps reports in order", async () => {

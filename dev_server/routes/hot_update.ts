@@ -140,7 +140,11 @@ export function registerHotUpdateRoutes(
     const original = built();
     if (original === null) return;
     if (isVersion) {
-      reply.header("cache-control", "no-store").type("application/json").send(JSON.stringify(deployment));
+      const { version, build, min_supported_version } = deployment;
+      reply
+        .header("cache-control", "no-store")
+        .type("application/json")
+        .send(JSON.stringify({ version, build, min_supported_version }));
       return reply;
     }
     const file = normalize(join(root, path));
