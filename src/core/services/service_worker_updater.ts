@@ -180,7 +180,7 @@ export class ServiceWorkerUpdater implements PatchUpdater {
         // reloaded page reloads once more when the take-over comes.
         debugLog("[HotUpdate] The new build has not taken over yet; reloading to let the old one go");
         try {
-          this.deps.session?.setItem(PENDING_TAKEOVER_KEY, String(this.clock.now()));
+          this.deps.session?.setItem(PENDING_TAKEOVER_KEY, "1");
         } catch (error) {
           debugLog(`[HotUpdate] Pending take-over not noted: ${describeError(error)}`);
         }
