@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./bench/browser_support";
 import { QR_CAMERA_TEXT, writeQrY4m } from "./e2e/support/qr_video";
@@ -36,10 +37,10 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results/artifacts",
   timeout: 30_000,
-  // Four workers share the machine with one local server: waits get room for a loaded moment.
+  // The workers share the machine with one local server: waits get room for a loaded moment.
   expect: { timeout: 10_000 },
-  // Four at a time keeps the run well inside the CI budget on an 8-core machine; E2E_WORKERS overrides.
-  workers: Number(process.env.E2E_WORKERS ?? "4"),
+  // One worker a core; E2E_WORKERS overrides (a machine shared with other work wants fewer).
+  workers: Number(process.env.E2E_WORKERS ?? String(availableParallelism())),
   retries: 0,
   forbidOnly: Boolean(process.env.CI),
   // The JSON report is what the CI script counts passed and failed tests from.

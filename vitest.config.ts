@@ -6,6 +6,8 @@ import { languageTextTables } from "./vite_text_tables.ts";
 //  - node:      `*.test.ts` (services, storage, the local server)
 //  - happy-dom: `*.test.tsx` (components)
 //  - jsdom:     `*.jsdom.test.ts(x)` (anything happy-dom gets wrong, e.g. sanitisers)
+// The component projects run in worker threads (cheaper to start); the node project keeps one
+// process a file, because its date tests set the process's time zone (TZ), which threads share.
 export default defineConfig({
   plugins: [react(), languageTextTables()],
   test: {
@@ -25,6 +27,7 @@ export default defineConfig({
         test: {
           name: "happy-dom",
           environment: "happy-dom",
+          pool: "threads",
           include: ["src/**/*.test.tsx"],
           exclude: ["**/*.jsdom.test.tsx", "**/node_modules/**"],
           setupFiles: ["src/test/setup_dom.ts"],
@@ -35,6 +38,7 @@ export default defineConfig({
         test: {
           name: "jsdom",
           environment: "jsdom",
+          pool: "threads",
           include: ["src/**/*.jsdom.test.ts", "src/**/*.jsdom.test.tsx"],
           setupFiles: ["src/test/setup_dom.ts"],
         },

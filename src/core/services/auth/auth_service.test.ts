@@ -232,6 +232,18 @@ describe("answers that arrive after a sign-out", () => {
     await expectSignedOutAfterLateAnswer(auth, late);
   });
 
+  it("getCurrentUser asked after a sign-out has begun (a profile save finishing) signs nobody back in", async () => {
+    const auth = await signedInFromCache("acct-a");
+    api.on("GET", "/user/me", ok(wireUser("acct-a")));
+    const asked = api.sent("GET", "/user/me").length;
+    const out = auth.logout();
+    await auth.getCurrentUser();
+    await settle();
+    await out;
+    expect(api.sent("GET", "/user/me").length).toBe(asked);
+    expect([auth.state.status, coordinator.state.phase]).toEqual(["unauthenticated", "inactive"]);
+  });
+
   it("the delayed refresh after a restore: the late answer signs nobody back in", async () => {
     await storeSession("acct-a");
     const late = new Pending<ApiResponse<unknown>>();

@@ -409,15 +409,19 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   }
 
   /**
-   * Reloads the signed-in user after a change. An answer that arrives after a sign-out, or after
+   * Reloads the signed-in user after a change. Asked while no account is active (a sign-out has
+   * begun, or none is signed in), it does nothing; an answer that arrives after a sign-out, or after
    * another account became the active one, is dropped: it must not sign anybody back in.
    */
   async getCurrentUser(): Promise<void> {
     const epoch = this.signOutEpoch;
     const session = this.coordinator.state;
-    const context: AccountContext | null = session.isActive ? session.context : null;
-    const stale = () =>
-      this.signOutEpoch !== epoch || (context !== null && !this.coordinator.isCurrent(context));
+    if (!session.isActive) {
+      debugLog("[Auth] No user reload while no account is active");
+      return;
+    }
+    const context: AccountContext = session.context;
+    const stale = () => this.signOutEpoch !== epoch || !this.coordinator.isCurrent(context);
     try {
       const response = await this.api.get<unknown>(CURRENT_USER_PATH);
       if (stale()) {
