@@ -49,6 +49,7 @@ import {
   systemEntryKey,
 } from "./meeting_feed_model";
 import { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
+import { InvitedUnmuteWait, invitedUnmuteAction } from "./meeting_invited_unmute";
 import {
   liveKitMicOff,
   meetingLiveKitAudioOptions,
@@ -377,6 +378,7 @@ export class MeetingRoomController {
   /** Requests being answered, by "speak:" or "join:" and the requester's id. */
   _reviewingApplicationIds = new Set<string>();
   private unmutePrompt: Promise<void> | null = null;
+  private readonly invitedUnmute = new InvitedUnmuteWait();
 
   private mounted = false;
   private disposed = false;
@@ -698,6 +700,7 @@ export class MeetingRoomController {
 
   /** The own microphone's mute, followed by the media client. */
   _setAudioMuted(muted: boolean): void {
+    if (muted) this.invitedUnmute.drop();
     if (this._audioMuted === muted) return;
     this._audioMuted = muted;
     if (this._micMemoryReady) this.deps.micMemory?.write(this._currentUserId, this.meetingId, muted);
@@ -1232,6 +1235,7 @@ export class MeetingRoomController {
     this._rtcError = null;
     this.deps.clock.clearTimeout(this._rtcReconnectTimer);
     this._rtcReconnectTimer = null;
+    if (this.invitedUnmute.takeOnJoin()) void this.openInvitedMicrophone();
   }
 
   private async joinLiveKit(data: MeetingJoinResult): Promise<boolean> {
@@ -1405,6 +1409,7 @@ export class MeetingRoomController {
     this._tokenRenewFailures = 0;
     if (disable) {
       this._rtcWanted = false;
+      this.invitedUnmute.drop();
       this.deps.clock.clearTimeout(this._rtcReconnectTimer);
       this._rtcReconnectTimer = null;
       this._rtcError = null;
@@ -2166,11 +2171,15 @@ export class MeetingRoomController {
       } catch (error) {
         debugLog(`[Meeting] unmute prompt failed: ${describeError(error)}`);
       }
-      if (yes && this.isMounted && this._rtcJoined) {
+      const action = invitedUnmuteAction({ yes, mounted: this.isMounted, rtcJoined: this._rtcJoined });
+      if (action === "open") {
+        await this.openInvitedMicrophone();
+        return;
+      }
+      if (action === "waitForMedia") {
         this._micLockedByHost = false;
-        this._setAudioMuted(false);
+        this.invitedUnmute.hold();
         this.rebuild();
-        await this.publishSelfMicStatus(false);
         return;
       }
       this._setAudioMuted(true);
@@ -2181,6 +2190,13 @@ export class MeetingRoomController {
     });
     this.unmutePrompt = run;
     return run;
+  }
+
+  private openInvitedMicrophone(): Promise<void> {
+    this._micLockedByHost = false;
+    this._setAudioMuted(false);
+    this.rebuild();
+    return this.publishSelfMicStatus(false);
   }
 
   /** A moderator's mute or stage change of the user. */

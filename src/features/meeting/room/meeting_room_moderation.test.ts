@@ -51,6 +51,66 @@ describe("nobody's microphone opens without them", () => {
     room.dispose();
   });
 
+  it.each([
+    ["joins", false, false],
+    ["joins after the host muted again", true, true],
+  ])(
+    "an Unmute before the media joined waits: the microphone opens when it %s",
+    async (_case, remute, mutedAfter) => {
+      const w = roomWorld();
+      w.setDetail(
+        detailJson([
+          participant("h", { role: "host", status: "joined", on_stage: true }),
+          participant("me", { status: "joined", on_stage: true, muted_audio: true, mic_locked: true }),
+        ]),
+      );
+      let releaseToken: () => void = () => undefined;
+      w.answers.token = () =>
+        new Promise((resolve) => {
+          releaseToken = () => resolve(ok(w.credentials()));
+        });
+      const remembered: boolean[] = [];
+      const room = w.make({
+        micMemory: {
+          read: async () => true,
+          write: (_u, _m, muted) => remembered.push(muted),
+          clear: () => {},
+        },
+      });
+      room.attach();
+      await w.clock.advance(50);
+      expect([room._rtcJoined, room._audioMuted]).toEqual([false, true]);
+      w.emit("meeting_member_muted", {
+        meeting_id: MEETING,
+        target_user_id: "me",
+        muted_audio: false,
+        on_stage: true,
+        operator_id: "h",
+      });
+      await w.clock.advance(10);
+      w.unmuteAnswers.shift()!(true);
+      await w.clock.advance(10);
+      expect([room._audioMuted, room._micLockedByHost]).toEqual([true, false]);
+      expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual([]);
+      expect(remembered).toEqual([]);
+      if (remute)
+        w.emit("meeting_member_muted", {
+          meeting_id: MEETING,
+          target_user_id: "me",
+          muted_audio: true,
+          on_stage: true,
+          operator_id: "h",
+        });
+      releaseToken();
+      await w.clock.advance(50);
+      expect(room._rtcJoined).toBe(true);
+      expect(room._audioMuted).toBe(mutedAfter);
+      expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual(mutedAfter ? [] : ["mute:me:false"]);
+      expect(remembered).toEqual(mutedAfter ? [] : [false]);
+      room.dispose();
+    },
+  );
+
   it("an approved speak request toasts, unlocks and asks; the page going keeps the microphone muted", async () => {
     const { w, room } = await joinedMember();
     room._micLockedByHost = true;
