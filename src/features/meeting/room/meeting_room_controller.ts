@@ -75,6 +75,7 @@ import {
   isSelfNotJoinedError,
 } from "./meeting_room_texts";
 import { MeetingRoomVideo } from "./meeting_room_video";
+import { type MeetingDevicePermission, requestMeetingRtcPermissions } from "./meeting_rtc_permissions";
 import {
   isModeratorOnlyRefusal,
   keepSelfOffStage,
@@ -160,6 +161,8 @@ export interface MeetingRoomDeps {
   documents?: MeetingRoomDocumentDeps;
   /** Playing recordings into the meeting (internal hosts on Agora); without it nothing is offered. */
   audio?: MeetingAudioDeps;
+  /** Asks for the microphone or camera before the media joins; without it both count as granted. */
+  devicePermission?: MeetingDevicePermission;
 }
 
 export interface RoomFeedItem {
@@ -327,6 +330,8 @@ export class MeetingRoomController {
   _rtcConnecting = false;
   _rtcJoined = false;
   _rtcJoinInFlight = false;
+  /** The last media join stopped at a refused microphone or camera permission. */
+  _rtcPermissionRefused = false;
   _rtcTearingDown = false;
   _rtcError: string | null = null;
   _rtcReconnectAttempts = 0;
@@ -839,7 +844,10 @@ export class MeetingRoomController {
     if (!this._rtcJoined && !this._rtcConnecting && !this._rtcJoinInFlight) {
       const ok = await this._joinRtc(result);
       if (!this.isMounted) return;
-      if (!ok) {
+      if (!ok && this._rtcPermissionRefused) {
+        // Not a connection fault: no reconnect would help until the user allows the devices.
+        if (!silent) this.deps.ui.toast(this.permissionRefusedText());
+      } else if (!ok) {
         this._rtcWanted = true;
         this._scheduleRtcReconnect();
         if (!silent)
@@ -956,6 +964,14 @@ export class MeetingRoomController {
     await this._joinRtc(res.data);
   }
 
+  private permissionRefusedText(): string {
+    return this.t(
+      "缺少麦克风/摄像头权限，无法加入音视频",
+      "缺少麥克風／鏡頭權限，無法加入音訊與視訊",
+      "Microphone/camera permission is required to join audio and video.",
+    );
+  }
+
   private missingParamsText(): string {
     return this.t(
       "音视频参数缺失，请稍后重试",
@@ -980,8 +996,20 @@ export class MeetingRoomController {
     this._rtcProvider = data.rtcProvider === "livekit" ? "livekit" : "agora";
     this._rtcChannelName = this._rtcProvider === "livekit" ? data.roomName : data.channelName;
     this._rtcConnecting = true;
+    this._rtcPermissionRefused = false;
     this.rebuild();
     try {
+      if (!(await requestMeetingRtcPermissions(this.deps.devicePermission, this._meetingType))) {
+        this._rtcConnecting = false;
+        this._rtcPermissionRefused = true;
+        this._rtcError = this.permissionRefusedText();
+        this.rebuild();
+        return false;
+      }
+      if (!this.isMounted || this._rtcTearingDown) {
+        this._rtcConnecting = false;
+        return false;
+      }
       if (!this.deps.guard.isOwner(this._mediaOwnerToken)) {
         await this.deps.guard.forceStop();
         if (!this.isMounted || this._rtcTearingDown) {
