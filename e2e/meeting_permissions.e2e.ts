@@ -29,9 +29,9 @@ for (const vp of [
       const seen: string[] = [];
       (window as unknown as { __reconnectTexts: string[] }).__reconnectTexts = seen;
       new MutationObserver(() => {
-        const text = document.body?.innerText ?? "";
-        for (const line of text.split("\n"))
-          if (line.includes("网络波动") && !seen.includes(line)) seen.push(line);
+        const text = document.body?.textContent ?? "";
+        const at = text.indexOf("网络波动");
+        if (at >= 0 && seen.length < 5) seen.push(text.slice(at, at + 24));
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     const a = uniqueName("pm");
