@@ -153,6 +153,57 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
   }
 });
 
+test("a video held mid-upload shows its percent and the uploaded and total sizes, then its duration once sent", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  const recorded = await record(page, "/tmp/e2e_upload_label.webm", 1500, 640, 360);
+  await server.post("/__test/media/config", {
+    multipart_threshold: 1024,
+    part_size: Math.ceil(recorded.size / 3),
+    hold_parts_after: 1,
+    hold_parts_user: w.a,
+  });
+  try {
+    await page.evaluate(
+      ([id, p]) => void window.__talvexChatTest!.sendVideo(id!, p!),
+      [w.chatId, "/tmp/e2e_upload_label.webm"],
+    );
+    await expect
+      .poll(
+        async () => ((await server.get("/__test/media/config")) as { held_presigns: number }).held_presigns,
+      )
+      .toBe(1);
+    const bubble = page.getByTestId("video-bubble");
+    const total =
+      recorded.size >= 1_048_576
+        ? `${(recorded.size / 1_048_576).toFixed(1)} MB`
+        : `${(recorded.size / 1024).toFixed(1)} KB`;
+    const unit = total.endsWith("MB") ? "MB" : "KB";
+    await expect(bubble.getByTestId("video-upload-progress")).toHaveText(/^\d{1,2}%$/);
+    await expect(bubble.getByTestId("video-duration")).toHaveText(
+      new RegExp(`^\\d+\\.\\d ${unit} / ${total}$`),
+    );
+    await expect(bubble.getByTestId("video-play")).toHaveCount(0);
+    if (process.env.MEDIA_SEND_SHOTS === "1")
+      await page.screenshot({ path: "test-results/media_send/video_uploading.png" });
+    await server.post("/__test/media/release");
+    await expect(bubble.getByTestId("video-duration")).toHaveText(/^00:0[12]$/);
+    await expect(bubble.getByTestId("video-play")).toBeVisible();
+    await expect(bubble.getByTestId("video-upload-progress")).toHaveCount(0);
+  } finally {
+    await server.post("/__test/media/config", {
+      multipart_threshold: 8 * 1024 * 1024,
+      part_size: 5 * 1024 * 1024,
+    });
+    await server.post("/__test/media/release");
+  }
+});
+
 test("a voice recorded by the app's recorder reaches B as an m4a voice message", async ({
   page,
   secondPage,

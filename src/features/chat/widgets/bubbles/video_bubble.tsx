@@ -207,7 +207,11 @@ export function VideoBubble(p: BubbleFrameProps) {
         />
       ) : null}
       {uploading ? (
-        <span className="mb-video__play" style={{ color: "#fff", fontSize: 11, fontWeight: 600 }}>
+        <span
+          className="mb-video__play"
+          data-testid="video-upload-progress"
+          style={{ color: "#fff", fontSize: 11, fontWeight: 600 }}
+        >
           {`${Math.floor((m.uploadProgress ?? 0) * 100)}%`}
         </span>
       ) : inlineUrl === null ? (
