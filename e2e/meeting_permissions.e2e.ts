@@ -18,12 +18,11 @@ for (const vp of [
   test(`a meeting joined with the microphone refused says so and does not reconnect, ${vp.name}`, async ({
     page,
     server,
-    baseURL,
   }) => {
     test.setTimeout(60_000);
     await page.setViewportSize({ width: vp.width, height: vp.height });
     // Granting only notifications refuses the microphone and the camera.
-    await page.context().grantPermissions(["notifications"], { origin: baseURL });
+    await page.context().grantPermissions(["notifications"]);
     // Every reconnect announcement the page ever shows, however briefly.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -61,7 +60,7 @@ for (const vp of [
     ).toEqual([]);
 
     // Allowed in the browser, the room connects when it opens again.
-    await page.context().grantPermissions(["microphone", "camera"], { origin: baseURL });
+    await page.context().grantPermissions(["microphone", "camera"]);
     await page.reload();
     await expect(visible(page, "meeting-live").getByTestId("meeting-status-line")).toContainText("已连接");
     await expect(visible(page, "meeting-live").getByTestId("meeting-media-status")).toHaveCount(0);
