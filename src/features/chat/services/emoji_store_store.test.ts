@@ -267,7 +267,8 @@ describe("sync", () => {
     expect((await EmojiStoreService.loadAll()).installedPackIds[0]).toBe("mine");
   });
 
-  it("a change made offline stays pending and is pushed before the next full load pulls", async () => {
+  /** The device pulled a server copy holding pack "X". */
+  const pulledServerPackX = async () => {
     server.doc = {
       installed_pack_ids: ["X"],
       favorite_codes: [],
@@ -275,6 +276,10 @@ describe("sync", () => {
       updated_at: "2026-02-01T00:00:00.000Z",
     };
     await EmojiStoreService.loadAll();
+  };
+
+  it("a change made offline stays pending and is pushed before the next full load pulls", async () => {
+    await pulledServerPackX();
     server.failGet = true;
     server.failPut = true;
     await EmojiStoreService.addPack("mine");
@@ -295,13 +300,7 @@ describe("sync", () => {
   });
 
   it("while the server refuses the push, a pull keeps the local packs, favourites and time stamp; later a conflict merges", async () => {
-    server.doc = {
-      installed_pack_ids: ["X"],
-      favorite_codes: [],
-      custom_emojis: [],
-      updated_at: "2026-02-01T00:00:00.000Z",
-    };
-    await EmojiStoreService.loadAll();
+    await pulledServerPackX();
     server.failPut = true;
     await EmojiStoreService.setFavoriteCodes(["emoji:🔥"]);
     // Another device changes the server copy meanwhile.

@@ -22,6 +22,16 @@ async function joinedMember() {
   return { w, room };
 }
 
+/** The host "h" mutes or unmutes "me" on stage. */
+const hostSetsMyMute = (w: ReturnType<typeof roomWorld>, muted: boolean) =>
+  w.emit("meeting_member_muted", {
+    meeting_id: MEETING,
+    target_user_id: "me",
+    muted_audio: muted,
+    on_stage: true,
+    operator_id: "h",
+  });
+
 const micCalls = (w: ReturnType<typeof roomWorld>) =>
   w.rtcLog.filter((c) => c === "muteLocalAudioStream").length;
 
@@ -32,13 +42,7 @@ describe("nobody's microphone opens without them", () => {
   ])("a moderator's unmute asks first; %s", async (_answer, yes) => {
     const { w, room } = await joinedMember();
     const before = micCalls(w);
-    w.emit("meeting_member_muted", {
-      meeting_id: MEETING,
-      target_user_id: "me",
-      muted_audio: false,
-      on_stage: true,
-      operator_id: "h",
-    });
+    hostSetsMyMute(w, false);
     await w.clock.advance(10);
     expect(w.unmuteAsks).toHaveLength(1);
     expect(room._audioMuted).toBe(true);
@@ -80,27 +84,14 @@ describe("nobody's microphone opens without them", () => {
       room.attach();
       await w.clock.advance(50);
       expect([room._rtcJoined, room._audioMuted]).toEqual([false, true]);
-      w.emit("meeting_member_muted", {
-        meeting_id: MEETING,
-        target_user_id: "me",
-        muted_audio: false,
-        on_stage: true,
-        operator_id: "h",
-      });
+      hostSetsMyMute(w, false);
       await w.clock.advance(10);
       w.unmuteAnswers.shift()!(true);
       await w.clock.advance(10);
       expect([room._audioMuted, room._micLockedByHost]).toEqual([true, false]);
       expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual([]);
       expect(remembered).toEqual([]);
-      if (remute)
-        w.emit("meeting_member_muted", {
-          meeting_id: MEETING,
-          target_user_id: "me",
-          muted_audio: true,
-          on_stage: true,
-          operator_id: "h",
-        });
+      if (remute) hostSetsMyMute(w, true);
       releaseToken();
       await w.clock.advance(50);
       expect(room._rtcJoined).toBe(true);
@@ -127,13 +118,7 @@ describe("nobody's microphone opens without them", () => {
   it("a host's mute locks a member on stage, whose tap then asks to speak", async () => {
     const { w, room } = await joinedMember();
     room._setAudioMuted(false);
-    w.emit("meeting_member_muted", {
-      meeting_id: MEETING,
-      target_user_id: "me",
-      muted_audio: true,
-      on_stage: true,
-      operator_id: "h",
-    });
+    hostSetsMyMute(w, true);
     expect(room._audioMuted).toBe(true);
     expect(room._micLockedByHost).toBe(true);
     w.speakConfirms.push(true);
