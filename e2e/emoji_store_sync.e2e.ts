@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -34,6 +34,18 @@ async function openStore(page: Page, chat: string) {
   return store;
 }
 
+/** Adds the animated faces pack, and on the animals pack's sheet makes its first emoji (🐱) a favourite. */
+async function addFacesAndFavouriteACat(page: Page, store: Locator) {
+  await store.getByTestId("emoji-store-toggle-animated_faces").click();
+  await expect(store.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await store.getByTestId("emoji-store-pack-animated_animals").getByRole("button").first().click();
+  const sheet = page.getByTestId("emoji-store-sheet");
+  await sheet.getByRole("button", { name: "favorite" }).click();
+  await expect(sheet.getByRole("button", { name: "favorite" })).toHaveAttribute("aria-pressed", "true");
+  await page.getByRole("button", { name: "close" }).click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+}
+
 test("one account in two instance profiles: a pack, a favourite and a custom emoji made in one show in the other; quick changes in both merge", async ({
   context,
   server,
@@ -50,14 +62,7 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
 
   // Profile one: a pack, a favourite on the pack's sheet, and a custom emoji from a picked image.
   const store = await openStore(one, w.chat);
-  await store.getByTestId("emoji-store-toggle-animated_faces").click();
-  await expect(store.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
-  await store.getByTestId("emoji-store-pack-animated_animals").getByRole("button").first().click();
-  const sheet = one.getByTestId("emoji-store-sheet");
-  await sheet.getByRole("button", { name: "favorite" }).click();
-  await expect(sheet.getByRole("button", { name: "favorite" })).toHaveAttribute("aria-pressed", "true");
-  await one.getByRole("button", { name: "close" }).click({ position: { x: 10, y: 10 } });
-  await expect(sheet).toHaveCount(0);
+  await addFacesAndFavouriteACat(one, store);
   await store.getByTestId("emoji-store-tab-2").click();
   await store
     .getByTestId("emoji-store-file")
@@ -118,4 +123,39 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   const reopened = one.getByTestId("emoji-store-page");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+});
+
+test("a pack added and a favourite set offline survive going online: the next load pushes them instead of pulling over them", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const w = await seed(server);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, w.a);
+  const store = await openStore(page, w.chat);
+
+  await page.context().setOffline(true);
+  await addFacesAndFavouriteACat(page, store);
+
+  // Online again, the store opens afresh: its full load pushes the offline changes first.
+  await page.context().setOffline(false);
+  await store.getByRole("button", { name: "back" }).click();
+  await page.getByTestId("emoji-picker-shop").click();
+  const reopened = page.getByTestId("emoji-store-page");
+  await expect(reopened.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await expect
+    .poll(async () => {
+      const doc = (await server.get(`/__test/emoji-store?user=${w.a}`)) as {
+        installed_pack_ids?: string[];
+        favorite_codes?: string[];
+      } | null;
+      return [doc?.installed_pack_ids?.includes("animated_faces") ?? false, doc?.favorite_codes ?? []];
+    })
+    .toEqual([true, ["emoji:🐱"]]);
+  await reopened.getByRole("button", { name: "back" }).click();
+  await page.getByTestId("emoji-picker-tab-favorites").click();
+  await expect(
+    page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
+  ).toHaveCount(1);
 });

@@ -42,6 +42,38 @@ async function record(page: Page, path: string, ms: number, width: number, heigh
   );
 }
 
+/**
+ * Records a clip and sends it as three parts whose second part the server holds back: resolves once
+ * part 1 is stored. `restoreMediaConfig` undoes the server's settings.
+ */
+async function sendVideoHeldAfterPart1(
+  page: Page,
+  server: TestServerApi,
+  w: { a: string; chatId: string },
+  path: string,
+) {
+  const recorded = await record(page, path, 1500, 640, 360);
+  await server.post("/__test/media/config", {
+    multipart_threshold: 1024,
+    part_size: Math.ceil(recorded.size / 3),
+    hold_parts_after: 1,
+    hold_parts_user: w.a,
+  });
+  await page.evaluate(([id, p]) => void window.__talvexChatTest!.sendVideo(id!, p!), [w.chatId, path]);
+  await expect
+    .poll(async () => ((await server.get("/__test/media/config")) as { held_presigns: number }).held_presigns)
+    .toBe(1);
+  return recorded;
+}
+
+async function restoreMediaConfig(server: TestServerApi) {
+  await server.post("/__test/media/config", {
+    multipart_threshold: 8 * 1024 * 1024,
+    part_size: 5 * 1024 * 1024,
+  });
+  await server.post("/__test/media/release");
+}
+
 test("a 2-second WebM recorded in the page reaches B as a video with its thumbnail and duration", async ({
   page,
   secondPage,
@@ -91,24 +123,9 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
   await openChat(page, true, w.chatId, "Bob", "private");
   await openChat(secondPage, true, w.chatId, "Alice", "private");
 
-  const recorded = await record(page, "/tmp/e2e_resume.webm", 1500, 640, 360);
-  await server.post("/__test/media/config", {
-    multipart_threshold: 1024,
-    part_size: Math.ceil(recorded.size / 3),
-    hold_parts_after: 1,
-    hold_parts_user: w.a,
-  });
   try {
-    await page.evaluate(
-      ([id, p]) => void window.__talvexChatTest!.sendVideo(id!, p!),
-      [w.chatId, "/tmp/e2e_resume.webm"],
-    );
     // Part 1 is stored; presigning part 2 waits on the server.
-    await expect
-      .poll(
-        async () => ((await server.get("/__test/media/config")) as { held_presigns: number }).held_presigns,
-      )
-      .toBe(1);
+    await sendVideoHeldAfterPart1(page, server, w, "/tmp/e2e_resume.webm");
     const localId = (await items(page, w.chatId))[0]?.id ?? "";
     expect((await items(page, w.chatId))[0]?.status).toBe("sending");
     await page.evaluate((id) => window.__talvexChatTest!.flushStore(id), w.chatId);
@@ -145,11 +162,39 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
       )
       .toEqual(["sent"]);
   } finally {
-    await server.post("/__test/media/config", {
-      multipart_threshold: 8 * 1024 * 1024,
-      part_size: 5 * 1024 * 1024,
-    });
+    await restoreMediaConfig(server);
+  }
+});
+
+test("a video held mid-upload shows its percent and the uploaded and total sizes, then its duration once sent", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  try {
+    const recorded = await sendVideoHeldAfterPart1(page, server, w, "/tmp/e2e_upload_label.webm");
+    const bubble = page.getByTestId("video-bubble");
+    const total =
+      recorded.size >= 1_048_576
+        ? `${(recorded.size / 1_048_576).toFixed(1)} MB`
+        : `${(recorded.size / 1024).toFixed(1)} KB`;
+    const unit = total.endsWith("MB") ? "MB" : "KB";
+    await expect(bubble.getByTestId("video-upload-progress")).toHaveText(/^\d{1,2}%$/);
+    await expect(bubble.getByTestId("video-duration")).toHaveText(
+      new RegExp(`^\\d+\\.\\d ${unit} / ${total}$`),
+    );
+    await expect(bubble.getByTestId("video-play")).toHaveCount(0);
+    if (process.env.MEDIA_SEND_SHOTS === "1")
+      await page.screenshot({ path: "test-results/media_send/video_uploading.png" });
     await server.post("/__test/media/release");
+    await expect(bubble.getByTestId("video-duration")).toHaveText(/^00:0[12]$/);
+    await expect(bubble.getByTestId("video-play")).toBeVisible();
+    await expect(bubble.getByTestId("video-upload-progress")).toHaveCount(0);
+  } finally {
+    await restoreMediaConfig(server);
   }
 });
 

@@ -43,12 +43,48 @@ describe("whiteboard messages", () => {
     expect(calls).toEqual([]);
     c.handleMessage('{"type":"loaded"}');
     expect(calls[0]?.[0]).toBe("init");
-    c.handleMessage('{"type":"page","page":2,"pageCount":"3"}');
-    expect([c.page, c.pageCount]).toEqual([2, 3]);
-    c.handleMessage('{"type":"page","page":-4}');
-    expect([c.page, c.pageCount]).toEqual([1, 1]);
     c.setFullscreen(true);
     expect(calls.at(-1)).toEqual(["setMode", "full"]);
+  });
+
+  it("stores a page report only when both numbers are at least 1 and one of them changed", () => {
+    const { c } = setup();
+    let notified = 0;
+    c.subscribe(() => {
+      notified += 1;
+    });
+    const report = (page: unknown, pageCount: unknown) => {
+      c.handleMessage(JSON.stringify({ type: "page", page, pageCount }));
+      return [c.page, c.pageCount, notified];
+    };
+    expect(report("3", 12)).toEqual([3, 12, 1]);
+    expect(report(3, 12)).toEqual([3, 12, 1]);
+    expect(report(0, 12)).toEqual([3, 12, 1]);
+    expect(report(4, -1)).toEqual([3, 12, 1]);
+    expect(report(4, null)).toEqual([3, 12, 1]);
+    expect(report("four", 12)).toEqual([3, 12, 1]);
+    expect(report(4.4, 12.6)).toEqual([4, 13, 2]);
+    expect(report(4, 13)).toEqual([4, 13, 2]);
+    expect(report(4, 14)).toEqual([4, 14, 3]);
+  });
+
+  it("a detach of a runner other than the attached one keeps the load and its time-out", async () => {
+    const { c, clock, caller, calls } = setup();
+    const older = () => undefined;
+    c.attach(older);
+    c.attach(caller);
+    c.detach(older);
+    await clock.advance(40_000);
+    expect([c.phase, c.errorCode]).toEqual(["failed", "load_timeout"]);
+    c.reload();
+    c.attach(caller);
+    c.handleMessage('{"type":"loaded"}');
+    c.detach(older);
+    c.nextPage();
+    expect(calls.at(-1)?.[0]).toBe("nextPage");
+    c.detach(caller);
+    c.prevPage();
+    expect(calls.at(-1)?.[0]).toBe("nextPage");
   });
 
   it("keeps failed through waiting, clears it on ready, and a kick fails with its code", () => {

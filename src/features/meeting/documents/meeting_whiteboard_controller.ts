@@ -6,6 +6,7 @@
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { Clock, TimerHandle } from "../../../core/platform/clock";
 import type { MeetingDocument } from "../../../core/services/api/meeting_document";
+import { roundedInt } from "../../../core/services/api/meeting_read";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import type { MeetingWhiteboardInfo } from "./meeting_whiteboard_info";
 
@@ -25,11 +26,6 @@ export function decodeWhiteboardMessage(text: string): JsonObject | null {
     }
   }
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : null;
-}
-
-function positiveInt(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? Math.max(1, Math.round(n)) : 1;
 }
 
 export class MeetingWhiteboardController {
@@ -78,8 +74,10 @@ export class MeetingWhiteboardController {
     }, this.loadTimeoutMs);
   }
 
+  /** Only the attached runner detaches: an older view's clean-up leaves the newer one's load running. */
   detach(caller: WhiteboardCaller): void {
-    if (this.caller === caller) this.caller = null;
+    if (this.caller !== caller) return;
+    this.caller = null;
     this.pageLoaded = false;
     this.clock.clearTimeout(this.loadTimer);
     this.loadTimer = null;
@@ -104,10 +102,16 @@ export class MeetingWhiteboardController {
       case "waiting":
         if (this.phase !== "failed") this.phase = message.waiting === true ? "waiting" : "ready";
         break;
-      case "page":
-        this.page = positiveInt(message.page);
-        this.pageCount = positiveInt(message.pageCount);
+      case "page": {
+        // Integers, rounded reals or integer texts; anything else reads 0 and the report is ignored.
+        const page = roundedInt(message.page);
+        const pageCount = roundedInt(message.pageCount);
+        if (page < 1 || pageCount < 1) return;
+        if (page === this.page && pageCount === this.pageCount) return;
+        this.page = page;
+        this.pageCount = pageCount;
         break;
+      }
       case "error":
       case "kicked":
         this.fail(typeof message.code === "string" && message.code !== "" ? message.code : type);
@@ -119,6 +123,7 @@ export class MeetingWhiteboardController {
   }
 
   private fail(code: string): void {
+    if (this.disposed) return;
     this.phase = "failed";
     this.errorCode = code;
     this._notify();

@@ -7,6 +7,11 @@ describe("_isWhiteboardPage", () => {
   it.each([
     [`${PAGE}#cfg=abc`, true],
     [PAGE, true],
+    [`${PAGE}slides/3?step=2#x`, true],
+    ["https://api.example:443/api/v1/meeting-whiteboard/", true],
+    ["https://api.example:8443/api/v1/meeting-whiteboard/", false],
+    ["http://api.example/api/v1/meeting-whiteboard/", false],
+    ["https://api.example/api/v1/meeting-whiteboard", false],
     ["https://api.example/api/v1/other/", false],
     ["https://evil.example/api/v1/meeting-whiteboard/", false],
     ["about:blank", false],

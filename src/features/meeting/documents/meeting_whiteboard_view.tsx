@@ -12,12 +12,20 @@ import {
 } from "../../../core/services/api/meeting_document";
 import type { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 
-/** Whether a frame's address is the whiteboard page (its path, whatever the fragment). */
+/**
+ * Whether a frame's address is the whiteboard page: the same scheme, host and port, and a path at or
+ * below the page's path. Query and fragment do not matter.
+ */
 export function _isWhiteboardPage(href: string, pageUrl: string = meetingWhiteboardPageUrl()): boolean {
   try {
     const at = new URL(href);
     const page = new URL(pageUrl);
-    return at.origin === page.origin && at.pathname === page.pathname;
+    return (
+      at.protocol === page.protocol &&
+      at.hostname === page.hostname &&
+      at.port === page.port &&
+      at.pathname.startsWith(page.pathname)
+    );
   } catch {
     return false;
   }

@@ -13,6 +13,7 @@ import { apiClientProvider } from "../../../core/services/api/api_client";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { BrowserCallPlatform } from "../../../core/services/call_service/call_platform";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import { meetingSessionServiceProvider } from "../../../shared/neighbours";
@@ -100,6 +101,7 @@ export function MeetingPage(props: MeetingPageProps) {
         whiteboardEnabled = settings.meetingWhiteboardEnabled;
       })
       .catch(() => undefined);
+    const devicePlatform = new BrowserCallPlatform();
     const room = new MeetingRoomController({
       meetingId: props.meetingId,
       chatId: props.chatId,
@@ -117,6 +119,7 @@ export function MeetingPage(props: MeetingPageProps) {
       preferences: () => MeetingPreferences.load(),
       micMemory: meetingMicMemory,
       wakeLock: browserWakeLock(),
+      devicePermission: (device) => devicePlatform.requestPermission(device),
       audio: meetingAudioDeps(container, () => meetingTextFor(languageRef.current)),
       documents: {
         service: container.read(meetingServiceProvider),

@@ -206,6 +206,59 @@ describe("media", () => {
     room.dispose();
   });
 
+  it.each([
+    ["voice", { microphone: "denied" }, ["microphone"], false],
+    ["voice", { microphone: "granted", camera: "denied" }, ["microphone"], true],
+    ["video", { microphone: "granted", camera: "permanentlyDenied" }, ["microphone", "camera"], false],
+    ["video", { microphone: "permanentlyDenied" }, ["microphone"], false],
+    ["video", { microphone: new Error("no microphone") }, ["microphone"], false],
+  ] as const)(
+    "a %s meeting with %o asks for %j and joins the media: %s",
+    async (type, answers, asked, joins) => {
+      const w = roomWorld();
+      w.setDetail(detailJson([participant("me", { role: "host" })], { meeting_type: type }));
+      const typed = () => ok({ ...w.credentials(), meetingType: type });
+      w.answers.token = typed;
+      w.answers.join = () => {
+        w.setStatus("me", "joined");
+        return typed();
+      };
+      const requested: string[] = [];
+      let current: Record<string, string | Error> = answers;
+      const room = w.make({
+        devicePermission: async (device) => {
+          requested.push(device);
+          const answer = current[device] ?? "granted";
+          if (answer instanceof Error) throw answer;
+          return answer as "granted" | "denied" | "permanentlyDenied";
+        },
+      });
+      room.attach();
+      await settle(w, 50);
+      expect(requested.slice(0, asked.length)).toEqual(asked);
+      expect(requested.length % asked.length).toBe(0);
+      expect(room._rtcJoined).toBe(joins);
+      expect(w.rtcLog.includes("joinChannel")).toBe(joins);
+      if (!joins) {
+        expect(room._rtcError).toBe("缺少麦克风/摄像头权限，无法加入音视频");
+        expect(w.toasts).toEqual(["缺少麦克风/摄像头权限，无法加入音视频"]);
+        // No reconnect loop: minutes later the room still says why, and asks no more tokens.
+        const tokens = w.calls.filter((c) => c === "token").length;
+        await settle(w, 120_000);
+        expect(room._rtcReconnectTimer).toBeNull();
+        expect(room._rtcError).toBe("缺少麦克风/摄像头权限，无法加入音视频");
+        expect(w.calls.filter((c) => c === "token").length).toBe(tokens);
+        // Allowed later, the next detail that finds the user joined brings the media in.
+        current = {};
+        w.emit("meeting_title_updated", { meeting_id: MEETING, title: "x" });
+        await settle(w, 50);
+        expect(room._rtcJoined).toBe(true);
+        expect(room._rtcError).toBeNull();
+      }
+      room.dispose();
+    },
+  );
+
   it("the teardown goes on past a failing step, in order, and empties the media guard", async () => {
     const w = roomWorld();
     const room = w.make();

@@ -49,6 +49,7 @@ import {
   systemEntryKey,
 } from "./meeting_feed_model";
 import { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
+import { InvitedUnmuteWait, invitedUnmuteAction } from "./meeting_invited_unmute";
 import {
   liveKitMicOff,
   meetingLiveKitAudioOptions,
@@ -74,6 +75,7 @@ import {
   isSelfNotJoinedError,
 } from "./meeting_room_texts";
 import { MeetingRoomVideo } from "./meeting_room_video";
+import { type MeetingDevicePermission, requestMeetingRtcPermissions } from "./meeting_rtc_permissions";
 import {
   isModeratorOnlyRefusal,
   keepSelfOffStage,
@@ -159,6 +161,8 @@ export interface MeetingRoomDeps {
   documents?: MeetingRoomDocumentDeps;
   /** Playing recordings into the meeting (internal hosts on Agora); without it nothing is offered. */
   audio?: MeetingAudioDeps;
+  /** Asks for the microphone or camera before the media joins; without it both count as granted. */
+  devicePermission?: MeetingDevicePermission;
 }
 
 export interface RoomFeedItem {
@@ -326,6 +330,8 @@ export class MeetingRoomController {
   _rtcConnecting = false;
   _rtcJoined = false;
   _rtcJoinInFlight = false;
+  /** The last media join stopped at a refused microphone or camera permission. */
+  _rtcPermissionRefused = false;
   _rtcTearingDown = false;
   _rtcError: string | null = null;
   _rtcReconnectAttempts = 0;
@@ -377,6 +383,7 @@ export class MeetingRoomController {
   /** Requests being answered, by "speak:" or "join:" and the requester's id. */
   _reviewingApplicationIds = new Set<string>();
   private unmutePrompt: Promise<void> | null = null;
+  private readonly invitedUnmute = new InvitedUnmuteWait();
 
   private mounted = false;
   private disposed = false;
@@ -698,6 +705,7 @@ export class MeetingRoomController {
 
   /** The own microphone's mute, followed by the media client. */
   _setAudioMuted(muted: boolean): void {
+    if (muted) this.invitedUnmute.drop();
     if (this._audioMuted === muted) return;
     this._audioMuted = muted;
     if (this._micMemoryReady) this.deps.micMemory?.write(this._currentUserId, this.meetingId, muted);
@@ -836,7 +844,10 @@ export class MeetingRoomController {
     if (!this._rtcJoined && !this._rtcConnecting && !this._rtcJoinInFlight) {
       const ok = await this._joinRtc(result);
       if (!this.isMounted) return;
-      if (!ok) {
+      if (!ok && this._rtcPermissionRefused) {
+        // Not a connection fault: no reconnect would help until the user allows the devices.
+        if (!silent) this.deps.ui.toast(this.permissionRefusedText());
+      } else if (!ok) {
         this._rtcWanted = true;
         this._scheduleRtcReconnect();
         if (!silent)
@@ -953,6 +964,14 @@ export class MeetingRoomController {
     await this._joinRtc(res.data);
   }
 
+  private permissionRefusedText(): string {
+    return this.t(
+      "缺少麦克风/摄像头权限，无法加入音视频",
+      "缺少麥克風／鏡頭權限，無法加入音訊與視訊",
+      "Microphone/camera permission is required to join audio and video.",
+    );
+  }
+
   private missingParamsText(): string {
     return this.t(
       "音视频参数缺失，请稍后重试",
@@ -977,8 +996,20 @@ export class MeetingRoomController {
     this._rtcProvider = data.rtcProvider === "livekit" ? "livekit" : "agora";
     this._rtcChannelName = this._rtcProvider === "livekit" ? data.roomName : data.channelName;
     this._rtcConnecting = true;
+    this._rtcPermissionRefused = false;
     this.rebuild();
     try {
+      if (!(await requestMeetingRtcPermissions(this.deps.devicePermission, this._meetingType))) {
+        this._rtcConnecting = false;
+        this._rtcPermissionRefused = true;
+        this._rtcError = this.permissionRefusedText();
+        this.rebuild();
+        return false;
+      }
+      if (!this.isMounted || this._rtcTearingDown) {
+        this._rtcConnecting = false;
+        return false;
+      }
       if (!this.deps.guard.isOwner(this._mediaOwnerToken)) {
         await this.deps.guard.forceStop();
         if (!this.isMounted || this._rtcTearingDown) {
@@ -1232,6 +1263,7 @@ export class MeetingRoomController {
     this._rtcError = null;
     this.deps.clock.clearTimeout(this._rtcReconnectTimer);
     this._rtcReconnectTimer = null;
+    if (this.invitedUnmute.takeOnJoin()) void this.openInvitedMicrophone();
   }
 
   private async joinLiveKit(data: MeetingJoinResult): Promise<boolean> {
@@ -1405,6 +1437,7 @@ export class MeetingRoomController {
     this._tokenRenewFailures = 0;
     if (disable) {
       this._rtcWanted = false;
+      this.invitedUnmute.drop();
       this.deps.clock.clearTimeout(this._rtcReconnectTimer);
       this._rtcReconnectTimer = null;
       this._rtcError = null;
@@ -2166,11 +2199,15 @@ export class MeetingRoomController {
       } catch (error) {
         debugLog(`[Meeting] unmute prompt failed: ${describeError(error)}`);
       }
-      if (yes && this.isMounted && this._rtcJoined) {
+      const action = invitedUnmuteAction({ yes, mounted: this.isMounted, rtcJoined: this._rtcJoined });
+      if (action === "open") {
+        await this.openInvitedMicrophone();
+        return;
+      }
+      if (action === "waitForMedia") {
         this._micLockedByHost = false;
-        this._setAudioMuted(false);
+        this.invitedUnmute.hold();
         this.rebuild();
-        await this.publishSelfMicStatus(false);
         return;
       }
       this._setAudioMuted(true);
@@ -2181,6 +2218,13 @@ export class MeetingRoomController {
     });
     this.unmutePrompt = run;
     return run;
+  }
+
+  private openInvitedMicrophone(): Promise<void> {
+    this._micLockedByHost = false;
+    this._setAudioMuted(false);
+    this.rebuild();
+    return this.publishSelfMicStatus(false);
   }
 
   /** A moderator's mute or stage change of the user. */

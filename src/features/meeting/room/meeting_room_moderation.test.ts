@@ -22,6 +22,16 @@ async function joinedMember() {
   return { w, room };
 }
 
+/** The host "h" mutes or unmutes "me" on stage. */
+const hostSetsMyMute = (w: ReturnType<typeof roomWorld>, muted: boolean) =>
+  w.emit("meeting_member_muted", {
+    meeting_id: MEETING,
+    target_user_id: "me",
+    muted_audio: muted,
+    on_stage: true,
+    operator_id: "h",
+  });
+
 const micCalls = (w: ReturnType<typeof roomWorld>) =>
   w.rtcLog.filter((c) => c === "muteLocalAudioStream").length;
 
@@ -32,13 +42,7 @@ describe("nobody's microphone opens without them", () => {
   ])("a moderator's unmute asks first; %s", async (_answer, yes) => {
     const { w, room } = await joinedMember();
     const before = micCalls(w);
-    w.emit("meeting_member_muted", {
-      meeting_id: MEETING,
-      target_user_id: "me",
-      muted_audio: false,
-      on_stage: true,
-      operator_id: "h",
-    });
+    hostSetsMyMute(w, false);
     await w.clock.advance(10);
     expect(w.unmuteAsks).toHaveLength(1);
     expect(room._audioMuted).toBe(true);
@@ -50,6 +54,53 @@ describe("nobody's microphone opens without them", () => {
     expect(micCalls(w)).toBe(yes ? before + 1 : before);
     room.dispose();
   });
+
+  it.each([
+    ["joins", false, false],
+    ["joins after the host muted again", true, true],
+  ])(
+    "an Unmute before the media joined waits: the microphone opens when it %s",
+    async (_case, remute, mutedAfter) => {
+      const w = roomWorld();
+      w.setDetail(
+        detailJson([
+          participant("h", { role: "host", status: "joined", on_stage: true }),
+          participant("me", { status: "joined", on_stage: true, muted_audio: true, mic_locked: true }),
+        ]),
+      );
+      let releaseToken: () => void = () => undefined;
+      w.answers.token = () =>
+        new Promise((resolve) => {
+          releaseToken = () => resolve(ok(w.credentials()));
+        });
+      const remembered: boolean[] = [];
+      const room = w.make({
+        micMemory: {
+          read: async () => true,
+          write: (_u, _m, muted) => remembered.push(muted),
+          clear: () => {},
+        },
+      });
+      room.attach();
+      await w.clock.advance(50);
+      expect([room._rtcJoined, room._audioMuted]).toEqual([false, true]);
+      hostSetsMyMute(w, false);
+      await w.clock.advance(10);
+      w.unmuteAnswers.shift()!(true);
+      await w.clock.advance(10);
+      expect([room._audioMuted, room._micLockedByHost]).toEqual([true, false]);
+      expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual([]);
+      expect(remembered).toEqual([]);
+      if (remute) hostSetsMyMute(w, true);
+      releaseToken();
+      await w.clock.advance(50);
+      expect(room._rtcJoined).toBe(true);
+      expect(room._audioMuted).toBe(mutedAfter);
+      expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual(mutedAfter ? [] : ["mute:me:false"]);
+      expect(remembered).toEqual(mutedAfter ? [] : [false]);
+      room.dispose();
+    },
+  );
 
   it("an approved speak request toasts, unlocks and asks; the page going keeps the microphone muted", async () => {
     const { w, room } = await joinedMember();
@@ -67,13 +118,7 @@ describe("nobody's microphone opens without them", () => {
   it("a host's mute locks a member on stage, whose tap then asks to speak", async () => {
     const { w, room } = await joinedMember();
     room._setAudioMuted(false);
-    w.emit("meeting_member_muted", {
-      meeting_id: MEETING,
-      target_user_id: "me",
-      muted_audio: true,
-      on_stage: true,
-      operator_id: "h",
-    });
+    hostSetsMyMute(w, true);
     expect(room._audioMuted).toBe(true);
     expect(room._micLockedByHost).toBe(true);
     w.speakConfirms.push(true);

@@ -17,6 +17,7 @@ import {
 } from "../../../core/services/api/team_service";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { meetingRouteFor } from "../../../shared/meeting_route";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
@@ -169,9 +170,12 @@ export function TeamDetailPage({ teamId, team: initial = null, desktopPanel }: T
   };
 
   const openMeeting = (m: TeamMeetingItem) => {
-    const title = m.title.trim();
-    const id = encodeURIComponent(m.meeting_id);
-    void nav?.push(title === "" ? `/meeting/${id}` : `/meeting/${id}?name=${encodeURIComponent(title)}`);
+    const location = teamMeetingLocation(m);
+    if (location === null) {
+      debugLog("[Team] refused a meeting id that is no path segment");
+      return;
+    }
+    void nav?.push(location);
   };
 
   const leaveTeam = async (current: TeamBrief) => {
@@ -411,6 +415,11 @@ function MeetingList(props: {
       ))}
     </TeamGroup>
   );
+}
+
+/** A team meeting's room: the id as one encoded segment, the title as its name; null for an unusable id. */
+export function teamMeetingLocation(m: TeamMeetingItem): string | null {
+  return meetingRouteFor(m.meeting_id, { name: m.title.trim() });
 }
 
 /** The second line of a meeting row. */

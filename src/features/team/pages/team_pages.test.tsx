@@ -22,7 +22,12 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
 import { TeamGroup } from "../widgets/team_ui";
 import { teamPlanLines } from "./team_apply_page";
-import { meetingSubtitle, teamMeetingDuration, teamMembersValue } from "./team_detail_page";
+import {
+  meetingSubtitle,
+  teamMeetingDuration,
+  teamMeetingLocation,
+  teamMembersValue,
+} from "./team_detail_page";
 import { teamInviteText } from "./team_invite_page";
 import { createGate, teamListFooter } from "./team_list_page";
 import { TeamMemberProfilePage } from "./team_member_profile_page";
@@ -105,6 +110,17 @@ describe("team rules", () => {
     ["member", "x", "admin", ["profile"]],
   ])("as %s tapping %s (%s)", (myRole, id, role, rows) => {
     expect(memberActionsFor(myRole, member(id, role), "me")).toEqual(rows);
+  });
+
+  it.each([
+    ["m1", " Standup ", "/meeting/m1?name=Standup"],
+    ["m1", "  ", "/meeting/m1"],
+    ["a/b?c", "Q&A #2", "/meeting/a%2Fb%3Fc?name=Q%26A+%232"],
+    ["..", "x", null],
+    ["%2e%2E", "x", null],
+    ["", "x", null],
+  ])("a team meeting %j titled %j opens %s", (id, title, location) => {
+    expect(teamMeetingLocation(TeamMeetingItem.fromJson({ meeting_id: id, title }))).toBe(location);
   });
 
   it("the invitation splits the code for people and keeps it whole in the payload; no display name gives the built-in one", () => {

@@ -53,6 +53,21 @@ describe("membership records", () => {
   });
 
   it.each([
+    ['{"max_pinned_chats":0,"upload_image_limit_mb":0}', [0, 0, 100, 100]],
+    ['{"max_pinned_chats":"12","upload_video_limit_mb":200}', [12, 10, 200, 100]],
+    ['{"max_pinned_chats":"many","upload_image_limit_mb":"x"}', [5, 10, 100, 100]],
+    ['{"max_pinned_chats":2.5,"upload_image_limit_mb":20.0}', [5, 10, 100, 100]],
+    ['{"upload_video_limit_mb":"2.0","upload_file_limit_mb":true}', [5, 10, 100, 100]],
+    ['{"upload_video_limit_mb":[],"upload_file_limit_mb":{}}', [5, 10, 100, 100]],
+    ['{"max_pinned_chats":null}', [5, 10, 100, 100]],
+  ])("reads the limits of %s as pinned, image, video, file %j", (text, limits) => {
+    const e = VipEntitlements.fromJson(wire(text));
+    expect([e.maxPinnedChats, e.uploadImageLimitMb, e.uploadVideoLimitMb, e.uploadFileLimitMb]).toEqual(
+      limits,
+    );
+  });
+
+  it.each([
     ['{"shared_meeting_plan":{}}', true],
     ['{"shared_meeting_plan":[]}', false],
     ['{"shared_meeting_plan":null}', false],

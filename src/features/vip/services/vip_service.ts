@@ -17,7 +17,7 @@ import {
   wholeNumber,
 } from "../../../core/services/api/meeting_read";
 import type { DecimalAmount } from "../../../core/utils/decimal_amount";
-import { isJsonObject, type JsonObject } from "../../../core/utils/wire_json";
+import { isJsonObject, type JsonObject, readInt } from "../../../core/utils/wire_json";
 import type { MinutePackOrder, MinutePackOverview, VipOrder } from "./vip_page_records";
 import { vipBadgeIcon, vipMoney } from "./vip_read";
 
@@ -25,8 +25,9 @@ export type { MinutePack, MinutePackOrder, MinutePackOverview, VipOrder } from "
 
 export const FREE_LEVEL_NAME = "普通用户";
 
+/** A whole number, or the fallback when it is missing or unparsable (a real, a text of letters). */
 function wholeOr(value: unknown, fallback: number): number {
-  return isMissing(value) ? fallback : wholeNumber(value);
+  return readInt(value) ?? fallback;
 }
 
 export interface VipEntitlementLimits {

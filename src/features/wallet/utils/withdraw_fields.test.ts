@@ -37,6 +37,10 @@ describe("withdraw form schema", () => {
     ['[{"key":"a","maxLength":19}]', 1, false],
     ['[{"key":"a","maxLength":"19"}]', 0, true],
     ['[{"key":"a","maxLength":19.5}]', 0, true],
+    ['[{"key":"a","maxLength":19.0}]', 0, true],
+    ['[{"key":"a","maxLength":1.9e1}]', 0, true],
+    ['[{"key":"a","maxLength":19e0}]', 0, true],
+    ['[{"key":"a","maxLength":null}]', 1, false],
   ])("parses %s into %i fields (logged: %s)", (text, count, logged) => {
     const log = vi.spyOn(logger, "debugLog");
     const fields = parseWithdrawFields(text);

@@ -6,6 +6,7 @@
 import { AppLanguage, getCurrentLanguage } from "../../../core/i18n/app_language";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { DecimalAmount } from "../../../core/utils/decimal_amount";
+import { parseWireJson } from "../../../core/utils/wire_json";
 import type { WithdrawMethod } from "../models/wallet_account_records";
 
 export type FormFieldType = "text" | "phone" | "number" | "idCard" | "bankCard" | "select";
@@ -38,13 +39,15 @@ function member<T>(json: Record<string, unknown>, key: string, check: (v: unknow
 
 const isText = (v: unknown): v is string => typeof v === "string";
 const isBool = (v: unknown): v is boolean => typeof v === "boolean";
-const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+/** An integer literal only: the form text is read losslessly, so 19.0 and 1e1 are reals here. */
+const isInt = (v: unknown): v is number | bigint =>
+  (typeof v === "number" && Number.isInteger(v)) || typeof v === "bigint";
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
 /** The fields of a form text, in order; any malformed part empties the whole form (with a log line). */
 export function parseWithdrawFields(text: string): FormFieldConfig[] {
   try {
-    const list: unknown = JSON.parse(text);
+    const list: unknown = parseWireJson(text);
     if (!Array.isArray(list)) throw new FieldError("the form is not a list");
     const fields = list.map((item): FormFieldConfig => {
       if (typeof item !== "object" || item === null || Array.isArray(item))
@@ -59,7 +62,7 @@ export function parseWithdrawFields(text: string): FormFieldConfig[] {
         type: typeText === null ? "text" : parseWithdrawFieldType(typeText),
         required: member(json, "required", isBool) ?? true,
         options: member(json, "options", isList)?.map((o) => String(o)) ?? null,
-        maxLength,
+        maxLength: maxLength === null ? null : Number(maxLength),
         regex: member(json, "regex", isText),
       });
     });

@@ -20,7 +20,13 @@ import type { BubbleFrameProps } from "./bubble_frame";
 import { ICONS, LineIcon } from "./bubble_icons";
 import { openVideoPlayer } from "./image_preview_open";
 import { fetchMediaBytes } from "./media_download";
-import { formatBubbleDuration, PlaybackGeneration, videoBoxSize, wantsAutoplay } from "./video_rules";
+import {
+  isVideoUploading,
+  PlaybackGeneration,
+  videoBoxSize,
+  videoTopLabel,
+  wantsAutoplay,
+} from "./video_rules";
 
 /** Fetched inline videos of this session, by URL. */
 const inlineVideoCache = new Map<string, Blob>();
@@ -144,15 +150,16 @@ export function VideoBubble(p: BubbleFrameProps) {
     }
   };
 
-  const uploading = m.isOutgoing && m.status === "sending" && m.uploadProgress !== null;
+  const uploading = m.isOutgoing && isVideoUploading(m.status, m.uploadProgress);
   const durationMs = m.mediaDuration !== null && m.mediaDuration > 0 ? m.mediaDuration : 0;
-  const remaining = Math.max(0, (playerDuration >= 1 ? playerDuration : durationMs) - position);
-  const label =
-    inlineUrl !== null
-      ? formatBubbleDuration(remaining)
-      : durationMs > 0
-        ? formatBubbleDuration(durationMs)
-        : "";
+  const label = videoTopLabel({
+    uploading,
+    uploadProgress: m.uploadProgress,
+    mediaSize: m.mediaSize,
+    mediaDurationMs: durationMs,
+    inlineRemainingMs:
+      inlineUrl !== null ? Math.max(0, (playerDuration >= 1 ? playerDuration : durationMs) - position) : null,
+  });
   return (
     <div
       ref={root}
@@ -200,7 +207,11 @@ export function VideoBubble(p: BubbleFrameProps) {
         />
       ) : null}
       {uploading ? (
-        <span className="mb-video__play" style={{ color: "#fff", fontSize: 11, fontWeight: 600 }}>
+        <span
+          className="mb-video__play"
+          data-testid="video-upload-progress"
+          style={{ color: "#fff", fontSize: 11, fontWeight: 600 }}
+        >
           {`${Math.floor((m.uploadProgress ?? 0) * 100)}%`}
         </span>
       ) : inlineUrl === null ? (

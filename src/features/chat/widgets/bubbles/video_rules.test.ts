@@ -3,8 +3,12 @@ import {
   type AutoplayWish,
   formatBubbleDuration,
   formatPlayerDuration,
+  formatUploadedSize,
+  isVideoUploading,
   PlaybackGeneration,
+  type VideoTopLabelInput,
   videoBoxSize,
+  videoTopLabel,
   wantsAutoplay,
 } from "./video_rules";
 
@@ -27,6 +31,45 @@ describe("video bubble rules", () => {
   ])("%d ms reads %s in the bubble and %s in the player", (ms, bubble, player) => {
     expect(formatBubbleDuration(ms)).toBe(bubble);
     expect(formatPlayerDuration(ms)).toBe(player);
+  });
+
+  it.each([
+    [1_572_864, 10_485_760, "1.5 MB / 10.0 MB"],
+    [9_437_184, 10_485_760, "9.0 MB / 10.0 MB"],
+    [512, 2048, "0.5 KB / 2.0 KB"],
+    [300, 1000, "300 B / 1000 B"],
+    [1_073_741_824, 2_147_483_648, "1.0 GB / 2.0 GB"],
+    [0, 1_048_576, "0.0 MB / 1.0 MB"],
+  ])("%d of %d bytes uploaded reads %s", (sent, total, text) => {
+    expect(formatUploadedSize(sent, total)).toBe(text);
+  });
+
+  it.each([
+    ["sending", 0.9, true],
+    ["sending", 0, true],
+    ["sending", 1, false],
+    ["sending", null, false],
+    ["sent", 0.5, false],
+    ["failed", 0.5, false],
+  ] as const)("a %s message at progress %s is uploading: %s", (status, progress, uploading) => {
+    expect(isVideoUploading(status, progress)).toBe(uploading);
+  });
+
+  const label: VideoTopLabelInput = {
+    uploading: false,
+    uploadProgress: null,
+    mediaSize: 10_485_760,
+    mediaDurationMs: 65_400,
+    inlineRemainingMs: null,
+  };
+  it.each([
+    ["uploading at 90 %", { uploading: true, uploadProgress: 0.9 }, "9.0 MB / 10.0 MB"],
+    ["uploading without a size", { uploading: true, uploadProgress: 0.9, mediaSize: 0 }, "01:05"],
+    ["sent", {}, "01:05"],
+    ["sent without a duration", { mediaDurationMs: 0 }, ""],
+    ["playing inline", { inlineRemainingMs: 3_000 }, "00:03"],
+  ] as const)("the top label %s", (_, change, text) => {
+    expect(videoTopLabel({ ...label, ...change })).toBe(text);
   });
 
   const base: AutoplayWish = {

@@ -48,6 +48,42 @@ export function formatPlayerDuration(ms: number): string {
   return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
 }
 
+const SIZE_UNITS: readonly (readonly [number, string])[] = [
+  [1_073_741_824, "GB"],
+  [1_048_576, "MB"],
+  [1024, "KB"],
+];
+
+/** "sent / total" of an upload, both in the unit the total calls for ("1.5 MB / 10.0 MB"). */
+export function formatUploadedSize(sent: number, total: number): string {
+  const [size, unit] = SIZE_UNITS.find(([bytes]) => total >= bytes) ?? [1, "B"];
+  const show = (bytes: number) => (unit === "B" ? String(Math.round(bytes)) : (bytes / size).toFixed(1));
+  return `${show(sent)} ${unit} / ${show(total)} ${unit}`;
+}
+
+/** A video message is uploading while it is sending with a progress below 1. */
+export function isVideoUploading(status: string, uploadProgress: number | null): boolean {
+  return status === "sending" && uploadProgress !== null && uploadProgress < 1;
+}
+
+export interface VideoTopLabelInput {
+  readonly uploading: boolean;
+  readonly uploadProgress: number | null;
+  readonly mediaSize: number | null;
+  readonly mediaDurationMs: number | null;
+  /** The remaining time of the inline player, or null without one. */
+  readonly inlineRemainingMs: number | null;
+}
+
+/** The chip at the top left: the uploaded size, the duration, or the inline player's remaining time. */
+export function videoTopLabel(p: VideoTopLabelInput): string {
+  const total = p.mediaSize ?? 0;
+  if (p.uploading && total > 0) return formatUploadedSize(Math.round(total * (p.uploadProgress ?? 0)), total);
+  if (p.inlineRemainingMs !== null) return formatBubbleDuration(p.inlineRemainingMs);
+  const duration = p.mediaDurationMs ?? 0;
+  return duration > 0 ? formatBubbleDuration(duration) : "";
+}
+
 export interface AutoplayWish {
   readonly mounted: boolean;
   readonly lookupDone: boolean;

@@ -3,6 +3,7 @@ import { FakeClock } from "../../../../core/platform/clock";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { ContactItem } from "./contact_item";
 import { type ContactApi, ContactListNotifier, type ContactSocket } from "./contact_list_notifier";
+import { FriendRequestItem } from "./friend_request";
 import { PendingFriendRequestCountNotifier } from "./pending_friend_request_count";
 
 type Handler = (frame: Record<string, unknown>) => unknown;
@@ -378,7 +379,7 @@ describe("friend requests", () => {
 describe("PendingFriendRequestCountNotifier", () => {
   it("counts pending items at start and on each event, keeps the count on failure, drops overlapping calls", async () => {
     const { socket, emit } = fakeSocket();
-    let answer: ApiResponse = ok({ list: [{ status: "pending" }, {}, { status: "accepted" }] });
+    let answer: ApiResponse = ok({ list: [{ status: "pending" }, { status: "accepted" }] });
     const get = vi.fn(async () => answer);
     const counter = new PendingFriendRequestCountNotifier({ get } as never, socket, "me");
     await vi.waitFor(() => expect(counter.state).toBe(1));
@@ -395,11 +396,34 @@ describe("PendingFriendRequestCountNotifier", () => {
     counter.dispose();
   });
 
+  it("the server recount and the incoming list agree on which requests are pending", async () => {
+    const list = [
+      { status: "pending" },
+      {},
+      { id: 4, status: null },
+      { status: "accepted" },
+      { status: "rejected" },
+      { status: "expired" },
+      { status: "Pending" },
+      "junk",
+      null,
+    ];
+    const get = vi.fn(async () => ok({ list }));
+    const counter = new PendingFriendRequestCountNotifier({ get } as never, null, "me");
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(counter.state).toBe(3));
+    const { notifier } = setup(async () => ok({ list }));
+    counter.syncFromIncoming([]);
+    counter.syncFromIncoming(await notifier.loadFriendRequests("incoming"));
+    expect(counter.state).toBe(3);
+    counter.dispose();
+  });
+
   it("syncFromIncoming counts pending items", () => {
     const counter = new PendingFriendRequestCountNotifier({ get: vi.fn() } as never, null, "");
     counter.syncFromIncoming(
-      [{ status: "pending" }, { status: "accepted" }, { status: "pending" }].map(
-        (raw) => ({ status: raw.status }) as never,
+      [{ status: "pending" }, { status: "accepted" }, { status: "pending" }].map((raw) =>
+        FriendRequestItem.fromJson(raw),
       ),
     );
     expect(counter.state).toBe(2);

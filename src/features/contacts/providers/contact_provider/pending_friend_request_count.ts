@@ -2,7 +2,7 @@
 import { debugLog } from "../../../../core/logging/logger";
 import { ValueStateNotifier } from "../../../../core/providers/state_provider";
 import type { ContactApi, ContactSocket } from "./contact_list_notifier";
-import { type FriendRequestItem, isMap } from "./friend_request";
+import { FriendRequestItem, isMap } from "./friend_request";
 
 export class PendingFriendRequestCountNotifier extends ValueStateNotifier<number> {
   private disposed = false;
@@ -48,7 +48,7 @@ export class PendingFriendRequestCountNotifier extends ValueStateNotifier<number
       });
       if (!this.alive || res.code !== 0 || !isMap(res.data)) return;
       const list = Array.isArray(res.data.list) ? res.data.list : [];
-      this.set(list.filter((item) => isMap(item) && String(item.status) === "pending").length);
+      this.set(countPending(list.filter(isMap).map((item) => FriendRequestItem.fromJson(item))));
     } finally {
       this.loading = false;
     }
@@ -57,7 +57,7 @@ export class PendingFriendRequestCountNotifier extends ValueStateNotifier<number
   /** Copies the count from a freshly loaded incoming list. */
   syncFromIncoming(items: readonly FriendRequestItem[]): void {
     if (!this.alive) return;
-    this.set(items.filter((item) => item.status === "pending").length);
+    this.set(countPending(items));
   }
 
   override dispose(): void {
@@ -65,4 +65,9 @@ export class PendingFriendRequestCountNotifier extends ValueStateNotifier<number
     for (const id of this.handlerIds.splice(0)) this.socket?.unregisterHandler(id);
     super.dispose();
   }
+}
+
+/** One rule for both paths: a request reads as pending by `FriendRequestItem.fromJson`. */
+function countPending(items: readonly FriendRequestItem[]): number {
+  return items.filter((item) => item.isPending).length;
 }
