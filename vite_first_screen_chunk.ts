@@ -6,8 +6,9 @@
  *  - "start": the modules the page's entry (src/main.tsx) imports statically, as the entry chunk held
  *    them before (a group beside the next ones would otherwise split them by who else imports them).
  *  - "app_mount": the UI chunk the entry fetches at once, with the start page's modules.
- *  - "signed_in_start": the modules in the static import closure of the signed-in start's sources that
- *    the signed-out first screen does not carry (so the login page never loads this chunk).
+ *  - "signed_in_start": the modules in the static import closure of the signed-in start's sources (up
+ *    to the start page's first content) that the signed-out first screen does not carry (so the login
+ *    page never loads this chunk). The chats tab's page is a chunk of its own, fetched on the tap.
  *
  * Neither takes a module of the service worker's closure (the worker shares those chunks with the
  * page, and must not run page code) nor a per-language text table (a user loads only the table of the
@@ -17,10 +18,11 @@
 import { fileURLToPath } from "node:url";
 import type { Plugin, Rolldown } from "vite";
 import {
-  CHATS_FIRST_SCREEN_SOURCES,
+  CHATS_TAB_SOURCES,
   FIRST_SCREEN_SOURCES_FILE,
   LOGIN_FIRST_SCREEN_SOURCES,
   SIGNED_IN_START_CHUNK,
+  SIGNED_IN_START_SOURCES,
 } from "./src/test/bundle_manifest.ts";
 
 export interface ModuleGraph {
@@ -66,7 +68,7 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   // The entry module itself stays in the entry chunk, which the page's script tag names.
   for (const id of staticModuleClosure(graph, [ENTRY])) if (id !== ENTRY) take(id, START_CHUNK);
   for (const id of staticModuleClosure(graph, [UI, SPLASH])) take(id, UI_CHUNK);
-  for (const id of staticModuleClosure(graph, moduleIdsOf(CHATS_FIRST_SCREEN_SOURCES)))
+  for (const id of staticModuleClosure(graph, moduleIdsOf(SIGNED_IN_START_SOURCES)))
     if (!signedOut.has(id)) take(id, SIGNED_IN_START_CHUNK);
   return chunks;
 }
@@ -98,7 +100,9 @@ export function firstScreenChunkGroup(): {
       // holds each first screen's source, for the first-screen checks and the benchmark.
       generateBundle(_options, bundle) {
         if (!withManifest) return;
-        const sources = [...new Set([...LOGIN_FIRST_SCREEN_SOURCES, ...CHATS_FIRST_SCREEN_SOURCES])];
+        const sources = [
+          ...new Set([...LOGIN_FIRST_SCREEN_SOURCES, ...SIGNED_IN_START_SOURCES, ...CHATS_TAB_SOURCES]),
+        ];
         const files: Record<string, string> = {};
         for (const source of sources) {
           const id = source === "index.html" ? ENTRY : fromRoot(`./${source}`);

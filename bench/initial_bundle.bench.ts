@@ -1,14 +1,16 @@
-// What the first screens download: builds the production client into a scratch folder, serves it from
-// the local server and opens it in Debian's Chromium (browser cache off), recording every
-// script and module preload requested until the page is usable:
-//  - signed out: a cold visit of "/" until the login page's account field takes input
-//    (budget 250 kB gzip of JavaScript);
-//  - signed in, at 1280x800 and at 390x844: a cold visit of "/" (the meetings tab) and a click on the
-//    chats tab, until the chat list shows its first chat (goal 320 kB; the build check holds the wide
-//    layout to the figure reached).
-// For each it prints the files with their gzip size, the total against the budget and the five
-// biggest modules in those files (each module's share of the gzip total, from the build's source maps).
-// The service worker's script is not page code and is left out. A figure, not a test.
+// What the first screens download, as users meet them: builds the production client into a scratch
+// folder, serves it from the local server and opens it in Debian's Chromium (browser cache off, no
+// answer held back), recording every script and module preload requested:
+//  - signed out, at 1280x800 and at 390x844: a cold visit of "/" until the login page's account field
+//    takes input (goal 230 kB gzip of JavaScript);
+//  - signed in, at 1280x800 and at 390x844: a returning user's cold visit of "/" until the start page
+//    (the meeting center) shows its first content, its list or its empty state (goal 300 kB); then a
+//    click on the chats tab the moment that content shows, until the chat list shows its first chat:
+//    what is fetched after the first content until then (goal 60 kB: the tap's page comes first, the
+//    deferred code after it).
+// For each it prints the files with their gzip size, the total against the goal and the five biggest
+// modules in those files (each module's share of the gzip total, from the build's source maps). The
+// service worker's script is not page code and is left out. A figure, not a test.
 // Run: npm run bench -- initial_bundle
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,13 +19,14 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { buildDevServer } from "../dev_server/server";
 import {
-  CHATS_FIRST_SCREEN_BUDGET_BYTES,
-  CHATS_FIRST_SCREEN_SOURCES,
+  CHATS_AFTER_START_BUDGET_BYTES,
   gzipSizeOf,
   kb,
   LOGIN_FIRST_SCREEN_BUDGET_BYTES,
   LOGIN_FIRST_SCREEN_SOURCES,
   readManifest,
+  SIGNED_IN_START_BUDGET_BYTES,
+  SIGNED_IN_START_SOURCES,
   staticClosure,
 } from "../src/test/bundle_manifest";
 import { findChromium } from "./browser_support";
@@ -116,26 +119,30 @@ async function post(base: string, path: string, body: unknown): Promise<Record<s
 
 /**
  * A page whose script requests are recorded from its first navigation, with the browser cache off.
- * `usable` (a test id) marks the page usable the moment an element with it is first visible (seen by a
- * mutation observer in the page, not by polling); `scripts()` then gives the scripts requested until
- * that moment, so code a page fetches once it is usable (on idle) is not counted.
+ * Each mark names the selectors whose first visible element marks a moment (seen by a mutation observer
+ * in the page, not by polling); `scripts(from, to)` gives the scripts first requested after the mark
+ * `from` (or the navigation) and until the mark `to`, so code a page fetches later is not counted.
  */
 async function recordingPage(
   context: BrowserContext,
-  usable: string,
-): Promise<{ page: Page; scripts: () => Promise<string[]> }> {
+  marks: Record<string, string>,
+): Promise<{ page: Page; scripts: (from: string | null, to: string) => Promise<string[]> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   // A script text: the page runs it as written (no helpers of this file's compiler).
   await page.addInitScript(`(() => {
+    const marks = ${JSON.stringify(marks)};
+    window.__marks = {};
     const check = () => {
-      if (window.__usableAt !== undefined) return;
-      for (const element of document.querySelectorAll('[data-testid="${usable}"]')) {
-        if (element.checkVisibility()) {
-          window.__usableAt = performance.timeOrigin + performance.now();
-          return;
+      for (const [name, selector] of Object.entries(marks)) {
+        if (window.__marks[name] !== undefined) continue;
+        for (const element of document.querySelectorAll(selector)) {
+          if (element.checkVisibility()) {
+            window.__marks[name] = performance.timeOrigin + performance.now();
+            break;
+          }
         }
       }
     };
@@ -148,10 +155,15 @@ async function recordingPage(
       requested.push({ file: url.pathname.slice(1), at: event.wallTime * 1000 });
     }
   });
-  const scripts = async () => {
-    const usableAt = await page.evaluate(() => (window as unknown as { __usableAt?: number }).__usableAt);
-    if (usableAt === undefined) throw new Error(`${usable} was never seen visible`);
-    return [...new Set(requested.filter((r) => r.at <= usableAt).map((r) => r.file))];
+  const scripts = async (from: string | null, to: string) => {
+    const at = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    const end = at[to];
+    if (end === undefined) throw new Error(`${to} was never seen visible`);
+    const start = from === null ? Number.NEGATIVE_INFINITY : (at[from] as number);
+    const before = new Set(requested.filter((r) => r.at <= start).map((r) => r.file));
+    return [...new Set(requested.filter((r) => r.at > start && r.at <= end).map((r) => r.file))].filter(
+      (f) => !before.has(f),
+    );
   };
   return { page, scripts };
 }
@@ -183,6 +195,11 @@ function compareWithModel(files: readonly string[], modelled: readonly string[])
   );
 }
 
+/** The start page's first content: the meeting center's list, its empty state or its error. */
+const START_CONTENT =
+  '[data-testid="meeting-list"], [data-testid="meeting-empty"], [data-testid="meeting-center"] [role="alert"], [data-testid="meeting-home"] [role="alert"]';
+const FIRST_CHAT = '[data-testid="chat-list-item"]';
+
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), "talvex-bundle-"));
   try {
@@ -198,92 +215,88 @@ export async function run(): Promise<void> {
       executablePath: findChromium(),
       args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
     });
-    const viewport = { width: 1280, height: 800 };
+    // The chats tab is "聊天" in the rail at 1280 wide and "消息" in the phone layout's tab bar.
+    const sizes = [
+      { size: { width: 1280, height: 800 }, tab: "聊天" },
+      { size: { width: 390, height: 844 }, tab: "消息" },
+    ];
     try {
       // Signed out: "/" hands over to the login page.
-      {
-        const context = await browser.newContext({ viewport });
-        const { page, scripts } = await recordingPage(context, "login_username_field");
+      for (const { size } of sizes) {
+        const context = await browser.newContext({ viewport: size });
+        const { page, scripts } = await recordingPage(context, {
+          usable: '[data-testid="login_username_field"]',
+        });
         await page.goto(new URL("/", url).href);
         await page.getByTestId("login_username_field").waitFor({ state: "visible" });
-        const files = await scripts();
-        report("signed out, login page at 1280x800", files, out, LOGIN_FIRST_SCREEN_BUDGET_BYTES);
+        const files = await scripts(null, "usable");
+        report(
+          `signed out, login page at ${size.width}x${size.height}`,
+          files,
+          out,
+          LOGIN_FIRST_SCREEN_BUDGET_BYTES,
+        );
         compareWithModel(files, staticClosure(readManifest(out), LOGIN_FIRST_SCREEN_SOURCES));
         await context.close();
       }
-      // Signed in: a cold visit (empty browser cache) of a returning user's chats tab.
-      {
-        // Usernames are at most 20 characters.
-        const stamp = Date.now().toString(36);
-        const me = `bme_${stamp}`;
-        const peer = `bpeer_${stamp}`;
-        await post(url, "/__test/seed", {
-          users: [
-            { username: me, password: PASSWORD, nickname: "Me", phone: null },
-            { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
-          ],
-        });
-        await post(url, "/__test/seed", { chats: [{ type: "private", members: [me, peer] }] });
-        // The chats tab is "聊天" in the rail at 1280 wide and "消息" in the phone layout's tab bar.
-        const tabs = [
-          { size: viewport, tab: "聊天" },
-          { size: { width: 390, height: 844 }, tab: "消息" },
-        ];
-        for (const { size, tab } of tabs) {
-          const context = await browser.newContext({ viewport: size });
-          const signIn = await context.newPage();
-          // The other size's context is still signed in: a fresh sign-in says so once.
-          await signIn.addLocatorHandler(signIn.getByRole("alertdialog", { name: "多端登录提醒" }), () =>
-            signIn.getByRole("button", { name: "我知道了", exact: true }).click(),
-          );
-          await signIn.goto(new URL("/login", url).href);
-          await signIn.getByTestId("login_username_field").fill(me);
-          await signIn.getByTestId("login_password_field").fill(PASSWORD);
-          await signIn.getByTestId("login_terms_checkbox").check();
-          await signIn.getByTestId("login_submit_button").click();
-          await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
-          // A returning user: the chat list has been shown once, so its rows are stored on the device.
-          await signIn
-            .getByRole("button", { name: tab, exact: true })
-            .locator("visible=true")
-            .first()
-            .click();
-          await signIn
-            .getByTestId("chat-list-item")
-            .locator("visible=true")
-            .first()
-            .waitFor({ state: "visible" });
-          await signIn.close();
-          const { page, scripts } = await recordingPage(context, "chat-list-item");
-          // A signed-in start opens the meetings tab; the user picks the chats tab before the meetings
-          // list has come (it is held back until the chat list shows), so the chat list is the first
-          // screen's content and the code the app fetches once its first screen is done is not counted.
-          // The meetings tab's own code loads all the same.
-          let release: () => void = () => {};
-          const held = new Promise<void>((resolve) => {
-            release = resolve;
-          });
-          await page.route(/\/api\/v1\/meeting\//, async (route) => {
-            await held;
-            await route.continue().catch(() => undefined);
-          });
-          await page.goto(new URL("/", url).href);
-          await page.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
-          await page
-            .getByTestId("chat-list-item")
-            .locator("visible=true")
-            .first()
-            .waitFor({ state: "visible" });
-          const files = await scripts();
-          const label = `signed in, chats tab at ${size.width}x${size.height}`;
-          report(label, files, out, CHATS_FIRST_SCREEN_BUDGET_BYTES);
-          // The build check's chunk graph is the wide layout's.
-          if (size === viewport) {
-            compareWithModel(files, staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES));
-          }
-          release();
-          await context.close();
-        }
+      // Signed in: a returning user's cold visit (empty browser cache), then the chats tab at once.
+      // Usernames are at most 20 characters.
+      const stamp = Date.now().toString(36);
+      const me = `bme_${stamp}`;
+      const peer = `bpeer_${stamp}`;
+      await post(url, "/__test/seed", {
+        users: [
+          { username: me, password: PASSWORD, nickname: "Me", phone: null },
+          { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
+        ],
+      });
+      await post(url, "/__test/seed", { chats: [{ type: "private", members: [me, peer] }] });
+      for (const { size, tab } of sizes) {
+        const context = await browser.newContext({ viewport: size });
+        const signIn = await context.newPage();
+        // The other size's context is still signed in: a fresh sign-in says so once.
+        await signIn.addLocatorHandler(signIn.getByRole("alertdialog", { name: "多端登录提醒" }), () =>
+          signIn.getByRole("button", { name: "我知道了", exact: true }).click(),
+        );
+        await signIn.goto(new URL("/login", url).href);
+        await signIn.getByTestId("login_username_field").fill(me);
+        await signIn.getByTestId("login_password_field").fill(PASSWORD);
+        await signIn.getByTestId("login_terms_checkbox").check();
+        await signIn.getByTestId("login_submit_button").click();
+        await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
+        // A returning user: the chat list has been shown once, so its rows are stored on the device.
+        await signIn.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
+        await signIn
+          .getByTestId("chat-list-item")
+          .locator("visible=true")
+          .first()
+          .waitFor({ state: "visible" });
+        await signIn.close();
+        const { page, scripts } = await recordingPage(context, { start: START_CONTENT, chats: FIRST_CHAT });
+        await page.goto(new URL("/", url).href);
+        await page.locator(START_CONTENT).locator("visible=true").first().waitFor({ state: "visible" });
+        // The user taps the chats tab the moment the start page's content shows.
+        await page.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
+        await page
+          .getByTestId("chat-list-item")
+          .locator("visible=true")
+          .first()
+          .waitFor({ state: "visible" });
+        const startFiles = await scripts(null, "start");
+        report(
+          `signed in, start page at ${size.width}x${size.height} until its first content`,
+          startFiles,
+          out,
+          SIGNED_IN_START_BUDGET_BYTES,
+        );
+        compareWithModel(startFiles, staticClosure(readManifest(out), SIGNED_IN_START_SOURCES));
+        report(
+          `then the chats tab at ${size.width}x${size.height}: fetched after that content until its first chat`,
+          await scripts("start", "chats"),
+          out,
+          CHATS_AFTER_START_BUDGET_BYTES,
+        );
+        await context.close();
       }
     } finally {
       await browser.close();

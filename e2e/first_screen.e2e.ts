@@ -73,7 +73,14 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     await signInByKeys(page, alice, "alice-pass-1");
     await page.getByRole("button", { name: "聊天", exact: true }).click();
     await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
-    await expect.poll(() => offers).toBeGreaterThanOrEqual(1);
+    // The offer comes once the first screen is done, which waits a moment for the page the user went
+    // to: an assertion on the page (not a bare poll) lets the handler answer it.
+    await expect
+      .poll(async () => {
+        await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
+        return offers;
+      })
+      .toBeGreaterThanOrEqual(1);
     await page.getByRole("button", { name: "我的", exact: true }).click();
     await expect(page.getByText("帮助与客服").first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("faq", { exact: true })).toHaveCount(0);

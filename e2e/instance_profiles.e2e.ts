@@ -5,10 +5,11 @@ import { uniqueName } from "./support/server";
 async function openProfile(page: Page, profile: string) {
   await page.goto(`/?profile=${encodeURIComponent(profile)}`);
   await page.waitForFunction(() => window.__talvexTest !== undefined);
-  return page.evaluate(() => ({
+  // A signed-out start opens its database once the login page is done; the hook asks for it now.
+  return page.evaluate(async () => ({
     profileId: window.__talvexTest!.profileId,
     databaseName: window.__talvexTest!.databaseName,
-    databaseOpened: window.__talvexTest!.databaseOpened,
+    databaseOpened: await window.__talvexTest!.openDatabase(),
   }));
 }
 

@@ -9,11 +9,12 @@ import { join, relative, resolve } from "node:path";
 import { SourceMapConsumer } from "source-map-js";
 import { build, type Plugin } from "vite";
 import {
-  CHATS_FIRST_SCREEN_SOURCES,
+  CHATS_TAB_SOURCES,
   gzipSizeOf,
   kb,
   LOGIN_FIRST_SCREEN_SOURCES,
   readManifest,
+  SIGNED_IN_START_SOURCES,
   staticClosure,
 } from "../src/test/bundle_manifest";
 
@@ -80,7 +81,9 @@ function printWhy(graphFile: string, part: string): void {
   const graph = JSON.parse(readFileSync(graphFile, "utf8")) as Record<string, string[]>;
   const parent = new Map<string, string | null>();
   const queue = Object.keys(graph).filter((id) =>
-    CHATS_FIRST_SCREEN_SOURCES.some((source) => source !== "index.html" && id.includes(source)),
+    [...SIGNED_IN_START_SOURCES, ...CHATS_TAB_SOURCES].some(
+      (source) => source !== "index.html" && id.includes(source),
+    ),
   );
   for (const id of queue) parent.set(id, null);
   while (queue.length > 0) {
@@ -122,7 +125,8 @@ async function main(): Promise<void> {
   }
   for (const [label, sources] of [
     ["login page", LOGIN_FIRST_SCREEN_SOURCES],
-    ["chats tab", CHATS_FIRST_SCREEN_SOURCES],
+    ["signed-in start page", SIGNED_IN_START_SOURCES],
+    ["the chats tab with it", [...SIGNED_IN_START_SOURCES, ...CHATS_TAB_SOURCES]],
   ] as const) {
     const files = staticClosure(manifest, sources);
     const total = files.reduce((sum, f) => sum + gzipSizeOf(out, f), 0);

@@ -4,13 +4,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildProduction,
-  CHATS_FIRST_SCREEN_BUDGET_BYTES,
-  CHATS_FIRST_SCREEN_SOURCES,
+  CHATS_AFTER_START_BUDGET_BYTES,
+  CHATS_TAB_SOURCES,
   gzipSizeOf,
   kb,
   LOGIN_FIRST_SCREEN_BUDGET_BYTES,
   LOGIN_FIRST_SCREEN_SOURCES,
   readManifest,
+  SIGNED_IN_START_BUDGET_BYTES,
+  SIGNED_IN_START_SOURCES,
   staticClosure,
   UPDATE_GATE_MARKERS,
 } from "./test/bundle_manifest";
@@ -33,28 +35,42 @@ describe("production build", () => {
     );
   });
 
-  // The JavaScript a signed-out visitor loads before the login page takes input: the entry, the chunks
-  // the start path awaits (the UI chunk, the start page, the login page) and every chunk they import
-  // statically (the files the browser asks for; see bench/initial_bundle.bench.ts). Sizes of one build
-  // are exact: a check, not a timing.
-  it.each([
-    ["signed-out login page", LOGIN_FIRST_SCREEN_SOURCES, LOGIN_FIRST_SCREEN_BUDGET_BYTES],
-    ["signed-in chats tab", CHATS_FIRST_SCREEN_SOURCES, CHATS_FIRST_SCREEN_BUDGET_BYTES],
-  ] as const)("keeps the %s within its gzip budget", (_screen, sources, budget) => {
-    const files = staticClosure(readManifest(out), sources);
-    const sizes = files.map((file) => ({ file, size: gzipSizeOf(out, file) }));
-    const total = sizes.reduce((sum, f) => sum + f.size, 0);
-    const listing = sizes
+  // The JavaScript a first screen loads: the entry, the chunks its start path awaits (the UI chunk, the
+  // start page, the login page or the signed-in start) and every chunk they import statically (the
+  // files the browser asks for; see bench/initial_bundle.bench.ts). Then what a tap on the chats tab
+  // adds to the signed-in start. Sizes of one build are exact: a check, not a timing.
+  const sizeOf = (files: readonly string[]) => files.reduce((sum, file) => sum + gzipSizeOf(out, file), 0);
+  const listing = (files: readonly string[]) =>
+    files
+      .map((file) => ({ file, size: gzipSizeOf(out, file) }))
       .sort((a, b) => b.size - a.size)
       .map((f) => `${kb(f.size)} ${f.file}`)
       .join("\n");
-    expect(total, `first screen ${kb(total)}:\n${listing}`).toBeLessThanOrEqual(budget);
+  it.each([
+    ["signed-out login page", LOGIN_FIRST_SCREEN_SOURCES, LOGIN_FIRST_SCREEN_BUDGET_BYTES],
+    ["signed-in start page", SIGNED_IN_START_SOURCES, SIGNED_IN_START_BUDGET_BYTES],
+  ] as const)("keeps the %s within its gzip budget", (_screen, sources, budget) => {
+    const files = staticClosure(readManifest(out), sources);
+    const total = sizeOf(files);
+    expect(total, `first screen ${kb(total)}:\n${listing(files)}`).toBeLessThanOrEqual(budget);
+  });
+
+  it("keeps what the chats tab adds to the signed-in start within its gzip budget", () => {
+    const manifest = readManifest(out);
+    const start = new Set(staticClosure(manifest, SIGNED_IN_START_SOURCES));
+    const added = staticClosure(manifest, [...SIGNED_IN_START_SOURCES, ...CHATS_TAB_SOURCES]).filter(
+      (file) => !start.has(file),
+    );
+    const total = sizeOf(added);
+    expect(total, `the chats tab adds ${kb(total)}:\n${listing(added)}`).toBeLessThanOrEqual(
+      CHATS_AFTER_START_BUDGET_BYTES,
+    );
   });
 
   // A call rings through the relay from the socket's start; the call service itself, the realtime
   // connection, the chat list's server side, the foreground update check and the emoji store load once
   // the first screen is done, the media cache with the first picture.
-  it("keeps the deferred services off the chats tab", () => {
+  it("keeps the deferred services off the signed-in start and the chats tab", () => {
     const markers = [
       "[CallService] Setting up WebSocket listeners",
       "[WS] connect() called, current state: ",
@@ -63,7 +79,10 @@ describe("production build", () => {
       "custom emoji upload",
       "Outgoing media source does not exist",
     ];
-    const carried = staticClosure(readManifest(out), CHATS_FIRST_SCREEN_SOURCES).flatMap((file) => {
+    const carried = staticClosure(readManifest(out), [
+      ...SIGNED_IN_START_SOURCES,
+      ...CHATS_TAB_SOURCES,
+    ]).flatMap((file) => {
       const text = readFileSync(join(out, file), "utf8");
       return markers.filter((marker) => text.includes(marker)).map((marker) => `${file}: ${marker}`);
     });

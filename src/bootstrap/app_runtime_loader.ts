@@ -7,6 +7,7 @@ import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
 import { debugLog, describeError } from "../core/logging/logger";
 import { appLockMayBeOnNow } from "../core/services/app_lock/app_lock_keys";
 import { loadPushServices } from "../core/services/push/push_services_loader";
+import { openLocalDatabaseOnce } from "../core/services/storage/local_db_startup";
 import { loadAppLockFeature } from "./feature_bindings";
 import { afterFirstScreen } from "./first_screen_idle";
 import { installSignedInBindingsWhenReady } from "./late_bindings";
@@ -29,8 +30,8 @@ function attachMediaTicket(): Promise<void> {
 /**
  * The signed-in half's code, fetched once (again after a failed fetch), with the signed-in start's
  * texts in the current language (the rest follows after the first screen), the app lock when it may
- * be on (the root's gate follows it once it is there), the media ticket attached and the signed-in
- * screens' bindings in the container.
+ * be on (the root's gate follows it once it is there), the media ticket attached, the signed-in
+ * screens' bindings in the container and the local database open.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
   runtimeModule ??= Promise.all([
@@ -40,6 +41,8 @@ export function loadAppRuntime(): Promise<AppRuntimeModule> {
     appLockMayBeOnNow() ? loadAppLockFeature() : undefined,
     attachMediaTicket(),
     installSignedInBindingsWhenReady(),
+    // The signed-in half reads stored rows from its start: a signed-out start opens the database now.
+    openLocalDatabaseOnce(),
   ]).then(
     ([runtime]) => {
       // The push platform and services: right after the first screen, or before when something needs them.

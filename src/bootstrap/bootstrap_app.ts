@@ -3,7 +3,9 @@
  *  1. logging;
  *  2. the instance profile from the launch arguments and environment, then the preference store;
  *  3. error hooks;
- *  4. the local database of the profile (10 s limit, then delete and reopen once, else carry on without);
+ *  4. with a stored session, the local database of the profile (10 s limit, then delete and reopen
+ *     once, else carry on without); a signed-out start opens it once the login page is done or a
+ *     sign-in begins (`openLocalDatabaseOnce`), so the login page carries no database code;
  *  5. the system UI style;
  *  6. the provider container, which the root component then starts inside.
  * Beside steps 3 to 5, whether a session is stored: then the signed-in half of the root's runtime and
@@ -18,12 +20,13 @@ import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
 import { loadBrowserPushPlatform } from "../core/services/push/push_platform_loader";
-import { openLocalDatabaseForStartup } from "../core/services/storage/local_db_opener";
 import { LocalDbService } from "../core/services/storage/local_db_service";
+import { openLocalDatabaseOnce } from "../core/services/storage/local_db_startup";
 import { TokenStorage } from "../core/services/token_storage";
 import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
 import { featureBindings } from "./feature_bindings";
+import { firstScreenSettledOrFallback } from "./first_screen_idle";
 import { setLateBindingsContainer } from "./late_bindings";
 
 export interface BootstrapOptions {
@@ -36,7 +39,8 @@ export interface BootstrapResult {
   container: ProviderContainer;
   profileId: string;
   databaseName: string;
-  databaseOpened: boolean;
+  /** Whether the local database is open (a signed-out start opens it after its first screen). */
+  readonly databaseOpened: boolean;
   /** Waits for the push side (the service worker registration) to be ready. */
   pushReady: () => Promise<void>;
   /** Whether a session was stored at start-up (false when that could not be read). */
@@ -68,18 +72,10 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   installErrorHooks();
 
   const databaseName = databaseNameForProfile();
-  let databaseOpened = false;
-  try {
-    await AppInstanceProfile.resolveDataDirectory();
-    const database = await openLocalDatabaseForStartup({ name: databaseName, clock });
-    if (database) {
-      LocalDbService.instance.setDatabase(database);
-      databaseOpened = true;
-    } else {
-      debugLog("[Main] Continuing without a local database");
-    }
-  } catch (error) {
-    debugLog(`[Main] Local database unavailable: ${describeError(error)}`);
+  if (await storedSession) {
+    await openLocalDatabaseOnce({ clock });
+  } else {
+    void firstScreenSettledOrFallback().then(() => openLocalDatabaseOnce({ clock }));
   }
 
   applySystemUiStyle();
@@ -99,7 +95,9 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
     container,
     profileId: AppInstanceProfile.id,
     databaseName,
-    databaseOpened,
+    get databaseOpened() {
+      return LocalDbService.instance.isAvailable;
+    },
     pushReady,
     storedSession,
   };

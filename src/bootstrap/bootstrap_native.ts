@@ -25,8 +25,8 @@ export const NATIVE_TASK_DELAYS_MS = {
 } as const;
 
 // The picker's diagnostics and the message notifications load with their task (the message
-// notification service is the push platform's, installed first); the picker's check waits for the
-// first screen too, as nothing on it needs the picker.
+// notification service is the push platform's, installed first); the tasks that fetch code wait for
+// the first screen too (a slow first screen is not raced by them), as nothing on it needs them.
 export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): NativeStartupTasks => ({
   retrieveLostPickerData: () =>
     firstScreenSettledOrFallback()
@@ -35,6 +35,7 @@ export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): Nativ
         ImagePickerDiagnosticsService.instance.retrieveLostDataOnStartup(),
       ),
   initializeMessageNotifications: async () => {
+    await firstScreenSettledOrFallback();
     await loadBrowserPushPlatform();
     const { AndroidMessageNotificationService } = await import(
       "../core/services/push/android_message_notification_service"
@@ -42,11 +43,11 @@ export const defaultNativeStartupTasks = (pushReady: () => Promise<void>): Nativ
     await AndroidMessageNotificationService.instance.initialize();
   },
   initializeOfflineQueue: () => OfflineMessageQueue.instance.initialize(),
-  initializePushMessaging: pushReady,
+  initializePushMessaging: () => firstScreenSettledOrFallback().then(pushReady),
   loadKeepAlivePolicy: () =>
-    import("../core/services/keep_alive_policy").then(({ BackgroundKeepAlivePolicyStore }) =>
-      BackgroundKeepAlivePolicyStore.instance.load(),
-    ),
+    firstScreenSettledOrFallback()
+      .then(() => import("../core/services/keep_alive_policy"))
+      .then(({ BackgroundKeepAlivePolicyStore }) => BackgroundKeepAlivePolicyStore.instance.load()),
 });
 
 /** Rejections these tasks do not catch reach the uncaught-error hook, as a thrown error would. */

@@ -6,6 +6,7 @@ async function fresh() {
     ...(await import("./first_screen_idle")),
     ...(await import("../shared/chat_list_shown")),
     ...(await import("../shared/first_content_shown")),
+    ...(await import("../shared/user_page_loads")),
   };
 }
 
@@ -20,7 +21,13 @@ describe("the first screen's end", () => {
     ["the fallback passes", 4000, null],
   ] as const)("comes when %s", async (_case, atMs, screen) => {
     vi.useFakeTimers();
-    const { afterFirstScreen, ChatListShown, FirstContentShown, FIRST_SCREEN_FALLBACK_MS } = await fresh();
+    const {
+      afterFirstScreen,
+      ChatListShown,
+      FirstContentShown,
+      FIRST_SCREEN_FALLBACK_MS,
+      USER_PAGE_QUIET_MS,
+    } = await fresh();
     const ran: number[] = [];
     afterFirstScreen("test", () => ran.push(Date.now()));
     const start = Date.now();
@@ -36,18 +43,60 @@ describe("the first screen's end", () => {
       await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS - 60);
       expect(ran).toEqual([]);
     }
-    await vi.advanceTimersByTimeAsync(100);
+    // Then the user's moment: a page they ask for right after the first screen would come first.
+    await vi.advanceTimersByTimeAsync(USER_PAGE_QUIET_MS - 50);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(150);
     expect(ran).toHaveLength(1);
-    expect((ran[0] as number) - start).toBeLessThanOrEqual(atMs + 100);
+    expect((ran[0] as number) - start).toBeLessThanOrEqual(atMs + USER_PAGE_QUIET_MS + 100);
+  });
+
+  it("yields to a page the user asks for right after the first content, until it has come", async () => {
+    vi.useFakeTimers();
+    const m = await fresh();
+    const ran: string[] = [];
+    m.afterFirstScreen("deferred", () => ran.push("deferred"));
+    m.FirstContentShown.mark();
+    await vi.advanceTimersByTimeAsync(100);
+    let arrive: () => void = () => undefined;
+    const page = m.trackUserPageLoad(
+      new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(m.USER_PAGE_HOLD_LIMIT_MS - 500);
+    expect([ran, m.userPageLoadPending()]).toEqual([[], true]);
+    arrive();
+    await page;
+    await vi.advanceTimersByTimeAsync(m.USER_PAGE_QUIET_MS - 100);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ran).toEqual(["deferred"]);
+  });
+
+  it("lets go of a page that never comes after its hold limit", async () => {
+    vi.useFakeTimers();
+    const m = await fresh();
+    const ran: string[] = [];
+    m.afterFirstScreen("deferred", () => ran.push("deferred"));
+    m.FirstContentShown.mark();
+    void m.trackUserPageLoad(new Promise<void>(() => undefined));
+    await vi.advanceTimersByTimeAsync(m.USER_PAGE_HOLD_LIMIT_MS + m.USER_PAGE_QUIET_MS + 100);
+    expect([ran, m.userPageLoadPending()]).toEqual([["deferred"], false]);
   });
 
   it("for work of every start, waits for the chat list or a fallback's time without starting the first screen's clock", async () => {
     vi.useFakeTimers();
-    const { firstScreenSettled, firstScreenSettledOrFallback, ChatListShown, FIRST_SCREEN_FALLBACK_MS } =
-      await fresh();
+    const {
+      firstScreenSettled,
+      firstScreenSettledOrFallback,
+      ChatListShown,
+      FIRST_SCREEN_FALLBACK_MS,
+      USER_PAGE_QUIET_MS,
+    } = await fresh();
     const ran: string[] = [];
     void firstScreenSettledOrFallback().then(() => ran.push("any start"));
-    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS + 10);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS + USER_PAGE_QUIET_MS + 10);
     expect(ran).toEqual(["any start"]);
     // The first screen's own fallback counts from its first caller, not from the call above.
     void firstScreenSettled().then(() => ran.push("first screen"));
@@ -55,7 +104,7 @@ describe("the first screen's end", () => {
     expect(ran).toEqual(["any start"]);
     void firstScreenSettledOrFallback().then(() => ran.push("any start, later"));
     ChatListShown.mark();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(USER_PAGE_QUIET_MS + 10);
     expect(ran).toEqual(["any start", "first screen", "any start, later"]);
   });
 
@@ -69,7 +118,7 @@ describe("the first screen's end", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(order).toEqual(["content"]);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(m.USER_PAGE_QUIET_MS + 10);
     expect(order).toEqual(["content", "settled"]);
 
     m = await fresh();

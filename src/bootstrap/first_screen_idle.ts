@@ -1,12 +1,15 @@
 /**
  * When the signed-in first screen is done: the chat list (or the meeting center the desktop home opens
  * on) has shown its first content (or, on another tab, a moment has passed since start-up) and the
- * page has an idle moment. Code the signed-in half needs soon but not to draw that first screen (the
- * call service, the push platform, the update check, the emoji store, the media cache) is fetched from
- * then, so the screen's own code and data go first.
+ * page has an idle moment; then it yields to the user: a page the user asks for in the next moment (a
+ * tap on the chats tab right after the start page shows) is fetched and drawn first. Code the
+ * signed-in half needs soon but not to draw that first screen (the call service, the push platform,
+ * the update check, the emoji store, the media cache, the rest of the texts) is fetched from then, so
+ * the screen's own code and data, and the page the user went to, go first.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { FirstContentShown } from "../shared/first_content_shown";
+import { USER_PAGE_QUIET_MS, userPagesQuiet } from "../shared/user_page_loads";
 
 /** How long start-up waits for the first content before the deferred code loads anyway. */
 export const FIRST_SCREEN_FALLBACK_MS = 4000;
@@ -38,9 +41,19 @@ export function firstContentShownOrFallback(): Promise<void> {
   return content;
 }
 
-/** Resolves once the first screen is done: its first content (or the fallback), then an idle moment. */
+/** The user's moment after the first content: no page they asked for on its way, for a quiet time. */
+function userMoment(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, USER_PAGE_QUIET_MS)).then(() => userPagesQuiet());
+}
+
+/**
+ * Resolves once the first screen is done: its first content (or the fallback), an idle moment, then
+ * the user's moment (a page they asked for meanwhile has come and drawn).
+ */
 export function firstScreenSettled(): Promise<void> {
-  settled ??= firstContentShownOrFallback().then(() => new Promise<void>((resolve) => idle(resolve)));
+  settled ??= firstContentShownOrFallback()
+    .then(() => new Promise<void>((resolve) => idle(resolve)))
+    .then(userMoment);
   return settled;
 }
 
@@ -55,7 +68,7 @@ export function firstScreenSettledOrFallback(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       clearTimeout(timer);
-      idle(resolve);
+      idle(() => void userMoment().then(resolve));
     };
     timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
     void FirstContentShown.wait().then(finish);

@@ -3,6 +3,7 @@
  * (`vite build --mode e2e`); the production build does not contain this module.
  */
 import { LocalDbService } from "../core/services/storage/local_db_service";
+import { openLocalDatabaseOnce } from "../core/services/storage/local_db_startup";
 import { newMessageModel } from "../core/services/storage/message_model";
 import { allMessagesOfAccount, batchWriteMessages } from "../core/services/storage/message_store";
 import type { BootstrapResult } from "./bootstrap_app";
@@ -24,6 +25,8 @@ export interface TalvexTestHooks {
   profileId: string;
   databaseName: string;
   databaseOpened: boolean;
+  /** Opens the local database now if a signed-out start has not yet (it does after its first screen). */
+  openDatabase(): Promise<boolean>;
   putMessage(accountId: string, chatId: string, id: string, content: string): Promise<void>;
   messageIds(accountId: string): Promise<string[]>;
 }
@@ -35,18 +38,24 @@ declare global {
 }
 
 export function installTestHooks(result: BootstrapResult): void {
-  const db = () => LocalDbService.instance.database;
+  const db = async () => {
+    await openLocalDatabaseOnce();
+    return LocalDbService.instance.database;
+  };
   window.__talvexTest = {
     profileId: result.profileId,
     databaseName: result.databaseName,
-    databaseOpened: result.databaseOpened,
+    get databaseOpened() {
+      return result.databaseOpened;
+    },
+    openDatabase: () => openLocalDatabaseOnce(),
     async putMessage(accountId, chatId, id, content) {
-      await batchWriteMessages(db(), accountId, [
+      await batchWriteMessages(await db(), accountId, [
         newMessageModel({ chatId, id, content, senderId: "u1", senderName: "Tester" }),
       ]);
     },
     async messageIds(accountId) {
-      return (await allMessagesOfAccount(db(), accountId)).map((m) => m.id).sort();
+      return (await allMessagesOfAccount(await db(), accountId)).map((m) => m.id).sort();
     },
   };
   installPushTestHooks(result);

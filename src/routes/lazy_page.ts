@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { installSignedInBindings } from "../bootstrap/late_bindings";
 import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
+import { trackUserPageLoad } from "../shared/user_page_loads";
 
 export interface LazyPage<P> {
   /** Starts (once) and awaits the page's code. */
@@ -33,7 +34,7 @@ export function lazyPage<P>(
     ? importer
     : () => Promise.all([importer(), texts(), installSignedInBindings()]).then(([page]) => page);
   const load = () => {
-    pending ??= withTexts().catch((error: unknown) => {
+    pending ??= trackUserPageLoad(withTexts()).catch((error: unknown) => {
       pending = null;
       throw error;
     });

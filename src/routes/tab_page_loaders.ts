@@ -4,12 +4,14 @@
  * list of files to preload.
  */
 import { withAllTexts } from "../core/i18n/with_all_texts";
+import { trackedLoader } from "../shared/user_page_loads";
 import type { Loader, PropsOf } from "./page_loaders";
 
-// The chats and meetings tabs are the signed-in first screen: they show the start's texts only.
+// The chats and meetings tabs are the signed-in first screen: they show the start's texts only. A tab
+// the user picks comes before the app's deferred code.
 export const tabPageLoaders = {
-  chats: () => import("../features/chat/pages/chat_page"),
-  contacts: withAllTexts(() => import("../features/contacts/pages/contacts_page")),
+  chats: trackedLoader(() => import("../features/chat/pages/chat_page")),
+  contacts: trackedLoader(withAllTexts(() => import("../features/contacts/pages/contacts_page"))),
   meetings: () => import("../features/meeting/pages/meeting_center_page"),
 } satisfies Record<string, Loader>;
 

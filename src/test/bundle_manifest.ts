@@ -8,24 +8,32 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
- * The most JavaScript (gzip) the signed-out first screen may load; the build check fails above it. The
- * libraries (React DOM, Dexie, the router, axios) take about 150 kB; the start-up's own services (the
- * session and its restore, the server settings and endpoints, the local database) and the sign-in page
- * take the rest. The realtime code, the push platform, the media ticket, the app lock and the sign-in's
- * follow-up dialogs load with the signed-in half or on first use.
+ * The most JavaScript (gzip) the signed-out first screen may load, at either width; the build check
+ * fails above it. The libraries (React DOM, the router, axios) take about 120 kB; the start-up's own
+ * services (the session and its restore, the server settings and endpoints) and the sign-in page take
+ * the rest. The local database's code (Dexie and the stores), the realtime code, the push platform,
+ * the media ticket, the app lock and the sign-in's follow-up dialogs load after the login page is done,
+ * when a sign-in begins, or on first use.
  */
-export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
+export const LOGIN_FIRST_SCREEN_BUDGET_BYTES = 230 * 1024;
 /**
- * The most JavaScript (gzip) the signed-in chats tab at 1280x800 may load; the build check fails above
- * it. Beyond the login page's libraries and start-up services, the tab carries the signed-in half of
- * the runtime, the texts it shows, the tab shell, the meetings tab a signed-in start opens, and the
- * chat list's state, stored rows and row window. The realtime connection, the chat list's server side
- * and the chat REST service, the rest of the text table, the app lock (unless it is on), the sign-in
- * notices, the call service, the push platform and services, the offline queue and the other deferred
- * services load after the first screen or on first use. scripts/first_screen_modules.ts lists the
- * modules each first screen carries and the import chain that brings one in.
+ * The most JavaScript (gzip) a returning user's start page (the meeting center, at either width) may
+ * load until its first content; the build check fails above it. Beyond the login page's libraries and
+ * start-up services it carries the local database (a stored session opens it before the first
+ * render), the signed-in half of the runtime, the texts it shows, the tab shell and the meeting
+ * center. The chat list's page and rows, the realtime connection, the chat list's server side and the
+ * chat REST service, the rest of the text table, the app lock (unless it is on), the sign-in notices,
+ * the call service, the push platform and services, the offline queue and the other deferred services
+ * load after the first content or on first use. scripts/first_screen_modules.ts lists the modules each
+ * first screen carries and the import chain that brings one in.
  */
-export const CHATS_FIRST_SCREEN_BUDGET_BYTES = 320 * 1024;
+export const SIGNED_IN_START_BUDGET_BYTES = 300 * 1024;
+/**
+ * The most JavaScript (gzip) the chats tab may fetch when the user taps it the moment the start page's
+ * first content shows, until its first chat shows: its page and rows come first, the deferred code
+ * after them.
+ */
+export const CHATS_AFTER_START_BUDGET_BYTES = 60 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
@@ -44,20 +52,21 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
 ] as const;
 
 /**
- * The sources a cold visit of a signed-in user runs until the chats tab shows its first chat at
- * 1280x800: the start path above without the login page; the signed-in half of the runtime and what
- * it loads with it (the signed-in start's texts in simplified Chinese, the signed-in bindings, the
- * chat feature; the app lock only when it is on, else when its settings open); the tab shell with its
- * tab pages' loaders; the meetings tab a signed-in start opens and the chats tab the user then picks.
- * The call service, the push platform and services, the foreground update check, the emoji store, the
- * contacts feature (the friend-request count) and the native start-up's picker check load once the
- * chat list has shown (bench/initial_bundle.bench.ts
- * compares these with the files the browser asks for).
+ * The sources a cold visit of a signed-in user runs until the start page (the meeting center) shows
+ * its first content: the start path above without the login page; the local database a stored session
+ * opens before the first render; the signed-in half of the runtime and what it loads with it (the
+ * signed-in start's texts in simplified Chinese, the signed-in bindings, the chat feature's state; the
+ * app lock only when it is on, else when its settings open); the tab shell with its tab pages' loaders
+ * and the meeting center. The call service, the push platform and services, the foreground update
+ * check, the emoji store, the contacts feature (the friend-request count) and the native start-up's
+ * picker check load once the first content has shown (bench/initial_bundle.bench.ts compares these
+ * with the files the browser asks for).
  */
-export const CHATS_FIRST_SCREEN_SOURCES = [
+export const SIGNED_IN_START_SOURCES = [
   "index.html",
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
+  "src/core/services/storage/local_db_opener.ts",
   "src/bootstrap/app_runtime.ts",
   "talvex-texts/start_texts_zhCN",
   "src/bootstrap/signed_in_bindings.ts",
@@ -65,8 +74,10 @@ export const CHATS_FIRST_SCREEN_SOURCES = [
   "src/features/home/pages/home_shell.tsx",
   "src/routes/tab_page_loaders.ts",
   "src/features/meeting/pages/meeting_center_page.tsx",
-  "src/features/chat/pages/chat_page.tsx",
 ] as const;
+
+/** What the chats tab adds to the signed-in start when the user taps it. */
+export const CHATS_TAB_SOURCES = ["src/features/chat/pages/chat_page.tsx"] as const;
 
 /** The name of the chunk the build gives the signed-in start's own modules (vite_first_screen_chunk.ts). */
 export const SIGNED_IN_START_CHUNK = "signed_in_start";

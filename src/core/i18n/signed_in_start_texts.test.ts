@@ -2,14 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CHATS_FIRST_SCREEN_SOURCES } from "../../test/bundle_manifest";
+import { CHATS_TAB_SOURCES, SIGNED_IN_START_SOURCES } from "../../test/bundle_manifest";
 import { scanFirstScreenTextKeys } from "../../test/first_screen_text_keys";
 import { firstScreenTextGroups } from "./first_screen_texts";
 import { signedInStartKeys } from "./signed_in_start_texts";
 
 const ROOT = new URL("../../..", import.meta.url).pathname;
-// The entry stands for the page; the text table's own chunk is no source file.
-const SOURCES = CHATS_FIRST_SCREEN_SOURCES.flatMap((source) =>
+// The entry stands for the page; the text table's own chunk is no source file. The chats tab a user
+// taps at once draws before the rest of the texts has come, so its texts are the start's too.
+const SOURCES = [...SIGNED_IN_START_SOURCES, ...CHATS_TAB_SOURCES].flatMap((source) =>
   source === "index.html" ? ["src/main.tsx"] : source.startsWith("src/") ? [source] : [],
 );
 

@@ -34,6 +34,8 @@ let load: (() => Promise<unknown>) | null = null;
 export function deferOfflineQueueLoad(fetch: () => Promise<unknown>, until: () => Promise<unknown>): void {
   load = fetch;
   gate = until;
+  // Account steps (a restored session's activation) may have come before start-up said how to fetch.
+  if (pendingSteps.length > 0 || waiting.length > 0) startLoad();
 }
 
 function runStep(queue: OfflineQueueSteps, step: Step): Promise<void> {

@@ -36,6 +36,7 @@ import type { ApiResponse } from "../api/api_response";
 import { messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { systemSettingsServiceProvider } from "../api/system_settings_service";
+import { offlineQueueAccount } from "../offline_queue_slot";
 import {
   noSessionTabChannel,
   type SessionTabChannel,
@@ -818,12 +819,9 @@ export const authServiceProvider = createNotifierProvider<AuthService, AuthState
           clearToken: async () => (await push()).clearToken(),
         };
       },
-      offlineQueue: {
-        activateAccount: async (accountId) =>
-          (await import("../offline_message_queue")).OfflineMessageQueue.instance.activateAccount(accountId),
-        freezeAccount: async (accountId) =>
-          (await import("../offline_message_queue")).OfflineMessageQueue.instance.freezeAccount(accountId),
-      },
+      // The queue's code comes after the first screen (or with the first send); its account steps wait
+      // for it in their order.
+      offlineQueue: offlineQueueAccount,
       keyRegistration: {
         registration: {
           // The end-to-end key code loads with the first sign-in that registers a device key.

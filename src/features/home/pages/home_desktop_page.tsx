@@ -23,6 +23,7 @@ import {
   WindowService,
 } from "../../../core/services/desktop/window_service";
 import { isChatOpenInSettings } from "../../../core/services/push/chat_open_in_settings";
+import { ChatListShown } from "../../../shared/chat_list_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import {
   chatListSummaryProvider,
@@ -266,12 +267,14 @@ function LazyDesktopEmptyState(props: EmptyStateProps) {
         },
       );
     };
-    attempt();
+    // Beside the chats tab the pane is a decoration: its code (the animation player) waits for the list.
+    if ((props.navIndex ?? 0) === 0) void ChatListShown.wait().then(() => live && attempt());
+    else attempt();
     return () => {
       live = false;
       if (retry) appClock().clearTimeout(retry);
     };
-  }, [loaded]);
+  }, [loaded, props.navIndex]);
   return loaded ? <loaded.DesktopEmptyState {...props} /> : null;
 }
 

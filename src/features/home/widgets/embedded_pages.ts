@@ -5,14 +5,18 @@
  */
 import { lazy } from "react";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
+import { trackedLoader } from "../../../shared/user_page_loads";
 
 const loaders = () => import("./embedded_page_loaders");
 
 // The chats and meetings tabs are the signed-in first screen; every other page may show any text,
 // so it waits for the whole table too.
-export const ChatPage = lazy(() => import("../../chat/pages/chat_page"));
+// A page the user opens comes before the app's deferred code (shared/user_page_loads.ts).
+export const ChatPage = lazy(trackedLoader(() => import("../../chat/pages/chat_page")));
 export const ChatDetailPage = lazy(withAllTexts(() => import("../../chat/pages/chat_detail_page")));
-export const ContactsPage = lazy(withAllTexts(() => import("../../contacts/pages/contacts_page")));
+export const ContactsPage = lazy(
+  trackedLoader(withAllTexts(() => import("../../contacts/pages/contacts_page"))),
+);
 export const NewContactPage = lazy(withAllTexts(() => loaders().then((m) => m.NewContactPage())));
 export const MeetingCenterPage = lazy(() => import("../../meeting/pages/meeting_center_page"));
 export const CreateMeetingPage = lazy(withAllTexts(() => loaders().then((m) => m.CreateMeetingPage())));

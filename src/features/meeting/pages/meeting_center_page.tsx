@@ -143,15 +143,18 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
   const t = useMemo(() => meetingTextFor(language), [language]);
   const auth = useWatch(authServiceProvider);
   const settings = useLoadedValue(systemSettingsProvider);
-  // The membership client loads beside the page, not in its chunk; the create gate reads it on a tap.
+  // The membership client loads beside the page, not in its chunk, once the list has shown; the create
+  // gate reads it on a tap.
   const [vip, setVip] = useState<VipProviders | null>(loadedVipProviders);
   useEffect(() => {
     if (vip) return;
     let live = true;
-    loadVipProviders().then(
-      (loaded) => live && setVip(loaded),
-      (error: unknown) => debugLog(`[Meeting] membership code not loaded: ${describeError(error)}`),
-    );
+    FirstContentShown.wait()
+      .then(() => loadVipProviders())
+      .then(
+        (loaded) => live && setVip(loaded),
+        (error: unknown) => debugLog(`[Meeting] membership code not loaded: ${describeError(error)}`),
+      );
     return () => {
       live = false;
     };
