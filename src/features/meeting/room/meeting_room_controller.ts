@@ -56,6 +56,7 @@ import {
   networkLevelOfQuality,
 } from "./meeting_livekit";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
+import { MeetingParticipantSearch } from "./meeting_participants_rules";
 import {
   adoptMinimizedRtc,
   isParked,
@@ -2468,8 +2469,17 @@ export class MeetingRoomController {
     );
   }
 
-  /** The stage member whose action dialog is open. */
+  /** The member whose action dialog is open (their row is highlighted). */
   _managingMemberId: string | null = null;
+
+  /** The participants list's member search, shared by the panel and the participants page. */
+  readonly _participantSearch = new MeetingParticipantSearch(() => this.rebuild());
+
+  setManagingMember(userId: string | null): void {
+    if (this._managingMemberId === userId) return;
+    this._managingMemberId = userId;
+    if (this.isMounted) this.rebuild();
+  }
 
   /** An empty seat, for a moderator: pick online members and invite them onto the stage. */
   async _showInviteOnStagePicker(): Promise<void> {
