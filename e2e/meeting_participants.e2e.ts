@@ -2,7 +2,6 @@ import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
-import { uniqueName } from "./support/server";
 
 // MEETING_PARTICIPANTS_SCREENSHOTS=1 saves the participants list, the member dialog, the Requests
 // sheet and the ended overview at both widths to test-results/meeting_participants/.
