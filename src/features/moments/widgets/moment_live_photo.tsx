@@ -64,8 +64,15 @@ export function LivePhotoPreview({
       style={{ width, height }}
       data-testid="moment-live-photo"
       data-playing={playing ? "true" : "false"}
+      data-ready={ready ? "true" : "false"}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
+        // The press stays with the photo even if the layout moves under it (the keyboard closing).
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer that is already gone keeps no capture.
+        }
         if (hold.current !== null) clearTimeout(hold.current);
         hold.current = setTimeout(() => {
           hold.current = null;
@@ -74,7 +81,7 @@ export function LivePhotoPreview({
       }}
       onPointerUp={stop}
       onPointerCancel={stop}
-      onPointerLeave={stop}
+      onLostPointerCapture={stop}
       onContextMenu={(e) => e.preventDefault()}
     >
       <img src={still} alt="" draggable={false} />
