@@ -50,6 +50,7 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-participants-entry")).toHaveCount(0);
       if (phone) await expect(aLive.getByTestId("meeting-participants-entry")).toContainText("参会成员2");
 
+      await shot(page, vp, "live_room");
       const list = await participantsOf(page);
       const row = (name: string) => list.getByTestId("meeting-participant-row").filter({ hasText: name });
       await expect(row("Amy").getByTestId("meeting-participant-status")).toHaveText("主持人");
