@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
+import { holdRequests, openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
 
 // MEETING_PARTICIPANTS_SCREENSHOTS=1 saves the participants list, the member dialog, the Requests
 // sheet and the ended overview at both widths to test-results/meeting_participants/.
@@ -110,14 +110,7 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-mute-all-button")).toHaveCount(0);
 
       // On the phone page the list follows the room: Bo leaving shows on the open page.
-      let release!: () => void;
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      await secondPage.route("**/meeting/leave", async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(secondPage, "**/meeting/leave");
       await bLive.getByTestId("meeting-leave-button").click();
       await expect(bLive.getByTestId("meeting-leave-button")).toHaveText("正在离开");
       await expect(bLive.getByTestId("meeting-leave-button")).toBeDisabled();
@@ -195,19 +188,11 @@ for (const vp of viewports) {
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
 
       // While a moderation call runs, the Requests button is disabled.
-      let release!: () => void;
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      await page.route("**/meeting/member/mute", async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, "**/meeting/member/mute");
       await aLive.getByTestId("meeting-mute-all-button").click();
       await expect(button).toBeDisabled();
       release();
       await expect(button).toBeEnabled();
-      await page.unroute("**/meeting/member/mute");
     });
 
     test("the header copies the meeting number; an ended meeting with a climbing count shows its creator only the total", async ({

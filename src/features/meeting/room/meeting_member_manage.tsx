@@ -80,6 +80,38 @@ export async function runMemberManage(
   }
 }
 
+/** A member dialog's rows: one centred full-width row per action, destructive ones red, "Cancel" last. */
+export function MemberActionRows<T extends string>({
+  items,
+  close,
+  t,
+}: {
+  items: readonly { id: T; label: string; danger: boolean }[];
+  close: (answer: T | null) => void;
+  t: MeetingText;
+}) {
+  return (
+    <div className="mr-member-sheet__list">
+      {items.map((item) => (
+        <button
+          key={item.id}
+          type="button"
+          className={
+            item.danger ? "mr-member-sheet__item mr-member-sheet__item--danger" : "mr-member-sheet__item"
+          }
+          data-action={item.id}
+          onClick={() => close(item.id)}
+        >
+          {item.label}
+        </button>
+      ))}
+      <button type="button" className="mr-member-sheet__item" onClick={() => close(null)}>
+        {t("取消", "取消", "Cancel")}
+      </button>
+    </div>
+  );
+}
+
 /** The dialog itself: one centred full-width row per item, "Cancel" last. */
 export function showMemberManageDialog(t: MeetingText): ChooseMemberManage {
   return async (_member, items) => {
@@ -91,26 +123,11 @@ export function showMemberManageDialog(t: MeetingText): ChooseMemberManage {
           <h2 className="mt-dialog__title" data-dialog-title>
             {t("成员管理", "成員管理", "Manage Member")}
           </h2>
-          <div className="mr-member-sheet__list">
-            {items.map((item) => (
-              <button
-                key={item.answer}
-                type="button"
-                className={
-                  item.danger
-                    ? "mr-member-sheet__item mr-member-sheet__item--danger"
-                    : "mr-member-sheet__item"
-                }
-                data-action={item.answer}
-                onClick={() => close(item.answer)}
-              >
-                {item.label}
-              </button>
-            ))}
-            <button type="button" className="mr-member-sheet__item" onClick={() => close(null)}>
-              {t("取消", "取消", "Cancel")}
-            </button>
-          </div>
+          <MemberActionRows
+            items={items.map((i) => ({ id: i.answer, label: i.label, danger: i.danger }))}
+            close={close}
+            t={t}
+          />
         </div>
       ),
     });

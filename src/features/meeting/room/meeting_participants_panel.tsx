@@ -22,47 +22,67 @@ import "./meeting_participants.css";
 
 export const MEETING_PARTICIPANTS_PAGE = "MeetingParticipantsPage";
 
-function SearchIcon() {
+const ICONS = {
+  search:
+    "M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5Zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14Z",
+  close:
+    "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12Z",
+  group:
+    "M16 11a3 3 0 1 0-3-3 3 3 0 0 0 3 3Zm-8 0a3 3 0 1 0-3-3 3 3 0 0 0 3 3Zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5C15 14.17 10.33 13 8 13Zm8 0c-.29 0-.62.02-.97.05A4.22 4.22 0 0 1 17 16.5V19h6v-2.5c0-2.33-4.67-3.5-7-3.5Z",
+  speaker:
+    "M9 13a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Zm7.76-9.64-1.68 1.69a3 3 0 0 1 0 3.9l1.68 1.69a5.2 5.2 0 0 0 0-7.28ZM20.07 2l-1.63 1.63a7.5 7.5 0 0 1 0 10.74L20.07 16a9.76 9.76 0 0 0 0-14Z",
+  back: "M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z",
+} as const;
+
+function Icon({ name, size = 20 }: { name: keyof typeof ICONS; size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5Zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14Z"
-      />
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path fill="currentColor" d={ICONS[name]} />
     </svg>
   );
 }
 
-function CloseIcon() {
+/** The magnifier that opens the member search, a close mark while it is open. */
+function SearchToggle({ room, t }: { room: MeetingRoomController; t: MeetingText }) {
+  const search = room._participantSearch;
+  const label = t("搜索", "搜尋", "Search");
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12Z"
-      />
-    </svg>
+    <button
+      type="button"
+      className="mt-icon-button"
+      data-testid="meeting-participant-search-toggle"
+      title={label}
+      aria-label={search.open ? t("关闭", "關閉", "Close") : label}
+      onClick={() => search.toggle()}
+    >
+      <Icon name={search.open ? "close" : "search"} />
+    </button>
   );
 }
 
-function GroupIcon() {
+/** The member search field: opened by the user, so it takes the focus. */
+function SearchField({
+  room,
+  t,
+  className,
+}: {
+  room: MeetingRoomController;
+  t: MeetingText;
+  className?: string;
+}) {
+  const search = room._participantSearch;
+  const hint = t("搜索成员", "搜尋成員", "Search members");
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M16 11a3 3 0 1 0-3-3 3 3 0 0 0 3 3Zm-8 0a3 3 0 1 0-3-3 3 3 0 0 0 3 3Zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5C15 14.17 10.33 13 8 13Zm8 0c-.29 0-.62.02-.97.05A4.22 4.22 0 0 1 17 16.5V19h6v-2.5c0-2.33-4.67-3.5-7-3.5Z"
-      />
-    </svg>
-  );
-}
-
-function SpeakerIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="12" height="12" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M9 13a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Zm7.76-9.64-1.68 1.69a3 3 0 0 1 0 3.9l1.68 1.69a5.2 5.2 0 0 0 0-7.28ZM20.07 2l-1.63 1.63a7.5 7.5 0 0 1 0 10.74L20.07 16a9.76 9.76 0 0 0 0-14Z"
-      />
-    </svg>
+    <input
+      className={className}
+      data-testid="meeting-participant-search"
+      // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search
+      autoFocus
+      placeholder={hint}
+      aria-label={hint}
+      value={search.query}
+      onChange={(e) => search.setQuery(e.target.value)}
+    />
   );
 }
 
@@ -81,7 +101,7 @@ function TrailingStatus({ p, t }: { p: MeetingParticipant; t: MeetingText }) {
       data-testid="meeting-participant-status"
       data-look={status.look}
     >
-      {status.look === "tag-blue" ? <SpeakerIcon /> : null}
+      {status.look === "tag-blue" ? <Icon name="speaker" size={12} /> : null}
       {status.text}
     </span>
   );
@@ -146,23 +166,12 @@ export function ParticipantsPanel({ room, detail, t, active, showHeader = true }
   const hidden = isParticipantListHidden(detail, active);
   const rows = filterParticipants(detail.participants, search.query);
   const title = t("参会成员", "參會成員", "Participants");
-  const searchLabel = t("搜索", "搜尋", "Search");
-  const memberHint = t("搜索成员", "搜尋成員", "Search members");
   return (
     <section className="mr-panel mr-ppanel" data-testid="meeting-participants" aria-label={title}>
       {showHeader ? (
         <div className="mr-ppanel__head">
           {search.open ? (
-            <input
-              className="mr-ppanel__search"
-              data-testid="meeting-participant-search"
-              // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search
-              autoFocus
-              placeholder={memberHint}
-              aria-label={memberHint}
-              value={search.query}
-              onChange={(e) => search.setQuery(e.target.value)}
-            />
+            <SearchField room={room} t={t} className="mr-ppanel__search" />
           ) : (
             <div className="mr-ppanel__titles">
               <h2 className="mr-ppanel__title">{title}</h2>
@@ -174,18 +183,7 @@ export function ParticipantsPanel({ room, detail, t, active, showHeader = true }
               ) : null}
             </div>
           )}
-          {hidden ? null : (
-            <button
-              type="button"
-              className="mt-icon-button"
-              data-testid="meeting-participant-search-toggle"
-              title={searchLabel}
-              aria-label={search.open ? t("关闭", "關閉", "Close") : searchLabel}
-              onClick={() => search.toggle()}
-            >
-              {search.open ? <CloseIcon /> : <SearchIcon />}
-            </button>
-          )}
+          {hidden ? null : <SearchToggle room={room} t={t} />}
         </div>
       ) : null}
       {hidden ? null : (
@@ -229,7 +227,7 @@ export function MembersEntryRow({
         if (nav) void openParticipantsPage(nav, room, detail);
       }}
     >
-      <GroupIcon />
+      <Icon name="group" />
       <span className="mr-pentry__label">{t("参会成员", "參會成員", "Participants")}</span>
       <span className="mr-pentry__count">{count}</span>
       <span className="mr-pentry__chevron" aria-hidden="true">
@@ -256,8 +254,6 @@ function ParticipantsPage({ room, opened }: { room: MeetingRoomController; opene
   const t = useMemo(() => meetingTextFor(language), [language]);
   const detail = room._detail ?? opened;
   const search = room._participantSearch;
-  const searchLabel = t("搜索", "搜尋", "Search");
-  const memberHint = t("搜索成员", "搜尋成員", "Search members");
   return (
     <div className="mt-page mr-page mr-ppage" data-testid="meeting-participants-page">
       <header className="mt-bar">
@@ -267,36 +263,17 @@ function ParticipantsPage({ room, opened }: { room: MeetingRoomController; opene
           aria-label={t("返回", "返回", "Back")}
           onClick={() => nav.pop()}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path fill="currentColor" d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z" />
-          </svg>
+          <Icon name="back" size={22} />
         </button>
         <h1 className="mt-bar__title">{t("参会成员", "參會成員", "Participants")}</h1>
-        <button
-          type="button"
-          className="mt-icon-button"
-          data-testid="meeting-participant-search-toggle"
-          title={searchLabel}
-          aria-label={search.open ? t("关闭", "關閉", "Close") : searchLabel}
-          onClick={() => search.toggle()}
-        >
-          {search.open ? <CloseIcon /> : <SearchIcon />}
-        </button>
+        <SearchToggle room={room} t={t} />
       </header>
       <div className="mr-ppage__body">
         {search.open ? (
-          <label className="mr-ppage__search">
-            <SearchIcon />
-            <input
-              data-testid="meeting-participant-search"
-              // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to search
-              autoFocus
-              placeholder={memberHint}
-              aria-label={memberHint}
-              value={search.query}
-              onChange={(e) => search.setQuery(e.target.value)}
-            />
-          </label>
+          <div className="mr-ppage__search">
+            <Icon name="search" />
+            <SearchField room={room} t={t} />
+          </div>
         ) : null}
         <ParticipantsPanel
           room={room}

@@ -27,7 +27,8 @@ import { videoFrameJpeg } from "../utils/moment_media_thumbnails";
 import { mediaTypeTip, publishTexts, runMomentPublish, uploadingLine } from "../utils/moment_publish_flow";
 import { MomentIcon } from "../widgets/moment_icons";
 import { LivePhotoPreview } from "../widgets/moment_live_photo";
-import { type LibraryItem, LiveBadge, MomentMediaPicker, photoLibrary } from "../widgets/moment_media_picker";
+import { LiveBadge, MomentMediaPicker } from "../widgets/moment_media_picker";
+import { type LibraryItem, photoLibrary } from "../widgets/moment_photo_library";
 import "./moments_page.css";
 
 const EmojiTabsPicker = lazy(() =>

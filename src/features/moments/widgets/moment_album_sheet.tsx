@@ -2,13 +2,12 @@
  * The picker's album sheet: every album with its cover (its first item), its name (bold for the
  * current one), its item count and a check on the current one. Answers the tapped album's id.
  */
-import { useEffect, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { pickerThumbnail } from "../utils/moment_media_thumbnails";
+import { useThumbnailUrl } from "../utils/moment_media_thumbnails";
 import { MomentIcon } from "./moment_icons";
 import "./moment_media.css";
-import type { AlbumId, PhotoAlbum } from "./moment_media_picker";
+import type { AlbumId, PhotoAlbum } from "./moment_photo_library";
 
 /** "n items" / "n 项" / "n 項". */
 export function albumCountText(count: number): string {
@@ -16,29 +15,10 @@ export function albumCountText(count: number): string {
 }
 
 function Cover({ album }: { album: PhotoAlbum }) {
-  const first = album.items[0];
-  const [src, setSrc] = useState<string | null>(null);
-  const [reading, setReading] = useState(first !== undefined);
-  useEffect(() => {
-    if (first === undefined) return;
-    let alive = true;
-    let url: string | null = null;
-    void pickerThumbnail(first.blob, first.isVideo, 120).then((b) => {
-      if (!alive) return;
-      if (b !== null) {
-        url = URL.createObjectURL(b);
-        setSrc(url);
-      }
-      setReading(false);
-    });
-    return () => {
-      alive = false;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [first]);
+  const { src, done } = useThumbnailUrl(album.items[0], 120);
   return (
     <span className="moment-albums__cover" aria-hidden="true">
-      {src !== null ? <img src={src} alt="" /> : reading ? null : <MomentIcon name="photos" size={26} />}
+      {src !== null ? <img src={src} alt="" /> : done ? <MomentIcon name="photos" size={26} /> : null}
     </span>
   );
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { mediaTypeTip, uploadingLine } from "../utils/moment_publish_flow";
 import { albumCountText } from "./moment_album_sheet";
-import { BrowserPhotoLibrary, pairLivePhotos, toggleTick } from "./moment_media_picker";
+import { toggleTick } from "./moment_media_picker";
+import { BrowserPhotoLibrary, pairLivePhotos } from "./moment_photo_library";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
 
