@@ -1,5 +1,4 @@
 /** Thumbnails of picked media in the browser: images by `createImageBitmap`, videos by a frame. */
-import { useEffect, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 
 function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
@@ -60,34 +59,4 @@ export async function pickerThumbnail(file: Blob, isVideo: boolean, max = 240): 
     debugLog(`[MediaPicker] Thumbnail failed: ${describeError(error)}`);
     return null;
   }
-}
-
-/**
- * An object address of the item's thumbnail while the component shows it (null until read and when it
- * cannot be), and whether the reading is over.
- */
-export function useThumbnailUrl(
-  item: { readonly blob: Blob; readonly isVideo: boolean } | undefined,
-  max?: number,
-): { src: string | null; done: boolean } {
-  const [src, setSrc] = useState<string | null>(null);
-  const [done, setDone] = useState(item === undefined);
-  useEffect(() => {
-    if (item === undefined) return;
-    let alive = true;
-    let url: string | null = null;
-    void pickerThumbnail(item.blob, item.isVideo, max).then((b) => {
-      if (!alive) return;
-      if (b !== null) {
-        url = URL.createObjectURL(b);
-        setSrc(url);
-      }
-      setDone(true);
-    });
-    return () => {
-      alive = false;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [item, max]);
-  return { src, done };
 }

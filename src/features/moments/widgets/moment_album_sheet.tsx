@@ -4,8 +4,8 @@
  */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { useThumbnailUrl } from "../utils/moment_media_thumbnails";
 import { MomentIcon } from "./moment_icons";
+import { useThumbnailUrl } from "./use_thumbnail_url";
 import "./moment_media.css";
 import type { AlbumId, PhotoAlbum } from "./moment_photo_library";
 

@@ -7,10 +7,10 @@ import { useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { useThumbnailUrl } from "../utils/moment_media_thumbnails";
 import { showAlbumSheet } from "./moment_album_sheet";
 import { MomentIcon } from "./moment_icons";
 import { type AlbumId, type LibraryItem, photoLibrary } from "./moment_photo_library";
+import { useThumbnailUrl } from "./use_thumbnail_url";
 import "./moment_media.css";
 
 /** A tap on an item: untick it, tick it at the end, or "full" when the maximum is reached. */
