@@ -13,7 +13,7 @@ import {
   participantTrailingStatus,
 } from "./meeting_participants_rules";
 import { _livePages } from "./meeting_room_controller";
-import { detailJson, participant, roomWorld } from "./meeting_room_test_world";
+import { detailJson, fail, participant, roomWorld } from "./meeting_room_test_world";
 
 afterEach(() => _livePages.clear());
 
@@ -251,6 +251,23 @@ describe("running the dialog from the participants list", () => {
     expect(room._participantById("m")?.mutedChat).toBe(true);
     expect(w.toasts).toContain("已禁言");
     expect(w.calls.filter((c) => c === "detail").length).toBe(loads);
+    room.dispose();
+  });
+
+  it.each([
+    ["set_admin", "操作失败"],
+    ["mute", "操作失败"],
+    ["on_stage", "上麦失败"],
+    ["off_stage", "下麦失败"],
+    ["mute_chat", "禁言失败"],
+    ["kick", "移出失败"],
+  ])("a refused %s shows %s and leaves the member as it was", async (answer, text) => {
+    const { w, room } = await hostRoom();
+    w.answers.moderation = fail("");
+    const before = room._participantById("m");
+    await runMemberManage(room, before!, choosing(answer)(room), zh);
+    expect(w.toasts.at(-1)).toBe(text);
+    expect(room._participantById("m")).toEqual(before);
     room.dispose();
   });
 

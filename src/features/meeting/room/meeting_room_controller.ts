@@ -2063,7 +2063,20 @@ export class MeetingRoomController {
     this.rebuild();
     try {
       const res = await this.deps.service.leaveMeeting(this.meetingId);
-      if (res.code !== 0) debugLog(`[Meeting] leave failed: ${res.serverMessage || res.message}`);
+      if (!this.isMounted) return;
+      if (res.code !== 0) {
+        // The room stays as it was: the media still runs and the button reads "Leave" again.
+        this._leaving = false;
+        this.deps.ui.toast(
+          friendlyMeetingError(
+            res.serverMessage || res.message,
+            this.t("离开会议失败", "離開會議失敗", "Failed to leave meeting"),
+            this.deps.language(),
+          ),
+        );
+        void this._loadMeetingDetail({ silent: true });
+        return;
+      }
       await this._teardownRtc({ disableAutoReconnect: true });
       this.releaseBusy();
       if (this.deps.session.state.meetingId === this.meetingId) this.deps.session.clear();
@@ -2402,9 +2415,7 @@ export class MeetingRoomController {
   async _muteMember(userId: string, muted: boolean): Promise<boolean> {
     const done = await this.moderate(
       () => this.deps.service.muteMember(this.meetingId, muted, userId),
-      muted
-        ? this.t("静音失败", "靜音失敗", "Failed to mute")
-        : this.t("解除静音失败", "解除靜音失敗", "Failed to unmute"),
+      this.t("操作失败", "操作失敗", "Operation failed"),
     );
     if (done) this.deps.ui.toast(memberModerationToast("mute", true, (a, b, c) => this.t(a, b, c)));
     return done;
@@ -2428,7 +2439,7 @@ export class MeetingRoomController {
     if (!(await this.deps.ui.confirmKick(p?.userName.trim() || userId)) || !this.isMounted) return false;
     const done = await this.moderate(
       () => this.deps.service.kickMember(this.meetingId, userId),
-      this.t("移出失败", "移出失敗", "Failed to remove"),
+      this.t("移出失败", "移出失敗", "Failed to remove member"),
     );
     if (done) this.deps.ui.toast(this.t("成员已移出", "成員已移出", "Member removed"));
     return done;
