@@ -81,7 +81,7 @@ for (const vp of viewports) {
 
       // A's participants panel lists B as in the meeting, through the realtime event.
       const bRow = aLive.getByTestId("meeting-participant-row").filter({ hasText: "Bo" });
-      await expect(bRow).toContainText("参会中");
+      await expect(bRow.getByTestId("meeting-participant-status")).toHaveText("已加入");
       await expect(aLive.getByTestId("meeting-status-line")).toContainText("2人参会");
 
       // B writes in the room's feed; the line reaches A, and B's own line is confirmed, not doubled.
@@ -126,17 +126,26 @@ for (const vp of viewports) {
       await expect(page.getByText("已邀请 1 人连麦")).toBeVisible();
       await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toBeVisible();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
-      await bRow.getByTestId("meeting-member-mute").click();
+      const bSeatMic = aLive
+        .getByTestId("meeting-seat")
+        .filter({ hasText: "Bo" })
+        .getByTestId("meeting-seat-mic");
+      await expect(bSeatMic).toHaveAccessibleName("已闭麦");
+      await bRow.click();
+      await page
+        .getByTestId("meeting-member-manage")
+        .getByRole("button", { name: "上麦", exact: true })
+        .click();
       const invitation = secondPage.getByTestId("meeting-unmute-invitation");
       await expect(invitation).toContainText("主持人邀请你开麦");
       await invitation.getByRole("button", { name: "保持静音" }).click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
-      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
+      await expect(bSeatMic).toHaveAccessibleName("已闭麦");
 
       // B opens the microphone itself, A mutes it from B's seat: B must ask.
       await bLive.getByTestId("meeting-mic-button").click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
-      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("静音");
+      await expect(bSeatMic).toHaveAccessibleName("已开麦");
       if (SHOTS) await expect(page.getByText("成员状态已更新")).toHaveCount(0);
       await aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" }).click();
       const memberSheet = page.getByTestId("meeting-stage-member-sheet");
@@ -154,17 +163,16 @@ for (const vp of viewports) {
         .click();
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveText("1");
       await shot(page, "live_requests");
-      await aLive.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦" }).click();
+      await aLive.getByTestId("meeting-requests-button").click();
+      const sheet = page.getByTestId("meeting-requests-sheet");
+      await sheet.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦 Bo" }).click();
+      await expect(sheet).toHaveCount(0);
       await expect(secondPage.getByText("主持人已同意你上麦")).toBeVisible();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveClass(/mr-dock__item--off/);
       await secondPage.getByTestId("meeting-unmute-invitation").getByRole("button", { name: "开麦" }).click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
       // A's stage shows B's microphone as it is live.
-      const bSeatMic = aLive
-        .getByTestId("meeting-seat")
-        .filter({ hasText: "Bo" })
-        .getByTestId("meeting-seat-mic");
       await expect(bSeatMic).toHaveAccessibleName("已开麦");
 
       // B mutes itself and reloads: the room comes back live with the microphone still muted.
@@ -176,7 +184,7 @@ for (const vp of viewports) {
         "已连接",
       );
       await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText("开麦");
-      await expect(bRow.getByTestId("meeting-member-mute")).toHaveText("解除静音");
+      await expect(bSeatMic).toHaveAccessibleName("已闭麦");
 
       // B's token is about to run out: a fresh one from GET /meeting/token goes into the session in place.
       type Expiry = { told: number; joins: number };
@@ -304,7 +312,8 @@ for (const vp of viewports) {
       const bRow = visible(page, "meeting-live")
         .getByTestId("meeting-participant-row")
         .filter({ hasText: "Bo" });
-      await bRow.getByTestId("meeting-member-kick").click();
+      await bRow.click();
+      await page.getByTestId("meeting-member-manage").getByRole("button", { name: "踢出会议" }).click();
       await page.getByTestId("meeting-kick-confirm").getByRole("button", { name: "移出" }).click();
       await expect(secondPage.getByText("你已被主持人移出会议")).toBeVisible();
       await expect(visible(secondPage, "meeting-live")).toHaveCount(0);

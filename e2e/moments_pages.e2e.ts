@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { recordClip } from "./support/media_clips";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
@@ -323,37 +324,6 @@ for (const theme of ["light", "dark"] as const) {
       await shot("search_results");
     });
   }
-}
-
-/** A short WebM recorded from a canvas in the page, as bytes. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    let frame = 0;
-    const paint = setInterval(() => {
-      g.fillStyle = `hsl(${(frame++ * 15) % 360}, 80%, 50%)`;
-      g.fillRect(0, 0, 320, 240);
-    }, 40);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    recorder.stop();
-    await stopped;
-    clearInterval(paint);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return Buffer.from(b64, "base64");
 }
 
 test("A posts a video with its thumbnail; B plays it in the detail and scrolling it away stops it", async ({

@@ -44,3 +44,16 @@ export async function openMeetingRoom(page: Page, meetingId: string): Promise<Lo
   await expect(live.getByTestId("meeting-status-line")).toContainText("已连接");
   return live;
 }
+
+/** Holds the page's requests to `pattern` until released; later ones then pass at once. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -57,6 +57,7 @@ import {
   networkLevelOfQuality,
 } from "./meeting_livekit";
 import type { MeetingMicMemory } from "./meeting_mic_memory";
+import { MeetingParticipantSearch } from "./meeting_participants_rules";
 import {
   adoptMinimizedRtc,
   isParked,
@@ -2095,7 +2096,20 @@ export class MeetingRoomController {
     this.rebuild();
     try {
       const res = await this.deps.service.leaveMeeting(this.meetingId);
-      if (res.code !== 0) debugLog(`[Meeting] leave failed: ${res.serverMessage || res.message}`);
+      if (!this.isMounted) return;
+      if (res.code !== 0) {
+        // The room stays as it was: the media still runs and the button reads "Leave" again.
+        this._leaving = false;
+        this.deps.ui.toast(
+          friendlyMeetingError(
+            res.serverMessage || res.message,
+            this.t("离开会议失败", "離開會議失敗", "Failed to leave meeting"),
+            this.deps.language(),
+          ),
+        );
+        void this._loadMeetingDetail({ silent: true });
+        return;
+      }
       await this._teardownRtc({ disableAutoReconnect: true });
       this.releaseBusy();
       if (this.deps.session.state.meetingId === this.meetingId) this.deps.session.clear();
@@ -2445,9 +2459,7 @@ export class MeetingRoomController {
   async _muteMember(userId: string, muted: boolean): Promise<boolean> {
     const done = await this.moderate(
       () => this.deps.service.muteMember(this.meetingId, muted, userId),
-      muted
-        ? this.t("静音失败", "靜音失敗", "Failed to mute")
-        : this.t("解除静音失败", "解除靜音失敗", "Failed to unmute"),
+      this.t("操作失败", "操作失敗", "Operation failed"),
     );
     if (done) this.deps.ui.toast(memberModerationToast("mute", true, (a, b, c) => this.t(a, b, c)));
     return done;
@@ -2471,7 +2483,7 @@ export class MeetingRoomController {
     if (!(await this.deps.ui.confirmKick(p?.userName.trim() || userId)) || !this.isMounted) return false;
     const done = await this.moderate(
       () => this.deps.service.kickMember(this.meetingId, userId),
-      this.t("移出失败", "移出失敗", "Failed to remove"),
+      this.t("移出失败", "移出失敗", "Failed to remove member"),
     );
     if (done) this.deps.ui.toast(this.t("成员已移出", "成員已移出", "Member removed"));
     return done;
@@ -2512,8 +2524,17 @@ export class MeetingRoomController {
     );
   }
 
-  /** The stage member whose action dialog is open. */
+  /** The member whose action dialog is open (their row is highlighted). */
   _managingMemberId: string | null = null;
+
+  /** The participants list's member search, shared by the panel and the participants page. */
+  readonly _participantSearch = new MeetingParticipantSearch(() => this.rebuild());
+
+  setManagingMember(userId: string | null): void {
+    if (this._managingMemberId === userId) return;
+    this._managingMemberId = userId;
+    if (this.isMounted) this.rebuild();
+  }
 
   /** An empty seat, for a moderator: pick online members and invite them onto the stage. */
   async _showInviteOnStagePicker(): Promise<void> {

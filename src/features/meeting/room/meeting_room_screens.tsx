@@ -6,7 +6,11 @@
  */
 import { useEffect, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
+import { debugLog, describeError } from "../../../core/logging/logger";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
+import { useWindowWidth } from "../../../shared/hooks/use_window_width";
+import { showAppToast } from "../../../shared/widgets/app_toast";
 import {
   MeetingDocumentArea,
   MeetingDocumentDockButton,
@@ -18,6 +22,8 @@ import type { MeetingText } from "../widgets/meeting_text";
 import { MeetingAudioPill } from "./meeting_audio_sheet";
 import { MeetingMediaPanel } from "./meeting_media_panel";
 import { MeetingMinimizeButton } from "./meeting_minimize_button";
+import { MembersEntryRow, ParticipantsPanel } from "./meeting_participants_panel";
+import { requestsBadgeText, showApplicationMessagesSheet } from "./meeting_requests_sheet";
 import type { MeetingRoomController } from "./meeting_room_controller";
 import { LiveRoomStageAndFeed, RoomFeedInput } from "./meeting_room_feed";
 import {
@@ -158,6 +164,18 @@ function Overview({ room, name, t, language }: ScreenProps) {
                 {detail.meetingType === "voice" ? t("语音", "語音", "Voice") : t("视频", "視訊", "Video")}
               </span>
             </section>
+            <div className="mr-card mr-actionbar">
+              <button
+                type="button"
+                className="mr-actionbar__refresh"
+                data-testid="meeting-refresh-status"
+                disabled={room._busy}
+                onClick={() => void room._loadMeetingDetail()}
+              >
+                <RefreshIcon />
+                {t("刷新状态", "重新整理狀態", "Refresh")}
+              </button>
+            </div>
             {room._documents._canSeeHistoryDocuments(detail) ? (
               <MeetingDocumentHistory documents={room._documents._historyDocuments} t={t} />
             ) : null}
@@ -258,9 +276,7 @@ function LiveHeader({
         <button
           type="button"
           className="mr-header__no"
-          onClick={() =>
-            void globalThis.navigator?.clipboard?.writeText(detail.meetingNo).catch(() => undefined)
-          }
+          onClick={() => void copyMeetingNo(room, detail.meetingNo, t)}
         >
           {t("会议号 ", "會議號 ", "ID ")}
           {formatMeetingNo(detail.meetingNo)}
@@ -269,6 +285,17 @@ function LiveHeader({
       ) : null}
     </header>
   );
+}
+
+/** Puts the number, as the detail holds it, on the clipboard; the toast follows while the room stays. */
+async function copyMeetingNo(room: MeetingRoomController, meetingNo: string, t: MeetingText): Promise<void> {
+  try {
+    await globalThis.navigator?.clipboard?.writeText(meetingNo);
+  } catch (error) {
+    debugLog(`[Meeting] copy meeting number failed: ${describeError(error)}`);
+    return;
+  }
+  if (room.isMounted) showAppToast(t("会议号已复制", "會議號已複製", "Meeting ID copied"));
 }
 
 /** The seats: the host first, then the others on stage by join time; at most eight. */
@@ -305,200 +332,6 @@ function StageGrid({
   );
 }
 
-function roleText(role: string, t: MeetingText): string {
-  if (role === "host") return t("主持人", "主持人", "Host");
-  if (role === "admin") return t("管理员", "管理員", "Admin");
-  return t("成员", "成員", "Member");
-}
-
-function statusWord(status: string, t: MeetingText): string {
-  switch (status) {
-    case "joined":
-      return t("参会中", "參會中", "In meeting");
-    case "offline":
-      return t("已离线", "已離線", "Offline");
-    case "left":
-      return t("已离开", "已離開", "Left");
-    case "kicked":
-      return t("已移出", "已移出", "Removed");
-    default:
-      return t("未入会", "未入會", "Not joined");
-  }
-}
-
-function ParticipantsPanel({
-  room,
-  detail,
-  t,
-  active,
-}: {
-  room: MeetingRoomController;
-  detail: MeetingDetail;
-  t: MeetingText;
-  active: boolean;
-}) {
-  const order = (p: MeetingParticipant) => (p.role === "host" ? 0 : p.role === "admin" ? 1 : 2);
-  const rows = [...detail.participants].sort((a, b) => order(a) - order(b));
-  return (
-    <section
-      className="mr-panel"
-      data-testid="meeting-participants"
-      aria-label={t("参会成员", "參會成員", "Participants")}
-    >
-      <h2 className="mr-panel__title">
-        {t("参会成员", "參會成員", "Participants")} (
-        {rows.filter((p) => p.status === "joined" || p.status === "offline").length})
-      </h2>
-      <ul className="mr-panel__list">
-        {rows.map((p) => (
-          <li key={p.userId} className="mr-row" data-testid="meeting-participant-row" data-user-id={p.userId}>
-            <span className="mr-row__avatar">{(p.userName || p.userId).slice(0, 1)}</span>
-            <span className="mr-row__name mr-ellipsis">
-              {p.userName || p.userId}
-              {p.userId === room._currentUserId ? t("（我）", "（我）", " (me)") : ""}
-            </span>
-            <span className="mr-row__role">{roleText(p.role, t)}</span>
-            {active ? <span className="mr-row__status">{statusWord(p.status, t)}</span> : null}
-            {active && room.isLive && room._canManageMember(p) && p.status === "joined" ? (
-              <MemberActions room={room} participant={p} t={t} />
-            ) : null}
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
-}
-
-function MemberActions({
-  room,
-  participant: p,
-  t,
-}: {
-  room: MeetingRoomController;
-  participant: MeetingParticipant;
-  t: MeetingText;
-}) {
-  return (
-    <span className="mr-row__actions">
-      {p.onStage ? (
-        <button
-          type="button"
-          className="mr-chip"
-          data-testid="meeting-member-mute"
-          disabled={room._busy}
-          onClick={() => void room._muteMember(p.userId, !p.mutedAudio)}
-        >
-          {p.mutedAudio ? t("解除静音", "解除靜音", "Unmute") : t("静音", "靜音", "Mute")}
-        </button>
-      ) : null}
-      <button
-        type="button"
-        className="mr-chip"
-        data-testid="meeting-member-stage"
-        disabled={room._busy}
-        onClick={() =>
-          void (p.onStage ? room._setMemberStage(p.userId, false) : room._inviteOnStage([p.userId]))
-        }
-      >
-        {p.onStage ? t("下台", "下台", "Off stage") : t("邀请上台", "邀請上台", "Invite on stage")}
-      </button>
-      {room._isCurrentUserHost() ? (
-        <button
-          type="button"
-          className="mr-chip"
-          data-testid="meeting-member-role"
-          disabled={room._busy}
-          onClick={() => void room._setMemberRole(p.userId, p.role === "admin" ? "member" : "admin")}
-        >
-          {p.role === "admin"
-            ? t("取消管理员", "取消管理員", "Remove Admin")
-            : t("设为管理员", "設為管理員", "Set as Admin")}
-        </button>
-      ) : null}
-      <button
-        type="button"
-        className="mr-chip mr-chip--danger"
-        data-testid="meeting-member-kick"
-        disabled={room._busy}
-        onClick={() => void room._kickMember(p.userId)}
-      >
-        {t("移出", "移出", "Remove")}
-      </button>
-    </span>
-  );
-}
-
-function requestUserId(r: Record<string, unknown>): string {
-  const id = r.request_user_id ?? r.user_id;
-  return typeof id === "string" ? id : String(id ?? "");
-}
-
-/** The moderators' pending requests to speak, each answered on its own. */
-function RequestsPanel({
-  room,
-  detail,
-  t,
-}: {
-  room: MeetingRoomController;
-  detail: MeetingDetail;
-  t: MeetingText;
-}) {
-  return (
-    <section
-      className="mr-panel"
-      data-testid="meeting-requests"
-      aria-label={t("申请消息", "申請訊息", "Requests")}
-    >
-      <h2 className="mr-panel__title">{t("申请消息", "申請訊息", "Requests")}</h2>
-      <ul className="mr-panel__list">
-        {room._joinRequests.map((r) => {
-          const userId = requestUserId(r);
-          const name = (typeof r.request_name === "string" && r.request_name.trim()) || userId;
-          return (
-            <li key={`join-${userId}`} className="mr-row" data-testid="meeting-request-row">
-              <span className="mr-row__avatar">{name.slice(0, 1)}</span>
-              <span className="mr-row__name mr-ellipsis">{name}</span>
-              <span className="mr-row__status">{t("申请入会", "申請入會", "Wants to join")}</span>
-              <button
-                type="button"
-                className="mr-chip"
-                disabled={room._reviewingApplicationIds.has(`join:${userId}`)}
-                onClick={() => void room._approveJoinRequest(r)}
-              >
-                {t("同意入会", "同意入會", "Admit")}
-              </button>
-            </li>
-          );
-        })}
-        {room._speakRequests.map((r) => {
-          const userId = requestUserId(r);
-          const onStage = detail.participants.find((p) => p.userId === userId)?.onStage === true;
-          const name = (typeof r.request_name === "string" && r.request_name.trim()) || userId;
-          return (
-            <li key={userId} className="mr-row" data-testid="meeting-request-row">
-              <span className="mr-row__avatar">{name.slice(0, 1)}</span>
-              <span className="mr-row__name mr-ellipsis">{name}</span>
-              <span className="mr-row__status">
-                {onStage
-                  ? t("申请开麦", "申請開麥", "Asks to speak")
-                  : t("申请上麦", "申請上麥", "Wants the mic")}
-              </span>
-              <button
-                type="button"
-                className="mr-chip"
-                disabled={room._reviewingApplicationIds.has(`speak:${userId}`)}
-                onClick={() => void room._approveApplication(r)}
-              >
-                {onStage ? t("同意开麦", "同意開麥", "Allow") : t("同意上麦", "同意上麥", "Approve")}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    </section>
-  );
-}
-
 function PreJoinRoom(props: ScreenProps & { detail: MeetingDetail }) {
   const { room, detail, t } = props;
   return (
@@ -523,7 +356,8 @@ function PreJoinRoom(props: ScreenProps & { detail: MeetingDetail }) {
 
 function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
   const { room, detail, t } = props;
-  const [showRequests, setShowRequests] = useState(true);
+  const desktop = PlatformUtils.useDesktopLayout(useWindowWidth());
+  const members = room.canSeeMemberList();
   const requestCount = room._joinRequests.length + room._speakRequests.length;
   const me = room._findMyParticipant();
   const host = me?.role === "host";
@@ -550,6 +384,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             stage={
               <>
                 <StageGrid room={room} detail={detail} t={t} />
+                {members && !desktop ? <MembersEntryRow room={room} detail={detail} t={t} /> : null}
                 {room._rtcError ? (
                   <div className="mr-media-status" data-testid="meeting-media-status">
                     {room._rtcError}
@@ -559,9 +394,8 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             }
           />
         </div>
-        {room.canSeeMemberList() ? (
+        {members && desktop ? (
           <div className="mr-side">
-            {showRequests && requestCount > 0 ? <RequestsPanel room={room} detail={detail} t={t} /> : null}
             <ParticipantsPanel room={room} detail={detail} t={t} active />
           </div>
         ) : null}
@@ -586,7 +420,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           disabled={room._busy}
           onClick={() => void room._leaveMeeting()}
         >
-          <span>{t("离开会议", "離開會議", "Leave")}</span>
+          <span>{room._leaving ? t("正在离开", "正在離開", "Leaving") : t("离开", "離開", "Leave")}</span>
         </button>
         {room._isCurrentUserModerator() ? (
           <button
@@ -608,12 +442,13 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             type="button"
             className="mr-dock__item"
             data-testid="meeting-requests-button"
-            onClick={() => setShowRequests((v) => !v)}
+            disabled={room._busy}
+            onClick={() => void showApplicationMessagesSheet(room, t)}
           >
             <span>{t("申请消息", "申請訊息", "Requests")}</span>
-            {requestCount > 0 ? (
+            {requestsBadgeText(requestCount) !== null ? (
               <span className="mr-badge" data-testid="meeting-requests-badge">
-                {requestCount}
+                {requestsBadgeText(requestCount)}
               </span>
             ) : null}
           </button>

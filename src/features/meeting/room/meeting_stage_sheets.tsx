@@ -6,6 +6,7 @@ import { useState } from "react";
 import type { MeetingParticipant } from "../../../core/services/api/meeting_models";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { MeetingText } from "../widgets/meeting_text";
+import { MemberActionRows } from "./meeting_member_manage";
 import {
   chosenInvites,
   filterInviteCandidates,
@@ -136,24 +137,11 @@ export async function showStageMemberSheet(
         <h2 className="mt-dialog__title mr-ellipsis" data-dialog-title>
           {participantLabel(member)}
         </h2>
-        <div className="mr-member-sheet__list">
-          {items.map((item) => (
-            <button
-              key={item.action}
-              type="button"
-              className={
-                item.danger ? "mr-member-sheet__item mr-member-sheet__item--danger" : "mr-member-sheet__item"
-              }
-              data-action={item.action}
-              onClick={() => close(item.action)}
-            >
-              {item.label}
-            </button>
-          ))}
-          <button type="button" className="mr-member-sheet__item" onClick={() => close(null)}>
-            {t("取消", "取消", "Cancel")}
-          </button>
-        </div>
+        <MemberActionRows
+          items={items.map((i) => ({ id: i.action, label: i.label, danger: i.danger }))}
+          close={close}
+          t={t}
+        />
       </div>
     ),
   });

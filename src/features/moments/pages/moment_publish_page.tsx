@@ -24,9 +24,11 @@ import { MomentVisibility, visibilityLabel } from "../models/moment";
 import { momentProvider } from "../providers/moment_provider";
 import { applyEmojiPick } from "../utils/moment_detail_rules";
 import { videoFrameJpeg } from "../utils/moment_media_thumbnails";
-import { publishTexts, runMomentPublish } from "../utils/moment_publish_flow";
+import { mediaTypeTip, publishTexts, runMomentPublish, uploadingLine } from "../utils/moment_publish_flow";
 import { MomentIcon } from "../widgets/moment_icons";
-import { type LibraryItem, MomentMediaPicker, photoLibrary } from "../widgets/moment_media_picker";
+import { LivePhotoPreview } from "../widgets/moment_live_photo";
+import { LiveBadge, MomentMediaPicker } from "../widgets/moment_media_picker";
+import { type LibraryItem, photoLibrary } from "../widgets/moment_photo_library";
 import "./moments_page.css";
 
 const EmojiTabsPicker = lazy(() =>
@@ -43,6 +45,8 @@ const MAX_IMAGES = 9;
 interface PickedImage {
   readonly file: PickedFile;
   readonly preview: string;
+  /** The motion clip's address of a live photo. */
+  readonly motion: string | null;
 }
 
 interface PickedVideo {
@@ -65,12 +69,6 @@ const t = {
   video: () => pickLocalizedText("Video", "视频", "影片"),
   chosen: () => pickLocalizedText("Selected", "已选", "已選"),
   topic: () => pickLocalizedText("Topic", "话题", "話題"),
-  typeTip: () =>
-    pickLocalizedText(
-      "Images and video cannot be posted together",
-      "图片和视频不能同时发布",
-      "圖片和影片不能同時發佈",
-    ),
   nine: () => pickLocalizedText("You can add up to 9 images", "最多只能添加9张图片", "最多只能新增 9 張圖片"),
   posted: () => pickLocalizedText("Posted successfully", "发布成功", "發佈成功"),
   whoCanView: () => pickLocalizedText("Who can view this", "谁可以看", "誰可以看"),
@@ -111,6 +109,11 @@ const VISIBILITY_ROWS: ReadonlyArray<[MomentVisibility, string, () => string]> =
     () => pickLocalizedText("Visible to yourself only", "仅自己可见", "僅自己可見"),
   ],
 ];
+
+function revokeImage(image: PickedImage): void {
+  URL.revokeObjectURL(image.preview);
+  if (image.motion !== null) URL.revokeObjectURL(image.motion);
+}
 
 /** Tile size of the image preview by the count of images and the content width. */
 export function publishTileSize(count: number, width: number): { w: number; h: number } {
@@ -180,7 +183,7 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
 
   useEffect(
     () => () => {
-      for (const i of imagesRef.current) URL.revokeObjectURL(i.preview);
+      for (const i of imagesRef.current) revokeImage(i);
       if (thumbRef.current !== null) URL.revokeObjectURL(thumbRef.current.url);
     },
     [],
@@ -223,13 +226,17 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       else void Promise.resolve(page).then(() => finish(undefined));
     });
 
-  const addImages = (files: readonly { blob: Blob; name: string }[]) => {
+  // The tip of the media kind already chosen; the toolbar disables these buttons, this guards the actions.
+  const showMediaTypeTip = () => snack(mediaTypeTip(videoRef.current !== null));
+
+  const addImages = (files: readonly { blob: Blob; name: string; motion?: Blob | null }[]) => {
     if (files.length === 0) return;
     setImages((list) => {
       const room = MAX_IMAGES - list.length;
       const added = files.slice(0, Math.max(0, room)).map((f) => ({
         file: pickedFileFromBlob(f.blob, f.name),
         preview: URL.createObjectURL(f.blob),
+        motion: f.motion ? URL.createObjectURL(f.motion) : null,
       }));
       return [...list, ...added];
     });
@@ -237,15 +244,15 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
   };
 
   const pickImages = async () => {
-    if (video !== null) return snack(t.typeTip());
+    if (video !== null) return showMediaTypeTip();
     await photoLibrary().requestPermission();
     const picked = await openPicker(MAX_IMAGES - images.length, false);
     if (!mounted.current || picked === undefined) return;
-    addImages(picked.map((p) => ({ blob: p.blob, name: p.name })));
+    addImages(picked.map((p) => ({ blob: p.blob, name: p.name, motion: p.motion })));
   };
 
   const takePhoto = () => {
-    if (video !== null) return snack(t.typeTip());
+    if (video !== null) return showMediaTypeTip();
     if (images.length >= MAX_IMAGES) return snack(t.nine());
     camera.current?.click();
   };
@@ -267,7 +274,7 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
   };
 
   const pickVideo = async () => {
-    if (images.length > 0) return snack(t.typeTip());
+    if (images.length > 0) return showMediaTypeTip();
     await photoLibrary().requestPermission();
     const picked = await openPicker(1, true);
     if (!mounted.current || picked === undefined || picked.length === 0) return;
@@ -278,7 +285,7 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
     PlatformHaptics.selection();
     setImages((list) => {
       const gone = list[index];
-      if (gone) URL.revokeObjectURL(gone.preview);
+      if (gone) revokeImage(gone);
       return list.filter((_, i) => i !== index);
     });
   };
@@ -552,7 +559,14 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
                 className="moment-publish__tile"
                 style={{ width: tile.w, height: tile.h }}
               >
-                <img src={img.preview} alt="" />
+                {img.motion !== null ? (
+                  <>
+                    <LivePhotoPreview still={img.preview} clip={img.motion} width={tile.w} height={tile.h} />
+                    <LiveBadge className="moment-live-badge moment-publish__live" />
+                  </>
+                ) : (
+                  <img src={img.preview} alt="" />
+                )}
                 <button
                   type="button"
                   className="moment-publish__remove"
@@ -586,10 +600,10 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
             </button>
           </div>
         ) : null}
-        {uploading && status !== null ? (
+        {uploading ? (
           <div className="moment-publish__status" data-testid="moment-publish-status">
             <span className="moments-footer__spinner" />
-            {status}
+            {uploadingLine(status)}
           </div>
         ) : null}
         {topics.length > 0 ? (

@@ -67,6 +67,27 @@ export const publishTexts = {
     pickLocalizedText("Failed to publish. Please try again.", "发布失败，请重试", "發布失敗，請重試"),
 };
 
+/** The upload row's line: the flow's status, or the plain "Uploading..." while it has none. */
+export function uploadingLine(status: string | null): string {
+  if (status !== null && status.trim() !== "") return status;
+  return pickLocalizedText("Uploading...", "正在上传...", "上傳中...");
+}
+
+/** Why media of the other kind cannot be added: one post holds images or one video, never both. */
+export function mediaTypeTip(videoChosen: boolean): string {
+  return videoChosen
+    ? pickLocalizedText(
+        "A video is already selected. You cannot add images",
+        "已选择视频，不能添加图片",
+        "已選擇影片，不能新增圖片",
+      )
+    : pickLocalizedText(
+        "Images are already selected. You cannot add a video",
+        "已选择图片，不能添加视频",
+        "已選擇圖片，不能新增影片",
+      );
+}
+
 /** The selected topics in their order, then every "#word" of the text in text order (repeats kept). */
 export function publishTopics(selected: readonly string[], text: string): string[] {
   const words = Array.from(text.matchAll(/#(\S+)/g), (m) => m[1] as string);

@@ -1,63 +1,17 @@
 /**
- * The media chooser of the publish page in its browser form: one album "最近" that an import tile
- * fills from the device's files; tap to tick (numbered in ticking order, up to the maximum) and
- * confirm. Imported items stay for the session under generated names.
+ * The media chooser of the publish page in its browser form: the session's photo library album by
+ * album (an import tile fills it from the device's files); tap to tick (numbered in ticking order, up
+ * to the maximum, kept across albums) and confirm.
  */
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
-import { appClock } from "../../../core/platform/clock";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { pickerThumbnail } from "../utils/moment_media_thumbnails";
+import { showAlbumSheet } from "./moment_album_sheet";
 import { MomentIcon } from "./moment_icons";
-
-export interface LibraryItem {
-  readonly id: string;
-  readonly name: string;
-  readonly blob: Blob;
-  readonly isVideo: boolean;
-}
-
-/** The session's photo library: one album of what was imported, newest first. */
-export class BrowserPhotoLibrary {
-  private readonly items: LibraryItem[] = [];
-  private next = 0;
-  readonly albumName = () => pickLocalizedText("Recent", "最近", "最近");
-
-  async requestPermission(): Promise<"authorized"> {
-    return "authorized";
-  }
-
-  add(files: readonly File[]): LibraryItem[] {
-    const added: LibraryItem[] = [];
-    for (const f of files) {
-      const isVideo = f.type.startsWith("video/");
-      if (!isVideo && !f.type.startsWith("image/")) continue;
-      this.next += 1;
-      const dot = f.name.lastIndexOf(".");
-      const ext = dot >= 0 ? f.name.slice(dot + 1).toLowerCase() : isVideo ? "mp4" : "jpg";
-      const item = {
-        id: `m${this.next}`,
-        name: `moment_${appClock().now()}_${this.next}.${ext}`,
-        blob: f,
-        isVideo,
-      };
-      this.items.unshift(item);
-      added.push(item);
-    }
-    return added;
-  }
-
-  list(kind: "images" | "videos" | "all"): LibraryItem[] {
-    return this.items.filter((i) => (kind === "all" ? true : kind === "videos" ? i.isVideo : !i.isVideo));
-  }
-}
-
-let library: BrowserPhotoLibrary | null = null;
-export function photoLibrary(): BrowserPhotoLibrary {
-  library ??= new BrowserPhotoLibrary();
-  return library;
-}
+import { type AlbumId, type LibraryItem, photoLibrary } from "./moment_photo_library";
+import { useThumbnailUrl } from "./use_thumbnail_url";
+import "./moment_media.css";
 
 /** A tap on an item: untick it, tick it at the end, or "full" when the maximum is reached. */
 export function toggleTick(ticked: readonly string[], id: string, max: number): string[] | "full" {
@@ -66,25 +20,30 @@ export function toggleTick(ticked: readonly string[], id: string, max: number): 
   return [...ticked, id];
 }
 
+/** The "Live" mark of a live photo: a motion-photo ring and the word. */
+export function LiveBadge({ className }: { className: string }) {
+  return (
+    <span className={className} data-testid="moment-live-badge">
+      <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="12" r="3" fill="currentColor" />
+        <circle cx="12" cy="12" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.6" />
+        <circle
+          cx="12"
+          cy="12"
+          r="10"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.6"
+          strokeDasharray="2 2.2"
+        />
+      </svg>
+      {pickLocalizedText("Live", "实况", "實況")}
+    </span>
+  );
+}
+
 function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap: () => void }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    let url: string | null = null;
-    void pickerThumbnail(item.blob, item.isVideo).then((b) => {
-      if (!alive) return;
-      if (b !== null) {
-        url = URL.createObjectURL(b);
-        setSrc(url);
-      }
-      setDone(true);
-    });
-    return () => {
-      alive = false;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [item]);
+  const { src, done } = useThumbnailUrl(item);
   return (
     <button
       type="button"
@@ -99,6 +58,7 @@ function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap:
           <MomentIcon name="videocam" size={14} />
         </span>
       ) : null}
+      {item.motion !== null ? <LiveBadge className="moment-live-badge moment-picker__live" /> : null}
       <span className="moment-picker__tick">{order > 0 ? order : ""}</span>
     </button>
   );
@@ -121,10 +81,14 @@ export function MomentMediaPicker({
 }: MomentMediaPickerProps) {
   const lib = photoLibrary();
   const kind = videosOnly ? "videos" : includeVideos ? "all" : "images";
-  const [items, setItems] = useState(() => lib.list(kind));
+  const [albums, setAlbums] = useState(() => lib.albums(kind));
+  const [albumId, setAlbumId] = useState<AlbumId>("recent");
+  const album = albums.find((a) => a.id === albumId) ?? albums[0];
+  const items = album?.items ?? [];
   const [ticked, setTicked] = useState<string[]>([]);
   const input = useRef<HTMLInputElement>(null);
-  const accept = videosOnly ? "video/*" : includeVideos ? "image/*,video/*" : "image/*";
+  // Images also take videos: a live photo comes as its still and its clip.
+  const accept = videosOnly ? "video/*" : "image/*,video/*";
 
   const tap = (id: string) => {
     const next = toggleTick(ticked, id, maxCount);
@@ -143,11 +107,17 @@ export function MomentMediaPicker({
     setTicked(next);
   };
 
+  // Ticks are kept across albums: every ticked item is returned, in ticking order.
   const confirm = () => {
     if (ticked.length === 0) return;
     PlatformHaptics.medium();
-    const byId = new Map(items.map((i) => [i.id, i]));
+    const byId = new Map(lib.list(kind).map((i) => [i.id, i]));
     onDone(ticked.map((id) => byId.get(id)).filter((i): i is LibraryItem => i !== undefined));
+  };
+
+  const chooseAlbum = async () => {
+    const chosen = await showAlbumSheet(albums, album?.id ?? "recent", isDark);
+    if (chosen !== undefined && chosen !== album?.id) setAlbumId(chosen);
   };
 
   return (
@@ -160,7 +130,14 @@ export function MomentMediaPicker({
         >
           <MomentIcon name="close" size={22} />
         </button>
-        <span className="moment-picker__album">{lib.albumName()} ▾</span>
+        <button
+          type="button"
+          className="moment-picker__album"
+          data-testid="moment-picker-album"
+          onClick={() => void chooseAlbum()}
+        >
+          {album?.name ?? pickLocalizedText("Album", "相册", "相簿")} ▾
+        </button>
         <button
           type="button"
           className="moment-picker__confirm"
@@ -186,6 +163,16 @@ export function MomentMediaPicker({
           <Tile key={item.id} item={item} order={ticked.indexOf(item.id) + 1} onTap={() => tap(item.id)} />
         ))}
       </div>
+      {items.length === 0 ? (
+        <div className="moment-picker__empty" data-testid="moment-picker-empty">
+          <MomentIcon name={videosOnly ? "videocam" : "photos"} size={56} />
+          <span>
+            {videosOnly
+              ? pickLocalizedText("No videos", "暂无视频", "暫無影片")
+              : pickLocalizedText("No photos", "暂无照片", "暫無照片")}
+          </span>
+        </div>
+      ) : null}
       <input
         ref={input}
         type="file"
@@ -198,7 +185,7 @@ export function MomentMediaPicker({
           e.currentTarget.value = "";
           if (files.length === 0) return;
           lib.add(files);
-          setItems(lib.list(kind));
+          setAlbums(lib.albums(kind));
         }}
       />
     </div>

@@ -39,6 +39,9 @@ export function releaseVideoSlot(owner: object): void {
   if (playing !== null && playing.owner === owner) playing = null;
 }
 
+const failedText = () =>
+  pickLocalizedText("Failed to load. Tap to retry.", "视频加载失败，点击重试", "影片載入失敗，點擊重試");
+
 export function MomentVideoPlayer({ url, thumbnail }: { url: string; thumbnail: string | null }) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
@@ -77,6 +80,13 @@ export function MomentVideoPlayer({ url, thumbnail }: { url: string; thumbnail: 
     };
   }, []);
 
+  // A video that cannot be read falls back to its poster, which offers a retry.
+  const fail = () => {
+    releaseVideoSlot(owner.current);
+    setActive(false);
+    setFailed(true);
+  };
+
   const play = async () => {
     const me = owner.current;
     const claim = claimVideoSlot(me, () => stopRef.current());
@@ -90,7 +100,7 @@ export function MomentVideoPlayer({ url, thumbnail }: { url: string; thumbnail: 
       await v.play();
     } catch (error) {
       debugLog(`[MomentVideo] Play failed: ${describeError(error)}`);
-      if (holdsVideoSlot(me, claim)) setFailed(true);
+      if (holdsVideoSlot(me, claim)) fail();
       return;
     }
     if (!holdsVideoSlot(me, claim)) v.pause();
@@ -118,27 +128,27 @@ export function MomentVideoPlayer({ url, thumbnail }: { url: string; thumbnail: 
           onPause={(e) => {
             if (playing?.owner !== owner.current && !e.currentTarget.ended) setActive(false);
           }}
-          onError={() => setFailed(true)}
+          onError={fail}
         />
       ) : (
         <button
           type="button"
           className="moment-video__poster"
-          aria-label={pickLocalizedText("Play", "播放", "播放")}
+          aria-label={failed ? failedText() : pickLocalizedText("Play", "播放", "播放")}
           data-testid="moment-video-play"
           onClick={() => void play()}
         >
           {thumbnail !== null ? <img src={thumbnail} alt="" /> : null}
           <span className="moment-video__play">
-            <MomentIcon name="play" size={36} />
+            <MomentIcon name={failed ? "refresh" : "play"} size={36} />
           </span>
+          {failed ? (
+            <span className="moment-video__failed" data-testid="moment-video-failed">
+              {failedText()}
+            </span>
+          ) : null}
         </button>
       )}
-      {failed ? (
-        <span className="moment-video__failed">
-          {pickLocalizedText("Video failed to load", "视频加载失败", "影片載入失敗")}
-        </span>
-      ) : null}
     </div>
   );
 }
