@@ -30,6 +30,7 @@ import { stageSeatOrder } from "./meeting_stage_actions";
 import { StageSeatBadges } from "./meeting_stage_mic";
 import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 interface ScreenProps {
   room: MeetingRoomController;
@@ -67,7 +68,7 @@ function endedSubtitle(detail: MeetingDetail, t: MeetingText): string {
 }
 
 function Spinner() {
-  return <div className="mr-spinner" role="progressbar" aria-label="loading" />;
+  return <div className="mr-spinner" role="progressbar" aria-label={controlNames.loading()} />;
 }
 
 function RefreshIcon() {
