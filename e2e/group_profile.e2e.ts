@@ -193,9 +193,16 @@ for (const vp of viewports) {
       await channelProfile(page).getByTestId("channel-subscribers").click();
       await expect(page.locator(`[data-testid="subscriber-row"][data-user-id="${w.b.uuid}"]`)).toBeVisible();
 
-      // B leaves the channel and lands on the home page.
+      // B leaves the channel and lands on the home page. A subscriber's profile and menu never ask for
+      // the join requests, which only owners and admins may read.
+      const requestReads: string[] = [];
+      secondPage.on("request", (r) => {
+        if (r.url().includes("/join-requests")) requestReads.push(r.url());
+      });
       await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
       await channelProfile(secondPage).getByTestId("channel-profile-more").click();
+      await expect(secondPage.getByTestId("channel-menu-leave")).toBeVisible();
+      expect(requestReads).toEqual([]);
       await secondPage.getByTestId("channel-menu-leave").click();
       await secondPage.getByTestId("channel-leave-confirm").click();
       await expect.poll(() => secondPage.evaluate(() => location.pathname)).toBe("/home");

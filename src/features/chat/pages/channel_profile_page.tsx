@@ -273,7 +273,9 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   };
 
   const showMoreMenu = (c: Chat) => {
-    void requestCount.refresh();
+    const items = channelMoreMenuItems(c);
+    // Only owners and admins may read the join requests; a subscriber's menu has no such entry.
+    if (items.includes("join_requests")) void requestCount.refresh();
     const entry = (item: ChannelMenuItem): ProfileMenuEntry => {
       switch (item) {
         case "auto_messages":
@@ -308,7 +310,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
     void showProfileActionSheet({
       name: "channel_more",
       label: controlNames.moreActions(),
-      items: profileMenuSheetItems(channelMoreMenuItems(c), entry),
+      items: profileMenuSheetItems(items, entry),
       cancelText: l10n.cancel,
       dark,
     });

@@ -426,7 +426,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const showMoreMenu = (c: Chat) => {
     const items = groupMoreMenuItems(c, viewer);
     if (items.length === 0) return;
-    void requestCount.refresh();
+    if (items.includes("join_requests")) void requestCount.refresh();
     const official = (currentFutureValue(container, officialChatsProvider) ?? new Set<string>()).has(groupId);
     const entry = (item: GroupMenuItem): ProfileMenuEntry => {
       switch (item) {
