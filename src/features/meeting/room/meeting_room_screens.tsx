@@ -293,8 +293,8 @@ function StageGrid({
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
-            <div className="mr-seat__name mr-ellipsis">
-              {p.userName || p.userId}
+            <div className="mr-seat__name">
+              <span className="mr-ellipsis">{p.userName || p.userId}</span>
               {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
             </div>
             <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />

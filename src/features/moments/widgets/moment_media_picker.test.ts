@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BrowserPhotoLibrary, toggleTick } from "./moment_media_picker";
+import { BrowserPhotoLibrary, tickImported, toggleTick } from "./moment_media_picker";
 
 describe("picker ticks", () => {
   it.each([
@@ -23,5 +23,20 @@ describe("picker ticks", () => {
     expect(all[1]?.name).toMatch(/^moment_\d+_1\.png$/);
     expect(lib.list("images")).toHaveLength(1);
     expect(lib.list("videos")).toHaveLength(1);
+  });
+
+  it("an import ticks what it brought that the picker shows, in the chosen order, up to the maximum", () => {
+    const lib = new BrowserPhotoLibrary();
+    const [old] = lib.add([new File(["x"], "old.png", { type: "image/png" })]);
+    const added = lib.add([
+      new File(["x"], "a.png", { type: "image/png" }),
+      new File(["x"], "clip.mp4", { type: "video/mp4" }),
+      new File(["x"], "b.png", { type: "image/png" }),
+    ]);
+    const [a, clip, b] = added.map((i) => i.id);
+    expect(tickImported([old!.id], added, "images", 9)).toEqual({ ticked: [old!.id, a, b], full: false });
+    expect(tickImported([], added, "videos", 9)).toEqual({ ticked: [clip], full: false });
+    expect(tickImported([old!.id], added, "all", 2)).toEqual({ ticked: [old!.id, a], full: true });
+    expect(tickImported([a!], added, "images", 9)).toEqual({ ticked: [a, b], full: false });
   });
 });
