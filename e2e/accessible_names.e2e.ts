@@ -85,6 +85,43 @@ for (const size of SCREEN_SIZES) {
       expect(Object.fromEntries(found)).toEqual({});
     });
 
+    test("a user's and a group's profile and their menus name every control", async ({ page, server }) => {
+      test.setTimeout(60_000);
+      const w = await seedWorld(server);
+      await signIn(page, w.a.username);
+      const found = new Map<string, string[]>();
+      const scan = async (where: string) => {
+        const bad = await badlyNamed(page, [...CONTENT, ...LINKS]);
+        if (bad.length > 0) found.set(where, bad);
+      };
+      const sheet = page.getByTestId("profile-action-sheet");
+
+      const dm = await openChat(page, size.desktop, w.privateChat, "Bob", "private");
+      await dm.getByTestId("chat-info").click();
+      const user = page.getByTestId("user-profile-page").locator("visible=true");
+      await expect(user.getByTestId("profile-name")).toHaveText("Bob");
+      await scan("user profile");
+      await user.getByTestId("profile-more").click();
+      await expect(sheet).toBeVisible();
+      await expect(page.getByRole("dialog", { name: "更多操作" })).toBeVisible();
+      await scan("user profile menu");
+      await page.keyboard.press("Escape");
+      await expect(sheet).toHaveCount(0);
+
+      await page.evaluate(
+        (g) => window.__talvexNavTest!.push(`/group/${encodeURIComponent(g)}/profile`),
+        w.group,
+      );
+      const group = page.getByTestId("group-profile-page").locator("visible=true");
+      await expect(group.getByTestId("group-profile-more")).toBeVisible();
+      await scan("group profile");
+      await group.getByTestId("group-profile-more").click();
+      await expect(sheet).toBeVisible();
+      await scan("group profile menu");
+
+      expect(Object.fromEntries(found)).toEqual({});
+    });
+
     test("the meeting room names every control", async ({ page, server }) => {
       const m = await seedMeeting(server, { prefix: "n", title: "Weekly" });
       await signIn(page, m.a);

@@ -80,26 +80,9 @@ describe("lottery routes", () => {
       )
         .slice(3, 11)
         .map((d) => d.status);
-    expect(await statuses(ann)).toEqual([
-      "missed",
-      "missed",
-      "missed",
-      "missed",
-      "missed",
-      "missed",
-      "pending",
-      "none",
-    ]);
-    expect(await statuses(fresh)).toEqual([
-      "none",
-      "none",
-      "missed",
-      "missed",
-      "missed",
-      "missed",
-      "pending",
-      "none",
-    ]);
+    // Days 4 to 11 of March, today the 10th; the new account was made on the 6th.
+    expect((await statuses(ann)).join(" ")).toBe("missed missed missed missed missed missed pending none");
+    expect((await statuses(fresh)).join(" ")).toBe("none none missed missed missed missed pending none");
     expect((await call("/api/v1/lottery/check-in/makeup", fresh, { date: "2025-03-05" })).json.message).toBe(
       "注册前的日期不能补签",
     );

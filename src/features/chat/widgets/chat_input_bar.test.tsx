@@ -141,34 +141,23 @@ describe("ChatInputBar names", () => {
     (language, idle, typing) => {
       setCurrentLanguage(language);
       const names = () => screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
-      const { unmount } = render(
+      const bar = (over: Over) => (
         <Harness
           over={{
             onAttachment: () => undefined,
             onToggleAnonymous: () => undefined,
             onVoice: () => undefined,
             anonymousAllowed: true,
+            ...over,
           }}
           onSend={vi.fn()}
           onChanged={vi.fn()}
-        />,
+        />
       );
+      const { unmount } = render(bar({}));
       expect(names()).toEqual(idle);
       unmount();
-      render(
-        <Harness
-          over={{
-            onAttachment: () => undefined,
-            onToggleAnonymous: () => undefined,
-            onVoice: () => undefined,
-            anonymousAllowed: true,
-            emojiPickerOpen: true,
-            hasPendingImages: true,
-          }}
-          onSend={vi.fn()}
-          onChanged={vi.fn()}
-        />,
-      );
+      render(bar({ emojiPickerOpen: true, hasPendingImages: true }));
       expect(names()).toEqual(typing);
     },
   );
