@@ -27,7 +27,18 @@ for (const size of SCREEN_SIZES) {
     test("chats, the image viewer, the attachment panel and the Me card", async ({ page, server }) => {
       test.setTimeout(90_000);
       const w = await seedWorld(server);
+      // A red packet claim in the quiet group: the row shows the claim without a sender before it.
+      await server.post("/__test/messages", {
+        messages: [
+          { chat_id: w.emptyChat, sender: w.b.username, type: 99, content: { text: "Bob领取了红包" } },
+        ],
+      });
       await signIn(page, w.a.username);
+      if (!size.desktop) {
+        await page.getByRole("button", { name: "消息", exact: true }).click();
+        await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
+        await shot(page, size.name, "chat_list");
+      }
       if (size.desktop) {
         await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(0));
         await expect(page.getByTestId("desktop-empty-state")).toBeVisible();
