@@ -38,11 +38,7 @@ for (const size of SCREEN_SIZES) {
         wallet: { accounts: [{ user: w.a.username, balance: "88.00", pay_password: "135790" }] },
       });
       await signIn(page, w.a.username);
-      const found = new Map<string, string[]>();
-      const scan = async (where: string) => {
-        const bad = await badlyNamed(page, [...CONTENT, ...LINKS]);
-        if (bad.length > 0) found.set(where, bad);
-      };
+      const { found, scan } = scanner(page);
 
       await openTab(page, size.desktop, "chats");
       await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
@@ -89,11 +85,7 @@ for (const size of SCREEN_SIZES) {
       test.setTimeout(60_000);
       const w = await seedWorld(server);
       await signIn(page, w.a.username);
-      const found = new Map<string, string[]>();
-      const scan = async (where: string) => {
-        const bad = await badlyNamed(page, [...CONTENT, ...LINKS]);
-        if (bad.length > 0) found.set(where, bad);
-      };
+      const { found, scan } = scanner(page);
       const sheet = page.getByTestId("profile-action-sheet");
 
       const dm = await openChat(page, size.desktop, w.privateChat, "Bob", "private");
@@ -130,6 +122,16 @@ for (const size of SCREEN_SIZES) {
       expect(await badlyNamed(page, [...CONTENT, "Weekly"])).toEqual([]);
     });
   });
+}
+
+/** Scans the page under a name for each place; `found` holds the places with bad names. */
+function scanner(page: Page) {
+  const found = new Map<string, string[]>();
+  const scan = async (where: string) => {
+    const bad = await badlyNamed(page, [...CONTENT, ...LINKS]);
+    if (bad.length > 0) found.set(where, bad);
+  };
+  return { found, scan };
 }
 
 const TABS = { chats: [0, "消息"], contacts: [1, "通讯录"], me: [6, "我的"] } as const;
