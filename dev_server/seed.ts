@@ -54,9 +54,20 @@ const seedUser = z.looseObject({
   nickname: z.string().optional(),
   phone: z.string().nullable().optional(),
   email: z.string().nullable().optional(),
+  /** When the account was made (ISO-8601); now when absent. */
+  created_at: z.iso.datetime({ offset: true }).optional(),
 });
 
-const KNOWN_USER_KEYS = new Set(["id", "uuid", "username", "password", "nickname", "phone", "email"]);
+const KNOWN_USER_KEYS = new Set([
+  "id",
+  "uuid",
+  "username",
+  "password",
+  "nickname",
+  "phone",
+  "email",
+  "created_at",
+]);
 
 export interface SeededUserSummary {
   id: string;
@@ -103,7 +114,8 @@ const usersSection = defineSeedSection({
           email: u.email ?? null,
           passwordHash: u.password === undefined ? null : hashPassword(u.password),
           profile,
-          createdAt: new Date().toISOString(),
+          createdAt:
+            u.created_at === undefined ? new Date().toISOString() : new Date(u.created_at).toISOString(),
         };
         state.addUser(user);
         created.push({ id: user.id, uuid: user.uuid, username: user.username, nickname: user.nickname });

@@ -45,7 +45,7 @@ async function openSettingsList(page: Page, desktop: boolean) {
     await expect(page.getByTestId("desktop-home")).toBeVisible();
     await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
   } else {
-    await expect(page.getByRole("navigation", { name: "tabs" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "标签栏", exact: true })).toBeVisible();
     await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
   }
   await expect(page.getByTestId("system-settings-list")).toBeVisible();
@@ -159,7 +159,7 @@ for (const vp of [
       await confirm.getByRole("button", { name: "取消拉黑" }).click();
       await expect(list.getByTestId("blocked-users-empty")).toBeVisible();
       await expect(page.getByText('已解除对 "Bob Blocked" 的屏蔽')).toBeVisible();
-      await list.getByRole("button", { name: "back" }).click();
+      await list.getByRole("button", { name: "返回", exact: true }).click();
       await expect(page.getByTestId("privacy-blocked-users")).toContainText("0");
     });
 

@@ -77,7 +77,8 @@ for (const vp of viewports) {
       await expect.poll(() => top(page)).toBe("meetings");
       expect(await page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe("<undefined>");
       await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
-      if (vp.width < 768) await expect(page.getByRole("navigation", { name: "tabs" })).toBeVisible();
+      if (vp.width < 768)
+        await expect(page.getByRole("navigation", { name: "标签栏", exact: true })).toBeVisible();
 
       // A dialog is the top entry; back closes it and leaves the page where it was.
       await page.evaluate(() => window.__talvexNavTest!.openDialog("confirm_dialog"));

@@ -113,7 +113,7 @@ for (const size of [
       await picker.getByTestId("chat-media-picker-preview").click();
       const preview = page.getByTestId("chat-media-preview");
       await expect(preview.getByTestId("chat-media-preview-counter")).toHaveText("1/3");
-      await preview.getByRole("button", { name: "next" }).click();
+      await preview.getByRole("button", { name: "下一个", exact: true }).click();
       await expect(preview.getByTestId("chat-media-preview-counter")).toHaveText("2/3");
       await preview.getByTestId("chat-media-preview-select").click();
       await expect(preview.getByTestId("chat-media-preview-done")).toHaveText("完成(2)");

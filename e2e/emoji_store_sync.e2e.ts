@@ -40,9 +40,12 @@ async function addFacesAndFavouriteACat(page: Page, store: Locator) {
   await expect(store.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
   await store.getByTestId("emoji-store-pack-animated_animals").getByRole("button").first().click();
   const sheet = page.getByTestId("emoji-store-sheet");
-  await sheet.getByRole("button", { name: "favorite" }).click();
-  await expect(sheet.getByRole("button", { name: "favorite" })).toHaveAttribute("aria-pressed", "true");
-  await page.getByRole("button", { name: "close" }).click({ position: { x: 10, y: 10 } });
+  await sheet.getByRole("button", { name: "收藏", exact: true }).click();
+  await expect(sheet.getByRole("button", { name: "收藏", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await page.getByRole("button", { name: "关闭", exact: true }).click({ position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
 }
 
@@ -89,7 +92,7 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   await signIn(two, w.a, profileTwo);
   const storeTwo = await openStore(two, w.chat);
   await expect(storeTwo.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
-  await two.getByTestId("emoji-store-page").getByRole("button", { name: "back" }).click();
+  await two.getByTestId("emoji-store-page").getByRole("button", { name: "返回", exact: true }).click();
   await two.getByTestId("emoji-picker-tab-favorites").click();
   await expect(
     two.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
@@ -118,7 +121,7 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
     })
     .toBe(true);
   // Profile one pulls the merged copy when it opens the store again.
-  await storeOne.getByRole("button", { name: "back" }).click();
+  await storeOne.getByRole("button", { name: "返回", exact: true }).click();
   await one.getByTestId("emoji-picker-shop").click();
   const reopened = one.getByTestId("emoji-store-page");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");

@@ -107,7 +107,7 @@ for (const vp of viewports) {
       await expect(groupProfile(page).getByTestId("group-member-count")).toHaveText("3");
       await memberRow(page, w.b.uuid).click();
       await page.getByTestId("member-set-admin").click();
-      await expect(page.getByText("Updated role: Admin").or(page.getByText("已设为 管理员"))).toBeVisible();
+      await expect(page.getByText("Updated role: Admin").or(page.getByText("已设为管理员"))).toBeVisible();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
 
       // A mutes B for ten minutes: B's next send is refused with the server's text.
@@ -173,7 +173,7 @@ for (const vp of viewports) {
       await expect(requests.getByTestId("join-request-card")).toContainText(w.b.nickname);
       await requests.getByTestId("join-request-approve").click();
       await expect(requests.getByTestId("join-requests-empty")).toBeVisible();
-      await requests.getByRole("button", { name: "back" }).click();
+      await requests.getByRole("button", { name: "返回", exact: true }).click();
       await push(secondPage, "/home");
       await expect(
         secondPage
@@ -193,9 +193,16 @@ for (const vp of viewports) {
       await channelProfile(page).getByTestId("channel-subscribers").click();
       await expect(page.locator(`[data-testid="subscriber-row"][data-user-id="${w.b.uuid}"]`)).toBeVisible();
 
-      // B leaves the channel and lands on the home page.
+      // B leaves the channel and lands on the home page. A subscriber's profile and menu never ask for
+      // the join requests, which only owners and admins may read.
+      const requestReads: string[] = [];
+      secondPage.on("request", (r) => {
+        if (r.url().includes("/join-requests")) requestReads.push(r.url());
+      });
       await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
       await channelProfile(secondPage).getByTestId("channel-profile-more").click();
+      await expect(secondPage.getByTestId("channel-menu-leave")).toBeVisible();
+      expect(requestReads).toEqual([]);
       await secondPage.getByTestId("channel-menu-leave").click();
       await secondPage.getByTestId("channel-leave-confirm").click();
       await expect.poll(() => secondPage.evaluate(() => location.pathname)).toBe("/home");

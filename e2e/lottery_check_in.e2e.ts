@@ -126,6 +126,11 @@ test.describe("lottery and check-in at 390x844", () => {
     const bCheckIn = secondPage.getByTestId("check_in_page");
     await expect(bCheckIn.getByTestId("check_in_mode_meeting")).toBeVisible();
     const missed = bCheckIn.locator('[data-testid="check_in_day"][data-status="missed"]');
+    // B's account was made today: no earlier day of the month is B's to miss or make up.
+    await expect(
+      bCheckIn.locator('[data-testid="check_in_day"][data-status="pending"]').first(),
+    ).toBeVisible();
+    await expect(missed).toHaveCount(0);
     if (SHOTS && (await missed.count()) > 0) {
       await missed.first().click();
       await expect(secondPage.getByTestId("check_in_makeup_dialog")).toContainText("现有 1 次");

@@ -72,8 +72,11 @@ for (const size of sizes) {
           await expect(page.getByTestId("clear-account-dialog")).toBeHidden();
         }
         if (!size.desktop) {
-          await page.getByTestId(pageId).getByRole("button", { name: "back" }).click();
-          await page.getByTestId("system-settings-page").getByRole("button", { name: "back" }).click();
+          await page.getByTestId(pageId).getByRole("button", { name: "返回", exact: true }).click();
+          await page
+            .getByTestId("system-settings-page")
+            .getByRole("button", { name: "返回", exact: true })
+            .click();
         }
       }
 
@@ -96,7 +99,8 @@ for (const size of sizes) {
           await shot("profile_avatar_sheet");
           await page.keyboard.press("Escape");
         }
-        if (!size.desktop) await page.getByTestId(pageId).getByRole("button", { name: "back" }).click();
+        if (!size.desktop)
+          await page.getByTestId(pageId).getByRole("button", { name: "返回", exact: true }).click();
       }
       if (size.desktop)
         await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsInvite", "invite"));
@@ -105,7 +109,10 @@ for (const size of sizes) {
       await waitUntilStill(page, "invite-friends-page");
       await shot("invite_friends");
       if (!size.desktop)
-        await page.getByTestId("invite-friends-page").getByRole("button", { name: "back" }).click();
+        await page
+          .getByTestId("invite-friends-page")
+          .getByRole("button", { name: "返回", exact: true })
+          .click();
       // The personalisation page is a route of the phone layout.
       if (!size.desktop) {
         await page.evaluate(() => window.__talvexNavTest!.push("/settings/personalization"));

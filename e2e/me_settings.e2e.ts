@@ -133,6 +133,12 @@ for (const vp of [
       await profile.getByTestId("profile-save").click();
       await expect(page.getByTestId("profile-page").locator("visible=true")).toHaveCount(0);
       await expect(page.getByTestId("me-profile-name").locator("visible=true")).toHaveText("Alice Renamed");
+      // The card shows the whole name at both widths: nothing of it is cut off.
+      const cut = await page
+        .getByTestId("me-profile-name")
+        .locator("visible=true")
+        .evaluate((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight);
+      expect(cut).toBe(false);
 
       await signIn(secondPage, w.b);
       const bRow = secondPage

@@ -99,8 +99,17 @@ for (const vp of viewports) {
       await expect(form.getByTestId("meeting-create-visibility")).toContainText("Design Crew");
       await form.getByTestId("meeting-create-title").click();
       await secondPage.keyboard.type(title);
-      await form.getByTestId("meeting-create-password").click();
+      // Without a password the form says so under its fields, no toast over them, and the field
+      // takes the focus; typing clears the notice.
+      await form.getByTestId("meeting-create-submit").click();
+      await expect(form.getByTestId("meeting-create-error")).toHaveText("请设置会议密码");
+      await expect(form.getByTestId("meeting-create-password")).toBeFocused();
+      await expect(secondPage.getByTestId("app-toast")).toHaveCount(0);
+      const fields = await form.locator(".mt-form").boundingBox();
+      const error = await form.getByTestId("meeting-create-error").boundingBox();
+      expect(error!.y).toBeGreaterThanOrEqual(fields!.y + fields!.height);
       await secondPage.keyboard.type("pa ss&1");
+      await expect(form.getByTestId("meeting-create-error")).toHaveCount(0);
       await shot(secondPage, "create");
       await form.getByTestId("meeting-create-submit").click();
       await expect(visible(secondPage, "page-MeetingPage")).toBeVisible();

@@ -196,6 +196,16 @@ for (const size of sizes) {
       await expect(sheet.getByTestId("vip-upgrade-note")).toBeVisible();
       await expect(sheet.getByTestId("vip-pay-button")).toBeDisabled();
       await expect(sheet.getByTestId("vip-pay-button")).toHaveText("确认支付 ¥598.80");
+      // One sheet: the content fills the overlay's sheet frame and paints no second sheet inside it.
+      const drawn = await sheet.evaluate((e) => {
+        const frame = e.closest(".overlay-modal__content") as HTMLElement;
+        return {
+          own: getComputedStyle(e).backgroundColor,
+          width: Math.round(e.getBoundingClientRect().width),
+          frame: Math.round(frame.getBoundingClientRect().width),
+        };
+      });
+      expect(drawn).toEqual({ own: "rgba(0, 0, 0, 0)", width: drawn.frame, frame: drawn.frame });
       await shot(page, `sheet_${size.name}`);
       await page.keyboard.press("Escape");
       await expect(sheet).toHaveCount(0);

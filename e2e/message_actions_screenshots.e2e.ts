@@ -89,7 +89,10 @@ describeEachScreen("message actions", (size, theme) => {
     await direct.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
     await expect(page.getByTestId("forward-bundle-preview")).toBeVisible();
     await shot("bundle_preview");
-    await page.getByTestId("forward-bundle-preview").getByRole("button", { name: "back" }).click();
+    await page
+      .getByTestId("forward-bundle-preview")
+      .getByRole("button", { name: "返回", exact: true })
+      .click();
     await holdOn(
       page,
       direct.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`),

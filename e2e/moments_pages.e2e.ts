@@ -58,7 +58,9 @@ async function importImages(page: Page, count: number) {
   );
   const items = page.getByTestId("moment-picker-item");
   await expect(items).toHaveCount(count);
-  for (let i = count - 1; i >= 0; i--) await items.nth(i).click();
+  // The imported photos come in ticked, numbered in the order they were chosen (newest shown first).
+  for (let i = 0; i < count; i++) await expect(items.nth(i)).toHaveAttribute("aria-pressed", "true");
+  await expect(items.first().locator(".moment-picker__tick")).toHaveText(String(count));
   await page.getByTestId("moment-picker-confirm").click();
   await expect(page.getByTestId("moment-publish-images").locator("img")).toHaveCount(count);
 }
@@ -288,8 +290,8 @@ for (const theme of ["light", "dark"] as const) {
       await (await chooser).setFiles(
         [0, 1, 2].map((i) => ({ name: `s${i}.png`, mimeType: "image/png", buffer: PNG })),
       );
-      await page.getByTestId("moment-picker-item").first().click();
-      await page.getByTestId("moment-picker-item").nth(2).click();
+      // All three come in ticked; a tap unticks the middle one.
+      await page.getByTestId("moment-picker-item").nth(1).click();
       await shot("media_picker");
       await page.getByTestId("moment-picker-confirm").click();
       await expect(publish.getByTestId("moment-publish-images").locator("img")).toHaveCount(2);
@@ -348,7 +350,8 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
     const chooser = pageA.waitForEvent("filechooser");
     await pageA.getByTestId("moment-picker-import").click();
     await (await chooser).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
-    await pageA.getByTestId("moment-picker-item").first().click();
+    // The imported clip comes in ticked.
+    await expect(pageA.getByTestId("moment-picker-item").first()).toHaveAttribute("aria-pressed", "true");
     await pageA.getByTestId("moment-picker-confirm").click();
     // The thumbnail is a frame of this video.
     await expect(pageA.getByTestId("moment-publish-video").locator("img")).toBeVisible();

@@ -6,7 +6,9 @@ const servers = devServerPerTest();
 async function world() {
   const server = await servers.start();
   const call = injectCaller(server);
-  await call("/__test/seed", undefined, { users: [{ username: "ann", uuid: "u-ann", nickname: "Ann" }] });
+  await call("/__test/seed", undefined, {
+    users: [{ username: "ann", uuid: "u-ann", nickname: "Ann", created_at: "2025-01-01T00:00:00+08:00" }],
+  });
   const ann = (await call("/__test/session", undefined, { username: "ann" })).json.data.token as string;
   return { call, ann };
 }
@@ -61,5 +63,29 @@ describe("lottery routes", () => {
     );
     const meeting = await call("/api/v1/lottery/meeting-check-in", ann, { password: "4321" });
     expect(meeting.json.data).toMatchObject({ enabled: true, open_today: true, checked_in_today: true });
+  });
+
+  it("calls no day before the account was made missed and makes none of them up", async () => {
+    const { call, ann } = await world();
+    await call("/__test/seed", undefined, {
+      users: [{ username: "new", nickname: "New", created_at: new Date(2025, 2, 6, 12).toISOString() }],
+    });
+    const fresh = (await call("/__test/session", undefined, { username: "new" })).json.data.token as string;
+    for (const user of ["ann", "new"])
+      await call("/__test/lottery", undefined, { user, today: "2025-03-10", makeup_chances: 2 });
+    const statuses = async (token: string) =>
+      (
+        (await call("/api/v1/lottery/check-in/month?year=2025&month=3", token, undefined, "GET")).json.data
+          .days as Array<{ status: string }>
+      )
+        .slice(3, 11)
+        .map((d) => d.status);
+    // Days 4 to 11 of March, today the 10th; the new account was made on the 6th.
+    expect((await statuses(ann)).join(" ")).toBe("missed missed missed missed missed missed pending none");
+    expect((await statuses(fresh)).join(" ")).toBe("none none missed missed missed missed pending none");
+    expect((await call("/api/v1/lottery/check-in/makeup", fresh, { date: "2025-03-05" })).json.message).toBe(
+      "注册前的日期不能补签",
+    );
+    expect((await call("/api/v1/lottery/check-in/makeup", fresh, { date: "2025-03-06" })).json.code).toBe(0);
   });
 });

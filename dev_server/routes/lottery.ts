@@ -186,13 +186,22 @@ function monthsWith(dates: Iterable<string>): string[] {
   return [...new Set([...dates].map((d) => d.slice(0, 7)))].sort().reverse();
 }
 
-function dailyMonthJson(u: LotteryUser, y: number, m: number) {
+/** The local date the account was made: the days before it were never the user's to miss. */
+function joinedOn(user: DevUser): string {
+  const at = new Date(user.createdAt);
+  if (Number.isNaN(at.getTime())) return "";
+  return dateKey(at.getFullYear(), at.getMonth() + 1, at.getDate());
+}
+
+function dailyMonthJson(u: LotteryUser, user: DevUser, y: number, m: number) {
   const today = todayOf(u);
+  const joined = joinedOn(user);
   const days = [];
   for (let d = 1; d <= daysIn(y, m); d++) {
     const date = dateKey(y, m, d);
     const entry = u.checkIns.get(date);
-    const status = entry ? "checked" : date < today ? "missed" : date === today ? "pending" : "none";
+    const missed = date < today && date >= joined;
+    const status = entry ? "checked" : missed ? "missed" : date === today ? "pending" : "none";
     days.push({ day: d, date, status, makeup: entry?.makeup === true });
   }
   return {
@@ -310,6 +319,7 @@ export function registerLotteryRoutes(app: FastifyInstance, state: DevState): vo
     if (body.date >= today || body.date.slice(0, 7) !== today.slice(0, 7))
       throw new ApiError(1, "只能补签本月漏签的日期");
     if (u.checkIns.has(body.date)) throw new ApiError(1, "该日期已签到");
+    if (body.date < joinedOn(user)) throw new ApiError(1, "注册前的日期不能补签");
     if (u.makeupChances <= 0) throw new ApiError(1, "补签机会不足");
     u.makeupChances--;
     u.checkIns.set(body.date, { makeup: true });
@@ -320,7 +330,7 @@ export function registerLotteryRoutes(app: FastifyInstance, state: DevState): vo
     const { user } = requireSession(request, state);
     const u = lotteryOf(state, user.id);
     const [y, m] = monthOf(request.query, u);
-    return ok(dailyMonthJson(u, y, m));
+    return ok(dailyMonthJson(u, user, y, m));
   });
 
   app.get("/api/v1/lottery/meeting-check-in/month", async (request) => {

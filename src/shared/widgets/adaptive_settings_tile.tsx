@@ -1,5 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { HapticFeedback } from "../../core/services/global_haptics";
+import { controlNames } from "./control_names";
 
 export interface TileTextStyle {
   readonly fontSize: number;
@@ -218,7 +219,7 @@ export function AdaptiveSettingsTapTile({
             <span
               className="app-spinner"
               role="progressbar"
-              aria-label="loading"
+              aria-label={controlNames.loading()}
               style={{ width: 16, height: 16, borderWidth: 2, color: valueStyle.color ?? "currentColor" }}
             />
           ) : (

@@ -59,7 +59,7 @@ describe("avatar crop page", () => {
     expect(done.disabled).toBe(false);
     act(() => fireEvent.click(done));
     expect(done.disabled).toBe(true);
-    expect(screen.getByRole("progressbar", { name: "cropping" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Cropping" })).toBeTruthy();
     act(() => fireEvent.click(done));
     expect(answers).toHaveLength(1);
     await act(() => clock.advance(14_999));

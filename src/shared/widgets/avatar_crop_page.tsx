@@ -347,7 +347,7 @@ function AvatarCropPage({
             <span
               className="app-spinner"
               role="progressbar"
-              aria-label="cropping"
+              aria-label={t("Cropping", "正在裁剪", "正在裁剪")}
               style={{ width: 20, height: 20, borderWidth: 2, color: "#fff" }}
             />
           ) : (
@@ -401,7 +401,7 @@ function AvatarCropPage({
             <span
               className="app-spinner"
               role="progressbar"
-              aria-label="preparing"
+              aria-label={t("Preparing", "正在准备", "正在準備")}
               style={{ width: 32, height: 32, borderWidth: 3, color: "#fff" }}
             />
           </div>

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { appClock, type TimerHandle } from "../../core/platform/clock";
 import { GlobalHaptics } from "../../core/services/global_haptics";
 import "./shared_widgets.css";
+import { controlNames } from "./control_names";
 
 export type RefreshStatus = "drag" | "armed" | "snap" | "refresh" | "done" | "canceled";
 
@@ -174,7 +175,7 @@ function PullRefreshBubble({ status }: { status: RefreshStatus | null }) {
         <span
           className="app-spinner"
           role="progressbar"
-          aria-label="refreshing"
+          aria-label={controlNames.refreshing()}
           style={{ width: 15, height: 15, borderWidth: 2 }}
         />
       ) : (

@@ -3,6 +3,7 @@
  * and finder patterns, `margin` modules of quiet zone around them (none by default).
  */
 import { type ReactNode, useEffect, useState } from "react";
+import { pickLocalizedText } from "../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../core/logging/logger";
 
 export interface QrCodeViewProps {
@@ -72,7 +73,7 @@ export function QrCodeView({
       viewBox={`0 0 ${cells.side} ${cells.side}`}
       shapeRendering="crispEdges"
       role="img"
-      aria-label="QR"
+      aria-label={pickLocalizedText("QR code", "二维码", "QR 碼")}
       style={background ? { background } : undefined}
     >
       <path d={cells.path} fill={color} />

@@ -74,6 +74,7 @@ import { type MediaListKind, openMediaListPage } from "./media_list_page";
 import { MessageSearchPage } from "./message_search_page";
 import { ReportPage } from "./report_page";
 import "./group_profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface ChannelProfilePageProps {
   channelId: string;
@@ -272,7 +273,9 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   };
 
   const showMoreMenu = (c: Chat) => {
-    void requestCount.refresh();
+    const items = channelMoreMenuItems(c);
+    // Only owners and admins may read the join requests; a subscriber's menu has no such entry.
+    if (items.includes("join_requests")) void requestCount.refresh();
     const entry = (item: ChannelMenuItem): ProfileMenuEntry => {
       switch (item) {
         case "auto_messages":
@@ -306,7 +309,8 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
     };
     void showProfileActionSheet({
       name: "channel_more",
-      items: profileMenuSheetItems(channelMoreMenuItems(c), entry),
+      label: controlNames.moreActions(),
+      items: profileMenuSheetItems(items, entry),
       cancelText: l10n.cancel,
       dark,
     });
@@ -345,7 +349,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
           <button
             type="button"
             className="gp-icon-btn"
-            aria-label="back"
+            aria-label={controlNames.back()}
             onClick={onBack}
             data-testid="channel-profile-back"
           >
@@ -539,7 +543,7 @@ export function SubscriberListPage(props: {
   return (
     <div className={`gp-subpage ${props.dark ? "gp-dark" : ""}`} data-testid="subscriber-list-page">
       <header className="gp-subpage__bar">
-        <button type="button" className="gp-icon-btn" aria-label="back" onClick={props.onBack}>
+        <button type="button" className="gp-icon-btn" aria-label={controlNames.back()} onClick={props.onBack}>
           <ProfileIcon name="back" size={20} />
         </button>
         <h1 className="gp-subpage__title">{t("Subscribers", "订阅者", "訂閱者")}</h1>

@@ -4,10 +4,11 @@
  */
 import { useCallback, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
-import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { chatDetailProvider } from "../providers/chat_provider";
@@ -172,10 +173,17 @@ function PinnedBanner(props: {
           dark={props.dark}
           onTap={props.onClose}
           testId={`${props.testId}-close`}
+          label={controlNames.close()}
         />
       ) : null}
       {props.onMenu !== null ? (
-        <RoundIconButton icon="menu" dark={props.dark} onTap={props.onMenu} testId={`${props.testId}-menu`} />
+        <RoundIconButton
+          icon="menu"
+          dark={props.dark}
+          onTap={props.onMenu}
+          testId={`${props.testId}-menu`}
+          label={pickLocalizedText("All announcements", "全部公告", "全部公告")}
+        />
       ) : null}
     </div>
   );
@@ -200,6 +208,8 @@ function RoundIconButton(props: {
   dark: boolean;
   testId: string;
   onTap: () => void;
+  /** The accessible name: the action, in the current language. */
+  label: string;
 }) {
   return (
     <button
@@ -207,7 +217,7 @@ function RoundIconButton(props: {
       className="cd-round-button"
       data-dark={props.dark || undefined}
       data-testid={props.testId}
-      aria-label={props.icon}
+      aria-label={props.label}
       onClick={props.onTap}
     >
       <svg width="21" height="21" viewBox="0 0 24 24" aria-hidden="true">

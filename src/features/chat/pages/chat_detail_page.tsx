@@ -7,7 +7,7 @@
 
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
-import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appLifecycle } from "../../../core/platform/app_lifecycle";
 import { appClock } from "../../../core/platform/clock";
@@ -83,6 +83,7 @@ import {
 } from "./conversation_controller";
 import { ConversationMeeting } from "./conversation_meeting";
 import "./chat_detail_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 import {
   bubbleColorProvider,
   messageSettingsProvider,
@@ -471,7 +472,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           type="button"
           className="cd-to-bottom"
           data-testid="scroll-to-bottom"
-          aria-label="scroll to newest"
+          aria-label={pickLocalizedText("Scroll to newest", "回到最新消息", "回到最新訊息")}
           style={{ background: dark ? "#151920" : "#ffffff", color: AppColors.primaryFor(brightness) }}
           onClick={() => controller?._scrollToBottom()}
         >
@@ -766,7 +767,7 @@ function ChatDetailHeader({
           <button
             type="button"
             className="cd-back"
-            aria-label="back"
+            aria-label={controlNames.back()}
             onClick={onBack}
             style={{ color: AppColors.primaryFor(b) }}
           >
@@ -819,7 +820,7 @@ function ChatDetailHeader({
             <button
               type="button"
               className="cd-icon"
-              aria-label="search"
+              aria-label={controlNames.search()}
               data-testid="chat-header-search"
               style={{ color: AppColors.textPrimaryFor(b) }}
               onClick={onSearch}
@@ -832,7 +833,7 @@ function ChatDetailHeader({
             <button
               type="button"
               className="cd-icon"
-              aria-label="more"
+              aria-label={controlNames.more()}
               data-testid="chat-header-more"
               style={{ color: AppColors.primaryFor(b) }}
               onClick={onMore}

@@ -14,6 +14,7 @@ import {
   MessageType,
 } from "../../../core/services/api/chat_service/message_models";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import { chatListProvider } from "../providers/chat_provider";
@@ -125,7 +126,7 @@ function FriendSelectorSheet({
         >
           {pickLocalizedText("Refresh", "刷新", "重新整理")}
         </button>
-        <button type="button" className="fs-close" aria-label="close" onClick={onClose}>
+        <button type="button" className="fs-close" aria-label={controlNames.close()} onClick={onClose}>
           <ProfileIcon name="close" size={22} />
         </button>
       </div>

@@ -9,6 +9,7 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ProfileSection } from "../widgets/profile_cells";
 import { ProfileIcon, type ProfileIconName } from "../widgets/profile_icons";
 import "./user_profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export const REMARK_MAX_LENGTH = 30;
 
@@ -76,7 +77,7 @@ export function EditContactInfoPage({
       style={{ background: AppColors.backgroundFor(b), color: AppColors.textPrimaryFor(b) }}
     >
       <header className="ec-bar">
-        <button type="button" className="ec-bar__back" aria-label="back" onClick={onBack}>
+        <button type="button" className="ec-bar__back" aria-label={controlNames.back()} onClick={onBack}>
           <ProfileIcon name="back" size={20} color={AppColors.primaryFor(b)} />
         </button>
         <h1 className="ec-bar__title">

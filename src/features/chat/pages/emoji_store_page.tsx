@@ -38,6 +38,7 @@ import { EmojiStoreService } from "../services/emoji_store_service";
 import { CustomEmojiImage } from "../widgets/emoji_picker";
 import { customEmojiDisplaySource } from "../widgets/emoji_picker_model";
 import "./emoji_store_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const t = pickLocalizedText;
 
@@ -323,7 +324,7 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
                       type="button"
                       className={favorite ? "esp-heart esp-heart--on" : "esp-heart"}
                       aria-pressed={favorite}
-                      aria-label="favorite"
+                      aria-label={controlNames.favorite()}
                       data-testid="emoji-store-custom-favorite"
                       onClick={() => void act(() => EmojiStoreService.toggleFavoriteCustom(id))}
                     >
@@ -342,7 +343,7 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
   return (
     <div className="esp-page" data-testid="emoji-store-page">
       <header className="esp-header">
-        <button type="button" className="esp-back" aria-label="back" onClick={onClose}>
+        <button type="button" className="esp-back" aria-label={controlNames.back()} onClick={onClose}>
           ‹
         </button>
         <h1 className="esp-title">{t("Sticker Store", "表情商店", "表情商店")}</h1>
@@ -401,7 +402,12 @@ function PackSheet(props: {
 }) {
   return (
     <div className="esp-sheet-scrim">
-      <button type="button" className="esp-sheet-backdrop" aria-label="close" onClick={props.onClose} />
+      <button
+        type="button"
+        className="esp-sheet-backdrop"
+        aria-label={controlNames.close()}
+        onClick={props.onClose}
+      />
       <div className="esp-sheet" role="dialog" aria-label={props.title} data-testid="emoji-store-sheet">
         <span className="esp-sheet__handle" />
         <div className="esp-sheet__head">
@@ -414,7 +420,7 @@ function PackSheet(props: {
             type="button"
             className={props.favorite ? "esp-heart esp-heart--on" : "esp-heart"}
             aria-pressed={props.favorite}
-            aria-label="favorite"
+            aria-label={controlNames.favorite()}
             onClick={props.onFavorite}
           >
             {props.favorite ? "❤" : "♡"}
@@ -502,7 +508,7 @@ function SortableRow({ id, children }: { id: string; children: ReactNode }) {
         className="esp-handle"
         {...attributes}
         {...listeners}
-        aria-label="drag"
+        aria-label={controlNames.drag()}
         data-testid="emoji-store-handle"
       >
         ≡

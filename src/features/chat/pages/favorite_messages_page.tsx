@@ -14,6 +14,7 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import type { FavoriteMessageEntry, FavoriteMessageService } from "../services/favorite_message_service";
 import "./chat_detail_extras.css";
 import "./message_pages.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface FavoriteMessagesPageProps {
   readonly accountId: string;
@@ -147,7 +148,7 @@ export function FavoriteMessagesPage(props: FavoriteMessagesPageProps) {
         <button
           type="button"
           className="msg-page__back"
-          aria-label="back"
+          aria-label={controlNames.back()}
           onClick={() => (nav?.canPop() ? nav.pop() : nav?.go("/home"))}
         >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">

@@ -8,6 +8,7 @@ import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refres
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { type ForwardBundleSnapshot, senderInitial } from "../models/forward_bundle_snapshot";
 import "./forward_bundle_preview_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -43,7 +44,7 @@ export function ForwardBundlePreviewPage({
   return (
     <div className="fbp" data-testid="forward-bundle-preview">
       <header className="fbp-bar">
-        <button type="button" className="fbp-back" aria-label="back" onClick={onBack}>
+        <button type="button" className="fbp-back" aria-label={controlNames.back()} onClick={onBack}>
           ‹
         </button>
         <h1 className="fbp-title" data-dialog-title>

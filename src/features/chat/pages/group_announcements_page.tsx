@@ -20,6 +20,7 @@ import { formatLocalDateTime } from "./group_settings/auto_message_rules";
 import { GsIcon } from "./group_settings/group_settings_icons";
 import "./group_settings/group_settings.css";
 import "./group_settings/group_settings_lists.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface GroupAnnouncementsPageProps {
   readonly chatId: string;
@@ -202,7 +203,7 @@ export function GroupAnnouncementsPage({ chatId }: GroupAnnouncementsPageProps) 
   return (
     <div className="gs-page" data-testid="group-announcements-page" data-chat-id={chatId}>
       <header className="gs-bar">
-        <button type="button" className="gs-bar__icon" aria-label="back" onClick={close}>
+        <button type="button" className="gs-bar__icon" aria-label={controlNames.back()} onClick={close}>
           <GsIcon name="back" />
         </button>
         <h1 className="gs-bar__title">{t("Announcements", "群公告", "群公告")}</h1>

@@ -40,6 +40,7 @@ import {
 import { GsIcon } from "./group_settings/group_settings_icons";
 import "./group_settings/group_settings.css";
 import "./group_settings/group_settings_lists.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 type T3 = (en: string, zh: string, tw: string) => string;
 type Payload = ChatAutoMessagePayload;
@@ -181,7 +182,7 @@ function AutoMessagesList({ chatId }: { chatId: string }) {
   return (
     <div className="gs-page" data-testid="auto-messages-page" data-chat-id={chatId} data-saving={isSaving}>
       <header className="gs-bar">
-        <button type="button" className="gs-bar__icon" aria-label="back" onClick={close}>
+        <button type="button" className="gs-bar__icon" aria-label={controlNames.back()} onClick={close}>
           <GsIcon name="back" />
         </button>
         <h1 className="gs-bar__title">{t("Scheduled Group Messages", "定时群消息", "定時群訊息")}</h1>

@@ -50,6 +50,7 @@ import {
 } from "./group_settings/group_edit_form";
 import { GsIcon } from "./group_settings/group_settings_icons";
 import "./group_settings/group_settings.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface GroupEditPageProps {
   chatId: string;
@@ -629,7 +630,7 @@ function Bar({
 }) {
   return (
     <header className="gs-bar">
-      <button type="button" className="gs-bar__icon" aria-label="close" onClick={onClose}>
+      <button type="button" className="gs-bar__icon" aria-label={controlNames.close()} onClick={onClose}>
         <GsIcon name="close" />
       </button>
       <h1 className="gs-bar__title">{title}</h1>

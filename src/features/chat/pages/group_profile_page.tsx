@@ -93,6 +93,7 @@ import { MessageSearchPage } from "./message_search_page";
 import { GroupQrCodePage } from "./profile_share";
 import { ReportPage } from "./report_page";
 import "./group_profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface GroupProfilePageProps {
   groupId: string;
@@ -425,7 +426,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const showMoreMenu = (c: Chat) => {
     const items = groupMoreMenuItems(c, viewer);
     if (items.length === 0) return;
-    void requestCount.refresh();
+    if (items.includes("join_requests")) void requestCount.refresh();
     const official = (currentFutureValue(container, officialChatsProvider) ?? new Set<string>()).has(groupId);
     const entry = (item: GroupMenuItem): ProfileMenuEntry => {
       switch (item) {
@@ -481,6 +482,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     };
     void showProfileActionSheet({
       name: "group_more",
+      label: controlNames.moreActions(),
       items: profileMenuSheetItems(items, entry),
       cancelText: l10n.cancel,
       dark,
@@ -646,7 +648,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
           <button
             type="button"
             className="gp-icon-btn"
-            aria-label="back"
+            aria-label={controlNames.back()}
             onClick={onBack}
             data-testid="group-profile-back"
           >

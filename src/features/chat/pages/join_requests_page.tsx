@@ -12,6 +12,7 @@ import type { ProviderContainer } from "../../../core/providers/container";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import type { JoinRequest } from "../../../core/services/api/chat_service/chat_models";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ProfileIcon } from "../widgets/profile_icons";
 import { relativeRequestTime } from "./group_profile_rules";
@@ -196,7 +197,7 @@ export function JoinRequestsPage(props: JoinRequestsPageProps) {
       data-mode={props.mode}
     >
       <header className="gp-subpage__bar">
-        <button type="button" className="gp-icon-btn" aria-label="back" onClick={props.onBack}>
+        <button type="button" className="gp-icon-btn" aria-label={controlNames.back()} onClick={props.onBack}>
           <ProfileIcon name="back" size={20} />
         </button>
         <h1 className="gp-subpage__title">{texts.title()}</h1>

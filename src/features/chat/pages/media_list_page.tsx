@@ -26,6 +26,7 @@ import {
 } from "./media_list_rules";
 import { openImagePreview, openVideoPlayer } from "./media_viewers";
 import "./media_list_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export type MediaListKind = ChatMediaKind;
 
@@ -339,7 +340,12 @@ export function MediaListPage(props: MediaListPageProps) {
       style={{ background: AppColors.backgroundFor(b), color: AppColors.textPrimaryFor(b) }}
     >
       <header className="ec-bar" style={{ background: AppColors.surfaceFor(b) }}>
-        <button type="button" className="ec-bar__back" aria-label="back" onClick={props.onBack}>
+        <button
+          type="button"
+          className="ec-bar__back"
+          aria-label={controlNames.back()}
+          onClick={props.onBack}
+        >
           <ProfileIcon name="back" size={20} color={primary} />
         </button>
         <h1 className="ec-bar__title">{props.title}</h1>

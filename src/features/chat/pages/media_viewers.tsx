@@ -8,6 +8,7 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ProfileIcon } from "../widgets/profile_icons";
 import { dragCloses, formatMediaDuration, nextZoom } from "./media_list_rules";
 import "./media_list_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () => void }) {
   const [dy, setDy] = useState(0);
@@ -60,7 +61,7 @@ export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () =>
         setDy(0);
       }}
     >
-      <button type="button" className="mv-close" aria-label="close" onClick={onClose}>
+      <button type="button" className="mv-close" aria-label={controlNames.close()} onClick={onClose}>
         <ProfileIcon name="close" size={22} color="#fff" />
       </button>
       <img
@@ -88,7 +89,7 @@ export function VideoPlayerPage({ url, onClose }: { url: string; onClose: () => 
   }, []);
   return (
     <div className="mv-page" data-testid="video-player-page">
-      <button type="button" className="mv-close" aria-label="close" onClick={onClose}>
+      <button type="button" className="mv-close" aria-label={controlNames.close()} onClick={onClose}>
         <ProfileIcon name="close" size={22} color="#fff" />
       </button>
       {ready ? null : <span className="mv-spinner" />}
@@ -135,7 +136,7 @@ export function VideoPlayerPage({ url, onClose }: { url: string; onClose: () => 
             max={Math.max(1, duration)}
             step={1}
             value={Math.min(position, duration)}
-            aria-label="position"
+            aria-label={controlNames.position()}
             onChange={(e) => {
               const ms = Number(e.target.value);
               setPosition(ms);

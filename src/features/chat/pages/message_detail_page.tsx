@@ -13,6 +13,7 @@ import { senderInitial } from "../models/forward_bundle_snapshot";
 import type { MessageItem } from "../providers/message_provider";
 import type { MessageDetailData, MessageDetailService } from "../services/message_detail_service";
 import "./message_detail_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const l = (en: string, zh: string, tw: string) =>
   pickTextForLanguage(AppLocalizations.currentLanguage, en, zh, tw);
@@ -97,7 +98,7 @@ export function MessageDetailPage(props: {
   return (
     <div className="mdp" data-testid="message-detail-page">
       <header className="mdp-bar">
-        <button type="button" className="mdp-back" aria-label="back" onClick={props.onBack}>
+        <button type="button" className="mdp-back" aria-label={controlNames.back()} onClick={props.onBack}>
           ‹
         </button>
         <h1 className="mdp-title" data-dialog-title>
@@ -109,7 +110,7 @@ export function MessageDetailPage(props: {
         {notice ? (
           <div className="mdp-notice" role="status" data-testid="detail-notice">
             <span>{notice}</span>
-            <button type="button" aria-label="refresh" onClick={() => void load()}>
+            <button type="button" aria-label={controlNames.refresh()} onClick={() => void load()}>
               ⟳
             </button>
           </div>

@@ -28,6 +28,7 @@ import {
 } from "./message_search_controller";
 import "./chat_detail_extras.css";
 import "./message_pages.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface MessageSearchPageProps {
   readonly chatId?: string | null;
@@ -142,7 +143,12 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
   return (
     <div className="msg-page" data-testid="message-search-page">
       <header className="msg-page__header">
-        <button type="button" className="msg-page__back" aria-label="back" onClick={() => close()}>
+        <button
+          type="button"
+          className="msg-page__back"
+          aria-label={controlNames.back()}
+          onClick={() => close()}
+        >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15.4 4.6 8 12l7.4 7.4-1.4 1.4L5.2 12 14 3.2z" fill="currentColor" />
           </svg>

@@ -28,6 +28,7 @@ import {
 import { GsIcon } from "./group_settings/group_settings_icons";
 import "./group_settings/group_settings.css";
 import "./group_settings/channel_feed.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface OfficialAnnouncementPageProps {
   channelId: string;
@@ -151,7 +152,7 @@ export function OfficialAnnouncementPage({ channelId, name }: OfficialAnnounceme
         }}
       >
         <header className="cf-bar">
-          <button type="button" className="gs-bar__icon" aria-label="back" onClick={back}>
+          <button type="button" className="gs-bar__icon" aria-label={controlNames.back()} onClick={back}>
             <GsIcon name="back" />
           </button>
           <h1 className="cf-bar__title">

@@ -12,6 +12,7 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ProfileIcon } from "../widgets/profile_icons";
 import { fallbackGroupName, groupMembersText, keyedText, resolveGroupAvatar } from "./user_profile_rules";
 import "./user_profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 type GroupMap = Readonly<Record<string, unknown>>;
 
@@ -44,7 +45,7 @@ export function CommonGroupsPage({
       style={{ background: AppColors.backgroundFor(b), color: AppColors.textPrimaryFor(b) }}
     >
       <header className="ec-bar" style={{ background: AppColors.surfaceFor(b) }}>
-        <button type="button" className="ec-bar__back" aria-label="back" onClick={onBack}>
+        <button type="button" className="ec-bar__back" aria-label={controlNames.back()} onClick={onBack}>
           <ProfileIcon name="back" size={20} color={AppColors.primaryFor(b)} />
         </button>
         <h1 className="ec-bar__title">{title}</h1>

@@ -16,6 +16,7 @@ import { QrCodeView } from "../widgets/profile_qr_code";
 import { GREEN_BAR, RED_BAR } from "./user_profile_actions";
 import { keyedText } from "./user_profile_rules";
 import "./profile_share.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface ProfileShareTarget {
   readonly shareUrl: string;
@@ -336,7 +337,7 @@ export function GroupQrCodePage({
   return (
     <div className={`gq-page ${dark ? "gq-page--dark" : ""}`} data-testid="group-qr-page">
       <header className="ec-bar">
-        <button type="button" className="ec-bar__back" aria-label="back" onClick={onBack}>
+        <button type="button" className="ec-bar__back" aria-label={controlNames.back()} onClick={onBack}>
           <ProfileIcon name="back" size={20} />
         </button>
         <h1 className="ec-bar__title">{pickLocalizedText("Group QR Code", "群二维码", "群二維碼")}</h1>

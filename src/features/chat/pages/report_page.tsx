@@ -14,6 +14,7 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import "./chat_detail_extras.css";
 import "./message_pages.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface ReportPageProps {
   readonly targetId: string;
@@ -145,7 +146,12 @@ export function ReportPage(props: ReportPageProps) {
   return (
     <div className="msg-page" data-testid="report-page">
       <header className="msg-page__header">
-        <button type="button" className="msg-page__back" aria-label="back" onClick={() => close(false)}>
+        <button
+          type="button"
+          className="msg-page__back"
+          aria-label={controlNames.back()}
+          onClick={() => close(false)}
+        >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15.4 4.6 8 12l7.4 7.4-1.4 1.4L5.2 12 14 3.2z" fill="currentColor" />
           </svg>

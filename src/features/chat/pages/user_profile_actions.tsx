@@ -17,6 +17,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import type { CallServiceState, CallType } from "../../../core/services/call_service/call_models";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { callServiceInstanceProvider } from "../../../shared/neighbours";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { contactListProvider, friendRequestMadeContacts } from "../../contacts/providers/contact_provider";
 import {
@@ -560,6 +561,7 @@ export class UserProfileActions {
     }
     void showProfileActionSheet({
       name: "profile_more",
+      label: controlNames.moreActions(),
       items,
       cancelText: cancelText(),
       dark: this.ctx.dark(),

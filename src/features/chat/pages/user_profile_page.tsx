@@ -69,6 +69,7 @@ import {
   profileLayout,
 } from "./user_profile_rules";
 import "./user_profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface UserProfilePageProps {
   userId: string;
@@ -288,7 +289,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
       </div>
       <div className="up-scroll">
         <div className="up-topbar" style={{ paddingTop: inset }}>
-          <button type="button" className="up-topbar__btn" aria-label="back" onClick={onBack}>
+          <button type="button" className="up-topbar__btn" aria-label={controlNames.back()} onClick={onBack}>
             <ProfileIcon name="back" size={20} color="#fff" />
           </button>
           <span className="up-topbar__space" />

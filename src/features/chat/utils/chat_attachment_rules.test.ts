@@ -75,6 +75,15 @@ describe("attachment tiles", () => {
       burnOn: false,
     });
     expect(videoOnly.find((t) => t.kind === "call")?.label).toBe("视频通话");
+    const group = buildAttachmentTiles({
+      settings: all,
+      chatType: "group",
+      burnAllowed: false,
+      burnOn: false,
+    });
+    const icon = (kind: string) => group.find((t) => t.kind === kind)?.icon;
+    expect(icon("voiceMeet")).toBe("assets/images/attachment_actions/call.png");
+    expect(icon("videoMeet")).toBe("assets/images/attachment_actions/video_meeting.svg");
   });
 
   it.each([

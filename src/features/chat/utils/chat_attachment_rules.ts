@@ -35,8 +35,14 @@ export function buildAttachmentTiles(input: AttachmentTileInput): AttachmentTile
   const s = input.settings;
   if (!s.enabled) return [];
   const tiles: AttachmentTile[] = [];
+  // An icon is named without its extension for the PNG set, with it otherwise.
   const add = (kind: AttachmentTileKind, icon: string, label: string, active = false) =>
-    tiles.push({ kind, icon: `${ATTACHMENT_ICON_DIR}${icon}.png`, label, active });
+    tiles.push({
+      kind,
+      icon: `${ATTACHMENT_ICON_DIR}${icon.includes(".") ? icon : `${icon}.png`}`,
+      label,
+      active,
+    });
   const isPrivate = input.chatType === "private";
   const isGroup = input.chatType === "group";
   if (s.album) add("album", "album", attachmentTexts.album());
@@ -44,7 +50,8 @@ export function buildAttachmentTiles(input: AttachmentTileInput): AttachmentTile
   if (isPrivate && (s.audioCall || s.videoCall))
     add("call", "call", s.audioCall ? attachmentTexts.voiceCall() : attachmentTexts.videoCall());
   if (isGroup && s.groupAudioCall) add("voiceMeet", "call", attachmentTexts.voiceMeet());
-  if (isGroup && s.groupVideoCall) add("videoMeet", "call", attachmentTexts.videoMeet());
+  // A video meeting shows a camera, not the voice meeting's handset.
+  if (isGroup && s.groupVideoCall) add("videoMeet", "video_meeting.svg", attachmentTexts.videoMeet());
   if (isPrivate && s.transfer) add("transfer", "transfer", attachmentTexts.transfer());
   if (s.favorite) add("favorite", "favorite", attachmentTexts.favorite());
   if (s.file) add("file", "file", attachmentTexts.file());

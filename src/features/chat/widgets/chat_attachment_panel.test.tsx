@@ -110,9 +110,9 @@ describe("pending images", () => {
       />,
     );
     expect(screen.getByText("3 张图片（可输入说明文字后发送）")).toBeTruthy();
-    const badges = screen.getAllByRole("button", { name: "remove" });
+    const badges = screen.getAllByRole("button", { name: "移除" });
     fireEvent.click(badges[1] as HTMLElement);
-    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect([removed, cleared]).toEqual([[1], true]);
   });
 });

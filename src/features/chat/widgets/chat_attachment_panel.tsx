@@ -15,6 +15,7 @@ import {
 import type { PendingImage } from "../utils/chat_media_sender";
 import { ChatIcon } from "./chat_icons";
 import "./chat_attachment_panel.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL ?? "/"}${path}`;
 
@@ -161,7 +162,12 @@ export function PendingImagesPanel({
       <div className="chat-pending-header">
         <ChatIcon name="photo" size={18} color="var(--color-primary)" />
         <span className="chat-pending-title">{attachmentTexts.pendingHeader(images.length)}</span>
-        <button type="button" className="chat-pending-close" aria-label="close" onClick={onClear}>
+        <button
+          type="button"
+          className="chat-pending-close"
+          aria-label={controlNames.close()}
+          onClick={onClear}
+        >
           <ChatIcon name="close" size={16} />
         </button>
       </div>
@@ -173,7 +179,7 @@ export function PendingImagesPanel({
             <button
               type="button"
               className="chat-pending-remove"
-              aria-label="remove"
+              aria-label={controlNames.remove()}
               onClick={() => onRemove(index)}
             >
               ×

@@ -59,6 +59,7 @@ import { ChatIcon } from "./chat_icons";
 import { ChatInputBar } from "./chat_input_bar";
 import { useSlice } from "./use_slice";
 import "./chat_composer.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { messageSettingsProvider } from "../../settings/providers/message_settings_provider";
 
 /** What the composer uses of the conversation page's controller. */
@@ -576,7 +577,7 @@ function ReplyEditStrip({
         </div>
         <div className="chat-strip-preview">{messagePreview(message)}</div>
       </div>
-      <button type="button" className="chat-strip-close" aria-label="close" onClick={onClose}>
+      <button type="button" className="chat-strip-close" aria-label={controlNames.close()} onClick={onClose}>
         <ChatIcon name="close" size={16} />
       </button>
     </div>

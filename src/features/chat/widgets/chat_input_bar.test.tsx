@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { ChatInputBar, type ChatInputBarProps } from "./chat_input_bar";
 
 afterEach(cleanup);
@@ -119,4 +120,45 @@ describe("ChatInputBar", () => {
     renderBar({ hasPendingImages: true });
     expect(screen.getByTestId("chat_send_button")).toBeTruthy();
   });
+});
+
+describe("ChatInputBar names", () => {
+  afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
+
+  it.each([
+    [
+      AppLanguage.zhCN,
+      ["添加附件", "表情", "匿名发言", "语音消息"],
+      ["添加附件", "键盘", "匿名发言", "发送"],
+    ],
+    [
+      AppLanguage.en,
+      ["Attachments", "Emoji", "Anonymous messages", "Voice message"],
+      ["Attachments", "Keyboard", "Anonymous messages", "Send"],
+    ],
+  ])(
+    "every button is named by its action in the language (%s), never by its icon",
+    (language, idle, typing) => {
+      setCurrentLanguage(language);
+      const names = () => screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+      const bar = (over: Over) => (
+        <Harness
+          over={{
+            onAttachment: () => undefined,
+            onToggleAnonymous: () => undefined,
+            onVoice: () => undefined,
+            anonymousAllowed: true,
+            ...over,
+          }}
+          onSend={vi.fn()}
+          onChanged={vi.fn()}
+        />
+      );
+      const { unmount } = render(bar({}));
+      expect(names()).toEqual(idle);
+      unmount();
+      render(bar({ emojiPickerOpen: true, hasPendingImages: true }));
+      expect(names()).toEqual(typing);
+    },
+  );
 });

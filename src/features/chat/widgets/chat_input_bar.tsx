@@ -16,6 +16,7 @@ import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { composerTexts } from "../utils/chat_composer_controller";
 import { ChatIcon, type ChatIconName } from "./chat_icons";
 import "./chat_composer.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface ChatInputBarProps {
   text: string;
@@ -124,6 +125,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
               size={30}
               onTap={props.onAttachment}
               testId="chat_attachment_button"
+              title={composerTexts.attachments()}
             />
             <div style={{ width: 8, flex: "none" }} />
           </>
@@ -163,7 +165,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             type="button"
             className="chat-input-emoji"
             data-testid="chat_emoji_button"
-            aria-label="emoji"
+            aria-label={props.emojiPickerOpen ? composerTexts.keyboard() : composerTexts.emoji()}
             onClick={() => {
               GlobalHaptics.selection();
               if (props.emojiPickerOpen) {
@@ -203,13 +205,18 @@ export function ChatInputBar(props: ChatInputBarProps) {
               type="button"
               className="chat-send-button"
               data-testid="chat_send_button"
-              aria-label="send"
+              aria-label={controlNames.send()}
               onClick={sendNow}
             >
               <ChatIcon name="send" size={20} color="#fff" />
             </button>
           ) : props.canSendMedia && props.onVoice ? (
-            <CircleIconButton icon="mic" testId="chat_voice_button" onTap={props.onVoice} />
+            <CircleIconButton
+              icon="mic"
+              testId="chat_voice_button"
+              title={composerTexts.voiceMessage()}
+              onTap={props.onVoice}
+            />
           ) : (
             <div className="chat-input-spacer" data-testid="chat_voice_hidden_spacer" />
           )}
@@ -255,7 +262,8 @@ function CircleIconButton({
   background?: string;
   color?: string;
   testId?: string;
-  title?: string;
+  /** The tooltip and the accessible name: the action, in the current language. */
+  title: string;
 }) {
   return (
     <button
@@ -263,7 +271,7 @@ function CircleIconButton({
       className="chat-circle-button"
       data-testid={testId}
       title={title}
-      aria-label={title ?? icon}
+      aria-label={title}
       style={{ background }}
       onClick={() => {
         GlobalHaptics.selection();

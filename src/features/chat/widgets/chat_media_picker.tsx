@@ -22,6 +22,7 @@ import {
   toggleSelection,
 } from "./chat_media_picker_model";
 import "./chat_media_picker.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface BrowserPickerOptions {
   maxCount: number;
@@ -224,7 +225,12 @@ function ChatMediaPickerPage({
       onDrop={onDrop}
     >
       <div className="chat-picker-top">
-        <button type="button" className="chat-picker-close" aria-label="close" onClick={() => onClose()}>
+        <button
+          type="button"
+          className="chat-picker-close"
+          aria-label={controlNames.close()}
+          onClick={() => onClose()}
+        >
           <ChatIcon name="close" size={22} color="#fff" />
         </button>
         <button
@@ -366,7 +372,12 @@ function ChatMediaPreviewPage({
   return (
     <div className="chat-preview-page" data-testid="chat-media-preview">
       <div className="chat-picker-top">
-        <button type="button" className="chat-picker-close" aria-label="back" onClick={() => onClose()}>
+        <button
+          type="button"
+          className="chat-picker-close"
+          aria-label={controlNames.back()}
+          onClick={() => onClose()}
+        >
           <ChatIcon name="chevron" size={22} color="#fff" />
         </button>
         <span className="chat-preview-counter" data-testid="chat-media-preview-counter">
@@ -387,14 +398,19 @@ function ChatMediaPreviewPage({
         <button
           type="button"
           className="chat-preview-step is-prev"
-          aria-label="previous"
+          aria-label={controlNames.previous()}
           onClick={() => step(-1)}
         >
           <ChatIcon name="chevron" size={26} color="#fff" />
         </button>
       )}
       {index < assets.length - 1 && (
-        <button type="button" className="chat-preview-step is-next" aria-label="next" onClick={() => step(1)}>
+        <button
+          type="button"
+          className="chat-preview-step is-next"
+          aria-label={controlNames.next()}
+          onClick={() => step(1)}
+        >
           <ChatIcon name="chevron" size={26} color="#fff" />
         </button>
       )}

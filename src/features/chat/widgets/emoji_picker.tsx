@@ -192,6 +192,8 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
                 type="button"
                 role="tab"
                 aria-selected={i === index}
+                aria-label={tabName(tab)}
+                title={tabName(tab)}
                 className={i === index ? "emoji-picker__tab emoji-picker__tab--on" : "emoji-picker__tab"}
                 data-testid={`emoji-picker-tab-${tab.kind === "pack" ? tab.pack.id : tab.kind}`}
                 onClick={() => {
@@ -314,6 +316,13 @@ export function CustomEmojiImage({
       />
     );
   return <LocalFileImage path={source} width={size} height={size} fit="cover" errorBuilder={broken} />;
+}
+
+/** A tab's name: its kind's text, or the sticker pack's own name. */
+function tabName(tab: PickerTab): string {
+  if (tab.kind === "emoji") return pickLocalizedText("Emoji", "表情", "表情");
+  if (tab.kind === "favorites") return pickLocalizedText("Favorites", "收藏", "收藏");
+  return tab.pack.name;
 }
 
 function tabIcon(tab: PickerTab, selected: boolean): ReactNode {

@@ -6,7 +6,7 @@
 import { type CSSProperties, type MouseEvent, memo, type PointerEvent, type ReactNode, useRef } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
-import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
@@ -90,6 +90,16 @@ function timeOf(m: MessageItem): string {
   return formatHm(toCurrentLocalTime(epochMicrosToDate(m.createdAt)));
 }
 
+/** What the delivery mark of an outgoing message says to a screen reader. */
+const statusNames = {
+  sending: () => pickLocalizedText("Sending", "发送中", "發送中"),
+  sent: () => pickLocalizedText("Sent", "已发送", "已發送"),
+  delivered: () => pickLocalizedText("Delivered", "已送达", "已送達"),
+  read: () => pickLocalizedText("Read", "已读", "已讀"),
+  failed: () => pickLocalizedText("Failed to send", "发送失败", "發送失敗"),
+  retry: () => pickLocalizedText("Retry send", "重新发送", "重新發送"),
+};
+
 export function StatusGlyph({
   message,
   colour,
@@ -106,7 +116,7 @@ export function StatusGlyph({
           className="mb-status mb-status--sending"
           style={{ borderColor: colour }}
           role="img"
-          aria-label="sending"
+          aria-label={statusNames.sending()}
           data-testid="message-status"
           data-state="sending"
         />
@@ -117,7 +127,7 @@ export function StatusGlyph({
           className="mb-status"
           style={{ color: colour }}
           role="img"
-          aria-label="sent"
+          aria-label={statusNames.sent()}
           data-testid="message-status"
           data-state="sent"
         >
@@ -130,7 +140,7 @@ export function StatusGlyph({
           className="mb-status"
           style={{ color: colour }}
           role="img"
-          aria-label="delivered"
+          aria-label={statusNames.delivered()}
           data-testid="message-status"
           data-state="delivered"
         >
@@ -143,7 +153,7 @@ export function StatusGlyph({
           className="mb-status"
           style={{ color: "#4fae4e" }}
           role="img"
-          aria-label="read"
+          aria-label={statusNames.read()}
           data-testid="message-status"
           data-state="read"
         >
@@ -156,7 +166,7 @@ export function StatusGlyph({
           <button
             type="button"
             className="mb-status mb-status--retry"
-            aria-label="Retry send"
+            aria-label={statusNames.retry()}
             data-testid="message-status"
             data-state="failed"
             onClick={(e) => {
@@ -173,7 +183,7 @@ export function StatusGlyph({
           className="mb-status"
           style={{ color: "#e53935" }}
           role="img"
-          aria-label="failed"
+          aria-label={statusNames.failed()}
           data-testid="message-status"
           data-state="failed"
         >
@@ -547,10 +557,13 @@ function AlbumTile({
     <div
       className="mb-album__tile"
       data-testid="album-tile"
-      {...tapProps((e) => {
-        e.stopPropagation();
-        onOpen();
-      })}
+      {...tapProps(
+        (e) => {
+          e.stopPropagation();
+          onOpen();
+        },
+        pickLocalizedText("View photo", "查看图片", "查看圖片"),
+      )}
     >
       {usable ? <ChatMediaImage source={source} fit="cover" variant="album" /> : <AlbumFallback />}
       {overflow !== undefined && overflow >= 1 ? (
@@ -857,7 +870,7 @@ function MessageBubbleView(p: MessageBubbleProps) {
       {showAvatar ? (
         <span
           className="mb-avatar"
-          {...tapProps(p.canOpenSenderProfile ? () => p.onOpenSenderProfile?.(m) : undefined)}
+          {...tapProps(p.canOpenSenderProfile ? () => p.onOpenSenderProfile?.(m) : undefined, m.senderName)}
           {...{
             onContextMenu: (e: MouseEvent) => {
               if (!p.onAvatarLongPress) return;

@@ -8,7 +8,7 @@
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
-import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
@@ -378,7 +378,7 @@ function DesktopContent(props: {
         <button
           type="button"
           className="mcm-plus mcm-plus--desktop"
-          aria-label="more reactions"
+          aria-label={pickLocalizedText("More reactions", "更多表情", "更多表情")}
           onClick={props.onPlus}
         >
           +
@@ -453,7 +453,7 @@ function ReactionSection(props: {
         <button
           type="button"
           className={`mcm-plus${props.open ? " mcm-plus--open" : ""}`}
-          aria-label="more reactions"
+          aria-label={pickLocalizedText("More reactions", "更多表情", "更多表情")}
           data-testid="reaction-plus"
           onClick={props.onPlus}
         >

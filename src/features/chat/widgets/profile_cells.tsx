@@ -222,19 +222,24 @@ export function ProfileActionSheet({
 }
 
 /** Opens an action sheet as a bottom-sheet overlay entry. */
-export function showProfileActionSheet(options: {
-  name: string;
-  title?: string;
-  message?: string;
-  items: readonly ProfileActionSheetItem[];
-  cancelText: string;
-  dark: boolean;
-}): Promise<void> {
+export function showProfileActionSheet(
+  options: {
+    name: string;
+    message?: string;
+    items: readonly ProfileActionSheetItem[];
+    cancelText: string;
+    dark: boolean;
+  } & (
+    | { title: string; label?: undefined }
+    // A sheet without a title is named by `label`, a text of the current language.
+    | { title?: undefined; label: string }
+  ),
+): Promise<void> {
   return overlayHost()
     .showModal<void>({
       name: options.name,
       kind: "sheet",
-      label: options.title ?? options.name,
+      label: options.title ?? options.label,
       build: (close) => (
         <ProfileActionSheet
           {...(options.title ? { title: options.title } : {})}

@@ -5,6 +5,7 @@
  * when it becomes current.
  */
 import { useEffect, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
@@ -33,6 +34,8 @@ export const DEFAULT_RECENT_EMOJIS: readonly string[] = [
 ];
 
 /** The recent list after choosing an emoji: moved to the front, at most 30. */
+const stickerName = () => pickLocalizedText("Sticker", "贴纸", "貼圖");
+
 export function withRecentEmoji(list: readonly string[], emoji: string): string[] {
   return [emoji, ...list.filter((e) => e !== emoji)].slice(0, RECENT_MAX);
 }
@@ -115,6 +118,7 @@ export function ReactionEmojiPanel(props: { isDark: boolean; onEmojiSelected: (e
             type="button"
             role="tab"
             aria-selected={i === current}
+            aria-label={p === null ? pickLocalizedText("Recent", "最近使用", "最近使用") : p.name}
             className={`mcm-panel__tab${i === current ? " mcm-panel__tab--current" : ""}`}
             style={{ color: i === current ? AppColors.linkFor(b) : AppColors.textTertiaryFor(b) }}
             onClick={() => goTo(i)}
@@ -133,7 +137,7 @@ export function ReactionEmojiPanel(props: { isDark: boolean; onEmojiSelected: (e
                     key={f}
                     type="button"
                     className="mcm-panel__cell"
-                    aria-label="sticker"
+                    aria-label={stickerName()}
                     onClick={() => PlatformHaptics.selection()}
                   >
                     <LazyAnimatedStickerImage source={f} width={32} height={32} frameRate={PANEL_FPS} />

@@ -11,6 +11,7 @@ import { voiceRecordProvider } from "../../../core/services/voice/voice_record_s
 import { formatRecordTime, inCancelZone, voiceTexts, waveformBars } from "../utils/chat_voice_actions";
 import { ChatIcon } from "./chat_icons";
 import "./voice_record_overlay.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 function vibrate(ms: number): void {
   try {
@@ -84,7 +85,7 @@ export function VoiceRecordOverlay(props: VoiceRecordOverlayProps) {
         type="button"
         className="voice-send"
         data-testid="voice-record-send"
-        aria-label="send"
+        aria-label={controlNames.send()}
         onClick={() => {
           vibrate(20);
           props.onStop();

@@ -46,6 +46,7 @@ import {
 import { AlphabetIndexBar } from "../widgets/alphabet_index_bar";
 import { ContactIcon } from "../widgets/contact_icons";
 import "./contacts_pages.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const FriendRequestsPage = lazy(() => import("./friend_requests_page"));
 const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));
@@ -388,7 +389,12 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
           onChange={(e) => setQuery(e.target.value)}
         />
         {query !== "" ? (
-          <button type="button" className="ct-icon-button" aria-label="clear" onClick={() => setQuery("")}>
+          <button
+            type="button"
+            className="ct-icon-button"
+            aria-label={controlNames.clear()}
+            onClick={() => setQuery("")}
+          >
             <ContactIcon name="clear" size={16} color={secondary} />
           </button>
         ) : null}

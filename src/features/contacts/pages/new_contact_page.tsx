@@ -31,6 +31,7 @@ import { contactListProvider, friendRequestMadeContacts } from "../providers/con
 import { formatDistance, type SearchResult, searchResultFromJson } from "../utils/search_result";
 import { ContactIcon } from "../widgets/contact_icons";
 import "./contacts_pages.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const RED = "#e53935";
 const GREEN = "#4fae4e";
@@ -394,7 +395,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
           <button
             type="button"
             className="ct-icon-button"
-            aria-label="clear"
+            aria-label={controlNames.clear()}
             onClick={() => {
               setField("");
               void search("");

@@ -8,6 +8,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "rea
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
@@ -321,7 +322,7 @@ function NavRail({
   const unread = unreadTotal(useWatch(chatListSummaryProvider)) + useWatch(pendingFriendRequestCountProvider);
   const user = auth.status === "authenticated" ? auth.user : null;
   return (
-    <nav className="desktop-rail" aria-label="navigation">
+    <nav className="desktop-rail" aria-label={pickLocalizedText("Navigation", "导航", "導覽")}>
       <div style={{ height: 12 }} />
       {user ? (
         <button

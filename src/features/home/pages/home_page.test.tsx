@@ -74,7 +74,7 @@ async function renderHome(location: string, settings = new SystemSettings()) {
   return { container, nav };
 }
 
-const bar = () => screen.queryByRole("navigation", { name: "tabs" });
+const bar = () => screen.queryByRole("navigation", { name: "标签栏" });
 
 describe("HomePage on a phone", () => {
   it("shows the five tabs; the messages badge adds pending friend requests to unread messages", async () => {

@@ -5,6 +5,7 @@
 import { useEffect } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { type NavigationShell, useNavigatorLocation } from "../../../core/router/navigator_view";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
@@ -83,7 +84,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
     <div className="home-mobile">
       <div className="home-mobile__body">{shell.branches}</div>
       {showBar ? (
-        <nav className="floating-nav" aria-label="tabs">
+        <nav className="floating-nav" aria-label={pickLocalizedText("Tabs", "标签栏", "標籤列")}>
           {tabs.meetings ? (
             <NavItem
               iconPath="assets/icons/tab_meetings.png"

@@ -15,6 +15,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { type PackageInfo, packageInfoProvider, privacySettingsProvider } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
+import { controlNames } from "../../../shared/widgets/control_names";
 import {
   type DesktopProfileInfo,
   desktopProfileProvider,
@@ -50,7 +51,12 @@ export function DesktopSettingsPanel({
     <div className="desktop-panel" data-testid="desktop-panel">
       <header className="desktop-panel__bar">
         {showBackButton ? (
-          <button type="button" className="desktop-panel__back" aria-label="back" onClick={close}>
+          <button
+            type="button"
+            className="desktop-panel__back"
+            aria-label={controlNames.back()}
+            onClick={close}
+          >
             ‹
           </button>
         ) : null}
@@ -417,7 +423,12 @@ export function DesktopDynamicAboutPanel() {
   return (
     <div className="desktop-panel" data-testid="desktop-about-panel">
       <header className="desktop-panel__bar">
-        <button type="button" className="desktop-panel__back" aria-label="back" onClick={close}>
+        <button
+          type="button"
+          className="desktop-panel__back"
+          aria-label={controlNames.back()}
+          onClick={close}
+        >
           ‹
         </button>
         <h2 className="desktop-panel__title">{pick(l10nCode, ["About Us", "关于我们", "關於我們"])}</h2>

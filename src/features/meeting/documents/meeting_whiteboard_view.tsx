@@ -4,6 +4,7 @@
  * The address is made once per controller and reload token, so a mode switch never reloads it.
  */
 import { useEffect, useMemo, useRef } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog } from "../../../core/logging/logger";
 import { attachWhiteboardFrame, originOf } from "../../../core/platform/whiteboard_frame";
 import {
@@ -90,7 +91,7 @@ export function MeetingWhiteboardView({ controller }: { controller: MeetingWhite
     <iframe
       ref={frame}
       className="md-frame"
-      title="whiteboard"
+      title={pickLocalizedText("Whiteboard", "白板", "白板")}
       data-testid="meeting-whiteboard-frame"
       sandbox="allow-scripts allow-same-origin"
       allow="autoplay; fullscreen"

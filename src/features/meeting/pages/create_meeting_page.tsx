@@ -70,6 +70,10 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
   const personal = personalRoomNumber !== "";
   const [title, setTitle] = useState("");
   const [password, setPassword] = useState("");
+  // A missing topic or password is told under the form, beside the field it asks for, never over it.
+  const [formError, setFormError] = useState<{ field: "title" | "password"; text: string } | null>(null);
+  const titleInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const [selectedDuration, setSelectedDuration] = useState<number | null>(null);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
   const [avatarPreview, setAvatarPreview] = useState<string | null>(null);
@@ -246,14 +250,23 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
     }
     const name = title.trim();
     if (name === "" && !personal) {
-      showAppToast(t("请输入会议主题", "請輸入會議主題", "Please enter a meeting topic"));
+      setFormError({
+        field: "title",
+        text: t("请输入会议主题", "請輸入會議主題", "Please enter a meeting topic"),
+      });
+      titleInput.current?.focus();
       return;
     }
     const pw = password.trim();
     if (pw === "") {
-      showAppToast(t("请设置会议密码", "請設置會議密碼", "Please set a meeting password"));
+      setFormError({
+        field: "password",
+        text: t("请设置会议密码", "請設置會議密碼", "Please set a meeting password"),
+      });
+      passwordInput.current?.focus();
       return;
     }
+    setFormError(null);
     const teamIdSent = vis === "team" ? team : "";
     submittingRef.current = true;
     setSubmitting(true);
@@ -333,8 +346,13 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
             enterKeyHint="next"
             aria-label={t("会议名称", "會議名稱", "Name")}
             placeholder={personal ? personalTitle : t("请输入会议主题", "請輸入會議主題", "Enter topic")}
+            ref={titleInput}
+            aria-invalid={formError?.field === "title" ? true : undefined}
             value={title}
-            onChange={(e) => setTitle(e.target.value)}
+            onChange={(e) => {
+              setTitle(e.target.value);
+              if (formError?.field === "title") setFormError(null);
+            }}
           />
         ),
       })}
@@ -353,8 +371,13 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
             enterKeyHint="done"
             aria-label={t("会议密码", "會議密碼", "Password")}
             placeholder={t("请输入会议密码", "請輸入會議密碼", "Enter password")}
+            ref={passwordInput}
+            aria-invalid={formError?.field === "password" ? true : undefined}
             value={password}
-            onChange={(e) => setPassword(e.target.value)}
+            onChange={(e) => {
+              setPassword(e.target.value);
+              if (formError?.field === "password") setFormError(null);
+            }}
           />
         ),
       })}
@@ -439,6 +462,11 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
     <div className="mt-create__body">
       {embedded ? <p className="mt-create__subtitle">{subtitle}</p> : null}
       {form}
+      {formError !== null ? (
+        <p className="mt-form-error" role="alert" data-testid="meeting-create-error">
+          {formError.text}
+        </p>
+      ) : null}
       <p className="mt-hint">
         {vis === "team"
           ? t(

@@ -4,6 +4,7 @@
  * length is unknown it shows 00:00 and "--:--" and cannot be moved.
  */
 import { useEffect, useReducer, useState } from "react";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 /** "mm:ss", or "h:mm:ss" from an hour on; negative counts as 0. */
 export function formatPlaybackClock(ms: number): string {
@@ -46,7 +47,7 @@ export function MeetingAudioProgress(props: MeetingAudioProgressProps) {
       <input
         type="range"
         className="mr-audio-progress__slider"
-        aria-label="position"
+        aria-label={controlNames.position()}
         min={0}
         max={hasDuration ? duration : 1}
         step={1}

@@ -36,6 +36,7 @@ import { stageSeatOrder } from "./meeting_stage_actions";
 import { StageSeatBadges } from "./meeting_stage_mic";
 import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
 import "./meeting_room.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 interface ScreenProps {
   room: MeetingRoomController;
@@ -73,7 +74,7 @@ function endedSubtitle(detail: MeetingDetail, t: MeetingText): string {
 }
 
 function Spinner() {
-  return <div className="mr-spinner" role="progressbar" aria-label="loading" />;
+  return <div className="mr-spinner" role="progressbar" aria-label={controlNames.loading()} />;
 }
 
 function RefreshIcon() {
@@ -319,8 +320,8 @@ function StageGrid({
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
             <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
-            <div className="mr-seat__name mr-ellipsis">
-              {p.userName || p.userId}
+            <div className="mr-seat__name">
+              <span className="mr-ellipsis">{p.userName || p.userId}</span>
               {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
             </div>
             <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />

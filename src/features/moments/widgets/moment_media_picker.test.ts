@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { mediaTypeTip, uploadingLine } from "../utils/moment_publish_flow";
 import { albumCountText } from "./moment_album_sheet";
-import { toggleTick } from "./moment_media_picker";
+import { tickImported, toggleTick } from "./moment_media_picker";
 import { BrowserPhotoLibrary, pairLivePhotos } from "./moment_photo_library";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
@@ -27,6 +27,21 @@ describe("picker ticks", () => {
     expect(all[1]?.name).toMatch(/^moment_\d+_1\.png$/);
     expect(lib.list("images")).toHaveLength(1);
     expect(lib.list("videos")).toHaveLength(1);
+  });
+
+  it("an import ticks what it brought that the picker shows, in the chosen order, up to the maximum", () => {
+    const lib = new BrowserPhotoLibrary();
+    const [old] = lib.add([new File(["x"], "old.png", { type: "image/png" })]);
+    const added = lib.add([
+      new File(["x"], "a.png", { type: "image/png" }),
+      new File(["x"], "clip.mp4", { type: "video/mp4" }),
+      new File(["x"], "b.png", { type: "image/png" }),
+    ]);
+    const [a, clip, b] = added.map((i) => i.id);
+    expect(tickImported([old!.id], added, "images", 9)).toEqual({ ticked: [old!.id, a, b], full: false });
+    expect(tickImported([], added, "videos", 9)).toEqual({ ticked: [clip], full: false });
+    expect(tickImported([old!.id], added, "all", 2)).toEqual({ ticked: [old!.id, a], full: true });
+    expect(tickImported([a!], added, "images", 9)).toEqual({ ticked: [a, b], full: false });
   });
 });
 

@@ -42,6 +42,30 @@ export function LiveBadge({ className }: { className: string }) {
   );
 }
 
+/**
+ * What an import ticks: the new items the picker shows, in the order they were chosen, after the
+ * ticks already made and up to the maximum; `full` when some did not fit.
+ */
+export function tickImported(
+  ticked: readonly string[],
+  added: readonly LibraryItem[],
+  kind: "images" | "videos" | "all",
+  max: number,
+): { ticked: string[]; full: boolean } {
+  const shown = added.filter((i) => (kind === "all" ? true : kind === "videos" ? i.isVideo : !i.isVideo));
+  const next = [...ticked];
+  let full = false;
+  for (const item of shown) {
+    if (next.includes(item.id)) continue;
+    if (next.length >= max) {
+      full = true;
+      break;
+    }
+    next.push(item.id);
+  }
+  return { ticked: next, full };
+}
+
 function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap: () => void }) {
   const { src, done } = useThumbnailUrl(item);
   return (
@@ -90,17 +114,20 @@ export function MomentMediaPicker({
   // Images also take videos: a live photo comes as its still and its clip.
   const accept = videosOnly ? "video/*" : "image/*,video/*";
 
+  const showFull = () =>
+    void overlayHost().showSnackBar({
+      message: pickLocalizedText(
+        `You can select up to ${maxCount}`,
+        `最多选择 ${maxCount} 个`,
+        `最多選擇 ${maxCount} 個`,
+      ),
+      durationMs: 1000,
+    });
+
   const tap = (id: string) => {
     const next = toggleTick(ticked, id, maxCount);
     if (next === "full") {
-      void overlayHost().showSnackBar({
-        message: pickLocalizedText(
-          `You can select up to ${maxCount}`,
-          `最多选择 ${maxCount} 个`,
-          `最多選擇 ${maxCount} 個`,
-        ),
-        durationMs: 1000,
-      });
+      showFull();
       return;
     }
     PlatformHaptics.selection();
@@ -184,8 +211,11 @@ export function MomentMediaPicker({
           const files = Array.from(e.currentTarget.files ?? []);
           e.currentTarget.value = "";
           if (files.length === 0) return;
-          lib.add(files);
+          // What the user just imported is what they meant to pick: it comes in ticked.
+          const imported = tickImported(ticked, lib.add(files), kind, maxCount);
           setAlbums(lib.albums(kind));
+          setTicked(imported.ticked);
+          if (imported.full) showFull();
         }}
       />
     </div>

@@ -43,7 +43,7 @@ describe("ChatSettingsPage", () => {
     expect(written).toEqual([18, 20, 22, 24]);
     expect(slider.value).toBe("24");
     // Embedded in the desktop panel there is no top bar of its own.
-    expect(screen.queryByRole("button", { name: "back" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
   });
 
   it("shows a stored auto-play choice over the device default", async () => {

@@ -9,6 +9,7 @@ import { useContainer } from "../../../core/providers/react";
 import { usePopThisPage } from "../../../core/router/pop_this_page";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { SettingsPageFrame, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
 
 export interface DeviceLoginConfirmPageProps {
@@ -127,7 +128,7 @@ export function DeviceLoginConfirmPage({ ticket }: DeviceLoginConfirmPageProps) 
 
   const ip = typeof details.device_ip === "string" ? details.device_ip.trim() : "";
   const card = (() => {
-    if (loading) return <div className="st-center" role="progressbar" aria-label="loading" />;
+    if (loading) return <div className="st-center" role="progressbar" aria-label={controlNames.loading()} />;
     if (error !== null) {
       return (
         <div className="st-center" data-testid="device-login-error">

@@ -10,6 +10,7 @@ import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { e2eeServiceProvider } from "../../../core/services/e2ee/e2ee_service";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
   confirmDialog,
@@ -200,7 +201,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
       onRefresh={loading ? undefined : refresh}
     >
       {loading ? (
-        <div className="st-center" role="progressbar" aria-label="loading" />
+        <div className="st-center" role="progressbar" aria-label={controlNames.loading()} />
       ) : (
         <>
           <SettingsGroup title={l10n.get("current_device")}>

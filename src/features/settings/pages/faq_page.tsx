@@ -14,6 +14,7 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import { BackArrow, useIsShown, useT } from "../widgets/settings_kit";
 import { buildFaqCategories, type FAQItem, filterFaq } from "./faq_content";
 import "./faq_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface FAQPageProps {
   desktopPanel: boolean;
@@ -165,7 +166,12 @@ export function FAQPage({ desktopPanel }: FAQPageProps) {
           onChange={(e) => setQuery(e.currentTarget.value)}
         />
         {query !== "" ? (
-          <button type="button" className="fq-search__clear" aria-label="clear" onClick={() => setQuery("")}>
+          <button
+            type="button"
+            className="fq-search__clear"
+            aria-label={controlNames.clear()}
+            onClick={() => setQuery("")}
+          >
             ×
           </button>
         ) : null}
@@ -241,7 +247,7 @@ export function FAQPage({ desktopPanel }: FAQPageProps) {
       {desktopPanel ? null : (
         <header className="st-bar">
           <div className="st-bar__side">
-            <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+            <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
               <BackArrow />
             </button>
           </div>

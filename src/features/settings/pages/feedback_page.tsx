@@ -10,6 +10,7 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { feedbackServiceProvider, submitFeedback } from "../services/feedback_service";
 import { BackArrow, useIsShown, useT } from "../widgets/settings_kit";
 import "./feedback_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface FeedbackPageProps {
   desktopPanel: boolean;
@@ -150,7 +151,7 @@ export function FeedbackPage({ desktopPanel }: FeedbackPageProps) {
             <button
               type="button"
               className="fb-thumb__remove"
-              aria-label="remove"
+              aria-label={controlNames.remove()}
               disabled={submitting}
               onClick={() => setImages((current) => current.filter((_, i) => i !== index))}
             >
@@ -163,7 +164,7 @@ export function FeedbackPage({ desktopPanel }: FeedbackPageProps) {
             type="button"
             className="fb-add"
             data-testid="feedback-add-image"
-            aria-label="add"
+            aria-label={controlNames.add()}
             onClick={pickImages}
           >
             <svg
@@ -222,7 +223,7 @@ export function FeedbackPage({ desktopPanel }: FeedbackPageProps) {
     <div className="fb-page" data-testid="feedback-page">
       {desktopPanel ? null : (
         <header className="fb-bar">
-          <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+          <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
             <BackArrow />
           </button>
           <h1 className="fb-bar__title">{t("Feedback", "意见反馈", "意見回饋")}</h1>

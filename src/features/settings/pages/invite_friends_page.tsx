@@ -13,6 +13,7 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import { BackArrow, useIsShown, useT } from "../widgets/settings_kit";
 import { inviteeText, inviteShareText } from "./invite_rules";
 import "./invite_friends_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface InviteFriendsPageProps {
   desktopPanel: boolean;
@@ -129,7 +130,7 @@ export function InviteFriendsPage({ desktopPanel }: InviteFriendsPageProps) {
     <div className="iv-page" data-testid="invite-friends-page" data-embedded={desktopPanel}>
       {desktopPanel ? null : (
         <header className="iv-bar">
-          <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+          <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
             <BackArrow />
           </button>
           <h1 className="iv-bar__title">{l10n.get("invite_friends")}</h1>

@@ -15,6 +15,7 @@ import { useCurrentLanguage } from "../../../shared/widgets/use_current_language
 import { BackArrow, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
 import { nicknameColorValue, PROFILE_BACKGROUNDS, parseNicknameColor } from "./personalization_rules";
 import "./personalization_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 const gradient = (pair: readonly [number, number], direction = "to bottom right") =>
   `linear-gradient(${direction}, ${argbToCss(pair[0])}, ${argbToCss(pair[1])})`;
@@ -85,7 +86,7 @@ export function PersonalizationPage() {
     <div className="st-page ps-page" data-testid="personalization-page" data-dark={dark}>
       <header className="st-bar">
         <div className="st-bar__side">
-          <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+          <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
             <BackArrow />
           </button>
         </div>

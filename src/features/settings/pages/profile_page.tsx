@@ -32,6 +32,7 @@ import {
   type ProfileMessage,
 } from "./profile_editor_model";
 import "./profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface ProfilePageProps {
   desktopPanel: boolean;
@@ -204,11 +205,13 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
         label: t("Phone", "手机号", "手機號碼"),
         value: phone,
         notice: t("Phone number copied", "手机号已复制", "手機號碼已複製"),
+        copyName: t("Copy phone number", "复制手机号", "複製手機號碼"),
       }
     : {
         label: l10n.username,
         value: user?.username || editor.loadedUsername || "",
         notice: l10n.get("username_copied"),
+        copyName: t("Copy username", "复制用户名", "複製使用者名稱"),
       };
   const inviteShown = settings?.inviteCodeEnabled === true;
 
@@ -336,7 +339,7 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
         <ProfileCard dark={dark}>
           {account.value !== "" ? (
             <FieldRow label={account.label}>
-              <CopyableValue value={account.value} notice={account.notice} />
+              <CopyableValue value={account.value} name={account.copyName} notice={account.notice} />
             </FieldRow>
           ) : null}
           {room !== null ? (
@@ -344,6 +347,7 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
               <CopyableValue
                 value={formatMeetingNo(room.meetingNo)}
                 copy={room.meetingNo}
+                name={t("Copy meeting ID", "复制个人会议号", "複製個人會議號")}
                 notice={t("Meeting ID copied", "个人会议号已复制", "個人會議號已複製")}
               />
             </FieldRow>
@@ -389,7 +393,12 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
     <div className="st-page pf-page" data-testid="profile-page" data-dark={dark}>
       <header className="st-bar">
         <div className="st-bar__side">
-          <button type="button" className="st-icon-button" aria-label="back" onClick={closePage}>
+          <button
+            type="button"
+            className="st-icon-button"
+            aria-label={controlNames.back()}
+            onClick={closePage}
+          >
             <BackArrow />
           </button>
         </div>
@@ -418,14 +427,26 @@ function FieldRow({ label, top, children }: { label: string; top?: boolean; chil
   );
 }
 
-function CopyableValue({ value, copy, notice }: { value: string; copy?: string; notice: string }) {
+function CopyableValue({
+  value,
+  copy,
+  name,
+  notice,
+}: {
+  value: string;
+  copy?: string;
+  /** The button's action ("Copy username"); `notice` is what shows once it is copied. */
+  name: string;
+  notice: string;
+}) {
   return (
     <span className="pf-copy">
       <span className="pf-copy__text">{value}</span>
       <button
         type="button"
         className="pf-copy__button"
-        aria-label={notice}
+        aria-label={name}
+        title={name}
         onClick={() => {
           PlatformHaptics.selection();
           void globalThis.navigator?.clipboard?.writeText(copy ?? value).catch(() => undefined);

@@ -12,6 +12,7 @@ import { useCloseThisPage, useOptionalNavigator } from "../../../core/router/nav
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { chatListProvider } from "../../chat/providers/chat_provider";
@@ -223,7 +224,7 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
   return (
     <div className="st-page" data-testid="system-settings-page">
       <header className="st-bar" style={{ background: "var(--color-background)" }}>
-        <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+        <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
           <BackArrow />
         </button>
         <h1 className="st-bar__title" style={{ textAlign: "left", fontSize: 20 }}>

@@ -6,6 +6,7 @@ import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_ind
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import "./settings_kit.css";
+import { controlNames } from "../../../shared/widgets/control_names";
 
 export const DANGER_RED = "#E53935";
 
@@ -86,7 +87,7 @@ export function SettingsPageFrame({
     <div className="st-page" data-testid={testId}>
       <header className="st-bar">
         <div className="st-bar__side">
-          <button type="button" className="st-icon-button" aria-label="back" onClick={close}>
+          <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
             <BackArrow />
           </button>
         </div>

@@ -20,6 +20,7 @@ import { registerUpdaterWorker } from "../../../core/services/updater_worker";
 import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { InviteAttributionService, packageInfoProvider } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { isCustomSplash, SplashController, type SplashView } from "../splash_controller";
 import type { UpdateGate } from "../update/update_gate";
 import type { UpdateGateLayer } from "../update/update_gate_view";
@@ -161,7 +162,7 @@ export default function SplashPage() {
           )}
           <div className="splash__title">{title}</div>
           <div className="splash__tagline">{tagline}</div>
-          <div className="splash__progress" role="progressbar" aria-label="loading" />
+          <div className="splash__progress" role="progressbar" aria-label={controlNames.loading()} />
         </div>
       ) : (
         <div className="splash__center splash__enter">{logo}</div>

@@ -259,6 +259,35 @@ describe("the new-message batch", () => {
     expect(stored.find((r) => r.id === "c1")?.unreadCount).toBe(2);
   });
 
+  it("a system text names its own actor: no sender before it, from the server list or the socket", async () => {
+    const n = await loaded([
+      userChat({
+        chat_id: "c1",
+        last_msg_type: 99,
+        last_msg_text: "Fay Sun领取了红包",
+        last_msg_sender: "Fay Sun",
+      }),
+      userChat({ chat_id: "c2", last_msg_sender: "Bo", last_msg_text: "hi" }),
+    ]);
+    expect(n._findChatById("c1")?.lastMessageSender).toBeNull();
+    expect(n._findChatById("c1")?.lastMessage).toContain("claimed the red packet");
+    expect(n._findChatById("c2")?.lastMessageSender).toBe("Bo");
+    await h.socket.emit(
+      "new_message",
+      newMessageFrame({
+        msg_id: "m9",
+        chat_id: "c2",
+        seq: 9,
+        type: 99,
+        sender_name: "Fay Sun",
+        content: { text: "Fay Sun领取了红包" },
+      }),
+    );
+    await h.settle(80);
+    expect(n._findChatById("c2")).toMatchObject({ lastMessageSender: null });
+    expect(n._findChatById("c2")?.lastMessage).toContain("claimed the red packet");
+  });
+
   it("a message that arrives before the notification services load notifies once they load", async () => {
     for (const leaveAccount of [false, true]) {
       h.notifications.shown.length = 0;

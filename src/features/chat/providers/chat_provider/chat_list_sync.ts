@@ -271,7 +271,8 @@ export class ChatListSync implements ChatListServerSide {
       lastMessage: this.preview._visibleLastMessagePreview(myRole, preview, type),
       lastMessageTime: chatListTimeFromDate(row.lastMsgTime),
       lastMessageType: contentTypeFromWireType(row.lastMsgType),
-      lastMessageSender: _normalizePreviewSenderName(row.lastMsgSender),
+      // A system text names whom it is about itself ("Fay 领取了红包"): it shows no sender before it.
+      lastMessageSender: row.lastMsgType === 99 ? null : _normalizePreviewSenderName(row.lastMsgSender),
       lastMessageMediaUrl: row.lastMsgMediaUrl,
       lastMessageSeq: wireSeq(row.lastMsgSeq),
       unreadCount: row.unreadCount,
@@ -773,6 +774,7 @@ export class ChatListSync implements ChatListServerSide {
         lastMessage: preview.text,
         lastMessageTime: createdAtMicros(newest, this.clock),
         lastMessageSender: _normalizePreviewSenderName(newest.senderName),
+        clearLastMessageSender: newest.type === 99,
         lastMessageType: preview.type,
         lastMessageMediaUrl: this.preview._previewMediaUrlForMessage(newest),
         lastMessageSeq: wireSeq(newest.seq),

@@ -28,6 +28,7 @@ import { fetchMediaBytes } from "./media_download";
 import { useLocalFileUrl } from "./use_local_file_url";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
+import { controlNames } from "../../../../shared/widgets/control_names";
 
 export interface PreviewImageItem {
   readonly location: string;
@@ -318,7 +319,7 @@ export function ImagePreviewPage({
             <button
               type="button"
               className="iv-icon"
-              aria-label="Close"
+              aria-label={controlNames.close()}
               data-testid="image-preview-close"
               onClick={close}
             >
@@ -330,7 +331,7 @@ export function ImagePreviewPage({
             <button
               type="button"
               className="iv-icon"
-              aria-label="Save"
+              aria-label={controlNames.save()}
               data-testid="image-preview-save"
               onClick={() => void save()}
             >

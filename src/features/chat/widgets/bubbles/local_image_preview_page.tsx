@@ -13,6 +13,7 @@ import { ICONS, LineIcon } from "./bubble_icons";
 import { useLocalFileUrl } from "./use_local_file_url";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
+import { controlNames } from "../../../../shared/widgets/control_names";
 
 export function localDragScale(offset: number): number {
   return Math.min(1, Math.max(0.5, 1 - Math.abs(offset) / 500));
@@ -78,7 +79,7 @@ export function LocalImagePreviewPage({
           role="dialog"
           aria-modal="true"
         >
-          <button type="button" className="iv-outside" aria-label="Close" onClick={close} />
+          <button type="button" className="iv-outside" aria-label={controlNames.close()} onClick={close} />
           <div className="iv-local-center">
             {broken ? (
               <div className="iv-local-broken">
@@ -110,14 +111,14 @@ export function LocalImagePreviewPage({
             )}
           </div>
           <div className="iv-toolbar">
-            <button type="button" className="iv-icon" aria-label="Close" onClick={close}>
+            <button type="button" className="iv-icon" aria-label={controlNames.close()} onClick={close}>
               <LineIcon d={ICONS.close} size={26} colour="#ffffff" />
             </button>
             <span className="iv-title">{title}</span>
             <button
               type="button"
               className="iv-icon"
-              aria-label="Share"
+              aria-label={controlNames.share()}
               data-testid="local-image-share"
               onClick={() => void shareLocalFile(path, title)}
             >

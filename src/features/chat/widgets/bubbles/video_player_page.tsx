@@ -16,6 +16,7 @@ import { useLocalFileUrl } from "./use_local_file_url";
 import { formatPlayerDuration, VIDEO_START_LIMIT_MS } from "./video_rules";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
+import { controlNames } from "../../../../shared/widgets/control_names";
 
 export const VIDEO_PLAYER_TEXTS = {
   retry: () => pickLocalizedText("Load failed. Tap to retry.", "加载失败，点击重试", "載入失敗，點擊重試"),
@@ -187,7 +188,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
             <button
               type="button"
               className="iv-icon"
-              aria-label="Close"
+              aria-label={controlNames.close()}
               data-testid="video-player-close"
               onClick={p.close}
             >
@@ -196,7 +197,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
             <button
               type="button"
               className="iv-icon"
-              aria-label="Save"
+              aria-label={controlNames.save()}
               data-testid="video-player-save"
               disabled={saving}
               onClick={() => void save()}
@@ -221,7 +222,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
                 min={0}
                 max={duration > 0 ? duration : 1}
                 value={Math.min(Math.max(position, 0), duration)}
-                aria-label="Seek"
+                aria-label={controlNames.position()}
                 onChange={(e) => {
                   const v = video.current;
                   if (v) v.currentTime = Number(e.currentTarget.value) / 1000;

@@ -141,17 +141,21 @@ export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) 
   const grey = walletCardGrey(r.status, "expired", "active", live.confirmed);
   const show = async () => {
     const service = new WalletService(live.container.read(apiClientProvider));
-    await showWalletSheet("RedPacketDetailSheet", (close) => (
-      <RedPacketDetailSheet
-        packet={r}
-        own={p.own}
-        isGroup={p.isGroup}
-        currency={currency}
-        service={service}
-        dark={p.dark}
-        close={close}
-      />
-    ));
+    await showWalletSheet(
+      "RedPacketDetailSheet",
+      pickLocalizedText("Red packet details", "红包详情", "紅包詳情"),
+      (close) => (
+        <RedPacketDetailSheet
+          packet={r}
+          own={p.own}
+          isGroup={p.isGroup}
+          currency={currency}
+          service={service}
+          dark={p.dark}
+          close={close}
+        />
+      ),
+    );
     void live.fetchStatus();
   };
   return (
@@ -209,17 +213,21 @@ export function LiveTransferBubble(p: BubbleFrameProps) {
   const viewerIsSender = p.own;
   const show = async () => {
     const service = new WalletService(live.container.read(apiClientProvider));
-    await showWalletSheet("TransferDetailSheet", (close) => (
-      <TransferDetailSheet
-        transfer={r}
-        viewerIsSender={viewerIsSender}
-        viewerIsRecipient={!viewerIsSender && r.isRecipient(viewer)}
-        currency={currency}
-        service={service}
-        dark={p.dark}
-        close={close}
-      />
-    ));
+    await showWalletSheet(
+      "TransferDetailSheet",
+      pickLocalizedText("Transfer details", "转账详情", "轉帳詳情"),
+      (close) => (
+        <TransferDetailSheet
+          transfer={r}
+          viewerIsSender={viewerIsSender}
+          viewerIsRecipient={!viewerIsSender && r.isRecipient(viewer)}
+          currency={currency}
+          service={service}
+          dark={p.dark}
+          close={close}
+        />
+      ),
+    );
     void live.fetchStatus();
   };
   return (

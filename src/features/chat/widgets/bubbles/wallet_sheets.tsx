@@ -13,6 +13,7 @@ import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import type { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../../wallet/models/wallet_records";
 import type { WalletService } from "../../../wallet/services/wallet_service";
 import "./bubbles.css";
+import { controlNames } from "../../../../shared/widgets/control_names";
 
 const T = {
   friend: () => pickLocalizedText("Friend", "好友", "好友"),
@@ -206,7 +207,7 @@ export function RedPacketDetailSheet(p: {
         className="ws-button ws-button--plain"
         style={{ alignSelf: "flex-end", minWidth: 0 }}
         onClick={p.close}
-        aria-label="Close"
+        aria-label={controlNames.close()}
       >
         ✕
       </button>
@@ -386,7 +387,7 @@ export function TransferDetailSheet(p: {
           className="ws-button ws-button--plain"
           style={{ alignSelf: "flex-end", minWidth: 0, padding: 4, color: "rgba(255,255,255,0.7)" }}
           onClick={p.close}
-          aria-label="Close"
+          aria-label={controlNames.close()}
         >
           ✕
         </button>
@@ -480,13 +481,15 @@ export function TransferDetailSheet(p: {
 
 export function showWalletSheet(
   name: string,
+  /** The sheet's accessible name, in the current language. */
+  label: string,
   build: (close: () => void) => React.ReactNode,
 ): Promise<unknown> {
   return overlayHost().showModal<void>({
     name,
     kind: "sheet",
     barrierDismissible: true,
-    label: name,
+    label,
     build: (close) => build(() => close()),
   });
 }
