@@ -140,7 +140,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
         container.read(desktopProfileProvider.notifier).set({
           type: "user",
           id: contact.uuid ?? contact.id,
-          name: contact.name,
+          name: contact.fallbackName,
           ...(contact.avatar ? { avatar: contact.avatar } : {}),
         });
       } else openProfile(contact);
@@ -150,7 +150,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
     try {
       chat = await container
         .read(chatListProvider.notifier)
-        .createPrivateChatFromServer(contact.avatar, contact.id, contact.name);
+        .createPrivateChatFromServer(contact.avatar, contact.id, contact.fallbackName);
     } catch (error) {
       debugLog(`[Contacts] Open chat failed: ${describeError(error)}`);
     }
@@ -164,7 +164,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
     if (desktopPanel) {
       container.read(selectedChatInfoProvider.notifier).set({
         chatId: chat.id,
-        chatName: contact.name,
+        chatName: contact.fallbackName,
         ...(contact.avatar ? { chatAvatar: contact.avatar } : {}),
         chatType: "private",
       });
@@ -173,7 +173,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
     }
     const base = tryRoutePath`/chat/${chat.id}`;
     if (base === null) return;
-    let path = `${base}?name=${encodeURIComponent(contact.name)}&type=private`;
+    let path = `${base}?name=${encodeURIComponent(contact.fallbackName)}&type=private`;
     if (contact.avatar) path += `&avatar=${encodeURIComponent(contact.avatar)}`;
     void nav?.push(path);
   };
@@ -455,14 +455,14 @@ function ContactRow(props: {
       <button
         type="button"
         className="ct-row__avatar"
-        aria-label={contact.name}
+        aria-label={contact.fallbackName}
         onClick={(e) => {
           e.stopPropagation();
           props.onAvatar();
         }}
       >
         <AvatarWidget
-          name={contact.name}
+          name={contact.fallbackName}
           avatar={contact.avatar}
           colorKey={contact.id}
           size={44}
@@ -475,7 +475,7 @@ function ContactRow(props: {
           className="ct-row__name"
           style={contact.nicknameColor ? { color: contact.nicknameColor } : undefined}
         >
-          {contact.name}
+          {contact.fallbackName}
           {contact.emojiAvatar ? (
             <span style={{ marginLeft: 4, fontSize: 16 }}>{contact.emojiAvatar}</span>
           ) : null}
