@@ -75,7 +75,8 @@ describe("NavigatorView", () => {
       });
       const failure = screen.getByRole("alert");
       expect(failure.textContent).toContain("此页面出了点问题");
-      const failed = () => logs.lines.filter((l) => l.startsWith("[Page] broken failed: Error: render broke"));
+      const failed = () =>
+        logs.lines.filter((l) => l.startsWith("[Page] broken failed: Error: render broke"));
       expect(failed()).toHaveLength(1);
       await act(async () => screen.getByRole("button", { name: "重试" }).click());
       expect(failed()).toHaveLength(2);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
+import { unixEpochMicros } from "../../../core/services/storage/epoch_micros";
 import { ContactItem, FriendRequestItem } from "../providers/contact_provider";
 import {
   filterContactsForPage,
@@ -46,8 +47,8 @@ describe("contact sections", () => {
       isOnline: false,
       isContact: true,
       isBlocked: false,
-      createdAt: 0,
-      updatedAt: 0,
+      createdAt: unixEpochMicros,
+      updatedAt: unixEpochMicros,
     });
     const cast = new ContactItem({ ...c("8", "x"), name: undefined as unknown as string, username: "王五" });
     const list = [
