@@ -203,7 +203,7 @@ describe("the send path", () => {
       const sink = deps.messages();
       deps.messages = () => ({
         ...sink,
-        sendTextMessage: async (text, anon, burn, options) => {
+        sendTextMessage: async (text, _anon, _burn, options) => {
           w.calls.push(`send ${text}`);
           w.sends.push({ text, options, resolve: () => undefined });
           return null;
@@ -211,7 +211,10 @@ describe("the send path", () => {
         sendStickerByUrl: async (_burn, _emoji, pack, sticker) =>
           void w.calls.push(`sticker ${pack} ${sticker}`),
         sendImageByUrl: async (url) => void w.calls.push(`image ${url}`),
-        sendImageMessage: async (path) => void w.calls.push(`file ${path}`),
+        sendImageMessage: async (path) => {
+          w.calls.push(`file ${path}`);
+          return true;
+        },
       });
       type(w.c, "nice @b");
       w.c.insertMention(new ChatMember({ userId: "b", username: "bob" }));
