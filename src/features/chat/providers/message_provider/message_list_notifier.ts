@@ -53,11 +53,11 @@ import {
 } from "./message_send_operations";
 import {
   applyServerSnapshot,
-  keepReceiptsOf,
   boundActiveRealtimeMessageWindow,
   compareMessagesNewestFirst,
   dedupeReliableMessageWindow,
   dropBelowSeqGap,
+  keepReceiptsOf,
   maxPositiveSeq,
   mergeReliableSyncedWindow,
   oldestPositiveSeq,
