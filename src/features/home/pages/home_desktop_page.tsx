@@ -78,6 +78,9 @@ export function HomeDesktopPage() {
   const navIndex = useWatch(desktopNavIndexProvider);
   const chatId = useWatch(selectedChatIdProvider);
   const panel = useWatch(desktopProfileProvider);
+  // A signed-out window is on its way to the sign-in page: it mounts no page that would ask the
+  // server for the account that has gone.
+  const signedOut = useWatch(authServiceProvider).status === "unauthenticated";
   const settings = useLoadedValue(systemSettingsProvider);
   const dark = useThemeIsDark();
   const select = (index: number) => switchNavIndex(container, index);
@@ -148,7 +151,7 @@ export function HomeDesktopPage() {
           name={`desktop sidebar ${navIndex}`}
           onBack={navIndex === START_NAV_INDEX ? undefined : () => switchNavIndex(container, START_NAV_INDEX)}
         >
-          <Suspense fallback={null}>{sidebarPage(navIndex, hasPortal)}</Suspense>
+          <Suspense fallback={null}>{signedOut ? null : sidebarPage(navIndex, hasPortal)}</Suspense>
         </PageErrorBoundary>
       </div>
       <Divider onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))} onDragEnd={saveDebounced} />
@@ -159,7 +162,9 @@ export function HomeDesktopPage() {
           onBack={() => closeContent(container)}
         >
           <Suspense fallback={null}>
-            <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
+            {signedOut ? null : (
+              <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
+            )}
           </Suspense>
         </PageErrorBoundary>
       </div>
