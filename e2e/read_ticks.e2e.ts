@@ -1,5 +1,4 @@
-import type { Page } from "@playwright/test";
-import { ready, signIn } from "./support/chat_world";
+import { type conversation, openFromChatList, ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -27,25 +26,6 @@ async function seed(server: TestServerApi) {
   return { a, b, group, privateChat };
 }
 
-async function openChatList(page: Page, desktop: boolean) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
-  else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-  await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
-}
-
-const row = (page: Page, chatId: string) =>
-  page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
-const conversation = (page: Page, chatId: string) =>
-  page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`).locator("visible=true");
-
-async function openFromList(page: Page, desktop: boolean, chatId: string) {
-  await openChatList(page, desktop);
-  await row(page, chatId).click();
-  const chat = conversation(page, chatId);
-  await expect(chat).toBeVisible();
-  return chat;
-}
-
 const ticks = (chat: ReturnType<typeof conversation>, state: string) =>
   chat.locator(`[data-testid="message-status"][data-state="${state}"]`);
 
@@ -62,7 +42,7 @@ for (const vp of viewports) {
       const w = await seed(server);
       await signIn(page, w.a);
       await signIn(secondPage, w.b);
-      let chat = await openFromList(page, vp.desktop, w.privateChat);
+      let chat = await openFromChatList(page, vp.desktop, w.privateChat);
       const input = chat.getByTestId("chat_message_input");
       for (const text of ["one", "two", "three"]) {
         await input.click();
@@ -73,19 +53,19 @@ for (const vp of viewports) {
       await expect(ticks(chat, "sent").or(ticks(chat, "delivered"))).toHaveCount(3);
 
       // B opens the chat and reads them.
-      const bChat = await openFromList(secondPage, vp.desktop, w.privateChat);
+      const bChat = await openFromChatList(secondPage, vp.desktop, w.privateChat);
       await expect(bChat.getByText("three", { exact: true })).toBeVisible();
       await expect(ticks(chat, "read")).toHaveCount(3);
 
       // Another chat and back.
-      await openFromList(page, vp.desktop, w.group);
-      chat = await openFromList(page, vp.desktop, w.privateChat);
+      await openFromChatList(page, vp.desktop, w.group);
+      chat = await openFromChatList(page, vp.desktop, w.privateChat);
       await expect(ticks(chat, "read")).toHaveCount(3);
 
       // A reload: the first page from the server.
       await page.reload();
       await ready(page);
-      chat = await openFromList(page, vp.desktop, w.privateChat);
+      chat = await openFromChatList(page, vp.desktop, w.privateChat);
       await expect(chat.getByText("three", { exact: true })).toBeVisible();
       await expect(ticks(chat, "read")).toHaveCount(3);
 
@@ -95,7 +75,7 @@ for (const vp of viewports) {
       ]);
       await page.reload();
       await ready(page);
-      chat = await openFromList(page, vp.desktop, w.privateChat);
+      chat = await openFromChatList(page, vp.desktop, w.privateChat);
       await expect(chat.getByText("three", { exact: true })).toBeVisible();
       await expect(ticks(chat, "read")).toHaveCount(3);
       await server.removeFaults(faults);

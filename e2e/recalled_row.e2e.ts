@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { openChat, ready, signIn } from "./support/chat_world";
+import { chatRow, openChat, openChatList, ready, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -10,18 +10,7 @@ const viewports = [
 ] as const;
 
 async function seed(server: TestServerApi) {
-  const a = uniqueName("ra");
-  const b = uniqueName("rb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-    chats: Array<{ id: string }>;
-  };
-  const chat = chats.chats[0]?.id as string;
+  const { a, b, chat } = await seedPrivatePair(server, "r");
   // Sent a minute and a half ago: still inside the two minutes a recall is allowed.
   const text = `oops ${uniqueName("t")}`;
   await server.post("/__test/messages", {
@@ -37,20 +26,11 @@ async function seed(server: TestServerApi) {
   return { a, b, chat, text };
 }
 
-async function openChatList(page: Page, desktop: boolean) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
-  else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-  await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
-}
-
-const row = (page: Page, chatId: string) =>
-  page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
-
 async function expectRow(page: Page, desktop: boolean, chatId: string, text: string) {
   await openChatList(page, desktop);
-  await expect(row(page, chatId)).toContainText(text);
-  await expect(row(page, chatId)).not.toContainText("快来发送第一条消息吧～");
-  await expect(row(page, chatId).locator(".chat-row-time")).toHaveText("刚刚");
+  await expect(chatRow(page, chatId)).toContainText(text);
+  await expect(chatRow(page, chatId)).not.toContainText("快来发送第一条消息吧～");
+  await expect(chatRow(page, chatId).locator(".chat-row-time")).toHaveText("刚刚");
 }
 
 for (const vp of viewports) {
@@ -67,7 +47,7 @@ for (const vp of viewports) {
       await signIn(page, w.a);
       await signIn(secondPage, w.b);
       await openChatList(page, vp.desktop);
-      await expect(row(page, w.chat).locator(".chat-row-time")).toHaveText("1分钟前");
+      await expect(chatRow(page, w.chat).locator(".chat-row-time")).toHaveText("1分钟前");
 
       const chat = await openChat(page, vp.desktop, w.chat, "Bob", "private");
       await holdOn(page, bubble(chat, w.text));

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { uniqueName } from "./support/server";
 
 /** Every sound the app plays, by the name its code asks for. */
 const SOUNDS = ["sounds/crisp.mp3", "sounds/coin.mp3", "sounds/ringtone.mp3", "sounds/call_ended.wav"];
@@ -41,18 +40,7 @@ for (const [width, height, desktop] of [
     server,
   }) => {
     await page.setViewportSize({ width, height });
-    const a = uniqueName("sa");
-    const b = uniqueName("sb");
-    await server.seed({
-      users: [
-        { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-        { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-      ],
-    });
-    const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-      chats: Array<{ id: string }>;
-    };
-    const chat = chats.chats[0]?.id as string;
+    const { a, b, chat } = await seedPrivatePair(server, "s");
     const answered = watchSounds(page);
     await signIn(page, a);
 
