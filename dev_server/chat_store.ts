@@ -118,6 +118,8 @@ export interface DevMessage {
   reactions: Array<{ emoji: string; userId: string; createdAt: string }>;
   isRevoked: boolean;
   revokedBy: string | null;
+  /** When it was revoked (absent for one stored revoked: its creation time stands in). */
+  revokedAt?: string;
   isEdited: boolean;
   editedAt: string | null;
   burnAfterRead: boolean;
@@ -487,6 +489,16 @@ export function unreadCountOf(state: DevState, chat: DevChat, member: DevChatMem
   return unread === 0 && member.markedUnread ? 1 : unread;
 }
 
+/** A member other than the sender has read up to the message (its status 3 on the wire, else 1). */
+function readByOthers(state: DevState, m: DevMessage): boolean {
+  const chat = chatById(state, m.chatId);
+  if (!chat || m.seq < 1) return false;
+  for (const member of chat.members.values()) {
+    if (member.userId !== m.senderId && member.lastReadSeq >= m.seq) return true;
+  }
+  return false;
+}
+
 /** The message as the service sends it; users by uuid. */
 export function messageWire(state: DevState, m: DevMessage): Record<string, unknown> {
   const sender = state.userById(m.senderId);
@@ -512,7 +524,7 @@ export function messageWire(state: DevState, m: DevMessage): Record<string, unkn
       user_name: state.userById(r.userId)?.nickname ?? "",
       created_at: r.createdAt,
     })),
-    status: 1,
+    status: readByOthers(state, m) ? 3 : 1,
     is_revoked: m.isRevoked,
     revoked_by: m.revokedBy === null ? null : wireUserId(state, m.revokedBy),
     is_edited: m.isEdited,

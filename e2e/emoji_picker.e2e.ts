@@ -108,6 +108,45 @@ test("an emoji picked in the picker sends and a long press marks it favourite", 
     .toEqual(["emoji:😂"]);
 });
 
+for (const [width, height, desktop] of [
+  [1280, 800, true],
+  [390, 844, false],
+] as const) {
+  test(`a sticker or emoji picked while text is typed goes out alone and the text stays, ${width}x${height}`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width, height });
+    const w = await seedPair(server);
+    await signIn(page, w.a, "/");
+    let chat = await openChat(page, desktop, w.chat, "Bob", "private");
+    const field = chat.getByTestId("chat_message_input");
+    await field.click();
+    await page.keyboard.type("nice");
+    await openPicker(page);
+    await page.getByTestId("emoji-picker-tab-duck").click();
+    await page.getByTestId("emoji-picker-page-duck").getByTestId("emoji-picker-sticker").nth(2).click();
+    await expect(chat.getByTestId("sticker-canvas").last()).toBeVisible();
+    await expect(field).toHaveValue("nice");
+    await page.getByTestId("emoji-picker-tab-emoji").click();
+    await page.getByTestId("emoji-picker-page-emoji").getByTestId("emoji-picker-tile").first().click();
+    await expect(chat.getByTestId("big-emoji").last()).toBeVisible();
+    await expect(field).toHaveValue("nice");
+
+    // The draft is the typed text too: leaving and coming back finds it.
+    if (desktop) {
+      await page.getByRole("button", { name: "通讯录", exact: true }).click();
+      await page.getByRole("button", { name: "聊天", exact: true }).click();
+    } else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+    await expect(page.locator(`[data-chat-id="${w.chat}"]`).first()).toContainText("nice");
+    chat = await openChat(page, desktop, w.chat, "Bob", "private");
+    await expect(chat.getByTestId("chat_message_input")).toHaveValue("nice");
+    await chat.getByTestId("chat_message_input").press("Enter");
+    await expect(chat.getByText("nice", { exact: true })).toBeVisible();
+    await expect(chat.getByTestId("chat_message_input")).toHaveValue("");
+  });
+}
+
 for (const theme of ["light", "dark"] as const) {
   for (const [width, height, desktop] of [
     [1280, 800, true],

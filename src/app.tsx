@@ -11,6 +11,7 @@ import type { ProviderContainer } from "./core/providers/container";
 import { ContainerScope, useWatch } from "./core/providers/react";
 import type { AppNavigator } from "./core/router/app_navigator";
 import { NavigatorView } from "./core/router/navigator_view";
+import { PageErrorBoundary } from "./core/router/page_error_boundary";
 import { systemSettingsProvider } from "./core/services/api/system_settings_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
 import { appRouterProvider } from "./routes/app_router";
@@ -43,7 +44,9 @@ export function TalvexApp({ container, runtime }: { container: ProviderContainer
   return (
     <StrictMode>
       <ContainerScope container={container}>
-        <AppRoot runtime={runtime} />
+        <PageErrorBoundary name="app">
+          <AppRoot runtime={runtime} />
+        </PageErrorBoundary>
       </ContainerScope>
     </StrictMode>
   );

@@ -17,5 +17,9 @@ export async function mountApp(result: BootstrapResult, element: HTMLElement): P
   // Fetched since the stored session was found; a failed fetch is tried again with the session's
   // restore (the host loads the half when the session is signed in).
   if (await result.storedSession) await runtime.startSignedIn();
-  createRoot(element).render(<TalvexApp container={result.container} runtime={runtime} />);
+  // Every page, panel and the root sit inside a boundary that logs what it caught (once): React's own
+  // report of a caught error would be a second line for the same fault.
+  createRoot(element, { onCaughtError: () => undefined }).render(
+    <TalvexApp container={result.container} runtime={runtime} />,
+  );
 }

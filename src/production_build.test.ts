@@ -130,4 +130,28 @@ describe("production build", () => {
     expect(listed.assets.length).toBeGreaterThan(10);
     expect(missing).toEqual([]);
   });
+
+  // Every sound, picture and animation the shipped code names by its path is a file of the build: a
+  // tone that answers 404 plays nothing. The team tiles' names are keys of pictures the app draws
+  // itself, never fetched.
+  it("ships every sound and asset file the scripts name", () => {
+    const named = new Set<string>();
+    const path =
+      /["'`/]((?:sounds|assets)\/[A-Za-z0-9_\-/.]+\.(?:mp3|wav|ogg|png|jpe?g|webp|gif|svg|json|tgs|webm|mp4))["'`]/g;
+    for (const file of readdirSync(join(out, "assets")).filter((f) => /\.(m?js|css)$/.test(f))) {
+      for (const m of readFileSync(join(out, "assets", file), "utf8").matchAll(path)) {
+        if (m[1] !== undefined) named.add(m[1]);
+      }
+    }
+    const drawnByTheApp = (p: string) => p.startsWith("assets/images/team/");
+    const missing = [...named].filter((p) => !drawnByTheApp(p) && !existsSync(join(out, p))).sort();
+    for (const sound of [
+      "sounds/crisp.mp3",
+      "sounds/coin.mp3",
+      "sounds/ringtone.mp3",
+      "sounds/call_ended.wav",
+    ])
+      expect(named).toContain(sound);
+    expect(missing).toEqual([]);
+  });
 });

@@ -209,4 +209,60 @@ describe("chat-list frames of the local server", () => {
     await call("POST", "/__test/vip", { user: "bob", is_internal: true });
     expect((await call("GET", "/api/v1/vip/status", undefined, w.bob)).json.data.is_internal).toBe(true);
   });
+  it("list and sync answers carry a message's read state once another member read it", async () => {
+    const w = await world();
+    for (const text of ["one", "two", "three"]) await send(w.ann, w.dm, text);
+    const statuses = async (token: string) => {
+      const list = (await call("GET", `/api/v1/message/list?chat_id=${w.dm}`, undefined, token)).json.data;
+      const sync = (await call("POST", "/api/v1/message/sync", { chat_id: w.dm, last_seq: 0 }, token)).json
+        .data.messages;
+      return [list, sync].map((page: Array<{ seq: number; status: number }>) =>
+        [...page].sort((a, b) => a.seq - b.seq).map((m) => m.status),
+      );
+    };
+    expect(await statuses(w.ann)).toEqual([
+      [1, 1, 1],
+      [1, 1, 1],
+    ]);
+    // The sender's own read (of the chat) is no receipt.
+    await call("POST", "/api/v1/message/read", { chat_id: w.dm }, w.ann);
+    expect((await statuses(w.ann))[0]).toEqual([1, 1, 1]);
+    await call("POST", "/api/v1/message/read", { chat_id: w.dm, msg_seq: 2 }, w.bob);
+    expect(await statuses(w.ann)).toEqual([
+      [3, 3, 1],
+      [3, 3, 1],
+    ]);
+    await call("POST", "/api/v1/message/read", { chat_id: w.dm }, w.bob);
+    expect(await statuses(w.bob)).toEqual([
+      [3, 3, 3],
+      [3, 3, 3],
+    ]);
+  });
+  it("a revoked last message leaves each member its recall notice at the revoke's time", async () => {
+    const w = await world();
+    const annFrames = await listen(w.ann);
+    const sent = (await send(w.ann, w.dm, "oops")).json.data;
+    const inGroup = (await send(w.ann, w.group, "oops too")).json.data;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const [chatId, m] of [
+      [w.dm, sent],
+      [w.group, inGroup],
+    ] as const) {
+      const revoked = await call(
+        "POST",
+        "/api/v1/message/revoke",
+        { chat_id: chatId, msg_id: m.msg_id },
+        w.ann,
+      );
+      expect(revoked.json.code).toBe(0);
+    }
+    await expect.poll(() => ofType(annFrames, "message_revoked")).toHaveLength(2);
+    expect(ofType(annFrames, "message_revoked")[0]).toMatchObject({ chat_id: w.dm, msg_seq: sent.seq });
+    const mine = await rowOf(w.ann, w.dm);
+    expect(mine).toMatchObject({ last_msg_text: "你撤回了一条消息", last_msg_seq: sent.seq });
+    expect(Date.parse(String(mine?.last_msg_time))).toBeGreaterThan(Date.parse(sent.created_at));
+    expect(await rowOf(w.bob, w.dm)).toMatchObject({ last_msg_text: "对方撤回了一条消息" });
+    expect(await rowOf(w.bob, w.group)).toMatchObject({ last_msg_text: "有人撤回了一条消息" });
+    expect(await rowOf(w.ann, w.group)).toMatchObject({ last_msg_text: "你撤回了一条消息" });
+  });
 });

@@ -9,6 +9,7 @@ import {
   createChat,
   type DevChat,
   type DevChatMember,
+  type DevMessage,
   lastMessageOf,
   markRead,
   mediaUrlOf,
@@ -848,6 +849,18 @@ function memberWire(state: DevState, m: DevChatMember, online: Presence): Record
   };
 }
 
+/** The time a last message stands for in the list: its revoke's when it was revoked, else its own. */
+function lastActivityOf(m: DevMessage): string {
+  return m.isRevoked ? (m.revokedAt ?? m.createdAt) : m.createdAt;
+}
+
+/** The notice a revoked last message leaves in the viewer's row. */
+function recallNoticeFor(state: DevState, chat: DevChat, m: DevMessage, viewer: DevUser): string {
+  const revoker = m.revokedBy ?? m.senderId;
+  if (revoker === viewer.id || revoker === wireUserId(state, viewer.id)) return "你撤回了一条消息";
+  return chat.type === CHAT_PRIVATE ? "对方撤回了一条消息" : "有人撤回了一条消息";
+}
+
 /** One chat-list row of the caller. */
 function chatListRow(
   state: DevState,
@@ -866,9 +879,13 @@ function chatListRow(
     chat_id: chat.id,
     target_id: other ? other.uuid : null,
     target_uuid: other ? other.uuid : null,
-    last_msg_text: last ? (last.isRevoked ? "" : previewOf(last)) : null,
+    last_msg_text: last
+      ? last.isRevoked
+        ? recallNoticeFor(state, chat, last, viewer)
+        : previewOf(last)
+      : null,
     last_msg_sender: last ? (state.userById(last.senderId)?.nickname ?? "") : null,
-    last_msg_time: last?.createdAt ?? null,
+    last_msg_time: last ? lastActivityOf(last) : null,
     last_msg_type: last?.type ?? null,
     last_msg_seq: last?.seq ?? 0,
     last_msg_media_url: last ? mediaUrlOf(last) : null,
@@ -898,7 +915,8 @@ function visibleChats(state: DevState, viewer: DevUser): Array<[DevChat, DevChat
   for (const chat of chatStoreOf(state).chats.values()) {
     const member = chat.members.get(viewer.id);
     if (!member || member.hidden) continue;
-    rows.push([chat, member, lastMessageOf(state, chat.id, viewer.id)?.createdAt ?? chat.createdAt]);
+    const last = lastMessageOf(state, chat.id, viewer.id);
+    rows.push([chat, member, last ? lastActivityOf(last) : chat.createdAt]);
   }
   rows.sort(
     (a, b) =>

@@ -60,7 +60,7 @@ export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: De
  *  POST /message/read     { chat_id, msg_seq? }   records the reader's seq (the latest when absent) and
  *                         pushes "read" {chat_id, user_id, msg_seq} to the chat's other members
  *  POST /message/revoke   { chat_id, msg_id }     a revoke, pushed as "message_revoked"
- *                         {chat_id, msg_id, revoker_id} to every member: the author's own message while
+ *                         {chat_id, msg_id, msg_seq, revoker_id} to every member: the author's own message while
  *                         it is younger than the settings' `revoke_message_minutes` (2 below 1), any
  *                         message for a group's admins and owner; a late revoke answers a refusal
  *
@@ -178,10 +178,12 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     }
     message.isRevoked = true;
     message.revokedBy = wireUserId(state, user.id);
+    message.revokedAt = new Date().toISOString();
     pushToMembers(chat.id, {
       type: "message_revoked",
       chat_id: chat.id,
       msg_id: message.msgId,
+      msg_seq: message.seq,
       revoker_id: wireUserId(state, user.id),
     });
     return ok({ chat_id: chat.id, msg_id: message.msgId });

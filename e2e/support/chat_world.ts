@@ -177,3 +177,44 @@ export const list = (page: Page) => page.getByTestId("message-list").locator("vi
 export async function distanceFromBottom(page: Page): Promise<number> {
   return list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 }
+
+/** Two users, Alice and Bob (password "chat-pass-1", no phone), and a private chat between them. */
+export async function seedPrivatePair(
+  server: TestServerApi,
+  prefix: string,
+): Promise<{ a: string; b: string; chat: string }> {
+  const a = uniqueName(`${prefix}a`);
+  const b = uniqueName(`${prefix}b`);
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+    chats: Array<{ id: string }>;
+  };
+  return { a, b, chat: chats.chats[0]?.id as string };
+}
+
+/** The chat list of the desktop rail or the phone's chats tab. */
+export async function openChatList(page: Page, desktop: boolean) {
+  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
+  else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+  await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
+}
+
+export const chatRow = (page: Page, chatId: string) =>
+  page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
+
+export const conversation = (page: Page, chatId: string) =>
+  page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`).locator("visible=true");
+
+/** Opens a chat by tapping its row in the chat list. */
+export async function openFromChatList(page: Page, desktop: boolean, chatId: string) {
+  await openChatList(page, desktop);
+  await chatRow(page, chatId).click();
+  const chat = conversation(page, chatId);
+  await expect(chat).toBeVisible();
+  return chat;
+}

@@ -2,6 +2,7 @@
 
 import { createElement } from "react";
 import { AppContainer } from "../core/providers/container";
+import { renderFaultsForTests } from "../core/router/page_error_boundary";
 import { ChatCallRequests } from "../features/chat/pages/chat_call_requests";
 import {
   type DesktopPanelType,
@@ -43,6 +44,9 @@ export interface TalvexNavTestHooks {
   callRequests(): unknown[];
   /** The user's QR card page (its meeting-center entries are hidden). */
   openProfileQrCode(): void;
+  /** Makes the page or panel of this boundary name fail to render (until `clearRenderFaults`). */
+  failRender(name: string): void;
+  clearRenderFaults(): void;
 }
 
 declare global {
@@ -107,5 +111,7 @@ export function installNavTestHooks(): void {
       void import("../features/meeting/pages/profile_qr_code_page").then((m) =>
         m.openProfileQrCodePage(nav()),
       ),
+    failRender: (name) => void renderFaultsForTests.add(name),
+    clearRenderFaults: () => renderFaultsForTests.clear(),
   };
 }

@@ -63,22 +63,25 @@ describe("NavigatorView", () => {
     nav.dispose();
   });
 
-  it("a page that fails to render is logged and leaves the rest of the app running", async () => {
+  it("a page that fails to render is logged once, offers a retry and a way back, and leaves the rest running", async () => {
     const nav = await mount();
     const logs = captureLogs();
-    // React reports the caught render error on the console as well.
+    // React reports the caught render error on the console as well (the app's root does not).
     const quiet = vi.spyOn(globalThis.console, "error").mockImplementation(() => undefined);
     try {
       await act(async () => {
         nav.push("/broken");
         await nav.idle();
       });
-      expect(screen.getByTestId("page-failed")).toBeTruthy();
-      expect(logs.lines.some((l) => l.startsWith("[Router] Page broken failed: Error: render broke"))).toBe(
-        true,
-      );
+      const failure = screen.getByRole("alert");
+      expect(failure.textContent).toContain("此页面出了点问题");
+      const failed = () =>
+        logs.lines.filter((l) => l.startsWith("[Page] broken failed: Error: render broke"));
+      expect(failed()).toHaveLength(1);
+      await act(async () => screen.getByRole("button", { name: "重试" }).click());
+      expect(failed()).toHaveLength(2);
       await act(async () => {
-        nav.pop();
+        screen.getByRole("button", { name: "返回" }).click();
         await nav.idle();
       });
       expect(nav.topRouteName()).toBe("home");

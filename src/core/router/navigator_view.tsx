@@ -6,7 +6,6 @@
  * Pages use the hooks below and never React Router.
  */
 import {
-  Component,
   createContext,
   type ReactNode,
   Suspense,
@@ -17,8 +16,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { debugLog, describeError } from "../logging/logger";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
+import { PageErrorBoundary } from "./page_error_boundary";
 import type { RouteBuildContext, RouteState } from "./route_def";
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -248,6 +247,7 @@ function PageBox({
   fallback: ReactNode;
 }) {
   const outer = useContext(PageActivityContext);
+  const navigator = useContext(NavigatorContext);
   const [transition] = useState(() => new PageTransition());
   const box = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -279,7 +279,7 @@ function PageBox({
     >
       <PageActivityContext value={{ active: outer.active && !inert && !hidden, transition }}>
         <EntryContext value={entry}>
-          <PageErrorBoundary name={name}>
+          <PageErrorBoundary name={name} onBack={pageBack(navigator, entry)}>
             <Suspense fallback={fallback}>
               {entry.type === "route" ? buildRoute(entry, context) : entry.element}
             </Suspense>
@@ -290,27 +290,19 @@ function PageBox({
   );
 }
 
-function buildRoute(entry: RouteEntry, context: RouteBuildContext): ReactNode {
-  return entry.route.build(entry.state, context);
+/**
+ * The way back from a page that failed: close it when something lies beneath it, else the chats tab
+ * (nothing when the chats tab itself failed).
+ */
+function pageBack(navigator: AppNavigator | null, entry: PageEntry): (() => void) | undefined {
+  if (navigator === null) return undefined;
+  return () => {
+    if (entry.type === "pageless") navigator.closePage(entry.id);
+    else if (navigator.canPop()) navigator.pop();
+    else if (navigator.location !== "/home") navigator.go("/home");
+  };
 }
 
-/** A page that fails to render (or to load its code) shows an empty page instead of ending the app. */
-class PageErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    debugLog(`[Router] Page ${this.props.name} failed: ${describeError(error)}`);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? (
-      <div className="nav-page__failed" data-testid="page-failed" />
-    ) : (
-      this.props.children
-    );
-  }
+function buildRoute(entry: RouteEntry, context: RouteBuildContext): ReactNode {
+  return entry.route.build(entry.state, context);
 }

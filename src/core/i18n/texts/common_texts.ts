@@ -23,4 +23,9 @@ export const commonTexts = {
   next: { zhCN: "下一步", zhTW: "下一步", en: "Next" },
   submit: { zhCN: "提交", zhTW: "提交", en: "Submit" },
   send: { zhCN: "发送", zhTW: "發送", en: "Send" },
+  page_failed: {
+    zhCN: "此页面出了点问题",
+    zhTW: "此頁面出了點問題",
+    en: "Something went wrong on this page",
+  },
 } satisfies TextGroup;

@@ -434,6 +434,25 @@ describe("phone-binding notice", () => {
 
 // ---- token refresh ---------------------------------------------------------------------------------
 
+describe("sign-out", () => {
+  it("once a sign-out has begun only its own request goes out with the ending token; a new sign-in's do", async () => {
+    const { client, main } = world(() => ok());
+    client.setToken("ending");
+    client.beginSignOut();
+    const [invite, meetings, logout] = await Promise.all([
+      client.get("/user/invite"),
+      client.post("/meeting/list"),
+      client.post("/auth/logout", { data: { push_bindings: [] } }),
+    ]);
+    expect(main.urls).toEqual(["/auth/logout"]);
+    expect([invite.code === 0, meetings.code === 0, logout.code]).toEqual([false, false, 0]);
+    client.clearToken();
+    client.setToken("next");
+    expect((await client.get("/user/invite")).code).toBe(0);
+    expect(main.sent.map(authOf)).toEqual(["Bearer ending", "Bearer next"]);
+  });
+});
+
 describe("token refresh", () => {
   it("five parallel 401s cause one refresh and five re-sends with the new token", async () => {
     const { client, main, auth, tokenStore } = world((r) =>

@@ -111,6 +111,9 @@ export interface ApiTokenStore {
   runExclusive?<T>(work: () => Promise<T>): Promise<T>;
 }
 
+/** The sign-out's own request, the one a signing-out session still sends. */
+const LOGOUT_PATH = "/auth/logout";
+
 export interface ApiClientOptions {
   /** Default: the app-wide clock. */
   clock?: Clock;
@@ -279,6 +282,8 @@ export class ApiClient {
    * out, or another account signed in) and is neither refreshed nor replayed with today's token.
    */
   private readonly _sessionTokens = new Set<string>();
+  /** The token of a session whose sign-out has begun (see `beginSignOut`). */
+  private _endingToken: string | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this._clock = options.clock ?? appClock();
@@ -344,6 +349,16 @@ export class ApiClient {
   clearToken(): void {
     this.applyToken(null);
     this._sessionTokens.clear();
+    this._endingToken = null;
+  }
+
+  /**
+   * A sign-out of the current session has begun: from now on no request with its token starts, apart
+   * from the sign-out's own "/auth/logout" (the others are answered at once as cancelled, never sent).
+   * A later token (a new sign-in) is not affected.
+   */
+  beginSignOut(): void {
+    this._endingToken = this.hasToken() ? this.token : null;
   }
 
   /**
@@ -353,6 +368,7 @@ export class ApiClient {
   private applyToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
+    if (token !== this._endingToken) this._endingToken = null;
     this._pendingGets.clear();
     this._lastGetTimes.clear();
   }
@@ -713,6 +729,21 @@ export class ApiClient {
   private authStage(): HttpStage {
     return {
       onRequest: (request) => {
+        if (
+          this._endingToken !== null &&
+          this.token === this._endingToken &&
+          !request.path.endsWith(LOGOUT_PATH)
+        ) {
+          debugLog(`[API] Not sent, the session is signing out: ${request.method} ${logPath(request)}`);
+          return {
+            type: "reject",
+            failure: new ApiFailure(ApiFailureKind.cancel, request, {
+              message: "Signed out",
+              neverSent: true,
+            }),
+            runErrorStages: false,
+          };
+        }
         const signed = this.hasToken()
           ? { ...request, headers: withHeader(request.headers, "Authorization", `Bearer ${this.token}`) }
           : request;

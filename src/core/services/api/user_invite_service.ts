@@ -1,5 +1,6 @@
 import { localizeServerMessage } from "../../i18n/server_message_localizer";
 import { createProvider } from "../../providers/container";
+import { currentAccountIdProvider } from "../account_session_coordinator";
 import { authServiceProvider } from "../auth/auth_service";
 import { type ApiClient, apiClientProvider } from "./api_client";
 import { ApiResponse } from "./api_response";
@@ -110,12 +111,16 @@ const inviteUserUuidProvider = createProvider<string>("inviteUserUuidProvider", 
 
 /**
  * The signed-in user's own invite code, link and count, for the invite-friends page. Built again when
- * another user signs in or the user signs out; a non-zero code fails with the localised message.
+ * another user signs in or the user signs out (nothing is asked for then); a non-zero code fails with the
+ * localised message.
  */
 export const myInviteInfoProvider = createProvider<Promise<UserInviteInfo>>(
   "myInviteInfoProvider",
   async (ref) => {
-    ref.watch(inviteUserUuidProvider);
+    // Signed out (or signing out): there is no one to ask for, and nothing is sent.
+    if (ref.watch(inviteUserUuidProvider) === "" || ref.watch(currentAccountIdProvider) === "") {
+      throw new Error("signed out");
+    }
     const response = await ref.read(userInviteServiceProvider).getMyInvite();
     if (response.code !== 0 || response.data === null) throw new Error(response.message);
     return response.data;

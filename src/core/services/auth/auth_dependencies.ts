@@ -27,6 +27,7 @@ export type AuthApi = Pick<
   | "refreshTokenSilently"
   | "waitForPendingTokenRefresh"
   | "adoptRefreshedToken"
+  | "beginSignOut"
 > & {
   readonly token: string | null;
   onTokenExpired: ((refusedToken: string | null) => void) | null;

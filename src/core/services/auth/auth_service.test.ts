@@ -503,7 +503,10 @@ describe("logout", () => {
     const phases: string[] = [];
     coordinator.addListener((s) => phases.push(s.phase));
     api.on("POST", "/auth/logout", ok({}));
+    const token = api.token;
     const both = Promise.all([auth.logout(), auth.logout({ reason: SessionExitReason.tokenExpired })]);
+    // The client holds back every other request of the ending session before anything else happens.
+    expect(api.signOutsBegun).toEqual([token, token]);
     await settle();
     await both;
     expect([api.sent("POST", "/auth/logout").length, clears, phases]).toEqual([

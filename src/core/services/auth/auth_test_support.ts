@@ -37,6 +37,12 @@ export class FakeAuthApi {
   onTokenExpired: ((refusedToken: string | null) => void) | null = null;
   accountOfSession: (() => string | null) | null = null;
   readonly adopted: string[] = [];
+  /** The token of each sign-out begun. */
+  readonly signOutsBegun: Array<string | null> = [];
+
+  beginSignOut(): void {
+    this.signOutsBegun.push(this.token);
+  }
 
   adoptRefreshedToken(token: string): boolean {
     if (this.token === null || this.token === "" || token === this.token) return false;

@@ -59,6 +59,8 @@ export function notifiesServerByDefault(reason: SessionExitReason): boolean {
  */
 export async function runLogout(core: AuthCore, options: LogoutOptions = {}): Promise<void> {
   core._beginSignOut();
+  // From here on nothing of the ending session reaches the server but the sign-out itself.
+  core.api.beginSignOut();
   const reason = options.reason ?? SessionExitReason.manual;
   const notifyServer = options.notifyServer ?? notifiesServerByDefault(reason);
   const errorMessage = options.errorMessage ?? null;

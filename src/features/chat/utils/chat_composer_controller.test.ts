@@ -185,13 +185,69 @@ describe("the send path", () => {
     expect([w.c.snapshot.text, w.c.snapshot.caret]).toEqual(["hi @bo", 2]);
   });
 
-  it("an emoji picked in the panel goes out on its own and leaves the field empty", async () => {
-    const w = world();
-    type(w.c, "typed");
-    w.c.pickEmoji("😀");
+  it.each([
+    ["an animated emoji", "😀", "send 😀"],
+    ["a built-in sticker", "__builtin_sticker__:smile", "send __builtin_sticker__:smile"],
+    [
+      "a store sticker",
+      '__remote_sticker__:{"pack_id":"p1","sticker_id":7,"url":"/uploads/s/7.webp","emoji":"gif"}',
+      "sticker p1 7",
+    ],
+    ["a custom emoji by address", "__custom_emoji_url__:/uploads/e/1.gif", "image /uploads/e/1.gif"],
+    ["a custom emoji file", "__custom_emoji__:/emoji/store/a.png", "file /emoji/store/a.png"],
+  ])(
+    "%s picked in the panel goes out on its own; the typed text, its draft, reply and mentions stay",
+    async (_, code, sent) => {
+      const w = world();
+      const deps = (w.c as unknown as { deps: { messages: () => ComposerMessageSink } }).deps;
+      const sink = deps.messages();
+      deps.messages = () => ({
+        ...sink,
+        sendTextMessage: async (text, _anon, _burn, options) => {
+          w.calls.push(`send ${text}`);
+          w.sends.push({ text, options, resolve: () => undefined });
+          return null;
+        },
+        sendStickerByUrl: async (_burn, _emoji, pack, sticker) =>
+          void w.calls.push(`sticker ${pack} ${sticker}`),
+        sendImageByUrl: async (url) => void w.calls.push(`image ${url}`),
+        sendImageMessage: async (path) => {
+          w.calls.push(`file ${path}`);
+          return true;
+        },
+      });
+      type(w.c, "nice @b");
+      w.c.insertMention(new ChatMember({ userId: "b", username: "bob" }));
+      w.c.startReply(message());
+      await w.clock.advance(1000);
+      const typed = w.c.snapshot.text;
+      const drafts = [...w.drafts];
+      w.c.pickEmoji(code);
+      for (let i = 0; i < 5; i++) await flushMicrotasks();
+      expect(w.calls).toContain(sent);
+      expect(w.sends.every((x) => x.options === undefined)).toBe(true);
+      expect(w.c.snapshot.text).toBe(typed);
+      expect(w.c.snapshot.replyingTo?.id).toBe("m1");
+      expect(w.c.snapshot.pendingMentionUserIds).toEqual(["b"]);
+      await w.clock.advance(1000);
+      expect(w.drafts).toEqual(drafts);
+      // The typed text still goes out with its reply and mention on the user's own send.
+      await w.c.send(w.c.snapshot.text);
+      expect(w.sends.at(-1)?.text).toBe(typed.trim());
+      expect(w.c.snapshot.text).toBe("");
+    },
+  );
+
+  it("a pick while images wait is sent as itself, never as their caption", async () => {
+    const captions: Array<string | null> = [];
+    const w = world("group", {
+      hasPendingImages: () => true,
+      sendPendingImages: async (caption) => void captions.push(caption),
+    });
+    w.c.pickEmoji("__builtin_sticker__:smile");
     await flushMicrotasks();
-    expect(w.sends.map((x) => x.text)).toEqual(["😀"]);
-    expect(w.c.snapshot.text).toBe("");
+    expect(captions).toEqual([]);
+    expect(w.sends.map((x) => x.text)).toEqual(["__builtin_sticker__:smile"]);
   });
 
   it("a failure after new typing keeps the new text, but the draft becomes the failed text", async () => {

@@ -526,6 +526,11 @@ export class ChatComposerController {
 
   private finish(refocus: boolean): void {
     this.clearInput();
+    this.finishPick(refocus);
+  }
+
+  /** After a pick from the emoji panel was sent: the typed text and its draft stay as they are. */
+  private finishPick(refocus: boolean): void {
     this.deps.scrollToBottom();
     this.deps.haptic?.("light");
     if (refocus) this.deps.focusInput();
@@ -543,12 +548,13 @@ export class ChatComposerController {
     const refocus = options.refocusInput ?? true;
     if (!this.deps.ensureChatWritable()) return;
     const text = raw.trim();
-    if (this.deps.hasPendingImages?.() === true && this.deps.sendPendingImages) {
+    const picked = options.fromPicker === true;
+    if (!picked && this.deps.hasPendingImages?.() === true && this.deps.sendPendingImages) {
       await this.deps.sendPendingImages(text === "" ? null : text);
       return;
     }
     const { anonymous, burnAfterRead } = this.deps.flags();
-    if (options.fromPicker === true) {
+    if (picked) {
       if (text.startsWith(CONTENT_PREFIXES.builtinSticker)) {
         if (text.length === CONTENT_PREFIXES.builtinSticker.length) return;
         const error = await this.deps.messages().sendTextMessage(text, anonymous, burnAfterRead);
@@ -559,7 +565,7 @@ export class ChatComposerController {
         this.deps
           .chatList()
           ?.updateLastMessage(this.deps.chatId, composerTexts.sticker(), burnAfterRead, null, "text");
-        this.finish(refocus);
+        this.finishPick(refocus);
         return;
       }
       if (text.startsWith(CONTENT_PREFIXES.customEmoji)) {
@@ -574,7 +580,7 @@ export class ChatComposerController {
         this.deps
           .chatList()
           ?.updateLastMessage(this.deps.chatId, composerTexts.customEmoji(), burnAfterRead, path, "photo");
-        this.finish(refocus);
+        this.finishPick(refocus);
         return;
       }
       if (text.startsWith(CONTENT_PREFIXES.remoteSticker)) {
@@ -601,7 +607,7 @@ export class ChatComposerController {
             sticker.url,
             "sticker",
           );
-        this.finish(refocus);
+        this.finishPick(refocus);
         return;
       }
       if (text.startsWith(CONTENT_PREFIXES.customEmojiUrl)) {
@@ -612,9 +618,13 @@ export class ChatComposerController {
         this.deps
           .chatList()
           ?.updateLastMessage(this.deps.chatId, composerTexts.customEmoji(), burnAfterRead, url, "photo");
-        this.finish(refocus);
+        this.finishPick(refocus);
         return;
       }
+      // Any other pick (an animated emoji) goes out on its own: the typed text, its reply and its
+      // mentions stay for the user's own send.
+      if (text !== "") this.sendPickedText(text, refocus);
+      return;
     }
     if (text === "") return;
     if (runeCount(text) > TEXT_RUNE_LIMIT) {
@@ -658,6 +668,22 @@ export class ChatComposerController {
       return;
     }
     this.sendPlain(text, refocus);
+  }
+
+  private sendPickedText(text: string, refocus: boolean): void {
+    const { anonymous, burnAfterRead } = this.deps.flags();
+    const time =
+      this.deps.chatList()?.updateLastMessage(this.deps.chatId, text, burnAfterRead, null, "text") ?? null;
+    void this.deps
+      .messages()
+      .sendTextMessage(text, anonymous, burnAfterRead)
+      .then(async (error) => {
+        if (!this.deps.isMounted()) return;
+        this.deps.chatList()?.updateLastMessageFailure(this.deps.chatId, time, error !== null);
+        if (error) await this.showMessageSendError(error);
+      })
+      .catch((e: unknown) => debugLog(`[ChatDetail] Picked send failed: ${describeError(e)}`));
+    this.finishPick(refocus);
   }
 
   private sendPlain(text: string, refocus: boolean): void {

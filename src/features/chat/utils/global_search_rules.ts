@@ -14,13 +14,19 @@ export interface PinyinForms {
 
 export type PinyinOfName = (name: string) => PinyinForms;
 
+const NO_PINYIN: PinyinForms = Object.freeze({ full: "", initials: "" });
+
 /** Memoises a syllable splitter per name; names without pinyin give their own lower-cased text. */
 export function memoisedPinyin(syllables: (name: string) => readonly string[]): PinyinOfName {
   const cache = new Map<string, PinyinForms>();
   return (name) => {
+    // A name that is not a text has no pinyin (the converter only logs for it and answers no list).
+    if (typeof name !== "string" || name === "") return NO_PINYIN;
     const known = cache.get(name);
     if (known) return known;
-    const parts = syllables(name)
+    const given: unknown = syllables(name);
+    const parts = (Array.isArray(given) ? given : [])
+      .filter((s): s is string => typeof s === "string")
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== "");
     const forms = { full: parts.join(""), initials: parts.map((s) => s[0] ?? "").join("") };

@@ -223,6 +223,7 @@ function _legacyEnglishMeetingEventText(text: string): string | null {
 const FIXED_LINES: Record<string, Three> = {
   你撤回了一条消息: ["你撤回了一条消息", "你撤回了一條訊息", "You revoked a message"],
   有人撤回了一条消息: ["有人撤回了一条消息", "有人撤回了一條訊息", "Someone revoked a message"],
+  对方撤回了一条消息: ["对方撤回了一条消息", "對方撤回了一則訊息", "The other party revoked a message"],
   消息已撤回: ["消息已撤回", "訊息已撤回", "Message revoked"],
   红包已过期: ["红包已过期", "紅包已過期", "Red packet expired"],
   转账已过期: ["转账已过期", "轉帳已過期", "Transfer expired"],
@@ -402,6 +403,7 @@ export function resolveServerPreviewText(text: string, currentUserId: string | n
 const PREVIEW_FIXED = new Set([
   "你撤回了一条消息",
   "有人撤回了一条消息",
+  "对方撤回了一条消息",
   "消息已撤回",
   "红包已过期",
   "转账已过期",

@@ -6,6 +6,7 @@
  */
 import { type ReactNode, useEffect, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import type { ObjectUrlLease } from "../../../core/services/media/media_image_memory_cache";
 import { stripMediaCredentials } from "../../../core/services/media/media_url_credentials";
 import { isLocalMediaPath, normalizeMediaUrl } from "../../../core/services/media/media_url_rules";
 import { resolveStickerDisplayPath } from "../../../shared/emoji/sticker_display_path";
@@ -47,23 +48,29 @@ function Placeholder({ size }: { size: number }) {
 
 function RowImage({ url, cacheKey, size }: { url: string; cacheKey: string; size: number }) {
   const cache = rowThumbnailCache();
-  const [shown, setShown] = useState<{ key: string; src: string | null } | null>(() => {
+  const [shown, setShown] = useState<{
+    key: string;
+    src: string | null;
+    lease: ObjectUrlLease | null;
+  } | null>(() => {
     const ready = cache.peek(cacheKey);
-    return ready === undefined ? null : { key: cacheKey, src: ready };
+    return ready === undefined ? null : { key: cacheKey, src: ready, lease: null };
   });
+  // The shown picture's address is held until another takes its place, or the row goes.
+  useEffect(() => {
+    const lease = shown?.lease ?? null;
+    return () => lease?.release();
+  }, [shown]);
   useEffect(() => {
     let live = true;
-    if (cache.peek(cacheKey) !== undefined) {
-      setShown({ key: cacheKey, src: cache.peek(cacheKey) ?? null });
-      return;
-    }
     cache.load(url, cacheKey).then(
-      (src) => {
-        if (live) setShown({ key: cacheKey, src });
+      (lease) => {
+        if (live) setShown({ key: cacheKey, src: lease.url, lease });
+        else lease.release();
       },
       (error: unknown) => {
         debugLog(`chat row picture not loaded: ${describeError(error)}`);
-        if (live) setShown({ key: cacheKey, src: null });
+        if (live) setShown({ key: cacheKey, src: null, lease: null });
       },
     );
     return () => {
@@ -80,7 +87,7 @@ function RowImage({ url, cacheKey, size }: { url: string; cacheKey: string; size
       width={size}
       height={size}
       data-cache-key={cacheKey}
-      onError={() => setShown({ key: cacheKey, src: null })}
+      onError={() => setShown({ key: cacheKey, src: null, lease: null })}
     />
   );
 }

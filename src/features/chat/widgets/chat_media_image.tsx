@@ -7,9 +7,14 @@
 import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import {
+  type ObjectUrlLease,
+  standaloneObjectUrl,
+} from "../../../core/services/media/media_image_memory_cache";
 import { ChatMediaDisplay, type ChatMediaSource } from "../utils/chat_media_display";
 
-type Loaded = { readonly key: string; readonly url: string } | null;
+/** The shown address, with the lease that keeps an object URL of it valid while it is shown. */
+type Loaded = { readonly key: string; readonly url: string; readonly lease: ObjectUrlLease | null } | null;
 
 /** The displayable URL of a source, or "failed"; null while it loads. */
 function useSourceUrl(
@@ -25,32 +30,45 @@ function useSourceUrl(
   const current = stage.key === key ? stage.stage : "cache";
   if (stage.key !== key) setStage({ key, stage: "cache" });
 
+  // An object URL is let go once another address has taken its place on screen, or on unmount.
+  useEffect(() => {
+    const lease = loaded?.lease ?? null;
+    return () => lease?.release();
+  }, [loaded]);
+
   useEffect(() => {
     let live = true;
-    const settle = (url: string) => live && setLoaded({ key, url });
+    const settle = (url: string, lease: ObjectUrlLease | null = null) => {
+      if (live) setLoaded({ key, url, lease });
+      else lease?.release();
+    };
     if (source.kind === "remoteImage" || source.kind === "remoteGif") {
       const cacheKey = source.cacheKey ?? ChatMediaCacheManager.stripMediaCredentials(source.value);
-      let memory: string | undefined;
+      const memory = ChatMediaCacheManager.imageMemoryCache;
+      let held: ObjectUrlLease | undefined;
       try {
-        memory = ChatMediaCacheManager.imageMemoryCache.objectUrl(cacheKey);
+        held = memory.lease(cacheKey);
       } catch {
-        memory = undefined;
+        held = undefined;
       }
-      if (memory !== undefined) settle(memory);
+      if (held !== undefined) settle(held.url, held);
       else {
         (async () => {
           const cache = ChatMediaCacheManager.instance;
           const file = await cache.getSingleFile(source.value, { key: cacheKey });
           const blob = await cache.readBlob(file);
-          ChatMediaCacheManager.imageMemoryCache.put(cacheKey, blob);
-          return ChatMediaCacheManager.imageMemoryCache.objectUrl(cacheKey) ?? URL.createObjectURL(blob);
-        })().then(settle, (error: unknown) => {
-          if (!live) return;
-          if (logTag !== null)
-            debugLog(`[MessageImage] ${logTag} failed: ${source.value} error=${describeError(error)}`);
-          setStage({ key, stage: "native" });
-          settle(source.value);
-        });
+          memory.put(cacheKey, blob);
+          return memory.lease(cacheKey) ?? standaloneObjectUrl(blob);
+        })().then(
+          (lease) => settle(lease.url, lease),
+          (error: unknown) => {
+            if (!live) return;
+            if (logTag !== null)
+              debugLog(`[MessageImage] ${logTag} failed: ${source.value} error=${describeError(error)}`);
+            setStage({ key, stage: "native" });
+            settle(source.value);
+          },
+        );
       }
     } else if (source.kind === "dataImage") {
       settle(source.value);
@@ -74,7 +92,7 @@ function useSourceUrl(
     if (current === "failed") return;
     if (source.kind === "remoteImage" && current === "cache") {
       setStage({ key, stage: "native" });
-      setLoaded({ key, url: source.value });
+      setLoaded({ key, url: source.value, lease: null });
       return;
     }
     if (logTag !== null) debugLog(`[MessageImage] native image failed: ${source.value}`);

@@ -19,11 +19,11 @@ describe("RowThumbnailCache", () => {
       cache.load("https://m.example/a.png?token=1", "https://m.example/a.png"),
       cache.load("https://m.example/a.png?token=2", "https://m.example/a.png"),
     ]);
-    expect(a).toBe(b);
+    expect(a.url).toBe(b.url);
     expect(l.fetch).toHaveBeenCalledTimes(1);
     expect(l.downscale).toHaveBeenCalledWith(expect.any(Blob), ROW_THUMBNAIL_PIXELS);
-    expect(await textOf(a)).toBe("96:full:https://m.example/a.png?token=1");
-    expect(cache.peek("https://m.example/a.png")).toBe(a);
+    expect(await textOf(a.url)).toBe("96:full:https://m.example/a.png?token=1");
+    expect(cache.peek("https://m.example/a.png")).toBe(a.url);
     await cache.load("https://m.example/a.png?token=3", "https://m.example/a.png");
     expect(l.fetch).toHaveBeenCalledTimes(1);
   });
@@ -31,7 +31,7 @@ describe("RowThumbnailCache", () => {
   it("keeps the bytes as they came when this browser cannot downscale them", async () => {
     for (const downscale of [async () => null, async () => Promise.reject(new Error("undecodable"))]) {
       const cache = new RowThumbnailCache(loader({ downscale: vi.fn(downscale) }));
-      expect(await textOf(await cache.load("https://m.example/b.gif", "k"))).toBe(
+      expect(await textOf((await cache.load("https://m.example/b.gif", "k")).url)).toBe(
         "full:https://m.example/b.gif",
       );
     }
@@ -45,8 +45,26 @@ describe("RowThumbnailCache", () => {
     const cache = new RowThumbnailCache(loader({ fetch }));
     await expect(cache.load("https://m.example/c.png", "c")).rejects.toThrow("offline");
     expect(cache.peek("c")).toBeUndefined();
-    await expect(cache.load("https://m.example/c.png", "c")).resolves.toMatch(/^blob:/);
+    await expect(cache.load("https://m.example/c.png", "c")).resolves.toMatchObject({
+      url: expect.stringMatching(/^blob:/),
+    });
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("a picture a row still shows keeps its address after it left the cache, until the row lets go", async () => {
+    const cache = new RowThumbnailCache(loader(), 1);
+    const shown = await cache.load("https://m.example/1", "1");
+    const other = await cache.load("https://m.example/2", "2");
+    expect(cache.peek("1")).toBeUndefined();
+    expect(await textOf(shown.url)).toBe("96:full:https://m.example/1");
+    shown.release();
+    shown.release();
+    await expect(textOf(shown.url)).rejects.toThrow();
+    expect(await textOf(other.url)).toBe("96:full:https://m.example/2");
+    cache.clear();
+    expect(await textOf(other.url)).toBe("96:full:https://m.example/2");
+    other.release();
+    await expect(textOf(other.url)).rejects.toThrow();
   });
 
   it("the least recently shown pictures leave first", async () => {

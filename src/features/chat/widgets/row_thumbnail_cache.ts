@@ -4,7 +4,10 @@
  * scrolling back never reads the disk again. A picture that cannot be downscaled here is kept as it
  * came (still bounded by the cache's byte limit).
  */
-import { MediaImageMemoryCache } from "../../../core/services/media/media_image_memory_cache";
+import {
+  MediaImageMemoryCache,
+  type ObjectUrlLease,
+} from "../../../core/services/media/media_image_memory_cache";
 
 export const ROW_THUMBNAIL_PIXELS = 96;
 
@@ -52,7 +55,7 @@ async function downscaleInBrowser(blob: Blob, pixels: number): Promise<Blob | nu
 
 export class RowThumbnailCache {
   private readonly memory: MediaImageMemoryCache;
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<void>>();
 
   constructor(
     private readonly loader: RowThumbnailLoader = {
@@ -71,30 +74,34 @@ export class RowThumbnailCache {
   }
 
   /**
-   * The object URL of the row picture of `url`, loading it once however many rows ask at the same
-   * time. Rejects when the picture cannot be loaded; a later call tries again.
+   * A held object URL of the row picture of `url` (release it when the row lets go), loading the
+   * picture once however many rows ask at the same time. Rejects when the picture cannot be loaded; a
+   * later call tries again.
    */
-  load(url: string, key: string): Promise<string> {
-    const ready = this.memory.objectUrl(key);
-    if (ready !== undefined) return Promise.resolve(ready);
-    const running = this.pending.get(key);
-    if (running !== undefined) return running;
-    const job = (async () => {
-      const original = await this.loader.fetch(url);
-      let small: Blob | null = null;
-      try {
-        small = await this.loader.downscale(original, ROW_THUMBNAIL_PIXELS);
-      } catch {
-        // Not decodable here: the row's <img> gets the bytes and decides.
-        small = null;
-      }
-      this.memory.put(key, small ?? original);
-      const objectUrl = this.memory.objectUrl(key);
-      if (objectUrl === undefined) throw new Error("row picture too large to keep");
-      return objectUrl;
-    })().finally(() => this.pending.delete(key));
-    this.pending.set(key, job);
-    return job;
+  async load(url: string, key: string): Promise<ObjectUrlLease> {
+    const ready = this.memory.lease(key);
+    if (ready !== undefined) return ready;
+    let running = this.pending.get(key);
+    if (running === undefined) {
+      running = (async () => {
+        const original = await this.loader.fetch(url);
+        let small: Blob | null = null;
+        try {
+          small = await this.loader.downscale(original, ROW_THUMBNAIL_PIXELS);
+        } catch {
+          // Not decodable here: the row's <img> gets the bytes and decides.
+          small = null;
+        }
+        const kept = small ?? original;
+        this.memory.put(key, kept);
+        if (!this.memory.has(key)) throw new Error("row picture too large to keep");
+      })().finally(() => this.pending.delete(key));
+      this.pending.set(key, running);
+    }
+    await running;
+    const lease = this.memory.lease(key);
+    if (lease === undefined) throw new Error("row picture left the cache before it was shown");
+    return lease;
   }
 
   clear(): void {

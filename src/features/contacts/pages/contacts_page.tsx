@@ -141,7 +141,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
         container.read(desktopProfileProvider.notifier).set({
           type: "user",
           id: contact.uuid ?? contact.id,
-          name: contact.name,
+          name: contact.fallbackName,
           ...(contact.avatar ? { avatar: contact.avatar } : {}),
         });
       } else openProfile(contact);
@@ -151,7 +151,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
     try {
       chat = await container
         .read(chatListProvider.notifier)
-        .createPrivateChatFromServer(contact.avatar, contact.id, contact.name);
+        .createPrivateChatFromServer(contact.avatar, contact.id, contact.fallbackName);
     } catch (error) {
       debugLog(`[Contacts] Open chat failed: ${describeError(error)}`);
     }
@@ -165,7 +165,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
     if (desktopPanel) {
       container.read(selectedChatInfoProvider.notifier).set({
         chatId: chat.id,
-        chatName: contact.name,
+        chatName: contact.fallbackName,
         ...(contact.avatar ? { chatAvatar: contact.avatar } : {}),
         chatType: "private",
       });
@@ -174,7 +174,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
     }
     const base = tryRoutePath`/chat/${chat.id}`;
     if (base === null) return;
-    let path = `${base}?name=${encodeURIComponent(contact.name)}&type=private`;
+    let path = `${base}?name=${encodeURIComponent(contact.fallbackName)}&type=private`;
     if (contact.avatar) path += `&avatar=${encodeURIComponent(contact.avatar)}`;
     void nav?.push(path);
   };
@@ -461,14 +461,14 @@ function ContactRow(props: {
       <button
         type="button"
         className="ct-row__avatar"
-        aria-label={contact.name}
+        aria-label={contact.fallbackName}
         onClick={(e) => {
           e.stopPropagation();
           props.onAvatar();
         }}
       >
         <AvatarWidget
-          name={contact.name}
+          name={contact.fallbackName}
           avatar={contact.avatar}
           colorKey={contact.id}
           size={44}
@@ -481,7 +481,7 @@ function ContactRow(props: {
           className="ct-row__name"
           style={contact.nicknameColor ? { color: contact.nicknameColor } : undefined}
         >
-          {contact.name}
+          {contact.fallbackName}
           {contact.emojiAvatar ? (
             <span style={{ marginLeft: 4, fontSize: 16 }}>{contact.emojiAvatar}</span>
           ) : null}

@@ -168,14 +168,14 @@ export function FriendRequestsPage() {
               {i > 0 ? <div className="ct-divider" style={{ marginLeft: 76, background: divider }} /> : null}
               <div className="ct-request-row" style={{ background: AppColors.surfaceFor(brightness) }}>
                 <AvatarWidget
-                  name={request.user.name}
+                  name={request.user.fallbackName}
                   avatar={request.user.avatar}
                   colorKey={request.user.uuid ?? request.user.id}
                   size={48}
                   isCircle
                 />
                 <div className="ct-row__text">
-                  <span className="ct-row__name">{request.user.name}</span>
+                  <span className="ct-row__name">{request.user.fallbackName}</span>
                   <span
                     className="ct-row__status"
                     style={{

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
-import { ContactItem } from "../providers/contact_provider";
+import { unixEpochMicros } from "../../../core/services/storage/epoch_micros";
+import { ContactItem, FriendRequestItem } from "../providers/contact_provider";
 import {
   filterContactsForPage,
   formatLastSeen,
@@ -35,6 +36,47 @@ describe("contact sections", () => {
     );
     expect(sections.map((s) => s.letter)).toEqual(["A", "B", "Z", "#"]);
     expect(sections[0]?.contacts.map((x) => x.name)).toEqual(["alice", "Anna", "Al"]);
+  });
+
+  it("files a contact or request without a name by its fallback name, never by undefined", async () => {
+    const pinyin = await loadPinyin();
+    const cached = ContactItem.fromUserModel({
+      accountId: "me",
+      id: "7",
+      username: undefined as unknown as string,
+      isOnline: false,
+      isContact: true,
+      isBlocked: false,
+      createdAt: unixEpochMicros,
+      updatedAt: unixEpochMicros,
+    });
+    const cast = new ContactItem({ ...c("8", "x"), name: undefined as unknown as string, username: "王五" });
+    const list = [
+      c("1", "", { username: "zoe" }),
+      c("2", "", { remark: "老李", username: "lee" }),
+      c("3", ""),
+      cached,
+      cast,
+      FriendRequestItem.fromJson({ id: "r", user: { id: "9", username: "张伟" } }).user,
+    ];
+    expect(list.map((x) => [x.name, x.fallbackName])).toEqual([
+      ["", "zoe"],
+      ["", "老李"],
+      ["", ""],
+      ["", ""],
+      ["", "王五"],
+      ["", "张伟"],
+    ]);
+    const sections = groupContactsByFirstLetter(list, pinyin);
+    expect(sections.map((s) => [s.letter, s.contacts.map((x) => x.id)])).toEqual([
+      ["L", ["2"]],
+      ["W", ["8"]],
+      ["Z", ["1", "9"]],
+      ["#", ["3", "7"]],
+    ]);
+    // The converters answer nothing for what is not a text.
+    expect(pinyin(undefined as unknown as string)).toBe("");
+    expect(sectionLetterOf(undefined as unknown as string, pinyin)).toBe("#");
   });
 
   it("the page's search is untrimmed, on name, username and bio only", () => {

@@ -18,8 +18,10 @@ export function loadPinyin(): Promise<PinyinOf> {
   pinyinPending ??= import("pinyin-pro").then(
     ({ pinyin }) =>
       (character: string) => {
-        const all = pinyin(character, { toneType: "none", type: "array" });
-        return (all[0] ?? "").trim();
+        if (typeof character !== "string" || character === "") return "";
+        const all: unknown = pinyin(character, { toneType: "none", type: "array" });
+        const first: unknown = Array.isArray(all) ? all[0] : null;
+        return typeof first === "string" ? first.trim() : "";
       },
     (error: unknown) => {
       pinyinPending = null;
@@ -35,7 +37,7 @@ function isHan(code: number): boolean {
 
 /** The section letter of a name: A–Z, the pinyin initial of a Chinese character, else "#". */
 export function sectionLetterOf(name: string, pinyinOf: PinyinOf): string {
-  const first = name.codePointAt(0);
+  const first = typeof name === "string" ? name.codePointAt(0) : undefined;
   if (first === undefined) return "#";
   const ch = String.fromCodePoint(first);
   if (/^[A-Za-z]$/.test(ch)) return ch.toUpperCase();
@@ -46,14 +48,17 @@ export function sectionLetterOf(name: string, pinyinOf: PinyinOf): string {
   return "#";
 }
 
-/** Sections in letter order, "#" last; contacts keep the list's order inside a section. */
+/**
+ * Sections in letter order, "#" last; contacts keep the list's order inside a section. A contact
+ * without a name is filed by its fallback name (remark, else username).
+ */
 export function groupContactsByFirstLetter(
   contacts: readonly ContactItem[],
   pinyinOf: PinyinOf,
 ): ContactSection[] {
   const map = new Map<string, ContactItem[]>();
   for (const contact of contacts) {
-    const letter = sectionLetterOf(contact.name, pinyinOf);
+    const letter = sectionLetterOf(contact.fallbackName, pinyinOf);
     let list = map.get(letter);
     if (!list) {
       list = [];

@@ -14,6 +14,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
+import { PageErrorBoundary } from "../../../core/router/page_error_boundary";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -51,6 +52,16 @@ const DesktopSettingsPanel = lazy(() => loadPanels().then((m) => ({ default: m.D
 
 const SAVE_DELAY_MS = 500;
 
+/** The item a signed-in window starts on (the meeting center), and where a failed sidebar goes back to. */
+const START_NAV_INDEX = 2;
+
+/** Closes the open chat and panel (the way back from a failed content pane). */
+function closeContent(container: ProviderContainer): void {
+  container.read(selectedChatIdProvider.notifier).set(null);
+  container.read(selectedChatInfoProvider.notifier).set(null);
+  container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+}
+
 /** Selects a navigation item; another item closes the panel and the open chat. */
 export function switchNavIndex(container: ProviderContainer, index: number): void {
   if (container.read(desktopNavIndexProvider) !== index) {
@@ -68,6 +79,10 @@ export function HomeDesktopPage() {
   container.read(webSocketServiceProvider.notifier);
   const navIndex = useWatch(desktopNavIndexProvider);
   const chatId = useWatch(selectedChatIdProvider);
+  const panel = useWatch(desktopProfileProvider);
+  // A signed-out window is on its way to the sign-in page: it mounts no page that would ask the
+  // server for the account that has gone.
+  const signedOut = useWatch(authServiceProvider).status === "unauthenticated";
   const settings = useLoadedValue(systemSettingsProvider);
   const dark = useThemeIsDark();
   const select = (index: number) => switchNavIndex(container, index);
@@ -84,7 +99,7 @@ export function HomeDesktopPage() {
         container.read(selectedChatIdProvider.notifier).set(null);
         container.read(selectedChatInfoProvider.notifier).set(null);
         container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
-        container.read(desktopNavIndexProvider.notifier).set(2);
+        container.read(desktopNavIndexProvider.notifier).set(START_NAV_INDEX);
       }),
     [container],
   );
@@ -133,13 +148,27 @@ export function HomeDesktopPage() {
     <div className={`desktop-home${dark ? " desktop-home--dark" : ""}`} data-testid="desktop-home">
       <NavRail l10n={l10n} navIndex={navIndex} chatOpen={chatOpen} settings={settings} onSelect={select} />
       <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
-        <Suspense fallback={null}>{sidebarPage(navIndex, hasPortal)}</Suspense>
+        <PageErrorBoundary
+          key={`sidebar_${navIndex}`}
+          name={`desktop sidebar ${navIndex}`}
+          onBack={navIndex === START_NAV_INDEX ? undefined : () => switchNavIndex(container, START_NAV_INDEX)}
+        >
+          <Suspense fallback={null}>{signedOut ? null : sidebarPage(navIndex, hasPortal)}</Suspense>
+        </PageErrorBoundary>
       </div>
       <Divider onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))} onDragEnd={saveDebounced} />
       <div className="desktop-home__content">
-        <Suspense fallback={null}>
-          <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
-        </Suspense>
+        <PageErrorBoundary
+          key={`content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`}
+          name="desktop content"
+          onBack={() => closeContent(container)}
+        >
+          <Suspense fallback={null}>
+            {signedOut ? null : (
+              <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
+            )}
+          </Suspense>
+        </PageErrorBoundary>
       </div>
     </div>
   );

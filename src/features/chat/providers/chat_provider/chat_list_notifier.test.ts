@@ -517,18 +517,31 @@ describe("row events", () => {
     expect(n._findChatById("c3")).not.toBeNull();
   });
 
-  it("revokes: own, admin-visible and hidden for a plain member; an older seq changes nothing", async () => {
+  it("revokes: own, admin-visible and hidden for a plain member, at the recall's time; an older seq changes nothing", async () => {
+    const sentAt = new Date(h.clock.now() - 90_000).toISOString();
     const n = await loaded([
-      userChat({ chat_id: "c1", my_role: 1, last_msg_seq: 5, last_msg_text: "x" }),
-      userChat({ chat_id: "c2", my_role: 2, last_msg_seq: 5, last_msg_text: "x" }),
+      userChat({ chat_id: "c1", my_role: 1, last_msg_seq: 5, last_msg_text: "x", last_msg_time: sentAt }),
+      userChat({ chat_id: "c2", my_role: 2, last_msg_seq: 5, last_msg_text: "x", last_msg_time: sentAt }),
     ]);
+    const before = n._findChatById("c1")?.lastMessageTime;
     await h.socket.emit("message_revoked", { chat_id: "c1", revoker_id: "p", msg_seq: 4, msg_id: "m4" });
     expect(n._findChatById("c1")?.lastMessage).toBe("x");
+    expect(n._findChatById("c1")?.lastMessageTime).toBe(before);
     await h.socket.emit("message_revoked", { chat_id: "c1", revoker_id: "p", msg_seq: 5, msg_id: "m5" });
     expect(n._findChatById("c1")?.lastMessage).toBeNull();
     await h.socket.emit("message_revoked", { chat_id: "c2", revoker_id: "p", msg_seq: 5 });
     expect(n._findChatById("c2")?.lastMessage).toBe("Someone revoked a message");
+    expect(n._findChatById("c2")?.lastMessageTime).toBe(epochMicrosFromMillis(h.clock.now()));
     expect(h.notifications.cancelled.map((c) => c.messageId)).toEqual(["m4", "m5", null]);
+  });
+
+  it("a list answer whose last message was revoked shows the recall notice in the current language", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", type: 1, last_msg_seq: 5, last_msg_text: "对方撤回了一条消息" }),
+      userChat({ chat_id: "c2", type: 1, last_msg_seq: 5, last_msg_text: "你撤回了一条消息" }),
+    ]);
+    expect(n._findChatById("c1")?.lastMessage).toBe("The other party revoked a message");
+    expect(n._findChatById("c2")?.lastMessage).toBe("You revoked a message");
   });
 
   it("edits change only a text preview of the last message", async () => {

@@ -1296,10 +1296,22 @@ export class ChatListSync implements ChatListServerSide {
       self ||
       row.type === "private" ||
       shouldShowPrivilegedGroupSystemMessage(text, this._currentUserIsInternal(), row.myRole);
+    // The row's time becomes the recall's, as the server's list gives it for a revoked last message.
+    const lastMessageTime = epochMicrosNow(this.clock);
     this.updateChat(
       shown
-        ? row.copyWith({ lastMessage: text, lastMessageMediaUrl: null, lastMessageFailed: false })
-        : row.copyWith({ clearLastMessage: true, lastMessageMediaUrl: null, lastMessageFailed: false }),
+        ? row.copyWith({
+            lastMessage: text,
+            lastMessageTime,
+            lastMessageMediaUrl: null,
+            lastMessageFailed: false,
+          })
+        : row.copyWith({
+            clearLastMessage: true,
+            lastMessageTime,
+            lastMessageMediaUrl: null,
+            lastMessageFailed: false,
+          }),
     );
   }
 

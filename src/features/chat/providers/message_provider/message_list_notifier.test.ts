@@ -728,6 +728,40 @@ describe("read receipts and burn-after-reading", () => {
   });
 });
 
+describe("read state of my messages", () => {
+  it("never goes back: not through the memory window, the database, a first page, a sync or a reconcile", async () => {
+    // The server's answers are older than the receipt: they still say "sent".
+    h.server.seed(1, 3, () => ({ sender_id: ME, sender_name: "Me", status: 1 }));
+    const first = await opened();
+    expect(first.state.map((m) => m.status)).toEqual(["sent", "sent", "sent"]);
+    h.socket.emit("read", { chat_id: "c1", user_id: "peer", msg_seq: 3 });
+    expect(first.state.map((m) => [m.status, m.isRead])).toEqual(Array(3).fill(["read", true]));
+    expect(MessageMemoryWindowCache.read(ME, "c1").map((m) => m.status)).toEqual(["read", "read", "read"]);
+    await h.settle(1000);
+    first.dispose();
+
+    for (const road of ["memory window", "database"]) {
+      if (road === "database") MessageMemoryWindowCache.remove(ME, "c1");
+      const n = await opened();
+      await n._deltaSyncAfterReconnect(0);
+      await n._reconcileRecentMessages();
+      await h.settle(1000);
+      expect([road, n.state.map((m) => [m.status, m.isRead])]).toEqual([road, Array(3).fill(["read", true])]);
+      n.dispose();
+    }
+    const rows = await loadConversationWindow(h.db, ME, "c1");
+    expect(rows.map((r) => [r.status, r.isRead])).toEqual(Array(3).fill(["read", true]));
+  });
+
+  it("a first page that knows of the read raises what the database and the memory window held", async () => {
+    await storedRows(2, () => ({ senderId: ME, isOutgoing: true, status: "sent" }));
+    h.server.seed(1, 2, () => ({ sender_id: ME, sender_name: "Me", status: 3 }));
+    const n = await opened();
+    expect(n.state.map((m) => [m.status, m.isRead])).toEqual(Array(2).fill(["read", true]));
+    n.dispose();
+  });
+});
+
 describe("messages deleted for me", () => {
   it("never come back: not from a memory window written elsewhere, the database, a page, a sync or the socket", async () => {
     const burned = item({ id: "m2", seq: 2, burnAfterRead: true, burnAfterSeconds: 1 });

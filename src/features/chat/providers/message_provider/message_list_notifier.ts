@@ -57,6 +57,7 @@ import {
   compareMessagesNewestFirst,
   dedupeReliableMessageWindow,
   dropBelowSeqGap,
+  keepReceiptsOf,
   maxPositiveSeq,
   mergeReliableSyncedWindow,
   oldestPositiveSeq,
@@ -409,6 +410,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   // ---- window helpers -----------------------------------------------------------------------------
 
+  /** The kept window follows a receipt, so a conversation opened again shows it at once. */
+  private _rememberReceipts(): void {
+    if (this.state.length > 0) MessageMemoryWindowCache.write(this._accountId, this.chatId, this.state);
+  }
+
   _rememberCurrentWindow(): void {
     if (this.state.length === 0) {
       MessageMemoryWindowCache.remove(this._accountId, this.chatId);
@@ -471,7 +477,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     // A stored row the server has not numbered yet (a send still being written back) never takes the
     // place of the window's copy that already carries the server's seq: the send finished meanwhile.
     const live = new Map(this.state.filter((m) => m.seq > 0).map((m) => [m.id, m]));
-    const loaded = incoming.map((m) => (m.seq <= 0 ? (live.get(m.id) ?? m) : m));
+    const known = new Map(this.state.map((m) => [m.id, m]));
+    const loaded = incoming.map((m) =>
+      m.seq <= 0 ? (live.get(m.id) ?? m) : keepReceiptsOf(known.get(m.id), m),
+    );
     const ids = new Set(loaded.map((m) => m.id));
     const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
     const ordered = dedupeReliableMessageWindow(loaded);
@@ -1276,6 +1285,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       return m;
     });
     this._setWindow(list);
+    this._rememberReceipts();
     debugLog(`[Message] Updated ${count} messages to delivered status (up to seq=${seq})`);
     this._saveMessagesToLocal(list.filter((m) => inRange(m) && m.status === "delivered"));
   }
@@ -1292,6 +1302,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       return m;
     });
     this._setWindow(list);
+    this._rememberReceipts();
     debugLog(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
     const saved = list.filter(inRange);
     this._saveMessagesToLocal(saved);

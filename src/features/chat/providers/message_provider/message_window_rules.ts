@@ -131,6 +131,25 @@ export function mergeReliableSyncedWindow(
   return dedupeReliableMessageWindow([...fresh, ...window]);
 }
 
+/**
+ * A newly loaded copy of a message (stored row, cached window, server page) whose receipts never fall
+ * below those the window's copy already shows: an older answer never takes back a delivered or read
+ * tick. Only the server's states (sent, delivered, read) are raised; a send still in flight is not.
+ */
+export function keepReceiptsOf(known: MessageItem | undefined, incoming: MessageItem): MessageItem {
+  if (known === undefined || known === incoming) return incoming;
+  const rank = statusRank(incoming.status);
+  const raise = rank >= SENT_RANK && statusRank(known.status) > rank;
+  const read = known.isRead && !incoming.isRead;
+  if (!raise && !read) return incoming;
+  return incoming.copyWith({
+    ...(raise ? { status: known.status } : {}),
+    ...(read ? { isRead: true } : {}),
+  });
+}
+
+const SENT_RANK = statusRank("sent");
+
 /** The server's copy with what only this device knows kept from the local copy. */
 export function applyServerSnapshot(local: MessageItem, server: MessageItem): MessageItem {
   const status = statusRank(local.status) > statusRank(server.status) ? local.status : server.status;

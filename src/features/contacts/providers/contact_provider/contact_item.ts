@@ -8,6 +8,10 @@ function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
 /** An ISO-8601 text as a date; a text that is not one throws (the whole load then fails). */
 function parseLastSeen(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
@@ -67,9 +71,10 @@ export class ContactItem implements ContactItemFields {
   constructor(fields: ContactItemFields) {
     this.id = fields.id;
     this.uuid = fields.uuid;
-    this.name = fields.name;
-    this.remark = fields.remark;
-    this.username = fields.username;
+    // A name that is not a text (a cached row or a cast from elsewhere) is read as none.
+    this.name = typeof fields.name === "string" ? fields.name : "";
+    this.remark = textOrNull(fields.remark);
+    this.username = textOrNull(fields.username);
     this.avatar = fields.avatar;
     this.phone = fields.phone;
     this.bio = fields.bio;
@@ -108,7 +113,7 @@ export class ContactItem implements ContactItemFields {
     return new ContactItem({
       id: row.id,
       uuid: row.id,
-      name: row.nickname ?? row.username,
+      name: optionalText(row.nickname) ?? optionalText(row.username) ?? "",
       remark: null,
       username: row.username,
       avatar: row.avatar ?? null,
@@ -120,6 +125,17 @@ export class ContactItem implements ContactItemFields {
       nicknameColor: row.nicknameColor ?? null,
       vip: VipProfileSummary.defaultSummary,
     });
+  }
+
+  /**
+   * The name the list files and shows the contact by: `name`, else the remark, else the username
+   * (the first that is not blank); "" when the contact has none of them.
+   */
+  get fallbackName(): string {
+    for (const candidate of [this.name, this.remark, this.username]) {
+      if (candidate !== null && candidate.trim() !== "") return candidate;
+    }
+    return "";
   }
 
   /** The de-duplication key of a fetch: the trimmed uuid, else the id. */
