@@ -145,7 +145,7 @@ describe("payments that complete on one machine", () => {
     return { ...started, token, balance };
   }
 
-  it("pays an online top-up on the local payment page, once, and returns to the result page", async () => {
+  it("pays an online top-up on the local payment page, once, and the order follows", async () => {
     const { server, call, token, balance } = await payer({ defaults: "service" });
     const options = (await call("/api/v1/wallet/online-pay/options", token, undefined, "GET")).json.data;
     expect(options).toMatchObject({ enabled: true, alipay_enabled: true, wechat_enabled: true });
@@ -155,7 +155,7 @@ describe("payments that complete on one machine", () => {
       '{"amount":12.30,"channel":"alipay"}',
     );
     const { out_trade_no: no, alipay_pay_url: url } = created.json.data as Record<string, string>;
-    expect(url).toBe(`http://localhost:80/local-pay/${no}`);
+    expect(url).toBe(`http://localhost:80/api/v1/local-pay/${no}`);
     const path = new URL(url ?? "").pathname;
     const page = await server.app.inject({ url: path });
     expect(page.headers["content-type"]).toContain("text/html");
@@ -168,7 +168,7 @@ describe("payments that complete on one machine", () => {
     const form = { "content-type": "application/x-www-form-urlencoded" };
     const paid = await server.app.inject({ method: "POST", url: `${path}/pay`, headers: form, payload: "" });
     expect(paid.statusCode).toBe(303);
-    expect(paid.headers.location).toBe(`/wallet/payment-result?out_trade_no=${no}`);
+    expect(paid.headers.location).toBe(path);
     await server.app.inject({ method: "POST", url: `${path}/pay`, headers: form, payload: "" });
     await server.app.inject({ method: "POST", url: `${path}/cancel`, headers: form, payload: "" });
     expect(await order()).toMatchObject({ status: "paid", channel: "alipay" });
@@ -177,7 +177,7 @@ describe("payments that complete on one machine", () => {
 
     const second = await call("/api/v1/wallet/online-pay/create", token, '{"amount":5,"channel":"wechat"}');
     const wechat = second.json.data as Record<string, string>;
-    expect(wechat.wechat_h5_url).toContain("/local-pay/");
+    expect(wechat.wechat_h5_url).toContain("/api/v1/local-pay/");
     await server.app.inject({
       method: "POST",
       url: `${new URL(wechat.wechat_h5_url ?? "").pathname}/cancel`,
@@ -189,7 +189,7 @@ describe("payments that complete on one machine", () => {
         .data.status,
     ).toBe("closed");
     expect(await balance()).toBe("12.30");
-    expect((await server.app.inject({ url: "/local-pay/nope" })).statusCode).toBe(404);
+    expect((await server.app.inject({ url: "/api/v1/local-pay/nope" })).statusCode).toBe(404);
   });
 
   it("approves an offline top-up after the review delay, unless the settings say manual", async () => {

@@ -6,12 +6,16 @@ import { onlineOrderOf, settleOnlineOrder } from "./wallet_payments";
 /**
  * The local server's stand-in for an outside payment provider: the page an online top-up's
  * "alipay_pay_url" / "wechat_h5_url" points at. It shows the order with "Pay ¥x.xx" and "Cancel";
- * either settles the order (paid, credited once; or closed) and returns to the app's payment result
- * page, as a provider's return address would:
- *   GET  /local-pay/:no          the page
- *   POST /local-pay/:no/pay      paid, then 303 to "/wallet/payment-result?out_trade_no=…"
- *   POST /local-pay/:no/cancel   closed, then the same
- * It is part of the service, so it is there without the test API too.
+ * either settles the order (paid, credited once; or closed), and the page then says so with a link
+ * back to the app (whose payment result page follows the order by its polls):
+ *   GET  /api/v1/local-pay/:no          the page
+ *   POST /api/v1/local-pay/:no/pay      paid, then 303 back to the page
+ *   POST /api/v1/local-pay/:no/cancel   closed, then the same
+ * The app's own "/wallet/payment-result" is no return address: the client sends every "/wallet"
+ * location of a signed-in user to "/settings".
+ * It lies under "/api/v1/" so that the app's service worker leaves its navigations to the network
+ * (it answers every other navigation of its origin with the app). It is part of the service, so it
+ * is there without the test API too.
  */
 export function registerLocalPayPage(app: FastifyInstance, state: DevState): void {
   // The page's buttons post plain forms; their bodies carry nothing the routes read.
@@ -21,12 +25,12 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
     (_request, _body, done) => done(null, {}),
   );
 
-  app.get<{ Params: { no: string } }>("/local-pay/:no", async (request, reply) => {
+  app.get<{ Params: { no: string } }>("/api/v1/local-pay/:no", async (request, reply) => {
     const order = onlineOrderOf(state, request.params.no);
     if (!order) return sendPage(reply, 404, notFoundBody());
     const amount = `${worldOf(state).currency}${money(order.cents).text}`;
     const no = escapeHtml(order.no);
-    const action = `/local-pay/${encodeURIComponent(order.no)}`;
+    const action = `/api/v1/local-pay/${encodeURIComponent(order.no)}`;
     const channel = order.channel === "alipay" ? "支付宝 · Alipay" : "微信支付 · WeChat Pay";
     const body =
       order.status === "pending"
@@ -37,7 +41,7 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
   <button type="submit" class="cancel" data-testid="local_pay_cancel">Cancel</button>
 </form>`
         : `<p class="done" data-testid="local_pay_status">${order.status === "paid" ? "已支付 · Paid" : "已取消 · Cancelled"}</p>
-<a href="${escapeHtml(resultPath(order.no))}" data-testid="local_pay_return">返回应用 · Back to the app</a>`;
+<a href="/" data-testid="local_pay_return">返回应用 · Back to the app</a>`;
     return sendPage(
       reply,
       200,
@@ -57,14 +61,13 @@ ${body}`,
       const order = onlineOrderOf(state, request.params.no);
       if (!order) return sendPage(reply, 404, notFoundBody());
       settleOnlineOrder(state, order, outcome);
-      return reply.code(303).header("location", resultPath(order.no)).send();
+      return reply
+        .code(303)
+        .header("location", `/api/v1/local-pay/${encodeURIComponent(order.no)}`)
+        .send();
     };
-  app.post<{ Params: { no: string } }>("/local-pay/:no/pay", settle("paid"));
-  app.post<{ Params: { no: string } }>("/local-pay/:no/cancel", settle("closed"));
-}
-
-function resultPath(no: string): string {
-  return `/wallet/payment-result?out_trade_no=${encodeURIComponent(no)}`;
+  app.post<{ Params: { no: string } }>("/api/v1/local-pay/:no/pay", settle("paid"));
+  app.post<{ Params: { no: string } }>("/api/v1/local-pay/:no/cancel", settle("closed"));
 }
 
 function notFoundBody(): string {

@@ -453,7 +453,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (config.shape === "order_string") payload.alipay_order_string = `app_id=1&out_trade_no=${no}`;
     if (config.shape === "wechat_app") payload.wechat_app = { appid: "wx1", prepayid: no, noncestr: "n" };
     if (config.shape === "local_page") {
-      const page = `${requestOrigin(request)}/local-pay/${encodeURIComponent(no)}`;
+      const page = `${requestOrigin(request)}/api/v1/local-pay/${encodeURIComponent(no)}`;
       if (channel === "alipay") payload.alipay_pay_url = page;
       else payload.wechat_h5_url = page;
     }
