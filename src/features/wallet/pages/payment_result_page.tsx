@@ -20,6 +20,8 @@ import {
 } from "../utils/payment_result_follower";
 import { WalletGlyph, type WalletGlyphName } from "../widgets/wallet_glyphs";
 import { WalletAppBar } from "../widgets/wallet_page_kit";
+// The page's own styles: it is also opened on its own, before any other wallet page.
+import "../widgets/wallet_design.css";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
 
