@@ -21,29 +21,9 @@ export function serviceSettings(): Record<string, unknown> {
   return {
     // Messages are end-to-end encrypted where every device of the chat has a key, else sent in clear.
     message_crypto_mode: "compatible",
-    // Every entry of the attachment menu the client reads; location and red packets it holds off.
-    chat_attachment_menu: {
-      enabled: true,
-      album: true,
-      camera: true,
-      audio_call: true,
-      video_call: true,
-      group_audio_call: true,
-      group_video_call: true,
-      location: false,
-      red_packet: false,
-      transfer: true,
-      favorite: true,
-      file: true,
-      call: true,
-    },
-    bottom_nav_tabs: { messages: true, contacts: true, meetings: true, lottery: true, settings: true },
-    vip_enabled: true,
-    vip_grants_group_meeting: true,
-    group_chat_enabled: true,
-    meeting_whiteboard_enabled: true,
-    burn_after_read_enabled: true,
-    enable_moment_post: true,
+    // The rest the baseline already switches on: every entry of the attachment menu the client reads
+    // (location and red packets it holds off), all five tabs, membership and group creation, the
+    // meeting whiteboard, burn-after-reading and publishing moments.
     local_recharge_review: "auto",
     local_recharge_review_delay_ms: 3000,
     local_online_pay: true,
