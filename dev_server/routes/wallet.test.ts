@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../test_caller";
+import { centsOf } from "./wallet";
 
 const servers = devServerPerTest();
 
@@ -102,9 +103,9 @@ describe("wallet routes", () => {
     });
     const { id, shares } = sent.json.data as { id: string; shares: string[] };
     expect(shares).toHaveLength(3);
-    const cents = shares.map((t) => Math.round(Number(t) * 100));
-    expect(cents.reduce((a, b) => a + b, 0)).toBe(666);
-    expect(cents.every((c) => c >= 1)).toBe(true);
+    const cents = shares.map(centsOf);
+    expect(cents.reduce((a, b) => a + b, 0n)).toBe(666n);
+    expect(cents.every((c) => c >= 1n)).toBe(true);
     const balanceOf = async (user: string) =>
       (await call(`/__test/wallet/state?user=${user}`, undefined, undefined, "GET")).json.data.balance_text;
     expect(await balanceOf("ann")).toBe("3.34");
