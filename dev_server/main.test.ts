@@ -31,6 +31,9 @@ describe("command line", () => {
     const doc = await fetch(`${url}api/v1/client/bootstrap`, { headers: { "X-Client-Platform": "android" } });
     const body = await doc.json();
     expect(body.data.ws_endpoints[0].url).toBe(`${url.replace(/^http/, "ws")}api/v1/ws`);
+    // Without --baseline it plays the complete service.
+    const settings = await (await fetch(`${url}api/v1/app/settings`)).json();
+    expect(settings.data.message_crypto_mode).toBe("compatible");
 
     child.kill("SIGTERM");
     const [code] = await exited;
@@ -65,17 +68,25 @@ describe("command line", () => {
     await expect(fetch(`${url}api/v1/ping`)).rejects.toThrow();
   }, 30_000);
 
-  it("refuses a bad port with usage text", async () => {
-    const child = spawn(join(root, "node_modules/.bin/tsx"), ["dev_server/main.ts", "--port", "70000"], {
-      cwd: root,
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    let stderr = "";
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    const [code] = await once(child, "exit");
-    expect(code).toBe(2);
-    expect(stderr).toContain("Invalid --port: 70000");
-  }, 20_000);
+  it.each([
+    [["--port", "70000"], "Invalid --port: 70000"],
+    [["--port", "0", "--settings", "dev_server/no-such-settings.json"], "Cannot read the settings file"],
+  ])(
+    "refuses %j with usage text",
+    async (args, message) => {
+      const child = spawn(join(root, "node_modules/.bin/tsx"), ["dev_server/main.ts", ...args], {
+        cwd: root,
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+      });
+      const [code] = await once(child, "exit");
+      expect(code).toBe(2);
+      expect(stderr).toContain(message);
+      expect(stderr).toContain("Usage:");
+    },
+    20_000,
+  );
 });

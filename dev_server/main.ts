@@ -1,12 +1,17 @@
 import { parseArgs } from "node:util";
 import { buildDevServer } from "./server";
+import { readSettingsFile } from "./service_defaults";
 
 // The Talvex local server: the built client plus the service's protocol, from memory, on one machine.
 //   tsx dev_server/main.ts [--port 8787] [--host 127.0.0.1] [--static dist/app] [--log-requests] [--no-test-api]
+//                          [--settings <file.json>] [--baseline]
+// It plays the complete service (every feature reachable with its defaults); `--baseline` plays the
+// small installation the browser tests are written against instead. A settings file (one JSON object
+// of setting keys) is laid over either, and kept across resets.
 // Standard output gets exactly one line, the URL to open; everything else goes to standard error.
 
 const USAGE =
-  "Usage: tsx dev_server/main.ts [--port <0-65535>] [--host <address>] [--static <dir>] [--log-requests] [--no-test-api]";
+  "Usage: tsx dev_server/main.ts [--port <0-65535>] [--host <address>] [--static <dir>] [--log-requests] [--no-test-api] [--settings <file.json>] [--baseline]";
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -32,7 +37,17 @@ async function main(): Promise<void> {
     return;
   }
 
+  let settings: Record<string, unknown> = {};
+  if (values.settings !== undefined) {
+    try {
+      settings = readSettingsFile(values.settings);
+    } catch (e) {
+      fail(e instanceof Error ? e.message : String(e));
+    }
+  }
   const server = await buildDevServer({
+    defaults: values.baseline ? "baseline" : "service",
+    settings,
     staticDir: values.static,
     logRequests: values["log-requests"],
     testApi: !values["no-test-api"],
@@ -68,6 +83,8 @@ function parse() {
       static: { type: "string", default: "dist/app" },
       "log-requests": { type: "boolean", default: false },
       "no-test-api": { type: "boolean", default: false },
+      settings: { type: "string" },
+      baseline: { type: "boolean", default: false },
       help: { type: "boolean", short: "h", default: false },
     },
     strict: true,

@@ -19,6 +19,7 @@ import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes
 import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoutes } from "./routes/favorites";
 import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/feedback";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
+import { registerLocalPayPage } from "./routes/local_pay_page";
 import { registerLotteryRoutes, registerLotteryTestRoutes } from "./routes/lottery";
 import { registerMediaRoutes } from "./routes/media";
 import { registerMediaAccessRoutes } from "./routes/media_access";
@@ -51,6 +52,7 @@ import { registerWalletRoutes, registerWalletTestRoutes, walletSeedSection } fro
 import { registerWalletPaymentRoutes, registerWalletPaymentTestRoutes } from "./routes/wallet_payments";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
+import { startupOf } from "./service_defaults";
 import { DevState } from "./state";
 import { startWebPagesServer, type WebPagesServer } from "./web_pages_server";
 import { SocketHub } from "./ws/socket_hub";
@@ -69,6 +71,14 @@ export interface DevServerOptions {
   publicOrigin?: string;
   /** Whether `listen` also starts the https test pages (with the test API only); off by default. */
   webPages?: boolean;
+  /**
+   * The defaults the server plays from the start and after every reset: "service", the complete
+   * service a newcomer meets (`npm start`), or "baseline", the small installation the tests are
+   * written against (the default here, and `--baseline` on the command line).
+   */
+  defaults?: "service" | "baseline";
+  /** Settings laid over the defaults' (a settings file's keys), kept across resets. */
+  settings?: Record<string, unknown>;
 }
 
 export interface ListenOptions {
@@ -92,7 +102,7 @@ const MAX_WS_FRAME_BYTES = 1024 * 1024;
 export async function buildDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const log = options.log ?? ((line: string) => console.error(line));
   const verbose = options.logRequests === true;
-  const state = new DevState();
+  const state = new DevState(startupOf(options.defaults ?? "baseline", options.settings));
   const hub = new SocketHub(log, verbose);
 
   // Fastify's own logger would write request URLs, and a WebSocket URL carries the session token in
@@ -196,6 +206,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerWalletRoutes(app, state, hub);
   registerLotteryRoutes(app, state);
   registerWalletPaymentRoutes(app, state);
+  registerLocalPayPage(app, state);
   registerShellRoutes(app, state);
   registerDiscoverRoutes(app, state);
   registerCallRoutes(app, state, hub);

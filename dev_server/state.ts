@@ -254,9 +254,38 @@ function restoreContainer(live: unknown, saved: unknown): unknown {
   return saved;
 }
 
+/**
+ * What the server starts from and what a reset brings back: which defaults it plays ("service": the
+ * complete service a newcomer meets; "baseline": the small installation the tests are written
+ * against) and the settings laid over the app settings' defaults (the defaults' own, then a settings
+ * file's).
+ */
+export interface DevStartup {
+  readonly defaults: "service" | "baseline";
+  readonly settings: Readonly<Record<string, unknown>>;
+}
+
+export const BASELINE_STARTUP: DevStartup = { defaults: "baseline", settings: {} };
+
 export class DevState {
-  data: DevData = emptyDevData();
+  data: DevData;
   private readonly resetListeners = new Set<() => void>();
+  private readonly userAddedListeners = new Set<(user: DevUser) => void>();
+
+  constructor(readonly startup: DevStartup = BASELINE_STARTUP) {
+    this.data = this.startingData();
+  }
+
+  /** Whether the server plays the complete service (its startup defaults), not the test baseline. */
+  get completeService(): boolean {
+    return this.startup.defaults === "service";
+  }
+
+  private startingData(): DevData {
+    const data = emptyDevData();
+    data.settings = structuredClone({ ...this.startup.settings });
+    return data;
+  }
 
   /**
    * Remembers the state as it is and answers a function that puts it back: the records of `DevData`
@@ -275,9 +304,9 @@ export class DevState {
     };
   }
 
-  /** Wipes all state, then tells the listeners (the socket hub closes every connection). */
+  /** Wipes all state back to the startup settings, then tells the listeners (the socket hub closes every connection). */
   reset(): void {
-    this.data = emptyDevData();
+    this.data = this.startingData();
     for (const listener of [...this.resetListeners]) listener();
   }
 
@@ -322,6 +351,13 @@ export class DevState {
   addUser(user: DevUser): void {
     this.claimId(user.id);
     this.data.users.set(user.id, user);
+    for (const listener of [...this.userAddedListeners]) listener(user);
+  }
+
+  /** Called for every account added (registered, signed up in one tap or seeded). */
+  onUserAdded(listener: (user: DevUser) => void): () => void {
+    this.userAddedListeners.add(listener);
+    return () => this.userAddedListeners.delete(listener);
   }
 
   /** A new session of a user, valid for `ttlMs`. */

@@ -18,7 +18,8 @@ import { defaultAppSettings } from "./settings";
  *  POST /auth/login/sms             phone + sms_code         (no device lock: the code proves the phone)
  *  POST /auth/quick-register        device fields + request_id (the same request id gives the same account)
  *  POST /auth/register              username, password, nickname, gender, optional invite/team code,
- *                                   phone + sms_code (required when "register_sms_required")
+ *                                   phone (kept as the account's phone, with or without a code),
+ *                                   sms_code (required when "register_sms_required")
  *  POST /auth/register/send-code    phone                    → a "register" code
  *  POST /auth/register/verify-code  phone + sms_code         (checks, does not use up the code)
  *  POST /auth/device-lock/verify    ticket + code            → signed in, or 1007 when two-step follows
@@ -659,10 +660,13 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
       throw new ApiError(400, "当前注册必须填写邀请码");
     }
     checkUsernameFree(state, username);
+    // The phone typed is the account's phone, verified by a code when one was asked for.
     let phone: string | null = null;
-    if (body.phone.trim() !== "" && body.sms_code.trim() !== "") {
+    if (body.phone.trim() !== "") {
       phone = checkPhone(body.phone);
       checkPhoneFree(state, phone);
+    }
+    if (phone !== null && body.sms_code.trim() !== "") {
       requireCode(state, "register", phone, body.sms_code);
     } else if (effectiveSetting(state, "register_sms_required") === true) {
       throw new ApiError(400, BAD_PARAMETERS);

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import { JsonDecimal } from "../json";
+import { localCents, localCount } from "../service_defaults";
 import type { DevState, DevUser } from "../state";
 import { parseBody, requireSession } from "./auth";
 import { creditReward } from "./wallet";
@@ -18,6 +19,7 @@ import { creditReward } from "./wallet";
  *   GET  /lottery/check-in/month ?year&month          the month's day cells, `checked_months` "YYYY-MM"
  *   GET  /lottery/meeting-check-in/month ?year&month  the same for the meeting check-in
  *   POST /lottery/meeting-check-in {password}         today's four-digit code
+ * A new user starts with "local_lottery_chances" draws, and a check-in credits "local_check_in_reward".
  * Dates are "YYYY-MM-DD" of each user's own "today" (the server's local date unless a test sets it).
  * Test API: POST "/__test/lottery" {user, today?, chances?, next_draw? {slot, prize}, meeting_code?,
  * enabled?, check_in_enabled?, meeting_check_in_enabled?, reward_chance?, reward_amount?,
@@ -81,11 +83,11 @@ function lotteryOf(state: DevState, userId: string): LotteryUser {
       enabled: true,
       checkInEnabled: true,
       meetingEnabled: false,
-      chances: 0,
+      chances: localCount(state.data.settings, "local_lottery_chances"),
       draws: [],
       drawPosts: 0,
       rewardChance: 1,
-      rewardCents: 0n,
+      rewardCents: localCents(state.data.settings, "local_check_in_reward"),
       makeupChances: 0,
       makeupStreakDays: 7,
       makeupRewardCount: 1,

@@ -8,6 +8,7 @@ import {
   messagesOf,
   requireChat,
   requireMember,
+  STATUS_DISSOLVED,
   userByWireId,
   wireUserId,
 } from "../chat_store";
@@ -20,6 +21,9 @@ import { requireSession } from "./auth";
  *
  *  GET /chat/:id/search?keyword=&sender_id=&message_type=&start_at=&end_at=   messages of one chat
  *  GET /search/global?keyword=&scope=all&limit=&page=                          contacts, chats, messages, files
+ *
+ * The global search's chats are the caller's groups and channels and every public one (not dissolved),
+ * found by name or by handle (the chat's public username, with or without "@").
  *
  * Recalled and burn-after-reading messages are never found. Matching is case-insensitive on the text; highlight offsets count UTF-16 code units of the
  * highlight text, as the client indexes its strings.
@@ -85,6 +89,12 @@ function matcherOf(keyword: string): RegExp {
   return new RegExp(keyword.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "iu");
 }
 
+/** A handle is found with or without the "@" in front of the keyword. */
+function handleMatcherOf(keyword: string): RegExp {
+  const bare = keyword.replace(/^@+/, "");
+  return matcherOf(bare === "" ? keyword : bare);
+}
+
 function searchableText(m: DevMessage): string {
   const parts: string[] = [];
   if (typeof m.content.text === "string") parts.push(m.content.text);
@@ -124,16 +134,24 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string): Sections
       emoji_avatar: u.profile.emoji_avatar ?? null,
     });
   }
-  const chats = [...chatStoreOf(state).chats.values()].filter((c) => c.members.has(viewer.id));
-  for (const chat of chats) {
-    if (chat.type === CHAT_PRIVATE) continue;
-    const h = highlight(chat.name ?? "", matcher);
+  const all = [...chatStoreOf(state).chats.values()];
+  const chats = all.filter((c) => c.members.has(viewer.id));
+  // Groups and channels: the viewer's own, and public ones anyone may find, by name or by handle.
+  const findable = all.filter(
+    (c) =>
+      c.type !== CHAT_PRIVATE && c.status !== STATUS_DISSOLVED && (c.members.has(viewer.id) || c.isPublic),
+  );
+  for (const chat of findable) {
+    const handle = chat.username?.trim() ?? "";
+    const byName = highlight(chat.name ?? "", matcher);
+    const byHandle = byName ? null : handle === "" ? null : highlight(handle, handleMatcherOf(keyword));
+    const h = byName ?? byHandle;
     if (!h) continue;
     out.chats.push({
       id: chat.id,
       type: chat.type === 3 ? "channel" : "group",
       title: chat.name ?? "",
-      subtitle: `${chat.members.size}`,
+      subtitle: byHandle ? handle : `${chat.members.size}`,
       avatar: chat.avatar,
       chat_id: chat.id,
       chat_name: chat.name,

@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../envelope";
+import { isLocalSettingKey } from "../service_defaults";
 import type { DevState } from "../state";
 import { bearerTokenOf, requireSession } from "./auth";
 
 /**
  * The app settings of the local server: every key the client reads, with values a small open
  * installation would have (registration open, no invite or team codes, no phone binding, messages
- * unencrypted, balanced keep-alive). Tests change keys through the seed's "settings" section; those
+ * unencrypted, balanced keep-alive). This is the baseline the tests are written against; the
+ * complete service `npm start` plays lays `serviceSettings()` (service_defaults.ts) over it, and a
+ * settings file lays its keys over both. Tests change keys through the seed's "settings" section; those
  * overrides replace keys whole (a seeded "chat_attachment_menu" replaces the whole group), and a key
  * seeded as null goes out as null, which the client reads as that key's default.
  */
@@ -129,9 +132,16 @@ function phoneBindFlagsOf(state: DevState, request: FastifyRequest): PhoneBindFl
 }
 
 export function registerSettingsRoutes(app: FastifyInstance, state: DevState): void {
-  app.get("/api/v1/app/settings", async (request) =>
-    ok({ ...defaultAppSettings(), ...state.data.settings, ...phoneBindFlagsOf(state, request) }),
-  );
+  app.get("/api/v1/app/settings", async (request) => {
+    const settings: Record<string, unknown> = {
+      ...defaultAppSettings(),
+      ...state.data.settings,
+      ...phoneBindFlagsOf(state, request),
+    };
+    // The local server's own keys stay inside it.
+    for (const key of Object.keys(settings)) if (isLocalSettingKey(key)) delete settings[key];
+    return ok(settings);
+  });
 
   // A signed-in user's action. The local server keeps no contact lists yet, so there is never an
   // official contact to add.

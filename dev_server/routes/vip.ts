@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
+import { localCount } from "../service_defaults";
 import type { DevState, DevUser } from "../state";
 import { parseBody, requireSession } from "./auth";
 
@@ -13,7 +14,8 @@ import { parseBody, requireSession } from "./auth";
  *                                   array, as seeded)
  *   GET /vip/minute-packs           the packs, `can_buy` for members and internal users, the balance
  *   GET /vip/minute-packs/orders    the caller's seeded pack orders ("manual" marks gifts)
- * Nothing can be bought.
+ * Nothing can be bought; with "local_new_member_days" above 0 (the complete service's default) every
+ * new account is granted the first plan for that many days.
  *
  * Test API: POST /__test/vip { user, is_internal?, is_active?, level?, level_name?, expired_at?,
  * plan_id?, shared_meeting_plan?, entitlements?, fault?: "slow" | "fail" | null, orders?, orders_count?,
@@ -189,7 +191,46 @@ function pageNumber(value: unknown, fallback: number): number {
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
+/**
+ * The membership the service grants a new account ("local_new_member_days" > 0): the first plan,
+ * active for that many days, recorded as a paid order of nothing.
+ */
+function grantNewMember(state: DevState, user: DevUser, days: number): void {
+  const plan = DEV_VIP_PLANS[0];
+  if (!plan || membershipsOf(state).has(user.id)) return;
+  const now = Date.now();
+  const m: DevMembership = {
+    ...FREE,
+    isActive: true,
+    canSetPublicUsername: true,
+    canEnableMemberProtection: true,
+    level: 1,
+    levelName: String(plan.level_name),
+    expiredAt: new Date(now + days * 86_400_000).toISOString(),
+    planId: plan.id as number,
+    entitlements: { ...(plan.benefits as Record<string, unknown>) },
+    orders: [
+      {
+        id: 1,
+        order_no: `VG${user.id}`,
+        plan_name: plan.name,
+        plan_level: plan.level,
+        amount: "0.00",
+        status: "paid",
+        created_at: new Date(now).toISOString(),
+      },
+    ],
+  };
+  membershipsOf(state).set(user.id, m);
+  user.profile.vip = { level: m.level, level_name: m.levelName, is_active: true, badge: m.levelName };
+}
+
 export function registerVipRoutes(app: FastifyInstance, state: DevState): void {
+  state.onUserAdded((user) => {
+    const days = localCount(state.data.settings, "local_new_member_days");
+    if (days > 0) grantNewMember(state, user, days);
+  });
+
   app.get("/api/v1/vip/status", async (request) => {
     const { user } = requireSession(request, state);
     const m = membershipOf(state, user);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../test_caller";
+import { centsOf } from "./wallet";
 
 const servers = devServerPerTest();
 
@@ -74,6 +75,46 @@ describe("wallet routes", () => {
     expect(detail.status).toBe("finished");
     expect((detail.claims as Array<{ is_best: boolean }>).map((c) => c.is_best)).toEqual([false, true]);
     expect(detail.is_claimed).toBe(true);
+    // Each claimer's balance grew by exactly its share, with the line that says so.
+    const bobState = await call("/__test/wallet/state?user=bob", undefined, undefined, "GET");
+    expect(bobState.json.data.balance_text).toBe("0.10");
+    const txs = await call("/api/v1/wallet/transactions", cat, undefined, "GET");
+    expect(txs.text).toContain('"amount":0.20');
+    expect((txs.json.data.list as Array<{ type: string }>).map((t) => t.type)).toEqual([
+      "red_packet_receive",
+    ]);
+  });
+
+  it("sends a red packet into a group from the sender's balance, in lucky shares that add up exactly", async () => {
+    const { call, bob, cat, group } = await world();
+    const refused = await call("/__test/wallet/red-packet", undefined, {
+      sender: "ann",
+      chat_id: group,
+      total_amount: "1.00",
+      total_count: 2,
+    });
+    expect(refused.json.message).toBe("余额不足");
+    await call("/__test/seed", undefined, { wallet: { accounts: [{ user: "ann", balance: "10.00" }] } });
+    const sent = await call("/__test/wallet/red-packet", undefined, {
+      sender: "ann",
+      chat_id: group,
+      total_amount: "6.66",
+      total_count: 3,
+    });
+    const { id, shares } = sent.json.data as { id: string; shares: string[] };
+    expect(shares).toHaveLength(3);
+    const cents = shares.map(centsOf);
+    expect(cents.reduce((a, b) => a + b, 0n)).toBe(666n);
+    expect(cents.every((c) => c >= 1n)).toBe(true);
+    const balanceOf = async (user: string) =>
+      (await call(`/__test/wallet/state?user=${user}`, undefined, undefined, "GET")).json.data.balance_text;
+    expect(await balanceOf("ann")).toBe("3.34");
+    const messages = (await call(`/__test/messages?chat_id=${group}`, undefined, undefined, "GET")).json.data
+      .messages as Array<{ type: number }>;
+    expect(messages.at(-1)?.type).toBe(12);
+    await call(`/api/v1/wallet/red-packet/${id}/claim`, bob);
+    await call(`/api/v1/wallet/red-packet/${id}/claim`, cat);
+    expect([await balanceOf("bob"), await balanceOf("cat")]).toEqual([shares[0], shares[1]]);
   });
 });
 

@@ -16,7 +16,8 @@ import { addTestMessage, type TestMessageInput } from "./messages";
  * and written as exact decimal literals with two decimals.
  *   GET  /wallet/settings                       {wallet_currency}
  *   GET  /wallet/red-packet/:id                 the packet as the caller sees it, with claims
- *   POST /wallet/red-packet/:id/claim           a member claims once while it lasts: {amount}
+ *   POST /wallet/red-packet/:id/claim           a member claims once while it lasts: {amount}, which
+ *                                               lands in the claimer's balance ("red_packet_receive")
  *   GET  /wallet/transfer/:id                   the transfer
  *   POST /wallet/transfer/:id/accept | /reject  only the receiver (any member but the sender when the
  *                                               receiver is empty), once, while pending
@@ -41,7 +42,9 @@ import { addTestMessage, type TestMessageInput } from "./messages";
  * and their messages (types 12 and 13, content {text: record JSON}) and accounts (exact balances, pay
  * passwords, locks); GET "/__test/wallet" counts the money POSTs (`money_posts`), of one record with
  * "?id="; GET "/__test/wallet/state?user=" gives a user's exact balance and the transfer POSTs that user made;
- * POST "/__test/wallet/expire-transfer" {id} expires a pending transfer with its refund.
+ * POST "/__test/wallet/expire-transfer" {id} expires a pending transfer with its refund; POST
+ * "/__test/wallet/red-packet" {sender, chat_id, total_amount, total_count, type?, message?, funded?,
+ * shares?} sends a packet into a chat from the sender's balance and pushes its message.
  */
 
 interface Claim {
@@ -82,6 +85,8 @@ export interface WalletTx {
   type:
     | "transfer_out"
     | "transfer_in"
+    | "red_packet_send"
+    | "red_packet_receive"
     | "refund"
     | "recharge"
     | "withdraw"
@@ -539,6 +544,10 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     if (status !== "active") throw new ApiError(1, status === "finished" ? "红包已被领完" : "红包已过期");
     const cents = p.shares[p.claims.length] ?? 0n;
     p.claims.push({ userId: user.id, cents, at: new Date().toISOString() });
+    // What was taken lands in the claimer's balance, with its own line in the history.
+    addLedger(w, user.id, "red_packet_receive", cents, p.message, p.id);
+    const ledger = accountOf(w, user.id).txs.at(-1);
+    if (ledger) ledger.relatedUser = state.userById(p.senderId);
     postWalletEvent(state, hub, p.chatId, user, `${user.nickname}领取了红包`);
     return ok({ amount: money(cents) });
   });
@@ -581,11 +590,80 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   app.post<{ Params: { id: string } }>("/api/v1/wallet/transfer/:id/reject", decide("reject"));
 }
 
+/** Lucky shares: every share at least one cent, the rest spread at random; they add up to the total exactly. */
+function luckyShares(total: bigint, count: number): bigint[] {
+  const spare = total - BigInt(count);
+  const cuts = Array.from({ length: count - 1 }, () =>
+    BigInt(Math.floor(Math.random() * (Number(spare) + 1))),
+  );
+  cuts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const edges = [0n, ...cuts, spare];
+  return Array.from({ length: count }, (_, i) => 1n + (edges[i + 1] ?? 0n) - (edges[i] ?? 0n));
+}
+
+const postPacketBody = z.object({
+  sender: z.string().min(1),
+  chat_id: z.string().min(1),
+  type: z.enum(["normal", "lucky"]).default("lucky"),
+  total_amount: z.string().regex(AMOUNT),
+  total_count: z.number().int().min(1).max(100),
+  message: z.string().default("恭喜发财，大吉大利"),
+  /** Debit the sender's balance (refused when it is short); off: the service pays for it. */
+  funded: z.boolean().default(true),
+  shares: z.array(z.string().regex(AMOUNT)).optional(),
+});
+
 export function registerWalletTestRoutes(
   app: FastifyInstance,
   state: DevState,
   hub: SocketHub | null = null,
 ): void {
+  // A red packet sent into a chat as a member would send it (the client never sends one): the
+  // sender's balance pays for it, and the packet's message reaches every member's sockets.
+  app.post("/__test/wallet/red-packet", async (request) => {
+    const parsed = postPacketBody.safeParse(request.body ?? {});
+    if (!parsed.success) throw new ApiError(400, `Invalid red packet: ${z.prettifyError(parsed.error)}`);
+    const input = parsed.data;
+    const sender = userRef(state, input.sender);
+    const chat = requireChat(state, input.chat_id);
+    if (!chat.members.has(sender.id)) throw new ApiError(403, "The sender is not a member of this chat");
+    const total = centsOf(input.total_amount);
+    if (total < BigInt(input.total_count)) throw new ApiError(400, "Every share needs at least 0.01");
+    const w = worldOf(state);
+    if (input.funded && accountOf(w, sender.id).cents < total) throw new ApiError(1, "余额不足");
+    const p: Packet = {
+      id: `rp${Date.now().toString(36)}${w.nextTxId}`,
+      senderId: sender.id,
+      chatId: chat.id,
+      type: input.type,
+      totalCents: total,
+      count: input.total_count,
+      message: input.message,
+      expired: false,
+      shares:
+        input.shares === undefined && input.type === "lucky"
+          ? luckyShares(total, input.total_count)
+          : splitShares(total, input.total_count, input.shares),
+      claims: [],
+      createdAt: new Date().toISOString(),
+    };
+    if (p.shares.reduce((sum, c) => sum + c, 0n) !== total)
+      throw new ApiError(400, "The shares do not add up to the total");
+    w.packets.set(p.id, p);
+    if (input.funded) addLedger(w, sender.id, "red_packet_send", -total, p.message, p.id);
+    const { message } = addTestMessage(state, {
+      chat_id: chat.id,
+      sender: sender.uuid,
+      msg_id: `msg-${p.id}`,
+      type: 12,
+      content: { text: stringifyJson(packetJson(state, p, null)) },
+    } as TestMessageInput);
+    const wire = messageWire(state, message);
+    for (const memberId of chat.members.keys())
+      hub?.sendToUser(memberId, { type: "new_message", message: wire });
+    return ok({ id: p.id, msg_id: message.msgId, shares: p.shares.map((c) => money(c).text) });
+  });
+
   app.get("/__test/wallet/state", async (request) => {
     const ref = String((request.query as { user?: string }).user ?? "");
     const user = userRef(state, ref);

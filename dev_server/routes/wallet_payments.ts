@@ -1,7 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isLosslessNumber } from "lossless-json";
 import { ApiError, ok } from "../envelope";
 import { JsonDecimal, stringifyJson } from "../json";
+import { localCount } from "../service_defaults";
 import type { DevState } from "../state";
 import { requireSession } from "./auth";
 import {
@@ -34,7 +35,12 @@ import {
  *   GET  /wallet/online-pay/options     on for a user the test API switched on
  *   POST /wallet/online-pay/create      {amount, channel, client_request_id?}: the payload shape the test
  *                                       picked, with out_trade_no
- *   GET  /wallet/online-pay/order/:no   pending until the test's poll count, then paid and credited once
+ *   GET  /wallet/online-pay/order/:no   pending until the test's poll count (or, on the local payment
+ *                                       page, until it is paid or cancelled), then paid and credited
+ *                                       once, or closed
+ * With "local_online_pay" every user pays online on the local payment page (local_pay_page.ts), whose
+ * address comes back as "alipay_pay_url" or "wechat_h5_url". With "local_recharge_review" "auto" an
+ * offline top-up is approved after "local_recharge_review_delay_ms"; "manual" leaves it to the test API.
  * Test API: POST "/__test/wallet/online-pay" {user, shape, paid_after, url?, require_phone_bind?};
  * POST "/__test/wallet/recharge-order" {order_id, action: "approve" | "reject", remark?};
  * GET "/__test/wallet/withdrawals?user=" lists a user's withdrawals with their exact fee.
@@ -162,7 +168,8 @@ interface Withdrawal {
   createdAt: string;
 }
 
-type PayloadShape = "code_url" | "alipay_qr" | "h5" | "pay_url" | "order_string" | "wechat_app" | "none";
+type PayloadShape =
+  "code_url" | "alipay_qr" | "h5" | "pay_url" | "order_string" | "wechat_app" | "none" | "local_page";
 
 interface OnlineConfig {
   enabled: boolean;
@@ -174,16 +181,72 @@ interface OnlineConfig {
   requirePhoneBind: boolean;
 }
 
-interface OnlineOrder {
+export interface OnlineOrder {
   no: string;
   userId: string;
   channel: string;
   cents: bigint;
   polls: number;
   paidAfter: number;
-  status: "pending" | "paid";
+  status: "pending" | "paid" | "closed";
   createdAt: string;
   paidAt: string | null;
+}
+
+/** The local payment page's way in: every user may pay online there ("local_online_pay"). */
+const LOCAL_PAGE_CONFIG: OnlineConfig = {
+  enabled: true,
+  shape: "local_page",
+  paidAfter: Number.POSITIVE_INFINITY,
+  h5Url: "",
+  requirePhoneBind: false,
+};
+
+function onlineConfigOf(state: DevState, userId: string): OnlineConfig | undefined {
+  return (
+    paymentsOf(state).online.get(userId) ??
+    (state.data.settings.local_online_pay === true ? LOCAL_PAGE_CONFIG : undefined)
+  );
+}
+
+/** Approves (crediting the amount once) or rejects a pending offline top-up. */
+function settleRechargeOrder(
+  state: DevState,
+  order: RechargeOrder,
+  action: "approve" | "reject",
+  remark: string | null,
+): void {
+  if (order.status !== "pending") return;
+  if (action === "approve") {
+    order.status = "approved";
+    addLedger(worldOf(state), order.userId, "recharge", order.cents, "充值到账", `R${order.id}`);
+  } else {
+    order.status = "rejected";
+    order.remark = remark;
+  }
+}
+
+/** Marks an online order paid (crediting it once) or closed; a settled order stays as it is. */
+export function settleOnlineOrder(state: DevState, order: OnlineOrder, outcome: "paid" | "closed"): void {
+  if (order.status !== "pending") return;
+  order.status = outcome;
+  if (outcome === "paid") {
+    order.paidAt = new Date().toISOString();
+    addLedger(worldOf(state), order.userId, "recharge", order.cents, "在线充值", order.no);
+  }
+}
+
+export function onlineOrderOf(state: DevState, no: string): OnlineOrder | undefined {
+  return paymentsOf(state).onlineOrders.get(no);
+}
+
+/** The origin the caller reached this server at, for addresses handed back to it. */
+function requestOrigin(request: FastifyRequest): string {
+  const host =
+    typeof request.headers.host === "string" && request.headers.host !== ""
+      ? request.headers.host
+      : "127.0.0.1";
+  return `${request.protocol}://${host}`;
 }
 
 interface PaymentsWorld {
@@ -274,6 +337,20 @@ function primaryAccount(values: Record<string, string>): string {
   return values.account ?? values.card_no ?? "";
 }
 
+/**
+ * With "local_recharge_review" "auto" the local server plays the reviewer: a new offline top-up is
+ * approved after "local_recharge_review_delay_ms" (unless a reset or the test API came first).
+ */
+function scheduleReview(state: DevState, order: RechargeOrder): void {
+  if (state.data.settings.local_recharge_review !== "auto") return;
+  const delay = localCount(state.data.settings, "local_recharge_review_delay_ms", 3000);
+  const data = state.data;
+  const timer = setTimeout(() => {
+    if (state.data === data) settleRechargeOrder(state, order, "approve", null);
+  }, delay);
+  timer.unref();
+}
+
 export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevState): void {
   app.get("/api/v1/wallet/recharge-methods", async (request) => {
     requireSession(request, state);
@@ -316,6 +393,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
       createdAt: new Date().toISOString(),
     };
     p.orders.push(order);
+    scheduleReview(state, order);
     const answer = orderJson(order);
     if (key !== null) p.answered.set(key, answer);
     return ok(answer, "充值申请已提交");
@@ -333,7 +411,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
 
   app.get("/api/v1/wallet/online-pay/options", async (request) => {
     const { user } = requireSession(request, state);
-    const config = paymentsOf(state).online.get(user.id);
+    const config = onlineConfigOf(state, user.id);
     const on = config?.enabled === true;
     return ok({
       enabled: on,
@@ -347,7 +425,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const { user } = requireSession(request, state);
     const p = paymentsOf(state);
     const body = moneyBody(request);
-    const config = p.online.get(user.id);
+    const config = onlineConfigOf(state, user.id);
     if (!config?.enabled) throw new ApiError(1, "在线支付未开启");
     if (config.requirePhoneBind && (user.phone ?? "").trim() === "") throw new ApiError(1, "请先绑定手机号");
     const key = requestKey(user.id, "online", body);
@@ -374,6 +452,11 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (config.shape === "pay_url") payload.alipay_pay_url = config.h5Url;
     if (config.shape === "order_string") payload.alipay_order_string = `app_id=1&out_trade_no=${no}`;
     if (config.shape === "wechat_app") payload.wechat_app = { appid: "wx1", prepayid: no, noncestr: "n" };
+    if (config.shape === "local_page") {
+      const page = `${requestOrigin(request)}/api/v1/local-pay/${encodeURIComponent(no)}`;
+      if (channel === "alipay") payload.alipay_pay_url = page;
+      else payload.wechat_h5_url = page;
+    }
     if (key !== null) p.answered.set(key, payload);
     return ok(payload);
   });
@@ -383,11 +466,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const order = paymentsOf(state).onlineOrders.get(request.params.no);
     if (!order || order.userId !== user.id) throw new ApiError(404, "订单不存在");
     order.polls += 1;
-    if (order.status === "pending" && order.polls >= order.paidAfter) {
-      order.status = "paid";
-      order.paidAt = new Date().toISOString();
-      addLedger(worldOf(state), user.id, "recharge", order.cents, "在线充值", order.no);
-    }
+    if (order.status === "pending" && order.polls >= order.paidAfter) settleOnlineOrder(state, order, "paid");
     return ok({
       out_trade_no: order.no,
       status: order.status,
@@ -541,13 +620,12 @@ export function registerWalletPaymentTestRoutes(app: FastifyInstance, state: Dev
     const order = p.orders.find((o) => String(o.id) === String(body.order_id));
     if (!order) throw new ApiError(404, "订单不存在");
     if (order.status !== "pending") throw new ApiError(1, "订单已处理");
-    if (body.action === "approve") {
-      order.status = "approved";
-      addLedger(worldOf(state), order.userId, "recharge", order.cents, "充值到账", `R${order.id}`);
-    } else {
-      order.status = "rejected";
-      order.remark = typeof body.remark === "string" ? body.remark : null;
-    }
+    settleRechargeOrder(
+      state,
+      order,
+      body.action === "approve" ? "approve" : "reject",
+      typeof body.remark === "string" ? body.remark : null,
+    );
     return ok(orderJson(order));
   });
 

@@ -2,13 +2,13 @@
  * The state of one online top-up order, followed until it is paid; then the wallet is reloaded and
  * the page moves on to the transaction history after a 3-second countdown.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { appClock } from "../../../core/platform/clock";
 import { useContainer } from "../../../core/providers/react";
 import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
 import { DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
-import type { JsonObject } from "../../../core/utils/wire_json";
+import { isLosslessWireNumber, type JsonObject } from "../../../core/utils/wire_json";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
@@ -20,6 +20,8 @@ import {
 } from "../utils/payment_result_follower";
 import { WalletGlyph, type WalletGlyphName } from "../widgets/wallet_glyphs";
 import { WalletAppBar } from "../widgets/wallet_page_kit";
+// The page's own styles: it is also opened on its own, before any other wallet page.
+import "../widgets/wallet_design.css";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
 
@@ -49,7 +51,7 @@ function statusMeta(status: string): { colour: string; glyph: WalletGlyphName; t
   if (status === "closed")
     return {
       colour: "var(--color-text-secondary)",
-      glyph: "cancel",
+      glyph: "removeCircle",
       title: t("Order Closed", "订单已关闭", "訂單已關閉"),
       text: t(
         "This order has been closed. Create a new payment order if you still need to recharge.",
@@ -80,6 +82,14 @@ function timeLabel(order: JsonObject | null, key: string): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
+const isWireNumber = (v: unknown): boolean =>
+  typeof v === "number" || typeof v === "bigint" || isLosslessWireNumber(v);
+
+function hasPaidAt(order: JsonObject | null): boolean {
+  const v = order?.paid_at;
+  return v !== undefined && v !== null && String(v) !== "";
+}
+
 function channelLabel(order: JsonObject | null): string {
   const c = order?.channel;
   if (c === "alipay") return t("Alipay", "支付宝", "支付寶");
@@ -93,6 +103,7 @@ export function PaymentResultPage({ outTradeNo }: { outTradeNo?: string }) {
   const route = useRouteState();
   const orderNo = (outTradeNo ?? route?.query.get("out_trade_no") ?? "").trim();
   const currency = useAsyncValue(walletCurrencyProvider).value ?? DEFAULT_WALLET_CURRENCY;
+  const followerRef = useRef<PaymentResultFollower | null>(null);
   const [view, setView] = useState<PaymentResultView>({
     loading: true,
     error: null,
@@ -109,16 +120,20 @@ export function PaymentResultPage({ outTradeNo }: { outTradeNo?: string }) {
       goToTransactions: () => nav.go("/wallet/transactions"),
       onChange: setView,
     });
+    followerRef.current = follower;
     const frame = requestAnimationFrame(() => follower.start());
     return () => {
       cancelAnimationFrame(frame);
       follower.dispose();
+      if (followerRef.current === follower) followerRef.current = null;
     };
   }, [container, nav, orderNo]);
 
   const status = orderStatusText(view.order);
   const meta = statusMeta(status);
-  const amount = DecimalAmount.fromWire(view.order?.amount);
+  // Only a number is an amount here; a numeric text is shown as "-".
+  const rawAmount = view.order?.amount;
+  const amount = isWireNumber(rawAmount) ? DecimalAmount.fromWire(rawAmount) : null;
   return (
     <div className="wallet-page pr-page" data-testid="payment_result_page">
       <WalletAppBar
@@ -162,20 +177,50 @@ export function PaymentResultPage({ outTradeNo }: { outTradeNo?: string }) {
                 <dl className="pr-details">
                   <dt>{t("Order No.", "订单号", "訂單號")}</dt>
                   <dd>{orderNo}</dd>
-                  <dt>{t("Amount", "金额", "金額")}</dt>
+                  <dt>{t("Payment Method", "支付方式", "支付方式")}</dt>
+                  <dd>{channelLabel(view.order)}</dd>
+                  <dt>{t("Recharge Amount", "充值金额", "充值金額")}</dt>
                   <dd data-testid="payment_result_amount">
                     {amount === null ? "-" : formatMoney(currency, amount)}
                   </dd>
-                  <dt>{t("Channel", "渠道", "渠道")}</dt>
-                  <dd>{channelLabel(view.order)}</dd>
-                  <dt>{t("Created", "创建时间", "建立時間")}</dt>
+                  <dt>{t("Created At", "创建时间", "建立時間")}</dt>
                   <dd>{timeLabel(view.order, "created_at")}</dd>
-                  <dt>{t("Paid", "支付时间", "支付時間")}</dt>
-                  <dd>{timeLabel(view.order, "paid_at")}</dd>
+                  {hasPaidAt(view.order) ? (
+                    <>
+                      <dt>{t("Paid At", "支付时间", "支付時間")}</dt>
+                      <dd data-testid="payment_result_paid_at">{timeLabel(view.order, "paid_at")}</dd>
+                    </>
+                  ) : null}
+                  <dt>{t("Current Status", "当前状态", "目前狀態")}</dt>
+                  <dd data-testid="payment_result_status">{meta.title}</dd>
                 </dl>
               ) : null}
-              <button type="button" className="pr-home" onClick={() => nav.go("/wallet")}>
-                {t("Back to Wallet", "返回钱包", "返回錢包")}
+              <button
+                type="button"
+                className={status === "paid" ? "pr-button pr-button-paid" : "pr-button"}
+                data-testid="payment_result_transactions"
+                onClick={() => nav.go("/wallet/transactions")}
+              >
+                <WalletGlyph name={status === "paid" ? "bill" : "refresh"} size={18} />
+                {status === "paid"
+                  ? t("View Transaction History Now", "立即查看交易记录", "立即查看交易記錄")
+                  : t("View Transaction History", "查看交易记录", "查看交易記錄")}
+              </button>
+              <button
+                type="button"
+                className="pr-button pr-button-outlined"
+                data-testid="payment_result_refresh"
+                onClick={() => void followerRef.current?.loadOrder(true)}
+              >
+                {t("Refresh Status", "刷新状态", "重新整理狀態")}
+              </button>
+              <button
+                type="button"
+                className="pr-button pr-button-outlined"
+                data-testid="payment_result_home"
+                onClick={() => nav.go("/wallet")}
+              >
+                {status === "paid" ? t("Done", "完成", "完成") : t("Back to Wallet", "返回钱包", "返回錢包")}
               </button>
             </>
           )}

@@ -1,0 +1,214 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildDevServer, type DevServer, type DevServerOptions } from "./server";
+import { readSettingsFile } from "./service_defaults";
+import { injectCaller } from "./test_caller";
+
+const servers: DevServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function start(options: DevServerOptions = {}) {
+  const server = await buildDevServer({ log: () => undefined, ...options });
+  servers.push(server);
+  return { server, call: injectCaller(server, { rawJson: true }) };
+}
+
+type Call = Awaited<ReturnType<typeof start>>["call"];
+
+async function register(call: Call, phone: string, nickname: string): Promise<string> {
+  const answer = await call("/api/v1/auth/register", undefined, {
+    username: phone,
+    password: "secret123",
+    nickname,
+    gender: "male",
+    phone,
+    device_id: `dev-${phone}`,
+    device_type: "android",
+    device_name: "Test",
+  });
+  expect(answer.json.code).toBe(0);
+  return answer.json.data.token as string;
+}
+
+const settingsOf = async (call: Call) =>
+  (await call("/api/v1/app/settings", undefined, undefined, "GET")).json.data;
+
+describe("the defaults the local server plays", () => {
+  it("plays the complete service unless asked for the baseline, and keeps its own keys inside", async () => {
+    const service = await start({ defaults: "service" });
+    const s = await settingsOf(service.call);
+    expect(s.message_crypto_mode).toBe("compatible");
+    expect(s.chat_attachment_menu).toMatchObject({
+      group_audio_call: true,
+      group_video_call: true,
+      location: false,
+      red_packet: false,
+    });
+    expect(Object.keys(s).filter((k) => k.startsWith("local_"))).toEqual([]);
+
+    const baseline = await start();
+    const b = await settingsOf(baseline.call);
+    expect(b.message_crypto_mode).toBe("plain");
+    expect(b.chat_attachment_menu).toMatchObject({ group_audio_call: true, red_packet: false });
+  });
+
+  it("lays a settings file over the defaults, and a reset brings them back rather than wiping them", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "talvex-settings-"));
+    const file = join(dir, "settings.json");
+    writeFileSync(file, '{"message_crypto_mode":"strict","system_name":"Team box"}');
+    const { call } = await start({ defaults: "service", settings: readSettingsFile(file) });
+    await call("/__test/seed", undefined, { settings: { system_name: "Seeded" } });
+    expect((await settingsOf(call)).system_name).toBe("Seeded");
+    await call("/__test/reset");
+    const s = await settingsOf(call);
+    expect([s.message_crypto_mode, s.system_name, s.vip_enabled]).toEqual(["strict", "Team box", true]);
+
+    writeFileSync(file, "[1]");
+    expect(() => readSettingsFile(file)).toThrow(/one JSON object/);
+    expect(() => readSettingsFile(join(dir, "missing.json"))).toThrow(/Cannot read/);
+  });
+
+  it("grants a new account membership and lottery draws in the service, nothing in the baseline", async () => {
+    const service = await start({ defaults: "service" });
+    const token = await register(service.call, "13800000001", "Ann");
+    const vip = (await service.call("/api/v1/vip/status", token, undefined, "GET")).json.data;
+    expect(vip).toMatchObject({ is_active: true, level: 1, level_name: "VIP" });
+    expect(Date.parse(String(vip.expired_at))).toBeGreaterThan(Date.now() + 300 * 86_400_000);
+    const home = (await service.call("/api/v1/lottery/home", token, undefined, "GET")).json.data;
+    expect(home.available_chances).toBe(3);
+
+    const baseline = await start();
+    const other = await register(baseline.call, "13800000002", "Bob");
+    expect((await baseline.call("/api/v1/vip/status", other, undefined, "GET")).json.data.is_active).toBe(
+      false,
+    );
+  });
+});
+
+describe("registration", () => {
+  it("keeps the typed phone as the account's phone without an SMS code, so others find it by phone", async () => {
+    const { call } = await start();
+    await register(call, "13800000011", "Ann");
+    const bob = await register(call, "13800000012", "Bob");
+    const found = await call("/api/v1/user/search-all?keyword=13800000011&type=user", bob, undefined, "GET");
+    expect(found.text).toContain('"name":"Ann"');
+    const again = await call("/api/v1/auth/register", undefined, {
+      username: "ann_two",
+      password: "secret123",
+      nickname: "Ann 2",
+      phone: "13800000011",
+    });
+    expect(again.json.code).not.toBe(0);
+  });
+});
+
+describe("the global search's groups and channels", () => {
+  it("finds public ones by name and by handle, the caller's own, and never private ones of others", async () => {
+    const { call } = await start();
+    await call("/__test/seed", undefined, {
+      users: [
+        { username: "ann", uuid: "u-ann" },
+        { username: "bob", uuid: "u-bob" },
+      ],
+    });
+    await call("/__test/seed", undefined, {
+      chats: [
+        { type: "channel", owner: "ann", name: "Harbour News", is_public: true, username: "harbour_news" },
+        { type: "group", owner: "ann", name: "Harbour Secret", is_public: false, username: "harbour_secret" },
+        { type: "group", owner: "ann", name: "Old Harbour", is_public: true, status: 2 },
+      ],
+    });
+    const bob = (await call("/__test/session", undefined, { username: "bob" })).json.data.token as string;
+    const search = async (keyword: string) =>
+      (await call(`/api/v1/search/global?keyword=${encodeURIComponent(keyword)}`, bob, undefined, "GET")).json
+        .data.chats as Array<{ title: string; type: string; subtitle: string; highlight: { text: string } }>;
+    expect((await search("harbour")).map((c) => c.title)).toEqual(["Harbour News"]);
+    const byHandle = await search("@harbour_n");
+    expect(byHandle.map((c) => [c.title, c.type, c.subtitle, c.highlight.text])).toEqual([
+      ["Harbour News", "channel", "harbour_news", "harbour_news"],
+    ]);
+    expect(await search("harbour_secret")).toEqual([]);
+  });
+});
+
+describe("payments that complete on one machine", () => {
+  async function payer(options: DevServerOptions) {
+    const started = await start(options);
+    const token = await register(started.call, "13800000021", "Ann");
+    const balance = async () =>
+      (await started.call("/__test/wallet/state?user=13800000021", undefined, undefined, "GET")).json.data
+        .balance_text;
+    return { ...started, token, balance };
+  }
+
+  it("pays an online top-up on the local payment page, once, and the order follows", async () => {
+    const { server, call, token, balance } = await payer({ defaults: "service" });
+    const options = (await call("/api/v1/wallet/online-pay/options", token, undefined, "GET")).json.data;
+    expect(options).toMatchObject({ enabled: true, alipay_enabled: true, wechat_enabled: true });
+    const created = await call(
+      "/api/v1/wallet/online-pay/create",
+      token,
+      '{"amount":12.30,"channel":"alipay"}',
+    );
+    const { out_trade_no: no, alipay_pay_url: url } = created.json.data as Record<string, string>;
+    expect(url).toBe(`http://localhost:80/api/v1/local-pay/${no}`);
+    const path = new URL(url ?? "").pathname;
+    const page = await server.app.inject({ url: path });
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.body).toContain("Pay ¥12.30");
+    expect(page.body).toContain(">Cancel<");
+    const order = async () =>
+      (await call(`/api/v1/wallet/online-pay/order/${no}`, token, undefined, "GET")).json.data;
+    expect((await order()).status).toBe("pending");
+
+    const form = { "content-type": "application/x-www-form-urlencoded" };
+    const paid = await server.app.inject({ method: "POST", url: `${path}/pay`, headers: form, payload: "" });
+    expect(paid.statusCode).toBe(303);
+    expect(paid.headers.location).toBe(path);
+    await server.app.inject({ method: "POST", url: `${path}/pay`, headers: form, payload: "" });
+    await server.app.inject({ method: "POST", url: `${path}/cancel`, headers: form, payload: "" });
+    expect(await order()).toMatchObject({ status: "paid", channel: "alipay" });
+    expect(await balance()).toBe("12.30");
+    expect((await server.app.inject({ url: path })).body).toContain("已支付");
+
+    const second = await call("/api/v1/wallet/online-pay/create", token, '{"amount":5,"channel":"wechat"}');
+    const wechat = second.json.data as Record<string, string>;
+    expect(wechat.wechat_h5_url).toContain("/api/v1/local-pay/");
+    await server.app.inject({
+      method: "POST",
+      url: `${new URL(wechat.wechat_h5_url ?? "").pathname}/cancel`,
+      headers: form,
+      payload: "",
+    });
+    expect(
+      (await call(`/api/v1/wallet/online-pay/order/${wechat.out_trade_no}`, token, undefined, "GET")).json
+        .data.status,
+    ).toBe("closed");
+    expect(await balance()).toBe("12.30");
+    expect((await server.app.inject({ url: "/api/v1/local-pay/nope" })).statusCode).toBe(404);
+  });
+
+  it("approves an offline top-up after the review delay, unless the settings say manual", async () => {
+    const auto = await payer({ defaults: "service", settings: { local_recharge_review_delay_ms: 50 } });
+    await auto.call("/api/v1/wallet/recharge-order", auto.token, '{"method_id":1,"amount":300.10}');
+    expect(await auto.balance()).toBe("0.00");
+    await expect.poll(auto.balance, { timeout: 2000 }).toBe("300.10");
+
+    const manual = await payer({
+      defaults: "service",
+      settings: { local_recharge_review: "manual", local_recharge_review_delay_ms: 10 },
+    });
+    await manual.call("/api/v1/wallet/recharge-order", manual.token, '{"method_id":1,"amount":20}');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await manual.balance()).toBe("0.00");
+    const baseline = await payer({});
+    expect(
+      (await baseline.call("/api/v1/wallet/online-pay/options", baseline.token, undefined, "GET")).json.data
+        .enabled,
+    ).toBe(false);
+  });
+});
