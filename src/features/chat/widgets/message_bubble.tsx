@@ -258,6 +258,18 @@ function TimeCorner({
 
 const NO_NAMES: readonly string[] = [];
 
+/** The "@" stays on the line of the name's first character (a CJK name may break anywhere else). */
+function MentionText({ text }: { text: string }) {
+  const first = text.codePointAt(1);
+  const head = first === undefined ? text.length : 1 + String.fromCodePoint(first).length;
+  return (
+    <>
+      <span className="mb-mention__head">{text.slice(0, head)}</span>
+      {text.slice(head)}
+    </>
+  );
+}
+
 /** A text with an "@": a mention of a member is drawn for the member's whole name, spaces and all. */
 function MentioningRichText(props: { text: string; p: MessageBubbleProps; colour: string }) {
   const members = useAsyncValue(chatMembersProvider(props.p.message.chatId));
@@ -307,7 +319,7 @@ function RichText({
             p.onMention?.(s.text);
           })}
         >
-          {s.text}
+          <MentionText text={s.text} />
         </span>
       );
     });
