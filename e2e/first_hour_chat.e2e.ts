@@ -194,6 +194,8 @@ for (const size of sizes) {
       const shown = conversation(page, w.privateChat);
       await expect(shown.locator("[data-highlighted]")).toContainText("the parking code is 4711");
       await expect(shown.getByText("the parking code is 4711", { exact: true })).toBeInViewport();
+      // Reading on from the hit misses nothing: the next message follows right below it.
+      await expect(shown.getByText("newer 1", { exact: true })).toBeInViewport();
       await shot(page, `${size.name}_search_landed`);
       if (size.desktop)
         await expect(page.getByTestId("user-profile-page").locator("visible=true")).toHaveCount(0);
