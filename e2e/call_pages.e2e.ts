@@ -3,7 +3,7 @@
  * server's relay, fake media devices), driven by clicks at both widths and in both themes, with a
  * screenshot of each state in test-results/call_screens/.
  */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";
@@ -36,6 +36,19 @@ async function twoUsers(server: TestServerApi, page: Page, secondPage: Page, the
     await p.evaluate(() => window.__talvexCallTest!.ready());
   }
   return { a, b, bUuid };
+}
+
+/** The box shows moving video: its player has a picture and new frames keep coming. */
+async function expectMovingVideo(box: Locator) {
+  const video = box.locator("video");
+  await expect(video).toBeVisible();
+  const frames = () =>
+    video.evaluate((v: HTMLVideoElement) =>
+      v.videoWidth > 0 ? v.getVideoPlaybackQuality().totalVideoFrames : -1,
+    );
+  await expect.poll(frames).toBeGreaterThan(0);
+  const first = await frames();
+  await expect.poll(frames).toBeGreaterThan(first);
 }
 
 async function shot(page: Page, name: string) {
@@ -80,7 +93,15 @@ for (const size of sizes) {
         await expect(p.getByTestId("call-page-duration")).toHaveText(/^00:0[1-9]$/);
       }
       await expect(secondPage.getByTestId("call-page-remote").locator("[data-video='on']")).toBeVisible();
+      // Both tiles play the fake camera's frames; no tile carries a wire identity or English label.
+      for (const p of [page, secondPage]) {
+        await expectMovingVideo(p.getByTestId("call-page-remote"));
+        await expectMovingVideo(p.getByTestId("call-page-local-preview"));
+        await expect(p.getByTestId("call-page")).not.toContainText(/user-\d|\bYou\b/);
+        await expect(p.getByTestId("call-page-local-preview")).toContainText("点击切换");
+      }
       await shot(page, `${tag}_connected_video`);
+      await shot(secondPage, `${tag}_connected_video_callee`);
 
       // A's camera off reaches B.
       await page.getByTestId("call_page_video_toggle_button").click();

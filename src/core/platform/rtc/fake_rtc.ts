@@ -4,13 +4,15 @@
  * media SDK. A join presents the call's token; the relay admits only tokens issued for that channel and
  * user, and tells each side who else is in the channel and what they publish. A lost relay socket
  * raises the engine's connection-lost events and is retried every second until the relay takes the
- * join again. Views are labelled placeholders whose test id is the participant's identity. The socket
- * is the app's `WebSocketChannel`, handed in by the call service, so the fake runs in Node and browsers.
+ * join again. Views show synthetic moving frames (`fake_video_frames.ts`) in a box whose test id is the
+ * participant's identity. The socket is the app's `WebSocketChannel`, handed in by the call service,
+ * so the fake runs in Node and browsers.
  */
 import { createElement, type ReactElement } from "react";
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../clock";
 import { FakeMeetingAudio, readMixingNotice } from "./fake_audio_mixing";
+import { fakeVideoFrames } from "./fake_video_frames";
 import type {
   RtcAudioMixingOptions,
   RtcAudioMixingReason,
@@ -284,7 +286,8 @@ function isPeer(peer: RelayPeer | null): peer is RelayPeer {
   return peer !== null;
 }
 
-function placeholder(identity: string, label: string, on: boolean): ReactElement {
+/** A participant's view: its moving frames while its video is on, a dark box otherwise. */
+function placeholder(identity: string, on: boolean): ReactElement {
   return createElement(
     "div",
     {
@@ -292,17 +295,9 @@ function placeholder(identity: string, label: string, on: boolean): ReactElement
       "data-testid": identity,
       "data-video": on ? "on" : "off",
       className: "rtc-fake-view",
-      style: {
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: on ? "#2d4a6b" : "#222",
-        color: "#fff",
-      },
+      style: { width: "100%", height: "100%", background: "#222", overflow: "hidden" },
     },
-    label,
+    on ? fakeVideoFrames(identity) : null,
   );
 }
 
@@ -550,13 +545,13 @@ export class FakeRtcEngine implements RtcEngine {
 
   localView(): ReactElement {
     const self = this.link?.self;
-    return placeholder(self?.identity ?? "local", "You", this.publishedVideo);
+    return placeholder(self?.identity ?? "local", this.publishedVideo);
   }
 
   remoteView(uid: number): ReactElement {
     const peer = this.link?.peers.get(uid);
     if (!peer) return emptyVideoBox();
-    return placeholder(peer.identity, peer.identity, peer.video);
+    return placeholder(peer.identity, peer.video);
   }
 
   /** The channel this engine joined (tests). */
@@ -611,7 +606,7 @@ class FakeTrack implements RtcTrack {
   ) {}
 
   view(): ReactElement {
-    return placeholder(this.identity, this.identity, this.kind === "video");
+    return placeholder(this.identity, this.kind === "video");
   }
 }
 

@@ -71,7 +71,7 @@ import {
 } from "./group_profile_widgets";
 import { openJoinRequestsPage } from "./join_requests_page";
 import { type MediaListKind, openMediaListPage } from "./media_list_page";
-import { MessageSearchPage } from "./message_search_page";
+import { showMessageSearch } from "./message_search_page";
 import { ReportPage } from "./report_page";
 import "./group_profile_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -319,9 +319,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const showMediaList = (kind: MediaListKind) =>
     openMediaListPage({ chatId: channelId, kind, owner: "channel", dark, container });
   const searchMessages = () =>
-    void openOverlayPage("message_search", () => (
-      <MessageSearchPage chatId={channelId} chatName={name} chatType="channel" returnHit={false} />
-    ));
+    showMessageSearch(container, nav, { chatId: channelId, chatName: name, chatType: "channel" });
   const report = () =>
     void openOverlayPage("report", (close) => (
       <ReportPage targetId={channelId} targetType="channel" targetName={name} onDone={() => close()} />

@@ -135,6 +135,20 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     });
   }, [count, virtualizer]);
 
+  // A reader at the newest message stays there when rows arrive above it: a sync after a reconnect
+  // puts the messages missed meanwhile before the user's own message sent while offline, which stays
+  // the newest row (the list follows only a new newest row by itself).
+  const atNewest = useRef(true);
+  const shownEdge = useRef<{ count: number; newestKey: string | null }>({ count: 0, newestKey: null });
+  const newestKey = count > 0 ? itemAt(count - 1).listKey : null;
+  useLayoutEffect(() => {
+    const before = shownEdge.current;
+    shownEdge.current = { count, newestKey };
+    if (!startedAtEnd.current || !atNewest.current || count <= before.count) return;
+    if (newestKey === null || newestKey !== before.newestKey || p.controller.isJumping) return;
+    virtualizer.scrollToIndex(count - 1, { align: "end" });
+  }, [count, newestKey, virtualizer, p.controller]);
+
   const controller = p.controller;
   useEffect(() => {
     const el = scrollRef.current;
@@ -186,13 +200,13 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     controller.scroll = facade;
     // A reader at the newest message stays there when the list's own height changes (the field grows
     // to more lines, the mention picker or a strip opens above the field).
-    let atNewest = offset() < 2;
+    atNewest.current = offset() < 2;
     const onScroll = () => {
-      atNewest = offset() < 2;
+      atNewest.current = offset() < 2;
       controller._onScroll();
     };
     const resized = new ResizeObserver(() => {
-      if (atNewest && offset() >= 1) el.scrollTop = maxOf();
+      if (atNewest.current && offset() >= 1) el.scrollTop = maxOf();
     });
     resized.observe(el);
     // What the user does to move the list; the list's own scrolls come with none of these.

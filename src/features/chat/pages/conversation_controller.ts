@@ -220,6 +220,7 @@ export class ConversationController {
   _scrollUnfocusTimer: TimerHandle | null = null;
   /** A pointer or touch is down on the list. */
   private userScrollHeld = false;
+  private _jumps = 0;
   private userScrollInputAt = Number.NEGATIVE_INFINITY;
   _highlightTimer: TimerHandle | null = null;
   scroll: ConversationScroll | null = null;
@@ -642,13 +643,23 @@ export class ConversationController {
   }
 
   async _scrollToMessage(id: string, targetSeq: number | null = null): Promise<void> {
-    const loaded = await this.deps.messages().ensureMessageLoaded(id, targetSeq);
-    if (!this.mounted) return;
-    if (!loaded || !this.deps.messages().state.some((m) => m.id === id)) {
-      this.deps.snack("plain", this.deps.texts.notInView(), 1000);
-      return;
+    this._jumps += 1;
+    try {
+      const loaded = await this.deps.messages().ensureMessageLoaded(id, targetSeq);
+      if (!this.mounted) return;
+      if (!loaded || !this.deps.messages().state.some((m) => m.id === id)) {
+        this.deps.snack("plain", this.deps.texts.notInView(), 1000);
+        return;
+      }
+      await this._scrollMessageIntoView(id);
+    } finally {
+      this._jumps -= 1;
     }
-    await this._scrollMessageIntoView(id);
+  }
+
+  /** A jump to a message is under way: the list leaves the scrolling to it. */
+  get isJumping(): boolean {
+    return this._jumps > 0;
   }
 
   async _scrollMessageIntoView(id: string): Promise<void> {

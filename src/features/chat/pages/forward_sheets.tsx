@@ -31,6 +31,22 @@ function useTargets(currentChatId: string): ForwardTarget[] {
     .map((c) => ({ id: c.id, name: c.name, type: c.type as ChatType, avatar: c.avatar }));
 }
 
+/** Said in place of the list when no chat but the current one is there to take the forward. */
+function NoTargets() {
+  return (
+    <div className="fw-empty" data-testid="forward-empty">
+      <span className="fw-empty__title">{l("No other chats yet", "暂无其他会话", "暫無其他會話")}</span>
+      <span className="fw-empty__hint">
+        {l(
+          "Start a chat with a contact or join a group, then forward to it here",
+          "先与联系人发起聊天或加入群组，即可转发到那里",
+          "先與聯絡人發起聊天或加入群組，即可轉發到那裡",
+        )}
+      </span>
+    </div>
+  );
+}
+
 function TargetAvatar({ target }: { target: ForwardTarget & { avatar?: string | null } }) {
   return (
     <AvatarWidget name={target.name} avatar={target.avatar ?? null} colorKey={target.id} size={48} isCircle />
@@ -85,6 +101,7 @@ function SingleSheet(props: {
       <div className="fw-handle" />
       <h2 className="fw-title">{props.title}</h2>
       <div className="fw-list">
+        {targets.length === 0 ? <NoTargets /> : null}
         {targets.map((t) => (
           <button
             key={t.id}
@@ -220,6 +237,7 @@ function MultiSheet(props: {
         <span className="fw-count">{l(`${k} selected`, `已选 ${k}`, `已選 ${k}`)}</span>
       </div>
       <div className="fw-list">
+        {targets.length === 0 ? <NoTargets /> : null}
         {targets.map((t) => (
           <label key={t.id} className="fw-row" data-chat-id={t.id}>
             <TargetAvatar target={t} />

@@ -89,7 +89,7 @@ import {
 } from "./group_profile_widgets";
 import { openJoinRequestsPage } from "./join_requests_page";
 import { type MediaListKind, openMediaListPage } from "./media_list_page";
-import { MessageSearchPage } from "./message_search_page";
+import { showMessageSearch } from "./message_search_page";
 import { GroupQrCodePage } from "./profile_share";
 import { ReportPage } from "./report_page";
 import "./group_profile_page.css";
@@ -387,14 +387,11 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     });
   };
   const searchMessages = () =>
-    void openOverlayPage("message_search", () => (
-      <MessageSearchPage
-        chatId={groupId}
-        chatName={fallbackGroupName(props.name)}
-        chatType="group"
-        returnHit={false}
-      />
-    ));
+    showMessageSearch(container, nav, {
+      chatId: groupId,
+      chatName: fallbackGroupName(props.name),
+      chatType: "group",
+    });
   const report = () =>
     void openOverlayPage("report", (close) => (
       <ReportPage

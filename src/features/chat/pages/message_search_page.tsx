@@ -7,14 +7,24 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { appClock } from "../../../core/platform/clock";
+import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer } from "../../../core/providers/react";
+import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { chatServiceProvider, type SearchMessageItem } from "../../../core/services/api/chat_service";
 import { tryRoutePath } from "../../../core/utils/path_segment";
+import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import {
+  desktopNavIndexProvider,
+  desktopProfileProvider,
+  emptyDesktopProfile,
+  selectedChatIdProvider,
+  selectedChatInfoProvider,
+} from "../../home/providers/desktop_providers";
 import { ChatIcon } from "../widgets/chat_icons";
 import {
   type DateRange,
@@ -37,6 +47,16 @@ export interface MessageSearchPageProps {
   readonly chatType: "private" | "group" | "channel";
   /** True: a chosen hit is handed back to the opener. */
   readonly returnHit: boolean;
+  /**
+   * Closes the page when it was opened as an overlay entry rather than pushed, with the chosen hit
+   * and its chat (none for back); the opener then opens the conversation once the entry is gone.
+   */
+  readonly onClose?: (chosen?: ChosenHit) => void;
+}
+
+export interface ChosenHit {
+  readonly hit: SearchMessageItem;
+  readonly chatId: string;
 }
 
 const text = (l: AppLanguage, en: string, zh: string, tw?: string) =>
@@ -58,6 +78,65 @@ export function hitRoute(
     messageSeq: String(hit.seq),
   });
   return `${base}?${query.toString()}`;
+}
+
+let jumps = 0;
+
+/**
+ * Opens the conversation at a hit: the desktop home selects the chat with the message (and closes its
+ * side panel), a phone pushes the conversation route.
+ */
+export function openConversationAtHit(
+  container: ProviderContainer,
+  nav: AppNavigator | null,
+  target: { chatId: string; name: string; chatType: "private" | "group" | "channel"; hit: SearchMessageItem },
+): void {
+  const { chatId, name, chatType, hit } = target;
+  if (window.innerWidth >= DESKTOP_LAYOUT_MIN_WIDTH) {
+    const navIndex = container.read(desktopNavIndexProvider);
+    if (navIndex !== 0 && navIndex !== 1) container.read(desktopNavIndexProvider.notifier).set(0);
+    container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+    jumps += 1;
+    container.read(selectedChatInfoProvider.notifier).set({
+      chatId,
+      chatName: name,
+      chatType,
+      messageId: hit.id,
+      messageSeq: typeof hit.seq === "number" ? hit.seq : null,
+      jump: jumps,
+    });
+    container.read(selectedChatIdProvider.notifier).set(chatId);
+    return;
+  }
+  const route = hitRoute(chatId, name, chatType, hit);
+  if (route !== null) void nav?.push(route);
+}
+
+/**
+ * The search of a profile page, over everything as an overlay entry: back closes it, and a chosen hit
+ * closes it and then opens the conversation at the hit.
+ */
+export function showMessageSearch(
+  container: ProviderContainer,
+  nav: AppNavigator | null,
+  page: Omit<MessageSearchPageProps, "returnHit" | "onClose">,
+): void {
+  void overlayHost()
+    .showModal<ChosenHit>({
+      name: "message_search",
+      kind: "page",
+      transition: "slide-in",
+      build: (close) => <MessageSearchPage {...page} returnHit={false} onClose={(chosen) => close(chosen)} />,
+    })
+    .then((chosen) => {
+      if (chosen)
+        openConversationAtHit(container, nav, {
+          chatId: chosen.chatId,
+          name: page.chatName,
+          chatType: page.chatType,
+          hit: chosen.hit,
+        });
+    });
 }
 
 export function MessageSearchPage(props: MessageSearchPageProps) {
@@ -90,7 +169,8 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
     void controller.search(next);
   };
   const close = (hit?: SearchMessageItem) => {
-    if (nav?.canPop()) nav.pop(hit);
+    if (props.onClose) props.onClose();
+    else if (nav?.canPop()) nav.pop(hit);
     else nav?.go("/home");
   };
   const openHit = (hit: SearchMessageItem) => {
@@ -98,9 +178,11 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
       close(hit);
       return;
     }
-    if (state.chatId === null) return;
-    const route = hitRoute(state.chatId, props.chatName, props.chatType, hit);
-    if (route !== null) void nav?.push(route);
+    const chatId = state.chatId;
+    if (chatId === null) return;
+    if (props.onClose) props.onClose({ hit, chatId });
+    else
+      openConversationAtHit(container, nav, { chatId, name: props.chatName, chatType: props.chatType, hit });
   };
   const filtered = controller.hasFilter();
   const now = new Date(appClock().now());

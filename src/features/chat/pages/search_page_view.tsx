@@ -152,6 +152,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
         chatName: target.name,
         ...(target.avatar ? { chatAvatar: target.avatar } : {}),
         chatType: target.type,
+        ...(target.messageId ? { messageId: target.messageId } : {}),
       });
       container.read(selectedChatIdProvider.notifier).set(target.chatId);
       return;

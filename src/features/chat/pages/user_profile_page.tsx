@@ -8,8 +8,10 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { appClock } from "../../../core/platform/clock";
+import type { ProviderContainer } from "../../../core/providers/container";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useWatch } from "../../../core/providers/react";
+import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
@@ -47,7 +49,7 @@ import {
 import { ProfileIcon } from "../widgets/profile_icons";
 import { sendContactCard } from "./contact_card_send";
 import { type MediaListKind, openMediaListPage } from "./media_list_page";
-import { MessageSearchPage } from "./message_search_page";
+import { showMessageSearch } from "./message_search_page";
 import { openAvatarFullScreen, openCommonGroupsPage } from "./profile_common_groups_page";
 import { type ProfileShareContext, showProfileQrCard, showProfileShareSheet } from "./profile_share";
 import { type ProfilePageInputs, UserProfileActions } from "./user_profile_actions";
@@ -228,7 +230,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
       },
       desktopLayout: () => window.innerWidth >= DESKTOP_LAYOUT_MIN_WIDTH,
       displayName: () => displayNameRef.current,
-      searchMessages: () => openMessageSearch(props),
+      searchMessages: () => openMessageSearch(props, container, nav),
       shareContact: () => {
         const ctx = shareRef.current();
         if (ctx) showProfileShareSheet(ctx);
@@ -410,7 +412,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
               <ProfileActionButton
                 icon="search"
                 label={keyedText("search", "Search", "搜索", "搜尋")}
-                onTap={() => openMessageSearch(props)}
+                onTap={() => openMessageSearch(props, container, nav)}
                 iconColor="#fff"
                 gradient={glass}
                 size={layout.actionHeight}
@@ -612,20 +614,16 @@ function DetailRow({ label, value, dark }: { label: string; value: string; dark:
   );
 }
 
-function openMessageSearch(props: UserProfilePageProps): void {
-  void overlayHost().showModal<void>({
-    name: "message_search",
-    kind: "page",
-    transition: "slide-in",
-    build: () => (
-      <MessageSearchPage
-        chatId={props.chatId}
-        peerUserId={props.userId}
-        chatName={fallbackUserName(props.name)}
-        chatType="private"
-        returnHit={false}
-      />
-    ),
+function openMessageSearch(
+  props: UserProfilePageProps,
+  container: ProviderContainer,
+  nav: AppNavigator | null,
+): void {
+  showMessageSearch(container, nav, {
+    chatId: props.chatId,
+    peerUserId: props.userId,
+    chatName: fallbackUserName(props.name),
+    chatType: "private",
   });
 }
 

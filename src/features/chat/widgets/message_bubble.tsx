@@ -3,7 +3,15 @@
  * (text, image, album, sticker; other kinds draw as text until their bubbles exist), the burn card and
  * countdown pill, and the reaction chips. Message text is drawn as text nodes only.
  */
-import { type CSSProperties, type MouseEvent, memo, type PointerEvent, type ReactNode, useRef } from "react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useMemo,
+  useRef,
+} from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -14,10 +22,12 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss } from "../../../core/theme/argb";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { getNameColor } from "../../../shared/widgets/colored_name_widget";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { isLottieSource } from "../../../shared/widgets/sticker_sources";
+import { chatMembersProvider } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
 import { isBurnContentLocked } from "../utils/burn_visibility";
 import {
@@ -47,6 +57,7 @@ import {
   formatHm,
   groupReactions,
   interactiveSpans,
+  mentionNames,
   replyTextSize,
   reservedTimeWidth,
   senderColor,
@@ -255,9 +266,41 @@ function TimeCorner({
   );
 }
 
-function RichText({ text, p, colour }: { text: string; p: MessageBubbleProps; colour: string }) {
+const NO_NAMES: readonly string[] = [];
+
+/** The "@" stays on the line of the name's first character (a CJK name may break anywhere else). */
+function MentionText({ text }: { text: string }) {
+  const first = text.codePointAt(1);
+  const head = first === undefined ? text.length : 1 + String.fromCodePoint(first).length;
+  return (
+    <>
+      <span className="mb-mention__head">{text.slice(0, head)}</span>
+      {text.slice(head)}
+    </>
+  );
+}
+
+/** A text with an "@": a mention of a member is drawn for the member's whole name, spaces and all. */
+function MentioningRichText(props: { text: string; p: MessageBubbleProps; colour: string }) {
+  const members = useAsyncValue(chatMembersProvider(props.p.message.chatId));
+  const loaded = members.status === "data" ? members.value : null;
+  const names = useMemo(() => (loaded === null ? NO_NAMES : mentionNames(loaded)), [loaded]);
+  return <RichText {...props} names={names} />;
+}
+
+function RichText({
+  text,
+  p,
+  colour,
+  names = NO_NAMES,
+}: {
+  text: string;
+  p: MessageBubbleProps;
+  colour: string;
+  names?: readonly string[];
+}) {
   const spansOf = (segment: string, key: string): ReactNode[] =>
-    interactiveSpans(segment).map((s, i) => {
+    interactiveSpans(segment, names).map((s, i) => {
       const k = `${key}-${i}`;
       if (s.kind === "plain") return <span key={k}>{s.text}</span>;
       if (s.kind === "link")
@@ -286,12 +329,12 @@ function RichText({ text, p, colour }: { text: string; p: MessageBubbleProps; co
             p.onMention?.(s.text);
           })}
         >
-          {s.text}
+          <MentionText text={s.text} />
         </span>
       );
     });
   const runs = animatedEmojiRuns(text);
-  const interactive = LinkUtils.containsLink(text) || containsMention(text);
+  const interactive = LinkUtils.containsLink(text) || containsMention(text, names);
   let content: ReactNode;
   if (runs !== null) {
     content = runs.map((r, i) =>
@@ -489,7 +532,11 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
       {p.showSenderInfo ? <SenderName p={p} colour={c.text} own={own} /> : null}
       <ReplyStrip p={p} colour={c.text} own={own} />
       <div className="mb-text-row">
-        <RichText text={text} p={p} colour={c.text} />
+        {text.includes("@") ? (
+          <MentioningRichText text={text} p={p} colour={c.text} />
+        ) : (
+          <RichText text={text} p={p} colour={c.text} />
+        )}
         <span style={{ display: "inline-block", width: reservedTimeWidth(own, m.isEdited), flex: "none" }} />
       </div>
       <span className="mb-time-corner">

@@ -10,6 +10,7 @@ import {
   decodeDataImage,
   groupReactions,
   interactiveSpans,
+  mentionNames,
   mentionSearchPath,
   replyTextSize,
   reservedTimeWidth,
@@ -96,6 +97,38 @@ describe("mentions and links", () => {
       { kind: "plain", text: "go " },
       { kind: "link", text: "www.a.com" },
     ]);
+  });
+  // The names the picker writes: "@" + a member's display name, spaces and CJK included.
+  const names = mentionNames([
+    { nickname: "Carol Zhang", username: "carol_z" },
+    { nickname: "Carol", username: "carol" },
+    { nickname: "", username: "dan_9" },
+    { nickname: "张三", username: "zs" },
+  ]);
+  it.each([
+    ["@Carol Zhang see this", ["@Carol Zhang"]],
+    ["@Carol here", ["@Carol"]],
+    ["@Carol Zhangwei", ["@Carol"]],
+    ["ask @张三 and @dan_9", ["@张三", "@dan_9"]],
+    ["@张三你好", ["@张三"]],
+    ["@全体成员 meeting", ["@全体成员"]],
+    ["mail x@Carol Zhang", []],
+    ["see https://x.io/@Carol Zhang", []],
+  ])("%s mentions %j", (text, mentions) => {
+    expect(
+      interactiveSpans(text, names)
+        .filter((s) => s.kind === "mention")
+        .map((s) => s.text),
+    ).toEqual(mentions);
+  });
+  it("names are the display names once each, after the everyone words", () => {
+    expect(
+      mentionNames([
+        { nickname: "Bo", username: "b" },
+        { nickname: "", username: "Bo" },
+        { nickname: " ", username: "x" },
+      ]),
+    ).toEqual(["all", "全体成员", "全體成員", "Bo"]);
   });
   it("a mention tap searches the encoded mention", () => {
     expect(mentionSearchPath("@alice_1")).toBe("/search-users?query=%40alice_1");

@@ -118,8 +118,63 @@ function firstValidMention(text: string, from: number): { start: number; end: nu
   return null;
 }
 
-export function containsMention(text: string): boolean {
-  return firstValidMention(text, 0) !== null;
+/**
+ * The first mention of one of `names` (the names a mention picker inserted after "@", such as a
+ * member's whole two-word name) at or after `from`: no word character right before the "@" or right
+ * after the name. The longest name wins where several start there.
+ */
+function firstNamedMention(
+  text: string,
+  from: number,
+  names: readonly string[],
+): { start: number; end: number } | null {
+  if (names.length === 0) return null;
+  for (let at = text.indexOf("@", from); at !== -1; at = text.indexOf("@", at + 1)) {
+    if (at > 0 && WORD_CHAR.test(text.charAt(at - 1))) continue;
+    let best = -1;
+    for (const name of names) {
+      if (name === "" || !text.startsWith(name, at + 1)) continue;
+      const end = at + 1 + name.length;
+      if (end < text.length && WORD_CHAR.test(text.charAt(end))) continue;
+      if (end > best) best = end;
+    }
+    if (best !== -1) return { start: at, end: best };
+  }
+  return null;
+}
+
+function firstMention(
+  text: string,
+  from: number,
+  names: readonly string[],
+): { start: number; end: number } | null {
+  const named = firstNamedMention(text, from, names);
+  const plain = firstValidMention(text, from);
+  if (named === null) return plain;
+  if (plain === null || named.start < plain.start) return named;
+  if (plain.start < named.start) return plain;
+  return named.end >= plain.end ? named : plain;
+}
+
+/** The words the mention picker inserts for everyone, in every language. */
+const EVERYONE_NAMES: readonly string[] = ["all", "全体成员", "全體成員"];
+
+/**
+ * The names a mention can be written with in a chat: what the mention picker inserts after "@" for
+ * each member (the display name: nickname, else username) and the everyone words of every language.
+ */
+export function mentionNames(members: readonly { nickname: string; username: string }[]): string[] {
+  const out = [...EVERYONE_NAMES];
+  for (const member of members) {
+    const name = member.nickname !== "" ? member.nickname : member.username;
+    if (name.trim() !== "" && !out.includes(name)) out.push(name);
+  }
+  return out;
+}
+
+/** Whether the text holds a mention (of the pattern, or of one of the mentioned `names`). */
+export function containsMention(text: string, names: readonly string[] = []): boolean {
+  return firstMention(text, 0, names) !== null;
 }
 
 export type TextSpan =
@@ -134,13 +189,17 @@ function firstLink(text: string, from: number): { start: number; end: number } |
   return m === null ? null : { start: m.index, end: m.index + m[0].length };
 }
 
-/** The text split into plain, link and mention spans; a link wins over a mention starting inside it. */
-export function interactiveSpans(text: string): TextSpan[] {
+/**
+ * The text split into plain, link and mention spans; a link wins over a mention starting inside it.
+ * `names` are the display names of the users the message mentions: "@" + such a name is one mention
+ * however many words the name has.
+ */
+export function interactiveSpans(text: string, names: readonly string[] = []): TextSpan[] {
   const out: TextSpan[] = [];
   let pos = 0;
   while (pos < text.length) {
     const link = firstLink(text, pos);
-    const mention = firstValidMention(text, pos);
+    const mention = firstMention(text, pos, names);
     const pickLink = link !== null && (mention === null || link.start <= mention.start);
     const match = pickLink ? link : mention;
     if (match === null) {

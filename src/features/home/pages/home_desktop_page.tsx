@@ -213,17 +213,19 @@ function Content({
   const uuid = useWatch(authServiceProvider).user?.uuid ?? "";
   const panelOpen = panel.type !== "none";
   if (chatId !== null && chatOpen && (navIndex === 0 || navIndex === 1)) {
+    // A selection that names a message opens the conversation anew at it.
+    const jump = info?.chatId === chatId ? info : null;
     const chat = (
       <Pages.ChatDetailPage
-        key={`chat_${chatId}_${uuid}`}
+        key={`chat_${chatId}_${uuid}_${jump?.messageId ?? ""}_${jump?.jump ?? 0}`}
         chatId={chatId}
         name={info?.chatName ?? ""}
         avatar={info?.chatAvatar ?? null}
         chatType={info?.chatType ?? "private"}
         action={null}
         embedded
-        messageId={null}
-        messageSeq={null}
+        messageId={jump?.messageId ?? null}
+        messageSeq={jump?.messageSeq ?? null}
       />
     );
     if (!panelOpen) return chat;

@@ -19,6 +19,11 @@ export interface SelectedChatInfo {
   readonly chatName?: string;
   readonly chatAvatar?: string;
   readonly chatType?: ChatType;
+  /** A message to open the conversation at (highlighted), as a search hit gives it. */
+  readonly messageId?: string;
+  readonly messageSeq?: number | null;
+  /** Tells one jump from the next, so that a repeated jump to the same message opens it again. */
+  readonly jump?: number;
 }
 
 export const selectedChatInfoProvider = createStateProvider<SelectedChatInfo | null>(

@@ -419,6 +419,26 @@ describe("paging", () => {
   });
 });
 
+describe("the window around a jumped-to message", () => {
+  // The target page ends at the target; what lies between it and the newer window is filled when it
+  // fits one sync page, so that reading on from the target misses nothing.
+  it.each([
+    [200, true],
+    [400, false],
+  ])("newest %d: the messages after m100 are filled: %s", async (newest, filled) => {
+    h.server.seed(1, newest);
+    const n = await opened();
+    const oldestShown = Math.min(...seqs(n.state));
+    expect(await n.ensureMessageLoaded("m100", 100)).toBe(true);
+    const shown = new Set(seqs(n.state));
+    const after = Array.from({ length: oldestShown - 101 }, (_, i) => 101 + i);
+    expect(after.every((seq) => shown.has(seq))).toBe(filled);
+    expect(h.server.calls.includes("sync 100")).toBe(filled);
+    expect(shown.has(71) && shown.has(100) && shown.has(newest)).toBe(true);
+    n.dispose();
+  });
+});
+
 describe("realtime events", () => {
   it("batches messages of others within 50 ms: one change, one save, one read position", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m1", seq: 1 })]);

@@ -915,7 +915,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
           this._setWindow(dedupeReliableMessageWindow([...this.state, ...page]));
           this._reconcileBurnStateFromCurrentMessages();
           this._saveMessagesToLocal(page);
-          if (present()) return true;
+          if (present()) {
+            await this._fillAfterTarget(seq);
+            return true;
+          }
         }
       } catch (error) {
         debugLog(`[Message] target window load failed: ${describeError(error)}`);
@@ -930,6 +933,35 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       if (this.state.length === before && (this._oldestLoadedSeq === cursor || !this._hasMoreMessages)) break;
     }
     return present();
+  }
+
+  /**
+   * The target page ends at the target; the window's newer part may start further on. A hole of up to
+   * one sync page between them is filled, so that reading on from the target misses nothing; a longer
+   * one stays (the window would grow past what it holds).
+   */
+  private async _fillAfterTarget(targetSeq: number): Promise<void> {
+    let next = Number.POSITIVE_INFINITY;
+    for (const m of this.state) if (m.seq > targetSeq && m.seq < next) next = m.seq;
+    const missing = next - targetSeq - 1;
+    if (!Number.isFinite(next) || missing < 1 || missing > SYNC_PAGE_SIZE) return;
+    try {
+      const deletedP = this._getDeletedMessageIds();
+      const res = await this._chatService.syncMessages(this.chatId, targetSeq);
+      const deleted = await deletedP;
+      if (!this.alive || res.code !== 0 || res.data === null) return;
+      const ids = new Set(this.state.map((m) => m.id));
+      const fill = res.data
+        .filter((m) => seqOf(m) > targetSeq && seqOf(m) < next)
+        .map((m) => this._applyPersistedBurnState(MessageItem.fromApiMessage(m, this._accountId)))
+        .filter((m) => !deleted.has(m.id) && !ids.has(m.id));
+      if (fill.length === 0) return;
+      this._setWindow(dedupeReliableMessageWindow([...this.state, ...fill]));
+      this._reconcileBurnStateFromCurrentMessages();
+      this._saveMessagesToLocal(fill);
+    } catch (error) {
+      debugLog(`[Message] filling after the target failed: ${describeError(error)}`);
+    }
   }
 
   // ---- socket handlers ----------------------------------------------------------------------------

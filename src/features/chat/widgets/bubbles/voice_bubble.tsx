@@ -18,7 +18,7 @@ import { AppSnackBar } from "../../../../shared/widgets/app_snack_bar";
 import type { BubbleFrameProps } from "./bubble_frame";
 import { ICONS, LineIcon } from "./bubble_icons";
 import { useLocalFileUrl } from "./use_local_file_url";
-import { VoicePlayback, type VoiceSlot } from "./voice_playback";
+import { formatVoiceDuration, VoicePlayback, type VoiceSlot, voiceDurationMs } from "./voice_playback";
 
 export const VOICE_TEXTS = {
   play: () => pickLocalizedText("Play voice", "播放语音", "播放語音"),
@@ -69,11 +69,6 @@ export function waveformOf(id: string): number[] {
   return bars;
 }
 
-function formatSeconds(ms: number): string {
-  const s = Math.max(0, Math.round(ms / 1000));
-  return s >= 60 ? `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}` : `${s}"`;
-}
-
 export function VoiceBubble(p: BubbleFrameProps) {
   const m = p.message;
   const container = useContainer();
@@ -115,7 +110,8 @@ export function VoiceBubble(p: BubbleFrameProps) {
     [m.id, m.chatId, m.seq, m.createdAt],
   );
   slot.source = () => (localUrl ? localUrl : remote.startsWith("http") ? remote : null);
-  slot.declaredDurationMs = () => (m.mediaDuration !== null && m.mediaDuration > 0 ? m.mediaDuration : null);
+  const declaredMs = voiceDurationMs(m.mediaDuration);
+  slot.declaredDurationMs = () => declaredMs;
 
   useEffect(() => {
     mounted.current = true;
@@ -130,8 +126,8 @@ export function VoiceBubble(p: BubbleFrameProps) {
   const active = VoicePlayback.activeId === m.id;
   const player = audio.current;
   const durationMs =
-    m.mediaDuration !== null && m.mediaDuration > 0
-      ? m.mediaDuration
+    declaredMs !== null
+      ? declaredMs
       : player && Number.isFinite(player.duration)
         ? player.duration * 1000
         : 0;
@@ -214,7 +210,7 @@ export function VoiceBubble(p: BubbleFrameProps) {
               style={{ color: p.colours.text, opacity: 0.7, fontVariantNumeric: "tabular-nums" }}
               data-testid="voice-duration"
             >
-              {formatSeconds(active ? positionMs : durationMs)}
+              {formatVoiceDuration(active ? positionMs : durationMs)}
             </span>
             {p.timeCorner(p.colours.secondary)}
           </span>

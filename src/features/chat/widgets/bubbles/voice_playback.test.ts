@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { completionDelayMs, VoicePlayback, type VoiceSlot, withActiveVoiceRow } from "./voice_playback";
+import {
+  completionDelayMs,
+  formatVoiceDuration,
+  VoicePlayback,
+  type VoiceSlot,
+  voiceDurationMs,
+  withActiveVoiceRow,
+} from "./voice_playback";
 
 class FakeAudio extends EventTarget {
   src = "";
@@ -107,6 +114,23 @@ describe("voice playback", () => {
     [8000, 5, 10000],
   ])("arms the fallback from %s ms declared and %s s measured: %d ms", (declared, measured, delay) => {
     expect(completionDelayMs(declared, measured)).toBe(delay);
+  });
+});
+
+describe("a voice's length", () => {
+  // Milliseconds as the wire counts them; below 1,000 a sender wrote whole seconds.
+  it.each([
+    [3000, "0:03"],
+    [3, "0:03"],
+    [2900, "0:02"],
+    [0, "0:00"],
+    [null, "0:00"],
+    [-5, "0:00"],
+    [65_000, "1:05"],
+    [750_000, "12:30"],
+    [300, "5:00"],
+  ])("a wire duration of %s reads %s", (duration, shown) => {
+    expect(formatVoiceDuration(voiceDurationMs(duration) ?? 0)).toBe(shown);
   });
 });
 

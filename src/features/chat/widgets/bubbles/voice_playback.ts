@@ -44,6 +44,22 @@ export interface VoiceSlot {
 }
 
 /** The fallback delay: the larger known duration plus the grace. */
+/**
+ * A voice message's length in milliseconds from its wire duration. The wire counts milliseconds, but
+ * some senders write whole seconds: no voice is shorter than a second, so a value below 1,000 is
+ * read as seconds.
+ */
+export function voiceDurationMs(duration: number | null): number | null {
+  if (duration === null || !Number.isFinite(duration) || duration <= 0) return null;
+  return duration < 1000 ? duration * 1000 : duration;
+}
+
+/** Whole minutes, a colon and the remaining seconds as two digits (7 s "0:07", 750 s "12:30"). */
+export function formatVoiceDuration(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
 export function completionDelayMs(declaredMs: number | null, playerSeconds: number): number {
   const player = Number.isFinite(playerSeconds) && playerSeconds > 0 ? playerSeconds * 1000 : 0;
   return Math.max(declaredMs ?? 0, player) + VOICE_COMPLETION_GRACE_MS;
