@@ -200,7 +200,8 @@ for (const vp of viewports) {
       server,
     }) => {
       test.setTimeout(90_000);
-      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      // Granting some permissions refuses the rest: the meeting's media keeps its microphone and camera.
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write", "microphone", "camera"]);
       const { a, meetingId } = await seedMeeting(server, { prefix: "e", title: "结束会" });
       await signIn(page, a);
       const live = await openMeetingRoom(page, meetingId);

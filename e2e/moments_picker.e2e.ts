@@ -75,6 +75,9 @@ for (const vp of viewports) {
       await expect(picker.getByTestId("moment-live-badge")).toHaveCount(1);
       await expect(items.filter({ has: page.getByTestId("moment-live-badge") })).toContainText("实况");
 
+      // What was just imported comes in ticked.
+      await expect(picker.getByTestId("moment-picker-confirm")).toHaveText("完成 (2)");
+
       // The live album holds the live photo; ticks stay across albums and count together.
       await picker.getByTestId("moment-picker-album").click();
       await expect(sheet.getByTestId("moment-album-row")).toHaveText(["最近项目2 项✓", "实况照片1 项"]);
@@ -82,11 +85,17 @@ for (const vp of viewports) {
       await sheet.getByTestId("moment-album-row").filter({ hasText: "实况照片" }).click();
       await expect(picker.getByTestId("moment-picker-album")).toHaveText("实况照片 ▾");
       await expect(items).toHaveCount(1);
+      await expect(items.first()).toHaveAttribute("aria-pressed", "true");
+      await items.first().click();
+      await expect(picker.getByTestId("moment-picker-confirm")).toHaveText("完成 (1)");
       await items.first().click();
       await picker.getByTestId("moment-picker-album").click();
       await sheet.getByTestId("moment-album-row").filter({ hasText: "最近项目" }).click();
       await expect(items).toHaveCount(2);
-      await items.filter({ hasNot: page.getByTestId("moment-live-badge") }).click();
+      await expect(items.filter({ hasNot: page.getByTestId("moment-live-badge") })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
       await expect(picker.getByTestId("moment-picker-confirm")).toHaveText("完成 (2)");
       await shot(page, "picker");
       await picker.getByTestId("moment-picker-confirm").click();
