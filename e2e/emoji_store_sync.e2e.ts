@@ -143,7 +143,7 @@ test("a pack added and a favourite set offline survive going online: the next lo
 
   // Online again, the store opens afresh: its full load pushes the offline changes first.
   await page.context().setOffline(false);
-  await store.getByRole("button", { name: "back" }).click();
+  await store.getByRole("button", { name: "返回", exact: true }).click();
   await page.getByTestId("emoji-picker-shop").click();
   const reopened = page.getByTestId("emoji-store-page");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
@@ -156,7 +156,7 @@ test("a pack added and a favourite set offline survive going online: the next lo
       return [doc?.installed_pack_ids?.includes("animated_faces") ?? false, doc?.favorite_codes ?? []];
     })
     .toEqual([true, ["emoji:🐱"]]);
-  await reopened.getByRole("button", { name: "back" }).click();
+  await reopened.getByRole("button", { name: "返回", exact: true }).click();
   await page.getByTestId("emoji-picker-tab-favorites").click();
   await expect(
     page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
