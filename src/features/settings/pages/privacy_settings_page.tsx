@@ -3,7 +3,7 @@
  * visibility and auto-delete pickers, the switches, and the entries to the app lock, the password
  * change, sessions and blocked users.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -33,6 +33,7 @@ import {
 } from "../widgets/settings_kit";
 import { showAppLockPasscodeDialog } from "./app_lock_passcode_dialog";
 import { BindPhonePage } from "./bind_phone_page";
+import { changeBiometricUnlock } from "./biometric_unlock_change";
 import { BlockedUsersPage } from "./blocked_users_page";
 import { showChangePasswordByCodeDialog } from "./change_password_dialog";
 import { DevicesPage } from "./devices_page";
@@ -103,6 +104,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   const chatOpen = isChatOpen(systemSettings);
   const [blockedCount, setBlockedCount] = useState(0);
   const [blockedLoading, setBlockedLoading] = useState(true);
+  const biometricAvailable = useWatch(appLockServiceProvider).biometricAvailable;
+  // One biometric change at a time: a second tap while the prompt is open does nothing.
+  const biometricBusy = useRef(false);
   // The lock's code joins the session now, so that a lock set here covers the app from then on.
   useEffect(() => requestAppLockCode(), []);
 
@@ -189,6 +193,24 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
     if (chosen === undefined) return;
     await service.updateAutoLockTime(chosen);
     await container.read(appLockServiceProvider.notifier).refreshSettings();
+  };
+
+  const changeBiometric = async (on: boolean) => {
+    if (biometricBusy.current) return;
+    biometricBusy.current = true;
+    const lock = container.read(appLockServiceProvider.notifier);
+    try {
+      await changeBiometricUnlock(on, {
+        biometric: lock.biometricAuthenticator,
+        language,
+        update: (value) => service.updateBiometric(value),
+        refresh: () => lock.refreshSettings(),
+        isShown,
+        snack: showSettingsSnack,
+      });
+    } finally {
+      biometricBusy.current = false;
+    }
   };
 
   const changePassword = async () => {
@@ -416,6 +438,15 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
               )}
               value={settings.deviceLockEnabled}
               onChange={(v) => void service.updateDeviceLock(v)}
+            />
+          ) : null}
+          {settings.canUseSecurity("app_lock") && biometricAvailable ? (
+            <SwitchTile
+              testId="privacy-biometric"
+              title={l10n.get("biometric_unlock")}
+              subtitle={l10n.get("use_biometric_to_unlock")}
+              value={settings.biometricEnabled}
+              onChange={(on) => void changeBiometric(on)}
             />
           ) : null}
           {settings.canUseSecurity("app_lock") ? (
