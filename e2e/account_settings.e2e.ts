@@ -57,6 +57,12 @@ async function openPrivacy(page: Page, desktop: boolean) {
   await expect(page.getByTestId("privacy-settings-page")).toBeVisible();
 }
 
+/** Screenshots for looking at the pages, taken when ACCOUNT_SCREENSHOTS=1. */
+async function shotIfAsked(page: Page, name: string) {
+  if (process.env.ACCOUNT_SCREENSHOTS !== "1") return;
+  await page.screenshot({ path: `test-results/account_screens/${name}.png` });
+}
+
 async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
   for (const step of steps) {
     await cdp.send("Input.imeSetComposition", {
@@ -207,10 +213,65 @@ for (const vp of [
       await gate.locator("input").click();
       await page.keyboard.type("111111");
       await expect(gate.getByRole("alert")).toContainText("锁定密码不正确");
+      await shotIfAsked(page, `${vp.width}_lock_gate_passcode`);
       await gate.locator("input").fill("");
       await gate.locator("input").click();
       await page.keyboard.type("123456");
       await expect(gate).toBeHidden();
+    });
+
+    test("biometric unlock turned on with the platform authenticator unlocks the gate with its button", async ({
+      page,
+      server,
+      baseURL,
+    }) => {
+      const { a } = await seedUsers(server);
+      // WebAuthn takes its relying party from a domain, never an IP address: the app runs on localhost.
+      const origin = `http://localhost:${new URL(baseURL ?? "").port}`;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("WebAuthn.enable", { enableUI: false });
+      const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+        options: {
+          protocol: "ctap2",
+          transport: "internal",
+          hasUserVerification: true,
+          isUserVerified: true,
+          automaticPresenceSimulation: true,
+        },
+      });
+      await signIn(page, a, PASSWORD, `${origin}/`);
+      await openPrivacy(page, vp.desktop);
+      const biometric = page.getByTestId("privacy-biometric");
+      await expect(biometric).toHaveAttribute("aria-checked", "false");
+      await expect(biometric).toContainText("面容/指纹解锁");
+      await biometric.click();
+      await expect(page.getByText("已启用生物识别解锁")).toBeVisible();
+      await expect(biometric).toHaveAttribute("aria-checked", "true");
+      const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+      expect(credentials).toHaveLength(1);
+      await shotIfAsked(page, `${vp.width}_privacy_biometric`);
+
+      await page.reload();
+      const gate = page.getByTestId("app-lock-gate");
+      await expect(gate).toBeVisible();
+      await expect(gate.getByRole("heading")).toHaveText("Quandrel已锁定");
+      await expect(gate).toContainText("验证身份后继续使用");
+      // No passcode is set: the button is the only way in, and nothing prompts before it is pressed.
+      await expect(gate.getByPlaceholder("输入6位锁定密码")).toHaveCount(0);
+      await shotIfAsked(page, `${vp.width}_lock_gate_biometric`);
+      await gate.getByRole("button", { name: "面容/指纹解锁" }).click();
+      await expect(gate).toBeHidden();
+      const after = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+      expect(after.credentials[0]?.signCount).toBeGreaterThan(credentials[0]?.signCount ?? 0);
+
+      // Switched off, the credential id is dropped and the next start does not lock.
+      await openPrivacy(page, vp.desktop);
+      await biometric.click();
+      await expect(page.getByText("已关闭生物识别解锁")).toBeVisible();
+      await expect(biometric).toHaveAttribute("aria-checked", "false");
+      await page.reload();
+      await expect(page.getByTestId(vp.desktop ? "desktop-home" : "meeting-create-button")).toBeVisible();
+      await expect(gate).toHaveCount(0);
     });
 
     test("two-step verification turns on with a hint typed through an input method", async ({

@@ -104,7 +104,7 @@ test("with the lock on, sign-in and a spell in the background cover the app; the
   await open(page);
   await page.evaluate(() => window.__talvexDeviceTest!.enableAppLock("246810", "1_minute"));
   const gate = page.getByTestId("app-lock-gate");
-  const passcode = page.getByLabel("锁定密码", { exact: true });
+  const passcode = page.getByLabel("输入6位锁定密码", { exact: true });
   await expect(gate).toHaveCount(0);
 
   // A fresh sign-in locks an app whose lock is on; the root lays the gate over everything.
@@ -113,7 +113,7 @@ test("with the lock on, sign-in and a spell in the background cover the app; the
   ).toBe(0);
   await expect(gate).toBeVisible();
   // The gate is named by the title it shows.
-  await expect(page.getByRole("dialog", { name: "输入锁定密码" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Quandrel已锁定" })).toBeVisible();
   await passcode.fill("246810");
   await expect(gate).toHaveCount(0);
 

@@ -1,10 +1,10 @@
 /**
  * The device's biometric check (fingerprint, face), as the app lock uses it.
  *
- * A web page has no local biometric check it could trust: WebAuthn proves a credential to a server, and
- * without one an answer from the page could be faked by anyone who can run script in it. So the browser
- * form reports biometrics as unavailable and every prompt fails with the "NotAvailable" code; the app
- * lock then works with its passcode only. `FakeBiometricAuthenticator` plays every outcome for tests.
+ * In a browser the check is a platform authenticator with user verification (Touch ID, Windows Hello, a
+ * phone's fingerprint) reached through WebAuthn: `WebAuthnBiometricAuthenticator` in
+ * `webauthn_biometric.ts`. `UnavailableBiometricAuthenticator` stands where there is none (the app lock
+ * then works with its passcode only); `FakeBiometricAuthenticator` plays every outcome for tests.
  */
 
 /** The platform's options for one prompt. */
@@ -41,6 +41,13 @@ export interface BiometricAuthenticator {
    * recognised. Rejects with `BiometricPlatformError` for a platform failure.
    */
   authenticate(localizedReason: string, options: BiometricAuthOptions): Promise<boolean>;
+  /**
+   * Sets biometric unlock up for this app and confirms the user once (the same answers as
+   * `authenticate`); what it keeps is only what later prompts need to find it again.
+   */
+  enroll(localizedReason: string, options: BiometricAuthOptions): Promise<boolean>;
+  /** Drops what `enroll` kept (biometric unlock was switched off). */
+  forget(): Promise<void>;
 }
 
 /** The browser form: no biometric check. */
@@ -57,6 +64,10 @@ export class UnavailableBiometricAuthenticator implements BiometricAuthenticator
   async authenticate(): Promise<boolean> {
     throw new BiometricPlatformError("NotAvailable", "This platform has no biometric check");
   }
+  async enroll(): Promise<boolean> {
+    throw new BiometricPlatformError("NotAvailable", "This platform has no biometric check");
+  }
+  async forget(): Promise<void> {}
 }
 
 /** What the fake's next prompt does. */
@@ -77,6 +88,10 @@ export class FakeBiometricAuthenticator implements BiometricAuthenticator {
   availabilityError: unknown = null;
   outcome: FakeBiometricOutcome = { kind: "success" };
   readonly prompts: Array<{ reason: string; options: BiometricAuthOptions }> = [];
+  /** The reasons of the `enroll` prompts (also recorded in `prompts`). */
+  readonly enrollments: string[] = [];
+  /** Whether an `enroll` succeeded since the last `forget`. */
+  hasEnrollment = false;
   private pending: { resolve: (ok: boolean) => void; reject: (error: unknown) => void } | null = null;
 
   async isDeviceSupported(): Promise<boolean> {
@@ -109,6 +124,17 @@ export class FakeBiometricAuthenticator implements BiometricAuthenticator {
           this.pending = { resolve, reject };
         });
     }
+  }
+
+  async enroll(reason: string, options: BiometricAuthOptions): Promise<boolean> {
+    this.enrollments.push(reason);
+    const ok = await this.authenticate(reason, options);
+    this.hasEnrollment = ok;
+    return ok;
+  }
+
+  async forget(): Promise<void> {
+    this.hasEnrollment = false;
   }
 
   /** Ends an open "pending" prompt: true/false, or a failure. */

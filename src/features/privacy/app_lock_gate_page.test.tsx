@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../core/i18n/app_language";
 import { FakeBiometricAuthenticator } from "../../core/platform/biometric_auth";
 import { FakeClock } from "../../core/platform/clock";
 import { MemoryPreferenceStore } from "../../core/platform/preferences";
@@ -59,6 +60,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   container.dispose();
+  setCurrentLanguage(AppLanguage.zhCN);
 });
 
 function Counter() {
@@ -82,7 +84,7 @@ function mount() {
 
 async function typeCode(code: string) {
   await act(async () => {
-    fireEvent.change(screen.getByLabelText("锁定密码"), { target: { value: code } });
+    fireEvent.change(screen.getByLabelText("输入6位锁定密码"), { target: { value: code } });
     await new Promise((r) => setTimeout(r, 20));
   });
 }
@@ -98,10 +100,10 @@ describe("AppLockGatePage", () => {
 
     await typeCode("654321");
     expect(screen.getByRole("alert").textContent).toBe(WRONG_APP_LOCK_PASSCODE_MESSAGE);
-    expect((screen.getByLabelText("锁定密码") as HTMLInputElement).value).toBe("");
+    expect((screen.getByLabelText("输入6位锁定密码") as HTMLInputElement).value).toBe("");
 
     await typeCode("12a3");
-    expect((screen.getByLabelText("锁定密码") as HTMLInputElement).value).toBe("123");
+    expect((screen.getByLabelText("输入6位锁定密码") as HTMLInputElement).value).toBe("123");
     expect(screen.getByRole("alert").textContent).toBe("");
     await typeCode("123456");
     expect(screen.queryByTestId("app-lock-gate")).toBeNull();
@@ -111,18 +113,18 @@ describe("AppLockGatePage", () => {
   it("offers biometrics only when switched on and available, and shows the prompt's error", async () => {
     mount();
     await act(() => service.initialize(true));
-    expect(screen.queryByRole("button", { name: "使用生物识别解锁" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "面容/指纹解锁" })).toBeNull();
     await prefs.setBool(PRIVACY_BIOMETRIC_KEY, true);
     await act(() => service.refreshSettings());
     biometric.outcome = { kind: "platformError", code: "LockedOut" };
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "使用生物识别解锁" }));
+      fireEvent.click(screen.getByRole("button", { name: "面容/指纹解锁" }));
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(screen.getByRole("alert").textContent).toBe("尝试次数过多，请稍后再试");
     biometric.outcome = { kind: "success" };
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "使用生物识别解锁" }));
+      fireEvent.click(screen.getByRole("button", { name: "面容/指纹解锁" }));
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(screen.queryByTestId("app-lock-gate")).toBeNull();
@@ -135,10 +137,56 @@ describe("AppLockGatePage", () => {
     await prefs.remove(APP_LOCK_PASSCODE_HASH_KEY);
     await act(() => service.refreshSettings());
     expect(screen.getByTestId("app-lock-gate")).toBeTruthy();
-    expect(screen.queryByLabelText("锁定密码")).toBeNull();
+    expect(screen.queryByLabelText("输入6位锁定密码")).toBeNull();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
     });
     expect(auth.logout).toHaveBeenCalledTimes(1);
+  });
+  it.each([
+    [AppLanguage.zhCN, "Quandrel已锁定", "输入6位锁定密码", "锁定密码不正确"],
+    [AppLanguage.zhTW, "Quandrel已鎖定", "輸入 6 位鎖定密碼", "鎖定密碼不正確"],
+    [AppLanguage.en, "Quandrel is locked", "Enter 6-digit passcode", "Incorrect app lock passcode"],
+  ])(
+    "in language %s shows the title, the hint and a wrong passcode's error in it",
+    async (lang, title, hint, error) => {
+      setCurrentLanguage(lang);
+      mount();
+      await act(() => service.initialize(true));
+      expect(screen.getByRole("heading").textContent).toBe(title);
+      await act(async () => {
+        fireEvent.change(screen.getByLabelText(hint), { target: { value: "999999" } });
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(screen.getByRole("alert").textContent).toBe(error);
+    },
+  );
+
+  it("runs one biometric prompt at a time, with the unlock reason, and shows progress while it runs", async () => {
+    await prefs.setBool(PRIVACY_BIOMETRIC_KEY, true);
+    mount();
+    await act(() => service.initialize(true));
+    biometric.outcome = { kind: "pending" };
+    const button = screen.getByRole("button", { name: "面容/指纹解锁" }) as HTMLButtonElement;
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(biometric.prompts.map((p) => p.reason)).toEqual(["验证身份以解锁应用"]);
+    expect(button.disabled).toBe(true);
+    expect(button.querySelector(".app-lock-gate__spinner")).not.toBeNull();
+    await act(async () => biometric.finishPrompt(false));
+    expect(button.disabled).toBe(false);
+    expect(screen.getByTestId("app-lock-gate")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("");
+  });
+
+  it("with biometrics on but nothing enrolled shows only the passcode field", async () => {
+    await prefs.setBool(PRIVACY_BIOMETRIC_KEY, true);
+    biometric.enrolled = [];
+    mount();
+    await act(() => service.initialize(true));
+    expect(screen.queryByRole("button", { name: "面容/指纹解锁" })).toBeNull();
+    expect(screen.getByLabelText("输入6位锁定密码")).toBeTruthy();
   });
 });

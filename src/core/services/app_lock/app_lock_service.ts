@@ -83,7 +83,7 @@ const BIOMETRIC_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   OtherOperatingSystem: "当前系统不支持生物识别解锁",
 };
 
-/** The lock gate's text for a biometric platform error code (the same in every UI language). */
+/** The service's message for a biometric platform error code (the gate translates it). */
 export function biometricErrorMessage(code: string): string {
   return Object.hasOwn(BIOMETRIC_ERROR_MESSAGES, code)
     ? (BIOMETRIC_ERROR_MESSAGES[code] ?? BIOMETRIC_FAILED_MESSAGE)
@@ -373,6 +373,11 @@ export class AppLockService extends StateNotifier<AppLockState> {
     this.state = this.state.copyWith({ clearError: true });
   }
 
+  /** The biometric check this service unlocks with (the privacy page sets biometric unlock up on it). */
+  get biometricAuthenticator(): BiometricAuthenticator {
+    return this.biometric;
+  }
+
   private async hasAvailableBiometric(): Promise<boolean> {
     try {
       if (!(await this.biometric.isDeviceSupported())) return false;
@@ -408,7 +413,7 @@ export class AppLockService extends StateNotifier<AppLockState> {
   }
 }
 
-/** The app's platform biometric check; replaceable in tests. */
+/** The app's platform biometric check, bound by the app lock's chunk; replaceable in tests. */
 let platformBiometric: BiometricAuthenticator = new UnavailableBiometricAuthenticator();
 
 export function setPlatformBiometricAuthenticator(next: BiometricAuthenticator): () => void {
@@ -419,12 +424,25 @@ export function setPlatformBiometricAuthenticator(next: BiometricAuthenticator):
   };
 }
 
+/**
+ * The platform biometric check as bound when each call is made, so a service created before the
+ * binding (a page read the provider first) still reaches it.
+ */
+export const appBiometricAuthenticator: BiometricAuthenticator = {
+  isDeviceSupported: () => platformBiometric.isDeviceSupported(),
+  canCheckBiometrics: () => platformBiometric.canCheckBiometrics(),
+  getAvailableBiometrics: () => platformBiometric.getAvailableBiometrics(),
+  authenticate: (reason, options) => platformBiometric.authenticate(reason, options),
+  enroll: (reason, options) => platformBiometric.enroll(reason, options),
+  forget: () => platformBiometric.forget(),
+};
+
 export const appLockServiceProvider = createNotifierProvider<AppLockService, AppLockState>(
   "appLockServiceProvider",
   (ref) =>
     new AppLockService({
       authStatus: () => ref.container.read(authServiceProvider).status,
-      biometric: platformBiometric,
+      biometric: appBiometricAuthenticator,
       clock: appClock(),
     }),
 );

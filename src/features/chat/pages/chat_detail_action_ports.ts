@@ -18,6 +18,19 @@ import {
 
 const RED = "#e53935";
 
+/** The favourite action's texts for a missing account and an unnamed conversation. */
+export const favoriteTexts = {
+  accountInvalid: (language: AppLanguage) =>
+    pickTextForLanguage(
+      language,
+      "Account information is invalid. Please sign in again and retry.",
+      "当前账号信息异常，请重新登录后再试",
+      "目前帳號資訊異常，請重新登入後再試",
+    ),
+  currentChat: (language: AppLanguage) =>
+    pickTextForLanguage(language, "Current Chat", "当前会话", "目前會話"),
+};
+
 export interface ActionPortDeps {
   readonly chatId: string;
   readonly mounted: () => boolean;
@@ -88,17 +101,10 @@ export function conversationActionPorts(
       }
       const account = deps.accountId().trim();
       if (account === "") {
-        notice(
-          t(
-            "Account information is invalid. Please sign in again and retry.",
-            "账号信息无效，请重新登录后重试",
-            "帳號資訊無效，請重新登入後重試",
-          ),
-          true,
-        );
+        notice(favoriteTexts.accountInvalid(deps.language()), true);
         return;
       }
-      const name = deps.chatName().trim() || t("Current Chat", "当前聊天", "目前聊天");
+      const name = deps.chatName().trim() || favoriteTexts.currentChat(deps.language());
       try {
         const added = await deps.favorites().toggleFavorite(account, message, name);
         if (!deps.mounted()) return;

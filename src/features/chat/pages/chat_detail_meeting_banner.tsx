@@ -97,6 +97,14 @@ function PasswordDialog(props: {
   );
 }
 
+/** The banner's texts that name joining. */
+export const meetingBannerTexts = {
+  tapToJoin: (language: AppLanguage) =>
+    pickTextForLanguage(language, "Tap to join directly", "点击可直接进入", "點擊可直接進入"),
+  joinMeeting: (language: AppLanguage) =>
+    pickTextForLanguage(language, "Join meeting", "进入会议", "進入會議"),
+};
+
 /** The banner's join: the host goes in without a password; a refusal shows the server's message. */
 export async function joinActiveMeeting(
   target: MeetingPageTarget,
@@ -108,7 +116,7 @@ export async function joinActiveMeeting(
   let password = "";
   if (!isHost) {
     const given = await askPassword(
-      meeting.title.trim() || pickTextForLanguage(language, "Join meeting", "加入会议", "加入會議"),
+      meeting.title.trim() || meetingBannerTexts.joinMeeting(language),
       language,
       pickTextForLanguage(language, "Enter password", "请输入密码", "請輸入密碼"),
     );
@@ -133,39 +141,57 @@ export async function joinActiveMeeting(
   }
 }
 
+/** The invite prompt's texts: its header, the invitation line, the title box and its buttons. */
+export function meetingInvitePromptTexts(
+  language: AppLanguage,
+  invite: { inviterName: string | null; meetingType: string; title: string | null },
+) {
+  const pick = (en: string, hans: string, hant: string) => pickTextForLanguage(language, en, hans, hant);
+  const inviter = invite.inviterName ?? pick("Group Member", "群成员", "群成員");
+  const kind =
+    invite.meetingType === "voice"
+      ? pick("voice group meeting", "语音群会议", "語音群會議")
+      : pick("video group meeting", "视频群会议", "視訊群會議");
+  const shortTitle = compactMeetingTitle(invite.title ?? "", 18);
+  return {
+    header: pick("Group Meeting Invite", "群会议邀请", "群會議邀請"),
+    line: pick(
+      `${inviter} invited you to join the ${kind}`,
+      `${inviter} 邀请你加入${kind}`,
+      `${inviter} 邀請你加入${kind}`,
+    ),
+    titleBox:
+      shortTitle === "" ? null : pick(`Meeting: ${shortTitle}`, `会议：${shortTitle}`, `會議：${shortTitle}`),
+    later: pick("Later", "稍后", "稍後"),
+    join: pick("Join", "加入", "加入"),
+  };
+}
+
 /** The invite prompt: "Later" closes it, "Join" goes through the banner's join. */
 export async function showMeetingInvitePrompt(
   target: MeetingPageTarget,
-  invite: { meetingId: string; inviterName: string | null; title: string | null },
+  invite: { meetingId: string; inviterName: string | null; meetingType: string; title: string | null },
 ): Promise<void> {
-  const language = target.language();
-  const inviter = invite.inviterName ?? pickTextForLanguage(language, "Group Member", "群成员", "群成員");
-  const title = compactMeetingTitle(invite.title ?? target.name, 18);
+  const texts = meetingInvitePromptTexts(target.language(), invite);
   const join = await overlayHost().showModal<boolean>({
     name: "meeting_invite",
     build: (close) => (
       <div className="cd-dialog" data-testid="meeting-invite-prompt">
         <div className="cd-dialog__title" data-dialog-title>
-          {pickTextForLanguage(language, "Meeting invitation", "会议邀请", "會議邀請")}
+          {texts.header}
         </div>
-        <div className="cd-dialog__body">
-          {pickTextForLanguage(
-            language,
-            `${inviter} invited you to "${title}"`,
-            `${inviter} 邀请你加入「${title}」`,
-            `${inviter} 邀請你加入「${title}」`,
-          )}
-        </div>
+        <div className="cd-dialog__body">{texts.line}</div>
+        {texts.titleBox === null ? null : <div className="cd-dialog__body">{texts.titleBox}</div>}
         <div className="cd-dialog__buttons">
           <button type="button" className="cd-dialog__button" onClick={() => close(false)}>
-            {pickTextForLanguage(language, "Later", "稍后", "稍後")}
+            {texts.later}
           </button>
           <button
             type="button"
             className="cd-dialog__button cd-dialog__button--filled"
             onClick={() => close(true)}
           >
-            {pickTextForLanguage(language, "Join", "进入", "進入")}
+            {texts.join}
           </button>
         </div>
       </div>
@@ -216,7 +242,7 @@ export function ActiveMeetingBanner({
         <span className="cd-banner__subtitle">
           {host !== ""
             ? pickTextForLanguage(language, `Host: ${host}`, `主持人：${host}`, `主持人：${host}`)
-            : pickTextForLanguage(language, "Tap to join directly", "点击直接加入", "點擊直接加入")}
+            : meetingBannerTexts.tapToJoin(language)}
         </span>
       </span>
       <button

@@ -23,6 +23,10 @@ import { ProfileIcon } from "../widgets/profile_icons";
 import { GREEN_BAR, RED_BAR } from "./user_profile_actions";
 import { keyedText } from "./user_profile_rules";
 
+export const contactCardTexts = {
+  createChatFailed: () => pickLocalizedText("Failed to create chat", "创建会话失败", "建立會話失敗"),
+};
+
 export interface FriendItem {
   readonly id: string;
   readonly name: string;
@@ -208,7 +212,7 @@ export async function sendContactCard(options: {
       const chat = await list.createPrivateChatFromServer(friend.avatar, friend.id, friend.name);
       if (!options.shown()) return;
       if (chat === null) {
-        bar(pickLocalizedText("Failed to create chat", "创建聊天失败", "建立聊天失敗"), RED_BAR);
+        bar(contactCardTexts.createChatFailed(), RED_BAR);
         return;
       }
       const res = await container

@@ -27,6 +27,24 @@ const t = pickLocalizedText;
 const pad = (n: number) => String(n).padStart(2, "0");
 const WEB_MAP = "https://www.openstreetmap.org";
 
+export const savedLocationLabel = () => pickLocalizedText("Saved Location", "位置收藏", "位置收藏");
+
+/**
+ * The box over a location favourite: its coordinates under the "Saved Location" label. No map image
+ * is fetched, so opening the page sends the saved place to no map service.
+ */
+function LocationPreview({ latitude, longitude }: { latitude: number; longitude: number }) {
+  return (
+    <span className="fav-card__map" data-testid="favorite-location-preview">
+      <span className="fav-card__map-label">
+        <span aria-hidden="true">📍</span>
+        {savedLocationLabel()}
+      </span>
+      <span className="fav-card__map-coords">{`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}</span>
+    </span>
+  );
+}
+
 /** "MM-dd HH:mm" in the device's current zone. */
 export function collectedLabel(time: Date): string {
   const local = toCurrentLocalTime(time);
@@ -264,6 +282,12 @@ function FavoriteCard(props: {
             {typeIcon(entry.type)}
           </span>
           <span className="fav-card__text">
+            {entry.canOpenLocation ? (
+              <LocationPreview
+                latitude={entry.locationLatitude as number}
+                longitude={entry.locationLongitude as number}
+              />
+            ) : null}
             <span className="fav-card__top">
               <span className="fav-card__chat">
                 {entry.chatName || t("Unnamed Chat", "未命名会话", "未命名會話")}

@@ -329,6 +329,22 @@ function OriginalToggle({ on, enabled, onTap }: { on: boolean; enabled: boolean;
   );
 }
 
+/** A picked video in the preview; one the browser cannot play shows that it can still be sent. */
+function PreviewVideo({ src }: { src: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || src === undefined) {
+    return (
+      <div className="chat-preview-fallback" data-testid="chat-media-preview-fallback">
+        <span>{pickerTexts.previewUnavailable()}</span>
+      </div>
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/useMediaCaption: the user's own clip has no captions
+    <video src={src} controls playsInline onError={() => setFailed(true)} />
+  );
+}
+
 function ChatMediaPreviewPage({
   assets,
   initial,
@@ -424,12 +440,7 @@ function ChatMediaPreviewPage({
       >
         {assets.map((a, i) => (
           <div className="chat-preview-item" key={a.id}>
-            {a.type === "image" ? (
-              <img src={urls[i]} alt="" />
-            ) : (
-              // biome-ignore lint/a11y/useMediaCaption: the user's own clip has no captions
-              <video src={urls[i]} controls playsInline />
-            )}
+            {a.type === "image" ? <img src={urls[i]} alt="" /> : <PreviewVideo src={urls[i]} />}
           </div>
         ))}
       </div>

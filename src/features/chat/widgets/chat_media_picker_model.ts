@@ -84,6 +84,12 @@ export const pickerTexts = {
       `最多選擇 ${n} 個圖片或影片`,
     ),
   preview: () => pickLocalizedText("Preview", "预览", "預覽"),
+  previewUnavailable: () =>
+    pickLocalizedText(
+      "Preview unavailable. You can still send it.",
+      "此视频无法预览，仍可正常发送",
+      "此影片無法預覽，仍可正常傳送",
+    ),
   original: () => pickLocalizedText("Original", "原图", "原圖"),
   send: (n: number) =>
     n > 0

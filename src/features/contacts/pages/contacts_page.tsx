@@ -20,6 +20,7 @@ import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -30,6 +31,7 @@ import {
   selectedChatIdProvider,
   selectedChatInfoProvider,
 } from "../../home/providers/desktop_providers";
+import { myTeamsProvider, reloadMyTeams } from "../../team/providers/team_providers";
 import {
   type ContactItem,
   contactListProvider,
@@ -78,6 +80,17 @@ function usePinyin(): PinyinOf | null {
     };
   }, [pinyin]);
   return pinyin;
+}
+
+/** The teams entry: with pending join requests over all teams, their number in brackets. */
+export function contactsTeamsTitle(pendingRequests: number): string {
+  return pendingRequests >= 1
+    ? pickLocalizedText(
+        `My Teams (${pendingRequests})`,
+        `我的团队 (${pendingRequests})`,
+        `我的團隊 (${pendingRequests})`,
+      )
+    : pickLocalizedText("My Teams", "我的团队", "我的團隊");
 }
 
 export function ContactsPage({ desktopPanel }: ContactsPageProps) {
@@ -204,12 +217,14 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
       container.read(desktopProfileProvider.notifier).set({ type: "teams", id: "teams" });
       return;
     }
-    void nav?.pushPage(
-      "TeamListPage",
-      <Suspense fallback={null}>
-        <TeamListPage desktopPanel={false} />
-      </Suspense>,
-    );
+    void nav
+      ?.pushPage(
+        "TeamListPage",
+        <Suspense fallback={null}>
+          <TeamListPage desktopPanel={false} />
+        </Suspense>,
+      )
+      .then(() => reloadMyTeams(container));
   };
 
   const scrollToLetter = useCallback((letter: string) => {
@@ -228,6 +243,8 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
   const pageBg = AppColors.backgroundFor(brightness);
 
   const groupsShown = settings?.groupChatEnabled !== false && chatOpen;
+  const teamOverview = useAsyncValue(myTeamsProvider);
+  const teamRequests = teamOverview.status === "data" ? teamOverview.value.pendingRequests : 0;
   const requestsTitle =
     pending >= 1
       ? pickLocalizedText(`Friend Requests (${pending})`, `新的朋友 (${pending})`, `新的朋友 (${pending})`)
@@ -255,7 +272,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
           data-testid="contacts_teams"
         >
           <ContactIcon name="team" size={23} color={primary} />
-          {pickLocalizedText("My Teams", "我的团队", "我的團隊")}
+          {contactsTeamsTitle(teamRequests)}
         </button>
         {groupsShown ? (
           <>

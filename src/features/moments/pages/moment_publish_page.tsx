@@ -55,7 +55,13 @@ interface PickedVideo {
   readonly serial: number;
 }
 
-const t = {
+/** Whether the photo library lets the page pick (a limited grant counts as refused). */
+async function libraryAuthorized(): Promise<boolean> {
+  const answer: string = await photoLibrary().requestPermission();
+  return answer === "authorized";
+}
+
+export const momentPublishTexts = {
   title: () => pickLocalizedText("Post Moment", "发布动态", "發佈動態"),
   post: () => pickLocalizedText("Post", "发布", "發佈"),
   hint: () => pickLocalizedText("Share something new...", "分享新鲜事...", "分享新鮮事..."),
@@ -70,6 +76,18 @@ const t = {
   chosen: () => pickLocalizedText("Selected", "已选", "已選"),
   topic: () => pickLocalizedText("Topic", "话题", "話題"),
   nine: () => pickLocalizedText("You can add up to 9 images", "最多只能添加9张图片", "最多只能新增 9 張圖片"),
+  imagePermission: () =>
+    pickLocalizedText(
+      "Photo library permission is required to select images",
+      "需要相册权限才能选择图片",
+      "需要相簿權限才能選擇圖片",
+    ),
+  videoPermission: () =>
+    pickLocalizedText(
+      "Photo library permission is required to select videos",
+      "需要相册权限才能选择视频",
+      "需要相簿權限才能選擇影片",
+    ),
   posted: () => pickLocalizedText("Posted successfully", "发布成功", "發佈成功"),
   whoCanView: () => pickLocalizedText("Who can view this", "谁可以看", "誰可以看"),
   addTopic: () => pickLocalizedText("Add Topic", "添加话题", "新增話題"),
@@ -86,6 +104,7 @@ const t = {
   remove: () => pickLocalizedText("Remove", "移除", "移除"),
   close: () => pickLocalizedText("Close", "关闭", "關閉"),
 };
+const t = momentPublishTexts;
 
 const VISIBILITY_ROWS: ReadonlyArray<[MomentVisibility, string, () => string]> = [
   [
@@ -245,7 +264,10 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
 
   const pickImages = async () => {
     if (video !== null) return showMediaTypeTip();
-    await photoLibrary().requestPermission();
+    if (!(await libraryAuthorized())) {
+      if (mounted.current) snack(t.imagePermission());
+      return;
+    }
     const picked = await openPicker(MAX_IMAGES - images.length, false);
     if (!mounted.current || picked === undefined) return;
     addImages(picked.map((p) => ({ blob: p.blob, name: p.name, motion: p.motion })));
@@ -275,7 +297,10 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
 
   const pickVideo = async () => {
     if (images.length > 0) return showMediaTypeTip();
-    await photoLibrary().requestPermission();
+    if (!(await libraryAuthorized())) {
+      if (mounted.current) snack(t.videoPermission());
+      return;
+    }
     const picked = await openPicker(1, true);
     if (!mounted.current || picked === undefined || picked.length === 0) return;
     setNewVideo(picked[0] as LibraryItem);

@@ -3,10 +3,10 @@
  * visibility and auto-delete pickers, the switches, and the entries to the app lock, the password
  * change, sessions and blocked users.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
-import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { type PickTexts, pickText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useWatch } from "../../../core/providers/react";
@@ -33,6 +33,7 @@ import {
 } from "../widgets/settings_kit";
 import { showAppLockPasscodeDialog } from "./app_lock_passcode_dialog";
 import { BindPhonePage } from "./bind_phone_page";
+import { changeBiometricUnlock } from "./biometric_unlock_change";
 import { BlockedUsersPage } from "./blocked_users_page";
 import { showChangePasswordByCodeDialog } from "./change_password_dialog";
 import { DevicesPage } from "./devices_page";
@@ -56,6 +57,19 @@ export function privacyPageTitle(language: AppLanguage, privacyEditable: boolean
     ? pickTextForLanguage(language, "Account Security & Privacy", "账号安全与隐私", "帳號安全與隱私")
     : pickTextForLanguage(language, "Account & Security", "账号与安全", "帳號與安全");
 }
+
+/** The confirmation for ending every other session, and its success snack bar. */
+export const TERMINATE_OTHERS_TEXTS = {
+  title: { en: "End All Other Sessions", zhCN: "终止所有其他会话", zhTW: "終止所有其他工作階段" },
+  message: {
+    en: "Sign out all other devices? This will end every login session except the current one.",
+    zhCN: "确定要登出其他所有设备吗？这将终止除当前设备外的所有登录会话。",
+    zhTW: "確定要登出其他所有裝置嗎？這將終止目前裝置以外的所有登入工作階段。",
+  },
+  cancel: { en: "Cancel", zhCN: "取消", zhTW: "取消" },
+  end: { en: "End", zhCN: "终止", zhTW: "終止" },
+  ended: { en: "All other sessions ended", zhCN: "已终止所有其他会话", zhTW: "已終止所有其他工作階段" },
+} as const satisfies Record<string, PickTexts>;
 
 const LABELS: Record<string, [string, string, string]> = {
   everyone: ["Everybody", "所有人", "所有人"],
@@ -103,6 +117,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   const chatOpen = isChatOpen(systemSettings);
   const [blockedCount, setBlockedCount] = useState(0);
   const [blockedLoading, setBlockedLoading] = useState(true);
+  const biometricAvailable = useWatch(appLockServiceProvider).biometricAvailable;
+  // One biometric change at a time: a second tap while the prompt is open does nothing.
+  const biometricBusy = useRef(false);
   // The lock's code joins the session now, so that a lock set here covers the app from then on.
   useEffect(() => requestAppLockCode(), []);
 
@@ -191,6 +208,24 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
     await container.read(appLockServiceProvider.notifier).refreshSettings();
   };
 
+  const changeBiometric = async (on: boolean) => {
+    if (biometricBusy.current) return;
+    biometricBusy.current = true;
+    const lock = container.read(appLockServiceProvider.notifier);
+    try {
+      await changeBiometricUnlock(on, {
+        biometric: lock.biometricAuthenticator,
+        language,
+        update: (value) => service.updateBiometric(value),
+        refresh: () => lock.refreshSettings(),
+        isShown,
+        snack: showSettingsSnack,
+      });
+    } finally {
+      biometricBusy.current = false;
+    }
+  };
+
   const changePassword = async () => {
     const phone = (container.read(authServiceProvider).user?.phone ?? "").trim();
     const changed = await showChangePasswordByCodeDialog({
@@ -208,10 +243,10 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   const terminateOthers = async () => {
     const ok = await confirmDialog({
       name: "terminate-others-dialog",
-      title: l10n.get("terminate_all_other_devices"),
-      message: l10n.get("confirm_terminate_all"),
-      cancel: l10n.get("cancel"),
-      confirm: l10n.get("terminate_all"),
+      title: pickText(TERMINATE_OTHERS_TEXTS.title, language),
+      message: pickText(TERMINATE_OTHERS_TEXTS.message, language),
+      cancel: pickText(TERMINATE_OTHERS_TEXTS.cancel, language),
+      confirm: pickText(TERMINATE_OTHERS_TEXTS.end, language),
       danger: true,
     });
     if (!ok || !isShown()) return;
@@ -222,7 +257,7 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       container.invalidate(deviceCountProvider);
       if (!isShown()) return;
       if (response.code === 0) {
-        showSettingsSnack(t("Other sessions ended", "已终止其他会话", "已終止其他工作階段"));
+        showSettingsSnack(pickText(TERMINATE_OTHERS_TEXTS.ended, language));
       } else {
         showSettingsSnack(
           localizeServerMessage(response.message, {
@@ -416,6 +451,15 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
               )}
               value={settings.deviceLockEnabled}
               onChange={(v) => void service.updateDeviceLock(v)}
+            />
+          ) : null}
+          {settings.canUseSecurity("app_lock") && biometricAvailable ? (
+            <SwitchTile
+              testId="privacy-biometric"
+              title={l10n.get("biometric_unlock")}
+              subtitle={l10n.get("use_biometric_to_unlock")}
+              value={settings.biometricEnabled}
+              onChange={(on) => void changeBiometric(on)}
             />
           ) : null}
           {settings.canUseSecurity("app_lock") ? (

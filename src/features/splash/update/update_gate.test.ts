@@ -97,7 +97,7 @@ let reloads: number;
 let busy: boolean;
 let gate: UpdateGate;
 
-function makeGate() {
+function makeGate(overrides: Partial<ConstructorParameters<typeof UpdateGate>[0]> = {}) {
   return new UpdateGate({
     clock,
     language: () => 0,
@@ -113,6 +113,7 @@ function makeGate() {
     reloadFromNetwork: async () => {
       reloads += 1;
     },
+    ...overrides,
   });
 }
 
@@ -181,12 +182,40 @@ describe("the update gate", () => {
     expect(service.checks).toBe(0);
   });
 
-  it("Update Now without an updater reloads from the network", async () => {
+  it("Update Now without an updater opens the update link by reloading and says so", async () => {
     updater.available = false;
     gate = makeGate();
     deployed = { version: "1.0.0", build: "6", minSupportedVersion: "" };
-    await runGate([true]);
+    expect((await runGate([true])).dialogs).toEqual(["optionalUpdate", "hint:已打开更新链接"]);
     expect(reloads).toBe(1);
+
+    gate = makeGate({
+      reloadFromNetwork: async () => {
+        throw new Error("no reload here");
+      },
+    });
+    expect((await runGate([true])).dialogs).toEqual(["optionalUpdate", "hint:打开更新链接失败"]);
+  });
+
+  it("a mandatory self-hosted package that needs a restart locks the gate with the install text", async () => {
+    class SelfHostedAdapter extends HotUpdateSdkAdapter {
+      override async getSupportStatusForPatch() {
+        return { available: true, sdkIntegrated: true, message: "self_hosted_updater_ready" };
+      }
+      override async applyPatch() {
+        return { success: true, requiresRestart: true, message: "" };
+      }
+    }
+    gate = makeGate({ adapter: new SelfHostedAdapter({ updater, clock }) });
+    service.patch = HotUpdatePatch.fromJson({
+      id: 9,
+      delivery_mode: "self_hosted",
+      patch_version: "6",
+      is_mandatory: true,
+    });
+    const { required } = await runGate([true]);
+    expect(required).toBe(true);
+    expect(gate.view.forceView?.message).toBe("请在系统安装界面完成安装，安装完成后重新打开应用。");
   });
 
   it("a pending restart whose target is not running skips the patch check", async () => {

@@ -75,6 +75,32 @@ export function resolveUpdateInfo(
   };
 }
 
+/** The hints after the update link was opened, or could not be. */
+export function updateLinkTexts(t: Tr) {
+  return {
+    openedTitle: t("Update Link Opened", "已打开更新链接", "已打開更新連結"),
+    openedMessage: t(
+      "This device does not support in-app installation. Switched to the system download/install flow.",
+      "当前设备不支持应用内安装，已切换为系统下载/安装流程。",
+      "目前裝置不支援應用內安裝，已切換為系統下載/安裝流程。",
+    ),
+    failedTitle: t("Failed to Open Update Link", "打开更新链接失败", "打開更新連結失敗"),
+    failedMessage: t(
+      "This device cannot start the system installation flow. Check the download URL and system permissions.",
+      "当前设备无法拉起系统安装流程，请检查下载地址和系统权限。",
+      "目前裝置無法喚起系統安裝流程，請檢查下載地址和系統權限。",
+    ),
+  };
+}
+
+/** The force view's text when a required self-hosted package waits for the system installer. */
+export const selfHostedRequiredText = (t: Tr) =>
+  t(
+    "The required update package is ready. Restart the app or follow the system prompt to finish installation before continuing.",
+    "请在系统安装界面完成安装，安装完成后重新打开应用。",
+    "請在系統安裝介面完成安裝，安裝完成後重新打開應用。",
+  );
+
 export interface ForceView {
   readonly message: string;
   readonly url: string;
@@ -350,7 +376,7 @@ export class UpdateGate {
       if (!(await this.deps.adapter.supportsUpdater())) {
         await this.closeProgressDialog();
         this.setApplying(false);
-        await this.deps.reloadFromNetwork();
+        await this.openUpdateLinkWithHint();
         return;
       }
       // The deployment as a package record on the updater road (checks with retries, no time-out).
@@ -415,6 +441,22 @@ export class UpdateGate {
         friendlyPatchApplyMessage(describeError(error), t),
       );
     }
+  }
+
+  /**
+   * Without an updater the update link is the app itself: it is opened by reloading from the network,
+   * and the hint says whether that started (it stays up until the new build replaces the page).
+   */
+  private async openUpdateLinkWithHint(): Promise<void> {
+    const texts = updateLinkTexts(this.t);
+    try {
+      await this.deps.reloadFromNetwork();
+    } catch (error) {
+      debugLog(`[Splash] Open update url failed: ${describeError(error)}`);
+      await this.hint(texts.failedTitle, texts.failedMessage);
+      return;
+    }
+    await this.hint(texts.openedTitle, texts.openedMessage);
   }
 
   private busyHint(): Promise<void> {
@@ -582,6 +624,8 @@ export class UpdateGate {
                   ),
             );
           }
+        } else if (result.requiresRestart && announced.isMandatory) {
+          this.setMandatoryPatchGate(version, build, selfHostedRequiredText(t), announced);
         }
         return true;
       }
