@@ -699,6 +699,8 @@ export class AppNavigator {
       this.shell.current = route.branch;
       this.shell.branches[route.branch] = this.impliedChain(route, key, uri, limit);
       this.root = [shellEntry];
+    } else if (route.overShell && !limit && this.shellRootRoute(0)) {
+      this.root = [this.shellBeneath(leaving), ...this.impliedChain(route, key, uri, limit)];
     } else {
       if (this.shell) for (const stack of this.shell.branches) if (stack) leaving.push(...stack);
       this.shell = null;
@@ -710,6 +712,36 @@ export class AppNavigator {
       entry.settle = null;
       settle?.(undefined);
     }
+  }
+
+  /**
+   * The tab shell beneath a page rebuilt from its location. A shell already there stays with its
+   * branches, less the page that was on top (whose history entry the new page takes); a branch's own
+   * first page left without a history entry of its own moves the URL in place when it comes back on
+   * top. Without a shell, a new one shows the first branch's start page.
+   */
+  private shellBeneath(leaving: PageEntry[]): ShellEntry {
+    const existing = this.root.find((e): e is ShellEntry => e.type === "shell");
+    const stack = this.shell?.branches[this.shell.current];
+    if (existing && this.shell && stack?.length) {
+      // `leaving` holds every root entry; the shell's top page leaves only when it was on top.
+      if (this.root.at(-1) === existing) {
+        if (stack.length > 1) leaving.push(stack.pop() as RouteEntry);
+        else (stack[0] as RouteEntry).synthetic = true;
+      }
+      return existing;
+    }
+    if (this.shell) for (const old of this.shell.branches) if (old) leaving.push(...old);
+    const home = this.shellRootRoute(0) as RouteDef;
+    this.shell = { current: 0, branches: Array(BRANCH_COUNT).fill(null) };
+    this.shell.branches[0] = [
+      this.newRouteEntry(home, `synthetic-${this.nextId}`, home.path, undefined, true, false),
+    ];
+    return existing ?? { type: "shell", id: this.nextId++ };
+  }
+
+  private shellRootRoute(index: number): RouteDef | undefined {
+    return this.routeDefs.find((r) => r.branch === index && !r.parent);
   }
 
   /** The entries a location implies: its parents (without history entries of their own), then it. */
@@ -833,8 +865,7 @@ export class AppNavigator {
   }
 
   private branchRootPath(index: number): string | null {
-    const route = this.routeDefs.find((r) => r.branch === index && !r.parent);
-    return route?.path ?? null;
+    return this.shellRootRoute(index)?.path ?? null;
   }
 
   private notFoundDef(): RouteDef {

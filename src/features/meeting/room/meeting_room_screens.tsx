@@ -108,6 +108,16 @@ function Overview({ room, name, t, language }: ScreenProps) {
   return (
     <div className="mr-screen" data-testid="meeting-overview">
       <header className="mt-bar mr-appbar">
+        <button
+          type="button"
+          className="mt-icon-button"
+          data-testid="meeting-overview-back"
+          aria-label={t("返回", "返回", "Back")}
+          title={t("返回", "返回", "Back")}
+          onClick={() => room.popPage()}
+        >
+          <BackIcon />
+        </button>
         <h1 className="mt-bar__title mr-ellipsis">{title}</h1>
         {status !== "" ? (
           <span className="mr-pill" data-testid="meeting-status-pill">
@@ -346,8 +356,7 @@ function ParticipantsPanel({
       aria-label={t("参会成员", "參會成員", "Participants")}
     >
       <h2 className="mr-panel__title">
-        {t("参会成员", "參會成員", "Participants")} (
-        {rows.filter((p) => p.status === "joined" || p.status === "offline").length})
+        {t("参会成员", "參會成員", "Participants")} ({rows.length})
       </h2>
       <ul className="mr-panel__list">
         {rows.map((p) => (
