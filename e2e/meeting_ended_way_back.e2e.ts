@@ -22,6 +22,7 @@ for (const vp of [
     }) => {
       const { a, meetingId } = await seedMeeting(server, { prefix: "me", title: "Ended Sync" });
       await signIn(page, a);
+      const start = await location(page);
       const live = await openMeetingRoom(page, meetingId);
       await live.getByTestId("meeting-end-button").click();
       await page.getByTestId("meeting-end-confirm").getByRole("button", { name: "结束" }).click();
@@ -34,7 +35,7 @@ for (const vp of [
 
       await overview.getByRole("button", { name: "返回" }).click();
       await expect(visible(page, "meeting-overview")).toHaveCount(0);
-      await expect.poll(() => location(page)).toBe("/home");
+      await expect.poll(() => location(page)).toBe(start);
 
       // Opened again by its address (a reload, a link): the same way back, to home.
       await page.goto(`/meeting/${encodeURIComponent(meetingId)}`);

@@ -13,9 +13,9 @@ const nav = (page: Page) => ({
   top: () => page.evaluate(() => window.__talvexNavTest!.topRouteName()),
 });
 
-/** The page's own way back: its back arrow, or the cancel of a search page. */
+/** The page's own way back: its back arrow, its close, or the cancel of a search page. */
 const wayBack = (page: Page) =>
-  page.getByRole("button", { name: /^(返回|back|取消)$/i }).locator("visible=true").first();
+  page.getByRole("button", { name: /^(返回|back|关闭|close|取消)$/i }).locator("visible=true").first();
 
 /** Opens the address by a fresh load once the app runs signed in, and waits for its page. */
 async function openByAddress(page: Page, address: string, route: string) {
@@ -25,8 +25,9 @@ async function openByAddress(page: Page, address: string, route: string) {
 
 // Every top-level route of the route table (less the start page, the signed-out pages and the call
 // page, which stand alone), with the route name it lands on; ids that name nothing show their empty
-// or error states, which need the way back most.
-const topLevel: ReadonlyArray<readonly [string, string]> = [
+// or error states, which need the way back most. The portal's close leads to the meetings, as its own
+// page says; every other way back leads home.
+const topLevel: ReadonlyArray<readonly [string, string, string?]> = [
   ["/chat/c404?name=X", "chatDetail"],
   ["/channel/c404?name=X", "channel"],
   ["/search", "search"],
@@ -37,7 +38,7 @@ const topLevel: ReadonlyArray<readonly [string, string]> = [
   ["/scan", "qrScanner"],
   ["/search-users", "searchUsers"],
   ["/meeting/m404", "meeting"],
-  ["/portal", "portal"],
+  ["/portal", "portal", "meetings"],
   ["/discover", "discover"],
   ["/vip", "vip"],
   ["/subscription", "vipSubscription"],
@@ -62,11 +63,11 @@ test.describe("pages opened by their address, phone at 390x844", () => {
       const user = uniqueName("wb");
       await server.seed({ users: [{ username: user, password: "chat-pass-1", nickname: "Wen", phone: null }] });
       await signIn(page, user);
-      for (const [address, route] of rows) {
+      for (const [address, route, lands = "chats"] of rows) {
         await openByAddress(page, address, route);
         await wayBack(page).click();
-        await expect.poll(nav(page).top, `back from ${address}`).toBe("chats");
-        await expect.poll(nav(page).location).toBe("/home");
+        await expect.poll(nav(page).top, `back from ${address}`).toBe(lands);
+        await expect.poll(nav(page).location).toBe(lands === "chats" ? "/home" : `/${lands}`);
         // Home is the tab shell, with its tab bar to go anywhere else.
         await expect(page.getByRole("button", { name: "通讯录" }).locator("visible=true")).toBeVisible();
       }
@@ -140,7 +141,7 @@ for (const vp of [
         body: {
           name: `New News ${owner}`,
           description: "",
-          is_public: true,
+          is_public: false,
           join_mode: 1,
           join_approval: false,
           can_send_message: true,
@@ -149,7 +150,7 @@ for (const vp of [
           allow_forward: true,
         },
       });
-      expect(renamed.envelope.code).toBe(0);
+      expect(renamed.envelope.code, renamed.envelope.message).toBe(0);
       await page.reload();
       await expect(profile.getByTestId("channel-profile-name")).toHaveText(`New News ${owner}`);
       expect(await nav(page).location()).toContain("Old%20News");
