@@ -29,6 +29,7 @@ for (const vp of [
     test("a step is ticked only once it is done; the team code takes the code as the app shows it", async ({
       page,
       server,
+      request,
     }) => {
       await server.seed({ settings: { register_team_code_enabled: true } });
       await openRegister(page);
@@ -38,8 +39,24 @@ for (const vp of [
       await expect(first).toHaveText("1");
       await expect(second).toHaveAttribute("data-state", "ahead");
 
+      const phone = `139${String(Date.now()).slice(-8)}`;
       await page.getByTestId("register_phone_field").click();
-      await page.keyboard.type(`139${String(Date.now()).slice(-8)}`);
+      await page.keyboard.type(phone);
+      // The settings are shared: another test may have the SMS code required just now.
+      if (await page.getByTestId("sms_code_field").isVisible()) {
+        await page.getByTestId("sms_code_send_button").click();
+        let code = "";
+        await expect
+          .poll(async () => {
+            const res = await request.get(`/__test/auth/code?phone=${phone}&purpose=register`);
+            const body = (await res.json()) as { code: number; data?: { code: string } };
+            code = body.code === 0 ? (body.data?.code ?? "") : "";
+            return code;
+          })
+          .not.toBe("");
+        await page.getByTestId("sms_code_field").click();
+        await page.keyboard.type(code);
+      }
       await page.getByTestId("register_password_field").click();
       await page.keyboard.type("Secret-12");
       await page.getByTestId("register_confirm_password_field").click();
