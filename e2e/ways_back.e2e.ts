@@ -6,7 +6,7 @@
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { uniqueName } from "./support/server";
+import { type TestServerApi, uniqueName } from "./support/server";
 
 const nav = (page: Page) => ({
   location: () => page.evaluate(() => window.__talvexNavTest!.location()),
@@ -15,7 +15,20 @@ const nav = (page: Page) => ({
 
 /** The page's own way back: its back arrow, its close, or the cancel of a search page. */
 const wayBack = (page: Page) =>
-  page.getByRole("button", { name: /^(返回|back|关闭|close|取消)$/i }).locator("visible=true").first();
+  page
+    .getByRole("button", { name: /^(返回|back|关闭|close|取消)$/i })
+    .locator("visible=true")
+    .first();
+
+/** A user and the channel the user owns, named `<name> <owner>`. */
+async function seedChannel(server: TestServerApi, prefix: string, name: string) {
+  const owner = uniqueName(prefix);
+  await server.seed({ users: [{ username: owner, password: "chat-pass-1", nickname: "Ro", phone: null }] });
+  const { chats } = (await server.post("/__test/seed", {
+    chats: [{ type: "channel", name: `${name} ${owner}`, owner, members: [owner], join_mode: 1 }],
+  })) as { chats: Array<{ id: string }> };
+  return { owner, channel: chats[0]!.id };
+}
 
 /** Opens the address by a fresh load once the app runs signed in, and waits for its page. */
 async function openByAddress(page: Page, address: string, route: string) {
@@ -61,7 +74,9 @@ test.describe("pages opened by their address, phone at 390x844", () => {
       server,
     }) => {
       const user = uniqueName("wb");
-      await server.seed({ users: [{ username: user, password: "chat-pass-1", nickname: "Wen", phone: null }] });
+      await server.seed({
+        users: [{ username: user, password: "chat-pass-1", nickname: "Wen", phone: null }],
+      });
       await signIn(page, user);
       for (const [address, route, lands = "chats"] of rows) {
         await openByAddress(page, address, route);
@@ -120,12 +135,7 @@ for (const vp of [
       page,
       server,
     }) => {
-      const owner = uniqueName("ro");
-      await server.seed({ users: [{ username: owner, password: "chat-pass-1", nickname: "Ro", phone: null }] });
-      const { chats } = (await server.post("/__test/seed", {
-        chats: [{ type: "channel", name: `Old News ${owner}`, owner, members: [owner], join_mode: 1 }],
-      })) as { chats: Array<{ id: string }> };
-      const channel = chats[0]!.id;
+      const { owner, channel } = await seedChannel(server, "ro", "Old News");
       await signIn(page, owner);
       await page.evaluate(
         (at) => window.__talvexNavTest!.push(at),
@@ -162,3 +172,27 @@ for (const vp of [
     });
   });
 }
+
+test.describe("the browser's back after a reload, phone at 390x844", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("reloaded with a menu open, one back leads to the page beneath, not to the same page again", async ({
+    page,
+    server,
+  }) => {
+    const { owner, channel } = await seedChannel(server, "rb", "Desk");
+    await signIn(page, owner);
+    await page.evaluate((c) => window.__talvexNavTest!.push(`/chat/${c}?name=Desk&type=channel`), channel);
+    await expect.poll(nav(page).top).toBe("chatDetail");
+    await page.evaluate((c) => window.__talvexNavTest!.push(`/channel/${c}/profile?name=Desk`), channel);
+    const profile = page.getByTestId("channel-profile-page").locator("visible=true");
+    await profile.getByTestId("channel-profile-more").click();
+    await expect.poll(nav(page).top).toBe("channel_more");
+
+    await page.reload();
+    await expect(profile.getByTestId("channel-profile-name")).toHaveText(`Desk ${owner}`);
+    await page.goBack();
+    await expect.poll(nav(page).top).toBe("chatDetail");
+    await expect(profile).toHaveCount(0);
+  });
+});
