@@ -62,5 +62,62 @@ for (const vp of viewports) {
       await page.keyboard.press("Enter");
       await expect(page.getByText("请输入8位团队码")).toBeVisible();
     });
+
+    test("B types the code as the app shows it, with its space; A's approval turns B's waiting button into the way in", async ({
+      page,
+      server,
+    }) => {
+      const a = uniqueName("tc");
+      const b = uniqueName("td");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "队长阿明", phone: null },
+          { username: b, password: "chat-pass-1", nickname: "Bea", phone: null },
+        ],
+      });
+      const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+      const shown = `${code.slice(0, 4)} ${code.slice(4)}`;
+      const team = (await server.post<{ team_id: string }>("/__test/teams/create", {
+        owner: a,
+        name: "Night Shift",
+        team_no: code,
+        join_approval: true,
+      }))!;
+
+      await signIn(page, b);
+      await page.evaluate(() => window.__talvexNavTest!.push("/team/join"));
+      const join = page.getByTestId("team_join_page").locator("visible=true");
+      const field = join.getByTestId("team_code_field");
+      // Typed key by key, and pasted whole: both keep all eight digits.
+      await field.click();
+      await page.keyboard.type(shown);
+      await expect(field).toHaveValue(code);
+      await field.fill("");
+      await field.click();
+      await page.keyboard.insertText(shown);
+      await expect(field).toHaveValue(code);
+      await page.keyboard.press("Enter");
+      await expect(join.getByTestId("team_preview")).toContainText("Night Shift");
+      await expect(page.getByText("请输入8位团队码")).toHaveCount(0);
+
+      await join.getByRole("button", { name: "申请加入" }).click();
+      await page.getByRole("button", { name: "提交", exact: true }).click();
+      await expect(join.getByTestId("team_join_button")).toHaveText("已申请，等待审批");
+
+      const owner = (await server.post<{ token: string }>("/__test/session", { username: a }))!;
+      const pending = await server.api<{ list: Array<{ request_id: number }> }>(
+        "GET",
+        `/team/requests?team_id=${team.team_id}`,
+        { token: owner.token },
+      );
+      const requestId = pending.envelope.data!.list[0]!.request_id;
+      const reviewed = await server.api("POST", "/team/requests/review", {
+        token: owner.token,
+        body: { team_id: team.team_id, request_id: requestId, approve: true },
+      });
+      expect(reviewed.envelope.code).toBe(0);
+      await expect(join.getByTestId("team_join_button")).toHaveText("进入团队");
+      await expect(join.getByTestId("team_join_button")).toBeEnabled();
+    });
   });
 }

@@ -117,7 +117,13 @@ export function decimalOrNull(text: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export const appRoutes: readonly RouteDef[] = [
+/**
+ * The top-level routes that stand alone: the start page, the signed-out pages and the call page. Every
+ * other top-level page has the tab shell beneath it when it is opened by its address.
+ */
+const standalone = new Set(["splash", "login", "forgotPassword", "bindPhone", "register", "call"]);
+
+const table: readonly RouteDef[] = [
   route("splash", "/", "fade", pages.splash, none),
   route("chatDetail", "/chat/:chatId", "ios", pages.chatDetail, (s, c) => ({
     key: `chatDetail_${p(s, "chatId")}_${c.userUuid}`,
@@ -274,9 +280,14 @@ export const appRoutes: readonly RouteDef[] = [
   route("register", "/register", "ios", pages.register, none),
 ];
 
+export const appRoutes: readonly RouteDef[] = table.map((r) =>
+  r.branch === undefined && !standalone.has(r.name) ? { ...r, overShell: true } : r,
+);
+
 /** The error page: the not-found text and the requested URI. */
 export const notFoundRoute: Omit<RouteDef, "name" | "path"> = {
   kind: "fade",
+  overShell: true,
   load: pages.notFound.load,
   build: (s) => {
     const Page = pages.notFound.Component;

@@ -102,6 +102,64 @@ describe("AppNavigator page stack", () => {
     expect(names(nav)).toEqual(["wallet"]);
   });
 
+  describe("a page that keeps the tab shell beneath it", () => {
+    const overShellRoutes = routes.map((r) => (r.name === "chatDetail" ? { ...r, overShell: true } : r));
+    const at = (start: string) =>
+      track({
+        nav: createTestNavigator({
+          routes: overShellRoutes,
+          notFound: { kind: "fade", build: () => null },
+          at: start,
+        }),
+      }).nav;
+    const branch = (nav: AppNavigator, i: number) =>
+      nav.snapshot().shell?.branches[i]?.map((e) => e.route.name);
+
+    it("opened by its address gets the home tab beneath; popping it shows home at /home", async () => {
+      const nav = at("/chat/7?name=A");
+      await started(nav);
+      expect(names(nav)).toEqual(["shell", "chatDetail"]);
+      expect(branch(nav, 0)).toEqual(["chats"]);
+      expect(nav.canPop()).toBe(true);
+      nav.pop();
+      await nav.idle();
+      expect(nav.location).toBe("/home");
+      expect(nav.stackNames()).toEqual(["chats"]);
+      // The browser's back from a page over a shell it pushed from leads back there as before.
+      const result = nav.push("/chat/8");
+      await nav.idle();
+      await nav.router.navigate(-1);
+      await expect(result).resolves.toBeUndefined();
+      expect(nav.stackNames()).toEqual(["chats"]);
+    });
+
+    it("reached by go keeps the shell it was on, less the page it replaces", async () => {
+      const nav = at("/settings");
+      await started(nav);
+      nav.go("/contacts/new");
+      await nav.idle();
+      nav.go("/chat/7");
+      await nav.idle();
+      expect(names(nav)).toEqual(["shell", "chatDetail"]);
+      expect(nav.currentBranch).toBe(1);
+      expect(branch(nav, 1)).toEqual(["contacts"]);
+      // The branch's start page has no history entry of its own now: it comes back in place.
+      nav.pop();
+      await nav.idle();
+      expect(nav.location).toBe("/contacts");
+      expect(nav.stackNames()).toEqual(["contacts"]);
+    });
+
+    it("a history entry of the page's own location left from an earlier load rebuilds with home beneath", async () => {
+      const nav = at("/home");
+      await started(nav);
+      await nav.router.navigate("/chat/9?name=Old");
+      await nav.idle();
+      expect(names(nav)).toEqual(["shell", "chatDetail"]);
+      expect(nav.canPop()).toBe(true);
+    });
+  });
+
   it("keeps each branch's stack across tab switches", async () => {
     const { nav } = track(makeNavigator("/contacts/new"));
     await started(nav);

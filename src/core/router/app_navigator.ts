@@ -156,6 +156,8 @@ export class AppNavigator {
   private intent: Intent | null = null;
   private redirectChain = 0;
   private lastLocationKey: string | null = null;
+  /** The browser history's position of the last location followed (null without one). */
+  private lastHistoryIndex: number | null = null;
   private version = 0;
   private snapshotCache: NavigatorSnapshot | null = null;
   private readonly listeners = new Set<() => void>();
@@ -540,13 +542,16 @@ export class AppNavigator {
     const location = state.location;
     if (location.key === this.lastLocationKey) return;
     this.lastLocationKey = location.key;
+    const index = browserHistoryIndex();
+    const previousIndex = this.lastHistoryIndex;
+    this.lastHistoryIndex = index;
     const uri = `${location.pathname}${location.search}${location.hash}`;
     const limit = (state.loaderData as Record<string, unknown>).root === LIMIT_MARK;
     const intent = this.intent;
     this.intent = null;
     const action = state.historyAction;
     try {
-      if (action === "POP") this.onPop(location.key, uri, limit, intent);
+      if (action === "POP") this.onPop(location.key, uri, limit, intent, stepOf(previousIndex, index));
       else if (intent?.kind === "push" && action === "PUSH")
         this.pushRoute(location.key, uri, intent.args, intent.settle, limit);
       else if ((intent?.kind === "pageless" || intent?.kind === "reblock") && action === "PUSH") {
@@ -573,7 +578,8 @@ export class AppNavigator {
     this.changed();
   }
 
-  private onPop(key: string, uri: string, limit: boolean, intent: Intent | null): void {
+  /** `step`: the way the browser's history moved (-1 back, 1 forward, 0 unknown). */
+  private onPop(key: string, uri: string, limit: boolean, intent: Intent | null, step: number): void {
     const flat = this.flatten();
     if (intent?.kind === "back") {
       // Our own step back: the entries were removed already.
@@ -624,8 +630,11 @@ export class AppNavigator {
       return;
     }
     if (top && top.type !== "shell" && sameUri(top, uri)) {
-      // A stale history entry at the same place: nothing to show differently.
+      // A stale history entry at the same place (a dialog's, left by an earlier load): nothing would
+      // show differently, so the browser's back or forward goes on one more step instead of doing
+      // nothing visible.
       top.key = key;
+      if (top.type === "route" && step !== 0) this.enqueue(() => this.router.navigate(step));
       return;
     }
     this.rebuild(key, uri, limit);
@@ -699,6 +708,8 @@ export class AppNavigator {
       this.shell.current = route.branch;
       this.shell.branches[route.branch] = this.impliedChain(route, key, uri, limit);
       this.root = [shellEntry];
+    } else if (route.overShell && !limit && this.shellRootRoute(0)) {
+      this.root = [this.shellBeneath(leaving), ...this.impliedChain(route, key, uri, limit)];
     } else {
       if (this.shell) for (const stack of this.shell.branches) if (stack) leaving.push(...stack);
       this.shell = null;
@@ -710,6 +721,36 @@ export class AppNavigator {
       entry.settle = null;
       settle?.(undefined);
     }
+  }
+
+  /**
+   * The tab shell beneath a page rebuilt from its location. A shell already there stays with its
+   * branches, less the page that was on top (whose history entry the new page takes); a branch's own
+   * first page left without a history entry of its own moves the URL in place when it comes back on
+   * top. Without a shell, a new one shows the first branch's start page.
+   */
+  private shellBeneath(leaving: PageEntry[]): ShellEntry {
+    const existing = this.root.find((e): e is ShellEntry => e.type === "shell");
+    const stack = this.shell?.branches[this.shell.current];
+    if (existing && this.shell && stack?.length) {
+      // `leaving` holds every root entry; the shell's top page leaves only when it was on top.
+      if (this.root.at(-1) === existing) {
+        if (stack.length > 1) leaving.push(stack.pop() as RouteEntry);
+        else (stack[0] as RouteEntry).synthetic = true;
+      }
+      return existing;
+    }
+    if (this.shell) for (const old of this.shell.branches) if (old) leaving.push(...old);
+    const home = this.shellRootRoute(0) as RouteDef;
+    this.shell = { current: 0, branches: Array(BRANCH_COUNT).fill(null) };
+    this.shell.branches[0] = [
+      this.newRouteEntry(home, `synthetic-${this.nextId}`, home.path, undefined, true, false),
+    ];
+    return existing ?? { type: "shell", id: this.nextId++ };
+  }
+
+  private shellRootRoute(index: number): RouteDef | undefined {
+    return this.routeDefs.find((r) => r.branch === index && !r.parent);
   }
 
   /** The entries a location implies: its parents (without history entries of their own), then it. */
@@ -833,8 +874,7 @@ export class AppNavigator {
   }
 
   private branchRootPath(index: number): string | null {
-    const route = this.routeDefs.find((r) => r.branch === index && !r.parent);
-    return route?.path ?? null;
+    return this.shellRootRoute(index)?.path ?? null;
   }
 
   private notFoundDef(): RouteDef {
@@ -905,6 +945,18 @@ export class AppNavigator {
 }
 
 const LIMIT_MARK = "__redirect_limit__";
+
+/** The position the browser history's state records for its entry, or null (a memory history). */
+function browserHistoryIndex(): number | null {
+  const state = (globalThis as { history?: { state?: unknown } }).history?.state;
+  const idx = state !== null && typeof state === "object" ? (state as { idx?: unknown }).idx : undefined;
+  return typeof idx === "number" ? idx : null;
+}
+
+function stepOf(from: number | null, to: number | null): number {
+  if (from === null || to === null || from === to) return 0;
+  return to < from ? -1 : 1;
+}
 
 function entryName(entry: StackEntry): string {
   if (entry.type === "route") return entry.route.name;

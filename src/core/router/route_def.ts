@@ -40,6 +40,11 @@ export interface RouteDef {
   readonly branch?: number;
   /** The route whose page is kept beneath this one (a lettered child or a branch child). */
   readonly parent?: string;
+  /**
+   * A top-level page that has the tab shell beneath it when the stack is built from its location (a
+   * reload, an outside link, `go`): back from it leads home instead of nowhere.
+   */
+  readonly overShell?: boolean;
   /** Loads the page's code; the navigator starts it before the page is committed. */
   readonly load?: () => Promise<unknown>;
   readonly build: (state: RouteState, context: RouteBuildContext) => ReactNode;

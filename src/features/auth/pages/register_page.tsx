@@ -612,17 +612,27 @@ export function RegisterPage() {
 function StepIndicator({ step }: { step: number }) {
   return (
     <div className="register-steps" aria-hidden="true">
-      <StepDot index={0} active={step >= 0} />
+      <StepDot index={0} step={step} />
       <span className={`register-steps__line${step >= 1 ? " register-steps__line--done" : ""}`} />
-      <StepDot index={1} active={step >= 1} />
+      <StepDot index={1} step={step} />
     </div>
   );
 }
 
-function StepDot({ index, active }: { index: number; active: boolean }) {
+/**
+ * One step's dot: filled from the step in progress on, ticked only once its step is done (the step in
+ * progress shows its number, so a tick never claims a step the user is still on).
+ */
+function StepDot({ index, step }: { index: number; step: number }) {
+  const active = step >= index;
+  const done = step > index;
   return (
-    <span className={`register-dot${active ? " register-dot--active" : ""}`}>
-      {active ? <AuthIcon name="check" size={18} color="#fff" /> : index + 1}
+    <span
+      className={`register-dot${active ? " register-dot--active" : ""}`}
+      data-testid={`register_step_${index + 1}`}
+      data-state={done ? "done" : active ? "current" : "ahead"}
+    >
+      {done ? <AuthIcon name="check" size={18} color="#fff" /> : index + 1}
     </span>
   );
 }

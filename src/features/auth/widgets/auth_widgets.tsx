@@ -45,7 +45,8 @@ export function AuthTextField(props: AuthTextFieldProps) {
         placeholder={props.hint}
         aria-label={props.hint}
         value={props.value}
-        maxLength={props.maxLength}
+        // A filtered field counts only the characters it keeps: a pasted "4844 4051" fills 8 digits.
+        maxLength={props.filter ? undefined : props.maxLength}
         inputMode={props.inputMode ?? "text"}
         autoComplete={props.autoComplete ?? "off"}
         autoCorrect={props.plain ? "off" : undefined}

@@ -141,8 +141,12 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
     };
   }, [channelId]);
 
-  const name = channelName(props.name);
-  const thisChannel = props.name && props.name !== "" ? props.name : t("this channel", "该频道", "該頻道");
+  // The loaded channel's own name and avatar win over the opener's: an address kept over a reload
+  // (or a link) carries the name the channel had then.
+  const givenName = chat?.name?.trim() ? chat.name : props.name;
+  const avatar = chat?.avatar ? chat.avatar : props.avatar;
+  const name = channelName(givenName);
+  const thisChannel = givenName && givenName !== "" ? givenName : t("this channel", "该频道", "該頻道");
 
   const onBack = () => {
     if (props.desktopPanel) container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
@@ -177,7 +181,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
         return;
       }
       container.invalidate(chatDetailProvider(channelId));
-      const route = conversationRoute(channelId, props.name, props.avatar, "channel");
+      const route = conversationRoute(channelId, givenName, avatar, "channel");
       if (route !== null) void nav?.push(route);
     } finally {
       subscribing.current = false;
@@ -371,7 +375,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
         </div>
         <div className="gp-scroll__inner">
           <div className="gp-header">
-            <AvatarWidget name={name} avatar={props.avatar} colorKey={channelId} size={100} radius={25} />
+            <AvatarWidget name={name} avatar={avatar} colorKey={channelId} size={100} radius={25} />
             <div className="gp-header__name">
               <span data-testid="channel-profile-name">{name}</span>
               {isOfficial ? <OfficialBadge size={22} /> : null}

@@ -115,6 +115,16 @@ function Overview({ room, name, t, language }: ScreenProps) {
   return (
     <div className="mr-screen" data-testid="meeting-overview">
       <header className="mt-bar mr-appbar">
+        <button
+          type="button"
+          className="mt-icon-button"
+          data-testid="meeting-overview-back"
+          aria-label={t("返回", "返回", "Back")}
+          title={t("返回", "返回", "Back")}
+          onClick={() => room.popPage()}
+        >
+          <BackIcon />
+        </button>
         <h1 className="mt-bar__title mr-ellipsis">{title}</h1>
         {status !== "" ? (
           <span className="mr-pill" data-testid="meeting-status-pill">
@@ -314,6 +324,13 @@ function StageGrid({
   t: MeetingText;
 }) {
   const seats = stageParticipants(detail);
+  // A member in the room but off the stage still sees a tile of their own after the seats (a
+  // listener's, its microphone off), so the room never looks as if the user were not in it.
+  const me = room._findMyParticipant(detail);
+  const listener =
+    me && (me.status === "joined" || me.status === "offline") && !seats.some((s) => s.userId === me.userId)
+      ? me
+      : null;
   return (
     <section className="mr-stage" data-testid="meeting-stage" aria-label={t("舞台", "舞台", "Stage")}>
       {seats.map((p) => {
@@ -328,7 +345,23 @@ function StageGrid({
           </StageSeatFrame>
         );
       })}
-      <EmptyStageSeats room={room} taken={seats.length} t={t} />
+      {listener ? (
+        <figure
+          className="mr-seat mr-seat--self"
+          aria-label={t("我（听众）", "我（聽眾）", "Me (listening)")}
+          title={t("你在听众席，未上台", "你在聽眾席，未上台", "You are listening, off the stage")}
+          data-testid="meeting-seat-self"
+          data-user-id={listener.userId}
+        >
+          <div className="mr-seat__avatar">{(listener.userName || listener.userId).slice(0, 1)}</div>
+          <div className="mr-seat__name mr-ellipsis">
+            {listener.userName || listener.userId}
+            {t("（我）", "（我）", " (me)")}
+          </div>
+          <StageSeatBadges room={room} p={listener} t={t} icon={(off) => <MicIcon off={off} />} />
+        </figure>
+      ) : null}
+      <EmptyStageSeats room={room} taken={seats.length + (listener ? 1 : 0)} t={t} />
     </section>
   );
 }

@@ -13,6 +13,7 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
 import { reloadMyTeams } from "../providers/team_providers";
+import { teamEventPayload, useRealtimeEvents } from "../widgets/team_hooks";
 import "../../contacts/pages/contacts_pages.css";
 import { useTeamNavigator } from "./team_navigation";
 
@@ -24,6 +25,11 @@ export interface TeamJoinPageProps {
 }
 
 const digitsOf = (text: string) => text.replace(/[^0-9]/g, "");
+/**
+ * What the field keeps of typed or pasted text: its first 8 digits. The limit counts digits only, so a
+ * code copied as the app shows it ("4844 4051") fits whole.
+ */
+export const teamCodeInput = (text: string) => digitsOf(text).slice(0, 8);
 const toast = (message: string) => void overlayHost().showToast(message);
 
 /** The preview's one button: label and whether it acts. */
@@ -70,6 +76,28 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
   };
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
+
+  // A decision on the user's request (or any other change of the team shown) arrives as
+  // "team_changed": the preview is looked up again, so "Waiting for approval" gives way to what the
+  // server now says. A failed refresh keeps the preview as it was.
+  useRealtimeEvents(["team_changed"], (event) => {
+    const shown = previewRef.current;
+    if (!mounted.current || !shown) return;
+    if (String(teamEventPayload(event).team_id ?? "") !== shown.team_id) return;
+    void (async () => {
+      try {
+        const res = await container
+          .read(teamServiceProvider)
+          .lookup(shown.team_no || digitsOf(codeRef.current));
+        if (!mounted.current || previewRef.current?.team_id !== shown.team_id) return;
+        if (res.code === 0 && res.data) setPreview(res.data);
+      } catch (error) {
+        debugLog(`[TeamJoin] Refresh failed: ${describeError(error)}`);
+      }
+    })();
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -176,12 +204,11 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
             <input
               value={code}
               inputMode="numeric"
-              maxLength={8}
               enterKeyHint="search"
               data-testid="team_code_field"
               aria-label={pickLocalizedText("Team code", "团队码", "團隊碼")}
               placeholder={pickLocalizedText("8-digit code", "输入8位团队码", "輸入8位團隊碼")}
-              onChange={(e) => setCode(digitsOf(e.target.value).slice(0, 8))}
+              onChange={(e) => setCode(teamCodeInput(e.target.value))}
               onKeyDown={(e) => {
                 if (e.key === "Enter") void lookup();
               }}
