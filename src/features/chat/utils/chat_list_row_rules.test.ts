@@ -3,6 +3,7 @@ import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../co
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
 import {
+  chatDisplayName,
   chatPageContentOf,
   chatRoute,
   draggedOffset,
@@ -151,5 +152,20 @@ describe("the chat page", () => {
       "/chat/42?name=A&type=private&avatar=%2Fu%2Fa%20b.png",
     );
     expect(chatRoute({ id: "..", name: "A", type: "private", avatar: null })).toBeNull();
+  });
+
+  it.each([
+    ["a name", { name: " Dana ", type: "private", username: "dana7" }, "Dana"],
+    ["a peer without a nickname", { name: "", type: "private", username: " carol " }, "carol"],
+    ["a peer without nickname or username", { name: " ", type: "private", username: null }, "User"],
+    ["a nameless group", { name: "", type: "group" }, "Unknown"],
+  ] as const)("a row with %s is named %s", (_case, chat, name) => {
+    expect(chatDisplayName(chat)).toBe(name);
+  });
+
+  it("opens a nameless private chat with the peer's username as its name", () => {
+    expect(chatRoute({ id: "7", name: "", type: "private", avatar: null, username: "carol" })).toBe(
+      "/chat/7?name=carol&type=private",
+    );
   });
 });

@@ -156,11 +156,30 @@ export function friendRequestCountLine(count: number): string {
   );
 }
 
+/**
+ * The name a row shows and its avatar letter comes from: the trimmed chat name; for a private chat
+ * whose peer has no nickname, the peer's username; else "User" for a person and "Unknown" for a group
+ * or channel.
+ */
+export function chatDisplayName(
+  chat: Pick<ChatItem, "name" | "type"> & { readonly username?: string | null },
+): string {
+  const name = (chat.name ?? "").trim();
+  if (name !== "") return name;
+  if (chat.type === "private") {
+    const username = (chat.username ?? "").trim();
+    return username !== "" ? username : pickLocalizedText("User", "用户", "用戶");
+  }
+  return pickLocalizedText("Unknown", "未知", "未知");
+}
+
 /** The route of a chat, its id as one encoded segment; null for an id that cannot be one. */
-export function chatRoute(chat: Pick<ChatItem, "id" | "name" | "type" | "avatar">): string | null {
+export function chatRoute(
+  chat: Pick<ChatItem, "id" | "name" | "type" | "avatar"> & { readonly username?: string | null },
+): string | null {
   const base = tryRoutePath`/chat/${chat.id}`;
   if (base === null) return null;
-  let path = `${base}?name=${encodeURIComponent(chat.name)}&type=${chat.type}`;
+  let path = `${base}?name=${encodeURIComponent(chatDisplayName(chat))}&type=${chat.type}`;
   if (chat.avatar !== null) path += `&avatar=${encodeURIComponent(chat.avatar)}`;
   return path;
 }

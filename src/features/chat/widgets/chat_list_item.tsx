@@ -15,6 +15,7 @@ import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
 import { ChatCallKind, formatChatCallPreview } from "../utils/call_preview_formatter";
 import {
+  chatDisplayName,
   draftLabel,
   draggedOffset,
   easeOutCubic,
@@ -444,12 +445,13 @@ export function RowContent(props: ChatListItemProps) {
   const colorKey = chat.type === "private" ? (chat.targetUserId ?? chat.targetUserUuid ?? chat.id) : chat.id;
   const vipFrame = chat.vipActive && chat.vipLevel >= 1;
   const tag = typeTagLabel(chat.type);
+  const name = chatDisplayName(chat);
   return (
     <>
       <div className="chat-row-avatar">
         <VipAvatarFrame level={vipFrame ? chat.vipLevel : 0} size={48} frameWidth={2} borderRadius={12}>
           <AvatarWidget
-            name={chat.name}
+            name={name}
             avatar={chat.avatar}
             colorKey={colorKey}
             size={vipFrame ? 48 : 52}
@@ -463,7 +465,7 @@ export function RowContent(props: ChatListItemProps) {
           <div className="chat-row-name-left">
             {chat.type === "group" && tag && <span className="chat-row-tag is-group">{tag}</span>}
             <ColoredNameWidget
-              name={chat.name}
+              name={name}
               colorSpec={chat.type === "group" ? null : chat.nicknameColor}
               fontSize={16}
               fontWeight={600}
