@@ -5,6 +5,7 @@
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import type { ChatItem, MessageContentType } from "../providers/chat_provider/chat_item";
+import { isRecallNoticeText } from "./system_message_text";
 
 /** What a row reports to the page, in this order. `read` toggles between read and unread. */
 export const SWIPE_ACTIONS = ["pin", "mute", "read", "delete"] as const;
@@ -49,9 +50,31 @@ export type PreviewLine =
   | { readonly kind: "message"; readonly sender: string };
 
 /** The sender of the prefix: for groups only, the trimmed sender; "" for no prefix. */
-export function prefixSender(chat: ChatItem): string {
+export function prefixSender(chat: Pick<ChatItem, "type" | "lastMessageSender">): string {
   const sender = (chat.lastMessageSender ?? "").trim();
   return chat.type === "group" ? sender : "";
+}
+
+/** Whether the row's last message was recalled: its notice reads alone, with no sender, icon or kind label. */
+export function isRecalledPreview(chat: Pick<ChatItem, "lastMessage">): boolean {
+  return isRecallNoticeText(chat.lastMessage ?? "");
+}
+
+/**
+ * The message line around its drawn text: the sender prefix, none for a recall notice or an empty text
+ * (a recall hidden from this member leaves no "Carol: " behind), and whether the first-message hint
+ * stands in for an empty text (only while the chat has no last message of anyone).
+ */
+export function messageLineOf(
+  chat: Pick<ChatItem, "type" | "lastMessage" | "lastMessageSender">,
+  text: string,
+): { readonly sender: string; readonly firstMessageHint: boolean } {
+  const sender = prefixSender(chat);
+  const empty = text.trim() === "";
+  return {
+    sender: empty || isRecalledPreview(chat) ? "" : sender,
+    firstMessageHint: empty && sender === "",
+  };
 }
 
 /** The first rule that applies: typing, then a failed send, then a draft, then the message itself. */

@@ -22,7 +22,9 @@ import {
   failedLabel,
   firstMessageHint,
   formatUnreadBadgeCount,
+  isRecalledPreview,
   kindLabel,
+  messageLineOf,
   normalizeListPreview,
   pendingChipText,
   previewLineOf,
@@ -589,7 +591,8 @@ function PreviewLine({
       </span>
     );
   }
-  const kind = chat.lastMessageType;
+  const recalled = isRecalledPreview(chat);
+  const kind = recalled ? null : chat.lastMessageType;
   let icon: ChatIconName | null = kind ? (KIND_ICONS[kind] ?? null) : null;
   let label = kindLabel(kind);
   let iconColor = "var(--color-text-secondary)";
@@ -603,14 +606,15 @@ function PreviewLine({
   }
   if (label === null && (kind === null || kind === "text") && chat.lastMessage)
     label = normalizeListPreview(chat.lastMessage);
-  const thumb = lastMessageThumbnail(chat) !== null;
+  const thumb = !recalled && lastMessageThumbnail(chat) !== null;
   const leading = thumb ? (
     <ChatRowThumbnail chat={chat} />
   ) : icon ? (
     <ChatIcon name={icon} size={16} color={iconColor} />
   ) : null;
   const text = label ?? chat.lastMessage ?? "";
-  const separate = leading !== null && line.sender !== "";
+  const parts = messageLineOf(chat, text);
+  const separate = leading !== null && parts.sender !== "";
   return (
     <span className="chat-row-line">
       {hasPendingJoinRequests && (
@@ -618,15 +622,15 @@ function PreviewLine({
       )}
       {separate && (
         <span className="chat-row-prefix">
-          <SenderPrefix sender={line.sender} />
+          <SenderPrefix sender={parts.sender} />
         </span>
       )}
       {leading}
-      {text === "" && line.sender === "" ? (
+      {parts.firstMessageHint ? (
         <span className="chat-row-text chat-row-first">{firstMessageHint()}</span>
       ) : (
         <span className="chat-row-text">
-          {separate ? null : <SenderPrefix sender={line.sender} />}
+          {separate ? null : <SenderPrefix sender={parts.sender} />}
           <Isolated text={text} testId="chat-row-message" emoji />
         </span>
       )}
