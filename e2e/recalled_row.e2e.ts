@@ -26,6 +26,36 @@ async function seed(server: TestServerApi) {
   return { a, b, chat, text };
 }
 
+/** A group of an owner, Carol and an ordinary member, whose last message is Carol's. */
+async function seedGroup(server: TestServerApi) {
+  const owner = uniqueName("go");
+  const carol = uniqueName("gc");
+  const member = uniqueName("gm");
+  await server.seed({
+    users: [
+      { username: owner, password: "chat-pass-1", nickname: "Olga", phone: null },
+      { username: carol, password: "chat-pass-1", nickname: "Carol", phone: null },
+      { username: member, password: "chat-pass-1", nickname: "Mia", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "group", name: "Recall Room", owner, members: [owner, carol, member] }],
+  })) as { chats: Array<{ id: string }> };
+  const chat = String(chats.chats[0]?.id);
+  const text = `typo ${uniqueName("t")}`;
+  await server.post("/__test/messages", {
+    messages: [
+      {
+        chat_id: chat,
+        sender: carol,
+        content: { text },
+        created_at: new Date(Date.now() - 30_000).toISOString(),
+      },
+    ],
+  });
+  return { carol, member, chat, text };
+}
+
 async function expectRow(page: Page, desktop: boolean, chatId: string, text: string) {
   await openChatList(page, desktop);
   await expect(chatRow(page, chatId)).toContainText(text);
@@ -63,6 +93,40 @@ for (const vp of viewports) {
       }
       await expectRow(page, vp.desktop, w.chat, "你撤回了一条消息");
       await expectRow(secondPage, vp.desktop, w.chat, "对方撤回了一条消息");
+    });
+
+    test("a recalled group message leaves no sender prefix: the notice alone, or an empty line for a member", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedGroup(server);
+      await signIn(page, w.carol);
+      await signIn(secondPage, w.member);
+      await openChatList(secondPage, vp.desktop);
+      await expect(chatRow(secondPage, w.chat).getByTestId("chat-row-sender")).toHaveText("Carol");
+
+      const chat = await openChat(page, vp.desktop, w.chat, "Recall Room", "group");
+      await holdOn(page, bubble(chat, w.text));
+      await menu(page).getByRole("menuitem", { name: "撤回", exact: true }).click();
+      await expect(bubble(chat, w.text)).toHaveCount(0);
+
+      await openChatList(page, vp.desktop);
+      const own = chatRow(page, w.chat);
+      await expect(own).toContainText("你撤回了一条消息");
+      await expect(own.getByTestId("chat-row-sender")).toHaveCount(0);
+      // The member's row, live and after a reload from the server's list.
+      for (const p of [secondPage, secondPage]) {
+        const row = chatRow(p, w.chat);
+        await expect(row.getByTestId("chat-row-sender")).toHaveCount(0);
+        await expect(row).not.toContainText("Carol");
+        await expect(row).not.toContainText(w.text);
+        await expect(row).not.toContainText("快来发送第一条消息吧～");
+        await p.reload();
+        await ready(p);
+        await openChatList(p, vp.desktop);
+      }
     });
   });
 }

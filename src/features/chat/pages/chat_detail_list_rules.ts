@@ -184,6 +184,7 @@ export interface ChatRecordLike {
 export interface ChatRowLike {
   readonly id: string;
   readonly name: string;
+  readonly username?: string | null;
   readonly avatar: string | null;
   readonly isOnline: boolean;
   readonly targetUserId: string | null;
@@ -212,13 +213,15 @@ export function resolveChatDisplayName(
 ): string {
   const candidates =
     page.chatType === "private"
-      ? [contact?.name, chat?.name, row?.name, page.name]
+      ? [contact?.name, chat?.name, row?.name, page.name, row?.username]
       : [chat?.name, row?.name, page.name];
   for (const c of candidates) {
     const t = (c ?? "").trim();
     if (t !== "") return t;
   }
-  return pickTextForLanguage(language, "Chat", "聊天", "聊天");
+  return page.chatType === "private"
+    ? pickTextForLanguage(language, "User", "用户", "用戶")
+    : pickTextForLanguage(language, "Chat", "聊天", "聊天");
 }
 
 export function findPrivateContact(

@@ -66,6 +66,7 @@ export function pickSingleForwardTarget(options: {
     .showModal<ForwardTarget | null>({
       name: "forward_target_sheet",
       kind: "sheet",
+      label: options.title,
       build: (close) => (
         <SingleSheet
           currentChatId={options.currentChatId}
@@ -181,9 +182,16 @@ export function pickForwardTargets(options: {
     .showModal<void>({
       name: "forward_targets_sheet",
       kind: "sheet",
+      label: targetsTitle(options.mode, options.count),
       build: (close) => <MultiSheet {...options} close={() => close()} />,
     })
     .then(() => undefined);
+}
+
+function targetsTitle(mode: "separate" | "bundle", n: number): string {
+  return mode === "separate"
+    ? l(`Forward ${n} messages`, `逐条转发 ${n} 条消息`, `逐則轉發 ${n} 則訊息`)
+    : l(`Combine ${n} messages`, `合并转发 ${n} 条消息`, `合併轉發 ${n} 則訊息`);
 }
 
 function MultiSheet(props: {
@@ -229,11 +237,7 @@ function MultiSheet(props: {
     >
       <div className="fw-handle" />
       <div className="fw-header">
-        <h2 className="fw-title">
-          {props.mode === "separate"
-            ? l(`Forward ${n} messages`, `逐条转发 ${n} 条消息`, `逐則轉發 ${n} 則訊息`)
-            : l(`Combine ${n} messages`, `合并转发 ${n} 条消息`, `合併轉發 ${n} 則訊息`)}
-        </h2>
+        <h2 className="fw-title">{targetsTitle(props.mode, n)}</h2>
         <span className="fw-count">{l(`${k} selected`, `已选 ${k}`, `已選 ${k}`)}</span>
       </div>
       <div className="fw-list">

@@ -3,11 +3,14 @@ import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../co
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
 import {
+  chatDisplayName,
   chatPageContentOf,
   chatRoute,
   draggedOffset,
   formatUnreadBadgeCount,
   friendRequestCountLine,
+  isRecalledPreview,
+  messageLineOf,
   pendingChipText,
   previewLineOf,
   rowMarkersOf,
@@ -151,5 +154,63 @@ describe("the chat page", () => {
       "/chat/42?name=A&type=private&avatar=%2Fu%2Fa%20b.png",
     );
     expect(chatRoute({ id: "..", name: "A", type: "private", avatar: null })).toBeNull();
+  });
+
+  it.each([
+    ["a name", { name: " Dana ", type: "private", username: "dana7" }, "Dana"],
+    ["a peer without a nickname", { name: "", type: "private", username: " carol " }, "carol"],
+    ["a peer without nickname or username", { name: " ", type: "private", username: null }, "User"],
+    ["a nameless group", { name: "", type: "group" }, "Unknown"],
+  ] as const)("a row with %s is named %s", (_case, chat, name) => {
+    expect(chatDisplayName(chat)).toBe(name);
+  });
+
+  it.each([
+    [
+      "a group text keeps its sender",
+      { lastMessage: "hi" },
+      "hi",
+      { sender: "Carol", firstMessageHint: false },
+    ],
+    [
+      "a recall notice reads alone",
+      { lastMessage: "有人撤回了一条消息" },
+      "有人撤回了一条消息",
+      { sender: "", firstMessageHint: false },
+    ],
+    [
+      "an own recall in English reads alone",
+      { lastMessage: "You revoked a message" },
+      "You revoked a message",
+      { sender: "", firstMessageHint: false },
+    ],
+    [
+      "a recall hidden from a member leaves no prefix and no hint",
+      { lastMessage: null },
+      "",
+      { sender: "", firstMessageHint: false },
+    ],
+    [
+      "a group without messages shows the hint",
+      { lastMessage: null, lastMessageSender: null },
+      "",
+      { sender: "", firstMessageHint: true },
+    ],
+  ] as const)("message line: %s", (_case, over, text, parts) => {
+    const chat = item({ type: "group", lastMessageSender: "Carol", ...over });
+    expect(messageLineOf(chat, text)).toEqual(parts);
+  });
+
+  it("a recalled photo no longer reads as a photo", () => {
+    expect(isRecalledPreview(item({ lastMessage: "有人撤回了一條訊息", lastMessageType: "photo" }))).toBe(
+      true,
+    );
+    expect(isRecalledPreview(item({ lastMessage: "[Photo]", lastMessageType: "photo" }))).toBe(false);
+  });
+
+  it("opens a nameless private chat with the peer's username as its name", () => {
+    expect(chatRoute({ id: "7", name: "", type: "private", avatar: null, username: "carol" })).toBe(
+      "/chat/7?name=carol&type=private",
+    );
   });
 });

@@ -5,6 +5,7 @@
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import type { ChatItem, MessageContentType } from "../providers/chat_provider/chat_item";
+import { isRecallNoticeText } from "./system_message_text";
 
 /** What a row reports to the page, in this order. `read` toggles between read and unread. */
 export const SWIPE_ACTIONS = ["pin", "mute", "read", "delete"] as const;
@@ -49,9 +50,31 @@ export type PreviewLine =
   | { readonly kind: "message"; readonly sender: string };
 
 /** The sender of the prefix: for groups only, the trimmed sender; "" for no prefix. */
-export function prefixSender(chat: ChatItem): string {
+export function prefixSender(chat: Pick<ChatItem, "type" | "lastMessageSender">): string {
   const sender = (chat.lastMessageSender ?? "").trim();
   return chat.type === "group" ? sender : "";
+}
+
+/** Whether the row's last message was recalled: its notice reads alone, with no sender, icon or kind label. */
+export function isRecalledPreview(chat: Pick<ChatItem, "lastMessage">): boolean {
+  return isRecallNoticeText(chat.lastMessage ?? "");
+}
+
+/**
+ * The message line around its drawn text: the sender prefix, none for a recall notice or an empty text
+ * (a recall hidden from this member leaves no "Carol: " behind), and whether the first-message hint
+ * stands in for an empty text (only while the chat has no last message of anyone).
+ */
+export function messageLineOf(
+  chat: Pick<ChatItem, "type" | "lastMessage" | "lastMessageSender">,
+  text: string,
+): { readonly sender: string; readonly firstMessageHint: boolean } {
+  const sender = prefixSender(chat);
+  const empty = text.trim() === "";
+  return {
+    sender: empty || isRecalledPreview(chat) ? "" : sender,
+    firstMessageHint: empty && sender === "",
+  };
 }
 
 /** The first rule that applies: typing, then a failed send, then a draft, then the message itself. */
@@ -156,11 +179,30 @@ export function friendRequestCountLine(count: number): string {
   );
 }
 
+/**
+ * The name a row shows and its avatar letter comes from: the trimmed chat name; for a private chat
+ * whose peer has no nickname, the peer's username; else "User" for a person and "Unknown" for a group
+ * or channel.
+ */
+export function chatDisplayName(
+  chat: Pick<ChatItem, "name" | "type"> & { readonly username?: string | null },
+): string {
+  const name = (chat.name ?? "").trim();
+  if (name !== "") return name;
+  if (chat.type === "private") {
+    const username = (chat.username ?? "").trim();
+    return username !== "" ? username : pickLocalizedText("User", "用户", "用戶");
+  }
+  return pickLocalizedText("Unknown", "未知", "未知");
+}
+
 /** The route of a chat, its id as one encoded segment; null for an id that cannot be one. */
-export function chatRoute(chat: Pick<ChatItem, "id" | "name" | "type" | "avatar">): string | null {
+export function chatRoute(
+  chat: Pick<ChatItem, "id" | "name" | "type" | "avatar"> & { readonly username?: string | null },
+): string | null {
   const base = tryRoutePath`/chat/${chat.id}`;
   if (base === null) return null;
-  let path = `${base}?name=${encodeURIComponent(chat.name)}&type=${chat.type}`;
+  let path = `${base}?name=${encodeURIComponent(chatDisplayName(chat))}&type=${chat.type}`;
   if (chat.avatar !== null) path += `&avatar=${encodeURIComponent(chat.avatar)}`;
   return path;
 }

@@ -446,6 +446,20 @@ const PRIVILEGED_RECALL = new Set([
   "An admin revoked a message",
 ]);
 
+const RECALL_NOTICES = new Set([
+  ...["你撤回了一条消息", "有人撤回了一条消息", "对方撤回了一条消息", "消息已撤回"].flatMap(
+    (k) => FIXED_LINES[k] ?? [],
+  ),
+  "對方撤回了一則訊息",
+  "你撤回了一則訊息",
+  ...PRIVILEGED_RECALL,
+]);
+
+/** Whether a text is a recall notice ("你撤回了一条消息", "有人撤回了一条消息", …) in any of the languages. */
+export function isRecallNoticeText(text: string): boolean {
+  return RECALL_NOTICES.has(text.trim());
+}
+
 export function isPrivilegedRecallSystemMessage(text: string): boolean {
   return PRIVILEGED_RECALL.has(text.trim());
 }

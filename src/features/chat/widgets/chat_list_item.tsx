@@ -15,13 +15,16 @@ import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
 import { ChatCallKind, formatChatCallPreview } from "../utils/call_preview_formatter";
 import {
+  chatDisplayName,
   draftLabel,
   draggedOffset,
   easeOutCubic,
   failedLabel,
   firstMessageHint,
   formatUnreadBadgeCount,
+  isRecalledPreview,
   kindLabel,
+  messageLineOf,
   normalizeListPreview,
   pendingChipText,
   previewLineOf,
@@ -444,12 +447,13 @@ export function RowContent(props: ChatListItemProps) {
   const colorKey = chat.type === "private" ? (chat.targetUserId ?? chat.targetUserUuid ?? chat.id) : chat.id;
   const vipFrame = chat.vipActive && chat.vipLevel >= 1;
   const tag = typeTagLabel(chat.type);
+  const name = chatDisplayName(chat);
   return (
     <>
       <div className="chat-row-avatar">
         <VipAvatarFrame level={vipFrame ? chat.vipLevel : 0} size={48} frameWidth={2} borderRadius={12}>
           <AvatarWidget
-            name={chat.name}
+            name={name}
             avatar={chat.avatar}
             colorKey={colorKey}
             size={vipFrame ? 48 : 52}
@@ -463,7 +467,7 @@ export function RowContent(props: ChatListItemProps) {
           <div className="chat-row-name-left">
             {chat.type === "group" && tag && <span className="chat-row-tag is-group">{tag}</span>}
             <ColoredNameWidget
-              name={chat.name}
+              name={name}
               colorSpec={chat.type === "group" ? null : chat.nicknameColor}
               fontSize={16}
               fontWeight={600}
@@ -587,7 +591,8 @@ function PreviewLine({
       </span>
     );
   }
-  const kind = chat.lastMessageType;
+  const recalled = isRecalledPreview(chat);
+  const kind = recalled ? null : chat.lastMessageType;
   let icon: ChatIconName | null = kind ? (KIND_ICONS[kind] ?? null) : null;
   let label = kindLabel(kind);
   let iconColor = "var(--color-text-secondary)";
@@ -601,14 +606,15 @@ function PreviewLine({
   }
   if (label === null && (kind === null || kind === "text") && chat.lastMessage)
     label = normalizeListPreview(chat.lastMessage);
-  const thumb = lastMessageThumbnail(chat) !== null;
+  const thumb = !recalled && lastMessageThumbnail(chat) !== null;
   const leading = thumb ? (
     <ChatRowThumbnail chat={chat} />
   ) : icon ? (
     <ChatIcon name={icon} size={16} color={iconColor} />
   ) : null;
   const text = label ?? chat.lastMessage ?? "";
-  const separate = leading !== null && line.sender !== "";
+  const parts = messageLineOf(chat, text);
+  const separate = leading !== null && parts.sender !== "";
   return (
     <span className="chat-row-line">
       {hasPendingJoinRequests && (
@@ -616,15 +622,15 @@ function PreviewLine({
       )}
       {separate && (
         <span className="chat-row-prefix">
-          <SenderPrefix sender={line.sender} />
+          <SenderPrefix sender={parts.sender} />
         </span>
       )}
       {leading}
-      {text === "" && line.sender === "" ? (
+      {parts.firstMessageHint ? (
         <span className="chat-row-text chat-row-first">{firstMessageHint()}</span>
       ) : (
         <span className="chat-row-text">
-          {separate ? null : <SenderPrefix sender={line.sender} />}
+          {separate ? null : <SenderPrefix sender={parts.sender} />}
           <Isolated text={text} testId="chat-row-message" emoji />
         </span>
       )}
