@@ -120,6 +120,11 @@ const ROWS: readonly Row[] = [
     ["创建会话失败", "建立會話失敗", "Failed to create chat"],
   ],
   [
+    "moment text hint",
+    current(momentPublishTexts.hint),
+    ["分享你的想法...", "分享你的想法...", "Share your thoughts..."],
+  ],
+  [
     "moment image permission",
     current(momentPublishTexts.imagePermission),
     [

@@ -390,7 +390,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
               {audioCall ? (
                 <ProfileActionButton
                   icon="phone"
-                  label={keyedText("voice_call", "Call", "语音", "語音")}
+                  label={keyedText("call", "Call", "通话", "通話")}
                   onTap={() => void actions?.startCall("voice")}
                   iconColor="#fff"
                   gradient={glass}
@@ -401,7 +401,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
               {videoCall ? (
                 <ProfileActionButton
                   icon="video"
-                  label={keyedText("video_call", "Video", "视频", "視訊")}
+                  label={keyedText("video", "Video", "视频", "影片")}
                   onTap={() => void actions?.startCall("video")}
                   iconColor="#fff"
                   gradient={glass}

@@ -64,7 +64,7 @@ async function libraryAuthorized(): Promise<boolean> {
 export const momentPublishTexts = {
   title: () => pickLocalizedText("Post Moment", "发布动态", "發佈動態"),
   post: () => pickLocalizedText("Post", "发布", "發佈"),
-  hint: () => pickLocalizedText("Share something new...", "分享新鲜事...", "分享新鮮事..."),
+  hint: () => pickLocalizedText("Share your thoughts...", "分享你的想法...", "分享你的想法..."),
   review: () =>
     pickLocalizedText("Posts currently require review", "当前发布后需要审核", "目前發佈後需要審核"),
   direct: () =>
