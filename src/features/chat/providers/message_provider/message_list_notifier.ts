@@ -1,7 +1,9 @@
 /**
  * `MessageListNotifier`: one conversation's message window (newest first), filled from the memory
  * cache, the local database, the first server page, delta sync and backfill, then kept current by
- * socket events, read receipts, burn timers and the private media refresh. No React here.
+ * socket events and read receipts. No React here. Burn-after-reading (countdowns and stored states) is
+ * `MessageBurnState` (`message_burn_state.ts`), the signed URLs of private media `PrivateMediaRefresh`
+ * (`private_media_refresh.ts`) and the sends `MessageSendOperations`; this class hands on to them.
  *
  * Every asynchronous step checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait and stops quietly otherwise.
@@ -73,9 +75,24 @@ import {
   walletMessageId,
   walletMessageKey,
 } from "./message_window_rules";
+import {
+  PRIVATE_MEDIA_CHUNK,
+  PRIVATE_MEDIA_DEBOUNCE_MS,
+  PRIVATE_MEDIA_PERIOD_MS,
+  PrivateMediaRefresh,
+  type PrivateMediaResolver,
+} from "./private_media_refresh";
 import type { ConversationChatService } from "./wire_message";
 
-export { applyBurnedReceipt, DEFAULT_BURN_SECONDS, latestReadableSeqBeforeLockedBurn };
+export {
+  applyBurnedReceipt,
+  DEFAULT_BURN_SECONDS,
+  latestReadableSeqBeforeLockedBurn,
+  PRIVATE_MEDIA_CHUNK,
+  PRIVATE_MEDIA_DEBOUNCE_MS,
+  PRIVATE_MEDIA_PERIOD_MS,
+  type PrivateMediaResolver,
+};
 
 export const SERVER_PAGE_SIZE = 30;
 /** Requests one `loadMoreMessages` makes at most while its pages hold only messages deleted for me. */
@@ -85,9 +102,6 @@ export const SYNC_MAX_REQUESTS = 5;
 export const SOCKET_BATCH_MS = 50;
 export const READ_RECEIPT_DEBOUNCE_MS = 400;
 export const FIRST_PAGE_SAVE_DELAY_MS = 200;
-export const PRIVATE_MEDIA_DEBOUNCE_MS = 50;
-export const PRIVATE_MEDIA_PERIOD_MS = 300_000;
-export const PRIVATE_MEDIA_CHUNK = 200;
 const ECHO_AGE_LIMIT_S = 15;
 const ECHO_SKEW_LIMIT_S = 5;
 
@@ -95,10 +109,6 @@ const ECHO_SKEW_LIMIT_S = 5;
 export interface ConversationSocket {
   registerHandler(type: string, handler: WebSocketHandler): string;
   removeSpecificHandler(type: string, handler: WebSocketHandler): void;
-}
-
-export interface PrivateMediaResolver {
-  resolveAccessURLs(mediaIds: readonly string[], force?: boolean): Promise<Map<string, string>>;
 }
 
 export interface MessageListDependencies {
@@ -214,8 +224,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private readonly _guard: { isCurrent(): boolean } | null;
   private readonly _clock: Clock;
   private readonly _preferences: () => PreferenceStore;
-  private readonly _mediaAccessFactory: () => PrivateMediaResolver | null;
-  private _mediaAccess: PrivateMediaResolver | null | undefined;
   private readonly _processOfflineQueue: () => Promise<void>;
   private readonly _recoverPendingUploads: (reason: string) => Promise<void>;
   readonly _onSendFailure: (message: string) => void;
@@ -233,11 +241,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private _isActive = false;
   private _deletedMessageIds: Set<string> | null = null;
   private readonly _burn: MessageBurnState;
-  private _privateMediaRefreshTimer: TimerHandle | null = null;
-  private _privateMediaRefreshDebounce: TimerHandle | null = null;
-  private _isRefreshingPrivateMedia = false;
-  private _privateMediaRefreshQueued = false;
-  private _privateMediaForceRefreshQueued = false;
+  private readonly _privateMedia: PrivateMediaRefresh;
   private _readReceiptTimer: TimerHandle | null = null;
   private _pendingReadSeq = 0;
   private readonly _pendingSocketMessages = new Map<string, Message>();
@@ -265,7 +269,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._guard = deps.accountGuard ?? null;
     this._clock = deps.clock ?? appClock();
     this._preferences = deps.preferences ?? preferenceStore;
-    this._mediaAccessFactory = deps.mediaAccess ?? (() => null);
     this._processOfflineQueue = deps.processOfflineQueue ?? (async () => undefined);
     this._recoverPendingUploads =
       deps.recoverPendingUploads ?? ((reason) => this._send._recoverPendingDirectUploads(reason));
@@ -294,10 +297,14 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     );
     this.initialLoadCompleted = this.state.length > 0;
     this._setupWebSocketHandlers();
-    this._privateMediaRefreshTimer = this._clock.setInterval(
-      () => this._refreshPrivateMediaAccess(true),
-      PRIVATE_MEDIA_PERIOD_MS,
-    );
+    this._privateMedia = new PrivateMediaRefresh({
+      clock: this._clock,
+      mediaAccess: deps.mediaAccess ?? (() => null),
+      window: () => this.state,
+      mounted: () => this.mounted,
+      alive: () => this.alive,
+      setWindow: (items) => this._setWindow(items),
+    });
     this._schedulePrivateMediaRefresh();
     this._stopPreferenceListener = this._listenToSharedPreferences();
   }
@@ -385,8 +392,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._clock.clearTimeout(this._socketBatchTimer);
     this._socketBatchTimer = null;
     this._pendingSocketMessages.clear();
-    this._clock.clearTimeout(this._privateMediaRefreshDebounce);
-    this._clock.clearInterval(this._privateMediaRefreshTimer);
+    this._privateMedia.dispose();
     this._clock.clearTimeout(this._readReceiptTimer);
     if (this._pendingReadSeq > 0) void this._flushReadReceipt();
     this._persistenceBatcher.close().catch(() => undefined);
@@ -1641,75 +1647,14 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
-  // ---- private media ------------------------------------------------------------------------------
+  // ---- private media (`private_media_refresh.ts`) ------------------------------------------------------------------------------
 
   _schedulePrivateMediaRefresh(options: { forceRefresh?: boolean } = {}): void {
-    if (!this.mounted) return;
-    const force = options.forceRefresh === true;
-    this._clock.clearTimeout(this._privateMediaRefreshDebounce);
-    this._privateMediaRefreshDebounce = this._clock.setTimeout(() => {
-      this._privateMediaRefreshDebounce = null;
-      void this._refreshPrivateMediaAccess(force);
-    }, PRIVATE_MEDIA_DEBOUNCE_MS);
+    this._privateMedia._schedulePrivateMediaRefresh(options);
   }
 
-  async _refreshPrivateMediaAccess(force: boolean): Promise<void> {
-    if (!this.alive) return;
-    if (this._isRefreshingPrivateMedia) {
-      this._privateMediaRefreshQueued = true;
-      if (force) this._privateMediaForceRefreshQueued = true;
-      return;
-    }
-    const ids: string[] = [];
-    const seen = new Set<string>();
-    for (const m of this.state) {
-      if (m.isDeleted) continue;
-      for (const raw of [m.mediaId, m.thumbnailMediaId]) {
-        const id = (raw ?? "").trim();
-        if (id !== "" && !seen.has(id)) {
-          seen.add(id);
-          ids.push(id);
-        }
-      }
-    }
-    if (ids.length === 0) return;
-    this._mediaAccess ??= this._mediaAccessFactory();
-    const resolver = this._mediaAccess;
-    if (!resolver) return;
-    this._isRefreshingPrivateMedia = true;
-    try {
-      const resolved = new Map<string, string>();
-      for (let i = 0; i < ids.length; i += PRIVATE_MEDIA_CHUNK) {
-        const chunk = ids.slice(i, i + PRIVATE_MEDIA_CHUNK);
-        try {
-          for (const [id, url] of await resolver.resolveAccessURLs(chunk, force)) resolved.set(id, url);
-        } catch (error) {
-          debugLog(
-            `[Message] Resolve private media batch failed: count=${chunk.length} error=${describeError(error)}`,
-          );
-        }
-      }
-      if (this.alive && resolved.size > 0) {
-        let any = false;
-        const list = this.state.map((m) => {
-          const url = resolved.get((m.mediaId ?? "").trim()) ?? m.mediaUrl;
-          const thumb = resolved.get((m.thumbnailMediaId ?? "").trim()) ?? m.thumbnail;
-          if (url === m.mediaUrl && thumb === m.thumbnail) return m;
-          any = true;
-          return m.copyWith({ mediaUrl: url, thumbnail: thumb });
-        });
-        // Replaced without remembering the window: that would schedule another refresh.
-        if (any) this._setWindow(list);
-      }
-    } finally {
-      this._isRefreshingPrivateMedia = false;
-      if (this.alive && this._privateMediaRefreshQueued) {
-        const forceAgain = this._privateMediaForceRefreshQueued;
-        this._privateMediaRefreshQueued = false;
-        this._privateMediaForceRefreshQueued = false;
-        this._schedulePrivateMediaRefresh({ forceRefresh: forceAgain });
-      }
-    }
+  _refreshPrivateMediaAccess(force: boolean): Promise<void> {
+    return this._privateMedia._refreshPrivateMediaAccess(force);
   }
 
   // ---- sending ------------------------------------------------------------------------------------
