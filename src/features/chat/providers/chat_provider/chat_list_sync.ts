@@ -1,9 +1,11 @@
 /**
  * The chat list's server side, a chunk of its own (see `chat_list_sync_loader.ts`): the loads from the
  * server and their merge with the stored rows, the socket frames' row updates (an 80 ms batch of new
- * messages, delivery acknowledgements, row events), the notices, the catch-up of missed messages after
- * a reconnect, the prewarm of hot chats, and the user's commands. `ChatListNotifier` holds the state
- * and draws the stored rows; it hands its work here once this code is in.
+ * messages, delivery acknowledgements, row events), the typing display, the catch-up of missed messages
+ * after a reconnect and the prewarm of hot chats. The notices of new messages are `ChatListNotices`
+ * (`chat_list_notices.ts`) and the user's commands `ChatListCommands` (`chat_list_commands.ts`); this
+ * class hands them on. `ChatListNotifier` holds the state and draws the stored rows; it hands its work
+ * here once this code is in.
  *
  * Every asynchronous step re-checks the notifier's `alive` after each wait; a stale list changes nothing.
  */
@@ -13,14 +15,12 @@ import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { type Clock, delay, type TimerHandle } from "../../../../core/platform/clock";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
-import { ChatType, type UserChat } from "../../../../core/services/api/chat_service/chat_models";
+import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { isPartialChatList } from "../../../../core/services/api/chat_service/page_responses";
 import { ApiConfig } from "../../../../core/services/api/media_url";
-import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
-import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
 import { replaceChatList, storeChats } from "../../../../core/services/storage/chat_store";
 import {
   type EpochMicros,
@@ -28,12 +28,11 @@ import {
   epochMicrosNow,
 } from "../../../../core/services/storage/epoch_micros";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
-import { deleteChatWithMessages, highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
-import { isChatOpen } from "../../utils/chat_availability";
 import { shouldShowPrivilegedGroupSystemMessage } from "../../utils/system_message_text";
 import {
   persistMessageItemsToLocalCache,
@@ -46,7 +45,6 @@ import {
   _itemToChatModel,
   ChatItem,
   type ChatItemChanges,
-  type ChatItemType,
   type ChatListState,
   chatItemTypeFromWireType,
   chatListTimeFromDate,
@@ -55,7 +53,9 @@ import {
   type MessageContentType,
   sortTime,
 } from "./chat_item";
+import { ChatListCommands, unknownName } from "./chat_list_commands";
 import { anyText, chatIdText, strictText, wireNumber } from "./chat_list_frame_fields";
+import { ChatListNotices } from "./chat_list_notices";
 import {
   _chatItemChanged,
   _firstOfEachId,
@@ -63,7 +63,6 @@ import {
   _subscriptionChatIds,
   AVATAR_PREFETCH_DELAY_MS,
   CHAT_LIST_DEBOUNCE_MS,
-  ChatCommandError,
   type ChatListChatService,
   type ChatListHost,
   type ChatListServerSide,
@@ -88,7 +87,7 @@ import {
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_loader";
-import { _normalizePreviewSenderName, previewWithSender } from "./chat_preview";
+import { _normalizePreviewSenderName } from "./chat_preview";
 
 /**
  * The message models and the conversations' memory window: only the catch-up and the prewarm of
@@ -100,20 +99,12 @@ const loadMessageCode = () =>
     import("../message_provider/message_memory_window_cache"),
   ]).then(([{ MessageItem }, { MessageMemoryWindowCache }]) => ({ MessageItem, MessageMemoryWindowCache }));
 
-function unknownName(): string {
-  return pickLocalizedText("Unknown", "未知", "未知");
-}
-
 function createdAtMicros(message: Message, clock: Clock): EpochMicros {
   try {
     return epochMicrosFromDate(message.createdAt);
   } catch {
     return epochMicrosNow(clock);
   }
-}
-
-function kindOf(type: ChatItemType): NotificationType {
-  return type === "group" ? "groupMessage" : type === "channel" ? "channelMessage" : "privateMessage";
 }
 
 export class ChatListSync implements ChatListServerSide {
@@ -132,10 +123,14 @@ export class ChatListSync implements ChatListServerSide {
   private _pendingChatListRequest: Promise<unknown> | null = null;
   private _typingUsers = new Map<string, Map<string, string>>();
   private _typingTimers = new Map<string, TimerHandle>();
+  private readonly notices: ChatListNotices;
+  private readonly commands: ChatListCommands;
 
   constructor(list: ChatListHost, chatService: ChatListChatService) {
     this.list = list;
     this._chatService = chatService;
+    this.notices = new ChatListNotices(list);
+    this.commands = new ChatListCommands(list, chatService, this);
     this.handlers = this.frameHandlers();
   }
 
@@ -802,7 +797,7 @@ export class ChatListSync implements ChatListServerSide {
       });
       this._updateChatsInCache([...newRows.values()]);
     }
-    if (notifies.length > 0) this.notifyBatch(notifies);
+    if (notifies.length > 0) this.notices.notifyBatch(notifies);
     if (unlistedSeen) void this.loadFromServer();
   }
 
@@ -813,145 +808,6 @@ export class ChatListSync implements ChatListServerSide {
       return false;
     }
   }
-
-  // ---- notifications ---------------------------------------------------------------------------------
-
-  private notifyBatch(notifies: ReadonlyArray<{ row: ChatItem; message: Message }>): void {
-    let settings: SystemSettings | null = null;
-    try {
-      settings = this.deps.systemSettings?.() ?? null;
-    } catch {
-      settings = null;
-    }
-    if (!isChatOpen(settings)) return;
-    for (const { row, message } of notifies) {
-      if (row.isMuted) continue;
-      const preview = this.preview._previewForMessage(message).text;
-      const sender = _normalizePreviewSenderName(message.senderName) ?? "";
-      this._playNotificationSound(row.type);
-      this._showAndroidMessageNotification(
-        this.activeChatId === row.id,
-        row,
-        preview,
-        message.msgId,
-        sender,
-        this._totalUnreadCount(),
-      );
-      this._showDesktopNotification(preview, sender);
-    }
-  }
-
-  _totalUnreadCount(): number {
-    let total = 0;
-    for (const c of this.state.pinnedChats) total += c.unreadCount;
-    for (const c of this.state.regularChats) total += c.unreadCount;
-    return total;
-  }
-
-  /** Notification work waits for the notification services; an account left meanwhile drops it. */
-  _withNotifications(run: () => void): void {
-    const ready = this.deps.whenNotificationsReady;
-    if (!ready) {
-      run();
-      return;
-    }
-    const guard = this.deps.accountGuard;
-    ready(() => {
-      if (guard && !guard.isCurrent()) return;
-      run();
-    });
-  }
-
-  _playNotificationSound(type: ChatItemType): void {
-    this._withNotifications(() => this._playNotificationSoundNow(type));
-  }
-
-  _playNotificationSoundNow(type: ChatItemType): void {
-    try {
-      const service = this.deps.notificationSound?.();
-      if (!service) return;
-      service.playNotification(kindOf(type)).catch((error: unknown) => {
-        debugLog(`[Chat] Play notification sound async error: ${describeError(error)}`);
-      });
-    } catch (error) {
-      debugLog(`[Chat] Play notification sound failed: ${describeError(error)}`);
-    }
-  }
-
-  _shouldUseRemotePushForAndroidNotification(): boolean {
-    try {
-      const push = this.deps.pushState?.();
-      if (!push?.isTokenUploaded) return false;
-      const token = push.currentToken ?? "";
-      const channel = push.currentPushChannel;
-      return token !== "" && channel !== "" && channel !== "unknown";
-    } catch {
-      return false;
-    }
-  }
-
-  _showAndroidMessageNotification(
-    activeChatMatches: boolean,
-    row: ChatItem,
-    preview: string,
-    messageId: string,
-    senderName: string,
-    unreadTotal: number,
-  ): void {
-    this._withNotifications(() =>
-      this._showAndroidMessageNotificationNow(
-        activeChatMatches,
-        row,
-        preview,
-        messageId,
-        senderName,
-        unreadTotal,
-      ),
-    );
-  }
-
-  _showAndroidMessageNotificationNow(
-    activeChatMatches: boolean,
-    row: ChatItem,
-    preview: string,
-    messageId: string,
-    senderName: string,
-    unreadTotal: number,
-  ): void {
-    try {
-      const keepAlive = this.deps.keepAliveNotification ?? (() => undefined);
-      if (this._shouldUseRemotePushForAndroidNotification()) {
-        keepAlive(unreadTotal);
-        return;
-      }
-      const sound = this.deps.notificationSound?.();
-      if (!sound?.shouldShowNotification(kindOf(row.type))) return;
-      let title: string;
-      let body: string;
-      if (sound.shouldShowPreview()) {
-        title = row.name;
-        body = row.type === "group" ? previewWithSender(senderName, preview) : preview;
-      } else {
-        // The same pair in every language, as the server's push sends it.
-        title = "新消息";
-        body = "您收到一条新消息";
-      }
-      const service = this.deps.messageNotifications?.();
-      service
-        ?.showMessageNotification(body, row.id, messageId === "" ? null : messageId, title, unreadTotal, {
-          activeChatMatches,
-        })
-        .catch((error: unknown) => {
-          debugLog(`[ChatProvider] Show Android message notification failed: ${describeError(error)}`);
-        });
-      keepAlive(unreadTotal);
-    } catch (error) {
-      debugLog(`[ChatProvider] Android message notification error: ${describeError(error)}`);
-    }
-  }
-
-  /** The hook for a desktop notification; nothing yet. */
-  _showDesktopNotification(_preview: string, _senderName: string): void {}
 
   // ---- delivery acknowledgements ---------------------------------------------------------------------
 
@@ -1272,7 +1128,7 @@ export class ChatListSync implements ChatListServerSide {
     if (!absent && seqValue === null) throw new TypeError('"msg_seq" is not a number');
     const seq = seqValue === null ? null : Math.trunc(seqValue);
     const msgId = anyText(frame.msg_id);
-    this._withNotifications(() => {
+    this.notices._withNotifications(() => {
       this.deps
         .messageNotifications?.()
         ?.cancelMessageNotification(chatId, { messageId: msgId })
@@ -1399,245 +1255,59 @@ export class ChatListSync implements ChatListServerSide {
     return avatar === "" ? withoutAvatar(next) : next;
   }
 
-  // ---- commands --------------------------------------------------------------------------------------
+  // ---- commands (`chat_list_commands.ts`) -----------------------------------------------------------
 
-  async toggleUnread(chatId: string): Promise<void> {
-    if (!this.alive) return;
-    const old = this._findChatById(chatId);
-    if (!old) return;
-    this.updateChat(
-      old.unreadCount === 0
-        ? old.copyWith({ unreadCount: 1 })
-        : old.copyWith({ unreadCount: 0, hasMention: false }),
-    );
-    const res = await this._chatService.toggleUnread(chatId);
-    if (!this.alive) return;
-    if (res.code === 0 && res.data !== null) {
-      const current = this._findChatById(chatId);
-      if (current && current.unreadCount !== res.data) {
-        this.updateChat(
-          current.copyWith({ unreadCount: res.data, hasMention: res.data > 0 ? current.hasMention : false }),
-        );
-      }
-      return;
-    }
-    this.updateChat(old);
+  toggleUnread(chatId: string): Promise<void> {
+    return this.commands.toggleUnread(chatId);
   }
 
-  async toggleMute(chatId: string): Promise<void> {
-    if (!this.alive) return;
-    const old = this._findChatById(chatId);
-    if (!old) return;
-    this.updateChat(old.copyWith({ isMuted: !old.isMuted }));
-    const res = await this._chatService.toggleMuteChat(chatId);
-    if (res.code !== 0 && this.alive) this.updateChat(old);
+  toggleMute(chatId: string): Promise<void> {
+    return this.commands.toggleMute(chatId);
   }
 
-  /** Moves the row to the top of the pinned or the regular chats, as its `isPinned` says. */
-
-  async togglePin(chatId: string): Promise<void> {
-    if (!this.alive) return;
-    const old = this._findChatById(chatId);
-    if (!old) return;
-    const next = old.copyWith({ isPinned: !old.isPinned });
-    this._placeFirstInItsGroup(next);
-    const res = await this._chatService.togglePin(chatId);
-    if (res.code === 0 || !this.alive) return;
-    this._placeFirstInItsGroup(old);
-    throw new ChatCommandError(localizeServerMessage(res.message, { fallbackEn: "Pin action failed" }));
+  togglePin(chatId: string): Promise<void> {
+    return this.commands.togglePin(chatId);
   }
 
-  async hideChatFromServer(chatId: string): Promise<boolean> {
-    const res = await this._chatService.hideChat(chatId);
-    if (!this.alive || res.code !== 0) return false;
-    this.dropRows(chatId);
-    return true;
+  hideChatFromServer(chatId: string): Promise<boolean> {
+    return this.commands.hideChatFromServer(chatId);
   }
 
-  async leaveChatFromServer(chatId: string): Promise<LeaveChatResult> {
-    const res = await this._chatService.leaveChat(chatId);
-    if (!this.alive) return { ok: false, error: null };
-    if (res.code !== 0) {
-      return { ok: false, error: localizeServerMessage(res.message, { fallbackEn: "Failed to leave chat" }) };
-    }
-    this.dropRows(chatId);
-    return { ok: true, error: null };
+  leaveChatFromServer(chatId: string): Promise<LeaveChatResult> {
+    return this.commands.leaveChatFromServer(chatId);
   }
 
-  /** Server refusals are ignored: the chat stays removed until the next full load brings it back. */
-  async deleteChat(chatId: string): Promise<void> {
-    if (!this.alive) return;
-    this._clearTypingForChat(chatId);
-    this.dropRows(chatId);
-    if (this._accountId === "") return;
-    try {
-      const db = this.openDb();
-      await deleteChatWithMessages(db, this._accountId, chatId);
-      debugLog(`[ChatProvider] 已清空聊天 ${chatId} 的本地记录`);
-    } catch (error) {
-      debugLog(`[ChatProvider] 删除本地消息失败: ${describeError(error)}`);
-    }
-    try {
-      await this._chatService.clearChatHistory(chatId);
-    } catch (error) {
-      debugLog(`[ChatProvider] 清空服务端聊天记录失败: ${describeError(error)}`);
-    }
-    try {
-      await this._chatService.hideChat(chatId);
-    } catch (error) {
-      debugLog(`[ChatProvider] 通知后端隐藏聊天失败: ${describeError(error)}`);
-    }
+  deleteChat(chatId: string): Promise<void> {
+    return this.commands.deleteChat(chatId);
   }
 
-  async restoreChatToList(chatId: string): Promise<void> {
-    if (this._findChatById(chatId)) return;
-    let res: ApiResponse;
-    try {
-      res = await this._chatService.restoreChat(chatId);
-    } catch (error) {
-      debugLog(`[ChatProvider] 恢复会话到列表失败: ${describeError(error)}`);
-      return;
-    }
-    if (!this.alive || res.code !== 0) return;
-    await this.silentRefresh({ bypassDebounce: true });
+  restoreChatToList(chatId: string): Promise<void> {
+    return this.commands.restoreChatToList(chatId);
   }
 
-  async joinChatFromServer(
-    chatId: string,
-    options: { message?: string | null } = {},
-  ): Promise<JoinChatResult> {
-    const res = await this._chatService.joinChat(chatId, options.message);
-    if (!this.alive) return { ok: false, error: null, requiresApproval: false, message: null };
-    if (res.code !== 0) {
-      return {
-        ok: false,
-        error: localizeServerMessage(res.message, { fallbackEn: "Failed to join chat" }),
-        requiresApproval: false,
-        message: null,
-      };
-    }
-    const data = isJsonObject(res.data) ? res.data : {};
-    const requiresApproval = data.requires_approval === true;
-    const message = localizeServerMessage(typeof data.message === "string" ? data.message : "", {
-      fallbackEn: "Join request submitted. Please wait for approval.",
-      fallbackZhCN: "已提交加入申请，请等待审批",
-      fallbackZhTW: "已提交加入申請，請等待審批",
-    });
-    if (!requiresApproval) {
-      try {
-        const chat = await this._chatService.getChat(chatId);
-        if (chat.code === 0 && chat.data && this.alive && !this._findChatById(chat.data.id)) {
-          const c = chat.data;
-          const item = new ChatItem({
-            id: c.id,
-            name: c.name ?? unknownName(),
-            avatar: c.avatar,
-            type: chatKindOf(c.type),
-            username: c.username,
-            createdAt: safeMicros(c.createdAt, this.clock),
-            lastMessageTime: epochMicrosNow(this.clock),
-          });
-          this._safeSetState((s) => s.copyWith({ regularChats: [item, ...s.regularChats] }));
-          debugLog(`[Chat] Added joined chat to list: ${item.name}`);
-        }
-      } catch (error) {
-        debugLog(`[Chat] Reading the joined chat failed: ${describeError(error)}`);
-      }
-      void this.refresh();
-    }
-    return { ok: true, error: null, requiresApproval, message };
+  joinChatFromServer(chatId: string, options: { message?: string | null } = {}): Promise<JoinChatResult> {
+    return this.commands.joinChatFromServer(chatId, options);
   }
 
-  private _findPrivateChatByTargetUserId(userId: string): ChatItem | null {
-    return (
-      this.state.allChats.find(
-        (c) => c.type === "private" && (c.targetUserId === userId || c.targetUserUuid === userId),
-      ) ?? null
-    );
-  }
-
-  async createPrivateChatFromServer(
+  createPrivateChatFromServer(
     avatar: string | null,
     targetUserId: string,
     displayName: string,
   ): Promise<ChatItem | null> {
-    const listed = this._findPrivateChatByTargetUserId(targetUserId);
-    if (listed) return listed;
-    const res = await this._chatService.createChat([targetUserId], ChatType.private, { isPublic: false });
-    if (res.code !== 0 || !res.data) return null;
-    const chat = res.data;
-    let item = this._findChatById(chat.uuid);
-    if (!item) {
-      const uuidTarget = targetUserId.includes("-");
-      item = new ChatItem({
-        id: chat.uuid,
-        name: displayName,
-        avatar,
-        type: "private",
-        createdAt: safeMicros(chat.createdAt, this.clock),
-        targetUserUuid: uuidTarget ? targetUserId : null,
-        targetUserId: uuidTarget ? null : targetUserId,
-      });
-      const created = item;
-      if (this.alive) this._safeSetState((s) => s.copyWith({ regularChats: [created, ...s.regularChats] }));
-    }
-    this._webSocketService.subscribeChats([chat.uuid]);
-    return item;
+    return this.commands.createPrivateChatFromServer(avatar, targetUserId, displayName);
   }
 
-  async createGroupFromServer(
+  createGroupFromServer(
     avatar: string | null,
     memberIds: readonly string[],
     groupName: string,
   ): Promise<ChatItem | null> {
-    const res = await this._chatService.createChat(memberIds, ChatType.group, {
-      name: groupName,
-      avatar,
-      isPublic: true,
-    });
-    if (res.code !== 0) {
-      throw new ChatCommandError(
-        localizeServerMessage(res.message, { fallbackEn: "Failed to create group" }),
-        res.serverMessage,
-      );
-    }
-    if (!res.data) return null;
-    const chat = res.data;
-    let item = this._findChatById(chat.uuid);
-    if (!item) {
-      item = new ChatItem({
-        id: chat.uuid,
-        name: chat.name ?? groupName,
-        avatar: chat.avatar,
-        username: chat.username,
-        type: "group",
-        lastMessage: pickLocalizedText("Group created", "群组已创建", "群組已建立"),
-        lastMessageTime: epochMicrosNow(this.clock),
-        memberIds: [...memberIds],
-        createdAt: safeMicros(chat.createdAt, this.clock),
-      });
-      const created = item;
-      if (this.alive) this._safeSetState((s) => s.copyWith({ regularChats: [created, ...s.regularChats] }));
-    }
-    this._webSocketService.subscribeChats([chat.uuid]);
-    return item;
+    return this.commands.createGroupFromServer(avatar, memberIds, groupName);
   }
 }
 
 function withoutAvatar(row: ChatItem): ChatItem {
   return new ChatItem({ ...row, avatar: null });
-}
-
-function chatKindOf(type: ChatType): ChatItemType {
-  return type === ChatType.group ? "group" : type === ChatType.channel ? "channel" : "private";
-}
-
-function safeMicros(date: Date, clock: Clock): EpochMicros {
-  try {
-    return epochMicrosFromDate(date);
-  } catch {
-    return epochMicrosNow(clock);
-  }
 }
 
 /** What the loader hands the notifier. */

@@ -1,7 +1,9 @@
 /**
  * `MessageListNotifier`: one conversation's message window (newest first), filled from the memory
  * cache, the local database, the first server page, delta sync and backfill, then kept current by
- * socket events, read receipts, burn timers and the private media refresh. No React here.
+ * socket events and read receipts. No React here. Burn-after-reading (countdowns and stored states) is
+ * `MessageBurnState` (`message_burn_state.ts`), the signed URLs of private media `PrivateMediaRefresh`
+ * (`private_media_refresh.ts`) and the sends `MessageSendOperations`; this class hands on to them.
  *
  * Every asynchronous step checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait and stops quietly otherwise.
@@ -35,6 +37,12 @@ import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bu
 import { sharedParseIncomingMessage } from "../../services/incoming_message_parse";
 import { persistMessageItemsToLocalCache } from "./local_message_writer";
 import {
+  applyBurnedReceipt,
+  DEFAULT_BURN_SECONDS,
+  latestReadableSeqBeforeLockedBurn,
+  MessageBurnState,
+} from "./message_burn_state";
+import {
   MessageItem,
   type MessageItemType,
   MessageReaction,
@@ -67,7 +75,24 @@ import {
   walletMessageId,
   walletMessageKey,
 } from "./message_window_rules";
+import {
+  PRIVATE_MEDIA_CHUNK,
+  PRIVATE_MEDIA_DEBOUNCE_MS,
+  PRIVATE_MEDIA_PERIOD_MS,
+  PrivateMediaRefresh,
+  type PrivateMediaResolver,
+} from "./private_media_refresh";
 import type { ConversationChatService } from "./wire_message";
+
+export {
+  applyBurnedReceipt,
+  DEFAULT_BURN_SECONDS,
+  latestReadableSeqBeforeLockedBurn,
+  PRIVATE_MEDIA_CHUNK,
+  PRIVATE_MEDIA_DEBOUNCE_MS,
+  PRIVATE_MEDIA_PERIOD_MS,
+  type PrivateMediaResolver,
+};
 
 export const SERVER_PAGE_SIZE = 30;
 /** Requests one `loadMoreMessages` makes at most while its pages hold only messages deleted for me. */
@@ -77,10 +102,6 @@ export const SYNC_MAX_REQUESTS = 5;
 export const SOCKET_BATCH_MS = 50;
 export const READ_RECEIPT_DEBOUNCE_MS = 400;
 export const FIRST_PAGE_SAVE_DELAY_MS = 200;
-export const PRIVATE_MEDIA_DEBOUNCE_MS = 50;
-export const PRIVATE_MEDIA_PERIOD_MS = 300_000;
-export const PRIVATE_MEDIA_CHUNK = 200;
-export const DEFAULT_BURN_SECONDS = 10;
 const ECHO_AGE_LIMIT_S = 15;
 const ECHO_SKEW_LIMIT_S = 5;
 
@@ -88,10 +109,6 @@ const ECHO_SKEW_LIMIT_S = 5;
 export interface ConversationSocket {
   registerHandler(type: string, handler: WebSocketHandler): string;
   removeSpecificHandler(type: string, handler: WebSocketHandler): void;
-}
-
-export interface PrivateMediaResolver {
-  resolveAccessURLs(mediaIds: readonly string[], force?: boolean): Promise<Map<string, string>>;
 }
 
 export interface MessageListDependencies {
@@ -120,8 +137,6 @@ export interface MessageListDependencies {
   prefetchImage?: (url: string) => void;
   avatarCache?: { prefetch(url: string): Promise<void>; removeFile(url: string): Promise<void> };
 }
-
-type BurnEntry = { burn_locked: boolean; burn_countdown_seconds: number | null };
 
 /** The event types a conversation listens to. */
 export const CONVERSATION_SOCKET_EVENT_TYPES = [
@@ -157,32 +172,6 @@ const WALLET_STATUS_PHRASES = [
 
 export function isWalletStatusChangeText(text: string): boolean {
   return WALLET_STATUS_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-/** The highest seq that may be reported read: just below the first unopened incoming burn message. */
-export function latestReadableSeqBeforeLockedBurn(items: readonly MessageItem[], seq: number): number {
-  if (seq < 1) return 0;
-  let m = 0;
-  for (const item of items) {
-    if (!item.burnAfterRead || item.isOutgoing || item.seq < 1 || item.seq > seq) continue;
-    if ((item.burnCountdownSeconds ?? 0) >= 1) continue;
-    if (m === 0 || item.seq < m) m = item.seq;
-  }
-  if (m === 0) return seq;
-  return m < 2 ? 0 : m - 1;
-}
-
-/** Incoming burn messages up to `seq` that another device of mine burned: read and locked. */
-export function applyBurnedReceipt(items: readonly MessageItem[], seq: number): MessageItem[] {
-  return items.map((item) =>
-    !item.isOutgoing &&
-    item.burnAfterRead &&
-    item.seq >= 1 &&
-    item.seq <= seq &&
-    (item.burnCountdownSeconds ?? 0) < 1
-      ? item.copyWith({ status: "read", isRead: true, burnLocked: true, burnCountdownSeconds: null })
-      : item,
-  );
 }
 
 /** The profile of one sender applied to that sender's items. */
@@ -235,8 +224,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private readonly _guard: { isCurrent(): boolean } | null;
   private readonly _clock: Clock;
   private readonly _preferences: () => PreferenceStore;
-  private readonly _mediaAccessFactory: () => PrivateMediaResolver | null;
-  private _mediaAccess: PrivateMediaResolver | null | undefined;
   private readonly _processOfflineQueue: () => Promise<void>;
   private readonly _recoverPendingUploads: (reason: string) => Promise<void>;
   readonly _onSendFailure: (message: string) => void;
@@ -253,13 +240,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   _hasMoreMessages = true;
   private _isActive = false;
   private _deletedMessageIds: Set<string> | null = null;
-  private _burnStateMap: Map<string, BurnEntry> | null = null;
-  private readonly _burnTimers = new Map<string, TimerHandle>();
-  private _privateMediaRefreshTimer: TimerHandle | null = null;
-  private _privateMediaRefreshDebounce: TimerHandle | null = null;
-  private _isRefreshingPrivateMedia = false;
-  private _privateMediaRefreshQueued = false;
-  private _privateMediaForceRefreshQueued = false;
+  private readonly _burn: MessageBurnState;
+  private readonly _privateMedia: PrivateMediaRefresh;
   private _readReceiptTimer: TimerHandle | null = null;
   private _pendingReadSeq = 0;
   private readonly _pendingSocketMessages = new Map<string, Message>();
@@ -287,7 +269,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._guard = deps.accountGuard ?? null;
     this._clock = deps.clock ?? appClock();
     this._preferences = deps.preferences ?? preferenceStore;
-    this._mediaAccessFactory = deps.mediaAccess ?? (() => null);
     this._processOfflineQueue = deps.processOfflineQueue ?? (async () => undefined);
     this._recoverPendingUploads =
       deps.recoverPendingUploads ?? ((reason) => this._send._recoverPendingDirectUploads(reason));
@@ -295,6 +276,19 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._prefetchImage = deps.prefetchImage ?? ((url) => ChatMediaCacheManager.prefetchImage(url));
     this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
     this._send = this._buildSendOperations(deps);
+    this._burn = new MessageBurnState({
+      clock: this._clock,
+      preferences: this._preferences,
+      storageKey: `burn_state_${this._accountId}_${this.chatId}`,
+      window: () => this.state,
+      mounted: () => this.mounted,
+      alive: () => this.alive,
+      replaceItem: (id, change) => this._replaceItem(id, change),
+      setWindow: (items) => this._setWindow(items),
+      saveMessagesToLocal: (items) => this._saveMessagesToLocal(items),
+      rememberCurrentWindow: () => this._rememberCurrentWindow(),
+      deleteMessage: (id) => this.deleteMessage(id),
+    });
 
     this.setState(this._withoutDeleted(MessageMemoryWindowCache.read(this._accountId, this.chatId)));
     this._persistenceBatcher = new MessagePersistenceBatcher(
@@ -303,10 +297,14 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     );
     this.initialLoadCompleted = this.state.length > 0;
     this._setupWebSocketHandlers();
-    this._privateMediaRefreshTimer = this._clock.setInterval(
-      () => this._refreshPrivateMediaAccess(true),
-      PRIVATE_MEDIA_PERIOD_MS,
-    );
+    this._privateMedia = new PrivateMediaRefresh({
+      clock: this._clock,
+      mediaAccess: deps.mediaAccess ?? (() => null),
+      window: () => this.state,
+      mounted: () => this.mounted,
+      alive: () => this.alive,
+      setWindow: (items) => this._setWindow(items),
+    });
     this._schedulePrivateMediaRefresh();
     this._stopPreferenceListener = this._listenToSharedPreferences();
   }
@@ -394,13 +392,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._clock.clearTimeout(this._socketBatchTimer);
     this._socketBatchTimer = null;
     this._pendingSocketMessages.clear();
-    this._clock.clearTimeout(this._privateMediaRefreshDebounce);
-    this._clock.clearInterval(this._privateMediaRefreshTimer);
+    this._privateMedia.dispose();
     this._clock.clearTimeout(this._readReceiptTimer);
     if (this._pendingReadSeq > 0) void this._flushReadReceipt();
     this._persistenceBatcher.close().catch(() => undefined);
-    for (const timer of this._burnTimers.values()) this._clock.clearInterval(timer);
-    this._burnTimers.clear();
+    this._burn.dispose();
     for (const [type, handler] of this._handlers) this._webSocketService.removeSpecificHandler(type, handler);
     this._handlers.length = 0;
     this._stopPreferenceListener();
@@ -458,7 +454,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
             this._rememberCurrentWindow();
           }
         } else if (change.key === this._burnStateStorageKey) {
-          this._burnStateMap = this._decodeBurnState(
+          this._burn._burnStateMap = this._burn._decodeBurnState(
             change.entry?.type === "string" ? change.entry.value : null,
           );
         }
@@ -1538,7 +1534,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   _markAsReadUpToSeq(seq: number): void {
     if (seq <= 0) return;
     const cap = latestReadableSeqBeforeLockedBurn(this.state, seq);
-    this._lockIncomingBurnMessagesUpToSeq(seq, cap);
+    this._burn._lockIncomingBurnMessagesUpToSeq(seq, cap);
     if (cap <= 0) return;
     this._pendingReadSeq = Math.max(this._pendingReadSeq, cap);
     this._clock.clearTimeout(this._readReceiptTimer);
@@ -1546,27 +1542,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       this._readReceiptTimer = null;
       void this._flushReadReceipt();
     }, READ_RECEIPT_DEBOUNCE_MS);
-  }
-
-  private _lockIncomingBurnMessagesUpToSeq(seq: number, cap: number): void {
-    if (!this.alive || seq <= 0) return;
-    const changed: MessageItem[] = [];
-    const list = this.state.map((m) => {
-      if (m.isOutgoing || m.seq < 1 || m.seq > seq) return m;
-      const markRead = m.seq <= cap && !(m.status === "read" && m.isRead);
-      const lock = m.burnAfterRead && !m.burnLocked && (m.burnCountdownSeconds ?? 0) < 1;
-      if (!markRead && !lock) return m;
-      const next = m.copyWith({
-        ...(markRead ? { status: "read" as const, isRead: true } : {}),
-        ...(lock ? { burnLocked: true, burnCountdownSeconds: null } : {}),
-      });
-      changed.push(next);
-      return next;
-    });
-    if (changed.length === 0) return;
-    this._setWindow(list);
-    this._saveMessagesToLocal(changed);
-    void this._persistBurnStates(changed.filter((m) => m.burnAfterRead));
   }
 
   private async _flushReadReceipt(): Promise<void> {
@@ -1588,193 +1563,42 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     return seconds;
   }
 
-  _startBurnCountdown(item: MessageItem, unlock: boolean): number {
-    const seconds =
-      (item.burnCountdownSeconds ?? 0) >= 1
-        ? (item.burnCountdownSeconds as number)
-        : item.burnAfterSeconds >= 1
-          ? item.burnAfterSeconds
-          : DEFAULT_BURN_SECONDS;
-    const id = item.id;
-    this._clock.clearInterval(this._burnTimers.get(id));
-    this._burnTimers.delete(id);
-    const updated = this._replaceItem(id, (m) =>
-      m.copyWith({ burnCountdownSeconds: seconds, ...(unlock ? { burnLocked: false } : {}) }),
-    );
-    if (updated) {
-      this._saveMessagesToLocal([updated]);
-      void this._persistBurnState(updated);
-    }
-    const timer = this._clock.setInterval(() => this._burnTick(id, timer), 1000);
-    this._burnTimers.set(id, timer);
-    return seconds;
-  }
+  // ---- burn-after-reading (`message_burn_state.ts`) ------------------------------------------------
 
-  private _burnTick(id: string, timer: TimerHandle): void {
-    if (!this.mounted) {
-      this._clock.clearInterval(timer);
-      return;
-    }
-    const item = this.state.find((m) => m.id === id);
-    if (!item) {
-      this._clock.clearInterval(timer);
-      this._burnTimers.delete(id);
-      return;
-    }
-    const left = item.burnCountdownSeconds ?? 0;
-    if (left > 1) {
-      const next = this._replaceItem(id, (m) => m.copyWith({ burnCountdownSeconds: left - 1 }));
-      if (next) void this._persistBurnState(next);
-      return;
-    }
-    this._clock.clearInterval(timer);
-    this._burnTimers.delete(id);
-    void this.deleteMessage(id);
+  _startBurnCountdown(item: MessageItem, unlock: boolean): number {
+    return this._burn._startBurnCountdown(item, unlock);
   }
 
   _reconcileBurnStateFromCurrentMessages(): void {
-    if (!this.mounted || this.state.length === 0) return;
-    let changed = false;
-    const list = this.state.map((m) => {
-      if (
-        !m.isOutgoing &&
-        m.burnAfterRead &&
-        m.status === "read" &&
-        !m.burnLocked &&
-        (m.burnCountdownSeconds ?? 0) < 1
-      ) {
-        changed = true;
-        return m.copyWith({ burnLocked: true, burnCountdownSeconds: null });
-      }
-      return m;
-    });
-    if (changed) {
-      this._setWindow(list);
-      const burn = list.filter((m) => m.burnAfterRead);
-      this._saveMessagesToLocal(burn);
-      void this._persistBurnStates(burn);
-    }
-    for (const m of this.state) {
-      if (!m.burnAfterRead) continue;
-      const running = (m.burnCountdownSeconds ?? 0) >= 1;
-      if (running && this._burnTimers.has(m.id)) continue;
-      if (running || (m.isOutgoing && m.status === "read")) this._startBurnCountdown(m, false);
-    }
+    this._burn._reconcileBurnStateFromCurrentMessages();
   }
 
   _applyPersistedBurnState(item: MessageItem): MessageItem {
-    const entry = this._burnStateMap?.get(item.id);
-    if (!entry || !item.burnAfterRead) return item;
-    return item.copyWith({
-      burnLocked: entry.burn_locked === true,
-      burnCountdownSeconds:
-        typeof entry.burn_countdown_seconds === "number" ? Math.trunc(entry.burn_countdown_seconds) : null,
-    });
+    return this._burn._applyPersistedBurnState(item);
   }
 
   _syncBurnedIncomingMessagesUpToSeq(seq: number): void {
-    const ids = new Set(
-      this.state
-        .filter(
-          (m) =>
-            !m.isOutgoing &&
-            m.burnAfterRead &&
-            m.seq >= 1 &&
-            m.seq <= seq &&
-            (m.burnCountdownSeconds ?? 0) < 1,
-        )
-        .map((m) => m.id),
-    );
-    if (ids.size === 0) return;
-    this._setWindow(applyBurnedReceipt(this.state, seq));
-    this._rememberCurrentWindow();
-    const changed = this.state.filter((m) => ids.has(m.id));
-    this._saveMessagesToLocal(changed);
-    void this._persistBurnStates(changed);
+    this._burn._syncBurnedIncomingMessagesUpToSeq(seq);
   }
 
-  private _decodeBurnState(text: string | null): Map<string, BurnEntry> {
-    const map = new Map<string, BurnEntry>();
-    if (text === null || text === "") return map;
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value)) return map;
-    for (const [key, entry] of Object.entries(value)) {
-      if (!isJsonObject(entry)) continue;
-      const seconds = entry.burn_countdown_seconds;
-      map.set(key, {
-        burn_locked: entry.burn_locked === true,
-        burn_countdown_seconds: typeof seconds === "number" ? Math.trunc(seconds) : null,
-      });
-    }
-    return map;
+  _getBurnStateMap(): Promise<Map<string, { burn_locked: boolean; burn_countdown_seconds: number | null }>> {
+    return this._burn._getBurnStateMap();
   }
 
-  async _getBurnStateMap(): Promise<Map<string, BurnEntry>> {
-    if (this._burnStateMap) return this._burnStateMap;
-    try {
-      this._burnStateMap = this._decodeBurnState(this._preferences().getString(this._burnStateStorageKey));
-    } catch (error) {
-      debugLog(`[MessageProvider] Load burn state failed: ${describeError(error)}`);
-      this._burnStateMap = new Map();
-    }
-    return this._burnStateMap;
+  _persistBurnState(item: MessageItem): Promise<void> {
+    return this._burn._persistBurnState(item);
   }
 
-  /** The stored map, re-read (another tab may have written entries of its own), with our entries over it. */
-  private _rereadBurnStateMap(): Map<string, BurnEntry> {
-    let stored = new Map<string, BurnEntry>();
-    try {
-      stored = this._decodeBurnState(this._preferences().getString(this._burnStateStorageKey));
-    } catch {
-      // unreadable: our own entries replace it
-    }
-    for (const [id, entry] of this._burnStateMap ?? []) stored.set(id, entry);
-    this._burnStateMap = stored;
-    return stored;
+  _persistBurnStates(items: readonly MessageItem[]): Promise<void> {
+    return this._burn._persistBurnStates(items);
   }
 
-  private async _flushBurnStateMap(): Promise<void> {
-    const map = this._burnStateMap ?? new Map<string, BurnEntry>();
-    try {
-      if (map.size === 0) await this._preferences().remove(this._burnStateStorageKey);
-      else
-        await this._preferences().setString(
-          this._burnStateStorageKey,
-          JSON.stringify(Object.fromEntries(map)),
-        );
-    } catch (error) {
-      debugLog(`[MessageProvider] Save burn state failed: ${describeError(error)}`);
-    }
+  _removeBurnState(id: string): Promise<void> {
+    return this._burn._removeBurnState(id);
   }
 
-  async _persistBurnState(item: MessageItem): Promise<void> {
-    await this._persistBurnStates([item]);
-  }
-
-  async _persistBurnStates(items: readonly MessageItem[]): Promise<void> {
-    const burn = items.filter((m) => m.burnAfterRead);
-    if (burn.length === 0) return;
-    await this._getBurnStateMap();
-    const map = this._rereadBurnStateMap();
-    for (const m of burn) {
-      map.set(m.id, { burn_locked: m.burnLocked, burn_countdown_seconds: m.burnCountdownSeconds });
-    }
-    await this._flushBurnStateMap();
-  }
-
-  async _removeBurnState(id: string): Promise<void> {
-    await this._getBurnStateMap();
-    const map = this._rereadBurnStateMap();
-    if (map.delete(id)) await this._flushBurnStateMap();
-  }
-
-  async _clearBurnStateMap(): Promise<void> {
-    this._burnStateMap = new Map();
-    try {
-      await this._preferences().remove(this._burnStateStorageKey);
-    } catch (error) {
-      debugLog(`[MessageProvider] Clear burn state failed: ${describeError(error)}`);
-    }
+  _clearBurnStateMap(): Promise<void> {
+    return this._burn._clearBurnStateMap();
   }
 
   /** Deletes a message for this user only: gone from the window and the database, and never loaded again. */
@@ -1823,75 +1647,14 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
-  // ---- private media ------------------------------------------------------------------------------
+  // ---- private media (`private_media_refresh.ts`) ------------------------------------------------------------------------------
 
   _schedulePrivateMediaRefresh(options: { forceRefresh?: boolean } = {}): void {
-    if (!this.mounted) return;
-    const force = options.forceRefresh === true;
-    this._clock.clearTimeout(this._privateMediaRefreshDebounce);
-    this._privateMediaRefreshDebounce = this._clock.setTimeout(() => {
-      this._privateMediaRefreshDebounce = null;
-      void this._refreshPrivateMediaAccess(force);
-    }, PRIVATE_MEDIA_DEBOUNCE_MS);
+    this._privateMedia._schedulePrivateMediaRefresh(options);
   }
 
-  async _refreshPrivateMediaAccess(force: boolean): Promise<void> {
-    if (!this.alive) return;
-    if (this._isRefreshingPrivateMedia) {
-      this._privateMediaRefreshQueued = true;
-      if (force) this._privateMediaForceRefreshQueued = true;
-      return;
-    }
-    const ids: string[] = [];
-    const seen = new Set<string>();
-    for (const m of this.state) {
-      if (m.isDeleted) continue;
-      for (const raw of [m.mediaId, m.thumbnailMediaId]) {
-        const id = (raw ?? "").trim();
-        if (id !== "" && !seen.has(id)) {
-          seen.add(id);
-          ids.push(id);
-        }
-      }
-    }
-    if (ids.length === 0) return;
-    this._mediaAccess ??= this._mediaAccessFactory();
-    const resolver = this._mediaAccess;
-    if (!resolver) return;
-    this._isRefreshingPrivateMedia = true;
-    try {
-      const resolved = new Map<string, string>();
-      for (let i = 0; i < ids.length; i += PRIVATE_MEDIA_CHUNK) {
-        const chunk = ids.slice(i, i + PRIVATE_MEDIA_CHUNK);
-        try {
-          for (const [id, url] of await resolver.resolveAccessURLs(chunk, force)) resolved.set(id, url);
-        } catch (error) {
-          debugLog(
-            `[Message] Resolve private media batch failed: count=${chunk.length} error=${describeError(error)}`,
-          );
-        }
-      }
-      if (this.alive && resolved.size > 0) {
-        let any = false;
-        const list = this.state.map((m) => {
-          const url = resolved.get((m.mediaId ?? "").trim()) ?? m.mediaUrl;
-          const thumb = resolved.get((m.thumbnailMediaId ?? "").trim()) ?? m.thumbnail;
-          if (url === m.mediaUrl && thumb === m.thumbnail) return m;
-          any = true;
-          return m.copyWith({ mediaUrl: url, thumbnail: thumb });
-        });
-        // Replaced without remembering the window: that would schedule another refresh.
-        if (any) this._setWindow(list);
-      }
-    } finally {
-      this._isRefreshingPrivateMedia = false;
-      if (this.alive && this._privateMediaRefreshQueued) {
-        const forceAgain = this._privateMediaForceRefreshQueued;
-        this._privateMediaRefreshQueued = false;
-        this._privateMediaForceRefreshQueued = false;
-        this._schedulePrivateMediaRefresh({ forceRefresh: forceAgain });
-      }
-    }
+  _refreshPrivateMediaAccess(force: boolean): Promise<void> {
+    return this._privateMedia._refreshPrivateMediaAccess(force);
   }
 
   // ---- sending ------------------------------------------------------------------------------------

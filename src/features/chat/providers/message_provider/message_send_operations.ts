@@ -1,8 +1,11 @@
 /**
  * Sending from a conversation: texts through the per-conversation queue with the offline queue behind
  * them, the answers of the offline queue's sender, edit, revoke and reaction commands, forwarding,
- * images from a file or from bytes (direct upload first, the server route second), the user's resend
- * of failed texts and images, and the local transfer item. The notifier owns the window; these
+ * images from a file or from bytes (direct upload first, the server route second), stickers, locations
+ * and media by reference, image edits, the user's resend of failed sends, and the local transfer item.
+ * Videos, files and voice notes are `MessageMediaSends` (`message_media_sends.ts`), which gets this
+ * class's window and upload helpers; the services and options are in `message_send_contracts.ts`.
+ * The notifier owns the window; these
  * operations reach it through `MessageSendHost` and always change the item by id in the window of
  * that moment, so realtime events, other sends and loads may come between their awaits.
  *
@@ -16,13 +19,8 @@
  * turns failed and waits for a resend by hand.
  */
 
-import { AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
-import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../../core/logging/logger";
-import type { Clock } from "../../../../core/platform/clock";
-import type { CancelToken } from "../../../../core/services/api/api_cancel_token";
-import { ApiResponse } from "../../../../core/services/api/api_response";
 import {
   FileInfo,
   LocationInfo,
@@ -43,7 +41,7 @@ import {
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../services/emoji_store_service";
-import { MessageItem, type MessageStatus, type ReplyInfo } from "./message_item";
+import { MessageItem, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,
   _getMimeType,
@@ -60,174 +58,40 @@ import {
   uploadInt,
   uploadText,
 } from "./message_media_rules";
+import { MessageMediaSends } from "./message_media_sends";
+import {
+  _messageProviderSelfName,
+  _messageServerMessage,
+  type ConversationMediaServices,
+  type ConversationOfflineQueue,
+  type DirectUploadCall,
+  type MessageSendHost,
+  type SendImageBytesOptions,
+  type SendImageOptions,
+  type SendTextOptions,
+  seqNumber,
+  stackOf,
+  TEXT_LIMIT_CODE_POINTS,
+  texts,
+  type UploadOutcome,
+} from "./message_send_contracts";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
 import { dedupeReliableMessageWindow } from "./message_window_rules";
 import type { ConversationSendService } from "./wire_message";
 
-export const TEXT_LIMIT_CODE_POINTS = 5000;
-
-/** The offline send queue as a conversation uses it. */
-export interface ConversationOfflineQueue {
-  readonly online: boolean;
-  enqueue(message: OfflineMessage): Promise<void>;
-  dequeue(id: string): Promise<void>;
-  /** Stores a text this conversation sends itself (see `OfflineMessageQueue.hold`). */
-  hold?(message: OfflineMessage): Promise<HeldOfflineSend | null>;
-}
-
-export interface DirectUploadCall {
-  category: string;
-  clientRequestId: string;
-  fileName: string;
-  mimeType: string;
-  bytes?: Uint8Array | undefined;
-  filePath?: string | undefined;
-  onProgress?: ((sent: number, total: number) => void) | undefined;
-  cancelToken?: CancelToken | undefined;
-  /** Keep the stored session (marked completed) until `removeDirectUploadSession`. */
-  retainSessionUntilAcknowledged?: boolean | undefined;
-}
-
-/** The media side of sending: uploads, the file store, compression, the outgoing copy, the image cache. */
-export interface ConversationMediaServices {
-  /** The stored media record, or null when direct upload is unavailable (then the server route is used). */
-  tryDirectUpload(call: DirectUploadCall): Promise<JsonObject | null>;
-  upload(
-    path: string,
-    form: FormData,
-    options: { onSendProgress?: (sent: number, total: number) => void; cancelToken?: CancelToken },
-  ): Promise<ApiResponse<unknown>>;
-  fileExists(path: string): Promise<boolean>;
-  fileSize(path: string): Promise<number>;
-  readBlob(path: string): Promise<Blob>;
-  compressImage(path: string): Promise<string>;
-  persistOutgoingMedia(accountId: string, stableName: string, sourcePath: string): Promise<string>;
-  /** Drops the image at this full media URL from the in-memory image cache. */
-  evictImage(url: string): void;
-  /** Forgets the stored direct-upload session of this client request id (its message was accepted). */
-  removeDirectUploadSession(clientRequestId: string): Promise<void>;
-  /** The stored direct-upload sessions, oldest update first. */
-  pendingDirectUploads(): Promise<readonly DirectUploadSession[]>;
-  /** A JPEG of the video's first frame in the temporary folder; throws when none can be made. */
-  videoThumbnail(videoPath: string): Promise<string>;
-  imageSize(imagePath: string): Promise<{ width: number; height: number } | null>;
-  /** The video's length in whole milliseconds, or null; never throws. */
-  probeVideoDurationMs(videoPath: string): Promise<number | null>;
-}
-
-/** What the operations use of the notifier. */
-export interface MessageSendHost {
-  readonly chatId: string;
-  readonly accountId: string;
-  readonly clock: Clock;
-  /** Not disposed and the account still the running one. */
-  alive(): boolean;
-  window(): readonly MessageItem[];
-  setWindow(items: MessageItem[]): void;
-  saveMessagesToLocal(items: readonly MessageItem[]): void;
-  persistMessageUpdate(oldId: string, item: MessageItem): Promise<void>;
-  /** Deletes an item's stored row (a resend replaced the item by a new send). */
-  dropStoredRow(id: string): Promise<void>;
-  /** After dispose: moves a sent message's stored row to the server's id and seq (no window left). */
-  rewriteStoredRowAsSent(localId: string, serverId: string, seq: number): Promise<void>;
-  addNewMessage(message: Message): void;
-  boundRealtimeWindow(): void;
-  deleteMessage(id: string): Promise<void>;
-  markMessageAsRevoked(id: string): void;
-  addLocalReaction(id: string, emoji: string, userId: string, userName: string): void;
-  removeLocalReaction(id: string, emoji: string, userId: string): void;
-  onSendFailure(message: string): void;
-}
-
-export interface SendTextOptions {
-  mentions?: readonly string[] | null;
-  replyTo?: ReplyInfo | null;
-}
-
-export interface SendImageOptions {
-  anonymous?: boolean;
-  burnAfterSeconds?: number;
-  caption?: string | null;
-  width?: number | null;
-  height?: number | null;
-  mediaGroupId?: string | null;
-  mentions?: readonly string[] | null;
-  notifyFailure?: boolean;
-  skipCompress?: boolean;
-}
-
-export interface SendImageBytesOptions {
-  anonymous?: boolean;
-  burnAfterSeconds?: number;
-  caption?: string | null;
-  ext?: string;
-  mediaGroupId?: string | null;
-  mentions?: readonly string[] | null;
-  notifyFailure?: boolean;
-}
-
-const texts = {
-  limit: () =>
-    pickLocalizedText(
-      "Messages cannot exceed 5000 characters.",
-      "消息内容不能超过5000个字符",
-      "訊息內容不能超過5000個字元",
-    ),
-  anonymousOffline: () =>
-    pickLocalizedText(
-      "Anonymous messages require a network connection. Please reconnect and try again.",
-      "匿名消息需要联网发送，请连接网络后重试",
-      "匿名訊息需要連線發送，請連接網路後重試",
-    ),
-  offlineNotice: () =>
-    pickLocalizedText(
-      "You are offline. The message was added to the send queue.",
-      "当前网络不可用，消息已加入待发送队列",
-      "目前網路無法使用，訊息已加入待發送佇列",
-    ),
-  locationNetwork: () =>
-    pickLocalizedText(
-      "Failed to send location. Check your network and try again",
-      "发送位置失败，请检查网络后重试",
-      "發送位置失敗，請檢查網路後重試",
-    ),
-  failedQueued: () =>
-    pickLocalizedText(
-      "Send failed and was queued. Check your connection.",
-      "发送失败，已加入待发送队列，请检查网络",
-      "發送失敗，已加入待發送佇列，請檢查網路",
-    ),
-};
-
-/** A server text in the current language, or the fallback of the current language. */
-export function _messageServerMessage(
-  message: string | null | undefined,
-  fallbackEn: string,
-  fallbackZhCN = "发送失败，请稍后重试",
-  fallbackZhTW = "發送失敗，請稍後重試",
-): string {
-  return localizeServerMessage(message, { fallbackEn, fallbackZhCN, fallbackZhTW });
-}
-
-/** The sender name of my own optimistic items. */
-export function _messageProviderSelfName(): string {
-  return getCurrentLanguage() >= AppLanguage.en ? "Me" : "我";
-}
-
-const stackOf = (error: unknown, frames: number) =>
-  error instanceof Error && error.stack
-    ? `\n${error.stack
-        .split("\n")
-        .slice(1, frames + 1)
-        .join("\n")}`
-    : "";
-
-const seqNumber = (message: Message) => (typeof message.seq === "number" ? message.seq : Number(message.seq));
-
-const VOICE_UPLOAD_ATTEMPTS = 2;
-export const VOICE_RETRY_PAUSE_MS = 450;
-
-type UploadOutcome = { code: number; message: string | null; data: JsonObject | null };
+export {
+  _messageProviderSelfName,
+  _messageServerMessage,
+  type ConversationMediaServices,
+  type ConversationOfflineQueue,
+  type DirectUploadCall,
+  type MessageSendHost,
+  type SendImageBytesOptions,
+  type SendImageOptions,
+  type SendTextOptions,
+  TEXT_LIMIT_CODE_POINTS,
+  VOICE_RETRY_PAUSE_MS,
+} from "./message_send_contracts";
 
 export class MessageSendOperations {
   readonly sendQueue = new SequentialMessageSendQueue();
@@ -239,7 +103,11 @@ export class MessageSendOperations {
     private readonly offlineQueue: () => ConversationOfflineQueue,
     private readonly media: () => ConversationMediaServices,
     private readonly newId: () => string = () => crypto.randomUUID(),
-  ) {}
+  ) {
+    this.mediaSends = this.buildMediaSends();
+  }
+
+  private readonly mediaSends: MessageMediaSends;
 
   // ---- window helpers -----------------------------------------------------------------------------
 
@@ -827,250 +695,6 @@ export class MessageSendOperations {
     });
   }
 
-  // ---- videos -------------------------------------------------------------------------------------
-
-  async sendVideoMessage(
-    path: string,
-    anonymous: boolean,
-    burnAfterRead: boolean,
-    options: { duration?: number | null } = {},
-  ): Promise<void> {
-    const media = this.media();
-    const given = options.duration ?? null;
-    const probing = given === null ? media.probeVideoDurationMs(path).catch(() => null) : null;
-    const item = this.optimisticItem({
-      type: "video",
-      mediaUrl: path,
-      localPath: path,
-      mediaDuration: given,
-      burnAfterRead,
-      anonymous,
-    });
-    const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
-    const fail = (failureMessage: string | null = null) =>
-      this._updateMessageStatus(id, "failed", { failureMessage });
-    try {
-      let thumbnail: string | null = null;
-      try {
-        thumbnail = await media.videoThumbnail(path);
-      } catch (error) {
-        debugLog(`[Message] Failed to generate video thumbnail: ${describeError(error)}`);
-      }
-      const size = thumbnail === null ? null : await this._readImageFileSize(thumbnail);
-      const duration = probing === null ? given : await probing;
-      if (!(await media.fileExists(path))) {
-        fail();
-        return;
-      }
-      const fileSize = await media.fileSize(path);
-      const withLocal = this.replace(id, (m) =>
-        m.copyWith({
-          ...(thumbnail !== null ? { thumbnail } : {}),
-          ...(size !== null ? { mediaWidth: size.width, mediaHeight: size.height } : {}),
-          ...(duration !== null ? { mediaDuration: duration } : {}),
-          mediaSize: fileSize,
-          uploadProgress: 0,
-        }),
-      );
-      if (withLocal) this.host.saveMessagesToLocal([withLocal]);
-      const ext = extensionOfPath(path);
-      const upload = await this.uploadByRoute(
-        "video",
-        {
-          category: "video",
-          clientRequestId: id,
-          fileName: `video_${this.host.clock.now()}.${ext}`,
-          mimeType: _getMimeType(ext),
-          filePath: path,
-          onProgress: this.progressOf(id),
-          retainSessionUntilAcknowledged: true,
-        },
-        () => media.readBlob(path),
-      );
-      if (upload.code !== 0 || upload.data === null) {
-        fail(upload.message);
-        return;
-      }
-      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
-      const serverThumb = nonEmptyText(uploadText(upload.data, "thumbnail"));
-      let thumbnailUrl = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
-      let thumbnailMediaId = nonEmptyText(uploadText(upload.data, "thumbnail_media_id"));
-      if (thumbnailMediaId === null && thumbnailUrl === null && thumbnail !== null) {
-        try {
-          if (await media.fileExists(thumbnail)) {
-            const thumb = await this._uploadVideoThumbnail(thumbnail, id);
-            if (thumb !== null) {
-              thumbnailMediaId = nonEmptyText(uploadText(thumb, "media_id"));
-              thumbnailUrl = ApiConfig.getMediaUrl(uploadText(thumb, "url") ?? "");
-            }
-          }
-        } catch (error) {
-          debugLog(`[Message] Failed to upload video thumbnail: ${describeError(error)}`);
-        }
-      }
-      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({
-          media: new MediaInfo({
-            mediaId,
-            url,
-            thumbnailMediaId,
-            thumbnail: thumbnailUrl,
-            width: size?.width ?? null,
-            height: size?.height ?? null,
-            duration,
-            size: fileSize,
-            // Peers read the container from the extension: "video/mov", not the upload's type.
-            mimeType: `video/${ext}`,
-          }),
-        }),
-        3,
-        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
-      );
-      if (response.code !== 0 || response.data === null) {
-        fail(response.message);
-        return;
-      }
-      await this.acknowledgeDirectUpload(id);
-      this.markSent(id, response.data, {
-        mediaId,
-        thumbnailMediaId,
-        mediaUrl: url,
-        localPath: path,
-        ...(thumbnailUrl !== null ? { thumbnail: thumbnailUrl } : {}),
-        mediaSize: fileSize,
-      });
-    } catch (error) {
-      debugLog(`[Message] Video send error for ${id}: ${describeError(error)}`);
-      fail();
-    }
-  }
-
-  async sendVideoFromBytes(
-    bytes: Uint8Array,
-    fileName: string,
-    anonymous: boolean,
-    burnAfterRead: boolean,
-    options: { duration?: number | null } = {},
-  ): Promise<void> {
-    const duration = options.duration ?? null;
-    const item = this.optimisticItem({
-      type: "video",
-      mediaSize: bytes.byteLength,
-      mediaDuration: duration,
-      burnAfterRead,
-      anonymous,
-    });
-    const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
-    const fail = (failureMessage: string | null = null) =>
-      this._updateMessageStatus(id, "failed", { failureMessage });
-    try {
-      const dot = fileName.lastIndexOf(".");
-      const ext = (dot === -1 ? "mp4" : fileName.slice(dot + 1)).toLowerCase();
-      const tableType = _getMimeType(ext);
-      const upload = await this.uploadByRoute(
-        "video",
-        {
-          category: "video",
-          clientRequestId: id,
-          fileName: fileName === "" ? `video_${this.host.clock.now()}.${ext}` : fileName,
-          mimeType: tableType,
-          bytes,
-          onProgress: this.progressOf(id),
-          retainSessionUntilAcknowledged: true,
-        },
-        async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tableType }),
-      );
-      if (upload.code !== 0 || upload.data === null) {
-        debugLog(`[Video] Bytes upload failed: ${upload.message ?? ""}`);
-        fail(upload.message);
-        return;
-      }
-      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
-      const serverThumb = nonEmptyText(uploadText(upload.data, "thumbnail"));
-      const thumbnail = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
-      const rawThumbId = upload.data.thumbnail_media_id;
-      const thumbnailMediaId =
-        rawThumbId === undefined || rawThumbId === null ? null : nonEmptyText(String(rawThumbId));
-      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({
-          media: new MediaInfo({
-            mediaId,
-            url,
-            thumbnailMediaId,
-            thumbnail,
-            duration,
-            size: bytes.byteLength,
-            mimeType: tableType,
-          }),
-        }),
-        3,
-        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
-      );
-      if (response.code !== 0 || response.data === null) {
-        fail(response.message);
-        return;
-      }
-      await this.acknowledgeDirectUpload(id);
-      this.markSent(id, response.data, {
-        mediaId,
-        thumbnailMediaId,
-        mediaUrl: url,
-        thumbnail,
-        mediaSize: bytes.byteLength,
-        mediaDuration: duration,
-        uploadProgress: 1,
-      });
-    } catch (error) {
-      debugLog(`[Video] Bytes send error: ${describeError(error)}`);
-      fail();
-    }
-  }
-
-  /** The stored session of an accepted video is no longer needed; a failure to drop it only logs. */
-  private async acknowledgeDirectUpload(id: string): Promise<void> {
-    try {
-      await this.media().removeDirectUploadSession(id);
-    } catch (error) {
-      debugLog(`[Message] Could not drop the upload session of ${id}: ${describeError(error)}`);
-    }
-  }
-
-  /** The thumbnail's upload record (direct first, "/upload/image" second), or null when refused. */
-  async _uploadVideoThumbnail(thumbnailPath: string, messageId: string): Promise<JsonObject | null> {
-    const media = this.media();
-    const call: DirectUploadCall = {
-      category: "image",
-      clientRequestId: `${messageId}:thumbnail`,
-      fileName: `thumb_${messageId}.jpg`,
-      mimeType: "image/jpeg",
-      filePath: thumbnailPath,
-    };
-    const upload = await this.uploadByRoute("image", call, () => media.readBlob(thumbnailPath));
-    return upload.code === 0 ? upload.data : null;
-  }
-
-  async _readImageFileSize(path: string): Promise<{ width: number; height: number } | null> {
-    try {
-      const size = await this.media().imageSize(path);
-      return size !== null && size.width >= 1 && size.height >= 1 ? size : null;
-    } catch (error) {
-      debugLog(`[Message] Failed to read thumbnail size: ${describeError(error)}`);
-      return null;
-    }
-  }
-
   /** The optimistic row `id` becomes the server's sent message with these fields; then it is stored. */
   private markSent(
     id: string,
@@ -1085,205 +709,60 @@ export class MessageSendOperations {
     return next;
   }
 
-  // ---- files --------------------------------------------------------------------------------------
+  // ---- videos, files, voice (`message_media_sends.ts`) ---------------------------------------------
 
-  _notifyFileUploadError(onError: ((text: string) => void) | undefined, message: string | null): void {
-    if (!onError) return;
-    onError(
-      localizeServerMessage(message, {
-        fallbackZhCN: "文件上传失败，请稍后重试",
-        fallbackZhTW: "檔案上傳失敗，請稍後重試",
-        fallbackEn: "File upload failed. Please try again later.",
-      }),
-    );
+  private buildMediaSends(): MessageMediaSends {
+    return new MessageMediaSends({
+      host: this.host,
+      service: this.service,
+      media: this.media,
+      pendingSendGuard: this.pendingSendGuard,
+      replace: (id, change) => this.replace(id, change),
+      prepend: (item) => this.prepend(item),
+      optimisticItem: (init) => this.optimisticItem(init),
+      markSent: (id, server, fields) => this.markSent(id, server, fields),
+      progressOf: (id) => this.progressOf(id),
+      uploadByRoute: (kind, call, source, serverRoute) => this.uploadByRoute(kind, call, source, serverRoute),
+      updateMessageStatus: (id, status, options) => this._updateMessageStatus(id, status, options),
+    });
   }
 
-  async sendFileMessage(
+  sendVideoMessage(
+    path: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    return this.mediaSends.sendVideoMessage(path, anonymous, burnAfterRead, options);
+  }
+
+  sendVideoFromBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+    options: { duration?: number | null } = {},
+  ): Promise<void> {
+    return this.mediaSends.sendVideoFromBytes(bytes, fileName, anonymous, burnAfterRead, options);
+  }
+
+  sendFileMessage(
     path: string,
     fileName: string,
     anonymous: boolean,
     burnAfterRead: boolean,
     options: { onError?: (text: string) => void } = {},
   ): Promise<void> {
-    const media = this.media();
-    const onError = options.onError;
-    const notifyFailure = onError === undefined;
-    const exists = await media.fileExists(path).catch(() => false);
-    const length = exists ? await media.fileSize(path).catch(() => 0) : 0;
-    const item = this.optimisticItem({
-      type: "file",
-      mediaUrl: path,
-      localPath: path,
-      mediaSize: length,
-      fileName,
-      burnAfterRead,
-      anonymous,
-    });
-    const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
-    const guard = this.pendingSendGuard;
-    const cancelToken = guard.registerUpload(id);
-    try {
-      if (!exists) {
-        this._updateMessageStatus(id, "failed");
-        return;
-      }
-      const dot = fileName.lastIndexOf(".");
-      const tableType = _getMimeType(fileName.slice(dot + 1).toLowerCase());
-      const upload = await this.uploadByRoute(
-        "file",
-        {
-          category: "file",
-          clientRequestId: id,
-          fileName,
-          mimeType: tableType,
-          filePath: path,
-          onProgress: this.progressOf(id),
-          cancelToken,
-        },
-        () => media.readBlob(path),
-        { plainFilePart: true, serverProgress: false },
-      );
-      if (guard.isCancelled(id)) return;
-      if (upload.code !== 0 || upload.data === null) {
-        debugLog(`[File] Upload failed: ${upload.message ?? ""}`);
-        this._notifyFileUploadError(onError, upload.message);
-        this._updateMessageStatus(id, "failed", { failureMessage: upload.message, notifyFailure });
-        return;
-      }
-      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
-      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
-      const mimeType = nonEmptyText(uploadText(upload.data, "mime_type")) ?? tableType;
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({ file: new FileInfo({ mediaId, url, name: fileName, size: length, mimeType }) }),
-        5,
-        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
-      );
-      const accepted = response.code === 0 && response.data !== null;
-      if (guard.isCancelled(id)) {
-        if (accepted && response.data) {
-          // Revoked while it was being sent: the server has it now, so it is taken back, and its echo dropped.
-          guard.cancel(response.data.msgId);
-          debugLog(`[File] Revoking ${response.data.msgId}, cancelled while sending`);
-          await this.service.revokeMessage(this.host.chatId, response.data.msgId).catch(() => undefined);
-        }
-        return;
-      }
-      if (!accepted || !response.data) {
-        this._updateMessageStatus(id, "failed", { failureMessage: response.message });
-        return;
-      }
-      this.markSent(id, response.data, { mediaId, mediaUrl: url, localPath: path });
-    } catch (error) {
-      debugLog(`[File] Send error: ${describeError(error)}`);
-      this._notifyFileUploadError(onError, "文件上传失败，请稍后重试");
-      if (!guard.isCancelled(id)) this._updateMessageStatus(id, "failed", { notifyFailure });
-    } finally {
-      guard.releaseUpload(id, cancelToken);
-    }
+    return this.mediaSends.sendFileMessage(path, fileName, anonymous, burnAfterRead, options);
   }
 
-  // ---- voice --------------------------------------------------------------------------------------
-
-  /** At most two tries of "/upload/voice"; a transport failure or a server error is tried again once. */
-  async _uploadVoiceWithRetry(
-    buildForm: () => Promise<FormData>,
-    tag: string,
-  ): Promise<ApiResponse<unknown>> {
-    let last: ApiResponse<unknown> | null = null;
-    let lastError: unknown = null;
-    for (let attempt = 1; attempt <= VOICE_UPLOAD_ATTEMPTS; attempt++) {
-      try {
-        const response = await this.media().upload("/upload/voice", await buildForm(), {});
-        if (response.code === 0 || (response.code !== -1 && response.code < 500)) return response;
-        debugLog(`[${tag}] Upload retry ${attempt}/1: ${response.message ?? ""}`);
-        last = response;
-      } catch (error) {
-        debugLog(`[${tag}] Upload attempt ${attempt} error: ${describeError(error)}`);
-        lastError = error;
-      }
-      if (attempt === 1) await this.pause(VOICE_RETRY_PAUSE_MS);
-    }
-    if (last !== null) return last;
-    return new ApiResponse<unknown>(
-      -1,
-      lastError === null ? "Voice upload failed" : describeError(lastError),
-      null,
-    );
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this.host.clock.setTimeout(resolve, ms));
-  }
-
-  private async voiceForm(id: string, path: string, ext: string, mimeType: string, durationMs: number) {
-    const blob = await this.media().readBlob(path);
-    const form = new FormData();
-    form.append("client_request_id", id);
-    form.append(
-      "file",
-      blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType),
-      `voice_${this.host.clock.now()}.${ext}`,
-    );
-    form.append("duration", String(durationMs));
-    return form;
-  }
-
-  async sendVoiceMessage(path: string, durationMs: number, anonymous: boolean, burnAfterRead: boolean) {
-    const media = this.media();
-    const item = this.optimisticItem({
-      type: "voice",
-      mediaUrl: path,
-      localPath: path,
-      mediaDuration: durationMs,
-      burnAfterRead,
-      anonymous,
-    });
-    const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
-    const fail = (failureMessage: string | null = null) =>
-      this._updateMessageStatus(id, "failed", { failureMessage });
-    try {
-      if (!(await media.fileExists(path)) || (await media.fileSize(path)) < 1) {
-        fail();
-        return;
-      }
-      const upload = await this._uploadVoiceWithRetry(
-        () => this.voiceForm(id, path, "m4a", "audio/mp4", durationMs),
-        "Voice",
-      );
-      const data = uploadData(upload.data);
-      if (upload.code !== 0 || data === null) {
-        debugLog(`[Voice] Upload failed: ${upload.message ?? ""}`);
-        fail(upload.message);
-        return;
-      }
-      if (typeof data.url !== "string") throw new TypeError('upload answer: "url" is not a text');
-      const url = data.url;
-      const size = uploadInt(data, "size") ?? 0;
-      const mediaId = nonEmptyText(uploadText(data, "media_id"));
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({ voice: new VoiceInfo({ mediaId, url, duration: durationMs, size }) }),
-        4,
-        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
-      );
-      if (response.code !== 0 || response.data === null) {
-        fail(response.message);
-        return;
-      }
-      this.markSent(id, response.data, { mediaUrl: url, localPath: path, mediaSize: size });
-    } catch (error) {
-      debugLog(`[Voice] Send error: ${describeError(error)}`);
-      fail();
-    }
+  sendVoiceMessage(
+    path: string,
+    durationMs: number,
+    anonymous: boolean,
+    burnAfterRead: boolean,
+  ): Promise<void> {
+    return this.mediaSends.sendVoiceMessage(path, durationMs, anonymous, burnAfterRead);
   }
 
   // ---- by reference -------------------------------------------------------------------------------
@@ -1702,7 +1181,7 @@ export class MessageSendOperations {
       if (isLocalFilePath(old)) {
         try {
           if (await media.fileExists(old)) {
-            const thumb = await this._uploadVideoThumbnail(old, localId);
+            const thumb = await this.mediaSends._uploadVideoThumbnail(old, localId);
             if (thumb !== null) {
               thumbnailMediaId = nonEmptyText(uploadText(thumb, "media_id"));
               thumbnail = nonEmptyText(ApiConfig.normalizeMediaUrlForMessage(uploadText(thumb, "url") ?? ""));
@@ -1739,7 +1218,7 @@ export class MessageSendOperations {
       },
     );
     if (response.code !== 0 || response.data === null) return false;
-    await this.acknowledgeDirectUpload(localId);
+    await this.mediaSends.acknowledgeDirectUpload(localId);
     const next = this.markSent(localId, response.data, {
       mediaId,
       thumbnailMediaId,
@@ -1759,8 +1238,8 @@ export class MessageSendOperations {
     const ext = path.includes(".") ? extensionOfPath(path) : "m4a";
     const mimeType = ext === "m4a" || ext === "aac" ? "audio/mp4" : _getMimeType(ext);
     const duration = item.mediaDuration ?? 0;
-    const upload = await this._uploadVoiceWithRetry(
-      () => this.voiceForm(localId, path, ext, mimeType, duration),
+    const upload = await this.mediaSends._uploadVoiceWithRetry(
+      () => this.mediaSends.voiceForm(localId, path, ext, mimeType, duration),
       "VoiceRetry",
     );
     const data = uploadData(upload.data);
