@@ -10,22 +10,13 @@
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { appClock, type Clock, delay, type TimerHandle, withTimeLimit } from "../../platform/clock";
-import type {
-  RtcEngine,
-  RtcEngineEventHandler,
-  RtcFactory,
-  RtcJoinOptions,
-  RtcRemoteParticipant,
-  RtcRoom,
-  RtcTrack,
-  RtcView,
-} from "../../platform/rtc/rtc_types";
-import { emptyVideoBox, liveKitRemoteUid } from "../../platform/rtc/rtc_types";
+import type { RtcEngine, RtcFactory, RtcJoinOptions, RtcView } from "../../platform/rtc/rtc_types";
 import { StateNotifier } from "../../providers/state_notifier";
 import { buildAndroidIncomingCallParams, type SystemCallScreen } from "../android_callkit_helper";
 import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
 import { isReconnectedAfterWait } from "../api/websocket_frames";
+import { type CallMediaHost, CallMediaSession } from "./call_media_session";
 import {
   type CallInfo,
   type CallPermissionIssue,
@@ -51,7 +42,6 @@ import {
   normalizeRtcProvider,
   type Payload,
   parseDateTime,
-  safeMediaServerUrl,
   sensitiveMapSummary,
   stringValue,
   truthyValue,
@@ -210,19 +200,7 @@ export class CallService extends StateNotifier<CallServiceState> {
   private readonly intakeCallIds = new Set<number>();
   private stopForegroundListener: (() => void) | null = null;
 
-  // media
-  private isEnabled = false;
-  private appId: string | null = null;
-  private rtcProvider: "agora" | "livekit" = "agora";
-  private liveKitServerUrl: string | null = null;
-  private engine: RtcEngine | null = null;
-  private engineEventHandler: RtcEngineEventHandler | null = null;
-  private engineInitFuture: Promise<void> | null = null;
-  private liveKitRoom: RtcRoom | null = null;
-  private liveKitListener: (() => void) | null = null;
-  private liveKitLocalVideoTrack: RtcTrack | null = null;
-  private liveKitRemoteVideoTrack: RtcTrack | null = null;
-  private liveKitRemoteIdentity: string | null = null;
+  private readonly media: CallMediaSession;
   private reconnectTimer: TimerHandle | null = null;
   private reconnectDeadline: number | null = null;
   private leaveChannelFuture: Promise<void> | null = null;
@@ -249,8 +227,35 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.endToneService = options.endTone ?? new CallEndToneService();
     this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
     this.systemScreen = options.systemScreen ?? null;
+    this.media = new CallMediaSession(this.mediaHost(), options.rtc, this.clock, this.allowInsecureLoopback);
     this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
     this.ready = this.init();
+  }
+
+  /** What the media session sees of this call and tells it. */
+  private mediaHost(): CallMediaHost {
+    const service = this;
+    return {
+      get state() {
+        return service.state;
+      },
+      get disposed() {
+        return service.disposed;
+      },
+      get isLeaving() {
+        return service.disposed || service.isEnding || service.isCancelling;
+      },
+      publish: (changes) => this.publish(changes),
+      markCallConnected: (source, connectedAt, remoteUid) =>
+        this.markCallConnected(source, connectedAt, remoteUid),
+      beginReconnect: (source) => this.beginReconnect(source),
+      recoverReconnect: (source) => this.recoverReconnect(source),
+      remoteMediaArrived: () => {
+        void this.outgoingToneService.stop();
+        this.cancelConnectionTimeout();
+      },
+      getConfig: () => this.api.get("/call/config", { skipThrottle: true }),
+    };
   }
 
   // ---- read-outs -----------------------------------------------------------------------------------
@@ -270,6 +275,11 @@ export class CallService extends StateNotifier<CallServiceState> {
   /** Whole seconds of the current call since it connected. */
   get callDuration(): number {
     return callElapsedSeconds(this.state.callInfo?.connectTime ?? null, this.clock.now());
+  }
+
+  /** The media session's engine, while one is set up (tests swap its steps). */
+  private get engine(): RtcEngine | null {
+    return this.media.currentEngine;
   }
 
   private get inCall(): boolean {
@@ -327,13 +337,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.cancelConnectionTimeout();
     this.cancelReconnectTimer();
     this.stopCallHeartbeatTimer();
-    const engine = this.engine;
-    const handler = this.engineEventHandler;
-    this.engine = null;
-    this.engineEventHandler = null;
-    if (engine && handler) engine.unregisterEventHandler(handler);
-    if (engine) void engine.release().catch(() => undefined);
-    void this.disconnectLiveKitRoom();
+    this.media.dispose();
     this.onIncomingCall = null;
     this.onCallAccepted = null;
     this.onCallFailed = null;
@@ -504,11 +508,11 @@ export class CallService extends StateNotifier<CallServiceState> {
     await this.waitForLocalCleanup();
     if (this.disposed) return false;
     debugLog(
-      `[CallService] startCall simulator=${this.isSimulator} enabled=${this.isEnabled} provider=${this.rtcProvider}`,
+      `[CallService] startCall simulator=${this.isSimulator} enabled=${this.media.isEnabled} provider=${this.media.rtcProvider}`,
     );
-    await this.loadConfig();
-    debugLog(`[CallService] Config enabled=${this.isEnabled} provider=${this.rtcProvider}`);
-    if (!this.isEnabled || !this.hasRtcConfig(this.rtcProvider)) {
+    await this.media.loadConfig();
+    debugLog(`[CallService] Config enabled=${this.media.isEnabled} provider=${this.media.rtcProvider}`);
+    if (!this.media.isEnabled || !this.media.hasRtcConfig(this.media.rtcProvider)) {
       this.publish({ errorMessage: mediaServiceUnavailableText() });
       return false;
     }
@@ -542,19 +546,19 @@ export class CallService extends StateNotifier<CallServiceState> {
         return false;
       }
       const arbitrated = truthyValue(data.arbitrated);
-      const provider = this.providerFromData(data);
+      const provider = this.media.providerFromData(data);
       const channel = firstStringValue(data, ["channel_name", "room_name"]);
       const room = firstStringValue(data, ["room_name", "channel_name"]);
       const token = stringValue(data.token);
       callId = intValue(data.call_id) ?? 0;
       const uid = intValue(data.agora_uid) ?? 0;
-      const serverUrl = this.serverUrlFromData(data);
+      const serverUrl = this.media.serverUrlFromData(data);
       const invalid =
         channel === "" || token === ""
           ? "[CallService] Invalid call data: channelName or token is empty"
           : provider === "livekit" && !serverUrl
             ? "[CallService] LiveKit server URL is empty"
-            : provider === "agora" && !this.appId
+            : provider === "agora" && !this.media.appId
               ? "[CallService] Agora App ID is empty"
               : null;
       if (invalid) {
@@ -582,10 +586,10 @@ export class CallService extends StateNotifier<CallServiceState> {
       this.publish({ state: arbitrated ? "connecting" : "outgoing", callInfo: info, ...setUpFlagsFor(type) });
 
       if (provider === "livekit") {
-        await this.joinLiveKitRoom(type, serverUrl ?? "", token);
+        await this.media.joinLiveKitRoom(type, serverUrl ?? "", token);
       } else {
-        await this.initEngineWithWebRetry();
-        const engine = this.requireEngine();
+        await this.media.initEngineWithWebRetry();
+        const engine = this.media.requireEngine();
         if (type === "video") {
           await engine.enableVideo();
           await engine.startPreview().catch((error: unknown) => {
@@ -593,7 +597,7 @@ export class CallService extends StateNotifier<CallServiceState> {
           });
         }
         await engine.joinChannel(token, channel, uid >= 1 ? uid : 0, joinOptionsFor(type));
-        await this.applySpeakerphoneEnabled(type === "video");
+        await this.media.applySpeakerphoneEnabled(type === "video");
         debugLog(`[CallService] Caller joined Agora channel callId=${callId} channel=${channel} uid=${uid}`);
       }
       joined = true;
@@ -855,8 +859,8 @@ export class CallService extends StateNotifier<CallServiceState> {
     const callId = callIdFromPayload(payload);
     const channel = firstStringValue(payload, ["channel_name", "room_name"]);
     const room = firstStringValue(payload, ["room_name", "channel_name"]);
-    const provider = this.providerFromData(payload);
-    const serverUrl = this.serverUrlFromData(payload);
+    const provider = this.media.providerFromData(payload);
+    const serverUrl = this.media.serverUrlFromData(payload);
     const callerId = stringValue(payload.caller_id);
     const callerName = payload.caller_name;
     if (channel === "" || callerId.trim() === "" || callerName === undefined || callerName === null)
@@ -1235,7 +1239,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     on("incoming_call", (frame) => {
       debugLog("[CallService] ========== INCOMING CALL ==========");
       debugLog(`[CallService] Incoming call data: ${sensitiveMapSummary(frame)}`);
-      debugLog(`[CallService] isSimulator: ${this.isSimulator}, isEnabled: ${this.isEnabled}`);
+      debugLog(`[CallService] isSimulator: ${this.isSimulator}, isEnabled: ${this.media.isEnabled}`);
       const data = frame.data;
       if (data === undefined || data === null) {
         debugLog("[CallService] ERROR: callData is null!");
@@ -1565,13 +1569,13 @@ export class CallService extends StateNotifier<CallServiceState> {
         const current = this.state.callInfo ?? info;
         this.publish({ callInfo: copyCallInfo(current, { type: "voice" }), isVideoEnabled: false });
       }
-      await this.loadConfigIfNeeded(info.rtcProvider);
+      await this.media.loadConfigIfNeeded(info.rtcProvider);
       debugLog("[CallService] Permissions & config ready");
       if (this.isCallCancelledDuringAccept(callId)) {
         debugLog("[CallService] Call was cancelled during permission/config");
         return false;
       }
-      if (!this.isEnabled) {
+      if (!this.media.isEnabled) {
         void this.rejectCallById(callId, "media_disabled");
         this.publish({ state: "idle", errorMessage: mediaServiceUnavailableText() });
         return false;
@@ -1596,11 +1600,11 @@ export class CallService extends StateNotifier<CallServiceState> {
       }
       info = this.state.callInfo ?? info;
       const connectedAt = parseDateTime(data.connected_at);
-      const provider = this.providerFromData(data, info.rtcProvider);
+      const provider = this.media.providerFromData(data, info.rtcProvider);
       const channel = firstStringValue(data, ["channel_name", "room_name"]) || info.channelName;
       const room = firstStringValue(data, ["room_name", "channel_name"]) || info.roomName;
       const token = stringValue(data.token);
-      const serverUrl = this.serverUrlFromData(data) ?? info.serverUrl;
+      const serverUrl = this.media.serverUrlFromData(data) ?? info.serverUrl;
       const uid = intValue(data.agora_uid) ?? 0;
       const identity = firstStringValue(data, ["identity", "livekit_identity"]);
       const invalid =
@@ -1608,7 +1612,7 @@ export class CallService extends StateNotifier<CallServiceState> {
           ? "[CallService] Accept call: channelName or token is empty"
           : provider === "livekit" && !serverUrl
             ? "[CallService] Accept call: LiveKit server URL is empty"
-            : provider === "agora" && !this.appId
+            : provider === "agora" && !this.media.appId
               ? "[CallService] Accept call: Agora App ID is empty"
               : null;
       if (invalid) {
@@ -1629,11 +1633,11 @@ export class CallService extends StateNotifier<CallServiceState> {
       });
       this.startConnectionTimeout();
       if (provider === "livekit") {
-        await this.joinLiveKitRoom(type, serverUrl ?? "", token);
+        await this.media.joinLiveKitRoom(type, serverUrl ?? "", token);
       } else {
-        await this.initEngineWithWebRetry();
+        await this.media.initEngineWithWebRetry();
         debugLog("[CallService] Engine initialized");
-        const engine = this.requireEngine();
+        const engine = this.media.requireEngine();
         if (type === "video") {
           debugLog("[CallService] Enabling video...");
           await engine.enableVideo();
@@ -1643,7 +1647,7 @@ export class CallService extends StateNotifier<CallServiceState> {
         }
         debugLog("[CallService] Joining RTC channel");
         await engine.joinChannel(token, channel, uid >= 1 ? uid : 0, joinOptionsFor(type));
-        await this.applySpeakerphoneEnabled(type === "video");
+        await this.media.applySpeakerphoneEnabled(type === "video");
         debugLog("[CallService] Joined channel successfully");
         this.markCallConnected("accept_join_success", connectedAt);
       }
@@ -1667,18 +1671,18 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.isPreloadingForIncoming = true;
     debugLog("[CallService] Preloading for incoming call...");
     try {
-      const provider = normalizeRtcProvider(this.state.callInfo?.rtcProvider ?? this.rtcProvider);
-      await this.loadConfigIfNeeded(provider);
+      const provider = normalizeRtcProvider(this.state.callInfo?.rtcProvider ?? this.media.rtcProvider);
+      await this.media.loadConfigIfNeeded(provider);
       await this.rtc.preload(provider);
       if (
-        this.isEnabled &&
+        this.media.isEnabled &&
         provider === "agora" &&
-        this.appId &&
-        !this.engine &&
+        this.media.appId &&
+        !this.media.hasEngine &&
         this.state.state === "incoming"
       ) {
         debugLog("[CallService] Pre-initializing engine...");
-        await this.initEngineWithWebRetry();
+        await this.media.initEngineWithWebRetry();
         debugLog("[CallService] Engine pre-initialized");
       }
     } catch (error) {
@@ -1688,252 +1692,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     }
   }
 
-  // ---- configuration and media -------------------------------------------------------------------------
-
-  private async loadConfig(): Promise<void> {
-    try {
-      const response = await this.api.get("/call/config", { skipThrottle: true });
-      const data = dataOf(response);
-      if (!data) return;
-      this.isEnabled = data.enabled === true;
-      this.appId = data.app_id === undefined || data.app_id === null ? null : stringValue(data.app_id);
-      this.rtcProvider = normalizeRtcProvider(firstStringValue(data, ["rtc_provider", "provider"]));
-      const url = this.safeUrl(firstStringValue(data, ["livekit_server_url", "server_url"]));
-      this.liveKitServerUrl = url === "" ? null : url;
-      const appId = this.appId ?? "";
-      const shown = appId === "" ? "-" : appId.length > 8 ? `${appId.slice(0, 8)}...` : appId;
-      debugLog(
-        `[CallService] Enabled: ${this.isEnabled}, provider=${this.rtcProvider}, AppId: ${shown}, LiveKit=${this.liveKitServerUrl !== null}`,
-      );
-    } catch (error) {
-      debugLog(`[CallService] Load config error: ${describeError(error)}`);
-    }
-  }
-
-  private async loadConfigIfNeeded(provider: string): Promise<void> {
-    const p = normalizeRtcProvider(provider);
-    if (this.isEnabled && this.hasRtcConfig(p)) return;
-    await this.loadConfig();
-  }
-
-  private hasRtcConfig(provider: string): boolean {
-    return provider === "livekit" ? !!this.liveKitServerUrl : !!this.appId;
-  }
-
-  private safeUrl(url: string): string {
-    const safe = safeMediaServerUrl(url, this.allowInsecureLoopback);
-    if (url.trim() !== "" && safe === "") debugLog("[CallService] Media server URL refused (not wss/https)");
-    return safe;
-  }
-
-  private providerFromData(data: Payload, fallback?: string): "agora" | "livekit" {
-    const named = firstStringValue(data, ["rtc_provider", "provider"]);
-    return normalizeRtcProvider(named || fallback || this.rtcProvider);
-  }
-
-  private serverUrlFromData(data: Payload): string | null {
-    const named = firstStringValue(data, ["server_url", "livekit_server_url"]);
-    if (named === "") return this.liveKitServerUrl;
-    const safe = this.safeUrl(named);
-    return safe === "" ? null : safe;
-  }
-
-  private requireEngine(): RtcEngine {
-    if (!this.engine) throw new Error("RTC engine is not initialised");
-    return this.engine;
-  }
-
-  private initEngine(): Promise<void> {
-    if (this.engine) return Promise.resolve();
-    if (this.engineInitFuture) return this.engineInitFuture;
-    const running = this.doInitEngine().finally(() => {
-      if (this.engineInitFuture === running) this.engineInitFuture = null;
-    });
-    this.engineInitFuture = running;
-    return running;
-  }
-
-  private async initEngineWithWebRetry(): Promise<void> {
-    try {
-      await this.initEngine();
-    } catch (error) {
-      this.engineEventHandler = null;
-      this.engine = null;
-      throw error;
-    }
-  }
-
-  private async doInitEngine(): Promise<void> {
-    if (this.engine) return;
-    if (!this.appId) throw new Error("App ID not configured");
-    const engine = this.rtc.createEngine();
-    this.engine = engine;
-    await engine.initialize(this.appId, "communication");
-    const handler = this.createEngineEventHandler();
-    this.engineEventHandler = handler;
-    engine.registerEventHandler(handler);
-    await engine.enableAudio();
-    await this.setDefaultSpeakerphoneRoute(this.state.callInfo?.type === "video");
-  }
-
-  private async setDefaultSpeakerphoneRoute(on: boolean): Promise<void> {
-    if (this.isLiveKitCall || !this.engine) return;
-    await this.engine.setDefaultAudioRouteToSpeakerphone(on);
-  }
-
-  private createEngineEventHandler(): RtcEngineEventHandler {
-    return {
-      onJoinChannelSuccess: (channelId) => debugLog(`[Agora] Join channel success: ${channelId}`),
-      onError: (code, message) => {
-        debugLog(`[Agora] Error: ${code} - ${message}`);
-        if (!this.disposed && this.state.state !== "idle") this.publish({ errorMessage: message });
-      },
-      onRemoteVideoStateChanged: (_uid, state, reason) => {
-        debugLog(`[Agora] Remote video state: ${state}, reason: ${reason}`);
-        const s = this.state.state;
-        if (this.disposed || (s !== "connected" && s !== "connecting")) return;
-        this.publish({ isRemoteVideoEnabled: state === "decoding" || state === "starting" });
-      },
-      onUserJoined: (uid) => {
-        debugLog(`[Agora] User joined: ${uid}`);
-        if (!this.disposed) this.markCallConnected("agora_user_joined", null, uid);
-      },
-      onUserOffline: (uid, reason) => {
-        debugLog(`[Agora] User offline: ${uid}, reason: ${reason}`);
-        if (!this.disposed) this.beginReconnect("agora_remote_offline");
-      },
-      onConnectionStateChanged: (state, reason) => {
-        debugLog(`[Agora] Connection state: ${state}, reason: ${reason}`);
-        if (this.disposed) return;
-        if (state === "connected") this.recoverReconnect("agora_connection_restored");
-        else if (state === "disconnected" || state === "failed") {
-          const s = this.state.state;
-          if (s === "connected" || s === "reconnecting") this.beginReconnect("agora_connection_lost");
-        }
-      },
-    };
-  }
-
-  private async joinLiveKitRoom(type: CallType, serverUrl: string, token: string): Promise<void> {
-    await this.disconnectLiveKitRoom();
-    const room = this.rtc.createRoom();
-    this.liveKitRoom = room;
-    this.liveKitLocalVideoTrack = null;
-    this.liveKitRemoteVideoTrack = null;
-    this.liveKitRemoteIdentity = null;
-    const guarded = () => this.disposed || this.isEnding || this.isCancelling;
-    this.liveKitListener = room.listen({
-      trackSubscribed: (track, participant) => this.handleLiveKitTrackSubscribed(track, participant),
-      trackUnsubscribed: (track, participant) => this.handleLiveKitTrackUnsubscribed(track, participant),
-      participantDisconnected: (participant) => {
-        debugLog(`[LiveKit] Participant disconnected: ${participant.identity}`);
-        if (!guarded()) this.beginReconnect("livekit_participant_disconnected");
-      },
-      reconnecting: () => {
-        debugLog("[LiveKit] Room reconnecting");
-        this.beginReconnect("livekit_room_reconnecting");
-      },
-      reconnected: () => {
-        debugLog("[LiveKit] Room reconnected");
-        this.recoverReconnect("livekit_room_reconnected");
-      },
-      disconnected: (reason) => {
-        debugLog(`[LiveKit] Room disconnected: ${reason}`);
-        if (!guarded()) this.beginReconnect("livekit_room_disconnected");
-      },
-    });
-    try {
-      await room.connect(serverUrl, token);
-      const local = room.localParticipant;
-      await local?.setMicrophoneEnabled(!this.state.isMuted);
-      if (type === "video" && this.state.isVideoEnabled) {
-        const pub = await local?.setCameraEnabled(true);
-        const track = pub?.track;
-        this.liveKitLocalVideoTrack =
-          track && track.kind === "video" && !track.isRemote ? track : this.findLiveKitLocalVideoTrack();
-      } else {
-        await local?.setCameraEnabled(false);
-        this.liveKitLocalVideoTrack = null;
-      }
-      this.syncLiveKitRemoteTracks(room);
-      this.publish({ isVideoEnabled: type === "video" && this.state.isVideoEnabled });
-    } catch (error) {
-      await this.disconnectLiveKitRoom();
-      throw error;
-    }
-  }
-
-  private async disconnectLiveKitRoom(): Promise<void> {
-    try {
-      this.liveKitListener?.();
-    } catch (error) {
-      debugLog(`[LiveKit] listener dispose error: ${describeError(error)}`);
-    }
-    this.liveKitListener = null;
-    const room = this.liveKitRoom;
-    this.liveKitRoom = null;
-    this.liveKitLocalVideoTrack = null;
-    this.liveKitRemoteVideoTrack = null;
-    this.liveKitRemoteIdentity = null;
-    if (!room) return;
-    try {
-      await room.disconnect();
-    } catch (error) {
-      debugLog(`[LiveKit] disconnect error: ${describeError(error)}`);
-    }
-  }
-
-  private findLiveKitLocalVideoTrack(): RtcTrack | null {
-    const local = this.liveKitRoom?.localParticipant;
-    if (!local) return null;
-    return local.videoPublications().find((pub) => pub.track && !pub.isMuted)?.track ?? null;
-  }
-
-  private syncLiveKitRemoteTracks(room: RtcRoom): void {
-    const participant = room.remoteParticipants[0];
-    if (!participant) return;
-    const video = participant.videoPublications().find((pub) => pub.track);
-    if (video?.track) {
-      this.liveKitRemoteVideoTrack = video.track;
-      this.markLiveKitRemoteActive(participant.identity, { videoEnabled: true });
-    } else {
-      this.markLiveKitRemoteActive(participant.identity);
-    }
-  }
-
-  private handleLiveKitTrackSubscribed(track: RtcTrack, participant: RtcRemoteParticipant): void {
-    if (track.kind === "video" && track.isRemote) {
-      this.liveKitRemoteVideoTrack = track;
-      this.markLiveKitRemoteActive(participant.identity, { videoEnabled: true });
-    } else if (track.kind === "audio") {
-      this.markLiveKitRemoteActive(participant.identity);
-    }
-  }
-
-  private handleLiveKitTrackUnsubscribed(track: RtcTrack, participant: RtcRemoteParticipant): void {
-    if (track.kind !== "video") return;
-    if (this.liveKitRemoteIdentity !== null && this.liveKitRemoteIdentity !== participant.identity) return;
-    this.liveKitRemoteVideoTrack = null;
-    if (!this.disposed && this.state.callInfo?.type === "video")
-      this.publish({ isRemoteVideoEnabled: false });
-  }
-
-  private markLiveKitRemoteActive(identity: string, options: { videoEnabled?: boolean } = {}): void {
-    const info = this.state.callInfo;
-    if (this.disposed || !info) return;
-    void this.outgoingToneService.stop();
-    this.liveKitRemoteIdentity = identity;
-    this.cancelConnectionTimeout();
-    this.publish({
-      isRemoteVideoEnabled: info.type === "voice" ? true : options.videoEnabled === true,
-      callInfo: copyCallInfo(info, {
-        remoteIdentity: identity,
-        remoteUid: info.remoteUid ?? liveKitRemoteUid(identity),
-        connectTime: info.connectTime ?? this.clock.now(),
-      }),
-    });
-    this.markCallConnected("livekit_remote_active");
-  }
+  // ---- media ---------------------------------------------------------------------------------------------
 
   private leaveChannel(): Promise<void> {
     const previous = this.leaveChannelFuture;
@@ -1961,21 +1720,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.cancelConnectionTimeout();
     this.cancelReconnectTimer();
     this.mediaJoined = false;
-    const engine = this.engine;
-    const handler = this.engineEventHandler;
-    this.engine = null;
-    this.engineEventHandler = null;
-    await this.disconnectLiveKitRoom();
-    if (engine) {
-      try {
-        if (handler) engine.unregisterEventHandler(handler);
-        await engine.leaveChannel();
-        await engine.stopPreview();
-        await engine.release();
-      } catch (error) {
-        debugLog(`[CallService] Leave channel error: ${describeError(error)}`);
-      }
-    }
+    await this.media.leave();
     this.platform.releaseWakeLock();
   }
 
@@ -2014,18 +1759,11 @@ export class CallService extends StateNotifier<CallServiceState> {
   }
 
   getLocalView(): RtcView {
-    if (this.isLiveKitCall) {
-      const track = this.liveKitLocalVideoTrack ?? this.findLiveKitLocalVideoTrack();
-      return track ? track.view() : emptyVideoBox();
-    }
-    return this.engine ? this.engine.localView() : emptyVideoBox();
+    return this.media.localView();
   }
 
   getRemoteView(): RtcView {
-    const info = this.state.callInfo;
-    if (this.isLiveKitCall) return this.liveKitRemoteVideoTrack?.view() ?? emptyVideoBox();
-    if (!this.engine || !info || info.remoteUid === null) return emptyVideoBox();
-    return this.engine.remoteView(info.remoteUid, info.channelName);
+    return this.media.remoteView();
   }
 
   // ---- media controls --------------------------------------------------------------------------------
@@ -2036,9 +1774,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const muted = !this.state.isMuted;
     const callId = this.currentCallId;
     this.publish({ isMuted: muted });
-    let step: Promise<void> | undefined;
-    if (this.isLiveKitCall) step = this.liveKitRoom?.localParticipant?.setMicrophoneEnabled(!muted);
-    else step = this.engine?.muteLocalAudioStream(muted);
+    const step = this.media.setMuted(muted);
     step?.catch((error: unknown) => {
       debugLog(`[CallService] Mute change failed, restoring: ${describeError(error)}`);
       if (!this.disposed && this.currentCallId === callId && this.state.isMuted === muted) {
@@ -2058,36 +1794,10 @@ export class CallService extends StateNotifier<CallServiceState> {
     const notifyPeer = options.notifyPeer ?? true;
     const info = this.state.callInfo;
     if (this.disposed || !info || info.type === "voice" || this.state.isVideoEnabled === on) return;
-    if (this.isLiveKitCall) {
-      await this.setLiveKitCameraEnabled(on);
-    } else if (this.engine) {
-      const engine = this.engine;
-      if (on) {
-        await engine.enableVideo();
-        await engine.startPreview();
-      } else {
-        await engine.stopPreview();
-        await engine.disableVideo();
-      }
-      await engine.muteLocalVideoStream(!on);
-    }
+    await this.media.setCameraEnabled(on);
     if (this.disposed) return;
     this.publish({ isVideoEnabled: on });
     if (notifyPeer) this.sendMediaState(on);
-  }
-
-  private async setLiveKitCameraEnabled(on: boolean): Promise<void> {
-    const local = this.liveKitRoom?.localParticipant;
-    if (!local) return;
-    const pub = await local.setCameraEnabled(on);
-    if (on) {
-      const track = pub?.track;
-      this.liveKitLocalVideoTrack =
-        track && track.kind === "video" && !track.isRemote ? track : this.findLiveKitLocalVideoTrack();
-      if (!this.disposed) this.publish({ isVideoEnabled: true });
-    } else {
-      this.liveKitLocalVideoTrack = null;
-    }
   }
 
   toggleSpeaker(): void {
@@ -2098,7 +1808,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (this.disposed) return;
     const on = !this.state.isSpeakerOn;
     try {
-      await this.setSpeakerphoneEnabled(on);
+      await this.media.setSpeakerphoneEnabled(on);
     } catch (error) {
       debugLog(`[CallService] Toggle speaker error: ${describeError(error)}`);
       return;
@@ -2106,44 +1816,18 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (!this.disposed) this.publish({ isSpeakerOn: on });
   }
 
-  private async setSpeakerphoneEnabled(on: boolean): Promise<void> {
-    if (this.isLiveKitCall) await this.liveKitRoom?.setSpeakerOutput(on);
-    else await this.engine?.setEnableSpeakerphone(on);
-  }
-
-  private async applySpeakerphoneEnabled(on: boolean): Promise<void> {
-    try {
-      await this.setSpeakerphoneEnabled(on);
-    } catch (error) {
-      debugLog(`[CallService] Apply speakerphone route error: ${describeError(error)}`);
-    }
-  }
-
   private async stopRingbackAndRestoreConnectedRoute(info: CallInfo): Promise<void> {
     await this.outgoingToneService.stop();
     if (this.disposed || this.state.state !== "connected" || this.currentCallId !== info.callId) return;
-    await this.applySpeakerphoneEnabled(info.type === "video" ? true : this.state.isSpeakerOn);
+    await this.media.applySpeakerphoneEnabled(info.type === "video" ? true : this.state.isSpeakerOn);
   }
 
   async switchCamera(): Promise<void> {
     try {
-      if (this.isLiveKitCall) await this.switchLiveKitCamera();
-      else await this.engine?.switchCamera();
+      await this.media.switchCamera();
     } catch (error) {
       debugLog(`[CallService] Switch camera error: ${describeError(error)}`);
     }
-  }
-
-  private async switchLiveKitCamera(): Promise<void> {
-    const room = this.liveKitRoom;
-    if (!room || this.state.callInfo?.type !== "video") return;
-    const inputs = await room.listVideoInputs();
-    if (inputs.length <= 1) return;
-    const current = room.selectedVideoInput();
-    const next = inputs.find((input) => input.deviceId !== current);
-    if (!next) return;
-    await room.selectVideoInput(next.deviceId);
-    this.liveKitLocalVideoTrack = this.findLiveKitLocalVideoTrack();
   }
 
   async downgradeToVoice(): Promise<void> {
@@ -2157,7 +1841,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       isVideoEnabled: false,
       isRemoteVideoEnabled: true,
     });
-    await this.applySpeakerphoneEnabled(this.state.isSpeakerOn);
+    await this.media.applySpeakerphoneEnabled(this.state.isSpeakerOn);
     this.sendMediaState(false, "voice");
   }
 }
