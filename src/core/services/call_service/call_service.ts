@@ -9,10 +9,10 @@
  */
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
-import { appClock, type Clock, delay, type TimerHandle, withTimeLimit } from "../../platform/clock";
+import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../platform/clock";
 import type { RtcEngine, RtcFactory, RtcJoinOptions, RtcView } from "../../platform/rtc/rtc_types";
 import { StateNotifier } from "../../providers/state_notifier";
-import { buildAndroidIncomingCallParams, type SystemCallScreen } from "../android_callkit_helper";
+import type { SystemCallScreen } from "../android_callkit_helper";
 import { apiPath } from "../api/api_http";
 import type { ApiResponse } from "../api/api_response";
 import { isReconnectedAfterWait } from "../api/websocket_frames";
@@ -47,10 +47,8 @@ import {
   truthyValue,
 } from "./call_payload";
 import type { CallPlatform } from "./call_platform";
+import { CallSystemScreenBridge, type CallSystemScreenHost } from "./call_system_screen_bridge";
 import {
-  answerCallFailedText,
-  answerFailedText,
-  answerTimeoutText,
   blockedCallText,
   callAlreadyInProgressText,
   callConnectionNotReadyText,
@@ -60,23 +58,32 @@ import {
   mediaServiceUnavailableText,
   permissionFailure,
 } from "./call_texts";
-import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 import {
-  callKitEventCallId,
-  callKitEventIsAccepted,
-  callKitEventUuid,
-  incomingPayloadFromCallKitData,
-} from "./system_call_entries";
+  CALL_TIMER_PERIOD_MS,
+  CONNECTION_TIMEOUT_MS,
+  HEARTBEAT_PERIOD_MS,
+  INCOMING_CALL_TIMEOUT_MS,
+  LOCAL_CLEANUP_WAIT_MS,
+  OUTGOING_CALL_TIMEOUT_MS,
+  RECONNECT_WINDOW_MS,
+  REQUEST_ATTEMPT_LIMIT_MS,
+} from "./call_timing";
+import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 
 const SECOND = 1000;
-export const OUTGOING_CALL_TIMEOUT_MS = 30 * SECOND;
-export const INCOMING_CALL_TIMEOUT_MS = 30 * SECOND;
-export const CONNECTION_TIMEOUT_MS = 20 * SECOND;
-export const RECONNECT_WINDOW_MS = 20 * SECOND;
-export const LOCAL_CLEANUP_WAIT_MS = 8 * SECOND;
-export const CALL_TIMER_PERIOD_MS = 30 * SECOND;
-export const HEARTBEAT_PERIOD_MS = 30 * SECOND;
-export const REQUEST_ATTEMPT_LIMIT_MS = 4 * SECOND;
+
+export {
+  CALL_TIMER_PERIOD_MS,
+  CONNECTION_TIMEOUT_MS,
+  HEARTBEAT_PERIOD_MS,
+  INCOMING_CALL_TIMEOUT_MS,
+  LOCAL_CLEANUP_WAIT_MS,
+  OUTGOING_CALL_TIMEOUT_MS,
+  RECONNECT_WINDOW_MS,
+  REQUEST_ATTEMPT_LIMIT_MS,
+  SYSTEM_ACCEPT_LIMIT_MS,
+} from "./call_timing";
+
 const ORPHAN_OUTGOING_AGE_MS = 15 * SECOND;
 
 /** The REST calls the service makes. */
@@ -111,12 +118,6 @@ export interface CallServiceOptions {
   /** The system incoming-call screen (notifications in a browser), for calls that ring while hidden. */
   systemScreen?: SystemCallScreen | null;
 }
-
-/** An accept from the system screen that has not finished by then is given up. */
-export const SYSTEM_ACCEPT_LIMIT_MS = 15 * SECOND;
-/** The pause after an accept from the system screen before the call is answered, and before the page. */
-const SYSTEM_ACCEPT_SETTLE_MS = 200;
-const SYSTEM_ACCEPTED_NAVIGATE_MS = 100;
 
 export interface EndCallOptions {
   notifyServer?: boolean;
@@ -170,23 +171,15 @@ export class CallService extends StateNotifier<CallServiceState> {
   private readonly endToneService: CallEndToneService;
   private readonly outgoingToneService: OutgoingCallToneService;
   private readonly systemScreen: SystemCallScreen | null;
-  /** Each accept from the system screen gets a number; a later number abandons the earlier attempt. */
-  private systemAcceptAttempt = 0;
-  /** The call whose system-screen accept was given up: it never becomes connected. */
-  private abandonedAcceptCallId: number | null = null;
-  /** The last accept from the system screen was given up at its limit. */
-  private systemAcceptGivenUp = false;
+  private readonly systemCalls: CallSystemScreenBridge;
 
   private isSimulator = false;
-  private systemCallId: string | null = null;
   private _isStartingCall = false;
   private openCallScreens = 0;
   private isEnding = false;
   private isRejecting = false;
   private isCancelling = false;
   private isAccepting = false;
-  private isHandlingSystemAccept = false;
-  private isRestoringFromSystem = false;
   private isPreloadingForIncoming = false;
   private wsHandlerIds: string[] = [];
   private callTimer: TimerHandle | null = null;
@@ -227,6 +220,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.endToneService = options.endTone ?? new CallEndToneService();
     this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
     this.systemScreen = options.systemScreen ?? null;
+    this.systemCalls = new CallSystemScreenBridge(this.systemScreenHost(), this.systemScreen, this.clock);
     this.media = new CallMediaSession(this.mediaHost(), options.rtc, this.clock, this.allowInsecureLoopback);
     this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
     this.ready = this.init();
@@ -255,6 +249,37 @@ export class CallService extends StateNotifier<CallServiceState> {
         this.cancelConnectionTimeout();
       },
       getConfig: () => this.api.get("/call/config", { skipThrottle: true }),
+    };
+  }
+
+  /** What the system-screen side sees of this call and asks of it. */
+  private systemScreenHost(): CallSystemScreenHost {
+    const service = this;
+    return {
+      get state() {
+        return service.state;
+      },
+      get disposed() {
+        return service.disposed;
+      },
+      get isSimulator() {
+        return service.isSimulator;
+      },
+      publish: (changes) => this.publish(changes),
+      handleIncomingCall: (payload) => this.handleIncomingCall(payload),
+      incomingCallInfoFromPayload: (payload) => this.incomingCallInfoFromPayload(payload),
+      hydrateIncomingCallPayload: (payload) => this.hydrateIncomingCallPayload(payload),
+      isBlockedByCurrentUser: (userId) => this.isBlockedByCurrentUser(userId),
+      setIncomingCallState: (info) => this.setIncomingCallState(info),
+      acceptCall: () => this.acceptCall(),
+      rejectCall: (options) => this.rejectCall(options),
+      endCall: () => this.endCall(),
+      finishCallLocally: (reason) => this.finishCallLocally(reason),
+      resetState: () => this.resetState(),
+      rejectCallById: (callId, reason) => this.rejectCallById(callId, reason),
+      endCallById: (callId, reason) => this.endCallById(callId, reason),
+      callAccepted: () => this.onCallAccepted?.(),
+      callFailed: (message) => this.onCallFailed?.(message),
     };
   }
 
@@ -679,7 +704,7 @@ export class CallService extends StateNotifier<CallServiceState> {
 
   private async finishCallLocally(reason: string): Promise<void> {
     if (this.disposed) return;
-    const systemCallId = this.systemCallId;
+    const systemCallId = this.systemCalls.heldCallId;
     const wasConnected = this.state.state === "connected" || this.state.state === "reconnecting";
     await this.outgoingToneService.stop();
     try {
@@ -688,11 +713,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] onCallEnded error: ${describeError(error)}`);
     }
     await this.resetState({ immediate: true });
-    if (systemCallId) {
-      this.systemScreen?.endCall(systemCallId).catch((error: unknown) => {
-        debugLog(`[CallService] plugin endCall error: ${describeError(error)}`);
-      });
-    }
+    if (systemCallId) this.systemCalls.endSystemCall(systemCallId);
     const leave = this.leaveChannel();
     if (wasConnected) void this.endToneService.playAfter(leave);
   }
@@ -703,8 +724,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.stopCallHeartbeatTimer();
     this.cancelOutgoingCallTimeout();
     this.cancelReconnectTimer();
-    this.systemCallId = null;
-    this.isHandlingSystemAccept = false;
+    this.systemCalls.reset();
     this.isAccepting = false;
     this.isEnding = false;
     this.isRejecting = false;
@@ -725,7 +745,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const s = this.state.state;
     if (this.disposed || !info) return;
     if (s !== "outgoing" && s !== "connecting" && s !== "connected" && s !== "reconnecting") return;
-    if (info.callId !== null && info.callId === this.abandonedAcceptCallId) {
+    if (this.systemCalls.isAbandoned(info.callId)) {
       debugLog(`[CallService] Not connecting a given-up answer: ${info.callId}`);
       return;
     }
@@ -744,11 +764,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     });
     void this.stopRingbackAndRestoreConnectedRoute(next);
     // A call answered in the app leaves no ringing notification behind.
-    if (this.systemCallId && !alreadyConnected) {
-      this.systemScreen?.setCallConnected(this.systemCallId).catch((error: unknown) => {
-        debugLog(`[CallService] setCallConnected error: ${describeError(error)}`);
-      });
-    }
+    if (!alreadyConnected) this.systemCalls.markConnected();
     debugLog(`[CallService] Mark call connected source=${source} callId=${info.callId} remoteUid=${uid}`);
     if (alreadyConnected) return;
     try {
@@ -847,7 +863,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const foreground = this.platform.isForeground();
     debugLog(`[CallService] lifecycleState foreground=${foreground}`);
     if (!foreground || !this.onIncomingCall) {
-      if (await this.showCallKit(info)) return;
+      if (await this.systemCalls.showCallKit(info)) return;
       debugLog("[CallService] Background: no system incoming-call screen shown, trying in-app UI");
     } else {
       debugLog("[CallService] Foreground: showing in-app IncomingCallPage");
@@ -907,325 +923,19 @@ export class CallService extends StateNotifier<CallServiceState> {
     void this.preloadForIncoming();
   }
 
-  // ---- system incoming-call screen (service-worker notifications in a browser) ------------------
-
-  private get isJoiningOrJoined(): boolean {
-    const s = this.state.state;
-    return s === "connecting" || s === "connected" || s === "reconnecting";
-  }
-
-  private rememberSystemCallUuid(data: unknown): void {
-    const uuid = callKitEventUuid(data);
-    if (uuid !== "") this.systemCallId = uuid;
-  }
-
-  private endSystemCall(id: string): void {
-    this.systemScreen?.endCall(id).catch((error: unknown) => {
-      debugLog(`[CallService] plugin endCall error: ${describeError(error)}`);
-    });
-  }
+  // ---- system incoming-call screen -------------------------------------------------------------------
 
   /**
    * Takes up what the system screen holds, after a cold start or when the app comes back: a call
    * answered there is joined, a ringing one becomes the incoming call. Whether a call is held after.
    */
-  async restoreIncomingCallFromSystem(): Promise<boolean> {
-    const screen = this.systemScreen;
-    if (this.disposed || this.isRestoringFromSystem || this.isSimulator || !screen) return false;
-    if (this.state.state === "incoming" || this.isJoiningOrJoined) return true;
-    this.isRestoringFromSystem = true;
-    try {
-      const listed: unknown = await screen.activeCalls();
-      const entries: unknown[] = Array.isArray(listed) ? listed : [];
-      debugLog(`[CallService] Active system calls: count=${entries.length}`);
-      for (const raw of entries) {
-        const entry = asStringKeyMap(raw);
-        if (!entry || this.disposed) continue;
-        const accepted = callKitEventIsAccepted(entry);
-        const payload = incomingPayloadFromCallKitData(entry);
-        if (!payload) {
-          debugLog(`[CallService] Cannot restore CallKit payload ${sensitiveMapSummary(entry)}`);
-          continue;
-        }
-        this.rememberSystemCallUuid(entry);
-        debugLog("[CallService] Restoring incoming call from system UI");
-        if (!accepted) {
-          await this.handleIncomingCall(payload);
-          return this.readState().state === "incoming";
-        }
-        if (await this.restoreIncomingCallFromCallKitEvent(entry)) {
-          debugLog("[CallService] Restored accepted system call, joining");
-          await this.handleCallKitAccept(entry);
-          return this.isJoiningOrJoined;
-        }
-      }
-      return false;
-    } catch (error) {
-      debugLog(`[CallService] restoreIncomingCallFromSystem error: ${describeError(error)}`);
-      return false;
-    } finally {
-      this.isRestoringFromSystem = false;
-    }
-  }
-
-  /** Rings the system screen for the held incoming call; false when it could not be shown. */
-  private async showCallKit(info: CallInfo): Promise<boolean> {
-    const screen = this.systemScreen;
-    if (!screen || this.disposed) return false;
-    const now = this.clock.now();
-    const id = info.callId !== null ? `call-${info.callId}` : globalThis.crypto.randomUUID();
-    this.systemCallId = id;
-    try {
-      for (const raw of await screen.activeCalls()) {
-        const payload = incomingPayloadFromCallKitData(raw);
-        if (payload && info.callId !== null && intValue(payload.call_id) === info.callId) {
-          const uuid = callKitEventUuid(raw);
-          if (uuid !== "") this.systemCallId = uuid;
-          return true;
-        }
-      }
-    } catch (error) {
-      debugLog(`[CallService] Check existing system call error: ${describeError(error)}`);
-    }
-    const params = buildAndroidIncomingCallParams(
-      {
-        type: "incoming_call",
-        call_id: info.callId,
-        callId: info.callId,
-        channel_name: info.channelName,
-        room_name: info.roomName,
-        provider: info.rtcProvider,
-        rtc_provider: info.rtcProvider,
-        server_url: info.serverUrl ?? "",
-        identity: info.identity,
-        caller_id: info.peerId,
-        caller_name: info.peerName,
-        caller_avatar: info.peerAvatar ?? "",
-        call_type: info.type,
-        is_video: info.type === "video",
-        expires_at: info.startTime + INCOMING_CALL_TIMEOUT_MS,
-      },
-      { uuid: id, now },
-    );
-    try {
-      await screen.showIncoming(params);
-    } catch (error) {
-      debugLog(`[CallService] System incoming-call screen failed: ${describeError(error)}`);
-      if (this.systemCallId === id) this.systemCallId = null;
-      return false;
-    }
-    if (this.state.state !== "incoming" || this.currentCallId !== info.callId) {
-      // The call went away while the screen was being shown.
-      if (this.systemCallId === id) this.systemCallId = null;
-      this.endSystemCall(params.id);
-    }
-    return true;
+  restoreIncomingCallFromSystem(): Promise<boolean> {
+    return this.systemCalls.restoreIncomingCallFromSystem();
   }
 
   /** Call-screen events (incoming, accept, decline, timeout, ended), each with its call entry. */
-  async handleNativeCallKitEvent(event: string, body: Payload): Promise<void> {
-    debugLog(`[CallService] Native CallKit event=${event} ${sensitiveMapSummary(body)}`);
-    if (this.disposed) return;
-    switch (event) {
-      case "incoming":
-        await this.restoreIncomingCallFromCallKitEvent(body);
-        return;
-      case "accept":
-        await this.handleCallKitAccept(body);
-        return;
-      case "decline":
-      case "timeout":
-        await this.handleCallKitReject(body, event);
-        return;
-      case "ended":
-        await this.handleCallKitEnd(body);
-        return;
-      default:
-        debugLog(`[CallService] Unknown native CallKit event: ${event}`);
-    }
-  }
-
-  /** Makes the screen's call the current incoming call; whether that call is the one held now. */
-  private async restoreIncomingCallFromCallKitEvent(data: Payload): Promise<boolean> {
-    this.rememberSystemCallUuid(data);
-    const id = callKitEventCallId(data);
-    if (this.state.state === "incoming" || this.isJoiningOrJoined) {
-      if (id === null || id === this.currentCallId) return true;
-      void this.rejectCallById(id, "busy");
-      return false;
-    }
-    let payload = incomingPayloadFromCallKitData(data);
-    if (!payload) {
-      debugLog(`[CallService] Cannot restore incoming call event ${sensitiveMapSummary(data)}`);
-      return false;
-    }
-    let info = this.incomingCallInfoFromPayload(payload);
-    if (!info || truthyValue(payload._business_data_incomplete)) {
-      payload = await this.hydrateIncomingCallPayload(payload);
-      info = this.incomingCallInfoFromPayload(payload);
-    }
-    if (!info || this.disposed) {
-      debugLog(`[CallService] Invalid CallKit incoming payload ${sensitiveMapSummary(payload)}`);
-      return false;
-    }
-    if (this.inCall) {
-      if (info.callId === this.currentCallId) return true;
-      if (info.callId !== null) void this.rejectCallById(info.callId, "busy");
-      return false;
-    }
-    if (await this.isBlockedByCurrentUser(info.peerId)) {
-      if (info.callId !== null) void this.rejectCallById(info.callId, "blocked");
-      return false;
-    }
-    if (this.disposed || this.inCall) return !this.disposed && info.callId === this.currentCallId;
-    this.setIncomingCallState(info);
-    return true;
-  }
-
-  /**
-   * Answers from the system screen, at most 15 s. Past that the attempt is given up: the failure is
-   * reported and the server told ("answer_timeout"); when the abandoned accept finishes anyway, its
-   * media is left and the call ends here with the same reason, never connected.
-   */
-  private async handleCallKitAccept(data: Payload): Promise<void> {
-    if (this.isHandlingSystemAccept) {
-      debugLog("[CallService] CallKit accept already being handled, ignoring");
-      return;
-    }
-    this.isHandlingSystemAccept = true;
-    const eventCallId = callKitEventCallId(data);
-    try {
-      await this.restoreIncomingCallFromCallKitEvent(data);
-      const uuid = this.systemCallId;
-      if (uuid) {
-        await this.systemScreen?.setCallConnected(uuid).catch((error: unknown) => {
-          debugLog(`[CallService] setCallConnected error: ${describeError(error)}`);
-        });
-      }
-      await delay(SYSTEM_ACCEPT_SETTLE_MS, this.clock);
-      if (this.disposed) return;
-      if (this.state.state !== "incoming") {
-        debugLog("[CallService] CallKit accept: call no longer incoming");
-        if (eventCallId !== null && this.state.state === "idle")
-          void this.rejectCallById(eventCallId, "answer_failed");
-        return;
-      }
-      this.systemAcceptGivenUp = false;
-      const ok = await this.acceptWithinLimit(this.currentCallId ?? eventCallId);
-      debugLog(`[CallService] CallKit acceptCall result: ${ok}`);
-      if (ok) {
-        debugLog("[CallService] CallKit accept success, triggering onCallAccepted");
-        await delay(SYSTEM_ACCEPTED_NAVIGATE_MS, this.clock);
-        this.safeCallback("onCallAccepted", () => this.onCallAccepted?.());
-        return;
-      }
-      debugLog("[CallService] CallKit accept failed");
-      const s: string = this.readState().state;
-      // A given-up attempt is reported now, whatever state its accept has reached.
-      if (s === "incoming" || s === "idle" || this.systemAcceptGivenUp) {
-        if (this.systemCallId) this.endSystemCall(this.systemCallId);
-        const message = this.state.errorMessage ?? answerFailedText();
-        this.safeCallback("onCallFailed", () => this.onCallFailed?.(message));
-      }
-    } catch (error) {
-      debugLog(`[CallService] CallKit accept error: ${describeError(error)}`);
-      if (this.systemCallId && !this.isJoiningOrJoined) this.endSystemCall(this.systemCallId);
-      this.publish({ errorMessage: genericCallFailureText() });
-      const message = `${answerCallFailedText()}: ${describeError(error)}`;
-      this.safeCallback("onCallFailed", () => this.onCallFailed?.(message));
-    } finally {
-      this.isHandlingSystemAccept = false;
-    }
-  }
-
-  /**
-   * `acceptCall` against the 15 s limit. Each attempt has a number: once the limit passes, the
-   * attempt is abandoned (a later number), and its own late result only lets the call go here.
-   */
-  private acceptWithinLimit(callId: number | null): Promise<boolean> {
-    const attempt = ++this.systemAcceptAttempt;
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        if (this.systemAcceptAttempt !== attempt) return;
-        this.systemAcceptAttempt++;
-        this.abandonedAcceptCallId = callId;
-        this.systemAcceptGivenUp = true;
-        debugLog("[CallService] CallKit accept timeout");
-        if (callId !== null) void this.rejectCallById(callId, "answer_timeout");
-        this.publish({ errorMessage: answerTimeoutText() });
-        resolve(false);
-      }, SYSTEM_ACCEPT_LIMIT_MS);
-      const settle = async (ok: boolean, error: unknown) => {
-        this.clock.clearTimeout(timer);
-        if (this.systemAcceptAttempt !== attempt) {
-          // Given up: the server was told already; leave the media and finish here.
-          if (callId !== null && this.currentCallId === callId && this.inCall)
-            await this.finishCallLocally("answer_timeout");
-          if (this.abandonedAcceptCallId === callId) this.abandonedAcceptCallId = null;
-          return;
-        }
-        this.systemAcceptAttempt++;
-        if (error !== undefined) reject(error);
-        else resolve(ok);
-      };
-      this.acceptCall().then(
-        (ok) => settle(ok, undefined),
-        (error: unknown) => settle(false, error ?? new Error("accept failed")),
-      );
-    });
-  }
-
-  /** Decline or time-out on the system screen. */
-  private async handleCallKitReject(data: Payload, reason: "decline" | "timeout"): Promise<void> {
-    this.rememberSystemCallUuid(data);
-    const id = callKitEventCallId(data);
-    if (this.state.state === "incoming" && (id === null || id === this.currentCallId)) {
-      await this.rejectCall({ reason });
-      return;
-    }
-    if (id !== null) void this.rejectCallById(id, reason);
-    this.forgetOtherSystemCall(data);
-  }
-
-  /** The system screen ended a call (a dismissed notification). */
-  private async handleCallKitEnd(data: Payload): Promise<void> {
-    this.rememberSystemCallUuid(data);
-    const id = callKitEventCallId(data);
-    const matches = id === null || id === this.currentCallId;
-    if (this.state.state === "incoming" && matches) {
-      await this.rejectCall({ reason: "dismissed" });
-      return;
-    }
-    if (this.inCall && matches) {
-      await this.endCall();
-      return;
-    }
-    if (id !== null) {
-      if (callKitEventIsAccepted(data)) void this.endCallById(id, "hangup");
-      else void this.rejectCallById(id, "dismissed");
-    }
-    this.forgetOtherSystemCall(data);
-  }
-
-  /** After an event for a call that is not the held one: its screen call goes, a held call stays. */
-  private forgetOtherSystemCall(data: Payload): void {
-    const uuid = callKitEventUuid(data);
-    if (uuid !== "") this.endSystemCall(uuid);
-    if (!this.inCall) void this.resetState();
-    else if (this.systemCallId === uuid) this.systemCallId = null;
-  }
-
-  /** The state as it is now (a read after an await, which the compiler would narrow from before). */
-  private readState(): CallServiceState {
-    return this.state;
-  }
-
-  private safeCallback(name: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      debugLog(`[CallService] ${name} error: ${describeError(error)}`);
-    }
+  handleNativeCallKitEvent(event: string, body: Payload): Promise<void> {
+    return this.systemCalls.handleNativeCallKitEvent(event, body);
   }
 
   // ---- realtime events -------------------------------------------------------------------------------
