@@ -25,13 +25,13 @@ import {
   copyCallInfo,
 } from "./call_models";
 import {
-  asStringKeyMap,
   firstStringValue,
   normalizeRtcProvider,
   type Payload,
   safeMediaServerUrl,
   stringValue,
 } from "./call_payload";
+import { dataOf } from "./call_requests";
 
 /** What the media session asks of the call service. */
 export interface CallMediaHost {
@@ -98,7 +98,7 @@ export class CallMediaSession {
   async loadConfig(): Promise<void> {
     try {
       const response = await this.host.getConfig();
-      const data = response.code === 0 ? asStringKeyMap(response.data) : null;
+      const data = dataOf(response);
       if (!data) return;
       this._isEnabled = data.enabled === true;
       this._appId = data.app_id === undefined || data.app_id === null ? null : stringValue(data.app_id);

@@ -13,8 +13,6 @@ import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../pla
 import type { RtcEngine, RtcFactory, RtcJoinOptions, RtcView } from "../../platform/rtc/rtc_types";
 import { StateNotifier } from "../../providers/state_notifier";
 import type { SystemCallScreen } from "../android_callkit_helper";
-import { apiPath } from "../api/api_http";
-import type { ApiResponse } from "../api/api_response";
 import { isReconnectedAfterWait } from "../api/websocket_frames";
 import { type CallMediaHost, CallMediaSession } from "./call_media_session";
 import {
@@ -47,6 +45,7 @@ import {
   truthyValue,
 } from "./call_payload";
 import type { CallPlatform } from "./call_platform";
+import { type CallApi, CallRequests, dataOf, incomingPayloadFromActiveCall } from "./call_requests";
 import { CallSystemScreenBridge, type CallSystemScreenHost } from "./call_system_screen_bridge";
 import {
   blockedCallText,
@@ -66,7 +65,6 @@ import {
   LOCAL_CLEANUP_WAIT_MS,
   OUTGOING_CALL_TIMEOUT_MS,
   RECONNECT_WINDOW_MS,
-  REQUEST_ATTEMPT_LIMIT_MS,
 } from "./call_timing";
 import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 
@@ -86,15 +84,7 @@ export {
 
 const ORPHAN_OUTGOING_AGE_MS = 15 * SECOND;
 
-/** The REST calls the service makes. */
-export interface CallApi {
-  get<T = unknown>(
-    path: string,
-    options?: { queryParameters?: Readonly<Record<string, unknown>>; skipThrottle?: boolean },
-  ): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, options?: { data?: unknown }): Promise<ApiResponse<T>>;
-  delete(path: string): Promise<ApiResponse<unknown>>;
-}
+export type { CallApi } from "./call_requests";
 
 /** The realtime connection as far as calls use it. */
 export interface CallSocket {
@@ -126,40 +116,6 @@ export interface EndCallOptions {
 
 type Data = Record<string, unknown>;
 
-function dataOf(response: ApiResponse<unknown>): Data | null {
-  return response.code === 0 ? asStringKeyMap(response.data) : null;
-}
-
-/** The incoming-call payload's fields and the fields of the server's active call they are taken from. */
-const ACTIVE_CALL_FIELDS: ReadonlyArray<[string, string[]]> = [
-  ["channel_name", ["channel_name", "room_name"]],
-  ["room_name", ["room_name", "channel_name"]],
-  ["provider", ["provider", "rtc_provider"]],
-  ["rtc_provider", ["rtc_provider", "provider"]],
-  ["server_url", ["server_url"]],
-  ["caller_id", ["remote_id"]],
-  ["caller_name", ["remote_name"]],
-  ["caller_avatar", ["remote_avatar"]],
-  ["call_type", ["call_type"]],
-];
-
-/** `payload` with each field it lacks taken from the server's active call `data`. */
-function fillFromActiveCall(payload: Data, data: Data): Data {
-  for (const [key, sources] of ACTIVE_CALL_FIELDS) {
-    if (stringValue(payload[key]).trim() !== "") continue;
-    const source = sources.find((s) => data[s] !== undefined && data[s] !== null);
-    if (source) payload[key] = data[source];
-  }
-  return payload;
-}
-
-/** The "incoming_call" payload of the server's ringing call, as its frame would have carried it. */
-function incomingPayloadFromActiveCall(data: Data): Data {
-  const payload: Data = { call_id: data.call_id };
-  if (data.expires_at !== undefined && data.expires_at !== null) payload.expires_at = data.expires_at;
-  return fillFromActiveCall(payload, data);
-}
-
 export class CallService extends StateNotifier<CallServiceState> {
   private readonly api: CallApi;
   private readonly socket: CallSocket;
@@ -171,6 +127,7 @@ export class CallService extends StateNotifier<CallServiceState> {
   private readonly endToneService: CallEndToneService;
   private readonly outgoingToneService: OutgoingCallToneService;
   private readonly systemScreen: SystemCallScreen | null;
+  private readonly requests: CallRequests;
   private readonly systemCalls: CallSystemScreenBridge;
 
   private isSimulator = false;
@@ -220,6 +177,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.endToneService = options.endTone ?? new CallEndToneService();
     this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
     this.systemScreen = options.systemScreen ?? null;
+    this.requests = new CallRequests(this.api, this.clock);
     this.systemCalls = new CallSystemScreenBridge(this.systemScreenHost(), this.systemScreen, this.clock);
     this.media = new CallMediaSession(this.mediaHost(), options.rtc, this.clock, this.allowInsecureLoopback);
     this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
@@ -268,16 +226,16 @@ export class CallService extends StateNotifier<CallServiceState> {
       publish: (changes) => this.publish(changes),
       handleIncomingCall: (payload) => this.handleIncomingCall(payload),
       incomingCallInfoFromPayload: (payload) => this.incomingCallInfoFromPayload(payload),
-      hydrateIncomingCallPayload: (payload) => this.hydrateIncomingCallPayload(payload),
-      isBlockedByCurrentUser: (userId) => this.isBlockedByCurrentUser(userId),
+      hydrateIncomingCallPayload: (payload) => this.requests.hydrateIncomingCallPayload(payload),
+      isBlockedByCurrentUser: (userId) => this.requests.isBlockedByCurrentUser(userId),
       setIncomingCallState: (info) => this.setIncomingCallState(info),
       acceptCall: () => this.acceptCall(),
       rejectCall: (options) => this.rejectCall(options),
       endCall: () => this.endCall(),
       finishCallLocally: (reason) => this.finishCallLocally(reason),
       resetState: () => this.resetState(),
-      rejectCallById: (callId, reason) => this.rejectCallById(callId, reason),
-      endCallById: (callId, reason) => this.endCallById(callId, reason),
+      rejectCallById: (callId, reason) => this.requests.rejectCallById(callId, reason),
+      endCallById: (callId, reason) => this.requests.endCallById(callId, reason),
       callAccepted: () => this.onCallAccepted?.(),
       callFailed: (message) => this.onCallFailed?.(message),
     };
@@ -352,7 +310,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     void this.outgoingToneService.dispose();
     if (this.inCall) {
       const callId = this.currentCallId ?? 0;
-      if (callId > 0) void this.endCallById(callId, "service_disposed");
+      if (callId > 0) void this.requests.endCallById(callId, "service_disposed");
     }
     this.disposed = true;
     for (const id of this.wsHandlerIds.splice(0)) this.socket.unregisterHandler(id);
@@ -440,63 +398,6 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.reconnectDeadline = null;
   }
 
-  // ---- server requests with retries -----------------------------------------------------------------
-
-  private async sendWithRetries(
-    label: "End" | "Cancel" | "Reject",
-    callId: number,
-    send: () => Promise<ApiResponse<unknown>>,
-  ): Promise<void> {
-    if (callId <= 0) return;
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      try {
-        const result = await withTimeLimit(send(), REQUEST_ATTEMPT_LIMIT_MS, this.clock);
-        if (!result.ok) throw new Error("TimeoutException: request timed out");
-        if (result.value.code === 0) return;
-        debugLog(
-          `[CallService] ${label} call by id failed attempt=${attempt} call_id=${callId} code=${result.value.code}`,
-        );
-      } catch (error) {
-        debugLog(
-          `[CallService] ${label} call by id error attempt=${attempt} call_id=${callId}: ${describeError(error)}`,
-        );
-      }
-      if (attempt < 3) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, attempt * 250));
-    }
-  }
-
-  private cancelCallById(callId: number): Promise<void> {
-    return this.sendWithRetries("Cancel", callId, () => this.api.delete(apiPath`/call/${callId}`));
-  }
-
-  private endCallById(callId: number, reason: string): Promise<void> {
-    return this.sendWithRetries("End", callId, () =>
-      this.api.post("/call/end", { data: { call_id: callId, reason } }),
-    );
-  }
-
-  private rejectCallById(callId: number, reason: string): Promise<void> {
-    return this.sendWithRetries("Reject", callId, () =>
-      this.api.post("/call/reject", { data: { call_id: callId, reason } }),
-    );
-  }
-
-  private async isBlockedByCurrentUser(userId: string): Promise<boolean> {
-    const id = userId.trim();
-    if (id === "") return false;
-    try {
-      const response = await this.api.get("/user/blocked/check", {
-        queryParameters: { user_id: id },
-        skipThrottle: true,
-      });
-      const data = dataOf(response);
-      return data !== null && data.is_blocked === true;
-    } catch (error) {
-      debugLog(`[CallService] Block status check failed for ${id}: ${describeError(error)}`);
-      return false;
-    }
-  }
-
   private matchesCurrentCall(callId: number | null): boolean {
     const current = this.currentCallId;
     return callId === null || current === null || callId === current;
@@ -543,7 +444,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     }
     await this.syncActiveCallStateWithServer({ releaseServerWhenLocalIdle: true });
     if (this.disposed) return false;
-    if (await this.isBlockedByCurrentUser(peerId)) {
+    if (await this.requests.isBlockedByCurrentUser(peerId)) {
       this.publish({ errorMessage: blockedCallText() });
       return false;
     }
@@ -588,7 +489,7 @@ export class CallService extends StateNotifier<CallServiceState> {
               : null;
       if (invalid) {
         debugLog(invalid);
-        await this.cancelCallById(callId);
+        await this.requests.cancelCallById(callId);
         this.publish({ errorMessage: mediaServiceUnavailableText() });
         return false;
       }
@@ -641,7 +542,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       await this.outgoingToneService.stop();
       await this.leaveChannel();
       // Whether or not the media was joined, the created call must not keep ringing on the peer.
-      if (callId > 0) await this.cancelCallById(callId);
+      if (callId > 0) await this.requests.cancelCallById(callId);
       debugLog(`[CallService] Start call failed after join=${joined}`);
       this.publish({ state: "idle", errorMessage: classifyError(error, "call") });
       return false;
@@ -677,7 +578,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (this.disposed || this.isCancelling || this.state.state !== "outgoing" || !this.state.callInfo) return;
     this.isCancelling = true;
     const callId = this.currentCallId ?? 0;
-    if (callId > 0) void this.cancelCallById(callId);
+    if (callId > 0) void this.requests.cancelCallById(callId);
     if (!this.disposed) await this.finishCallLocally("cancelled");
   }
 
@@ -687,7 +588,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.isEnding = true;
     const callId = this.currentCallId ?? 0;
     this.cancelTimer("callTimer");
-    if (notifyServer && callId > 0) void this.endCallById(callId, reason);
+    if (notifyServer && callId > 0) void this.requests.endCallById(callId, reason);
     await this.finishCallLocally(reason);
   }
 
@@ -698,7 +599,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const callId = this.currentCallId ?? 0;
     this.cancelIncomingCallTimeout();
     this.cancelTimer("callTimer");
-    if (callId > 0) void this.rejectCallById(callId, reason);
+    if (callId > 0) void this.requests.rejectCallById(callId, reason);
     await this.finishCallLocally(reason);
   }
 
@@ -809,7 +710,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const id = callIdFromPayload(payload);
     if (incomingCallExpiryPassed(payload, this.clock.now())) {
       debugLog(`[CallService] Ignoring expired incoming call: ${id}`);
-      if (id !== null) await this.rejectCallById(id, "timeout");
+      if (id !== null) await this.requests.rejectCallById(id, "timeout");
       return;
     }
     if (id !== null && this.intakeCallIds.has(id)) {
@@ -836,7 +737,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     let payload = original;
     let info = this.incomingCallInfoFromPayload(payload);
     if (!info || truthyValue(payload._business_data_incomplete)) {
-      payload = await this.hydrateIncomingCallPayload(payload);
+      payload = await this.requests.hydrateIncomingCallPayload(payload);
       info = this.incomingCallInfoFromPayload(payload);
     }
     if (this.disposed) return;
@@ -844,9 +745,9 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] handleIncomingCall: invalid payload ${sensitiveMapSummary(payload)}`);
       return;
     }
-    if (await this.isBlockedByCurrentUser(info.peerId)) {
+    if (await this.requests.isBlockedByCurrentUser(info.peerId)) {
       debugLog(`[CallService] Incoming call auto rejected due to block: ${info.peerId}`);
-      if (info.callId !== null) await this.rejectCallById(info.callId, "blocked");
+      if (info.callId !== null) await this.requests.rejectCallById(info.callId, "blocked");
       return;
     }
     if (this.disposed) return;
@@ -898,23 +799,6 @@ export class CallService extends StateNotifier<CallServiceState> {
       },
       this.clock.now(),
     );
-  }
-
-  private async hydrateIncomingCallPayload(payload: Payload): Promise<Payload> {
-    const id = callIdFromPayload(payload);
-    if (id === null || id < 1) return payload;
-    try {
-      const response = await this.api.get("/call/active", { skipThrottle: true });
-      const data = dataOf(response);
-      if (data?.active !== true || intValue(data.call_id) !== id) return payload;
-      const copy = fillFromActiveCall({ ...payload }, data);
-      copy._business_data_incomplete = false;
-      debugLog(`[CallService] Hydrated incoming call payload: ${id}`);
-      return copy;
-    } catch (error) {
-      debugLog(`[CallService] Hydrate incoming call payload failed: ${describeError(error)}`);
-      return payload;
-    }
   }
 
   private setIncomingCallState(info: CallInfo): void {
@@ -1159,16 +1043,16 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (release && id > 0) {
       if (status === "calling" && role === "caller") {
         debugLog(`[CallService] Cancelling stale outgoing call: ${id}`);
-        await this.cancelCallById(id);
+        await this.requests.cancelCallById(id);
       } else {
         debugLog(`[CallService] Ending stale active call: ${id}`);
-        await this.endCallById(id, "client_reset");
+        await this.requests.endCallById(id, "client_reset");
       }
       return;
     }
     if (!release && status === "calling" && role === "caller" && id > 0 && age > ORPHAN_OUTGOING_AGE_MS) {
       debugLog(`[CallService] Cancelling orphan outgoing call: ${id}`);
-      await this.cancelCallById(id);
+      await this.requests.cancelCallById(id);
     }
   }
 
@@ -1270,7 +1154,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       const granted = await this.requestPermissions(type, { allowVideoDowngrade: true });
       if (granted === null) {
         debugLog("[CallService] Permission denied");
-        void this.rejectCallById(callId, "permission_denied");
+        void this.requests.rejectCallById(callId, "permission_denied");
         this.publish({ state: "idle" });
         return false;
       }
@@ -1286,7 +1170,7 @@ export class CallService extends StateNotifier<CallServiceState> {
         return false;
       }
       if (!this.media.isEnabled) {
-        void this.rejectCallById(callId, "media_disabled");
+        void this.requests.rejectCallById(callId, "media_disabled");
         this.publish({ state: "idle", errorMessage: mediaServiceUnavailableText() });
         return false;
       }
@@ -1297,7 +1181,7 @@ export class CallService extends StateNotifier<CallServiceState> {
         debugLog(`[CallService] Accept API failed: ${response.message}`);
         const said = `${response.serverMessage} ${response.message}`.toLowerCase();
         const gone = ["cancelled", "not found", "ended"].some((word) => said.includes(word));
-        if (!gone) void this.rejectCallById(callId, "answer_failed");
+        if (!gone) void this.requests.rejectCallById(callId, "answer_failed");
         this.publish({ state: "idle", errorMessage: genericCallFailureText() });
         return false;
       }
@@ -1327,7 +1211,7 @@ export class CallService extends StateNotifier<CallServiceState> {
               : null;
       if (invalid) {
         debugLog(invalid);
-        void this.endCallById(callId, "rtc_error");
+        void this.requests.endCallById(callId, "rtc_error");
         this.publish({ state: "idle", errorMessage: genericCallFailureText() });
         return false;
       }
@@ -1369,8 +1253,9 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] Stack: ${(error as Error)?.stack ?? ""}`);
       this.cancelConnectionTimeout();
       await this.leaveChannel();
-      if (accepted) void this.endCallById(callId, "rtc_error");
-      else if (!this.isCallCancelledDuringAccept(callId)) void this.rejectCallById(callId, "answer_failed");
+      if (accepted) void this.requests.endCallById(callId, "rtc_error");
+      else if (!this.isCallCancelledDuringAccept(callId))
+        void this.requests.rejectCallById(callId, "answer_failed");
       this.publish({ state: "idle", errorMessage: classifyError(error, "answer") });
       return false;
     }
