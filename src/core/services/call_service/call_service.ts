@@ -1,7 +1,9 @@
 /**
  * The call engine of the app: places, receives, answers, rejects and ends one-to-one calls, follows
- * the server's call events, keeps the heartbeat, joins the media (Agora-shaped engine or LiveKit-shaped
- * room, through the media seam) and publishes one `CallServiceState` for the pages.
+ * the server's call events, keeps the heartbeat and the call's timers, and publishes one
+ * `CallServiceState` for the pages. Its helpers sit beside it: the media session (configuration,
+ * Agora-shaped engine or LiveKit-shaped room, views and controls), the system incoming-call screen's
+ * bridge, and the requests that end, cancel or reject a call by id.
  *
  * Requests that end, reject or cancel a call never hold up the local finish: they run on their own,
  * three attempts of at most 4 s each, 250 ms then 500 ms apart. Call payloads are logged only as their
