@@ -180,14 +180,15 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
     this.systemScreen = options.systemScreen ?? null;
     this.requests = new CallRequests(this.api, this.clock);
-    this.systemCalls = new CallSystemScreenBridge(this.systemScreenHost(), this.systemScreen, this.clock);
-    this.media = new CallMediaSession(this.mediaHost(), options.rtc, this.clock, this.allowInsecureLoopback);
+    const host = this.collaboratorHost();
+    this.systemCalls = new CallSystemScreenBridge(host, this.systemScreen, this.clock);
+    this.media = new CallMediaSession(host, options.rtc, this.clock, this.allowInsecureLoopback);
     this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
     this.ready = this.init();
   }
 
-  /** What the media session sees of this call and tells it. */
-  private mediaHost(): CallMediaHost {
+  /** What the media session and the system-screen bridge see of this call and ask of it. */
+  private collaboratorHost(): CallMediaHost & CallSystemScreenHost {
     const service = this;
     return {
       get state() {
@@ -199,6 +200,9 @@ export class CallService extends StateNotifier<CallServiceState> {
       get isLeaving() {
         return service.disposed || service.isEnding || service.isCancelling;
       },
+      get isSimulator() {
+        return service.isSimulator;
+      },
       publish: (changes) => this.publish(changes),
       markCallConnected: (source, connectedAt, remoteUid) =>
         this.markCallConnected(source, connectedAt, remoteUid),
@@ -209,23 +213,6 @@ export class CallService extends StateNotifier<CallServiceState> {
         this.cancelConnectionTimeout();
       },
       getConfig: () => this.api.get("/call/config", { skipThrottle: true }),
-    };
-  }
-
-  /** What the system-screen side sees of this call and asks of it. */
-  private systemScreenHost(): CallSystemScreenHost {
-    const service = this;
-    return {
-      get state() {
-        return service.state;
-      },
-      get disposed() {
-        return service.disposed;
-      },
-      get isSimulator() {
-        return service.isSimulator;
-      },
-      publish: (changes) => this.publish(changes),
       handleIncomingCall: (payload) => this.handleIncomingCall(payload),
       incomingCallInfoFromPayload: (payload) => this.incomingCallInfoFromPayload(payload),
       hydrateIncomingCallPayload: (payload) => this.requests.hydrateIncomingCallPayload(payload),
