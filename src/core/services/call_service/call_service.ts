@@ -72,17 +72,8 @@ import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 
 const SECOND = 1000;
 
-export {
-  CALL_TIMER_PERIOD_MS,
-  CONNECTION_TIMEOUT_MS,
-  HEARTBEAT_PERIOD_MS,
-  INCOMING_CALL_TIMEOUT_MS,
-  LOCAL_CLEANUP_WAIT_MS,
-  OUTGOING_CALL_TIMEOUT_MS,
-  RECONNECT_WINDOW_MS,
-  REQUEST_ATTEMPT_LIMIT_MS,
-  SYSTEM_ACCEPT_LIMIT_MS,
-} from "./call_timing";
+/** The call time limits, as callers have always found them here. */
+export * from "./call_timing";
 
 const ORPHAN_OUTGOING_AGE_MS = 15 * SECOND;
 
