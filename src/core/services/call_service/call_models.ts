@@ -2,7 +2,6 @@
  * The one call the app may hold at a time, as the call service publishes it: its phase, its
  * description and the flags the call screens show. Every value is immutable; changes make copies.
  */
-import type { CallServiceState as ShellCallServiceState } from "../../../shared/neighbours";
 
 export type CallState = "idle" | "outgoing" | "incoming" | "connecting" | "connected" | "reconnecting";
 
@@ -97,13 +96,15 @@ export function copyCallInfo(info: CallInfo, changes: CallInfoChanges): CallInfo
   return Object.freeze(next) as CallInfo;
 }
 
-export type CallServiceState = ShellCallServiceState & {
+/** What the pages see of the call. The shell reads its `state` and `isMinimized` through its own view. */
+export type CallServiceState = {
   readonly state: CallState;
   readonly callInfo: CallInfo | null;
   readonly isMuted: boolean;
   readonly isSpeakerOn: boolean;
   readonly isVideoEnabled: boolean;
   readonly isRemoteVideoEnabled: boolean;
+  /** The call is shown as the floating overlay instead of its page. */
   readonly isMinimized: boolean;
   readonly errorMessage: string | null;
   readonly reconnectSecondsRemaining: number;

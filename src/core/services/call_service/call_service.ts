@@ -1,7 +1,9 @@
 /**
  * The call engine of the app: places, receives, answers, rejects and ends one-to-one calls, follows
- * the server's call events, keeps the heartbeat, joins the media (Agora-shaped engine or LiveKit-shaped
- * room, through the media seam) and publishes one `CallServiceState` for the pages.
+ * the server's call events, keeps the heartbeat and the call's timers, and publishes one
+ * `CallServiceState` for the pages. Its helpers sit beside it: the media session (configuration,
+ * Agora-shaped engine or LiveKit-shaped room, views and controls), the system incoming-call screen's
+ * bridge, and the requests that end, cancel or reject a call by id.
  *
  * Requests that end, reject or cancel a call never hold up the local finish: they run on their own,
  * three attempts of at most 4 s each, 250 ms then 500 ms apart. Call payloads are logged only as their
@@ -9,23 +11,12 @@
  */
 import { debugLog, describeError } from "../../logging/logger";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
-import { appClock, type Clock, delay, type TimerHandle, withTimeLimit } from "../../platform/clock";
-import type {
-  RtcEngine,
-  RtcEngineEventHandler,
-  RtcFactory,
-  RtcJoinOptions,
-  RtcRemoteParticipant,
-  RtcRoom,
-  RtcTrack,
-  RtcView,
-} from "../../platform/rtc/rtc_types";
-import { emptyVideoBox, liveKitRemoteUid } from "../../platform/rtc/rtc_types";
+import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../platform/clock";
+import type { RtcEngine, RtcFactory, RtcJoinOptions, RtcView } from "../../platform/rtc/rtc_types";
 import { StateNotifier } from "../../providers/state_notifier";
-import { buildAndroidIncomingCallParams, type SystemCallScreen } from "../android_callkit_helper";
-import { apiPath } from "../api/api_http";
-import type { ApiResponse } from "../api/api_response";
+import type { SystemCallScreen } from "../android_callkit_helper";
 import { isReconnectedAfterWait } from "../api/websocket_frames";
+import { type CallMediaHost, CallMediaSession } from "./call_media_session";
 import {
   type CallInfo,
   type CallPermissionIssue,
@@ -51,16 +42,14 @@ import {
   normalizeRtcProvider,
   type Payload,
   parseDateTime,
-  safeMediaServerUrl,
   sensitiveMapSummary,
   stringValue,
   truthyValue,
 } from "./call_payload";
 import type { CallPlatform } from "./call_platform";
+import { type CallApi, CallRequests, dataOf, incomingPayloadFromActiveCall } from "./call_requests";
+import { CallSystemScreenBridge, type CallSystemScreenHost } from "./call_system_screen_bridge";
 import {
-  answerCallFailedText,
-  answerFailedText,
-  answerTimeoutText,
   blockedCallText,
   callAlreadyInProgressText,
   callConnectionNotReadyText,
@@ -70,34 +59,25 @@ import {
   mediaServiceUnavailableText,
   permissionFailure,
 } from "./call_texts";
-import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 import {
-  callKitEventCallId,
-  callKitEventIsAccepted,
-  callKitEventUuid,
-  incomingPayloadFromCallKitData,
-} from "./system_call_entries";
+  CALL_TIMER_PERIOD_MS,
+  CONNECTION_TIMEOUT_MS,
+  HEARTBEAT_PERIOD_MS,
+  INCOMING_CALL_TIMEOUT_MS,
+  LOCAL_CLEANUP_WAIT_MS,
+  OUTGOING_CALL_TIMEOUT_MS,
+  RECONNECT_WINDOW_MS,
+} from "./call_timing";
+import { CallEndToneService, OutgoingCallToneService } from "./call_tones";
 
 const SECOND = 1000;
-export const OUTGOING_CALL_TIMEOUT_MS = 30 * SECOND;
-export const INCOMING_CALL_TIMEOUT_MS = 30 * SECOND;
-export const CONNECTION_TIMEOUT_MS = 20 * SECOND;
-export const RECONNECT_WINDOW_MS = 20 * SECOND;
-export const LOCAL_CLEANUP_WAIT_MS = 8 * SECOND;
-export const CALL_TIMER_PERIOD_MS = 30 * SECOND;
-export const HEARTBEAT_PERIOD_MS = 30 * SECOND;
-export const REQUEST_ATTEMPT_LIMIT_MS = 4 * SECOND;
+
+/** The call time limits, as callers have always found them here. */
+export * from "./call_timing";
+
 const ORPHAN_OUTGOING_AGE_MS = 15 * SECOND;
 
-/** The REST calls the service makes. */
-export interface CallApi {
-  get<T = unknown>(
-    path: string,
-    options?: { queryParameters?: Readonly<Record<string, unknown>>; skipThrottle?: boolean },
-  ): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, options?: { data?: unknown }): Promise<ApiResponse<T>>;
-  delete(path: string): Promise<ApiResponse<unknown>>;
-}
+export type { CallApi } from "./call_requests";
 
 /** The realtime connection as far as calls use it. */
 export interface CallSocket {
@@ -122,52 +102,12 @@ export interface CallServiceOptions {
   systemScreen?: SystemCallScreen | null;
 }
 
-/** An accept from the system screen that has not finished by then is given up. */
-export const SYSTEM_ACCEPT_LIMIT_MS = 15 * SECOND;
-/** The pause after an accept from the system screen before the call is answered, and before the page. */
-const SYSTEM_ACCEPT_SETTLE_MS = 200;
-const SYSTEM_ACCEPTED_NAVIGATE_MS = 100;
-
 export interface EndCallOptions {
   notifyServer?: boolean;
   reason?: string;
 }
 
 type Data = Record<string, unknown>;
-
-function dataOf(response: ApiResponse<unknown>): Data | null {
-  return response.code === 0 ? asStringKeyMap(response.data) : null;
-}
-
-/** The incoming-call payload's fields and the fields of the server's active call they are taken from. */
-const ACTIVE_CALL_FIELDS: ReadonlyArray<[string, string[]]> = [
-  ["channel_name", ["channel_name", "room_name"]],
-  ["room_name", ["room_name", "channel_name"]],
-  ["provider", ["provider", "rtc_provider"]],
-  ["rtc_provider", ["rtc_provider", "provider"]],
-  ["server_url", ["server_url"]],
-  ["caller_id", ["remote_id"]],
-  ["caller_name", ["remote_name"]],
-  ["caller_avatar", ["remote_avatar"]],
-  ["call_type", ["call_type"]],
-];
-
-/** `payload` with each field it lacks taken from the server's active call `data`. */
-function fillFromActiveCall(payload: Data, data: Data): Data {
-  for (const [key, sources] of ACTIVE_CALL_FIELDS) {
-    if (stringValue(payload[key]).trim() !== "") continue;
-    const source = sources.find((s) => data[s] !== undefined && data[s] !== null);
-    if (source) payload[key] = data[source];
-  }
-  return payload;
-}
-
-/** The "incoming_call" payload of the server's ringing call, as its frame would have carried it. */
-function incomingPayloadFromActiveCall(data: Data): Data {
-  const payload: Data = { call_id: data.call_id };
-  if (data.expires_at !== undefined && data.expires_at !== null) payload.expires_at = data.expires_at;
-  return fillFromActiveCall(payload, data);
-}
 
 export class CallService extends StateNotifier<CallServiceState> {
   private readonly api: CallApi;
@@ -180,23 +120,16 @@ export class CallService extends StateNotifier<CallServiceState> {
   private readonly endToneService: CallEndToneService;
   private readonly outgoingToneService: OutgoingCallToneService;
   private readonly systemScreen: SystemCallScreen | null;
-  /** Each accept from the system screen gets a number; a later number abandons the earlier attempt. */
-  private systemAcceptAttempt = 0;
-  /** The call whose system-screen accept was given up: it never becomes connected. */
-  private abandonedAcceptCallId: number | null = null;
-  /** The last accept from the system screen was given up at its limit. */
-  private systemAcceptGivenUp = false;
+  private readonly requests: CallRequests;
+  private readonly systemCalls: CallSystemScreenBridge;
 
   private isSimulator = false;
-  private systemCallId: string | null = null;
   private _isStartingCall = false;
   private openCallScreens = 0;
   private isEnding = false;
   private isRejecting = false;
   private isCancelling = false;
   private isAccepting = false;
-  private isHandlingSystemAccept = false;
-  private isRestoringFromSystem = false;
   private isPreloadingForIncoming = false;
   private wsHandlerIds: string[] = [];
   private callTimer: TimerHandle | null = null;
@@ -210,19 +143,7 @@ export class CallService extends StateNotifier<CallServiceState> {
   private readonly intakeCallIds = new Set<number>();
   private stopForegroundListener: (() => void) | null = null;
 
-  // media
-  private isEnabled = false;
-  private appId: string | null = null;
-  private rtcProvider: "agora" | "livekit" = "agora";
-  private liveKitServerUrl: string | null = null;
-  private engine: RtcEngine | null = null;
-  private engineEventHandler: RtcEngineEventHandler | null = null;
-  private engineInitFuture: Promise<void> | null = null;
-  private liveKitRoom: RtcRoom | null = null;
-  private liveKitListener: (() => void) | null = null;
-  private liveKitLocalVideoTrack: RtcTrack | null = null;
-  private liveKitRemoteVideoTrack: RtcTrack | null = null;
-  private liveKitRemoteIdentity: string | null = null;
+  private readonly media: CallMediaSession;
   private reconnectTimer: TimerHandle | null = null;
   private reconnectDeadline: number | null = null;
   private leaveChannelFuture: Promise<void> | null = null;
@@ -249,8 +170,55 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.endToneService = options.endTone ?? new CallEndToneService();
     this.outgoingToneService = options.outgoingTone ?? new OutgoingCallToneService();
     this.systemScreen = options.systemScreen ?? null;
+    this.requests = new CallRequests(this.api, this.clock);
+    const host = this.collaboratorHost();
+    this.systemCalls = new CallSystemScreenBridge(host, this.systemScreen, this.clock);
+    this.media = new CallMediaSession(host, options.rtc, this.clock, this.allowInsecureLoopback);
     this.stopForegroundListener = this.platform.onForeground(() => this.retakeWakeLock());
     this.ready = this.init();
+  }
+
+  /** What the media session and the system-screen bridge see of this call and ask of it. */
+  private collaboratorHost(): CallMediaHost & CallSystemScreenHost {
+    const service = this;
+    return {
+      get state() {
+        return service.state;
+      },
+      get disposed() {
+        return service.disposed;
+      },
+      get isLeaving() {
+        return service.disposed || service.isEnding || service.isCancelling;
+      },
+      get isSimulator() {
+        return service.isSimulator;
+      },
+      publish: (changes) => this.publish(changes),
+      markCallConnected: (source, connectedAt, remoteUid) =>
+        this.markCallConnected(source, connectedAt, remoteUid),
+      beginReconnect: (source) => this.beginReconnect(source),
+      recoverReconnect: (source) => this.recoverReconnect(source),
+      remoteMediaArrived: () => {
+        void this.outgoingToneService.stop();
+        this.cancelConnectionTimeout();
+      },
+      getConfig: () => this.api.get("/call/config", { skipThrottle: true }),
+      handleIncomingCall: (payload) => this.handleIncomingCall(payload),
+      incomingCallInfoFromPayload: (payload) => this.incomingCallInfoFromPayload(payload),
+      hydrateIncomingCallPayload: (payload) => this.requests.hydrateIncomingCallPayload(payload),
+      isBlockedByCurrentUser: (userId) => this.requests.isBlockedByCurrentUser(userId),
+      setIncomingCallState: (info) => this.setIncomingCallState(info),
+      acceptCall: () => this.acceptCall(),
+      rejectCall: (options) => this.rejectCall(options),
+      endCall: () => this.endCall(),
+      finishCallLocally: (reason) => this.finishCallLocally(reason),
+      resetState: () => this.resetState(),
+      rejectCallById: (callId, reason) => this.requests.rejectCallById(callId, reason),
+      endCallById: (callId, reason) => this.requests.endCallById(callId, reason),
+      callAccepted: () => this.onCallAccepted?.(),
+      callFailed: (message) => this.onCallFailed?.(message),
+    };
   }
 
   // ---- read-outs -----------------------------------------------------------------------------------
@@ -270,6 +238,11 @@ export class CallService extends StateNotifier<CallServiceState> {
   /** Whole seconds of the current call since it connected. */
   get callDuration(): number {
     return callElapsedSeconds(this.state.callInfo?.connectTime ?? null, this.clock.now());
+  }
+
+  /** The media session's engine, while one is set up (tests swap its steps). */
+  private get engine(): RtcEngine | null {
+    return this.media.currentEngine;
   }
 
   private get inCall(): boolean {
@@ -317,7 +290,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     void this.outgoingToneService.dispose();
     if (this.inCall) {
       const callId = this.currentCallId ?? 0;
-      if (callId > 0) void this.endCallById(callId, "service_disposed");
+      if (callId > 0) void this.requests.endCallById(callId, "service_disposed");
     }
     this.disposed = true;
     for (const id of this.wsHandlerIds.splice(0)) this.socket.unregisterHandler(id);
@@ -327,13 +300,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.cancelConnectionTimeout();
     this.cancelReconnectTimer();
     this.stopCallHeartbeatTimer();
-    const engine = this.engine;
-    const handler = this.engineEventHandler;
-    this.engine = null;
-    this.engineEventHandler = null;
-    if (engine && handler) engine.unregisterEventHandler(handler);
-    if (engine) void engine.release().catch(() => undefined);
-    void this.disconnectLiveKitRoom();
+    this.media.dispose();
     this.onIncomingCall = null;
     this.onCallAccepted = null;
     this.onCallFailed = null;
@@ -411,63 +378,6 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.reconnectDeadline = null;
   }
 
-  // ---- server requests with retries -----------------------------------------------------------------
-
-  private async sendWithRetries(
-    label: "End" | "Cancel" | "Reject",
-    callId: number,
-    send: () => Promise<ApiResponse<unknown>>,
-  ): Promise<void> {
-    if (callId <= 0) return;
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      try {
-        const result = await withTimeLimit(send(), REQUEST_ATTEMPT_LIMIT_MS, this.clock);
-        if (!result.ok) throw new Error("TimeoutException: request timed out");
-        if (result.value.code === 0) return;
-        debugLog(
-          `[CallService] ${label} call by id failed attempt=${attempt} call_id=${callId} code=${result.value.code}`,
-        );
-      } catch (error) {
-        debugLog(
-          `[CallService] ${label} call by id error attempt=${attempt} call_id=${callId}: ${describeError(error)}`,
-        );
-      }
-      if (attempt < 3) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, attempt * 250));
-    }
-  }
-
-  private cancelCallById(callId: number): Promise<void> {
-    return this.sendWithRetries("Cancel", callId, () => this.api.delete(apiPath`/call/${callId}`));
-  }
-
-  private endCallById(callId: number, reason: string): Promise<void> {
-    return this.sendWithRetries("End", callId, () =>
-      this.api.post("/call/end", { data: { call_id: callId, reason } }),
-    );
-  }
-
-  private rejectCallById(callId: number, reason: string): Promise<void> {
-    return this.sendWithRetries("Reject", callId, () =>
-      this.api.post("/call/reject", { data: { call_id: callId, reason } }),
-    );
-  }
-
-  private async isBlockedByCurrentUser(userId: string): Promise<boolean> {
-    const id = userId.trim();
-    if (id === "") return false;
-    try {
-      const response = await this.api.get("/user/blocked/check", {
-        queryParameters: { user_id: id },
-        skipThrottle: true,
-      });
-      const data = dataOf(response);
-      return data !== null && data.is_blocked === true;
-    } catch (error) {
-      debugLog(`[CallService] Block status check failed for ${id}: ${describeError(error)}`);
-      return false;
-    }
-  }
-
   private matchesCurrentCall(callId: number | null): boolean {
     const current = this.currentCallId;
     return callId === null || current === null || callId === current;
@@ -504,17 +414,17 @@ export class CallService extends StateNotifier<CallServiceState> {
     await this.waitForLocalCleanup();
     if (this.disposed) return false;
     debugLog(
-      `[CallService] startCall simulator=${this.isSimulator} enabled=${this.isEnabled} provider=${this.rtcProvider}`,
+      `[CallService] startCall simulator=${this.isSimulator} enabled=${this.media.isEnabled} provider=${this.media.rtcProvider}`,
     );
-    await this.loadConfig();
-    debugLog(`[CallService] Config enabled=${this.isEnabled} provider=${this.rtcProvider}`);
-    if (!this.isEnabled || !this.hasRtcConfig(this.rtcProvider)) {
+    await this.media.loadConfig();
+    debugLog(`[CallService] Config enabled=${this.media.isEnabled} provider=${this.media.rtcProvider}`);
+    if (!this.media.isEnabled || !this.media.hasRtcConfig(this.media.rtcProvider)) {
       this.publish({ errorMessage: mediaServiceUnavailableText() });
       return false;
     }
     await this.syncActiveCallStateWithServer({ releaseServerWhenLocalIdle: true });
     if (this.disposed) return false;
-    if (await this.isBlockedByCurrentUser(peerId)) {
+    if (await this.requests.isBlockedByCurrentUser(peerId)) {
       this.publish({ errorMessage: blockedCallText() });
       return false;
     }
@@ -542,24 +452,24 @@ export class CallService extends StateNotifier<CallServiceState> {
         return false;
       }
       const arbitrated = truthyValue(data.arbitrated);
-      const provider = this.providerFromData(data);
+      const provider = this.media.providerFromData(data);
       const channel = firstStringValue(data, ["channel_name", "room_name"]);
       const room = firstStringValue(data, ["room_name", "channel_name"]);
       const token = stringValue(data.token);
       callId = intValue(data.call_id) ?? 0;
       const uid = intValue(data.agora_uid) ?? 0;
-      const serverUrl = this.serverUrlFromData(data);
+      const serverUrl = this.media.serverUrlFromData(data);
       const invalid =
         channel === "" || token === ""
           ? "[CallService] Invalid call data: channelName or token is empty"
           : provider === "livekit" && !serverUrl
             ? "[CallService] LiveKit server URL is empty"
-            : provider === "agora" && !this.appId
+            : provider === "agora" && !this.media.appId
               ? "[CallService] Agora App ID is empty"
               : null;
       if (invalid) {
         debugLog(invalid);
-        await this.cancelCallById(callId);
+        await this.requests.cancelCallById(callId);
         this.publish({ errorMessage: mediaServiceUnavailableText() });
         return false;
       }
@@ -582,10 +492,10 @@ export class CallService extends StateNotifier<CallServiceState> {
       this.publish({ state: arbitrated ? "connecting" : "outgoing", callInfo: info, ...setUpFlagsFor(type) });
 
       if (provider === "livekit") {
-        await this.joinLiveKitRoom(type, serverUrl ?? "", token);
+        await this.media.joinLiveKitRoom(type, serverUrl ?? "", token);
       } else {
-        await this.initEngineWithWebRetry();
-        const engine = this.requireEngine();
+        await this.media.initEngineWithWebRetry();
+        const engine = this.media.requireEngine();
         if (type === "video") {
           await engine.enableVideo();
           await engine.startPreview().catch((error: unknown) => {
@@ -593,7 +503,7 @@ export class CallService extends StateNotifier<CallServiceState> {
           });
         }
         await engine.joinChannel(token, channel, uid >= 1 ? uid : 0, joinOptionsFor(type));
-        await this.applySpeakerphoneEnabled(type === "video");
+        await this.media.applySpeakerphoneEnabled(type === "video");
         debugLog(`[CallService] Caller joined Agora channel callId=${callId} channel=${channel} uid=${uid}`);
       }
       joined = true;
@@ -612,7 +522,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       await this.outgoingToneService.stop();
       await this.leaveChannel();
       // Whether or not the media was joined, the created call must not keep ringing on the peer.
-      if (callId > 0) await this.cancelCallById(callId);
+      if (callId > 0) await this.requests.cancelCallById(callId);
       debugLog(`[CallService] Start call failed after join=${joined}`);
       this.publish({ state: "idle", errorMessage: classifyError(error, "call") });
       return false;
@@ -648,7 +558,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (this.disposed || this.isCancelling || this.state.state !== "outgoing" || !this.state.callInfo) return;
     this.isCancelling = true;
     const callId = this.currentCallId ?? 0;
-    if (callId > 0) void this.cancelCallById(callId);
+    if (callId > 0) void this.requests.cancelCallById(callId);
     if (!this.disposed) await this.finishCallLocally("cancelled");
   }
 
@@ -658,7 +568,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.isEnding = true;
     const callId = this.currentCallId ?? 0;
     this.cancelTimer("callTimer");
-    if (notifyServer && callId > 0) void this.endCallById(callId, reason);
+    if (notifyServer && callId > 0) void this.requests.endCallById(callId, reason);
     await this.finishCallLocally(reason);
   }
 
@@ -669,13 +579,13 @@ export class CallService extends StateNotifier<CallServiceState> {
     const callId = this.currentCallId ?? 0;
     this.cancelIncomingCallTimeout();
     this.cancelTimer("callTimer");
-    if (callId > 0) void this.rejectCallById(callId, reason);
+    if (callId > 0) void this.requests.rejectCallById(callId, reason);
     await this.finishCallLocally(reason);
   }
 
   private async finishCallLocally(reason: string): Promise<void> {
     if (this.disposed) return;
-    const systemCallId = this.systemCallId;
+    const systemCallId = this.systemCalls.heldCallId;
     const wasConnected = this.state.state === "connected" || this.state.state === "reconnecting";
     await this.outgoingToneService.stop();
     try {
@@ -684,11 +594,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] onCallEnded error: ${describeError(error)}`);
     }
     await this.resetState({ immediate: true });
-    if (systemCallId) {
-      this.systemScreen?.endCall(systemCallId).catch((error: unknown) => {
-        debugLog(`[CallService] plugin endCall error: ${describeError(error)}`);
-      });
-    }
+    if (systemCallId) this.systemCalls.endSystemCall(systemCallId);
     const leave = this.leaveChannel();
     if (wasConnected) void this.endToneService.playAfter(leave);
   }
@@ -699,8 +605,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.stopCallHeartbeatTimer();
     this.cancelOutgoingCallTimeout();
     this.cancelReconnectTimer();
-    this.systemCallId = null;
-    this.isHandlingSystemAccept = false;
+    this.systemCalls.reset();
     this.isAccepting = false;
     this.isEnding = false;
     this.isRejecting = false;
@@ -721,7 +626,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const s = this.state.state;
     if (this.disposed || !info) return;
     if (s !== "outgoing" && s !== "connecting" && s !== "connected" && s !== "reconnecting") return;
-    if (info.callId !== null && info.callId === this.abandonedAcceptCallId) {
+    if (this.systemCalls.isAbandoned(info.callId)) {
       debugLog(`[CallService] Not connecting a given-up answer: ${info.callId}`);
       return;
     }
@@ -740,11 +645,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     });
     void this.stopRingbackAndRestoreConnectedRoute(next);
     // A call answered in the app leaves no ringing notification behind.
-    if (this.systemCallId && !alreadyConnected) {
-      this.systemScreen?.setCallConnected(this.systemCallId).catch((error: unknown) => {
-        debugLog(`[CallService] setCallConnected error: ${describeError(error)}`);
-      });
-    }
+    if (!alreadyConnected) this.systemCalls.markConnected();
     debugLog(`[CallService] Mark call connected source=${source} callId=${info.callId} remoteUid=${uid}`);
     if (alreadyConnected) return;
     try {
@@ -789,7 +690,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const id = callIdFromPayload(payload);
     if (incomingCallExpiryPassed(payload, this.clock.now())) {
       debugLog(`[CallService] Ignoring expired incoming call: ${id}`);
-      if (id !== null) await this.rejectCallById(id, "timeout");
+      if (id !== null) await this.requests.rejectCallById(id, "timeout");
       return;
     }
     if (id !== null && this.intakeCallIds.has(id)) {
@@ -816,7 +717,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     let payload = original;
     let info = this.incomingCallInfoFromPayload(payload);
     if (!info || truthyValue(payload._business_data_incomplete)) {
-      payload = await this.hydrateIncomingCallPayload(payload);
+      payload = await this.requests.hydrateIncomingCallPayload(payload);
       info = this.incomingCallInfoFromPayload(payload);
     }
     if (this.disposed) return;
@@ -824,9 +725,9 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] handleIncomingCall: invalid payload ${sensitiveMapSummary(payload)}`);
       return;
     }
-    if (await this.isBlockedByCurrentUser(info.peerId)) {
+    if (await this.requests.isBlockedByCurrentUser(info.peerId)) {
       debugLog(`[CallService] Incoming call auto rejected due to block: ${info.peerId}`);
-      if (info.callId !== null) await this.rejectCallById(info.callId, "blocked");
+      if (info.callId !== null) await this.requests.rejectCallById(info.callId, "blocked");
       return;
     }
     if (this.disposed) return;
@@ -843,7 +744,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const foreground = this.platform.isForeground();
     debugLog(`[CallService] lifecycleState foreground=${foreground}`);
     if (!foreground || !this.onIncomingCall) {
-      if (await this.showCallKit(info)) return;
+      if (await this.systemCalls.showCallKit(info)) return;
       debugLog("[CallService] Background: no system incoming-call screen shown, trying in-app UI");
     } else {
       debugLog("[CallService] Foreground: showing in-app IncomingCallPage");
@@ -855,8 +756,8 @@ export class CallService extends StateNotifier<CallServiceState> {
     const callId = callIdFromPayload(payload);
     const channel = firstStringValue(payload, ["channel_name", "room_name"]);
     const room = firstStringValue(payload, ["room_name", "channel_name"]);
-    const provider = this.providerFromData(payload);
-    const serverUrl = this.serverUrlFromData(payload);
+    const provider = this.media.providerFromData(payload);
+    const serverUrl = this.media.serverUrlFromData(payload);
     const callerId = stringValue(payload.caller_id);
     const callerName = payload.caller_name;
     if (channel === "" || callerId.trim() === "" || callerName === undefined || callerName === null)
@@ -880,348 +781,25 @@ export class CallService extends StateNotifier<CallServiceState> {
     );
   }
 
-  private async hydrateIncomingCallPayload(payload: Payload): Promise<Payload> {
-    const id = callIdFromPayload(payload);
-    if (id === null || id < 1) return payload;
-    try {
-      const response = await this.api.get("/call/active", { skipThrottle: true });
-      const data = dataOf(response);
-      if (data?.active !== true || intValue(data.call_id) !== id) return payload;
-      const copy = fillFromActiveCall({ ...payload }, data);
-      copy._business_data_incomplete = false;
-      debugLog(`[CallService] Hydrated incoming call payload: ${id}`);
-      return copy;
-    } catch (error) {
-      debugLog(`[CallService] Hydrate incoming call payload failed: ${describeError(error)}`);
-      return payload;
-    }
-  }
-
   private setIncomingCallState(info: CallInfo): void {
     this.publish({ state: "incoming", callInfo: info, ...setUpFlagsFor(info.type) });
     this.startIncomingCallTimeout(info.callId);
     void this.preloadForIncoming();
   }
 
-  // ---- system incoming-call screen (service-worker notifications in a browser) ------------------
-
-  private get isJoiningOrJoined(): boolean {
-    const s = this.state.state;
-    return s === "connecting" || s === "connected" || s === "reconnecting";
-  }
-
-  private rememberSystemCallUuid(data: unknown): void {
-    const uuid = callKitEventUuid(data);
-    if (uuid !== "") this.systemCallId = uuid;
-  }
-
-  private endSystemCall(id: string): void {
-    this.systemScreen?.endCall(id).catch((error: unknown) => {
-      debugLog(`[CallService] plugin endCall error: ${describeError(error)}`);
-    });
-  }
+  // ---- system incoming-call screen -------------------------------------------------------------------
 
   /**
    * Takes up what the system screen holds, after a cold start or when the app comes back: a call
    * answered there is joined, a ringing one becomes the incoming call. Whether a call is held after.
    */
-  async restoreIncomingCallFromSystem(): Promise<boolean> {
-    const screen = this.systemScreen;
-    if (this.disposed || this.isRestoringFromSystem || this.isSimulator || !screen) return false;
-    if (this.state.state === "incoming" || this.isJoiningOrJoined) return true;
-    this.isRestoringFromSystem = true;
-    try {
-      const listed: unknown = await screen.activeCalls();
-      const entries: unknown[] = Array.isArray(listed) ? listed : [];
-      debugLog(`[CallService] Active system calls: count=${entries.length}`);
-      for (const raw of entries) {
-        const entry = asStringKeyMap(raw);
-        if (!entry || this.disposed) continue;
-        const accepted = callKitEventIsAccepted(entry);
-        const payload = incomingPayloadFromCallKitData(entry);
-        if (!payload) {
-          debugLog(`[CallService] Cannot restore CallKit payload ${sensitiveMapSummary(entry)}`);
-          continue;
-        }
-        this.rememberSystemCallUuid(entry);
-        debugLog("[CallService] Restoring incoming call from system UI");
-        if (!accepted) {
-          await this.handleIncomingCall(payload);
-          return this.readState().state === "incoming";
-        }
-        if (await this.restoreIncomingCallFromCallKitEvent(entry)) {
-          debugLog("[CallService] Restored accepted system call, joining");
-          await this.handleCallKitAccept(entry);
-          return this.isJoiningOrJoined;
-        }
-      }
-      return false;
-    } catch (error) {
-      debugLog(`[CallService] restoreIncomingCallFromSystem error: ${describeError(error)}`);
-      return false;
-    } finally {
-      this.isRestoringFromSystem = false;
-    }
-  }
-
-  /** Rings the system screen for the held incoming call; false when it could not be shown. */
-  private async showCallKit(info: CallInfo): Promise<boolean> {
-    const screen = this.systemScreen;
-    if (!screen || this.disposed) return false;
-    const now = this.clock.now();
-    const id = info.callId !== null ? `call-${info.callId}` : globalThis.crypto.randomUUID();
-    this.systemCallId = id;
-    try {
-      for (const raw of await screen.activeCalls()) {
-        const payload = incomingPayloadFromCallKitData(raw);
-        if (payload && info.callId !== null && intValue(payload.call_id) === info.callId) {
-          const uuid = callKitEventUuid(raw);
-          if (uuid !== "") this.systemCallId = uuid;
-          return true;
-        }
-      }
-    } catch (error) {
-      debugLog(`[CallService] Check existing system call error: ${describeError(error)}`);
-    }
-    const params = buildAndroidIncomingCallParams(
-      {
-        type: "incoming_call",
-        call_id: info.callId,
-        callId: info.callId,
-        channel_name: info.channelName,
-        room_name: info.roomName,
-        provider: info.rtcProvider,
-        rtc_provider: info.rtcProvider,
-        server_url: info.serverUrl ?? "",
-        identity: info.identity,
-        caller_id: info.peerId,
-        caller_name: info.peerName,
-        caller_avatar: info.peerAvatar ?? "",
-        call_type: info.type,
-        is_video: info.type === "video",
-        expires_at: info.startTime + INCOMING_CALL_TIMEOUT_MS,
-      },
-      { uuid: id, now },
-    );
-    try {
-      await screen.showIncoming(params);
-    } catch (error) {
-      debugLog(`[CallService] System incoming-call screen failed: ${describeError(error)}`);
-      if (this.systemCallId === id) this.systemCallId = null;
-      return false;
-    }
-    if (this.state.state !== "incoming" || this.currentCallId !== info.callId) {
-      // The call went away while the screen was being shown.
-      if (this.systemCallId === id) this.systemCallId = null;
-      this.endSystemCall(params.id);
-    }
-    return true;
+  restoreIncomingCallFromSystem(): Promise<boolean> {
+    return this.systemCalls.restoreIncomingCallFromSystem();
   }
 
   /** Call-screen events (incoming, accept, decline, timeout, ended), each with its call entry. */
-  async handleNativeCallKitEvent(event: string, body: Payload): Promise<void> {
-    debugLog(`[CallService] Native CallKit event=${event} ${sensitiveMapSummary(body)}`);
-    if (this.disposed) return;
-    switch (event) {
-      case "incoming":
-        await this.restoreIncomingCallFromCallKitEvent(body);
-        return;
-      case "accept":
-        await this.handleCallKitAccept(body);
-        return;
-      case "decline":
-      case "timeout":
-        await this.handleCallKitReject(body, event);
-        return;
-      case "ended":
-        await this.handleCallKitEnd(body);
-        return;
-      default:
-        debugLog(`[CallService] Unknown native CallKit event: ${event}`);
-    }
-  }
-
-  /** Makes the screen's call the current incoming call; whether that call is the one held now. */
-  private async restoreIncomingCallFromCallKitEvent(data: Payload): Promise<boolean> {
-    this.rememberSystemCallUuid(data);
-    const id = callKitEventCallId(data);
-    if (this.state.state === "incoming" || this.isJoiningOrJoined) {
-      if (id === null || id === this.currentCallId) return true;
-      void this.rejectCallById(id, "busy");
-      return false;
-    }
-    let payload = incomingPayloadFromCallKitData(data);
-    if (!payload) {
-      debugLog(`[CallService] Cannot restore incoming call event ${sensitiveMapSummary(data)}`);
-      return false;
-    }
-    let info = this.incomingCallInfoFromPayload(payload);
-    if (!info || truthyValue(payload._business_data_incomplete)) {
-      payload = await this.hydrateIncomingCallPayload(payload);
-      info = this.incomingCallInfoFromPayload(payload);
-    }
-    if (!info || this.disposed) {
-      debugLog(`[CallService] Invalid CallKit incoming payload ${sensitiveMapSummary(payload)}`);
-      return false;
-    }
-    if (this.inCall) {
-      if (info.callId === this.currentCallId) return true;
-      if (info.callId !== null) void this.rejectCallById(info.callId, "busy");
-      return false;
-    }
-    if (await this.isBlockedByCurrentUser(info.peerId)) {
-      if (info.callId !== null) void this.rejectCallById(info.callId, "blocked");
-      return false;
-    }
-    if (this.disposed || this.inCall) return !this.disposed && info.callId === this.currentCallId;
-    this.setIncomingCallState(info);
-    return true;
-  }
-
-  /**
-   * Answers from the system screen, at most 15 s. Past that the attempt is given up: the failure is
-   * reported and the server told ("answer_timeout"); when the abandoned accept finishes anyway, its
-   * media is left and the call ends here with the same reason, never connected.
-   */
-  private async handleCallKitAccept(data: Payload): Promise<void> {
-    if (this.isHandlingSystemAccept) {
-      debugLog("[CallService] CallKit accept already being handled, ignoring");
-      return;
-    }
-    this.isHandlingSystemAccept = true;
-    const eventCallId = callKitEventCallId(data);
-    try {
-      await this.restoreIncomingCallFromCallKitEvent(data);
-      const uuid = this.systemCallId;
-      if (uuid) {
-        await this.systemScreen?.setCallConnected(uuid).catch((error: unknown) => {
-          debugLog(`[CallService] setCallConnected error: ${describeError(error)}`);
-        });
-      }
-      await delay(SYSTEM_ACCEPT_SETTLE_MS, this.clock);
-      if (this.disposed) return;
-      if (this.state.state !== "incoming") {
-        debugLog("[CallService] CallKit accept: call no longer incoming");
-        if (eventCallId !== null && this.state.state === "idle")
-          void this.rejectCallById(eventCallId, "answer_failed");
-        return;
-      }
-      this.systemAcceptGivenUp = false;
-      const ok = await this.acceptWithinLimit(this.currentCallId ?? eventCallId);
-      debugLog(`[CallService] CallKit acceptCall result: ${ok}`);
-      if (ok) {
-        debugLog("[CallService] CallKit accept success, triggering onCallAccepted");
-        await delay(SYSTEM_ACCEPTED_NAVIGATE_MS, this.clock);
-        this.safeCallback("onCallAccepted", () => this.onCallAccepted?.());
-        return;
-      }
-      debugLog("[CallService] CallKit accept failed");
-      const s: string = this.readState().state;
-      // A given-up attempt is reported now, whatever state its accept has reached.
-      if (s === "incoming" || s === "idle" || this.systemAcceptGivenUp) {
-        if (this.systemCallId) this.endSystemCall(this.systemCallId);
-        const message = this.state.errorMessage ?? answerFailedText();
-        this.safeCallback("onCallFailed", () => this.onCallFailed?.(message));
-      }
-    } catch (error) {
-      debugLog(`[CallService] CallKit accept error: ${describeError(error)}`);
-      if (this.systemCallId && !this.isJoiningOrJoined) this.endSystemCall(this.systemCallId);
-      this.publish({ errorMessage: genericCallFailureText() });
-      const message = `${answerCallFailedText()}: ${describeError(error)}`;
-      this.safeCallback("onCallFailed", () => this.onCallFailed?.(message));
-    } finally {
-      this.isHandlingSystemAccept = false;
-    }
-  }
-
-  /**
-   * `acceptCall` against the 15 s limit. Each attempt has a number: once the limit passes, the
-   * attempt is abandoned (a later number), and its own late result only lets the call go here.
-   */
-  private acceptWithinLimit(callId: number | null): Promise<boolean> {
-    const attempt = ++this.systemAcceptAttempt;
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        if (this.systemAcceptAttempt !== attempt) return;
-        this.systemAcceptAttempt++;
-        this.abandonedAcceptCallId = callId;
-        this.systemAcceptGivenUp = true;
-        debugLog("[CallService] CallKit accept timeout");
-        if (callId !== null) void this.rejectCallById(callId, "answer_timeout");
-        this.publish({ errorMessage: answerTimeoutText() });
-        resolve(false);
-      }, SYSTEM_ACCEPT_LIMIT_MS);
-      const settle = async (ok: boolean, error: unknown) => {
-        this.clock.clearTimeout(timer);
-        if (this.systemAcceptAttempt !== attempt) {
-          // Given up: the server was told already; leave the media and finish here.
-          if (callId !== null && this.currentCallId === callId && this.inCall)
-            await this.finishCallLocally("answer_timeout");
-          if (this.abandonedAcceptCallId === callId) this.abandonedAcceptCallId = null;
-          return;
-        }
-        this.systemAcceptAttempt++;
-        if (error !== undefined) reject(error);
-        else resolve(ok);
-      };
-      this.acceptCall().then(
-        (ok) => settle(ok, undefined),
-        (error: unknown) => settle(false, error ?? new Error("accept failed")),
-      );
-    });
-  }
-
-  /** Decline or time-out on the system screen. */
-  private async handleCallKitReject(data: Payload, reason: "decline" | "timeout"): Promise<void> {
-    this.rememberSystemCallUuid(data);
-    const id = callKitEventCallId(data);
-    if (this.state.state === "incoming" && (id === null || id === this.currentCallId)) {
-      await this.rejectCall({ reason });
-      return;
-    }
-    if (id !== null) void this.rejectCallById(id, reason);
-    this.forgetOtherSystemCall(data);
-  }
-
-  /** The system screen ended a call (a dismissed notification). */
-  private async handleCallKitEnd(data: Payload): Promise<void> {
-    this.rememberSystemCallUuid(data);
-    const id = callKitEventCallId(data);
-    const matches = id === null || id === this.currentCallId;
-    if (this.state.state === "incoming" && matches) {
-      await this.rejectCall({ reason: "dismissed" });
-      return;
-    }
-    if (this.inCall && matches) {
-      await this.endCall();
-      return;
-    }
-    if (id !== null) {
-      if (callKitEventIsAccepted(data)) void this.endCallById(id, "hangup");
-      else void this.rejectCallById(id, "dismissed");
-    }
-    this.forgetOtherSystemCall(data);
-  }
-
-  /** After an event for a call that is not the held one: its screen call goes, a held call stays. */
-  private forgetOtherSystemCall(data: Payload): void {
-    const uuid = callKitEventUuid(data);
-    if (uuid !== "") this.endSystemCall(uuid);
-    if (!this.inCall) void this.resetState();
-    else if (this.systemCallId === uuid) this.systemCallId = null;
-  }
-
-  /** The state as it is now (a read after an await, which the compiler would narrow from before). */
-  private readState(): CallServiceState {
-    return this.state;
-  }
-
-  private safeCallback(name: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      debugLog(`[CallService] ${name} error: ${describeError(error)}`);
-    }
+  handleNativeCallKitEvent(event: string, body: Payload): Promise<void> {
+    return this.systemCalls.handleNativeCallKitEvent(event, body);
   }
 
   // ---- realtime events -------------------------------------------------------------------------------
@@ -1235,7 +813,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     on("incoming_call", (frame) => {
       debugLog("[CallService] ========== INCOMING CALL ==========");
       debugLog(`[CallService] Incoming call data: ${sensitiveMapSummary(frame)}`);
-      debugLog(`[CallService] isSimulator: ${this.isSimulator}, isEnabled: ${this.isEnabled}`);
+      debugLog(`[CallService] isSimulator: ${this.isSimulator}, isEnabled: ${this.media.isEnabled}`);
       const data = frame.data;
       if (data === undefined || data === null) {
         debugLog("[CallService] ERROR: callData is null!");
@@ -1445,16 +1023,16 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (release && id > 0) {
       if (status === "calling" && role === "caller") {
         debugLog(`[CallService] Cancelling stale outgoing call: ${id}`);
-        await this.cancelCallById(id);
+        await this.requests.cancelCallById(id);
       } else {
         debugLog(`[CallService] Ending stale active call: ${id}`);
-        await this.endCallById(id, "client_reset");
+        await this.requests.endCallById(id, "client_reset");
       }
       return;
     }
     if (!release && status === "calling" && role === "caller" && id > 0 && age > ORPHAN_OUTGOING_AGE_MS) {
       debugLog(`[CallService] Cancelling orphan outgoing call: ${id}`);
-      await this.cancelCallById(id);
+      await this.requests.cancelCallById(id);
     }
   }
 
@@ -1556,7 +1134,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       const granted = await this.requestPermissions(type, { allowVideoDowngrade: true });
       if (granted === null) {
         debugLog("[CallService] Permission denied");
-        void this.rejectCallById(callId, "permission_denied");
+        void this.requests.rejectCallById(callId, "permission_denied");
         this.publish({ state: "idle" });
         return false;
       }
@@ -1565,14 +1143,14 @@ export class CallService extends StateNotifier<CallServiceState> {
         const current = this.state.callInfo ?? info;
         this.publish({ callInfo: copyCallInfo(current, { type: "voice" }), isVideoEnabled: false });
       }
-      await this.loadConfigIfNeeded(info.rtcProvider);
+      await this.media.loadConfigIfNeeded(info.rtcProvider);
       debugLog("[CallService] Permissions & config ready");
       if (this.isCallCancelledDuringAccept(callId)) {
         debugLog("[CallService] Call was cancelled during permission/config");
         return false;
       }
-      if (!this.isEnabled) {
-        void this.rejectCallById(callId, "media_disabled");
+      if (!this.media.isEnabled) {
+        void this.requests.rejectCallById(callId, "media_disabled");
         this.publish({ state: "idle", errorMessage: mediaServiceUnavailableText() });
         return false;
       }
@@ -1583,7 +1161,7 @@ export class CallService extends StateNotifier<CallServiceState> {
         debugLog(`[CallService] Accept API failed: ${response.message}`);
         const said = `${response.serverMessage} ${response.message}`.toLowerCase();
         const gone = ["cancelled", "not found", "ended"].some((word) => said.includes(word));
-        if (!gone) void this.rejectCallById(callId, "answer_failed");
+        if (!gone) void this.requests.rejectCallById(callId, "answer_failed");
         this.publish({ state: "idle", errorMessage: genericCallFailureText() });
         return false;
       }
@@ -1596,11 +1174,11 @@ export class CallService extends StateNotifier<CallServiceState> {
       }
       info = this.state.callInfo ?? info;
       const connectedAt = parseDateTime(data.connected_at);
-      const provider = this.providerFromData(data, info.rtcProvider);
+      const provider = this.media.providerFromData(data, info.rtcProvider);
       const channel = firstStringValue(data, ["channel_name", "room_name"]) || info.channelName;
       const room = firstStringValue(data, ["room_name", "channel_name"]) || info.roomName;
       const token = stringValue(data.token);
-      const serverUrl = this.serverUrlFromData(data) ?? info.serverUrl;
+      const serverUrl = this.media.serverUrlFromData(data) ?? info.serverUrl;
       const uid = intValue(data.agora_uid) ?? 0;
       const identity = firstStringValue(data, ["identity", "livekit_identity"]);
       const invalid =
@@ -1608,12 +1186,12 @@ export class CallService extends StateNotifier<CallServiceState> {
           ? "[CallService] Accept call: channelName or token is empty"
           : provider === "livekit" && !serverUrl
             ? "[CallService] Accept call: LiveKit server URL is empty"
-            : provider === "agora" && !this.appId
+            : provider === "agora" && !this.media.appId
               ? "[CallService] Accept call: Agora App ID is empty"
               : null;
       if (invalid) {
         debugLog(invalid);
-        void this.endCallById(callId, "rtc_error");
+        void this.requests.endCallById(callId, "rtc_error");
         this.publish({ state: "idle", errorMessage: genericCallFailureText() });
         return false;
       }
@@ -1629,11 +1207,11 @@ export class CallService extends StateNotifier<CallServiceState> {
       });
       this.startConnectionTimeout();
       if (provider === "livekit") {
-        await this.joinLiveKitRoom(type, serverUrl ?? "", token);
+        await this.media.joinLiveKitRoom(type, serverUrl ?? "", token);
       } else {
-        await this.initEngineWithWebRetry();
+        await this.media.initEngineWithWebRetry();
         debugLog("[CallService] Engine initialized");
-        const engine = this.requireEngine();
+        const engine = this.media.requireEngine();
         if (type === "video") {
           debugLog("[CallService] Enabling video...");
           await engine.enableVideo();
@@ -1643,7 +1221,7 @@ export class CallService extends StateNotifier<CallServiceState> {
         }
         debugLog("[CallService] Joining RTC channel");
         await engine.joinChannel(token, channel, uid >= 1 ? uid : 0, joinOptionsFor(type));
-        await this.applySpeakerphoneEnabled(type === "video");
+        await this.media.applySpeakerphoneEnabled(type === "video");
         debugLog("[CallService] Joined channel successfully");
         this.markCallConnected("accept_join_success", connectedAt);
       }
@@ -1655,8 +1233,9 @@ export class CallService extends StateNotifier<CallServiceState> {
       debugLog(`[CallService] Stack: ${(error as Error)?.stack ?? ""}`);
       this.cancelConnectionTimeout();
       await this.leaveChannel();
-      if (accepted) void this.endCallById(callId, "rtc_error");
-      else if (!this.isCallCancelledDuringAccept(callId)) void this.rejectCallById(callId, "answer_failed");
+      if (accepted) void this.requests.endCallById(callId, "rtc_error");
+      else if (!this.isCallCancelledDuringAccept(callId))
+        void this.requests.rejectCallById(callId, "answer_failed");
       this.publish({ state: "idle", errorMessage: classifyError(error, "answer") });
       return false;
     }
@@ -1667,18 +1246,18 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.isPreloadingForIncoming = true;
     debugLog("[CallService] Preloading for incoming call...");
     try {
-      const provider = normalizeRtcProvider(this.state.callInfo?.rtcProvider ?? this.rtcProvider);
-      await this.loadConfigIfNeeded(provider);
+      const provider = normalizeRtcProvider(this.state.callInfo?.rtcProvider ?? this.media.rtcProvider);
+      await this.media.loadConfigIfNeeded(provider);
       await this.rtc.preload(provider);
       if (
-        this.isEnabled &&
+        this.media.isEnabled &&
         provider === "agora" &&
-        this.appId &&
-        !this.engine &&
+        this.media.appId &&
+        !this.media.hasEngine &&
         this.state.state === "incoming"
       ) {
         debugLog("[CallService] Pre-initializing engine...");
-        await this.initEngineWithWebRetry();
+        await this.media.initEngineWithWebRetry();
         debugLog("[CallService] Engine pre-initialized");
       }
     } catch (error) {
@@ -1688,252 +1267,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     }
   }
 
-  // ---- configuration and media -------------------------------------------------------------------------
-
-  private async loadConfig(): Promise<void> {
-    try {
-      const response = await this.api.get("/call/config", { skipThrottle: true });
-      const data = dataOf(response);
-      if (!data) return;
-      this.isEnabled = data.enabled === true;
-      this.appId = data.app_id === undefined || data.app_id === null ? null : stringValue(data.app_id);
-      this.rtcProvider = normalizeRtcProvider(firstStringValue(data, ["rtc_provider", "provider"]));
-      const url = this.safeUrl(firstStringValue(data, ["livekit_server_url", "server_url"]));
-      this.liveKitServerUrl = url === "" ? null : url;
-      const appId = this.appId ?? "";
-      const shown = appId === "" ? "-" : appId.length > 8 ? `${appId.slice(0, 8)}...` : appId;
-      debugLog(
-        `[CallService] Enabled: ${this.isEnabled}, provider=${this.rtcProvider}, AppId: ${shown}, LiveKit=${this.liveKitServerUrl !== null}`,
-      );
-    } catch (error) {
-      debugLog(`[CallService] Load config error: ${describeError(error)}`);
-    }
-  }
-
-  private async loadConfigIfNeeded(provider: string): Promise<void> {
-    const p = normalizeRtcProvider(provider);
-    if (this.isEnabled && this.hasRtcConfig(p)) return;
-    await this.loadConfig();
-  }
-
-  private hasRtcConfig(provider: string): boolean {
-    return provider === "livekit" ? !!this.liveKitServerUrl : !!this.appId;
-  }
-
-  private safeUrl(url: string): string {
-    const safe = safeMediaServerUrl(url, this.allowInsecureLoopback);
-    if (url.trim() !== "" && safe === "") debugLog("[CallService] Media server URL refused (not wss/https)");
-    return safe;
-  }
-
-  private providerFromData(data: Payload, fallback?: string): "agora" | "livekit" {
-    const named = firstStringValue(data, ["rtc_provider", "provider"]);
-    return normalizeRtcProvider(named || fallback || this.rtcProvider);
-  }
-
-  private serverUrlFromData(data: Payload): string | null {
-    const named = firstStringValue(data, ["server_url", "livekit_server_url"]);
-    if (named === "") return this.liveKitServerUrl;
-    const safe = this.safeUrl(named);
-    return safe === "" ? null : safe;
-  }
-
-  private requireEngine(): RtcEngine {
-    if (!this.engine) throw new Error("RTC engine is not initialised");
-    return this.engine;
-  }
-
-  private initEngine(): Promise<void> {
-    if (this.engine) return Promise.resolve();
-    if (this.engineInitFuture) return this.engineInitFuture;
-    const running = this.doInitEngine().finally(() => {
-      if (this.engineInitFuture === running) this.engineInitFuture = null;
-    });
-    this.engineInitFuture = running;
-    return running;
-  }
-
-  private async initEngineWithWebRetry(): Promise<void> {
-    try {
-      await this.initEngine();
-    } catch (error) {
-      this.engineEventHandler = null;
-      this.engine = null;
-      throw error;
-    }
-  }
-
-  private async doInitEngine(): Promise<void> {
-    if (this.engine) return;
-    if (!this.appId) throw new Error("App ID not configured");
-    const engine = this.rtc.createEngine();
-    this.engine = engine;
-    await engine.initialize(this.appId, "communication");
-    const handler = this.createEngineEventHandler();
-    this.engineEventHandler = handler;
-    engine.registerEventHandler(handler);
-    await engine.enableAudio();
-    await this.setDefaultSpeakerphoneRoute(this.state.callInfo?.type === "video");
-  }
-
-  private async setDefaultSpeakerphoneRoute(on: boolean): Promise<void> {
-    if (this.isLiveKitCall || !this.engine) return;
-    await this.engine.setDefaultAudioRouteToSpeakerphone(on);
-  }
-
-  private createEngineEventHandler(): RtcEngineEventHandler {
-    return {
-      onJoinChannelSuccess: (channelId) => debugLog(`[Agora] Join channel success: ${channelId}`),
-      onError: (code, message) => {
-        debugLog(`[Agora] Error: ${code} - ${message}`);
-        if (!this.disposed && this.state.state !== "idle") this.publish({ errorMessage: message });
-      },
-      onRemoteVideoStateChanged: (_uid, state, reason) => {
-        debugLog(`[Agora] Remote video state: ${state}, reason: ${reason}`);
-        const s = this.state.state;
-        if (this.disposed || (s !== "connected" && s !== "connecting")) return;
-        this.publish({ isRemoteVideoEnabled: state === "decoding" || state === "starting" });
-      },
-      onUserJoined: (uid) => {
-        debugLog(`[Agora] User joined: ${uid}`);
-        if (!this.disposed) this.markCallConnected("agora_user_joined", null, uid);
-      },
-      onUserOffline: (uid, reason) => {
-        debugLog(`[Agora] User offline: ${uid}, reason: ${reason}`);
-        if (!this.disposed) this.beginReconnect("agora_remote_offline");
-      },
-      onConnectionStateChanged: (state, reason) => {
-        debugLog(`[Agora] Connection state: ${state}, reason: ${reason}`);
-        if (this.disposed) return;
-        if (state === "connected") this.recoverReconnect("agora_connection_restored");
-        else if (state === "disconnected" || state === "failed") {
-          const s = this.state.state;
-          if (s === "connected" || s === "reconnecting") this.beginReconnect("agora_connection_lost");
-        }
-      },
-    };
-  }
-
-  private async joinLiveKitRoom(type: CallType, serverUrl: string, token: string): Promise<void> {
-    await this.disconnectLiveKitRoom();
-    const room = this.rtc.createRoom();
-    this.liveKitRoom = room;
-    this.liveKitLocalVideoTrack = null;
-    this.liveKitRemoteVideoTrack = null;
-    this.liveKitRemoteIdentity = null;
-    const guarded = () => this.disposed || this.isEnding || this.isCancelling;
-    this.liveKitListener = room.listen({
-      trackSubscribed: (track, participant) => this.handleLiveKitTrackSubscribed(track, participant),
-      trackUnsubscribed: (track, participant) => this.handleLiveKitTrackUnsubscribed(track, participant),
-      participantDisconnected: (participant) => {
-        debugLog(`[LiveKit] Participant disconnected: ${participant.identity}`);
-        if (!guarded()) this.beginReconnect("livekit_participant_disconnected");
-      },
-      reconnecting: () => {
-        debugLog("[LiveKit] Room reconnecting");
-        this.beginReconnect("livekit_room_reconnecting");
-      },
-      reconnected: () => {
-        debugLog("[LiveKit] Room reconnected");
-        this.recoverReconnect("livekit_room_reconnected");
-      },
-      disconnected: (reason) => {
-        debugLog(`[LiveKit] Room disconnected: ${reason}`);
-        if (!guarded()) this.beginReconnect("livekit_room_disconnected");
-      },
-    });
-    try {
-      await room.connect(serverUrl, token);
-      const local = room.localParticipant;
-      await local?.setMicrophoneEnabled(!this.state.isMuted);
-      if (type === "video" && this.state.isVideoEnabled) {
-        const pub = await local?.setCameraEnabled(true);
-        const track = pub?.track;
-        this.liveKitLocalVideoTrack =
-          track && track.kind === "video" && !track.isRemote ? track : this.findLiveKitLocalVideoTrack();
-      } else {
-        await local?.setCameraEnabled(false);
-        this.liveKitLocalVideoTrack = null;
-      }
-      this.syncLiveKitRemoteTracks(room);
-      this.publish({ isVideoEnabled: type === "video" && this.state.isVideoEnabled });
-    } catch (error) {
-      await this.disconnectLiveKitRoom();
-      throw error;
-    }
-  }
-
-  private async disconnectLiveKitRoom(): Promise<void> {
-    try {
-      this.liveKitListener?.();
-    } catch (error) {
-      debugLog(`[LiveKit] listener dispose error: ${describeError(error)}`);
-    }
-    this.liveKitListener = null;
-    const room = this.liveKitRoom;
-    this.liveKitRoom = null;
-    this.liveKitLocalVideoTrack = null;
-    this.liveKitRemoteVideoTrack = null;
-    this.liveKitRemoteIdentity = null;
-    if (!room) return;
-    try {
-      await room.disconnect();
-    } catch (error) {
-      debugLog(`[LiveKit] disconnect error: ${describeError(error)}`);
-    }
-  }
-
-  private findLiveKitLocalVideoTrack(): RtcTrack | null {
-    const local = this.liveKitRoom?.localParticipant;
-    if (!local) return null;
-    return local.videoPublications().find((pub) => pub.track && !pub.isMuted)?.track ?? null;
-  }
-
-  private syncLiveKitRemoteTracks(room: RtcRoom): void {
-    const participant = room.remoteParticipants[0];
-    if (!participant) return;
-    const video = participant.videoPublications().find((pub) => pub.track);
-    if (video?.track) {
-      this.liveKitRemoteVideoTrack = video.track;
-      this.markLiveKitRemoteActive(participant.identity, { videoEnabled: true });
-    } else {
-      this.markLiveKitRemoteActive(participant.identity);
-    }
-  }
-
-  private handleLiveKitTrackSubscribed(track: RtcTrack, participant: RtcRemoteParticipant): void {
-    if (track.kind === "video" && track.isRemote) {
-      this.liveKitRemoteVideoTrack = track;
-      this.markLiveKitRemoteActive(participant.identity, { videoEnabled: true });
-    } else if (track.kind === "audio") {
-      this.markLiveKitRemoteActive(participant.identity);
-    }
-  }
-
-  private handleLiveKitTrackUnsubscribed(track: RtcTrack, participant: RtcRemoteParticipant): void {
-    if (track.kind !== "video") return;
-    if (this.liveKitRemoteIdentity !== null && this.liveKitRemoteIdentity !== participant.identity) return;
-    this.liveKitRemoteVideoTrack = null;
-    if (!this.disposed && this.state.callInfo?.type === "video")
-      this.publish({ isRemoteVideoEnabled: false });
-  }
-
-  private markLiveKitRemoteActive(identity: string, options: { videoEnabled?: boolean } = {}): void {
-    const info = this.state.callInfo;
-    if (this.disposed || !info) return;
-    void this.outgoingToneService.stop();
-    this.liveKitRemoteIdentity = identity;
-    this.cancelConnectionTimeout();
-    this.publish({
-      isRemoteVideoEnabled: info.type === "voice" ? true : options.videoEnabled === true,
-      callInfo: copyCallInfo(info, {
-        remoteIdentity: identity,
-        remoteUid: info.remoteUid ?? liveKitRemoteUid(identity),
-        connectTime: info.connectTime ?? this.clock.now(),
-      }),
-    });
-    this.markCallConnected("livekit_remote_active");
-  }
+  // ---- media ---------------------------------------------------------------------------------------------
 
   private leaveChannel(): Promise<void> {
     const previous = this.leaveChannelFuture;
@@ -1961,21 +1295,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.cancelConnectionTimeout();
     this.cancelReconnectTimer();
     this.mediaJoined = false;
-    const engine = this.engine;
-    const handler = this.engineEventHandler;
-    this.engine = null;
-    this.engineEventHandler = null;
-    await this.disconnectLiveKitRoom();
-    if (engine) {
-      try {
-        if (handler) engine.unregisterEventHandler(handler);
-        await engine.leaveChannel();
-        await engine.stopPreview();
-        await engine.release();
-      } catch (error) {
-        debugLog(`[CallService] Leave channel error: ${describeError(error)}`);
-      }
-    }
+    await this.media.leave();
     this.platform.releaseWakeLock();
   }
 
@@ -2014,18 +1334,11 @@ export class CallService extends StateNotifier<CallServiceState> {
   }
 
   getLocalView(): RtcView {
-    if (this.isLiveKitCall) {
-      const track = this.liveKitLocalVideoTrack ?? this.findLiveKitLocalVideoTrack();
-      return track ? track.view() : emptyVideoBox();
-    }
-    return this.engine ? this.engine.localView() : emptyVideoBox();
+    return this.media.localView();
   }
 
   getRemoteView(): RtcView {
-    const info = this.state.callInfo;
-    if (this.isLiveKitCall) return this.liveKitRemoteVideoTrack?.view() ?? emptyVideoBox();
-    if (!this.engine || !info || info.remoteUid === null) return emptyVideoBox();
-    return this.engine.remoteView(info.remoteUid, info.channelName);
+    return this.media.remoteView();
   }
 
   // ---- media controls --------------------------------------------------------------------------------
@@ -2036,9 +1349,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     const muted = !this.state.isMuted;
     const callId = this.currentCallId;
     this.publish({ isMuted: muted });
-    let step: Promise<void> | undefined;
-    if (this.isLiveKitCall) step = this.liveKitRoom?.localParticipant?.setMicrophoneEnabled(!muted);
-    else step = this.engine?.muteLocalAudioStream(muted);
+    const step = this.media.setMuted(muted);
     step?.catch((error: unknown) => {
       debugLog(`[CallService] Mute change failed, restoring: ${describeError(error)}`);
       if (!this.disposed && this.currentCallId === callId && this.state.isMuted === muted) {
@@ -2058,36 +1369,10 @@ export class CallService extends StateNotifier<CallServiceState> {
     const notifyPeer = options.notifyPeer ?? true;
     const info = this.state.callInfo;
     if (this.disposed || !info || info.type === "voice" || this.state.isVideoEnabled === on) return;
-    if (this.isLiveKitCall) {
-      await this.setLiveKitCameraEnabled(on);
-    } else if (this.engine) {
-      const engine = this.engine;
-      if (on) {
-        await engine.enableVideo();
-        await engine.startPreview();
-      } else {
-        await engine.stopPreview();
-        await engine.disableVideo();
-      }
-      await engine.muteLocalVideoStream(!on);
-    }
+    await this.media.setCameraEnabled(on);
     if (this.disposed) return;
     this.publish({ isVideoEnabled: on });
     if (notifyPeer) this.sendMediaState(on);
-  }
-
-  private async setLiveKitCameraEnabled(on: boolean): Promise<void> {
-    const local = this.liveKitRoom?.localParticipant;
-    if (!local) return;
-    const pub = await local.setCameraEnabled(on);
-    if (on) {
-      const track = pub?.track;
-      this.liveKitLocalVideoTrack =
-        track && track.kind === "video" && !track.isRemote ? track : this.findLiveKitLocalVideoTrack();
-      if (!this.disposed) this.publish({ isVideoEnabled: true });
-    } else {
-      this.liveKitLocalVideoTrack = null;
-    }
   }
 
   toggleSpeaker(): void {
@@ -2098,7 +1383,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (this.disposed) return;
     const on = !this.state.isSpeakerOn;
     try {
-      await this.setSpeakerphoneEnabled(on);
+      await this.media.setSpeakerphoneEnabled(on);
     } catch (error) {
       debugLog(`[CallService] Toggle speaker error: ${describeError(error)}`);
       return;
@@ -2106,44 +1391,18 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (!this.disposed) this.publish({ isSpeakerOn: on });
   }
 
-  private async setSpeakerphoneEnabled(on: boolean): Promise<void> {
-    if (this.isLiveKitCall) await this.liveKitRoom?.setSpeakerOutput(on);
-    else await this.engine?.setEnableSpeakerphone(on);
-  }
-
-  private async applySpeakerphoneEnabled(on: boolean): Promise<void> {
-    try {
-      await this.setSpeakerphoneEnabled(on);
-    } catch (error) {
-      debugLog(`[CallService] Apply speakerphone route error: ${describeError(error)}`);
-    }
-  }
-
   private async stopRingbackAndRestoreConnectedRoute(info: CallInfo): Promise<void> {
     await this.outgoingToneService.stop();
     if (this.disposed || this.state.state !== "connected" || this.currentCallId !== info.callId) return;
-    await this.applySpeakerphoneEnabled(info.type === "video" ? true : this.state.isSpeakerOn);
+    await this.media.applySpeakerphoneEnabled(info.type === "video" ? true : this.state.isSpeakerOn);
   }
 
   async switchCamera(): Promise<void> {
     try {
-      if (this.isLiveKitCall) await this.switchLiveKitCamera();
-      else await this.engine?.switchCamera();
+      await this.media.switchCamera();
     } catch (error) {
       debugLog(`[CallService] Switch camera error: ${describeError(error)}`);
     }
-  }
-
-  private async switchLiveKitCamera(): Promise<void> {
-    const room = this.liveKitRoom;
-    if (!room || this.state.callInfo?.type !== "video") return;
-    const inputs = await room.listVideoInputs();
-    if (inputs.length <= 1) return;
-    const current = room.selectedVideoInput();
-    const next = inputs.find((input) => input.deviceId !== current);
-    if (!next) return;
-    await room.selectVideoInput(next.deviceId);
-    this.liveKitLocalVideoTrack = this.findLiveKitLocalVideoTrack();
   }
 
   async downgradeToVoice(): Promise<void> {
@@ -2157,7 +1416,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       isVideoEnabled: false,
       isRemoteVideoEnabled: true,
     });
-    await this.applySpeakerphoneEnabled(this.state.isSpeakerOn);
+    await this.media.applySpeakerphoneEnabled(this.state.isSpeakerOn);
     this.sendMediaState(false, "voice");
   }
 }
