@@ -5,13 +5,7 @@
  */
 import { copyParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
-import {
-  flagOf,
-  type MeetingRoomDeps,
-  type MeetingRoomHost,
-  type MeetingRoomKit,
-  textOf,
-} from "./meeting_room_host";
+import { flagOf, type MeetingRoomHost, type MeetingRoomKit, textOf } from "./meeting_room_host";
 
 /** The meeting events the room binds, in order; all but four share the router. */
 export const MEETING_ROOM_EVENTS = [
@@ -60,22 +54,10 @@ export function extractPayload(frame: unknown): JsonObject {
 }
 
 export class MeetingRoomEvents {
-  private readonly deps: MeetingRoomDeps;
-
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
-  ) {
-    this.deps = kit.deps;
-  }
-
-  private rebuild(): void {
-    this.kit.rebuild();
-  }
-
-  private t(zhCN: string, zhTW: string, en: string): string {
-    return this.kit.t(zhCN, zhTW, en);
-  }
+  ) {}
 
   _bindMeetingWsEvents(): void {
     const router = (frame: JsonObject) => this._onMeetingWsEvent(frame);
@@ -85,14 +67,14 @@ export class MeetingRoomEvents {
       else if (type === "user_status") handler = (f) => this._onUserStatusWsEvent(f);
       else if (type === "meeting_document_changed") handler = (f) => this.room._onMeetingDocumentEvent(f);
       else if (type === "reconnected") handler = () => this._scheduleDetailRefresh();
-      this.room._wsHandlerIds.push(this.deps.socket.registerHandler(type, handler));
+      this.room._wsHandlerIds.push(this.kit.deps.socket.registerHandler(type, handler));
     }
   }
 
   _scheduleDetailRefresh(): void {
     if (this.room._detailRefreshTimer !== null) return;
-    const r = Math.floor(this.deps.random() * 1000);
-    this.room._detailRefreshTimer = this.deps.clock.setTimeout(() => {
+    const r = Math.floor(this.kit.deps.random() * 1000);
+    this.room._detailRefreshTimer = this.kit.deps.clock.setTimeout(() => {
       this.room._detailRefreshTimer = null;
       if (this.room.isMounted) void this.room._loadMeetingDetail({ silent: true });
     }, 1000 + r);
@@ -137,22 +119,27 @@ export class MeetingRoomEvents {
         if (userId !== "") {
           this.room._clearStickyOffline(userId);
           this._applyMemberJoinedFromPayload(payload);
-          this.room._appendRoomFeed(this.t("加入直播间", "加入直播間", " joined the room"), userId, shown, {
-            hostOnly: true,
-          });
+          this.room._appendRoomFeed(
+            this.kit.t("加入直播间", "加入直播間", " joined the room"),
+            userId,
+            shown,
+            {
+              hostOnly: true,
+            },
+          );
         }
         break;
       case "meeting_member_left":
         if (userId !== "") {
           this.room._clearStickyOffline(userId);
-          this.room._appendRoomFeed(this.t("离开直播间", "離開直播間", " left the room"), userId, shown, {
+          this.room._appendRoomFeed(this.kit.t("离开直播间", "離開直播間", " left the room"), userId, shown, {
             hostOnly: true,
           });
         }
         break;
       case "meeting_member_offline":
         if (userId !== "" && this._applyParticipantOfflineLocally(userId))
-          this.room._appendRoomFeed(this.t("已离线", "已離線", " went offline"), userId, shown, {
+          this.room._appendRoomFeed(this.kit.t("已离线", "已離線", " went offline"), userId, shown, {
             hostOnly: true,
           });
         break;
@@ -168,7 +155,7 @@ export class MeetingRoomEvents {
         if (this.room._currentUserId !== "" && textOf(payload.target_user_id) === this.room._currentUserId) {
           this.room._micLockedByHost = false;
           this.room._videoLockedByHost = false;
-          this.rebuild();
+          this.kit.rebuild();
         }
         break;
       case "meeting_ended":
@@ -185,14 +172,14 @@ export class MeetingRoomEvents {
     const payload = extractPayload(frame);
     if (textOf(payload.meeting_id) !== this.room.meetingId || !this.room.isMounted) return;
     const minutes = Number.parseInt(textOf(payload.minutes_left), 10) || 0;
-    this.deps.ui.toast(
+    this.kit.deps.ui.toast(
       minutes > 0
-        ? this.t(
+        ? this.kit.t(
             `参会时长快用完了，约 ${minutes} 分钟后会议将自动结束。发起人购买流量包后可以继续`,
             `參會時長快用完了，約 ${minutes} 分鐘後會議將自動結束。發起人購買流量包後可以繼續`,
             `Minutes are almost used up. The meeting ends in about ${minutes} min unless the host buys a minute pack.`,
           )
-        : this.t(
+        : this.kit.t(
             "参会时长快用完了，会议即将自动结束。发起人购买流量包后可以继续",
             "參會時長快用完了，會議即將自動結束。發起人購買流量包後可以繼續",
             "Minutes are almost used up and the meeting will end soon. The host can buy a minute pack to continue.",
@@ -221,13 +208,13 @@ export class MeetingRoomEvents {
         // The microphone stays muted until the user chooses to open it.
         if (this.room._audioMuted) void this.kit.offerMicrophone();
       }
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         approved
-          ? this.t("主持人已同意你上麦", "主持人已同意你上麥", "Your speak request was approved")
-          : this.t("上麦申请未通过", "上麥申請未通過", "Your speak request was rejected"),
+          ? this.kit.t("主持人已同意你上麦", "主持人已同意你上麥", "Your speak request was approved")
+          : this.kit.t("上麦申请未通过", "上麥申請未通過", "Your speak request was rejected"),
       );
     }
-    this.rebuild();
+    this.kit.rebuild();
     this._scheduleDetailRefresh();
   }
 
@@ -238,21 +225,21 @@ export class MeetingRoomEvents {
     const before = this.room._participantById(target);
     this._applyMemberChatMuteLocally(target, muted);
     if (target === this.room._currentUserId) {
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         muted
-          ? this.t(
+          ? this.kit.t(
               "你已被禁言，暂时不能发消息",
               "你已被禁言，暫時不能發訊息",
               "You have been muted in the chat",
             )
-          : this.t("你已被解除禁言", "你已被解除禁言", "You can chat again"),
+          : this.kit.t("你已被解除禁言", "你已被解除禁言", "You can chat again"),
       );
     } else if (this.room._isCurrentUserModerator()) {
       const shown = textOf(payload.target_user_name).trim() || before?.userName.trim() || target;
       this.room._appendRoomFeed(
         muted
-          ? this.t("已被禁言", "已被禁言", " was muted in the chat")
-          : this.t("已被解除禁言", "已被解除禁言", " can chat again"),
+          ? this.kit.t("已被禁言", "已被禁言", " was muted in the chat")
+          : this.kit.t("已被解除禁言", "已被解除禁言", " can chat again"),
         target,
         shown,
       );
@@ -268,7 +255,7 @@ export class MeetingRoomEvents {
         x.userId === userId ? copyParticipant(x, { mutedChat: muted }) : x,
       ),
     });
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   async _handleJoinRequestReviewed(payload: JsonObject): Promise<void> {
@@ -277,18 +264,18 @@ export class MeetingRoomEvents {
       "target_user_id" in payload ? textOf(payload.target_user_id) : textOf(payload.request_user_id);
     if (target === "" || this.room._currentUserId === "" || target !== this.room._currentUserId) return;
     if (flagOf(payload.approved) === true || flagOf(payload.approve) === true) {
-      this.deps.ui.toast(
-        this.t(
+      this.kit.deps.ui.toast(
+        this.kit.t(
           "主持人已同意，正在加入会议",
           "主持人已同意，正在加入會議",
           "The host approved your request. Joining the meeting now.",
         ),
       );
-      await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, 250));
+      await new Promise<void>((resolve) => this.kit.deps.clock.setTimeout(resolve, 250));
     } else {
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         textOf(payload.reason).trim() ||
-          this.t(
+          this.kit.t(
             "主持人已拒绝你的入会申请",
             "主持人已拒絕你的入會申請",
             "The host declined your join request",
@@ -299,16 +286,20 @@ export class MeetingRoomEvents {
   }
 
   _handleSelfKickedEvent(): void {
-    this.deps.session.clear();
+    this.kit.deps.session.clear();
     this.room._rtcWanted = false;
-    this.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
+    this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
     this.room._rtcReconnectTimer = null;
-    this.deps.ui.toast(
-      this.t("你已被主持人移出会议", "你已被主持人移出會議", "You were removed from the meeting by the host"),
+    this.kit.deps.ui.toast(
+      this.kit.t(
+        "你已被主持人移出会议",
+        "你已被主持人移出會議",
+        "You were removed from the meeting by the host",
+      ),
     );
-    void this.deps.guard.forceStop();
+    void this.kit.deps.guard.forceStop();
     this.room._leaving = true;
-    if (!this.deps.ui.closePage()) {
+    if (!this.kit.deps.ui.closePage()) {
       this.room._leaving = false;
       void this.room._loadMeetingDetail({ silent: true });
     }
@@ -333,7 +324,7 @@ export class MeetingRoomEvents {
     });
     if (!changed) return;
     this.room._detail = detail.copyWith({ participants });
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   _applyMemberStageFromPayload(payload: JsonObject): void {
@@ -349,7 +340,7 @@ export class MeetingRoomEvents {
           : p,
       ),
     });
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   _applyParticipantOfflineLocally(userId: string): boolean {
@@ -369,7 +360,7 @@ export class MeetingRoomEvents {
     });
     if (!changed) return false;
     this.room._detail = detail.copyWith({ participants });
-    this.rebuild();
+    this.kit.rebuild();
     return true;
   }
 
@@ -379,9 +370,9 @@ export class MeetingRoomEvents {
     this.room._detail = detail.copyWith({
       status: "ended",
       endReason,
-      endTime: new Date(this.deps.clock.now()),
+      endTime: new Date(this.kit.deps.clock.now()),
     });
     this.room._syncDocumentsFromDetail(this.room._detail);
-    this.rebuild();
+    this.kit.rebuild();
   }
 }

@@ -7,34 +7,16 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { localMessageKey, realtimeEntryKey, systemEntryKey } from "./meeting_feed_model";
-import {
-  type MeetingRoomDeps,
-  type MeetingRoomHost,
-  type MeetingRoomKit,
-  type RoomFeedItem,
-  textOf,
-} from "./meeting_room_host";
+import { type MeetingRoomHost, type MeetingRoomKit, type RoomFeedItem, textOf } from "./meeting_room_host";
 import { friendlyMeetingError } from "./meeting_room_texts";
 
 const FEED_CAP = 200;
 
 export class MeetingRoomFeedState {
-  private readonly deps: MeetingRoomDeps;
-
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
-  ) {
-    this.deps = kit.deps;
-  }
-
-  private rebuild(): void {
-    this.kit.rebuild();
-  }
-
-  private t(zhCN: string, zhTW: string, en: string): string {
-    return this.kit.t(zhCN, zhTW, en);
-  }
+  ) {}
 
   private feedItemOf(m: JsonObject): RoomFeedItem | null {
     const messageId = textOf(m.message_id);
@@ -50,14 +32,14 @@ export class MeetingRoomFeedState {
       content,
       isSystem: false,
       isNotice: false,
-      created: new Date(Number.isNaN(parsed) ? this.deps.clock.now() : parsed),
+      created: new Date(Number.isNaN(parsed) ? this.kit.deps.clock.now() : parsed),
     };
   }
 
   async _loadMeetingMessages(): Promise<void> {
     let res: ApiResponse<JsonObject[]>;
     try {
-      res = await this.deps.service.listMeetingMessages(this.room.meetingId);
+      res = await this.kit.deps.service.listMeetingMessages(this.room.meetingId);
     } catch (error) {
       debugLog(`[Meeting] feed load failed: ${describeError(error)}`);
       return;
@@ -67,7 +49,7 @@ export class MeetingRoomFeedState {
     this.room._roomFeed = [...server, ...this.room._roomFeed.filter((line) => line.isSystem)].slice(
       -FEED_CAP,
     );
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   _appendRoomFeed(
@@ -78,7 +60,7 @@ export class MeetingRoomFeedState {
   ): void {
     if (!this.room.isMounted) return;
     if (options.hostOnly === true && !this.room._isCurrentUserHost()) return;
-    const now = this.deps.clock.now();
+    const now = this.kit.deps.clock.now();
     const line: RoomFeedItem = {
       id: systemEntryKey(now, userId, content),
       userId,
@@ -89,7 +71,7 @@ export class MeetingRoomFeedState {
       created: new Date(now),
     };
     this.room._roomFeed = [...this.room._roomFeed, line].slice(-FEED_CAP);
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   /** Sends the input's text with an optimistic line that the server's answer or echo confirms. */
@@ -97,8 +79,12 @@ export class MeetingRoomFeedState {
     const text = this.room._feedInput.trim();
     if (text === "" || this.room._sendingRoomMessage) return;
     if (this.room._selfChatMuted) {
-      this.deps.ui.toast(
-        this.t("你已被禁言，暂时不能发消息", "你已被禁言，暫時不能發訊息", "You have been muted in the chat"),
+      this.kit.deps.ui.toast(
+        this.kit.t(
+          "你已被禁言，暂时不能发消息",
+          "你已被禁言，暫時不能發訊息",
+          "You have been muted in the chat",
+        ),
       );
       return;
     }
@@ -106,7 +92,7 @@ export class MeetingRoomFeedState {
     const shownName = me?.userName.trim() || this.room._currentUserId || "我";
     this.room._sendingRoomMessage = true;
     this.room._feedInput = "";
-    const now = this.deps.clock.now();
+    const now = this.kit.deps.clock.now();
     const localKey = localMessageKey(now, this.room._currentUserId);
     const line: RoomFeedItem = {
       id: localKey,
@@ -120,11 +106,11 @@ export class MeetingRoomFeedState {
     if (this.room.isMounted) {
       this.room._feedScrollController.followLatest();
       this.room._roomFeed = [...this.room._roomFeed, line].slice(-FEED_CAP);
-      this.rebuild();
+      this.kit.rebuild();
     }
     let res: ApiResponse<JsonObject>;
     try {
-      res = await this.deps.service.sendMeetingMessage({ content: text, meetingId: this.room.meetingId });
+      res = await this.kit.deps.service.sendMeetingMessage({ content: text, meetingId: this.room.meetingId });
     } catch (error) {
       debugLog(`[Meeting] send failed: ${describeError(error)}`);
       res = ApiResponse.localFailure("");
@@ -137,10 +123,14 @@ export class MeetingRoomFeedState {
       this.room._feedInput = text;
       if (message.includes("你已被禁言"))
         this.room._applyMemberChatMuteLocally(this.room._currentUserId, true);
-      this.deps.ui.toast(
-        friendlyMeetingError(message, this.t("发送失败", "發送失敗", "Failed to send"), this.deps.language()),
+      this.kit.deps.ui.toast(
+        friendlyMeetingError(
+          message,
+          this.kit.t("发送失败", "發送失敗", "Failed to send"),
+          this.kit.deps.language(),
+        ),
       );
-      this.rebuild();
+      this.kit.rebuild();
       return;
     }
     const serverId = textOf(res.data?.message_id);
@@ -152,10 +142,10 @@ export class MeetingRoomFeedState {
     } else if (hasLocal) {
       this.room._roomFeed = this.room._roomFeed.map((l) => (l.id === localKey ? { ...l, id: serverKey } : l));
     } else if (!hasServer) {
-      const created = new Date(this.deps.clock.now());
+      const created = new Date(this.kit.deps.clock.now());
       this.room._roomFeed = [...this.room._roomFeed, { ...line, id: serverKey, created }].slice(-FEED_CAP);
     }
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   _canRecallFeedItem(line: RoomFeedItem): boolean {
@@ -179,32 +169,32 @@ export class MeetingRoomFeedState {
     const serverId = this.room._resolveServerMessageId(line);
     if (!serverId) {
       if (this.room.isMounted)
-        this.deps.ui.toast(
-          this.t("消息尚未同步，稍后再试", "訊息尚未同步，稍後再試", "Message not synced yet"),
+        this.kit.deps.ui.toast(
+          this.kit.t("消息尚未同步，稍后再试", "訊息尚未同步，稍後再試", "Message not synced yet"),
         );
       return;
     }
     let res: ApiResponse<JsonObject>;
     try {
-      res = await this.deps.service.recallMeetingMessage(this.room.meetingId, serverId);
+      res = await this.kit.deps.service.recallMeetingMessage(this.room.meetingId, serverId);
     } catch (error) {
       debugLog(`[Meeting] recall failed: ${describeError(error)}`);
       res = ApiResponse.localFailure("");
     }
     if (!this.room.isMounted) return;
     if (res.code !== 0) {
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         friendlyMeetingError(
           res.serverMessage || res.message,
-          this.t("撤回失败", "撤回失敗", "Failed to recall"),
-          this.deps.language(),
+          this.kit.t("撤回失败", "撤回失敗", "Failed to recall"),
+          this.kit.deps.language(),
         ),
       );
       return;
     }
     const ids = new Set([line.id, `msg-${serverId}`]);
     this.room._roomFeed = this.room._roomFeed.filter((l) => !ids.has(l.id));
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   /** Merges a chat message: never twice, and the echo of one's own send replaces its local line in place. */
@@ -216,7 +206,7 @@ export class MeetingRoomFeedState {
     if (content === "" || !this.room.isMounted) return;
     const key = messageId !== "" ? `msg-${messageId}` : "";
     if (key !== "" && this.room._roomFeed.some((line) => line.id === key)) return;
-    const now = this.deps.clock.now();
+    const now = this.kit.deps.clock.now();
     const index = this.room._roomFeed.findIndex(
       (line) =>
         !line.isSystem &&
@@ -236,7 +226,7 @@ export class MeetingRoomFeedState {
         i === index ? { ...line, id: key, shownName: name || line.shownName } : line,
       );
     }
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   _handleMeetingMessageRecalledEvent(payload: JsonObject): void {
@@ -247,6 +237,6 @@ export class MeetingRoomFeedState {
     if (this.room._feedActionItemId !== null && ids.has(this.room._feedActionItemId))
       this.room._feedActionItemId = null;
     this.room._roomFeed = next;
-    this.rebuild();
+    this.kit.rebuild();
   }
 }

@@ -10,26 +10,14 @@ import type {
   MeetingJoinResult,
   MeetingParticipant,
 } from "../../../core/services/api/meeting_models";
-import type { MeetingRoomDeps, MeetingRoomHost, MeetingRoomKit } from "./meeting_room_host";
+import type { MeetingRoomHost, MeetingRoomKit } from "./meeting_room_host";
 import { friendlyMeetingError, isSelfNotJoinedError } from "./meeting_room_texts";
 
 export class MeetingRoomJoin {
-  private readonly deps: MeetingRoomDeps;
-
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
-  ) {
-    this.deps = kit.deps;
-  }
-
-  private rebuild(): void {
-    this.kit.rebuild();
-  }
-
-  private t(zhCN: string, zhTW: string, en: string): string {
-    return this.kit.t(zhCN, zhTW, en);
-  }
+  ) {}
 
   /** Starts the automatic join when its conditions hold; true when it did. */
   maybeAutoJoin(detail: MeetingDetail, me: MeetingParticipant | null): boolean {
@@ -57,18 +45,18 @@ export class MeetingRoomJoin {
     if (!silent) {
       if (this.room._busy) return;
       this.room._busy = true;
-      this.rebuild();
+      this.kit.rebuild();
     }
     let res: ApiResponse<MeetingJoinResult>;
     try {
-      res = await this.deps.service.joinMeeting(this.room.meetingId, this.room._joinPassword);
+      res = await this.kit.deps.service.joinMeeting(this.room.meetingId, this.room._joinPassword);
     } catch (error) {
       debugLog(`[Meeting] join request failed: ${describeError(error)}`);
       res = ApiResponse.localFailure<MeetingJoinResult>("");
     } finally {
       if (!silent && this.room.isMounted) {
         this.room._busy = false;
-        this.rebuild();
+        this.kit.rebuild();
       }
     }
     if (!this.room.isMounted || this.room._leaving) return;
@@ -88,19 +76,19 @@ export class MeetingRoomJoin {
         }
         return;
       }
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         friendlyMeetingError(
           message,
-          this.t("加入会议失败", "加入會議失敗", "Failed to join meeting"),
-          this.deps.language(),
+          this.kit.t("加入会议失败", "加入會議失敗", "Failed to join meeting"),
+          this.kit.deps.language(),
         ),
       );
       return;
     }
     const result = res.data;
     if (result.approvalRequired) {
-      this.deps.ui.toast(
-        this.t(
+      this.kit.deps.ui.toast(
+        this.kit.t(
           "已提交申请，等待主持人确认",
           "已提交申請，等待主持人確認",
           "Request submitted. Waiting for host approval.",
@@ -111,7 +99,7 @@ export class MeetingRoomJoin {
     }
     this.room._restoringMembership = false;
     this.room._offlineRestoreAttempts = 0;
-    this.deps.clock.clearTimeout(this.room._offlineRestoreTimer);
+    this.kit.deps.clock.clearTimeout(this.room._offlineRestoreTimer);
     this.room._offlineRestoreTimer = null;
     if (result.mutedAudio) this.room._setAudioMuted(true);
     this.kit.holdBusy();
@@ -120,28 +108,28 @@ export class MeetingRoomJoin {
       if (!this.room.isMounted) return;
       if (!ok && this.room._rtcPermissionRefused) {
         // Not a connection fault: no reconnect would help until the user allows the devices.
-        if (!silent) this.deps.ui.toast(this.kit.permissionRefusedText());
+        if (!silent) this.kit.deps.ui.toast(this.kit.permissionRefusedText());
       } else if (!ok) {
         this.room._rtcWanted = true;
         this.room._scheduleRtcReconnect();
         if (!silent)
-          this.deps.ui.toast(
-            this.t(
+          this.kit.deps.ui.toast(
+            this.kit.t(
               "音视频连接失败，已加入会议并将自动重试",
               "音視訊連線失敗，已加入會議並將自動重試",
               "Audio/video failed. You are in the meeting; retrying.",
             ),
           );
       } else if (!silent) {
-        this.deps.ui.toast(this.t("已加入会议", "已加入會議", "Joined the meeting"));
+        this.kit.deps.ui.toast(this.kit.t("已加入会议", "已加入會議", "Joined the meeting"));
       }
     }
     await this.room._loadMeetingDetail({ silent: true });
   }
 
   _askMeetingPassword(wrong: boolean): Promise<string | null> {
-    const title = this.room._detail?.title.trim() || this.t("加入会议", "加入會議", "Join meeting");
-    return this.deps.ui.askPassword(title, wrong).then((answer) => {
+    const title = this.room._detail?.title.trim() || this.kit.t("加入会议", "加入會議", "Join meeting");
+    return this.kit.deps.ui.askPassword(title, wrong).then((answer) => {
       const trimmed = answer?.trim() ?? "";
       return trimmed === "" ? null : trimmed;
     });
@@ -149,8 +137,8 @@ export class MeetingRoomJoin {
 
   _scheduleOfflineRestoreRetry(): void {
     const n = ++this.room._offlineRestoreAttempts;
-    this.deps.clock.clearTimeout(this.room._offlineRestoreTimer);
-    this.room._offlineRestoreTimer = this.deps.clock.setTimeout(
+    this.kit.deps.clock.clearTimeout(this.room._offlineRestoreTimer);
+    this.room._offlineRestoreTimer = this.kit.deps.clock.setTimeout(
       () => {
         this.room._offlineRestoreTimer = null;
         if (!this.room.isMounted) return;
@@ -168,7 +156,7 @@ export class MeetingRoomJoin {
 
   _restoreMembership(): Promise<void> {
     this.room._restoringMembership = false;
-    this.deps.clock.clearTimeout(this.room._offlineRestoreTimer);
+    this.kit.deps.clock.clearTimeout(this.room._offlineRestoreTimer);
     this.room._offlineRestoreTimer = null;
     return this._joinMeeting({ silent: true });
   }
@@ -177,18 +165,18 @@ export class MeetingRoomJoin {
     if (this.room._busy) return;
     this.room._busy = true;
     this.room._leaving = true;
-    this.rebuild();
+    this.kit.rebuild();
     try {
-      const res = await this.deps.service.leaveMeeting(this.room.meetingId);
+      const res = await this.kit.deps.service.leaveMeeting(this.room.meetingId);
       if (!this.room.isMounted) return;
       if (res.code !== 0) {
         // The room stays as it was: the media still runs and the button reads "Leave" again.
         this.room._leaving = false;
-        this.deps.ui.toast(
+        this.kit.deps.ui.toast(
           friendlyMeetingError(
             res.serverMessage || res.message,
-            this.t("离开会议失败", "離開會議失敗", "Failed to leave meeting"),
-            this.deps.language(),
+            this.kit.t("离开会议失败", "離開會議失敗", "Failed to leave meeting"),
+            this.kit.deps.language(),
           ),
         );
         void this.room._loadMeetingDetail({ silent: true });
@@ -196,12 +184,12 @@ export class MeetingRoomJoin {
       }
       await this.room._teardownRtc({ disableAutoReconnect: true });
       this.kit.releaseBusy();
-      if (this.deps.session.state.meetingId === this.room.meetingId) this.deps.session.clear();
+      if (this.kit.deps.session.state.meetingId === this.room.meetingId) this.kit.deps.session.clear();
     } finally {
       this.room._busy = false;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
-    if (this.room.isMounted && !this.deps.ui.closePage()) {
+    if (this.room.isMounted && !this.kit.deps.ui.closePage()) {
       this.room._leaving = false;
       void this.room._loadMeetingDetail({ silent: true });
     }
@@ -209,18 +197,18 @@ export class MeetingRoomJoin {
 
   async _endMeeting(): Promise<void> {
     if (this.room._busy) return;
-    if (!(await this.deps.ui.confirmEndMeeting()) || !this.room.isMounted || this.room._busy) return;
+    if (!(await this.kit.deps.ui.confirmEndMeeting()) || !this.room.isMounted || this.room._busy) return;
     this.room._busy = true;
-    this.rebuild();
+    this.kit.rebuild();
     try {
-      const res = await this.deps.service.endMeeting(this.room.meetingId);
+      const res = await this.kit.deps.service.endMeeting(this.room.meetingId);
       if (!this.room.isMounted) return;
       if (res.code !== 0 || res.data === null) {
-        this.deps.ui.toast(
+        this.kit.deps.ui.toast(
           friendlyMeetingError(
             res.serverMessage || res.message,
-            this.t("结束会议失败", "結束會議失敗", "Failed to end the meeting"),
-            this.deps.language(),
+            this.kit.t("结束会议失败", "結束會議失敗", "Failed to end the meeting"),
+            this.kit.deps.language(),
           ),
         );
         return;
@@ -229,10 +217,10 @@ export class MeetingRoomJoin {
       await this.room._teardownRtc({ disableAutoReconnect: true });
       this.kit.releaseBusy();
       this.room._applyMeetingEndedLocally("host_ended");
-      if (this.deps.session.state.meetingId === this.room.meetingId) this.deps.session.clear();
+      if (this.kit.deps.session.state.meetingId === this.room.meetingId) this.kit.deps.session.clear();
     } finally {
       this.room._busy = false;
-      this.rebuild();
+      this.kit.rebuild();
     }
     await this.room._loadMeetingDetail({ silent: true });
   }

@@ -20,7 +20,7 @@ import {
   meetingLiveKitRoomOptions,
   networkLevelOfQuality,
 } from "./meeting_livekit";
-import type { MeetingRoomDeps, MeetingRoomHost, MeetingRoomKit } from "./meeting_room_host";
+import type { MeetingRoomHost, MeetingRoomKit } from "./meeting_room_host";
 import { isParked, minimizedRtcPages } from "./meeting_room_minimize";
 import { friendlyMeetingError, isMeetingEndedMessage } from "./meeting_room_texts";
 import { requestMeetingRtcPermissions } from "./meeting_rtc_permissions";
@@ -70,22 +70,10 @@ export function normalizeJoinData(
 }
 
 export class MeetingRoomMedia {
-  private readonly deps: MeetingRoomDeps;
-
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
-  ) {
-    this.deps = kit.deps;
-  }
-
-  private rebuild(): void {
-    this.kit.rebuild();
-  }
-
-  private t(zhCN: string, zhTW: string, en: string): string {
-    return this.kit.t(zhCN, zhTW, en);
-  }
+  ) {}
 
   async publishMic(): Promise<void> {
     // In a channel the microphone is also (un)published: a join while muted sent no microphone.
@@ -115,8 +103,8 @@ export class MeetingRoomMedia {
       // stop that page's media in turn, so this page waits until the media is free again.
       if (
         this.room._mediaTakenOver &&
-        this.deps.guard.hasMedia &&
-        !this.deps.guard.isOwner(this.room._mediaOwnerToken)
+        this.kit.deps.guard.hasMedia &&
+        !this.kit.deps.guard.isOwner(this.room._mediaOwnerToken)
       )
         return;
       if (!this.room._rtcJoined && !this.room._rtcConnecting && !this.room._rtcJoinInFlight)
@@ -124,7 +112,7 @@ export class MeetingRoomMedia {
       return;
     }
     this.room._rtcWanted = false;
-    this.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
+    this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
     this.room._rtcReconnectTimer = null;
     this.room._rtcError = null;
     this.kit.releaseBusy();
@@ -149,7 +137,7 @@ export class MeetingRoomMedia {
 
   private async fetchTokenAndJoinRtc(): Promise<void> {
     if (!this.room.isMounted || this.room._rtcTearingDown) return;
-    const res = await this.deps.service.getMeetingToken(this.room.meetingId);
+    const res = await this.kit.deps.service.getMeetingToken(this.room.meetingId);
     if (!this.room.isMounted || this.room._rtcTearingDown || !this.room._rtcWanted) return;
     if (this.room._rtcJoined || this.room._rtcConnecting || this.room._rtcJoinInFlight) return;
     if (res.code !== 0 || !res.data) {
@@ -162,21 +150,21 @@ export class MeetingRoomMedia {
       this.room._rtcConnecting = false;
       this.room._rtcError = friendlyMeetingError(
         message,
-        this.t(
+        this.kit.t(
           "音视频凭证获取失败，正在重试",
           "音訊與視訊憑證取得失敗，正在重試",
           "Failed to get audio/video credentials. Retrying.",
         ),
-        this.deps.language(),
+        this.kit.deps.language(),
       );
-      this.rebuild();
+      this.kit.rebuild();
       this._scheduleRtcReconnect();
       return;
     }
     if (normalizeJoinData(res.data, this.room._detail) === null) {
       this.room._rtcConnecting = false;
       this.room._rtcError = this.missingParamsText();
-      this.rebuild();
+      this.kit.rebuild();
       this._scheduleRtcReconnect();
       return;
     }
@@ -184,7 +172,7 @@ export class MeetingRoomMedia {
   }
 
   permissionRefusedText(): string {
-    return this.t(
+    return this.kit.t(
       "缺少麦克风/摄像头权限，无法加入音视频",
       "缺少麥克風／鏡頭權限，無法加入音訊與視訊",
       "Microphone/camera permission is required to join audio and video.",
@@ -192,7 +180,7 @@ export class MeetingRoomMedia {
   }
 
   private missingParamsText(): string {
-    return this.t(
+    return this.kit.t(
       "音视频参数缺失，请稍后重试",
       "音訊與視訊參數缺失，請稍後重試",
       "Audio/video parameters are missing. Please try again later.",
@@ -206,7 +194,7 @@ export class MeetingRoomMedia {
     if (data === null) {
       this.room._rtcConnecting = false;
       this.room._rtcError = this.missingParamsText();
-      this.rebuild();
+      this.kit.rebuild();
       return false;
     }
     this.room._rtcJoinInFlight = true;
@@ -216,21 +204,21 @@ export class MeetingRoomMedia {
     this.room._rtcChannelName = this.room._rtcProvider === "livekit" ? data.roomName : data.channelName;
     this.room._rtcConnecting = true;
     this.room._rtcPermissionRefused = false;
-    this.rebuild();
+    this.kit.rebuild();
     try {
-      if (!(await requestMeetingRtcPermissions(this.deps.devicePermission, this.room._meetingType))) {
+      if (!(await requestMeetingRtcPermissions(this.kit.deps.devicePermission, this.room._meetingType))) {
         this.room._rtcConnecting = false;
         this.room._rtcPermissionRefused = true;
         this.room._rtcError = this.permissionRefusedText();
-        this.rebuild();
+        this.kit.rebuild();
         return false;
       }
       if (!this.room.isMounted || this.room._rtcTearingDown) {
         this.room._rtcConnecting = false;
         return false;
       }
-      if (!this.deps.guard.isOwner(this.room._mediaOwnerToken)) {
-        await this.deps.guard.forceStop();
+      if (!this.kit.deps.guard.isOwner(this.room._mediaOwnerToken)) {
+        await this.kit.deps.guard.forceStop();
         if (!this.room.isMounted || this.room._rtcTearingDown) {
           this.room._rtcConnecting = false;
           return false;
@@ -243,13 +231,13 @@ export class MeetingRoomMedia {
     } catch (error) {
       debugLog(`[Meeting] join rtc error: ${describeError(error)}`);
       this.room._rtcConnecting = false;
-      this.room._rtcError = this.t(
+      this.room._rtcError = this.kit.t(
         "音视频连接失败，正在重试",
         "音訊與視訊連線失敗，正在重試",
         "Audio/video connection failed. Retrying.",
       );
-      this.rebuild();
-      this.deps.clock.setTimeout(() => {
+      this.kit.rebuild();
+      this.kit.deps.clock.setTimeout(() => {
         if (this.room.isMounted) this._scheduleRtcReconnect();
       }, 100);
       return false;
@@ -269,7 +257,7 @@ export class MeetingRoomMedia {
 
   private registerOwner(): void {
     this.room._mediaTakenOver = false;
-    this.deps.guard.register(
+    this.kit.deps.guard.register(
       this.room._mediaOwnerToken,
       (o) => {
         // Stopped through the guard: by another page's join, or from outside this page.
@@ -286,7 +274,7 @@ export class MeetingRoomMedia {
     const keptEngine = this.room._agoraEngine !== null;
     if (!this.room._agoraEngine) {
       if (data.appId.trim() === "") throw new Error("Agora appId is empty");
-      const engine = this.deps.rtc.createEngine();
+      const engine = this.kit.deps.rtc.createEngine();
       await engine.initialize(data.appId, "communication");
       const handler = this.buildAgoraEventHandler(engine);
       this.room._agoraEventHandler = handler;
@@ -305,12 +293,12 @@ export class MeetingRoomMedia {
     const engine = this.room._agoraEngine;
     if (!this.room.isMounted || this.room._rtcTearingDown) {
       this.room._rtcConnecting = false;
-      this.room._rtcError = this.t(
+      this.room._rtcError = this.kit.t(
         "音视频引擎初始化失败",
         "音訊與視訊引擎初始化失敗",
         "Failed to initialize the audio/video engine.",
       );
-      this.rebuild();
+      this.kit.rebuild();
       return false;
     }
     this.room._rtcChannelName = data.channelName;
@@ -349,7 +337,7 @@ export class MeetingRoomMedia {
     this.registerOwner();
     this.room._rtcReconnectAttempts = 0;
     this.room._rtcError = null;
-    this.rebuild();
+    this.kit.rebuild();
     return true;
   }
 
@@ -362,7 +350,7 @@ export class MeetingRoomMedia {
         if (!this.room.isMounted) return;
         this.markConnected();
         if (channelId) this.room._rtcChannelName = channelId;
-        this.rebuild();
+        this.kit.rebuild();
         if (this.room._audioMix.session?.suspended) void this.room._audioMix.restore();
       },
       onAudioMixingStateChanged: (state, reason) => {
@@ -373,39 +361,39 @@ export class MeetingRoomMedia {
         if (!live()) return;
         if (state === "connected") {
           this.markConnected();
-          this.rebuild();
+          this.kit.rebuild();
         } else if (
           (state === "disconnected" || state === "failed") &&
           this.room._rtcWanted &&
           !this.room._rtcTearingDown
         ) {
           this.room._rtcJoined = false;
-          this.room._rtcError = this.t(
+          this.room._rtcError = this.kit.t(
             "网络波动，音视频重连中",
             "網路波動，音訊與視訊重新連線中",
             "Network unstable. Reconnecting audio and video.",
           );
-          this.rebuild();
+          this.kit.rebuild();
           this._scheduleRtcReconnect();
         }
       },
-      ...meetingAgoraMediaHandlers(this.room, live, () => this.rebuild()),
+      ...meetingAgoraMediaHandlers(this.room, live, () => this.kit.rebuild()),
       onUserJoined: (uid) => {
         if (!live()) return;
         this.room._remoteAgoraUids.add(uid);
         clearStickyOfflineByAgoraUid(this.room._detail, this.room._stickyOfflineUserIds, uid);
-        this.rebuild();
+        this.kit.rebuild();
       },
       onUserOffline: (uid) => {
         if (!live()) return;
         this.room._remoteAgoraUids.delete(uid);
         this.room._remoteMicOffAgoraUids.delete(uid);
-        this.rebuild();
+        this.kit.rebuild();
       },
       onRemoteVideoStateChanged: (uid, state) => {
         if (!live()) return;
         this.room._video.onRemoteVideoState(uid, state);
-        this.rebuild();
+        this.kit.rebuild();
       },
       onError: (code, message) => debugLog(`[Meeting] Agora error: ${code} - ${message}`),
       onTokenPrivilegeWillExpire: () => {
@@ -431,11 +419,11 @@ export class MeetingRoomMedia {
     const engine = this.room._agoraEngine;
     if (!this.room._rtcWanted || this.room._rtcTearingDown || this.room._rtcProvider === "livekit" || !engine)
       return;
-    this.deps.clock.clearTimeout(this.room._tokenRenewRetryTimer);
+    this.kit.deps.clock.clearTimeout(this.room._tokenRenewRetryTimer);
     this.room._tokenRenewRetryTimer = null;
     let res: ApiResponse<MeetingJoinResult>;
     try {
-      res = await this.deps.service.getMeetingToken(this.room.meetingId);
+      res = await this.kit.deps.service.getMeetingToken(this.room.meetingId);
     } catch (error) {
       debugLog(`[Meeting] renew token failed: ${describeError(error)}`);
       res = ApiResponse.localFailure("");
@@ -465,20 +453,20 @@ export class MeetingRoomMedia {
     if (renewed) {
       this.room._tokenRenewFailures = 0;
       this.room._rtcError = null;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
       return;
     }
     this.room._tokenRenewFailures += 1;
     if (this.room.isMounted) {
-      this.room._rtcError = this.t(
+      this.room._rtcError = this.kit.t(
         "音视频凭证续期失败，正在重试",
         "音訊與視訊憑證續期失敗，正在重試",
         "Failed to renew audio/video credentials. Retrying.",
       );
-      this.rebuild();
+      this.kit.rebuild();
     }
     if (this.room._tokenRenewFailures < TOKEN_RENEW_LIMIT)
-      this.room._tokenRenewRetryTimer = this.deps.clock.setTimeout(() => {
+      this.room._tokenRenewRetryTimer = this.kit.deps.clock.setTimeout(() => {
         this.room._tokenRenewRetryTimer = null;
         void this._renewRtcToken();
       }, 5000);
@@ -489,7 +477,7 @@ export class MeetingRoomMedia {
     this.room._rtcConnecting = false;
     this.room._rtcReconnectAttempts = 0;
     this.room._rtcError = null;
-    this.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
+    this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
     this.room._rtcReconnectTimer = null;
     if (this.kit.invitedUnmute.takeOnJoin()) void this.kit.openInvitedMicrophone();
   }
@@ -497,7 +485,7 @@ export class MeetingRoomMedia {
   private async joinLiveKit(data: MeetingJoinResult): Promise<boolean> {
     await this.disconnectLiveKitRoom();
     this.room._networkLevel = null;
-    const room = this.deps.rtc.createRoom(meetingLiveKitRoomOptions(this.room._meetingPreferences));
+    const room = this.kit.deps.rtc.createRoom(meetingLiveKitRoomOptions(this.room._meetingPreferences));
     this.room._liveKitRoom = room;
     this.room._liveKitRemoteIdentities.clear();
     this.registerOwner();
@@ -513,20 +501,20 @@ export class MeetingRoomMedia {
     const micChanged = (_kind: string, participant: RtcRemoteParticipant) => {
       if (!live()) return;
       syncMic(participant);
-      this.rebuild();
+      this.kit.rebuild();
     };
     this.room._liveKitListener = room.listen({
       connected: () => {
         // During the join itself, the join marks the room connected once the microphone is set.
         if (!live() || this.room._rtcJoinInFlight) return;
         this.markConnected();
-        this.rebuild();
+        this.kit.rebuild();
       },
       participantConnected: (participant) => {
         if (!live()) return;
         this.room._liveKitRemoteIdentities.add(participant.identity);
         this.room._clearStickyOffline(participant.identity);
-        this.rebuild();
+        this.kit.rebuild();
       },
       trackMuted: micChanged,
       trackUnmuted: micChanged,
@@ -536,27 +524,27 @@ export class MeetingRoomMedia {
         const level = networkLevelOfQuality(quality);
         if (!live() || !isLocal || level === null) return;
         this.room._networkLevel = level;
-        this.rebuild();
+        this.kit.rebuild();
       },
       trackSubscribed: () => {
         if (!live()) return;
         syncRemotes();
-        this.rebuild();
+        this.kit.rebuild();
       },
       trackUnsubscribed: () => {
-        if (live()) this.rebuild();
+        if (live()) this.kit.rebuild();
       },
       participantDisconnected: (participant) => {
         if (!live()) return;
         this.room._liveKitRemoteIdentities.delete(participant.identity);
         this.room._liveKitMicOffIdentities.delete(participant.identity);
-        this.rebuild();
+        this.kit.rebuild();
       },
       reconnecting: () => {
         if (!live()) return;
         this.room._rtcConnecting = true;
         this.room._networkLevel = 1;
-        this.rebuild();
+        this.kit.rebuild();
       },
       reconnected: () => {
         if (!live()) return;
@@ -564,12 +552,12 @@ export class MeetingRoomMedia {
         this.room._networkLevel = networkLevelOfQuality(
           room.localParticipant?.connectionQuality ?? "unknown",
         );
-        this.rebuild();
+        this.kit.rebuild();
       },
       disconnected: () => {
         if (!live() || this.room._rtcTearingDown) return;
         this.room._rtcJoined = false;
-        this.rebuild();
+        this.kit.rebuild();
         if (this.room._rtcWanted) this._scheduleRtcReconnect();
       },
     });
@@ -587,7 +575,7 @@ export class MeetingRoomMedia {
     if (!live()) return false;
     syncRemotes();
     this.markConnected();
-    this.rebuild();
+    this.kit.rebuild();
     return true;
   }
 
@@ -626,13 +614,13 @@ export class MeetingRoomMedia {
       return;
     const n = ++this.room._rtcReconnectAttempts;
     const d = reconnectDelaySeconds(n);
-    this.room._rtcError = this.t(
+    this.room._rtcError = this.kit.t(
       `网络波动，${d} 秒后第 ${n} 次重连`,
       `網路波動，${d} 秒後第 ${n} 次重新連線`,
       `Network unstable. Reconnecting in ${d} seconds (attempt ${n}).`,
     );
-    this.rebuild();
-    this.room._rtcReconnectTimer = this.deps.clock.setTimeout(() => {
+    this.kit.rebuild();
+    this.room._rtcReconnectTimer = this.kit.deps.clock.setTimeout(() => {
       this.room._rtcReconnectTimer = null;
       if (this.room._rtcWanted && !this.room._rtcTearingDown) void this.reconnectRtcChannel();
     }, d * 1000);
@@ -657,11 +645,11 @@ export class MeetingRoomMedia {
 
   _stopMediaForEndedMeeting(): void {
     this.room._rtcWanted = false;
-    this.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
+    this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
     this.room._rtcReconnectTimer = null;
     void this._teardownRtc({ disableAutoReconnect: true });
     if (!this.room.isMounted) {
-      if (this.deps.session.state.meetingId === this.room.meetingId) this.deps.session.clear();
+      if (this.kit.deps.session.state.meetingId === this.room.meetingId) this.kit.deps.session.clear();
       return;
     }
     void this.room._loadMeetingDetail({ silent: true });
@@ -671,15 +659,15 @@ export class MeetingRoomMedia {
     if (this.room._rtcTearingDown) return;
     this.room._rtcTearingDown = true;
     const disable = options.disableAutoReconnect !== false;
-    this.deps.guard.release(this.room._mediaOwnerToken);
+    this.kit.deps.guard.release(this.room._mediaOwnerToken);
     for (const [id, page] of minimizedRtcPages) if (page === this.room) minimizedRtcPages.delete(id);
-    this.deps.clock.clearTimeout(this.room._tokenRenewRetryTimer);
+    this.kit.deps.clock.clearTimeout(this.room._tokenRenewRetryTimer);
     this.room._tokenRenewRetryTimer = null;
     this.room._tokenRenewFailures = 0;
     if (disable) {
       this.room._rtcWanted = false;
       this.kit.invitedUnmute.drop();
-      this.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
+      this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
       this.room._rtcReconnectTimer = null;
       this.room._rtcError = null;
     }
@@ -718,7 +706,7 @@ export class MeetingRoomMedia {
       this.room._liveKitRemoteIdentities.clear();
       this.room._liveKitMicOffIdentities.clear();
       this.room._rtcTearingDown = false;
-      this.rebuild();
+      this.kit.rebuild();
       try {
         await this.room._wakeLock?.release();
       } catch {

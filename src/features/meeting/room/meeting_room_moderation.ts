@@ -7,29 +7,17 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { copyParticipant, type MeetingParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
-import { type MeetingRoomDeps, type MeetingRoomHost, type MeetingRoomKit, textOf } from "./meeting_room_host";
+import { type MeetingRoomHost, type MeetingRoomKit, textOf } from "./meeting_room_host";
 import { friendlyMeetingError, isHandledRequestError } from "./meeting_room_texts";
 import { memberModerationToast, type StageMemberAction } from "./meeting_stage_actions";
 
 const STAGE_SEATS = 8;
 
 export class MeetingRoomModeration {
-  private readonly deps: MeetingRoomDeps;
-
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
-  ) {
-    this.deps = kit.deps;
-  }
-
-  private rebuild(): void {
-    this.kit.rebuild();
-  }
-
-  private t(zhCN: string, zhTW: string, en: string): string {
-    return this.kit.t(zhCN, zhTW, en);
-  }
+  ) {}
 
   /** Join requests for moderators, with a feed line; the host reviews them. */
   _enqueueMeetingJoinRequest(payload: JsonObject): void {
@@ -38,7 +26,7 @@ export class MeetingRoomModeration {
     if (userId === "" || this.room._joinRequests.some((r) => textOf(r.request_user_id) === userId)) return;
     this.room._joinRequests = [...this.room._joinRequests, payload];
     this.room._appendRoomFeed(
-      this.t("申请加入会议", "申請加入會議", "requested to join the meeting"),
+      this.kit.t("申请加入会议", "申請加入會議", "requested to join the meeting"),
       userId,
       textOf(payload.request_name).trim() || userId,
     );
@@ -50,15 +38,15 @@ export class MeetingRoomModeration {
     const userId = textOf(payload.request_user_id) || textOf(payload.user_id);
     if (userId === "" || this.room._speakRequests.some((r) => textOf(r.request_user_id) === userId)) return;
     this.room._speakRequests = [...this.room._speakRequests, { ...payload, request_user_id: userId }];
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   async _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
     const done = await this.moderate(
-      () => this.deps.service.setMemberChatMute(this.room.meetingId, muted, userId),
+      () => this.kit.deps.service.setMemberChatMute(this.room.meetingId, muted, userId),
       muted
-        ? this.t("禁言失败", "禁言失敗", "Failed to mute chat")
-        : this.t("解除禁言失败", "解除禁言失敗", "Failed to unmute chat"),
+        ? this.kit.t("禁言失败", "禁言失敗", "Failed to mute chat")
+        : this.kit.t("解除禁言失败", "解除禁言失敗", "Failed to unmute chat"),
       false,
     );
     if (!done) return false;
@@ -69,8 +57,8 @@ export class MeetingRoomModeration {
           p.userId === userId ? copyParticipant(p, { mutedChat: muted }) : p,
         ),
       });
-    this.deps.ui.toast(memberModerationToast("chat", muted, (a, b, c) => this.t(a, b, c)));
-    this.rebuild();
+    this.kit.deps.ui.toast(memberModerationToast("chat", muted, (a, b, c) => this.kit.t(a, b, c)));
+    this.kit.rebuild();
     return true;
   }
 
@@ -81,7 +69,7 @@ export class MeetingRoomModeration {
   ): Promise<boolean> {
     if (this.room._busy) return false;
     this.room._busy = true;
-    this.rebuild();
+    this.kit.rebuild();
     let res: ApiResponse<unknown>;
     try {
       res = await run();
@@ -90,12 +78,12 @@ export class MeetingRoomModeration {
       res = ApiResponse.localFailure("");
     } finally {
       this.room._busy = false;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
     if (!this.room.isMounted) return false;
     if (res.code !== 0) {
-      this.deps.ui.toast(
-        friendlyMeetingError(res.serverMessage || res.message, fallback, this.deps.language()),
+      this.kit.deps.ui.toast(
+        friendlyMeetingError(res.serverMessage || res.message, fallback, this.kit.deps.language()),
       );
       return false;
     }
@@ -105,73 +93,74 @@ export class MeetingRoomModeration {
 
   async _muteMember(userId: string, muted: boolean): Promise<boolean> {
     const done = await this.moderate(
-      () => this.deps.service.muteMember(this.room.meetingId, muted, userId),
-      this.t("操作失败", "操作失敗", "Operation failed"),
+      () => this.kit.deps.service.muteMember(this.room.meetingId, muted, userId),
+      this.kit.t("操作失败", "操作失敗", "Operation failed"),
     );
-    if (done) this.deps.ui.toast(memberModerationToast("mute", true, (a, b, c) => this.t(a, b, c)));
+    if (done) this.kit.deps.ui.toast(memberModerationToast("mute", true, (a, b, c) => this.kit.t(a, b, c)));
     return done;
   }
 
   async _setMemberStage(userId: string, onStage: boolean): Promise<boolean> {
-    const t = (a: string, b: string, c: string) => this.t(a, b, c);
+    const t = (a: string, b: string, c: string) => this.kit.t(a, b, c);
     const done = await this.moderate(
-      () => this.deps.service.setMemberStage(this.room.meetingId, onStage, userId),
+      () => this.kit.deps.service.setMemberStage(this.room.meetingId, onStage, userId),
       onStage
         ? t("上麦失败", "上麥失敗", "Failed to put on stage")
         : t("下麦失败", "下麥失敗", "Failed to take off stage"),
     );
-    if (done) this.deps.ui.toast(memberModerationToast("stage", onStage, t));
+    if (done) this.kit.deps.ui.toast(memberModerationToast("stage", onStage, t));
     return done;
   }
 
   async _kickMember(userId: string): Promise<boolean> {
     if (this.room._busy) return false;
     const p = this.room._participantById(userId);
-    if (!(await this.deps.ui.confirmKick(p?.userName.trim() || userId)) || !this.room.isMounted) return false;
+    if (!(await this.kit.deps.ui.confirmKick(p?.userName.trim() || userId)) || !this.room.isMounted)
+      return false;
     const done = await this.moderate(
-      () => this.deps.service.kickMember(this.room.meetingId, userId),
-      this.t("移出失败", "移出失敗", "Failed to remove member"),
+      () => this.kit.deps.service.kickMember(this.room.meetingId, userId),
+      this.kit.t("移出失败", "移出失敗", "Failed to remove member"),
     );
-    if (done) this.deps.ui.toast(this.t("成员已移出", "成員已移出", "Member removed"));
+    if (done) this.kit.deps.ui.toast(this.kit.t("成员已移出", "成員已移出", "Member removed"));
     return done;
   }
 
   /** Grants or takes the admin right; only the host may. */
   async _setMemberRole(userId: string, role: "admin" | "member"): Promise<boolean> {
     if (!this.room._isCurrentUserHost()) {
-      this.deps.ui.toast(
-        this.t("仅主持人可设置管理员", "僅主持人可設置管理員", "Only the host can manage admins"),
+      this.kit.deps.ui.toast(
+        this.kit.t("仅主持人可设置管理员", "僅主持人可設置管理員", "Only the host can manage admins"),
       );
       return false;
     }
     const done = await this.moderate(
-      () => this.deps.service.setMemberRole(this.room.meetingId, role, userId),
-      this.t("操作失败", "操作失敗", "Operation failed"),
+      () => this.kit.deps.service.setMemberRole(this.room.meetingId, role, userId),
+      this.kit.t("操作失败", "操作失敗", "Operation failed"),
     );
     if (done)
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         role === "admin"
-          ? this.t("已设为管理员", "已設為管理員", "Set as admin")
-          : this.t("已取消管理员", "已取消管理員", "Admin removed"),
+          ? this.kit.t("已设为管理员", "已設為管理員", "Set as admin")
+          : this.kit.t("已取消管理员", "已取消管理員", "Admin removed"),
       );
     return done;
   }
 
   /** An empty seat, for a moderator: pick online members and invite them onto the stage. */
   async _showInviteOnStagePicker(): Promise<void> {
-    const pick = this.deps.ui.pickStageInvites;
+    const pick = this.kit.deps.ui.pickStageInvites;
     if (!pick || !this.room._detail || !this.room._isCurrentUserModerator()) return;
     const free = STAGE_SEATS - this.room.stageCount();
     if (free <= 0) {
-      this.deps.ui.toast(
-        this.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
+      this.kit.deps.ui.toast(
+        this.kit.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
       );
       return;
     }
     const candidates = this.room.inviteCandidates();
     if (candidates.length === 0) {
-      this.deps.ui.toast(
-        this.t(
+      this.kit.deps.ui.toast(
+        this.kit.t(
           "暂无可邀请连麦的在线成员",
           "暫無可邀請連麥的在線成員",
           "No online members available to invite",
@@ -191,10 +180,10 @@ export class MeetingRoomModeration {
 
   /** A stage member's seat, for a moderator who may manage them: mute, seat, chat and removal. */
   async _showStageMemberActions(member: MeetingParticipant): Promise<void> {
-    const choose = this.deps.ui.chooseStageMemberAction;
+    const choose = this.kit.deps.ui.chooseStageMemberAction;
     if (!choose || !this.room._canManageMember(member)) return;
     this.room._managingMemberId = member.userId;
-    this.rebuild();
+    this.kit.rebuild();
     let action: StageMemberAction | null = null;
     try {
       action = await choose(member, this.room._detail?.hasChatMuteState ?? false);
@@ -202,7 +191,7 @@ export class MeetingRoomModeration {
       debugLog(`[Meeting] stage member actions failed: ${describeError(error)}`);
     } finally {
       this.room._managingMemberId = null;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
     if (!this.room.isMounted || action === null) return;
     const id = member.userId;
@@ -219,37 +208,39 @@ export class MeetingRoomModeration {
       return 0;
     const free = STAGE_SEATS - this.room.stageCount();
     if (free <= 0) {
-      this.deps.ui.toast(
-        this.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
+      this.kit.deps.ui.toast(
+        this.kit.t("连麦席已满（最多 8 人）", "連麥席已滿（最多 8 人）", "Stage is full (max 8)"),
       );
       return 0;
     }
     if (userIds.length > free) {
-      this.deps.ui.toast(
-        this.t(`最多还可邀请 ${free} 人`, `最多還可邀請 ${free} 人`, `You can invite up to ${free} more`),
+      this.kit.deps.ui.toast(
+        this.kit.t(`最多还可邀请 ${free} 人`, `最多還可邀請 ${free} 人`, `You can invite up to ${free} more`),
       );
       return 0;
     }
     this.room._busy = true;
-    this.rebuild();
+    this.kit.rebuild();
     let count = 0;
     try {
       for (const id of userIds) {
-        const res = await this.deps.service.setMemberStage(this.room.meetingId, true, id).catch((error) => {
-          debugLog(`[Meeting] invite failed: ${describeError(error)}`);
-          return ApiResponse.localFailure<JsonObject>("");
-        });
+        const res = await this.kit.deps.service
+          .setMemberStage(this.room.meetingId, true, id)
+          .catch((error) => {
+            debugLog(`[Meeting] invite failed: ${describeError(error)}`);
+            return ApiResponse.localFailure<JsonObject>("");
+          });
         if (!this.room.isMounted) return count;
         if (res.code === 0) count += 1;
       }
     } finally {
       this.room._busy = false;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
-    this.deps.ui.toast(
+    this.kit.deps.ui.toast(
       count > 0
-        ? this.t(`已邀请 ${count} 人连麦`, `已邀請 ${count} 人連麥`, `Invited ${count} to speak`)
-        : this.t("邀请连麦失败", "邀請連麥失敗", "Failed to invite"),
+        ? this.kit.t(`已邀请 ${count} 人连麦`, `已邀請 ${count} 人連麥`, `Invited ${count} to speak`)
+        : this.kit.t("邀请连麦失败", "邀請連麥失敗", "Failed to invite"),
     );
     await this.room._loadMeetingDetail({ silent: true });
     return count;
@@ -260,7 +251,7 @@ export class MeetingRoomModeration {
     const detail = this.room._detail;
     if (!detail || !this.room._isCurrentUserModerator() || this.room._busy) return;
     this.room._busy = true;
-    this.rebuild();
+    this.kit.rebuild();
     let failures = 0;
     try {
       for (const p of detail.participants) {
@@ -268,7 +259,7 @@ export class MeetingRoomModeration {
         if (p.role === "admin" && !this.room._isCurrentUserHost()) continue;
         if (p.status !== "joined") continue;
         if (p.mutedAudio === muted && (!muted || p.micLocked === true)) continue;
-        const res = await this.deps.service
+        const res = await this.kit.deps.service
           .muteMember(this.room.meetingId, muted, p.userId)
           .catch((error) => {
             debugLog(`[Meeting] mute all failed: ${describeError(error)}`);
@@ -280,18 +271,18 @@ export class MeetingRoomModeration {
     } finally {
       this.room._busy = false;
       if (failures === 0 && this.room.isMounted) this.room._allMuted = muted;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
-    this.deps.ui.toast(
+    this.kit.deps.ui.toast(
       failures > 0
-        ? this.t("部分成员操作失败", "部分成員操作失敗", "Some members could not be updated")
+        ? this.kit.t("部分成员操作失败", "部分成員操作失敗", "Some members could not be updated")
         : muted
-          ? this.t(
+          ? this.kit.t(
               "已全员静音，成员需申请后才能开麦",
               "已全員靜音，成員需申請後才能開麥",
               "Everyone is muted. Members must request to speak.",
             )
-          : this.t("已解除全员静音", "已解除全員靜音", "Everyone is unmuted"),
+          : this.kit.t("已解除全员静音", "已解除全員靜音", "Everyone is unmuted"),
     );
     await this.room._loadMeetingDetail({ silent: true });
   }
@@ -300,7 +291,7 @@ export class MeetingRoomModeration {
     if (!this.room._isCurrentUserModerator()) return;
     let res: ApiResponse<JsonObject[]>;
     try {
-      res = await this.deps.service.listSpeakRequests(this.room.meetingId);
+      res = await this.kit.deps.service.listSpeakRequests(this.room.meetingId);
     } catch (error) {
       debugLog(`[Meeting] speak requests failed: ${describeError(error)}`);
       return;
@@ -313,7 +304,7 @@ export class MeetingRoomModeration {
       seen.add(id);
       return true;
     });
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   /** Admits a user who asked to join; only the host may. Each row has its own in-flight key. */
@@ -323,16 +314,20 @@ export class MeetingRoomModeration {
     if (userId === "" || !this.room._isCurrentUserModerator() || this.room._reviewingApplicationIds.has(key))
       return false;
     if (!this.room._isCurrentUserHost()) {
-      this.deps.ui.toast(
-        this.t("仅主持人可审批入会申请", "僅主持人可審批入會申請", "Only the host can approve join requests"),
+      this.kit.deps.ui.toast(
+        this.kit.t(
+          "仅主持人可审批入会申请",
+          "僅主持人可審批入會申請",
+          "Only the host can approve join requests",
+        ),
       );
       return false;
     }
     this.room._reviewingApplicationIds.add(key);
-    this.rebuild();
+    this.kit.rebuild();
     let res: ApiResponse<JsonObject>;
     try {
-      res = await this.deps.service.reviewJoinRequest({
+      res = await this.kit.deps.service.reviewJoinRequest({
         approve: true,
         meetingId: this.room.meetingId,
         targetUserId: userId,
@@ -347,18 +342,18 @@ export class MeetingRoomModeration {
     const message = res.serverMessage || res.message;
     const handled = res.code === 0 || isHandledRequestError(message);
     if (res.code !== 0)
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         friendlyMeetingError(
           message,
-          this.t("同意失败", "同意失敗", "Failed to approve"),
-          this.deps.language(),
+          this.kit.t("同意失败", "同意失敗", "Failed to approve"),
+          this.kit.deps.language(),
         ),
       );
     if (handled) {
       this.room._joinRequests = this.room._joinRequests.filter((r) => textOf(r.request_user_id) !== userId);
       void this.room._loadMeetingDetail({ silent: true });
     }
-    this.rebuild();
+    this.kit.rebuild();
     return handled;
   }
 
@@ -368,10 +363,10 @@ export class MeetingRoomModeration {
     const key = `speak:${userId}`;
     if (userId === "" || this.room._reviewingApplicationIds.has(key)) return false;
     this.room._reviewingApplicationIds.add(key);
-    this.rebuild();
+    this.kit.rebuild();
     let res: ApiResponse<JsonObject>;
     try {
-      res = await this.deps.service.reviewSpeakRequest(
+      res = await this.kit.deps.service.reviewSpeakRequest(
         this.room.meetingId,
         textOf(request.request_id),
         userId,
@@ -386,11 +381,11 @@ export class MeetingRoomModeration {
     const message = res.serverMessage || res.message;
     const handled = res.code === 0 || isHandledRequestError(message);
     if (res.code !== 0)
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         friendlyMeetingError(
           message,
-          this.t("同意上麦失败", "同意上麥失敗", "Failed to approve speak request"),
-          this.deps.language(),
+          this.kit.t("同意上麦失败", "同意上麥失敗", "Failed to approve speak request"),
+          this.kit.deps.language(),
         ),
       );
     if (handled) {
@@ -399,7 +394,7 @@ export class MeetingRoomModeration {
       );
       void this.room._loadMeetingDetail({ silent: true });
     }
-    this.rebuild();
+    this.kit.rebuild();
     return handled;
   }
 }

@@ -8,13 +8,7 @@ import { ApiResponse } from "../../../core/services/api/api_response";
 import { copyParticipant, type MeetingParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { invitedUnmuteAction } from "./meeting_invited_unmute";
-import {
-  flagOf,
-  type MeetingRoomDeps,
-  type MeetingRoomHost,
-  type MeetingRoomKit,
-  textOf,
-} from "./meeting_room_host";
+import { flagOf, type MeetingRoomHost, type MeetingRoomKit, textOf } from "./meeting_room_host";
 import { friendlyMeetingError } from "./meeting_room_texts";
 import { isModeratorOnlyRefusal } from "./meeting_stage_actions";
 
@@ -33,22 +27,10 @@ export function resolveMicLockedFromEvent(
 export class MeetingRoomOwnMic {
   private unmutePrompt: Promise<void> | null = null;
 
-  private readonly deps: MeetingRoomDeps;
-
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
-  ) {
-    this.deps = kit.deps;
-  }
-
-  private rebuild(): void {
-    this.kit.rebuild();
-  }
-
-  private t(zhCN: string, zhTW: string, en: string): string {
-    return this.kit.t(zhCN, zhTW, en);
-  }
+  ) {}
 
   /** The server's mute state of the own entry (the host's lock and camera), applied on each detail. */
   _applyMyServerMuteState(me: MeetingParticipant | null): void {
@@ -70,7 +52,7 @@ export class MeetingRoomOwnMic {
     if (!this.room._rtcJoined) return;
     if (!this.room._audioMuted) {
       this.room._setAudioMuted(true);
-      this.rebuild();
+      this.kit.rebuild();
       if (!this.room._audioMix.playing) void this.publishSelfMicStatus(true);
       return;
     }
@@ -80,14 +62,18 @@ export class MeetingRoomOwnMic {
       await this._showSpeakRequestSheet({ mutedByHost: this.room._micLockedByHost });
       return;
     }
-    const res = await this.deps.service.muteMember(this.room.meetingId, false, this.room._currentUserId);
+    const res = await this.kit.deps.service.muteMember(this.room.meetingId, false, this.room._currentUserId);
     if (!this.room.isMounted) return;
     if (res.code !== 0) {
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         friendlyMeetingError(
           res.serverMessage || res.message,
-          this.t("开麦失败，请申请开麦", "開麥失敗，請申請開麥", "Could not unmute. Ask the host to speak."),
-          this.deps.language(),
+          this.kit.t(
+            "开麦失败，请申请开麦",
+            "開麥失敗，請申請開麥",
+            "Could not unmute. Ask the host to speak.",
+          ),
+          this.kit.deps.language(),
         ),
       );
       void this.room._loadMeetingDetail({ silent: true });
@@ -95,14 +81,18 @@ export class MeetingRoomOwnMic {
     }
     this.room._micLockedByHost = false;
     this.room._setAudioMuted(false);
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   /** Tells the server the own microphone state (best effort). */
   async publishSelfMicStatus(muted: boolean): Promise<void> {
     if (this.room._currentUserId === "") return;
     try {
-      const res = await this.deps.service.muteMember(this.room.meetingId, muted, this.room._currentUserId);
+      const res = await this.kit.deps.service.muteMember(
+        this.room.meetingId,
+        muted,
+        this.room._currentUserId,
+      );
       if (res.code !== 0) debugLog(`[Meeting] own mic status refused: ${res.serverMessage || res.message}`);
     } catch (error) {
       debugLog(`[Meeting] own mic status failed: ${describeError(error)}`);
@@ -119,7 +109,7 @@ export class MeetingRoomOwnMic {
     const run = (async () => {
       let yes = false;
       try {
-        yes = await this.deps.ui.askToUnmute();
+        yes = await this.kit.deps.ui.askToUnmute();
       } catch (error) {
         debugLog(`[Meeting] unmute prompt failed: ${describeError(error)}`);
       }
@@ -135,11 +125,11 @@ export class MeetingRoomOwnMic {
       if (action === "waitForMedia") {
         this.room._micLockedByHost = false;
         this.kit.invitedUnmute.hold();
-        this.rebuild();
+        this.kit.rebuild();
         return;
       }
       this.room._setAudioMuted(true);
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
       await this.publishSelfMicStatus(true);
     })().finally(() => {
       this.unmutePrompt = null;
@@ -151,7 +141,7 @@ export class MeetingRoomOwnMic {
   openInvitedMicrophone(): Promise<void> {
     this.room._micLockedByHost = false;
     this.room._setAudioMuted(false);
-    this.rebuild();
+    this.kit.rebuild();
     return this.publishSelfMicStatus(false);
   }
 
@@ -162,7 +152,7 @@ export class MeetingRoomOwnMic {
     // Events without the camera's key (most mutes and stage changes) leave the camera alone.
     if (this.room.isMounted && "muted_video" in payload) {
       this.room._video.applyServerVideoMute(flagOf(payload.muted_video) === true);
-      this.rebuild();
+      this.kit.rebuild();
     }
     const muted = flagOf(payload.muted_audio);
     if (muted === null) return;
@@ -188,50 +178,50 @@ export class MeetingRoomOwnMic {
           p.userId === this.room._currentUserId ? copyParticipant(p, { onStage, mutedAudio: muted }) : p,
         ),
       });
-    this.rebuild();
+    this.kit.rebuild();
   }
 
   async _showSpeakRequestSheet(options: { mutedByHost: boolean }): Promise<void> {
-    if (!(await this.deps.ui.confirmSpeakRequest(options.mutedByHost))) return;
+    if (!(await this.kit.deps.ui.confirmSpeakRequest(options.mutedByHost))) return;
     await this._requestSpeak(options.mutedByHost);
   }
 
   async _requestSpeak(mutedByHost: boolean): Promise<void> {
     if (!this.room._rtcJoined) {
-      this.deps.ui.toast(
-        this.t("音视频未连接，请稍后再试", "音訊視訊未連線，請稍後再試", "Media is not connected yet"),
+      this.kit.deps.ui.toast(
+        this.kit.t("音视频未连接，请稍后再试", "音訊視訊未連線，請稍後再試", "Media is not connected yet"),
       );
       return;
     }
     if (this.room._busy) return;
     this.room._busy = true;
-    this.rebuild();
+    this.kit.rebuild();
     try {
-      let res = await this.deps.service.requestSpeak(this.room.meetingId);
+      let res = await this.kit.deps.service.requestSpeak(this.room.meetingId);
       if (this.room._shouldRestoreAndRetry(res)) {
         await this.room._restoreMembership();
         if (!this.room.isMounted) return;
-        res = await this.deps.service.requestSpeak(this.room.meetingId);
+        res = await this.kit.deps.service.requestSpeak(this.room.meetingId);
       }
       if (!this.room.isMounted) return;
       if (res.code !== 0) {
-        this.deps.ui.toast(
+        this.kit.deps.ui.toast(
           friendlyMeetingError(
             res.serverMessage || res.message,
-            this.t("申请上麦失败", "申請上麥失敗", "Failed to request speak"),
-            this.deps.language(),
+            this.kit.t("申请上麦失败", "申請上麥失敗", "Failed to request speak"),
+            this.kit.deps.language(),
           ),
         );
         return;
       }
-      this.deps.ui.toast(
+      this.kit.deps.ui.toast(
         mutedByHost
-          ? this.t(
+          ? this.kit.t(
               "已申请开麦，等待主持人同意",
               "已申請開麥，等待主持人同意",
               "Request sent. Waiting for the host to let you speak.",
             )
-          : this.t(
+          : this.kit.t(
               "已申请上麦，等待主持人处理",
               "已申請上麥，等待主持人處理",
               "Speak request sent. Waiting for the host.",
@@ -239,7 +229,7 @@ export class MeetingRoomOwnMic {
       );
     } finally {
       this.room._busy = false;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
   }
 
@@ -252,14 +242,14 @@ export class MeetingRoomOwnMic {
     const me = this.room._findMyParticipant();
     if (!this.room._detail || !me || this.room._busy) return;
     if (me.role === "host") {
-      this.deps.ui.toast(this.t("主持人不能下麦", "主持人不能下麥", "Host cannot leave the stage"));
+      this.kit.deps.ui.toast(this.kit.t("主持人不能下麦", "主持人不能下麥", "Host cannot leave the stage"));
       return;
     }
     this._applySelfStageLocally(false);
     this.room._busy = true;
-    this.rebuild();
+    this.kit.rebuild();
     const post = () =>
-      this.deps.service
+      this.kit.deps.service
         .setMemberStage(this.room.meetingId, false, this.room._currentUserId)
         .catch((error) => {
           debugLog(`[Meeting] leave stage failed: ${describeError(error)}`);
@@ -275,7 +265,7 @@ export class MeetingRoomOwnMic {
       }
     } finally {
       this.room._busy = false;
-      if (this.room.isMounted) this.rebuild();
+      if (this.room.isMounted) this.kit.rebuild();
     }
     if (!this.room.isMounted) return;
     if (res.code === 0) {
@@ -285,11 +275,11 @@ export class MeetingRoomOwnMic {
     const message = (res.serverMessage || res.message).trim();
     if (isModeratorOnlyRefusal(message)) return;
     this._applySelfStageLocally(true);
-    this.deps.ui.toast(
+    this.kit.deps.ui.toast(
       friendlyMeetingError(
         message,
-        this.t("下麦失败", "下麥失敗", "Failed to leave the stage"),
-        this.deps.language(),
+        this.kit.t("下麦失败", "下麥失敗", "Failed to leave the stage"),
+        this.kit.deps.language(),
       ),
     );
   }
@@ -304,14 +294,14 @@ export class MeetingRoomOwnMic {
         p.userId === this.room._currentUserId ? copyParticipant(p, { onStage, mutedAudio: !onStage }) : p,
       ),
     });
-    this.rebuild();
+    this.kit.rebuild();
     if (!onStage) void this._muteLocalMediaAfterSelfLeaveStage();
   }
 
   async _muteLocalMediaAfterSelfLeaveStage(): Promise<void> {
     this.room._micLockedByHost = false;
     this.room._setAudioMuted(true);
-    if (this.room.isMounted) this.rebuild();
+    if (this.room.isMounted) this.kit.rebuild();
     await this.kit.publishMic();
   }
 }
