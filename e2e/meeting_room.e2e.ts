@@ -282,6 +282,8 @@ for (const vp of viewports) {
       await expect(pre.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
       await shot(secondPage, "prejoin");
       await pre.getByTestId("meeting-join-button").click();
+      // Keys go to the password field once its dialog has opened.
+      await expect(secondPage.getByTestId("meeting-password-input")).toBeFocused();
       await secondPage.keyboard.type("wrong");
       await secondPage.keyboard.press("Enter");
       await expect(secondPage.getByTestId("meeting-password-wrong")).toBeVisible();
