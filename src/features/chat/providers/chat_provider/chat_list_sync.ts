@@ -33,8 +33,8 @@ import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
-import { isChatOpen } from "../../utils/chat_availability";
-import { shouldShowPrivilegedGroupSystemMessage } from "../../utils/system_message_text";
+import { isChatOpen } from "../../common/chat_availability";
+import { shouldShowPrivilegedGroupSystemMessage } from "../../common/system_message_text";
 import {
   persistMessageItemsToLocalCache,
   withoutMessagesDeletedForMe,
