@@ -25,8 +25,7 @@ import {
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { tapProps } from "../common/tap_props";
-import { openDocumentPreview } from "../document_preview/pages/open_document_preview";
-import { DocumentPreviewService } from "../document_preview/services/document_preview_service";
+import { DocumentPreviewService, openDocumentPreview } from "../document_preview";
 import type { BubbleFrameProps } from "./bubble_frame";
 import { FileKindIcon } from "./bubble_icons";
 import { fileDownloadPath, fileKindOf, formatFileSize, LOCAL_IMAGE_EXTENSIONS } from "./file_bubble_rules";

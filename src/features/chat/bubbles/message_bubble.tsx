@@ -27,6 +27,12 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { getNameColor } from "../../../shared/widgets/colored_name_widget";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { isLottieSource } from "../../../shared/widgets/sticker_sources";
+import {
+  animatedEmojiAssetPath,
+  animatedEmojiRuns,
+  bigEmojiSize,
+  pureEmojiCharacters,
+} from "../common/animated_emoji_content";
 import { isBurnContentLocked } from "../common/burn_visibility";
 import {
   isGifSource,
@@ -38,12 +44,6 @@ import { chatMessageTypeLabel, localizeChatPreviewLabel } from "../common/messag
 import { tapProps } from "../common/tap_props";
 import { chatMembersProvider } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
-import {
-  animatedEmojiAssetPath,
-  animatedEmojiRuns,
-  bigEmojiSize,
-  pureEmojiCharacters,
-} from "./animated_emoji_content";
 import { AlbumFallback, ChatMediaImage } from "./chat_media_image";
 import { hasKindBubble, KindBubble } from "./kind_bubble";
 import {

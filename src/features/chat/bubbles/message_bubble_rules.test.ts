@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
+import {
+  animatedEmojiRuns,
+  mightContainAnimatedEmoji,
+  pureEmojiCharacters,
+} from "../common/animated_emoji_content";
 import { MessageReaction } from "../providers/message_provider";
 import { micros } from "../providers/message_provider/message_test_support";
-import { animatedEmojiRuns, mightContainAnimatedEmoji, pureEmojiCharacters } from "./animated_emoji_content";
 import {
   bubbleColours,
   bubbleRadius,

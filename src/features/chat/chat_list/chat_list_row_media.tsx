@@ -11,7 +11,7 @@ import { stripMediaCredentials } from "../../../core/services/media/media_url_cr
 import { isLocalMediaPath, normalizeMediaUrl } from "../../../core/services/media/media_url_rules";
 import { resolveStickerDisplayPath } from "../../../shared/emoji/sticker_display_path";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
-import { animatedEmojiRuns } from "../bubbles/animated_emoji_content";
+import { animatedEmojiRuns } from "../common/animated_emoji_content";
 import type { ChatItem } from "../providers/chat_provider/chat_item";
 import { rowThumbnailCache } from "./row_thumbnail_cache";
 

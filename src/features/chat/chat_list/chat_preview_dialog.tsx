@@ -33,7 +33,7 @@ import {
 } from "./chat_preview_rules";
 import "./chat_preview_dialog.css";
 import { bubbleColorProvider } from "../../settings/providers/message_settings_provider";
-import { bubbleColours } from "../bubbles/message_bubble_rules";
+import { bubbleColours } from "../bubbles/rules";
 
 export const PREVIEW_ANIMATION_MS = 200;
 

@@ -9,7 +9,7 @@
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import type { MessageItem } from "../providers/message_provider";
-import { EmojiStoreService } from "../stickers/emoji_store_service";
+import { EmojiStoreService } from "../stickers";
 
 export const ChatMediaKind = {
   none: "none",

@@ -2,11 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { BottomNavTabsSettings, type SystemSettings } from "../../../core/services/api/system_settings";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
-import { paginateChatAttachmentActions } from "../composer/chat_attachment_menu_layout";
-import {
-  classifyRevokedMessageActor,
-  isWithinMessageRevokeWindow,
-} from "../message_actions/message_revoke_policy";
+import { paginateChatAttachmentActions } from "../composer";
+import { classifyRevokedMessageActor, isWithinMessageRevokeWindow } from "../message_actions";
 import { isChatOpen } from "./chat_availability";
 import {
   chatContactCardLabel,

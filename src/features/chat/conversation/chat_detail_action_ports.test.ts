@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { ApiResponse } from "../../../core/services/api/api_response";
-import type { FavoriteMessageService } from "../message_actions/favorite_message_service";
+import type { FavoriteMessageService } from "../message_actions";
 import { MessageItem } from "../providers/message_provider/message_item";
 import { conversationActionPorts } from "./chat_detail_action_ports";
 

@@ -7,7 +7,7 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_response";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import type { FavoriteMessageService } from "../message_actions/favorite_message_service";
+import type { FavoriteMessageService } from "../message_actions";
 import type { MessageItem } from "../providers/message_provider/message_item";
 import type { MessageActionPorts } from "./chat_detail_message_actions";
 import {

@@ -11,7 +11,7 @@ import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { shouldShowPrivilegedGroupSystemMessage } from "../common/system_message_text";
-import { classifyRevokedMessageActor, RevokedMessageActor } from "../message_actions/message_revoke_policy";
+import { classifyRevokedMessageActor, RevokedMessageActor } from "../message_actions";
 import type { MessageItem } from "../providers/message_provider";
 
 /** One row of the list: a message, or an album headed by its newest message. */

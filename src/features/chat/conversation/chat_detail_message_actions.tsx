@@ -23,25 +23,23 @@ import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { isBurnContentLocked } from "../common/burn_visibility";
-import { ensureCanSendMedia, ensureChatWritable } from "../composer/input_access_rules";
-import { ForwardBundleSnapshot } from "../message_actions/forward_bundle_snapshot";
-import {
-  confirmDeleteSelection,
-  pickForwardMode,
-  pickForwardTargets,
-  pickSingleForwardTarget,
-} from "../message_actions/forward_sheets";
+import { ensureCanSendMedia, ensureChatWritable } from "../composer";
 import {
   canForwardFromChat,
+  confirmDeleteSelection,
   copiedText,
+  ForwardBundleSnapshot,
   forwardSummaryTexts,
   hasOwnReaction,
   isRestrictedTarget,
   type MenuChatState,
   messageMenuOffer,
+  pickForwardMode,
+  pickForwardTargets,
+  pickSingleForwardTarget,
+  showMessageContextMenu,
   withinEditWindow,
-} from "../message_actions/message_action_rules";
-import { showMessageContextMenu } from "../message_actions/message_context_menu";
+} from "../message_actions";
 import { chatDetailProvider } from "../providers/chat_provider";
 import {
   forwardBundleToTargetsReliably,

@@ -10,11 +10,10 @@ import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import type { Argb } from "../../../core/theme/argb";
-import { MessageBubble } from "../bubbles/message_bubble";
-import { VoicePlayback, withActiveVoiceRow } from "../bubbles/voice_playback";
+import { MessageBubble, VoicePlayback, withActiveVoiceRow } from "../bubbles";
 import { isBurnContentLocked } from "../common/burn_visibility";
 import { resolveSystemMessageText } from "../common/system_message_text";
-import { classifyRevokedMessageActor } from "../message_actions/message_revoke_policy";
+import { classifyRevokedMessageActor } from "../message_actions";
 import type { MessageItem } from "../providers/message_provider";
 import {
   applyContactDisplayName,

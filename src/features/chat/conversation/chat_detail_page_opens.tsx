@@ -7,7 +7,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import type { SearchMessageItem } from "../../../core/services/api/chat_service";
 import type { ChatType } from "../../../shared/models/chat_type";
-import type { FavoriteMessageService } from "../message_actions/favorite_message_service";
+import type { FavoriteMessageService } from "../message_actions";
 
 const loadSearch = () => import("../message_actions/message_search_page");
 const MessageSearchPage = lazy(loadSearch);

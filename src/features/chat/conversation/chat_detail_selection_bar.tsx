@@ -8,7 +8,7 @@ import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useContainer } from "../../../core/providers/react";
 import type { ChatType } from "../../../shared/models/chat_type";
-import { MessageBubble, type MessageBubbleProps } from "../bubbles/message_bubble";
+import { MessageBubble, type MessageBubbleProps } from "../bubbles";
 import { tapProps } from "../common/tap_props";
 import type { MessageItem } from "../providers/message_provider";
 import type { MessageActionPorts } from "./chat_detail_message_actions";

@@ -26,7 +26,7 @@ import {
   type MeetingType,
   meetingServiceProvider,
 } from "../../meeting/services/meeting_service";
-import { ensureChatWritable } from "../composer/input_access_rules";
+import { ensureChatWritable } from "../composer";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import { ChatCallRequests } from "./chat_call_requests";
 import {

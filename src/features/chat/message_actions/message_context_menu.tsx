@@ -20,7 +20,7 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { ChatMediaImage } from "../bubbles/chat_media_image";
+import { ChatMediaImage } from "../bubbles";
 import { resolveChatImageSource } from "../common/chat_media_display";
 import type { MessageItem } from "../providers/message_provider";
 import {

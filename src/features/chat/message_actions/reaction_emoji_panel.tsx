@@ -12,7 +12,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
 import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers";
-import { EmojiStoreService } from "../stickers/emoji_store_service";
+import { EmojiStoreService } from "../stickers";
 
 /** The sticker panels' frame rate (the sticker player's `stickerPanelFrameRate`). */
 const PANEL_FPS = 24;

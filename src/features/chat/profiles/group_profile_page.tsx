@@ -29,8 +29,7 @@ import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
-import { showMessageSearch } from "../message_actions/message_search_page";
-import { ReportPage } from "../message_actions/report_page";
+import { ReportPage, showMessageSearch } from "../message_actions/pages";
 import {
   chatDetailProvider,
   chatListProvider,

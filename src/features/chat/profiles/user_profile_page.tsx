@@ -38,7 +38,7 @@ import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
 import { isChatOpen } from "../common/chat_availability";
-import { showMessageSearch } from "../message_actions/message_search_page";
+import { showMessageSearch } from "../message_actions/pages";
 import { chatListProvider } from "../providers/chat_provider";
 import { sendContactCard } from "./contact_card_send";
 import { type MediaListKind, openMediaListPage } from "./media_list/media_list_page";
