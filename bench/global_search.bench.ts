@@ -13,7 +13,10 @@ import { epochMicrosFromMillis } from "../src/core/services/storage/epoch_micros
 import { openTestLocalDatabase } from "../src/core/services/storage/local_db_test_support";
 import { encodeMessageModel, newMessageModel } from "../src/core/services/storage/message_model";
 import { searchStoredMessages } from "../src/core/services/storage/message_search";
-import { composeSections, memoisedPinyin } from "../src/features/chat/utils/global_search_rules";
+import {
+  composeSections,
+  memoisedPinyin,
+} from "../src/features/chat/chat_list/global_search/global_search_rules";
 
 const ACCOUNT = "bench-account";
 // The store's filtered cursor walks about a row a millisecond on fake-indexeddb, so the scan figure is

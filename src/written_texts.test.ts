@@ -6,14 +6,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "./core/i18n/app_language";
 import { type PickTexts, pickText } from "./core/i18n/pick_localized_text";
 import { appLockErrorText, biometricPlatformErrorText } from "./core/services/app_lock/app_lock_texts";
-import { favoriteTexts } from "./features/chat/pages/chat_detail_action_ports";
+import { pickerTexts } from "./features/chat/composer/chat_media_picker_model";
+import { favoriteTexts } from "./features/chat/conversation/chat_detail_action_ports";
 import {
   meetingBannerTexts,
   meetingInvitePromptTexts,
-} from "./features/chat/pages/chat_detail_meeting_banner";
-import { contactCardTexts } from "./features/chat/pages/contact_card_send";
-import { savedLocationLabel } from "./features/chat/pages/favorite_messages_page";
-import { pickerTexts } from "./features/chat/widgets/chat_media_picker_model";
+} from "./features/chat/conversation/chat_detail_meeting_banner";
+import { savedLocationLabel } from "./features/chat/message_actions/favorite_messages_page";
+import { contactCardTexts } from "./features/chat/profiles/contact_card_send";
 import { contactsTeamsTitle } from "./features/contacts/pages/contacts_page";
 import { momentPublishTexts } from "./features/moments/pages/moment_publish_page";
 import { APP_LOCK_GATE_TEXTS } from "./features/privacy/app_lock_gate_page";

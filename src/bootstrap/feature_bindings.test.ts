@@ -3,7 +3,7 @@ import { ProviderContainer } from "../core/providers/container";
 import { StateNotifier } from "../core/providers/state_notifier";
 import { AppLockState, appLockServiceProvider } from "../core/services/app_lock/app_lock_service";
 import type { EpochMicros } from "../core/services/storage/epoch_micros";
-import { InertChatList, inertChatListOverride } from "../features/chat/pages/chat_page_test_support";
+import { InertChatList, inertChatListOverride } from "../features/chat/chat_list/chat_page_test_support";
 import { ChatItem, ChatListState } from "../features/chat/providers/chat_provider";
 import { chatListControllerProvider, chatListSummaryProvider, unreadTotal } from "../shared/neighbours";
 import {

@@ -18,7 +18,7 @@ import {
 import { AndroidFileOpenService } from "../core/services/native/android_file_open_service";
 import { VoiceRecordService, voiceRecordProvider } from "../core/services/voice/voice_record_service";
 import { type ChatBackground, chatBackgroundProvider } from "../core/theme/chat_background";
-import type { ChatCameraCapture } from "../features/chat/pages/chat_camera/chat_camera_flow";
+import type { ChatCameraCapture } from "../features/chat/composer/chat_camera/chat_camera_flow";
 import { appRouterProvider } from "../routes/app_router";
 
 export interface TalvexDeviceTestHooks {
@@ -198,7 +198,7 @@ export function installDeviceTestHooks(): void {
       const path = `/downloads/${Date.now()}_${fileName.replace(/[^A-Za-z0-9._-]/g, "_")}`;
       if (bytes !== null) await fileStore().writeFile(path, new Uint8Array(bytes));
       const { openDocumentPreview } = await import(
-        "../features/chat/pages/document_preview/open_document_preview"
+        "../features/chat/document_preview/pages/open_document_preview"
       );
       void openDocumentPreview(container().read(appRouterProvider), { filePath: path, fileName });
       return path;
@@ -210,7 +210,7 @@ export function installDeviceTestHooks(): void {
       notifier.setState(background);
     },
     async openChatCamera(maxDurationMs) {
-      const { openChatCamera } = await import("../features/chat/pages/chat_camera/open_chat_camera");
+      const { openChatCamera } = await import("../features/chat/composer/chat_camera/open_chat_camera");
       cameraOutcome = { done: false, result: undefined };
       void openChatCamera(container().read(appRouterProvider), maxDurationMs).then((result) => {
         cameraOutcome = { done: true, result };

@@ -26,11 +26,11 @@ function router() {
 export function installGroupSettingsTestHooks(): void {
   window.__talvexGroupSettingsTest = {
     async openAnnouncements(chatId) {
-      const m = await import("../features/chat/pages/group_announcements_page");
+      const m = await import("../features/chat/profiles/group_settings/group_announcements_page");
       void router().pushPage("GroupAnnouncementsPage", createElement(m.GroupAnnouncementsPage, { chatId }));
     },
     async openAutoMessages(chatId) {
-      const m = await import("../features/chat/pages/group_auto_messages_page");
+      const m = await import("../features/chat/profiles/group_settings/group_auto_messages_page");
       void router().pushPage("GroupAutoMessagesPage", createElement(m.GroupAutoMessagesPage, { chatId }));
     },
   };

@@ -11,24 +11,24 @@ export const pageLoaders = {
   // The conversations' state comes with the page (the chat list does not load it).
   chatDetail: async () => {
     const [page] = await Promise.all([
-      import("../features/chat/pages/chat_detail_page"),
+      import("../features/chat/conversation/chat_detail_page"),
       loadMessageFeature(),
     ]);
     return page;
   },
   officialAnnouncement: async () => {
     const [page] = await Promise.all([
-      import("../features/chat/pages/official_announcement_page"),
+      import("../features/chat/profiles/group_settings/official_announcement_page"),
       loadMessageFeature(),
     ]);
     return page;
   },
-  search: () => import("../features/chat/pages/search_page"),
-  groupEdit: () => import("../features/chat/pages/group_edit_page"),
-  userProfile: () => import("../features/chat/pages/user_profile_page"),
-  groupProfile: () => import("../features/chat/pages/group_profile_page"),
-  channelProfile: () => import("../features/chat/pages/channel_profile_page"),
-  qrScanner: () => import("../features/chat/pages/qr_scanner_page"),
+  search: () => import("../features/chat/chat_list/global_search/search_page"),
+  groupEdit: () => import("../features/chat/profiles/group_settings/group_edit_page"),
+  userProfile: () => import("../features/chat/profiles/user_profile_page"),
+  groupProfile: () => import("../features/chat/profiles/group_profile_page"),
+  channelProfile: () => import("../features/chat/profiles/channel_profile_page"),
+  qrScanner: () => import("../features/chat/chat_list/qr_scanner/qr_scanner_page"),
   newContact: () => import("../features/contacts/pages/new_contact_page"),
   call: () => import("../features/call/pages/call_page"),
   meeting: () => import("../features/meeting/pages/meeting_page"),

@@ -10,7 +10,7 @@ import type { Loader, PropsOf } from "./page_loaders";
 // The chats and meetings tabs are the signed-in first screen: they show the start's texts only. A tab
 // the user picks comes before the app's deferred code.
 export const tabPageLoaders = {
-  chats: trackedLoader(() => import("../features/chat/pages/chat_page")),
+  chats: trackedLoader(() => import("../features/chat/chat_list/chat_page")),
   contacts: trackedLoader(withAllTexts(() => import("../features/contacts/pages/contacts_page"))),
   meetings: () => import("../features/meeting/pages/meeting_center_page"),
 } satisfies Record<string, Loader>;

@@ -77,7 +77,7 @@ export const SIGNED_IN_START_SOURCES = [
 ] as const;
 
 /** What the chats tab adds to the signed-in start when the user taps it. */
-export const CHATS_TAB_SOURCES = ["src/features/chat/pages/chat_page.tsx"] as const;
+export const CHATS_TAB_SOURCES = ["src/features/chat/chat_list/chat_page.tsx"] as const;
 
 /** The name of the chunk the build gives the signed-in start's own modules (vite_first_screen_chunk.ts). */
 export const SIGNED_IN_START_CHUNK = "signed_in_start";

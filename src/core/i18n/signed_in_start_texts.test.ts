@@ -34,7 +34,7 @@ describe("the signed-in start's texts", () => {
     expect(scan.files).toEqual(
       expect.arrayContaining([
         "src/features/home/pages/home_page.tsx",
-        "src/features/chat/pages/chat_page.tsx",
+        "src/features/chat/chat_list/chat_page.tsx",
       ]),
     );
     expect(scan.keys.get("tab_chat")).toMatch(/^src\/features\/home\/pages\//);

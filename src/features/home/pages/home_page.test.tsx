@@ -20,7 +20,7 @@ import {
   emptyChatListState,
   pendingFriendRequestCountProvider,
 } from "../../../shared/neighbours";
-import { inertChatListOverride } from "../../chat/pages/chat_page_test_support";
+import { inertChatListOverride } from "../../chat/chat_list/chat_page_test_support";
 import { ChatItem } from "../../chat/providers/chat_provider";
 import { HomePage } from "./home_page";
 

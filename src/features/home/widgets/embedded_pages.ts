@@ -12,8 +12,8 @@ const loaders = () => import("./embedded_page_loaders");
 // The chats and meetings tabs are the signed-in first screen; every other page may show any text,
 // so it waits for the whole table too.
 // A page the user opens comes before the app's deferred code (shared/user_page_loads.ts).
-export const ChatPage = lazy(trackedLoader(() => import("../../chat/pages/chat_page")));
-export const ChatDetailPage = lazy(withAllTexts(() => import("../../chat/pages/chat_detail_page")));
+export const ChatPage = lazy(trackedLoader(() => import("../../chat/chat_list/chat_page")));
+export const ChatDetailPage = lazy(withAllTexts(() => import("../../chat/conversation/chat_detail_page")));
 export const ContactsPage = lazy(
   trackedLoader(withAllTexts(() => import("../../contacts/pages/contacts_page"))),
 );

@@ -34,7 +34,7 @@ import { MomentVideoPlayer } from "../widgets/moment_video_player";
 import "./moments_page.css";
 
 const EmojiTabsPicker = lazy(() =>
-  import("../../chat/widgets/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
+  import("../../chat/stickers/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
 );
 
 export interface MomentDetailPageProps {

@@ -32,7 +32,7 @@ import { type LibraryItem, photoLibrary } from "../widgets/moment_photo_library"
 import "./moments_page.css";
 
 const EmojiTabsPicker = lazy(() =>
-  import("../../chat/widgets/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
+  import("../../chat/stickers/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
 );
 
 export interface MomentPublishPageProps {

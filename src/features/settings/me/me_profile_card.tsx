@@ -172,7 +172,7 @@ function navigator_clipboard(text: string): Promise<void> {
 }
 
 const LazyEmojiTabsPicker = lazy(() =>
-  import("../../chat/widgets/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
+  import("../../chat/stickers/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
 );
 
 /** The status sheet: pick an emoji or sticker as status, or clear it. A failed save is silent. */
@@ -218,8 +218,8 @@ export async function showEmojiStatusPicker(container: ProviderContainer, dark: 
   if (picked === undefined) return;
   let value = "";
   if (picked.value !== "") {
-    const { EmojiStoreService } = await import("../../chat/services/emoji_store_service");
-    const { EmojiStore } = await import("../../chat/services/emoji_store_store");
+    const { EmojiStoreService } = await import("../../chat/stickers/emoji_store_service");
+    const { EmojiStore } = await import("../../chat/stickers/emoji_store_store");
     value = await profileEmojiValue(picked.value, {
       decodeRemoteSticker: (text) => EmojiStoreService.decodeRemoteStickerSend(text),
       loadCustomEmojis: () => EmojiStore.loadCustomEmojis(),

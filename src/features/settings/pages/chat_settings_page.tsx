@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { useNotifier, useWatch } from "../../../core/providers/react";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { InlineVideoAutoplay } from "../../chat/services/inline_video_autoplay";
+import { InlineVideoAutoplay } from "../../chat/common/inline_video_autoplay";
 import { effectiveAutoPlayVideos, messageSettingsProvider } from "../providers/message_settings_provider";
 import { SettingsGroup, SettingsPageFrame, SwitchTile, useT } from "../widgets/settings_kit";
 import "./chat_settings_page.css";

@@ -27,7 +27,7 @@ import {
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { isChatOpen } from "../../chat/utils/chat_availability";
+import { isChatOpen } from "../../chat/common/chat_availability";
 import {
   confirmDialog,
   SettingsGroup,

@@ -18,7 +18,7 @@ import { appLockServiceProvider } from "../../../core/services/app_lock/app_lock
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { isChatOpen } from "../../chat/utils/chat_availability";
+import { isChatOpen } from "../../chat/common/chat_availability";
 import {
   confirmDialog,
   SectionNote,

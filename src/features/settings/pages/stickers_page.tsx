@@ -42,7 +42,7 @@ interface StickerState {
 }
 
 function loadStore() {
-  return import("../../chat/services/emoji_store_store").then((m) => m.EmojiStore);
+  return import("../../chat/stickers/emoji_store_store").then((m) => m.EmojiStore);
 }
 
 function Preview({ file, size }: { file: string; size: number }) {
@@ -219,7 +219,7 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
 
   const openCreate = () => {
     PlatformHaptics.selection();
-    void import("../../chat/pages/emoji_store_page").then(({ EmojiStorePage }) => {
+    void import("../../chat/stickers/emoji_store_page").then(({ EmojiStorePage }) => {
       if (isShown()) void navigator?.pushPage("EmojiStorePage", <EmojiStorePage initialTab={2} />);
     });
   };

@@ -15,8 +15,8 @@ import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_v
 import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
-import { isChatOpen } from "../../chat/utils/chat_availability";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import type { DesktopPanelType } from "../../home/providers/desktop_providers";
 import { BackArrow, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";

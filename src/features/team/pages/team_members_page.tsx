@@ -20,7 +20,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { isChatOpen } from "../../chat/utils/chat_availability";
+import { isChatOpen } from "../../chat/common/chat_availability";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
 import { reloadMyTeams } from "../providers/team_providers";
 import { useShown } from "../widgets/team_hooks";
@@ -39,7 +39,7 @@ import {
 } from "../widgets/team_ui";
 import { useTeamNavigator } from "./team_navigation";
 
-const UserProfilePage = lazy(() => import("../../chat/pages/user_profile_page"));
+const UserProfilePage = lazy(() => import("../../chat/profiles/user_profile_page"));
 const TeamMemberProfilePage = lazy(() => import("./team_member_profile_page"));
 
 export interface TeamMembersPageProps {

@@ -15,7 +15,7 @@ import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_v
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { isChatOpen } from "../../chat/utils/chat_availability";
+import { isChatOpen } from "../../chat/common/chat_availability";
 import {
   DEFAULT_WALLET_CURRENCY,
   walletCurrencyProvider,

@@ -15,7 +15,7 @@ import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_v
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { isChatOpen } from "../../chat/utils/chat_availability";
+import { isChatOpen } from "../../chat/common/chat_availability";
 import { meetingQuotaProvider } from "../../meeting/providers/meeting_providers";
 import { vipStatusProvider } from "../providers/vip_provider";
 import { VipEntitlements } from "../services/vip_service";

@@ -7,7 +7,7 @@ import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
-import { isChatOpen } from "../../utils/chat_availability";
+import { isChatOpen } from "../../common/chat_availability";
 import type { ChatItem, ChatItemType, ChatListState } from "./chat_item";
 import type { ChatListHost } from "./chat_list_rules";
 import { _normalizePreviewSenderName, previewWithSender } from "./chat_preview";

@@ -33,7 +33,7 @@ import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
-import { shouldShowPrivilegedGroupSystemMessage } from "../../utils/system_message_text";
+import { shouldShowPrivilegedGroupSystemMessage } from "../../common/system_message_text";
 import {
   persistMessageItemsToLocalCache,
   withoutMessagesDeletedForMe,

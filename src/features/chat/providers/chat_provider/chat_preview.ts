@@ -16,14 +16,14 @@ import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { MessageType } from "../../../../core/services/storage/chat_model";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { resolveStickerDisplayPath } from "../../../../shared/emoji/sticker_display_path";
-import { formatChatCallPreview } from "../../utils/call_preview_formatter";
-import { contactCardNameFromPreview } from "../../utils/message_type_label";
+import { formatChatCallPreview } from "../../common/call_preview_formatter";
+import { contactCardNameFromPreview } from "../../common/message_type_label";
 import {
   looksLikeServerSystemPreviewText,
   resolveServerPreviewText,
   resolveSystemMessageText,
   shouldShowPrivilegedGroupSystemMessage,
-} from "../../utils/system_message_text";
+} from "../../common/system_message_text";
 import { type ChatItemType, type MessageContentType, previewTypeForWireType } from "./chat_item";
 
 type Three = readonly [zhHans: string, zhHant: string, en: string];

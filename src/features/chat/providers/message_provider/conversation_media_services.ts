@@ -10,7 +10,7 @@ import { ChatMediaCacheManager } from "../../../../core/services/media/chat_medi
 import { S3DirectUploadService } from "../../../../core/services/media/s3_direct_upload_service";
 import { videoTools } from "../../../../core/services/media/video_tools_app";
 import { ImageCompressUtil } from "../../../../core/utils/image_compress_util";
-import { probeVideoDurationMs } from "../../utils/video_duration_probe";
+import { probeVideoDurationMs } from "../../common/video_duration_probe";
 import type { ConversationMediaServices } from "./message_send_operations";
 
 const directUploads = new WeakMap<ApiClient, S3DirectUploadService>();

@@ -20,8 +20,8 @@ import {
 import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services/storage/message_model";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
-import { EmojiStoreService } from "../../services/emoji_store_service";
-import { formatChatCallPreview } from "../../utils/call_preview_formatter";
+import { formatChatCallPreview } from "../../common/call_preview_formatter";
+import { EmojiStoreService } from "../../stickers/emoji_store_service";
 import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import type { WireMessage } from "./wire_message";
 

@@ -34,7 +34,7 @@ import {
 import { isJsonObject, type JsonObject, readInt, readString } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
-import { sharedParseIncomingMessage } from "../../services/incoming_message_parse";
+import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
 import { persistMessageItemsToLocalCache } from "./local_message_writer";
 import {
   applyBurnedReceipt,

@@ -1,0 +1,209 @@
+/** The call, contact-card and location cards of a conversation. */
+import { useState } from "react";
+import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { AppColors } from "../../../core/theme/app_colors";
+import { tryRoutePath } from "../../../core/utils/path_segment";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ChatCallKind, formatChatCallPreview } from "../common/call_preview_formatter";
+import { tapProps } from "../common/tap_props";
+import type { BubbleFrameProps } from "./bubble_frame";
+import { ICONS, LineIcon } from "./bubble_icons";
+import { coordinatesText, openMap, staticMapUrl } from "./map_links";
+
+export function CallCard(p: BubbleFrameProps) {
+  const m = p.message;
+  const preview = formatChatCallPreview(m.content, {
+    durationSeconds: m.mediaDuration,
+    isOutgoing: m.isOutgoing,
+  });
+  const glyph = preview.notConnected ? "#e53935" : p.dark ? "#d1d5db" : "#6b7280";
+  return (
+    <div
+      className="mb-box mb-card"
+      data-testid="call-bubble"
+      style={{
+        background: p.colours.bubble,
+        borderRadius: p.radius,
+        boxShadow: "0 2px 6px rgba(0,0,0,0.06)",
+        width: "auto",
+        maxWidth: 260,
+      }}
+    >
+      <div className="mb-card__body" style={{ padding: "10px 14px" }}>
+        <span
+          style={{
+            background: p.dark ? "#2c2f33" : "#f3f4f6",
+            borderRadius: "50%",
+            padding: 8,
+            display: "flex",
+          }}
+        >
+          <LineIcon
+            d={preview.kind === ChatCallKind.video ? ICONS.videoCall : ICONS.phone}
+            size={20}
+            colour={glyph}
+          />
+        </span>
+        <span className="mb-card__col">
+          <span style={{ fontSize: 15, fontWeight: 600, color: p.colours.text }}>{preview.title}</span>
+          {preview.detail ? (
+            <span
+              style={{
+                fontSize: 12,
+                fontWeight: preview.notConnected ? 500 : 400,
+                color: preview.notConnected ? "#e53935" : p.colours.secondary,
+              }}
+            >
+              {preview.detail}
+            </span>
+          ) : null}
+          {p.timeCorner(p.colours.secondary)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export function ContactCard(p: BubbleFrameProps) {
+  const m = p.message;
+  const nav = useOptionalNavigator();
+  const name = m.contactName ?? AppLocalizations.of().get("user");
+  const userId = (m.contactUserId ?? "").trim();
+  const open = () => {
+    if (userId === "" || nav === null) return;
+    const path = tryRoutePath`/user/${userId}`;
+    if (path === null) return;
+    const query = new URLSearchParams({ name });
+    if ((m.contactAvatar ?? "") !== "") query.set("avatar", m.contactAvatar as string);
+    void nav.push(`${path}?${query.toString()}`);
+  };
+  return (
+    <div
+      className="mb-box mb-card"
+      data-testid="contact-bubble"
+      style={{
+        background: p.colours.bubble,
+        borderRadius: p.radius,
+        boxShadow: "0 2px 8px rgba(0,0,0,0.08)",
+        maxWidth: 260,
+      }}
+      {...tapProps((e) => {
+        if (userId === "") return;
+        e.stopPropagation();
+        open();
+      })}
+    >
+      <div className="mb-card__body">
+        <AvatarWidget name={name} avatar={m.contactAvatar} colorKey={userId} size={48} />
+        <span className="mb-card__col" style={{ flex: 1 }}>
+          <span className="mb-card__title" style={{ fontSize: 16, fontWeight: 600, color: p.colours.text }}>
+            {name}
+            {(m.contactEmojiAvatar ?? "") !== "" ? (
+              <span style={{ marginLeft: 4 }}>{m.contactEmojiAvatar}</span>
+            ) : null}
+          </span>
+          {(m.contactUsername ?? "") !== "" ? (
+            <span className="mb-card__sub" style={{ color: p.colours.text }}>{`@${m.contactUsername}`}</span>
+          ) : null}
+        </span>
+        <span style={{ color: p.colours.text, opacity: 0.4, fontSize: 20 }}>›</span>
+      </div>
+      <div className="mb-card__foot" style={{ color: p.colours.text }}>
+        <span style={{ opacity: 0.5 }}>{pickLocalizedText("Contact Card", "联系人名片", "聯絡人名片")}</span>
+        {p.timeCorner(p.colours.secondary)}
+      </div>
+    </div>
+  );
+}
+
+export function LocationCard(p: BubbleFrameProps) {
+  const m = p.message;
+  const [mapState, setMapState] = useState<"loading" | "ready" | "failed">("loading");
+  const lat = m.latitude;
+  const lng = m.longitude;
+  const hasPoint = lat !== null && lng !== null && Number.isFinite(lat) && Number.isFinite(lng);
+  const titleText = (m.locationTitle ?? "").trim() !== "" ? (m.locationTitle as string).trim() : m.content;
+  const title = titleText.trim() !== "" ? titleText : pickLocalizedText("Location", "位置", "位置");
+  const address = (m.locationAddress ?? "").trim();
+  const coords = coordinatesText(lat, lng);
+  const primary = AppColors.primaryFor(p.dark ? "dark" : "light");
+  return (
+    <div
+      className="mb-box mb-card"
+      data-testid="location-bubble"
+      style={{ background: p.colours.bubble, borderRadius: p.radius, width: 280, padding: 12, gap: 0 }}
+      {...tapProps((e) => {
+        if (!hasPoint) return;
+        e.stopPropagation();
+        openMap(lat as number, lng as number);
+      })}
+    >
+      {hasPoint ? (
+        <div
+          style={{
+            position: "relative",
+            borderRadius: 14,
+            overflow: "hidden",
+            aspectRatio: "1.9",
+            background: "rgba(0,0,0,0.05)",
+            marginBottom: 10,
+          }}
+        >
+          {mapState !== "failed" ? (
+            <img
+              className="mb-card__map"
+              style={{ height: "100%" }}
+              src={staticMapUrl(lat as number, lng as number)}
+              alt=""
+              referrerPolicy="no-referrer"
+              onLoad={() => setMapState("ready")}
+              onError={() => setMapState("failed")}
+              data-testid="location-map"
+            />
+          ) : (
+            <div
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 6,
+              }}
+            >
+              <LineIcon d={ICONS.pin} size={30} colour={primary} />
+              <span style={{ fontSize: 14, color: p.colours.text, opacity: 0.72 }}>{coords}</span>
+            </div>
+          )}
+          <span
+            style={{
+              position: "absolute",
+              left: 10,
+              top: 10,
+              background: "rgba(0,0,0,0.46)",
+              color: "#fff",
+              fontSize: 11,
+              borderRadius: 10,
+              padding: "2px 8px",
+            }}
+          >
+            {pickLocalizedText("Map location", "地图位置", "地圖位置")}
+          </span>
+        </div>
+      ) : null}
+      <span style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
+        <LineIcon d={ICONS.pin} size={20} colour="#e53935" />
+        <span style={{ fontSize: 16, fontWeight: 600, color: p.colours.text, lineHeight: 1.4 }}>{title}</span>
+      </span>
+      {address !== "" || coords !== "" ? (
+        <span style={{ fontSize: 14, color: p.colours.text, opacity: 0.75, lineHeight: 1.4, marginTop: 6 }}>
+          {address !== "" ? address : coords}
+        </span>
+      ) : null}
+      <span style={{ marginTop: 8 }}>{p.timeCorner(p.colours.secondary)}</span>
+    </div>
+  );
+}

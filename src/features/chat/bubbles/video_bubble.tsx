@@ -1,0 +1,230 @@
+/**
+ * The bubble of a video message: the poster in a box sized from the video, a play button, the
+ * duration or the upload progress and the send time. When the inline autoplay coordinator grants it,
+ * the whole file is fetched (no more bytes than the size that allowed it) and plays muted and looping
+ * inside the box; a tap opens the full-screen player from the inline position.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import { resolveChatVideoThumbnailSource } from "../common/chat_media_display";
+import {
+  autoplaySizeLimit,
+  type InlineAutoplayTicket,
+  InlineVideoAutoplay,
+} from "../common/inline_video_autoplay";
+import { tapProps } from "../common/tap_props";
+import type { BubbleFrameProps } from "./bubble_frame";
+import { ICONS, LineIcon } from "./bubble_icons";
+import { ChatMediaImage } from "./chat_media_image";
+import { fetchMediaBytes } from "./media_download";
+import {
+  isVideoUploading,
+  PlaybackGeneration,
+  videoBoxSize,
+  videoTopLabel,
+  wantsAutoplay,
+} from "./video_rules";
+import { openVideoPlayer } from "./viewers/image_preview_open";
+
+/** Fetched inline videos of this session, by URL. */
+const inlineVideoCache = new Map<string, Blob>();
+
+export function VideoBubble(p: BubbleFrameProps) {
+  const m = p.message;
+  const nav = useOptionalNavigator();
+  const box = videoBoxSize(m.mediaWidth, m.mediaHeight);
+  const url = ChatMediaCacheManager.normalizeUrl(m.mediaUrl);
+  const [inlineUrl, setInlineUrl] = useState<string | null>(null);
+  const [position, setPosition] = useState(0);
+  const [playerDuration, setPlayerDuration] = useState(0);
+  const root = useRef<HTMLDivElement | null>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const generation = useMemo(() => new PlaybackGeneration(), []);
+  const state = useRef({ mounted: true, failed: false, lookupDone: true });
+  const coordinator = InlineVideoAutoplay.instance;
+
+  const ticketRef = useRef<(InlineAutoplayTicket & { message: typeof m }) | null>(null);
+  ticketRef.current ??= {
+    message: m,
+    get wantsAutoplay() {
+      return wantsAutoplay({
+        mounted: state.current.mounted,
+        lookupDone: state.current.lookupDone,
+        failed: state.current.failed,
+        burnAfterRead: this.message.burnAfterRead,
+        status: this.message.status,
+        hasLocalFile: inlineVideoCache.has(ChatMediaCacheManager.normalizeUrl(this.message.mediaUrl)),
+        sizeAllowed: coordinator.allowsSize(this.message.mediaSize),
+      });
+    },
+    onAutoplayGrantChanged: () => undefined,
+  };
+  const ticket = ticketRef.current;
+  ticket.message = m;
+
+  ticket.onAutoplayGrantChanged = (granted: boolean) => {
+    if (!state.current.mounted) return;
+    if (!granted) {
+      generation.next();
+      setInlineUrl((old) => {
+        if (old !== null) URL.revokeObjectURL(old);
+        return null;
+      });
+      return;
+    }
+    const token = generation.next();
+    void (async () => {
+      try {
+        if (!url.startsWith("http")) throw new Error("no video URL");
+        let blob = inlineVideoCache.get(url);
+        if (blob === undefined) {
+          // The declared size is the peer's word only: stop once more bytes than it allowed arrive.
+          const limit = Math.min(m.mediaSize ?? 0, autoplaySizeLimit(coordinator.network));
+          const bytes = await fetchMediaBytes(url, { maxBytes: limit });
+          blob = new Blob([bytes as BlobPart], { type: "video/mp4" });
+          inlineVideoCache.set(url, blob);
+        }
+        if (!state.current.mounted || !generation.isCurrent(token)) return;
+        setInlineUrl(URL.createObjectURL(blob));
+      } catch (error) {
+        debugLog(`[VideoBubble] inline start failed: ${describeError(error)}`);
+        if (state.current.mounted) {
+          state.current.failed = true;
+          coordinator.scheduleRecompute();
+        }
+      }
+    })();
+  };
+
+  useEffect(() => {
+    state.current.mounted = true;
+    const el = root.current;
+    let observer: IntersectionObserver | null = null;
+    if (el !== null && typeof IntersectionObserver !== "undefined") {
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const e of entries) coordinator.report(ticket, e.isIntersecting ? e.intersectionRatio : 0);
+        },
+        { threshold: [0, 0.25, 0.5, 0.75, 1] },
+      );
+      observer.observe(el);
+    }
+    return () => {
+      state.current.mounted = false;
+      observer?.disconnect();
+      generation.next();
+      coordinator.report(ticket, 0);
+      coordinator.remove(ticket);
+    };
+  }, [ticket, generation]);
+
+  // A new media resets the failed mark; a change of status or size asks again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs of wantsAutoplay
+  useEffect(() => {
+    state.current.failed = false;
+    coordinator.scheduleRecompute();
+  }, [m.mediaUrl, m.localPath]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs of wantsAutoplay
+  useEffect(() => coordinator.scheduleRecompute(), [m.status, m.mediaSize]);
+
+  useEffect(
+    () => () => {
+      if (inlineUrl !== null) URL.revokeObjectURL(inlineUrl);
+    },
+    [inlineUrl],
+  );
+
+  const play = async () => {
+    if (nav === null) return;
+    const source = url;
+    if (source === "") return;
+    const startAt = videoRef.current !== null ? videoRef.current.currentTime * 1000 : null;
+    const thumb = (m.thumbnail ?? "") === "" ? null : ChatMediaCacheManager.normalizeUrl(m.thumbnail);
+    coordinator.suspend();
+    try {
+      await openVideoPlayer(nav, { source, isLocal: false, thumbnail: thumb, startAtMs: startAt });
+    } finally {
+      window.setTimeout(() => coordinator.resume(), 350);
+    }
+  };
+
+  const uploading = m.isOutgoing && isVideoUploading(m.status, m.uploadProgress);
+  const durationMs = m.mediaDuration !== null && m.mediaDuration > 0 ? m.mediaDuration : 0;
+  const label = videoTopLabel({
+    uploading,
+    uploadProgress: m.uploadProgress,
+    mediaSize: m.mediaSize,
+    mediaDurationMs: durationMs,
+    inlineRemainingMs:
+      inlineUrl !== null ? Math.max(0, (playerDuration >= 1 ? playerDuration : durationMs) - position) : null,
+  });
+  return (
+    <div
+      ref={root}
+      className="mb-video"
+      data-testid="video-bubble"
+      data-inline={inlineUrl !== null ? "playing" : "poster"}
+      style={{
+        width: box.width,
+        height: box.height,
+        borderRadius: p.radius,
+        boxShadow: "0 2px 8px rgba(0,0,0,0.08)",
+      }}
+      {...tapProps((e) => {
+        e.stopPropagation();
+        void play();
+      })}
+    >
+      <span className="mb-video__poster">
+        <ChatMediaImage
+          source={resolveChatVideoThumbnailSource(m)}
+          fit="cover"
+          width={box.width}
+          height={box.height}
+        />
+      </span>
+      {inlineUrl !== null ? (
+        <video
+          ref={videoRef}
+          className="mb-video__inline"
+          data-testid="video-inline"
+          src={inlineUrl}
+          muted
+          loop
+          playsInline
+          autoPlay
+          onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime * 1000)}
+          onDurationChange={(e) =>
+            setPlayerDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration * 1000 : 0)
+          }
+          onError={() => {
+            state.current.failed = true;
+            setInlineUrl(null);
+            coordinator.scheduleRecompute();
+          }}
+        />
+      ) : null}
+      {uploading ? (
+        <span
+          className="mb-video__play"
+          data-testid="video-upload-progress"
+          style={{ color: "#fff", fontSize: 11, fontWeight: 600 }}
+        >
+          {`${Math.floor((m.uploadProgress ?? 0) * 100)}%`}
+        </span>
+      ) : inlineUrl === null ? (
+        <span className="mb-video__play" data-testid="video-play">
+          <LineIcon d={ICONS.play} size={28} colour="#ffffff" />
+        </span>
+      ) : null}
+      {label !== "" ? (
+        <span className="mb-video__duration" data-testid="video-duration">
+          {label}
+        </span>
+      ) : null}
+      <span className="mb-video__time">{p.timeCorner("#ffffff")}</span>
+    </div>
+  );
+}

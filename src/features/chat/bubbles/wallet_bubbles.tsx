@@ -1,0 +1,265 @@
+/**
+ * Live red-packet and transfer bubbles: the record in the message is only the sender's snapshot, so
+ * the card shows the freshest state it can get: at once from the per-account status cache, then
+ * from the server after a short delay spread by id (once whenever no server record of the id is
+ * cached, and again on each wallet refresh signal while the record can still change). Until the
+ * server confirms, a snapshot that claims a final status shows the grey look.
+ */
+import { useEffect, useRef, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { formatMoney } from "../../../core/utils/decimal_amount";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { WalletBubbleRefreshNotifier } from "../../../shared/wallet/wallet_bubble_refresh_notifier";
+import type { RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
+import {
+  DEFAULT_WALLET_CURRENCY,
+  walletCurrencyProvider,
+} from "../../wallet/providers/wallet_currency_provider";
+import { WalletService } from "../../wallet/services/wallet_service";
+import { walletStatusCache } from "../../wallet/services/wallet_status_cache";
+import { tapProps } from "../common/tap_props";
+import type { BubbleFrameProps } from "./bubble_frame";
+import {
+  redPacketOfMessage,
+  redPacketStatusLine,
+  transferOfMessage,
+  transferStatusLine,
+  walletCardGrey,
+  walletFetchDelayMs,
+} from "./wallet_bubble_rules";
+import { RedPacketDetailSheet, showWalletSheet, TransferDetailSheet } from "./wallet_sheets";
+
+interface LiveOptions<R extends { id: string; status: string }> {
+  readonly given: R;
+  readonly changing: string;
+  readonly cached: (id: string, g: number) => R | null;
+  readonly cachedAsync: (id: string, g: number) => Promise<R | null>;
+  readonly fetch: (service: WalletService, id: string) => Promise<{ code: number; data: R | null }>;
+  readonly store: (record: R, g: number) => void;
+}
+
+function useLiveRecord<R extends { id: string; status: string }>(o: LiveOptions<R>) {
+  const container = useContainer();
+  const [record, setRecord] = useState<R | null>(null);
+  const [confirmed, setConfirmed] = useState(false);
+  const generation = useRef(walletStatusCache.generation);
+  const mounted = useRef(true);
+  const fetching = useRef(false);
+  const fetchAgain = useRef(false);
+  const options = useRef(o);
+  options.current = o;
+  const current = useRef<R | null>(null);
+  current.current = record;
+
+  const fetchStatus = async (): Promise<void> => {
+    const g = generation.current;
+    // A refresh signal during a fetch may mean a change the running fetch did not see: fetch again.
+    // Each read skips the throttle of repeated GETs, which would refuse a read right after another.
+    if (fetching.current) {
+      fetchAgain.current = true;
+      return;
+    }
+    if (!walletStatusCache.isGenerationCurrent(g) || !mounted.current) return;
+    const id = options.current.given.id;
+    if (id.trim() === "") return;
+    fetching.current = true;
+    try {
+      const answer = await options.current.fetch(new WalletService(container.read(apiClientProvider)), id);
+      if (
+        answer.code === 0 &&
+        answer.data !== null &&
+        mounted.current &&
+        walletStatusCache.isGenerationCurrent(g)
+      ) {
+        setRecord(answer.data);
+        setConfirmed(true);
+        options.current.store(answer.data, g);
+      }
+    } catch {
+      // the card keeps what it showed
+    } finally {
+      fetching.current = false;
+    }
+    if (fetchAgain.current) {
+      fetchAgain.current = false;
+      await fetchStatus();
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one start per record id
+  useEffect(() => {
+    mounted.current = true;
+    const g = generation.current;
+    const id = o.given.id;
+    let timer: number | null = null;
+    void (async () => {
+      let cached = options.current.cached(id, g);
+      if (cached === null) cached = await options.current.cachedAsync(id, g);
+      if (!mounted.current) return;
+      if (cached !== null) {
+        setRecord(cached);
+        setConfirmed(true);
+        if (cached.status !== options.current.changing) return;
+      }
+      timer = window.setTimeout(() => {
+        if (mounted.current) void fetchStatus();
+      }, walletFetchDelayMs(id));
+    })();
+    const unlisten = WalletBubbleRefreshNotifier.addListener(() => {
+      const r = current.current ?? options.current.given;
+      if (r.status === options.current.changing) void fetchStatus();
+    });
+    return () => {
+      mounted.current = false;
+      if (timer !== null) window.clearTimeout(timer);
+      unlisten();
+    };
+  }, [o.given.id]);
+
+  return { record: record ?? o.given, confirmed, fetchStatus, container };
+}
+
+function useCurrency(): string {
+  return useAsyncValue(walletCurrencyProvider).value ?? DEFAULT_WALLET_CURRENCY;
+}
+
+export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) {
+  const given = redPacketOfMessage(p.message);
+  const currency = useCurrency();
+  const live = useLiveRecord<RedPacketInfo>({
+    given,
+    changing: "active",
+    cached: (id, g) => walletStatusCache.getCachedRedPacket(id, g),
+    cachedAsync: (id, g) => walletStatusCache.getCachedRedPacketAsync(id, g),
+    fetch: (s, id) => s.getRedPacket(id, { fresh: true }),
+    store: (r, g) => walletStatusCache.cacheRedPacket(r, g),
+  });
+  const r = live.record;
+  const grey = walletCardGrey(r.status, "expired", "active", live.confirmed);
+  const show = async () => {
+    const service = new WalletService(live.container.read(apiClientProvider));
+    await showWalletSheet(
+      "RedPacketDetailSheet",
+      pickLocalizedText("Red packet details", "红包详情", "紅包詳情"),
+      (close) => (
+        <RedPacketDetailSheet
+          packet={r}
+          own={p.own}
+          isGroup={p.isGroup}
+          currency={currency}
+          service={service}
+          dark={p.dark}
+          close={close}
+        />
+      ),
+    );
+    void live.fetchStatus();
+  };
+  return (
+    <div
+      className="mb-wallet"
+      data-testid="red-packet-bubble"
+      data-status={r.isClaimed ? "claimed" : r.status}
+      data-grey={grey ? "true" : "false"}
+      style={{ background: grey ? "linear-gradient(#bebebe, #9e9e9e)" : "linear-gradient(#e84c3d, #c0392b)" }}
+      {...tapProps((e) => {
+        e.stopPropagation();
+        void show();
+      })}
+    >
+      <div className="mb-wallet__body">
+        <span className="mb-wallet__art" aria-hidden="true">
+          🧧
+        </span>
+        <span className="mb-wallet__col">
+          <span className="mb-wallet__title">{r.message}</span>
+          <span className="mb-wallet__status" data-testid="red-packet-status">
+            {redPacketStatusLine(r)}
+          </span>
+        </span>
+      </div>
+      <div
+        className="mb-wallet__foot"
+        style={{ background: r.status === "active" && !grey ? "#d4433e" : "#8e8e8e" }}
+      >
+        <span>{pickLocalizedText("Red packet", "红包", "紅包")}</span>
+        {r.isClaimed && r.claimedAmount !== null ? (
+          <span>{formatMoney(currency, r.claimedAmount)}</span>
+        ) : null}
+        {p.timeCorner("rgba(255,255,255,0.8)")}
+      </div>
+    </div>
+  );
+}
+
+export function LiveTransferBubble(p: BubbleFrameProps) {
+  const given = transferOfMessage(p.message);
+  const currency = useCurrency();
+  const auth = useWatch(authServiceProvider);
+  const viewer = auth.user?.uuid ?? "";
+  const live = useLiveRecord<TransferInfo>({
+    given,
+    changing: "pending",
+    cached: (id, g) => walletStatusCache.getCachedTransfer(id, g),
+    cachedAsync: (id, g) => walletStatusCache.getCachedTransferAsync(id, g),
+    fetch: (s, id) => s.getTransfer(id, { fresh: true }),
+    store: (r, g) => walletStatusCache.cacheTransfer(r, g),
+  });
+  const r = live.record;
+  const grey = walletCardGrey(r.status, "expired", "pending", live.confirmed);
+  const viewerIsSender = p.own;
+  const show = async () => {
+    const service = new WalletService(live.container.read(apiClientProvider));
+    await showWalletSheet(
+      "TransferDetailSheet",
+      pickLocalizedText("Transfer details", "转账详情", "轉帳詳情"),
+      (close) => (
+        <TransferDetailSheet
+          transfer={r}
+          viewerIsSender={viewerIsSender}
+          viewerIsRecipient={!viewerIsSender && r.isRecipient(viewer)}
+          currency={currency}
+          service={service}
+          dark={p.dark}
+          close={close}
+        />
+      ),
+    );
+    void live.fetchStatus();
+  };
+  return (
+    <div
+      className="mb-wallet"
+      data-testid="transfer-bubble"
+      data-status={r.status}
+      data-grey={grey ? "true" : "false"}
+      style={{ background: grey ? "#bebebe" : "linear-gradient(#ffa940, #f59a23)" }}
+      {...tapProps((e) => {
+        e.stopPropagation();
+        void show();
+      })}
+    >
+      <div className="mb-wallet__body">
+        <span className="mb-wallet__art" aria-hidden="true">
+          {viewerIsSender ? "↗" : "↙"}
+        </span>
+        <span className="mb-wallet__col">
+          <span className="mb-wallet__amount">{formatMoney(currency, r.amount)}</span>
+          <span className="mb-wallet__status" data-testid="transfer-status-line">
+            {transferStatusLine(r.status, viewerIsSender)}
+          </span>
+        </span>
+      </div>
+      <div className="mb-wallet__foot" style={{ background: grey ? "#9e9e9e" : "#e69330" }}>
+        <span>
+          {pickLocalizedText("Transfer", "转账", "轉帳")}
+          {(r.remark ?? "") !== "" ? ` · ${r.remark}` : ""}
+        </span>
+        {p.timeCorner("rgba(255,255,255,0.8)")}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,495 @@
+/**
+ * The detail sheets of red-packet and transfer messages: claim a packet with "Open", accept or
+ * return a transfer. Each action keeps a busy flag and a disabled button from the tap to the answer,
+ * so one tap pays once.
+ */
+import { useEffect, useRef, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
+import type { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
+import type { WalletService } from "../../wallet/services/wallet_service";
+import "./bubbles.css";
+import { controlNames } from "../../../shared/widgets/control_names";
+
+const T = {
+  friend: () => pickLocalizedText("Friend", "好友", "好友"),
+  myGroup: () => pickLocalizedText("My Group Red Packet", "我发出的群红包", "我發出的群紅包"),
+  mine: () => pickLocalizedText("My Red Packet", "我发出的红包", "我發出的紅包"),
+  whose: () => pickLocalizedText("'s red packet", "的红包", "的紅包"),
+  added: () => pickLocalizedText("Added to balance", "已存入余额", "已存入餘額"),
+  finished: () => pickLocalizedText("Red packet fully claimed", "红包已被领完", "紅包已被領完"),
+  expired: () => pickLocalizedText("Red packet expired", "红包已过期", "紅包已過期"),
+  open: () => pickLocalizedText("Open", "开", "開"),
+  sent: () => pickLocalizedText("Sent", "已发出", "已發出"),
+  lucky: () => pickLocalizedText("Lucky packet", "拼手气红包", "拼手氣紅包"),
+  noClaims: () => pickLocalizedText("No claims yet", "暂时无人领取", "暫時無人領取"),
+  member: () => pickLocalizedText("Member", "群成员", "群成員"),
+  best: () => pickLocalizedText("Luckiest", "手气最佳", "手氣最佳"),
+  loadFailed: () =>
+    pickLocalizedText("Failed to load red packet details", "红包详情加载失败", "紅包詳情載入失敗"),
+  claimRefused: ["Failed to claim", "领取失败", "領取失敗"] as const,
+  claimFailed: () =>
+    pickLocalizedText("Failed to claim, please try again", "领取失败，请重试", "領取失敗，請重試"),
+  to: () => pickLocalizedText("Transfer to ", "转账给", "轉帳給"),
+  from: () => pickLocalizedText("Transfer from ", "来自", "來自"),
+  status: () => pickLocalizedText("Status", "当前状态", "目前狀態"),
+  received: () => pickLocalizedText("Received", "已收款", "已收款"),
+  returned: () => pickLocalizedText("Returned", "已退还", "已退還"),
+  tExpired: () => pickLocalizedText("Expired", "已过期", "已過期"),
+  pending: () => pickLocalizedText("Pending", "待收款", "待收款"),
+  note: () => pickLocalizedText("Transfer Note", "转账说明", "轉帳說明"),
+  time: () => pickLocalizedText("Transfer Time", "转账时间", "轉帳時間"),
+  id: () => pickLocalizedText("Transfer ID", "转账单号", "轉帳單號"),
+  returnButton: () => pickLocalizedText("Return", "退还", "退還"),
+  accept: () => pickLocalizedText("Accept Transfer", "确认收款", "確認收款"),
+  acceptFailed: ["Failed to accept transfer", "收款失败", "收款失敗"] as const,
+  returnFailed: ["Failed to return transfer", "退还失败", "退還失敗"] as const,
+};
+
+const fallback = (t: readonly [string, string, string]) => ({
+  fallbackEn: t[0],
+  fallbackZhCN: t[1],
+  fallbackZhTW: t[2],
+});
+const pick3 = (t: readonly [string, string, string]) => pickLocalizedText(t[0], t[1], t[2]);
+const two = (n: number) => String(n).padStart(2, "0");
+
+function formatDateTime(d: Date): string {
+  const l = toCurrentLocalTime(d);
+  return `${l.getFullYear()}-${two(l.getMonth() + 1)}-${two(l.getDate())} ${two(l.getHours())}:${two(l.getMinutes())}`;
+}
+
+function formatClaimTime(d: Date): string {
+  const l = toCurrentLocalTime(d);
+  const now = toCurrentLocalTime(new Date());
+  const hm = `${two(l.getHours())}:${two(l.getMinutes())}`;
+  return l.toDateString() === now.toDateString() ? hm : `${two(l.getMonth() + 1)}-${two(l.getDate())} ${hm}`;
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function RedPacketDetailSheet(p: {
+  packet: RedPacketInfo;
+  own: boolean;
+  isGroup: boolean;
+  currency: string;
+  service: WalletService;
+  dark: boolean;
+  close: () => void;
+}) {
+  const mounted = useMounted();
+  const [detail, setDetail] = useState<RedPacketDetail | null>(null);
+  const [claimed, setClaimed] = useState(p.packet.isClaimed);
+  const [amount, setAmount] = useState(p.packet.claimedAmount ?? DecimalAmount.zero);
+  const [claiming, setClaiming] = useState(false);
+  const busy = useRef(false);
+  const [claimError, setClaimError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const record: RedPacketInfo = detail ?? p.packet;
+  const senderSide = detail !== null ? detail.isSender : p.own;
+  const name = record.senderName.trim() !== "" ? record.senderName.trim() : T.friend();
+
+  const fetchDetail = async (showLoading = true) => {
+    if (showLoading && mounted.current) {
+      setLoading(true);
+      setLoadError(null);
+    }
+    try {
+      const answer = await p.service.getRedPacketDetail(record.id);
+      if (!mounted.current) return;
+      if (answer.code === 0 && answer.data !== null) {
+        setDetail(answer.data);
+        setClaimed(answer.data.isClaimed);
+        setAmount(answer.data.claimedAmount ?? DecimalAmount.zero);
+        setLoadError(null);
+      } else
+        setLoadError(
+          localizeServerMessage(
+            answer.serverMessage,
+            fallback(["Failed to load red packet details", "红包详情加载失败", "紅包詳情載入失敗"]),
+          ),
+        );
+    } catch (error) {
+      debugLog(`[RedPacket] Fetch detail error: ${describeError(error)}`);
+      if (mounted.current) setLoadError(T.loadFailed());
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens
+  useEffect(() => {
+    void fetchDetail();
+  }, []);
+
+  const claim = async () => {
+    if (busy.current || claimed) return;
+    busy.current = true;
+    setClaiming(true);
+    setClaimError(null);
+    try {
+      const answer = await p.service.claimRedPacket(record.id);
+      if (!mounted.current) return;
+      if (answer.code !== 0 || answer.data === null) {
+        setClaimError(localizeServerMessage(answer.serverMessage, fallback(T.claimRefused)));
+        void fetchDetail();
+        return;
+      }
+      setAmount(DecimalAmount.fromWire(answer.data.amount) ?? DecimalAmount.zero);
+      setClaimed(true);
+      await fetchDetail(false);
+    } catch (error) {
+      debugLog(`[RedPacket] Claim error: ${describeError(error)}`);
+      if (mounted.current) setClaimError(T.claimFailed());
+    } finally {
+      busy.current = false;
+      if (mounted.current) setClaiming(false);
+    }
+  };
+
+  let state: React.ReactNode;
+  if (claimed)
+    state = (
+      <>
+        <span className="ws-amount" data-testid="red-packet-claimed-amount">
+          {formatMoney(p.currency, amount)}
+        </span>
+        <span className="ws-status">{T.added()}</span>
+      </>
+    );
+  else if (!senderSide || p.isGroup) {
+    if (record.status === "finished") state = <span className="ws-status">{T.finished()}</span>;
+    else if (record.status === "expired") state = <span className="ws-status">{T.expired()}</span>;
+    else
+      state = (
+        <>
+          <button
+            type="button"
+            className="ws-button ws-button--open"
+            data-testid="red-packet-open"
+            disabled={claiming}
+            onClick={() => void claim()}
+          >
+            {claiming ? "…" : T.open()}
+          </button>
+          {claimError !== null ? <span className="ws-status">{claimError}</span> : null}
+        </>
+      );
+  } else
+    state = (
+      <>
+        <span className="ws-amount">{formatMoney(p.currency, record.totalAmount)}</span>
+        <span className="ws-status">{T.sent()}</span>
+      </>
+    );
+
+  const claimedCount = detail?.claimedCount ?? Math.max(0, record.totalCount - record.remainingCount);
+  const claimedTotal =
+    detail?.claimedTotalAmount ?? record.totalAmount.minus(record.remainingAmount).max(DecimalAmount.zero);
+  return (
+    <div className="ws-sheet ws-sheet--packet" data-testid="red-packet-sheet">
+      <button
+        type="button"
+        className="ws-button ws-button--plain"
+        style={{ alignSelf: "flex-end", minWidth: 0 }}
+        onClick={p.close}
+        aria-label={controlNames.close()}
+      >
+        ✕
+      </button>
+      <span style={{ fontSize: 16 }}>
+        {senderSide ? (p.isGroup ? T.myGroup() : T.mine()) : `${name}${T.whose()}`}
+      </span>
+      <span style={{ opacity: 0.82, fontSize: 14 }}>{record.message}</span>
+      {state}
+      <div
+        className={p.dark ? "ws-sheet ws-sheet--dark" : "ws-sheet"}
+        style={{ alignSelf: "stretch", borderRadius: 24, marginTop: 12 }}
+      >
+        <span style={{ fontSize: 13, color: "#8e8e93", alignSelf: "flex-start" }}>
+          {pickLocalizedText(
+            `${claimedCount}/${record.totalCount} claimed, ${formatMoney(p.currency, claimedTotal)}/${formatMoney(p.currency, record.totalAmount)}`,
+            `已领取 ${claimedCount}/${record.totalCount} 个，共 ${formatMoney(p.currency, claimedTotal)}/${formatMoney(p.currency, record.totalAmount)}`,
+            `已領取 ${claimedCount}/${record.totalCount} 個，共 ${formatMoney(p.currency, claimedTotal)}/${formatMoney(p.currency, record.totalAmount)}`,
+          )}
+          {record.type === "lucky" ? (
+            <span
+              style={{
+                marginLeft: 6,
+                background: "#fff2d8",
+                color: "#c58a24",
+                fontSize: 11,
+                padding: "1px 6px",
+                borderRadius: 8,
+              }}
+            >
+              {T.lucky()}
+            </span>
+          ) : null}
+        </span>
+        {loading ? (
+          <span
+            className="iv-spinner"
+            style={{ position: "static", borderColor: "#ccc", borderTopColor: "#f45b52" }}
+          />
+        ) : loadError !== null ? (
+          <button type="button" className="ws-button ws-button--plain" onClick={() => void fetchDetail()}>
+            {loadError}
+          </button>
+        ) : (detail?.claims.length ?? 0) === 0 ? (
+          <span style={{ color: "#8e8e93", fontSize: 14 }}>{T.noClaims()}</span>
+        ) : (
+          <div className="ws-claims">
+            {detail?.claims.map((c, i) => (
+              <div className="ws-claim" key={c.id !== "" ? c.id : i}>
+                <span>
+                  {c.userName.trim() !== "" ? c.userName.trim() : T.member()}
+                  {c.isBest ? (
+                    <span
+                      style={{
+                        marginLeft: 6,
+                        background: "#fff1d6",
+                        color: "#c47a00",
+                        fontSize: 10,
+                        padding: "1px 6px",
+                        borderRadius: 8,
+                      }}
+                    >
+                      {T.best()}
+                    </span>
+                  ) : null}
+                  <span style={{ display: "block", fontSize: 12, color: "#8e8e93" }}>
+                    {formatClaimTime(c.createdAt)}
+                  </span>
+                </span>
+                <span style={{ fontWeight: 600 }}>{formatMoney(p.currency, c.amount)}</span>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function TransferDetailSheet(p: {
+  transfer: TransferInfo;
+  viewerIsSender: boolean;
+  viewerIsRecipient: boolean;
+  currency: string;
+  service: WalletService;
+  dark: boolean;
+  close: () => void;
+}) {
+  const mounted = useMounted();
+  const [record, setRecord] = useState(p.transfer);
+  const [accepted, setAccepted] = useState(p.transfer.status === "accepted");
+  const [returned, setReturned] = useState(p.transfer.status === "rejected");
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const actionable = !accepted && !returned && record.status === "pending";
+
+  const fetchDetail = async () => {
+    try {
+      const answer = await p.service.getTransfer(record.id);
+      if (answer.code === 0 && answer.data !== null && mounted.current) {
+        setRecord(answer.data);
+        setAccepted(answer.data.status === "accepted");
+        setReturned(answer.data.status === "rejected");
+      }
+    } catch (e) {
+      debugLog(`[Transfer] Fetch detail error: ${describeError(e)}`);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens
+  useEffect(() => {
+    void fetchDetail();
+  }, []);
+
+  const act = async (kind: "accept" | "reject") => {
+    if (busyRef.current || accepted || (kind === "reject" && returned)) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer =
+        kind === "accept"
+          ? await p.service.acceptTransfer(record.id)
+          : await p.service.rejectTransfer(record.id);
+      if (!mounted.current) return;
+      if (answer.code !== 0) {
+        setError(
+          localizeServerMessage(
+            answer.serverMessage,
+            fallback(kind === "accept" ? T.acceptFailed : T.returnFailed),
+          ),
+        );
+        if (kind === "accept") void fetchDetail();
+        return;
+      }
+      if (kind === "accept") setAccepted(true);
+      else setReturned(true);
+    } catch (e) {
+      debugLog(`[Transfer] ${kind} error: ${describeError(e)}`);
+      if (mounted.current) setError(pick3(kind === "accept" ? T.acceptFailed : T.returnFailed));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const statusText = accepted
+    ? { text: T.received(), colour: "#07c160" }
+    : returned
+      ? { text: T.returned(), colour: "#e53935" }
+      : record.status === "expired"
+        ? { text: T.tExpired(), colour: "#9e9e9e" }
+        : { text: T.pending(), colour: actionable ? "#ffa940" : "#9e9e9e" };
+  const shortId = record.id.length <= 16 ? record.id : `${record.id.slice(0, 16)}...`;
+  const amount = formatMoney(p.currency, record.amount);
+  return (
+    <div
+      className={p.dark ? "ws-sheet ws-sheet--dark" : "ws-sheet"}
+      data-testid="transfer-sheet"
+      style={{ padding: 0 }}
+    >
+      <div
+        style={{
+          alignSelf: "stretch",
+          background: accepted ? "linear-gradient(#07c160, #06ad56)" : "linear-gradient(#ffa940, #e69330)",
+          color: "#fff",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 8,
+          padding: "16px 16px 20px",
+          borderRadius: "16px 16px 0 0",
+        }}
+      >
+        <button
+          type="button"
+          className="ws-button ws-button--plain"
+          style={{ alignSelf: "flex-end", minWidth: 0, padding: 4, color: "rgba(255,255,255,0.7)" }}
+          onClick={p.close}
+          aria-label={controlNames.close()}
+        >
+          ✕
+        </button>
+        <span className="ws-amount" data-testid="transfer-amount">
+          {amount}
+        </span>
+        <span style={{ opacity: 0.85, fontSize: 14 }}>
+          {p.viewerIsSender ? `${T.to()}${record.receiverName}` : `${T.from()}${record.senderName}`}
+        </span>
+      </div>
+      <div
+        style={{
+          alignSelf: "stretch",
+          padding: "8px 20px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 10,
+          fontSize: 14,
+        }}
+      >
+        <span className="ws-claim">
+          <span>{T.status()}</span>
+          <span style={{ color: statusText.colour }} data-testid="transfer-status">
+            {statusText.text}
+          </span>
+        </span>
+        {(record.remark ?? "") !== "" ? (
+          <span className="ws-claim">
+            <span>{T.note()}</span>
+            <span>{record.remark}</span>
+          </span>
+        ) : null}
+        <span className="ws-claim">
+          <span>{T.time()}</span>
+          <span>{formatDateTime(record.createdAt)}</span>
+        </span>
+        <span className="ws-claim">
+          <span>{T.id()}</span>
+          <span>{shortId}</span>
+        </span>
+        {error !== null ? <span style={{ color: "#e53935", fontSize: 13 }}>{error}</span> : null}
+      </div>
+      <div style={{ alignSelf: "stretch", padding: "8px 20px 20px", display: "flex", gap: 12 }}>
+        {p.viewerIsRecipient && actionable ? (
+          <>
+            <button
+              type="button"
+              className="ws-button ws-button--plain"
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: "1px solid #c7c7cc",
+                borderRadius: 24,
+                textDecoration: "none",
+              }}
+              data-testid="transfer-return"
+              disabled={busy}
+              onClick={() => void act("reject")}
+            >
+              {T.returnButton()}
+            </button>
+            <button
+              type="button"
+              className="ws-button"
+              style={{ flex: 2, minWidth: 0 }}
+              data-testid="transfer-accept"
+              disabled={busy}
+              onClick={() => void act("accept")}
+            >
+              {busy ? "…" : T.accept()}
+            </button>
+          </>
+        ) : accepted ? (
+          <span
+            style={{
+              flex: 1,
+              textAlign: "center",
+              background: "rgba(7,193,96,0.12)",
+              color: "#07c160",
+              padding: 14,
+              borderRadius: 12,
+            }}
+          >
+            {`✓ ${T.received()} ${amount}`}
+          </span>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export function showWalletSheet(
+  name: string,
+  /** The sheet's accessible name, in the current language. */
+  label: string,
+  build: (close: () => void) => React.ReactNode,
+): Promise<unknown> {
+  return overlayHost().showModal<void>({
+    name,
+    kind: "sheet",
+    barrierDismissible: true,
+    label,
+    build: (close) => build(() => close()),
+  });
+}

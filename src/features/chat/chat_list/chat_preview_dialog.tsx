@@ -1,0 +1,299 @@
+/**
+ * The long-press peek of a chat-list row on phones: a card with the chat's header and its last
+ * messages over the blurred list, and a menu with the row's actions. Read-only: it loads one window of
+ * messages once and marks nothing read. Loaded on the first long press.
+ */
+import { useEffect, useRef, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { appClock } from "../../../core/platform/clock";
+import type { ProviderContainer } from "../../../core/providers/container";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { apiPath } from "../../../core/services/api/api_http";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { PlatformHaptics } from "../../../core/services/global_haptics";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { ChatIcon, type ChatIconName } from "../common/chat_icons";
+import { resolveSystemMessageText } from "../common/system_message_text";
+import type { ChatItem } from "../providers/chat_provider";
+import { ChatExtraIcon } from "./chat_extra_icons";
+import type { SwipeAction } from "./chat_list_row_rules";
+import {
+  bubbleText,
+  messageType,
+  type PeerStatus,
+  PREVIEW_MESSAGE_LIMIT,
+  type PreviewMessage,
+  peerStatusOf,
+  previewMessages,
+  previewSubtitle,
+  previewTimeLabel,
+  senderColor,
+} from "./chat_preview_rules";
+import "./chat_preview_dialog.css";
+import { bubbleColorProvider } from "../../settings/providers/message_settings_provider";
+import { bubbleColours } from "../bubbles/rules";
+
+export const PREVIEW_ANIMATION_MS = 200;
+
+export interface ChatPreviewOptions {
+  readonly container: ProviderContainer;
+  readonly chat: ChatItem;
+  readonly onOpen: () => void;
+  readonly onAction: (action: SwipeAction) => void;
+}
+
+type PreviewResult = { kind: "open" } | { kind: "action"; action: SwipeAction };
+
+export async function showChatPreview(options: ChatPreviewOptions): Promise<void> {
+  const result = await overlayHost().showModal<PreviewResult>({
+    name: "chat-preview",
+    kind: "page",
+    transition: "fade",
+    label: options.chat.name,
+    build: (close) => <ChatPreviewDialog options={options} onClose={close} />,
+  });
+  if (result?.kind === "open") options.onOpen();
+  else if (result?.kind === "action") options.onAction(result.action);
+}
+
+function viewerIsInternal(container: ProviderContainer): boolean {
+  return container.read(authServiceProvider).user?.isInternal === true;
+}
+
+function ChatPreviewDialog({
+  options,
+  onClose,
+}: {
+  options: ChatPreviewOptions;
+  onClose: (result?: PreviewResult) => void;
+}) {
+  const { container, chat } = options;
+  const [messages, setMessages] = useState<PreviewMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [peer, setPeer] = useState<PeerStatus>({ isOnline: false, lastSeen: null });
+  const [closing, setClosing] = useState(false);
+  const closingRef = useRef(false);
+  const shown = useRef(true);
+  const list = useRef<HTMLDivElement>(null);
+  const currentUserId = useRef(container.read(authServiceProvider).user?.uuid ?? "").current;
+  const bubbles = container.read(bubbleColorProvider);
+
+  useEffect(() => {
+    shown.current = true;
+    const api = container.read(apiClientProvider);
+    const internal = viewerIsInternal(container);
+    void (async () => {
+      try {
+        const res = await api.get("/message/list", {
+          queryParameters: { chat_id: chat.id, limit: PREVIEW_MESSAGE_LIMIT },
+        });
+        if (!shown.current) return;
+        setMessages(res.code === 0 && res.data != null ? previewMessages(res.data, chat, internal) : []);
+        setLoading(false);
+      } catch (error) {
+        debugLog(`加载消息失败: ${describeError(error)}`);
+        if (shown.current) setLoading(false);
+      }
+    })();
+    if (chat.type === "private") {
+      const peerId = chat.targetUserUuid ?? chat.targetUserId ?? chat.id;
+      void (async () => {
+        try {
+          const res = await api.get(apiPath`/user/${peerId}`);
+          if (!shown.current) return;
+          if (res.code === 0 && res.data != null) setPeer(peerStatusOf(res.data));
+        } catch (error) {
+          debugLog(`加载用户状态失败: ${describeError(error)}`);
+        }
+      })();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [container, chat]);
+
+  useEffect(() => {
+    if (!loading && list.current) list.current.scrollTop = list.current.scrollHeight;
+  }, [loading]);
+
+  const closeWith = (result?: PreviewResult) => {
+    if (closingRef.current) return;
+    closingRef.current = true;
+    setClosing(true);
+    appClock().setTimeout(() => {
+      if (shown.current) onClose(result);
+    }, PREVIEW_ANIMATION_MS);
+  };
+
+  const subtitle = previewSubtitle(chat, peer, viewerIsInternal(container), new Date(appClock().now()));
+  const colorKey = chat.type === "private" ? (chat.targetUserId ?? chat.targetUserUuid ?? chat.id) : chat.id;
+  const menu: Array<{ action: SwipeAction; icon: ChatIconName; label: string; destructive?: boolean }> = [
+    {
+      action: "read",
+      icon: chat.unreadCount < 1 ? "chatUnread" : "chatRead",
+      label:
+        chat.unreadCount < 1
+          ? pickLocalizedText("Mark as Unread", "标记为未读", "標記為未讀")
+          : pickLocalizedText("Mark as Read", "标记为已读", "標記為已讀"),
+    },
+    {
+      action: "pin",
+      icon: "pin",
+      label: chat.isPinned
+        ? pickLocalizedText("Unpin", "取消置顶", "取消置頂")
+        : pickLocalizedText("Pin", "置顶", "置頂"),
+    },
+    {
+      action: "mute",
+      icon: chat.isMuted ? "bellRing" : "bellOff",
+      label: chat.isMuted
+        ? pickLocalizedText("Unmute", "取消静音", "取消靜音")
+        : pickLocalizedText("Mute", "静音", "靜音"),
+    },
+    { action: "delete", icon: "bin", label: pickLocalizedText("Delete", "删除", "刪除"), destructive: true },
+  ];
+
+  return (
+    <div className={`chat-peek${closing ? " is-closing" : ""}`} data-testid="chat-preview">
+      <button
+        type="button"
+        className="chat-peek__backdrop"
+        aria-label={pickLocalizedText("Close", "关闭", "關閉")}
+        data-testid="chat-preview-backdrop"
+        onClick={() => closeWith()}
+      />
+      <div className="chat-peek__column">
+        <button
+          type="button"
+          className="chat-peek__card"
+          data-testid="chat-preview-card"
+          onClick={() => closeWith({ kind: "open" })}
+        >
+          <span className="chat-peek__header">
+            <ChatExtraIcon name="back" size={22} color="var(--color-primary)" />
+            <span className="chat-peek__titles">
+              <span className="chat-peek__name">
+                <span className="chat-peek__name-text" data-dialog-title="">
+                  {chat.name}
+                </span>
+                {chat.isMuted ? (
+                  <ChatIcon name="volumeOff" size={14} color="var(--color-text-tertiary)" />
+                ) : null}
+              </span>
+              <span
+                className={`chat-peek__subtitle${subtitle.online ? " is-online" : ""}`}
+                data-testid="chat-preview-subtitle"
+              >
+                {subtitle.text}
+              </span>
+            </span>
+            <AvatarWidget name={chat.name} avatar={chat.avatar} colorKey={colorKey} size={36} isCircle />
+          </span>
+          <span className="chat-peek__messages" ref={list} data-testid="chat-preview-messages">
+            {loading ? (
+              <span className="chat-peek__center">
+                <span className="chat-peek__spinner" />
+              </span>
+            ) : messages.length === 0 ? (
+              <span className="chat-peek__center">
+                <span className="chat-peek__pill">
+                  {pickLocalizedText("No messages yet", "暂无消息", "暫無消息")}
+                </span>
+              </span>
+            ) : (
+              messages.map((m, i) => (
+                <PreviewBubble
+                  key={typeof m.id === "string" ? m.id : `at-${i}`}
+                  message={m}
+                  isPrivate={chat.type === "private"}
+                  currentUserId={currentUserId}
+                  colors={bubbles}
+                />
+              ))
+            )}
+          </span>
+        </button>
+        <div className="chat-peek__menu" role="menu">
+          {menu.map((entry, i) => (
+            <div key={entry.action}>
+              {i > 0 ? <div className="chat-peek__divider" /> : null}
+              <button
+                type="button"
+                role="menuitem"
+                className={`chat-peek__item${entry.destructive ? " is-destructive" : ""}`}
+                data-testid={`chat-preview-${entry.action}`}
+                onClick={() => {
+                  PlatformHaptics.selection();
+                  closeWith({ kind: "action", action: entry.action });
+                }}
+              >
+                <span>{entry.label}</span>
+                <ChatIcon name={entry.icon} size={20} />
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function PreviewBubble({
+  message,
+  isPrivate,
+  currentUserId,
+  colors,
+}: {
+  message: PreviewMessage;
+  isPrivate: boolean;
+  currentUserId: string;
+  colors: { readonly outgoing: number; readonly incoming: number };
+}) {
+  const type = messageType(message);
+  const senderId = typeof message.sender_id === "string" ? message.sender_id : "";
+  const own = senderId !== "" && senderId === currentUserId;
+  if (type === 99) {
+    const content = message.content;
+    const text =
+      content !== null &&
+      typeof content === "object" &&
+      typeof (content as { text?: unknown }).text === "string"
+        ? (content as { text: string }).text
+        : "";
+    return (
+      <span className="chat-peek__notice">
+        <span className="chat-peek__pill">{resolveSystemMessageText(text, { currentUserId })}</span>
+      </span>
+    );
+  }
+  const senderName = typeof message.sender_name === "string" ? message.sender_name : "";
+  const senderAvatar = message.sender_avatar == null ? null : String(message.sender_avatar);
+  const showSender = !own && !isPrivate;
+  return (
+    <span className={`chat-peek__row${own ? " is-own" : ""}`} data-testid="chat-preview-message">
+      {showSender ? (
+        <AvatarWidget name={senderName} avatar={senderAvatar} colorKey={senderId} size={28} isCircle />
+      ) : null}
+      <span className="chat-peek__bubble" style={bubbleStyle(own ? colors.outgoing : colors.incoming, own)}>
+        {showSender && senderName !== "" ? (
+          <span className="chat-peek__sender" style={{ color: senderColor(senderName) }}>
+            {senderName}
+          </span>
+        ) : null}
+        <span className="chat-peek__text">{bubbleText(message)}</span>
+        <span className="chat-peek__time">
+          {previewTimeLabel(message.created_at)}
+          {own ? " ✓✓" : ""}
+        </span>
+      </span>
+    </span>
+  );
+}
+
+/** The bubble in the chosen colour, its text dark or light for contrast. */
+function bubbleStyle(color: number, own: boolean): { background: string; color: string } {
+  const c = bubbleColours(color, own);
+  return { background: c.bubble, color: c.text };
+}

@@ -1,0 +1,141 @@
+/**
+ * The long-press peek's rules without a screen: the subtitle under the chat's name, the last-seen
+ * wording, which loaded messages show, and the text a bubble falls back to. No React.
+ */
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { shouldShowPrivilegedGroupSystemMessage } from "../common/system_message_text";
+
+export const PREVIEW_MESSAGE_LIMIT = 15;
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** Local "HH:mm" of a wire time; "" when absent or unreadable. */
+export function previewTimeLabel(createdAt: unknown): string {
+  if (typeof createdAt !== "string" || createdAt === "") return "";
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return "";
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+export function formatPreviewLastSeen(lastSeen: Date, now: Date): string {
+  const diffMs = now.getTime() - lastSeen.getTime();
+  const minutes = Math.trunc(diffMs / 60_000);
+  const hours = Math.trunc(diffMs / 3_600_000);
+  const days = Math.trunc(diffMs / 86_400_000);
+  if (minutes < 1) return pickLocalizedText("just now", "刚刚", "剛剛");
+  if (minutes < 60) return pickLocalizedText(`${minutes} min ago`, `${minutes} 分钟前`, `${minutes} 分鐘前`);
+  if (hours < 24) return pickLocalizedText(`${hours} hr ago`, `${hours} 小时前`, `${hours} 小時前`);
+  if (days < 7) return pickLocalizedText(`${days} days ago`, `${days} 天前`, `${days} 天前`);
+  return `${pad2(lastSeen.getHours())}:${pad2(lastSeen.getMinutes())}`;
+}
+
+export interface SubtitleChat {
+  readonly type: "private" | "group" | "channel";
+  readonly myRole: number;
+  readonly memberCount: number;
+  /** The chat list's time label of the last message. */
+  readonly time: string;
+}
+
+export interface PeerStatus {
+  readonly isOnline: boolean;
+  readonly lastSeen: Date | null;
+}
+
+export function previewSubtitle(
+  chat: SubtitleChat,
+  peer: PeerStatus,
+  viewerIsInternal: boolean,
+  now: Date,
+): { text: string; online: boolean } {
+  const lastSeenPrefix = pickLocalizedText("Last seen ", "最近上线于 ", "最近上線於 ");
+  if (chat.type === "private") {
+    if (peer.isOnline) return { text: pickLocalizedText("Online", "在线", "在線"), online: true };
+    if (peer.lastSeen !== null)
+      return { text: lastSeenPrefix + formatPreviewLastSeen(peer.lastSeen, now), online: false };
+    return { text: lastSeenPrefix + chat.time, online: false };
+  }
+  if (chat.type === "channel") {
+    return {
+      text: `${chat.memberCount}${pickLocalizedText(" subscribers", " 位订阅者", " 位訂閱者")}`,
+      online: false,
+    };
+  }
+  if (chat.myRole < 2 && !viewerIsInternal)
+    return { text: pickLocalizedText("Group", "群聊", "群聊"), online: false };
+  return { text: `${chat.memberCount}${pickLocalizedText(" members", " 位成员", " 位成員")}`, online: false };
+}
+
+/** Reads the peer's "/user/" record: online only for the integer status 1. */
+export function peerStatusOf(data: unknown): PeerStatus {
+  if (data === null || typeof data !== "object" || Array.isArray(data))
+    return { isOnline: false, lastSeen: null };
+  const json = data as Record<string, unknown>;
+  let lastSeen: Date | null = null;
+  if (typeof json.last_seen === "string") {
+    const parsed = new Date(json.last_seen);
+    lastSeen = Number.isNaN(parsed.getTime()) ? null : parsed;
+  }
+  return { isOnline: json.status === 1, lastSeen };
+}
+
+export type PreviewMessage = Readonly<Record<string, unknown>>;
+
+export function messageType(m: PreviewMessage): number {
+  return typeof m.type === "number" && Number.isInteger(m.type) ? m.type : 1;
+}
+
+function contentOf(m: PreviewMessage): Record<string, unknown> {
+  const c = m.content;
+  return c !== null && typeof c === "object" && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
+}
+
+export function messageText(m: PreviewMessage): string {
+  const text = contentOf(m).text;
+  return typeof text === "string" ? text : "";
+}
+
+/** The objects of a "/message/list" answer that the peek shows, oldest first. */
+export function previewMessages(
+  data: unknown,
+  chat: { type: string; myRole: number },
+  viewerIsInternal: boolean,
+): PreviewMessage[] {
+  if (!Array.isArray(data)) return [];
+  const out: PreviewMessage[] = [];
+  for (const entry of data) {
+    if (entry === null || typeof entry !== "object" || Array.isArray(entry)) continue;
+    const m = entry as PreviewMessage;
+    if (chat.type === "group" && messageType(m) === 99) {
+      if (!shouldShowPrivilegedGroupSystemMessage(messageText(m), viewerIsInternal, chat.myRole)) continue;
+    }
+    out.push(m);
+  }
+  return out.reverse();
+}
+
+/** A bubble's text: its own, else "[Sticker]" for stickers and "[Media]" for everything else. */
+export function bubbleText(m: PreviewMessage): string {
+  const text = messageText(m);
+  if (text !== "") return text;
+  return messageType(m) === 8
+    ? pickLocalizedText("[Sticker]", "[贴纸]", "[貼圖]")
+    : pickLocalizedText("[Media]", "[媒体消息]", "[媒體消息]");
+}
+
+const SENDER_COLORS = [
+  "#e17076",
+  "#7bc862",
+  "#65aadd",
+  "#ee7ae9",
+  "#faa05a",
+  "#6ec9cb",
+  "#e9b44c",
+  "#9b59b6",
+];
+
+export function senderColor(name: string): string {
+  let hash = 0;
+  for (let i = 0; i < name.length; i++) hash = (Math.imul(hash, 31) + name.charCodeAt(i)) | 0;
+  return SENDER_COLORS[Math.abs(hash) % SENDER_COLORS.length] as string;
+}

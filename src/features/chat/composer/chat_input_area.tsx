@@ -1,0 +1,663 @@
+/**
+ * The conversation's bottom area: the composer when the user may write, else the bar that says why
+ * (dissolved, join, request pending, admins only, group muted, personally muted), with the join flow.
+ * The composer stacks the mention picker, the reply or edit strip and the burn and anonymous notices
+ * over `ChatInputBar`, and runs every send through `ChatComposerController`.
+ */
+
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { getCurrentLanguage } from "../../../core/i18n/app_language";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { appClock } from "../../../core/platform/clock";
+import { fileStore } from "../../../core/platform/file_store_app";
+import type { ProviderContainer } from "../../../core/providers/container";
+import { currentFutureValue } from "../../../core/providers/future_value";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import type { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
+import {
+  systemSettingsProvider,
+  systemSettingsServiceProvider,
+} from "../../../core/services/api/system_settings_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
+import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
+import type { ChatType } from "../../../shared/models/chat_type";
+import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { ChatIcon } from "../common/chat_icons";
+import { chatMessageTypeLabel } from "../common/message_type_label";
+import { useSlice } from "../common/use_slice";
+import {
+  type ChatListState,
+  chatDetailProvider,
+  chatListProvider,
+  chatMembersProvider,
+  myMuteStatusProvider,
+} from "../providers/chat_provider";
+import { type MessageItem, messageListProvider } from "../providers/message_provider";
+import { attachmentTexts } from "./chat_attachment_rules";
+import { type AttachmentPageLink, useComposerAttachments } from "./chat_composer_attachments";
+import {
+  ChatComposerController,
+  type ComposerDeps,
+  type ComposerSnapshot,
+  composerTexts,
+  memberDisplayName,
+  mentionEntries,
+} from "./chat_composer_controller";
+import { useComposerVoice, type VoicePageLink } from "./chat_composer_voice";
+import { ChatInputBar } from "./chat_input_bar";
+import {
+  canSendMedia,
+  decideInputArea,
+  ensureChatWritable,
+  inputAccessTexts,
+  type Loadable,
+} from "./input_access_rules";
+import "./chat_composer.css";
+import { controlNames } from "../../../shared/widgets/control_names";
+import { messageSettingsProvider } from "../../settings/providers/message_settings_provider";
+
+/** What the composer uses of the conversation page's controller. */
+export interface ComposerPageLink {
+  draftText: string;
+  /** The page's own typing flag: its exit withdraws a notice the composer started. */
+  _isTyping: boolean;
+  composerFocus: { hasFocus(): boolean; unfocus(): void } | null;
+  composerActions?: {
+    startReply(message: MessageItem): void;
+    startEdit(message: MessageItem): void;
+    focus(): void;
+  } | null;
+  readonly _webSocketService: { sendTyping(chatId: string, typing: boolean): void } | null;
+  _scrollToBottom(): void;
+}
+
+type ComposerPage = ComposerPageLink & AttachmentPageLink & VoicePageLink;
+
+export interface ChatInputAreaProps {
+  chatId: string;
+  chatType: ChatType;
+  dark: boolean;
+  page?: ComposerPage | null;
+}
+
+function loadable<T>(value: AsyncValue<T>): Loadable<T> {
+  if (value.status === "loading") return { state: "loading" };
+  if (value.status === "error") return { state: "error" };
+  return { state: "data", value: value.value };
+}
+
+function isInternalUser(container: ProviderContainer, vip: AsyncValue<{ isInternal: boolean }>): boolean {
+  if (vip.status === "data" && vip.value.isInternal) return true;
+  return container.read(authServiceProvider).user?.isInternal === true;
+}
+
+export function ChatInputArea(props: ChatInputAreaProps) {
+  if (props.chatType === "private") {
+    return (
+      <div className="chat-input-area" data-testid="input-area">
+        <ChatComposer {...props} chat={null} />
+      </div>
+    );
+  }
+  return <GroupInputArea {...props} />;
+}
+
+function GroupInputArea(props: ChatInputAreaProps) {
+  const container = useContainer();
+  const auth = useWatch(authServiceProvider);
+  const uuid = auth.user?.uuid ?? "";
+  const chat = useAsyncValue(chatDetailProvider(props.chatId));
+  const vip = useAsyncValue(vipStatusProvider);
+  const mute = useAsyncValue(myMuteStatusProvider({ chatId: props.chatId, userId: uuid }));
+  // Watched, so a join that adds the chat to the list brings the composer at once.
+  const selectJoined = useCallback(
+    (s: ChatListState) =>
+      s.pinnedChats.some((c) => c.id === props.chatId) || s.regularChats.some((c) => c.id === props.chatId),
+    [props.chatId],
+  );
+  const joinedLocally = useSlice(chatListProvider, selectJoined);
+  const area = decideInputArea({
+    chatType: props.chatType,
+    chat: loadable(chat),
+    joinedLocally,
+    userUuid: uuid,
+    isInternal: isInternalUser(container, vip),
+    muteStatus: loadable(mute),
+    nowMs: appClock().now(),
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const loadedChat = chat.status === "data" ? chat.value : null;
+
+  let body: ReactNode;
+  switch (area.kind) {
+    case "composer":
+      body = <ChatComposer {...props} chat={loadedChat} />;
+      break;
+    case "dissolved":
+      body = <MutedBar text={inputAccessTexts.dissolvedBar()} testId="chat-dissolved-bar" />;
+      break;
+    case "muted":
+      body = <MutedBar text={area.text} testId="chat-muted-bar" />;
+      break;
+    case "pending":
+      body = (
+        <div className="chat-access-bar" data-testid="chat-pending-bar">
+          <div className="chat-pending-bar">
+            <ChatIcon name="hourglass" size={18} color="#ff9800" />
+            {inputAccessTexts.pending()}
+          </div>
+        </div>
+      );
+      break;
+    case "join":
+      body = (
+        <div className="chat-access-bar">
+          <button
+            type="button"
+            className="chat-join-bar"
+            data-testid="chat-join-bar"
+            onClick={() =>
+              void joinChat(container, props.chatId, loadedChat, area.isChannel, () => mounted.current)
+            }
+          >
+            <ChatIcon name="addCircle" size={22} color="var(--color-primary)" />
+            {area.isChannel ? inputAccessTexts.joinChannel() : inputAccessTexts.joinGroup()}
+          </button>
+        </div>
+      );
+      break;
+  }
+  return (
+    <div className="chat-input-area" data-testid="input-area" data-area={area.kind}>
+      {body}
+    </div>
+  );
+}
+
+function MutedBar({ text, testId }: { text: string; testId: string }) {
+  return (
+    <div className="chat-access-bar" data-testid={testId}>
+      <div className="chat-muted-pill">
+        <ChatIcon name="volumeOff" size={18} color="var(--color-text-tertiary)" />
+        <span>{text}</span>
+      </div>
+    </div>
+  );
+}
+
+function plainSnack(message: string): void {
+  void overlayHost().showSnackBar({ message });
+}
+
+/** Join mode 2 refuses, 0 asks for a request message, 1 joins at once. */
+export async function joinChat(
+  container: ProviderContainer,
+  chatId: string,
+  chat: Chat | null,
+  isChannel: boolean,
+  isMounted: () => boolean,
+  askMessage: () => Promise<string | undefined> = showJoinRequestDialog,
+): Promise<void> {
+  const joinMode = chat ? chat.joinMode : 1;
+  if (joinMode === 2) {
+    plainSnack(isChannel ? inputAccessTexts.closedChannel() : inputAccessTexts.closedGroup());
+    return;
+  }
+  let message: string | null = null;
+  if (joinMode === 0) {
+    const typed = await askMessage();
+    if (typed === undefined) return;
+    message = typed;
+  }
+  const result = await container.read(chatListProvider.notifier).joinChatFromServer(chatId, { message });
+  if (!isMounted()) return;
+  if (result.ok && result.requiresApproval) {
+    plainSnack(
+      result.message?.trim()
+        ? result.message
+        : isChannel
+          ? inputAccessTexts.requestSentChannel()
+          : inputAccessTexts.requestSentGroup(),
+    );
+    container.invalidate(chatDetailProvider(chatId));
+    return;
+  }
+  if (result.ok) {
+    container.invalidate(chatDetailProvider(chatId));
+    plainSnack(isChannel ? inputAccessTexts.joinedChannel() : inputAccessTexts.joinedGroup());
+    return;
+  }
+  plainSnack(
+    result.error?.trim()
+      ? result.error
+      : isChannel
+        ? inputAccessTexts.joinFailedChannel()
+        : inputAccessTexts.joinFailedGroup(),
+  );
+}
+
+function showJoinRequestDialog(): Promise<string | undefined> {
+  return overlayHost().showModal<string>({
+    name: "join_request",
+    build: (close) => <JoinRequestDialog onClose={close} />,
+  });
+}
+
+function JoinRequestDialog({ onClose }: { onClose: (text?: string) => void }) {
+  const [text, setText] = useState("");
+  return (
+    <div className="chat-join-dialog" role="dialog" aria-label={inputAccessTexts.dialogTitle()}>
+      <strong>{inputAccessTexts.dialogTitle()}</strong>
+      <textarea
+        data-testid="join-request-message"
+        placeholder={inputAccessTexts.dialogHint()}
+        maxLength={200}
+        rows={3}
+        // biome-ignore lint/a11y/noAutofocus: the dialog opens to take this message
+        autoFocus
+        value={text}
+        onChange={(e) => setText(e.currentTarget.value)}
+      />
+      <span className="chat-join-counter">{text.length}/200</span>
+      <div className="chat-join-dialog-buttons">
+        <button type="button" className="chat-text-button" onClick={() => onClose(undefined)}>
+          {inputAccessTexts.cancel()}
+        </button>
+        <button
+          type="button"
+          className="chat-text-button"
+          data-testid="join-request-submit"
+          onClick={() => {
+            const trimmed = text.trim();
+            if (trimmed !== "") onClose(trimmed);
+          }}
+        >
+          {inputAccessTexts.submit()}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---- the composer ----------------------------------------------------------------------------------
+
+const EMPTY_SNAPSHOT: ComposerSnapshot = {
+  text: "",
+  caret: 0,
+  mentionQuery: null,
+  mentionStartIndex: -1,
+  pendingMentionUserIds: [],
+  replyingTo: null,
+  editingMessage: null,
+  revision: 0,
+};
+const noSubscribe = () => () => undefined;
+
+function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
+  const container = useContainer();
+  const messageSettings = useWatch(messageSettingsProvider);
+  const [controller, setController] = useState<ChatComposerController | null>(null);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [anonymousOn, setAnonymousOn] = useState(false);
+  const focus = useRef<{ focus(): void; blur(): void; hasFocus(): boolean } | null>(null);
+  const anonymousAllowed = props.chatType === "group" && props.chat?.allowAnonymous === true;
+  const attachments = useComposerAttachments({
+    chatId: props.chatId,
+    chatType: props.chatType,
+    chat: props.chat,
+    page: props.page ?? null,
+    controller,
+    focus,
+    closeEmojiPicker: () => setEmojiOpen(false),
+    anonymousActive: () => latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
+  });
+  const voice = useComposerVoice({
+    chatId: props.chatId,
+    chatType: props.chatType,
+    chat: props.chat,
+    page: props.page ?? null,
+    flags: () => ({
+      anonymous: latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
+      burnAfterRead: latest.current.attachments.flags().burnAfterRead,
+    }),
+  });
+  const latest = useRef({ chat: props.chat, page: props.page ?? null, anonymousOn, attachments });
+  latest.current = { chat: props.chat, page: props.page ?? null, anonymousOn, attachments };
+
+  useEffect(() => {
+    let mounted = true;
+    const deps: ComposerDeps = {
+      chatId: props.chatId,
+      chatType: props.chatType,
+      messages: () => container.read(messageListProvider(props.chatId).notifier),
+      chatList: () => container.read(chatListProvider.notifier),
+      typing: () => {
+        const page = latest.current.page;
+        const socket = page?._webSocketService;
+        if (!page || !socket) return null;
+        return (chatId, typing) => {
+          socket.sendTyping(chatId, typing);
+          page._isTyping = typing;
+        };
+      },
+      ensureChatWritable: () =>
+        ensureChatWritable(latest.current.chat, (text) => {
+          if (mounted) void AppSnackBar.warning(text);
+        }),
+      isMounted: () => mounted,
+      flags: () => ({
+        anonymous: latest.current.anonymousOn && latest.current.chat?.allowAnonymous === true,
+        burnAfterRead: latest.current.attachments.flags().burnAfterRead,
+      }),
+      hasPendingImages: () => latest.current.attachments.sender.hasPendingImages(),
+      sendPendingImages: (caption) => latest.current.attachments.sender.sendPendingImages(caption),
+      cryptoMode: async () => {
+        const loaded = currentFutureValue(container, systemSettingsProvider);
+        if (loaded) return loaded.messageCryptoMode;
+        const fetched = await container
+          .read(systemSettingsServiceProvider)
+          .getSettings({ forceRefresh: true });
+        return fetched.messageCryptoMode;
+      },
+      warn: (text) => void AppSnackBar.warning(text),
+      snack: plainSnack,
+      error: (text) => void AppSnackBar.error(text),
+      showStrictHelp: async (title, body, ok) => {
+        await overlayHost().showModal<void>({
+          name: "strict_crypto_help",
+          build: (close) => (
+            <div className="chat-join-dialog" role="alertdialog" aria-label={title}>
+              <strong>{title}</strong>
+              <div style={{ whiteSpace: "pre-wrap", fontSize: 14 }}>{body}</div>
+              <div className="chat-join-dialog-buttons">
+                <button type="button" className="chat-text-button" onClick={() => close()}>
+                  {ok}
+                </button>
+              </div>
+            </div>
+          ),
+        });
+      },
+      // Only this account's own custom emoji files count; any other path is refused.
+      customEmojiFileExists: async (path) =>
+        StickerLocalFiles.isAllowed(path) &&
+        (await fileStore()
+          .exists(path)
+          .catch(() => false)),
+      scrollToBottom: () => latest.current.page?._scrollToBottom(),
+      focusInput: () => focus.current?.focus(),
+      haptic: (kind) => (kind === "light" ? GlobalHaptics.light() : GlobalHaptics.selection()),
+    };
+    const c = new ChatComposerController(deps);
+    const draft = latest.current.page?.draftText ?? "";
+    if (draft !== "") c.restoreText(draft);
+    setController(c);
+    return () => {
+      mounted = false;
+      c.stopTyping();
+      c.dispose();
+      setController((current) => (current === c ? null : current));
+    };
+  }, [container, props.chatId, props.chatType]);
+
+  const snapshot = useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    controller?.getSnapshot ?? (() => EMPTY_SNAPSHOT),
+  );
+
+  // The page's controller comes after the first render: its restored draft then fills an empty input.
+  const restored = useRef(false);
+  useEffect(() => {
+    const page = props.page;
+    if (!controller || !page || restored.current) return;
+    restored.current = true;
+    if (controller.snapshot.text === "" && page.draftText !== "") controller.restoreText(page.draftText);
+  }, [controller, props.page]);
+
+  useEffect(() => {
+    const page = props.page;
+    if (page && restored.current) page.draftText = snapshot.text;
+  }, [props.page, snapshot.text]);
+
+  useEffect(() => {
+    const page = props.page;
+    if (!page) return;
+    page.composerFocus = {
+      hasFocus: () => focus.current?.hasFocus() === true,
+      unfocus: () => focus.current?.blur(),
+    };
+    return () => {
+      if (page.composerFocus) page.composerFocus = null;
+    };
+  }, [props.page]);
+
+  // The message menu starts replies and edits here.
+  useEffect(() => {
+    const page = props.page;
+    if (!page || !controller) return;
+    const lent = {
+      startReply: (m: MessageItem) => controller.startReply(m),
+      startEdit: (m: MessageItem) => controller.startEdit(m),
+      focus: () => focus.current?.focus(),
+    };
+    page.composerActions = lent;
+    return () => {
+      if (page.composerActions === lent) page.composerActions = null;
+    };
+  }, [controller, props.page]);
+
+  if (!controller) return <div className="chat-input-bar-wrap" style={{ minHeight: 56 }} />;
+  const showPicker = snapshot.mentionQuery !== null && props.chatType !== "private";
+  const strip = snapshot.editingMessage ?? snapshot.replyingTo;
+  return (
+    <div className="chat-composer" data-testid="chat-composer">
+      {showPicker && (
+        <MentionPicker
+          chatId={props.chatId}
+          query={snapshot.mentionQuery ?? ""}
+          chat={props.chat}
+          controller={controller}
+        />
+      )}
+      {attachments.pendingPanel}
+      {strip && (
+        <ReplyEditStrip
+          message={strip}
+          editing={snapshot.editingMessage !== null}
+          dark={props.dark}
+          onClose={() => {
+            GlobalHaptics.selection();
+            if (snapshot.editingMessage) controller.cancelEdit();
+            else controller.cancelReply();
+          }}
+        />
+      )}
+      {attachments.burnActive && (
+        <div className="chat-notice-strip is-burn" data-testid="chat-burn-notice">
+          <ChatIcon name="flame" size={16} color="#ef6c00" />
+          {composerTexts.burnBanner()}
+        </div>
+      )}
+      {anonymousOn && anonymousAllowed && (
+        <div className="chat-notice-strip is-anonymous" data-testid="chat-anonymous-notice">
+          <ChatIcon name="badge" size={16} color="#1e88e5" />
+          {composerTexts.anonymousBanner()}
+        </div>
+      )}
+      <ChatInputBar
+        text={snapshot.text}
+        caret={snapshot.caret}
+        revision={snapshot.revision}
+        onChanged={(text, caret) => controller.onInputChanged(text, caret)}
+        onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
+        onSend={(text, options) => void controller.send(text, options)}
+        onAttachment={attachments.available ? attachments.toggle : null}
+        onHideAttachmentPanel={attachments.hide}
+        onVoice={() => void voice.start()}
+        onToggleAnonymous={
+          props.chatType === "group"
+            ? () => {
+                if (!anonymousAllowed) {
+                  void AppSnackBar.warning(attachmentTexts.anonymousRefused());
+                  return;
+                }
+                void AppSnackBar.info(
+                  anonymousOn ? attachmentTexts.anonymousOff() : attachmentTexts.anonymousOn(),
+                );
+                setAnonymousOn((v) => !v);
+              }
+            : null
+        }
+        emojiPickerOpen={emojiOpen}
+        onToggleEmojiPicker={() => {
+          if (!emojiOpen) attachments.hide();
+          setEmojiOpen((v) => !v);
+        }}
+        onEmojiSelected={(code) => controller.pickEmoji(code)}
+        anonymousActive={anonymousOn && anonymousAllowed}
+        anonymousAllowed={anonymousAllowed}
+        canSendMedia={canSendMedia(props.chatType, props.chat)}
+        fontSize={messageSettings.fontSize}
+        hasPendingImages={attachments.hasPendingImages}
+        onFocusHandle={(handle) => {
+          focus.current = handle;
+        }}
+      />
+      {attachments.panel}
+    </div>
+  );
+}
+
+function messagePreview(message: MessageItem): string {
+  if (message.type !== "text") {
+    const label = chatMessageTypeLabel(getCurrentLanguage(), message);
+    if (label) return label;
+  }
+  return message.content;
+}
+
+function ReplyEditStrip({
+  message,
+  editing,
+  dark,
+  onClose,
+}: {
+  message: MessageItem;
+  editing: boolean;
+  dark: boolean;
+  onClose: () => void;
+}) {
+  const accent = editing ? "#e99917" : "var(--color-primary)";
+  const background = editing
+    ? `rgb(233 153 23 / ${dark ? 0.15 : 0.08})`
+    : `color-mix(in srgb, var(--color-primary) ${dark ? 15 : 8}%, transparent)`;
+  return (
+    <div
+      className="chat-strip"
+      data-testid={editing ? "chat-edit-strip" : "chat-reply-strip"}
+      style={{ background }}
+    >
+      <span className="chat-strip-bar" style={{ background: accent }} />
+      <div className="chat-strip-body">
+        <div className="chat-strip-title" style={{ color: accent }}>
+          {editing && <ChatIcon name="edit" size={14} color={accent} />}
+          {editing ? composerTexts.editTitle() : message.senderName}
+        </div>
+        <div className="chat-strip-preview">{messagePreview(message)}</div>
+      </div>
+      <button type="button" className="chat-strip-close" aria-label={controlNames.close()} onClick={onClose}>
+        <ChatIcon name="close" size={16} />
+      </button>
+    </div>
+  );
+}
+
+function MentionPicker({
+  chatId,
+  query,
+  chat,
+  controller,
+}: {
+  chatId: string;
+  query: string;
+  chat: Chat | null;
+  controller: ChatComposerController;
+}) {
+  const container = useContainer();
+  const members = useAsyncValue(chatMembersProvider(chatId));
+  if (members.status !== "data") return null;
+  const uuid = container.read(authServiceProvider).user?.uuid ?? "";
+  const entries = mentionEntries({ query, members: members.value, userUuid: uuid, chat });
+  if (!entries.everyone && entries.members.length === 0) return null;
+  return (
+    <div className="chat-mention-card" data-testid="chat-mention-picker" role="listbox">
+      {entries.everyone && (
+        <button
+          type="button"
+          role="option"
+          aria-selected={false}
+          className="chat-mention-item"
+          data-testid="chat-mention-everyone"
+          onClick={() => controller.insertMentionAll()}
+        >
+          <span className="chat-mention-everyone">
+            <ChatIcon name="megaphone" size={18} color="var(--color-primary)" />
+          </span>
+          <span className="chat-mention-name" style={{ fontWeight: 600 }}>
+            {composerTexts.everyone()}
+          </span>
+          <span className="chat-mention-role" style={{ border: 0 }}>
+            {composerTexts.everyoneLabel()}
+          </span>
+        </button>
+      )}
+      {entries.members.map((m: ChatMember) => (
+        <button
+          key={m.userId}
+          type="button"
+          role="option"
+          aria-selected={false}
+          className="chat-mention-item"
+          data-testid="chat-mention-member"
+          data-user-id={m.userId}
+          onClick={() => {
+            try {
+              controller.insertMention(m);
+            } catch (e) {
+              debugLog(`[ChatDetail] Mention insert failed: ${describeError(e)}`);
+            }
+          }}
+        >
+          <AvatarWidget
+            name={memberDisplayName(m)}
+            avatar={m.avatar}
+            colorKey={m.userId}
+            size={32}
+            isCircle
+          />
+          <ColoredNameWidget
+            name={memberDisplayName(m)}
+            colorSpec={m.nicknameColor}
+            fontSize={15}
+            maxLines={1}
+            fallbackColor="var(--color-text-primary)"
+            className="chat-mention-name"
+          />
+          {m.role > 1 && <span className="chat-mention-role">{m.roleName}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}

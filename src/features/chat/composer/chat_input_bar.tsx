@@ -1,0 +1,284 @@
+/**
+ * `ChatInputBar`: the text field (40 to 120 px, 1 to 5 lines) with its emoji button, the optional
+ * attachment and anonymous buttons, and the trailing send / voice button. It knows nothing of chats:
+ * the composer hands it the text, the caret and callbacks.
+ *
+ * The field only renders the composer's text: every edit (a key, a paste, an IME commit, dictation) is
+ * reported through `onChanged` and comes back as `text`; a selection change reports the caret only, so
+ * a selection event that arrives after a send cleared the text cannot write the sent text back.
+ *
+ * Enter (with any modifier) sends unless the text is blank and no images wait; a text that ends in a
+ * line break is sent without it. Neither happens during an IME composition: the Enter that confirms a
+ * candidate never sends.
+ */
+import { type KeyboardEvent, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { ChatIcon, type ChatIconName } from "../common/chat_icons";
+import { composerTexts } from "./chat_composer_controller";
+import "./chat_composer.css";
+import { controlNames } from "../../../shared/widgets/control_names";
+
+export interface ChatInputBarProps {
+  text: string;
+  /** Bumped when the text was set by code: the field then takes the text and caret. */
+  revision: number;
+  caret: number;
+  /** An edit of the field: its new text and caret. */
+  onChanged: (text: string, caret: number) => void;
+  /** The caret moved; `fieldText` is what the field showed at that moment. */
+  onSelectionChanged?: (fieldText: string, caret: number) => void;
+  onSend: (text: string, options: { refocusInput: boolean; fromPicker?: boolean }) => void;
+  onAttachment?: (() => void) | null;
+  onVoice?: (() => void) | null;
+  onToggleAnonymous?: (() => void) | null;
+  emojiPickerOpen: boolean;
+  onToggleEmojiPicker: () => void;
+  onHideAttachmentPanel?: () => void;
+  onEmojiSelected?: (code: string) => void;
+  anonymousActive: boolean;
+  anonymousAllowed: boolean;
+  canSendMedia: boolean;
+  fontSize: number;
+  hasPendingImages: boolean;
+  /** Registers the field's focus handle with the page. */
+  onFocusHandle?: (handle: { focus(): void; blur(): void; hasFocus(): boolean } | null) => void;
+}
+
+export const INPUT_MIN_HEIGHT = 40;
+export const INPUT_MAX_HEIGHT = 120;
+
+/** The emoji picker loads on first open, in a chunk of its own (with the sticker player). */
+const EmojiTabsPicker = lazy(() => import("../stickers/emoji_picker"));
+
+export function ChatInputBar(props: ChatInputBarProps) {
+  // The picker mounts on the first open and stays (hidden and still) afterwards.
+  const [emojiPanelShown, setEmojiPanelShown] = useState(false);
+  if (props.emojiPickerOpen && !emojiPanelShown) setEmojiPanelShown(true);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const composing = useRef(false);
+  const hasText = props.text.trim() !== "";
+
+  // The field's height follows its text, however the text changed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs per text
+  useLayoutEffect(() => {
+    if (field.current) grow(field.current);
+  }, [props.text]);
+
+  // Text set by code (a send, a mention, a restored text) puts the caret where the composer says.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs per code revision only
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const caret = Math.max(0, Math.min(props.caret, el.value.length));
+    if (document.activeElement === el) el.setSelectionRange(caret, caret);
+  }, [props.revision]);
+
+  const { onFocusHandle } = props;
+  useEffect(() => {
+    onFocusHandle?.({
+      focus: () => field.current?.focus(),
+      blur: () => field.current?.blur(),
+      hasFocus: () => document.activeElement === field.current,
+    });
+    return () => onFocusHandle?.(null);
+  }, [onFocusHandle]);
+
+  const canSubmit = (text: string) => text.trim() !== "" || props.hasPendingImages;
+
+  const report = (el: HTMLTextAreaElement) => {
+    const value = el.value;
+    if (!composing.current && value.endsWith("\n") && value.trim() !== "") {
+      // A line break typed at the end sends the text without it.
+      const rest = value.slice(0, -1);
+      props.onChanged(rest, rest.length);
+      GlobalHaptics.light();
+      props.onSend(rest, { refocusInput: true });
+      return;
+    }
+    props.onChanged(value, el.selectionStart ?? value.length);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== "Enter") return;
+    // The Enter that confirms an IME candidate belongs to the composition.
+    if (e.nativeEvent.isComposing || composing.current || e.keyCode === 229) return;
+    const value = props.text;
+    if (!canSubmit(value)) return;
+    e.preventDefault();
+    GlobalHaptics.light();
+    props.onSend(value, { refocusInput: true });
+  };
+
+  const sendNow = () => {
+    GlobalHaptics.light();
+    props.onSend(props.text, { refocusInput: true });
+  };
+
+  const showSend = hasText || props.hasPendingImages;
+  return (
+    <div className="chat-input-bar-wrap">
+      <div className={`chat-input-bar${props.emojiPickerOpen ? " is-panel-open" : ""}`}>
+        {props.onAttachment && (
+          <>
+            <CircleIconButton
+              icon="addCircle"
+              size={30}
+              onTap={props.onAttachment}
+              testId="chat_attachment_button"
+              title={composerTexts.attachments()}
+            />
+            <div style={{ width: 8, flex: "none" }} />
+          </>
+        )}
+        <div className="chat-input-box">
+          <textarea
+            ref={field}
+            className="chat-input-field"
+            data-testid="chat_message_input"
+            aria-label={composerTexts.hint()}
+            placeholder={composerTexts.hint()}
+            rows={1}
+            autoCapitalize="sentences"
+            enterKeyHint="send"
+            value={props.text}
+            style={{ fontSize: props.fontSize }}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={(e) => {
+              composing.current = false;
+              report(e.currentTarget);
+            }}
+            onChange={(e) => report(e.currentTarget)}
+            onSelect={(e) => {
+              const el = e.currentTarget;
+              if (!composing.current)
+                props.onSelectionChanged?.(el.value, el.selectionStart ?? el.value.length);
+            }}
+            onKeyDown={onKeyDown}
+            onPointerDown={() => {
+              if (props.emojiPickerOpen) props.onToggleEmojiPicker();
+              props.onHideAttachmentPanel?.();
+            }}
+          />
+          <button
+            type="button"
+            className="chat-input-emoji"
+            data-testid="chat_emoji_button"
+            aria-label={props.emojiPickerOpen ? composerTexts.keyboard() : composerTexts.emoji()}
+            onClick={() => {
+              GlobalHaptics.selection();
+              if (props.emojiPickerOpen) {
+                props.onToggleEmojiPicker();
+                requestAnimationFrame(() => field.current?.focus());
+              } else {
+                field.current?.blur();
+                requestAnimationFrame(() => props.onToggleEmojiPicker());
+              }
+            }}
+          >
+            <ChatIcon
+              name={props.emojiPickerOpen ? "keyboard" : "smile"}
+              size={22}
+              color={props.emojiPickerOpen ? "var(--color-primary)" : "var(--color-text-secondary)"}
+            />
+          </button>
+        </div>
+        <div style={{ width: 8, flex: "none" }} />
+        {props.onToggleAnonymous && props.anonymousAllowed && (
+          <>
+            <CircleIconButton
+              icon="badge"
+              size={21}
+              testId="chat_anonymous_button"
+              title={props.anonymousActive ? composerTexts.anonymousOn() : composerTexts.anonymousOff()}
+              background={props.anonymousActive ? "var(--color-primary)" : "transparent"}
+              color={props.anonymousActive ? "#fff" : "#9e9e9e"}
+              onTap={props.onToggleAnonymous}
+            />
+            <div style={{ width: 4, flex: "none" }} />
+          </>
+        )}
+        <div className="chat-input-trailing">
+          {showSend ? (
+            <button
+              type="button"
+              className="chat-send-button"
+              data-testid="chat_send_button"
+              aria-label={controlNames.send()}
+              onClick={sendNow}
+            >
+              <ChatIcon name="send" size={20} color="#fff" />
+            </button>
+          ) : props.canSendMedia && props.onVoice ? (
+            <CircleIconButton
+              icon="mic"
+              testId="chat_voice_button"
+              title={composerTexts.voiceMessage()}
+              onTap={props.onVoice}
+            />
+          ) : (
+            <div className="chat-input-spacer" data-testid="chat_voice_hidden_spacer" />
+          )}
+        </div>
+      </div>
+      <div
+        className="chat-emoji-panel"
+        style={{ height: props.emojiPickerOpen ? 280 : 0 }}
+        aria-hidden={!props.emojiPickerOpen}
+        inert={!props.emojiPickerOpen}
+      >
+        {emojiPanelShown ? (
+          <Suspense fallback={<div className="chat-emoji-loading" />}>
+            <EmojiTabsPicker
+              height={280}
+              active={props.emojiPickerOpen}
+              onSelected={(text) => props.onEmojiSelected?.(text)}
+            />
+          </Suspense>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function grow(el: HTMLTextAreaElement): void {
+  el.style.height = "auto";
+  el.style.height = `${Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, el.scrollHeight))}px`;
+}
+
+function CircleIconButton({
+  icon,
+  onTap,
+  size = 22,
+  background = "transparent",
+  color,
+  testId,
+  title,
+}: {
+  icon: ChatIconName;
+  onTap?: () => void;
+  size?: number;
+  background?: string;
+  color?: string;
+  testId?: string;
+  /** The tooltip and the accessible name: the action, in the current language. */
+  title: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="chat-circle-button"
+      data-testid={testId}
+      title={title}
+      aria-label={title}
+      style={{ background }}
+      onClick={() => {
+        GlobalHaptics.selection();
+        onTap?.();
+      }}
+    >
+      <ChatIcon name={icon} size={size} color={color ?? "var(--chat-circle-icon)"} />
+    </button>
+  );
+}

@@ -1,0 +1,427 @@
+/**
+ * The conversation's message list: a virtualised list over our own scroll element, rows oldest to
+ * newest in the document, anchored at the end so that the row being read stays in place when older
+ * pages arrive above it, and following new messages only while the reader is at the newest one.
+ * Offset 0 of the page's scroll facade is the newest message.
+ */
+import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import type { AppLanguage } from "../../../core/i18n/app_language";
+import { appClock } from "../../../core/platform/clock";
+import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
+import type { Argb } from "../../../core/theme/argb";
+import { MessageBubble, VoicePlayback, withActiveVoiceRow } from "../bubbles";
+import { isBurnContentLocked } from "../common/burn_visibility";
+import { resolveSystemMessageText } from "../common/system_message_text";
+import { classifyRevokedMessageActor } from "../message_actions";
+import type { MessageItem } from "../providers/message_provider";
+import {
+  applyContactDisplayName,
+  buildMessageDisplayItems,
+  formatDateDivider,
+  isFirstInRun,
+  isLastInRun,
+  type MessageDisplayItem,
+  recallText,
+  showsDateDivider,
+  type ViewerContext,
+} from "./chat_detail_list_rules";
+import type { ChatDetailMessageActions } from "./chat_detail_message_actions";
+import { SelectableMessageRow } from "./chat_detail_selection_bar";
+import type { ConversationController, ConversationScroll } from "./conversation_controller";
+
+const OVERSCAN_PX = 400;
+/** Keys that scroll the list while it has the focus. */
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+const ESTIMATED_ROW_PX = 64;
+
+export interface MessageListProps {
+  controller: ConversationController;
+  window: readonly MessageItem[];
+  viewer: ViewerContext;
+  names: ReadonlyMap<string, string>;
+  dark: boolean;
+  language: AppLanguage;
+  highlightedMessageId: string | null;
+  ownBubbleColor: Argb;
+  otherBubbleColor: Argb;
+  fontSize: number;
+  canOpenSenderProfile: boolean;
+  onOpenImage: (url: string) => void;
+  onMention: (mention: string) => void;
+  onRetry: (id: string) => void;
+  /** The message menu and selection mode; without them a long press opens nothing. */
+  actions?: ChatDetailMessageActions | null;
+  selectionMode?: boolean;
+  /** What tapping a system row opens (a published announcement), or null when it opens nothing. */
+  systemRowTap?: (rawContent: string) => (() => void) | null;
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) * (1 - t);
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/**
+ * Animates the distance from the newest message (not the raw scroll top), so rows that arrive above
+ * during the animation (an older page, kept in place by the end anchoring) do not move its target.
+ */
+function animateOffset(el: HTMLElement, toOffset: number, ms: number, curve: (t: number) => number): void {
+  const maxOf = () => Math.max(0, el.scrollHeight - el.clientHeight);
+  const from = maxOf() - el.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = maxOf() - (from + (toOffset - from) * curve(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: MessageListProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  const items = useMemo(() => buildMessageDisplayItems(p.window, p.viewer), [p.window, p.viewer]);
+  // Display items run newest first; the document runs oldest first.
+  const count = items.length;
+  const itemAt = useCallback(
+    (virtualIndex: number) => items[count - 1 - virtualIndex] as MessageDisplayItem,
+    [items, count],
+  );
+  const byId = useMemo(() => {
+    const map = new Map<string, MessageItem>();
+    for (const m of p.window) map.set(m.id, m);
+    return map;
+  }, [p.window]);
+  const now = appClock().now();
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => itemAt(i).listKey,
+    overscan: Math.ceil(OVERSCAN_PX / ESTIMATED_ROW_PX),
+    rangeExtractor: (range) => {
+      const active = VoicePlayback.activeId;
+      const at = active === null ? -1 : items.findIndex((item) => item.message.id === active);
+      return withActiveVoiceRow(defaultRangeExtractor(range), at < 0 ? -1 : count - 1 - at);
+    },
+    anchorTo: "end",
+    followOnAppend: true,
+    paddingStart: 12,
+    paddingEnd: 12,
+    // Aligning the newest row to the end includes the bottom padding: "at the newest" is the very bottom.
+    scrollPaddingEnd: 12,
+  });
+
+  // First rows: start at the newest message.
+  const startedAtEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (startedAtEnd.current || count === 0) return;
+    startedAtEnd.current = true;
+    virtualizer.scrollToIndex(count - 1, { align: "end" });
+    // One mark at a time: a mark per opened conversation would pile up in the page's timeline.
+    requestAnimationFrame(() => {
+      performance.clearMarks("chat-window-painted");
+      performance.mark("chat-window-painted");
+    });
+  }, [count, virtualizer]);
+
+  // A reader at the newest message stays there when rows arrive above it: a sync after a reconnect
+  // puts the messages missed meanwhile before the user's own message sent while offline, which stays
+  // the newest row (the list follows only a new newest row by itself).
+  const atNewest = useRef(true);
+  const shownEdge = useRef<{ count: number; newestKey: string | null }>({ count: 0, newestKey: null });
+  const newestKey = count > 0 ? itemAt(count - 1).listKey : null;
+  useLayoutEffect(() => {
+    const before = shownEdge.current;
+    shownEdge.current = { count, newestKey };
+    if (!startedAtEnd.current || !atNewest.current || count <= before.count) return;
+    if (newestKey === null || newestKey !== before.newestKey || p.controller.isJumping) return;
+    virtualizer.scrollToIndex(count - 1, { align: "end" });
+  }, [count, newestKey, virtualizer, p.controller]);
+
+  const controller = p.controller;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const maxOf = () => Math.max(0, el.scrollHeight - el.clientHeight);
+    const offset = () => Math.max(0, maxOf() - el.scrollTop);
+    const facade: ConversationScroll = {
+      attached: () => scrollRef.current !== null,
+      offset,
+      maxExtent: maxOf,
+      animateToNewest: () => animateOffset(el, 0, 300, easeOut),
+      scrollUntilRendered: async (targetIndex, itemCount) => {
+        for (let pass = 1; pass <= 61; pass++) {
+          const wanted = targetIndex();
+          if (wanted < 0) return false;
+          const key = itemsRef.current[wanted]?.listKey;
+          if (key !== undefined && rowElements.current.has(key)) return true;
+          const n = itemCount();
+          // Rendered display indexes: the lowest and highest on screen now.
+          let lowest = -1;
+          let highest = -1;
+          for (let i = 0; i < n; i++) {
+            const k = itemsRef.current[i]?.listKey;
+            if (k === undefined || !rowElements.current.has(k)) continue;
+            if (lowest < 0) lowest = i;
+            highest = i;
+          }
+          const step = el.clientHeight * 0.9;
+          const current = offset();
+          let next = lowest < 0 || highest < wanted ? current + step : current - step;
+          next = Math.min(Math.max(next, 0), maxOf());
+          if (Math.abs(next - current) < 1) return false;
+          el.scrollTop = maxOf() - next;
+          await nextFrame();
+        }
+        return false;
+      },
+      centre: (index) => {
+        const key = itemsRef.current[index]?.listKey;
+        const row = key === undefined ? undefined : rowElements.current.get(key);
+        if (!row) return;
+        const target = () => {
+          const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+          return Math.min(Math.max(0, rowTop - (el.clientHeight - row.offsetHeight) / 2), maxOf());
+        };
+        animateOffset(el, maxOf() - target(), 400, easeOutCubic);
+      },
+    };
+    controller.scroll = facade;
+    // A reader at the newest message stays there when the list's own height changes (the field grows
+    // to more lines, the mention picker or a strip opens above the field).
+    atNewest.current = offset() < 2;
+    const onScroll = () => {
+      atNewest.current = offset() < 2;
+      controller._onScroll();
+    };
+    const resized = new ResizeObserver(() => {
+      if (atNewest.current && offset() >= 1) el.scrollTop = maxOf();
+    });
+    resized.observe(el);
+    // What the user does to move the list; the list's own scrolls come with none of these.
+    const moment = () => controller._onUserScrollInput("moment");
+    const hold = () => controller._onUserScrollInput("hold");
+    const release = () => controller._onUserScrollInput("release");
+    const onKey = (e: KeyboardEvent) => {
+      if (SCROLL_KEYS.has(e.key)) moment();
+    };
+    const own: Array<[string, EventListener]> = [
+      ["scroll", onScroll],
+      ["wheel", moment],
+      ["keydown", onKey as EventListener],
+      ["touchstart", hold],
+      ["touchmove", moment],
+      ["pointerdown", hold],
+    ];
+    const anywhere: Array<[string, EventListener]> = [
+      ["touchend", release],
+      ["touchcancel", release],
+      ["pointerup", release],
+      ["pointercancel", release],
+      ["blur", release],
+    ];
+    for (const [type, listener] of own) el.addEventListener(type, listener, { passive: true });
+    for (const [type, listener] of anywhere) window.addEventListener(type, listener, { passive: true });
+    return () => {
+      resized.disconnect();
+      for (const [type, listener] of own) el.removeEventListener(type, listener);
+      for (const [type, listener] of anywhere) window.removeEventListener(type, listener);
+      if (controller.scroll === facade) controller.scroll = null;
+    };
+  }, [controller]);
+
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const rowRef = useCallback(
+    (key: string) => (node: HTMLElement | null) => {
+      if (node) {
+        rowElements.current.set(key, node);
+        virtualizer.measureElement(node);
+      } else rowElements.current.delete(key);
+    },
+    [virtualizer],
+  );
+
+  const virtualRows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      className="cd-list"
+      data-testid="message-list"
+      onPointerDown={() => controller.composerFocus?.unfocus()}
+    >
+      <div className="cd-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="cd-list__window" style={{ paddingTop: virtualRows[0]?.start ?? 0 }}>
+          {virtualRows.map((v) => {
+            const di = count - 1 - v.index;
+            const item = itemAt(v.index);
+            const message = applyContactDisplayName(item.message, p.names);
+            const olderItem = items[di + 1];
+            const newerItem = items[di - 1];
+            const older = olderItem ? applyContactDisplayName(olderItem.message, p.names) : null;
+            const newer = newerItem ? applyContactDisplayName(newerItem.message, p.names) : null;
+            return (
+              <div
+                key={item.listKey}
+                data-index={v.index}
+                data-list-key={item.listKey}
+                ref={rowRef(item.listKey)}
+                className="cd-row"
+              >
+                {showsDateDivider(message, older) ? (
+                  <div className="cd-date" data-testid="date-divider">
+                    <span>{formatDateDivider(epochMicrosToDate(message.createdAt), new Date(now))}</span>
+                  </div>
+                ) : null}
+                <RowContent
+                  p={p}
+                  item={item}
+                  message={message}
+                  older={older}
+                  newer={newer}
+                  replyTarget={message.replyTo ? (byId.get(message.replyTo.msgId) ?? null) : null}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function RowContent({
+  p,
+  item,
+  message,
+  older,
+  newer,
+  replyTarget,
+}: {
+  p: MessageListProps;
+  item: MessageDisplayItem;
+  message: MessageItem;
+  older: MessageItem | null;
+  newer: MessageItem | null;
+  replyTarget: MessageItem | null;
+}) {
+  const controller = p.controller;
+  if (message.isDeleted) {
+    const actor = classifyRevokedMessageActor(
+      p.viewer.currentUserId,
+      p.viewer.chatType === "group",
+      message.isOutgoing,
+      message.revokedBy,
+      message.senderId,
+    );
+    return <SystemLine text={recallText(p.language, actor)} />;
+  }
+  if (message.type === "system") {
+    return (
+      <SystemLine
+        text={resolveSystemMessageText(message.content, { currentUserId: p.viewer.currentUserId })}
+        onTap={p.systemRowTap?.(message.content) ?? null}
+      />
+    );
+  }
+  const showSender =
+    p.viewer.chatType === "group" ? true : p.viewer.chatType === "channel" ? !message.isOutgoing : false;
+  const actions = p.actions ?? null;
+  if (p.selectionMode && actions !== null) {
+    return (
+      <SelectableMessageRow
+        actions={actions}
+        bubble={{
+          message,
+          isFirstInRun: isFirstInRun(message, older),
+          isLastInRun: isLastInRun(message, newer),
+          showSenderInfo: p.viewer.chatType !== "private" && !message.isOutgoing,
+          dark: p.dark,
+          language: p.language,
+          replyTarget,
+          ownBubbleColor: p.ownBubbleColor,
+          otherBubbleColor: p.otherBubbleColor,
+          isGroup: false,
+          canOpenSenderProfile: false,
+          fontSize: p.fontSize,
+          albumItems: item.messages,
+        }}
+      />
+    );
+  }
+  return (
+    <div
+      className="cd-bubble-box"
+      style={
+        message.id === p.highlightedMessageId
+          ? { background: `color-mix(in srgb, var(--color-primary) 20%, transparent)`, borderRadius: 12 }
+          : undefined
+      }
+      data-highlighted={message.id === p.highlightedMessageId || undefined}
+    >
+      <MessageBubble
+        message={message}
+        isFirstInRun={isFirstInRun(message, older)}
+        isLastInRun={isLastInRun(message, newer)}
+        showSenderInfo={showSender}
+        dark={p.dark}
+        language={p.language}
+        onTap={actions ? actions.onTap : onBubbleTap(controller)}
+        onLongPressStart={actions?.onMenu}
+        onSecondaryTapDown={actions?.onMenu}
+        onReplyTap={message.replyTo ? (id) => void controller._scrollToMessage(id) : undefined}
+        replyTarget={replyTarget}
+        onRetry={message.status === "failed" ? p.onRetry : undefined}
+        ownBubbleColor={p.ownBubbleColor}
+        otherBubbleColor={p.otherBubbleColor}
+        isGroup={p.viewer.chatType === "group"}
+        canOpenSenderProfile={p.canOpenSenderProfile}
+        fontSize={p.fontSize}
+        albumItems={item.messages}
+        onOpenImage={p.onOpenImage}
+        onMention={p.onMention}
+      />
+    </div>
+  );
+}
+
+const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
+
+function onBubbleTap(controller: ConversationController): (m: MessageItem) => void {
+  let handler = tapHandlers.get(controller);
+  if (!handler) {
+    handler = (m: MessageItem) => {
+      if (isBurnContentLocked(m)) controller.revealBurn(m.id);
+    };
+    tapHandlers.set(controller, handler);
+  }
+  return handler;
+}
+
+function SystemLine({ text, onTap = null }: { text: string; onTap?: (() => void) | null }) {
+  if (onTap !== null) {
+    return (
+      <div className="cd-system" data-testid="system-line">
+        <button type="button" className="cd-system__tap" data-tappable="" onClick={onTap}>
+          {text}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="cd-system" data-testid="system-line">
+      <span>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+/**
+ * Selection mode's pieces: the page's message actions for one mounted page, the selectable row that
+ * stands for a message while the mode is on (a marker and the bubble without any callbacks, so a
+ * locked burn message stays locked), and the action bar in the page's bottom slot.
+ */
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { useContainer } from "../../../core/providers/react";
+import type { ChatType } from "../../../shared/models/chat_type";
+import { MessageBubble, type MessageBubbleProps } from "../bubbles";
+import { tapProps } from "../common/tap_props";
+import type { MessageItem } from "../providers/message_provider";
+import type { MessageActionPorts } from "./chat_detail_message_actions";
+import { ChatDetailMessageActions } from "./chat_detail_message_actions";
+import type { ConversationController } from "./conversation_controller";
+import "./chat_detail_selection_bar.css";
+
+/** One `ChatDetailMessageActions` per mounted page controller; disposed with it. */
+export function useMessageActions(
+  controller: ConversationController | null,
+  chatId: string,
+  chatType: ChatType,
+  dark: boolean,
+  ports?: MessageActionPorts,
+): ChatDetailMessageActions | null {
+  const container = useContainer();
+  const [actions, setActions] = useState<ChatDetailMessageActions | null>(null);
+  const darkRef = { current: dark };
+  darkRef.current = dark;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one per controller
+  useEffect(() => {
+    if (controller === null) return;
+    const a = new ChatDetailMessageActions({
+      container,
+      chatId,
+      chatType,
+      isMounted: () => controller.mounted,
+      composer: () => controller.composerActions,
+      dark: () => darkRef.current,
+      setSelectionMode: (on) => controller._updateState({ isSelectionMode: on }),
+      pickImage: pickOneImage,
+      ...(ports ? { ports } : {}),
+    });
+    setActions(a);
+    return () => {
+      a.dispose();
+      setActions((current) => (current === a ? null : current));
+    };
+  }, [controller]);
+  return actions;
+}
+
+/** A one-image picker over the browser's file input; null when nothing was chosen. */
+function pickOneImage(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+export function SelectableMessageRow(props: {
+  actions: ChatDetailMessageActions;
+  bubble: Omit<
+    MessageBubbleProps,
+    "onTap" | "onLongPressStart" | "onSecondaryTapDown" | "onReplyTap" | "onRetry"
+  >;
+}) {
+  const selected = useSyncExternalStore(
+    props.actions.selection.subscribe,
+    props.actions.selection.getSnapshot,
+  );
+  const m: MessageItem = props.bubble.message;
+  const isSelected = selected.includes(m.id);
+  const dark = props.bubble.dark;
+  return (
+    <div
+      className={`cd-selectable${isSelected ? " cd-selectable--on" : ""}${dark ? " cd-selectable--dark" : ""}`}
+      data-testid="selectable-row"
+      data-message-id={m.id}
+      data-selected={isSelected || undefined}
+      {...tapProps(() => props.actions.toggleMessageSelection(m.id))}
+    >
+      <span className="cd-selectable__marker" aria-hidden="true">
+        {isSelected ? "✓" : null}
+      </span>
+      <div className="cd-selectable__bubble" inert>
+        <MessageBubble {...props.bubble} isGroup={false} />
+      </div>
+    </div>
+  );
+}
+
+export function SelectionActionBar({ actions, dark }: { actions: ChatDetailMessageActions; dark: boolean }) {
+  const selected = useSyncExternalStore(actions.selection.subscribe, actions.selection.getSnapshot);
+  const language = AppLocalizations.currentLanguage;
+  const l = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
+  const texts = AppLocalizations.of();
+  const keyed = (key: string, en: string, zh: string, tw: string) => {
+    const t = texts.lookup(key);
+    return t !== "" && t !== key ? t : l(en, zh, tw);
+  };
+  return (
+    <div
+      className={`cd-selection-bar${dark ? " cd-selection-bar--dark" : ""}`}
+      data-testid="selection-action-bar"
+    >
+      <button
+        type="button"
+        className="cd-selection-bar__close"
+        aria-label={keyed("cancel", "Cancel", "取消", "取消")}
+        onClick={() => actions.exitSelectionMode()}
+      >
+        ✕
+      </button>
+      <span className="cd-selection-bar__count">
+        {l(`${selected.length} selected`, `已选择 ${selected.length} 条`, `已選擇 ${selected.length} 則`)}
+      </span>
+      <button
+        type="button"
+        className="cd-selection-bar__action"
+        disabled={selected.length === 0}
+        onClick={() => void actions.forwardSelectedMessages()}
+      >
+        {keyed("forward", "Forward", "转发", "轉發")}
+      </button>
+      <button
+        type="button"
+        className="cd-selection-bar__action cd-selection-bar__action--danger"
+        disabled={selected.length === 0}
+        onClick={() => void actions.deleteSelectedMessages()}
+      >
+        {keyed("delete", "Delete", "删除", "刪除")}
+      </button>
+    </div>
+  );
+}

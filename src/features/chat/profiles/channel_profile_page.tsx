@@ -1,0 +1,563 @@
+/**
+ * The profile of one channel: header with the subscriber count, mute and search, description and
+ * channel ID, shared content, subscribers and subscription requests for administrators, sharing,
+ * reporting, subscribing, and the more menu. What shows while the details load, after an error and for
+ * a null chat follows `channelVisibility`.
+ */
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppLocalizations } from "../../../core/i18n/app_localizations";
+import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
+import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
+import type { ProviderContainer } from "../../../core/providers/container";
+import { useContainer, useWatch } from "../../../core/providers/react";
+import type { AppNavigator } from "../../../core/router/app_navigator";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { apiClientProvider } from "../../../core/services/api/api_client";
+import { apiPath } from "../../../core/services/api/api_http";
+import { chatServiceProvider } from "../../../core/services/api/chat_service";
+import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
+import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
+import { AppColors } from "../../../core/theme/app_colors";
+import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { tryRoutePath } from "../../../core/utils/path_segment";
+import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { useWindowWidth } from "../../../shared/hooks/use_window_width";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { OfficialBadge } from "../../../shared/widgets/official_badge";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import { ReportPage, showMessageSearch } from "../message_actions/pages";
+import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
+import {
+  MuteAndSearchButtons,
+  openOverlayPage,
+  ProfileIconCell,
+  type ProfileMenuEntry,
+  profileInkFor,
+  profileMenuSheetItems,
+  profilePageStyle,
+  SharedContentCells,
+} from "./group_profile_builders";
+import {
+  type ChannelMenuItem,
+  channelDescription,
+  channelMoreMenuItems,
+  channelShareLink,
+  channelSubtitle,
+  channelVisibility,
+  conversationRoute,
+  type DetailState,
+  filterSubscribers,
+  formatSubscriberCount,
+} from "./group_profile_rules";
+import {
+  copyToClipboard,
+  creatorText,
+  ExtraIcon,
+  GREEN,
+  JoinRequestCountBadge,
+  MenuRequestCount,
+  ORANGE,
+  RED,
+  showProfileSnack,
+  useJoinRequestCount,
+} from "./group_profile_widgets";
+import { openJoinRequestsPage } from "./group_settings/join_requests_page";
+import { type MediaListKind, openMediaListPage } from "./media_list/media_list_page";
+import { ProfileCell, ProfileInfoCell, ProfileSection, showProfileActionSheet } from "./profile_cells";
+import { ProfileIcon } from "./profile_icons";
+import "./group_profile_page.css";
+import { controlNames } from "../../../shared/widgets/control_names";
+
+export interface ChannelProfilePageProps {
+  channelId: string;
+  name: string | null;
+  avatar: string | null;
+  desktopPanel: boolean;
+}
+
+const channelName = (name: string | null) => (name && name !== "" ? name : t("Channel", "频道", "頻道"));
+
+export function ChannelProfilePage(props: ChannelProfilePageProps) {
+  const { channelId } = props;
+  const container = useContainer();
+  const nav = useOptionalNavigator();
+  const dark = useThemeBrightness() === "dark";
+  const b = dark ? "dark" : "light";
+  useCurrentLanguage();
+  const width = useWindowWidth();
+  const l10n = AppLocalizations.of();
+
+  const raw = useAsyncValue(chatDetailProvider(channelId));
+  const detail: DetailState =
+    raw.status === "loading"
+      ? { status: "loading" }
+      : raw.status === "error"
+        ? { status: "error" }
+        : { status: "data", chat: raw.value };
+  const chat = detail.status === "data" ? detail.chat : null;
+  const shown = channelVisibility(detail);
+  const officials = useAsyncValue(officialChatsProvider);
+  const isOfficial = officials.status === "data" && officials.value.has(channelId);
+  const muted = useWatch(chatListProvider).allChats.find((c) => c.id === channelId)?.isMuted === true;
+  const requestCount = useJoinRequestCount(channelId, shown.subscriptionRequests);
+  const [mediaCounts, setMediaCounts] = useState<{
+    media: number;
+    file: number;
+    link: number;
+    voice: number;
+  } | null>(null);
+  const alive = useRef(true);
+  const openAutoMessages = async () => {
+    const { GroupAutoMessagesPage } = await import("./group_settings/group_auto_messages_page");
+    if (!alive.current) return;
+    void nav?.pushPage(
+      "GroupAutoMessagesPage",
+      <GroupAutoMessagesPage chatId={channelId} isChannel={true} />,
+    );
+  };
+  const subscribing = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the counts once per open page
+  useEffect(() => {
+    alive.current = true;
+    void (async () => {
+      try {
+        const res = await container.read(chatServiceProvider).getChatMediaCounts(channelId);
+        if (alive.current && res.code === 0 && res.data) setMediaCounts(res.data);
+      } catch {
+        // the counts stay 0
+      }
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, [channelId]);
+
+  // The loaded channel's own name and avatar win over the opener's: an address kept over a reload
+  // (or a link) carries the name the channel had then.
+  const givenName = chat?.name?.trim() ? chat.name : props.name;
+  const avatar = chat?.avatar ? chat.avatar : props.avatar;
+  const name = channelName(givenName);
+  const thisChannel = givenName && givenName !== "" ? givenName : t("this channel", "该频道", "該頻道");
+
+  const onBack = () => {
+    if (props.desktopPanel) container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
+    else nav?.pop();
+  };
+
+  const showJoinRequests = async () => {
+    await openJoinRequestsPage({ chatId: channelId, mode: "channel", dark, container });
+    if (!alive.current) return;
+    container.invalidate(chatDetailProvider(channelId));
+    void requestCount.refresh(true);
+  };
+
+  /** Subscribes; a second tap while one runs is ignored; a failure shows the notifier's text in red. */
+  const subscribe = async () => {
+    if (subscribing.current) return;
+    subscribing.current = true;
+    try {
+      const res = await container.read(chatListProvider.notifier).joinChatFromServer(channelId);
+      if (!alive.current) return;
+      if (!res.ok) {
+        if (res.error) showProfileSnack(res.error, "error");
+        return;
+      }
+      if (res.requiresApproval) {
+        showProfileSnack(
+          localizeServerMessage(res.message, {
+            fallbackEn: "Subscription request submitted. Please wait for approval.",
+          }),
+          "plain",
+        );
+        return;
+      }
+      container.invalidate(chatDetailProvider(channelId));
+      const route = conversationRoute(channelId, givenName, avatar, "channel");
+      if (route !== null) void nav?.push(route);
+    } finally {
+      subscribing.current = false;
+    }
+  };
+
+  const share = () => {
+    const link = channelShareLink(chat);
+    if (link === null) {
+      showProfileSnack(
+        t("Channel link is unavailable", "频道链接暂不可用", "頻道連結暫不可用"),
+        "plain",
+        1000,
+      );
+      return;
+    }
+    void copyToClipboard(link);
+    showProfileSnack(
+      t(
+        "Link copied. Share it with your contacts.",
+        "链接已复制，可以分享给好友",
+        "連結已複製，可以分享給好友",
+      ),
+      "plain",
+    );
+  };
+
+  const leave = async () => {
+    const res = await container.read(chatListProvider.notifier).leaveChatFromServer(channelId);
+    if (!alive.current) return;
+    if (res.ok) nav?.go("/home");
+    else if (res.error) showProfileSnack(res.error, "error");
+  };
+
+  const disband = async () => {
+    try {
+      const res = await container.read(apiClientProvider).delete(apiPath`/chat/${channelId}`);
+      if (!alive.current) return;
+      if (res.code !== 0) {
+        showProfileSnack(
+          localizeServerMessage(res.message, { fallbackEn: "Failed to delete channel" }),
+          "error",
+        );
+        return;
+      }
+      showProfileSnack(t("Channel deleted", "频道已解散", "頻道已解散"), "success");
+      nav?.go("/home");
+    } catch (error) {
+      if (alive.current)
+        showProfileSnack(
+          `${t("Failed to delete channel: ", "解散失败: ", "解散失敗: ")}${error instanceof Error ? error.message : String(error)}`,
+          "error",
+        );
+    }
+  };
+
+  const confirm = (kind: "leave" | "disband") => {
+    const leaving = kind === "leave";
+    void showProfileActionSheet({
+      name: `channel_${kind}`,
+      title: leaving
+        ? t(
+            `Unsubscribe from "${thisChannel}"?`,
+            `取消订阅「${thisChannel}」？`,
+            `取消訂閱「${thisChannel}」？`,
+          )
+        : t(`Delete "${thisChannel}"?`, `解散「${thisChannel}」？`, `解散「${thisChannel}」？`),
+      message: leaving
+        ? t(
+            "You will stop receiving messages from this channel.",
+            "取消订阅后将不再接收此频道的消息",
+            "取消訂閱後將不再接收此頻道的訊息",
+          )
+        : t(
+            "All subscribers will be removed and channel content will be deleted permanently.",
+            "解散后所有订阅者将被移除，频道内容将被删除，此操作不可恢复",
+            "解散後所有訂閱者將被移除，頻道內容將被刪除，此操作不可恢復",
+          ),
+      cancelText: l10n.cancel,
+      dark,
+      items: [
+        {
+          label: leaving ? l10n.lookup("leave_channel") : l10n.lookup("delete_channel"),
+          isDestructive: true,
+          testId: `channel-${kind}-confirm`,
+          onTap: (close) => {
+            close();
+            void (leaving ? leave() : disband());
+          },
+        },
+      ],
+    });
+  };
+
+  const showMoreMenu = (c: Chat) => {
+    const items = channelMoreMenuItems(c);
+    // Only owners and admins may read the join requests; a subscriber's menu has no such entry.
+    if (items.includes("join_requests")) void requestCount.refresh();
+    const entry = (item: ChannelMenuItem): ProfileMenuEntry => {
+      switch (item) {
+        case "auto_messages":
+          return {
+            label: t("Scheduled Channel Messages", "定时频道消息", "定時頻道訊息"),
+            run: () => void openAutoMessages(),
+            testId: "channel-menu-auto-messages",
+          };
+        case "join_requests":
+          return {
+            label: t("Subscription Requests", "订阅请求", "訂閱請求"),
+            trailing: <MenuRequestCount holder={requestCount.holder} />,
+            run: () => void showJoinRequests(),
+            testId: "channel-menu-join-requests",
+          };
+        case "leave":
+          return {
+            label: l10n.lookup("leave_channel"),
+            isDestructive: true,
+            run: () => confirm("leave"),
+            testId: "channel-menu-leave",
+          };
+        case "delete":
+          return {
+            label: l10n.lookup("delete_channel"),
+            isDestructive: true,
+            run: () => confirm("disband"),
+            testId: "channel-menu-delete",
+          };
+      }
+    };
+    void showProfileActionSheet({
+      name: "channel_more",
+      label: controlNames.moreActions(),
+      items: profileMenuSheetItems(items, entry),
+      cancelText: l10n.cancel,
+      dark,
+    });
+  };
+
+  const showMediaList = (kind: MediaListKind) =>
+    openMediaListPage({ chatId: channelId, kind, owner: "channel", dark, container });
+  const searchMessages = () =>
+    showMessageSearch(container, nav, { chatId: channelId, chatName: name, chatType: "channel" });
+  const report = () =>
+    void openOverlayPage("report", (close) => (
+      <ReportPage targetId={channelId} targetType="channel" targetName={name} onDone={() => close()} />
+    ));
+  const showSubscribers = () =>
+    void openOverlayPage("subscribers", (close) => (
+      <SubscriberListPage channelId={channelId} dark={dark} container={container} nav={nav} onBack={close} />
+    ));
+
+  const ink = profileInkFor(dark);
+  const card = AppColors.cardFor(b);
+  const divider = AppColors.dividerFor(b);
+  const link = AppColors.linkFor(b);
+  const centered = !props.desktopPanel && width >= DESKTOP_LAYOUT_MIN_WIDTH;
+
+  return (
+    <div
+      className={`gp-page ${centered ? "gp-page--centered" : ""} ${dark ? "gp-dark" : ""}`}
+      data-testid="channel-profile-page"
+      data-role={chat?.myRole ?? 0}
+      style={profilePageStyle(dark)}
+    >
+      <div className="gp-scroll">
+        <div className="gp-bar">
+          <button
+            type="button"
+            className="gp-icon-btn"
+            aria-label={controlNames.back()}
+            onClick={onBack}
+            data-testid="channel-profile-back"
+          >
+            <ProfileIcon name="back" size={22} color={ink} />
+          </button>
+          <span className="gp-bar__space" />
+          {shown.moreButton && chat !== null ? (
+            <button
+              type="button"
+              className="gp-icon-btn"
+              aria-label={t("More", "更多", "更多")}
+              onClick={() => showMoreMenu(chat)}
+              data-testid="channel-profile-more"
+            >
+              <ProfileIcon name="more" size={22} color={ink} />
+              {shown.subscriptionRequests && requestCount.count > 0 ? (
+                <span className="gp-dot" data-testid="channel-more-dot" />
+              ) : null}
+            </button>
+          ) : null}
+        </div>
+        <div className="gp-scroll__inner">
+          <div className="gp-header">
+            <AvatarWidget name={name} avatar={avatar} colorKey={channelId} size={100} radius={25} />
+            <div className="gp-header__name">
+              <span data-testid="channel-profile-name">{name}</span>
+              {isOfficial ? <OfficialBadge size={22} /> : null}
+            </div>
+            <div className="gp-header__subtitle" data-testid="channel-profile-subtitle">
+              {channelSubtitle(detail)}
+            </div>
+          </div>
+          <div className="gp-quick">
+            <MuteAndSearchButtons
+              chatId={channelId}
+              muted={muted}
+              onSearch={searchMessages}
+              testIdPrefix="channel"
+              ink={ink}
+            />
+          </div>
+          <ProfileSection background={card} divider={divider} variant="channel">
+            <ProfileInfoCell value={channelDescription(detail)} label={l10n.lookup("description")} />
+            {shown.channelId && chat !== null ? (
+              <ProfileInfoCell
+                value={`@${chat.username}`}
+                valueColor={link}
+                label={t("Channel ID", "频道号", "頻道號")}
+                onTap={() => {
+                  void copyToClipboard(`@${chat.username}`);
+                  showProfileSnack(t("Channel ID copied", "频道号已复制", "頻道號已複製"), "plain", 1000);
+                }}
+              />
+            ) : null}
+          </ProfileSection>
+          <ProfileSection background={card} divider={divider} variant="channel">
+            <SharedContentCells
+              counts={mediaCounts}
+              cellClassName="pf-cell pf-cell--channel"
+              countLook="pf-count"
+              testIdOf={(kind) => `channel-${kind}`}
+              onOpen={showMediaList}
+            />
+          </ProfileSection>
+          {shown.subscribers && chat !== null ? (
+            <ProfileSection background={card} divider={divider} variant="channel">
+              <ProfileIconCell
+                className="pf-cell pf-cell--channel"
+                icon={<ExtraIcon name="people" size={22} color={GREEN} />}
+                title={t("Subscribers", "订阅者", "訂閱者")}
+                trailing={
+                  <span className="pf-count">
+                    <span className="pf-count__text">{formatSubscriberCount(chat.memberCount)}</span>
+                    <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
+                  </span>
+                }
+                onTap={showSubscribers}
+                testId="channel-subscribers"
+              />
+              {shown.subscriptionRequests ? (
+                <ProfileIconCell
+                  className="pf-cell pf-cell--channel"
+                  icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+                  title={t("Subscription Requests", "订阅请求", "訂閱請求")}
+                  trailing={<JoinRequestCountBadge count={requestCount.count} />}
+                  onTap={() => void showJoinRequests()}
+                  testId="channel-join-requests"
+                />
+              ) : null}
+            </ProfileSection>
+          ) : null}
+          <ProfileSection background={card} divider={divider} variant="channel">
+            <ProfileCell
+              variant="channel"
+              icon="share"
+              title={l10n.lookup("share_channel")}
+              onTap={share}
+              testId="channel-share"
+            />
+            <ProfileCell
+              variant="channel"
+              title={l10n.lookup("report")}
+              titleColor={RED}
+              onTap={report}
+              testId="channel-report"
+            />
+          </ProfileSection>
+          {shown.subscribe ? (
+            <ProfileSection background={card} divider={divider} variant="channel">
+              <ProfileCell
+                variant="channel"
+                title={l10n.lookup("subscribe_channel")}
+                titleColor={link}
+                onTap={() => void subscribe()}
+                testId="channel-subscribe"
+              />
+            </ProfileSection>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A channel's subscribers with a local search; a tap opens the subscriber's profile. */
+export function SubscriberListPage(props: {
+  channelId: string;
+  dark: boolean;
+  container: ProviderContainer;
+  nav: AppNavigator | null;
+  onBack: () => void;
+}) {
+  const members = useAsyncValue(chatMembersProvider(props.channelId));
+  const [field, setField] = useState("");
+  const query = field.toLowerCase();
+  const list = useMemo(
+    () => (members.status === "data" ? filterSubscribers(members.value, query) : []),
+    [members, query],
+  );
+  const open = (m: ChatMember) => {
+    const path = tryRoutePath`/user/${m.userId}`;
+    if (path !== null) void props.nav?.push(`${path}?name=${encodeURIComponent(m.nickname)}`);
+  };
+  let body: ReactNode;
+  if (members.status === "loading")
+    body = (
+      <div className="gp-center">
+        <span className="pf-ring" />
+      </div>
+    );
+  else if (members.status === "error")
+    body = (
+      <div className="gp-center">
+        <ExtraIcon name="error" size={44} color="#9ca3af" />
+        <p className="gp-muted-text">{t("Load failed", "加载失败", "載入失敗")}</p>
+      </div>
+    );
+  else if (list.length === 0)
+    body = (
+      <div className="gp-center" data-testid="subscribers-empty">
+        <ExtraIcon name="people" size={44} color="#9ca3af" />
+        <p className="gp-muted-text">
+          {query !== ""
+            ? t("No matching subscribers found", "未找到匹配的订阅者", "未找到匹配的訂閱者")
+            : t("No subscribers", "暂无订阅者", "暫無訂閱者")}
+        </p>
+      </div>
+    );
+  else
+    body = list.map((m) => (
+      <button
+        key={m.userId}
+        type="button"
+        className="gp-subscriber"
+        onClick={() => open(m)}
+        data-testid="subscriber-row"
+        data-user-id={m.userId}
+      >
+        <AvatarWidget name={m.nickname} avatar={m.avatar} colorKey={m.userId} size={44} isCircle />
+        <span className="gp-subscriber__name">{m.nickname}</span>
+        {m.role >= ChatRole.admin ? (
+          <span
+            className="gp-badge"
+            style={{ color: "var(--color-link, #2563eb)", background: "rgba(59,130,246,0.12)" }}
+          >
+            {m.role >= ChatRole.owner ? creatorText() : t("Admin", "管理员", "管理員")}
+          </span>
+        ) : null}
+      </button>
+    ));
+  return (
+    <div className={`gp-subpage ${props.dark ? "gp-dark" : ""}`} data-testid="subscriber-list-page">
+      <header className="gp-subpage__bar">
+        <button type="button" className="gp-icon-btn" aria-label={controlNames.back()} onClick={props.onBack}>
+          <ProfileIcon name="back" size={20} />
+        </button>
+        <h1 className="gp-subpage__title">{t("Subscribers", "订阅者", "訂閱者")}</h1>
+        <span className="gp-icon-btn" aria-hidden="true" />
+      </header>
+      <label className="gp-search">
+        <ProfileIcon name="search" size={18} color="#9ca3af" />
+        <input
+          type="search"
+          value={field}
+          placeholder={t("Search subscribers", "搜索订阅者", "搜尋訂閱者")}
+          onChange={(e) => setField(e.target.value)}
+          data-testid="subscriber-search"
+        />
+      </label>
+      <div className="gp-subpage__body">{body}</div>
+    </div>
+  );
+}
+
+export default ChannelProfilePage;
