@@ -2,7 +2,7 @@ import { z } from "zod";
 import { CHAT_PRIVATE, createChat, type DevChat } from "./chat_store";
 import { ApiError } from "./envelope";
 import { addTestMessage, testMessageSchema } from "./routes/messages";
-import { defineSeedSection } from "./seed";
+import { defineSeedSection } from "./seed_section";
 import type { DevState } from "./state";
 
 /**

@@ -4,8 +4,9 @@ import { avatarOf } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import { hashPassword, verifyPassword } from "../secrets";
 import type { DevState, DevUser } from "../state";
-import { authAreaOf, parseBody, requireSession, revokeSessionsOf } from "./auth";
+import { authAreaOf, revokeSessionsOf } from "./auth";
 import { userBlocksOf } from "./calls";
+import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildDevServer, type DevServer } from "../server";
-import { registerAuthRoutes, requireSession } from "./auth";
+import { registerAuthRoutes } from "./auth";
+import { requireSession } from "./request_session";
 
 const servers: DevServer[] = [];
 

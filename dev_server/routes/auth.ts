@@ -1,11 +1,19 @@
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, type Envelope, ok } from "../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../secrets";
-import type { DevData, DevSession, DevState, DevUser } from "../state";
+import type { DevData, DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { unbindPushBindings } from "./push";
+import {
+  BAD_PARAMETERS,
+  bearerTokenOf,
+  NOT_SIGNED_IN,
+  parseBody,
+  requireSession,
+  TOKEN_INVALID,
+} from "./request_session";
 import { defaultAppSettings } from "./settings";
 
 /**
@@ -53,9 +61,6 @@ export const CODE_RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
 // The service's own texts (the client translates the ones it knows).
-const NOT_SIGNED_IN = "请先登录";
-const TOKEN_INVALID = "Token无效或已过期";
-const BAD_PARAMETERS = "参数错误";
 const WRONG_CREDENTIALS = "用户名或密码错误";
 const WRONG_CODE = "验证码错误";
 const CHALLENGE_EXPIRED = "验证已过期，请重新登录";
@@ -174,31 +179,6 @@ export function securityOf(state: DevState, userId: string): DevSecurity {
 
 // ---- sessions ------------------------------------------------------------------------------------
 
-/** The token of an "Authorization: Bearer …" header, or null. */
-export function bearerTokenOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
-  const token = header.slice("Bearer ".length).trim();
-  return token === "" ? null : token;
-}
-
-/**
- * The signed-in user of a request, for routes that need one: a known, unexpired session token of an
- * existing user. Anything else is refused with HTTP 401.
- */
-export function requireSession(
-  request: FastifyRequest,
-  state: DevState,
-  now = Date.now(),
-): { session: DevSession; user: DevUser } {
-  const token = bearerTokenOf(request);
-  if (token === null) throw new ApiError(401, NOT_SIGNED_IN);
-  const session = state.sessionByToken(token);
-  const user = session ? state.userById(session.userId) : undefined;
-  if (!session || !user || now >= session.expiresAt) throw new ApiError(401, TOKEN_INVALID);
-  return { session, user };
-}
-
 /** Ends every session of the user except `keepToken`. */
 export function revokeSessionsOf(state: DevState, userId: string, keepToken: string | null = null): number {
   const area = authAreaOf(state);
@@ -259,12 +239,6 @@ export function effectiveSetting(state: DevState, key: string): unknown {
 
 const PHONE = /^\+?[0-9]{5,20}$/;
 const USERNAME = /^[A-Za-z0-9_]+$/;
-
-export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
-  const parsed = schema.safeParse(body ?? {});
-  if (!parsed.success) throw new ApiError(400, BAD_PARAMETERS);
-  return parsed.data;
-}
 
 const text = (max = 200) => z.string().max(max);
 const optionalText = (max = 200) => z.string().max(max).optional().default("");

@@ -4,7 +4,7 @@ import { addMessage, chatStoreOf, type DevAutoMessage, type DevChat, messageWire
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody } from "./auth";
+import { parseBody } from "./request_session";
 
 /**
  * Runs the automatic messages of groups and channels as real messages of the chat's owner: a "once" rule

@@ -16,8 +16,8 @@ import { ApiError, ok } from "../envelope";
 import { type RelayConnection, RtcRelay } from "../rtc_relay";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { pushRegistryOf } from "./push";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * One-to-one calls on the local server (under /api/v1), with the media relay the client's fake engines

@@ -32,11 +32,11 @@ import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
 import { announcementPublished } from "./announcement_events";
-import { parseBody, requireSession } from "./auth";
 import { scheduleRule } from "./auto_message_runner";
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { registerChatMemberRoutes } from "./chat_members";
 import { areContacts, contactAreaOf } from "./contacts";
+import { parseBody, requireSession } from "./request_session";
 import { isInternalUser } from "./vip";
 
 /**

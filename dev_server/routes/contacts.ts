@@ -5,7 +5,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import { addAreaCheckpoint } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 import { isInternalUser } from "./vip";
 
 /**

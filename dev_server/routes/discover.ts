@@ -3,7 +3,7 @@ import { z } from "zod";
 import { ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody } from "./auth";
+import { parseBody } from "./request_session";
 
 /**
  * The discover page's lists:

@@ -5,7 +5,8 @@ import { ApiError, ok, pathOf } from "../envelope";
 import { verifyPassword } from "../secrets";
 import type { DevData, DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { authAreaOf, bearerTokenOf, effectiveSetting, requireSession, securityOf } from "./auth";
+import { authAreaOf, effectiveSetting, securityOf } from "./auth";
+import { bearerTokenOf, requireSession } from "./request_session";
 
 /**
  * End-to-end encryption: device keys per (user, device), the device keys of a chat's members, and

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * The sticker and emoji store on the local server (under /api/v1):

@@ -9,9 +9,9 @@ import {
   wireUserId,
 } from "../chat_store";
 import { ApiError, ok } from "../envelope";
-import { defineSeedSection } from "../seed";
+import { defineSeedSection } from "../seed_section";
 import type { DevState } from "../state";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * Favourite messages on the local server (under /api/v1):

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ok } from "../envelope";
 import type { DevState } from "../state";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * Feedback on the local server: POST /api/v1/feedback {content, images, contact?, app_version?},

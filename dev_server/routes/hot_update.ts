@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ok, pathOf } from "../envelope";
 import type { DevState } from "../state";
-import { parseBody } from "./auth";
+import { parseBody } from "./request_session";
 
 /**
  * App updates on the local server:

@@ -5,7 +5,7 @@ import { ApiError, ok } from "../envelope";
 import { JsonDecimal } from "../json";
 import { localCents, localCount } from "../service_defaults";
 import type { DevState, DevUser } from "../state";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 import { creditReward } from "./wallet";
 
 /**

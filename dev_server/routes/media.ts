@@ -4,8 +4,8 @@ import { z } from "zod";
 import { ApiError, failure, ok, pathOf } from "../envelope";
 import { ObjectStorage } from "../object_storage";
 import type { DevDirectUpload, DevMediaFile, DevState, DevUser } from "../state";
-import { requireSession } from "./auth";
 import { verifyMediaAccess } from "./media_access";
+import { requireSession } from "./request_session";
 
 /**
  * Media transfer of the local server:

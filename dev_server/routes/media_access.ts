@@ -2,8 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { ApiError, ok } from "../envelope";
 import type { DevMediaObject, DevState } from "../state";
-import { requireSession } from "./auth";
 import { requestOrigin } from "./bootstrap";
+import { requireSession } from "./request_session";
 
 /** How long an access URL works. */
 export const MEDIA_ACCESS_TTL_MS = 10 * 60 * 1000;

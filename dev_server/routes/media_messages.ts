@@ -2,9 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { messageByMsgId, requireChat } from "../chat_store";
 import { ApiError, ok } from "../envelope";
-import { defineSeedSection } from "../seed";
+import { defineSeedSection } from "../seed_section";
 import type { DevState } from "../state";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * What media, voice and location messages need of the local server:

@@ -6,8 +6,8 @@ import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import { WHITEBOARD_STUB_HTML } from "../whiteboard_stub_page";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
-import { meetingRoomOf } from "./meetings";
+import { meetingRoomOf } from "./meeting_area";
+import { parseBody, requireSession } from "./request_session";
 import { defaultAppSettings } from "./settings";
 
 /**

@@ -4,9 +4,19 @@ import { avatarOf, type DevChat, requireChat, requireMember, userByWireId, wireU
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { relayOf } from "./calls";
+import {
+  areaOf,
+  type FeedMessage,
+  type Meeting,
+  type MeetingArea,
+  mutedOf,
+  type Participant,
+  present,
+  stageOf,
+} from "./meeting_area";
 import { activeMeetingDocument } from "./meeting_documents";
+import { parseBody, requireSession } from "./request_session";
 import { teamMembersOf } from "./teams";
 
 /**
@@ -54,101 +64,8 @@ import { teamMembersOf } from "./teams";
  * many times each posted "/meeting/join"),
  * quota_warning {meeting_id, minutes_left} ("meeting_quota_warning" to the members present).
  */
-type Role = "host" | "admin" | "member";
-type Status = "invited" | "joined" | "offline" | "left" | "kicked";
-
-interface Participant {
-  userId: string;
-  role: Role;
-  status: Status;
-  joinedAt: string | null;
-  leftAt: string | null;
-  uid: number;
-  /** Set once a moderator or the member changed them; until then the host speaks and the others listen. */
-  mutedAudio?: boolean;
-  onStage?: boolean;
-  micLocked?: boolean;
-  /** A moderator forbade this member the chat. */
-  mutedChat?: boolean;
-  /** The host admitted this user to a meeting that needs approval. */
-  admitted?: boolean;
-}
-
-interface SpeakRequest {
-  id: string;
-  meetingId: string;
-  userId: string;
-}
-
-const mutedOf = (p: Participant) => p.mutedAudio ?? p.role !== "host";
-const stageOf = (p: Participant) => p.onStage ?? p.role === "host";
-
-interface Meeting {
-  id: string;
-  no: string;
-  chatId: string | null;
-  title: string;
-  type: string;
-  password: string;
-  hostId: string;
-  active: boolean;
-  startTime: string;
-  endTime: string | null;
-  endReason: string;
-  teamId: string;
-  visibility: string;
-  personal: boolean;
-  avatar: string;
-  plannedDuration: number;
-  provider: "agora" | "livekit";
-  needsApproval: boolean;
-  maxParticipants: number;
-  fake: { target: number; duration: number; startedAt: string | null; display: number };
-  participants: Map<string, Participant>;
-}
-
-interface FeedMessage {
-  id: string;
-  userId: string;
-  content: string;
-  createdAt: string;
-}
-
-interface MeetingArea {
-  meetings: Map<string, Meeting>;
-  next: number;
-  personalRooms: Map<string, string>;
-  quotas: Map<string, Record<string, unknown>>;
-  /** Pending speak requests by request id. */
-  speakRequests: Map<string, SpeakRequest>;
-  nextRequest: number;
-  /** The chat of each meeting, oldest first. */
-  messages: Map<string, FeedMessage[]>;
-  nextMessage: number;
-}
-
-// Keyed by the state's data: a reset starts afresh.
-const areas = new WeakMap<object, MeetingArea>();
 /** POST "/meeting/join" calls per meeting and user id (tests). */
 const joinPosts = new WeakMap<Meeting, Map<string, number>>();
-
-function areaOf(state: DevState): MeetingArea {
-  let area = areas.get(state.data);
-  if (!area) {
-    area = {
-      meetings: new Map(),
-      next: 1,
-      personalRooms: new Map(),
-      quotas: new Map(),
-      speakRequests: new Map(),
-      nextRequest: 1,
-      messages: new Map(),
-      nextMessage: 1,
-    };
-    areas.set(state.data, area);
-  }
-  return area;
-}
 
 function frameOf(type: string, fields: Record<string, unknown>): Record<string, unknown> & { type: string } {
   return { type, ...fields, data: fields };
@@ -175,8 +92,6 @@ function personalNoOf(area: MeetingArea, userId: string): string {
 function relayUrlOf(request: FastifyRequest): string {
   return `ws://${request.headers.host ?? "127.0.0.1"}/api/v1/rtc/relay`;
 }
-
-const present = (p: Participant) => p.status === "joined" || p.status === "offline";
 
 /** Everyone whose meeting list this meeting concerns. */
 function concernedIds(state: DevState, meeting: Meeting): Set<string> {
@@ -220,32 +135,6 @@ const hubs = new WeakMap<object, SocketHub | undefined>();
  * without asking again; the requester hears "meeting_join_request_reviewed". "request not found"
  * when it was answered already.
  */
-/** A meeting as the document routes see it; null when there is none. */
-export function meetingRoomOf(
-  state: DevState,
-  meetingId: unknown,
-): {
-  id: string;
-  active: boolean;
-  hostId: string;
-  endTime: string | null;
-  roleOf(userId: string): string;
-  presentIds(): string[];
-} | null {
-  const meeting = typeof meetingId === "string" ? areaOf(state).meetings.get(meetingId) : undefined;
-  if (!meeting) return null;
-  return {
-    id: meeting.id,
-    active: meeting.active,
-    hostId: meeting.hostId,
-    endTime: meeting.endTime,
-    roleOf: (userId) => {
-      const p = meeting.participants.get(userId);
-      return p && present(p) ? p.role : "";
-    },
-    presentIds: () => [...meeting.participants.values()].filter(present).map((p) => p.userId),
-  };
-}
 
 export function meetingExists(state: DevState, meetingId: string): boolean {
   return areaOf(state).meetings.has(meetingId);

@@ -14,10 +14,10 @@ import {
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { refuseMutedSender } from "./chat_members";
 import { cryptoModeOf } from "./e2ee";
 import { refuseWhenMutedForAll, refuseWhereMayNotPost } from "./messages";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * The send path's message routes (under /api/v1), over the message store of chat_store.ts:

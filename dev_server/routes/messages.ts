@@ -19,8 +19,8 @@ import {
 import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { chatStateFrame } from "./chats";
+import { parseBody, requireSession } from "./request_session";
 import { isInternalUser } from "./vip";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */

@@ -4,8 +4,8 @@ import { avatarOf, userByWireId, wireUserId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { areContacts } from "./contacts";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * Moments of the local server (under /api/v1):

@@ -4,7 +4,7 @@ import { type DevChat, messageByMsgId, previewOf, requireChat, requireMember } f
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * The pinned message of a chat on the local server (under /api/v1):

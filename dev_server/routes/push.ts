@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
-import { requireSession } from "./auth";
+import { requireSession } from "./request_session";
 
 /**
  * Push token registration of the local server, and a test route that sends a data push to a user.

@@ -4,7 +4,8 @@ import { z } from "zod";
 import { ApiError, ok } from "../envelope";
 import type { DevData, DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { bearerTokenOf, type DeviceFields, issueSessionTo, parseBody, requireSession } from "./auth";
+import { type DeviceFields, issueSessionTo } from "./auth";
+import { bearerTokenOf, parseBody, requireSession } from "./request_session";
 
 /**
  * The desktop QR sign-in:

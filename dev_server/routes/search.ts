@@ -14,7 +14,7 @@ import {
 } from "../chat_store";
 import { ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
-import { requireSession } from "./auth";
+import { requireSession } from "./request_session";
 
 /**
  * Searches of the local server (under /api/v1):

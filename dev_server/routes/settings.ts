@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../envelope";
 import { isLocalSettingKey } from "../service_defaults";
 import type { DevState } from "../state";
-import { bearerTokenOf, requireSession } from "./auth";
+import { bearerTokenOf, requireSession } from "./request_session";
 
 /**
  * The app settings of the local server: every key the client reads, with values a small open

@@ -4,8 +4,8 @@ import { userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import type { DevState } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { meetingExists, reviewMeetingJoinRequest } from "./meetings";
+import { parseBody, requireSession } from "./request_session";
 import { teamOverviewExtrasOf, teamRowsOf } from "./teams";
 
 /**

@@ -5,7 +5,7 @@ import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import { addAreaCheckpoint } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * Teams of the local server (under /api/v1), beside the seeded overview rows of routes/shell.ts:

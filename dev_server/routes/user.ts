@@ -13,13 +13,12 @@ import {
   checkUsernameFree,
   issueCode,
   PHONE_REQUIRED,
-  parseBody,
   replaceUser,
   requireCode,
-  requireSession,
   revokeSessionsOf,
   userWire,
 } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * The signed-in user's own account on the local server:

@@ -4,9 +4,9 @@ import { avatarOf, CHAT_GROUP, CHAT_PRIVATE, chatStoreOf, userByWireId } from ".
 import { ApiError, ok } from "../envelope";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { parseBody, requireSession } from "./auth";
 import { userBlocksOf } from "./calls";
 import { contactAreaOf } from "./contacts";
+import { parseBody, requireSession } from "./request_session";
 import { isInternalUser } from "./vip";
 
 /**

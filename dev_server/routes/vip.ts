@@ -4,7 +4,7 @@ import { userByWireId } from "../chat_store";
 import { ApiError, ok } from "../envelope";
 import { localCount } from "../service_defaults";
 import type { DevState, DevUser } from "../state";
-import { parseBody, requireSession } from "./auth";
+import { parseBody, requireSession } from "./request_session";
 
 /**
  * Membership on the local server (under /api/v1):

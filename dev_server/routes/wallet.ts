@@ -5,11 +5,11 @@ import { avatarOf, chatById, messageWire, privateChatOf, requireChat, userByWire
 import { ApiError, ok } from "../envelope";
 import { JsonDecimal, stringifyJson } from "../json";
 import { hashPassword, type PasswordHash, verifyPassword } from "../secrets";
-import { defineSeedSection } from "../seed";
+import { defineSeedSection } from "../seed_section";
 import type { DevState, DevUser } from "../state";
 import type { SocketHub } from "../ws/socket_hub";
-import { requireSession } from "./auth";
 import { addTestMessage, type TestMessageInput } from "./messages";
+import { requireSession } from "./request_session";
 
 /**
  * Red packets and transfers on the local server (under /api/v1). Amounts are kept in cents (bigint)

@@ -4,7 +4,7 @@ import { ApiError, ok } from "../envelope";
 import { JsonDecimal, stringifyJson } from "../json";
 import { localCount } from "../service_defaults";
 import type { DevState } from "../state";
-import { requireSession } from "./auth";
+import { requireSession } from "./request_session";
 import {
   accountOf,
   addLedger,

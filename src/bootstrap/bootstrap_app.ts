@@ -19,15 +19,16 @@ import { type Clock, systemClock } from "../core/platform/clock";
 import { type LaunchEnvironment, readLaunchEnvironment } from "../core/platform/launch_environment";
 import { loadPreferenceStore } from "../core/platform/preferences";
 import { AppContainer, type Override, ProviderContainer } from "../core/providers/container";
+import { fillPageLoadSlots } from "../core/router/page_load_slots";
 import { loadBrowserPushPlatform } from "../core/services/push/push_platform_loader";
 import { LocalDbService } from "../core/services/storage/local_db_service";
 import { openLocalDatabaseOnce } from "../core/services/storage/local_db_startup";
 import { TokenStorage } from "../core/services/token_storage";
 import { loadAppRuntime } from "./app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
-import { featureBindings } from "./feature_bindings";
+import { featureBindings, loadMessageFeature } from "./feature_bindings";
 import { firstScreenSettledOrFallback } from "./first_screen_idle";
-import { setLateBindingsContainer } from "./late_bindings";
+import { installSignedInBindings, setLateBindingsContainer } from "./late_bindings";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;
@@ -87,6 +88,8 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   });
   AppContainer.set(container);
   setLateBindingsContainer(container);
+  // The pages' loads wait for what comes with them: the signed-in bindings, the conversations' state.
+  fillPageLoadSlots({ signedInBindings: installSignedInBindings, messageState: loadMessageFeature });
   const pushReady = async () => {
     const pushPlatform = await loadBrowserPushPlatform();
     if (pushPlatform) await pushPlatform.bridge.registration();

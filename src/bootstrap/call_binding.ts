@@ -21,7 +21,6 @@ import {
   callServiceProvider,
 } from "../shared/neighbours";
 import { afterFirstScreen } from "./first_screen_idle";
-import { installSignedInBindings } from "./late_bindings";
 
 export interface LazyCallServiceOptions {
   /** When a connected socket loads the service (default: once the first screen is done). */
@@ -223,13 +222,4 @@ export function callServiceBinding(): Override {
     });
     return binding;
   });
-}
-
-/** The loaded call service of a container, or null (test hooks). */
-export async function loadedCallService(container: ProviderContainer): Promise<CallService> {
-  // The binding joins the container with the signed-in half: read before it, the default would stay.
-  await installSignedInBindings();
-  const instance = container.read(callServiceInstanceProvider);
-  if (!(instance instanceof LazyCallService)) throw new Error("the call service binding is not installed");
-  return instance.load();
 }

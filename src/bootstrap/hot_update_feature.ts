@@ -14,11 +14,11 @@ import { apiClientProvider } from "../core/services/api/api_client";
 import { authServiceProvider } from "../core/services/auth/auth_service";
 import { ForegroundHotUpdate } from "../core/services/foreground_hot_update";
 import { hotUpdateSdkAdapterProvider } from "../core/services/hot_update_sdk_adapter";
+import { freezeSessionForPatchRestart } from "../core/services/patch_restart_freeze";
 import { REALTIME_BUSY_LOCK, reloadFromNetwork } from "../core/services/service_worker_updater";
 import { TokenStorage } from "../core/services/token_storage";
 import { isBusyWithRealtimeSession } from "../features/splash/update/realtime_busy";
 import { callServiceProvider, meetingSessionProvider } from "../shared/neighbours";
-import { freezeSessionForPatchRestart } from "./patch_restart_freeze";
 import { showNoticeDialog } from "./root_dialogs";
 
 const t = (en: string, zhHans: string, zhHant: string) =>

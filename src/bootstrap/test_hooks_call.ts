@@ -4,10 +4,21 @@
  * call it exist, and read what it publishes. Every device track the page opens is counted, so a test
  * can tell that none is left live once a call is over.
  */
-import { AppContainer } from "../core/providers/container";
+import { AppContainer, type ProviderContainer } from "../core/providers/container";
 import type { CallType } from "../core/services/call_service/call_models";
+import type { CallService } from "../core/services/call_service/call_service";
 import { CallPages, callServiceInstanceProvider } from "../shared/neighbours";
-import { LazyCallService, loadedCallService } from "./call_binding";
+import { LazyCallService } from "./call_binding";
+import { installSignedInBindings } from "./late_bindings";
+
+/** The loaded call service of a container. */
+async function loadedCallService(container: ProviderContainer): Promise<CallService> {
+  // The binding joins the container with the signed-in half: read before it, the default would stay.
+  await installSignedInBindings();
+  const instance = container.read(callServiceInstanceProvider);
+  if (!(instance instanceof LazyCallService)) throw new Error("the call service binding is not installed");
+  return instance.load();
+}
 
 export interface CallStateForTest {
   state: string;

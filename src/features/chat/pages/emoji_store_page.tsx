@@ -35,7 +35,7 @@ import { StickerImage } from "../../../shared/widgets/sticker_image";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import type { CustomEmojiItem } from "../services/emoji_store_models";
 import { EmojiStoreService } from "../services/emoji_store_service";
-import { CustomEmojiImage } from "../widgets/emoji_picker";
+import { CustomEmojiImage } from "../widgets/custom_emoji_image";
 import { customEmojiDisplaySource } from "../widgets/emoji_picker_model";
 import "./emoji_store_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";

@@ -4,8 +4,8 @@
  * is resumed whenever the restart does not happen: when `restart` returns false, and when it (or any
  * step before it) throws.
  */
-import { debugLog, describeError } from "../core/logging/logger";
-import { type Clock, delay, withTimeLimit } from "../core/platform/clock";
+import { debugLog, describeError } from "../logging/logger";
+import { type Clock, delay, withTimeLimit } from "../platform/clock";
 
 export const PATCH_RESTART_REFRESH_WAITS = 3;
 export const PATCH_RESTART_REFRESH_WAIT_MS = 5000;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureLogs } from "../core/logging/logger";
-import { FakeClock, flushMicrotasks } from "../core/platform/clock";
+import { captureLogs } from "../logging/logger";
+import { FakeClock, flushMicrotasks } from "../platform/clock";
 import { freezeSessionForPatchRestart } from "./patch_restart_freeze";
 
 function world(options: { refreshing?: boolean; token?: string | null; saveFails?: boolean } = {}) {
