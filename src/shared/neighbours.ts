@@ -4,7 +4,7 @@
  *
  * Each neighbour is a small interface with the names its owner will keep, a default that shows nothing
  * and does nothing, and a fake for tests. This module imports no feature: the real implementations
- * are bound in the composition root (`src/bootstrap/feature_bindings.ts`), where each feature swaps
+ * are bound in the composition root (`src/bootstrap/bindings/feature_bindings.ts`), where each feature swaps
  * its neighbour (one provider override or one instance), and the shell keeps working unchanged.
  */
 import { BUILD_NUMBER, BUILD_VERSION } from "../core/platform/build_identity";
@@ -94,7 +94,7 @@ export type MeetingSessionServiceControls = Pick<
 
 /**
  * The meeting session's controls over `meetingSessionProvider`. The signed-in half binds the service
- * (bootstrap/meeting_binding.ts); until then, with no meeting possible, clearing is all there is.
+ * (bootstrap/bindings/meeting_binding.ts); until then, with no meeting possible, clearing is all there is.
  */
 export const meetingSessionServiceProvider = createProvider<MeetingSessionServiceControls>(
   "meetingSessionServiceProvider",

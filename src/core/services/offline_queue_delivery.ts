@@ -1,6 +1,6 @@
 /**
  * The offline queue's sender and failure callback, which the start-up task
- * "bind_offline_message_queue" installs (bootstrap/offline_queue_binding.ts).
+ * "bind_offline_message_queue" installs (bootstrap/bindings/offline_queue_binding.ts).
  *
  * What happens to the conversation when a queued message is finally sent or given up goes through
  * `QueuedMessageStateSink`. The app's sink (`conversationQueueSink`) hands the outcome to the chat's
