@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { CHAT_PRIVATE, createChat, type DevChat } from "./chat_store";
 import { ApiError } from "./envelope";
-import { addTestMessage, testMessageSchema } from "./routes/messages";
+import { addTestMessage, testMessageSchema } from "./routes/chat/messages";
 import { defineSeedSection } from "./seed_section";
 import type { DevState } from "./state";
 
