@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import { z } from "zod";
 import { ApiError } from "./envelope";
-import { defineSeedSection } from "./seed";
+import { defineSeedSection } from "./seed_section";
 import type { DevState } from "./state";
 
 /**

@@ -3,36 +3,8 @@ import { z } from "zod";
 import { avatarsSection } from "./avatar_seed";
 import { ApiError } from "./envelope";
 import { hashPassword } from "./secrets";
+import { defineSeedSection, type SeedSectionRunner } from "./seed_section";
 import type { DevState, DevUser } from "./state";
-
-/**
- * One section of a seed body ("users", "settings", …). `prepare` validates against the current state
- * and must not change it; it hands back the change to make. A seed runs every section's `prepare`
- * first and applies only when all of them passed, so a bad seed changes nothing.
- */
-export interface SeedSection<Input> {
-  readonly name: string;
-  readonly schema: z.ZodType<Input>;
-  prepare(input: Input, state: DevState): () => unknown;
-}
-
-export interface SeedSectionRunner {
-  readonly name: string;
-  prepare(raw: unknown, state: DevState): () => unknown;
-}
-
-export function defineSeedSection<Input>(section: SeedSection<Input>): SeedSectionRunner {
-  return {
-    name: section.name,
-    prepare(raw, state) {
-      const parsed = section.schema.safeParse(raw);
-      if (!parsed.success) {
-        throw new ApiError(400, `Invalid seed section "${section.name}": ${z.prettifyError(parsed.error)}`);
-      }
-      return section.prepare(parsed.data, state);
-    },
-  };
-}
 
 // ---- users ---------------------------------------------------------------------------------------
 
@@ -195,7 +167,7 @@ export const SEED_SECTIONS: SeedSectionRunner[] = [
   avatarsSection,
 ];
 
-/** Adds a section defined in another module (which imports this one, so it cannot be listed above). */
+/** Adds a section defined in a module that is loaded with the server's routes. */
 export function addSeedSection(section: SeedSectionRunner): void {
   if (!SEED_SECTIONS.some((s) => s.name === section.name)) SEED_SECTIONS.push(section);
 }

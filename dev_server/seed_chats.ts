@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { CHAT_PRIVATE, createChat, type DevChat } from "./chat_store";
 import { ApiError } from "./envelope";
-import { addTestMessage, testMessageSchema } from "./routes/messages";
-import { defineSeedSection } from "./seed";
+import { addTestMessage, testMessageSchema } from "./routes/chat/messages";
+import { defineSeedSection } from "./seed_section";
 import type { DevState } from "./state";
 
 /**

@@ -5,51 +5,64 @@ import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
-import { registerAccountSettingsRoutes, registerAccountSettingsTestRoutes } from "./routes/account_settings";
-import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app_content";
-import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/auth";
-import { registerAutoMessageRunner, registerAutoMessageTestRoutes } from "./routes/auto_message_runner";
-import { registerBootstrapRoutes } from "./routes/bootstrap";
-import { registerCallRoutes, registerCallTestRoutes } from "./routes/calls";
-import { registerChatRoutes, registerChatTestRoutes } from "./routes/chats";
-import { registerContactRoutes, registerContactTestRoutes } from "./routes/contacts";
-import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/discover";
-import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/e2ee";
-import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/emoji_store";
-import { favoritesSeedSection, registerFavoriteRoutes, registerFavoriteTestRoutes } from "./routes/favorites";
-import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/feedback";
-import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/hot_update";
-import { registerLocalPayPage } from "./routes/local_pay_page";
-import { registerLotteryRoutes, registerLotteryTestRoutes } from "./routes/lottery";
-import { registerMediaRoutes } from "./routes/media";
-import { registerMediaAccessRoutes } from "./routes/media_access";
+import {
+  registerAccountSettingsRoutes,
+  registerAccountSettingsTestRoutes,
+} from "./routes/accounts/account_settings";
+import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/accounts/auth";
+import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/accounts/e2ee";
+import { registerPushRoutes, registerPushTestRoutes } from "./routes/accounts/push";
+import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/accounts/qr_login";
+import { registerSettingsRoutes } from "./routes/accounts/settings";
+import { registerUserRoutes } from "./routes/accounts/user";
+import { registerUserProfileRoutes } from "./routes/accounts/user_profiles";
+import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes/app/app_content";
+import { registerBootstrapRoutes } from "./routes/app/bootstrap";
+import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/app/feedback";
+import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/app/hot_update";
+import { registerShellRoutes, registerShellTestRoutes } from "./routes/app/shell";
+import { registerStaticClient } from "./routes/app/static_client";
+import { registerAutoMessageRunner, registerAutoMessageTestRoutes } from "./routes/chat/auto_message_runner";
+import { registerChatRoutes, registerChatTestRoutes } from "./routes/chat/chats";
+import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/chat/emoji_store";
+import {
+  favoritesSeedSection,
+  registerFavoriteRoutes,
+  registerFavoriteTestRoutes,
+} from "./routes/chat/favorites";
 import {
   mediaSeedSection,
   registerMediaMessageRoutes,
   transcriptsSeedSection,
-} from "./routes/media_messages";
-import { registerMeetingDocumentRoutes, registerMeetingDocumentTestRoutes } from "./routes/meeting_documents";
-import { registerMeetingRoutes, registerMeetingTestRoutes } from "./routes/meetings";
-import { registerMessageSendRoutes } from "./routes/message_send";
-import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/messages";
-import { registerMomentRoutes, registerMomentTestRoutes } from "./routes/moments";
-import { registerPinRoutes, registerPinTestRoutes } from "./routes/pins";
-import { registerPushRoutes, registerPushTestRoutes } from "./routes/push";
-import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/qr_login";
-import { registerReportRoutes, registerReportTestRoutes } from "./routes/reports";
-import { registerSearchRoutes } from "./routes/search";
-import { registerSettingsRoutes } from "./routes/settings";
-import { registerShellRoutes, registerShellTestRoutes } from "./routes/shell";
-import { registerStaticClient } from "./routes/static_client";
-import { registerTeamRoutes, registerTeamTestRoutes } from "./routes/teams";
-import { registerTestApiRoutes } from "./routes/test_api";
-import { registerTestMediaRoutes } from "./routes/test_media";
-import { registerTestSocketRoutes } from "./routes/test_sockets";
-import { registerUserRoutes } from "./routes/user";
-import { registerUserProfileRoutes } from "./routes/user_profiles";
-import { registerVipRoutes, registerVipTestRoutes } from "./routes/vip";
-import { registerWalletRoutes, registerWalletTestRoutes, walletSeedSection } from "./routes/wallet";
-import { registerWalletPaymentRoutes, registerWalletPaymentTestRoutes } from "./routes/wallet_payments";
+} from "./routes/chat/media_messages";
+import { registerMessageSendRoutes } from "./routes/chat/message_send";
+import { registerMessageRoutes, registerMessageTestRoutes } from "./routes/chat/messages";
+import { registerPinRoutes, registerPinTestRoutes } from "./routes/chat/pins";
+import { registerReportRoutes, registerReportTestRoutes } from "./routes/chat/reports";
+import { registerSearchRoutes } from "./routes/chat/search";
+import { registerMediaRoutes } from "./routes/media/media";
+import { registerMediaAccessRoutes } from "./routes/media/media_access";
+import { registerTestMediaRoutes } from "./routes/media/test_media";
+import { registerCallRoutes, registerCallTestRoutes } from "./routes/meetings/calls";
+import {
+  registerMeetingDocumentRoutes,
+  registerMeetingDocumentTestRoutes,
+} from "./routes/meetings/meeting_documents";
+import { registerMeetingRoutes, registerMeetingTestRoutes } from "./routes/meetings/meetings";
+import { registerContactRoutes, registerContactTestRoutes } from "./routes/social/contacts";
+import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/social/discover";
+import { registerMomentRoutes, registerMomentTestRoutes } from "./routes/social/moments";
+import { registerTeamRoutes, registerTeamTestRoutes } from "./routes/social/teams";
+import { registerTestApiRoutes } from "./routes/test_api/test_api";
+import { registerTestSocketRoutes } from "./routes/test_api/test_sockets";
+import { registerLocalPayPage } from "./routes/wallet/local_pay_page";
+import { registerLotteryRoutes, registerLotteryTestRoutes } from "./routes/wallet/lottery";
+import { registerVipRoutes, registerVipTestRoutes } from "./routes/wallet/vip";
+import { registerWalletRoutes, registerWalletTestRoutes, walletSeedSection } from "./routes/wallet/wallet";
+import {
+  registerWalletPaymentRoutes,
+  registerWalletPaymentTestRoutes,
+} from "./routes/wallet/wallet_payments";
 import { addSeedSection } from "./seed";
 import { chatsSeedSection, messagesSeedSection } from "./seed_chats";
 import { startupOf } from "./service_defaults";
@@ -300,7 +313,7 @@ function installJsonBodyParser(app: FastifyInstance): void {
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
-    // Money routes read the text again without losing digits (see routes/wallet.ts).
+    // Money routes read the text again without losing digits (see routes/wallet/wallet.ts).
     (request as { rawJsonText?: string }).rawJsonText = text;
     if (text.trim() === "") {
       done(null, undefined);

@@ -175,7 +175,7 @@ export interface DevData {
   lastFaultId: number;
   /** Media by media id. */
   media: Map<string, DevMediaObject>;
-  /** Tickets, uploads and stored files (routes/media.ts). */
+  /** Tickets, uploads and stored files (routes/media/media.ts). */
   mediaTransfer: DevMediaTransfer;
 }
 

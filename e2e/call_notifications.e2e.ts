@@ -4,7 +4,7 @@
  * actions, and its Answer connects both users (fake media engines over the local server's relay).
  */
 import type { Page, Worker } from "@playwright/test";
-import type { ShownNotificationForTest } from "../src/bootstrap/test_hooks_push";
+import type { ShownNotificationForTest } from "../src/bootstrap/test_hooks/test_hooks_push";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";

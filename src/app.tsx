@@ -1,9 +1,9 @@
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
-import { CallPageAutoOpener } from "./bootstrap/call_page_auto_open";
-import { appLockedProvider, loadedAppLockFeature } from "./bootstrap/feature_bindings";
-import { installSignedInBindings } from "./bootstrap/late_bindings";
-import type { RootRuntime } from "./bootstrap/root_runtime_host";
+import { appLockedProvider, loadedAppLockFeature } from "./bootstrap/bindings/feature_bindings";
+import { installSignedInBindings } from "./bootstrap/bindings/late_bindings";
+import { CallPageAutoOpener } from "./bootstrap/root/call_page_auto_open";
+import type { RootRuntime } from "./bootstrap/root/root_runtime_host";
 import { appLanguageInfo, setCurrentLanguage } from "./core/i18n/app_language";
 import { languageProvider } from "./core/i18n/language_provider";
 import { loadStartTexts, tableText } from "./core/i18n/text_table";

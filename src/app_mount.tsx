@@ -6,9 +6,9 @@
  */
 import { createRoot } from "react-dom/client";
 import { TalvexApp } from "./app";
-import type { BootstrapResult } from "./bootstrap/bootstrap_app";
-import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/bootstrap_native";
-import { RootRuntimeHost } from "./bootstrap/root_runtime_host";
+import { RootRuntimeHost } from "./bootstrap/root/root_runtime_host";
+import type { BootstrapResult } from "./bootstrap/start/bootstrap_app";
+import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/start/bootstrap_native";
 
 export async function mountApp(result: BootstrapResult, element: HTMLElement): Promise<void> {
   const runtime = new RootRuntimeHost(result.container, {

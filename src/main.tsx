@@ -1,4 +1,4 @@
-import { bootstrapApp } from "./bootstrap/bootstrap_app";
+import { bootstrapApp } from "./bootstrap/start/bootstrap_app";
 import { debugLog, describeError, setLoggingEnabled } from "./core/logging/logger";
 import { readLaunchEnvironment } from "./core/platform/launch_environment";
 import { DeepLinkService } from "./core/services/deep_link_service";
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const result = await bootstrapApp({ launch });
   if (import.meta.env.MODE === "e2e") {
     // Test hooks exist only in the test build; production builds leave this branch out.
-    const { installTestHooks } = await import("./bootstrap/test_hooks");
+    const { installTestHooks } = await import("./bootstrap/test_hooks/test_hooks");
     installTestHooks(result);
   }
   const root = document.getElementById("root");

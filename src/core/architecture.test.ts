@@ -45,8 +45,10 @@ function arrows(from: string, forbidden: readonly string[]): string[] {
 describe("source layering", () => {
   // Lower layers never point up: the composition root (bootstrap/) binds features to the shell.
   it.each([
-    ["core", ["features"]],
-    ["shared", ["features"]],
+    ["core", ["features", "bootstrap"]],
+    ["shared", ["features", "bootstrap"]],
+    ["features", ["bootstrap"]],
+    ["routes", ["bootstrap"]],
     ["core/platform", ["core/services"]],
   ] as const)("%s imports nothing from %j", (from, forbidden) => {
     expect(arrows(from, forbidden)).toEqual([]);
@@ -97,50 +99,106 @@ function resolvedSource(file: string, source: string): string | null {
   return null;
 }
 
-/** Static imports only (type imports included): a dynamic `import()` loads later and breaks no loop. */
-function staticImportsOf(file: string): string[] {
-  const text = readFileSync(file, "utf8");
-  return [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+["']([^"']+)["']|^import\s+["']([^"']+)["']/gm)]
-    .map((m) => (m[1] ?? m[2]) as string)
-    .filter((source) => source.startsWith("."))
-    .flatMap((source) => resolvedSource(file, source) ?? []);
+/**
+ * The relative modules `text` loads when it is evaluated: static imports and re-exports that bring in
+ * a value. `import type`/`export type` go away when compiled, and a dynamic `import()` loads later, so
+ * neither can make a circle that changes the order in which modules run.
+ */
+function valueImportsIn(text: string): string[] {
+  return [
+    ...text.matchAll(
+      /^\s*(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s+["']([^"']+)["']|^\s*import\s+["']([^"']+)["']/gm,
+    ),
+  ]
+    .filter((m) => m[1] === undefined)
+    .map((m) => (m[2] ?? m[3]) as string)
+    .filter((source) => source.startsWith("."));
 }
 
-/** The import loops among `files`: each as the chain of files from its first file back to itself. */
-function importLoops(files: readonly string[], importsOfFile: (file: string) => string[]): string[][] {
-  const graph = new Map(files.map((f) => [f, importsOfFile(f).filter((t) => files.includes(t))]));
-  const loops: string[][] = [];
-  const done = new Set<string>();
-  const path: string[] = [];
-  const onPath = new Set<string>();
-  const visit = (file: string) => {
-    path.push(file);
-    onPath.add(file);
-    for (const next of graph.get(file) ?? []) {
-      if (onPath.has(next)) loops.push([...path.slice(path.indexOf(next)), next]);
-      else if (!done.has(next)) visit(next);
+function valueImportsOf(file: string): string[] {
+  return valueImportsIn(readFileSync(file, "utf8")).flatMap((source) => resolvedSource(file, source) ?? []);
+}
+
+/**
+ * The import circles of a graph: its strongly connected components (Tarjan) with more than one module,
+ * or one module that imports itself. Each circle lists its modules in the order they were found.
+ */
+function importCircles(
+  modules: readonly string[],
+  importsOfModule: (module: string) => readonly string[],
+): string[][] {
+  const known = new Set(modules);
+  const edges = new Map(modules.map((m) => [m, importsOfModule(m).filter((t) => known.has(t))]));
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  // Iterative, so that a long chain of imports cannot overflow the call stack.
+  for (const root of modules) {
+    if (index.has(root)) continue;
+    const work: Array<{ module: string; next: number }> = [{ module: root, next: 0 }];
+    index.set(root, index.size);
+    low.set(root, index.get(root) as number);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length > 0) {
+      const frame = work[work.length - 1] as { module: string; next: number };
+      const targets = edges.get(frame.module) ?? [];
+      if (frame.next < targets.length) {
+        const target = targets[frame.next++] as string;
+        if (!index.has(target)) {
+          index.set(target, index.size);
+          low.set(target, index.get(target) as number);
+          stack.push(target);
+          onStack.add(target);
+          work.push({ module: target, next: 0 });
+        } else if (onStack.has(target)) {
+          low.set(frame.module, Math.min(low.get(frame.module) as number, index.get(target) as number));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent)
+        low.set(parent.module, Math.min(low.get(parent.module) as number, low.get(frame.module) as number));
+      if (low.get(frame.module) !== index.get(frame.module)) continue;
+      const component: string[] = [];
+      let member: string | undefined;
+      do {
+        member = stack.pop() as string;
+        onStack.delete(member);
+        component.unshift(member);
+      } while (member !== frame.module);
+      if (component.length > 1 || targets.includes(frame.module)) circles.push(component);
     }
-    path.pop();
-    onPath.delete(file);
-    done.add(file);
-  };
-  for (const file of files) if (!done.has(file)) visit(file);
-  return loops;
+  }
+  return circles;
 }
 
-describe("import loops", () => {
-  it("finds a loop through type imports and names its chain", () => {
-    const imports: Record<string, string[]> = { a: ["b"], b: ["c"], c: ["a"], d: ["a"] };
-    expect(importLoops(Object.keys(imports), (f) => imports[f] ?? [])).toEqual([["a", "b", "c", "a"]]);
+describe("import circles", () => {
+  it("finds each circle once, through value imports only", () => {
+    const graph: Record<string, string> = {
+      "a.ts": 'import { b } from "./b";\nimport type { D } from "./d";',
+      "b.ts": 'export { c } from "./c";\nconst later = () => import("./a");',
+      "c.ts": 'import "./a";\nimport { type E, f } from "./e";',
+      "d.ts": 'import { a } from "./a";',
+      "e.ts": 'import type { C } from "./c";\nexport type { F } from "./e";',
+      "self.ts": 'import { self } from "./self";',
+    };
+    const circles = importCircles(Object.keys(graph), (m) =>
+      valueImportsIn(graph[m] ?? "").map((source) => `${source.slice(2)}.ts`),
+    );
+    expect(circles.map((c) => [...c].sort())).toEqual([["a.ts", "b.ts", "c.ts"], ["self.ts"]]);
   });
 
-  // Modules that import each other load in an order that depends on who came first, and a loop makes
-  // every module on it part of every other's chunk.
-  it("no source module imports itself through others", () => {
-    const files = sourceFiles(root).filter((f) => !/\.test\.tsx?$/.test(f));
-    const loops = importLoops(files, staticImportsOf).map((loop) =>
-      loop.map((f) => relative(root, f).split(sep).join("/")).join(" -> "),
+  // Modules that import each other run in an order that depends on which one was loaded first, and a
+  // circle makes every module on it part of every other's chunk.
+  it.each(["src", "dev_server"])("no module under %s imports itself through others", (dir) => {
+    const files = sourceFiles(join(root, "..", dir));
+    const circles = importCircles(files, valueImportsOf).map((circle) =>
+      circle.map((f) => relative(join(root, ".."), f).split(sep).join("/")).join(" <-> "),
     );
-    expect(loops).toEqual([]);
+    expect(circles).toEqual([]);
   });
 });

@@ -9,7 +9,6 @@ import { textStyleClass } from "../core/theme/theme_css";
 import { ThemeScope, useThemeBrightness } from "../core/theme/theme_scope";
 import { readImageFromClipboard } from "../core/utils/clipboard_image_io";
 import { WalletDesignGallery } from "../features/wallet/widgets/wallet_design_gallery";
-import { AdaptiveSettingsTapTile } from "../shared/widgets/adaptive_settings_tile";
 import { AppSnackBar } from "../shared/widgets/app_snack_bar";
 import { showAppToast } from "../shared/widgets/app_toast";
 import { showAvatarCropDialog } from "../shared/widgets/avatar_crop_page";
@@ -212,27 +211,6 @@ function GalleryContent({
             <OfficialBadge key={size} size={size} />
           ))}
         </div>
-      </Section>
-      <Section title="Settings rows" id="settings">
-        <AdaptiveSettingsTapTile
-          title={t("Last seen", "最后上线时间", "最後上線時間")}
-          value={t("Contacts", "联系人", "聯絡人")}
-          showChevron
-        />
-        <hr />
-        <AdaptiveSettingsTapTile
-          title={t("Who can add me to groups", "谁可以邀请我进群", "誰可以邀請我進群")}
-          value={t(
-            "My contacts, except people I blocked and everyone in three teams",
-            "我的联系人，但不包括我屏蔽的人以及三个团队中的所有人",
-            "我的聯絡人，但不包括我封鎖的人以及三個團隊中的所有人",
-          )}
-          showChevron
-        />
-        <hr />
-        <AdaptiveSettingsTapTile title={t("Cache", "缓存", "快取")} value="128.4 MB" loading showChevron />
-        <hr />
-        <AdaptiveSettingsTapTile title={t("Forced stack", "强制换行", "強制換行")} value="on" forceStacked />
       </Section>
       <Section title="Loading" id="loading">
         <ChatListSkeletonItem />

@@ -1,6 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import { installSignedInBindings } from "../bootstrap/late_bindings";
 import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
+import { pageLoadSlots } from "../core/router/page_load_slots";
 import { trackUserPageLoad } from "../shared/user_page_loads";
 
 export interface LazyPage<P> {
@@ -32,7 +32,7 @@ export function lazyPage<P>(
   const texts = options.signedInStart ? () => loadStartTexts() : () => allTextsReady();
   const withTexts = options.firstScreen
     ? importer
-    : () => Promise.all([importer(), texts(), installSignedInBindings()]).then(([page]) => page);
+    : () => Promise.all([importer(), texts(), pageLoadSlots().signedInBindings()]).then(([page]) => page);
   const load = () => {
     pending ??= trackUserPageLoad(withTexts()).catch((error: unknown) => {
       pending = null;

@@ -3,7 +3,7 @@
  * comes with it. Loaded on first use by the route table.
  */
 import type { ComponentType } from "react";
-import { loadMessageFeature } from "../bootstrap/feature_bindings";
+import { pageLoadSlots } from "../core/router/page_load_slots";
 
 export type Loader = () => Promise<{ default: ComponentType<never> }>;
 
@@ -12,14 +12,14 @@ export const pageLoaders = {
   chatDetail: async () => {
     const [page] = await Promise.all([
       import("../features/chat/conversation/chat_detail_page"),
-      loadMessageFeature(),
+      pageLoadSlots().messageState(),
     ]);
     return page;
   },
   officialAnnouncement: async () => {
     const [page] = await Promise.all([
       import("../features/chat/profiles/group_settings/official_announcement_page"),
-      loadMessageFeature(),
+      pageLoadSlots().messageState(),
     ]);
     return page;
   },

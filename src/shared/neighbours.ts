@@ -4,10 +4,9 @@
  *
  * Each neighbour is a small interface with the names its owner will keep, a default that shows nothing
  * and does nothing, and a fake for tests. This module imports no feature: the real implementations
- * are bound in the composition root (`src/bootstrap/feature_bindings.ts`), where each feature swaps
+ * are bound in the composition root (`src/bootstrap/bindings/feature_bindings.ts`), where each feature swaps
  * its neighbour (one provider override or one instance), and the shell keeps working unchanged.
  */
-import type { ComponentType } from "react";
 import { BUILD_NUMBER, BUILD_VERSION } from "../core/platform/build_identity";
 import { createProvider } from "../core/providers/container";
 import { createStateProvider } from "../core/providers/state_provider";
@@ -73,9 +72,6 @@ export const callServiceProvider = createStateProvider<CallServiceState>("callSe
   isMinimized: false,
 }));
 
-/** The floating view of a minimised call (nothing until calls exist). */
-export const CallOverlay: ComponentType = () => null;
-
 // ---- meetings --------------------------------------------------------------------------------------
 
 export type { MeetingSessionState };
@@ -98,7 +94,7 @@ export type MeetingSessionServiceControls = Pick<
 
 /**
  * The meeting session's controls over `meetingSessionProvider`. The signed-in half binds the service
- * (bootstrap/meeting_binding.ts); until then, with no meeting possible, clearing is all there is.
+ * (bootstrap/bindings/meeting_binding.ts); until then, with no meeting possible, clearing is all there is.
  */
 export const meetingSessionServiceProvider = createProvider<MeetingSessionServiceControls>(
   "meetingSessionServiceProvider",
@@ -131,9 +127,6 @@ export interface MeetingSessionControls {
 export const MeetingMediaGuard: {
   instance: Pick<MeetingMediaGuardRegistry, "stopMeeting" | "forceStop">;
 } = { instance: { stopMeeting: async () => undefined, forceStop: async () => undefined } };
-
-/** The floating view of a minimised meeting (nothing until meetings exist). */
-export const MeetingOverlay: ComponentType = () => null;
 
 // ---- per-account caches of other features ---------------------------------------------------------
 

@@ -10,10 +10,10 @@ const keys = Object.keys(appTexts) as TextKey[];
 const FIELDS = ["zhCN", "zhTW", "en"] as const;
 
 describe("text table", () => {
-  it("holds 598 distinct lower-case keys, each in exactly one group", () => {
-    expect(keys).toHaveLength(598);
+  it("holds 597 distinct lower-case keys, each in exactly one group", () => {
+    expect(keys).toHaveLength(597);
     const groupSizes = appTextGroups.reduce((sum, group) => sum + Object.keys(group).length, 0);
-    expect(groupSizes).toBe(598);
+    expect(groupSizes).toBe(597);
     expect(keys.filter((k) => !/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(k))).toEqual([]);
   });
 

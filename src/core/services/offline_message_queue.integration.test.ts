@@ -6,7 +6,6 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../dev_server/server";
-import { createOfflineQueueBinding } from "../../bootstrap/offline_queue_binding";
 import { callTestApi, openTestSession, signedInClientFor, startLocalServer } from "../../test/local_server";
 import { setLogSink } from "../logging/logger";
 import { FakeClock } from "../platform/clock";
@@ -19,6 +18,7 @@ import { AccountSessionCoordinator } from "./account_session_coordinator";
 import type { ApiClient } from "./api/api_client";
 import { ChatService } from "./api/chat_service";
 import { OfflineMessage, OfflineMessageQueue, offlineQueueKey } from "./offline_message_queue";
+import { createOfflineQueueBinding } from "./offline_queue_delivery";
 import { uniqueTestDatabaseName } from "./storage/local_db_test_support";
 
 let server: DevServer;

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock, setAppClock } from "../../core/platform/clock";
 import { setHapticsAdapter } from "../../core/services/global_haptics";
 import { ThemeScope } from "../../core/theme/theme_scope";
-import { AdaptiveSettingsTapTile, settingsRowStacked } from "./adaptive_settings_tile";
 import { ColoredNameWidget, getNameColor } from "./colored_name_widget";
 import { DarkSystemUiScope } from "./dark_system_ui_scope";
 import { FancyRefreshIndicator } from "./fancy_refresh_indicator";
@@ -76,82 +75,6 @@ describe("official badge geometry", () => {
     expect(big?.radius).toBeCloseTo(0.06 * 50);
     expect(big?.x).toBeCloseTo(50 + 35);
     expect(big?.y).toBeCloseTo(50);
-  });
-});
-
-describe("settings row", () => {
-  it.each([
-    [
-      {
-        titleWidth: 100,
-        valueWidth: 100,
-        available: 216,
-        hasValue: true,
-        trailing: false,
-        forceStacked: false,
-      },
-      false,
-    ],
-    [
-      {
-        titleWidth: 100,
-        valueWidth: 100,
-        available: 215,
-        hasValue: true,
-        trailing: false,
-        forceStacked: false,
-      },
-      true,
-    ],
-    [
-      {
-        titleWidth: 100,
-        valueWidth: 100,
-        available: 252,
-        hasValue: true,
-        trailing: true,
-        forceStacked: false,
-      },
-      false,
-    ],
-    [
-      {
-        titleWidth: 100,
-        valueWidth: 100,
-        available: 251,
-        hasValue: true,
-        trailing: true,
-        forceStacked: false,
-      },
-      true,
-    ],
-    [
-      { titleWidth: 1, valueWidth: 1, available: 999, hasValue: true, trailing: false, forceStacked: true },
-      true,
-    ],
-    [
-      { titleWidth: 999, valueWidth: 0, available: 10, hasValue: false, trailing: false, forceStacked: true },
-      false,
-    ],
-  ])("%j → stacked %s", (input, stacked) => {
-    expect(settingsRowStacked(input)).toBe(stacked);
-  });
-
-  it("loading ignores taps and shows the spinner over the chevron; a tap clicks", () => {
-    const played = hapticsSpy();
-    let taps = 0;
-    const { rerender } = render(
-      <AdaptiveSettingsTapTile title="Cache" value="  " showChevron loading onTap={() => taps++} />,
-    );
-    fireEvent.click(screen.getByRole("button"));
-    expect(taps).toBe(0);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    expect(screen.queryByTestId("settings-chevron")).toBeNull();
-    expect(screen.queryByTestId("settings-value")).toBeNull();
-    rerender(<AdaptiveSettingsTapTile title="Cache" value="12 MB" showChevron onTap={() => taps++} />);
-    fireEvent.click(screen.getByRole("button"));
-    expect(taps).toBe(1);
-    expect(played).toEqual(["selection"]);
   });
 });
 

@@ -23,11 +23,6 @@ export const socialTexts = {
     en: "The admin panel has not enabled this section or no website has been configured yet",
   },
   discover_subtitle: { zhCN: "发现更多精彩内容", zhTW: "探索更多精彩內容", en: "Explore more great content" },
-  discover_demo_notice: {
-    zhCN: "当前为示例内容，后台配置后将显示真实入口",
-    zhTW: "目前為範例內容，後台設定後將顯示真實入口",
-    en: "This is sample content. Real entries appear once they are set up in the admin panel.",
-  },
   discover_open: { zhCN: "打开", zhTW: "開啟", en: "Open" },
   discover_live_tag: { zhCN: "直播", zhTW: "直播", en: "LIVE" },
   discover_empty: { zhCN: "暂无内容", zhTW: "暫無內容", en: "Nothing here yet" },

@@ -7,7 +7,8 @@
  * as they do.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerAuthRoutes, requireSession } from "../../../../dev_server/routes/auth";
+import { registerAuthRoutes } from "../../../../dev_server/routes/accounts/auth";
+import { requireSession } from "../../../../dev_server/routes/accounts/request_session";
 import type { DevServer } from "../../../../dev_server/server";
 import { callTestApi, fixedEndpoints, startLocalServer } from "../../../test/local_server";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";

@@ -4,7 +4,7 @@
  * chat service sends and parses through them. Alice has one device; Bob has a first and a third one.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { e2eeAreaOf } from "../../../../dev_server/routes/e2ee";
+import { e2eeAreaOf } from "../../../../dev_server/routes/accounts/e2ee";
 import type { DevServer } from "../../../../dev_server/server";
 import {
   callTestApi,

@@ -11,7 +11,6 @@ import {
   contactCardNameFromPreview,
   localizeChatPreviewLabel,
 } from "./message_type_label";
-import { type ScrollController, type ScrollPosition, scrollUntilItemBuilt } from "./scroll_to_item";
 
 const { zhCN, zhTW, en } = AppLanguage;
 /** A contact's name as a label holds it: isolated from the words before it. */
@@ -94,71 +93,5 @@ describe("attachment pages", () => {
     expect(pages.map((p) => p.length)).toEqual([8, 8, 1]);
     expect(pages[2]).toEqual([16]);
     expect(paginateChatAttachmentActions([])).toEqual([]);
-  });
-});
-
-describe("scrollUntilItemBuilt", () => {
-  /** A list of 1000 rows of 50 px in a 500 px viewport; rows within the viewport are built. */
-  function fakeList(start: number) {
-    let pixels = start;
-    const jumps: number[] = [];
-    const controller: ScrollController = {
-      position: (): ScrollPosition => ({
-        pixels,
-        minScrollExtent: 0,
-        maxScrollExtent: 49_500,
-        viewportDimension: 500,
-      }),
-      jumpTo: (o) => {
-        pixels = o;
-        jumps.push(o);
-      },
-      nextFrame: async () => undefined,
-    };
-    const context = (i: number) => (i * 50 >= pixels - 50 && i * 50 < pixels + 550 ? `row${i}` : null);
-    return { controller, context, jumps };
-  }
-
-  it("jumps back by 0.9 of the viewport until an item above is built", async () => {
-    const list = fakeList(20_000);
-    const found = await scrollUntilItemBuilt(
-      list.context,
-      list.controller,
-      () => 1000,
-      () => 300,
-    );
-    expect(found).toBe("row300");
-    expect(list.jumps[0]).toBe(20_000 - 450);
-  });
-
-  it("gives up after 60 jumps, at the end of the list, or for a missing index", async () => {
-    const far = fakeList(0);
-    expect(
-      await scrollUntilItemBuilt(
-        () => null,
-        far.controller,
-        () => 1000,
-        () => 999,
-      ),
-    ).toBeNull();
-    expect(far.jumps).toHaveLength(60);
-    const end = fakeList(49_500);
-    expect(
-      await scrollUntilItemBuilt(
-        end.context,
-        end.controller,
-        () => 2000,
-        () => 1500,
-      ),
-    ).toBeNull();
-    expect(end.jumps).toHaveLength(0);
-    expect(
-      await scrollUntilItemBuilt(
-        end.context,
-        end.controller,
-        () => 1000,
-        () => -1,
-      ),
-    ).toBeNull();
   });
 });

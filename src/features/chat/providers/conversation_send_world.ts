@@ -5,7 +5,6 @@
  * storage, the local database on fake-indexeddb); Bob is a plain client whose raw socket records what
  * reaches him.
  */
-import { conversationQueueSinkOf, createOfflineQueueBinding } from "../../../bootstrap/offline_queue_binding";
 import { FakeClock } from "../../../core/platform/clock";
 import { FakeConnectivity } from "../../../core/platform/connectivity";
 import { setFileStore } from "../../../core/platform/file_store_app";
@@ -18,6 +17,10 @@ import { ChatService } from "../../../core/services/api/chat_service";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { setVideoTools } from "../../../core/services/media/video_tools_app";
 import { OfflineMessageQueue } from "../../../core/services/offline_message_queue";
+import {
+  conversationQueueSink,
+  createOfflineQueueBinding,
+} from "../../../core/services/offline_queue_delivery";
 import { ImageCompressUtil } from "../../../core/utils/image_compress_util";
 import { callTestApi } from "../../../test/local_server";
 import {
@@ -119,7 +122,9 @@ export async function conversationSendWorld(cleanups: Cleanups) {
     const binding = createOfflineQueueBinding({
       chatService: () => annService,
       coordinator,
-      sink: conversationQueueSinkOf(container),
+      sink: conversationQueueSink((id) =>
+        container.exists(messageListProvider(id)) ? container.read(messageListProvider(id).notifier) : null,
+      ),
       database: () => db,
       signedIn: async () => true,
     });

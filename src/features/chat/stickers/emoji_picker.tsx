@@ -10,22 +10,17 @@ import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { TimerHandle } from "../../../core/platform/clock";
 import { PageActivityScope, useOptionalNavigator } from "../../../core/router/navigator_view";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
-import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
 import { stickerEnvironment } from "../../../shared/widgets/sticker_environment";
-import {
-  AnimatedStickerImage,
-  CachedNetworkImage,
-  LocalFileImage,
-  StickerImage,
-} from "../../../shared/widgets/sticker_image";
+import { AnimatedStickerImage, StickerImage } from "../../../shared/widgets/sticker_image";
 import {
   prewarmStickers,
   stickerFrameRate,
   stickerPanelFrameRate,
 } from "../../../shared/widgets/sticker_player";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
+import { CustomEmojiImage } from "./custom_emoji_image";
 import {
   customEmojiChoice,
   customEmojiDisplaySource,
@@ -291,31 +286,6 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
       </div>
     </PageActivityScope>
   );
-}
-
-/** A custom emoji's picture: this account's own file, else its uploaded copy; a broken icon on failure. */
-export function CustomEmojiImage({
-  source,
-  size,
-  brokenClass,
-}: {
-  source: string;
-  size: number;
-  brokenClass: string;
-}) {
-  const broken = () => <span className={brokenClass}>⊘</span>;
-  if (source === "") return broken();
-  if (source.startsWith("http://") || source.startsWith("https://"))
-    return (
-      <CachedNetworkImage
-        url={ChatMediaCacheManager.normalizeUrl(source)}
-        width={size}
-        height={size}
-        fit="cover"
-        errorBuilder={broken}
-      />
-    );
-  return <LocalFileImage path={source} width={size} height={size} fit="cover" errorBuilder={broken} />;
 }
 
 /** A tab's name: its kind's text, or the sticker pack's own name. */

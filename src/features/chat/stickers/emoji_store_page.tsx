@@ -33,7 +33,7 @@ import {
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { StickerImage } from "../../../shared/widgets/sticker_image";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
-import { CustomEmojiImage } from "./emoji_picker";
+import { CustomEmojiImage } from "./custom_emoji_image";
 import { customEmojiDisplaySource } from "./emoji_picker_model";
 import type { CustomEmojiItem } from "./emoji_store_models";
 import { EmojiStoreService } from "./emoji_store_service";

@@ -1,5 +1,5 @@
 /** The update gate bound to the app: loaded by the start page in its own chunk. */
-import { freezeSessionForPatchRestart } from "../../../bootstrap/patch_restart_freeze";
+
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
 import { preferenceStore } from "../../../core/platform/preferences";
@@ -9,6 +9,7 @@ import { hotUpdateServiceProvider } from "../../../core/services/api/hot_update_
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { hotUpdateInstallTrackerProvider } from "../../../core/services/hot_update_install_tracker";
 import { hotUpdateSdkAdapterProvider } from "../../../core/services/hot_update_sdk_adapter";
+import { freezeSessionForPatchRestart } from "../../../core/services/patch_restart_freeze";
 import { reloadFromNetwork } from "../../../core/services/service_worker_updater";
 import { TokenStorage } from "../../../core/services/token_storage";
 import type { JsonObject } from "../../../core/utils/wire_json";

@@ -22,6 +22,7 @@ import {
   primaryAccountFieldIndex,
   type WithdrawMethodConfig,
 } from "../utils/withdraw_fields";
+import { PayoutAppBar, PrivacyNote, WithdrawMethodIcon } from "../widgets/payout_kit";
 import {
   WalletBackground,
   WalletFieldLabel,
@@ -30,7 +31,6 @@ import {
 } from "../widgets/wallet_design";
 import { WalletGlyph, type WalletGlyphName } from "../widgets/wallet_glyphs";
 import { useMountedRef, useSingleFlight } from "../widgets/wallet_page_kit";
-import { PayoutAppBar, PrivacyNote, WithdrawMethodIcon } from "./payout_account_page";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
 

@@ -1,6 +1,6 @@
 /**
  * The payout accounts: one card per enabled withdrawal method with its linked account (masked), each
- * opening the method's form. Also the method icon and the bar and privacy line both payout pages use.
+ * opening the method's form.
  */
 import { type ReactNode, useEffect, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -16,57 +16,12 @@ import {
   type WithdrawMethodConfig,
   withdrawMethodConfigFrom,
 } from "../utils/withdraw_fields";
+import { PayoutAppBar, PrivacyNote, WithdrawMethodIcon } from "../widgets/payout_kit";
 import { WalletBackground } from "../widgets/wallet_design";
-import { WalletGlyph, type WalletGlyphName } from "../widgets/wallet_glyphs";
-import { useMountedRef, WalletAppBar, WalletPullRefresh } from "../widgets/wallet_page_kit";
+import { WalletGlyph } from "../widgets/wallet_glyphs";
+import { useMountedRef, WalletPullRefresh } from "../widgets/wallet_page_kit";
 
 const t = (en: string, zhCN: string, zhTW: string) => pickLocalizedText(en, zhCN, zhTW);
-
-const METHOD_ICONS: Record<string, [string, WalletGlyphName]> = {
-  alipay: ["#1677ff", "wallet"],
-  wechat: ["#07c160", "chat"],
-  bank: ["#ff6b00", "bank"],
-};
-
-/** A rounded square in the method's colour with its white symbol; the key is compared exactly. */
-export function WithdrawMethodIcon({ icon, size }: { icon: string; size: number }) {
-  const [colour, glyph] = (Object.hasOwn(METHOD_ICONS, icon) ? METHOD_ICONS[icon] : undefined) ?? [
-    "#2f6bff",
-    "card",
-  ];
-  return (
-    <span
-      className="pa-method-icon"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size * 0.29,
-        background: colour,
-        boxShadow: `0 2px 8px ${colour}4d`,
-      }}
-    >
-      <WalletGlyph name={glyph} size={size * 0.48} color="#fff" />
-    </span>
-  );
-}
-
-export function PayoutAppBar({ title, testId }: { title: string; testId: string }) {
-  const nav = useNavigator();
-  return <WalletAppBar title={title} onBack={() => nav.pop()} testId={testId} />;
-}
-
-export function PrivacyNote(): ReactNode {
-  return (
-    <p className="pa-privacy">
-      <WalletGlyph name="lock" size={13} />
-      {t(
-        "Used only for withdrawals and kept confidential",
-        "信息仅用于提现到账，平台严格保密",
-        "資訊僅用於提現到帳，平台嚴格保密",
-      )}
-    </p>
-  );
-}
 
 const loadFailed = () =>
   t("Failed to load. Please try again later.", "加载失败，请稍后重试", "載入失敗，請稍後重試");

@@ -3,11 +3,7 @@
  * showing, so the route table carries only this entry.
  */
 import { lazy, Suspense } from "react";
-
-export interface SearchPageProps {
-  embedded: boolean;
-  initialQuery: string | null;
-}
+import type { SearchPageProps } from "./search_page_view";
 
 const SearchPageView = lazy(() => import("./search_page_view"));
 

@@ -48,8 +48,6 @@ import {
 } from "./global_search_rules";
 import "./search_page.css";
 
-import type { SearchPageProps } from "./search_page";
-
 const t = pickLocalizedText;
 
 type RouteType = "private" | "group" | "channel";
@@ -79,6 +77,11 @@ async function searchLocal(container: ProviderContainer, text: string): Promise<
     debugLog(`[Search] Local message search failed: ${describeError(error)}`);
     return [];
   }
+}
+
+export interface SearchPageProps {
+  embedded: boolean;
+  initialQuery: string | null;
 }
 
 export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {

@@ -1,0 +1,324 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { avatarOf } from "../../chat_store";
+import { ApiError, ok } from "../../envelope";
+import { hashPassword, verifyPassword } from "../../secrets";
+import type { DevState, DevUser } from "../../state";
+import { userBlocksOf } from "../meetings/calls";
+import { authAreaOf, revokeSessionsOf } from "./auth";
+import { parseBody, requireSession } from "./request_session";
+import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
+
+/**
+ * The signed-in user's privacy, blocked list and devices on the local server. Every route acts on the
+ * session's own account only.
+ *
+ *  GET    /user/privacy                    the record with `editable_fields` and `security_editable_fields`
+ *  PUT    /user/privacy                    one or more members; a field outside the editable set, or one
+ *                                          the test API refuses, answers 403 and changes nothing
+ *  POST   /user/two-step/enable            current_password (the account password), password, hint
+ *  POST   /user/two-step/disable           password (the two-step password)
+ *  GET    /user/blocked                    { list: [{ id, user_id, nickname, username, avatar }] }
+ *  DELETE /user/blocked/:userId
+ *  GET    /user/devices                    { devices: [...] }, one entry per signed-in device, `is_current`
+ *                                          for the asking token's device, then any seeded extra entries
+ *  DELETE /user/devices/:deviceId          ends that device's sessions (not the asking one's)
+ *  POST   /user/devices/terminate-others, /user/sessions/terminate-others
+ *
+ * Test API: POST /__test/account/privacy { user, editable: "none" | "blocked_users" | "all", refuse },
+ * POST /__test/account/devices { user, extra } (raw entries appended to the device list),
+ * POST /__test/account/phone_bind { user, sms_bind_ready, require_phone_bind } (what that user's
+ * signed-in "/app/settings" requests answer for the two flags).
+ */
+
+type EditableMode = "none" | "blocked_users" | "all";
+
+const PRIVACY_FIELDS = [
+  "last_seen_visibility",
+  "phone_visibility",
+  "group_invite_permission",
+  "allow_phone_search",
+  "send_read_receipts",
+  "show_typing_status",
+];
+const SECURITY_ITEMS = [
+  "two_step",
+  "device_lock",
+  "app_lock",
+  "sms_password_change",
+  "active_sessions",
+  "auto_delete_account",
+  "blocked_users",
+  "delete_account",
+];
+const STRING_KEYS = [
+  "last_seen_visibility",
+  "phone_visibility",
+  "group_invite_permission",
+  "auto_delete_account",
+];
+const BOOL_KEYS = ["allow_phone_search", "send_read_receipts", "show_typing_status", "device_lock_enabled"];
+
+interface PrivacyRecord {
+  values: Record<string, string | boolean>;
+  mode: EditableMode;
+  refuse: Set<string>;
+  extraDevices: unknown[];
+}
+
+interface AccountArea {
+  readonly privacy: Map<string, PrivacyRecord>;
+}
+
+const areas = new WeakMap<object, AccountArea>();
+
+function areaOf(state: DevState): AccountArea {
+  let area = areas.get(state.data);
+  if (!area) {
+    area = { privacy: new Map() };
+    areas.set(state.data, area);
+  }
+  return area;
+}
+
+function recordOf(state: DevState, userId: string): PrivacyRecord {
+  const area = areaOf(state);
+  let record = area.privacy.get(userId);
+  if (!record) {
+    record = {
+      values: {
+        last_seen_visibility: "所有人",
+        phone_visibility: "联系人",
+        group_invite_permission: "所有人",
+        auto_delete_account: "6 个月",
+        allow_phone_search: true,
+        allow_short_id_search: true,
+        send_read_receipts: true,
+        show_typing_status: true,
+        device_lock_enabled: false,
+      },
+      mode: "all",
+      refuse: new Set(),
+      extraDevices: [],
+    };
+    area.privacy.set(userId, record);
+  }
+  return record;
+}
+
+function editableSets(mode: EditableMode): { fields: string[]; security: string[] } {
+  if (mode === "none") return { fields: [], security: [] };
+  if (mode === "blocked_users") return { fields: [], security: ["blocked_users"] };
+  return { fields: [...PRIVACY_FIELDS], security: [...SECURITY_ITEMS] };
+}
+
+/** The security item that governs a PUT key (the switches and strings outside the privacy fields). */
+function allowedToChange(mode: EditableMode, key: string): boolean {
+  const sets = editableSets(mode);
+  if (key === "device_lock_enabled") return sets.security.includes("device_lock");
+  if (key === "auto_delete_account") return sets.security.includes("auto_delete_account");
+  return sets.fields.includes(key);
+}
+
+function findUser(state: DevState, name: string): DevUser {
+  const user = state.userByUsername(name) ?? state.userByUuid(name) ?? state.userById(name);
+  if (!user) throw new ApiError(404, "No such user");
+  return user;
+}
+
+const twoStepEnableBody = z.object({
+  current_password: z.string().max(200),
+  password: z.string().max(200),
+  hint: z.string().max(100).optional(),
+});
+const twoStepDisableBody = z.object({ password: z.string().max(200) });
+
+export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState): void {
+  if (app.hasRoute({ method: "GET", url: "/api/v1/user/privacy" })) return;
+
+  app.get("/api/v1/user/privacy", async (request) => {
+    const { user } = requireSession(request, state);
+    const record = recordOf(state, user.id);
+    const security = authAreaOf(state).security.get(user.id);
+    const sets = editableSets(record.mode);
+    return ok({
+      ...record.values,
+      device_lock_enabled: security?.deviceLock ?? record.values.device_lock_enabled,
+      two_step_enabled: (security?.twoStep ?? null) !== null,
+      editable_fields: sets.fields,
+      security_editable_fields: sets.security,
+    });
+  });
+
+  app.put("/api/v1/user/privacy", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = request.body;
+    if (body === null || typeof body !== "object" || Array.isArray(body)) throw new ApiError(400, "参数错误");
+    const record = recordOf(state, user.id);
+    const changes: Record<string, string | boolean> = {};
+    for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+      if (STRING_KEYS.includes(key) && typeof value === "string" && value.length <= 40) changes[key] = value;
+      else if (BOOL_KEYS.includes(key) && typeof value === "boolean") changes[key] = value;
+      else throw new ApiError(400, "参数错误");
+      if (!allowedToChange(record.mode, key) || record.refuse.has(key)) {
+        throw new ApiError(403, "该设置由平台统一管理");
+      }
+    }
+    Object.assign(record.values, changes);
+    if (typeof changes.device_lock_enabled === "boolean") {
+      const security = authAreaOf(state).security.get(user.id);
+      if (security) security.deviceLock = changes.device_lock_enabled;
+    }
+    return ok(null);
+  });
+
+  app.post("/api/v1/user/two-step/enable", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(twoStepEnableBody, request.body);
+    if (user.passwordHash === null || !verifyPassword(body.current_password, user.passwordHash)) {
+      throw new ApiError(400, "当前密码不正确");
+    }
+    if (body.password.length < 6 || body.password.length > 20) throw new ApiError(400, "密码需为6-20位");
+    const area = authAreaOf(state);
+    const security = area.security.get(user.id) ?? {
+      twoStep: null,
+      twoStepHint: "",
+      deviceLock: false,
+      disabled: false,
+      banReason: "",
+    };
+    security.twoStep = hashPassword(body.password);
+    security.twoStepHint = body.hint ?? "";
+    area.security.set(user.id, security);
+    return ok({ enabled: true });
+  });
+
+  app.post("/api/v1/user/two-step/disable", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(twoStepDisableBody, request.body);
+    const security = authAreaOf(state).security.get(user.id);
+    if (!security || security.twoStep === null) throw new ApiError(400, "两步验证未开启");
+    if (!verifyPassword(body.password, security.twoStep)) throw new ApiError(400, "两步验证密码不正确");
+    security.twoStep = null;
+    security.twoStepHint = "";
+    return ok({ enabled: false });
+  });
+
+  app.get("/api/v1/user/blocked", async (request) => {
+    const { user } = requireSession(request, state);
+    const list: Record<string, unknown>[] = [];
+    for (const pair of userBlocksOf(state)) {
+      const [blocker, blocked] = pair.split(" ");
+      if (blocker !== user.id || blocked === undefined) continue;
+      const other = state.userById(blocked);
+      if (!other) continue;
+      list.push({
+        id: list.length + 1,
+        user_id: other.id,
+        nickname: other.nickname,
+        username: other.username,
+        avatar: avatarOf(other),
+      });
+    }
+    return ok({ list, total: list.length });
+  });
+
+  // Unblocking ("DELETE /user/blocked/:id") is served with the profile routes.
+
+  app.get("/api/v1/user/devices", async (request) => {
+    const { user, session } = requireSession(request, state);
+    const auth = authAreaOf(state);
+    const currentDevice = auth.sessionDevices.get(session.token)?.deviceId ?? "";
+    const known = auth.knownDevices.get(user.id);
+    const devices: unknown[] = [];
+    const seen = new Set<string>();
+    let n = 0;
+    for (const s of state.data.sessions.values()) {
+      if (s.userId !== user.id) continue;
+      const device = auth.sessionDevices.get(s.token);
+      if (!device || seen.has(device.deviceId)) continue;
+      seen.add(device.deviceId);
+      const info = known?.get(device.deviceId);
+      n += 1;
+      devices.push({
+        id: n,
+        device_id: device.deviceId,
+        device_type: device.deviceType,
+        device_name: device.deviceName,
+        ip: info?.lastIp ?? "",
+        is_current: device.deviceId === currentDevice,
+        last_active: info?.lastSeenAt ?? new Date(s.createdAt).toISOString(),
+        has_active_session: true,
+      });
+    }
+    devices.push(...recordOf(state, user.id).extraDevices);
+    return ok({ devices });
+  });
+
+  app.delete("/api/v1/user/devices/:deviceId", async (request) => {
+    const { user, session } = requireSession(request, state);
+    const deviceId = String((request.params as Record<string, unknown>).deviceId ?? "").trim();
+    const auth = authAreaOf(state);
+    if (deviceId === "") throw new ApiError(400, "参数错误");
+    if (auth.sessionDevices.get(session.token)?.deviceId === deviceId) {
+      throw new ApiError(400, "不能终止当前设备");
+    }
+    let revoked = 0;
+    for (const s of [...state.data.sessions.values()]) {
+      if (s.userId !== user.id || auth.sessionDevices.get(s.token)?.deviceId !== deviceId) continue;
+      state.revokeSession(s.token);
+      auth.sessionDevices.delete(s.token);
+      revoked += 1;
+    }
+    if (revoked === 0) throw new ApiError(404, "设备不存在");
+    return ok({ revoked });
+  });
+
+  const terminateOthers = async (request: Parameters<typeof requireSession>[0]) => {
+    const { user, session } = requireSession(request, state);
+    return ok({ revoked: revokeSessionsOf(state, user.id, session.token) });
+  };
+  app.post("/api/v1/user/devices/terminate-others", terminateOthers);
+  app.post("/api/v1/user/sessions/terminate-others", terminateOthers);
+}
+
+export function registerAccountSettingsTestRoutes(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/account/privacy", async (request) => {
+    const body = parseBody(
+      z.object({
+        user: z.string().min(1),
+        editable: z.enum(["none", "blocked_users", "all"]).optional(),
+        refuse: z.array(z.string()).max(20).optional(),
+      }),
+      request.body,
+    );
+    const record = recordOf(state, findUser(state, body.user).id);
+    if (body.editable !== undefined) record.mode = body.editable;
+    if (body.refuse !== undefined) record.refuse = new Set(body.refuse);
+    return ok({ editable: record.mode, refuse: [...record.refuse] });
+  });
+
+  app.post("/__test/account/phone_bind", async (request) => {
+    const body = parseBody(
+      z.object({
+        user: z.string().min(1),
+        sms_bind_ready: z.boolean().optional(),
+        require_phone_bind: z.boolean().optional(),
+      }),
+      request.body,
+    );
+    const flags: PhoneBindFlags = {};
+    if (body.sms_bind_ready !== undefined) flags.sms_bind_ready = body.sms_bind_ready;
+    if (body.require_phone_bind !== undefined) flags.require_phone_bind = body.require_phone_bind;
+    return ok(seedPhoneBindFlags(state, findUser(state, body.user).id, flags));
+  });
+
+  app.post("/__test/account/devices", async (request) => {
+    const body = parseBody(
+      z.object({ user: z.string().min(1), extra: z.array(z.unknown()).max(50) }),
+      request.body,
+    );
+    recordOf(state, findUser(state, body.user).id).extraDevices = body.extra;
+    return ok({ extra: body.extra.length });
+  });
+}

@@ -1,0 +1,907 @@
+import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { ApiError, type Envelope, ok } from "../../envelope";
+import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
+import type { DevData, DevState, DevUser } from "../../state";
+import type { SocketHub } from "../../ws/socket_hub";
+import { unbindPushBindings } from "./push";
+import {
+  BAD_PARAMETERS,
+  bearerTokenOf,
+  NOT_SIGNED_IN,
+  parseBody,
+  requireSession,
+  TOKEN_INVALID,
+} from "./request_session";
+import { defaultAppSettings } from "./settings";
+
+/**
+ * Accounts and sessions of the local server: real accounts in memory, passwords kept only as scrypt
+ * hashes, verification codes that are never logged and never sent back (tests read them through the
+ * test API), and the device-lock and two-step challenges.
+ *
+ *  POST /auth/login                 username + password (+ device fields)
+ *  POST /auth/login/send-code       phone                    → a "login" code
+ *  POST /auth/login/sms             phone + sms_code         (no device lock: the code proves the phone)
+ *  POST /auth/quick-register        device fields + request_id (the same request id gives the same account)
+ *  POST /auth/register              username, password, nickname, gender, optional invite/team code,
+ *                                   phone (kept as the account's phone, with or without a code),
+ *                                   sms_code (required when "register_sms_required")
+ *  POST /auth/register/send-code    phone                    → a "register" code
+ *  POST /auth/register/verify-code  phone + sms_code         (checks, does not use up the code)
+ *  POST /auth/device-lock/verify    ticket + code            → signed in, or 1007 when two-step follows
+ *  POST /auth/two-step/verify       ticket + password
+ *  PUT  /auth/initialize-credentials username + password of a one-tap account (once)
+ *  POST /auth/password/send-reset-code, /auth/password/reset-by-code
+ *  POST /auth/refresh               a token (also one that expired up to 7 days ago) for a new one
+ *  POST /auth/logout                ends the bearer session and drops the named push bindings
+ *
+ * Sign-in answers: code 0 with { token, expires_at, user, multi_device_policy "coexist",
+ * other_active_device_count }; 1001 with { verify_ticket } (device lock: a code went to the bound
+ * phone); 1007 with { verify_ticket, password_hint } (two-step); 1008 account disabled ({ reason }). Other
+ * failures: 1004 wrong credentials, 1005 wrong or expired code, 1006 expired challenge, 1009 taken
+ * name or phone, 1010 unknown account, 1011 registration closed; 400 bad input, 429 too many codes.
+ *
+ * A sign-in on a device the account has not used before tells the account's open sockets with a
+ * "new_device_login" event. The test API can sign devices out with "force_logout".
+ *
+ * Registering twice is harmless: the second call does nothing.
+ */
+
+/** How long a session token is accepted on requests. */
+export const SESSION_TTL_MS = 2 * 60 * 60 * 1000;
+/** How long after its expiry a session token can still be exchanged for a new one. */
+export const REFRESH_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/** How long a verification code and a challenge ticket stay valid. */
+export const CODE_TTL_MS = 5 * 60 * 1000;
+/** The shortest time between two codes of one purpose to one phone. */
+export const CODE_RESEND_INTERVAL_MS = 60 * 1000;
+/** Wrong tries after which a code or a ticket is void. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+// The service's own texts (the client translates the ones it knows).
+const WRONG_CREDENTIALS = "用户名或密码错误";
+const WRONG_CODE = "验证码错误";
+const CHALLENGE_EXPIRED = "验证已过期，请重新登录";
+const ACCOUNT_DISABLED = "账号已被禁用";
+const TOO_MANY_CODES = "请求过于频繁，请1分钟后再试";
+const REGISTRATION_CLOSED = "系统暂不开放注册，请联系管理员";
+export const PHONE_REQUIRED = "请先绑定手机号";
+const USER_NOT_FOUND = "用户不存在";
+const USERNAME_TAKEN = "用户名已存在";
+const PHONE_TAKEN = "该手机号已被使用";
+
+export type CodePurpose =
+  | "login"
+  | "register"
+  | "reset_password"
+  | "change_password"
+  | "bind_phone"
+  | "delete_account"
+  | "device_lock";
+
+export const CODE_PURPOSES: readonly CodePurpose[] = [
+  "login",
+  "register",
+  "reset_password",
+  "change_password",
+  "bind_phone",
+  "delete_account",
+  "device_lock",
+];
+
+interface DevCode {
+  readonly code: string;
+  readonly sentAt: number;
+  readonly expiresAt: number;
+  attempts: number;
+}
+
+export interface DeviceFields {
+  readonly deviceId: string;
+  readonly deviceType: string;
+  readonly deviceName: string;
+}
+
+interface DevDevice extends DeviceFields {
+  readonly firstSeenAt: string;
+  lastSeenAt: string;
+  lastIp: string;
+}
+
+interface DevChallenge {
+  readonly ticket: string;
+  readonly kind: "device_lock" | "two_step";
+  readonly userId: string;
+  readonly device: DeviceFields;
+  readonly ip: string;
+  readonly expiresAt: number;
+  attempts: number;
+}
+
+export interface DevSecurity {
+  twoStep: PasswordHash | null;
+  twoStepHint: string;
+  deviceLock: boolean;
+  disabled: boolean;
+  /** Told to a disabled account when it signs in ("" gives none). */
+  banReason: string;
+}
+
+/** What this area remembers besides users and sessions; it goes with the state's data on reset. */
+export interface AuthArea {
+  /** purpose + ":" + phone → the last code sent. */
+  readonly codes: Map<string, DevCode>;
+  readonly challenges: Map<string, DevChallenge>;
+  /** user id → device id → device. */
+  readonly knownDevices: Map<string, Map<string, DevDevice>>;
+  /** session token → the device it was issued to (test API sessions have none). */
+  readonly sessionDevices: Map<string, DeviceFields>;
+  /** quick-registration request id → user id. */
+  readonly quickRequests: Map<string, string>;
+  readonly security: Map<string, DevSecurity>;
+  /** Team codes that registration joins: code → team name. */
+  readonly teamCodes: Map<string, string>;
+  lastEventId: number;
+}
+
+const areas = new WeakMap<DevData, AuthArea>();
+
+/** The area of the state's current data (a reset replaces the data, and with it the area). */
+export function authAreaOf(state: DevState): AuthArea {
+  let area = areas.get(state.data);
+  if (!area) {
+    area = {
+      codes: new Map(),
+      challenges: new Map(),
+      knownDevices: new Map(),
+      sessionDevices: new Map(),
+      quickRequests: new Map(),
+      security: new Map(),
+      teamCodes: new Map(),
+      lastEventId: 0,
+    };
+    areas.set(state.data, area);
+  }
+  return area;
+}
+
+export function securityOf(state: DevState, userId: string): DevSecurity {
+  const area = authAreaOf(state);
+  let security = area.security.get(userId);
+  if (!security) {
+    security = { twoStep: null, twoStepHint: "", deviceLock: false, disabled: false, banReason: "" };
+    area.security.set(userId, security);
+  }
+  return security;
+}
+
+// ---- sessions ------------------------------------------------------------------------------------
+
+/** Ends every session of the user except `keepToken`. */
+export function revokeSessionsOf(state: DevState, userId: string, keepToken: string | null = null): number {
+  const area = authAreaOf(state);
+  let revoked = 0;
+  for (const session of [...state.data.sessions.values()]) {
+    if (session.userId !== userId || session.token === keepToken) continue;
+    state.revokeSession(session.token);
+    area.sessionDevices.delete(session.token);
+    revoked += 1;
+  }
+  return revoked;
+}
+
+// ---- users on the wire ---------------------------------------------------------------------------
+
+/**
+ * The user record as the client reads it: the fixed keys, then the further profile keys (which never
+ * hold a secret: passwords and two-step secrets live elsewhere). The id goes out as a 64-bit integer.
+ */
+export function userWire(user: DevUser): Record<string, unknown> {
+  return {
+    avatar: null,
+    bio: null,
+    gender: null,
+    register_source: "manual",
+    credentials_initialized: true,
+    status: 1,
+    ...user.profile,
+    id: BigInt(user.id),
+    uuid: user.uuid,
+    username: user.username,
+    nickname: user.nickname,
+    phone: user.phone,
+    email: user.email,
+    created_at: user.createdAt,
+  };
+}
+
+/** Replaces the stored user record (its `username` is read-only on the record itself). */
+export function replaceUser(state: DevState, user: DevUser, changes: Partial<DevUser>): DevUser {
+  const next: DevUser = { ...user, ...changes };
+  state.data.users.set(user.id, next);
+  return next;
+}
+
+export function userByPhone(state: DevState, phone: string): DevUser | undefined {
+  for (const user of state.data.users.values()) if (user.phone === phone) return user;
+  return undefined;
+}
+
+/** A setting as the server hands it out: the seeded override, else the default. */
+export function effectiveSetting(state: DevState, key: string): unknown {
+  if (Object.hasOwn(state.data.settings, key)) return state.data.settings[key];
+  return defaultAppSettings()[key];
+}
+
+// ---- input ---------------------------------------------------------------------------------------
+
+const PHONE = /^\+?[0-9]{5,20}$/;
+const USERNAME = /^[A-Za-z0-9_]+$/;
+
+const text = (max = 200) => z.string().max(max);
+const optionalText = (max = 200) => z.string().max(max).optional().default("");
+
+const deviceShape = {
+  device_id: optionalText(),
+  device_type: optionalText(),
+  device_name: optionalText(),
+};
+
+function deviceOf(body: { device_id: string; device_type: string; device_name: string }): DeviceFields {
+  return {
+    deviceId: body.device_id.trim(),
+    deviceType: body.device_type.trim(),
+    deviceName: body.device_name.trim(),
+  };
+}
+
+export function checkPhone(phone: string): string {
+  const trimmed = phone.trim();
+  if (!PHONE.test(trimmed)) throw new ApiError(400, BAD_PARAMETERS);
+  return trimmed;
+}
+
+export function checkUsername(username: string): string {
+  const trimmed = username.trim();
+  if (trimmed.length < 3 || trimmed.length > 20) throw new ApiError(400, "用户名长度需为3-20位");
+  if (!USERNAME.test(trimmed)) throw new ApiError(400, "用户名只能包含字母、数字和下划线");
+  return trimmed;
+}
+
+export function checkPassword(password: string): string {
+  if (password.length < 6 || password.length > 20)
+    throw new ApiError(400, "参数错误：用户名3-20位，密码6-20位");
+  return password;
+}
+
+export function checkUsernameFree(
+  state: DevState,
+  username: string,
+  exceptUserId: string | null = null,
+): void {
+  const holder = state.userByUsername(username);
+  if (holder && holder.id !== exceptUserId) throw new ApiError(1009, USERNAME_TAKEN);
+}
+
+export function checkPhoneFree(state: DevState, phone: string, exceptUserId: string | null = null): void {
+  const holder = userByPhone(state, phone);
+  if (holder && holder.id !== exceptUserId) throw new ApiError(1009, PHONE_TAKEN);
+}
+
+// ---- verification codes --------------------------------------------------------------------------
+
+const codeKey = (purpose: CodePurpose, phone: string) => `${purpose}:${phone}`;
+
+/**
+ * Makes a 6-digit code for the phone and purpose. The code goes nowhere but the state (there is no
+ * SMS gateway): the test API reads it. A second code within a minute is refused, unless `force`.
+ */
+export function issueCode(
+  state: DevState,
+  purpose: CodePurpose,
+  phone: string,
+  options: { now?: number; force?: boolean } = {},
+): void {
+  const now = options.now ?? Date.now();
+  const area = authAreaOf(state);
+  const key = codeKey(purpose, phone);
+  const previous = area.codes.get(key);
+  if (!options.force && previous && now - previous.sentAt < CODE_RESEND_INTERVAL_MS) {
+    throw new ApiError(429, TOO_MANY_CODES);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  area.codes.set(key, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, attempts: 0 });
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a, "utf8");
+  const y = Buffer.from(b, "utf8");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Whether `code` is the valid code of the phone and purpose. A match uses it up unless `keep`; a
+ * miss counts, and the code is void after `MAX_CODE_ATTEMPTS` misses.
+ */
+export function checkCode(
+  state: DevState,
+  purpose: CodePurpose,
+  phone: string,
+  code: string,
+  options: { keep?: boolean; now?: number } = {},
+): boolean {
+  const now = options.now ?? Date.now();
+  const area = authAreaOf(state);
+  const key = codeKey(purpose, phone);
+  const entry = area.codes.get(key);
+  if (!entry || now >= entry.expiresAt || entry.attempts >= MAX_CODE_ATTEMPTS) return false;
+  if (!sameSecret(entry.code, code.trim())) {
+    entry.attempts += 1;
+    return false;
+  }
+  if (!options.keep) area.codes.delete(key);
+  return true;
+}
+
+/** `checkCode` that refuses with "验证码错误". */
+export function requireCode(
+  state: DevState,
+  purpose: CodePurpose,
+  phone: string,
+  code: string,
+  options: { keep?: boolean } = {},
+): void {
+  if (!checkCode(state, purpose, phone, code, options)) throw new ApiError(1005, WRONG_CODE);
+}
+
+// ---- signing in ----------------------------------------------------------------------------------
+
+interface SignInContext {
+  readonly state: DevState;
+  readonly hub: SocketHub | undefined;
+}
+
+function newTicket(): string {
+  return `vt_${randomBytes(18).toString("base64url")}`;
+}
+
+function openChallenge(
+  state: DevState,
+  kind: DevChallenge["kind"],
+  user: DevUser,
+  device: DeviceFields,
+  ip: string,
+): DevChallenge {
+  const challenge: DevChallenge = {
+    ticket: newTicket(),
+    kind,
+    userId: user.id,
+    device,
+    ip,
+    expiresAt: Date.now() + CODE_TTL_MS,
+    attempts: 0,
+  };
+  authAreaOf(state).challenges.set(challenge.ticket, challenge);
+  return challenge;
+}
+
+function isKnownDevice(state: DevState, userId: string, deviceId: string): boolean {
+  return deviceId !== "" && (authAreaOf(state).knownDevices.get(userId)?.has(deviceId) ?? false);
+}
+
+function rememberDevice(state: DevState, userId: string, device: DeviceFields, ip: string): boolean {
+  if (device.deviceId === "") return false;
+  const area = authAreaOf(state);
+  let devices = area.knownDevices.get(userId);
+  if (!devices) {
+    devices = new Map();
+    area.knownDevices.set(userId, devices);
+  }
+  const now = new Date().toISOString();
+  const known = devices.get(device.deviceId);
+  if (known) {
+    known.lastSeenAt = now;
+    known.lastIp = ip;
+    return false;
+  }
+  devices.set(device.deviceId, { ...device, firstSeenAt: now, lastSeenAt: now, lastIp: ip });
+  return true;
+}
+
+/** Devices other than `deviceId` that hold an unexpired session of the user. */
+function otherActiveDevices(state: DevState, userId: string, deviceId: string, now: number): number {
+  const area = authAreaOf(state);
+  const ids = new Set<string>();
+  for (const session of state.data.sessions.values()) {
+    if (session.userId !== userId || now >= session.expiresAt) continue;
+    const id = area.sessionDevices.get(session.token)?.deviceId ?? "";
+    if (id !== "" && id !== deviceId) ids.add(id);
+  }
+  return ids.size;
+}
+
+/** 1008 with the ban's reason, when one was set. */
+function bannedAnswer(security: DevSecurity): Envelope {
+  return challengeAnswer(
+    1008,
+    ACCOUNT_DISABLED,
+    security.banReason === "" ? {} : { reason: security.banReason },
+  );
+}
+
+function challengeAnswer(code: number, message: string, data: Record<string, unknown>): Envelope {
+  return { code, message, data };
+}
+
+/** Passes the account's challenges, or hands out a session. */
+function signInOrChallenge(
+  ctx: SignInContext,
+  user: DevUser,
+  device: DeviceFields,
+  ip: string,
+  options: { deviceLockPassed?: boolean } = {},
+): Envelope {
+  const { state } = ctx;
+  const security = securityOf(state, user.id);
+  if (security.disabled) return bannedAnswer(security);
+  if (security.deviceLock && !options.deviceLockPassed && !isKnownDevice(state, user.id, device.deviceId)) {
+    if (user.phone === null || user.phone === "") throw new ApiError(400, "已开启设备锁，请先绑定手机号");
+    issueCode(state, "device_lock", user.phone, { force: true });
+    const challenge = openChallenge(state, "device_lock", user, device, ip);
+    return challengeAnswer(1001, "新设备登录需要短信验证", { verify_ticket: challenge.ticket });
+  }
+  if (security.twoStep !== null) {
+    const challenge = openChallenge(state, "two_step", user, device, ip);
+    return challengeAnswer(1007, "请输入两步验证密码", {
+      verify_ticket: challenge.ticket,
+      password_hint: security.twoStepHint,
+    });
+  }
+  return issueSession(ctx, user, device, ip);
+}
+
+function issueSession(ctx: SignInContext, user: DevUser, device: DeviceFields, ip: string): Envelope {
+  const { state, hub } = ctx;
+  const area = authAreaOf(state);
+  const now = Date.now();
+  const hadOtherDevices = [...(area.knownDevices.get(user.id)?.keys() ?? [])].some(
+    (id) => id !== device.deviceId,
+  );
+  const isNewDevice = rememberDevice(state, user.id, device, ip);
+  const session = state.createSession(user.id, SESSION_TTL_MS, now);
+  area.sessionDevices.set(session.token, device);
+  if (isNewDevice && hadOtherDevices && hub) {
+    area.lastEventId += 1;
+    hub.sendToUser(user.id, {
+      type: "new_device_login",
+      event_id: `ndl_${area.lastEventId}`,
+      device_id: device.deviceId,
+      device_type: device.deviceType,
+      device_name: device.deviceName,
+      ip,
+      occurred_at: new Date(now).toISOString(),
+    });
+  }
+  return ok({
+    token: session.token,
+    expires_at: new Date(session.expiresAt).toISOString(),
+    user: userWire(user),
+    multi_device_policy: "coexist",
+    other_active_device_count: otherActiveDevices(state, user.id, device.deviceId, now),
+  });
+}
+
+/** Hands out a session of the user to a device (the desktop QR sign-in's confirmation). */
+export function issueSessionTo(
+  state: DevState,
+  hub: SocketHub | undefined,
+  user: DevUser,
+  device: DeviceFields,
+  ip: string,
+): { token: string } {
+  const answer = issueSession({ state, hub }, user, device, ip);
+  return { token: String((answer.data as { token: unknown }).token) };
+}
+
+function takeChallenge(state: DevState, ticket: string, kind: DevChallenge["kind"]): DevChallenge {
+  const challenge = authAreaOf(state).challenges.get(ticket.trim());
+  if (
+    !challenge ||
+    challenge.kind !== kind ||
+    Date.now() >= challenge.expiresAt ||
+    challenge.attempts >= MAX_CODE_ATTEMPTS
+  ) {
+    throw new ApiError(1006, CHALLENGE_EXPIRED);
+  }
+  return challenge;
+}
+
+// ---- quick registration --------------------------------------------------------------------------
+
+function mintUsername(state: DevState): string {
+  for (;;) {
+    const candidate = `u${randomInt(10_000_000, 100_000_000)}`;
+    if (!state.userByUsername(candidate)) return candidate;
+  }
+}
+
+// ---- routes --------------------------------------------------------------------------------------
+
+const loginBody = z.object({ username: text(), password: text(), ...deviceShape });
+const smsLoginBody = z.object({ phone: text(), sms_code: text(), ...deviceShape });
+const phoneBody = z.object({ phone: text() });
+const phoneCodeBody = z.object({ phone: text(), sms_code: text() });
+const quickRegisterBody = z.object({ ...deviceShape, request_id: z.string().trim().min(1).max(100) });
+const registerBody = z.object({
+  username: text(),
+  password: text(),
+  nickname: text(),
+  gender: optionalText(),
+  invite_code: optionalText(),
+  team_code: optionalText(),
+  phone: optionalText(),
+  sms_code: optionalText(),
+  ...deviceShape,
+});
+const ticketCodeBody = z.object({ ticket: text(), code: text() });
+const ticketPasswordBody = z.object({ ticket: text(), password: text() });
+const credentialsBody = z.object({ username: text(), password: text() });
+const resetBody = z.object({ phone: text(), code: text(), new_password: text() });
+const logoutBody = z.object({ push_bindings: z.unknown().optional() }).optional();
+
+export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  if (app.hasRoute({ method: "POST", url: "/api/v1/auth/refresh" })) return;
+  const ctx: SignInContext = { state, hub };
+
+  app.post("/api/v1/auth/refresh", async (request) => {
+    const token = bearerTokenOf(request);
+    if (token === null) throw new ApiError(401, NOT_SIGNED_IN);
+    const now = Date.now();
+    const session = state.sessionByToken(token);
+    const user = session ? state.userById(session.userId) : undefined;
+    if (!session || !user || now >= session.expiresAt + REFRESH_WINDOW_MS) {
+      throw new ApiError(401, TOKEN_INVALID);
+    }
+    state.revokeSession(token);
+    const renewed = state.createSession(user.id, SESSION_TTL_MS, now);
+    const area = authAreaOf(state);
+    const device = area.sessionDevices.get(token);
+    area.sessionDevices.delete(token);
+    if (device) area.sessionDevices.set(renewed.token, device);
+    return ok({ token: renewed.token, expires_at: new Date(renewed.expiresAt).toISOString() });
+  });
+
+  app.post("/api/v1/auth/login", async (request) => {
+    const body = parseBody(loginBody, request.body);
+    const user = state.userByUsername(body.username.trim());
+    if (!user || user.passwordHash === null || !verifyPassword(body.password, user.passwordHash)) {
+      throw new ApiError(1004, WRONG_CREDENTIALS);
+    }
+    return signInOrChallenge(ctx, user, deviceOf(body), request.ip);
+  });
+
+  app.post("/api/v1/auth/login/send-code", async (request) => {
+    const phone = checkPhone(parseBody(phoneBody, request.body).phone);
+    issueCode(state, "login", phone);
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.post("/api/v1/auth/login/sms", async (request) => {
+    const body = parseBody(smsLoginBody, request.body);
+    const phone = checkPhone(body.phone);
+    requireCode(state, "login", phone, body.sms_code);
+    const user = userByPhone(state, phone);
+    if (!user) throw new ApiError(1010, USER_NOT_FOUND);
+    return signInOrChallenge(ctx, user, deviceOf(body), request.ip, { deviceLockPassed: true });
+  });
+
+  app.post("/api/v1/auth/quick-register", async (request) => {
+    const body = parseBody(quickRegisterBody, request.body);
+    if (effectiveSetting(state, "allow_quick_register") !== true)
+      throw new ApiError(1011, REGISTRATION_CLOSED);
+    const area = authAreaOf(state);
+    const earlier = area.quickRequests.get(body.request_id);
+    let user = earlier === undefined ? undefined : state.userById(earlier);
+    if (!user) {
+      const username = mintUsername(state);
+      user = {
+        id: state.mintId(),
+        uuid: randomUUID(),
+        username,
+        nickname: `用户${username.slice(-4)}`,
+        phone: null,
+        email: null,
+        passwordHash: null,
+        profile: { register_source: "quick", credentials_initialized: false },
+        createdAt: new Date().toISOString(),
+      };
+      state.addUser(user);
+      area.quickRequests.set(body.request_id, user.id);
+    }
+    return issueSession(ctx, user, deviceOf(body), request.ip);
+  });
+
+  app.post("/api/v1/auth/register", async (request) => {
+    const body = parseBody(registerBody, request.body);
+    if (effectiveSetting(state, "allow_register") === false) throw new ApiError(1011, REGISTRATION_CLOSED);
+    const username = checkUsername(body.username);
+    const password = checkPassword(body.password);
+    const nickname = body.nickname.trim();
+    if (nickname === "") throw new ApiError(400, "昵称不能为空");
+    if (effectiveSetting(state, "require_invite_code") === true && body.invite_code.trim() === "") {
+      throw new ApiError(400, "当前注册必须填写邀请码");
+    }
+    checkUsernameFree(state, username);
+    // The phone typed is the account's phone, verified by a code when one was asked for.
+    let phone: string | null = null;
+    if (body.phone.trim() !== "") {
+      phone = checkPhone(body.phone);
+      checkPhoneFree(state, phone);
+    }
+    if (phone !== null && body.sms_code.trim() !== "") {
+      requireCode(state, "register", phone, body.sms_code);
+    } else if (effectiveSetting(state, "register_sms_required") === true) {
+      throw new ApiError(400, BAD_PARAMETERS);
+    }
+    const profile: Record<string, unknown> = { register_source: "manual" };
+    if (body.gender.trim() !== "") profile.gender = body.gender.trim();
+    const user: DevUser = {
+      id: state.mintId(),
+      uuid: randomUUID(),
+      username,
+      nickname,
+      phone,
+      email: null,
+      passwordHash: hashPassword(password),
+      profile,
+      createdAt: new Date().toISOString(),
+    };
+    state.addUser(user);
+    const answer = issueSession(ctx, user, deviceOf(body), request.ip);
+    const teamName = authAreaOf(state).teamCodes.get(body.team_code.trim());
+    if (teamName !== undefined && answer.data && typeof answer.data === "object") {
+      (answer.data as Record<string, unknown>).joined_team = { name: teamName };
+    }
+    return answer;
+  });
+
+  app.post("/api/v1/auth/register/send-code", async (request) => {
+    const phone = checkPhone(parseBody(phoneBody, request.body).phone);
+    checkPhoneFree(state, phone);
+    issueCode(state, "register", phone);
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.post("/api/v1/auth/register/verify-code", async (request) => {
+    const body = parseBody(phoneCodeBody, request.body);
+    requireCode(state, "register", checkPhone(body.phone), body.sms_code, { keep: true });
+    return ok({ verified: true });
+  });
+
+  app.post("/api/v1/auth/device-lock/verify", async (request) => {
+    const body = parseBody(ticketCodeBody, request.body);
+    const challenge = takeChallenge(state, body.ticket, "device_lock");
+    const user = state.userById(challenge.userId);
+    if (!user || user.phone === null) throw new ApiError(1006, CHALLENGE_EXPIRED);
+    if (!checkCode(state, "device_lock", user.phone, body.code)) {
+      challenge.attempts += 1;
+      throw new ApiError(1005, WRONG_CODE);
+    }
+    authAreaOf(state).challenges.delete(challenge.ticket);
+    return signInOrChallenge(ctx, user, challenge.device, challenge.ip, { deviceLockPassed: true });
+  });
+
+  app.post("/api/v1/auth/two-step/verify", async (request) => {
+    const body = parseBody(ticketPasswordBody, request.body);
+    const challenge = takeChallenge(state, body.ticket, "two_step");
+    const user = state.userById(challenge.userId);
+    const secret = user ? securityOf(state, user.id).twoStep : null;
+    if (!user || secret === null) throw new ApiError(1006, CHALLENGE_EXPIRED);
+    if (!verifyPassword(body.password, secret)) {
+      challenge.attempts += 1;
+      throw new ApiError(1004, "两步验证密码错误");
+    }
+    authAreaOf(state).challenges.delete(challenge.ticket);
+    if (securityOf(state, user.id).disabled) return bannedAnswer(securityOf(state, user.id));
+    return issueSession(ctx, user, challenge.device, challenge.ip);
+  });
+
+  app.put("/api/v1/auth/initialize-credentials", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(credentialsBody, request.body);
+    if (user.profile.credentials_initialized !== false) throw new ApiError(400, "账号密码已设置");
+    const username = checkUsername(body.username);
+    const password = checkPassword(body.password);
+    checkUsernameFree(state, username, user.id);
+    const updated = replaceUser(state, user, {
+      username,
+      passwordHash: hashPassword(password),
+      profile: { ...user.profile, credentials_initialized: true },
+    });
+    return ok({ user: userWire(updated) });
+  });
+
+  app.post("/api/v1/auth/password/send-reset-code", async (request) => {
+    const phone = checkPhone(parseBody(phoneBody, request.body).phone);
+    issueCode(state, "reset_password", phone);
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.post("/api/v1/auth/password/reset-by-code", async (request) => {
+    const body = parseBody(resetBody, request.body);
+    const phone = checkPhone(body.phone);
+    const password = checkPassword(body.new_password);
+    requireCode(state, "reset_password", phone, body.code);
+    const user = userByPhone(state, phone);
+    if (!user) throw new ApiError(1010, USER_NOT_FOUND);
+    replaceUser(state, user, { passwordHash: hashPassword(password) });
+    revokeSessionsOf(state, user.id);
+    return ok({ reset: true, username: user.username });
+  });
+
+  // Ends the bearer session; an unknown or already ended one is no failure (a sign-out is idempotent).
+  app.post("/api/v1/auth/logout", async (request) => {
+    const body = parseBody(logoutBody, request.body);
+    const token = bearerTokenOf(request);
+    const session = token === null ? undefined : state.sessionByToken(token);
+    if (!session) return ok({ logged_out: false });
+    const unbound = unbindPushBindings(state, session.userId, body?.push_bindings);
+    state.revokeSession(session.token);
+    authAreaOf(state).sessionDevices.delete(session.token);
+    return ok({ logged_out: true, push_bindings_removed: unbound });
+  });
+}
+
+// ---- test API ------------------------------------------------------------------------------------
+
+const userRef = z
+  .object({
+    user_id: z.string().min(1).optional(),
+    uuid: z.string().min(1).optional(),
+    username: z.string().min(1).optional(),
+  })
+  .refine((r) => r.user_id !== undefined || r.uuid !== undefined || r.username !== undefined, {
+    message: "name the user by user_id, uuid or username",
+  });
+
+function findUser(
+  state: DevState,
+  ref: { user_id?: string | undefined; uuid?: string | undefined; username?: string | undefined },
+): DevUser {
+  const user =
+    (ref.user_id !== undefined ? state.userById(ref.user_id) : undefined) ??
+    (ref.uuid !== undefined ? state.userByUuid(ref.uuid) : undefined) ??
+    (ref.username !== undefined ? state.userByUsername(ref.username) : undefined);
+  if (!user) throw new ApiError(404, "No such user");
+  return user;
+}
+
+function testBody<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
+  const parsed = schema.safeParse(body ?? {});
+  if (!parsed.success) throw new ApiError(400, `Invalid ${what}: ${z.prettifyError(parsed.error)}`);
+  return parsed.data;
+}
+
+const securityRequest = z.intersection(
+  userRef,
+  z.object({
+    two_step_password: z.string().min(1).nullable().optional(),
+    two_step_hint: z.string().max(100).optional(),
+    device_lock: z.boolean().optional(),
+    disabled: z.boolean().optional(),
+    ban_reason: z.string().max(200).optional(),
+  }),
+);
+
+const forceLogoutRequest = z.intersection(
+  userRef,
+  z.object({
+    device_ids: z.array(z.string().min(1)).min(1).max(50),
+    actor_device_name: z.string().max(200).optional(),
+    reason: z.string().max(200).optional(),
+  }),
+);
+
+/**
+ * The test API of accounts:
+ *  GET  /__test/auth/code?phone=…&purpose=…   the last code sent ({ code, expires_at }); the only way
+ *                                             to read one
+ *  POST /__test/auth/security                 { user, two_step_password (null: off), two_step_hint,
+ *                                             device_lock, disabled, ban_reason }
+ *  POST /__test/auth/team_code                { team_code, name }: registering with that code answers
+ *                                             joined_team { name }
+ *  POST /__test/auth/force-logout             { user, device_ids, actor_device_name?, reason? }: ends
+ *                                             those devices' sessions and sends "force_logout"
+ *  GET  /__test/auth/devices?uuid=…           the account's known devices and its session count per device
+ */
+export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
+  app.get("/__test/auth/code", async (request) => {
+    const query = testBody(
+      z.object({
+        phone: z.string().min(1),
+        purpose: z.enum(CODE_PURPOSES as [CodePurpose, ...CodePurpose[]]),
+      }),
+      request.query,
+      "code query",
+    );
+    const entry = authAreaOf(state).codes.get(codeKey(query.purpose, query.phone.trim()));
+    if (!entry || Date.now() >= entry.expiresAt)
+      throw new ApiError(404, "No code for that phone and purpose");
+    return ok({ code: entry.code, expires_at: new Date(entry.expiresAt).toISOString() });
+  });
+
+  app.post("/__test/auth/team_code", async (request) => {
+    const input = testBody(
+      z.object({ team_code: z.string().trim().min(1).max(32), name: z.string().min(1).max(100) }),
+      request.body,
+      "team code",
+    );
+    authAreaOf(state).teamCodes.set(input.team_code, input.name);
+    return ok({ team_code: input.team_code, name: input.name });
+  });
+
+  app.post("/__test/auth/security", async (request) => {
+    const input = testBody(securityRequest, request.body, "security request");
+    const user = findUser(state, input);
+    const security = securityOf(state, user.id);
+    if (input.two_step_password !== undefined) {
+      security.twoStep = input.two_step_password === null ? null : hashPassword(input.two_step_password);
+    }
+    if (input.two_step_hint !== undefined) security.twoStepHint = input.two_step_hint;
+    if (input.device_lock !== undefined) security.deviceLock = input.device_lock;
+    if (input.disabled !== undefined) security.disabled = input.disabled;
+    if (input.ban_reason !== undefined) security.banReason = input.ban_reason;
+    return ok({
+      two_step: security.twoStep !== null,
+      device_lock: security.deviceLock,
+      disabled: security.disabled,
+    });
+  });
+
+  app.post("/__test/auth/force-logout", async (request) => {
+    const input = testBody(forceLogoutRequest, request.body, "force-logout request");
+    const user = findUser(state, input);
+    const area = authAreaOf(state);
+    const targets = new Set(input.device_ids);
+    let revoked = 0;
+    for (const session of [...state.data.sessions.values()]) {
+      if (session.userId !== user.id) continue;
+      const deviceId = area.sessionDevices.get(session.token)?.deviceId;
+      if (deviceId === undefined || !targets.has(deviceId)) continue;
+      state.revokeSession(session.token);
+      area.sessionDevices.delete(session.token);
+      revoked += 1;
+    }
+    const sent = hub.sendToUser(user.id, {
+      type: "force_logout",
+      device_ids: [...targets],
+      actor_device_name: input.actor_device_name ?? "",
+      reason: input.reason ?? "terminated",
+      occurred_at: new Date().toISOString(),
+    });
+    return ok({ sent, revoked });
+  });
+
+  app.get("/__test/auth/devices", async (request) => {
+    const user = findUser(state, testBody(userRef, request.query, "devices query"));
+    const area = authAreaOf(state);
+    const sessionsByDevice = new Map<string, number>();
+    for (const session of state.data.sessions.values()) {
+      if (session.userId !== user.id) continue;
+      const id = area.sessionDevices.get(session.token)?.deviceId ?? "";
+      sessionsByDevice.set(id, (sessionsByDevice.get(id) ?? 0) + 1);
+    }
+    return ok({
+      devices: [...(area.knownDevices.get(user.id)?.values() ?? [])].map((d) => ({
+        device_id: d.deviceId,
+        device_type: d.deviceType,
+        device_name: d.deviceName,
+        first_seen_at: d.firstSeenAt,
+        last_seen_at: d.lastSeenAt,
+      })),
+      sessions_by_device: Object.fromEntries(sessionsByDevice),
+    });
+  });
+}

@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { buildDevServer, type DevServer } from "../../server";
+
+const servers: DevServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function start() {
+  const server = await buildDevServer({ log: () => undefined });
+  servers.push(server);
+  await server.app.inject({
+    method: "POST",
+    url: "/__test/seed",
+    payload: { users: [{ id: "42", username: "ann" }] },
+  });
+  const session = await server.app.inject({
+    method: "POST",
+    url: "/__test/session",
+    payload: { username: "ann" },
+  });
+  return { server, token: session.json().data.token as string };
+}
+
+describe("desktop QR sign-in routes", () => {
+  it("hands the token out once, only with the secret, after a signed-in user confirmed", async () => {
+    const { server, token } = await start();
+    const created = (
+      await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/qr-login/create",
+        payload: { device_id: "desk-1", device_type: "android", device_name: "Desk" },
+      })
+    ).json().data;
+    expect(created.qr_text).toBe(`tromvel://login/${created.ticket}`);
+    expect(created.status).toBe("pending");
+    const poll = (secret?: string) =>
+      server.app.inject({
+        url: `/api/v1/auth/qr-login/status/${created.ticket}${secret ? `?secret=${secret}` : ""}`,
+      });
+    expect((await poll("wrong")).json().code).toBe(403);
+    const viewer = await server.app.inject({
+      url: `/api/v1/auth/qr-login/status/${created.ticket}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(viewer.json().data).toMatchObject({
+      status: "pending",
+      device_name: "Desk",
+      device_type: "android",
+    });
+    const confirm = await server.app.inject({
+      method: "POST",
+      url: `/api/v1/auth/qr-login/confirm/${created.ticket}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(confirm.json().code).toBe(0);
+    const first = (await poll(created.secret)).json().data;
+    expect(first.status).toBe("confirmed");
+    expect(typeof first.token).toBe("string");
+    expect((await poll(created.secret)).json().data.token).toBeUndefined();
+  });
+
+  it("expires a ticket through the test API; the latest ticket of a device is readable", async () => {
+    const { server } = await start();
+    await server.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/qr-login/create",
+      payload: { device_id: "d2" },
+    });
+    const latest = (await server.app.inject({ url: "/__test/auth/qr/latest?device_id=d2" })).json().data;
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/auth/qr/expire",
+      payload: { ticket: latest.ticket },
+    });
+    const polled = await server.app.inject({
+      url: `/api/v1/auth/qr-login/status/${latest.ticket}?secret=${latest.secret}`,
+    });
+    expect(polled.json().data).toEqual({ status: "expired" });
+  });
+});
+
+describe("sign-in extras", () => {
+  it("a banned account's answer carries the reason; a reset names the account; a team code is joined", async () => {
+    const { server } = await start();
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/auth/team_code",
+      payload: { team_code: "12345678", name: "Blue" },
+    });
+    await server.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/register/send-code",
+      payload: { phone: "13800138000" },
+    });
+    const code = (
+      await server.app.inject({ url: "/__test/auth/code?phone=13800138000&purpose=register" })
+    ).json().data.code;
+    const registered = (
+      await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/register",
+        payload: {
+          username: "13800138000",
+          password: " pass1 ",
+          nickname: "Bo",
+          phone: "13800138000",
+          sms_code: code,
+          team_code: "12345678",
+        },
+      })
+    ).json();
+    expect(registered.data.joined_team).toEqual({ name: "Blue" });
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/auth/security",
+      payload: { username: "13800138000", disabled: true, ban_reason: "Spam" },
+    });
+    const banned = (
+      await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/login",
+        payload: { username: "13800138000", password: " pass1 " },
+      })
+    ).json();
+    expect([banned.code, banned.data]).toEqual([1008, { reason: "Spam" }]);
+
+    await server.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/password/send-reset-code",
+      payload: { phone: "13800138000" },
+    });
+    const resetCode = (
+      await server.app.inject({ url: "/__test/auth/code?phone=13800138000&purpose=reset_password" })
+    ).json().data.code;
+    const reset = (
+      await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/password/reset-by-code",
+        payload: { phone: "13800138000", code: resetCode, new_password: "newpass" },
+      })
+    ).json();
+    expect(reset.data.username).toBe("13800138000");
+  });
+
+  it("serves seedable agreements and the test-set invite claim answer", async () => {
+    const { server } = await start();
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/app/agreements",
+      payload: { privacy_policy: { title: "P", content: "# Hi" } },
+    });
+    expect((await server.app.inject({ url: "/api/v1/app/privacy-policy" })).json().data).toEqual({
+      title: "P",
+      content: "# Hi",
+    });
+    await server.app.inject({
+      method: "POST",
+      url: "/__test/app/invite_claim",
+      payload: { matched: true, invite_code: "AB12CD" },
+    });
+    const claim = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/app/invite/claim",
+      payload: { platform: "android" },
+    });
+    expect(claim.json().data).toEqual({ matched: true, invite_code: "AB12CD" });
+  });
+});

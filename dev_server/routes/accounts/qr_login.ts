@@ -1,0 +1,154 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { ApiError, ok } from "../../envelope";
+import type { DevData, DevState } from "../../state";
+import type { SocketHub } from "../../ws/socket_hub";
+import { type DeviceFields, issueSessionTo } from "./auth";
+import { bearerTokenOf, parseBody, requireSession } from "./request_session";
+
+/**
+ * The desktop QR sign-in:
+ *  POST /auth/qr-login/create               device fields → { ticket, secret, qr_text, status "pending" }
+ *  GET  /auth/qr-login/status/:ticket?secret  the desktop's poll → { status, token } (the token only
+ *                                            with the right secret, handed out once)
+ *  GET  /auth/qr-login/status/:ticket        by a signed-in user (bearer, no secret) → { status,
+ *                                            device_name, device_type, device_ip }
+ *  POST /auth/qr-login/confirm/:ticket       (bearer) signs that account in on the desktop's device
+ * A ticket expires 2 minutes after it was made.
+ *
+ * Test API:
+ *  GET  /__test/auth/qr/latest?device_id=    the device's latest ticket { ticket, secret, qr_text, status }
+ *  POST /__test/auth/qr/expire               { ticket }: expires it now
+ */
+
+export const QR_TICKET_TTL_MS = 2 * 60 * 1000;
+
+interface QrTicket {
+  readonly ticket: string;
+  readonly secret: string;
+  readonly device: DeviceFields;
+  readonly ip: string;
+  readonly createdAt: number;
+  expiresAt: number;
+  status: "pending" | "confirmed";
+  token: string | null;
+  tokenTaken: boolean;
+}
+
+const areas = new WeakMap<DevData, Map<string, QrTicket>>();
+
+function ticketsOf(state: DevState): Map<string, QrTicket> {
+  let tickets = areas.get(state.data);
+  if (!tickets) {
+    tickets = new Map();
+    areas.set(state.data, tickets);
+  }
+  return tickets;
+}
+
+function statusOf(ticket: QrTicket, now = Date.now()): "pending" | "confirmed" | "expired" {
+  if (ticket.status === "confirmed") return "confirmed";
+  return now >= ticket.expiresAt ? "expired" : "pending";
+}
+
+function findTicket(state: DevState, id: string): QrTicket {
+  const ticket = ticketsOf(state).get(id);
+  if (!ticket) throw new ApiError(404, "二维码不存在");
+  return ticket;
+}
+
+const createBody = z.object({
+  device_id: z.string().max(200).optional().default(""),
+  device_type: z.string().max(200).optional().default(""),
+  device_name: z.string().max(200).optional().default(""),
+});
+
+export function registerQrLoginRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  app.post("/api/v1/auth/qr-login/create", async (request) => {
+    const body = parseBody(createBody, request.body);
+    const ticket: QrTicket = {
+      ticket: `qr_${randomBytes(12).toString("base64url")}`,
+      secret: randomBytes(18).toString("base64url"),
+      device: {
+        deviceId: body.device_id.trim(),
+        deviceType: body.device_type.trim(),
+        deviceName: body.device_name.trim(),
+      },
+      ip: request.ip,
+      createdAt: Date.now(),
+      expiresAt: Date.now() + QR_TICKET_TTL_MS,
+      status: "pending",
+      token: null,
+      tokenTaken: false,
+    };
+    ticketsOf(state).set(ticket.ticket, ticket);
+    return ok({
+      ticket: ticket.ticket,
+      secret: ticket.secret,
+      qr_text: `tromvel://login/${ticket.ticket}`,
+      status: "pending",
+    });
+  });
+
+  app.get("/api/v1/auth/qr-login/status/:ticket", async (request) => {
+    const { ticket: id } = request.params as { ticket: string };
+    const { secret } = (request.query ?? {}) as { secret?: string };
+    const ticket = findTicket(state, id);
+    const status = statusOf(ticket);
+    if (typeof secret === "string" && secret !== "") {
+      if (secret !== ticket.secret) throw new ApiError(403, "二维码校验失败");
+      if (status === "confirmed" && ticket.token !== null && !ticket.tokenTaken) {
+        ticket.tokenTaken = true;
+        return ok({ status, token: ticket.token });
+      }
+      return ok({ status });
+    }
+    if (bearerTokenOf(request) === null) throw new ApiError(401, "请先登录");
+    requireSession(request, state);
+    return ok({
+      status,
+      device_name: ticket.device.deviceName,
+      device_type: ticket.device.deviceType,
+      device_ip: ticket.ip,
+    });
+  });
+
+  app.post("/api/v1/auth/qr-login/confirm/:ticket", async (request) => {
+    const { user } = requireSession(request, state);
+    const { ticket: id } = request.params as { ticket: string };
+    const ticket = findTicket(state, id);
+    const status = statusOf(ticket);
+    if (status === "expired") throw new ApiError(1006, "二维码已过期");
+    if (status === "confirmed") throw new ApiError(400, "二维码已使用");
+    const { token } = issueSessionTo(state, hub, user, ticket.device, ticket.ip);
+    ticket.status = "confirmed";
+    ticket.token = token;
+    return ok({ confirmed: true });
+  });
+}
+
+export function registerQrLoginTestRoutes(app: FastifyInstance, state: DevState): void {
+  app.get("/__test/auth/qr/latest", async (request) => {
+    const { device_id: deviceId } = (request.query ?? {}) as { device_id?: string };
+    let latest: QrTicket | undefined;
+    for (const ticket of ticketsOf(state).values()) {
+      if (deviceId !== undefined && ticket.device.deviceId !== deviceId) continue;
+      if (!latest || ticket.createdAt >= latest.createdAt) latest = ticket;
+    }
+    if (!latest) throw new ApiError(404, "No ticket for that device");
+    return ok({
+      ticket: latest.ticket,
+      secret: latest.secret,
+      qr_text: `tromvel://login/${latest.ticket}`,
+      status: statusOf(latest),
+    });
+  });
+
+  app.post("/__test/auth/qr/expire", async (request) => {
+    const { ticket: id } = (request.body ?? {}) as { ticket?: string };
+    const ticket = findTicket(state, String(id ?? ""));
+    ticket.expiresAt = Date.now();
+    return ok({ status: statusOf(ticket) });
+  });
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { ApiError, ok } from "../../envelope";
+import { hashPassword } from "../../secrets";
+import type { DevState, DevUser } from "../../state";
+import {
+  authAreaOf,
+  CODE_TTL_MS,
+  checkPassword,
+  checkPhone,
+  checkPhoneFree,
+  checkUsername,
+  checkUsernameFree,
+  issueCode,
+  PHONE_REQUIRED,
+  replaceUser,
+  requireCode,
+  revokeSessionsOf,
+  userWire,
+} from "./auth";
+import { parseBody, requireSession } from "./request_session";
+
+/**
+ * The signed-in user's own account on the local server:
+ *
+ *  GET  /user/me                        the user record
+ *  PUT  /user/me                        any of nickname, username, avatar, bio, gender, email
+ *  POST /user/password/send-change-code a "change_password" code to the bound phone (no body)
+ *  POST /user/password/change-by-code   code + new_password; the account's other sessions end
+ *  POST /user/phone/send-bind-code      phone → a "bind_phone" code
+ *  POST /user/phone/bind                phone + code
+ *  POST /user/account/send-delete-code  a "delete_account" code to the bound phone (no body)
+ *  DELETE /user/account?code=           with that code: removes the account and ends all its sessions
+ *
+ * A disabled account answers "/user/me" with 1008, which signs the client out.
+ */
+const profileBody = z.object({
+  nickname: z.string().max(100).optional(),
+  username: z.string().max(100).optional(),
+  avatar: z.string().max(2000).optional(),
+  bio: z.string().max(500).optional(),
+  gender: z.string().max(20).optional(),
+  email: z.string().max(200).nullable().optional(),
+  emoji_avatar: z.string().max(2000).optional(),
+  nickname_color: z.string().max(100).optional(),
+});
+const changePasswordBody = z.object({ code: z.string().max(20), new_password: z.string().max(200) });
+const phoneBody = z.object({ phone: z.string().max(40) });
+const bindBody = z.object({ phone: z.string().max(40), code: z.string().max(20) });
+
+function boundPhoneOf(user: DevUser): string {
+  if (user.phone === null || user.phone === "") throw new ApiError(400, PHONE_REQUIRED);
+  return user.phone;
+}
+
+export function registerUserRoutes(app: FastifyInstance, state: DevState): void {
+  if (app.hasRoute({ method: "GET", url: "/api/v1/user/me" })) return;
+
+  app.get("/api/v1/user/me", async (request) => {
+    const { user } = requireSession(request, state);
+    if (authAreaOf(state).security.get(user.id)?.disabled === true) throw new ApiError(1008, "账号已被禁用");
+    return ok(userWire(user));
+  });
+
+  app.put("/api/v1/user/me", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(profileBody, request.body);
+    const changes: { -readonly [K in keyof DevUser]?: DevUser[K] } = {};
+    const profile = { ...user.profile };
+    if (body.nickname !== undefined) {
+      const nickname = body.nickname.trim();
+      if (nickname === "") throw new ApiError(400, "昵称不能为空");
+      changes.nickname = nickname;
+    }
+    if (body.username !== undefined) {
+      const username = checkUsername(body.username);
+      checkUsernameFree(state, username, user.id);
+      changes.username = username;
+    }
+    if (body.avatar !== undefined) profile.avatar = body.avatar.trim();
+    if (body.bio !== undefined) profile.bio = body.bio;
+    if (body.gender !== undefined) profile.gender = body.gender.trim();
+    if (body.emoji_avatar !== undefined) profile.emoji_avatar = body.emoji_avatar.trim();
+    if (body.nickname_color !== undefined) profile.nickname_color = body.nickname_color.trim();
+    if (body.email !== undefined) {
+      const email = (body.email ?? "").trim().toLowerCase();
+      changes.email = email === "" ? null : email;
+    }
+    return ok(userWire(replaceUser(state, user, { ...changes, profile })));
+  });
+
+  app.post("/api/v1/user/password/send-change-code", async (request) => {
+    const { user } = requireSession(request, state);
+    issueCode(state, "change_password", boundPhoneOf(user));
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.post("/api/v1/user/password/change-by-code", async (request) => {
+    const { user, session } = requireSession(request, state);
+    const body = parseBody(changePasswordBody, request.body);
+    const password = checkPassword(body.new_password);
+    requireCode(state, "change_password", boundPhoneOf(user), body.code);
+    replaceUser(state, user, { passwordHash: hashPassword(password) });
+    revokeSessionsOf(state, user.id, session.token);
+    return ok({ changed: true });
+  });
+
+  app.post("/api/v1/user/phone/send-bind-code", async (request) => {
+    const { user } = requireSession(request, state);
+    const phone = checkPhone(parseBody(phoneBody, request.body).phone);
+    checkPhoneFree(state, phone, user.id);
+    issueCode(state, "bind_phone", phone);
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.post("/api/v1/user/phone/bind", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(bindBody, request.body);
+    const phone = checkPhone(body.phone);
+    checkPhoneFree(state, phone, user.id);
+    requireCode(state, "bind_phone", phone, body.code);
+    replaceUser(state, user, { phone });
+    return ok({ phone });
+  });
+
+  app.post("/api/v1/user/account/send-delete-code", async (request) => {
+    const { user } = requireSession(request, state);
+    issueCode(state, "delete_account", boundPhoneOf(user));
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
+  app.delete("/api/v1/user/account", async (request) => {
+    const { user } = requireSession(request, state);
+    const raw = (request.query as Record<string, unknown>).code;
+    const code = typeof raw === "string" ? raw.trim() : "";
+    if (code === "") throw new ApiError(400, "请输入验证码");
+    requireCode(state, "delete_account", boundPhoneOf(user), code);
+    revokeSessionsOf(state, user.id);
+    state.data.users.delete(user.id);
+    return ok(null);
+  });
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { buildDevServer, type DevServer } from "../../server";
+
+const servers: DevServer[] = [];
+
+async function start() {
+  const server = await buildDevServer({ log: () => undefined });
+  servers.push(server);
+  const { app } = server;
+  await app.inject({
+    method: "POST",
+    url: "/__test/seed",
+    payload: { users: [{ username: "ann", uuid: "uuid-ann" }] },
+  });
+  const token = (
+    await app.inject({ method: "POST", url: "/__test/session", payload: { username: "ann" } })
+  ).json().data.token as string;
+  const headers = { "x-client-platform": "android", authorization: `Bearer ${token}` };
+  return { app, headers };
+}
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+describe("shell routes", () => {
+  it("records join-request reviews and push settings; refuses a body without its booleans", async () => {
+    const { app, headers } = await start();
+    const review = await app.inject({
+      method: "POST",
+      url: "/api/v1/meeting/join-request/review",
+      headers,
+      payload: { meeting_id: "m1", target_user_id: "u2", approve: false },
+    });
+    expect(review.json().code).toBe(0);
+    const settings = await app.inject({
+      method: "PUT",
+      url: "/api/v1/user/push-settings",
+      headers,
+      payload: { show_preview: false, enabled: true },
+    });
+    expect(settings.json().code).toBe(0);
+    const bad = await app.inject({
+      method: "PUT",
+      url: "/api/v1/user/push-settings",
+      headers,
+      payload: { enabled: "yes" },
+    });
+    expect(bad.json().code).not.toBe(0);
+    const recorded = (await app.inject({ url: "/__test/shell/recorded" })).json().data;
+    expect(recorded).toEqual({
+      reviews: [{ user_id: "uuid-ann", meeting_id: "m1", target_user_id: "u2", approve: false }],
+      push_settings: [{ user_id: "uuid-ann", show_preview: false, enabled: true }],
+    });
+  });
+
+  it("lists seeded teams (none by default) and answers the caller's invite info", async () => {
+    const { app, headers } = await start();
+    expect((await app.inject({ url: "/api/v1/team/mine", headers })).json().data).toEqual({
+      teams: [],
+      applications: [],
+      can_create: false,
+    });
+    await app.inject({
+      method: "POST",
+      url: "/__test/teams/seed",
+      payload: { user: "ann", teams: [{ id: "t1" }] },
+    });
+    expect((await app.inject({ url: "/api/v1/team/mine", headers })).json().data).toEqual({
+      teams: [{ id: "t1" }],
+      applications: [],
+      can_create: false,
+    });
+    const invite = (await app.inject({ url: "/api/v1/user/invite", headers })).json().data;
+    expect(invite.invite_code).toMatch(/^[A-Z0-9]{6,32}$/);
+    expect(invite.invite_url).toBe(`https://talvex.example/invite/${invite.invite_code}`);
+  });
+
+  it("a settings update is merged into the app settings", async () => {
+    const { app } = await start();
+    const update = await app.inject({
+      method: "POST",
+      url: "/__test/settings/update",
+      payload: { settings: { system_name: "Pelzo" } },
+    });
+    expect(update.json().data).toEqual({ sent: 0 });
+    const settings = (
+      await app.inject({ url: "/api/v1/app/settings", headers: { "x-client-platform": "android" } })
+    ).json().data;
+    expect(settings.system_name).toBe("Pelzo");
+  });
+});

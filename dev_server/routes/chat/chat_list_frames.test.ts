@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { buildDevServer, type DevServer } from "../../server";
+
+let server: DevServer;
+let url: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  server = await buildDevServer({ log: () => undefined });
+  url = await server.listen({ port: 0, host: "127.0.0.1" });
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await server.close();
+});
+
+// biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
+type Loose = any;
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: { code: number; message: string; data: Loose } }> {
+  const res = await fetch(`${url}${path.replace(/^\//, "")}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+/** A socket that collects the frames it receives. */
+async function listen(token: string): Promise<Array<Record<string, unknown>>> {
+  const frames: Array<Record<string, unknown>> = [];
+  const socket = new WebSocket(
+    `${url.replace(/^http/, "ws")}api/v1/ws?device_type=android&token=${encodeURIComponent(token)}`,
+  );
+  sockets.push(socket);
+  socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return frames;
+}
+
+const ofType = (frames: Array<Record<string, unknown>>, type: string) =>
+  frames.filter((f) => f.type === type);
+
+async function world() {
+  const seeded = await call("POST", "/__test/seed", {
+    users: [
+      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
+      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
+    ],
+    chats: [
+      { type: "private", members: ["ann", "bob"] },
+      { type: "group", name: "Team", owner: "ann", members: ["bob"] },
+    ],
+  });
+  const [dm, group] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => String(c.id));
+  const ann = String((await call("POST", "/__test/session", { username: "ann" })).json.data.token);
+  const bob = String((await call("POST", "/__test/session", { username: "bob" })).json.data.token);
+  return { dm: dm as string, group: group as string, ann, bob };
+}
+
+const send = (token: string, chatId: string, text: string, extra: Record<string, unknown> = {}) =>
+  call("POST", "/api/v1/message/send", { chat_id: chatId, type: 1, content: { text }, ...extra }, token);
+
+const rowOf = async (token: string, chatId: string) =>
+  (
+    (await call("GET", "/api/v1/chat/list", undefined, token)).json.data.list as Array<
+      Record<string, unknown>
+    >
+  ).find((r) => r.chat_id === chatId);
+
+describe("chat-list frames of the local server", () => {
+  it("keeps unread counts and mentions (own id or __all__) and pushes state and read_sync after a read", async () => {
+    const w = await world();
+    const bobFrames = await listen(w.bob);
+    await send(w.ann, w.group, "plain");
+    expect(await rowOf(w.bob, w.group)).toMatchObject({
+      unread_count: 1,
+      has_mention: false,
+      last_msg_text: "plain",
+    });
+    await send(w.ann, w.group, "all of you", { mentions: ["__all__"] });
+    await send(w.ann, w.group, "after");
+    expect(await rowOf(w.bob, w.group)).toMatchObject({
+      unread_count: 3,
+      has_mention: true,
+      last_msg_seq: 3,
+    });
+    await call("POST", "/api/v1/message/read", { chat_id: w.group }, w.bob);
+    await expect.poll(() => ofType(bobFrames, "read_sync")).toHaveLength(1);
+    await expect
+      .poll(() => ofType(bobFrames, "chat_state_changed").at(-1))
+      .toMatchObject({
+        chat_id: w.group,
+        unread_count: 0,
+        has_mention: false,
+      });
+    expect(await rowOf(w.bob, w.group)).toMatchObject({ unread_count: 0, has_mention: false });
+  });
+
+  it("delivery reports reach the sender; the switch makes the endpoint answer 404", async () => {
+    const w = await world();
+    const annFrames = await listen(w.ann);
+    await send(w.ann, w.dm, "one");
+    expect(
+      (await call("POST", "/api/v1/message/delivered", { chat_id: w.dm, msg_seq: 1 }, w.bob)).json.code,
+    ).toBe(0);
+    await expect
+      .poll(() => ofType(annFrames, "delivered"))
+      .toEqual([
+        { type: "delivered", chat_id: w.dm, user_id: "uuid-bob", msg_seq: 1, seq: expect.any(Number) },
+      ]);
+    await call("POST", "/__test/messages/delivered", { missing: true });
+    const refused = await call("POST", "/api/v1/message/delivered", { chat_id: w.dm, msg_seq: 1 }, w.bob);
+    expect(refused.status).toBe(404);
+    expect(refused.json.code).toBe(404);
+  });
+
+  it("pin, mute, toggle-unread, hide, clear and leave push to the member; create, role and dissolve to members", async () => {
+    const w = await world();
+    const bobFrames = await listen(w.bob);
+    await call("POST", `/api/v1/chat/${w.dm}/pin`, {}, w.bob);
+    await call("POST", `/api/v1/chat/${w.dm}/mute-chat`, {}, w.bob);
+    await call("POST", `/api/v1/chat/${w.dm}/toggle-unread`, {}, w.bob);
+    await expect
+      .poll(() => ofType(bobFrames, "chat_state_changed").at(-1))
+      .toMatchObject({
+        chat_id: w.dm,
+        is_pinned: true,
+        is_muted: true,
+        unread_count: 1,
+      });
+    await call("POST", `/api/v1/chat/${w.dm}/hide`, {}, w.bob);
+    await call("POST", `/api/v1/chat/${w.dm}/clear`, {}, w.bob);
+    const created = await call(
+      "POST",
+      "/api/v1/chat/create",
+      { type: 2, name: "New", member_ids: ["uuid-bob"] },
+      w.ann,
+    );
+    await call("PUT", `/api/v1/chat/${w.group}/members/uuid-bob/role`, { role: 2 }, w.ann);
+    await call("POST", `/api/v1/chat/${w.group}/leave`, {}, w.bob);
+    await call("DELETE", `/api/v1/chat/${created.json.data.id}`, undefined, w.ann);
+    await call("DELETE", `/api/v1/chat/${w.dm}`, undefined, w.bob);
+    await expect
+      .poll(() => bobFrames.map((f) => f.type).filter((t) => t !== "chat_state_changed"))
+      .toEqual([
+        "chat_hidden",
+        "chat_history_cleared",
+        "new_chat",
+        "member_role_changed",
+        "chat_left",
+        "chat_dissolved",
+        "chat_deleted",
+      ]);
+    expect(ofType(bobFrames, "new_chat")[0]?.message).toMatchObject({
+      id: created.json.data.id,
+      type: 2,
+      name: "New",
+    });
+  });
+
+  it("typing frames carry the typist's name", async () => {
+    const w = await world();
+    const bobFrames = await listen(w.bob);
+    const annSocket = new WebSocket(
+      `${url.replace(/^http/, "ws")}api/v1/ws?device_type=android&token=${encodeURIComponent(w.ann)}`,
+    );
+    sockets.push(annSocket);
+    await new Promise((resolve) => annSocket.once("open", resolve));
+    annSocket.send(JSON.stringify({ type: "typing", data: { chat_id: w.group, action: "start" } }));
+    await expect
+      .poll(() => ofType(bobFrames, "typing")[0])
+      .toMatchObject({ user_id: "uuid-ann", user_name: "Ann" });
+  });
+
+  it("test API: a seeded chat list with unread counts, a pushed system message, a seedable internal flag", async () => {
+    const w = await world();
+    const seeded = await call("POST", "/__test/chats/seed_list", {
+      user: "bob",
+      peer: "ann",
+      count: 30,
+      unread: 2,
+    });
+    expect(seeded.json.data.chat_ids).toHaveLength(30);
+    const list = (await call("GET", "/api/v1/chat/list?page_size=50", undefined, w.bob)).json.data
+      .list as Array<{
+      unread_count: number;
+    }>;
+    expect(list.filter((r) => r.unread_count === 2)).toHaveLength(30);
+    const bobFrames = await listen(w.bob);
+    await call("POST", "/__test/messages/system", { chat_id: w.group, sender: "ann", text: "消息已撤回" });
+    await expect
+      .poll(() => (ofType(bobFrames, "new_message")[0]?.message as { type?: number })?.type)
+      .toBe(99);
+    expect((await call("GET", "/api/v1/vip/status", undefined, w.bob)).json.data.is_internal).toBe(false);
+    await call("POST", "/__test/vip", { user: "bob", is_internal: true });
+    expect((await call("GET", "/api/v1/vip/status", undefined, w.bob)).json.data.is_internal).toBe(true);
+  });
+  it("list and sync answers carry a message's read state once another member read it", async () => {
+    const w = await world();
+    for (const text of ["one", "two", "three"]) await send(w.ann, w.dm, text);
+    const statuses = async (token: string) => {
+      const list = (await call("GET", `/api/v1/message/list?chat_id=${w.dm}`, undefined, token)).json.data;
+      const sync = (await call("POST", "/api/v1/message/sync", { chat_id: w.dm, last_seq: 0 }, token)).json
+        .data.messages;
+      return [list, sync].map((page: Array<{ seq: number; status: number }>) =>
+        [...page].sort((a, b) => a.seq - b.seq).map((m) => m.status),
+      );
+    };
+    expect(await statuses(w.ann)).toEqual([
+      [1, 1, 1],
+      [1, 1, 1],
+    ]);
+    // The sender's own read (of the chat) is no receipt.
+    await call("POST", "/api/v1/message/read", { chat_id: w.dm }, w.ann);
+    expect((await statuses(w.ann))[0]).toEqual([1, 1, 1]);
+    await call("POST", "/api/v1/message/read", { chat_id: w.dm, msg_seq: 2 }, w.bob);
+    expect(await statuses(w.ann)).toEqual([
+      [3, 3, 1],
+      [3, 3, 1],
+    ]);
+    await call("POST", "/api/v1/message/read", { chat_id: w.dm }, w.bob);
+    expect(await statuses(w.bob)).toEqual([
+      [3, 3, 3],
+      [3, 3, 3],
+    ]);
+  });
+  it("a revoked last message leaves each member its recall notice at the revoke's time", async () => {
+    const w = await world();
+    const annFrames = await listen(w.ann);
+    const sent = (await send(w.ann, w.dm, "oops")).json.data;
+    const inGroup = (await send(w.ann, w.group, "oops too")).json.data;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const [chatId, m] of [
+      [w.dm, sent],
+      [w.group, inGroup],
+    ] as const) {
+      const revoked = await call(
+        "POST",
+        "/api/v1/message/revoke",
+        { chat_id: chatId, msg_id: m.msg_id },
+        w.ann,
+      );
+      expect(revoked.json.code).toBe(0);
+    }
+    await expect.poll(() => ofType(annFrames, "message_revoked")).toHaveLength(2);
+    expect(ofType(annFrames, "message_revoked")[0]).toMatchObject({ chat_id: w.dm, msg_seq: sent.seq });
+    const mine = await rowOf(w.ann, w.dm);
+    expect(mine).toMatchObject({ last_msg_text: "你撤回了一条消息", last_msg_seq: sent.seq });
+    expect(Date.parse(String(mine?.last_msg_time))).toBeGreaterThan(Date.parse(sent.created_at));
+    expect(await rowOf(w.bob, w.dm)).toMatchObject({ last_msg_text: "对方撤回了一条消息" });
+    expect(await rowOf(w.bob, w.group)).toMatchObject({ last_msg_text: "有人撤回了一条消息" });
+    expect(await rowOf(w.ann, w.group)).toMatchObject({ last_msg_text: "你撤回了一条消息" });
+  });
+});

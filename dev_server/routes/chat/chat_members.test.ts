@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { buildDevServer, type DevServer } from "../../server";
+
+const servers: DevServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+type Envelope = { code: number; message: string; data: Record<string, unknown> | null };
+type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+async function world() {
+  const server = await buildDevServer({ log: () => undefined });
+  servers.push(server);
+  const call = async (method: Method, url: string, token?: string, payload?: unknown) =>
+    (
+      await server.app.inject({
+        method,
+        url,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+      })
+    ).json() as Envelope;
+  const users = await call("POST", "/__test/seed", undefined, {
+    users: [{ username: "ann" }, { username: "bob" }, { username: "cat" }, { username: "dan" }],
+  });
+  const uuid = (name: string) =>
+    ((users.data?.users ?? []) as Array<{ username: string; uuid: string }>).find((u) => u.username === name)
+      ?.uuid ?? "";
+  const seeded = await call("POST", "/__test/seed", undefined, {
+    chats: [{ type: "group", owner: "ann", members: ["bob", "cat"], admins: ["cat"], name: "Team" }],
+  });
+  const group = ((seeded.data?.chats ?? []) as Array<{ id: string }>)[0]?.id ?? "";
+  const token = async (username: string) =>
+    String((await call("POST", "/__test/session", undefined, { username })).data?.token ?? "");
+  const members = async (t: string) =>
+    ((await call("GET", `/api/v1/chat/${group}/members`, t)).data?.list ?? []) as Array<{
+      user_id: string;
+      role: number;
+      is_muted: boolean;
+      mute_end_time: string | null;
+    }>;
+  return {
+    call,
+    group,
+    uuid,
+    members,
+    ann: await token("ann"),
+    bob: await token("bob"),
+    cat: await token("cat"),
+    dan: await token("dan"),
+  };
+}
+
+describe("member management on the local server", () => {
+  it("mutes for minutes, refuses the muted member's sends until unmuted", async () => {
+    const w = await world();
+    const send = (t: string, id: string) =>
+      w.call("POST", "/api/v1/message/send", t, {
+        chat_id: w.group,
+        type: 1,
+        msg_id: id,
+        content: { text: "x" },
+      });
+    expect(
+      (await w.call("POST", `/api/v1/chat/${w.group}/mute`, w.ann, { user_id: w.uuid("bob"), duration: 10 }))
+        .code,
+    ).toBe(0);
+    const bob = (await w.members(w.ann)).find((m) => m.user_id === w.uuid("bob"));
+    expect(bob?.is_muted).toBe(true);
+    expect(Date.parse(bob?.mute_end_time ?? "") - Date.now()).toBeGreaterThan(9 * 60_000);
+    const refused = await send(w.bob, "m1");
+    expect([refused.code, refused.message]).toEqual([403, "You have been muted in this group"]);
+    expect(
+      (await w.call("POST", `/api/v1/chat/${w.group}/unmute`, w.ann, { user_id: w.uuid("bob") })).code,
+    ).toBe(0);
+    expect((await send(w.bob, "m2")).code).toBe(0);
+  });
+
+  it.each([
+    ["an admin mutes another admin", "cat", "mute", "cat"],
+    ["an admin sets a role", "cat", "role", "bob"],
+    ["a member removes a member", "bob", "remove", "cat"],
+    ["anyone mutes the owner", "cat", "mute", "ann"],
+    ["an admin clears the messages", "cat", "clear", ""],
+  ] as const)("refuses when %s", async (_n, actor, action, target) => {
+    const w = await world();
+    const t = w[actor];
+    const res =
+      action === "mute"
+        ? await w.call("POST", `/api/v1/chat/${w.group}/mute`, t, { user_id: w.uuid(target), duration: 0 })
+        : action === "role"
+          ? await w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid(target)}/role`, t, { role: 2 })
+          : action === "remove"
+            ? await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid(target)}`, t)
+            : await w.call("POST", `/api/v1/chat/${w.group}/clear-messages`, t);
+    expect(res.code).toBe(403);
+  });
+
+  it("adds by uuid, removes, and an internal viewer reads the members and may remove an admin", async () => {
+    const w = await world();
+    expect((await w.call("GET", `/api/v1/chat/${w.group}/members`, w.dan)).code).toBe(403);
+    await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: true });
+    expect(await w.members(w.dan)).toHaveLength(3);
+    await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: false });
+    expect(
+      (await w.call("POST", `/api/v1/chat/${w.group}/members`, w.cat, { user_ids: [w.uuid("dan")] })).code,
+    ).toBe(0);
+    expect((await w.members(w.ann)).map((m) => m.user_id)).toContain(w.uuid("dan"));
+    await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: true });
+    expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("cat")}`, w.dan)).code).toBe(0);
+    expect((await w.members(w.ann)).map((m) => m.user_id)).not.toContain(w.uuid("cat"));
+  });
+
+  it("official marks show in the app settings", async () => {
+    const w = await world();
+    await w.call("POST", `/api/v1/chat/${w.group}/official`, w.ann, { remark: "" });
+    expect((await w.call("GET", "/api/v1/app/settings")).data?.official_groups).toEqual([w.group]);
+    await w.call("DELETE", `/api/v1/chat/${w.group}/official`, w.ann);
+    expect((await w.call("GET", "/api/v1/app/settings")).data?.official_groups).toEqual([]);
+  });
+});

@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import {
+  CHAT_PRIVATE,
+  type DevChat,
+  type DevChatMember,
+  newMember,
+  ROLE_ADMIN,
+  ROLE_MEMBER,
+  ROLE_OWNER,
+  requireChat,
+  requireMember,
+  userByWireId,
+  wireUserId,
+} from "../../chat_store";
+import { ApiError, ok } from "../../envelope";
+import type { DevState, DevUser } from "../../state";
+import type { SocketHub } from "../../ws/socket_hub";
+import { parseBody, requireSession } from "../accounts/request_session";
+import { isInternalUser } from "../wallet/vip";
+
+/**
+ * Member management of groups and channels (under /api/v1):
+ *
+ *  POST   /chat/:id/members {user_ids}      adds users (owner, admin, internal; members when
+ *                                           `can_add_members`); pushes "new_chat" to the added
+ *  DELETE /chat/:id/members/:uid            removes a member (owner, admin, internal)
+ *  POST   /chat/:id/mute {user_id, duration}  mutes a member's speech for `duration` minutes, 0 for ever
+ *  POST   /chat/:id/unmute {user_id}          lifts it (owner, admin)
+ *
+ * Rights: the owner and admins moderate; nobody acts on the owner; an admin does not act on another
+ * admin (an internal viewer may still remove one). A muted member's sends are refused until the end
+ * time (`refuseMutedSender`).
+ */
+export const MUTED_SENDER_REFUSAL = "You have been muted in this group";
+
+/** Refuses a send from a member whose speech mute has not ended yet (an ended one is lifted here). */
+export function refuseMutedSender(chat: DevChat, userId: string, now = Date.now()): void {
+  const member = chat.members.get(userId);
+  if (!member?.speechMuted) return;
+  if (member.speechMutedUntil !== null && Date.parse(member.speechMutedUntil) <= now) {
+    member.speechMuted = false;
+    member.speechMutedUntil = null;
+    return;
+  }
+  throw new ApiError(403, MUTED_SENDER_REFUSAL, 200);
+}
+
+export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  const me = (request: FastifyRequest): DevUser => requireSession(request, state).user;
+  const groupOf = (request: FastifyRequest): DevChat => {
+    const chat = requireChat(state, (request.params as { id: string }).id);
+    if (chat.type === CHAT_PRIVATE) throw new ApiError(400, "Not a group or channel");
+    return chat;
+  };
+  const targetOf = (chat: DevChat, wireId: string): DevChatMember => {
+    const user = userByWireId(state, wireId);
+    const member = user ? chat.members.get(user.id) : undefined;
+    if (!member) throw new ApiError(404, "Member not found");
+    return member;
+  };
+  /** The caller may act on the target: a moderator (or, with `internalMay`, an internal viewer). */
+  const mayActOn = (chat: DevChat, user: DevUser, target: DevChatMember, internalMay: boolean) => {
+    const internal = internalMay && isInternalUser(state, user);
+    const role = chat.members.get(user.id)?.role ?? 0;
+    if (role < ROLE_ADMIN && !internal) throw new ApiError(403, "Only the owner or an admin may do this");
+    if (target.role === ROLE_OWNER) throw new ApiError(403, "The owner cannot be moderated");
+    if (role === ROLE_ADMIN && target.role === ROLE_ADMIN && !internal)
+      throw new ApiError(403, "An admin cannot act on another admin");
+  };
+
+  app.post("/api/v1/chat/:id/members", async (request) => {
+    const user = me(request);
+    const chat = groupOf(request);
+    const role = chat.members.get(user.id)?.role ?? 0;
+    const allowed =
+      role >= ROLE_ADMIN ||
+      isInternalUser(state, user) ||
+      (role === ROLE_MEMBER && chat.flags.can_add_members);
+    if (!allowed) throw new ApiError(403, "You may not add members to this chat");
+    const body = parseBody(z.object({ user_ids: z.array(z.string().min(1)).min(1).max(200) }), request.body);
+    const added: string[] = [];
+    for (const wireId of body.user_ids) {
+      const target = userByWireId(state, wireId);
+      if (!target) throw new ApiError(404, `No such user: ${wireId}`);
+      if (chat.members.has(target.id)) continue;
+      chat.members.set(target.id, newMember(target.id, ROLE_MEMBER));
+      added.push(target.id);
+      hub?.sendToUser(target.id, {
+        type: "new_chat",
+        message: {
+          id: chat.id,
+          type: chat.type,
+          name: chat.name,
+          avatar: chat.avatar,
+          username: chat.username,
+        },
+      });
+    }
+    return ok({ added: added.map((id) => wireUserId(state, id)) });
+  });
+
+  app.delete("/api/v1/chat/:id/members/:uid", async (request) => {
+    const user = me(request);
+    const chat = groupOf(request);
+    const target = targetOf(chat, (request.params as { uid: string }).uid);
+    mayActOn(chat, user, target, true);
+    chat.members.delete(target.userId);
+    hub?.sendToUser(target.userId, { type: "chat_left", chat_id: chat.id });
+    return ok(null);
+  });
+
+  app.post("/api/v1/chat/:id/mute", async (request) => {
+    const user = me(request);
+    const chat = groupOf(request);
+    requireMember(chat, user.id);
+    const body = parseBody(
+      z.object({ user_id: z.string().min(1), duration: z.number().int().min(0).max(5_256_000) }),
+      request.body,
+    );
+    const target = targetOf(chat, body.user_id);
+    mayActOn(chat, user, target, false);
+    target.speechMuted = true;
+    target.speechMutedUntil =
+      body.duration === 0 ? null : new Date(Date.now() + body.duration * 60_000).toISOString();
+    return ok({ is_muted: true, mute_end_time: target.speechMutedUntil });
+  });
+
+  app.post("/api/v1/chat/:id/unmute", async (request) => {
+    const user = me(request);
+    const chat = groupOf(request);
+    requireMember(chat, user.id);
+    const body = parseBody(z.object({ user_id: z.string().min(1) }), request.body);
+    const target = targetOf(chat, body.user_id);
+    mayActOn(chat, user, target, false);
+    target.speechMuted = false;
+    target.speechMutedUntil = null;
+    return ok({ is_muted: false });
+  });
+}

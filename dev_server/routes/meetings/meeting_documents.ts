@@ -1,0 +1,432 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { solidPng } from "../../avatar_seed";
+import { wireUserId } from "../../chat_store";
+import { ApiError, ok } from "../../envelope";
+import type { DevState } from "../../state";
+import { WHITEBOARD_STUB_HTML } from "../../whiteboard_stub_page";
+import type { SocketHub } from "../../ws/socket_hub";
+import { parseBody, requireSession } from "../accounts/request_session";
+import { defaultAppSettings } from "../accounts/settings";
+import { meetingRoomOf } from "./meeting_area";
+
+/**
+ * Shared slide documents of meetings on the local server (under /api/v1), in memory:
+ *
+ *  POST /meeting/document {meeting_id, media_id}: a moderator present in a running meeting shares an
+ *       uploaded PPT, PPTX or PDF; answers {document} converting. A timed conversion then sends
+ *       "meeting_document_changed" {meeting_id, action, document} to the members present: converting
+ *       with progress 0, 50 and 100, then ready with `page_count` (the PDF's page objects, else 3) and
+ *       one placeholder picture per page under "/uploads/". The ready document replaces the one shown.
+ *  POST /meeting/document/close {meeting_id, document_id}: moderators; {document}; "closed" to the room
+ *  GET  /meeting/documents?meeting_id=   the creator's documents after the end, `expires_at` 7 days on
+ *  GET  /meeting/whiteboard?meeting_id=  members present: `enabled` from the app setting, `writable`
+ *       for moderators, one room uuid and token per meeting, the document and the converting one
+ * The meeting detail carries the shown document as `active_document`.
+ *
+ *  GET  /meeting-whiteboard/   the stand-in whiteboard page (dev_server/whiteboard_stub_page.ts)
+ * Whiteboard rooms (the stub page's channel, checked against the room token):
+ *  POST /meeting-whiteboard/room/page {room_uuid, room_token, page}
+ *  POST /meeting-whiteboard/room/stroke {room_uuid, room_token, page, points: [[x, y], ...]}
+ *  GET  /meeting-whiteboard/room/state?room_uuid=&room_token=   {page, strokes, version}
+ *  GET  /meeting-whiteboard/room/events?room_uuid=&room_token=  an event stream: {kind: "state", page,
+ *       strokes, version} first, then {kind: "page", page, version} and {kind: "stroke", stroke, version}
+ *
+ * Test API (under /__test/meeting-documents): pace {step_ms?, fail_next?}.
+ */
+
+interface DevDocument {
+  id: string;
+  meetingId: string;
+  fileName: string;
+  fileExt: string;
+  status: "converting" | "ready" | "failed" | "closed";
+  progress: number;
+  pageCount: number;
+  images: { width: number; height: number; url: string }[];
+  uploaderId: string;
+  errorMessage: string;
+}
+
+interface Stroke {
+  id: number;
+  /** The drawing page's own id of the stroke, so that it knows its stroke when it comes back. */
+  client_id: string;
+  page: number;
+  points: [number, number][];
+}
+
+/** One open event stream of a whiteboard page. */
+type RoomListener = (event: Record<string, unknown>) => void;
+
+interface Room {
+  uuid: string;
+  token: string;
+  page: number;
+  strokes: Stroke[];
+  version: number;
+  listeners: Set<RoomListener>;
+}
+
+interface DocumentArea {
+  documents: Map<string, DevDocument>;
+  /** Per meeting: the shown document's id. */
+  active: Map<string, string>;
+  rooms: Map<string, Room>;
+  roomsByUuid: Map<string, Room>;
+  stepMs: number;
+  failNext: boolean;
+}
+
+const areas = new WeakMap<object, DocumentArea>();
+const hubs = new WeakMap<object, SocketHub | undefined>();
+
+function areaOf(state: DevState): DocumentArea {
+  let area = areas.get(state.data);
+  if (!area) {
+    area = {
+      documents: new Map(),
+      active: new Map(),
+      rooms: new Map(),
+      roomsByUuid: new Map(),
+      stepMs: 400,
+      failNext: false,
+    };
+    areas.set(state.data, area);
+  }
+  return area;
+}
+
+const EXTENSIONS = new Set(["ppt", "pptx", "pdf"]);
+const RETENTION_MS = 7 * 24 * 3600 * 1000;
+
+function documentJson(state: DevState, doc: DevDocument, expiresAt: string | null = null) {
+  return {
+    document_id: doc.id,
+    meeting_id: doc.meetingId,
+    file_name: doc.fileName,
+    file_ext: doc.fileExt,
+    convert_type: "static",
+    status: doc.status,
+    progress: doc.progress,
+    page_count: doc.pageCount,
+    task_id: `task-${doc.id}`,
+    prefix: "",
+    scene_path: `/${doc.id}`,
+    images: doc.images,
+    previews: doc.images.map((i) => i.url),
+    error_message: doc.errorMessage,
+    uploader_id: wireUserId(state, doc.uploaderId),
+    uploader_name: state.userById(doc.uploaderId)?.nickname ?? "",
+    expires_at: expiresAt,
+  };
+}
+
+/** The document shown in a meeting, as the detail carries it. */
+export function activeMeetingDocument(state: DevState, meetingId: string): Record<string, unknown> | null {
+  const area = areaOf(state);
+  const id = area.active.get(meetingId);
+  const doc = id ? area.documents.get(id) : undefined;
+  return doc && doc.status === "ready" ? documentJson(state, doc) : null;
+}
+
+/** Counts the page objects of a PDF ("/Type /Page", not "/Pages"); null when there are none. */
+export function pdfPageCount(bytes: Buffer): number | null {
+  const text = bytes.toString("latin1");
+  const count = (text.match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length;
+  return count > 0 ? count : null;
+}
+
+const PAGE_COLOURS = ["#dbeafe", "#dcfce7", "#fef3c7", "#fce7f3", "#ede9fe", "#cffafe"];
+
+/** A placeholder picture of a page: one colour per page. */
+function pagePng(page: number): Buffer {
+  return solidPng(PAGE_COLOURS[(page - 1) % PAGE_COLOURS.length] as string, 64);
+}
+
+/** Sends an event to every page of the room that listens. */
+function pushRoom(room: Room, event: Record<string, unknown>): void {
+  for (const listener of room.listeners) listener(event);
+}
+
+function roomState(room: Room): Record<string, unknown> {
+  return { kind: "state", page: room.page, strokes: room.strokes, version: room.version };
+}
+
+function roomOf(area: DocumentArea, meetingId: string): Room {
+  let room = area.rooms.get(meetingId);
+  if (!room) {
+    room = {
+      uuid: `wb-${meetingId}-${Math.random().toString(36).slice(2, 10)}`,
+      token: `wbt_${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`,
+      page: 0,
+      strokes: [],
+      version: 0,
+      listeners: new Set(),
+    };
+    area.rooms.set(meetingId, room);
+    area.roomsByUuid.set(room.uuid, room);
+  }
+  return room;
+}
+
+export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+  hubs.set(state.data, hub);
+  const notifyRoom = (meetingId: string, action: string, doc: DevDocument) => {
+    const room = meetingRoomOf(state, meetingId);
+    if (!room) return;
+    const data = { meeting_id: meetingId, action, document: documentJson(state, doc) };
+    for (const id of room.presentIds())
+      hubs.get(state.data)?.sendToUser(id, { type: "meeting_document_changed", data });
+  };
+  const moderatorRoom = (meetingId: unknown, userId: string) => {
+    const room = meetingRoomOf(state, meetingId);
+    if (!room) throw new ApiError(404, "会议不存在", 200);
+    if (!room.active) throw new ApiError(400, "会议已结束", 200);
+    const role = room.roleOf(userId);
+    if (role === "") throw new ApiError(403, "仅已入会成员可以操作", 200);
+    if (role !== "host" && role !== "admin") throw new ApiError(403, "只有主持人或管理员可以操作", 200);
+    return room;
+  };
+
+  const convert = (doc: DevDocument, bytes: Buffer | null) => {
+    const area = areaOf(state);
+    const steps = [50, 100];
+    const tick = () => {
+      if (doc.status !== "converting") return;
+      const next = steps.shift();
+      if (next !== undefined) {
+        doc.progress = next;
+        notifyRoom(doc.meetingId, "converting", doc);
+        setTimeout(tick, area.stepMs);
+        return;
+      }
+      if (area.failNext) {
+        area.failNext = false;
+        doc.status = "failed";
+        doc.errorMessage = "转换失败";
+        notifyRoom(doc.meetingId, "failed", doc);
+        return;
+      }
+      const total = (doc.fileExt === "pdf" && bytes ? pdfPageCount(bytes) : null) ?? 3;
+      doc.pageCount = total;
+      doc.images = [];
+      for (let page = 1; page <= total; page += 1) {
+        const path = `meeting-docs/${doc.id}/${page}.png`;
+        const png = pagePng(page);
+        state.data.mediaTransfer.files.set(path, {
+          path,
+          content: { kind: "memory", bytes: png },
+          contentType: "image/png",
+          fileName: `${page}.png`,
+          size: png.length,
+          ownerId: doc.uploaderId,
+        });
+        doc.images.push({ width: 64, height: 64, url: `/uploads/${path}` });
+      }
+      doc.status = "ready";
+      const previous = area.active.get(doc.meetingId);
+      const old = previous ? area.documents.get(previous) : undefined;
+      if (old && old.id !== doc.id && old.status === "ready") {
+        old.status = "closed";
+        notifyRoom(doc.meetingId, "closed", old);
+      }
+      area.active.set(doc.meetingId, doc.id);
+      const room = roomOf(area, doc.meetingId);
+      room.page = 0;
+      room.strokes = [];
+      room.version += 1;
+      pushRoom(room, roomState(room));
+      notifyRoom(doc.meetingId, "ready", doc);
+    };
+    setTimeout(tick, area.stepMs);
+  };
+
+  app.post("/api/v1/meeting/document", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(z.object({ meeting_id: z.string(), media_id: z.string().min(1) }), request.body);
+    const room = moderatorRoom(body.meeting_id, user.id);
+    const media = state.mediaById(body.media_id);
+    if (!media || (media.ownerId !== null && media.ownerId !== user.id))
+      throw new ApiError(404, "文件不存在", 200);
+    const file = state.data.mediaTransfer.files.get(media.path);
+    const fileName = file?.fileName ?? media.path.split("/").pop() ?? "";
+    const dot = fileName.lastIndexOf(".");
+    const ext = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+    if (!EXTENSIONS.has(ext)) throw new ApiError(400, "仅支持 PPT、PPTX 和 PDF 文件", 200);
+    const area = areaOf(state);
+    const doc: DevDocument = {
+      id: `doc_${state.mintId()}`,
+      meetingId: room.id,
+      fileName,
+      fileExt: ext,
+      status: "converting",
+      progress: 0,
+      pageCount: 0,
+      images: [],
+      uploaderId: user.id,
+      errorMessage: "",
+    };
+    area.documents.set(doc.id, doc);
+    notifyRoom(room.id, "converting", doc);
+    convert(doc, file?.content.kind === "memory" ? file.content.bytes : null);
+    return ok({ document: documentJson(state, doc) });
+  });
+
+  app.post("/api/v1/meeting/document/close", async (request) => {
+    const { user } = requireSession(request, state);
+    const body = parseBody(z.object({ meeting_id: z.string(), document_id: z.string() }), request.body);
+    const room = moderatorRoom(body.meeting_id, user.id);
+    const area = areaOf(state);
+    const doc = area.documents.get(body.document_id);
+    if (!doc || doc.meetingId !== room.id) throw new ApiError(404, "文档不存在", 200);
+    if (doc.status !== "closed") {
+      // A converting or failed document is dropped from the history; a shown one stays in it.
+      if (doc.status !== "ready") area.documents.delete(doc.id);
+      doc.status = "closed";
+      if (area.active.get(room.id) === doc.id) area.active.delete(room.id);
+      notifyRoom(room.id, "closed", doc);
+    }
+    return ok({ document: documentJson(state, doc) });
+  });
+
+  app.get("/api/v1/meeting/documents", async (request) => {
+    const { user } = requireSession(request, state);
+    const room = meetingRoomOf(state, (request.query as { meeting_id?: string }).meeting_id);
+    if (!room) throw new ApiError(404, "会议不存在", 200);
+    if (room.hostId !== user.id) throw new ApiError(403, "仅会议创建者可以查看", 200);
+    const expires = room.endTime ? new Date(Date.parse(room.endTime) + RETENTION_MS).toISOString() : null;
+    const list = [...areaOf(state).documents.values()]
+      .filter((d) => d.meetingId === room.id && d.pageCount > 0)
+      .map((d) => documentJson(state, d, expires));
+    return ok({ list });
+  });
+
+  app.get("/api/v1/meeting/whiteboard", async (request) => {
+    const { user } = requireSession(request, state);
+    const room = meetingRoomOf(state, (request.query as { meeting_id?: string }).meeting_id);
+    if (!room) throw new ApiError(404, "会议不存在", 200);
+    const role = room.roleOf(user.id);
+    if (role === "") throw new ApiError(403, "仅已入会成员可以操作", 200);
+    const settings = { ...defaultAppSettings(), ...state.data.settings } as Record<string, unknown>;
+    const area = areaOf(state);
+    const wb = roomOf(area, room.id);
+    const converting = [...area.documents.values()].find(
+      (d) => d.meetingId === room.id && (d.status === "converting" || d.status === "failed"),
+    );
+    return ok({
+      enabled: settings.meeting_whiteboard_enabled === true,
+      app_identifier: "dev-whiteboard",
+      region: "local",
+      uid: wireUserId(state, user.id),
+      nickname: user.nickname ?? "",
+      writable: role === "host" || role === "admin",
+      room_uuid: wb.uuid,
+      room_token: wb.token,
+      document: activeMeetingDocument(state, room.id),
+      converting_document: converting ? documentJson(state, converting) : null,
+    });
+  });
+
+  app.get("/api/v1/meeting-whiteboard/", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(WHITEBOARD_STUB_HTML),
+  );
+
+  const roomSchema = { room_uuid: z.string().max(200), room_token: z.string().max(200) };
+  const checkedRoom = (uuid: string, token: string) => {
+    const room = areaOf(state).roomsByUuid.get(uuid);
+    if (!room || room.token !== token) throw new ApiError(403, "room token rejected", 403);
+    return room;
+  };
+
+  app.post("/api/v1/meeting-whiteboard/room/page", async (request) => {
+    const body = parseBody(
+      z.object({ ...roomSchema, page: z.number().int().min(0).max(10_000) }),
+      request.body,
+    );
+    const room = checkedRoom(body.room_uuid, body.room_token);
+    room.page = body.page;
+    room.version += 1;
+    pushRoom(room, { kind: "page", page: room.page, version: room.version });
+    return ok({ page: room.page, version: room.version });
+  });
+
+  app.post("/api/v1/meeting-whiteboard/room/stroke", async (request) => {
+    const body = parseBody(
+      z.object({
+        ...roomSchema,
+        page: z.number().int().min(0).max(10_000),
+        client_id: z.string().max(100).optional(),
+        points: z
+          .array(z.tuple([z.number().finite(), z.number().finite()]))
+          .min(1)
+          .max(2000),
+      }),
+      request.body,
+    );
+    const room = checkedRoom(body.room_uuid, body.room_token);
+    room.version += 1;
+    const stroke = {
+      id: room.version,
+      client_id: body.client_id ?? "",
+      page: body.page,
+      points: body.points,
+    };
+    room.strokes.push(stroke);
+    if (room.strokes.length > 2000) room.strokes.shift();
+    pushRoom(room, { kind: "stroke", stroke, version: room.version });
+    return ok({ version: room.version });
+  });
+
+  // The room's events as a stream: its whole state first (late joiners included), then every page
+  // turn and stroke as it happens.
+  const streams = new Set<() => void>();
+  app.addHook("onClose", async () => {
+    for (const end of [...streams]) end();
+  });
+  app.get("/api/v1/meeting-whiteboard/room/events", async (request, reply) => {
+    const q = request.query as { room_uuid?: string; room_token?: string };
+    const room = checkedRoom(q.room_uuid ?? "", q.room_token ?? "");
+    reply.hijack();
+    const out = reply.raw;
+    out.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    const send: RoomListener = (event) => {
+      out.write(`data: ${JSON.stringify(event)}\n\n`);
+    };
+    const end = () => {
+      room.listeners.delete(send);
+      streams.delete(end);
+      out.end();
+    };
+    room.listeners.add(send);
+    streams.add(end);
+    out.on("close", end);
+    send(roomState(room));
+  });
+
+  app.get("/api/v1/meeting-whiteboard/room/state", async (request) => {
+    const q = request.query as { room_uuid?: string; room_token?: string };
+    const room = checkedRoom(q.room_uuid ?? "", q.room_token ?? "");
+    return ok({ page: room.page, strokes: room.strokes, version: room.version });
+  });
+}
+
+export function registerMeetingDocumentTestRoutes(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/meeting-documents/pace", async (request) => {
+    const body = parseBody(
+      z.object({
+        step_ms: z.number().int().min(0).max(60_000).optional(),
+        fail_next: z.boolean().optional(),
+      }),
+      request.body,
+    );
+    const area = areaOf(state);
+    if (body.step_ms !== undefined) area.stepMs = body.step_ms;
+    if (body.fail_next !== undefined) area.failNext = body.fail_next;
+    return ok({ step_ms: area.stepMs, fail_next: area.failNext });
+  });
+}

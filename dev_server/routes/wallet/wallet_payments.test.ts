@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, injectCaller } from "../../test_caller";
+import { feeCents, validIdCard } from "./wallet_payments";
+
+const servers = devServerPerTest();
+
+async function world() {
+  const server = await servers.start();
+  const call = injectCaller(server, { rawJson: true });
+  await call("/__test/seed", undefined, { users: [{ username: "ann", uuid: "u-ann", nickname: "Ann" }] });
+  await call("/__test/seed", undefined, {
+    wallet: { accounts: [{ user: "ann", balance: "20.00", pay_password: "135790" }] },
+  });
+  const token = (await call("/__test/session", undefined, { username: "ann" })).json.data.token as string;
+  return { call, token };
+}
+
+describe("wallet payment routes", () => {
+  it("keeps a recharge order with its proof and credits it exactly on approval, once per request id", async () => {
+    const { call, token } = await world();
+    const body = '{"method_id":1,"amount":300.10,"proof_image":"/u/p.jpg","client_request_id":"r1"}';
+    const first = await call("/api/v1/wallet/recharge-order", token, body);
+    expect(first.json.code).toBe(0);
+    await call("/api/v1/wallet/recharge-order", token, body);
+    const low = await call("/api/v1/wallet/recharge-order", token, '{"method_id":3,"amount":99.8}');
+    expect(low.json.message).toBe("单笔最多充值 99.5");
+    const orders = await call("/api/v1/wallet/recharge-orders", token, undefined, "GET");
+    expect(orders.text).toContain('"amount":300.10');
+    expect((orders.json.data as unknown as unknown[]).length).toBe(1);
+    await call("/__test/wallet/recharge-order", undefined, {
+      order_id: first.json.data.id,
+      action: "approve",
+    });
+    const state = await call("/__test/wallet/state?user=ann", undefined, undefined, "GET");
+    expect(state.json.data.balance_text).toBe("320.10");
+  });
+
+  it("withdraws only with a real name, a binding and the pay password, with the fee exact", async () => {
+    const { call, token } = await world();
+    const withdraw =
+      '{"method_id":1,"amount":10.50,"form_data":"{\\"account\\":\\"13800138000\\"}","pay_password":"135790","client_request_id":"w1"}';
+    expect((await call("/api/v1/wallet/withdraw", token, withdraw)).json.message).toBe("请先完成实名认证");
+    expect(
+      (await call("/api/v1/wallet/real-name", token, { real_name: "张三", id_card_no: "11010519491231002Y" }))
+        .json.code,
+    ).not.toBe(0);
+    expect(
+      (await call("/api/v1/wallet/real-name", token, { real_name: "张三", id_card_no: "11010519491231002X" }))
+        .json.code,
+    ).toBe(0);
+    await call("/api/v1/wallet/payment-accounts", token, {
+      method_id: 1,
+      values: { account: "13800138000", account_name: "张三" },
+    });
+    const done = await call("/api/v1/wallet/withdraw", token, withdraw);
+    expect(done.text).toContain('"fee":0.06');
+    await call("/api/v1/wallet/withdraw", token, withdraw);
+    const state = await call("/__test/wallet/state?user=ann", undefined, undefined, "GET");
+    expect(state.json.data.balance_text).toBe("9.50");
+  });
+
+  it.each([
+    [10000n, "0.6", 60n],
+    [50n, "1", 1n],
+    [1n, "50", 1n],
+    [83n, "0.6", 0n],
+  ])("fee of %s cents at %s %% is %s cents", (cents, rate, fee) => {
+    expect(feeCents(cents, rate)).toBe(fee);
+  });
+
+  it("checks the id card date and check digit", () => {
+    expect(validIdCard("11010519491231002X")).toBe(true);
+    expect(validIdCard("110105194902300021")).toBe(false);
+  });
+});

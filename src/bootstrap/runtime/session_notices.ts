@@ -1,0 +1,141 @@
+/**
+ * The three notices about where the account is signed in: another device signed in ("new_device_login"),
+ * this device was signed out from elsewhere ("force_logout"), and, right after a sign-in, other devices
+ * are still signed in (the auth state's login notice).
+ *
+ * Only fixed log lines are written: never the frame's ids, names or addresses.
+ */
+import { createElement } from "react";
+import type { AppLanguage } from "../../core/i18n/app_language";
+import { pickTextForLanguage } from "../../core/i18n/pick_localized_text";
+import { debugLog, describeError } from "../../core/logging/logger";
+import { SessionExitReason } from "../../core/services/account_session_coordinator";
+import type { AuthState } from "../../core/services/auth/auth_state";
+import { ForceLogoutNotice, NewDeviceLoginNotice } from "../../core/services/auth/login_notice";
+import type { LogoutOptions } from "../../core/services/auth/logout";
+import { AuthIcon } from "../../shared/widgets/line_icons";
+import type { ShowNoticeDialog } from "../root/root_dialogs";
+
+export interface SessionNoticeDeps {
+  getDeviceId(): Promise<string>;
+  /** The language of the root navigator's page (the app's current language). */
+  language(): AppLanguage;
+  /** True while the root navigator's page is mounted. */
+  navigatorMounted(): boolean;
+  /** True while the root is mounted. */
+  mounted(): boolean;
+  showDialog: ShowNoticeDialog;
+  /** Pushes the signed-in devices page on the root navigator (a pageless entry); resolves when it leaves. */
+  pushDevicesPage(): Promise<unknown>;
+  logout(options: LogoutOptions): Promise<void>;
+  clearLoginNotice(): void;
+  afterFrame(run: () => void): void;
+}
+
+function isTextKeyedMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A wire value as text: numbers (plain or lossless) in their digits, text as it is. */
+function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value);
+  if (value !== null && typeof value === "object" && "toString" in value) {
+    const text = String(value);
+    return text === "[object Object]" ? "" : text;
+  }
+  return "";
+}
+
+export class SessionNotices {
+  /** Event ids of new-device notices already handled; outlives account switches. */
+  readonly seenNewDeviceEventIds = new Set<string>();
+
+  constructor(private readonly deps: SessionNoticeDeps) {}
+
+  async handleNewDeviceLogin(frame: unknown): Promise<void> {
+    const d = this.deps;
+    try {
+      if (!isTextKeyedMap(frame)) return;
+      const notice = NewDeviceLoginNotice.fromPayload(frame);
+      const ownId = await d.getDeviceId();
+      if (notice.deviceId !== "" && notice.deviceId === ownId) return;
+      if (notice.eventId !== "") {
+        if (this.seenNewDeviceEventIds.has(notice.eventId)) return;
+        this.seenNewDeviceEventIds.add(notice.eventId);
+      }
+      if (!d.navigatorMounted()) return;
+      const language = d.language();
+      const t = (en: string, hans: string, hant: string) => pickTextForLanguage(language, en, hans, hant);
+      const manage = await d.showDialog<boolean>({
+        name: "new_device_login_dialog",
+        title: t("New device sign-in", "新设备登录提醒", "新裝置登入提醒"),
+        body: notice.localizedMessage(language),
+        barrierDismissible: false,
+        buttons: [
+          { label: t("Got it", "我知道了", "我知道了"), value: false, testId: "new_device_got_it" },
+          {
+            label: t("Manage devices", "设备管理", "裝置管理"),
+            value: true,
+            filled: true,
+            icon: createElement(AuthIcon, { name: "devices", size: 16 }),
+            testId: "new_device_manage",
+          },
+        ],
+      });
+      if (manage === true && d.navigatorMounted()) await d.pushDevicesPage();
+    } catch (error) {
+      debugLog(`[App] New device login handler error: ${describeError(error)}`);
+    }
+  }
+
+  async handleForceLogout(frame: unknown): Promise<void> {
+    const d = this.deps;
+    try {
+      const ownId = await d.getDeviceId();
+      const raw = isTextKeyedMap(frame) ? frame.device_ids : undefined;
+      if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
+        throw new TypeError("device_ids is not a list");
+      }
+      const ids = (raw ?? []).map(asText);
+      if (!ids.includes(ownId)) return;
+      debugLog("[App] Force logout triggered for this device");
+      const notice = ForceLogoutNotice.fromPayload(isTextKeyedMap(frame) ? frame : {});
+      await d.logout({
+        reason: SessionExitReason.deviceTerminated,
+        notifyServer: false,
+        errorMessage: notice.localizedMessage(d.language()),
+      });
+    } catch (error) {
+      debugLog(`[App] Force logout handler error: ${describeError(error)}`);
+    }
+  }
+
+  /** The login-notice listener (changes only). */
+  onAuthChange(previous: AuthState | null | undefined, next: AuthState): void {
+    const d = this.deps;
+    const notice = next.loginNotice;
+    if (next.status !== "authenticated" || notice === null || notice === previous?.loginNotice) return;
+    d.clearLoginNotice();
+    d.afterFrame(() => {
+      if (!d.mounted() || !d.navigatorMounted()) return;
+      const language = d.language();
+      const count = notice.otherActiveDeviceCount;
+      void d.showDialog<void>({
+        name: "login_notice_dialog",
+        title: pickTextForLanguage(language, "Multiple Devices Signed In", "多端登录提醒", "多端登入提醒"),
+        body: pickTextForLanguage(
+          language,
+          `This account is still signed in on ${count} other device(s). Multiple devices may coexist. Review and remove unfamiliar devices in Settings > Devices.`,
+          `当前账号还在 ${count} 台其他设备上保持登录。系统允许多端共存；可前往“设置 > 设备管理”检查并下线陌生设备。`,
+          `目前帳號仍在 ${count} 台其他裝置上保持登入。系統允許多端共存；可前往「設定 > 裝置管理」檢查並下線陌生裝置。`,
+        ),
+        barrierDismissible: true,
+        buttons: [
+          { label: pickTextForLanguage(language, "Got it", "我知道了", "我知道了"), value: undefined },
+        ],
+      });
+    });
+  }
+}

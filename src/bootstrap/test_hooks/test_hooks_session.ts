@@ -1,0 +1,112 @@
+/**
+ * Test-build hooks for signing in and watching realtime frames, on `window.__talvexSessionTest`.
+ * Browser tests drive the real services through these until the sign-in pages exist.
+ */
+import { AppContainer } from "../../core/providers/container";
+import { apiClientProvider } from "../../core/services/api/api_client";
+import { webSocketServiceProvider } from "../../core/services/api/websocket_service";
+import { authServiceProvider } from "../../core/services/auth/auth_service";
+import { DeviceService } from "../../core/services/device_service";
+
+export interface TalvexSessionTestHooks {
+  signIn(username: string, password: string): Promise<{ code: number; message: string }>;
+  signOut(): Promise<void>;
+  waitRestored(): Promise<void>;
+  authStatus(): string;
+  socketState(): string;
+  /** The signed-in user's uuid, or null. */
+  userId(): string | null;
+  /** GET "/user/me" through the app's REST client: its code. */
+  fetchMe(): Promise<number>;
+  /** Runs (or joins) the token refresh; true when it gave a token. */
+  refreshToken(): Promise<boolean>;
+  /** Makes the server treat this tab's token as expired (a refresh still exchanges it). */
+  expireOwnToken(): Promise<void>;
+  /** A short digest of the REST client's token, to compare tabs without reading the token. */
+  tokenDigest(): Promise<string | null>;
+  /** Starts collecting incoming frames of a type; `frames(type)` reads what arrived. */
+  watch(type: string): void;
+  frames(type: string): unknown[];
+  /** Sends a typing frame for a chat through this tab's socket. */
+  sendTyping(chatId: string, typing: boolean): void;
+  /**
+   * Posts a text message to a chat through this tab's REST client (burning after reading when asked);
+   * answers the reply's code.
+   */
+  postText(chatId: string, text: string, options?: { burnAfterSeconds?: number }): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __talvexSessionTest?: TalvexSessionTestHooks;
+  }
+}
+
+export function installSessionTestHooks(): void {
+  const container = () => {
+    const c = AppContainer.current;
+    if (!c) throw new Error("the provider container is not started");
+    return c;
+  };
+  const auth = () => container().read(authServiceProvider.notifier);
+  const received = new Map<string, unknown[]>();
+  window.__talvexSessionTest = {
+    async signIn(username, password) {
+      const deviceId = await DeviceService.getDeviceId();
+      const deviceName = await DeviceService.getDeviceName();
+      const result = await auth().login(username, password, deviceId, deviceName, "android");
+      return { code: result.code, message: result.message };
+    },
+    signOut: () => auth().logout(),
+    sendTyping: (chatId, typing) =>
+      container().read(webSocketServiceProvider.notifier).sendTyping(chatId, typing),
+    postText: async (chatId, text, options = {}) =>
+      (
+        await container()
+          .read(apiClientProvider)
+          .post("/message/send", {
+            data: {
+              chat_id: chatId,
+              type: 1,
+              msg_id: crypto.randomUUID(),
+              content: { text },
+              ...(options.burnAfterSeconds === undefined
+                ? {}
+                : { burn_after_read: true, burn_after_seconds: options.burnAfterSeconds }),
+            },
+          })
+      ).code,
+    waitRestored: () => auth().restored,
+    authStatus: () => container().read(authServiceProvider).status,
+    socketState: () => container().read(webSocketServiceProvider),
+    userId: () => container().read(authServiceProvider).user?.uuid ?? null,
+    fetchMe: async () => (await container().read(apiClientProvider).get("/user/me")).code,
+    refreshToken: async () => (await container().read(apiClientProvider).refreshTokenSilently()) !== null,
+    async expireOwnToken() {
+      const token = container().read(apiClientProvider).token;
+      if (!token) throw new Error("no token to expire");
+      const res = await fetch("/__test/session/expire", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ token }),
+      });
+      if (!res.ok) throw new Error(`expire failed: HTTP ${res.status}`);
+    },
+    async tokenDigest() {
+      const token = container().read(apiClientProvider).token;
+      if (!token) return null;
+      const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token));
+      return [...new Uint8Array(hash).slice(0, 6)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    },
+    watch(type) {
+      if (received.has(type)) return;
+      received.set(type, []);
+      container()
+        .read(webSocketServiceProvider.notifier)
+        .registerHandler(type, (frame) => {
+          received.get(type)?.push(frame);
+        });
+    },
+    frames: (type) => [...(received.get(type) ?? [])],
+  };
+}
