@@ -120,8 +120,27 @@ test.describe("desktop home", () => {
     await page.mouse.move(box.x + 60.5, box.y + 200, { steps: 2 });
     await page.mouse.up();
     await expect.poll(async () => (await sidebar.boundingBox())?.width).toBe(380);
-    // Saved 500 ms after the drag ends.
-    await page.waitForTimeout(800);
+    // Saved 500 ms after the drag ends: the stored preference says so before the reload.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<unknown>((resolve, reject) => {
+              const open = indexedDB.open("talvex_preferences");
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const db = open.result;
+                const get = db.transaction("kv").objectStore("kv").get("sidebar_width");
+                get.onsuccess = () => {
+                  db.close();
+                  resolve((get.result as { value?: unknown } | undefined)?.value ?? null);
+                };
+                get.onerror = () => reject(get.error);
+              };
+            }),
+        ),
+      )
+      .toBe(380);
     await page.reload();
     await ready(page);
     await expect.poll(async () => (await page.getByTestId("desktop-sidebar").boundingBox())?.width).toBe(380);
