@@ -117,15 +117,19 @@ test("a team meeting's Open lands on its meeting page, id and title encoded", as
   const { alice, aliceId } = await twoUsers(server);
   await open(page, "alice");
   await signIn(page, alice, "alice-pass-1");
-  // The team handlers are registered in the group 5 s after the first frame.
-  await page.waitForTimeout(5500);
-  await server.post("/__test/sockets/push", {
-    user_id: aliceId,
-    frame: {
-      type: "team_meeting_started",
-      data: { meeting_id: "m/7?x#y", team_name: "Ops", host_name: "Bo", title: "Q 3" },
-    },
-  });
+  // The team handlers are registered in the group 5 s after the first frame; a frame before that finds
+  // no handler, so the frame is pushed again until the dialog shows (the same meeting shows once).
+  await expect(async () => {
+    await server.post("/__test/sockets/push", {
+      user_id: aliceId,
+      frame: {
+        type: "team_meeting_started",
+        data: { meeting_id: "m/7?x#y", team_name: "Ops", host_name: "Bo", title: "Q 3" },
+      },
+    });
+    await expect(page.getByTestId("team_meeting_dialog")).toBeVisible({ timeout: 1_000 });
+  }).toPass({ intervals: [250], timeout: 15_000 });
+  await expect(page.getByTestId("team_meeting_dialog")).toHaveCount(1);
   await expect(page.getByTestId("team_meeting_dialog")).toContainText("Bo 发起了团队会议：Q 3");
   await page.getByTestId("team_meeting_open").click();
   await expect.poll(() => location(page)).toBe("/meeting/m%2F7%3Fx%23y?name=Q%203");
