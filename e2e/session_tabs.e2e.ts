@@ -39,14 +39,15 @@ test("two tabs of one profile share one session: sign-in, refresh and sign-out",
   expect(await tabA.evaluate(() => window.__talvexSessionTest!.refreshToken())).toBe(true);
   expect(await hooks.digest(tabA)).not.toBe(first);
   expect(await hooks.me(tabB)).toBe(0);
+  const bFetchedMeAt = await tabB.evaluate(() => Date.now());
   expect(await hooks.status(tabB)).toBe("authenticated");
   await expect.poll(() => hooks.digest(tabB)).toBe(await hooks.digest(tabA));
 
   // Both tabs hit 401 at once with an expired token: one refresh goes out (under the profile's lock),
   // the other tab takes its token over instead of refreshing the revoked one and signing out.
   await tabA.evaluate(() => window.__talvexSessionTest!.expireOwnToken());
-  // (Past the 300 ms in which an identical GET of a tab counts as a repeat.)
-  await tabB.waitForTimeout(350);
+  // (Past the 300 ms, on B's clock, in which an identical GET of a tab counts as a repeat.)
+  await tabB.waitForFunction((at) => Date.now() - at >= 300, bFetchedMeAt);
   const [a, b] = await Promise.all([hooks.me(tabA), hooks.me(tabB)]);
   expect([a, b]).toEqual([0, 0]);
   expect([await hooks.status(tabA), await hooks.status(tabB)]).toEqual(["authenticated", "authenticated"]);
