@@ -171,6 +171,7 @@ for (const vp of viewports) {
       await page.getByTestId("two_step_password_field").fill("second-pass");
       await page.getByTestId("two_step_verify_button").click();
       await expect.poll(() => location(page)).toBe("/chat/x");
+      // A deliberate pause: no later redirect moves the page off /chat/x within 300 ms.
       await page.waitForTimeout(300);
       expect(await location(page)).toBe("/chat/x");
       expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(before + 1);
