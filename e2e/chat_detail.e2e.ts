@@ -37,14 +37,16 @@ for (const vp of viewports) {
         return { key: row.dataset.listKey!, top: row.getBoundingClientRect().top };
       });
       await expect.poll(() => list(page).evaluate((el) => el.scrollHeight)).toBeGreaterThan(before);
-      await page.waitForTimeout(150);
-      const after = await list(page).evaluate(
-        (el, key) =>
-          el.querySelector<HTMLElement>(`[data-list-key="${key}"]`)?.getBoundingClientRect().top ?? null,
-        anchor.key,
-      );
-      expect(after).not.toBeNull();
-      expect(Math.abs((after as number) - anchor.top)).toBeLessThanOrEqual(1);
+      await expect
+        .poll(async () => {
+          const after = await list(page).evaluate(
+            (el, key) =>
+              el.querySelector<HTMLElement>(`[data-list-key="${key}"]`)?.getBoundingClientRect().top ?? null,
+            anchor.key,
+          );
+          return after === null ? null : Math.abs(after - anchor.top) <= 1;
+        })
+        .toBe(true);
 
       // Past 200 px the button shows; it brings the reader back to the newest message.
       await expect(chat.getByTestId("scroll-to-bottom")).toBeVisible();
@@ -66,7 +68,8 @@ for (const vp of viewports) {
       await list(page).evaluate((el) => {
         el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 900);
       });
-      await page.waitForTimeout(200);
+      // The list has taken the scroll: the reader is away from the newest message.
+      await expect(chat.getByTestId("scroll-to-bottom")).toBeVisible();
       const readingAt = await list(page).evaluate((el) => el.scrollTop);
       expect(
         await secondPage.evaluate(
@@ -77,6 +80,7 @@ for (const vp of viewports) {
       await expect
         .poll(() => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
         .toBeGreaterThan(800);
+      // A deliberate pause: the list does not jump to the new message within 300 ms.
       await page.waitForTimeout(300);
       expect(Math.abs((await list(page).evaluate((el) => el.scrollTop)) - readingAt)).toBeLessThanOrEqual(1);
 
@@ -187,6 +191,7 @@ test.describe("conversation page at 390x844: opening links", () => {
     await expect(
       page.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.privateChat}"]`),
     ).toBeVisible();
+    // A deliberate pause past the 500 ms after which an action carried in memory starts its call.
     await page.waitForTimeout(900);
     expect(await page.evaluate(() => window.__talvexNavTest!.callRequests())).toEqual([]);
 
