@@ -14,7 +14,6 @@ import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
-import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
 import { AppColors } from "../../../core/theme/app_colors";
@@ -38,6 +37,7 @@ import {
   profileMenuSheetItems,
   profilePageStyle,
   SharedContentCells,
+  useChatMediaCounts,
 } from "./group_profile_builders";
 import {
   type ChannelMenuItem,
@@ -102,12 +102,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const isOfficial = officials.status === "data" && officials.value.has(channelId);
   const muted = useWatch(chatListProvider).allChats.find((c) => c.id === channelId)?.isMuted === true;
   const requestCount = useJoinRequestCount(channelId, shown.subscriptionRequests);
-  const [mediaCounts, setMediaCounts] = useState<{
-    media: number;
-    file: number;
-    link: number;
-    voice: number;
-  } | null>(null);
+  const mediaCounts = useChatMediaCounts(channelId);
   const alive = useRef(true);
   const openAutoMessages = async () => {
     const { GroupAutoMessagesPage } = await import("./group_settings/group_auto_messages_page");
@@ -119,17 +114,9 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   };
   const subscribing = useRef(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the counts once per open page
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one life per open page
   useEffect(() => {
     alive.current = true;
-    void (async () => {
-      try {
-        const res = await container.read(chatServiceProvider).getChatMediaCounts(channelId);
-        if (alive.current && res.code === 0 && res.data) setMediaCounts(res.data);
-      } catch {
-        // the counts stay 0
-      }
-    })();
     return () => {
       alive.current = false;
     };

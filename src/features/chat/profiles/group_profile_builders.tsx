@@ -1,11 +1,13 @@
 /**
  * The parts the group and channel profile pages build alike: the page's colours, the quick actions
- * under the header, the cells with an icon and a trailing part, the four shared-content cells, the
+ * under the header, the cells with an icon and a trailing part, the four shared-content cells and their
+ * counts, the
  * action-sheet entries of a menu, and the pages opened over the profile.
  */
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { useContainer } from "../../../core/providers/react";
+import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -146,6 +148,28 @@ export interface SharedContentCounts {
   readonly file: number;
   readonly link: number;
   readonly voice: number;
+}
+
+/** The shared-content counts of one chat, loaded once per open page; null until they come (and on a failure). */
+export function useChatMediaCounts(chatId: string): SharedContentCounts | null {
+  const container = useContainer();
+  const [counts, setCounts] = useState<SharedContentCounts | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the counts once per open page
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      try {
+        const res = await container.read(chatServiceProvider).getChatMediaCounts(chatId);
+        if (alive && res.code === 0 && res.data) setCounts(res.data);
+      } catch {
+        // the counts stay 0
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [chatId]);
+  return counts;
 }
 
 const SHARED_CONTENT: ReadonlyArray<{ kind: MediaListKind; asset: string; key: string }> = [

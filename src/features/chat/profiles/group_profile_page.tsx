@@ -51,6 +51,7 @@ import {
   profilePageStyle,
   profileSubtleInkFor,
   SharedContentCells,
+  useChatMediaCounts,
 } from "./group_profile_builders";
 import {
   canAddMembers,
@@ -155,12 +156,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const joinRequestsShown = showsJoinRequests(chat, myRole);
   const requestCount = useJoinRequestCount(groupId, joinRequestsShown);
 
-  const [mediaCounts, setMediaCounts] = useState<{
-    media: number;
-    file: number;
-    link: number;
-    voice: number;
-  } | null>(null);
+  const mediaCounts = useChatMediaCounts(groupId);
   const [preview, setPreview] = useState<{ loaded: boolean; text: string | null }>({
     loaded: false,
     text: null,
@@ -183,17 +179,9 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     }
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the counts and the preview once per open page
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the preview once per open page
   useEffect(() => {
     alive.current = true;
-    void (async () => {
-      try {
-        const res = await container.read(chatServiceProvider).getChatMediaCounts(groupId);
-        if (alive.current && res.code === 0 && res.data) setMediaCounts(res.data);
-      } catch {
-        // the counters stay at 0
-      }
-    })();
     void loadPreview();
     return () => {
       alive.current = false;

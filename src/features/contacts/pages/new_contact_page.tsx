@@ -30,6 +30,7 @@ import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { contactListProvider, friendRequestMadeContacts } from "../providers/contact_provider";
 import { formatDistance, type SearchResult, searchResultFromJson } from "../utils/search_result";
 import { ContactIcon } from "../widgets/contact_icons";
+import { MessageDialog, messageFieldStyle } from "../widgets/message_dialog";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 
@@ -604,78 +605,29 @@ function GreetingDialog(props: {
   const [value, setValue] = useState(props.initial);
   const b = props.brightness;
   return (
-    <div
-      role="presentation"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "rgba(0,0,0,0.4)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        zIndex: 5,
-      }}
+    <MessageDialog
+      brightness={b}
+      titleId="greeting_title"
+      title={pickLocalizedText("Send Friend Request", "发送好友申请", "傳送好友申請")}
+      confirmLabel={pickLocalizedText("Send", "发送", "傳送")}
+      actionsGap={14}
+      onCancel={() => props.onClose(null)}
+      onConfirm={() => props.onClose(value.trim())}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="greeting_title"
-        style={{
-          background: AppColors.surfaceFor(b),
-          color: AppColors.textPrimaryFor(b),
-          borderRadius: 14,
-          padding: 20,
-          width: "min(340px, 86vw)",
-        }}
-      >
-        <h2 id="greeting_title" style={{ margin: "0 0 12px", fontSize: 18 }}>
-          {pickLocalizedText("Send Friend Request", "发送好友申请", "傳送好友申請")}
-        </h2>
-        <label style={{ display: "block", fontSize: 13, color: AppColors.textSecondaryFor(b) }}>
-          {pickLocalizedText("Verification message", "验证消息", "驗證訊息")}
-          <textarea
-            // biome-ignore lint/a11y/noAutofocus: the dialog's one field takes the focus at once
-            autoFocus
-            rows={3}
-            maxLength={200}
-            value={value}
-            data-testid="greeting_field"
-            onChange={(e) => setValue(e.target.value)}
-            style={{
-              display: "block",
-              width: "100%",
-              marginTop: 6,
-              boxSizing: "border-box",
-              fontSize: 15,
-              padding: 8,
-              borderRadius: 8,
-              border: `1px solid ${AppColors.dividerFor(b)}`,
-              background: AppColors.inputBackgroundFor(b),
-              color: "inherit",
-              resize: "none",
-            }}
-          />
-        </label>
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 14 }}>
-          <button
-            type="button"
-            className="ct-button"
-            style={{ background: "transparent", color: AppColors.textSecondaryFor(b) }}
-            onClick={() => props.onClose(null)}
-          >
-            {pickLocalizedText("Cancel", "取消", "取消")}
-          </button>
-          <button
-            type="button"
-            className="ct-button"
-            style={{ background: AppColors.primaryFor(b), color: AppColors.onPrimaryFor(b) }}
-            onClick={() => props.onClose(value.trim())}
-          >
-            {pickLocalizedText("Send", "发送", "傳送")}
-          </button>
-        </div>
-      </div>
-    </div>
+      <label style={{ display: "block", fontSize: 13, color: AppColors.textSecondaryFor(b) }}>
+        {pickLocalizedText("Verification message", "验证消息", "驗證訊息")}
+        <textarea
+          // biome-ignore lint/a11y/noAutofocus: the dialog's one field takes the focus at once
+          autoFocus
+          rows={3}
+          maxLength={200}
+          value={value}
+          data-testid="greeting_field"
+          onChange={(e) => setValue(e.target.value)}
+          style={{ ...messageFieldStyle(b), marginTop: 6 }}
+        />
+      </label>
+    </MessageDialog>
   );
 }
 

@@ -10,7 +10,6 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
-import { apiClientProvider } from "../../../core/services/api/api_client";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
@@ -26,11 +25,12 @@ import { type Comment, Moment, MomentContentType } from "../models/moment";
 import { momentProvider } from "../providers/moment_provider";
 import { applyEmojiPick } from "../utils/moment_detail_rules";
 import { cardMenuPosition } from "../utils/moment_feed_rules";
-import { GlassPopupMenu, type MomentMenuKey, ReportOption } from "../widgets/moment_cards";
+import { GlassPopupMenu, type MomentMenuKey } from "../widgets/moment_cards";
 import { MomentIcon } from "../widgets/moment_icons";
 import { MomentImagePager } from "../widgets/moment_image_pager";
 import { shareMoment } from "../widgets/moment_sharing";
 import { MomentVideoPlayer } from "../widgets/moment_video_player";
+import { MOMENT_DETAIL_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
 
 const EmojiTabsPicker = lazy(() =>
@@ -66,15 +66,6 @@ const texts = {
   delete: () => pickLocalizedText("Delete", "删除", "刪除"),
   deleted: () => pickLocalizedText("Moment deleted", "动态已删除", "動態已刪除"),
   deleteFailed: () => pickLocalizedText("Delete failed", "删除失败", "刪除失敗"),
-  reportTitle: () => pickLocalizedText("Report Moment", "举报动态", "檢舉動態"),
-  reported: () =>
-    pickLocalizedText(
-      "Report submitted. Thanks for your feedback.",
-      "举报已提交，感谢您的反馈",
-      "檢舉已提交，感謝您的回饋",
-    ),
-  reportFailed: () =>
-    pickLocalizedText("Report failed. Please try again.", "举报提交失败，请重试", "檢舉提交失敗，請重試"),
   noComments: () => pickLocalizedText("No comments yet", "暂无评论", "暫無評論"),
   firstComment: () => pickLocalizedText("Be the first to comment", "快来抢沙发~", "快來搶沙發~"),
   reply: () => pickLocalizedText("Reply", "回复", "回覆"),
@@ -87,15 +78,6 @@ const texts = {
   emoji: () => pickLocalizedText("Emoji", "表情", "表情"),
   keyboard: () => pickLocalizedText("Keyboard", "键盘", "鍵盤"),
 };
-
-export const MOMENT_DETAIL_REPORT_REASONS = [
-  () => pickLocalizedText("Spam or Ads", "垃圾广告", "垃圾廣告"),
-  () => pickLocalizedText("Explicit or Inappropriate", "色情低俗", "色情低俗"),
-  () => pickLocalizedText("Sensitive Political Content", "政治敏感", "政治敏感"),
-  () => pickLocalizedText("Illegal Content", "违法信息", "違法資訊"),
-  () => pickLocalizedText("Harassment or Abuse", "人身攻击", "人身攻擊"),
-  () => pickLocalizedText("Other", "其他", "其他"),
-];
 
 const snack = (message: string, failure = false) =>
   void overlayHost().showSnackBar({ message, ...(failure ? { background: "#e53935" } : {}) });
@@ -250,46 +232,14 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
   };
 
   const report = async () => {
-    const reason = await overlayHost().showModal<string>({
-      name: "MomentReportDialog",
-      barrierDismissible: true,
-      build: (close) => (
-        <div className="moment-dialog" data-testid="moment-report-dialog">
-          <h2 data-dialog-title="">{texts.reportTitle()}</h2>
-          {MOMENT_DETAIL_REPORT_REASONS.map((r) => (
-            <ReportOption key={r()} label={r()} onTap={() => close(r())} />
-          ))}
-          <div className="moment-dialog__actions">
-            <button type="button" onClick={() => close()}>
-              {texts.cancel()}
-            </button>
-          </div>
-        </div>
-      ),
+    const reported = await reportMoment({
+      container,
+      momentId: moment.id,
+      reasons: MOMENT_DETAIL_REPORT_REASONS,
+      logTag: "[Moment]",
+      isMounted: () => mounted.current,
     });
-    if (reason === undefined || moment.id === "") return;
-    let ok = false;
-    try {
-      const res = await container.read(apiClientProvider).post("/report", {
-        data: { target_id: moment.id, target_type: "moment", reason, description: "" },
-      });
-      ok = res.code === 0;
-    } catch (error) {
-      debugLog(`[Moment] Report failed: ${describeError(error)}`);
-    }
-    if (!mounted.current) return;
-    if (!ok) {
-      snack(texts.reportFailed(), true);
-      return;
-    }
-    try {
-      await notifier().blockMoment(moment.id);
-    } catch (error) {
-      debugLog(`[Moment] Hide after report failed: ${describeError(error)}`);
-    }
-    if (!mounted.current) return;
-    snack(texts.reported());
-    closePage();
+    if (reported) closePage();
   };
 
   const handleMenuAction = async (key: MomentMenuKey) => {

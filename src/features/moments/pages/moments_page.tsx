@@ -48,10 +48,10 @@ import {
   GlassPopupMenu,
   type LongPressPoint,
   type MomentMenuKey,
-  ReportOption,
   WaterfallMomentCard,
 } from "../widgets/moment_cards";
 import { MomentIcon } from "../widgets/moment_icons";
+import { MOMENT_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
@@ -83,15 +83,6 @@ const texts = {
   hidden: () => pickLocalizedText("Blocked this moment", "已屏蔽该动态", "已封鎖此動態"),
   blockedUser: (name: string) =>
     pickLocalizedText(`Blocked ${name}'s moments`, `已屏蔽 ${name} 的动态`, `已封鎖 ${name} 的動態`),
-  reportTitle: () => pickLocalizedText("Report Moment", "举报动态", "檢舉動態"),
-  reported: () =>
-    pickLocalizedText(
-      "Report submitted. Thanks for your feedback.",
-      "举报已提交，感谢您的反馈",
-      "檢舉已提交，感謝您的回饋",
-    ),
-  reportFailed: () =>
-    pickLocalizedText("Report failed. Please try again.", "举报提交失败，请重试", "檢舉提交失敗，請重試"),
   cancel: () => pickLocalizedText("Cancel", "取消", "取消"),
   deleteTitle: () => pickLocalizedText("Delete Moment", "确认删除", "確認刪除"),
   deleteText: () =>
@@ -104,14 +95,6 @@ const texts = {
   deleted: () => pickLocalizedText("Moment deleted", "动态已删除", "動態已刪除"),
   deleteFailed: () => pickLocalizedText("Delete failed", "删除失败", "刪除失敗"),
 };
-
-export const MOMENT_REPORT_REASONS = [
-  () => pickLocalizedText("Explicit or Inappropriate", "色情低俗", "色情低俗"),
-  () => pickLocalizedText("Illegal or Violating Rules", "违法违规", "違法違規"),
-  () => pickLocalizedText("Scam or Fraud", "诈骗信息", "詐騙資訊"),
-  () => pickLocalizedText("Harassment or Abuse", "人身攻击", "人身攻擊"),
-  () => pickLocalizedText("Other", "其他", "其他"),
-];
 
 const snack = (message: string, failure = false) =>
   void overlayHost().showSnackBar({ message, ...(failure ? { background: "#e53935" } : {}) });
@@ -356,41 +339,13 @@ export function MomentsPage({ desktopPanel, showBackButton }: MomentsPageProps) 
   // ---- the card menu ----------------------------------------------------------------------------------
 
   const report = async (moment: Moment) => {
-    const reason = await overlayHost().showModal<string>({
-      name: "MomentReportDialog",
-      barrierDismissible: true,
-      build: (close) => (
-        <div className="moment-dialog" data-testid="moment-report-dialog">
-          <h2 data-dialog-title="">{texts.reportTitle()}</h2>
-          {MOMENT_REPORT_REASONS.map((r) => (
-            <ReportOption key={r()} label={r()} onTap={() => close(r())} />
-          ))}
-          <div className="moment-dialog__actions">
-            <button type="button" onClick={() => close()}>
-              {texts.cancel()}
-            </button>
-          </div>
-        </div>
-      ),
+    await reportMoment({
+      container,
+      momentId: moment.id,
+      reasons: MOMENT_REPORT_REASONS,
+      logTag: "[Moments]",
+      isMounted: () => mounted.current,
     });
-    if (reason === undefined) return;
-    const api = container.read(apiClientProvider);
-    let ok = false;
-    try {
-      const res = await api.post("/report", {
-        data: { target_id: moment.id, target_type: "moment", reason, description: "" },
-      });
-      ok = res.code === 0;
-    } catch (error) {
-      debugLog(`[Moments] Report failed: ${describeError(error)}`);
-    }
-    if (!mounted.current) return;
-    if (!ok) {
-      snack(texts.reportFailed(), true);
-      return;
-    }
-    void notifier().blockMoment(moment.id);
-    snack(texts.reported());
   };
 
   const confirmDelete = async (moment: Moment) => {

@@ -12,6 +12,7 @@ import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
+import { MessageDialog, messageFieldStyle } from "../../contacts/widgets/message_dialog";
 import { reloadMyTeams } from "../providers/team_providers";
 import { teamEventPayload, useRealtimeEvents } from "../widgets/team_hooks";
 import "../../contacts/pages/contacts_pages.css";
@@ -340,87 +341,39 @@ function JoinMessageDialog(props: { brightness: "light" | "dark"; onClose: (valu
   const [value, setValue] = useState("");
   const b = props.brightness;
   return (
-    <div
-      role="presentation"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "rgba(0,0,0,0.4)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        zIndex: 5,
-      }}
+    <MessageDialog
+      brightness={b}
+      titleId="join_title"
+      title={pickLocalizedText("Request to join", "申请加入", "申請加入")}
+      confirmLabel={pickLocalizedText("Submit", "提交", "提交")}
+      actionsGap={10}
+      onCancel={() => props.onClose(null)}
+      onConfirm={() => props.onClose(value.trim())}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="join_title"
-        style={{
-          background: AppColors.surfaceFor(b),
-          color: AppColors.textPrimaryFor(b),
-          borderRadius: 14,
-          padding: 20,
-          width: "min(340px, 86vw)",
-        }}
-      >
-        <h2 id="join_title" style={{ margin: "0 0 12px", fontSize: 18 }}>
-          {pickLocalizedText("Request to join", "申请加入", "申請加入")}
-        </h2>
-        <textarea
-          // biome-ignore lint/a11y/noAutofocus: the dialog's one field takes the focus at once
-          autoFocus
-          rows={3}
-          maxLength={200}
-          value={value}
-          data-testid="team_join_message"
-          aria-label={pickLocalizedText(
-            "Introduce yourself (optional)",
-            "介绍一下自己（选填）",
-            "介紹一下自己（選填）",
-          )}
-          placeholder={pickLocalizedText(
-            "Introduce yourself (optional)",
-            "介绍一下自己（选填）",
-            "介紹一下自己（選填）",
-          )}
-          onChange={(e) => setValue(e.target.value)}
-          style={{
-            display: "block",
-            width: "100%",
-            boxSizing: "border-box",
-            fontSize: 15,
-            padding: 8,
-            borderRadius: 8,
-            border: `1px solid ${AppColors.dividerFor(b)}`,
-            background: AppColors.inputBackgroundFor(b),
-            color: "inherit",
-            resize: "none",
-          }}
-        />
-        <div style={{ textAlign: "right", fontSize: 12, color: AppColors.textTertiaryFor(b) }}>
-          {value.length}/200
-        </div>
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 10 }}>
-          <button
-            type="button"
-            className="ct-button"
-            style={{ background: "transparent", color: AppColors.textSecondaryFor(b) }}
-            onClick={() => props.onClose(null)}
-          >
-            {pickLocalizedText("Cancel", "取消", "取消")}
-          </button>
-          <button
-            type="button"
-            className="ct-button"
-            style={{ background: AppColors.primaryFor(b), color: AppColors.onPrimaryFor(b) }}
-            onClick={() => props.onClose(value.trim())}
-          >
-            {pickLocalizedText("Submit", "提交", "提交")}
-          </button>
-        </div>
+      <textarea
+        // biome-ignore lint/a11y/noAutofocus: the dialog's one field takes the focus at once
+        autoFocus
+        rows={3}
+        maxLength={200}
+        value={value}
+        data-testid="team_join_message"
+        aria-label={pickLocalizedText(
+          "Introduce yourself (optional)",
+          "介绍一下自己（选填）",
+          "介紹一下自己（選填）",
+        )}
+        placeholder={pickLocalizedText(
+          "Introduce yourself (optional)",
+          "介绍一下自己（选填）",
+          "介紹一下自己（選填）",
+        )}
+        onChange={(e) => setValue(e.target.value)}
+        style={messageFieldStyle(b)}
+      />
+      <div style={{ textAlign: "right", fontSize: 12, color: AppColors.textTertiaryFor(b) }}>
+        {value.length}/200
       </div>
-    </div>
+    </MessageDialog>
   );
 }
 

@@ -17,6 +17,7 @@ import { useCurrentLanguage } from "../../../../shared/widgets/use_current_langu
 import { chatDetailProvider } from "../../providers/chat_provider";
 import { ANNOUNCEMENT_EVENTS, AnnouncementsLoader } from "./announcements_loader";
 import { formatLocalDateTime } from "./auto_message_rules";
+import { CardEditDeleteMenu, confirmCardDelete, type T3 } from "./group_settings_cards";
 import { GsIcon } from "./group_settings_icons";
 import "./group_settings.css";
 import "./group_settings_lists.css";
@@ -26,7 +27,6 @@ export interface GroupAnnouncementsPageProps {
   readonly chatId: string;
 }
 
-type T3 = (en: string, zh: string, tw: string) => string;
 const RED = "#e53935";
 const GREEN = "#2e7d32";
 
@@ -110,25 +110,12 @@ export function GroupAnnouncementsPage({ chatId }: GroupAnnouncementsPageProps) 
   };
 
   const remove = async (item: AnnouncementItem) => {
-    const yes = await overlayHost().showModal<boolean>({
+    const yes = await confirmCardDelete(t, {
       name: "announcement-delete",
-      role: "alertdialog",
-      build: (close) => (
-        <div className="gs-dialog">
-          <h2 data-dialog-title>{t("Delete Announcement", "删除公告", "刪除公告")}</h2>
-          <p>{t("Delete this announcement?", "确定要删除这条公告吗？", "確定要刪除這條公告嗎？")}</p>
-          <div className="gs-dialog__buttons">
-            <button type="button" className="gs-text-button" onClick={() => close(false)}>
-              {t("Cancel", "取消", "取消")}
-            </button>
-            <button type="button" className="gs-text-button gs-danger" onClick={() => close(true)}>
-              {t("Delete", "删除", "刪除")}
-            </button>
-          </div>
-        </div>
-      ),
+      title: t("Delete Announcement", "删除公告", "刪除公告"),
+      text: t("Delete this announcement?", "确定要删除这条公告吗？", "確定要刪除這條公告嗎？"),
     });
-    if (yes !== true || !mounted.current) return;
+    if (!yes || !mounted.current) return;
     const guard = captureAccountGuard();
     try {
       const res = await service().deleteAnnouncement(chatId, item.id);
@@ -341,7 +328,6 @@ function AnnouncementCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const [menu, setMenu] = useState(false);
   const counts = `${item.acknowledgedCount}/${item.memberCount}`;
   return (
     <article className="gs-card gs-ann" data-testid="announcement-card" data-id={String(item.id)}>
@@ -354,43 +340,13 @@ function AnnouncementCard({
           <span className="gs-ann__time">{formatLocalDateTime(item.createdAt)}</span>
         </span>
         {canManage ? (
-          <span className="gs-menu">
-            <button
-              type="button"
-              className="gs-bar__icon"
-              aria-label={t("More", "更多", "更多")}
-              aria-expanded={menu}
-              data-testid="announcement-menu"
-              onClick={() => setMenu((m) => !m)}
-            >
-              <GsIcon name="more" />
-            </button>
-            {menu ? (
-              <span className="gs-menu__popup" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    setMenu(false);
-                    onEdit();
-                  }}
-                >
-                  {t("Edit", "编辑", "編輯")}
-                </button>
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="gs-danger"
-                  onClick={() => {
-                    setMenu(false);
-                    onDelete();
-                  }}
-                >
-                  {t("Delete", "删除", "刪除")}
-                </button>
-              </span>
-            ) : null}
-          </span>
+          <CardEditDeleteMenu
+            t={t}
+            testId="announcement-menu"
+            showsExpanded={true}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
         ) : null}
       </div>
       <p className="gs-ann__content">{item.content}</p>

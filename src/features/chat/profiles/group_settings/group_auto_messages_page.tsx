@@ -40,12 +40,12 @@ import {
   uploadRelativeImageUrl,
 } from "./auto_message_rules";
 import { PullList } from "./group_announcements_page";
+import { CardEditDeleteMenu, confirmCardDelete, type T3 } from "./group_settings_cards";
 import { GsIcon } from "./group_settings_icons";
 import "./group_settings.css";
 import "./group_settings_lists.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
 
-type T3 = (en: string, zh: string, tw: string) => string;
 type Payload = ChatAutoMessagePayload;
 const RED = "#e53935";
 
@@ -119,31 +119,16 @@ function AutoMessagesList({ chatId }: { chatId: string }) {
   };
 
   const remove = async (rule: ChatAutoMessage) => {
-    const yes = await overlayHost().showModal<boolean>({
+    const yes = await confirmCardDelete(t, {
       name: "auto-message-delete",
-      role: "alertdialog",
-      build: (close) => (
-        <div className="gs-dialog">
-          <h2 data-dialog-title>{t("Delete Scheduled Message", "删除定时群消息", "刪除定時群訊息")}</h2>
-          <p>
-            {t(
-              "Delete this scheduled group message rule?",
-              "确认删除这条定时群消息规则吗？",
-              "確認刪除這條定時群訊息規則嗎？",
-            )}
-          </p>
-          <div className="gs-dialog__buttons">
-            <button type="button" className="gs-text-button" onClick={() => close(false)}>
-              {t("Cancel", "取消", "取消")}
-            </button>
-            <button type="button" className="gs-text-button gs-danger" onClick={() => close(true)}>
-              {t("Delete", "删除", "刪除")}
-            </button>
-          </div>
-        </div>
+      title: t("Delete Scheduled Message", "删除定时群消息", "刪除定時群訊息"),
+      text: t(
+        "Delete this scheduled group message rule?",
+        "确认删除这条定时群消息规则吗？",
+        "確認刪除這條定時群訊息規則嗎？",
       ),
     });
-    if (yes !== true || !mounted.current) return;
+    if (!yes || !mounted.current) return;
     const guard = captureAccountGuard();
     const res = await service().deleteAutoMessage(chatId, rule.id);
     if (!live(guard)) return;
@@ -261,7 +246,6 @@ function RuleCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const [menu, setMenu] = useState(false);
   const title = rule.title !== "" ? rule.title : label;
   return (
     <article className="gs-card gs-rule" data-testid="auto-message-card" data-id={String(rule.id)}>
@@ -278,43 +262,14 @@ function RuleCard({
         >
           <span className="gs-track" data-on={rule.enabled} />
         </button>
-        <span className="gs-menu">
-          <button
-            type="button"
-            className="gs-bar__icon"
-            aria-label={t("More", "更多", "更多")}
-            data-testid="auto-message-menu"
-            onClick={() => setMenu((m) => !m)}
-          >
-            <GsIcon name="more" />
-          </button>
-          {menu ? (
-            <span className="gs-menu__popup" role="menu">
-              <button
-                type="button"
-                role="menuitem"
-                disabled={editDisabled}
-                onClick={() => {
-                  setMenu(false);
-                  onEdit();
-                }}
-              >
-                {t("Edit", "编辑", "編輯")}
-              </button>
-              <button
-                type="button"
-                role="menuitem"
-                className="gs-danger"
-                onClick={() => {
-                  setMenu(false);
-                  onDelete();
-                }}
-              >
-                {t("Delete", "删除", "刪除")}
-              </button>
-            </span>
-          ) : null}
-        </span>
+        <CardEditDeleteMenu
+          t={t}
+          testId="auto-message-menu"
+          showsExpanded={false}
+          editDisabled={editDisabled}
+          onEdit={onEdit}
+          onDelete={onDelete}
+        />
       </div>
       {text !== "" ? <p className="gs-rule__text">{text}</p> : null}
       <p className="gs-rule__schedule">
