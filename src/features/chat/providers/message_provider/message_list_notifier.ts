@@ -46,6 +46,7 @@ import {
   debugApplyUserProfileToMessages,
   isPendingStatus,
   isWalletStatusChangeText,
+  readUserProfileFrame,
   refreshWalletBubblesOnStatusChange,
   SERVER_PAGE_SIZE,
   seqOf,
@@ -1121,22 +1122,15 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   _applyUserProfileUpdate(frame: JsonObject): void {
     const userId = (readString(frame.user_id) ?? "").trim();
     if (userId === "" || this.state.length === 0) return;
-    const hasAvatarKey = "avatar" in frame;
-    let avatar: string | null = null;
-    if (hasAvatarKey) {
-      const raw = (readString(frame.avatar) ?? "").trim();
-      avatar = raw === "" ? null : ApiConfig.getMediaUrl(raw);
-    }
-    const opt = (v: unknown) => (v === undefined || v === null ? null : readString(v));
-    const nickname = "nickname" in frame ? opt(frame.nickname) : opt(frame.name);
+    const { avatar, hasAvatarKey, emojiAvatar, nickname, nicknameColor } = readUserProfileFrame(frame);
     const old = this.state;
     const next = debugApplyUserProfileToMessages(
       old,
       avatar,
       hasAvatarKey,
-      opt(frame.emoji_avatar),
+      emojiAvatar,
       nickname,
-      opt(frame.nickname_color),
+      nicknameColor,
       userId,
     );
     if (!old.some((m) => m.senderId === userId)) return;

@@ -1,13 +1,14 @@
 /**
- * Rules of the message window that need no notifier state: the page size of the server's message
- * pages, the wallet status texts that refresh the wallet bubbles, a sender's profile applied to that
- * sender's items, how an echo of my own message is matched, and the wiring that builds a conversation's
- * `MessageSendOperations` (with the stored-row steps it needs). `MessageListNotifier` re-exports the
- * public names.
+ * Rules of the message window that need no notifier state: the size of the server's message pages,
+ * the wallet status texts that refresh the wallet bubbles, a `user_profile` frame read and applied to
+ * that sender's items, how an echo of my own message is matched, and the wiring that builds a
+ * conversation's `MessageSendOperations` (with the stored-row steps it needs). `MessageListNotifier`
+ * re-exports the public names.
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { Clock } from "../../../../core/platform/clock";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import { ApiConfig } from "../../../../core/services/api/media_url";
 import { OfflineMessageQueue } from "../../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import {
@@ -15,7 +16,7 @@ import {
   findMessage,
   rewriteMessageUnderNewId,
 } from "../../../../core/services/storage/message_store";
-import { isJsonObject, readInt, readString } from "../../../../core/utils/wire_json";
+import { isJsonObject, type JsonObject, readInt, readString } from "../../../../core/utils/wire_json";
 import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
 import { type MessageItem, type MessageItemType, messageItemTypeFromApiType } from "./message_item";
 import type { MessagePersistenceBatcher } from "./message_persistence_batcher";
@@ -71,6 +72,31 @@ export function debugApplyUserProfileToMessages(
   });
 }
 
+/** The profile fields of a `user_profile` frame; an avatar key that is there but empty clears the avatar. */
+export function readUserProfileFrame(frame: JsonObject): {
+  avatar: string | null;
+  hasAvatarKey: boolean;
+  emojiAvatar: string | null;
+  nickname: string | null;
+  nicknameColor: string | null;
+} {
+  const hasAvatarKey = "avatar" in frame;
+  let avatar: string | null = null;
+  if (hasAvatarKey) {
+    const raw = (readString(frame.avatar) ?? "").trim();
+    avatar = raw === "" ? null : ApiConfig.getMediaUrl(raw);
+  }
+  const opt = (v: unknown) => (v === undefined || v === null ? null : readString(v));
+  const nickname = "nickname" in frame ? opt(frame.nickname) : opt(frame.name);
+  return {
+    avatar,
+    hasAvatarKey,
+    emojiAvatar: opt(frame.emoji_avatar),
+    nickname,
+    nicknameColor: opt(frame.nickname_color),
+  };
+}
+
 /**
  * The kind an echo of my own message is matched by: `messageItemTypeFromApiType`, except that location
  * (6) and sticker (8) read as text here, so their echoes are never merged into a local row.
@@ -91,7 +117,7 @@ export function frameSeq(value: unknown): number {
   return readInt(value) ?? 0;
 }
 
-/** A wallet status change (a packet claimed, a transfer taken back) refreshes the wallet bubbles. */
+/** A wallet status change (a red packet claimed, a transfer accepted) refreshes the wallet bubbles. */
 export function refreshWalletBubblesOnStatusChange(message: Message): void {
   try {
     const text = message.content.text ?? "";
