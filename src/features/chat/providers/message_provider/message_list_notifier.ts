@@ -3,7 +3,10 @@
  * cache, the local database, the first server page, delta sync and backfill, then kept current by
  * socket events and read receipts. No React here. Burn-after-reading (countdowns and stored states) is
  * `MessageBurnState` (`message_burn_state.ts`), the signed URLs of private media `PrivateMediaRefresh`
- * (`private_media_refresh.ts`) and the sends `MessageSendOperations`; this class hands on to them.
+ * (`private_media_refresh.ts`), the socket handlers and their batch `MessageSocketEvents`
+ * (`message_socket_events.ts`), delta sync, backfill and the gap state `MessageCatchUpSync`
+ * (`message_catch_up_sync.ts`) and the sends `MessageSendOperations`, built in `message_list_rules.ts`
+ * with the rules that need no state; this class hands on to them.
  *
  * Every asynchronous step checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait and stops quietly otherwise.
@@ -16,25 +19,19 @@ import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { MediaInfo, Message } from "../../../../core/services/api/chat_service/message_models";
 import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
-import { truncatedNumber } from "../../../../core/services/api/chat_service/wire_rules";
 import { ApiConfig } from "../../../../core/services/api/media_url";
-import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
-import { OfflineMessageQueue } from "../../../../core/services/offline_message_queue";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import {
   deleteChatMessages,
   deleteMessage as deleteStoredMessage,
-  findMessage,
   loadConversationWindow,
   rewriteMessageUnderNewId,
 } from "../../../../core/services/storage/message_store";
-import { isJsonObject, type JsonObject, readInt, readString } from "../../../../core/utils/wire_json";
+import { type JsonObject, readString } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
-import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
-import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
 import { persistMessageItemsToLocalCache } from "./local_message_writer";
 import {
   applyBurnedReceipt,
@@ -42,23 +39,30 @@ import {
   latestReadableSeqBeforeLockedBurn,
   MessageBurnState,
 } from "./message_burn_state";
+import { MessageCatchUpSync, SYNC_MAX_REQUESTS, SYNC_PAGE_SIZE } from "./message_catch_up_sync";
+import { MessageItem, MessageReaction, revokedMessageText } from "./message_item";
 import {
-  MessageItem,
-  type MessageItemType,
-  MessageReaction,
-  messageItemTypeFromApiType,
-  revokedMessageText,
-} from "./message_item";
+  buildMessageSendOperations,
+  debugApplyUserProfileToMessages,
+  isPendingStatus,
+  isWalletStatusChangeText,
+  readUserProfileFrame,
+  refreshWalletBubblesOnStatusChange,
+  SERVER_PAGE_SIZE,
+  seqOf,
+  wireKind,
+} from "./message_list_rules";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
 import { MessagePersistenceBatcher } from "./message_persistence_batcher";
-import {
-  type ConversationMediaServices,
-  type ConversationOfflineQueue,
+import type {
+  ConversationMediaServices,
+  ConversationOfflineQueue,
   MessageSendOperations,
-  type SendImageBytesOptions,
-  type SendImageOptions,
-  type SendTextOptions,
+  SendImageBytesOptions,
+  SendImageOptions,
+  SendTextOptions,
 } from "./message_send_operations";
+import { type ConversationSocket, MessageSocketEvents, SOCKET_BATCH_MS } from "./message_socket_events";
 import {
   applyServerSnapshot,
   boundActiveRealtimeMessageWindow,
@@ -67,11 +71,8 @@ import {
   dropBelowSeqGap,
   keepReceiptsOf,
   maxPositiveSeq,
-  mergeReliableSyncedWindow,
   oldestPositiveSeq,
   REALTIME_WINDOW_LIMIT,
-  reconcileReliableMessageWindow,
-  shouldBackfillInitialHistoryWindow,
   walletMessageId,
   walletMessageKey,
 } from "./message_window_rules";
@@ -86,30 +87,27 @@ import type { ConversationChatService } from "./wire_message";
 
 export {
   applyBurnedReceipt,
+  type ConversationSocket,
   DEFAULT_BURN_SECONDS,
+  debugApplyUserProfileToMessages,
+  isWalletStatusChangeText,
   latestReadableSeqBeforeLockedBurn,
   PRIVATE_MEDIA_CHUNK,
   PRIVATE_MEDIA_DEBOUNCE_MS,
   PRIVATE_MEDIA_PERIOD_MS,
   type PrivateMediaResolver,
+  SERVER_PAGE_SIZE,
+  SOCKET_BATCH_MS,
+  SYNC_MAX_REQUESTS,
+  SYNC_PAGE_SIZE,
 };
 
-export const SERVER_PAGE_SIZE = 30;
 /** Requests one `loadMoreMessages` makes at most while its pages hold only messages deleted for me. */
 export const LOAD_MORE_MAX_EMPTY_PAGES = 10;
-export const SYNC_PAGE_SIZE = 100;
-export const SYNC_MAX_REQUESTS = 5;
-export const SOCKET_BATCH_MS = 50;
 export const READ_RECEIPT_DEBOUNCE_MS = 400;
 export const FIRST_PAGE_SAVE_DELAY_MS = 200;
 const ECHO_AGE_LIMIT_S = 15;
 const ECHO_SKEW_LIMIT_S = 5;
-
-/** The socket service as a conversation uses it. */
-export interface ConversationSocket {
-  registerHandler(type: string, handler: WebSocketHandler): string;
-  removeSpecificHandler(type: string, handler: WebSocketHandler): void;
-}
 
 export interface MessageListDependencies {
   chatId: string;
@@ -154,68 +152,6 @@ export const CONVERSATION_SOCKET_EVENT_TYPES = [
   "user_profile",
 ] as const;
 
-const WALLET_STATUS_PHRASES = [
-  "领取了红包",
-  "領取了紅包",
-  "已收款",
-  "已退款",
-  "已拒收",
-  "红包已过期",
-  "紅包已過期",
-  "转账已过期",
-  "轉帳已過期",
-  "claimed the red packet",
-  "received the transfer",
-  "returned",
-  "expired",
-];
-
-export function isWalletStatusChangeText(text: string): boolean {
-  return WALLET_STATUS_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-/** The profile of one sender applied to that sender's items. */
-export function debugApplyUserProfileToMessages(
-  items: readonly MessageItem[],
-  avatar: string | null,
-  hasAvatarKey: boolean,
-  emojiAvatar: string | null,
-  nickname: string | null,
-  nicknameColor: string | null,
-  userId: string,
-): MessageItem[] {
-  return items.map((item) => {
-    if (item.senderId !== userId) return item;
-    const name = (nickname ?? "").trim();
-    return item.copyWith({
-      ...(name !== "" ? { senderName: name } : {}),
-      ...(hasAvatarKey ? { senderAvatar: avatar } : {}),
-      ...(nicknameColor !== null ? { senderNicknameColor: nicknameColor } : {}),
-      ...(emojiAvatar !== null ? { senderEmojiAvatar: emojiAvatar } : {}),
-    });
-  });
-}
-
-/**
- * The kind an echo of my own message is matched by: `messageItemTypeFromApiType`, except that location
- * (6) and sticker (8) read as text here, so their echoes are never merged into a local row.
- */
-const wireKind = (type: number): MessageItemType => {
-  const kind = messageItemTypeFromApiType(type);
-  return kind === "location" || kind === "sticker" ? "text" : kind;
-};
-
-const isPendingStatus = (item: MessageItem) => item.status === "sending" || item.status === "failed";
-
-function seqOf(message: Message): number {
-  const seq = message.seq;
-  return typeof seq === "number" ? seq : Number(seq);
-}
-
-function frameSeq(value: unknown): number {
-  return readInt(value) ?? 0;
-}
-
 export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   readonly chatId: string;
   private readonly _chatService: ConversationChatService;
@@ -244,19 +180,9 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private readonly _privateMedia: PrivateMediaRefresh;
   private _readReceiptTimer: TimerHandle | null = null;
   private _pendingReadSeq = 0;
-  private readonly _pendingSocketMessages = new Map<string, Message>();
-  private _socketBatchTimer: TimerHandle | null = null;
   _oldestLoadedSeq: number | null = null;
-  private _isDeltaSyncing = false;
-  private _isReconciling = false;
-  /** A gap seen while a delta sync ran: the seq after which one more run starts. */
-  private _deltaSyncRerunFrom: number | null = null;
-  /**
-   * The start of a gap no sync has filled yet (a run that failed, or stopped at its request limit):
-   * every seq after it may be missing, so the next run asks from here, however far the window got since.
-   */
-  private _openGapFrom: number | null = null;
-  private readonly _handlers: Array<[string, WebSocketHandler]> = [];
+  private readonly _sync: MessageCatchUpSync;
+  private readonly _socket: MessageSocketEvents;
   private readonly _stopPreferenceListener: () => void;
   private readonly _send: MessageSendOperations;
 
@@ -296,6 +222,57 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       this._clock,
     );
     this.initialLoadCompleted = this.state.length > 0;
+    const windowPort = {
+      chatId: this.chatId,
+      accountId: this._accountId,
+      chatService: this._chatService,
+      alive: () => this.alive,
+      isActive: () => this._isActive,
+      window: () => this.state,
+      setWindow: (items: MessageItem[]) => this._setWindow(items),
+      saveMessagesToLocal: (items: readonly MessageItem[]) => this._saveMessagesToLocal(items),
+      rememberCurrentWindow: () => this._rememberCurrentWindow(),
+      markAsReadUpToSeq: (seq: number) => this._markAsReadUpToSeq(seq),
+    };
+    this._sync = new MessageCatchUpSync({
+      ...windowPort,
+      deletedMessageIds: () => this._getDeletedMessageIds(),
+      applyPersistedBurnState: (item) => this._applyPersistedBurnState(item),
+      reconcileBurnState: () => this._reconcileBurnStateFromCurrentMessages(),
+      loadMessages: () => this.loadMessages(),
+      setHasMoreMessages: (more) => {
+        this._hasMoreMessages = more;
+      },
+      setOldestLoadedSeq: (seq) => {
+        this._oldestLoadedSeq = seq;
+      },
+    });
+    this._socket = new MessageSocketEvents({
+      ...windowPort,
+      clock: this._clock,
+      socket: this._webSocketService,
+      flushBatch: () => this._flushWebSocketMessageBatch(),
+      windowBounded: () => {
+        this._takeOldestLoadedSeqFromWindow();
+        this._hasMoreMessages = true;
+      },
+      schedulePrivateMediaRefresh: () => this._schedulePrivateMediaRefresh(),
+      isSendCancelled: (id) => this._isSendCancelled(id),
+      handleRealtimeMessage: (message, reason, options) =>
+        this.handleRealtimeMessage(message, reason, options),
+      checkAndRefreshWalletBubbles: (message) => this._checkAndRefreshWalletBubbles(message),
+      deltaSync: (fromSeq) => this._deltaSyncAfterReconnect(fromSeq),
+      ensureReliableSync: (reason) => this.ensureReliableSync(reason),
+      markMessageAsRevokedBy: (id, revoker) => this._markMessageAsRevokedBy(id, revoker),
+      markMessagesAsDelivered: (seq) => this._markMessagesAsDelivered(seq),
+      markMessagesAsRead: (seq) => this._markMessagesAsRead(seq),
+      handleReactionEvent: (frame) => this.handleReactionEvent(frame),
+      applyEditedMessage: (message) => this._applyEditedMessage(message),
+      handleMessageEdited: (frame) => this._handleMessageEdited(frame),
+      clearHistoryFromEvent: () => this._clearHistoryFromEvent(),
+      syncBurnedIncomingMessagesUpToSeq: (seq) => this._syncBurnedIncomingMessagesUpToSeq(seq),
+      applyUserProfileUpdate: (frame) => this._applyUserProfileUpdate(frame),
+    });
     this._setupWebSocketHandlers();
     this._privateMedia = new PrivateMediaRefresh({
       clock: this._clock,
@@ -389,16 +366,13 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   override dispose(): void {
     if (!this.mounted) return;
-    this._clock.clearTimeout(this._socketBatchTimer);
-    this._socketBatchTimer = null;
-    this._pendingSocketMessages.clear();
+    this._socket.cancelBatch();
     this._privateMedia.dispose();
     this._clock.clearTimeout(this._readReceiptTimer);
     if (this._pendingReadSeq > 0) void this._flushReadReceipt();
     this._persistenceBatcher.close().catch(() => undefined);
     this._burn.dispose();
-    for (const [type, handler] of this._handlers) this._webSocketService.removeSpecificHandler(type, handler);
-    this._handlers.length = 0;
+    this._socket.removeHandlers();
     this._stopPreferenceListener();
     this._send.dispose();
     super.dispose();
@@ -681,155 +655,20 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
    * afterwards, from the lowest missing seq. A run that fails or stops at its limit keeps where its gap
    * now starts, until a run gets past the newest message.
    */
-  async _deltaSyncAfterReconnect(fromSeq?: number): Promise<void> {
-    if (!this.alive) return;
-    if (this._isDeltaSyncing) {
-      if (fromSeq !== undefined) {
-        this._deltaSyncRerunFrom = Math.min(this._deltaSyncRerunFrom ?? fromSeq, fromSeq);
-      }
-      return;
-    }
-    this._isDeltaSyncing = true;
-    // Every seq up to here is known once the run ends (the server answers all seqs after the asked one).
-    let reached = 0;
-    // Every seq up to `last` is known; the gap after it is filled once the server has nothing more.
-    let last = 0;
-    let filled = false;
-    try {
-      last = fromSeq ?? this._maxKnownSeq();
-      if (this._openGapFrom !== null && this._openGapFrom < last) last = this._openGapFrom;
-      if (last === 0) {
-        debugLog("[Message] Delta sync: no seq yet, fallback to full load");
-        await this.loadMessages();
-        return;
-      }
-      debugLog(`[Message] Delta sync: chatId=${this.chatId}, lastSeq=${last}`);
-      const deleted = await this._getDeletedMessageIds();
-      let total = 0;
-      for (let request = 0; request < SYNC_MAX_REQUESTS; request++) {
-        const res = await this._chatService.syncMessages(this.chatId, last);
-        if (!this.alive) return;
-        const list = res.data;
-        // A refused or malformed answer leaves the gap open.
-        if (res.code !== 0 || list === null) break;
-        if (list.length === 0) {
-          filled = true;
-          break;
-        }
-        const items = list
-          .map((message) => MessageItem.fromApiMessage(message, this._accountId))
-          .filter((item) => !deleted.has(item.id));
-        total += this._mergeSyncedMessages(items);
-        let newest = last;
-        for (const message of list) newest = Math.max(newest, seqOf(message));
-        const more = newest > last && serverPageLength(res) >= SYNC_PAGE_SIZE;
-        last = newest;
-        reached = last;
-        if (!more) {
-          filled = true;
-          break;
-        }
-      }
-      if (total > 0) debugLog(`[Message] Delta sync: merged ${total} messages`);
-      await this._backfillInitialHistoryWindow();
-    } catch (error) {
-      debugLog(`[Message] Delta sync error: ${describeError(error)}`);
-    } finally {
-      if (this.alive && last > 0) this._openGapFrom = filled ? null : last;
-      this._isDeltaSyncing = false;
-      const rerun = this._deltaSyncRerunFrom;
-      this._deltaSyncRerunFrom = null;
-      if (rerun !== null && this.alive) {
-        this._deltaSyncAfterReconnect(Math.max(rerun, reached)).catch(() => undefined);
-      }
-    }
+  _deltaSyncAfterReconnect(fromSeq?: number): Promise<void> {
+    return this._sync.deltaSync(fromSeq);
   }
 
   _mergeSyncedMessages(items: readonly MessageItem[]): number {
-    if (items.length === 0 || !this.alive) return 0;
-    const ids = new Set(this.state.map((m) => m.id));
-    const seqs = new Set(this.state.filter((m) => m.seq > 0).map((m) => `${m.chatId}:${m.seq}`));
-    const fresh = items.filter((m) => !ids.has(m.id) && (m.seq <= 0 || !seqs.has(`${m.chatId}:${m.seq}`)));
-    if (fresh.length === 0) return 0;
-    this._setWindow(mergeReliableSyncedWindow(this.state, fresh));
-    this._reconcileBurnStateFromCurrentMessages();
-    this._saveMessagesToLocal(fresh);
-    const top = maxPositiveSeq(fresh);
-    if (this._isActive && top > 0) this._markAsReadUpToSeq(top);
-    return fresh.length;
+    return this._sync.mergeSyncedMessages(items);
   }
 
-  async _backfillInitialHistoryWindow(): Promise<void> {
-    if (!this.alive || !shouldBackfillInitialHistoryWindow(this.state)) return;
-    const oldest = oldestPositiveSeq(this.state);
-    try {
-      const deletedP = this._getDeletedMessageIds();
-      const res = await this._chatService.getMessages(this.chatId, SERVER_PAGE_SIZE, { beforeSeq: oldest });
-      const deleted = await deletedP;
-      if (!this.alive) return;
-      if (res.code !== 0 || res.data === null) return;
-      const result = res.data
-        .map((m) => this._applyPersistedBurnState(MessageItem.fromApiMessage(m, this._accountId)))
-        .filter((m) => !deleted.has(m.id))
-        .sort(compareMessagesNewestFirst);
-      if (res.data.length === 0) {
-        this._hasMoreMessages = false;
-        return;
-      }
-      const before = this.state.length;
-      this._setWindow(dedupeReliableMessageWindow([...this.state, ...result]));
-      this._reconcileBurnStateFromCurrentMessages();
-      this._rememberCurrentWindow();
-      this._hasMoreMessages = serverPageLength(res) >= SERVER_PAGE_SIZE;
-      this._oldestLoadedSeq = oldestPositiveSeq(this.state);
-      this._saveMessagesToLocal(result);
-      const growth = this.state.length - before;
-      if (growth > 0)
-        debugLog(`[Message] Initial history backfill merged ${growth} messages before seq ${oldest}`);
-    } catch (error) {
-      debugLog(`[Message] initial history backfill failed: ${describeError(error)}`);
-    }
+  _backfillInitialHistoryWindow(): Promise<void> {
+    return this._sync.backfillInitialHistoryWindow();
   }
 
-  async _reconcileRecentMessages(): Promise<void> {
-    if (!this.alive || this._isReconciling) return;
-    this._isReconciling = true;
-    try {
-      const deletedP = this._getDeletedMessageIds();
-      const res = await this._chatService.getMessages(this.chatId, SERVER_PAGE_SIZE);
-      const deleted = await deletedP;
-      if (!this.alive || res.code !== 0 || res.data === null) return;
-      const snapshot = res.data
-        .map((m) => this._applyPersistedBurnState(MessageItem.fromApiMessage(m, this._accountId)))
-        .filter((m) => !deleted.has(m.id));
-      if (snapshot.length === 0 || !this.alive) return;
-      const byId = new Map(this.state.map((m) => [m.id, m]));
-      let changed = 0;
-      for (const s of snapshot) {
-        const w = byId.get(s.id);
-        if (
-          !w ||
-          w.content !== s.content ||
-          w.isEdited !== s.isEdited ||
-          w.editedAt !== s.editedAt ||
-          w.isDeleted !== s.isDeleted ||
-          w.reactions.length !== s.reactions.length
-        ) {
-          changed++;
-        }
-      }
-      this._setWindow(reconcileReliableMessageWindow(this.state, snapshot));
-      this._reconcileBurnStateFromCurrentMessages();
-      const snapshotIds = new Set(snapshot.map((m) => m.id));
-      this._saveMessagesToLocal(this.state.filter((m) => snapshotIds.has(m.id)));
-      debugLog(
-        `[Message] Recent reconciliation: chatId=${this.chatId} snapshots=${snapshot.length} changed=${changed}`,
-      );
-    } catch (error) {
-      debugLog(`[Message] Recent reconciliation failed: ${describeError(error)}`);
-    } finally {
-      this._isReconciling = false;
-    }
+  _reconcileRecentMessages(): Promise<void> {
+    return this._sync.reconcileRecentMessages();
   }
 
   // ---- paging -------------------------------------------------------------------------------------
@@ -960,176 +799,18 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
-  // ---- socket handlers ----------------------------------------------------------------------------
-
-  private _register(types: readonly string[], handler: WebSocketHandler): void {
-    for (const type of types) {
-      this._webSocketService.registerHandler(type, handler);
-      this._handlers.push([type, handler]);
-    }
-  }
+  // ---- socket events (`message_socket_events.ts`) ------------------------------------------------
 
   private _setupWebSocketHandlers(): void {
-    this._register(["new_message"], (frame) => this._onNewMessageFrame(frame));
-    this._register(["message_revoked"], (frame) => {
-      if (!this.alive) return;
-      const chatId = readString(frame.chat_id) ?? "";
-      if (chatId !== this.chatId) return;
-      const revoker =
-        frame.revoker_id === undefined || frame.revoker_id === null ? null : readString(frame.revoker_id);
-      this._markMessageAsRevokedBy(readString(frame.msg_id) ?? "", revoker);
-    });
-    this._register(["delivered", "message_delivered"], (frame) => {
-      if (!this.alive) return;
-      if (readString(frame.user_id) === this._accountId) return;
-      if (readString(frame.chat_id) !== this.chatId || frame.msg_seq === undefined) return;
-      this._markMessagesAsDelivered(frameSeq(frame.msg_seq));
-    });
-    this._register(["read", "read_receipt"], (frame) => {
-      if (!this.alive) return;
-      const chatId = frame.chat_id === undefined ? undefined : readString(frame.chat_id);
-      const userId = frame.user_id;
-      if (chatId === null || (userId !== undefined && typeof userId !== "string")) {
-        return;
-      }
-      if (userId === this._accountId) return;
-      debugLog(
-        `[Message] Received read receipt from ${userId ?? ""}: chatId=${chatId ?? ""}, seq=${String(frame.msg_seq)}`,
-      );
-      if (chatId !== this.chatId || frame.msg_seq === undefined) return;
-      this._markMessagesAsRead(frameSeq(frame.msg_seq));
-    });
-    this._register(["reaction"], (frame) => {
-      if (!this.alive) return;
-      if (readString(frame.chat_id) !== this.chatId) return;
-      this.handleReactionEvent(frame);
-    });
-    this._register(["message_edited"], (frame) => this._onMessageEditedFrame(frame));
-    this._register(["reconnected"], () => {
-      if (!this.alive) return;
-      debugLog(`[Message] Reconnected, reliable sync for chat ${this.chatId}`);
-      this.ensureReliableSync("ws_reconnected").catch(() => undefined);
-    });
-    this._register(["chat_history_cleared"], (frame) => {
-      if (!this.alive) return;
-      if (readString(frame.chat_id) !== this.chatId) return;
-      debugLog(`[Message] Chat history cleared event: chatId=${this.chatId}`);
-      return this._clearHistoryFromEvent();
-    });
-    this._register(["message_burned"], (frame) => {
-      if (!this.alive) return;
-      if (readString(frame.chat_id) !== this.chatId || readString(frame.user_id) !== this._accountId) return;
-      const seq = truncatedNumber(frame.msg_seq);
-      if (seq !== null && seq > 0) this._syncBurnedIncomingMessagesUpToSeq(seq);
-    });
-    this._register(["user_profile"], (frame) => {
-      if (!this.alive || !isJsonObject(frame)) return;
-      this._applyUserProfileUpdate({ ...frame });
-    });
-  }
-
-  private async _onNewMessageFrame(frame: JsonObject): Promise<void> {
-    if (!this.alive) return;
-    const raw = frame.message;
-    if (raw === undefined) return;
-    if (!isJsonObject(raw)) {
-      debugLog(
-        `[Message] WS new_message: expected message object, got ${raw === null ? "Null" : typeof raw}`,
-      );
-      return;
-    }
-    let message: Message;
-    try {
-      message = await sharedParseIncomingMessage(frame, raw, (map) =>
-        this._chatService.parseIncomingMessage(map),
-      );
-    } catch (error) {
-      const stack =
-        error instanceof Error && error.stack ? `\n${error.stack.split("\n").slice(1, 13).join("\n")}` : "";
-      debugLog(`[Message] WS new_message fromJson failed: ${describeError(error)}${stack}`);
-      return;
-    }
-    if (!this.alive) return;
-    this._queueWebSocketMessage(message);
+    this._socket.setup();
   }
 
   _queueWebSocketMessage(message: Message): void {
-    if (message.chatId !== this.chatId) return;
-    const key =
-      message.msgId !== "" ? message.msgId : `${message.chatId}:${String(message.seq)}:${message.senderId}`;
-    this._pendingSocketMessages.set(key, message);
-    if (this._socketBatchTimer === null) {
-      this._socketBatchTimer = this._clock.setTimeout(
-        () => this._flushWebSocketMessageBatch(),
-        SOCKET_BATCH_MS,
-      );
-    }
+    this._socket.queue(message);
   }
 
   _flushWebSocketMessageBatch(): void {
-    this._socketBatchTimer = null;
-    if (!this.alive || this._pendingSocketMessages.size === 0) return;
-    const batch = [...this._pendingSocketMessages.values()];
-    this._pendingSocketMessages.clear();
-    const knownMax = this._maxKnownSeq();
-    const ids = new Set(this.state.map((m) => m.id));
-    const fallback: Message[] = [];
-    const fresh: Message[] = [];
-    for (const message of batch) {
-      if (this._isSendCancelled(message.msgId)) {
-        if (message.senderId === this._accountId) {
-          this._chatService.revokeMessage(this.chatId, message.msgId).catch(() => undefined);
-        }
-        continue;
-      }
-      if (message.senderId === this._accountId) fallback.push(message);
-      else if (!ids.has(message.msgId)) {
-        ids.add(message.msgId);
-        fresh.push(message);
-      } else fallback.push(message);
-    }
-    for (const message of fallback)
-      this.handleRealtimeMessage(message, "ws_batch_fallback", { gapCheck: false });
-    if (fresh.length > 0 && this.alive) {
-      fresh.sort((a, b) => {
-        const sa = seqOf(a);
-        const sb = seqOf(b);
-        if (sa > 0 && sb > 0 && sa !== sb) return sa - sb;
-        return a.createdAt.getTime() - b.createdAt.getTime();
-      });
-      const items = fresh.map((m) => MessageItem.fromApiMessage(m, this._accountId));
-      const bounded = items.length + this.state.length > REALTIME_WINDOW_LIMIT;
-      this._setWindow(boundActiveRealtimeMessageWindow([...items, ...this.state]));
-      if (bounded) {
-        this._takeOldestLoadedSeqFromWindow();
-        this._hasMoreMessages = true;
-      }
-      this._rememberCurrentWindow();
-      this._schedulePrivateMediaRefresh();
-      this._saveMessagesToLocal(items);
-      if (this._isActive) this._markAsReadUpToSeq(maxPositiveSeq(items));
-      for (const message of fresh) if (message.type === 99) this._checkAndRefreshWalletBubbles(message);
-    }
-    this._batchGapCheck(batch, knownMax);
-  }
-
-  /** A gap after the highest known seq starts a delta sync from the last seq before the gap. */
-  private _batchGapCheck(batch: readonly Message[], knownMax: number): void {
-    if (knownMax <= 0 || !this.alive) return;
-    const seqs = [...new Set(batch.map(seqOf).filter((s) => s > knownMax))].sort((a, b) => a - b);
-    if (seqs.length === 0) return;
-    let expected = knownMax + 1;
-    for (const seq of seqs) {
-      if (seq !== expected) {
-        debugLog(
-          `[Message] Realtime batch seq gap: local=${knownMax} first=${seqs[0]} last=${seqs[seqs.length - 1]}`,
-        );
-        // From the seq known before this batch: everything after it is asked for again.
-        this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
-        return;
-      }
-      expected = seq + 1;
-    }
+    this._socket.flushBatch();
   }
 
   /** A send of this window that the user cancelled: its echo is dropped (and revoked when mine). */
@@ -1400,21 +1081,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     if (changed) this._saveMessagesToLocal([changed]);
   }
 
-  private async _onMessageEditedFrame(frame: JsonObject): Promise<void> {
-    if (!this.alive) return;
-    if (readString(frame.chat_id) !== this.chatId) return;
-    if (isJsonObject(frame.message)) {
-      try {
-        const message = await this._chatService.parseIncomingMessage({ ...frame.message });
-        if (this.alive) this._applyEditedMessage(message);
-        return;
-      } catch (error) {
-        debugLog(`[Message] parse edited message failed: ${describeError(error)}`);
-      }
-    }
-    this._handleMessageEdited(frame);
-  }
-
   _applyEditedMessage(message: Message): void {
     const server = MessageItem.fromApiMessage(message, this._accountId);
     const changed = this._replaceItem(message.msgId, (old) => server.copyWith({ createdAt: old.createdAt }));
@@ -1440,7 +1106,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._setWindow([]);
     MessageMemoryWindowCache.remove(this._accountId, this.chatId);
     this._oldestLoadedSeq = null;
-    this._openGapFrom = null;
+    this._sync.forgetOpenGap();
     this._hasMoreMessages = true;
     this._deletedMessageIds = null;
     await this._clearBurnStateMap();
@@ -1456,22 +1122,15 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   _applyUserProfileUpdate(frame: JsonObject): void {
     const userId = (readString(frame.user_id) ?? "").trim();
     if (userId === "" || this.state.length === 0) return;
-    const hasAvatarKey = "avatar" in frame;
-    let avatar: string | null = null;
-    if (hasAvatarKey) {
-      const raw = (readString(frame.avatar) ?? "").trim();
-      avatar = raw === "" ? null : ApiConfig.getMediaUrl(raw);
-    }
-    const opt = (v: unknown) => (v === undefined || v === null ? null : readString(v));
-    const nickname = "nickname" in frame ? opt(frame.nickname) : opt(frame.name);
+    const { avatar, hasAvatarKey, emojiAvatar, nickname, nicknameColor } = readUserProfileFrame(frame);
     const old = this.state;
     const next = debugApplyUserProfileToMessages(
       old,
       avatar,
       hasAvatarKey,
-      opt(frame.emoji_avatar),
+      emojiAvatar,
       nickname,
-      opt(frame.nickname_color),
+      nicknameColor,
       userId,
     );
     if (!old.some((m) => m.senderId === userId)) return;
@@ -1496,37 +1155,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   }
 
   _checkAndRefreshWalletBubbles(message: Message): void {
-    try {
-      const text = message.content.text ?? "";
-      let display = text;
-      let eventType: string | null = null;
-      if (text.startsWith("{")) {
-        try {
-          const value: unknown = JSON.parse(text);
-          if (isJsonObject(value)) {
-            display =
-              typeof value.text === "string"
-                ? value.text
-                : typeof value.content === "string"
-                  ? value.content
-                  : text;
-            eventType = value.type === undefined || value.type === null ? null : readString(value.type);
-          }
-        } catch {
-          display = text;
-        }
-      }
-      if (
-        eventType === "red_packet_claimed" ||
-        eventType === "transfer_accepted" ||
-        isWalletStatusChangeText(display)
-      ) {
-        debugLog("[Message] Wallet status change detected, refreshing bubbles");
-        WalletBubbleRefreshNotifier.notifyListeners();
-      }
-    } catch (error) {
-      debugLog(`[Message] _checkAndRefreshWalletBubbles error: ${describeError(error)}`);
-    }
+    refreshWalletBubblesOnStatusChange(message);
   }
 
   // ---- read receipts and burn-after-reading -------------------------------------------------------
@@ -1660,13 +1289,13 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   // ---- sending ------------------------------------------------------------------------------------
 
   private _buildSendOperations(deps: MessageListDependencies): MessageSendOperations {
-    const offlineQueue = deps.offlineQueue ?? (() => OfflineMessageQueue.instance);
-    const media =
-      deps.media ??
-      (() => {
-        throw new Error("media sends are not available here");
-      });
-    return new MessageSendOperations(
+    const rows = {
+      accountId: this._accountId,
+      clock: this._clock,
+      guard: this._guard,
+      batcher: () => this._persistenceBatcher,
+    };
+    return buildMessageSendOperations(
       {
         chatId: this.chatId,
         accountId: this._accountId,
@@ -1676,9 +1305,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         setWindow: (items) => this._setWindow(items),
         saveMessagesToLocal: (items) => this._saveMessagesToLocal(items),
         persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
-        dropStoredRow: (id) => this._dropStoredRow(id),
-        rewriteStoredRowAsSent: (localId, serverId, seq) =>
-          this._rewriteStoredRowAsSent(localId, serverId, seq),
         addNewMessage: (message) => this._addNewMessage(message),
         boundRealtimeWindow: () => this._boundRealtimeWindow(),
         deleteMessage: (id) => this.deleteMessage(id),
@@ -1687,42 +1313,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         removeLocalReaction: (id, emoji, userId) => this._removeLocalReaction(id, emoji, userId),
         onSendFailure: (message) => this._onSendFailure(message),
       },
+      rows,
       this._chatService,
-      offlineQueue,
-      media,
-      deps.newId,
+      deps,
     );
-  }
-
-  private async _dropStoredRow(id: string): Promise<void> {
-    this._persistenceBatcher.removePending([id]);
-    if (this._accountId === "" || !LocalDbService.instance.isAvailable) return;
-    try {
-      await deleteStoredMessage(LocalDbService.instance.database, this._accountId, id);
-    } catch (error) {
-      debugLog(`[Message] Delete replaced row failed: ${describeError(error)}`);
-    }
-  }
-
-  private async _rewriteStoredRowAsSent(localId: string, serverId: string, seq: number): Promise<void> {
-    if ((this._guard !== null && !this._guard.isCurrent()) || this._accountId === "") return;
-    if (!LocalDbService.instance.isAvailable) return;
-    try {
-      // The closing flush of the batcher may still be writing the optimistic row.
-      await this._persistenceBatcher.close();
-      const db = LocalDbService.instance.database;
-      const row = await findMessage(db, this._accountId, localId);
-      if (row === null || row.status !== "sending") return;
-      await rewriteMessageUnderNewId(
-        db,
-        this._accountId,
-        localId,
-        { ...row, id: serverId, seq, status: "sent" },
-        this._clock,
-      );
-    } catch (error) {
-      debugLog(`[Message] Persist sent message after dispose failed: ${describeError(error)}`);
-    }
   }
 
   /** The per-conversation text queue and the pending-send guard. */
