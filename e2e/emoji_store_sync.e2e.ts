@@ -127,38 +127,3 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
 });
-
-test("a pack added and a favourite set offline survive going online: the next load pushes them instead of pulling over them", async ({
-  page,
-  server,
-}) => {
-  test.setTimeout(60_000);
-  const w = await seed(server);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, w.a);
-  const store = await openStore(page, w.chat);
-
-  await page.context().setOffline(true);
-  await addFacesAndFavouriteACat(page, store);
-
-  // Online again, the store opens afresh: its full load pushes the offline changes first.
-  await page.context().setOffline(false);
-  await store.getByRole("button", { name: "返回", exact: true }).click();
-  await page.getByTestId("emoji-picker-shop").click();
-  const reopened = page.getByTestId("emoji-store-page");
-  await expect(reopened.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
-  await expect
-    .poll(async () => {
-      const doc = (await server.get(`/__test/emoji-store?user=${w.a}`)) as {
-        installed_pack_ids?: string[];
-        favorite_codes?: string[];
-      } | null;
-      return [doc?.installed_pack_ids?.includes("animated_faces") ?? false, doc?.favorite_codes ?? []];
-    })
-    .toEqual([true, ["emoji:🐱"]]);
-  await reopened.getByRole("button", { name: "返回", exact: true }).click();
-  await page.getByTestId("emoji-picker-tab-favorites").click();
-  await expect(
-    page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
-  ).toHaveCount(1);
-});

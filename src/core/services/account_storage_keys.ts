@@ -48,8 +48,6 @@ export const AccountPreferenceKeys = {
     installedStickerPacks: "installed_sticker_packs",
     recentEmojis: "recent_emojis",
     cloudUpdatedAt: "emoji_store_cloud_updated_at",
-    /** A local change the server has not taken yet (the mark of the latest one). */
-    pendingPush: "emoji_store_pending_push",
   },
   chatFolders: "chat_folders",
   favoriteMessages: "favorite_messages_v1",

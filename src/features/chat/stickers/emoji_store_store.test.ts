@@ -267,65 +267,6 @@ describe("sync", () => {
     expect((await EmojiStoreService.loadAll()).installedPackIds[0]).toBe("mine");
   });
 
-  /** The device pulled a server copy holding pack "X". */
-  const pulledServerPackX = async () => {
-    server.doc = {
-      installed_pack_ids: ["X"],
-      favorite_codes: [],
-      custom_emojis: [],
-      updated_at: "2026-02-01T00:00:00.000Z",
-    };
-    await EmojiStoreService.loadAll();
-  };
-
-  it("a change made offline stays pending and is pushed before the next full load pulls", async () => {
-    await pulledServerPackX();
-    server.failGet = true;
-    server.failPut = true;
-    await EmojiStoreService.addPack("mine");
-    await EmojiStoreService.toggleFavoriteEmoji("🔥");
-    await EmojiStoreService.removePack("X");
-    expect(prefs.getString(key(K.pendingPush))).not.toBeNull();
-    server.failGet = false;
-    server.failPut = false;
-    const data = await EmojiStoreService.loadAll();
-    expect(server.puts).toHaveLength(1);
-    expect(server.puts[0]?.base_updated_at).toBe("2026-02-01T00:00:00.000Z");
-    expect(data.installedPackIds).toEqual(["cubigator", "duck", "premium_gifts", "mine"]);
-    expect(data.favoriteCodes).toEqual(["emoji:🔥"]);
-    expect(server.doc?.installed_pack_ids).toEqual(data.installedPackIds);
-    expect(prefs.getString(key(K.pendingPush))).toBeNull();
-    await EmojiStoreService.loadAll();
-    expect(server.puts).toHaveLength(1);
-  });
-
-  it("while the server refuses the push, a pull keeps the local packs, favourites and time stamp; later a conflict merges", async () => {
-    await pulledServerPackX();
-    server.failPut = true;
-    await EmojiStoreService.setFavoriteCodes(["emoji:🔥"]);
-    // Another device changes the server copy meanwhile.
-    server.doc = {
-      installed_pack_ids: ["X", "Y"],
-      favorite_codes: ["emoji:👍"],
-      custom_emojis: [],
-      updated_at: "2026-02-02T00:00:00.000Z",
-    };
-    const kept = await EmojiStoreService.loadAll();
-    expect(kept.favoriteCodes).toEqual(["emoji:🔥"]);
-    expect(kept.installedPackIds).not.toContain("Y");
-    expect(prefs.getString(key(K.cloudUpdatedAt))).toBe("2026-02-01T00:00:00.000Z");
-    expect(prefs.getString(key(K.pendingPush))).not.toBeNull();
-    server.failPut = false;
-    const merged = await EmojiStoreService.loadAll();
-    expect(server.puts.map((b) => b.base_updated_at)).toEqual([
-      "2026-02-01T00:00:00.000Z",
-      "2026-02-02T00:00:00.000Z",
-    ]);
-    expect(merged.favoriteCodes).toEqual(["emoji:👍", "emoji:🔥"]);
-    expect(merged.installedPackIds.slice(0, 2)).toEqual(["X", "Y"]);
-    expect(prefs.getString(key(K.pendingPush))).toBeNull();
-  });
-
   it("a conflict merges server first and retries once; a second conflict ends the push", async () => {
     await prefs.setString(key(K.cloudUpdatedAt), "2026-01-01T00:00:00.000Z");
     server.doc = {

@@ -4,12 +4,6 @@
  * whole after every change, with one merge-and-retry on a conflict. The catalogue of installable packs
  * is fetched once per process.
  *
- * A change stays marked pending (in the preferences, so a reload keeps it) until a push of it reached
- * the server. A full load first pushes a pending change; when that fails again, the pull keeps the
- * local installed packs and favourites (custom emojis are united as always) and leaves the cloud time
- * stamp alone, so a later push that meets newer changes from elsewhere goes through the merge. A
- * change made offline is thus never overwritten by the server's older copy.
- *
  * Every operation notes the account generation before each wait and drops its result when the
  * account changed meanwhile. The changes of one account run one at a time on one promise chain, so two
  * quick toggles both stick (each loads what the one before it wrote).
@@ -235,17 +229,10 @@ async function getCloudUpdatedAt(n: Noted): Promise<string | null> {
 }
 
 async function loadAllFor(n: Noted): Promise<EmojiStoreData> {
-  const pending = await pendingPushMark(n);
-  if (pending !== null && isCurrent(n)) await pushLocal(n, pending);
   const local = await loadLocalOnly(n);
   if (!isCurrent(n)) return local;
   const remote = await fetchRemoteData(n);
   if (remote === null || !isCurrent(n)) return local;
-  if ((await pendingPushMark(n)) !== null) {
-    if (!isCurrent(n)) return local;
-    await saveCustom(n, remote.customEmojis, false);
-    return { ...local, customEmojis: remote.customEmojis };
-  }
   await setInstalled(n, remote.installedPackIds, false);
   await setFavorites(n, remote.favoriteCodes, false);
   await saveCustom(n, remote.customEmojis, false);
@@ -279,36 +266,10 @@ async function fetchRemoteData(n: Noted): Promise<EmojiStoreData | null> {
   }
 }
 
-let pendingSeq = 0;
-
-/** The mark of a local change the server has not taken yet, or null. */
-async function pendingPushMark(n: Noted): Promise<string | null> {
-  if (!isCurrent(n)) return null;
-  const prefs = await env.prefs();
-  if (!isCurrent(n)) return null;
-  const mark = prefs.getString(keyOf(n.accountId, K.pendingPush));
-  return mark === null || mark === "" ? null : mark;
-}
-
-/** Pushes the local copy after a change: marked pending first, unmarked once the server took it. */
 async function syncRemoteWithCurrentLocal(n: Noted): Promise<void> {
-  const mark = `${Date.now().toString(36)}-${++pendingSeq}`;
-  if (!(await writeList(n, K.pendingPush, (p, k) => p.setString(k, mark)))) return;
-  await pushLocal(n, mark);
-}
-
-/** Pushes the local copy; a push that reached the server clears the mark unless a newer change set one. */
-async function pushLocal(n: Noted, mark: string): Promise<void> {
   const local = await loadLocalOnly(n);
   if (!isCurrent(n)) return;
-  const reached = await syncRemote(n, local.customEmojis, local.favoriteCodes, local.installedPackIds);
-  if (!reached) {
-    if (isCurrent(n)) debugLog("[EmojiStore] the server has not taken the change; it stays pending");
-    return;
-  }
-  await writeList(n, K.pendingPush, async (p, k) => {
-    if (p.getString(k) === mark) await p.remove(k);
-  });
+  await syncRemote(n, local.customEmojis, local.favoriteCodes, local.installedPackIds);
 }
 
 async function syncRemote(
@@ -316,12 +277,12 @@ async function syncRemote(
   custom: readonly CustomEmojiItem[],
   favorites: readonly string[],
   installed: readonly string[],
-): Promise<boolean> {
-  if (!isCurrent(n)) return false;
+): Promise<void> {
+  if (!isCurrent(n)) return;
   const api = env.api();
-  if (api === null) return false;
+  if (api === null) return;
   try {
-    return await syncRemoteWithRetry(
+    await syncRemoteWithRetry(
       api,
       n,
       sanitizeCustomEmojis(custom),
@@ -331,7 +292,6 @@ async function syncRemote(
     );
   } catch (error) {
     logFailure("push")(error);
-    return false;
   }
 }
 
@@ -358,21 +318,21 @@ async function syncRemoteWithRetry(
   favorites: readonly string[],
   installed: readonly string[],
   attempt: number,
-): Promise<boolean> {
-  if (!isCurrent(n)) return false;
+): Promise<void> {
+  if (!isCurrent(n)) return;
   const base = await getCloudUpdatedAt(n);
-  if (!isCurrent(n)) return false;
+  if (!isCurrent(n)) return;
   const answer = await api.put<Record<string, unknown>>(
     EMOJI_STORE_PATH,
     emojiStorePushBody(installed, favorites, custom, base),
   );
-  if (!isCurrent(n)) return false;
+  if (!isCurrent(n)) return;
   const data = answer.data !== null && typeof answer.data === "object" ? answer.data : null;
   if (answer.code === 0) {
     await setCloudUpdatedAt(n, data?.updated_at);
-    return true;
+    return;
   }
-  if (answer.code !== CONFLICT || attempt !== 0 || data === null) return false;
+  if (answer.code !== CONFLICT || attempt !== 0 || data === null) return;
   const server = readStoreDocument(data);
   const mergedInstalled = mergeAndSanitizeStringList(
     server.installedPackIds,
@@ -389,7 +349,7 @@ async function syncRemoteWithRetry(
   );
   const mergedCustom = mergeCustomEmojis(custom, server.customEmojis);
   await setCloudUpdatedAt(n, data.updated_at);
-  return syncRemoteWithRetry(api, n, mergedCustom, mergedFavorites, mergedInstalled, 1);
+  await syncRemoteWithRetry(api, n, mergedCustom, mergedFavorites, mergedInstalled, 1);
 }
 
 // ---- catalogue -------------------------------------------------------------------------------------
