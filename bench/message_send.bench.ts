@@ -1,0 +1,224 @@
+// Text sends in the browser (the test build on the local server, Debian's Chromium, 1280x800): A types
+// texts into a chat with B, each with the keyboard and Enter, waiting only for A's own bubble before the
+// next:
+//  - a burst of 200 texts: Enter → the send request leaving A, Enter → its answer, Enter → B's bubble
+//    (delivery), B's frame → B's bubble, p50/p99; with A's settings reads and stored-queue writes;
+//  - 20 texts sent alone (each waits for B's bubble before the next): the same figures.
+// Times are read in each page (performance.timeOrigin + performance.now(), one clock on one machine):
+// Enter from a keydown listener, requests from resource timing, B's frame from a socket listener and
+// B's bubble from a mutation observer. Goal: delivery p50 under 100 ms and p99 under 250 ms.
+// Reports figures and never fails. Needs the test build (npm run build:e2e).
+import { existsSync } from "node:fs";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildDevServer } from "../dev_server/server";
+import { findChromium, postTestApi as post, quantile, signInForBench } from "./browser_support";
+
+const BURST = 200;
+const SINGLES = 20;
+
+// Passed as text: the bench runner's transpiler would wrap named functions in a helper the page lacks.
+// Installed before the app's code: every text's Enter, the stored-queue writes (IndexedDB puts of the
+// queue's key), the socket frames carrying a bench text and the first time each bench text shows in a
+// text bubble.
+const INSTRUMENT = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const marks = { enter: [], queueWrites: 0, frames: {}, bubbles: {} };
+  window.__sendBench = marks;
+  performance.setResourceTimingBufferSize(100000);
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" && !e.isComposing) marks.enter.push(now());
+  }, true);
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (typeof key === "string" && key.endsWith("_offline_message_queue")) marks.queueWrites++;
+    return put.call(this, value, key);
+  };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (e) => {
+        const at = now();
+        if (typeof e.data !== "string") return;
+        for (const m of e.data.matchAll(/bench-[a-z]+-\\d+/g)) marks.frames[m[0]] ??= at;
+      });
+    }
+  };
+  const scan = () => {
+    const at = now();
+    for (const el of document.querySelectorAll('[data-testid="text-bubble"] .mb-text')) {
+      const text = (el.textContent || "").trim();
+      if (/^bench-[a-z]+-\\d+$/.test(text)) marks.bubbles[text] ??= at;
+    }
+  };
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+interface Marks {
+  enter: number[];
+  queueWrites: number;
+  frames: Record<string, number>;
+  bubbles: Record<string, number>;
+}
+
+interface Requests {
+  sends: Array<{ start: number; end: number }>;
+  settingsReads: number;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const spread = (values: number[]) =>
+  `p50 ${ms(quantile(values, 0.5))}, p99 ${ms(quantile(values, 0.99))}`;
+
+const marksOf = (page: Page) => page.evaluate("window.__sendBench") as Promise<Marks>;
+const requestsOf = (page: Page) =>
+  page.evaluate(`(() => {
+    const at = (e) => performance.timeOrigin + e;
+    const all = performance.getEntriesByType("resource");
+    return {
+      sends: all.filter((e) => e.name.includes("/message/send")).map((e) => ({ start: at(e.startTime), end: at(e.responseEnd) })),
+      settingsReads: all.filter((e) => e.name.includes("/app/settings")).length,
+    };
+  })()`) as Promise<Requests>;
+
+/** Clears what the pages recorded so far. */
+async function resetMarks(a: Page, b: Page): Promise<void> {
+  for (const page of [a, b]) {
+    await page.evaluate(`(() => {
+      const m = window.__sendBench;
+      m.enter = []; m.queueWrites = 0; m.frames = {}; m.bubbles = {};
+      performance.clearResourceTimings();
+    })()`);
+  }
+}
+
+async function openConversation(page: Page, chatId: string, name: string): Promise<void> {
+  await page.evaluate(
+    ([id, n]) => window.__talvexNavTest!.openDesktopChat(id!, n!, "private"),
+    [chatId, name],
+  );
+  await page.waitForSelector(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`, {
+    state: "visible",
+  });
+}
+
+/** Types and sends each text; after each, waits for A's bubble (and, when asked, for B's). */
+async function typeAll(a: Page, b: Page, chatId: string, texts: string[], waitForPeer: boolean) {
+  const input = a
+    .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+    .locator("visible=true")
+    .getByTestId("chat_message_input");
+  await input.click();
+  for (const text of texts) {
+    await input.pressSequentially(text);
+    await input.press("Enter");
+    await a.waitForFunction(`window.__sendBench.bubbles[${JSON.stringify(text)}] !== undefined`, null, {
+      polling: "raf",
+    });
+    if (waitForPeer) {
+      await b.waitForFunction(`window.__sendBench.bubbles[${JSON.stringify(text)}] !== undefined`, null, {
+        polling: "raf",
+      });
+    }
+  }
+  await b.waitForFunction(
+    `${JSON.stringify(texts)}.every((t) => window.__sendBench.bubbles[t] !== undefined)`,
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+}
+
+async function report(label: string, a: Page, b: Page, texts: string[]): Promise<void> {
+  const am = await marksOf(a);
+  const bm = await marksOf(b);
+  const req = await requestsOf(a);
+  const enter = am.enter;
+  const toRequest: number[] = [];
+  const toAnswer: number[] = [];
+  const delivery: number[] = [];
+  const frameToBubble: number[] = [];
+  texts.forEach((text, i) => {
+    const at = enter[i];
+    const send = req.sends[i];
+    if (at === undefined) return;
+    if (send) {
+      toRequest.push(send.start - at);
+      toAnswer.push(send.end - at);
+    }
+    const bubble = bm.bubbles[text];
+    const frame = bm.frames[text];
+    if (bubble !== undefined) delivery.push(bubble - at);
+    if (bubble !== undefined && frame !== undefined) frameToBubble.push(bubble - frame);
+  });
+  console.log(`  ${label}: ${texts.length} texts, ${enter.length} Enter presses, ${req.sends.length} send requests`);
+  console.log(`    delivery A's Enter → B's bubble: ${spread(delivery)}`);
+  console.log(`    Enter → send request: ${spread(toRequest)}; Enter → answer: ${spread(toAnswer)}`);
+  console.log(`    B's frame → B's bubble: ${spread(frameToBubble)}`);
+  console.log(`    settings reads ${req.settingsReads}, stored-queue writes ${am.queueWrites}`);
+}
+
+async function signedInPage(context: BrowserContext, url: string, user: string): Promise<Page> {
+  const page = await context.newPage();
+  await signInForBench(page, url, user, "bench-pass-1");
+  await page.waitForFunction(() => window.__talvexSessionTest!.socketState() === "connected");
+  await page.waitForFunction(() => location.pathname !== "/" && location.pathname !== "/login");
+  return page;
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync("dist/e2e/index.html")) {
+    console.log("  (skipped: build the test client first with npm run build:e2e)");
+    return;
+  }
+  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
+  const url = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
+  });
+  try {
+    const a = `bench_sa_${Date.now()}`;
+    const b = `bench_sb_${Date.now()}`;
+    await post(url, "/__test/seed", {
+      users: [
+        { username: a, password: "bench-pass-1", nickname: "Writer", phone: null },
+        { username: b, password: "bench-pass-1", nickname: "Reader", phone: null },
+      ],
+    });
+    const seeded = (await post(url, "/__test/seed", {
+      chats: [{ type: "private", members: [a, b] }],
+    })) as unknown as { chats: Array<{ id: string }> };
+    const chatId = String(seeded.chats[0]?.id);
+    const contexts: BrowserContext[] = [];
+    const pages: Page[] = [];
+    for (const user of [a, b]) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(INSTRUMENT);
+      contexts.push(context);
+      pages.push(await signedInPage(context, url, user));
+    }
+    const [pa, pb] = pages as [Page, Page];
+    await openConversation(pa, chatId, "Reader");
+    await openConversation(pb, chatId, "Writer");
+
+    // A few texts first, so the road's code is loaded and warm.
+    const warm = Array.from({ length: 5 }, (_, i) => `bench-warm-${i}`);
+    await typeAll(pa, pb, chatId, warm, true);
+    await pa.waitForTimeout(1000);
+
+    await resetMarks(pa, pb);
+    const burst = Array.from({ length: BURST }, (_, i) => `bench-burst-${String(i).padStart(3, "0")}`);
+    await typeAll(pa, pb, chatId, burst, false);
+    await report(`burst of ${BURST}`, pa, pb, burst);
+
+    await pa.waitForTimeout(1000);
+    await resetMarks(pa, pb);
+    const singles = Array.from({ length: SINGLES }, (_, i) => `bench-single-${String(i).padStart(2, "0")}`);
+    await typeAll(pa, pb, chatId, singles, true);
+    await report(`${SINGLES} texts alone`, pa, pb, singles);
+    for (const context of contexts) await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
