@@ -67,8 +67,7 @@ interface Requests {
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const spread = (values: number[]) =>
-  `p50 ${ms(quantile(values, 0.5))}, p99 ${ms(quantile(values, 0.99))}`;
+const spread = (values: number[]) => `p50 ${ms(quantile(values, 0.5))}, p99 ${ms(quantile(values, 0.99))}`;
 
 const marksOf = (page: Page) => page.evaluate("window.__sendBench") as Promise<Marks>;
 const requestsOf = (page: Page) =>
@@ -150,7 +149,9 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
     if (bubble !== undefined) delivery.push(bubble - at);
     if (bubble !== undefined && frame !== undefined) frameToBubble.push(bubble - frame);
   });
-  console.log(`  ${label}: ${texts.length} texts, ${enter.length} Enter presses, ${req.sends.length} send requests`);
+  console.log(
+    `  ${label}: ${texts.length} texts, ${enter.length} Enter presses, ${req.sends.length} send requests`,
+  );
   console.log(`    delivery A's Enter → B's bubble: ${spread(delivery)}`);
   console.log(`    Enter → send request: ${spread(toRequest)}; Enter → answer: ${spread(toAnswer)}`);
   console.log(`    B's frame → B's bubble: ${spread(frameToBubble)}`);

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { openChat, ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -192,4 +192,60 @@ test("two tabs of one profile sending 50 each, one reloaded midway: both tabs an
       })
       .toBe(0);
   }
+});
+
+test("texts typed before and after a reload while the server is unreachable all reach it once, in order, untouched when it is back", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+
+  // The server stops answering A's requests (the page's files still load): every request A makes
+  // hangs until the network is back, when the ones still waiting fail as a dropped connection does.
+  const hanging: Route[] = [];
+  const hang = (route: Route) => void hanging.push(route);
+  await page.context().route("**/api/v1/**", hang);
+  const before = Array.from({ length: 15 }, (_, i) => `cut-${String(i + 1).padStart(2, "0")}`);
+  const after = Array.from({ length: 15 }, (_, i) => `cut-${String(i + 16).padStart(2, "0")}`);
+  await typeAndSend(page, w.chatId, before);
+  // Each one is shown, queued and in the local database before the page goes.
+  const shown = (await items(page, w.chatId)).filter((m) => m.status === "sending").map((m) => m.id);
+  expect(shown).toHaveLength(15);
+  await expect.poll(() => page.evaluate(() => window.__talvexShellTest!.queuedCount())).toBe(15);
+  await expect
+    .poll(async () => {
+      const stored = new Set(await page.evaluate((id) => window.__talvexTest!.messageIds(id), w.aUuid));
+      return shown.filter((id) => !stored.has(id));
+    })
+    .toEqual([]);
+  await page.reload();
+  await ready(page);
+  // Start-up waits out its own limits on the server's answers before home shows.
+  await expect(page.getByTestId("desktop-home")).toBeVisible({ timeout: 30_000 });
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await typeAndSend(page, w.chatId, after);
+  await expect
+    .poll(async () => (await items(page, w.chatId)).filter((m) => m.content.startsWith("cut-")).length)
+    .toBe(30);
+
+  await page.context().unroute("**/api/v1/**", hang);
+  for (const route of hanging.splice(0)) await route.abort("connectionreset").catch(() => undefined);
+
+  // Nothing is touched from here on.
+  await expect.poll(() => serverTexts(server, w.chatId), { timeout: 20_000 }).toEqual([...before, ...after]);
+  await expect
+    .poll(
+      async () =>
+        (await items(page, w.chatId)).filter((m) => m.status === "sending" || m.status === "failed").length,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(0);
+  expect(await serverTexts(server, w.chatId)).toEqual([...before, ...after]);
 });

@@ -71,8 +71,8 @@ export interface PreferenceStore {
 
   getKeys(): Set<string>;
   containsKey(key: string): boolean;
-  /** Reads everything from storage again, telling listeners what changed. */
-  reload(): Promise<void>;
+  /** Reads everything (or only `keys`) from storage again, telling listeners what changed. */
+  reload(keys?: readonly string[]): Promise<void>;
   /** Tells `listener` about every change; returns the function that removes it. */
   listen(listener: PreferenceListener): () => void;
 }
@@ -127,7 +127,7 @@ abstract class CachedPreferenceStore implements PreferenceStore {
   protected abstract persistPut(key: string, entry: PreferenceEntry): Promise<boolean>;
   protected abstract persistDelete(key: string): Promise<boolean>;
   protected abstract persistClear(): Promise<boolean>;
-  abstract reload(): Promise<void>;
+  abstract reload(keys?: readonly string[]): Promise<void>;
 
   /** Hooks for the test form to fail reads or writes. */
   protected beforeRead(): void {}
@@ -388,7 +388,11 @@ export class IndexedDbPreferenceStore extends CachedPreferenceStore {
     this.db = null;
   }
 
-  async reload(): Promise<void> {
+  async reload(only?: readonly string[]): Promise<void> {
+    if (only !== undefined) {
+      this.requireDb();
+      return this.refreshKeys(only);
+    }
     const startedAt = this.mutationSeq;
     const db = this.requireDb();
     const tx = db.transaction(PREFERENCES_STORE, "readonly");

@@ -12,6 +12,13 @@ export interface TabLockOptions {
   ifAvailable?: boolean;
 }
 
+/**
+ * Lets go of a held lock; resolves once the lock is free for the next asker. Web Locks frees a lock
+ * asynchronously, so a tab that asks again right after letting go may still find it taken unless it
+ * waits for this.
+ */
+export type TabLockRelease = () => Promise<void>;
+
 export interface TabLocks {
   /**
    * Runs `work` while holding the lock `name`. With `ifAvailable`, `work` receives `false` when the lock
@@ -22,7 +29,7 @@ export interface TabLocks {
    * Takes the lock and keeps it until the returned release function is called. Resolves once held,
    * or with `null` when `ifAvailable` was asked and the lock is taken elsewhere.
    */
-  hold(name: string, options?: TabLockOptions): Promise<(() => void) | null>;
+  hold(name: string, options?: TabLockOptions): Promise<TabLockRelease | null>;
 }
 
 type Waiter = { mode: TabLockMode; grant: () => void };
@@ -38,11 +45,11 @@ export class InProcessTabLocks implements TabLocks {
     try {
       return await work(true);
     } finally {
-      release();
+      void release();
     }
   }
 
-  hold(name: string, options: TabLockOptions = {}): Promise<(() => void) | null> {
+  hold(name: string, options: TabLockOptions = {}): Promise<TabLockRelease | null> {
     const mode = options.mode ?? "exclusive";
     if (this.canGrant(name, mode)) return Promise.resolve(this.grant(name, mode));
     if (options.ifAvailable) return Promise.resolve(null);
@@ -60,19 +67,20 @@ export class InProcessTabLocks implements TabLocks {
     return mode === "shared" && current.mode === "shared" && queued === 0;
   }
 
-  private grant(name: string, mode: TabLockMode): () => void {
+  private grant(name: string, mode: TabLockMode): TabLockRelease {
     const current = this.held.get(name);
     if (current) current.count++;
     else this.held.set(name, { mode, count: 1 });
     let released = false;
     return () => {
-      if (released) return;
+      if (released) return Promise.resolve();
       released = true;
       const entry = this.held.get(name);
-      if (!entry) return;
+      if (!entry) return Promise.resolve();
       entry.count--;
       if (entry.count === 0) this.held.delete(name);
       this.pump(name);
+      return Promise.resolve();
     };
   }
 
@@ -103,13 +111,14 @@ export class WebTabLocks implements TabLocks {
     ) as Promise<T>;
   }
 
-  hold(name: string, options: TabLockOptions = {}): Promise<(() => void) | null> {
+  hold(name: string, options: TabLockOptions = {}): Promise<TabLockRelease | null> {
     return new Promise((resolveHold) => {
-      let release!: () => void;
+      let letGo!: () => void;
       const releasePromise = new Promise<void>((r) => {
-        release = r;
+        letGo = r;
       });
-      this.locks
+      // Settles once the lock manager has freed the lock (or the request failed).
+      const freed = this.locks
         .request(
           name,
           { mode: options.mode ?? "exclusive", ifAvailable: options.ifAvailable ?? false },
@@ -118,11 +127,17 @@ export class WebTabLocks implements TabLocks {
               resolveHold(null);
               return;
             }
-            resolveHold(release);
+            resolveHold(() => {
+              letGo();
+              return freed;
+            });
             await releasePromise;
           },
         )
-        .catch(() => resolveHold(null));
+        .then(
+          () => undefined,
+          () => resolveHold(null),
+        );
     });
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../logging/logger";
 import { FakeClock, flushMicrotasks } from "../platform/clock";
 import { FakeConnectivity } from "../platform/connectivity";
@@ -7,8 +7,14 @@ import {
   MemoryPreferenceStore,
   type PreferenceStore,
 } from "../platform/preferences";
-import { InProcessTabLocks } from "../platform/tab_locks";
 import {
+  InProcessTabLocks,
+  type TabLockOptions,
+  type TabLockRelease,
+  type TabLocks,
+} from "../platform/tab_locks";
+import {
+  OFFLINE_QUEUE_DRAIN_RECHECK_MS,
   OFFLINE_QUEUE_MIGRATION_FLAG,
   OfflineMessage,
   OfflineMessageQueue,
@@ -32,10 +38,31 @@ function message(accountId: string, id: string, content = `text ${id}`): Offline
   });
 }
 
-function setup(prefs: PreferenceStore = new MemoryPreferenceStore(), online = true) {
+/**
+ * Locks that are freed a moment after they are let go, as Web Locks frees them: until then the lock is
+ * still taken for an `ifAvailable` asker, this tab's own included.
+ */
+class LateFreeingLocks implements TabLocks {
+  private readonly inner = new InProcessTabLocks();
+
+  run<T>(name: string, options: TabLockOptions, work: (held: boolean) => Promise<T>): Promise<T> {
+    return this.inner.run(name, options, work);
+  }
+
+  async hold(name: string, options?: TabLockOptions): Promise<TabLockRelease | null> {
+    const release = await this.inner.hold(name, options);
+    if (release === null) return null;
+    return () => new Promise<void>((freed) => setTimeout(() => void release().then(freed), 1));
+  }
+}
+
+function setup(
+  prefs: PreferenceStore = new MemoryPreferenceStore(),
+  online = true,
+  locks: TabLocks = new InProcessTabLocks(),
+) {
   const clock = new FakeClock();
   const network = new FakeConnectivity(online);
-  const locks = new InProcessTabLocks();
   const queue = new OfflineMessageQueue({
     preferences: () => prefs,
     connectivity: () => network,
@@ -307,6 +334,68 @@ describe("OfflineMessageQueue", () => {
     await flushMicrotasks(60);
     expect(t.sent).toEqual(["alice:stuck"]);
     expect(t.queue.messages).toEqual([]);
+  });
+
+  it("no stored message waits for a nudge: texts stored during a pass and a restart during it are sent after it, though the lock frees late", async () => {
+    const t = setup(undefined, true, new LateFreeingLocks());
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    t.answerWith(async (m) => {
+      if (m.id === "m1") await gate;
+      return OfflineMessageSendResult.success;
+    });
+    await t.queue.activateAccount("alice");
+    await t.queue.enqueue(message("alice", "m1"));
+    await flushMicrotasks();
+    expect(t.sent).toEqual(["alice:m1"]);
+    // The pass waits for its first send; two more texts are stored and the network comes back.
+    await t.queue.enqueue(message("alice", "m2"));
+    await t.queue.enqueue(message("alice", "m3"));
+    t.queue.restart("online");
+    open();
+    await vi.waitFor(() => expect(t.queue.messages).toEqual([]));
+    expect(t.sent).toEqual(["alice:m1", "alice:m2", "alice:m3"]);
+    expect(t.stored("alice")).toEqual([]);
+  });
+
+  it("a pass that finds the drain lock taken looks again shortly and drains once the holder has gone", async () => {
+    const locks = new InProcessTabLocks();
+    const t = setup(undefined, true, locks);
+    await t.queue.activateAccount("alice");
+    const otherTab = await locks.hold(`talvex_offline_queue_drain:${offlineQueueKey("alice")}`);
+    await t.queue.enqueue(message("alice", "m1"));
+    await flushMicrotasks();
+    expect(t.sent).toEqual([]);
+    // The other tab closes without sending anything.
+    await otherTab?.();
+    await t.clock.advance(OFFLINE_QUEUE_DRAIN_RECHECK_MS);
+    await vi.waitFor(() => expect(t.sent).toEqual(["alice:m1"]));
+  });
+
+  it("the tab that takes the drain lock sends what is stored then, also what its mirror missed", async () => {
+    const name = `queue_drain_${Math.random()}`;
+    // No change notices between the two tabs: only the stored list tells the second tab about m1.
+    const [p1, p2] = await Promise.all([
+      IndexedDbPreferenceStore.open({ databaseName: name, broadcastChannel: null }),
+      IndexedDbPreferenceStore.open({ databaseName: name, broadcastChannel: null }),
+    ]);
+    restores.push(
+      () => p1.close(),
+      () => p2.close(),
+    );
+    const locks = new InProcessTabLocks();
+    const first = setup(p1, false, locks);
+    const second = setup(p2, false, locks);
+    await second.queue.activateAccount("alice");
+    await first.queue.activateAccount("alice");
+    await second.queue.enqueue(message("alice", "m0"));
+    await first.queue.enqueue(message("alice", "m1"));
+    expect(second.queue.messages.map((m) => m.id)).toEqual(["m0"]);
+    // The first tab is gone (it never drains); the second comes online.
+    first.queue.messageSender = null;
+    second.network.setOnline(true);
+    await vi.waitFor(() => expect(second.sent).toEqual(["alice:m0", "alice:m1"]));
+    await vi.waitFor(() => expect(p2.getStringList(offlineQueueKey("alice"))).toEqual([]));
   });
 
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {

@@ -20,15 +20,29 @@
  * of the same chat, so a chat's texts reach the server in the order they were written. A message that
  * answers `retry` or fails holds back the later messages of its chat the same way.
  *
- * A pass that ends with retries exhausted is started again after a back-off (5 s, doubling up to 5 min,
- * through the injected clock); `restart` (the network is back, the socket reconnected, the app
- * resumed) starts one at once.
+ * Once the server has a held text (or refused it for good) the text is settling: its removal is on its
+ * way, no pass sends it and no later text of its chat waits behind it.
+ *
+ * A stored message is always either being sent or waiting for a pass that is scheduled:
+ *  - a trigger (an enqueue, a release, another tab's change, `restart`) during a pass runs another
+ *    pass after it;
+ *  - a pass that ends with work left starts the next one (after a back-off when retries are
+ *    exhausted, shortly when its messages were held by their senders), and asks for the drain lock
+ *    only once its own hold is really free (Web Locks frees a lock asynchronously);
+ *  - a pass that finds the drain lock taken looks again after a short wait, so the queue is drained
+ *    by whichever tab really holds the lock, or by this one once it is free;
+ *  - a tab that takes the drain lock reads the stored list first and drains what is stored then.
+ * The back-off after exhausted retries is 5 s, doubling up to 5 min, through the injected clock;
+ * `restart` (the network is back, the socket reconnected, the app resumed) starts a pass at once.
+ *
+ * Writes of the stored list are batched: changes asked for in one moment (one turn of the event loop)
+ * or while a write runs are applied together by one write, in the order asked.
  */
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, delay, type TimerHandle } from "../platform/clock";
 import { type Connectivity, connectivity } from "../platform/connectivity";
 import { type PreferenceChange, type PreferenceStore, preferenceStore } from "../platform/preferences";
-import { type TabLocks, tabLocks } from "../platform/tab_locks";
+import { type TabLockRelease, type TabLocks, tabLocks } from "../platform/tab_locks";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "../utils/iso_date_time";
 import { AccountPreferenceKeys, accountPreferenceKey } from "./account_storage_keys";
 import { offlineQueueArrived } from "./offline_queue_slot";
@@ -41,6 +55,8 @@ export const OFFLINE_QUEUE_BACKOFF_FIRST_MS = 5_000;
 export const OFFLINE_QUEUE_BACKOFF_MAX_MS = 300_000;
 /** How soon a pass looks again at messages that another sender held. */
 export const OFFLINE_QUEUE_HELD_RECHECK_MS = 1_000;
+/** How soon a pass that found the drain lock taken asks for it again. */
+export const OFFLINE_QUEUE_DRAIN_RECHECK_MS = 1_000;
 /**
  * How long a pass leaves a held message to its sender. After that it sends it too: the server answers
  * a repeat of a message id with the stored message, so a stuck sender costs one request, not the chat.
@@ -210,8 +226,11 @@ function decodeStoredQueue(list: readonly string[] | null, accountId: string): O
   return out;
 }
 
-/** "held": messages were skipped because a conversation sends them itself. */
-type PassEnd = "done" | "exhausted" | "held";
+/**
+ * "held": messages were skipped because a conversation sends them itself; "taken": another holder of
+ * the drain lock drains the queue.
+ */
+type PassEnd = "done" | "exhausted" | "held" | "taken";
 
 interface PendingChange {
   readonly accountId: string;
@@ -222,11 +241,20 @@ interface PendingChange {
 
 /** A text stored in the queue that a conversation sends itself while it holds it. */
 export interface HeldOfflineSend {
-  /** Whether older messages of the same chat still wait in the queue (they have to go first). */
+  /**
+   * Whether older messages of the same chat still wait in the queue (they have to go first); settling
+   * ones do not count.
+   */
   waitsBehindOthers(): boolean;
-  /** The server accepted it, or refused it for good: it leaves the queue. */
+  /**
+   * The server accepted it, or refused it for good: from now on it is settling, and it leaves the
+   * stored queue with the next write (resolved then).
+   */
   settle(): Promise<void>;
-  /** Lets go: a message still queued is the queue's to send from now on. Idempotent. */
+  /**
+   * Lets go: a message still queued is the queue's to send from now on. Idempotent. Call it after
+   * `settle` has resolved, so no pass of another tab sends a settling message again.
+   */
   release(): void;
 }
 
@@ -255,6 +283,13 @@ export class OfflineMessageQueue {
   private backoffTimer: TimerHandle | null = null;
   private backoffStep = 0;
   private heldTimer: TimerHandle | null = null;
+  private drainTimer: TimerHandle | null = null;
+  /** A trigger came during a pass: another pass follows it. */
+  private passAgain = false;
+  /** `restart` came during a pass: the pass that follows it does not wait for a back-off. */
+  private restartAgain = false;
+  /** Ids the server has (accepted or refused for good) whose removal from the stored queue is on its way. */
+  private readonly settling = new Set<string>();
   private readonly pendingChanges: PendingChange[] = [];
   /** When a pass first found a message held by its sender (clock ms). */
   private readonly heldSince = new Map<string, number>();
@@ -295,10 +330,17 @@ export class OfflineMessageQueue {
   }
 
   private cancelTimers(): void {
-    if (this.backoffTimer !== null) this.clock.clearTimeout(this.backoffTimer);
-    if (this.heldTimer !== null) this.clock.clearTimeout(this.heldTimer);
+    for (const timer of [this.backoffTimer, this.heldTimer, this.drainTimer]) {
+      if (timer !== null) this.clock.clearTimeout(timer);
+    }
     this.backoffTimer = null;
     this.heldTimer = null;
+    this.drainTimer = null;
+  }
+
+  /** Whether a message is left that a pass could send (settling ones are on their way out). */
+  private hasWork(): boolean {
+    return this.queue.some((m) => !this.settling.has(m.id));
   }
 
   /** Whether a restart after exhausted retries is scheduled (tests). */
@@ -428,17 +470,25 @@ export class OfflineMessageQueue {
         if (this.activeAccountId !== account) return false;
         const at = this.queue.findIndex((m) => m.id === message.id);
         const before = at === -1 ? this.queue : this.queue.slice(0, at);
-        return before.some((m) => m.chatId === message.chatId);
+        return before.some((m) => m.chatId === message.chatId && !this.settling.has(m.id));
       },
       settle: async () => {
-        if (this.activeAccountId === account) await this.dequeue(message.id);
         this.backoffStep = 0;
+        if (this.activeAccountId !== account) return;
+        this.settling.add(message.id);
+        try {
+          await this.dequeue(message.id);
+        } finally {
+          this.settling.delete(message.id);
+        }
       },
       release: () => {
         if (released) return;
         released = true;
-        unlock?.();
-        if (this.isOnline && this.queue.length > 0) this.startPass();
+        // A pass started before the lock is really free would find the message still held.
+        void (unlock?.() ?? Promise.resolve()).then(() => {
+          if (this.isOnline && this.hasWork()) this.startPass();
+        });
       },
     };
   }
@@ -461,11 +511,15 @@ export class OfflineMessageQueue {
     return this.runPass();
   }
 
-  /** The network, the socket or the app is back: a pass starts now instead of after the back-off. */
+  /**
+   * The network, the socket or the app is back: a pass starts now instead of after the back-off, or,
+   * when one runs, right after it.
+   */
   restart(reason: string): void {
     if (this.activeAccountId === "" || this.queue.length === 0) return;
     debugLog(`[OfflineQueue] Restart (${reason})`);
     this.cancelBackoff();
+    if (this.isProcessing) this.restartAgain = true;
     this.startPass();
   }
 
@@ -498,6 +552,15 @@ export class OfflineMessageQueue {
     }, OFFLINE_QUEUE_HELD_RECHECK_MS);
   }
 
+  /** The drain lock was taken: ask again shortly, until this tab drains or the queue is empty. */
+  private scheduleDrainRecheck(): void {
+    if (this.drainTimer !== null) return;
+    this.drainTimer = this.clock.setTimeout(() => {
+      this.drainTimer = null;
+      if (this.isOnline) this.startPass();
+    }, OFFLINE_QUEUE_DRAIN_RECHECK_MS);
+  }
+
   /**
    * Applies `change` to the freshly read stored list of the account under the account's lock and writes
    * the result; the mirror becomes the result while the account is active. A store failure is logged.
@@ -508,7 +571,8 @@ export class OfflineMessageQueue {
       this.pendingChanges.push({ accountId, generation: this.generation, change, done });
       if (this.flushRunning) return;
       this.flushRunning = true;
-      void this.flushChanges();
+      // The changes asked for in this turn of the event loop go in the same write.
+      queueMicrotask(() => void this.flushChanges());
     });
   }
 
@@ -534,7 +598,7 @@ export class OfflineMessageQueue {
     try {
       await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
         const prefs = this.prefs();
-        await prefs.reload();
+        await prefs.reload([key]);
         let next = decodeStoredQueue(prefs.getStringList(key), accountId);
         for (const c of batch) {
           next = c.change(next);
@@ -558,26 +622,60 @@ export class OfflineMessageQueue {
   }
 
   private async runPass(): Promise<void> {
-    if (this.isProcessing || this.queue.length === 0 || !this.messageSender || this.activeAccountId === "")
+    if (this.isProcessing) {
+      this.passAgain = true;
       return;
+    }
+    if (!this.hasWork() || !this.messageSender || this.activeAccountId === "") return;
     const account = this.activeAccountId;
+    const generation = this.generation;
     this.isProcessing = true;
-    let release: (() => void) | null = null;
+    this.passAgain = false;
+    this.restartAgain = false;
+    let release: TabLockRelease | null = null;
     let end: PassEnd = "done";
     try {
       release = await this.locks().hold(`talvex_offline_queue_drain:${offlineQueueKey(account)}`, {
         ifAvailable: true,
       });
-      // Another tab drains this account's queue.
-      if (release === null) return;
-      end = await this.pass(account, this.generation);
+      if (release === null) {
+        end = "taken";
+        return;
+      }
+      if (this.drainTimer !== null) this.clock.clearTimeout(this.drainTimer);
+      this.drainTimer = null;
+      await this.readStored(account);
+      end = await this.pass(account, generation);
     } finally {
-      release?.();
+      // The next pass asks for the lock again: it has to be free by then.
+      await release?.();
       this.isProcessing = false;
-      const work = release !== null && this.activeAccountId === account && this.queue.length > 0;
-      if (work && end === "exhausted") this.scheduleBackoff();
-      else if (work && end === "held" && this.isOnline) this.scheduleHeldRecheck();
-      else if (work && end === "done" && this.isOnline) this.startPass();
+      this.afterPass(account, end);
+    }
+  }
+
+  /** Schedules what follows a pass, so no stored message is left waiting for a nudge. */
+  private afterPass(account: string, end: PassEnd): void {
+    const again = this.passAgain;
+    const restarted = this.restartAgain;
+    this.passAgain = false;
+    this.restartAgain = false;
+    if (this.activeAccountId !== account || !this.hasWork()) return;
+    if (end === "exhausted" && !restarted) this.scheduleBackoff();
+    // Offline: the network's return restarts the queue.
+    else if (!this.isOnline) return;
+    else if (end === "taken" && !again) this.scheduleDrainRecheck();
+    else if (end === "held" && !again) this.scheduleHeldRecheck();
+    else this.startPass();
+  }
+
+  /** The drain lock is this tab's: what other tabs stored meanwhile becomes the mirror first. */
+  private async readStored(account: string): Promise<void> {
+    try {
+      // A change read from storage reaches the mirror through the preference listener.
+      await this.prefs().reload([offlineQueueKey(account)]);
+    } catch (error) {
+      debugLog(`[OfflineQueue] Load error: ${describeError(error)}`);
     }
   }
 
@@ -596,7 +694,7 @@ export class OfflineMessageQueue {
         debugLog("[OfflineQueue] Network lost, stopping");
         return "done";
       }
-      if (waiting.has(message.chatId)) continue;
+      if (waiting.has(message.chatId) || this.settling.has(message.id)) continue;
       // Another tab may have sent or removed it meanwhile.
       if (!this.queue.some((m) => m.id === message.id)) continue;
       const unlock = await this.locks().hold(this.sendLockName(account, message.id), { ifAvailable: true });
@@ -619,7 +717,7 @@ export class OfflineMessageQueue {
         if (!this.queue.some((m) => m.id === message.id)) continue;
         end = await this.sendOne(sender, account, message, stale);
       } finally {
-        unlock?.();
+        void unlock?.();
       }
       if (end === "next") progressed = true;
       else if (end === "wait") waiting.add(message.chatId);
