@@ -47,6 +47,10 @@ for (const [width, height, desktop] of [
     // A message from Bob while Alice looks at her chat list.
     if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
     else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+    // The notification services come after the first screen; the message is sent once they are up.
+    await expect
+      .poll(() => page.evaluate(() => window.__talvexPushTest?.token() ?? null), { timeout: 20_000 })
+      .not.toBeNull();
     const session = (await server.post<{ token: string }>("/__test/session", { username: b }))!;
     const sent = await server.api("POST", "/message/send", {
       token: session.token,
