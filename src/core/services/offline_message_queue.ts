@@ -36,7 +36,10 @@
  * `restart` (the network is back, the socket reconnected, the app resumed) starts a pass at once.
  *
  * Writes of the stored list are batched: changes asked for in one moment (one turn of the event loop)
- * or while a write runs are applied together by one write, in the order asked.
+ * or while a write runs are applied together by one write, in the order asked. The removal of a
+ * settling message starts no write of its own at once: it joins the next one (a burst's next text),
+ * or is written a moment later. A reload in between sends it again under its id, which the server
+ * answers with the message it has.
  */
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, delay, type TimerHandle } from "../platform/clock";
@@ -57,6 +60,11 @@ export const OFFLINE_QUEUE_BACKOFF_MAX_MS = 300_000;
 export const OFFLINE_QUEUE_HELD_RECHECK_MS = 1_000;
 /** How soon a pass that found the drain lock taken asks for it again. */
 export const OFFLINE_QUEUE_DRAIN_RECHECK_MS = 1_000;
+/**
+ * How long the removal of a settling message waits for a write to join (the next text's, in a burst)
+ * before it is written by itself.
+ */
+export const OFFLINE_QUEUE_SETTLED_WRITE_MS = 250;
 /**
  * How long a pass leaves a held message to its sender. After that it sends it too: the server answers
  * a repeat of a message id with the stored message, so a stuck sender costs one request, not the chat.
@@ -234,6 +242,8 @@ type PassEnd = "done" | "exhausted" | "held" | "taken";
 
 interface PendingChange {
   readonly accountId: string;
+  /** A removal of a settling message: it waits for the next write, or for its own after a moment. */
+  readonly lazy: boolean;
   readonly generation: number;
   readonly change: (list: OfflineMessage[]) => OfflineMessage[];
   readonly done: () => void;
@@ -294,6 +304,7 @@ export class OfflineMessageQueue {
   /** When a pass first found a message held by its sender (clock ms). */
   private readonly heldSince = new Map<string, number>();
   private flushRunning = false;
+  private lazyTimer: TimerHandle | null = null;
 
   messageSender: OfflineMessageSender | null = null;
   onMessageFailed: OfflineMessageFailedCallback | null = null;
@@ -327,6 +338,8 @@ export class OfflineMessageQueue {
   dispose(): void {
     for (const stop of this.unlisten.splice(0)) stop();
     this.cancelTimers();
+    if (this.lazyTimer !== null) this.clock.clearTimeout(this.lazyTimer);
+    this.lazyTimer = null;
   }
 
   private cancelTimers(): void {
@@ -477,7 +490,7 @@ export class OfflineMessageQueue {
         if (this.activeAccountId !== account) return;
         this.settling.add(message.id);
         try {
-          await this.dequeue(message.id);
+          await this.mutate(account, (list) => list.filter((m) => m.id !== message.id), true);
         } finally {
           this.settling.delete(message.id);
         }
@@ -566,19 +579,38 @@ export class OfflineMessageQueue {
    * the result; the mirror becomes the result while the account is active. A store failure is logged.
    * Changes asked for while a write runs are applied together by the next one, in the order asked.
    */
-  private mutate(accountId: string, change: (list: OfflineMessage[]) => OfflineMessage[]): Promise<void> {
+  private mutate(
+    accountId: string,
+    change: (list: OfflineMessage[]) => OfflineMessage[],
+    lazy = false,
+  ): Promise<void> {
     return new Promise((done) => {
-      this.pendingChanges.push({ accountId, generation: this.generation, change, done });
-      if (this.flushRunning) return;
-      this.flushRunning = true;
+      this.pendingChanges.push({ accountId, generation: this.generation, change, done, lazy });
+      if (lazy) {
+        this.lazyTimer ??= this.clock.setTimeout(() => {
+          this.lazyTimer = null;
+          this.startFlush();
+        }, OFFLINE_QUEUE_SETTLED_WRITE_MS);
+        return;
+      }
       // The changes asked for in this turn of the event loop go in the same write.
-      queueMicrotask(() => void this.flushChanges());
+      queueMicrotask(() => this.startFlush());
     });
+  }
+
+  private startFlush(): void {
+    if (this.flushRunning || this.pendingChanges.length === 0) return;
+    this.flushRunning = true;
+    void this.flushChanges();
   }
 
   private async flushChanges(): Promise<void> {
     try {
-      while (this.pendingChanges.length > 0) {
+      // Lazy removals go with any write; by themselves only once their moment has passed.
+      while (
+        this.pendingChanges.some((c) => !c.lazy) ||
+        (this.lazyTimer === null && this.pendingChanges.length > 0)
+      ) {
         const account = this.pendingChanges[0]?.accountId ?? "";
         let count = 0;
         while (this.pendingChanges[count]?.accountId === account) count++;
