@@ -14,6 +14,7 @@ import {
   type TabLocks,
 } from "../platform/tab_locks";
 import {
+  type HeldOfflineSend,
   OFFLINE_QUEUE_DRAIN_RECHECK_MS,
   OFFLINE_QUEUE_MIGRATION_FLAG,
   OfflineMessage,
@@ -396,6 +397,40 @@ describe("OfflineMessageQueue", () => {
     second.network.setOnline(true);
     await vi.waitFor(() => expect(second.sent).toEqual(["alice:m0", "alice:m1"]));
     await vi.waitFor(() => expect(p2.getStringList(offlineQueueKey("alice"))).toEqual([]));
+  });
+
+  it("a burst of held texts: each is stored by one write that waits for no other, settled ones leave with the next, and a clear drops what was not written yet", async () => {
+    const databaseName = `queue_burst_${Math.random()}`;
+    const prefs = await IndexedDbPreferenceStore.open({ databaseName, broadcastChannel: null });
+    restores.push(() => prefs.close());
+    const update = vi.spyOn(prefs, "update");
+    const t = setup(prefs, true, new LateFreeingLocks());
+    await t.queue.activateAccount("alice");
+    const ids = Array.from({ length: 12 }, (_, i) => `m${i}`);
+    // Each text is asked for before the one before it is stored, as a fast typist's are.
+    const holds: Array<Promise<HeldOfflineSend | null>> = [];
+    for (const id of ids) {
+      holds.push(t.queue.hold(message("alice", id)));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    const started = update.mock.calls.length;
+    expect(started).toBe(ids.length);
+    const held = await Promise.all(holds);
+    expect(t.stored("alice").map((x) => JSON.parse(x).id)).toEqual(ids);
+    // The server has them all but the last: each removal joins the next write.
+    for (const h of held.slice(0, -1)) void h?.settle();
+    await t.queue.enqueue(new OfflineMessage({ ...message("alice", "other"), chatId: "c2" }));
+    expect(update.mock.calls.length).toBe(started + 1);
+    expect(t.stored("alice").map((x) => JSON.parse(x).id)).toEqual(["m11", "other"]);
+    // The purge's clear: a change asked for just before it is not written after it.
+    void t.queue.hold(message("alice", "late"));
+    await t.queue.clearAccount("alice");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(prefs.containsKey(offlineQueueKey("alice"))).toBe(false);
+    const reopened = await IndexedDbPreferenceStore.open({ databaseName, broadcastChannel: null });
+    restores.push(() => reopened.close());
+    expect(reopened.containsKey(offlineQueueKey("alice"))).toBe(false);
   });
 
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {

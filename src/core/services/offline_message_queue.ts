@@ -7,8 +7,9 @@
  * key "offline_message_queue", one `OfflineMessage.toJson` text per message, in queue order.
  *
  * Tabs of one profile share that list, so the stored list is the truth and memory only mirrors it:
- *  - every change (enqueue, dequeue, a raised retry count, a clear) is applied to a freshly read list
- *    under a cross-tab lock of the account's key, so no tab's save drops another tab's enqueue;
+ *  - every change (enqueue, dequeue, a raised retry count) is applied to the stored list as read in
+ *    the write's own storage transaction (storage keeps a writing transaction exclusive across tabs),
+ *    so no tab's save drops another tab's enqueue, and a clear runs after every write started before;
  *  - changes written by another tab replace the mirror when they arrive;
  *  - a sending pass runs only in the tab that holds the account's drain lock; a pass started in any
  *    other tab returns at once (the draining tab sees the new messages through the mirror).
@@ -36,7 +37,8 @@
  * `restart` (the network is back, the socket reconnected, the app resumed) starts a pass at once.
  *
  * Writes of the stored list are batched: changes asked for in one moment (one turn of the event loop)
- * or while a write runs are applied together by one write, in the order asked. The removal of a
+ * are applied together by one write, in the order asked; a write does not wait for the one before it,
+ * since storage runs them in the order started. The removal of a
  * settling message starts no write of its own at once: it joins the next one (a burst's next text),
  * or is written a moment later. A reload in between sends it again under its id, which the server
  * answers with the message it has.
@@ -303,7 +305,7 @@ export class OfflineMessageQueue {
   private readonly pendingChanges: PendingChange[] = [];
   /** When a pass first found a message held by its sender (clock ms). */
   private readonly heldSince = new Map<string, number>();
-  private flushRunning = false;
+  private flushScheduled = false;
   private lazyTimer: TimerHandle | null = null;
 
   messageSender: OfflineMessageSender | null = null;
@@ -444,10 +446,15 @@ export class OfflineMessageQueue {
       this.generation += 1;
       this.queue = [];
     }
-    const key = offlineQueueKey(id);
-    await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
-      await this.prefs().remove(key);
-    });
+    // Changes asked for before the clear and not yet written go with it; storage runs the removal
+    // after every write started before it.
+    for (let i = this.pendingChanges.length - 1; i >= 0; i--) {
+      const pending = this.pendingChanges[i];
+      if (pending?.accountId !== id) continue;
+      this.pendingChanges.splice(i, 1);
+      pending.done();
+    }
+    await this.prefs().remove(offlineQueueKey(id));
   }
 
   async enqueue(message: OfflineMessage): Promise<void> {
@@ -575,9 +582,9 @@ export class OfflineMessageQueue {
   }
 
   /**
-   * Applies `change` to the freshly read stored list of the account under the account's lock and writes
-   * the result; the mirror becomes the result while the account is active. A store failure is logged.
-   * Changes asked for while a write runs are applied together by the next one, in the order asked.
+   * Applies `change` to the stored list of the account as it is read in the write's own transaction
+   * and writes the result; the mirror becomes the result while the account is active. A store failure
+   * is logged. The changes asked for in one moment go in one write, in the order asked.
    */
   private mutate(
     accountId: string,
@@ -589,37 +596,38 @@ export class OfflineMessageQueue {
       if (lazy) {
         this.lazyTimer ??= this.clock.setTimeout(() => {
           this.lazyTimer = null;
-          this.startFlush();
+          this.flushChanges(true);
         }, OFFLINE_QUEUE_SETTLED_WRITE_MS);
         return;
       }
       // The changes asked for in this turn of the event loop go in the same write.
-      queueMicrotask(() => this.startFlush());
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      queueMicrotask(() => {
+        this.flushScheduled = false;
+        this.flushChanges(false);
+      });
     });
   }
 
-  private startFlush(): void {
-    if (this.flushRunning || this.pendingChanges.length === 0) return;
-    this.flushRunning = true;
-    void this.flushChanges();
-  }
-
-  private async flushChanges(): Promise<void> {
-    try {
-      // Lazy removals go with any write; by themselves only once their moment has passed.
-      while (
-        this.pendingChanges.some((c) => !c.lazy) ||
-        (this.lazyTimer === null && this.pendingChanges.length > 0)
-      ) {
-        const account = this.pendingChanges[0]?.accountId ?? "";
-        let count = 0;
-        while (this.pendingChanges[count]?.accountId === account) count++;
-        const batch = this.pendingChanges.splice(0, count);
-        await this.applyChanges(account, batch);
+  /**
+   * Starts the writes of what is asked for; lazy removals go with any write, by themselves only once
+   * their moment has passed. Writes do not wait for each other: each is one storage transaction, and
+   * storage runs them in the order they were started, so the stored list and the mirror follow the
+   * changes in the order asked, whichever tab asked.
+   */
+  private flushChanges(lazyDue: boolean): void {
+    if (!lazyDue && !this.pendingChanges.some((c) => !c.lazy)) return;
+    if (this.lazyTimer !== null) this.clock.clearTimeout(this.lazyTimer);
+    this.lazyTimer = null;
+    while (this.pendingChanges.length > 0) {
+      const account = this.pendingChanges[0]?.accountId ?? "";
+      let count = 0;
+      while (this.pendingChanges[count]?.accountId === account) count++;
+      const batch = this.pendingChanges.splice(0, count);
+      void this.applyChanges(account, batch).then(() => {
         for (const c of batch) c.done();
-      }
-    } finally {
-      this.flushRunning = false;
+      });
     }
   }
 
@@ -627,26 +635,24 @@ export class OfflineMessageQueue {
     const key = offlineQueueKey(accountId);
     const mirrors = (generation: number) =>
       this.activeAccountId === accountId && this.generation === generation;
+    let applied = false;
     try {
-      await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
-        const prefs = this.prefs();
-        await prefs.reload([key]);
-        let next = decodeStoredQueue(prefs.getStringList(key), accountId);
+      const written = await this.prefs().update(key, (stored) => {
+        let next = decodeStoredQueue(stored?.type === "stringList" ? stored.value : null, accountId);
         for (const c of batch) {
           next = c.change(next);
           if (mirrors(c.generation)) this.queue = next;
         }
-        const written = await prefs.setStringList(
-          key,
-          next.map((m) => JSON.stringify(m.toJson())),
-        );
-        if (!written) debugLog("[OfflineQueue] Save error: the queue did not reach storage");
+        applied = true;
+        return { type: "stringList", value: next.map((m) => JSON.stringify(m.toJson())) };
       });
+      if (!written) debugLog("[OfflineQueue] Save error: the queue did not reach storage");
+      if (applied) return;
     } catch (error) {
       debugLog(`[OfflineQueue] Save error: ${describeError(error)}`);
-      // Memory still follows the changes, so this tab goes on as it would have.
-      for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
     }
+    // Memory still follows the changes, so this tab goes on as it would have.
+    for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
   }
 
   private startPass(): void {
