@@ -324,6 +324,29 @@ describe("OfflineMessageQueue", () => {
     expect(t.sent).toEqual(["alice:elsewhere", "alice:live", "alice:later"]);
   });
 
+  it("a settled text's release starts no pass while the rest are held here, and one once a text waits for the queue", async () => {
+    const locks = new LateFreeingLocks();
+    const t = setup(undefined, true, locks);
+    const asked = vi.spyOn(locks, "hold");
+    const drains = () =>
+      asked.mock.calls.filter(([name]) => name.startsWith("talvex_offline_queue_drain")).length;
+    await t.queue.activateAccount("alice");
+    const [h1, h2] = await Promise.all([
+      t.queue.hold(message("alice", "m1")),
+      t.queue.hold(message("alice", "m2")),
+    ]);
+    const settled = h1?.settle();
+    await t.clock.advance(300);
+    await settled;
+    h1?.release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(drains()).toBe(0);
+    // m2's sender could not deliver it: it is the queue's now.
+    h2?.release();
+    await vi.waitFor(() => expect(t.sent).toEqual(["alice:m2"]));
+    expect(t.stored("alice")).toEqual([]);
+  });
+
   it("a message its sender has held for 15 s is sent by the queue as well, once", async () => {
     const t = setup();
     await t.queue.activateAccount("alice");

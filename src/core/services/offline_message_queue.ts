@@ -302,6 +302,8 @@ export class OfflineMessageQueue {
   private restartAgain = false;
   /** Ids the server has (accepted or refused for good) whose removal from the stored queue is on its way. */
   private readonly settling = new Set<string>();
+  /** Ids this tab holds for their conversation's own send (not yet released). */
+  private readonly heldHere = new Set<string>();
   private readonly pendingChanges: PendingChange[] = [];
   /** When a pass first found a message held by its sender (clock ms). */
   private readonly heldSince = new Map<string, number>();
@@ -353,9 +355,12 @@ export class OfflineMessageQueue {
     this.drainTimer = null;
   }
 
-  /** Whether a message is left that a pass could send (settling ones are on their way out). */
-  private hasWork(): boolean {
-    return this.queue.some((m) => !this.settling.has(m.id));
+  /**
+   * Whether a message is left that a pass could send (settling ones are on their way out, and those
+   * in `besides` do not count).
+   */
+  private hasWork(besides?: ReadonlySet<string>): boolean {
+    return this.queue.some((m) => !this.settling.has(m.id) && !besides?.has(m.id));
   }
 
   /** Whether a restart after exhausted retries is scheduled (tests). */
@@ -484,6 +489,7 @@ export class OfflineMessageQueue {
       this.locks().hold(this.sendLockName(account, message.id)),
       this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]),
     ]);
+    this.heldHere.add(message.id);
     let released = false;
     return {
       waitsBehindOthers: () => {
@@ -505,9 +511,11 @@ export class OfflineMessageQueue {
       release: () => {
         if (released) return;
         released = true;
-        // A pass started before the lock is really free would find the message still held.
+        this.heldHere.delete(message.id);
+        // A pass started before the lock is really free would find the message still held. Texts this
+        // tab still holds need none: their own release starts one.
         void (unlock?.() ?? Promise.resolve()).then(() => {
-          if (this.isOnline && this.hasWork()) this.startPass();
+          if (this.isOnline && this.hasWork(this.heldHere)) this.startPass();
         });
       },
     };
