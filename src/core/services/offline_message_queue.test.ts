@@ -456,6 +456,46 @@ describe("OfflineMessageQueue", () => {
     expect(reopened.containsKey(offlineQueueKey("alice"))).toBe(false);
   });
 
+  it("texts held while another tab of the profile stalls mid-way through its queue work are stored at once and found after a reload", async () => {
+    const name = `queue_stall_${Math.random()}`;
+    const channel = `queue_stall_channel_${Math.random()}`;
+    const [p1, p2] = await Promise.all([
+      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
+      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
+    ]);
+    restores.push(
+      () => p1.close(),
+      () => p2.close(),
+    );
+    const locks = new InProcessTabLocks();
+    const here = setup(p1, true, locks);
+    const stalled = setup(p2, true, locks);
+    await here.queue.activateAccount("alice");
+    await stalled.queue.activateAccount("alice");
+    // The other tab drains, and froze in the middle of it (a hidden tab the browser stopped): what it
+    // holds stays held, its send never answers.
+    stalled.answerWith(() => new Promise(() => undefined));
+    await stalled.queue.enqueue(new OfflineMessage({ ...message("alice", "theirs"), chatId: "c2" }));
+    await vi.waitFor(() => expect(stalled.sent).toEqual(["alice:theirs"]));
+    const key = offlineQueueKey("alice");
+    const frozen = await locks.hold(`talvex_offline_queue:${key}`);
+    restores.push(() => void frozen?.());
+    // This tab's texts, five a moment, as a fast burst comes; none is awaited, as a page that goes away
+    // does not wait for them.
+    const ids = Array.from({ length: 15 }, (_, i) => `m${String(i).padStart(2, "0")}`);
+    for (let i = 0; i < ids.length; i += 5) {
+      for (const id of ids.slice(i, i + 5)) void here.queue.hold(message("alice", id));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    // The page reloads: what storage holds a moment later is all the new page finds.
+    await vi.waitFor(async () => {
+      const reloaded = await IndexedDbPreferenceStore.open({ databaseName: name, broadcastChannel: null });
+      const found = (reloaded.getStringList(key) ?? []).map((x) => JSON.parse(x).id);
+      reloaded.close();
+      expect(found).toEqual(["theirs", ...ids]);
+    });
+  });
+
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {
     const name = `queue_tabs_${Math.random()}`;
     const channel = `queue_tabs_channel_${Math.random()}`;
