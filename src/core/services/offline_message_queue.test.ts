@@ -7,6 +7,7 @@ import {
   MemoryPreferenceStore,
   type PreferenceStore,
 } from "../platform/preferences";
+import { MemorySyncStore } from "../platform/sync_store";
 import {
   InProcessTabLocks,
   type TabLockOptions,
@@ -494,6 +495,79 @@ describe("OfflineMessageQueue", () => {
       reloaded.close();
       expect(found).toEqual(["theirs", ...ids]);
     });
+  });
+
+  it("texts whose write had not reached storage when the page went away come back from the journal, behind what is stored, once each", async () => {
+    const journal = new MemorySyncStore();
+    /** A page whose queue writes never reach storage before it goes away. */
+    class GoneBeforeWrites extends MemoryPreferenceStore {
+      override update(): Promise<boolean> {
+        return new Promise(() => undefined);
+      }
+    }
+    const gone = new OfflineMessageQueue({
+      preferences: () => new GoneBeforeWrites(),
+      connectivity: () => new FakeConnectivity(true),
+      clock: new FakeClock(),
+      locks: () => new InProcessTabLocks(),
+      journal: () => journal,
+    });
+    restores.push(() => gone.dispose());
+    await gone.activateAccount("alice");
+    for (const id of ["m1", "m2", "m3"]) void gone.hold(message("alice", id));
+    void gone.enqueue(message("alice", "m4"));
+    void gone.hold(message("bob", "other account"));
+    await flushMicrotasks();
+
+    // The next page finds what reached storage before (one text, and m2 once more) and the journal.
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setStringList(
+      offlineQueueKey("alice"),
+      ["earlier", "m2"].map((id) => JSON.stringify(message("alice", id).toJson())),
+    );
+    journal.set("talvex_offline_journal:unreadable", "{");
+    const next = new OfflineMessageQueue({
+      preferences: () => prefs,
+      connectivity: () => new FakeConnectivity(true),
+      clock: new FakeClock(),
+      locks: () => new InProcessTabLocks(),
+      journal: () => journal,
+    });
+    restores.push(() => next.dispose());
+    const sent: string[] = [];
+    next.messageSender = async (m) => {
+      sent.push(m.id);
+      return OfflineMessageSendResult.success;
+    };
+    await next.activateAccount("alice");
+    await vi.waitFor(() => expect(sent).toEqual(["earlier", "m2", "m1", "m3", "m4"]));
+    await vi.waitFor(() => expect(prefs.getStringList(offlineQueueKey("alice"))).toEqual([]));
+    expect(journal.keys("talvex_offline_journal:").filter((k) => k.includes("alice"))).toEqual([]);
+  });
+
+  it("the journal holds a text only until the stored queue has it, and a clear empties it", async () => {
+    const journal = new MemorySyncStore();
+    const prefs = new MemoryPreferenceStore();
+    const queue = new OfflineMessageQueue({
+      preferences: () => prefs,
+      connectivity: () => new FakeConnectivity(false),
+      clock: new FakeClock(),
+      locks: () => new InProcessTabLocks(),
+      journal: () => journal,
+    });
+    restores.push(() => queue.dispose());
+    await queue.activateAccount("alice");
+    const entries = () => journal.keys("talvex_offline_journal:");
+    const stored = queue.enqueue(message("alice", "m1"));
+    expect(entries()).toHaveLength(1);
+    await stored;
+    expect(entries()).toEqual([]);
+    // A write that storage refuses leaves the text in the journal; clearing the account removes it.
+    prefs.acceptWrites = false;
+    await queue.enqueue(message("alice", "m2"));
+    expect(entries()).toHaveLength(1);
+    await queue.clearAccount("alice");
+    expect(entries()).toEqual([]);
   });
 
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {

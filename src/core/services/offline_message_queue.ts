@@ -15,6 +15,11 @@
  *    other tab returns at once (the draining tab sees the new messages through the mirror).
  * Freezing an account therefore only drops the mirror: what is queued is already stored.
  *
+ * A message asked into the queue is written into the journal (`OfflineQueueJournal`, synchronous
+ * storage) at once and taken out of it once the stored list holds it, so a page that goes away before
+ * its write is done (a reload right after Enter) loses nothing: the queue that activates the account
+ * next, or takes the drain lock, puts what the journal still holds back into the stored list.
+ *
  * A conversation stores every text it sends (`hold`) before it sends it itself, so a reload or a failed
  * send leaves the text here, to be sent again under the same message id. While a tab sends a held text
  * it holds that message's send lock; a pass of any tab skips it then, and with it every later message
@@ -47,9 +52,11 @@ import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, delay, type TimerHandle } from "../platform/clock";
 import { type Connectivity, connectivity } from "../platform/connectivity";
 import { type PreferenceChange, type PreferenceStore, preferenceStore } from "../platform/preferences";
+import { MemorySyncStore, type SyncStore, syncStore } from "../platform/sync_store";
 import { type TabLockRelease, type TabLocks, tabLocks } from "../platform/tab_locks";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "../utils/iso_date_time";
 import { AccountPreferenceKeys, accountPreferenceKey } from "./account_storage_keys";
+import { OfflineQueueJournal } from "./offline_queue_journal";
 import { offlineQueueArrived } from "./offline_queue_slot";
 
 export const LEGACY_OFFLINE_QUEUE_KEY = "offline_message_queue";
@@ -213,6 +220,11 @@ export interface OfflineMessageQueueOptions {
   connectivity?: () => Connectivity;
   clock?: Clock;
   locks?: () => TabLocks;
+  /**
+   * Where each message is written at once, before the stored queue has it. A queue given its own
+   * preference store keeps its own journal in memory unless one is given.
+   */
+  journal?: () => SyncStore;
 }
 
 /** The stored key of an account's queue. */
@@ -249,6 +261,8 @@ interface PendingChange {
   readonly generation: number;
   readonly change: (list: OfflineMessage[]) => OfflineMessage[];
   readonly done: () => void;
+  /** Journal entries this change makes unneeded once it is written (a removal's: in any case). */
+  readonly forget?: { readonly ids: readonly string[]; readonly always: boolean } | undefined;
 }
 
 /** A text stored in the queue that a conversation sends itself while it holds it. */
@@ -309,6 +323,9 @@ export class OfflineMessageQueue {
   private readonly heldSince = new Map<string, number>();
   private flushScheduled = false;
   private lazyTimer: TimerHandle | null = null;
+  private readonly journal: OfflineQueueJournal;
+  /** Ids this tab wrote into the journal whose own write into the stored queue is on its way. */
+  private readonly journaledHere = new Set<string>();
 
   messageSender: OfflineMessageSender | null = null;
   onMessageFailed: OfflineMessageFailedCallback | null = null;
@@ -323,6 +340,8 @@ export class OfflineMessageQueue {
     this.network = options.connectivity ?? connectivity;
     this.clock = options.clock ?? appClock();
     this.locks = options.locks ?? tabLocks;
+    const ownJournal = options.preferences ? new MemorySyncStore() : null;
+    this.journal = new OfflineQueueJournal(options.journal ?? (ownJournal ? () => ownJournal : syncStore));
   }
 
   /** A copy of the active account's queue, oldest first. */
@@ -411,6 +430,7 @@ export class OfflineMessageQueue {
     this.activeAccountId = id;
     this.queue = [];
     this.loadQueue(id, generation);
+    this.recoverJournal(id);
     if (
       this.activeAccountId === id &&
       this.generation === generation &&
@@ -459,6 +479,7 @@ export class OfflineMessageQueue {
       this.pendingChanges.splice(i, 1);
       pending.done();
     }
+    this.journal.clear(offlineQueueKey(id));
     await this.prefs().remove(offlineQueueKey(id));
   }
 
@@ -468,7 +489,7 @@ export class OfflineMessageQueue {
       debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
       return;
     }
-    await this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]);
+    await this.store(account, message);
     debugLog(`[OfflineQueue] Enqueued message: ${message.id} (queue: ${this.queue.length})`);
     if (this.isOnline) this.startPass();
   }
@@ -487,7 +508,7 @@ export class OfflineMessageQueue {
     // write joins the others asked for meanwhile, in the order asked.
     const [unlock] = await Promise.all([
       this.locks().hold(this.sendLockName(account, message.id)),
-      this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]),
+      this.store(account, message),
     ]);
     this.heldHere.add(message.id);
     let released = false;
@@ -503,7 +524,10 @@ export class OfflineMessageQueue {
         if (this.activeAccountId !== account) return;
         this.settling.add(message.id);
         try {
-          await this.mutate(account, (list) => list.filter((m) => m.id !== message.id), true);
+          await this.mutate(account, (list) => list.filter((m) => m.id !== message.id), true, {
+            ids: [message.id],
+            always: true,
+          });
         } finally {
           this.settling.delete(message.id);
         }
@@ -530,7 +554,60 @@ export class OfflineMessageQueue {
       this.queue = this.queue.filter((m) => m.id !== id);
       return;
     }
-    await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id));
+    await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id), false, {
+      ids: [id],
+      always: true,
+    });
+  }
+
+  /**
+   * Writes the message into the journal now and into the stored queue with the next write (the
+   * journal entry goes once that is written).
+   */
+  private store(account: string, message: OfflineMessage): Promise<void> {
+    if (this.journal.note(offlineQueueKey(account), message.id, message.toJson())) {
+      this.journaledHere.add(message.id);
+    }
+    return this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message], false, {
+      ids: [message.id],
+      always: false,
+    });
+  }
+
+  /**
+   * Messages left in the journal by a page that went away before its write reached the stored queue
+   * go into it now, behind what it holds (a message it holds already is not added twice).
+   */
+  private recoverJournal(account: string): void {
+    const key = offlineQueueKey(account);
+    const found: OfflineMessage[] = [];
+    const unreadable: string[] = [];
+    for (const record of this.journal.entries(key)) {
+      try {
+        const message = OfflineMessage.fromJson(record);
+        if (message.accountId !== account) unreadable.push(message.id);
+        else if (!this.journaledHere.has(message.id) && !this.settling.has(message.id)) found.push(message);
+      } catch {
+        if (typeof record.id === "string") unreadable.push(record.id);
+      }
+    }
+    if (unreadable.length > 0) {
+      debugLog(`[OfflineQueue] Dropping ${unreadable.length} unreadable journal entries`);
+      this.journal.forget(key, unreadable);
+    }
+    if (found.length === 0) return;
+    debugLog(`[OfflineQueue] Taking ${found.length} messages back from the journal`);
+    void this.mutate(
+      account,
+      (list) => {
+        const stored = new Set(list.map((m) => m.id));
+        return [...list, ...found.filter((m) => !stored.has(m.id))];
+      },
+      false,
+      { ids: found.map((m) => m.id), always: false },
+    ).then(() => {
+      if (this.activeAccountId === account && this.isOnline && this.hasWork()) this.startPass();
+    });
   }
 
   /** Starts a sending pass and waits for it (a scheduled back-off restart is not waited for). */
@@ -598,9 +675,10 @@ export class OfflineMessageQueue {
     accountId: string,
     change: (list: OfflineMessage[]) => OfflineMessage[],
     lazy = false,
+    forget?: PendingChange["forget"],
   ): Promise<void> {
     return new Promise((done) => {
-      this.pendingChanges.push({ accountId, generation: this.generation, change, done, lazy });
+      this.pendingChanges.push({ accountId, generation: this.generation, change, done, lazy, forget });
       if (lazy) {
         this.lazyTimer ??= this.clock.setTimeout(() => {
           this.lazyTimer = null;
@@ -633,13 +711,21 @@ export class OfflineMessageQueue {
       let count = 0;
       while (this.pendingChanges[count]?.accountId === account) count++;
       const batch = this.pendingChanges.splice(0, count);
-      void this.applyChanges(account, batch).then(() => {
-        for (const c of batch) c.done();
+      void this.applyChanges(account, batch).then((written) => {
+        const key = offlineQueueKey(account);
+        for (const c of batch) {
+          if (c.forget && (written || c.forget.always)) {
+            this.journal.forget(key, c.forget.ids);
+            for (const id of c.forget.ids) this.journaledHere.delete(id);
+          }
+          c.done();
+        }
       });
     }
   }
 
-  private async applyChanges(accountId: string, batch: readonly PendingChange[]): Promise<void> {
+  /** Answers whether the result reached storage. */
+  private async applyChanges(accountId: string, batch: readonly PendingChange[]): Promise<boolean> {
     const key = offlineQueueKey(accountId);
     const mirrors = (generation: number) =>
       this.activeAccountId === accountId && this.generation === generation;
@@ -655,12 +741,13 @@ export class OfflineMessageQueue {
         return { type: "stringList", value: next.map((m) => JSON.stringify(m.toJson())) };
       });
       if (!written) debugLog("[OfflineQueue] Save error: the queue did not reach storage");
-      if (applied) return;
+      if (applied) return written;
     } catch (error) {
       debugLog(`[OfflineQueue] Save error: ${describeError(error)}`);
     }
     // Memory still follows the changes, so this tab goes on as it would have.
     for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
+    return false;
   }
 
   private startPass(): void {
@@ -723,6 +810,7 @@ export class OfflineMessageQueue {
     } catch (error) {
       debugLog(`[OfflineQueue] Load error: ${describeError(error)}`);
     }
+    if (this.activeAccountId === account) this.recoverJournal(account);
   }
 
   private async pass(account: string, generation: number): Promise<PassEnd> {
