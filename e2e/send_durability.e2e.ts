@@ -25,6 +25,16 @@ async function seedPair(server: TestServerApi) {
   return { a, b, aUuid, chatId: String(chats.chats[0]?.id) };
 }
 
+/** A and B signed in, each with their chat open. */
+async function pairInChat(server: TestServerApi, page: Page, secondPage: Page) {
+  const w = await seedPair(server);
+  await signIn(page, w.a);
+  await signIn(secondPage, w.b);
+  await openChat(page, true, w.chatId, "Bob", "private");
+  await openChat(secondPage, true, w.chatId, "Alice", "private");
+  return w;
+}
+
 const items = (page: Page, chatId: string) =>
   page.evaluate((id) => window.__talvexChatTest!.items(id), chatId);
 
@@ -61,11 +71,7 @@ test("texts still sending when the page reloads reach the peer once each, in ord
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedPair(server);
-  await signIn(page, w.a);
-  await signIn(secondPage, w.b);
-  await openChat(page, true, w.chatId, "Bob", "private");
-  await openChat(secondPage, true, w.chatId, "Alice", "private");
+  const w = await pairInChat(server, page, secondPage);
 
   // The server holds A's sends back for longer than the reload takes.
   const faults = await server.addFaults([
@@ -200,10 +206,7 @@ test("texts typed before and after a reload while the server is unreachable all 
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedPair(server);
-  await signIn(page, w.a);
-  await signIn(secondPage, w.b);
-  await openChat(page, true, w.chatId, "Bob", "private");
+  const w = await pairInChat(server, page, secondPage);
 
   // The server stops answering A's requests (the page's files still load): every request A makes
   // hangs until the network is back, when the ones still waiting fail as a dropped connection does.

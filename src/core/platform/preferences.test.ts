@@ -7,6 +7,7 @@ import {
   MemoryPreferenceStore,
   PREFERENCES_STORE,
   type PreferenceChange,
+  type PreferenceEntry,
   type PreferenceStore,
   preferenceStore,
   setPreferenceStore,
@@ -152,6 +153,53 @@ describe("preference store", () => {
     for (const tab of [a, b]) {
       if (tab.getString("k") !== committed) await nextChange(tab, "k");
       expect(tab.getString("k")).toBe(committed);
+    }
+  });
+});
+
+describe("preference store update", () => {
+  const append =
+    (item: string) =>
+    (stored: PreferenceEntry | null): PreferenceEntry => ({
+      type: "stringList",
+      value: [...(stored?.type === "stringList" ? stored.value : []), item],
+    });
+
+  it.each([
+    ["memory", async () => new MemoryPreferenceStore()],
+    ["IndexedDB", async () => open(names())],
+  ])("reads and writes in one step; a failing change writes nothing (%s)", async (_label, make) => {
+    const store = await make();
+    const seen: PreferenceChange[] = [];
+    store.listen((c) => seen.push(c));
+    await Promise.all([store.update("l", append("a")), store.update("l", append("b"))]);
+    expect(store.getStringList("l")).toEqual(["a", "b"]);
+    expect(seen.map((c) => c.source)).toEqual(["local", "local"]);
+    await expect(
+      store.update("l", () => {
+        throw new Error("no");
+      }),
+    ).rejects.toThrow("no");
+    await expect(store.update("l", () => ({ type: "int", value: 1.5 }))).rejects.toThrow(TypeError);
+    expect(store.getStringList("l")).toEqual(["a", "b"]);
+    expect(await store.update("l", () => null)).toBe(true);
+    expect(store.containsKey("l")).toBe(false);
+  });
+
+  it("two tabs appending to one list at once lose nothing, without a lock", async () => {
+    const options = names();
+    const a = await open(options);
+    const b = await open(options);
+    const writes: Array<Promise<boolean>> = [];
+    for (let i = 0; i < 10; i++) writes.push(a.update("l", append(`a${i}`)), b.update("l", append(`b${i}`)));
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    const stored = (await open(options)).getStringList("l") ?? [];
+    expect([...stored].sort()).toEqual([...Array(10).keys()].flatMap((i) => [`a${i}`, `b${i}`]).sort());
+    // Each tab's own appends stay in the order asked.
+    expect(stored.filter((v) => v.startsWith("a"))).toEqual([...Array(10).keys()].map((i) => `a${i}`));
+    for (const tab of [a, b]) {
+      if ((tab.getStringList("l") ?? []).length !== 20) await nextChange(tab, "l");
+      expect(tab.getStringList("l")).toEqual(stored);
     }
   });
 });

@@ -68,6 +68,15 @@ export interface PreferenceStore {
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
+  /**
+   * Reads the stored entry of `key` and writes what `change` makes of it (null removes the key), in one
+   * storage transaction, so a write of another tab lands either before the read or after the write and
+   * is never lost between them. `change` runs once, synchronously, when the stored entry has been read
+   * (null when absent or not well formed); it must not wait for anything. The in-memory copy takes the
+   * result then. Resolves whether the result reached storage; rejects when `change` throws or returns
+   * an entry that is not well formed (nothing is written then).
+   */
+  update(key: string, change: (stored: PreferenceEntry | null) => PreferenceEntry | null): Promise<boolean>;
 
   getKeys(): Set<string>;
   containsKey(key: string): boolean;
@@ -122,11 +131,21 @@ abstract class CachedPreferenceStore implements PreferenceStore {
   /** Counts local mutations; lets a refresh from storage tell which keys were written meanwhile. */
   protected mutationSeq = 0;
   protected readonly lastLocalWrite = new Map<string, number>();
+  /** The same for sets and removals only (they change memory at once, updates once read). */
+  private readonly lastDirectWrite = new Map<string, number>();
   protected lastLocalClear = 0;
 
   protected abstract persistPut(key: string, entry: PreferenceEntry): Promise<boolean>;
   protected abstract persistDelete(key: string): Promise<boolean>;
   protected abstract persistClear(): Promise<boolean>;
+  /**
+   * Reads the stored entry, hands it to `apply` (synchronously) and writes what it answers, in one
+   * transaction. Rejects with what `apply` throws.
+   */
+  protected abstract persistUpdate(
+    key: string,
+    apply: (stored: PreferenceEntry | null) => PreferenceEntry | null,
+  ): Promise<boolean>;
   abstract reload(keys?: readonly string[]): Promise<void>;
 
   /** Hooks for the test form to fail reads or writes. */
@@ -209,6 +228,7 @@ abstract class CachedPreferenceStore implements PreferenceStore {
     this.assertKey(key);
     this.beforeWrite();
     this.lastLocalWrite.set(key, ++this.mutationSeq);
+    this.lastDirectWrite.set(key, this.mutationSeq);
     const had = this.values.delete(key);
     const done = this.persistDelete(key);
     if (had) this.emit({ key, entry: null, source: "local" });
@@ -225,6 +245,31 @@ abstract class CachedPreferenceStore implements PreferenceStore {
     return done;
   }
 
+  update(key: string, change: (stored: PreferenceEntry | null) => PreferenceEntry | null): Promise<boolean> {
+    this.assertKey(key);
+    try {
+      this.beforeWrite();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const askedAt = ++this.mutationSeq;
+    return this.persistUpdate(key, (stored) => {
+      const result = change(stored ? copyEntry(stored) : null);
+      const entry = result === null ? null : parsePreferenceEntry(result);
+      if (result !== null && entry === null) throw new TypeError(`Preference ${key}: update made no entry`);
+      this.lastLocalWrite.set(key, ++this.mutationSeq);
+      // A set, removal or clear asked for after this update already holds the newer value in memory.
+      if ((this.lastDirectWrite.get(key) ?? 0) < askedAt && this.lastLocalClear < askedAt) {
+        const before = this.values.get(key) ?? null;
+        if (entry) this.values.set(key, entry);
+        else this.values.delete(key);
+        if (!sameEntry(before, entry))
+          this.emit({ key, entry: entry ? copyEntry(entry) : null, source: "local" });
+      }
+      return entry;
+    });
+  }
+
   listen(listener: PreferenceListener): () => void {
     this.listeners.add(listener);
     return () => {
@@ -236,6 +281,7 @@ abstract class CachedPreferenceStore implements PreferenceStore {
     this.assertKey(key);
     this.beforeWrite();
     this.lastLocalWrite.set(key, ++this.mutationSeq);
+    this.lastDirectWrite.set(key, this.mutationSeq);
     const changed = !sameEntry(this.values.get(key), entry);
     this.values.set(key, entry);
     // The storage write is started before listeners run, so writes reach storage in call order.
@@ -430,6 +476,47 @@ export class IndexedDbPreferenceStore extends CachedPreferenceStore {
     return this.write("(all)", (store) => store.clear(), { kind: "cleared" });
   }
 
+  protected persistUpdate(
+    key: string,
+    apply: (stored: PreferenceEntry | null) => PreferenceEntry | null,
+  ): Promise<boolean> {
+    let tx: IDBTransaction;
+    let failure: { error: unknown } | null = null;
+    try {
+      tx = this.requireDb().transaction(PREFERENCES_STORE, "readwrite");
+      const store = tx.objectStore(PREFERENCES_STORE);
+      const read = store.get(key);
+      read.onsuccess = () => {
+        const raw: unknown = read.result;
+        const stored = raw === undefined ? null : parsePreferenceEntry(raw);
+        if (raw !== undefined && stored === null)
+          debugLog(`[Preferences] Replacing corrupt stored entry "${key}"`);
+        try {
+          const next = apply(stored);
+          if (next) store.put(next, key);
+          else store.delete(key);
+        } catch (error) {
+          failure = { error };
+          tx.abort();
+        }
+      };
+    } catch (e) {
+      debugLog(`[Preferences] Update of "${key}" failed: ${describeError(e)}`);
+      return Promise.resolve(false);
+    }
+    return transactionDone(tx).then(
+      () => {
+        this.announce({ kind: "changed", keys: [key] });
+        return true;
+      },
+      (e) => {
+        if (failure) throw failure.error;
+        debugLog(`[Preferences] Update of "${key}" failed: ${describeError(e)}`);
+        return false;
+      },
+    );
+  }
+
   /** Starts the transaction synchronously (keeping call order), resolves whether it committed. */
   private write(
     label: string,
@@ -519,6 +606,17 @@ export class MemoryPreferenceStore extends CachedPreferenceStore {
     return Promise.resolve(this.acceptWrites);
   }
   protected persistClear(): Promise<boolean> {
+    return Promise.resolve(this.acceptWrites);
+  }
+  protected persistUpdate(
+    key: string,
+    apply: (stored: PreferenceEntry | null) => PreferenceEntry | null,
+  ): Promise<boolean> {
+    try {
+      apply(this.values.get(key) ?? null);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return Promise.resolve(this.acceptWrites);
   }
 }

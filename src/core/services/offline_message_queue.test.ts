@@ -7,6 +7,7 @@ import {
   MemoryPreferenceStore,
   type PreferenceStore,
 } from "../platform/preferences";
+import { MemorySyncStore } from "../platform/sync_store";
 import {
   InProcessTabLocks,
   type TabLockOptions,
@@ -14,6 +15,7 @@ import {
   type TabLocks,
 } from "../platform/tab_locks";
 import {
+  type HeldOfflineSend,
   OFFLINE_QUEUE_DRAIN_RECHECK_MS,
   OFFLINE_QUEUE_MIGRATION_FLAG,
   OfflineMessage,
@@ -323,6 +325,29 @@ describe("OfflineMessageQueue", () => {
     expect(t.sent).toEqual(["alice:elsewhere", "alice:live", "alice:later"]);
   });
 
+  it("a settled text's release starts no pass while the rest are held here, and one once a text waits for the queue", async () => {
+    const locks = new LateFreeingLocks();
+    const t = setup(undefined, true, locks);
+    const asked = vi.spyOn(locks, "hold");
+    const drains = () =>
+      asked.mock.calls.filter(([name]) => name.startsWith("talvex_offline_queue_drain")).length;
+    await t.queue.activateAccount("alice");
+    const [h1, h2] = await Promise.all([
+      t.queue.hold(message("alice", "m1")),
+      t.queue.hold(message("alice", "m2")),
+    ]);
+    const settled = h1?.settle();
+    await t.clock.advance(300);
+    await settled;
+    h1?.release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(drains()).toBe(0);
+    // m2's sender could not deliver it: it is the queue's now.
+    h2?.release();
+    await vi.waitFor(() => expect(t.sent).toEqual(["alice:m2"]));
+    expect(t.stored("alice")).toEqual([]);
+  });
+
   it("a message its sender has held for 15 s is sent by the queue as well, once", async () => {
     const t = setup();
     await t.queue.activateAccount("alice");
@@ -396,6 +421,153 @@ describe("OfflineMessageQueue", () => {
     second.network.setOnline(true);
     await vi.waitFor(() => expect(second.sent).toEqual(["alice:m0", "alice:m1"]));
     await vi.waitFor(() => expect(p2.getStringList(offlineQueueKey("alice"))).toEqual([]));
+  });
+
+  it("a burst of held texts: each is stored by one write that waits for no other, settled ones leave with the next, and a clear drops what was not written yet", async () => {
+    const databaseName = `queue_burst_${Math.random()}`;
+    const prefs = await IndexedDbPreferenceStore.open({ databaseName, broadcastChannel: null });
+    restores.push(() => prefs.close());
+    const update = vi.spyOn(prefs, "update");
+    const t = setup(prefs, true, new LateFreeingLocks());
+    await t.queue.activateAccount("alice");
+    const ids = Array.from({ length: 12 }, (_, i) => `m${i}`);
+    // Each text is asked for before the one before it is stored, as a fast typist's are.
+    const holds: Array<Promise<HeldOfflineSend | null>> = [];
+    for (const id of ids) {
+      holds.push(t.queue.hold(message("alice", id)));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    const started = update.mock.calls.length;
+    expect(started).toBe(ids.length);
+    const held = await Promise.all(holds);
+    expect(t.stored("alice").map((x) => JSON.parse(x).id)).toEqual(ids);
+    // The server has them all but the last: each removal joins the next write.
+    for (const h of held.slice(0, -1)) void h?.settle();
+    await t.queue.enqueue(new OfflineMessage({ ...message("alice", "other"), chatId: "c2" }));
+    expect(update.mock.calls.length).toBe(started + 1);
+    expect(t.stored("alice").map((x) => JSON.parse(x).id)).toEqual(["m11", "other"]);
+    // The purge's clear: a change asked for just before it is not written after it.
+    void t.queue.hold(message("alice", "late"));
+    await t.queue.clearAccount("alice");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(prefs.containsKey(offlineQueueKey("alice"))).toBe(false);
+    const reopened = await IndexedDbPreferenceStore.open({ databaseName, broadcastChannel: null });
+    restores.push(() => reopened.close());
+    expect(reopened.containsKey(offlineQueueKey("alice"))).toBe(false);
+  });
+
+  it("texts held while another tab of the profile stalls mid-way through its queue work are stored at once and found after a reload", async () => {
+    const name = `queue_stall_${Math.random()}`;
+    const channel = `queue_stall_channel_${Math.random()}`;
+    const [p1, p2] = await Promise.all([
+      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
+      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
+    ]);
+    restores.push(
+      () => p1.close(),
+      () => p2.close(),
+    );
+    const locks = new InProcessTabLocks();
+    const here = setup(p1, true, locks);
+    const stalled = setup(p2, true, locks);
+    await here.queue.activateAccount("alice");
+    await stalled.queue.activateAccount("alice");
+    // The other tab drains, and froze in the middle of it (a hidden tab the browser stopped): what it
+    // holds stays held, its send never answers.
+    stalled.answerWith(() => new Promise(() => undefined));
+    await stalled.queue.enqueue(new OfflineMessage({ ...message("alice", "theirs"), chatId: "c2" }));
+    await vi.waitFor(() => expect(stalled.sent).toEqual(["alice:theirs"]));
+    const key = offlineQueueKey("alice");
+    const frozen = await locks.hold(`talvex_offline_queue:${key}`);
+    restores.push(() => void frozen?.());
+    // This tab's texts, five a moment, as a fast burst comes; none is awaited, as a page that goes away
+    // does not wait for them.
+    const ids = Array.from({ length: 15 }, (_, i) => `m${String(i).padStart(2, "0")}`);
+    for (let i = 0; i < ids.length; i += 5) {
+      for (const id of ids.slice(i, i + 5)) void here.queue.hold(message("alice", id));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    // The page reloads: what storage holds a moment later is all the new page finds.
+    await vi.waitFor(async () => {
+      const reloaded = await IndexedDbPreferenceStore.open({ databaseName: name, broadcastChannel: null });
+      const found = (reloaded.getStringList(key) ?? []).map((x) => JSON.parse(x).id);
+      reloaded.close();
+      expect(found).toEqual(["theirs", ...ids]);
+    });
+  });
+
+  it("texts whose write had not reached storage when the page went away come back from the journal, behind what is stored, once each", async () => {
+    const journal = new MemorySyncStore();
+    /** A page whose queue writes never reach storage before it goes away. */
+    class GoneBeforeWrites extends MemoryPreferenceStore {
+      override update(): Promise<boolean> {
+        return new Promise(() => undefined);
+      }
+    }
+    const gone = new OfflineMessageQueue({
+      preferences: () => new GoneBeforeWrites(),
+      connectivity: () => new FakeConnectivity(true),
+      clock: new FakeClock(),
+      locks: () => new InProcessTabLocks(),
+      journal: () => journal,
+    });
+    restores.push(() => gone.dispose());
+    await gone.activateAccount("alice");
+    for (const id of ["m1", "m2", "m3"]) void gone.hold(message("alice", id));
+    void gone.enqueue(message("alice", "m4"));
+    void gone.hold(message("bob", "other account"));
+    await flushMicrotasks();
+
+    // The next page finds what reached storage before (one text, and m2 once more) and the journal.
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setStringList(
+      offlineQueueKey("alice"),
+      ["earlier", "m2"].map((id) => JSON.stringify(message("alice", id).toJson())),
+    );
+    journal.set("talvex_offline_journal:unreadable", "{");
+    const next = new OfflineMessageQueue({
+      preferences: () => prefs,
+      connectivity: () => new FakeConnectivity(true),
+      clock: new FakeClock(),
+      locks: () => new InProcessTabLocks(),
+      journal: () => journal,
+    });
+    restores.push(() => next.dispose());
+    const sent: string[] = [];
+    next.messageSender = async (m) => {
+      sent.push(m.id);
+      return OfflineMessageSendResult.success;
+    };
+    await next.activateAccount("alice");
+    await vi.waitFor(() => expect(sent).toEqual(["earlier", "m2", "m1", "m3", "m4"]));
+    await vi.waitFor(() => expect(prefs.getStringList(offlineQueueKey("alice"))).toEqual([]));
+    expect(journal.keys("talvex_offline_journal:").filter((k) => k.includes("alice"))).toEqual([]);
+  });
+
+  it("the journal holds a text only until the stored queue has it, and a clear empties it", async () => {
+    const journal = new MemorySyncStore();
+    const prefs = new MemoryPreferenceStore();
+    const queue = new OfflineMessageQueue({
+      preferences: () => prefs,
+      connectivity: () => new FakeConnectivity(false),
+      clock: new FakeClock(),
+      locks: () => new InProcessTabLocks(),
+      journal: () => journal,
+    });
+    restores.push(() => queue.dispose());
+    await queue.activateAccount("alice");
+    const entries = () => journal.keys("talvex_offline_journal:");
+    const stored = queue.enqueue(message("alice", "m1"));
+    expect(entries()).toHaveLength(1);
+    await stored;
+    expect(entries()).toEqual([]);
+    // A write that storage refuses leaves the text in the journal; clearing the account removes it.
+    prefs.acceptWrites = false;
+    await queue.enqueue(message("alice", "m2"));
+    expect(entries()).toHaveLength(1);
+    await queue.clearAccount("alice");
+    expect(entries()).toEqual([]);
   });
 
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {

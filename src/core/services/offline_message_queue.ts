@@ -7,12 +7,18 @@
  * key "offline_message_queue", one `OfflineMessage.toJson` text per message, in queue order.
  *
  * Tabs of one profile share that list, so the stored list is the truth and memory only mirrors it:
- *  - every change (enqueue, dequeue, a raised retry count, a clear) is applied to a freshly read list
- *    under a cross-tab lock of the account's key, so no tab's save drops another tab's enqueue;
+ *  - every change (enqueue, dequeue, a raised retry count) is applied to the stored list as read in
+ *    the write's own storage transaction (storage keeps a writing transaction exclusive across tabs),
+ *    so no tab's save drops another tab's enqueue, and a clear runs after every write started before;
  *  - changes written by another tab replace the mirror when they arrive;
  *  - a sending pass runs only in the tab that holds the account's drain lock; a pass started in any
  *    other tab returns at once (the draining tab sees the new messages through the mirror).
  * Freezing an account therefore only drops the mirror: what is queued is already stored.
+ *
+ * A message asked into the queue is written into the journal (`OfflineQueueJournal`, synchronous
+ * storage) at once and taken out of it once the stored list holds it, so a page that goes away before
+ * its write is done (a reload right after Enter) loses nothing: the queue that activates the account
+ * next, or takes the drain lock, puts what the journal still holds back into the stored list.
  *
  * A conversation stores every text it sends (`hold`) before it sends it itself, so a reload or a failed
  * send leaves the text here, to be sent again under the same message id. While a tab sends a held text
@@ -36,15 +42,21 @@
  * `restart` (the network is back, the socket reconnected, the app resumed) starts a pass at once.
  *
  * Writes of the stored list are batched: changes asked for in one moment (one turn of the event loop)
- * or while a write runs are applied together by one write, in the order asked.
+ * are applied together by one write, in the order asked; a write does not wait for the one before it,
+ * since storage runs them in the order started. The removal of a
+ * settling message starts no write of its own at once: it joins the next one (a burst's next text),
+ * or is written a moment later. A reload in between sends it again under its id, which the server
+ * answers with the message it has.
  */
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, delay, type TimerHandle } from "../platform/clock";
 import { type Connectivity, connectivity } from "../platform/connectivity";
 import { type PreferenceChange, type PreferenceStore, preferenceStore } from "../platform/preferences";
+import { MemorySyncStore, type SyncStore, syncStore } from "../platform/sync_store";
 import { type TabLockRelease, type TabLocks, tabLocks } from "../platform/tab_locks";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "../utils/iso_date_time";
 import { AccountPreferenceKeys, accountPreferenceKey } from "./account_storage_keys";
+import { OfflineQueueJournal } from "./offline_queue_journal";
 import { offlineQueueArrived } from "./offline_queue_slot";
 
 export const LEGACY_OFFLINE_QUEUE_KEY = "offline_message_queue";
@@ -57,6 +69,11 @@ export const OFFLINE_QUEUE_BACKOFF_MAX_MS = 300_000;
 export const OFFLINE_QUEUE_HELD_RECHECK_MS = 1_000;
 /** How soon a pass that found the drain lock taken asks for it again. */
 export const OFFLINE_QUEUE_DRAIN_RECHECK_MS = 1_000;
+/**
+ * How long the removal of a settling message waits for a write to join (the next text's, in a burst)
+ * before it is written by itself.
+ */
+export const OFFLINE_QUEUE_SETTLED_WRITE_MS = 250;
 /**
  * How long a pass leaves a held message to its sender. After that it sends it too: the server answers
  * a repeat of a message id with the stored message, so a stuck sender costs one request, not the chat.
@@ -203,6 +220,11 @@ export interface OfflineMessageQueueOptions {
   connectivity?: () => Connectivity;
   clock?: Clock;
   locks?: () => TabLocks;
+  /**
+   * Where each message is written at once, before the stored queue has it. A queue given its own
+   * preference store keeps its own journal in memory unless one is given.
+   */
+  journal?: () => SyncStore;
 }
 
 /** The stored key of an account's queue. */
@@ -234,9 +256,13 @@ type PassEnd = "done" | "exhausted" | "held" | "taken";
 
 interface PendingChange {
   readonly accountId: string;
+  /** A removal of a settling message: it waits for the next write, or for its own after a moment. */
+  readonly lazy: boolean;
   readonly generation: number;
   readonly change: (list: OfflineMessage[]) => OfflineMessage[];
   readonly done: () => void;
+  /** Journal entries this change makes unneeded once it is written (a removal's: in any case). */
+  readonly forget?: { readonly ids: readonly string[]; readonly always: boolean } | undefined;
 }
 
 /** A text stored in the queue that a conversation sends itself while it holds it. */
@@ -290,10 +316,16 @@ export class OfflineMessageQueue {
   private restartAgain = false;
   /** Ids the server has (accepted or refused for good) whose removal from the stored queue is on its way. */
   private readonly settling = new Set<string>();
+  /** Ids this tab holds for their conversation's own send (not yet released). */
+  private readonly heldHere = new Set<string>();
   private readonly pendingChanges: PendingChange[] = [];
   /** When a pass first found a message held by its sender (clock ms). */
   private readonly heldSince = new Map<string, number>();
-  private flushRunning = false;
+  private flushScheduled = false;
+  private lazyTimer: TimerHandle | null = null;
+  private readonly journal: OfflineQueueJournal;
+  /** Ids this tab wrote into the journal whose own write into the stored queue is on its way. */
+  private readonly journaledHere = new Set<string>();
 
   messageSender: OfflineMessageSender | null = null;
   onMessageFailed: OfflineMessageFailedCallback | null = null;
@@ -308,6 +340,8 @@ export class OfflineMessageQueue {
     this.network = options.connectivity ?? connectivity;
     this.clock = options.clock ?? appClock();
     this.locks = options.locks ?? tabLocks;
+    const ownJournal = options.preferences ? new MemorySyncStore() : null;
+    this.journal = new OfflineQueueJournal(options.journal ?? (ownJournal ? () => ownJournal : syncStore));
   }
 
   /** A copy of the active account's queue, oldest first. */
@@ -327,6 +361,8 @@ export class OfflineMessageQueue {
   dispose(): void {
     for (const stop of this.unlisten.splice(0)) stop();
     this.cancelTimers();
+    if (this.lazyTimer !== null) this.clock.clearTimeout(this.lazyTimer);
+    this.lazyTimer = null;
   }
 
   private cancelTimers(): void {
@@ -338,9 +374,12 @@ export class OfflineMessageQueue {
     this.drainTimer = null;
   }
 
-  /** Whether a message is left that a pass could send (settling ones are on their way out). */
-  private hasWork(): boolean {
-    return this.queue.some((m) => !this.settling.has(m.id));
+  /**
+   * Whether a message is left that a pass could send (settling ones are on their way out, and those
+   * in `besides` do not count).
+   */
+  private hasWork(besides?: ReadonlySet<string>): boolean {
+    return this.queue.some((m) => !this.settling.has(m.id) && !besides?.has(m.id));
   }
 
   /** Whether a restart after exhausted retries is scheduled (tests). */
@@ -391,6 +430,7 @@ export class OfflineMessageQueue {
     this.activeAccountId = id;
     this.queue = [];
     this.loadQueue(id, generation);
+    this.recoverJournal(id);
     if (
       this.activeAccountId === id &&
       this.generation === generation &&
@@ -431,10 +471,16 @@ export class OfflineMessageQueue {
       this.generation += 1;
       this.queue = [];
     }
-    const key = offlineQueueKey(id);
-    await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
-      await this.prefs().remove(key);
-    });
+    // Changes asked for before the clear and not yet written go with it; storage runs the removal
+    // after every write started before it.
+    for (let i = this.pendingChanges.length - 1; i >= 0; i--) {
+      const pending = this.pendingChanges[i];
+      if (pending?.accountId !== id) continue;
+      this.pendingChanges.splice(i, 1);
+      pending.done();
+    }
+    this.journal.clear(offlineQueueKey(id));
+    await this.prefs().remove(offlineQueueKey(id));
   }
 
   async enqueue(message: OfflineMessage): Promise<void> {
@@ -443,7 +489,7 @@ export class OfflineMessageQueue {
       debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
       return;
     }
-    await this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]);
+    await this.store(account, message);
     debugLog(`[OfflineQueue] Enqueued message: ${message.id} (queue: ${this.queue.length})`);
     if (this.isOnline) this.startPass();
   }
@@ -462,8 +508,9 @@ export class OfflineMessageQueue {
     // write joins the others asked for meanwhile, in the order asked.
     const [unlock] = await Promise.all([
       this.locks().hold(this.sendLockName(account, message.id)),
-      this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message]),
+      this.store(account, message),
     ]);
+    this.heldHere.add(message.id);
     let released = false;
     return {
       waitsBehindOthers: () => {
@@ -477,7 +524,10 @@ export class OfflineMessageQueue {
         if (this.activeAccountId !== account) return;
         this.settling.add(message.id);
         try {
-          await this.dequeue(message.id);
+          await this.mutate(account, (list) => list.filter((m) => m.id !== message.id), true, {
+            ids: [message.id],
+            always: true,
+          });
         } finally {
           this.settling.delete(message.id);
         }
@@ -485,9 +535,11 @@ export class OfflineMessageQueue {
       release: () => {
         if (released) return;
         released = true;
-        // A pass started before the lock is really free would find the message still held.
+        this.heldHere.delete(message.id);
+        // A pass started before the lock is really free would find the message still held. Texts this
+        // tab still holds need none: their own release starts one.
         void (unlock?.() ?? Promise.resolve()).then(() => {
-          if (this.isOnline && this.hasWork()) this.startPass();
+          if (this.isOnline && this.hasWork(this.heldHere)) this.startPass();
         });
       },
     };
@@ -502,7 +554,60 @@ export class OfflineMessageQueue {
       this.queue = this.queue.filter((m) => m.id !== id);
       return;
     }
-    await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id));
+    await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id), false, {
+      ids: [id],
+      always: true,
+    });
+  }
+
+  /**
+   * Writes the message into the journal now and into the stored queue with the next write (the
+   * journal entry goes once that is written).
+   */
+  private store(account: string, message: OfflineMessage): Promise<void> {
+    if (this.journal.note(offlineQueueKey(account), message.id, message.toJson())) {
+      this.journaledHere.add(message.id);
+    }
+    return this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message], false, {
+      ids: [message.id],
+      always: false,
+    });
+  }
+
+  /**
+   * Messages left in the journal by a page that went away before its write reached the stored queue
+   * go into it now, behind what it holds (a message it holds already is not added twice).
+   */
+  private recoverJournal(account: string): void {
+    const key = offlineQueueKey(account);
+    const found: OfflineMessage[] = [];
+    const unreadable: string[] = [];
+    for (const record of this.journal.entries(key)) {
+      try {
+        const message = OfflineMessage.fromJson(record);
+        if (message.accountId !== account) unreadable.push(message.id);
+        else if (!this.journaledHere.has(message.id) && !this.settling.has(message.id)) found.push(message);
+      } catch {
+        if (typeof record.id === "string") unreadable.push(record.id);
+      }
+    }
+    if (unreadable.length > 0) {
+      debugLog(`[OfflineQueue] Dropping ${unreadable.length} unreadable journal entries`);
+      this.journal.forget(key, unreadable);
+    }
+    if (found.length === 0) return;
+    debugLog(`[OfflineQueue] Taking ${found.length} messages back from the journal`);
+    void this.mutate(
+      account,
+      (list) => {
+        const stored = new Set(list.map((m) => m.id));
+        return [...list, ...found.filter((m) => !stored.has(m.id))];
+      },
+      false,
+      { ids: found.map((m) => m.id), always: false },
+    ).then(() => {
+      if (this.activeAccountId === account && this.isOnline && this.hasWork()) this.startPass();
+    });
   }
 
   /** Starts a sending pass and waits for it (a scheduled back-off restart is not waited for). */
@@ -562,59 +667,87 @@ export class OfflineMessageQueue {
   }
 
   /**
-   * Applies `change` to the freshly read stored list of the account under the account's lock and writes
-   * the result; the mirror becomes the result while the account is active. A store failure is logged.
-   * Changes asked for while a write runs are applied together by the next one, in the order asked.
+   * Applies `change` to the stored list of the account as it is read in the write's own transaction
+   * and writes the result; the mirror becomes the result while the account is active. A store failure
+   * is logged. The changes asked for in one moment go in one write, in the order asked.
    */
-  private mutate(accountId: string, change: (list: OfflineMessage[]) => OfflineMessage[]): Promise<void> {
+  private mutate(
+    accountId: string,
+    change: (list: OfflineMessage[]) => OfflineMessage[],
+    lazy = false,
+    forget?: PendingChange["forget"],
+  ): Promise<void> {
     return new Promise((done) => {
-      this.pendingChanges.push({ accountId, generation: this.generation, change, done });
-      if (this.flushRunning) return;
-      this.flushRunning = true;
+      this.pendingChanges.push({ accountId, generation: this.generation, change, done, lazy, forget });
+      if (lazy) {
+        this.lazyTimer ??= this.clock.setTimeout(() => {
+          this.lazyTimer = null;
+          this.flushChanges(true);
+        }, OFFLINE_QUEUE_SETTLED_WRITE_MS);
+        return;
+      }
       // The changes asked for in this turn of the event loop go in the same write.
-      queueMicrotask(() => void this.flushChanges());
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      queueMicrotask(() => {
+        this.flushScheduled = false;
+        this.flushChanges(false);
+      });
     });
   }
 
-  private async flushChanges(): Promise<void> {
-    try {
-      while (this.pendingChanges.length > 0) {
-        const account = this.pendingChanges[0]?.accountId ?? "";
-        let count = 0;
-        while (this.pendingChanges[count]?.accountId === account) count++;
-        const batch = this.pendingChanges.splice(0, count);
-        await this.applyChanges(account, batch);
-        for (const c of batch) c.done();
-      }
-    } finally {
-      this.flushRunning = false;
+  /**
+   * Starts the writes of what is asked for; lazy removals go with any write, by themselves only once
+   * their moment has passed. Writes do not wait for each other: each is one storage transaction, and
+   * storage runs them in the order they were started, so the stored list and the mirror follow the
+   * changes in the order asked, whichever tab asked.
+   */
+  private flushChanges(lazyDue: boolean): void {
+    if (!lazyDue && !this.pendingChanges.some((c) => !c.lazy)) return;
+    if (this.lazyTimer !== null) this.clock.clearTimeout(this.lazyTimer);
+    this.lazyTimer = null;
+    while (this.pendingChanges.length > 0) {
+      const account = this.pendingChanges[0]?.accountId ?? "";
+      let count = 0;
+      while (this.pendingChanges[count]?.accountId === account) count++;
+      const batch = this.pendingChanges.splice(0, count);
+      void this.applyChanges(account, batch).then((written) => {
+        const key = offlineQueueKey(account);
+        for (const c of batch) {
+          if (c.forget && (written || c.forget.always)) {
+            this.journal.forget(key, c.forget.ids);
+            for (const id of c.forget.ids) this.journaledHere.delete(id);
+          }
+          c.done();
+        }
+      });
     }
   }
 
-  private async applyChanges(accountId: string, batch: readonly PendingChange[]): Promise<void> {
+  /** Answers whether the result reached storage. */
+  private async applyChanges(accountId: string, batch: readonly PendingChange[]): Promise<boolean> {
     const key = offlineQueueKey(accountId);
     const mirrors = (generation: number) =>
       this.activeAccountId === accountId && this.generation === generation;
+    let applied = false;
     try {
-      await this.locks().run(`talvex_offline_queue:${key}`, {}, async () => {
-        const prefs = this.prefs();
-        await prefs.reload([key]);
-        let next = decodeStoredQueue(prefs.getStringList(key), accountId);
+      const written = await this.prefs().update(key, (stored) => {
+        let next = decodeStoredQueue(stored?.type === "stringList" ? stored.value : null, accountId);
         for (const c of batch) {
           next = c.change(next);
           if (mirrors(c.generation)) this.queue = next;
         }
-        const written = await prefs.setStringList(
-          key,
-          next.map((m) => JSON.stringify(m.toJson())),
-        );
-        if (!written) debugLog("[OfflineQueue] Save error: the queue did not reach storage");
+        applied = true;
+        return { type: "stringList", value: next.map((m) => JSON.stringify(m.toJson())) };
       });
+      if (!written) debugLog("[OfflineQueue] Save error: the queue did not reach storage");
+      if (applied) return written;
     } catch (error) {
       debugLog(`[OfflineQueue] Save error: ${describeError(error)}`);
-      // Memory still follows the changes, so this tab goes on as it would have.
-      for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
     }
+    // Memory still follows the changes, so this tab goes on as it would have.
+    for (const c of batch) if (mirrors(c.generation)) this.queue = c.change(this.queue);
+    return false;
   }
 
   private startPass(): void {
@@ -677,6 +810,7 @@ export class OfflineMessageQueue {
     } catch (error) {
       debugLog(`[OfflineQueue] Load error: ${describeError(error)}`);
     }
+    if (this.activeAccountId === account) this.recoverJournal(account);
   }
 
   private async pass(account: string, generation: number): Promise<PassEnd> {

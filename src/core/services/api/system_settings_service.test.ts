@@ -128,6 +128,32 @@ describe("getSettings", () => {
     expect(api.calls).toHaveLength(requests);
   });
 
+  it("shared forced reads join the one on its way; a plain forced read and a later shared one ask the server themselves", async () => {
+    const answers: Array<(r: ApiResponse) => void> = [];
+    api.answers = [() => new Promise<ApiResponse>((resolve) => answers.push(resolve))];
+    const service = newService();
+    const first = service.getSettings({ forceRefresh: true, shared: true });
+    const second = service.getSettings({ forceRefresh: true, shared: true });
+    await flushMicrotasks();
+    expect(api.calls).toEqual(["GET /app/settings"]);
+    // A read of its own (the mode retry's, a settings event's) does not take an answer on its way.
+    const own = service.getSettings({ forceRefresh: true });
+    await flushMicrotasks();
+    expect(api.calls).toHaveLength(2);
+    // Shared readers join the newest read on its way.
+    const third = service.getSettings({ forceRefresh: true, shared: true });
+    answers[0]?.(served({ system_name: "old" }));
+    answers[1]?.(served({ system_name: "new" }));
+    expect([(await first).systemName, (await second).systemName]).toEqual(["old", "old"]);
+    expect([(await own).systemName, (await third).systemName]).toEqual(["new", "new"]);
+    // Nothing on its way: a shared read asks the server.
+    const fourth = service.getSettings({ forceRefresh: true, shared: true });
+    await flushMicrotasks();
+    expect(api.calls).toHaveLength(3);
+    answers[2]?.(served({ system_name: "newest" }));
+    expect((await fourth).systemName).toBe("newest");
+  });
+
   it("hasFreshCache turns false 1 ms after 30 minutes", async () => {
     await storeCache({}, clock.now());
     const service = newService();

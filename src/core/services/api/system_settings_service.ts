@@ -70,12 +70,19 @@ export interface SystemSettingsLoad {
 export interface SystemSettingsReadOptions {
   /** Skip the memory copy and the fresh stored copy and ask the server. */
   forceRefresh?: boolean;
+  /**
+   * With `forceRefresh`: a forced read already on its way answers this one too (the sends' mode
+   * reads), instead of a read of its own that starts now.
+   */
+  shared?: boolean;
   /** Start-up path: the request goes without network retry and ends when the token is cancelled. */
   cancelToken?: CancelToken;
 }
 
 export class SystemSettingsService {
   private memory: SystemSettings | null = null;
+  /** The forced read on its way (not the start-up one), which shared reads join. */
+  private forcedRead: Promise<SystemSettingsLoad> | null = null;
   private readonly clock: Clock;
   private readonly prefs: () => PreferenceStore;
   private readonly keepAlive: () => KeepAlivePolicySink;
@@ -96,7 +103,7 @@ export class SystemSettingsService {
   }
 
   /** The settings by the steps above; never fails. */
-  async getSettings(options: { forceRefresh?: boolean } = {}): Promise<SystemSettings> {
+  async getSettings(options: { forceRefresh?: boolean; shared?: boolean } = {}): Promise<SystemSettings> {
     return (await this.loadSettings(options)).settings;
   }
 
@@ -114,7 +121,24 @@ export class SystemSettingsService {
       }
     }
 
-    const fetched = await this.fetchFromServer(options.cancelToken, forceRefresh);
+    if (forceRefresh && options.cancelToken === undefined) {
+      if (options.shared === true && this.forcedRead !== null) return this.forcedRead;
+      const read = this.serverOrFallback(undefined, true);
+      this.forcedRead = read;
+      void read.finally(() => {
+        if (this.forcedRead === read) this.forcedRead = null;
+      });
+      return read;
+    }
+    return this.serverOrFallback(options.cancelToken, forceRefresh);
+  }
+
+  /** Steps 3 to 5: the server, else a kept copy, else the defaults. */
+  private async serverOrFallback(
+    cancelToken: CancelToken | undefined,
+    forceRefresh: boolean,
+  ): Promise<SystemSettingsLoad> {
+    const fetched = await this.fetchFromServer(cancelToken, forceRefresh);
     if (fetched) return { settings: fetched, source: "server" };
 
     const fallback = this.memory ?? (await loadCachedSystemSettings(this.prefs));
@@ -205,8 +229,9 @@ export class SystemSettingsService {
       }
       const settings = SystemSettings.fromJson(response.data);
       this.memory = settings;
-      await this.applyRuntimeSettings(settings);
-      await this.saveToCache(settings);
+      // The answer does not wait for the device to take it in: both log their own failures.
+      void this.applyRuntimeSettings(settings);
+      void this.saveToCache(settings);
       return settings;
     } catch (error) {
       debugLog(`[SystemSettings] Error fetching settings: ${describeError(error)}`);

@@ -3,7 +3,9 @@
  * decrypting) incoming messages, paging and syncing a conversation, read marks, recall, edits,
  * forwarding, pinning and reactions.
  *
- * Every send and edit reads the crypto mode from the server first (a forced settings refresh):
+ * Every send and edit reads the crypto mode from the server first (a forced settings refresh; one read
+ * on its way answers every send and edit waiting for it, and a caller may ask for its send's read
+ * early, `readCryptoMode`, so the read is not paid in a line of sends):
  *  - plain: clear text;
  *  - compatible: encrypted when the type is encryptable and encryption works, else clear text, silently;
  *  - strict: encrypted or refused on this device with code 460 and a text saying why.
@@ -62,6 +64,8 @@ export interface MessageEncryption {
 export interface CryptoModeSettings {
   getSettings(options?: {
     forceRefresh?: boolean;
+    /** A forced read already on its way answers this one too. */
+    shared?: boolean;
   }): Promise<{ readonly messageCryptoMode: MessageCryptoMode }>;
 }
 
@@ -73,6 +77,11 @@ export interface SendMessageOptions {
   burnAfterSeconds?: number;
   anonymous?: boolean;
   allowModeRetry?: boolean;
+  /**
+   * The mode read this send waited for, asked for earlier with `readCryptoMode` (when the user sent
+   * it); without one the call reads the mode itself. A mode retry always reads it again.
+   */
+  cryptoMode?: Promise<MessageCryptoMode> | null;
 }
 
 /** (mentions without the "__all__" marker, de-duplicated; whether "__all__" was there). */
@@ -127,11 +136,13 @@ export class ChatMessageOperations {
     readonly settings: CryptoModeSettings | null = null,
   ) {}
 
-  private async loadMessageCryptoMode(): Promise<MessageCryptoMode> {
+  /** The server's crypto mode by a forced settings read, shared with the one on its way. Never fails. */
+  async readCryptoMode(): Promise<MessageCryptoMode> {
     if (this.settings === null) return MessageCryptoMode.plain;
-    return (await this.settings.getSettings({ forceRefresh: true })).messageCryptoMode;
+    return (await this.settings.getSettings({ forceRefresh: true, shared: true })).messageCryptoMode;
   }
 
+  /** A read of its own, started after the server said its mode moved on. */
   private async refreshSettings(): Promise<void> {
     await this.settings?.getSettings({ forceRefresh: true });
   }
@@ -162,7 +173,7 @@ export class ChatMessageOperations {
       if (mentions) body.mentions = mentions;
     };
 
-    const mode = await this.loadMessageCryptoMode();
+    const mode = await (options.cryptoMode ?? this.readCryptoMode());
     const encryptable = E2EE_MESSAGE_TYPES.has(type);
     if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
       attachPlain();
@@ -195,7 +206,7 @@ export class ChatMessageOperations {
       _shouldRetryAfterCryptoModeRefresh(response.serverMessage, "send")
     ) {
       await this.refreshSettings();
-      return this.sendMessage(chatId, content, type, { ...options, allowModeRetry: false });
+      return this.sendMessage(chatId, content, type, { ...options, cryptoMode: null, allowModeRetry: false });
     }
     const localized = localizeCryptoResponse(response, "send");
     if (localized.code === 0 && isJsonObject(localized.data)) {
@@ -320,7 +331,7 @@ export class ChatMessageOperations {
   ): Promise<ApiResponse> {
     const allowModeRetry = options.allowModeRetry ?? true;
     const body: JsonObject = { chat_id: chatId, msg_id: msgId };
-    const mode = await this.loadMessageCryptoMode();
+    const mode = await this.readCryptoMode();
     const retry = async () => {
       await this.refreshSettings();
       return this.editMessage(chatId, msgId, text, { allowModeRetry: false });

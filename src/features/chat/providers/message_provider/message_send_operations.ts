@@ -14,6 +14,11 @@
  * the same message id after the reload. While older texts of the chat wait in the offline queue, a new
  * text is left to the queue too, behind them: a chat's texts reach the server in the order written.
  *
+ * A text's line (the per-conversation queue) holds only what must be one at a time: its request, from
+ * the moment the text before it was answered to its own answer. Storing it and reading the server's
+ * crypto mode start when it is sent, beside the texts before it; taking it out of the offline queue
+ * after the answer goes on while the next text is already on its way.
+ *
  * Anonymous and burn-after-read texts never go to the offline queue: its record keeps neither flag, so
  * a later send would go out plain and under the sender's name. Such a text that cannot be delivered
  * turns failed and waits for a resend by hand.
@@ -32,6 +37,7 @@ import {
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
+import type { MessageCryptoMode } from "../../../../core/services/api/system_settings";
 import type { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
 import {
   type HeldOfflineSend,
@@ -227,13 +233,18 @@ export class MessageSendOperations {
       burnAfterRead,
       anonymous,
     });
+    if (queue.online) {
+      // Started now, before the window changes (its render would hold them back), so the queue stores
+      // the texts in the order written and neither the write nor the mode read waits for the texts
+      // before this one.
+      const holding = anonymous || burnAfterRead ? Promise.resolve(null) : this.holdText(item);
+      const mode = this.service.readCryptoMode?.() ?? null;
+      this.prepend(item);
+      this.host.saveMessagesToLocal([item]);
+      return this.sendQueue.enqueue(async () => this.sendTextTask(item, options, await holding, mode));
+    }
     this.prepend(item);
     this.host.saveMessagesToLocal([item]);
-    if (queue.online) {
-      // Started now, so the queue stores the texts in the order written.
-      const holding = anonymous || burnAfterRead ? Promise.resolve(null) : this.holdText(item);
-      return this.sendQueue.enqueue(async () => this.sendTextTask(item, options, await holding));
-    }
     if (burnAfterRead) {
       // Never queued (see the file comment): it waits failed for a resend by hand.
       this._updateMessageStatus(item.id, "failed");
@@ -261,7 +272,9 @@ export class MessageSendOperations {
     item: MessageItem,
     options: SendTextOptions,
     held: HeldOfflineSend | null = null,
+    mode: Promise<MessageCryptoMode> | null = null,
   ): Promise<string | null> {
+    let settled: Promise<void> = Promise.resolve();
     try {
       if (this.pendingSendGuard.isCancelled(item.id)) return null;
       if (held?.waitsBehindOthers()) {
@@ -269,16 +282,22 @@ export class MessageSendOperations {
         debugLog(`[Message] Text waits behind queued ones: ${item.id}`);
         return null;
       }
-      return await this.sendHeldText(item, options, held);
+      return await this.sendHeldText(item, options, held !== null, mode, () => {
+        if (held) settled = held.settle();
+      });
     } finally {
-      held?.release();
+      // Let go once it has left the stored queue; the next text does not wait for that.
+      if (held) void settled.then(() => held.release());
     }
   }
 
+  /** `settle`: the server has the text, or refused it for good (called before the item changes). */
   private async sendHeldText(
     item: MessageItem,
     options: SendTextOptions,
-    held: HeldOfflineSend | null,
+    stored: boolean,
+    mode: Promise<MessageCryptoMode> | null,
+    settle: () => void,
   ): Promise<string | null> {
     const reply = options.replyTo
       ? new WireReplyInfo({
@@ -301,10 +320,11 @@ export class MessageSendOperations {
           burnAfterRead: item.burnAfterRead,
           burnAfterSeconds: 0,
           anonymous: item.anonymous,
+          cryptoMode: mode,
         },
       );
       if (response.code === 0 && response.data !== null) {
-        await held?.settle();
+        settle();
         this._updateLocalMessage(item.id, response.data.msgId, seqNumber(response.data));
         return null;
       }
@@ -312,14 +332,14 @@ export class MessageSendOperations {
         `[Message] sendMessage failed: code=${response.code} message=${response.message ?? ""} dataNull=${response.data === null}`,
       );
       if (response.code > 0) {
-        await held?.settle();
+        settle();
         this._updateMessageStatus(item.id, "failed", { notifyFailure: false });
         return _messageServerMessage(response.message, "Send failed, please try again later");
       }
     } catch (error) {
       debugLog(`[Message] sendMessage exception: ${describeError(error)}${stackOf(error, 6)}`);
     }
-    await this.undelivered(item, held !== null);
+    await this.undelivered(item, stored);
     return null;
   }
 

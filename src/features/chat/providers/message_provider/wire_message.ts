@@ -11,6 +11,7 @@ import type {
   MessageContent,
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
+import type { MessageCryptoMode } from "../../../../core/services/api/system_settings";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 
 export type WireMessage = Message;
@@ -28,8 +29,12 @@ export interface ConversationSendService {
       burnAfterRead?: boolean;
       burnAfterSeconds?: number;
       anonymous?: boolean;
+      /** The mode read the send waited for (`readCryptoMode`); without one it reads the mode itself. */
+      cryptoMode?: Promise<MessageCryptoMode> | null;
     },
   ): Promise<ApiResponse<Message>>;
+  /** The server's crypto mode, by a forced settings read shared with the one on its way. */
+  readCryptoMode?(): Promise<MessageCryptoMode>;
   editMessage(chatId: string, msgId: string, text: string): Promise<ApiResponse<unknown>>;
   /** Replaces the medium of my image message ("/message/edit" with `media`). */
   editImageMessage(chatId: string, msgId: string, media: MediaInfo): Promise<ApiResponse<unknown>>;
