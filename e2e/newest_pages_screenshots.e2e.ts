@@ -3,6 +3,7 @@ import { expect, test } from "./support/fixtures";
 import { recordClip } from "./support/media_clips";
 import { png } from "./support/media_files";
 import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
+import { addPlatformAuthenticator } from "./support/platform_authenticator";
 import { animationsSettled, describeEachScreen, signInForShots, waitUntilStill } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
@@ -228,17 +229,7 @@ describeEachScreen("newest pages", (size, theme) => {
         users: [{ username: a, password: "chat-pass-1", nickname: "Alice", phone: null }],
       });
       const origin = `http://localhost:${new URL(baseURL ?? "").port}`;
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("WebAuthn.enable", { enableUI: false });
-      await cdp.send("WebAuthn.addVirtualAuthenticator", {
-        options: {
-          protocol: "ctap2",
-          transport: "internal",
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      });
+      await addPlatformAuthenticator(page);
       await page.goto(`${origin}/?theme=${theme}`);
       await expect.poll(() => page.evaluate(() => window.__talvexSessionTest !== undefined)).toBe(true);
       await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, "chat-pass-1"]);

@@ -217,6 +217,8 @@ for (const vp of [
 
       // …then the Alipay account, the payee locked to the verified name.
       const form = b.getByTestId("payout_form_page");
+      // The form card stands apart from the summary card above it.
+      await expect(form.locator(".pa-scroll > .pf-card")).toHaveCSS("margin-top", "16px");
       await expect(form.getByTestId("payout_field_account_name")).toHaveValue("张三");
       await form.getByTestId("payout_field_account").click();
       await b.keyboard.type("zhangsan");
