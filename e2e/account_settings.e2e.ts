@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { ready } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { addPlatformAuthenticator } from "./support/platform_authenticator";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const PASSWORD = "acct-pass-1";
@@ -228,17 +229,7 @@ for (const vp of [
       const { a } = await seedUsers(server);
       // WebAuthn takes its relying party from a domain, never an IP address: the app runs on localhost.
       const origin = `http://localhost:${new URL(baseURL ?? "").port}`;
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("WebAuthn.enable", { enableUI: false });
-      const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-        options: {
-          protocol: "ctap2",
-          transport: "internal",
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      });
+      const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
       await signIn(page, a, PASSWORD, `${origin}/`);
       await openPrivacy(page, vp.desktop);
       const biometric = page.getByTestId("privacy-biometric");

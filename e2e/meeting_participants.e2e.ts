@@ -168,6 +168,8 @@ for (const vp of viewports) {
       await expect(rows.nth(0)).toContainText("Bo申请上麦");
       await expect(rows.nth(1)).toContainText("Cyrus申请入会");
       await shot(page, vp, "requests_sheet");
+      // The sheet is white in the light theme (the surface colour), not the page grey.
+      await expect(sheet).toHaveCSS("background-color", "rgb(255, 255, 255)");
       await sheet.getByTestId("meeting-requests-search").click();
       await page.keyboard.type("zz");
       await expect(sheet.getByTestId("meeting-requests-empty")).toHaveText("没有匹配的申请");

@@ -104,6 +104,8 @@ for (const vp of viewports) {
       const live = publish.getByTestId("moment-live-photo");
       await expect(live).toHaveCount(1);
       await expect(live).toContainText("长按查看");
+      // The hint keeps clear of the position number at the tile's bottom left.
+      await expect(live.locator(".moment-live__hint")).toHaveCSS("padding-left", "26px");
       await expect(publish.getByTestId("moment-publish-images").getByTestId("moment-live-badge")).toHaveText(
         "实况",
       );

@@ -157,6 +157,10 @@ for (const vp of [
       const result = page.getByTestId("payment_result_page");
       await expect(result.getByTestId("payment_result_title")).toHaveText("支付成功", { timeout: 10_000 });
       await expect(result.getByTestId("payment_result_amount")).toHaveText("¥100.00");
+      // The page's own light set: a white card over #f5f5f7 with the details box in #f8fafc.
+      await expect(result).toHaveCSS("background-color", "rgb(245, 245, 247)");
+      await expect(result.locator(".pr-card")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+      await expect(result.locator(".pr-details")).toHaveCSS("background-color", "rgb(248, 250, 252)");
       await expect(result.getByTestId("payment_result_countdown")).toHaveText(
         /^[321] 秒后自动跳转到交易记录$/,
       );
@@ -213,6 +217,8 @@ for (const vp of [
 
       // …then the Alipay account, the payee locked to the verified name.
       const form = b.getByTestId("payout_form_page");
+      // The form card stands apart from the summary card above it.
+      await expect(form.locator(".pa-scroll > .pf-card")).toHaveCSS("margin-top", "16px");
       await expect(form.getByTestId("payout_field_account_name")).toHaveValue("张三");
       await form.getByTestId("payout_field_account").click();
       await b.keyboard.type("zhangsan");

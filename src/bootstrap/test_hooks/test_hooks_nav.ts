@@ -1,6 +1,8 @@
 /** Test-build hooks for the navigator, on `window.__talvexNavTest`. */
 
 import { createElement } from "react";
+import { AppLanguage } from "../../core/i18n/app_language";
+import { languageProvider } from "../../core/i18n/language_provider";
 import { AppContainer } from "../../core/providers/container";
 import { renderFaultsForTests } from "../../core/router/page_error_boundary";
 import { ChatCallRequests } from "../../features/chat/conversation/chat_call_requests";
@@ -47,6 +49,8 @@ export interface TalvexNavTestHooks {
   /** Makes the page or panel of this boundary name fail to render (until `clearRenderFaults`). */
   failRender(name: string): void;
   clearRenderFaults(): void;
+  /** Switches the interface language ("zh_CN", "zh_TW" or "en") once its texts are in. */
+  setLanguage(language: "zh_CN" | "zh_TW" | "en"): Promise<void>;
 }
 
 declare global {
@@ -113,5 +117,10 @@ export function installNavTestHooks(): void {
       ),
     failRender: (name) => void renderFaultsForTests.add(name),
     clearRenderFaults: () => renderFaultsForTests.clear(),
+    setLanguage(language) {
+      const target =
+        language === "en" ? AppLanguage.en : language === "zh_TW" ? AppLanguage.zhTW : AppLanguage.zhCN;
+      return AppContainer.current?.read(languageProvider.notifier).setLanguage(target) ?? Promise.resolve();
+    },
   };
 }

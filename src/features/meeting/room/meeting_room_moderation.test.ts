@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { meetingParticipantFromJson } from "../../../core/services/api/meeting_models";
 import { _livePages, resolveMicLockedFromEvent } from "./meeting_room_controller";
 import { detailJson, fail, MEETING, ok, participant, roomWorld } from "./meeting_room_test_world";
@@ -235,6 +236,17 @@ describe("moderation", () => {
     expect(await adminRoom._approveJoinRequest(adminRoom._joinRequests[0]!)).toBe(false);
     expect(v.toasts.at(-1)).toBe("仅主持人可审批入会申请");
     adminRoom.dispose();
+
+    // The feed shows the name directly followed by the text: the English text brings its own space.
+    const e = roomWorld({ language: AppLanguage.en });
+    const enRoom = e.make();
+    enRoom.attach();
+    await e.clock.advance(50);
+    e.emit("meeting_join_request", { meeting_id: MEETING, request_user_id: "c", request_name: "Cy" });
+    expect(enRoom._roomFeed.map((l) => `${l.shownName}${l.content}`)).toEqual([
+      "Cy requested to join the meeting",
+    ]);
+    enRoom.dispose();
   });
 
   it.each([

@@ -26,7 +26,7 @@ export class MeetingRoomModeration {
     if (userId === "" || this.room._joinRequests.some((r) => textOf(r.request_user_id) === userId)) return;
     this.room._joinRequests = [...this.room._joinRequests, payload];
     this.room._appendRoomFeed(
-      this.kit.t("申请加入会议", "申請加入會議", "requested to join the meeting"),
+      this.kit.t("申请加入会议", "申請加入會議", " requested to join the meeting"),
       userId,
       textOf(payload.request_name).trim() || userId,
     );

@@ -162,7 +162,7 @@ function PasscodeDialog({
   };
 
   return (
-    <div className="st-dialog" data-testid="app-lock-passcode-dialog">
+    <div className="st-dialog st-dialog--passcode" data-testid="app-lock-passcode-dialog">
       <h2 className="st-dialog__title" data-dialog-title="">
         {hasPasscode
           ? t("Change App Lock Password", "修改锁定密码", "修改鎖定密碼")
