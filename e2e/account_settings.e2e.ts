@@ -215,8 +215,9 @@ for (const vp of [
       await page.keyboard.type("111111");
       await expect(gate.getByRole("alert")).toContainText("锁定密码不正确");
       await shotIfAsked(page, `${vp.width}_lock_gate_passcode`);
-      await gate.locator("input").fill("");
-      await gate.locator("input").click();
+      // The emptied field has the cursor back: the next try is typed straight away.
+      await expect(gate.locator("input")).toHaveValue("");
+      await expect(gate.locator("input")).toBeFocused();
       await page.keyboard.type("123456");
       await expect(gate).toBeHidden();
     });

@@ -159,6 +159,7 @@ describe("AppLockGatePage", () => {
         await new Promise((r) => setTimeout(r, 20));
       });
       expect(screen.getByRole("alert").textContent).toBe(error);
+      expect((screen.getByLabelText(hint) as HTMLInputElement).value).toBe("");
     },
   );
 

@@ -69,9 +69,11 @@ export function AppLockGatePage() {
   const [checking, setChecking] = useState(false);
   const input = useRef<HTMLInputElement>(null);
 
+  // The field takes the cursor when the gate opens and again once a check is over: a disabled field
+  // cannot take it, so this waits for the render that enables it again.
   useEffect(() => {
-    input.current?.focus();
-  }, []);
+    if (!checking) input.current?.focus();
+  }, [checking]);
 
   const submit = async (candidate: string) => {
     setChecking(true);
@@ -80,7 +82,6 @@ export function AppLockGatePage() {
       if (!ok) setCode("");
     } finally {
       setChecking(false);
-      input.current?.focus();
     }
   };
 
