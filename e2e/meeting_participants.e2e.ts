@@ -220,6 +220,17 @@ for (const vp of viewports) {
       await signIn(page, a);
       const live = await openMeetingRoom(page, meetingId);
       const ime = await inputMethod(page);
+      /** "zhang" composed step by step leaves all rows; the committed "张" keeps one. */
+      const composeZhang = async (field: Locator, rows: Locator, all: number) => {
+        for (const step of ["z", "zh", "zhang"]) {
+          await ime.compose(step);
+          await expect(field).toHaveValue(step);
+          await expect(rows).toHaveCount(all);
+        }
+        await ime.commit("张");
+        await expect(field).toHaveValue("张");
+        await expect(rows).toHaveCount(1);
+      };
 
       // The member search: "zh" would keep only Zhao and "zhang" nobody, if the list followed the
       // composition; it keeps everyone until "张" is committed.
@@ -229,14 +240,7 @@ for (const vp of viewports) {
       await list.locator("..").getByTestId("meeting-participant-search-toggle").first().click();
       const field = visible(page, "meeting-participant-search");
       await expect(field).toBeFocused();
-      for (const step of ["z", "zh", "zhang"]) {
-        await ime.compose(step);
-        await expect(field).toHaveValue(step);
-        await expect(rows).toHaveCount(3);
-      }
-      await ime.commit("张");
-      await expect(field).toHaveValue("张");
-      await expect(rows).toHaveCount(1);
+      await composeZhang(field, rows, 3);
       await expect(rows).toContainText("张伟");
       // A second word composed after the first keeps the list on the committed "张" meanwhile.
       await ime.compose("w", "wei");
@@ -266,14 +270,7 @@ for (const vp of viewports) {
       await expect(requests).toHaveCount(2);
       const search = sheet.getByTestId("meeting-requests-search");
       await search.click();
-      for (const step of ["z", "zh", "zhang"]) {
-        await ime.compose(step);
-        await expect(search).toHaveValue(step);
-        await expect(requests).toHaveCount(2);
-      }
-      await ime.commit("张");
-      await expect(search).toHaveValue("张");
-      await expect(requests).toHaveCount(1);
+      await composeZhang(search, requests, 2);
       await expect(requests).toContainText("张伟申请入会");
       // Plain typing still filters as it goes.
       await page.keyboard.press("Backspace");
