@@ -78,6 +78,8 @@ for (const vp of [
       secondPage,
       server,
     }) => {
+      // Two users signed in and some 300 keys typed one by one: more than the default on a busy machine.
+      test.setTimeout(90_000);
       const w = await seed(server);
       await signIn(page, w.a);
       await signIn(secondPage, w.b);

@@ -365,7 +365,8 @@ test.describe("conversation starts at 1280x800", () => {
     await page.keyboard.type("pw-4321");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("page-MeetingPage")).toBeVisible();
-    expect(await page.evaluate(() => location.pathname)).toMatch(/^\/meeting\/[^/]+$/);
+    // The room opens at once and takes its own address (the password left out) right after.
+    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/meeting\/[^/]+$/);
     expect(await page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`)).not.toContain(
       "pw-4321",
     );

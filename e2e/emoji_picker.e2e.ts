@@ -30,6 +30,8 @@ test("A picks a pack sticker in the picker and B's conversation and chat row sho
   browser,
   server,
 }) => {
+  // Two users signed in and a sticker played on both sides: the budget of the other two-user tests.
+  test.setTimeout(90_000);
   const w = await seedPair(server);
   const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -1,7 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { holdRequests, openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
+import { uniqueName } from "./support/server";
 
 // MEETING_PARTICIPANTS_SCREENSHOTS=1 saves the participants list, the member dialog, the Requests
 // sheet and the ended overview at both widths to test-results/meeting_participants/.
@@ -195,6 +197,90 @@ for (const vp of viewports) {
       await expect(button).toBeDisabled();
       release();
       await expect(button).toBeEnabled();
+    });
+
+    test("the member search and the Requests search filter on what the input method commits, never on the pinyin it composes", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const a = uniqueName("ia");
+      const b = uniqueName("ib");
+      const c = uniqueName("ic");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
+          { username: b, password: "chat-pass-1", nickname: "张伟", phone: null },
+          { username: c, password: "chat-pass-1", nickname: "Zhao", phone: null },
+        ],
+      });
+      const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
+        host: a,
+        title: "输入法会",
+        participants: [b, c],
+      }))!;
+      await signIn(page, a);
+      const live = await openMeetingRoom(page, meetingId);
+      const ime = await inputMethod(page);
+      /** "zhang" composed step by step leaves all rows; the committed "张" keeps one. */
+      const composeZhang = async (field: Locator, rows: Locator, all: number) => {
+        for (const step of ["z", "zh", "zhang"]) {
+          await ime.compose(step);
+          await expect(field).toHaveValue(step);
+          await expect(rows).toHaveCount(all);
+        }
+        await ime.commit("张");
+        await expect(field).toHaveValue("张");
+        await expect(rows).toHaveCount(1);
+      };
+
+      // The member search: "zh" would keep only Zhao and "zhang" nobody, if the list followed the
+      // composition; it keeps everyone until "张" is committed.
+      const list = await participantsOf(page);
+      const rows = list.getByTestId("meeting-participant-row");
+      await expect(rows).toHaveCount(3);
+      await list.locator("..").getByTestId("meeting-participant-search-toggle").first().click();
+      const field = visible(page, "meeting-participant-search");
+      await expect(field).toBeFocused();
+      await composeZhang(field, rows, 3);
+      await expect(rows).toContainText("张伟");
+      // A second word composed after the first keeps the list on the committed "张" meanwhile.
+      await ime.compose("w", "wei");
+      await expect(field).toHaveValue("张wei");
+      await expect(rows).toHaveCount(1);
+      await ime.commit("伟");
+      await expect(field).toHaveValue("张伟");
+      await expect(rows).toHaveText([/张伟/]);
+      await list.locator("..").getByTestId("meeting-participant-search-toggle").first().click();
+      await closeList(page);
+
+      // The Requests sheet: two join requests, searched through the input method.
+      for (const [id, name] of [
+        ["u-ime-1", "张伟"],
+        ["u-ime-2", "Zhao"],
+      ])
+        await server.post("/__test/sockets/push", {
+          frame: {
+            type: "meeting_join_request",
+            data: { meeting_id: meetingId, request_user_id: id, request_name: name },
+          },
+        });
+      await expect(live.getByTestId("meeting-requests-badge")).toHaveText("2");
+      await live.getByTestId("meeting-requests-button").click();
+      const sheet = page.getByTestId("meeting-requests-sheet");
+      const requests = sheet.getByTestId("meeting-request-row");
+      await expect(requests).toHaveCount(2);
+      const search = sheet.getByTestId("meeting-requests-search");
+      await search.click();
+      await composeZhang(search, requests, 2);
+      await expect(requests).toContainText("张伟申请入会");
+      // Plain typing still filters as it goes.
+      await page.keyboard.press("Backspace");
+      await expect(requests).toHaveCount(2);
+      await page.keyboard.type("zha");
+      await expect(requests).toHaveCount(1);
+      await expect(requests).toContainText("Zhao申请入会");
+      await ime.detach();
     });
 
     test("the header copies the meeting number; an ended meeting with a climbing count shows its creator only the total", async ({

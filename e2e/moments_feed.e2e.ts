@@ -40,6 +40,8 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
   browser,
   server,
 }) => {
+  // Two users signed in one after the other: the budget of the other two-user tests.
+  test.setTimeout(90_000);
   const w = await seedFriends(server);
   const word = uniqueName("sunset");
   await server.post("/__test/moments/seed", {
@@ -85,6 +87,8 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
 
     // The bell was seen: tapping it clears the dot.
     await pageA.getByTestId("moments-notifications").click();
+    // Back only once the notifications are open: the tap first stores when they were seen.
+    await expect(pageA.getByRole("heading", { name: "动态通知" })).toBeVisible();
     await pageA.evaluate(() => window.__talvexNavTest!.pop());
     await expect(pageA.getByTestId("moments-bell-dot")).toHaveCount(0);
   } finally {

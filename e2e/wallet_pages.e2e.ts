@@ -8,6 +8,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { png } from "./support/media_files";
+import { settledBox } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const A_PIN = "135790";
@@ -364,9 +365,11 @@ test.describe("payout accounts at 390x844", () => {
       body: { method_id: 1, values: { account: "13800138000", account_name: "张三" } },
     });
     expect(linked.envelope.code).toBe(0);
-    const box = (await list.boundingBox())!;
+    // The page may still be sliding in: the finger goes where the list comes to rest.
+    const box = (await settledBox(list))!;
     const x = box.x + box.width / 2;
-    // A finger pulls down from the top of the list.
+    // A finger pulls down from the top of the list, a quick flick: its moves and lift may all come
+    // before the page draws the first move.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 20 }] });
     for (const dy of [40, 80, 120, 160])

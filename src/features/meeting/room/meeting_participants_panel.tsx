@@ -8,6 +8,7 @@ import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useNavigator, useOptionalNavigator } from "../../../core/router/navigator_view";
 import type { MeetingDetail, MeetingParticipant } from "../../../core/services/api/meeting_models";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import { runMemberManage, showMemberManageDialog } from "./meeting_member_manage";
@@ -72,6 +73,8 @@ function SearchField({
 }) {
   const search = room._participantSearch;
   const hint = t("搜索成员", "搜尋成員", "Search members");
+  // The list filters on committed text only, never on an input method's half-typed pinyin.
+  const text = useCommittedText(search.query, (q) => search.setQuery(q));
   return (
     <input
       className={className}
@@ -80,8 +83,7 @@ function SearchField({
       autoFocus
       placeholder={hint}
       aria-label={hint}
-      value={search.query}
-      onChange={(e) => search.setQuery(e.target.value)}
+      {...text}
     />
   );
 }

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import type { MeetingText } from "../widgets/meeting_text";
 import {
   type ApplicationEntry,
@@ -67,6 +68,8 @@ function RequestsSheet({ room, t, close }: { room: RequestsRoom; t: MeetingText;
   const entries = applicationEntries(room._speakRequests, room._joinRequests, search);
   const empty = requestsEmptyText(total, entries.length, t);
   const hint = t("搜索申请人昵称", "搜尋申請人暱稱", "Search by name");
+  // The rows filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(search, setSearch);
 
   const approve = async (entry: ApplicationEntry) => {
     if (room._busy || room._reviewingApplicationIds.has(applicationKey(entry))) return;
@@ -90,8 +93,7 @@ function RequestsSheet({ room, t, close }: { room: RequestsRoom; t: MeetingText;
           data-testid="meeting-requests-search"
           placeholder={hint}
           aria-label={hint}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          {...searchText}
         />
       </div>
       <div className="mr-requests__divider" />

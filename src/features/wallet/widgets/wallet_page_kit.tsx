@@ -120,14 +120,29 @@ export function WalletPullRefresh({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
-  const pullStart = useRef<number | null>(null);
+  // The gesture lives in refs: a quick flick's moves and lift can all come before React draws the
+  // first move, and the lift must still see how far the finger went.
+  const gesture = useRef<{ pointerId: number; startY: number; distance: number } | null>(null);
+  const busy = useRef(false);
   const scroller = useRef<HTMLDivElement>(null);
   const refresh = async () => {
+    busy.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
+      busy.current = false;
       if (mounted.current) setRefreshing(false);
+    }
+  };
+  const endPull = (pointerId: number, released: boolean) => {
+    const g = gesture.current;
+    if (g === null || g.pointerId !== pointerId) return;
+    gesture.current = null;
+    setPull(0);
+    if (released && g.distance >= PULL_TRIGGER && !busy.current) {
+      GlobalHaptics.selection();
+      void refresh();
     }
   };
   return (
@@ -138,25 +153,17 @@ export function WalletPullRefresh({
       style={{ touchAction: atTop ? "pan-x pan-down" : "pan-y" }}
       onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}
       onPointerDown={(e) => {
-        if ((scroller.current?.scrollTop ?? 0) <= 0 && e.pointerType !== "mouse")
-          pullStart.current = e.clientY;
+        if (!e.isPrimary || e.pointerType === "mouse" || (scroller.current?.scrollTop ?? 0) > 0) return;
+        gesture.current = { pointerId: e.pointerId, startY: e.clientY, distance: 0 };
       }}
       onPointerMove={(e) => {
-        if (pullStart.current !== null)
-          setPull(Math.max(0, Math.min(PULL_MAX, e.clientY - pullStart.current)));
+        const g = gesture.current;
+        if (g === null || g.pointerId !== e.pointerId) return;
+        g.distance = Math.max(0, Math.min(PULL_MAX, e.clientY - g.startY));
+        setPull(g.distance);
       }}
-      onPointerUp={() => {
-        if (pullStart.current !== null && pull >= PULL_TRIGGER) {
-          GlobalHaptics.selection();
-          void refresh();
-        }
-        pullStart.current = null;
-        setPull(0);
-      }}
-      onPointerCancel={() => {
-        pullStart.current = null;
-        setPull(0);
-      }}
+      onPointerUp={(e) => endPull(e.pointerId, true)}
+      onPointerCancel={(e) => endPull(e.pointerId, false)}
     >
       <div
         className={columnClassName}
