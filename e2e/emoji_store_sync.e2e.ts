@@ -127,3 +127,81 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
 });
+
+test("changes made while the store's requests fail stay through a reload and reach the server beside another device's change once it answers", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  // Each failed request is retried a few times before the store falls back on its local copy.
+  test.setTimeout(90_000);
+  const w = await seed(server);
+  // Each device is told when the other signs in; the notice is acknowledged whenever it shows.
+  for (const p of [page, secondPage])
+    await p.addLocatorHandler(p.getByRole("alertdialog", { name: /登录提醒/ }), (notice) =>
+      notice.getByRole("button", { name: "我知道了" }).click(),
+    );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, w.a);
+  const store = await openStore(page, w.chat);
+  const storeDoc = async () =>
+    (await server.get(`/__test/emoji-store?user=${w.a}`)) as {
+      installed_pack_ids?: string[];
+      favorite_codes?: string[];
+    } | null;
+
+  // The store's own requests fail (the catalogue is already in); the changes show at once.
+  const cutOff = (url: URL) => url.pathname === "/api/v1/user/emoji-store";
+  await page.route(cutOff, (route) => route.abort("internetdisconnected"));
+  await addFacesAndFavouriteACat(page, store);
+
+  // Another device of the account adds a pack meanwhile.
+  await secondPage.setViewportSize({ width: 390, height: 844 });
+  await signIn(secondPage, w.a);
+  const other = await openStore(secondPage, w.chat);
+  await other.getByTestId("emoji-store-toggle-animated_nature").click();
+  await expect(other.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+  await expect
+    .poll(async () => {
+      const doc = await storeDoc();
+      return [doc?.installed_pack_ids?.includes("animated_nature"), doc?.favorite_codes];
+    })
+    .toEqual([true, []]);
+
+  // A reload while the requests still fail keeps what the user did.
+  await page.reload();
+  await signIn(page, w.a);
+  const reloaded = await openStore(page, w.chat);
+  await expect(reloaded.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+
+  // Once the server answers, the next full load lays the changes over the other device's copy.
+  await page.unroute(cutOff);
+  await reloaded.getByRole("button", { name: "返回", exact: true }).click();
+  await page.getByTestId("emoji-picker-shop").click();
+  const online = page.getByTestId("emoji-store-page");
+  await expect(online.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+  await expect(online.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await expect
+    .poll(async () => {
+      const doc = await storeDoc();
+      const ids = doc?.installed_pack_ids ?? [];
+      return [
+        ids.filter((id) => id === "animated_faces").length,
+        ids.filter((id) => id === "animated_nature").length,
+        doc?.favorite_codes,
+      ];
+    })
+    .toEqual([1, 1, ["emoji:🐱"]]);
+  await online.getByRole("button", { name: "返回", exact: true }).click();
+  await page.getByTestId("emoji-picker-tab-favorites").click();
+  await expect(
+    page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
+  ).toHaveCount(1);
+
+  // The other device finds both on its next load.
+  await other.getByRole("button", { name: "返回", exact: true }).click();
+  await secondPage.getByTestId("emoji-picker-shop").click();
+  const otherAgain = secondPage.getByTestId("emoji-store-page");
+  await expect(otherAgain.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await expect(otherAgain.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+});
