@@ -211,50 +211,52 @@ async function writeList(
   return true;
 }
 
+/** Writes one synced list; with `syncRemote`, as a change of the user's (stored pending, then synced). */
+async function writeSyncedList(
+  n: Noted,
+  name: string,
+  write: (prefs: PreferenceStore, key: string) => Promise<unknown>,
+  syncRemote: boolean,
+  ops: (local: EmojiStoreData) => PendingOp[],
+): Promise<void> {
+  const writeLocal = async () => {
+    await writeList(n, name, write);
+  };
+  if (syncRemote) await change(n, ops, writeLocal);
+  else await writeLocal();
+}
+
 async function setInstalled(n: Noted, ids: readonly string[], syncRemote: boolean): Promise<void> {
   const clean = sanitizeInstalledPackIds(ids);
-  if (syncRemote) {
-    await change(
-      n,
-      (local) => installedPackOps(local.installedPackIds, clean),
-      async () => {
-        await setInstalled(n, clean, false);
-      },
-    );
-    return;
-  }
-  await writeList(n, K.installedStickerPacks, (p, k) => p.setStringList(k, clean));
+  await writeSyncedList(
+    n,
+    K.installedStickerPacks,
+    (p, k) => p.setStringList(k, clean),
+    syncRemote,
+    (local) => installedPackOps(local.installedPackIds, clean),
+  );
 }
 
 async function setFavorites(n: Noted, codes: readonly string[], syncRemote: boolean): Promise<void> {
   const clean = sanitizeFavoriteCodes(codes);
-  if (syncRemote) {
-    await change(
-      n,
-      (local) => favoriteCodeOps(local.favoriteCodes, clean),
-      async () => {
-        await setFavorites(n, clean, false);
-      },
-    );
-    return;
-  }
-  await writeList(n, K.favoriteEmojiCodes, (p, k) => p.setStringList(k, clean));
+  await writeSyncedList(
+    n,
+    K.favoriteEmojiCodes,
+    (p, k) => p.setStringList(k, clean),
+    syncRemote,
+    (local) => favoriteCodeOps(local.favoriteCodes, clean),
+  );
 }
 
 async function saveCustom(n: Noted, items: readonly CustomEmojiItem[], syncRemote: boolean): Promise<void> {
   const clean = sanitizeCustomEmojis(items);
-  if (syncRemote) {
-    await change(
-      n,
-      (local) => customEmojiOps(local.customEmojis, clean),
-      async () => {
-        await saveCustom(n, clean, false);
-      },
-    );
-    return;
-  }
-  await writeList(n, K.customEmojiItems, (p, k) =>
-    p.setString(k, JSON.stringify(clean.map((i) => i.toJson()))),
+  const text = JSON.stringify(clean.map((i) => i.toJson()));
+  await writeSyncedList(
+    n,
+    K.customEmojiItems,
+    (p, k) => p.setString(k, text),
+    syncRemote,
+    (local) => customEmojiOps(local.customEmojis, clean),
   );
 }
 
