@@ -205,3 +205,67 @@ test("changes made while the store's requests fail stay through a reload and rea
   await expect(otherAgain.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
   await expect(otherAgain.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
 });
+
+test("a switch flipped on the stickers page after another device added a pack leaves that pack installed", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const w = await seed(server);
+  for (const p of [page, secondPage]) {
+    await p.addLocatorHandler(p.getByRole("alertdialog", { name: /登录提醒/ }), (notice) =>
+      notice.getByRole("button", { name: "我知道了" }).click(),
+    );
+    await p.setViewportSize({ width: 390, height: 844 });
+  }
+  const storeDoc = async () =>
+    ((await server.get(`/__test/emoji-store?user=${w.a}`)) as { installed_pack_ids?: string[] } | null)
+      ?.installed_pack_ids ?? [];
+  /** From the settings list. */
+  const openStickersPage = async () => {
+    await page
+      .getByTestId("system-settings-list")
+      .locator("visible=true")
+      .getByTestId("settings-stickers")
+      .click();
+    const stickers = page.getByTestId("stickers-page");
+    await expect(stickers.getByTestId("sticker-pack-duck")).toBeVisible();
+    return stickers;
+  };
+
+  await signIn(page, w.a);
+  await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+  await expect(page.getByTestId("me-tab").locator("visible=true")).toBeVisible();
+  await page.getByTestId("me-settings-action").click();
+  const stickers = await openStickersPage();
+
+  // Another device adds a pack while the page is open.
+  await signIn(secondPage, w.a);
+  const other = await openStore(secondPage, w.chat);
+  await other.getByTestId("emoji-store-toggle-animated_nature").click();
+  await expect.poll(async () => (await storeDoc()).includes("animated_nature")).toBe(true);
+
+  // The page installs a pack (its sync brings the other device's in), then the user flips a switch.
+  await stickers.getByRole("tab", { name: "发现更多" }).click();
+  await stickers.getByTestId("sticker-pack-animated_symbols").getByRole("button", { name: "安装" }).click();
+  await expect
+    .poll(async () => {
+      const ids = await storeDoc();
+      return ["animated_nature", "animated_symbols"].map((id) => ids.includes(id));
+    })
+    .toEqual([true, true]);
+  await stickers.getByRole("tab", { name: "已安装" }).click();
+  const suggestions = stickers.getByRole("switch", { name: "表情包建议" });
+  await suggestions.click();
+  await expect(suggestions).toHaveAttribute("aria-checked", "false");
+
+  // Opened again (its load waits for whatever the page was still saving), both packs are installed.
+  await stickers.getByRole("button", { name: "返回", exact: true }).click();
+  const again = await openStickersPage();
+  await expect(again.getByRole("switch", { name: "表情包建议" })).toHaveAttribute("aria-checked", "false");
+  await again.getByRole("tab", { name: "发现更多" }).click();
+  for (const id of ["animated_nature", "animated_symbols"])
+    await expect(again.getByTestId(`sticker-pack-${id}`).getByRole("button")).toHaveText("已添加");
+  expect(await storeDoc()).toEqual(expect.arrayContaining(["animated_nature", "animated_symbols"]));
+});
