@@ -34,6 +34,14 @@ async function openStore(page: Page, chat: string) {
   return store;
 }
 
+/** Each device is told when the other signs in; the notice is acknowledged whenever it shows. */
+async function acknowledgeSignInNotices(...pages: Page[]) {
+  for (const p of pages)
+    await p.addLocatorHandler(p.getByRole("alertdialog", { name: /登录提醒/ }), (notice) =>
+      notice.getByRole("button", { name: "我知道了" }).click(),
+    );
+}
+
 /** Adds the animated faces pack, and on the animals pack's sheet makes its first emoji (🐱) a favourite. */
 async function addFacesAndFavouriteACat(page: Page, store: Locator) {
   await store.getByTestId("emoji-store-toggle-animated_faces").click();
@@ -136,11 +144,7 @@ test("changes made while the store's requests fail stay through a reload and rea
   // Each failed request is retried a few times before the store falls back on its local copy.
   test.setTimeout(90_000);
   const w = await seed(server);
-  // Each device is told when the other signs in; the notice is acknowledged whenever it shows.
-  for (const p of [page, secondPage])
-    await p.addLocatorHandler(p.getByRole("alertdialog", { name: /登录提醒/ }), (notice) =>
-      notice.getByRole("button", { name: "我知道了" }).click(),
-    );
+  await acknowledgeSignInNotices(page, secondPage);
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, w.a);
   const store = await openStore(page, w.chat);
@@ -213,12 +217,8 @@ test("a switch flipped on the stickers page after another device added a pack le
 }) => {
   test.setTimeout(60_000);
   const w = await seed(server);
-  for (const p of [page, secondPage]) {
-    await p.addLocatorHandler(p.getByRole("alertdialog", { name: /登录提醒/ }), (notice) =>
-      notice.getByRole("button", { name: "我知道了" }).click(),
-    );
-    await p.setViewportSize({ width: 390, height: 844 });
-  }
+  await acknowledgeSignInNotices(page, secondPage);
+  for (const p of [page, secondPage]) await p.setViewportSize({ width: 390, height: 844 });
   const storeDoc = async () =>
     ((await server.get(`/__test/emoji-store?user=${w.a}`)) as { installed_pack_ids?: string[] } | null)
       ?.installed_pack_ids ?? [];
