@@ -34,6 +34,14 @@ async function openStore(page: Page, chat: string) {
   return store;
 }
 
+/** Each device is told when the other signs in; the notice is acknowledged whenever it shows. */
+async function acknowledgeSignInNotices(...pages: Page[]) {
+  for (const p of pages)
+    await p.addLocatorHandler(p.getByRole("alertdialog", { name: /登录提醒/ }), (notice) =>
+      notice.getByRole("button", { name: "我知道了" }).click(),
+    );
+}
+
 /** Adds the animated faces pack, and on the animals pack's sheet makes its first emoji (🐱) a favourite. */
 async function addFacesAndFavouriteACat(page: Page, store: Locator) {
   await store.getByTestId("emoji-store-toggle-animated_faces").click();
@@ -126,4 +134,138 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   const reopened = one.getByTestId("emoji-store-page");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+});
+
+test("changes made while the store's requests fail stay through a reload and reach the server beside another device's change once it answers", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  // Each failed request is retried a few times before the store falls back on its local copy.
+  test.setTimeout(90_000);
+  const w = await seed(server);
+  await acknowledgeSignInNotices(page, secondPage);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, w.a);
+  const store = await openStore(page, w.chat);
+  const storeDoc = async () =>
+    (await server.get(`/__test/emoji-store?user=${w.a}`)) as {
+      installed_pack_ids?: string[];
+      favorite_codes?: string[];
+    } | null;
+
+  // The store's own requests fail (the catalogue is already in); the changes show at once.
+  const cutOff = (url: URL) => url.pathname === "/api/v1/user/emoji-store";
+  await page.route(cutOff, (route) => route.abort("internetdisconnected"));
+  await addFacesAndFavouriteACat(page, store);
+
+  // Another device of the account adds a pack meanwhile.
+  await secondPage.setViewportSize({ width: 390, height: 844 });
+  await signIn(secondPage, w.a);
+  const other = await openStore(secondPage, w.chat);
+  await other.getByTestId("emoji-store-toggle-animated_nature").click();
+  await expect(other.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+  await expect
+    .poll(async () => {
+      const doc = await storeDoc();
+      return [doc?.installed_pack_ids?.includes("animated_nature"), doc?.favorite_codes];
+    })
+    .toEqual([true, []]);
+
+  // A reload while the requests still fail keeps what the user did.
+  await page.reload();
+  await signIn(page, w.a);
+  const reloaded = await openStore(page, w.chat);
+  await expect(reloaded.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+
+  // Once the server answers, the next full load lays the changes over the other device's copy.
+  await page.unroute(cutOff);
+  await reloaded.getByRole("button", { name: "返回", exact: true }).click();
+  await page.getByTestId("emoji-picker-shop").click();
+  const online = page.getByTestId("emoji-store-page");
+  await expect(online.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+  await expect(online.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await expect
+    .poll(async () => {
+      const doc = await storeDoc();
+      const ids = doc?.installed_pack_ids ?? [];
+      return [
+        ids.filter((id) => id === "animated_faces").length,
+        ids.filter((id) => id === "animated_nature").length,
+        doc?.favorite_codes,
+      ];
+    })
+    .toEqual([1, 1, ["emoji:🐱"]]);
+  await online.getByRole("button", { name: "返回", exact: true }).click();
+  await page.getByTestId("emoji-picker-tab-favorites").click();
+  await expect(
+    page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
+  ).toHaveCount(1);
+
+  // The other device finds both on its next load.
+  await other.getByRole("button", { name: "返回", exact: true }).click();
+  await secondPage.getByTestId("emoji-picker-shop").click();
+  const otherAgain = secondPage.getByTestId("emoji-store-page");
+  await expect(otherAgain.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
+  await expect(otherAgain.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
+});
+
+test("a switch flipped on the stickers page after another device added a pack leaves that pack installed", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const w = await seed(server);
+  await acknowledgeSignInNotices(page, secondPage);
+  for (const p of [page, secondPage]) await p.setViewportSize({ width: 390, height: 844 });
+  const storeDoc = async () =>
+    ((await server.get(`/__test/emoji-store?user=${w.a}`)) as { installed_pack_ids?: string[] } | null)
+      ?.installed_pack_ids ?? [];
+  /** From the settings list. */
+  const openStickersPage = async () => {
+    await page
+      .getByTestId("system-settings-list")
+      .locator("visible=true")
+      .getByTestId("settings-stickers")
+      .click();
+    const stickers = page.getByTestId("stickers-page");
+    await expect(stickers.getByTestId("sticker-pack-duck")).toBeVisible();
+    return stickers;
+  };
+
+  await signIn(page, w.a);
+  await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+  await expect(page.getByTestId("me-tab").locator("visible=true")).toBeVisible();
+  await page.getByTestId("me-settings-action").click();
+  const stickers = await openStickersPage();
+
+  // Another device adds a pack while the page is open.
+  await signIn(secondPage, w.a);
+  const other = await openStore(secondPage, w.chat);
+  await other.getByTestId("emoji-store-toggle-animated_nature").click();
+  await expect.poll(async () => (await storeDoc()).includes("animated_nature")).toBe(true);
+
+  // The page installs a pack (its sync brings the other device's in), then the user flips a switch.
+  await stickers.getByRole("tab", { name: "发现更多" }).click();
+  await stickers.getByTestId("sticker-pack-animated_symbols").getByRole("button", { name: "安装" }).click();
+  await expect
+    .poll(async () => {
+      const ids = await storeDoc();
+      return ["animated_nature", "animated_symbols"].map((id) => ids.includes(id));
+    })
+    .toEqual([true, true]);
+  await stickers.getByRole("tab", { name: "已安装" }).click();
+  const suggestions = stickers.getByRole("switch", { name: "表情包建议" });
+  await suggestions.click();
+  await expect(suggestions).toHaveAttribute("aria-checked", "false");
+
+  // Opened again (its load waits for whatever the page was still saving), both packs are installed.
+  await stickers.getByRole("button", { name: "返回", exact: true }).click();
+  const again = await openStickersPage();
+  await expect(again.getByRole("switch", { name: "表情包建议" })).toHaveAttribute("aria-checked", "false");
+  await again.getByRole("tab", { name: "发现更多" }).click();
+  for (const id of ["animated_nature", "animated_symbols"])
+    await expect(again.getByTestId(`sticker-pack-${id}`).getByRole("button")).toHaveText("已添加");
+  expect(await storeDoc()).toEqual(expect.arrayContaining(["animated_nature", "animated_symbols"]));
 });

@@ -48,6 +48,8 @@ export const AccountPreferenceKeys = {
     installedStickerPacks: "installed_sticker_packs",
     recentEmojis: "recent_emojis",
     cloudUpdatedAt: "emoji_store_cloud_updated_at",
+    /** The start of the key names of the changes the server has not taken yet, one entry a change. */
+    pendingChangePrefix: "emoji_store_pending_",
   },
   chatFolders: "chat_folders",
   favoriteMessages: "favorite_messages_v1",

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../../../core/platform/clock";
-import { MemoryPreferenceStore } from "../../../core/platform/preferences";
+import { MemoryPreferenceStore, type PreferenceStore } from "../../../core/platform/preferences";
 import { AccountPreferenceKeys, accountPreferenceKey } from "../../../core/services/account_storage_keys";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
@@ -16,6 +16,8 @@ import { customEmojiExtension, type EmojiStoreApi, type EmojiStoreFiles } from "
 const K = AccountPreferenceKeys.emoji;
 const ACCOUNT = "u-1";
 const key = (name: string, account = ACCOUNT) => accountPreferenceKey(account, name);
+const pendingKeys = (store: MemoryPreferenceStore = prefs) =>
+  [...store.getKeys()].filter((k) => k.startsWith(key(K.pendingChangePrefix)));
 
 /** A server copy with the local server's conflict rule, and a log of the PUT bodies. */
 class FakeServer implements EmojiStoreApi {
@@ -86,6 +88,16 @@ class FakeFiles implements EmojiStoreFiles {
   }
 }
 
+/** Another page (a reload, or a second instance profile): a fresh copy of the store over the same preferences. */
+async function freshPage(store: PreferenceStore, api: EmojiStoreApi) {
+  vi.resetModules();
+  const { EmojiStore } = await import("./emoji_store_store");
+  pages.push(EmojiStore.configureForTests({ prefs: async () => store, api: () => api }));
+  EmojiStore.activateAccount(ACCOUNT);
+  return EmojiStore;
+}
+const pages: Array<() => void> = [];
+
 let prefs: MemoryPreferenceStore;
 let server: FakeServer;
 let files: FakeFiles;
@@ -113,6 +125,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restore();
+  for (const close of pages.splice(0)) close();
   StickerLocalFiles.setCustomEmojiFolder(null);
 });
 
@@ -267,32 +280,32 @@ describe("sync", () => {
     expect((await EmojiStoreService.loadAll()).installedPackIds[0]).toBe("mine");
   });
 
-  it("a conflict merges server first and retries once; a second conflict ends the push", async () => {
-    await prefs.setString(key(K.cloudUpdatedAt), "2026-01-01T00:00:00.000Z");
-    server.doc = {
-      installed_pack_ids: ["A", "B"],
-      favorite_codes: [],
-      custom_emojis: [],
-      updated_at: "2026-02-01T00:00:00Z",
-    };
+  it("a conflict lays the change over the server's newer copy and tries again; refused three times, it stays pending", async () => {
+    server.forced = [
+      new ApiResponse(409, "", {
+        installed_pack_ids: ["A", "B"],
+        favorite_codes: [],
+        custom_emojis: [],
+        updated_at: "2026-02-01T00:00:00Z",
+      }),
+    ];
     await EmojiStoreService.setInstalledPackIds(["B", "C"]);
     expect(server.puts).toHaveLength(2);
+    // The defaults the device dropped are dropped on the server too, and come back at the end.
     expect(server.puts[1]?.installed_pack_ids).toEqual(["A", "B", "C", "cubigator", "duck", "premium_gifts"]);
     expect(server.puts[1]?.base_updated_at).toBe("2026-02-01T00:00:00.000Z");
-    // The merge is sent, not stored: the local list lacks "A" until the next pull.
-    expect(prefs.getStringList(key(K.installedStickerPacks))).toEqual([
-      "B",
-      "C",
-      "cubigator",
-      "duck",
-      "premium_gifts",
-    ]);
+    expect(prefs.getStringList(key(K.installedStickerPacks))).toEqual(server.puts[1]?.installed_pack_ids);
 
     server.puts = [];
     const conflict = new ApiResponse<Record<string, unknown>>(409, "", { ...server.doc, updated_at: "bad" });
-    server.forced = [conflict, conflict];
-    await EmojiStoreService.setInstalledPackIds(["D"]);
-    expect(server.puts).toHaveLength(2);
+    server.forced = [conflict, conflict, conflict];
+    await EmojiStoreService.addPack("D");
+    expect(server.puts).toHaveLength(3);
+    expect(server.doc?.installed_pack_ids).not.toContain("D");
+    expect(pendingKeys()).toHaveLength(1);
+    expect((await EmojiStoreService.loadAll()).installedPackIds).toContain("D");
+    expect(server.doc?.installed_pack_ids).toContain("D");
+    expect(pendingKeys()).toEqual([]);
   });
 
   it("a conflict unites custom emojis, newest first; the device's path wins with the server's time", () => {
@@ -352,6 +365,188 @@ describe("sync", () => {
       "duck",
       "premium_gifts",
     ]);
+  });
+});
+
+describe("changes the server has not taken", () => {
+  beforeEach(() => EmojiStoreService.activateAccount(ACCOUNT));
+
+  const DEFAULTS = ["cubigator", "duck", "premium_gifts"];
+  const custom = (id: string, day: number) => ({
+    id,
+    path: "",
+    remote_url: `https://m/${id}.png`,
+    created_at: `2026-01-0${day}T00:00:00Z`,
+  });
+  /** What another device did while this one was offline. */
+  const elsewhere = {
+    installed_pack_ids: ["X", "Y", ...DEFAULTS],
+    favorite_codes: ["emoji:👍", "emoji:🎉"],
+    custom_emojis: [custom("c2", 2), custom("c1", 1)],
+    updated_at: "2026-02-02T00:00:00.000007Z",
+  };
+
+  it.each<{
+    name: string;
+    offline: () => Promise<unknown>;
+    installed?: string[];
+    favorites?: string[];
+    customIds?: string[];
+  }>([
+    {
+      name: "a pack added",
+      offline: () => EmojiStoreService.addPack("mine"),
+      installed: ["X", "Y", ...DEFAULTS, "mine"],
+    },
+    {
+      name: "a pack removed",
+      offline: () => EmojiStoreService.removePack("X"),
+      installed: ["Y", ...DEFAULTS],
+    },
+    {
+      name: "a favourite added and another removed",
+      offline: async () => {
+        await EmojiStoreService.toggleFavoriteEmoji("🔥");
+        await EmojiStoreService.toggleFavoriteEmoji("👍");
+      },
+      favorites: ["emoji:🎉", "emoji:🔥"],
+    },
+    {
+      name: "a pack moved (the other device's pack keeps its place)",
+      offline: () => EmojiStoreService.movePack("premium_gifts", null, "X"),
+      installed: ["X", "Y", "premium_gifts", "cubigator", "duck"],
+    },
+    {
+      name: "a favourite custom emoji deleted",
+      offline: () => EmojiStoreService.deleteCustomEmojis(new Set(["c1"])),
+      favorites: ["emoji:👍", "emoji:🎉"],
+      customIds: ["c2"],
+    },
+  ])(
+    "offline, $name: the next full load lays it over the other device's copy and pushes it once",
+    async (c) => {
+      server.doc = {
+        installed_pack_ids: ["X", ...DEFAULTS],
+        favorite_codes: ["emoji:👍", "custom:c1"],
+        custom_emojis: [custom("c1", 1)],
+        updated_at: "2026-02-01T00:00:00.000001Z",
+      };
+      await EmojiStoreService.loadAll();
+      server.failGet = true;
+      server.failPut = true;
+      await c.offline();
+      expect(pendingKeys()).not.toEqual([]);
+      // Offline, a full load keeps what the user did.
+      const offline = await EmojiStoreService.loadAll();
+      if (c.installed) expect(offline.installedPackIds).toEqual(c.installed.filter((id) => id !== "Y"));
+
+      server.doc = structuredClone(elsewhere);
+      server.failGet = false;
+      server.failPut = false;
+      const data = await EmojiStoreService.loadAll();
+      expect(server.puts).toHaveLength(1);
+      expect(server.puts[0]?.base_updated_at).toBe(elsewhere.updated_at);
+      const expected = {
+        installed: c.installed ?? elsewhere.installed_pack_ids,
+        favorites: c.favorites ?? elsewhere.favorite_codes,
+        customIds: c.customIds ?? ["c2", "c1"],
+      };
+      const ids = (list: unknown) => (list as Array<{ id: string }>).map((e) => e.id);
+      expect([
+        server.doc?.installed_pack_ids,
+        server.doc?.favorite_codes,
+        ids(server.doc?.custom_emojis),
+      ]).toEqual([expected.installed, expected.favorites, expected.customIds]);
+      expect([data.installedPackIds, data.favoriteCodes, data.customEmojis.map((e) => e.id)]).toEqual([
+        expected.installed,
+        expected.favorites,
+        expected.customIds,
+      ]);
+      expect(pendingKeys()).toEqual([]);
+      await EmojiStoreService.loadAll();
+      expect(server.puts).toHaveLength(1);
+    },
+  );
+
+  it("while the server refuses pushes, a load shows its copy with the change laid over it; a later load pushes it", async () => {
+    server.failPut = true;
+    await EmojiStoreService.toggleFavoriteEmoji("🔥");
+    server.doc = structuredClone(elsewhere);
+    const refused = await EmojiStoreService.loadAll();
+    expect(refused.favoriteCodes).toEqual(["emoji:👍", "emoji:🎉", "emoji:🔥"]);
+    expect(refused.installedPackIds).toEqual(elsewhere.installed_pack_ids);
+    expect(prefs.getStringList(key(K.favoriteEmojiCodes))).toEqual(refused.favoriteCodes);
+    expect(pendingKeys()).toHaveLength(1);
+
+    server.failPut = false;
+    await EmojiStoreService.loadAll();
+    expect(server.puts.map((b) => [b.base_updated_at, b.favorite_codes])).toEqual([
+      [elsewhere.updated_at, ["emoji:👍", "emoji:🎉", "emoji:🔥"]],
+    ]);
+    expect(pendingKeys()).toEqual([]);
+  });
+
+  it("a change survives a reload of the page and goes out with the next page's first load", async () => {
+    server.failPut = true;
+    await EmojiStoreService.addPack("mine");
+    server.failPut = false;
+    const page = await freshPage(prefs, server);
+    expect((await page.loadLocalOnly()).installedPackIds).toContain("mine");
+    await page.loadAll();
+    expect(server.doc?.installed_pack_ids).toEqual([...DEFAULTS, "mine"]);
+    expect(pendingKeys()).toEqual([]);
+  });
+
+  it("a stored change that does not read is skipped and left in place", async () => {
+    await prefs.setString(`${key(K.pendingChangePrefix)}0`, "{oops");
+    await EmojiStoreService.addPack("mine");
+    expect(server.doc?.installed_pack_ids).toContain("mine");
+    expect(pendingKeys()).toEqual([`${key(K.pendingChangePrefix)}0`]);
+  });
+
+  it("two instance profiles of one account share the preferences: quick changes in both reach the server", async () => {
+    // The second profile's change is held right after its local write, while the first one's whole
+    // change runs: it pulls, overwrites the shared lists with its own and moves the shared time stamp on.
+    server.doc = {
+      installed_pack_ids: ["faces", ...DEFAULTS],
+      favorite_codes: [],
+      custom_emojis: [],
+      updated_at: "2026-02-01T00:00:00.000001Z",
+    };
+    let resume: () => void = () => undefined;
+    let held: () => void = () => undefined;
+    const heldThere = new Promise<void>((r) => {
+      held = r;
+    });
+    const gate = new Promise<void>((r) => {
+      resume = r;
+    });
+    const slowPrefs = new Proxy(prefs, {
+      get(target, name) {
+        if (name === "setStringList")
+          return async (k: string, value: string[]) => {
+            const done = await target.setStringList(k, value);
+            if (value.includes("gestures")) {
+              held();
+              await gate;
+            }
+            return done;
+          };
+        const v = Reflect.get(target, name, target);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    const one = await freshPage(prefs, server);
+    const two = await freshPage(slowPrefs, server);
+    await one.loadAll();
+    const twoAdds = two.addPack("gestures");
+    await heldThere;
+    await one.addPack("nature");
+    resume();
+    await twoAdds;
+    for (const id of ["faces", "nature", "gestures"]) expect(server.doc?.installed_pack_ids).toContain(id);
+    expect((await one.loadAll()).installedPackIds).toEqual(server.doc?.installed_pack_ids);
+    expect(pendingKeys()).toEqual([]);
   });
 });
 

@@ -1,8 +1,16 @@
 /**
  * The emoji and sticker store of the signed-in account: installed packs, favourites, custom emojis
- * and recent emojis in per-account preferences, pulled from the server on every full load and pushed
- * whole after every change, with one merge-and-retry on a conflict. The catalogue of installable packs
- * is fetched once per process.
+ * and recent emojis in per-account preferences, synced with the server's copy on every full load and
+ * after every change. The catalogue of installable packs is fetched once per process.
+ *
+ * A change the user makes is stored first as a pending change (`emoji_store_pending.ts`: operations,
+ * not whole lists) and laid over the local lists at once. A sync reads the server's copy, lays the
+ * pending changes over it and, when there are any, pushes the result with that copy's time stamp as
+ * its base; a conflict hands over the newer copy and the same changes are laid over that instead. The
+ * changes stay pending until a push of them was taken, so one made offline survives a reload and goes
+ * out with the next sync, and a push never carries lists read from another tab or instance profile of
+ * the account (they share the preferences) with a base that was not theirs. After a sync the local
+ * lists are the server's copy with whatever is still pending laid over it.
  *
  * Every operation notes the account generation before each wait and drops its result when the
  * account changed meanwhile. The changes of one account run one at a time on one promise chain, so two
@@ -35,12 +43,7 @@ import {
   defaultEmojiStoreData,
   EMOJI_CODE_PREFIX,
   type EmojiStoreData,
-  MAX_FAVORITE_RUNES,
-  MAX_FAVORITES,
-  MAX_INSTALLED_PACKS,
-  MAX_PACK_ID_RUNES,
   MAX_RECENT,
-  mergeAndSanitizeStringList,
   mergeCustomEmojis,
   normalizeUpdatedAt,
   readStoreDocument,
@@ -50,11 +53,25 @@ import {
   trimAndClampRunes,
   withDefaultInstalledPackIds,
 } from "./emoji_store_models";
+import {
+  applyPendingChanges,
+  customEmojiOps,
+  decodePendingChange,
+  encodePendingChange,
+  favoriteCodeOps,
+  installedPackOps,
+  type PendingChange,
+  type PendingOp,
+  pendingChangeName,
+  type StoreLists,
+} from "./emoji_store_pending";
 
 export const EMOJI_STORE_PATH = "/user/emoji-store";
 export const EMOJI_STORE_CATALOG_PATH = "/user/emoji-store/catalog";
 export const CUSTOM_EMOJI_FOLDER = "custom_emojis";
 const CONFLICT = 409;
+/** PUTs of one sync: the first and two more after conflicts; what is then still refused stays pending. */
+const MAX_PUSH_ATTEMPTS = 3;
 
 /** What the store's REST calls need of the client. */
 export interface EmojiStoreApi {
@@ -194,25 +211,60 @@ async function writeList(
   return true;
 }
 
+/** Writes one synced list; with `syncRemote`, as a change of the user's (stored pending, then synced). */
+async function writeSyncedList(
+  n: Noted,
+  name: string,
+  write: (prefs: PreferenceStore, key: string) => Promise<unknown>,
+  syncRemote: boolean,
+  ops: (local: EmojiStoreData) => PendingOp[],
+): Promise<void> {
+  const writeLocal = async () => {
+    await writeList(n, name, write);
+  };
+  if (syncRemote) await change(n, ops, writeLocal);
+  else await writeLocal();
+}
+
 async function setInstalled(n: Noted, ids: readonly string[], syncRemote: boolean): Promise<void> {
-  const wrote = await writeList(n, K.installedStickerPacks, (p, k) =>
-    p.setStringList(k, sanitizeInstalledPackIds(ids)),
+  const clean = sanitizeInstalledPackIds(ids);
+  await writeSyncedList(
+    n,
+    K.installedStickerPacks,
+    (p, k) => p.setStringList(k, clean),
+    syncRemote,
+    (local) => installedPackOps(local.installedPackIds, clean),
   );
-  if (wrote && syncRemote && isCurrent(n)) await syncRemoteWithCurrentLocal(n);
 }
 
 async function setFavorites(n: Noted, codes: readonly string[], syncRemote: boolean): Promise<void> {
-  const wrote = await writeList(n, K.favoriteEmojiCodes, (p, k) =>
-    p.setStringList(k, sanitizeFavoriteCodes(codes)),
+  const clean = sanitizeFavoriteCodes(codes);
+  await writeSyncedList(
+    n,
+    K.favoriteEmojiCodes,
+    (p, k) => p.setStringList(k, clean),
+    syncRemote,
+    (local) => favoriteCodeOps(local.favoriteCodes, clean),
   );
-  if (wrote && syncRemote && isCurrent(n)) await syncRemoteWithCurrentLocal(n);
 }
 
 async function saveCustom(n: Noted, items: readonly CustomEmojiItem[], syncRemote: boolean): Promise<void> {
-  const wrote = await writeList(n, K.customEmojiItems, (p, k) =>
-    p.setString(k, JSON.stringify(sanitizeCustomEmojis(items).map((i) => i.toJson()))),
+  const clean = sanitizeCustomEmojis(items);
+  const text = JSON.stringify(clean.map((i) => i.toJson()));
+  await writeSyncedList(
+    n,
+    K.customEmojiItems,
+    (p, k) => p.setString(k, text),
+    syncRemote,
+    (local) => customEmojiOps(local.customEmojis, clean),
   );
-  if (wrote && syncRemote && isCurrent(n)) await syncRemoteWithCurrentLocal(n);
+}
+
+/** Writes the three synced lists locally, without a push. */
+async function writeLists(n: Noted, lists: StoreLists): Promise<void> {
+  await setInstalled(n, lists.installedPackIds, false);
+  await setFavorites(n, lists.favoriteCodes, false);
+  await saveCustom(n, lists.customEmojis, false);
 }
 
 async function setCloudUpdatedAt(n: Noted, value: unknown): Promise<void> {
@@ -221,28 +273,138 @@ async function setCloudUpdatedAt(n: Noted, value: unknown): Promise<void> {
   await writeList(n, K.cloudUpdatedAt, (p, k) => p.setString(k, normalized));
 }
 
-async function getCloudUpdatedAt(n: Noted): Promise<string | null> {
-  if (!isCurrent(n)) return null;
+// ---- pending changes -------------------------------------------------------------------------------
+
+let pendingSeq = 0;
+const pendingSalt = Math.random().toString(36).slice(2, 8).padEnd(6, "0");
+
+/** The account's pending changes, oldest first; an entry that does not read is skipped with a log line. */
+async function readPending(n: Noted): Promise<PendingChange[]> {
+  if (!isCurrent(n)) return [];
   const prefs = await env.prefs();
-  if (!isCurrent(n)) return null;
-  return normalizeUpdatedAt(prefs.getString(keyOf(n.accountId, K.cloudUpdatedAt)));
+  if (!isCurrent(n)) return [];
+  const prefix = keyOf(n.accountId, K.pendingChangePrefix);
+  const changes: PendingChange[] = [];
+  for (const key of [...prefs.getKeys()].filter((k) => k.startsWith(prefix)).sort()) {
+    const ops = decodePendingChange(prefs.getString(key));
+    if (ops === null) debugLog(`[EmojiStore] a pending change does not read; it is skipped: ${key}`);
+    else changes.push({ key, ops });
+  }
+  return changes;
 }
 
+async function recordPending(n: Noted, ops: readonly PendingOp[]): Promise<boolean> {
+  const name = pendingChangeName(K.pendingChangePrefix, Date.now(), ++pendingSeq, pendingSalt);
+  return writeList(n, name, async (p, k) => {
+    if (!(await p.setString(k, encodePendingChange(ops))))
+      debugLog("[EmojiStore] a pending change was not stored; it lasts until the page closes");
+  });
+}
+
+async function dropPending(n: Noted, changes: readonly PendingChange[]): Promise<void> {
+  if (!isCurrent(n)) return;
+  const prefs = await env.prefs();
+  if (!isCurrent(n)) return;
+  for (const c of changes) await prefs.remove(c.key);
+}
+
+/**
+ * A change of the user's: `makeOps` says what it does to the local data; those operations are stored
+ * as pending, `writeLocal` (or, without one, the operations themselves) changes the local lists, and a
+ * sync pushes it.
+ */
+async function change(
+  n: Noted,
+  makeOps: (local: EmojiStoreData) => PendingOp[],
+  writeLocal?: () => Promise<void>,
+): Promise<void> {
+  const local = await loadLocalOnly(n);
+  if (!isCurrent(n)) return;
+  const ops = makeOps(local);
+  if (ops.length === 0) {
+    if (writeLocal) await writeLocal();
+    return;
+  }
+  if (!(await recordPending(n, ops))) return;
+  if (writeLocal) await writeLocal();
+  else await writeLists(n, applyPendingChanges(local, [{ key: "", ops }]));
+  if (isCurrent(n)) await loadAllFor(n);
+}
+
+// ---- full load and sync ----------------------------------------------------------------------------
+
+/**
+ * The full load: the server's copy with the pending changes laid over it, pushed when there are any,
+ * written locally and returned; the local data when the server cannot be read.
+ */
 async function loadAllFor(n: Noted): Promise<EmojiStoreData> {
   const local = await loadLocalOnly(n);
   if (!isCurrent(n)) return local;
-  const remote = await fetchRemoteData(n);
-  if (remote === null || !isCurrent(n)) return local;
-  await setInstalled(n, remote.installedPackIds, false);
-  await setFavorites(n, remote.favoriteCodes, false);
-  await saveCustom(n, remote.customEmojis, false);
-  if (remote.cloudUpdatedAt !== null) await setCloudUpdatedAt(n, remote.cloudUpdatedAt);
-  return remote;
+  let copy = await fetchServerCopy(n);
+  for (let attempt = 1; copy !== null && isCurrent(n); attempt += 1) {
+    const pending = await readPending(n);
+    const mine = await loadLocalOnly(n);
+    if (!isCurrent(n)) break;
+    const base: StoreLists = {
+      ...copy,
+      customEmojis: mergeCustomEmojis(mine.customEmojis, copy.customEmojis),
+    };
+    const merged = applyPendingChanges(base, pending);
+    if (pending.length === 0) return keepLocally(n, merged, copy.updatedAt, mine);
+    const answer = await pushCopy(n, merged, copy.updatedAt);
+    if (!isCurrent(n)) break;
+    if (answer.kind === "taken") {
+      await dropPending(n, pending);
+      // Changes another tab stored meanwhile stay laid over what the server now holds.
+      const rest = await readPending(n);
+      return keepLocally(n, applyPendingChanges(merged, rest), answer.updatedAt ?? copy.updatedAt, mine);
+    }
+    if (answer.kind === "conflict" && attempt < MAX_PUSH_ATTEMPTS) {
+      copy = answer.copy;
+      continue;
+    }
+    debugLog("[EmojiStore] the server has not taken the change; it stays pending");
+    return keepLocally(n, merged, copy.updatedAt, mine);
+  }
+  return local;
+}
+
+async function keepLocally(
+  n: Noted,
+  lists: StoreLists,
+  updatedAt: string | null,
+  local: EmojiStoreData,
+): Promise<EmojiStoreData> {
+  if (!isCurrent(n)) return local;
+  await writeLists(n, lists);
+  if (updatedAt !== null) await setCloudUpdatedAt(n, updatedAt);
+  return {
+    installedPackIds: [...lists.installedPackIds],
+    favoriteCodes: [...lists.favoriteCodes],
+    customEmojis: [...lists.customEmojis],
+    recentEmojis: local.recentEmojis,
+    cloudUpdatedAt: updatedAt ?? local.cloudUpdatedAt,
+  };
 }
 
 // ---- cloud sync ------------------------------------------------------------------------------------
 
-async function fetchRemoteData(n: Noted): Promise<EmojiStoreData | null> {
+/** The server's copy: its lists, cleaned as on every write, and its time stamp. */
+interface ServerCopy extends StoreLists {
+  readonly updatedAt: string | null;
+}
+
+function serverCopyOf(data: Readonly<Record<string, unknown>>): ServerCopy {
+  const doc = readStoreDocument(data);
+  return {
+    installedPackIds: withDefaultInstalledPackIds(sanitizeInstalledPackIds(doc.installedPackIds)),
+    favoriteCodes: sanitizeFavoriteCodes(doc.favoriteCodes),
+    customEmojis: sanitizeCustomEmojis(doc.customEmojis),
+    updatedAt: doc.updatedAt,
+  };
+}
+
+async function fetchServerCopy(n: Noted): Promise<ServerCopy | null> {
   try {
     if (!isCurrent(n)) return null;
     const api = env.api();
@@ -250,52 +412,38 @@ async function fetchRemoteData(n: Noted): Promise<EmojiStoreData | null> {
     const answer = await api.get<Record<string, unknown>>(EMOJI_STORE_PATH);
     if (!isCurrent(n) || answer.code !== 0 || answer.data === null || typeof answer.data !== "object")
       return null;
-    const doc = readStoreDocument(answer.data);
-    const local = await loadLocalOnly(n);
-    if (!isCurrent(n)) return null;
-    return {
-      installedPackIds: withDefaultInstalledPackIds(sanitizeInstalledPackIds(doc.installedPackIds)),
-      favoriteCodes: sanitizeFavoriteCodes(doc.favoriteCodes),
-      customEmojis: mergeCustomEmojis(local.customEmojis, doc.customEmojis),
-      recentEmojis: local.recentEmojis,
-      cloudUpdatedAt: doc.updatedAt ?? local.cloudUpdatedAt,
-    };
+    return serverCopyOf(answer.data);
   } catch (error) {
     logFailure("pull")(error);
     return null;
   }
 }
 
-async function syncRemoteWithCurrentLocal(n: Noted): Promise<void> {
-  const local = await loadLocalOnly(n);
-  if (!isCurrent(n)) return;
-  await syncRemote(n, local.customEmojis, local.favoriteCodes, local.installedPackIds);
-}
+type PushAnswer =
+  | { readonly kind: "taken"; readonly updatedAt: string | null }
+  | { readonly kind: "conflict"; readonly copy: ServerCopy }
+  | { readonly kind: "failed" };
 
-async function syncRemote(
-  n: Noted,
-  custom: readonly CustomEmojiItem[],
-  favorites: readonly string[],
-  installed: readonly string[],
-): Promise<void> {
-  if (!isCurrent(n)) return;
+/** One PUT of `lists` based on the server copy of time stamp `base`. */
+async function pushCopy(n: Noted, lists: StoreLists, base: string | null): Promise<PushAnswer> {
   const api = env.api();
-  if (api === null) return;
+  if (api === null || !isCurrent(n)) return { kind: "failed" };
   try {
-    await syncRemoteWithRetry(
-      api,
-      n,
-      sanitizeCustomEmojis(custom),
-      sanitizeFavoriteCodes(favorites),
-      sanitizeInstalledPackIds(installed),
-      0,
+    const answer = await api.put<Record<string, unknown>>(
+      EMOJI_STORE_PATH,
+      emojiStorePushBody(lists.installedPackIds, lists.favoriteCodes, lists.customEmojis, base),
     );
+    const data = answer.data !== null && typeof answer.data === "object" ? answer.data : null;
+    if (answer.code === 0) return { kind: "taken", updatedAt: normalizeUpdatedAt(data?.updated_at) };
+    if (answer.code === CONFLICT && data !== null) return { kind: "conflict", copy: serverCopyOf(data) };
+    debugLog(`[EmojiStore] push refused: ${answer.code} ${answer.message}`);
   } catch (error) {
     logFailure("push")(error);
   }
+  return { kind: "failed" };
 }
 
-/** The PUT body: the three lists, and the base time stamp only when one is stored. */
+/** The PUT body: the three lists, and the time stamp of the server copy they were laid over when it had one. */
 export function emojiStorePushBody(
   installed: readonly string[],
   favorites: readonly string[],
@@ -309,47 +457,6 @@ export function emojiStorePushBody(
   };
   if (base !== null && base !== "") body.base_updated_at = base;
   return body;
-}
-
-async function syncRemoteWithRetry(
-  api: EmojiStoreApi,
-  n: Noted,
-  custom: readonly CustomEmojiItem[],
-  favorites: readonly string[],
-  installed: readonly string[],
-  attempt: number,
-): Promise<void> {
-  if (!isCurrent(n)) return;
-  const base = await getCloudUpdatedAt(n);
-  if (!isCurrent(n)) return;
-  const answer = await api.put<Record<string, unknown>>(
-    EMOJI_STORE_PATH,
-    emojiStorePushBody(installed, favorites, custom, base),
-  );
-  if (!isCurrent(n)) return;
-  const data = answer.data !== null && typeof answer.data === "object" ? answer.data : null;
-  if (answer.code === 0) {
-    await setCloudUpdatedAt(n, data?.updated_at);
-    return;
-  }
-  if (answer.code !== CONFLICT || attempt !== 0 || data === null) return;
-  const server = readStoreDocument(data);
-  const mergedInstalled = mergeAndSanitizeStringList(
-    server.installedPackIds,
-    installed,
-    MAX_INSTALLED_PACKS,
-    MAX_PACK_ID_RUNES,
-  );
-  const mergedFavorites = mergeAndSanitizeStringList(
-    server.favoriteCodes,
-    favorites,
-    MAX_FAVORITES,
-    MAX_FAVORITE_RUNES,
-    (t) => t.startsWith(EMOJI_CODE_PREFIX) || t.startsWith(CUSTOM_CODE_PREFIX),
-  );
-  const mergedCustom = mergeCustomEmojis(custom, server.customEmojis);
-  await setCloudUpdatedAt(n, data.updated_at);
-  await syncRemoteWithRetry(api, n, mergedCustom, mergedFavorites, mergedInstalled, 1);
 }
 
 // ---- catalogue -------------------------------------------------------------------------------------
@@ -482,8 +589,10 @@ export const EmojiStore = {
     return activeAccountId;
   },
 
+  /** The full load; it waits for the account's changes under way, so it never pushes one of them twice. */
   loadAll(): Promise<EmojiStoreData> {
-    return loadAllFor(note());
+    const n = note();
+    return serial(n.accountId, () => loadAllFor(n), defaultEmojiStoreData());
   },
 
   loadLocalOnly(): Promise<EmojiStoreData> {
@@ -543,31 +652,12 @@ export const EmojiStore = {
 
   addPack(packId: string): Promise<void> {
     const n = note();
-    return serial(
-      n.accountId,
-      async () => {
-        const data = await loadAllFor(n);
-        const ids = [...data.installedPackIds];
-        if (!ids.includes(packId)) ids.push(packId);
-        await setInstalled(n, ids, true);
-      },
-      undefined,
-    );
+    return serial(n.accountId, () => change(n, () => [{ op: "add_pack", value: packId }]), undefined);
   },
 
   removePack(packId: string): Promise<void> {
     const n = note();
-    return serial(
-      n.accountId,
-      async () => {
-        const data = await loadAllFor(n);
-        const ids = [...data.installedPackIds];
-        const at = ids.indexOf(packId);
-        if (at >= 0) ids.splice(at, 1);
-        await setInstalled(n, ids, true);
-      },
-      undefined,
-    );
+    return serial(n.accountId, () => change(n, () => [{ op: "remove_pack", value: packId }]), undefined);
   },
 
   /** Moves a shown pack next to its shown neighbours in the full installed list (hidden ids keep their place). */
@@ -575,16 +665,16 @@ export const EmojiStore = {
     const n = note();
     return serial(
       n.accountId,
-      async () => {
-        const data = await loadAllFor(n);
-        const ids = data.installedPackIds.filter((id) => id !== packId);
-        if (ids.length === data.installedPackIds.length) return;
-        let at = ids.length;
-        if (after !== null && ids.includes(after)) at = ids.indexOf(after) + 1;
-        else if (before !== null && ids.includes(before)) at = ids.indexOf(before);
-        ids.splice(at, 0, packId);
-        await setInstalled(n, ids, true);
-      },
+      () =>
+        change(n, (local) => {
+          const ids = local.installedPackIds.filter((id) => id !== packId);
+          if (ids.length === local.installedPackIds.length) return [];
+          let at = ids.length;
+          if (after !== null && ids.includes(after)) at = ids.indexOf(after) + 1;
+          else if (before !== null && ids.includes(before)) at = ids.indexOf(before);
+          ids.splice(at, 0, packId);
+          return installedPackOps(local.installedPackIds, ids);
+        }),
       undefined,
     );
   },
@@ -633,36 +723,47 @@ export const EmojiStore = {
     if (ids.size === 0) return Promise.resolve();
     return serial(
       n.accountId,
-      async () => {
-        const all = await loadCustomEmojisFor(n);
-        if (!isCurrent(n)) return;
-        const removed = all.filter((c) => ids.has(c.id));
-        await saveCustom(
+      () => {
+        const isDeletedCode = (c: string) =>
+          c.startsWith(CUSTOM_CODE_PREFIX) && ids.has(c.slice(CUSTOM_CODE_PREFIX.length));
+        return change(
           n,
-          all.filter((c) => !ids.has(c.id)),
-          false,
+          (local) => [
+            ...[...ids].map((id): PendingOp => ({ op: "remove_custom", value: id })),
+            ...local.favoriteCodes
+              .filter(isDeletedCode)
+              .map((code): PendingOp => ({ op: "remove_favorite", value: code })),
+          ],
+          async () => {
+            const all = await loadCustomEmojisFor(n);
+            if (!isCurrent(n)) return;
+            const removed = all.filter((c) => ids.has(c.id));
+            await saveCustom(
+              n,
+              all.filter((c) => !ids.has(c.id)),
+              false,
+            );
+            const folder = await env.customEmojiFolder(n.accountId, false);
+            for (const item of removed) {
+              const p = item.path;
+              // Only this account's own copies are deleted; a path from elsewhere is never touched.
+              if (p === "" || p.startsWith("http://") || p.startsWith("https://")) continue;
+              try {
+                if (isStorePathWithin(p, folder) && (await env.files().exists(p)))
+                  await env.files().delete(p);
+              } catch (error) {
+                logFailure("custom emoji file delete")(error);
+              }
+            }
+            const local = await loadLocalOnly(n);
+            if (!isCurrent(n)) return;
+            await setFavorites(
+              n,
+              local.favoriteCodes.filter((c) => !isDeletedCode(c)),
+              false,
+            );
+          },
         );
-        const folder = await env.customEmojiFolder(n.accountId, false);
-        for (const item of removed) {
-          const p = item.path;
-          // Only this account's own copies are deleted; a path from elsewhere is never touched.
-          if (p === "" || p.startsWith("http://") || p.startsWith("https://")) continue;
-          try {
-            if (isStorePathWithin(p, folder) && (await env.files().exists(p))) await env.files().delete(p);
-          } catch (error) {
-            logFailure("custom emoji file delete")(error);
-          }
-        }
-        const local = await loadLocalOnly(n);
-        if (!isCurrent(n)) return;
-        await setFavorites(
-          n,
-          local.favoriteCodes.filter(
-            (c) => !(c.startsWith(CUSTOM_CODE_PREFIX) && ids.has(c.slice(CUSTOM_CODE_PREFIX.length))),
-          ),
-          false,
-        );
-        await syncRemoteWithCurrentLocal(n);
       },
       undefined,
     );
@@ -719,14 +820,10 @@ function toggleFavorite(code: string): Promise<void> {
   const n = note();
   return serial(
     n.accountId,
-    async () => {
-      const data = await loadAllFor(n);
-      const codes = [...data.favoriteCodes];
-      const at = codes.indexOf(code);
-      if (at >= 0) codes.splice(at, 1);
-      else codes.push(code);
-      await setFavorites(n, codes, true);
-    },
+    () =>
+      change(n, (local) => [
+        { op: local.favoriteCodes.includes(code) ? "remove_favorite" : "add_favorite", value: code },
+      ]),
     undefined,
   );
 }

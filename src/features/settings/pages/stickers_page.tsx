@@ -1,7 +1,8 @@
 /**
  * Stickers and emoji: the recent emojis, the installed built-in packs, three sticker switches, and a
  * tab that installs packs and leads to the sticker store for a custom pack. The installed set and the
- * recent list belong to the account's emoji store; packs this page does not show keep their ids.
+ * recent list belong to the account's emoji store; packs this page does not show keep their ids. A
+ * change saves only itself (`stickers_saving.ts`), so nothing another device did meanwhile is undone.
  */
 import { useEffect, useRef, useState } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
@@ -27,6 +28,7 @@ import {
   useT,
 } from "../widgets/settings_kit";
 import { DEFAULT_RECENT_EMOJIS, recentAfterTap, STICKER_PREFERENCE_KEYS } from "./stickers_rules";
+import { type StickerPageChange, saveStickerPageChange } from "./stickers_saving";
 import "./stickers_page.css";
 
 export interface StickersPageProps {
@@ -97,36 +99,49 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
     })();
   }, []);
 
-  const save = (next: StickerState) => {
-    void (async () => {
+  // Each change saves only itself, one after the other, in the order the user made them.
+  const saving = useRef<Promise<void>>(Promise.resolve());
+  const change = (apply: (s: StickerState) => StickerState, saved: StickerPageChange) => {
+    const before = current.current;
+    const next = apply(before);
+    if (next === before) return;
+    current.current = next;
+    setState(next);
+    saving.current = saving.current.then(async () => {
       try {
-        const prefs = await loadPreferenceStore();
-        const store = await loadStore();
-        await store.setInstalledPackIds(next.installed);
-        await store.setRecentEmojis(next.recent);
-        await prefs.setBool(STICKER_PREFERENCE_KEYS.showAnimationOnSend, next.showAnimationOnSend);
-        await prefs.setBool(STICKER_PREFERENCE_KEYS.autoPlayStickers, next.autoPlayStickers);
-        await prefs.setBool(STICKER_PREFERENCE_KEYS.emojiSuggestions, next.emojiSuggestions);
+        const [store, prefs] = await Promise.all([loadStore(), loadPreferenceStore()]);
+        await saveStickerPageChange(saved, store, prefs);
       } catch (error) {
         debugLog(`[Stickers] save failed: ${describeError(error)}`);
       }
-    })();
-  };
-  const change = (apply: (s: StickerState) => StickerState) => {
-    const next = apply(current.current);
-    current.current = next;
-    setState(next);
-    save(next);
+    });
   };
 
   const install = (pack: StickerPack) => {
     PlatformHaptics.medium();
-    change((s) => (s.installed.includes(pack.id) ? s : { ...s, installed: [...s.installed, pack.id] }));
+    change((s) => (s.installed.includes(pack.id) ? s : { ...s, installed: [...s.installed, pack.id] }), {
+      kind: "install",
+      packId: pack.id,
+    });
   };
   const uninstall = (pack: StickerPack) => {
     PlatformHaptics.medium();
-    change((s) => ({ ...s, installed: s.installed.filter((id) => id !== pack.id) }));
+    const remove = (s: StickerState) => ({ ...s, installed: s.installed.filter((id) => id !== pack.id) });
+    change((s) => (s.installed.includes(pack.id) ? remove(s) : s), { kind: "uninstall", packId: pack.id });
   };
+  const switchTile = (title: string, field: keyof typeof STICKER_PREFERENCE_KEYS) => (
+    <SwitchTile
+      title={title}
+      value={state[field]}
+      onChange={(v) =>
+        change((s) => ({ ...s, [field]: v }), {
+          kind: "switch",
+          key: STICKER_PREFERENCE_KEYS[field],
+          value: v,
+        })
+      }
+    />
+  );
   const countText = (pack: StickerPack) => {
     const n = StickerPackDisplay.count(pack);
     return t(`${n} stickers`, `${n} 个贴纸`, `${n} 個貼圖`);
@@ -273,9 +288,10 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
               type="button"
               key={emoji}
               className="sk-recent__cell"
+              aria-label={emoji}
               onClick={() => {
                 PlatformHaptics.selection();
-                change((s) => ({ ...s, recent: recentAfterTap(s.recent, emoji) }));
+                change((s) => ({ ...s, recent: recentAfterTap(s.recent, emoji) }), { kind: "recent", emoji });
               }}
             >
               {animated ? (
@@ -306,21 +322,15 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
         <div className="sk-cards">{installedPacks.map((p) => card(p, true))}</div>
       )}
       <SettingsGroup title={t("Settings", "设置", "設定")}>
-        <SwitchTile
-          title={t("Play animation when sending stickers", "发送贴纸时显示动画", "傳送貼紙時顯示動畫")}
-          value={state.showAnimationOnSend}
-          onChange={(v) => change((s) => ({ ...s, showAnimationOnSend: v }))}
-        />
-        <SwitchTile
-          title={t("Auto-play animated stickers", "自动播放动态贴纸", "自動播放動態貼紙")}
-          value={state.autoPlayStickers}
-          onChange={(v) => change((s) => ({ ...s, autoPlayStickers: v }))}
-        />
-        <SwitchTile
-          title={t("Emoji suggestions", "表情包建议", "表情包建議")}
-          value={state.emojiSuggestions}
-          onChange={(v) => change((s) => ({ ...s, emojiSuggestions: v }))}
-        />
+        {switchTile(
+          t("Play animation when sending stickers", "发送贴纸时显示动画", "傳送貼紙時顯示動畫"),
+          "showAnimationOnSend",
+        )}
+        {switchTile(
+          t("Auto-play animated stickers", "自动播放动态贴纸", "自動播放動態貼紙"),
+          "autoPlayStickers",
+        )}
+        {switchTile(t("Emoji suggestions", "表情包建议", "表情包建議"), "emojiSuggestions")}
       </SettingsGroup>
     </>
   );
