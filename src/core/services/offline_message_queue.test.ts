@@ -441,7 +441,8 @@ describe("OfflineMessageQueue", () => {
     const started = update.mock.calls.length;
     expect(started).toBe(ids.length);
     const held = await Promise.all(holds);
-    expect(t.stored("alice").map((x) => JSON.parse(x).id)).toEqual(ids);
+    // The journal keeps them from the start; the stored list has them once the writes are done.
+    await vi.waitFor(() => expect(t.stored("alice").map((x) => JSON.parse(x).id)).toEqual(ids));
     // The server has them all but the last: each removal joins the next write.
     for (const h of held.slice(0, -1)) void h?.settle();
     await t.queue.enqueue(new OfflineMessage({ ...message("alice", "other"), chatId: "c2" }));

@@ -489,14 +489,15 @@ export class OfflineMessageQueue {
       debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
       return;
     }
-    await this.store(account, message);
+    await this.store(account, message).written;
     debugLog(`[OfflineQueue] Enqueued message: ${message.id} (queue: ${this.queue.length})`);
     if (this.isOnline) this.startPass();
   }
 
   /**
    * Stores a text that the caller sends itself right away and takes its send lock, which keeps every
-   * tab's pass off it until `release`. Null when the account is not the active one (nothing stored).
+   * tab's pass off it until `release`. Resolves once the lock is held and the text is kept (by the
+   * journal, else by the stored list). Null when the account is not the active one (nothing stored).
    */
   async hold(message: OfflineMessage): Promise<HeldOfflineSend | null> {
     const account = message.accountId.trim();
@@ -504,11 +505,13 @@ export class OfflineMessageQueue {
       debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
       return null;
     }
-    // Both start now: the lock of a new id is granted at once, long before the write is done, and the
-    // write joins the others asked for meanwhile, in the order asked.
+    // Both start now: the lock of a new id is granted at once, and the write joins the others asked for
+    // meanwhile, in the order asked. A text the journal keeps is safe already, so its send waits only
+    // for the lock; the write goes on beside it (a removal asked for later is written after it).
+    const stored = this.store(account, message);
     const [unlock] = await Promise.all([
       this.locks().hold(this.sendLockName(account, message.id)),
-      this.store(account, message),
+      stored.journaled ? Promise.resolve() : stored.written,
     ]);
     this.heldHere.add(message.id);
     let released = false;
@@ -564,14 +567,16 @@ export class OfflineMessageQueue {
    * Writes the message into the journal now and into the stored queue with the next write (the
    * journal entry goes once that is written).
    */
-  private store(account: string, message: OfflineMessage): Promise<void> {
-    if (this.journal.note(offlineQueueKey(account), message.id, message.toJson())) {
-      this.journaledHere.add(message.id);
-    }
-    return this.mutate(account, (list) => [...list.filter((m) => m.id !== message.id), message], false, {
-      ids: [message.id],
-      always: false,
-    });
+  private store(account: string, message: OfflineMessage): { journaled: boolean; written: Promise<void> } {
+    const journaled = this.journal.note(offlineQueueKey(account), message.id, message.toJson());
+    if (journaled) this.journaledHere.add(message.id);
+    const written = this.mutate(
+      account,
+      (list) => [...list.filter((m) => m.id !== message.id), message],
+      false,
+      { ids: [message.id], always: false },
+    );
+    return { journaled, written };
   }
 
   /**
