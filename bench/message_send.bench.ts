@@ -6,7 +6,8 @@
 //  - 20 texts sent alone (each waits for B's bubble before the next): the same figures.
 // Times are read in each page (performance.timeOrigin + performance.now(), one clock on one machine):
 // Enter from a keydown listener, requests from resource timing, B's frame from a socket listener and
-// B's bubble from a mutation observer. Goal: delivery p50 under 100 ms and p99 under 250 ms.
+// B's bubble from a mutation observer; the settings read each send waited for is split out (Enter → its
+// request, → its answer, answer → the send's request). Goal: delivery p50 under 100 ms and p99 under 250 ms.
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
 import { existsSync } from "node:fs";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -63,6 +64,7 @@ interface Marks {
 
 interface Requests {
   sends: Array<{ start: number; end: number }>;
+  settings: Array<{ start: number; end: number }>;
   settingsReads: number;
 }
 
@@ -76,6 +78,7 @@ const requestsOf = (page: Page) =>
     const all = performance.getEntriesByType("resource");
     return {
       sends: all.filter((e) => e.name.includes("/message/send")).map((e) => ({ start: at(e.startTime), end: at(e.responseEnd) })),
+      settings: all.filter((e) => e.name.includes("/app/settings")).map((e) => ({ start: at(e.startTime), end: at(e.responseEnd) })),
       settingsReads: all.filter((e) => e.name.includes("/app/settings")).length,
     };
   })()`) as Promise<Requests>;
@@ -136,6 +139,9 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
   const toAnswer: number[] = [];
   const delivery: number[] = [];
   const frameToBubble: number[] = [];
+  const toSettingsRequest: number[] = [];
+  const toSettings: number[] = [];
+  const settingsToSend: number[] = [];
   texts.forEach((text, i) => {
     const at = enter[i];
     const send = req.sends[i];
@@ -143,6 +149,13 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
     if (send) {
       toRequest.push(send.start - at);
       toAnswer.push(send.end - at);
+      // The mode read this send waited for: the last one answered between its Enter and its request.
+      const read = req.settings.filter((r) => r.end >= at && r.end <= send.start).at(-1);
+      if (read) {
+        toSettingsRequest.push(read.start - at);
+        toSettings.push(read.end - at);
+        settingsToSend.push(send.start - read.end);
+      }
     }
     const bubble = bm.bubbles[text];
     const frame = bm.frames[text];
@@ -154,6 +167,9 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
   );
   console.log(`    delivery A's Enter → B's bubble: ${spread(delivery)}`);
   console.log(`    Enter → send request: ${spread(toRequest)}; Enter → answer: ${spread(toAnswer)}`);
+  console.log(
+    `    its settings read: Enter → request ${spread(toSettingsRequest)}; Enter → answer ${spread(toSettings)}; answer → send request ${spread(settingsToSend)}`,
+  );
   console.log(`    B's frame → B's bubble: ${spread(frameToBubble)}`);
   console.log(`    settings reads ${req.settingsReads}, stored-queue writes ${am.queueWrites}`);
 }

@@ -170,6 +170,10 @@ export class AxiosTransport implements HttpTransport {
         transformRequest: [(data: unknown) => data],
         transformResponse: [(data: unknown) => data],
         timeout: 0,
+        // Requests carry a bearer token, never a cookie's XSRF value; axios would otherwise read the
+        // cookie before each same-origin request, through the browser's asynchronous cookie store
+        // where it has one, which holds every request back behind the page's other work.
+        withXSRFToken: false,
       });
   }
 
