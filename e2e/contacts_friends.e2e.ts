@@ -143,20 +143,10 @@ test.describe("the contacts search through an input method, phone", () => {
 
     // A list that followed the composition would drop every contact whose name holds no "zhang".
     const ime = await inputMethod(page);
-    for (const step of ["z", "zh", "zhang"]) {
-      await ime.compose(step);
-      await expect(field).toHaveValue(step);
-      await expect(rows).toHaveCount(3);
-    }
-    await ime.commit("张");
-    await expect(field).toHaveValue("张");
+    await ime.composeThenCommit(field, ["z", "zh", "zhang"], "张", () => expect(rows).toHaveCount(3));
     await expect(rows).toHaveText([/张伟/]);
     // A second word composed after it leaves the list on the committed "张".
-    await ime.compose("w", "wei");
-    await expect(field).toHaveValue("张wei");
-    await expect(rows).toHaveText([/张伟/]);
-    await ime.commit("伟");
-    await expect(field).toHaveValue("张伟");
+    await ime.composeThenCommit(field, ["w", "wei"], "伟", () => expect(rows).toHaveText([/张伟/]));
     await expect(rows).toHaveText([/张伟/]);
     await ime.detach();
   });

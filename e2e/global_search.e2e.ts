@@ -183,15 +183,11 @@ test.describe("global search through an input method, desktop", () => {
     const contacts = search.getByTestId("search-contact-row");
 
     const ime = await inputMethod(page);
-    for (const step of ["z", "zh", "zhang"]) {
-      await ime.compose(step);
-      await expect(field).toHaveValue(step);
-    }
-    // Nothing was looked for yet: the page still shows its start hint.
-    await expect(search.getByTestId("search-empty")).toBeVisible();
-    await expect(contacts).toHaveCount(0);
-    await ime.commit("张");
-    await expect(field).toHaveValue("张");
+    // Nothing is looked for meanwhile: the page keeps its start hint.
+    await ime.composeThenCommit(field, ["z", "zh", "zhang"], "张", async () => {
+      await expect(search.getByTestId("search-empty")).toBeVisible();
+      await expect(contacts).toHaveCount(0);
+    });
     await expect(contacts).toHaveText([/张伟/]);
     await expect.poll(() => keywords).toEqual(["张"]);
     await ime.detach();

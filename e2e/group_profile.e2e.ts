@@ -246,13 +246,7 @@ test.describe("the group member search through an input method, desktop", () => 
     await field.click();
 
     const ime = await inputMethod(page);
-    for (const step of ["z", "zh", "zhang"]) {
-      await ime.compose(step);
-      await expect(field).toHaveValue(step);
-      await expect(rows).toHaveCount(3);
-    }
-    await ime.commit("张");
-    await expect(field).toHaveValue("张");
+    await ime.composeThenCommit(field, ["z", "zh", "zhang"], "张", () => expect(rows).toHaveCount(3));
     await expect(rows).toHaveText([/张伟/]);
     expect(keywords).toEqual(["张"]);
     await ime.detach();
