@@ -4,9 +4,10 @@
  * again, a blocked user is unblocked from the list, and an app lock passcode set on the page locks and
  * unlocks the app.
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { ready } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { addPlatformAuthenticator } from "./support/platform_authenticator";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -62,17 +63,6 @@ async function openPrivacy(page: Page, desktop: boolean) {
 async function shotIfAsked(page: Page, name: string) {
   if (process.env.ACCOUNT_SCREENSHOTS !== "1") return;
   await page.screenshot({ path: `test-results/account_screens/${name}.png` });
-}
-
-async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
-  for (const step of steps) {
-    await cdp.send("Input.imeSetComposition", {
-      text: step,
-      selectionStart: step.length,
-      selectionEnd: step.length,
-    });
-  }
-  await cdp.send("Input.insertText", { text: commit });
 }
 
 for (const vp of [
@@ -284,8 +274,9 @@ for (const vp of [
       await dialog.getByTestId("two-step-confirm").click();
       await page.keyboard.type("second-pass");
       await dialog.getByTestId("two-step-hint").click();
-      const cdp = await page.context().newCDPSession(page);
-      await imeCompose(cdp, ["t", "ti", "提示"], "提示词");
+      const ime = await inputMethod(page);
+      await ime.compose("t", "ti", "提示");
+      await ime.commit("提示词");
       await expect(dialog.getByTestId("two-step-hint")).toHaveValue("提示词");
       await dialog.getByRole("button", { name: "确定" }).click();
       await expect(page.getByText("当前密码不正确")).toBeVisible();

@@ -1,6 +1,7 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { distanceFromBottom, list, openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // The composer as a user meets it: the field keeps its focus across a send and across a message that
@@ -48,17 +49,6 @@ async function serverTexts(server: TestServerApi, chatId: string): Promise<strin
 /** Types key by key, slowly enough that the whole run outlasts the 300 ms unfocus delay. */
 async function typeSlowly(page: Page, text: string) {
   await page.keyboard.type(text, { delay: 60 });
-}
-
-async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
-  for (const step of steps) {
-    await cdp.send("Input.imeSetComposition", {
-      text: step,
-      selectionStart: step.length,
-      selectionEnd: step.length,
-    });
-  }
-  await cdp.send("Input.insertText", { text: commit });
 }
 
 async function expectSentAndCleared(input: Locator, chat: Locator, text: string) {
@@ -167,14 +157,15 @@ test.describe("the desktop home", () => {
     await expectSentAndCleared(input, crew, "pasted in one go");
 
     // Dictation, or a paste from the context menu: the text arrives in one input event, no keys after it.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.insertText", { text: "dictated words" });
+    const ime = await inputMethod(page);
+    await ime.commit("dictated words");
     await expect(input).toHaveValue("dictated words");
     await page.keyboard.press("Enter");
     await expectSentAndCleared(input, crew, "dictated words");
 
     // An IME composition, committed in one go.
-    await imeCompose(cdp, ["n", "ni", "ni h", "ni hao"], "你好世界");
+    await ime.compose("n", "ni", "ni h", "ni hao");
+    await ime.commit("你好世界");
     await expect(input).toHaveValue("你好世界");
     await page.keyboard.press("Enter");
     await expectSentAndCleared(input, crew, "你好世界");

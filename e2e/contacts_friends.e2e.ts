@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const viewports = [
@@ -114,3 +115,39 @@ for (const vp of viewports) {
     });
   });
 }
+
+test.describe("the contacts search through an input method, phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the list keeps every contact while pinyin is composed and filters on the committed text", async ({
+    page,
+    server,
+  }) => {
+    const [me, zhang, zhao, li] = [uniqueName("ca"), uniqueName("cz"), uniqueName("co"), uniqueName("cl")];
+    const names = { [zhang]: "张伟", [zhao]: "赵敏", [li]: "李娜" };
+    await server.seed({
+      users: [me, zhang, zhao, li].map((u) => ({
+        username: u,
+        password: "chat-pass-1",
+        nickname: names[u] ?? `甲${u}`,
+        phone: null,
+      })),
+    });
+    for (const b of [zhang, zhao, li]) await server.post("/__test/contacts/link", { a: me, b });
+    await signIn(page, me);
+    await openContacts(page, false);
+    const rows = visible(page, "contacts_list").getByTestId("contact_row");
+    await expect(rows).toHaveCount(3);
+    const field = visible(page, "contacts_search");
+    await field.click();
+
+    // A list that followed the composition would drop every contact whose name holds no "zhang".
+    const ime = await inputMethod(page);
+    await ime.composeThenCommit(field, ["z", "zh", "zhang"], "张", () => expect(rows).toHaveCount(3));
+    await expect(rows).toHaveText([/张伟/]);
+    // A second word composed after it leaves the list on the committed "张".
+    await ime.composeThenCommit(field, ["w", "wei"], "伟", () => expect(rows).toHaveText([/张伟/]));
+    await expect(rows).toHaveText([/张伟/]);
+    await ime.detach();
+  });
+});

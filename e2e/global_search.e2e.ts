@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { uniqueName } from "./support/server";
 
 const viewports = [
@@ -150,5 +151,45 @@ test.describe("global search paging, phone", () => {
     await search.getByTestId("search-load-more").click();
     await expect(users).toHaveCount(11);
     await expect(search.getByTestId("search-load-more")).toHaveCount(0);
+  });
+});
+
+test.describe("global search through an input method, desktop", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the pinyin being composed is neither searched locally nor sent; the committed text is", async ({
+    page,
+    server,
+  }) => {
+    const [me, zhang, zhao] = [uniqueName("ia"), uniqueName("iz"), uniqueName("io")];
+    await server.seed({
+      users: [
+        { username: me, password: "chat-pass-1", nickname: `甲${me}`, phone: null },
+        { username: zhang, password: "chat-pass-1", nickname: `张伟${zhang.slice(-4)}`, phone: null },
+        { username: zhao, password: "chat-pass-1", nickname: `赵敏${zhao.slice(-4)}`, phone: null },
+      ],
+    });
+    await server.post("/__test/contacts/link", { a: me, b: zhang });
+    await server.post("/__test/contacts/link", { a: me, b: zhao });
+    const keywords: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith("/search/global")) keywords.push(url.searchParams.get("keyword") ?? "");
+    });
+    await signIn(page, me);
+    await openChatList(page, true);
+    const search = await openSearch(page);
+    const field = search.getByTestId("search-input");
+    const contacts = search.getByTestId("search-contact-row");
+
+    const ime = await inputMethod(page);
+    // Nothing is looked for meanwhile: the page keeps its start hint.
+    await ime.composeThenCommit(field, ["z", "zh", "zhang"], "张", async () => {
+      await expect(search.getByTestId("search-empty")).toBeVisible();
+      await expect(contacts).toHaveCount(0);
+    });
+    await expect(contacts).toHaveText([/张伟/]);
+    await expect.poll(() => keywords).toEqual(["张"]);
+    await ime.detach();
   });
 });

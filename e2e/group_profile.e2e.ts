@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const viewports = [
@@ -209,3 +210,45 @@ for (const vp of viewports) {
     });
   });
 }
+
+test.describe("the group member search through an input method, desktop", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("no member search goes out for the pinyin being composed; the committed text is searched", async ({
+    page,
+    server,
+  }) => {
+    const [me, zhang, zhao] = [uniqueName("ma"), uniqueName("mz"), uniqueName("mo")];
+    await server.seed({
+      users: [
+        { username: me, password: "chat-pass-1", nickname: `甲${me}`, phone: null },
+        { username: zhang, password: "chat-pass-1", nickname: "张伟", phone: null },
+        { username: zhao, password: "chat-pass-1", nickname: "赵敏", phone: null },
+      ],
+    });
+    const name = `Crew ${me}`;
+    const chats = (await server.post("/__test/seed", {
+      chats: [{ type: "group", name, owner: me, members: [me, zhang, zhao] }],
+    })) as { chats: Array<{ id: string }> };
+    const group = chats.chats[0]!.id;
+    const keywords: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith("/members/search")) keywords.push(url.searchParams.get("keyword") ?? "");
+    });
+    await signIn(page, me);
+    const chat = await openChat(page, true, group, name, "group");
+    await chat.getByTestId("chat-info").click();
+    const rows = groupProfile(page).getByTestId("group-member-row");
+    await expect(rows).toHaveCount(3);
+    await groupProfile(page).getByTestId("group-member-search-toggle").click();
+    const field = groupProfile(page).getByTestId("group-member-search");
+    await field.click();
+
+    const ime = await inputMethod(page);
+    await ime.composeThenCommit(field, ["z", "zh", "zhang"], "张", () => expect(rows).toHaveCount(3));
+    await expect(rows).toHaveText([/张伟/]);
+    expect(keywords).toEqual(["张"]);
+    await ime.detach();
+  });
+});

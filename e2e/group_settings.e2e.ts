@@ -4,9 +4,10 @@
  * message arriving, and the channel feed. Screenshots with GROUP_SETTINGS_SCREENSHOTS=1 in
  * test-results/group_settings/.
  */
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { png } from "./support/media_files";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -61,17 +62,6 @@ async function openEdit(page: Page, desktop: boolean, chatId: string, kind: "gro
   return edit;
 }
 
-async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
-  for (const step of steps) {
-    await cdp.send("Input.imeSetComposition", {
-      text: step,
-      selectionStart: step.length,
-      selectionEnd: step.length,
-    });
-  }
-  await cdp.send("Input.insertText", { text: commit });
-}
-
 async function replaceText(page: Page, field: Locator, text: string) {
   await field.click();
   await page.keyboard.press("ControlOrMeta+A");
@@ -108,14 +98,15 @@ for (const size of sizes) {
       });
       await signIn(page, w.a);
       await signIn(secondPage, w.b);
-      const cdp = await page.context().newCDPSession(page);
+      const ime = await inputMethod(page);
 
       const edit = await openEdit(page, size.desktop, w.group, "groupEdit");
       await expect(edit).toHaveAttribute("data-filled", "true");
       const renamed = `${w.groupName}_新`;
       const name = edit.getByTestId("group-edit-name");
       await replaceText(page, name, w.groupName);
-      await imeCompose(cdp, ["x", "xi", "xin"], "_新");
+      await ime.compose("x", "xi", "xin");
+      await ime.commit("_新");
       await expect(name).toHaveValue(renamed);
       await edit.getByRole("switch", { name: "全员禁言" }).click();
       await expect(edit.getByRole("switch", { name: "全员禁言" })).toHaveAttribute("aria-checked", "true");

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { openMeetingRoom, seedMeeting } from "./support/meeting_world";
 import type { TestServerApi } from "./support/server";
 
@@ -20,17 +21,6 @@ async function liveMeeting(page: Page, secondPage: Page, server: TestServerApi, 
 }
 
 /** Types through the input method: compositions, then the committed text. */
-async function compose(page: Page, steps: string[], text: string) {
-  const cdp = await page.context().newCDPSession(page);
-  for (const step of steps)
-    await cdp.send("Input.imeSetComposition", {
-      text: step,
-      selectionStart: step.length,
-      selectionEnd: step.length,
-    });
-  await cdp.send("Input.insertText", { text });
-}
-
 /** The panel's entry motion has ended. */
 async function settled(panel: Locator) {
   await panel.evaluate((el) =>
@@ -59,7 +49,9 @@ test("B's message reaches A once; A's popover recalls it for both and mutes B's 
 
   // A answers through the input method: the committed text is what goes out.
   await aLive.getByTestId("meeting-feed-input").click();
-  await compose(page, ["s", "shou", "收"], "收到");
+  const ime = await inputMethod(page);
+  await ime.compose("s", "shou", "收");
+  await ime.commit("收到");
   await page.keyboard.press("Enter");
   await expect(bLines.filter({ hasText: "Amy：收到" })).toHaveCount(1);
   await expect(aLines.filter({ hasText: "Amy：收到" })).toHaveCount(1);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { uniqueName } from "./support/server";
 
 // MEETING_ROOM_SCREENSHOTS=1 (and MEETING_THEME=light|dark) runs the road at both widths and saves the
@@ -95,14 +96,9 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-feed-input")).toHaveValue("");
       // A answers through the input method: the composed text is what goes out.
       await aLive.getByTestId("meeting-feed-input").click();
-      const cdp = await page.context().newCDPSession(page);
-      for (const step of ["n", "ni", "你"])
-        await cdp.send("Input.imeSetComposition", {
-          text: step,
-          selectionStart: step.length,
-          selectionEnd: step.length,
-        });
-      await cdp.send("Input.insertText", { text: "你好" });
+      const ime = await inputMethod(page);
+      await ime.compose("n", "ni", "你");
+      await ime.commit("你好");
       await page.keyboard.press("Enter");
       await expect(bLive.getByTestId("meeting-feed-line").filter({ hasText: "Amy：你好" })).toBeVisible();
       await shot(page, "live_host");

@@ -68,8 +68,13 @@ test("a gradient name copies as its plain text", async ({ page }) => {
   expect(await name.evaluate((el) => el.textContent)).toBe("name:9 名字 Nickname");
 });
 
-/** A JPEG made in the page from noise, red on top and blue below, tagged with EXIF orientation 6. */
-async function rotatedPhoto(page: Page, width: number, height: number, quality: number): Promise<number[]> {
+type PhotoWindow = Window & { testPhoto?: Uint8Array<ArrayBuffer> };
+
+/**
+ * A JPEG made in the page from noise, red on top and blue below, tagged with EXIF orientation 6: kept in
+ * the page (its bytes never travel to the test and back); resolves with its size.
+ */
+async function rotatedPhoto(page: Page, width: number, height: number, quality: number): Promise<number> {
   return page.evaluate(
     async ({ width, height, quality }) => {
       const canvas = new OffscreenCanvas(width, height);
@@ -98,7 +103,12 @@ async function rotatedPhoto(page: Page, width: number, height: number, quality: 
         0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
         0x00, 0x00,
       ];
-      return [...jpeg.slice(0, 2), ...exif, ...jpeg.slice(2)];
+      const photo = new Uint8Array(jpeg.length + exif.length);
+      photo.set(jpeg.subarray(0, 2));
+      photo.set(exif, 2);
+      photo.set(jpeg.subarray(2), 2 + exif.length);
+      (window as PhotoWindow).testPhoto = photo;
+      return photo.length;
     },
     { width, height, quality },
   );
@@ -107,14 +117,15 @@ async function rotatedPhoto(page: Page, width: number, height: number, quality: 
 test("a large photo with EXIF orientation 6 comes out smaller, upright and without EXIF", async ({
   page,
 }) => {
-  // making an 8-megapixel noise photo in the page and re-encoding it takes a while on a busy machine
-  test.setTimeout(90_000);
   await openGallery(page);
-  const photo = await rotatedPhoto(page, 3200, 2400, 0.9);
-  expect(photo.length).toBeGreaterThan(1_048_576);
-  const result = await page.evaluate(async (bytes) => {
-    const out = await window.__talvexGallery!.compressFile(new Uint8Array(bytes), `photo_${Date.now()}.jpg`);
-    const input = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
+  // Over the 1 MiB the compressor starts at, with an upright short side (the stored height) just over
+  // the 1920 it scales down to.
+  const photoSize = await rotatedPhoto(page, 2400, 2000, 0.95);
+  expect(photoSize).toBeGreaterThan(1_048_576);
+  const result = await page.evaluate(async () => {
+    const bytes = (window as PhotoWindow).testPhoto!;
+    const out = await window.__talvexGallery!.compressFile(bytes.slice(), `photo_${Date.now()}.jpg`);
+    const input = await createImageBitmap(new Blob([bytes]), {
       imageOrientation: "from-image",
     });
     const bitmap = await createImageBitmap(new Blob([out.output as Uint8Array<ArrayBuffer>]), {
@@ -134,11 +145,11 @@ test("a large photo with EXIF orientation 6 comes out smaller, upright and witho
       left: at(40, bitmap.height / 2),
       hasExif: text.includes("Exif\u0000\u0000"),
     };
-  }, photo);
-  expect(result.inputOriented).toEqual([2400, 3200]);
+  });
+  expect(result.inputOriented).toEqual([2000, 2400]);
   expect(result.outputPath).toMatch(/^\/tmp\/compressed_\d+_-?\d+\.jpg$/);
   expect(result.outputSize).toBeLessThan(result.inputSize);
-  expect(result.size).toEqual([1920, 2560]);
+  expect(result.size).toEqual([1920, 2304]);
   // stored red-on-top turned a quarter clockwise: red on the right, blue on the left
   expect(result.right[0]).toBeGreaterThan(150);
   expect(result.right[2]).toBeLessThan(100);

@@ -4,9 +4,10 @@
  * withdrawal sets a pay password, verifies B's real name and links an Alipay account on the way, then
  * withdraws under a fee, and the fee line, the server's debit, B's home and history agree to the cent.
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { inputMethod } from "./support/ime";
 import { png } from "./support/media_files";
 import { settledBox } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -42,16 +43,6 @@ const balanceOf = async (server: TestServerApi, user: string) =>
 
 async function typePin(page: Page, prefix: string, pin: string) {
   for (const d of pin) await page.getByTestId(`${prefix}_${d}`).click();
-}
-
-async function imeCompose(cdp: CDPSession, steps: readonly string[], commit: string) {
-  for (const step of steps)
-    await cdp.send("Input.imeSetComposition", {
-      text: step,
-      selectionStart: step.length,
-      selectionEnd: step.length,
-    });
-  await cdp.send("Input.insertText", { text: commit });
 }
 
 for (const vp of [
@@ -204,10 +195,12 @@ for (const vp of [
       const dialog = b.getByTestId("real_name_dialog");
       await expect(dialog).toBeVisible();
       await dialog.getByTestId("real_name_input").click();
-      const cdp = await b.context().newCDPSession(b);
-      await imeCompose(cdp, ["z", "zh", "zhang"], "张");
+      const ime = await inputMethod(b);
+      await ime.compose("z", "zh", "zhang");
+      await ime.commit("张");
       await expect(dialog.getByTestId("real_name_input")).toHaveValue("张");
-      await imeCompose(cdp, ["s", "san"], "三");
+      await ime.compose("s", "san");
+      await ime.commit("三");
       await expect(dialog.getByTestId("real_name_input")).toHaveValue("张三");
       await dialog.getByTestId("id_card_input").click();
       await b.keyboard.type("11010519491231002");

@@ -1,5 +1,5 @@
 /** Typing through an input method in browser tests, on the focused field. */
-import type { Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /**
  * The browser's input method on `page`: `compose` shows each step as the composition in progress
@@ -18,6 +18,20 @@ export async function inputMethod(page: Page) {
     },
     async commit(text: string) {
       await cdp.send("Input.insertText", { text });
+    },
+    /**
+     * Composes `steps` into `field` one at a time, each shown in the field with `meanwhile` checked
+     * after it (what must not follow the composition), then commits `text`.
+     */
+    async composeThenCommit(field: Locator, steps: string[], text: string, meanwhile: () => Promise<void>) {
+      const before = await field.inputValue();
+      for (const step of steps) {
+        await this.compose(step);
+        await expect(field).toHaveValue(before + step);
+        await meanwhile();
+      }
+      await this.commit(text);
+      await expect(field).toHaveValue(before + text);
     },
     detach: () => cdp.detach(),
   };

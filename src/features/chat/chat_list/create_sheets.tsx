@@ -20,6 +20,7 @@ import { floatingNavHiddenProvider } from "../../../shared/neighbours";
 import { showAvatarCropDialog } from "../../../shared/widgets/avatar_crop_page";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { type ContactItem, contactListProvider } from "../../contacts/providers/contact_provider";
 import {
   desktopProfileProvider,
@@ -372,6 +373,8 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
       if (shown.current) setQuery(text);
     }, MEMBER_SEARCH_DEBOUNCE_MS);
   };
+  // The friends filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(search, onSearch);
 
   const reload = async () => {
     setLoading(true);
@@ -511,8 +514,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
         <input
           data-testid="create-group-search"
           placeholder={t("Search Friends", "搜索好友", "搜尋好友")}
-          value={search}
-          onChange={(event) => onSearch(event.target.value)}
+          {...searchText}
         />
       </label>
       <div className="create-group__info">

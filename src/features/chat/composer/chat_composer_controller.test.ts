@@ -459,6 +459,22 @@ describe("mentions and typing", () => {
     expect(w.c.snapshot.pendingMentionUserIds).toEqual(["b"]);
   });
 
+  it("the picker's query follows committed text only: an input method's pinyin leaves it as it was", () => {
+    const w = world();
+    type(w.c, "hi @");
+    for (const pinyin of ["hi @z", "hi @zh", "hi @zhang"]) {
+      w.c.onInputChanged(pinyin, pinyin.length, true);
+      expect([w.c.snapshot.text, w.c.snapshot.mentionQuery]).toEqual([pinyin, ""]);
+    }
+    w.c.onInputChanged("hi @张", 5, false);
+    expect(w.c.snapshot.mentionQuery).toBe("张");
+    // A composition that would close the picker (a space in the pinyin) closes it only once committed.
+    w.c.onInputChanged("hi @张 w", 7, true);
+    expect(w.c.snapshot.mentionQuery).toBe("张");
+    w.c.onInputChanged("hi @张 伟", 7, false);
+    expect(w.c.snapshot.mentionQuery).toBeNull();
+  });
+
   it("a restored draft sends no typing notice and saves nothing", async () => {
     const w = world();
     w.c.restoreText("left here");

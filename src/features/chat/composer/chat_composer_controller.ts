@@ -356,8 +356,11 @@ export class ChatComposerController {
     this.onInputChanged(fieldText, caret);
   }
 
-  /** The input listener: every change of the text or the caret. */
-  onInputChanged(text: string, caret: number): void {
+  /**
+   * The input listener: every change of the text or the caret. While an input method `composing`
+   * the mention picker keeps its query: it follows committed text, never half-typed pinyin.
+   */
+  onInputChanged(text: string, caret: number, composing = false): void {
     if (this.disposed) return;
     const changedText = text !== this.snap.text;
     this.set({ text, caret });
@@ -388,7 +391,7 @@ export class ChatComposerController {
         this.typingTimer = null;
       }
     }
-    if (this.deps.chatType !== "private") this.detectMention(text, caret);
+    if (this.deps.chatType !== "private" && !composing) this.detectMention(text, caret);
   }
 
   private scheduleDraftSave(text: string): void {

@@ -500,7 +500,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         text={snapshot.text}
         caret={snapshot.caret}
         revision={snapshot.revision}
-        onChanged={(text, caret) => controller.onInputChanged(text, caret)}
+        onChanged={(text, caret, composing) => controller.onInputChanged(text, caret, composing)}
         onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
         onSend={(text, options) => void controller.send(text, options)}
         onAttachment={attachments.available ? attachments.toggle : null}

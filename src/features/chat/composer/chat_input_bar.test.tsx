@@ -25,8 +25,8 @@ function Harness({
       text={state.text}
       revision={state.revision}
       caret={state.caret}
-      onChanged={(text, caret) => {
-        onChanged(text, caret);
+      onChanged={(text, caret, composing) => {
+        onChanged(text, caret, composing);
         setState((s) => ({ ...s, text, caret }));
       }}
       onSend={(text, options) => {
@@ -58,9 +58,11 @@ function renderBar(over: Over = {}) {
 
 describe("ChatInputBar", () => {
   it("never sends on the Enter that confirms an IME candidate, nor on a line break inside a composition", () => {
-    const { field, onSend, typeText } = renderBar();
+    const { field, onSend, onChanged, typeText } = renderBar();
     fireEvent.compositionStart(field);
     typeText("ni");
+    // The composed text is reported as such, so the mention picker can leave it alone.
+    expect(onChanged).toHaveBeenLastCalledWith("ni", 2, true);
     fireEvent.keyDown(field, { key: "Enter", isComposing: true });
     fireEvent.keyDown(field, { key: "Enter", keyCode: 229 });
     typeText("你好\n");
@@ -70,6 +72,7 @@ describe("ChatInputBar", () => {
     expect(onSend).toHaveBeenCalledWith("你好", { refocusInput: true });
     onSend.mockClear();
     typeText("再见");
+    expect(onChanged).toHaveBeenLastCalledWith("再见", 2, false);
     fireEvent.keyDown(field, { key: "Enter" });
     expect(onSend).toHaveBeenCalledWith("再见", { refocusInput: true });
   });

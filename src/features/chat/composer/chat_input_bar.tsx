@@ -23,8 +23,8 @@ export interface ChatInputBarProps {
   /** Bumped when the text was set by code: the field then takes the text and caret. */
   revision: number;
   caret: number;
-  /** An edit of the field: its new text and caret. */
-  onChanged: (text: string, caret: number) => void;
+  /** An edit of the field: its new text and caret; `composing` while an input method composes. */
+  onChanged: (text: string, caret: number, composing: boolean) => void;
   /** The caret moved; `fieldText` is what the field showed at that moment. */
   onSelectionChanged?: (fieldText: string, caret: number) => void;
   onSend: (text: string, options: { refocusInput: boolean; fromPicker?: boolean }) => void;
@@ -90,12 +90,12 @@ export function ChatInputBar(props: ChatInputBarProps) {
     if (!composing.current && value.endsWith("\n") && value.trim() !== "") {
       // A line break typed at the end sends the text without it.
       const rest = value.slice(0, -1);
-      props.onChanged(rest, rest.length);
+      props.onChanged(rest, rest.length, false);
       GlobalHaptics.light();
       props.onSend(rest, { refocusInput: true });
       return;
     }
-    props.onChanged(value, el.selectionStart ?? value.length);
+    props.onChanged(value, el.selectionStart ?? value.length, composing.current);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {

@@ -9,6 +9,7 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import "./meeting_invite_picker.css";
 
 export interface InviteCandidate {
@@ -98,6 +99,8 @@ function InvitePickerSheet({
   close: (result?: string[]) => void;
 }) {
   const [search, setSearch] = useState("");
+  // The members filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(search, setSearch);
   const [selected, setSelected] = useState<string[]>([]);
   const t = (en: string, zhHans: string, zhHant: string) => pickTextForLanguage(language, en, zhHans, zhHant);
   const rows = filterInviteCandidates(candidates, search);
@@ -124,8 +127,7 @@ function InvitePickerSheet({
             "搜索昵称 / 用户名 / UUID",
             "搜尋暱稱 / 使用者名稱 / UUID",
           )}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          {...searchText}
         />
       </label>
       <div className="mip__tags">

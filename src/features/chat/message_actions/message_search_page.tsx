@@ -39,6 +39,7 @@ import {
 import "../common/chat_detail_extras.css";
 import "./message_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 export interface MessageSearchPageProps {
   readonly chatId?: string | null;
@@ -168,6 +169,8 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
     setValue(next);
     void controller.search(next);
   };
+  // Searches on committed text only, never on an input method's half-typed pinyin.
+  const valueText = useCommittedText(value, change);
   const close = (hit?: SearchMessageItem) => {
     if (props.onClose) props.onClose();
     else if (nav?.canPop()) nav.pop(hit);
@@ -244,14 +247,13 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
           // biome-ignore lint/a11y/noAutofocus: the page opens to type a keyword
           autoFocus
           data-testid="message-search-input"
-          value={value}
+          {...valueText}
           placeholder={text(
             language,
             `Search in ${props.chatName}`,
             `在 ${props.chatName} 中搜索`,
             `在 ${props.chatName} 中搜尋`,
           )}
-          onChange={(e) => change(e.currentTarget.value)}
         />
         {value !== "" ? (
           <button

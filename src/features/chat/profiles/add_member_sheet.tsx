@@ -15,6 +15,7 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import type { ContactItem } from "../../contacts/providers/contact_provider";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import { chatMembersProvider } from "../providers/chat_provider";
@@ -84,6 +85,8 @@ export function AddMemberSheet(props: AddMemberSheetProps) {
       if (alive.current) setQuery(text);
     }, 120);
   };
+  // The contacts filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(field, onSearch);
 
   const toggle = (id: string) =>
     setSelected((held) => (held.includes(id) ? held.filter((x) => x !== id) : [...held, id]));
@@ -148,9 +151,8 @@ export function AddMemberSheet(props: AddMemberSheetProps) {
         <ProfileIcon name="search" size={18} color="#9ca3af" />
         <input
           type="search"
-          value={field}
+          {...searchText}
           placeholder={t("Search contacts", "搜索联系人", "搜尋聯絡人")}
-          onChange={(e) => onSearch(e.target.value)}
           data-testid="add-member-search"
         />
       </label>

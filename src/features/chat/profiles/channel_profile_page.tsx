@@ -69,6 +69,7 @@ import { ProfileCell, ProfileInfoCell, ProfileSection, showProfileActionSheet } 
 import { ProfileIcon } from "./profile_icons";
 import "./group_profile_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 export interface ChannelProfilePageProps {
   channelId: string;
@@ -467,6 +468,8 @@ export function SubscriberListPage(props: {
 }) {
   const members = useAsyncValue(chatMembersProvider(props.channelId));
   const [field, setField] = useState("");
+  // The subscribers filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(field, setField);
   const query = field.toLowerCase();
   const list = useMemo(
     () => (members.status === "data" ? filterSubscribers(members.value, query) : []),
@@ -536,9 +539,8 @@ export function SubscriberListPage(props: {
         <ProfileIcon name="search" size={18} color="#9ca3af" />
         <input
           type="search"
-          value={field}
+          {...searchText}
           placeholder={t("Search subscribers", "搜索订阅者", "搜尋訂閱者")}
-          onChange={(e) => setField(e.target.value)}
           data-testid="subscriber-search"
         />
       </label>

@@ -94,6 +94,7 @@ import { ProfileIcon } from "./profile_icons";
 import { GroupQrCodePage } from "./profile_share";
 import "./group_profile_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 export interface GroupProfilePageProps {
   groupId: string;
@@ -241,6 +242,8 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       if (alive.current) setSearchQuery(text);
     }, 400);
   };
+  // The member list filters on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(searchField, onSearchChanged);
   const clearSearch = () => {
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = null;
@@ -800,13 +803,12 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
                 <input
                   type="search"
                   enterKeyHint="search"
-                  value={searchField}
+                  {...searchText}
                   placeholder={t(
                     "Search member nickname or username",
                     "搜索成员昵称或用户名",
                     "搜尋成員暱稱或使用者名稱",
                   )}
-                  onChange={(e) => onSearchChanged(e.target.value)}
                   data-testid="group-member-search"
                 />
                 {searchQuery !== "" ? (

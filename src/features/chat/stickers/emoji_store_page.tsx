@@ -39,6 +39,7 @@ import type { CustomEmojiItem } from "./emoji_store_models";
 import { EmojiStoreService } from "./emoji_store_service";
 import "./emoji_store_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 const t = pickLocalizedText;
 
@@ -65,6 +66,8 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
   const [tab, setTab] = useState(initialTab === 1 || initialTab === 2 ? initialTab : 0);
   const [state, setState] = useState<StoreState | null>(null);
   const [search, setSearch] = useState("");
+  // The packs filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(search, setSearch);
   const [organizing, setOrganizing] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<{ pack: StickerPack; installed: boolean } | null>(null);
@@ -138,8 +141,7 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
         <label className="esp-search">
           <span aria-hidden="true">🔍</span>
           <input
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
+            {...searchText}
             placeholder={t("Search sticker packs", "搜索表情包", "搜尋表情包")}
             data-testid="emoji-store-search"
           />

@@ -49,6 +49,7 @@ import { AlphabetIndexBar } from "../widgets/alphabet_index_bar";
 import { ContactIcon } from "../widgets/contact_icons";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 const FriendRequestsPage = lazy(() => import("./friend_requests_page"));
 const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));
@@ -103,6 +104,8 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
   const pending = useWatch(pendingFriendRequestCountProvider);
   const pinyin = usePinyin();
   const [query, setQuery] = useState("");
+  // The list filters on committed text only, never on an input method's half-typed pinyin.
+  const queryText = useCommittedText(query, setQuery);
   const [overlay, setOverlay] = useState<string | null>(null);
   const [, setTick] = useState(0);
   const mounted = useRef(true);
@@ -399,11 +402,10 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
       <label className="ct-search" style={{ background: AppColors.inputBackgroundFor(brightness) }}>
         <ContactIcon name="search" size={18} color={secondary} />
         <input
-          value={query}
+          {...queryText}
           placeholder={pickLocalizedText("Search", "搜索", "搜尋")}
           aria-label={pickLocalizedText("Search", "搜索", "搜尋")}
           data-testid="contacts_search"
-          onChange={(e) => setQuery(e.target.value)}
         />
         {query !== "" ? (
           <button

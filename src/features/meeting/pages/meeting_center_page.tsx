@@ -23,6 +23,7 @@ import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { meetingSessionProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import {
@@ -163,6 +164,8 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
   const { controller, state } = useMeetingCenter(mode);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState("");
+  // The list filters on committed text only, never on an input method's half-typed pinyin.
+  const queryText = useCommittedText(query, setQuery);
   const [number, setNumber] = useState("");
   const [joining, setJoining] = useState(false);
   const joiningRef = useRef(false);
@@ -369,7 +372,7 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
       // biome-ignore lint/a11y/noAutofocus: the field opens to be typed in
       autoFocus
       placeholder={t("搜索会议名称或主持人", "搜尋會議名稱或主持人", "Search meetings")}
-      onChange={(e) => setQuery(e.target.value.trim())}
+      {...queryText}
     />
   ) : null;
   const toggleSearch = () => {

@@ -5,6 +5,7 @@
 import { useState } from "react";
 import type { MeetingParticipant } from "../../../core/services/api/meeting_models";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import type { MeetingText } from "../widgets/meeting_text";
 import { MemberActionRows } from "./meeting_member_manage";
 import {
@@ -35,6 +36,8 @@ function InvitePicker(props: {
   const { candidates, free, t } = props;
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const [search, setSearch] = useState("");
+  // The members filter on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(search, setSearch);
   const shown = filterInviteCandidates(candidates, search);
   const tap = (userId: string) => {
     const next = toggleInviteSelection(selected, userId, free);
@@ -58,8 +61,7 @@ function InvitePicker(props: {
           data-testid="meeting-invite-search"
           placeholder={t("搜索在线成员", "搜尋在線成員", "Search online members")}
           aria-label={t("搜索在线成员", "搜尋在線成員", "Search online members")}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          {...searchText}
         />
       </div>
       <div className="mr-pick__list">

@@ -10,6 +10,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../home/providers/desktop_providers";
 import type { Moment } from "../models/moment";
 import { momentPaths } from "../providers/moment_api";
@@ -93,6 +94,8 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
     cancelTimer();
     if (text.trim() !== "") timer.current = appClock().setTimeout(() => void search(text), DEBOUNCE_MS);
   };
+  // Searches on committed text only, never on an input method's half-typed pinyin.
+  const queryText = useCommittedText(query, onChange);
 
   const clear = () => {
     cancelTimer();
@@ -163,12 +166,11 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
           <MomentIcon name="search" size={18} />
           <input
             ref={field}
-            value={query}
+            {...queryText}
             type="search"
             placeholder={t.hint()}
             aria-label={t.hint()}
             data-testid="moment-search-input"
-            onChange={(e) => onChange(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === "Enter" && !e.nativeEvent.isComposing) {
                 cancelTimer();

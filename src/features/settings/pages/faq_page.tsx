@@ -15,6 +15,7 @@ import { BackArrow, useIsShown, useT } from "../widgets/settings_kit";
 import { buildFaqCategories, type FAQItem, filterFaq } from "./faq_content";
 import "./faq_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 export interface FAQPageProps {
   desktopPanel: boolean;
@@ -47,6 +48,8 @@ export function FAQPage({ desktopPanel }: FAQPageProps) {
   const isShown = useIsShown();
   const settings = useLoadedValue(systemSettingsProvider);
   const [query, setQuery] = useState("");
+  // The questions filter on committed text only, never on an input method's half-typed pinyin.
+  const queryText = useCommittedText(query, setQuery);
   const online = (settings?.supportOnlineUrl ?? "").trim();
   const qq = (settings?.supportQq ?? "").trim();
   const configured = online !== "" || qq !== "";
@@ -162,8 +165,7 @@ export function FAQPage({ desktopPanel }: FAQPageProps) {
           data-testid="faq-search"
           aria-label={l10n.get("search_question")}
           placeholder={l10n.get("search_question")}
-          value={query}
-          onChange={(e) => setQuery(e.currentTarget.value)}
+          {...queryText}
         />
         {query !== "" ? (
           <button

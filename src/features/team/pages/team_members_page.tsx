@@ -20,6 +20,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { isChatOpen } from "../../chat/common/chat_availability";
 import { ContactIcon } from "../../contacts/widgets/contact_icons";
 import { reloadMyTeams } from "../providers/team_providers";
@@ -161,6 +162,8 @@ export function TeamMembersPage({ team, chooseNewLeader }: TeamMembersPageProps)
       void reloadRef.current();
     }, 300);
   };
+  // Searches on committed text only, never on an input method's half-typed pinyin.
+  const searchText = useCommittedText(text, onSearch);
 
   const transferTo = async (m: TeamMemberItem) => {
     const ok = await confirmTeamAction({
@@ -345,10 +348,10 @@ export function TeamMembersPage({ team, chooseNewLeader }: TeamMembersPageProps)
             data-testid="team_member_search"
             aria-label={t("Search by name", "搜索昵称", "搜尋暱稱")}
             placeholder={t("Search by name", "搜索昵称", "搜尋暱稱")}
-            value={text}
-            onChange={(e) => onSearch(e.target.value)}
+            {...searchText}
             onKeyDown={(e) => {
-              if (e.key === "Enter") (e.target as HTMLInputElement).blur();
+              // The Enter that confirms an input method's candidate belongs to the composition.
+              if (e.key === "Enter" && !e.nativeEvent.isComposing) (e.target as HTMLInputElement).blur();
             }}
             style={{
               flex: 1,

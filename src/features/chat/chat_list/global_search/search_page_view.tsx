@@ -20,6 +20,7 @@ import { tryRoutePath } from "../../../../core/utils/path_segment";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../../shared/widgets/colored_name_widget";
 import { EmojiStatusWidget } from "../../../../shared/widgets/emoji_status_widget";
+import { useCommittedText } from "../../../../shared/widgets/use_committed_text";
 import { type ContactItem, contactListProvider } from "../../../contacts/providers/contact_provider";
 import {
   desktopProfileProvider,
@@ -106,6 +107,8 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
   );
   const [pinyinOf, setPinyinOf] = useState<PinyinOfName | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  // Searches on committed text only, never on an input method's half-typed pinyin.
+  const queryText = useCommittedText(state.query, (text) => void controller.setQuery(text));
 
   useEffect(() => {
     let live = true;
@@ -290,8 +293,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
             ref={input}
             data-testid="search-input"
             placeholder={t("Search", "搜索", "搜尋")}
-            value={state.query}
-            onChange={(event) => void controller.setQuery(event.target.value)}
+            {...queryText}
           />
           {state.query !== "" ? (
             <button
