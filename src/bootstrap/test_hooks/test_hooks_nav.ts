@@ -3,7 +3,7 @@
 import { createElement } from "react";
 import { AppContainer } from "../../core/providers/container";
 import { renderFaultsForTests } from "../../core/router/page_error_boundary";
-import { ChatCallRequests } from "../../features/chat/conversation/chat_call_requests";
+import { ChatCallRequests } from "../../features/chat/conversation";
 import {
   type DesktopPanelType,
   desktopNavIndexProvider,

@@ -42,7 +42,7 @@ interface StickerState {
 }
 
 function loadStore() {
-  return import("../../chat/stickers/emoji_store_store").then((m) => m.EmojiStore);
+  return import("../../chat/stickers").then((m) => m.EmojiStore);
 }
 
 function Preview({ file, size }: { file: string; size: number }) {

@@ -40,7 +40,7 @@ import {
 } from "../../../../core/services/offline_message_queue";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
-import { EmojiStoreService } from "../../stickers/emoji_store_service";
+import { EmojiStoreService } from "../../stickers";
 import { MessageItem, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,

@@ -6,13 +6,13 @@
  * server can fill, a command of the user). A failed fetch is tried again after a rest, never given up
  * while something waits for it. The module reports itself here as it loads.
  */
-import { debugLog, describeError } from "../../../../core/logging/logger";
-import type { ChatListSyncCode } from "./chat_list_rules";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import type { ChatListSyncCode } from "./chat_provider/chat_list_rules";
 
 /** The rest before a failed fetch of the code is tried again. */
 export const LOAD_RETRY_MS = 5000;
 
-const fetchCode = (): Promise<unknown> => import("./chat_list_sync");
+const fetchCode = (): Promise<unknown> => import("./chat_provider/chat_list_sync");
 
 let gate: () => Promise<unknown> = () => Promise.resolve();
 let importer: () => Promise<unknown> = fetchCode;

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
-import { captureLogs } from "../../../../core/logging/logger";
-import type { ChatListNotifier } from "./chat_list_notifier";
-import { CHAT_LIST_SYNC } from "./chat_list_sync";
+import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { captureLogs } from "../../../core/logging/logger";
 import {
   chatListSyncArrived,
   chatListSyncCode,
@@ -10,7 +8,14 @@ import {
   LOAD_RETRY_MS,
   resetChatListSyncLoaderForTests,
 } from "./chat_list_sync_loader";
-import { type ChatListHarness, chatListHarness, newMessageFrame, userChat } from "./chat_list_test_support";
+import type { ChatListNotifier } from "./chat_provider/chat_list_notifier";
+import { CHAT_LIST_SYNC } from "./chat_provider/chat_list_sync";
+import {
+  type ChatListHarness,
+  chatListHarness,
+  newMessageFrame,
+  userChat,
+} from "./chat_provider/chat_list_test_support";
 
 /** A held gate and a held fetch of the code; `arrive` lets the code in. */
 function heldCode() {
