@@ -4,10 +4,17 @@
  * their own. The list draws its stored rows without them; their code is fetched once the start-up gate
  * opens (after the first screen), or at once when something cannot wait (an empty list that only the
  * server can fill, a command of the user). A failed fetch is tried again after a rest, never given up
- * while something waits for it. The module reports itself here as it loads.
+ * while something waits for it. The module reports itself as it loads (`chat_list_sync_arrival.ts`).
  */
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ChatListSyncCode } from "./chat_provider/chat_list_rules";
+import {
+  chatListSyncArrival,
+  forgetChatListSyncArrival,
+  loadedChatListSync,
+} from "./chat_provider/chat_list_sync_arrival";
+
+export { chatListSyncArrived, loadedChatListSync } from "./chat_provider/chat_list_sync_arrival";
 
 /** The rest before a failed fetch of the code is tried again. */
 export const LOAD_RETRY_MS = 5000;
@@ -16,37 +23,16 @@ const fetchCode = (): Promise<unknown> => import("./chat_provider/chat_list_sync
 
 let gate: () => Promise<unknown> = () => Promise.resolve();
 let importer: () => Promise<unknown> = fetchCode;
-let code: ChatListSyncCode | null = null;
 let gateWaiting = false;
 let fetching = false;
-let markArrived: (arrived: ChatListSyncCode) => void = () => undefined;
-let arrival = newArrival();
-
-function newArrival(): Promise<ChatListSyncCode> {
-  return new Promise<ChatListSyncCode>((resolve) => {
-    markArrived = resolve;
-  });
-}
 
 /** Until when start-up waits before it fetches the code (start-up binds the first screen's end). */
 export function deferChatListSyncLoad(until: () => Promise<unknown>): void {
   gate = until;
 }
 
-/** Called by the code's module as it loads. */
-export function chatListSyncArrived(arrived: ChatListSyncCode): void {
-  if (code) return;
-  code = arrived;
-  markArrived(arrived);
-}
-
-/** The code once it is in, else null. */
-export function loadedChatListSync(): ChatListSyncCode | null {
-  return code;
-}
-
 function startFetch(): void {
-  if (fetching || code) return;
+  if (fetching || loadedChatListSync()) return;
   fetching = true;
   importer().then(
     () => {
@@ -66,6 +52,7 @@ function startFetch(): void {
  * began is overtaken).
  */
 export function chatListSyncCode(options: { now?: boolean } = {}): Promise<ChatListSyncCode> {
+  const code = loadedChatListSync();
   if (code) return Promise.resolve(code);
   if (options.now === true) {
     startFetch();
@@ -75,15 +62,14 @@ export function chatListSyncCode(options: { now?: boolean } = {}): Promise<ChatL
       .catch(() => undefined)
       .then(startFetch);
   }
-  return arrival;
+  return chatListSyncArrival();
 }
 
 /** For tests: forget the code and the gate; `fetch` stands in for the chunk's import. */
 export function resetChatListSyncLoaderForTests(fetch: () => Promise<unknown> = fetchCode): void {
   gate = () => Promise.resolve();
   importer = fetch;
-  code = null;
+  forgetChatListSyncArrival();
   gateWaiting = false;
   fetching = false;
-  arrival = newArrival();
 }

@@ -34,7 +34,6 @@ import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { shouldShowPrivilegedGroupSystemMessage } from "../../common/system_message_text";
-import { chatListSyncArrived } from "../chat_list_sync_loader";
 import {
   persistMessageItemsToLocalCache,
   withoutMessagesDeletedForMe,
@@ -87,6 +86,7 @@ import {
   TYPING_EXPIRY_MS,
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
+import { chatListSyncArrived } from "./chat_list_sync_arrival";
 import { _normalizePreviewSenderName } from "./chat_preview";
 
 /**
