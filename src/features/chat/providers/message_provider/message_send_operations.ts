@@ -133,6 +133,14 @@ export class MessageSendOperations {
     if (this.host.alive()) this.host.setWindow([item, ...this.host.window()]);
   }
 
+  /** Shows a new item at the window's start and stores it once the current task is done. */
+  private prependAndStore(item: MessageItem): void {
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
+  }
+
   private removeFromWindow(id: string): void {
     if (!this.host.alive()) return;
     const window = this.host.window();
@@ -523,10 +531,7 @@ export class MessageSendOperations {
       anonymous: options.anonymous ?? false,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     const fail = (failureMessage: string | null = null) =>
       this._updateMessageStatus(id, "failed", { failureMessage, notifyFailure });
     try {
@@ -718,7 +723,7 @@ export class MessageSendOperations {
       media: this.media,
       pendingSendGuard: this.pendingSendGuard,
       replace: (id, change) => this.replace(id, change),
-      prepend: (item) => this.prepend(item),
+      prependAndStore: (item) => this.prependAndStore(item),
       optimisticItem: (init) => this.optimisticItem(init),
       markSent: (id, server, fields) => this.markSent(id, server, fields),
       progressOf: (id) => this.progressOf(id),
@@ -813,10 +818,7 @@ export class MessageSendOperations {
     sentFields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
     errorTag: string,
   ): Promise<void> {
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     try {
       const response = await this.service.sendMessage(this.host.chatId, content, type, {
         msgId: item.id,
@@ -851,10 +853,7 @@ export class MessageSendOperations {
       burnAfterSeconds,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     try {
       // Never anonymous: a position always shows who shared it.
       const response = await this.service.sendMessage(
