@@ -122,7 +122,7 @@ function InviteCodeChip({ desktop }: { desktop: boolean }) {
       container.read(desktopProfileProvider.notifier).set({ type: "settingsInvite", id: "invite" });
       return;
     }
-    void import("../pages/invite_friends_page").then(({ InviteFriendsPage }) => {
+    void import("../pages/invite/invite_friends_page").then(({ InviteFriendsPage }) => {
       if (isShown())
         void navigator?.pushPage("InviteFriendsPage", <InviteFriendsPage desktopPanel={false} />);
     });
