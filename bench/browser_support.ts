@@ -1,5 +1,7 @@
 import { execFileSync } from "node:child_process";
-import type { Page } from "playwright-core";
+import { existsSync } from "node:fs";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { buildDevServer } from "../dev_server/server";
 
 /** Debian's Chromium on PATH, or `CHROMIUM_PATH`; nothing is ever downloaded. */
 export function findChromium(): string {
@@ -13,6 +15,31 @@ export function findChromium(): string {
     }
   }
   throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
+}
+
+/**
+ * Runs `body` against the test build (`npm run build:e2e`) on a local server, in Debian's Chromium
+ * without a GPU; closes both after. Without the build it says so and skips.
+ */
+export async function withTestBuildInBrowser(
+  body: (browser: Browser, url: string) => Promise<void>,
+): Promise<void> {
+  if (!existsSync("dist/e2e/index.html")) {
+    console.log("  (skipped: build the test client first with npm run build:e2e)");
+    return;
+  }
+  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
+  const url = await server.listen({ port: 0, host: "127.0.0.1" });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
+  });
+  try {
+    await body(browser, url);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
 
 /** The q-quantile (0..1) of the values, nearest rank; NaN for none. */

@@ -11,10 +11,8 @@
 //     is kept 30 s and its details 60 s, so a quick return shows at once) and again once those times
 //     have passed (what stays behind for good).
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
-import { existsSync } from "node:fs";
-import { type CDPSession, chromium } from "playwright-core";
-import { buildDevServer } from "../dev_server/server";
-import { findChromium, postTestApi as post, quantile, signInForBench } from "./browser_support";
+import type { CDPSession } from "playwright-core";
+import { postTestApi as post, quantile, signInForBench, withTestBuildInBrowser } from "./browser_support";
 
 const OPENS = 15;
 const WHEEL_STEPS = 240;
@@ -37,17 +35,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync("dist/e2e/index.html")) {
-    console.log("  (skipped: build the test client first with npm run build:e2e)");
-    return;
-  }
-  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
-  });
-  try {
+  await withTestBuildInBrowser(async (browser, url) => {
     const a = `bench_a_${Date.now()}`;
     const b = `bench_b_${Date.now()}`;
     await post(url, "/__test/seed", {
@@ -223,8 +211,5 @@ export async function run(): Promise<void> {
       console.log(`    once the kept conversations and details have gone: ${growth(settled)}`);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -2,27 +2,14 @@
 // page) re-encoded to JPEG 85 with its short side cut to 1920, in the compression worker. Reports the
 // median and p95 of decode, resize and encode, and of the whole compressImage with the file store
 // (OPFS) included. Needs the test build (npm run build:e2e) and Debian's Chromium.
-import { existsSync } from "node:fs";
-import { chromium } from "playwright-core";
-import { buildDevServer } from "../dev_server/server";
-import { findChromium, quantile } from "./browser_support";
+import { quantile, withTestBuildInBrowser } from "./browser_support";
 
 const RUNS = 8;
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
-  if (!existsSync("dist/e2e/index.html")) {
-    console.log("  (skipped: build the test client first with npm run build:e2e)");
-    return;
-  }
-  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
-  });
-  try {
+  await withTestBuildInBrowser(async (browser, url) => {
     const page = await browser.newPage();
     await page.goto(new URL("/__gallery?clock=live", url).href);
     await page.waitForFunction(() => window.__talvexGallery !== undefined);
@@ -53,8 +40,5 @@ export async function run(): Promise<void> {
       const label = key === "wholeMs" ? "compressImage (with file store)" : key.replace("Ms", "");
       console.log(`  ${label}: median ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}`);
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

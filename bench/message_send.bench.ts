@@ -9,10 +9,8 @@
 // B's bubble from a mutation observer; the settings read each send waited for is split out (Enter → its
 // request, → its answer, answer → the send's request). Goal: delivery p50 under 100 ms and p99 under 250 ms.
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
-import { existsSync } from "node:fs";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { buildDevServer } from "../dev_server/server";
-import { findChromium, postTestApi as post, quantile, signInForBench } from "./browser_support";
+import type { BrowserContext, Page } from "playwright-core";
+import { postTestApi as post, quantile, signInForBench, withTestBuildInBrowser } from "./browser_support";
 
 const BURST = 200;
 const SINGLES = 20;
@@ -183,17 +181,7 @@ async function signedInPage(context: BrowserContext, url: string, user: string):
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync("dist/e2e/index.html")) {
-    console.log("  (skipped: build the test client first with npm run build:e2e)");
-    return;
-  }
-  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
-  });
-  try {
+  await withTestBuildInBrowser(async (browser, url) => {
     const a = `bench_sa_${Date.now()}`;
     const b = `bench_sb_${Date.now()}`;
     await post(url, "/__test/seed", {
@@ -234,8 +222,5 @@ export async function run(): Promise<void> {
     await typeAll(pa, pb, chatId, singles, true);
     await report(`${SINGLES} texts alone`, pa, pb, singles);
     for (const context of contexts) await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -3,10 +3,7 @@
 // 390x844 and 1280x800. Reports the mean and p95 frame time from requestAnimationFrame deltas, the
 // longest "longtask", how many pages loaded and how many cards were mounted at most (targets: a mean
 // under 16 ms, no task over 50 ms). Figures only; never fails. Needs the test build (npm run build:e2e).
-import { existsSync } from "node:fs";
-import { chromium } from "playwright-core";
-import { buildDevServer } from "../dev_server/server";
-import { findChromium, postTestApi as post, quantile, signInForBench } from "./browser_support";
+import { postTestApi as post, quantile, signInForBench, withTestBuildInBrowser } from "./browser_support";
 
 const MOMENTS = 1000;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -27,17 +24,7 @@ const PROBE = `(() => {
 })()`;
 
 export async function run(): Promise<void> {
-  if (!existsSync("dist/e2e/index.html")) {
-    console.log("  (skipped: build the test client first with npm run build:e2e)");
-    return;
-  }
-  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
-  });
-  try {
+  await withTestBuildInBrowser(async (browser, url) => {
     const author = `bench_m_${Date.now()}`;
     const reader = `bench_r_${Date.now()}`;
     await post(url, "/__test/seed", {
@@ -95,8 +82,5 @@ export async function run(): Promise<void> {
       );
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -9,10 +9,8 @@
 // Targets: mean under 16.7 ms and p95 under 25 ms (idle and scrolling), no task over 50 ms, about 30
 // distinct frames a second idle and 10 while scrolling, one cache entry per sticker within 80 MiB, no
 // memory growth from 10 s to 60 s. Figures only; never fails. Needs the test build (npm run build:e2e).
-import { existsSync } from "node:fs";
-import { chromium, type Page } from "playwright-core";
-import { buildDevServer } from "../dev_server/server";
-import { findChromium, quantile } from "./browser_support";
+import type { Page } from "playwright-core";
+import { quantile, withTestBuildInBrowser } from "./browser_support";
 
 const STICKERS = 60;
 const SHAPES = 70;
@@ -146,18 +144,8 @@ async function heap(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync("dist/e2e/index.html")) {
-    console.log("  (skipped: build the test client first with npm run build:e2e)");
-    return;
-  }
-  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
-  });
-  const docs = Array.from({ length: STICKERS }, (_, i) => stickerDoc(i));
-  try {
+  await withTestBuildInBrowser(async (browser, url) => {
+    const docs = Array.from({ length: STICKERS }, (_, i) => stickerDoc(i));
     for (const dpr of [1, 2]) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
@@ -213,8 +201,5 @@ export async function run(): Promise<void> {
       );
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -1,8 +1,10 @@
 /**
  * Test helpers for the local server's route tests: one server per test (closed after it) and a caller
- * that posts JSON bodies with an optional bearer token and reads the envelope back.
+ * that posts JSON bodies with an optional bearer token and reads the envelope back; or one listening
+ * server per test with a fetch caller and sockets that collect their frames.
  */
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
+import WebSocket from "ws";
 import { buildDevServer, type DevServer } from "./server";
 
 export interface InjectAnswer {
@@ -53,5 +55,72 @@ export function injectCaller(server: DevServer, options: { rawJson?: boolean } =
       json: res.json() as InjectAnswer["json"],
       text: res.body,
     };
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
+type Loose = any;
+
+export interface ListeningServer {
+  /** This test's server. */
+  readonly server: DevServer;
+  /** Its base URL, ending in "/". */
+  readonly url: string;
+  /** A request with an optional JSON body and bearer token: the status and the envelope. */
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; json: { code: number; message: string; data: Loose } }>;
+  /** An open socket of the token's user, collecting what it receives (terminated after the test). */
+  openSocket(token: string): Promise<{ socket: WebSocket; frames: Array<Record<string, Loose>> }>;
+}
+
+/** A server listening on a free port for each test of the file that calls this, closed after it. */
+export function listeningServerPerTest(): ListeningServer {
+  let server: DevServer | null = null;
+  let url = "";
+  const sockets: WebSocket[] = [];
+  beforeEach(async () => {
+    server = await buildDevServer({ log: () => undefined });
+    url = await server.listen({ port: 0, host: "127.0.0.1" });
+  });
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.terminate();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (server === null) throw new Error("no server outside a test");
+      return server;
+    },
+    get url() {
+      return url;
+    },
+    async call(method, path, body, token) {
+      const res = await fetch(`${url}${path.replace(/^\//, "")}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: res.status, json: await res.json() };
+    },
+    async openSocket(token) {
+      const frames: Array<Record<string, Loose>> = [];
+      const socket = new WebSocket(
+        `${url.replace(/^http/, "ws")}api/v1/ws?device_type=android&token=${encodeURIComponent(token)}`,
+      );
+      sockets.push(socket);
+      socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
+      await new Promise<void>((resolve, reject) => {
+        socket.once("open", () => resolve());
+        socket.once("error", reject);
+      });
+      return { socket, frames };
+    },
   };
 }

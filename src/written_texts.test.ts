@@ -21,8 +21,8 @@ import {
   BIOMETRIC_DISABLED_TEXT,
   BIOMETRIC_ENABLE_REASON,
   BIOMETRIC_ENABLED_TEXT,
-} from "./features/settings/pages/biometric_unlock_change";
-import { TERMINATE_OTHERS_TEXTS } from "./features/settings/pages/privacy_settings_page";
+} from "./features/settings/pages/privacy_security/biometric_unlock_change";
+import { TERMINATE_OTHERS_TEXTS } from "./features/settings/pages/privacy_security/privacy_settings_page";
 import { selfHostedRequiredText, updateLinkTexts } from "./features/splash/update/update_gate";
 import { translator } from "./features/splash/update/update_texts";
 

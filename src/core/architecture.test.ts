@@ -202,3 +202,61 @@ describe("import circles", () => {
     expect(circles).toEqual([]);
   });
 });
+
+/** Each relative module `text` names: static imports and re-exports (types too), and dynamic imports. */
+function moduleReferencesIn(text: string): Array<{ source: string; dynamic: boolean }> {
+  return [
+    ...text.matchAll(
+      /^\s*(?:import|export)\s[^'";]*?\bfrom\s+["']([^"']+)["']|^\s*import\s+["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/gm,
+    ),
+  ]
+    .map((m) => ({ source: (m[1] ?? m[2] ?? m[3]) as string, dynamic: m[3] !== undefined }))
+    .filter((reference) => reference.source.startsWith("."));
+}
+
+describe("chat rooms", () => {
+  const chat = join(root, "features", "chat");
+  const rooms = readdirSync(chat, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  // The shared chat state and the chat rules every room uses: each of their top-level files is an
+  // entry (their sub-folders are their own).
+  const sharedRooms = new Set(["common", "providers"]);
+  // Light entries beside an index, so that a room that reads only these does not load the room's
+  // components: the bubble rules (the chat preview) and the message pages the profiles open.
+  const lightEntries = new Set(["bubbles/rules.ts", "message_actions/pages.ts"]);
+  // What loads lazily in a chunk of its own and is opened by another room besides pages and `open_`
+  // files: the emoji picker.
+  const lazyEntries = new Set(["stickers/emoji_picker.tsx"]);
+
+  function isEntry(path: string, dynamic: boolean): boolean {
+    const [room, ...rest] = path.split("/");
+    const name = rest[rest.length - 1] ?? "";
+    if (rest.length === 1 && name === "index.ts") return true;
+    if (rest.length === 1 && sharedRooms.has(room as string)) return true;
+    if (lightEntries.has(path)) return true;
+    return dynamic && (/_page\.tsx$/.test(name) || name.startsWith("open_") || lazyEntries.has(path));
+  }
+
+  it("knows its rooms", () => {
+    expect(rooms).toEqual(expect.arrayContaining(["bubbles", "common", "conversation", "providers"]));
+  });
+
+  // A room is entered by its index (or a light entry); a lazily loaded page or open file by its own
+  // file, so each stays its own chunk. Tests may reach inside.
+  it("code outside a chat room enters it only through its entry", () => {
+    const deep = sourceFiles(root)
+      .filter((file) => !/\.test\.tsx?$/.test(file))
+      .flatMap((file) => {
+        const fromRoom = file.startsWith(`${chat}${sep}`) ? relative(chat, file).split(sep)[0] : null;
+        return moduleReferencesIn(readFileSync(file, "utf8")).flatMap(({ source, dynamic }) => {
+          const target = resolvedSource(file, source);
+          if (target === null || !target.startsWith(`${chat}${sep}`)) return [];
+          const path = relative(chat, target).split(sep).join("/");
+          if (path.split("/")[0] === fromRoom || isEntry(path, dynamic)) return [];
+          return [`${relative(root, file).split(sep).join("/")} -> features/chat/${path}`];
+        });
+      });
+    expect(deep).toEqual([]);
+  });
+});

@@ -1,54 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { listeningServerPerTest } from "../../test_caller";
 
-let server: DevServer;
-let url: string;
-const sockets: WebSocket[] = [];
-
-beforeEach(async () => {
-  server = await buildDevServer({ log: () => undefined });
-  url = await server.listen({ port: 0, host: "127.0.0.1" });
-});
-
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate();
-  await server.close();
-});
-
-// biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
-type Loose = any;
-
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; json: { code: number; message: string; data: Loose } }> {
-  const res = await fetch(`${url}${path.replace(/^\//, "")}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, json: await res.json() };
-}
+const live = listeningServerPerTest();
+const call = live.call;
 
 /** A socket that collects the frames it receives. */
 async function listen(token: string): Promise<Array<Record<string, unknown>>> {
-  const frames: Array<Record<string, unknown>> = [];
-  const socket = new WebSocket(
-    `${url.replace(/^http/, "ws")}api/v1/ws?device_type=android&token=${encodeURIComponent(token)}`,
-  );
-  sockets.push(socket);
-  socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  return frames;
+  return (await live.openSocket(token)).frames;
 }
 
 const ofType = (frames: Array<Record<string, unknown>>, type: string) =>
@@ -175,11 +133,7 @@ describe("chat-list frames of the local server", () => {
   it("typing frames carry the typist's name", async () => {
     const w = await world();
     const bobFrames = await listen(w.bob);
-    const annSocket = new WebSocket(
-      `${url.replace(/^http/, "ws")}api/v1/ws?device_type=android&token=${encodeURIComponent(w.ann)}`,
-    );
-    sockets.push(annSocket);
-    await new Promise((resolve) => annSocket.once("open", resolve));
+    const { socket: annSocket } = await live.openSocket(w.ann);
     annSocket.send(JSON.stringify({ type: "typing", data: { chat_id: w.group, action: "start" } }));
     await expect
       .poll(() => ofType(bobFrames, "typing")[0])

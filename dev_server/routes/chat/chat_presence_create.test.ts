@@ -1,20 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import type WebSocket from "ws";
+import { listeningServerPerTest } from "../../test_caller";
 
-let server: DevServer;
-let url: string;
-const sockets: WebSocket[] = [];
-
-beforeEach(async () => {
-  server = await buildDevServer({ log: () => undefined });
-  url = await server.listen({ port: 0, host: "127.0.0.1" });
-});
-
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate();
-  await server.close();
-});
+const live = listeningServerPerTest();
 
 // biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
 type Loose = any;
@@ -25,37 +13,17 @@ async function call(
   body?: unknown,
   token?: string,
 ): Promise<{ code: number; message: string; data: Loose }> {
-  const res = await fetch(`${url}${path.replace(/^\//, "")}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return res.json();
+  return (await live.call(method, path, body, token)).json;
 }
 
 /** An open socket of the token's user, collecting what it receives. */
-async function connect(token: string): Promise<{ socket: WebSocket; frames: Array<Record<string, Loose>> }> {
-  const frames: Array<Record<string, Loose>> = [];
-  const socket = new WebSocket(
-    `${url.replace(/^http/, "ws")}api/v1/ws?device_type=android&token=${encodeURIComponent(token)}`,
-  );
-  sockets.push(socket);
-  socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  return { socket, frames };
-}
+const connect = (token: string) => live.openSocket(token);
 
 /** Closes one socket and waits until the server has let it go. */
 async function close(socket: WebSocket): Promise<void> {
-  const before = server.hub.size;
+  const before = live.server.hub.size;
   socket.close();
-  await expect.poll(() => server.hub.size).toBe(before - 1);
+  await expect.poll(() => live.server.hub.size).toBe(before - 1);
 }
 
 async function world() {

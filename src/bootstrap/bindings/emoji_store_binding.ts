@@ -76,7 +76,7 @@ export function deferredAccountCache(
 }
 
 async function loadStore(): Promise<AccountScopedCache> {
-  const { EmojiStoreService } = await import("../../features/chat/stickers/emoji_store_service");
+  const { EmojiStoreService } = await import("../../features/chat/stickers");
   return EmojiStoreService;
 }
 

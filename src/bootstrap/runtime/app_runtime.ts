@@ -48,7 +48,7 @@ import { deferOfflineQueueLoad, whenOfflineQueue } from "../../core/services/off
 import { PerformanceTraceService } from "../../core/services/performance_trace_service";
 import { isChatOpenInSettings } from "../../core/services/push/chat_open_in_settings";
 import { loadedPushServices, loadPushServices } from "../../core/services/push/push_services_loader";
-import { deferChatListSyncLoad } from "../../features/chat/providers/chat_provider/chat_list_sync_loader";
+import { deferChatListSyncLoad } from "../../features/chat/providers/chat_list_sync_loader";
 import { CallPages, chatListSummaryProvider, unreadTotal } from "../../shared/neighbours";
 import { AppLockSlot } from "../bindings/app_lock_slot";
 import {

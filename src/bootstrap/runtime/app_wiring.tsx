@@ -72,7 +72,7 @@ const IncomingCallPage = lazy(
 const CallPage = lazy(withAllTexts(() => import("../../features/call/pages/call_page")));
 const DevicesPage = lazy(
   withAllTexts(() =>
-    import("../../features/settings/pages/devices_page").then((m) => ({ default: m.DevicesPage })),
+    import("../../features/settings/pages/devices/devices_page").then((m) => ({ default: m.DevicesPage })),
   ),
 );
 

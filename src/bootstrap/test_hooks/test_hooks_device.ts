@@ -18,7 +18,7 @@ import {
 import { AndroidFileOpenService } from "../../core/services/native/android_file_open_service";
 import { VoiceRecordService, voiceRecordProvider } from "../../core/services/voice/voice_record_service";
 import { type ChatBackground, chatBackgroundProvider } from "../../core/theme/chat_background";
-import type { ChatCameraCapture } from "../../features/chat/composer/chat_camera/chat_camera_flow";
+import type { ChatCameraCapture } from "../../features/chat/composer";
 import { appRouterProvider } from "../../routes/app_router";
 
 export interface TalvexDeviceTestHooks {

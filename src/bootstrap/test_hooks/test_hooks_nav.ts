@@ -5,7 +5,7 @@ import { AppLanguage } from "../../core/i18n/app_language";
 import { languageProvider } from "../../core/i18n/language_provider";
 import { AppContainer } from "../../core/providers/container";
 import { renderFaultsForTests } from "../../core/router/page_error_boundary";
-import { ChatCallRequests } from "../../features/chat/conversation/chat_call_requests";
+import { ChatCallRequests } from "../../features/chat/conversation";
 import {
   type DesktopPanelType,
   desktopNavIndexProvider,

@@ -27,19 +27,19 @@ async function pageOf(name: string): Promise<ReactNode> {
       return createElement(m.SystemSettingsPage, { desktopPanel: false });
     }
     case "PrivacySettingsPage": {
-      const m = await import("../../features/settings/pages/privacy_settings_page");
+      const m = await import("../../features/settings/pages/privacy_security/privacy_settings_page");
       return createElement(m.PrivacySettingsPage, { desktopPanel: false });
     }
     case "DevicesPage": {
-      const m = await import("../../features/settings/pages/devices_page");
+      const m = await import("../../features/settings/pages/devices/devices_page");
       return createElement(m.DevicesPage, { desktopPanel: false });
     }
     case "BlockedUsersPage": {
-      const m = await import("../../features/settings/pages/blocked_users_page");
+      const m = await import("../../features/settings/pages/privacy_security/blocked_users_page");
       return createElement(m.BlockedUsersPage);
     }
     case "InviteFriendsPage": {
-      const m = await import("../../features/settings/pages/invite_friends_page");
+      const m = await import("../../features/settings/pages/invite/invite_friends_page");
       return createElement(m.InviteFriendsPage, { desktopPanel: false });
     }
     default:

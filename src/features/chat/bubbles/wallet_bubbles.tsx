@@ -5,7 +5,7 @@
  * cached, and again on each wallet refresh signal while the record can still change). Until the
  * server confirms, a snapshot that claims a final status shows the grey look.
  */
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
@@ -119,7 +119,62 @@ function useLiveRecord<R extends { id: string; status: string }>(o: LiveOptions<
     };
   }, [o.given.id]);
 
-  return { record: record ?? o.given, confirmed, fetchStatus, container };
+  /** Opens the record's detail sheet and reads the status again once it closes. */
+  const showSheet = async (
+    name: string,
+    label: string,
+    build: (service: WalletService, close: () => void) => ReactNode,
+  ): Promise<void> => {
+    const service = new WalletService(container.read(apiClientProvider));
+    await showWalletSheet(name, label, (close) => build(service, close));
+    void fetchStatus();
+  };
+
+  return { record: record ?? o.given, confirmed, showSheet };
+}
+
+/** The card of a wallet bubble: its art, main line and status line over a foot; a tap opens its sheet. */
+function WalletCard(props: {
+  testId: string;
+  status: string;
+  grey: boolean;
+  background: string;
+  onTap: () => void;
+  art: ReactNode;
+  main: ReactNode;
+  statusTestId: string;
+  statusLine: string;
+  footBackground: string;
+  foot: ReactNode;
+}) {
+  return (
+    <div
+      className="mb-wallet"
+      data-testid={props.testId}
+      data-status={props.status}
+      data-grey={props.grey ? "true" : "false"}
+      style={{ background: props.background }}
+      {...tapProps((e) => {
+        e.stopPropagation();
+        props.onTap();
+      })}
+    >
+      <div className="mb-wallet__body">
+        <span className="mb-wallet__art" aria-hidden="true">
+          {props.art}
+        </span>
+        <span className="mb-wallet__col">
+          {props.main}
+          <span className="mb-wallet__status" data-testid={props.statusTestId}>
+            {props.statusLine}
+          </span>
+        </span>
+      </div>
+      <div className="mb-wallet__foot" style={{ background: props.footBackground }}>
+        {props.foot}
+      </div>
+    </div>
+  );
 }
 
 function useCurrency(): string {
@@ -139,12 +194,11 @@ export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) 
   });
   const r = live.record;
   const grey = walletCardGrey(r.status, "expired", "active", live.confirmed);
-  const show = async () => {
-    const service = new WalletService(live.container.read(apiClientProvider));
-    await showWalletSheet(
+  const show = () =>
+    live.showSheet(
       "RedPacketDetailSheet",
       pickLocalizedText("Red packet details", "红包详情", "紅包詳情"),
-      (close) => (
+      (service, close) => (
         <RedPacketDetailSheet
           packet={r}
           own={p.own}
@@ -156,42 +210,28 @@ export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) 
         />
       ),
     );
-    void live.fetchStatus();
-  };
   return (
-    <div
-      className="mb-wallet"
-      data-testid="red-packet-bubble"
-      data-status={r.isClaimed ? "claimed" : r.status}
-      data-grey={grey ? "true" : "false"}
-      style={{ background: grey ? "linear-gradient(#bebebe, #9e9e9e)" : "linear-gradient(#e84c3d, #c0392b)" }}
-      {...tapProps((e) => {
-        e.stopPropagation();
-        void show();
-      })}
-    >
-      <div className="mb-wallet__body">
-        <span className="mb-wallet__art" aria-hidden="true">
-          🧧
-        </span>
-        <span className="mb-wallet__col">
-          <span className="mb-wallet__title">{r.message}</span>
-          <span className="mb-wallet__status" data-testid="red-packet-status">
-            {redPacketStatusLine(r)}
-          </span>
-        </span>
-      </div>
-      <div
-        className="mb-wallet__foot"
-        style={{ background: r.status === "active" && !grey ? "#d4433e" : "#8e8e8e" }}
-      >
-        <span>{pickLocalizedText("Red packet", "红包", "紅包")}</span>
-        {r.isClaimed && r.claimedAmount !== null ? (
-          <span>{formatMoney(currency, r.claimedAmount)}</span>
-        ) : null}
-        {p.timeCorner("rgba(255,255,255,0.8)")}
-      </div>
-    </div>
+    <WalletCard
+      testId="red-packet-bubble"
+      status={r.isClaimed ? "claimed" : r.status}
+      grey={grey}
+      background={grey ? "linear-gradient(#bebebe, #9e9e9e)" : "linear-gradient(#e84c3d, #c0392b)"}
+      onTap={() => void show()}
+      art="🧧"
+      main={<span className="mb-wallet__title">{r.message}</span>}
+      statusTestId="red-packet-status"
+      statusLine={redPacketStatusLine(r)}
+      footBackground={r.status === "active" && !grey ? "#d4433e" : "#8e8e8e"}
+      foot={
+        <>
+          <span>{pickLocalizedText("Red packet", "红包", "紅包")}</span>
+          {r.isClaimed && r.claimedAmount !== null ? (
+            <span>{formatMoney(currency, r.claimedAmount)}</span>
+          ) : null}
+          {p.timeCorner("rgba(255,255,255,0.8)")}
+        </>
+      }
+    />
   );
 }
 
@@ -211,12 +251,11 @@ export function LiveTransferBubble(p: BubbleFrameProps) {
   const r = live.record;
   const grey = walletCardGrey(r.status, "expired", "pending", live.confirmed);
   const viewerIsSender = p.own;
-  const show = async () => {
-    const service = new WalletService(live.container.read(apiClientProvider));
-    await showWalletSheet(
+  const show = () =>
+    live.showSheet(
       "TransferDetailSheet",
       pickLocalizedText("Transfer details", "转账详情", "轉帳詳情"),
-      (close) => (
+      (service, close) => (
         <TransferDetailSheet
           transfer={r}
           viewerIsSender={viewerIsSender}
@@ -228,38 +267,27 @@ export function LiveTransferBubble(p: BubbleFrameProps) {
         />
       ),
     );
-    void live.fetchStatus();
-  };
   return (
-    <div
-      className="mb-wallet"
-      data-testid="transfer-bubble"
-      data-status={r.status}
-      data-grey={grey ? "true" : "false"}
-      style={{ background: grey ? "#bebebe" : "linear-gradient(#ffa940, #f59a23)" }}
-      {...tapProps((e) => {
-        e.stopPropagation();
-        void show();
-      })}
-    >
-      <div className="mb-wallet__body">
-        <span className="mb-wallet__art" aria-hidden="true">
-          {viewerIsSender ? "↗" : "↙"}
-        </span>
-        <span className="mb-wallet__col">
-          <span className="mb-wallet__amount">{formatMoney(currency, r.amount)}</span>
-          <span className="mb-wallet__status" data-testid="transfer-status-line">
-            {transferStatusLine(r.status, viewerIsSender)}
+    <WalletCard
+      testId="transfer-bubble"
+      status={r.status}
+      grey={grey}
+      background={grey ? "#bebebe" : "linear-gradient(#ffa940, #f59a23)"}
+      onTap={() => void show()}
+      art={viewerIsSender ? "↗" : "↙"}
+      main={<span className="mb-wallet__amount">{formatMoney(currency, r.amount)}</span>}
+      statusTestId="transfer-status-line"
+      statusLine={transferStatusLine(r.status, viewerIsSender)}
+      footBackground={grey ? "#9e9e9e" : "#e69330"}
+      foot={
+        <>
+          <span>
+            {pickLocalizedText("Transfer", "转账", "轉帳")}
+            {(r.remark ?? "") !== "" ? ` · ${r.remark}` : ""}
           </span>
-        </span>
-      </div>
-      <div className="mb-wallet__foot" style={{ background: grey ? "#9e9e9e" : "#e69330" }}>
-        <span>
-          {pickLocalizedText("Transfer", "转账", "轉帳")}
-          {(r.remark ?? "") !== "" ? ` · ${r.remark}` : ""}
-        </span>
-        {p.timeCorner("rgba(255,255,255,0.8)")}
-      </div>
-    </div>
+          {p.timeCorner("rgba(255,255,255,0.8)")}
+        </>
+      }
+    />
   );
 }

@@ -14,7 +14,7 @@ import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { ChatCallKind, formatChatCallPreview } from "../common/call_preview_formatter";
 import { ChatIcon, type ChatIconName } from "../common/chat_icons";
-import type { ChatItem } from "../providers/chat_provider/chat_item";
+import type { ChatItem } from "../providers/chat_provider";
 import { ChatRowThumbnail, lastMessageThumbnail, PreviewTextWithEmoji } from "./chat_list_row_media";
 import {
   chatDisplayName,

@@ -12,7 +12,7 @@ import { isLocalMediaPath, normalizeMediaUrl } from "../../../core/services/medi
 import { resolveStickerDisplayPath } from "../../../shared/emoji/sticker_display_path";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { animatedEmojiRuns } from "../common/animated_emoji_content";
-import type { ChatItem } from "../providers/chat_provider/chat_item";
+import type { ChatItem } from "../providers/chat_provider";
 import { rowThumbnailCache } from "./row_thumbnail_cache";
 
 const BUILTIN_STICKER = "__builtin_sticker__:";

@@ -5,7 +5,7 @@
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { isRecallNoticeText } from "../common/system_message_text";
-import type { ChatItem, MessageContentType } from "../providers/chat_provider/chat_item";
+import type { ChatItem, MessageContentType } from "../providers/chat_provider";
 
 /** What a row reports to the page, in this order. `read` toggles between read and unread. */
 export const SWIPE_ACTIONS = ["pin", "mute", "read", "delete"] as const;

@@ -5,7 +5,7 @@
  */
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
-import type { MessageItemType } from "../providers/message_provider/message_item";
+import type { MessageItemType } from "../providers/message_provider";
 
 type Lang = AppLanguage | number;
 

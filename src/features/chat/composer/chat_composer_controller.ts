@@ -12,8 +12,8 @@ import { appClock, type Clock, type TimerHandle } from "../../../core/platform/c
 import type { ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import type { ChatType } from "../../../shared/models/chat_type";
-import type { MessageContentType } from "../providers/chat_provider/chat_item";
-import { type MessageItem, ReplyInfo } from "../providers/message_provider/message_item";
+import type { MessageContentType } from "../providers/chat_provider";
+import { type MessageItem, ReplyInfo } from "../providers/message_provider";
 
 export const DRAFT_SAVE_DELAY_MS = 350;
 export const TYPING_IDLE_MS = 8000;

@@ -5,7 +5,7 @@
  */
 
 import { debugLog, describeError } from "../../../core/logging/logger";
-import type { MessageContentType } from "../providers/chat_provider/chat_item";
+import type { MessageContentType } from "../providers/chat_provider";
 import {
   attachmentTexts,
   createMediaGroupId,

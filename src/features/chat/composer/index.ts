@@ -2,6 +2,7 @@
 // imported by their own file, so each stays its own chunk.
 
 export { paginateChatAttachmentActions } from "./chat_attachment_menu_layout";
+export type { ChatCameraCapture } from "./chat_camera/chat_camera_flow";
 export { ChatInputArea } from "./chat_input_area";
 export { ensureCanSendMedia, ensureChatWritable } from "./input_access_rules";
 export { VoiceRecordOverlay } from "./voice_record_overlay";

@@ -8,7 +8,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_response";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { FavoriteMessageService } from "../message_actions";
-import type { MessageItem } from "../providers/message_provider/message_item";
+import type { MessageItem } from "../providers/message_provider";
 import type { MessageActionPorts } from "./chat_detail_message_actions";
 import {
   buildPinnedMessagePreview,

@@ -118,14 +118,8 @@ export class ChatDetailMessageActions {
   private get ports(): MessageActionPorts {
     const container = this.deps.container;
     const details = (message: MessageItem) =>
-      void Promise.all([
-        import("../message_actions/message_detail_page"),
-        import("../message_actions/message_detail_service"),
-      ]).then(([page, service]) =>
-        page.openMessageDetailPage(
-          message,
-          new service.MessageDetailService(container.read(apiClientProvider)),
-        ),
+      void import("../message_actions/message_detail_page").then((page) =>
+        page.openMessageDetails(message, container.read(apiClientProvider)),
       );
     return { openDetails: details, ...messageActionPorts, ...this.deps.ports };
   }

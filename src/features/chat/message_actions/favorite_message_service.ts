@@ -17,8 +17,7 @@ import type { ApiResponse } from "../../../core/services/api/api_response";
 import { epochMicrosToMillis } from "../../../core/services/storage/epoch_micros";
 import { MsgType } from "../../../core/services/storage/message_model";
 import { resolveSystemMessageText } from "../common/system_message_text";
-import type { MessageItem } from "../providers/message_provider";
-import type { MessageItemType } from "../providers/message_provider/message_item";
+import type { MessageItem, MessageItemType } from "../providers/message_provider";
 
 type Json = Record<string, unknown>;
 

@@ -6,12 +6,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import type { ApiClient } from "../../../core/services/api/api_client";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { MessageItem } from "../providers/message_provider";
 import { senderInitial } from "./forward_bundle_snapshot";
-import type { MessageDetailData, MessageDetailService } from "./message_detail_service";
+import { type MessageDetailData, MessageDetailService } from "./message_detail_service";
 import "./message_detail_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 
@@ -36,6 +37,11 @@ export function memberStatusLabel(m: { read: boolean; delivered: boolean; delive
   if (m.read) return l("Read", "已读", "已讀");
   if (m.deliveredKnown && m.delivered) return l("Delivered", "已送达", "已送達");
   return l("Unread", "未读", "未讀");
+}
+
+/** Opens the details of a message, read through the detail service over `api`. */
+export function openMessageDetails(message: MessageItem, api: ApiClient): Promise<void> {
+  return openMessageDetailPage(message, new MessageDetailService(api));
 }
 
 export function openMessageDetailPage(message: MessageItem, service: MessageDetailService): Promise<void> {

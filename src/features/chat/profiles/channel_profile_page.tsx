@@ -23,7 +23,6 @@ import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { ReportPage, showMessageSearch } from "../message_actions/pages";
@@ -59,6 +58,9 @@ import {
   JoinRequestCountBadge,
   MenuRequestCount,
   ORANGE,
+  ProfileIdCell,
+  ProfilePageBar,
+  ProfilePageHeader,
   RED,
   showProfileSnack,
   useJoinRequestCount,
@@ -329,43 +331,22 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
       style={profilePageStyle(dark)}
     >
       <div className="gp-scroll">
-        <div className="gp-bar">
-          <button
-            type="button"
-            className="gp-icon-btn"
-            aria-label={controlNames.back()}
-            onClick={onBack}
-            data-testid="channel-profile-back"
-          >
-            <ProfileIcon name="back" size={22} color={ink} />
-          </button>
-          <span className="gp-bar__space" />
-          {shown.moreButton && chat !== null ? (
-            <button
-              type="button"
-              className="gp-icon-btn"
-              aria-label={t("More", "更多", "更多")}
-              onClick={() => showMoreMenu(chat)}
-              data-testid="channel-profile-more"
-            >
-              <ProfileIcon name="more" size={22} color={ink} />
-              {shown.subscriptionRequests && requestCount.count > 0 ? (
-                <span className="gp-dot" data-testid="channel-more-dot" />
-              ) : null}
-            </button>
-          ) : null}
-        </div>
+        <ProfilePageBar
+          testIdPrefix="channel"
+          ink={ink}
+          onBack={onBack}
+          onMore={shown.moreButton && chat !== null ? () => showMoreMenu(chat) : null}
+          dot={shown.subscriptionRequests && requestCount.count > 0}
+        />
         <div className="gp-scroll__inner">
-          <div className="gp-header">
-            <AvatarWidget name={name} avatar={avatar} colorKey={channelId} size={100} radius={25} />
-            <div className="gp-header__name">
-              <span data-testid="channel-profile-name">{name}</span>
-              {isOfficial ? <OfficialBadge size={22} /> : null}
-            </div>
-            <div className="gp-header__subtitle" data-testid="channel-profile-subtitle">
-              {channelSubtitle(detail)}
-            </div>
-          </div>
+          <ProfilePageHeader
+            testIdPrefix="channel"
+            name={name}
+            avatar={avatar}
+            colorKey={channelId}
+            isOfficial={isOfficial}
+            subtitle={channelSubtitle(detail)}
+          />
           <div className="gp-quick">
             <MuteAndSearchButtons
               chatId={channelId}
@@ -378,14 +359,11 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
           <ProfileSection background={card} divider={divider} variant="channel">
             <ProfileInfoCell value={channelDescription(detail)} label={l10n.lookup("description")} />
             {shown.channelId && chat !== null ? (
-              <ProfileInfoCell
-                value={`@${chat.username}`}
+              <ProfileIdCell
+                username={chat.username ?? ""}
                 valueColor={link}
                 label={t("Channel ID", "频道号", "頻道號")}
-                onTap={() => {
-                  void copyToClipboard(`@${chat.username}`);
-                  showProfileSnack(t("Channel ID copied", "频道号已复制", "頻道號已複製"), "plain", 1000);
-                }}
+                copied={t("Channel ID copied", "频道号已复制", "頻道號已複製")}
               />
             ) : null}
           </ProfileSection>

@@ -24,8 +24,6 @@ import { tryRoutePath } from "../../../core/utils/path_segment";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
-import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
@@ -69,13 +67,15 @@ import {
   showsJoinRequests,
 } from "./group_profile_rules";
 import {
-  copyToClipboard,
   ExtraIcon,
   GroupProfileAssetIcon,
   JoinRequestCountBadge,
   MemberCell,
   MenuRequestCount,
   ORANGE,
+  ProfileIdCell,
+  ProfilePageBar,
+  ProfilePageHeader,
   RED,
   showJoinMessageDialog,
   showProfileSnack,
@@ -631,51 +631,22 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       style={profilePageStyle(dark)}
     >
       <div className="gp-scroll" ref={scrollRef}>
-        <div className="gp-bar">
-          <button
-            type="button"
-            className="gp-icon-btn"
-            aria-label={controlNames.back()}
-            onClick={onBack}
-            data-testid="group-profile-back"
-          >
-            <ProfileIcon name="back" size={22} color={ink} />
-          </button>
-          <span className="gp-bar__space" />
-          {chat !== null && myRole >= ChatRole.member ? (
-            <button
-              type="button"
-              className="gp-icon-btn"
-              aria-label={t("More", "更多", "更多")}
-              onClick={() => showMoreMenu(chat)}
-              data-testid="group-profile-more"
-            >
-              <ProfileIcon name="more" size={22} color={ink} />
-              {joinRequestsShown && requestCount.count > 0 ? (
-                <span className="gp-dot" data-testid="group-more-dot" />
-              ) : null}
-            </button>
-          ) : null}
-        </div>
+        <ProfilePageBar
+          testIdPrefix="group"
+          ink={ink}
+          onBack={onBack}
+          onMore={chat !== null && myRole >= ChatRole.member ? () => showMoreMenu(chat) : null}
+          dot={joinRequestsShown && requestCount.count > 0}
+        />
         <div className="gp-scroll__inner">
-          <div className="gp-header">
-            <AvatarWidget
-              name={fallbackGroupName(props.name)}
-              avatar={props.avatar}
-              colorKey={groupId}
-              size={100}
-              radius={25}
-            />
-            <div className="gp-header__name">
-              <span data-testid="group-profile-name">{fallbackGroupName(props.name)}</span>
-              {isOfficial ? <OfficialBadge size={22} /> : null}
-            </div>
-            {subtitle !== null ? (
-              <div className="gp-header__subtitle" data-testid="group-profile-subtitle">
-                {subtitle}
-              </div>
-            ) : null}
-          </div>
+          <ProfilePageHeader
+            testIdPrefix="group"
+            name={fallbackGroupName(props.name)}
+            avatar={props.avatar}
+            colorKey={groupId}
+            isOfficial={isOfficial}
+            subtitle={subtitle}
+          />
           <div className="gp-quick">
             <MuteAndSearchButtons
               chatId={groupId}
@@ -703,13 +674,10 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
               onTap={() => void openAnnouncements()}
             />
             {chat !== null && (chat.username ?? "") !== "" ? (
-              <ProfileInfoCell
-                value={`@${chat.username}`}
+              <ProfileIdCell
+                username={chat.username ?? ""}
                 label={t("Group ID", "群组号", "群組號")}
-                onTap={() => {
-                  void copyToClipboard(`@${chat.username}`);
-                  showProfileSnack(t("Group ID copied", "群组号已复制", "群組號已複製"), "plain", 1000);
-                }}
+                copied={t("Group ID copied", "群组号已复制", "群組號已複製")}
               />
             ) : null}
           </ProfileSection>

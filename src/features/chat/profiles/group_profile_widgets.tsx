@@ -1,18 +1,22 @@
 /**
- * Small pieces of the group and channel profile pages: the member row, the join-request count badge,
- * the tinted asset icon, a few extra icons, the verification-message dialog and the snack-bar helper.
+ * Small pieces of the group and channel profile pages: the top bar, the header, the copyable ID cell,
+ * the member row, the join-request count badge, the tinted asset icon, a few extra icons, the
+ * verification-message dialog and the snack-bar helper.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
 import { useContainer } from "../../../core/providers/react";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import type { ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
+import { controlNames } from "../../../shared/widgets/control_names";
 import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
+import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { SnackTone } from "./group_profile_actions";
 import { JoinRequestCount, requestCountText } from "./group_profile_rules";
+import { ProfileInfoCell } from "./profile_cells";
 import { ProfileIcon } from "./profile_icons";
 import "./group_profile_page.css";
 
@@ -37,6 +41,96 @@ export async function copyToClipboard(text: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The page's top bar: back, and the more button (with a dot) when `onMore` is given. */
+export function ProfilePageBar(props: {
+  testIdPrefix: "group" | "channel";
+  ink: string;
+  onBack: () => void;
+  onMore: (() => void) | null;
+  dot: boolean;
+}) {
+  const prefix = props.testIdPrefix;
+  return (
+    <div className="gp-bar">
+      <button
+        type="button"
+        className="gp-icon-btn"
+        aria-label={controlNames.back()}
+        onClick={props.onBack}
+        data-testid={`${prefix}-profile-back`}
+      >
+        <ProfileIcon name="back" size={22} color={props.ink} />
+      </button>
+      <span className="gp-bar__space" />
+      {props.onMore !== null ? (
+        <button
+          type="button"
+          className="gp-icon-btn"
+          aria-label={t("More", "更多", "更多")}
+          onClick={props.onMore}
+          data-testid={`${prefix}-profile-more`}
+        >
+          <ProfileIcon name="more" size={22} color={props.ink} />
+          {props.dot ? <span className="gp-dot" data-testid={`${prefix}-more-dot`} /> : null}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** The page's header: the avatar, the name (with the official badge) and the subtitle when given. */
+export function ProfilePageHeader(props: {
+  testIdPrefix: "group" | "channel";
+  name: string;
+  avatar: string | null;
+  colorKey: string;
+  isOfficial: boolean;
+  subtitle: ReactNode | null;
+}) {
+  const prefix = props.testIdPrefix;
+  return (
+    <div className="gp-header">
+      <AvatarWidget
+        name={props.name}
+        avatar={props.avatar}
+        colorKey={props.colorKey}
+        size={100}
+        radius={25}
+      />
+      <div className="gp-header__name">
+        <span data-testid={`${prefix}-profile-name`}>{props.name}</span>
+        {props.isOfficial ? <OfficialBadge size={22} /> : null}
+      </div>
+      {props.subtitle !== null ? (
+        <div className="gp-header__subtitle" data-testid={`${prefix}-profile-subtitle`}>
+          {props.subtitle}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The `@username` cell: a tap copies it and says so. */
+export function ProfileIdCell(props: {
+  username: string;
+  label: string;
+  copied: string;
+  valueColor?: string;
+}) {
+  const value = `@${props.username}`;
+  return (
+    <ProfileInfoCell
+      value={value}
+      {...(props.valueColor !== undefined ? { valueColor: props.valueColor } : {})}
+      label={props.label}
+      onTap={() => {
+        void copyToClipboard(value);
+        showProfileSnack(props.copied, "plain", 1000);
+      }}
+    />
+  );
 }
 
 /** An image asset tinted with one colour (vector or bitmap alike). */

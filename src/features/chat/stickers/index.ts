@@ -2,3 +2,4 @@
 // imported by their own file, so each stays its own chunk.
 
 export { EmojiStoreService } from "./emoji_store_service";
+export { EmojiStore } from "./emoji_store_store";

@@ -3,7 +3,7 @@
  * panel has an identity key from its type and target, so a new target builds a fresh page. Frames
  * and the about panel close the panel from their back arrows.
  */
-import { createContext, type ReactNode, Suspense, useContext, useState } from "react";
+import { type ReactNode, Suspense, useState } from "react";
 import { defaultAppDisplayName } from "../../../core/constants/app_identity";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import type { AppLocalizations } from "../../../core/i18n/app_localizations";
@@ -22,6 +22,7 @@ import {
   emptyDesktopProfile,
 } from "../providers/desktop_providers";
 import * as Pages from "./embedded_pages";
+import { PanelEntryContext, type PanelStack, PanelStackContext } from "./panel_stack";
 
 type Three = readonly [en: string, zhCN: string, zhTW: string];
 
@@ -299,17 +300,6 @@ function DesktopMomentDetailPanel({ title, children }: { title: string; children
   );
 }
 
-/**
- * The team list with a history-free stack of its own: its pages push and pop inside the panel. A push
- * resolves with the result its page closes with (undefined when it leaves otherwise).
- */
-export interface PanelStack {
-  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
-  /** The top page gives way to `page` in one step. */
-  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
-  pop(result?: unknown): void;
-}
-
 interface PanelEntry {
   readonly id: number;
   readonly page: ReactNode;
@@ -372,19 +362,6 @@ function DesktopTeamsPanel() {
       </div>
     </PanelStackContext>
   );
-}
-
-const PanelStackContext = createContext<PanelStack | null>(null);
-const PanelEntryContext = createContext<((result?: unknown) => void) | null>(null);
-
-/** The nearest panel's own stack (inside the teams panel), or null. */
-export function usePanelStack(): PanelStack | null {
-  return useContext(PanelStackContext);
-}
-
-/** Closes the panel page this component belongs to with a result (null outside a panel stack). */
-export function usePanelEntryClose(): ((result?: unknown) => void) | null {
-  return useContext(PanelEntryContext);
 }
 
 export interface DesktopAboutInfo {

@@ -12,16 +12,18 @@ export const MomentNotificationsPage = () => import("../../moments/pages/moment_
 export const MomentSearchPage = () => import("../../moments/pages/moment_search_page");
 export const SettingsPage = () => import("../../settings/pages/settings_page");
 export const SystemSettingsPage = () => import("../../settings/pages/system_settings_page");
-export const ProfilePage = () => import("../../settings/pages/profile_page");
-export const NotificationSettingsPage = () => import("../../settings/pages/notification_settings_page");
-export const PrivacySettingsPage = () => import("../../settings/pages/privacy_settings_page");
-export const DataStoragePage = () => import("../../settings/pages/data_storage_page");
-export const ChatSettingsPage = () => import("../../settings/pages/chat_settings_page");
-export const DevicesPage = () => import("../../settings/pages/devices_page");
-export const StickersPage = () => import("../../settings/pages/stickers_page");
-export const FAQPage = () => import("../../settings/pages/faq_page");
-export const InviteFriendsPage = () => import("../../settings/pages/invite_friends_page");
-export const FeedbackPage = () => import("../../settings/pages/feedback_page");
+export const ProfilePage = () => import("../../settings/pages/account/profile_page");
+export const NotificationSettingsPage = () =>
+  import("../../settings/pages/notifications/notification_settings_page");
+export const PrivacySettingsPage = () =>
+  import("../../settings/pages/privacy_security/privacy_settings_page");
+export const DataStoragePage = () => import("../../settings/pages/storage/data_storage_page");
+export const ChatSettingsPage = () => import("../../settings/pages/general/chat_settings_page");
+export const DevicesPage = () => import("../../settings/pages/devices/devices_page");
+export const StickersPage = () => import("../../settings/pages/general/stickers_page");
+export const FAQPage = () => import("../../settings/pages/help/faq_page");
+export const InviteFriendsPage = () => import("../../settings/pages/invite/invite_friends_page");
+export const FeedbackPage = () => import("../../settings/pages/help/feedback_page");
 export const VipSubscriptionPage = () => import("../../vip/pages/vip_subscription_page");
 export const GroupEditPage = () => import("../../chat/profiles/group_settings/group_edit_page");
 export const UserProfilePage = () => import("../../chat/profiles/user_profile_page");

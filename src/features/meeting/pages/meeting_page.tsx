@@ -21,18 +21,18 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
-import { meetingAudioDeps } from "../room/meeting_audio_page";
-import { meetingMicMemory } from "../room/meeting_mic_memory";
-import { MeetingRoomController } from "../room/meeting_room_controller";
+import { meetingMicMemory } from "../room/media/meeting_mic_memory";
 import {
   showEndMeetingConfirm,
   showKickConfirm,
   showSpeakRequestSheet,
   showUnmuteInvitation,
-} from "../room/meeting_room_dialogs";
+} from "../room/media/meeting_room_dialogs";
+import { meetingRtcFactory } from "../room/media/meeting_rtc";
+import { MeetingRoomController } from "../room/meeting_room_controller";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
-import { meetingRtcFactory } from "../room/meeting_rtc";
-import { showInvitePicker, showStageMemberSheet } from "../room/meeting_stage_sheets";
+import { showInvitePicker, showStageMemberSheet } from "../room/members/meeting_stage_sheets";
+import { meetingAudioDeps } from "../room/recording/meeting_audio_page";
 import { meetingServiceProvider } from "../services/meeting_service";
 import { showMeetingPasswordDialog } from "../widgets/meeting_dialogs";
 import type { MeetingRouteArgs } from "../widgets/meeting_open";

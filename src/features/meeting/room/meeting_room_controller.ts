@@ -29,21 +29,25 @@ import type { MeetingDocumentState } from "../documents/meeting_document_state";
 import { createRoomDocuments } from "../documents/meeting_room_documents";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import { meetingTextFor } from "../widgets/meeting_text";
-import { MeetingAudioMixing } from "./meeting_audio_mixing";
 import {
   type FeedPanelPresenter,
   type FeedPointerKind,
   resolveServerMessageId,
   showFeedActions,
-} from "./meeting_feed_model";
-import { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
-import { InvitedUnmuteWait } from "./meeting_invited_unmute";
-import { MeetingParticipantSearch } from "./meeting_participants_rules";
+} from "./feed/meeting_feed_model";
+import { MeetingFeedScrollController } from "./feed/meeting_feed_scroll_controller";
+import { MeetingRoomFeedState } from "./feed/meeting_room_feed_state";
+import { InvitedUnmuteWait } from "./media/meeting_invited_unmute";
+import { MeetingRoomJoin } from "./media/meeting_room_join";
+import { MeetingRoomMedia } from "./media/meeting_room_media";
+import { MeetingRoomOwnMic } from "./media/meeting_room_own_mic";
+import { MeetingRoomVideo } from "./media/meeting_room_video";
 import { MeetingRoomEvents } from "./meeting_room_events";
-import { MeetingRoomFeedState } from "./meeting_room_feed_state";
 import type { MeetingRoomDeps, MeetingRoomHost, MeetingRoomKit, RoomFeedItem } from "./meeting_room_host";
-import { MeetingRoomJoin } from "./meeting_room_join";
-import { MeetingRoomMedia } from "./meeting_room_media";
+import { friendlyMeetingError } from "./meeting_room_texts";
+import { MeetingParticipantSearch } from "./members/meeting_participants_rules";
+import { MeetingRoomModeration } from "./members/meeting_room_moderation";
+import { keepSelfOffStage } from "./members/meeting_stage_actions";
 import {
   adoptMinimizedRtc,
   type MeetingWakeLock,
@@ -53,13 +57,11 @@ import {
   minimizeOnPop,
   parkOnDispose,
   wasPoppedBack,
-} from "./meeting_room_minimize";
-import { MeetingRoomModeration } from "./meeting_room_moderation";
-import { MeetingRoomOwnMic } from "./meeting_room_own_mic";
-import { friendlyMeetingError } from "./meeting_room_texts";
-import { MeetingRoomVideo } from "./meeting_room_video";
-import { keepSelfOffStage } from "./meeting_stage_actions";
+} from "./minimize/meeting_room_minimize";
+import { MeetingAudioMixing } from "./recording/meeting_audio_mixing";
 
+export { normalizeJoinData, reconnectDelaySeconds } from "./media/meeting_room_media";
+export { resolveMicLockedFromEvent } from "./media/meeting_room_own_mic";
 export { extractPayload, MEETING_ROOM_EVENTS } from "./meeting_room_events";
 export type {
   MeetingRoomApi,
@@ -68,8 +70,6 @@ export type {
   MeetingRoomUi,
   RoomFeedItem,
 } from "./meeting_room_host";
-export { normalizeJoinData, reconnectDelaySeconds } from "./meeting_room_media";
-export { resolveMicLockedFromEvent } from "./meeting_room_own_mic";
 
 /** The rooms by meeting id: the live page, the minimised ones whose engine runs on, and those whose recording plays on. */
 export const _livePages = new Map<string, MeetingRoomController>();

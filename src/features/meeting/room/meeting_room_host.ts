@@ -21,15 +21,15 @@ import type { JsonObject } from "../../../core/utils/wire_json";
 import type { MeetingRoomDocumentDeps } from "../documents/meeting_room_documents";
 import type { MeetingPreferences } from "../providers/meeting_preferences_provider";
 import type { MeetingService } from "../services/meeting_service";
-import type { MeetingAgoraEventsHost } from "./meeting_agora_events";
-import type { MeetingAudioDeps, MeetingAudioMixing } from "./meeting_audio_mixing";
-import type { MeetingFeedScrollController } from "./meeting_feed_scroll_controller";
-import type { InvitedUnmuteWait } from "./meeting_invited_unmute";
-import type { MeetingMicMemory } from "./meeting_mic_memory";
-import type { MeetingWakeLock, MinimizableRoom } from "./meeting_room_minimize";
-import type { MeetingRoomVideo } from "./meeting_room_video";
-import type { MeetingDevicePermission } from "./meeting_rtc_permissions";
-import type { StageMemberAction } from "./meeting_stage_actions";
+import type { MeetingFeedScrollController } from "./feed/meeting_feed_scroll_controller";
+import type { MeetingAgoraEventsHost } from "./media/meeting_agora_events";
+import type { InvitedUnmuteWait } from "./media/meeting_invited_unmute";
+import type { MeetingMicMemory } from "./media/meeting_mic_memory";
+import type { MeetingRoomVideo } from "./media/meeting_room_video";
+import type { MeetingDevicePermission } from "./media/meeting_rtc_permissions";
+import type { StageMemberAction } from "./members/meeting_stage_actions";
+import type { MeetingWakeLock, MinimizableRoom } from "./minimize/meeting_room_minimize";
+import type { MeetingAudioDeps, MeetingAudioMixing } from "./recording/meeting_audio_mixing";
 
 export type MeetingRoomApi = Pick<
   MeetingService,

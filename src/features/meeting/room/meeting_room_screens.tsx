@@ -19,22 +19,22 @@ import {
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
-import { MeetingAudioPill } from "./meeting_audio_sheet";
-import { MeetingMediaPanel } from "./meeting_media_panel";
-import { MeetingMinimizeButton } from "./meeting_minimize_button";
-import { MembersEntryRow, ParticipantsPanel } from "./meeting_participants_panel";
-import { requestsBadgeText, showApplicationMessagesSheet } from "./meeting_requests_sheet";
+import { LiveRoomStageAndFeed, RoomFeedInput } from "./feed/meeting_room_feed";
+import { MeetingMediaPanel } from "./media/meeting_media_panel";
 import type { MeetingRoomController } from "./meeting_room_controller";
-import { LiveRoomStageAndFeed, RoomFeedInput } from "./meeting_room_feed";
 import {
   compactMeetingTitle,
   formatMeetingElapsed,
   meetingStatusText,
   networkLevelText,
 } from "./meeting_room_texts";
-import { stageSeatOrder } from "./meeting_stage_actions";
-import { StageSeatBadges } from "./meeting_stage_mic";
-import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./meeting_stage_seats";
+import { MembersEntryRow, ParticipantsPanel } from "./members/meeting_participants_panel";
+import { requestsBadgeText, showApplicationMessagesSheet } from "./members/meeting_requests_sheet";
+import { stageSeatOrder } from "./members/meeting_stage_actions";
+import { StageSeatBadges } from "./members/meeting_stage_mic";
+import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./members/meeting_stage_seats";
+import { MeetingMinimizeButton } from "./minimize/meeting_minimize_button";
+import { MeetingAudioPill } from "./recording/meeting_audio_sheet";
 import "./meeting_room.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 

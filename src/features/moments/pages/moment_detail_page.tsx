@@ -32,6 +32,7 @@ import { shareMoment } from "../widgets/moment_sharing";
 import { MomentVideoPlayer } from "../widgets/moment_video_player";
 import { MOMENT_DETAIL_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
+import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 
 const EmojiTabsPicker = lazy(() =>
   import("../../chat/stickers/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
@@ -195,31 +196,7 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
   // ---- the menu ------------------------------------------------------------------------------------
 
   const confirmDelete = async () => {
-    const yes = await overlayHost().showModal<boolean>({
-      name: "MomentDeleteDialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="moment-dialog" data-testid="moment-delete-dialog">
-          <h2 data-dialog-title="">{texts.deleteTitle()}</h2>
-          <p>{texts.deleteText()}</p>
-          <div className="moment-dialog__actions">
-            <button type="button" onClick={() => close(false)}>
-              {texts.cancel()}
-            </button>
-            <button
-              type="button"
-              className="is-destructive"
-              onClick={() => close(true)}
-              data-testid="moment-delete-confirm"
-            >
-              {texts.delete()}
-            </button>
-          </div>
-        </div>
-      ),
-    });
-    if (yes !== true) return;
+    if (!(await confirmMomentDelete(texts))) return;
     let ok = false;
     try {
       ok = await notifier().deleteMoment(moment.id);

@@ -24,6 +24,7 @@ import { momentProvider } from "../providers/moment_provider";
 import { itemId, mergeReceived, notificationTime, validMediaUrls } from "../utils/moment_notification_rules";
 import { MomentIcon } from "../widgets/moment_icons";
 import "./moments_page.css";
+import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
 
@@ -185,31 +186,7 @@ export function MomentNotificationsPage({ desktopPanel }: MomentNotificationsPag
   };
 
   const deleteMoment = async (id: string) => {
-    const yes = await overlayHost().showModal<boolean>({
-      name: "MomentDeleteDialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="moment-dialog" data-testid="moment-delete-dialog">
-          <h2 data-dialog-title="">{t.deleteTitle()}</h2>
-          <p>{t.deleteText()}</p>
-          <div className="moment-dialog__actions">
-            <button type="button" onClick={() => close(false)}>
-              {t.cancel()}
-            </button>
-            <button
-              type="button"
-              className="is-destructive"
-              onClick={() => close(true)}
-              data-testid="moment-delete-confirm"
-            >
-              {t.delete()}
-            </button>
-          </div>
-        </div>
-      ),
-    });
-    if (yes !== true) return;
+    if (!(await confirmMomentDelete(t))) return;
     const path = momentPaths.one(id);
     if (path === null) return;
     try {

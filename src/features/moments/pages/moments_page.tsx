@@ -53,6 +53,7 @@ import {
 import { MomentIcon } from "../widgets/moment_icons";
 import { MOMENT_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
+import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
 const MomentSearchPage = lazy(() => import("./moment_search_page"));
@@ -349,31 +350,7 @@ export function MomentsPage({ desktopPanel, showBackButton }: MomentsPageProps) 
   };
 
   const confirmDelete = async (moment: Moment) => {
-    const yes = await overlayHost().showModal<boolean>({
-      name: "MomentDeleteDialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="moment-dialog" data-testid="moment-delete-dialog">
-          <h2 data-dialog-title="">{texts.deleteTitle()}</h2>
-          <p>{texts.deleteText()}</p>
-          <div className="moment-dialog__actions">
-            <button type="button" onClick={() => close(false)}>
-              {texts.cancel()}
-            </button>
-            <button
-              type="button"
-              className="is-destructive"
-              onClick={() => close(true)}
-              data-testid="moment-delete-confirm"
-            >
-              {texts.delete()}
-            </button>
-          </div>
-        </div>
-      ),
-    });
-    if (yes !== true) return;
+    if (!(await confirmMomentDelete(texts))) return;
     let ok = false;
     try {
       ok = await notifier().deleteMoment(moment.id);

@@ -122,7 +122,7 @@ function InviteCodeChip({ desktop }: { desktop: boolean }) {
       container.read(desktopProfileProvider.notifier).set({ type: "settingsInvite", id: "invite" });
       return;
     }
-    void import("../pages/invite_friends_page").then(({ InviteFriendsPage }) => {
+    void import("../pages/invite/invite_friends_page").then(({ InviteFriendsPage }) => {
       if (isShown())
         void navigator?.pushPage("InviteFriendsPage", <InviteFriendsPage desktopPanel={false} />);
     });
@@ -218,8 +218,7 @@ export async function showEmojiStatusPicker(container: ProviderContainer, dark: 
   if (picked === undefined) return;
   let value = "";
   if (picked.value !== "") {
-    const { EmojiStoreService } = await import("../../chat/stickers/emoji_store_service");
-    const { EmojiStore } = await import("../../chat/stickers/emoji_store_store");
+    const { EmojiStoreService, EmojiStore } = await import("../../chat/stickers");
     value = await profileEmojiValue(picked.value, {
       decodeRemoteSticker: (text) => EmojiStoreService.decodeRemoteStickerSend(text),
       loadCustomEmojis: () => EmojiStore.loadCustomEmojis(),

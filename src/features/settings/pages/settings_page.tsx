@@ -41,10 +41,10 @@ import {
   meVersionLine,
 } from "../me/me_rules";
 import { useIsShown, useT } from "../widgets/settings_kit";
-import { FAQPage } from "./faq_page";
-import { FeedbackPage } from "./feedback_page";
-import { InviteFriendsPage } from "./invite_friends_page";
-import { PrivacySettingsPage } from "./privacy_settings_page";
+import { FAQPage } from "./help/faq_page";
+import { FeedbackPage } from "./help/feedback_page";
+import { InviteFriendsPage } from "./invite/invite_friends_page";
+import { PrivacySettingsPage } from "./privacy_security/privacy_settings_page";
 import { settingsFormatDate, settingsOpenPage } from "./settings_providers";
 import { SystemSettingsPage } from "./system_settings_page";
 import "../me/me_tab.css";

@@ -20,15 +20,15 @@ import { chatListProvider } from "../../chat/providers/chat_provider";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import type { DesktopPanelType } from "../../home/providers/desktop_providers";
 import { BackArrow, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
-import { ChatSettingsPage } from "./chat_settings_page";
-import { DataStoragePage } from "./data_storage_page";
-import { DevicesPage } from "./devices_page";
-import { NotificationSettingsPage } from "./notification_settings_page";
-import { PrivacySettingsPage, privacyPageTitle } from "./privacy_settings_page";
-import { privacySettingsServiceProvider } from "./privacy_settings_service";
+import { DevicesPage } from "./devices/devices_page";
+import { ChatSettingsPage } from "./general/chat_settings_page";
+import { StickersPage } from "./general/stickers_page";
+import { NotificationSettingsPage } from "./notifications/notification_settings_page";
+import { PrivacySettingsPage, privacyPageTitle } from "./privacy_security/privacy_settings_page";
+import { privacySettingsServiceProvider } from "./privacy_security/privacy_settings_service";
 import { SettingsMeetingSwitches } from "./settings_meeting_switches";
 import { deviceCountProvider, settingsDeviceCountText, settingsOpenPage } from "./settings_providers";
-import { StickersPage } from "./stickers_page";
+import { DataStoragePage } from "./storage/data_storage_page";
 
 export interface SystemSettingsPageProps {
   desktopPanel: boolean;

@@ -6,7 +6,7 @@ import { type ReactNode, Suspense } from "react";
 import { useContainer } from "../../../core/providers/react";
 import { useCloseThisPageWith, useOptionalNavigator } from "../../../core/router/navigator_view";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../home/providers/desktop_providers";
-import { usePanelEntryClose, usePanelStack } from "../../home/widgets/desktop_panels";
+import { usePanelEntryClose, usePanelStack } from "../../home/widgets/panel_stack";
 
 export interface TeamNavigator {
   push<T = unknown>(name: string, page: ReactNode): Promise<T | undefined>;

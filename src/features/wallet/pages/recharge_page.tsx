@@ -322,7 +322,7 @@ export function RechargePage() {
       ),
     });
     if (bind === true && mounted.current) {
-      const m = await import("../../settings/pages/bind_phone_page");
+      const m = await import("../../settings/pages/account/bind_phone_page");
       const bound = await nav.pushPage<boolean>("BindPhonePage", <m.BindPhonePage />);
       if (bound === true && mounted.current)
         await container.read(authServiceProvider.notifier).getCurrentUser();

@@ -4,7 +4,7 @@
  */
 import type { Chat, UpdateChatFields } from "../../../../core/services/api/chat_service";
 import type { VipStatus } from "../../../vip/services/vip_service";
-import type { ChatItem } from "../../providers/chat_provider/chat_item";
+import type { ChatItem } from "../../providers/chat_provider";
 
 export interface GroupEditForm {
   readonly name: string;

@@ -4,7 +4,7 @@
  * settings sections stay read-only until a chat record filled them: a save built from defaults would
  * overwrite the chat's real permissions, join mode and type.
  */
-import { type ChangeEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ChangeEvent, Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
@@ -50,7 +50,7 @@ import {
   saveRefusal,
   showsPublicIdentity,
 } from "./group_edit_form";
-import { GsIcon } from "./group_settings_icons";
+import { GsIcon, type GsIconName } from "./group_settings_icons";
 import { PermissionTile } from "./permission_tile";
 import "./group_settings.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
@@ -981,6 +981,65 @@ function JoinSection({
   );
 }
 
+/** The permission switches: the form's flag, shown inverted where the switch says what is barred. */
+const PERMISSIONS: ReadonlyArray<{
+  readonly flag: "canSendMessage" | "canSendMedia" | "canPinMessages" | "allowForward";
+  readonly inverted: boolean;
+  readonly icon: GsIconName;
+  readonly title: readonly [string, string, string];
+  readonly subtitle: readonly [string, string, string];
+  readonly testId: string;
+}> = [
+  {
+    flag: "canSendMessage",
+    inverted: true,
+    icon: "volumeOff",
+    title: ["Mute all members", "全员禁言", "全員禁言"],
+    subtitle: [
+      "Only admins and the owner can send messages.",
+      "开启后仅管理员和创建者可发言",
+      "開啟後僅管理員和建立者可發言",
+    ],
+    testId: "group-edit-mute-all",
+  },
+  {
+    flag: "canSendMedia",
+    inverted: false,
+    icon: "photo",
+    title: ["Members can send media", "普通群成员可以发送媒体", "普通群成員可以傳送媒體"],
+    subtitle: [
+      "Images, videos, voice messages, and files.",
+      "图片、视频、语音、文件",
+      "圖片、影片、語音、檔案",
+    ],
+    testId: "group-edit-send-media",
+  },
+  {
+    flag: "canPinMessages",
+    inverted: true,
+    icon: "pin",
+    title: ["Members cannot pin messages", "普通群成员不能置顶群消息", "普通群成員不能置頂群訊息"],
+    subtitle: [
+      "When on, only admins and the owner can pin.",
+      "开启后仅管理员和群主可置顶",
+      "開啟後僅管理員和群主可置頂",
+    ],
+    testId: "group-edit-no-pin",
+  },
+  {
+    flag: "allowForward",
+    inverted: false,
+    icon: "forward",
+    title: ["Allow members to forward messages", "全体成员允许转发本群消息", "全體成員允許轉發本群訊息"],
+    subtitle: [
+      "Supports multi-select, one-by-one or combined forward.",
+      "开启后可多选消息，并支持逐条转发或合并转发",
+      "開啟後可多選訊息，並支援逐條轉發或合併轉發",
+    ],
+    testId: "group-edit-forward",
+  },
+];
+
 function PermissionSection({
   form,
   t,
@@ -996,65 +1055,20 @@ function PermissionSection({
     <>
       <SectionTitle>{t("Permissions", "权限设置", "權限設定")}</SectionTitle>
       <section className="gs-card">
-        <PermissionTile
-          icon={<GsIcon name="volumeOff" />}
-          title={t("Mute all members", "全员禁言", "全員禁言")}
-          subtitle={t(
-            "Only admins and the owner can send messages.",
-            "开启后仅管理员和创建者可发言",
-            "開啟後僅管理員和建立者可發言",
-          )}
-          value={!form.canSendMessage}
-          disabled={disabled}
-          testId="group-edit-mute-all"
-          onChanged={(v) => setForm((f) => ({ ...f, canSendMessage: !v }))}
-        />
-        <div className="gs-divider" />
-        <PermissionTile
-          icon={<GsIcon name="photo" />}
-          title={t("Members can send media", "普通群成员可以发送媒体", "普通群成員可以傳送媒體")}
-          subtitle={t(
-            "Images, videos, voice messages, and files.",
-            "图片、视频、语音、文件",
-            "圖片、影片、語音、檔案",
-          )}
-          value={form.canSendMedia}
-          disabled={disabled}
-          testId="group-edit-send-media"
-          onChanged={(v) => setForm((f) => ({ ...f, canSendMedia: v }))}
-        />
-        <div className="gs-divider" />
-        <PermissionTile
-          icon={<GsIcon name="pin" />}
-          title={t("Members cannot pin messages", "普通群成员不能置顶群消息", "普通群成員不能置頂群訊息")}
-          subtitle={t(
-            "When on, only admins and the owner can pin.",
-            "开启后仅管理员和群主可置顶",
-            "開啟後僅管理員和群主可置頂",
-          )}
-          value={!form.canPinMessages}
-          disabled={disabled}
-          testId="group-edit-no-pin"
-          onChanged={(v) => setForm((f) => ({ ...f, canPinMessages: !v }))}
-        />
-        <div className="gs-divider" />
-        <PermissionTile
-          icon={<GsIcon name="forward" />}
-          title={t(
-            "Allow members to forward messages",
-            "全体成员允许转发本群消息",
-            "全體成員允許轉發本群訊息",
-          )}
-          subtitle={t(
-            "Supports multi-select, one-by-one or combined forward.",
-            "开启后可多选消息，并支持逐条转发或合并转发",
-            "開啟後可多選訊息，並支援逐條轉發或合併轉發",
-          )}
-          value={form.allowForward}
-          disabled={disabled}
-          testId="group-edit-forward"
-          onChanged={(v) => setForm((f) => ({ ...f, allowForward: v }))}
-        />
+        {PERMISSIONS.map((p, i) => (
+          <Fragment key={p.flag}>
+            {i > 0 ? <div className="gs-divider" /> : null}
+            <PermissionTile
+              icon={<GsIcon name={p.icon} />}
+              title={t(...p.title)}
+              subtitle={t(...p.subtitle)}
+              value={form[p.flag] !== p.inverted}
+              disabled={disabled}
+              testId={p.testId}
+              onChanged={(v) => setForm((f) => ({ ...f, [p.flag]: v !== p.inverted }))}
+            />
+          </Fragment>
+        ))}
       </section>
     </>
   );

@@ -15,8 +15,8 @@ import { epochMicrosToDate } from "../../../../core/services/storage/epoch_micro
 import { useThemeBrightness } from "../../../../core/theme/theme_scope";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
+import type { MessageItem } from "../../providers/message_provider";
 import { messageListProvider } from "../../providers/message_provider";
-import type { MessageItem } from "../../providers/message_provider/message_item";
 import {
   formatDateDivider,
   formatPostTime,

@@ -16,10 +16,10 @@ import {
   epochMicrosFromDate,
   epochMicrosNow,
 } from "../../../../core/services/storage/epoch_micros";
-import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import { deleteChatWithMessages } from "../../../../core/services/storage/message_store";
 import { isJsonObject } from "../../../../core/utils/wire_json";
-import { ChatItem, type ChatItemType, type ChatListState } from "./chat_item";
+import { ChatItem, type ChatItemType } from "./chat_item";
+import { ChatListPart } from "./chat_list_part";
 import {
   ChatCommandError,
   type ChatListChatService,
@@ -34,9 +34,7 @@ export function unknownName(): string {
   return pickLocalizedText("Unknown", "未知", "未知");
 }
 
-export class ChatListCommands {
-  private readonly list: ChatListHost;
-  private readonly _chatService: ChatListChatService;
+export class ChatListCommands extends ChatListPart {
   private readonly sync: Pick<ChatListServerSide, "_clearTypingForChat" | "silentRefresh">;
 
   constructor(
@@ -44,57 +42,8 @@ export class ChatListCommands {
     chatService: ChatListChatService,
     sync: Pick<ChatListServerSide, "_clearTypingForChat" | "silentRefresh">,
   ) {
-    this.list = list;
-    this._chatService = chatService;
+    super(list, chatService);
     this.sync = sync;
-  }
-
-  private get alive(): boolean {
-    return this.list.alive;
-  }
-
-  private get state(): ChatListState {
-    return this.list.state;
-  }
-
-  private get _accountId(): string {
-    return this.list.accountId;
-  }
-
-  private get clock(): Clock {
-    return this.list.clock;
-  }
-
-  private get _webSocketService() {
-    return this.list.deps.webSocket;
-  }
-
-  private openDb(): LocalDatabase {
-    return this.list.openDb();
-  }
-
-  private _safeSetState(update: (state: ChatListState) => ChatListState): void {
-    this.list._safeSetState(update);
-  }
-
-  private _findChatById(chatId: string): ChatItem | null {
-    return this.list._findChatById(chatId);
-  }
-
-  private updateChat(row: ChatItem): void {
-    this.list.updateChat(row);
-  }
-
-  private dropRows(chatId: string): void {
-    this.list.dropRows(chatId);
-  }
-
-  private _placeFirstInItsGroup(row: ChatItem): void {
-    this.list._placeFirstInItsGroup(row);
-  }
-
-  private refresh(): Promise<void> {
-    return this.list.refresh();
   }
 
   async toggleUnread(chatId: string): Promise<void> {

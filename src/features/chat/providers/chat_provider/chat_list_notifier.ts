@@ -24,6 +24,7 @@ import {
   StateError,
 } from "../../../../core/services/storage/local_db_service";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import { chatListSyncCode, LOAD_RETRY_MS, loadedChatListSync } from "../chat_list_sync_loader";
 import {
   _chatItemFromCacheJson,
   _chatModelToItem,
@@ -46,7 +47,6 @@ import {
   type LeaveChatResult,
   RECENT_MESSAGE_IDS,
 } from "./chat_list_rules";
-import { chatListSyncCode, LOAD_RETRY_MS, loadedChatListSync } from "./chat_list_sync_loader";
 import { _normalizePreviewSenderName, ChatPreviewRules } from "./chat_preview";
 
 export * from "./chat_list_rules";

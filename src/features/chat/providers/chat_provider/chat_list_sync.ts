@@ -45,7 +45,6 @@ import {
   _itemToChatModel,
   ChatItem,
   type ChatItemChanges,
-  type ChatListState,
   chatItemTypeFromWireType,
   chatListTimeFromDate,
   compareByLastMessageTimeDesc,
@@ -56,6 +55,7 @@ import {
 import { ChatListCommands, unknownName } from "./chat_list_commands";
 import { anyText, chatIdText, strictText, wireNumber } from "./chat_list_frame_fields";
 import { ChatListNotices } from "./chat_list_notices";
+import { ChatListPart } from "./chat_list_part";
 import {
   _chatItemChanged,
   _firstOfEachId,
@@ -86,7 +86,7 @@ import {
   TYPING_EXPIRY_MS,
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
-import { chatListSyncArrived } from "./chat_list_sync_loader";
+import { chatListSyncArrived } from "./chat_list_sync_arrival";
 import { _normalizePreviewSenderName } from "./chat_preview";
 
 /**
@@ -107,9 +107,7 @@ function createdAtMicros(message: Message, clock: Clock): EpochMicros {
   }
 }
 
-export class ChatListSync implements ChatListServerSide {
-  private readonly list: ChatListHost;
-  private readonly _chatService: ChatListChatService;
+export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private readonly handlers: Record<ChatListSocketEvent, WebSocketHandler>;
   private _deliveredEndpointMissing = false;
   private _deliveryTimer: TimerHandle | null = null;
@@ -127,30 +125,13 @@ export class ChatListSync implements ChatListServerSide {
   private readonly commands: ChatListCommands;
 
   constructor(list: ChatListHost, chatService: ChatListChatService) {
-    this.list = list;
-    this._chatService = chatService;
+    super(list, chatService);
     this.notices = new ChatListNotices(list);
     this.commands = new ChatListCommands(list, chatService, this);
     this.handlers = this.frameHandlers();
   }
 
   // ---- the list's state and rows ---------------------------------------------------------------------
-
-  private get alive(): boolean {
-    return this.list.alive;
-  }
-
-  private get state(): ChatListState {
-    return this.list.state;
-  }
-
-  private get _accountId(): string {
-    return this.list.accountId;
-  }
-
-  private get clock(): Clock {
-    return this.list.clock;
-  }
 
   private get deps() {
     return this.list.deps;
@@ -168,16 +149,8 @@ export class ChatListSync implements ChatListServerSide {
     return this.list.activeChatId;
   }
 
-  private get _webSocketService() {
-    return this.list.deps.webSocket;
-  }
-
   private db(): LocalDatabase | null {
     return this.list.db();
-  }
-
-  private openDb(): LocalDatabase {
-    return this.list.openDb();
   }
 
   private prefs() {
@@ -188,28 +161,12 @@ export class ChatListSync implements ChatListServerSide {
     return this.list.now();
   }
 
-  private _safeSetState(update: (state: ChatListState) => ChatListState): void {
-    this.list._safeSetState(update);
-  }
-
-  private _findChatById(chatId: string): ChatItem | null {
-    return this.list._findChatById(chatId);
-  }
-
-  private updateChat(row: ChatItem): void {
-    this.list.updateChat(row);
-  }
-
   private _updateChatInCache(row: ChatItem): void {
     this.list._updateChatInCache(row);
   }
 
   private _updateChatsInCache(rows: readonly ChatItem[]): void {
     this.list._updateChatsInCache(rows);
-  }
-
-  private dropRows(chatId: string): void {
-    this.list.dropRows(chatId);
   }
 
   private removeChat(chatId: string): void {
@@ -220,20 +177,12 @@ export class ChatListSync implements ChatListServerSide {
     this.list.clearHistoryPreview(chatId);
   }
 
-  private _placeFirstInItsGroup(row: ChatItem): void {
-    this.list._placeFirstInItsGroup(row);
-  }
-
   private _currentUserIsInternal(): boolean {
     return this.list._currentUserIsInternal();
   }
 
   private loadFromServer(): Promise<void> {
     return this.list.loadFromServer();
-  }
-
-  private refresh(): Promise<void> {
-    return this.list.refresh();
   }
 
   /** Hands a socket frame of the list's kinds to its handler (throws and rejections are the caller's). */

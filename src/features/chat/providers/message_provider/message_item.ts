@@ -21,7 +21,7 @@ import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
 import { formatChatCallPreview } from "../../common/call_preview_formatter";
-import { EmojiStoreService } from "../../stickers/emoji_store_service";
+import { EmojiStoreService } from "../../stickers";
 import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import type { WireMessage } from "./wire_message";
 

@@ -37,7 +37,8 @@ export interface MediaSendKit {
   readonly media: () => ConversationMediaServices;
   readonly pendingSendGuard: PendingMessageSendGuard;
   replace(id: string, change: (item: MessageItem) => MessageItem): MessageItem | null;
-  prepend(item: MessageItem): void;
+  /** Shows a new item at the window's start and stores it once the current task is done. */
+  prependAndStore(item: MessageItem): void;
   optimisticItem(init: Partial<ConstructorParameters<typeof MessageItem>[0]>): MessageItem;
   markSent(
     id: string,
@@ -75,8 +76,8 @@ export class MessageMediaSends {
     return this.kit.replace(id, change);
   }
 
-  private prepend(item: MessageItem): void {
-    this.kit.prepend(item);
+  private prependAndStore(item: MessageItem): void {
+    this.kit.prependAndStore(item);
   }
 
   private optimisticItem(init: Partial<ConstructorParameters<typeof MessageItem>[0]>): MessageItem {
@@ -132,10 +133,7 @@ export class MessageMediaSends {
       anonymous,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     const fail = (failureMessage: string | null = null) =>
       this._updateMessageStatus(id, "failed", { failureMessage });
     try {
@@ -252,10 +250,7 @@ export class MessageMediaSends {
       anonymous,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     const fail = (failureMessage: string | null = null) =>
       this._updateMessageStatus(id, "failed", { failureMessage });
     try {
@@ -391,10 +386,7 @@ export class MessageMediaSends {
       anonymous,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     const guard = this.kit.pendingSendGuard;
     const cancelToken = guard.registerUpload(id);
     try {
@@ -515,10 +507,7 @@ export class MessageMediaSends {
       anonymous,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     const fail = (failureMessage: string | null = null) =>
       this._updateMessageStatus(id, "failed", { failureMessage });
     try {

@@ -46,7 +46,7 @@ import {
 } from "../../../../core/services/offline_message_queue";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
-import { EmojiStoreService } from "../../stickers/emoji_store_service";
+import { EmojiStoreService } from "../../stickers";
 import { MessageItem, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,
@@ -137,6 +137,14 @@ export class MessageSendOperations {
 
   private prepend(item: MessageItem): void {
     if (this.host.alive()) this.host.setWindow([item, ...this.host.window()]);
+  }
+
+  /** Shows a new item at the window's start and stores it once the current task is done. */
+  private prependAndStore(item: MessageItem): void {
+    this.prepend(item);
+    queueMicrotask(() => {
+      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
+    });
   }
 
   private removeFromWindow(id: string): void {
@@ -543,10 +551,7 @@ export class MessageSendOperations {
       anonymous: options.anonymous ?? false,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     const fail = (failureMessage: string | null = null) =>
       this._updateMessageStatus(id, "failed", { failureMessage, notifyFailure });
     try {
@@ -738,7 +743,7 @@ export class MessageSendOperations {
       media: this.media,
       pendingSendGuard: this.pendingSendGuard,
       replace: (id, change) => this.replace(id, change),
-      prepend: (item) => this.prepend(item),
+      prependAndStore: (item) => this.prependAndStore(item),
       optimisticItem: (init) => this.optimisticItem(init),
       markSent: (id, server, fields) => this.markSent(id, server, fields),
       progressOf: (id) => this.progressOf(id),
@@ -833,10 +838,7 @@ export class MessageSendOperations {
     sentFields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
     errorTag: string,
   ): Promise<void> {
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     try {
       const response = await this.service.sendMessage(this.host.chatId, content, type, {
         msgId: item.id,
@@ -871,10 +873,7 @@ export class MessageSendOperations {
       burnAfterSeconds,
     });
     const id = item.id;
-    this.prepend(item);
-    queueMicrotask(() => {
-      if (this.host.alive()) this.host.saveMessagesToLocal([item]);
-    });
+    this.prependAndStore(item);
     try {
       // Never anonymous: a position always shows who shared it.
       const response = await this.service.sendMessage(

@@ -1,0 +1,67 @@
+/**
+ * What the chat list's collaborators (its server side and the user's commands) share: the host list
+ * they work on and the chat REST service, and the reads and changes of the list's state and rows they
+ * both make through the host.
+ */
+import type { Clock } from "../../../../core/platform/clock";
+import type { LocalDatabase } from "../../../../core/services/storage/local_database";
+import type { ChatItem, ChatListState } from "./chat_item";
+import type { ChatListChatService, ChatListHost } from "./chat_list_rules";
+
+export abstract class ChatListPart {
+  protected readonly list: ChatListHost;
+  protected readonly _chatService: ChatListChatService;
+
+  constructor(list: ChatListHost, chatService: ChatListChatService) {
+    this.list = list;
+    this._chatService = chatService;
+  }
+
+  protected get alive(): boolean {
+    return this.list.alive;
+  }
+
+  protected get state(): ChatListState {
+    return this.list.state;
+  }
+
+  protected get _accountId(): string {
+    return this.list.accountId;
+  }
+
+  protected get clock(): Clock {
+    return this.list.clock;
+  }
+
+  protected get _webSocketService() {
+    return this.list.deps.webSocket;
+  }
+
+  protected openDb(): LocalDatabase {
+    return this.list.openDb();
+  }
+
+  protected _safeSetState(update: (state: ChatListState) => ChatListState): void {
+    this.list._safeSetState(update);
+  }
+
+  protected _findChatById(chatId: string): ChatItem | null {
+    return this.list._findChatById(chatId);
+  }
+
+  protected updateChat(row: ChatItem): void {
+    this.list.updateChat(row);
+  }
+
+  protected dropRows(chatId: string): void {
+    this.list.dropRows(chatId);
+  }
+
+  protected _placeFirstInItsGroup(row: ChatItem): void {
+    this.list._placeFirstInItsGroup(row);
+  }
+
+  protected refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+}

@@ -1,0 +1,107 @@
+/**
+ * What makes the stage seats act: a member's seat opens the moderator's actions on them, an empty
+ * seat opens the invite picker. For everyone else the seats do not react.
+ */
+import type { ReactNode } from "react";
+import type { MeetingParticipant } from "../../../../core/services/api/meeting_models";
+import type { MeetingText } from "../../widgets/meeting_text";
+import type { MeetingRoomController } from "../meeting_room_controller";
+import { participantLabel, STAGE_SEAT_COUNT } from "./meeting_stage_actions";
+import "./meeting_stage_sheets.css";
+
+/** A member's seat: a button for a moderator who may manage the member, a plain box otherwise. */
+export function StageSeatFrame(props: {
+  room: MeetingRoomController;
+  p: MeetingParticipant;
+  t: MeetingText;
+  children: ReactNode;
+}) {
+  const { room, p } = props;
+  if (!room._canManageMember(p))
+    return (
+      <div className="mr-seat" data-testid="meeting-seat" data-user-id={p.userId}>
+        {props.children}
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      className="mr-seat mr-seat--action"
+      data-testid="meeting-seat"
+      data-user-id={p.userId}
+      aria-haspopup="dialog"
+      aria-label={props.t(
+        `管理 ${participantLabel(p)}`,
+        `管理 ${participantLabel(p)}`,
+        `Manage ${participantLabel(p)}`,
+      )}
+      aria-pressed={room._managingMemberId === p.userId}
+      onClick={() => void room._showStageMemberActions(p)}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function PersonIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z"
+      />
+    </svg>
+  );
+}
+
+/** The free seats up to eight; a moderator taps one to invite members onto the stage. */
+export function EmptyStageSeats(props: { room: MeetingRoomController; taken: number; t: MeetingText }) {
+  const { room, t } = props;
+  const count = Math.max(0, STAGE_SEAT_COUNT - props.taken);
+  const moderator = room._isCurrentUserModerator();
+  const label = t("邀请连麦", "邀請連麥", "Invite to Speak");
+  return Array.from({ length: count }, (_, i) =>
+    moderator ? (
+      <button
+        // biome-ignore lint/suspicious/noArrayIndexKey: the free seats have no identity of their own
+        key={`empty-${i}`}
+        type="button"
+        className="mr-seat mr-seat--empty"
+        data-testid="meeting-seat-empty"
+        aria-label={label}
+        onClick={() => void room._showInviteOnStagePicker()}
+      >
+        <span className="mr-seat__empty-icon">
+          <PersonIcon />
+        </span>
+      </button>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the free seats have no identity of their own
+      <div key={`empty-${i}`} className="mr-seat mr-seat--empty" data-testid="meeting-seat-empty">
+        <span className="mr-seat__empty-icon">
+          <PersonIcon />
+        </span>
+      </div>
+    ),
+  );
+}
+
+/** "Leave mic" in the dock, for anyone with a stage seat but the host. */
+export function LeaveStageDockButton({ room, t }: { room: MeetingRoomController; t: MeetingText }) {
+  const me = room._findMyParticipant();
+  if (!me || me.role === "host" || !room._isSelfOnStage()) return null;
+  return (
+    <button
+      type="button"
+      className="mr-dock__item mr-dock__item--stage"
+      data-testid="meeting-leave-stage-button"
+      disabled={room._busy}
+      onClick={() => void room._leaveStageSelf()}
+    >
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <path fill="currentColor" d="M11 4h2v11.2l4.6-4.6L19 12l-7 7-7-7 1.4-1.4 4.6 4.6z" />
+      </svg>
+      <span>{t("下麦", "下麥", "Leave mic")}</span>
+    </button>
+  );
+}

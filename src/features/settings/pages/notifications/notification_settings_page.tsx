@@ -1,0 +1,371 @@
+/**
+ * Notifications: the system permission, the background protection shortcuts and guide, the keep-alive
+ * mode, and the account's notification switches and alert tone (held by the notification sound
+ * service). The page keeps no settings of its own.
+ */
+import { useEffect, useState } from "react";
+import { AppLocalizations } from "../../../../core/i18n/app_localizations";
+import { appClock } from "../../../../core/platform/clock";
+import { useNotifier, useWatch } from "../../../../core/providers/react";
+import { useOptionalNavigator } from "../../../../core/router/navigator_view";
+import {
+  type AndroidBackgroundRestrictionStatus,
+  AndroidNotificationSettingsService,
+  type PermissionStatus,
+} from "../../../../core/services/android_notification_settings_service";
+import { systemSettingsProvider } from "../../../../core/services/api/system_settings_service";
+import { BackgroundService } from "../../../../core/services/background_service";
+import { PlatformHaptics } from "../../../../core/services/global_haptics";
+import { backgroundKeepAlivePolicyProvider } from "../../../../core/services/keep_alive_policy";
+import {
+  NotificationSoundSettings,
+  notificationSoundServiceProvider,
+  SOUND_ASSETS,
+  SOUND_OPTIONS,
+  type SoundOption,
+} from "../../../../core/services/push/notification_sound_service";
+import { useLoadedValue } from "../../../../shared/hooks/use_async_value";
+import { overlayHost } from "../../../../shared/widgets/overlay_host";
+import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
+import { isChatOpen } from "../../../chat/common/chat_availability";
+import {
+  confirmDialog,
+  SettingsGroup,
+  SettingsPageFrame,
+  SwitchTile,
+  showSettingsSnack,
+  TapTile,
+  useIsShown,
+  useT,
+} from "../../widgets/settings_kit";
+import { AndroidBackgroundProtectionPage } from "./background_protection_page";
+import { brandLabel, permissionLabel, restrictionLabel, soundLabel } from "./notification_settings_model";
+
+export interface NotificationSettingsPageProps {
+  desktopPanel: boolean;
+}
+
+/** The device's maker and brand; the browser tells neither, so the general guide applies. */
+function deviceMaker(): { manufacturer: string; brand: string } {
+  return { manufacturer: "", brand: "" };
+}
+
+export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsPageProps) {
+  const navigator = useOptionalNavigator();
+  const language = useCurrentLanguage();
+  const l10n = new AppLocalizations(language);
+  const t = useT();
+  const isShown = useIsShown();
+  const settings = useWatch(notificationSoundServiceProvider);
+  const service = useNotifier(notificationSoundServiceProvider);
+  const keepAlive = useWatch(backgroundKeepAlivePolicyProvider);
+  const keepAliveController = useNotifier(backgroundKeepAlivePolicyProvider);
+  const system = useLoadedValue(systemSettingsProvider);
+  const chatOpen = isChatOpen(system);
+  const [permission, setPermission] = useState<PermissionStatus | null>(null);
+  const [restriction, setRestriction] = useState<AndroidBackgroundRestrictionStatus | null>(null);
+  const [maker, setMaker] = useState({ key: "", label: "Android" });
+
+  const refreshPermission = async () => {
+    const status = await AndroidNotificationSettingsService.status().catch(() => null);
+    if (isShown() && status !== null) setPermission(status);
+  };
+  const loadRestriction = async () => {
+    const status = await AndroidNotificationSettingsService.backgroundRestrictionStatus().catch(() => null);
+    if (isShown()) setRestriction(status);
+  };
+  const loadBrand = () => {
+    try {
+      const { manufacturer, brand } = deviceMaker();
+      if (isShown())
+        setMaker({ key: manufacturer.trim().toLowerCase(), label: brandLabel(manufacturer, brand) });
+    } catch {
+      if (isShown()) setMaker({ key: "", label: "Android" });
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the loads run on opening and on each return to the app
+  useEffect(() => {
+    const loadAll = () => {
+      void refreshPermission();
+      loadBrand();
+      void loadRestriction();
+    };
+    loadAll();
+    const onVisible = () => {
+      if (document.visibilityState === "visible") loadAll();
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => document.removeEventListener("visibilitychange", onVisible);
+  }, []);
+
+  const update = (changes: Partial<NotificationSoundSettings>) =>
+    void service.saveSettings(settings.copyWith(changes));
+
+  const openNotificationSettings = async () => {
+    PlatformHaptics.selection();
+    await AndroidNotificationSettingsService.open();
+    appClock().setTimeout(() => {
+      if (isShown()) void refreshPermission();
+    }, 600);
+  };
+
+  const setKeepAlive = async (enhanced: boolean) => {
+    const mode = enhanced ? "enhanced" : "balanced";
+    await keepAliveController.setMode(mode);
+    BackgroundService.instance.applyPolicy(mode);
+  };
+
+  const pickSound = () => {
+    PlatformHaptics.selection();
+    const selected = settings.selectedSound;
+    void overlayHost()
+      .showModal<SoundOption>({
+        name: "alert-tone-sheet",
+        kind: "sheet",
+        barrierDismissible: true,
+        build: (close) => (
+          <div className="st-sheet" data-testid="alert-tone-sheet">
+            <h2 className="st-sheet__title">{l10n.get("select_alert_tone")}</h2>
+            <p className="st-note" style={{ margin: "0 16px 8px" }}>
+              {l10n.get("tap_to_preview")}
+            </p>
+            {SOUND_OPTIONS.map((option) => (
+              <div
+                key={option}
+                className="st-sheet__option"
+                style={{ display: "flex", alignItems: "center", gap: 12 }}
+              >
+                {SOUND_ASSETS[option] !== null ? (
+                  <button
+                    type="button"
+                    className="st-icon-button"
+                    aria-label={`play ${option}`}
+                    onClick={() => {
+                      PlatformHaptics.selection();
+                      void service.previewSound(option);
+                    }}
+                  >
+                    ▶
+                  </button>
+                ) : (
+                  <span className="st-icon-button" aria-hidden="true">
+                    🔇
+                  </span>
+                )}
+                <button
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={option === selected}
+                  style={{
+                    flex: 1,
+                    textAlign: "left",
+                    border: 0,
+                    background: "none",
+                    color: "inherit",
+                    font: "inherit",
+                  }}
+                  onClick={() => {
+                    PlatformHaptics.selection();
+                    close(option);
+                  }}
+                >
+                  {soundLabel(language, option)}
+                </button>
+                {option === selected ? <span className="st-check">✓</span> : null}
+              </div>
+            ))}
+          </div>
+        ),
+      })
+      .then((option) => {
+        if (option !== undefined) update({ selectedSound: option });
+      });
+  };
+
+  const confirmReset = async () => {
+    PlatformHaptics.medium();
+    const ok = await confirmDialog({
+      name: "reset-notifications-dialog",
+      title: l10n.get("reset_all_notification_settings"),
+      message: l10n.get("confirm_reset_notifications"),
+      cancel: l10n.get("cancel"),
+      confirm: l10n.get("reset"),
+      danger: true,
+    });
+    if (ok !== true) return;
+    void service.saveSettings(new NotificationSoundSettings());
+    if (isShown()) showSettingsSnack(l10n.get("reset_to_default"));
+  };
+
+  const openGuide = () => {
+    PlatformHaptics.selection();
+    void navigator?.pushPage(
+      "AndroidBackgroundProtectionPage",
+      <AndroidBackgroundProtectionPage manufacturer={maker.key} brand={maker.label} />,
+    );
+  };
+
+  return (
+    <SettingsPageFrame
+      title={l10n.get("notifications_and_sounds")}
+      embedded={desktopPanel}
+      testId="notification-settings-page"
+    >
+      <SettingsGroup title={t("System Notification Permission", "系统通知权限", "系統通知權限")}>
+        <TapTile
+          testId="notification-permission"
+          title={t("Allow System Notifications", "允许系统通知", "允許系統通知")}
+          value={permissionLabel(language, permission)}
+          onTap={() => void openNotificationSettings()}
+        />
+      </SettingsGroup>
+      <SettingsGroup title={t("Android Background Protection", "安卓后台保护", "Android 背景保護")}>
+        <TapTile
+          testId="notification-guide"
+          title={t("Background Delivery Guide", "后台接收设置引导", "背景接收設定引導")}
+          value={maker.label}
+          onTap={openGuide}
+        />
+        <TapTile
+          title={t("Open Battery Settings", "打开电池设置", "開啟電池設定")}
+          value={restrictionLabel(language, restriction)}
+          onTap={() => {
+            PlatformHaptics.selection();
+            void AndroidNotificationSettingsService.openBatterySettings();
+          }}
+        />
+        <TapTile
+          title={t("Open Auto-Start Settings", "打开自启动设置", "開啟自啟動設定")}
+          value={t("Allow background activity", "允许后台活动", "允許背景活動")}
+          onTap={() => {
+            PlatformHaptics.selection();
+            void AndroidNotificationSettingsService.openAutoStartSettings();
+          }}
+        />
+      </SettingsGroup>
+      {chatOpen ? (
+        <SettingsGroup title={t("Message Keep-Alive Mode", "消息保活模式", "訊息保活模式")}>
+          <SwitchTile
+            testId="notification-keep-alive"
+            title={t("Enhanced Keep-Alive", "增强保活", "增強保活")}
+            subtitle={
+              keepAlive === "enhanced"
+                ? t(
+                    "Keeps background connection more aggressively and may use more battery",
+                    "后台连接更积极，可能增加耗电和发热",
+                    "背景連線更積極，可能增加耗電和發熱",
+                  )
+                : t(
+                    "Balanced mode: short background is near real-time, long lock uses push",
+                    "默认省电模式：短后台尽量实时，长锁屏走系统推送",
+                    "預設省電模式：短背景盡量即時，長鎖屏走系統推送",
+                  )
+            }
+            value={keepAlive === "enhanced"}
+            onChange={(v) => void setKeepAlive(v)}
+          />
+        </SettingsGroup>
+      ) : null}
+      <SettingsGroup title={t("All Notifications", "通知总开关", "通知總開關")}>
+        <SwitchTile
+          testId="notification-master"
+          title={t("Allow App Notifications", "允许应用通知", "允許應用通知")}
+          subtitle={t(
+            "Category choices are preserved and restored when enabled again",
+            "关闭后保留下方分类选择，重新开启时自动恢复",
+            "關閉後保留下方分類選擇，重新開啟時自動恢復",
+          )}
+          value={settings.masterEnabled}
+          onChange={(v) => update({ masterEnabled: v })}
+        />
+      </SettingsGroup>
+      {chatOpen ? (
+        <SettingsGroup title={l10n.get("message_notifications")}>
+          <SwitchTile
+            testId="notification-private"
+            title={l10n.get("private_messages")}
+            value={settings.messageNotification}
+            onChange={(v) => update({ messageNotification: v })}
+          />
+          <SwitchTile
+            testId="notification-group"
+            title={l10n.get("group_messages")}
+            value={settings.groupNotification}
+            onChange={(v) => update({ groupNotification: v })}
+          />
+          <SwitchTile
+            testId="notification-channel"
+            title={l10n.get("channel_messages")}
+            value={settings.channelNotification}
+            onChange={(v) => update({ channelNotification: v })}
+          />
+          <SwitchTile
+            testId="notification-moment"
+            title={l10n.get("moment_notifications")}
+            subtitle={l10n.get("likes_comments_replies")}
+            value={settings.momentNotification}
+            onChange={(v) => update({ momentNotification: v })}
+          />
+        </SettingsGroup>
+      ) : null}
+      <SettingsGroup title={l10n.get("notification_content")}>
+        <SwitchTile
+          title={l10n.get("show_message_preview")}
+          subtitle={l10n.get("show_message_in_notification")}
+          value={settings.showPreview}
+          onChange={(v) => update({ showPreview: v })}
+        />
+      </SettingsGroup>
+      <SettingsGroup title={l10n.get("sound_and_vibration")}>
+        <SwitchTile
+          title={l10n.get("notification_sound")}
+          value={settings.soundEnabled}
+          onChange={(v) => update({ soundEnabled: v })}
+        />
+        <TapTile
+          testId="notification-alert-tone"
+          title={l10n.get("alert_tone")}
+          value={soundLabel(language, settings.selectedSound)}
+          onTap={pickSound}
+        />
+        {chatOpen ? (
+          <SwitchTile
+            title={l10n.get("moment_sound")}
+            subtitle={l10n.get("likes_comments_play_sound")}
+            value={settings.momentSound}
+            onChange={(v) => update({ momentSound: v })}
+          />
+        ) : null}
+        <SwitchTile
+          title={l10n.get("vibration")}
+          value={settings.vibrateEnabled}
+          onChange={(v) => update({ vibrateEnabled: v })}
+        />
+      </SettingsGroup>
+      <SettingsGroup title={l10n.get("in_app_notifications")}>
+        <SwitchTile
+          title={l10n.get("in_app_sound")}
+          value={settings.inAppSound}
+          onChange={(v) => update({ inAppSound: v })}
+        />
+        <SwitchTile
+          title={l10n.get("in_app_vibration")}
+          value={settings.inAppVibrate}
+          onChange={(v) => update({ inAppVibrate: v })}
+        />
+      </SettingsGroup>
+      <SettingsGroup>
+        <TapTile
+          danger
+          testId="notification-reset"
+          title={l10n.get("reset_all_notification_settings")}
+          onTap={() => void confirmReset()}
+        />
+      </SettingsGroup>
+      <div style={{ height: 32 }} />
+    </SettingsPageFrame>
+  );
+}
+
+export default NotificationSettingsPage;
