@@ -65,12 +65,15 @@ async function backToConversation(page: Page, desktop: boolean, chatId: string, 
   return conversation(page, chatId);
 }
 
-async function send(chat: ReturnType<Page["locator"]>, text: string) {
+/** Types and sends a text; `refused`: the server turns it down, and it comes back into the composer. */
+async function send(chat: ReturnType<Page["locator"]>, text: string, refused = false) {
   const input = chat.getByTestId("chat_message_input");
   await input.click();
   await input.pressSequentially(text);
   await input.press("Enter");
-  await expect(input).toHaveValue("");
+  // A refusal can put the text back before an empty composer is ever seen: the text's bubble is the sign.
+  if (refused) await expect(chat.getByText(text, { exact: true }).first()).toBeVisible();
+  else await expect(input).toHaveValue("");
 }
 
 for (const vp of viewports) {
@@ -117,7 +120,7 @@ for (const vp of viewports) {
       await page.getByTestId("mute-10").click();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toBeVisible();
       const bOpen = await backToConversation(secondPage, vp.desktop, w.group, w.groupName);
-      await send(bOpen, "while muted");
+      await send(bOpen, "while muted", true);
       await expect(secondPage.getByText("You have been muted in this group").first()).toBeVisible();
 
       // A unmutes; B sends again.
