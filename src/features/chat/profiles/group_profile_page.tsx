@@ -163,6 +163,11 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     text: null,
   });
   const [showSearch, setShowSearch] = useState(false);
+  const memberSearchHint = t(
+    "Search member nickname or username",
+    "搜索成员昵称或用户名",
+    "搜尋成員暱稱或使用者名稱",
+  );
   const [searchField, setSearchField] = useState("");
   const [searchQuery, setSearchQuery] = useState("");
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -772,11 +777,8 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
                   type="search"
                   enterKeyHint="search"
                   {...searchText}
-                  placeholder={t(
-                    "Search member nickname or username",
-                    "搜索成员昵称或用户名",
-                    "搜尋成員暱稱或使用者名稱",
-                  )}
+                  placeholder={memberSearchHint}
+                  aria-label={memberSearchHint}
                   data-testid="group-member-search"
                 />
                 {searchQuery !== "" ? (

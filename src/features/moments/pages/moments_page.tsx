@@ -131,13 +131,6 @@ export function MomentsPage({ desktopPanel, showBackButton }: MomentsPageProps) 
 
   const notifier = () => container.read(momentProvider.notifier);
 
-  const lastReadKey = () => {
-    const accountId = container.read(currentAccountIdProvider);
-    return accountId === ""
-      ? null
-      : { accountId, key: accountPreferenceKey(accountId, AccountPreferenceKeys.momentNotificationLastRead) };
-  };
-
   const loadLastReadTime = useCallback(async () => {
     const k = lastReadKeyOf(container);
     if (k === null) return;
@@ -178,15 +171,18 @@ export function MomentsPage({ desktopPanel, showBackButton }: MomentsPageProps) 
     };
   }, [container, signedIn, loadLastReadTime, loadNotificationCount]);
 
+  /** The count reads the new time at once; the stored copy follows (the notifications open meanwhile). */
   const markNotificationsAsRead = async () => {
-    const k = lastReadKey();
+    const k = lastReadKeyOf(container);
     if (k === null) return;
     try {
       const prefs = await preferenceStore();
       if (container.read(currentAccountIdProvider) !== k.accountId) return;
       const now = appClock().now();
-      await prefs.setInt(k.key, now);
       lastRead.current = new Date(now);
+      void prefs.setInt(k.key, now).then((saved) => {
+        if (!saved) debugLog("保存查看时间失败: not stored");
+      });
     } catch (error) {
       debugLog(`保存查看时间失败: ${describeError(error)}`);
     }
