@@ -101,6 +101,19 @@ function setup(
   };
 }
 
+/** Two tabs' preference stores over one new database; with `notices` they hear each other's changes. */
+async function twoTabStores(prefix: string, notices: boolean) {
+  const name = `${prefix}_${Math.random()}`;
+  const channelName = `${prefix}_channel_${Math.random()}`;
+  const open = () =>
+    IndexedDbPreferenceStore.open(
+      notices ? { databaseName: name, channelName } : { databaseName: name, broadcastChannel: null },
+    );
+  const stores = await Promise.all([open(), open()]);
+  for (const store of stores) restores.push(() => store.close());
+  return { name, stores };
+}
+
 describe("OfflineMessage", () => {
   it("writes the twelve keys in order and reads the stored forms by the rules", () => {
     const m = message("a", "m1");
@@ -398,16 +411,10 @@ describe("OfflineMessageQueue", () => {
   });
 
   it("the tab that takes the drain lock sends what is stored then, also what its mirror missed", async () => {
-    const name = `queue_drain_${Math.random()}`;
     // No change notices between the two tabs: only the stored list tells the second tab about m1.
-    const [p1, p2] = await Promise.all([
-      IndexedDbPreferenceStore.open({ databaseName: name, broadcastChannel: null }),
-      IndexedDbPreferenceStore.open({ databaseName: name, broadcastChannel: null }),
-    ]);
-    restores.push(
-      () => p1.close(),
-      () => p2.close(),
-    );
+    const {
+      stores: [p1, p2],
+    } = await twoTabStores("queue_drain", false);
     const locks = new InProcessTabLocks();
     const first = setup(p1, false, locks);
     const second = setup(p2, false, locks);
@@ -459,16 +466,10 @@ describe("OfflineMessageQueue", () => {
   });
 
   it("texts held while another tab of the profile stalls mid-way through its queue work are stored at once and found after a reload", async () => {
-    const name = `queue_stall_${Math.random()}`;
-    const channel = `queue_stall_channel_${Math.random()}`;
-    const [p1, p2] = await Promise.all([
-      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
-      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
-    ]);
-    restores.push(
-      () => p1.close(),
-      () => p2.close(),
-    );
+    const {
+      name,
+      stores: [p1, p2],
+    } = await twoTabStores("queue_stall", true);
     const locks = new InProcessTabLocks();
     const here = setup(p1, true, locks);
     const stalled = setup(p2, true, locks);
@@ -572,16 +573,9 @@ describe("OfflineMessageQueue", () => {
   });
 
   it("two tabs of one profile: no enqueue is lost and only one tab drains", async () => {
-    const name = `queue_tabs_${Math.random()}`;
-    const channel = `queue_tabs_channel_${Math.random()}`;
-    const [p1, p2] = await Promise.all([
-      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
-      IndexedDbPreferenceStore.open({ databaseName: name, channelName: channel }),
-    ]);
-    restores.push(
-      () => p1.close(),
-      () => p2.close(),
-    );
+    const {
+      stores: [p1, p2],
+    } = await twoTabStores("queue_tabs", true);
     const logs = captureLogs();
     restores.push(logs.restore);
     const locks = new InProcessTabLocks();
