@@ -496,8 +496,8 @@ export class OfflineMessageQueue {
 
   /**
    * Stores a text that the caller sends itself right away and takes its send lock, which keeps every
-   * tab's pass off it until `release`. Resolves once the lock is held and the text is kept (by the
-   * journal, else by the stored list). Null when the account is not the active one (nothing stored).
+   * tab's pass off it until `release`. Resolves once the text is kept (by the journal, else by the
+   * stored list), with the lock asked for. Null when the account is not the active one (nothing stored).
    */
   async hold(message: OfflineMessage): Promise<HeldOfflineSend | null> {
     const account = message.accountId.trim();
@@ -505,15 +505,16 @@ export class OfflineMessageQueue {
       debugLog(`[OfflineQueue] Refused cross-account enqueue: ${message.id}`);
       return null;
     }
-    // Both start now: the lock of a new id is granted at once, and the write joins the others asked for
-    // meanwhile, in the order asked. A text the journal keeps is safe already, so its send waits only
-    // for the lock; the write goes on beside it (a removal asked for later is written after it).
+    // The lock is asked for first, so it is the lock manager's before the stored write can show the
+    // text to another tab's pass (whose ask, made without waiting, then finds it taken); the text does not
+    // wait for the grant to come back, which the browser delivers behind the page's rendering. The write
+    // joins the others asked for meanwhile, in the order asked. A text the journal keeps is safe
+    // already, so the write goes on beside its send (a removal asked for later is written after it);
+    // without the journal the send waits for the write.
+    const lock = this.locks().hold(this.sendLockName(account, message.id));
     const stored = this.store(account, message);
-    const [unlock] = await Promise.all([
-      this.locks().hold(this.sendLockName(account, message.id)),
-      stored.journaled ? Promise.resolve() : stored.written,
-    ]);
     this.heldHere.add(message.id);
+    if (!stored.journaled) await stored.written;
     let released = false;
     return {
       waitsBehindOthers: () => {
@@ -541,9 +542,11 @@ export class OfflineMessageQueue {
         this.heldHere.delete(message.id);
         // A pass started before the lock is really free would find the message still held. Texts this
         // tab still holds need none: their own release starts one.
-        void (unlock?.() ?? Promise.resolve()).then(() => {
-          if (this.isOnline && this.hasWork(this.heldHere)) this.startPass();
-        });
+        void lock
+          .then((unlock) => unlock?.())
+          .then(() => {
+            if (this.isOnline && this.hasWork(this.heldHere)) this.startPass();
+          });
       },
     };
   }
