@@ -254,6 +254,24 @@ describe("answers that arrive after a sign-out", () => {
     await expectSignedOutAfterLateAnswer(auth, late);
   });
 
+  it("the delayed refresh after a restore, due while a sign-out is still on its way, loads nothing and signs nobody back in", async () => {
+    await storeSession("acct-a");
+    api.on("GET", "/user/me", ok(wireUser("acct-a")));
+    const serverLogout = new Pending<ApiResponse<unknown>>();
+    api.on("POST", "/auth/logout", () => serverLogout.promise);
+    const auth = build();
+    await auth.restored;
+    const asked = api.sent("GET", "/user/me").length;
+    const out = auth.logout();
+    await settle();
+    await clock.advance(1_500);
+    serverLogout.resolve(ok(null));
+    await out;
+    await settle();
+    expect(api.sent("GET", "/user/me").length).toBe(asked);
+    expect([auth.state.status, coordinator.state.phase]).toEqual(["unauthenticated", "inactive"]);
+  });
+
   it("getCurrentUser drops an answer meant for an account that is no longer the active one", async () => {
     const auth = await signedInFromCache("acct-a");
     const late = new Pending<ApiResponse<unknown>>();

@@ -259,7 +259,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
         return;
       }
       this.api.setToken(next);
-      await this._getCurrentUserWithToken(next);
+      await this._getCurrentUserWithToken(next, epoch);
       if (this.state.status === AuthStatus.authenticated) this._kickoffE2EERegistration();
     } catch (error) {
       debugLog(`[Auth] Init error: ${describeError(error)}`);
@@ -330,10 +330,13 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   }
 
   private async _refreshCurrentUserAfterCachedRestore(token: string): Promise<void> {
+    // A sign-out that begins during the wait ends this refresh: the session it would load is over (the
+    // state still holds the token until the sign-out is done).
+    const epoch = this.signOutEpoch;
     await delay(CACHED_RESTORE_REFRESH_DELAY_MS, this.clock);
-    if (!this.holdsSession(token)) return;
-    await this._getCurrentUserWithToken(token);
-    if (this.holdsSession(token)) this._kickoffE2EERegistration();
+    if (this.signOutEpoch !== epoch || !this.holdsSession(token)) return;
+    await this._getCurrentUserWithToken(token, epoch);
+    if (this.signOutEpoch === epoch && this.holdsSession(token)) this._kickoffE2EERegistration();
   }
 
   private async _migrateDeviceIdentityInBackground(token: string): Promise<void> {
@@ -362,10 +365,13 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
 
   // ---- loading the user ------------------------------------------------------------------------
 
-  /** "/user/me" with the session's token; decides what its answer means for the session. */
-  async _getCurrentUserWithToken(token: string): Promise<void> {
-    const epoch = this.signOutEpoch;
+  /**
+   * "/user/me" with the session's token; decides what its answer means for the session. `epoch`: the
+   * sign-out count the caller started under (a sign-out since then drops the answer, whatever it is).
+   */
+  async _getCurrentUserWithToken(token: string, epoch: number = this.signOutEpoch): Promise<void> {
     try {
+      if (this.signOutEpoch !== epoch) return;
       const response = await this.api.get<unknown>(CURRENT_USER_PATH);
       if (this.signOutEpoch !== epoch) return;
       const user = response.isSuccess ? userOfResponse(response) : null;
@@ -522,7 +528,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
       let token = this.api.token ?? hooked;
       const state = this.state;
       if (state.status !== AuthStatus.authenticated || state.user === null || state.token === null) {
-        await this._getCurrentUserWithToken(token);
+        await this._getCurrentUserWithToken(token, epoch);
         if (this.signOutEpoch === epoch && this.state.status === AuthStatus.authenticated) {
           this._kickoffE2EERegistration();
         }
@@ -628,7 +634,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
       return;
     }
     if (this.signOutEpoch !== epoch) return;
-    await this._getCurrentUserWithToken(token);
+    await this._getCurrentUserWithToken(token, epoch);
   }
 
   /** Tells the other tabs that this one stored a new session. */
