@@ -52,7 +52,8 @@ import { parseBody, requireSession } from "../accounts/request_session";
  * GET /__test/calls (calls and every call request with its body and attempt number),
  * POST /__test/calls/incoming { user, data }, POST /__test/calls/release { call_id },
  * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join, GET /__test/rtc/members,
- * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }.
+ * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }
+ * (joins: the relay joins of that user's engines).
  * POST /__test/rtc/audio_mixing { user, state: "stopped" | "failed", reason } (its engines report their
  * mixed audio file's end or failure) → { told }.
  * POST /__test/rtc/joins { user } → { joins } (the relay joins of that user's fake engines).
@@ -603,7 +604,9 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
 
   app.post("/__test/rtc/expire_token", async (request) => {
     const body = parseBody(z.object({ user: z.string() }), request.body);
-    return ok({ told: relay.expireToken(userOf(body.user).id), joins: relay.joins });
+    const userId = userOf(body.user).id;
+    // That user's joins: other tests share the relay, and their joins are not this user's.
+    return ok({ told: relay.expireToken(userId), joins: relay.joinsOf(userId) });
   });
 
   app.post("/__test/rtc/audio_mixing", async (request) => {
