@@ -3,6 +3,7 @@ import { expect, test } from "./support/fixtures";
 import { recordClip } from "./support/media_clips";
 import { png } from "./support/media_files";
 import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
+import { settledBox } from "./support/message_menu";
 import { addPlatformAuthenticator } from "./support/platform_authenticator";
 import { animationsSettled, describeEachScreen, signInForShots, waitUntilStill } from "./support/screenshots";
 import { uniqueName } from "./support/server";
@@ -149,7 +150,8 @@ describeEachScreen("newest pages", (size, theme) => {
       await page.getByTestId("moment-publish-page").getByRole("button").first().click();
       await expect(page.getByTestId("moment-publish-page")).toHaveCount(0);
       const card = page.getByTestId("moment-card").filter({ hasText: word }).first();
-      const box = (await card.boundingBox())!;
+      // The phone's feed is still sliding back in after the publish page: press where the card stays.
+      const box = (await settledBox(card))!;
       await page.mouse.move(box.x + box.width / 2, box.y + 20);
       await page.mouse.down();
       await expect(page.getByTestId("moment-menu")).toBeVisible();
