@@ -407,39 +407,31 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     return ok({ ...mediaFields(call, user.id, request, areaOf(state).config), connected_at: connectedAt });
   });
 
-  app.post("/api/v1/call/reject", async (request) => {
-    const { user } = requireSession(request, state);
-    const body = parseBody(
-      z.object({ call_id: z.number().int(), reason: z.string().optional() }),
-      request.body,
-    );
-    record(state, user, request, body);
-    const call = requireCall(state, body.call_id);
-    requireParty(call, user.id);
-    if (LIVE.has(call.status)) {
-      const reason = body.reason ?? "decline";
-      finish(call, "rejected", reason);
-      send(peerOf(call, user.id), "call_rejected", { call_id: call.id, reason });
-    }
-    return ok({ call_id: call.id, status: call.status });
-  });
-
-  app.post("/api/v1/call/end", async (request) => {
-    const { user } = requireSession(request, state);
-    const body = parseBody(
-      z.object({ call_id: z.number().int(), reason: z.string().optional() }),
-      request.body,
-    );
-    record(state, user, request, body);
-    const call = requireCall(state, body.call_id);
-    requireParty(call, user.id);
-    if (LIVE.has(call.status)) {
-      const reason = body.reason ?? "hangup";
-      finish(call, "ended", reason);
-      send(peerOf(call, user.id), "call_ended", { call_id: call.id, reason });
-    }
-    return ok({ call_id: call.id, status: call.status });
-  });
+  // Reject and end: a live call finishes with the reason given (or the default) and the peer hears it.
+  const finishingRoute = (
+    path: string,
+    status: "rejected" | "ended",
+    defaultReason: string,
+    frame: "call_rejected" | "call_ended",
+  ) =>
+    app.post(path, async (request) => {
+      const { user } = requireSession(request, state);
+      const body = parseBody(
+        z.object({ call_id: z.number().int(), reason: z.string().optional() }),
+        request.body,
+      );
+      record(state, user, request, body);
+      const call = requireCall(state, body.call_id);
+      requireParty(call, user.id);
+      if (LIVE.has(call.status)) {
+        const reason = body.reason ?? defaultReason;
+        finish(call, status, reason);
+        send(peerOf(call, user.id), frame, { call_id: call.id, reason });
+      }
+      return ok({ call_id: call.id, status: call.status });
+    });
+  finishingRoute("/api/v1/call/reject", "rejected", "decline", "call_rejected");
+  finishingRoute("/api/v1/call/end", "ended", "hangup", "call_ended");
 
   app.post("/api/v1/call/heartbeat", async (request) => {
     const { user } = requireSession(request, state);
