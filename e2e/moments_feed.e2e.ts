@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { settledBox } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
@@ -28,7 +29,8 @@ async function openFeed(page: Page, desktop: boolean) {
 }
 
 async function longPress(page: Page, target: import("@playwright/test").Locator) {
-  const box = await target.boundingBox();
+  // The feed may still be sliding back in from a page above it.
+  const box = await settledBox(target);
   if (!box) throw new Error("no box");
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
@@ -91,6 +93,27 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
     await expect(pageA.getByRole("heading", { name: "动态通知" })).toBeVisible();
     await pageA.evaluate(() => window.__talvexNavTest!.pop());
     await expect(pageA.getByTestId("moments-bell-dot")).toHaveCount(0);
+
+    // A deletes the moment: a first press asks and Cancel keeps it; Delete takes it off the feed and
+    // the server.
+    await longPress(pageA, own);
+    await pageA.getByTestId("moment-menu-delete").click();
+    const ask = pageA.getByTestId("moment-delete-dialog");
+    await expect(ask).toBeVisible();
+    await ask.getByRole("button", { name: "取消" }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(own).toHaveCount(1);
+    await longPress(pageA, own);
+    await pageA.getByTestId("moment-menu-delete").click();
+    await pageA.getByTestId("moment-delete-confirm").click();
+    await expect(own).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        ((await server.get("/__test/moments")) as { moments: Array<{ content: string }> }).moments.some((m) =>
+          m.content.includes(word),
+        ),
+      )
+      .toBe(false);
   } finally {
     await ctxA.close();
     await ctxB.close();
