@@ -1,8 +1,13 @@
 // Text sends in the browser (the test build on the local server, Debian's Chromium, 1280x800): A types
 // texts into a chat with B, each with the keyboard and Enter, waiting only for A's own bubble before the
 // next:
-//  - a burst of 200 texts: Enter → the send request leaving A, Enter → its answer, Enter → B's bubble
-//    (delivery), B's frame → B's bubble, p50/p99; with A's settings reads and stored-queue writes;
+//  - typing: the main-thread work of one key in the composer (200 keys, no Enter);
+//  - a burst of 200 texts typed at 100 keys a second (four times the fastest typists): Enter → the send
+//    request leaving A, Enter → its answer, Enter → B's bubble (delivery), B's frame → B's bubble,
+//    p50/p99; with A's settings reads and stored-queue writes, and the slowest texts;
+//  - the same burst typed flat out: synthetic keys as fast as the page takes them (about 350 a second)
+//    keep A's main thread busy most of the time, and the browser runs input ahead of network answers, so
+//    answers wait inside the browser; shown for what it says about that, not a typist's figure;
 //  - 20 texts sent alone (each waits for B's bubble before the next): the same figures.
 // Times are read in each page (performance.timeOrigin + performance.now(), one clock on one machine):
 // Enter from a keydown listener, requests from resource timing, B's frame from a socket listener and
@@ -14,6 +19,8 @@ import { postTestApi as post, quantile, signInForBench, withTestBuildInBrowser }
 
 const BURST = 200;
 const SINGLES = 20;
+/** Milliseconds between keys when typing at a typist's pace (100 keys a second); 0 is flat out. */
+const KEY_GAP_MS = 10;
 
 // Passed as text: the bench runner's transpiler would wrap named functions in a helper the page lacks.
 // Installed before the app's code: every text's Enter, the stored-queue writes (IndexedDB puts of the
@@ -103,14 +110,21 @@ async function openConversation(page: Page, chatId: string, name: string): Promi
 }
 
 /** Types and sends each text; after each, waits for A's bubble (and, when asked, for B's). */
-async function typeAll(a: Page, b: Page, chatId: string, texts: string[], waitForPeer: boolean) {
+async function typeAll(
+  a: Page,
+  b: Page,
+  chatId: string,
+  texts: string[],
+  waitForPeer: boolean,
+  keyGapMs = KEY_GAP_MS,
+) {
   const input = a
     .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
     .locator("visible=true")
     .getByTestId("chat_message_input");
   await input.click();
   for (const text of texts) {
-    await input.pressSequentially(text);
+    await input.pressSequentially(text, { delay: keyGapMs });
     await input.press("Enter");
     await a.waitForFunction(`window.__sendBench.bubbles[${JSON.stringify(text)}] !== undefined`, null, {
       polling: "raf",
@@ -136,6 +150,7 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
   const toRequest: number[] = [];
   const toAnswer: number[] = [];
   const delivery: number[] = [];
+  const slowest: Array<{ delivery: number; line: string }> = [];
   const frameToBubble: number[] = [];
   const toSettingsRequest: number[] = [];
   const toSettings: number[] = [];
@@ -157,7 +172,14 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
     }
     const bubble = bm.bubbles[text];
     const frame = bm.frames[text];
-    if (bubble !== undefined) delivery.push(bubble - at);
+    if (bubble !== undefined) {
+      delivery.push(bubble - at);
+      const after = (t: number | undefined) => (t === undefined ? "?" : (t - at).toFixed(0));
+      slowest.push({
+        delivery: bubble - at,
+        line: `#${i} request ${after(send?.start)}, answer ${after(send?.end)}, frame ${after(frame)}, bubble ${after(bubble)}`,
+      });
+    }
     if (bubble !== undefined && frame !== undefined) frameToBubble.push(bubble - frame);
   });
   console.log(
@@ -170,6 +192,36 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
   );
   console.log(`    B's frame → B's bubble: ${spread(frameToBubble)}`);
   console.log(`    settings reads ${req.settingsReads}, stored-queue writes ${am.queueWrites}`);
+  const slow = slowest.sort((x, y) => y.delivery - x.delivery).slice(0, 3);
+  console.log(`    slowest (ms after Enter): ${slow.map((x) => x.line).join("; ")}`);
+}
+
+/** Main-thread work per key in the composer: 200 keys typed flat out, then the text cleared. */
+async function typingCost(a: Page, chatId: string): Promise<void> {
+  const cdp = await a.context().newCDPSession(a);
+  await cdp.send("Performance.enable");
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send("Performance.getMetrics");
+    return new Map(list.map((m) => [m.name, m.value]));
+  };
+  const input = a
+    .locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`)
+    .locator("visible=true")
+    .getByTestId("chat_message_input");
+  await input.click();
+  const keys = 200;
+  const before = await metrics();
+  const startedAt = performance.now();
+  await input.pressSequentially("abcdefghij".repeat(keys / 10));
+  const wall = performance.now() - startedAt;
+  const after = await metrics();
+  const perKey = (name: string) => ms((((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000) / keys);
+  console.log(
+    `  typing, per key: ${ms(wall / keys)} between keys, main thread ${perKey("TaskDuration")} (script ${perKey("ScriptDuration")}, style ${perKey("RecalcStyleDuration")}, layout ${perKey("LayoutDuration")})`,
+  );
+  await input.press("Control+a");
+  await input.press("Backspace");
+  await cdp.detach();
 }
 
 async function signedInPage(context: BrowserContext, url: string, user: string): Promise<Page> {
@@ -211,10 +263,18 @@ export async function run(): Promise<void> {
     await typeAll(pa, pb, chatId, warm, true);
     await pa.waitForTimeout(1000);
 
+    await typingCost(pa, chatId);
+
     await resetMarks(pa, pb);
     const burst = Array.from({ length: BURST }, (_, i) => `bench-burst-${String(i).padStart(3, "0")}`);
     await typeAll(pa, pb, chatId, burst, false);
-    await report(`burst of ${BURST}`, pa, pb, burst);
+    await report(`burst of ${BURST}, 100 keys a second`, pa, pb, burst);
+
+    await pa.waitForTimeout(1000);
+    await resetMarks(pa, pb);
+    const flat = Array.from({ length: BURST }, (_, i) => `bench-flat-${String(i).padStart(3, "0")}`);
+    await typeAll(pa, pb, chatId, flat, false, 0);
+    await report(`burst of ${BURST}, keys flat out`, pa, pb, flat);
 
     await pa.waitForTimeout(1000);
     await resetMarks(pa, pb);

@@ -291,9 +291,10 @@ for (const size of sizes) {
         await secondPage.keyboard.type("s3cret");
         await secondPage.keyboard.press("Enter");
         await expect(secondPage.getByTestId("page-MeetingPage")).toBeVisible();
-        expect(await secondPage.evaluate(() => location.pathname)).toBe(
-          `/meeting/${encodeURIComponent(meetingId)}`,
-        );
+        // The pushed room takes its own address once it is up (the password stays in memory).
+        await expect
+          .poll(() => secondPage.evaluate(() => location.pathname))
+          .toBe(`/meeting/${encodeURIComponent(meetingId)}`);
         const where = await secondPage.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`);
         expect(where).not.toContain("s3cret");
         await expect(prompt).toHaveCount(0);
