@@ -32,6 +32,7 @@ import { shareMoment } from "../widgets/moment_sharing";
 import { MomentVideoPlayer } from "../widgets/moment_video_player";
 import { MOMENT_DETAIL_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
+import { showMomentActionsMenu } from "../widgets/moment_actions_menu";
 import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 
 const EmojiTabsPicker = lazy(() =>
@@ -243,26 +244,13 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
     const me = auth.isAuthenticated ? auth.user : null;
     const owner =
       me !== null && moment.userId !== "" && (moment.userId === me.id || moment.userId === me.uuid);
-    const { left, top } = cardMenuPosition(x, y, window.innerWidth, window.innerHeight);
-    const key = await overlayHost().showModal<MomentMenuKey>({
+    const key = await showMomentActionsMenu({
       name: "MomentDetailMenu",
-      barrierDismissible: true,
-      transition: "fade",
-      label: pickLocalizedText("Moment actions", "动态操作", "動態操作"),
-      build: (close) => (
-        <>
-          <button
-            type="button"
-            className="moment-menu-layer"
-            aria-label={texts.cancel()}
-            tabIndex={-1}
-            onClick={() => close()}
-          />
-          <div className="moment-menu-layer__menu" style={{ left, top }}>
-            <GlassPopupMenu isDark={dark} isOwner={owner} onSelected={(k) => close(k)} />
-          </div>
-        </>
-      ),
+      x,
+      y,
+      dark,
+      owner,
+      cancelLabel: texts.cancel(),
     });
     if (key !== undefined) await handleMenuAction(key);
   };

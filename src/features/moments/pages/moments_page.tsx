@@ -53,6 +53,7 @@ import {
 import { MomentIcon } from "../widgets/moment_icons";
 import { MOMENT_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
+import { showMomentActionsMenu } from "../widgets/moment_actions_menu";
 import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
@@ -381,26 +382,13 @@ export function MomentsPage({ desktopPanel, showBackButton }: MomentsPageProps) 
       me !== null &&
       moment.userId !== "" &&
       (moment.userId === me.id || moment.userId === me.uuid);
-    const { left, top } = cardMenuPosition(at.x, at.y, window.innerWidth, window.innerHeight);
-    const key = await overlayHost().showModal<MomentMenuKey>({
+    const key = await showMomentActionsMenu({
       name: "MomentCardMenu",
-      barrierDismissible: true,
-      transition: "fade",
-      label: pickLocalizedText("Moment actions", "动态操作", "動態操作"),
-      build: (close) => (
-        <>
-          <button
-            type="button"
-            className="moment-menu-layer"
-            aria-label={texts.cancel()}
-            tabIndex={-1}
-            onClick={() => close()}
-          />
-          <div className="moment-menu-layer__menu" style={{ left, top }}>
-            <GlassPopupMenu isDark={dark} isOwner={owner} onSelected={(k) => close(k)} />
-          </div>
-        </>
-      ),
+      x: at.x,
+      y: at.y,
+      dark,
+      owner,
+      cancelLabel: texts.cancel(),
     });
     if (key !== undefined) await handleMenuAction(key, moment);
   };

@@ -1384,7 +1384,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     burnAfterRead: boolean,
     options: { duration?: number | null } = {},
   ): Promise<void> {
-    return this._send.sendVideoMessage(path, anonymous, burnAfterRead, options);
+    return this._send.mediaSends.sendVideoMessage(path, anonymous, burnAfterRead, options);
   }
 
   sendVideoFromBytes(
@@ -1394,7 +1394,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     burnAfterRead: boolean,
     options: { duration?: number | null } = {},
   ): Promise<void> {
-    return this._send.sendVideoFromBytes(bytes, fileName, anonymous, burnAfterRead, options);
+    return this._send.mediaSends.sendVideoFromBytes(bytes, fileName, anonymous, burnAfterRead, options);
   }
 
   sendFileMessage(
@@ -1404,7 +1404,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     burnAfterRead: boolean,
     options: { onError?: (text: string) => void } = {},
   ): Promise<void> {
-    return this._send.sendFileMessage(path, fileName, anonymous, burnAfterRead, options);
+    return this._send.mediaSends.sendFileMessage(path, fileName, anonymous, burnAfterRead, options);
   }
 
   sendVoiceMessage(
@@ -1413,7 +1413,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     anonymous: boolean,
     burnAfterRead: boolean,
   ): Promise<void> {
-    return this._send.sendVoiceMessage(path, durationMs, anonymous, burnAfterRead);
+    return this._send.mediaSends.sendVoiceMessage(path, durationMs, anonymous, burnAfterRead);
   }
 
   sendImageByUrl(url: string, anonymous: boolean, burnAfterRead: boolean): Promise<void> {

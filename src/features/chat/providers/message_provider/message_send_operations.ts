@@ -113,7 +113,8 @@ export class MessageSendOperations {
     this.mediaSends = this.buildMediaSends();
   }
 
-  private readonly mediaSends: MessageMediaSends;
+  /** Video, file and voice sends, which callers reach through here. */
+  readonly mediaSends: MessageMediaSends;
 
   // ---- window helpers -----------------------------------------------------------------------------
 
@@ -750,44 +751,6 @@ export class MessageSendOperations {
       uploadByRoute: (kind, call, source, serverRoute) => this.uploadByRoute(kind, call, source, serverRoute),
       updateMessageStatus: (id, status, options) => this._updateMessageStatus(id, status, options),
     });
-  }
-
-  sendVideoMessage(
-    path: string,
-    anonymous: boolean,
-    burnAfterRead: boolean,
-    options: { duration?: number | null } = {},
-  ): Promise<void> {
-    return this.mediaSends.sendVideoMessage(path, anonymous, burnAfterRead, options);
-  }
-
-  sendVideoFromBytes(
-    bytes: Uint8Array,
-    fileName: string,
-    anonymous: boolean,
-    burnAfterRead: boolean,
-    options: { duration?: number | null } = {},
-  ): Promise<void> {
-    return this.mediaSends.sendVideoFromBytes(bytes, fileName, anonymous, burnAfterRead, options);
-  }
-
-  sendFileMessage(
-    path: string,
-    fileName: string,
-    anonymous: boolean,
-    burnAfterRead: boolean,
-    options: { onError?: (text: string) => void } = {},
-  ): Promise<void> {
-    return this.mediaSends.sendFileMessage(path, fileName, anonymous, burnAfterRead, options);
-  }
-
-  sendVoiceMessage(
-    path: string,
-    durationMs: number,
-    anonymous: boolean,
-    burnAfterRead: boolean,
-  ): Promise<void> {
-    return this.mediaSends.sendVoiceMessage(path, durationMs, anonymous, burnAfterRead);
   }
 
   // ---- by reference -------------------------------------------------------------------------------
