@@ -5,9 +5,7 @@ import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { tableText } from "../../../core/i18n/text_table";
 import { debugLog, describeError } from "../../../core/logging/logger";
-import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
-import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
-import { safeInAppRedirect } from "../../../core/router/redirect_utils";
+import { useWatch } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import type { ApiResponse } from "../../../core/services/api/api_response";
 import { defaultAppDisplayName } from "../../../core/services/api/system_settings";
@@ -26,7 +24,6 @@ import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_windo
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
-import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import type { DesktopQrState } from "../models/desktop_qr_login";
 import { LazyDesktopQrLogin } from "../models/lazy_desktop_qr_login";
 import {
@@ -44,13 +41,11 @@ import {
   EyeButton,
   NarrowAuthFrame,
   PrimaryButton,
-  SmsCodeField,
   Spinner,
 } from "../widgets/auth_widgets";
-import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
-import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
+import { useOwned, useT } from "../widgets/page_hooks";
+import { PhoneNumberField, requestSmsCode, SpacedSmsCodeField, useAuthPage } from "./auth_page_kit";
 import "./login_page.css";
-import { authFallbacks } from "../../../core/services/auth/auth_texts";
 
 const WIDE_MIN_WIDTH = 600;
 
@@ -72,17 +67,13 @@ function textOf(value: unknown): string {
 
 /** The sign-in page: password or SMS code, one-tap registration, and the desktop QR sign-in. */
 export function LoginPage() {
-  const t = useT();
-  useCurrentLanguage();
-  const nav = useNavigator();
-  const route = useRouteState();
-  const container = useContainer();
-  const auth = useNotifier(authServiceProvider);
+  const page = useAuthPage();
+  const { t, nav, container, auth, isShown, redirect, smsCountdown, openAgreement } = page;
+  const { errorText, setErrorText, showError } = page;
   const authError = useWatch(authServiceProvider).error;
   const settings = useLoadedValue(systemSettingsProvider);
   const width = useWindowWidth();
   const height = useWindowHeight();
-  const isShown = useIsShown();
 
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -93,7 +84,6 @@ export function LoginPage() {
   const [submitting, setSubmitting] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const quickRegisterRequestId = useRef<string | null>(null);
   const submittingRef = useRef(false);
   const agreedRef = useRef(false);
@@ -101,12 +91,6 @@ export function LoginPage() {
   const widthRef = useRef(width);
   widthRef.current = width;
 
-  const smsCountdown = useOwned(
-    () => new SmsCodeCountdown(),
-    (c) => c.dispose(),
-  );
-
-  const redirect = safeInAppRedirect(route?.query.get("redirect") ?? null);
   const postLoginLocation = redirect ?? "/meetings";
   const goAfterLogin = () => {
     debugLog(`[Login] Navigating to ${postLoginLocation}`);
@@ -137,15 +121,15 @@ export function LoginPage() {
   const compact = !wide && height < 700;
   const desktop = width >= DESKTOP_LAYOUT_MIN_WIDTH;
 
-  const showError = (text: string) => {
-    if (!isShown()) return;
-    setErrorText(text);
-    GlobalHaptics.heavy();
-  };
   const showLoginError = (error: LoginError) => showError(loginErrorText(error));
   const clearError = () => {
     setErrorText(null);
     auth.clearError();
+  };
+  /** A field's change handler: takes the text and clears the error line. */
+  const edited = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    clearError();
   };
 
   const setLoginMode = (sms: boolean) => {
@@ -307,20 +291,18 @@ export function LoginPage() {
     void submitLogin((id, name) => auth.login(check.account, check.password, id, name, REGISTER_DEVICE_TYPE));
   };
 
-  const sendLoginCode = async (): Promise<boolean> => {
-    const phone = smsPhone.trim();
-    const error = smsPhoneError(phone);
-    if (error) {
-      showLoginError(error);
-      return false;
-    }
-    clearError();
-    const response = await auth.sendLoginCode(phone);
-    if (!isShown()) return false;
-    if (response.code === 0) return true;
-    showError(localizeServerMessage(response.message, authFallbacks("send_code_failed")));
-    return false;
-  };
+  const sendLoginCode = (): Promise<boolean> =>
+    requestSmsCode({
+      phone: smsPhone,
+      invalid: (phone) => {
+        const error = smsPhoneError(phone);
+        return error ? loginErrorText(error) : null;
+      },
+      send: (phone) => auth.sendLoginCode(phone),
+      isShown,
+      showError,
+      clearError,
+    });
 
   const quickRegister = async () => {
     if (!agreed) return showLoginError("agree_terms");
@@ -376,12 +358,6 @@ export function LoginPage() {
       );
   };
 
-  const openAgreement = (type: "userAgreement" | "privacyPolicy") => {
-    void import("./agreement_page").then(({ AgreementPage }) => {
-      if (isShown()) void nav.pushPage("agreement", <AgreementPage type={type} />);
-    });
-  };
-
   const goToRegister = () => {
     nav.go(redirect ? `/register?redirect=${encodeURIComponent(redirect)}` : "/register");
   };
@@ -411,30 +387,13 @@ export function LoginPage() {
         >
           {effectiveSms ? (
             <>
-              <AuthTextField
-                testId="login_phone_field"
-                icon="phone"
-                hint={t("Phone number", "手机号", "手機號碼")}
-                value={smsPhone}
-                onChange={(v) => {
-                  setSmsPhone(v);
-                  clearError();
-                }}
-                filter={/\d/}
-                maxLength={11}
-                inputMode="tel"
-                plain
-              />
-              <div style={{ height: 16 }} />
-              <SmsCodeField
+              <PhoneNumberField testId="login_phone_field" value={smsPhone} onChange={edited(setSmsPhone)} />
+              <SpacedSmsCodeField
                 value={smsCode}
                 countdown={smsCountdown}
                 onSend={sendLoginCode}
-                onChanged={(v) => {
-                  setSmsCode(v);
-                  clearError();
-                }}
-                onSendFailed={(error) => debugLog(`[Login] Sending the code failed: ${describeError(error)}`)}
+                onChange={edited(setSmsCode)}
+                logTag="Login"
               />
             </>
           ) : (
@@ -444,10 +403,7 @@ export function LoginPage() {
                 icon={usernamesEnabled ? "person" : "phone"}
                 hint={usernamesEnabled ? l.get("username_label") : t("Phone number", "手机号", "手機號碼")}
                 value={username}
-                onChange={(v) => {
-                  setUsername(v);
-                  clearError();
-                }}
+                onChange={edited(setUsername)}
                 maxLength={20}
                 autoComplete="username"
                 plain
@@ -458,10 +414,7 @@ export function LoginPage() {
                 icon="lock"
                 hint={l.get("password_label")}
                 value={password}
-                onChange={(v) => {
-                  setPassword(v);
-                  clearError();
-                }}
+                onChange={edited(setPassword)}
                 obscured={obscurePassword}
                 autoComplete="current-password"
                 trailing={

@@ -2,14 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
-import { useContainer, useNotifier } from "../../../core/providers/react";
-import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
-import { safeInAppRedirect } from "../../../core/router/redirect_utils";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { userInviteServiceProvider } from "../../../core/services/api/user_invite_service";
-import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { DeviceService } from "../../../core/services/device_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import {
@@ -23,7 +19,6 @@ import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout, AuthHeaderRow } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
-import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { LottieView } from "../../home/widgets/lottie_view";
 import {
   AgreementRow,
@@ -32,12 +27,9 @@ import {
   EyeButton,
   NarrowAuthFrame,
   PrimaryButton,
-  SmsCodeField,
 } from "../widgets/auth_widgets";
-import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
-import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
+import { PhoneNumberField, requestSmsCode, SpacedSmsCodeField, useAuthPage } from "./auth_page_kit";
 import "./register_page.css";
-import { authFallbacks } from "../../../core/services/auth/auth_texts";
 
 interface RegisterSettings {
   inviteCodeEnabled: boolean;
@@ -66,14 +58,10 @@ interface PickedAvatar {
 
 /** Sign-up in two steps: account (phone, code, password twice), then profile (avatar, name, codes). */
 export function RegisterPage() {
-  const t = useT();
-  useCurrentLanguage();
-  const nav = useNavigator();
-  const route = useRouteState();
-  const container = useContainer();
-  const auth = useNotifier(authServiceProvider);
+  const page = useAuthPage();
+  const { t, nav, container, auth, isShown, redirect, smsCountdown, openAgreement } = page;
+  const { errorText, setErrorText, showError } = page;
   const width = useWindowWidth();
-  const isShown = useIsShown();
 
   const service = container.read(systemSettingsServiceProvider);
   const [flags, setFlags] = useState<RegisterSettings>(() => registerSettingsOf(service.memoryCopy));
@@ -93,7 +81,6 @@ export function RegisterPage() {
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const [agreed, setAgreed] = useState(false);
   const [avatar, setAvatar] = useState<PickedAvatar | null>(null);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [verifiedSmsCode, setVerifiedSmsCode] = useState<string | null>(null);
   const [detectedInviteCode, setDetectedInviteCode] = useState<string | null>(null);
   const inviteDetectionStarted = useRef(false);
@@ -104,20 +91,14 @@ export function RegisterPage() {
   phoneRef.current = phone;
   const fileInput = useRef<HTMLInputElement>(null);
 
-  const smsCountdown = useOwned(
-    () => new SmsCodeCountdown(),
-    (c) => c.dispose(),
-  );
-
-  const redirect = safeInAppRedirect(route?.query.get("redirect") ?? null);
   const loginLocation = redirect ? `/login?redirect=${encodeURIComponent(redirect)}` : "/login";
 
-  const showError = (text: string) => {
-    if (!isShown()) return;
-    setErrorText(text);
-    GlobalHaptics.heavy();
-  };
   const clearError = () => setErrorText((e) => (e === null ? e : null));
+  /** A field's change handler: takes the text and clears the error line. */
+  const edited = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    clearError();
+  };
 
   const applyDetectedInviteCode = (code: string) => {
     const current = inviteFieldRef.current.trim();
@@ -182,19 +163,18 @@ export function RegisterPage() {
     else setStep(0);
   };
 
-  const sendRegisterCode = async (): Promise<boolean> => {
-    const trimmed = phone.trim();
-    if (!isValidMainlandChinaMobile(trimmed)) {
-      showError(t("Enter a valid phone number", "请输入有效的手机号", "請輸入有效的手機號碼"));
-      return false;
-    }
-    clearError();
-    const response = await auth.sendRegistrationCode(trimmed);
-    if (!isShown()) return false;
-    if (response.code === 0) return true;
-    showError(localizeServerMessage(response.message, authFallbacks("send_code_failed")));
-    return false;
-  };
+  const sendRegisterCode = (): Promise<boolean> =>
+    requestSmsCode({
+      phone,
+      invalid: (trimmed) =>
+        isValidMainlandChinaMobile(trimmed)
+          ? null
+          : t("Enter a valid phone number", "请输入有效的手机号", "請輸入有效的手機號碼"),
+      send: (trimmed) => auth.sendRegistrationCode(trimmed),
+      isShown,
+      showError,
+      clearError,
+    });
 
   const verifySmsCode = async (verifiedPhone: string): Promise<boolean> => {
     const code = smsCode.trim();
@@ -345,12 +325,6 @@ export function RegisterPage() {
     fileInput.current?.click();
   };
 
-  const openAgreement = (type: "userAgreement" | "privacyPolicy") => {
-    void import("./agreement_page").then(({ AgreementPage }) => {
-      if (isShown()) void nav.pushPage("agreement", <AgreementPage type={type} />);
-    });
-  };
-
   const showInviteDetectedHint =
     detectedInviteCode !== null && inviteCode.trim().toUpperCase() === detectedInviteCode;
   const title = t("Create Account", "注册账号", "註冊帳號");
@@ -369,35 +343,23 @@ export function RegisterPage() {
         )}
       </div>
       <div style={{ height: 32 }} />
-      <AuthTextField
+      <PhoneNumberField
         testId="register_phone_field"
-        icon="phone"
-        hint={t("Phone number", "手机号", "手機號碼")}
         value={phone}
         onChange={(v) => {
           setPhone(v);
           setVerifiedSmsCode(null);
           clearError();
         }}
-        filter={/\d/}
-        maxLength={11}
-        inputMode="tel"
-        plain
       />
       {flags.smsRequired ? (
-        <>
-          <div style={{ height: 16 }} />
-          <SmsCodeField
-            value={smsCode}
-            countdown={smsCountdown}
-            onSend={sendRegisterCode}
-            onChanged={(v) => {
-              setSmsCode(v);
-              clearError();
-            }}
-            onSendFailed={(error) => debugLog(`[Register] Sending the code failed: ${describeError(error)}`)}
-          />
-        </>
+        <SpacedSmsCodeField
+          value={smsCode}
+          countdown={smsCountdown}
+          onSend={sendRegisterCode}
+          onChange={edited(setSmsCode)}
+          logTag="Register"
+        />
       ) : null}
       <div style={{ height: 16 }} />
       <AuthTextField
@@ -405,10 +367,7 @@ export function RegisterPage() {
         icon="lock"
         hint={t("Password (6-20 chars)", "密码（6-20位）", "密碼（6-20位）")}
         value={password}
-        onChange={(v) => {
-          setPassword(v);
-          clearError();
-        }}
+        onChange={edited(setPassword)}
         maxLength={20}
         obscured={obscurePassword}
         autoComplete="new-password"
@@ -420,10 +379,7 @@ export function RegisterPage() {
         icon="lock"
         hint={t("Confirm password", "确认密码", "確認密碼")}
         value={confirmPassword}
-        onChange={(v) => {
-          setConfirmPassword(v);
-          clearError();
-        }}
+        onChange={edited(setConfirmPassword)}
         maxLength={20}
         obscured={obscureConfirm}
         autoComplete="new-password"
@@ -490,10 +446,7 @@ export function RegisterPage() {
         icon="badge"
         hint={t("Full name", "姓名", "姓名")}
         value={name}
-        onChange={(v) => {
-          setName(v);
-          clearError();
-        }}
+        onChange={edited(setName)}
         maxLength={50}
       />
       {flags.inviteCodeEnabled ? (
@@ -533,10 +486,7 @@ export function RegisterPage() {
                 : t("Team code (optional)", "团队码（选填）", "團隊碼（選填）")
             }
             value={teamCode}
-            onChange={(v) => {
-              setTeamCode(v);
-              clearError();
-            }}
+            onChange={edited(setTeamCode)}
             filter={/\d/}
             maxLength={8}
             inputMode="numeric"

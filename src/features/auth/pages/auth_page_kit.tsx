@@ -1,0 +1,132 @@
+/**
+ * What the sign-in and sign-up pages share: the page's start (navigator, redirect, error line, SMS
+ * countdown, agreement pages), the phone and code fields and the code request.
+ */
+import { useState } from "react";
+import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
+import { debugLog, describeError } from "../../../core/logging/logger";
+import { useContainer, useNotifier } from "../../../core/providers/react";
+import { useNavigator, useRouteState } from "../../../core/router/navigator_view";
+import { safeInAppRedirect } from "../../../core/router/redirect_utils";
+import type { ApiResponse } from "../../../core/services/api/api_response";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { authFallbacks } from "../../../core/services/auth/auth_texts";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { AuthTextField, SmsCodeField } from "../widgets/auth_widgets";
+import { useIsShown, useOwned, useT } from "../widgets/page_hooks";
+import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
+
+/**
+ * What each sign-in or sign-up page starts with: texts in the current language, the navigator, the
+ * container and auth service, the shown check, the safe redirect it was opened with, the SMS countdown
+ * it owns, its error line (`showError` sets it, with a heavy tap, only while the page is shown) and the
+ * opener of the agreement pages.
+ */
+export function useAuthPage() {
+  const t = useT();
+  useCurrentLanguage();
+  const nav = useNavigator();
+  const route = useRouteState();
+  const container = useContainer();
+  const auth = useNotifier(authServiceProvider);
+  const isShown = useIsShown();
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const smsCountdown = useOwned(
+    () => new SmsCodeCountdown(),
+    (c) => c.dispose(),
+  );
+  const redirect = safeInAppRedirect(route?.query.get("redirect") ?? null);
+  const showError = (text: string) => {
+    if (!isShown()) return;
+    setErrorText(text);
+    GlobalHaptics.heavy();
+  };
+  const openAgreement = (type: "userAgreement" | "privacyPolicy") => {
+    void import("./agreement_page").then(({ AgreementPage }) => {
+      if (isShown()) void nav.pushPage("agreement", <AgreementPage type={type} />);
+    });
+  };
+  const errorLine = { errorText, setErrorText, showError };
+  return { t, nav, container, auth, isShown, redirect, smsCountdown, openAgreement, ...errorLine };
+}
+
+/**
+ * Asks the server for an SMS code to the trimmed phone: a bad number shows `invalid`'s text and sends
+ * nothing; true once the server has sent it.
+ */
+export async function requestSmsCode(options: {
+  phone: string;
+  invalid: (phone: string) => string | null;
+  send: (phone: string) => Promise<ApiResponse<unknown>>;
+  isShown: () => boolean;
+  showError: (text: string) => void;
+  clearError: () => void;
+}): Promise<boolean> {
+  const phone = options.phone.trim();
+  const invalid = options.invalid(phone);
+  if (invalid !== null) {
+    options.showError(invalid);
+    return false;
+  }
+  options.clearError();
+  const response = await options.send(phone);
+  if (!options.isShown()) return false;
+  if (response.code === 0) return true;
+  options.showError(localizeServerMessage(response.message, authFallbacks("send_code_failed")));
+  return false;
+}
+
+/** The phone number field: digits only, at most 11. */
+export function PhoneNumberField({
+  testId,
+  value,
+  onChange,
+}: {
+  testId: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const t = useT();
+  return (
+    <AuthTextField
+      testId={testId}
+      icon="phone"
+      hint={t("Phone number", "手机号", "手機號碼")}
+      value={value}
+      onChange={onChange}
+      filter={/\d/}
+      maxLength={11}
+      inputMode="tel"
+      plain
+    />
+  );
+}
+
+/** The SMS code field below a 16 px gap; a failed send is logged under `logTag`. */
+export function SpacedSmsCodeField({
+  value,
+  countdown,
+  onSend,
+  onChange,
+  logTag,
+}: {
+  value: string;
+  countdown: SmsCodeCountdown;
+  onSend: () => Promise<boolean>;
+  onChange: (value: string) => void;
+  logTag: string;
+}) {
+  return (
+    <>
+      <div style={{ height: 16 }} />
+      <SmsCodeField
+        value={value}
+        countdown={countdown}
+        onSend={onSend}
+        onChanged={onChange}
+        onSendFailed={(error) => debugLog(`[${logTag}] Sending the code failed: ${describeError(error)}`)}
+      />
+    </>
+  );
+}
