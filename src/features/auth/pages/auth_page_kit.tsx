@@ -20,10 +20,11 @@ import { SmsCodeCountdown } from "../widgets/sms_code_countdown";
 /**
  * What each sign-in or sign-up page starts with: texts in the current language, the navigator, the
  * container and auth service, the shown check, the safe redirect it was opened with, the SMS countdown
- * it owns, its error line (`showError` sets it, with a heavy tap, only while the page is shown) and the
- * opener of the agreement pages.
+ * it owns with the code field it counts down in (a failed send is logged under `logTag`), its error
+ * line (`showError` sets it, with a heavy tap, only while the page is shown) and the opener of the
+ * agreement pages.
  */
-export function useAuthPage() {
+export function useAuthPage(logTag: string) {
   const t = useT();
   useCurrentLanguage();
   const nav = useNavigator();
@@ -47,8 +48,17 @@ export function useAuthPage() {
       if (isShown()) void nav.pushPage("agreement", <AgreementPage type={type} />);
     });
   };
+  const smsCodeField = (value: string, onChange: (value: string) => void, onSend: () => Promise<boolean>) => (
+    <SpacedSmsCodeField
+      value={value}
+      countdown={smsCountdown}
+      onSend={onSend}
+      onChange={onChange}
+      logTag={logTag}
+    />
+  );
   const errorLine = { errorText, setErrorText, showError };
-  return { t, nav, container, auth, isShown, redirect, smsCountdown, openAgreement, ...errorLine };
+  return { t, nav, container, auth, isShown, redirect, smsCodeField, openAgreement, ...errorLine };
 }
 
 /**
@@ -104,7 +114,7 @@ export function PhoneNumberField({
 }
 
 /** The SMS code field below a 16 px gap; a failed send is logged under `logTag`. */
-export function SpacedSmsCodeField({
+function SpacedSmsCodeField({
   value,
   countdown,
   onSend,

@@ -44,7 +44,7 @@ import {
   Spinner,
 } from "../widgets/auth_widgets";
 import { useOwned, useT } from "../widgets/page_hooks";
-import { PhoneNumberField, requestSmsCode, SpacedSmsCodeField, useAuthPage } from "./auth_page_kit";
+import { PhoneNumberField, requestSmsCode, useAuthPage } from "./auth_page_kit";
 import "./login_page.css";
 
 const WIDE_MIN_WIDTH = 600;
@@ -67,8 +67,8 @@ function textOf(value: unknown): string {
 
 /** The sign-in page: password or SMS code, one-tap registration, and the desktop QR sign-in. */
 export function LoginPage() {
-  const page = useAuthPage();
-  const { t, nav, container, auth, isShown, redirect, smsCountdown, openAgreement } = page;
+  const page = useAuthPage("Login");
+  const { t, nav, container, auth, isShown, redirect, smsCodeField, openAgreement } = page;
   const { errorText, setErrorText, showError } = page;
   const authError = useWatch(authServiceProvider).error;
   const settings = useLoadedValue(systemSettingsProvider);
@@ -388,13 +388,7 @@ export function LoginPage() {
           {effectiveSms ? (
             <>
               <PhoneNumberField testId="login_phone_field" value={smsPhone} onChange={edited(setSmsPhone)} />
-              <SpacedSmsCodeField
-                value={smsCode}
-                countdown={smsCountdown}
-                onSend={sendLoginCode}
-                onChange={edited(setSmsCode)}
-                logTag="Login"
-              />
+              {smsCodeField(smsCode, edited(setSmsCode), sendLoginCode)}
             </>
           ) : (
             <>

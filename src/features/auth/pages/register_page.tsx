@@ -28,7 +28,7 @@ import {
   NarrowAuthFrame,
   PrimaryButton,
 } from "../widgets/auth_widgets";
-import { PhoneNumberField, requestSmsCode, SpacedSmsCodeField, useAuthPage } from "./auth_page_kit";
+import { PhoneNumberField, requestSmsCode, useAuthPage } from "./auth_page_kit";
 import "./register_page.css";
 
 interface RegisterSettings {
@@ -58,8 +58,8 @@ interface PickedAvatar {
 
 /** Sign-up in two steps: account (phone, code, password twice), then profile (avatar, name, codes). */
 export function RegisterPage() {
-  const page = useAuthPage();
-  const { t, nav, container, auth, isShown, redirect, smsCountdown, openAgreement } = page;
+  const page = useAuthPage("Register");
+  const { t, nav, container, auth, isShown, redirect, smsCodeField, openAgreement } = page;
   const { errorText, setErrorText, showError } = page;
   const width = useWindowWidth();
 
@@ -352,15 +352,7 @@ export function RegisterPage() {
           clearError();
         }}
       />
-      {flags.smsRequired ? (
-        <SpacedSmsCodeField
-          value={smsCode}
-          countdown={smsCountdown}
-          onSend={sendRegisterCode}
-          onChange={edited(setSmsCode)}
-          logTag="Register"
-        />
-      ) : null}
+      {flags.smsRequired ? smsCodeField(smsCode, edited(setSmsCode), sendRegisterCode) : null}
       <div style={{ height: 16 }} />
       <AuthTextField
         testId="register_password_field"

@@ -37,7 +37,23 @@ function useClosePanel(): () => void {
   return () => container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
 }
 
-/** A settings frame: a bar with the centred title (and a back arrow that closes the panel). */
+/** A panel's bar: the centred title (and a back arrow that closes the panel). */
+function PanelBar({ title, showBackButton }: { title: string; showBackButton: boolean }) {
+  const close = useClosePanel();
+  const back = showBackButton ? controlNames.back() : null;
+  return (
+    <header className="desktop-panel__bar">
+      {back !== null ? (
+        <button type="button" className="desktop-panel__back" aria-label={back} onClick={close}>
+          ‹
+        </button>
+      ) : null}
+      <h2 className="desktop-panel__title">{title}</h2>
+    </header>
+  );
+}
+
+/** A settings frame: the panel's bar above the page. */
 export function DesktopSettingsPanel({
   title,
   showBackButton,
@@ -47,22 +63,9 @@ export function DesktopSettingsPanel({
   showBackButton: boolean;
   children: ReactNode;
 }) {
-  const close = useClosePanel();
   return (
     <div className="desktop-panel" data-testid="desktop-panel">
-      <header className="desktop-panel__bar">
-        {showBackButton ? (
-          <button
-            type="button"
-            className="desktop-panel__back"
-            aria-label={controlNames.back()}
-            onClick={close}
-          >
-            ‹
-          </button>
-        ) : null}
-        <h2 className="desktop-panel__title">{title}</h2>
-      </header>
+      <PanelBar title={title} showBackButton={showBackButton} />
       <div className="desktop-panel__body">
         <Suspense fallback={null}>{children}</Suspense>
       </div>
@@ -203,36 +206,22 @@ export function DesktopProfilePanel({
       <Suspense fallback={null}>{page}</Suspense>
     </div>
   );
+  // What a profile page shows before its own load: the name and avatar the record carries.
+  const profile = { name: info.name ?? null, avatar: info.avatar ?? null, desktopPanel: true };
   switch (info.type) {
     case "user":
       return own(
         <Pages.UserProfilePage
           userId={info.id}
-          name={info.name ?? null}
-          avatar={info.avatar ?? null}
+          {...profile}
           chatId={info.chatId ?? null}
-          desktopPanel
           fromGroup={false}
         />,
       );
     case "group":
-      return own(
-        <Pages.GroupProfilePage
-          groupId={info.id}
-          name={info.name ?? null}
-          avatar={info.avatar ?? null}
-          desktopPanel
-        />,
-      );
+      return own(<Pages.GroupProfilePage groupId={info.id} {...profile} />);
     case "channel":
-      return own(
-        <Pages.ChannelProfilePage
-          channelId={info.id}
-          name={info.name ?? null}
-          avatar={info.avatar ?? null}
-          desktopPanel
-        />,
-      );
+      return own(<Pages.ChannelProfilePage channelId={info.id} {...profile} />);
     case "search":
       return own(<Pages.SearchPage embedded initialQuery={null} />);
     case "searchUsers":
@@ -383,7 +372,6 @@ export function DesktopDynamicAboutPanel() {
   const about = useAsyncValue(desktopDynamicAboutInfoProvider);
   const loaded = useLoadedValue(systemSettingsProvider);
   const dark = useThemeIsDark();
-  const close = useClosePanel();
   const l10nCode = useLanguageCode();
   const fallbackName = loaded?.displayName ?? defaultAppDisplayName();
   let appName = fallbackName;
@@ -399,17 +387,7 @@ export function DesktopDynamicAboutPanel() {
   }
   return (
     <div className="desktop-panel" data-testid="desktop-about-panel">
-      <header className="desktop-panel__bar">
-        <button
-          type="button"
-          className="desktop-panel__back"
-          aria-label={controlNames.back()}
-          onClick={close}
-        >
-          ‹
-        </button>
-        <h2 className="desktop-panel__title">{pick(l10nCode, ["About Us", "关于我们", "關於我們"])}</h2>
-      </header>
+      <PanelBar title={pick(l10nCode, ["About Us", "关于我们", "關於我們"])} showBackButton />
       <div className="desktop-panel__body desktop-about">
         <AboutBody isDark={dark} appName={appName} versionText={versionText} />
       </div>

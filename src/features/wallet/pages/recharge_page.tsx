@@ -29,6 +29,7 @@ import { ClientRequestIds } from "../utils/pay_once";
 import { accountRows, type PayOption, rechargeOptions } from "../utils/recharge_options";
 import { amountOfText, formatLimit, keepAmountPrefix } from "../utils/wallet_amounts";
 import { browserOnlinePayUi } from "../widgets/online_pay_dialogs";
+import { showSubmittedDialog } from "../widgets/submitted_dialog";
 import {
   WalletDesignAppBar,
   WalletDesignBackground,
@@ -245,30 +246,17 @@ export function RechargePage() {
   };
 
   const showSuccess = async () => {
-    await overlayHost().showModal<void>({
+    await showSubmittedDialog({
       name: "RechargeSuccessDialog",
-      barrierDismissible: false,
-      build: (close) => (
-        <div className="wd-dialog" data-testid="recharge_success_dialog">
-          <span className="wd-dialog__badge">
-            <WalletGlyph name="check" size={30} />
-          </span>
-          <h2 className="wd-dialog__title" data-dialog-title>
-            {t("Recharge request submitted", "充值申请已提交", "充值申請已提交")}
-          </h2>
-          <p className="wd-dialog__text">
-            {t(
-              "Waiting for admin approval. The balance will update automatically after approval.",
-              "等待管理员审核，通过后自动到账",
-              "等待管理員審核，通過後自動到帳",
-            )}
-          </p>
-          <WalletDesignPrimaryButton
-            label={t("Done", "完成", "完成")}
-            onTap={() => close()}
-            testId="recharge_done"
-          />
-        </div>
+      testId: "recharge_success_dialog",
+      title: t("Recharge request submitted", "充值申请已提交", "充值申請已提交"),
+      text: t(
+        "Waiting for admin approval. The balance will update automatically after approval.",
+        "等待管理员审核，通过后自动到账",
+        "等待管理員審核，通過後自動到帳",
+      ),
+      done: (close) => (
+        <WalletDesignPrimaryButton label={t("Done", "完成", "完成")} onTap={close} testId="recharge_done" />
       ),
     });
     if (mounted.current) nav.pop();

@@ -35,6 +35,7 @@ import {
 } from "../utils/withdraw_fields";
 import { showPayPasswordDialog } from "../widgets/pay_password_input";
 import { preparePayoutBindingIn, showRealNameVerifyDialog } from "../widgets/payout_account_dialogs";
+import { showSubmittedDialog } from "../widgets/submitted_dialog";
 import {
   WalletDesignActionPill,
   WalletDesignAppBar,
@@ -186,27 +187,15 @@ export function WithdrawPage() {
 
   const showSuccess = async (method: WithdrawMethodConfig) => {
     const x = method.tips ?? t("1-3 business days", "1-3个工作日到账", "1-3個工作日到帳");
-    await overlayHost().showModal<void>({
+    await showSubmittedDialog({
       name: "WithdrawSuccessDialog",
-      barrierDismissible: false,
-      build: (close) => (
-        <div className="wd-dialog" data-testid="withdraw_success_dialog">
-          <span className="wd-dialog__badge">
-            <WalletGlyph name="check" size={30} />
-          </span>
-          <h2 className="wd-dialog__title" data-dialog-title>
-            {t("Withdrawal request submitted", "提现申请已提交", "提現申請已提交")}
-          </h2>
-          <p className="wd-dialog__text">{t(`Estimated ${x}`, `预计${x}`, `預計${x}`)}</p>
-          <button
-            type="button"
-            className="wd-dialog__done"
-            data-testid="withdraw_done"
-            onClick={() => close()}
-          >
-            {t("Done", "完成", "完成")}
-          </button>
-        </div>
+      testId: "withdraw_success_dialog",
+      title: t("Withdrawal request submitted", "提现申请已提交", "提現申請已提交"),
+      text: t(`Estimated ${x}`, `预计${x}`, `預計${x}`),
+      done: (close) => (
+        <button type="button" className="wd-dialog__done" data-testid="withdraw_done" onClick={close}>
+          {t("Done", "完成", "完成")}
+        </button>
       ),
     });
     if (mounted.current) nav.pop();
