@@ -5,36 +5,25 @@
  * a null chat follows `channelVisibility`.
  */
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import type { ProviderContainer } from "../../../core/providers/container";
-import { useContainer, useWatch } from "../../../core/providers/react";
+import { useWatch } from "../../../core/providers/react";
 import type { AppNavigator } from "../../../core/router/app_navigator";
-import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
 import { AppColors } from "../../../core/theme/app_colors";
-import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
-import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
-import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
-import { desktopProfileProvider } from "../../home/providers/desktop_providers";
-import { ReportPage, showMessageSearch } from "../message_actions/pages";
+import { showMessageSearch } from "../message_actions/pages";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import {
-  MuteAndSearchButtons,
   openOverlayPage,
   ProfileIconCell,
   type ProfileMenuEntry,
-  profileInkFor,
-  profileMenuSheetItems,
-  profilePageStyle,
   SharedContentCells,
   useChatMediaCounts,
 } from "./group_profile_builders";
@@ -59,16 +48,21 @@ import {
   MenuRequestCount,
   ORANGE,
   ProfileIdCell,
-  ProfilePageBar,
-  ProfilePageHeader,
   RED,
   showProfileSnack,
   useJoinRequestCount,
 } from "./group_profile_widgets";
 import { openJoinRequestsPage } from "./group_settings/join_requests_page";
 import { type MediaListKind, openMediaListPage } from "./media_list/media_list_page";
-import { ProfileCell, ProfileInfoCell, ProfileSection, showProfileActionSheet } from "./profile_cells";
+import { ProfileCell, ProfileInfoCell, ProfileSection } from "./profile_cells";
 import { ProfileIcon } from "./profile_icons";
+import {
+  openAutoMessagesPage,
+  openProfileReport,
+  showProfileConfirmSheet,
+  showProfileMoreMenu,
+} from "./profile_openers";
+import { ProfilePageFrame, useProfilePageBase } from "./profile_page_frame";
 import "./group_profile_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { useCommittedText } from "../../../shared/widgets/use_committed_text";
@@ -84,13 +78,7 @@ const channelName = (name: string | null) => (name && name !== "" ? name : t("Ch
 
 export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const { channelId } = props;
-  const container = useContainer();
-  const nav = useOptionalNavigator();
-  const dark = useThemeBrightness() === "dark";
-  const b = dark ? "dark" : "light";
-  useCurrentLanguage();
-  const width = useWindowWidth();
-  const l10n = AppLocalizations.of();
+  const { container, nav, dark, b, l10n } = useProfilePageBase();
 
   const raw = useAsyncValue(chatDetailProvider(channelId));
   const detail: DetailState =
@@ -107,14 +95,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const requestCount = useJoinRequestCount(channelId, shown.subscriptionRequests);
   const mediaCounts = useChatMediaCounts(channelId);
   const alive = useRef(true);
-  const openAutoMessages = async () => {
-    const { GroupAutoMessagesPage } = await import("./group_settings/group_auto_messages_page");
-    if (!alive.current) return;
-    void nav?.pushPage(
-      "GroupAutoMessagesPage",
-      <GroupAutoMessagesPage chatId={channelId} isChannel={true} />,
-    );
-  };
+  const openAutoMessages = () => openAutoMessagesPage(nav, channelId, alive, true);
   const subscribing = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one life per open page
@@ -131,11 +112,6 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const avatar = chat?.avatar ? chat.avatar : props.avatar;
   const name = channelName(givenName);
   const thisChannel = givenName && givenName !== "" ? givenName : t("this channel", "该频道", "該頻道");
-
-  const onBack = () => {
-    if (props.desktopPanel) container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
-    else nav?.pop();
-  };
 
   const showJoinRequests = async () => {
     await openJoinRequestsPage({ chatId: channelId, mode: "channel", dark, container });
@@ -224,7 +200,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
 
   const confirm = (kind: "leave" | "disband") => {
     const leaving = kind === "leave";
-    void showProfileActionSheet({
+    showProfileConfirmSheet({
       name: `channel_${kind}`,
       title: leaving
         ? t(
@@ -244,19 +220,10 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
             "解散后所有订阅者将被移除，频道内容将被删除，此操作不可恢复",
             "解散後所有訂閱者將被移除，頻道內容將被刪除，此操作不可恢復",
           ),
-      cancelText: l10n.cancel,
       dark,
-      items: [
-        {
-          label: leaving ? l10n.lookup("leave_channel") : l10n.lookup("delete_channel"),
-          isDestructive: true,
-          testId: `channel-${kind}-confirm`,
-          onTap: (close) => {
-            close();
-            void (leaving ? leave() : disband());
-          },
-        },
-      ],
+      label: leaving ? l10n.lookup("leave_channel") : l10n.lookup("delete_channel"),
+      testId: `channel-${kind}-confirm`,
+      run: () => (leaving ? leave() : disband()),
     });
   };
 
@@ -295,144 +262,114 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
           };
       }
     };
-    void showProfileActionSheet({
-      name: "channel_more",
-      label: controlNames.moreActions(),
-      items: profileMenuSheetItems(items, entry),
-      cancelText: l10n.cancel,
-      dark,
-    });
+    showProfileMoreMenu("channel_more", items, entry, dark);
   };
 
   const showMediaList = (kind: MediaListKind) =>
     openMediaListPage({ chatId: channelId, kind, owner: "channel", dark, container });
   const searchMessages = () =>
     showMessageSearch(container, nav, { chatId: channelId, chatName: name, chatType: "channel" });
-  const report = () =>
-    void openOverlayPage("report", (close) => (
-      <ReportPage targetId={channelId} targetType="channel" targetName={name} onDone={() => close()} />
-    ));
+  const report = () => openProfileReport(channelId, "channel", name);
   const showSubscribers = () =>
     void openOverlayPage("subscribers", (close) => (
       <SubscriberListPage channelId={channelId} dark={dark} container={container} nav={nav} onBack={close} />
     ));
 
-  const ink = profileInkFor(dark);
   const card = AppColors.cardFor(b);
   const divider = AppColors.dividerFor(b);
   const link = AppColors.linkFor(b);
-  const centered = !props.desktopPanel && width >= DESKTOP_LAYOUT_MIN_WIDTH;
 
   return (
-    <div
-      className={`gp-page ${centered ? "gp-page--centered" : ""} ${dark ? "gp-dark" : ""}`}
-      data-testid="channel-profile-page"
-      data-role={chat?.myRole ?? 0}
-      style={profilePageStyle(dark)}
+    <ProfilePageFrame
+      kind="channel"
+      chatId={channelId}
+      role={chat?.myRole ?? 0}
+      dark={dark}
+      desktopPanel={props.desktopPanel}
+      onMore={shown.moreButton && chat !== null ? () => showMoreMenu(chat) : null}
+      dot={shown.subscriptionRequests && requestCount.count > 0}
+      name={name}
+      avatar={avatar}
+      isOfficial={isOfficial}
+      subtitle={channelSubtitle(detail)}
+      muted={muted}
+      onSearch={searchMessages}
     >
-      <div className="gp-scroll">
-        <ProfilePageBar
-          testIdPrefix="channel"
-          ink={ink}
-          onBack={onBack}
-          onMore={shown.moreButton && chat !== null ? () => showMoreMenu(chat) : null}
-          dot={shown.subscriptionRequests && requestCount.count > 0}
-        />
-        <div className="gp-scroll__inner">
-          <ProfilePageHeader
-            testIdPrefix="channel"
-            name={name}
-            avatar={avatar}
-            colorKey={channelId}
-            isOfficial={isOfficial}
-            subtitle={channelSubtitle(detail)}
+      <ProfileSection background={card} divider={divider} variant="channel">
+        <ProfileInfoCell value={channelDescription(detail)} label={l10n.lookup("description")} />
+        {shown.channelId && chat !== null ? (
+          <ProfileIdCell
+            username={chat.username ?? ""}
+            valueColor={link}
+            label={t("Channel ID", "频道号", "頻道號")}
+            copied={t("Channel ID copied", "频道号已复制", "頻道號已複製")}
           />
-          <div className="gp-quick">
-            <MuteAndSearchButtons
-              chatId={channelId}
-              muted={muted}
-              onSearch={searchMessages}
-              testIdPrefix="channel"
-              ink={ink}
+        ) : null}
+      </ProfileSection>
+      <ProfileSection background={card} divider={divider} variant="channel">
+        <SharedContentCells
+          counts={mediaCounts}
+          cellClassName="pf-cell pf-cell--channel"
+          countLook="pf-count"
+          testIdOf={(kind) => `channel-${kind}`}
+          onOpen={showMediaList}
+        />
+      </ProfileSection>
+      {shown.subscribers && chat !== null ? (
+        <ProfileSection background={card} divider={divider} variant="channel">
+          <ProfileIconCell
+            className="pf-cell pf-cell--channel"
+            icon={<ExtraIcon name="people" size={22} color={GREEN} />}
+            title={t("Subscribers", "订阅者", "訂閱者")}
+            trailing={
+              <span className="pf-count">
+                <span className="pf-count__text">{formatSubscriberCount(chat.memberCount)}</span>
+                <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
+              </span>
+            }
+            onTap={showSubscribers}
+            testId="channel-subscribers"
+          />
+          {shown.subscriptionRequests ? (
+            <ProfileIconCell
+              className="pf-cell pf-cell--channel"
+              icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+              title={t("Subscription Requests", "订阅请求", "訂閱請求")}
+              trailing={<JoinRequestCountBadge count={requestCount.count} />}
+              onTap={() => void showJoinRequests()}
+              testId="channel-join-requests"
             />
-          </div>
-          <ProfileSection background={card} divider={divider} variant="channel">
-            <ProfileInfoCell value={channelDescription(detail)} label={l10n.lookup("description")} />
-            {shown.channelId && chat !== null ? (
-              <ProfileIdCell
-                username={chat.username ?? ""}
-                valueColor={link}
-                label={t("Channel ID", "频道号", "頻道號")}
-                copied={t("Channel ID copied", "频道号已复制", "頻道號已複製")}
-              />
-            ) : null}
-          </ProfileSection>
-          <ProfileSection background={card} divider={divider} variant="channel">
-            <SharedContentCells
-              counts={mediaCounts}
-              cellClassName="pf-cell pf-cell--channel"
-              countLook="pf-count"
-              testIdOf={(kind) => `channel-${kind}`}
-              onOpen={showMediaList}
-            />
-          </ProfileSection>
-          {shown.subscribers && chat !== null ? (
-            <ProfileSection background={card} divider={divider} variant="channel">
-              <ProfileIconCell
-                className="pf-cell pf-cell--channel"
-                icon={<ExtraIcon name="people" size={22} color={GREEN} />}
-                title={t("Subscribers", "订阅者", "訂閱者")}
-                trailing={
-                  <span className="pf-count">
-                    <span className="pf-count__text">{formatSubscriberCount(chat.memberCount)}</span>
-                    <ProfileIcon name="chevron" size={20} color="#c7c7cc" />
-                  </span>
-                }
-                onTap={showSubscribers}
-                testId="channel-subscribers"
-              />
-              {shown.subscriptionRequests ? (
-                <ProfileIconCell
-                  className="pf-cell pf-cell--channel"
-                  icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
-                  title={t("Subscription Requests", "订阅请求", "訂閱請求")}
-                  trailing={<JoinRequestCountBadge count={requestCount.count} />}
-                  onTap={() => void showJoinRequests()}
-                  testId="channel-join-requests"
-                />
-              ) : null}
-            </ProfileSection>
           ) : null}
-          <ProfileSection background={card} divider={divider} variant="channel">
-            <ProfileCell
-              variant="channel"
-              icon="share"
-              title={l10n.lookup("share_channel")}
-              onTap={share}
-              testId="channel-share"
-            />
-            <ProfileCell
-              variant="channel"
-              title={l10n.lookup("report")}
-              titleColor={RED}
-              onTap={report}
-              testId="channel-report"
-            />
-          </ProfileSection>
-          {shown.subscribe ? (
-            <ProfileSection background={card} divider={divider} variant="channel">
-              <ProfileCell
-                variant="channel"
-                title={l10n.lookup("subscribe_channel")}
-                titleColor={link}
-                onTap={() => void subscribe()}
-                testId="channel-subscribe"
-              />
-            </ProfileSection>
-          ) : null}
-        </div>
-      </div>
-    </div>
+        </ProfileSection>
+      ) : null}
+      <ProfileSection background={card} divider={divider} variant="channel">
+        <ProfileCell
+          variant="channel"
+          icon="share"
+          title={l10n.lookup("share_channel")}
+          onTap={share}
+          testId="channel-share"
+        />
+        <ProfileCell
+          variant="channel"
+          title={l10n.lookup("report")}
+          titleColor={RED}
+          onTap={report}
+          testId="channel-report"
+        />
+      </ProfileSection>
+      {shown.subscribe ? (
+        <ProfileSection background={card} divider={divider} variant="channel">
+          <ProfileCell
+            variant="channel"
+            title={l10n.lookup("subscribe_channel")}
+            titleColor={link}
+            onTap={() => void subscribe()}
+            testId="channel-subscribe"
+          />
+        </ProfileSection>
+      ) : null}
+    </ProfilePageFrame>
   );
 }
 

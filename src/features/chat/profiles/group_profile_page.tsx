@@ -11,23 +11,19 @@ import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { currentFutureValue } from "../../../core/providers/future_value";
-import { useContainer, useWatch } from "../../../core/providers/react";
-import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { useWatch } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AppColors } from "../../../core/theme/app_colors";
-import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
-import { useWindowWidth } from "../../../shared/hooks/use_window_width";
-import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
-import { ReportPage, showMessageSearch } from "../message_actions/pages";
+import { showMessageSearch } from "../message_actions/pages";
 import {
   chatDetailProvider,
   chatListProvider,
@@ -37,7 +33,6 @@ import {
 import { openAddMemberSheet } from "./add_member_sheet";
 import { GroupProfileActions } from "./group_profile_actions";
 import {
-  MuteAndSearchButtons,
   openOverlayPage,
   PROFILE_ASSETS,
   ProfileAssetIcon,
@@ -46,7 +41,6 @@ import {
   ProfileQuickButton,
   profileInkFor,
   profileMenuSheetItems,
-  profilePageStyle,
   profileSubtleInkFor,
   SharedContentCells,
   useChatMediaCounts,
@@ -74,8 +68,6 @@ import {
   MenuRequestCount,
   ORANGE,
   ProfileIdCell,
-  ProfilePageBar,
-  ProfilePageHeader,
   RED,
   showJoinMessageDialog,
   showProfileSnack,
@@ -91,9 +83,15 @@ import {
   showProfileConfirm,
 } from "./profile_cells";
 import { ProfileIcon } from "./profile_icons";
+import {
+  openAutoMessagesPage,
+  openProfileReport,
+  showProfileConfirmSheet,
+  showProfileMoreMenu,
+} from "./profile_openers";
+import { ProfilePageFrame, useProfilePageBase } from "./profile_page_frame";
 import { GroupQrCodePage } from "./profile_share";
 import "./group_profile_page.css";
-import { controlNames } from "../../../shared/widgets/control_names";
 import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 export interface GroupProfilePageProps {
@@ -125,13 +123,7 @@ export const groupMemberCountText = (count: number) => `${count}${t(" members", 
 
 export function GroupProfilePage(props: GroupProfilePageProps) {
   const { groupId } = props;
-  const container = useContainer();
-  const nav = useOptionalNavigator();
-  const dark = useThemeBrightness() === "dark";
-  const b = dark ? "dark" : "light";
-  useCurrentLanguage();
-  const width = useWindowWidth();
-  const l10n = AppLocalizations.of();
+  const { container, nav, dark, b, l10n } = useProfilePageBase();
 
   const detail = useAsyncValue(chatDetailProvider(groupId));
   const [lastChat, setLastChat] = useState<Chat | null>(null);
@@ -234,11 +226,6 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     [container, groupId, props.name, props.avatar, nav, dark],
   );
 
-  const onBack = () => {
-    if (props.desktopPanel) container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
-    else nav?.pop();
-  };
-
   const onSearchChanged = (text: string) => {
     setSearchField(text);
     if (debounce.current !== null) clearTimeout(debounce.current);
@@ -337,23 +324,14 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       },
     };
     const sheet = sheets[kind];
-    void showProfileActionSheet({
+    showProfileConfirmSheet({
       name: `group_${kind}`,
       title: sheet.title,
       message: sheet.message,
-      cancelText: l10n.cancel,
       dark,
-      items: [
-        {
-          label: sheet.item,
-          isDestructive: true,
-          testId: `group-${kind}-confirm`,
-          onTap: (close) => {
-            close();
-            void sheet.run();
-          },
-        },
-      ],
+      label: sheet.item,
+      testId: `group-${kind}-confirm`,
+      run: sheet.run,
     });
   };
 
@@ -363,11 +341,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     await nav?.pushPage("GroupAnnouncementsPage", <GroupAnnouncementsPage chatId={groupId} />);
     if (alive.current) await loadPreview();
   };
-  const openAutoMessages = async () => {
-    const { GroupAutoMessagesPage } = await import("./group_settings/group_auto_messages_page");
-    if (!alive.current) return;
-    void nav?.pushPage("GroupAutoMessagesPage", <GroupAutoMessagesPage chatId={groupId} />);
-  };
+  const openAutoMessages = () => openAutoMessagesPage(nav, groupId, alive, false);
   const editGroup = () => {
     if (!props.desktopPanel && window.innerWidth < DESKTOP_LAYOUT_MIN_WIDTH) {
       const route = tryRoutePath`/group/edit/${groupId}`;
@@ -387,15 +361,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       chatName: fallbackGroupName(props.name),
       chatType: "group",
     });
-  const report = () =>
-    void openOverlayPage("report", (close) => (
-      <ReportPage
-        targetId={groupId}
-        targetType="group"
-        targetName={fallbackGroupName(props.name)}
-        onDone={() => close()}
-      />
-    ));
+  const report = () => openProfileReport(groupId, "group", fallbackGroupName(props.name));
   const showQrCode = (c: Chat) => {
     const link = (c.inviteLink ?? "").trim();
     if (link === "") {
@@ -472,13 +438,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
           };
       }
     };
-    void showProfileActionSheet({
-      name: "group_more",
-      label: controlNames.moreActions(),
-      items: profileMenuSheetItems(items, entry),
-      cancelText: l10n.cancel,
-      dark,
-    });
+    showProfileMoreMenu("group_more", items, entry, dark);
   };
 
   const openMemberProfile = (member: ChatMember) => {
@@ -578,7 +538,6 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const divider = AppColors.dividerFor(b);
   const muted = useWatch(chatListProvider).allChats.find((c) => c.id === groupId)?.isMuted === true;
   const detailLoading = detail.status === "loading";
-  const centered = !props.desktopPanel && width >= DESKTOP_LAYOUT_MIN_WIDTH;
 
   let subtitle: string | null = null;
   if (chat === null) subtitle = detailLoading ? l10n.lookup("loading") : t("Group", "群组", "群組");
@@ -629,193 +588,175 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   }
 
   const page = (
-    <div
-      className={`gp-page ${centered ? "gp-page--centered" : ""} ${dark ? "gp-dark" : ""}`}
-      data-testid="group-profile-page"
-      data-role={myRole}
-      style={profilePageStyle(dark)}
-    >
-      <div className="gp-scroll" ref={scrollRef}>
-        <ProfilePageBar
-          testIdPrefix="group"
+    <ProfilePageFrame
+      kind="group"
+      chatId={groupId}
+      role={myRole}
+      dark={dark}
+      desktopPanel={props.desktopPanel}
+      scrollRef={scrollRef}
+      onMore={chat !== null && myRole >= ChatRole.member ? () => showMoreMenu(chat) : null}
+      dot={joinRequestsShown && requestCount.count > 0}
+      name={fallbackGroupName(props.name)}
+      avatar={props.avatar}
+      isOfficial={isOfficial}
+      subtitle={subtitle}
+      muted={muted}
+      onSearch={searchMessages}
+      quickActions={
+        <ProfileQuickButton
+          asset="lucide_megaphone.svg"
+          label={t("Announcements", "公告", "公告")}
+          onTap={() => void openAnnouncements()}
+          testId="group-quick-announcements"
           ink={ink}
-          onBack={onBack}
-          onMore={chat !== null && myRole >= ChatRole.member ? () => showMoreMenu(chat) : null}
-          dot={joinRequestsShown && requestCount.count > 0}
         />
-        <div className="gp-scroll__inner">
-          <ProfilePageHeader
-            testIdPrefix="group"
-            name={fallbackGroupName(props.name)}
-            avatar={props.avatar}
-            colorKey={groupId}
-            isOfficial={isOfficial}
-            subtitle={subtitle}
+      }
+    >
+      <ProfileSection background={card} divider={divider} variant="group">
+        <ProfileInfoCell
+          value={
+            !preview.loaded
+              ? l10n.lookup("loading")
+              : (preview.text ?? t("No group announcement", "暂无群公告", "暫無群公告"))
+          }
+          label={t("Group Announcement", "群公告", "群公告")}
+          onTap={() => void openAnnouncements()}
+        />
+        {chat !== null && (chat.username ?? "") !== "" ? (
+          <ProfileIdCell
+            username={chat.username ?? ""}
+            label={t("Group ID", "群组号", "群組號")}
+            copied={t("Group ID copied", "群组号已复制", "群組號已複製")}
           />
-          <div className="gp-quick">
-            <MuteAndSearchButtons
-              chatId={groupId}
-              muted={muted}
-              onSearch={searchMessages}
-              testIdPrefix="group"
-              ink={ink}
-            />
-            <ProfileQuickButton
-              asset="lucide_megaphone.svg"
-              label={t("Announcements", "公告", "公告")}
-              onTap={() => void openAnnouncements()}
-              testId="group-quick-announcements"
-              ink={ink}
-            />
-          </div>
-          <ProfileSection background={card} divider={divider} variant="group">
-            <ProfileInfoCell
-              value={
-                !preview.loaded
-                  ? l10n.lookup("loading")
-                  : (preview.text ?? t("No group announcement", "暂无群公告", "暫無群公告"))
-              }
-              label={t("Group Announcement", "群公告", "群公告")}
-              onTap={() => void openAnnouncements()}
-            />
-            {chat !== null && (chat.username ?? "") !== "" ? (
-              <ProfileIdCell
-                username={chat.username ?? ""}
-                label={t("Group ID", "群组号", "群組號")}
-                copied={t("Group ID copied", "群组号已复制", "群組號已複製")}
-              />
-            ) : null}
-          </ProfileSection>
-          {internal ? (
-            <ProfileSection background={card} divider={divider} variant="group">
-              <ProfileIconCell
-                className="pf-cell pf-cell--group"
-                icon={<ExtraIcon name="verified" size={22} color="#3b82f6" />}
-                title={
-                  isOfficial
-                    ? t("Unmark Official Group", "取消官方群标记", "取消官方群標記")
-                    : t("Mark as Official Group", "标记为官方群", "標記為官方群")
-                }
-                onTap={() => void toggleOfficial(!isOfficial)}
-                testId="group-official"
-              />
-            </ProfileSection>
-          ) : null}
-          <ProfileSection background={card} divider={divider} variant="group">
-            <SharedContentCells
-              counts={mediaCounts}
-              cellClassName="pf-cell pf-cell--group gp-asset-cell"
-              countLook="gp-count-pill"
-              testIdOf={(kind) => GROUP_CONTENT_TEST_IDS[kind]}
-              onOpen={showMediaList}
-            />
-            {chat !== null && (chat.inviteLink ?? "").trim() !== "" ? (
-              <ProfileIconCell
-                className="pf-cell pf-cell--group gp-asset-cell"
-                icon={<ProfileAssetIcon asset="lucide_qr_code.svg" />}
-                title={t("Group QR Code", "群二维码", "群二維碼")}
-                trailing={<ProfileIcon name="chevron" size={20} color="#c7c7cc" />}
-                onTap={() => showQrCode(chat)}
-                testId="group-qr"
-              />
-            ) : null}
-          </ProfileSection>
-          <div className="gp-section-head">
-            <span>{l10n.lookup("members")}</span>
-            {seeCount && chat !== null ? (
-              <span data-testid="group-member-count">{chat.memberCount}</span>
-            ) : null}
-            <span className="gp-section-head__space" />
-            <button
-              type="button"
-              className="gp-icon-btn"
-              aria-label={l10n.lookup("search")}
-              onClick={toggleSearch}
-              data-testid="group-member-search-toggle"
-            >
-              {showSearch ? (
-                <ProfileIcon name="close" size={20} color={subtle} />
-              ) : (
-                <GroupProfileAssetIcon path={`${PROFILE_ASSETS}lucide_search.svg`} color={subtle} size={20} />
-              )}
-            </button>
-          </div>
-          <ProfileSection background={card} divider={divider} variant="group" testId="group-member-card">
-            {canAddMembers(chat, viewer) ? (
-              <ProfileIconCell
-                className="pf-cell pf-cell--group"
-                icon={<ExtraIcon name="person_add" size={22} color="#3b82f6" />}
-                title={l10n.lookup("add_members")}
-                testId="group-add-members"
-                onTap={() =>
-                  openAddMemberSheet({
-                    groupId,
-                    container,
-                    dark,
-                    onAdded: () => {
-                      container.invalidate(chatMembersProvider(groupId));
-                      container.invalidate(chatDetailProvider(groupId));
-                    },
-                  })
-                }
-              />
-            ) : null}
-            {joinRequestsShown ? (
-              <ProfileIconCell
-                className="pf-cell pf-cell--group"
-                icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
-                title={l10n.lookup("join_requests")}
-                trailing={<JoinRequestCountBadge count={requestCount.count} />}
-                onTap={() => void showJoinRequests()}
-                testId="group-join-requests"
-              />
-            ) : null}
-            {showSearch ? (
-              <label className="gp-search">
-                <ProfileIcon name="search" size={18} color="#9ca3af" />
-                <input
-                  type="search"
-                  enterKeyHint="search"
-                  {...searchText}
-                  placeholder={memberSearchHint}
-                  aria-label={memberSearchHint}
-                  data-testid="group-member-search"
-                />
-                {searchQuery !== "" ? (
-                  <button
-                    type="button"
-                    className="gp-icon-btn"
-                    aria-label={l10n.lookup("cancel")}
-                    onClick={clearSearch}
-                  >
-                    <ProfileIcon name="close" size={16} color="#9ca3af" />
-                  </button>
-                ) : null}
-              </label>
-            ) : null}
-            <MemberSection
-              groupId={groupId}
-              query={searchQuery.trim()}
-              viewerId={viewerId}
-              viewer={viewer}
-              accent={ink}
-              scrollRef={scrollRef}
-              onTap={onMemberTap}
-            />
-          </ProfileSection>
-          <ProfileSection background={card} divider={divider} variant="group">
-            <ProfileCell
-              variant="group"
-              title={t("Report group", "举报群聊", "檢舉群聊")}
-              titleColor={RED}
-              onTap={report}
-              testId="group-report"
-            />
-            {finalByRole}
-          </ProfileSection>
-        </div>
+        ) : null}
+      </ProfileSection>
+      {internal ? (
+        <ProfileSection background={card} divider={divider} variant="group">
+          <ProfileIconCell
+            className="pf-cell pf-cell--group"
+            icon={<ExtraIcon name="verified" size={22} color="#3b82f6" />}
+            title={
+              isOfficial
+                ? t("Unmark Official Group", "取消官方群标记", "取消官方群標記")
+                : t("Mark as Official Group", "标记为官方群", "標記為官方群")
+            }
+            onTap={() => void toggleOfficial(!isOfficial)}
+            testId="group-official"
+          />
+        </ProfileSection>
+      ) : null}
+      <ProfileSection background={card} divider={divider} variant="group">
+        <SharedContentCells
+          counts={mediaCounts}
+          cellClassName="pf-cell pf-cell--group gp-asset-cell"
+          countLook="gp-count-pill"
+          testIdOf={(kind) => GROUP_CONTENT_TEST_IDS[kind]}
+          onOpen={showMediaList}
+        />
+        {chat !== null && (chat.inviteLink ?? "").trim() !== "" ? (
+          <ProfileIconCell
+            className="pf-cell pf-cell--group gp-asset-cell"
+            icon={<ProfileAssetIcon asset="lucide_qr_code.svg" />}
+            title={t("Group QR Code", "群二维码", "群二維碼")}
+            trailing={<ProfileIcon name="chevron" size={20} color="#c7c7cc" />}
+            onTap={() => showQrCode(chat)}
+            testId="group-qr"
+          />
+        ) : null}
+      </ProfileSection>
+      <div className="gp-section-head">
+        <span>{l10n.lookup("members")}</span>
+        {seeCount && chat !== null ? <span data-testid="group-member-count">{chat.memberCount}</span> : null}
+        <span className="gp-section-head__space" />
+        <button
+          type="button"
+          className="gp-icon-btn"
+          aria-label={l10n.lookup("search")}
+          onClick={toggleSearch}
+          data-testid="group-member-search-toggle"
+        >
+          {showSearch ? (
+            <ProfileIcon name="close" size={20} color={subtle} />
+          ) : (
+            <GroupProfileAssetIcon path={`${PROFILE_ASSETS}lucide_search.svg`} color={subtle} size={20} />
+          )}
+        </button>
       </div>
-    </div>
+      <ProfileSection background={card} divider={divider} variant="group" testId="group-member-card">
+        {canAddMembers(chat, viewer) ? (
+          <ProfileIconCell
+            className="pf-cell pf-cell--group"
+            icon={<ExtraIcon name="person_add" size={22} color="#3b82f6" />}
+            title={l10n.lookup("add_members")}
+            testId="group-add-members"
+            onTap={() =>
+              openAddMemberSheet({
+                groupId,
+                container,
+                dark,
+                onAdded: () => {
+                  container.invalidate(chatMembersProvider(groupId));
+                  container.invalidate(chatDetailProvider(groupId));
+                },
+              })
+            }
+          />
+        ) : null}
+        {joinRequestsShown ? (
+          <ProfileIconCell
+            className="pf-cell pf-cell--group"
+            icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+            title={l10n.lookup("join_requests")}
+            trailing={<JoinRequestCountBadge count={requestCount.count} />}
+            onTap={() => void showJoinRequests()}
+            testId="group-join-requests"
+          />
+        ) : null}
+        {showSearch ? (
+          <label className="gp-search">
+            <ProfileIcon name="search" size={18} color="#9ca3af" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              {...searchText}
+              placeholder={memberSearchHint}
+              aria-label={memberSearchHint}
+              data-testid="group-member-search"
+            />
+            {searchQuery !== "" ? (
+              <button
+                type="button"
+                className="gp-icon-btn"
+                aria-label={l10n.lookup("cancel")}
+                onClick={clearSearch}
+              >
+                <ProfileIcon name="close" size={16} color="#9ca3af" />
+              </button>
+            ) : null}
+          </label>
+        ) : null}
+        <MemberSection
+          groupId={groupId}
+          query={searchQuery.trim()}
+          viewerId={viewerId}
+          viewer={viewer}
+          accent={ink}
+          scrollRef={scrollRef}
+          onTap={onMemberTap}
+        />
+      </ProfileSection>
+      <ProfileSection background={card} divider={divider} variant="group">
+        <ProfileCell
+          variant="group"
+          title={t("Report group", "举报群聊", "檢舉群聊")}
+          titleColor={RED}
+          onTap={report}
+          testId="group-report"
+        />
+        {finalByRole}
+      </ProfileSection>
+    </ProfilePageFrame>
   );
   return page;
 }

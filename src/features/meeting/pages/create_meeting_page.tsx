@@ -27,6 +27,7 @@ import { formatMeetingNo, meetingServiceProvider } from "../services/meeting_ser
 import { pushMeetingPage, replaceWithMeetingPage } from "../widgets/meeting_open";
 import { MeetingPicture, type MeetingPictureName } from "../widgets/meeting_pictures";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
+import { MeetingBackButton } from "./meeting_bar_buttons";
 import "../widgets/meeting.css";
 
 export interface CreateMeetingPageProps {
@@ -519,24 +520,7 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
         <>
           <div className="mt-create__wash" />
           <header className="mt-bar">
-            <button
-              type="button"
-              className="mt-icon-button"
-              aria-label={t("返回", "返回", "Back")}
-              onClick={() => nav?.pop()}
-            >
-              <svg
-                width="22"
-                height="22"
-                viewBox="0 0 24 24"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                aria-hidden="true"
-              >
-                <path d="m15 5-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
-              </svg>
-            </button>
+            <MeetingBackButton onClick={() => nav?.pop()} />
           </header>
           <div className="mt-scroll" style={{ padding: 0 }}>
             <div className="mt-create__head">

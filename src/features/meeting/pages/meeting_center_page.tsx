@@ -39,6 +39,7 @@ import { pushMeetingPage } from "../widgets/meeting_open";
 import { MeetingPicture, type MeetingPictureName } from "../widgets/meeting_pictures";
 import { MeetingRefreshScroll } from "../widgets/meeting_refresh";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
+import { MeetingBarIcon } from "./meeting_bar_buttons";
 import {
   MeetingCenterController,
   type MeetingCenterMode,
@@ -389,18 +390,10 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
         aria-label={t("搜索", "搜尋", "Search")}
         onClick={toggleSearch}
       >
-        <svg
-          width="22"
-          height="22"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          aria-hidden="true"
-        >
+        <MeetingBarIcon>
           <circle cx="11" cy="11" r="6.5" />
           <path d="m16 16 4 4" strokeLinecap="round" />
-        </svg>
+        </MeetingBarIcon>
       </button>
       <button
         type="button"
@@ -410,17 +403,9 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
         aria-label={t("创建会议", "建立會議", "Create meeting")}
         onClick={actions.openCreateFlow}
       >
-        <svg
-          width="22"
-          height="22"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          aria-hidden="true"
-        >
+        <MeetingBarIcon>
           <path d="M12 5v14M5 12h14" strokeLinecap="round" />
-        </svg>
+        </MeetingBarIcon>
       </button>
     </header>
   );

@@ -14,6 +14,7 @@ import { pushMeetingPage } from "../widgets/meeting_open";
 import { MeetingPicture } from "../widgets/meeting_pictures";
 import { MeetingRefreshScroll } from "../widgets/meeting_refresh";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
+import { MeetingBackButton } from "./meeting_bar_buttons";
 import { MeetingHistoryLoader } from "./meeting_history_loader";
 import "../widgets/meeting.css";
 
@@ -119,26 +120,11 @@ export function MeetingHistoryPage({ desktopPanel }: MeetingHistoryPageProps) {
     <div className={`mt-page${desktopPanel ? " mt-page--embedded" : ""}`} data-testid="meeting-history">
       {desktopPanel ? null : (
         <header className="mt-bar">
-          <button
-            type="button"
-            className="mt-icon-button"
-            aria-label={t("返回", "返回", "Back")}
+          <MeetingBackButton
             onClick={() => {
               if (nav?.canPop()) nav.pop();
             }}
-          >
-            <svg
-              width="22"
-              height="22"
-              viewBox="0 0 24 24"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              aria-hidden="true"
-            >
-              <path d="m15 5-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
+          />
           <h1 className="mt-bar__title" style={{ fontSize: 17 }}>
             {t("历史会议", "歷史會議", "Meeting History")}
           </h1>

@@ -18,6 +18,7 @@ import { QrCodeView } from "../../../shared/widgets/qr_code_view";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { MeetingPicture } from "../widgets/meeting_pictures";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
+import { MeetingBackButton, MeetingBarIcon } from "./meeting_bar_buttons";
 import "../widgets/meeting.css";
 import "./profile_qr_code_page.css";
 
@@ -256,26 +257,11 @@ export function ProfileQRCodePage() {
   return (
     <div className="mt-page qr-page" data-testid="profile-qr-page">
       <header className="mt-bar">
-        <button
-          type="button"
-          className="mt-icon-button"
-          aria-label={t("返回", "返回", "Back")}
+        <MeetingBackButton
           onClick={() => {
             if (nav?.canPop()) nav.pop();
           }}
-        >
-          <svg
-            width="22"
-            height="22"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            aria-hidden="true"
-          >
-            <path d="m15 5-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
+        />
         <h1 className="mt-bar__title qr-page__title">{t("我的二维码", "我的二維碼", "My QR Code")}</h1>
         <button
           type="button"
@@ -295,17 +281,9 @@ export function ProfileQRCodePage() {
           disabled={card.payload === "" || saving}
           onClick={() => void save()}
         >
-          <svg
-            width="22"
-            height="22"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            aria-hidden="true"
-          >
+          <MeetingBarIcon>
             <path d="M12 4v11m-4-4 4 4 4-4M5 19h14" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
+          </MeetingBarIcon>
         </button>
       </header>
       <div className="mt-scroll qr-page__body">
