@@ -20,6 +20,7 @@ import { registerAppContentRoutes, registerAppContentTestRoutes } from "./routes
 import { registerBootstrapRoutes } from "./routes/app/bootstrap";
 import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/app/feedback";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/app/hot_update";
+import { registerLocalPages } from "./routes/app/local_pages";
 import { registerShellRoutes, registerShellTestRoutes } from "./routes/app/shell";
 import { registerStaticClient } from "./routes/app/static_client";
 import { registerAutoMessageRunner, registerAutoMessageTestRoutes } from "./routes/chat/auto_message_runner";
@@ -198,7 +199,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(app, state);
   registerAccountSettingsRoutes(app, state);
   registerEmojiStoreRoutes(app, state);
-  registerSettingsRoutes(app, state);
+  registerSettingsRoutes(app, state, { fallbackHost, publicOrigin: options.publicOrigin });
+  registerLocalPages(app);
   registerPushRoutes(app, state);
   registerE2eeRoutes(app, state, hub);
   registerChatRoutes(app, state, hub);

@@ -72,6 +72,36 @@ describe("the defaults the local server plays", () => {
     expect(() => readSettingsFile(join(dir, "missing.json"))).toThrow(/Cannot read/);
   });
 
+  it("points contact support and the portal at its own pages, on the origin the client came by", async () => {
+    const { server } = await start({ defaults: "service" });
+    const answer = await server.app.inject({
+      method: "GET",
+      url: "/api/v1/app/settings",
+      headers: { host: "10.0.0.5:8080" },
+    });
+    const s = answer.json().data;
+    expect([s.support_online_url, s.custom_portal_url, s.custom_portal_enabled, s.support_qq]).toEqual([
+      "http://10.0.0.5:8080/local/support",
+      "http://10.0.0.5:8080/local/portal",
+      true,
+      "800080008",
+    ]);
+    for (const path of ["/local/support", "/local/portal"]) {
+      const page = await server.app.inject({ method: "GET", url: path });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toContain("text/html");
+      expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
+      expect(page.body).not.toContain("<script");
+    }
+    // Addresses given in full, and the baseline's empty ones, go out as they are.
+    const own = await start({
+      defaults: "service",
+      settings: { custom_portal_url: "https://example.org/p" },
+    });
+    expect((await settingsOf(own.call)).custom_portal_url).toBe("https://example.org/p");
+    expect((await settingsOf((await start()).call)).support_online_url).toBe("");
+  });
+
   it("grants a new account membership and lottery draws in the service, nothing in the baseline", async () => {
     const service = await start({ defaults: "service" });
     const token = await register(service.call, "13800000001", "Ann");

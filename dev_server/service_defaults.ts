@@ -21,6 +21,12 @@ export function serviceSettings(): Record<string, unknown> {
   return {
     // Messages are end-to-end encrypted where every device of the chat has a key, else sent in clear.
     message_crypto_mode: "compatible",
+    // Contact support and the portal lead to the local server's own pages (routes/app/local_pages.ts);
+    // the portal keeps the client's own title ("网站" in the current language).
+    support_online_url: "/local/support",
+    support_qq: "800080008",
+    custom_portal_enabled: true,
+    custom_portal_url: "/local/portal",
     // The rest the baseline already switches on: every entry of the attachment menu the client reads
     // (location and red packets it holds off), all five tabs, membership and group creation, the
     // meeting whiteboard, burn-after-reading and publishing moments.

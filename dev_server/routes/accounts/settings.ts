@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../../envelope";
 import { isLocalSettingKey } from "../../service_defaults";
 import type { DevState } from "../../state";
+import { withLocalAddresses } from "../app/local_pages";
 import { bearerTokenOf, requireSession } from "./request_session";
 
 /**
@@ -131,13 +132,20 @@ function phoneBindFlagsOf(state: DevState, request: FastifyRequest): PhoneBindFl
   return session ? (phoneBindSeeds.get(state.data)?.get(session.userId) ?? {}) : {};
 }
 
-export function registerSettingsRoutes(app: FastifyInstance, state: DevState): void {
+export function registerSettingsRoutes(
+  app: FastifyInstance,
+  state: DevState,
+  origin: { fallbackHost: () => string; publicOrigin?: string | undefined } = {
+    fallbackHost: () => "127.0.0.1",
+  },
+): void {
   app.get("/api/v1/app/settings", async (request) => {
-    const settings: Record<string, unknown> = {
-      ...defaultAppSettings(),
-      ...state.data.settings,
-      ...phoneBindFlagsOf(state, request),
-    };
+    const settings: Record<string, unknown> = withLocalAddresses(
+      { ...defaultAppSettings(), ...state.data.settings, ...phoneBindFlagsOf(state, request) },
+      request,
+      origin.fallbackHost(),
+      origin.publicOrigin,
+    );
     // The local server's own keys stay inside it.
     for (const key of Object.keys(settings)) if (isLocalSettingKey(key)) delete settings[key];
     return ok(settings);

@@ -18,6 +18,7 @@ import { type Atom, atom, createStore, type PrimitiveAtom, type WritableAtom } f
 import { type AtomFamily, atomFamily } from "jotai-family";
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../platform/clock";
+import { watchFuture } from "./future_value";
 import type { StateNotifier } from "./state_notifier";
 
 export type Store = ReturnType<typeof createStore>;
@@ -449,6 +450,7 @@ export class ProviderContainer {
           this.runCleanups(entry, provider.name);
           throw error;
         }
+        if (entry.value instanceof Promise) watchFuture(entry.value);
         const v = entry.value as { dispose?: unknown } | null;
         if (v && typeof v === "object" && typeof v.dispose === "function" && isStateNotifierLike(v)) {
           entry.cleanups.push(() => (v as unknown as StateNotifier<unknown>).dispose());
