@@ -6,6 +6,7 @@ import {
   createNotifierProvider,
   createNotifierProviderFamily,
   createProvider,
+  createProviderFamily,
   ProviderContainer,
 } from "./container";
 import { StateNotifier } from "./state_notifier";
@@ -73,6 +74,33 @@ describe("ProviderContainer", () => {
     // a disposed notifier ignores late changes
     first.increment();
     expect(c.read(derived)).toBe(20);
+  });
+
+  it("keeps what a render read until its listener comes, then disposes it as soon as the listener goes", async () => {
+    const clock = new FakeClock();
+    let builds = 0;
+    const search = createProviderFamily<string, Promise<string>>(
+      "memberSearch",
+      async (_ref, keyword) => {
+        builds++;
+        return `found ${keyword}`;
+      },
+      { autoDisposeMs: 0 },
+    );
+    const c = new ProviderContainer({ clock });
+    // The render reads; React commits, and listens, a few tasks later.
+    const rendered = c.read(search("张"));
+    await clock.advance(50);
+    const stop = c.listen(search("张"), () => {});
+    expect(c.read(search("张"))).toBe(rendered);
+    expect(builds).toBe(1);
+    stop();
+    await clock.advance(0);
+    expect(c.exists(search("张"))).toBe(false);
+    // Read and never listened to, it still goes.
+    c.read(search("李"));
+    await clock.advance(1000);
+    expect(c.exists(search("李"))).toBe(false);
   });
 
   it("disposes a family member only after its last reader has been gone for the delay", async () => {

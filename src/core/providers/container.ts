@@ -243,6 +243,14 @@ export interface ContainerOptions {
  * One container holds the instances of every provider read through it. The app has one, created by
  * start-up and kept in `AppContainer`; tests make their own.
  */
+/**
+ * How long an instance that was read but has no listener is kept at the least. A page reads its
+ * providers while it renders and only listens once React commits, which may come after other tasks:
+ * the listener must find the instance the render started (one build, one request), not a second one.
+ * The delay after the last listener leaves stays the provider's own.
+ */
+const UNHEARD_READ_GRACE_MS = 1000;
+
 export class ProviderContainer {
   readonly store: Store;
   private readonly clock: Clock;
@@ -278,7 +286,7 @@ export class ProviderContainer {
   read<T>(provider: ProviderListenable<T>): T {
     const a = this.atomOf(provider);
     const value = this.store.get(a) as T;
-    this.scheduleIdleDispose(provider as AnyProvider);
+    this.scheduleIdleDispose(provider as AnyProvider, UNHEARD_READ_GRACE_MS);
     return value;
   }
 
@@ -475,10 +483,12 @@ export class ProviderContainer {
     return slot;
   }
 
-  private scheduleIdleDispose(provider: AnyProvider): void {
+  /** `atLeast`: the shortest wait, whatever the provider's own delay. */
+  private scheduleIdleDispose(provider: AnyProvider, atLeast = 0): void {
     const p = baseProvider(provider);
-    const ms = p.options.autoDisposeMs;
-    if (ms === undefined) return;
+    const own = p.options.autoDisposeMs;
+    if (own === undefined) return;
+    const ms = Math.max(own, atLeast);
     const slot = this.slots.get(p);
     // A mounted state atom mounts its notifier's atom too (it depends on it), so `mounts` counts
     // the readers of both.
