@@ -3,7 +3,7 @@ import { z } from "zod";
 import { avatarsSection } from "./avatar_seed";
 import { ApiError } from "./envelope";
 import { hashPassword } from "./secrets";
-import { defineSeedSection, type SeedSectionRunner } from "./seed_section";
+import { defineSeedSection, publicFilesSeedSection, type SeedSectionRunner } from "./seed_section";
 import type { DevState, DevUser } from "./state";
 
 // ---- users ---------------------------------------------------------------------------------------
@@ -114,36 +114,8 @@ const settingsSection = defineSeedSection({
 
 const IMAGE_TYPES = ["image/png", "image/jpeg", "image/gif", "image/webp"] as const;
 
-const seedFile = z.object({
-  // A public path below "/uploads/" (a splash image, a portal icon): plain segments, not "private/".
-  path: z
-    .string()
-    .regex(/^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/, "plain path segments")
-    .refine((p) => !p.startsWith("private/"), "files under private/ are uploaded, not seeded"),
-  content_type: z.enum(IMAGE_TYPES),
-  base64: z.string().min(1),
-});
-
-const filesSection = defineSeedSection({
-  name: "files",
-  schema: z.array(seedFile).max(20),
-  prepare(input, state) {
-    const files = input.map((f) => ({ ...f, bytes: Buffer.from(f.base64, "base64") }));
-    return () => {
-      for (const f of files) {
-        state.data.mediaTransfer.files.set(f.path, {
-          path: f.path,
-          content: { kind: "memory", bytes: f.bytes },
-          contentType: f.content_type,
-          fileName: f.path.split("/").at(-1) ?? f.path,
-          size: f.bytes.length,
-          ownerId: "",
-        });
-      }
-      return { urls: files.map((f) => `/uploads/${f.path}`) };
-    };
-  },
-});
+// Public images below "/uploads/" (a splash image, a portal icon).
+const filesSection = publicFilesSeedSection("files", z.enum(IMAGE_TYPES), 20);
 
 // ---- bootstrap -----------------------------------------------------------------------------------
 

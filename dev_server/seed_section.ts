@@ -31,3 +31,42 @@ export function defineSeedSection<Input>(section: SeedSection<Input>): SeedSecti
     },
   };
 }
+
+/**
+ * A section of public files below "/uploads/" (plain path segments, none under "private/"), each
+ * stored as it was sent with the given content types; it answers the files' URLs.
+ */
+export function publicFilesSeedSection(
+  name: string,
+  contentType: z.ZodType<string>,
+  maxFiles: number,
+): SeedSectionRunner {
+  const file = z.object({
+    path: z
+      .string()
+      .regex(/^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/, "plain path segments")
+      .refine((p) => !p.startsWith("private/"), "files under private/ are uploaded, not seeded"),
+    content_type: contentType,
+    base64: z.string().min(1),
+  });
+  return defineSeedSection({
+    name,
+    schema: z.array(file).max(maxFiles),
+    prepare(input, state) {
+      const files = input.map((f) => ({ ...f, bytes: Buffer.from(f.base64, "base64") }));
+      return () => {
+        for (const f of files) {
+          state.data.mediaTransfer.files.set(f.path, {
+            path: f.path,
+            content: { kind: "memory", bytes: f.bytes },
+            contentType: f.content_type,
+            fileName: f.path.split("/").at(-1) ?? f.path,
+            size: f.bytes.length,
+            ownerId: "",
+          });
+        }
+        return { urls: files.map((f) => `/uploads/${f.path}`) };
+      };
+    },
+  });
+}

@@ -7,6 +7,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { userBlocksOf } from "../meetings/calls";
 import { contactAreaOf } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
+import { pushProfileChangesTo } from "./profile_push";
 import { parseBody, requireSession } from "./request_session";
 
 /**
@@ -88,27 +89,7 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
       hub.sendToUser(otherId, { type: "user_status", user_id: user.uuid, is_online: online });
   });
 
-  app.addHook("onResponse", async (request, reply) => {
-    if (request.method !== "PUT" || request.url.split("?")[0] !== "/api/v1/user/me") return;
-    if (reply.statusCode !== 200) return;
-    let user: DevUser;
-    try {
-      user = me(request);
-    } catch {
-      return;
-    }
-    const p = user.profile;
-    for (const otherId of chatPeersOf(state, user.id)) {
-      hub.sendToUser(otherId, {
-        type: "user_profile",
-        user_id: user.uuid,
-        nickname: user.nickname,
-        username: user.username,
-        avatar: avatarOf(user) ?? "",
-        bio: typeof p.bio === "string" ? p.bio : "",
-      });
-    }
-  });
+  pushProfileChangesTo(app, state, hub, (user) => chatPeersOf(state, user.id));
 
   app.post("/api/v1/user/blocked", async (request) => {
     const viewer = me(request);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { messageByMsgId, requireChat } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
-import { defineSeedSection } from "../../seed_section";
+import { defineSeedSection, publicFilesSeedSection } from "../../seed_section";
 import type { DevState } from "../../state";
 import { parseBody, requireSession } from "../accounts/request_session";
 
@@ -17,35 +17,7 @@ import { parseBody, requireSession } from "../accounts/request_session";
 
 const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+$/;
 
-const mediaFile = z.object({
-  path: z
-    .string()
-    .regex(/^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/, "plain path segments")
-    .refine((p) => !p.startsWith("private/"), "files under private/ are uploaded, not seeded"),
-  content_type: z.string().regex(CONTENT_TYPE),
-  base64: z.string().min(1),
-});
-
-export const mediaSeedSection = defineSeedSection({
-  name: "media",
-  schema: z.array(mediaFile).max(40),
-  prepare(input, state) {
-    const files = input.map((f) => ({ ...f, bytes: Buffer.from(f.base64, "base64") }));
-    return () => {
-      for (const f of files) {
-        state.data.mediaTransfer.files.set(f.path, {
-          path: f.path,
-          content: { kind: "memory", bytes: f.bytes },
-          contentType: f.content_type,
-          fileName: f.path.split("/").at(-1) ?? f.path,
-          size: f.bytes.length,
-          ownerId: "",
-        });
-      }
-      return { urls: files.map((f) => `/uploads/${f.path}`) };
-    };
-  },
-});
+export const mediaSeedSection = publicFilesSeedSection("media", z.string().regex(CONTENT_TYPE), 40);
 
 const transcripts = new WeakMap<object, Map<string, { text: string } | { refusal: string }>>();
 

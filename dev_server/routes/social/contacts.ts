@@ -5,6 +5,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { addAreaCheckpoint } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { pushProfileChangesTo } from "../accounts/profile_push";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
 
@@ -162,31 +163,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     }
   });
 
-  app.addHook("onResponse", async (request, reply) => {
-    if (
-      request.method !== "PUT" ||
-      request.url.split("?")[0] !== "/api/v1/user/me" ||
-      reply.statusCode !== 200
-    )
-      return;
-    let user: DevUser;
-    try {
-      user = requireSession(request, state).user;
-    } catch {
-      return;
-    }
-    const p = user.profile;
-    for (const otherId of contactAreaOf(state).links.get(user.id)?.keys() ?? []) {
-      hub.sendToUser(otherId, {
-        type: "user_profile",
-        user_id: user.uuid,
-        nickname: user.nickname,
-        username: user.username,
-        avatar: avatarOf(user) ?? "",
-        bio: typeof p.bio === "string" ? p.bio : "",
-      });
-    }
-  });
+  pushProfileChangesTo(app, state, hub, (user) => contactAreaOf(state).links.get(user.id)?.keys() ?? []);
 
   // Another user's card ("/user/:id") is served with the profile routes.
 

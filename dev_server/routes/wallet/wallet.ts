@@ -1,7 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { z } from "zod";
-import { avatarOf, chatById, messageWire, privateChatOf, requireChat, userByWireId } from "../../chat_store";
+import {
+  avatarOf,
+  chatById,
+  type DevMessage,
+  messageWire,
+  privateChatOf,
+  requireChat,
+  userByWireId,
+} from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import { JsonDecimal, stringifyJson } from "../../json";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
@@ -189,21 +197,10 @@ function addTx(
   t: Transfer,
   other: DevUser | undefined,
 ): void {
-  const a = accountOf(w, userId);
-  a.cents += cents;
-  a.txs.push({
-    id: w.nextTxId++,
-    type,
-    cents,
-    balanceAfter: a.cents,
-    remark: t.remark,
-    relatedId: t.id,
-    relatedUser: other,
-    createdAt: new Date().toISOString(),
-  });
+  addLedger(w, userId, type, cents, t.remark, t.id, other);
 }
 
-/** Moves money on a user's account with a ledger line that belongs to no transfer. */
+/** Moves money on a user's account with a ledger line (a transfer's names the user on its other side). */
 export function addLedger(
   w: WalletWorld,
   userId: string,
@@ -211,6 +208,7 @@ export function addLedger(
   cents: bigint,
   remark: string | null,
   relatedId: string,
+  relatedUser?: DevUser,
 ): void {
   const a = accountOf(w, userId);
   a.cents += cents;
@@ -221,7 +219,7 @@ export function addLedger(
     balanceAfter: a.cents,
     remark,
     relatedId,
-    relatedUser: undefined,
+    relatedUser,
     createdAt: new Date().toISOString(),
   });
 }
@@ -381,18 +379,35 @@ function txJson(tx: WalletTx) {
   };
 }
 
+/** Stores a money message in its chat: a red packet (type 12) or a transfer (13), its record as content. */
+function addMoneyMessage(
+  state: DevState,
+  chatId: string,
+  sender: DevUser,
+  msgId: string,
+  type: 12 | 13,
+  record: unknown,
+) {
+  return addTestMessage(state, {
+    chat_id: chatId,
+    sender: sender.uuid,
+    msg_id: msgId,
+    type,
+    content: { text: stringifyJson(record) },
+  } as TestMessageInput).message;
+}
+
+/** Pushes a stored message to every member of its chat. */
+function sendToMembers(state: DevState, hub: SocketHub | null, chatId: string, message: DevMessage): void {
+  const wire = messageWire(state, message);
+  for (const memberId of requireChat(state, chatId).members.keys())
+    hub?.sendToUser(memberId, { type: "new_message", message: wire });
+}
+
 /** Pushes the transfer's message (type 13, the record as content) to both members of its chat. */
 function postTransferMessage(state: DevState, hub: SocketHub | null, t: Transfer, sender: DevUser): void {
-  const { message } = addTestMessage(state, {
-    chat_id: t.chatId,
-    sender: sender.uuid,
-    msg_id: `msg-${t.id}`,
-    type: 13,
-    content: { text: stringifyJson(transferJson(state, t)) },
-  } as TestMessageInput);
-  const wire = messageWire(state, message);
-  for (const memberId of requireChat(state, t.chatId).members.keys())
-    hub?.sendToUser(memberId, { type: "new_message", message: wire });
+  const message = addMoneyMessage(state, t.chatId, sender, `msg-${t.id}`, 13, transferJson(state, t));
+  sendToMembers(state, hub, t.chatId, message);
 }
 
 function postWalletEvent(
@@ -408,9 +423,7 @@ function postWalletEvent(
     type: 99,
     content: { text },
   } as TestMessageInput);
-  const wire = messageWire(state, message);
-  for (const memberId of requireChat(state, chatId).members.keys())
-    hub?.sendToUser(memberId, { type: "new_message", message: wire });
+  sendToMembers(state, hub, chatId, message);
 }
 
 /** Shares of a packet: given ones, else an even split with the remainder on the last share. */
@@ -601,13 +614,20 @@ function luckyShares(total: bigint, count: number): bigint[] {
   return Array.from({ length: count }, (_, i) => 1n + (edges[i + 1] ?? 0n) - (edges[i] ?? 0n));
 }
 
+/** What a test red packet says of itself, whether posted or seeded; `type` defaults as given. */
+function packetFields(defaultType: "normal" | "lucky") {
+  return {
+    sender: z.string().min(1),
+    chat_id: z.string().min(1),
+    type: z.enum(["normal", "lucky"]).default(defaultType),
+    total_amount: z.string().regex(AMOUNT),
+    total_count: z.number().int().min(1).max(100),
+    message: z.string().default("恭喜发财，大吉大利"),
+  };
+}
+
 const postPacketBody = z.object({
-  sender: z.string().min(1),
-  chat_id: z.string().min(1),
-  type: z.enum(["normal", "lucky"]).default("lucky"),
-  total_amount: z.string().regex(AMOUNT),
-  total_count: z.number().int().min(1).max(100),
-  message: z.string().default("恭喜发财，大吉大利"),
+  ...packetFields("lucky"),
   /** Debit the sender's balance (refused when it is short); off: the service pays for it. */
   funded: z.boolean().default(true),
   shares: z.array(z.string().regex(AMOUNT)).optional(),
@@ -651,16 +671,8 @@ export function registerWalletTestRoutes(
       throw new ApiError(400, "The shares do not add up to the total");
     w.packets.set(p.id, p);
     if (input.funded) addLedger(w, sender.id, "red_packet_send", -total, p.message, p.id);
-    const { message } = addTestMessage(state, {
-      chat_id: chat.id,
-      sender: sender.uuid,
-      msg_id: `msg-${p.id}`,
-      type: 12,
-      content: { text: stringifyJson(packetJson(state, p, null)) },
-    } as TestMessageInput);
-    const wire = messageWire(state, message);
-    for (const memberId of chat.members.keys())
-      hub?.sendToUser(memberId, { type: "new_message", message: wire });
+    const message = addMoneyMessage(state, chat.id, sender, `msg-${p.id}`, 12, packetJson(state, p, null));
+    sendToMembers(state, hub, chat.id, message);
     return ok({ id: p.id, msg_id: message.msgId, shares: p.shares.map((c) => money(c).text) });
   });
 
@@ -702,12 +714,7 @@ export function registerWalletTestRoutes(
 const seedPacket = z.object({
   id: z.string().min(1),
   msg_id: z.string().min(1).optional(),
-  sender: z.string().min(1),
-  chat_id: z.string().min(1),
-  type: z.enum(["normal", "lucky"]).default("normal"),
-  total_amount: z.string().regex(AMOUNT),
-  total_count: z.number().int().min(1).max(100),
-  message: z.string().default("恭喜发财，大吉大利"),
+  ...packetFields("normal"),
   expired: z.boolean().default(false),
   shares: z.array(z.string().regex(AMOUNT)).optional(),
   /** The snapshot's status in the message (the sender's word; the server's record may differ). */
@@ -775,13 +782,7 @@ export const walletSeedSection = defineSeedSection({
         };
         w.packets.set(p.id, p);
         const snapshot = { ...packetJson(state, p, null), status: r.snapshot_status ?? "active" };
-        addTestMessage(state, {
-          chat_id: r.chat_id,
-          sender: sender.uuid,
-          msg_id: r.msg_id ?? `msg-${r.id}`,
-          type: 12,
-          content: { text: stringifyJson(snapshot) },
-        } as TestMessageInput);
+        addMoneyMessage(state, r.chat_id, sender, r.msg_id ?? `msg-${r.id}`, 12, snapshot);
         messages.push(r.msg_id ?? `msg-${r.id}`);
       }
       for (const t of input.transfers) {
@@ -800,13 +801,7 @@ export const walletSeedSection = defineSeedSection({
         };
         w.transfers.set(tr.id, tr);
         const snapshot = { ...transferJson(state, tr), status: t.snapshot_status ?? t.status };
-        addTestMessage(state, {
-          chat_id: t.chat_id,
-          sender: sender.uuid,
-          msg_id: t.msg_id ?? `msg-${t.id}`,
-          type: 13,
-          content: { text: stringifyJson(snapshot) },
-        } as TestMessageInput);
+        addMoneyMessage(state, t.chat_id, sender, t.msg_id ?? `msg-${t.id}`, 13, snapshot);
         messages.push(t.msg_id ?? `msg-${t.id}`);
       }
       return { messages };
