@@ -1,7 +1,8 @@
 /**
  * Test helpers for the local server's route tests: one server per test (closed after it) and a caller
  * that posts JSON bodies with an optional bearer token and reads the envelope back; or one listening
- * server per test with a fetch caller and sockets that collect their frames.
+ * server per test with a fetch caller and sockets that collect their frames; and the seed, session and
+ * header steps most route tests open with.
  */
 import { afterEach, beforeEach } from "vitest";
 import WebSocket from "ws";
@@ -32,6 +33,22 @@ export function devServerPerTest(): { start(): Promise<DevServer> } {
       return server;
     },
   };
+}
+
+/** Posts `body` to the server's "/__test/seed" and answers the raw reply. */
+export function seedServer(server: DevServer, body: Record<string, unknown>) {
+  return server.app.inject({ method: "POST", url: "/__test/seed", payload: body });
+}
+
+/** A new session token of the seeded user `username`. */
+export async function sessionToken(server: DevServer, username: string): Promise<string> {
+  const res = await server.app.inject({ method: "POST", url: "/__test/session", payload: { username } });
+  return res.json().data.token as string;
+}
+
+/** The headers a client on `platform` sends when signed in with `token`. */
+export function signedInHeaders(token: string, platform: "android" | "web" = "android") {
+  return { "x-client-platform": platform, authorization: `Bearer ${token}` };
 }
 
 /**

@@ -72,6 +72,17 @@ async function codeFor(call: ReturnType<typeof caller>, phone: string, purpose: 
   return res.data?.code as string;
 }
 
+/** Binds `phone` to the signed-in user of `token` with the code the server sent for it. */
+async function bindPhone(call: ReturnType<typeof caller>, token: string, phone: string): Promise<void> {
+  await call("POST", "/api/v1/user/phone/send-bind-code", { phone }, token);
+  await call(
+    "POST",
+    "/api/v1/user/phone/bind",
+    { phone, code: await codeFor(call, phone, "bind_phone") },
+    token,
+  );
+}
+
 describe("accounts", () => {
   it("registers, signs in by password, refuses a wrong one, and keeps only a hash", async () => {
     const { server } = await start();
@@ -142,13 +153,7 @@ describe("accounts", () => {
     const call = caller(server);
     const ann = await registerUser(call, "ann_3");
     const phone = "13800000002";
-    await call("POST", "/api/v1/user/phone/send-bind-code", { phone }, ann.token);
-    await call(
-      "POST",
-      "/api/v1/user/phone/bind",
-      { phone, code: await codeFor(call, phone, "bind_phone") },
-      ann.token,
-    );
+    await bindPhone(call, ann.token, phone);
     await call("POST", "/__test/auth/security", {
       username: "ann_3",
       device_lock: true,
@@ -254,13 +259,7 @@ describe("accounts", () => {
     expect([edited.data?.nickname, edited.data?.email, edited.data?.bio]).toEqual(["Annie", "a@b.cn", "hi"]);
 
     const phone = "13800000003";
-    await call("POST", "/api/v1/user/phone/send-bind-code", { phone }, ann.token);
-    await call(
-      "POST",
-      "/api/v1/user/phone/bind",
-      { phone, code: await codeFor(call, phone, "bind_phone") },
-      ann.token,
-    );
+    await bindPhone(call, ann.token, phone);
     await call("POST", "/api/v1/user/password/send-change-code", undefined, ann.token);
     const changed = await call(
       "POST",
@@ -287,13 +286,7 @@ describe("accounts", () => {
     const call = caller(server);
     const ann = await registerUser(call, "ann_del");
     const phone = "13800000071";
-    await call("POST", "/api/v1/user/phone/send-bind-code", { phone }, ann.token);
-    await call(
-      "POST",
-      "/api/v1/user/phone/bind",
-      { phone, code: await codeFor(call, phone, "bind_phone") },
-      ann.token,
-    );
+    await bindPhone(call, ann.token, phone);
     await call("POST", "/api/v1/user/account/send-delete-code", undefined, ann.token);
     const code = await codeFor(call, phone, "delete_account");
     const wrong = code === "000000" ? "111111" : "000000";

@@ -1,41 +1,26 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 import { unbindPushBindings } from "./push";
 
-const servers: DevServer[] = [];
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 async function start(): Promise<DevServer> {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  await server.app.inject({
-    method: "POST",
-    url: "/__test/seed",
-    payload: {
-      users: [
-        { username: "ann", uuid: "uuid-ann" },
-        { username: "bob", uuid: "uuid-bob" },
-      ],
-    },
+  const server = await servers.start();
+  await seedServer(server, {
+    users: [
+      { username: "ann", uuid: "uuid-ann" },
+      { username: "bob", uuid: "uuid-bob" },
+    ],
   });
   return server;
 }
-
-async function tokenFor(server: DevServer, username: string): Promise<string> {
-  const res = await server.app.inject({ method: "POST", url: "/__test/session", payload: { username } });
-  return res.json().data.token as string;
-}
-
-const headers = (token: string) => ({ "x-client-platform": "android", authorization: `Bearer ${token}` });
 
 function bind(server: DevServer, token: string, body: Record<string, unknown>) {
   return server.app.inject({
     method: "POST",
     url: "/api/v1/user/push-token",
-    headers: headers(token),
+    headers: signedInHeaders(token),
     payload: body,
   });
 }
@@ -48,7 +33,7 @@ const bindings = async (server: DevServer, uuid: string) =>
 describe("push token routes", () => {
   it("binds per device and channel, answering the binding id; a re-bind keeps the id", async () => {
     const server = await start();
-    const ann = await tokenFor(server, "ann");
+    const ann = await sessionToken(server, "ann");
     const first = await bind(server, ann, { device_id: "d1", push_token: "t1", push_channel: "fcm" });
     expect(first.json()).toMatchObject({ code: 0, data: { binding_id: 1 } });
     await bind(server, ann, { device_id: "d1", push_token: "t2", push_channel: "hms" });
@@ -68,14 +53,14 @@ describe("push token routes", () => {
       payload: { device_id: "d1", push_token: "t1" },
     });
     expect(anon.statusCode).toBe(401);
-    const bad = await bind(server, await tokenFor(server, "ann"), { device_id: "d1", push_token: "  " });
+    const bad = await bind(server, await sessionToken(server, "ann"), { device_id: "d1", push_token: "  " });
     expect(bad.statusCode).toBe(400);
   });
 
   it("moves a token to the account that binds it last, and delivers pushes only to that account", async () => {
     const server = await start();
-    await bind(server, await tokenFor(server, "ann"), { device_id: "d1", push_token: "shared" });
-    await bind(server, await tokenFor(server, "bob"), { device_id: "d1", push_token: "shared" });
+    await bind(server, await sessionToken(server, "ann"), { device_id: "d1", push_token: "shared" });
+    await bind(server, await sessionToken(server, "bob"), { device_id: "d1", push_token: "shared" });
     expect(await bindings(server, "uuid-ann")).toEqual([]);
 
     const toAnn = await server.app.inject({
@@ -106,7 +91,7 @@ describe("push token routes", () => {
 
   it("sends a push that shows nothing only to a token whose window has focus", async () => {
     const server = await start();
-    await bind(server, await tokenFor(server, "ann"), { device_id: "d1", push_token: "t1" });
+    await bind(server, await sessionToken(server, "ann"), { device_id: "d1", push_token: "t1" });
     const send = async (data: Record<string, unknown>) =>
       (
         await server.app.inject({
@@ -149,13 +134,13 @@ describe("push token routes", () => {
 
   it("unbinds a device by query, and the bindings a sign-out names", async () => {
     const server = await start();
-    const ann = await tokenFor(server, "ann");
+    const ann = await sessionToken(server, "ann");
     await bind(server, ann, { device_id: "d1", push_token: "t1" });
     await bind(server, ann, { device_id: "d2", push_token: "t2", push_channel: "hms" });
     const removed = await server.app.inject({
       method: "DELETE",
       url: "/api/v1/user/push-token?device_id=d1",
-      headers: headers(ann),
+      headers: signedInHeaders(ann),
     });
     expect(removed.json().data.removed).toBe(1);
 

@@ -1,25 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, seedServer, sessionToken } from "../../test_caller";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 async function start() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  await server.app.inject({
-    method: "POST",
-    url: "/__test/seed",
-    payload: { users: [{ id: "42", username: "ann" }] },
-  });
-  const session = await server.app.inject({
-    method: "POST",
-    url: "/__test/session",
-    payload: { username: "ann" },
-  });
-  return { server, token: session.json().data.token as string };
+  const server = await servers.start();
+  await seedServer(server, { users: [{ id: "42", username: "ann" }] });
+  return { server, token: await sessionToken(server, "ann") };
 }
 
 describe("desktop QR sign-in routes", () => {

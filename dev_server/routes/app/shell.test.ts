@@ -1,27 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 
-const servers: DevServer[] = [];
+const servers = devServerPerTest();
 
 async function start() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  const { app } = server;
-  await app.inject({
-    method: "POST",
-    url: "/__test/seed",
-    payload: { users: [{ username: "ann", uuid: "uuid-ann" }] },
-  });
-  const token = (
-    await app.inject({ method: "POST", url: "/__test/session", payload: { username: "ann" } })
-  ).json().data.token as string;
-  const headers = { "x-client-platform": "android", authorization: `Bearer ${token}` };
-  return { app, headers };
+  const server = await servers.start();
+  await seedServer(server, { users: [{ username: "ann", uuid: "uuid-ann" }] });
+  return { app: server.app, headers: signedInHeaders(await sessionToken(server, "ann")) };
 }
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
 
 describe("shell routes", () => {
   it("records join-request reviews and push settings; refuses a body without its booleans", async () => {

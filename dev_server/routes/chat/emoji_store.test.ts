@@ -1,27 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 import { isoMicros } from "./emoji_store";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 async function start() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  await server.app.inject({
-    method: "POST",
-    url: "/__test/seed",
-    payload: { users: [{ username: "ann", uuid: "uuid-ann" }] },
-  });
-  const res = await server.app.inject({
-    method: "POST",
-    url: "/__test/session",
-    payload: { username: "ann" },
-  });
-  const token = res.json().data.token as string;
-  const headers = { "x-client-platform": "android", authorization: `Bearer ${token}` };
+  const server = await servers.start();
+  await seedServer(server, { users: [{ username: "ann", uuid: "uuid-ann" }] });
+  const headers = signedInHeaders(await sessionToken(server, "ann"));
   const put = (payload: Record<string, unknown>) =>
     server.app.inject({ method: "PUT", url: "/api/v1/user/emoji-store", headers, payload });
   const get = (url = "/api/v1/user/emoji-store") => server.app.inject({ method: "GET", url, headers });

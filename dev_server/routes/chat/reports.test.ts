@@ -1,20 +1,13 @@
-import { afterEach, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { expect, it } from "vitest";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.app.close();
-});
+const servers = devServerPerTest();
 
 it("records a signed-in user's report and refuses a malformed one", async () => {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
+  const server = await servers.start();
   const { app } = server;
-  await app.inject({ method: "POST", url: "/__test/seed", payload: { users: [{ username: "ann" }] } });
-  const token = (
-    await app.inject({ method: "POST", url: "/__test/session", payload: { username: "ann" } })
-  ).json().data.token as string;
-  const headers = { "x-client-platform": "web", authorization: `Bearer ${token}` };
+  await seedServer(server, { users: [{ username: "ann" }] });
+  const headers = signedInHeaders(await sessionToken(server, "ann"), "web");
   const good = { target_id: "42", target_type: "moment", reason: "其他", description: "" };
   expect(
     (await app.inject({ method: "POST", url: "/api/v1/report", headers, payload: good })).json().code,

@@ -1,34 +1,20 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 
-const servers: DevServer[] = [];
+const servers = devServerPerTest();
 
 async function start(settings: Record<string, unknown> = {}) {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
-  const { app } = server;
-  await app.inject({
-    method: "POST",
-    url: "/__test/seed",
-    payload: {
-      users: [
-        { username: "ann", uuid: "uuid-ann", phone: "13800000001", nickname: "Ann" },
-        { username: "bob", uuid: "uuid-bob", phone: "13800000002", nickname: "张三" },
-      ],
-      settings,
-    },
+  const server = await servers.start();
+  await seedServer(server, {
+    users: [
+      { username: "ann", uuid: "uuid-ann", phone: "13800000001", nickname: "Ann" },
+      { username: "bob", uuid: "uuid-bob", phone: "13800000002", nickname: "张三" },
+    ],
+    settings,
   });
-  const headersOf = async (username: string) => {
-    const token = (await app.inject({ method: "POST", url: "/__test/session", payload: { username } })).json()
-      .data.token as string;
-    return { "x-client-platform": "android", authorization: `Bearer ${token}` };
-  };
-  return { app, ann: await headersOf("ann"), bob: await headersOf("bob") };
+  const headersOf = async (username: string) => signedInHeaders(await sessionToken(server, username));
+  return { app: server.app, ann: await headersOf("ann"), bob: await headersOf("bob") };
 }
-
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
 
 describe("contact routes", () => {
   it("a request found by phone, accepted by its target, makes both contacts", async () => {

@@ -1,26 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 
-const servers: DevServer[] = [];
+const servers = devServerPerTest();
 
 async function start(settings: Record<string, unknown> = {}) {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
+  const server = await servers.start();
   const { app } = server;
-  await app.inject({
-    method: "POST",
-    url: "/__test/seed",
-    payload: {
-      users: ["ann", "bob", "cat"].map((u) => ({ username: u, uuid: `uuid-${u}`, nickname: u })),
-      settings,
-    },
+  await seedServer(server, {
+    users: ["ann", "bob", "cat"].map((u) => ({ username: u, uuid: `uuid-${u}`, nickname: u })),
+    settings,
   });
   await app.inject({ method: "POST", url: "/__test/contacts/link", payload: { a: "ann", b: "bob" } });
-  const headersOf = async (username: string) => {
-    const token = (await app.inject({ method: "POST", url: "/__test/session", payload: { username } })).json()
-      .data.token as string;
-    return { "x-client-platform": "web", authorization: `Bearer ${token}` };
-  };
+  const headersOf = async (username: string) => signedInHeaders(await sessionToken(server, username), "web");
   const frames: Array<[string, unknown]> = [];
   vi.spyOn(server.hub, "sendToUser").mockImplementation((userId: string, frame: unknown) => {
     frames.push([userId, (frame as { type: string }).type]);
@@ -41,9 +32,8 @@ async function start(settings: Record<string, unknown> = {}) {
   return { app, server, h, frames, publish, feed };
 }
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  for (const s of servers.splice(0)) await s.close();
 });
 
 const contents = (data: { list: Array<{ content: string }> }) => data.list.map((m) => m.content);

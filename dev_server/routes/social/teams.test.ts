@@ -1,25 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, seedServer, sessionToken, signedInHeaders } from "../../test_caller";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 describe("team routes", () => {
   it("a join under approval files a request that a manager approves; the overview lists the team", async () => {
-    const server = await buildDevServer({ log: () => undefined });
-    servers.push(server);
+    const server = await servers.start();
     const { app } = server;
-    await app.inject({
-      method: "POST",
-      url: "/__test/seed",
-      payload: { users: [{ username: "ann" }, { username: "bob" }] },
-    });
-    const headersOf = async (username: string) => ({
-      "x-client-platform": "android",
-      authorization: `Bearer ${(await app.inject({ method: "POST", url: "/__test/session", payload: { username } })).json().data.token}`,
-    });
+    await seedServer(server, { users: [{ username: "ann" }, { username: "bob" }] });
+    const headersOf = async (username: string) => signedInHeaders(await sessionToken(server, username));
     const ann = await headersOf("ann");
     const bob = await headersOf("bob");
     const team = (
@@ -67,13 +56,10 @@ describe("team routes", () => {
 
 describe("team management routes", () => {
   async function world() {
-    const server = await buildDevServer({ log: () => undefined });
-    servers.push(server);
+    const server = await servers.start();
     const { app } = server;
-    await app.inject({
-      method: "POST",
-      url: "/__test/seed",
-      payload: { users: ["own", "adm", "adm2", "mem", "mem2"].map((username) => ({ username })) },
+    await seedServer(server, {
+      users: ["own", "adm", "adm2", "mem", "mem2"].map((username) => ({ username })),
     });
     const session = async (username: string) => {
       const data = (
@@ -81,7 +67,7 @@ describe("team management routes", () => {
       ).json().data;
       return {
         uuid: data.uuid as string,
-        headers: { "x-client-platform": "android", authorization: `Bearer ${data.token}` },
+        headers: signedInHeaders(data.token as string),
       };
     };
     const u = {
