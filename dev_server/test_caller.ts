@@ -17,7 +17,7 @@ export type InjectCall = (
   url: string,
   token?: string,
   payload?: unknown,
-  method?: "GET" | "POST",
+  method?: "GET" | "POST" | "PUT" | "DELETE",
 ) => Promise<InjectAnswer>;
 
 /** Servers started by `start` are closed after each test of the file that calls this. */

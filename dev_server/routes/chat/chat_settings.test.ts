@@ -1,27 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, injectCaller } from "../../test_caller";
 import { runDueAutoMessages } from "./auto_message_runner";
 
-const servers: DevServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = devServerPerTest();
 
 type Envelope = { code: number; message: string; data: Record<string, unknown> | null };
 type Method = "GET" | "POST" | "PUT";
 
 async function world() {
-  const server = await buildDevServer({ log: () => undefined });
-  servers.push(server);
+  const server = await servers.start();
+  const inject = injectCaller(server);
   const call = async (url: string, token?: string, payload?: unknown, method: Method = "POST") =>
-    (
-      await server.app.inject({
-        method,
-        url,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-      })
-    ).json() as Envelope;
+    (await inject(url, token, payload, method)).json as Envelope;
   await call("/__test/seed", undefined, { users: [{ username: "ann" }, { username: "bob" }] });
   const seeded = await call("/__test/seed", undefined, {
     chats: [
