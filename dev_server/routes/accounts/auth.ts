@@ -15,6 +15,7 @@ import {
   TOKEN_INVALID,
 } from "./request_session";
 import { defaultAppSettings } from "./settings";
+import { testUserRef, userNamedBy } from "./test_user_ref";
 
 /**
  * Accounts and sessions of the local server: real accounts in memory, passwords kept only as scrypt
@@ -756,26 +757,8 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
 
 // ---- test API ------------------------------------------------------------------------------------
 
-const userRef = z
-  .object({
-    user_id: z.string().min(1).optional(),
-    uuid: z.string().min(1).optional(),
-    username: z.string().min(1).optional(),
-  })
-  .refine((r) => r.user_id !== undefined || r.uuid !== undefined || r.username !== undefined, {
-    message: "name the user by user_id, uuid or username",
-  });
-
-function findUser(
-  state: DevState,
-  ref: { user_id?: string | undefined; uuid?: string | undefined; username?: string | undefined },
-): DevUser {
-  const user =
-    (ref.user_id !== undefined ? state.userById(ref.user_id) : undefined) ??
-    (ref.uuid !== undefined ? state.userByUuid(ref.uuid) : undefined) ??
-    (ref.username !== undefined ? state.userByUsername(ref.username) : undefined);
-  if (!user) throw new ApiError(404, "No such user");
-  return user;
+function findUser(state: DevState, ref: z.infer<typeof testUserRef>): DevUser {
+  return userNamedBy(state, ref, "No such user");
 }
 
 function testBody<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
@@ -785,7 +768,7 @@ function testBody<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
 }
 
 const securityRequest = z.intersection(
-  userRef,
+  testUserRef,
   z.object({
     two_step_password: z.string().min(1).nullable().optional(),
     two_step_hint: z.string().max(100).optional(),
@@ -796,7 +779,7 @@ const securityRequest = z.intersection(
 );
 
 const forceLogoutRequest = z.intersection(
-  userRef,
+  testUserRef,
   z.object({
     device_ids: z.array(z.string().min(1)).min(1).max(50),
     actor_device_name: z.string().max(200).optional(),
@@ -885,7 +868,7 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
   });
 
   app.get("/__test/auth/devices", async (request) => {
-    const user = findUser(state, testBody(userRef, request.query, "devices query"));
+    const user = findUser(state, testBody(testUserRef, request.query, "devices query"));
     const area = authAreaOf(state);
     const sessionsByDevice = new Map<string, number>();
     for (const session of state.data.sessions.values()) {

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { requireSession } from "./request_session";
+import { testUserRef, userNamedBy } from "./test_user_ref";
 
 /**
  * Push token registration of the local server, and a test route that sends a data push to a user.
@@ -288,20 +289,10 @@ export function registerPushRoutes(app: FastifyInstance, state: DevState): void 
   });
 }
 
-const userRef = z
-  .object({
-    user_id: z.string().min(1).optional(),
-    uuid: z.string().min(1).optional(),
-    username: z.string().min(1).optional(),
-  })
-  .refine((r) => r.user_id !== undefined || r.uuid !== undefined || r.username !== undefined, {
-    message: "name the user by user_id, uuid or username",
-  });
-
 const scalar = z.union([z.string(), z.number(), z.boolean(), z.null()]);
 
 const sendBody = z.intersection(
-  userRef,
+  testUserRef,
   z.object({
     data: z.record(z.string(), scalar).refine((d) => Object.keys(d).length <= 64, "at most 64 keys"),
     notification: z
@@ -314,13 +305,8 @@ const sendBody = z.intersection(
   }),
 );
 
-function findUser(state: DevState, ref: z.infer<typeof userRef>): DevUser {
-  const user =
-    (ref.user_id !== undefined ? state.userById(ref.user_id) : undefined) ??
-    (ref.uuid !== undefined ? state.userByUuid(ref.uuid) : undefined) ??
-    (ref.username !== undefined ? state.userByUsername(ref.username) : undefined);
-  if (!user) throw new ApiError(404, "No such seeded user");
-  return user;
+function findUser(state: DevState, ref: z.infer<typeof testUserRef>): DevUser {
+  return userNamedBy(state, ref, "No such seeded user");
 }
 
 export function registerPushTestRoutes(app: FastifyInstance, state: DevState): void {
@@ -348,7 +334,7 @@ export function registerPushTestRoutes(app: FastifyInstance, state: DevState): v
   });
 
   app.get("/__test/push/bindings", async (request) => {
-    const query = parse(userRef, request.query, "bindings query");
+    const query = parse(testUserRef, request.query, "bindings query");
     const user = findUser(state, query);
     return ok({
       bindings: registry.bindingsOf(user.id).map((b) => ({

@@ -46,6 +46,23 @@ export function refuseMutedSender(chat: DevChat, userId: string, now = Date.now(
   throw new ApiError(403, MUTED_SENDER_REFUSAL, 200);
 }
 
+/** The "new_chat" frame a user gets on joining `chat`: its name, avatar and username as `shown` to them. */
+export function newChatFrame(
+  chat: DevChat,
+  shown: { name?: unknown; avatar?: unknown; username?: unknown } = chat,
+): { type: "new_chat"; message: Record<string, unknown> } {
+  return {
+    type: "new_chat",
+    message: {
+      id: chat.id,
+      type: chat.type,
+      name: shown.name,
+      avatar: shown.avatar,
+      username: shown.username,
+    },
+  };
+}
+
 export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   const me = (request: FastifyRequest): DevUser => requireSession(request, state).user;
   const groupOf = (request: FastifyRequest): DevChat => {
@@ -86,16 +103,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
       if (chat.members.has(target.id)) continue;
       chat.members.set(target.id, newMember(target.id, ROLE_MEMBER));
       added.push(target.id);
-      hub?.sendToUser(target.id, {
-        type: "new_chat",
-        message: {
-          id: chat.id,
-          type: chat.type,
-          name: chat.name,
-          avatar: chat.avatar,
-          username: chat.username,
-        },
-      });
+      hub?.sendToUser(target.id, newChatFrame(chat));
     }
     return ok({ added: added.map((id) => wireUserId(state, id)) });
   });

@@ -37,7 +37,7 @@ import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
 import { scheduleRule } from "./auto_message_runner";
 import { refuseUnsafeIdentity } from "./chat_identity";
-import { registerChatMemberRoutes } from "./chat_members";
+import { newChatFrame, registerChatMemberRoutes } from "./chat_members";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -161,16 +161,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       const viewer = state.userById(memberId);
       if (!viewer) continue;
       const wire = chatWire(state, chat, viewer, online);
-      toUser(memberId, {
-        type: "new_chat",
-        message: {
-          id: chat.id,
-          type: chat.type,
-          name: wire.name,
-          avatar: wire.avatar,
-          username: wire.username,
-        },
-      });
+      toUser(memberId, newChatFrame(chat, wire));
     }
   }
 
@@ -417,16 +408,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     found.status = body.approve ? "approved" : "rejected";
     if (body.approve && !chat.members.has(found.userId)) {
       chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
-      toUser(found.userId, {
-        type: "new_chat",
-        message: {
-          id: chat.id,
-          type: chat.type,
-          name: chat.name,
-          avatar: chat.avatar,
-          username: chat.username,
-        },
-      });
+      toUser(found.userId, newChatFrame(chat));
     }
     return ok({ approved: body.approve });
   });

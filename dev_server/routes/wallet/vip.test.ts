@@ -1,31 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildDevServer, type DevServer } from "../../server";
+import { describe, expect, it } from "vitest";
+import { listeningServerPerTest } from "../../test_caller";
 
-let server: DevServer;
-let url: string;
-
-beforeEach(async () => {
-  server = await buildDevServer({ log: () => undefined });
-  url = await server.listen({ port: 0, host: "127.0.0.1" });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const listening = listeningServerPerTest();
 
 // biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
 type Loose = any;
 
 async function call(method: string, path: string, body?: unknown, token?: string): Promise<Loose> {
-  const res = await fetch(`${url}${path.replace(/^\//, "")}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return res.json();
+  return (await listening.call(method, path, body, token)).json;
 }
 
 async function user(name: string): Promise<string> {
