@@ -2,7 +2,7 @@
  * Test helpers for the local server's route tests: one server per test (closed after it) and a caller
  * that posts JSON bodies with an optional bearer token and reads the envelope back; or one listening
  * server per test with a fetch caller and sockets that collect their frames; and the seed, session and
- * header steps most route tests open with.
+ * header steps most route tests open with; or servers per test that keep their request log.
  */
 import { afterEach, beforeEach } from "vitest";
 import WebSocket from "ws";
@@ -49,6 +49,33 @@ export async function sessionToken(server: DevServer, username: string): Promise
 /** The headers a client on `platform` sends when signed in with `token`. */
 export function signedInHeaders(token: string, platform: "android" | "web" = "android") {
   return { "x-client-platform": platform, authorization: `Bearer ${token}` };
+}
+
+export interface LoggingServers {
+  /** A server that logs every request into `lines`; with `listen`, also listening on a free port. */
+  start(options?: { listen?: boolean }): Promise<{ server: DevServer; url: string; lines: string[] }>;
+  /** Sockets a test opened: terminated after it, before its servers close. */
+  readonly sockets: WebSocket[];
+}
+
+/** Servers that log their requests, closed after each test of the file that calls this. */
+export function loggingServersPerTest(): LoggingServers {
+  const servers: DevServer[] = [];
+  const sockets: WebSocket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.terminate();
+    for (const s of servers.splice(0)) await s.close();
+  });
+  return {
+    sockets,
+    async start(options = {}) {
+      const lines: string[] = [];
+      const server = await buildDevServer({ logRequests: true, log: (line) => lines.push(line) });
+      servers.push(server);
+      const url = options.listen ? await server.listen({ port: 0, host: "127.0.0.1" }) : "";
+      return { server, url, lines };
+    },
+  };
 }
 
 /**

@@ -1,22 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { buildDevServer, type DevServer } from "./server";
+import { loggingServersPerTest } from "./test_caller";
 
-const servers: DevServer[] = [];
-const sockets: WebSocket[] = [];
-
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate();
-  for (const s of servers.splice(0)) await s.close();
-});
-
-async function startListening(): Promise<{ server: DevServer; url: string; lines: string[] }> {
-  const lines: string[] = [];
-  const server = await buildDevServer({ logRequests: true, log: (line) => lines.push(line) });
-  servers.push(server);
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
-  return { server, url, lines };
-}
+const servers = loggingServersPerTest();
+const { sockets } = servers;
+const startListening = () => servers.start({ listen: true });
 
 /** Seeds a user and mints a session token for it through the test API. */
 async function tokenFor(url: string, username: string): Promise<{ token: string; userId: string }> {

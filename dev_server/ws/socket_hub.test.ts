@@ -1,21 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { buildDevServer, type DevServer } from "../server";
+import { loggingServersPerTest } from "../test_caller";
 
-const servers: DevServer[] = [];
-const sockets: WebSocket[] = [];
-
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate();
-  for (const s of servers.splice(0)) await s.close();
-});
-
-async function start(): Promise<{ server: DevServer; url: string; lines: string[] }> {
-  const lines: string[] = [];
-  const server = await buildDevServer({ logRequests: true, log: (line) => lines.push(line) });
-  servers.push(server);
-  return { server, url: await server.listen({ port: 0, host: "127.0.0.1" }), lines };
-}
+const servers = loggingServersPerTest();
+const { sockets } = servers;
+const start = () => servers.start({ listen: true });
 
 // biome-ignore lint/suspicious/noExplicitAny: test answers and frames are read loosely
 type Loose = any;

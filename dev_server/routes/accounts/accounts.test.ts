@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { buildDevServer, type DevServer } from "../../server";
+import type { DevServer } from "../../server";
+import { loggingServersPerTest } from "../../test_caller";
 
-const servers: DevServer[] = [];
-const sockets: WebSocket[] = [];
-
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate();
-  for (const s of servers.splice(0)) await s.close();
-});
+const servers = loggingServersPerTest();
+const { sockets } = servers;
 
 const android = { "x-client-platform": "android" };
 
@@ -20,12 +16,7 @@ interface Answer {
   raw: string;
 }
 
-async function start(): Promise<{ server: DevServer; lines: string[] }> {
-  const lines: string[] = [];
-  const server = await buildDevServer({ logRequests: true, log: (line) => lines.push(line) });
-  servers.push(server);
-  return { server, lines };
-}
+const start = () => servers.start();
 
 function caller(server: DevServer) {
   return async (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server";
 import { devServerPerTest, seedServer, sessionToken } from "../../test_caller";
 
 const servers = devServerPerTest();
@@ -7,6 +8,13 @@ async function start() {
   const server = await servers.start();
   await seedServer(server, { users: [{ id: "42", username: "ann" }] });
   return { server, token: await sessionToken(server, "ann") };
+}
+
+/** Asks `sendUrl` for a code to `phone` and reads back the code the server sent for `purpose`. */
+async function codeSent(server: DevServer, sendUrl: string, phone: string, purpose: string): Promise<string> {
+  await server.app.inject({ method: "POST", url: sendUrl, payload: { phone } });
+  return (await server.app.inject({ url: `/__test/auth/code?phone=${phone}&purpose=${purpose}` })).json().data
+    .code;
 }
 
 describe("desktop QR sign-in routes", () => {
@@ -75,14 +83,7 @@ describe("sign-in extras", () => {
       url: "/__test/auth/team_code",
       payload: { team_code: "12345678", name: "Blue" },
     });
-    await server.app.inject({
-      method: "POST",
-      url: "/api/v1/auth/register/send-code",
-      payload: { phone: "13800138000" },
-    });
-    const code = (
-      await server.app.inject({ url: "/__test/auth/code?phone=13800138000&purpose=register" })
-    ).json().data.code;
+    const code = await codeSent(server, "/api/v1/auth/register/send-code", "13800138000", "register");
     const registered = (
       await server.app.inject({
         method: "POST",
@@ -112,14 +113,12 @@ describe("sign-in extras", () => {
     ).json();
     expect([banned.code, banned.data]).toEqual([1008, { reason: "Spam" }]);
 
-    await server.app.inject({
-      method: "POST",
-      url: "/api/v1/auth/password/send-reset-code",
-      payload: { phone: "13800138000" },
-    });
-    const resetCode = (
-      await server.app.inject({ url: "/__test/auth/code?phone=13800138000&purpose=reset_password" })
-    ).json().data.code;
+    const resetCode = await codeSent(
+      server,
+      "/api/v1/auth/password/send-reset-code",
+      "13800138000",
+      "reset_password",
+    );
     const reset = (
       await server.app.inject({
         method: "POST",
