@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import { z } from "zod";
 import { ApiError } from "./envelope";
-import { defineSeedSection } from "./seed_section";
+import { defineSeedSection, storeSeededFile } from "./seed_section";
 import type { DevState } from "./state";
 
 /**
@@ -91,16 +91,7 @@ export const avatarsSection = defineSeedSection({
       return { path: f.path, bytes, contentType: f.content_type ?? "image/png" };
     });
     return () => {
-      for (const f of files) {
-        _state.data.mediaTransfer.files.set(f.path, {
-          path: f.path,
-          content: { kind: "memory", bytes: f.bytes },
-          contentType: f.contentType,
-          fileName: f.path.split("/").at(-1) ?? "avatar",
-          size: f.bytes.length,
-          ownerId: "0",
-        });
-      }
+      for (const f of files) storeSeededFile(_state, f.path, f.bytes, f.contentType, "avatar", "0");
       return { paths: files.map((f) => `/uploads/${f.path}`) };
     };
   },

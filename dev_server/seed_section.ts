@@ -33,6 +33,28 @@ export function defineSeedSection<Input>(section: SeedSection<Input>): SeedSecti
 }
 
 /**
+ * Keeps `bytes` as the file at `path` below "/uploads/", named after its last segment (`fallbackName`
+ * for a path without one) and owned by `ownerId`.
+ */
+export function storeSeededFile(
+  state: DevState,
+  path: string,
+  bytes: Buffer,
+  contentType: string,
+  fallbackName: string,
+  ownerId: string,
+): void {
+  state.data.mediaTransfer.files.set(path, {
+    path,
+    content: { kind: "memory", bytes },
+    contentType,
+    fileName: path.split("/").at(-1) ?? fallbackName,
+    size: bytes.length,
+    ownerId,
+  });
+}
+
+/**
  * A section of public files below "/uploads/" (plain path segments, none under "private/"), each
  * stored as it was sent with the given content types; it answers the files' URLs.
  */
@@ -55,16 +77,7 @@ export function publicFilesSeedSection(
     prepare(input, state) {
       const files = input.map((f) => ({ ...f, bytes: Buffer.from(f.base64, "base64") }));
       return () => {
-        for (const f of files) {
-          state.data.mediaTransfer.files.set(f.path, {
-            path: f.path,
-            content: { kind: "memory", bytes: f.bytes },
-            contentType: f.content_type,
-            fileName: f.path.split("/").at(-1) ?? f.path,
-            size: f.bytes.length,
-            ownerId: "",
-          });
-        }
+        for (const f of files) storeSeededFile(state, f.path, f.bytes, f.content_type, f.path, "");
         return { urls: files.map((f) => `/uploads/${f.path}`) };
       };
     },
