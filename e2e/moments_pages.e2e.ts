@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { recordClip } from "./support/media_clips";
+import { openFeed } from "./support/moments_world";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
@@ -22,30 +23,9 @@ interface StoredMoment {
   comments: number;
 }
 
-async function seedFriends(server: TestServerApi) {
-  const a = uniqueName("pa");
-  const b = uniqueName("pb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  await server.post("/__test/contacts/link", { a, b });
-  return { a, b };
-}
-
 async function stored(server: TestServerApi, word: string) {
   const all = (await server.get("/__test/moments")) as { moments: StoredMoment[] };
   return all.moments.filter((m) => m.content.includes(word));
-}
-
-async function openFeed(page: Page, desktop: boolean) {
-  if (desktop) {
-    await expect(page.getByTestId("desktop-home")).toBeVisible();
-    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
-  } else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
-  await expect(page.getByTestId("moments-page")).toBeVisible();
 }
 
 async function importImages(page: Page, count: number) {
@@ -81,7 +61,7 @@ test("A posts two images for contacts; B likes and comments; A sees both in Rece
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("lake");
   const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -162,7 +142,7 @@ test("B finds A's public moment by a word and nothing for nonsense, and B's repo
   server,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("harbour");
   await server.post("/__test/moments/seed", {
     moments: [{ author: w.a, content: `boats in the ${word} today`, topics: ["sea"] }],
@@ -210,7 +190,7 @@ test("B finds A's public moment by a word and nothing for nonsense, and B's repo
 
 test("a failing image upload publishes nothing and keeps what was entered", async ({ page, server }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("lost");
   await page.route("**/api/v1/upload/image", (route) =>
     route.fulfill({ json: { code: 500, message: "storage unavailable", data: null } }),
@@ -238,7 +218,7 @@ for (const theme of ["light", "dark"] as const) {
     test(`moments pages, ${theme} ${width}x${height}`, async ({ page, server }) => {
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height });
-      const w = await seedFriends(server);
+      const w = await seedPair(server, "p", { friends: true });
       const word = uniqueName("shot");
       await server.post("/__test/moments/seed", {
         moments: [
@@ -333,7 +313,7 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("clip");
   const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -389,7 +369,7 @@ test("with review on, A's post waits and B sees it only after it is approved", a
   server,
 }) => {
   test.setTimeout(90_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("held");
   await server.post("/__test/settings/update", { settings: { moment_post_review_enabled: true } });
   const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
