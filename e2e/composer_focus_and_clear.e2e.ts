@@ -1,8 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
-import { distanceFromBottom, list, openChat, signIn } from "./support/chat_world";
+import { distanceFromBottom, list, openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 // The composer as a user meets it: the field keeps its focus across a send and across a message that
 // arrives while the user types, and after a send the field is empty and no draft is kept, whichever way
@@ -16,21 +16,11 @@ interface World {
 }
 
 async function seed(server: TestServerApi): Promise<World> {
-  const a = uniqueName("fa");
-  const b = uniqueName("fb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "private", members: [a, b] },
-      { type: "group", name: "Crew", owner: a, members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [privateChat, group] = chats.chats.map((x) => x.id) as [string, string];
+  const { a, b } = await seedPair(server, "f");
+  const [privateChat, group] = (await seedChats(server, [
+    { type: "private", members: [a, b] },
+    { type: "group", name: "Crew", owner: a, members: [a, b] },
+  ])) as [string, string];
   // Enough history that the list scrolls: new messages move it.
   await server.post("/__test/messages/seed", { chat_id: privateChat, sender: b, count: 40, text: "earlier" });
   return { a, b, privateChat, group };

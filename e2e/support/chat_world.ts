@@ -186,19 +186,26 @@ export interface SeededPair {
   bUser: SeededUserSummary;
 }
 
-/**
- * Two users `<prefix>a` and `<prefix>b` (password "chat-pass-1", no phone), Alice and Bob unless
- * `nicknames` names them; `friends` also makes them each other's contacts.
- */
+export interface SeedPairOptions {
+  /** The two nicknames from the two user names; Alice and Bob when left out. */
+  nicknames?: (a: string, b: string) => [string, string];
+  /** Also makes them each other's contacts. */
+  friends?: boolean;
+  /** App settings seeded with the users (merged over the ones the server hands out). */
+  settings?: Record<string, unknown>;
+}
+
+/** Two users `<prefix>a` and `<prefix>b` (password "chat-pass-1", no phone). */
 export async function seedPair(
   server: TestServerApi,
   prefix: string,
-  options: { nicknames?: (a: string, b: string) => [string, string]; friends?: boolean } = {},
+  options: SeedPairOptions = {},
 ): Promise<SeededPair> {
   const a = uniqueName(`${prefix}a`);
   const b = uniqueName(`${prefix}b`);
   const [nickA, nickB] = options.nicknames?.(a, b) ?? ["Alice", "Bob"];
   const seeded = await server.seed({
+    ...(options.settings ? { settings: options.settings } : {}),
     users: [
       { username: a, password: "chat-pass-1", nickname: nickA, phone: null },
       { username: b, password: "chat-pass-1", nickname: nickB, phone: null },
