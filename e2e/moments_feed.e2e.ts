@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { settledBox } from "./support/message_menu";
-import { openFeed } from "./support/moments_world";
+import { DESKTOP, inTwoContexts, openFeed, PHONE } from "./support/moments_world";
 import { uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
@@ -32,11 +32,7 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
       { author: w.b, content: "Bob's own note" },
     ],
   });
-  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const pageA = await ctxA.newPage();
-  const pageB = await ctxB.newPage();
-  try {
+  await inTwoContexts(browser, [PHONE, DESKTOP], async (pageA, pageB) => {
     await signIn(pageB, w.b, "/");
     await openFeed(pageB, true);
     const card = pageB.getByTestId("moment-card").filter({ hasText: word });
@@ -94,10 +90,7 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
         ),
       )
       .toBe(false);
-  } finally {
-    await ctxA.close();
-    await ctxB.close();
-  }
+  });
 });
 
 test("scrolling near the end pages once, and the footer says when everything is loaded", async ({
