@@ -9,6 +9,7 @@ import { ready } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { addPlatformAuthenticator } from "./support/platform_authenticator";
+import { describeEachWidth } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const PASSWORD = "acct-pass-1";
@@ -65,247 +66,237 @@ async function shotIfAsked(page: Page, name: string) {
   await page.screenshot({ path: `test-results/account_screens/${name}.png` });
 }
 
-for (const vp of [
-  { name: "desktop", width: 1280, height: 800, desktop: true },
-  { name: "phone", width: 390, height: 844, desktop: false },
-] as const) {
-  test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
-    test.use({ viewport: { width: vp.width, height: vp.height } });
-
-    test("a privacy choice persists after a reload and a refused one flips back", async ({
-      page,
-      server,
-    }) => {
-      const { a } = await seedUsers(server);
-      await server.post("/__test/account/privacy", {
-        user: a,
-        refuse: ["phone_visibility", "show_typing_status"],
-      });
-      await signIn(page, a);
-      await openPrivacy(page, vp.desktop);
-
-      const lastSeen = page.getByTestId("privacy-last-seen");
-      await expect(lastSeen).toContainText("所有人");
-      await lastSeen.click();
-      await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: "无" }).click();
-      await expect(page.getByText("已更新在线状态设置")).toBeVisible();
-      await expect(lastSeen).toContainText("无");
-
-      const phone = page.getByTestId("privacy-phone");
-      await phone.click();
-      await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: "无" }).click();
-      await expect(page.getByText("该设置由平台统一管理")).toBeVisible();
-      await expect(phone).toContainText("联系人");
-
-      const typing = page.getByTestId("privacy-typing");
-      await expect(typing).toHaveAttribute("aria-checked", "true");
-      await typing.click();
-      await expect(typing).toHaveAttribute("aria-checked", "true");
-
-      await page.reload();
-      await ready(page);
-      await openPrivacy(page, vp.desktop);
-      await expect(page.getByTestId("privacy-last-seen")).toContainText("无");
+describeEachWidth((vp) => {
+  test("a privacy choice persists after a reload and a refused one flips back", async ({ page, server }) => {
+    const { a } = await seedUsers(server);
+    await server.post("/__test/account/privacy", {
+      user: a,
+      refuse: ["phone_visibility", "show_typing_status"],
     });
+    await signIn(page, a);
+    await openPrivacy(page, vp.desktop);
 
-    test("the password changes by SMS code and the new one signs in", async ({ page, server }) => {
-      const { a, phone } = await seedUsers(server);
-      await signIn(page, a);
-      await openPrivacy(page, vp.desktop);
-      await page.getByTestId("privacy-change-password").click();
-      const dialog = page.getByTestId("change-password-dialog");
-      await expect(dialog).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
-      await dialog.getByTestId("change-password-send").click();
-      await expect(dialog.getByTestId("change-password-send")).toContainText("s 后重发");
-      const sent = (await server.get<{ code: string }>(
-        `/__test/auth/code?phone=${phone}&purpose=change_password`,
-      )) as { code: string };
+    const lastSeen = page.getByTestId("privacy-last-seen");
+    await expect(lastSeen).toContainText("所有人");
+    await lastSeen.click();
+    await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: "无" }).click();
+    await expect(page.getByText("已更新在线状态设置")).toBeVisible();
+    await expect(lastSeen).toContainText("无");
 
-      await dialog.getByTestId("change-password-code").click();
-      await page.keyboard.type(sent.code);
-      await dialog.getByTestId("change-password-new").click();
-      await page.keyboard.type("short");
-      await dialog.getByTestId("change-password-submit").click();
-      await expect(dialog).toContainText("新密码需为 6-20 位");
-      await dialog.getByTestId("change-password-new").click();
-      await page.keyboard.press("End");
-      await page.keyboard.type(" pass 2");
-      await dialog.getByTestId("change-password-confirm").click();
-      await page.keyboard.type("short pass 2");
-      await dialog.getByTestId("change-password-submit").click();
-      await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+    const phone = page.getByTestId("privacy-phone");
+    await phone.click();
+    await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: "无" }).click();
+    await expect(page.getByText("该设置由平台统一管理")).toBeVisible();
+    await expect(phone).toContainText("联系人");
 
-      const old = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, PASSWORD]);
-      expect(old.code).not.toBe(0);
-      await signIn(page, a, "short pass 2");
-    });
+    const typing = page.getByTestId("privacy-typing");
+    await expect(typing).toHaveAttribute("aria-checked", "true");
+    await typing.click();
+    await expect(typing).toHaveAttribute("aria-checked", "true");
 
-    test("a blocked user is unblocked from the blocked list", async ({ page, server }) => {
-      const { a, b } = await seedUsers(server);
-      await server.post("/__test/calls/blocks", { user: a, target: b, blocked: true });
-      await signIn(page, a);
-      await openPrivacy(page, vp.desktop);
-      const row = page.getByTestId("privacy-blocked-users");
-      await expect(row).toContainText("1");
-      await row.click();
-      const list = page.getByTestId("blocked-users-page");
-      await expect(list.getByTestId("blocked-user")).toHaveText(/Bob Blocked/);
-      await list.getByRole("button", { name: "取消拉黑" }).click();
-      const confirm = page.getByTestId("unblock-dialog");
-      await expect(confirm).toContainText('"Bob Blocked"');
-      await confirm.getByRole("button", { name: "取消拉黑" }).click();
-      await expect(list.getByTestId("blocked-users-empty")).toBeVisible();
-      await expect(page.getByText('已解除对 "Bob Blocked" 的屏蔽')).toBeVisible();
-      await list.getByRole("button", { name: "返回", exact: true }).click();
-      await expect(page.getByTestId("privacy-blocked-users")).toContainText("0");
-    });
-
-    test("an app lock passcode set on the page locks the app and unlocks it", async ({ page, server }) => {
-      const { a } = await seedUsers(server);
-      await signIn(page, a);
-      await openPrivacy(page, vp.desktop);
-      const row = page.getByTestId("privacy-app-lock");
-      await expect(row).toContainText("未设置");
-      await row.click();
-      const dialog = page.getByTestId("app-lock-passcode-dialog");
-      await dialog.getByTestId("passcode-new").click();
-      await page.keyboard.type("12ab3456");
-      await expect(dialog.getByTestId("passcode-new")).toHaveValue("123456");
-      await dialog.getByTestId("passcode-confirm").click();
-      await page.keyboard.type("123450");
-      await dialog.getByRole("button", { name: "确定" }).click();
-      await expect(page.getByText("两次密码不一致")).toBeVisible();
-      await dialog.getByTestId("passcode-confirm").click();
-      await page.keyboard.press("End");
-      await page.keyboard.press("Backspace");
-      await page.keyboard.type("6");
-      await dialog.getByRole("button", { name: "确定" }).click();
-      await expect(dialog).toBeHidden();
-      await expect(row).toContainText("已设置");
-      // From the reload on, note whether the home (the meetings tab) was ever drawn without the gate.
-      await page.addInitScript(() => {
-        const seen = window as unknown as { __shownUnlocked?: boolean };
-        new MutationObserver(() => {
-          const home = document.querySelector(
-            '[data-testid="meeting-create-button"], [data-testid="desktop-home"], [data-testid="chat-page"]',
-          );
-          if (home && !document.querySelector('[data-testid="app-lock-gate"]')) seen.__shownUnlocked = true;
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await page.reload();
-      const gate = page.getByTestId("app-lock-gate");
-      await expect(gate).toBeVisible();
-      await expect(page.getByTestId("meeting-create-button")).toBeAttached();
-      expect(
-        await page.evaluate(
-          () => (window as unknown as { __shownUnlocked?: boolean }).__shownUnlocked ?? false,
-        ),
-      ).toBe(false);
-      await gate.locator("input").click();
-      await page.keyboard.type("111111");
-      await expect(gate.getByRole("alert")).toContainText("锁定密码不正确");
-      await shotIfAsked(page, `${vp.width}_lock_gate_passcode`);
-      // The emptied field has the cursor back: the next try is typed straight away.
-      await expect(gate.locator("input")).toHaveValue("");
-      await expect(gate.locator("input")).toBeFocused();
-      await page.keyboard.type("123456");
-      await expect(gate).toBeHidden();
-    });
-
-    test("biometric unlock turned on with the platform authenticator unlocks the gate with its button", async ({
-      page,
-      server,
-      baseURL,
-    }) => {
-      const { a } = await seedUsers(server);
-      // WebAuthn takes its relying party from a domain, never an IP address: the app runs on localhost.
-      const origin = `http://localhost:${new URL(baseURL ?? "").port}`;
-      const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
-      await signIn(page, a, PASSWORD, `${origin}/`);
-      await openPrivacy(page, vp.desktop);
-      const biometric = page.getByTestId("privacy-biometric");
-      await expect(biometric).toHaveAttribute("aria-checked", "false");
-      await expect(biometric).toContainText("面容/指纹解锁");
-      await biometric.click();
-      await expect(page.getByText("已启用生物识别解锁")).toBeVisible();
-      await expect(biometric).toHaveAttribute("aria-checked", "true");
-      const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
-      expect(credentials).toHaveLength(1);
-      await shotIfAsked(page, `${vp.width}_privacy_biometric`);
-
-      await page.reload();
-      const gate = page.getByTestId("app-lock-gate");
-      await expect(gate).toBeVisible();
-      await expect(gate.getByRole("heading")).toHaveText("Quandrel已锁定");
-      await expect(gate).toContainText("验证身份后继续使用");
-      // No passcode is set: the button is the only way in, and nothing prompts before it is pressed.
-      await expect(gate.getByPlaceholder("输入6位锁定密码")).toHaveCount(0);
-      await shotIfAsked(page, `${vp.width}_lock_gate_biometric`);
-      await gate.getByRole("button", { name: "面容/指纹解锁" }).click();
-      await expect(gate).toBeHidden();
-      const after = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
-      expect(after.credentials[0]?.signCount).toBeGreaterThan(credentials[0]?.signCount ?? 0);
-
-      // Switched off, the credential id is dropped and the next start does not lock.
-      await openPrivacy(page, vp.desktop);
-      await biometric.click();
-      await expect(page.getByText("已关闭生物识别解锁")).toBeVisible();
-      await expect(biometric).toHaveAttribute("aria-checked", "false");
-      await page.reload();
-      await expect(page.getByTestId(vp.desktop ? "desktop-home" : "meeting-create-button")).toBeVisible();
-      await expect(gate).toHaveCount(0);
-    });
-
-    test("two-step verification turns on with a hint typed through an input method", async ({
-      page,
-      server,
-    }) => {
-      const { a } = await seedUsers(server);
-      await signIn(page, a);
-      await openPrivacy(page, vp.desktop);
-      const sw = page.getByTestId("privacy-two-step");
-      await expect(sw).toHaveAttribute("aria-checked", "false");
-      await sw.click();
-      const dialog = page.getByTestId("enable-two-step-dialog");
-      await dialog.getByTestId("two-step-current").click();
-      await page.keyboard.type("wrong-pass");
-      await dialog.getByTestId("two-step-password").click();
-      await page.keyboard.type("second-pass");
-      await dialog.getByTestId("two-step-confirm").click();
-      await page.keyboard.type("second-pass");
-      await dialog.getByTestId("two-step-hint").click();
-      const ime = await inputMethod(page);
-      await ime.compose("t", "ti", "提示");
-      await ime.commit("提示词");
-      await expect(dialog.getByTestId("two-step-hint")).toHaveValue("提示词");
-      await dialog.getByRole("button", { name: "确定" }).click();
-      await expect(page.getByText("当前密码不正确")).toBeVisible();
-      await dialog.getByTestId("two-step-current").fill("");
-      await dialog.getByTestId("two-step-current").click();
-      await page.keyboard.type(PASSWORD);
-      await dialog.getByRole("button", { name: "确定" }).click();
-      await expect(dialog).toBeHidden();
-      await expect(sw).toHaveAttribute("aria-checked", "true");
-    });
-
-    test("the meeting switch flips and sign-out from the settings list ends at the sign-in page", async ({
-      page,
-      server,
-    }) => {
-      const { a } = await seedUsers(server);
-      await signIn(page, a);
-      await openSettingsList(page, vp.desktop);
-      const joinMuted = page.getByTestId("settings-join-muted");
-      await expect(joinMuted).toHaveAttribute("aria-checked", "false");
-      await expect(page.getByTestId("settings-noise-suppression")).toHaveAttribute("aria-checked", "true");
-      await joinMuted.click();
-      await expect(joinMuted).toHaveAttribute("aria-checked", "true");
-      await page.getByTestId("settings-logout").click();
-      await page.getByTestId("logout-dialog").getByRole("button", { name: "退出登录" }).click();
-      await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
-    });
+    await page.reload();
+    await ready(page);
+    await openPrivacy(page, vp.desktop);
+    await expect(page.getByTestId("privacy-last-seen")).toContainText("无");
   });
-}
+
+  test("the password changes by SMS code and the new one signs in", async ({ page, server }) => {
+    const { a, phone } = await seedUsers(server);
+    await signIn(page, a);
+    await openPrivacy(page, vp.desktop);
+    await page.getByTestId("privacy-change-password").click();
+    const dialog = page.getByTestId("change-password-dialog");
+    await expect(dialog).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    await dialog.getByTestId("change-password-send").click();
+    await expect(dialog.getByTestId("change-password-send")).toContainText("s 后重发");
+    const sent = (await server.get<{ code: string }>(
+      `/__test/auth/code?phone=${phone}&purpose=change_password`,
+    )) as { code: string };
+
+    await dialog.getByTestId("change-password-code").click();
+    await page.keyboard.type(sent.code);
+    await dialog.getByTestId("change-password-new").click();
+    await page.keyboard.type("short");
+    await dialog.getByTestId("change-password-submit").click();
+    await expect(dialog).toContainText("新密码需为 6-20 位");
+    await dialog.getByTestId("change-password-new").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" pass 2");
+    await dialog.getByTestId("change-password-confirm").click();
+    await page.keyboard.type("short pass 2");
+    await dialog.getByTestId("change-password-submit").click();
+    await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+
+    const old = await page.evaluate(([u, p]) => window.__talvexSessionTest!.signIn(u!, p!), [a, PASSWORD]);
+    expect(old.code).not.toBe(0);
+    await signIn(page, a, "short pass 2");
+  });
+
+  test("a blocked user is unblocked from the blocked list", async ({ page, server }) => {
+    const { a, b } = await seedUsers(server);
+    await server.post("/__test/calls/blocks", { user: a, target: b, blocked: true });
+    await signIn(page, a);
+    await openPrivacy(page, vp.desktop);
+    const row = page.getByTestId("privacy-blocked-users");
+    await expect(row).toContainText("1");
+    await row.click();
+    const list = page.getByTestId("blocked-users-page");
+    await expect(list.getByTestId("blocked-user")).toHaveText(/Bob Blocked/);
+    await list.getByRole("button", { name: "取消拉黑" }).click();
+    const confirm = page.getByTestId("unblock-dialog");
+    await expect(confirm).toContainText('"Bob Blocked"');
+    await confirm.getByRole("button", { name: "取消拉黑" }).click();
+    await expect(list.getByTestId("blocked-users-empty")).toBeVisible();
+    await expect(page.getByText('已解除对 "Bob Blocked" 的屏蔽')).toBeVisible();
+    await list.getByRole("button", { name: "返回", exact: true }).click();
+    await expect(page.getByTestId("privacy-blocked-users")).toContainText("0");
+  });
+
+  test("an app lock passcode set on the page locks the app and unlocks it", async ({ page, server }) => {
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await openPrivacy(page, vp.desktop);
+    const row = page.getByTestId("privacy-app-lock");
+    await expect(row).toContainText("未设置");
+    await row.click();
+    const dialog = page.getByTestId("app-lock-passcode-dialog");
+    await dialog.getByTestId("passcode-new").click();
+    await page.keyboard.type("12ab3456");
+    await expect(dialog.getByTestId("passcode-new")).toHaveValue("123456");
+    await dialog.getByTestId("passcode-confirm").click();
+    await page.keyboard.type("123450");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(page.getByText("两次密码不一致")).toBeVisible();
+    await dialog.getByTestId("passcode-confirm").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("6");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(row).toContainText("已设置");
+    // From the reload on, note whether the home (the meetings tab) was ever drawn without the gate.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __shownUnlocked?: boolean };
+      new MutationObserver(() => {
+        const home = document.querySelector(
+          '[data-testid="meeting-create-button"], [data-testid="desktop-home"], [data-testid="chat-page"]',
+        );
+        if (home && !document.querySelector('[data-testid="app-lock-gate"]')) seen.__shownUnlocked = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const gate = page.getByTestId("app-lock-gate");
+    await expect(gate).toBeVisible();
+    await expect(page.getByTestId("meeting-create-button")).toBeAttached();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __shownUnlocked?: boolean }).__shownUnlocked ?? false,
+      ),
+    ).toBe(false);
+    await gate.locator("input").click();
+    await page.keyboard.type("111111");
+    await expect(gate.getByRole("alert")).toContainText("锁定密码不正确");
+    await shotIfAsked(page, `${vp.width}_lock_gate_passcode`);
+    // The emptied field has the cursor back: the next try is typed straight away.
+    await expect(gate.locator("input")).toHaveValue("");
+    await expect(gate.locator("input")).toBeFocused();
+    await page.keyboard.type("123456");
+    await expect(gate).toBeHidden();
+  });
+
+  test("biometric unlock turned on with the platform authenticator unlocks the gate with its button", async ({
+    page,
+    server,
+    baseURL,
+  }) => {
+    const { a } = await seedUsers(server);
+    // WebAuthn takes its relying party from a domain, never an IP address: the app runs on localhost.
+    const origin = `http://localhost:${new URL(baseURL ?? "").port}`;
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
+    await signIn(page, a, PASSWORD, `${origin}/`);
+    await openPrivacy(page, vp.desktop);
+    const biometric = page.getByTestId("privacy-biometric");
+    await expect(biometric).toHaveAttribute("aria-checked", "false");
+    await expect(biometric).toContainText("面容/指纹解锁");
+    await biometric.click();
+    await expect(page.getByText("已启用生物识别解锁")).toBeVisible();
+    await expect(biometric).toHaveAttribute("aria-checked", "true");
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    expect(credentials).toHaveLength(1);
+    await shotIfAsked(page, `${vp.width}_privacy_biometric`);
+
+    await page.reload();
+    const gate = page.getByTestId("app-lock-gate");
+    await expect(gate).toBeVisible();
+    await expect(gate.getByRole("heading")).toHaveText("Quandrel已锁定");
+    await expect(gate).toContainText("验证身份后继续使用");
+    // No passcode is set: the button is the only way in, and nothing prompts before it is pressed.
+    await expect(gate.getByPlaceholder("输入6位锁定密码")).toHaveCount(0);
+    await shotIfAsked(page, `${vp.width}_lock_gate_biometric`);
+    await gate.getByRole("button", { name: "面容/指纹解锁" }).click();
+    await expect(gate).toBeHidden();
+    const after = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    expect(after.credentials[0]?.signCount).toBeGreaterThan(credentials[0]?.signCount ?? 0);
+
+    // Switched off, the credential id is dropped and the next start does not lock.
+    await openPrivacy(page, vp.desktop);
+    await biometric.click();
+    await expect(page.getByText("已关闭生物识别解锁")).toBeVisible();
+    await expect(biometric).toHaveAttribute("aria-checked", "false");
+    await page.reload();
+    await expect(page.getByTestId(vp.desktop ? "desktop-home" : "meeting-create-button")).toBeVisible();
+    await expect(gate).toHaveCount(0);
+  });
+
+  test("two-step verification turns on with a hint typed through an input method", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await openPrivacy(page, vp.desktop);
+    const sw = page.getByTestId("privacy-two-step");
+    await expect(sw).toHaveAttribute("aria-checked", "false");
+    await sw.click();
+    const dialog = page.getByTestId("enable-two-step-dialog");
+    await dialog.getByTestId("two-step-current").click();
+    await page.keyboard.type("wrong-pass");
+    await dialog.getByTestId("two-step-password").click();
+    await page.keyboard.type("second-pass");
+    await dialog.getByTestId("two-step-confirm").click();
+    await page.keyboard.type("second-pass");
+    await dialog.getByTestId("two-step-hint").click();
+    const ime = await inputMethod(page);
+    await ime.compose("t", "ti", "提示");
+    await ime.commit("提示词");
+    await expect(dialog.getByTestId("two-step-hint")).toHaveValue("提示词");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(page.getByText("当前密码不正确")).toBeVisible();
+    await dialog.getByTestId("two-step-current").fill("");
+    await dialog.getByTestId("two-step-current").click();
+    await page.keyboard.type(PASSWORD);
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(sw).toHaveAttribute("aria-checked", "true");
+  });
+
+  test("the meeting switch flips and sign-out from the settings list ends at the sign-in page", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await openSettingsList(page, vp.desktop);
+    const joinMuted = page.getByTestId("settings-join-muted");
+    await expect(joinMuted).toHaveAttribute("aria-checked", "false");
+    await expect(page.getByTestId("settings-noise-suppression")).toHaveAttribute("aria-checked", "true");
+    await joinMuted.click();
+    await expect(joinMuted).toHaveAttribute("aria-checked", "true");
+    await page.getByTestId("settings-logout").click();
+    await page.getByTestId("logout-dialog").getByRole("button", { name: "退出登录" }).click();
+    await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+  });
+});
 
 test.describe("two contexts", () => {
   test.use({ viewport: { width: 1280, height: 800 } });

@@ -5,7 +5,8 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page, Worker } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { callsReady, grantMedia } from "./support/call_world";
+import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
 
@@ -263,17 +264,9 @@ test("in a call nothing is offered; after hang-up the next check installs N+1: A
   secondPage,
   server,
 }) => {
-  const a = uniqueName("upd_call_a");
-  const b = uniqueName("upd_call_b");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
-  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
-  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  const { a, b, bUser } = await seedPrivatePair(server, "upd_call_");
+  const bUuid = bUser.uuid;
+  await grantMedia(page, secondPage);
   await signIn(page, a);
   await signIn(secondPage, b);
   // Opened again once the updater controls them, as a returning user does.
@@ -282,8 +275,7 @@ test("in a call nothing is offered; after hang-up the next check installs N+1: A
     await p.goto("/");
     await expect.poll(() => path(p)).toBe("/meetings");
     await expect.poll(() => p.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
-    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
-    await p.evaluate(() => window.__talvexCallTest!.ready());
+    await callsReady(p);
   }
   expect(
     await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUuid]),

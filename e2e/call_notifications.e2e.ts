@@ -5,10 +5,10 @@
  */
 import type { Page, Worker } from "@playwright/test";
 import type { ShownNotificationForTest } from "../src/bootstrap/test_hooks/test_hooks_push";
-import { signIn } from "./support/chat_world";
+import { callState, callsReady, grantMedia } from "./support/call_world";
+import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";
-import { uniqueName } from "./support/server";
 
 type Ring = Pick<ShownNotificationForTest, "tag" | "title" | "actions" | "data">;
 
@@ -23,28 +23,14 @@ declare global {
   var __talvexWorkerTest: WorkerTestHooks | undefined;
 }
 
-const callState = (page: Page) => page.evaluate(() => window.__talvexCallTest!.state());
-
 async function twoUsers(server: TestServerApi, caller: Page, callee: Page, baseURL: string) {
-  const a = uniqueName("cn_a");
-  const b = uniqueName("cn_b");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
-  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
-  await caller.context().grantPermissions(["microphone", "camera"]);
+  const { a, b, bUser } = await seedPrivatePair(server, "cn_");
+  await grantMedia(caller);
   await callee.context().grantPermissions(["microphone", "camera", "notifications"], { origin: baseURL });
   await signIn(caller, a);
   await signIn(callee, b);
-  for (const p of [caller, callee]) {
-    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
-    await p.evaluate(() => window.__talvexCallTest!.ready());
-  }
-  return { a, b, bUuid };
+  await callsReady(caller, callee);
+  return { a, b, bUuid: bUser.uuid };
 }
 
 const callRings = (shown: Ring[]) => shown.filter((n) => n.tag.startsWith("call-"));

@@ -4,10 +4,10 @@
  * screenshot of each state in test-results/call_screens/.
  */
 import type { Locator, Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { callState, callsReady, grantMedia } from "./support/call_world";
+import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";
-import { uniqueName } from "./support/server";
 
 const OUT = "test-results/call_screens";
 const sizes = [
@@ -15,27 +15,13 @@ const sizes = [
   { name: "390", width: 390, height: 844 },
 ] as const;
 
-const callState = (page: Page) => page.evaluate(() => window.__talvexCallTest!.state());
-
 async function twoUsers(server: TestServerApi, page: Page, secondPage: Page, theme: string) {
-  const a = uniqueName("cp_a");
-  const b = uniqueName("cp_b");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
-  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
-  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  const { a, b, bUser } = await seedPrivatePair(server, "cp_");
+  await grantMedia(page, secondPage);
   await signIn(page, a, `/?theme=${theme}`);
   await signIn(secondPage, b, `/?theme=${theme}`);
-  for (const p of [page, secondPage]) {
-    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
-    await p.evaluate(() => window.__talvexCallTest!.ready());
-  }
-  return { a, b, bUuid };
+  await callsReady(page, secondPage);
+  return { a, b, bUuid: bUser.uuid };
 }
 
 /** The box shows moving video: its player has a picture and new frames keep coming. */

@@ -3,37 +3,23 @@
  * driven through the call service's test hooks with the e2e build's fake media engines, which meet
  * through the local server's media relay.
  */
-import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { callState, callsReady, grantMedia } from "./support/call_world";
+import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { uniqueName } from "./support/server";
-
-const callState = (page: Page) => page.evaluate(() => window.__talvexCallTest!.state());
 
 test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and no device track stays live", async ({
   page,
   secondPage,
   server,
 }) => {
-  const a = uniqueName("call_a");
-  const b = uniqueName("call_b");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const aUuid = seeded.users?.find((u) => u.username === a)?.uuid ?? "";
-  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
-  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
-  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  const { a, b, aUser, bUser } = await seedPrivatePair(server, "call_");
+  const aUuid = aUser.uuid;
+  const bUuid = bUser.uuid;
+  await grantMedia(page, secondPage);
 
   await signIn(page, a);
   await signIn(secondPage, b);
-  for (const p of [page, secondPage]) {
-    await p.waitForFunction(() => window.__talvexCallTest !== undefined);
-    await p.evaluate(() => window.__talvexCallTest!.ready());
-  }
+  await callsReady(page, secondPage);
 
   expect(
     await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "video"), [bUuid]),
@@ -74,21 +60,12 @@ test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and
 // right after it signs in may arrive before that code. Its frame is held from the socket's start and
 // rings once the code is there (the test holds the code back until the call is placed).
 test("a call placed right after the callee signs in rings", async ({ page, secondPage, server }) => {
-  const a = uniqueName("ring_a");
-  const b = uniqueName("ring_b");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const bUuid = seeded.users?.find((u) => u.username === b)?.uuid ?? "";
-  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
-  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  const { a, b, bUser } = await seedPrivatePair(server, "ring_");
+  const bUuid = bUser.uuid;
+  await grantMedia(page, secondPage);
 
   await signIn(page, a);
-  await page.waitForFunction(() => window.__talvexCallTest !== undefined);
-  await page.evaluate(() => window.__talvexCallTest!.ready());
+  await callsReady(page);
   // The callee's call code is held on its way until the call has been placed.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
@@ -120,31 +97,21 @@ test("a call placed while the callee was away rings once the callee's app is bac
   secondPage,
   server,
 }) => {
-  const a = uniqueName("away_a");
-  const b = uniqueName("away_b");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ id: string; username: string; uuid: string }> };
-  const bUser = seeded.users?.find((u) => u.username === b);
-  await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] });
-  for (const p of [page, secondPage]) await p.context().grantPermissions(["microphone", "camera"]);
+  const { a, b, bUser } = await seedPrivatePair(server, "away_");
+  await grantMedia(page, secondPage);
 
   await signIn(page, a);
-  await page.waitForFunction(() => window.__talvexCallTest !== undefined);
-  await page.evaluate(() => window.__talvexCallTest!.ready());
+  await callsReady(page);
   await signIn(secondPage, b);
   await secondPage.goto("about:blank");
   const bSockets = async () => {
     const state = (await server.get("/__test/sockets")) as { sockets: Array<{ user_id: string }> };
-    return state.sockets.filter((s) => s.user_id === bUser?.id).length;
+    return state.sockets.filter((s) => s.user_id === bUser.id).length;
   };
   await expect.poll(bSockets).toBe(0);
 
   expect(
-    await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUser?.uuid]),
+    await page.evaluate(([id]) => window.__talvexCallTest!.startCall(id!, "Bob", "voice"), [bUser.uuid]),
   ).toBe(true);
   await secondPage.goto("/");
   await expect(secondPage.getByTestId("incoming-call-page")).toBeVisible();

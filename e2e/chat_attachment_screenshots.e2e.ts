@@ -1,8 +1,7 @@
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { acceptAacRecorder, png } from "./support/media_files";
 import { describeEachScreen } from "./support/screenshots";
-import { uniqueName } from "./support/server";
 
 // Screenshots of the composer's attachment screens for visual review: the panel with burn on, the
 // media picker and its preview, the size-limit dialog and the voice record overlay. Run with
@@ -24,19 +23,8 @@ async function settle(page: import("@playwright/test").Page) {
 describeEachScreen("attachment screens", (size, theme) => {
   test("panel, picker, preview, size dialog, record overlay", async ({ page, server }) => {
     test.setTimeout(90_000);
-    const a = uniqueName("sa");
-    const b = uniqueName("sb");
-    await server.seed({
-      settings: { max_file_size: 10 },
-      users: [
-        { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-        { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-      ],
-    });
-    const chats = (await server.post("/__test/seed", {
-      chats: [{ type: "private", members: [a, b] }],
-    })) as { chats: Array<{ id: string }> };
-    const chatId = String(chats.chats[0]?.id);
+    const { a, b } = await seedPair(server, "s", { settings: { max_file_size: 10 } });
+    const [chatId] = (await seedChats(server, [{ type: "private", members: [a, b] }])) as [string];
     await page.addInitScript(acceptAacRecorder);
     await page.context().grantPermissions(["microphone"]);
     await signIn(page, a, `/?theme=${theme}`);

@@ -1,28 +1,18 @@
 import type { Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { acceptAacRecorder, png } from "./support/media_files";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 // The composer's attachment panel between two users: its tiles, the burn switch, an album picked
 // through the browser's file chooser and trimmed in the preview, a pasted image, and files within
 // and beyond the server's size limit.
 
-async function seedPair(server: TestServerApi) {
-  const a = uniqueName("aa");
-  const b = uniqueName("ab");
-  await server.seed({
-    // Only this file sends files: a 10 MB limit leaves the other tests alone.
-    settings: { max_file_size: 10 },
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  return { a, b, chatId: String(chats.chats[0]?.id) };
+async function seedFilePair(server: TestServerApi) {
+  // Only this file sends files: a 10 MB limit leaves the other tests alone.
+  const { a, b } = await seedPair(server, "a", { settings: { max_file_size: 10 } });
+  const [chatId] = (await seedChats(server, [{ type: "private", members: [a, b] }])) as [string];
+  return { a, b, chatId };
 }
 
 type ServerMessage = {
@@ -64,7 +54,7 @@ for (const size of [
       server,
     }, info) => {
       test.setTimeout(120_000);
-      const w = await seedPair(server);
+      const w = await seedFilePair(server);
       await signIn(page, w.a);
       await signIn(secondPage, w.b);
       await openChat(page, size.desktop, w.chatId, "Bob", "private");
@@ -194,7 +184,7 @@ test.describe("voice messages", () => {
     server,
   }, info) => {
     test.setTimeout(90_000);
-    const w = await seedPair(server);
+    const w = await seedFilePair(server);
     await page.addInitScript(acceptAacRecorder);
     await page.context().grantPermissions(["microphone"]);
     await signIn(page, w.a);
@@ -252,7 +242,7 @@ test.describe("camera and transfer tiles", () => {
     server,
   }) => {
     test.setTimeout(90_000);
-    const w = await seedPair(server);
+    const w = await seedFilePair(server);
     await page.context().grantPermissions(["camera", "microphone"]);
     await signIn(page, w.a);
     await signIn(secondPage, w.b);

@@ -1,8 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
-import { distanceFromBottom, list, openChat, signIn } from "./support/chat_world";
+import { distanceFromBottom, list, openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { describeEachWidth } from "./support/screenshots";
+import type { TestServerApi } from "./support/server";
 
 // The composer as a user meets it: the field keeps its focus across a send and across a message that
 // arrives while the user types, and after a send the field is empty and no draft is kept, whichever way
@@ -16,21 +17,11 @@ interface World {
 }
 
 async function seed(server: TestServerApi): Promise<World> {
-  const a = uniqueName("fa");
-  const b = uniqueName("fb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "private", members: [a, b] },
-      { type: "group", name: "Crew", owner: a, members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [privateChat, group] = chats.chats.map((x) => x.id) as [string, string];
+  const { a, b } = await seedPair(server, "f");
+  const [privateChat, group] = (await seedChats(server, [
+    { type: "private", members: [a, b] },
+    { type: "group", name: "Crew", owner: a, members: [a, b] },
+  ])) as [string, string];
   // Enough history that the list scrolls: new messages move it.
   await server.post("/__test/messages/seed", { chat_id: privateChat, sender: b, count: 40, text: "earlier" });
   return { a, b, privateChat, group };
@@ -56,68 +47,59 @@ async function expectSentAndCleared(input: Locator, chat: Locator, text: string)
   await expect(input).toHaveValue("");
 }
 
-for (const vp of [
-  { name: "desktop", width: 1280, height: 800, desktop: true },
-  { name: "phone", width: 390, height: 844, desktop: false },
-] as const) {
-  test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
-    test.use({ viewport: { width: vp.width, height: vp.height } });
+describeEachWidth((vp) => {
+  test("the composer keeps its focus across a send and across an incoming message while typing", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    // Two users signed in and some 300 keys typed one by one: more than the default on a busy machine.
+    test.setTimeout(90_000);
+    const w = await seed(server);
+    await signIn(page, w.a);
+    await signIn(secondPage, w.b);
+    const chat = await openChat(page, vp.desktop, w.privateChat, "Bob", "private");
+    await expect(chat.getByText("earlier 40", { exact: true })).toBeVisible();
+    const input = chat.getByTestId("chat_message_input");
+    await input.click();
 
-    test("the composer keeps its focus across a send and across an incoming message while typing", async ({
-      page,
-      secondPage,
-      server,
-    }) => {
-      // Two users signed in and some 300 keys typed one by one: more than the default on a busy machine.
-      test.setTimeout(90_000);
-      const w = await seed(server);
-      await signIn(page, w.a);
-      await signIn(secondPage, w.b);
-      const chat = await openChat(page, vp.desktop, w.privateChat, "Bob", "private");
-      await expect(chat.getByText("earlier 40", { exact: true })).toBeVisible();
-      const input = chat.getByTestId("chat_message_input");
-      await input.click();
+    // Type, Enter, keep typing: every key lands in the field.
+    await typeSlowly(page, "first one");
+    await page.keyboard.press("Enter");
+    await typeSlowly(page, "still typing here");
+    await expect(chat.getByTestId("message-list").getByText("first one", { exact: true })).toBeVisible();
+    await expect(input).toHaveValue("still typing here");
+    await expect(input).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expectSentAndCleared(input, chat, "still typing here");
 
-      // Type, Enter, keep typing: every key lands in the field.
-      await typeSlowly(page, "first one");
-      await page.keyboard.press("Enter");
-      await typeSlowly(page, "still typing here");
-      await expect(chat.getByTestId("message-list").getByText("first one", { exact: true })).toBeVisible();
-      await expect(input).toHaveValue("still typing here");
-      await expect(input).toBeFocused();
-      await page.keyboard.press("Enter");
-      await expectSentAndCleared(input, chat, "still typing here");
+    // The peer writes while A types: the list follows the new message, the field keeps the keys.
+    await typeSlowly(page, "abc");
+    expect(
+      await secondPage.evaluate(
+        (id) => window.__talvexSessionTest!.postText(id, "ping from Bob"),
+        w.privateChat,
+      ),
+    ).toBe(0);
+    await expect(chat.getByTestId("message-list").getByText("ping from Bob", { exact: true })).toBeVisible();
+    await typeSlowly(page, "defghijk");
+    await expect(input).toHaveValue("abcdefghijk");
+    await expect(input).toBeFocused();
 
-      // The peer writes while A types: the list follows the new message, the field keeps the keys.
-      await typeSlowly(page, "abc");
-      expect(
-        await secondPage.evaluate(
-          (id) => window.__talvexSessionTest!.postText(id, "ping from Bob"),
-          w.privateChat,
-        ),
-      ).toBe(0);
-      await expect(
-        chat.getByTestId("message-list").getByText("ping from Bob", { exact: true }),
-      ).toBeVisible();
-      await typeSlowly(page, "defghijk");
-      await expect(input).toHaveValue("abcdefghijk");
-      await expect(input).toBeFocused();
+    // A text that grows the field to more lines keeps the newest message in view.
+    const tail = " and a longer tail".repeat(14);
+    await page.keyboard.type(tail, { delay: 5 });
+    await expect.poll(() => input.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(60);
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(2);
+    await expect(input).toBeFocused();
 
-      // A text that grows the field to more lines keeps the newest message in view.
-      const tail = " and a longer tail".repeat(14);
-      await page.keyboard.type(tail, { delay: 5 });
-      await expect.poll(() => input.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(60);
-      await expect.poll(() => distanceFromBottom(page)).toBeLessThan(2);
-      await expect(input).toBeFocused();
-
-      // A scroll the user makes still puts the keyboard away.
-      await list(page).hover({ position: { x: 40, y: 40 } });
-      await page.mouse.wheel(0, -400);
-      await expect(input).not.toBeFocused();
-      await expect(input).toHaveValue(`abcdefghijk${tail}`);
-    });
+    // A scroll the user makes still puts the keyboard away.
+    await list(page).hover({ position: { x: 40, y: 40 } });
+    await page.mouse.wheel(0, -400);
+    await expect(input).not.toBeFocused();
+    await expect(input).toHaveValue(`abcdefghijk${tail}`);
   });
-}
+});
 
 test.describe("the desktop home", () => {
   test.use({ viewport: { width: 1280, height: 800 } });

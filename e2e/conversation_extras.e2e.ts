@@ -4,7 +4,7 @@
  * with screenshots in test-results/conversation_extras/.
  */
 import type { Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -25,23 +25,12 @@ interface World {
 }
 
 async function seed(server: TestServerApi): Promise<World> {
-  const a = uniqueName("xa");
-  const b = uniqueName("xb");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const uuidOf = (name: string) => seeded.users?.find((u) => u.username === name)?.uuid ?? "";
+  const { a, b, aUser, bUser } = await seedPair(server, "x");
   const groupName = uniqueName("G");
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "group", name: groupName, owner: a, members: [a, b] },
-      { type: "private", members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [group, privateChat] = chats.chats.map((c) => c.id) as [string, string];
+  const [group, privateChat] = (await seedChats(server, [
+    { type: "group", name: groupName, owner: a, members: [a, b] },
+    { type: "private", members: [a, b] },
+  ])) as [string, string];
   await server.post("/__test/messages/seed", { chat_id: group, sender: a, count: 60, text: "filler" });
   const hello = (await server.post("/__test/messages", {
     messages: [
@@ -56,8 +45,8 @@ async function seed(server: TestServerApi): Promise<World> {
   await server.post("/__test/messages/seed", { chat_id: group, sender: b, count: 40, text: "later" });
   const session = (await server.post("/__test/session", { username: a })) as { token: string };
   return {
-    a: { username: a, uuid: uuidOf(a) },
-    b: { username: b, uuid: uuidOf(b) },
+    a: { username: a, uuid: aUser.uuid },
+    b: { username: b, uuid: bUser.uuid },
     group,
     groupName,
     privateChat,

@@ -1,25 +1,9 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
-
-async function seedPair(server: TestServerApi) {
-  const a = uniqueName("pa");
-  const b = uniqueName("pb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-    chats: Array<{ id: string }>;
-  };
-  return { a, b, chat: chats.chats[0]?.id as string };
-}
 
 async function openPicker(page: Page) {
   await page.getByTestId("chat_emoji_button").click();
@@ -32,7 +16,7 @@ test("A picks a pack sticker in the picker and B's conversation and chat row sho
 }) => {
   // Two users signed in and a sticker played on both sides: the budget of the other two-user tests.
   test.setTimeout(90_000);
-  const w = await seedPair(server);
+  const w = await seedPrivatePair(server, "p");
   const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const pageA = await ctxA.newPage();
@@ -82,7 +66,7 @@ test("an emoji picked in the picker sends and a long press marks it favourite", 
     page.evaluate(
       () => (window as unknown as { __vibrations: number[] }).__vibrations.filter((ms) => ms === 8).length,
     );
-  const w = await seedPair(server);
+  const w = await seedPrivatePair(server, "p");
   await signIn(page, w.a, "/");
   const chat = await openChat(page, false, w.chat, "Bob", "private");
   await openPicker(page);
@@ -119,7 +103,7 @@ for (const [width, height, desktop] of [
     server,
   }) => {
     await page.setViewportSize({ width, height });
-    const w = await seedPair(server);
+    const w = await seedPrivatePair(server, "p");
     await signIn(page, w.a, "/");
     let chat = await openChat(page, desktop, w.chat, "Bob", "private");
     const field = chat.getByTestId("chat_message_input");
@@ -156,7 +140,7 @@ for (const theme of ["light", "dark"] as const) {
   ] as const) {
     test(`picker and store page, ${theme} ${width}x${height}`, async ({ page, server }) => {
       await page.setViewportSize({ width, height });
-      const w = await seedPair(server);
+      const w = await seedPrivatePair(server, "p");
       await signIn(page, w.a, `/?theme=${theme}`);
       await openChat(page, desktop, w.chat, "Bob", "private");
       await openPicker(page);

@@ -1,28 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { uniqueName } from "./support/server";
 
 // A 2×2 PNG (red), for a custom emoji made from a picked image.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
   "base64",
 );
-
-async function seed(server: TestServerApi) {
-  const a = uniqueName("ea");
-  const b = uniqueName("eb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-    chats: Array<{ id: string }>;
-  };
-  return { a, chat: chats.chats[0]?.id as string };
-}
 
 async function openStore(page: Page, chat: string) {
   await openChat(page, false, chat, "Bob", "private");
@@ -62,7 +47,7 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   server,
 }) => {
   test.setTimeout(60_000);
-  const w = await seed(server);
+  const w = await seedPrivatePair(server, "e");
   const one = await context.newPage();
   const two = await context.newPage();
   await one.setViewportSize({ width: 390, height: 844 });
@@ -143,7 +128,7 @@ test("changes made while the store's requests fail stay through a reload and rea
 }) => {
   // Each failed request is retried a few times before the store falls back on its local copy.
   test.setTimeout(90_000);
-  const w = await seed(server);
+  const w = await seedPrivatePair(server, "e");
   await acknowledgeSignInNotices(page, secondPage);
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, w.a);
@@ -216,7 +201,7 @@ test("a switch flipped on the stickers page after another device added a pack le
   server,
 }) => {
   test.setTimeout(60_000);
-  const w = await seed(server);
+  const w = await seedPrivatePair(server, "e");
   await acknowledgeSignInNotices(page, secondPage);
   for (const p of [page, secondPage]) await p.setViewportSize({ width: 390, height: 844 });
   const storeDoc = async () =>

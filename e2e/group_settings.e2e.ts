@@ -5,7 +5,7 @@
  * test-results/group_settings/.
  */
 import type { Locator, Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { png } from "./support/media_files";
@@ -28,23 +28,13 @@ interface World {
 }
 
 async function seed(server: TestServerApi): Promise<World> {
-  const a = uniqueName("sa");
-  const b = uniqueName("sb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
+  const { a, b } = await seedPair(server, "s");
   const groupName = uniqueName("G");
   const channelName = uniqueName("C");
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "group", name: groupName, owner: a, members: [a, b] },
-      { type: "channel", name: channelName, owner: a, members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [group, channel] = chats.chats.map((c) => c.id) as [string, string];
+  const [group, channel] = (await seedChats(server, [
+    { type: "group", name: groupName, owner: a, members: [a, b] },
+    { type: "channel", name: channelName, owner: a, members: [a, b] },
+  ])) as [string, string];
   const session = (await server.post("/__test/session", { username: a })) as { token: string };
   return { a, b, group, groupName, channel, channelName, aToken: session.token };
 }

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 // Framed pages come from the local server's second listener: https on another loopback origin.
 test.use({ ignoreHTTPSErrors: true });
@@ -14,18 +14,7 @@ async function pagesOrigin(server: TestServerApi): Promise<string> {
 
 /** Two users with a private chat whose last message from the other carries `text`. */
 async function chatWithMessage(server: TestServerApi, text: string) {
-  const a = uniqueName("wa");
-  const b = uniqueName("wb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-    chats: Array<{ id: string }>;
-  };
-  const chatId = chats.chats[0]?.id ?? "";
+  const { a, b, chat: chatId } = await seedPrivatePair(server, "w");
   await server.post("/__test/messages", { messages: [{ chat_id: chatId, sender: b, content: { text } }] });
   return { a, chatId };
 }

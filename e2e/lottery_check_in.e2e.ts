@@ -6,7 +6,7 @@
  * check-in tab, also right after a reload before the home status answers.
  */
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -43,14 +43,7 @@ test.describe("lottery and check-in at 390x844", () => {
     server,
   }) => {
     test.setTimeout(120_000);
-    const a = uniqueName("la");
-    const b = uniqueName("lb");
-    await server.seed({
-      users: [
-        { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-        { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-      ],
-    });
+    const { a, b } = await seedPair(server, "l");
     await server.post("/__test/lottery", {
       user: a,
       next_draw: { slot: 3, prize: { name: "现金红包", amount: "0.88" } },

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { openChat, ready, signIn } from "./support/chat_world";
+import { openChat, ready, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 // Videos recorded in the page itself (a canvas stream through MediaRecorder, as WebM) go to the peer
 // with their thumbnail and duration; one whose direct upload a reload cut off is resumed when the
@@ -9,19 +9,9 @@ import { type TestServerApi, uniqueName } from "./support/server";
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-async function seedPair(server: TestServerApi) {
-  const a = uniqueName("va");
-  const b = uniqueName("vb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  return { a, b, chatId: String(chats.chats[0]?.id) };
+async function seedVideoPair(server: TestServerApi) {
+  const { a, b, chat } = await seedPrivatePair(server, "v");
+  return { a, b, chatId: chat };
 }
 
 const items = (page: Page, chatId: string) =>
@@ -80,7 +70,7 @@ test("a 2-second WebM recorded in the page reaches B as a video with its thumbna
   server,
 }) => {
   test.setTimeout(90_000);
-  const w = await seedPair(server);
+  const w = await seedVideoPair(server);
   await signIn(page, w.a);
   await signIn(secondPage, w.b);
   await openChat(page, true, w.chatId, "Bob", "private");
@@ -117,7 +107,7 @@ test("a video whose direct upload a reload cut off resumes when the chat opens, 
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedPair(server);
+  const w = await seedVideoPair(server);
   await signIn(page, w.a);
   await signIn(secondPage, w.b);
   await openChat(page, true, w.chatId, "Bob", "private");
@@ -171,7 +161,7 @@ test("a video held mid-upload shows its percent and the uploaded and total sizes
   server,
 }) => {
   test.setTimeout(90_000);
-  const w = await seedPair(server);
+  const w = await seedVideoPair(server);
   await signIn(page, w.a);
   await openChat(page, true, w.chatId, "Bob", "private");
   try {
@@ -203,7 +193,7 @@ test("a voice recorded by the app's recorder reaches B as an m4a voice message",
   secondPage,
   server,
 }) => {
-  const w = await seedPair(server);
+  const w = await seedVideoPair(server);
   await signIn(page, w.a);
   const aac = await page.evaluate(() => MediaRecorder.isTypeSupported("audio/mp4;codecs=mp4a.40.2"));
   test.skip(!aac, "this Chromium cannot encode AAC-LC in MP4, so the recorder refuses to record voice");

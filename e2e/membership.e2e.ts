@@ -5,7 +5,7 @@
  * test-results/membership/.
  */
 import type { Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -19,23 +19,12 @@ const sizes = [
 ] as const;
 
 async function seed(server: TestServerApi) {
-  const a = uniqueName("ma");
-  const b = uniqueName("mb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: `金${a}`, phone: null },
-      { username: b, password: "chat-pass-1", nickname: `普${b}`, phone: null },
-    ],
-  });
-  await server.post("/__test/contacts/link", { a, b });
+  const { a, b } = await seedPair(server, "m", { nicknames: (a, b) => [`金${a}`, `普${b}`], friends: true });
   const groupName = uniqueName("MG");
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "group", name: groupName, owner: b, members: [a, b] },
-      { type: "private", members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [group, direct] = chats.chats.map((c) => c.id) as [string, string];
+  const [group, direct] = (await seedChats(server, [
+    { type: "group", name: groupName, owner: b, members: [a, b] },
+    { type: "private", members: [a, b] },
+  ])) as [string, string];
   const expires = new Date(Date.now() + 20 * 86_400_000).toISOString();
   await server.post("/__test/vip", {
     user: a,

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -19,24 +19,14 @@ interface World {
 }
 
 async function seed(server: TestServerApi): Promise<World> {
-  const a = uniqueName("ma");
-  const b = uniqueName("mb");
+  const { a, b } = await seedPair(server, "m");
   const groupName = uniqueName("G");
   const mutedName = uniqueName("M");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "private", members: [a, b] },
-      { type: "group", name: groupName, owner: a, members: [a, b] },
-      { type: "group", name: mutedName, owner: b, members: [a, b], flags: { can_send_message: false } },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [privateChat, group, muted] = chats.chats.map((c) => c.id) as [string, string, string];
+  const [privateChat, group, muted] = (await seedChats(server, [
+    { type: "private", members: [a, b] },
+    { type: "group", name: groupName, owner: a, members: [a, b] },
+    { type: "group", name: mutedName, owner: b, members: [a, b], flags: { can_send_message: false } },
+  ])) as [string, string, string];
   const old = `old ${uniqueName("o")}`;
   await server.post("/__test/messages", {
     messages: [

@@ -1,32 +1,12 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { settledBox } from "./support/message_menu";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { DESKTOP, inTwoContexts, openFeed, PHONE } from "./support/moments_world";
+import { uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
-
-async function seedFriends(server: TestServerApi) {
-  const a = uniqueName("ma");
-  const b = uniqueName("mb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  await server.post("/__test/contacts/link", { a, b });
-  return { a, b };
-}
-
-async function openFeed(page: Page, desktop: boolean) {
-  if (desktop) {
-    await expect(page.getByTestId("desktop-home")).toBeVisible();
-    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
-  } else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
-  await expect(page.getByTestId("moments-page")).toBeVisible();
-}
 
 async function longPress(page: Page, target: import("@playwright/test").Locator) {
   // The feed may still be sliding back in from a page above it.
@@ -44,7 +24,7 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
 }) => {
   // Two users signed in one after the other: the budget of the other two-user tests.
   test.setTimeout(90_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "m", { friends: true });
   const word = uniqueName("sunset");
   await server.post("/__test/moments/seed", {
     moments: [
@@ -52,11 +32,7 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
       { author: w.b, content: "Bob's own note" },
     ],
   });
-  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const pageA = await ctxA.newPage();
-  const pageB = await ctxB.newPage();
-  try {
+  await inTwoContexts(browser, [PHONE, DESKTOP], async (pageA, pageB) => {
     await signIn(pageB, w.b, "/");
     await openFeed(pageB, true);
     const card = pageB.getByTestId("moment-card").filter({ hasText: word });
@@ -114,10 +90,7 @@ test("B likes A's moment in the feed; A's bell shows it and A makes the moment p
         ),
       )
       .toBe(false);
-  } finally {
-    await ctxA.close();
-    await ctxB.close();
-  }
+  });
 });
 
 test("scrolling near the end pages once, and the footer says when everything is loaded", async ({
@@ -126,7 +99,7 @@ test("scrolling near the end pages once, and the footer says when everything is 
 }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "m", { friends: true });
   const tag = uniqueName("p");
   await server.post("/__test/moments/seed", {
     // For contacts only: the public moments of tests running beside this one are not in B's feed.
@@ -176,7 +149,7 @@ for (const theme of ["light", "dark"] as const) {
   ] as const) {
     test(`moments feed, ${theme} ${width}x${height}`, async ({ page, server }) => {
       await page.setViewportSize({ width, height });
-      const w = await seedFriends(server);
+      const w = await seedPair(server, "m", { friends: true });
       await server.post("/__test/moments/seed", {
         moments: [
           {

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { recordClip } from "./support/media_clips";
+import { DESKTOP, inTwoContexts, openFeed, PHONE } from "./support/moments_world";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/screens";
@@ -22,30 +23,9 @@ interface StoredMoment {
   comments: number;
 }
 
-async function seedFriends(server: TestServerApi) {
-  const a = uniqueName("pa");
-  const b = uniqueName("pb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  await server.post("/__test/contacts/link", { a, b });
-  return { a, b };
-}
-
 async function stored(server: TestServerApi, word: string) {
   const all = (await server.get("/__test/moments")) as { moments: StoredMoment[] };
   return all.moments.filter((m) => m.content.includes(word));
-}
-
-async function openFeed(page: Page, desktop: boolean) {
-  if (desktop) {
-    await expect(page.getByTestId("desktop-home")).toBeVisible();
-    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(5));
-  } else await page.evaluate(() => window.__talvexNavTest!.push("/discover/square"));
-  await expect(page.getByTestId("moments-page")).toBeVisible();
 }
 
 async function importImages(page: Page, count: number) {
@@ -81,13 +61,9 @@ test("A posts two images for contacts; B likes and comments; A sees both in Rece
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("lake");
-  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const pageA = await ctxA.newPage();
-  const pageB = await ctxB.newPage();
-  try {
+  await inTwoContexts(browser, [PHONE, DESKTOP], async (pageA, pageB) => {
     await signIn(pageA, w.a, "/");
     await openFeed(pageA, false);
     await pageA.getByTestId("moments-publish").click();
@@ -151,10 +127,7 @@ test("A posts two images for contacts; B likes and comments; A sees both in Rece
     await expect.poll(async () => (await stored(server, word))[0]?.visibility).toBe(4);
     await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
     await expect(pageB.getByTestId("moment-card").filter({ hasText: word })).toHaveCount(0);
-  } finally {
-    await ctxA.close();
-    await ctxB.close();
-  }
+  });
 });
 
 test("B finds A's public moment by a word and nothing for nonsense, and B's report reaches the server", async ({
@@ -162,7 +135,7 @@ test("B finds A's public moment by a word and nothing for nonsense, and B's repo
   server,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("harbour");
   await server.post("/__test/moments/seed", {
     moments: [{ author: w.a, content: `boats in the ${word} today`, topics: ["sea"] }],
@@ -210,7 +183,7 @@ test("B finds A's public moment by a word and nothing for nonsense, and B's repo
 
 test("a failing image upload publishes nothing and keeps what was entered", async ({ page, server }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("lost");
   await page.route("**/api/v1/upload/image", (route) =>
     route.fulfill({ json: { code: 500, message: "storage unavailable", data: null } }),
@@ -238,7 +211,7 @@ for (const theme of ["light", "dark"] as const) {
     test(`moments pages, ${theme} ${width}x${height}`, async ({ page, server }) => {
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height });
-      const w = await seedFriends(server);
+      const w = await seedPair(server, "p", { friends: true });
       const word = uniqueName("shot");
       await server.post("/__test/moments/seed", {
         moments: [
@@ -333,13 +306,9 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
   server,
 }) => {
   test.setTimeout(120_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("clip");
-  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const ctxB = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const pageA = await ctxA.newPage();
-  const pageB = await ctxB.newPage();
-  try {
+  await inTwoContexts(browser, [PHONE, PHONE], async (pageA, pageB) => {
     await signIn(pageA, w.a, "/");
     const clip = await recordClip(pageA);
     await openFeed(pageA, false);
@@ -378,10 +347,7 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
     await expect(video).not.toBeInViewport();
     await expect(video).toHaveAttribute("data-playing", "false");
     await expect(video.locator("video")).toHaveCount(0);
-  } finally {
-    await ctxA.close();
-    await ctxB.close();
-  }
+  });
 });
 
 test("with review on, A's post waits and B sees it only after it is approved", async ({
@@ -389,38 +355,34 @@ test("with review on, A's post waits and B sees it only after it is approved", a
   server,
 }) => {
   test.setTimeout(90_000);
-  const w = await seedFriends(server);
+  const w = await seedPair(server, "p", { friends: true });
   const word = uniqueName("held");
   await server.post("/__test/settings/update", { settings: { moment_post_review_enabled: true } });
-  const ctxA = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const ctxB = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const pageA = await ctxA.newPage();
-  const pageB = await ctxB.newPage();
   try {
-    await signIn(pageA, w.a, "/");
-    await openFeed(pageA, false);
-    await pageA.getByTestId("moments-publish").click();
-    await expect(pageA.getByTestId("moment-publish-review")).toContainText("当前发布后需要审核");
-    await pageA.getByTestId("moment-publish-text").click();
-    await pageA.keyboard.type(`waiting ${word}`);
-    await pageA.getByTestId("moment-publish-post").click();
-    await expect(pageA.getByText("动态已提交审核")).toBeVisible();
-    const [held] = await stored(server, word);
-    expect(held?.status).toBe(0);
+    await inTwoContexts(browser, [PHONE, DESKTOP], async (pageA, pageB) => {
+      await signIn(pageA, w.a, "/");
+      await openFeed(pageA, false);
+      await pageA.getByTestId("moments-publish").click();
+      await expect(pageA.getByTestId("moment-publish-review")).toContainText("当前发布后需要审核");
+      await pageA.getByTestId("moment-publish-text").click();
+      await pageA.keyboard.type(`waiting ${word}`);
+      await pageA.getByTestId("moment-publish-post").click();
+      await expect(pageA.getByText("动态已提交审核")).toBeVisible();
+      const [held] = await stored(server, word);
+      expect(held?.status).toBe(0);
 
-    await signIn(pageB, w.b, "/");
-    await server.post("/__test/moments/seed", {
-      moments: [{ author: w.b, content: `mine ${word}`, visibility: 4 }],
+      await signIn(pageB, w.b, "/");
+      await server.post("/__test/moments/seed", {
+        moments: [{ author: w.b, content: `mine ${word}`, visibility: 4 }],
+      });
+      await openFeed(pageB, true);
+      await expect(pageB.getByTestId("moment-card").filter({ hasText: `mine ${word}` })).toBeVisible();
+      await expect(pageB.getByTestId("moment-card").filter({ hasText: `waiting ${word}` })).toHaveCount(0);
+      await server.post("/__test/moments/approve", { id: held?.id });
+      await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
+      await expect(pageB.getByTestId("moment-card").filter({ hasText: `waiting ${word}` })).toBeVisible();
     });
-    await openFeed(pageB, true);
-    await expect(pageB.getByTestId("moment-card").filter({ hasText: `mine ${word}` })).toBeVisible();
-    await expect(pageB.getByTestId("moment-card").filter({ hasText: `waiting ${word}` })).toHaveCount(0);
-    await server.post("/__test/moments/approve", { id: held?.id });
-    await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
-    await expect(pageB.getByTestId("moment-card").filter({ hasText: `waiting ${word}` })).toBeVisible();
   } finally {
     await server.post("/__test/settings/update", { settings: { moment_post_review_enabled: false } });
-    await ctxA.close();
-    await ctxB.close();
   }
 });

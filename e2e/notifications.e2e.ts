@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedChats, seedPair, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
 
@@ -141,21 +141,11 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   server,
   baseURL,
 }) => {
-  const a = uniqueName("mn_a");
-  const b = uniqueName("mn_b");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const seeded = (await server.post("/__test/seed", {
-    chats: [
-      { type: "group", name: uniqueName("Muted Room"), owner: a, members: [a, b] },
-      { type: "private", members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [group, direct] = seeded.chats.map((c) => c.id) as [string, string];
+  const { a, b } = await seedPair(server, "mn_");
+  const [group, direct] = (await seedChats(server, [
+    { type: "group", name: uniqueName("Muted Room"), owner: a, members: [a, b] },
+    { type: "private", members: [a, b] },
+  ])) as [string, string];
   const tokenB = ((await server.post("/__test/session", { username: b })) as { token: string }).token;
   const muted = await server.api<{ is_muted: boolean }>("POST", `/chat/${group}/mute-chat`, {
     token: tokenB,
@@ -190,18 +180,7 @@ test("a message that arrives right after sign-in still shows a notification", as
   server,
   baseURL,
 }) => {
-  const a = uniqueName("early_a");
-  const b = uniqueName("early_b");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const seeded = (await server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  const direct = seeded.chats[0]!.id;
+  const { a, b, chat: direct } = await seedPrivatePair(server, "early_");
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
   const shownBodies = await recordShownBodies(secondPage);
   await signIn(page, a);

@@ -1,6 +1,13 @@
-import { type conversation, openFromChatList, ready, signIn } from "./support/chat_world";
+import {
+  type conversation,
+  openFromChatList,
+  ready,
+  seedChats,
+  seedPair,
+  signIn,
+} from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 const viewports = [
   { name: "desktop home", width: 1280, height: 800, desktop: true },
@@ -8,21 +15,11 @@ const viewports = [
 ] as const;
 
 async function seed(server: TestServerApi) {
-  const a = uniqueName("ta");
-  const b = uniqueName("tb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "group", name: "Other Room", owner: a, members: [a, b] },
-      { type: "private", members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [group, privateChat] = chats.chats.map((x) => x.id) as [string, string];
+  const { a, b } = await seedPair(server, "t");
+  const [group, privateChat] = (await seedChats(server, [
+    { type: "group", name: "Other Room", owner: a, members: [a, b] },
+    { type: "private", members: [a, b] },
+  ])) as [string, string];
   return { a, b, group, privateChat };
 }
 

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import { ready, signIn } from "./support/chat_world";
+import { ready, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { uniqueName } from "./support/server";
 
 const windowLength = (page: Page, chatId: string) =>
   page.evaluate((id) => window.__talvexChatTest!.items(id).length, chatId);
@@ -11,18 +10,7 @@ test("a reloaded tab's conversation has no hole: two tabs of one profile send 50
   server,
 }) => {
   test.setTimeout(90_000);
-  const a = uniqueName("ta");
-  const b = uniqueName("tb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const seeded = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-    chats: Array<{ id: string }>;
-  };
-  const chatId = String(seeded.chats[0]?.id);
+  const { a, chat: chatId } = await seedPrivatePair(server, "t");
   const serverCount = async () =>
     ((await server.get(`/__test/messages?chat_id=${chatId}`)) as { messages: unknown[] }).messages.length;
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
-import { openChat, ready, signIn } from "./support/chat_world";
+import { openChat, ready, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 // Texts in flight across a reload: what the user sent reaches the server once each, in the order it
 // was written, also when the page reloads while the server holds the sends back, and with two tabs of
@@ -10,19 +10,8 @@ import { type TestServerApi, uniqueName } from "./support/server";
 test.use({ viewport: { width: 1280, height: 800 } });
 
 async function seedPair(server: TestServerApi) {
-  const a = uniqueName("sa");
-  const b = uniqueName("sb");
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  })) as { users?: Array<{ username: string; uuid: string }> };
-  const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  const aUuid = seeded.users?.find((u) => u.username === a)?.uuid ?? "";
-  return { a, b, aUuid, chatId: String(chats.chats[0]?.id) };
+  const { a, b, aUser, chat } = await seedPrivatePair(server, "s");
+  return { a, b, aUuid: aUser.uuid, chatId: chat };
 }
 
 /** A and B signed in, each with their chat open. */

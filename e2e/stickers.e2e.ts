@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Locator } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
 import { animatedGif } from "./support/tiny_gif";
@@ -23,18 +23,10 @@ async function framesSeen(canvas: Locator, atLeast: number): Promise<Set<string>
 }
 
 async function seedStickerChat(server: import("./support/server").TestServerApi) {
-  const a = uniqueName("sa");
-  const b = uniqueName("sb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "group", name: "Sticker Room", owner: b, members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  const group = chats.chats[0]?.id as string;
+  const { a, b } = await seedPair(server, "s");
+  const [group] = (await seedChats(server, [
+    { type: "group", name: "Sticker Room", owner: b, members: [a, b] },
+  ])) as [string];
   const now = Date.now();
   const at = (m: number) => new Date(now - m * 60_000).toISOString();
   await server.post("/__test/messages", {

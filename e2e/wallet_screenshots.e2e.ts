@@ -9,6 +9,19 @@ import { type TestServerApi, uniqueName } from "./support/server";
 test.skip(process.env.WALLET_SCREENSHOTS !== "1", "screenshots are taken on request");
 
 const OUT = "test-results/wallet_screens";
+
+/** A screenshot once the pushed wallet page has finished sliding in. */
+async function shotWhenIn(page: Page, name: string) {
+  await expect
+    .poll(() =>
+      page
+        .locator(".wallet-page")
+        .last()
+        .evaluate((el) => el.getBoundingClientRect().left),
+    )
+    .toBe(0);
+  await page.screenshot({ path: `${OUT}/${name}.png` });
+}
 const sizes = [
   { name: "1280", width: 1280, height: 800 },
   { name: "390", width: 390, height: 844 },
@@ -71,18 +84,7 @@ for (const size of sizes) {
       await page.setViewportSize({ width: size.width, height: size.height });
       const w = await seed(server);
       await signIn(page, w.a, `/?theme=${theme}`);
-      // Shots wait for the pushed page to finish sliding in.
-      const shot = async (what: string) => {
-        await expect
-          .poll(() =>
-            page
-              .locator(".wallet-page")
-              .last()
-              .evaluate((el) => el.getBoundingClientRect().left),
-          )
-          .toBe(0);
-        await page.screenshot({ path: `${OUT}/${what}_${size.name}_${theme}.png` });
-      };
+      const shot = (what: string) => shotWhenIn(page, `${what}_${size.name}_${theme}`);
 
       await open(page, "TransferPage", { receiverId: w.bUuid, receiverName: "bob" });
       await expect(page.getByTestId("transfer_balance")).toHaveText("余额 ¥1298.00");
@@ -145,17 +147,7 @@ for (const size of sizes) {
         remark: "凭证金额与订单不符",
       });
       await signIn(page, a, `/?theme=${theme}`);
-      const shot = async (what: string) => {
-        await expect
-          .poll(() =>
-            page
-              .locator(".wallet-page")
-              .last()
-              .evaluate((el) => el.getBoundingClientRect().left),
-          )
-          .toBe(0);
-        await page.screenshot({ path: `${OUT}/${what}_${size.name}_${theme}.png` });
-      };
+      const shot = (what: string) => shotWhenIn(page, `${what}_${size.name}_${theme}`);
 
       await open(page, "WalletPage");
       await expect(page.getByTestId("wallet_order")).toHaveCount(3);

@@ -1,5 +1,6 @@
 /** A seeded world of two users with a private chat, a group of every bubble kind, a burn chat and an empty group. */
 import type { Page } from "@playwright/test";
+import type { SeededUserSummary } from "../../dev_server/seed";
 import { expect } from "./fixtures";
 import { type TestServerApi, uniqueName } from "./server";
 
@@ -178,23 +179,61 @@ export async function distanceFromBottom(page: Page): Promise<number> {
   return list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 }
 
+export interface SeededPair {
+  a: string;
+  b: string;
+  aUser: SeededUserSummary;
+  bUser: SeededUserSummary;
+}
+
+export interface SeedPairOptions {
+  /** The two nicknames from the two user names; Alice and Bob when left out. */
+  nicknames?: (a: string, b: string) => [string, string];
+  /** Also makes them each other's contacts. */
+  friends?: boolean;
+  /** App settings seeded with the users (merged over the ones the server hands out). */
+  settings?: Record<string, unknown>;
+}
+
+/** Two users `<prefix>a` and `<prefix>b` (password "chat-pass-1", no phone). */
+export async function seedPair(
+  server: TestServerApi,
+  prefix: string,
+  options: SeedPairOptions = {},
+): Promise<SeededPair> {
+  const a = uniqueName(`${prefix}a`);
+  const b = uniqueName(`${prefix}b`);
+  const [nickA, nickB] = options.nicknames?.(a, b) ?? ["Alice", "Bob"];
+  const seeded = await server.seed({
+    ...(options.settings ? { settings: options.settings } : {}),
+    users: [
+      { username: a, password: "chat-pass-1", nickname: nickA, phone: null },
+      { username: b, password: "chat-pass-1", nickname: nickB, phone: null },
+    ],
+  });
+  const user = (name: string) => {
+    const found = seeded.users?.find((u) => u.username === name);
+    if (!found) throw new Error(`not seeded: ${name}`);
+    return found;
+  };
+  if (options.friends) await server.post("/__test/contacts/link", { a, b });
+  return { a, b, aUser: user(a), bUser: user(b) };
+}
+
+/** Seeds these chats (the seed's "chats" records); answers their ids in the same order. */
+export async function seedChats(server: TestServerApi, chats: unknown[]): Promise<string[]> {
+  const seeded = (await server.post("/__test/seed", { chats })) as { chats: Array<{ id: string }> };
+  return seeded.chats.map((c) => c.id);
+}
+
 /** Two users, Alice and Bob (password "chat-pass-1", no phone), and a private chat between them. */
 export async function seedPrivatePair(
   server: TestServerApi,
   prefix: string,
-): Promise<{ a: string; b: string; chat: string }> {
-  const a = uniqueName(`${prefix}a`);
-  const b = uniqueName(`${prefix}b`);
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
-    chats: Array<{ id: string }>;
-  };
-  return { a, b, chat: chats.chats[0]?.id as string };
+): Promise<SeededPair & { chat: string }> {
+  const pair = await seedPair(server, prefix);
+  const [chat] = await seedChats(server, [{ type: "private", members: [pair.a, pair.b] }]);
+  return { ...pair, chat: chat as string };
 }
 
 /** The chat list of the desktop rail or the phone's chats tab. */

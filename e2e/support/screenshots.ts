@@ -1,7 +1,7 @@
 /**
  * What the screenshot tests share: the two screen sizes and two themes they run at, one describe per
  * size and theme at its viewport, the sign-in at the start page with the theme (and a profile), and the
- * waits for a still screen.
+ * waits for a still screen. Also the one describe per width of the tests that run at both widths.
  */
 import type { Page } from "@playwright/test";
 import { signIn } from "./chat_world";
@@ -24,6 +24,22 @@ export function describeEachScreen(title: string, body: (size: ScreenSize, theme
         body(size, theme);
       });
     }
+  }
+}
+
+export const WIDTHS = [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+export type Width = (typeof WIDTHS)[number];
+
+/** One describe named "<desktop|phone> at <width>x<height>" per width, at that width's viewport. */
+export function describeEachWidth(body: (vp: Width) => void) {
+  for (const vp of WIDTHS) {
+    test.describe(`${vp.name} at ${vp.width}x${vp.height}`, () => {
+      test.use({ viewport: { width: vp.width, height: vp.height } });
+      body(vp);
+    });
   }
 }
 
