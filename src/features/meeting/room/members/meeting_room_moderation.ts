@@ -323,38 +323,19 @@ export class MeetingRoomModeration {
       );
       return false;
     }
-    this.room._reviewingApplicationIds.add(key);
-    this.kit.rebuild();
-    let res: ApiResponse<JsonObject>;
-    try {
-      res = await this.kit.deps.service.reviewJoinRequest({
-        approve: true,
-        meetingId: this.room.meetingId,
-        targetUserId: userId,
-      });
-    } catch (error) {
-      debugLog(`[Meeting] admit failed: ${describeError(error)}`);
-      res = ApiResponse.localFailure("");
-    } finally {
-      this.room._reviewingApplicationIds.delete(key);
-    }
-    if (!this.room.isMounted) return false;
-    const message = res.serverMessage || res.message;
-    const handled = res.code === 0 || isHandledRequestError(message);
-    if (res.code !== 0)
-      this.kit.deps.ui.toast(
-        friendlyMeetingError(
-          message,
-          this.kit.t("同意失败", "同意失敗", "Failed to approve"),
-          this.kit.deps.language(),
-        ),
-      );
-    if (handled) {
-      this.room._joinRequests = this.room._joinRequests.filter((r) => textOf(r.request_user_id) !== userId);
-      void this.room._loadMeetingDetail({ silent: true });
-    }
-    this.kit.rebuild();
-    return handled;
+    return this.review(
+      key,
+      () =>
+        this.kit.deps.service.reviewJoinRequest({
+          approve: true,
+          meetingId: this.room.meetingId,
+          targetUserId: userId,
+        }),
+      { log: "admit", failed: this.kit.t("同意失败", "同意失敗", "Failed to approve") },
+      () => {
+        this.room._joinRequests = this.room._joinRequests.filter((r) => textOf(r.request_user_id) !== userId);
+      },
+    );
   }
 
   /** Approves a speak request; each row has its own in-flight key. */
@@ -362,17 +343,38 @@ export class MeetingRoomModeration {
     const userId = textOf(request.request_user_id) || textOf(request.user_id);
     const key = `speak:${userId}`;
     if (userId === "" || this.room._reviewingApplicationIds.has(key)) return false;
+    return this.review(
+      key,
+      () => this.kit.deps.service.reviewSpeakRequest(this.room.meetingId, textOf(request.request_id), userId),
+      {
+        log: "approve",
+        failed: this.kit.t("同意上麦失败", "同意上麥失敗", "Failed to approve speak request"),
+      },
+      () => {
+        this.room._speakRequests = this.room._speakRequests.filter(
+          (r) => (textOf(r.request_user_id) || textOf(r.user_id)) !== userId,
+        );
+      },
+    );
+  }
+
+  /**
+   * Runs one review under its in-flight key: a failure toasts its text; once the server has it (or says
+   * it was handled already) the row leaves and the detail reloads quietly. Answers whether it was handled.
+   */
+  private async review(
+    key: string,
+    call: () => Promise<ApiResponse<JsonObject>>,
+    texts: { log: string; failed: string },
+    removeRow: () => void,
+  ): Promise<boolean> {
     this.room._reviewingApplicationIds.add(key);
     this.kit.rebuild();
     let res: ApiResponse<JsonObject>;
     try {
-      res = await this.kit.deps.service.reviewSpeakRequest(
-        this.room.meetingId,
-        textOf(request.request_id),
-        userId,
-      );
+      res = await call();
     } catch (error) {
-      debugLog(`[Meeting] approve failed: ${describeError(error)}`);
+      debugLog(`[Meeting] ${texts.log} failed: ${describeError(error)}`);
       res = ApiResponse.localFailure("");
     } finally {
       this.room._reviewingApplicationIds.delete(key);
@@ -381,17 +383,9 @@ export class MeetingRoomModeration {
     const message = res.serverMessage || res.message;
     const handled = res.code === 0 || isHandledRequestError(message);
     if (res.code !== 0)
-      this.kit.deps.ui.toast(
-        friendlyMeetingError(
-          message,
-          this.kit.t("同意上麦失败", "同意上麥失敗", "Failed to approve speak request"),
-          this.kit.deps.language(),
-        ),
-      );
+      this.kit.deps.ui.toast(friendlyMeetingError(message, texts.failed, this.kit.deps.language()));
     if (handled) {
-      this.room._speakRequests = this.room._speakRequests.filter(
-        (r) => (textOf(r.request_user_id) || textOf(r.user_id)) !== userId,
-      );
+      removeRow();
       void this.room._loadMeetingDetail({ silent: true });
     }
     this.kit.rebuild();
