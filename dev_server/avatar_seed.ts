@@ -1,3 +1,7 @@
+/**
+ * The seed's "avatars" section: the avatar images the local server serves under "/uploads/", seeded as given
+ * bytes or solid PNGs.
+ */
 import { deflateSync } from "node:zlib";
 import { z } from "zod";
 import { ApiError } from "./envelope";

@@ -1,3 +1,7 @@
+/**
+ * Cross-origin access to the local server for loopback pages only, such as the Vite dev server on another
+ * port.
+ */
 import type { FastifyInstance } from "fastify";
 
 // Only pages on this machine may call the local server from another origin, e.g. the Vite dev server

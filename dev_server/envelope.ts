@@ -1,3 +1,7 @@
+/**
+ * The local server's REST envelope `{ code, message, data }`, the `ApiError` route handlers throw, and the
+ * helpers that tell API and test API paths apart.
+ */
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Every REST answer of the service: `code` 0 is success, anything else a failure with a message. */

@@ -1,3 +1,4 @@
+/** The local server's JSON writer: bigints and exact decimals go on the wire with all their digits. */
 import { randomBytes } from "node:crypto";
 
 // The service's ids are 64-bit integers. JSON numbers above 2^53 lose digits in JSON.stringify, so the

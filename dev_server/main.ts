@@ -1,3 +1,4 @@
+/** The command line of the local server: parses the options, starts the server and prints the URL to open. */
 import { parseArgs } from "node:util";
 import { buildDevServer } from "./server";
 import { readSettingsFile } from "./service_defaults";

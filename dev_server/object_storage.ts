@@ -1,3 +1,4 @@
+/** The in-process S3-compatible storage behind direct uploads, with presigned single and part uploads. */
 import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { readdir, readFile, rm, stat } from "node:fs/promises";

@@ -1,3 +1,4 @@
+/** Password hashing of the local server: salted scrypt hashes and their check. */
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 
 /** A password as the local server keeps it: never the text itself, so a state dump cannot show it. */

@@ -1,3 +1,7 @@
+/**
+ * The local server's seed: the "users" section, the registry of all sections, and applying a seed body to the
+ * state.
+ */
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { avatarsSection } from "./avatar_seed";

@@ -1,3 +1,4 @@
+/** The seed's "chats" and "messages" sections, resolved against users and chats of the same seed. */
 import { z } from "zod";
 import { CHAT_PRIVATE, createChat, type DevChat } from "./chat_store";
 import { ApiError } from "./envelope";

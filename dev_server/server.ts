@@ -1,3 +1,7 @@
+/**
+ * Builds the local server: every route, the test API, the realtime endpoint and the static client, and where
+ * it listens.
+ */
 import type { AddressInfo } from "node:net";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";

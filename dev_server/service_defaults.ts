@@ -1,3 +1,7 @@
+/**
+ * The settings of the complete service `npm start` plays, the local server's own "local_" keys, and the
+ * settings file reader.
+ */
 import { readFileSync } from "node:fs";
 import type { DevStartup } from "./state";
 

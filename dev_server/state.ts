@@ -1,3 +1,7 @@
+/**
+ * The local server's in-memory state: users, sessions, fault rules, media, seeded areas and the reset that
+ * clears them.
+ */
 import { randomBytes } from "node:crypto";
 import type { PasswordHash } from "./secrets";
 

@@ -1,3 +1,7 @@
+/**
+ * The local server's hub of open sockets: numbered frames to users and chats, received frames, pings and the
+ * test hooks.
+ */
 import type { RawData, WebSocket } from "ws";
 import { stringifyJson } from "../json";
 

@@ -1,3 +1,4 @@
+/** The WebSocket route of the local server, open only to a valid session's token. */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { failure, sendEnvelope } from "../envelope";
 import type { DevState } from "../state";

@@ -1,3 +1,7 @@
+/**
+ * The local server's privacy, two-step password, blocked-list and device routes for the signed-in account,
+ * and their test routes.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { avatarOf } from "../../chat_store";

@@ -1,3 +1,7 @@
+/**
+ * Sign-in, registration, sessions and verification codes of the local server, and the account helpers the
+ * other account routes share.
+ */
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";

@@ -1,3 +1,7 @@
+/**
+ * The local server's device keys and trusted-device recovery requests for end-to-end encrypted chats, and
+ * their test routes.
+ */
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";

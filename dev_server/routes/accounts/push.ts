@@ -1,3 +1,7 @@
+/**
+ * Push token bindings of the local server and the queued test pushes the browser tests' fake transport
+ * fetches.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";

@@ -1,3 +1,7 @@
+/**
+ * The desktop QR sign-in tickets of the local server: create, poll, confirm, and the test routes that read
+ * and expire them.
+ */
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";

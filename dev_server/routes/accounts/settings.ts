@@ -1,3 +1,7 @@
+/**
+ * The app settings the local server answers ("GET /api/v1/app/settings"): the baseline of every key, and the
+ * seeded phone-binding flags.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../../envelope";
 import { isLocalSettingKey } from "../../service_defaults";

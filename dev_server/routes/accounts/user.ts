@@ -1,3 +1,7 @@
+/**
+ * The signed-in user's own record on the local server: profile edits, password change, phone binding and
+ * account deletion by code.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";

@@ -1,3 +1,7 @@
+/**
+ * Other users' profiles on the local server: details, blocking, common groups, and the status and profile
+ * frames to those who share a chat.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { avatarOf, CHAT_GROUP, CHAT_PRIVATE, chatStoreOf, userByWireId } from "../../chat_store";

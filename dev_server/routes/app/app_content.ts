@@ -1,3 +1,6 @@
+/**
+ * The local server's legal texts and invite attribution claims, and the test routes that set and read them.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";

@@ -1,3 +1,7 @@
+/**
+ * The client bootstrap document and ping of the local server, pointing the client at the origin it reached
+ * the server on.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../../envelope";
 import type { DevState } from "../../state";

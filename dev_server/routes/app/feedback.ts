@@ -1,3 +1,4 @@
+/** The local server's feedback route and the test route that lists what was sent. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ok } from "../../envelope";

@@ -1,3 +1,7 @@
+/**
+ * App update checks and reports on the local server, and the simulated later deployment that restamps the
+ * built client.
+ */
 import { existsSync, readFileSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";

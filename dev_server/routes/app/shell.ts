@@ -1,3 +1,7 @@
+/**
+ * The small routes the app shell calls on the local server (join reviews, push settings, own teams, invite),
+ * recorded for tests.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userByWireId } from "../../chat_store";

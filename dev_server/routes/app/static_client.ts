@@ -1,3 +1,7 @@
+/**
+ * Serving of the built client by the local server, with index.html for router paths and 404 for missing
+ * assets.
+ */
 import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";

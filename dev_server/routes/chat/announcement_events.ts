@@ -1,3 +1,6 @@
+/**
+ * What a newly published group announcement sends to the chat's members: the frame and the system message.
+ */
 import { addMessage, type DevChat, messageWire } from "../../chat_store";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";

@@ -1,3 +1,7 @@
+/**
+ * The scheduler of groups' and channels' automatic messages on the local server, and the test route that
+ * fires one.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { addMessage, chatStoreOf, type DevAutoMessage, type DevChat, messageWire } from "../../chat_store";

@@ -1,3 +1,7 @@
+/**
+ * The checks a chat edit's public ID and public channel must pass on the local server, with their refusal
+ * texts.
+ */
 import { chatStoreOf, type DevChat } from "../../chat_store";
 import { ApiError } from "../../envelope";
 import type { DevState, DevUser } from "../../state";

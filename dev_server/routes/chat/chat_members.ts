@@ -1,3 +1,7 @@
+/**
+ * Adding, removing and muting members of groups and channels on the local server, and the muted sender's
+ * refusal.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {

@@ -1,3 +1,7 @@
+/**
+ * The chat routes of the local server: lists, creation, details, members and roles, announcements, join
+ * requests and joining.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {

@@ -1,3 +1,7 @@
+/**
+ * The local server's per-user sticker and emoji store document with its conflict check, the pack catalogue,
+ * and their test routes.
+ */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";

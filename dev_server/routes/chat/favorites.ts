@@ -1,3 +1,6 @@
+/**
+ * Favourite messages on the local server: list, add, remove, their seed section and a fault switch for tests.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import {

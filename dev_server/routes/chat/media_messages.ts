@@ -1,3 +1,7 @@
+/**
+ * What media, voice and location messages need of the local server: seeded files and transcripts,
+ * transcription and the map tile.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { messageByMsgId, requireChat } from "../../chat_store";

@@ -1,3 +1,7 @@
+/**
+ * Sending, listing, syncing and editing messages on the local server, with the refusals a send or edit can
+ * meet.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import {

@@ -1,3 +1,7 @@
+/**
+ * The local server's message routes besides sending: read and delivered marks, recall, forwarding, details
+ * and media, plus test routes.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import {

@@ -1,3 +1,4 @@
+/** A chat's pinned message on the local server, and the test route that sets it and pushes the pin frames. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { type DevChat, messageByMsgId, previewOf, requireChat, requireMember } from "../../chat_store";

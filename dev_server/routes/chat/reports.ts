@@ -1,3 +1,4 @@
+/** Reports of users, chats and moments on the local server, and the test route that lists them. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ok } from "../../envelope";

@@ -1,3 +1,7 @@
+/**
+ * The local server's message search within one chat and its global search over contacts, chats, messages and
+ * files.
+ */
 import type { FastifyInstance } from "fastify";
 import {
   avatarOf,

@@ -1,3 +1,7 @@
+/**
+ * Media transfer on the local server: tickets for private files, form and direct uploads, and serving
+ * "/uploads/".
+ */
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";

@@ -1,3 +1,4 @@
+/** Signed, time-limited access URLs for media on the local server, one at a time or in batches. */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { ApiError, ok } from "../../envelope";

@@ -1,3 +1,7 @@
+/**
+ * The test knobs of media transfer on the local server: ticket lifetime, part sizes, failing parts, and the
+ * uploads made.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";

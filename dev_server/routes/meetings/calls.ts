@@ -1,3 +1,7 @@
+/**
+ * One-to-one calls on the local server: config, create, accept, end, heartbeats and media state, relayed to
+ * both sides.
+ */
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RawData, WebSocket } from "ws";

@@ -1,3 +1,7 @@
+/**
+ * Shared slide documents and the whiteboard of meetings on the local server, with the timed conversion
+ * frames.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { solidPng } from "../../avatar_seed";

@@ -1,3 +1,7 @@
+/**
+ * Meetings on the local server: creation, joining, tokens, leaving and ending, member moderation, meeting
+ * chat, speak requests, personal rooms, history and quotas, and their test routes.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {

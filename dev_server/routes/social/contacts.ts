@@ -1,3 +1,6 @@
+/**
+ * Contacts and friend requests on the local server, user search, and the contact helpers other routes use.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { avatarOf, userByWireId, wireUserId } from "../../chat_store";

@@ -1,3 +1,7 @@
+/**
+ * The discover page's entries and banners on the local server, and the test routes that replace them or make
+ * them fail.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ok } from "../../envelope";

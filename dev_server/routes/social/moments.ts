@@ -1,3 +1,4 @@
+/** Moments on the local server: the feed, topics, search, publishing, likes and comments. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { avatarOf, userByWireId, wireUserId } from "../../chat_store";

@@ -1,3 +1,4 @@
+/** Teams on the local server: lookup, details, joining and join requests, members, meetings and leaving. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { avatarOf, userByWireId } from "../../chat_store";

@@ -1,3 +1,4 @@
+/** The core of the local server's test API: reset, seed, state, sessions and fault rules. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ApiError, failure, isTestApiPath, ok, pathOf, sendEnvelope } from "../../envelope";

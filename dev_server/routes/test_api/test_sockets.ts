@@ -1,3 +1,7 @@
+/**
+ * The test routes of the realtime endpoint: pushed frames, dropped sockets, pings, and a look at open
+ * sockets.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";

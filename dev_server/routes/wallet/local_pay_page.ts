@@ -1,3 +1,7 @@
+/**
+ * The local stand-in for an outside payment provider's page, where an online top-up order is paid or
+ * cancelled.
+ */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { DevState } from "../../state";
 import { money, worldOf } from "./wallet";

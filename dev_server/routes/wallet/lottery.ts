@@ -1,3 +1,4 @@
+/** The lottery wheel and the daily and meeting check-ins on the local server, and their test routes. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userByWireId } from "../../chat_store";

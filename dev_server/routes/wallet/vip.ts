@@ -1,3 +1,7 @@
+/**
+ * Membership status, plans, orders and minute packs on the local server, and the test route that sets a
+ * user's membership.
+ */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userByWireId } from "../../chat_store";

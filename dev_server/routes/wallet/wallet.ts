@@ -1,3 +1,6 @@
+/**
+ * The wallet on the local server in exact cents: balance, ledger, pay password, red packets and transfers.
+ */
 import type { FastifyInstance } from "fastify";
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { z } from "zod";

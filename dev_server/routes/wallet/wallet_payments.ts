@@ -1,3 +1,7 @@
+/**
+ * Top-ups (offline and online), withdrawals, payout accounts and real names of the wallet on the local
+ * server.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isLosslessNumber } from "lossless-json";
 import { ApiError, ok } from "../../envelope";
