@@ -1,3 +1,7 @@
+/**
+ * The app's three UI languages with their codes and locales, and the current language that services read
+ * synchronously.
+ */
 import { debugLog } from "../logging/logger";
 import { ValueNotifier } from "../utils/value_notifier";
 

@@ -1,3 +1,7 @@
+/**
+ * `AppLocalizations`, the per-language text accessor screens read, with a getter for each named text of the
+ * table.
+ */
 import { type AppLanguage, getCurrentLanguage, setCurrentLanguage } from "./app_language";
 import type { TextKey } from "./app_texts";
 import { fillPlaceholders, type PlaceholderKey, type TextPlaceholders } from "./placeholders";

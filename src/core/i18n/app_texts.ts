@@ -1,3 +1,4 @@
+/** The whole built-in text table, put together from the area tables under texts/, with the key lookups. */
 import type { LocalizedText, TextGroup } from "./localized_text";
 import { callTexts } from "./texts/call_texts";
 import { chatListTexts } from "./texts/chat_list_texts";

@@ -1,3 +1,4 @@
+/** The text groups the first screen's bundle carries. */
 import type { TextGroup } from "./localized_text";
 import { commonTexts } from "./texts/common_texts";
 import { contactTexts } from "./texts/contact_texts";

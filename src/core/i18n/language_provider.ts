@@ -1,3 +1,4 @@
+/** The provider of the app-wide UI language, kept in step with the static current language. */
 import { debugLog, describeError } from "../logging/logger";
 import { createNotifierProvider } from "../providers/container";
 import { StateNotifier } from "../providers/state_notifier";

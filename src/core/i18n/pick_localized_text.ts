@@ -1,3 +1,4 @@
+/** Choosing among a text's simplified-Chinese, traditional-Chinese and English forms by the language. */
 import { type AppLanguage, getCurrentLanguage } from "./app_language";
 
 /**

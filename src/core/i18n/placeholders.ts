@@ -1,3 +1,4 @@
+/** The text keys that take placeholders, their names, and the filling of a text's "{name}" slots. */
 import type { TextKey } from "./app_texts";
 
 /** The keys whose texts carry placeholders, with the placeholder names each one takes. */

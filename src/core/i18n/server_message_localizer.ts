@@ -1,3 +1,7 @@
+/**
+ * Translation of the server's known failure messages into the current language, with fallbacks for unknown
+ * ones.
+ */
 import { type AppLanguage, getCurrentLanguage } from "./app_language";
 import { pickTextForLanguage } from "./pick_localized_text";
 

@@ -1,3 +1,4 @@
+/** The text keys the signed-in start shows, which the build splits off into a small per-language table. */
 import type { TextKey } from "./app_texts";
 
 /**

@@ -1,3 +1,4 @@
+/** A lazy loader's wrapper that also awaits the whole text table of the current language. */
 import { allTextsReady } from "./text_table";
 
 /**

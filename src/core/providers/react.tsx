@@ -1,3 +1,7 @@
+/**
+ * The React side of the provider container: the scope that hands it down and the hooks that read and watch
+ * providers.
+ */
 import { useAtomValue } from "jotai/react";
 import { createContext, type ReactNode, useContext } from "react";
 import type { NotifierProvider, ProviderContainer, ProviderListenable } from "./container";

@@ -1,3 +1,4 @@
+/** `StateNotifier`, the base of the app's provider state holders. */
 import { debugLog, describeError } from "../logging/logger";
 
 /**

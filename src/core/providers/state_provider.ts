@@ -1,3 +1,4 @@
+/** A provider of plain settable state and the notifier behind it. */
 import { createNotifierProvider, type NotifierProvider } from "./container";
 import { StateNotifier } from "./state_notifier";
 

@@ -1,3 +1,4 @@
+/** The hook a route page or dialog uses to close its own navigator entry with a result. */
 import { useCallback, useContext } from "react";
 import { EntryContext, NavigatorContext } from "./navigator_view";
 

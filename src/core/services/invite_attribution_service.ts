@@ -1,3 +1,7 @@
+/**
+ * The pending invite code from a link, the clipboard or the server's attribution, kept for the registration
+ * page.
+ */
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock } from "../platform/clock";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences";

@@ -1,3 +1,6 @@
+/**
+ * The app's named colours in light and dark, and the avatar placeholder palette with its stable pick by id.
+ */
 import type { Brightness } from "./app_theme";
 import { type Argb, argbToCss, WHITE, withOpacity } from "./argb";
 

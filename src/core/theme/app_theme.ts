@@ -1,3 +1,4 @@
+/** The app's theme data: text styles, colour schemes and control colours for light and dark. */
 import { type Argb, BLACK, TRANSPARENT, WHITE, withOpacity } from "./argb";
 
 export type Brightness = "light" | "dark";

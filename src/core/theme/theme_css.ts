@@ -1,3 +1,4 @@
+/** The theme as CSS: custom properties, text style classes and the stylesheet installed at start. */
 import { APP_COLOR_VALUES, type AppColorName } from "./app_colors";
 import { AppTheme, type Brightness, TEXT_STYLE_NAMES, type TextStyle, type ThemeData } from "./app_theme";
 import { argbToCss } from "./argb";

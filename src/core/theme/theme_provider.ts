@@ -1,3 +1,4 @@
+/** The app-wide theme mode provider and its start mode. */
 import { createNotifierProvider } from "../providers/container";
 import { StateNotifier } from "../providers/state_notifier";
 

@@ -1,3 +1,4 @@
+/** The root theme scope of the app, following the theme mode. */
 import { type ReactNode, useEffect } from "react";
 import { useWatch } from "../providers/react";
 import { themeModeProvider } from "./theme_provider";

@@ -1,3 +1,4 @@
+/** Theme scopes: the brightness a subtree draws in, and the brightness a theme mode resolves to. */
 import {
   type CSSProperties,
   createContext,

@@ -1,3 +1,6 @@
+/**
+ * Opening links outside the app on the web, by scheme, and the in-app page opener that may be bound to it.
+ */
 import { debugLog } from "../logging/logger";
 
 /**

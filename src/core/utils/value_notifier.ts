@@ -1,3 +1,4 @@
+/** `ValueNotifier`, a single value with change listeners. */
 import { debugLog, describeError } from "../logging/logger";
 
 /** A value that tells its listeners when it changes (by `Object.is`). */

@@ -1,3 +1,4 @@
+/** The text table's call texts (incoming, outgoing and ended calls), in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Calls. */

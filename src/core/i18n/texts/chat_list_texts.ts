@@ -1,3 +1,4 @@
+/** The text table's chat list texts (selection, refresh, read marks), in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** The chat list and new chats. */

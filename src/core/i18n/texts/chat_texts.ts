@@ -1,3 +1,4 @@
+/** The text table's chat texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Chats and messages. */

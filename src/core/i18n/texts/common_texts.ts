@@ -1,3 +1,4 @@
+/** The text table's common texts (app name, confirm, cancel, save and the like), in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Common words and actions. */

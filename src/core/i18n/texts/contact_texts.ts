@@ -1,3 +1,4 @@
+/** The text table's contact texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Contacts. */

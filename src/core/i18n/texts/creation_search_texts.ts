@@ -1,3 +1,4 @@
+/** The text table's texts of creating chats and channels and of searching, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Further settings, group and channel creation, and search. */

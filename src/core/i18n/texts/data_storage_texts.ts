@@ -1,3 +1,4 @@
+/** The text table's data and storage settings texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Data and storage. */

@@ -1,3 +1,4 @@
+/** The text table's device and active session texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Devices and sessions. */

@@ -1,3 +1,4 @@
+/** The text table's error and time texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Errors and relative times. */

@@ -1,3 +1,4 @@
+/** The text table's file handling and permission texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Files and permissions. */

@@ -1,3 +1,4 @@
+/** The text table's forwarding and meeting texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Forwarding, files, multi-selection and meetings. */

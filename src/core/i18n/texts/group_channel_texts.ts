@@ -1,3 +1,4 @@
+/** The text table's group and channel texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Groups and channels. */

@@ -1,3 +1,4 @@
+/** The text table's help and support texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Help and support. */

@@ -1,3 +1,4 @@
+/** The text table's texts of documents shared in meetings, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /**

@@ -1,3 +1,4 @@
+/** The text table's notification and sound settings texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Notifications and sounds. */

@@ -1,3 +1,4 @@
+/** The text table's page titles, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Titles of pages that have no text of their own elsewhere in the table. */

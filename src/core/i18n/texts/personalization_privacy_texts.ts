@@ -1,3 +1,4 @@
+/** The text table's personalization and privacy settings texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Personalisation, blocked users, publishing moments and privacy. */

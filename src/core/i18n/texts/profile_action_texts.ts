@@ -1,3 +1,4 @@
+/** The text table's texts of actions on user, group and channel profiles, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Profile actions, join requests, channel management, reports, message kinds, remarks, contact actions and clearing history. */

@@ -1,3 +1,4 @@
+/** The text table's profile editor texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** The profile editor. */

@@ -1,3 +1,4 @@
+/** The text table's security and media settings texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Security, chat and media settings, and the profile's media tabs. */

@@ -1,3 +1,4 @@
+/** The text table's settings texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Settings and account. */

@@ -1,3 +1,4 @@
+/** The text table's sign-in and registration texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Sign-in and registration. */

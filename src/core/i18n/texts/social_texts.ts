@@ -1,3 +1,7 @@
+/**
+ * The text table's texts of the social pages (notifications, square, discover, portal), in the three
+ * languages.
+ */
 import type { TextGroup } from "../localized_text";
 
 /** Notifications, the square, moments, the discover page and the web portal. */

@@ -1,3 +1,4 @@
+/** The text table's sticker and emoji texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** Stickers. */

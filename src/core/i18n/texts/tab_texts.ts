@@ -1,3 +1,4 @@
+/** The text table's home tab texts, in the three languages. */
 import type { TextGroup } from "../localized_text";
 
 /** The tabs of the home layouts. */

@@ -1,3 +1,4 @@
+/** The REST client's failure texts in the three languages. */
 import type { LocalizedText, TextGroup } from "../../i18n/localized_text";
 import { pickText } from "../../i18n/pick_localized_text";
 

@@ -1,3 +1,7 @@
+/**
+ * The user's invite code, link and count from the server, and the device fingerprint sent with invite
+ * attribution claims.
+ */
 import { localizeServerMessage } from "../../i18n/server_message_localizer";
 import { createProvider } from "../../providers/container";
 import { currentAccountIdProvider } from "../account_session_coordinator";

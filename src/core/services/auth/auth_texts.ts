@@ -1,3 +1,4 @@
+/** The authentication service's texts in the three languages, and the fallbacks for server messages. */
 import type { LocalizedText, TextGroup } from "../../i18n/localized_text";
 import { pickText } from "../../i18n/pick_localized_text";
 import type { ServerMessageFallbacks } from "../../i18n/server_message_localizer";
