@@ -1,3 +1,7 @@
+/**
+ * The app's root component: the navigator's pages, the overlay layer, the call and meeting overlays and the
+ * app lock gate, under the container and theme.
+ */
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
 import { appLockedProvider, loadedAppLockFeature } from "./bootstrap/bindings/feature_bindings";

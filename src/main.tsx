@@ -1,3 +1,6 @@
+/**
+ * The app's entry: the launch link, start-up, the test hooks of the test build, then the app or the gallery.
+ */
 import { bootstrapApp } from "./bootstrap/start/bootstrap_app";
 import { debugLog, describeError, setLoggingEnabled } from "./core/logging/logger";
 import { readLaunchEnvironment } from "./core/platform/launch_environment";

@@ -1,3 +1,4 @@
+/** The mount of the dev-only component gallery, on its own frozen clock. */
 import { createRoot } from "react-dom/client";
 import { AppLanguage, setCurrentLanguage } from "../core/i18n/app_language";
 import { FakeClock, setAppClock } from "../core/platform/clock";

@@ -1,3 +1,4 @@
+/** The dev-only gallery page of the shared components, in every state, theme and language. */
 import { type ReactNode, useEffect, useState } from "react";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../core/i18n/app_language";
 import { pickTextForLanguage } from "../core/i18n/pick_localized_text";

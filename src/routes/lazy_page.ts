@@ -1,3 +1,4 @@
+/** `lazyPage`, a route page whose code loads on first use and can be loaded ahead. */
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
 import { pageLoadSlots } from "../core/router/page_load_slots";

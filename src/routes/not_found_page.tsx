@@ -1,3 +1,4 @@
+/** The router's page for an unknown path. */
 import { AppLanguage } from "../core/i18n/app_language";
 import { languageProvider } from "../core/i18n/language_provider";
 import { useWatch } from "../core/providers/react";

@@ -1,3 +1,4 @@
+/** `useThemeIsDark`, whether the app's theme is dark now. */
 import { useWatch } from "../core/providers/react";
 import { themeModeProvider } from "../core/theme/theme_provider";
 import { useBrightnessOfMode } from "../core/theme/theme_scope";

@@ -1,3 +1,4 @@
+/** Set-up of the unit tests that run in a DOM: IndexedDB, quiet logs and the whole text table. */
 import "fake-indexeddb/auto";
 import "./quiet_logs";
 import { appTexts } from "../core/i18n/app_texts";

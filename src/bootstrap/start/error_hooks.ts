@@ -1,3 +1,7 @@
+/**
+ * The window hooks installed at start-up that log uncaught errors and rejections instead of letting them stop
+ * the app.
+ */
 import { debugLog } from "../../core/logging/logger";
 
 let installed = false;

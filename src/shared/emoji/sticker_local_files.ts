@@ -1,3 +1,4 @@
+/** The one local folder stickers may read files from: the signed-in account's custom emoji folder. */
 import { isStorePathWithin, normalizeStorePath } from "../../core/platform/file_store";
 
 /**

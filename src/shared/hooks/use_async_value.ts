@@ -1,3 +1,4 @@
+/** Hooks that read a future provider as loading, data or error. */
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Provider } from "../../core/providers/container";
 import { useContainer } from "../../core/providers/react";

@@ -1,3 +1,4 @@
+/** Hooks that follow the window's width and height. */
 import { useSyncExternalStore } from "react";
 
 function subscribe(listener: () => void): () => void {

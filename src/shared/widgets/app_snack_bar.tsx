@@ -1,3 +1,4 @@
+/** The app's snack bar: its four kinds, colours, icons and duration. */
 import type { ReactNode } from "react";
 import { argbToCss } from "../../core/theme/argb";
 import { type OverlayHost, overlayHost, type SnackBarClosedReason } from "./overlay_host";

@@ -1,3 +1,4 @@
+/** `showAppToast`, how pages and dialogs show a toast through the overlay host. */
 import { type OverlayHost, overlayHost } from "./overlay_host";
 
 /**

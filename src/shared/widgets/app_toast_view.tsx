@@ -1,3 +1,4 @@
+/** The toast card the overlay layer draws. */
 import type { ToastRecord } from "./overlay_host";
 
 /**

@@ -1,3 +1,6 @@
+/**
+ * The avatar crop dialog: a picked picture moved and zoomed under a circle, then saved as the cropped file.
+ */
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { pickTextForLanguage } from "../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../core/logging/logger";

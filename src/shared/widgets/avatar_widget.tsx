@@ -1,3 +1,4 @@
+/** The avatar of users and chats: the picture, or a coloured letter when there is none or it fails. */
 import { type CSSProperties, useEffect, useState } from "react";
 import { debugLog } from "../../core/logging/logger";
 import { mediaUrlOf } from "../../core/services/media/media_url_rules";

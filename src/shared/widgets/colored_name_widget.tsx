@@ -1,3 +1,4 @@
+/** Names in the sixteen name styles, solid colours and gradients, chosen by id. */
 import type { CSSProperties } from "react";
 import { type Argb, argbToCss } from "../../core/theme/argb";
 import { useThemeBrightness } from "../../core/theme/theme_scope";

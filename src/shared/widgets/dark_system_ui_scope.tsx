@@ -1,3 +1,4 @@
+/** The scope that turns the browser's UI colour black while a dark full-screen page is shown. */
 import { type ReactNode, useEffect } from "react";
 
 /** The browser-UI colour while a dark full-screen page is on screen. */

@@ -1,3 +1,4 @@
+/** The pull-to-refresh indicator of lists. */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { appClock, type TimerHandle } from "../../core/platform/clock";
 import { GlobalHaptics } from "../../core/services/global_haptics";

@@ -1,3 +1,4 @@
+/** The animated badge of official accounts, painted on a canvas. */
 import { useEffect, useRef } from "react";
 
 export const OFFICIAL_BADGE_PERIOD_MS = 3000;

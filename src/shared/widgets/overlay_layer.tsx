@@ -1,3 +1,7 @@
+/**
+ * The overlay layer of the app's root: dialogs, snack bars and toasts, and how dialogs get their accessible
+ * names.
+ */
 import {
   type CSSProperties,
   useEffect,

@@ -1,3 +1,4 @@
+/** The shimmer of loading skeletons and the skeleton shapes lists use. */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { useThemeBrightness } from "../../core/theme/theme_scope";
 import "./shared_widgets.css";

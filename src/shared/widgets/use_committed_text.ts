@@ -1,3 +1,4 @@
+/** `useCommittedText`, a text field hook that stays quiet while an input method composes. */
 import { type ChangeEvent, type CompositionEvent, useRef, useState } from "react";
 
 /** The props a controlled `<input>` spreads to take `useCommittedText`. */

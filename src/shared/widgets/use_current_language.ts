@@ -1,3 +1,6 @@
+/**
+ * Hooks for the app-wide language and the arrival of the text table, for components outside the container.
+ */
 import { useSyncExternalStore } from "react";
 import { type AppLanguage, getCurrentLanguage, onCurrentLanguageChanged } from "../../core/i18n/app_language";
 import { onTextsArrived, textsRevision } from "../../core/i18n/text_table";

@@ -1,3 +1,4 @@
+/** The two legal texts (user agreement, privacy policy): their server paths and built-in titles. */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 
 export type AgreementType = "userAgreement" | "privacyPolicy";

@@ -1,3 +1,7 @@
+/**
+ * The desktop QR sign-in of the login page: the ticket, its status polls every two seconds, and the state the
+ * page shows.
+ */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { appClock, type Clock, type TimerHandle } from "../../../core/platform/clock";

@@ -1,3 +1,4 @@
+/** The page that shows the user agreement or the privacy policy fetched from the server. */
 import { useCallback, useEffect, useState } from "react";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";

@@ -1,3 +1,4 @@
+/** The forgotten-password page, where an SMS code to the account's phone sets a new password. */
 import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";

@@ -1,3 +1,6 @@
+/**
+ * The login page of the first screen, with its narrow and wide layouts; the follow-up dialogs load lazily.
+ */
 import { lazy, Suspense, useRef, useState, useSyncExternalStore } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { TextKey } from "../../../core/i18n/app_texts";

@@ -1,3 +1,4 @@
+/** The registration page and the server settings that decide its fields (invite and team codes, SMS). */
 import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";

@@ -1,3 +1,4 @@
+/** The sign-in form's checks for password and SMS logins, and their error texts. */
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { TextKey } from "../../../core/i18n/app_texts";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";

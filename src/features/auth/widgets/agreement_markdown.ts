@@ -1,3 +1,4 @@
+/** Safe rendering of the server's agreement Markdown for the agreement page. */
 import { Marked } from "marked";
 import { ALLOWED_MARKDOWN_LINK, sanitizeMarkdownHtml } from "../../../shared/utils/markdown_purifier";
 

@@ -1,3 +1,7 @@
+/**
+ * The form pieces the sign-in, registration and password pages share: fields, buttons, the agreement row, the
+ * SMS code field.
+ */
 import { type ReactNode, useSyncExternalStore } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { AuthIcon, type AuthIconName } from "../../../shared/widgets/line_icons";

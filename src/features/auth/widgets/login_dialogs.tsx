@@ -1,3 +1,4 @@
+/** The sign-in's follow-up dialogs: device lock, two-step password and banned account. */
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";

@@ -1,3 +1,4 @@
+/** Small hooks of the auth pages: objects owned by the page, whether it is still shown, and its texts. */
 import { useEffect, useReducer, useRef } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";

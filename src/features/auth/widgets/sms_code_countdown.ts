@@ -1,3 +1,4 @@
+/** `SmsCodeCountdown`, the 60-second resend countdown of the SMS code fields. */
 import { appClock, type Clock, type TimerHandle } from "../../../core/platform/clock";
 
 /**

@@ -1,3 +1,4 @@
+/** The hook that gives bubbles an object URL for a file of the app's local store. */
 import { useEffect, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { fileStore } from "../../../core/platform/file_store_app";

@@ -1,3 +1,4 @@
+/** Button props for a tappable element that is not a button. */
 import type { KeyboardEvent, SyntheticEvent } from "react";
 
 /** Props that make an element a keyboard-reachable button: click, Enter and Space run `handler`. */

@@ -1,3 +1,4 @@
+/** `useSlice`, a hook that watches one selected part of a provider's value. */
 import { useAtomValue } from "jotai/react";
 import { selectAtom } from "jotai/utils";
 import { useMemo } from "react";

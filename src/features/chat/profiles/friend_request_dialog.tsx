@@ -1,3 +1,4 @@
+/** The dialog where the user writes the message of a friend request. */
 import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { overlayHost } from "../../../shared/widgets/overlay_host";

@@ -1,3 +1,4 @@
+/** The image component of a custom emoji. */
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { CachedNetworkImage, LocalFileImage } from "../../../shared/widgets/sticker_image";
 

@@ -1,3 +1,4 @@
+/** The discover page's banner carousel, turning every four seconds. */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import { AppColors } from "../../../core/theme/app_colors";

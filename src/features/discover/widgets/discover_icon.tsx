@@ -1,3 +1,4 @@
+/** The discover page's entry icons, decoded small and cropped square. */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { BrowserIcon, type BrowserIconName } from "../../../shared/widgets/in_app_browser/browser_icons";

@@ -1,3 +1,4 @@
+/** The lazily loaded module of the signed-in homes, which the app root mounts in the navigator's shell. */
 import type { NavigationShell } from "../../../core/router/navigator_view";
 import { HomePage } from "./home_page";
 

@@ -1,3 +1,7 @@
+/**
+ * The lottery page's dialogs: the check-in result card, the make-up confirmation and the meeting check-in
+ * password.
+ */
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { meetingCodeInput } from "../utils/check_in_rules";

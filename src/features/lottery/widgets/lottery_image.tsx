@@ -1,3 +1,4 @@
+/** The lottery page's pictures, with a fallback when one fails to load. */
 import { type CSSProperties, type ReactNode, useState } from "react";
 
 /** A picture under "assets/lottery/" that shows `fallback` when it cannot be loaded. */

@@ -1,3 +1,4 @@
+/** The hook that gives the moment composer a thumbnail URL for a picked picture or video. */
 import { useEffect, useState } from "react";
 import { pickerThumbnail } from "../utils/moment_media_thumbnails";
 

@@ -1,3 +1,4 @@
+/** The SMS send-code cooldown hook of the settings dialogs and pages. */
 import { useEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import { appClock } from "../../../core/platform/clock";
 import { SmsCodeCountdown } from "../../auth/widgets/sms_code_countdown";

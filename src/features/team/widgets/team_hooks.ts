@@ -1,3 +1,4 @@
+/** Hooks of the team pages: whether the page is still shown, and the team's realtime events. */
 import { useEffect, useRef } from "react";
 import { useContainer } from "../../../core/providers/react";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";

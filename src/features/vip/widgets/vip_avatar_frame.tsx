@@ -1,3 +1,4 @@
+/** The membership ring drawn around avatars, and the geometry lists use to keep their size. */
 import type { ReactNode } from "react";
 
 /** The four sweep colours and the shadow accent of a ring. */

@@ -1,3 +1,4 @@
+/** The VIP and SVIP badge beside a member's name. */
 import { useState } from "react";
 import { VipIcon } from "./vip_icons";
 

@@ -1,3 +1,4 @@
+/** The wide layout of the sign-in and registration pages on tablets and desktops. */
 import type { ReactNode } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { defaultAppDisplayName } from "../../../core/services/api/system_settings";

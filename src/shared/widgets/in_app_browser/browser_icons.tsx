@@ -1,3 +1,4 @@
+/** The in-app browser's toolbar icons, drawn as SVG paths. */
 const PATHS = {
   close: "M6 6l12 12M18 6L6 18",
   more: "M5 12h.01M12 12h.01M19 12h.01",

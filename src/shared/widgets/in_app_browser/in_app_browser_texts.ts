@@ -1,3 +1,4 @@
+/** The in-app browser's texts. */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 
 /** The in-app browser's own texts (English, simplified, traditional Chinese). */

@@ -1,3 +1,4 @@
+/** The view of the in-app browser's page. */
 import { useSyncExternalStore } from "react";
 import {
   FRAME_ALLOW,

@@ -1,3 +1,4 @@
+/** The portal and keyboard hook of the chat's full-screen media viewers. */
 import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 

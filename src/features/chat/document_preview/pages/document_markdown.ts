@@ -1,3 +1,4 @@
+/** Safe rendering of received Markdown and Word documents for the document preview. */
 import { Marked, type Token, type Tokens } from "marked";
 import { ALLOWED_MARKDOWN_LINK, sanitizeMarkdownHtml } from "../../../../shared/utils/markdown_purifier";
 

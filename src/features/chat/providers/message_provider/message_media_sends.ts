@@ -1,3 +1,7 @@
+/**
+ * `MessageMediaSends`: the conversation's sends of pictures, videos, files and voice, with their uploads, for
+ * `MessageSendOperations`.
+ */
 import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";

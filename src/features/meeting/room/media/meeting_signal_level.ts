@@ -1,3 +1,4 @@
+/** The meeting header's signal bar level from the media client's network quality. */
 import type { RtcConnectionQuality, RtcNetworkQuality } from "../../../../core/platform/rtc/rtc_types";
 
 /**
