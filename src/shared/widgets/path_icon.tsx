@@ -3,7 +3,8 @@ const BLOCK_STYLE = { flex: "none", display: "block" } as const;
 
 /**
  * One filled glyph on the 24-unit grid, drawn in `color` or the current text colour: the shape the
- * icon tables of the pages draw their paths with. `inline` leaves out the block layout.
+ * icon tables of the pages draw their paths with. `inline` leaves out the block layout and
+ * `withoutFocusable` the attribute that keeps old engines from giving the icon a tab stop.
  */
 export function PathIcon({
   d,
@@ -11,12 +12,14 @@ export function PathIcon({
   color,
   className,
   inline = false,
+  withoutFocusable = false,
 }: {
   d: string;
   size: number;
   color?: string | undefined;
   className?: string | undefined;
   inline?: boolean;
+  withoutFocusable?: boolean;
 }) {
   return (
     <svg
@@ -24,7 +27,7 @@ export function PathIcon({
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
-      focusable="false"
+      focusable={withoutFocusable ? undefined : "false"}
       className={className}
       style={inline ? undefined : BLOCK_STYLE}
     >
