@@ -245,12 +245,7 @@ export class AppNavigator {
   /** Stacks the location's page; resolves with what `pop` gives it, or undefined. */
   push<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      const settle = (result: unknown) => {
-        if (settled) return;
-        settled = true;
-        resolve(result as T | undefined);
-      };
+      const settle = settleOnce<T>(resolve);
       this.enqueue(async () => {
         this.intent = { kind: "push", args: options.args, settle };
         await this.router.navigate(location);
@@ -309,22 +304,7 @@ export class AppNavigator {
     element: ReactNode,
     options: PushPageOptions = {},
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry = this.newPageless(
-        name,
-        element,
-        options.opaque ?? true,
-        options.blockBack ?? false,
-        null,
-        options.onBackBlocked,
-        options.kind,
-      );
-      let settled = false;
-      entry.settle = (result) => {
-        if (settled) return;
-        settled = true;
-        resolve(result as T | undefined);
-      };
+    return this.stackPageless<T>(name, element, options, (entry) => {
       this.enqueue(() => this.navigatePageless(entry));
     });
   }
@@ -339,22 +319,7 @@ export class AppNavigator {
     element: ReactNode,
     options: PushPageOptions = {},
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry = this.newPageless(
-        name,
-        element,
-        options.opaque ?? true,
-        options.blockBack ?? false,
-        null,
-        options.onBackBlocked,
-        options.kind,
-      );
-      let settled = false;
-      entry.settle = (result) => {
-        if (settled) return;
-        settled = true;
-        resolve(result as T | undefined);
-      };
+    return this.stackPageless<T>(name, element, options, (entry) => {
       this.enqueue(async () => {
         const old = this.replaceableTop();
         this.intent = { kind: "replacePageless", entry, old };
@@ -370,12 +335,7 @@ export class AppNavigator {
   /** The top entry gives way to the location's page in the same history entry (see `replacePage`). */
   replace<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      const settle = (result: unknown) => {
-        if (settled) return;
-        settled = true;
-        resolve(result as T | undefined);
-      };
+      const settle = settleOnce<T>(resolve);
       this.enqueue(async () => {
         const old = this.replaceableTop();
         this.intent = { kind: "replaceRoute", args: options.args, settle, old };
@@ -792,6 +752,31 @@ export class AppNavigator {
     };
   }
 
+  /**
+   * Builds a pageless entry from the push options and hands it to `start`, which queues the move
+   * that puts it on the stack; the promise settles with the first result the entry is given.
+   */
+  private stackPageless<T>(
+    name: string,
+    element: ReactNode,
+    options: PushPageOptions,
+    start: (entry: PagelessEntry) => void,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.newPageless(
+        name,
+        element,
+        options.opaque ?? true,
+        options.blockBack ?? false,
+        null,
+        options.onBackBlocked,
+        options.kind,
+      );
+      entry.settle = settleOnce<T>(resolve);
+      start(entry);
+    });
+  }
+
   private newPageless(
     name: string,
     element: ReactNode,
@@ -956,6 +941,16 @@ function browserHistoryIndex(): number | null {
 function stepOf(from: number | null, to: number | null): number {
   if (from === null || to === null || from === to) return 0;
   return to < from ? -1 : 1;
+}
+
+/** A settle function that hands only the first result it is given on to `resolve`. */
+function settleOnce<T>(resolve: (result: T | undefined) => void): (result: unknown) => void {
+  let settled = false;
+  return (result) => {
+    if (settled) return;
+    settled = true;
+    resolve(result as T | undefined);
+  };
 }
 
 function entryName(entry: StackEntry): string {

@@ -1,3 +1,5 @@
+import { PathIcon } from "./path_icon";
+
 /** The small line icons of the sign-in pages (24-unit material-style paths). */
 const PATHS = {
   person:
@@ -42,16 +44,5 @@ const PATHS = {
 export type AuthIconName = keyof typeof PATHS;
 
 export function AuthIcon({ name, size, color }: { name: AuthIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} />;
 }

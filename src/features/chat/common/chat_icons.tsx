@@ -1,3 +1,5 @@
+import { PathIcon } from "../../../shared/widgets/path_icon";
+
 /** The line icons of the chat list and the composer (24-unit material-style paths). */
 const PATHS = {
   search:
@@ -72,17 +74,5 @@ export function ChatIcon({
   color?: string;
   className?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} className={className} />;
 }

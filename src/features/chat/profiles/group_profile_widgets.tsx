@@ -14,6 +14,7 @@ import { controlNames } from "../../../shared/widgets/control_names";
 import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { PathIcon } from "../../../shared/widgets/path_icon";
 import type { SnackTone } from "./group_profile_actions";
 import { JoinRequestCount, requestCountText } from "./group_profile_rules";
 import { ProfileInfoCell } from "./profile_cells";
@@ -173,17 +174,7 @@ const EXTRA_PATHS = {
 export type ExtraIconName = keyof typeof EXTRA_PATHS;
 
 export function ExtraIcon({ name, size, color }: { name: ExtraIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={EXTRA_PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={EXTRA_PATHS[name]} size={size} color={color} withoutFocusable />;
 }
 
 /** The owner's badge text of the member rows and the subscriber list. */

@@ -1,3 +1,5 @@
+import { PathIcon } from "../../../shared/widgets/path_icon";
+
 /** Line icons of the profile pages (24-unit Material-style paths). */
 const PATHS = {
   back: "M15.4 4.6 8 12l7.4 7.4-1.4 1.4L5.2 12 14 3.2z",
@@ -40,16 +42,5 @@ const PATHS = {
 export type ProfileIconName = keyof typeof PATHS;
 
 export function ProfileIcon({ name, size, color }: { name: ProfileIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} />;
 }

@@ -11,7 +11,7 @@ import type { TimerHandle } from "../../../core/platform/clock";
 import { PageActivityScope, useOptionalNavigator } from "../../../core/router/navigator_view";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
-import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
+import type { StickerPack } from "../../../shared/emoji/sticker_packs";
 import { stickerEnvironment } from "../../../shared/widgets/sticker_environment";
 import { AnimatedStickerImage, StickerImage } from "../../../shared/widgets/sticker_image";
 import {
@@ -30,7 +30,7 @@ import {
   pickerTabs,
   tabSources,
 } from "./emoji_picker_model";
-import type { CustomEmojiItem } from "./emoji_store_models";
+import { type EmojiShelf, loadEmojiShelf } from "./emoji_shelf";
 import { EmojiStoreService } from "./emoji_store_service";
 import "./emoji_picker.css";
 
@@ -43,15 +43,8 @@ export interface EmojiTabsPickerProps {
   active?: boolean | undefined;
 }
 
-interface PickerData {
-  installedPackIds: readonly string[];
-  favoriteCodes: readonly string[];
-  customEmojis: readonly CustomEmojiItem[];
-  packs: readonly StickerPack[];
-}
-
 export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabsPickerProps) {
-  const [data, setData] = useState<PickerData | null>(null);
+  const [data, setData] = useState<EmojiShelf | null>(null);
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const indexRef = useRef(0);
@@ -60,17 +53,9 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
   const nav = useOptionalNavigator();
 
   const load = useCallback(async () => {
-    const [store, catalog] = await Promise.all([
-      EmojiStoreService.loadAll(),
-      EmojiStoreService.loadPackCatalog(),
-    ]);
+    const shelf = await loadEmojiShelf();
     if (!mounted.current) return;
-    setData({
-      installedPackIds: store.installedPackIds,
-      favoriteCodes: store.favoriteCodes,
-      customEmojis: store.customEmojis,
-      packs: catalog.length > 0 ? catalog : BuiltInStickerPacks.all,
-    });
+    setData(shelf);
   }, []);
 
   useEffect(() => {
@@ -387,7 +372,7 @@ function FavoritesPage({
   toggleEmoji,
   toggleCustom,
 }: {
-  data: PickerData;
+  data: EmojiShelf;
   onCreate: () => void;
   choose: (c: { text: string; isAnimated: boolean } | null) => void;
   toggleEmoji: (emoji: string) => Promise<void>;

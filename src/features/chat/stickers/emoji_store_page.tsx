@@ -25,16 +25,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
-import {
-  BuiltInStickerPacks,
-  type StickerPack,
-  StickerPackDisplay,
-} from "../../../shared/emoji/sticker_packs";
+import { type StickerPack, StickerPackDisplay } from "../../../shared/emoji/sticker_packs";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { StickerImage } from "../../../shared/widgets/sticker_image";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import { CustomEmojiImage } from "./custom_emoji_image";
 import { customEmojiDisplaySource } from "./emoji_picker_model";
+import { loadEmojiShelf } from "./emoji_shelf";
 import type { CustomEmojiItem } from "./emoji_store_models";
 import { EmojiStoreService } from "./emoji_store_service";
 import "./emoji_store_page.css";
@@ -75,16 +72,13 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
   const fileInput = useRef<HTMLInputElement>(null);
 
   const load = useCallback(async () => {
-    const [store, catalog] = await Promise.all([
-      EmojiStoreService.loadAll(),
-      EmojiStoreService.loadPackCatalog(),
-    ]);
+    const shelf = await loadEmojiShelf();
     if (!mounted.current) return;
     setState({
-      installedIds: store.installedPackIds,
-      favoriteCodes: store.favoriteCodes,
-      customEmojis: store.customEmojis,
-      packs: catalog.length > 0 ? catalog : BuiltInStickerPacks.all,
+      installedIds: shelf.installedPackIds,
+      favoriteCodes: shelf.favoriteCodes,
+      customEmojis: shelf.customEmojis,
+      packs: shelf.packs,
     });
   }, []);
 

@@ -1,4 +1,6 @@
-/** The membership pages' icons, in the app's 24-unit material style (drawn like `AuthIcon`). */
+import { PathIcon } from "../../../shared/widgets/path_icon";
+
+/** The membership pages' icons, in the app's 24-unit material style. */
 const PATHS = {
   workspacePremium:
     "M9.68 13.69 12 11.93l2.31 1.76-.88-2.85L15.75 9h-2.84L12 6.19 11.09 9H8.25l2.31 1.84-.88 2.85zM20 10c0-4.42-3.58-8-8-8s-8 3.58-8 8c0 2.03.76 3.87 2 5.28V23l6-2 6 2v-7.72c1.24-1.41 2-3.25 2-5.28zm-8-6c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6 2.69-6 6-6z",
@@ -11,16 +13,5 @@ const PATHS = {
 export type VipIconName = keyof typeof PATHS;
 
 export function VipIcon({ name, size, color }: { name: VipIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} />;
 }

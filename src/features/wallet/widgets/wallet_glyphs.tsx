@@ -1,3 +1,5 @@
+import { PathIcon } from "../../../shared/widgets/path_icon";
+
 /** Line glyphs of the wallet home, top-up, withdrawal and payout pages (24-unit material-style paths). */
 const PATHS = {
   clock:
@@ -52,9 +54,5 @@ const PATHS = {
 export type WalletGlyphName = keyof typeof PATHS;
 
 export function WalletGlyph({ name, size, color }: { name: WalletGlyphName; size: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} inline />;
 }

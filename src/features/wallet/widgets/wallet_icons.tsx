@@ -1,3 +1,5 @@
+import { PathIcon } from "../../../shared/widgets/path_icon";
+
 /** The wallet pages' line icons (24-unit material-style paths). */
 const PATHS = {
   close:
@@ -32,9 +34,5 @@ const PATHS = {
 export type WalletIconName = keyof typeof PATHS;
 
 export function WalletIcon({ name, size, color }: { name: WalletIconName; size: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} inline />;
 }

@@ -1,3 +1,5 @@
+import { PathIcon } from "../../../../shared/widgets/path_icon";
+
 /** The line icons of the document preview (24-unit material-style paths). */
 const PATHS = {
   back: "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z",
@@ -18,16 +20,5 @@ const PATHS = {
 export type PreviewIconName = keyof typeof PATHS;
 
 export function PreviewIcon({ name, size, color }: { name: PreviewIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={PATHS[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} color={color} />;
 }
