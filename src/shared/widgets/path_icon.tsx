@@ -1,3 +1,4 @@
+/** `PathIcon`: the one filled 24-unit icon the pages' icon tables draw their paths with. */
 /** The block layout that keeps an icon from shrinking in a row or sitting on the text baseline. */
 const BLOCK_STYLE = { flex: "none", display: "block" } as const;
 
