@@ -129,6 +129,14 @@ export async function shareProfileCard(ctx: ProfileShareContext): Promise<void> 
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 
+/** A tap that closes the sheet, then opens `next` on the next frame while the profile is still shown. */
+const closeThenOpen = (ctx: ProfileShareContext, close: () => void, next: () => void) => () => {
+  close();
+  nextFrame(() => {
+    if (ctx.shown()) next();
+  });
+};
+
 function ShareTile({
   icon,
   label,
@@ -207,12 +215,7 @@ export function showProfileShareSheet(ctx: ProfileShareContext): void {
                 accent="#009688"
                 dark={ctx.dark}
                 testId="profile-share-qr"
-                onTap={() => {
-                  closeOnce();
-                  nextFrame(() => {
-                    if (ctx.shown()) showProfileQrCard(ctx);
-                  });
-                }}
+                onTap={closeThenOpen(ctx, closeOnce, () => showProfileQrCard(ctx))}
               />
               <ShareTile
                 icon="link"
@@ -228,12 +231,7 @@ export function showProfileShareSheet(ctx: ProfileShareContext): void {
                 accent="#4caf50"
                 dark={ctx.dark}
                 testId="profile-share-send"
-                onTap={() => {
-                  closeOnce();
-                  nextFrame(() => {
-                    if (ctx.shown()) ctx.sendContactCard();
-                  });
-                }}
+                onTap={closeThenOpen(ctx, closeOnce, () => ctx.sendContactCard())}
               />
             </div>
           </div>
@@ -288,12 +286,7 @@ export function showProfileQrCard(ctx: ProfileShareContext): void {
             <button
               type="button"
               className="ps-qr__button ps-qr__button--filled"
-              onClick={() => {
-                close();
-                nextFrame(() => {
-                  if (ctx.shown()) ctx.sendContactCard();
-                });
-              }}
+              onClick={closeThenOpen(ctx, close, () => ctx.sendContactCard())}
             >
               <ProfileIcon name="share" size={18} color="#fff" />
               {pickLocalizedText("Share Card", "分享名片", "分享名片")}

@@ -18,7 +18,7 @@ import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import type { ChatItem, ChatListState } from "../../chat/providers/chat_provider";
 import { chatListProvider, joinedChatsProvider } from "../../chat/providers/chat_provider";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
-import { ContactIcon } from "../widgets/contact_icons";
+import { ContactsPageBar } from "../widgets/contacts_page_bar";
 import "./contacts_pages.css";
 
 /** The local groups (pinned first) and then the server's groups not among them, in server order. */
@@ -80,22 +80,7 @@ export function ContactChatDirectoryPage() {
       data-testid="contact_chat_directory_page"
       style={{ background: AppColors.backgroundFor(brightness), color: text }}
     >
-      <header className="ct-bar">
-        <div className="ct-bar__side">
-          {nav?.canPop() ? (
-            <button
-              type="button"
-              className="ct-icon-button"
-              aria-label={t("Back", "返回", "返回")}
-              onClick={() => nav.pop()}
-            >
-              <ContactIcon name="back" size={22} color={text} />
-            </button>
-          ) : null}
-        </div>
-        <h1 className="ct-bar__title">{t("Groups", "群聊", "群聊")}</h1>
-        <div className="ct-bar__side" />
-      </header>
+      <ContactsPageBar title={t("Groups", "群聊", "群聊")} color={text} />
       <div className="ct-scroll">
         {rows.length > 0 ? (
           <div

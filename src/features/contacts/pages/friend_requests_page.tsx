@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer } from "../../../core/providers/react";
-import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
@@ -17,6 +16,7 @@ import {
   friendRequestCountProvider,
 } from "../providers/contact_provider";
 import { ContactIcon } from "../widgets/contact_icons";
+import { ContactsPageBar } from "../widgets/contacts_page_bar";
 import "./contacts_pages.css";
 
 const GREEN = "#4fae4e";
@@ -37,7 +37,6 @@ export function friendRequestStatusText(status: string): string {
 
 export function FriendRequestsPage() {
   const container = useContainer();
-  const nav = useOptionalNavigator();
   const brightness = useThemeBrightness();
   const [tab, setTab] = useState<0 | 1>(0);
   const [loading, setLoading] = useState(true);
@@ -117,23 +116,11 @@ export function FriendRequestsPage() {
       data-testid="friend_requests_page"
       style={{ background: AppColors.backgroundFor(brightness), color: text }}
     >
-      <header className="ct-bar">
-        <div className="ct-bar__side">
-          {nav?.canPop() ? (
-            <button
-              type="button"
-              className="ct-icon-button"
-              aria-label={pickLocalizedText("Back", "返回", "返回")}
-              data-testid="friend_requests_back"
-              onClick={() => nav.pop()}
-            >
-              <ContactIcon name="back" size={22} color={text} />
-            </button>
-          ) : null}
-        </div>
-        <h1 className="ct-bar__title">{pickLocalizedText("Friend Requests", "新的朋友", "新的朋友")}</h1>
-        <div className="ct-bar__side" />
-      </header>
+      <ContactsPageBar
+        title={pickLocalizedText("Friend Requests", "新的朋友", "新的朋友")}
+        color={text}
+        backTestId="friend_requests_back"
+      />
       <div className="ct-tabs" role="tablist" style={{ borderBottom: `1px solid ${divider}` }}>
         {[
           pickLocalizedText("Incoming", "收到的", "收到的"),

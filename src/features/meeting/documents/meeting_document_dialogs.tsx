@@ -1,5 +1,6 @@
 /** The room documents' stop-sharing question and actions sheet. */
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { showMeetingConfirmDialog } from "../widgets/meeting_confirm_dialog";
 import type { MeetingText } from "../widgets/meeting_text";
 import type { DocumentSheetChoice } from "./meeting_document_state";
 import { documentText, type MeetingDocumentTextKey } from "./meeting_document_texts";
@@ -10,33 +11,15 @@ export function showStopSharingDialog(
   cancel: string,
   ok: string,
 ): Promise<boolean> {
-  return overlayHost()
-    .showModal<boolean>({
-      name: "meeting_document_stop",
-      barrierDismissible: true,
-      build: (close) => (
-        <div className="mt-dialog" data-testid="meeting-document-stop-dialog">
-          <h2 className="mt-dialog__title" data-dialog-title>
-            {title}
-          </h2>
-          <p>{message}</p>
-          <div className="mt-dialog__buttons">
-            <button type="button" className="mt-button mt-button--plain" onClick={() => close(false)}>
-              {cancel}
-            </button>
-            <button
-              type="button"
-              className="mt-button mt-button--primary"
-              style={{ background: "#dc2626" }}
-              onClick={() => close(true)}
-            >
-              {ok}
-            </button>
-          </div>
-        </div>
-      ),
-    })
-    .then((answer) => answer === true);
+  return showMeetingConfirmDialog({
+    name: "meeting_document_stop",
+    testId: "meeting-document-stop-dialog",
+    title,
+    message,
+    cancel,
+    ok,
+    destructive: true,
+  });
 }
 
 /** The document actions sheet: the entries in order, a divider and a centred "Cancel". */

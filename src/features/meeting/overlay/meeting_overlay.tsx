@@ -25,6 +25,7 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { meetingServiceProvider } from "../services/meeting_service";
+import { showMeetingConfirmDialog } from "../widgets/meeting_confirm_dialog";
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import {
   clampMeetingOverlayPosition,
@@ -45,33 +46,15 @@ function confirmLeaveOrEnd(isHost: boolean, t: MeetingText): Promise<boolean> {
     ? t("确认结束当前群会议吗？", "確認結束目前群會議嗎？", "End the current group meeting?")
     : t("确认离开当前群会议吗？", "確認離開目前群會議嗎？", "Leave the current group meeting?");
   const yes = isHost ? t("结束", "結束", "End") : t("离开", "離開", "Leave");
-  return overlayHost()
-    .showModal<boolean>({
-      name: "meeting_overlay_leave",
-      barrierDismissible: true,
-      build: (close) => (
-        <div className="mt-dialog" data-testid="meeting-overlay-confirm">
-          <h2 className="mt-dialog__title" data-dialog-title>
-            {title}
-          </h2>
-          <p>{text}</p>
-          <div className="mt-dialog__buttons">
-            <button type="button" className="mt-button mt-button--plain" onClick={() => close(false)}>
-              {t("取消", "取消", "Cancel")}
-            </button>
-            <button
-              type="button"
-              className="mt-button mt-button--primary"
-              style={{ background: "#dc2626" }}
-              onClick={() => close(true)}
-            >
-              {yes}
-            </button>
-          </div>
-        </div>
-      ),
-    })
-    .then((answer) => answer === true);
+  return showMeetingConfirmDialog({
+    name: "meeting_overlay_leave",
+    testId: "meeting-overlay-confirm",
+    title,
+    message: text,
+    cancel: t("取消", "取消", "Cancel"),
+    ok: yes,
+    destructive: true,
+  });
 }
 
 export interface MeetingOverlayProps {

@@ -29,6 +29,7 @@ import { GlassPopupMenu, type MomentMenuKey } from "../widgets/moment_cards";
 import { MomentIcon } from "../widgets/moment_icons";
 import { MomentImagePager } from "../widgets/moment_image_pager";
 import { shareMoment } from "../widgets/moment_sharing";
+import { MomentTopics } from "../widgets/moment_topics";
 import { MomentVideoPlayer } from "../widgets/moment_video_player";
 import { MOMENT_DETAIL_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
@@ -403,15 +404,7 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
             />
           ) : null}
           {media()}
-          {moment.topics.length > 0 ? (
-            <div className="moment-detail__topics">
-              {moment.topics.map((t) => (
-                <span key={t} className="moment-detail__topic">
-                  #{t}
-                </span>
-              ))}
-            </div>
-          ) : null}
+          <MomentTopics topics={moment.topics} />
           <div className="moment-detail__stats">
             <StatItem
               icon={shownLiked ? "heart" : "heartOutline"}

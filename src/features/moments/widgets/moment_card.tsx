@@ -8,6 +8,7 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { type Moment, MomentContentType } from "../models/moment";
 import { formatMomentCount } from "../utils/moment_feed_rules";
 import { MomentIcon } from "./moment_icons";
+import { MomentTopics } from "./moment_topics";
 
 export interface MomentCardProps {
   readonly moment: Moment;
@@ -77,15 +78,7 @@ export const MomentCard = memo(function MomentCard({ moment, isDark, onTap, onLi
           })}
         </div>
       ) : null}
-      {moment.topics.length > 0 ? (
-        <div className="moment-detail__topics">
-          {moment.topics.map((t) => (
-            <span key={t} className="moment-detail__topic">
-              #{t}
-            </span>
-          ))}
-        </div>
-      ) : null}
+      <MomentTopics topics={moment.topics} />
       <div className="moment-list-card__foot">
         <button
           type="button"

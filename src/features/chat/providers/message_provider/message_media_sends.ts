@@ -34,6 +34,23 @@ import {
 import type { PendingMessageSendGuard } from "./message_send_queue";
 import type { ConversationSendService } from "./wire_message";
 
+/** What became of sending an uploaded video: the sent row (null once the window is gone) or the refusal. */
+export type SentVideo =
+  | { readonly accepted: true; readonly item: MessageItem | null }
+  | { readonly accepted: false; readonly message: string | null };
+
+/** The media fields of a video's upload answer, as display URLs. */
+function videoUploadAnswer(data: JsonObject): {
+  mediaId: string | null;
+  url: string;
+  thumbnail: string | null;
+} {
+  const url = ApiConfig.getMediaUrl(uploadText(data, "url") ?? "");
+  const serverThumb = nonEmptyText(uploadText(data, "thumbnail"));
+  const thumbnail = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
+  return { mediaId: nonEmptyText(uploadText(data, "media_id")), url, thumbnail };
+}
+
 /** The window and upload helpers of `MessageSendOperations` that these sends use. */
 export interface MediaSendKit {
   readonly host: MessageSendHost;
@@ -182,9 +199,8 @@ export class MessageMediaSends {
         fail(upload.message);
         return;
       }
-      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
-      const serverThumb = nonEmptyText(uploadText(upload.data, "thumbnail"));
-      let thumbnailUrl = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
+      const answer = videoUploadAnswer(upload.data);
+      let thumbnailUrl = answer.thumbnail;
       let thumbnailMediaId = nonEmptyText(uploadText(upload.data, "thumbnail_media_id"));
       if (thumbnailMediaId === null && thumbnailUrl === null && thumbnail !== null) {
         try {
@@ -199,39 +215,28 @@ export class MessageMediaSends {
           debugLog(`[Message] Failed to upload video thumbnail: ${describeError(error)}`);
         }
       }
-      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({
-          media: new MediaInfo({
-            mediaId,
-            url,
-            thumbnailMediaId,
-            thumbnail: thumbnailUrl,
-            width: size?.width ?? null,
-            height: size?.height ?? null,
-            duration,
-            size: fileSize,
-            // Peers read the container from the extension: "video/mov", not the upload's type.
-            mimeType: `video/${ext}`,
-          }),
+      const sent = await this.sendUploadedVideo(
+        id,
+        new MediaInfo({
+          ...answer,
+          thumbnailMediaId,
+          thumbnail: thumbnailUrl,
+          width: size?.width ?? null,
+          height: size?.height ?? null,
+          duration,
+          size: fileSize,
+          // Peers read the container from the extension: "video/mov", not the upload's type.
+          mimeType: `video/${ext}`,
         }),
-        3,
-        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
+        { burnAfterRead, burnAfterSeconds: 0, anonymous },
+        {
+          mediaUrl: answer.url,
+          localPath: path,
+          ...(thumbnailUrl !== null ? { thumbnail: thumbnailUrl } : {}),
+          mediaSize: fileSize,
+        },
       );
-      if (response.code !== 0 || response.data === null) {
-        fail(response.message);
-        return;
-      }
-      await this.acknowledgeDirectUpload(id);
-      this.markSent(id, response.data, {
-        mediaId,
-        thumbnailMediaId,
-        mediaUrl: url,
-        localPath: path,
-        ...(thumbnailUrl !== null ? { thumbnail: thumbnailUrl } : {}),
-        mediaSize: fileSize,
-      });
+      if (!sent.accepted) fail(sent.message);
     } catch (error) {
       debugLog(`[Message] Video send error for ${id}: ${describeError(error)}`);
       fail();
@@ -279,47 +284,55 @@ export class MessageMediaSends {
         fail(upload.message);
         return;
       }
-      const url = ApiConfig.getMediaUrl(uploadText(upload.data, "url") ?? "");
-      const serverThumb = nonEmptyText(uploadText(upload.data, "thumbnail"));
-      const thumbnail = serverThumb === null ? null : ApiConfig.getMediaUrl(serverThumb);
+      const answer = videoUploadAnswer(upload.data);
+      // Taken as the server wrote it (any scalar, untrimmed).
       const rawThumbId = upload.data.thumbnail_media_id;
       const thumbnailMediaId =
         rawThumbId === undefined || rawThumbId === null ? null : nonEmptyText(String(rawThumbId));
-      const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({
-          media: new MediaInfo({
-            mediaId,
-            url,
-            thumbnailMediaId,
-            thumbnail,
-            duration,
-            size: bytes.byteLength,
-            mimeType: tableType,
-          }),
+      const sent = await this.sendUploadedVideo(
+        id,
+        new MediaInfo({
+          ...answer,
+          thumbnailMediaId,
+          duration,
+          size: bytes.byteLength,
+          mimeType: tableType,
         }),
-        3,
-        { msgId: id, burnAfterRead, burnAfterSeconds: 0, anonymous },
+        { burnAfterRead, burnAfterSeconds: 0, anonymous },
+        {
+          mediaUrl: answer.url,
+          thumbnail: answer.thumbnail,
+          mediaSize: bytes.byteLength,
+          mediaDuration: duration,
+          uploadProgress: 1,
+        },
       );
-      if (response.code !== 0 || response.data === null) {
-        fail(response.message);
-        return;
-      }
-      await this.acknowledgeDirectUpload(id);
-      this.markSent(id, response.data, {
-        mediaId,
-        thumbnailMediaId,
-        mediaUrl: url,
-        thumbnail,
-        mediaSize: bytes.byteLength,
-        mediaDuration: duration,
-        uploadProgress: 1,
-      });
+      if (!sent.accepted) fail(sent.message);
     } catch (error) {
       debugLog(`[Video] Bytes send error: ${describeError(error)}`);
       fail();
     }
+  }
+
+  /**
+   * Sends an uploaded video as the optimistic row `id`; once the server has it, the direct upload is
+   * acknowledged and the row becomes sent with the media's ids and `sentFields`. A refusal leaves the
+   * row to the caller.
+   */
+  async sendUploadedVideo(
+    id: string,
+    media: MediaInfo,
+    flags: { burnAfterRead: boolean; burnAfterSeconds: number; anonymous: boolean },
+    sentFields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
+  ): Promise<SentVideo> {
+    const response = await this.service.sendMessage(this.host.chatId, new MessageContent({ media }), 3, {
+      msgId: id,
+      ...flags,
+    });
+    if (response.code !== 0 || response.data === null) return { accepted: false, message: response.message };
+    await this.acknowledgeDirectUpload(id);
+    const ids = { mediaId: media.mediaId, thumbnailMediaId: media.thumbnailMediaId };
+    return { accepted: true, item: this.markSent(id, response.data, { ...ids, ...sentFields }) };
   }
 
   /** The stored session of an accepted video is no longer needed; a failure to drop it only logs. */

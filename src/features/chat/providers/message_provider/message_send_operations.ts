@@ -504,17 +504,49 @@ export class MessageSendOperations {
     };
   }
 
+  /** The optimistic image row of a send, shown by the caller, and the step that marks it failed. */
+  private optimisticImage(
+    burnAfterRead: boolean,
+    options: SendImageOptions | SendImageBytesOptions,
+    fields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
+  ): { item: MessageItem; fail: (failureMessage?: string | null) => void } {
+    const notifyFailure = options.notifyFailure ?? true;
+    const item = this.optimisticItem({
+      type: "image",
+      content: options.caption ?? "",
+      ...fields,
+      mediaGroupId: options.mediaGroupId ?? null,
+      burnAfterRead,
+      burnAfterSeconds: options.burnAfterSeconds ?? 0,
+      anonymous: options.anonymous ?? false,
+    });
+    const fail = (failureMessage: string | null = null) =>
+      this._updateMessageStatus(item.id, "failed", { failureMessage, notifyFailure });
+    return { item, fail };
+  }
+
   /**
-   * Sends the uploaded image of the optimistic row `localId` and marks the row sent (true); a refusal
-   * goes to `fail` with the server's message (false).
+   * Reads the upload answer of the optimistic image row `localId` (`fallback` where the answer is
+   * silent), sends it and marks the row sent (true). A refused upload is logged as `refusalLog`; it and
+   * a refused send go to `fail` with the server's message (false).
    */
   private async sendUploadedImage(
     localId: string,
-    result: ReturnType<MessageSendOperations["readUploadResult"]>,
+    upload: UploadOutcome,
+    fallback: { width: number | null; height: number | null; size: number; mimeType: string },
+    refusalLog: string,
     burnAfterRead: boolean,
     options: SendImageOptions | SendImageBytesOptions,
     fail: (failureMessage?: string | null) => unknown,
+    beforeSend: (result: ReturnType<MessageSendOperations["readUploadResult"]>) => void = () => {},
   ): Promise<boolean> {
+    if (upload.code !== 0 || upload.data === null) {
+      debugLog(`${refusalLog}: ${upload.message ?? ""}`);
+      fail(upload.message);
+      return false;
+    }
+    const result = this.readUploadResult(upload.data, fallback);
+    beforeSend(result);
     const caption = options.caption ?? null;
     const mediaGroupId = options.mediaGroupId ?? null;
     const response = await this.service.sendMessage(
@@ -538,23 +570,14 @@ export class MessageSendOperations {
   }
 
   async sendImageMessage(path: string, burnAfterRead: boolean, options: SendImageOptions = {}) {
-    const notifyFailure = options.notifyFailure ?? true;
-    const item = this.optimisticItem({
-      type: "image",
-      content: options.caption ?? "",
+    const { item, fail } = this.optimisticImage(burnAfterRead, options, {
       mediaUrl: path,
       localPath: path,
-      mediaGroupId: options.mediaGroupId ?? null,
       mediaWidth: options.width ?? null,
       mediaHeight: options.height ?? null,
-      burnAfterRead,
-      burnAfterSeconds: options.burnAfterSeconds ?? 0,
-      anonymous: options.anonymous ?? false,
     });
     const id = item.id;
     this.prependAndStore(item);
-    const fail = (failureMessage: string | null = null) =>
-      this._updateMessageStatus(id, "failed", { failureMessage, notifyFailure });
     try {
       const media = this.media();
       const sendPath = options.skipCompress === true ? path : await media.compressImage(path);
@@ -584,18 +607,20 @@ export class MessageSendOperations {
         },
         () => media.readBlob(sendPath),
       );
-      if (upload.code !== 0 || upload.data === null) {
-        debugLog(`[Image] Upload failed: ${upload.message ?? ""}`);
-        fail(upload.message);
-        return false;
-      }
-      const result = this.readUploadResult(upload.data, {
-        width: options.width ?? null,
-        height: options.height ?? null,
-        size: localSize,
-        mimeType: tableType,
-      });
-      return await this.sendUploadedImage(id, result, burnAfterRead, options, fail);
+      return await this.sendUploadedImage(
+        id,
+        upload,
+        {
+          width: options.width ?? null,
+          height: options.height ?? null,
+          size: localSize,
+          mimeType: tableType,
+        },
+        "[Image] Upload failed",
+        burnAfterRead,
+        options,
+        fail,
+      );
     } catch (error) {
       debugLog(`[Image] Send error: ${describeError(error)}`);
       fail();
@@ -604,21 +629,12 @@ export class MessageSendOperations {
   }
 
   async sendImageFromBytes(bytes: Uint8Array, burnAfterRead: boolean, options: SendImageBytesOptions = {}) {
-    const notifyFailure = options.notifyFailure ?? true;
     const rawExt = options.ext ?? "png";
-    const item = this.optimisticItem({
-      type: "image",
-      content: options.caption ?? "",
+    const { item, fail } = this.optimisticImage(burnAfterRead, options, {
       mediaUrl: `data:image/${rawExt};base64,${await base64OfBytes(bytes)}`,
-      mediaGroupId: options.mediaGroupId ?? null,
-      burnAfterRead,
-      burnAfterSeconds: options.burnAfterSeconds ?? 0,
-      anonymous: options.anonymous ?? false,
     });
     const id = item.id;
     this.prepend(item);
-    const fail = (failureMessage: string | null = null) =>
-      this._updateMessageStatus(id, "failed", { failureMessage, notifyFailure });
     try {
       const ext = bytesExtension(rawExt);
       const tableType = _getMimeType(ext);
@@ -634,19 +650,18 @@ export class MessageSendOperations {
         },
         async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tableType }),
       );
-      if (upload.code !== 0 || upload.data === null) {
-        debugLog(`[Image] Paste upload failed: ${upload.message ?? ""}`);
-        fail(upload.message);
-        return false;
-      }
-      const result = this.readUploadResult(upload.data, {
-        width: null,
-        height: null,
-        size: bytes.byteLength,
-        mimeType: tableType,
-      });
-      if (result.url !== "") this.media().evictImage(ApiConfig.getMediaUrl(result.url));
-      return await this.sendUploadedImage(id, result, burnAfterRead, options, fail);
+      return await this.sendUploadedImage(
+        id,
+        upload,
+        { width: null, height: null, size: bytes.byteLength, mimeType: tableType },
+        "[Image] Paste upload failed",
+        burnAfterRead,
+        options,
+        fail,
+        (result) => {
+          if (result.url !== "") this.media().evictImage(ApiConfig.getMediaUrl(result.url));
+        },
+      );
     } catch (error) {
       debugLog(`[Image] Paste send error: ${describeError(error)}`);
       fail();
@@ -1177,39 +1192,31 @@ export class MessageSendOperations {
       }
     }
     const mediaId = nonEmptyText(uploadText(upload.data, "media_id"));
-    const response = await this.service.sendMessage(
-      this.host.chatId,
-      new MessageContent({
-        media: new MediaInfo({
-          mediaId,
-          url,
-          thumbnailMediaId,
-          thumbnail,
-          duration: item.mediaDuration,
-          size: length,
-          mimeType: tableType,
-        }),
+    const sent = await this.mediaSends.sendUploadedVideo(
+      localId,
+      new MediaInfo({
+        mediaId,
+        url,
+        thumbnailMediaId,
+        thumbnail,
+        duration: item.mediaDuration,
+        size: length,
+        mimeType: tableType,
       }),
-      3,
       {
-        msgId: localId,
         burnAfterRead: item.burnAfterRead,
         burnAfterSeconds: item.burnAfterSeconds,
         // Kept: a retry never reveals the sender of an anonymous video.
         anonymous: item.anonymous,
       },
+      {
+        mediaUrl: ApiConfig.getMediaUrl(url),
+        localPath: path,
+        ...(thumbnail !== null ? { thumbnail: ApiConfig.getMediaUrl(thumbnail) } : {}),
+        mediaSize: length,
+      },
     );
-    if (response.code !== 0 || response.data === null) return false;
-    await this.mediaSends.acknowledgeDirectUpload(localId);
-    const next = this.markSent(localId, response.data, {
-      mediaId,
-      thumbnailMediaId,
-      mediaUrl: ApiConfig.getMediaUrl(url),
-      localPath: path,
-      ...(thumbnail !== null ? { thumbnail: ApiConfig.getMediaUrl(thumbnail) } : {}),
-      mediaSize: length,
-    });
-    return next !== null;
+    return sent.accepted && sent.item !== null;
   }
 
   /** Uploads the item's local recording again and sends it under the same id. */
