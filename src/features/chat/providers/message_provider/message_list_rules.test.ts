@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { LosslessNumber } from "../../../../core/utils/wire_json";
 import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
 import {
   debugApplyUserProfileToMessages,
@@ -64,6 +63,6 @@ describe("profile frames", () => {
 describe("wire rules", () => {
   it("echoes of location and sticker messages match as text; frame seqs read any number form", () => {
     expect([1, 2, 6, 8].map(wireKind)).toEqual(["text", "image", "text", "text"]);
-    expect([5, "7", new LosslessNumber("12"), null, "x"].map(frameSeq)).toEqual([5, 7, 12, 0, 0]);
+    expect([5, "7", 12n, null, "x"].map(frameSeq)).toEqual([5, 7, 12, 0, 0]);
   });
 });
