@@ -44,3 +44,49 @@ export function peerMessageJson(base: number, json: JsonObject & { msg_id: strin
 export function wire(json: JsonObject & { msg_id: string }): Message {
   return Message.fromJson(peerMessageJson(T0, json));
 }
+
+/**
+ * A conversation's window as its collaborators' ports see it: the items, kept like the notifier keeps
+ * them, and a record of what was saved and remembered.
+ */
+export class FakeWindow {
+  items: MessageItem[];
+  isAlive = true;
+  isMounted = true;
+  /** The ids of each save to the local rows, in order. */
+  readonly saved: string[][] = [];
+  remembered = 0;
+
+  constructor(items: MessageItem[] = []) {
+    this.items = items;
+  }
+
+  readonly window = (): MessageItem[] => this.items;
+  readonly alive = (): boolean => this.isAlive;
+  readonly mounted = (): boolean => this.isMounted;
+  readonly setWindow = (items: MessageItem[]): void => {
+    this.items = items;
+  };
+  readonly saveMessagesToLocal = (items: readonly MessageItem[]): void => {
+    this.saved.push(items.map((m) => m.id));
+  };
+  readonly rememberCurrentWindow = (): void => {
+    this.remembered++;
+  };
+  readonly replaceItem = (
+    id: string,
+    change: (item: MessageItem) => MessageItem | null,
+  ): MessageItem | null => {
+    const index = this.items.findIndex((m) => m.id === id);
+    const current = this.items[index];
+    if (current === undefined) return null;
+    const next = change(current);
+    if (next === null) return null;
+    this.items = this.items.map((m, i) => (i === index ? next : m));
+    return next;
+  };
+
+  find(id: string): MessageItem | undefined {
+    return this.items.find((m) => m.id === id);
+  }
+}
