@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
-import { captureLogs } from "../../../core/logging/logger";
 import {
   chatListSyncArrived,
   chatListSyncCode,
@@ -12,8 +10,11 @@ import type { ChatListNotifier } from "./chat_provider/chat_list_notifier";
 import { CHAT_LIST_SYNC } from "./chat_provider/chat_list_sync";
 import {
   type ChatListHarness,
+  type ChatListTestLogs,
   chatListHarness,
+  closeChatListTest,
   newMessageFrame,
+  openChatListTest,
   userChat,
 } from "./chat_provider/chat_list_test_support";
 
@@ -43,19 +44,15 @@ function heldCode() {
 }
 
 let h: ChatListHarness;
-let logs: ReturnType<typeof captureLogs>;
+let logs: ChatListTestLogs;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  setCurrentLanguage(AppLanguage.en);
-  h = await chatListHarness();
+  ({ h, logs } = await openChatListTest());
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  logs.restore();
-  h.db?.close();
-  setCurrentLanguage(AppLanguage.zhCN);
+  closeChatListTest(h, logs);
   resetChatListSyncLoaderForTests();
   chatListSyncArrived(CHAT_LIST_SYNC);
 });

@@ -1,27 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
-import { captureLogs } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import { ChatListCommands } from "./chat_list_commands";
 import { ChatCommandError } from "./chat_list_rules";
-import { type ChatListHarness, chatListHarness, T0, userChat } from "./chat_list_test_support";
+import {
+  type ChatListHarness,
+  type ChatListTestLogs,
+  closeChatListTest,
+  openChatListTest,
+  T0,
+  userChat,
+} from "./chat_list_test_support";
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
 let h: ChatListHarness;
-let logs: ReturnType<typeof captureLogs>;
+let logs: ChatListTestLogs;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  setCurrentLanguage(AppLanguage.en);
-  h = await chatListHarness();
+  ({ h, logs } = await openChatListTest());
 });
 
 afterEach(() => {
-  logs.restore();
-  h.db?.close();
-  setCurrentLanguage(AppLanguage.zhCN);
+  closeChatListTest(h, logs);
 });
 
 /** Commands over a loaded list, with a fake server side that records what it was asked. */

@@ -1,24 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
-import { captureLogs } from "../../../../core/logging/logger";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import { ChatListNotices } from "./chat_list_notices";
 import type { ChatListDependencies } from "./chat_list_notifier";
-import { type ChatListHarness, chatListHarness, userChat, wireMessage } from "./chat_list_test_support";
+import {
+  type ChatListHarness,
+  type ChatListTestLogs,
+  closeChatListTest,
+  openChatListTest,
+  userChat,
+  wireMessage,
+} from "./chat_list_test_support";
 
 let h: ChatListHarness;
-let logs: ReturnType<typeof captureLogs>;
+let logs: ChatListTestLogs;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  setCurrentLanguage(AppLanguage.en);
-  h = await chatListHarness();
+  ({ h, logs } = await openChatListTest());
 });
 
 afterEach(() => {
-  logs.restore();
-  h.db?.close();
-  setCurrentLanguage(AppLanguage.zhCN);
+  closeChatListTest(h, logs);
 });
 
 /** Notices over a loaded list of a private chat, a group and a channel. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
-import { captureLogs } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
@@ -17,9 +16,11 @@ import {
 } from "./chat_list_notifier";
 import {
   type ChatListHarness,
-  chatListHarness,
+  type ChatListTestLogs,
+  closeChatListTest,
   ME,
   newMessageFrame,
+  openChatListTest,
   T0,
   userChat,
   wireMessage,
@@ -28,18 +29,14 @@ import {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 let h: ChatListHarness;
-let logs: ReturnType<typeof captureLogs>;
+let logs: ChatListTestLogs;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  setCurrentLanguage(AppLanguage.en);
-  h = await chatListHarness();
+  ({ h, logs } = await openChatListTest());
 });
 
 afterEach(() => {
-  logs.restore();
-  h.db?.close();
-  setCurrentLanguage(AppLanguage.zhCN);
+  closeChatListTest(h, logs);
 });
 
 async function loaded(

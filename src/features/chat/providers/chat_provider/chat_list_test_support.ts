@@ -1,5 +1,7 @@
 // A fake chat service, socket and notification side, and a harness that builds chat-list notifiers
 // on a fake clock, for the chat list's tests.
+import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
+import { captureLogs } from "../../../../core/logging/logger";
 import { FakeAppLifecycle } from "../../../../core/platform/app_lifecycle";
 import { FakeClock } from "../../../../core/platform/clock";
 import { MemoryPreferenceStore } from "../../../../core/platform/preferences";
@@ -305,4 +307,21 @@ export async function chatListHarness(options: { database?: boolean } = {}): Pro
 export function newMessageFrame(json: JsonObject & { msg_id: string }): JsonObject {
   // Pushed an hour after the listed messages: at the harness clock's start.
   return { type: "new_message", message: peerMessageJson(T0 + 3_600_000, json) };
+}
+
+/** The logs a chat list test captures. */
+export type ChatListTestLogs = ReturnType<typeof captureLogs>;
+
+/** A chat list test's start: logs captured, the texts in English, a fresh harness. */
+export async function openChatListTest(): Promise<{ h: ChatListHarness; logs: ChatListTestLogs }> {
+  const logs = captureLogs();
+  setCurrentLanguage(AppLanguage.en);
+  return { h: await chatListHarness(), logs };
+}
+
+/** Undoes `openChatListTest`: the logs restored, the harness's database closed, the texts in Chinese again. */
+export function closeChatListTest(h: ChatListHarness, logs: ChatListTestLogs): void {
+  logs.restore();
+  h.db?.close();
+  setCurrentLanguage(AppLanguage.zhCN);
 }
