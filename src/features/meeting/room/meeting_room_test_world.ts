@@ -7,6 +7,7 @@ import { ApiResponse } from "../../../core/services/api/api_response";
 import {
   MeetingDetail,
   type MeetingJoinResult,
+  type MeetingParticipant,
   meetingJoinResultFromJson,
 } from "../../../core/services/api/meeting_models";
 import {
@@ -17,7 +18,11 @@ import {
 } from "../../../core/services/meeting_session_service";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { MemoryRelayChannel, memoryRelay } from "../../../test/call_world";
+import { meetingTextFor } from "../widgets/meeting_text";
+import { MeetingFeedScrollController } from "./feed/meeting_feed_scroll_controller";
+import { InvitedUnmuteWait } from "./media/meeting_invited_unmute";
 import { type MeetingRoomApi, MeetingRoomController, type MeetingRoomDeps } from "./meeting_room_controller";
+import type { MeetingRoomHost, MeetingRoomKit } from "./meeting_room_host";
 
 export const MEETING = "m-1";
 
@@ -343,5 +348,187 @@ export function roomWorld(
     wakeLocksHeld: () => wakeLocksHeld,
     make: (extra: Partial<MeetingRoomDeps> = {}) =>
       new MeetingRoomController({ ...deps, wakeLock: pageWakeLock(), ...extra }),
+  };
+}
+
+/**
+ * A room for one collaborator on its own: the world's dependencies in a kit, and a plain host with the
+ * room's fields, its participant lookups, and its other actions as stubs that log into `hostLog`.
+ */
+export function collaboratorWorld(
+  options: Parameters<typeof roomWorld>[0] & { participants?: JsonObject[] } = {},
+) {
+  const w = roomWorld(options);
+  const userId = options.userId ?? "me";
+  const hostLog: string[] = [];
+  let rebuilds = 0;
+  const invitedUnmute = new InvitedUnmuteWait();
+  const audioMix = {
+    playing: false,
+    session: null,
+    keepsOwnMute: () => false,
+    syncLocalMicPublished: async (muted: boolean) => {
+      hostLog.push(`mix.publish:${muted}`);
+    },
+    onTeardown: async () => undefined,
+    onEngineState: () => undefined,
+    restore: async () => undefined,
+  };
+  const video = {
+    applyServerVideoMute: (muted: boolean) => hostLog.push(`video.mute:${muted}`),
+    onRemoteVideoState: () => undefined,
+  };
+  const detail = MeetingDetail.fromJson(
+    detailJson(options.participants ?? [participant(userId, { role: "host", status: "joined" })]),
+    w.clock.now(),
+  );
+  const room = {
+    meetingId: MEETING,
+    isMounted: true,
+    isLive: true,
+    _currentUserId: userId,
+    _detail: detail as MeetingDetail | null,
+    _busy: false,
+    _leaving: false,
+    _wsHandlerIds: [] as string[],
+    _detailRefreshTimer: null,
+    _joinPassword: (options.password ?? "").trim(),
+    _joinFuture: null,
+    _autoJoinAttempted: false,
+    _restoringMembership: false,
+    _offlineRestoreTimer: null,
+    _offlineRestoreAttempts: 0,
+    _selfStageExitPending: false,
+    _stickyOfflineUserIds: new Set<string>(),
+    _mediaOwnerToken: {},
+    _agoraEngine: null,
+    _agoraEventHandler: null,
+    _rtcProvider: "agora",
+    _rtcChannelName: "",
+    _meetingType: "video",
+    _rtcWanted: false,
+    _rtcJoined: false,
+    _rtcConnecting: false,
+    _rtcJoinInFlight: false,
+    _rtcPermissionRefused: false,
+    _rtcTearingDown: false,
+    _mediaTakenOver: false,
+    _rtcError: null,
+    _rtcReconnectAttempts: 0,
+    _rtcReconnectTimer: null,
+    _tokenRenewRetryTimer: null,
+    _tokenRenewFailures: 0,
+    _joinRtcByTokenFuture: null,
+    _networkLevel: null,
+    _wakeLock: null,
+    _remoteAgoraUids: new Set<number>(),
+    _remoteMicOffAgoraUids: new Set<number>(),
+    _liveKitRoom: null,
+    _liveKitListener: null,
+    _liveKitRemoteIdentities: new Set<string>(),
+    _liveKitMicOffIdentities: new Set<string>(),
+    _meetingPreferences: { joinCameraOff: false, joinMuted: false, noiseSuppression: false },
+    _audioMuted: false,
+    _videoMuted: false,
+    _micLockedByHost: false,
+    _lastServerMutedAudio: null,
+    _videoLockedByHost: false,
+    _video: video,
+    _audioMix: audioMix,
+    _allMuted: false,
+    _joinRequests: [],
+    _speakRequests: [],
+    _roomFeed: [],
+    _feedInput: "",
+    _sendingRoomMessage: false,
+    _feedActionItemId: null,
+    _feedScrollController: new MeetingFeedScrollController(),
+    _reviewingApplicationIds: new Set<string>(),
+    _managingMemberId: null,
+    get _selfChatMuted(): boolean {
+      const me = room._findMyParticipant();
+      return me?.mutedChat === true && me.role !== "host";
+    },
+    _findMyParticipant(d?: MeetingDetail | null): MeetingParticipant | null {
+      return (d === undefined ? room._detail : d)?.participants.find((p) => p.userId === userId) ?? null;
+    },
+    _participantById: (id: string): MeetingParticipant | null =>
+      room._detail?.participants.find((p) => p.userId === id) ?? null,
+    _isCurrentUserModerator(): boolean {
+      const role = room._findMyParticipant()?.role;
+      return role === "host" || role === "admin";
+    },
+    _isCurrentUserHost: (): boolean => room._findMyParticipant()?.role === "host",
+    _canManageMember: (p: MeetingParticipant): boolean =>
+      room._isCurrentUserModerator() && p.userId !== userId && p.role !== "host",
+    stageCount: () => 0,
+    inviteCandidates: () => [],
+    _loadMeetingDetail: async () => {
+      hostLog.push("load");
+    },
+    _syncDocumentsFromDetail: () => hostLog.push("documents"),
+    _onMeetingDocumentEvent: () => hostLog.push("document-event"),
+    _clearStickyOffline: (id: string): boolean => room._stickyOfflineUserIds.delete(id),
+    _setAudioMuted: (muted: boolean): void => {
+      if (muted) invitedUnmute.drop();
+      room._audioMuted = muted;
+      hostLog.push(`audio:${muted}`);
+    },
+    _joinRtc: async () => {
+      hostLog.push("joinRtc");
+      return true;
+    },
+    _teardownRtc: async () => {
+      hostLog.push("teardown");
+    },
+    _renewRtcToken: async () => undefined,
+    _scheduleRtcReconnect: () => hostLog.push("reconnect"),
+    _restoreMembership: async () => {
+      hostLog.push("restore");
+    },
+    _shouldRestoreAndRetry: () => false,
+    _appendRoomFeed: (content: string, _id: string, shown: string, o: { hostOnly?: boolean } = {}) =>
+      hostLog.push(`feed:${shown}:${content}${o.hostOnly ? ":host" : ""}`),
+    _resolveServerMessageId: (line: { id: string }) => (line.id.startsWith("msg-") ? line.id.slice(4) : null),
+    _handleMeetingMessageEvent: () => hostLog.push("message"),
+    _handleMeetingMessageRecalledEvent: () => hostLog.push("recalled"),
+    _enqueueMeetingJoinRequest: () => hostLog.push("join-request"),
+    _enqueueSpeakRequest: () => hostLog.push("speak-request"),
+    _applyMemberChatMuteLocally: (id: string, muted: boolean) => hostLog.push(`chatmute:${id}:${muted}`),
+    _applyMeetingEndedLocally: (reason: string) => hostLog.push(`ended:${reason}`),
+    _applySelfMuteStatus: () => hostLog.push("self-mute"),
+  };
+  const host = room as unknown as { -readonly [K in keyof MeetingRoomHost]: MeetingRoomHost[K] };
+  const kit: MeetingRoomKit = {
+    deps: w.deps,
+    invitedUnmute,
+    rebuild: () => {
+      rebuilds += 1;
+    },
+    t: (zhCN, zhTW, en) => meetingTextFor(w.deps.language())(zhCN, zhTW, en),
+    isDisposed: () => !room.isMounted,
+    holdBusy: () => hostLog.push("holdBusy"),
+    releaseBusy: () => hostLog.push("releaseBusy"),
+    publishMic: async () => {
+      hostLog.push("publishMic");
+    },
+    offerMicrophone: async () => {
+      hostLog.push("offerMic");
+    },
+    openInvitedMicrophone: async () => {
+      hostLog.push("openInvitedMic");
+    },
+    permissionRefusedText: () => "permission refused",
+  };
+  return {
+    ...w,
+    host,
+    kit,
+    hostLog,
+    rebuilds: () => rebuilds,
+    /** Replaces the host's detail with these participants (and detail fields). */
+    setHostDetail: (participants: JsonObject[], fields: JsonObject = {}) => {
+      room._detail = MeetingDetail.fromJson(detailJson(participants, fields), w.clock.now());
+    },
   };
 }
