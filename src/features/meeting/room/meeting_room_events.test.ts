@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../../../core/logging/logger";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { MEETING_ROOM_EVENTS, MeetingRoomEvents } from "./meeting_room_events";
 import { collaboratorWorld, MEETING, participant } from "./meeting_room_test_world";
@@ -124,12 +125,20 @@ describe("members", () => {
       "a stranger's offline",
       { type: "meeting_member_offline", data: { meeting_id: MEETING, user_id: "zed" } },
     ],
-  ])("%s changes no member and adds no line", (_name, frame) => {
+  ])("%s changes no member and adds no line", (name, frame) => {
     const w = eventsWorld();
     const before = w.host._detail;
-    expect(() => w.events._onMeetingWsEvent(frame as JsonObject)).not.toThrow();
+    const logs = captureLogs();
+    try {
+      expect(() => w.events._onMeetingWsEvent(frame as JsonObject)).not.toThrow();
+    } finally {
+      logs.restore();
+    }
     expect(w.host._detail?.participants).toEqual(before?.participants);
     expect(w.hostLog.filter((l) => l.startsWith("feed:"))).toEqual([]);
+    // A frame that names no meeting is unreadable and says so; another meeting's is simply not ours.
+    const unreadable = ["a frame without data", "data that is null", "data that is a list"].includes(name);
+    expect(logs.lines.some((l) => l.includes("event without a meeting id skipped"))).toBe(unreadable);
   });
 
   it("an unmounted room ignores every event", async () => {

@@ -3,6 +3,7 @@
  * held detail (members joining, leaving, dropping offline, stage and chat mutes, removal, the end),
  * the quota warning, and the jittered detail refresh that coalesces bursts of member events.
  */
+import { debugLog } from "../../../core/logging/logger";
 import { copyParticipant } from "../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { flagOf, type MeetingRoomHost, type MeetingRoomKit, textOf } from "./meeting_room_host";
@@ -84,7 +85,12 @@ export class MeetingRoomEvents {
     if (!this.room.isMounted) return;
     const type = textOf(frame.type);
     const payload = extractPayload(frame);
-    if (textOf(payload.meeting_id) !== this.room.meetingId) return;
+    const meetingId = textOf(payload.meeting_id);
+    if (meetingId === "") {
+      debugLog(`[Meeting] ${type || "untyped"} event without a meeting id skipped`);
+      return;
+    }
+    if (meetingId !== this.room.meetingId) return;
     const userId = textOf(payload.user_id);
     const shown = textOf(payload.user_name).trim() || userId;
     switch (type) {
