@@ -605,25 +605,23 @@ describe("controls", () => {
     return { ...w, steps };
   }
 
+  type Step = (m: CallMediaSession) => Promise<void> | undefined;
+  const mute: Step = (m) => m.setMuted(true);
+  const cameraOff: Step = (m) => m.setCameraEnabled(false);
+  const cameraOn: Step = (m) => m.setCameraEnabled(true);
+  const speakerOn: Step = (m) => m.setSpeakerphoneEnabled(true);
+  const switchCamera: Step = (m) => m.switchCamera();
   it.each([
-    ["agora", async (m: CallMediaSession) => m.setMuted(true), ["muteLocalAudioStream(true)"]],
-    ["livekit", async (m: CallMediaSession) => m.setMuted(true), ["mic(false)"]],
-    [
-      "agora",
-      (m: CallMediaSession) => m.setCameraEnabled(false),
-      ["stopPreview()", "disableVideo()", "muteLocalVideoStream(true)"],
-    ],
-    [
-      "agora",
-      (m: CallMediaSession) => m.setCameraEnabled(true),
-      ["enableVideo()", "startPreview()", "muteLocalVideoStream(false)"],
-    ],
-    ["livekit", (m: CallMediaSession) => m.setCameraEnabled(false), ["camera(false)"]],
-    ["agora", (m: CallMediaSession) => m.setSpeakerphoneEnabled(true), ["setEnableSpeakerphone(true)"]],
-    ["livekit", (m: CallMediaSession) => m.setSpeakerphoneEnabled(true), ["speaker(true)"]],
-    ["agora", (m: CallMediaSession) => m.switchCamera(), ["switchCamera()"]],
-    ["livekit", (m: CallMediaSession) => m.switchCamera(), ["select(back)"]],
-  ] as const)("%s: %s", async (provider, run, steps) => {
+    ["agora", "mute", mute, ["muteLocalAudioStream(true)"]],
+    ["livekit", "mute", mute, ["mic(false)"]],
+    ["agora", "camera off", cameraOff, ["stopPreview()", "disableVideo()", "muteLocalVideoStream(true)"]],
+    ["agora", "camera on", cameraOn, ["enableVideo()", "startPreview()", "muteLocalVideoStream(false)"]],
+    ["livekit", "camera off", cameraOff, ["camera(false)"]],
+    ["agora", "speaker on", speakerOn, ["setEnableSpeakerphone(true)"]],
+    ["livekit", "speaker on", speakerOn, ["speaker(true)"]],
+    ["agora", "camera switch", switchCamera, ["switchCamera()"]],
+    ["livekit", "camera switch", switchCamera, ["select(back)"]],
+  ] as const)("%s: %s", async (provider, _name, run, steps) => {
     const w = await inCall(provider);
     await run(w.media);
     expect(w.steps).toEqual(steps);
