@@ -340,13 +340,15 @@ describe("the engine", () => {
     expect(() => w.media.requireEngine()).toThrow();
   });
 
-  it("forgets an engine whose start failed, so the next start builds a fresh one", async () => {
+  it("releases and forgets an engine whose start failed, so the next start builds a fresh one", async () => {
     const w = setup();
     await w.media.loadConfig();
     const first = w.media.initEngineWithWebRetry();
     w.engines[0]?.failing.add("enableAudio");
     await expect(first).rejects.toThrow("enableAudio failed");
     expect(w.media.hasEngine).toBe(false);
+    expect(w.engines[0]?.calls.slice(-2)).toEqual(["unregisterEventHandler", "release()"]);
+    expect(w.engines[0]?.engine.handler).toBeNull();
     await w.media.initEngineWithWebRetry();
     expect(w.engines).toHaveLength(2);
     expect(w.media.currentEngine).toBe(w.engines[1]?.engine);
@@ -457,8 +459,11 @@ describe("letting go of the media", () => {
     const room = w.rooms[0] as RecordingRoom;
     room.disconnectError = new Error("socket gone");
     w.engines[0]?.failing.add("leaveChannel");
+    w.engines[0]?.failing.add("stopPreview");
     await expect(w.media.leave()).resolves.toBeUndefined();
     expect(room.calls.slice(-2)).toEqual(["unlisten", "disconnect"]);
+    // The camera and microphone are let go even though the channel could not be left.
+    expect(w.engines[0]?.calls.slice(-3)).toEqual(["leaveChannel()", "stopPreview()", "release()"]);
     expect(w.media.hasEngine).toBe(false);
     expect(viewId(w.media.localView())).toBe("empty");
   });

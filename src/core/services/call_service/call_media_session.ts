@@ -164,8 +164,16 @@ export class CallMediaSession {
     try {
       await this.initEngine();
     } catch (error) {
+      // An engine that failed to start still holds what it opened: release it before forgetting it.
+      const engine = this.engine;
+      const handler = this.engineEventHandler;
       this.engineEventHandler = null;
       this.engine = null;
+      if (engine && handler) engine.unregisterEventHandler(handler);
+      if (engine)
+        await engine
+          .release()
+          .catch((e: unknown) => debugLog(`[CallService] Release engine error: ${describeError(e)}`));
       throw error;
     }
   }
@@ -354,14 +362,19 @@ export class CallMediaSession {
     this.engine = null;
     this.engineEventHandler = null;
     await this.disconnectLiveKitRoom();
-    if (engine) {
+    if (!engine) return;
+    if (handler) engine.unregisterEventHandler(handler);
+    // Each step on its own: a channel that fails to leave must still let the camera and microphone go.
+    const steps: [string, () => Promise<void>][] = [
+      ["Leave channel", () => engine.leaveChannel()],
+      ["Stop preview", () => engine.stopPreview()],
+      ["Release engine", () => engine.release()],
+    ];
+    for (const [name, step] of steps) {
       try {
-        if (handler) engine.unregisterEventHandler(handler);
-        await engine.leaveChannel();
-        await engine.stopPreview();
-        await engine.release();
+        await step();
       } catch (error) {
-        debugLog(`[CallService] Leave channel error: ${describeError(error)}`);
+        debugLog(`[CallService] ${name} error: ${describeError(error)}`);
       }
     }
   }

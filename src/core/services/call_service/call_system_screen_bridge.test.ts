@@ -252,6 +252,24 @@ describe("the screen's decline, time-out and end", () => {
     if (body.id === "call-6" && state !== "idle") expect(w.host.state.callInfo?.callId).toBe(5);
   });
 
+  it.each([
+    ["an incoming call refused as busy", "incoming", entry(6)],
+    ["a decline of another call", "decline", entry(6)],
+    ["another call ended elsewhere", "ended", entry(6, { accepted: true })],
+  ])(
+    "%s leaves the held call's screen id, which the answer then marks connected",
+    async (_name, event, body) => {
+      const w = setup();
+      w.setState("incoming", infoOf(5));
+      await w.bridge.showCallKit(infoOf(5));
+      await w.bridge.handleNativeCallKitEvent(event, body);
+      expect(w.bridge.heldCallId).toBe("call-5");
+      w.bridge.markConnected();
+      await w.clock.advance(0);
+      expect(w.onScreen.at(-1)).toBe("connected call-5");
+    },
+  );
+
   it("a disposed service hears no screen event", async () => {
     const w = setup();
     w.setState("incoming", infoOf(5));
@@ -316,6 +334,21 @@ describe("an accept on the screen", () => {
     await w.clock.advance(1);
     await accepting;
     expect(w.asked).toEqual([["ring", 5], ["acceptCall"], ["callAccepted"]]);
+  });
+
+  it("an accept for another call while one rings answers neither: the other is refused as busy", async () => {
+    const w = setup();
+    w.setState("incoming", infoOf(5));
+    await w.bridge.showCallKit(infoOf(5));
+    w.onScreen.length = 0;
+    await drive(w, w.bridge.handleNativeCallKitEvent("accept", entry(6)));
+    expect(w.asked).toEqual([["rejectCallById", 6, "busy"]]);
+    expect(w.onScreen).toEqual(["end call-6"]);
+    expect([w.host.state.state, w.host.state.callInfo?.callId, w.bridge.heldCallId]).toEqual([
+      "incoming",
+      5,
+      "call-5",
+    ]);
   });
 
   it("answers once when the screen sends its accept twice, and not again for the joined call", async () => {

@@ -112,9 +112,14 @@ export class CallSystemScreenBridge {
     return s === "connecting" || s === "connected" || s === "reconnecting";
   }
 
+  /** Takes up the screen's id of the event's call, unless the event is about another call than the held one. */
   private rememberSystemCallUuid(data: unknown): void {
     const uuid = callKitEventUuid(data);
-    if (uuid !== "") this.systemCallId = uuid;
+    if (uuid === "") return;
+    const id = callKitEventCallId(data);
+    const holdsCall = this.host.state.state === "incoming" || this.inCall;
+    if (holdsCall && id !== null && id !== this.currentCallId) return;
+    this.systemCallId = uuid;
   }
 
   endSystemCall(id: string): void {
@@ -293,7 +298,15 @@ export class CallSystemScreenBridge {
     this.isHandlingSystemAccept = true;
     const eventCallId = callKitEventCallId(data);
     try {
-      await this.restoreIncomingCallFromCallKitEvent(data);
+      const isHeldCall = await this.restoreIncomingCallFromCallKitEvent(data);
+      if (!isHeldCall && this.host.state.state !== "idle") {
+        // An accept for another call than the one held here (refused as busy above): the held call
+        // is not answered for it, and the other call's screen entry goes.
+        debugLog("[CallService] CallKit accept for a call not held here, ignoring");
+        const otherUuid = callKitEventUuid(data);
+        if (otherUuid !== "") this.endSystemCall(otherUuid);
+        return;
+      }
       const uuid = this.systemCallId;
       if (uuid) {
         await this.screen?.setCallConnected(uuid).catch((error: unknown) => {
