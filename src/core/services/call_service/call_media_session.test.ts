@@ -1,4 +1,3 @@
-import { createElement } from "react";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import type {
@@ -10,6 +9,7 @@ import type {
   RtcRoom,
   RtcRoomListener,
   RtcTrack,
+  RtcView,
 } from "../../platform/rtc/rtc_types";
 import { liveKitRemoteUid } from "../../platform/rtc/rtc_types";
 import { ApiResponse } from "../api/api_response";
@@ -29,10 +29,12 @@ const NOW = Date.UTC(2026, 0, 1, 12);
 const track = (kind: "audio" | "video", isRemote: boolean, id: string): RtcTrack => ({
   kind,
   isRemote,
-  view: () => createElement("i", { id }),
+  view: () => fakeView(id),
 });
 
 /** The id of a drawn view (the fakes' views), or "empty" for the empty box. */
+/** A view the fakes hand out, told apart by its id (the service only passes views on). */
+const fakeView = (id: string): RtcView => ({ type: "i", props: { id }, key: null }) as unknown as RtcView;
 const viewId = (view: { props: unknown }): string => (view.props as { id?: string }).id ?? "empty";
 
 /**
@@ -52,9 +54,8 @@ function recordingEngine() {
       calls.push("unregisterEventHandler");
       if (own.handler === h) own.handler = null;
     },
-    localView: () => createElement("i", { id: "engine-local" }),
-    remoteView: (uid: number, channel: string) =>
-      createElement("i", { id: `engine-remote-${uid}-${channel}` }),
+    localView: () => fakeView("engine-local"),
+    remoteView: (uid: number, channel: string) => fakeView(`engine-remote-${uid}-${channel}`),
   };
   const engine = new Proxy(own, {
     get(target, name) {
