@@ -8,7 +8,8 @@ import { uniqueName } from "./support/server";
 
 // Screenshots of the pieces the profile, moments, meeting and wallet pages now share (the profile frame
 // and its sheets, the moment actions menu and delete dialog, the meeting pages' bar, the wallet's
-// "request submitted" dialog), in light and dark at both widths, for visual review. Run with
+// "request submitted" dialog, the contacts pages' bar, a moment's topics, the meeting's yes-or-no dialog and
+// pages drawn with the one path icon), in light and dark at both widths, for visual review. Run with
 // HOUSE_SCREENSHOTS=1; they land in test-results/house_screens/.
 test.skip(process.env.HOUSE_SCREENSHOTS !== "1", "screenshots are taken on request");
 
@@ -96,6 +97,93 @@ for (const size of sizes) {
         await page.evaluate(() => window.__talvexNavTest!.go("/meetings/create"));
         await page.waitForTimeout(800);
         await shot(page, "create_meeting");
+      });
+
+      test("the contacts pages' bar: new friends, back, groups", async ({ page, server }) => {
+        const w = await seedPair(server, "hb", { friends: true });
+        await seedChats(server, [{ type: "group", name: "Design Team", owner: w.a, members: [w.a, w.b] }]);
+        await signIn(page, w.a, `/?theme=${theme}`);
+        if (!size.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+        await page.getByRole("button", { name: "通讯录", exact: true }).click();
+        await page.getByTestId("contacts_friend_requests").locator("visible=true").click();
+        const requests = page.getByTestId("friend_requests_page").locator("visible=true");
+        await expect(requests).toBeVisible();
+        await shot(page, "contacts_friend_requests");
+        await requests.getByRole("button", { name: "返回" }).click();
+        await expect(requests).toHaveCount(0);
+        await page.getByTestId("contacts_groups").locator("visible=true").click();
+        const groups = page.getByTestId("contact_chat_directory_page").locator("visible=true");
+        await expect(groups).toContainText("Design Team");
+        await shot(page, "contacts_groups");
+      });
+
+      test("a moment's topics on its search result card and its detail page", async ({ page, server }) => {
+        const w = await seedPair(server, "ht", { friends: true });
+        const word = uniqueName("bay");
+        await server.post("/__test/moments/seed", {
+          moments: [{ author: w.a, content: `Boats in the bay ${word}`, topics: ["travel", "sea"] }],
+        });
+        await signIn(page, w.b, `/?theme=${theme}`);
+        await openFeed(page, size.desktop);
+        await page.getByTestId("moments-search").locator("visible=true").click();
+        await expect(page.getByTestId("moment-search-input")).toBeFocused();
+        await page.keyboard.type(word);
+        const result = page.getByTestId("moment-list-card").filter({ hasText: word });
+        await expect(result).toContainText("#travel");
+        await shot(page, "moment_topics_card");
+        await result.click();
+        const detail = page.getByTestId("moment-detail-page").locator("visible=true");
+        await expect(detail).toContainText("#sea");
+        await shot(page, "moment_topics_detail");
+      });
+
+      test("the meeting room's yes-or-no dialog: the host ends the meeting", async ({ page, server }) => {
+        const a = uniqueName("he");
+        await server.seed({
+          users: [
+            {
+              username: a,
+              password: "chat-pass-1",
+              nickname: "Amy",
+              phone: null,
+              allow_create_meeting: true,
+            },
+          ],
+        });
+        await signIn(page, a, `/?theme=${theme}`);
+        await page.evaluate(() => window.__talvexNavTest!.go("/meetings"));
+        await page.getByTestId("meeting-create-button").locator("visible=true").click();
+        const form = page.getByTestId("meeting-create").locator("visible=true");
+        await form.getByTestId("meeting-create-title").click();
+        await page.keyboard.type("Standup");
+        await form.getByTestId("meeting-create-password").click();
+        await page.keyboard.type("pw-1234");
+        await form.getByTestId("meeting-create-submit").click();
+        const live = page.getByTestId("meeting-live").locator("visible=true");
+        await expect(live.getByTestId("meeting-seat")).toHaveCount(1);
+        // The "joined" toast goes first, so the dialog is seen alone.
+        await expect(page.getByText("已加入会议")).toHaveCount(0, { timeout: 10_000 });
+        await live.getByTestId("meeting-end-button").click();
+        const confirm = page.getByTestId("meeting-end-confirm");
+        await expect(confirm).toBeVisible();
+        await shot(page, "meeting_end_confirm");
+        await confirm.getByRole("button", { name: "取消" }).click();
+        await expect(confirm).toHaveCount(0);
+        await expect(live.getByTestId("meeting-end-button")).toBeVisible();
+      });
+
+      test("pages drawn with the one path icon: sign-in, wallet, membership", async ({ page, server }) => {
+        await page.goto(`/login?theme=${theme}`);
+        await expect(page.getByTestId("login_page")).toBeVisible();
+        await shot(page, "icons_login");
+        const w = await seedPair(server, "hi");
+        await signIn(page, w.a, `/?theme=${theme}`);
+        await page.evaluate(() => window.__talvexWalletTest!.open("WalletPage", {}));
+        await expect(page.getByTestId("wallet_page")).toBeVisible();
+        await shot(page, "icons_wallet");
+        await page.evaluate(() => window.__talvexNavTest!.push("/vip"));
+        await page.waitForTimeout(800);
+        await shot(page, "icons_vip");
       });
 
       test("the wallet's request-submitted dialog after a top-up with proof", async ({ page, server }) => {
