@@ -69,7 +69,11 @@ export async function waitUntilStill(page: Page, testId: string): Promise<void> 
     .toBe(true);
 }
 
-/** Waits until no animation runs (a sheet has slid in). */
+/** Waits until no animation runs (a sheet has slid in); endless ones, such as spinners, do not count. */
 export async function animationsSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
 }
