@@ -530,23 +530,24 @@ export class MessageSendOperations {
    * silent), sends it and marks the row sent (true). A refused upload is logged as `refusalLog`; it and
    * a refused send go to `fail` with the server's message (false).
    */
-  private async sendUploadedImage(
-    localId: string,
-    upload: UploadOutcome,
-    fallback: { width: number | null; height: number | null; size: number; mimeType: string },
-    refusalLog: string,
-    burnAfterRead: boolean,
-    options: SendImageOptions | SendImageBytesOptions,
-    fail: (failureMessage?: string | null) => unknown,
-    beforeSend: (result: ReturnType<MessageSendOperations["readUploadResult"]>) => void = () => {},
-  ): Promise<boolean> {
+  private async sendUploadedImage(send: {
+    localId: string;
+    upload: UploadOutcome;
+    fallback: { width: number | null; height: number | null; size: number; mimeType: string };
+    refusalLog: string;
+    burnAfterRead: boolean;
+    options: SendImageOptions | SendImageBytesOptions;
+    fail: (failureMessage?: string | null) => unknown;
+    beforeSend?: (result: ReturnType<MessageSendOperations["readUploadResult"]>) => void;
+  }): Promise<boolean> {
+    const { localId, upload, fallback, refusalLog, burnAfterRead, options, fail } = send;
     if (upload.code !== 0 || upload.data === null) {
       debugLog(`${refusalLog}: ${upload.message ?? ""}`);
       fail(upload.message);
       return false;
     }
     const result = this.readUploadResult(upload.data, fallback);
-    beforeSend(result);
+    send.beforeSend?.(result);
     const caption = options.caption ?? null;
     const mediaGroupId = options.mediaGroupId ?? null;
     const response = await this.service.sendMessage(
@@ -607,20 +608,20 @@ export class MessageSendOperations {
         },
         () => media.readBlob(sendPath),
       );
-      return await this.sendUploadedImage(
-        id,
+      return await this.sendUploadedImage({
+        localId: id,
         upload,
-        {
+        fallback: {
           width: options.width ?? null,
           height: options.height ?? null,
           size: localSize,
           mimeType: tableType,
         },
-        "[Image] Upload failed",
+        refusalLog: "[Image] Upload failed",
         burnAfterRead,
         options,
         fail,
-      );
+      });
     } catch (error) {
       debugLog(`[Image] Send error: ${describeError(error)}`);
       fail();
@@ -650,18 +651,18 @@ export class MessageSendOperations {
         },
         async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: tableType }),
       );
-      return await this.sendUploadedImage(
-        id,
+      return await this.sendUploadedImage({
+        localId: id,
         upload,
-        { width: null, height: null, size: bytes.byteLength, mimeType: tableType },
-        "[Image] Paste upload failed",
+        fallback: { width: null, height: null, size: bytes.byteLength, mimeType: tableType },
+        refusalLog: "[Image] Paste upload failed",
         burnAfterRead,
         options,
         fail,
-        (result) => {
+        beforeSend: (result) => {
           if (result.url !== "") this.media().evictImage(ApiConfig.getMediaUrl(result.url));
         },
-      );
+      });
     } catch (error) {
       debugLog(`[Image] Paste send error: ${describeError(error)}`);
       fail();
