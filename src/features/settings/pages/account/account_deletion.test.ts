@@ -90,10 +90,24 @@ function world(
 }
 
 describe("runAccountDeletion", () => {
-  it("journals, signs out, then purges after the server deleted the account", async () => {
+  it("signs out at once, journals, then purges after the server deleted the account", async () => {
     const w = world();
     expect(await runAccountDeletion(w.deps, " 123456 ")).toEqual({ kind: "deleted" });
-    expect(w.calls).toEqual(["delete /user/account?code=123456", "schedule u1", "logout", "resume u1"]);
+    expect(w.calls).toEqual(["delete /user/account?code=123456", "logout", "schedule u1", "resume u1"]);
+  });
+
+  it("a deletion is reported as one although the session ends while the purge is journaled", async () => {
+    // Once the server has deleted the account, whatever else ends the session meanwhile (the sign-out
+    // itself, a refused request) does not turn the deletion into a stale attempt.
+    const w = world();
+    const schedule = w.deps.cleanup.scheduleAccountPurge;
+    w.deps.cleanup.scheduleAccountPurge = async (id) => {
+      w.current.value = false;
+      await schedule(id);
+    };
+    expect(await runAccountDeletion(w.deps, "1")).toEqual({ kind: "deleted" });
+    expect(w.calls).toEqual(["delete /user/account?code=1", "logout", "schedule u1", "resume u1"]);
+    expect(w.pending.value).toBeNull();
   });
 
   it("a refused code changes nothing and passes the server's text on", async () => {
@@ -113,9 +127,9 @@ describe("runAccountDeletion", () => {
     expect(await runAccountDeletion(w.deps, "1")).toEqual({ kind: "deleted" });
     expect(w.calls).toEqual([
       "delete /user/account?code=1",
+      "logout",
       "resume old",
       "schedule u1",
-      "logout",
       "resume u1",
     ]);
   });

@@ -138,14 +138,18 @@ export async function runAccountDeletion(
   if (response.code !== 0) {
     return guard.isCurrent() ? { kind: "refused", message: response.message } : { kind: "stale" };
   }
-  // The account no longer exists on the server: from here on the session ends whatever happens locally.
-  let journaled = await journalPurge(deps.cleanup, accountId);
-  if (!guard.isCurrent()) return { kind: "stale" };
-  try {
-    await deps.logout();
-  } catch (error) {
-    debugLog(`[AccountDeletion] Sign-out failed: ${describeError(error)}`);
+  if (!guard.isCurrent()) {
+    await journalPurge(deps.cleanup, accountId);
+    return { kind: "stale" };
   }
+  // The account no longer exists on the server: from here on the session ends whatever happens
+  // locally. The sign-out begins at once, so nothing more of the session reaches the server, comes
+  // back refused and ends the session as an expired one instead; the purge is journaled meanwhile.
+  const signingOut = deps.logout().catch((error: unknown) => {
+    debugLog(`[AccountDeletion] Sign-out failed: ${describeError(error)}`);
+  });
+  let journaled = await journalPurge(deps.cleanup, accountId);
+  await signingOut;
   if (!journaled) journaled = await journalPurge(deps.cleanup, accountId);
   const result = await deps.cleanup.resumePendingPurge();
   if (!result.ok) {
