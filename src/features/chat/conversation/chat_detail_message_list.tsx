@@ -4,7 +4,7 @@
  * pages arrive above it, and following new messages only while the reader is at the newest one.
  * Offset 0 of the page's scroll facade is the newest message.
  */
-import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, measureElement, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
@@ -112,6 +112,14 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       const active = VoicePlayback.activeId;
       const at = active === null ? -1 : items.findIndex((item) => item.message.id === active);
       return withActiveVoiceRow(defaultRangeExtractor(range), at < 0 ? -1 : count - 1 - at);
+    },
+    // While a page pushed over the conversation hides it, its rows measure 0 high: they keep the
+    // heights they had, so the list comes back at the row being read instead of re-anchoring at the end.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0 || (scrollRef.current?.clientHeight ?? 0) > 0) return size;
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? size;
     },
     anchorTo: "end",
     followOnAppend: true,
