@@ -84,6 +84,16 @@ for (const vp of viewports) {
       await page.waitForTimeout(300);
       expect(Math.abs((await list(page).evaluate((el) => el.scrollTop)) - readingAt)).toBeLessThanOrEqual(1);
 
+      // A page opened over the conversation (Bob's profile) and closed again leaves A at the same row.
+      const readingNow = await list(page).evaluate((el) => el.scrollTop);
+      await chat.getByTestId("chat-info").click();
+      const profile = page.getByTestId("user-profile-page").locator("visible=true");
+      await expect(profile).toBeVisible();
+      await profile.getByRole("button", { name: "返回", exact: true }).click();
+      await expect(profile).toBeHidden();
+      await expect(chat.getByTestId("scroll-to-bottom")).toBeVisible();
+      expect(Math.abs((await list(page).evaluate((el) => el.scrollTop)) - readingNow)).toBeLessThanOrEqual(1);
+
       // B types: A's header says so until B stops.
       await secondPage.evaluate((id) => window.__talvexSessionTest!.sendTyping(id, true), w.privateChat);
       await expect(chat.getByTestId("header-subtitle")).toHaveText("正在输入...");

@@ -159,7 +159,13 @@ export function HomeDesktopPage() {
       <Divider onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))} onDragEnd={saveDebounced} />
       <div className="desktop-home__content">
         <PageErrorBoundary
-          key={`content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`}
+          // A panel beside the open conversation has a boundary of its own: opening or closing it
+          // leaves the conversation mounted.
+          key={
+            showsChat(navIndex, chatId, chatOpen)
+              ? `content_${navIndex}_${chatId ?? ""}`
+              : `content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`
+          }
           name="desktop content"
           onBack={() => closeContent(container)}
         >
@@ -172,6 +178,11 @@ export function HomeDesktopPage() {
       </div>
     </div>
   );
+}
+
+/** Whether the content pane shows the open conversation (with a panel beside it or none). */
+function showsChat(navIndex: number, chatId: string | null, chatOpen: boolean): boolean {
+  return chatId !== null && chatOpen && (navIndex === 0 || navIndex === 1);
 }
 
 function sidebarPage(index: number, hasPortal: boolean): ReactNode {
@@ -211,8 +222,9 @@ function Content({
   const panel = useWatch(desktopProfileProvider);
   const info = useWatch(selectedChatInfoProvider);
   const uuid = useWatch(authServiceProvider).user?.uuid ?? "";
+  const container = useContainer();
   const panelOpen = panel.type !== "none";
-  if (chatId !== null && chatOpen && (navIndex === 0 || navIndex === 1)) {
+  if (chatId !== null && showsChat(navIndex, chatId, chatOpen)) {
     // A selection that names a message opens the conversation anew at it.
     const jump = info?.chatId === chatId ? info : null;
     const chat = (
@@ -228,15 +240,24 @@ function Content({
         messageSeq={jump?.messageSeq ?? null}
       />
     );
-    if (!panelOpen) return chat;
+    // The conversation stands at the same place in the tree with the side panel open or closed, so
+    // opening a profile beside it keeps its scroll position, its field and its loaded rows.
     return (
       <div className="desktop-home__split">
         <div className="desktop-home__chat">{chat}</div>
-        <div className="desktop-home__side-panel">
-          <Suspense fallback={null}>
-            <DesktopProfilePanel info={panel} l10n={l10n} dark={dark} />
-          </Suspense>
-        </div>
+        {panelOpen ? (
+          <div className="desktop-home__side-panel">
+            <PageErrorBoundary
+              key={`panel_${panel.type}_${panel.id}`}
+              name="desktop side panel"
+              onBack={() => container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile)}
+            >
+              <Suspense fallback={null}>
+                <DesktopProfilePanel info={panel} l10n={l10n} dark={dark} />
+              </Suspense>
+            </PageErrorBoundary>
+          </div>
+        ) : null}
       </div>
     );
   }
