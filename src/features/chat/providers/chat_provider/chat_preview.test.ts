@@ -131,6 +131,11 @@ describe("sender names and stored or server previews", () => {
     [2, '{"type":"red_packet_claimed","claimer_name":"A"}', `${iso("A")} claimed the red packet`],
     [null, " t ", "t"],
     [11, "", "[Call]"],
+    // A money message's record as the server's last text shows as its kind, a bare JSON text as itself.
+    [13, '{"id":"t1","amount":88.80,"remark":"午饭","status":"pending"}', "[Transfer]"],
+    [12, '{"id":"rp1","type":"lucky","total_amount":10.00,"message":"恭喜发财"}', "[Red packet]"],
+    [null, '{"a":1}', '{"a":1}'],
+    [1, '{"a":1}', '{"a":1}'],
   ] as const)("server type %s %j", (type, text, expected) => {
     setCurrentLanguage(AppLanguage.en);
     expect(rules()._normalizeServerChatPreview(text, type)).toBe(expected);

@@ -243,7 +243,14 @@ export class ChatPreviewRules {
 
   _normalizeServerChatPreview(text: string | null | undefined, wireType: number | null | undefined): string {
     const t = (text ?? "").trim();
-    if (looksLikeServerSystemPreviewText(t)) return resolveServerPreviewText(t, this.userId);
+    if (looksLikeServerSystemPreviewText(t)) {
+      const resolved = resolveServerPreviewText(t, this.userId);
+      // A JSON text that names no notice is the record of a message of another kind (a transfer's or
+      // a red packet's snapshot): that kind's label stands for it, never the raw JSON.
+      const unreadRecord = resolved === t && t.startsWith("{") && t.endsWith("}");
+      if (!unreadRecord || wireType === null || wireType === undefined || wireType === 1 || wireType === 99)
+        return resolved;
+    }
     switch (wireType) {
       case 2:
         return _chatPreviewLabel("photo");
