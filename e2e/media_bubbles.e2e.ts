@@ -2,7 +2,7 @@
  * Media, card and wallet bubbles between two users: A's image album, video, voices and files reach B,
  * whose clicks open the viewers; B accepts a transfer and claims a red packet once each.
  */
-import { openChat, signIn } from "./support/chat_world";
+import { chatRow, openChat, signIn, wheelUntilInView } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { recordMedia, seedMediaWorld } from "./support/media_world";
 
@@ -28,7 +28,12 @@ for (const vp of viewports) {
       const aChat = await openChat(page, vp.desktop, w.dm, "Bob", "private");
       const chat = await openChat(secondPage, vp.desktop, w.dm, "Alice", "private");
 
-      // Album tile 2 opens the viewer on "2/3"; a drag down closes it.
+      // The chat list names the last message, a transfer, by its kind.
+      if (vp.desktop) await expect(chatRow(secondPage, w.dm)).toContainText("[转账]");
+
+      // The album is the oldest message: B scrolls up to it. Album tile 2 opens the viewer on "2/3"; a
+      // drag down closes it.
+      await wheelUntilInView(secondPage, chat.getByTestId("album-tile"), -600);
       await chat.getByTestId("album-tile").nth(1).click();
       const viewer = secondPage.getByTestId("image-preview");
       await expect(viewer).toBeVisible();
@@ -64,7 +69,7 @@ for (const vp of viewports) {
 
       // The video plays muted inline, then full screen from there.
       const video = chat.getByTestId("video-bubble");
-      await video.scrollIntoViewIfNeeded();
+      await wheelUntilInView(secondPage, video, 300);
       await expect(video).toHaveAttribute("data-inline", "playing");
       await expect
         .poll(() => video.getByTestId("video-inline").evaluate((v: HTMLVideoElement) => v.muted && !v.paused))
@@ -82,12 +87,13 @@ for (const vp of viewports) {
 
       // Each "report.pdf" downloads and opens its own file.
       const reports = chat.getByTestId("file-bubble").filter({ hasText: "report.pdf" });
+      await wheelUntilInView(secondPage, reports, 300);
       await expect(reports).toHaveCount(2);
       for (const [i, pages] of [
         [0, "1 / 1"],
         [1, "1 / 2"],
       ] as const) {
-        await reports.nth(i).scrollIntoViewIfNeeded();
+        await wheelUntilInView(secondPage, reports.nth(i), 300);
         await reports.nth(i).click();
         await expect(reports.nth(i)).toHaveAttribute("data-state", "done");
         await reports.nth(i).click();
@@ -101,6 +107,7 @@ for (const vp of viewports) {
       // only downloads. The app never leaves its page and no received script runs.
       const url = secondPage.url();
       const apk = chat.getByTestId("file-bubble").filter({ hasText: "setup.apk" });
+      await wheelUntilInView(secondPage, apk, 300);
       await apk.click();
       await expect(apk).toHaveAttribute("data-state", "done");
       await apk.click();
@@ -110,7 +117,7 @@ for (const vp of viewports) {
       await secondPage.keyboard.press("Escape");
       await expect(secondPage.getByTestId("file-options")).toBeHidden();
       const html = chat.getByTestId("file-bubble").filter({ hasText: "page.html" });
-      await html.scrollIntoViewIfNeeded();
+      await wheelUntilInView(secondPage, html, 300);
       await html.click();
       await expect(html).toHaveAttribute("data-state", "done");
       await html.click();
@@ -121,7 +128,7 @@ for (const vp of viewports) {
       await secondPage.goBack();
       await expect(secondPage.getByTestId("document_preview_page")).toBeHidden();
       const song = chat.getByTestId("file-bubble").filter({ hasText: "song.mp3" });
-      await song.scrollIntoViewIfNeeded();
+      await wheelUntilInView(secondPage, song, 300);
       await song.click();
       await expect(song).toHaveAttribute("data-state", "done");
       const saved = secondPage.waitForEvent("download");
@@ -132,7 +139,7 @@ for (const vp of viewports) {
 
       // Voice 2 follows voice 1; "转文字" shows the transcript.
       const voices = chat.getByTestId("voice-bubble");
-      await voices.first().scrollIntoViewIfNeeded();
+      await wheelUntilInView(secondPage, voices, 300);
       await voices.first().getByTestId("voice-play").click();
       await expect(voices.first()).toHaveAttribute("data-state", "playing");
       await expect(voices.nth(1)).toHaveAttribute("data-state", "playing", { timeout: 10_000 });
@@ -141,6 +148,7 @@ for (const vp of viewports) {
       await expect(voices.first().getByTestId("voice-transcript")).toHaveText("明天十点开会");
 
       // B double-clicks "确认收款": one POST, "已收款"; A's open bubble turns "已被收款".
+      await wheelUntilInView(secondPage, chat.getByTestId("transfer-bubble"), 300);
       await chat.getByTestId("transfer-bubble").click();
       const sheet = secondPage.getByTestId("transfer-sheet");
       await sheet.getByTestId("transfer-accept").dblclick();

@@ -1,5 +1,5 @@
 /** A seeded world of two users with a private chat, a group of every bubble kind, a burn chat and an empty group. */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { SeededUserSummary } from "../../dev_server/seed";
 import { expect } from "./fixtures";
 import { type TestServerApi, uniqueName } from "./server";
@@ -174,6 +174,24 @@ export async function openChat(
 }
 
 export const list = (page: Page) => page.getByTestId("message-list").locator("visible=true");
+
+/**
+ * Turns the mouse wheel over the open conversation, as a user would, until `target` is in view: the
+ * list draws only the rows near its window, so a row far away is not in the page until scrolled to.
+ * A negative `deltaY` scrolls toward older messages.
+ */
+export async function wheelUntilInView(page: Page, target: Locator, deltaY: number) {
+  await list(page).hover();
+  for (let turn = 0; turn < 40; turn++) {
+    try {
+      await expect(target.first()).toBeInViewport({ ratio: 1, timeout: 300 });
+      return;
+    } catch {
+      await page.mouse.wheel(0, deltaY);
+    }
+  }
+  await expect(target.first()).toBeInViewport({ ratio: 1 });
+}
 
 export async function distanceFromBottom(page: Page): Promise<number> {
   return list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
