@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { firstScreenChunkGroup } from "./vite_first_screen_chunk.ts";
+import { precompressedAssets } from "./vite_precompressed_assets.ts";
 import { languageTextTables } from "./vite_text_tables.ts";
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -163,6 +164,8 @@ export default defineConfig(({ command, mode }) => {
       deploymentManifest(),
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
+      // The production build takes the smallest Brotli output; the test build a quicker one.
+      precompressedAssets({ brotliQuality: mode === "production" ? 11 : 5 }),
     ],
     define: { __APP_IDENTITY__: JSON.stringify(buildMarker) },
     // React Router's package resolves to its development build under every bundler condition; builds take

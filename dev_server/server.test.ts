@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError, ok } from "./envelope";
 import { buildDevServer, type DevServer, type DevServerOptions } from "./server";
@@ -226,6 +227,38 @@ describe("static client", () => {
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>Built</title>");
     const after = await app.inject({ url: "/meetings", headers: { accept: "text/html" } });
     expect([after.statusCode, after.body]).toEqual([200, "<!doctype html><title>Built</title>"]);
+  });
+
+  it("sends the build's compressed copies by Accept-Encoding, hashed assets immutable, the page revalidated", async () => {
+    const dir = builtClient();
+    const script = `console.log("${"x".repeat(2000)}")`;
+    writeFileSync(join(dir, "assets", "big-abc123.js"), script);
+    writeFileSync(join(dir, "assets", "big-abc123.js.br"), brotliCompressSync(script));
+    writeFileSync(join(dir, "assets", "big-abc123.js.gz"), gzipSync(script));
+    const { app } = await start({ staticDir: dir });
+    const cases = [
+      ["br, gzip", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+      ["identity", undefined, (b: Buffer) => b],
+    ] as const;
+    for (const [accept, encoding, decode] of cases) {
+      const res = await app.inject({ url: "/assets/big-abc123.js", headers: { "accept-encoding": accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(decode(res.rawPayload).toString()).toBe(script);
+    }
+    for (const url of ["/", "/chats/42"]) {
+      const page = await app.inject({ url, headers: { accept: "text/html", "accept-encoding": "br" } });
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      expect(page.headers["x-frame-options"]).toBe("DENY");
+      expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(page.headers["content-security-policy"]).toMatch(
+        /connect-src 'self' [^;]*http:\/\/127\.0\.0\.1:\d+/,
+      );
+    }
   });
 
   it("shows the build note when no directory is configured", async () => {

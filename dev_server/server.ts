@@ -25,8 +25,9 @@ import { registerBootstrapRoutes } from "./routes/app/bootstrap";
 import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/app/feedback";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/app/hot_update";
 import { registerLocalPages } from "./routes/app/local_pages";
+import { configuredClientOrigins, pageSecurityHeaders } from "./routes/app/page_security";
 import { registerShellRoutes, registerShellTestRoutes } from "./routes/app/shell";
-import { registerStaticClient } from "./routes/app/static_client";
+import { isPageRequest, registerStaticClient } from "./routes/app/static_client";
 import { registerAutoMessageRunner, registerAutoMessageTestRoutes } from "./routes/chat/auto_message_runner";
 import { registerChatRoutes, registerChatTestRoutes } from "./routes/chat/chats";
 import { registerEmojiStoreRoutes, registerEmojiStoreTestRoutes } from "./routes/chat/emoji_store";
@@ -58,6 +59,7 @@ import { registerContactRoutes, registerContactTestRoutes } from "./routes/socia
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/social/discover";
 import { registerMomentRoutes, registerMomentTestRoutes } from "./routes/social/moments";
 import { registerTeamRoutes, registerTeamTestRoutes } from "./routes/social/teams";
+import { CSP_REPORT_PATH, registerCspReportRoutes } from "./routes/test_api/csp_reports";
 import { registerTestApiRoutes } from "./routes/test_api/test_api";
 import { registerTestSocketRoutes } from "./routes/test_api/test_sockets";
 import { registerLocalPayPage } from "./routes/wallet/local_pay_page";
@@ -185,7 +187,15 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     return sendEnvelope(reply, httpStatus, envelope);
   });
 
-  const staticClient = await registerStaticClient(app, options.staticDir);
+  // The app's page names the object storage in its policy: storage starts before the first page goes out.
+  let storageOrigin: string | null = null;
+  const pageHeaders = () =>
+    pageSecurityHeaders({
+      storageOrigin,
+      configuredOrigins: configuredClientOrigins(state),
+      reportUri: options.testApi !== false ? CSP_REPORT_PATH : null,
+    });
+  const staticClient = await registerStaticClient(app, options.staticDir, pageHeaders);
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
@@ -196,7 +206,18 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   const fallbackHost = () => hostOf(app) ?? "127.0.0.1";
   registerBootstrapRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
   registerMediaAccessRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
-  registerMediaRoutes(app, { state, log });
+  const { storage } = registerMediaRoutes(app, { state, log });
+  if (staticClient.root !== null) {
+    app.addHook("onRequest", async (request) => {
+      if (storageOrigin !== null || isApiPath(pathOf(request)) || !isPageRequest(request)) return;
+      storageOrigin = await storage.endpoint().catch((error: unknown) => {
+        log(
+          `[DevServer] Object storage did not start: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return null;
+      });
+    });
+  }
   registerAuthRoutes(app, state, hub);
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
@@ -234,6 +255,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerHotUpdateRoutes(app, state, options.staticDir);
   registerWebSocketRoute(app, state, hub);
   if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
+  if (options.testApi !== false) registerCspReportRoutes(app);
   if (options.testApi !== false) registerTestMediaRoutes(app, state);
   if (options.testApi !== false) registerTestSocketRoutes(app, state, hub);
   if (options.testApi !== false) registerPushTestRoutes(app, state);

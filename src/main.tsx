@@ -2,15 +2,23 @@
  * The app's entry: the launch link, start-up, the test hooks of the test build, then the app or the gallery.
  */
 import { bootstrapApp } from "./bootstrap/start/bootstrap_app";
+import { isFramed, showFramedRefusal } from "./bootstrap/start/framed_start";
 import { debugLog, describeError, setLoggingEnabled } from "./core/logging/logger";
 import { readLaunchEnvironment } from "./core/platform/launch_environment";
 import { DeepLinkService } from "./core/services/deep_link_service";
 import "./styles.css";
 
-// The UI's code is fetched at once, in parallel with the start-up sequence.
-const ui = import("./app_mount");
+const framed = isFramed();
+// The UI's code is fetched at once, in parallel with the start-up sequence (never inside a frame).
+const ui = framed ? null : import("./app_mount");
 
 async function main(): Promise<void> {
+  if (framed || ui === null) {
+    const root = document.getElementById("root");
+    if (root) showFramedRefusal(root, navigator.language);
+    debugLog("[Main] Refused to start inside a frame");
+    return;
+  }
   // The test build writes its log to the console for a browser test that asks for it with a cookie.
   if (import.meta.env.MODE === "e2e" && /(?:^|;\s*)talvex_debug_log=1(?:;|$)/.test(document.cookie)) {
     setLoggingEnabled(true);

@@ -1,9 +1,11 @@
 /**
  * Serving of the built client by the local server, with index.html for router paths and 404 for missing
- * assets.
+ * assets. Files go out as the build's Brotli or gzip copy when the browser accepts one; hashed assets
+ * are cached for a year, everything else is revalidated. The app's page carries its security headers
+ * (`pageSecurityHeaders`).
  */
 import { existsSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pathOf } from "../../envelope";
@@ -23,6 +25,7 @@ export interface StaticClient {
 export async function registerStaticClient(
   app: FastifyInstance,
   staticDir: string | undefined,
+  pageHeaders: () => Readonly<Record<string, string>> = () => ({}),
 ): Promise<StaticClient> {
   const root = staticDir === undefined ? null : resolve(staticDir);
   // A directory that does not exist yet is still registered, so a build made later is picked up.
@@ -33,6 +36,12 @@ export async function registerStaticClient(
       wildcard: true,
       index: ["index.html"],
       serveDotFiles: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        for (const [name, value] of Object.entries(headersForFile(served, path, pageHeaders)))
+          response.setHeader(name, value);
+      },
     });
   }
 
@@ -41,7 +50,7 @@ export async function registerStaticClient(
     fallback(request, reply) {
       if (!isPageRequest(request)) return false;
       if (served !== null && existsSync(join(served, "index.html"))) {
-        reply.header("cache-control", "no-cache").sendFile("index.html");
+        reply.sendFile("index.html");
         return true;
       }
       reply.code(503).type("text/html; charset=utf-8").send(notBuiltPage(root));
@@ -50,7 +59,34 @@ export async function registerStaticClient(
   };
 }
 
-function isPageRequest(request: FastifyRequest): boolean {
+/** A year: the name of a hashed asset changes with its content. */
+export const IMMUTABLE_CACHE_CONTROL = "public, max-age=31536000, immutable";
+
+/**
+ * The headers a served file gets: hashed assets ("/assets/…") are immutable, every other file (the
+ * page, the worker, sounds and pictures with fixed names) is revalidated on each use; the page also
+ * gets its security headers. Compressible files vary by the encoding asked for.
+ */
+export function headersForFile(
+  root: string,
+  filePath: string,
+  pageHeaders: () => Readonly<Record<string, string>>,
+): Record<string, string> {
+  const path = relative(root, filePath).split(sep).join("/");
+  const original = path.replace(/\.(?:br|gz)$/, "");
+  const headers: Record<string, string> = {
+    "cache-control": original.startsWith("assets/") ? IMMUTABLE_CACHE_CONTROL : "no-cache",
+    "x-content-type-options": "nosniff",
+  };
+  if (COMPRESSIBLE_FILE.test(original)) headers.vary = "Accept-Encoding";
+  if (original === "index.html") Object.assign(headers, pageHeaders());
+  return headers;
+}
+
+// The build writes compressed copies of these (vite_precompressed_assets.ts).
+const COMPRESSIBLE_FILE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|webmanifest)$/i;
+
+export function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   const accept = request.headers.accept ?? "";
   if (accept.includes("text/html")) return true;

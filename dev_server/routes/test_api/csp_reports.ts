@@ -1,0 +1,67 @@
+/**
+ * The collector of the app page's Content-Security-Policy reports (the policy's "report-uri"), for the
+ * browser tests: every violation any page of a run reported, kept across state resets so that a last
+ * test can tell whether anything broke the policy.
+ *
+ *  POST   /__test/csp-report    what the browser sends (application/csp-report or JSON)
+ *  GET    /__test/csp-reports   { reports: [{ document_uri, directive, blocked_uri, source, line }] }
+ *  DELETE /__test/csp-reports
+ */
+import type { FastifyInstance } from "fastify";
+import { ok } from "../../envelope";
+
+export const CSP_REPORT_PATH = "/__test/csp-report";
+const MAX_REPORTS = 500;
+
+export interface CspViolation {
+  readonly document_uri: string;
+  readonly directive: string;
+  readonly blocked_uri: string;
+  readonly source: string;
+  readonly line: number | null;
+  readonly sample: string;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value.slice(0, 500) : "");
+
+/** The violation a report body describes; null for a body that is not a report. */
+export function readCspReport(body: unknown): CspViolation | null {
+  const report = (body as { "csp-report"?: unknown } | null)?.["csp-report"];
+  if (report === null || typeof report !== "object") return null;
+  const r = report as Record<string, unknown>;
+  return {
+    document_uri: text(r["document-uri"]),
+    directive: text(r["effective-directive"]) || text(r["violated-directive"]),
+    blocked_uri: text(r["blocked-uri"]),
+    source: text(r["source-file"]),
+    line: typeof r["line-number"] === "number" ? r["line-number"] : null,
+    sample: text(r["script-sample"]),
+  };
+}
+
+export function registerCspReportRoutes(app: FastifyInstance): void {
+  const reports: CspViolation[] = [];
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      ["application/csp-report", "application/reports+json"],
+      { parseAs: "string", bodyLimit: 64 * 1024 },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(null, null);
+        }
+      },
+    );
+    scope.post(CSP_REPORT_PATH, async (request, reply) => {
+      const violation = readCspReport(request.body);
+      if (violation && reports.length < MAX_REPORTS) reports.push(violation);
+      return reply.code(204).send();
+    });
+  });
+  app.get("/__test/csp-reports", async () => ok({ reports }));
+  app.delete("/__test/csp-reports", async () => {
+    reports.length = 0;
+    return ok({ cleared: true });
+  });
+}
