@@ -31,6 +31,8 @@ const qrCameraTest = "**/qr_scanner_camera.e2e.ts";
 // The update tests publish later deployments on the shared local server, which every open page then
 // sees (an update installs and restarts it): they run on their own, after the other browser tests.
 const updatesTest = "**/app_updates.e2e.ts";
+// The policy check reads what every page of the run reported: it runs last.
+const policyTest = "**/csp_reports.e2e.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -52,11 +54,21 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: "chromium", use: { browserName: "chromium" }, testIgnore: [qrCameraTest, updatesTest] },
+    {
+      name: "chromium",
+      use: { browserName: "chromium" },
+      testIgnore: [qrCameraTest, updatesTest, policyTest],
+    },
     {
       name: "chromium-updates",
       testMatch: updatesTest,
       dependencies: ["chromium", "chromium-qr-camera"],
+      use: { browserName: "chromium" },
+    },
+    {
+      name: "chromium-policy",
+      testMatch: policyTest,
+      dependencies: ["chromium", "chromium-qr-camera", "chromium-updates"],
       use: { browserName: "chromium" },
     },
     {

@@ -104,6 +104,14 @@ const PAGES: Record<string, { type: string; body: string | Buffer; headers?: Rec
     body: page("No framing", "<h1>No framing</h1>"),
     headers: { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" },
   },
+  // Moves its own frame to the address in its query ("?to="), as a hostile page would try with the app.
+  "/to_address.html": {
+    type: "text/html; charset=utf-8",
+    body: page(
+      "Moving",
+      '<p id=moving>Moving</p><script>location.href = new URLSearchParams(location.search).get("to")</script>',
+    ),
+  },
   "/portal.html": {
     type: "text/html; charset=utf-8",
     body: page(

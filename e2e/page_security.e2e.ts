@@ -1,0 +1,123 @@
+/**
+ * The app never runs framed, and its page keeps its security headers however it is served: by the
+ * local server (compressed), from the service worker's cache, or moved into by a hostile framed page.
+ */
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures";
+import type { TestServerApi } from "./support/server";
+
+test.use({ ignoreHTTPSErrors: true });
+
+async function pagesOrigin(server: TestServerApi): Promise<string> {
+  const answer = await server.get<{ origin: string | null }>("/__test/web_pages");
+  if (!answer?.origin) throw new Error("The local server has no https test pages");
+  return answer.origin;
+}
+
+/** Whether any frame of the page started the app (its test hooks, or anything but the refusal drawn). */
+async function anyFrameRunsTheApp(page: Page): Promise<boolean> {
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue;
+    const drawn = await frame
+      .evaluate(
+        () =>
+          window.__talvexNavTest !== undefined ||
+          [...(document.getElementById("root")?.children ?? [])].some(
+            (c) => c.getAttribute("role") !== "alert",
+          ),
+      )
+      .catch(() => false);
+    if (drawn) return true;
+  }
+  return false;
+}
+
+test("a page that frames the app, or moves its own frame to it, gets no app", async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const app = new URL("/", baseURL).toString();
+  const origin = await pagesOrigin(server);
+  // A foreign page frames the app directly, and a framed foreign page moves itself to the app.
+  await page.goto(`${origin}/plain.html`);
+  await page.evaluate(
+    ([appUrl, mover]) => {
+      for (const src of [appUrl, mover]) {
+        const frame = document.createElement("iframe");
+        frame.setAttribute("sandbox", "allow-scripts allow-same-origin");
+        frame.src = src as string;
+        document.body.append(frame);
+      }
+    },
+    [app, `${origin}/to_address.html?to=${encodeURIComponent(app)}`],
+  );
+  await expect.poll(() => page.frames().length).toBe(3);
+  await expect.poll(() => page.frames().filter((f) => f.url().startsWith("chrome-error://")).length).toBe(2);
+  expect(await anyFrameRunsTheApp(page)).toBe(false);
+});
+
+test("served without its headers, the app still refuses to start inside a frame", async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const app = new URL("/", baseURL).toString();
+  // A copy of the page that lost its headers on the way (a proxy, a mirror).
+  await page.route(app, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers["content-security-policy"];
+    delete headers["x-frame-options"];
+    await route.fulfill({ response, headers });
+  });
+  await page.goto(`${await pagesOrigin(server)}/plain.html`);
+  await page.evaluate((appUrl) => {
+    const frame = document.createElement("iframe");
+    frame.src = appUrl;
+    document.body.append(frame);
+  }, app);
+  const framed = page.frameLocator("iframe");
+  await expect(framed.getByRole("alert")).toHaveText(
+    "Talvex can't run inside another page. Open it in its own browser tab.",
+  );
+  expect(await anyFrameRunsTheApp(page)).toBe(false);
+});
+
+test("the page keeps its policy when the service worker serves it, and assets come compressed and immutable", async ({
+  page,
+}) => {
+  const scripts: Array<Promise<{ encoding: string | undefined; cache: string | undefined; small: boolean }>> =
+    [];
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname.startsWith("/assets/") && response.url().endsWith(".js")) {
+      const headers = response.headers();
+      if (!response.fromServiceWorker())
+        scripts.push(
+          response.body().then((body) => ({
+            encoding: headers["content-encoding"],
+            cache: headers["cache-control"],
+            // The build leaves files under 1 kB uncompressed.
+            small: body.length < 1024,
+          })),
+        );
+    }
+  });
+  const first = await page.goto("/");
+  expect(first?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  expect(first?.headers()["x-frame-options"]).toBe("DENY");
+  await expect(page.getByTestId("login_username_field")).toBeVisible();
+  const fetched = await Promise.all(scripts);
+  expect(fetched.filter((s) => !s.small).length).toBeGreaterThan(2);
+  for (const script of fetched) {
+    expect(script.cache).toBe("public, max-age=31536000, immutable");
+    expect(script.encoding).toBe(script.small ? undefined : "br");
+  }
+
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const cached = await page.reload();
+  expect(cached?.fromServiceWorker()).toBe(true);
+  expect(cached?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  expect(cached?.headers()["x-frame-options"]).toBe("DENY");
+  await expect(page.getByTestId("login_username_field")).toBeVisible();
+});
