@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   downloadFileExtension,
+  fileNameForDisplay,
   isBlockedAutoOpenFileName,
   isPathInsideDirectory,
   resolveSafeDownloadPath,
@@ -17,11 +18,24 @@ describe("sanitizeDownloadFileName", () => {
     [" \u0000 \u0000 ", "file"],
     ["file:stream.txt", "stream.txt"],
     ["a\u0001b\u001f.txt", "ab.txt"],
+    // Direction controls that would disguise the extension, and C1 controls, are dropped.
+    ["x\u202egnp.exe", "xgnp.exe"],
+    ["\u2067report\u2069\u200f.pdf\u0085", "report.pdf"],
     ['x"|?*.doc', "x____.doc"],
     ["dir/", "file"],
     [null, "file"],
   ])("%j → %j", (name, expected) => {
     expect(sanitizeDownloadFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    ["x\u202egnp.exe", "xgnp.exe"],
+    ["\u2066a\u2069\u061c\u200e.png", "a.png"],
+    ["تقرير.pdf", "تقرير.pdf"],
+    ["👩‍💻 notes.txt", "👩‍💻 notes.txt"],
+    [null, ""],
+  ])("fileNameForDisplay(%j) is %j, the real extension last", (name, shown) => {
+    expect(fileNameForDisplay(name)).toBe(shown);
   });
 
   it("returns the fallback unchanged, also an empty one", () => {

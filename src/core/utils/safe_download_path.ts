@@ -26,6 +26,22 @@ function absolute(path: string): string {
   return `${cwd.endsWith("/") ? cwd.slice(0, -1) : cwd}/${path}`;
 }
 
+/**
+ * Characters that reorder the text around them: the directional marks, embeddings, overrides and
+ * isolates. In a file name they only serve to disguise it ("x\u202Egnp.exe" shows as "xexe.png").
+ */
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: the direction controls on purpose
+const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A file name as it is shown: its direction controls removed, so the characters read in the order they
+ * are stored and the real extension shows at the end. Everything else stays as written. Show it in an
+ * element with `dir="ltr"` and isolated from the text beside it.
+ */
+export function fileNameForDisplay(name: string | null | undefined): string {
+  return (name ?? "").replace(DIRECTION_CONTROLS, "");
+}
+
 const WINDOWS_RESERVED = /[<>:"|?*]/g;
 const SHELL_META = /[&;,^%`]/g;
 
@@ -46,7 +62,7 @@ export function sanitizeDownloadFileName(
   if (segment.includes(":")) segment = segment.split(":").pop()?.trim() ?? "";
   if (isUnusable(segment)) return fallback;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters on purpose
-  segment = segment.replace(/[\u0000-\u001f]/g, "");
+  segment = segment.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").replace(DIRECTION_CONTROLS, "");
   segment = segment.replace(WINDOWS_RESERVED, "_").trim();
   segment = segment.replace(SHELL_META, "_").trim();
   return isUnusable(segment) ? fallback : segment;

@@ -62,6 +62,9 @@ describe("avatar rules", () => {
     ["👩‍👩‍👧 family", "👩‍👩‍👧"],
     ["e\u0301cole", "E\u0301"],
     ["张三", "张"],
+    ["\u202eMallory", "M"],
+    ["\u2067\u200f\u200beve", "E"],
+    ["\u202e", "?"],
   ])("letter of %j is %j", (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
   });

@@ -27,8 +27,15 @@ function rememberFailedAvatar(url: string): void {
   failedAvatarUrls.add(url);
 }
 
-/** The first user-perceived character of the name, upper-cased; "?" for an empty name. */
-export function avatarLetter(name: string): string {
+// Direction controls, zero-width characters and other invisible format characters that may open a name.
+const INVISIBLE_LEAD = /^[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\s]+/u;
+
+/**
+ * The first user-perceived character of the name, upper-cased, past any invisible control that opens
+ * it (a name starting with a right-to-left override still gets its letter); "?" for a name with none.
+ */
+export function avatarLetter(raw: string): string {
+  const name = raw.replace(INVISIBLE_LEAD, "");
   if (name === "") return "?";
   let first = name;
   if (typeof Intl !== "undefined" && "Segmenter" in Intl) {

@@ -18,6 +18,7 @@ import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_c
 import { AndroidFileOpenService } from "../../../core/services/native/android_file_open_service";
 import { argbToCss, withOpacity } from "../../../core/theme/argb";
 import {
+  fileNameForDisplay,
   isBlockedAutoOpenFileName,
   isPathInsideDirectory,
   sanitizeDownloadFileName,
@@ -205,7 +206,8 @@ export function FileBubble(p: BubbleFrameProps) {
     await openWithSystem();
   };
 
-  const fileTitle = (m.fileName ?? "") !== "" ? (m.fileName as string) : AppLocalizations.of().get("file");
+  const shownName = fileNameForDisplay(m.fileName);
+  const fileTitle = shownName !== "" ? shownName : AppLocalizations.of().get("file");
   return (
     <div
       className="mb-box mb-file"
@@ -256,7 +258,7 @@ export function FileBubble(p: BubbleFrameProps) {
         ) : null}
       </span>
       <span className="mb-file__col">
-        <span className="mb-file__name" style={{ color: p.colours.text }}>
+        <span className="mb-file__name" dir="ltr" style={{ color: p.colours.text }}>
           {fileTitle}
         </span>
         <span className="mb-file__meta">

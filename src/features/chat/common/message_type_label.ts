@@ -5,6 +5,7 @@
  */
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
+import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 import type { MessageItemType } from "../providers/message_provider";
 
 type Lang = AppLanguage | number;
@@ -37,7 +38,7 @@ export function chatMessageTypeLabelFor(
     case "voice":
       return pick(language, "Voice message", "語音", "语音");
     case "file": {
-      const name = (options.fileName ?? "").trim();
+      const name = fileNameForDisplay(options.fileName).trim();
       return name !== "" ? name : pick(language, "File", "檔案", "文件");
     }
     case "sticker":

@@ -219,6 +219,14 @@ export const attachmentTexts = {
       "未获取到图片或视频，请重试",
       "未取得圖片或影片，請重試",
     ),
+  notPictures: (n: number) =>
+    pickLocalizedText(
+      n === 1
+        ? "This picture can't be opened, so it was not sent."
+        : `${n} pictures can't be opened, so they were not sent.`,
+      n === 1 ? "这张图片无法打开，未发送" : `有 ${n} 张图片无法打开，未发送`,
+      n === 1 ? "這張圖片無法開啟，未傳送" : `有 ${n} 張圖片無法開啟，未傳送`,
+    ),
   skipped: (n: number) =>
     pickLocalizedText(
       `${n} files could not be read and were skipped.`,

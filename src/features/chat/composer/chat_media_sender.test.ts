@@ -33,6 +33,8 @@ function harness(
     files?: PickedFile[];
     canSend?: boolean;
     failAt?: number[];
+    /** Decodes as a picture only bytes whose first byte is 0x89 (a PNG's) when set. */
+    decodeOnlyPictures?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -76,7 +78,10 @@ function harness(
     fileExists: async () => false,
     fileSize: async () => 0,
     readFile: async () => new Uint8Array(),
-    decodeSize: async () => ({ width: 4, height: 3 }),
+    decodeSize: async (bytes) => {
+      if (opts.decodeOnlyPictures && bytes[0] !== 0x89) throw new Error("The source image cannot be decoded.");
+      return { width: 4, height: 3 };
+    },
     composerText: () => text,
     clearComposer: () => {
       text = "";
@@ -142,6 +147,35 @@ describe("gallery sends", () => {
     // Mixed selection (an image and a video): images one by one.
     expect(h.sent.map((s) => s.kind)).toEqual(["image", "image"]);
     expect(h.log.at(-1)).toBe("warn:有 1 个文件无法读取，已跳过");
+  });
+
+  it("files that do not decode as pictures, and empty ones, are refused with a notice; the real picture goes", async () => {
+    const picture = (name: string, bytes: Uint8Array): PickedMedia => ({
+      file: file(name, bytes.byteLength, { bytes: async () => bytes }),
+      type: "image",
+    });
+    const h = harness({
+      decodeOnlyPictures: true,
+      picked: {
+        items: [
+          picture("fake.png", new TextEncoder().encode("just some text")),
+          picture("evil.jpg", new TextEncoder().encode("<html><script>alert(1)</script></html>")),
+          picture("empty.png", new Uint8Array()),
+          picture("real.png", Uint8Array.of(0x89, 0x50, 0x4e, 0x47)),
+        ],
+        sendOriginal: false,
+      },
+    });
+    await h.sender.pickFromGallery();
+    expect(h.sent.map((s) => s.size)).toEqual([4]);
+    expect(h.log).toContain("warn:有 3 张图片无法打开，未发送");
+    expect(h.log.some((l) => l.includes("无法读取"))).toBe(false);
+
+    // A paste of bytes that are no picture sends nothing and says so.
+    const pasted = harness({ decodeOnlyPictures: true });
+    await pasted.sender.pasteImage(async () => new TextEncoder().encode("not a picture"));
+    expect(pasted.sent).toEqual([]);
+    expect(pasted.log).toEqual(["warn:这张图片无法打开，未发送"]);
   });
 
   it("two of five failing: the error toast and the preview of three", async () => {

@@ -137,12 +137,23 @@ export interface MediaSenderDeps {
 
 const MAX_PICK = 9;
 
+async function decodes(d: MediaSenderDeps, bytes: Uint8Array): Promise<boolean> {
+  try {
+    const { width, height } = await d.decodeSize(bytes);
+    return width > 0 && height > 0;
+  } catch (e) {
+    debugLog(`[Paste] Refused pasted bytes that do not decode as a picture: ${describeError(e)}`);
+    return false;
+  }
+}
+
 function stackLines(error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? "") : "";
   return stack.split("\n").slice(1, 9).join("\n");
 }
 
-type BuildResult = { image: PendingImage } | { refused: "size" | "unreadable" };
+/** "unreadable": the file could not be read; "not_picture": it is empty or does not decode as a picture. */
+type BuildResult = { image: PendingImage } | { refused: "size" | "unreadable" | "not_picture" };
 
 export class ChatMediaSender {
   private pending: PendingImage[] = [];
@@ -198,6 +209,7 @@ export class ChatMediaSender {
     const imageLimit = settings.maxImageSize * MEGABYTE;
     const videoLimit = settings.maxVideoSize * MEGABYTE;
     let skipped = 0;
+    let notPictures = 0;
     const collected: PendingImage[] = [];
     for (const item of items) {
       try {
@@ -208,6 +220,7 @@ export class ChatMediaSender {
         const built = await this.buildPendingImage(item.file, imageLimit, result.sendOriginal);
         if ("refused" in built) {
           if (built.refused === "unreadable") skipped++;
+          if (built.refused === "not_picture") notPictures++;
           continue;
         }
         if (mixed) await this.queueAndSend([built.image]);
@@ -220,6 +233,7 @@ export class ChatMediaSender {
       }
     }
     if (!mixed) await this.queueAndSend(collected);
+    if (notPictures > 0 && d.isMounted()) d.warn(attachmentTexts.notPictures(notPictures));
     this.warnSkipped(skipped);
   }
 
@@ -270,22 +284,26 @@ export class ChatMediaSender {
     const onDisk = file.path !== "" && (await d.fileExists(file.path).catch(() => false));
     const bytes = onDisk ? await d.readFile(file.path) : await file.bytes();
     if (bytes.byteLength === 0) {
-      debugLog(`[Gallery] Empty image skipped: ${file.name} path=${file.path}`);
-      return { refused: "unreadable" };
+      debugLog(`[Gallery] Empty image refused: ${file.name} path=${file.path}`);
+      return { refused: "not_picture" };
     }
     if (bytes.byteLength > maxBytes) {
       if (d.isMounted()) d.showSizeDialog(bytes.byteLength, maxBytes, "image");
       return { refused: "size" };
     }
-    let width: number | null = null;
-    let height: number | null = null;
+    // A picture is decoded before it goes out: a file that only carries a picture's name (text, a web
+    // page) would reach the other side as a broken picture.
+    let width: number;
+    let height: number;
     try {
       const size = await d.decodeSize(bytes);
       width = size.width;
       height = size.height;
     } catch (e) {
-      debugLog(`[Gallery] Decode image dimensions failed: ${describeError(e)}`);
+      debugLog(`[Gallery] Refused a file that does not decode as a picture: ${describeError(e)}`);
+      return { refused: "not_picture" };
     }
+    if (width <= 0 || height <= 0) return { refused: "not_picture" };
     return {
       image: {
         bytes: onDisk ? null : bytes,
@@ -373,7 +391,11 @@ export class ChatMediaSender {
     const d = this.deps;
     if (!d.ensureCanSendMedia()) return;
     const bytes = await read();
-    if (!bytes || bytes.byteLength === 0 || !d.isMounted()) return;
+    if (!bytes || !d.isMounted()) return;
+    if (bytes.byteLength === 0 || !(await decodes(d, bytes))) {
+      if (d.isMounted()) d.warn(attachmentTexts.notPictures(1));
+      return;
+    }
     try {
       const { anonymous, burnAfterRead } = d.flags();
       await d.messages().sendImageFromBytes(bytes, burnAfterRead, { ext: "png", anonymous });
@@ -394,12 +416,14 @@ export class ChatMediaSender {
       if (d.isMounted()) d.error(attachmentTexts.imageReadFailed());
       return;
     }
-    let width: number | null = null;
-    let height: number | null = null;
+    let width: number;
+    let height: number;
     try {
       ({ width, height } = await d.decodeSize(bytes));
     } catch (e) {
-      debugLog(`[Chat] Failed to decode image dimensions: ${describeError(e)}`);
+      debugLog(`[Chat] Refused a camera photo that does not decode: ${describeError(e)}`);
+      if (d.isMounted()) d.warn(attachmentTexts.notPictures(1));
+      return;
     }
     if (!d.isMounted()) return;
     const { anonymous, burnAfterRead } = d.flags();

@@ -96,8 +96,14 @@ describe("announcement entries", () => {
   it.each([
     [{ type: "message" as const, authorName: null }, "group" as const, "置顶消息"],
     [{ type: "announcement" as const, authorName: " " }, "group" as const, "群公告"],
-    [{ type: "announcement" as const, authorName: "Alice" }, "group" as const, "Alice发送了群公告"],
-    [{ type: "announcement" as const, authorName: "Alice" }, "channel" as const, "Alice发送了频道公告"],
+    [{ type: "announcement" as const, authorName: "Alice" }, "group" as const, "\u2068Alice\u2069发送了群公告"],
+    [{ type: "announcement" as const, authorName: "Alice" }, "channel" as const, "\u2068Alice\u2069发送了频道公告"],
+    // A name that opens an override is closed inside its isolate: the app's words keep their order.
+    [
+      { type: "announcement" as const, authorName: "\u202eEve" },
+      "group" as const,
+      "\u2068\u202eEve\u2069发送了群公告",
+    ],
   ])("title of %j in a %s", (fields, chatType, title) => {
     expect(pinnedEntryTitle({ text: "x", messageId: null, ...fields }, chatType, 0)).toBe(title);
   });

@@ -10,6 +10,7 @@ import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 
 export interface PinnedEntry {
   readonly type: "message" | "announcement";
@@ -152,9 +153,11 @@ export function announcementNoticeEntry(
 export function pinnedEntryTitle(entry: PinnedEntry, chatType: ChatType, language: AppLanguage): string {
   const t = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
   if (entry.type === "message") return t("Pinned Message", "置顶消息", "置頂消息");
-  const author = (entry.authorName ?? "").trim();
+  const name = (entry.authorName ?? "").trim();
+  // The author's name is someone else's text: isolated, so its own direction cannot turn the words after it.
+  const author = isolateBidi(name);
   const channel = chatType === "channel";
-  if (author === "")
+  if (name === "")
     return channel
       ? t("Channel Announcement", "频道公告", "頻道公告")
       : t("Group Announcement", "群公告", "群公告");

@@ -16,6 +16,7 @@ import { apiPath } from "../../../core/services/api/api_client";
 import type { ApiResponse } from "../../../core/services/api/api_response";
 import { epochMicrosToMillis } from "../../../core/services/storage/epoch_micros";
 import { MsgType } from "../../../core/services/storage/message_model";
+import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 import { resolveSystemMessageText } from "../common/system_message_text";
 import type { MessageItem, MessageItemType } from "../providers/message_provider";
 
@@ -211,7 +212,7 @@ export class FavoriteMessageEntry implements FavoriteFields {
         return content || t("[Voice message]", "[语音]", "[語音]");
       case "file": {
         const tag = t("[File]", "[文件]", "[檔案]");
-        const name = (this.fileName ?? "").trim();
+        const name = fileNameForDisplay(this.fileName).trim();
         return name === "" ? tag : `${tag} ${name}`;
       }
       case "sticker":

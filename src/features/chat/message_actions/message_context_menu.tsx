@@ -35,6 +35,7 @@ import {
 } from "./message_action_rules";
 import { ReactionEmojiPanel } from "./reaction_emoji_panel";
 import "./message_context_menu.css";
+import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 
 export const MENU_ANIMATION_MS = 250;
 export const PANEL_ANIMATION_MS = 300;
@@ -582,7 +583,9 @@ function PreviewContent(props: {
             📄
           </span>
           <span className="mcm-file__text">
-            <span className="mcm-file__name">{m.fileName || texts.file}</span>
+            <span className="mcm-file__name" dir="ltr">
+              {fileNameForDisplay(m.fileName) || texts.file}
+            </span>
             {m.mediaSize ? (
               <span className="mcm-file__size">{formatPreviewFileSize(m.mediaSize)}</span>
             ) : null}

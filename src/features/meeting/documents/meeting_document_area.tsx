@@ -20,6 +20,7 @@ import { documentText } from "./meeting_document_texts";
 import type { MeetingWhiteboardController } from "./meeting_whiteboard_controller";
 import { MeetingWhiteboardView } from "./meeting_whiteboard_view";
 import "./meeting_documents.css";
+import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 
 function sheetUi(documents: MeetingDocumentState, t: MeetingText): DocumentSheetUi {
   return {
@@ -223,7 +224,9 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
           >
             <span aria-hidden="true">‹</span> {documentText(t, "meeting_doc_back_to_meeting")}
           </button>
-          <span className="md-bar__name md-bar__name--center">{doc.fileName}</span>
+          <span className="md-bar__name md-bar__name--center" dir="ltr">
+            {fileNameForDisplay(doc.fileName)}
+          </span>
           <div className={compact ? "md-pager md-pager--compact" : "md-pager"}>
             {controller && writable ? (
               <PageButton
@@ -251,7 +254,9 @@ export function MeetingDocumentArea({ documents, t }: { documents: MeetingDocume
           <span className="md-bar__doc" aria-hidden="true">
             ▤
           </span>
-          <span className="md-bar__name">{doc.fileName}</span>
+          <span className="md-bar__name" dir="ltr">
+            {fileNameForDisplay(doc.fileName)}
+          </span>
           <BarAction
             icon={FULL_ICON}
             text={documentText(t, "meeting_doc_full")}

@@ -11,6 +11,7 @@ import { lazyPage } from "../../../routes/lazy_page";
 import type { MeetingText } from "../widgets/meeting_text";
 import { documentText } from "./meeting_document_texts";
 import "./meeting_documents.css";
+import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 
 /** "还可查看 n 天": whole hours to the expiry (toward zero), then at least one day, rounded up. */
 export function documentRetentionText(expiresAt: Date | null, now: number, t: MeetingText): string {
@@ -58,7 +59,9 @@ export function MeetingDocumentHistory({
             {doc.fileExt === "pdf" ? "PDF" : "PPT"}
           </span>
           <span className="md-history__text">
-            <span className="md-history__name">{doc.fileName}</span>
+            <span className="md-history__name" dir="ltr">
+              {fileNameForDisplay(doc.fileName)}
+            </span>
             <span className="md-history__meta">{documentMetaLine(doc, now, t)}</span>
           </span>
           <span aria-hidden="true">›</span>

@@ -11,6 +11,7 @@ import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import { DragVelocity, swipePageTurn, TAP_SLOP } from "./meeting_document_gestures";
 import { documentText } from "./meeting_document_texts";
 import "./meeting_documents.css";
+import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 
 export const VIEWER_MAX_ZOOM = 4;
 const DOUBLE_TAP_MS = 300;
@@ -190,7 +191,9 @@ export function MeetingDocumentViewerPage({
         >
           ‹
         </button>
-        <span className="md-bar__name">{doc.fileName || documentText(t, "meeting_doc_viewer_title")}</span>
+        <span className="md-bar__name" dir="ltr">
+          {fileNameForDisplay(doc.fileName) || documentText(t, "meeting_doc_viewer_title")}
+        </span>
         {pages.length > 0 ? (
           <span data-testid="meeting-document-viewer-counter">{`${index + 1} / ${pages.length}`}</span>
         ) : null}

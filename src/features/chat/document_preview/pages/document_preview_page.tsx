@@ -19,6 +19,7 @@ import { PdfPreview } from "./pdf_preview";
 import { PreviewIcon } from "./preview_icons";
 import { previewErrorDescription, previewTexts, shareMimeType } from "./preview_texts";
 import "./document_preview_page.css";
+import { fileNameForDisplay } from "../../../../core/utils/safe_download_path";
 
 export interface DocumentPreviewPageProps {
   readonly filePath: string;
@@ -125,8 +126,8 @@ export function DocumentPreviewPage({
           <PreviewIcon name="back" size={24} />
         </button>
         <div className="doc-preview__titles">
-          <div className="doc-preview__name" data-testid="doc_preview_name">
-            {fileName}
+          <div className="doc-preview__name" data-testid="doc_preview_name" dir="ltr">
+            {fileNameForDisplay(fileName)}
           </div>
           <div className="doc-preview__ext">{extension.toUpperCase()}</div>
         </div>

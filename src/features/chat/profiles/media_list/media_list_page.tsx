@@ -26,6 +26,7 @@ import {
 } from "./media_list_rules";
 import { openImagePreview, openVideoPlayer } from "./media_viewers";
 import "./media_list_page.css";
+import { fileNameForDisplay } from "../../../../core/utils/safe_download_path";
 import { controlNames } from "../../../../shared/widgets/control_names";
 
 export type MediaListKind = ChatMediaKind;
@@ -247,8 +248,9 @@ export function MediaListPage(props: MediaListPageProps) {
                 <ProfileIcon name="file" size={22} color={primary} />
               </span>
               <span className="ml-row__text">
-                <span className="ml-row__title ml-row__title--one">
-                  {item.fileName ?? pickLocalizedText(texts.unknownFileEn, "未知文件", "未知檔案")}
+                <span className="ml-row__title ml-row__title--one" dir="ltr">
+                  {(item.fileName === null ? null : fileNameForDisplay(item.fileName)) ??
+                    pickLocalizedText(texts.unknownFileEn, "未知文件", "未知檔案")}
                 </span>
                 <span className="ml-row__sub" style={{ color: secondary }}>
                   {`${formatFileSize(item.fileSize)} · ${meta(item)}`}
