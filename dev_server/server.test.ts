@@ -261,6 +261,19 @@ describe("static client", () => {
     }
   });
 
+  it("compresses API answers over 1 kB for a browser that takes it, and leaves small ones alone", async () => {
+    const { app } = await start();
+    const settings = await app.inject({
+      url: "/api/v1/app/settings",
+      headers: { ...android, "accept-encoding": "br, gzip" },
+    });
+    expect(settings.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(brotliDecompressSync(settings.rawPayload).toString()).code).toBe(0);
+    const ping = await app.inject({ url: "/api/v1/ping", headers: { ...android, "accept-encoding": "br" } });
+    expect(ping.headers["content-encoding"]).toBeUndefined();
+    expect(ping.json().code).toBe(0);
+  });
+
   it("shows the build note when no directory is configured", async () => {
     const { app } = await start();
     const res = await app.inject({ url: "/login", headers: { accept: "text/html" } });

@@ -2,7 +2,10 @@
  * Builds the local server: every route, the test API, the realtime endpoint and the static client, and where
  * it listens.
  */
+
 import type { AddressInfo } from "node:net";
+import { constants as zlibConstants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
@@ -170,6 +173,15 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   addSeedSection(walletSeedSection);
   app.addHook("preClose", async () => hub.closeAll(1001, "Server shutting down"));
 
+  // API answers and anything else over 1 kB go out compressed when the browser takes it; the built
+  // client's files have their compressed copies already (they carry their encoding and are left alone).
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_WS_FRAME_BYTES },
     errorHandler: (error, socket) => {
@@ -206,16 +218,24 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   const fallbackHost = () => hostOf(app) ?? "127.0.0.1";
   registerBootstrapRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
   registerMediaAccessRoutes(app, { state, fallbackHost, publicOrigin: options.publicOrigin });
-  const { storage } = registerMediaRoutes(app, { state, log });
+  // Storage starts with the server now: its start line is shown only with the request log, so a plain
+  // start still prints nothing but the URL.
+  const storageLog = (line: string) => {
+    if (verbose || !line.startsWith("[DevServer] Object storage (s3rver) on ")) log(line);
+  };
+  const { storage } = registerMediaRoutes(app, { state, log: storageLog });
+  const startStorage = async () => {
+    storageOrigin ??= await storage.endpoint().catch((error: unknown) => {
+      log(
+        `[DevServer] Object storage did not start: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return null;
+    });
+  };
   if (staticClient.root !== null) {
     app.addHook("onRequest", async (request) => {
       if (storageOrigin !== null || isApiPath(pathOf(request)) || !isPageRequest(request)) return;
-      storageOrigin = await storage.endpoint().catch((error: unknown) => {
-        log(
-          `[DevServer] Object storage did not start: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        return null;
-      });
+      await startStorage();
     });
   }
   registerAuthRoutes(app, state, hub);
@@ -300,6 +320,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     hub,
     async listen({ port, host }) {
       await app.listen({ port, host });
+      // Storage starts with the server, so the first page does not wait for it.
+      if (staticClient.root !== null) await startStorage();
       if (options.testApi !== false && options.webPages === true) {
         webPages = startWebPagesServer().catch((error: unknown) => {
           log(`[DevServer] No https test pages: ${error instanceof Error ? error.message : String(error)}`);
