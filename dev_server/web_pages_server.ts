@@ -104,6 +104,15 @@ const PAGES: Record<string, { type: string; body: string | Buffer; headers?: Rec
     body: page("No framing", "<h1>No framing</h1>"),
     headers: { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" },
   },
+  // Posts the text in its query ("?message=") to the page that frames it, then says so.
+  "/post_to_parent.html": {
+    type: "text/html; charset=utf-8",
+    body: page(
+      "Posting",
+      '<p id=posted>pending</p><script>parent.postMessage(new URLSearchParams(location.search).get("message"), "*");' +
+        'document.getElementById("posted").textContent = "posted"</script>',
+    ),
+  },
   // Moves its own frame to the address in its query ("?to="), as a hostile page would try with the app.
   "/to_address.html": {
     type: "text/html; charset=utf-8",

@@ -18,7 +18,9 @@ test("no page of the run broke the content security policy", async ({ server }) 
   // A report of the last page closed may still be on its way.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const reports = (await server.get<{ reports: Violation[] }>("/__test/csp-reports"))?.reports ?? [];
-  const described = reports.map(
+  // A page that frames the app is the policy at work (the framing tests do it on purpose), not a fault.
+  const faults = reports.filter((r) => r.directive !== "frame-ancestors");
+  const described = faults.map(
     (r) =>
       `${r.directive} blocked ${r.blocked_uri || "(inline)"} on ${r.document_uri} ${r.source}:${r.line ?? ""} ${r.sample}`,
   );

@@ -10,7 +10,8 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).locator
 const SHOTS = process.env.MEETING_DOCUMENT_SHOTS === "1" ? "test-results/meeting_documents" : null;
 const THEME = process.env.MEETING_THEME === "dark" ? "dark" : "light";
 const WIDTH = process.env.MEETING_WIDTH === "390" ? 390 : 1280;
-test.use({ viewport: { width: WIDTH, height: WIDTH === 390 ? 844 : 800 } });
+// The foreign frame comes from the local server's https test pages.
+test.use({ viewport: { width: WIDTH, height: WIDTH === 390 ? 844 : 800 }, ignoreHTTPSErrors: true });
 const START = SHOTS ? `/?theme=${THEME}` : "/";
 const shot = async (p: Page, name: string) => {
   if (SHOTS) await p.screenshot({ path: `${SHOTS}/${WIDTH}_${THEME}_${name}.png`, animations: "disabled" });
@@ -103,11 +104,18 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await expect(bFrame.getByTestId("wb-strokes")).toHaveText("1");
 
   // A message from another frame is not heard; the page's own "kicked" ends B's sharing view.
-  await secondPage.evaluate(() => {
-    const other = document.createElement("iframe");
-    other.srcdoc = `<script>parent.postMessage('{"type":"kicked"}', "*")</script>`;
-    document.body.appendChild(other);
-  });
+  const pages = (await server.get<{ origin: string | null }>("/__test/web_pages"))?.origin;
+  expect(pages).toBeTruthy();
+  await secondPage.evaluate(
+    (src) => {
+      const other = document.createElement("iframe");
+      other.id = "foreign-frame";
+      other.src = src;
+      document.body.appendChild(other);
+    },
+    `${pages}/post_to_parent.html?message=${encodeURIComponent('{"type":"kicked"}')}`,
+  );
+  await expect(secondPage.frameLocator("#foreign-frame").locator("#posted")).toHaveText("posted");
   await expect(bLive.getByTestId("meeting-document-badge")).toHaveText("2 / 3");
   await expect(bLive.getByTestId("meeting-document-failed")).toHaveCount(0);
 

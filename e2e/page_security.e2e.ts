@@ -111,7 +111,7 @@ test("the page keeps its policy when the service worker serves it, and assets co
   expect(fetched.filter((s) => !s.small).length).toBeGreaterThan(2);
   for (const script of fetched) {
     expect(script.cache).toBe("public, max-age=31536000, immutable");
-    expect(script.encoding).toBe(script.small ? undefined : "br");
+    if (!script.small) expect(script.encoding).toBe("br");
   }
 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -15,10 +15,11 @@ export const test = base.extend<TalvexFixtures>({
   server: async ({ request }, use) => {
     await use(new TestServerApi(request));
   },
-  secondPage: async ({ browser, baseURL, viewport }, use) => {
+  secondPage: async ({ browser, baseURL, viewport, ignoreHTTPSErrors }, use) => {
     const context = await browser.newContext({
       ...(baseURL === undefined ? {} : { baseURL }),
       viewport,
+      ignoreHTTPSErrors,
     });
     const page = await context.newPage();
     await use(page);
