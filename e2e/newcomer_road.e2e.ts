@@ -265,6 +265,15 @@ test.describe("a newcomer's road on the complete service", () => {
       await expect(a.page.getByText("发布成功")).toBeVisible();
       await openFeed(b.page);
       await expect(b.page.getByTestId("moment-card").filter({ hasText: "第一次来到 Talvex" })).toBeVisible();
+
+      // Nothing on the road, encrypted chats and calls included, broke the page's security policy.
+      const reports =
+        (
+          await server.get<{ reports: Array<{ directive: string; blocked_uri: string }> }>(
+            "/__test/csp-reports",
+          )
+        )?.reports ?? [];
+      expect(reports.map((r) => `${r.directive} ${r.blocked_uri}`)).toEqual([]);
     } finally {
       await contextA.close();
       await contextB.close();
