@@ -4,7 +4,7 @@
  * request (or not at all). Small files and source maps are left alone.
  */
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
@@ -63,7 +63,7 @@ export function precompressedAssets(options: { brotliQuality: number }): Plugin 
     name: "talvex-precompressed-assets",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: "post",
