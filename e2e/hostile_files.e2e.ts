@@ -1,34 +1,10 @@
-/**
- * Files and names that try to pass for something else: a file name whose right-to-left override turns
- * ".exe" into ".png" on screen, a group announcement by a name that opens an override, pictures that
- * are text or a web page or nothing at all, and a text message the server sent without its text.
- */
-import type { Locator } from "@playwright/test";
 import { openChat, seedChats, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { png } from "./support/media_files";
+import { characterEdges } from "./support/screen_text";
 import { uniqueName } from "./support/server";
 
 const RLO = "\u202E";
-
-/** The left edges on screen of the first and the last character of `text` inside the element. */
-function characterEdges(el: Locator, text: string) {
-  return el.evaluate((root, wanted) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const at = (node.textContent ?? "").indexOf(wanted);
-      if (at < 0) continue;
-      const edge = (offset: number) => {
-        const range = document.createRange();
-        range.setStart(node, offset);
-        range.setEnd(node, offset + 1);
-        return range.getBoundingClientRect().left;
-      };
-      return { first: edge(at), last: edge(at + wanted.length - 1) };
-    }
-    return null;
-  }, text);
-}
 
 for (const vp of [
   { name: "desktop", width: 1280, height: 800, desktop: true },

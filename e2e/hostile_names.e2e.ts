@@ -1,6 +1,7 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { characterEdges } from "./support/screen_text";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // Names and texts from other people, as hostile as they come: a right-to-left override that is never
@@ -72,25 +73,6 @@ async function openChatList(page: Page, desktop: boolean) {
   if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
   else await page.getByRole("button", { name: "消息", exact: true }).click();
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
-}
-
-/** The left edges on screen of the first and the last character of `text` inside the element. */
-function characterEdges(el: Locator, text: string) {
-  return el.evaluate((root, wanted) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const at = (node.textContent ?? "").indexOf(wanted);
-      if (at < 0) continue;
-      const edge = (offset: number) => {
-        const range = document.createRange();
-        range.setStart(node, offset);
-        range.setEnd(node, offset + 1);
-        return range.getBoundingClientRect().left;
-      };
-      return { first: edge(at), last: edge(at + wanted.length - 1) };
-    }
-    return null;
-  }, text);
 }
 
 const inside = (

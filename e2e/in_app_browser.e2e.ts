@@ -1,16 +1,11 @@
 import type { Page } from "@playwright/test";
 import { seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { pagesOrigin } from "./support/screen_text";
 import type { TestServerApi } from "./support/server";
 
 // Framed pages come from the local server's second listener: https on another loopback origin.
 test.use({ ignoreHTTPSErrors: true });
-
-async function pagesOrigin(server: TestServerApi): Promise<string> {
-  const answer = await server.get<{ origin: string | null }>("/__test/web_pages");
-  if (!answer?.origin) throw new Error("The local server has no https test pages");
-  return answer.origin;
-}
 
 /** Two users with a private chat whose last message from the other carries `text`. */
 async function chatWithMessage(server: TestServerApi, text: string) {

@@ -4,15 +4,9 @@
  */
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import type { TestServerApi } from "./support/server";
+import { pagesOrigin } from "./support/screen_text";
 
 test.use({ ignoreHTTPSErrors: true });
-
-async function pagesOrigin(server: TestServerApi): Promise<string> {
-  const answer = await server.get<{ origin: string | null }>("/__test/web_pages");
-  if (!answer?.origin) throw new Error("The local server has no https test pages");
-  return answer.origin;
-}
 
 /** Whether any frame of the page started the app (its test hooks, or anything but the refusal drawn). */
 async function anyFrameRunsTheApp(page: Page): Promise<boolean> {
