@@ -110,6 +110,12 @@ function recordOf(state: DevState, userId: string): PrivacyRecord {
   return record;
 }
 
+/** A user's privacy switch ("allow_phone_search", …) as the user last set it; on until turned off. */
+export function privacySwitchOf(state: DevState, userId: string, key: string): boolean {
+  const value = areaOf(state).privacy.get(userId)?.values[key];
+  return typeof value === "boolean" ? value : true;
+}
+
 function editableSets(mode: EditableMode): { fields: string[]; security: string[] } {
   if (mode === "none") return { fields: [], security: [] };
   if (mode === "blocked_users") return { fields: [], security: ["blocked_users"] };
