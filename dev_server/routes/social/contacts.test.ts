@@ -30,8 +30,9 @@ describe("contact routes", () => {
   it("finds a user by phone only while the user allows phone search", async () => {
     const { app, send, ann, bob } = await start();
     const search = async () =>
-      (await app.inject({ url: "/api/v1/user/search-all?keyword=13800000002&type=user", headers: ann })).json()
-        .data.list as unknown[];
+      (
+        await app.inject({ url: "/api/v1/user/search-all?keyword=13800000002&type=user", headers: ann })
+      ).json().data.list as unknown[];
     expect(await search()).toHaveLength(1);
     expect((await send(bob, "PUT", "/api/v1/user/privacy", { allow_phone_search: false })).code).toBe(0);
     expect(await search()).toEqual([]);
