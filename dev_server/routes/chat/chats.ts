@@ -36,6 +36,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { refuseUnreadableMedia } from "../media/media_rights";
 import { areContacts, contactAreaOf } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
@@ -554,6 +555,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     requireManager(chat, user.id);
     const body = parseBody(autoMessageBody, request.body);
+    refuseUnreadableMedia(state, user.id, body);
     const store = chatStoreOf(state);
     store.lastAutoMessageId += 1;
     const id = store.lastAutoMessageId;
@@ -569,7 +571,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     requireManager(chat, user.id);
     const found = chat.autoMessages.get(Number((request.params as { mid: string }).mid));
     if (!found) throw new ApiError(404, "Automatic message not found");
-    found.record = autoMessageRecord(chat, found.id, parseBody(autoMessageBody, request.body), found.record);
+    const body = parseBody(autoMessageBody, request.body);
+    refuseUnreadableMedia(state, user.id, body);
+    found.record = autoMessageRecord(chat, found.id, body, found.record);
     scheduleRule(found);
     return ok(found.record);
   });

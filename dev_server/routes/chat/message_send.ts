@@ -20,6 +20,7 @@ import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { cryptoModeOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { refuseUnreadableMedia } from "../media/media_rights";
 import { refuseMutedSender } from "./chat_members";
 import { refuseWhenMutedForAll, refuseWhereMayNotPost } from "./messages";
 
@@ -273,6 +274,8 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
       throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
     refuseOverlongText(body.type, encrypted ? undefined : body.content, body.e2ee, chat.members.size);
+    // Only media the sender may read can be posted (posting one shares it with the chat).
+    refuseUnreadableMedia(state, user.id, encrypted ? undefined : body.content, body.media_ids ?? []);
     let content = encrypted ? {} : (body.content ?? {});
     if (!encrypted && !contentShapeHolds(body.type, content)) throw new ApiError(400, BAD_CONTENT, 200);
     if (body.type === 14) {
@@ -363,6 +366,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       message.extra = rest;
       message.content = { ...message.content, text: body.content };
     } else if (body.media !== undefined) {
+      refuseUnreadableMedia(state, user.id, body.media);
       message.content = { ...message.content, media: body.media };
     } else {
       throw new ApiError(400, "参数错误", 200);
