@@ -5,7 +5,7 @@
  * its own lock (the wallet's `checkPayPassword`).
  */
 import { ApiError } from "../../envelope";
-import type { DevState } from "../../state";
+import { addAreaCheckpoint, type DevState } from "../../state";
 
 /** Failures answered without a wait. */
 export const FREE_FAILURES = 2;
@@ -44,6 +44,16 @@ const nameOf = (key: AttemptKey) => (typeof key === "string" ? key : key.key);
 const limitOf = (key: AttemptKey) => (typeof key === "string" ? LOCK_AFTER_FAILURES : key.limit);
 
 const areas = new WeakMap<object, Map<string, Attempts>>();
+
+// A restored checkpoint brings back the counts as they were (a seeded baseline starts with none).
+addAreaCheckpoint((state) => {
+  const saved = new Map([...attemptsOf(state)].map(([key, entry]) => [key, { ...entry }]));
+  return () => {
+    const live = attemptsOf(state);
+    live.clear();
+    for (const [key, entry] of saved) live.set(key, entry);
+  };
+});
 
 /** The clock and the wait of a server's limiters: the real ones unless a test set its own. */
 export interface AttemptClock {
