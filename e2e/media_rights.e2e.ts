@@ -21,11 +21,11 @@ test("B sees A's picture in their chat; C, outside it, gets neither the file nor
   const b = uniqueName("rb");
   const c = uniqueName("rc");
   await server.seed({
-    users: [a, b, c].map((username, i) => ({
-      username,
-      password: "chat-pass-1",
-      nickname: ["Alice", "Bob", "Carol"][i],
-    })),
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice" },
+      { username: b, password: "chat-pass-1", nickname: "Bob" },
+      { username: c, password: "chat-pass-1", nickname: "Carol" },
+    ],
   });
   const seeded = (await server.post<{ chats: Array<{ id: string }> }>("/__test/seed", {
     chats: [{ type: "private", members: [a, b] }],
