@@ -142,6 +142,37 @@ for (const vp of viewports) {
       expect(await location(page)).toBe("/login");
     });
 
+    test("five wrong passwords lock the account: the right one is then refused with the service's words", async ({
+      page,
+      server,
+    }) => {
+      const user = uniqueName("guess");
+      await server.seed({
+        users: [{ username: user, password: "right-pass-1", nickname: "Guess", phone: uniquePhone() }],
+      });
+      await page.goto("/login");
+      await ready(page);
+      await page.getByTestId("login_terms_checkbox").check();
+      await page.getByTestId("login_username_field").fill(user);
+      const submit = async (password: string) => {
+        await page.getByTestId("login_password_field").fill(password);
+        const answered = page.waitForResponse((r) => r.url().endsWith("/api/v1/auth/login"));
+        await page.getByTestId("login_submit_button").click();
+        return (await answered).status();
+      };
+      for (let i = 1; i <= 4; i++) {
+        await submit(`wrong-${i}`);
+        await expect(page.getByText("用户名或密码错误").last()).toBeVisible();
+        await expect(page.getByTestId("login_submit_button")).toBeEnabled();
+      }
+      expect(await submit("wrong-5")).toBe(429);
+      await expect(page.getByText("请求过于频繁，请稍后再试").last()).toBeVisible();
+      await expect(page.getByTestId("login_submit_button")).toBeEnabled();
+      expect(await submit("right-pass-1")).toBe(429);
+      await expect(page.getByText("请求过于频繁，请稍后再试").last()).toBeVisible();
+      expect(await location(page)).toBe("/login");
+    });
+
     test("device lock then two-step lands once on the redirect target", async ({ page, server, request }) => {
       const user = uniqueName("lock");
       const phone = uniquePhone();

@@ -38,7 +38,7 @@ async function seedList(server: TestServerApi) {
         flags: { allow_anonymous: true },
       },
       { type: "group", name: "Hush Room", owner: b, members: [a, b], flags: { can_send_message: false } },
-      { type: "group", name: "Open Square", owner: e, members: [e], join_mode: 1 },
+      { type: "group", name: "Open Square", owner: e, members: [e], join_mode: 1, is_public: true },
       { type: "channel", name: "Release Notes", owner: b, members: [a, b] },
       { type: "group", name: "Old Club", owner: b, members: [a, b], status: 2 },
       { type: "group", name: "Book Circle", owner: e, members: [e], join_mode: 0 },

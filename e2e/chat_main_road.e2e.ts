@@ -31,7 +31,7 @@ async function seedRoad(server: TestServerApi): Promise<Road> {
   const uuidOf = (name: string) => seeded.users?.find((u) => u.username === name)?.uuid ?? "";
   const chats = (await server.post("/__test/seed", {
     chats: [
-      { type: "group", name: "Open Square", owner: c, members: [c], join_mode: 1 },
+      { type: "group", name: "Open Square", owner: c, members: [c], join_mode: 1, is_public: true },
       { type: "group", name: "Hush Room", owner: a, members: [a, b], flags: { can_send_message: false } },
       { type: "group", name: "Crew", owner: a, members: [a, b] },
       { type: "private", members: [a, b] },

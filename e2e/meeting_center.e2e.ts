@@ -176,5 +176,51 @@ for (const vp of viewports) {
       const cardWidth = await qr.evaluate((el) => (el as HTMLElement).offsetWidth);
       expect(bytes.readUInt32BE(16)).toBe(Math.round(cardWidth * 3));
     });
+
+    test("five wrong meeting passwords lock the caller out of that meeting with the service's words", async ({
+      page,
+      server,
+    }) => {
+      const a = uniqueName("mg");
+      const b = uniqueName("mh");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Guess", phone: null },
+          { username: b, password: "chat-pass-1", nickname: "Host", phone: null },
+        ],
+      });
+      const seeded = (await server.post<{ meeting_id: string; meeting_no: string }>("/__test/meetings/seed", {
+        host: b,
+        title: "Locked",
+        password: "7311",
+      }))!;
+      await signIn(page, a, START);
+      await page.evaluate(() => window.__talvexNavTest!.go("/meetings"));
+      await expect.poll(() => path(page)).toBe("/meetings");
+      await visible(page, "meeting-number").click();
+      await page.keyboard.type(seeded.meeting_no);
+      await page.keyboard.press("Enter");
+      const dialog = page.getByTestId("meeting-password-dialog");
+      for (let i = 1; i <= 4; i++) {
+        await expect(dialog.getByTestId("meeting-password-input")).toBeFocused();
+        await page.keyboard.type(String(1000 + i));
+        await page.keyboard.press("Enter");
+        await expect(page.getByTestId("meeting-password-wrong")).toContainText("会议密码错误，请重新输入");
+      }
+      await expect(dialog.getByTestId("meeting-password-input")).toBeFocused();
+      await page.keyboard.type("1005");
+      await page.keyboard.press("Enter");
+      await expect(
+        page.getByTestId("app-toast").filter({ hasText: "请求过于频繁，请稍后再试" }),
+      ).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      // The right password is refused too while the lock lasts.
+      const { token } = (await server.post<{ token: string }>("/__test/session", { username: a }))!;
+      const right = await server.api("POST", "/meeting/join", {
+        token,
+        body: { meeting_id: seeded.meeting_id, password: "7311" },
+      });
+      expect(right.envelope.message).toBe("请求过于频繁，请稍后再试");
+    });
   });
 }

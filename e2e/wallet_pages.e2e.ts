@@ -264,6 +264,29 @@ for (const vp of [
       const row = b.getByTestId("transaction_row").first();
       await expect(row.getByTestId("transaction_amount")).toHaveText("-100.00");
     });
+
+    test("a balance of any length stays inside its card: a long one is drawn smaller and wraps", async ({
+      page,
+      server,
+    }) => {
+      const w = await seed(server);
+      await signIn(page, w.a);
+      const card = page.getByTestId("wallet_balance_card");
+      for (const balance of ["100000000000000000000.00", "123456789012.34", "8.80"]) {
+        await server.post("/__test/seed", { wallet: { accounts: [{ user: w.a, balance }] } });
+        await page.reload();
+        await expect.poll(() => page.evaluate(() => window.__talvexWalletTest !== undefined)).toBe(true);
+        await open(page, "WalletPage");
+        await expect(card.getByTestId("wallet_balance")).toHaveText(`¥${balance}`);
+        const outer = (await settledBox(card))!;
+        const value = (await card.locator(".wh-balance__value").boundingBox())!;
+        expect(value.x, balance).toBeGreaterThanOrEqual(outer.x);
+        expect(value.x + value.width, balance).toBeLessThanOrEqual(outer.x + outer.width);
+        expect(value.y + value.height, balance).toBeLessThanOrEqual(outer.y + outer.height);
+        if (process.env.WALLET_SHOTS)
+          await page.screenshot({ path: `/tmp/wallet_${vp.name}_${balance.length}.png` });
+      }
+    });
   });
 }
 

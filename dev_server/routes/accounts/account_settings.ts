@@ -9,7 +9,8 @@ import { ApiError, ok } from "../../envelope";
 import { hashPassword, verifyPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import { userBlocksOf } from "../meetings/calls";
-import { authAreaOf, revokeSessionsOf } from "./auth";
+import { attemptLimiter } from "./attempt_limits";
+import { authAreaOf, revokeSessionsOf, signInAttemptKey, twoStepAttemptKey } from "./auth";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
 
@@ -110,6 +111,12 @@ function recordOf(state: DevState, userId: string): PrivacyRecord {
   return record;
 }
 
+/** A user's privacy switch ("allow_phone_search", …) as the user last set it; on until turned off. */
+export function privacySwitchOf(state: DevState, userId: string, key: string): boolean {
+  const value = areaOf(state).privacy.get(userId)?.values[key];
+  return typeof value === "boolean" ? value : true;
+}
+
 function editableSets(mode: EditableMode): { fields: string[]; security: string[] } {
   if (mode === "none") return { fields: [], security: [] };
   if (mode === "blocked_users") return { fields: [], security: ["blocked_users"] };
@@ -139,6 +146,7 @@ const twoStepDisableBody = z.object({ password: z.string().max(200) });
 
 export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState): void {
   if (app.hasRoute({ method: "GET", url: "/api/v1/user/privacy" })) return;
+  const limits = attemptLimiter(state);
 
   app.get("/api/v1/user/privacy", async (request) => {
     const { user } = requireSession(request, state);
@@ -179,9 +187,14 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
   app.post("/api/v1/user/two-step/enable", async (request) => {
     const { user } = requireSession(request, state);
     const body = parseBody(twoStepEnableBody, request.body);
+    // The account password: its failures count with the sign-in's.
+    const keys = [signInAttemptKey(user.id, user.username)];
+    limits.refuseWhileLocked(keys);
     if (user.passwordHash === null || !verifyPassword(body.current_password, user.passwordHash)) {
+      await limits.failed(keys);
       throw new ApiError(400, "当前密码不正确");
     }
+    limits.succeeded(keys);
     if (body.password.length < 6 || body.password.length > 20) throw new ApiError(400, "密码需为6-20位");
     const area = authAreaOf(state);
     const security = area.security.get(user.id) ?? {
@@ -202,7 +215,13 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     const body = parseBody(twoStepDisableBody, request.body);
     const security = authAreaOf(state).security.get(user.id);
     if (!security || security.twoStep === null) throw new ApiError(400, "两步验证未开启");
-    if (!verifyPassword(body.password, security.twoStep)) throw new ApiError(400, "两步验证密码不正确");
+    const keys = [twoStepAttemptKey(user.id)];
+    limits.refuseWhileLocked(keys);
+    if (!verifyPassword(body.password, security.twoStep)) {
+      await limits.failed(keys);
+      throw new ApiError(400, "两步验证密码不正确");
+    }
+    limits.succeeded(keys);
     security.twoStep = null;
     security.twoStepHint = "";
     return ok({ enabled: false });

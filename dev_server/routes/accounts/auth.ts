@@ -9,6 +9,7 @@ import { ApiError, type Envelope, ok } from "../../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { attemptLimiter } from "./attempt_limits";
 import { unbindPushBindings } from "./push";
 import {
   BAD_PARAMETERS,
@@ -67,6 +68,16 @@ export const MAX_CODE_ATTEMPTS = 5;
 
 // The service's own texts (the client translates the ones it knows).
 const WRONG_CREDENTIALS = "用户名或密码错误";
+
+/** The key failed sign-in passwords of an account are counted under (an unknown name: under the name). */
+export function signInAttemptKey(userId: string | null, username: string): string {
+  return userId === null ? `sign-in name ${username.trim()}` : `sign-in ${userId}`;
+}
+
+/** The key failed two-step passwords of an account are counted under. */
+export function twoStepAttemptKey(userId: string): string {
+  return `two-step ${userId}`;
+}
 const WRONG_CODE = "验证码错误";
 const CHALLENGE_EXPIRED = "验证已过期，请重新登录";
 const ACCOUNT_DISABLED = "账号已被禁用";
@@ -559,6 +570,7 @@ const logoutBody = z.object({ push_bindings: z.unknown().optional() }).optional(
 export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   if (app.hasRoute({ method: "POST", url: "/api/v1/auth/refresh" })) return;
   const ctx: SignInContext = { state, hub };
+  const limits = attemptLimiter(state);
 
   app.post("/api/v1/auth/refresh", async (request) => {
     const token = bearerTokenOf(request);
@@ -581,9 +593,14 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/auth/login", async (request) => {
     const body = parseBody(loginBody, request.body);
     const user = state.userByUsername(body.username.trim());
+    // Counted per account (an unknown name under itself, so it answers as slowly as a known one).
+    const keys = [signInAttemptKey(user?.id ?? null, body.username)];
+    limits.refuseWhileLocked(keys);
     if (!user || user.passwordHash === null || !verifyPassword(body.password, user.passwordHash)) {
+      await limits.failed(keys);
       throw new ApiError(1004, WRONG_CREDENTIALS);
     }
+    limits.succeeded(keys);
     return signInOrChallenge(ctx, user, deviceOf(body), request.ip);
   });
 
@@ -704,10 +721,14 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = state.userById(challenge.userId);
     const secret = user ? securityOf(state, user.id).twoStep : null;
     if (!user || secret === null) throw new ApiError(1006, CHALLENGE_EXPIRED);
+    const keys = [twoStepAttemptKey(user.id)];
+    limits.refuseWhileLocked(keys);
     if (!verifyPassword(body.password, secret)) {
       challenge.attempts += 1;
+      await limits.failed(keys);
       throw new ApiError(1004, "两步验证密码错误");
     }
+    limits.succeeded(keys);
     authAreaOf(state).challenges.delete(challenge.ticket);
     if (securityOf(state, user.id).disabled) return bannedAnswer(securityOf(state, user.id));
     return issueSession(ctx, user, challenge.device, challenge.ip);

@@ -36,6 +36,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { refuseUnreadableMedia } from "../media/media_rights";
 import { areContacts, contactAreaOf } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
@@ -72,7 +73,8 @@ import { newChatFrame, registerChatMemberRoutes } from "./chat_members";
  * chat's peer, `online_count`, and the members' `is_online`).
  *
  * Join modes: 1 open joins at once; 0 by request records a request (`pending_request`); 2 closed
- * refuses. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
+ * refuses. A group that is not public takes a join by its bare id only as a request (mode 0); otherwise
+ * it is joined through its invite code. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
  *
  * Socket frames (with a hub): "chat_state_changed" {chat_id, unread_count, is_pinned, is_muted,
  * has_mention} to the member's sockets after toggle-unread, mute-chat and pin (and reads, in
@@ -417,9 +419,22 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     return ok({ approved: body.approve });
   });
 
-  app.post("/api/v1/chat/:id/join", async (request) =>
-    ok(join(state, me(request), chatOf(request), request.body)),
-  );
+  app.post("/api/v1/chat/:id/join", async (request) => {
+    const user = me(request);
+    const chat = chatOf(request);
+    // A group that is not public is joined by its invite link or code; by its bare id only as a
+    // request its managers review (when its join mode asks for one).
+    if (
+      chat.type === CHAT_GROUP &&
+      !chat.isPublic &&
+      !chat.members.has(user.id) &&
+      chat.joinMode !== 0 &&
+      chat.status !== STATUS_DISSOLVED
+    ) {
+      throw new ApiError(403, INVITE_ONLY);
+    }
+    return ok(join(state, user, chat, request.body));
+  });
 
   app.post("/api/v1/chat/invite/:code/join", async (request) => {
     const user = me(request);
@@ -540,6 +555,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     requireManager(chat, user.id);
     const body = parseBody(autoMessageBody, request.body);
+    refuseUnreadableMedia(state, user.id, body);
     const store = chatStoreOf(state);
     store.lastAutoMessageId += 1;
     const id = store.lastAutoMessageId;
@@ -555,7 +571,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     requireManager(chat, user.id);
     const found = chat.autoMessages.get(Number((request.params as { mid: string }).mid));
     if (!found) throw new ApiError(404, "Automatic message not found");
-    found.record = autoMessageRecord(chat, found.id, parseBody(autoMessageBody, request.body), found.record);
+    const body = parseBody(autoMessageBody, request.body);
+    refuseUnreadableMedia(state, user.id, body);
+    found.record = autoMessageRecord(chat, found.id, body, found.record);
     scheduleRule(found);
     return ok(found.record);
   });
@@ -661,6 +679,8 @@ function clampInt(raw: string | undefined, fallback: number, min: number, max: n
 // ---- joining -----------------------------------------------------------------------------------------
 
 const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
+
+export const INVITE_ONLY = "该群组仅能通过邀请链接或群二维码加入";
 
 /** The app settings' official group and channel ids follow the chats' official marks. */
 function syncOfficialSettings(state: DevState): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contentShapeHolds } from "./message_send";
+import { devServerPerTest, injectCaller } from "../../test_caller";
+import { contentShapeHolds, TEXT_LIMIT, TEXT_TOO_LONG } from "./message_send";
 
 describe("content shapes of media messages", () => {
   it.each<[string, number, Record<string, unknown>, boolean]>([
@@ -33,5 +34,79 @@ describe("content shapes of media messages", () => {
     ["a text", 1, { text: "hi" }, true],
   ])("%s", (_name, type, content, holds) => {
     expect(contentShapeHolds(type, content)).toBe(holds);
+  });
+});
+
+describe("the text limit", () => {
+  const servers = devServerPerTest();
+
+  async function world() {
+    const server = await servers.start();
+    const call = injectCaller(server);
+    await call("/__test/seed", undefined, {
+      users: [
+        { username: "ann", uuid: "u-ann" },
+        { username: "bob", uuid: "u-bob" },
+      ],
+      settings: { message_crypto_mode: "compatible" },
+    });
+    const seeded = await call("/__test/seed", undefined, {
+      chats: [{ type: "private", members: ["ann", "bob"] }],
+    });
+    const chatId = (seeded.json.data.chats as Array<{ id: string }>)[0]?.id ?? "";
+    const token = (await call("/__test/session", undefined, { username: "ann" })).json.data.token as string;
+    const send = (body: Record<string, unknown>) =>
+      call("/api/v1/message/send", token, { chat_id: chatId, type: 1, ...body });
+    return { call, token, chatId, send };
+  }
+
+  /** An envelope whose ciphertext is as long as AES-CBC makes it for this inner body. */
+  const envelopeFor = (inner: Record<string, unknown>) => {
+    const plain = Buffer.byteLength(JSON.stringify(inner), "utf8");
+    const ciphertext = Buffer.alloc(16 * (Math.floor(plain / 16) + 1), 7).toString("base64");
+    return {
+      version: 1,
+      algo: "aes-256-cbc+hmac-sha256",
+      ciphertext,
+      iv: "aXY=",
+      mac: "bWFj",
+      envelopes: [{ user_id: "u-bob", device_id: "d", algo: "rsa", encrypted_key: "a2V5" }],
+    };
+  };
+
+  it("takes 5,000 characters, astral ones counted once, and refuses 5,001 with the composer's words", async () => {
+    const { send } = await world();
+    expect((await send({ content: { text: "😀".repeat(TEXT_LIMIT) } })).json.code).toBe(0);
+    const refused = (await send({ content: { text: "a".repeat(TEXT_LIMIT + 1) } })).json;
+    expect(refused.code).not.toBe(0);
+    expect(refused.message).toBe("消息内容不能超过5000个字符");
+    expect((await send({ content: { text: "x".repeat(100_000) } })).json.message).toBe(TEXT_TOO_LONG);
+  });
+
+  it("refuses an edit that makes a text too long and takes one at the limit", async () => {
+    const { call, token, chatId, send } = await world();
+    const sent = (await send({ msg_id: "m1", content: { text: "short" } })).json.data;
+    const edit = (content: string) =>
+      call("/api/v1/message/edit", token, { chat_id: chatId, msg_id: String(sent.msg_id ?? "m1"), content });
+    expect((await edit("b".repeat(TEXT_LIMIT + 1))).json.message).toBe(TEXT_TOO_LONG);
+    expect((await edit("b".repeat(TEXT_LIMIT))).json.code).toBe(0);
+  });
+
+  it("takes the largest encrypted text within the limit and refuses a longer one", async () => {
+    const { send } = await world();
+    // The worst a legitimate text can be: every character escaped, quoting a reply as long.
+    const escaped = "\u0001".repeat(TEXT_LIMIT);
+    const largest = envelopeFor({
+      version: 1,
+      content: { text: escaped },
+      reply_to: { msg_id: "m".repeat(64), sender_id: "", sender_name: "\u0001".repeat(64), content: escaped },
+      mentions: ["u-bob"],
+    });
+    const taken = (await send({ e2ee: largest })).json;
+    expect(taken.code, taken.message).toBe(0);
+    const long = envelopeFor({ version: 1, content: { text: "x".repeat(100_000) } });
+    expect((await send({ e2ee: long })).json.message).toBe(TEXT_TOO_LONG);
+    // Other kinds are not texts: an encrypted picture is not bounded by the text limit.
+    expect((await send({ type: 2, e2ee: long })).json.code).toBe(0);
   });
 });

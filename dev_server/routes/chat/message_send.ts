@@ -20,6 +20,7 @@ import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { cryptoModeOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { refuseUnreadableMedia } from "../media/media_rights";
 import { refuseMutedSender } from "./chat_members";
 import { refuseWhenMutedForAll, refuseWhereMayNotPost } from "./messages";
 
@@ -53,6 +54,48 @@ export const BURN_NOT_FORWARDABLE = "阅后即焚消息不能转发";
 export const FORWARD_SOURCE_MISSING = "要转发的消息不存在";
 export const BUNDLE_TOO_SMALL = "请至少选择两条消息";
 export const BAD_CONTENT = "消息内容格式错误";
+export const TEXT_TOO_LONG = "消息内容不能超过5000个字符";
+
+/** The most characters (code points) a text may hold: the limit the composer holds too. */
+export const TEXT_LIMIT = 5000;
+// The server never sees an encrypted text, only its envelope, so it bounds the ciphertext by the
+// largest plain body a text within the limit can have: the inner JSON {version, content: {text},
+// reply_to, mentions} with the text and the quoted reply each at the limit, every character escaped
+// at its longest ("\u0001", 6 bytes), the reply's other fields, and one mention per member.
+const ESCAPED_BYTES_PER_CHARACTER = 6;
+const INNER_OVERHEAD_BYTES = 4096;
+const BYTES_PER_MENTION = 48;
+
+/** Whether a clear text is within the limit, counted in code points as the composer counts. */
+export function textWithinLimit(text: string): boolean {
+  if (text.length <= TEXT_LIMIT) return true;
+  let count = 0;
+  for (const _ of text) if (++count > TEXT_LIMIT) return false;
+  return true;
+}
+
+/** The longest base64 ciphertext an encrypted text within the limit can have, in a chat of `members`. */
+export function encryptedTextCiphertextLimit(members: number): number {
+  const plain =
+    2 * TEXT_LIMIT * ESCAPED_BYTES_PER_CHARACTER + INNER_OVERHEAD_BYTES + members * BYTES_PER_MENTION;
+  // AES-CBC with PKCS #7 adds at most one block; base64 writes 4 characters for every 3 bytes.
+  return 4 * Math.ceil((plain + 16) / 3);
+}
+
+/** Refuses a text over the limit: clear (its `text`), or encrypted (its ciphertext's length). */
+function refuseOverlongText(
+  type: number,
+  content: Record<string, unknown> | undefined,
+  e2ee: Record<string, unknown> | undefined,
+  members: number,
+): void {
+  if (typeof content?.text === "string" && !textWithinLimit(content.text))
+    throw new ApiError(400, TEXT_TOO_LONG, 200);
+  if (type !== 1 || e2ee === undefined) return;
+  const ciphertext = e2ee.ciphertext;
+  if (typeof ciphertext === "string" && ciphertext.length > encryptedTextCiphertextLimit(members))
+    throw new ApiError(400, TEXT_TOO_LONG, 200);
+}
 
 const isText = (v: unknown) => typeof v === "string";
 const isNonEmptyText = (v: unknown) => typeof v === "string" && v.trim() !== "";
@@ -230,6 +273,9 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);
     if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
       throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
+    refuseOverlongText(body.type, encrypted ? undefined : body.content, body.e2ee, chat.members.size);
+    // Only media the sender may read can be posted (posting one shares it with the chat).
+    refuseUnreadableMedia(state, user.id, encrypted ? undefined : body.content, body.media_ids ?? []);
     let content = encrypted ? {} : (body.content ?? {});
     if (!encrypted && !contentShapeHolds(body.type, content)) throw new ApiError(400, BAD_CONTENT, 200);
     if (body.type === 14) {
@@ -303,6 +349,12 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
     if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息", 200);
     const mode = cryptoModeOf(state);
+    refuseOverlongText(
+      message.type,
+      body.content === undefined ? undefined : { text: body.content },
+      body.e2ee,
+      chat.members.size,
+    );
     if (body.e2ee !== undefined) {
       if (mode === "plain") throw new ApiError(400, ENCRYPTION_DISABLED, 200);
       message.extra = { ...message.extra, e2ee: body.e2ee };
@@ -314,6 +366,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       message.extra = rest;
       message.content = { ...message.content, text: body.content };
     } else if (body.media !== undefined) {
+      refuseUnreadableMedia(state, user.id, body.media);
       message.content = { ...message.content, media: body.media };
     } else {
       throw new ApiError(400, "参数错误", 200);

@@ -80,7 +80,7 @@ describe("uploads through the server", () => {
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
     expect(data).toMatchObject({
-      url: expect.stringMatching(/^\/uploads\/private\/image\/\d{6}\/\d+\.png$/),
+      url: expect.stringMatching(/^\/uploads\/private\/image\/\d{6}\/[0-9a-f]{32}\.png$/),
       size: 7,
     });
     expect(server.state.mediaById(data.media_id)?.path).toBe(data.url.slice("/uploads/".length));

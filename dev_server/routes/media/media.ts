@@ -10,6 +10,7 @@ import { ObjectStorage } from "../../object_storage";
 import type { DevDirectUpload, DevMediaFile, DevState, DevUser } from "../../state";
 import { requireSession } from "../accounts/request_session";
 import { verifyMediaAccess } from "./media_access";
+import { mayReadMedia, PRIVATE_PREFIX, unguessableName } from "./media_rights";
 
 /**
  * Media transfer of the local server:
@@ -22,15 +23,17 @@ import { verifyMediaAccess } from "./media_access";
  *    and for PNG, JPEG, GIF and WebP images also {width, height};
  *  - direct uploads to object storage (s3rver, started on first init): POST "/api/v1/media/uploads/init",
  *    GET "/api/v1/media/uploads/<id>", POST ".../parts/presign", ".../complete", ".../abort";
- *  - GET "/uploads/<path>": the stored files. Below "private/" a valid ticket ("mt") or access-URL
- *    signature ("expires" + "sig") is required.
+ *  - GET "/uploads/<path>": the stored files. Below "private/" a valid ticket ("mt") of a user who
+ *    may read the file (media_rights.ts) or an access-URL signature ("expires" + "sig") is required.
+ *    Private files are stored under names nobody can guess.
  *
  * Files are data, never pages: they go out as attachments with a content type from a short list of
  * media types (anything else is "application/octet-stream"), "nosniff" and a sandboxing CSP. Paths are
  * looked up as keys, never joined onto a folder, and "..", "." or empty names are refused.
  */
 
-export const PRIVATE_PREFIX = "private/";
+export { PRIVATE_PREFIX } from "./media_rights";
+
 const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 const MAX_DIRECT_UPLOAD_BYTES = 4 * 1024 * 1024 * 1024;
 const MAX_PART_COUNT = 10_000;
@@ -148,7 +151,7 @@ export function registerMediaRoutes(
         const type = mediaTypeOf(part.fileName, part.contentType);
         if (!type.startsWith(typePrefix)) throw new ApiError(400, TEXTS.badType);
         const id = state.mintId();
-        const path = `${folder}/${yearMonth()}/${id}.${extensionFor(type)}`;
+        const path = `${folder}/${yearMonth()}/${unguessableName()}.${extensionFor(type)}`;
         const stored = storeFile(
           state,
           {
@@ -341,6 +344,7 @@ export function registerMediaRoutes(
     if (path === null) return reply.code(400).type("text/plain; charset=utf-8").send("Bad path");
     const query = request.query as Record<string, unknown>;
     if (path.startsWith(PRIVATE_PREFIX) && !mayRead(path, query)) {
+      // Someone else's file is refused as a missing ticket is: nothing says whether it exists.
       return reply.code(403).type("text/plain; charset=utf-8").send("A valid media ticket is required");
     }
     const file = media().files.get(path);
@@ -357,7 +361,7 @@ export function registerMediaRoutes(
     const ticket = query.mt;
     if (typeof ticket === "string") {
       const entry = media().tickets.get(ticket);
-      if (entry && entry.expiresAt > Date.now()) return true;
+      if (entry && entry.expiresAt > Date.now() && mayReadMedia(state, entry.userId, path)) return true;
     }
     const { expires, sig } = query;
     return typeof expires === "string" && typeof sig === "string" && verifyMediaAccess(path, expires, sig);
@@ -373,7 +377,7 @@ export function registerMediaRoutes(
   async function createUpload(user: DevUser, input: z.infer<typeof initBody>): Promise<DevDirectUpload> {
     const id = state.mintId();
     const mimeType = input.mime_type.trim();
-    const key = `${PRIVATE_PREFIX}${input.category}/${yearMonth()}/${id}.${extensionFor(mediaTypeOf(input.file_name, mimeType))}`;
+    const key = `${PRIVATE_PREFIX}${input.category}/${yearMonth()}/${unguessableName()}.${extensionFor(mediaTypeOf(input.file_name, mimeType))}`;
     const multipart = input.size >= media().multipartThreshold;
     let partSize = media().partSize;
     while (multipart && Math.ceil(input.size / partSize) > MAX_PART_COUNT) partSize *= 2;
@@ -405,7 +409,7 @@ export function registerMediaRoutes(
     const thumb = storeFile(
       state,
       {
-        path: `${PRIVATE_PREFIX}image/${yearMonth()}/${id}.png`,
+        path: `${PRIVATE_PREFIX}image/${yearMonth()}/${unguessableName()}.png`,
         content: { kind: "memory", bytes: THUMBNAIL_PNG },
         contentType: "image/png",
         fileName: `${id}.png`,

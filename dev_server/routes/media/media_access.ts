@@ -5,13 +5,13 @@ import { ApiError, ok } from "../../envelope";
 import type { DevMediaObject, DevState } from "../../state";
 import { requireSession } from "../accounts/request_session";
 import { requestOrigin } from "../app/bootstrap";
+import { MEDIA_NOT_FOUND, mayReadMedia } from "./media_rights";
 
 /** How long an access URL works. */
 export const MEDIA_ACCESS_TTL_MS = 10 * 60 * 1000;
 /** Most ids one batch call may ask for. */
 export const MEDIA_ACCESS_BATCH_LIMIT = 500;
 
-const MEDIA_NOT_FOUND = "媒体不存在";
 const BAD_IDS = "media_ids 必须是字符串数组";
 
 // Signs access URLs for the life of the process; a restarted server hands out new ones.
@@ -57,7 +57,8 @@ export interface MediaAccessRouteOptions {
 }
 
 /**
- * Access URLs of media known by id, for any signed-in user:
+ * Access URLs of media known by id, for a user who may read it (media_rights.ts); to anyone else a
+ * media object is as unknown as a missing one:
  *  - POST "/api/v1/media/access-urls" {media_ids: [...]} → {items: [{media_id, url, expires_at}]};
  *    unknown ids are left out of the list.
  *  - GET "/api/v1/media/<id>/access-url" → {url, expires_at}; an unknown id is a 404.
@@ -65,11 +66,13 @@ export interface MediaAccessRouteOptions {
  */
 export function registerMediaAccessRoutes(app: FastifyInstance, options: MediaAccessRouteOptions): void {
   const { state } = options;
+  const readable = (userId: string, media: DevMediaObject | undefined) =>
+    media !== undefined && mayReadMedia(state, userId, media.path);
   const origin = (request: Parameters<typeof requestOrigin>[0]) =>
     requestOrigin(request, options.fallbackHost(), options.publicOrigin);
 
   app.post("/api/v1/media/access-urls", async (request) => {
-    requireSession(request, state);
+    const { user } = requireSession(request, state);
     const body = request.body as { media_ids?: unknown } | undefined;
     const ids = body?.media_ids;
     if (!Array.isArray(ids) || ids.length > MEDIA_ACCESS_BATCH_LIMIT) throw new ApiError(400, BAD_IDS);
@@ -83,15 +86,16 @@ export function registerMediaAccessRoutes(app: FastifyInstance, options: MediaAc
       if (seen.has(id)) continue;
       seen.add(id);
       const media = state.mediaById(id);
-      if (media) items.push({ media_id: id, ...mediaAccessUrl(base, media, now) });
+      if (media && readable(user.id, media))
+        items.push({ media_id: id, ...mediaAccessUrl(base, media, now) });
     }
     return ok({ items });
   });
 
   app.get<{ Params: { id: string } }>("/api/v1/media/:id/access-url", async (request) => {
-    requireSession(request, state);
+    const { user } = requireSession(request, state);
     const media = state.mediaById(request.params.id.trim());
-    if (!media) throw new ApiError(404, MEDIA_NOT_FOUND);
+    if (!media || !readable(user.id, media)) throw new ApiError(404, MEDIA_NOT_FOUND);
     return ok(mediaAccessUrl(origin(request), media));
   });
 }

@@ -2,6 +2,7 @@
  * Meetings on the local server: creation, joining, tokens, leaving and ending, member moderation, meeting
  * chat, speak requests, personal rooms, history and quotas, and their test routes.
  */
+import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {
@@ -15,6 +16,7 @@ import {
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { attemptLimiter } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { teamMembersOf } from "../social/teams";
 import { relayOf } from "./calls";
@@ -77,6 +79,16 @@ import { activeMeetingDocument } from "./meeting_documents";
  */
 /** POST "/meeting/join" calls per meeting and user id (tests). */
 const joinPosts = new WeakMap<Meeting, Map<string, number>>();
+
+/** Wrong passwords a meeting takes from all callers together before its password entry locks. */
+export const MEETING_PASSWORD_FAILURES = 20;
+
+/** Compares a typed meeting password with the meeting's in constant time. */
+function passwordMatches(typed: string, password: string): boolean {
+  const a = Buffer.from(typed, "utf8");
+  const b = Buffer.from(password, "utf8");
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 function frameOf(type: string, fields: Record<string, unknown>): Record<string, unknown> & { type: string } {
   return { type, ...fields, data: fields };
@@ -189,6 +201,7 @@ export function reviewMeetingJoinRequest(
 export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   hubs.set(state.data, hub);
   const relay = relayOf(state);
+  const passwordLimits = attemptLimiter(state);
   const notifyCenter = (meeting: Meeting) => {
     for (const id of concernedIds(state, meeting))
       hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
@@ -438,7 +451,15 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (!isHost && !(existing && present(existing))) {
       const password = (body.password ?? "").trim();
       if (password === "") throw new ApiError(403, "请输入会议密码", 200);
-      if (password !== meeting.password) throw new ApiError(403, "会议密码错误", 200);
+      // Guesses are counted per caller and per meeting (callers of many accounts lock it for all).
+      const mine = `meeting ${meeting.id} ${user.id}`;
+      const keys = [mine, { key: `meeting ${meeting.id}`, limit: MEETING_PASSWORD_FAILURES }];
+      passwordLimits.refuseWhileLocked(keys);
+      if (!passwordMatches(password, meeting.password)) {
+        await passwordLimits.failed(keys);
+        throw new ApiError(403, "会议密码错误", 200);
+      }
+      passwordLimits.succeeded([mine]);
       const count = [...meeting.participants.values()].filter(present).length;
       if (meeting.maxParticipants > 0 && !(existing && present(existing)) && count >= meeting.maxParticipants)
         throw new ApiError(409, "会议人数已满", 200);

@@ -27,6 +27,22 @@ async function start(settings: Record<string, unknown> = {}) {
 }
 
 describe("contact routes", () => {
+  it("finds a user by phone only while the user allows phone search", async () => {
+    const { app, send, ann, bob } = await start();
+    const search = async () =>
+      (
+        await app.inject({ url: "/api/v1/user/search-all?keyword=13800000002&type=user", headers: ann })
+      ).json().data.list as unknown[];
+    expect(await search()).toHaveLength(1);
+    expect((await send(bob, "PUT", "/api/v1/user/privacy", { allow_phone_search: false })).code).toBe(0);
+    expect(await search()).toEqual([]);
+    // A contact does not find the number either; turned back on, everyone does again.
+    await app.inject({ method: "POST", url: "/__test/contacts/link", payload: { a: "ann", b: "bob" } });
+    expect(await search()).toEqual([]);
+    await send(bob, "PUT", "/api/v1/user/privacy", { allow_phone_search: true });
+    expect(await search()).toHaveLength(1);
+  });
+
   it("a request found by phone, accepted by its target, makes both contacts", async () => {
     const { app, send, ann, bob } = await start();
     const found = (

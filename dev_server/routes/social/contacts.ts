@@ -8,6 +8,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { addAreaCheckpoint } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { privacySwitchOf } from "../accounts/account_settings";
 import { pushProfileChangesTo } from "../accounts/profile_push";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
@@ -22,7 +23,8 @@ import { isInternalUser } from "../wallet/vip";
  *  POST   /contact/requests                       user_id, message → request, created, auto_accepted
  *  GET    /contact/requests?box=&status=          incoming or outgoing
  *  POST   /contact/requests/:id/accept|reject     by the request's target
- *  GET    /user/search-all?keyword=&type=user     users by exact phone
+ *  GET    /user/search-all?keyword=&type=user     users by exact phone, unless they turned
+ *                                                  "allow_phone_search" off
  *
  * Frames: "friend_request_created" to the target, "friend_request_changed" {request} to both sides,
  * "user_status" to a user's contacts on the first socket and after the last closes, "user_profile"
@@ -293,6 +295,8 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     if (knobs.searchDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, knobs.searchDelayMs));
     const list = [...state.data.users.values()]
       .filter((u) => u.id !== user.id && keyword !== "" && u.phone === keyword)
+      // "Allow phone search" off: nobody finds the user by the number, contacts included.
+      .filter((u) => privacySwitchOf(state, u.id, "allow_phone_search"))
       .map((u) => ({
         id: knobs.searchMistyped ? Number(u.id) : u.uuid,
         type: "user",

@@ -6,6 +6,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { addMediaReader, mentionsText, refuseUnreadableMedia } from "../media/media_rights";
 import { areContacts } from "./contacts";
 
 /**
@@ -113,6 +114,15 @@ function canSee(state: DevState, viewer: DevUser, m: DevMoment): boolean {
   if (v === 2) return areContacts(state, m.userId, viewer.id);
   return false;
 }
+
+// A moment's pictures and video are for those who may see the moment.
+addMediaReader((state, userId, needle) => {
+  const viewer = state.userById(userId);
+  if (!viewer) return false;
+  return areaOf(state).moments.some(
+    (m) => mentionsText([m.mediaUrls, m.videoThumbnail], needle) && canSee(state, viewer, m),
+  );
+});
 
 function inFeed(state: DevState, viewer: DevUser, m: DevMoment): boolean {
   const area = areaOf(state);
@@ -307,6 +317,7 @@ export function registerMomentRoutes(app: FastifyInstance, state: DevState, hub:
     if (body.content.trim() === "" && body.media_urls.length === 0)
       throw new ApiError(400, "动态内容不能为空");
     if (body.content_type !== 1 && body.media_urls.length === 0) throw new ApiError(400, "缺少媒体文件");
+    refuseUnreadableMedia(state, user.id, [body.media_urls, body.video_thumbnail ?? null]);
     const area = areaOf(state);
     const review = state.data.settings.moment_post_review_enabled === true;
     area.lastId += 1;

@@ -85,6 +85,28 @@ describe("wallet routes", () => {
     ]);
   });
 
+  it("shows a transfer only to its parties and a red packet only to its chat's members", async () => {
+    const { call, ann, bob, cat } = await world();
+    const dan = await (async () => {
+      await call("/__test/seed", undefined, { users: [{ username: "dan", uuid: "u-dan", nickname: "Dan" }] });
+      return (await call("/__test/session", undefined, { username: "dan" })).json.data.token as string;
+    })();
+    const read = async (path: string, token: string) => (await call(path, token, undefined, "GET")).json;
+    const cases: Array<[string, string, string, number]> = [
+      ["the sender reads the transfer", "/api/v1/wallet/transfer/t1", ann, 0],
+      ["the receiver reads the transfer", "/api/v1/wallet/transfer/t1", bob, 0],
+      ["a third user does not", "/api/v1/wallet/transfer/t1", cat, 404],
+      ["a member of the packet's chat reads it", "/api/v1/wallet/red-packet/rp1", cat, 0],
+      ["someone outside it does not", "/api/v1/wallet/red-packet/rp1", dan, 404],
+    ];
+    for (const [what, path, token, code] of cases) expect((await read(path, token)).code, what).toBe(code);
+    // The refusal says no more than a missing record does.
+    expect((await read("/api/v1/wallet/transfer/t1", cat)).message).toBe(
+      (await read("/api/v1/wallet/transfer/nope", cat)).message,
+    );
+    expect((await read("/api/v1/wallet/red-packet/rp1", dan)).data).toBeNull();
+  });
+
   it("sends a red packet into a group from the sender's balance, in lucky shares that add up exactly", async () => {
     const { call, bob, cat, group } = await world();
     const refused = await call("/__test/wallet/red-packet", undefined, {

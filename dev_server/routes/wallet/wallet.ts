@@ -7,6 +7,7 @@ import { z } from "zod";
 import {
   avatarOf,
   chatById,
+  chatStoreOf,
   type DevMessage,
   messageWire,
   privateChatOf,
@@ -289,6 +290,18 @@ function packetStatus(p: Packet): "active" | "finished" | "expired" {
   return p.expired ? "expired" : "active";
 }
 
+/** The sender, whoever claimed a share, and the members of the packet's chat. */
+function mayReadPacket(state: DevState, p: Packet, userId: string): boolean {
+  if (p.senderId === userId || p.claims.some((c) => c.userId === userId)) return true;
+  return chatStoreOf(state).chats.get(p.chatId)?.members.has(userId) === true;
+}
+
+/** The two parties; a transfer still open to anyone of its chat (no receiver yet) also to its members. */
+function mayReadTransfer(state: DevState, t: Transfer, userId: string): boolean {
+  if (t.senderId === userId || t.receiverId === userId) return true;
+  return t.receiverId === "" && chatStoreOf(state).chats.get(t.chatId)?.members.has(userId) === true;
+}
+
 function packetJson(state: DevState, p: Packet, viewerId: string | null) {
   const sender = state.userById(p.senderId);
   const claimedCents = p.claims.reduce((sum, c) => sum + c.cents, 0n);
@@ -544,7 +557,8 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   app.get<{ Params: { id: string } }>("/api/v1/wallet/red-packet/:id", async (request) => {
     const { user } = requireSession(request, state);
     const p = worldOf(state).packets.get(request.params.id);
-    if (!p) throw new ApiError(404, "红包不存在");
+    // Someone outside the packet's chat learns nothing of it, not even that it exists.
+    if (!p || !mayReadPacket(state, p, user.id)) throw new ApiError(404, "红包不存在");
     return ok(packetJson(state, p, user.id));
   });
 
@@ -569,9 +583,9 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
   });
 
   app.get<{ Params: { id: string } }>("/api/v1/wallet/transfer/:id", async (request) => {
-    requireSession(request, state);
+    const { user } = requireSession(request, state);
     const t = worldOf(state).transfers.get(request.params.id);
-    if (!t) throw new ApiError(404, "转账不存在");
+    if (!t || !mayReadTransfer(state, t, user.id)) throw new ApiError(404, "转账不存在");
     return ok(transferJson(state, t));
   });
 

@@ -35,6 +35,26 @@ describe("wallet payment routes", () => {
     expect(state.json.data.balance_text).toBe("320.10");
   });
 
+  it("takes an online top-up only within the offline methods' bounds, as an exact amount", async () => {
+    const { call, token } = await world();
+    await call("/__test/wallet/online-pay", undefined, { user: "ann", shape: "code_url", paid_after: 1 });
+    const create = async (amount: string) =>
+      (await call("/api/v1/wallet/online-pay/create", token, `{"amount":${amount},"channel":"wechat"}`)).json;
+    const cases: Array<[string, string, string | null]> = [
+      ["the smallest offline minimum", "1", null],
+      ["the largest offline maximum", "50000.00", null],
+      ["below every minimum", "0.99", "最低充值 1"],
+      ["a cent above every maximum", "50000.01", "单笔最多充值 50000"],
+      ["a huge one", "100000000000000000000", "单笔最多充值 50000"],
+      ["a third decimal", "10.001", "金额最多两位小数"],
+    ];
+    for (const [what, amount, refusal] of cases) {
+      const answer = await create(amount);
+      if (refusal === null) expect(answer.code, what).toBe(0);
+      else expect(answer.message, what).toBe(refusal);
+    }
+  });
+
   it("withdraws only with a real name, a binding and the pay password, with the fee exact", async () => {
     const { call, token } = await world();
     const withdraw =

@@ -299,6 +299,19 @@ export function feeCents(cents: bigint, rate: string): bigint {
 /** Limits in cents, rounded up for a minimum and down for a maximum (limits have at most two decimals). */
 const limitCents = (text: string) => centsOf(text);
 
+/**
+ * The bounds of an online top-up: those of the offline methods, from the lowest minimum to the highest
+ * maximum, so no channel takes what none of the others would.
+ */
+const ONLINE_MIN = RECHARGE_METHODS.reduce(
+  (a, m) => (centsOf(m.min) < centsOf(a) ? m.min : a),
+  RECHARGE_METHODS[0]?.min ?? "1",
+);
+const ONLINE_MAX = RECHARGE_METHODS.reduce(
+  (a, m) => (centsOf(m.max) > centsOf(a) ? m.max : a),
+  RECHARGE_METHODS[0]?.max ?? "1",
+);
+
 const HAN_NAME = /^[\p{Script=Han}·•]{2,20}$/u;
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 
@@ -437,6 +450,8 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const channel = body.channel === "alipay" ? "alipay" : body.channel === "wechat" ? "wechat" : "";
     if (channel === "") throw new ApiError(1, "支付渠道无效");
     const cents = amountCents(body.amount);
+    if (cents < limitCents(ONLINE_MIN)) throw new ApiError(1, `最低充值 ${ONLINE_MIN}`);
+    if (cents > limitCents(ONLINE_MAX)) throw new ApiError(1, `单笔最多充值 ${ONLINE_MAX}`);
     const no = `OP${Date.now().toString(36)}${p.nextId++}`;
     p.onlineOrders.set(no, {
       no,

@@ -249,7 +249,7 @@ describe("upload through the server", () => {
     const url = await uploads.uploadImage(pickedFileFromBlob(new File([bytes], "photo.jpg")), {
       onProgress: (s) => sent.push(s),
     });
-    expect(url).toMatch(/^\/uploads\/private\/image\/\d{6}\/\d+\.jpg$/);
+    expect(url).toMatch(/^\/uploads\/private\/image\/\d{6}\/[0-9a-f]{32}\.jpg$/);
     expect(sent.at(-1)).toBeGreaterThanOrEqual(bytes.byteLength);
     const back = await readBack(String(url));
     expect(Buffer.compare(Buffer.from(back.bytes), Buffer.from(bytes))).toBe(0);

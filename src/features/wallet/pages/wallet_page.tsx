@@ -219,6 +219,16 @@ function SettingTile({
   );
 }
 
+/**
+ * The balance's class by its length: a long number is drawn smaller and a very long one also wraps,
+ * so whatever balance the server sends stays inside its card.
+ */
+function balanceValueClass(text: string): string {
+  if (text.length > 18) return "wh-balance__value wh-balance__value--huge";
+  if (text.length > 12) return "wh-balance__value wh-balance__value--long";
+  return "wh-balance__value";
+}
+
 export function WalletPage() {
   const container = useContainer();
   const nav = useNavigator();
@@ -338,7 +348,7 @@ export function WalletPage() {
             ) : (
               <span className="wh-balance__amount" data-testid="wallet_balance">
                 <span className="wh-balance__currency">{currency}</span>
-                <span className="wh-balance__value">{balance.toFixed(2)}</span>
+                <span className={balanceValueClass(balance.toFixed(2))}>{balance.toFixed(2)}</span>
               </span>
             )}
           </div>

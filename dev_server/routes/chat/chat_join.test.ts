@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { devServerPerTest, injectCaller } from "../../test_caller";
+import { INVITE_ONLY } from "./chats";
+
+const servers = devServerPerTest();
+
+type Envelope = { code: number; message: string; data: Record<string, unknown> | null };
+
+async function world() {
+  const server = await servers.start();
+  const inject = injectCaller(server);
+  const call = async (url: string, token?: string, payload?: unknown, method?: "GET" | "POST") =>
+    (await inject(url, token, payload, method)).json as Envelope;
+  await call("/__test/seed", undefined, { users: [{ username: "bob" }, { username: "ann" }] });
+  const token = async (username: string) =>
+    String((await call("/__test/session", undefined, { username })).data?.token ?? "");
+  const bob = await token("bob");
+  const alice = await token("ann");
+  /** A chat Bob creates as the client does, with what he said in it. */
+  const create = async (body: Record<string, unknown>) => {
+    const created = await call("/api/v1/chat/create", bob, { member_ids: [], ...body });
+    const id = String(created.data?.id ?? "");
+    await call("/api/v1/message/send", bob, { chat_id: id, type: 1, content: { text: "before you came" } });
+    return id;
+  };
+  return { call, bob, alice, create };
+}
+
+describe("joining a group", () => {
+  it("refuses a bare id for a group that is not public, and lets its invite code in", async () => {
+    const { call, alice, create } = await world();
+    const group = await create({ type: 2, name: "Private", is_public: false });
+    const refused = await call(`/api/v1/chat/${group}/join`, alice, {});
+    expect([refused.code, refused.message]).toEqual([403, INVITE_ONLY]);
+    // Still outside: no history.
+    expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).not.toBe(0);
+    const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: group })).data as {
+      invite_code: string;
+    };
+    const joined = await call(`/api/v1/chat/invite/${invite_code}/join`, alice, {});
+    expect(joined.data?.joined).toBe(true);
+    expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["a public open group joins at once", { type: 2, is_public: true }, { joined: true }],
+    [
+      "a non-public group asking for approval takes a request",
+      { type: 2, is_public: false, join_mode: 0 },
+      { requires_approval: true },
+    ],
+    ["a channel joins as its join mode says", { type: 3, is_public: false }, { joined: true }],
+  ])("%s", async (_name, chat, answer) => {
+    const { call, alice, create } = await world();
+    const { join_mode, ...body } = chat;
+    const id = await create({ name: "Chat", ...body });
+    if (join_mode !== undefined) await call("/__test/chats/invite", undefined, { chat_id: id, join_mode });
+    expect((await call(`/api/v1/chat/${id}/join`, alice, {})).data).toMatchObject(answer);
+  });
+});

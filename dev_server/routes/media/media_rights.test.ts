@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server";
+import { devServerPerTest, injectCaller, signedInHeaders } from "../../test_caller";
+
+const servers = devServerPerTest();
+
+/** A multipart body as a browser would send it. */
+async function form(fileName: string, bytes: Uint8Array): Promise<{ body: Buffer; contentType: string }> {
+  const data = new FormData();
+  data.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
+  const request = new Request("http://local/", { method: "POST", body: data });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get("content-type")!,
+  };
+}
+
+async function world() {
+  const server: DevServer = await servers.start();
+  const call = injectCaller(server);
+  await call("/__test/seed", undefined, {
+    users: ["bob", "ann", "cat", "dan"].map((username) => ({ username, uuid: `u-${username}` })),
+    settings: { message_crypto_mode: "compatible" },
+  });
+  const seeded = await call("/__test/seed", undefined, {
+    chats: [
+      { type: "group", owner: "bob", members: ["cat"], name: "Bob and Cat" },
+      { type: "private", members: ["ann", "dan"] },
+    ],
+  });
+  const [bobCat, annDan] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => c.id) as [
+    string,
+    string,
+  ];
+  const token = async (username: string) =>
+    (await call("/__test/session", undefined, { username })).json.data.token as string;
+  const tokens = {
+    bob: await token("bob"),
+    ann: await token("ann"),
+    cat: await token("cat"),
+    dan: await token("dan"),
+  };
+  const upload = async (who: string, kind: string, fileName: string) => {
+    const { body, contentType } = await form(fileName, new Uint8Array([37, 80, 68, 70, 1, 2, 3]));
+    const res = await server.app.inject({
+      method: "POST",
+      url: `/api/v1/upload/${kind}`,
+      headers: { ...signedInHeaders(who), "content-type": contentType },
+      payload: body,
+    });
+    return res.json().data as { url: string; media_id: string };
+  };
+  /** What `who` gets for the file with a media ticket of their own. */
+  const fetchWithTicket = async (who: string, url: string) => {
+    const ticket = (await call("/api/v1/media/ticket", who, undefined, "GET")).json.data.ticket as string;
+    return (await server.app.inject({ url: `${url}?mt=${encodeURIComponent(ticket)}` })).statusCode;
+  };
+  const signedOne = async (who: string, mediaId: string) =>
+    (await call(`/api/v1/media/${encodeURIComponent(mediaId)}/access-url`, who, undefined, "GET")).json.code;
+  const signedBatch = async (who: string, mediaId: string) =>
+    ((await call("/api/v1/media/access-urls", who, { media_ids: [mediaId] })).json.data.items as unknown[])
+      .length;
+  return { server, call, tokens, bobCat, annDan, upload, fetchWithTicket, signedOne, signedBatch };
+}
+
+describe("private uploads", () => {
+  it("are served and signed only to the uploader and the members of a chat they were posted in", async () => {
+    const w = await world();
+    const { bob, ann, cat } = w.tokens;
+    const file = await w.upload(bob, "file", "plan.pdf");
+    // An unguessable name in the usual folder and month.
+    expect(file.url).toMatch(/^\/uploads\/private\/file\/\d{6}\/[0-9a-f]{32}\.pdf$/);
+
+    const rights = async (who: string) => [
+      await w.fetchWithTicket(who, file.url),
+      await w.signedOne(who, file.media_id),
+      await w.signedBatch(who, file.media_id),
+    ];
+    expect(await rights(bob)).toEqual([200, 0, 1]);
+    expect(await rights(ann)).toEqual([403, 404, 0]);
+    expect(await rights(cat)).toEqual([403, 404, 0]);
+
+    // Posted into Bob and Cat's group (encrypted: only the media ids say what it holds).
+    const sent = await w.call("/api/v1/message/send", bob, {
+      chat_id: w.bobCat,
+      type: 5,
+      e2ee: { version: 1, algo: "a", ciphertext: "Y2lwaGVy", iv: "aXY=", mac: "bWFj", envelopes: [] },
+      media_ids: [file.media_id],
+    });
+    expect(sent.json.code).toBe(0);
+    expect(await rights(cat)).toEqual([200, 0, 1]);
+    expect(await rights(ann)).toEqual([403, 404, 0]);
+
+    // Cat leaves: the chat's files are no longer hers.
+    await w.call(`/api/v1/chat/${w.bobCat}/leave`, cat, {});
+    expect(await rights(cat)).toEqual([403, 404, 0]);
+  });
+
+  it("cannot be shared by someone who may not read them, by id or by path", async () => {
+    const w = await world();
+    const { bob, ann, dan } = w.tokens;
+    const file = await w.upload(bob, "image", "p.png");
+    const byId = await w.call("/api/v1/message/send", ann, {
+      chat_id: w.annDan,
+      type: 2,
+      content: { media: { url: "/uploads/x.png", media_id: file.media_id } },
+      media_ids: [file.media_id],
+    });
+    expect(byId.json.code).toBe(404);
+    const byPath = await w.call("/api/v1/message/send", ann, {
+      chat_id: w.annDan,
+      type: 1,
+      content: { text: `look http://127.0.0.1${file.url}` },
+    });
+    expect(byPath.json.code).toBe(404);
+    expect(await w.fetchWithTicket(ann, file.url)).toBe(403);
+    expect(await w.fetchWithTicket(dan, file.url)).toBe(403);
+  });
+
+  it("of a moment are for those who may see the moment; an avatar its owner put up is everyone's", async () => {
+    const w = await world();
+    const { bob, ann } = w.tokens;
+    const picture = await w.upload(bob, "image", "m.png");
+    expect(await w.fetchWithTicket(ann, picture.url)).toBe(403);
+    const published = await w.call("/api/v1/moment/publish", bob, {
+      content: "",
+      content_type: 2,
+      media_urls: [picture.url],
+      topics: [],
+      visibility: 1,
+    });
+    expect(published.json.code).toBe(0);
+    expect(await w.fetchWithTicket(ann, picture.url)).toBe(200);
+
+    const face = await w.upload(bob, "image", "face.png");
+    expect(await w.fetchWithTicket(ann, face.url)).toBe(403);
+    await w.call("/api/v1/user/me", bob, { avatar: face.url }, "PUT");
+    expect(await w.fetchWithTicket(ann, face.url)).toBe(200);
+    // Someone else putting it up as their own avatar shares nothing.
+    const other = await w.upload(bob, "image", "other.png");
+    await w.call("/api/v1/user/me", ann, { avatar: other.url }, "PUT");
+    expect(await w.fetchWithTicket(w.tokens.dan, other.url)).toBe(403);
+  });
+});
