@@ -1,7 +1,7 @@
 /**
  * End-to-end encrypted chats on a local server of their own, started as `npm start` starts it (the
  * complete service's defaults: every chat is encrypted): a message forwarded out of an encrypted chat
- * reads in the target chat, a bundle of encrypted messages is refused with a text saying why, the
+ * reads in the target chat, and so does a bundle of encrypted messages, the
  * chat list rows show the texts as the devices opened them after the list reloads from the server,
  * and the in-chat search finds what the device decrypted and jumps to it.
  */
@@ -120,7 +120,7 @@ const desktop = { width: 1280, height: 800 };
 test.describe("end-to-end encrypted chats", () => {
   test.use({ baseURL: undefined, viewport: desktop });
 
-  test("a forward reads in the target chat; a bundle of encrypted messages is refused with a reason", async ({
+  test("a forward and a bundle of encrypted messages read in a chat that was never their source", async ({
     browser,
   }) => {
     test.setTimeout(120_000);
@@ -155,7 +155,7 @@ test.describe("end-to-end encrypted chats", () => {
       // The copy went out encrypted for the target's devices, never in clear.
       expect(await storedBodies(w.ac)).not.toContain(secret);
 
-      // Two encrypted messages as one chat-history record: refused, with the reason; nothing is sent.
+      // Two encrypted messages as one chat-history record: made on A's device and sealed for Carol's.
       await holdOn(pa, bubble(chatA, secret));
       await menu(pa).getByRole("menuitem", { name: "选择", exact: true }).click();
       await chatA.getByTestId("selectable-row").filter({ hasText: later }).click();
@@ -165,21 +165,24 @@ test.describe("end-to-end encrypted chats", () => {
         .getByTestId("forward-mode-sheet")
         .getByRole("button", { name: /合并转发/ })
         .click();
-      await expect(pa.getByText("加密消息不能合并转发，请逐条转发")).toBeVisible();
-      await expect(pa.getByTestId("forward-targets-sheet")).toHaveCount(0);
-
-      // Forwarded separately, both read in Carol's chat.
-      await pa.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
-      await pa
-        .getByTestId("forward-mode-sheet")
-        .getByRole("button", { name: /逐条转发/ })
-        .click();
       const targets = pa.getByTestId("forward-targets-sheet");
       await targets.locator(`[data-chat-id="${w.ac}"]`).click();
       await targets.getByRole("button", { name: "转发到 1 个会话" }).click();
       await expect(pa.getByTestId("top-toast").filter({ hasText: "已转发到 1 个会话" })).toBeVisible();
-      await expect(bubble(chatC, later)).toBeVisible();
-      await expect(chatC.getByText("[加密消息]")).toHaveCount(0);
+      let bundleId = "";
+      await expect
+        .poll(async () => {
+          const items = await pc.evaluate((id) => window.__talvexChatTest!.items(id), w.ac);
+          bundleId = items.find((m) => m.type === "forwardBundle")?.id ?? "";
+          return bundleId;
+        })
+        .not.toBe("");
+      await chatC.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
+      const preview = pc.getByTestId("forward-bundle-preview");
+      await expect(preview.getByTestId("bundle-row")).toHaveCount(2);
+      await expect(preview.getByTestId("bundle-row").first()).toContainText(secret);
+      await expect(preview.getByTestId("bundle-row").last()).toContainText(later);
+      expect(await storedBodies(w.ac)).not.toContain(later);
     } finally {
       await Promise.all([pa, pb, pc].map((p) => p.context().close()));
     }

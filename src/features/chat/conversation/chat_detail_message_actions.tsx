@@ -42,6 +42,7 @@ import {
 } from "../message_actions";
 import { chatDetailProvider } from "../providers/chat_provider";
 import {
+  bundleSnapshotOf,
   forwardBundleToTargetsReliably,
   forwardMessagesToTargetsReliably,
   forwardRouteOf,
@@ -539,9 +540,13 @@ export class ChatDetailMessageActions {
       this.blockedHint();
       return;
     }
-    if (mode === "bundle" && again.some((m) => forwardRouteOf(m) !== "reference")) {
-      // The server makes a bundle from what it stores, and of an encrypted message it stores no text:
-      // combined, these would reach the target empty. Each goes on its own, encrypted, instead.
+    if (
+      mode === "bundle" &&
+      again.some((m) => forwardRouteOf(m) !== "reference") &&
+      bundleSnapshotOf(again) === null
+    ) {
+      // A bundle holding encrypted messages is made on this device, from what it holds of each; one
+      // it cannot rebuild (a medium only on this device, a kind never sent again) leaves no bundle.
       void AppSnackBar.warning(
         l(
           "Encrypted messages cannot be combined into chat history; forward them separately",

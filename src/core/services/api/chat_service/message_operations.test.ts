@@ -230,6 +230,26 @@ describe("sendMessage of a copy that must stay encrypted", () => {
     expect([res.data?.encryption, res.data?.content.text]).toEqual(["decrypted", "sealed"]);
   });
 
+  it("a bundle that must stay encrypted is sealed as a text's content is; plain, it is never sealed", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible"];
+    const types: number[] = [];
+    const e2ee = f.service.e2ee as { encryptMessage: (...a: unknown[]) => Promise<unknown> };
+    const original = e2ee.encryptMessage;
+    e2ee.encryptMessage = async (...args: unknown[]) => {
+      types.push(args[2] as number);
+      return original(...args);
+    };
+    const bundle = new MessageContent({ forwardBundle: { title: "Chat history", items: [] } });
+    await f.service.sendMessage("t1", bundle, 14, { msgId: "b1", requireEncryption: true });
+    await f.service.sendMessage("t1", bundle, 14, { msgId: "b2" });
+    expect(types).toEqual([1]);
+    expect(f.sends().map((b) => [b.msg_id, b.type, "e2ee" in b, "content" in b])).toEqual([
+      ["b1", 14, true, false],
+      ["b2", 14, false, true],
+    ]);
+  });
+
   it("parsing says how the body came: in clear, opened here, or not readable here", async () => {
     const f = new Fixture();
     expect((await f.service.parseIncomingMessage({ msg_id: "a", content: { text: "x" } })).encryption).toBe(

@@ -189,7 +189,8 @@ export class ChatMessageOperations {
     if (requireEncryption && serverMode === MessageCryptoMode.plain)
       return refusal(cryptoText("encryptionDisabled"));
     const mode = requireEncryption ? MessageCryptoMode.strict : serverMode;
-    const encryptable = E2EE_MESSAGE_TYPES.has(type);
+    // A copy that must stay encrypted is sealed whatever its type (a bundle of encrypted messages).
+    const encryptable = requireEncryption || E2EE_MESSAGE_TYPES.has(type);
     if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
       attachPlain();
     } else if (!encryptable) {
@@ -197,11 +198,13 @@ export class ChatMessageOperations {
     } else {
       let result: E2EEEncryptResult | null = null;
       let failure: { error: unknown } | null = null;
+      // The type only says what may be sealed: a bundle's content is sealed as a text's is.
+      const sealedType = E2EE_MESSAGE_TYPES.has(type) ? type : 1;
       try {
         result =
           this.e2ee === null
             ? null
-            : await this.e2ee.encryptMessage(chatId, contentJson, type, {
+            : await this.e2ee.encryptMessage(chatId, contentJson, sealedType, {
                 replyTo: options.replyTo ? options.replyTo.toJson() : null,
                 mentions,
               });

@@ -6,6 +6,8 @@
  * to the target as a new message, from the content this device opened, encrypted for the target's
  * devices and never in clear (`requireEncryption`); its source goes beside it as the forward's
  * reference. A message this device could not open has no content to send: it is not forwarded.
+ * A bundle holding an encrypted message is made here the same way: the server would build its
+ * record from what it stores, which of an encrypted message is no content at all.
  */
 import {
   ContactCardInfo,
@@ -16,6 +18,8 @@ import {
   VoiceInfo,
 } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
+import { formatIsoEpochMicros } from "../../../../core/services/storage/epoch_micros";
+import type { JsonObject } from "../../../../core/utils/wire_json";
 import type { MessageItem } from "./message_item";
 import { _getMimeType, OCTET_STREAM } from "./message_media_rules";
 import type { ConversationSendService } from "./wire_message";
@@ -142,5 +146,54 @@ export async function forwardAsEncryptedCopy(
     requireEncryption: true,
     forwardedFrom: { chatId: sourceChatId, msgIds: [source.id] },
   });
+  return response.code === 0;
+}
+
+/**
+ * The chat-history record of `sources` (oldest first) as the server would make it, from what this
+ * device holds: title, and per message its type, content, id, sender and time. Null when one of them
+ * cannot be sent again (a kind or a medium this device cannot rebuild).
+ */
+export function bundleSnapshotOf(sources: readonly MessageItem[]): JsonObject | null {
+  const items: JsonObject[] = [];
+  for (const source of sources) {
+    const wire = wireContentOfItem(source);
+    if (wire === null) return null;
+    items.push({
+      type: wire.type,
+      content: wire.content.toJson(),
+      source_message_id: source.id,
+      sender_name: source.senderName,
+      sender_avatar: source.senderAvatar,
+      created_at: formatIsoEpochMicros(source.createdAt),
+    });
+  }
+  return { title: "Chat history", items };
+}
+
+/**
+ * Sends a bundle holding encrypted messages as a new chat-history message sealed for the target's
+ * devices (the server's own record of such messages holds no content); true when the server accepted
+ * it. Nothing goes out when a message cannot be rebuilt or the bundle cannot be encrypted.
+ */
+export async function forwardBundleAsEncryptedCopy(
+  service: ConversationSendService,
+  sources: readonly MessageItem[],
+  sourceChatId: string,
+  targetChatId: string,
+  clientId: string,
+): Promise<boolean> {
+  const snapshot = bundleSnapshotOf(sources);
+  if (snapshot === null) return false;
+  const response = await service.sendMessage(
+    targetChatId,
+    new MessageContent({ forwardBundle: snapshot }),
+    14,
+    {
+      msgId: clientId,
+      requireEncryption: true,
+      forwardedFrom: { chatId: sourceChatId, msgIds: sources.map((s) => s.id) },
+    },
+  );
   return response.code === 0;
 }

@@ -542,19 +542,35 @@ describe("forwarding what came end-to-end encrypted", () => {
     expect(h.server.calls.filter((c) => c.startsWith("forward"))).toEqual(["forward c1/m1 -> t1 as fw-p"]);
   });
 
-  it("a message this device could not open is not forwarded, and no bundle is made of encrypted ones", async () => {
+  it("a message this device could not open is not forwarded; a bundle holding encrypted ones is made here, sealed", async () => {
     const n = build();
     setState(n, [
-      item({ id: "e1", seq: 4, encryption: "decrypted" }),
+      item({ id: "e1", seq: 4, content: "sealed", senderName: "Ann", encryption: "decrypted" }),
       item({ id: "e2", seq: 5, content: "[加密消息]", encryption: "unreadable" }),
-      item({ id: "m1", seq: 1 }),
+      item({ id: "s1", seq: 6, type: "sticker", content: "🙂", encryption: "decrypted" }),
+      item({ id: "m1", seq: 1, content: "in clear" }),
       item({ id: "m2", seq: 2 }),
     ]);
     expect(await n.forwardMessage("e2", "t1", { clientMsgId: "fw-u" })).toBe(false);
-    expect(await n.forwardBundleMessages(["m1", "e1"], "t1", "b-1")).toBe(false);
     expect(await n.forwardBundleMessages(["m1", "e2"], "t1", "b-2")).toBe(false);
+    // A kind this device never sends again leaves no bundle.
+    expect(await n.forwardBundleMessages(["m1", "s1"], "t1", "b-4")).toBe(false);
     expect(await n.forwardBundleMessages(["m1", "m2"], "t1", "b-3")).toBe(true);
-    expect(h.server.sends).toEqual([]);
+    expect(await n.forwardBundleMessages(["m1", "e1"], "t1", "b-1")).toBe(true);
+    const [bundle] = h.server.sends;
+    expect([
+      h.server.sends.length,
+      bundle?.type,
+      bundle?.options.msgId,
+      bundle?.options.requireEncryption,
+    ]).toEqual([1, 14, "b-1", true]);
+    expect(bundle?.options.forwardedFrom).toEqual({ chatId: "c1", msgIds: ["m1", "e1"] });
+    const record = bundle?.content.forward_bundle as { title: string; items: JsonObject[] };
+    expect(record.title).toBe("Chat history");
+    expect(record.items.map((i) => [i.type, i.content, i.source_message_id, i.sender_name])).toEqual([
+      [1, { text: "in clear" }, "m1", "Peer"],
+      [1, { text: "sealed" }, "e1", "Ann"],
+    ]);
     expect(h.server.calls.filter((c) => c.startsWith("forward") || c.startsWith("bundle"))).toEqual([
       "bundle c1/m1,m2 -> t1 as b-3",
     ]);

@@ -48,7 +48,11 @@ import {
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../stickers";
-import { forwardAsEncryptedCopy, forwardRouteOf } from "./message_encrypted_forward";
+import {
+  forwardAsEncryptedCopy,
+  forwardBundleAsEncryptedCopy,
+  forwardRouteOf,
+} from "./message_encrypted_forward";
 import { MessageItem, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,
@@ -493,10 +497,13 @@ export class MessageSendOperations {
       if (id !== "" && !distinct.includes(id) && !burning.has(id)) distinct.push(id);
     }
     if (distinct.length < 2) return false;
-    // The server's snapshot of an encrypted message holds no content: such a bundle is not made.
     const window = new Map(this.host.window().map((m) => [m.id, m]));
-    if (distinct.some((id) => forwardRouteOf(window.get(id) ?? { encryption: "plain" }) !== "reference"))
-      return false;
+    const routes = distinct.map((id) => forwardRouteOf(window.get(id) ?? { encryption: "plain" }));
+    if (routes.includes("unreadable")) return false;
+    if (routes.includes("encrypted")) {
+      const sources = distinct.map((id) => window.get(id)).filter((m): m is MessageItem => m !== undefined);
+      return forwardBundleAsEncryptedCopy(this.service, sources, this.host.chatId, targetChatId, clientMsgId);
+    }
     const response = await this.service.forwardBundle(clientMsgId, this.host.chatId, distinct, targetChatId);
     return response.code === 0;
   }
