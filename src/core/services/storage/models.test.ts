@@ -64,6 +64,7 @@ const full: MessageModel = {
   thumbnailMediaId: "tm",
   type: "transfer",
   anonymous: true,
+  encryption: "decrypted",
 };
 
 describe("model codec", () => {
@@ -131,7 +132,8 @@ describe("model codec", () => {
     expect(getPropertyByPosition(messageModelSchema, full, 37)).toBe("transfer");
     // Added last, so every earlier position is unchanged.
     expect(getPropertyByPosition(messageModelSchema, full, 38)).toBe(true);
-    expect(() => getPropertyByPosition(messageModelSchema, full, 39)).toThrow("Unknown property with id 39");
+    expect(getPropertyByPosition(messageModelSchema, full, 39)).toBe("decrypted");
+    expect(() => getPropertyByPosition(messageModelSchema, full, 40)).toThrow("Unknown property with id 40");
   });
 
   it("gives new rows the stored format's defaults at the clock's time", () => {

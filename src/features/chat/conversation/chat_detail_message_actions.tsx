@@ -42,8 +42,10 @@ import {
 } from "../message_actions";
 import { chatDetailProvider } from "../providers/chat_provider";
 import {
+  bundleSnapshotOf,
   forwardBundleToTargetsReliably,
   forwardMessagesToTargetsReliably,
+  forwardRouteOf,
   type MessageItem,
   messageListProvider,
   orderMessagesForForward,
@@ -425,6 +427,17 @@ export class ChatDetailMessageActions {
     );
   }
 
+  /** An encrypted message this device could not open: there is nothing it could forward. */
+  private unreadableHint(): void {
+    void AppSnackBar.warning(
+      l(
+        "This device cannot read this encrypted message, so it cannot be forwarded",
+        "本设备无法解密这条加密消息，不能转发",
+        "本裝置無法解密這則加密訊息，不能轉發",
+      ),
+    );
+  }
+
   private topToast(text: string): void {
     if (this.deps.isMounted()) this.feedback.topToast(text, this.deps.dark());
   }
@@ -440,6 +453,10 @@ export class ChatDetailMessageActions {
   handleForward(message: MessageItem): void {
     if (!this.canForward(message)) {
       this.blockedHint();
+      return;
+    }
+    if (forwardRouteOf(message) === "unreadable") {
+      this.unreadableHint();
       return;
     }
     GlobalHaptics.selection();
@@ -512,11 +529,31 @@ export class ChatDetailMessageActions {
       this.blockedHint();
       return;
     }
+    if (messages.some((m) => forwardRouteOf(m) === "unreadable")) {
+      this.unreadableHint();
+      return;
+    }
     const mode = await pickForwardMode(messages.length, this.deps.dark());
     if (mode === null || !this.deps.isMounted()) return;
     const again = this.selectedMessages();
     if (again.length === 0 || !canForwardFromChat(this.menuChat()) || again.some((m) => m.burnAfterRead)) {
       this.blockedHint();
+      return;
+    }
+    if (
+      mode === "bundle" &&
+      again.some((m) => forwardRouteOf(m) !== "reference") &&
+      bundleSnapshotOf(again) === null
+    ) {
+      // A bundle holding encrypted messages is made on this device, from what it holds of each; one
+      // it cannot rebuild (a medium only on this device, a kind never sent again) leaves no bundle.
+      void AppSnackBar.warning(
+        l(
+          "Encrypted messages cannot be combined into chat history; forward them separately",
+          "加密消息不能合并转发，请逐条转发",
+          "加密訊息不能合併轉發，請逐則轉發",
+        ),
+      );
       return;
     }
     await pickForwardTargets({

@@ -15,6 +15,8 @@ import type {
   SearchMessageResult,
 } from "../../../core/services/api/chat_service";
 
+import { mergeSearchHits } from "./local_message_search";
+
 export const SEARCH_DEBOUNCE_MS = 300;
 
 /** A chosen day, as the date picker gives it. */
@@ -51,6 +53,12 @@ export interface MessageSearchDeps {
     keyword: string,
     filters: SearchMessageFilters,
   ): Promise<ApiResponse<SearchMessageResult>>;
+  /** This device's hits among the chat's messages that came encrypted (the server cannot find them). */
+  searchLocal?(
+    chatId: string,
+    keyword: string,
+    filters: SearchMessageFilters,
+  ): Promise<readonly SearchMessageItem[]>;
 }
 
 /** Local midnight at the start of the first day and at the start of the day after the last one. */
@@ -202,12 +210,30 @@ export class MessageSearchController {
       messageType,
       ...(dateRange !== null ? searchTimeBounds(dateRange) : {}),
     };
+    const local = this.searchLocal(chatId, keyword, filters);
     try {
       const res = await this.deps.searchMessages(chatId, keyword, filters);
-      if (current()) this.update({ searching: false, results: res.data?.list ?? [] });
+      const hits = mergeSearchHits(res.data?.list ?? [], await local);
+      if (current()) this.update({ searching: false, results: hits });
     } catch (error) {
       debugLog(`[MessageSearch] Search failed: ${describeError(error)}`);
-      if (this.mounted && this.generation === generation) this.update({ searching: false, results: [] });
+      // What this device found still stands.
+      const hits = mergeSearchHits([], await local);
+      if (this.mounted && this.generation === generation) this.update({ searching: false, results: hits });
+    }
+  }
+
+  private async searchLocal(
+    chatId: string,
+    keyword: string,
+    filters: SearchMessageFilters,
+  ): Promise<readonly SearchMessageItem[]> {
+    if (!this.deps.searchLocal) return [];
+    try {
+      return await this.deps.searchLocal(chatId, keyword, filters);
+    } catch (error) {
+      debugLog(`[MessageSearch] Local search failed: ${describeError(error)}`);
+      return [];
     }
   }
 

@@ -12,7 +12,13 @@ import { useContainer } from "../../../core/providers/react";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
-import { chatServiceProvider, type SearchMessageItem } from "../../../core/services/api/chat_service";
+import {
+  chatServiceProvider,
+  type SearchMessageFilters,
+  type SearchMessageItem,
+} from "../../../core/services/api/chat_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
@@ -26,6 +32,7 @@ import {
   selectedChatInfoProvider,
 } from "../../home/providers/desktop_providers";
 import { ChatIcon } from "../common/chat_icons";
+import { decryptedMessageHits, storedChatMessages } from "./local_message_search";
 import {
   type DateRange,
   dateLabel,
@@ -140,6 +147,22 @@ export function showMessageSearch(
     });
 }
 
+/** This device's hits among the chat's messages it decrypted; none without storage or a signed-in user. */
+async function searchDecryptedHere(
+  container: ProviderContainer,
+  chatId: string,
+  keyword: string,
+  filters: SearchMessageFilters,
+): Promise<SearchMessageItem[]> {
+  const account = () => container.read(authServiceProvider).user?.uuid ?? "";
+  const accountId = account();
+  if (accountId === "" || !LocalDbService.instance.isAvailable) return [];
+  const rows = await storedChatMessages(LocalDbService.instance.database, accountId, chatId);
+  // Another account signed in meanwhile: its stored messages are not this search's.
+  if (account() !== accountId) return [];
+  return decryptedMessageHits(rows, keyword, filters);
+}
+
 export function MessageSearchPage(props: MessageSearchPageProps) {
   const container = useContainer();
   const nav = useOptionalNavigator();
@@ -155,6 +178,7 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
         getMembers: (id) => container.read(chatServiceProvider).getMembers(id),
         searchMessages: (id, keyword, filters) =>
           container.read(chatServiceProvider).searchMessages(id, keyword, filters),
+        searchLocal: (id, keyword, filters) => searchDecryptedHere(container, id, keyword, filters),
       }),
   );
   const [value, setValue] = useState("");

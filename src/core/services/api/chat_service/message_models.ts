@@ -565,7 +565,14 @@ export interface MessageFields {
   burnAfterSeconds?: number;
   createdAt?: Date;
   editedAt?: Date | null;
+  encryption?: MessageBodyEncryption;
 }
+
+/**
+ * How a message's body reached this device: in clear ("plain"), end-to-end encrypted and opened here
+ * ("decrypted"), or encrypted and not readable here ("unreadable": its content is the placeholder).
+ */
+export type MessageBodyEncryption = "plain" | "decrypted" | "unreadable";
 
 const EMPTY_REACTIONS: readonly ReactionInfo[] = Object.freeze([]);
 
@@ -620,6 +627,8 @@ export class Message {
   readonly burnAfterSeconds: number;
   readonly createdAt: Date;
   readonly editedAt: Date | null;
+  /** Set by the parse that opens an encrypted body; `fromJson` alone reads "plain". */
+  readonly encryption: MessageBodyEncryption;
 
   constructor(f: MessageFields = {}) {
     this.id = f.id ?? "";
@@ -648,6 +657,7 @@ export class Message {
     this.burnAfterSeconds = f.burnAfterSeconds ?? 0;
     this.createdAt = f.createdAt ?? nowDate();
     this.editedAt = f.editedAt ?? null;
+    this.encryption = f.encryption ?? "plain";
   }
 
   /** Reads a message map (not changed); throws `WireFormatError` for a key of the wrong kind. */

@@ -187,6 +187,85 @@ describe("sendMessage", () => {
   });
 });
 
+describe("sendMessage of a copy that must stay encrypted", () => {
+  it.each<[MessageCryptoMode, "ok" | "none" | "error", string]>([
+    ["compatible", "ok", "e2ee"],
+    ["compatible", "none", "460 Strict encryption mode requires end-to-end encryption for this message."],
+    [
+      "compatible",
+      "error",
+      "460 Strict encryption mode cannot send encrypted messages in this chat right now.",
+    ],
+    ["strict", "ok", "e2ee"],
+    ["plain", "ok", "460 Message encryption is currently disabled in system settings."],
+  ])("%s mode, encryption %s: %s", async (mode, encryption, outcome) => {
+    const f = new Fixture();
+    f.modes = [mode];
+    f.encrypt = async () => {
+      if (encryption === "error") throw new E2EEException("");
+      return encryption === "ok" ? { payload: PAYLOAD } : null;
+    };
+    f.answers = [new ApiResponse(0, "ok", { msg_id: "fw-1", e2ee: PAYLOAD.toJson() })];
+    f.decrypt = async () => ({ content: { text: "sealed" }, replyTo: null, mentions: null });
+    const res = await f.service.sendMessage("t1", text("sealed"), 1, {
+      msgId: "fw-1",
+      requireEncryption: true,
+      forwardedFrom: { chatId: "c1", msgIds: ["m7"] },
+    });
+    if (outcome.startsWith("460")) {
+      expect(`${res.code} ${res.message}`).toBe(outcome);
+      expect(f.sends()).toEqual([]);
+      return;
+    }
+    expect(f.sends()).toEqual([
+      {
+        chat_id: "t1",
+        type: 1,
+        msg_id: "fw-1",
+        source_chat_id: "c1",
+        source_msg_ids: ["m7"],
+        e2ee: PAYLOAD.toJson(),
+      },
+    ]);
+    expect([res.data?.encryption, res.data?.content.text]).toEqual(["decrypted", "sealed"]);
+  });
+
+  it("a bundle that must stay encrypted is sealed as a text's content is; plain, it is never sealed", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible"];
+    const types: number[] = [];
+    const e2ee = f.service.e2ee as { encryptMessage: (...a: unknown[]) => Promise<unknown> };
+    const original = e2ee.encryptMessage;
+    e2ee.encryptMessage = async (...args: unknown[]) => {
+      types.push(args[2] as number);
+      return original(...args);
+    };
+    const bundle = new MessageContent({ forwardBundle: { title: "Chat history", items: [] } });
+    await f.service.sendMessage("t1", bundle, 14, { msgId: "b1", requireEncryption: true });
+    await f.service.sendMessage("t1", bundle, 14, { msgId: "b2" });
+    expect(types).toEqual([1]);
+    expect(f.sends().map((b) => [b.msg_id, b.type, "e2ee" in b, "content" in b])).toEqual([
+      ["b1", 14, true, false],
+      ["b2", 14, false, true],
+    ]);
+  });
+
+  it("parsing says how the body came: in clear, opened here, or not readable here", async () => {
+    const f = new Fixture();
+    expect((await f.service.parseIncomingMessage({ msg_id: "a", content: { text: "x" } })).encryption).toBe(
+      "plain",
+    );
+    f.decrypt = async () => ({ content: { text: "secret" }, replyTo: null, mentions: null });
+    expect((await f.service.parseIncomingMessage({ msg_id: "b", e2ee: PAYLOAD.toJson() })).encryption).toBe(
+      "decrypted",
+    );
+    f.decrypt = async () => null;
+    expect((await f.service.parseIncomingMessage({ msg_id: "c", e2ee: PAYLOAD.toJson() })).encryption).toBe(
+      "unreadable",
+    );
+  });
+});
+
 describe("crypto texts", () => {
   it("maps simplified-Chinese failures to the specific texts, other Chinese to the fallback, English through", () => {
     setCurrentLanguage(AppLanguage.zhCN);

@@ -82,6 +82,13 @@ export interface SendMessageOptions {
    * it); without one the call reads the mode itself. A mode retry always reads it again.
    */
   cryptoMode?: Promise<MessageCryptoMode> | null;
+  /**
+   * Encrypted or not sent at all, whatever the mode (a copy of a message that reached this device
+   * encrypted): where it cannot be encrypted the call answers code 460 and sends nothing.
+   */
+  requireEncryption?: boolean;
+  /** The message copies these source messages (a forward): sent as `source_chat_id`, `source_msg_ids`. */
+  forwardedFrom?: { chatId: string; msgIds: readonly string[] } | null;
 }
 
 /** (mentions without the "__all__" marker, de-duplicated; whether "__all__" was there). */
@@ -166,6 +173,10 @@ export class ChatMessageOperations {
     if (burnAfterRead && burnAfterSeconds > 0) body.burn_after_seconds = burnAfterSeconds;
     if (mentionAll) body.mention_all = true;
     if (mediaIds.length > 0) body.media_ids = mediaIds;
+    if (options.forwardedFrom) {
+      body.source_chat_id = options.forwardedFrom.chatId;
+      body.source_msg_ids = [...options.forwardedFrom.msgIds];
+    }
 
     const attachPlain = () => {
       body.content = contentJson;
@@ -173,8 +184,13 @@ export class ChatMessageOperations {
       if (mentions) body.mentions = mentions;
     };
 
-    const mode = await (options.cryptoMode ?? this.readCryptoMode());
-    const encryptable = E2EE_MESSAGE_TYPES.has(type);
+    const serverMode = await (options.cryptoMode ?? this.readCryptoMode());
+    const requireEncryption = options.requireEncryption === true;
+    if (requireEncryption && serverMode === MessageCryptoMode.plain)
+      return refusal(cryptoText("encryptionDisabled"));
+    const mode = requireEncryption ? MessageCryptoMode.strict : serverMode;
+    // A copy that must stay encrypted is sealed whatever its type (a bundle of encrypted messages).
+    const encryptable = requireEncryption || E2EE_MESSAGE_TYPES.has(type);
     if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
       attachPlain();
     } else if (!encryptable) {
@@ -182,11 +198,13 @@ export class ChatMessageOperations {
     } else {
       let result: E2EEEncryptResult | null = null;
       let failure: { error: unknown } | null = null;
+      // The type only says what may be sealed: a bundle's content is sealed as a text's is.
+      const sealedType = E2EE_MESSAGE_TYPES.has(type) ? type : 1;
       try {
         result =
           this.e2ee === null
             ? null
-            : await this.e2ee.encryptMessage(chatId, contentJson, type, {
+            : await this.e2ee.encryptMessage(chatId, contentJson, sealedType, {
                 replyTo: options.replyTo ? options.replyTo.toJson() : null,
                 mentions,
               });
@@ -210,7 +228,10 @@ export class ChatMessageOperations {
     }
     const localized = localizeCryptoResponse(response, "send");
     if (localized.code === 0 && isJsonObject(localized.data)) {
-      const message = await this.parseIncomingMessage({ ...localized.data });
+      let message = await this.parseIncomingMessage({ ...localized.data });
+      // What went out encrypted is an end-to-end encrypted message, however its answer reads.
+      if (body.e2ee !== undefined && message.encryption === "plain")
+        message = message.copyWith({ encryption: "decrypted" });
       return new ApiResponse(localized.code, localized.message, message, localized.serverMessage);
     }
     return new ApiResponse<Message>(localized.code, localized.message, null, localized.serverMessage);
@@ -234,7 +255,7 @@ export class ChatMessageOperations {
       if (result.mentions) copy.mentions = result.mentions;
       else delete copy.mentions;
       delete copy.e2ee;
-      return Message.fromJson(copy);
+      return Message.fromJson(copy).copyWith({ encryption: "decrypted" });
     }
     const type = arrivedType(copy.type);
     copy.type = 1;
@@ -242,7 +263,7 @@ export class ChatMessageOperations {
     delete copy.reply_to;
     delete copy.mentions;
     delete copy.e2ee;
-    return Message.fromJson(copy);
+    return Message.fromJson(copy).copyWith({ encryption: "unreadable" });
   }
 
   /**

@@ -87,7 +87,8 @@ import {
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_arrival";
-import { _normalizePreviewSenderName } from "./chat_preview";
+import { _burnAfterReadPreviewText, _normalizePreviewSenderName } from "./chat_preview";
+import { isServerPlaceholderPreview, storedMessageAtSeq, withReadablePreviews } from "./encrypted_previews";
 
 /**
  * The message models and the conversations' memory window: only the catch-up and the prewarm of
@@ -243,6 +244,32 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     });
   }
 
+  /**
+   * `merged` with a readable preview for every chat whose last message the server could not read (an
+   * encrypted one): what this device shows or stored of that message, else the encrypted label.
+   */
+  private async withReadablePreviews(rows: readonly UserChat[], merged: ChatItem[]): Promise<ChatItem[]> {
+    const placeholders = new Set(
+      rows.filter((r) => isServerPlaceholderPreview(r.lastMsgText, r.lastMsgType)).map((r) => r.chatId),
+    );
+    if (placeholders.size === 0) return merged;
+    const db = this.db();
+    const accountId = this._accountId;
+    return withReadablePreviews(merged, placeholders, {
+      shown: new Map(this.state.allChats.map((c) => [c.id, c])),
+      storedMessage: (chatId, seq) =>
+        db === null || accountId === ""
+          ? Promise.resolve(null)
+          : storedMessageAtSeq(db, accountId, chatId, seq),
+      previewOfStored: (row) =>
+        row.burnAfterRead
+          ? _burnAfterReadPreviewText()
+          : row.type === "text"
+            ? this.preview._previewText(this.preview._normalizeStoredChatPreview(row.content, "text"))
+            : "",
+    });
+  }
+
   private mergedFromServer(rows: readonly UserChat[], partial = false): ChatItem[] {
     const items = _firstOfEachId(rows.map((r) => this._serverRowToItem(r)));
     const merged = mergeServerChatsWithLocalDrafts(items, this.state.allChats);
@@ -302,7 +329,8 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       return;
     }
     const partial = isPartialChatList(res);
-    const merged = this.mergedFromServer(res.data, partial);
+    const merged = await this.withReadablePreviews(res.data, this.mergedFromServer(res.data, partial));
+    if (!this.alive) return;
     const { pinned, regular } = _splitAndSort(merged);
     this._safeSetState((s) =>
       s.copyWith({
@@ -387,7 +415,11 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
         return;
       }
-      const merged = this.mergedFromServer(res.data, isPartialChatList(res));
+      const merged = await this.withReadablePreviews(
+        res.data,
+        this.mergedFromServer(res.data, isPartialChatList(res)),
+      );
+      if (!this.alive) return;
       const { pinned, regular } = _splitAndSort(merged);
       if (this._hasListChanges(pinned, regular)) {
         this._safeSetState((s) =>

@@ -25,6 +25,7 @@ import {
   shouldShowPrivilegedGroupSystemMessage,
 } from "../../common/system_message_text";
 import { type ChatItemType, type MessageContentType, previewTypeForWireType } from "./chat_item";
+import { encryptedPreviewLabel, isServerPlaceholderPreview } from "./encrypted_previews";
 
 type Three = readonly [zhHans: string, zhHant: string, en: string];
 
@@ -215,6 +216,9 @@ export class ChatPreviewRules {
 
   _normalizeStoredChatPreview(text: string | null | undefined, type: MessageType): string {
     const t = (text ?? "").trim();
+    // A row stored from a list read before this device knew better: the server's stand-in for an
+    // encrypted text.
+    if (type === "text" && isServerPlaceholderPreview(t, 1)) return encryptedPreviewLabel();
     if (looksLikeServerSystemPreviewText(t)) return resolveServerPreviewText(t, this.userId);
     switch (type) {
       case "image":

@@ -9,6 +9,7 @@ import { AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_langu
 import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
 import type { Clock } from "../../../../core/platform/clock";
 import { appClock } from "../../../../core/platform/clock";
+import type { MessageBodyEncryption } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import {
   type EpochMicros,
@@ -131,6 +132,8 @@ export interface MessageItemInit {
   burnAfterSeconds?: number | undefined;
   /** My message sent without my name: a resend sends it the same way. */
   anonymous?: boolean | undefined;
+  /** How the body reached this device (see `MessageBodyEncryption`); "plain" when left out. */
+  encryption?: MessageBodyEncryption | undefined;
   burnLocked?: boolean | undefined;
   burnCountdownSeconds?: Nullable<number> | undefined;
   seq?: number | undefined;
@@ -223,6 +226,7 @@ export class MessageItem {
   readonly burnAfterRead: boolean;
   readonly burnAfterSeconds: number;
   readonly anonymous: boolean;
+  readonly encryption: MessageBodyEncryption;
   readonly burnLocked: boolean;
   readonly burnCountdownSeconds: number | null;
   readonly seq: number;
@@ -277,6 +281,7 @@ export class MessageItem {
     this.burnAfterRead = init.burnAfterRead ?? false;
     this.burnAfterSeconds = init.burnAfterSeconds ?? 0;
     this.anonymous = init.anonymous ?? false;
+    this.encryption = init.encryption ?? "plain";
     this.burnLocked = init.burnLocked ?? false;
     this.burnCountdownSeconds = init.burnCountdownSeconds ?? null;
     this.seq = init.seq ?? 0;
@@ -506,6 +511,7 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
     burnAfterRead: m.burnAfterRead,
     burnAfterSeconds: m.burnAfterSeconds,
     burnLocked: m.burnAfterRead && !isOutgoing,
+    encryption: m.encryption,
     seq: wireSeq(m.seq),
     reactions: m.reactions.map(
       (r) => new MessageReaction(r.emoji, r.userId, r.userName, epochMicrosFromDate(r.createdAt)),
@@ -586,6 +592,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     burnAfterRead: row.burnAfterRead,
     burnAfterSeconds: longToNumber(row.burnAfterSeconds),
     anonymous: row.anonymous === true,
+    encryption: storedEncryption(row.encryption),
     seq: longToNumber(row.seq),
     reactions: decodeReactions(row.reactions, clock),
     contactUserId: row.contactUserId ?? null,
@@ -593,6 +600,10 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     contactAvatar: row.contactAvatar ?? null,
     contactUsername: row.contactUsername ?? null,
   });
+}
+
+function storedEncryption(value: string | undefined): MessageBodyEncryption {
+  return value === "decrypted" || value === "unreadable" ? value : "plain";
 }
 
 const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
@@ -640,6 +651,7 @@ function messageItemToMessageModel(
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
     ...(item.anonymous ? { anonymous: true } : {}),
+    ...(item.encryption !== "plain" ? { encryption: item.encryption } : {}),
     reactions: item.reactions.length > 0 ? JSON.stringify(item.reactions.map((r) => r.toJson())) : undefined,
     contactUserId: opt(item.contactUserId),
     contactName: opt(item.contactName),

@@ -163,6 +163,8 @@ export class FakeChatService implements ConversationChatService {
 
 type SendOptions = {
   msgId?: string | null;
+  requireEncryption?: boolean;
+  forwardedFrom?: { chatId: string; msgIds: readonly string[] } | null;
   replyTo?: WireReplyInfo | null;
   mentions?: readonly string[] | null;
   burnAfterRead?: boolean;

@@ -16,7 +16,7 @@ import {
   forwardMessagesToTargetsReliably,
   orderMessagesForForward,
 } from "./message_forwarding";
-import type { MessageItem } from "./message_item";
+import { type MessageItem, MessageItem as MessageItemClass } from "./message_item";
 import type { MessageListNotifier } from "./message_list_notifier";
 import { type Harness, harness, ME, newMessageFrame } from "./message_list_test_support";
 import {
@@ -489,6 +489,122 @@ describe("forwarding", () => {
     expect(h.server.calls.filter((c) => c.startsWith("bundle") || c.startsWith("forward"))).toEqual([
       `bundle c1/m1,${mine} -> t2 as c-2`,
       "forward c1/m1 -> t3 as fw-1",
+    ]);
+  });
+});
+
+describe("forwarding what came end-to-end encrypted", () => {
+  const setState = (n: MessageListNotifier, list: MessageItem[]) =>
+    (n as unknown as { setState(s: MessageItem[]): void }).setState(list);
+  const forwardSends = () =>
+    h.server.sends.map((s) => [
+      s.chatId,
+      s.type,
+      s.content,
+      s.options.msgId,
+      s.options.requireEncryption,
+      s.options.forwardedFrom,
+    ]);
+
+  it("goes to the target as a new message that must be encrypted; a plain source stays a forward by reference", async () => {
+    const n = build();
+    setState(n, [
+      item({ id: "e1", seq: 4, content: "sealed text", encryption: "decrypted" }),
+      item({
+        id: "e3",
+        seq: 6,
+        type: "image",
+        content: "",
+        mediaId: "md-1",
+        mediaUrl: null,
+        mediaWidth: 40,
+        mediaHeight: 30,
+        mediaSize: 9,
+        encryption: "decrypted",
+      }),
+      item({ id: "m1", seq: 1 }),
+    ]);
+    expect(await n.forwardMessage("e1", "t1", { clientMsgId: "fw-e" })).toBe(true);
+    expect(await n.forwardMessage("e3", "t1", { clientMsgId: "fw-i" })).toBe(true);
+    expect(await n.forwardMessage("m1", "t1", { clientMsgId: "fw-p" })).toBe(true);
+    const from = (id: string) => ({ chatId: "c1", msgIds: [id] });
+    expect(forwardSends()).toEqual([
+      ["t1", 1, { text: "sealed text" }, "fw-e", true, from("e1")],
+      [
+        "t1",
+        2,
+        { media: { media_id: "md-1", url: "", width: 40, height: 30, size: 9, mime_type: "image/jpeg" } },
+        "fw-i",
+        true,
+        from("e3"),
+      ],
+    ]);
+    expect(h.server.calls.filter((c) => c.startsWith("forward"))).toEqual(["forward c1/m1 -> t1 as fw-p"]);
+  });
+
+  it("a message this device could not open is not forwarded; a bundle holding encrypted ones is made here, sealed", async () => {
+    const n = build();
+    setState(n, [
+      item({ id: "e1", seq: 4, content: "sealed", senderName: "Ann", encryption: "decrypted" }),
+      item({ id: "e2", seq: 5, content: "[加密消息]", encryption: "unreadable" }),
+      item({ id: "s1", seq: 6, type: "sticker", content: "🙂", encryption: "decrypted" }),
+      item({ id: "m1", seq: 1, content: "in clear" }),
+      item({ id: "m2", seq: 2 }),
+    ]);
+    expect(await n.forwardMessage("e2", "t1", { clientMsgId: "fw-u" })).toBe(false);
+    expect(await n.forwardBundleMessages(["m1", "e2"], "t1", "b-2")).toBe(false);
+    // A kind this device never sends again leaves no bundle.
+    expect(await n.forwardBundleMessages(["m1", "s1"], "t1", "b-4")).toBe(false);
+    expect(await n.forwardBundleMessages(["m1", "m2"], "t1", "b-3")).toBe(true);
+    expect(await n.forwardBundleMessages(["m1", "e1"], "t1", "b-1")).toBe(true);
+    const [bundle] = h.server.sends;
+    expect([
+      h.server.sends.length,
+      bundle?.type,
+      bundle?.options.msgId,
+      bundle?.options.requireEncryption,
+    ]).toEqual([1, 14, "b-1", true]);
+    expect(bundle?.options.forwardedFrom).toEqual({ chatId: "c1", msgIds: ["m1", "e1"] });
+    const record = bundle?.content.forward_bundle as { title: string; items: JsonObject[] };
+    expect(record.title).toBe("Chat history");
+    expect(record.items.map((i) => [i.type, i.content, i.source_message_id, i.sender_name])).toEqual([
+      [1, { text: "in clear" }, "m1", "Peer"],
+      [1, { text: "sealed" }, "e1", "Ann"],
+    ]);
+    expect(h.server.calls.filter((c) => c.startsWith("forward") || c.startsWith("bundle"))).toEqual([
+      "bundle c1/m1,m2 -> t1 as b-3",
+    ]);
+  });
+
+  it("my own text that went out encrypted is forwarded encrypted too, after a reload from the stored row", async () => {
+    const n = build();
+    h.server.sendAnswers.push(
+      async ({ msgId, seq }) =>
+        new ApiResponse(
+          0,
+          "",
+          h.server
+            .accepted(msgId, seq, { content: { text: "[加密消息]" } })
+            .copyWith({ encryption: "unreadable" }),
+        ),
+    );
+    await n.sendTextMessage("mine", false, false);
+    await h.settle();
+    const sent = n.state[0];
+    expect([sent?.status, sent?.encryption]).toEqual(["sent", "decrypted"]);
+    const row = sent?.toMessageModel("me", micros(T0));
+    expect(row?.encryption).toBe("decrypted");
+    const again = row ? MessageItemClass.fromMessageModel(row) : null;
+    expect(again?.encryption).toBe("decrypted");
+    expect(MessageItemClass.fromMessageModel({ ...row!, encryption: undefined }).encryption).toBe("plain");
+    expect(await n.forwardMessage(sent?.id ?? "", "t9", { clientMsgId: "fw-m" })).toBe(true);
+    expect(forwardSends().at(-1)).toEqual([
+      "t9",
+      1,
+      { text: "mine" },
+      "fw-m",
+      true,
+      { chatId: "c1", msgIds: [sent?.id] },
     ]);
   });
 });

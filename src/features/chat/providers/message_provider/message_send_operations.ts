@@ -31,6 +31,7 @@ import {
   LocationInfo,
   MediaInfo,
   type Message,
+  type MessageBodyEncryption,
   MessageContent,
   StickerInfo,
   VoiceInfo,
@@ -47,6 +48,11 @@ import {
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../stickers";
+import {
+  forwardAsEncryptedCopy,
+  forwardBundleAsEncryptedCopy,
+  forwardRouteOf,
+} from "./message_encrypted_forward";
 import { MessageItem, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,
@@ -98,6 +104,10 @@ export {
   TEXT_LIMIT_CODE_POINTS,
   VOICE_RETRY_PAUSE_MS,
 } from "./message_send_contracts";
+
+/** My sent message keeps the content I wrote: an encrypted copy of it is one this device can read. */
+const sentEncryption = (encryption: MessageBodyEncryption): MessageBodyEncryption =>
+  encryption === "unreadable" ? "decrypted" : encryption;
 
 export class MessageSendOperations {
   readonly sendQueue = new SequentialMessageSendQueue();
@@ -182,13 +192,26 @@ export class MessageSendOperations {
 
   // ---- status updates -----------------------------------------------------------------------------
 
-  _updateLocalMessage(localId: string, serverId: string, seq: number): void {
+  /** `encryption`: how the server's copy travels (an encrypted send's copy is end-to-end encrypted). */
+  _updateLocalMessage(
+    localId: string,
+    serverId: string,
+    seq: number,
+    encryption: MessageBodyEncryption = "plain",
+  ): void {
     if (!this.host.alive()) {
       // A send that outlived its notifier: the stored row still learns it was sent.
       void this.host.rewriteStoredRowAsSent(localId, serverId, seq);
       return;
     }
-    const next = this.replace(localId, (m) => m.copyWith({ id: serverId, status: "sent", seq }));
+    const next = this.replace(
+      localId,
+      (m) =>
+        new MessageItem({
+          ...m.copyWith({ id: serverId, status: "sent", seq }),
+          encryption: sentEncryption(encryption),
+        }),
+    );
     if (next) void this.host.persistMessageUpdate(localId, next);
   }
 
@@ -334,7 +357,12 @@ export class MessageSendOperations {
       );
       if (response.code === 0 && response.data !== null) {
         settle();
-        this._updateLocalMessage(item.id, response.data.msgId, seqNumber(response.data));
+        this._updateLocalMessage(
+          item.id,
+          response.data.msgId,
+          seqNumber(response.data),
+          response.data.encryption,
+        );
         return null;
       }
       debugLog(
@@ -447,6 +475,10 @@ export class MessageSendOperations {
     const source = options.sourceMessage ?? this.find(id);
     if (source?.burnAfterRead) return false;
     const clientId = options.clientMsgId ?? this.newId();
+    const route = source ? forwardRouteOf(source) : "reference";
+    if (route === "unreadable") return false;
+    if (route === "encrypted" && source)
+      return forwardAsEncryptedCopy(this.service, source, this.host.chatId, targetChatId, clientId);
     const response = await this.service.forwardMessage(clientId, this.host.chatId, id, targetChatId);
     return response.code === 0;
   }
@@ -465,6 +497,13 @@ export class MessageSendOperations {
       if (id !== "" && !distinct.includes(id) && !burning.has(id)) distinct.push(id);
     }
     if (distinct.length < 2) return false;
+    const window = new Map(this.host.window().map((m) => [m.id, m]));
+    const routes = distinct.map((id) => forwardRouteOf(window.get(id) ?? { encryption: "plain" }));
+    if (routes.includes("unreadable")) return false;
+    if (routes.includes("encrypted")) {
+      const sources = distinct.map((id) => window.get(id)).filter((m): m is MessageItem => m !== undefined);
+      return forwardBundleAsEncryptedCopy(this.service, sources, this.host.chatId, targetChatId, clientMsgId);
+    }
     const response = await this.service.forwardBundle(clientMsgId, this.host.chatId, distinct, targetChatId);
     return response.code === 0;
   }
@@ -743,8 +782,13 @@ export class MessageSendOperations {
     server: Message,
     fields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
   ): MessageItem | null {
-    const next = this.replace(id, (m) =>
-      m.copyWith({ ...fields, id: server.msgId, seq: seqNumber(server), status: "sent" }),
+    const next = this.replace(
+      id,
+      (m) =>
+        new MessageItem({
+          ...m.copyWith({ ...fields, id: server.msgId, seq: seqNumber(server), status: "sent" }),
+          encryption: sentEncryption(server.encryption),
+        }),
     );
     if (next) void this.host.persistMessageUpdate(id, next);
     else if (!this.host.alive()) void this.host.rewriteStoredRowAsSent(id, server.msgId, seqNumber(server));
@@ -869,7 +913,7 @@ export class MessageSendOperations {
         { msgId: id, burnAfterRead, burnAfterSeconds },
       );
       if (response.code === 0 && response.data !== null) {
-        this._updateLocalMessage(id, response.data.msgId, seqNumber(response.data));
+        this._updateLocalMessage(id, response.data.msgId, seqNumber(response.data), response.data.encryption);
         return null;
       }
       debugLog(
@@ -1320,7 +1364,12 @@ export class MessageSendOperations {
         await this.offlineQueue()
           .dequeue(item.id)
           .catch(() => undefined);
-      this._updateLocalMessage(item.id, response.data.msgId, seqNumber(response.data));
+      this._updateLocalMessage(
+        item.id,
+        response.data.msgId,
+        seqNumber(response.data),
+        response.data.encryption,
+      );
     } else {
       this._updateMessageStatus(item.id, "failed");
     }

@@ -31,6 +31,10 @@ export interface ConversationSendService {
       anonymous?: boolean;
       /** The mode read the send waited for (`readCryptoMode`); without one it reads the mode itself. */
       cryptoMode?: Promise<MessageCryptoMode> | null;
+      /** Encrypted or refused (code 460), whatever the mode. */
+      requireEncryption?: boolean;
+      /** A forward's source: sent beside the new message. */
+      forwardedFrom?: { chatId: string; msgIds: readonly string[] } | null;
     },
   ): Promise<ApiResponse<Message>>;
   /** The server's crypto mode, by a forced settings read shared with the one on its way. */

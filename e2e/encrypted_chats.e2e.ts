@@ -1,0 +1,241 @@
+/**
+ * End-to-end encrypted chats on a local server of their own, started as `npm start` starts it (the
+ * complete service's defaults: every chat is encrypted): a message forwarded out of an encrypted chat
+ * reads in the target chat, and so does a bundle of encrypted messages, the
+ * chat list rows show the texts as the devices opened them after the list reloads from the server,
+ * and the in-chat search finds what the device decrypted and jumps to it.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import {
+  type APIRequestContext,
+  type Browser,
+  type Page,
+  request as playwrightRequest,
+} from "@playwright/test";
+import { chatRow, conversation, openChatList, openFromChatList, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { bubble, holdOn, menu } from "./support/message_menu";
+import { TestServerApi, uniqueName } from "./support/server";
+
+let child: ChildProcess | null = null;
+let origin = "";
+let api: APIRequestContext;
+let server: TestServerApi;
+
+test.beforeAll(async () => {
+  // The same command `npm start` runs after its build, on a port of its own, serving the test build.
+  const started = spawn(
+    "node_modules/.bin/tsx",
+    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e"],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  child = started;
+  origin = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    started.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = /Talvex local server: (http:\/\/\S+?)\/?\n/.exec(out);
+      if (line?.[1]) resolve(line[1]);
+    });
+    started.once("exit", (code) => reject(new Error(`the local server exited with ${code}`)));
+  });
+  api = await playwrightRequest.newContext({ baseURL: origin });
+  server = new TestServerApi(api);
+});
+
+test.afterAll(async () => {
+  await api?.dispose();
+  child?.kill("SIGTERM");
+});
+
+interface World {
+  a: string;
+  b: string;
+  c: string;
+  ab: string;
+  ac: string;
+  uuids: string[];
+}
+
+async function seed(): Promise<World> {
+  const a = uniqueName("ea");
+  const b = uniqueName("eb");
+  const c = uniqueName("ec");
+  const users = await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+      { username: c, password: "chat-pass-1", nickname: "Carol", phone: null },
+    ],
+  });
+  const seeded = (await server.post("/__test/seed", {
+    chats: [
+      { type: "private", members: [a, b] },
+      { type: "private", members: [a, c] },
+    ],
+  })) as { chats: Array<{ id: string }> };
+  const [ab, ac] = seeded.chats.map((x) => x.id) as [string, string];
+  return { a, b, c, ab, ac, uuids: (users.users ?? []).map((u) => u.uuid) };
+}
+
+/** Waits until each of these users has registered a device key (they do at sign-in). */
+async function keysRegistered(uuids: readonly string[]) {
+  await expect
+    .poll(async () => {
+      const keys = (await server.get("/__test/e2ee/device_keys")) as {
+        device_keys: Array<{ user_id: string }>;
+      };
+      return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
+    })
+    .toBe(true);
+}
+
+async function person(browser: Browser, username: string, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ baseURL: origin, viewport });
+  const page = await context.newPage();
+  await signIn(page, username);
+  return page;
+}
+
+/** What the server stores of a chat's messages: never the texts the devices encrypted. */
+async function storedBodies(chatId: string): Promise<string> {
+  const stored = (await server.get(`/__test/messages?chat_id=${encodeURIComponent(chatId)}`)) as {
+    messages: Array<{ content: Record<string, unknown> }>;
+  };
+  return JSON.stringify(stored.messages.map((m) => m.content));
+}
+
+async function send(page: Page, chatId: string, text: string) {
+  const chat = conversation(page, chatId);
+  await chat.getByTestId("chat_message_input").click();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+  await expect(bubble(chat, text)).toBeVisible();
+}
+
+const desktop = { width: 1280, height: 800 };
+
+test.describe("end-to-end encrypted chats", () => {
+  test.use({ baseURL: undefined, viewport: desktop });
+
+  test("a forward and a bundle of encrypted messages read in a chat that was never their source", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const w = await seed();
+    const [pa, pb, pc] = await Promise.all([
+      person(browser, w.a, desktop),
+      person(browser, w.b, desktop),
+      person(browser, w.c, desktop),
+    ]);
+    try {
+      // Every device has its key before the first message, so every text goes out encrypted.
+      await keysRegistered(w.uuids);
+      const secret = `秘密 ${uniqueName("s")}`;
+      const later = `稍后 ${uniqueName("l")}`;
+      const chatA = await openFromChatList(pa, true, w.ab);
+      await send(pa, w.ab, secret);
+      await send(pa, w.ab, later);
+      const chatB = await openFromChatList(pb, true, w.ab);
+      await expect(bubble(chatB, secret)).toBeVisible();
+      expect(await storedBodies(w.ab)).not.toContain(secret);
+
+      // A forwards her text to Carol, who was never in the source chat.
+      await holdOn(pa, bubble(chatA, secret));
+      await menu(pa).getByRole("menuitem", { name: "转发", exact: true }).click();
+      await pa.getByTestId("forward-sheet").locator(`[data-chat-id="${w.ac}"]`).click();
+      await expect(pa.getByTestId("top-toast").filter({ hasText: "已转发到 Carol" })).toBeVisible();
+      await openChatList(pc, true);
+      await expect(chatRow(pc, w.ac)).toContainText(secret);
+      const chatC = await openFromChatList(pc, true, w.ac);
+      await expect(bubble(chatC, secret)).toBeVisible();
+      await expect(chatC.getByText("[加密消息]")).toHaveCount(0);
+      // The copy went out encrypted for the target's devices, never in clear.
+      expect(await storedBodies(w.ac)).not.toContain(secret);
+
+      // Two encrypted messages as one chat-history record: made on A's device and sealed for Carol's.
+      await holdOn(pa, bubble(chatA, secret));
+      await menu(pa).getByRole("menuitem", { name: "选择", exact: true }).click();
+      await chatA.getByTestId("selectable-row").filter({ hasText: later }).click();
+      await expect(chatA.locator('[data-testid="selectable-row"][data-selected]')).toHaveCount(2);
+      await pa.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
+      await pa
+        .getByTestId("forward-mode-sheet")
+        .getByRole("button", { name: /合并转发/ })
+        .click();
+      const targets = pa.getByTestId("forward-targets-sheet");
+      await targets.locator(`[data-chat-id="${w.ac}"]`).click();
+      await targets.getByRole("button", { name: "转发到 1 个会话" }).click();
+      await expect(pa.getByTestId("top-toast").filter({ hasText: "已转发到 1 个会话" })).toBeVisible();
+      let bundleId = "";
+      await expect
+        .poll(async () => {
+          const items = await pc.evaluate((id) => window.__talvexChatTest!.items(id), w.ac);
+          bundleId = items.find((m) => m.type === "forwardBundle")?.id ?? "";
+          return bundleId;
+        })
+        .not.toBe("");
+      await chatC.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
+      const preview = pc.getByTestId("forward-bundle-preview");
+      await expect(preview.getByTestId("bundle-row")).toHaveCount(2);
+      await expect(preview.getByTestId("bundle-row").first()).toContainText(secret);
+      await expect(preview.getByTestId("bundle-row").last()).toContainText(later);
+      expect(await storedBodies(w.ac)).not.toContain(later);
+    } finally {
+      await Promise.all([pa, pb, pc].map((p) => p.context().close()));
+    }
+  });
+
+  for (const size of [desktop, { width: 390, height: 844 }]) {
+    test(`at ${size.width}x${size.height} the chat list shows the texts after a reload, and the search finds them`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const phone = size.width < 600;
+      const w = await seed();
+      const [pa, pb] = await Promise.all([person(browser, w.a, size), person(browser, w.b, size)]);
+      try {
+        await keysRegistered(w.uuids.slice(0, 2));
+        const hello = `你好 ${uniqueName("h")}`;
+        await openFromChatList(pa, !phone, w.ab);
+        await send(pa, w.ab, hello);
+        for (let i = 1; i <= 3; i++) await send(pa, w.ab, `第 ${i} 条`);
+        const last = `最后 ${uniqueName("z")}`;
+        await send(pa, w.ab, last);
+        const chatB = await openFromChatList(pb, !phone, w.ab);
+        await expect(bubble(chatB, last)).toBeVisible();
+
+        // Reloaded, both rows come from the server's list: each shows the text its device opened.
+        for (const p of [pa, pb]) {
+          await p.reload();
+          await expect
+            .poll(() => p.evaluate(() => window.__talvexSessionTest?.socketState()))
+            .toBe("connected");
+          if (phone) await p.evaluate(() => window.__talvexNavTest!.go("/home"));
+          else await p.getByRole("button", { name: "聊天", exact: true }).click();
+          await expect(chatRow(p, w.ab)).toContainText(last);
+          await expect(chatRow(p, w.ab)).not.toContainText("[Message]");
+        }
+
+        // B searches the encrypted chat for a word of the first text and jumps to it.
+        const again = await openFromChatList(pb, !phone, w.ab);
+        await again.getByTestId("chat-header-avatar").click();
+        await pb.getByTestId("profile-action-search").locator("visible=true").click();
+        const search = pb.getByTestId("message-search-page");
+        await expect(search).toBeVisible();
+        await search.getByTestId("message-search-input").click();
+        await pb.keyboard.type("你好");
+        await expect(search.getByTestId("message-search-hit")).toHaveCount(1);
+        await expect(search.getByTestId("message-search-hit")).toContainText(hello);
+        await expect(search.getByTestId("message-search-hit")).toContainText("Alice");
+        await search.getByTestId("message-search-hit").click();
+        await expect(search).toHaveCount(0);
+        await expect(conversation(pb, w.ab).locator("[data-highlighted]")).toContainText(hello);
+      } finally {
+        await Promise.all([pa, pb].map((p) => p.context().close()));
+      }
+    });
+  }
+});

@@ -1,0 +1,90 @@
+/**
+ * The last-message preview of a chat whose last message is end-to-end encrypted.
+ *
+ * The server cannot read such a message: its chat list gives a stand-in ("[Message]") as the text.
+ * That is never shown as if someone had written it. A row shows what this device opened of that
+ * message — the preview it already holds for the same message, else the stored message of that
+ * sequence number — and, when this device cannot read it either, the app's own label for an
+ * encrypted message in the current language.
+ */
+import { _encryptedPlaceholder } from "../../../../core/services/api/chat_service/message_crypto_texts";
+import type { LocalDatabase } from "../../../../core/services/storage/local_database";
+import type { MessageModel } from "../../../../core/services/storage/message_model";
+import { messagesInSeqRange } from "../../../../core/services/storage/message_store";
+import type { ChatItem } from "./chat_item";
+
+/** The server's stand-ins for a text it cannot read, in each of its languages. */
+const SERVER_PLACEHOLDERS = new Set(["[Message]", "[消息]", "[訊息]"]);
+
+/** Whether a server list row's last text is the server's stand-in for a text (wire type 1 or none). */
+export function isServerPlaceholderPreview(
+  text: string | null | undefined,
+  wireType: number | null | undefined,
+): boolean {
+  if (wireType !== null && wireType !== undefined && wireType !== 1) return false;
+  return SERVER_PLACEHOLDERS.has((text ?? "").trim());
+}
+
+/** The label a row shows for an encrypted message this device cannot read. */
+export function encryptedPreviewLabel(): string {
+  return _encryptedPlaceholder(1);
+}
+
+/** A preview this device made itself, not a stand-in of the server's. */
+function readable(text: string | null): text is string {
+  return text !== null && text.trim() !== "" && !SERVER_PLACEHOLDERS.has(text.trim());
+}
+
+export interface EncryptedPreviewSources {
+  /** The rows the list shows now (stored or live), by chat id. */
+  readonly shown: ReadonlyMap<string, ChatItem>;
+  /** The stored message of a chat at a sequence number, or null. */
+  storedMessage(chatId: string, seq: number): Promise<MessageModel | null>;
+  /** The row's preview text of a stored message. */
+  previewOfStored(row: MessageModel): string;
+}
+
+/**
+ * The rows of `chats` whose ids are in `placeholders` with a preview this device can give: the one it
+ * shows for the same message, else that of the stored message, else the encrypted label. Other rows
+ * are returned as they are.
+ */
+export async function withReadablePreviews(
+  chats: readonly ChatItem[],
+  placeholders: ReadonlySet<string>,
+  sources: EncryptedPreviewSources,
+): Promise<ChatItem[]> {
+  return Promise.all(
+    chats.map(async (chat) => {
+      if (!placeholders.has(chat.id)) return chat;
+      const seq = chat.lastMessageSeq;
+      const shown = sources.shown.get(chat.id);
+      if (shown && seq > 0 && shown.lastMessageSeq === seq && readable(shown.lastMessage))
+        return chat.copyWith({ lastMessage: shown.lastMessage, lastMessageType: shown.lastMessageType });
+      if (seq > 0) {
+        let row: MessageModel | null = null;
+        try {
+          row = await sources.storedMessage(chat.id, seq);
+        } catch {
+          row = null;
+        }
+        if (row !== null && row.encryption !== "unreadable") {
+          const text = sources.previewOfStored(row);
+          if (readable(text)) return chat.copyWith({ lastMessage: text });
+        }
+      }
+      return chat.copyWith({ lastMessage: encryptedPreviewLabel() });
+    }),
+  );
+}
+
+/** The stored message of a chat at `seq` for an account; the first when several claim it. */
+export async function storedMessageAtSeq(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+  seq: number,
+): Promise<MessageModel | null> {
+  const rows = await messagesInSeqRange(db, accountId, chatId, seq, seq);
+  return rows.find((r) => !r.isDeleted) ?? null;
+}

@@ -1,0 +1,199 @@
+/**
+ * Forwarding a message that reached this device end-to-end encrypted.
+ *
+ * A forward by reference ("/message/forward") makes the server copy the stored message, envelopes and
+ * all: the copy opens only on the devices of the source chat. So a message that came encrypted is sent
+ * to the target as a new message, from the content this device opened, encrypted for the target's
+ * devices and never in clear (`requireEncryption`); its source goes beside it as the forward's
+ * reference. A message this device could not open has no content to send: it is not forwarded.
+ * A bundle holding an encrypted message is made here the same way: the server would build its
+ * record from what it stores, which of an encrypted message is no content at all.
+ */
+import {
+  ContactCardInfo,
+  FileInfo,
+  LocationInfo,
+  MediaInfo,
+  MessageContent,
+  VoiceInfo,
+} from "../../../../core/services/api/chat_service/message_models";
+import { ApiConfig } from "../../../../core/services/api/media_url";
+import { formatIsoEpochMicros } from "../../../../core/services/storage/epoch_micros";
+import type { JsonObject } from "../../../../core/utils/wire_json";
+import type { MessageItem } from "./message_item";
+import { _getMimeType, OCTET_STREAM } from "./message_media_rules";
+import type { ConversationSendService } from "./wire_message";
+
+/** How a message is forwarded: by reference, as a new encrypted message, or not at all. */
+export type ForwardRoute = "reference" | "encrypted" | "unreadable";
+
+export function forwardRouteOf(item: Pick<MessageItem, "encryption">): ForwardRoute {
+  if (item.encryption === "unreadable") return "unreadable";
+  return item.encryption === "decrypted" ? "encrypted" : "reference";
+}
+
+/** A medium's address as a message carries it; null for one that lives only on this device. */
+function remoteUrl(url: string | null, mediaId: string | null): string | null {
+  const text = (url ?? "").trim();
+  if (text === "" || text.startsWith("blob:") || text.startsWith("data:") || text.startsWith("file:")) {
+    // The medium is reached through its id alone.
+    return (mediaId ?? "").trim() !== "" ? "" : null;
+  }
+  if (text.startsWith("/") && !text.startsWith("/uploads/")) return (mediaId ?? "").trim() !== "" ? "" : null;
+  return ApiConfig.normalizeMediaUrlForMessage(text);
+}
+
+const orNull = (text: string | null): string | null => (text === null || text === "" ? null : text);
+
+/**
+ * The wire type and content of a message as this device holds it, to send it again; null for a kind
+ * that is never encrypted (it is forwarded by reference) or a medium that is not on the server.
+ */
+export function wireContentOfItem(item: MessageItem): { type: number; content: MessageContent } | null {
+  switch (item.type) {
+    case "text":
+      return { type: 1, content: new MessageContent({ text: item.content }) };
+    case "image":
+    case "video": {
+      const url = remoteUrl(item.mediaUrl, item.mediaId);
+      if (url === null) return null;
+      const thumbnail = remoteUrl(item.thumbnail, item.thumbnailMediaId);
+      const media = new MediaInfo({
+        mediaId: orNull(item.mediaId),
+        url,
+        thumbnailMediaId: orNull(item.thumbnailMediaId),
+        thumbnail: orNull(thumbnail),
+        width: item.mediaWidth,
+        height: item.mediaHeight,
+        ...(item.type === "video" ? { duration: item.mediaDuration } : {}),
+        size: item.mediaSize ?? 0,
+        mimeType: item.type === "video" ? "video/mp4" : "image/jpeg",
+      });
+      return {
+        type: item.type === "image" ? 2 : 3,
+        content: new MessageContent({ media, ...(item.content !== "" ? { text: item.content } : {}) }),
+      };
+    }
+    case "voice": {
+      const url = remoteUrl(item.mediaUrl, item.mediaId);
+      if (url === null) return null;
+      const voice = new VoiceInfo({
+        mediaId: orNull(item.mediaId),
+        url,
+        duration: item.mediaDuration ?? 0,
+        size: item.mediaSize ?? 0,
+        transcript: orNull(item.content),
+      });
+      return { type: 4, content: new MessageContent({ voice }) };
+    }
+    case "file": {
+      const url = remoteUrl(item.mediaUrl, item.mediaId);
+      if (url === null) return null;
+      const name = item.fileName ?? "file";
+      const dot = name.lastIndexOf(".");
+      const mimeType = dot === -1 ? OCTET_STREAM : _getMimeType(name.slice(dot + 1).toLowerCase());
+      const file = new FileInfo({
+        mediaId: orNull(item.mediaId),
+        url,
+        name,
+        size: item.mediaSize ?? 0,
+        mimeType,
+      });
+      return { type: 5, content: new MessageContent({ file }) };
+    }
+    case "location": {
+      if (item.latitude === null || item.longitude === null) return null;
+      const location = new LocationInfo({
+        latitude: item.latitude,
+        longitude: item.longitude,
+        title: item.locationTitle,
+        address: item.locationAddress,
+      });
+      return { type: 6, content: new MessageContent({ location }) };
+    }
+    case "contact": {
+      if ((item.contactUserId ?? "") === "") return null;
+      const contact = new ContactCardInfo({
+        userId: item.contactUserId ?? "",
+        nickname: item.contactName ?? item.content,
+        username: item.contactUsername,
+        avatar: item.contactAvatar,
+        nicknameColor: item.contactNicknameColor,
+        emojiAvatar: item.contactEmojiAvatar,
+      });
+      return { type: 10, content: new MessageContent({ contact }) };
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Sends an encrypted message again to `targetChatId` as a new message under `clientId`, encrypted for
+ * the target's devices; true when the server accepted it. Nothing goes out when it cannot be encrypted.
+ */
+export async function forwardAsEncryptedCopy(
+  service: ConversationSendService,
+  source: MessageItem,
+  sourceChatId: string,
+  targetChatId: string,
+  clientId: string,
+): Promise<boolean> {
+  const wire = wireContentOfItem(source);
+  if (wire === null) return false;
+  const response = await service.sendMessage(targetChatId, wire.content, wire.type, {
+    msgId: clientId,
+    requireEncryption: true,
+    forwardedFrom: { chatId: sourceChatId, msgIds: [source.id] },
+  });
+  return response.code === 0;
+}
+
+/**
+ * The chat-history record of `sources` (oldest first) as the server would make it, from what this
+ * device holds: title, and per message its type, content, id, sender and time. Null when one of them
+ * cannot be sent again (a kind or a medium this device cannot rebuild).
+ */
+export function bundleSnapshotOf(sources: readonly MessageItem[]): JsonObject | null {
+  const items: JsonObject[] = [];
+  for (const source of sources) {
+    const wire = wireContentOfItem(source);
+    if (wire === null) return null;
+    items.push({
+      type: wire.type,
+      content: wire.content.toJson(),
+      source_message_id: source.id,
+      sender_name: source.senderName,
+      sender_avatar: source.senderAvatar,
+      created_at: formatIsoEpochMicros(source.createdAt),
+    });
+  }
+  return { title: "Chat history", items };
+}
+
+/**
+ * Sends a bundle holding encrypted messages as a new chat-history message sealed for the target's
+ * devices (the server's own record of such messages holds no content); true when the server accepted
+ * it. Nothing goes out when a message cannot be rebuilt or the bundle cannot be encrypted.
+ */
+export async function forwardBundleAsEncryptedCopy(
+  service: ConversationSendService,
+  sources: readonly MessageItem[],
+  sourceChatId: string,
+  targetChatId: string,
+  clientId: string,
+): Promise<boolean> {
+  const snapshot = bundleSnapshotOf(sources);
+  if (snapshot === null) return false;
+  const response = await service.sendMessage(
+    targetChatId,
+    new MessageContent({ forwardBundle: snapshot }),
+    14,
+    {
+      msgId: clientId,
+      requireEncryption: true,
+      forwardedFrom: { chatId: sourceChatId, msgIds: sources.map((s) => s.id) },
+    },
+  );
+  return response.code === 0;
+}
