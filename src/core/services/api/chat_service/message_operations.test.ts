@@ -185,6 +185,52 @@ describe("sendMessage", () => {
     f.answers = [new ApiResponse(0, "ok", { type: "x" })];
     await expect(f.service.sendMessage("c1", text("hi"), 1)).rejects.toThrow();
   });
+
+  it("an encrypted send's answer is read with the plain body sent, never decrypted again", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible"];
+    let decryptions = 0;
+    f.decrypt = async () => {
+      decryptions++;
+      return { content: { text: "decrypted" }, replyTo: null, mentions: null };
+    };
+    const answer = (e2ee: boolean) =>
+      new ApiResponse(0, "ok", {
+        msg_id: "m1",
+        chat_id: "c1",
+        seq: 5,
+        type: 1,
+        ...(e2ee ? { e2ee: PAYLOAD.toJson() } : { content: { text: "as the server has it" } }),
+      });
+    const reply = new ReplyInfo({ msgId: "m0", senderId: "", senderName: "Bo", content: "before" });
+    f.answers = [answer(true)];
+    const res = await f.service.sendMessage("c1", text("hi"), 1, { replyTo: reply, mentions: ["u2"] });
+    expect(decryptions).toBe(0);
+    expect(res.data?.content.text).toBe("hi");
+    expect(res.data?.replyTo?.msgId).toBe("m0");
+    expect(res.data?.mentions).toEqual(["u2"]);
+    expect(res.data?.seq).toBe(5);
+    // A clear answer (the body went in clear) is read as it came.
+    f.encrypt = async () => null;
+    f.answers = [answer(false)];
+    expect((await f.service.sendMessage("c1", text("hi"), 1)).data?.content.text).toBe(
+      "as the server has it",
+    );
+  });
+
+  it("a body prepared early is posted as made; a mode retry makes it again", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible", "plain"];
+    const prepared = f.service.prepareMessage("c1", text("hi"), 1, { msgId: "k1" });
+    expect((await prepared).kind).toBe("body");
+    expect(f.posts).toHaveLength(0);
+    f.answers = [new ApiResponse(400, "当前系统已关闭消息加密"), new ApiResponse(0, "ok", null)];
+    await f.service.sendMessage("c1", text("hi"), 1, { msgId: "k1", prepared });
+    expect(f.sends()[0]).toHaveProperty("e2ee");
+    expect(f.sends()[1]).toHaveProperty("content");
+    expect(f.sends().map((b) => b.msg_id)).toEqual(["k1", "k1"]);
+    expect(f.settingsReads).toBe(3);
+  });
 });
 
 describe("crypto texts", () => {

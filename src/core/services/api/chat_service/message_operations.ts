@@ -11,6 +11,11 @@
  *  - strict: encrypted or refused on this device with code 460 and a text saying why.
  * A failure whose text says the server's mode moved on causes one refresh and one resend.
  *
+ * Everything a send does before its request (the mode read, the encryption with its device-key read)
+ * may be started early (`prepareMessage`) and handed to `sendMessage` later, so a line of sends that
+ * must leave one at a time holds only their requests. The answer to an encrypted send is read with
+ * the plain content this device sent, not decrypted again.
+ *
  * Server and transport failures come back as `ApiResponse` values. An answer of the wrong shape (a
  * page or sync without its list, a sent message that breaks its reading rules) throws; inside a page
  * or sync, items that are no message are skipped with one log line.
@@ -82,7 +87,26 @@ export interface SendMessageOptions {
    * it); without one the call reads the mode itself. A mode retry always reads it again.
    */
   cryptoMode?: Promise<MessageCryptoMode> | null;
+  /**
+   * The send's body, made earlier by `prepareMessage` with the same arguments; without one the call
+   * makes it itself. A mode retry always makes it again.
+   */
+  prepared?: Promise<PreparedMessageSend> | null;
 }
+
+/** What a send posts, made before its request: the body, or the refusal this device makes itself. */
+export type PreparedMessageSend =
+  | {
+      readonly kind: "body";
+      readonly body: JsonObject;
+      /** For an encrypted body: the plain content, reply and mentions it carries. */
+      readonly plain: {
+        readonly content: JsonObject;
+        readonly replyTo: JsonObject | null;
+        readonly mentions: string[] | null;
+      } | null;
+    }
+  | { readonly kind: "refused"; readonly response: ApiResponse<Message> };
 
 /** (mentions without the "__all__" marker, de-duplicated; whether "__all__" was there). */
 export function normalizeMessageMentions(
@@ -147,13 +171,17 @@ export class ChatMessageOperations {
     await this.settings?.getSettings({ forceRefresh: true });
   }
 
-  /** Sends a message under the server's crypto mode (see the file comment). */
-  async sendMessage(
+  /**
+   * The body of a send under the server's crypto mode (its mode read and its encryption), to hand to
+   * `sendMessage` with the same arguments. Never fails for an encryption failure: that is the body of
+   * the mode's fallback or a refusal.
+   */
+  async prepareMessage(
     chatId: string,
     content: MessageContent,
     type: number,
     options: SendMessageOptions = {},
-  ): Promise<ApiResponse<Message>> {
+  ): Promise<PreparedMessageSend> {
     const contentJson = content.toJson();
     const mediaIds = _messageMediaIds(contentJson);
     const [mentions, mentionAll] = normalizeMessageMentions(options.mentions);
@@ -172,13 +200,18 @@ export class ChatMessageOperations {
       if (options.replyTo) body.reply_to = options.replyTo.toJson();
       if (mentions) body.mentions = mentions;
     };
+    const refused = (message: string): PreparedMessageSend => ({
+      kind: "refused",
+      response: refusal(message),
+    });
+    const replyJson = options.replyTo ? options.replyTo.toJson() : null;
 
     const mode = await (options.cryptoMode ?? this.readCryptoMode());
     const encryptable = E2EE_MESSAGE_TYPES.has(type);
     if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
       attachPlain();
     } else if (!encryptable) {
-      return refusal(cryptoText("typeUnsupported"));
+      return refused(cryptoText("typeUnsupported"));
     } else {
       let result: E2EEEncryptResult | null = null;
       let failure: { error: unknown } | null = null;
@@ -187,30 +220,52 @@ export class ChatMessageOperations {
           this.e2ee === null
             ? null
             : await this.e2ee.encryptMessage(chatId, contentJson, type, {
-                replyTo: options.replyTo ? options.replyTo.toJson() : null,
+                replyTo: replyJson,
                 mentions,
               });
       } catch (error) {
         failure = { error };
       }
-      if (result !== null) body.e2ee = result.payload.toJson();
-      else if (mode === MessageCryptoMode.compatible) attachPlain();
-      else if (failure === null) return refusal(cryptoText("e2eeRequired"));
-      else return refusal(_strictCryptoFailureMessage(failure.error, "send"));
+      if (result !== null) {
+        body.e2ee = result.payload.toJson();
+        return { kind: "body", body, plain: { content: contentJson, replyTo: replyJson, mentions } };
+      }
+      if (mode === MessageCryptoMode.compatible) attachPlain();
+      else if (failure === null) return refused(cryptoText("e2eeRequired"));
+      else return refused(_strictCryptoFailureMessage(failure.error, "send"));
     }
+    return { kind: "body", body, plain: null };
+  }
 
-    const response = await this.api.post("/message/send", { data: body });
+  /** Sends a message under the server's crypto mode (see the file comment). */
+  async sendMessage(
+    chatId: string,
+    content: MessageContent,
+    type: number,
+    options: SendMessageOptions = {},
+  ): Promise<ApiResponse<Message>> {
+    const prepared = await (options.prepared ?? this.prepareMessage(chatId, content, type, options));
+    if (prepared.kind === "refused") return prepared.response;
+    const response = await this.api.post("/message/send", { data: prepared.body });
     if (
       response.code !== 0 &&
       (options.allowModeRetry ?? true) &&
       _shouldRetryAfterCryptoModeRefresh(response.serverMessage, "send")
     ) {
       await this.refreshSettings();
-      return this.sendMessage(chatId, content, type, { ...options, cryptoMode: null, allowModeRetry: false });
+      return this.sendMessage(chatId, content, type, {
+        ...options,
+        cryptoMode: null,
+        prepared: null,
+        allowModeRetry: false,
+      });
     }
     const localized = localizeCryptoResponse(response, "send");
     if (localized.code === 0 && isJsonObject(localized.data)) {
-      const message = await this.parseIncomingMessage({ ...localized.data });
+      const message =
+        prepared.plain !== null && isJsonObject(localized.data.e2ee)
+          ? sentMessageWithPlain(localized.data, prepared.plain)
+          : await this.parseIncomingMessage({ ...localized.data });
       return new ApiResponse(localized.code, localized.message, message, localized.serverMessage);
     }
     return new ApiResponse<Message>(localized.code, localized.message, null, localized.serverMessage);
@@ -430,6 +485,23 @@ export class ChatMessageOperations {
   removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse> {
     return this.api.post("/message/reaction/remove", { data: { chat_id: chatId, msg_id: msgId, emoji } });
   }
+}
+
+/**
+ * The server's answer to this device's encrypted send, read with the plain body it sent (the answer
+ * carries the same payload, so decrypting it would only give that back).
+ */
+function sentMessageWithPlain(
+  data: JsonObject,
+  plain: NonNullable<Extract<PreparedMessageSend, { kind: "body" }>["plain"]>,
+): Message {
+  const copy: JsonObject = { ...data, content: plain.content };
+  if (plain.replyTo) copy.reply_to = plain.replyTo;
+  else delete copy.reply_to;
+  if (plain.mentions) copy.mentions = [...plain.mentions];
+  else delete copy.mentions;
+  delete copy.e2ee;
+  return Message.fromJson(copy);
 }
 
 /** The response with its crypto text localised (same code and data). */

@@ -11,6 +11,7 @@ import type {
   MessageContent,
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
+import type { PreparedMessageSend } from "../../../../core/services/api/chat_service/message_operations";
 import type { MessageCryptoMode } from "../../../../core/services/api/system_settings";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 
@@ -31,8 +32,27 @@ export interface ConversationSendService {
       anonymous?: boolean;
       /** The mode read the send waited for (`readCryptoMode`); without one it reads the mode itself. */
       cryptoMode?: Promise<MessageCryptoMode> | null;
+      /** The body made earlier by `prepareMessage` with the same arguments. */
+      prepared?: Promise<PreparedMessageSend> | null;
     },
   ): Promise<ApiResponse<Message>>;
+  /**
+   * What a send does before its request (its mode read and encryption), started early; handed to
+   * `sendMessage` as `prepared`.
+   */
+  prepareMessage?(
+    chatId: string,
+    content: MessageContent,
+    type: number,
+    options?: {
+      msgId?: string | null;
+      replyTo?: WireReplyInfo | null;
+      mentions?: readonly string[] | null;
+      burnAfterRead?: boolean;
+      burnAfterSeconds?: number;
+      anonymous?: boolean;
+    },
+  ): Promise<PreparedMessageSend>;
   /** The server's crypto mode, by a forced settings read shared with the one on its way. */
   readCryptoMode?(): Promise<MessageCryptoMode>;
   editMessage(chatId: string, msgId: string, text: string): Promise<ApiResponse<unknown>>;
