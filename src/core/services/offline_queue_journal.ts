@@ -43,6 +43,11 @@ export class OfflineQueueJournal {
     return this.store().set(this.key(queueKey, id), JSON.stringify({ n: this.order, message: record }));
   }
 
+  /** Whether the message's entry is still there. */
+  holds(queueKey: string, id: string): boolean {
+    return this.store().get(this.key(queueKey, id)) !== null;
+  }
+
   /** Takes the entries of these ids out (the stored queue holds them, or they have left it). */
   forget(queueKey: string, ids: Iterable<string>): void {
     for (const id of ids) this.store().remove(this.key(queueKey, id));
