@@ -78,6 +78,21 @@ export class OfflineQueueJournal {
   }
 }
 
+/**
+ * Every journal entry of the profile, of every account's queue: the stored queue's key it belongs to
+ * (as a prefix of the rest of its key) and its record. Unreadable entries are left out (and in place).
+ */
+export function allJournalRecords(
+  store: SyncStore,
+): Array<{ readonly key: string; readonly record: JournalRecord }> {
+  const out: Array<{ key: string; record: JournalRecord }> = [];
+  for (const key of store.keys(PREFIX)) {
+    const entry = readEntry(store.get(key));
+    if (entry) out.push({ key: key.slice(PREFIX.length), record: entry.record });
+  }
+  return out;
+}
+
 function readEntry(text: string | null): JournalEntry | null {
   if (text === null) return null;
   try {
