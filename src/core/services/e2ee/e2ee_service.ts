@@ -456,13 +456,21 @@ export class E2EEService {
     chatId: string,
     content: JsonObject,
     type: number,
-    options: { mentions?: readonly string[] | null; replyTo?: JsonObject | null } = {},
+    options: {
+      mentions?: readonly string[] | null;
+      replyTo?: JsonObject | null;
+      /** The chat's device keys, fetched for this message (`deviceKeysForMessage`) a moment before. */
+      deviceKeys?: Promise<ChatDeviceKeyBundle> | null;
+    } = {},
   ): Promise<E2EEEncryptResult | null> {
     if (!isEncryptableMessageType(type)) return null;
+    // The chat's device keys are read beside this device's own pair, not after it.
+    const keys = options.deviceKeys ?? this.deviceKeysForMessage(chatId);
+    keys.catch(() => undefined);
     await this.ensureDeviceKeyRegistered();
     const pair = await this.loadOrCreateKeyPair();
     const userId = await this.signedInUserId();
-    const bundle = await this.fetchChatDeviceKeys(chatId);
+    const bundle = await keys;
     if (bundle.devices.length === 0) throw new E2EEException(e2eeText("noDevices"));
 
     const keyMaterial = randomBytes(KEY_MATERIAL_BYTES);
@@ -554,6 +562,15 @@ export class E2EEService {
     const replyTo = isJsonObject(inner.reply_to) ? inner.reply_to : null;
     const mentions = Array.isArray(inner.mentions) ? inner.mentions.map((m) => textForm(m)) : null;
     return { content, replyTo, mentions };
+  }
+
+  /**
+   * The device keys of a chat for one message, read once this device's own key is registered (the list
+   * must hold it; a settled registration costs no request).
+   */
+  async deviceKeysForMessage(chatId: string): Promise<ChatDeviceKeyBundle> {
+    await this.ensureDeviceKeyRegistered();
+    return this.fetchChatDeviceKeys(chatId);
   }
 
   /** The device keys of a chat; a failure answer raises with the server's (translated) text. */

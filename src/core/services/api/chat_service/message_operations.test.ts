@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../i18n/app_language";
 import { captureLogs } from "../../../logging/logger";
 import { type JsonObject, parseWireJson } from "../../../utils/wire_json";
-import { E2EEKeyEnvelope, E2EEPayload } from "../../e2ee/e2ee_models";
+import { ChatDeviceKeyBundle, E2EEKeyEnvelope, E2EEPayload } from "../../e2ee/e2ee_models";
 import { E2EEException } from "../../e2ee/e2ee_service";
 import type { ApiClient } from "../api_client";
 import { ApiResponse } from "../api_response";
@@ -216,6 +216,50 @@ describe("sendMessage", () => {
     expect((await f.service.sendMessage("c1", text("hi"), 1)).data?.content.text).toBe(
       "as the server has it",
     );
+  });
+
+  it("unless the last mode read was plain, a send's device-key read starts beside its mode read and goes to its encryption", async () => {
+    const f = new Fixture();
+    const keyReads: string[] = [];
+    const handed: unknown[] = [];
+    const bundle = Promise.resolve(ChatDeviceKeyBundle.empty);
+    const e2ee: MessageEncryption = {
+      encryptMessage: async (_chatId, _content, _type, options) => {
+        handed.push(options?.deviceKeys ?? null);
+        return { payload: PAYLOAD };
+      },
+      decryptPayload: async () => null,
+      deviceKeysForMessage: (chatId) => {
+        keyReads.push(chatId);
+        return bundle;
+      },
+    };
+    let answerMode: (mode: MessageCryptoMode) => void = () => undefined;
+    const settings = {
+      getSettings: () =>
+        new Promise<{ messageCryptoMode: MessageCryptoMode }>((resolve) => {
+          answerMode = (mode) => resolve({ messageCryptoMode: mode });
+        }),
+    };
+    const service = new ChatMessageOperations(f.service.api, e2ee, settings);
+    // Before any read: read at once.
+    const first = service.prepareMessage("c1", text("a"), 1);
+    expect(keyReads).toEqual(["c1"]);
+    answerMode("compatible");
+    await first;
+    const second = service.prepareMessage("c1", text("b"), 1);
+    expect(keyReads).toEqual(["c1", "c1"]);
+    answerMode("compatible");
+    await second;
+    expect(handed).toEqual([bundle, bundle]);
+    // A sticker is never encrypted; after a plain read nothing is read early.
+    const sticker = service.prepareMessage("c1", text("s"), 8);
+    answerMode("plain");
+    await sticker;
+    const plain = service.prepareMessage("c1", text("c"), 1);
+    answerMode("plain");
+    await plain;
+    expect(keyReads).toEqual(["c1", "c1"]);
   });
 
   it("a body prepared early is posted as made; a mode retry makes it again", async () => {

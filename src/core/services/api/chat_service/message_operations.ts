@@ -23,7 +23,7 @@
 import { debugLog, describeError } from "../../../logging/logger";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 import type { E2EEDecryptResult, E2EEEncryptResult } from "../../e2ee/e2ee_models";
-import { E2EEPayload } from "../../e2ee/e2ee_models";
+import { type ChatDeviceKeyBundle, E2EEPayload } from "../../e2ee/e2ee_models";
 import { type ApiClient, ApiResponse, apiPath, withSafePath } from "../api_client";
 import { MessageCryptoMode } from "../system_settings";
 import {
@@ -60,9 +60,15 @@ export interface MessageEncryption {
     chatId: string,
     content: JsonObject,
     type: number,
-    options?: { mentions?: readonly string[] | null; replyTo?: JsonObject | null },
+    options?: {
+      mentions?: readonly string[] | null;
+      replyTo?: JsonObject | null;
+      deviceKeys?: Promise<ChatDeviceKeyBundle> | null;
+    },
   ): Promise<E2EEEncryptResult | null>;
   decryptPayload(payload: E2EEPayload): Promise<E2EEDecryptResult | null>;
+  /** The chat's device keys for one message, read now (each message reads them anew). */
+  deviceKeysForMessage?(chatId: string): Promise<ChatDeviceKeyBundle>;
 }
 
 /** The settings service as the message operations use it. */
@@ -152,6 +158,9 @@ function arrivedType(value: unknown): number {
 const readMessage = (raw: unknown): Message => Message.fromJson(requireObject("Message", raw));
 
 export class ChatMessageOperations {
+  /** The mode the last read gave (null before the first): whether a send's key read may start early. */
+  private lastCryptoMode: MessageCryptoMode | null = null;
+
   constructor(
     readonly api: ApiClient,
     /** Null: nothing is encrypted and encrypted messages show their placeholder. */
@@ -163,7 +172,9 @@ export class ChatMessageOperations {
   /** The server's crypto mode by a forced settings read, shared with the one on its way. Never fails. */
   async readCryptoMode(): Promise<MessageCryptoMode> {
     if (this.settings === null) return MessageCryptoMode.plain;
-    return (await this.settings.getSettings({ forceRefresh: true, shared: true })).messageCryptoMode;
+    const mode = (await this.settings.getSettings({ forceRefresh: true, shared: true })).messageCryptoMode;
+    this.lastCryptoMode = mode;
+    return mode;
   }
 
   /** A read of its own, started after the server said its mode moved on. */
@@ -206,8 +217,16 @@ export class ChatMessageOperations {
     });
     const replyJson = options.replyTo ? options.replyTo.toJson() : null;
 
-    const mode = await (options.cryptoMode ?? this.readCryptoMode());
+    const modeRead = options.cryptoMode ?? this.readCryptoMode();
     const encryptable = E2EE_MESSAGE_TYPES.has(type);
+    // Unless the server's mode was plain at the last read, this message's read of the chat's device keys
+    // starts beside the mode read (the mode still decides whether they are used).
+    const deviceKeys =
+      encryptable && this.e2ee?.deviceKeysForMessage && this.lastCryptoMode !== MessageCryptoMode.plain
+        ? this.e2ee.deviceKeysForMessage(chatId)
+        : null;
+    deviceKeys?.catch(() => undefined);
+    const mode = await modeRead;
     if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
       attachPlain();
     } else if (!encryptable) {
@@ -222,6 +241,7 @@ export class ChatMessageOperations {
             : await this.e2ee.encryptMessage(chatId, contentJson, type, {
                 replyTo: replyJson,
                 mentions,
+                deviceKeys,
               });
       } catch (error) {
         failure = { error };
