@@ -299,8 +299,8 @@ export class MessageSendOperations {
 
   /**
    * Starts what the text's send does before its request (the mode read and the encryption), so it
-   * runs beside the texts before it and the line holds only the request. Null when the service cannot
-   * (its send then does it all in the line).
+   * runs beside the texts before it and the line holds only the request. A service that cannot make
+   * the body early has only its mode read started.
    */
   private prepareText(item: MessageItem, options: SendTextOptions): TextPreparation {
     if (this.service.prepareMessage) {
