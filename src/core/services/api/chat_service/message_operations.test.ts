@@ -218,6 +218,34 @@ describe("sendMessage", () => {
     );
   });
 
+  it("the socket's echo of this device's own encrypted message is read with the body it encrypted; another payload is decrypted", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible"];
+    const mine = new E2EEPayload(1, "a", "cipher-1", "iv-1", "mac-1", [
+      new E2EEKeyEnvelope("u", "d", "x", "k"),
+    ]);
+    f.encrypt = async () => ({ payload: mine });
+    let decryptions = 0;
+    f.decrypt = async () => {
+      decryptions++;
+      return { content: { text: "theirs" }, replyTo: null, mentions: null };
+    };
+    await f.service.sendMessage("c1", text("mine"), 1, { msgId: "m1" });
+    const echo = (payload: E2EEPayload) => ({
+      msg_id: "m1",
+      chat_id: "c1",
+      seq: 3,
+      type: 1,
+      e2ee: payload.toJson(),
+    });
+    expect((await f.service.parseIncomingMessage(echo(mine))).content.text).toBe("mine");
+    expect(decryptions).toBe(0);
+    // Same MAC, another ciphertext: not this device's payload.
+    const other = new E2EEPayload(1, "a", "cipher-2", "iv-1", "mac-1", mine.envelopes);
+    expect((await f.service.parseIncomingMessage(echo(other))).content.text).toBe("theirs");
+    expect(decryptions).toBe(1);
+  });
+
   it("unless the last mode read was plain, a send's device-key read starts beside its mode read and goes to its encryption", async () => {
     const f = new Fixture();
     const keyReads: string[] = [];

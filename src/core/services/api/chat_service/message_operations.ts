@@ -13,8 +13,9 @@
  *
  * Everything a send does before its request (the mode read, the encryption with its device-key read)
  * may be started early (`prepareMessage`) and handed to `sendMessage` later, so a line of sends that
- * must leave one at a time holds only their requests. The answer to an encrypted send is read with
- * the plain content this device sent, not decrypted again.
+ * must leave one at a time holds only their requests. This device's own encrypted messages, as the
+ * send's answer and the socket's echo bring them back, are read with the plain body it encrypted (the
+ * payload is recognised by its ciphertext, IV and MAC), not decrypted again.
  *
  * Server and transport failures come back as `ApiResponse` values. An answer of the wrong shape (a
  * page or sync without its list, a sent message that breaks its reading rules) throws; inside a page
@@ -157,9 +158,21 @@ function arrivedType(value: unknown): number {
 
 const readMessage = (raw: unknown): Message => Message.fromJson(requireObject("Message", raw));
 
+/** How many of this device's latest encrypted bodies are kept to read their echoes with. */
+const OWN_PAYLOADS_KEPT = 256;
+
+type PlainBody = NonNullable<Extract<PreparedMessageSend, { kind: "body" }>["plain"]>;
+
+const payloadKey = (p: { ciphertext?: unknown; iv?: unknown; mac?: unknown }): string | null =>
+  typeof p.ciphertext === "string" && typeof p.iv === "string" && typeof p.mac === "string" && p.mac !== ""
+    ? `${p.mac}\u0000${p.iv}\u0000${p.ciphertext}`
+    : null;
+
 export class ChatMessageOperations {
   /** The mode the last read gave (null before the first): whether a send's key read may start early. */
   private lastCryptoMode: MessageCryptoMode | null = null;
+  /** This device's latest encrypted bodies by their payload (oldest first). */
+  private readonly ownPayloads = new Map<string, PlainBody>();
 
   constructor(
     readonly api: ApiClient,
@@ -248,7 +261,9 @@ export class ChatMessageOperations {
       }
       if (result !== null) {
         body.e2ee = result.payload.toJson();
-        return { kind: "body", body, plain: { content: contentJson, replyTo: replyJson, mentions } };
+        const plain = { content: contentJson, replyTo: replyJson, mentions };
+        this.rememberOwnPayload(result.payload, plain);
+        return { kind: "body", body, plain };
       }
       if (mode === MessageCryptoMode.compatible) attachPlain();
       else if (failure === null) return refused(cryptoText("e2eeRequired"));
@@ -291,11 +306,25 @@ export class ChatMessageOperations {
     return new ApiResponse<Message>(localized.code, localized.message, null, localized.serverMessage);
   }
 
+  private rememberOwnPayload(payload: E2EEPayload, plain: PlainBody): void {
+    const key = payloadKey(payload);
+    if (key === null) return;
+    this.ownPayloads.set(key, plain);
+    if (this.ownPayloads.size > OWN_PAYLOADS_KEPT) {
+      const oldest = this.ownPayloads.keys().next().value;
+      if (oldest !== undefined) this.ownPayloads.delete(oldest);
+    }
+  }
+
   /** Reads a message map (never changed), decrypting its "e2ee" body or showing a placeholder. */
   async parseIncomingMessage(map: JsonObject): Promise<Message> {
     const copy: JsonObject = { ...map };
     const encrypted = copy.e2ee;
     if (!isJsonObject(encrypted)) return Message.fromJson(copy);
+    // This device's own payload (its echo): the body it encrypted.
+    const key = payloadKey(encrypted);
+    const own = key === null ? undefined : this.ownPayloads.get(key);
+    if (own !== undefined) return sentMessageWithPlain(copy, own);
     let result: E2EEDecryptResult | null = null;
     try {
       if (this.e2ee !== null) result = await this.e2ee.decryptPayload(E2EEPayload.fromJson({ ...encrypted }));
@@ -511,10 +540,7 @@ export class ChatMessageOperations {
  * The server's answer to this device's encrypted send, read with the plain body it sent (the answer
  * carries the same payload, so decrypting it would only give that back).
  */
-function sentMessageWithPlain(
-  data: JsonObject,
-  plain: NonNullable<Extract<PreparedMessageSend, { kind: "body" }>["plain"]>,
-): Message {
+function sentMessageWithPlain(data: JsonObject, plain: PlainBody): Message {
   const copy: JsonObject = { ...data, content: plain.content };
   if (plain.replyTo) copy.reply_to = plain.replyTo;
   else delete copy.reply_to;
