@@ -3,6 +3,31 @@ import { existsSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { buildDevServer } from "../dev_server/server";
 
+/** The message crypto modes the local server can play. */
+export type BenchCryptoMode = "plain" | "compatible" | "strict";
+
+/**
+ * The crypto modes a benchmark runs in: the one named by `--crypto <mode>` on the bench command line
+ * (`npm run bench -- message_send --crypto plain`), else every one the benchmark lists (`fallback`).
+ */
+export function benchCryptoModes(fallback: readonly BenchCryptoMode[]): readonly BenchCryptoMode[] {
+  const named = process.env.BENCH_CRYPTO_MODE;
+  return named === "plain" || named === "compatible" || named === "strict" ? [named] : fallback;
+}
+
+/**
+ * The local server as `npm start` serves it (the complete service's defaults, which encrypt every chat),
+ * optionally with another message crypto mode laid over them.
+ */
+export function serviceServer(staticDir: string, cryptoMode?: BenchCryptoMode) {
+  return buildDevServer({
+    defaults: "service",
+    settings: cryptoMode === undefined ? {} : { message_crypto_mode: cryptoMode },
+    staticDir,
+    log: () => undefined,
+  });
+}
+
 /** Debian's Chromium on PATH, or `CHROMIUM_PATH`; nothing is ever downloaded. */
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -18,17 +43,19 @@ export function findChromium(): string {
 }
 
 /**
- * Runs `body` against the test build (`npm run build:e2e`) on a local server, in Debian's Chromium
- * without a GPU; closes both after. Without the build it says so and skips.
+ * Runs `body` against the test build (`npm run build:e2e`) on a local server playing the service's
+ * defaults (what `npm start` serves), in Debian's Chromium without a GPU; closes both after. Without the
+ * build it says so and skips. `cryptoMode` lays another message crypto mode over the defaults.
  */
 export async function withTestBuildInBrowser(
   body: (browser: Browser, url: string) => Promise<void>,
+  cryptoMode?: BenchCryptoMode,
 ): Promise<void> {
   if (!existsSync("dist/e2e/index.html")) {
     console.log("  (skipped: build the test client first with npm run build:e2e)");
     return;
   }
-  const server = await buildDevServer({ staticDir: "dist/e2e", log: () => undefined });
+  const server = await serviceServer("dist/e2e", cryptoMode);
   const url = await server.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launch({
     executablePath: findChromium(),

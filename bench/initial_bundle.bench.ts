@@ -11,13 +11,13 @@
 // For each it prints the files with their gzip size, the total against the goal and the five biggest
 // modules in those files (each module's share of the gzip total, from the build's source maps). The
 // service worker's script is not page code and is left out. A figure, not a test.
+// Served with the local server's defaults (what `npm start` serves).
 // Run: npm run bench -- initial_bundle
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { buildDevServer } from "../dev_server/server";
 import {
   CHATS_AFTER_START_BUDGET_BYTES,
   gzipSizeOf,
@@ -29,7 +29,7 @@ import {
   SIGNED_IN_START_SOURCES,
   staticClosure,
 } from "../src/test/bundle_manifest";
-import { findChromium } from "./browser_support";
+import { findChromium, serviceServer } from "./browser_support";
 
 const PASSWORD = "bench-pass-1";
 
@@ -209,7 +209,8 @@ export async function run(): Promise<void> {
       // Hidden source maps: the same files (no map comment), plus maps to tell the modules apart.
       build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: "hidden" },
     });
-    const server = await buildDevServer({ staticDir: out, log: () => undefined });
+    // The local server's defaults, as `npm start` serves them.
+    const server = await serviceServer(out);
     const url = await server.listen({ port: 0, host: "127.0.0.1" });
     const browser = await chromium.launch({
       executablePath: findChromium(),

@@ -13,9 +13,18 @@
 // Enter from a keydown listener, requests from resource timing, B's frame from a socket listener and
 // B's bubble from a mutation observer; the settings read each send waited for is split out (Enter → its
 // request, → its answer, answer → the send's request). Goal: delivery p50 under 100 ms and p99 under 250 ms.
+// Run against the local server's defaults (what `npm start` serves), once with end-to-end encryption on
+// (the defaults' "compatible" mode) and once off ("plain"); `--crypto <mode>` runs one mode only.
 // Reports figures and never fails. Needs the test build (npm run build:e2e).
 import type { BrowserContext, Page } from "playwright-core";
-import { postTestApi as post, quantile, signInForBench, withTestBuildInBrowser } from "./browser_support";
+import {
+  type BenchCryptoMode,
+  benchCryptoModes,
+  postTestApi as post,
+  quantile,
+  signInForBench,
+  withTestBuildInBrowser,
+} from "./browser_support";
 
 const BURST = 200;
 const SINGLES = 20;
@@ -28,7 +37,7 @@ const KEY_GAP_MS = 10;
 // text bubble.
 const INSTRUMENT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  const marks = { enter: [], queueWrites: 0, frames: {}, bubbles: {} };
+  const marks = { enter: [], queueWrites: 0, frames: {}, bubbles: {}, ids: {} };
   window.__sendBench = marks;
   performance.setResourceTimingBufferSize(100000);
   document.addEventListener("keydown", (e) => {
@@ -47,6 +56,10 @@ const INSTRUMENT = `(() => {
         const at = now();
         if (typeof e.data !== "string") return;
         for (const m of e.data.matchAll(/bench-[a-z]+-\\d+/g)) marks.frames[m[0]] ??= at;
+        // An encrypted text is not readable in its frame: the frame is known by the message's ids.
+        for (const m of e.data.matchAll(/"(?:id|msg_id|client_msg_id)"\\s*:\\s*"?([^",}\\s]+)/g)) {
+          marks.frames["id:" + m[1]] ??= at;
+        }
       });
     }
   };
@@ -54,7 +67,10 @@ const INSTRUMENT = `(() => {
     const at = now();
     for (const el of document.querySelectorAll('[data-testid="text-bubble"] .mb-text')) {
       const text = (el.textContent || "").trim();
-      if (/^bench-[a-z]+-\\d+$/.test(text)) marks.bubbles[text] ??= at;
+      if (!/^bench-[a-z]+-\\d+$/.test(text) || marks.bubbles[text] !== undefined) continue;
+      marks.bubbles[text] = at;
+      const row = el.closest('[data-message-id]');
+      if (row) marks.ids[text] = row.getAttribute("data-message-id");
     }
   };
   new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
@@ -65,6 +81,8 @@ interface Marks {
   queueWrites: number;
   frames: Record<string, number>;
   bubbles: Record<string, number>;
+  /** The message id of the row each bench text first showed in. */
+  ids: Record<string, string>;
 }
 
 interface Requests {
@@ -93,7 +111,7 @@ async function resetMarks(a: Page, b: Page): Promise<void> {
   for (const page of [a, b]) {
     await page.evaluate(`(() => {
       const m = window.__sendBench;
-      m.enter = []; m.queueWrites = 0; m.frames = {}; m.bubbles = {};
+      m.enter = []; m.queueWrites = 0; m.frames = {}; m.bubbles = {}; m.ids = {};
       performance.clearResourceTimings();
     })()`);
   }
@@ -171,7 +189,8 @@ async function report(label: string, a: Page, b: Page, texts: string[]): Promise
       }
     }
     const bubble = bm.bubbles[text];
-    const frame = bm.frames[text];
+    const id = bm.ids[text];
+    const frame = bm.frames[text] ?? (id === undefined ? undefined : bm.frames[`id:${id}`]);
     if (bubble !== undefined) {
       delivery.push(bubble - at);
       const after = (t: number | undefined) => (t === undefined ? "?" : (t - at).toFixed(0));
@@ -233,6 +252,15 @@ async function signedInPage(context: BrowserContext, url: string, user: string):
 }
 
 export async function run(): Promise<void> {
+  for (const mode of benchCryptoModes(["compatible", "plain"])) {
+    console.log(
+      `  — message_crypto_mode "${mode}"${mode === "plain" ? " (encryption off)" : " (encryption on)"}`,
+    );
+    await runIn(mode);
+  }
+}
+
+async function runIn(mode: BenchCryptoMode): Promise<void> {
   await withTestBuildInBrowser(async (browser, url) => {
     const a = `bench_sa_${Date.now()}`;
     const b = `bench_sb_${Date.now()}`;
@@ -282,5 +310,5 @@ export async function run(): Promise<void> {
     await typeAll(pa, pb, chatId, singles, true);
     await report(`${SINGLES} texts alone`, pa, pb, singles);
     for (const context of contexts) await context.close();
-  });
+  }, mode);
 }

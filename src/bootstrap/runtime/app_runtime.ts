@@ -30,7 +30,7 @@ import {
   webSocketServiceProvider,
 } from "../../core/services/api/websocket_service";
 import { AppBadgeService } from "../../core/services/app_badge_service";
-import { authServiceProvider } from "../../core/services/auth/auth_service";
+import { authServiceProvider, deferEagerKeyRegistration } from "../../core/services/auth/auth_service";
 import type { AuthState } from "../../core/services/auth/auth_state";
 import { didTimeZoneOffsetChange } from "../../core/services/auth/time_zone_refresh";
 import {
@@ -160,6 +160,8 @@ export class AppRuntime {
     deferWebSocketConnection(firstContentShownOrFallback);
     // Nor is the chat list's server side: its stored rows draw without it (an empty list fetches it at once).
     deferChatListSyncLoad(firstScreenSettled);
+    // Nor a sign-in's own encryption key registration (the end-to-end key code comes with it).
+    deferEagerKeyRegistration(firstScreenSettled);
     AppRuntime.current ??= new AppRuntime(container, deps);
     return AppRuntime.current;
   }

@@ -3,6 +3,7 @@ import { captureLogs } from "../logging/logger";
 import { FakeClock } from "../platform/clock";
 import { MemoryFileStore } from "../platform/file_store_memory";
 import { MemoryPreferenceStore } from "../platform/preferences";
+import { MemorySyncStore } from "../platform/sync_store";
 import { InProcessTabLocks } from "../platform/tab_locks";
 import { ArgumentError } from "../utils/argument_error";
 import {
@@ -12,9 +13,11 @@ import {
   AccountPurgeJournal,
   type AccountPurgeStage,
   accountPurgeStages,
+  storedOfflineQueue,
 } from "./account_data_purge";
 import { accountPreferenceKey, burnStateKey, legacyFavoriteMessagesKey } from "./account_storage_keys";
 import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
+import { OfflineQueueJournal } from "./offline_queue_journal";
 import { newChatModel } from "./storage/chat_model";
 import { allChatsOfAccount, storeChats } from "./storage/chat_store";
 import type { LocalDatabase } from "./storage/local_database";
@@ -292,6 +295,30 @@ describe("running a purge", () => {
     await expectAccountPurged();
     expect((await db.dexie.messageModels.toArray()).filter((r) => r.accountId === A)).toEqual([]);
     await expectOthersUntouched();
+  });
+
+  it("a file a message in another account's offline journal names is kept; one only A's journal names goes", async () => {
+    const journal = new MemorySyncStore();
+    const entries = new OfflineQueueJournal(() => journal);
+    const queueOf = (account: string) => accountPreferenceKey(account, "offline_message_queue");
+    await batchWriteMessages(db, A, [msg("m8", { localPath: "/tmp/shared_in_journal.jpg" })], clock);
+    entries.note(queueOf(B), "qb", { id: "qb", localPath: "/tmp/shared_in_journal.jpg" });
+    entries.note(queueOf(A), "qa", { id: "qa", localPath: "/tmp/a_journal_only.jpg" });
+    for (const path of ["/tmp/shared_in_journal.jpg", "/tmp/a_journal_only.jpg"]) {
+      await files.writeFile(path, bytes(3));
+    }
+    const purge = service({ offlineJournal: () => journal });
+    await purge.scheduleAccountPurge(A);
+    expect(await purge.resumePendingPurge()).toEqual({ ok: true, errors: [] });
+    expect(await files.exists("/tmp/shared_in_journal.jpg")).toBe(true);
+    expect(await files.exists("/tmp/a_journal_only.jpg")).toBe(false);
+
+    // Without the running queue, the stand-in clears the account's journal with its stored queue.
+    await storedOfflineQueue(
+      () => prefs,
+      () => journal,
+    ).clearAccount(A);
+    expect(journal.keys("").map((k) => k.slice(k.lastIndexOf(":") + 1))).toEqual(["qb"]);
   });
 
   it("keeps a file outside the allowed folders that a '..' makes look inside", async () => {

@@ -27,6 +27,7 @@ import { appClock, type Clock } from "../platform/clock";
 import type { FileStore } from "../platform/file_store";
 import { fileStore } from "../platform/file_store_app";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences";
+import { type SyncStore, syncStore } from "../platform/sync_store";
 import { type TabLocks, tabLocks } from "../platform/tab_locks";
 import { createProvider } from "../providers/container";
 import { ArgumentError } from "../utils/argument_error";
@@ -52,6 +53,7 @@ import {
 } from "./account_storage_keys";
 import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
 import { OfflineMessageQueue } from "./offline_message_queue";
+import { allJournalRecords, OfflineQueueJournal } from "./offline_queue_journal";
 import { chatRowId } from "./storage/chat_model";
 import { allChatsOfAccount } from "./storage/chat_store";
 import type { LocalDatabase } from "./storage/local_database";
@@ -135,6 +137,8 @@ export interface AccountDataCleanupOptions {
   readonly media?: AccountMediaFolders;
   readonly directories?: AccountPurgeDirectories;
   readonly offlineQueue?: AccountOfflineQueue;
+  /** The offline queue's journal (messages on their way into a stored queue); default the app's. */
+  readonly offlineJournal?: () => SyncStore;
   readonly session?: StoredSession;
   readonly locks?: () => TabLocks;
   readonly clock?: Clock;
@@ -163,11 +167,15 @@ export const appPurgeDirectories: AccountPurgeDirectories = {
  */
 export function storedOfflineQueue(
   preferences: () => PreferenceStore = preferenceStore,
+  journal: () => SyncStore = syncStore,
 ): AccountOfflineQueue {
   return {
     async clearAccount(accountId) {
       if (accountId.trim() === "") return;
-      await preferences().remove(accountPreferenceKey(accountId, AccountPreferenceKeys.offlineMessageQueue));
+      const key = accountPreferenceKey(accountId, AccountPreferenceKeys.offlineMessageQueue);
+      // What the journal holds would otherwise be put back into the queue by its next activation.
+      new OfflineQueueJournal(journal).clear(key);
+      await preferences().remove(key);
     },
   };
 }
@@ -214,6 +222,7 @@ export class AccountDataCleanupService {
   private readonly media: AccountMediaFolders;
   private readonly directories: AccountPurgeDirectories;
   private readonly offlineQueue: AccountOfflineQueue;
+  private readonly offlineJournal: () => SyncStore;
   private readonly session: StoredSession;
   private readonly locks: () => TabLocks;
   private readonly clock: Clock;
@@ -233,7 +242,8 @@ export class AccountDataCleanupService {
     this.files = options.fileStore ?? fileStore;
     this.media = options.media ?? chatMediaAccountFolders;
     this.directories = options.directories ?? appPurgeDirectories;
-    this.offlineQueue = options.offlineQueue ?? storedOfflineQueue(this.prefs);
+    this.offlineJournal = options.offlineJournal ?? syncStore;
+    this.offlineQueue = options.offlineQueue ?? storedOfflineQueue(this.prefs, this.offlineJournal);
     this.session = options.session ?? tokenStorageSession;
     this.locks = options.locks ?? tabLocks;
     this.clock = options.clock ?? appClock();
@@ -439,6 +449,11 @@ export class AccountDataCleanupService {
         if (!Array.isArray(items)) continue;
         for (const item of items) if (isJsonObject(item)) add(target, item.path);
       }
+    }
+    // A queued message whose write into its stored queue was still on its way when its page went away
+    // is only in the queue's journal, until the queue puts it back.
+    for (const { key, record } of allJournalRecords(this.offlineJournal())) {
+      add(key.startsWith(prefix) ? own : other, record.localPath);
     }
 
     const roots = [

@@ -547,6 +547,60 @@ describe("OfflineMessageQueue", () => {
     expect(journal.keys("talvex_offline_journal:").filter((k) => k.includes("alice"))).toEqual([]);
   });
 
+  it("a text the server has is not put back into the stored queue by another tab's look at the journal", async () => {
+    const journal = new MemorySyncStore();
+    let openStorage: () => void = () => undefined;
+    const storageBusy = new Promise<void>((resolve) => {
+      openStorage = resolve;
+    });
+    /** One storage for both tabs whose transactions run one at a time, in the order started. */
+    class OrderedStore extends MemoryPreferenceStore {
+      private tail: Promise<unknown> = storageBusy;
+      override update(...args: Parameters<MemoryPreferenceStore["update"]>): Promise<boolean> {
+        const run = this.tail.then(() => super.update(...args));
+        this.tail = run.catch(() => undefined);
+        return run;
+      }
+    }
+    const prefs = new OrderedStore();
+    const locks = new InProcessTabLocks();
+    const sent: string[] = [];
+    const tab = () => {
+      const queue = new OfflineMessageQueue({
+        preferences: () => prefs,
+        connectivity: () => new FakeConnectivity(true),
+        clock: new FakeClock(),
+        locks: () => locks,
+        journal: () => journal,
+      });
+      queue.messageSender = async (m) => {
+        sent.push(m.id);
+        return OfflineMessageSendResult.success;
+      };
+      restores.push(() => queue.dispose());
+      return queue;
+    };
+    const first = tab();
+    await first.activateAccount("alice");
+    // The first tab's conversation sends k itself: stored (the write waits for storage), sent, accepted.
+    const k = await first.hold(message("alice", "k"));
+    sent.push("k");
+    const settled = k!.settle();
+    void settled.then(() => k!.release());
+    // Its next text, in another chat, joins the write that takes k out.
+    await first.hold(new OfflineMessage({ ...message("alice", "k2"), chatId: "c2" }));
+    // A second tab of the profile opens meanwhile and looks at the journal.
+    const second = tab();
+    await second.activateAccount("alice");
+    openStorage();
+    await settled;
+    await new Promise((r) => setTimeout(r, 20));
+    expect((prefs.getStringList(offlineQueueKey("alice")) ?? []).map((x) => JSON.parse(x).id)).toEqual([
+      "k2",
+    ]);
+    expect(sent.filter((id) => id === "k")).toEqual(["k"]);
+  });
+
   it("the journal holds a text only until the stored queue has it, and a clear empties it", async () => {
     const journal = new MemorySyncStore();
     const prefs = new MemoryPreferenceStore();

@@ -527,6 +527,9 @@ export class OfflineMessageQueue {
         this.backoffStep = 0;
         if (this.activeAccountId !== account) return;
         this.settling.add(message.id);
+        // The journal lets go of it now: another tab that looks at the journal before the removal is
+        // written must not put it back into the stored queue (its pass would send it again).
+        this.journal.forget(offlineQueueKey(account), [message.id]);
         try {
           await this.mutate(account, (list) => list.filter((m) => m.id !== message.id), true, {
             ids: [message.id],
@@ -608,8 +611,9 @@ export class OfflineMessageQueue {
     void this.mutate(
       account,
       (list) => {
+        // Looked at again inside the write: an entry gone since was stored meanwhile or has settled.
         const stored = new Set(list.map((m) => m.id));
-        return [...list, ...found.filter((m) => !stored.has(m.id))];
+        return [...list, ...found.filter((m) => !stored.has(m.id) && this.journal.holds(key, m.id))];
       },
       false,
       { ids: found.map((m) => m.id), always: false },

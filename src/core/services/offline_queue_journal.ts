@@ -43,6 +43,11 @@ export class OfflineQueueJournal {
     return this.store().set(this.key(queueKey, id), JSON.stringify({ n: this.order, message: record }));
   }
 
+  /** Whether the message's entry is still there. */
+  holds(queueKey: string, id: string): boolean {
+    return this.store().get(this.key(queueKey, id)) !== null;
+  }
+
   /** Takes the entries of these ids out (the stored queue holds them, or they have left it). */
   forget(queueKey: string, ids: Iterable<string>): void {
     for (const id of ids) this.store().remove(this.key(queueKey, id));
@@ -71,6 +76,21 @@ export class OfflineQueueJournal {
     const store = this.store();
     for (const key of store.keys(this.prefix(queueKey))) store.remove(key);
   }
+}
+
+/**
+ * Every journal entry of the profile, of every account's queue: the stored queue's key it belongs to
+ * (as a prefix of the rest of its key) and its record. Unreadable entries are left out (and in place).
+ */
+export function allJournalRecords(
+  store: SyncStore,
+): Array<{ readonly key: string; readonly record: JournalRecord }> {
+  const out: Array<{ key: string; record: JournalRecord }> = [];
+  for (const key of store.keys(PREFIX)) {
+    const entry = readEntry(store.get(key));
+    if (entry) out.push({ key: key.slice(PREFIX.length), record: entry.record });
+  }
+  return out;
 }
 
 function readEntry(text: string | null): JournalEntry | null {

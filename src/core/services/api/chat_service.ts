@@ -572,5 +572,6 @@ function lazyMessageEncryption(container: ProviderContainer): MessageEncryption 
     encryptMessage: async (chatId, content, type, options) =>
       (await e2ee()).encryptMessage(chatId, content, type, options),
     decryptPayload: async (payload) => (await e2ee()).decryptPayload(payload),
+    deviceKeysForMessage: async (chatId) => (await e2ee()).deviceKeysForMessage(chatId),
   };
 }

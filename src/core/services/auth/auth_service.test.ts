@@ -120,6 +120,28 @@ describe("start-up restore", () => {
     },
   );
 
+  it("the key registration (and its code) waits for what start-up holds it behind, then runs once", async () => {
+    const firstScreen = new Pending<void>();
+    let registered = 0;
+    let settingsReads = 0;
+    await signedInFromCache("acct-a", {
+      keyRegistration: {
+        registration: { ensureDeviceKeyRegistered: async () => void registered++ },
+        settings: {
+          getSettings: async () => {
+            settingsReads++;
+            return { messageCryptoMode: "compatible" };
+          },
+        },
+        until: () => firstScreen.promise,
+      },
+    });
+    expect([settingsReads, registered]).toEqual([0, 0]);
+    firstScreen.resolve();
+    await settle();
+    expect([settingsReads, registered]).toEqual([1, 1]);
+  });
+
   it("restores a placeholder user from a stored user id alone", async () => {
     await storeSession("acct-b", { user: false, userId: true });
     const auth = build();

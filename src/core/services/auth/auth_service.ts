@@ -89,6 +89,21 @@ export const CURRENT_USER_PATH = "/user/me";
 export interface EagerKeyRegistration {
   readonly registration: DeviceKeyRegistration;
   readonly settings: CryptoModeSource;
+  /**
+   * What the registration waits for before it starts (its code is no part of the first screen); by
+   * default what start-up set with `deferEagerKeyRegistration` (nothing: at once). A failure releases it.
+   */
+  readonly until?: () => Promise<unknown>;
+}
+
+let eagerKeyRegistrationGate: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * Start-up's word on when a sign-in's (or a restored session's) own key registration starts: a send or a
+ * received message that needs the key registers it at once all the same.
+ */
+export function deferEagerKeyRegistration(until: () => Promise<unknown>): void {
+  eagerKeyRegistrationGate = until;
 }
 
 export interface AuthServiceOptions {
@@ -475,6 +490,8 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
   }
 
   private async registerDeviceKey(eager: EagerKeyRegistration, context: AccountContext): Promise<void> {
+    await (eager.until ?? eagerKeyRegistrationGate)().catch(() => undefined);
+    if (!this.coordinator.isCurrent(context)) return;
     const settings = await eager.settings.getSettings();
     if (!this.coordinator.isCurrent(context)) return;
     if (settings.messageCryptoMode === MessageCryptoMode.plain) {

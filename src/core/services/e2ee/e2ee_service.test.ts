@@ -90,6 +90,8 @@ describe("device identity and registration", () => {
     const ns = deviceStorageNamespaceFor("alice", "dev-a");
     const oldPrivate = a.store.values.get(E2EEStorageKeys.privateKey + ns);
     a.store.values.delete(E2EEStorageKeys.publicKey + ns);
+    // What a session keeps is read from the store anew by the next one.
+    a.service.forgetSessionIdentity();
     await a.service.ensureDeviceKeyRegistered();
     expect(backend.count(...PUT)).toBe(2);
     const newPublic = a.store.values.get(E2EEStorageKeys.publicKey + ns);
@@ -172,6 +174,53 @@ describe("payloads", () => {
       replyTo: null,
       mentions: null,
     });
+  });
+
+  it("the pair and registration are read from the store once per signed-in session; device keys every send", async () => {
+    const { backend, a } = await group();
+    let reads = 0;
+    const read = a.store.read.bind(a.store);
+    a.store.read = (key) => {
+      reads++;
+      return read(key);
+    };
+    const sent = await a.service.encryptMessage("c1", { text: "1" }, 1);
+    const firstReads = reads;
+    await a.service.encryptMessage("c1", { text: "2" }, 1);
+    await a.service.decryptPayload(sent!.payload);
+    expect(reads).toBe(firstReads);
+    expect(firstReads).toBeLessThanOrEqual(6);
+    const keyLists = backend.requests.filter((r) => r.path === "/message/e2ee/device-keys");
+    expect(keyLists).toHaveLength(2);
+
+    // Another account on this device (a sign-out and a sign-in) is read from the store again.
+    a.userId = "bob";
+    await a.service.ensureDeviceKeyRegistered();
+    expect(reads).toBeGreaterThan(firstReads);
+    expect(backend.count(...PUT)).toBe(4);
+  });
+
+  it("a pair another tab replaced meanwhile: a payload for the new key is unwrapped after one more read of the store", async () => {
+    const { a, b1 } = await group();
+    const before = await a.service.loadOrCreateKeyPair();
+    const sent = await b1.service.encryptMessage("c1", { text: "x" }, 1);
+    // Another tab of Alice's profile, sharing her store, replaces the pair.
+    const ns = deviceStorageNamespaceFor("alice", "dev-a");
+    const next = await generateJwkPair();
+    a.store.values.set(E2EEStorageKeys.publicKey + ns, next.publicJwk);
+    a.store.values.set(E2EEStorageKeys.privateKey + ns, next.privateJwk);
+    // What was wrapped for the kept key still opens.
+    expect((await a.service.decryptPayload(sent!.payload))?.content).toEqual({ text: "x" });
+    // Key bytes wrapped for the new key unwrap (the MAC, made for other bytes, then fails: the RSA step
+    // with the kept key would have failed before it).
+    const wrapped = await rsaEncrypt(new Uint8Array(64).fill(7), await publicKeyFromJwk(next.publicJwk));
+    const forNew = E2EEPayload.fromJson({
+      ...sent!.payload.toJson(),
+      envelopes: [new E2EEKeyEnvelope("alice", "dev-a", "rsa-jwk-oaep-2048", b64(wrapped)).toJson()],
+    });
+    await expect(a.service.decryptPayload(forNew)).rejects.toThrow("Message signature verification failed");
+    expect((await a.service.loadOrCreateKeyPair()).publicJwk).toBe(next.publicJwk);
+    expect(before.publicJwk).not.toBe(next.publicJwk);
   });
 
   it("types that are not encrypted return none before anything else", async () => {

@@ -5,8 +5,12 @@
  *
  * Keys live in the secure store under a namespace of (account id, device id):
  *   ns = hex SHA-256 of UTF-8(account id + U+0000 + device id)
- * and every value is read from the store again on each call (another tab may have rotated the key);
- * only the imported `CryptoKey`s are kept, by their JWK text.
+ * This device's pair and whether it is registered are read from the store once per signed-in session
+ * (the namespace) and then kept in memory: every send and every received message needs them, and a
+ * burst of them would otherwise queue on the store. What is kept goes when another namespace is asked
+ * for (a sign-out, another account), with a rotation or a new pair made here, and when a payload
+ * addressed to this device does not open with the kept key (another tab may have rotated it: the store
+ * is read again then). Device keys of a chat are never kept: each send fetches them.
  *
  * Tabs of one profile share the store. Creating, registering and rotating this device's pair run under
  * one tab lock and re-read the store inside it, so two tabs that sign in at once end up with one pair:
@@ -183,6 +187,13 @@ interface IdentityContext {
   readonly namespace: string;
 }
 
+/** This device's identity under one namespace, as read from the store during the session. */
+interface SessionIdentity {
+  readonly namespace: string;
+  registered: boolean;
+  pair: Promise<StoredKeyPair> | null;
+}
+
 function nonEmpty(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value !== "";
 }
@@ -195,6 +206,7 @@ function addressedTo(envelope: E2EEKeyEnvelope, userId: string, deviceId: string
 
 export class E2EEService {
   private registrationInFlight: Promise<void> | null = null;
+  private session: SessionIdentity | null = null;
   private readonly store: () => SecureStore;
   private readonly deviceIdSource: () => Promise<string>;
   private readonly userIdSource: () => Promise<string | null>;
@@ -235,12 +247,32 @@ export class E2EEService {
     return this.locks().run(IDENTITY_LOCK, {}, () => work());
   }
 
+  /** What is kept for the namespace; a different namespace (another account, signed out) starts anew. */
+  private sessionFor(ctx: IdentityContext): SessionIdentity {
+    if (this.session?.namespace !== ctx.namespace) {
+      this.session = { namespace: ctx.namespace, registered: false, pair: null };
+    }
+    return this.session;
+  }
+
+  /** Drops what is kept of this device's identity: the next call reads the store again. */
+  forgetSessionIdentity(): void {
+    this.session = null;
+  }
+
   /** This device's pair under the signed-in account; generated and stored when it is not complete. */
   async loadOrCreateKeyPair(): Promise<StoredKeyPair> {
     const ctx = await this.identityContext();
-    const stored = await this.readCurrentPair(ctx);
-    if (stored) return stored;
-    return this.withIdentityLock(() => this.loadOrCreateLocked(ctx));
+    const session = this.sessionFor(ctx);
+    if (session.pair) return session.pair;
+    const loading = this.readCurrentPair(ctx).then(
+      (stored) => stored ?? this.withIdentityLock(() => this.loadOrCreateLocked(ctx)),
+    );
+    session.pair = loading;
+    loading.catch(() => {
+      if (session.pair === loading) session.pair = null;
+    });
+    return loading;
   }
 
   private async readCurrentPair(ctx: IdentityContext): Promise<StoredKeyPair | null> {
@@ -260,6 +292,7 @@ export class E2EEService {
     const pair = await generateJwkPair();
     const store = this.store();
     // The registration record names the device, not the key: it must go, or the new key is never sent.
+    if (this.session?.namespace === ctx.namespace) this.session.registered = false;
     await store.delete(E2EEStorageKeys.registeredDevice + ctx.namespace);
     await store.write(E2EEStorageKeys.publicKey + ctx.namespace, pair.publicJwk);
     await store.write(E2EEStorageKeys.privateKey + ctx.namespace, pair.privateJwk);
@@ -306,14 +339,22 @@ export class E2EEService {
 
   private async runRegistration(): Promise<void> {
     const ctx = await this.identityContext();
-    // The common case (every send and every received message asks) needs no cross-tab lock.
-    if (await this.isSettled(ctx)) return;
+    const session = this.sessionFor(ctx);
+    if (session.registered) return;
+    // The common case (the first send or received message of a session) needs no cross-tab lock.
+    if (await this.isSettled(ctx)) {
+      session.registered = true;
+      return;
+    }
     await this.withIdentityLock(async () => {
       await this.resumePendingRotationIfAny();
       const pair = await this.loadOrCreateLocked(ctx);
       const store = this.store();
       const registered = await store.read(E2EEStorageKeys.registeredDevice + ctx.namespace);
-      if (registered === pair.deviceId) return;
+      if (registered === pair.deviceId) {
+        session.registered = true;
+        return;
+      }
       // The request goes out under the client's current session: it must still be this account's.
       if ((await this.signedInUserId()) !== ctx.userId) {
         throw new E2EEStateError("The active account changed during key registration");
@@ -324,6 +365,7 @@ export class E2EEService {
       });
       if (response.code === 0) {
         await store.write(E2EEStorageKeys.registeredDevice + ctx.namespace, pair.deviceId);
+        session.registered = true;
         return;
       }
       const text = e2eeFailureText(response);
@@ -350,6 +392,9 @@ export class E2EEService {
     if (id === "" || id !== signedIn)
       throw new E2EEStateError("The active account changed before key rotation");
     const ns = deviceStorageNamespaceFor(id, await this.deviceIdSource());
+    // Until the new pair is committed, registration looks at the store again (a refused commit stays
+    // pending and every registration tries it).
+    this.forgetSessionIdentity();
     await this.withIdentityLock(async () => {
       const store = this.store();
       const pendingPublic = await store.read(E2EEStorageKeys.rotationPublic + ns);
@@ -387,6 +432,7 @@ export class E2EEService {
     await store.delete(E2EEStorageKeys.rotationPublic + ns);
     await store.delete(E2EEStorageKeys.rotationPrivate + ns);
     this.registrationInFlight = null;
+    this.forgetSessionIdentity();
   }
 
   /** Whether this device holds a pair for `accountId` (the JWKs are not parsed). */
@@ -410,13 +456,21 @@ export class E2EEService {
     chatId: string,
     content: JsonObject,
     type: number,
-    options: { mentions?: readonly string[] | null; replyTo?: JsonObject | null } = {},
+    options: {
+      mentions?: readonly string[] | null;
+      replyTo?: JsonObject | null;
+      /** The chat's device keys, fetched for this message (`deviceKeysForMessage`) a moment before. */
+      deviceKeys?: Promise<ChatDeviceKeyBundle> | null;
+    } = {},
   ): Promise<E2EEEncryptResult | null> {
     if (!isEncryptableMessageType(type)) return null;
+    // The chat's device keys are read beside this device's own pair, not after it.
+    const keys = options.deviceKeys ?? this.deviceKeysForMessage(chatId);
+    keys.catch(() => undefined);
     await this.ensureDeviceKeyRegistered();
     const pair = await this.loadOrCreateKeyPair();
     const userId = await this.signedInUserId();
-    const bundle = await this.fetchChatDeviceKeys(chatId);
+    const bundle = await keys;
     if (bundle.devices.length === 0) throw new E2EEException(e2eeText("noDevices"));
 
     const keyMaterial = randomBytes(KEY_MATERIAL_BYTES);
@@ -476,13 +530,24 @@ export class E2EEService {
     const userId = await this.signedInUserId();
     let envelope = payload.envelopes.find((e) => addressedTo(e, userId, pair.deviceId)) ?? null;
     let privateKey = pair.privateKey;
+    const own = envelope !== null;
     if (envelope === null) {
       const recovered = await this.findRecoveredIdentityForPayload(payload);
       if (recovered === null) return null;
       envelope = recovered.envelope;
       privateKey = recovered.privateKey;
     }
-    const keyMaterial = await rsaDecrypt(b64d(envelope.encryptedKey), privateKey);
+    let keyMaterial: Awaited<ReturnType<typeof rsaDecrypt>>;
+    try {
+      keyMaterial = await rsaDecrypt(b64d(envelope.encryptedKey), privateKey);
+    } catch (error) {
+      if (!own) throw error;
+      // Another tab may have replaced this device's pair since it was read: read it again, once.
+      this.forgetSessionIdentity();
+      const fresh = await this.loadOrCreateKeyPair();
+      if (fresh.privateJwk === pair.privateJwk) throw error;
+      keyMaterial = await rsaDecrypt(b64d(envelope.encryptedKey), fresh.privateKey);
+    }
     if (keyMaterial.length < KEY_MATERIAL_BYTES) return null;
     const aesKey = keyMaterial.slice(0, 32);
     const macKey = keyMaterial.slice(32, 64);
@@ -497,6 +562,15 @@ export class E2EEService {
     const replyTo = isJsonObject(inner.reply_to) ? inner.reply_to : null;
     const mentions = Array.isArray(inner.mentions) ? inner.mentions.map((m) => textForm(m)) : null;
     return { content, replyTo, mentions };
+  }
+
+  /**
+   * The device keys of a chat for one message, read once this device's own key is registered (the list
+   * must hold it; a settled registration costs no request).
+   */
+  async deviceKeysForMessage(chatId: string): Promise<ChatDeviceKeyBundle> {
+    await this.ensureDeviceKeyRegistered();
+    return this.fetchChatDeviceKeys(chatId);
   }
 
   /** The device keys of a chat; a failure answer raises with the server's (translated) text. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../i18n/app_language";
 import { captureLogs } from "../../../logging/logger";
 import { type JsonObject, parseWireJson } from "../../../utils/wire_json";
-import { E2EEKeyEnvelope, E2EEPayload } from "../../e2ee/e2ee_models";
+import { ChatDeviceKeyBundle, E2EEKeyEnvelope, E2EEPayload } from "../../e2ee/e2ee_models";
 import { E2EEException } from "../../e2ee/e2ee_service";
 import type { ApiClient } from "../api_client";
 import { ApiResponse } from "../api_response";
@@ -184,6 +184,124 @@ describe("sendMessage", () => {
     expect(res.data?.seq).toBe(4);
     f.answers = [new ApiResponse(0, "ok", { type: "x" })];
     await expect(f.service.sendMessage("c1", text("hi"), 1)).rejects.toThrow();
+  });
+
+  it("an encrypted send's answer is read with the plain body sent, never decrypted again", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible"];
+    let decryptions = 0;
+    f.decrypt = async () => {
+      decryptions++;
+      return { content: { text: "decrypted" }, replyTo: null, mentions: null };
+    };
+    const answer = (e2ee: boolean) =>
+      new ApiResponse(0, "ok", {
+        msg_id: "m1",
+        chat_id: "c1",
+        seq: 5,
+        type: 1,
+        ...(e2ee ? { e2ee: PAYLOAD.toJson() } : { content: { text: "as the server has it" } }),
+      });
+    const reply = new ReplyInfo({ msgId: "m0", senderId: "", senderName: "Bo", content: "before" });
+    f.answers = [answer(true)];
+    const res = await f.service.sendMessage("c1", text("hi"), 1, { replyTo: reply, mentions: ["u2"] });
+    expect(decryptions).toBe(0);
+    expect(res.data?.content.text).toBe("hi");
+    expect(res.data?.replyTo?.msgId).toBe("m0");
+    expect(res.data?.mentions).toEqual(["u2"]);
+    expect(res.data?.seq).toBe(5);
+    // A clear answer (the body went in clear) is read as it came.
+    f.encrypt = async () => null;
+    f.answers = [answer(false)];
+    expect((await f.service.sendMessage("c1", text("hi"), 1)).data?.content.text).toBe(
+      "as the server has it",
+    );
+  });
+
+  it("the socket's echo of this device's own encrypted message is read with the body it encrypted; another payload is decrypted", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible"];
+    const mine = new E2EEPayload(1, "a", "cipher-1", "iv-1", "mac-1", [
+      new E2EEKeyEnvelope("u", "d", "x", "k"),
+    ]);
+    f.encrypt = async () => ({ payload: mine });
+    let decryptions = 0;
+    f.decrypt = async () => {
+      decryptions++;
+      return { content: { text: "theirs" }, replyTo: null, mentions: null };
+    };
+    await f.service.sendMessage("c1", text("mine"), 1, { msgId: "m1" });
+    const echo = (payload: E2EEPayload) => ({
+      msg_id: "m1",
+      chat_id: "c1",
+      seq: 3,
+      type: 1,
+      e2ee: payload.toJson(),
+    });
+    expect((await f.service.parseIncomingMessage(echo(mine))).content.text).toBe("mine");
+    expect(decryptions).toBe(0);
+    // Same MAC, another ciphertext: not this device's payload.
+    const other = new E2EEPayload(1, "a", "cipher-2", "iv-1", "mac-1", mine.envelopes);
+    expect((await f.service.parseIncomingMessage(echo(other))).content.text).toBe("theirs");
+    expect(decryptions).toBe(1);
+  });
+
+  it("unless the last mode read was plain, a send's device-key read starts beside its mode read and goes to its encryption", async () => {
+    const f = new Fixture();
+    const keyReads: string[] = [];
+    const handed: unknown[] = [];
+    const bundle = Promise.resolve(ChatDeviceKeyBundle.empty);
+    const e2ee: MessageEncryption = {
+      encryptMessage: async (_chatId, _content, _type, options) => {
+        handed.push(options?.deviceKeys ?? null);
+        return { payload: PAYLOAD };
+      },
+      decryptPayload: async () => null,
+      deviceKeysForMessage: (chatId) => {
+        keyReads.push(chatId);
+        return bundle;
+      },
+    };
+    let answerMode: (mode: MessageCryptoMode) => void = () => undefined;
+    const settings = {
+      getSettings: () =>
+        new Promise<{ messageCryptoMode: MessageCryptoMode }>((resolve) => {
+          answerMode = (mode) => resolve({ messageCryptoMode: mode });
+        }),
+    };
+    const service = new ChatMessageOperations(f.service.api, e2ee, settings);
+    // Before any read: read at once.
+    const first = service.prepareMessage("c1", text("a"), 1);
+    expect(keyReads).toEqual(["c1"]);
+    answerMode("compatible");
+    await first;
+    const second = service.prepareMessage("c1", text("b"), 1);
+    expect(keyReads).toEqual(["c1", "c1"]);
+    answerMode("compatible");
+    await second;
+    expect(handed).toEqual([bundle, bundle]);
+    // A sticker is never encrypted; after a plain read nothing is read early.
+    const sticker = service.prepareMessage("c1", text("s"), 8);
+    answerMode("plain");
+    await sticker;
+    const plain = service.prepareMessage("c1", text("c"), 1);
+    answerMode("plain");
+    await plain;
+    expect(keyReads).toEqual(["c1", "c1"]);
+  });
+
+  it("a body prepared early is posted as made; a mode retry makes it again", async () => {
+    const f = new Fixture();
+    f.modes = ["compatible", "plain"];
+    const prepared = f.service.prepareMessage("c1", text("hi"), 1, { msgId: "k1" });
+    expect((await prepared).kind).toBe("body");
+    expect(f.posts).toHaveLength(0);
+    f.answers = [new ApiResponse(400, "当前系统已关闭消息加密"), new ApiResponse(0, "ok", null)];
+    await f.service.sendMessage("c1", text("hi"), 1, { msgId: "k1", prepared });
+    expect(f.sends()[0]).toHaveProperty("e2ee");
+    expect(f.sends()[1]).toHaveProperty("content");
+    expect(f.sends().map((b) => b.msg_id)).toEqual(["k1", "k1"]);
+    expect(f.settingsReads).toBe(3);
   });
 });
 

@@ -11,6 +11,12 @@
  *  - strict: encrypted or refused on this device with code 460 and a text saying why.
  * A failure whose text says the server's mode moved on causes one refresh and one resend.
  *
+ * Everything a send does before its request (the mode read, the encryption with its device-key read)
+ * may be started early (`prepareMessage`) and handed to `sendMessage` later, so a line of sends that
+ * must leave one at a time holds only their requests. This device's own encrypted messages, as the
+ * send's answer and the socket's echo bring them back, are read with the plain body it encrypted (the
+ * payload is recognised by its ciphertext, IV and MAC), not decrypted again.
+ *
  * Server and transport failures come back as `ApiResponse` values. An answer of the wrong shape (a
  * page or sync without its list, a sent message that breaks its reading rules) throws; inside a page
  * or sync, items that are no message are skipped with one log line.
@@ -18,7 +24,7 @@
 import { debugLog, describeError } from "../../../logging/logger";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 import type { E2EEDecryptResult, E2EEEncryptResult } from "../../e2ee/e2ee_models";
-import { E2EEPayload } from "../../e2ee/e2ee_models";
+import { type ChatDeviceKeyBundle, E2EEPayload } from "../../e2ee/e2ee_models";
 import { type ApiClient, ApiResponse, apiPath, withSafePath } from "../api_client";
 import { MessageCryptoMode } from "../system_settings";
 import {
@@ -55,9 +61,15 @@ export interface MessageEncryption {
     chatId: string,
     content: JsonObject,
     type: number,
-    options?: { mentions?: readonly string[] | null; replyTo?: JsonObject | null },
+    options?: {
+      mentions?: readonly string[] | null;
+      replyTo?: JsonObject | null;
+      deviceKeys?: Promise<ChatDeviceKeyBundle> | null;
+    },
   ): Promise<E2EEEncryptResult | null>;
   decryptPayload(payload: E2EEPayload): Promise<E2EEDecryptResult | null>;
+  /** The chat's device keys for one message, read now (each message reads them anew). */
+  deviceKeysForMessage?(chatId: string): Promise<ChatDeviceKeyBundle>;
 }
 
 /** The settings service as the message operations use it. */
@@ -89,7 +101,26 @@ export interface SendMessageOptions {
   requireEncryption?: boolean;
   /** The message copies these source messages (a forward): sent as `source_chat_id`, `source_msg_ids`. */
   forwardedFrom?: { chatId: string; msgIds: readonly string[] } | null;
+  /**
+   * The send's body, made earlier by `prepareMessage` with the same arguments; without one the call
+   * makes it itself. A mode retry always makes it again.
+   */
+  prepared?: Promise<PreparedMessageSend> | null;
 }
+
+/** What a send posts, made before its request: the body, or the refusal this device makes itself. */
+export type PreparedMessageSend =
+  | {
+      readonly kind: "body";
+      readonly body: JsonObject;
+      /** For an encrypted body: the plain content, reply and mentions it carries. */
+      readonly plain: {
+        readonly content: JsonObject;
+        readonly replyTo: JsonObject | null;
+        readonly mentions: string[] | null;
+      } | null;
+    }
+  | { readonly kind: "refused"; readonly response: ApiResponse<Message> };
 
 /** (mentions without the "__all__" marker, de-duplicated; whether "__all__" was there). */
 export function normalizeMessageMentions(
@@ -134,7 +165,22 @@ function arrivedType(value: unknown): number {
 
 const readMessage = (raw: unknown): Message => Message.fromJson(requireObject("Message", raw));
 
+/** How many of this device's latest encrypted bodies are kept to read their echoes with. */
+const OWN_PAYLOADS_KEPT = 256;
+
+type PlainBody = NonNullable<Extract<PreparedMessageSend, { kind: "body" }>["plain"]>;
+
+const payloadKey = (p: { ciphertext?: unknown; iv?: unknown; mac?: unknown }): string | null =>
+  typeof p.ciphertext === "string" && typeof p.iv === "string" && typeof p.mac === "string" && p.mac !== ""
+    ? `${p.mac}\u0000${p.iv}\u0000${p.ciphertext}`
+    : null;
+
 export class ChatMessageOperations {
+  /** The mode the last read gave (null before the first): whether a send's key read may start early. */
+  private lastCryptoMode: MessageCryptoMode | null = null;
+  /** This device's latest encrypted bodies by their payload (oldest first). */
+  private readonly ownPayloads = new Map<string, PlainBody>();
+
   constructor(
     readonly api: ApiClient,
     /** Null: nothing is encrypted and encrypted messages show their placeholder. */
@@ -146,7 +192,9 @@ export class ChatMessageOperations {
   /** The server's crypto mode by a forced settings read, shared with the one on its way. Never fails. */
   async readCryptoMode(): Promise<MessageCryptoMode> {
     if (this.settings === null) return MessageCryptoMode.plain;
-    return (await this.settings.getSettings({ forceRefresh: true, shared: true })).messageCryptoMode;
+    const mode = (await this.settings.getSettings({ forceRefresh: true, shared: true })).messageCryptoMode;
+    this.lastCryptoMode = mode;
+    return mode;
   }
 
   /** A read of its own, started after the server said its mode moved on. */
@@ -154,13 +202,17 @@ export class ChatMessageOperations {
     await this.settings?.getSettings({ forceRefresh: true });
   }
 
-  /** Sends a message under the server's crypto mode (see the file comment). */
-  async sendMessage(
+  /**
+   * The body of a send under the server's crypto mode (its mode read and its encryption), to hand to
+   * `sendMessage` with the same arguments. Never fails for an encryption failure: that is the body of
+   * the mode's fallback or a refusal.
+   */
+  async prepareMessage(
     chatId: string,
     content: MessageContent,
     type: number,
     options: SendMessageOptions = {},
-  ): Promise<ApiResponse<Message>> {
+  ): Promise<PreparedMessageSend> {
     const contentJson = content.toJson();
     const mediaIds = _messageMediaIds(contentJson);
     const [mentions, mentionAll] = normalizeMessageMentions(options.mentions);
@@ -183,18 +235,33 @@ export class ChatMessageOperations {
       if (options.replyTo) body.reply_to = options.replyTo.toJson();
       if (mentions) body.mentions = mentions;
     };
+    const refused = (message: string): PreparedMessageSend => ({
+      kind: "refused",
+      response: refusal(message),
+    });
+    const replyJson = options.replyTo ? options.replyTo.toJson() : null;
 
-    const serverMode = await (options.cryptoMode ?? this.readCryptoMode());
+    const modeRead = options.cryptoMode ?? this.readCryptoMode();
     const requireEncryption = options.requireEncryption === true;
-    if (requireEncryption && serverMode === MessageCryptoMode.plain)
-      return refusal(cryptoText("encryptionDisabled"));
-    const mode = requireEncryption ? MessageCryptoMode.strict : serverMode;
     // A copy that must stay encrypted is sealed whatever its type (a bundle of encrypted messages).
     const encryptable = requireEncryption || E2EE_MESSAGE_TYPES.has(type);
+    // The type only says what may be sealed: a bundle's content is sealed as a text's is.
+    const sealedType = E2EE_MESSAGE_TYPES.has(type) ? type : 1;
+    // Unless the server's mode was plain at the last read, this message's read of the chat's device keys
+    // starts beside the mode read (the mode still decides whether they are used).
+    const deviceKeys =
+      encryptable && this.e2ee?.deviceKeysForMessage && this.lastCryptoMode !== MessageCryptoMode.plain
+        ? this.e2ee.deviceKeysForMessage(chatId)
+        : null;
+    deviceKeys?.catch(() => undefined);
+    const serverMode = await modeRead;
+    if (requireEncryption && serverMode === MessageCryptoMode.plain)
+      return refused(cryptoText("encryptionDisabled"));
+    const mode = requireEncryption ? MessageCryptoMode.strict : serverMode;
     if (mode === MessageCryptoMode.plain || (mode === MessageCryptoMode.compatible && !encryptable)) {
       attachPlain();
     } else if (!encryptable) {
-      return refusal(cryptoText("typeUnsupported"));
+      return refused(cryptoText("typeUnsupported"));
     } else {
       let result: E2EEEncryptResult | null = null;
       let failure: { error: unknown } | null = null;
@@ -205,36 +272,71 @@ export class ChatMessageOperations {
           this.e2ee === null
             ? null
             : await this.e2ee.encryptMessage(chatId, contentJson, sealedType, {
-                replyTo: options.replyTo ? options.replyTo.toJson() : null,
+                replyTo: replyJson,
                 mentions,
+                deviceKeys,
               });
       } catch (error) {
         failure = { error };
       }
-      if (result !== null) body.e2ee = result.payload.toJson();
-      else if (mode === MessageCryptoMode.compatible) attachPlain();
-      else if (failure === null) return refusal(cryptoText("e2eeRequired"));
-      else return refusal(_strictCryptoFailureMessage(failure.error, "send"));
+      if (result !== null) {
+        body.e2ee = result.payload.toJson();
+        const plain = { content: contentJson, replyTo: replyJson, mentions };
+        this.rememberOwnPayload(result.payload, plain);
+        return { kind: "body", body, plain };
+      }
+      if (mode === MessageCryptoMode.compatible) attachPlain();
+      else if (failure === null) return refused(cryptoText("e2eeRequired"));
+      else return refused(_strictCryptoFailureMessage(failure.error, "send"));
     }
+    return { kind: "body", body, plain: null };
+  }
 
-    const response = await this.api.post("/message/send", { data: body });
+  /** Sends a message under the server's crypto mode (see the file comment). */
+  async sendMessage(
+    chatId: string,
+    content: MessageContent,
+    type: number,
+    options: SendMessageOptions = {},
+  ): Promise<ApiResponse<Message>> {
+    const prepared = await (options.prepared ?? this.prepareMessage(chatId, content, type, options));
+    if (prepared.kind === "refused") return prepared.response;
+    const response = await this.api.post("/message/send", { data: prepared.body });
     if (
       response.code !== 0 &&
       (options.allowModeRetry ?? true) &&
       _shouldRetryAfterCryptoModeRefresh(response.serverMessage, "send")
     ) {
       await this.refreshSettings();
-      return this.sendMessage(chatId, content, type, { ...options, cryptoMode: null, allowModeRetry: false });
+      return this.sendMessage(chatId, content, type, {
+        ...options,
+        cryptoMode: null,
+        prepared: null,
+        allowModeRetry: false,
+      });
     }
     const localized = localizeCryptoResponse(response, "send");
     if (localized.code === 0 && isJsonObject(localized.data)) {
-      let message = await this.parseIncomingMessage({ ...localized.data });
+      let message =
+        prepared.plain !== null && isJsonObject(localized.data.e2ee)
+          ? sentMessageWithPlain(localized.data, prepared.plain)
+          : await this.parseIncomingMessage({ ...localized.data });
       // What went out encrypted is an end-to-end encrypted message, however its answer reads.
-      if (body.e2ee !== undefined && message.encryption === "plain")
+      if (prepared.body.e2ee !== undefined && message.encryption === "plain")
         message = message.copyWith({ encryption: "decrypted" });
       return new ApiResponse(localized.code, localized.message, message, localized.serverMessage);
     }
     return new ApiResponse<Message>(localized.code, localized.message, null, localized.serverMessage);
+  }
+
+  private rememberOwnPayload(payload: E2EEPayload, plain: PlainBody): void {
+    const key = payloadKey(payload);
+    if (key === null) return;
+    this.ownPayloads.set(key, plain);
+    if (this.ownPayloads.size > OWN_PAYLOADS_KEPT) {
+      const oldest = this.ownPayloads.keys().next().value;
+      if (oldest !== undefined) this.ownPayloads.delete(oldest);
+    }
   }
 
   /** Reads a message map (never changed), decrypting its "e2ee" body or showing a placeholder. */
@@ -242,6 +344,10 @@ export class ChatMessageOperations {
     const copy: JsonObject = { ...map };
     const encrypted = copy.e2ee;
     if (!isJsonObject(encrypted)) return Message.fromJson(copy);
+    // This device's own payload (its echo): the body it encrypted.
+    const key = payloadKey(encrypted);
+    const own = key === null ? undefined : this.ownPayloads.get(key);
+    if (own !== undefined) return sentMessageWithPlain(copy, own);
     let result: E2EEDecryptResult | null = null;
     try {
       if (this.e2ee !== null) result = await this.e2ee.decryptPayload(E2EEPayload.fromJson({ ...encrypted }));
@@ -451,6 +557,20 @@ export class ChatMessageOperations {
   removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResponse> {
     return this.api.post("/message/reaction/remove", { data: { chat_id: chatId, msg_id: msgId, emoji } });
   }
+}
+
+/**
+ * The server's answer to this device's encrypted send, read with the plain body it sent (the answer
+ * carries the same payload, so decrypting it would only give that back).
+ */
+function sentMessageWithPlain(data: JsonObject, plain: PlainBody): Message {
+  const copy: JsonObject = { ...data, content: plain.content };
+  if (plain.replyTo) copy.reply_to = plain.replyTo;
+  else delete copy.reply_to;
+  if (plain.mentions) copy.mentions = [...plain.mentions];
+  else delete copy.mentions;
+  delete copy.e2ee;
+  return Message.fromJson(copy).copyWith({ encryption: "decrypted" });
 }
 
 /** The response with its crypto text localised (same code and data). */

@@ -4,7 +4,8 @@ import { ApiResponse } from "../../../../core/services/api/api_response";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
-import { LosslessNumber } from "../../../../core/utils/wire_json";
+import { type JsonObject, LosslessNumber } from "../../../../core/utils/wire_json";
+import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
 import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
 import { ChatItem } from "./chat_item";
 import {
@@ -221,6 +222,30 @@ describe("handlers", () => {
 });
 
 describe("the new-message batch", () => {
+  it("a frame is parsed (and decrypted) once for the chat list and the open conversations together", async () => {
+    await loaded([userChat({ chat_id: "c1", last_msg_time: iso(T0) })]);
+    let listParses = 0;
+    const parse = h.server.parseIncomingMessage.bind(h.server);
+    h.server.parseIncomingMessage = (map) => {
+      listParses++;
+      return parse(map);
+    };
+    const frame = newMessageFrame({ msg_id: "m1", seq: 5 });
+    let conversationParses = 0;
+    // An open conversation's handler of the same frame object, after the chat list's.
+    await h.socket.emit("new_message", frame);
+    const inConversation = await sharedParseIncomingMessage(
+      frame,
+      frame.message as JsonObject,
+      async (map) => {
+        conversationParses++;
+        return parse(map);
+      },
+    );
+    expect([listParses, conversationParses]).toEqual([1, 0]);
+    expect(inConversation.msgId).toBe("m1");
+  });
+
   it("counts, previews, orders and notifies in one state change after 80 ms", async () => {
     const n = await loaded([
       userChat({ chat_id: "c1", last_msg_time: iso(T0) }),

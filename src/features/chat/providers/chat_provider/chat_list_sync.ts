@@ -33,6 +33,7 @@ import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
+import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
 import { shouldShowPrivilegedGroupSystemMessage } from "../../common/system_message_text";
 import {
   persistMessageItemsToLocalCache,
@@ -668,7 +669,10 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     }
     let message: Message;
     try {
-      message = await this._chatService.parseIncomingMessage(raw);
+      // One parse (and decryption) per frame, shared with the open conversations that get it too.
+      message = await sharedParseIncomingMessage(frame, raw, (map) =>
+        this._chatService.parseIncomingMessage(map),
+      );
     } catch (error) {
       const stack =
         error instanceof Error && error.stack ? error.stack.split("\n").slice(1, 13).join("\n") : "";
@@ -1063,7 +1067,9 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private async onMessageEdited(frame: JsonObject): Promise<void> {
     if (isJsonObject(frame.message)) {
       try {
-        const message = await this._chatService.parseIncomingMessage(frame.message);
+        const message = await sharedParseIncomingMessage(frame, frame.message, (map) =>
+          this._chatService.parseIncomingMessage(map),
+        );
         const preview = this.preview._previewForMessage(message);
         this._handleMessageEdited(message.chatId, preview.text, wireSeq(message.seq), {
           lastMessageType: preview.type,

@@ -3,7 +3,8 @@ import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_langu
 import { captureLogs } from "../../../../core/logging/logger";
 import type { CancelToken } from "../../../../core/services/api/api_cancel_token";
 import { ApiResponse } from "../../../../core/services/api/api_response";
-import type { Message } from "../../../../core/services/api/chat_service/message_models";
+import type { Message, MessageContent } from "../../../../core/services/api/chat_service/message_models";
+import type { PreparedMessageSend } from "../../../../core/services/api/chat_service/message_operations";
 import { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
 import type { OfflineMessage } from "../../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
@@ -276,6 +277,42 @@ describe("text sends", () => {
     expect(h.server.sends.map((s) => s.content.text)).toEqual(["1", "2", "3"]);
     expect(n.state.map((m) => m.status)).toEqual(["sent", "failed", "sent"]);
     expect(started).toEqual(["first"]);
+  });
+
+  it("what a text's send does before its request starts at Enter, beside the texts before it; the line holds only requests", async () => {
+    const n = build();
+    const prepared: string[] = [];
+    const bodies: Array<Promise<PreparedMessageSend>> = [];
+    Object.assign(h.server, {
+      prepareMessage: (
+        _chatId: string,
+        content: MessageContent,
+        _type: number,
+        options: { msgId?: string },
+      ) => {
+        prepared.push(`${String(content.toJson().text)} ${options.msgId === undefined ? "" : "id"}`);
+        const body = Promise.resolve<PreparedMessageSend>({ kind: "body", body: {}, plain: null });
+        bodies.push(body);
+        return body;
+      },
+    });
+    let release: () => void = () => undefined;
+    h.server.sendAnswers.push(async ({ msgId, seq }) => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return new ApiResponse(0, "", h.server.accepted(msgId, seq));
+    });
+    const sent = ["1", "2", "3"].map((t) => n.sendTextMessage(t, false, false));
+    await h.settle();
+    // All three are prepared (mode read, encryption) while the first request is still unanswered.
+    expect(prepared).toEqual(["1 id", "2 id", "3 id"]);
+    expect(h.server.sends.map((s) => s.content.text)).toEqual(["1"]);
+    release();
+    await Promise.all(sent);
+    expect(h.server.sends.map((s) => s.content.text)).toEqual(["1", "2", "3"]);
+    // Each request posts the body made for its own text.
+    expect(h.server.sends.map((s) => (s.options as { prepared?: unknown }).prepared)).toEqual(bodies);
   });
 
   it("an echo that already replaced the optimistic item leaves the late answer nothing to change", async () => {

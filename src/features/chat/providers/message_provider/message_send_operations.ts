@@ -15,9 +15,10 @@
  * text is left to the queue too, behind them: a chat's texts reach the server in the order written.
  *
  * A text's line (the per-conversation queue) holds only what must be one at a time: its request, from
- * the moment the text before it was answered to its own answer. Storing it and reading the server's
- * crypto mode start when it is sent, beside the texts before it; taking it out of the offline queue
- * after the answer goes on while the next text is already on its way.
+ * the moment the text before it was answered to its own answer. Storing it, reading the server's
+ * crypto mode and encrypting it (with its own read of the chat's device keys) start when it is sent,
+ * beside the texts before it; taking it out of the offline queue after the answer goes on while the
+ * next text is already on its way.
  *
  * Anonymous and burn-after-read texts never go to the offline queue: its record keeps neither flag, so
  * a later send would go out plain and under the sender's name. Such a text that cannot be delivered
@@ -37,6 +38,7 @@ import {
   VoiceInfo,
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
+import type { PreparedMessageSend } from "../../../../core/services/api/chat_service/message_operations";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { MessageCryptoMode } from "../../../../core/services/api/system_settings";
 import type { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
@@ -109,6 +111,11 @@ export {
 const sentEncryption = (encryption: MessageBodyEncryption): MessageBodyEncryption =>
   encryption === "unreadable" ? "decrypted" : encryption;
 
+/** What a text's send started before its turn in the line: its body, or only its mode read. */
+interface TextPreparation {
+  readonly prepared: Promise<PreparedMessageSend> | null;
+  readonly mode: Promise<MessageCryptoMode> | null;
+}
 export class MessageSendOperations {
   readonly sendQueue = new SequentialMessageSendQueue();
   readonly pendingSendGuard = new PendingMessageSendGuard();
@@ -270,10 +277,10 @@ export class MessageSendOperations {
       // the texts in the order written and neither the write nor the mode read waits for the texts
       // before this one.
       const holding = anonymous || burnAfterRead ? Promise.resolve(null) : this.holdText(item);
-      const mode = this.service.readCryptoMode?.() ?? null;
+      const prepared = this.prepareText(item, options);
       this.prepend(item);
       this.host.saveMessagesToLocal([item]);
-      return this.sendQueue.enqueue(async () => this.sendTextTask(item, options, await holding, mode));
+      return this.sendQueue.enqueue(async () => this.sendTextTask(item, options, await holding, prepared));
     }
     this.prepend(item);
     this.host.saveMessagesToLocal([item]);
@@ -286,6 +293,46 @@ export class MessageSendOperations {
     debugLog(`[Message] Offline, queued text message: ${item.id}`);
     this.host.onSendFailure(texts.offlineNotice());
     return null;
+  }
+
+  /** The wire form of a text's send, as `sendHeldText` and `prepareText` both give it. */
+  private textSend(item: MessageItem, options: SendTextOptions) {
+    const reply = options.replyTo
+      ? new WireReplyInfo({
+          msgId: options.replyTo.msgId,
+          senderId: "",
+          senderName: options.replyTo.senderName,
+          content: options.replyTo.content,
+        })
+      : null;
+    const mentions = options.mentions && options.mentions.length > 0 ? options.mentions : null;
+    return {
+      content: new MessageContent({ text: item.content }),
+      options: {
+        msgId: item.id,
+        replyTo: reply,
+        mentions,
+        burnAfterRead: item.burnAfterRead,
+        burnAfterSeconds: 0,
+        anonymous: item.anonymous,
+      },
+    };
+  }
+
+  /**
+   * Starts what the text's send does before its request (the mode read and the encryption), so it
+   * runs beside the texts before it and the line holds only the request. A service that cannot make
+   * the body early has only its mode read started.
+   */
+  private prepareText(item: MessageItem, options: SendTextOptions): TextPreparation {
+    if (this.service.prepareMessage) {
+      const send = this.textSend(item, options);
+      const prepared = this.service.prepareMessage(this.host.chatId, send.content, 1, send.options);
+      // A text that ends up sent from the offline queue never asks for it.
+      prepared.catch(() => undefined);
+      return { prepared, mode: null };
+    }
+    return { prepared: null, mode: this.service.readCryptoMode?.() ?? null };
   }
 
   /** The text stored in the offline queue until the server has it; null when it could not be. */
@@ -304,7 +351,7 @@ export class MessageSendOperations {
     item: MessageItem,
     options: SendTextOptions,
     held: HeldOfflineSend | null = null,
-    mode: Promise<MessageCryptoMode> | null = null,
+    early: TextPreparation = { prepared: null, mode: null },
   ): Promise<string | null> {
     let settled: Promise<void> = Promise.resolve();
     try {
@@ -314,7 +361,7 @@ export class MessageSendOperations {
         debugLog(`[Message] Text waits behind queued ones: ${item.id}`);
         return null;
       }
-      return await this.sendHeldText(item, options, held !== null, mode, () => {
+      return await this.sendHeldText(item, options, held !== null, early, () => {
         if (held) settled = held.settle();
       });
     } finally {
@@ -328,33 +375,16 @@ export class MessageSendOperations {
     item: MessageItem,
     options: SendTextOptions,
     stored: boolean,
-    mode: Promise<MessageCryptoMode> | null,
+    early: TextPreparation,
     settle: () => void,
   ): Promise<string | null> {
-    const reply = options.replyTo
-      ? new WireReplyInfo({
-          msgId: options.replyTo.msgId,
-          senderId: "",
-          senderName: options.replyTo.senderName,
-          content: options.replyTo.content,
-        })
-      : null;
-    const mentions = options.mentions && options.mentions.length > 0 ? options.mentions : null;
+    const send = this.textSend(item, options);
     try {
-      const response = await this.service.sendMessage(
-        this.host.chatId,
-        new MessageContent({ text: item.content }),
-        1,
-        {
-          msgId: item.id,
-          replyTo: reply,
-          mentions,
-          burnAfterRead: item.burnAfterRead,
-          burnAfterSeconds: 0,
-          anonymous: item.anonymous,
-          cryptoMode: mode,
-        },
-      );
+      const response = await this.service.sendMessage(this.host.chatId, send.content, 1, {
+        ...send.options,
+        cryptoMode: early.mode,
+        prepared: early.prepared,
+      });
       if (response.code === 0 && response.data !== null) {
         settle();
         this._updateLocalMessage(

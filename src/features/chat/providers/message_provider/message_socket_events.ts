@@ -258,7 +258,9 @@ export class MessageSocketEvents {
     if (readString(frame.chat_id) !== this.port.chatId) return;
     if (isJsonObject(frame.message)) {
       try {
-        const message = await this.port.chatService.parseIncomingMessage({ ...frame.message });
+        const message = await sharedParseIncomingMessage(frame, frame.message, (map) =>
+          this.port.chatService.parseIncomingMessage(map),
+        );
         if (this.port.alive()) this.port.applyEditedMessage(message);
         return;
       } catch (error) {

@@ -11,6 +11,7 @@ import type {
   MessageContent,
   ReplyInfo as WireReplyInfo,
 } from "../../../../core/services/api/chat_service/message_models";
+import type { PreparedMessageSend } from "../../../../core/services/api/chat_service/message_operations";
 import type { MessageCryptoMode } from "../../../../core/services/api/system_settings";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 
@@ -35,8 +36,27 @@ export interface ConversationSendService {
       requireEncryption?: boolean;
       /** A forward's source: sent beside the new message. */
       forwardedFrom?: { chatId: string; msgIds: readonly string[] } | null;
+      /** The body made earlier by `prepareMessage` with the same arguments. */
+      prepared?: Promise<PreparedMessageSend> | null;
     },
   ): Promise<ApiResponse<Message>>;
+  /**
+   * What a send does before its request (its mode read and encryption), started early; handed to
+   * `sendMessage` as `prepared`.
+   */
+  prepareMessage?(
+    chatId: string,
+    content: MessageContent,
+    type: number,
+    options?: {
+      msgId?: string | null;
+      replyTo?: WireReplyInfo | null;
+      mentions?: readonly string[] | null;
+      burnAfterRead?: boolean;
+      burnAfterSeconds?: number;
+      anonymous?: boolean;
+    },
+  ): Promise<PreparedMessageSend>;
   /** The server's crypto mode, by a forced settings read shared with the one on its way. */
   readCryptoMode?(): Promise<MessageCryptoMode>;
   editMessage(chatId: string, msgId: string, text: string): Promise<ApiResponse<unknown>>;
