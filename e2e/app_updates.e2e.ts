@@ -319,3 +319,50 @@ test("in a call nothing is offered; after hang-up the next check installs N+1: A
     })
     .toBe("connected");
 });
+
+test.describe("without an updater in the page", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("Update Now says the link opened and reloads once that is read; with the deployment unreachable it says the link failed", async ({
+    page,
+    server,
+  }) => {
+    const a = uniqueName("upd_l");
+    await server.seed({ users: [{ username: a, password: "chat-pass-1", nickname: "Lin", phone: null }] });
+    await signIn(page, a);
+    // Without a worker every load runs the newest scripts: this page alone is told of a later build
+    // (or cannot reach the deployment at all).
+    let offered: Record<string, unknown> | "unreachable" = { version, build: String(N + 1) };
+    await page.route("**/version.json", async (route) => {
+      if (offered === "unreachable") return route.abort("internetdisconnected");
+      return route.fulfill({ json: offered, headers: { "cache-control": "no-store" } });
+    });
+    await page.goto("/");
+    const dialog = page.getByTestId("update-dialog-optionalUpdate");
+    await expect(dialog).toBeVisible();
+    let reloads = 0;
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) reloads += 1;
+    });
+    await dialog.getByRole("button", { name: "立即更新" }).click();
+    const hint = page.getByTestId("update-dialog-hint");
+    await expect(hint).toContainText("已打开更新链接");
+    await expect(hint).toContainText("当前设备不支持应用内安装");
+    expect(reloads).toBe(0);
+    const reloaded = page.waitForEvent("framenavigated");
+    await hint.getByRole("button", { name: "我知道了" }).click();
+    await reloaded;
+
+    // A required build, and the deployment cannot be reached when Update Now is tapped.
+    offered = { version, build: String(N + 2), min_supported_version: `${version}+${N + 2}` };
+    await page.goto("/");
+    const force = page.getByTestId("update-force-view");
+    await expect(force).toBeVisible();
+    offered = "unreachable";
+    reloads = 0;
+    await force.getByRole("button", { name: "立即更新" }).click();
+    await expect(page.getByTestId("update-dialog-hint")).toContainText("打开更新链接失败");
+    await expect(page.getByTestId("update-dialog-hint")).not.toContainText("已打开更新链接");
+    expect(reloads).toBe(0);
+  });
+});

@@ -113,6 +113,47 @@ for (const vp of viewports) {
       await section.getByTestId("contact_row").click();
       await expect(page.getByTestId("chat-detail-page").locator("visible=true")).toBeVisible();
     });
+
+    test("the greeting offered is real text, shown selected: what A types replaces it, and B gets only that", async ({
+      page,
+      server,
+    }) => {
+      const { a, b } = await seedPair(server);
+      await signIn(page, a.username);
+      await openContacts(page, vp.desktop);
+      await visible(page, "contacts_add").click();
+      await expect(visible(page, "new_contact_field")).toBeFocused();
+      await page.keyboard.type(b.phone);
+      await visible(page, "search_result_row").getByRole("button", { name: "加好友" }).click();
+      const greeting = page.getByTestId("greeting_field");
+      await expect(greeting).toHaveValue("你好，我是新朋友");
+      await expect(greeting).toBeFocused();
+      // Drawn as text, not in the grey of a hint or of the label above it.
+      const colours = await greeting.evaluate((field) => ({
+        text: getComputedStyle(field).color,
+        label: getComputedStyle(field.parentElement!).color,
+      }));
+      expect(colours.text).not.toBe(colours.label);
+      await expect
+        .poll(() => greeting.evaluate((f: HTMLTextAreaElement) => [f.selectionStart, f.selectionEnd]))
+        .toEqual([0, 8]);
+      // A taps into the field first, as people do, and types.
+      await greeting.click();
+      await page.keyboard.type("Hi Bob, I am Alice");
+      await expect(greeting).toHaveValue("Hi Bob, I am Alice");
+      await page.getByRole("button", { name: "发送", exact: true }).click();
+      await expect(page.getByText("好友申请已发送")).toBeVisible();
+
+      const session = (await server.post<{ token: string }>("/__test/session", { username: b.username }))!;
+      const box = await server.api<{ list: Array<{ message: string }> }>(
+        "GET",
+        "/contact/requests?box=incoming",
+        {
+          token: session.token,
+        },
+      );
+      expect(box.envelope.data!.list.map((r) => r.message)).toEqual(["Hi Bob, I am Alice"]);
+    });
   });
 }
 

@@ -46,7 +46,8 @@ test.describe("lottery and check-in at 390x844", () => {
     const { a, b } = await seedPair(server, "l");
     await server.post("/__test/lottery", {
       user: a,
-      next_draw: { slot: 3, prize: { name: "现金红包", amount: "0.88" } },
+      next_draw: { slot: 3, prize: { name: "0.88元", amount: "0.88" } },
+      reward_amount: "0.50",
     });
     await server.post("/__test/lottery", {
       user: b,
@@ -60,6 +61,8 @@ test.describe("lottery and check-in at 390x844", () => {
     // A: the card sends to the check-in page; checking in offers the lottery, which now has a chance.
     await openLotteryTab(page);
     await expect(page.getByTestId("lottery_month_draws")).toHaveText("当月已抽奖 0 次");
+    await expect(page.getByTestId("lottery_draws_left")).toHaveText("剩余 0 次抽奖机会");
+    await expect(page.getByTestId("lottery_draw_button")).toHaveText("签到后可抽奖");
     await shot(page, "lottery_tab");
     await page.getByTestId("lottery_check_in_button").click();
     const checkIn = page.getByTestId("check_in_page");
@@ -69,13 +72,17 @@ test.describe("lottery and check-in at 390x844", () => {
     await checkIn.getByTestId("check_in_action").click();
     const success = page.getByTestId("check_in_result_dialog");
     await expect(success).toContainText("签到成功");
-    await expect(success.getByTestId("check_in_result_body")).toHaveText("已完成签到，奖励1次抽奖");
+    await expect(success.getByTestId("check_in_result_body")).toHaveText(
+      "已完成签到，奖励1次抽奖和¥0.50已存入钱包余额",
+    );
     await shot(page, "check_in_success");
     await expect(checkIn.getByTestId("check_in_action")).toHaveText("今日已签到");
     await success.getByTestId("check_in_result_button").click();
     await expect(page.getByTestId("check_in_page")).toHaveCount(0);
     await expect(page.getByTestId("lottery_check_in_button")).toHaveText("已签到");
     expect((await lotteryOf(server, a)).chances).toBe(1);
+    await expect(page.getByTestId("lottery_draws_left")).toHaveText("剩余 1 次抽奖机会");
+    await expect(page.getByTestId("lottery_draw_button")).toHaveText("立即抽奖");
 
     // A draws: a double tap on the hub sends one draw; the wheel stops on slot 3.
     const wheel = page.getByTestId("lottery_wheel");
@@ -91,15 +98,18 @@ test.describe("lottery and check-in at 390x844", () => {
     const offset = modTurn(rotation + (3 * Math.PI) / 4);
     expect(Math.min(offset, TURN - offset)).toBeLessThan(1e-6);
     await expect(dialog.getByTestId("lottery_result_amount")).toHaveText("0.88 元");
-    await expect(dialog).toContainText("现金红包");
+    // The prize named by its amount shows it once.
+    await expect(dialog.getByText(/0\.88/)).toHaveCount(1);
     await shot(page, "lottery_result");
     await dialog.getByTestId("lottery_result_ok").click();
     await expect(dialog).toHaveCount(0);
     expect(await lotteryOf(server, a)).toMatchObject({ chances: 0, draw_posts: 1 });
     const wallet = (await server.get(`/__test/wallet/state?user=${a}`)) as { balance_text: string };
-    expect(wallet.balance_text).toBe("0.88");
+    expect(wallet.balance_text).toBe("1.38");
 
-    // A's next tap only explains.
+    // A's next tap only explains; the button already says why.
+    await expect(page.getByTestId("lottery_draws_left")).toHaveText("剩余 0 次抽奖机会");
+    await expect(page.getByTestId("lottery_draw_button")).toHaveText("抽奖次数已用完");
     await page.getByTestId("lottery_draw_button").click();
     await expect(page.getByText("抽奖次数不足", { exact: true })).toBeVisible();
     expect((await lotteryOf(server, a)).draw_posts).toBe(1);

@@ -99,3 +99,79 @@ test("two tabs of one profile share the media index, and neither sweeps the othe
     await second.evaluate((n) => window.__talvexMediaTest!.cleanupAhead(n, 2 * 3_600_000), name),
   ).toEqual(files);
 });
+
+test("reloads of both tabs of one profile hand the index over cleanly: no SQLite failure, every entry and file kept", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await context.addCookies([{ name: "talvex_debug_log", value: "1", url: baseURL ?? "" }]);
+  const second = await context.newPage();
+  const failures: string[] = [];
+  for (const [tab, p] of [
+    ["A", page],
+    ["B", second],
+  ] as const) {
+    p.on("console", (message) => {
+      const text = message.text();
+      if (process.env.MEDIA_LOGS === "1" && /MediaCache|sqlite|SQLITE|media-index/i.test(text))
+        console.log(`${tab} ${new Date().toISOString()} ${text}`);
+      // A clean handover: the new worker never meets the old one's file handles, nothing fails.
+      if (
+        /SQLITE_|write\(\) failure|NoModificationAllowedError|removeVfs|unreadable|recovering|storage unavailable/.test(
+          text,
+        )
+      )
+        failures.push(`${tab}: ${text}`);
+    });
+  }
+  await open(page);
+  await open(second);
+  const name = safe("handover");
+  const origin = new URL(baseURL ?? "").origin;
+  const keys: string[] = [];
+  // Each round: both tabs write, then one reloads (the owner first) while the other keeps writing.
+  for (let round = 0; round < 6; round++) {
+    const [reloading, staying] = round % 2 === 0 ? [page, second] : [second, page];
+    for (const [i, tab] of [reloading, staying].entries()) {
+      const key = `https://m.test/r${round}-${i}.jpg`;
+      keys.push(key);
+      expect(
+        (await tab.evaluate(([n, k]) => window.__talvexMediaTest!.putIndexEntry(n!, k!), [name, key]))
+          .persistent,
+      ).toBe(true);
+    }
+    // The reloading tab is still writing when it goes (as pictures still loading do).
+    await reloading.evaluate((n) => {
+      for (let i = 0; i < 40; i++)
+        void window
+          .__talvexMediaTest!.putIndexEntry(n, `https://m.test/burst${i}.jpg`)
+          .catch(() => undefined);
+    }, name);
+    const reloaded = reloading.reload();
+    const during = `https://m.test/during${round}.jpg`;
+    keys.push(during);
+    await staying.evaluate(([n, k]) => window.__talvexMediaTest!.putIndexEntry(n!, k!), [name, during]);
+    await reloaded;
+    await reloading.waitForFunction(() => window.__talvexMediaTest !== undefined);
+    const file = await reloading.evaluate(
+      ([n, u]) => window.__talvexMediaTest!.cachedFetch(n!, u!),
+      [name, `${origin}/api/v1/ping?round=${round}`],
+    );
+    expect(file.text).toContain('"pong":true');
+  }
+  for (const tab of [page, second]) {
+    const found = await tab.evaluate(
+      async ([n, ks]) => {
+        const out: string[] = [];
+        for (const k of ks as string[])
+          if ((await window.__talvexMediaTest!.readIndexEntry(n as string, k)) !== null) out.push(k);
+        return out;
+      },
+      [name, keys] as const,
+    );
+    expect(found).toEqual(keys);
+  }
+  expect(failures).toEqual([]);
+});

@@ -26,7 +26,10 @@ async function seed(server: TestServerApi) {
   return { a, b, chat, text };
 }
 
-/** A group of an owner, Carol and an ordinary member, whose last message is Carol's. */
+/**
+ * A group of an owner, Carol and an ordinary member, whose last message is Carol's, after one of the
+ * owner's from five minutes ago; and another group of the member's with a message newer than Carol's.
+ */
 async function seedGroup(server: TestServerApi) {
   const owner = uniqueName("go");
   const carol = uniqueName("gc");
@@ -39,21 +42,38 @@ async function seedGroup(server: TestServerApi) {
     ],
   });
   const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "group", name: "Recall Room", owner, members: [owner, carol, member] }],
+    chats: [
+      { type: "group", name: "Recall Room", owner, members: [owner, carol, member] },
+      { type: "group", name: "Other Room", owner, members: [owner, member] },
+    ],
   })) as { chats: Array<{ id: string }> };
   const chat = String(chats.chats[0]?.id);
+  const other = String(chats.chats[1]?.id);
   const text = `typo ${uniqueName("t")}`;
+  const earlier = `hello ${uniqueName("e")}`;
   await server.post("/__test/messages", {
     messages: [
+      {
+        chat_id: chat,
+        sender: owner,
+        content: { text: earlier },
+        created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+      },
       {
         chat_id: chat,
         sender: carol,
         content: { text },
         created_at: new Date(Date.now() - 30_000).toISOString(),
       },
+      {
+        chat_id: other,
+        sender: owner,
+        content: { text: "newer elsewhere" },
+        created_at: new Date(Date.now() - 20_000).toISOString(),
+      },
     ],
   });
-  return { carol, member, chat, text };
+  return { carol, member, chat, other, text, earlier };
 }
 
 async function expectRow(page: Page, desktop: boolean, chatId: string, text: string) {
@@ -95,7 +115,7 @@ for (const vp of viewports) {
       await expectRow(secondPage, vp.desktop, w.chat, "对方撤回了一条消息");
     });
 
-    test("a recalled group message leaves no sender prefix: the notice alone, or an empty line for a member", async ({
+    test("a recalled group message: the notice alone for Carol; a member, not told, keeps the row where it was, back at the message before", async ({
       page,
       secondPage,
       server,
@@ -106,6 +126,14 @@ for (const vp of viewports) {
       await signIn(secondPage, w.member);
       await openChatList(secondPage, vp.desktop);
       await expect(chatRow(secondPage, w.chat).getByTestId("chat-row-sender")).toHaveText("Carol");
+      const rowOrder = () =>
+        secondPage
+          .locator('[data-testid="chat-list-item"]')
+          .locator("visible=true")
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-chat-id")));
+      await expect
+        .poll(async () => (await rowOrder()).filter((id) => id === w.chat || id === w.other))
+        .toEqual([w.other, w.chat]);
 
       const chat = await openChat(page, vp.desktop, w.chat, "Recall Room", "group");
       await holdOn(page, bubble(chat, w.text));
@@ -116,13 +144,16 @@ for (const vp of viewports) {
       const own = chatRow(page, w.chat);
       await expect(own).toContainText("你撤回了一条消息");
       await expect(own.getByTestId("chat-row-sender")).toHaveCount(0);
-      // The member's row, live and after a reload from the server's list.
+      // The member's row, live and after a reload from the server's list: the message before the
+      // recalled one, at its time, below the chat with a newer message.
       for (const p of [secondPage, secondPage]) {
         const row = chatRow(p, w.chat);
-        await expect(row.getByTestId("chat-row-sender")).toHaveCount(0);
+        await expect(row).toContainText(w.earlier);
         await expect(row).not.toContainText("Carol");
         await expect(row).not.toContainText(w.text);
-        await expect(row).not.toContainText("快来发送第一条消息吧～");
+        await expect(row).not.toContainText("撤回");
+        await expect(row.locator(".chat-row-time")).toHaveText("5分钟前");
+        expect((await rowOrder()).filter((id) => id === w.chat || id === w.other)).toEqual([w.other, w.chat]);
         await p.reload();
         await ready(p);
         await openChatList(p, vp.desktop);

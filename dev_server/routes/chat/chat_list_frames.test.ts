@@ -216,7 +216,25 @@ describe("chat-list frames of the local server", () => {
     expect(mine).toMatchObject({ last_msg_text: "你撤回了一条消息", last_msg_seq: sent.seq });
     expect(Date.parse(String(mine?.last_msg_time))).toBeGreaterThan(Date.parse(sent.created_at));
     expect(await rowOf(w.bob, w.dm)).toMatchObject({ last_msg_text: "对方撤回了一条消息" });
-    expect(await rowOf(w.bob, w.group)).toMatchObject({ last_msg_text: "有人撤回了一条消息" });
+    // A plain member is not told of another's recall in a group: the row passes over the message.
+    expect(await rowOf(w.bob, w.group)).toMatchObject({ last_msg_text: null, last_msg_seq: 0 });
     expect(await rowOf(w.ann, w.group)).toMatchObject({ last_msg_text: "你撤回了一条消息" });
+  });
+
+  it("a plain member's row keeps the message before one revoked by another, with its time; the owner's tells", async () => {
+    const w = await world();
+    const kept = (await send(w.ann, w.group, "kept")).json.data;
+    const gone = (await send(w.ann, w.group, "gone")).json.data;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await call("POST", "/api/v1/message/revoke", { chat_id: w.group, msg_id: gone.msg_id }, w.ann);
+    expect(await rowOf(w.bob, w.group)).toMatchObject({
+      last_msg_text: "kept",
+      last_msg_seq: kept.seq,
+      last_msg_time: kept.created_at,
+    });
+    expect(await rowOf(w.ann, w.group)).toMatchObject({
+      last_msg_text: "你撤回了一条消息",
+      last_msg_seq: gone.seq,
+    });
   });
 });

@@ -860,6 +860,27 @@ function lastActivityOf(m: DevMessage): string {
   return m.isRevoked ? (m.revokedAt ?? m.createdAt) : m.createdAt;
 }
 
+/**
+ * Whether the viewer's list passes over a message: one revoked by someone else in a group or channel,
+ * whose notice only admins and owners see (a plain member's conversation drops it without a word).
+ */
+function hiddenFromListOf(state: DevState, chat: DevChat, m: DevMessage, viewer: DevUser): boolean {
+  if (!m.isRevoked || chat.type === CHAT_PRIVATE) return false;
+  const revoker = m.revokedBy ?? m.senderId;
+  if (revoker === viewer.id || revoker === wireUserId(state, viewer.id)) return false;
+  return (chat.members.get(viewer.id)?.role ?? 0) < ROLE_ADMIN;
+}
+
+/** The last message the viewer's row stands for (see `hiddenFromListOf`). */
+function lastListedMessageOf(state: DevState, chat: DevChat, viewer: DevUser): DevMessage | undefined {
+  const list = messagesOf(state, chat.id, { forUserId: viewer.id });
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i] as DevMessage;
+    if (!hiddenFromListOf(state, chat, m, viewer)) return m;
+  }
+  return undefined;
+}
+
 /** The notice a revoked last message leaves in the viewer's row. */
 function recallNoticeFor(state: DevState, chat: DevChat, m: DevMessage, viewer: DevUser): string {
   const revoker = m.revokedBy ?? m.senderId;
@@ -874,7 +895,7 @@ function chatListRow(
   member: DevChatMember,
   viewer: DevUser,
 ): Record<string, unknown> {
-  const last = lastMessageOf(state, chat.id, viewer.id);
+  const last = lastListedMessageOf(state, chat, viewer);
   const other = chat.type === CHAT_PRIVATE ? otherMemberOf(state, chat, viewer.id) : undefined;
   const pending =
     member.role >= ROLE_ADMIN
@@ -921,7 +942,7 @@ function visibleChats(state: DevState, viewer: DevUser): Array<[DevChat, DevChat
   for (const chat of chatStoreOf(state).chats.values()) {
     const member = chat.members.get(viewer.id);
     if (!member || member.hidden) continue;
-    const last = lastMessageOf(state, chat.id, viewer.id);
+    const last = lastListedMessageOf(state, chat, viewer);
     rows.push([chat, member, last ? lastActivityOf(last) : chat.createdAt]);
   }
   rows.sort(

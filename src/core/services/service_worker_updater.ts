@@ -266,6 +266,68 @@ export async function reloadFromNetwork(
   reload();
 }
 
+/** How long a started reload has to take the page away before it counts as failed. */
+export const RELOAD_START_LIMIT_MS = 10_000;
+/** How long the deployment has to answer before a reload into it is tried. */
+export const DEPLOYMENT_REACH_LIMIT_MS = 8_000;
+
+export interface ReloadIntoDeploymentDeps {
+  readonly clock: Clock;
+  /** Whether the deployment answers now (a reload without the updater needs the network). */
+  reachable(): Promise<boolean>;
+  reload(): void;
+  /** Where the page's "pagehide" is heard. */
+  readonly page: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+}
+
+function defaultReloadDeps(): ReloadIntoDeploymentDeps {
+  const clock = appClock();
+  return {
+    clock,
+    reachable: async () => {
+      const abort = new AbortController();
+      const timer = clock.setTimeout(() => abort.abort(), DEPLOYMENT_REACH_LIMIT_MS);
+      try {
+        const response = await fetch("/version.json", { cache: "no-store", signal: abort.signal });
+        return response.ok;
+      } catch {
+        return false;
+      } finally {
+        clock.clearTimeout(timer);
+      }
+    },
+    reload: () => globalThis.location.reload(),
+    page: globalThis,
+  };
+}
+
+/**
+ * `reloadFromNetwork`, answering whether it worked: fails without dropping the updater when the
+ * deployment cannot be reached (the page keeps working offline), and fails when the page is still
+ * here a while after the reload was asked for. `beforeReload` runs once the deployment answered (to
+ * announce the reload). Resolves once the page is going away.
+ */
+export async function reloadIntoDeployment(
+  beforeReload?: () => Promise<void>,
+  deps: ReloadIntoDeploymentDeps = defaultReloadDeps(),
+): Promise<void> {
+  if (!(await deps.reachable())) throw new Error("The deployment cannot be reached");
+  await beforeReload?.();
+  let leave: () => void = () => undefined;
+  const leaving = new Promise<void>((resolve) => {
+    leave = resolve;
+  });
+  const onHide = () => leave();
+  deps.page.addEventListener("pagehide", onHide);
+  try {
+    await reloadFromNetwork(() => deps.reload());
+    const started = await withTimeLimit(leaving, RELOAD_START_LIMIT_MS, deps.clock);
+    if (!started.ok) throw new Error("The reload did not start");
+  } finally {
+    deps.page.removeEventListener("pagehide", onHide);
+  }
+}
+
 /** The updater of this page: the worker that controls it, or none. */
 export function browserPatchUpdater(): PatchUpdater {
   const container = globalThis.navigator?.serviceWorker;

@@ -165,3 +165,56 @@ describe("stored records", () => {
     expect(parseMediaCacheRecord(raw)).toBeNull();
   });
 });
+
+describe("a failed write in the index worker", () => {
+  /** A store over `:memory:` whose operations throw, as a lost file handle does, while `failing.count` lasts. */
+  async function failingStore(name: string, failing: { count: number }) {
+    const sqlite = await loadSqlite();
+    const store = MediaCacheIndexStore.open(name, new sqlite.oo1.DB(":memory:", "c"));
+    return new Proxy(store, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (typeof value !== "function" || prop === "close") return value;
+        return (...args: unknown[]) => {
+          if (failing.count > 0) {
+            failing.count -= 1;
+            throw new Error("SQLITE_IOERR: sqlite3 result code 10: Unknown write() failure.");
+          }
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  }
+
+  it.each([
+    ["retried on the index opened again", 1, [1], true],
+    ["retried on an index started afresh when the reopened one fails too", 2, [1, 2], true],
+    ["kept in memory when the file keeps failing", 3, [1, 2, 3], true],
+    ["answered as failed when even that fails", 4, [1, 2, 3], false],
+  ])("is %s", async (_label, failures, attempts, stored) => {
+    const failing = { count: 0 };
+    const recoveries: number[] = [];
+    const channel = new MessageChannel();
+    ports.push(channel.port1, channel.port2);
+    serveMediaCacheIndex(channel.port2 as unknown as MessageEndpoint, {
+      async open(indexName) {
+        return { store: await failingStore(indexName, failing), persistent: true };
+      },
+      async recover(indexName, _failed, attempt) {
+        recoveries.push(attempt);
+        return { store: await failingStore(indexName, failing), persistent: attempt < 3 };
+      },
+    });
+    const connection = new MediaCacheIndexConnection(channel.port1 as unknown as MessageEndpoint);
+    const index = await connection.open(`idx_recover_${failures}`);
+    failing.count = failures;
+    const put = index.put(record("a", 1));
+    if (stored) {
+      await put;
+      expect(await index.get("a")).toEqual(record("a", 1));
+    } else {
+      await expect(put).rejects.toThrow(/SQLITE_IOERR/);
+    }
+    expect(recoveries).toEqual(attempts);
+  });
+});

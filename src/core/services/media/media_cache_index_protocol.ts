@@ -61,7 +61,20 @@ export function isValidIndexName(name: unknown): name is string {
 /** Where the worker gets its databases. */
 export interface MediaCacheIndexHost {
   open(name: string): Promise<{ store: MediaCacheIndexStore; persistent: boolean }>;
+  /**
+   * After the index `name` failed an operation (an I/O failure of its file): its store, to be replaced.
+   * `attempt` 1 opens the same file again, 2 starts the index afresh (it only names files that can be
+   * fetched again), 3 keeps it in memory. Without it, the failure is answered as it is.
+   */
+  recover?(
+    name: string,
+    failed: MediaCacheIndexStore,
+    attempt: number,
+  ): Promise<{ store: MediaCacheIndexStore; persistent: boolean }>;
 }
+
+/** How many times a failed operation is retried on a recovered index (see `recover`). */
+export const INDEX_RECOVERY_ATTEMPTS = 3;
 
 function isKeyList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((k) => typeof k === "string");
@@ -109,45 +122,62 @@ export function serveMediaCacheIndex(endpoint: MessageEndpoint, host: MediaCache
       }
       const entry = open.get(index);
       if (!entry) return fail("index not open");
-      const store = entry.store;
-      switch (op) {
-        case "get":
-          if (typeof request.key !== "string") return fail("invalid key");
-          return { id, ok: true, result: store.get(request.key) };
-        case "put": {
-          const record = parseMediaCacheRecord(request.record);
-          if (record === null) return fail("invalid record");
-          store.put(record);
-          return { id, ok: true, result: null };
-        }
-        case "touch":
-          if (typeof request.key !== "string" || !isWhole(request.touched)) return fail("invalid touch");
-          return { id, ok: true, result: store.touch(request.key, request.touched) };
-        case "remove":
-          if (!isKeyList(request.keys)) return fail("invalid keys");
-          return { id, ok: true, result: store.remove(request.keys) };
-        case "evict":
-          if (!isWhole(request.staleBefore) || !isWhole(request.capacity) || request.capacity < 0) {
-            return fail("invalid eviction rule");
+      if (op === "close") {
+        open.delete(index);
+        entry.store.close();
+        return { id, ok: true, result: null };
+      }
+      const run = (store: MediaCacheIndexStore): MediaCacheIndexResponse => {
+        switch (op) {
+          case "get":
+            if (typeof request.key !== "string") return fail("invalid key");
+            return { id, ok: true, result: store.get(request.key) };
+          case "put": {
+            const record = parseMediaCacheRecord(request.record);
+            if (record === null) return fail("invalid record");
+            store.put(record);
+            return { id, ok: true, result: null };
           }
-          return {
-            id,
-            ok: true,
-            result: store.evict({ staleBefore: request.staleBefore, capacity: request.capacity }),
-          };
-        case "all":
-          return { id, ok: true, result: store.all() };
-        case "count":
-          return { id, ok: true, result: store.count() };
-        case "clear":
-          store.clear();
-          return { id, ok: true, result: null };
-        case "close":
-          open.delete(index);
-          store.close();
-          return { id, ok: true, result: null };
-        default:
-          return fail("unknown op");
+          case "touch":
+            if (typeof request.key !== "string" || !isWhole(request.touched)) return fail("invalid touch");
+            return { id, ok: true, result: store.touch(request.key, request.touched) };
+          case "remove":
+            if (!isKeyList(request.keys)) return fail("invalid keys");
+            return { id, ok: true, result: store.remove(request.keys) };
+          case "evict":
+            if (!isWhole(request.staleBefore) || !isWhole(request.capacity) || request.capacity < 0) {
+              return fail("invalid eviction rule");
+            }
+            return {
+              id,
+              ok: true,
+              result: store.evict({ staleBefore: request.staleBefore, capacity: request.capacity }),
+            };
+          case "all":
+            return { id, ok: true, result: store.all() };
+          case "count":
+            return { id, ok: true, result: store.count() };
+          case "clear":
+            store.clear();
+            return { id, ok: true, result: null };
+          default:
+            return fail("unknown op");
+        }
+      };
+      // A failed operation changed nothing (each is one statement or one transaction, which SQLite
+      // rolls back); it is tried again on the index opened again, then started afresh, then in memory.
+      let current = entry;
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return run(current.store);
+        } catch (error) {
+          if (host.recover === undefined || attempt > INDEX_RECOVERY_ATTEMPTS) throw error;
+          debugLog(
+            `[MediaCache] index ${index}: ${String(op)} failed (${describeError(error)}); recovering (${attempt})`,
+          );
+          current = await host.recover(index, current.store, attempt);
+          open.set(index, current);
+        }
       }
     } catch (error) {
       return fail(describeError(error));

@@ -63,7 +63,8 @@ export function useAuthPage(logTag: string) {
 
 /**
  * Asks the server for an SMS code to the trimmed phone: a bad number shows `invalid`'s text and sends
- * nothing; true once the server has sent it.
+ * nothing; true once the server has sent it. A refusal that `refused` takes up (it answers true) shows
+ * nothing in the error line.
  */
 export async function requestSmsCode(options: {
   phone: string;
@@ -72,6 +73,7 @@ export async function requestSmsCode(options: {
   isShown: () => boolean;
   showError: (text: string) => void;
   clearError: () => void;
+  refused?: (phone: string, response: ApiResponse<unknown>) => boolean;
 }): Promise<boolean> {
   const phone = options.phone.trim();
   const invalid = options.invalid(phone);
@@ -83,6 +85,7 @@ export async function requestSmsCode(options: {
   const response = await options.send(phone);
   if (!options.isShown()) return false;
   if (response.code === 0) return true;
+  if (options.refused?.(phone, response) === true) return false;
   options.showError(localizeServerMessage(response.message, authFallbacks("send_code_failed")));
   return false;
 }

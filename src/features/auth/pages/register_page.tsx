@@ -21,6 +21,7 @@ import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AuthDesktopLayout, AuthHeaderRow } from "../../../shared/widgets/desktop/auth_desktop_layout";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
 import { LottieView } from "../../home/widgets/lottie_view";
+import { isTakenPhoneAnswer } from "../utils/taken_phone";
 import {
   AgreementRow,
   AuthTextField,
@@ -83,6 +84,9 @@ export function RegisterPage() {
   const [agreed, setAgreed] = useState(false);
   const [avatar, setAvatar] = useState<PickedAvatar | null>(null);
   const [verifiedSmsCode, setVerifiedSmsCode] = useState<string | null>(null);
+  // The phone number the server said is already an account's: shown under the phone field while the
+  // field holds it, and "Next" stops there.
+  const [takenPhone, setTakenPhone] = useState<string | null>(null);
   const [detectedInviteCode, setDetectedInviteCode] = useState<string | null>(null);
   const inviteDetectionStarted = useRef(false);
   const inviteFieldRef = useRef("");
@@ -157,6 +161,18 @@ export function RegisterPage() {
     [avatar],
   );
 
+  const phoneTakenText = t("This phone number is already registered", "该手机号已注册", "該手機號碼已註冊");
+  const phoneIsTaken = takenPhone !== null && phone.trim() === takenPhone;
+  /** Marks the phone as taken when the answer says so (true), back on the phone step. */
+  const takeUpTakenPhone = (trimmedPhone: string, response: { code: number; message: string }) => {
+    if (!isTakenPhoneAnswer(response)) return false;
+    if (!isShown()) return true;
+    setTakenPhone(trimmedPhone);
+    setStep(0);
+    GlobalHaptics.heavy();
+    return true;
+  };
+
   const goToLogin = () => nav.go(loginLocation);
   const goBack = () => {
     GlobalHaptics.selection();
@@ -172,6 +188,7 @@ export function RegisterPage() {
           ? null
           : t("Enter a valid phone number", "请输入有效的手机号", "請輸入有效的手機號碼"),
       send: (trimmed) => auth.sendRegistrationCode(trimmed),
+      refused: takeUpTakenPhone,
       isShown,
       showError,
       clearError,
@@ -192,6 +209,7 @@ export function RegisterPage() {
     const response = await auth.verifyRegistrationCode(verifiedPhone, code);
     if (!isShown()) return false;
     setSubmitting(false);
+    if (takeUpTakenPhone(verifiedPhone, response)) return false;
     if (response.code !== 0) {
       showError(
         localizeServerMessage(response.message, {
@@ -211,6 +229,7 @@ export function RegisterPage() {
     const trimmed = phone.trim();
     if (!isValidMainlandChinaMobile(trimmed))
       return showError(t("Enter a valid phone number", "请输入有效的手机号", "請輸入有效的手機號碼"));
+    if (trimmed === takenPhone) return GlobalHaptics.heavy();
     if (password === "") return showError(t("Please enter a password", "请输入密码", "請輸入密碼"));
     if (password.length < 6)
       return showError(t("Password must be at least 6 characters", "密码至少 6 位", "密碼至少 6 位"));
@@ -275,6 +294,7 @@ export function RegisterPage() {
     if (response.code !== 0) {
       if (isShown()) {
         setSubmitting(false);
+        if (takeUpTakenPhone(trimmedPhone, response)) return;
         showError(
           localizeServerMessage(response.message, {
             fallbackZhCN: "注册失败，请稍后重试",
@@ -353,6 +373,11 @@ export function RegisterPage() {
           clearError();
         }}
       />
+      {phoneIsTaken ? (
+        <div className="register-field-error" data-testid="register_phone_error" role="alert">
+          {phoneTakenText}
+        </div>
+      ) : null}
       {flags.smsRequired ? smsCodeField(smsCode, edited(setSmsCode), sendRegisterCode) : null}
       <div style={{ height: 16 }} />
       <AuthTextField

@@ -1,6 +1,7 @@
 /** The dialog where the user writes the message of a friend request. */
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { usePrefilledField } from "../../../shared/hooks/use_prefilled_field";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { keyedText } from "./user_profile_rules";
 
@@ -14,12 +15,8 @@ function FriendRequestDialog({ dark, close }: { dark: boolean; close: (text?: st
       "你好，我想加你為好友",
     ),
   );
-  const field = useRef<HTMLTextAreaElement>(null);
-  // After the overlay frame has taken focus for itself.
-  useEffect(() => {
-    const handle = requestAnimationFrame(() => field.current?.focus());
-    return () => cancelAnimationFrame(handle);
-  }, []);
+  // The greeting is a suggestion: shown selected, the first thing typed replaces it.
+  const { nextValue: prefilledNext, ...prefilled } = usePrefilledField<HTMLTextAreaElement>();
   return (
     <div className={`pf-dialog ${dark ? "pf-dialog--dark" : ""}`}>
       <h2 className="pf-dialog__title" data-dialog-title>
@@ -30,11 +27,11 @@ function FriendRequestDialog({ dark, close }: { dark: boolean; close: (text?: st
           {pickLocalizedText("Verification message", "验证消息", "驗證訊息")}
         </span>
         <textarea
-          ref={field}
+          {...prefilled}
           rows={3}
           maxLength={FRIEND_REQUEST_MAX_LENGTH}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(prefilledNext(text, e.target.value))}
           data-testid="friend-request-message"
         />
         <span className="fr-field__counter">{`${text.length}/${FRIEND_REQUEST_MAX_LENGTH}`}</span>

@@ -11,7 +11,13 @@ import {
   sanitizeCustomEmojis,
 } from "./emoji_store_models";
 import { EmojiStoreService } from "./emoji_store_service";
-import { customEmojiExtension, type EmojiStoreApi, type EmojiStoreFiles } from "./emoji_store_store";
+import {
+  customEmojiExtension,
+  type EmojiStoreApi,
+  type EmojiStoreFiles,
+  isRefusedForGood,
+  refusedChangeNotice,
+} from "./emoji_store_store";
 
 const K = AccountPreferenceKeys.emoji;
 const ACCOUNT = "u-1";
@@ -104,8 +110,10 @@ let files: FakeFiles;
 let restore: () => void;
 let clockMs: number;
 let uuids: number;
+let notices: string[];
 
 beforeEach(() => {
+  notices = [];
   prefs = new MemoryPreferenceStore();
   server = new FakeServer();
   files = new FakeFiles();
@@ -121,6 +129,7 @@ beforeEach(() => {
       return new Date(clockMs);
     },
     uuid: () => `id-${++uuids}`,
+    notice: (text) => notices.push(text),
   });
 });
 afterEach(() => {
@@ -484,6 +493,41 @@ describe("changes the server has not taken", () => {
       [elsewhere.updated_at, ["emoji:👍", "emoji:🎉", "emoji:🔥"]],
     ]);
     expect(pendingKeys()).toEqual([]);
+  });
+
+  it("a change the server refuses for good is dropped with a notice; the lists follow the server's copy", async () => {
+    server.doc = structuredClone(elsewhere);
+    await EmojiStoreService.loadAll();
+    server.puts = [];
+    server.forced = [new ApiResponse(400, "参数错误")];
+    await EmojiStoreService.toggleFavoriteEmoji("🔥");
+    expect(server.puts).toHaveLength(1);
+    expect(pendingKeys()).toEqual([]);
+    expect(notices).toEqual([refusedChangeNotice()]);
+    expect(prefs.getStringList(key(K.favoriteEmojiCodes))).toEqual(elsewhere.favorite_codes);
+    // Not pushed again at the next loads.
+    const later = await EmojiStoreService.loadAll();
+    await EmojiStoreService.loadAll();
+    expect(server.puts).toHaveLength(1);
+    expect(later.favoriteCodes).toEqual(elsewhere.favorite_codes);
+    expect(notices).toHaveLength(1);
+  });
+
+  it.each([
+    [-1, false],
+    [401, false],
+    [408, false],
+    [409, false],
+    [429, false],
+    [500, false],
+    [503, false],
+    [400, true],
+    [403, true],
+    [413, true],
+    [422, true],
+    [1003, true],
+  ])("a push answered %i is refused for good: %s", (code, forGood) => {
+    expect(isRefusedForGood(code)).toBe(forGood);
   });
 
   it("a change survives a reload of the page and goes out with the next page's first load", async () => {

@@ -18,6 +18,7 @@
  *
  * REST goes through the app's shared client; the store's own account generation guards each answer.
  */
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { isStorePathWithin } from "../../../core/platform/file_store";
 import { fileStore } from "../../../core/platform/file_store_app";
@@ -36,6 +37,7 @@ import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_c
 import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
 import { EmojiAccountStore } from "../../../shared/neighbours";
+import { showAppToast } from "../../../shared/widgets/app_toast";
 import {
   CUSTOM_CODE_PREFIX,
   CustomEmojiItem,
@@ -70,6 +72,25 @@ export const EMOJI_STORE_PATH = "/user/emoji-store";
 export const EMOJI_STORE_CATALOG_PATH = "/user/emoji-store/catalog";
 export const CUSTOM_EMOJI_FOLDER = "custom_emojis";
 const CONFLICT = 409;
+
+/**
+ * Whether a push answer refuses the change for good: a server's refusal, not a conflict (409), not a
+ * failure on the way (no answer, -1), not a wait (401 until the token is renewed, 408, 425, 429) and not
+ * a server fault (5xx). Such a change would be refused again at every load.
+ */
+export function isRefusedForGood(code: number): boolean {
+  if (code === 0 || code === CONFLICT || code < 0) return false;
+  if (code === 401 || code === 408 || code === 425 || code === 429) return false;
+  return code < 500 || code >= 600;
+}
+
+/** Told when the server refused a change for good and the lists went back to its copy. */
+export const refusedChangeNotice = () =>
+  pickLocalizedText(
+    "The sticker change was not saved; your stickers are back as they were",
+    "表情更改未能保存，已恢复为云端内容",
+    "表情變更未能儲存，已恢復為雲端內容",
+  );
 /** PUTs of one sync: the first and two more after conflicts; what is then still refused stays pending. */
 const MAX_PUSH_ATTEMPTS = 3;
 
@@ -96,6 +117,8 @@ export interface EmojiStoreEnvironment {
   customEmojiFolder(accountId: string, create: boolean): Promise<string>;
   now(): Date;
   uuid(): string;
+  /** A short notice to the user (a toast). */
+  notice(text: string): void;
 }
 
 const defaultEnvironment: EmojiStoreEnvironment = {
@@ -106,6 +129,7 @@ const defaultEnvironment: EmojiStoreEnvironment = {
     ChatMediaCacheManager.accountPrivateDirectory(accountId, CUSTOM_EMOJI_FOLDER, create),
   now: () => new Date(),
   uuid: () => crypto.randomUUID(),
+  notice: (text) => showAppToast(text),
 };
 
 let env: EmojiStoreEnvironment = defaultEnvironment;
@@ -363,6 +387,16 @@ async function loadAllFor(n: Noted): Promise<EmojiStoreData> {
       copy = answer.copy;
       continue;
     }
+    if (answer.kind === "refused") {
+      // Pushed again it would be refused again: the changes go, and the lists follow the server's
+      // copy (with what another tab stored meanwhile laid over it).
+      await dropPending(n, pending);
+      if (!isCurrent(n)) break;
+      const rest = await readPending(n);
+      const kept = await keepLocally(n, applyPendingChanges(copy, rest), copy.updatedAt, mine);
+      if (isCurrent(n)) env.notice(refusedChangeNotice());
+      return kept;
+    }
     debugLog("[EmojiStore] the server has not taken the change; it stays pending");
     return keepLocally(n, merged, copy.updatedAt, mine);
   }
@@ -422,6 +456,7 @@ async function fetchServerCopy(n: Noted): Promise<ServerCopy | null> {
 type PushAnswer =
   | { readonly kind: "taken"; readonly updatedAt: string | null }
   | { readonly kind: "conflict"; readonly copy: ServerCopy }
+  | { readonly kind: "refused" }
   | { readonly kind: "failed" };
 
 /** One PUT of `lists` based on the server copy of time stamp `base`. */
@@ -437,6 +472,7 @@ async function pushCopy(n: Noted, lists: StoreLists, base: string | null): Promi
     if (answer.code === 0) return { kind: "taken", updatedAt: normalizeUpdatedAt(data?.updated_at) };
     if (answer.code === CONFLICT && data !== null) return { kind: "conflict", copy: serverCopyOf(data) };
     debugLog(`[EmojiStore] push refused: ${answer.code} ${answer.message}`);
+    if (isRefusedForGood(answer.code)) return { kind: "refused" };
   } catch (error) {
     logFailure("push")(error);
   }

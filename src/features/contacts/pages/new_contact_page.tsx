@@ -21,6 +21,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { isValidMainlandChinaMobile } from "../../../core/utils/phone_validation";
+import { usePrefilledField } from "../../../shared/hooks/use_prefilled_field";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
@@ -603,6 +604,7 @@ function GreetingDialog(props: {
   onClose: (value: string | null) => void;
 }) {
   const [value, setValue] = useState(props.initial);
+  const { nextValue: prefilledNext, ...prefilled } = usePrefilledField<HTMLTextAreaElement>();
   const b = props.brightness;
   return (
     <MessageDialog
@@ -617,14 +619,15 @@ function GreetingDialog(props: {
       <label style={{ display: "block", fontSize: 13, color: AppColors.textSecondaryFor(b) }}>
         {pickLocalizedText("Verification message", "验证消息", "驗證訊息")}
         <textarea
-          // biome-ignore lint/a11y/noAutofocus: the dialog's one field takes the focus at once
-          autoFocus
+          // The greeting is a suggestion: shown selected (in the text's colour, not the label's), the
+          // first thing typed replaces it.
+          {...prefilled}
           rows={3}
           maxLength={200}
           value={value}
           data-testid="greeting_field"
-          onChange={(e) => setValue(e.target.value)}
-          style={{ ...messageFieldStyle(b), marginTop: 6 }}
+          onChange={(e) => setValue(prefilledNext(value, e.target.value))}
+          style={{ ...messageFieldStyle(b), color: AppColors.textPrimaryFor(b), marginTop: 6 }}
         />
       </label>
     </MessageDialog>

@@ -4,6 +4,7 @@
  * A draw is one POST per tap (a ref guards it besides the drawing and spinning flags).
  */
 import { useCallback, useEffect, useRef, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { appClock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
@@ -18,9 +19,11 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { lotteryCheckInOnlyProvider } from "../providers/lottery_entry_provider";
 import {
   clampSlot,
+  drawButtonLabel,
   drawDecision,
   easeOutCubic,
   formatPrizeAmount,
+  prizeNameRepeatsAmount,
   rulesLines,
   SPIN_DURATION_MS,
   targetRotationForSlot,
@@ -203,7 +206,20 @@ function LotteryWheelPage() {
             <CheckInCard status={status} onCheckIn={() => void onCheckIn()} />
             <div style={{ height: 12 }} />
             <LotteryWheel size={size} rotation={rotation} spinning={spinning} onDraw={() => void onDraw()} />
-            <DrawButton width={271 * w} canDraw={canDraw} busy={drawing} onDraw={() => void onDraw()} />
+            <DrawButton
+              width={271 * w}
+              canDraw={canDraw}
+              busy={drawing}
+              label={drawButtonLabel(status)}
+              onDraw={() => void onDraw()}
+            />
+            <div className="lottery-draws-left" data-testid="lottery_draws_left">
+              {pickLocalizedText(
+                `${status.availableChances} draws left`,
+                `剩余 ${status.availableChances} 次抽奖机会`,
+                `剩餘 ${status.availableChances} 次抽獎機會`,
+              )}
+            </div>
             <div style={{ height: 17 }} />
             <RulesBlock lines={rulesLines(status.rulesText)} />
             <div style={{ height: FloatingNavLayout.reservedSpace(0, 24) }} />
@@ -301,7 +317,13 @@ function LotteryWheel(props: { size: number; rotation: number; spinning: boolean
   );
 }
 
-function DrawButton(props: { width: number; canDraw: boolean; busy: boolean; onDraw: () => void }) {
+function DrawButton(props: {
+  width: number;
+  canDraw: boolean;
+  busy: boolean;
+  label: string;
+  onDraw: () => void;
+}) {
   return (
     <button
       type="button"
@@ -314,7 +336,7 @@ function DrawButton(props: { width: number; canDraw: boolean; busy: boolean; onD
       {props.busy ? (
         <span className="lottery-spinner lottery-spinner--small" role="progressbar" />
       ) : (
-        "立即抽奖"
+        props.label
       )}
     </button>
   );
@@ -365,7 +387,7 @@ export function DrawResultDialog({ result, close }: { result: LotteryDrawResult;
           <div className="lottery-dialog__amount" data-testid="lottery_result_amount">
             {amountText}
           </div>
-          {prize.name !== "" && prize.name !== amountText ? (
+          {prize.name.trim() !== "" && !prizeNameRepeatsAmount(prize.name, prize.amount) ? (
             <div className="lottery-dialog__name">{prize.name}</div>
           ) : null}
           <div className="lottery-dialog__note">奖金已发放到钱包余额</div>

@@ -113,6 +113,17 @@ describe("successBody", () => {
       [{ text: "已完成签到，奖励" }, { text: "2次抽奖", strong: true }],
     ],
     [
+      home({ check_in_reward_chance: 1, check_in_reward_amount: "0.50" }),
+      false,
+      [
+        { text: "已完成签到，奖励" },
+        { text: "1次抽奖", strong: true },
+        { text: "和" },
+        { text: "¥0.50", strong: true },
+        { text: "已存入钱包余额", newLine: true },
+      ],
+    ],
+    [
       home({ enabled: false, check_in_reward_amount: 0.5 }),
       false,
       [

@@ -128,6 +128,13 @@ export function successBody(
   const runs: BodyRun[] = [];
   if (status.enabled) {
     runs.push({ text: prefix }, { text: `${status.checkInRewardChance}次抽奖`, strong: true });
+    // Money credited beside the draw is told too.
+    if (status.checkInRewardAmount.isPositive())
+      runs.push(
+        { text: "和" },
+        { text: `${currency}${amountText(status.checkInRewardAmount)}`, strong: true },
+        { text: "已存入钱包余额", newLine: true },
+      );
   } else if (status.checkInRewardAmount.isPositive()) {
     runs.push(
       { text: prefix },

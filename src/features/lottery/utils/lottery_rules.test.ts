@@ -3,9 +3,11 @@ import { DecimalAmount } from "../../../core/utils/decimal_amount";
 import {
   clampSlot,
   DEFAULT_RULE_LINES,
+  drawButtonLabel,
   drawDecision,
   easeOutCubic,
   formatPrizeAmount,
+  prizeNameRepeatsAmount,
   rulesLines,
   targetRotationForSlot,
   wheelSize,
@@ -50,6 +52,33 @@ describe("easeOutCubic", () => {
     expect(easeOutCubic(1)).toBe(1);
     expect(easeOutCubic(0.5)).toBeGreaterThan(0.8);
     expect(easeOutCubic(0.25)).toBeLessThan(easeOutCubic(0.5));
+  });
+});
+
+describe("prizeNameRepeatsAmount", () => {
+  it.each([
+    ["0.88元", "0.88", true],
+    ["0.88 元", "0.88", true],
+    ["¥0.88", "0.88", true],
+    ["0.880元", "0.88", true],
+    ["5元", "5.00", true],
+    ["0.9元", "0.88", false],
+    ["现金红包", "0.88", false],
+    ["红包0.88元", "0.88", false],
+    ["", "0.88", false],
+  ])("%s for %s → %s", (name, amount, repeats) => {
+    expect(prizeNameRepeatsAmount(name, DecimalAmount.parse(amount) as DecimalAmount)).toBe(repeats);
+  });
+});
+
+describe("drawButtonLabel", () => {
+  it.each([
+    [2, false, "立即抽奖"],
+    [1, true, "立即抽奖"],
+    [0, false, "签到后可抽奖"],
+    [0, true, "抽奖次数已用完"],
+  ])("%i draws, checked in %s → %s", (availableChances, checkedInToday, label) => {
+    expect(drawButtonLabel({ availableChances, checkedInToday })).toBe(label);
   });
 });
 

@@ -1,5 +1,5 @@
 /** The lottery tab's rules without React: the spin, the amount text, the rule lines and the layout. */
-import type { DecimalAmount } from "../../../core/utils/decimal_amount";
+import { DecimalAmount } from "../../../core/utils/decimal_amount";
 
 export const SPIN_DURATION_MS = 5200;
 const TURN = 2 * Math.PI;
@@ -52,6 +52,20 @@ export function formatPrizeAmount(amount: DecimalAmount): string {
   const text = amount.toFixed(2);
   if (text.endsWith(".00")) return text.slice(0, -3);
   return text.endsWith("0") ? text.slice(0, -1) : text;
+}
+
+/**
+ * Whether a prize's name only repeats its amount ("0.88元", "¥0.88", "0.88 元" for 0.88), so the
+ * result shows the amount once.
+ */
+export function prizeNameRepeatsAmount(name: string, amount: DecimalAmount): boolean {
+  const bare = name
+    .replace(/\s+/g, "")
+    .replace(/^[¥￥]/, "")
+    .replace(/(元|CNY|RMB)$/i, "");
+  if (!/^\d+(\.\d+)?$/.test(bare)) return false;
+  const value = DecimalAmount.parse(bare);
+  return value !== null && value.equals(amount);
 }
 
 export const DEFAULT_RULE_LINES: readonly string[] = [
@@ -108,4 +122,13 @@ export function drawDecision(
   if (status.availableChances < 1 && !spinning)
     return { kind: "explain", text: status.checkedInToday ? "抽奖次数不足" : "请先签到获取抽奖次数" };
   return { kind: "none" };
+}
+
+/**
+ * The draw button's label: "立即抽奖" while draws are left; with none, why there is no draw (check in
+ * first, or today's draws are used up).
+ */
+export function drawButtonLabel(status: { availableChances: number; checkedInToday: boolean }): string {
+  if (status.availableChances > 0) return "立即抽奖";
+  return status.checkedInToday ? "抽奖次数已用完" : "签到后可抽奖";
 }

@@ -16,7 +16,7 @@ import {
   type PatchUpdater,
   UpdaterState,
 } from "../../../core/services/hot_update_sdk_adapter";
-import { type DeployedVersion, resolveUpdateInfo, UpdateGate } from "./update_gate";
+import { type DeployedVersion, resolveUpdateInfo, UPDATE_LINK_HINT_MS, UpdateGate } from "./update_gate";
 import { translator } from "./update_texts";
 
 const zh = translator(0);
@@ -110,7 +110,8 @@ function makeGate(overrides: Partial<ConstructorParameters<typeof UpdateGate>[0]
     preferences: () => store,
     busy: () => busy,
     freezeAndRestart: (restart) => restart(),
-    reloadFromNetwork: async () => {
+    reloadFromNetwork: async (beforeReload) => {
+      await beforeReload?.();
       reloads += 1;
     },
     ...overrides,
@@ -189,12 +190,49 @@ describe("the update gate", () => {
     expect((await runGate([true])).dialogs).toEqual(["optionalUpdate", "hint:已打开更新链接"]);
     expect(reloads).toBe(1);
 
+    // The deployment does not answer: nothing is announced as opened.
     gate = makeGate({
       reloadFromNetwork: async () => {
         throw new Error("no reload here");
       },
     });
     expect((await runGate([true])).dialogs).toEqual(["optionalUpdate", "hint:打开更新链接失败"]);
+    // The reload was asked for but the page stayed.
+    gate = makeGate({
+      reloadFromNetwork: async (beforeReload) => {
+        await beforeReload?.();
+        throw new Error("the page stayed");
+      },
+    });
+    expect((await runGate([true])).dialogs).toEqual([
+      "optionalUpdate",
+      "hint:已打开更新链接",
+      "hint:打开更新链接失败",
+    ]);
+  });
+
+  it("the link-opened hint stands before the reload: until it is closed, or for a reading while", async () => {
+    updater.available = false;
+    deployed = { version: "1.0.0", build: "6", minSupportedVersion: "" };
+    for (const closeIt of [true, false]) {
+      reloads = 0;
+      gate = makeGate();
+      void gate.run();
+      await clock.advance(300);
+      expect(gate.view.dialog?.kind).toBe("optionalUpdate");
+      gate.answer(true);
+      for (let i = 0; i < 10 && gate.view.dialog?.kind !== "hint"; i++) await clock.advance(100);
+      expect(gate.view.dialog).toMatchObject({ kind: "hint", title: "已打开更新链接" });
+      await clock.advance(UPDATE_LINK_HINT_MS / 2);
+      expect(reloads).toBe(0);
+      if (closeIt) gate.answer(false);
+      else await clock.advance(UPDATE_LINK_HINT_MS / 2);
+      await clock.advance(0);
+      expect(reloads).toBe(1);
+      // Left to read while the new build loads.
+      expect(gate.view.dialog?.kind).toBe(closeIt ? undefined : "hint");
+      gate.dispose();
+    }
   });
 
   it("a mandatory self-hosted package that needs a restart locks the gate with the install text", async () => {

@@ -47,6 +47,8 @@ export { type DeployedVersion, parseDeployedVersion, VERSION_CHECK_LIMIT_MS } fr
 
 export const DIALOG_SETTLE_MS = 140;
 export const PROGRESS_DIALOG_SETTLE_MS = 80;
+/** How long the "link opened" hint stands before the reload it announces, unless closed sooner. */
+export const UPDATE_LINK_HINT_MS = 3000;
 
 export interface UpdateInfo {
   readonly forceUpdate: boolean;
@@ -144,8 +146,11 @@ export interface UpdateGateDeps {
   busy(): boolean;
   /** Freezes the session, runs the restart (true: the app is going away), resumes otherwise. */
   freezeAndRestart(restart: () => Promise<boolean>): Promise<boolean>;
-  /** Drops the updater and loads the deployed build from the network. */
-  reloadFromNetwork(): Promise<void>;
+  /**
+   * Drops the updater and loads the deployed build from the network; fails when that cannot start.
+   * `beforeReload` runs once the deployment is known to answer, right before the reload.
+   */
+  reloadFromNetwork(beforeReload?: () => Promise<void>): Promise<void>;
 }
 
 const EMPTY_VIEW: GateView = {
@@ -444,19 +449,27 @@ export class UpdateGate {
   }
 
   /**
-   * Without an updater the update link is the app itself: it is opened by reloading from the network,
-   * and the hint says whether that started (it stays up until the new build replaces the page).
+   * Without an updater the update link is the app itself: it is opened by reloading from the network.
+   * Once the deployment answers, the hint says so and stands until the user closes it or for a
+   * reading while; then the reload starts (the hint stays up until the new build replaces the page).
+   * A reload that cannot start (no network, the page stays) gives the failure hint.
    */
   private async openUpdateLinkWithHint(): Promise<void> {
     const texts = updateLinkTexts(this.t);
+    let opened: Promise<void> | null = null;
     try {
-      await this.deps.reloadFromNetwork();
+      await this.deps.reloadFromNetwork(async () => {
+        const shown = this.hint(texts.openedTitle, texts.openedMessage);
+        opened = shown;
+        await Promise.race([shown, delay(UPDATE_LINK_HINT_MS, this.deps.clock)]);
+        if (this.disposed) throw new Error("The start page was closed");
+      });
     } catch (error) {
       debugLog(`[Splash] Open update url failed: ${describeError(error)}`);
       await this.hint(texts.failedTitle, texts.failedMessage);
       return;
     }
-    await this.hint(texts.openedTitle, texts.openedMessage);
+    if (opened !== null) await opened;
   }
 
   private busyHint(): Promise<void> {

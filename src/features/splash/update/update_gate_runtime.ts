@@ -10,7 +10,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { hotUpdateInstallTrackerProvider } from "../../../core/services/hot_update_install_tracker";
 import { hotUpdateSdkAdapterProvider } from "../../../core/services/hot_update_sdk_adapter";
 import { freezeSessionForPatchRestart } from "../../../core/services/patch_restart_freeze";
-import { reloadFromNetwork } from "../../../core/services/service_worker_updater";
+import { reloadIntoDeployment } from "../../../core/services/service_worker_updater";
 import { TokenStorage } from "../../../core/services/token_storage";
 import type { JsonObject } from "../../../core/utils/wire_json";
 import { packageInfoProvider } from "../../../shared/neighbours";
@@ -54,6 +54,6 @@ export function createUpdateGate(container: ProviderContainer, announcedPatch?: 
         { api: container.read(apiClientProvider), saveToken: (t) => TokenStorage.saveToken(t), clock },
         restart,
       ),
-    reloadFromNetwork: () => reloadFromNetwork(),
+    reloadFromNetwork: (beforeReload) => reloadIntoDeployment(beforeReload),
   });
 }

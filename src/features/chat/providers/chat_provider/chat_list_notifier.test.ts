@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
@@ -539,7 +539,7 @@ describe("row events", () => {
     expect(n._findChatById("c3")).not.toBeNull();
   });
 
-  it("revokes: own, admin-visible and hidden for a plain member, at the recall's time; an older seq changes nothing", async () => {
+  it("revokes: own and admin-visible at the recall's time; hidden for a plain member, keeping the row's time and taking the server's row; an older seq changes nothing", async () => {
     const sentAt = new Date(h.clock.now() - 90_000).toISOString();
     const n = await loaded([
       userChat({ chat_id: "c1", my_role: 1, last_msg_seq: 5, last_msg_text: "x", last_msg_time: sentAt }),
@@ -549,8 +549,23 @@ describe("row events", () => {
     await h.socket.emit("message_revoked", { chat_id: "c1", revoker_id: "p", msg_seq: 4, msg_id: "m4" });
     expect(n._findChatById("c1")?.lastMessage).toBe("x");
     expect(n._findChatById("c1")?.lastMessageTime).toBe(before);
+    const earlierAt = new Date(h.clock.now() - 120_000).toISOString();
+    h.server.rows = [
+      userChat({
+        chat_id: "c1",
+        my_role: 1,
+        last_msg_seq: 4,
+        last_msg_text: "earlier",
+        last_msg_time: earlierAt,
+      }),
+      userChat({ chat_id: "c2", my_role: 2, last_msg_seq: 5, last_msg_text: "x", last_msg_time: sentAt }),
+    ];
     await h.socket.emit("message_revoked", { chat_id: "c1", revoker_id: "p", msg_seq: 5, msg_id: "m5" });
-    expect(n._findChatById("c1")?.lastMessage).toBeNull();
+    await vi.waitFor(() => expect(n._findChatById("c1")?.lastMessage).toBe("earlier"));
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessageSeq: 4,
+      lastMessageTime: epochMicrosFromMillis(Date.parse(earlierAt)),
+    });
     await h.socket.emit("message_revoked", { chat_id: "c2", revoker_id: "p", msg_seq: 5 });
     expect(n._findChatById("c2")?.lastMessage).toBe("Someone revoked a message");
     expect(n._findChatById("c2")?.lastMessageTime).toBe(epochMicrosFromMillis(h.clock.now()));

@@ -1139,22 +1139,26 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       self ||
       row.type === "private" ||
       shouldShowPrivilegedGroupSystemMessage(text, this._currentUserIsInternal(), row.myRole);
+    if (!shown) {
+      // A plain member is not told of another's recall: the conversation drops the message without
+      // a word, so the row keeps its time and place. It stops quoting the recalled message, and the
+      // server's row brings back the message before it.
+      this.updateChat(
+        row.copyWith({ clearLastMessage: true, lastMessageMediaUrl: null, lastMessageFailed: false }),
+      );
+      void this.silentRefresh({ bypassDebounce: true }).catch((error: unknown) =>
+        debugLog(`[Chat] Refresh after a hidden recall failed: ${describeError(error)}`),
+      );
+      return;
+    }
     // The row's time becomes the recall's, as the server's list gives it for a revoked last message.
-    const lastMessageTime = epochMicrosNow(this.clock);
     this.updateChat(
-      shown
-        ? row.copyWith({
-            lastMessage: text,
-            lastMessageTime,
-            lastMessageMediaUrl: null,
-            lastMessageFailed: false,
-          })
-        : row.copyWith({
-            clearLastMessage: true,
-            lastMessageTime,
-            lastMessageMediaUrl: null,
-            lastMessageFailed: false,
-          }),
+      row.copyWith({
+        lastMessage: text,
+        lastMessageTime: epochMicrosNow(this.clock),
+        lastMessageMediaUrl: null,
+        lastMessageFailed: false,
+      }),
     );
   }
 
