@@ -554,6 +554,32 @@ export function previewOf(m: DevMessage): string {
   return labels[m.type] ?? "[Message]";
 }
 
+/**
+ * A call record's line in one member's chat list: its title and what happened from that member's side
+ * (a busy line reads "对方忙" to the caller and "未接听" to the callee), as the record's own text is
+ * the same for both.
+ */
+export function callPreviewFor(m: DevMessage, viewerId: string): string {
+  const title = m.content.call_type === "video" ? "视频通话" : "语音通话";
+  const caller = m.senderId === viewerId;
+  const duration = typeof m.content.duration === "number" ? Math.max(0, Math.trunc(m.content.duration)) : 0;
+  const pad = (n: number) => String(n).padStart(2, "0");
+  const talk =
+    duration >= 3600
+      ? `${pad(Math.trunc(duration / 3600))}:${pad(Math.trunc((duration % 3600) / 60))}:${pad(duration % 60)}`
+      : `${pad(Math.trunc(duration / 60))}:${pad(duration % 60)}`;
+  const detail: Record<string, string> = {
+    completed: duration > 0 ? talk : "已结束",
+    cancelled: "已取消",
+    declined: "已拒绝",
+    busy: caller ? "对方忙" : "未接听",
+    missed: caller ? "未接通" : "未接听",
+    ended: "已结束",
+  };
+  const word = detail[String(m.content.status ?? "")];
+  return word === undefined ? previewOf(m) : `${title} ${word}`;
+}
+
 /** The media URL of a message, for the chat list's last-message preview. */
 export function mediaUrlOf(m: DevMessage): string | null {
   for (const part of ["media", "sticker", "voice", "file"]) {

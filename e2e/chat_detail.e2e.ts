@@ -140,7 +140,8 @@ for (const vp of viewports) {
       await expect(chat.getByTestId("big-emoji")).toBeVisible();
       // A member (role 1) sees the sender's own-recall-free line of another member's recall.
       await expect(chat.getByText("对方撤回了一条消息")).toHaveCount(0);
-      await expect(chat.getByTestId("header-subtitle")).toHaveCount(0);
+      // A member reads how many are in the group.
+      await expect(chat.getByTestId("header-subtitle")).toContainText("成员");
 
       // Tapping the quoted strip jumps to the quoted message and highlights it.
       await reply.click();

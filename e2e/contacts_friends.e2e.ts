@@ -154,6 +154,31 @@ for (const vp of viewports) {
       );
       expect(box.envelope.data!.list.map((r) => r.message)).toEqual(["Hi Bob, I am Alice"]);
     });
+
+    test("a conversation opened from the add-friend search takes the place of the search panel", async ({
+      page,
+      server,
+    }) => {
+      const { a, b } = await seedPair(server);
+      await server.post("/__test/contacts/link", { a: a.username, b: b.username });
+      await signIn(page, a.username);
+      await openContacts(page, vp.desktop);
+      await visible(page, "contacts_add").click();
+      await expect(visible(page, "new_contact_field")).toBeFocused();
+      await page.keyboard.type(b.phone);
+      const result = visible(page, "search_result_row");
+      await expect(result).toContainText(b.nickname);
+      await result.getByRole("button", { name: "聊天", exact: true }).click();
+      const detail = page.getByTestId("chat-detail-page").locator("visible=true");
+      await expect(detail.getByTestId("chat-header")).toContainText(b.nickname);
+      await expect(visible(page, "new_contact_page")).toHaveCount(0);
+      if (vp.desktop) {
+        await expect(page.getByTestId("desktop-panel")).toHaveCount(0);
+        // The conversation has the width the panel had.
+        const box = await detail.boundingBox();
+        expect(box!.x + box!.width).toBeGreaterThan(vp.width - 4);
+      }
+    });
   });
 }
 

@@ -95,7 +95,8 @@ for (const vp of viewports) {
         .locator(`[data-testid="chat-detail-page"][data-chat-id="${withA}"]`)
         .locator("visible=true");
       await expect(conversation).toBeVisible();
-      if (!vp.desktop) await expect(conversation.getByText(`needle ${tag} here`)).toBeInViewport();
+      await expect(conversation.getByText(`needle ${tag} here`)).toBeInViewport();
+      if (vp.desktop) await expect(secondPage.getByTestId("search-page")).toHaveCount(0);
 
       // The hidden group comes from the server's rows, opens, and is back in the list afterwards.
       if (!vp.desktop) {

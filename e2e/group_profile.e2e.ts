@@ -38,6 +38,7 @@ async function seedProfiles(server: TestServerApi) {
   return {
     a: { username: a, uuid: uuid(a), nickname: `A${a}` },
     b: { username: b, uuid: uuid(b), nickname: `B${b}` },
+    c: { username: c, uuid: uuid(c), nickname: `C${c}` },
     group,
     groupName: `Crew ${a}`,
     gated,
@@ -80,6 +81,56 @@ for (const vp of viewports) {
   test.describe(`group and channel profiles, ${vp.name} at ${vp.width}x${vp.height}`, () => {
     test.use({ viewport: { width: vp.width, height: vp.height } });
 
+    test("a new group's panels follow it: every member listed and counted, a published announcement at once", async ({
+      page,
+      secondPage,
+      browser,
+      baseURL,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedProfiles(server);
+      const third = await (
+        await browser.newContext({
+          viewport: { width: vp.width, height: vp.height },
+          ...(baseURL === undefined ? {} : { baseURL }),
+        })
+      ).newPage();
+      await signIn(page, w.a.username);
+      await signIn(secondPage, w.b.username);
+      await signIn(third, w.c.username);
+
+      // A creates a group with B and C; B opens its profile at once.
+      const aToken = (await server.post<{ token: string }>("/__test/session", { username: w.a.username }))!
+        .token;
+      const created = await server.api<{ id: string }>("POST", "/chat/create", {
+        token: aToken,
+        body: { type: 2, name: `Fresh ${w.a.username}`, member_ids: [w.b.uuid, w.c.uuid] },
+      });
+      const group = String(created.envelope.data?.id);
+      const name = `Fresh ${w.a.username}`;
+      const bChat = await openChat(secondPage, vp.desktop, group, name, "group");
+      await bChat.getByTestId("chat-info").click();
+      const bProfile = groupProfile(secondPage);
+      await expect(bProfile.getByTestId("group-member-row")).toHaveCount(3);
+      await expect(bProfile.getByTestId("group-member-count")).toHaveText("3");
+      await expect(bProfile.getByText("暂无群公告")).toBeVisible();
+
+      // C, a plain member too, reads the count and who is online in the conversation's header.
+      const cChat = await openChat(third, vp.desktop, group, name, "group");
+      await expect(cChat.getByTestId("header-subtitle")).toHaveText(/3\s*成员, 3\s*在线/);
+
+      // A publishes an announcement: B's open profile shows it without being reopened.
+      const published = await server.api("POST", `/chat/${encodeURIComponent(group)}/announcements`, {
+        token: aToken,
+        body: { content: "Standup moves to ten" },
+      });
+      expect(published.envelope.code).toBe(0);
+      await expect(bProfile.getByText("Standup moves to ten")).toBeVisible();
+      await expect(bProfile.getByText("暂无群公告")).toHaveCount(0);
+      await third.context().close();
+    });
+
     test("members by role, moderation, a join request, clearing, subscribing and leaving", async ({
       page,
       secondPage,
@@ -90,15 +141,15 @@ for (const vp of viewports) {
       await signIn(secondPage, w.b.username);
       await signIn(page, w.a.username);
 
-      // B, a plain member, opens the profile from the conversation header: no count, only A and B.
+      // B, a plain member, opens the profile from the conversation header: all three and their count.
       const bChat = await openChat(secondPage, vp.desktop, w.group, w.groupName, "group");
       await bChat.getByTestId("chat-info").click();
       await expect(groupProfile(secondPage)).toHaveAttribute("data-role", "1");
-      await expect(groupProfile(secondPage).getByTestId("group-member-row")).toHaveCount(2);
+      await expect(groupProfile(secondPage).getByTestId("group-member-row")).toHaveCount(3);
       await expect(memberRow(secondPage, w.a.uuid)).toBeVisible();
       await expect(memberRow(secondPage, w.b.uuid)).toBeVisible();
-      await expect(groupProfile(secondPage).getByTestId("group-member-count")).toHaveCount(0);
-      await expect(groupProfile(secondPage).getByTestId("group-profile-subtitle")).toHaveCount(0);
+      await expect(groupProfile(secondPage).getByTestId("group-member-count")).toHaveText("3");
+      await expect(groupProfile(secondPage).getByText("3 位成员", { exact: true })).toBeVisible();
       await memberRow(secondPage, w.a.uuid).click();
       await expect(secondPage.getByTestId("user-profile-page").locator("visible=true")).toBeVisible();
       await expect.poll(() => secondPage.evaluate(() => location.search)).toContain("from_group=1");

@@ -234,5 +234,27 @@ for (const size of sizes) {
       await shot(secondPage, `packs_free_${size.name}`);
       expect(buys).toEqual([]);
     });
+
+    test("a member granted a plan sees that plan on the plan-and-quota page, not the free plan", async ({
+      page,
+      server,
+    }) => {
+      const { a } = await seedPair(server, "q", { friends: false });
+      await server.post("/__test/vip", {
+        user: a,
+        is_active: true,
+        level: 1,
+        level_name: "VIP",
+        plan_id: 1,
+        expired_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+      });
+      await signIn(page, a, start);
+      if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("vipSubscription"));
+      else await push(page, "/subscription");
+      const sub = page.getByTestId("vip_subscription_page").locator("visible=true");
+      await expect(sub.getByTestId("sub-plan-title")).toContainText("VIP 月卡");
+      await expect(sub.getByTestId("sub-plan-card")).not.toContainText("免费版");
+      await expect(sub.getByTestId("sub-minute-pack-button")).toHaveText("购买流量包");
+    });
   });
 }

@@ -238,3 +238,37 @@ describe("chat-list frames of the local server", () => {
     });
   });
 });
+
+describe("a call record as the last message of a chat-list row", () => {
+  it.each([
+    ["a busy line", "busy", "语音通话 对方忙", "语音通话 未接听"],
+    ["a declined call", "decline", "语音通话 已拒绝", "语音通话 已拒绝"],
+  ])("%s reads from each member's side", async (_case, reason, callerLine, calleeLine) => {
+    const w = await world();
+    const created = await call(
+      "POST",
+      "/api/v1/call/create",
+      { target_user_id: "uuid-bob", call_type: "voice" },
+      w.ann,
+    );
+    const callId = created.json.data.call_id;
+    await call("POST", "/api/v1/call/reject", { call_id: callId, reason }, w.bob);
+    expect(await rowOf(w.ann, w.dm)).toMatchObject({ last_msg_type: 11, last_msg_text: callerLine });
+    expect(await rowOf(w.bob, w.dm)).toMatchObject({ last_msg_type: 11, last_msg_text: calleeLine });
+  });
+
+  it("a completed call shows its talk time to both", async () => {
+    const w = await world();
+    const created = await call(
+      "POST",
+      "/api/v1/call/create",
+      { target_user_id: "uuid-bob", call_type: "video" },
+      w.ann,
+    );
+    const callId = created.json.data.call_id;
+    await call("POST", "/api/v1/call/accept", { call_id: callId }, w.bob);
+    await call("POST", "/api/v1/call/end", { call_id: callId, reason: "hangup" }, w.ann);
+    for (const token of [w.ann, w.bob])
+      expect(String((await rowOf(token, w.dm))?.last_msg_text)).toMatch(/^视频通话 (\d\d:\d\d|已结束)$/);
+  });
+});

@@ -8,6 +8,7 @@ import {
   avatarOf,
   CHAT_GROUP,
   CHAT_PRIVATE,
+  callPreviewFor,
   chatByInviteCode,
   chatStoreOf,
   createChat,
@@ -909,7 +910,9 @@ function chatListRow(
     last_msg_text: last
       ? last.isRevoked
         ? recallNoticeFor(state, chat, last, viewer)
-        : previewOf(last)
+        : last.type === 11
+          ? callPreviewFor(last, viewer.id)
+          : previewOf(last)
       : null,
     last_msg_sender: last ? (state.userById(last.senderId)?.nickname ?? "") : null,
     last_msg_time: last ? lastActivityOf(last) : null,

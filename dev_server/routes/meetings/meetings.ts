@@ -19,6 +19,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { attemptLimiter } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { teamMembersOf } from "../social/teams";
+import { meetingQuotaOf } from "../wallet/vip";
 import { relayOf } from "./calls";
 import {
   areaOf,
@@ -50,6 +51,8 @@ import { activeMeetingDocument } from "./meeting_documents";
  *  GET  /meeting/token?meeting_id=    fresh media credentials of a joined member
  *  POST /meeting/title | leave | end {meeting_id}
  *  GET  /meeting/personal | stats | quota, GET /meeting/history?page=&page_size=
+ *       (the quota follows the caller's membership: a member's plan limits, a free account's limits
+ *       without the right to start meetings, an internal user's unlimited quota; a seeded one wins)
  *
  *  POST /meeting/member/mute {target_user_id, muted_audio} | stage {target_user_id, on_stage} | kick
  *       {target_user_id}: moderators ("只有主持人或管理员可以操作"), present callers ("仅已入会成员可以操作");
@@ -876,25 +879,23 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   app.get("/api/v1/meeting/quota", async (request) => {
     const { user } = requireSession(request, state);
     const seeded = areaOf(state).quotas.get(user.id);
+    if (seeded) return ok(seeded);
+    const now = new Date();
+    const monthStart = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1);
+    const periodEnd = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1)).toISOString();
+    const hosted = [...areaOf(state).meetings.values()].filter((m) => m.hostId === user.id);
+    const thisMonth = hosted.filter((m) => Date.parse(m.startTime) >= monthStart);
     return ok(
-      seeded ?? {
-        plan_name: "",
-        level_name: "",
-        is_active: false,
-        is_internal: false,
-        can_create: false,
-        quota: {
-          unlimited: false,
-          concurrent: 1,
-          duration_minutes: 40,
-          max_participants: 100,
-          monthly_count: 0,
-          monthly_minutes: 0,
+      meetingQuotaOf(
+        state,
+        user,
+        {
+          concurrent: hosted.filter((m) => m.active).length,
+          monthlyCount: thisMonth.length,
+          monthlyMinutes: 0,
         },
-        usage: { concurrent: 0, monthly_count: 0, monthly_minutes: 0 },
-        cycle_basis: "calendar",
-        video_multiplier: 1,
-      },
+        periodEnd,
+      ),
     );
   });
 }

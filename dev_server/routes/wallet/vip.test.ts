@@ -45,3 +45,46 @@ describe("membership on the local server", () => {
     expect((await call("GET", "/api/v1/vip/status", undefined, ann)).code).not.toBe(0);
   });
 });
+
+describe("the meeting quota of a membership", () => {
+  it.each([
+    ["a granted plan", { is_active: true, level: 1, plan_id: 1, level_name: "VIP" }, true, "VIP 月卡", 30],
+    [
+      "an expired plan",
+      { is_active: true, level: 1, plan_id: 1, expired_at: "2020-01-01T00:00:00Z" },
+      false,
+      "",
+      0,
+    ],
+    ["no plan", {}, false, "", 0],
+  ])("answers %s", async (_case, vip, active, planName, monthlyCount) => {
+    const ann = await user("ann");
+    await call("POST", "/__test/vip", { user: "ann", ...vip });
+    const quota = (await call("GET", "/api/v1/meeting/quota", undefined, ann)).data;
+    expect([quota.is_active, quota.can_create, quota.plan_name]).toEqual([active, active, planName]);
+    expect(quota.quota.monthly_count).toBe(monthlyCount);
+    expect(quota.minute_pack.usable).toBe(active);
+  });
+
+  it("gives a member the plan's limits and counts the meetings the member hosts", async () => {
+    const ann = await user("ann");
+    await call("POST", "/__test/vip", { user: "ann", is_active: true, level: 2, plan_id: 2 });
+    await call(
+      "POST",
+      "/api/v1/meeting/create",
+      { meeting_type: "voice", title: "Standup", password: "1234" },
+      ann,
+    );
+    const quota = (await call("GET", "/api/v1/meeting/quota", undefined, ann)).data;
+    expect([quota.plan_name, quota.level_name]).toEqual(["SVIP 月卡", "SVIP"]);
+    expect([quota.quota.concurrent, quota.quota.max_participants]).toEqual([3, 300]);
+    expect([quota.usage.concurrent, quota.usage.monthly_count]).toEqual([1, 1]);
+  });
+
+  it("gives an internal user an unlimited quota that can start meetings", async () => {
+    const ann = await user("ann");
+    await call("POST", "/__test/vip", { user: "ann", is_internal: true });
+    const quota = (await call("GET", "/api/v1/meeting/quota", undefined, ann)).data;
+    expect([quota.is_internal, quota.can_create, quota.quota.unlimited]).toEqual([true, true, true]);
+  });
+});

@@ -229,6 +229,77 @@ function grantNewMember(state: DevState, user: DevUser, days: number): void {
   user.profile.vip = { level: m.level, level_name: m.levelName, is_active: true, badge: m.levelName };
 }
 
+/** What a user's meetings used in the current cycle, counted by the meeting routes. */
+export interface DevMeetingUsage {
+  concurrent: number;
+  monthlyCount: number;
+  monthlyMinutes: number;
+}
+
+function benefitCount(source: Record<string, unknown>, key: string): number | null {
+  const value = source[key];
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/**
+ * The meeting quota the service answers for a user: a free account's limits (it cannot start meetings),
+ * the limits of the plan a member was granted (its entitlements, else its plan's benefits), or the
+ * unlimited quota of an internal user. `periodEnd` is when the counted cycle resets.
+ */
+export function meetingQuotaOf(
+  state: DevState,
+  user: DevUser,
+  usage: DevMeetingUsage,
+  periodEnd: string,
+): Record<string, unknown> {
+  const m = membershipOf(state, user);
+  const internal = isInternalUser(state, user);
+  const active = m.isActive && (m.expiredAt === null || !(Date.parse(m.expiredAt) <= Date.now()));
+  const plan = m.planId === null ? null : (DEV_VIP_PLANS.find((p) => p.id === m.planId) ?? null);
+  const planBenefits = (plan?.benefits as Record<string, unknown> | undefined) ?? MEETING_BENEFITS;
+  const limit = (key: keyof typeof MEETING_BENEFITS, free: number): number => {
+    if (!active) return free;
+    return benefitCount(m.entitlements, key) ?? benefitCount(planBenefits, key) ?? MEETING_BENEFITS[key];
+  };
+  const purchased = m.minutePackOrders.reduce((sum, order) => sum + (benefitCount(order, "minutes") ?? 0), 0);
+  return {
+    plan_name: active && plan ? String(plan.name) : "",
+    level_name: active ? m.levelName : "",
+    is_active: active,
+    expired_at: active ? m.expiredAt : null,
+    is_internal: internal,
+    can_create: active || internal,
+    quota: {
+      unlimited: internal,
+      concurrent: limit("meeting_concurrent", 1),
+      duration_minutes: limit("meeting_duration_minutes", 40),
+      max_participants: limit("meeting_max_participants", 100),
+      monthly_count: limit("meeting_count", 0),
+      monthly_minutes: limit("meeting_monthly_minutes", 0),
+    },
+    usage: {
+      concurrent: usage.concurrent,
+      monthly_count: usage.monthlyCount,
+      monthly_minutes: usage.monthlyMinutes,
+    },
+    period_end: periodEnd,
+    cycle_basis: "calendar",
+    video_multiplier: 1,
+    minute_pack: {
+      usable: active || internal,
+      balance_minutes: m.minutePackBalance,
+      purchased_minutes: Math.max(purchased, m.minutePackBalance),
+      period_used: 0,
+    },
+    entitlements: {
+      ...(active ? planBenefits : {}),
+      ...m.entitlements,
+      can_set_public_username: m.canSetPublicUsername,
+      can_enable_member_protection: m.canEnableMemberProtection,
+    },
+  };
+}
+
 export function registerVipRoutes(app: FastifyInstance, state: DevState): void {
   state.onUserAdded((user) => {
     const days = localCount(state.data.settings, "local_new_member_days");

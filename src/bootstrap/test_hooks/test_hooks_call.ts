@@ -99,7 +99,8 @@ export function installCallTestHooks(): void {
     startCall: async (peerId, peerName, type) => (await service()).startCall(peerId, peerName, null, type),
     startCallWithPage: async (peerId, peerName, type) => {
       const started = await (await service()).startCall(peerId, peerName, null, type);
-      if (started) CallPages.presentation.showCallPagePreservingStack();
+      if (started && (await service()).state.state !== "idle")
+        CallPages.presentation.showCallPagePreservingStack();
       return started;
     },
     acceptCall: async () => (await service()).acceptCall(),

@@ -214,6 +214,27 @@ describe("placing and finishing calls", () => {
     expect(w.api.sent("DELETE /call/101")).toHaveLength(1);
   });
 
+  it("a busy answer that ends the call while its media joins is no failure: no cancel, no error", async () => {
+    const w = world();
+    current = w;
+    await w.service.ready;
+    const reasons: string[] = [];
+    w.service.onCallEnded = (r) => reasons.push(r);
+    let answered = false;
+    w.service.addListener((s) => {
+      if (answered || s.state !== "outgoing") return;
+      answered = true;
+      w.relay.failNextJoin();
+      w.socket.fire("call_rejected", { call_id: 100, reason: "busy" });
+    });
+    expect(await w.service.startCall("b", "Bob", null, "voice")).toBe(true);
+    await w.settle();
+    expect(reasons).toEqual(["busy"]);
+    expect(w.service.state.state).toBe("idle");
+    expect(w.service.state.errorMessage).toBeNull();
+    expect(w.api.sent("DELETE /call/100")).toHaveLength(0);
+  });
+
   it("an arbitrated create connects once joined, with no ring limit", async () => {
     const w = world();
     current = w;

@@ -518,6 +518,12 @@ export class CallService extends StateNotifier<CallServiceState> {
       }
       return true;
     } catch (error) {
+      if (callId > 0 && !this.disposed && this.currentCallId !== callId) {
+        // The peer's answer (a busy line, a decline) ended the call while its media was joining:
+        // the call was placed and is over, and the record says how; it is no failure to start it.
+        debugLog(`[CallService] Call ${callId} ended while starting: ${describeError(error)}`);
+        return true;
+      }
       debugLog(`[CallService] Start call error: ${describeError(error)}\n${(error as Error)?.stack ?? ""}`);
       await this.outgoingToneService.stop();
       await this.leaveChannel();

@@ -164,8 +164,10 @@ function _detectOutcome(
   ) {
     return ChatCallOutcome.declined;
   }
-  if (status === "busy" || lower.includes("busy") || has(["对方忙", "對方忙"], text))
-    return ChatCallOutcome.busy;
+  // The server's busy status reads so only to the caller: the callee, already in a call, missed
+  // this one. A text that says busy (a summary written for the caller) stays busy.
+  if (status === "busy") return isOutgoing ? ChatCallOutcome.busy : ChatCallOutcome.missed;
+  if (lower.includes("busy") || has(["对方忙", "對方忙"], text)) return ChatCallOutcome.busy;
   if (
     ["cancelled", "canceled", "cancel"].includes(status) ||
     has(["cancelled", "canceled"], lower) ||
@@ -173,6 +175,9 @@ function _detectOutcome(
   ) {
     return ChatCallOutcome.cancelled;
   }
+  // The details this formatter writes, read back from a stored summary whatever its direction.
+  if (has(["未接通"], text)) return ChatCallOutcome.noAnswer;
+  if (has(["未接听", "未接聽"], text)) return ChatCallOutcome.missed;
   if (
     ["timeout", "missed", "no_answer"].includes(status) ||
     has(["no answer", "missed"], lower) ||

@@ -172,6 +172,9 @@ export class FeedbackOverlays {
         name,
         kind: "page",
         barrierDismissible: false,
+        // Drawn over the page, which stays on screen beneath: no history entry, so the stack does
+        // not take it for a page covering the home.
+        inHistory: false,
         build: (close) => build(() => close()),
       })
       .then(() => this.ids.delete(id));

@@ -185,10 +185,19 @@ describe("header subtitle", () => {
       { chat: { memberCount: 12, onlineCount: 0, myRole: 2 } },
       "12 Members",
     ],
-    ["a member sees no count", { chat: { memberCount: 12, onlineCount: 3, myRole: 1 } }, null],
     [
-      "an internal member does",
-      { chat: { memberCount: 12, onlineCount: 0, myRole: 1 }, internal: true },
+      "a plain member sees counts too",
+      { chat: { memberCount: 12, onlineCount: 3, myRole: 1 } },
+      "12 Members, 3 online",
+    ],
+    [
+      "a viewer outside the group sees no count",
+      { chat: { memberCount: 12, onlineCount: 3, myRole: 0 } },
+      null,
+    ],
+    [
+      "an internal viewer outside it does",
+      { chat: { memberCount: 12, onlineCount: 0, myRole: 0 }, internal: true },
       "12 Members",
     ],
     ["a channel shows subscribers", { chatType: "channel" as const }, "12 subscribers"],

@@ -352,7 +352,8 @@ export function headerSubtitle(input: {
   if (status === "loading") return [{ text: texts.loading, tone: "plain" }];
   if (status === "error" || chat === null) return null;
   if (chatType === "channel") return [{ text: `${chat.memberCount} ${texts.subscribers}`, tone: "plain" }];
-  if (chat.myRole <= 1 && !input.internal) return null;
+  // Every member reads how many are in the group and online; a viewer outside it does not.
+  if (chat.myRole < 1 && !input.internal) return null;
   const parts: SubtitlePart[] = [{ text: `${chat.memberCount} ${texts.members}`, tone: "plain" }];
   if (chat.onlineCount > 0) {
     parts.push(

@@ -28,6 +28,8 @@ function world(
     chat?: { id: string; name: string; avatar: string | null };
     choice?: CallPermissionChoice;
     unmountAfterStart?: boolean;
+    /** The peer's answer (a busy line) ends the call while it is being placed. */
+    endedWhileStarting?: boolean;
   } = {},
 ): World {
   const started: World["started"] = [];
@@ -44,6 +46,7 @@ function world(
         started.push({ peer, name, type });
         if (options.unmountAfterStart) mounted = false;
         const ok = options.result ?? true;
+        if (ok && !options.endedWhileStarting) state = { ...state, state: "outgoing" };
         if (!ok && !refused) {
           refused = true;
           state = { ...state, ...options.afterRefusal };
@@ -79,6 +82,14 @@ describe("starting a call from a conversation", () => {
     await startConversationCall(w.deps, "video");
     expect(w.started).toEqual([{ peer: "peer-1", name: "Bob", type: "video" }]);
     expect(w.events).toEqual(["haptic", "call page"]);
+  });
+
+  it("a call the peer ended while it was being placed opens no page and shows no failure", async () => {
+    const w = world({ endedWhileStarting: true });
+    await startConversationCall(w.deps, "voice");
+    expect(w.started).toHaveLength(1);
+    expect(w.events).toEqual(["haptic"]);
+    expect(w.snacks).toEqual([]);
   });
 
   it.each([

@@ -98,7 +98,8 @@ export async function startConversationCall(deps: CallStartDeps, type: CallType)
   deps.haptic();
   const started = await service.startCall(peer.id, peer.name, peer.avatar, type);
   if (started) {
-    deps.showCallPage();
+    // A call the peer ended while it was being placed (a busy line) has no page to show.
+    if (deps.callState().state !== "idle") deps.showCallPage();
     return;
   }
   if (!deps.mounted()) return;

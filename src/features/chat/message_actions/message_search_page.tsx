@@ -28,6 +28,7 @@ import {
   desktopNavIndexProvider,
   desktopProfileProvider,
   emptyDesktopProfile,
+  nextDesktopJump,
   selectedChatIdProvider,
   selectedChatInfoProvider,
 } from "../../home/providers/desktop_providers";
@@ -88,8 +89,6 @@ export function hitRoute(
   return `${base}?${query.toString()}`;
 }
 
-let jumps = 0;
-
 /**
  * Opens the conversation at a hit: the desktop home selects the chat with the message (and closes its
  * side panel), a phone pushes the conversation route.
@@ -104,14 +103,13 @@ export function openConversationAtHit(
     const navIndex = container.read(desktopNavIndexProvider);
     if (navIndex !== 0 && navIndex !== 1) container.read(desktopNavIndexProvider.notifier).set(0);
     container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
-    jumps += 1;
     container.read(selectedChatInfoProvider.notifier).set({
       chatId,
       chatName: name,
       chatType,
       messageId: hit.id,
       messageSeq: typeof hit.seq === "number" ? hit.seq : null,
-      jump: jumps,
+      jump: nextDesktopJump(),
     });
     container.read(selectedChatIdProvider.notifier).set(chatId);
     return;

@@ -16,6 +16,7 @@ import { apiClientProvider } from "../../../core/services/api/api_client";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import { officialChatsProvider } from "../../../core/services/api/system_settings_service";
+import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AppColors } from "../../../core/theme/app_colors";
 import { tryRoutePath } from "../../../core/utils/path_segment";
@@ -73,6 +74,7 @@ import {
   showProfileSnack,
   useJoinRequestCount,
 } from "./group_profile_widgets";
+import { ANNOUNCEMENT_EVENTS } from "./group_settings/announcements_loader";
 import { openJoinRequestsPage } from "./group_settings/join_requests_page";
 import { type MediaListKind, openMediaListPage } from "./media_list/media_list_page";
 import {
@@ -142,7 +144,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const viewerId = auth.user?.uuid ?? null;
   const internal = (vip.status === "data" && vip.value.isInternal === true) || auth.user?.isInternal === true;
   const myRole = chat?.myRole ?? 0;
-  const viewer: GroupViewer = { myRole, internal };
+  const viewer: GroupViewer = { myRole, internal, memberProtection: chat?.memberProtection ?? false };
   const isOfficial = officials.status === "data" && officials.value.has(groupId);
   const seeCount = canSeeMemberCount(chat, viewer);
 
@@ -181,8 +183,17 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   useEffect(() => {
     alive.current = true;
     void loadPreview();
+    // An announcement published, edited or deleted while the page is open shows at once.
+    const socket = container.read(webSocketServiceProvider.notifier);
+    const ids = ANNOUNCEMENT_EVENTS.map((type) =>
+      socket.registerHandler(type, (frame) => {
+        const chatId = (frame as { chat_id?: unknown } | null)?.chat_id;
+        if (chatId !== undefined && chatId !== null && String(chatId) === groupId) void loadPreview();
+      }),
+    );
     return () => {
       alive.current = false;
+      for (const id of ids) socket.unregisterHandler(id);
       if (debounce.current !== null) clearTimeout(debounce.current);
     };
   }, [groupId]);

@@ -26,13 +26,16 @@ const { en, zhCN, zhTW } = AppLanguage;
 
 describe("member visibility", () => {
   const list = [member("o", 3), member("m1", 1), member("a", 2), member("me", 1), member("m2", 1)];
-  it.each([
-    ["plain member", 1, false, "me", ["o", "a", "me"]],
+  it.each<[string, number, boolean, string | null, string[], boolean?]>([
+    ["plain member", 1, false, "me", ["o", "m1", "a", "me", "m2"]],
+    ["plain member of a protected list", 1, false, "me", ["o", "a", "me"], true],
     ["no role, no viewer id", 0, false, null, ["o", "a"]],
     ["admin", 2, false, "a", ["o", "m1", "a", "me", "m2"]],
     ["internal outsider", 0, true, "x", ["o", "m1", "a", "me", "m2"]],
-  ] as const)("%s", (_n, myRole, internal, viewerId, ids) => {
-    expect(membersVisibleToViewer(list, viewerId, { myRole, internal }).map((m) => m.userId)).toEqual(ids);
+  ])("%s", (_n, myRole, internal, viewerId, ids, memberProtection = false) => {
+    expect(
+      membersVisibleToViewer(list, viewerId, { myRole, internal, memberProtection }).map((m) => m.userId),
+    ).toEqual(ids);
   });
 
   it("a plain member's tap opens another member's profile, their own row the sheet", () => {

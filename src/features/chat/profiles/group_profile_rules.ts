@@ -18,23 +18,30 @@ export interface GroupViewer {
   /** The viewer's role in the chat: 0 none, 1 member, 2 admin, 3 owner. */
   readonly myRole: number;
   readonly internal: boolean;
+  /** The group protects its member list from plain members. */
+  readonly memberProtection?: boolean;
 }
 
-/** Admins, owners and internal viewers see every member; the others see admins, the owner and themself. */
+/**
+ * Admins, owners and internal viewers see every member, and so does a plain member of a group whose
+ * member list is not protected; the others see admins, the owner and themself.
+ */
 export function membersVisibleToViewer(
   members: readonly ChatMember[],
   viewerId: string | null,
   viewer: GroupViewer,
 ): ChatMember[] {
   if (viewer.myRole >= ChatRole.admin || viewer.internal) return [...members];
+  if (viewer.myRole === ChatRole.member && viewer.memberProtection !== true) return [...members];
   return members.filter(
     (m) => m.role > ChatRole.member || (viewerId !== null && viewerId !== "" && m.userId === viewerId),
   );
 }
 
+/** Every member of the group reads its member count (as the conversation's header shows it). */
 export function canSeeMemberCount(chat: Chat | null, viewer: GroupViewer): boolean {
   if (chat === null) return false;
-  return viewer.myRole >= ChatRole.admin || viewer.internal;
+  return viewer.myRole >= ChatRole.member || viewer.internal;
 }
 
 export function canAddMembers(chat: Chat | null, viewer: GroupViewer): boolean {

@@ -449,7 +449,8 @@ export class UserProfileActions {
         type,
       );
       if (started) {
-        void nav?.push("/call");
+        // A call the peer ended while it was being placed (a busy line) has no page to show.
+        if (service.state.state !== "idle") void nav?.push("/call");
         return;
       }
       if (!this.shown) return;

@@ -26,7 +26,11 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
-import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import {
+  desktopProfileProvider,
+  selectedChatIdProvider,
+  selectedChatInfoProvider,
+} from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { contactListProvider, friendRequestMadeContacts } from "../providers/contact_provider";
 import { formatDistance, type SearchResult, searchResultFromJson } from "../utils/search_result";
@@ -168,6 +172,34 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
     }
   };
 
+  /**
+   * Opens a conversation: in the desktop panel it becomes the home's selected chat and the panel
+   * closes, so the conversation gets the whole width; elsewhere its route is pushed.
+   */
+  const openConversation = (
+    chatId: string,
+    name: string,
+    type: "private" | "group" | "channel",
+    avatar: string | null,
+  ) => {
+    if (showBackArrow) {
+      container.read(selectedChatInfoProvider.notifier).set({
+        chatId,
+        chatName: name,
+        ...(avatar ? { chatAvatar: avatar } : {}),
+        chatType: type,
+      });
+      container.read(selectedChatIdProvider.notifier).set(chatId);
+      container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
+      return;
+    }
+    const base = tryRoutePath`/chat/${chatId}`;
+    if (base === null) return;
+    let path = `${base}?name=${encodeURIComponent(name)}&type=${type}`;
+    if (avatar) path += `&avatar=${encodeURIComponent(avatar)}`;
+    void nav?.push(path);
+  };
+
   const startChat = async (result: SearchResult) => {
     try {
       const res = await container
@@ -177,11 +209,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
       const uuid = (res.data as { uuid?: unknown } | null)?.uuid;
       if (res.code === 0 && typeof uuid === "string") {
         void container.read(chatListProvider.notifier).refresh();
-        const base = tryRoutePath`/chat/${uuid}`;
-        if (base === null) return;
-        let path = `${base}?name=${encodeURIComponent(result.name)}&type=private`;
-        if (result.avatar) path += `&avatar=${encodeURIComponent(result.avatar)}`;
-        void nav?.push(path);
+        openConversation(uuid, result.name, "private", result.avatar ?? null);
         return;
       }
       const message = res.serverMessage.trim();
@@ -240,11 +268,12 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
       });
       return;
     }
-    const base = tryRoutePath`/chat/${result.id}`;
-    if (base === null) return;
-    let path = `${base}?name=${encodeURIComponent(result.name)}&type=${result.type === "group" ? "group" : "channel"}`;
-    if (result.avatar) path += `&avatar=${encodeURIComponent(result.avatar)}`;
-    void nav?.push(path);
+    openConversation(
+      result.id,
+      result.name,
+      result.type === "group" ? "group" : "channel",
+      result.avatar ?? null,
+    );
   };
 
   const askGreeting = () =>

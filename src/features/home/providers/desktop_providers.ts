@@ -26,6 +26,14 @@ export interface SelectedChatInfo {
   readonly jump?: number;
 }
 
+let desktopJumps = 0;
+
+/** A new `jump` number for a selection that opens the conversation at a message. */
+export function nextDesktopJump(): number {
+  desktopJumps += 1;
+  return desktopJumps;
+}
+
 export const selectedChatInfoProvider = createStateProvider<SelectedChatInfo | null>(
   "selectedChatInfoProvider",
   () => null,

@@ -24,6 +24,7 @@ import { useCommittedText } from "../../../../shared/widgets/use_committed_text"
 import { type ContactItem, contactListProvider } from "../../../contacts/providers/contact_provider";
 import {
   desktopProfileProvider,
+  nextDesktopJump,
   selectedChatIdProvider,
   selectedChatInfoProvider,
 } from "../../../home/providers/desktop_providers";
@@ -158,7 +159,9 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
         chatName: target.name,
         ...(target.avatar ? { chatAvatar: target.avatar } : {}),
         chatType: target.type,
-        ...(target.messageId ? { messageId: target.messageId } : {}),
+        // A message hit opens the conversation at that message, as the route does on a phone; the
+        // jump number opens it there again when the same hit is chosen twice.
+        ...(target.messageId ? { messageId: target.messageId, jump: nextDesktopJump() } : {}),
       });
       container.read(selectedChatIdProvider.notifier).set(target.chatId);
       return;
@@ -233,7 +236,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
             key={`m-${hit.messageId ?? i}-${i}`}
             hit={hit}
             query={state.query}
-            onOpen={(target) => openChat(embedded ? { ...target, messageId: null } : target)}
+            onOpen={openChat}
           />,
         );
       });
@@ -246,7 +249,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: server file hits may repeat an id
             key={`f-${hit.id}-${i}`}
             hit={hit}
-            onOpen={(target) => openChat(embedded ? { ...target, messageId: null } : target)}
+            onOpen={openChat}
           />,
         );
       });
