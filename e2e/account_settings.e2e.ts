@@ -311,20 +311,35 @@ test.describe("two contexts", () => {
     await page.getByTestId("privacy-delete-account").click();
     await page.getByTestId("delete-account-warning").getByRole("button", { name: "继续" }).click();
     const dialog = page.getByTestId("delete-account-final");
-    await dialog.getByTestId("delete-account-send").click();
-    await expect(dialog.getByTestId("delete-account-send")).toHaveText("发送验证码");
+    // The code's toast is the app's own text, and the button counts down like the sign-in code button.
+    const sendButton = dialog.getByTestId("delete-account-send");
+    await sendButton.click();
+    await expect(page.getByText("验证码已发送，请注意查收")).toBeVisible();
+    await expect(page.getByText("success", { exact: true })).toHaveCount(0);
+    await expect(sendButton).toHaveText(/^\d{1,2}s 后重发$/);
+    await expect(sendButton).toBeDisabled();
     const sent = (await server.get<{ code: string }>(
       `/__test/auth/code?phone=${phone}&purpose=delete_account`,
     )) as { code: string };
     await dialog.getByTestId("delete-account-word").click();
     await page.keyboard.type("delete");
     await dialog.getByTestId("delete-account-code").click();
-    await page.keyboard.type(sent.code);
+    const wrong = sent.code === "000000" ? "111111" : "000000";
+    await page.keyboard.type(wrong);
     await dialog.getByTestId("delete-account-submit").click();
     await expect(page.getByText("请正确输入 DELETE")).toBeVisible();
     await dialog.getByTestId("delete-account-word").fill("");
     await dialog.getByTestId("delete-account-word").click();
     await page.keyboard.type("DELETE");
+    // A wrong code leaves the dialog open with the server's refusal; what was typed stays.
+    await dialog.getByTestId("delete-account-submit").click();
+    await expect(dialog.getByTestId("delete-account-error")).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId("delete-account-word")).toHaveValue("DELETE");
+    await dialog.getByTestId("delete-account-code").click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type(sent.code);
+    await expect(dialog.getByTestId("delete-account-error")).toHaveCount(0);
     await dialog.getByTestId("delete-account-submit").click();
     await expect(page.getByText("账号已删除")).toBeVisible();
     await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");

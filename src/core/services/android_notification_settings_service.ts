@@ -90,9 +90,25 @@ export function backgroundRestrictionStatusFromMap(map: unknown): AndroidBackgro
 
 const isGrantedLike = (s: PermissionStatus) => s === "granted" || s === "limited" || s === "provisional";
 
+/** The browser's user agent text ("" where there is none). */
+function userAgentText(): string {
+  return (globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent ?? "";
+}
+
 class AndroidNotificationSettings {
   channel: NativeMethodChannel | null = null;
   permissions: NotificationPermissionService = new BrowserNotificationPermission();
+  /** Where the app runs: read from the user agent unless replaced (tests). */
+  userAgent: () => string = userAgentText;
+
+  /**
+   * Whether this device is an Android phone, whose background limits the protection shortcuts are
+   * about: a native settings channel is installed, or the browser says Android. A desktop or iOS
+   * browser is neither.
+   */
+  isAndroid(): boolean {
+    return this.channel !== null || /\bAndroid\b/.test(this.userAgent());
+  }
 
   private async call(method: string): Promise<unknown> {
     if (!this.channel) throw new MissingNativeChannel(SETTINGS_CHANNEL);

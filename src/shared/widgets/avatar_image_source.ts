@@ -1,6 +1,8 @@
 /**
  * Object URLs of cached avatar files: one per media URL, shared by every avatar that shows it, and
- * revoked when its last user goes. A failed cache read rejects, so the caller can remember the URL as
+ * revoked when its last user goes. The revoke waits for the end of the task: a view that lets go and
+ * takes the same picture again at once (a remount, a re-run effect) keeps the address it draws,
+ * which is never revoked under it. A failed cache read rejects, so the caller can remember the URL as
  * failed.
  */
 
@@ -15,6 +17,8 @@ export interface AvatarImageSource {
 interface Entry {
   refs: number;
   address: Promise<string>;
+  /** The pending revoke once the count reached 0; cleared when a user comes back first. */
+  revoke: ReturnType<typeof setTimeout> | null;
 }
 
 function isHttp(url: string): boolean {
@@ -40,6 +44,7 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
       const created: Entry = {
         refs: 0,
         address: this.read(url).then((blob) => URL.createObjectURL(blob)),
+        revoke: null,
       };
       // A failed read leaves no entry behind, so a later mount may try again.
       created.address.catch(() => {
@@ -48,22 +53,32 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
       this.entries.set(url, created);
       entry = created;
     }
+    if (entry.revoke !== null) {
+      clearTimeout(entry.revoke);
+      entry.revoke = null;
+    }
     entry.refs++;
     return entry.address;
   }
 
   release(url: string): void {
     const entry = this.entries.get(url);
-    if (!entry) return;
+    if (!entry || entry.refs <= 0) return;
     entry.refs--;
-    if (entry.refs > 0) return;
-    this.entries.delete(url);
-    entry.address.then((address) => URL.revokeObjectURL(address)).catch(() => undefined);
+    if (entry.refs > 0 || entry.revoke !== null) return;
+    entry.revoke = setTimeout(() => {
+      entry.revoke = null;
+      if (entry.refs > 0 || this.entries.get(url) !== entry) return;
+      this.entries.delete(url);
+      entry.address.then((address) => URL.revokeObjectURL(address)).catch(() => undefined);
+    }, 0);
   }
 
-  /** Object URLs alive now (for tests and the gallery). */
+  /** Object URLs some view holds now (for tests and the gallery). */
   get liveCount(): number {
-    return this.entries.size;
+    let held = 0;
+    for (const entry of this.entries.values()) if (entry.refs > 0) held++;
+    return held;
   }
 
   decode(src: string): Promise<void> {

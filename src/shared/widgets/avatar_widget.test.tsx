@@ -48,6 +48,7 @@ function manualSource() {
       for (let i = 0; i < 20 && !pending.has(src); i++) await Promise.resolve();
       const entry = pending.get(src);
       if (!entry) throw new Error(`no decode of ${src}`);
+      pending.delete(src);
       if (ok) entry.resolve();
       else entry.reject();
     });
@@ -140,7 +141,49 @@ describe("AvatarWidget", () => {
   });
 });
 
+describe("AvatarWidget remounts", () => {
+  it("a load given up by an unmounted view does not mark the URL failed; the next view shows the picture", async () => {
+    const { settle } = manualSource();
+    const url = "https://m.test/uploads/me.png";
+    const first = render(<AvatarWidget name="me" avatar={url} size={62} isCircle />);
+    first.unmount();
+    await settle(`blob:${url}`, false);
+    expect(AvatarWidget._failedAvatarUrls.has(url)).toBe(false);
+    const { container } = render(<AvatarWidget name="me" avatar={url} size={62} isCircle />);
+    await settle(`blob:${url}`, true);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(`blob:${url}`);
+  });
+});
+
 describe("cached object URLs", () => {
+  it("an address let go and taken again in the same task is kept, not revoked; it goes once nobody takes it", async () => {
+    const revoked: string[] = [];
+    const realRevoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (address: string) => void revoked.push(address);
+    try {
+      let reads = 0;
+      const urls = new CachedAvatarObjectUrls(async () => {
+        reads++;
+        return new Blob([new Uint8Array([reads])]);
+      });
+      const a = await urls.acquire("https://m/me.png");
+      // A view remounts: the old one lets go, the new one takes the same picture at once.
+      urls.release("https://m/me.png");
+      const b = await urls.acquire("https://m/me.png");
+      await new Promise((r) => setTimeout(r, 5));
+      expect([b, reads, revoked, urls.liveCount]).toEqual([a, 1, [], 1]);
+      // A stray extra release never takes the count below zero nor revokes a held address.
+      urls.release("https://m/me.png");
+      urls.release("https://m/me.png");
+      await new Promise((r) => setTimeout(r, 5));
+      expect([revoked, urls.liveCount]).toEqual([[a], 0]);
+      expect(await urls.acquire("https://m/me.png")).not.toBe(a);
+      expect(reads).toBe(2);
+    } finally {
+      URL.revokeObjectURL = realRevoke;
+    }
+  });
+
   it("one object URL per media URL, revoked when its last user goes; a failed read can be retried", async () => {
     let reads = 0;
     let fail = true;

@@ -136,6 +136,8 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
         setShown({ url: mediaUrl, src });
       })
       .catch(() => {
+        // A load given up (the view went, or its URL changed) says nothing about the picture.
+        if (cancelled) return;
         debugLog("[Avatar] image failed to load");
         fail();
       });

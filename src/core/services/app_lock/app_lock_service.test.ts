@@ -265,7 +265,7 @@ describe("biometric unlock", () => {
     await service.initialize(true);
   });
 
-  it("success unlocks, asks with the Part's options and removes the time stamp", async () => {
+  it("success unlocks, asks for a biometric-only, sticky prompt with error dialogs and removes the time stamp", async () => {
     await prefs.setInt(APP_LOCK_LAST_BACKGROUND_AT_KEY, 1);
     expect(await service.unlockWithBiometric("解锁")).toBe(true);
     expect(service.state).toMatchObject({ isLocked: false, isUnlocking: false, errorMessage: null });

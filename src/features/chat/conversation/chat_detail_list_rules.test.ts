@@ -237,3 +237,38 @@ describe("header subtitle", () => {
     expect(line(input)).toBe(expected);
   });
 });
+
+describe("the header while this device is not connected", () => {
+  const texts = {
+    typing: "正在输入",
+    online: "在线",
+    offline: "离线",
+    members: "成员",
+    subscribers: "订阅者",
+    loading: "加载中",
+    connectionLost: "连接已断开",
+    connecting: "连接中…",
+  };
+  const chat = { memberCount: 3, onlineCount: 3, myRole: 2 };
+  it.each([
+    ["private", "lost", [], "连接已断开"],
+    ["private", "connecting", [], "连接中…"],
+    ["private", "connecting", [["u1", "Bob"]], "连接中…"],
+    ["group", "lost", [], "连接已断开"],
+    ["private", "connected", [], "在线"],
+    ["group", "connected", [], "3 成员, 3 在线"],
+  ] as const)("%s chat, %s, typing %j → %j", (chatType, connection, typing, line) => {
+    const parts = headerSubtitle({
+      chatType,
+      typingUsers: typing,
+      status: "data",
+      chat,
+      rowOnline: true,
+      contactOnline: true,
+      internal: false,
+      texts,
+      connection,
+    });
+    expect(parts?.map((p) => p.text).join("")).toBe(line);
+  });
+});

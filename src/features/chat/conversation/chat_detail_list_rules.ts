@@ -321,6 +321,9 @@ export interface SubtitleTexts {
   readonly members: string;
   readonly subscribers: string;
   readonly loading: string;
+  /** The words while this device is not connected: presence and typing it holds are not current. */
+  readonly connectionLost?: string;
+  readonly connecting?: string;
 }
 
 /**
@@ -336,8 +339,15 @@ export function headerSubtitle(input: {
   readonly contactOnline: boolean;
   readonly internal: boolean;
   readonly texts: SubtitleTexts;
+  /** This device's realtime connection; connected when not given. */
+  readonly connection?: "connected" | "connecting" | "lost";
 }): SubtitlePart[] | null {
   const { chatType, typingUsers, status, chat, texts } = input;
+  // Without the connection nobody's presence or typing is known: the header says so instead.
+  if (input.connection === "lost" && texts.connectionLost !== undefined)
+    return [{ text: texts.connectionLost, tone: "plain" }];
+  if (input.connection === "connecting" && texts.connecting !== undefined)
+    return [{ text: texts.connecting, tone: "plain" }];
   const last = typingUsers[typingUsers.length - 1];
   if (last !== undefined) {
     const who = isolateBidi(last[1]);

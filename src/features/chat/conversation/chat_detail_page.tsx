@@ -25,6 +25,7 @@ import { timeZoneRefreshProvider } from "../../../core/services/auth/time_zone_r
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
+import { connectionStateText, useConnectionShown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { seenMeetingInviteKeys } from "../../../shared/meeting_route";
 import type { ChatType } from "../../../shared/models/chat_type";
@@ -694,6 +695,7 @@ function ChatDetailHeader({
   const unread = unreadTotalOfOtherChats(props.chatId, list.allChats);
   const texts = AppLocalizations.of();
   const internal = vip.value?.isInternal === true || auth.user?.isInternal === true;
+  const connection = useConnectionShown();
 
   const parts = headerSubtitle({
     chatType: props.chatType,
@@ -703,7 +705,10 @@ function ChatDetailHeader({
     rowOnline: row?.isOnline === true,
     contactOnline: contact?.isOnline === true,
     internal,
+    connection,
     texts: {
+      connectionLost: connectionStateText("lost", language),
+      connecting: connectionStateText("connecting", language),
       typing: texts.get("typing"),
       online: texts.get("online"),
       offline: texts.get("offline"),

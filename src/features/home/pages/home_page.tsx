@@ -3,6 +3,7 @@
  * follows no branch); narrower, the current branch full-screen with the floating tab bar.
  */
 import { useEffect } from "react";
+import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -12,6 +13,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { PlatformUtils } from "../../../core/utils/platform_utils";
+import { connectionStateText, useConnectionShown } from "../../../shared/connection/connection_status";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import {
@@ -33,6 +35,25 @@ export function HomePage({ navigationShell }: { navigationShell: NavigationShell
   const width = useWindowWidth();
   if (PlatformUtils.useDesktopLayout(width)) return <HomeDesktopPage />;
   return <MobileHome shell={navigationShell} />;
+}
+
+/** How long the phone waits before it says the connection is gone (a start-up connect does not flash). */
+const CONNECTION_NOTICE_GRACE_MS = 2000;
+
+/** The phone's word on the connection, in the desktop rail's words, while this device is not connected. */
+function MobileConnectionNotice({ language }: { language: AppLanguage }) {
+  const shown = useConnectionShown(CONNECTION_NOTICE_GRACE_MS);
+  if (shown === "connected") return null;
+  return (
+    <div
+      className={`home-mobile__connection home-mobile__connection--${shown}`}
+      role="status"
+      data-testid="mobile-connection-notice"
+    >
+      <span className="home-mobile__connection-dot" aria-hidden="true" />
+      {connectionStateText(shown, language)}
+    </div>
+  );
 }
 
 function MobileHome({ shell }: { shell: NavigationShell }) {
@@ -83,6 +104,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
   return (
     <div className="home-mobile">
       <div className="home-mobile__body">{shell.branches}</div>
+      <MobileConnectionNotice language={language} />
       {showBar ? (
         <nav className="floating-nav" aria-label={pickLocalizedText("Tabs", "标签栏", "標籤列")}>
           {tabs.meetings ? (

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
@@ -28,9 +28,14 @@ const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 async function setup(
   balance: string | null,
   answer: () => ApiResponse<TransferInfo> = () => new ApiResponse(0, "", TransferInfo.fromJson({ id: "t1" })),
+  {
+    hasPayPassword = true,
+    onPush = () => undefined,
+  }: { hasPayPassword?: boolean; onPush?: (name: string, wallet: { hasPayPassword: boolean }) => void } = {},
 ) {
   setCurrentLanguage(AppLanguage.en);
   const sent: TransferRequest[] = [];
+  const walletFlags = { hasPayPassword };
   const service = {
     getWallet: async () =>
       balance === null
@@ -38,7 +43,12 @@ async function setup(
         : new ApiResponse(
             0,
             "",
-            new WalletInfo(1, DecimalAmount.parse(balance) as DecimalAmount, true, false),
+            new WalletInfo(
+              1,
+              DecimalAmount.parse(balance) as DecimalAmount,
+              walletFlags.hasPayPassword,
+              false,
+            ),
           ),
     transfer: async (r: TransferRequest) => {
       sent.push(r);
@@ -53,9 +63,17 @@ async function setup(
     ],
   });
   const pops: unknown[] = [];
+  const pushed: string[] = [];
   const nav = {
     pop: (r?: unknown) => {
       pops.push(r);
+    },
+    pushPage: async (name: string) => {
+      pushed.push(name);
+      onPush(name, walletFlags);
+      // The pushed page reloads the wallet as the real pages do before they close.
+      await notifier.loadWallet({ silent: true });
+      return undefined;
     },
   } as unknown as AppNavigator;
   render(
@@ -81,6 +99,7 @@ async function setup(
   return {
     sent,
     pops,
+    pushed,
     typeAmount,
     pin,
     snack,
@@ -120,16 +139,64 @@ describe("TransferPage", () => {
     expect(page.sent).toHaveLength(1);
   });
 
-  it.each([
-    ["one cent more than the balance", "1.00", "1.01"],
-    ["any amount while no wallet has loaded", null, "0.01"],
-  ])("refuses %s without a sheet", async (_, balance, amount) => {
-    const page = await setup(balance);
-    await page.typeAmount(amount);
+  it("refuses any amount while no wallet has loaded, without a sheet", async () => {
+    const page = await setup(null);
+    await page.typeAmount("0.01");
     fireEvent.click(page.send());
     await flush();
     expect(screen.queryByTestId("pay_password_sheet")).toBeNull();
     expect(page.snack()).toBe("Insufficient balance");
+  });
+
+  it.each([
+    ["cancelled", "Cancel", []],
+    ["taken to the top-up page", "Top up", ["RechargePage"]],
+  ])("one cent more than the balance offers a top-up, %s, without a sheet", async (_, button, pushed) => {
+    const page = await setup("1.00");
+    await page.typeAmount("1.01");
+    fireEvent.click(page.send());
+    await flush();
+    const dialog = screen.getByTestId("insufficient_balance_dialog");
+    expect(dialog.querySelector("h2")?.textContent).toBe("Insufficient balance");
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await vi.waitFor(() => expect(page.pushed).toEqual(pushed), { timeout: 4000 });
+    await flush();
+    expect(screen.queryByTestId("pay_password_sheet")).toBeNull();
+    expect(page.sent).toEqual([]);
+    expect(page.send().disabled).toBe(false);
+  });
+
+  it("without a pay password asks to set one before the keypad; once set, the keypad follows", async () => {
+    const page = await setup("5", undefined, {
+      hasPayPassword: false,
+      onPush: (name, wallet) => {
+        if (name === "SetPayPasswordPage") wallet.hasPayPassword = true;
+      },
+    });
+    await page.typeAmount("2");
+    fireEvent.click(page.send());
+    await flush();
+    expect(screen.queryByTestId("pay_password_sheet")).toBeNull();
+    expect(screen.getByTestId("pay_password_first_dialog").textContent).toContain(
+      "A payment password is required before sending money.",
+    );
+    fireEvent.click(screen.getByTestId("pay_password_first_set"));
+    await vi.waitFor(() => expect(page.pushed).toEqual(["SetPayPasswordPage"]), { timeout: 4000 });
+    await flush();
+    await page.pin("135790");
+    expect(page.sent.map((r) => r.amount.toString())).toEqual(["2"]);
+  });
+
+  it("a pay password left unset sends nothing and opens no keypad", async () => {
+    const page = await setup("5", undefined, { hasPayPassword: false });
+    await page.typeAmount("2");
+    fireEvent.click(page.send());
+    await flush();
+    fireEvent.click(screen.getByTestId("pay_password_first_set"));
+    await vi.waitFor(() => expect(page.pushed).toEqual(["SetPayPasswordPage"]), { timeout: 4000 });
+    await flush();
+    expect(screen.queryByTestId("pay_password_sheet")).toBeNull();
+    expect(page.sent).toEqual([]);
   });
 
   it("sends nothing when the sheet is closed, and shows the server's text on a refusal", async () => {

@@ -17,6 +17,7 @@ import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wa
 import { walletProvider } from "../providers/wallet_provider";
 import { AMOUNT_KEY_ROWS, type AmountKey, applyAmountKey, parseTypedAmount } from "../utils/keypad_rules";
 import { showPayPasswordDialog } from "../widgets/pay_password_input";
+import { ensurePayPasswordIn, offerTopUp } from "../widgets/payout_account_dialogs";
 import { WalletIcon } from "../widgets/wallet_icons";
 import { useMountedRef, useSingleFlight, WalletAppBar } from "../widgets/wallet_page_kit";
 
@@ -144,10 +145,17 @@ export function TransferPage({ receiverId, receiverName, receiverAvatar }: Trans
       return;
     }
     const current = notifier.state.wallet?.balance;
-    if (current === undefined || value.compare(current) > 0) {
+    if (current === undefined) {
       snack(t("Insufficient balance", "余额不足", "餘額不足"));
       return;
     }
+    if (value.compare(current) > 0) {
+      await offerTopUp(container, nav, () => mounted.current);
+      return;
+    }
+    // The pay password is checked before its keypad: a wallet without one is offered its set-up page.
+    if (!(await ensurePayPasswordIn(container, nav, () => mounted.current, "transfer"))) return;
+    if (!mounted.current) return;
     const digits = await showPayPasswordDialog({
       title: t("Confirm Transfer", "确认转账", "確認轉帳"),
       subtitle: `${t("Transfer to ", "转账给 ", "轉帳給 ")}${receiverName}`,

@@ -38,7 +38,13 @@ export interface PayoutPreparation {
   mounted(): boolean;
 }
 
-async function ensurePayPassword(p: PayoutPreparation): Promise<boolean> {
+/** True when the wallet has a pay password at the end, after asking the user to set one where it lacks it. */
+export async function ensurePayPassword(
+  p: Pick<
+    PayoutPreparation,
+    "wallet" | "loadWallet" | "askToSetPayPassword" | "openSetPayPassword" | "showLoadFailed" | "mounted"
+  >,
+): Promise<boolean> {
   if (p.wallet() === null) {
     await p.loadWallet();
     if (!p.mounted()) return false;
@@ -81,7 +87,24 @@ function showLoadFailed(): void {
   });
 }
 
-function askToSetPayPassword(): Promise<boolean> {
+/** What the pay password is needed for: the prompt's text names it. */
+export type PayPasswordPurpose = "payout" | "transfer";
+
+function payPasswordReason(purpose: PayPasswordPurpose): string {
+  return purpose === "transfer"
+    ? t(
+        "A payment password is required before sending money.",
+        "转账前需要先设置支付密码",
+        "轉帳前需要先設定支付密碼",
+      )
+    : t(
+        "A payment password is required before linking a payout account.",
+        "绑定收款账户前需要先设置支付密码",
+        "綁定收款帳戶前需要先設定支付密碼",
+      );
+}
+
+function askToSetPayPassword(purpose: PayPasswordPurpose = "payout"): Promise<boolean> {
   return overlayHost()
     .showModal<boolean>({
       name: "SetPayPasswordFirstDialog",
@@ -92,13 +115,7 @@ function askToSetPayPassword(): Promise<boolean> {
           <h2 className="wd-dialog__title" data-dialog-title>
             {t("Set a payment password first", "请先设置支付密码", "請先設定支付密碼")}
           </h2>
-          <p className="wd-dialog__text">
-            {t(
-              "A payment password is required before linking a payout account.",
-              "绑定收款账户前需要先设置支付密码",
-              "綁定收款帳戶前需要先設定支付密碼",
-            )}
-          </p>
+          <p className="wd-dialog__text">{payPasswordReason(purpose)}</p>
           <div className="wd-dialog__actions">
             <button type="button" className="wd-dialog__cancel" onClick={() => close(false)}>
               {t("Cancel", "取消", "取消")}
@@ -140,11 +157,8 @@ export function preparePayoutBindingIn(
     wallet: () => notifier().state.wallet,
     loadWallet: () => notifier().loadWallet(),
     getRealNameStatus: () => container.read(walletServiceProvider).getRealNameStatus(),
-    askToSetPayPassword,
-    openSetPayPassword: async () => {
-      const m = await import("../pages/set_pay_password_page");
-      await nav.pushPage("SetPayPasswordPage", <m.SetPayPasswordPage hasPayPassword={false} />);
-    },
+    askToSetPayPassword: () => askToSetPayPassword("payout"),
+    openSetPayPassword: () => openFirstPayPassword(nav),
     showRealNameDialog: () => showRealNameVerifyDialog(container),
     showLoadFailed,
     mounted,
@@ -153,6 +167,90 @@ export function preparePayoutBindingIn(
     showLoadFailed();
     return null;
   });
+}
+
+/** Pushes the page that sets a first pay password, as a plain page, and waits until it closes. */
+async function openFirstPayPassword(nav: AppNavigator): Promise<void> {
+  const m = await import("../pages/set_pay_password_page");
+  await nav.pushPage("SetPayPasswordPage", <m.SetPayPasswordPage hasPayPassword={false} />);
+}
+
+/**
+ * Before money leaves the wallet: true when it has a pay password, asking the user to set one first
+ * (the prompt, then the set-password page) where it has none.
+ */
+export function ensurePayPasswordIn(
+  container: ProviderContainer,
+  nav: AppNavigator,
+  mounted: () => boolean,
+  purpose: PayPasswordPurpose,
+): Promise<boolean> {
+  const notifier = () => container.read(walletProvider.notifier);
+  return ensurePayPassword({
+    wallet: () => notifier().state.wallet,
+    loadWallet: () => notifier().loadWallet(),
+    askToSetPayPassword: () => askToSetPayPassword(purpose),
+    openSetPayPassword: () => openFirstPayPassword(nav),
+    showLoadFailed,
+    mounted,
+  }).catch((error: unknown) => {
+    debugLog(`[Wallet] Pay password check error: ${describeError(error)}`);
+    showLoadFailed();
+    return false;
+  });
+}
+
+/**
+ * A balance too short for a payment: offers the top-up page (pushed as a plain page) and, when the user
+ * went there, reloads the wallet once it closes. True when the user went to top up.
+ */
+export async function offerTopUp(
+  container: ProviderContainer,
+  nav: AppNavigator,
+  mounted: () => boolean,
+): Promise<boolean> {
+  const topUp = await overlayHost().showModal<boolean>({
+    name: "InsufficientBalanceDialog",
+    barrierDismissible: true,
+    role: "alertdialog",
+    build: (close) => (
+      <div className="wd-dialog" data-testid="insufficient_balance_dialog">
+        <h2 className="wd-dialog__title" data-dialog-title>
+          {t("Insufficient balance", "余额不足", "餘額不足")}
+        </h2>
+        <p className="wd-dialog__text">
+          {t(
+            "Your balance does not cover this amount. Top up your wallet first.",
+            "钱包余额不足以支付这笔金额，请先充值",
+            "錢包餘額不足以支付這筆金額，請先充值",
+          )}
+        </p>
+        <div className="wd-dialog__actions">
+          <button type="button" className="wd-dialog__cancel" onClick={() => close(false)}>
+            {t("Cancel", "取消", "取消")}
+          </button>
+          <button
+            type="button"
+            className="wd-dialog__confirm"
+            data-testid="insufficient_balance_top_up"
+            onClick={() => close(true)}
+          >
+            {t("Top up", "去充值", "去充值")}
+          </button>
+        </div>
+      </div>
+    ),
+  });
+  if (topUp !== true || !mounted()) return false;
+  try {
+    const m = await import("../pages/recharge_page");
+    if (!mounted()) return false;
+    await nav.pushPage("RechargePage", <m.RechargePage />);
+    if (mounted()) await container.read(walletProvider.notifier).loadWallet({ silent: true });
+  } catch (error) {
+    debugLog(`[Wallet] Top-up page error: ${describeError(error)}`);
+  }
+  return true;
 }
 
 /** The first failing rule for a trimmed name and a trimmed, upper-cased number; null when both pass. */

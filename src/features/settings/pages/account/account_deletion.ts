@@ -44,9 +44,13 @@ const FAILURE_TEXTS = new Set([
   SEND_FALLBACKS.fallbackEn,
 ]);
 
+/** A bare status word a server puts in the message of an answer, which says nothing to the user. */
+const BARE_STATUS = /^(success|succeeded|successful|ok|done)[.!]?$/i;
+
 /**
- * What a deletion-code request tells the user: after code 0 the server's text unless it is empty or
- * a failure fallback (then "code sent"), after a refusal its translated text.
+ * What a deletion-code request tells the user: after code 0 the server's text unless it is empty, a
+ * bare status word such as "success", or a failure fallback (then "code sent"), after a refusal its
+ * translated text.
  */
 export function deletionCodeSnack(
   response: ApiResponse<unknown>,
@@ -54,7 +58,8 @@ export function deletionCodeSnack(
 ): { text: string; error: boolean } {
   if (response.code === 0) {
     const message = response.message.trim();
-    if (message !== "" && !FAILURE_TEXTS.has(message)) return { text: message, error: false };
+    if (message !== "" && !FAILURE_TEXTS.has(message) && !BARE_STATUS.test(message))
+      return { text: message, error: false };
     return {
       text: pickTextForLanguage(
         language,

@@ -18,6 +18,7 @@ import { GlobalHaptics } from "../../../../core/services/global_haptics";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { confirmDialog, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
+import { useSmsCooldown } from "../../widgets/sms_cooldown";
 import { deletionCodeSnack, runAccountDeletion, validateDeletionInput } from "./account_deletion";
 import "./account_deletion.css";
 
@@ -51,17 +52,32 @@ export async function startAccountDeletion(ctx: AccountDeletionContext): Promise
     danger: true,
   });
   if (!proceed || !ctx.isShown()) return;
-  const code = await overlayHost().showModal<string>({
+  // The final dialog stays open while the deletion runs: a refused code is shown in it, so the user
+  // corrects the code instead of starting over.
+  await overlayHost().showModal<void>({
     name: "delete-account-final",
     kind: "dialog",
     barrierDismissible: true,
-    build: (close) => <FinalDeleteDialog close={close} pageShown={ctx.isShown} />,
+    build: (close) => (
+      <FinalDeleteDialog
+        close={close}
+        pageShown={ctx.isShown}
+        onDelete={(code) => deleteWithProgress(ctx, code, () => close())}
+      />
+    ),
   });
-  if (code === undefined || !ctx.isShown()) return;
-  await deleteWithProgress(ctx, code);
 }
 
-async function deleteWithProgress(ctx: AccountDeletionContext, code: string): Promise<void> {
+/**
+ * Deletes the account with the code under a modal progress dialog. Gives the error the final dialog
+ * shows when the server refused or the request failed (the dialog stays open), or null once the
+ * dialog has been closed (deleted, or the session changed meanwhile).
+ */
+async function deleteWithProgress(
+  ctx: AccountDeletionContext,
+  code: string,
+  closeDialog: () => void,
+): Promise<string | null> {
   const { container, t } = ctx;
   let closeProgress: (() => void) | null = null;
   void overlayHost().showModal<void>({
@@ -100,30 +116,23 @@ async function deleteWithProgress(ctx: AccountDeletionContext, code: string): Pr
   hideProgress();
   switch (outcome.kind) {
     case "deleted":
+      closeDialog();
       // The page is usually gone by now (the sign-out ends the signed-in shell): tell the user anyway.
       showSettingsSnack(t("Account deleted", "账号已删除", "帳號已刪除"));
       if (ctx.navigator !== null) await ctx.navigator.replace("/login");
-      return;
+      return null;
     case "refused":
-      if (ctx.isShown())
-        showSettingsSnack(
-          localizeServerMessage(outcome.message, {
-            fallbackZhCN: "删除失败，请重试",
-            fallbackZhTW: "刪除失敗，請重試",
-            fallbackEn: "Deletion failed. Please try again.",
-          }),
-          { error: true },
-        );
-      return;
+      return localizeServerMessage(outcome.message, {
+        fallbackZhCN: "删除失败，请重试",
+        fallbackZhTW: "刪除失敗，請重試",
+        fallbackEn: "Deletion failed. Please try again.",
+      });
     case "failed":
-      if (ctx.isShown())
-        showSettingsSnack(t("Deletion failed, please try again", "删除失败，请重试", "刪除失敗，請重試"), {
-          error: true,
-        });
-      return;
+      return t("Deletion failed, please try again", "删除失败，请重试", "刪除失敗，請重試");
     case "stale":
       debugLog("[AccountDeletion] The session changed during the deletion; nothing more is done here");
-      return;
+      closeDialog();
+      return null;
   }
 }
 
@@ -135,35 +144,58 @@ const INPUT_ERRORS: Record<"word" | "code", [string, string, string]> = {
 function FinalDeleteDialog({
   close,
   pageShown,
+  onDelete,
 }: {
-  close: (code?: string) => void;
+  close: () => void;
   pageShown: () => boolean;
+  /** Runs the deletion; the error to show when the dialog stays open, else null. */
+  onDelete: (code: string) => Promise<string | null>;
 }) {
   const t = useT();
   const language = useCurrentLanguage();
   const isShown = useIsShown();
+  const cooldown = useSmsCooldown();
   const [word, setWord] = useState("");
   const [code, setCode] = useState("");
-  const [sending, setSending] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const container = useContainer();
 
   const sendCode = async () => {
-    setSending(true);
-    const response = await container.read(authServiceProvider.notifier).sendDeleteAccountCode();
-    if (!pageShown()) return;
-    const snack = deletionCodeSnack(response, language);
-    showSettingsSnack(snack.text, snack.error ? { error: true } : {});
-    if (isShown()) setSending(false);
+    setError(null);
+    await cooldown.send(async () => {
+      const response = await container.read(authServiceProvider.notifier).sendDeleteAccountCode();
+      if (!pageShown()) return false;
+      const snack = deletionCodeSnack(response, language);
+      showSettingsSnack(snack.text, snack.error ? { error: true } : {});
+      return !snack.error;
+    });
   };
 
-  const submit = () => {
+  const submit = async () => {
     const failure = validateDeletionInput(word, code);
     if (failure !== null) {
       showSettingsSnack(t(...INPUT_ERRORS[failure]), { error: true });
       return;
     }
-    close(code);
+    if (deleting) return;
+    setDeleting(true);
+    setError(null);
+    const failed = await onDelete(code);
+    if (!isShown()) return;
+    setDeleting(false);
+    setError(failed);
   };
+
+  const sendLabel = cooldown.isSending
+    ? t("Sending...", "发送中...", "發送中...")
+    : cooldown.remaining === 0
+      ? t("Send Code", "发送验证码", "發送驗證碼")
+      : t(
+          `Resend in ${cooldown.remaining}s`,
+          `${cooldown.remaining}s 后重发`,
+          `${cooldown.remaining}s 後重發`,
+        );
 
   return (
     <div className="st-dialog" data-testid="delete-account-final">
@@ -196,19 +228,27 @@ function FinalDeleteDialog({
             maxLength={6}
             placeholder={t("SMS verification code", "短信验证码", "簡訊驗證碼")}
             value={code}
-            onChange={(e) => setCode(e.target.value.slice(0, 6))}
+            onChange={(e) => {
+              setCode(e.target.value.slice(0, 6));
+              setError(null);
+            }}
           />
         </label>
         <button
           type="button"
           data-testid="delete-account-send"
           className="st-button st-button--outlined"
-          disabled={sending}
+          disabled={cooldown.isSending || cooldown.remaining > 0}
           onClick={() => void sendCode()}
         >
-          {sending ? t("Sending...", "发送中...", "發送中...") : t("Send Code", "发送验证码", "發送驗證碼")}
+          {sendLabel}
         </button>
       </div>
+      {error !== null ? (
+        <div className="st-dialog__error" role="alert" data-testid="delete-account-error">
+          {error}
+        </div>
+      ) : null}
       <div className="st-dialog__actions">
         <button type="button" className="st-button st-button--plain" onClick={() => close()}>
           {t("Cancel", "取消", "取消")}
@@ -217,7 +257,8 @@ function FinalDeleteDialog({
           type="button"
           data-testid="delete-account-submit"
           className="st-button st-button--danger"
-          onClick={submit}
+          disabled={deleting}
+          onClick={() => void submit()}
         >
           {t("Delete Account", "删除账号", "刪除帳號")}
         </button>

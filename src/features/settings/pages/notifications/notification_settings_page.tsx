@@ -65,6 +65,8 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
   const [permission, setPermission] = useState<PermissionStatus | null>(null);
   const [restriction, setRestriction] = useState<AndroidBackgroundRestrictionStatus | null>(null);
   const [maker, setMaker] = useState({ key: "", label: "Android" });
+  // The background protection shortcuts are an Android phone's: other platforms do not show them.
+  const android = AndroidNotificationSettingsService.isAndroid();
 
   const refreshPermission = async () => {
     const status = await AndroidNotificationSettingsService.status().catch(() => null);
@@ -88,6 +90,7 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
   useEffect(() => {
     const loadAll = () => {
       void refreshPermission();
+      if (!android) return;
       loadBrand();
       void loadRestriction();
     };
@@ -220,30 +223,32 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
           onTap={() => void openNotificationSettings()}
         />
       </SettingsGroup>
-      <SettingsGroup title={t("Android Background Protection", "安卓后台保护", "Android 背景保護")}>
-        <TapTile
-          testId="notification-guide"
-          title={t("Background Delivery Guide", "后台接收设置引导", "背景接收設定引導")}
-          value={maker.label}
-          onTap={openGuide}
-        />
-        <TapTile
-          title={t("Open Battery Settings", "打开电池设置", "開啟電池設定")}
-          value={restrictionLabel(language, restriction)}
-          onTap={() => {
-            PlatformHaptics.selection();
-            void AndroidNotificationSettingsService.openBatterySettings();
-          }}
-        />
-        <TapTile
-          title={t("Open Auto-Start Settings", "打开自启动设置", "開啟自啟動設定")}
-          value={t("Allow background activity", "允许后台活动", "允許背景活動")}
-          onTap={() => {
-            PlatformHaptics.selection();
-            void AndroidNotificationSettingsService.openAutoStartSettings();
-          }}
-        />
-      </SettingsGroup>
+      {android ? (
+        <SettingsGroup title={t("Android Background Protection", "安卓后台保护", "Android 背景保護")}>
+          <TapTile
+            testId="notification-guide"
+            title={t("Background Delivery Guide", "后台接收设置引导", "背景接收設定引導")}
+            value={maker.label}
+            onTap={openGuide}
+          />
+          <TapTile
+            title={t("Open Battery Settings", "打开电池设置", "開啟電池設定")}
+            value={restrictionLabel(language, restriction)}
+            onTap={() => {
+              PlatformHaptics.selection();
+              void AndroidNotificationSettingsService.openBatterySettings();
+            }}
+          />
+          <TapTile
+            title={t("Open Auto-Start Settings", "打开自启动设置", "開啟自啟動設定")}
+            value={t("Allow background activity", "允许后台活动", "允許背景活動")}
+            onTap={() => {
+              PlatformHaptics.selection();
+              void AndroidNotificationSettingsService.openAutoStartSettings();
+            }}
+          />
+        </SettingsGroup>
+      ) : null}
       {chatOpen ? (
         <SettingsGroup title={t("Message Keep-Alive Mode", "消息保活模式", "訊息保活模式")}>
           <SwitchTile

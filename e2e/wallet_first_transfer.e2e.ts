@@ -1,0 +1,93 @@
+/**
+ * A new user's first transfer from a chat: with an empty wallet the transfer offers the top-up page,
+ * and without a pay password it asks for one before the keypad and opens the set-password page; once
+ * set, the keypad follows and the transfer arrives in the chat.
+ */
+import type { Page } from "@playwright/test";
+import { openChat, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+const PIN = "135790";
+
+async function seedNewcomers(server: TestServerApi) {
+  const a = uniqueName("fa");
+  const b = uniqueName("fb");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+    ],
+  });
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "private", members: [a, b] }],
+    wallet: { accounts: [{ user: a, balance: "0.00" }] },
+  })) as { chats: Array<{ id: string }> };
+  return { a, b, chatId: String(chats.chats[0]?.id) };
+}
+
+async function typeAmount(page: Page, keys: string) {
+  await page.getByTestId("transfer_amount").click();
+  const sheet = page.getByTestId("amount_sheet");
+  for (const k of keys) await sheet.getByTestId(`amount_key_${k === "." ? "point" : k}`).click();
+  await sheet.getByTestId("amount_confirm").click();
+  await expect(sheet).toHaveCount(0);
+}
+
+for (const [label, viewport] of [
+  ["390x844", { width: 390, height: 844 }],
+  ["1280x800", { width: 1280, height: 800 }],
+] as const) {
+  test.describe(`a first transfer from a chat at ${label}`, () => {
+    test.use({ viewport });
+
+    test("an empty wallet offers the top-up page, a missing pay password its set-up page, then the keypad pays", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedNewcomers(server);
+      await signIn(page, w.a);
+      const chat = await openChat(page, viewport.width >= 768, w.chatId, "Bob", "private");
+
+      const panel = page.getByTestId("chat-attachment-panel");
+      if (!(await panel.isVisible())) await page.getByTestId("chat_attachment_button").click();
+      await panel.getByTestId("chat-attachment-transfer").click();
+      const transfer = page.getByTestId("transfer_page");
+      await expect(transfer.getByTestId("transfer_balance")).toHaveText("余额 ¥0.00");
+      await typeAmount(page, "5.20");
+      const send = transfer.getByTestId("transfer_send");
+      await send.click();
+
+      // A short balance leads to the top-up page, pushed over the transfer page.
+      const short = page.getByRole("alertdialog").filter({ hasText: "余额不足" });
+      await expect(short).toBeVisible();
+      await short.getByRole("button", { name: "去充值" }).click();
+      await expect(page.getByTestId("recharge_back")).toBeVisible();
+      await server.post("/__test/seed", { wallet: { accounts: [{ user: w.a, balance: "10.00" }] } });
+      await page.getByTestId("recharge_back").click();
+      await expect(transfer.getByTestId("transfer_balance")).toHaveText("余额 ¥10.00");
+
+      // Without a pay password the keypad does not open: the user is asked to set one first.
+      await send.click();
+      const first = page.getByRole("alertdialog").filter({ hasText: "请先设置支付密码" });
+      await expect(first).toBeVisible();
+      await expect(page.getByTestId("pay_password_sheet")).toHaveCount(0);
+      await first.getByRole("button", { name: "去设置" }).click();
+      const title = page.getByTestId("set_pay_password_title");
+      await expect(title).toHaveText("设置支付密码");
+      for (const d of PIN) await page.getByTestId(`set_pay_password_key_${d}`).click();
+      await expect(title).toHaveText("确认支付密码");
+      for (const d of PIN) await page.getByTestId(`set_pay_password_key_${d}`).click();
+      await expect(title).toHaveCount(0);
+
+      // Back on the transfer, the keypad follows and the sixth digit pays.
+      await expect(page.getByTestId("pay_password_sheet")).toBeVisible();
+      for (const d of PIN) await page.getByTestId(`pay_key_${d}`).click();
+      await expect(transfer).toHaveCount(0);
+      await expect(chat.getByTestId("transfer-bubble")).toHaveCount(1);
+      const state = (await server.get(`/__test/wallet/state?user=${w.a}`)) as { balance_text: string };
+      expect(state.balance_text).toBe("4.80");
+    });
+  });
+}
