@@ -70,3 +70,94 @@ for (const vp of WIDTHS) {
     });
   });
 }
+
+/** What has keyboard focus: its test id, role and name. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      testId: el?.getAttribute("data-testid") ?? "",
+      role: el?.getAttribute("role") ?? el?.tagName.toLowerCase() ?? "",
+      name: el?.getAttribute("aria-label") ?? "",
+      ring: el?.matches(":focus-visible") ?? false,
+      inPanel: el?.closest('[data-testid="emoji-picker"]') !== null,
+    };
+  });
+
+for (const vp of WIDTHS) {
+  test(`a keyboard user moves through the emoji panel with Tab and the arrows and leaves it with Esc, ${vp.width}x${vp.height}`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: vp.width, height: vp.height });
+    const w = await seedPrivatePair(server, "ek");
+    await signIn(page, w.a, "/");
+    const chat = await openChat(page, vp.desktop, w.chat, "Bob", "private");
+    const field = chat.getByTestId("chat_message_input");
+    await field.click();
+    await openPicker(page);
+    const grid = page.getByTestId("emoji-picker-page-emoji");
+    await expect(grid.getByTestId("emoji-picker-tile")).toHaveCount(117);
+
+    // Tab from the emoji button into the panel: the tab strip and the grid are one stop each.
+    const stops: Array<Awaited<ReturnType<typeof focused>>> = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      const now = await focused(page);
+      stops.push(now);
+      if (now.testId === "emoji-picker-tile") break;
+    }
+    const inPanel = stops.filter((s) => s.inPanel);
+    expect(inPanel.map((s) => s.role)).toEqual(["button", "tab", "button", "button", "button", "button"]);
+    expect(inPanel[1]?.name).toBe("表情");
+    expect(inPanel.at(-1)).toMatchObject({ testId: "emoji-picker-tile", name: "😂", ring: true });
+
+    // The arrows move through the grid of six columns; Home and End reach its ends.
+    await page.keyboard.press("ArrowRight");
+    expect(await focused(page)).toMatchObject({ name: "😆", ring: true });
+    await page.keyboard.press("ArrowDown");
+    expect((await focused(page)).name).toBe("😌");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowLeft");
+    expect((await focused(page)).name).toBe("😂");
+    await page.keyboard.press("End");
+    expect((await focused(page)).name).toBe("💩");
+    await page.keyboard.press("Home");
+    expect((await focused(page)).name).toBe("😂");
+    // Enter picks the focused emoji; the next Tab leaves the grid.
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await expect(chat.getByTestId("big-emoji").last()).toBeVisible();
+    await page.keyboard.press("Tab");
+    expect((await focused(page)).testId).not.toBe("emoji-picker-tile");
+    // Back into the grid: focus returns to the emoji last focused.
+    await page.keyboard.press("Shift+Tab");
+    expect((await focused(page)).name).toBe("😆");
+
+    // The tab strip: Shift+Tab back to it, the right arrow selects the next tab.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toMatchObject({ role: "tab", name: "表情" });
+    await page.keyboard.press("ArrowRight");
+    expect(await focused(page)).toMatchObject({ role: "tab", name: "收藏" });
+    await expect(page.getByTestId("emoji-picker-tab-favorites")).toHaveAttribute("aria-selected", "true");
+    await page.keyboard.press("ArrowLeft");
+    await expect(page.getByTestId("emoji-picker-tab-emoji")).toHaveAttribute("aria-selected", "true");
+
+    // Esc closes the panel and the field has the keyboard again.
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".chat-emoji-panel")).toHaveAttribute("aria-hidden", "true");
+    await expect(field).toBeFocused();
+    // The conversation is still open.
+    await expect(chat).toBeVisible();
+
+    // A pointer user sees no focus ring on the tile they tap.
+    await openPicker(page);
+    await grid.getByTestId("emoji-picker-tile").nth(2).click();
+    expect(
+      await grid
+        .getByTestId("emoji-picker-tile")
+        .nth(2)
+        .evaluate((el) => el.matches(":focus-visible")),
+    ).toBe(false);
+  });
+}
