@@ -267,6 +267,28 @@ function TimeCorner({
   );
 }
 
+/**
+ * The room the time corner takes beside the text's last line: the reserved width, or an unseen copy of
+ * the time's text when that is wider in the fonts at hand, so the text always keeps a gap before it.
+ */
+function TimeSpacer({ m, own }: { m: MessageItem; own: boolean }) {
+  return (
+    <span
+      className="mb-time-spacer"
+      style={{ minWidth: reservedTimeWidth(own, m.isEdited) }}
+      aria-hidden="true"
+    >
+      <span className="mb-time">
+        {m.isEdited ? (
+          <span className="mb-time__edited">{`${AppLocalizations.of().get("edited")} `}</span>
+        ) : null}
+        <span>{timeOf(m)}</span>
+        {own ? <span className="mb-time-spacer__status" /> : null}
+      </span>
+    </span>
+  );
+}
+
 const NO_NAMES: readonly string[] = [];
 
 /** The "@" stays on the line of the name's first character (a CJK name may break anywhere else). */
@@ -538,7 +560,7 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
         ) : (
           <RichText text={text} p={p} colour={c.text} />
         )}
-        <span style={{ display: "inline-block", width: reservedTimeWidth(own, m.isEdited), flex: "none" }} />
+        <TimeSpacer m={m} own={own} />
       </div>
       <span className="mb-time-corner">
         <TimeCorner m={m} c={c} own={own} onRetry={p.onRetry} />
