@@ -241,6 +241,8 @@ export class FakeLottieRenderer implements LottieRenderer {
   failDrawing = false;
   /** Called for every draw (tests advance their stopwatch here). */
   onDraw: (() => void) | null = null;
+  /** Tests set it to see (or refuse) the preparation of a composition's pictures. */
+  prepare?: (composition: LottieComposition) => Promise<void>;
 
   async ready(): Promise<void> {}
 
