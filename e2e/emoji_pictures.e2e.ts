@@ -71,6 +71,34 @@ for (const vp of WIDTHS) {
   });
 }
 
+for (const vp of WIDTHS) {
+  test(`an emoji status picked in its sheet shows that emoji's picture on the Me tab, ${vp.width}x${vp.height}`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: vp.width, height: vp.height });
+    const w = await seedPrivatePair(server, "es");
+    await signIn(page, w.a, "/");
+    if (vp.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+    else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+    const status = page.getByTestId("me-emoji-status").locator("visible=true");
+    await status.click();
+    const sheet = page.getByTestId("emoji-status-sheet");
+    await sheet
+      .getByTestId("emoji-picker-page-emoji")
+      .getByRole("button", { name: "😎", exact: true })
+      .click();
+    await expect(sheet).toBeHidden();
+    const canvas = status.getByTestId("sticker-canvas");
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => canvas.getAttribute("data-frame")).not.toBeNull();
+    if (process.env.LOOKS_SCREENSHOTS === "1") {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${OUT}/emoji_status_${vp.name}.png` });
+    }
+  });
+}
+
 /** What has keyboard focus: its test id, role and name. */
 const focused = (page: Page) =>
   page.evaluate(() => {

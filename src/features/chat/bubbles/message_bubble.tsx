@@ -887,6 +887,7 @@ function Reactions({ p }: { p: MessageBubbleProps }) {
       {chips.map((chip) => (
         <span
           key={chip.emoji}
+          data-emoji={chip.emoji}
           className={`${p.dark ? "mb-chip mb-chip--dark" : "mb-chip"}${EmojiAnimations.findByEmoji(chip.emoji) !== null ? " mb-chip--animated" : ""}`}
         >
           <ReactionEmoji emoji={chip.emoji} />
