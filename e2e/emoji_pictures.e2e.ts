@@ -38,7 +38,12 @@ for (const vp of WIDTHS) {
       await signIn(page, w.a, "/");
       const chat = await openChat(page, vp.desktop, w.chat, "Bob", "private");
       await openPicker(page);
-      await framesDrawn(page, '[data-testid="emoji-picker-page-emoji"]');
+      // The first rows on screen all draw their pictures.
+      const tiles = page.getByTestId("emoji-picker-page-emoji").getByTestId("emoji-picker-tile");
+      for (let i = 0; i < 12; i++)
+        await expect
+          .poll(() => tiles.nth(i).getByTestId("sticker-canvas").getAttribute("data-frame"))
+          .not.toBeNull();
       if (process.env.LOOKS_SCREENSHOTS === "1")
         await page.screenshot({ path: `${OUT}/emoji_panel_${vp.name}.png` });
 
@@ -145,6 +150,8 @@ for (const vp of WIDTHS) {
     expect(await focused(page)).toMatchObject({ name: "😆", ring: true });
     await page.keyboard.press("ArrowDown");
     expect((await focused(page)).name).toBe("😌");
+    if (process.env.LOOKS_SCREENSHOTS === "1")
+      await page.screenshot({ path: `${OUT}/emoji_panel_keyboard_focus_${vp.width}.png` });
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowLeft");
     expect((await focused(page)).name).toBe("😂");
