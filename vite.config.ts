@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -17,13 +18,44 @@ const minSupportedVersion = (process.env.TALVEX_MIN_SUPPORTED_VERSION ?? "").tri
 const buildMarker = `talvex-build|${appVersion}|${buildNumber}|`;
 
 /**
+ * The files of the public folder the worker precaches with the build, so that the screens open offline
+ * as they look online (backgrounds, icons, the logo, the built-in emoji, sounds). Sticker packs and the
+ * lottery's pictures load when their pages are opened.
+ */
+const PUBLIC_NOT_PRECACHED = ["assets/stickers/", "assets/lottery/"];
+export function publicFilesForOffline(publicDir: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) {
+        const name = relative(publicDir, path).split(sep).join("/");
+        if (!name.startsWith(".") && !PUBLIC_NOT_PRECACHED.some((prefix) => name.startsWith(prefix)))
+          out.push(`/${name}`);
+      }
+    }
+  };
+  try {
+    walk(publicDir);
+  } catch {
+    return [];
+  }
+  return out.sort();
+}
+
+/**
  * Writes "/version.json" and gives the worker script its identity and asset list, so that each
  * deployment's worker differs from the one before and precaches exactly its own files.
  */
 function deploymentManifest(): Plugin {
+  let publicDir = "";
   return {
     name: "talvex-deployment-manifest",
     apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     // After the other plugins: the CSS step drops the empty script chunks of style-only modules, and
     // the worker must not list a file that is never written (its install would fail on the 404).
     generateBundle: {
@@ -42,7 +74,11 @@ function deploymentManifest(): Plugin {
         if (worker && worker.type === "chunk") {
           const manifest = JSON.stringify({
             identity: buildMarker,
-            assets: ["/", ...assets.filter((a) => a !== "/index.html")],
+            assets: [
+              "/",
+              ...assets.filter((a) => a !== "/index.html"),
+              ...(publicDir === "" ? [] : publicFilesForOffline(publicDir)),
+            ],
           });
           worker.code = `globalThis.__TALVEX_SW_BUILD__ = ${manifest};\n${worker.code}`;
         }

@@ -136,7 +136,13 @@ for (const vp of viewports) {
         "https://example.com/notes",
       );
       await expect(chat.getByRole("button", { name: "@carol_1" })).toBeVisible();
-      await expect(chat.getByTestId("reactions").first()).toHaveText("👍2❤️");
+      // The chips in order of first reaction, each its emoji's picture, the count beside 👍.
+      const chips = chat.getByTestId("reactions").first().locator("[data-emoji]");
+      await expect(chips).toHaveCount(2);
+      await expect(chips.nth(0)).toHaveAttribute("data-emoji", "👍");
+      await expect(chips.nth(0)).toHaveText("2");
+      await expect(chips.nth(0).getByRole("img", { name: "👍" })).toBeVisible();
+      await expect(chips.nth(1)).toHaveAttribute("data-emoji", "❤️");
       await expect(chat.getByTestId("big-emoji")).toBeVisible();
       // A member (role 1) sees the sender's own-recall-free line of another member's recall.
       await expect(chat.getByText("对方撤回了一条消息")).toHaveCount(0);

@@ -82,7 +82,7 @@ for (const size of [
       await menu(secondPage).locator('[data-emoji="👍"]').first().click();
       await expect(menu(secondPage)).toHaveCount(0);
       const rowA = chatA.locator('[data-testid="message-row"]', { hasText: text });
-      await expect(rowA.getByTestId("reactions")).toContainText("👍");
+      await expect(rowA.getByTestId("reactions").locator('[data-emoji="👍"]')).toBeVisible();
       await holdOn(secondPage, bubble(chatB, text));
       await menu(secondPage).locator('[data-emoji="👍"]').first().click();
       await expect(menu(secondPage)).toHaveCount(0);

@@ -1,5 +1,4 @@
-// Writes small, valid Lottie files for the built-in animated emoji (public/assets/emoji/lottie) and
-// the three numbered sticker packs (public/assets/stickers/<pack>/<pack>_NN.json). Every file is
+// Writes small, valid Lottie files for the three numbered sticker packs (public/assets/stickers/<pack>/<pack>_NN.json). Every file is
 // drawn from its name, so reruns give the same bytes. The gift pack draws a confetti ring, which
 // makes its files larger than 16 KiB (parsed in the worker).
 //   node scripts/draw_stickers.mjs [public-dir]
@@ -8,8 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const root = process.argv[2] ?? "public";
-// The four empty-state animations drawn by draw_lottie.py stay as they are.
-const KEEP = new Set(["angel", "baby_chick", "eyes", "hatched_chick"]);
+// The built-in animated emoji are the Noto pictures written by draw_emoji.mjs.
 
 const st = (k) => ({ a: 0, k });
 const keys = (frames) => ({
@@ -22,25 +20,6 @@ const ellipse = (p, s, rgb) => ({ ty: "gr", it: [{ ty: "el", p: st(p), s: st(s) 
 const rect = (p, s, r, rgb) => ({
   ty: "gr",
   it: [{ ty: "rc", p: st(p), s: st(s), r: st(r) }, fill(rgb), tr()],
-});
-const star = (p, outer, rgb) => ({
-  ty: "gr",
-  it: [
-    {
-      ty: "sr",
-      sy: 1,
-      d: 1,
-      pt: st(5),
-      p: st(p),
-      r: st(0),
-      ir: st(outer * 0.45),
-      is: st(0),
-      or: st(outer),
-      os: st(0),
-    },
-    fill(rgb),
-    tr(),
-  ],
 });
 
 function layer(ind, shapes, ks, op) {
@@ -81,97 +60,6 @@ function hsl(h, s, l) {
 
 const BLACK = [0.15, 0.15, 0.18];
 const WHITE = [1, 1, 1];
-
-/** A round face with eyes and a mouth, bobbing and tilting. */
-function face(seed, op) {
-  const body = hsl((seed[0] / 255) * 360, 0.75, 0.6);
-  const cheek = hsl((seed[1] / 255) * 360, 0.8, 0.72);
-  const eyeY = -30 - (seed[2] % 20);
-  const shapes = [
-    ellipse([0, 0], [300, 300], body),
-    ellipse([-70, eyeY], [44, 60 - (seed[3] % 30)], BLACK),
-    ellipse([70, eyeY], [44, 60 - (seed[3] % 30)], BLACK),
-    ellipse([-110, 40], [50, 30], cheek),
-    ellipse([110, 40], [50, 30], cheek),
-    rect([0, 80], [120 - (seed[4] % 50), 30 + (seed[5] % 40)], 15, BLACK),
-  ];
-  const h = op / 2;
-  return [
-    layer(
-      1,
-      shapes,
-      transform({
-        p: keys([
-          [0, [256, 272, 0]],
-          [h, [256, 240, 0]],
-          [op, [256, 272, 0]],
-        ]),
-        r: keys([
-          [0, [-6]],
-          [h, [6]],
-          [op, [-6]],
-        ]),
-      }),
-      op,
-    ),
-  ];
-}
-
-/** A spinning, pulsing star or heart-like blob (symbols, nature). */
-function badge(seed, op) {
-  const c = hsl((seed[0] / 255) * 360, 0.85, 0.55);
-  const shapes =
-    seed[1] % 2 === 0
-      ? [star([0, 0], 170, c), ellipse([0, 0], [90, 90], WHITE)]
-      : [
-          ellipse([-60, -40], [200, 200], c),
-          ellipse([60, -40], [200, 200], c),
-          rect([0, 60], [180, 180], 40, c),
-        ];
-  return [
-    layer(
-      1,
-      shapes,
-      transform({
-        r: keys([
-          [0, [0]],
-          [op, [seed[2] % 2 === 0 ? 360 : -30]],
-        ]),
-        s: keys([
-          [0, [90, 90, 100]],
-          [op / 2, [110, 110, 100]],
-          [op, [90, 90, 100]],
-        ]),
-      }),
-      op,
-    ),
-  ];
-}
-
-/** A waving hand-like paddle (gestures). */
-function paddle(seed, op) {
-  const c = hsl(25 + (seed[0] % 15), 0.9, 0.7 + (seed[1] % 10) / 100);
-  const shapes = [
-    rect([0, 40], [200, 240], 80, c),
-    ...[0, 1, 2, 3].map((i) => rect([-75 + i * 50, -120], [40, 140], 20, c)),
-  ];
-  return [
-    layer(
-      1,
-      shapes,
-      transform({
-        r: keys([
-          [0, [-20]],
-          [op / 4, [20]],
-          [op / 2, [-20]],
-          [(3 * op) / 4, [20]],
-          [op, [-20]],
-        ]),
-      }),
-      op,
-    ),
-  ];
-}
 
 /** A ring of confetti around a box: many layers, so a large file. */
 function gift(seed, op) {
@@ -267,30 +155,7 @@ function write(path, doc) {
   return true;
 }
 
-// The emoji table of src/shared/emoji/emoji_animations.ts, read from the source so the two never differ.
-const table = readFileSync(new URL("../src/shared/emoji/emoji_animations.ts", import.meta.url), "utf8");
-const rows = [...table.matchAll(/\[\s*"(\w+)",\s*"([^"]+)",?\s*\]/g)];
-const emojiDir = join(root, "assets/emoji/lottie");
-mkdirSync(emojiDir, { recursive: true });
-let emoji = 0;
 let written = 0;
-for (const [, category, row] of rows) {
-  for (const entry of row.split("|")) {
-    const word = entry.split(" ")[2];
-    emoji += 1;
-    if (KEEP.has(word)) continue;
-    const seed = seedOf(word);
-    const op = 60;
-    const layers =
-      category === "faces" || category === "animals"
-        ? face(seed, op)
-        : category === "gestures"
-          ? paddle(seed, op)
-          : badge(seed, op);
-    if (write(join(emojiDir, `${word}.json`), animation(word, layers, op))) written += 1;
-  }
-}
-
 const packs = [
   ["cubigator", 30],
   ["duck", 29],
@@ -309,4 +174,4 @@ for (const [pack, count] of packs) {
     packFiles += 1;
   }
 }
-console.log(`emoji ${emoji}, pack files ${packFiles}, written ${written}`);
+console.log(`pack files ${packFiles}, written ${written}`);

@@ -131,6 +131,39 @@ describe("production build", () => {
     expect(missing).toEqual([]);
   });
 
+  // Opened offline, the screens look as they do online: every public file the scripts name (the chat
+  // background, the logo, icons, the built-in emoji, sounds) is in the worker's list, apart from the
+  // sticker packs and the lottery's pictures, which load with their pages.
+  it("the worker precaches the public files the screens name", () => {
+    const head = readFileSync(join(out, "sw.js"), "utf8").split("\n", 1)[0] ?? "";
+    const listed = new Set(
+      (
+        JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, "")) as {
+          assets: string[];
+        }
+      ).assets,
+    );
+    const path =
+      /["'`/]((?:sounds|assets)\/[A-Za-z0-9_\-/.]+\.(?:mp3|wav|ogg|png|jpe?g|webp|gif|svg|json))["'`]/g;
+    const named = new Set<string>();
+    for (const file of readdirSync(join(out, "assets")).filter((f) => /\.(m?js|css)$/.test(f))) {
+      for (const m of readFileSync(join(out, "assets", file), "utf8").matchAll(path)) {
+        const p = m[1];
+        if (p === undefined || !existsSync(join(out, p))) continue;
+        if (p.startsWith("assets/stickers/") || p.startsWith("assets/lottery/")) continue;
+        named.add(p);
+      }
+    }
+    for (const p of [
+      "assets/images/backgrounds/bg5.svg",
+      "assets/logo.png",
+      "sounds/crisp.mp3",
+      "assets/emoji/lottie/hatched_chick.json",
+    ])
+      expect(named).toContain(p);
+    expect([...named].filter((p) => !listed.has(`/${p}`)).sort()).toEqual([]);
+  });
+
   // Every sound, picture and animation the shipped code names by its path is a file of the build: a
   // tone that answers 404 plays nothing. The team tiles' names are keys of pictures the app draws
   // itself, never fetched.

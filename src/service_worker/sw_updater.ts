@@ -87,6 +87,8 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
   if (!isUpdaterScope(scope.registration.scope)) return false;
   const manifest = readBuildManifest(manifestValue);
   const own = `${BUILD_CACHE_PREFIX}${manifest.build}`;
+  // The build's files and the public ones it lists (sounds live outside "/assets/").
+  const precached = new Set(manifest.assets);
   const origin = scope.location.origin;
 
   const post = async (message: unknown) => {
@@ -176,7 +178,7 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
       );
       return;
     }
-    if (url.pathname.startsWith("/assets/")) {
+    if (url.pathname.startsWith("/assets/") || precached.has(url.pathname)) {
       event.respondWith(
         caches
           .open(own)

@@ -28,6 +28,11 @@ export interface LottieDrawable {
 export interface LottieRenderer {
   /** Loads the renderer (a no-op once loaded). Drawables may only be made after it resolves. */
   ready(): Promise<void>;
+  /**
+   * Decodes the pictures a composition embeds, so that its first frame already shows them; rejects
+   * when one cannot be decoded. Called once per composition, before any drawable is made of it.
+   */
+  prepare?(composition: LottieComposition): Promise<void>;
   createDrawable(composition: LottieComposition): LottieDrawable;
 }
 
@@ -98,8 +103,13 @@ export function parseStickerBytes(bytes: Uint8Array): LottieComposition {
 
 // ---- lottie-web ------------------------------------------------------------------------------------
 
+interface LottieImagePreloader {
+  images?: Array<{ img: unknown; assetData: unknown }>;
+  _imageLoaded?: () => void;
+}
 interface LottieAnimationItem {
   readonly totalFrames: number;
+  readonly imagePreloader?: LottieImagePreloader;
   goToAndStop(value: number, isFrame?: boolean): void;
   resize(): void;
   destroy(): void;
@@ -125,6 +135,48 @@ function loadLottie(): Promise<LottiePlayer> {
   return lottieLoading;
 }
 
+/** The embedded pictures (data addresses) of a Lottie document's image assets. */
+export function embeddedPictures(doc: unknown): string[] {
+  const assets = (doc as { assets?: unknown } | null)?.assets;
+  if (!Array.isArray(assets)) return [];
+  const out: string[] = [];
+  for (const asset of assets) {
+    const a = asset as { e?: unknown; p?: unknown } | null;
+    if (a !== null && a.e === 1 && typeof a.p === "string" && a.p.startsWith("data:image/")) out.push(a.p);
+  }
+  return out;
+}
+
+/** Decoded pictures by composition: lottie-web gets them already loaded. */
+const decodedPictures = new WeakMap<LottieComposition, ReadonlyMap<string, HTMLImageElement>>();
+
+async function decodePicture(address: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.crossOrigin = "anonymous";
+  img.src = address;
+  await img.decode();
+  return img;
+}
+
+/**
+ * lottie-web's canvas renderer builds its layers only after its own image loads have fired, which
+ * come after the frame is drawn: hand it the decoded pictures and count them as loaded at once.
+ */
+function handOverPictures(
+  animation: LottieAnimationItem,
+  pictures: ReadonlyMap<string, HTMLImageElement>,
+): void {
+  const preloader = animation.imagePreloader;
+  if (preloader?.images === undefined || typeof preloader._imageLoaded !== "function") return;
+  for (const entry of preloader.images) {
+    const address = (entry.assetData as { p?: unknown } | null)?.p;
+    const img = typeof address === "string" ? pictures.get(address) : undefined;
+    if (img === undefined) continue;
+    entry.img = img;
+    preloader._imageLoaded();
+  }
+}
+
 class LottieWebDrawable implements LottieDrawable {
   private animation: LottieAnimationItem | null = null;
   private canvas: OffscreenCanvas | null = null;
@@ -148,6 +200,8 @@ class LottieWebDrawable implements LottieDrawable {
         animationData: structuredClone(this.composition.data),
         rendererSettings: { context, clearCanvas: true, preserveAspectRatio: "xMidYMid meet" },
       });
+      const pictures = decodedPictures.get(this.composition);
+      if (pictures !== undefined) handOverPictures(this.animation, pictures);
     }
     const span = Math.max(0, this.composition.endFrame - this.composition.startFrame);
     this.animation.goToAndStop(Math.min(span, Math.max(0, progress) * span), true);
@@ -165,6 +219,13 @@ class LottieWebRenderer implements LottieRenderer {
     await loadLottie();
   }
 
+  async prepare(composition: LottieComposition): Promise<void> {
+    const addresses = embeddedPictures(composition.data);
+    if (addresses.length === 0 || decodedPictures.has(composition)) return;
+    const decoded = await Promise.all(addresses.map(async (a) => [a, await decodePicture(a)] as const));
+    decodedPictures.set(composition, new Map(decoded));
+  }
+
   createDrawable(composition: LottieComposition): LottieDrawable {
     if (lottiePlayer === null) throw new Error("Lottie renderer not loaded");
     return new LottieWebDrawable(lottiePlayer, composition);
@@ -180,6 +241,8 @@ export class FakeLottieRenderer implements LottieRenderer {
   failDrawing = false;
   /** Called for every draw (tests advance their stopwatch here). */
   onDraw: (() => void) | null = null;
+  /** Tests set it to see (or refuse) the preparation of a composition's pictures. */
+  prepare?: (composition: LottieComposition) => Promise<void>;
 
   async ready(): Promise<void> {}
 

@@ -65,6 +65,8 @@ async function run(job: ParseJob): Promise<void> {
       bytes.length > INLINE_PARSE_LIMIT_BYTES
         ? await stickerEnvironment().parseInWorker(bytes)
         : parseStickerBytes(bytes);
+    // A picture the file embeds must show from the first frame; one that cannot be decoded fails the load.
+    await LottieRenderers.current.prepare?.(composition);
     store(job.path, composition);
     job.resolve(composition);
   } catch (error) {

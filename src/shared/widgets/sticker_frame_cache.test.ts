@@ -7,7 +7,7 @@ import {
   type StickerKit,
   tgsOfLength,
 } from "../../test/sticker_kit";
-import { compositionFromDocument, type LottieComposition } from "./lottie_renderer";
+import { compositionFromDocument, embeddedPictures, type LottieComposition } from "./lottie_renderer";
 import { StickerCompositionCache } from "./sticker_composition_cache";
 import { StickerLocalFiles } from "./sticker_environment";
 import { FRAME_CACHE_BUDGET_BYTES, StickerFrameCache } from "./sticker_frame_cache";
@@ -53,6 +53,27 @@ describe("StickerCompositionCache", () => {
     kit.holdReads = false;
     kit.files.set("assets/1.json", lottieBytes(lottieDoc()));
     await StickerCompositionCache.load("assets/1.json");
+  });
+
+  it("hands out a composition only once the renderer has prepared its pictures; a picture it cannot decode fails the load", async () => {
+    const prepared: unknown[] = [];
+    let refuse = false;
+    kit.renderer.prepare = async (c) => {
+      if (refuse) throw new Error("picture not decoded");
+      prepared.push(c);
+    };
+    const picture = {
+      ...lottieDoc(),
+      assets: [{ id: "p", w: 8, h: 8, p: "data:image/svg+xml;base64,PHN2Zy8+", e: 1 }],
+    };
+    kit.files.set("assets/p.json", lottieBytes(picture));
+    const c = await StickerCompositionCache.load("assets/p.json");
+    expect(prepared).toEqual([c]);
+    expect(embeddedPictures(c.data)).toEqual(["data:image/svg+xml;base64,PHN2Zy8+"]);
+    refuse = true;
+    kit.files.set("assets/q.json", lottieBytes(picture));
+    await expect(StickerCompositionCache.load("assets/q.json")).rejects.toThrow("picture not decoded");
+    expect(StickerCompositionCache.peek("assets/q.json")).toBeNull();
   });
 
   it.each([

@@ -128,7 +128,7 @@ export interface AgreementTexts {
   second: string;
 }
 
-/** The agreement row: a 20 px checkbox and the sentence whose two links open the agreements. */
+/** The agreement row: a 20 px checkbox (a 24 px target) and the sentence whose two links open the agreements. */
 export function AgreementRow({
   testId,
   agreed,

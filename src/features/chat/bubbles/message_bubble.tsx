@@ -22,6 +22,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss } from "../../../core/theme/argb";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
+import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { getNameColor } from "../../../shared/widgets/colored_name_widget";
@@ -262,6 +263,28 @@ function TimeCorner({
       ) : null}
       <span>{timeOf(m)}</span>
       {own ? <StatusGlyph message={m} colour={colour} onRetry={onRetry} /> : null}
+    </span>
+  );
+}
+
+/**
+ * The room the time corner takes beside the text's last line: the reserved width, or an unseen copy of
+ * the time's text when that is wider in the fonts at hand, so the text always keeps a gap before it.
+ */
+function TimeSpacer({ m, own }: { m: MessageItem; own: boolean }) {
+  return (
+    <span
+      className="mb-time-spacer"
+      style={{ minWidth: reservedTimeWidth(own, m.isEdited) }}
+      aria-hidden="true"
+    >
+      <span className="mb-time">
+        {m.isEdited ? (
+          <span className="mb-time__edited">{`${AppLocalizations.of().get("edited")} `}</span>
+        ) : null}
+        <span>{timeOf(m)}</span>
+        {own ? <span className="mb-time-spacer__status" /> : null}
+      </span>
     </span>
   );
 }
@@ -537,7 +560,7 @@ function TextBubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; ow
         ) : (
           <RichText text={text} p={p} colour={c.text} />
         )}
-        <span style={{ display: "inline-block", width: reservedTimeWidth(own, m.isEdited), flex: "none" }} />
+        <TimeSpacer m={m} own={own} />
       </div>
       <span className="mb-time-corner">
         <TimeCorner m={m} c={c} own={own} onRetry={p.onRetry} />
@@ -838,14 +861,36 @@ function Bubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; own: b
   return <>{body}</>;
 }
 
+/** A reaction's emoji: its built-in animation at 22 px, or the emoji as text when it has none or it fails. */
+function ReactionEmoji({ emoji }: { emoji: string }) {
+  const found = EmojiAnimations.findByEmoji(emoji);
+  const text = <span className="mb-chip__emoji">{emoji}</span>;
+  if (found === null) return text;
+  return (
+    <span className="mb-chip__picture" role="img" aria-label={emoji} data-testid="reaction-picture">
+      <LazyAnimatedStickerImage
+        source={found.path}
+        width={22}
+        height={22}
+        fallback={text}
+        errorBuilder={() => text}
+      />
+    </span>
+  );
+}
+
 function Reactions({ p }: { p: MessageBubbleProps }) {
   const chips = groupReactions(p.message.reactions);
   if (chips.length === 0) return null;
   return (
     <div className="mb-reactions" data-testid="reactions">
       {chips.map((chip) => (
-        <span key={chip.emoji} className={p.dark ? "mb-chip mb-chip--dark" : "mb-chip"}>
-          <span className="mb-chip__emoji">{chip.emoji}</span>
+        <span
+          key={chip.emoji}
+          data-emoji={chip.emoji}
+          className={`${p.dark ? "mb-chip mb-chip--dark" : "mb-chip"}${EmojiAnimations.findByEmoji(chip.emoji) !== null ? " mb-chip--animated" : ""}`}
+        >
+          <ReactionEmoji emoji={chip.emoji} />
           {chip.count > 1 ? <span className="mb-chip__count">{chip.count}</span> : null}
         </span>
       ))}

@@ -108,6 +108,19 @@ function MobileRow(props: ChatListItemProps) {
     animateTo(0);
     setOpen(false);
   };
+  // An open row closes when the user touches anything outside it.
+  const row = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!isOpen && !confirming) return;
+    const onDown = (event: PointerEvent) => {
+      if (event.target instanceof Node && row.current?.contains(event.target)) return;
+      closeRef.current();
+    };
+    document.addEventListener("pointerdown", onDown, true);
+    return () => document.removeEventListener("pointerdown", onDown, true);
+  }, [isOpen, confirming]);
   const handleAction = (action: SwipeAction) => {
     PlatformHaptics.medium();
     close();
@@ -208,6 +221,7 @@ function MobileRow(props: ChatListItemProps) {
       : pickLocalizedText("Read", "已读", "已讀");
   return (
     <div
+      ref={row}
       className="chat-row chat-row-mobile"
       data-testid="chat-list-item"
       data-chat-id={chat.id}

@@ -227,6 +227,14 @@ export function ChatInputBar(props: ChatInputBarProps) {
         style={{ height: props.emojiPickerOpen ? 280 : 0 }}
         aria-hidden={!props.emojiPickerOpen}
         inert={!props.emojiPickerOpen}
+        onKeyDown={(e) => {
+          // Esc inside the panel closes it and hands the keyboard back to the field.
+          if (e.key !== "Escape" || !props.emojiPickerOpen) return;
+          e.preventDefault();
+          e.stopPropagation();
+          props.onToggleEmojiPicker();
+          field.current?.focus();
+        }}
       >
         {emojiPanelShown ? (
           <Suspense fallback={<div className="chat-emoji-loading" />}>

@@ -32,6 +32,7 @@ import {
 } from "./emoji_picker_model";
 import { type EmojiShelf, loadEmojiShelf } from "./emoji_shelf";
 import { EmojiStoreService } from "./emoji_store_service";
+import { useRovingFocus } from "./roving_focus";
 import "./emoji_picker.css";
 
 export const NEIGHBOUR_PREWARM_MS = 700;
@@ -138,6 +139,18 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
     await load();
   };
 
+  // The tab strip is one Tab stop, its selected tab; the arrow keys select the tab they move to.
+  const tabStrip = useRovingFocus({
+    columns: 1,
+    wrap: true,
+    initial: index,
+    follows: true,
+    onMove: (i) => {
+      PlatformHaptics.selection();
+      goPage(i);
+    },
+  });
+
   if (data === null)
     return (
       <div
@@ -165,7 +178,13 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
           >
             🏪
           </button>
-          <div className="emoji-picker__tabs" role="tablist">
+          <div
+            className="emoji-picker__tabs"
+            role="tablist"
+            ref={tabStrip.ref}
+            onKeyDown={tabStrip.onKeyDown}
+            onFocus={tabStrip.onFocus}
+          >
             {tabs.map((tab, i) => (
               <button
                 key={tab.kind === "pack" ? tab.pack.id : tab.kind}
@@ -220,12 +239,14 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
               <div
                 key={tab.kind === "pack" ? tab.pack.id : tab.kind}
                 className="emoji-picker__page"
+                // Only the page on screen takes focus: its neighbours are drawn beside it, out of view.
+                inert={i !== index}
                 data-testid={`emoji-picker-page-${tab.kind === "pack" ? tab.pack.id : tab.kind}`}
               >
                 {Math.abs(i - index) > 1 ? null : (
                   <PageActivityScope active={i === index}>
                     {tab.kind === "emoji" ? (
-                      <div className="emoji-picker__grid emoji-picker__grid--6">
+                      <RovingGrid columns={6} label={tabName(tab)}>
                         {EmojiAnimations.emojis.map((e) => (
                           <Tile
                             key={e.file}
@@ -242,7 +263,7 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
                             />
                           </Tile>
                         ))}
-                      </div>
+                      </RovingGrid>
                     ) : tab.kind === "favorites" ? (
                       <FavoritesPage
                         data={data}
@@ -379,7 +400,7 @@ function FavoritesPage({
   toggleCustom: (id: string) => Promise<void>;
 }) {
   return (
-    <div className="emoji-picker__grid emoji-picker__grid--5">
+    <RovingGrid columns={5} label={pickLocalizedText("Favorites", "收藏", "收藏")}>
       <button
         type="button"
         className="emoji-picker__tile emoji-picker__create"
@@ -435,7 +456,7 @@ function FavoritesPage({
         }
         return <span key={code} className="emoji-picker__tile" />;
       })}
-    </div>
+    </RovingGrid>
   );
 }
 
@@ -451,7 +472,7 @@ function PackPage({
   toggleEmoji: (emoji: string) => Promise<void>;
 }) {
   return (
-    <div className="emoji-picker__grid emoji-picker__grid--6">
+    <RovingGrid columns={6} label={pack.name}>
       {pack.stickerFiles.map((file, i) => {
         const tile = packTile(file);
         const emoji = tile.kind === "emoji" ? tile.emoji : null;
@@ -484,6 +505,24 @@ function PackPage({
           </Tile>
         );
       })}
+    </RovingGrid>
+  );
+}
+
+/** A page's grid of tiles: one Tab stop, moved through with the arrow keys, Home and End. */
+function RovingGrid({ columns, label, children }: { columns: 5 | 6; label: string; children: ReactNode }) {
+  const roving = useRovingFocus({ columns });
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a grid of picture buttons, not a group of form fields
+    <div
+      className={`emoji-picker__grid emoji-picker__grid--${columns}`}
+      role="group"
+      aria-label={label}
+      ref={roving.ref}
+      onKeyDown={roving.onKeyDown}
+      onFocus={roving.onFocus}
+    >
+      {children}
     </div>
   );
 }

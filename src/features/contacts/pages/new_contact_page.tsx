@@ -60,6 +60,8 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // Users a friend request went to from this page: their button says so instead of offering another.
+  const [requested, setRequested] = useState<ReadonlySet<string>>(new Set());
   const [greeting, setGreeting] = useState<{ text: string; resolve: (v: string | null) => void } | null>(
     null,
   );
@@ -334,6 +336,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
         return;
       }
       const accepted = friendRequestMadeContacts(sent);
+      if (!accepted) setRequested((prev) => new Set(prev).add(result.id));
       green(
         accepted
           ? pickLocalizedText(
@@ -470,8 +473,10 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
               const canOpen = !(isUser && !isContact && !privileged);
               const hasAdd = isUser && !isContact;
               const rowBusy = busy.has(result.id);
-              const tap = () =>
-                canOpen ? openResult(result) : void withBusy(result.id, () => addContact(result));
+              const tap = () => {
+                if (canOpen) openResult(result);
+                else if (!requested.has(result.id)) void withBusy(result.id, () => addContact(result));
+              };
               const add = () => void withBusy(result.id, () => addContact(result));
               const distance = formatDistance(result, pickLocalizedText);
               return (
@@ -559,7 +564,18 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
                           <ContactIcon name="chat" size={16} />
                           {pickLocalizedText("Chat", "聊天", "聊天")}
                         </button>
-                        {hasAdd ? (
+                        {hasAdd && requested.has(result.id) ? (
+                          <button
+                            type="button"
+                            className="ct-icon-button"
+                            title={pickLocalizedText("Request sent", "已发送申请", "已傳送申請")}
+                            aria-label={pickLocalizedText("Request sent", "已发送申请", "已傳送申請")}
+                            disabled
+                            onClick={(e) => e.stopPropagation()}
+                          >
+                            <ContactIcon name="check" size={20} color={secondary} />
+                          </button>
+                        ) : hasAdd ? (
                           <button
                             type="button"
                             className="ct-icon-button"
@@ -575,6 +591,18 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
                           </button>
                         ) : null}
                       </>
+                    ) : isUser && requested.has(result.id) ? (
+                      <button
+                        type="button"
+                        className="ct-button ct-button--done"
+                        disabled
+                        data-testid="friend_request_sent"
+                        style={{ color: secondary }}
+                        onClick={(e) => e.stopPropagation()}
+                      >
+                        <ContactIcon name="check" size={16} />
+                        {pickLocalizedText("Request sent", "已发送申请", "已傳送申請")}
+                      </button>
                     ) : isUser ? (
                       <button
                         type="button"

@@ -398,9 +398,7 @@ export function DesktopDynamicAboutPanel() {
 function AboutBody({ appName, versionText }: { isDark: boolean; appName: string; versionText: string }) {
   return (
     <div className="about-body">
-      <div className="about-body__tile" aria-hidden="true">
-        i
-      </div>
+      <img className="about-body__tile" src="/assets/logo.png" width={100} height={100} alt="" />
       <div className="about-body__name">{appName}</div>
       <div className="about-body__version">{versionText}</div>
     </div>

@@ -3,7 +3,15 @@
  * number bar) and the desktop home ("meeting_home": greeting, tiles, personal room). Loading rules live
  * in `MeetingCenterController`; the screens and actions are here.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -479,6 +487,31 @@ interface CenterActions {
   refreshPhone(): Promise<void>;
 }
 
+/** Whether `hint` fits in the field as it is now laid out; follows the field's width. */
+function useHintFits(field: RefObject<HTMLInputElement | null>, hint: string): boolean {
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      const style = getComputedStyle(el, "::placeholder");
+      const own = getComputedStyle(el);
+      const context = document.createElement("canvas").getContext("2d");
+      if (context === null) return;
+      context.font = style.font;
+      const spacing = Number.parseFloat(style.letterSpacing) || 0;
+      const width = context.measureText(hint).width + spacing * [...hint].length;
+      const room = el.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+      setFits(room <= 0 || width <= room);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [field, hint]);
+  return fits;
+}
+
 function JoinBar(props: {
   narrow: boolean;
   t: MeetingText;
@@ -488,6 +521,10 @@ function JoinBar(props: {
   onJoin: () => void;
 }) {
   const { t, narrow } = props;
+  const long = t("输入会议号，快速入会", "輸入會議號，快速入會", "Enter meeting ID to join");
+  const short = t("输入会议号", "輸入會議號", "Meeting ID");
+  const field = useRef<HTMLInputElement>(null);
+  const fits = useHintFits(field, long);
   return (
     <form
       className={`mt-join-bar${narrow ? " mt-join-bar--narrow" : ""}`}
@@ -502,11 +539,8 @@ function JoinBar(props: {
         data-testid="meeting-number"
         inputMode="numeric"
         enterKeyHint="go"
-        placeholder={
-          narrow
-            ? t("输入会议号", "輸入會議號", "Meeting ID")
-            : t("输入会议号，快速入会", "輸入會議號，快速入會", "Enter meeting ID to join")
-        }
+        ref={field}
+        placeholder={narrow || !fits ? short : long}
         value={props.value}
         onChange={(e) => props.onChange(meetingNumberInput(e.target.value))}
       />
