@@ -43,7 +43,7 @@ import {
   selectedChatInfoProvider,
 } from "../providers/desktop_providers";
 import * as Pages from "../widgets/embedded_pages";
-import { badgeText, connectionColour, pickThreeWay as pick } from "../widgets/home_rules";
+import { badgeText, connectionColour, pickThreeWay as pick, tabNameWithBadge } from "../widgets/home_rules";
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
 const loadPanels = withAllTexts(() => import("../widgets/desktop_panels"));
@@ -469,7 +469,7 @@ function RailItem(props: {
       type="button"
       className={`desktop-rail__item${props.active ? " desktop-rail__item--active" : ""}`}
       title={props.label}
-      aria-label={props.label}
+      aria-label={tabNameWithBadge(props.label, props.badge)}
       aria-current={props.active ? "page" : undefined}
       onClick={props.onTap}
     >

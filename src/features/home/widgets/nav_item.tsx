@@ -1,6 +1,6 @@
 /** One tab button of the phone layout's floating bar, with its press effect and badge. */
 import { type ReactNode, useState } from "react";
-import { badgeText } from "./home_rules";
+import { badgeText, tabNameWithBadge } from "./home_rules";
 
 export interface NavItemProps {
   iconPath: string;
@@ -20,7 +20,11 @@ export function NavItem(props: NavItemProps) {
   const badge = badgeText(props.badge);
   return (
     <div className="nav-item">
-      <PressScaleInk onTap={props.onTap} label={props.label} active={props.isActive}>
+      <PressScaleInk
+        onTap={props.onTap}
+        label={tabNameWithBadge(props.label, props.badge)}
+        active={props.isActive}
+      >
         <div className={`nav-item__body${props.isActive ? " nav-item__body--active" : ""}`}>
           <div className="nav-item__icon">
             <NavIcon {...props} />
