@@ -140,5 +140,5 @@ const TABS = { chats: [0, "消息"], contacts: [1, "通讯录"], me: [6, "我的
 async function openTab(page: Page, desktop: boolean, tab: keyof typeof TABS) {
   const [rail, label] = TABS[tab];
   if (desktop) await page.evaluate((i) => window.__talvexNavTest!.setDesktopNavIndex(i), rail);
-  else await page.getByRole("button", { name: label, exact: true }).click();
+  else await page.getByRole("button", { name: new RegExp(`^${label}(，|$)`) }).click();
 }

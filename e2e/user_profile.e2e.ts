@@ -124,10 +124,10 @@ for (const vp of viewports) {
 
       // The chat row carries the remark.
       if (vp.desktop) {
-        await page.getByRole("button", { name: "聊天", exact: true }).click();
+        await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
       } else {
         await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-        await page.getByRole("button", { name: "消息", exact: true }).click();
+        await page.getByRole("button", { name: /^消息(，|$)/ }).click();
       }
       const row = page
         .locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`)
