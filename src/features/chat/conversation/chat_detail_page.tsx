@@ -766,7 +766,16 @@ function ChatDetailHeader({
           <button
             type="button"
             className="cd-back"
-            aria-label={controlNames.back()}
+            // The name says the count the badge shows ("返回，3条未读").
+            aria-label={
+              unread > 0
+                ? pickLocalizedText(
+                    `${controlNames.back()}, ${unreadBadgeText(unread)} unread`,
+                    `${controlNames.back()}，${unreadBadgeText(unread)}条未读`,
+                    `${controlNames.back()}，${unreadBadgeText(unread)}則未讀`,
+                  )
+                : controlNames.back()
+            }
             onClick={onBack}
             style={{ color: AppColors.primaryFor(b) }}
           >
@@ -801,6 +810,7 @@ function ChatDetailHeader({
               <span
                 className="cd-header__name"
                 data-testid="chat-title"
+                data-page-title=""
                 style={{ color: nameColour ?? AppColors.textPrimaryFor(b) }}
               >
                 {name}

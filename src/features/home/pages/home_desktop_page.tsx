@@ -5,6 +5,7 @@
  * (`desktop_providers.ts`), so embedded pages drive it by writing them; no URL changes.
  */
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { useLandmarkTitle } from "../../../core/a11y/page_landmark";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
@@ -133,6 +134,10 @@ export function HomeDesktopPage() {
     };
   }, []);
 
+  const mainRef = useRef<HTMLElement>(null);
+  useLandmarkTitle(mainRef);
+  const contentRef = useRef<HTMLElement>(null);
+  useLandmarkTitle(contentRef);
   const widthRef = useRef(sidebarWidth);
   widthRef.current = sidebarWidth;
   const saveDebounced = () => {
@@ -147,35 +152,44 @@ export function HomeDesktopPage() {
   return (
     <div className={`desktop-home${dark ? " desktop-home--dark" : ""}`} data-testid="desktop-home">
       <NavRail l10n={l10n} navIndex={navIndex} chatOpen={chatOpen} settings={settings} onSelect={select} />
-      <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
-        <PageErrorBoundary
-          key={`sidebar_${navIndex}`}
-          name={`desktop sidebar ${navIndex}`}
-          onBack={navIndex === START_NAV_INDEX ? undefined : () => switchNavIndex(container, START_NAV_INDEX)}
-        >
-          <Suspense fallback={null}>{signedOut ? null : sidebarPage(navIndex, hasPortal)}</Suspense>
-        </PageErrorBoundary>
-      </div>
-      <Divider onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))} onDragEnd={saveDebounced} />
-      <div className="desktop-home__content">
-        <PageErrorBoundary
-          // A panel beside the open conversation has a boundary of its own: opening or closing it
-          // leaves the conversation mounted.
-          key={
-            showsChat(navIndex, chatId, chatOpen)
-              ? `content_${navIndex}_${chatId ?? ""}`
-              : `content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`
-          }
-          name="desktop content"
-          onBack={() => closeContent(container)}
-        >
-          <Suspense fallback={null}>
-            {signedOut ? null : (
-              <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
-            )}
-          </Suspense>
-        </PageErrorBoundary>
-      </div>
+      {/* The tab's list and the pane beside it are the screen's main landmark, named by the tab's title. */}
+      <main ref={mainRef} className="desktop-home__main">
+        <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
+          <PageErrorBoundary
+            key={`sidebar_${navIndex}`}
+            name={`desktop sidebar ${navIndex}`}
+            onBack={
+              navIndex === START_NAV_INDEX ? undefined : () => switchNavIndex(container, START_NAV_INDEX)
+            }
+          >
+            <Suspense fallback={null}>{signedOut ? null : sidebarPage(navIndex, hasPortal)}</Suspense>
+          </PageErrorBoundary>
+        </div>
+        <Divider
+          onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))}
+          onDragEnd={saveDebounced}
+        />
+        {/* The pane beside the list is a region named by what it shows (the open conversation's name). */}
+        <section ref={contentRef} className="desktop-home__content" data-landmark="">
+          <PageErrorBoundary
+            // A panel beside the open conversation has a boundary of its own: opening or closing it
+            // leaves the conversation mounted.
+            key={
+              showsChat(navIndex, chatId, chatOpen)
+                ? `content_${navIndex}_${chatId ?? ""}`
+                : `content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`
+            }
+            name="desktop content"
+            onBack={() => closeContent(container)}
+          >
+            <Suspense fallback={null}>
+              {signedOut ? null : (
+                <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
+              )}
+            </Suspense>
+          </PageErrorBoundary>
+        </section>
+      </main>
     </div>
   );
 }

@@ -26,11 +26,13 @@ export function NavItem(props: NavItemProps) {
         active={props.isActive}
       >
         <div className={`nav-item__body${props.isActive ? " nav-item__body--active" : ""}`}>
+          {/* The label comes first in reading order ("消息" then the count, as the name says it); the
+              icon is drawn above it. */}
+          <span className="nav-item__label">{props.label}</span>
           <div className="nav-item__icon">
             <NavIcon {...props} />
             {badge ? <span className="nav-item__badge">{badge}</span> : null}
           </div>
-          <span className="nav-item__label">{props.label}</span>
         </div>
       </PressScaleInk>
     </div>
