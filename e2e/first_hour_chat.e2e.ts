@@ -178,7 +178,7 @@ for (const size of sizes) {
       };
       // Its own back button closes the search.
       let search = await openSearch();
-      await search.getByRole("button", { name: "返回", exact: true }).click();
+      await search.getByRole("button", { name: /^返回(，|$)/ }).click();
       await expect(search).toHaveCount(0);
       await expect(page.getByTestId("profile-action-search").locator("visible=true")).toBeVisible();
 

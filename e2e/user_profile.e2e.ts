@@ -187,7 +187,7 @@ for (const vp of viewports) {
         if (open) await expect(viewer).toBeVisible();
         else await expect(viewer).toHaveCount(0);
       }
-      await media.getByRole("button", { name: "返回", exact: true }).click();
+      await media.getByRole("button", { name: /^返回(，|$)/ }).click();
 
       await view.getByTestId("profile-media-link").click();
       const rows = page.getByTestId("media-link-row");
