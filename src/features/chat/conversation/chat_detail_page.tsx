@@ -81,6 +81,7 @@ import {
   type RouteAnimation,
 } from "./conversation_controller";
 import { ConversationMeeting } from "./conversation_meeting";
+import { IncomingAnnouncer } from "./incoming_announcer";
 import "./chat_detail_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import {
@@ -547,12 +548,26 @@ function ListArea({
     role < 2
   );
 
+  const announcer = (
+    <IncomingAnnouncer
+      window={window}
+      names={names}
+      language={language}
+      loaded={notifier.initialLoadCompleted}
+    />
+  );
   if (window.length === 0) {
-    if (!notifier.initialLoadCompleted) return <div className="cd-empty-box" />;
-    return <EmptyChat chatType={props.chatType} dark={dark} language={language} />;
+    if (!notifier.initialLoadCompleted) return <div className="cd-empty-box">{announcer}</div>;
+    return (
+      <>
+        {announcer}
+        <EmptyChat chatType={props.chatType} dark={dark} language={language} />
+      </>
+    );
   }
   return (
     <>
+      {announcer}
       <StickerScrollAwareness className="cd-sticker-scope">
         <ChatDetailMessageList
           controller={controller}
