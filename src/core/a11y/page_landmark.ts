@@ -3,7 +3,7 @@
  * `data-page-title`, else at its first heading (given an id when it has none), and follows the content
  * as it changes (a title that shows once loaded). Without a title the landmark keeps the name it has.
  */
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 
 const TITLE_SELECTORS = ["[data-page-title]", 'h1, h2, [role="heading"]'] as const;
 
@@ -45,4 +45,69 @@ export function useLandmarkTitle(ref: RefObject<Element | null>, enabled = true)
     observer.observe(root, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
   }, [ref, enabled]);
+}
+
+/** Focusable controls, for the first one of a page without a title. */
+const CONTROL_SELECTOR =
+  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Whether focus is lost: on the body, gone from the document, or inside something hidden or inert. */
+function focusLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  if (active === null || active === doc.body || !active.isConnected) return true;
+  return active.closest("[inert], [hidden]") !== null;
+}
+
+/**
+ * Gives `root` the keyboard focus when focus was lost: the element last focused inside it when it
+ * comes back (a page shown again after the one above it closed), else its title, else its first
+ * control. A page that puts the focus somewhere itself (a field that takes it on open) keeps it.
+ */
+export function focusPage(root: HTMLElement, lastFocused: Element | null): void {
+  const doc = root.ownerDocument;
+  if (!focusLost(doc)) return;
+  if (lastFocused instanceof HTMLElement && lastFocused.isConnected && root.contains(lastFocused)) {
+    if (lastFocused.closest("[inert], [hidden]") === null) {
+      lastFocused.focus({ preventScroll: true });
+      if (doc.activeElement === lastFocused) return;
+    }
+  }
+  const title = pageTitleOf(root);
+  if (title instanceof HTMLElement) {
+    if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+    title.focus({ preventScroll: true });
+    if (doc.activeElement === title) return;
+  }
+  for (const el of root.querySelectorAll<HTMLElement>(CONTROL_SELECTOR)) {
+    if (el.closest("[inert], [hidden]") !== null || el.getClientRects().length === 0) continue;
+    el.focus({ preventScroll: true });
+    if (doc.activeElement === el) return;
+  }
+}
+
+/** While `active`, a landmark that is shown takes the focus that was lost (see `focusPage`). */
+export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const onFocus = (event: FocusEvent) => {
+      lastFocused.current = event.target instanceof Element ? event.target : null;
+    };
+    root.addEventListener("focusin", onFocus);
+    return () => root.removeEventListener("focusin", onFocus);
+  }, [ref]);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root || !active) return;
+    // After the page's own first effects and its entrance frame (a field that focuses itself first).
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => focusPage(root, lastFocused.current));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [ref, active]);
 }

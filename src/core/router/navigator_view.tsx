@@ -16,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { useLandmarkTitle } from "../a11y/page_landmark";
+import { useFocusOnShow, useLandmarkTitle } from "../a11y/page_landmark";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import { PageErrorBoundary } from "./page_error_boundary";
 import type { RouteBuildContext, RouteState } from "./route_def";
@@ -252,6 +252,7 @@ function PageBox({
   const [transition] = useState(() => new PageTransition());
   const box = useRef<HTMLElement>(null);
   useLandmarkTitle(box, !inert && !hidden);
+  useFocusOnShow(box, !inert && !hidden && outer.active);
   useEffect(() => {
     // Without a running entrance animation (none in this environment, or already over) it is settled.
     const section = box.current;

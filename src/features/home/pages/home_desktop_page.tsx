@@ -5,7 +5,7 @@
  * (`desktop_providers.ts`), so embedded pages drive it by writing them; no URL changes.
  */
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
-import { useLandmarkTitle } from "../../../core/a11y/page_landmark";
+import { useFocusOnShow, useLandmarkTitle } from "../../../core/a11y/page_landmark";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
@@ -15,6 +15,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
+import { usePageActivity } from "../../../core/router/navigator_view";
 import { PageErrorBoundary } from "../../../core/router/page_error_boundary";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
@@ -136,6 +137,7 @@ export function HomeDesktopPage() {
 
   const mainRef = useRef<HTMLElement>(null);
   useLandmarkTitle(mainRef);
+  useFocusOnShow(mainRef, usePageActivity().active);
   const contentRef = useRef<HTMLElement>(null);
   useLandmarkTitle(contentRef);
   const widthRef = useRef(sidebarWidth);
