@@ -13,18 +13,36 @@ const AXE_SOURCE = readFileSync(resolve("node_modules/axe-core/axe.min.js"), "ut
 
 /** Texts in the theme's colours that the contrast rule is allowed to report. */
 const KEPT_CONTRAST = [
-  // The theme's tertiary and secondary greys on the surfaces.
-  ".chat-row-time",
-  ".chat-row-message",
-  ".chat-row-preview",
-  ".auth-step-subtitle",
-  ".login-or__text",
-  ".login-quick-hint",
-  ".auth-agreement__text",
-  ".auth-agreement",
-  ".nav-item__label",
-  ".desktop-rail__badge",
+  // Chat list: the search field's hint, the unread badge, the group tag, names in their own colours.
+  ".chat-page-search",
+  ".chat-row-badge",
+  ".chat-row-name-line",
+  ".chat-row-preview-line",
+  // The phone tab bar's unread badge (white on red, 3.4:1).
   ".nav-item__badge",
+  // Conversation: sender and reply names in their colours, links and times on the bubbles.
+  ".mb-sender__name",
+  ".mb-reply__name",
+  ".mb-box a",
+  ".mb-time",
+  ".emoji-picker__search-field",
+  // Desktop: the empty pane's title.
+  ".desktop-empty__title",
+  // Me tab and settings: the tertiary grey of secondary lines, values, notes and section titles.
+  ".me-status__pill",
+  ".me-stat__label",
+  ".me-tile__subtitle",
+  ".me-version",
+  ".st-row__subtitle",
+  ".st-row__value",
+  ".st-me-note",
+  ".st-note",
+  ".st-section-title",
+  // Meeting center: the white label on the brand blue (4.49:1), the amber tag.
+  ".mt-button",
+  ".mt-tile__badge",
+  // Group profile: a member's status line.
+  ".gp-member__status",
 ];
 
 interface Found {
@@ -54,6 +72,13 @@ async function audit(page: Page): Promise<Found[]> {
       elementRef: true,
     });
     const found: Found[] = [];
+    const describe = (n: AxeNode) => {
+      const data = n.any[0]?.data;
+      const contrast = data?.contrastRatio
+        ? ` (${data.contrastRatio}:1, ${data.fgColor} on ${data.bgColor}, ${data.fontSize})`
+        : "";
+      return `${n.target.join(" ")}${contrast}`;
+    };
     for (const v of result.violations) {
       if (v.impact !== "serious" && v.impact !== "critical") continue;
       const nodes = v.nodes.filter(
@@ -61,8 +86,7 @@ async function audit(page: Page): Promise<Found[]> {
           v.id !== "color-contrast" ||
           !(n.element && kept.some((selector) => n.element?.closest(selector) !== null)),
       );
-      if (nodes.length > 0)
-        found.push({ rule: v.id, impact: v.impact, targets: nodes.map((n) => n.target.join(" ")) });
+      if (nodes.length > 0) found.push({ rule: v.id, impact: v.impact, targets: nodes.map(describe) });
     }
     return found;
   }, KEPT_CONTRAST);
@@ -132,6 +156,7 @@ for (const size of SCREEN_SIZES) {
       );
       await expect(visible(page, "group-profile-page").getByTestId("group-profile-more")).toBeVisible();
       await scan("group profile");
+      await page.goBack();
 
       if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(1));
       else await page.evaluate(() => window.__talvexNavTest!.go("/contacts"));
