@@ -63,26 +63,27 @@ function focusLost(doc: Document): boolean {
  * comes back (a page shown again after the one above it closed), else its title, else its first
  * control. A page that puts the focus somewhere itself (a field that takes it on open) keeps it.
  */
-export function focusPage(root: HTMLElement, lastFocused: Element | null): void {
+export function focusPage(root: HTMLElement, lastFocused: Element | null): boolean {
   const doc = root.ownerDocument;
-  if (!focusLost(doc)) return;
+  if (!focusLost(doc)) return true;
   if (lastFocused instanceof HTMLElement && lastFocused.isConnected && root.contains(lastFocused)) {
     if (lastFocused.closest("[inert], [hidden]") === null) {
       lastFocused.focus({ preventScroll: true });
-      if (doc.activeElement === lastFocused) return;
+      if (doc.activeElement === lastFocused) return true;
     }
   }
   const title = pageTitleOf(root);
   if (title instanceof HTMLElement) {
     if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
     title.focus({ preventScroll: true });
-    if (doc.activeElement === title) return;
+    if (doc.activeElement === title) return true;
   }
   for (const el of root.querySelectorAll<HTMLElement>(CONTROL_SELECTOR)) {
     if (el.closest("[inert], [hidden]") !== null || el.getClientRects().length === 0) continue;
     el.focus({ preventScroll: true });
-    if (doc.activeElement === el) return;
+    if (doc.activeElement === el) return true;
   }
+  return false;
 }
 
 /** While `active`, a landmark that is shown takes the focus that was lost (see `focusPage`). */
@@ -100,14 +101,42 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
   useEffect(() => {
     const root = ref.current;
     if (!root || !active) return;
+    let observer: MutationObserver | null = null;
+    const stop = () => {
+      observer?.disconnect();
+      observer = null;
+      root.ownerDocument.removeEventListener("pointerdown", stop, true);
+      root.ownerDocument.removeEventListener("keydown", stop, true);
+    };
     // After the page's own first effects and its entrance frame (a field that focuses itself first).
+    // A page whose code or rows are still on the way is tried again as its content comes, until the
+    // user does something.
     let second = 0;
     const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => focusPage(root, lastFocused.current));
+      second = requestAnimationFrame(() => {
+        if (focusPage(root, lastFocused.current) || typeof MutationObserver !== "function") return;
+        observer = new MutationObserver(() => {
+          if (focusPage(root, null)) stop();
+        });
+        observer.observe(root, { childList: true, subtree: true });
+        root.ownerDocument.addEventListener("pointerdown", stop, true);
+        root.ownerDocument.addEventListener("keydown", stop, true);
+      });
     });
     return () => {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
+      stop();
     };
   }, [ref, active]);
+}
+
+/** Gives the focus to the main landmark on screen (the one not hidden, inert or covered), when lost. */
+export function focusShownPage(doc: Document): void {
+  for (const main of doc.querySelectorAll<HTMLElement>("main")) {
+    if (main.closest('[inert], [hidden], [aria-hidden="true"]') !== null) continue;
+    if (main.getClientRects().length === 0) continue;
+    focusPage(main, null);
+    return;
+  }
 }

@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { focusShownPage } from "../../core/a11y/page_landmark";
 import { AppToastView } from "./app_toast_view";
 import { type ModalRecord, OverlayHost, type SnackBarRecord } from "./overlay_host";
 import "./overlay_layer.css";
@@ -126,8 +127,11 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
     const previous = globalThis.document?.activeElement as HTMLElement | null;
     frame.current?.focus({ preventScroll: true });
     return () => {
-      if (previous && typeof previous.focus === "function" && previous.isConnected)
+      const doc = globalThis.document;
+      if (previous && previous !== doc?.body && typeof previous.focus === "function" && previous.isConnected)
         previous.focus({ preventScroll: true });
+      // Opened while nothing had the focus (a notice after sign-in): the page beneath takes it.
+      if (doc && (doc.activeElement === null || doc.activeElement === doc.body)) focusShownPage(doc);
     };
   }, []);
   // Keyboard focus stays inside the top entry: Tab from its last stop goes to its first, and back.
