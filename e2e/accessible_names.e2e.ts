@@ -51,7 +51,7 @@ for (const size of SCREEN_SIZES) {
       await expect(page.getByTestId("emoji-picker")).toBeVisible();
       await expect(page.getByTestId("emoji-picker").getByRole("tab").first()).toBeVisible();
       await scan("emoji panel");
-      if (!size.desktop) await chat.getByRole("button", { name: "返回", exact: true }).click();
+      if (!size.desktop) await chat.getByRole("button", { name: /^返回(，|$)/ }).click();
 
       await openTab(page, size.desktop, "contacts");
       await expect(page.getByTestId("contacts_quick_actions").locator("visible=true")).toBeVisible();
@@ -67,7 +67,7 @@ for (const size of SCREEN_SIZES) {
       const profile = page.getByTestId("profile-page").locator("visible=true");
       await expect(profile.getByTestId("profile-save")).toBeVisible();
       await scan("my profile");
-      if (!size.desktop) await profile.getByRole("button", { name: "返回", exact: true }).click();
+      if (!size.desktop) await profile.getByRole("button", { name: /^返回(，|$)/ }).click();
       if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
       else await page.getByTestId("me-settings-action").click();
       await expect(page.getByTestId("system-settings-list").locator("visible=true")).toBeVisible();
@@ -140,5 +140,5 @@ const TABS = { chats: [0, "消息"], contacts: [1, "通讯录"], me: [6, "我的
 async function openTab(page: Page, desktop: boolean, tab: keyof typeof TABS) {
   const [rail, label] = TABS[tab];
   if (desktop) await page.evaluate((i) => window.__talvexNavTest!.setDesktopNavIndex(i), rail);
-  else await page.getByRole("button", { name: label, exact: true }).click();
+  else await page.getByRole("button", { name: new RegExp(`^${label}(，|$)`) }).click();
 }

@@ -86,7 +86,10 @@ for (const size of sizes) {
       await expect(page.getByTestId("blocked-user")).toBeVisible();
       await waitUntilStill(page, "blocked-users-page");
       await shot("blocked_users");
-      await page.getByTestId("blocked-users-page").getByRole("button", { name: "返回", exact: true }).click();
+      await page
+        .getByTestId("blocked-users-page")
+        .getByRole("button", { name: /^返回(，|$)/ })
+        .click();
 
       await open(page, size.desktop, "DevicesPage");
       await expect(page.getByTestId("other-device")).toBeVisible();

@@ -148,7 +148,7 @@ describeEachWidth((vp) => {
     await confirm.getByRole("button", { name: "取消拉黑" }).click();
     await expect(list.getByTestId("blocked-users-empty")).toBeVisible();
     await expect(page.getByText('已解除对 "Bob Blocked" 的屏蔽')).toBeVisible();
-    await list.getByRole("button", { name: "返回", exact: true }).click();
+    await list.getByRole("button", { name: /^返回(，|$)/ }).click();
     await expect(page.getByTestId("privacy-blocked-users")).toContainText("0");
   });
 

@@ -9,7 +9,7 @@ const conversation = (page: Page, chatId: string) =>
   page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`).locator("visible=true");
 
 async function openChatList(page: Page) {
-  await page.getByRole("button", { name: "消息", exact: true }).click();
+  await page.getByRole("button", { name: /^消息(，|$)/ }).click();
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }
 

@@ -89,7 +89,7 @@ for (const vp of viewports) {
       await chat.getByTestId("chat-info").click();
       const profile = page.getByTestId("user-profile-page").locator("visible=true");
       await expect(profile).toBeVisible();
-      await profile.getByRole("button", { name: "返回", exact: true }).click();
+      await profile.getByRole("button", { name: /^返回(，|$)/ }).click();
       await expect(profile).toBeHidden();
       await expect(chat.getByTestId("scroll-to-bottom")).toBeVisible();
       expect(Math.abs((await list(page).evaluate((el) => el.scrollTop)) - readingNow)).toBeLessThanOrEqual(1);

@@ -88,7 +88,7 @@ for (const size of sizes) {
         const suffix = `${size.name}_${theme}`;
         const home = () =>
           size.desktop
-            ? page.getByRole("button", { name: "聊天", exact: true }).click()
+            ? page.getByRole("button", { name: /^聊天(，|$)/ }).click()
             : page.evaluate(() => window.__talvexNavTest!.go("/home"));
 
         // An empty list, then a list that failed to load.
@@ -97,7 +97,7 @@ for (const size of sizes) {
           users: [{ username: lonely, password: "chat-pass-1", nickname: "Lone", phone: null }],
         });
         await signIn(secondPage, lonely, `/?theme=${theme}`);
-        await secondPage.getByRole("button", { name: size.desktop ? "聊天" : "消息", exact: true }).click();
+        await secondPage.getByRole("button", { name: size.desktop ? /^聊天(，|$)/ : /^消息(，|$)/ }).click();
         await expect(secondPage.getByTestId("chat-list-empty").locator("visible=true")).toBeVisible({
           timeout: 10_000,
         });
@@ -107,7 +107,7 @@ for (const size of sizes) {
         ]);
         await secondPage.goto(`/?theme=${theme}`);
         await ready(secondPage);
-        await secondPage.getByRole("button", { name: size.desktop ? "聊天" : "消息", exact: true }).click();
+        await secondPage.getByRole("button", { name: size.desktop ? /^聊天(，|$)/ : /^消息(，|$)/ }).click();
         await expect(secondPage.getByTestId("chat-list-error").locator("visible=true")).toBeVisible({
           timeout: 10_000,
         });

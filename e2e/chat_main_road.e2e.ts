@@ -68,8 +68,8 @@ async function signInThroughLoginPage(page: Page, username: string, password: st
 }
 
 async function openChatList(page: Page, desktop: boolean) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
-  else await page.getByRole("button", { name: "消息", exact: true }).click();
+  if (desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
+  else await page.getByRole("button", { name: /^消息(，|$)/ }).click();
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }
 

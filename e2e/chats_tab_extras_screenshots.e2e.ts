@@ -17,10 +17,10 @@ async function shot(page: Page, name: string) {
 }
 
 async function openList(page: Page, desktop: boolean) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
+  if (desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
   else {
     await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-    await page.getByRole("button", { name: "消息", exact: true }).click();
+    await page.getByRole("button", { name: /^消息(，|$)/ }).click();
   }
   const list = page.getByTestId("chat-page").locator("visible=true");
   await expect(list).toBeVisible();

@@ -31,7 +31,9 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).locator
 
 async function openTab(page: Page, desktop: boolean, label: "通讯录" | "消息") {
   if (!desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-  await page.getByRole("button", { name: desktop && label === "消息" ? "聊天" : label, exact: true }).click();
+  await page
+    .getByRole("button", { name: new RegExp(`^${desktop && label === "消息" ? "聊天" : label}(，|$)`) })
+    .click();
 }
 
 async function openContacts(page: Page, desktop: boolean) {

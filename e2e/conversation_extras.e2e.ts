@@ -221,7 +221,7 @@ for (const size of sizes) {
         await expect(cards).toHaveCount(1);
         await expect(cards.first()).toContainText("Parking is on level 2");
         await expect(favorites.getByTestId("favorites-title")).toHaveText("收藏 (1)");
-        await favorites.getByRole("button", { name: "返回", exact: true }).click();
+        await favorites.getByRole("button", { name: /^返回(，|$)/ }).click();
         await expect(favorites).toHaveCount(0);
 
         // B leaves G after the confirmation and ends on the home screen without it.

@@ -122,7 +122,7 @@ for (const [width, height, desktop] of [
     // The draft is the typed text too: leaving and coming back finds it.
     if (desktop) {
       await page.getByRole("button", { name: "通讯录", exact: true }).click();
-      await page.getByRole("button", { name: "聊天", exact: true }).click();
+      await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
     } else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
     await expect(page.locator(`[data-chat-id="${w.chat}"]`).first()).toContainText("nice");
     chat = await openChat(page, desktop, w.chat, "Bob", "private");

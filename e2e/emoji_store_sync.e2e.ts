@@ -85,7 +85,10 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
   await signIn(two, w.a, profileTwo);
   const storeTwo = await openStore(two, w.chat);
   await expect(storeTwo.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
-  await two.getByTestId("emoji-store-page").getByRole("button", { name: "返回", exact: true }).click();
+  await two
+    .getByTestId("emoji-store-page")
+    .getByRole("button", { name: /^返回(，|$)/ })
+    .click();
   await two.getByTestId("emoji-picker-tab-favorites").click();
   await expect(
     two.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
@@ -114,7 +117,7 @@ test("one account in two instance profiles: a pack, a favourite and a custom emo
     })
     .toBe(true);
   // Profile one pulls the merged copy when it opens the store again.
-  await storeOne.getByRole("button", { name: "返回", exact: true }).click();
+  await storeOne.getByRole("button", { name: /^返回(，|$)/ }).click();
   await one.getByTestId("emoji-picker-shop").click();
   const reopened = one.getByTestId("emoji-store-page");
   await expect(reopened.getByTestId("emoji-store-toggle-animated_gestures")).toHaveText("已添加");
@@ -165,7 +168,7 @@ test("changes made while the store's requests fail stay through a reload and rea
 
   // Once the server answers, the next full load lays the changes over the other device's copy.
   await page.unroute(cutOff);
-  await reloaded.getByRole("button", { name: "返回", exact: true }).click();
+  await reloaded.getByRole("button", { name: /^返回(，|$)/ }).click();
   await page.getByTestId("emoji-picker-shop").click();
   const online = page.getByTestId("emoji-store-page");
   await expect(online.getByTestId("emoji-store-toggle-animated_nature")).toHaveText("已添加");
@@ -181,14 +184,14 @@ test("changes made while the store's requests fail stay through a reload and rea
       ];
     })
     .toEqual([1, 1, ["emoji:🐱"]]);
-  await online.getByRole("button", { name: "返回", exact: true }).click();
+  await online.getByRole("button", { name: /^返回(，|$)/ }).click();
   await page.getByTestId("emoji-picker-tab-favorites").click();
   await expect(
     page.getByTestId("emoji-picker-page-favorites").getByTestId("emoji-picker-favorite"),
   ).toHaveCount(1);
 
   // The other device finds both on its next load.
-  await other.getByRole("button", { name: "返回", exact: true }).click();
+  await other.getByRole("button", { name: /^返回(，|$)/ }).click();
   await secondPage.getByTestId("emoji-picker-shop").click();
   const otherAgain = secondPage.getByTestId("emoji-store-page");
   await expect(otherAgain.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("已添加");
@@ -246,7 +249,7 @@ test("a switch flipped on the stickers page after another device added a pack le
   await expect(suggestions).toHaveAttribute("aria-checked", "false");
 
   // Opened again (its load waits for whatever the page was still saving), both packs are installed.
-  await stickers.getByRole("button", { name: "返回", exact: true }).click();
+  await stickers.getByRole("button", { name: /^返回(，|$)/ }).click();
   const again = await openStickersPage();
   await expect(again.getByRole("switch", { name: "表情包建议" })).toHaveAttribute("aria-checked", "false");
   await again.getByRole("tab", { name: "发现更多" }).click();

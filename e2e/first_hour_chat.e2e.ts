@@ -46,7 +46,7 @@ const conversation = (page: Page, chatId: string) =>
 
 /** Opens a chat from the chats list, as a user does from the start page. */
 async function openFromList(page: Page, desktop: boolean, chatId: string) {
-  await page.getByRole("button", { name: desktop ? "聊天" : "消息", exact: true }).click();
+  await page.getByRole("button", { name: desktop ? /^聊天(，|$)/ : /^消息(，|$)/ }).click();
   await page
     .locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`)
     .locator("visible=true")
@@ -178,7 +178,7 @@ for (const size of sizes) {
       };
       // Its own back button closes the search.
       let search = await openSearch();
-      await search.getByRole("button", { name: "返回", exact: true }).click();
+      await search.getByRole("button", { name: /^返回(，|$)/ }).click();
       await expect(search).toHaveCount(0);
       await expect(page.getByTestId("profile-action-search").locator("visible=true")).toBeVisible();
 

@@ -35,7 +35,7 @@ for (const size of SCREEN_SIZES) {
       });
       await signIn(page, w.a.username);
       if (!size.desktop) {
-        await page.getByRole("button", { name: "消息", exact: true }).click();
+        await page.getByRole("button", { name: /^消息(，|$)/ }).click();
         await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
         await shot(page, size.name, "chat_list");
       }

@@ -36,12 +36,12 @@ test("signed in or reloaded, the chats tab shows its list, then the empty pane's
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto("/?profile=firstscreen");
   await signInByKeys(page, alice, "alice-pass-1");
-  await page.getByRole("button", { name: "聊天", exact: true }).click();
+  await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
   await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
   await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view canvas')).toBeVisible();
   // A reload starts from the stored session.
   await page.reload();
-  await page.getByRole("button", { name: "聊天", exact: true }).click();
+  await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
   await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
   await expect(page.locator('[data-testid="desktop-empty-state"] .lottie-view canvas')).toBeVisible();
 });
@@ -71,7 +71,7 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto("/?profile=resttexts");
     await signInByKeys(page, alice, "alice-pass-1");
-    await page.getByRole("button", { name: "聊天", exact: true }).click();
+    await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
     await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
     // The offer comes once the first screen is done, which waits a moment for the page the user went
     // to: an assertion on the page (not a bare poll) lets the handler answer it.

@@ -228,7 +228,7 @@ for (const vp of viewports) {
       await expect(requests.getByTestId("join-request-card")).toContainText(w.b.nickname);
       await requests.getByTestId("join-request-approve").click();
       await expect(requests.getByTestId("join-requests-empty")).toBeVisible();
-      await requests.getByRole("button", { name: "返回", exact: true }).click();
+      await requests.getByRole("button", { name: /^返回(，|$)/ }).click();
       await push(secondPage, "/home");
       await expect(
         secondPage

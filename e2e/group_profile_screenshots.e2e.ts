@@ -70,7 +70,10 @@ describeEachScreen("group profile screens", (size, theme) => {
     await owner.getByTestId("group-join-requests").click();
     await expect(page.getByTestId("join-request-card")).toHaveCount(1);
     await shot(page, "join_requests");
-    await page.getByTestId("join-requests-page").getByRole("button", { name: "返回", exact: true }).click();
+    await page
+      .getByTestId("join-requests-page")
+      .getByRole("button", { name: /^返回(，|$)/ })
+      .click();
 
     const bChat = await openChat(secondPage, size.desktop, group, "Design Team", "group");
     await bChat.getByTestId("chat-info").click();

@@ -135,7 +135,7 @@ for (const size of sizes) {
       expect(String(saved.avatar ?? "")).toContain("/uploads/");
 
       // B's list follows; reopening the chat shows the mute-all bar.
-      await secondPage.getByRole("button", { name: size.desktop ? "聊天" : "消息", exact: true }).click();
+      await secondPage.getByRole("button", { name: size.desktop ? /^聊天(，|$)/ : /^消息(，|$)/ }).click();
       const bRow = secondPage
         .locator(`[data-testid="chat-list-item"][data-chat-id="${w.group}"]`)
         .locator("visible=true");

@@ -70,8 +70,8 @@ const row = (page: Page, chatId: string) =>
   page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
 
 async function openChatList(page: Page, desktop: boolean) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
-  else await page.getByRole("button", { name: "消息", exact: true }).click();
+  if (desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
+  else await page.getByRole("button", { name: /^消息(，|$)/ }).click();
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }
 

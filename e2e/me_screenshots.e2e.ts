@@ -72,10 +72,13 @@ for (const size of sizes) {
           await expect(page.getByTestId("clear-account-dialog")).toBeHidden();
         }
         if (!size.desktop) {
-          await page.getByTestId(pageId).getByRole("button", { name: "返回", exact: true }).click();
+          await page
+            .getByTestId(pageId)
+            .getByRole("button", { name: /^返回(，|$)/ })
+            .click();
           await page
             .getByTestId("system-settings-page")
-            .getByRole("button", { name: "返回", exact: true })
+            .getByRole("button", { name: /^返回(，|$)/ })
             .click();
         }
       }
@@ -100,7 +103,10 @@ for (const size of sizes) {
           await page.keyboard.press("Escape");
         }
         if (!size.desktop)
-          await page.getByTestId(pageId).getByRole("button", { name: "返回", exact: true }).click();
+          await page
+            .getByTestId(pageId)
+            .getByRole("button", { name: /^返回(，|$)/ })
+            .click();
       }
       if (size.desktop)
         await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsInvite", "invite"));
@@ -111,7 +117,7 @@ for (const size of sizes) {
       if (!size.desktop)
         await page
           .getByTestId("invite-friends-page")
-          .getByRole("button", { name: "返回", exact: true })
+          .getByRole("button", { name: /^返回(，|$)/ })
           .click();
       // The personalisation page is a route of the phone layout.
       if (!size.desktop) {

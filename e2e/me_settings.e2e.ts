@@ -169,8 +169,8 @@ describeEachWidth((vp) => {
     const bRow = secondPage
       .locator(`[data-testid="chat-list-item"][data-chat-id="${w.chatId}"]`)
       .locator("visible=true");
-    if (vp.desktop) await secondPage.getByRole("button", { name: "聊天", exact: true }).click();
-    else await secondPage.getByRole("button", { name: "消息", exact: true }).click();
+    if (vp.desktop) await secondPage.getByRole("button", { name: /^聊天(，|$)/ }).click();
+    else await secondPage.getByRole("button", { name: /^消息(，|$)/ }).click();
     await expect(bRow).toContainText("Alice Renamed");
     // Without an avatar the row draws the initial; the uploaded picture is an image.
     await expect(bRow.locator("img").first()).toBeVisible();
@@ -277,8 +277,8 @@ describeEachWidth((vp) => {
     await confirm.click();
     await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 }).toBe("/login");
     await signIn(page, w.a);
-    if (vp.desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
-    else await page.getByRole("button", { name: "消息", exact: true }).click();
+    if (vp.desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
+    else await page.getByRole("button", { name: /^消息(，|$)/ }).click();
     await expect(
       page.locator(`[data-testid="chat-list-item"][data-chat-id="${w.chatId}"]`).locator("visible=true"),
     ).toContainText("hello from alice");

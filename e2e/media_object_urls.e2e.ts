@@ -56,7 +56,7 @@ function watchBlobFailures(page: Page) {
 }
 
 async function openChat(page: Page, desktop: boolean, chatId: string) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
+  if (desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
   else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
   await page
     .locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`)

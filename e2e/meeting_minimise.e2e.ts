@@ -38,7 +38,7 @@ test("B minimises an Agora meeting: the card floats over the chat list, drags, r
   // B minimises and opens the chat list: the card floats above it.
   await visible(secondPage, "meeting-live").getByTestId("meeting-minimize-button").click();
   await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
-  await secondPage.getByRole("button", { name: "聊天", exact: true }).click();
+  await secondPage.getByRole("button", { name: /^聊天(，|$)/ }).click();
   await expect(visible(secondPage, "chat-list-empty")).toBeVisible();
   const card = secondPage.getByTestId("meeting-overlay");
   await expect(card).toContainText(title);
@@ -94,7 +94,7 @@ for (const theme of ["light", "dark"] as const) {
       await openRoom(page, meetingId);
       await page.screenshot({ path: `${SHOTS}/${vp.width}_${theme}_live_room.png` });
       await visible(page, "meeting-live").getByTestId("meeting-minimize-button").click();
-      await page.getByRole("button", { name: vp.width >= 768 ? "聊天" : "消息", exact: true }).click();
+      await page.getByRole("button", { name: vp.width >= 768 ? /^聊天(，|$)/ : /^消息(，|$)/ }).click();
       await expect(visible(page, "chat-list-empty")).toBeVisible();
       const card = page.getByTestId("meeting-overlay");
       await expect(card.getByTestId("meeting-overlay-role")).toHaveText("主持中");

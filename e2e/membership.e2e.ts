@@ -84,10 +84,10 @@ async function shot(page: Page, name: string) {
 
 async function openChatList(page: Page, desktop: boolean) {
   if (desktop) {
-    await page.getByRole("button", { name: "聊天", exact: true }).click();
+    await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
   } else {
     await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-    await page.getByRole("button", { name: "消息", exact: true }).click();
+    await page.getByRole("button", { name: /^消息(，|$)/ }).click();
   }
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }

@@ -131,7 +131,7 @@ for (const size of [
       await menuAction(page, "消息详情");
       const details = page.getByTestId("message-detail-page");
       await expect(details.getByTestId("detail-receipts")).toContainText("接收人数1");
-      await details.getByRole("button", { name: "返回", exact: true }).click();
+      await details.getByRole("button", { name: /^返回(，|$)/ }).click();
       await expect(details).toHaveCount(0);
       await server.post("/__test/messages/detail_fault", { on: true });
       try {
@@ -141,7 +141,7 @@ for (const size of [
           "服务器详情暂不可用，以下仅显示本机已知信息",
         );
         await expect(details.getByTestId("detail-receipts")).toHaveCount(0);
-        await details.getByRole("button", { name: "返回", exact: true }).click();
+        await details.getByRole("button", { name: /^返回(，|$)/ }).click();
       } finally {
         await server.post("/__test/messages/detail_fault", { on: false });
       }

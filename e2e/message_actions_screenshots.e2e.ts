@@ -91,7 +91,7 @@ describeEachScreen("message actions", (size, theme) => {
     await shot("bundle_preview");
     await page
       .getByTestId("forward-bundle-preview")
-      .getByRole("button", { name: "返回", exact: true })
+      .getByRole("button", { name: /^返回(，|$)/ })
       .click();
     await holdOn(
       page,

@@ -138,7 +138,7 @@ test.describe("a newcomer's road on the complete service", () => {
       await chatA.getByTestId("chat_message_input").click();
       await a.page.keyboard.type("你好，博文");
       await a.page.keyboard.press("Enter");
-      await b.page.getByRole("button", { name: "聊天", exact: true }).click();
+      await b.page.getByRole("button", { name: /^聊天(，|$)/ }).click();
       await visible(b.page, "chat-list-item").filter({ hasText: a.name }).click();
       await expect(visible(b.page, "chat-detail-page").getByText("你好，博文")).toBeVisible();
       // The service keeps only what the devices encrypted for each other.
@@ -151,7 +151,7 @@ test.describe("a newcomer's road on the complete service", () => {
       expect(JSON.stringify(stored.messages.at(-1)?.content ?? {})).not.toContain("你好，博文");
 
       // A makes a group with B: the membership granted to every new account allows it.
-      await a.page.getByRole("button", { name: "聊天", exact: true }).click();
+      await a.page.getByRole("button", { name: /^聊天(，|$)/ }).click();
       await visible(a.page, "chat-page").getByTestId("chat-create-button").click();
       await a.page.getByTestId("create-option-newGroup").click();
       const sheet = a.page.getByTestId("create-group-sheet");
@@ -228,7 +228,7 @@ test.describe("a newcomer's road on the complete service", () => {
         ["a", a],
       ] as const) {
         if (key === "a") {
-          await a.page.getByRole("button", { name: "聊天", exact: true }).click();
+          await a.page.getByRole("button", { name: /^聊天(，|$)/ }).click();
           await visible(a.page, "chat-list-item").filter({ hasText: "新人小组" }).click();
         }
         const conversation = visible(person.page, "chat-detail-page");

@@ -53,8 +53,8 @@ for (const vp of viewports) {
       // B has opened the contacts tab before the request comes in, then moved on.
       await openContacts(secondPage);
       await expect(visible(secondPage, "contacts_page")).toBeVisible();
-      if (vp.desktop) await secondPage.getByRole("button", { name: "聊天", exact: true }).click();
-      else await secondPage.getByRole("button", { name: "消息", exact: true }).click();
+      if (vp.desktop) await secondPage.getByRole("button", { name: /^聊天(，|$)/ }).click();
+      else await secondPage.getByRole("button", { name: /^消息(，|$)/ }).click();
 
       await openContacts(page);
       await visible(page, "contacts_add").click();

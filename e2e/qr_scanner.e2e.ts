@@ -24,7 +24,7 @@ async function seedPeople(server: TestServerApi, extraB: Record<string, unknown>
 
 async function openScanner(page: Page) {
   await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-  await page.getByRole("button", { name: "消息", exact: true }).click();
+  await page.getByRole("button", { name: /^消息(，|$)/ }).click();
   const list = page.getByTestId("chat-page").locator("visible=true");
   await list.getByTestId("chat-create-button").click();
   await page.getByTestId("create-option-scan").click();

@@ -20,7 +20,7 @@ test("the camera reads a contact's card and the private chat opens in place of t
   await server.post("/__test/contacts/link", { a, b });
   await signIn(secondPage, b);
   await secondPage.evaluate(() => window.__talvexNavTest!.go("/home"));
-  await secondPage.getByRole("button", { name: "消息", exact: true }).click();
+  await secondPage.getByRole("button", { name: /^消息(，|$)/ }).click();
   await secondPage.getByTestId("chat-page").locator("visible=true").getByTestId("chat-create-button").click();
   await secondPage.getByTestId("create-option-scan").click();
   const chat = secondPage.locator('[data-testid="chat-detail-page"]').locator("visible=true");

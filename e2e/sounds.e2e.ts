@@ -45,7 +45,7 @@ for (const [width, height, desktop] of [
     await signIn(page, a);
 
     // A message from Bob while Alice looks at her chat list.
-    if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
+    if (desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
     else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
     // The notification services come after the first screen; the message is sent once they are up.
     await expect

@@ -125,7 +125,7 @@ for (const theme of ["light", "dark"] as const) {
         messages: [{ chat_id: w.group, sender: w.b, content: { text: "see you 😂 🔥 👍" } }],
       });
       await signIn(page, w.a, `/?theme=${theme}`);
-      if (width > 1000) await page.getByRole("button", { name: "聊天", exact: true }).click();
+      if (width > 1000) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
       else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
       const stickerRow = page.locator(`[data-chat-id="${chats.chats[0]?.id}"]`).first();
       await expect(stickerRow.getByTestId("chat-row-sticker").getByTestId("sticker-canvas")).toBeVisible();

@@ -28,7 +28,10 @@ async function openMyTeams(page: Page, desktop: boolean) {
 }
 
 const back = (page: Page, testId: string) =>
-  visible(page, testId).getByRole("button", { name: "返回", exact: true }).first().click();
+  visible(page, testId)
+    .getByRole("button", { name: /^返回(，|$)/ })
+    .first()
+    .click();
 
 async function confirm(page: Page, label: string) {
   const dialog = page.getByRole("alertdialog");

@@ -124,10 +124,10 @@ for (const vp of viewports) {
 
       // The chat row carries the remark.
       if (vp.desktop) {
-        await page.getByRole("button", { name: "聊天", exact: true }).click();
+        await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
       } else {
         await page.evaluate(() => window.__talvexNavTest!.go("/home"));
-        await page.getByRole("button", { name: "消息", exact: true }).click();
+        await page.getByRole("button", { name: /^消息(，|$)/ }).click();
       }
       const row = page
         .locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`)
@@ -187,7 +187,7 @@ for (const vp of viewports) {
         if (open) await expect(viewer).toBeVisible();
         else await expect(viewer).toHaveCount(0);
       }
-      await media.getByRole("button", { name: "返回", exact: true }).click();
+      await media.getByRole("button", { name: /^返回(，|$)/ }).click();
 
       await view.getByTestId("profile-media-link").click();
       const rows = page.getByTestId("media-link-row");

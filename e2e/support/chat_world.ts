@@ -256,7 +256,7 @@ export async function seedPrivatePair(
 
 /** The chat list of the desktop rail or the phone's chats tab. */
 export async function openChatList(page: Page, desktop: boolean) {
-  if (desktop) await page.getByRole("button", { name: "聊天", exact: true }).click();
+  if (desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
   else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }

@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { useFocusOnShow, useLandmarkTitle } from "../a11y/page_landmark";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import { PageErrorBoundary } from "./page_error_boundary";
 import type { RouteBuildContext, RouteState } from "./route_def";
@@ -250,6 +251,8 @@ function PageBox({
   const navigator = useContext(NavigatorContext);
   const [transition] = useState(() => new PageTransition());
   const box = useRef<HTMLElement>(null);
+  useLandmarkTitle(box, !inert && !hidden);
+  useFocusOnShow(box, !inert && !hidden && outer.active);
   useEffect(() => {
     // Without a running entrance animation (none in this environment, or already over) it is settled.
     const section = box.current;
@@ -268,7 +271,8 @@ function PageBox({
     if (event.target === event.currentTarget) transition.settle();
   };
   return (
-    <section
+    // Each page is the screen's main landmark, named by its title (only the top one is exposed).
+    <main
       ref={box}
       className={`nav-page nav-page--${kind}`}
       data-route={name}
@@ -286,7 +290,7 @@ function PageBox({
           </PageErrorBoundary>
         </EntryContext>
       </PageActivityContext>
-    </section>
+    </main>
   );
 }
 

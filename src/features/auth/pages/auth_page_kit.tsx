@@ -2,7 +2,7 @@
  * What the sign-in and sign-up pages share: the page's start (navigator, redirect, error line, SMS
  * countdown, agreement pages), the phone and code fields and the code request.
  */
-import { useState } from "react";
+import { type KeyboardEvent, useState } from "react";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useNotifier } from "../../../core/providers/react";
@@ -142,4 +142,22 @@ function SpacedSmsCodeField({
       />
     </>
   );
+}
+
+/** Input types where Enter is the form's submit, as it is in a browser's own form. */
+const SUBMITTING_INPUT_TYPES = new Set(["text", "password", "tel", "email", "number", "search", "url"]);
+
+/**
+ * The key handler of a form's column: Enter in one of its text fields runs `submit`, the action of
+ * the form's button, with its checks (not while `busy`, nor while an input method is composing).
+ */
+export function submitOnEnter(submit: () => void, busy: () => boolean = () => false) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement) || !SUBMITTING_INPUT_TYPES.has(target.type)) return;
+    event.preventDefault();
+    if (!busy()) submit();
+  };
 }

@@ -112,4 +112,33 @@ describe("LoginPage", () => {
       logs.restore();
     }
   });
+
+  it("Enter in a field submits as the button does: the agreement first, nothing while composing", async () => {
+    vi.spyOn(DeviceService, "getDeviceId").mockResolvedValue("dev-1");
+    vi.spyOn(DeviceService, "getDeviceName").mockResolvedValue("Pixel");
+    const logs = captureLogs();
+    try {
+      const { auth, nav } = await renderLogin();
+      const password = screen.getByTestId("login_password_field");
+      fireEvent.change(screen.getByTestId("login_username_field"), { target: { value: "alice" } });
+      fireEvent.change(password, { target: { value: "secret-1" } });
+      fireEvent.keyDown(password, { key: "Enter" });
+      expect(screen.getByRole("alert").textContent).toBe("请先阅读并同意用户协议和隐私政策");
+      fireEvent.click(screen.getByTestId("login_terms_checkbox"));
+      // An input method's Enter picks a candidate: it is not the form's.
+      fireEvent.keyDown(password, { key: "Enter", isComposing: true });
+      fireEvent.keyDown(password, { key: "Enter", keyCode: 229 });
+      expect(auth.login).not.toHaveBeenCalled();
+      await act(async () => {
+        fireEvent.keyDown(screen.getByTestId("login_username_field"), { key: "Enter" });
+      });
+      await waitFor(() =>
+        expect(auth.login).toHaveBeenCalledWith("alice", "secret-1", "dev-1", "Pixel", "android"),
+      );
+      expect(auth.login).toHaveBeenCalledTimes(1);
+      nav.dispose();
+    } finally {
+      logs.restore();
+    }
+  });
 });

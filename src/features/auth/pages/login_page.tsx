@@ -47,7 +47,7 @@ import {
   Spinner,
 } from "../widgets/auth_widgets";
 import { useOwned, useT } from "../widgets/page_hooks";
-import { PhoneNumberField, requestSmsCode, useAuthPage } from "./auth_page_kit";
+import { PhoneNumberField, requestSmsCode, submitOnEnter, useAuthPage } from "./auth_page_kit";
 import "./login_page.css";
 
 const WIDE_MIN_WIDTH = 600;
@@ -362,7 +362,8 @@ export function LoginPage() {
   };
 
   const goToRegister = () => {
-    nav.go(redirect ? `/register?redirect=${encodeURIComponent(redirect)}` : "/register");
+    // Its own history entry: the browser's back returns here.
+    void nav.push(redirect ? `/register?redirect=${encodeURIComponent(redirect)}` : "/register");
   };
 
   // The table's texts in the current language, as `AppLocalizations` reads them.
@@ -376,7 +377,8 @@ export function LoginPage() {
   const qrCardShown = wide && qrState.mode;
 
   const form = (
-    <div className="auth-column">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Enter in the fields submits as the button does
+    <div className="auth-column" onKeyDown={submitOnEnter(login, () => submittingRef.current)}>
       {smsEnabled ? (
         <>
           <ModeSwitch sms={effectiveSms} onChoose={setLoginMode} />

@@ -30,7 +30,7 @@ import {
   NarrowAuthFrame,
   PrimaryButton,
 } from "../widgets/auth_widgets";
-import { PhoneNumberField, requestSmsCode, useAuthPage } from "./auth_page_kit";
+import { PhoneNumberField, requestSmsCode, submitOnEnter, useAuthPage } from "./auth_page_kit";
 import "./register_page.css";
 
 interface RegisterSettings {
@@ -173,7 +173,11 @@ export function RegisterPage() {
     return true;
   };
 
-  const goToLogin = () => nav.go(loginLocation);
+  // Opened from the sign-in page, the page sits on it (its own history entry): going back closes it.
+  const goToLogin = () => {
+    if (nav.stackNames().at(-2) === "login") nav.pop();
+    else nav.go(loginLocation);
+  };
   const goBack = () => {
     GlobalHaptics.selection();
     if (step === 0) goToLogin();
@@ -351,7 +355,16 @@ export function RegisterPage() {
   const title = t("Create Account", "注册账号", "註冊帳號");
 
   const accountStep = (
-    <div className="auth-column" data-testid="account" key="account">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Enter in the fields submits as the button does
+    <div
+      className="auth-column"
+      data-testid="account"
+      key="account"
+      onKeyDown={submitOnEnter(
+        () => void nextStep(),
+        () => submitting,
+      )}
+    >
       <div className="register-hero">
         <LottieView asset="assets/emoji/lottie/hatched_chick.json" size={100} />
       </div>
@@ -415,7 +428,16 @@ export function RegisterPage() {
   );
 
   const profileStep = (
-    <div className="auth-column" data-testid="profile" key="profile">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Enter in the fields submits as the button does
+    <div
+      className="auth-column"
+      data-testid="profile"
+      key="profile"
+      onKeyDown={submitOnEnter(
+        () => void register(),
+        () => submitting,
+      )}
+    >
       <button
         type="button"
         data-testid="register_avatar"

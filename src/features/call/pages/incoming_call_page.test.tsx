@@ -102,7 +102,7 @@ describe("IncomingCallPage", () => {
     await expect(closed).resolves.toBeUndefined();
     const callPage = await screen.findByTestId("call-page");
     // No transition: the call page is drawn at once in the incoming page's place.
-    expect(callPage.closest("section")?.className).toBe("nav-page nav-page--none");
+    expect(callPage.closest("main")?.className).toBe("nav-page nav-page--none");
   });
 
   it("Decline shows 正在接听..., rejects and pops once though the state also goes idle", async () => {

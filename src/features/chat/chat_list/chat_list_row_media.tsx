@@ -128,6 +128,9 @@ export function PreviewTextWithEmoji({ text, size = 18 }: { text: string; size?:
         // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
         key={i}
         className="chat-row-emoji"
+        // The picture stands for the emoji as written: the row's name keeps it.
+        role="img"
+        aria-label={r.emoji}
         style={{ width: size, height: size }}
         data-testid="chat-row-emoji"
         data-emoji={r.emoji}

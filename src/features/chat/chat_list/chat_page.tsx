@@ -369,9 +369,9 @@ export function ChatPage({ embedded }: ChatPageProps) {
           </button>
         )}
         {editMode ? (
-          <div className="chat-page-title" data-testid="chat-page-title">
+          <h1 className="chat-page-title" data-testid="chat-page-title">
             {editModeTitle(selected.size)}
-          </div>
+          </h1>
         ) : (
           <ChatPageTitle />
         )}
@@ -503,16 +503,16 @@ function ChatPageTitle() {
   const isSilentLoading = useSlice(chatListProvider, selectSilent);
   if (isLoading || isSilentLoading) {
     return (
-      <div className="chat-page-title is-refreshing" data-testid="chat-page-title">
+      <h1 className="chat-page-title is-refreshing" data-testid="chat-page-title">
         <span className="chat-page-spinner" />
         {pickLocalizedText("Refreshing...", "刷新中...", "重新整理中...")}
-      </div>
+      </h1>
     );
   }
   return (
-    <div className="chat-page-title" data-testid="chat-page-title">
+    <h1 className="chat-page-title" data-testid="chat-page-title">
       {pickLocalizedText("Chats", "聊天", "聊天")}
-    </div>
+    </h1>
   );
 }
 

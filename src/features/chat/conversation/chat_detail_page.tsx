@@ -82,6 +82,7 @@ import {
   type RouteAnimation,
 } from "./conversation_controller";
 import { ConversationMeeting } from "./conversation_meeting";
+import { IncomingAnnouncer } from "./incoming_announcer";
 import "./chat_detail_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import {
@@ -548,12 +549,26 @@ function ListArea({
     role < 2
   );
 
+  const announcer = (
+    <IncomingAnnouncer
+      window={window}
+      names={names}
+      language={language}
+      loaded={notifier.initialLoadCompleted}
+    />
+  );
   if (window.length === 0) {
-    if (!notifier.initialLoadCompleted) return <div className="cd-empty-box" />;
-    return <EmptyChat chatType={props.chatType} dark={dark} language={language} />;
+    if (!notifier.initialLoadCompleted) return <div className="cd-empty-box">{announcer}</div>;
+    return (
+      <>
+        {announcer}
+        <EmptyChat chatType={props.chatType} dark={dark} language={language} />
+      </>
+    );
   }
   return (
     <>
+      {announcer}
       <StickerScrollAwareness className="cd-sticker-scope">
         <ChatDetailMessageList
           controller={controller}
@@ -771,7 +786,16 @@ function ChatDetailHeader({
           <button
             type="button"
             className="cd-back"
-            aria-label={controlNames.back()}
+            // The name says the count the badge shows ("返回，3条未读").
+            aria-label={
+              unread > 0
+                ? pickLocalizedText(
+                    `${controlNames.back()}, ${unreadBadgeText(unread)} unread`,
+                    `${controlNames.back()}，${unreadBadgeText(unread)}条未读`,
+                    `${controlNames.back()}，${unreadBadgeText(unread)}則未讀`,
+                  )
+                : controlNames.back()
+            }
             onClick={onBack}
             style={{ color: AppColors.primaryFor(b) }}
           >
@@ -806,6 +830,7 @@ function ChatDetailHeader({
               <span
                 className="cd-header__name"
                 data-testid="chat-title"
+                data-page-title=""
                 style={{ color: nameColour ?? AppColors.textPrimaryFor(b) }}
               >
                 {name}

@@ -101,7 +101,9 @@ export function ProfilePageHeader(props: {
         radius={25}
       />
       <div className="gp-header__name">
-        <span data-testid={`${prefix}-profile-name`}>{props.name}</span>
+        <span data-testid={`${prefix}-profile-name`} data-page-title="">
+          {props.name}
+        </span>
         {props.isOfficial ? <OfficialBadge size={22} /> : null}
       </div>
       {props.subtitle !== null ? (

@@ -6,7 +6,7 @@
  * Chinese names are filed by their pinyin initial; pinyin-pro loads once, when the page first mounts,
  * and the sections wait for it (skeleton rows) so that no name is filed under "#" and moved later.
  */
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -458,6 +458,7 @@ function ContactRow(props: {
   onAvatar: () => void;
 }) {
   const { contact } = props;
+  const rowId = `contact-row-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   let status = contact.bio ?? "";
   let statusColor = props.secondary;
   if (contact.isOnline) {
@@ -465,18 +466,14 @@ function ContactRow(props: {
     statusColor = GREEN;
   } else if (contact.lastSeen) status = lastSeenLine(props.now - contact.lastSeen.getTime(), props.language);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds the avatar's own button
-    <div
-      className="ct-row"
-      role="button"
-      tabIndex={0}
-      data-testid="contact_row"
-      data-contact-id={contact.id}
-      onClick={props.onOpen}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") props.onOpen();
-      }}
-    >
+    <div className="ct-row" data-testid="contact_row" data-contact-id={contact.id}>
+      {/* The row's own action: a button under the whole row, beside (not around) the avatar's. */}
+      <button
+        type="button"
+        className="ct-row__open"
+        aria-labelledby={`${rowId}-name ${rowId}-status`}
+        onClick={props.onOpen}
+      />
       <button
         type="button"
         className="ct-row__avatar"
@@ -497,6 +494,7 @@ function ContactRow(props: {
       </button>
       <span className="ct-row__text">
         <span
+          id={`${rowId}-name`}
           className="ct-row__name"
           style={contact.nicknameColor ? { color: contact.nicknameColor } : undefined}
         >
@@ -505,7 +503,12 @@ function ContactRow(props: {
             <span style={{ marginLeft: 4, fontSize: 16 }}>{contact.emojiAvatar}</span>
           ) : null}
         </span>
-        <span className="ct-row__status" style={{ color: statusColor }} data-testid="contact_status">
+        <span
+          id={`${rowId}-status`}
+          className="ct-row__status"
+          style={{ color: statusColor }}
+          data-testid="contact_status"
+        >
           {status}
         </span>
       </span>

@@ -5,6 +5,7 @@
  * (`desktop_providers.ts`), so embedded pages drive it by writing them; no URL changes.
  */
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { useFocusOnShow, useLandmarkTitle } from "../../../core/a11y/page_landmark";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { languageProvider } from "../../../core/i18n/language_provider";
@@ -14,6 +15,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
+import { usePageActivity } from "../../../core/router/navigator_view";
 import { PageErrorBoundary } from "../../../core/router/page_error_boundary";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
@@ -43,7 +45,7 @@ import {
   selectedChatInfoProvider,
 } from "../providers/desktop_providers";
 import * as Pages from "../widgets/embedded_pages";
-import { badgeText, connectionColour, pickThreeWay as pick } from "../widgets/home_rules";
+import { badgeText, connectionColour, pickThreeWay as pick, tabNameWithBadge } from "../widgets/home_rules";
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
 const loadPanels = withAllTexts(() => import("../widgets/desktop_panels"));
@@ -133,6 +135,11 @@ export function HomeDesktopPage() {
     };
   }, []);
 
+  const mainRef = useRef<HTMLElement>(null);
+  useLandmarkTitle(mainRef);
+  useFocusOnShow(mainRef, usePageActivity().active);
+  const contentRef = useRef<HTMLElement>(null);
+  useLandmarkTitle(contentRef);
   const widthRef = useRef(sidebarWidth);
   widthRef.current = sidebarWidth;
   const saveDebounced = () => {
@@ -147,35 +154,44 @@ export function HomeDesktopPage() {
   return (
     <div className={`desktop-home${dark ? " desktop-home--dark" : ""}`} data-testid="desktop-home">
       <NavRail l10n={l10n} navIndex={navIndex} chatOpen={chatOpen} settings={settings} onSelect={select} />
-      <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
-        <PageErrorBoundary
-          key={`sidebar_${navIndex}`}
-          name={`desktop sidebar ${navIndex}`}
-          onBack={navIndex === START_NAV_INDEX ? undefined : () => switchNavIndex(container, START_NAV_INDEX)}
-        >
-          <Suspense fallback={null}>{signedOut ? null : sidebarPage(navIndex, hasPortal)}</Suspense>
-        </PageErrorBoundary>
-      </div>
-      <Divider onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))} onDragEnd={saveDebounced} />
-      <div className="desktop-home__content">
-        <PageErrorBoundary
-          // A panel beside the open conversation has a boundary of its own: opening or closing it
-          // leaves the conversation mounted.
-          key={
-            showsChat(navIndex, chatId, chatOpen)
-              ? `content_${navIndex}_${chatId ?? ""}`
-              : `content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`
-          }
-          name="desktop content"
-          onBack={() => closeContent(container)}
-        >
-          <Suspense fallback={null}>
-            {signedOut ? null : (
-              <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
-            )}
-          </Suspense>
-        </PageErrorBoundary>
-      </div>
+      {/* The tab's list and the pane beside it are the screen's main landmark, named by the tab's title. */}
+      <main ref={mainRef} className="desktop-home__main">
+        <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
+          <PageErrorBoundary
+            key={`sidebar_${navIndex}`}
+            name={`desktop sidebar ${navIndex}`}
+            onBack={
+              navIndex === START_NAV_INDEX ? undefined : () => switchNavIndex(container, START_NAV_INDEX)
+            }
+          >
+            <Suspense fallback={null}>{signedOut ? null : sidebarPage(navIndex, hasPortal)}</Suspense>
+          </PageErrorBoundary>
+        </div>
+        <Divider
+          onDrag={(dx) => setSidebarWidth((w) => clampSidebarWidth(w + dx))}
+          onDragEnd={saveDebounced}
+        />
+        {/* The pane beside the list is a region named by what it shows (the open conversation's name). */}
+        <section ref={contentRef} className="desktop-home__content" data-landmark="">
+          <PageErrorBoundary
+            // A panel beside the open conversation has a boundary of its own: opening or closing it
+            // leaves the conversation mounted.
+            key={
+              showsChat(navIndex, chatId, chatOpen)
+                ? `content_${navIndex}_${chatId ?? ""}`
+                : `content_${navIndex}_${chatId ?? ""}_${panel.type}_${panel.id}`
+            }
+            name="desktop content"
+            onBack={() => closeContent(container)}
+          >
+            <Suspense fallback={null}>
+              {signedOut ? null : (
+                <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
+              )}
+            </Suspense>
+          </PageErrorBoundary>
+        </section>
+      </main>
     </div>
   );
 }
@@ -469,7 +485,7 @@ function RailItem(props: {
       type="button"
       className={`desktop-rail__item${props.active ? " desktop-rail__item--active" : ""}`}
       title={props.label}
-      aria-label={props.label}
+      aria-label={tabNameWithBadge(props.label, props.badge)}
       aria-current={props.active ? "page" : undefined}
       onClick={props.onTap}
     >

@@ -1,12 +1,35 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
-import { badgeText, branchCorrection, connectionColour, effectiveTabs, isRootTabRoute } from "./home_rules";
+import {
+  badgeText,
+  branchCorrection,
+  connectionColour,
+  effectiveTabs,
+  isRootTabRoute,
+  tabNameWithBadge,
+} from "./home_rules";
 
 const withTabs = (
   t: Partial<Record<"messages" | "contacts" | "meetings" | "lottery" | "settings", boolean>>,
 ) => new SystemSettings({ bottomNavTabs: new BottomNavTabsSettings(t) });
 
 describe("home bar rules", () => {
+  it.each([
+    [AppLanguage.zhCN, "聊天", 2, "聊天，2条未读"],
+    [AppLanguage.zhCN, "消息", 150, "消息，99+条未读"],
+    [AppLanguage.zhTW, "聊天", 3, "聊天，3則未讀"],
+    [AppLanguage.en, "Chats", 1, "Chats, 1 unread"],
+    [AppLanguage.zhCN, "聊天", 0, "聊天"],
+  ])("the tab's name in language %i: %s with %i → %s", (language, label, count, name) => {
+    setCurrentLanguage(language);
+    try {
+      expect(tabNameWithBadge(label, count)).toBe(name);
+    } finally {
+      setCurrentLanguage(AppLanguage.zhCN);
+    }
+  });
+
   it.each([
     [0, null],
     [-2, null],

@@ -1,11 +1,23 @@
 /** Rules the two home layouts share. */
 import type { AppLanguageCode } from "../../../core/i18n/app_language";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { BottomNavTabsSettings, SystemSettings } from "../../../core/services/api/system_settings";
 
 /** The badge's text: nothing for 0 or less, "99+" from 100 on. */
 export function badgeText(count: number | null | undefined): string | null {
   if (count === null || count === undefined || count <= 0) return null;
   return count >= 100 ? "99+" : String(count);
+}
+
+/** A tab's accessible name: its label, and the unread count its badge shows ("聊天，2条未读"). */
+export function tabNameWithBadge(label: string, count: number | null | undefined): string {
+  const badge = badgeText(count);
+  if (badge === null) return label;
+  return pickLocalizedText(
+    `${label}, ${badge} unread`,
+    `${label}，${badge}条未读`,
+    `${label}，${badge}則未讀`,
+  );
 }
 
 export interface TabSwitches {

@@ -1,6 +1,6 @@
 /** One tab button of the phone layout's floating bar, with its press effect and badge. */
 import { type ReactNode, useState } from "react";
-import { badgeText } from "./home_rules";
+import { badgeText, tabNameWithBadge } from "./home_rules";
 
 export interface NavItemProps {
   iconPath: string;
@@ -20,13 +20,19 @@ export function NavItem(props: NavItemProps) {
   const badge = badgeText(props.badge);
   return (
     <div className="nav-item">
-      <PressScaleInk onTap={props.onTap} label={props.label} active={props.isActive}>
+      <PressScaleInk
+        onTap={props.onTap}
+        label={tabNameWithBadge(props.label, props.badge)}
+        active={props.isActive}
+      >
         <div className={`nav-item__body${props.isActive ? " nav-item__body--active" : ""}`}>
+          {/* The label comes first in reading order ("消息" then the count, as the name says it); the
+              icon is drawn above it. */}
+          <span className="nav-item__label">{props.label}</span>
           <div className="nav-item__icon">
             <NavIcon {...props} />
             {badge ? <span className="nav-item__badge">{badge}</span> : null}
           </div>
-          <span className="nav-item__label">{props.label}</span>
         </div>
       </PressScaleInk>
     </div>

@@ -1,5 +1,5 @@
 /** The Me tab's profile card: avatar with the membership frame, name, emoji status, meeting number and invite code. */
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useId } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -44,19 +44,17 @@ export function MeProfileCard({ desktop, onTap }: { desktop: boolean; onTap: () 
       ? `${t("Meeting ID ", "个人会议号 ", "個人會議號 ")}${room.meetingNo}`
       : (user?.phone ?? "").trim();
   const status = user?.emojiAvatar ?? "";
+  const cardId = `me-profile-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   return (
     <MeCard>
-      {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons (status, invite code) */}
-      <div
-        className="me-profile"
-        role="button"
-        tabIndex={0}
-        data-testid="me-profile-card"
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") onTap();
-        }}
-      >
+      <div className="me-profile" data-testid="me-profile-card">
+        {/* The card's own action: a button under the whole card, beside (not around) its other buttons. */}
+        <button
+          type="button"
+          className="me-profile__open"
+          aria-labelledby={`${cardId}-name${line !== "" ? ` ${cardId}-line` : ""}`}
+          onClick={onTap}
+        />
         <div className="me-profile__row">
           <VipAvatarFrame level={vip?.isActive ? vip.level : 0} size={62} circle>
             <AvatarWidget
@@ -69,7 +67,7 @@ export function MeProfileCard({ desktop, onTap }: { desktop: boolean; onTap: () 
           </VipAvatarFrame>
           <div className="me-profile__text">
             <div className="me-profile__name-row">
-              <span className="me-profile__name" data-testid="me-profile-name">
+              <span id={`${cardId}-name`} className="me-profile__name" data-testid="me-profile-name">
                 {name}
               </span>
               <button
@@ -81,7 +79,6 @@ export function MeProfileCard({ desktop, onTap }: { desktop: boolean; onTap: () 
                   e.stopPropagation();
                   void showEmojiStatusPicker(container, dark);
                 }}
-                onKeyDown={(e) => e.stopPropagation()}
               >
                 {status !== "" ? (
                   <LazyEmojiStatusWidget status={status} size={22} />
@@ -90,7 +87,11 @@ export function MeProfileCard({ desktop, onTap }: { desktop: boolean; onTap: () 
                 )}
               </button>
             </div>
-            {line !== "" ? <span className="me-profile__line">{line}</span> : null}
+            {line !== "" ? (
+              <span id={`${cardId}-line`} className="me-profile__line">
+                {line}
+              </span>
+            ) : null}
           </div>
           <span style={{ color: "var(--color-text-secondary)", display: "inline-flex" }}>
             <MeGlyph name="chevron" size={24} />

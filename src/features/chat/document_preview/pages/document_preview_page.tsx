@@ -152,7 +152,7 @@ export function DocumentPreviewPage({
           <PreviewIcon name="openInNew" size={22} />
         </button>
       </header>
-      <main className="doc-preview__body">{body}</main>
+      <div className="doc-preview__body">{body}</div>
     </div>
   );
 }
