@@ -79,7 +79,8 @@ function harness(
     fileSize: async () => 0,
     readFile: async () => new Uint8Array(),
     decodeSize: async (bytes) => {
-      if (opts.decodeOnlyPictures && bytes[0] !== 0x89) throw new Error("The source image cannot be decoded.");
+      if (opts.decodeOnlyPictures && bytes[0] !== 0x89)
+        throw new Error("The source image cannot be decoded.");
       return { width: 4, height: 3 };
     },
     composerText: () => text,

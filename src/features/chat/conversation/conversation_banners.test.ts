@@ -96,8 +96,16 @@ describe("announcement entries", () => {
   it.each([
     [{ type: "message" as const, authorName: null }, "group" as const, "置顶消息"],
     [{ type: "announcement" as const, authorName: " " }, "group" as const, "群公告"],
-    [{ type: "announcement" as const, authorName: "Alice" }, "group" as const, "\u2068Alice\u2069发送了群公告"],
-    [{ type: "announcement" as const, authorName: "Alice" }, "channel" as const, "\u2068Alice\u2069发送了频道公告"],
+    [
+      { type: "announcement" as const, authorName: "Alice" },
+      "group" as const,
+      "\u2068Alice\u2069发送了群公告",
+    ],
+    [
+      { type: "announcement" as const, authorName: "Alice" },
+      "channel" as const,
+      "\u2068Alice\u2069发送了频道公告",
+    ],
     // A name that opens an override is closed inside its isolate: the app's words keep their order.
     [
       { type: "announcement" as const, authorName: "\u202eEve" },

@@ -8,9 +8,9 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
-import { isolateBidi } from "../../../core/utils/bidi_isolate";
 
 export interface PinnedEntry {
   readonly type: "message" | "announcement";
