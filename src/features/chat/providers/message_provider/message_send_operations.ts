@@ -116,6 +116,7 @@ interface TextPreparation {
   readonly prepared: Promise<PreparedMessageSend> | null;
   readonly mode: Promise<MessageCryptoMode> | null;
 }
+
 export class MessageSendOperations {
   readonly sendQueue = new SequentialMessageSendQueue();
   readonly pendingSendGuard = new PendingMessageSendGuard();
