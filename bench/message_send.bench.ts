@@ -144,19 +144,27 @@ async function typeAll(
   for (const text of texts) {
     await input.pressSequentially(text, { delay: keyGapMs });
     await input.press("Enter");
-    await a.waitForFunction(`window.__sendBench.bubbles[${JSON.stringify(text)}] !== undefined`, null, {
-      polling: "raf",
-    });
+    await a.waitForFunction(
+      (t) => (window as unknown as { __sendBench: Marks }).__sendBench.bubbles[t] !== undefined,
+      text,
+      { polling: "raf" },
+    );
     if (waitForPeer) {
-      await b.waitForFunction(`window.__sendBench.bubbles[${JSON.stringify(text)}] !== undefined`, null, {
-        polling: "raf",
-      });
+      await b.waitForFunction(
+        (t) => (window as unknown as { __sendBench: Marks }).__sendBench.bubbles[t] !== undefined,
+        text,
+        { polling: "raf" },
+      );
     }
   }
   await b.waitForFunction(
-    `${JSON.stringify(texts)}.every((t) => window.__sendBench.bubbles[t] !== undefined)`,
-    null,
-    { timeout: 120_000, polling: 100 },
+    (all) =>
+      all.every((t) => (window as unknown as { __sendBench: Marks }).__sendBench.bubbles[t] !== undefined),
+    texts,
+    {
+      timeout: 120_000,
+      polling: 100,
+    },
   );
 }
 

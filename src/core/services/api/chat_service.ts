@@ -21,6 +21,7 @@ import { pickLocalizedText } from "../../i18n/pick_localized_text";
 import { createProvider, type ProviderContainer } from "../../providers/container";
 import { formatUtcIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, type JsonObject } from "../../utils/wire_json";
+import type { E2EEService, e2eeServiceProvider } from "../e2ee/e2ee_service";
 import { ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
 import {
   AnnouncementListResult,
@@ -561,17 +562,27 @@ export const chatServiceProvider = createProvider("chatServiceProvider", (ref) =
   return new ChatService(api, lazyMessageEncryption(ref.container), ref.watch(systemSettingsServiceProvider));
 });
 
+type E2EEServiceProvider = typeof e2eeServiceProvider;
+
 /**
  * The app's end-to-end encryption for the chat service: its code loads with the first message that
- * must be encrypted or decrypted, not with the chat list.
+ * must be encrypted or decrypted, not with the chat list. Once loaded, each call reaches the service
+ * at once (another `import()` of the loaded module would still wait a turn of the page's task queue,
+ * behind whatever the page draws then).
  */
 function lazyMessageEncryption(container: ProviderContainer): MessageEncryption {
-  const e2ee = () =>
-    import("../e2ee/e2ee_service").then(({ e2eeServiceProvider }) => container.read(e2eeServiceProvider));
+  let provider: E2EEServiceProvider | null = null;
+  const use = <T>(call: (service: E2EEService) => Promise<T>): Promise<T> => {
+    if (provider !== null) return call(container.read(provider));
+    return import("../e2ee/e2ee_service").then(({ e2eeServiceProvider }) => {
+      provider = e2eeServiceProvider;
+      return call(container.read(e2eeServiceProvider));
+    });
+  };
   return {
-    encryptMessage: async (chatId, content, type, options) =>
-      (await e2ee()).encryptMessage(chatId, content, type, options),
-    decryptPayload: async (payload) => (await e2ee()).decryptPayload(payload),
-    deviceKeysForMessage: async (chatId) => (await e2ee()).deviceKeysForMessage(chatId),
+    encryptMessage: (chatId, content, type, options) =>
+      use((e2ee) => e2ee.encryptMessage(chatId, content, type, options)),
+    decryptPayload: (payload) => use((e2ee) => e2ee.decryptPayload(payload)),
+    deviceKeysForMessage: (chatId) => use((e2ee) => e2ee.deviceKeysForMessage(chatId)),
   };
 }
