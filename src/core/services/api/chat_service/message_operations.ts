@@ -265,8 +265,6 @@ export class ChatMessageOperations {
     } else {
       let result: E2EEEncryptResult | null = null;
       let failure: { error: unknown } | null = null;
-      // The type only says what may be sealed: a bundle's content is sealed as a text's is.
-      const sealedType = E2EE_MESSAGE_TYPES.has(type) ? type : 1;
       try {
         result =
           this.e2ee === null
