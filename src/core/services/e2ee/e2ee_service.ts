@@ -467,12 +467,7 @@ export class E2EEService {
     // The chat's device keys are read beside this device's own pair, not after it.
     const keys = options.deviceKeys ?? this.deviceKeysForMessage(chatId);
     keys.catch(() => undefined);
-    await this.ensureDeviceKeyRegistered();
-    const pair = await this.loadOrCreateKeyPair();
-    const userId = await this.signedInUserId();
-    const bundle = await keys;
-    if (bundle.devices.length === 0) throw new E2EEException(e2eeText("noDevices"));
-
+    // The body's cipher needs no key of the chat: it runs beside those reads.
     const keyMaterial = randomBytes(KEY_MATERIAL_BYTES);
     const iv = randomBytes(IV_BYTES);
     const aesKey = keyMaterial.slice(0, 32);
@@ -480,34 +475,57 @@ export class E2EEService {
     const inner: JsonObject = { version: 1, content };
     if (options.replyTo) inner.reply_to = options.replyTo;
     if (options.mentions && options.mentions.length > 0) inner.mentions = [...options.mentions];
-    const ciphertext = await encryptAesCbc(utf8Bytes(stringifyWireJson(inner)), aesKey, iv);
-    const mac = await hmacSha256(macKey, concatBytes(iv, ciphertext));
+    const sealed = encryptAesCbc(utf8Bytes(stringifyWireJson(inner)), aesKey, iv).then(
+      async (ciphertext) => ({
+        ciphertext,
+        mac: await hmacSha256(macKey, concatBytes(iv, ciphertext)),
+      }),
+    );
+    sealed.catch(() => undefined);
+    await this.ensureDeviceKeyRegistered();
+    const pair = await this.loadOrCreateKeyPair();
+    const userId = await this.signedInUserId();
+    const bundle = await keys;
+    if (bundle.devices.length === 0) throw new E2EEException(e2eeText("noDevices"));
 
-    const envelopes: E2EEKeyEnvelope[] = [];
+    const targets: ChatDeviceKeyBundle["devices"][number][] = [];
     const seen = new Set<string>();
-    const perUser = new Map<string, number>();
     for (const device of bundle.devices) {
       if (device.userId === "" || device.deviceId === "" || device.publicKey === "") continue;
       const pairKey = `${device.userId}:${device.deviceId}`;
       if (seen.has(pairKey)) continue;
       seen.add(pairKey);
-      try {
-        const wrapped = await rsaEncrypt(keyMaterial, await publicKeyFromJwk(device.publicKey));
-        envelopes.push(
-          new E2EEKeyEnvelope(
-            device.userId,
-            device.deviceId,
-            device.algo === "" ? DEVICE_KEY_ALGO : device.algo,
-            b64(wrapped),
-          ),
-        );
-        perUser.set(device.userId, (perUser.get(device.userId) ?? 0) + 1);
-      } catch (error) {
-        debugLog(
-          `[E2EE] Skip invalid public key for ${device.userId}/${device.deviceId}: ${describeError(error)}`,
-        );
-      }
+      targets.push(device);
     }
+    // Each device's envelope is made beside the others', kept in the list's order.
+    const wrapped = await Promise.all(
+      targets.map(async (device) => {
+        try {
+          return await rsaEncrypt(keyMaterial, await publicKeyFromJwk(device.publicKey));
+        } catch (error) {
+          debugLog(
+            `[E2EE] Skip invalid public key for ${device.userId}/${device.deviceId}: ${describeError(error)}`,
+          );
+          return null;
+        }
+      }),
+    );
+    const envelopes: E2EEKeyEnvelope[] = [];
+    const perUser = new Map<string, number>();
+    targets.forEach((device, i) => {
+      const key = wrapped[i];
+      if (!key) return;
+      envelopes.push(
+        new E2EEKeyEnvelope(
+          device.userId,
+          device.deviceId,
+          device.algo === "" ? DEVICE_KEY_ALGO : device.algo,
+          b64(key),
+        ),
+      );
+      perUser.set(device.userId, (perUser.get(device.userId) ?? 0) + 1);
+    });
+    const { ciphertext, mac } = await sealed;
     if (bundle.members.some((member) => !perUser.has(member)))
       throw new E2EEException(e2eeText("notUpgraded"));
     if (envelopes.length > 0 && envelopes.some((e) => addressedTo(e, userId, pair.deviceId))) {

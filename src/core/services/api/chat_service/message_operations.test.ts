@@ -246,7 +246,7 @@ describe("sendMessage", () => {
     expect(decryptions).toBe(1);
   });
 
-  it("unless the last mode read was plain, a send's device-key read starts beside its mode read and goes to its encryption", async () => {
+  it("unless the last mode read was plain, a send's device-key read and encryption start beside its mode read", async () => {
     const f = new Fixture();
     const keyReads: string[] = [];
     const handed: unknown[] = [];
@@ -273,13 +273,24 @@ describe("sendMessage", () => {
     // Before any read: read at once.
     const first = service.prepareMessage("c1", text("a"), 1);
     expect(keyReads).toEqual(["c1"]);
+    await Promise.resolve();
+    expect(handed).toEqual([bundle]);
     answerMode("compatible");
     await first;
     const second = service.prepareMessage("c1", text("b"), 1);
     expect(keyReads).toEqual(["c1", "c1"]);
     answerMode("compatible");
-    await second;
+    expect(await second).toMatchObject({ kind: "body", body: { e2ee: {} } });
     expect(handed).toEqual([bundle, bundle]);
+    // The mode turned plain meanwhile: the early encryption goes unused and the text goes in clear.
+    const turned = await (async () => {
+      const prepared = service.prepareMessage("c1", text("t"), 1);
+      answerMode("plain");
+      return prepared;
+    })();
+    expect(handed).toHaveLength(3);
+    expect(turned).toMatchObject({ kind: "body", plain: null, body: { content: { text: "t" } } });
+    expect(turned.kind === "body" && turned.body.e2ee).toBeFalsy();
     // A sticker is never encrypted; after a plain read nothing is read early.
     const sticker = service.prepareMessage("c1", text("s"), 8);
     answerMode("plain");
@@ -287,7 +298,8 @@ describe("sendMessage", () => {
     const plain = service.prepareMessage("c1", text("c"), 1);
     answerMode("plain");
     await plain;
-    expect(keyReads).toEqual(["c1", "c1"]);
+    expect(keyReads).toEqual(["c1", "c1", "c1"]);
+    expect(handed).toHaveLength(3);
   });
 
   it("a body prepared early is posted as made; a mode retry makes it again", async () => {

@@ -254,6 +254,16 @@ export class ChatMessageOperations {
         ? this.e2ee.deviceKeysForMessage(chatId)
         : null;
     deviceKeys?.catch(() => undefined);
+    // With them, the encryption too (unused if the mode says clear text).
+    const early =
+      deviceKeys !== null && this.e2ee !== null
+        ? this.e2ee.encryptMessage(chatId, contentJson, sealedType, {
+            replyTo: replyJson,
+            mentions,
+            deviceKeys,
+          })
+        : null;
+    early?.catch(() => undefined);
     const serverMode = await modeRead;
     if (requireEncryption && serverMode === MessageCryptoMode.plain)
       return refused(cryptoText("encryptionDisabled"));
@@ -269,11 +279,12 @@ export class ChatMessageOperations {
         result =
           this.e2ee === null
             ? null
-            : await this.e2ee.encryptMessage(chatId, contentJson, sealedType, {
-                replyTo: replyJson,
-                mentions,
-                deviceKeys,
-              });
+            : await (early ??
+                this.e2ee.encryptMessage(chatId, contentJson, sealedType, {
+                  replyTo: replyJson,
+                  mentions,
+                  deviceKeys,
+                }));
       } catch (error) {
         failure = { error };
       }
