@@ -25,6 +25,8 @@ const KEPT_CONTRAST = [
   ".mb-reply__name",
   ".mb-box a",
   ".mb-time",
+  // The header's online count in the theme's green (2.77:1 at 13 px).
+  ".cd-sub__online",
   ".emoji-picker__search-field",
   // Desktop: the empty pane's title.
   ".desktop-empty__title",
