@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { firstScreenChunkGroup } from "./vite_first_screen_chunk.ts";
 import { precompressedAssets } from "./vite_precompressed_assets.ts";
+import { startPreloads } from "./vite_start_preloads.ts";
 import { languageTextTables } from "./vite_text_tables.ts";
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -200,6 +201,7 @@ export default defineConfig(({ command, mode }) => {
       deploymentManifest(),
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
+      startPreloads({ mountChunk: /^assets\/app_mount-/ }),
       // The production build takes the smallest Brotli output; the test build a quicker one.
       precompressedAssets({ brotliQuality: mode === "production" ? 11 : 5 }),
     ],

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -90,6 +90,82 @@ for (const vp of viewports) {
 
       const aList = page.getByTestId("chat-page").locator("visible=true");
       await expect(aList.getByTestId("chat-list-item").filter({ hasText: groupName })).toBeVisible();
+    });
+
+    test.describe("typing and tapping at once", () => {
+      test.use({ hasTouch: !vp.desktop });
+
+      test("one tap on 创建 right after the name and the pick creates the group, also when it lands before the sheet redraws", async ({
+        page,
+        secondPage,
+        server,
+      }) => {
+        const { a, b } = await seedPair(server, { allow_create_group: true });
+        await signIn(page, a.username);
+        await signIn(secondPage, b.username);
+        const creates: string[] = [];
+        secondPage.on("request", (r) => {
+          if (r.method() === "POST" && new URL(r.url()).pathname.endsWith("/chat/create"))
+            creates.push(r.postData() ?? "");
+        });
+        // Where a finger or the mouse lands, at once: no waiting for the control to settle or enable.
+        const tap = async (target: Locator) => {
+          const box = await target.boundingBox();
+          if (!box) throw new Error("not on screen");
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+          if (vp.desktop) await secondPage.mouse.click(x, y);
+          else await secondPage.touchscreen.tap(x, y);
+        };
+        const openSheet = async () => {
+          await openChatList(secondPage, vp.desktop);
+          await secondPage
+            .getByTestId("chat-page")
+            .locator("visible=true")
+            .getByTestId("chat-create-button")
+            .click();
+          await secondPage.getByTestId("create-option-newGroup").click();
+          const sheet = secondPage.getByTestId("create-group-sheet");
+          const candidate = sheet.getByTestId("create-group-candidate").filter({ hasText: a.nickname });
+          await expect(candidate).toBeVisible();
+          // The sheet has slid in (as the user sees it settle): from here on the user acts at once.
+          await sheet.evaluate((el) =>
+            Promise.all(
+              (el.closest(".overlay-modal")?.getAnimations({ subtree: true }) ?? []).map((x) => x.finished),
+            ),
+          );
+          return { sheet, candidate, submit: sheet.getByTestId("create-group-submit") };
+        };
+        const landsInGroup = async (name: string) => {
+          await expect(secondPage.getByTestId("create-group-sheet")).toHaveCount(0);
+          const detail = secondPage.locator('[data-testid="chat-detail-page"]').locator("visible=true");
+          await expect(detail.getByText(name).first()).toBeVisible();
+        };
+
+        const first = await openSheet();
+        await tap(first.sheet.getByTestId("create-group-name"));
+        await secondPage.keyboard.type("一次就好");
+        await tap(first.candidate);
+        await tap(first.submit);
+        await landsInGroup("一次就好");
+        expect(creates).toHaveLength(1);
+        expect(JSON.parse(creates[0] ?? "{}")).toMatchObject({ name: "一次就好", member_ids: [a.uuid] });
+
+        // The pick and the tap on 创建 in one go, before the sheet has drawn the pick.
+        const second = await openSheet();
+        await tap(second.sheet.getByTestId("create-group-name"));
+        await secondPage.keyboard.type("再来一个");
+        await expect(second.submit).toBeDisabled();
+        await secondPage.evaluate(() => {
+          const sheet = document.querySelector('[data-testid="create-group-sheet"]');
+          const row = sheet?.querySelector<HTMLElement>('[data-testid="create-group-candidate"]');
+          const submit = sheet?.querySelector<HTMLElement>('[data-testid="create-group-submit"]');
+          row?.click();
+          submit?.click();
+        });
+        await landsInGroup("再来一个");
+        expect(creates).toHaveLength(2);
+        expect(JSON.parse(creates[1] ?? "{}")).toMatchObject({ name: "再来一个", member_ids: [a.uuid] });
+      });
     });
 
     test("a user without group rights gets the membership notice instead of the sheet", async ({

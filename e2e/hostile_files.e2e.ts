@@ -73,7 +73,7 @@ for (const vp of [
       // The text message without text is one line high, its time inside the bubble.
       const empty = chat.getByTestId("text-bubble").last();
       const box = await empty.boundingBox();
-      const time = await empty.locator(".mb-time").boundingBox();
+      const time = await empty.locator(".mb-time:not(.mb-time-spacer .mb-time)").boundingBox();
       expect(box?.height ?? 0).toBeGreaterThanOrEqual(30);
       expect((time?.y ?? 0) + (time?.height ?? 0)).toBeLessThanOrEqual(
         (box?.y ?? 0) + (box?.height ?? 0) + 0.5,

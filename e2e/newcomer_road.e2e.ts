@@ -6,49 +6,24 @@
  * follows the order on the payment result page; a red packet posted in the group (through the local
  * server: the client never sends one) lands in both balances; a moment one posts the other sees.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import {
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-  request as playwrightRequest,
-} from "@playwright/test";
+import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 import { ready } from "./support/chat_world";
+import { type CompleteService, startCompleteService } from "./support/complete_service";
 import { expect, test } from "./support/fixtures";
 import { png } from "./support/media_files";
-import { TestServerApi } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
-let child: ChildProcess | null = null;
+let service: CompleteService | null = null;
 let origin = "";
-let api: APIRequestContext;
 let server: TestServerApi;
 
 test.beforeAll(async () => {
-  // The same command `npm start` runs after its build, on a port of its own, serving the test build.
-  const started = spawn(
-    "node_modules/.bin/tsx",
-    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e"],
-    {
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  child = started;
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    started.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = /Talvex local server: (http:\/\/\S+?)\/?\n/.exec(out);
-      if (line?.[1]) resolve(line[1]);
-    });
-    started.once("exit", (code) => reject(new Error(`the local server exited with ${code}`)));
-  });
-  api = await playwrightRequest.newContext({ baseURL: origin });
-  server = new TestServerApi(api);
+  service = await startCompleteService();
+  ({ origin, server } = service);
 });
 
 test.afterAll(async () => {
-  await api?.dispose();
-  child?.kill("SIGTERM");
+  await service?.stop();
 });
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");

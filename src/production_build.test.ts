@@ -55,6 +55,22 @@ describe("production build", () => {
     expect(total, `first screen ${kb(total)}:\n${listing(files)}`).toBeLessThanOrEqual(budget);
   });
 
+  // The page names the scripts the start-up would otherwise find one after the other (the entry's
+  // imports, then the UI chunk and its imports), so that a slow line fetches them side by side.
+  it("lets the page preload the start-up's scripts and the UI chunk's styles", () => {
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
+      (m) => m[1],
+    );
+    const entry = staticClosure(readManifest(out), ["index.html"]).filter(
+      (f) => !/\/index-[^/]+\.js$/.test(f),
+    );
+    const mount = staticClosure(readManifest(out), ["src/app_mount.tsx"]);
+    expect(new Set(preloaded)).toEqual(new Set([...entry, ...mount]));
+    for (const css of readManifest(out)["src/app_mount.tsx"]?.css ?? [])
+      expect(html.includes(`href="/${css}"`), css).toBe(true);
+  });
+
   it("keeps what the chats tab adds to the signed-in start within its gzip budget", () => {
     const manifest = readManifest(out);
     const start = new Set(staticClosure(manifest, SIGNED_IN_START_SOURCES));

@@ -130,6 +130,55 @@ describe("chat-list frames of the local server", () => {
     });
   });
 
+  it("a member who leaves or is removed is told why; those who stay get the line and a chat_update", async () => {
+    const seeded = await call("POST", "/__test/seed", {
+      users: [
+        { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
+        { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
+        { username: "cat", uuid: "uuid-cat", nickname: "Cat" },
+      ],
+      chats: [
+        { type: "group", name: "Team", owner: "ann", members: ["bob", "cat"] },
+        { type: "channel", name: "News", owner: "ann", members: ["bob"] },
+      ],
+    });
+    const [group, channel] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => String(c.id));
+    const token = async (username: string) =>
+      String((await call("POST", "/__test/session", { username })).json.data.token);
+    const [ann, bob, cat] = await Promise.all(["ann", "bob", "cat"].map(token));
+    const annFrames = await listen(ann as string);
+    const bobFrames = await listen(bob as string);
+    const bobElsewhere = await listen(bob as string);
+    const catFrames = await listen(cat as string);
+    const lines = (frames: Array<Record<string, unknown>>) =>
+      ofType(frames, "new_message").map((f) => (f.message as { type: number; content: unknown }).content);
+
+    await call("POST", `/api/v1/chat/${group}/leave`, {}, bob);
+    for (const frames of [bobFrames, bobElsewhere])
+      await expect
+        .poll(() => ofType(frames, "chat_left"))
+        .toMatchObject([{ type: "chat_left", chat_id: group }]);
+    await expect.poll(() => lines(annFrames)).toEqual([{ text: "Bob 退出了群聊" }]);
+    expect(lines(catFrames)).toEqual([{ text: "Bob 退出了群聊" }]);
+    await expect
+      .poll(() => ofType(annFrames, "chat_update"))
+      .toMatchObject([{ type: "chat_update", chat_id: group }]);
+    expect(lines(bobFrames)).toEqual([]);
+
+    await call("DELETE", `/api/v1/chat/${group}/members/uuid-cat`, undefined, ann);
+    await expect
+      .poll(() => ofType(catFrames, "chat_left"))
+      .toMatchObject([{ type: "chat_left", chat_id: group, reason: "removed" }]);
+    await expect.poll(() => lines(annFrames).at(-1)).toEqual({ text: "Cat 被移出了群聊" });
+    const detail = await call("GET", `/api/v1/chat/${group}`, undefined, ann);
+    expect(detail.json.data.member_count).toBe(1);
+
+    // A channel's subscribers hear no line, only the update.
+    await call("POST", `/api/v1/chat/${channel}/leave`, {}, bob);
+    await expect.poll(() => ofType(annFrames, "chat_update")).toHaveLength(3);
+    expect(lines(annFrames)).toHaveLength(2);
+  });
+
   it("typing frames carry the typist's name", async () => {
     const w = await world();
     const bobFrames = await listen(w.bob);

@@ -22,13 +22,16 @@ import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
+import { memberDeparted } from "./member_departures";
 
 /**
  * Member management of groups and channels (under /api/v1):
  *
  *  POST   /chat/:id/members {user_ids}      adds users (owner, admin, internal; members when
  *                                           `can_add_members`); pushes "new_chat" to the added
- *  DELETE /chat/:id/members/:uid            removes a member (owner, admin, internal)
+ *  DELETE /chat/:id/members/:uid            removes a member (owner, admin, internal); the removed get
+ *                                           "chat_left" with reason "removed", the others the line
+ *                                           (member_departures.ts)
  *  POST   /chat/:id/mute {user_id, duration}  mutes a member's speech for `duration` minutes, 0 for ever
  *  POST   /chat/:id/unmute {user_id}          lifts it (owner, admin)
  *
@@ -118,7 +121,9 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     const target = targetOf(chat, (request.params as { uid: string }).uid);
     mayActOn(chat, user, target, true);
     chat.members.delete(target.userId);
-    hub?.sendToUser(target.userId, { type: "chat_left", chat_id: chat.id });
+    const gone = state.userById(target.userId);
+    if (gone) memberDeparted(state, hub, chat, gone, "removed");
+    else hub?.sendToUser(target.userId, { type: "chat_left", chat_id: chat.id, reason: "removed" });
     return ok(null);
   });
 

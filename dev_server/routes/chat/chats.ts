@@ -2,6 +2,7 @@
  * The chat routes of the local server: lists, creation, details, members and roles, announcements, join
  * requests and joining.
  */
+
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {
@@ -44,6 +45,7 @@ import { announcementPublished } from "./announcement_events";
 import { scheduleRule } from "./auto_message_runner";
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { newChatFrame, registerChatMemberRoutes } from "./chat_members";
+import { memberDeparted } from "./member_departures";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -81,7 +83,8 @@ import { newChatFrame, registerChatMemberRoutes } from "./chat_members";
  * has_mention} to the member's sockets after toggle-unread, mute-chat and pin (and reads, in
  * messages.ts); "new_chat" {message: {id, type, name, avatar, username}} to the other members on create;
  * "chat_hidden", "chat_history_cleared" and "chat_left" {chat_id} to the member's sockets after hide,
- * clear and leave; "member_role_changed" {chat_id, user_id, role} to every member; "chat_dissolved" and
+ * clear and leave (a group's remaining members then get the "left" line and "chat_update", see
+ * member_departures.ts); "member_role_changed" {chat_id, user_id, role} to every member; "chat_dissolved" and
  * "chat_deleted" {chat_id} to every member from DELETE.
  */
 export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
@@ -502,7 +505,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (member.role === ROLE_OWNER && chat.type !== CHAT_PRIVATE)
       throw new ApiError(403, "The owner must transfer the chat first");
     chat.members.delete(member.userId);
-    toUser(member.userId, { type: "chat_left", chat_id: chat.id });
+    const gone = state.userById(member.userId);
+    if (gone && chat.type !== CHAT_PRIVATE) memberDeparted(state, hub, chat, gone, "left");
+    else toUser(member.userId, { type: "chat_left", chat_id: chat.id });
   });
   memberAction("toggle-unread", (chat, member) => {
     const unread = unreadOf(state, chat, member);

@@ -125,9 +125,18 @@ describe("meeting state", () => {
     w.h.meeting_member_kicked({ data: { meeting_id: "m1", user_id: "someone-else" } });
     expect(w.deps.clearMeetingSession).not.toHaveBeenCalled();
     expect(w.deps.stopMeetingMedia).not.toHaveBeenCalled();
+    expect(w.toasts).toEqual([]);
     w.h.meeting_member_kicked({ data: { meeting_id: "m1", target_user_id: w.deps.signedInUserId() } });
     expect(w.deps.clearMeetingSession).toHaveBeenCalledTimes(1);
     expect(w.deps.stopMeetingMedia).toHaveBeenCalledWith("m1");
+    // Told wherever the user is (a minimised meeting has no room to tell it).
+    expect(w.toasts).toEqual(["You were removed from the meeting by the host"]);
+  });
+
+  it("a kick of a meeting the user is not in tells nothing", () => {
+    const w = world({ meetingId: "" });
+    w.h.meeting_member_kicked({ data: { meeting_id: "m1", target_user_id: w.deps.signedInUserId() } });
+    expect(w.toasts).toEqual([]);
   });
 
   it("a kick without meeting id clears and force-stops; a blank title changes nothing", () => {

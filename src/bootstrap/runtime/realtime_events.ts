@@ -308,6 +308,19 @@ export class RealtimeEvents {
     this.deps.clearMeetingSession();
     if (meetingId !== "") void this.deps.stopMeetingMedia(meetingId);
     else void this.deps.forceStopMeetingMedia();
+    // The user was in this meeting (its room open, minimised or covered by another page): wherever the
+    // user lands, the removal is told. The room, when open, tells it with the same words.
+    if (current !== "") {
+      const language = this.deps.rootLanguage() ?? this.deps.currentLanguage();
+      this.deps.showToast(
+        this.t(
+          language,
+          "You were removed from the meeting by the host",
+          "你已被主持人移出会议",
+          "你已被主持人移出會議",
+        ),
+      );
+    }
   }
 
   titleUpdated(frame: Frame): void {

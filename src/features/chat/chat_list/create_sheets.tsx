@@ -317,6 +317,10 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
   const [search, setSearch] = useState("");
   const [query, setQuery] = useState("");
   const [selected, setSelected] = useState<string[]>([]);
+  // What the user has picked and typed as of now, ahead of the next redraw: a tap on 创建 right after a
+  // pick or a keystroke reads these, not the values of the last drawn frame.
+  const selectedNow = useRef<string[]>([]);
+  const nameField = useRef<HTMLInputElement>(null);
   const [avatarPath, setAvatarPath] = useState<string | null>(null);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
   const [loading, setLoading] = useState(() => container.read(contactListProvider).length === 0);
@@ -404,7 +408,9 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
   const canCreate = canCreateGroupNow(name, selected);
 
   const create = async () => {
-    if (!canCreate || creatingRef.current) return;
+    const groupName = (nameField.current?.value ?? name).trim();
+    const members = [...selectedNow.current];
+    if (!canCreateGroupNow(groupName, members) || creatingRef.current) return;
     creatingRef.current = true;
     setCreating(true);
     try {
@@ -417,7 +423,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
       }
       const chat = await container
         .read(chatListProvider.notifier)
-        .createGroupFromServer(uploaded, [...selected], name.trim());
+        .createGroupFromServer(uploaded, members, groupName);
       if (!shown.current) return;
       onClose();
       if (chat) {
@@ -453,7 +459,8 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
   const strip = useMemo(() => selectedContacts(contacts, selected), [contacts, selected]);
   const toggle = (contact: ContactItem) => {
     GlobalHaptics.selection();
-    setSelected((s) => toggleMember(s, (contact.uuid ?? "").trim()));
+    selectedNow.current = toggleMember(selectedNow.current, (contact.uuid ?? "").trim());
+    setSelected(selectedNow.current);
   };
 
   return (
@@ -473,7 +480,9 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
             type="button"
             className="create-group__text-button create-group__create"
             data-testid="create-group-submit"
-            disabled={!canCreate}
+            // Not `disabled`: a tap that lands before the sheet has redrawn after the last pick or keystroke
+            // still reaches `create`, which decides on what was picked and typed by then.
+            aria-disabled={!canCreate}
             onClick={() => void create()}
           >
             {t("Create", "创建", "建立")}
@@ -502,6 +511,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
           }}
         />
         <input
+          ref={nameField}
           className="create-group__name"
           data-testid="create-group-name"
           placeholder={t("Group Name", "群组名称", "群組名稱")}

@@ -6,6 +6,7 @@
  */
 
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -15,7 +16,7 @@ import { preferenceStore } from "../../../core/platform/preferences";
 import { tabLocks } from "../../../core/platform/tab_locks";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useNotifier, useWatch } from "../../../core/providers/react";
-import { useOptionalNavigator, useRouteArgs } from "../../../core/router/navigator_view";
+import { useOptionalNavigator, usePageActivity, useRouteArgs } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { type Chat, chatServiceProvider } from "../../../core/services/api/chat_service";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
@@ -39,7 +40,7 @@ import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_a
 import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
-import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import { closeChatViews, desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { meetingServiceProvider } from "../../meeting/services/meeting_service";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { mentionSearchPath } from "../bubbles/rules";
@@ -197,6 +198,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   useWatch(timeZoneRefreshProvider);
 
   const { chatId, chatType, embedded, messageId, messageSeq } = props;
+  // Whether this page is the one on top (a page pushed over it, such as the chat's profile, covers it).
+  const pageActive = useRef(true);
+  pageActive.current = usePageActivity().active;
   const action = args?.action === "call" || args?.action === "video" ? args.action : null;
 
   // One controller per mounted page: its configuration never changes while it lives.
@@ -332,9 +336,13 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
               "该群聊已解散，已退出会话",
               "該群聊已解散，已退出會話",
             ),
+          noLongerMember: (why) => noLongerMemberText(why, chatType, AppLocalizations.currentLanguage),
         },
         leaveAfterDissolve: (isEmbedded) => {
-          if (!isEmbedded && nav?.canPop()) nav.pop();
+          // The desktop home shows the chat beside the list: it closes with the selection and its panel.
+          if (isEmbedded) closeChatViews(container, chatId);
+          // Covered by a page of its own (the chat's profile), popping would close that page instead.
+          if (!isEmbedded && pageActive.current && nav?.canPop()) nav.pop();
           else nav?.go("/home");
         },
         afterFrame,
@@ -667,6 +675,44 @@ function EmptyChat({
       </span>
     </div>
   );
+}
+
+/** What a conversation says as it closes because the chat is no longer the user's. */
+export function noLongerMemberText(
+  why: "left" | "removed" | "deleted",
+  chatType: ChatType,
+  language: AppLanguage,
+): string {
+  const t = (en: string, zhHans: string, zhHant: string) => pickTextForLanguage(language, en, zhHans, zhHant);
+  if (why === "deleted")
+    return t(
+      "This chat was deleted. The conversation has been closed.",
+      "该会话已被删除，已关闭会话",
+      "該會話已被刪除，已關閉會話",
+    );
+  if (chatType === "channel")
+    return why === "left"
+      ? t(
+          "You unsubscribed from this channel. The conversation has been closed.",
+          "你已退订该频道，已关闭会话",
+          "你已退訂該頻道，已關閉會話",
+        )
+      : t(
+          "You were removed from this channel. The conversation has been closed.",
+          "你已被移出该频道，已关闭会话",
+          "你已被移出該頻道，已關閉會話",
+        );
+  return why === "left"
+    ? t(
+        "You left this group. The conversation has been closed.",
+        "你已退出该群聊，已关闭会话",
+        "你已退出該群聊，已關閉會話",
+      )
+    : t(
+        "You were removed from this group. The conversation has been closed.",
+        "你已被移出该群聊，已关闭会话",
+        "你已被移出該群聊，已關閉會話",
+      );
 }
 
 // ---- header ----------------------------------------------------------------------------------------

@@ -66,7 +66,12 @@ function setup(config: Partial<ConversationConfig> = {}, extra: Partial<Conversa
     callMenu: () => null,
     viewer: () => ({ currentUserId: "me", privileged: false, role: 0 }),
     snack: (kind, text) => calls.push(`snack ${kind} ${text}`),
-    texts: { notInView: () => "not in view", unableToLocate: () => "unable", dissolved: () => "dissolved" },
+    texts: {
+      notInView: () => "not in view",
+      unableToLocate: () => "unable",
+      dissolved: () => "dissolved",
+      noLongerMember: (why) => `gone ${why}`,
+    },
     leaveAfterDissolve: (embedded) => calls.push(`leave ${embedded}`),
     afterFrame: (cb) => frames.push(cb),
     hooks,
@@ -91,7 +96,7 @@ function setup(config: Partial<ConversationConfig> = {}, extra: Partial<Conversa
 }
 
 describe("ConversationController", () => {
-  it("registers the thirteen handlers in table order after the first frame, then activates and subscribes", () => {
+  it("registers its handlers in table order after the first frame, then activates and subscribes", () => {
     const t = setup();
     t.c.mount();
     expect(t.socket.registerHandler).not.toHaveBeenCalled();
@@ -166,7 +171,9 @@ describe("ConversationController", () => {
     expect(t.calls).toContain("activeChat null");
     t.c.draftText = "";
     t.c.dispose();
-    expect(t.calls.filter((x) => x.startsWith("unregister"))).toHaveLength(13);
+    expect(t.calls.filter((x) => x.startsWith("unregister"))).toHaveLength(
+      CONVERSATION_HANDLER_EVENTS.length,
+    );
     expect(t.calls).toContain('draft c1 ""');
   });
 
@@ -326,5 +333,24 @@ describe("ConversationController", () => {
     dissolved({ chat_id: "c1" });
     t.frame();
     expect(t.calls).toEqual(expect.arrayContaining(['draft c1 ""', "snack warning dissolved", "leave true"]));
+  });
+
+  it.each([
+    ["chat_left", {}, "gone left"],
+    ["chat_left", { reason: "removed" }, "gone removed"],
+    ["chat_deleted", {}, "gone deleted"],
+  ] as const)("%s %j for this chat closes the conversation with %j", (event, extra, notice) => {
+    const t = setup();
+    t.c.mount();
+    t.frame();
+    const handler = t.handlers.get(event) as (f: Record<string, unknown>) => void;
+    handler({ chat_id: "other", ...extra });
+    t.frame();
+    expect(t.calls.filter((c) => c.startsWith("snack") || c.startsWith("leave"))).toEqual([]);
+    handler({ chat_id: "c1", ...extra });
+    t.frame();
+    expect(t.calls).toEqual(
+      expect.arrayContaining(['draft c1 ""', `snack warning ${notice}`, "leave false"]),
+    );
   });
 });

@@ -35,6 +35,8 @@ export const CONVERSATION_HANDLER_EVENTS = [
   "meeting_ended",
   "meeting_invite",
   "meeting_title_updated",
+  "chat_left",
+  "chat_deleted",
 ] as const;
 export type ConversationHandlerEvent = (typeof CONVERSATION_HANDLER_EVENTS)[number];
 
@@ -156,6 +158,8 @@ export interface ConversationDeps {
     readonly notInView: () => string;
     readonly unableToLocate: () => string;
     readonly dissolved: () => string;
+    /** The user left the group (on this or another device), was removed, or the chat was deleted. */
+    readonly noLongerMember: (why: "left" | "removed" | "deleted") => string;
   };
   /** Leaves the page after a dissolve: pop when it can, else "/home". */
   readonly leaveAfterDissolve: (embedded: boolean) => void;
@@ -520,6 +524,9 @@ export class ConversationController {
       meeting_ended: (f) => this.mounted && this.hooks.handleMeetingWsChanged(f),
       meeting_invite: (f) => this.mounted && this.hooks.handleMeetingWsChanged(f),
       meeting_title_updated: (f) => this.mounted && this.hooks.handleMeetingWsChanged(f),
+      chat_left: (f) =>
+        this._forThisChat(f, () => this._onClosed(textOf(f.reason) === "removed" ? "removed" : "left")),
+      chat_deleted: (f) => this._forThisChat(f, () => this._onClosed("deleted")),
     };
     for (const event of CONVERSATION_HANDLER_EVENTS) {
       this._handlerIds[event] = socket.registerHandler(event, handlers[event]);
@@ -548,12 +555,21 @@ export class ConversationController {
   }
 
   private _onDissolved(): void {
-    this.hooks.interruptVoiceRecording("chat_dissolved");
+    this._closeConversation("chat_dissolved", this.deps.texts.dissolved());
+  }
+
+  /** The chat is no longer the user's: the conversation closes the way a dissolved one does. */
+  private _onClosed(why: "left" | "removed" | "deleted"): void {
+    this._closeConversation(`chat_${why}`, this.deps.texts.noLongerMember(why));
+  }
+
+  private _closeConversation(reason: string, notice: string): void {
+    this.hooks.interruptVoiceRecording(reason);
     this._stopTyping();
     this.draftText = "";
     this.deps.chatList.updateDraft(this.config.chatId, "");
     this.deps.invalidateChat({ members: true });
-    this.deps.snack("warning", this.deps.texts.dissolved());
+    this.deps.snack("warning", notice);
     this.deps.afterFrame(() => {
       if (this.mounted) this.deps.leaveAfterDissolve(this.config.embedded);
     });

@@ -22,7 +22,7 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
-import { desktopProfileProvider } from "../../home/providers/desktop_providers";
+import { closeChatViews, desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { showMessageSearch } from "../message_actions/pages";
 import {
@@ -144,7 +144,13 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const viewerId = auth.user?.uuid ?? null;
   const internal = (vip.status === "data" && vip.value.isInternal === true) || auth.user?.isInternal === true;
   const myRole = chat?.myRole ?? 0;
-  const viewer: GroupViewer = { myRole, internal, memberProtection: chat?.memberProtection ?? false };
+  const dissolved = chat?.isDissolved === true;
+  const viewer: GroupViewer = {
+    myRole,
+    internal,
+    memberProtection: chat?.memberProtection ?? false,
+    dissolved,
+  };
   const isOfficial = officials.status === "data" && officials.value.has(groupId);
   const seeCount = canSeeMemberCount(chat, viewer);
 
@@ -191,6 +197,17 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         if (chatId !== undefined && chatId !== null && String(chatId) === groupId) void loadPreview();
       }),
     );
+    // Left (here or on another device), removed or deleted: a page of its own closes; the desktop home
+    // closes its panel itself.
+    if (!props.desktopPanel)
+      for (const type of ["chat_left", "chat_deleted"])
+        ids.push(
+          socket.registerHandler(type, (frame) => {
+            const chatId = (frame as { chat_id?: unknown } | null)?.chat_id;
+            if (alive.current && chatId !== undefined && chatId !== null && String(chatId) === groupId)
+              nav?.go("/home");
+          }),
+        );
     return () => {
       alive.current = false;
       for (const id of ids) socket.unregisterHandler(id);
@@ -230,7 +247,11 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
             }),
           askJoinMessage: () => showJoinMessageDialog(dark),
           push: (route) => void nav?.push(route),
-          goHome: () => nav?.go("/home"),
+          goHome: () => {
+            // Left or dissolved: on the desktop the conversation and this panel beside it close too.
+            closeChatViews(container, groupId);
+            nav?.go("/home");
+          },
           mounted: () => alive.current,
         },
       ),
@@ -554,8 +575,11 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   if (chat === null) subtitle = detailLoading ? l10n.lookup("loading") : t("Group", "群组", "群組");
   else if (seeCount) subtitle = groupMemberCountText(chat.memberCount);
 
+  // A dissolved group's profile is read-only: no leaving, joining, clearing or dissolving again.
   const finalByRole: ReactNode[] = [];
-  if (myRole === ChatRole.owner) {
+  if (dissolved) {
+    // read-only
+  } else if (myRole === ChatRole.owner) {
     finalByRole.push(
       <ProfileCell
         key="clear"
@@ -606,7 +630,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       dark={dark}
       desktopPanel={props.desktopPanel}
       scrollRef={scrollRef}
-      onMore={chat !== null && myRole >= ChatRole.member ? () => showMoreMenu(chat) : null}
+      onMore={chat !== null && myRole >= ChatRole.member && !dissolved ? () => showMoreMenu(chat) : null}
       dot={joinRequestsShown && requestCount.count > 0}
       name={fallbackGroupName(props.name)}
       avatar={props.avatar}

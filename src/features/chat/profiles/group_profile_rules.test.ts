@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import {
+  canAddMembers,
   channelDescription,
   channelMoreMenuItems,
   channelShareLink,
@@ -18,6 +19,7 @@ import {
   muteDurationText,
   relativeRequestTime,
   requestCountText,
+  showsJoinRequests,
 } from "./group_profile_rules";
 
 const member = (userId: string, role: number, extra: Partial<ChatMember> = {}) =>
@@ -103,6 +105,32 @@ describe("more menus", () => {
     [99, "99"],
     [100, "99+"],
   ])("count %s reads %s", (n, text) => expect(requestCountText(n)).toBe(text));
+});
+
+describe("a dissolved group or channel", () => {
+  const group = new Chat({ myRole: 3, status: 2, joinApproval: true, canAddMembers: true });
+  const owner = { myRole: 3, internal: true, dissolved: true };
+  it("offers nothing that changes it: no members added, no requests, no menu, only profiles from the rows", () => {
+    expect(canAddMembers(group, owner)).toBe(false);
+    expect(showsJoinRequests(group, 3)).toBe(false);
+    expect(groupMoreMenuItems(group, owner)).toEqual([]);
+    expect(memberSheetEntries(member("m", 1), owner)).toEqual(["view_profile"]);
+    expect(memberTapOpensProfile(member("m", 1), "me", owner)).toBe(true);
+    expect(memberTapOpensProfile(member("me", 3), "me", owner)).toBe(false);
+  });
+
+  it("a channel's page has no more menu and no subscribe row", () => {
+    const channel = new Chat({ myRole: 3, status: 2, joinApproval: true });
+    expect(channelMoreMenuItems(channel)).toEqual([]);
+    expect(channelVisibility({ status: "data", chat: channel })).toMatchObject({
+      moreButton: false,
+      subscriptionRequests: false,
+      subscribe: false,
+    });
+    expect(channelVisibility({ status: "data", chat: new Chat({ myRole: 0, status: 2 }) }).subscribe).toBe(
+      false,
+    );
+  });
 });
 
 describe("join decisions", () => {

@@ -20,6 +20,8 @@ export interface GroupViewer {
   readonly internal: boolean;
   /** The group protects its member list from plain members. */
   readonly memberProtection?: boolean;
+  /** The group was dissolved: its profile is read-only, nothing in it changes the group. */
+  readonly dissolved?: boolean;
 }
 
 /**
@@ -45,21 +47,22 @@ export function canSeeMemberCount(chat: Chat | null, viewer: GroupViewer): boole
 }
 
 export function canAddMembers(chat: Chat | null, viewer: GroupViewer): boolean {
-  if (chat === null) return false;
+  if (chat === null || chat.isDissolved) return false;
   if (viewer.internal || viewer.myRole >= ChatRole.admin) return true;
   return viewer.myRole === ChatRole.member && chat.canAddMembers;
 }
 
 export function showsJoinRequests(chat: Chat | null, myRole: number): boolean {
-  return chat !== null && myRole >= ChatRole.admin && chat.joinApproval;
+  return chat !== null && !chat.isDissolved && myRole >= ChatRole.admin && chat.joinApproval;
 }
 
-/** A tap on a member row: the member sheet, or (for a viewer who may not manage) the member's profile. */
+/** A tap on a member row: the member sheet, or (for a viewer who may not manage, or in a dissolved group) the member's profile. */
 export function memberTapOpensProfile(
   member: ChatMember,
   viewerId: string | null,
   viewer: GroupViewer,
 ): boolean {
+  if (viewer.dissolved === true) return member.userId !== viewerId;
   return viewer.myRole < ChatRole.admin && !viewer.internal && member.userId !== viewerId;
 }
 
@@ -69,6 +72,7 @@ export type MemberSheetEntry =
 /** The member action sheet's entries, in order, for this viewer and member. */
 export function memberSheetEntries(member: ChatMember, viewer: GroupViewer): MemberSheetEntry[] {
   const out: MemberSheetEntry[] = ["view_profile"];
+  if (viewer.dissolved === true) return out;
   const { myRole, internal } = viewer;
   const target = member.role;
   if (target === ChatRole.owner) return out;
@@ -105,6 +109,7 @@ export type GroupMenuItem =
 export function groupMoreMenuItems(chat: Chat, viewer: GroupViewer): GroupMenuItem[] {
   const { myRole, internal } = viewer;
   const out: GroupMenuItem[] = [];
+  if (chat.isDissolved) return out;
   if (myRole >= ChatRole.admin) out.push("edit");
   if (myRole === ChatRole.owner) out.push("auto_messages");
   if (myRole >= ChatRole.admin && chat.joinApproval) out.push("join_requests");
@@ -119,6 +124,7 @@ export type ChannelMenuItem = "auto_messages" | "join_requests" | "leave" | "del
 export function channelMoreMenuItems(chat: Chat): ChannelMenuItem[] {
   const role = chat.myRole;
   const out: ChannelMenuItem[] = [];
+  if (chat.isDissolved) return out;
   if (role === ChatRole.owner) out.push("auto_messages");
   if (role >= ChatRole.admin && chat.joinApproval) out.push("join_requests");
   if (role >= ChatRole.member && role !== ChatRole.owner) out.push("leave");
@@ -229,12 +235,14 @@ export function channelVisibility(detail: DetailState): ChannelVisibility {
   const chat = detail.status === "data" ? detail.chat : null;
   const role = chat?.myRole ?? 0;
   const admin = chat !== null && role >= ChatRole.admin;
+  // A dissolved channel is read-only: nothing in its profile changes it or subscribes to it.
+  const dissolved = chat?.isDissolved === true;
   return {
-    moreButton: chat !== null && role >= ChatRole.member,
+    moreButton: chat !== null && role >= ChatRole.member && !dissolved,
     channelId: chat !== null && (chat.username ?? "") !== "",
     subscribers: admin,
-    subscriptionRequests: admin && chat.joinApproval,
-    subscribe: detail.status === "data" && (chat === null || role === 0),
+    subscriptionRequests: admin && !dissolved && chat.joinApproval,
+    subscribe: detail.status === "data" && !dissolved && (chat === null || role === 0),
   };
 }
 

@@ -38,6 +38,7 @@ import {
 import { useThemeIsDark } from "../../../shared/theme_mode";
 import { useTextsArrival } from "../../../shared/widgets/use_current_language";
 import {
+  closeChatViews,
   desktopNavIndexProvider,
   desktopProfileProvider,
   emptyDesktopProfile,
@@ -53,6 +54,9 @@ const DesktopProfilePanel = lazy(() => loadPanels().then((m) => ({ default: m.De
 const DesktopSettingsPanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopSettingsPanel })));
 
 const SAVE_DELAY_MS = 500;
+
+/** The socket events after which a chat is no longer the user's. */
+const CHAT_GONE_EVENTS = ["chat_left", "chat_deleted", "chat_dissolved"] as const;
 
 /** The item a signed-in window starts on (the meeting center), and where a failed sidebar goes back to. */
 const START_NAV_INDEX = 2;
@@ -93,6 +97,20 @@ export function HomeDesktopPage() {
   const hasPortal = settings?.hasCustomPortal ?? false;
   const chatOpen = settings ? isChatOpenInSettings(settings) : true;
 
+  // A chat that is no longer the user's (left here or on another device, removed, dissolved, deleted)
+  // closes wherever it shows: the conversation and its panel.
+  useEffect(() => {
+    const socket = container.read(webSocketServiceProvider.notifier);
+    const close = (frame: Record<string, unknown>) => {
+      const id = frame.chat_id;
+      if (typeof id === "string" || typeof id === "number" || typeof id === "bigint")
+        closeChatViews(container, String(id));
+    };
+    const ids = CHAT_GONE_EVENTS.map((event) => socket.registerHandler(event, close));
+    return () => {
+      for (const id of ids) socket.unregisterHandler(id);
+    };
+  }, [container]);
   // Signing out resets the selection.
   useEffect(
     () =>

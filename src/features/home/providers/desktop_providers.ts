@@ -2,6 +2,7 @@
  * The desktop home's selection, held app-wide so that pages embedded in it can open a chat, a panel or
  * a navigation item by writing these providers (the desktop home follows no route).
  */
+import type { ProviderContainer } from "../../../core/providers/container";
 import { createStateProvider } from "../../../core/providers/state_provider";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { Moment } from "../../../shared/neighbours";
@@ -93,3 +94,29 @@ export const desktopProfileProvider = createStateProvider<DesktopProfileInfo>(
   "desktopProfileProvider",
   () => emptyDesktopProfile,
 );
+
+/** Panels that show one chat (its profile, its edit page) or a member of it (a user opened from it). */
+function panelShowsChat(panel: DesktopProfileInfo, chatId: string): boolean {
+  if (panel.chatId === chatId) return true;
+  return (
+    (panel.type === "group" ||
+      panel.type === "channel" ||
+      panel.type === "groupEdit" ||
+      panel.type === "channelEdit") &&
+    panel.id === chatId
+  );
+}
+
+/**
+ * The chat is no longer the user's (left, removed, dissolved or deleted): the desktop home closes the
+ * conversation and the right-hand panel that show it. Other selections stay.
+ */
+export function closeChatViews(container: ProviderContainer, chatId: string): void {
+  if (chatId === "") return;
+  if (container.read(selectedChatIdProvider) === chatId) {
+    container.read(selectedChatIdProvider.notifier).set(null);
+    container.read(selectedChatInfoProvider.notifier).set(null);
+  }
+  if (panelShowsChat(container.read(desktopProfileProvider), chatId))
+    container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+}

@@ -318,10 +318,13 @@ function StageGrid({
   room,
   detail,
   t,
+  strip = false,
 }: {
   room: MeetingRoomController;
   detail: MeetingDetail;
   t: MeetingText;
+  /** One row of small seats, for a desktop room whose height goes to a shared document. */
+  strip?: boolean;
 }) {
   const seats = stageParticipants(detail);
   // A member in the room but off the stage still sees a tile of their own after the seats (a
@@ -332,7 +335,12 @@ function StageGrid({
       ? me
       : null;
   return (
-    <section className="mr-stage" data-testid="meeting-stage" aria-label={t("舞台", "舞台", "Stage")}>
+    <section
+      className={strip ? "mr-stage mr-stage--strip" : "mr-stage"}
+      data-testid="meeting-stage"
+      data-layout={strip ? "strip" : "grid"}
+      aria-label={t("舞台", "舞台", "Stage")}
+    >
       {seats.map((p) => {
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
@@ -417,7 +425,12 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             t={t}
             stage={
               <>
-                <StageGrid room={room} detail={detail} t={t} />
+                <StageGrid
+                  room={room}
+                  detail={detail}
+                  t={t}
+                  strip={desktop && room._documents._activeDocument !== null}
+                />
                 {members && !desktop ? <MembersEntryRow room={room} detail={detail} t={t} /> : null}
                 {room._rtcError ? (
                   <div className="mr-media-status" data-testid="meeting-media-status">

@@ -8,6 +8,7 @@ import {
   feedPopoverPlacement,
   historyEntryKey,
   localMessageKey,
+  mergeHistoryIntoFeed,
   pointerKindOf,
   realtimeEntryKey,
   resolveServerMessageId,
@@ -174,5 +175,82 @@ describe("showing a line's actions", () => {
       return "kick";
     });
     expect(calls).toEqual(["open:msg-1"]);
+  });
+});
+
+describe("a history load merged into the feed", () => {
+  const entry = (id: string, ms: number) => ({
+    id,
+    userId: "u",
+    shownName: "u",
+    content: id,
+    isSystem: !id.startsWith("msg-"),
+    isNotice: false,
+    created: new Date(ms),
+  });
+  const ids = (history: [string, number][], feed: [string, number][]) =>
+    mergeHistoryIntoFeed(
+      history.map(([id, ms]) => entry(id, ms)),
+      feed.map(([id, ms]) => entry(id, ms)),
+    ).map((e) => e.id);
+
+  it.each([
+    [
+      // The page's clock runs ahead of the server's: by time the message would go above both lines.
+      "a message received after two join lines stays below them",
+      [
+        ["msg-1", 100],
+        ["msg-2", 250],
+      ],
+      [
+        ["msg-1", 100],
+        ["join-b", 300],
+        ["join-c", 310],
+        ["msg-2", 250],
+      ],
+      ["msg-1", "join-b", "join-c", "msg-2"],
+    ],
+    [
+      "a line goes by time among messages the feed never had",
+      [
+        ["msg-1", 100],
+        ["msg-3", 400],
+      ],
+      [["join-b", 200]],
+      ["msg-1", "join-b", "msg-3"],
+    ],
+    [
+      "a line goes before a message of the same moment",
+      [["msg-1", 200]],
+      [["join-b", 200]],
+      ["join-b", "msg-1"],
+    ],
+    [
+      "a message received while the history loaded stays; one the history no longer holds goes",
+      [
+        ["msg-1", 100],
+        ["msg-2", 500],
+      ],
+      [
+        ["msg-1", 100],
+        ["msg-gone", 150],
+        ["left-b", 600],
+        ["msg-new", 900],
+      ],
+      ["msg-1", "msg-2", "left-b", "msg-new"],
+    ],
+    ["no history", [], [["join-b", 200]], ["join-b"]],
+  ] as [string, [string, number][], [string, number][], string[]][])(
+    "%s",
+    (_case, history, feed, expected) => {
+      expect(ids(history, feed)).toEqual(expected);
+    },
+  );
+
+  it("keeps the newest 200", () => {
+    const history = Array.from({ length: 210 }, (_, i) => entry(`msg-${i}`, i * 10));
+    const merged = mergeHistoryIntoFeed(history, [entry("join", 5)]);
+    expect(merged).toHaveLength(200);
+    expect(merged.at(-1)?.id).toBe("msg-209");
   });
 });

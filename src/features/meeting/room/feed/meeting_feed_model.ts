@@ -3,6 +3,7 @@
  * pointer opens and where the popover goes. The room controller and the feed's views share them.
  */
 import type { MeetingParticipant } from "../../../../core/services/api/meeting_models";
+import type { RoomFeedItem } from "../meeting_room_host";
 
 /** The feed keeps at most this many entries; the oldest go first. */
 export const FEED_CAP = 200;
@@ -170,4 +171,47 @@ export async function showFeedActions<E extends FeedEntryLike>(
   else if (chosen === "muteChat") await room._setMemberChatMute(target.userId, true);
   else if (chosen === "unmuteChat") await room._setMemberChatMute(target.userId, false);
   else await room._kickMember(target.userId);
+}
+
+/**
+ * The feed after a history load. The server's messages come in its order; what the feed holds besides
+ * them stays where it was: the page's own lines (joins, leaves, notices) and messages newer than the
+ * history (sent or received while it loaded). Each such entry keeps its place between the messages
+ * the feed and the history share, so a message sent after a join line stays below it whatever the
+ * two clocks say; only among messages the feed never had does time decide, a line going before a
+ * message of the same moment. Anything else the history no longer holds (a recalled message, an
+ * older duplicate) goes. At most `FEED_CAP`, the newest.
+ */
+export function mergeHistoryIntoFeed(
+  history: readonly RoomFeedItem[],
+  feed: readonly RoomFeedItem[],
+): RoomFeedItem[] {
+  const indexOf = new Map(history.map((item, i) => [item.id, i]));
+  const shared = feed.map((item) => indexOf.get(item.id));
+  const newest = history.reduce((max, m) => Math.max(max, m.created.getTime()), Number.NEGATIVE_INFINITY);
+  // upTo[f]: the history's index of the first shared message at or after feed position f.
+  const upTo = new Array<number>(feed.length + 1).fill(history.length);
+  for (let f = feed.length - 1; f >= 0; f--) upTo[f] = Math.min(upTo[f + 1] as number, shared[f] ?? Infinity);
+  const before = new Map<number, RoomFeedItem[]>();
+  let from = 0;
+  feed.forEach((item, f) => {
+    const at = shared[f];
+    if (at !== undefined) {
+      from = Math.max(from, at + 1);
+      return;
+    }
+    if (!item.isSystem && item.created.getTime() <= newest) return;
+    const time = item.created.getTime();
+    let byTime = 0;
+    while (byTime < history.length && (history[byTime] as RoomFeedItem).created.getTime() < time) byTime++;
+    const place = Math.min(Math.max(byTime, from), Math.max(from, upTo[f + 1] as number));
+    from = place;
+    before.set(place, [...(before.get(place) ?? []), item]);
+  });
+  const out: RoomFeedItem[] = [];
+  for (let i = 0; i <= history.length; i++) {
+    out.push(...(before.get(i) ?? []));
+    if (i < history.length) out.push(history[i] as RoomFeedItem);
+  }
+  return out.slice(-FEED_CAP);
 }

@@ -8,7 +8,12 @@ import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { type MeetingRoomHost, type MeetingRoomKit, type RoomFeedItem, textOf } from "../meeting_room_host";
 import { friendlyMeetingError } from "../meeting_room_texts";
-import { localMessageKey, realtimeEntryKey, systemEntryKey } from "./meeting_feed_model";
+import {
+  localMessageKey,
+  mergeHistoryIntoFeed,
+  realtimeEntryKey,
+  systemEntryKey,
+} from "./meeting_feed_model";
 
 const FEED_CAP = 200;
 
@@ -46,9 +51,7 @@ export class MeetingRoomFeedState {
     }
     if (!this.room.isMounted || res.code !== 0 || !res.data) return;
     const server = res.data.map((m) => this.feedItemOf(m)).filter((m): m is RoomFeedItem => m !== null);
-    this.room._roomFeed = [...server, ...this.room._roomFeed.filter((line) => line.isSystem)].slice(
-      -FEED_CAP,
-    );
+    this.room._roomFeed = mergeHistoryIntoFeed(server, this.room._roomFeed);
     this.kit.rebuild();
   }
 

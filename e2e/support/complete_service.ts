@@ -1,0 +1,43 @@
+/**
+ * A local server of a test file's own, started as `npm start` starts it (the complete service's
+ * defaults, untouched) on a free port, serving the test build.
+ */
+import { spawn } from "node:child_process";
+import { type APIRequestContext, request as playwrightRequest } from "@playwright/test";
+import { TestServerApi } from "./server";
+
+export interface CompleteService {
+  readonly origin: string;
+  readonly api: APIRequestContext;
+  readonly server: TestServerApi;
+  stop(): Promise<void>;
+}
+
+export async function startCompleteService(): Promise<CompleteService> {
+  const child = spawn(
+    "node_modules/.bin/tsx",
+    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e"],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = /Talvex local server: (http:\/\/\S+?)\/?\n/.exec(out);
+      if (line?.[1]) resolve(line[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`the local server exited with ${code}`)));
+  });
+  const api = await playwrightRequest.newContext({ baseURL: origin });
+  return {
+    origin,
+    api,
+    server: new TestServerApi(api),
+    async stop() {
+      await api.dispose();
+      child.kill("SIGTERM");
+    },
+  };
+}
