@@ -251,8 +251,10 @@ test.describe("edit mode and peek on a phone", () => {
     await expect(row(secondPage, withA)).toBeVisible();
     await row(secondPage, withA).click();
     const bChat = secondPage.locator(`[data-testid="chat-detail-page"][data-chat-id="${withA}"]`);
-    await expect(bChat.getByText("back again")).toBeVisible();
-    await expect(bChat.getByText("old line from A")).toBeVisible();
+    // The bubbles, not the line that announces an arrival while the chat is open.
+    const bList = bChat.getByTestId("message-list");
+    await expect(bList.getByText("back again")).toBeVisible();
+    await expect(bList.getByText("old line from A")).toBeVisible();
   });
 
   test("edit mode marks a selected unread chat read", async ({ secondPage, server }) => {
