@@ -227,6 +227,8 @@ for (const size of [
 ] as const) {
   for (const theme of ["light", "dark"] as const) {
     test(`update views ${size.name} ${theme}`, async ({ page, server }) => {
+      // Three loads and an updater installed between them.
+      test.setTimeout(60_000);
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.goto(`/?theme=${theme}`);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

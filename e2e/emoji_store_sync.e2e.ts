@@ -9,8 +9,8 @@ const PNG = Buffer.from(
   "base64",
 );
 
-async function openStore(page: Page, chat: string) {
-  await openChat(page, false, chat, "Bob", "private");
+async function openStore(page: Page, chat: string, desktop = false) {
+  await openChat(page, desktop, chat, "Bob", "private");
   await page.getByTestId("chat_emoji_button").click();
   await expect(page.getByTestId("emoji-picker")).toBeVisible();
   await page.getByTestId("emoji-picker-shop").click();
@@ -258,47 +258,54 @@ test("a switch flipped on the stickers page after another device added a pack le
   expect(await storeDoc()).toEqual(expect.arrayContaining(["animated_nature", "animated_symbols"]));
 });
 
-test("a pack the server refuses for good is dropped with a notice and the store shows the server's copy; later loads send nothing more", async ({
-  page,
-  server,
-}) => {
-  const w = await seedPrivatePair(server, "e");
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, w.a);
-  const store = await openStore(page, w.chat);
-  const [faultId] = await server.addFaults([
-    {
-      method: "PUT",
-      path: "/api/v1/user/emoji-store",
-      user: w.a,
-      count: 20,
-      status: 400,
-      body: { code: 400, message: "参数错误", data: null },
-    },
-  ]);
-  const refusedPuts = async () => {
-    const faults = (await server.get("/__test/faults")) as { rules: Array<{ id: number; hits: number }> };
-    return faults.rules.find((r) => r.id === faultId)?.hits ?? -1;
-  };
-  try {
-    const toggle = store.getByTestId("emoji-store-toggle-animated_faces");
-    await expect(toggle).toHaveText("添加");
-    await toggle.click();
-    await expect(page.getByText("表情更改未能保存，已恢复为云端内容")).toBeVisible();
-    await expect(toggle).toHaveText("添加");
-    expect(await refusedPuts()).toBe(1);
-
-    // Loads after it, also after a reload, send the refused change no more.
-    await store.getByRole("button", { name: "返回", exact: true }).click();
-    await page.reload();
+for (const vp of [
+  { name: "phone", width: 390, height: 844, desktop: false },
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+] as const) {
+  test(`${vp.name}: a pack the server refuses for good is dropped with a notice and the store shows the server's copy; later loads send nothing more`, async ({
+    page,
+    server,
+  }) => {
+    // Two sign-ins around a reload.
+    test.setTimeout(60_000);
+    const w = await seedPrivatePair(server, "e");
+    await page.setViewportSize({ width: vp.width, height: vp.height });
     await signIn(page, w.a);
-    const again = await openStore(page, w.chat);
-    await expect(again.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("添加");
-    await again.getByRole("button", { name: "返回", exact: true }).click();
-    await page.getByTestId("emoji-picker-shop").click();
-    await expect(page.getByTestId("emoji-store-page").getByTestId("emoji-store-pack-duck")).toBeVisible();
-    expect(await refusedPuts()).toBe(1);
-  } finally {
-    await server.removeFaults([faultId as number]);
-  }
-});
+    const store = await openStore(page, w.chat, vp.desktop);
+    const [faultId] = await server.addFaults([
+      {
+        method: "PUT",
+        path: "/api/v1/user/emoji-store",
+        user: w.a,
+        count: 20,
+        status: 400,
+        body: { code: 400, message: "参数错误", data: null },
+      },
+    ]);
+    const refusedPuts = async () => {
+      const faults = (await server.get("/__test/faults")) as { rules: Array<{ id: number; hits: number }> };
+      return faults.rules.find((r) => r.id === faultId)?.hits ?? -1;
+    };
+    try {
+      const toggle = store.getByTestId("emoji-store-toggle-animated_faces");
+      await expect(toggle).toHaveText("添加");
+      await toggle.click();
+      await expect(page.getByText("表情更改未能保存，已恢复为云端内容")).toBeVisible();
+      await expect(toggle).toHaveText("添加");
+      expect(await refusedPuts()).toBe(1);
+
+      // Loads after it, also after a reload, send the refused change no more.
+      await store.getByRole("button", { name: "返回", exact: true }).click();
+      await page.reload();
+      await signIn(page, w.a);
+      const again = await openStore(page, w.chat, vp.desktop);
+      await expect(again.getByTestId("emoji-store-toggle-animated_faces")).toHaveText("添加");
+      await again.getByRole("button", { name: "返回", exact: true }).click();
+      await page.getByTestId("emoji-picker-shop").click();
+      await expect(page.getByTestId("emoji-store-page").getByTestId("emoji-store-pack-duck")).toBeVisible();
+      expect(await refusedPuts()).toBe(1);
+    } finally {
+      await server.removeFaults([faultId as number]);
+    }
+  });
+}

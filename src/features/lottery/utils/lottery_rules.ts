@@ -65,7 +65,7 @@ export function prizeNameRepeatsAmount(name: string, amount: DecimalAmount): boo
     .replace(/(元|CNY|RMB)$/i, "");
   if (!/^\d+(\.\d+)?$/.test(bare)) return false;
   const value = DecimalAmount.parse(bare);
-  return value !== null && value.equals(amount);
+  return value?.equals(amount) === true;
 }
 
 export const DEFAULT_RULE_LINES: readonly string[] = [
