@@ -87,3 +87,38 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     expect(fetches).toBeGreaterThanOrEqual(2);
   });
 });
+
+// On a slow line the page itself shows the logo before any script has come; the app's splash then
+// takes its place where it stands, without entering a second time.
+test.describe("before the scripts arrive", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the page shows the logo at once, and the app's splash keeps it in place", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/?profile=bootsplash", { waitUntil: "commit" });
+    const logo = page.locator("#root > .splash--boot img.splash__logo");
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const before = await logo.boundingBox();
+    // The boot splash is no content of its own for assistive technology.
+    await expect(page.locator("#root > .splash--boot")).toHaveAttribute("aria-hidden", "true");
+    release();
+    await expect(page.getByTestId("login_page").or(page.getByTestId("splash-page")).first()).toBeVisible();
+    await expect(page.locator(".splash--boot")).toHaveCount(0);
+    const splash = page.getByTestId("splash-page");
+    if ((await splash.count()) > 0) {
+      await expect(splash.locator(".splash__enter")).toHaveCount(0);
+      const after = await splash.locator(".splash__logo").boundingBox();
+      if (after && before)
+        expect(Math.abs(after.y - before.y) + Math.abs(after.x - before.x)).toBeLessThan(1);
+    }
+  });
+});

@@ -4,11 +4,14 @@
 import { bootstrapApp } from "./bootstrap/start/bootstrap_app";
 import { isFramed, showFramedRefusal } from "./bootstrap/start/framed_start";
 import { debugLog, describeError, setLoggingEnabled } from "./core/logging/logger";
+import { bootSplashDrawn } from "./core/platform/boot_splash";
 import { readLaunchEnvironment } from "./core/platform/launch_environment";
 import { DeepLinkService } from "./core/services/deep_link_service";
 import "./styles.css";
 
 const framed = isFramed();
+// Read before the app replaces the page's own splash.
+bootSplashDrawn();
 // The UI's code is fetched at once, in parallel with the start-up sequence (never inside a frame).
 const ui = framed ? null : import("./app_mount");
 

@@ -7,6 +7,7 @@ import { defaultAppDisplayName } from "../../../core/constants/app_identity";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { bootSplashDrawn } from "../../../core/platform/boot_splash";
 import { appClock } from "../../../core/platform/clock";
 import { preferenceStore } from "../../../core/platform/preferences";
 import { useContainer, useWatch } from "../../../core/providers/react";
@@ -165,7 +166,8 @@ export default function SplashPage() {
           <div className="splash__progress" role="progressbar" aria-label={controlNames.loading()} />
         </div>
       ) : (
-        <div className="splash__center splash__enter">{logo}</div>
+        // The page's own splash already drew the logo here: it stays put instead of entering again.
+        <div className={bootSplashDrawn() ? "splash__center" : "splash__center splash__enter"}>{logo}</div>
       )}
       {custom ? (
         <button
