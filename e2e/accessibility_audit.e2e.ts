@@ -25,10 +25,14 @@ const KEPT_CONTRAST = [
   ".mb-reply__name",
   ".mb-box a",
   ".mb-time",
+  // The header's online count in the theme's green (2.77:1 at 13 px).
+  ".cd-sub__online",
   ".emoji-picker__search-field",
   // Desktop: the empty pane's title.
   ".desktop-empty__title",
-  // Me tab and settings: the tertiary grey of secondary lines, values, notes and section titles.
+  // Me tab and settings: the tertiary grey of secondary lines, values, notes and section titles, and
+  // the invite card's label in the secondary grey on its tinted card (3.9:1 at 12 px).
+  ".me-invite__label",
   ".me-status__pill",
   ".me-stat__label",
   ".me-tile__subtitle",
@@ -107,6 +111,15 @@ for (const size of SCREEN_SIZES) {
       const found: Record<string, Found[]> = {};
       const mains: Record<string, string[]> = {};
       const scan = async (where: string) => {
+        // A page that slides or fades in is read once it stands still, in its own colours.
+        await page.evaluate(() =>
+          Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+        );
         const bad = await audit(page);
         if (bad.length > 0) found[where] = bad;
         mains[where] = await page

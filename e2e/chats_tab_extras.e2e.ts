@@ -42,6 +42,13 @@ async function openChatList(page: Page, desktop: boolean) {
   await expect(page.getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }
 
+/** From the chat list, the create menu's 新建群组. */
+async function chooseNewGroup(page: Page, desktop: boolean) {
+  await openChatList(page, desktop);
+  await page.getByTestId("chat-page").locator("visible=true").getByTestId("chat-create-button").click();
+  await page.getByTestId("create-option-newGroup").click();
+}
+
 const row = (page: Page, chatId: string) =>
   page.locator(`[data-testid="chat-list-item"][data-chat-id="${chatId}"]`).locator("visible=true");
 
@@ -117,13 +124,7 @@ for (const vp of viewports) {
           else await secondPage.touchscreen.tap(x, y);
         };
         const openSheet = async () => {
-          await openChatList(secondPage, vp.desktop);
-          await secondPage
-            .getByTestId("chat-page")
-            .locator("visible=true")
-            .getByTestId("chat-create-button")
-            .click();
-          await secondPage.getByTestId("create-option-newGroup").click();
+          await chooseNewGroup(secondPage, vp.desktop);
           const sheet = secondPage.getByTestId("create-group-sheet");
           const candidate = sheet.getByTestId("create-group-candidate").filter({ hasText: a.nickname });
           await expect(candidate).toBeVisible();
@@ -174,13 +175,7 @@ for (const vp of viewports) {
     }) => {
       const { b } = await seedPair(server);
       await signIn(secondPage, b.username);
-      await openChatList(secondPage, vp.desktop);
-      await secondPage
-        .getByTestId("chat-page")
-        .locator("visible=true")
-        .getByTestId("chat-create-button")
-        .click();
-      await secondPage.getByTestId("create-option-newGroup").click();
+      await chooseNewGroup(secondPage, vp.desktop);
       const notice = secondPage.getByRole("alertdialog");
       await expect(notice).toContainText(/会员|权限/);
       await expect(secondPage.getByTestId("create-group-sheet")).toHaveCount(0);
@@ -256,8 +251,10 @@ test.describe("edit mode and peek on a phone", () => {
     await expect(row(secondPage, withA)).toBeVisible();
     await row(secondPage, withA).click();
     const bChat = secondPage.locator(`[data-testid="chat-detail-page"][data-chat-id="${withA}"]`);
-    await expect(bChat.getByText("back again")).toBeVisible();
-    await expect(bChat.getByText("old line from A")).toBeVisible();
+    // The bubbles, not the line that announces an arrival while the chat is open.
+    const bList = bChat.getByTestId("message-list");
+    await expect(bList.getByText("back again")).toBeVisible();
+    await expect(bList.getByText("old line from A")).toBeVisible();
   });
 
   test("edit mode marks a selected unread chat read", async ({ secondPage, server }) => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { seedStrangers, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -9,23 +9,8 @@ const viewports = [
   { name: "phone", width: 390, height: 844, desktop: false },
 ] as const;
 
-function uniquePhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
-
-async function seedPair(server: TestServerApi) {
-  const a = { username: uniqueName("fa"), nickname: `Alice${uniqueName("")}`, phone: uniquePhone() };
-  const b = { username: uniqueName("fb"), nickname: "张伟", phone: uniquePhone() };
-  await server.seed({
-    users: [a, b].map((u) => ({
-      username: u.username,
-      password: "chat-pass-1",
-      nickname: u.nickname,
-      phone: u.phone,
-    })),
-  });
-  return { a, b };
-}
+/** A (a unique Alice) and B (张伟), each with a phone, not yet friends. */
+const strangers = (server: TestServerApi) => seedStrangers(server, "f", [`Alice${uniqueName("")}`, "张伟"]);
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
@@ -51,7 +36,7 @@ for (const vp of viewports) {
       server,
     }) => {
       test.setTimeout(90_000);
-      const { a, b } = await seedPair(server);
+      const { a, b } = await strangers(server);
       await signIn(secondPage, b.username);
       await signIn(page, a.username);
       await openTab(secondPage, vp.desktop, "消息");
@@ -120,7 +105,7 @@ for (const vp of viewports) {
       page,
       server,
     }) => {
-      const { a, b } = await seedPair(server);
+      const { a, b } = await strangers(server);
       await signIn(page, a.username);
       await openContacts(page, vp.desktop);
       await visible(page, "contacts_add").click();
@@ -161,7 +146,7 @@ for (const vp of viewports) {
       page,
       server,
     }) => {
-      const { a, b } = await seedPair(server);
+      const { a, b } = await strangers(server);
       await server.post("/__test/contacts/link", { a: a.username, b: b.username });
       await signIn(page, a.username);
       await openContacts(page, vp.desktop);

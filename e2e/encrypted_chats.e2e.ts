@@ -5,25 +5,14 @@
  * chat list rows show the texts as the devices opened them after the list reloads from the server,
  * and the in-chat search finds what the device decrypted and jumps to it.
  */
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { chatRow, conversation, openChatList, openFromChatList, signIn } from "./support/chat_world";
-import { type CompleteService, startCompleteService } from "./support/complete_service";
+import { completeServiceForFile } from "./support/complete_service";
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu } from "./support/message_menu";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { uniqueName } from "./support/server";
 
-let service: CompleteService | null = null;
-let origin = "";
-let server: TestServerApi;
-
-test.beforeAll(async () => {
-  service = await startCompleteService();
-  ({ origin, server } = service);
-});
-
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = completeServiceForFile();
 
 interface World {
   a: string;
@@ -38,14 +27,14 @@ async function seed(): Promise<World> {
   const a = uniqueName("ea");
   const b = uniqueName("eb");
   const c = uniqueName("ec");
-  const users = await server.seed({
+  const users = await service.server.seed({
     users: [
       { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
       { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
       { username: c, password: "chat-pass-1", nickname: "Carol", phone: null },
     ],
   });
-  const seeded = (await server.post("/__test/seed", {
+  const seeded = (await service.server.post("/__test/seed", {
     chats: [
       { type: "private", members: [a, b] },
       { type: "private", members: [a, c] },
@@ -59,7 +48,7 @@ async function seed(): Promise<World> {
 async function keysRegistered(uuids: readonly string[]) {
   await expect
     .poll(async () => {
-      const keys = (await server.get("/__test/e2ee/device_keys")) as {
+      const keys = (await service.server.get("/__test/e2ee/device_keys")) as {
         device_keys: Array<{ user_id: string }>;
       };
       return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
@@ -68,7 +57,7 @@ async function keysRegistered(uuids: readonly string[]) {
 }
 
 async function person(browser: Browser, username: string, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ baseURL: origin, viewport });
+  const context = await browser.newContext({ baseURL: service.origin, viewport });
   const page = await context.newPage();
   await signIn(page, username);
   return page;
@@ -76,7 +65,7 @@ async function person(browser: Browser, username: string, viewport: { width: num
 
 /** What the server stores of a chat's messages: never the texts the devices encrypted. */
 async function storedBodies(chatId: string): Promise<string> {
-  const stored = (await server.get(`/__test/messages?chat_id=${encodeURIComponent(chatId)}`)) as {
+  const stored = (await service.server.get(`/__test/messages?chat_id=${encodeURIComponent(chatId)}`)) as {
     messages: Array<{ content: Record<string, unknown> }>;
   };
   return JSON.stringify(stored.messages.map((m) => m.content));

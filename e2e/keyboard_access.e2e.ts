@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { conversation, ready, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { SCREEN_SIZES } from "./support/screenshots";
+import { uniqueName } from "./support/server";
 
 // A keyboard user signs up and in, meets the multi-device notice and chats; a screen reader hears what
 // arrives. Keys are pressed as a keyboard user presses them.
@@ -15,12 +16,20 @@ async function tabTo(page: Page, target: Locator, max = 25, key = "Tab") {
   await expect(target).toBeFocused();
 }
 
-/** The focused element's outline as drawn: style, width and colour. */
+/**
+ * The focus ring as drawn: the outline of the focused element or, when its own is see-through, of the
+ * nearest of its parents that draws one for it (a text field's pill).
+ */
 const ringOf = (page: Page) =>
   page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
-    const style = getComputedStyle(el);
-    return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+    const drawn = (s: CSSStyleDeclaration) =>
+      s.outlineStyle !== "none" && !/^(transparent|rgba\(.*, 0\))$/.test(s.outlineColor);
+    let el = document.activeElement as HTMLElement | null;
+    for (let up = 0; el && up < 4; up++, el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (drawn(style)) return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+    }
+    return { style: "none", width: 0 };
   });
 
 const focusedInside = (page: Page, selector: string) =>
@@ -122,15 +131,25 @@ for (const size of SCREEN_SIZES) {
       await expect(chat).toBeVisible();
       const announcer = chat.getByTestId("incoming-announcer");
       await expect(chat.getByText("Kick-off notes are in the doc").first()).toBeVisible();
-      await expect(announcer).toHaveText("");
+      await expect(announcer).toHaveAttribute("data-said", "");
       expect(
         await secondPage.evaluate(
           (id) => window.__talvexSessionTest!.postText(id, "see you at three"),
           w.group,
         ),
       ).toBe(0);
-      await expect(announcer).toHaveText("Bob：see you at three");
+      await expect(announcer).toHaveAttribute("data-said", "Bob：see you at three");
       await expect(announcer).toHaveAttribute("aria-live", "polite");
+      // What a screen reader is given: the line is in the accessibility tree.
+      const cdp = await page.context().newCDPSession(page);
+      await expect
+        .poll(async () => {
+          const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+            nodes: Array<{ name?: { value?: unknown } }>;
+          };
+          return nodes.some((n) => String(n.name?.value ?? "") === "Bob：see you at three");
+        })
+        .toBe(true);
 
       // The user's own message is not read back.
       const input = chat.getByTestId("chat_message_input");
@@ -138,7 +157,65 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.type("on my way");
       await page.keyboard.press("Enter");
       await expect(chat.getByTestId("message-list").getByText("on my way", { exact: true })).toBeVisible();
-      await expect(announcer).toHaveText("Bob：see you at three");
+      await expect(announcer).toHaveAttribute("data-said", "Bob：see you at three");
+    });
+
+    test("a dialog opened from a control holds the focus until Esc closes it, then gives it back", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+      const a = uniqueName("ka");
+      await server.seed({
+        users: [
+          { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+          { username: uniqueName("kb"), password: "chat-pass-1", nickname: "张伟", phone },
+        ],
+      });
+      await signIn(page, a);
+      const visibleId = (id: string) => page.getByTestId(id).locator("visible=true");
+
+      // The greeting dialog of a friend request, drawn by the new-contact page itself.
+      if (!size.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+      await page.getByRole("button", { name: /^通讯录/ }).click();
+      await visibleId("contacts_add").click();
+      await expect(visibleId("new_contact_field")).toBeFocused();
+      await page.keyboard.type(phone);
+      const ask = visibleId("search_result_row").getByRole("button", { name: "加好友" });
+      await expect(ask).toBeVisible();
+      await tabTo(page, ask);
+      await page.keyboard.press("Enter");
+      const greeting = page.getByRole("dialog", { name: "发送好友申请" });
+      await expect(page.getByTestId("greeting_field")).toBeFocused();
+      for (const key of ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+        await page.keyboard.press(key);
+        expect(await focusedInside(page, '[role="dialog"]'), key).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect(greeting).toHaveCount(0);
+      await expect(ask).toBeFocused();
+
+      // The sign-out question, a dialog of the overlay layer.
+      if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+      else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+      if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
+      else await page.getByTestId("me-settings-action").click();
+      const logout = visibleId("system-settings-list").getByTestId("settings-logout");
+      await expect(logout).toBeVisible();
+      await tabTo(page, logout, 60);
+      expect((await ringOf(page)).style).toBe("solid");
+      await page.keyboard.press("Enter");
+      const question = page.getByTestId("logout-dialog");
+      await expect(question).toBeVisible();
+      for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+        await page.keyboard.press(key);
+        expect(await focusedInside(page, '[data-testid="logout-dialog"]'), key).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect(question).toHaveCount(0);
+      await expect(logout).toBeFocused();
+      expect(new URL(page.url()).pathname).not.toBe("/login");
     });
   });
 }

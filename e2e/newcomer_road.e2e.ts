@@ -6,25 +6,13 @@
  * follows the order on the payment result page; a red packet posted in the group (through the local
  * server: the client never sends one) lands in both balances; a moment one posts the other sees.
  */
-import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { ready } from "./support/chat_world";
-import { type CompleteService, startCompleteService } from "./support/complete_service";
+import { completeServiceForFile } from "./support/complete_service";
 import { expect, test } from "./support/fixtures";
 import { png } from "./support/media_files";
-import type { TestServerApi } from "./support/server";
 
-let service: CompleteService | null = null;
-let origin = "";
-let server: TestServerApi;
-
-test.beforeAll(async () => {
-  service = await startCompleteService();
-  ({ origin, server } = service);
-});
-
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = completeServiceForFile();
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 const location = (page: Page) => page.evaluate(() => window.__talvexNavTest!.location());
@@ -65,7 +53,7 @@ async function register(context: BrowserContext, name: string): Promise<Person> 
 }
 
 const balanceOf = async (phone: string) =>
-  ((await server.get(`/__test/wallet/state?user=${phone}`)) as { balance_text: string }).balance_text;
+  ((await service.server.get(`/__test/wallet/state?user=${phone}`)) as { balance_text: string }).balance_text;
 
 const cents = (text: string) => {
   const [whole, fraction = ""] = text.split(".");
@@ -83,8 +71,14 @@ test.describe("a newcomer's road on the complete service", () => {
 
   test("register, find by phone, chat, group, top up online, a red packet, a moment", async ({ browser }) => {
     test.setTimeout(180_000);
-    const contextA = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 } });
-    const contextB = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 } });
+    const contextA = await browser.newContext({
+      baseURL: service.origin,
+      viewport: { width: 1280, height: 800 },
+    });
+    const contextB = await browser.newContext({
+      baseURL: service.origin,
+      viewport: { width: 1280, height: 800 },
+    });
     try {
       const a = await register(contextA, "安娜");
       const b = await register(contextB, "博文");
@@ -120,7 +114,7 @@ test.describe("a newcomer's road on the complete service", () => {
       const dm =
         (await visible(b.page, "chat-list-item").filter({ hasText: a.name }).getAttribute("data-chat-id")) ??
         "";
-      const stored = (await server.get(`/__test/messages?chat_id=${encodeURIComponent(dm)}`)) as {
+      const stored = (await service.server.get(`/__test/messages?chat_id=${encodeURIComponent(dm)}`)) as {
         messages: Array<{ content: Record<string, unknown> }>;
       };
       expect(JSON.stringify(stored.messages.at(-1)?.content ?? {})).not.toContain("你好，博文");
@@ -188,7 +182,7 @@ test.describe("a newcomer's road on the complete service", () => {
       await pay.close();
 
       // A red packet of ¥8.88 in two lucky shares, from A's balance, reaches the group.
-      const sent = (await server.post("/__test/wallet/red-packet", {
+      const sent = (await service.server.post("/__test/wallet/red-packet", {
         sender: a.phone,
         chat_id: group,
         total_amount: "8.88",
@@ -244,7 +238,7 @@ test.describe("a newcomer's road on the complete service", () => {
       // Nothing on the road, encrypted chats and calls included, broke the page's security policy.
       const reports =
         (
-          await server.get<{ reports: Array<{ directive: string; blocked_uri: string }> }>(
+          await service.server.get<{ reports: Array<{ directive: string; blocked_uri: string }> }>(
             "/__test/csp-reports",
           )
         )?.reports ?? [];

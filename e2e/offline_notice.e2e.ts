@@ -3,9 +3,8 @@
  * also after a reload without a network, and no chat header shows the peer as online meanwhile; with
  * the network back the notice goes and the peer's presence returns.
  */
-import { openChat, ready, signIn } from "./support/chat_world";
+import { openChat, ready, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { uniqueName } from "./support/server";
 
 for (const vp of [
   { name: "phone", width: 390, height: 844, desktop: false },
@@ -20,20 +19,7 @@ for (const vp of [
       server,
     }) => {
       test.setTimeout(120_000);
-      const a = uniqueName("oa");
-      const b = uniqueName("ob");
-      await server.seed({
-        users: [
-          { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-          { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-        ],
-      });
-      const chats = (await server.post("/__test/seed", {
-        chats: [{ type: "private", members: [a, b] }],
-      })) as {
-        chats: Array<{ id: string }>;
-      };
-      const chatId = String(chats.chats[0]?.id);
+      const { a, b, chat: chatId } = await seedPrivatePair(server, "o");
       await signIn(secondPage, b);
       await signIn(page, a);
       const notice = page.getByTestId("mobile-connection-notice");

@@ -27,6 +27,14 @@ async function pairInChat(server: TestServerApi, page: Page, secondPage: Page) {
 const items = (page: Page, chatId: string) =>
   page.evaluate((id) => window.__talvexChatTest!.items(id), chatId);
 
+/** The texts of the messages this page received in the chat, oldest first. */
+async function receivedTexts(page: Page, chatId: string): Promise<string[]> {
+  return (await items(page, chatId))
+    .filter((m) => !m.isOutgoing)
+    .map((m) => m.content)
+    .reverse();
+}
+
 async function serverMessages(server: TestServerApi, chatId: string) {
   const listed = (await server.get(`/__test/messages?chat_id=${chatId}`)) as {
     messages: Array<{ seq: number; msg_id: string; content?: { text?: string } }>;
@@ -77,12 +85,7 @@ test("texts still sending when the page reloads reach the peer once each, in ord
   await openChat(page, true, w.chatId, "Bob", "private");
   await server.removeFaults(faults);
 
-  const peerTexts = async () =>
-    (await items(secondPage, w.chatId))
-      .filter((m) => !m.isOutgoing)
-      .map((m) => m.content)
-      .reverse();
-  await expect.poll(peerTexts, { timeout: 60_000 }).toEqual(texts);
+  await expect.poll(() => receivedTexts(secondPage, w.chatId), { timeout: 60_000 }).toEqual(texts);
   await expect.poll(() => serverTexts(server, w.chatId)).toEqual(texts);
   await expect
     .poll(async () => (await items(page, w.chatId)).map((m) => m.status), { timeout: 20_000 })
@@ -253,12 +256,7 @@ test("with encryption on, a burst of texts typed into the chat reaches B readabl
   const texts = Array.from({ length: 30 }, (_, i) => `secret ${i + 1}`);
   await typeAndSend(page, w.chatId, texts);
 
-  const peerTexts = async () =>
-    (await items(secondPage, w.chatId))
-      .filter((m) => !m.isOutgoing)
-      .map((m) => m.content)
-      .reverse();
-  await expect.poll(peerTexts, { timeout: 60_000 }).toEqual(texts);
+  await expect.poll(() => receivedTexts(secondPage, w.chatId), { timeout: 60_000 }).toEqual(texts);
   // A's own bubbles keep their texts, each delivered (B has the chat open: read).
   await expect
     .poll(async () => (await items(page, w.chatId)).map((m) => [m.content, m.status]).reverse())

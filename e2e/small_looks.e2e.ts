@@ -5,10 +5,9 @@
  * land in test-results/small_looks_screens/.
  */
 import type { Locator, Page } from "@playwright/test";
-import { openChat, seedPair, signIn } from "./support/chat_world";
+import { openChat, seedPair, seedStrangers, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { WIDTHS } from "./support/screenshots";
-import { type TestServerApi, uniqueName } from "./support/server";
 
 const OUT = "test-results/small_looks_screens";
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
@@ -143,30 +142,12 @@ for (const vp of WIDTHS) {
   });
 }
 
-function uniquePhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
-
-async function seedStrangers(server: TestServerApi) {
-  const a = { username: uniqueName("la"), nickname: "Alice", phone: uniquePhone() };
-  const b = { username: uniqueName("lb"), nickname: "张伟", phone: uniquePhone() };
-  await server.seed({
-    users: [a, b].map((u) => ({
-      username: u.username,
-      password: "chat-pass-1",
-      nickname: u.nickname,
-      phone: u.phone,
-    })),
-  });
-  return { a, b };
-}
-
 for (const vp of WIDTHS) {
   test.describe(`${vp.name} at ${vp.width}x${vp.height}, pages`, () => {
     test.use({ viewport: { width: vp.width, height: vp.height } });
 
     test("after a friend request is sent, its button says so", async ({ page, server }) => {
-      const { a, b } = await seedStrangers(server);
+      const { a, b } = await seedStrangers(server, "l", ["Alice", "张伟"]);
       await signIn(page, a.username, "/");
       if (!vp.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
       await page.getByRole("button", { name: "通讯录", exact: true }).click();

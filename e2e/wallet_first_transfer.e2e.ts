@@ -3,36 +3,11 @@
  * and without a pay password it asks for one before the keypad and opens the set-password page; once
  * set, the keypad follows and the transfer arrives in the chat.
  */
-import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { seedWalletChat, typeTransferAmount } from "./support/wallet_world";
 
 const PIN = "135790";
-
-async function seedNewcomers(server: TestServerApi) {
-  const a = uniqueName("fa");
-  const b = uniqueName("fb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-    wallet: { accounts: [{ user: a, balance: "0.00" }] },
-  })) as { chats: Array<{ id: string }> };
-  return { a, b, chatId: String(chats.chats[0]?.id) };
-}
-
-async function typeAmount(page: Page, keys: string) {
-  await page.getByTestId("transfer_amount").click();
-  const sheet = page.getByTestId("amount_sheet");
-  for (const k of keys) await sheet.getByTestId(`amount_key_${k === "." ? "point" : k}`).click();
-  await sheet.getByTestId("amount_confirm").click();
-  await expect(sheet).toHaveCount(0);
-}
 
 for (const [label, viewport] of [
   ["390x844", { width: 390, height: 844 }],
@@ -46,16 +21,16 @@ for (const [label, viewport] of [
       server,
     }) => {
       test.setTimeout(90_000);
-      const w = await seedNewcomers(server);
+      const w = await seedWalletChat(server, "f", (a) => [{ user: a, balance: "0.00" }]);
       await signIn(page, w.a);
-      const chat = await openChat(page, viewport.width >= 768, w.chatId, "Bob", "private");
+      const chat = await openChat(page, viewport.width >= 768, w.chat, "Bob", "private");
 
       const panel = page.getByTestId("chat-attachment-panel");
       if (!(await panel.isVisible())) await page.getByTestId("chat_attachment_button").click();
       await panel.getByTestId("chat-attachment-transfer").click();
       const transfer = page.getByTestId("transfer_page");
       await expect(transfer.getByTestId("transfer_balance")).toHaveText("余额 ¥0.00");
-      await typeAmount(page, "5.20");
+      await typeTransferAmount(page, "5.20");
       const send = transfer.getByTestId("transfer_send");
       await send.click();
 

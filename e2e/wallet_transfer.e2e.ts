@@ -6,44 +6,15 @@
 import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
+import { seedWalletChat, typeTransferAmount } from "./support/wallet_world";
 
 const OLD_PIN = "135790";
 const NEW_PIN = "246801";
 
-async function seedWallets(server: TestServerApi) {
-  const a = uniqueName("wa");
-  const b = uniqueName("wb");
-  await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const chats = (await server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-    wallet: {
-      accounts: [
-        { user: a, balance: "100.00", pay_password: OLD_PIN },
-        { user: b, balance: "0.00" },
-      ],
-    },
-  })) as { chats: Array<{ id: string }> };
-  return { a, b, chatId: String(chats.chats[0]?.id) };
-}
-
 type WalletState = { balance_text: string; transfer_posts: number };
 const walletOf = async (server: TestServerApi, user: string) =>
   (await server.get(`/__test/wallet/state?user=${user}`)) as WalletState;
-
-async function typeAmount(page: Page, keys: string) {
-  await page.getByTestId("transfer_amount").click();
-  const sheet = page.getByTestId("amount_sheet");
-  await expect(sheet).toBeVisible();
-  for (const k of keys) await sheet.getByTestId(`amount_key_${k === "." ? "point" : k}`).click();
-  await sheet.getByTestId("amount_confirm").click();
-  await expect(sheet).toHaveCount(0);
-}
 
 async function typePin(page: Page, prefix: string, pin: string) {
   for (const d of pin) await page.getByTestId(`${prefix}_${d}`).click();
@@ -59,11 +30,14 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
   }) => {
     test.setTimeout(120_000);
     await secondPage.setViewportSize({ width: 1280, height: 800 });
-    const w = await seedWallets(server);
+    const w = await seedWalletChat(server, "w", (a, b) => [
+      { user: a, balance: "100.00", pay_password: OLD_PIN },
+      { user: b, balance: "0.00" },
+    ]);
     await signIn(page, w.a);
     await signIn(secondPage, w.b);
-    const aChat = await openChat(page, false, w.chatId, "Bob", "private");
-    const bChat = await openChat(secondPage, true, w.chatId, "Alice", "private");
+    const aChat = await openChat(page, false, w.chat, "Bob", "private");
+    const bChat = await openChat(secondPage, true, w.chat, "Alice", "private");
 
     // A opens 转账 from the chat's attachment panel.
     const panel = page.getByTestId("chat-attachment-panel");
@@ -75,7 +49,7 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
     await expect(transfer.getByTestId("transfer_balance")).toHaveText("余额 ¥100.00");
     await expect(transfer.getByTestId("transfer_send")).toBeDisabled();
 
-    await typeAmount(page, "0.10");
+    await typeTransferAmount(page, "0.10");
     await transfer.getByTestId("transfer_note").click();
     await page.keyboard.type("milk tea");
     const send = transfer.getByTestId("transfer_send");
@@ -137,7 +111,7 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
       await bUuid(server, w.b),
     );
     await expect(page.getByTestId("transfer_balance")).toHaveText("余额 ¥99.90");
-    await typeAmount(page, "1");
+    await typeTransferAmount(page, "1");
     await page.getByTestId("transfer_send").click();
     await typePin(page, "pay_key", OLD_PIN);
     await expect(page.getByText("支付密码错误")).toBeVisible();

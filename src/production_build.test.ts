@@ -23,6 +23,26 @@ describe("production build", () => {
   beforeAll(() => buildProduction(out), 180_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
+  /** The files the service worker's build line lists for precaching. */
+  const workerFileList = (): string[] => {
+    const head = readFileSync(join(out, "sw.js"), "utf8").split("\n", 1)[0] ?? "";
+    return (
+      JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, "")) as {
+        assets: string[];
+      }
+    ).assets;
+  };
+
+  /** Every path `pattern` (a global pattern with the path as its first group) finds in the built scripts and styles. */
+  const pathsNamedInScripts = (pattern: RegExp): string[] =>
+    readdirSync(join(out, "assets"))
+      .filter((f) => /\.(m?js|css)$/.test(f))
+      .flatMap((file) =>
+        [...readFileSync(join(out, "assets", file), "utf8").matchAll(pattern)].flatMap((m) =>
+          m[1] === undefined ? [] : [m[1]],
+        ),
+      );
+
   // The component gallery is for the dev and test builds only: the production build must not carry it.
   it("has no gallery chunk and no gallery route", () => {
     const files = readdirSync(join(out, "assets"));
@@ -138,12 +158,9 @@ describe("production build", () => {
   // The updater worker installs by caching every file it lists; one file that was never written (a
   // style-only module's dropped script) makes its install fail, and the worker never activates.
   it("the worker's file list names only files the build wrote", () => {
-    const head = readFileSync(join(out, "sw.js"), "utf8").split("\n", 1)[0] ?? "";
-    const listed = JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, "")) as {
-      assets: string[];
-    };
-    const missing = listed.assets.filter((a) => a !== "/" && !existsSync(join(out, a)));
-    expect(listed.assets.length).toBeGreaterThan(10);
+    const listed = workerFileList();
+    const missing = listed.filter((a) => a !== "/" && !existsSync(join(out, a)));
+    expect(listed.length).toBeGreaterThan(10);
     expect(missing).toEqual([]);
   });
 
@@ -151,25 +168,15 @@ describe("production build", () => {
   // background, the logo, icons, the built-in emoji, sounds) is in the worker's list, apart from the
   // sticker packs and the lottery's pictures, which load with their pages.
   it("the worker precaches the public files the screens name", () => {
-    const head = readFileSync(join(out, "sw.js"), "utf8").split("\n", 1)[0] ?? "";
-    const listed = new Set(
-      (
-        JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, "")) as {
-          assets: string[];
-        }
-      ).assets,
+    const listed = new Set(workerFileList());
+    const named = new Set(
+      pathsNamedInScripts(
+        /["'`/]((?:sounds|assets)\/[A-Za-z0-9_\-/.]+\.(?:mp3|wav|ogg|png|jpe?g|webp|gif|svg|json))["'`]/g,
+      ).filter(
+        (p) =>
+          existsSync(join(out, p)) && !p.startsWith("assets/stickers/") && !p.startsWith("assets/lottery/"),
+      ),
     );
-    const path =
-      /["'`/]((?:sounds|assets)\/[A-Za-z0-9_\-/.]+\.(?:mp3|wav|ogg|png|jpe?g|webp|gif|svg|json))["'`]/g;
-    const named = new Set<string>();
-    for (const file of readdirSync(join(out, "assets")).filter((f) => /\.(m?js|css)$/.test(f))) {
-      for (const m of readFileSync(join(out, "assets", file), "utf8").matchAll(path)) {
-        const p = m[1];
-        if (p === undefined || !existsSync(join(out, p))) continue;
-        if (p.startsWith("assets/stickers/") || p.startsWith("assets/lottery/")) continue;
-        named.add(p);
-      }
-    }
     for (const p of [
       "assets/images/backgrounds/bg5.svg",
       "assets/logo.png",
@@ -184,14 +191,11 @@ describe("production build", () => {
   // tone that answers 404 plays nothing. The team tiles' names are keys of pictures the app draws
   // itself, never fetched.
   it("ships every sound and asset file the scripts name", () => {
-    const named = new Set<string>();
-    const path =
-      /["'`/]((?:sounds|assets)\/[A-Za-z0-9_\-/.]+\.(?:mp3|wav|ogg|png|jpe?g|webp|gif|svg|json|tgs|webm|mp4))["'`]/g;
-    for (const file of readdirSync(join(out, "assets")).filter((f) => /\.(m?js|css)$/.test(f))) {
-      for (const m of readFileSync(join(out, "assets", file), "utf8").matchAll(path)) {
-        if (m[1] !== undefined) named.add(m[1]);
-      }
-    }
+    const named = new Set(
+      pathsNamedInScripts(
+        /["'`/]((?:sounds|assets)\/[A-Za-z0-9_\-/.]+\.(?:mp3|wav|ogg|png|jpe?g|webp|gif|svg|json|tgs|webm|mp4))["'`]/g,
+      ),
+    );
     const drawnByTheApp = (p: string) => p.startsWith("assets/images/team/");
     const missing = [...named].filter((p) => !drawnByTheApp(p) && !existsSync(join(out, p))).sort();
     for (const sound of [

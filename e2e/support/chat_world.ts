@@ -238,6 +238,38 @@ export async function seedPair(
   return { a, b, aUser: user(a), bUser: user(b) };
 }
 
+/** A random mobile number (139 and eight digits), for a user others find by phone. */
+export function uniquePhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+/**
+ * Two users `<prefix>a` and `<prefix>b` with these nicknames (password "chat-pass-1"), each with a
+ * phone of their own, and not each other's contacts.
+ */
+export async function seedStrangers(server: TestServerApi, prefix: string, nicknames: [string, string]) {
+  const [a, b] = nicknames.map((nickname, i) => ({
+    username: uniqueName(`${prefix}${i === 0 ? "a" : "b"}`),
+    nickname,
+    phone: uniquePhone(),
+  })) as [Stranger, Stranger];
+  await server.seed({
+    users: [a, b].map((u) => ({
+      username: u.username,
+      password: "chat-pass-1",
+      nickname: u.nickname,
+      phone: u.phone,
+    })),
+  });
+  return { a, b };
+}
+
+interface Stranger {
+  username: string;
+  nickname: string;
+  phone: string;
+}
+
 /** Seeds these chats (the seed's "chats" records); answers their ids in the same order. */
 export async function seedChats(server: TestServerApi, chats: unknown[]): Promise<string[]> {
   const seeded = (await server.post("/__test/seed", { chats })) as { chats: Array<{ id: string }> };

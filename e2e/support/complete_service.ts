@@ -4,6 +4,7 @@
  */
 import { spawn } from "node:child_process";
 import { type APIRequestContext, request as playwrightRequest } from "@playwright/test";
+import { test } from "./fixtures";
 import { TestServerApi } from "./server";
 
 export interface CompleteService {
@@ -38,6 +39,32 @@ export async function startCompleteService(): Promise<CompleteService> {
     async stop() {
       await api.dispose();
       child.kill("SIGTERM");
+    },
+  };
+}
+
+/**
+ * The complete service for the calling test file: started before its first test and stopped after its
+ * last. `origin` and `server` are read inside the tests (they throw before the start).
+ */
+export function completeServiceForFile(): { readonly origin: string; readonly server: TestServerApi } {
+  let service: CompleteService | null = null;
+  test.beforeAll(async () => {
+    service = await startCompleteService();
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+  });
+  const started = (): CompleteService => {
+    if (service === null) throw new Error("the complete service has not started");
+    return service;
+  };
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get server() {
+      return started().server;
     },
   };
 }

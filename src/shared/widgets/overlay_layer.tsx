@@ -12,7 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { focusShownPage } from "../../core/a11y/page_landmark";
+import { keepTabInside, useModalFocusReturn } from "../hooks/use_modal_focus";
 import { AppToastView } from "./app_toast_view";
 import { type ModalRecord, OverlayHost, type SnackBarRecord } from "./overlay_host";
 import "./overlay_layer.css";
@@ -123,38 +123,10 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
     observer.observe(root, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
   }, [entry.label, idBase]);
-  useEffect(() => {
-    const previous = globalThis.document?.activeElement as HTMLElement | null;
-    frame.current?.focus({ preventScroll: true });
-    return () => {
-      const doc = globalThis.document;
-      if (previous && previous !== doc?.body && typeof previous.focus === "function" && previous.isConnected)
-        previous.focus({ preventScroll: true });
-      // Opened while nothing had the focus (a notice after sign-in): the page beneath takes it.
-      if (doc && (doc.activeElement === null || doc.activeElement === doc.body)) focusShownPage(doc);
-    };
-  }, []);
-  // Keyboard focus stays inside the top entry: Tab from its last stop goes to its first, and back.
+  useModalFocusReturn(frame);
+  // Keyboard focus stays inside the top entry.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab" || !isTop || event.defaultPrevented) return;
-    const root = frame.current;
-    if (!root) return;
-    const stops = tabStopsIn(root);
-    const active = globalThis.document?.activeElement ?? null;
-    const first = stops[0];
-    const last = stops.at(-1);
-    if (first === undefined || last === undefined) {
-      event.preventDefault();
-      root.focus({ preventScroll: true });
-      return;
-    }
-    if (event.shiftKey && (active === first || active === root || !root.contains(active))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !root.contains(active))) {
-      event.preventDefault();
-      first.focus();
-    }
+    if (isTop) keepTabInside(event, frame.current);
   };
   // The frame is the dialog: its role, and its name from what it shows.
   const dialogProps = {
@@ -194,29 +166,6 @@ function ModalFrame({ record, host, isTop }: { record: ModalRecord; host: Overla
       </div>
     </div>
   );
-}
-
-const TAB_STOP_SELECTOR = [
-  "a[href]",
-  "button:not([disabled])",
-  "input:not([disabled]):not([type=hidden])",
-  "select:not([disabled])",
-  "textarea:not([disabled])",
-  "audio[controls]",
-  "video[controls]",
-  '[contenteditable]:not([contenteditable="false"])',
-  "[tabindex]",
-].join(", ");
-
-/** The elements of `root` that Tab stops at, in document order (shown, not inert, not tabindex -1). */
-export function tabStopsIn(root: Element): HTMLElement[] {
-  const stops: HTMLElement[] = [];
-  for (const el of root.querySelectorAll<HTMLElement>(TAB_STOP_SELECTOR)) {
-    if (el.tabIndex < 0 || el.closest("[inert]") !== null) continue;
-    if (el.getClientRects().length === 0) continue;
-    stops.push(el);
-  }
-  return stops;
 }
 
 function SnackBarView({ bar, host }: { bar: SnackBarRecord; host: OverlayHost }) {

@@ -28,6 +28,7 @@ import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { connectionStateText, useConnectionShown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { keepTabInside, useModalFocusReturn } from "../../../shared/hooks/use_modal_focus";
 import { seenMeetingInviteKeys } from "../../../shared/meeting_route";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
@@ -608,16 +609,25 @@ function ListArea({
 /** A plain full-screen view of a picture, until the image preview page exists. */
 function PlainImageViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const language = useCurrentLanguage();
+  const view = useRef<HTMLButtonElement>(null);
+  useModalFocusReturn(view);
   return (
-    <div
+    <button
+      ref={view}
+      type="button"
       className="cd-viewer"
       data-testid="image-viewer"
-      role="dialog"
       aria-label={pickTextForLanguage(language, "Picture", "图片", "圖片")}
-      {...tapProps(onClose)}
+      onClick={onClose}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") {
+          event.preventDefault();
+          onClose();
+        } else keepTabInside(event, view.current);
+      }}
     >
       <img src={url} alt="" referrerPolicy="no-referrer" />
-    </div>
+    </button>
   );
 }
 
@@ -786,8 +796,12 @@ function ChatDetailHeader({
         data-testid="header-subtitle"
       >
         {parts.map((part, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line
-          <span key={i} style={part.tone === "online" ? { color: "#4caf50" } : undefined}>
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line
+            key={i}
+            className={part.tone === "online" ? "cd-sub__online" : undefined}
+            style={part.tone === "online" ? { color: "#4caf50" } : undefined}
+          >
             {part.text}
           </span>
         ))}

@@ -1,9 +1,11 @@
 /**
  * Announces, politely, the messages that arrive in the open conversation: a screen reader hears the
  * sender and the text ("Bob：明天见"). The user's own sends, older pages loaded above and the rows
- * the conversation opened with are not announced. The line is visually hidden.
+ * the conversation opened with are not announced. The line is visually hidden, and its text sits in a
+ * closed shadow root: screen readers hear it, while find-in-page, a copied selection and the page's
+ * text searches meet each message once, in the list (`data-said` tells tests what was said).
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { chatMessageTypeLabel } from "../common/message_type_label";
@@ -89,9 +91,22 @@ export function IncomingAnnouncer({
     state.current = next.state;
     if (next.text !== null) setLine(next.text);
   }, [window, names, language, loaded]);
+  const host = useRef<HTMLDivElement>(null);
+  const shadow = useRef<ShadowRoot | null>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    shadow.current ??= typeof el.attachShadow === "function" ? el.attachShadow({ mode: "closed" }) : null;
+    if (shadow.current) shadow.current.textContent = line;
+  }, [line]);
   return (
-    <div className="cd-announcer" role="status" aria-live="polite" data-testid="incoming-announcer">
-      {line}
-    </div>
+    <div
+      ref={host}
+      className="cd-announcer"
+      role="status"
+      aria-live="polite"
+      data-testid="incoming-announcer"
+      data-said={line}
+    />
   );
 }

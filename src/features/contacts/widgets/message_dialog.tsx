@@ -2,9 +2,10 @@
  * The small dialog over a contacts or team page that asks for a short message (a friend request's
  * greeting, a team join request): a title, the field the caller gives, Cancel and a send button.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { AppColors } from "../../../core/theme/app_colors";
+import { keepTabInside, useModalFocusReturn } from "../../../shared/hooks/use_modal_focus";
 
 export function MessageDialog(props: {
   brightness: "light" | "dark";
@@ -18,6 +19,8 @@ export function MessageDialog(props: {
   onConfirm: () => void;
 }) {
   const b = props.brightness;
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocusReturn(box);
   return (
     <div
       role="presentation"
@@ -32,9 +35,17 @@ export function MessageDialog(props: {
       }}
     >
       <div
+        ref={box}
         role="dialog"
         aria-modal="true"
         aria-labelledby={props.titleId}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") {
+            event.preventDefault();
+            props.onCancel();
+          } else keepTabInside(event, box.current);
+        }}
         style={{
           background: AppColors.surfaceFor(b),
           color: AppColors.textPrimaryFor(b),

@@ -403,6 +403,10 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
   const requestCount = room._joinRequests.length + room._speakRequests.length;
   const me = room._findMyParticipant();
   const host = me?.role === "host";
+  // On the desktop a shared document takes the height: the seats become one row of small tiles and
+  // a video meeting's grid stands beside the document, so the room fits without scrolling.
+  const sharing = desktop && room._documents._activeDocument !== null;
+  const besideDocument = sharing && detail.meetingType === "video";
   const micLabel = !room._audioMuted
     ? t("静音", "靜音", "Mute")
     : host || (me?.onStage && !room._micLockedByHost)
@@ -414,7 +418,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         <LiveHeader {...props} />
       </div>
       <div className="mr-main" key="live-room-main">
-        <div className="mr-main__stage">
+        <div className={besideDocument ? "mr-main__stage mr-main__stage--document" : "mr-main__stage"}>
           <MeetingDocumentTools documents={room._documents} t={t} />
           <MeetingDocumentArea documents={room._documents} t={t} />
           {detail.meetingType === "video" ? (
@@ -425,12 +429,7 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
             t={t}
             stage={
               <>
-                <StageGrid
-                  room={room}
-                  detail={detail}
-                  t={t}
-                  strip={desktop && room._documents._activeDocument !== null}
-                />
+                <StageGrid room={room} detail={detail} t={t} strip={sharing} />
                 {members && !desktop ? <MembersEntryRow room={room} detail={detail} t={t} /> : null}
                 {room._rtcError ? (
                   <div className="mr-media-status" data-testid="meeting-media-status">

@@ -27,3 +27,18 @@ export function useSmsCooldown(): SmsCodeCountdown {
   useSyncExternalStore(countdown.subscribe, () => countdown.snapshot);
   return countdown;
 }
+
+/**
+ * The send-code button's words in the settings dialogs: "Sending..." during a send, `ready` when a code
+ * may be sent, else the seconds left before a resend.
+ */
+export function smsCooldownLabel(
+  cooldown: SmsCodeCountdown,
+  t: (en: string, zhHans: string, zhHant: string) => string,
+  ready: string,
+): string {
+  if (cooldown.isSending) return t("Sending...", "发送中...", "發送中...");
+  if (cooldown.remaining === 0) return ready;
+  const n = cooldown.remaining;
+  return t(`Resend in ${n}s`, `${n}s 后重发`, `${n}s 後重發`);
+}

@@ -3,7 +3,8 @@
  * optional update dialog, the patch dialogs, the hint, the progress dialog and the applying overlay.
  * Texts from outside (release notes, descriptions) are rendered as text.
  */
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { keepTabInside, useModalFocusReturn } from "../../../shared/hooks/use_modal_focus";
 import type { GateDialog, GateView, UpdateGate } from "./update_gate";
 import { percentText, translator } from "./update_texts";
 import "./update_gate.css";
@@ -165,6 +166,8 @@ function Dialog({
   gate: UpdateGate;
 }) {
   const dismissible = dialog.kind !== "mandatoryPatch";
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocusReturn(box);
   useEffect(() => {
     if (!dismissible) return;
     const onKey = (e: KeyboardEvent) => {
@@ -255,7 +258,15 @@ function Dialog({
         if (dismissible && e.target === e.currentTarget) gate.answer(false);
       }}
     >
-      <div className="update-dialog" role="dialog" aria-modal="true" aria-labelledby="update-dialog-title">
+      <div
+        ref={box}
+        className="update-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="update-dialog-title"
+        tabIndex={-1}
+        onKeyDown={(event) => keepTabInside(event, box.current)}
+      >
         <h2 className="update-dialog__title" id="update-dialog-title">
           {title}
         </h2>

@@ -28,6 +28,7 @@ import { launchOnlinePayPayload } from "../utils/online_pay_launch";
 import { ClientRequestIds } from "../utils/pay_once";
 import { accountRows, type PayOption, rechargeOptions } from "../utils/recharge_options";
 import { amountOfText, formatLimit, keepAmountPrefix } from "../utils/wallet_amounts";
+import { askWalletChoice } from "../widgets/choice_dialog";
 import { browserOnlinePayUi } from "../widgets/online_pay_dialogs";
 import { showSubmittedDialog } from "../widgets/submitted_dialog";
 import {
@@ -274,42 +275,24 @@ export function RechargePage() {
     const phone = container.read(authServiceProvider.notifier).state.user?.phone ?? "";
     if (!required || phone.trim() !== "") return true;
     const canBind = system?.smsBindReady === true;
-    const bind = await overlayHost().showModal<boolean>({
+    const bind = await askWalletChoice({
       name: "RechargePhoneBindDialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="wd-dialog" data-testid="recharge_phone_dialog">
-          <h2 className="wd-dialog__title" data-dialog-title>
-            {t("Phone Binding Required", "需要绑定手机", "需要綁定手機")}
-          </h2>
-          <p className="wd-dialog__text">
-            {canBind
-              ? t(
-                  "Based on system settings, you must bind a phone number before using online payment.",
-                  "根据系统设置，使用在线支付前需先绑定手机号。",
-                  "根據系統設定，使用線上支付前需先綁定手機號。",
-                )
-              : t(
-                  "Online payment requires a bound phone number, but SMS service is not ready. Contact the administrator.",
-                  "系统要求绑定手机号后才能在线支付，但短信服务未就绪，请联系管理员开启短信网关。",
-                  "系統要求綁定手機號後才能線上支付，但簡訊服務尚未就緒，請聯絡管理員開啟簡訊網關。",
-                )}
-          </p>
-          <div className="wd-dialog__actions">
-            <button type="button" className="wd-dialog__cancel" onClick={() => close(false)}>
-              {t("Cancel", "取消", "取消")}
-            </button>
-            {canBind ? (
-              <button type="button" className="wd-dialog__confirm" onClick={() => close(true)}>
-                {t("Bind Now", "去绑定", "去綁定")}
-              </button>
-            ) : null}
-          </div>
-        </div>
-      ),
+      testId: "recharge_phone_dialog",
+      title: t("Phone Binding Required", "需要绑定手机", "需要綁定手機"),
+      text: canBind
+        ? t(
+            "Based on system settings, you must bind a phone number before using online payment.",
+            "根据系统设置，使用在线支付前需先绑定手机号。",
+            "根據系統設定，使用線上支付前需先綁定手機號。",
+          )
+        : t(
+            "Online payment requires a bound phone number, but SMS service is not ready. Contact the administrator.",
+            "系统要求绑定手机号后才能在线支付，但短信服务未就绪，请联系管理员开启短信网关。",
+            "系統要求綁定手機號後才能線上支付，但簡訊服務尚未就緒，請聯絡管理員開啟簡訊網關。",
+          ),
+      action: canBind ? { label: t("Bind Now", "去绑定", "去綁定") } : null,
     });
-    if (bind === true && mounted.current) {
+    if (bind && mounted.current) {
       const m = await import("../../settings/pages/account/bind_phone_page");
       const bound = await nav.pushPage<boolean>("BindPhonePage", <m.BindPhonePage />);
       if (bound === true && mounted.current)

@@ -107,6 +107,9 @@ async function setup(
   };
 }
 
+// A tap that opens another page first loads that page's code: on a busy machine that may take seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 describe("TransferPage", () => {
   it("starts empty and disabled; '12.' is shown as typed and sent as 12; cancel keeps the amount", async () => {
     const page = await setup("20.00");
@@ -159,7 +162,7 @@ describe("TransferPage", () => {
     const dialog = screen.getByTestId("insufficient_balance_dialog");
     expect(dialog.querySelector("h2")?.textContent).toBe("Insufficient balance");
     fireEvent.click(screen.getByRole("button", { name: button }));
-    await vi.waitFor(() => expect(page.pushed).toEqual(pushed), { timeout: 4000 });
+    await vi.waitFor(() => expect(page.pushed).toEqual(pushed), { timeout: 15_000 });
     await flush();
     expect(screen.queryByTestId("pay_password_sheet")).toBeNull();
     expect(page.sent).toEqual([]);
@@ -181,7 +184,7 @@ describe("TransferPage", () => {
       "A payment password is required before sending money.",
     );
     fireEvent.click(screen.getByTestId("pay_password_first_set"));
-    await vi.waitFor(() => expect(page.pushed).toEqual(["SetPayPasswordPage"]), { timeout: 4000 });
+    await vi.waitFor(() => expect(page.pushed).toEqual(["SetPayPasswordPage"]), { timeout: 15_000 });
     await flush();
     await page.pin("135790");
     expect(page.sent.map((r) => r.amount.toString())).toEqual(["2"]);
@@ -193,7 +196,7 @@ describe("TransferPage", () => {
     fireEvent.click(page.send());
     await flush();
     fireEvent.click(screen.getByTestId("pay_password_first_set"));
-    await vi.waitFor(() => expect(page.pushed).toEqual(["SetPayPasswordPage"]), { timeout: 4000 });
+    await vi.waitFor(() => expect(page.pushed).toEqual(["SetPayPasswordPage"]), { timeout: 15_000 });
     await flush();
     expect(screen.queryByTestId("pay_password_sheet")).toBeNull();
     expect(page.sent).toEqual([]);

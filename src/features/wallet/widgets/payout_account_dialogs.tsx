@@ -19,6 +19,7 @@ import {
   isValidChineseName,
   isValidIdCardNo,
 } from "../utils/identity_inputs";
+import { askWalletChoice } from "./choice_dialog";
 import { WalletFieldLabel, WalletPrimaryButton, walletInputClass } from "./wallet_design";
 import { WalletGlyph } from "./wallet_glyphs";
 import { useMountedRef } from "./wallet_page_kit";
@@ -105,34 +106,13 @@ function payPasswordReason(purpose: PayPasswordPurpose): string {
 }
 
 function askToSetPayPassword(purpose: PayPasswordPurpose = "payout"): Promise<boolean> {
-  return overlayHost()
-    .showModal<boolean>({
-      name: "SetPayPasswordFirstDialog",
-      barrierDismissible: true,
-      role: "alertdialog",
-      build: (close) => (
-        <div className="wd-dialog" data-testid="pay_password_first_dialog">
-          <h2 className="wd-dialog__title" data-dialog-title>
-            {t("Set a payment password first", "请先设置支付密码", "請先設定支付密碼")}
-          </h2>
-          <p className="wd-dialog__text">{payPasswordReason(purpose)}</p>
-          <div className="wd-dialog__actions">
-            <button type="button" className="wd-dialog__cancel" onClick={() => close(false)}>
-              {t("Cancel", "取消", "取消")}
-            </button>
-            <button
-              type="button"
-              className="wd-dialog__confirm"
-              data-testid="pay_password_first_set"
-              onClick={() => close(true)}
-            >
-              {t("Set now", "去设置", "去設定")}
-            </button>
-          </div>
-        </div>
-      ),
-    })
-    .then((v) => v === true);
+  return askWalletChoice({
+    name: "SetPayPasswordFirstDialog",
+    testId: "pay_password_first_dialog",
+    title: t("Set a payment password first", "请先设置支付密码", "請先設定支付密碼"),
+    text: payPasswordReason(purpose),
+    action: { label: t("Set now", "去设置", "去設定"), testId: "pay_password_first_set" },
+  });
 }
 
 /** Opens the real-name dialog; true when it closed after a successful verification. */
@@ -209,39 +189,18 @@ export async function offerTopUp(
   nav: AppNavigator,
   mounted: () => boolean,
 ): Promise<boolean> {
-  const topUp = await overlayHost().showModal<boolean>({
+  const topUp = await askWalletChoice({
     name: "InsufficientBalanceDialog",
-    barrierDismissible: true,
-    role: "alertdialog",
-    build: (close) => (
-      <div className="wd-dialog" data-testid="insufficient_balance_dialog">
-        <h2 className="wd-dialog__title" data-dialog-title>
-          {t("Insufficient balance", "余额不足", "餘額不足")}
-        </h2>
-        <p className="wd-dialog__text">
-          {t(
-            "Your balance does not cover this amount. Top up your wallet first.",
-            "钱包余额不足以支付这笔金额，请先充值",
-            "錢包餘額不足以支付這筆金額，請先充值",
-          )}
-        </p>
-        <div className="wd-dialog__actions">
-          <button type="button" className="wd-dialog__cancel" onClick={() => close(false)}>
-            {t("Cancel", "取消", "取消")}
-          </button>
-          <button
-            type="button"
-            className="wd-dialog__confirm"
-            data-testid="insufficient_balance_top_up"
-            onClick={() => close(true)}
-          >
-            {t("Top up", "去充值", "去充值")}
-          </button>
-        </div>
-      </div>
+    testId: "insufficient_balance_dialog",
+    title: t("Insufficient balance", "余额不足", "餘額不足"),
+    text: t(
+      "Your balance does not cover this amount. Top up your wallet first.",
+      "钱包余额不足以支付这笔金额，请先充值",
+      "錢包餘額不足以支付這筆金額，請先充值",
     ),
+    action: { label: t("Top up", "去充值", "去充值"), testId: "insufficient_balance_top_up" },
   });
-  if (topUp !== true || !mounted()) return false;
+  if (!topUp || !mounted()) return false;
   try {
     const m = await import("../pages/recharge_page");
     if (!mounted()) return false;

@@ -17,19 +17,23 @@ import type { JsonObject } from "../../../../core/utils/wire_json";
 
 export type WireMessage = Message;
 
+/** What a message is sent as: the same for a send and for the body `prepareMessage` makes ahead of it. */
+export interface MessageSendArguments {
+  msgId?: string | null;
+  replyTo?: WireReplyInfo | null;
+  mentions?: readonly string[] | null;
+  burnAfterRead?: boolean;
+  burnAfterSeconds?: number;
+  anonymous?: boolean;
+}
+
 /** The chat service's calls that sending makes (the landed `ChatService` has them all). */
 export interface ConversationSendService {
   sendMessage(
     chatId: string,
     content: MessageContent,
     type: number,
-    options?: {
-      msgId?: string | null;
-      replyTo?: WireReplyInfo | null;
-      mentions?: readonly string[] | null;
-      burnAfterRead?: boolean;
-      burnAfterSeconds?: number;
-      anonymous?: boolean;
+    options?: MessageSendArguments & {
       /** The mode read the send waited for (`readCryptoMode`); without one it reads the mode itself. */
       cryptoMode?: Promise<MessageCryptoMode> | null;
       /** Encrypted or refused (code 460), whatever the mode. */
@@ -48,14 +52,7 @@ export interface ConversationSendService {
     chatId: string,
     content: MessageContent,
     type: number,
-    options?: {
-      msgId?: string | null;
-      replyTo?: WireReplyInfo | null;
-      mentions?: readonly string[] | null;
-      burnAfterRead?: boolean;
-      burnAfterSeconds?: number;
-      anonymous?: boolean;
-    },
+    options?: MessageSendArguments,
   ): Promise<PreparedMessageSend>;
   /** The server's crypto mode, by a forced settings read shared with the one on its way. */
   readCryptoMode?(): Promise<MessageCryptoMode>;

@@ -18,7 +18,7 @@ import { GlobalHaptics } from "../../../../core/services/global_haptics";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { confirmDialog, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
-import { useSmsCooldown } from "../../widgets/sms_cooldown";
+import { smsCooldownLabel, useSmsCooldown } from "../../widgets/sms_cooldown";
 import { deletionCodeSnack, runAccountDeletion, validateDeletionInput } from "./account_deletion";
 import "./account_deletion.css";
 
@@ -187,15 +187,7 @@ function FinalDeleteDialog({
     setError(failed);
   };
 
-  const sendLabel = cooldown.isSending
-    ? t("Sending...", "发送中...", "發送中...")
-    : cooldown.remaining === 0
-      ? t("Send Code", "发送验证码", "發送驗證碼")
-      : t(
-          `Resend in ${cooldown.remaining}s`,
-          `${cooldown.remaining}s 后重发`,
-          `${cooldown.remaining}s 後重發`,
-        );
+  const sendLabel = smsCooldownLabel(cooldown, t, t("Send Code", "发送验证码", "發送驗證碼"));
 
   return (
     <div className="st-dialog" data-testid="delete-account-final">

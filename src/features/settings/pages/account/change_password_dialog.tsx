@@ -8,7 +8,7 @@ import { useContainer } from "../../../../core/providers/react";
 import { authServiceProvider } from "../../../../core/services/auth/auth_service";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useIsShown, useT } from "../../widgets/settings_kit";
-import { useSmsCooldown } from "../../widgets/sms_cooldown";
+import { smsCooldownLabel, useSmsCooldown } from "../../widgets/sms_cooldown";
 
 /** First 3 characters, "****", last 4; a phone shorter than 7 characters shows unchanged. */
 export function maskPhone(phone: string): string {
@@ -125,15 +125,7 @@ function ChangePasswordByCodeDialog({
   };
 
   const hasPhone = phone !== "";
-  const sendLabel = cooldown.isSending
-    ? t("Sending...", "发送中...", "發送中...")
-    : cooldown.remaining === 0
-      ? t("Send Code", "获取验证码", "獲取驗證碼")
-      : t(
-          `Resend in ${cooldown.remaining}s`,
-          `${cooldown.remaining}s 后重发`,
-          `${cooldown.remaining}s 後重發`,
-        );
+  const sendLabel = smsCooldownLabel(cooldown, t, t("Send Code", "获取验证码", "獲取驗證碼"));
 
   return (
     <div className="st-dialog" data-testid="change-password-dialog">

@@ -1,0 +1,89 @@
+/**
+ * The keyboard focus of a modal: while it is shown it holds the focus (Tab from its last stop goes to its
+ * first, Shift+Tab back), and when it goes away the focus returns to what had it before it opened. Used
+ * by the overlay layer's dialogs and by the few modals a page draws itself.
+ */
+import { type KeyboardEvent, type RefObject, useEffect } from "react";
+import { focusShownPage } from "../../core/a11y/page_landmark";
+
+const TAB_STOP_SELECTOR = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type=hidden])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "audio[controls]",
+  "video[controls]",
+  '[contenteditable]:not([contenteditable="false"])',
+  "[tabindex]",
+].join(", ");
+
+/** The elements of `root` that Tab stops at, in document order (shown, not inert, not tabindex -1). */
+export function tabStopsIn(root: Element): HTMLElement[] {
+  const stops: HTMLElement[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>(TAB_STOP_SELECTOR)) {
+    if (el.tabIndex < 0 || el.closest("[inert]") !== null) continue;
+    if (el.getClientRects().length === 0) continue;
+    stops.push(el);
+  }
+  return stops;
+}
+
+/**
+ * Takes the focus into `ref`'s element when it mounts (the element itself, which has tabIndex -1, unless
+ * something inside already took it, such as a field that focuses itself), and gives it back on unmount:
+ * to the element that had it, or, when nothing had it (a notice shown after sign-in), to the page shown.
+ */
+export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const doc = globalThis.document;
+    const previous = doc?.activeElement as HTMLElement | null;
+    const root = ref.current;
+    if (root && !root.contains(doc?.activeElement ?? null)) root.focus({ preventScroll: true });
+    return () => {
+      if (!doc) return;
+      const opener =
+        previous && previous !== doc.body && typeof previous.focus === "function" ? previous : null;
+      const giveBack = () => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+        return doc.activeElement === opener;
+      };
+      if (giveBack()) return;
+      if (doc.activeElement === null || doc.activeElement === doc.body) focusShownPage(doc);
+      // The opener may be disabled while the answer is handled (a busy row): it gets the focus back
+      // once it takes it again, unless something else has taken it meanwhile.
+      const stand = doc.activeElement;
+      let frames = 0;
+      const retry = () => {
+        if (!opener?.isConnected || frames++ > 30) return;
+        if (doc.activeElement !== stand && doc.activeElement !== doc.body) return;
+        if (!giveBack()) requestAnimationFrame(retry);
+      };
+      if (opener !== null && typeof requestAnimationFrame === "function") requestAnimationFrame(retry);
+    };
+  }, [ref]);
+}
+
+/**
+ * The Tab handling that keeps the focus inside `root`: put it on the modal's onKeyDown. A modal without
+ * a stop keeps the focus on itself.
+ */
+export function keepTabInside(event: KeyboardEvent<HTMLElement>, root: HTMLElement | null): void {
+  if (event.key !== "Tab" || event.defaultPrevented || !root) return;
+  const stops = tabStopsIn(root);
+  const active = globalThis.document?.activeElement ?? null;
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    root.focus({ preventScroll: true });
+    return;
+  }
+  if (event.shiftKey && (active === first || active === root || !root.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !root.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
