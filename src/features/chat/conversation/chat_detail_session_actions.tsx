@@ -252,6 +252,8 @@ export class ConversationSessionActions {
   async leaveChat(): Promise<void> {
     let error: string | null = null;
     let ok = false;
+    const navigator = this.deps.navigator();
+    const from = navigator?.location ?? null;
     try {
       const result = await this.deps.container
         .read(chatListProvider.notifier)
@@ -261,14 +263,16 @@ export class ConversationSessionActions {
     } catch (e) {
       debugLog(`[ChatDetail] Leave failed: ${describeError(e)}`);
     }
-    if (!this.deps.mounted()) return;
-    if (ok) {
+    // The server's word of the departure may close the conversation before its answer comes: the
+    // leave still ends on the chat list unless the user has gone elsewhere meanwhile.
+    if (ok && (this.deps.mounted() || (navigator !== null && navigator.location === from))) {
       // The desktop home shows the chat beside the list: it closes with the selection.
       if (this.deps.container.read(selectedChatIdProvider) === this.deps.page.chatId)
         this.deps.container.read(selectedChatIdProvider.notifier).set(null);
-      this.deps.navigator()?.go("/home");
+      navigator?.go("/home");
       return;
     }
+    if (!this.deps.mounted() || ok) return;
     void overlayHost().showSnackBar({
       message: error ?? leaveFailedText(this.deps.language()),
       durationMs: 3000,
