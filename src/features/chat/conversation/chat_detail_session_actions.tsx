@@ -45,6 +45,7 @@ import {
   startConversationCall,
 } from "./conversation_call_start";
 import { showMeetingInvitePicker } from "./meeting_invite_picker";
+import { markOwnDeparture, OWN_DEPARTURE_GRACE_MS } from "./own_departures";
 
 export interface SessionPage {
   readonly chatId: string;
@@ -254,6 +255,7 @@ export class ConversationSessionActions {
     let ok = false;
     const navigator = this.deps.navigator();
     const from = navigator?.location ?? null;
+    const settle = markOwnDeparture(this.deps.page.chatId);
     try {
       const result = await this.deps.container
         .read(chatListProvider.notifier)
@@ -262,6 +264,10 @@ export class ConversationSessionActions {
       error = result.error;
     } catch (e) {
       debugLog(`[ChatDetail] Leave failed: ${describeError(e)}`);
+    } finally {
+      // The server's word may also come just after its answer, while this window is on its way out.
+      if (ok) setTimeout(settle, OWN_DEPARTURE_GRACE_MS);
+      else settle();
     }
     // The server's word of the departure may close the conversation before its answer comes: the
     // leave still ends on the chat list unless the user has gone elsewhere meanwhile.

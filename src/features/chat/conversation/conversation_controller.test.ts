@@ -7,6 +7,7 @@ import {
   ConversationController,
   type ConversationDeps,
 } from "./conversation_controller";
+import { isOwnDeparture, markOwnDeparture } from "./own_departures";
 
 function setup(config: Partial<ConversationConfig> = {}, extra: Partial<ConversationDeps> = {}) {
   const clock = new FakeClock();
@@ -352,5 +353,21 @@ describe("ConversationController", () => {
     expect(t.calls).toEqual(
       expect.arrayContaining(['draft c1 ""', `snack warning ${notice}`, "leave false"]),
     );
+  });
+
+  it("a leave tapped in this window is closed by the leave itself, a removal meanwhile still closes", () => {
+    const t = setup();
+    t.c.mount();
+    t.frame();
+    const left = t.handlers.get("chat_left") as (f: Record<string, unknown>) => void;
+    const settle = markOwnDeparture("c1");
+    left({ chat_id: "c1" });
+    t.frame();
+    expect(t.calls.filter((c) => c.startsWith("snack") || c.startsWith("leave"))).toEqual([]);
+    left({ chat_id: "c1", reason: "removed" });
+    t.frame();
+    expect(t.calls).toEqual(expect.arrayContaining(["snack warning gone removed", "leave false"]));
+    settle();
+    expect(isOwnDeparture("c1")).toBe(false);
   });
 });

@@ -20,6 +20,7 @@ import {
   type ViewerContext,
 } from "./chat_detail_list_rules";
 import type { ComposerActions } from "./chat_detail_message_actions";
+import { isOwnDeparture } from "./own_departures";
 
 export const CONVERSATION_HANDLER_EVENTS = [
   "typing",
@@ -525,7 +526,12 @@ export class ConversationController {
       meeting_invite: (f) => this.mounted && this.hooks.handleMeetingWsChanged(f),
       meeting_title_updated: (f) => this.mounted && this.hooks.handleMeetingWsChanged(f),
       chat_left: (f) =>
-        this._forThisChat(f, () => this._onClosed(textOf(f.reason) === "removed" ? "removed" : "left")),
+        this._forThisChat(f, () => {
+          const removed = textOf(f.reason) === "removed";
+          // A leave tapped in this window closes the conversation itself once the server answers.
+          if (!removed && isOwnDeparture(this.config.chatId)) return;
+          this._onClosed(removed ? "removed" : "left");
+        }),
       chat_deleted: (f) => this._forThisChat(f, () => this._onClosed("deleted")),
     };
     for (const event of CONVERSATION_HANDLER_EVENTS) {
