@@ -30,6 +30,11 @@ async function twoUsers(server: TestServerApi, caller: Page, callee: Page, baseU
   await signIn(caller, a);
   await signIn(callee, b);
   await callsReady(caller, callee);
+  // A tab rings in the background through its service worker: the callee's worker has finished
+  // storing its build, as a returning user's has (a first visit's ring waits for that).
+  await callee.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   return { a, b, bUuid: bUser.uuid };
 }
 
