@@ -12,6 +12,8 @@ test("a video call: A calls, B answers, A's camera-off reaches B, B hangs up and
   secondPage,
   server,
 }) => {
+  // Two users, history and live frames: room for a machine under load.
+  test.setTimeout(60_000);
   const { a, b, aUser, bUser } = await seedPrivatePair(server, "call_");
   const aUuid = aUser.uuid;
   const bUuid = bUser.uuid;

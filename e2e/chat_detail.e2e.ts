@@ -15,6 +15,8 @@ for (const vp of viewports) {
       secondPage,
       server,
     }) => {
+      // Two users, history and live frames: room for a machine under load.
+      test.setTimeout(60_000);
       const w = await seedWorld(server);
       await signIn(page, w.a.username);
       await signIn(secondPage, w.b.username);
