@@ -106,19 +106,29 @@ test.describe("before the scripts arrive", () => {
     await page.goto("/?profile=bootsplash", { waitUntil: "commit" });
     const logo = page.locator("#root > .splash--boot img.splash__logo");
     await expect(logo).toBeVisible();
-    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     const before = await logo.boundingBox();
     // The boot splash is no content of its own for assistive technology.
     await expect(page.locator("#root > .splash--boot")).toHaveAttribute("aria-hidden", "true");
     release();
     await expect(page.getByTestId("login_page").or(page.getByTestId("splash-page")).first()).toBeVisible();
     await expect(page.locator(".splash--boot")).toHaveCount(0);
-    const splash = page.getByTestId("splash-page");
-    if ((await splash.count()) > 0) {
-      await expect(splash.locator(".splash__enter")).toHaveCount(0);
-      const after = await splash.locator(".splash__logo").boundingBox();
-      if (after && before)
-        expect(Math.abs(after.y - before.y) + Math.abs(after.x - before.x)).toBeLessThan(1);
+    // The app's splash shows only until the start path moves on: read it in one look, without waiting.
+    const splash = await page.evaluate(() => {
+      const logo = document.querySelector('[data-testid="splash-page"] .splash__logo');
+      if (!logo) return null;
+      const box = logo.getBoundingClientRect();
+      return {
+        entering: document.querySelector('[data-testid="splash-page"] .splash__enter') !== null,
+        x: box.x,
+        y: box.y,
+      };
+    });
+    if (splash && before) {
+      expect(splash.entering).toBe(false);
+      expect(Math.abs(splash.y - before.y) + Math.abs(splash.x - before.x)).toBeLessThan(1);
     }
   });
 });
