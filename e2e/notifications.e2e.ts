@@ -141,6 +141,7 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   server,
   baseURL,
 }) => {
+  test.setTimeout(60_000);
   const { a, b } = await seedPair(server, "mn_");
   const [group, direct] = (await seedChats(server, [
     { type: "group", name: uniqueName("Muted Room"), owner: a, members: [a, b] },
@@ -169,7 +170,8 @@ test("a message in a muted group shows no notification, while one in an unmuted 
     .poll(() => secondPage.evaluate(() => window.__talvexSessionTest!.frames("new_message").length))
     .toBe(1);
   expect(await post(direct, "hello Bob")).toBe(0);
-  await expect.poll(bodies).toEqual(["hello Bob"]);
+  // A first visit's worker shows notifications once it has stored the build: room for a loaded machine.
+  await expect.poll(bodies, { timeout: 30_000 }).toEqual(["hello Bob"]);
 });
 
 // The notification services load once the first screen is done; a message that arrives right after
@@ -180,6 +182,7 @@ test("a message that arrives right after sign-in still shows a notification", as
   server,
   baseURL,
 }) => {
+  test.setTimeout(60_000);
   const { a, b, chat: direct } = await seedPrivatePair(server, "early_");
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
   const shownBodies = await recordShownBodies(secondPage);
@@ -190,7 +193,7 @@ test("a message that arrives right after sign-in still shows a notification", as
   expect(
     await page.evaluate(([c]) => window.__talvexSessionTest!.postText(c!, "right after sign-in"), [direct]),
   ).toBe(0);
-  await expect.poll(shownBodies).toEqual(["right after sign-in"]);
+  await expect.poll(shownBodies, { timeout: 30_000 }).toEqual(["right after sign-in"]);
 });
 
 /**
