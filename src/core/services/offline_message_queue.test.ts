@@ -17,6 +17,7 @@ import {
 import {
   type HeldOfflineSend,
   OFFLINE_QUEUE_DRAIN_RECHECK_MS,
+  OFFLINE_QUEUE_HELD_RECHECK_MS,
   OFFLINE_QUEUE_MIGRATION_FLAG,
   OfflineMessage,
   OfflineMessageQueue,
@@ -672,5 +673,124 @@ describe("OfflineMessageQueue", () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(sent.sort()).toEqual(["a1", "a2", "b1"]);
     expect(p2.getStringList(key)).toEqual([]);
+  });
+});
+
+describe("OfflineMessageQueue with two tabs writing into one chat", () => {
+  /** Storage whose writes wait until `open` is called (a busy or a vanishing page's storage). */
+  function gatedWrites(store: PreferenceStore) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const gated = new Proxy(store, {
+      get(target, name) {
+        if (name === "update") {
+          return (...args: Parameters<PreferenceStore["update"]>) => gate.then(() => target.update(...args));
+        }
+        const value = Reflect.get(target, name, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    return { store: gated, open };
+  }
+
+  it("a tab's text waits only behind its own tab's older ones, also across a reload and when only the journal has them, and the queue sends them past the other tab's", async () => {
+    const {
+      stores: [p1, p2],
+    } = await twoTabStores("queue_writers", true);
+    const journal = new MemorySyncStore();
+    const locks = new InProcessTabLocks();
+    const clock = new FakeClock();
+    const page = (prefs: PreferenceStore, writer: string) => {
+      const queue = new OfflineMessageQueue({
+        preferences: () => prefs,
+        connectivity: () => new FakeConnectivity(true),
+        clock,
+        locks: () => locks,
+        journal: () => journal,
+        writer: () => writer,
+      });
+      restores.push(() => queue.dispose());
+      return queue;
+    };
+    const sent: string[] = [];
+    const sender = async (m: OfflineMessage) => {
+      sent.push(m.id);
+      return OfflineMessageSendResult.success;
+    };
+    // Tab A's conversation is sending a1 itself (A does not drain).
+    const a = page(p1, "tab-a");
+    await a.activateAccount("alice");
+    const a1 = await a.hold(message("alice", "a1"));
+    // Tab B's page writes b1, whose write never reaches storage: the page reloads first.
+    const gone = gatedWrites(p2);
+    const before = page(gone.store, "tab-b");
+    await before.activateAccount("alice");
+    await vi.waitFor(() => expect(before.messages.map((m) => m.id)).toEqual(["a1"]));
+    const b1 = await before.hold(message("alice", "b1"));
+    // A's text, on its way at the same moment, does not hold B's back.
+    expect(b1?.waitsBehindOthers()).toBe(false);
+    b1?.release();
+    before.dispose();
+
+    // The reloaded page of tab B (same tab, same id); its storage is slow to answer at first.
+    const slow = gatedWrites(p2);
+    const after = page(slow.store, "tab-b");
+    after.messageSender = sender;
+    await after.activateAccount("alice");
+    const b2 = await after.hold(message("alice", "b2"));
+    expect(after.messages.map((m) => m.id)).toEqual(["a1"]);
+    // b1 is only in the journal yet, and it is this tab's: b2 goes after it, from the queue.
+    expect(b2?.waitsBehindOthers()).toBe(true);
+    b2?.release();
+    slow.open();
+    // A's a1 is still held by its sender: the queue sends B's texts past it, in B's order.
+    await vi.waitFor(() => expect(sent).toEqual(["b1", "b2"]));
+    // A's conversation could not deliver a1: it is the queue's now, and goes with B's next look.
+    a1?.release();
+    await clock.advance(OFFLINE_QUEUE_HELD_RECHECK_MS);
+    await vi.waitFor(() => expect(sent).toEqual(["b1", "b2", "a1"]));
+    await vi.waitFor(() => expect(p2.getStringList(offlineQueueKey("alice"))).toEqual([]));
+    expect(journal.keys("talvex_offline_")).toEqual([]);
+  });
+
+  it("a pass sends its next message while the write that takes the one before out is on its way, and lets go of the drain lock once it is written", async () => {
+    const locks = new InProcessTabLocks();
+    const storage = new MemoryPreferenceStore();
+    let held = true;
+    let release!: () => void;
+    const writes = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = new Proxy(storage, {
+      get(target, name) {
+        if (name === "update") {
+          return (...args: Parameters<PreferenceStore["update"]>) =>
+            (held ? writes : Promise.resolve()).then(() => target.update(...args));
+        }
+        const value = Reflect.get(target, name, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const t = setup(slow, false, locks);
+    await t.queue.activateAccount("alice");
+    held = false;
+    for (const id of ["m1", "m2", "m3"]) await t.queue.enqueue(message("alice", id));
+    held = true;
+    t.network.setOnline(true);
+    await vi.waitFor(() => expect(t.sent).toEqual(["alice:m1", "alice:m2", "alice:m3"]));
+    const drain = `talvex_offline_queue_drain:${offlineQueueKey("alice")}`;
+    expect(await locks.hold(drain, { ifAvailable: true })).toBeNull();
+    expect(t.stored("alice")).toHaveLength(3);
+    release();
+    await vi.waitFor(() => expect(t.stored("alice")).toEqual([]));
+    const free = await vi.waitFor(async () => {
+      const taken = await locks.hold(drain, { ifAvailable: true });
+      expect(taken).not.toBeNull();
+      return taken;
+    });
+    await free?.();
+    expect(t.sent).toHaveLength(3);
   });
 });

@@ -23,11 +23,18 @@
  * A conversation stores every text it sends (`hold`) before it sends it itself, so a reload or a failed
  * send leaves the text here, to be sent again under the same message id. While a tab sends a held text
  * it holds that message's send lock; a pass of any tab skips it then, and with it every later message
- * of the same chat, so a chat's texts reach the server in the order they were written. A message that
- * answers `retry` or fails holds back the later messages of its chat the same way.
+ * of the same chat written in the same tab, so the texts of one tab reach the server in the order that
+ * tab wrote them. A message that answers `retry` or fails holds back the later ones of its chat and its
+ * tab the same way. Which tab wrote a message is kept beside it (`OfflineQueueWriters`); a tab keeps its
+ * id across reloads, so what a reloaded page writes goes after what the page before it left unsent,
+ * and a new text waits only behind its own tab's older ones (also those only the journal holds yet),
+ * never behind the texts another tab is sending at the same moment.
  *
  * Once the server has a held text (or refused it for good) the text is settling: its removal is on its
- * way, no pass sends it and no later text of its chat waits behind it.
+ * way, no pass sends it and no later text of its chat waits behind it. A pass does the same with what
+ * it sent: its next send does not wait for the removal's write, and the pass lets go of the drain lock
+ * only once the removals are written. A pass goes on with what is stored while it runs, and asks for
+ * the send lock of the message likely to come next while the one before it is on its way.
  *
  * A stored message is always either being sent or waiting for a pass that is scheduled:
  *  - a trigger (an enqueue, a release, another tab's change, `restart`) during a pass runs another
@@ -53,11 +60,13 @@ import { appClock, type Clock, delay, type TimerHandle } from "../platform/clock
 import { type Connectivity, connectivity } from "../platform/connectivity";
 import { type PreferenceChange, type PreferenceStore, preferenceStore } from "../platform/preferences";
 import { MemorySyncStore, type SyncStore, syncStore } from "../platform/sync_store";
+import { tabId } from "../platform/tab_identity";
 import { type TabLockRelease, type TabLocks, tabLocks } from "../platform/tab_locks";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "../utils/iso_date_time";
 import { AccountPreferenceKeys, accountPreferenceKey } from "./account_storage_keys";
 import { OfflineQueueJournal } from "./offline_queue_journal";
 import { offlineQueueArrived } from "./offline_queue_slot";
+import { OfflineQueueWriters } from "./offline_queue_writers";
 
 export const LEGACY_OFFLINE_QUEUE_KEY = "offline_message_queue";
 export const OFFLINE_QUEUE_MIGRATION_FLAG = "offline_message_queue_account_migration_v1";
@@ -221,10 +230,12 @@ export interface OfflineMessageQueueOptions {
   clock?: Clock;
   locks?: () => TabLocks;
   /**
-   * Where each message is written at once, before the stored queue has it. A queue given its own
-   * preference store keeps its own journal in memory unless one is given.
+   * Where each message is written at once, before the stored queue has it (with the tab that wrote
+   * it). A queue given its own preference store keeps its own journal in memory unless one is given.
    */
   journal?: () => SyncStore;
+  /** The id of the tab this queue runs in (`tabId`): what it writes is that tab's. */
+  writer?: () => string;
 }
 
 /** The stored key of an account's queue. */
@@ -261,8 +272,13 @@ interface PendingChange {
   readonly generation: number;
   readonly change: (list: OfflineMessage[]) => OfflineMessage[];
   readonly done: () => void;
-  /** Journal entries this change makes unneeded once it is written (a removal's: in any case). */
-  readonly forget?: { readonly ids: readonly string[]; readonly always: boolean } | undefined;
+  /**
+   * Journal entries this change makes unneeded once it is written (a removal's: in any case); with
+   * `leaves`, the messages leave the queue, and their writers' records go too.
+   */
+  readonly forget?:
+    | { readonly ids: readonly string[]; readonly always: boolean; readonly leaves?: boolean }
+    | undefined;
 }
 
 /** A text stored in the queue that a conversation sends itself while it holds it. */
@@ -312,6 +328,8 @@ export class OfflineMessageQueue {
   private drainTimer: TimerHandle | null = null;
   /** A trigger came during a pass: another pass follows it. */
   private passAgain = false;
+  /** Wakes a pass that waits for its removals when a trigger comes. */
+  private wakePass: (() => void) | null = null;
   /** `restart` came during a pass: the pass that follows it does not wait for a back-off. */
   private restartAgain = false;
   /** Ids the server has (accepted or refused for good) whose removal from the stored queue is on its way. */
@@ -326,6 +344,10 @@ export class OfflineMessageQueue {
   private readonly journal: OfflineQueueJournal;
   /** Ids this tab wrote into the journal whose own write into the stored queue is on its way. */
   private readonly journaledHere = new Set<string>();
+  private readonly writers: OfflineQueueWriters;
+  private readonly writer: () => string;
+  /** Removals of messages a pass has sent, still being written (the pass ends once they are). */
+  private readonly leaving = new Set<Promise<void>>();
 
   messageSender: OfflineMessageSender | null = null;
   onMessageFailed: OfflineMessageFailedCallback | null = null;
@@ -341,7 +363,10 @@ export class OfflineMessageQueue {
     this.clock = options.clock ?? appClock();
     this.locks = options.locks ?? tabLocks;
     const ownJournal = options.preferences ? new MemorySyncStore() : null;
-    this.journal = new OfflineQueueJournal(options.journal ?? (ownJournal ? () => ownJournal : syncStore));
+    const journalStore = options.journal ?? (ownJournal ? () => ownJournal : syncStore);
+    this.journal = new OfflineQueueJournal(journalStore);
+    this.writers = new OfflineQueueWriters(journalStore);
+    this.writer = options.writer ?? (() => tabId());
   }
 
   /** A copy of the active account's queue, oldest first. */
@@ -480,6 +505,7 @@ export class OfflineMessageQueue {
       pending.done();
     }
     this.journal.clear(offlineQueueKey(id));
+    this.writers.clear(offlineQueueKey(id));
     await this.prefs().remove(offlineQueueKey(id));
   }
 
@@ -514,14 +540,27 @@ export class OfflineMessageQueue {
     const lock = this.locks().hold(this.sendLockName(account, message.id));
     const stored = this.store(account, message);
     this.heldHere.add(message.id);
-    if (!stored.journaled) await stored.written;
+    if (stored.order === null) await stored.written;
+    const writer = this.writer();
     let released = false;
     return {
       waitsBehindOthers: () => {
         if (this.activeAccountId !== account) return false;
+        const key = offlineQueueKey(account);
+        const mine = (id: unknown) =>
+          typeof id === "string" &&
+          id !== message.id &&
+          !this.settling.has(id) &&
+          this.writers.writerOf(key, id) === writer;
         const at = this.queue.findIndex((m) => m.id === message.id);
         const before = at === -1 ? this.queue : this.queue.slice(0, at);
-        return before.some((m) => m.chatId === message.chatId && !this.settling.has(m.id));
+        if (before.some((m) => m.chatId === message.chatId && mine(m.id))) return true;
+        // Older texts of this tab that the stored queue does not show yet: this page's, whose write is
+        // still on its way, or those the page before a reload left for the journal's recovery.
+        const order = stored.order ?? Number.POSITIVE_INFINITY;
+        return this.journal
+          .entriesInOrder(key)
+          .some((e) => e.order <= order && e.record.chatId === message.chatId && mine(e.record.id));
       },
       settle: async () => {
         this.backoffStep = 0;
@@ -534,6 +573,7 @@ export class OfflineMessageQueue {
           await this.mutate(account, (list) => list.filter((m) => m.id !== message.id), true, {
             ids: [message.id],
             always: true,
+            leaves: true,
           });
         } finally {
           this.settling.delete(message.id);
@@ -566,23 +606,27 @@ export class OfflineMessageQueue {
     await this.mutate(this.activeAccountId, (list) => list.filter((m) => m.id !== id), false, {
       ids: [id],
       always: true,
+      leaves: true,
     });
   }
 
   /**
-   * Writes the message into the journal now and into the stored queue with the next write (the
-   * journal entry goes once that is written).
+   * Writes the message (and this tab as its writer) into the journal now and into the stored queue
+   * with the next write (the journal entry goes once that is written). `order` is its place in the
+   * journal, null when the journal could not keep it.
    */
-  private store(account: string, message: OfflineMessage): { journaled: boolean; written: Promise<void> } {
-    const journaled = this.journal.note(offlineQueueKey(account), message.id, message.toJson());
-    if (journaled) this.journaledHere.add(message.id);
+  private store(account: string, message: OfflineMessage): { order: number | null; written: Promise<void> } {
+    const key = offlineQueueKey(account);
+    this.writers.note(key, message.id, this.writer());
+    const order = this.journal.note(key, message.id, message.toJson());
+    if (order !== null) this.journaledHere.add(message.id);
     const written = this.mutate(
       account,
       (list) => [...list.filter((m) => m.id !== message.id), message],
       false,
       { ids: [message.id], always: false },
     );
-    return { journaled, written };
+    return { order, written };
   }
 
   /**
@@ -728,6 +772,7 @@ export class OfflineMessageQueue {
         for (const c of batch) {
           if (c.forget && (written || c.forget.always)) {
             this.journal.forget(key, c.forget.ids);
+            if (c.forget.leaves) this.writers.forget(key, c.forget.ids);
             for (const id of c.forget.ids) this.journaledHere.delete(id);
           }
           c.done();
@@ -769,6 +814,7 @@ export class OfflineMessageQueue {
   private async runPass(): Promise<void> {
     if (this.isProcessing) {
       this.passAgain = true;
+      this.wakePass?.();
       return;
     }
     if (!this.hasWork() || !this.messageSender || this.activeAccountId === "") return;
@@ -792,6 +838,9 @@ export class OfflineMessageQueue {
       await this.readStored(account);
       end = await this.pass(account, generation);
     } finally {
+      // What the pass sent leaves the stored queue before another tab may drain it (a pass that ends
+      // early has not waited for that yet).
+      if (this.leaving.size > 0) await Promise.all([...this.leaving]);
       // The next pass asks for the lock again: it has to be free by then.
       await release?.();
       this.isProcessing = false;
@@ -822,7 +871,13 @@ export class OfflineMessageQueue {
     } catch (error) {
       debugLog(`[OfflineQueue] Load error: ${describeError(error)}`);
     }
-    if (this.activeAccountId === account) this.recoverJournal(account);
+    if (this.activeAccountId !== account) return;
+    this.recoverJournal(account);
+    // Writers' records of messages that left the queue while their page went away go now.
+    const key = offlineQueueKey(account);
+    const queued = new Set(this.queue.map((m) => m.id));
+    for (const record of this.journal.entries(key)) if (typeof record.id === "string") queued.add(record.id);
+    this.writers.prune(key, (id) => queued.has(id));
   }
 
   private async pass(account: string, generation: number): Promise<PassEnd> {
@@ -830,44 +885,101 @@ export class OfflineMessageQueue {
     if (!sender) return "done";
     debugLog(`[OfflineQueue] Processing ${this.queue.length} queued messages`);
     const stale = () => this.activeAccountId !== account || this.generation !== generation;
-    // Chats whose older message is still unsent (held by its sender, or failed in this pass).
-    const waiting = new Set<string>();
+    const key = offlineQueueKey(account);
+    // The texts of one tab keep their order: after a message still unsent (held by its sender, or
+    // failed in this pass) the later ones of its chat and its tab wait. Another tab's texts go on.
+    // A message of no known tab may be anyone's: it waits behind every waiting one of its chat, and
+    // holds back the whole chat when it waits itself. What waits behind a held message is looked at
+    // again when something changes (its sender may have let go); what failed waits for the next pass.
+    const failedLanes = new Set<string>();
+    const heldLanes = new Set<string>();
+    const lane = (chatId: string, writer: string | null) => `${chatId}\n${writer ?? ""}`;
+    const waits = (m: OfflineMessage, writer: string | null) =>
+      [failedLanes, heldLanes].some((lanes) => lanes.has(m.chatId) || lanes.has(lane(m.chatId, writer)));
+    const holdBack = (lanes: Set<string>, m: OfflineMessage, writer: string | null) => {
+      if (writer === null) lanes.add(m.chatId);
+      else lanes.add(lane(m.chatId, writer)).add(lane(m.chatId, null));
+    };
+    const heldHere = new Set<string>();
+    const writers = new Map<string, string | null>();
+    const writerOf = (id: string) => {
+      if (!writers.has(id)) writers.set(id, this.writers.writerOf(key, id));
+      return writers.get(id) ?? null;
+    };
+    // The pass goes on with what is stored meanwhile (another tab's texts, a recovery's) until nothing
+    // is left that it may send; each message is tried once.
+    const tried = new Set<string>();
+    const next = () =>
+      this.queue.find((m) => !tried.has(m.id) && !this.settling.has(m.id) && !waits(m, writerOf(m.id))) ??
+      null;
+    const ask = (id: string) => this.locks().hold(this.sendLockName(account, id), { ifAvailable: true });
+    // The lock of the message likely to come next, asked for while the one before it is on its way.
+    let ahead: { readonly id: string; readonly lock: Promise<TabLockRelease | null> } | null = null;
+    const dropAhead = () => {
+      if (ahead) void ahead.lock.then((unlock) => unlock?.());
+      ahead = null;
+    };
     let held = false;
     let progressed = false;
-    for (const message of [...this.queue]) {
-      if (stale()) return "done";
-      if (!this.isOnline) {
-        debugLog("[OfflineQueue] Network lost, stopping");
-        return "done";
-      }
-      if (waiting.has(message.chatId) || this.settling.has(message.id)) continue;
-      // Another tab may have sent or removed it meanwhile.
-      if (!this.queue.some((m) => m.id === message.id)) continue;
-      const unlock = await this.locks().hold(this.sendLockName(account, message.id), { ifAvailable: true });
-      if (unlock === null) {
-        // A conversation sends it itself right now; unless it has been at it for too long.
-        const now = this.clock.now();
-        const since = this.heldSince.get(message.id) ?? now;
-        this.heldSince.set(message.id, since);
-        if (now - since < OFFLINE_QUEUE_HELD_PATIENCE_MS) {
-          held = true;
-          waiting.add(message.chatId);
+    try {
+      for (;;) {
+        if (stale()) return "done";
+        if (this.passAgain) {
+          this.passAgain = false;
+          for (const id of heldHere) tried.delete(id);
+          heldHere.clear();
+          heldLanes.clear();
+        }
+        const message = next();
+        if (message === null) {
+          // What it sent leaves the stored queue before the pass ends; what is stored meanwhile is
+          // still this pass's to send.
+          if (this.leaving.size === 0) break;
+          await this.removalsOrTrigger();
           continue;
         }
-        debugLog(`[OfflineQueue] Held too long, sending it as well: ${message.id}`);
+        if (!this.isOnline) {
+          debugLog("[OfflineQueue] Network lost, stopping");
+          return "done";
+        }
+        tried.add(message.id);
+        const writer = writerOf(message.id);
+        const early: Promise<TabLockRelease | null> | null = ahead?.id === message.id ? ahead.lock : null;
+        if (early) ahead = null;
+        else dropAhead();
+        // A lock found taken early is asked for again: its holder may have let go since.
+        const unlock = (early ? await early : null) ?? (await ask(message.id));
+        if (unlock === null) {
+          // A conversation sends it itself right now; unless it has been at it for too long.
+          const now = this.clock.now();
+          const since = this.heldSince.get(message.id) ?? now;
+          this.heldSince.set(message.id, since);
+          if (now - since < OFFLINE_QUEUE_HELD_PATIENCE_MS) {
+            held = true;
+            heldHere.add(message.id);
+            holdBack(heldLanes, message, writer);
+            continue;
+          }
+          debugLog(`[OfflineQueue] Held too long, sending it as well: ${message.id}`);
+        }
+        this.heldSince.delete(message.id);
+        let end: PassEnd | "next" | "wait";
+        try {
+          if (stale()) return "done";
+          // Another tab may have sent or removed it meanwhile.
+          if (!this.queue.some((m) => m.id === message.id)) continue;
+          const following = next();
+          if (following) ahead = { id: following.id, lock: ask(following.id) };
+          end = await this.sendOne(sender, account, message, stale);
+        } finally {
+          void unlock?.();
+        }
+        if (end === "next") progressed = true;
+        else if (end === "wait") holdBack(failedLanes, message, writer);
+        else return end;
       }
-      this.heldSince.delete(message.id);
-      let end: PassEnd | "next" | "wait";
-      try {
-        if (stale()) return "done";
-        if (!this.queue.some((m) => m.id === message.id)) continue;
-        end = await this.sendOne(sender, account, message, stale);
-      } finally {
-        void unlock?.();
-      }
-      if (end === "next") progressed = true;
-      else if (end === "wait") waiting.add(message.chatId);
-      else return end;
+    } finally {
+      dropAhead();
     }
     // Messages that answered retry are tried again by the next pass (their count ends that).
     return held && !progressed ? "held" : "done";
@@ -894,7 +1006,7 @@ export class OfflineMessageQueue {
     }
     if (stale()) return "done";
     if (result === OfflineMessageSendResult.success) {
-      await this.dequeue(message.id);
+      this.leave(account, message.id);
       this.backoffStep = 0;
       debugLog(`[OfflineQueue] Sent successfully: ${message.id}`);
       return "next";
@@ -914,6 +1026,34 @@ export class OfflineMessageQueue {
     debugLog(`[OfflineQueue] Transient retries exhausted, keeping queued: ${message.id}`);
     await this.onMessageFailed?.(message);
     return "exhausted";
+  }
+
+  /** Resolves once the removals of sent messages are written, or earlier when a trigger comes. */
+  private removalsOrTrigger(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.wakePass = resolve;
+      void Promise.all([...this.leaving]).then(() => resolve());
+    }).finally(() => {
+      this.wakePass = null;
+    });
+  }
+
+  /**
+   * The server has a message this pass sent: it is settling from now on, and its removal is written
+   * beside the next sends (the pass waits for it before it lets go of the drain lock).
+   */
+  private leave(account: string, id: string): void {
+    this.settling.add(id);
+    this.journal.forget(offlineQueueKey(account), [id]);
+    const removal: Promise<void> = this.mutate(account, (list) => list.filter((m) => m.id !== id), false, {
+      ids: [id],
+      always: true,
+      leaves: true,
+    }).then(() => {
+      this.settling.delete(id);
+      this.leaving.delete(removal);
+    });
+    this.leaving.add(removal);
   }
 
   /** Raises the message's count in memory and in the stored list; answers the new count. */

@@ -5,8 +5,10 @@
  * What happens to the conversation when a queued message is finally sent or given up goes through
  * `QueuedMessageStateSink`. The app's sink (`conversationQueueSink`) hands the outcome to the chat's
  * conversation notifier when one exists; with none, the stored message row is written directly
- * (`storedRowSink`): a sent message takes the server's message id, sequence number and time. A message
- * given up is marked failed in the stored row by the failure callback in every case (after the sink).
+ * (`storedRowSink`): a sent message takes the server's message id, sequence number and time. The
+ * outcomes of sent messages are handed over in the order the server answered them, beside the queue's
+ * next sends. A message given up is marked failed in the stored row by the failure callback in every
+ * case (after the sink).
  */
 import { debugLog, describeError } from "../logging/logger";
 import { AccountSessionCoordinator } from "./account_session_coordinator";
@@ -121,6 +123,24 @@ export function createOfflineQueueBinding(options: OfflineQueueBindingOptions): 
   const database = options.database ?? openDatabase;
   const signedIn = options.signedIn ?? (async () => ((await TokenStorage.getUserId()) ?? "").trim() !== "");
 
+  // A sent message's outcome is handed over at once when nothing is on its way before it (an open
+  // conversation takes it then and there), else after the ones before it; the queue's next send does
+  // not wait for a stored row's rewrite.
+  let handing: Promise<void> | null = null;
+  const handOver = (queued: OfflineMessage, message: Message): void => {
+    const step = () =>
+      sink
+        .markQueuedMessageSent(queued, message)
+        .catch((error: unknown) =>
+          debugLog(`[App] Failed to update active queued message ACK: ${describeError(error)}`),
+        );
+    const next = handing === null ? step() : handing.then(step);
+    handing = next;
+    void next.then(() => {
+      if (handing === next) handing = null;
+    });
+  };
+
   const sender: OfflineMessageSender = async (queued) => {
     if (!coordinator.isActiveAccount(queued.accountId)) return OfflineMessageSendResult.retry;
     const text = queued.content ?? "";
@@ -137,11 +157,7 @@ export function createOfflineQueueBinding(options: OfflineQueueBindingOptions): 
       });
       if (!coordinator.isActiveAccount(queued.accountId)) return OfflineMessageSendResult.retry;
       if (response.code === 0 && response.data !== null) {
-        try {
-          await sink.markQueuedMessageSent(queued, response.data);
-        } catch (error) {
-          debugLog(`[App] Failed to update active queued message ACK: ${describeError(error)}`);
-        }
+        handOver(queued, response.data);
         return OfflineMessageSendResult.success;
       }
       if (response.code > 0) return OfflineMessageSendResult.permanentFailure;

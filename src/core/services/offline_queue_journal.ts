@@ -17,7 +17,7 @@ const PREFIX = "talvex_offline_journal:";
 /** A message's record as the queue stores it (`OfflineMessage.toJson`). */
 export type JournalRecord = Record<string, unknown>;
 
-interface JournalEntry {
+export interface JournalEntry {
   readonly order: number;
   readonly record: JournalRecord;
 }
@@ -35,12 +35,13 @@ export class OfflineQueueJournal {
     return `${this.prefix(queueKey)}${id}`;
   }
 
-  /** Writes the message's entry now; answers whether it is kept. */
-  note(queueKey: string, id: string, record: JournalRecord): boolean {
+  /** Writes the message's entry now; answers its place in the order, or null when it is not kept. */
+  note(queueKey: string, id: string, record: JournalRecord): number | null {
     // Later pages of the profile continue the order after the clock, so a reloaded page's texts sort
     // after the ones of the page before it.
     this.order = Math.max(this.order + 1, Date.now() * 1000);
-    return this.store().set(this.key(queueKey, id), JSON.stringify({ n: this.order, message: record }));
+    const kept = this.store().set(this.key(queueKey, id), JSON.stringify({ n: this.order, message: record }));
+    return kept ? this.order : null;
   }
 
   /** Whether the message's entry is still there. */
@@ -58,6 +59,11 @@ export class OfflineQueueJournal {
    * line (the queue reads the records themselves).
    */
   entries(queueKey: string): JournalRecord[] {
+    return this.entriesInOrder(queueKey).map((e) => e.record);
+  }
+
+  /** The entries with their places in the order, in that order (unreadable ones dropped as `entries` does). */
+  entriesInOrder(queueKey: string): JournalEntry[] {
     const store = this.store();
     const found: JournalEntry[] = [];
     for (const key of store.keys(this.prefix(queueKey))) {
@@ -68,7 +74,7 @@ export class OfflineQueueJournal {
         store.remove(key);
       }
     }
-    return found.sort((a, b) => a.order - b.order).map((e) => e.record);
+    return found.sort((a, b) => a.order - b.order);
   }
 
   /** Every entry of the queue goes (the account's queue is cleared). */

@@ -5,6 +5,7 @@
  */
 import { lazy } from "react";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
+import { pageLoadSlots } from "../../../core/router/page_load_slots";
 import { trackedLoader } from "../../../shared/user_page_loads";
 
 const loaders = () => import("./embedded_page_loaders");
@@ -13,7 +14,17 @@ const loaders = () => import("./embedded_page_loaders");
 // so it waits for the whole table too.
 // A page the user opens comes before the app's deferred code (shared/user_page_loads.ts).
 export const ChatPage = lazy(trackedLoader(() => import("../../chat/chat_list/chat_page")));
-export const ChatDetailPage = lazy(withAllTexts(() => import("../../chat/conversation/chat_detail_page")));
+// The conversations' state comes with the open chat, as with the phone's conversation page: the
+// offline queue's answers reach the open conversation only once it has loaded.
+export const ChatDetailPage = lazy(
+  withAllTexts(async () => {
+    const [page] = await Promise.all([
+      import("../../chat/conversation/chat_detail_page"),
+      pageLoadSlots().messageState(),
+    ]);
+    return page;
+  }),
+);
 export const ContactsPage = lazy(
   trackedLoader(withAllTexts(() => import("../../contacts/pages/contacts_page"))),
 );
