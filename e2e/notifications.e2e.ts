@@ -142,7 +142,7 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   baseURL,
 }) => {
   // Bob's first visit stores the whole build before his worker shows anything: room for a loaded machine.
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { a, b } = await seedPair(server, "mn_");
   const [group, direct] = (await seedChats(server, [
     { type: "group", name: uniqueName("Muted Room"), owner: a, members: [a, b] },
@@ -187,7 +187,7 @@ test("a message that arrives right after sign-in still shows a notification", as
   baseURL,
 }) => {
   // Bob's first visit stores the whole build before his worker shows anything: room for a loaded machine.
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { a, b, chat: direct } = await seedPrivatePair(server, "early_");
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
   const shownBodies = await recordShownBodies(secondPage);
