@@ -70,9 +70,10 @@ test("texts still sending when the page reloads reach the peer once each, in ord
   test.setTimeout(120_000);
   const w = await pairInChat(server, page, secondPage);
 
-  // The server holds A's sends back for longer than the reload takes.
+  // The server holds A's sends back for longer than typing them and the reload take on a loaded machine
+  // (typing five texts key by key alone may take 20 s there).
   const faults = await server.addFaults([
-    { method: "POST", path: "/api/v1/message/send", user: w.a, delay_ms: 15_000, count: 1000 },
+    { method: "POST", path: "/api/v1/message/send", user: w.a, delay_ms: 45_000, count: 1000 },
   ]);
   const texts = ["first", "second", "third", "fourth", "fifth"];
   await typeAndSend(page, w.chatId, texts);

@@ -900,11 +900,13 @@ export class OfflineMessageQueue {
       if (writer === null) lanes.add(m.chatId);
       else lanes.add(lane(m.chatId, writer)).add(lane(m.chatId, null));
     };
-    const heldHere = new Set<string>();
-    const writers = new Map<string, string | null>();
+    const heldInPass = new Set<string>();
+    // A writer not known yet may be another tab's record still on its way here: read again next time.
+    const writers = new Map<string, string>();
     const writerOf = (id: string) => {
-      if (!writers.has(id)) writers.set(id, this.writers.writerOf(key, id));
-      return writers.get(id) ?? null;
+      const known = writers.get(id) ?? this.writers.writerOf(key, id);
+      if (known !== null) writers.set(id, known);
+      return known;
     };
     // The pass goes on with what is stored meanwhile (another tab's texts, a recovery's) until nothing
     // is left that it may send; each message is tried once.
@@ -926,8 +928,8 @@ export class OfflineMessageQueue {
         if (stale()) return "done";
         if (this.passAgain) {
           this.passAgain = false;
-          for (const id of heldHere) tried.delete(id);
-          heldHere.clear();
+          for (const id of heldInPass) tried.delete(id);
+          heldInPass.clear();
           heldLanes.clear();
         }
         const message = next();
@@ -956,7 +958,7 @@ export class OfflineMessageQueue {
           this.heldSince.set(message.id, since);
           if (now - since < OFFLINE_QUEUE_HELD_PATIENCE_MS) {
             held = true;
-            heldHere.add(message.id);
+            heldInPass.add(message.id);
             holdBack(heldLanes, message, writer);
             continue;
           }
