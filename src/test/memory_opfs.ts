@@ -95,7 +95,7 @@ export class MemoryFile {
 
 export class MemoryDirectory {
   readonly kind = "directory";
-  readonly entries = new Map<string, Entry>();
+  readonly children = new Map<string, Entry>();
 
   constructor(
     readonly name: string,
@@ -103,45 +103,49 @@ export class MemoryDirectory {
   ) {}
 
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<MemoryDirectory> {
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof MemoryDirectory) return found;
     if (found || !options.create) throw domError("NotFoundError", name);
     const made = new MemoryDirectory(name, this.onWrite);
-    this.entries.set(name, made);
+    this.children.set(name, made);
     return made;
   }
 
   async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<MemoryFile> {
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (found instanceof MemoryFile) return found;
     if (found || !options.create) throw domError("NotFoundError", name);
     const made = new MemoryFile(name, this.onWrite);
-    this.entries.set(name, made);
+    this.children.set(name, made);
     return made;
   }
 
   async removeEntry(name: string, options: { recursive?: boolean } = {}): Promise<void> {
-    const found = this.entries.get(name);
+    const found = this.children.get(name);
     if (!found) throw domError("NotFoundError", name);
-    if (found instanceof MemoryDirectory && found.entries.size > 0 && !options.recursive) {
+    if (found instanceof MemoryDirectory && found.children.size > 0 && !options.recursive) {
       throw domError("InvalidModificationError", `${name} is not empty`);
     }
-    this.entries.delete(name);
+    this.children.delete(name);
   }
 
-  async *[Symbol.asyncIterator](): AsyncGenerator<[string, Entry]> {
-    for (const entry of [...this.entries]) yield entry;
+  async *entries(): AsyncGenerator<[string, Entry]> {
+    for (const entry of [...this.children]) yield entry;
+  }
+
+  [Symbol.asyncIterator](): AsyncGenerator<[string, Entry]> {
+    return this.entries();
   }
 
   /** Every byte below this folder as it stands now, in new files nobody holds. */
   image(onWrite: () => void = () => undefined): MemoryDirectory {
     const copy = new MemoryDirectory(this.name, onWrite);
-    for (const [name, entry] of this.entries) {
-      if (entry instanceof MemoryDirectory) copy.entries.set(name, entry.image(onWrite));
+    for (const [name, entry] of this.children) {
+      if (entry instanceof MemoryDirectory) copy.children.set(name, entry.image(onWrite));
       else {
         const file = new MemoryFile(name, onWrite);
         file.bytes = entry.bytes.slice();
-        copy.entries.set(name, file);
+        copy.children.set(name, file);
       }
     }
     return copy;

@@ -11,7 +11,7 @@
 import { debugLog, describeError, setLoggingEnabled } from "../../logging/logger";
 import { delay, systemClock, withTimeLimit } from "../../platform/clock";
 import { loadSqlite, MediaCacheIndexStore, type Sqlite3, type SqliteDb } from "./media_cache_index";
-import { openPoolDatabase } from "./media_cache_index_pool";
+import { installIndexPool, openPoolDatabase } from "./media_cache_index_pool";
 import { type MessageEndpoint, serveMediaCacheIndex } from "./media_cache_index_protocol";
 
 // The test build's worker writes its log to its console, where the browser tests read it.
@@ -28,7 +28,8 @@ const SLOTS_PER_DATABASE = 3;
 // page's lock is freed when the page goes, the worker's handles only when the worker has ended. So each
 // index worker holds a lock of its own for its life and takes the pool only once it has that lock (a
 // worker's locks are freed when it ends). Should that lock not come (a browser without locks in
-// workers, or a worker that hangs), the pool is tried anyway, a few times.
+// workers, or a worker that hangs), the pool is tried anyway, a few times (`installIndexPool` leaves
+// a pool alone while another worker still holds a file of it).
 export const MEDIA_INDEX_POOL_LOCK = "talvex-media-index-pool";
 const POOL_LOCK_WAIT_MS = 10_000;
 const POOL_ATTEMPTS = 8;
@@ -70,7 +71,7 @@ function pool(sqlite: Sqlite3): Promise<SahPool | null> {
     await takePoolLock();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS);
+        return await installIndexPool(sqlite, POOL_OPTIONS);
       } catch (error) {
         if (attempt >= POOL_ATTEMPTS) {
           debugLog(`[MediaCache] persistent index storage unavailable: ${describeError(error)}`);

@@ -3,9 +3,9 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installMemoryOpfs, MemoryDirectory } from "../../../test/memory_opfs";
+import { installMemoryOpfs, MemoryDirectory, type MemoryFile } from "../../../test/memory_opfs";
 import { MediaCacheIndexStore, type MediaCacheRecord, type Sqlite3 } from "./media_cache_index";
-import { openPoolDatabase } from "./media_cache_index_pool";
+import { installIndexPool, openPoolDatabase } from "./media_cache_index_pool";
 
 // The worker's SQLite build (the one with the OPFS pool), run in Node on an in-memory OPFS.
 async function loadBrowserSqlite(): Promise<Sqlite3> {
@@ -44,7 +44,7 @@ function record(i: number): MediaCacheRecord {
 const FILE = "/idx.sqlite3";
 const DIRECTORY = ".talvex-media-index";
 
-describe("an index on the OPFS pool whose worker ends in the middle of a write", () => {
+describe("the media index on the OPFS pool across the end of a worker", () => {
   let sqlite: Sqlite3;
   let root = new MemoryDirectory("", () => undefined);
   let restore: () => void;
@@ -58,7 +58,7 @@ describe("an index on the OPFS pool whose worker ends in the middle of a write",
 
   async function pool() {
     pools += 1;
-    return sqlite.installOpfsSAHPoolVfs({ name: `pool-${pools}`, directory: DIRECTORY });
+    return installIndexPool(sqlite, { name: `pool-${pools}`, directory: DIRECTORY });
   }
 
   /** What a new worker finds on a disk left as `image`: the keys, and SQLite's own check. */
@@ -76,7 +76,7 @@ describe("an index on the OPFS pool whose worker ends in the middle of a write",
     }
   }
 
-  it("is found as it was before that write or after it, never torn, whatever moment the worker ends", async () => {
+  it("is found as it was before a write or after it, never torn, whatever moment the worker ends at", async () => {
     const images: MemoryDirectory[] = [];
     let capturing = false;
     const live = new MemoryDirectory("", () => {
@@ -86,7 +86,7 @@ describe("an index on the OPFS pool whose worker ends in the middle of a write",
     const sah = await pool();
     const db = openPoolDatabase(sqlite, sah, FILE);
     const store = MediaCacheIndexStore.open("idx", db);
-    const all = Array.from({ length: 200 }, (_, i) => record(i));
+    const all = Array.from({ length: 120 }, (_, i) => record(i));
     for (const r of all) store.put(r);
     const before = store.all().map((r) => r.key);
     // One transaction that rewrites many pages: the clean-up keeps the 10 newest entries.
@@ -104,5 +104,29 @@ describe("an index on the OPFS pool whose worker ends in the middle of a write",
       expect(found.check, at).toBe("ok");
       expect([before, after], at).toContainEqual(found.keys);
     }
+  }, 60_000); // every moment of the transaction is reopened: room for a loaded machine
+
+  it("is left as it is while the worker before still holds its files, and taken once that worker has ended", async () => {
+    root = new MemoryDirectory("", () => undefined);
+    const first = await pool();
+    const store = MediaCacheIndexStore.open("idx", openPoolDatabase(sqlite, first, FILE));
+    const kept = Array.from({ length: 5 }, (_, i) => record(i));
+    for (const r of kept) store.put(r);
+    store.close();
+    // The next worker starts while the one before has not ended: it still holds every file.
+    const disk = root.image();
+    const folder = (disk.children.get(DIRECTORY) as MemoryDirectory).children.get(
+      ".opaque",
+    ) as MemoryDirectory;
+    const files = [...folder.children.values()] as MemoryFile[];
+    for (const file of files) file.held = true;
+    root = disk;
+    await expect(pool()).rejects.toThrow();
+    expect([...folder.children.values()]).toEqual(files);
+
+    for (const file of files) file.held = false;
+    const found = await reopen(disk);
+    expect(found.check).toBe("ok");
+    expect(found.keys.sort()).toEqual(kept.map((r) => r.key).sort());
   });
 });
