@@ -253,26 +253,21 @@ test("with encryption on, a burst of texts typed into the chat reaches B readabl
 }) => {
   test.setTimeout(120_000);
   await server.post("/__test/seed", { settings: { message_crypto_mode: "compatible" } });
-  // The mode is the whole server's: the tests after this one find it as the installation has it.
-  try {
-    const w = await pairInChat(server, page, secondPage);
-    const texts = Array.from({ length: 30 }, (_, i) => `secret ${i + 1}`);
-    await typeAndSend(page, w.chatId, texts);
+  const w = await pairInChat(server, page, secondPage);
+  const texts = Array.from({ length: 30 }, (_, i) => `secret ${i + 1}`);
+  await typeAndSend(page, w.chatId, texts);
 
-    await expect.poll(() => receivedTexts(secondPage, w.chatId), { timeout: 60_000 }).toEqual(texts);
-    // A's own bubbles keep their texts, each delivered (B has the chat open: read).
-    await expect
-      .poll(async () => (await items(page, w.chatId)).map((m) => [m.content, m.status]).reverse())
-      .toEqual(texts.map((t) => [t, "read"]));
-    await expect(
-      secondPage.getByTestId("text-bubble").filter({ hasText: "secret 30" }).locator("visible=true"),
-    ).toBeVisible();
-    const stored = (await server.get(`/__test/messages?chat_id=${w.chatId}`)) as {
-      messages: Array<{ msg_id: string; content?: { text?: string }; e2ee?: unknown }>;
-    };
-    expect(stored.messages).toHaveLength(texts.length);
-    expect(stored.messages.filter((m) => m.content?.text !== undefined || m.e2ee === undefined)).toEqual([]);
-  } finally {
-    await server.post("/__test/seed", { settings: { message_crypto_mode: "plain" } });
-  }
+  await expect.poll(() => receivedTexts(secondPage, w.chatId), { timeout: 60_000 }).toEqual(texts);
+  // A's own bubbles keep their texts, each delivered (B has the chat open: read).
+  await expect
+    .poll(async () => (await items(page, w.chatId)).map((m) => [m.content, m.status]).reverse())
+    .toEqual(texts.map((t) => [t, "read"]));
+  await expect(
+    secondPage.getByTestId("text-bubble").filter({ hasText: "secret 30" }).locator("visible=true"),
+  ).toBeVisible();
+  const stored = (await server.get(`/__test/messages?chat_id=${w.chatId}`)) as {
+    messages: Array<{ msg_id: string; content?: { text?: string }; e2ee?: unknown }>;
+  };
+  expect(stored.messages).toHaveLength(texts.length);
+  expect(stored.messages.filter((m) => m.content?.text !== undefined || m.e2ee === undefined)).toEqual([]);
 });
