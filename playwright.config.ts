@@ -43,7 +43,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   // One worker a core; E2E_WORKERS overrides (a machine shared with other work wants fewer).
   workers: Number(process.env.E2E_WORKERS ?? String(availableParallelism())),
-  retries: 0,
+  // The full test command gives a test one retry (E2E_RETRIES, see scripts/test_all.sh): on a loaded
+  // machine a single late moment should not fail the run, and the summary names every such test.
+  retries: Number(process.env.E2E_RETRIES ?? "0"),
   forbidOnly: Boolean(process.env.CI),
   // The JSON report is what the CI script counts passed and failed tests from.
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],

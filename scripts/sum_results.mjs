@@ -30,6 +30,20 @@ if (unit) {
 
 const e2e = readJson("test-results/e2e.json");
 if (e2e?.stats) {
+  // A test that failed and then passed on its retry counts as passed, and is named here, so a test
+  // that only passes on a second try is seen and mended rather than hidden.
+  const flaky = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? [])
+      for (const t of spec.tests ?? [])
+        if (t.status === "flaky") flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
+    for (const inner of suite.suites ?? []) walk(inner);
+  };
+  for (const suite of e2e.suites ?? []) walk(suite);
+  if (flaky.length > 0) {
+    console.log(`\nbrowser tests that failed once and passed on their retry (${flaky.length}):`);
+    for (const line of flaky) console.log(`  ${line}`);
+  }
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected ?? 0;
   skipped += e2e.stats.skipped ?? 0;

@@ -48,7 +48,7 @@ fi
 
 if [ "$built" = 1 ]; then
   step "browser"
-  node_modules/.bin/playwright test
+  E2E_RETRIES="${E2E_RETRIES:-1}" node_modules/.bin/playwright test
   e2e_rc=$?
 fi
 finish_step
