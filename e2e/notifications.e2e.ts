@@ -141,7 +141,8 @@ test("a message in a muted group shows no notification, while one in an unmuted 
   server,
   baseURL,
 }) => {
-  test.setTimeout(60_000);
+  // Bob's first visit stores the whole build before his worker shows anything: room for a loaded machine.
+  test.setTimeout(180_000);
   const { a, b } = await seedPair(server, "mn_");
   const [group, direct] = (await seedChats(server, [
     { type: "group", name: uniqueName("Muted Room"), owner: a, members: [a, b] },
@@ -155,11 +156,13 @@ test("a message in a muted group shows no notification, while one in an unmuted 
 
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
   const bodies = await recordShownBodies(secondPage);
+  const services = await holdNotificationServices(secondPage);
   await signIn(page, a);
   await signIn(secondPage, b);
   // Bob's chat list holds both chats.
   await secondPage.getByRole("button", { name: "聊天" }).click();
-  await expect(secondPage.getByTestId("chat-list-item")).toHaveCount(2);
+  const rows = secondPage.getByTestId("chat-list-item");
+  await expect(rows).toHaveCount(2);
   await secondPage.evaluate(() => window.__talvexSessionTest!.watch("new_message"));
   const post = (chat: string, text: string) =>
     page.evaluate(([c, t]) => window.__talvexSessionTest!.postText(c!, t!), [chat, text]);
@@ -170,31 +173,71 @@ test("a message in a muted group shows no notification, while one in an unmuted 
     .poll(() => secondPage.evaluate(() => window.__talvexSessionTest!.frames("new_message").length))
     .toBe(1);
   expect(await post(direct, "hello Bob")).toBe(0);
-  // A first visit's worker shows notifications once it has stored the build: room for a loaded machine.
-  await expect.poll(bodies, { timeout: 30_000 }).toEqual(["hello Bob"]);
+  await expect(rows.filter({ hasText: "hello Bob" })).toHaveCount(1);
+  await services.release();
+  await expect.poll(bodies).toEqual(["hello Bob"]);
 });
 
 // The notification services load once the first screen is done; a message that arrives right after
-// sign-in, before then, waits for them and still shows its notification.
+// sign-in, before then, waits for them and still shows its notification, once.
 test("a message that arrives right after sign-in still shows a notification", async ({
   page,
   secondPage,
   server,
   baseURL,
 }) => {
-  test.setTimeout(60_000);
+  // Bob's first visit stores the whole build before his worker shows anything: room for a loaded machine.
+  test.setTimeout(180_000);
   const { a, b, chat: direct } = await seedPrivatePair(server, "early_");
   await secondPage.context().grantPermissions(["notifications"], { origin: baseURL! });
   const shownBodies = await recordShownBodies(secondPage);
+  const services = await holdNotificationServices(secondPage);
   await signIn(page, a);
   await signIn(secondPage, b);
   await secondPage.getByRole("button", { name: "聊天" }).click();
-  await expect(secondPage.getByTestId("chat-list-item")).toHaveCount(1);
+  const row = secondPage.getByTestId("chat-list-item");
+  await expect(row).toHaveCount(1);
   expect(
     await page.evaluate(([c]) => window.__talvexSessionTest!.postText(c!, "right after sign-in"), [direct]),
   ).toBe(0);
-  await expect.poll(shownBodies, { timeout: 30_000 }).toEqual(["right after sign-in"]);
+  // The message is in Bob's list before his notification services are.
+  await expect(row).toContainText("right after sign-in");
+  expect(await shownBodies()).toEqual([]);
+  await services.release();
+  await expect.poll(shownBodies).toEqual(["right after sign-in"]);
 });
+
+/**
+ * Holds the code of the page's notification services on its way, from the page and from its worker's
+ * store of the build alike, until `release`: the messages that come meanwhile come before them, as
+ * right after sign-in. Their push registration waits with them: once it is done, the server's push
+ * carries the notifications (and this local server sends none for messages), so a page that
+ * registered before the message came would show none of its own.
+ *
+ * `release` checks that the page asked for the code (it is the right file), lets it through and waits
+ * until the worker has stored the build and taken over: a first visit's worker shows nothing before.
+ */
+async function holdNotificationServices(page: Page): Promise<{ release: () => Promise<void> }> {
+  let asked = 0;
+  let open: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await page.context().route("**/assets/push_services-*.js", async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
+  return {
+    release: async () => {
+      await expect.poll(() => asked).toBeGreaterThan(0);
+      open();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    },
+  };
+}
 
 /**
  * Records the bodies a page hands to the browser to show as notifications (the browser's own list of

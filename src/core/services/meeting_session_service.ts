@@ -147,6 +147,30 @@ export class MeetingMediaGuardRegistry {
     return this.teardown !== null;
   }
 
+  /** True when a page other than `owner` holds the media, or is joining to take it. */
+  heldByOther(owner: object): boolean {
+    return this.owner !== null && this.owner !== owner;
+  }
+
+  /**
+   * A page's join takes the media: `owner` holds the registry at once, before its media runs, so no
+   * other page starts a join of its own in between; whoever held the media is stopped. The joining
+   * page registers its teardown once its media is up.
+   */
+  async takeOver(owner: object, meetingId: string): Promise<void> {
+    if (this.owner === owner) return;
+    const teardown = this.teardown;
+    this.owner = owner;
+    this.teardown = null;
+    this.meetingId = meetingId;
+    if (!teardown) return;
+    try {
+      await teardown({ disableAutoReconnect: true });
+    } catch (error) {
+      debugLog(`[Meeting] media teardown failed: ${describeError(error)}`);
+    }
+  }
+
   /** Empties the registry first (a second call meanwhile does nothing), then runs the teardown. */
   async forceStop(): Promise<void> {
     const teardown = this.teardown;

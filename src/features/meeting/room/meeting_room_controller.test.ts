@@ -312,6 +312,29 @@ describe("media", () => {
     expect(w.guard.isOwner(other)).toBe(true);
   });
 
+  it("a page whose media another page is still joining to take waits for it, and joins again once it is free", async () => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    // The other page's join has stopped this page's media but has not connected its own yet.
+    const other = {};
+    await w.guard.takeOver(other, "another-meeting");
+    expect(room._rtcJoined).toBe(false);
+    const joins = w.rtcLog.filter((c) => c === "joinChannel").length;
+    await room._loadMeetingDetail({ silent: true });
+    await settle(w, 3000);
+    expect(w.rtcLog.filter((c) => c === "joinChannel").length).toBe(joins);
+    expect(w.guard.isOwner(other)).toBe(true);
+    // The other page leaves: the next detail load brings this page's media back.
+    w.guard.release(other);
+    await room._loadMeetingDetail({ silent: true });
+    await settle(w, 50);
+    expect(room._rtcJoined).toBe(true);
+    expect(w.guard.isOwner(other)).toBe(false);
+    room.dispose();
+  });
+
   it("a relay drop takes the room off connected and back through a new token", async () => {
     const w = roomWorld();
     const room = w.make();

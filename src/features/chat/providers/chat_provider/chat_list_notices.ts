@@ -1,9 +1,11 @@
 /**
  * `ChatListNotices`: the notices of new messages for the chat list (the sound, the system notification
  * or the keep-alive count when remote push carries them), each waiting for the notification services
- * and dropped when the account changed meanwhile. `ChatListSync` hands a batch's notices here.
+ * and dropped when the account changed meanwhile, or when the user has opened the chat on screen while
+ * it waited. `ChatListSync` hands a batch's notices here.
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
+import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
@@ -51,7 +53,7 @@ export class ChatListNotices {
       if (row.isMuted) continue;
       const preview = this.preview._previewForMessage(message).text;
       const sender = _normalizePreviewSenderName(message.senderName) ?? "";
-      this._playNotificationSound(row.type);
+      this._playNotificationSound(row.type, row.id);
       this._showAndroidMessageNotification(
         this.activeChatId === row.id,
         row,
@@ -71,22 +73,39 @@ export class ChatListNotices {
     return total;
   }
 
-  /** Notification work waits for the notification services; an account left meanwhile drops it. */
-  _withNotifications(run: () => void): void {
+  /**
+   * Notification work waits for the notification services; an account left meanwhile drops it, and so
+   * does the chat's being on screen by then (the user opened it while the work waited: its messages
+   * are read there, as a message arriving in the open chat is).
+   */
+  _withNotifications(run: () => void, chatId: string | null = null): void {
     const ready = this.deps.whenNotificationsReady;
     if (!ready) {
       run();
       return;
     }
     const guard = this.deps.accountGuard;
+    let waited = false;
     ready(() => {
       if (guard && !guard.isCurrent()) return;
+      if (waited && chatId !== null && this._viewing(chatId)) return;
       run();
     });
+    waited = true;
   }
 
-  _playNotificationSound(type: ChatItemType): void {
-    this._withNotifications(() => this._playNotificationSoundNow(type));
+  /** Whether the chat is open on screen with the app in the foreground. */
+  private _viewing(chatId: string): boolean {
+    if (this.activeChatId !== chatId) return false;
+    try {
+      return (this.deps.lifecycle ?? appLifecycle)().state === "resumed";
+    } catch {
+      return false;
+    }
+  }
+
+  _playNotificationSound(type: ChatItemType, chatId: string | null = null): void {
+    this._withNotifications(() => this._playNotificationSoundNow(type), chatId);
   }
 
   _playNotificationSoundNow(type: ChatItemType): void {
@@ -121,15 +140,17 @@ export class ChatListNotices {
     senderName: string,
     unreadTotal: number,
   ): void {
-    this._withNotifications(() =>
-      this._showAndroidMessageNotificationNow(
-        activeChatMatches,
-        row,
-        preview,
-        messageId,
-        senderName,
-        unreadTotal,
-      ),
+    this._withNotifications(
+      () =>
+        this._showAndroidMessageNotificationNow(
+          activeChatMatches,
+          row,
+          preview,
+          messageId,
+          senderName,
+          unreadTotal,
+        ),
+      row.id,
     );
   }
 

@@ -338,6 +338,36 @@ describe("the new-message batch", () => {
     }
   });
 
+  it("a message that waited for the notification services is not notified once its chat is open on screen", async () => {
+    // [app state when the services load, what is notified of the messages for c1 (opened) and c2]
+    const cases = [
+      ["resumed", ["c2"]],
+      ["paused", ["c1", "c2"]],
+    ] as const;
+    for (const [state, notified] of cases) {
+      h.notifications.shown.length = 0;
+      h.notifications.played.length = 0;
+      h.lifecycle.moveTo("resumed");
+      const waiting: Array<() => void> = [];
+      h.server.rows = [userChat({ chat_id: "c1" }), userChat({ chat_id: "c2" })];
+      const n = h.build({ whenNotificationsReady: (run) => waiting.push(run) });
+      await n.initialize();
+      await h.settle();
+      await h.socket.emit("new_message", newMessageFrame({ msg_id: "m1", chat_id: "c1", seq: 1 }));
+      await h.socket.emit("new_message", newMessageFrame({ msg_id: "m2", chat_id: "c2", seq: 1 }));
+      await h.settle(80);
+      expect(n._findChatById("c1")?.unreadCount).toBe(1);
+      // The user opens the first chat before the services are there.
+      n.setActiveChatId("c1");
+      h.lifecycle.moveTo(state);
+      for (const run of waiting.splice(0)) run();
+      await h.settle();
+      expect(h.notifications.shown.map((x) => x.chatId)).toEqual(notified);
+      expect(h.notifications.played).toHaveLength(notified.length);
+      n.dispose();
+    }
+  });
+
   it("later messages do not restart the batch", async () => {
     const n = await loaded();
     await h.socket.emit("new_message", newMessageFrame({ msg_id: "m1", seq: 1 }));

@@ -15,7 +15,7 @@ import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { MeetingDetail, MeetingJoinResult } from "../../../../core/services/api/meeting_models";
 import type { MeetingRoomHost, MeetingRoomKit } from "../meeting_room_host";
 import { friendlyMeetingError, isMeetingEndedMessage } from "../meeting_room_texts";
-import { isParked, minimizedRtcPages } from "../minimize/meeting_room_minimize";
+import { isParked, minimizedRtcPages, registerMediaOwner } from "../minimize/meeting_room_minimize";
 import { clearStickyOfflineByAgoraUid, meetingAgoraMediaHandlers } from "./meeting_agora_events";
 import {
   liveKitMicOff,
@@ -99,14 +99,7 @@ export class MeetingRoomMedia {
       this.kit.holdBusy();
       // A pending reconnect keeps its back-off; the detail does not start a second join.
       if (this.room._rtcReconnectTimer !== null) return;
-      // Another meeting page took the media over (its join stopped ours): taking it back here would
-      // stop that page's media in turn, so this page waits until the media is free again.
-      if (
-        this.room._mediaTakenOver &&
-        this.kit.deps.guard.hasMedia &&
-        !this.kit.deps.guard.isOwner(this.room._mediaOwnerToken)
-      )
-        return;
+      if (this.mediaHeldElsewhere()) return;
       if (!this.room._rtcJoined && !this.room._rtcConnecting && !this.room._rtcJoinInFlight)
         await this._joinRtcByToken();
       return;
@@ -139,6 +132,8 @@ export class MeetingRoomMedia {
     if (!this.room.isMounted || this.room._rtcTearingDown) return;
     const res = await this.kit.deps.service.getMeetingToken(this.room.meetingId);
     if (!this.room.isMounted || this.room._rtcTearingDown || !this.room._rtcWanted) return;
+    // Another meeting page began its join while the token was on its way: it keeps the media.
+    if (this.mediaHeldElsewhere()) return;
     if (this.room._rtcJoined || this.room._rtcConnecting || this.room._rtcJoinInFlight) return;
     if (res.code !== 0 || !res.data) {
       const message = res.serverMessage || res.message;
@@ -218,7 +213,7 @@ export class MeetingRoomMedia {
         return false;
       }
       if (!this.kit.deps.guard.isOwner(this.room._mediaOwnerToken)) {
-        await this.kit.deps.guard.forceStop();
+        await this.kit.deps.guard.takeOver(this.room._mediaOwnerToken, this.room.meetingId);
         if (!this.room.isMounted || this.room._rtcTearingDown) {
           this.room._rtcConnecting = false;
           return false;
@@ -255,17 +250,17 @@ export class MeetingRoomMedia {
     }
   }
 
+  /**
+   * Another meeting page took the media over (its join stopped ours) and holds it, or is still
+   * joining: an automatic join here would stop that page's media in turn, so this page waits until
+   * the media is free again.
+   */
+  private mediaHeldElsewhere(): boolean {
+    return this.room._mediaTakenOver && this.kit.deps.guard.heldByOther(this.room._mediaOwnerToken);
+  }
+
   private registerOwner(): void {
-    this.room._mediaTakenOver = false;
-    this.kit.deps.guard.register(
-      this.room._mediaOwnerToken,
-      (o) => {
-        // Stopped through the guard: by another page's join, or from outside this page.
-        this.room._mediaTakenOver = true;
-        return this._teardownRtc(o);
-      },
-      this.room.meetingId,
-    );
+    registerMediaOwner(this.room, this.kit.deps.guard);
   }
 
   private async joinAgora(data: MeetingJoinResult): Promise<boolean> {

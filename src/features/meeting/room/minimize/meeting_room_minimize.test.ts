@@ -156,6 +156,27 @@ describe("adopting a minimised meeting", () => {
     expect(count(w.rtcLog, "leaveChannel")).toBe(1);
   });
 
+  it("adopted media that another meeting page takes over is not taken back by the adopting page", async () => {
+    const w = roomWorld();
+    const old = await liveHost(w);
+    old._minimizeMeeting();
+    old.dispose();
+    const next = reopen(w);
+    next.attach();
+    await w.clock.advance(50);
+    expect(w.guard.isOwner(next._mediaOwnerToken)).toBe(true);
+    // Another meeting's page begins its join: it stops the adopted media and holds the guard.
+    const other = {};
+    await w.guard.takeOver(other, "another-meeting");
+    expect(next._rtcJoined).toBe(false);
+    const joins = count(w.rtcLog, "joinChannel");
+    await next._loadMeetingDetail({ silent: true });
+    await w.clock.advance(3000);
+    expect(count(w.rtcLog, "joinChannel")).toBe(joins);
+    expect(w.guard.isOwner(other)).toBe(true);
+    next.dispose();
+  });
+
   it("the screen wake lock moves with the adopted media: held once while it runs, released when it stops", async () => {
     const w = roomWorld();
     const old = await liveHost(w);

@@ -33,6 +33,7 @@ export interface MinimizableRoom {
   readonly isLive: boolean;
   readonly _detail: { readonly status: string } | null;
   readonly _mediaOwnerToken: object;
+  _mediaTakenOver: boolean;
   readonly _busy: boolean;
   readonly _leaving: boolean;
   readonly _rtcTearingDown: boolean;
@@ -128,6 +129,25 @@ export function parkOnDispose(room: MinimizableRoom, deps: MinimizeDeps): boolea
 }
 
 /**
+ * Makes `room` the owner of the meeting media. A stop through the guard (another page's join, or from
+ * outside this page) marks the media as taken over, so this page's automatic joins leave it alone.
+ */
+export function registerMediaOwner(
+  room: Pick<MinimizableRoom, "meetingId" | "_mediaOwnerToken" | "_mediaTakenOver" | "_teardownRtc">,
+  guard: Pick<MeetingMediaGuardRegistry, "register">,
+): void {
+  room._mediaTakenOver = false;
+  guard.register(
+    room._mediaOwnerToken,
+    (options) => {
+      room._mediaTakenOver = true;
+      return room._teardownRtc(options);
+    },
+    room.meetingId,
+  );
+}
+
+/**
  * Takes over the parked Agora-shaped engine of this meeting: the old room keeps no reference to it
  * afterwards, so its later clean-up cannot stop the adopted media.
  */
@@ -178,7 +198,7 @@ export function adoptMinimizedRtc(room: MinimizableRoom, deps: MinimizeDeps, hoo
   old._wakeLock = null;
   void hooks.keepScreenOn().then(() => oldWakeLock?.release().catch(() => undefined));
   meetingAudioHandOver.adopt(old, room);
-  deps.guard.register(room._mediaOwnerToken, (options) => room._teardownRtc(options), room.meetingId);
+  registerMediaOwner(room, deps.guard);
   if (renewalPending) void room._renewRtcToken();
   void checkAdoptedRtc(room, engine, hooks);
 }
