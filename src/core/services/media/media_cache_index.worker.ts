@@ -3,14 +3,19 @@
  * "SyncAccessHandle pool", which persists across reloads and needs no cross-origin isolation headers.
  * Only one tab at a time can hold the pool: the tab elected to keep the index runs this worker and
  * serves the other tabs (`media_cache_index_election.ts`). Should the pool still be unavailable, the
- * indexes are kept in memory, which costs re-downloads but never loses or corrupts data.
+ * indexes are kept in memory, which costs re-downloads but never loses or corrupts data. Databases open
+ * through `openPoolDatabase`, which plays back what a worker ended mid-write left in a journal.
  *
  * The messages are those of `media_cache_index_protocol.ts`.
  */
-import { debugLog, describeError } from "../../logging/logger";
+import { debugLog, describeError, setLoggingEnabled } from "../../logging/logger";
 import { delay, systemClock, withTimeLimit } from "../../platform/clock";
 import { loadSqlite, MediaCacheIndexStore, type Sqlite3, type SqliteDb } from "./media_cache_index";
+import { installIndexPool, openPoolDatabase } from "./media_cache_index_pool";
 import { type MessageEndpoint, serveMediaCacheIndex } from "./media_cache_index_protocol";
+
+// The test build's worker writes its log to its console, where the browser tests read it.
+if (import.meta.env.MODE === "e2e") setLoggingEnabled(true);
 
 type SahPool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
 
@@ -23,7 +28,8 @@ const SLOTS_PER_DATABASE = 3;
 // page's lock is freed when the page goes, the worker's handles only when the worker has ended. So each
 // index worker holds a lock of its own for its life and takes the pool only once it has that lock (a
 // worker's locks are freed when it ends). Should that lock not come (a browser without locks in
-// workers, or a worker that hangs), the pool is tried anyway, a few times.
+// workers, or a worker that hangs), the pool is tried anyway, a few times (`installIndexPool` leaves
+// a pool alone while another worker still holds a file of it).
 export const MEDIA_INDEX_POOL_LOCK = "talvex-media-index-pool";
 const POOL_LOCK_WAIT_MS = 10_000;
 const POOL_ATTEMPTS = 8;
@@ -65,7 +71,7 @@ function pool(sqlite: Sqlite3): Promise<SahPool | null> {
     await takePoolLock();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS);
+        return await installIndexPool(sqlite, POOL_OPTIONS);
       } catch (error) {
         if (attempt >= POOL_ATTEMPTS) {
           debugLog(`[MediaCache] persistent index storage unavailable: ${describeError(error)}`);
@@ -108,7 +114,7 @@ serveMediaCacheIndex(self as unknown as MessageEndpoint, {
       for (const afresh of attempt <= 1 ? [false, true] : attempt === 2 ? [true] : []) {
         try {
           if (afresh) sah.unlink(file);
-          return { store: openStore(name, () => new sah.OpfsSAHPoolDb(file)), persistent: true };
+          return { store: openStore(name, () => openPoolDatabase(sqlite, sah, file)), persistent: true };
         } catch (error) {
           debugLog(
             `[MediaCache] index ${name}: reopening (afresh ${afresh}) failed: ${describeError(error)}`,
@@ -127,12 +133,12 @@ serveMediaCacheIndex(self as unknown as MessageEndpoint, {
       await sah.addCapacity(SLOTS_PER_DATABASE);
     const file = `/${name}.sqlite3`;
     try {
-      return { store: openStore(name, () => new sah.OpfsSAHPoolDb(file)), persistent: true };
+      return { store: openStore(name, () => openPoolDatabase(sqlite, sah, file)), persistent: true };
     } catch (error) {
       // An unreadable index only names files that can be fetched again: start it afresh, once.
       debugLog(`[MediaCache] index ${name} unreadable (${describeError(error)}); starting it afresh`);
       sah.unlink(file);
-      return { store: openStore(name, () => new sah.OpfsSAHPoolDb(file)), persistent: true };
+      return { store: openStore(name, () => openPoolDatabase(sqlite, sah, file)), persistent: true };
     }
   },
 });
