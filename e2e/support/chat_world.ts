@@ -29,8 +29,14 @@ export async function signIn(page: Page, username: string, start = "/", password
   );
   expect(result.code).toBe(0);
   await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
-  // The sign-in page hands over to the signed-in route once that route's code is in; a page pushed
-  // before then would be replaced by it.
+  await landed(page);
+}
+
+/**
+ * Waits until the start or sign-in page has handed over to the signed-in route, which happens once
+ * that route's code is in: a page pushed before then would be replaced by it.
+ */
+export async function landed(page: Page) {
   await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
 }
 
