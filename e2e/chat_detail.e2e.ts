@@ -17,18 +17,33 @@ for (const vp of viewports) {
     }) => {
       // Two users, history and live frames: room for a machine under load.
       test.setTimeout(60_000);
-      const w = await seedWorld(server);
+      // More history than opening the conversation brings in: the chat list's short cached window
+      // (a screen or so) rightly pages in an older page at once, and a page is still left above.
+      const w = await seedWorld(server, { history: 150 });
       await signIn(page, w.a.username);
       await signIn(secondPage, w.b.username);
       const chat = await openChat(page, vp.desktop, w.privateChat, "Bob", "private");
       await expect(chat.getByTestId("chat-title")).toHaveText("Bob");
 
       // Newest at the bottom, today's divider above the first rows of today.
-      await expect(chat.getByText("history 80", { exact: true })).toBeVisible();
+      await expect(chat.getByText("history 150", { exact: true })).toBeVisible();
       await expect.poll(() => distanceFromBottom(page)).toBeLessThan(2);
 
-      // Scrolling up loads an older page while the row on screen stays put.
-      const before = await list(page).evaluate((el) => el.scrollHeight);
+      // Scrolling up loads an older page while the row on screen stays put. What arrived is read from
+      // the rows (the oldest line held: a drawn row's number less the rows above it), not from the
+      // list's height: rows not yet drawn count at an estimated height, which shrinks as they are drawn.
+      const oldestHeld = () =>
+        list(page).evaluate((el) => {
+          for (const row of el.querySelectorAll<HTMLElement>("[data-list-key]")) {
+            const line = [...row.querySelectorAll("*")]
+              .map((e) => e.textContent?.trim() ?? "")
+              .find((t) => /^history \d+$/.test(t));
+            if (line !== undefined) return Number(line.slice("history ".length)) - Number(row.dataset.index);
+          }
+          return null;
+        });
+      const before = await oldestHeld();
+      expect(before).toBeGreaterThan(1);
       await list(page).evaluate((el) => {
         el.scrollTop = 120;
       });
@@ -38,7 +53,7 @@ for (const vp of viewports) {
         const row = rows.find((r) => r.getBoundingClientRect().top >= top) ?? rows[0]!;
         return { key: row.dataset.listKey!, top: row.getBoundingClientRect().top };
       });
-      await expect.poll(() => list(page).evaluate((el) => el.scrollHeight)).toBeGreaterThan(before);
+      await expect.poll(oldestHeld).toBeLessThan(before!);
       await expect
         .poll(async () => {
           const after = await list(page).evaluate(

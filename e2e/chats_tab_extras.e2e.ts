@@ -61,6 +61,8 @@ for (const vp of viewports) {
       secondPage,
       server,
     }) => {
+      // Two users signed in (each some seconds on a loaded machine) and a dozen steps: room for load.
+      test.setTimeout(60_000);
       const { a, b } = await seedPair(server, { allow_create_group: true });
       await signIn(page, a.username);
       await signIn(secondPage, b.username);
@@ -103,12 +105,12 @@ for (const vp of viewports) {
       test.use({ hasTouch: !vp.desktop });
 
       test("one tap on 创建 right after the name and the pick creates the group, also when it lands before the sheet redraws", async ({
-        page,
         secondPage,
         server,
       }) => {
+        // Two groups created one after the other: room for a loaded machine. A only has to exist.
+        test.setTimeout(60_000);
         const { a, b } = await seedPair(server, { allow_create_group: true });
-        await signIn(page, a.username);
         await signIn(secondPage, b.username);
         const creates: string[] = [];
         secondPage.on("request", (r) => {
@@ -191,6 +193,8 @@ test.describe("edit mode and peek on a phone", () => {
     secondPage,
     server,
   }) => {
+    // Two users signed in, an edit round and a message back: room for a loaded machine.
+    test.setTimeout(60_000);
     const { a, b } = await seedPair(server);
     const c = uniqueName("xc");
     await server.seed({ users: [{ username: c, password: "chat-pass-1", nickname: `丙${c}`, phone: null }] });
@@ -284,6 +288,8 @@ test.describe("edit mode and peek on a phone", () => {
     secondPage,
     server,
   }) => {
+    // Two users signed in: room for a loaded machine.
+    test.setTimeout(60_000);
     const { a, b } = await seedPair(server);
     const chats = (await server.post("/__test/seed", {
       chats: [

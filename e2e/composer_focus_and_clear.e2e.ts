@@ -110,6 +110,9 @@ test.describe("the desktop home", () => {
     server,
     context,
   }) => {
+    // Two users signed in, five sends and six chat openings: on a loaded machine the two sign-ins alone
+    // take 17 to 25 s and the whole road 40 to 65 s.
+    test.setTimeout(90_000);
     const w = await seed(server);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await signIn(page, w.a);

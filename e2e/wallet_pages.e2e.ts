@@ -5,7 +5,7 @@
  * withdraws under a fee, and the fee line, the server's debit, B's home and history agree to the cent.
  */
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { landed, ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { png } from "./support/media_files";
@@ -269,13 +269,18 @@ for (const vp of [
       page,
       server,
     }) => {
+      // A sign-in and three reloads, each back through the start to the home: some 30 s on a loaded
+      // machine.
+      test.setTimeout(60_000);
       const w = await seed(server);
       await signIn(page, w.a);
       const card = page.getByTestId("wallet_balance_card");
       for (const balance of ["100000000000000000000.00", "123456789012.34", "8.80"]) {
         await server.post("/__test/seed", { wallet: { accounts: [{ user: w.a, balance }] } });
         await page.reload();
-        await expect.poll(() => page.evaluate(() => window.__talvexWalletTest !== undefined)).toBe(true);
+        // A reload starts at the start page, which gives way to the home once the session is back.
+        await ready(page);
+        await landed(page);
         await open(page, "WalletPage");
         await expect(card.getByTestId("wallet_balance")).toHaveText(`¥${balance}`);
         const outer = (await settledBox(card))!;

@@ -29,12 +29,19 @@ export async function signIn(page: Page, username: string, start = "/", password
   );
   expect(result.code).toBe(0);
   await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
-  // The sign-in page hands over to the signed-in route once that route's code is in; a page pushed
-  // before then would be replaced by it.
+  await landed(page);
+}
+
+/**
+ * Waits until the start or sign-in page has handed over to the signed-in route, which happens once
+ * that route's code is in: a page pushed before then would be replaced by it.
+ */
+export async function landed(page: Page) {
   await expect.poll(() => page.evaluate(() => location.pathname)).not.toMatch(/^\/(login)?$/);
 }
 
-export async function seedWorld(server: TestServerApi): Promise<Seeded> {
+/** `history`: how many lines ("history 1" the oldest) the private chat holds. */
+export async function seedWorld(server: TestServerApi, { history = 80 } = {}): Promise<Seeded> {
   const a = uniqueName("ca");
   const b = uniqueName("cb");
   const c = uniqueName("cc");
@@ -67,7 +74,12 @@ export async function seedWorld(server: TestServerApi): Promise<Seeded> {
     string,
     string,
   ];
-  await server.post("/__test/messages/seed", { chat_id: privateChat, sender: b, count: 80, text: "history" });
+  await server.post("/__test/messages/seed", {
+    chat_id: privateChat,
+    sender: b,
+    count: history,
+    text: "history",
+  });
 
   const now = Date.now();
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
