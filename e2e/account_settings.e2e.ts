@@ -352,6 +352,8 @@ test.describe("two contexts", () => {
     secondPage,
     server,
   }) => {
+    // Two sign-ins, and up to 10 s for the multi-device notice that may or may not come.
+    test.setTimeout(60_000);
     const { a } = await seedUsers(server);
     await secondPage.setViewportSize({ width: 390, height: 844 });
     await signIn(secondPage, a);

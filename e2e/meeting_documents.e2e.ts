@@ -37,12 +37,12 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
       { username: b, password: "chat-pass-1", nickname: "Bo", phone: null },
     ],
   });
-  await server.post("/__test/meeting-documents/pace", { step_ms: 300 });
   const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
     host: a,
     title: "Docs",
     participants: [b],
   }))!;
+  await server.post("/__test/meeting-documents/pace", { step_ms: 300, meeting_id: meetingId });
   await signIn(page, a, START);
   await signIn(secondPage, b, START);
   for (const p of [page, secondPage])

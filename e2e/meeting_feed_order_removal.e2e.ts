@@ -160,8 +160,8 @@ test("with a document shared the desktop room shows every seat whole above the f
   server,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await server.post("/__test/meeting-documents/pace", { step_ms: 100 });
   const { a, b, meetingId } = await seedMeeting(server, { prefix: "s", title: "Deck" });
+  await server.post("/__test/meeting-documents/pace", { step_ms: 100, meeting_id: meetingId });
   await signIn(page, a);
   await signIn(secondPage, b);
   const aLive = await openMeetingRoom(page, meetingId);

@@ -84,8 +84,8 @@ test("with a document shared in a desktop video meeting the whole 3x3 grid stand
   server,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await server.post("/__test/meeting-documents/pace", { step_ms: 100 });
   const { a, b, meetingId } = await seedMeeting(server, { prefix: "w", title: "Deck", meetingType: "video" });
+  await server.post("/__test/meeting-documents/pace", { step_ms: 100, meeting_id: meetingId });
   await signIn(page, a);
   await signIn(secondPage, b);
   const aLive = await openMeetingRoom(page, meetingId);

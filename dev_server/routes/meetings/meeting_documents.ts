@@ -36,7 +36,8 @@ import { meetingRoomOf } from "./meeting_area";
  *  GET  /meeting-whiteboard/room/events?room_uuid=&room_token=  an event stream: {kind: "state", page,
  *       strokes, version} first, then {kind: "page", page, version} and {kind: "stroke", stroke, version}
  *
- * Test API (under /__test/meeting-documents): pace {step_ms?, fail_next?}.
+ * Test API (under /__test/meeting-documents): pace {step_ms?, fail_next?, meeting_id?} (with a meeting id
+ * for that meeting alone, else for every meeting without a pace of its own).
  */
 
 interface DevDocument {
@@ -80,6 +81,8 @@ interface DocumentArea {
   roomsByUuid: Map<string, Room>;
   stepMs: number;
   failNext: boolean;
+  /** A meeting's own pace, set by a test for its meeting alone (tests share one server). */
+  paces: Map<string, { stepMs: number; failNext: boolean }>;
 }
 
 const areas = new WeakMap<object, DocumentArea>();
@@ -95,6 +98,7 @@ function areaOf(state: DevState): DocumentArea {
       roomsByUuid: new Map(),
       stepMs: 400,
       failNext: false,
+      paces: new Map(),
     };
     areas.set(state.data, area);
   }
@@ -195,6 +199,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
 
   const convert = (doc: DevDocument, bytes: Buffer | null) => {
     const area = areaOf(state);
+    const pace = area.paces.get(doc.meetingId) ?? area;
     const steps = [50, 100];
     const tick = () => {
       if (doc.status !== "converting") return;
@@ -202,11 +207,11 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       if (next !== undefined) {
         doc.progress = next;
         notifyRoom(doc.meetingId, "converting", doc);
-        setTimeout(tick, area.stepMs);
+        setTimeout(tick, pace.stepMs);
         return;
       }
-      if (area.failNext) {
-        area.failNext = false;
+      if (pace.failNext) {
+        pace.failNext = false;
         doc.status = "failed";
         doc.errorMessage = "转换失败";
         notifyRoom(doc.meetingId, "failed", doc);
@@ -243,7 +248,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       pushRoom(room, roomState(room));
       notifyRoom(doc.meetingId, "ready", doc);
     };
-    setTimeout(tick, area.stepMs);
+    setTimeout(tick, pace.stepMs);
   };
 
   app.post("/api/v1/meeting/document", async (request) => {
@@ -425,12 +430,18 @@ export function registerMeetingDocumentTestRoutes(app: FastifyInstance, state: D
       z.object({
         step_ms: z.number().int().min(0).max(60_000).optional(),
         fail_next: z.boolean().optional(),
+        meeting_id: z.string().min(1).optional(),
       }),
       request.body,
     );
     const area = areaOf(state);
-    if (body.step_ms !== undefined) area.stepMs = body.step_ms;
-    if (body.fail_next !== undefined) area.failNext = body.fail_next;
-    return ok({ step_ms: area.stepMs, fail_next: area.failNext });
+    let pace: { stepMs: number; failNext: boolean } = area;
+    if (body.meeting_id !== undefined) {
+      pace = area.paces.get(body.meeting_id) ?? { stepMs: area.stepMs, failNext: false };
+      area.paces.set(body.meeting_id, pace);
+    }
+    if (body.step_ms !== undefined) pace.stepMs = body.step_ms;
+    if (body.fail_next !== undefined) pace.failNext = body.fail_next;
+    return ok({ step_ms: pace.stepMs, fail_next: pace.failNext });
   });
 }
