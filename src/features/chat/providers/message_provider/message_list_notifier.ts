@@ -833,12 +833,19 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._boundRealtimeWindow();
     this._schedulePrivateMediaRefresh();
     this._saveMessagesToLocal([serverItem]);
-    const seq = seqOf(message);
-    if (options.gapCheck !== false && knownMax > 0 && knownMax + 1 < seq) {
-      debugLog(`[Message] Realtime seq gap (${reason}): local=${knownMax} incoming=${seq}`);
-      this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
-    }
+    if (options.gapCheck !== false) this._fetchSeqsBefore(seqOf(message), knownMax, reason);
     if (message.type === 99) this._checkAndRefreshWalletBubbles(message);
+  }
+
+  /**
+   * `seq` joined a window whose newest seq was `knownMax`: what the server numbered between them is
+   * fetched (a delta sync from `knownMax`), so that later syncs, which start from the newest seq, never
+   * leave a hole below it.
+   */
+  private _fetchSeqsBefore(seq: number, knownMax: number, reason: string): void {
+    if (knownMax <= 0 || knownMax + 1 >= seq || !this.alive) return;
+    debugLog(`[Message] Realtime seq gap (${reason}): local=${knownMax} incoming=${seq}`);
+    this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
   }
 
   _addNewMessage(
@@ -1307,6 +1314,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
         addNewMessage: (message) => this._addNewMessage(message),
         boundRealtimeWindow: () => this._boundRealtimeWindow(),
+        fetchSeqsBefore: (seq, knownMax) => this._fetchSeqsBefore(seq, knownMax, "send answer"),
         deleteMessage: (id) => this.deleteMessage(id),
         markMessageAsRevoked: (id) => this._markMessageAsRevoked(id),
         addLocalReaction: (id, emoji, userId, name) => this._addLocalReaction(id, emoji, userId, name),
