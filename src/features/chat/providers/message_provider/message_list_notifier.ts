@@ -440,9 +440,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   /**
    * The loaded list replaces the stretch of the window it covers; what lies newer than its newest item
-   * or older than its oldest, by the window's own order, stays, and so do pending sends.
+   * or older than its oldest, by the window's own order, stays, and so do pending sends. Stored rows
+   * (`stored`) replace only the copies they hold: the database may lag behind what the socket or a sync
+   * brought meanwhile (another tab writes it too), and what it lacks is no sign a message is gone.
    */
-  _mergeLoadedMessages(incoming: readonly MessageItem[]): MessageItem[] {
+  _mergeLoadedMessages(incoming: readonly MessageItem[], stored = false): MessageItem[] {
     if (this.state.length === 0) return dedupeReliableMessageWindow(incoming);
     // A stored row the server has not numbered yet (a send still being written back) never takes the
     // place of the window's copy that already carries the server's seq: the send finished meanwhile.
@@ -460,7 +462,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       if (ids.has(m.id)) return false;
       const key = walletMessageKey(m);
       if (key !== null && walletKeys.has(key)) return false;
-      if (isPendingStatus(m) || newest === undefined || oldest === undefined) return true;
+      if (stored || isPendingStatus(m) || newest === undefined || oldest === undefined) return true;
       return compareMessagesNewestFirst(m, newest) < 0 || compareMessagesNewestFirst(m, oldest) > 0;
     });
     return dedupeReliableMessageWindow([...kept, ...ordered]);
@@ -537,7 +539,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       if (!this.alive) return;
       // Stored rows join below the window only where no gap parts them from it.
       const windowOldest = oldestPositiveSeq(this.state);
-      this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered), windowOldest));
+      this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered, true), windowOldest));
       this._takeOldestLoadedSeqFromWindow();
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
