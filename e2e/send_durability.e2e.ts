@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { openChat, ready, seedPrivatePair, signIn } from "./support/chat_world";
+import { completeServiceForFile } from "./support/complete_service";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";
 
@@ -246,28 +247,39 @@ test("texts typed before and after a reload while the server is unreachable all 
   expect(await serverTexts(server, w.chatId)).toEqual([...before, ...after]);
 });
 
-test("with encryption on, a burst of texts typed into the chat reaches B readable, once each, in order, and none goes out in clear", async ({
-  page,
-  secondPage,
-  server,
-}) => {
-  test.setTimeout(120_000);
-  await server.post("/__test/seed", { settings: { message_crypto_mode: "compatible" } });
-  const w = await pairInChat(server, page, secondPage);
-  const texts = Array.from({ length: 30 }, (_, i) => `secret ${i + 1}`);
-  await typeAndSend(page, w.chatId, texts);
+// Encryption is a setting of the whole server: this test runs on a server of its own, so the tests
+// beside it on the shared one keep their plain texts.
+test.describe("with encryption on", () => {
+  const service = completeServiceForFile();
 
-  await expect.poll(() => receivedTexts(secondPage, w.chatId), { timeout: 60_000 }).toEqual(texts);
-  // A's own bubbles keep their texts, each delivered (B has the chat open: read).
-  await expect
-    .poll(async () => (await items(page, w.chatId)).map((m) => [m.content, m.status]).reverse())
-    .toEqual(texts.map((t) => [t, "read"]));
-  await expect(
-    secondPage.getByTestId("text-bubble").filter({ hasText: "secret 30" }).locator("visible=true"),
-  ).toBeVisible();
-  const stored = (await server.get(`/__test/messages?chat_id=${w.chatId}`)) as {
-    messages: Array<{ msg_id: string; content?: { text?: string }; e2ee?: unknown }>;
-  };
-  expect(stored.messages).toHaveLength(texts.length);
-  expect(stored.messages.filter((m) => m.content?.text !== undefined || m.e2ee === undefined)).toEqual([]);
+  test("with encryption on, a burst of texts typed into the chat reaches B readable, once each, in order, and none goes out in clear", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const server = service.server;
+    const open = async () =>
+      (
+        await browser.newContext({ baseURL: service.origin, viewport: { width: 1280, height: 800 } })
+      ).newPage();
+    const [page, secondPage] = [await open(), await open()];
+    await server.post("/__test/seed", { settings: { message_crypto_mode: "compatible" } });
+    const w = await pairInChat(server, page, secondPage);
+    const texts = Array.from({ length: 30 }, (_, i) => `secret ${i + 1}`);
+    await typeAndSend(page, w.chatId, texts);
+
+    await expect.poll(() => receivedTexts(secondPage, w.chatId), { timeout: 60_000 }).toEqual(texts);
+    // A's own bubbles keep their texts, each delivered (B has the chat open: read).
+    await expect
+      .poll(async () => (await items(page, w.chatId)).map((m) => [m.content, m.status]).reverse())
+      .toEqual(texts.map((t) => [t, "read"]));
+    await expect(
+      secondPage.getByTestId("text-bubble").filter({ hasText: "secret 30" }).locator("visible=true"),
+    ).toBeVisible();
+    const stored = (await server.get(`/__test/messages?chat_id=${w.chatId}`)) as {
+      messages: Array<{ msg_id: string; content?: { text?: string }; e2ee?: unknown }>;
+    };
+    expect(stored.messages).toHaveLength(texts.length);
+    expect(stored.messages.filter((m) => m.content?.text !== undefined || m.e2ee === undefined)).toEqual([]);
+    for (const p of [page, secondPage]) await p.context().close();
+  });
 });
