@@ -162,6 +162,21 @@ describe("initial load", () => {
     n.dispose();
   });
 
+  it("stored rows read before messages the socket brought meanwhile never take those out of the window", async () => {
+    // The database (written by another tab too) holds 1 to 5 and 8 to 10 but not yet 6 and 7, which
+    // reached this window from the socket while the rows were being read.
+    const stored = [1, 2, 3, 4, 5, 8, 9, 10] as const;
+    await storedRows(stored.length, (i) => ({ id: `m${stored[i]}`, seq: stored[i] ?? 0 }));
+    const n = h.build();
+    h.socket.emit("new_message", newMessageFrame({ msg_id: "m6", seq: 6 }));
+    h.socket.emit("new_message", newMessageFrame({ msg_id: "m7", seq: 7 }));
+    await h.settle(100);
+    expect(seqs(n.state)).toEqual([7, 6]);
+    await n._loadFromLocal();
+    expect(seqs(n.state)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    n.dispose();
+  });
+
   it("a refused first page changes neither the window nor whether more history exists", async () => {
     MessageMemoryWindowCache.write(ME, "c1", [item({ id: "x", seq: 3 })]);
     h.server.refusals.set("list", 500);

@@ -440,9 +440,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   /**
    * The loaded list replaces the stretch of the window it covers; what lies newer than its newest item
-   * or older than its oldest, by the window's own order, stays, and so do pending sends.
+   * or older than its oldest, by the window's own order, stays, and so do pending sends. Stored rows
+   * (`stored`) replace only the copies they hold: the database may lag behind what the socket or a sync
+   * brought meanwhile (another tab writes it too), and what it lacks is no sign a message is gone.
    */
-  _mergeLoadedMessages(incoming: readonly MessageItem[]): MessageItem[] {
+  _mergeLoadedMessages(incoming: readonly MessageItem[], stored = false): MessageItem[] {
     if (this.state.length === 0) return dedupeReliableMessageWindow(incoming);
     // A stored row the server has not numbered yet (a send still being written back) never takes the
     // place of the window's copy that already carries the server's seq: the send finished meanwhile.
@@ -460,7 +462,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       if (ids.has(m.id)) return false;
       const key = walletMessageKey(m);
       if (key !== null && walletKeys.has(key)) return false;
-      if (isPendingStatus(m) || newest === undefined || oldest === undefined) return true;
+      if (stored || isPendingStatus(m) || newest === undefined || oldest === undefined) return true;
       return compareMessagesNewestFirst(m, newest) < 0 || compareMessagesNewestFirst(m, oldest) > 0;
     });
     return dedupeReliableMessageWindow([...kept, ...ordered]);
@@ -537,7 +539,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       if (!this.alive) return;
       // Stored rows join below the window only where no gap parts them from it.
       const windowOldest = oldestPositiveSeq(this.state);
-      this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered), windowOldest));
+      this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered, true), windowOldest));
       this._takeOldestLoadedSeqFromWindow();
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
@@ -833,12 +835,19 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._boundRealtimeWindow();
     this._schedulePrivateMediaRefresh();
     this._saveMessagesToLocal([serverItem]);
-    const seq = seqOf(message);
-    if (options.gapCheck !== false && knownMax > 0 && knownMax + 1 < seq) {
-      debugLog(`[Message] Realtime seq gap (${reason}): local=${knownMax} incoming=${seq}`);
-      this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
-    }
+    if (options.gapCheck !== false) this._fetchSeqsBefore(seqOf(message), knownMax, reason);
     if (message.type === 99) this._checkAndRefreshWalletBubbles(message);
+  }
+
+  /**
+   * `seq` joined a window whose newest seq was `knownMax`: what the server numbered between them is
+   * fetched (a delta sync from `knownMax`), so that later syncs, which start from the newest seq, never
+   * leave a hole below it.
+   */
+  private _fetchSeqsBefore(seq: number, knownMax: number, reason: string): void {
+    if (knownMax <= 0 || knownMax + 1 >= seq || !this.alive) return;
+    debugLog(`[Message] Realtime seq gap (${reason}): local=${knownMax} incoming=${seq}`);
+    this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
   }
 
   _addNewMessage(
@@ -1307,6 +1316,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
         addNewMessage: (message) => this._addNewMessage(message),
         boundRealtimeWindow: () => this._boundRealtimeWindow(),
+        fetchSeqsBefore: (seq, knownMax) => this._fetchSeqsBefore(seq, knownMax, "send answer"),
         deleteMessage: (id) => this.deleteMessage(id),
         markMessageAsRevoked: (id) => this._markMessageAsRevoked(id),
         addLocalReaction: (id, emoji, userId, name) => this._addLocalReaction(id, emoji, userId, name),

@@ -84,6 +84,11 @@ export interface MessageSendHost {
   rewriteStoredRowAsSent(localId: string, serverId: string, seq: number): Promise<void>;
   addNewMessage(message: Message): void;
   boundRealtimeWindow(): void;
+  /**
+   * A send's answer put `seq` into a window whose newest seq was `knownMax`: the messages numbered
+   * between them (missed while the socket was away, or sent from another tab) are fetched.
+   */
+  fetchSeqsBefore(seq: number, knownMax: number): void;
   deleteMessage(id: string): Promise<void>;
   markMessageAsRevoked(id: string): void;
   addLocalReaction(id: string, emoji: string, userId: string, userName: string): void;

@@ -15,7 +15,7 @@ import {
 } from "../../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import type { MessageListNotifier } from "./message_list_notifier";
-import { type Harness, harness, ME } from "./message_list_test_support";
+import { type Harness, harness, ME, newMessageFrame } from "./message_list_test_support";
 
 let h: Harness;
 let logs: ReturnType<typeof captureLogs>;
@@ -143,5 +143,49 @@ describe("texts and the offline queue", () => {
     await h.settle(1_100);
     expect(h.server.sends.map((s) => s.options.msgId)).toEqual([firstItem?.id, firstItem?.id, second?.id]);
     expect(next.messages).toEqual([]);
+  });
+});
+
+describe("a send's answer past messages the window never saw", () => {
+  // Messages 6 to 8 reached the server while this page's socket was away (another tab of the profile
+  // sent them); this page then learns of its own send numbered 9, and the socket brings the next one,
+  // 10, in order. Syncs start from the newest seq: without fetching 6 to 8 at once the conversation
+  // keeps a hole there, above the paging cursor, that scrolling up never fills.
+  const answered: Array<[string, (n: MessageListNotifier) => Promise<unknown>]> = [
+    [
+      "the queue's answer",
+      async (n) => {
+        const sent = h.server.accepted("queued-9", 9, { content: { text: "queued" } });
+        h.server.add(sent);
+        n.markQueuedMessageSent(sent);
+      },
+    ],
+    [
+      "a direct send's answer",
+      (n) => {
+        h.server.sendAnswers.push(async ({ msgId }) => {
+          const sent = h.server.accepted(msgId, 9, { content: { text: "direct" } });
+          h.server.add(sent);
+          return new ApiResponse(0, "", sent);
+        });
+        return n.sendTextMessage("direct", false, false);
+      },
+    ],
+  ];
+  it.each(answered)("%s: the messages numbered before it are fetched", async (_, answer) => {
+    h.server.seed(1, 5, () => ({ sender_id: ME }));
+    const n = h.build();
+    await n.initialize();
+    await h.settle();
+    expect(n.state.map((m) => m.seq)).toEqual([5, 4, 3, 2, 1]);
+    h.server.seed(6, 8, () => ({ sender_id: ME }));
+
+    await answer(n);
+    await h.settle(100);
+    h.server.seed(10, 10, () => ({ sender_id: ME }));
+    h.socket.emit("new_message", newMessageFrame({ msg_id: "m10", seq: 10, sender_id: ME }));
+    await h.settle(100);
+
+    expect(n.state.map((m) => m.seq)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
   });
 });

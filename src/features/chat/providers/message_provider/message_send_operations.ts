@@ -90,7 +90,7 @@ import {
   type UploadOutcome,
 } from "./message_send_contracts";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
-import { dedupeReliableMessageWindow } from "./message_window_rules";
+import { dedupeReliableMessageWindow, maxPositiveSeq } from "./message_window_rules";
 import type { ConversationSendService } from "./wire_message";
 
 export {
@@ -212,6 +212,7 @@ export class MessageSendOperations {
       void this.host.rewriteStoredRowAsSent(localId, serverId, seq);
       return;
     }
+    const knownMax = maxPositiveSeq(this.host.window());
     const next = this.replace(
       localId,
       (m) =>
@@ -220,7 +221,10 @@ export class MessageSendOperations {
           encryption: sentEncryption(encryption),
         }),
     );
-    if (next) void this.host.persistMessageUpdate(localId, next);
+    if (next) {
+      void this.host.persistMessageUpdate(localId, next);
+      this.host.fetchSeqsBefore(seq, knownMax);
+    }
   }
 
   _updateMessageStatus(
@@ -426,9 +430,11 @@ export class MessageSendOperations {
 
   markQueuedMessageSent(message: Message): void {
     if (message.chatId !== this.host.chatId || !this.host.alive()) return;
+    const knownMax = maxPositiveSeq(this.host.window());
     this.host.addNewMessage(message);
     this.host.boundRealtimeWindow();
     this.host.saveMessagesToLocal([MessageItem.fromApiMessage(message, this.host.accountId)]);
+    this.host.fetchSeqsBefore(seqNumber(message), knownMax);
   }
 
   markQueuedMessageFailed(id: string): void {
@@ -748,6 +754,7 @@ export class MessageSendOperations {
     mediaGroupId: string | null,
     caption: string | null,
   ): void {
+    const knownMax = maxPositiveSeq(this.host.window());
     const next = this.replace(id, (m) =>
       m.copyWith({
         id: server.msgId,
@@ -764,7 +771,10 @@ export class MessageSendOperations {
         content: caption ?? "",
       }),
     );
-    if (next) void this.host.persistMessageUpdate(id, next);
+    if (next) {
+      void this.host.persistMessageUpdate(id, next);
+      this.host.fetchSeqsBefore(seqNumber(server), knownMax);
+    }
   }
 
   private readUploadResult(
@@ -813,6 +823,7 @@ export class MessageSendOperations {
     server: Message,
     fields: Partial<ConstructorParameters<typeof MessageItem>[0]>,
   ): MessageItem | null {
+    const knownMax = maxPositiveSeq(this.host.window());
     const next = this.replace(
       id,
       (m) =>
@@ -821,8 +832,10 @@ export class MessageSendOperations {
           encryption: sentEncryption(server.encryption),
         }),
     );
-    if (next) void this.host.persistMessageUpdate(id, next);
-    else if (!this.host.alive()) void this.host.rewriteStoredRowAsSent(id, server.msgId, seqNumber(server));
+    if (next) {
+      void this.host.persistMessageUpdate(id, next);
+      this.host.fetchSeqsBefore(seqNumber(server), knownMax);
+    } else if (!this.host.alive()) void this.host.rewriteStoredRowAsSent(id, server.msgId, seqNumber(server));
     return next;
   }
 
