@@ -33,13 +33,17 @@ if (e2e?.stats) {
   // A test that failed and then passed on its retry counts as passed, and is named here, so a test
   // that only passes on a second try is seen and mended rather than hidden.
   const flaky = [];
-  const walk = (suite) => {
-    for (const spec of suite.specs ?? [])
-      for (const t of spec.tests ?? [])
-        if (t.status === "flaky") flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
-    for (const inner of suite.suites ?? []) walk(inner);
+  // Every node of the report that carries a file and its tests' results is one test case.
+  const walk = (node) => {
+    if (Array.isArray(node)) for (const child of node) walk(child);
+    else if (node !== null && typeof node === "object") {
+      if (typeof node.file === "string" && Array.isArray(node.tests)) {
+        if (node.tests.some((t) => t.status === "flaky"))
+          flaky.push(`${node.file}:${node.line} › ${node.title}`);
+      } else for (const child of Object.values(node)) walk(child);
+    }
   };
-  for (const suite of e2e.suites ?? []) walk(suite);
+  walk(e2e.suites ?? []);
   if (flaky.length > 0) {
     console.log(`\nbrowser tests that failed once and passed on their retry (${flaky.length}):`);
     for (const line of flaky) console.log(`  ${line}`);
