@@ -34,9 +34,6 @@ const OVERSCAN_PX = 400;
 /** Keys that scroll the list while it has the focus. */
 const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
 const ESTIMATED_ROW_PX = 64;
-/** How long, and for at least how many frames, the list holds at the newest message after going there. */
-const NEWEST_HOLD_MS = 500;
-const NEWEST_HOLD_FRAMES = 4;
 
 export interface MessageListProps {
   controller: ConversationController;
@@ -72,13 +69,7 @@ function easeOutCubic(t: number): number {
  * Animates the distance from the newest message (not the raw scroll top), so rows that arrive above
  * during the animation (an older page, kept in place by the end anchoring) do not move its target.
  */
-function animateOffset(
-  el: HTMLElement,
-  toOffset: number,
-  ms: number,
-  curve: (t: number) => number,
-  onDone?: () => void,
-): void {
+function animateOffset(el: HTMLElement, toOffset: number, ms: number, curve: (t: number) => number): void {
   const maxOf = () => Math.max(0, el.scrollHeight - el.clientHeight);
   const from = maxOf() - el.scrollTop;
   const start = performance.now();
@@ -86,26 +77,6 @@ function animateOffset(
     const t = Math.min(1, (now - start) / ms);
     el.scrollTop = maxOf() - (from + (toOffset - from) * curve(t));
     if (t < 1) requestAnimationFrame(step);
-    else onDone?.();
-  };
-  requestAnimationFrame(step);
-}
-
-/**
- * Once the animation to the newest message ends, the list stays at the newest message for a moment
- * against its own late moves: the rows just brought into view take their measured heights, and a page
- * that lands in the last frames is kept in place from a scroll position a frame old, which would leave
- * the reader a few pixels short. The user's own scroll ends the hold at once.
- */
-function holdAtNewest(el: HTMLElement, userMoved: () => boolean): void {
-  const until = performance.now() + NEWEST_HOLD_MS;
-  let frames = 0;
-  const step = (now: number) => {
-    if (userMoved()) return;
-    const max = Math.max(0, el.scrollHeight - el.clientHeight);
-    if (max - el.scrollTop >= 1) el.scrollTop = max;
-    frames += 1;
-    if (now < until || frames < NEWEST_HOLD_FRAMES) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 }
@@ -191,16 +162,11 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     if (el === null) return;
     const maxOf = () => Math.max(0, el.scrollHeight - el.clientHeight);
     const offset = () => Math.max(0, maxOf() - el.scrollTop);
-    // When the user last moved the list themselves (wheel, touch, pointer, scroll keys).
-    let userInputAt = Number.NEGATIVE_INFINITY;
     const facade: ConversationScroll = {
       attached: () => scrollRef.current !== null,
       offset,
       maxExtent: maxOf,
-      animateToNewest: () => {
-        const started = performance.now();
-        animateOffset(el, 0, 300, easeOut, () => holdAtNewest(el, () => userInputAt > started));
-      },
+      animateToNewest: () => animateOffset(el, 0, 300, easeOut),
       scrollUntilRendered: async (targetIndex, itemCount) => {
         for (let pass = 1; pass <= 61; pass++) {
           const wanted = targetIndex();
@@ -251,14 +217,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     });
     resized.observe(el);
     // What the user does to move the list; the list's own scrolls come with none of these.
-    const moment = () => {
-      userInputAt = performance.now();
-      controller._onUserScrollInput("moment");
-    };
-    const hold = () => {
-      userInputAt = performance.now();
-      controller._onUserScrollInput("hold");
-    };
+    const moment = () => controller._onUserScrollInput("moment");
+    const hold = () => controller._onUserScrollInput("hold");
     const release = () => controller._onUserScrollInput("release");
     const onKey = (e: KeyboardEvent) => {
       if (SCROLL_KEYS.has(e.key)) moment();
