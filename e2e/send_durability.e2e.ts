@@ -11,8 +11,8 @@ import type { TestServerApi } from "./support/server";
 test.use({ viewport: { width: 1280, height: 800 } });
 
 async function seedPair(server: TestServerApi) {
-  const { a, b, aUser, chat } = await seedPrivatePair(server, "s");
-  return { a, b, aUuid: aUser.uuid, chatId: chat };
+  const { a, b, aUser, bUser, chat } = await seedPrivatePair(server, "s");
+  return { a, b, aUuid: aUser.uuid, bUuid: bUser.uuid, chatId: chat };
 }
 
 /** A and B signed in, each with their chat open. */
@@ -264,6 +264,16 @@ test.describe("with encryption on", () => {
     const [page, secondPage] = [await open(), await open()];
     await server.post("/__test/seed", { settings: { message_crypto_mode: "compatible" } });
     const w = await pairInChat(server, page, secondPage);
+    // Both devices register their keys after sign-in; a text sent before the peer's key exists goes
+    // as the compatible mode allows, so the burst starts once both keys are there.
+    await expect
+      .poll(async () => {
+        const keys = (await server.get("/__test/e2ee/device_keys")) as {
+          device_keys: Array<{ user_id: string }>;
+        };
+        return [w.aUuid, w.bUuid].every((id) => keys.device_keys.some((k) => k.user_id === id));
+      })
+      .toBe(true);
     const texts = Array.from({ length: 30 }, (_, i) => `secret ${i + 1}`);
     await typeAndSend(page, w.chatId, texts);
 
