@@ -17,13 +17,15 @@ export function benchCryptoModes(fallback: readonly BenchCryptoMode[]): readonly
 
 /**
  * The local server as `npm start` serves it (the complete service's defaults, which encrypt every chat),
- * optionally with another message crypto mode laid over them.
+ * optionally with another message crypto mode laid over them, with the test API the benchmarks seed
+ * through (`--test-api`).
  */
 export function serviceServer(staticDir: string, cryptoMode?: BenchCryptoMode) {
   return buildDevServer({
     defaults: "service",
     settings: cryptoMode === undefined ? {} : { message_crypto_mode: cryptoMode },
     staticDir,
+    testApi: true,
     log: () => undefined,
   });
 }

@@ -4,7 +4,7 @@ import { buildDevServer, type DevServer } from "./server";
 
 let server: DevServer;
 beforeEach(async () => {
-  server = await buildDevServer({ log: () => undefined });
+  server = await buildDevServer({ log: () => undefined, testApi: true });
 });
 afterEach(async () => {
   await server.close();

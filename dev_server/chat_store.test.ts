@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<DevServer> {
-  const server = await buildDevServer({ log: () => undefined });
+  const server = await buildDevServer({ log: () => undefined, testApi: true });
   servers.push(server);
   return server;
 }

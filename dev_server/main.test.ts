@@ -34,6 +34,13 @@ describe("command line", () => {
     // Without --baseline it plays the complete service.
     const settings = await (await fetch(`${url}api/v1/app/settings`)).json();
     expect(settings.data.message_crypto_mode).toBe("compatible");
+    // Without --test-api nothing answers under "/__test/".
+    const minted = await fetch(`${url}__test/session`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "admin" }),
+    });
+    expect([minted.status, (await fetch(`${url}__test/state`)).status]).toEqual([404, 404]);
 
     child.kill("SIGTERM");
     const [code] = await exited;

@@ -11,7 +11,7 @@ const tempDirs: string[] = [];
 
 async function start(options: DevServerOptions = {}): Promise<DevServer & { lines: string[] }> {
   const lines: string[] = [];
-  const server = await buildDevServer({ log: (line) => lines.push(line), ...options });
+  const server = await buildDevServer({ log: (line) => lines.push(line), testApi: true, ...options });
   servers.push(server);
   return Object.assign(server, { lines });
 }
@@ -144,10 +144,8 @@ describe("bootstrap document", () => {
     ["LocalHost:3000", "http://localhost:3000", "ws://localhost:3000/api/v1/ws"],
     ["[::1]:8787", "http://[::1]:8787", "ws://[::1]:8787/api/v1/ws"],
     ["192.168.1.20", "http://192.168.1.20", "ws://192.168.1.20/api/v1/ws"],
-    // A Host that is not host[:port] is not reflected; the server's own address is used instead.
-    ["evil.example/x@y", "http://127.0.0.1", "ws://127.0.0.1/api/v1/ws"],
   ])("derives the endpoints from Host %s", async (host, api, ws) => {
-    const { app } = await start();
+    const { app } = await start({ allowedHosts: ["192.168.1.20"] });
     const res = await app.inject({ url: "/api/v1/client/bootstrap", headers: { ...android, host } });
     const body = res.json();
     expect(body.code).toBe(0);
@@ -167,6 +165,14 @@ describe("bootstrap document", () => {
     });
   });
 
+  it("is not answered for a Host it does not serve, nor for one that is not host[:port]", async () => {
+    const { app } = await start({ allowedHosts: ["evil.example"] });
+    for (const host of ["other.example", "evil.example/x@y"]) {
+      const res = await app.inject({ url: "/api/v1/client/bootstrap", headers: { ...android, host } });
+      expect([res.statusCode, res.body]).toEqual([421, expect.stringContaining("Misdirected")]);
+    }
+  });
+
   it("uses publicOrigin when given, and a seeded document until reset", async () => {
     const { app } = await start({ publicOrigin: "https://dev.talvex.test:8443/" });
     const first = (await app.inject({ url: "/api/v1/client/bootstrap", headers: android })).json();
@@ -177,7 +183,7 @@ describe("bootstrap document", () => {
     await app.inject({ method: "POST", url: "/__test/seed", payload: { bootstrap: custom } });
     expect((await app.inject({ url: "/api/v1/client/bootstrap" })).json().data).toEqual(custom);
 
-    await app.inject({ method: "POST", url: "/__test/reset" });
+    await app.inject({ method: "POST", url: "/__test/reset", payload: {} });
     const after = (await app.inject({ url: "/api/v1/client/bootstrap" })).json();
     expect(after.data.api_endpoints[0].url).toBe("https://dev.talvex.test:8443");
   });
@@ -335,7 +341,7 @@ describe("test API", () => {
       profile: { allow_create_group: true },
     });
 
-    await app.inject({ method: "POST", url: "/__test/reset" });
+    await app.inject({ method: "POST", url: "/__test/reset", payload: {} });
     expect(state.data.users.size).toBe(0);
     expect(state.data.settings).toEqual({});
     expect((await app.inject({ url: "/__test/state" })).json().data).toMatchObject({

@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
+import { installHostGuard, installTestApiGuard } from "./host_guard";
 import { stringifyJson } from "./json";
 import {
   registerAccountSettingsRoutes,
@@ -62,7 +63,7 @@ import { registerContactRoutes, registerContactTestRoutes } from "./routes/socia
 import { registerDiscoverRoutes, registerDiscoverTestRoutes } from "./routes/social/discover";
 import { registerMomentRoutes, registerMomentTestRoutes } from "./routes/social/moments";
 import { registerTeamRoutes, registerTeamTestRoutes } from "./routes/social/teams";
-import { CSP_REPORT_PATH, registerCspReportRoutes } from "./routes/test_api/csp_reports";
+import { CSP_REPORT_PATH, CSP_REPORT_TYPES, registerCspReportRoutes } from "./routes/test_api/csp_reports";
 import { registerTestApiRoutes } from "./routes/test_api/test_api";
 import { registerTestSocketRoutes } from "./routes/test_api/test_sockets";
 import { registerLocalPayPage } from "./routes/wallet/local_pay_page";
@@ -88,10 +89,18 @@ export interface DevServerOptions {
   logRequests?: boolean;
   /** Where log lines go; standard error by default, so standard output keeps only the URL line. */
   log?: (line: string) => void;
-  /** Whether the "/__test/" API is served; on by default in this dev-only server. */
+  /**
+   * Whether the "/__test/" API (sessions for any user, state, resets) and the CSP report collector are
+   * served: off unless asked for (`--test-api`), since they answer without credentials.
+   */
   testApi?: boolean;
-  /** Origin to put in the bootstrap document instead of the one derived from the Host header. */
+  /**
+   * Origin to put in the bootstrap document instead of the one derived from the Host header; its host
+   * is also a name the server answers for.
+   */
   publicOrigin?: string;
+  /** Host names (or host:port) answered besides the loopback names and the bound address. */
+  allowedHosts?: readonly string[];
   /** Whether `listen` also starts the https test pages (with the test API only); off by default. */
   webPages?: boolean;
   /**
@@ -137,6 +146,15 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
   installJsonBodyParser(app);
+  const testApi = options.testApi === true;
+  // Before anything else answers: a request for a name this server does not serve (DNS rebinding),
+  // and a test API request a page of another origin could make.
+  installHostGuard(
+    app,
+    { allowedHosts: options.allowedHosts, publicOrigin: options.publicOrigin, log },
+    () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
+  );
+  if (testApi) installTestApiGuard(app, CSP_REPORT_TYPES);
   installLoopbackCors(app);
 
   app.addHook("onRequest", async (request) => {
@@ -205,7 +223,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     pageSecurityHeaders({
       storageOrigin,
       configuredOrigins: configuredClientOrigins(state),
-      reportUri: options.testApi !== false ? CSP_REPORT_PATH : null,
+      reportUri: testApi ? CSP_REPORT_PATH : null,
     });
   const staticClient = await registerStaticClient(app, options.staticDir, pageHeaders);
 
@@ -274,40 +292,40 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerUserProfileRoutes(app, state, hub);
   registerHotUpdateRoutes(app, state, options.staticDir);
   registerWebSocketRoute(app, state, hub);
-  if (options.testApi !== false) registerTestApiRoutes(app, state, hub);
-  if (options.testApi !== false) registerCspReportRoutes(app);
-  if (options.testApi !== false) registerTestMediaRoutes(app, state);
-  if (options.testApi !== false) registerTestSocketRoutes(app, state, hub);
-  if (options.testApi !== false) registerPushTestRoutes(app, state);
-  if (options.testApi !== false) registerAuthTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerQrLoginTestRoutes(app, state);
-  if (options.testApi !== false) registerAppContentTestRoutes(app, state);
-  if (options.testApi !== false) registerE2eeTestRoutes(app, state);
-  if (options.testApi !== false) registerChatTestRoutes(app, state);
-  if (options.testApi !== false) registerAutoMessageTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerMessageTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerVipTestRoutes(app, state);
-  if (options.testApi !== false) registerWalletTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerLotteryTestRoutes(app, state);
-  if (options.testApi !== false) registerWalletPaymentTestRoutes(app, state);
-  if (options.testApi !== false) registerEmojiStoreTestRoutes(app, state);
-  if (options.testApi !== false) registerContactTestRoutes(app, state);
-  if (options.testApi !== false) registerTeamTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerShellTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerDiscoverTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerCallTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerHotUpdateTestRoutes(app, state);
-  if (options.testApi !== false) registerMomentTestRoutes(app, state);
-  if (options.testApi !== false) registerPinTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerReportTestRoutes(app, state);
-  if (options.testApi !== false) registerFeedbackTestRoutes(app, state);
-  if (options.testApi !== false) registerFavoriteTestRoutes(app, state);
-  if (options.testApi !== false) registerMeetingTestRoutes(app, state, hub);
-  if (options.testApi !== false) registerMeetingDocumentTestRoutes(app, state);
-  if (options.testApi !== false) registerAccountSettingsTestRoutes(app, state);
+  if (testApi) registerTestApiRoutes(app, state, hub);
+  if (testApi) registerCspReportRoutes(app);
+  if (testApi) registerTestMediaRoutes(app, state);
+  if (testApi) registerTestSocketRoutes(app, state, hub);
+  if (testApi) registerPushTestRoutes(app, state);
+  if (testApi) registerAuthTestRoutes(app, state, hub);
+  if (testApi) registerQrLoginTestRoutes(app, state);
+  if (testApi) registerAppContentTestRoutes(app, state);
+  if (testApi) registerE2eeTestRoutes(app, state);
+  if (testApi) registerChatTestRoutes(app, state);
+  if (testApi) registerAutoMessageTestRoutes(app, state, hub);
+  if (testApi) registerMessageTestRoutes(app, state, hub);
+  if (testApi) registerVipTestRoutes(app, state);
+  if (testApi) registerWalletTestRoutes(app, state, hub);
+  if (testApi) registerLotteryTestRoutes(app, state);
+  if (testApi) registerWalletPaymentTestRoutes(app, state);
+  if (testApi) registerEmojiStoreTestRoutes(app, state);
+  if (testApi) registerContactTestRoutes(app, state);
+  if (testApi) registerTeamTestRoutes(app, state, hub);
+  if (testApi) registerShellTestRoutes(app, state, hub);
+  if (testApi) registerDiscoverTestRoutes(app, state, hub);
+  if (testApi) registerCallTestRoutes(app, state, hub);
+  if (testApi) registerHotUpdateTestRoutes(app, state);
+  if (testApi) registerMomentTestRoutes(app, state);
+  if (testApi) registerPinTestRoutes(app, state, hub);
+  if (testApi) registerReportTestRoutes(app, state);
+  if (testApi) registerFeedbackTestRoutes(app, state);
+  if (testApi) registerFavoriteTestRoutes(app, state);
+  if (testApi) registerMeetingTestRoutes(app, state, hub);
+  if (testApi) registerMeetingDocumentTestRoutes(app, state);
+  if (testApi) registerAccountSettingsTestRoutes(app, state);
   // The https test pages start with the listener (their certificate takes a moment to make).
   let webPages: Promise<WebPagesServer | null> | null = null;
-  if (options.testApi !== false) {
+  if (testApi) {
     app.get("/__test/web_pages", async () => {
       const pages = webPages ? await webPages : null;
       return ok({ origin: pages?.origin ?? null });
@@ -322,7 +340,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
       await app.listen({ port, host });
       // Storage starts with the server, so the first page does not wait for it.
       if (staticClient.root !== null) await startStorage();
-      if (options.testApi !== false && options.webPages === true) {
+      if (testApi && options.webPages === true) {
         webPages = startWebPagesServer().catch((error: unknown) => {
           log(`[DevServer] No https test pages: ${error instanceof Error ? error.message : String(error)}`);
           return null;

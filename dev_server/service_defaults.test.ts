@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 async function start(options: DevServerOptions = {}) {
-  const server = await buildDevServer({ log: () => undefined, ...options });
+  const server = await buildDevServer({ log: () => undefined, testApi: true, ...options });
   servers.push(server);
   return { server, call: injectCaller(server, { rawJson: true }) };
 }
@@ -73,7 +73,7 @@ describe("the defaults the local server plays", () => {
   });
 
   it("points contact support and the portal at its own pages, on the origin the client came by", async () => {
-    const { server } = await start({ defaults: "service" });
+    const { server } = await start({ defaults: "service", allowedHosts: ["10.0.0.5"] });
     const answer = await server.app.inject({
       method: "GET",
       url: "/api/v1/app/settings",

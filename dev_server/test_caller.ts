@@ -28,7 +28,7 @@ export function devServerPerTest(): { start(): Promise<DevServer> } {
   });
   return {
     async start() {
-      const server = await buildDevServer({ log: () => undefined });
+      const server = await buildDevServer({ log: () => undefined, testApi: true });
       servers.push(server);
       return server;
     },
@@ -70,7 +70,11 @@ export function loggingServersPerTest(): LoggingServers {
     sockets,
     async start(options = {}) {
       const lines: string[] = [];
-      const server = await buildDevServer({ logRequests: true, log: (line) => lines.push(line) });
+      const server = await buildDevServer({
+        logRequests: true,
+        testApi: true,
+        log: (line) => lines.push(line),
+      });
       servers.push(server);
       const url = options.listen ? await server.listen({ port: 0, host: "127.0.0.1" }) : "";
       return { server, url, lines };
@@ -127,7 +131,7 @@ export function listeningServerPerTest(): ListeningServer {
   let url = "";
   const sockets: WebSocket[] = [];
   beforeEach(async () => {
-    server = await buildDevServer({ log: () => undefined });
+    server = await buildDevServer({ log: () => undefined, testApi: true });
     url = await server.listen({ port: 0, host: "127.0.0.1" });
   });
   afterEach(async () => {

@@ -138,7 +138,7 @@ describe("WebSocket endpoint", () => {
   it("closes every socket on reset and on shutdown", async () => {
     const { server, url } = await startListening();
     const first = await TestClient.open(url, queryWith((await tokenFor(url, "alice")).token));
-    await fetch(`${url}__test/reset`, { method: "POST" });
+    await fetch(`${url}__test/reset`, { method: "POST", headers: { "content-type": "application/json" } });
     expect(await first.closed).toEqual({ code: 1012, reason: "State reset" });
 
     // The reset dropped the sessions too: the second socket needs a token of its own.

@@ -1,6 +1,7 @@
 /**
  * A local server of a test file's own, started as `npm start` starts it (the complete service's
- * defaults, untouched) on a free port, serving the test build.
+ * defaults, untouched) on a free port, serving the test build, with only the test API added
+ * (`--test-api`) for the test's own seeding.
  */
 import { spawn } from "node:child_process";
 import { type APIRequestContext, request as playwrightRequest } from "@playwright/test";
@@ -17,7 +18,7 @@ export interface CompleteService {
 export async function startCompleteService(): Promise<CompleteService> {
   const child = spawn(
     "node_modules/.bin/tsx",
-    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e"],
+    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e", "--test-api"],
     {
       stdio: ["ignore", "pipe", "pipe"],
     },

@@ -116,6 +116,8 @@ export class TestServerApi {
   private async call<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T | null> {
     const response = await this.request.fetch(path, {
       method,
+      // The test API takes JSON requests only (a form or text body could come from any web page).
+      ...(method === "GET" ? {} : { headers: { "content-type": "application/json" } }),
       ...(body === undefined ? {} : { data: body }),
     });
     const text = await response.text();

@@ -20,12 +20,12 @@ export interface LocalServer {
 }
 
 /**
- * Builds the local server and listens on a free loopback port. Its log lines are dropped unless the
- * options give a `log` of their own.
+ * Builds the local server, with its test API unless the options turn it off, and listens on a free
+ * loopback port. Its log lines are dropped unless the options give a `log` of their own.
  */
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const { beforeListen, ...serverOptions } = options;
-  const server = await buildDevServer({ log: () => undefined, ...serverOptions });
+  const server = await buildDevServer({ log: () => undefined, testApi: true, ...serverOptions });
   await beforeListen?.(server);
   const url = await server.listen({ port: 0, host: "127.0.0.1" });
   return { server, origin: url.replace(/\/$/, ""), url, close: () => server.close() };
@@ -85,7 +85,8 @@ export async function callTestApi(
 ): Promise<Record<string, unknown>> {
   const res = await fetch(`${origin}${path}`, {
     method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
+    // The test API takes JSON requests only, also a POST without a body.
+    headers: method === "GET" ? {} : { "content-type": "application/json" },
     body: body === undefined ? null : JSON.stringify(body),
   });
   const json = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };

@@ -12,7 +12,7 @@ const headers = (token?: string) => ({
 });
 
 async function world() {
-  const server = await buildDevServer({ log: () => undefined });
+  const server = await buildDevServer({ log: () => undefined, testApi: true });
   servers.push(server);
   const { app } = server;
   await app.inject({

@@ -12,7 +12,7 @@ afterEach(async () => {
 const android = { "x-client-platform": "android" };
 
 async function start(): Promise<DevServer> {
-  const server = await buildDevServer({ log: () => undefined });
+  const server = await buildDevServer({ log: () => undefined, testApi: true });
   // idempotent: harmless whether or not the server registered the routes itself
   registerAuthRoutes(server.app, server.state);
   registerAuthRoutes(server.app, server.state);

@@ -7,7 +7,7 @@ afterEach(async () => {
 });
 
 async function world() {
-  const server = await buildDevServer({ log: () => undefined });
+  const server = await buildDevServer({ log: () => undefined, testApi: true });
   servers.push(server);
   const { app } = server;
   const call = async (method: "GET" | "POST" | "PUT", url: string, token?: string, payload?: unknown) => {

@@ -5,7 +5,7 @@ import { buildDevServer, type DevServer } from "../../server";
 const servers: DevServer[] = [];
 
 async function start(): Promise<DevServer> {
-  const server = await buildDevServer({ log: () => undefined });
+  const server = await buildDevServer({ log: () => undefined, testApi: true });
   servers.push(server);
   return server;
 }
@@ -51,7 +51,7 @@ describe("app settings routes", () => {
       vipEnabled: true,
     });
 
-    await app.inject({ method: "POST", url: "/__test/reset" });
+    await app.inject({ method: "POST", url: "/__test/reset", payload: {} });
     const after = (await app.inject({ url: "/api/v1/app/settings", headers: android })).json().data;
     expect(after.force_keep_alive_enabled).toBe(false);
   });

@@ -22,7 +22,7 @@ async function start(): Promise<DevServer> {
   writeFileSync(join(dir, "sw.js"), 'globalThis.__TALVEX_SW_BUILD__ = {"identity":"talvex-build|1.0.0|7|"};');
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", "index-a1.js"), 'const m = "talvex-build|1.0.0|7|";');
-  const server = await buildDevServer({ log: () => undefined, staticDir: dir });
+  const server = await buildDevServer({ log: () => undefined, testApi: true, staticDir: dir });
   servers.push(server);
   return server;
 }

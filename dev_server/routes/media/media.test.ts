@@ -9,7 +9,7 @@ const android = { "x-client-platform": "android" };
 const auth = () => ({ ...android, authorization: `Bearer ${token}` });
 
 beforeEach(async () => {
-  server = await buildDevServer({ log: () => undefined });
+  server = await buildDevServer({ log: () => undefined, testApi: true });
   server.state.addUser({
     id: "7",
     uuid: "u-7",
@@ -303,7 +303,7 @@ describe("file and voice uploads, video thumbnails and held parts", () => {
       (await server.app.inject({ url: "/__test/media/config" })).json().data.held_presigns as number;
     while ((await heldCount()) === 0) await new Promise((r) => setImmediate(r));
     expect(second).toBe(false);
-    const released = await server.app.inject({ method: "POST", url: "/__test/media/release" });
+    const released = await server.app.inject({ method: "POST", url: "/__test/media/release", payload: {} });
     expect(released.json().data.released).toBe(1);
     expect((await held).json().code).toBe(0);
     const uploads = (await server.app.inject({ url: "/__test/media/uploads" })).json().data.uploads;

@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 it("a call rings the callee's unfocused push token with the call's fields, only while it rings", async () => {
-  const server = await buildDevServer({ log: () => undefined });
+  const server = await buildDevServer({ log: () => undefined, testApi: true });
   servers.push(server);
   const inject = server.app.inject.bind(server.app);
   await inject({

@@ -10,7 +10,7 @@ const android = { "x-client-platform": "android" };
 
 describe("discover routes and the https test pages", () => {
   it("serves seeded lists, answers 500 while failing, and serves https pages on another origin", async () => {
-    const server = await buildDevServer({ log: () => undefined, webPages: true });
+    const server = await buildDevServer({ log: () => undefined, testApi: true, webPages: true });
     servers.push(server);
     const { app } = server;
     const empty = await app.inject({ method: "GET", url: "/api/v1/app/discovery", headers: android });

@@ -11,6 +11,10 @@ import type { FastifyInstance } from "fastify";
 import { ok } from "../../envelope";
 
 export const CSP_REPORT_PATH = "/__test/csp-report";
+/** The body types browsers send reports in, besides JSON (the test API's own-origin rule admits them). */
+export const CSP_REPORT_TYPES: ReadonlyMap<string, RegExp> = new Map([
+  [CSP_REPORT_PATH, /^application\/(?:csp-report|reports\+json)\s*(?:;|$)/i],
+]);
 const MAX_REPORTS = 500;
 
 export interface CspViolation {

@@ -10,8 +10,9 @@ import { authAreaOf, SESSION_TTL_MS } from "../accounts/auth";
 
 /**
  * The test API: browser tests set up state through it instead of through screens. It exists only in
- * this local server, which is never part of a production build; `buildDevServer({ testApi: false })`
- * (CLI `--no-test-api`) leaves it out.
+ * this local server, which is never part of a production build, and only when asked for:
+ * `buildDevServer({ testApi: true })` (CLI `--test-api`). It answers requests of its own origin only
+ * (`host_guard.ts`).
  *
  * Reset is global: with parallel workers on one server, a test should seed uniquely named records
  * rather than reset.
