@@ -31,3 +31,13 @@ export function stringifyJson(value: unknown): string {
   if (text === undefined) return "null";
   return sawBigInt ? text.replace(markerPattern, "$1") : text;
 }
+
+/**
+ * Reads a request body's JSON text, dropping every "__proto__" key so a body can never reach an
+ * object's prototype. A text that could not name that key (no "proto", no "\u" escape) is read without
+ * the key check, which keeps a large body's parse several times faster.
+ */
+export function parseJsonBody(text: string): unknown {
+  if (!text.includes("proto") && !text.includes("\\u")) return JSON.parse(text);
+  return JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value));
+}

@@ -8,11 +8,12 @@ import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
+import { DEFAULT_BODY_LIMIT, installBodyLimits } from "./body_limits";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { installHostGuard, installTestApiGuard } from "./host_guard";
-import { stringifyJson } from "./json";
+import { parseJsonBody, stringifyJson } from "./json";
 import {
   registerAccountSettingsRoutes,
   registerAccountSettingsTestRoutes,
@@ -21,6 +22,7 @@ import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/accounts/au
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/accounts/e2ee";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/accounts/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/accounts/qr_login";
+import { requireSession } from "./routes/accounts/request_session";
 import { registerSettingsRoutes } from "./routes/accounts/settings";
 import { registerUserRoutes } from "./routes/accounts/user";
 import { registerUserProfileRoutes } from "./routes/accounts/user_profiles";
@@ -128,7 +130,6 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const MAX_WS_FRAME_BYTES = 1024 * 1024;
 
 export async function buildDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -142,8 +143,10 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    bodyLimit: MAX_BODY_BYTES,
+    // A request that reaches no route (a 404) is read no further than this; routes have their own bounds.
+    bodyLimit: DEFAULT_BODY_LIMIT,
   });
+  installBodyLimits(app, (request) => void requireSession(request, state));
   app.setReplySerializer((payload) => stringifyJson(payload));
   installJsonBodyParser(app);
   const testApi = options.testApi === true;
@@ -388,10 +391,7 @@ function installJsonBodyParser(app: FastifyInstance): void {
       return;
     }
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value)),
-      );
+      done(null, parseJsonBody(text));
     } catch {
       const error = Object.assign(new Error("Invalid JSON body"), { statusCode: 400 });
       done(error, undefined);

@@ -57,7 +57,7 @@ export function registerCspReportRoutes(app: FastifyInstance): void {
         }
       },
     );
-    scope.post(CSP_REPORT_PATH, async (request, reply) => {
+    scope.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
       const violation = readCspReport(request.body);
       if (violation && reports.length < MAX_REPORTS) reports.push(violation);
       return reply.code(204).send();
