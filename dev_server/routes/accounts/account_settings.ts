@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import { userBlocksOf } from "../meetings/calls";
 import { attemptLimiter } from "./attempt_limits";
-import { authAreaOf, revokeSessionsOf, signInAttemptKey, twoStepAttemptKey } from "./auth";
+import { attemptSourceOf, authAreaOf, revokeSessionsOf, signInAttemptKeys, twoStepAttemptKeys } from "./auth";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
 
@@ -187,14 +187,14 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
   app.post("/api/v1/user/two-step/enable", async (request) => {
     const { user } = requireSession(request, state);
     const body = parseBody(twoStepEnableBody, request.body);
-    // The account password: its failures count with the sign-in's.
-    const keys = [signInAttemptKey(user.id, user.username)];
+    // The account password: its failures count with the sign-in's (of a session the account trusts).
+    const keys = signInAttemptKeys(user.id, user.username, attemptSourceOf(state, request, user.id));
     limits.refuseWhileLocked(keys);
     if (user.passwordHash === null || !verifyPassword(body.current_password, user.passwordHash)) {
       await limits.failed(keys);
       throw new ApiError(400, "当前密码不正确");
     }
-    limits.succeeded(keys);
+    limits.succeeded(keys.slice(0, 1));
     if (body.password.length < 6 || body.password.length > 20) throw new ApiError(400, "密码需为6-20位");
     const area = authAreaOf(state);
     const security = area.security.get(user.id) ?? {
@@ -215,13 +215,13 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     const body = parseBody(twoStepDisableBody, request.body);
     const security = authAreaOf(state).security.get(user.id);
     if (!security || security.twoStep === null) throw new ApiError(400, "两步验证未开启");
-    const keys = [twoStepAttemptKey(user.id)];
+    const keys = twoStepAttemptKeys(user.id, attemptSourceOf(state, request, user.id));
     limits.refuseWhileLocked(keys);
     if (!verifyPassword(body.password, security.twoStep)) {
       await limits.failed(keys);
       throw new ApiError(400, "两步验证密码不正确");
     }
-    limits.succeeded(keys);
+    limits.succeeded(keys.slice(0, 1));
     security.twoStep = null;
     security.twoStepHint = "";
     return ok({ enabled: false });

@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../../test_caller";
 import { MEETING_PASSWORD_FAILURES } from "../meetings/meetings";
 import {
+  ACCOUNT_LOCK_AFTER_FAILURES,
   attemptLimiter,
   LOCK_MS,
   LOCKED_CODE,
   LOCKED_MESSAGE,
   SLOW_DOWN_STEP_MS,
+  SOURCE_LOCK_AFTER_FAILURES,
   setAttemptClock,
 } from "./attempt_limits";
 
@@ -54,38 +56,93 @@ describe("password routes under the limiter", () => {
       },
     });
     const call = injectCaller(server);
+    /** A call from the address `ip`, with an optional session. */
+    const from = async (ip: string, url: string, payload: Record<string, unknown>, token?: string) => {
+      const res = await server.app.inject({
+        method: "POST",
+        url,
+        remoteAddress: ip,
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        payload,
+      });
+      return res.json() as { code: number; message: string; data: Record<string, unknown> };
+    };
     await call("/__test/seed", undefined, {
       users: [
         { username: "ann", password: "right-pass-1" },
         { username: "bob", password: "right-pass-2" },
       ],
     });
-    const login = (username: string, password: string) =>
-      call("/api/v1/auth/login", undefined, {
+    const login = (username: string, password: string, ip = "10.0.0.1", device = "d1") =>
+      from(ip, "/api/v1/auth/login", {
         username,
         password,
-        device_id: "d1",
+        device_id: device,
         device_type: "android",
         device_name: "Test",
       });
-    return { call, login, waited };
+    const token = async (username: string, device_id?: string) =>
+      (await call("/__test/session", undefined, { username, ...(device_id ? { device_id } : {}) })).json.data
+        .token as string;
+    return { server, call, from, login, token, waited };
   }
 
-  it("locks sign-in after five wrong passwords, the right one included, for that account only", async () => {
+  it("locks sign-in after five wrong passwords from one source, the right one included, for that account and source only", async () => {
     const { login, waited } = await world();
-    for (let i = 0; i < 4; i++) expect((await login("ann", "wrong")).json.code).toBe(1004);
+    for (let i = 0; i < 4; i++) expect((await login("ann", "wrong")).code).toBe(1004);
     expect(waited).toEqual([SLOW_DOWN_STEP_MS, 2 * SLOW_DOWN_STEP_MS]);
-    const fifth = (await login("ann", "wrong")).json;
+    const fifth = await login("ann", "wrong");
     expect([fifth.code, fifth.message]).toEqual([LOCKED_CODE, LOCKED_MESSAGE]);
-    expect((await login("ann", "right-pass-1")).json.code).toBe(LOCKED_CODE);
-    expect((await login("bob", "right-pass-2")).json.code).toBe(0);
+    expect((await login("ann", "right-pass-1")).code).toBe(LOCKED_CODE);
+    expect((await login("bob", "right-pass-2")).code).toBe(0);
+    // The owner elsewhere is not held back by that source's guesses.
+    expect((await login("ann", "right-pass-1", "10.0.0.2", "d2")).code).toBe(0);
   });
 
-  it("locks the two-step password per account, across fresh challenges", async () => {
+  it("counts a parallel burst as it comes: four wrong answers, then the lock", async () => {
+    const { login } = await world();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login("ann", "wrong")));
+    const codes = answers.map((a) => a.code).sort();
+    expect(codes).toEqual([...Array(4).fill(1004), ...Array(6).fill(LOCKED_CODE)]);
+  });
+
+  it("never locks the owner's known device out, however many strangers guess", async () => {
+    const { login } = await world();
+    // Ann has signed in from her phone before; a success also clears only that source's own count.
+    expect((await login("ann", "right-pass-1", "192.168.1.5", "ann-phone")).code).toBe(0);
+    // Strangers from many addresses guess until the account is held for every source it does not trust.
+    for (let source = 0; source < ACCOUNT_LOCK_AFTER_FAILURES / 4; source++) {
+      for (let i = 0; i < 4; i++) await login("ann", "wrong", `203.0.113.${source}`, `x${source}`);
+    }
+    expect((await login("ann", "right-pass-1", "198.51.100.1", "new-laptop")).code).toBe(LOCKED_CODE);
+    // Her phone, from a new address too, signs in with the right password; again after more guessing.
+    expect((await login("ann", "right-pass-1", "172.16.0.9", "ann-phone")).code).toBe(0);
+    for (let i = 0; i < 4; i++) await login("ann", "wrong", "203.0.113.99", "x99");
+    expect((await login("ann", "right-pass-1", "172.16.0.9", "ann-phone")).code).toBe(0);
+    // Bob was never guessed at: the lock is Ann's account's alone.
+    expect((await login("bob", "right-pass-2", "198.51.100.1", "new-laptop")).code).toBe(0);
+  });
+
+  it("holds back one source that tries many accounts, and only that source", async () => {
+    const { call, login } = await world();
+    const names = Array.from({ length: SOURCE_LOCK_AFTER_FAILURES }, (_, i) => `victim${i}`);
+    await call("/__test/seed", undefined, {
+      users: names.map((username) => ({ username, password: "pw-123456" })),
+    });
+    for (const name of names) await login(name, "wrong", "203.0.113.7", "spray");
+    expect((await login("bob", "right-pass-2", "203.0.113.7", "spray")).code).toBe(LOCKED_CODE);
+    expect((await login("bob", "right-pass-2", "10.9.9.9", "bob-phone")).code).toBe(0);
+    expect((await login("victim0", "pw-123456", "10.9.9.9", "v-phone")).code).toBe(0);
+    // This machine's own address is everyone's who uses the service here: it is held per account only.
+    for (const name of names) await login(name, "wrong", "127.0.0.1", "here");
+    expect((await login("bob", "right-pass-2", "127.0.0.1", "here")).code).toBe(0);
+  });
+
+  it("locks the two-step password per account and source, across fresh challenges", async () => {
     const { call, login } = await world();
     await call("/__test/auth/security", undefined, { username: "ann", two_step_password: "second-1" });
-    const challenge = async () => {
-      const answer = (await login("ann", "right-pass-1")).json;
+    const challenge = async (ip = "10.0.0.1") => {
+      const answer = await login("ann", "right-pass-1", ip);
       expect(answer.code).toBe(1007);
       return answer.data.verify_ticket as string;
     };
@@ -94,32 +151,77 @@ describe("password routes under the limiter", () => {
     const ticket = await challenge();
     for (let i = 0; i < 4; i++) expect((await verify(ticket, "nope")).code).toBe(1004);
     expect((await verify(ticket, "nope")).code).toBe(LOCKED_CODE);
-    // A new challenge does not start the count again.
+    // A new challenge does not start the count again; another source's challenge is its own.
     expect((await verify(await challenge(), "second-1")).code).toBe(LOCKED_CODE);
+    expect((await verify(await challenge("10.0.0.2"), "second-1")).code).toBe(0);
   });
 
-  it("locks a meeting's password for a guesser after five, and for everyone after many guessers", async () => {
-    const { call } = await world();
-    const guessers = Array.from({ length: MEETING_PASSWORD_FAILURES / 4 + 1 }, (_, i) => `g${i}`);
+  it("limits the password of a recovery approval, counted with the sign-in's", async () => {
+    const { call, from, token, login } = await world();
+    const ann1 = await token("ann", "a1");
+    const ann2 = await token("ann", "a2");
+    await call("/api/v1/user/e2ee/device-key", ann1, { public_key: "K-a1" }, "PUT");
+    const created = await call("/api/v1/user/e2ee/recovery/requests", ann2, { public_key: "P", algo: "x" });
+    const id = created.json.data.request_id as string;
+    const approve = (password: string) =>
+      from(
+        "10.0.0.1",
+        `/api/v1/user/e2ee/recovery/requests/${encodeURIComponent(id)}/approve`,
+        { encrypted_payload: "E", password },
+        ann1,
+      );
+    for (let i = 0; i < 4; i++) expect((await approve("nope")).message).toBe("密码错误");
+    expect((await approve("nope")).code).toBe(LOCKED_CODE);
+    expect((await approve("right-pass-1")).code).toBe(LOCKED_CODE);
+    // The same source's sign-in is held too; another source's is not.
+    expect((await login("ann", "right-pass-1")).code).toBe(LOCKED_CODE);
+    expect((await login("ann", "right-pass-1", "10.0.0.2", "a3")).code).toBe(0);
+  });
+
+  it("limits the meeting check-in code per account", async () => {
+    const { call, token } = await world();
+    await call("/__test/lottery", undefined, {
+      user: "ann",
+      meeting_check_in_enabled: true,
+      meeting_code: "4321",
+    });
+    const ann = await token("ann");
+    const checkIn = async (password: string) =>
+      (await call("/api/v1/lottery/meeting-check-in", ann, { password })).json;
+    for (let i = 0; i < 4; i++) expect((await checkIn("0000")).message).toBe("签到密码错误");
+    expect((await checkIn("0001")).code).toBe(LOCKED_CODE);
+    expect((await checkIn("4321")).code).toBe(LOCKED_CODE);
+  });
+
+  it("locks a meeting's password for a guesser and a guessing address, never for a latecomer who has it", async () => {
+    const { call, from, token } = await world();
+    const guessers = Array.from({ length: 5 + MEETING_PASSWORD_FAILURES / 4 }, (_, i) => `g${i}`);
     await call("/__test/seed", undefined, { users: guessers.map((username) => ({ username })) });
     const seeded = await call("/__test/meetings/seed", undefined, { host: "ann", password: "7311" });
     const meetingId = seeded.json.data.meeting_id as string;
-    const token = async (username: string) =>
-      (await call("/__test/session", undefined, { username })).json.data.token as string;
-    const join = async (t: string, password: string) =>
-      (await call("/api/v1/meeting/join", t, { meeting_id: meetingId, password })).json;
+    const join = (t: string, password: string, ip: string) =>
+      from(ip, "/api/v1/meeting/join", { meeting_id: meetingId, password }, t);
 
     const first = await token("g0");
-    for (let i = 0; i < 4; i++) expect((await join(first, "0000")).message).toBe("会议密码错误");
-    expect((await join(first, "0000")).code).toBe(LOCKED_CODE);
-    expect((await join(first, "7311")).code).toBe(LOCKED_CODE);
+    for (let i = 0; i < 4; i++) expect((await join(first, "0000", "10.1.0.1")).message).toBe("会议密码错误");
+    expect((await join(first, "0000", "10.1.0.1")).code).toBe(LOCKED_CODE);
+    expect((await join(first, "7311", "10.1.0.2")).code).toBe(LOCKED_CODE);
 
-    // Others guess four times each until the meeting has taken its share: then nobody gets in by password.
-    const bob = await token("bob");
-    for (const name of guessers.slice(1)) {
+    // Four free accounts (and more) guess four times each, each from an address of its own: the
+    // latecomer with the password still gets in.
+    for (const name of guessers.slice(1, 5)) {
       const t = await token(name);
-      for (let i = 0; i < 4; i++) await join(t, "0000");
+      for (let i = 0; i < 4; i++) await join(t, "0000", `10.2.0.${name.slice(1)}`);
     }
-    expect((await join(bob, "7311")).message).toBe(LOCKED_MESSAGE);
+    const bob = await token("bob");
+    expect((await join(bob, "7311", "10.3.0.1")).code).toBe(0);
+
+    // One machine's many accounts together are held back at that address.
+    for (const name of guessers.slice(5)) {
+      const t = await token(name);
+      for (let i = 0; i < 4; i++) await join(t, "0000", "10.4.0.1");
+    }
+    const carol = await token("g1");
+    expect((await join(carol, "7311", "10.4.0.1")).code).toBe(LOCKED_CODE);
   });
 });

@@ -1,16 +1,30 @@
 /**
- * Failed password attempts (sign-in, two-step, meeting passwords) counted by a key such as an account or
- * a meeting: the first failures answer at once, the next ones more and more slowly, and the fifth locks
- * the key for a while, the right password included. A success clears the count. The pay password keeps
- * its own lock (the wallet's `checkPayPassword`).
+ * Failed password attempts (sign-in, two-step, the recovery approval, meeting passwords, check-in codes)
+ * counted under keys: the first failures answer at once, the next ones more and more slowly, and the
+ * one that reaches a key's limit locks that key for a while, the right password included. A success
+ * clears the counts of its own source.
+ *
+ * A lock holds back the guesser, not the owner: `passwordAttemptKeys` counts a check under the account
+ * (or meeting) together with the source it came from (its address), under the source alone across
+ * accounts, and under the account alone across sources with a higher limit. A check from a source the
+ * account already trusts (a device it signed in from, or a session of its own) is not counted under or
+ * held back by the account-wide key that strangers' failures fill: it has a key of its own with a far
+ * higher limit, so many guessers together still cannot lock the owner's devices out for long. The pay
+ * password keeps its own lock (the wallet's `checkPayPassword`).
  */
 import { ApiError } from "../../envelope";
 import { addAreaCheckpoint, type DevState } from "../../state";
 
 /** Failures answered without a wait. */
 export const FREE_FAILURES = 2;
-/** The failure that locks the key. */
+/** The failure that locks a key of one source (the fifth: four wrong, then 429). */
 export const LOCK_AFTER_FAILURES = 5;
+/** The failure that locks one source for every account (many names tried from one address). */
+export const SOURCE_LOCK_AFTER_FAILURES = 20;
+/** The failure that locks an account for sources it does not trust (many addresses guessing it). */
+export const ACCOUNT_LOCK_AFTER_FAILURES = 20;
+/** The failure that locks an account for the sources it trusts too. */
+export const TRUSTED_LOCK_AFTER_FAILURES = 100;
 /** How long a lock lasts, and how long failures are remembered. */
 export const LOCK_MS = 15 * 60 * 1000;
 /** The wait added to each failure after the free ones (the third waits one step, the fourth two). */
@@ -36,8 +50,48 @@ export interface AttemptLimiter {
   refuseWhileLocked(keys: readonly AttemptKey[]): void;
   /** Counts a failure under every key; throws the lock once one reaches its limit, else waits. */
   failed(keys: readonly AttemptKey[]): Promise<void>;
-  /** Forgets the failures of these keys. */
+  /**
+   * Forgets the failures of these keys; of `passwordAttemptKeys`, pass the first (the source's own):
+   * a success must not wipe what other sources' failures left on the account.
+   */
   succeeded(keys: readonly AttemptKey[]): void;
+}
+
+/** Where a password check comes from. */
+export interface AttemptSource {
+  /** The address the request came from. */
+  readonly ip: string;
+  /** Whether it comes from a device or session the account already trusts. */
+  readonly trusted: boolean;
+}
+
+/**
+ * The keys one password check is counted under: `kind` names the check ("sign-in", "two-step",
+ * "meeting 12"), `subject` what it opens (an account id, or "name x" for an unknown name).
+ */
+export function passwordAttemptKeys(kind: string, subject: string, source: AttemptSource): AttemptKey[] {
+  return [
+    { key: `${kind} ${subject} from ${source.ip}`, limit: LOCK_AFTER_FAILURES },
+    ...(source.trusted
+      ? [{ key: `${kind} ${subject} trusted`, limit: TRUSTED_LOCK_AFTER_FAILURES }]
+      : [
+          ...sourceWideKeys(`${kind} from ${source.ip}`, source.ip, SOURCE_LOCK_AFTER_FAILURES),
+          { key: `${kind} ${subject}`, limit: ACCOUNT_LOCK_AFTER_FAILURES },
+        ]),
+  ];
+}
+
+/** Whether an address is this machine's own. */
+export function isLoopbackAddress(ip: string): boolean {
+  return ip === "::1" || ip.startsWith("127.") || ip.startsWith("::ffff:127.");
+}
+
+/**
+ * A key counting every account's failures from one address, for that address: none for this machine's
+ * own, which every person using the service in a browser on the machine shares.
+ */
+export function sourceWideKeys(key: string, ip: string, limit: number): AttemptKey[] {
+  return isLoopbackAddress(ip) ? [] : [{ key, limit }];
 }
 
 const nameOf = (key: AttemptKey) => (typeof key === "string" ? key : key.key);

@@ -3,13 +3,13 @@
  * other account routes share.
  */
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ApiError, type Envelope, ok } from "../../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { attemptLimiter } from "./attempt_limits";
+import { type AttemptKey, type AttemptSource, attemptLimiter, passwordAttemptKeys } from "./attempt_limits";
 import { unbindPushBindings } from "./push";
 import {
   BAD_PARAMETERS,
@@ -69,14 +69,35 @@ export const MAX_CODE_ATTEMPTS = 5;
 // The service's own texts (the client translates the ones it knows).
 const WRONG_CREDENTIALS = "用户名或密码错误";
 
-/** The key failed sign-in passwords of an account are counted under (an unknown name: under the name). */
-export function signInAttemptKey(userId: string | null, username: string): string {
-  return userId === null ? `sign-in name ${username.trim()}` : `sign-in ${userId}`;
+/**
+ * Where a password check of `userId`'s account comes from: its address, and whether the account trusts
+ * it (a session of its own on the request, or a device it has signed in from).
+ */
+export function attemptSourceOf(
+  state: DevState,
+  request: FastifyRequest,
+  userId: string | null,
+  deviceId = "",
+): AttemptSource {
+  if (userId === null) return { ip: request.ip, trusted: false };
+  const token = bearerTokenOf(request);
+  const session = token === null ? undefined : state.sessionByToken(token);
+  const ownSession = session !== undefined && session.userId === userId && Date.now() < session.expiresAt;
+  return { ip: request.ip, trusted: ownSession || isKnownDevice(state, userId, deviceId.trim()) };
 }
 
-/** The key failed two-step passwords of an account are counted under. */
-export function twoStepAttemptKey(userId: string): string {
-  return `two-step ${userId}`;
+/** The keys failed account passwords are counted under (an unknown name: under the name). */
+export function signInAttemptKeys(
+  userId: string | null,
+  username: string,
+  source: AttemptSource,
+): AttemptKey[] {
+  return passwordAttemptKeys("sign-in", userId === null ? `name ${username.trim()}` : userId, source);
+}
+
+/** The keys failed two-step passwords of an account are counted under. */
+export function twoStepAttemptKeys(userId: string, source: AttemptSource): AttemptKey[] {
+  return passwordAttemptKeys("two-step", userId, source);
 }
 const WRONG_CODE = "验证码错误";
 const CHALLENGE_EXPIRED = "验证已过期，请重新登录";
@@ -593,14 +614,19 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/auth/login", async (request) => {
     const body = parseBody(loginBody, request.body);
     const user = state.userByUsername(body.username.trim());
-    // Counted per account (an unknown name under itself, so it answers as slowly as a known one).
-    const keys = [signInAttemptKey(user?.id ?? null, body.username)];
+    // Counted per account and source (an unknown name under itself, so it answers as slowly as a known
+    // one); a device the account signed in from is not held back by other sources' failures.
+    const keys = signInAttemptKeys(
+      user?.id ?? null,
+      body.username,
+      attemptSourceOf(state, request, user?.id ?? null, body.device_id),
+    );
     limits.refuseWhileLocked(keys);
     if (!user || user.passwordHash === null || !verifyPassword(body.password, user.passwordHash)) {
       await limits.failed(keys);
       throw new ApiError(1004, WRONG_CREDENTIALS);
     }
-    limits.succeeded(keys);
+    limits.succeeded(keys.slice(0, 1));
     return signInOrChallenge(ctx, user, deviceOf(body), request.ip);
   });
 
@@ -721,14 +747,16 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = state.userById(challenge.userId);
     const secret = user ? securityOf(state, user.id).twoStep : null;
     if (!user || secret === null) throw new ApiError(1006, CHALLENGE_EXPIRED);
-    const keys = [twoStepAttemptKey(user.id)];
+    // The challenge's device and address are the sign-in's own.
+    const source = { ip: challenge.ip, trusted: isKnownDevice(state, user.id, challenge.device.deviceId) };
+    const keys = twoStepAttemptKeys(user.id, source);
     limits.refuseWhileLocked(keys);
     if (!verifyPassword(body.password, secret)) {
       challenge.attempts += 1;
       await limits.failed(keys);
       throw new ApiError(1004, "两步验证密码错误");
     }
-    limits.succeeded(keys);
+    limits.succeeded(keys.slice(0, 1));
     authAreaOf(state).challenges.delete(challenge.ticket);
     if (securityOf(state, user.id).disabled) return bannedAnswer(securityOf(state, user.id));
     return issueSession(ctx, user, challenge.device, challenge.ip);

@@ -9,7 +9,15 @@ import { ApiError, ok, pathOf } from "../../envelope";
 import { verifyPassword } from "../../secrets";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { authAreaOf, effectiveSetting, securityOf } from "./auth";
+import { attemptLimiter } from "./attempt_limits";
+import {
+  attemptSourceOf,
+  authAreaOf,
+  effectiveSetting,
+  securityOf,
+  signInAttemptKeys,
+  twoStepAttemptKeys,
+} from "./auth";
 import { bearerTokenOf, requireSession } from "./request_session";
 
 /**
@@ -269,7 +277,7 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
       throw new ApiError(403, SAME_DEVICE, 200);
     const sourceKey = e2eeAreaOf(state).deviceKeys.get(user.id)?.get(device.id);
     if (!sourceKey) throw new ApiError(400, NO_SOURCE_KEY, 200);
-    checkSecret(state, user, body);
+    await checkSecret(state, user, body, request);
     recovery.status = "approved";
     recovery.sourceDeviceId = device.id;
     recovery.sourceKeyFingerprint = fingerprint(sourceKey.publicKey);
@@ -298,22 +306,37 @@ function ownRecovery(state: DevState, user: DevUser, request: FastifyRequest): D
   return recovery;
 }
 
-/** The account password, or the two-step password when two-step verification is on. */
-function checkSecret(
+/**
+ * The account password, or the two-step password when two-step verification is on; their failures
+ * count with the sign-in's and the two-step's (of a session the account trusts).
+ */
+async function checkSecret(
   state: DevState,
   user: DevUser,
   body: { password?: string | undefined; two_step_password?: string | undefined },
-): void {
+  request: FastifyRequest,
+): Promise<void> {
+  const limits = attemptLimiter(state);
+  const source = attemptSourceOf(state, request, user.id);
   const twoStep = securityOf(state, user.id).twoStep;
   if (twoStep !== null) {
     if (body.two_step_password === undefined) throw new ApiError(400, TWO_STEP_REQUIRED, 200);
-    if (!verifyPassword(body.two_step_password, twoStep)) throw new ApiError(400, WRONG_PASSWORD, 200);
+    const keys = twoStepAttemptKeys(user.id, source);
+    limits.refuseWhileLocked(keys);
+    if (!verifyPassword(body.two_step_password, twoStep)) {
+      await limits.failed(keys);
+      throw new ApiError(400, WRONG_PASSWORD, 200);
+    }
+    limits.succeeded(keys.slice(0, 1));
     return;
   }
-  const given = body.password ?? "";
-  if (user.passwordHash === null || !verifyPassword(given, user.passwordHash)) {
+  const keys = signInAttemptKeys(user.id, user.username, source);
+  limits.refuseWhileLocked(keys);
+  if (user.passwordHash === null || !verifyPassword(body.password ?? "", user.passwordHash)) {
+    await limits.failed(keys);
     throw new ApiError(400, WRONG_PASSWORD, 200);
   }
+  limits.succeeded(keys.slice(0, 1));
 }
 
 /**

@@ -16,7 +16,7 @@ import {
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { attemptLimiter } from "../accounts/attempt_limits";
+import { attemptLimiter, sourceWideKeys } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { teamMembersOf } from "../social/teams";
 import { meetingQuotaOf } from "../wallet/vip";
@@ -83,7 +83,11 @@ import { activeMeetingDocument } from "./meeting_documents";
 /** POST "/meeting/join" calls per meeting and user id (tests). */
 const joinPosts = new WeakMap<Meeting, Map<string, number>>();
 
-/** Wrong passwords a meeting takes from all callers together before its password entry locks. */
+/**
+ * Wrong passwords a meeting takes from one address (all its accounts together) before its password
+ * entry locks for that address (not for this machine's own, which everyone here shares); each account
+ * has its own five besides.
+ */
 export const MEETING_PASSWORD_FAILURES = 20;
 
 /** Compares a typed meeting password with the meeting's in constant time. */
@@ -454,9 +458,13 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (!isHost && !(existing && present(existing))) {
       const password = (body.password ?? "").trim();
       if (password === "") throw new ApiError(403, "请输入会议密码", 200);
-      // Guesses are counted per caller and per meeting (callers of many accounts lock it for all).
+      // Guesses are counted per caller and per address, so one machine's many accounts are held back
+      // together while others' failures never lock out a caller who has the password.
       const mine = `meeting ${meeting.id} ${user.id}`;
-      const keys = [mine, { key: `meeting ${meeting.id}`, limit: MEETING_PASSWORD_FAILURES }];
+      const keys = [
+        mine,
+        ...sourceWideKeys(`meeting ${meeting.id} from ${request.ip}`, request.ip, MEETING_PASSWORD_FAILURES),
+      ];
       passwordLimits.refuseWhileLocked(keys);
       if (!passwordMatches(password, meeting.password)) {
         await passwordLimits.failed(keys);

@@ -6,6 +6,7 @@ import { ApiError, ok } from "../../envelope";
 import { JsonDecimal } from "../../json";
 import { localCents, localCount } from "../../service_defaults";
 import type { DevState, DevUser } from "../../state";
+import { attemptLimiter } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { creditReward } from "./wallet";
 
@@ -265,6 +266,7 @@ const makeupBody = z.object({ date: z.string() }).passthrough();
 const meetingBody = z.object({ password: z.string() }).passthrough();
 
 export function registerLotteryRoutes(app: FastifyInstance, state: DevState): void {
+  const checkInLimits = attemptLimiter(state);
   app.get("/api/v1/lottery/home", async (request) => {
     const { user } = requireSession(request, state);
     return ok(homeJson(lotteryOf(state, user.id)));
@@ -352,7 +354,14 @@ export function registerLotteryRoutes(app: FastifyInstance, state: DevState): vo
     const code = u.meetingCodes.get(today);
     if (code === undefined) throw new ApiError(1, "今天没有会议签到");
     if (u.meetingCheckIns.has(today)) throw new ApiError(1, "今天已完成会议签到");
-    if (body.password.trim() !== code) throw new ApiError(1, "签到密码错误");
+    // Four digits: the guesses of one account are limited as any password's are.
+    const keys = [`meeting check-in ${user.id}`];
+    checkInLimits.refuseWhileLocked(keys);
+    if (body.password.trim() !== code) {
+      await checkInLimits.failed(keys);
+      throw new ApiError(1, "签到密码错误");
+    }
+    checkInLimits.succeeded(keys);
     u.meetingCheckIns.add(today);
     const [y, m] = partsOf(today);
     return ok(meetingMonthJson(u, y, m));
