@@ -144,6 +144,9 @@ test.describe("global search paging, phone", () => {
     });
     await signIn(secondPage, b);
     await openChatList(secondPage, false);
+    // The server lists contacts by name (strangers only by their exact phone): these become contacts
+    // on the server after this device loaded its list, so the server's pages bring them.
+    for (let i = 0; i < 11; i++) await server.post("/__test/contacts/link", { a: b, b: `${tag}_${i}` });
     const search = await openSearch(secondPage);
     await secondPage.keyboard.type(`  ${tag} `);
     const users = search.getByTestId("search-remote-user-row");

@@ -18,13 +18,16 @@ import {
 } from "../../chat_store";
 import { ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
+import { privacySwitchOf } from "../accounts/account_settings";
 import { requireSession } from "../accounts/request_session";
+import { areContacts } from "../social/contacts";
 
 /**
  * Searches of the local server (under /api/v1):
  *
  *  GET /chat/:id/search?keyword=&sender_id=&message_type=&start_at=&end_at=   messages of one chat
  *  GET /search/global?keyword=&scope=all&limit=&page=                          contacts, chats, messages, files
+ *      (the contacts section: the caller's contacts by name, other users only by their exact phone)
  *
  * The global search's chats are the caller's groups and channels and every public one (not dissolved),
  * found by name or by handle (the chat's public username, with or without "@").
@@ -126,8 +129,16 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string): Sections
   const out = emptySections();
   for (const u of state.data.users.values()) {
     if (u.id === viewer.id) continue;
-    const h = highlight(u.nickname, matcher) ?? highlight(u.username, matcher);
-    if (!h) continue;
+    // Contacts by a part of their name; anyone else only as the user search finds them: by the exact
+    // phone number, unless they turned phone search off.
+    const contact = areContacts(state, viewer.id, u.id);
+    const h = contact ? (highlight(u.nickname, matcher) ?? highlight(u.username, matcher)) : null;
+    const byPhone =
+      !contact &&
+      u.phone !== null &&
+      u.phone === keyword &&
+      privacySwitchOf(state, u.id, "allow_phone_search");
+    if (!h && !byPhone) continue;
     out.contacts.push({
       id: u.uuid,
       type: "user",

@@ -54,6 +54,39 @@ describe("team routes", () => {
   });
 });
 
+describe("joining a team", () => {
+  it("takes the team's number first: a bare id joins nothing and answers as a missing team", async () => {
+    const server = await servers.start();
+    const { app } = server;
+    await seedServer(server, { users: [{ username: "ann" }, { username: "eve" }] });
+    const eve = signedInHeaders(await sessionToken(server, "eve"));
+    const open = (
+      await app.inject({
+        method: "POST",
+        url: "/__test/teams/create",
+        payload: { owner: "ann", name: "Open crew", team_no: "23456789", join_approval: false },
+      })
+    ).json().data;
+    const join = async (teamId: string) =>
+      (
+        await app.inject({
+          method: "POST",
+          url: "/api/v1/team/join",
+          headers: eve,
+          payload: { team_id: teamId },
+        })
+      ).json();
+    const bare = await join(open.team_id);
+    const missing = await join("team-999");
+    expect([bare.code, bare.message]).toEqual([missing.code, missing.message]);
+    expect(bare.code).toBe(404);
+    expect((await app.inject({ url: "/api/v1/team/mine", headers: eve })).json().data.teams).toEqual([]);
+    // The join page's road: the number looked up, then the join.
+    await app.inject({ url: "/api/v1/team/lookup?code=23456789", headers: eve });
+    expect((await join(open.team_id)).data).toEqual({ status: "joined" });
+  });
+});
+
 describe("team management routes", () => {
   async function world() {
     const server = await servers.start();

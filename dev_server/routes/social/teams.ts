@@ -13,7 +13,8 @@ import { parseBody, requireSession } from "../accounts/request_session";
  *
  *  GET  /team/lookup?code=           a team by its 8-digit number
  *  GET  /team/detail?team_id=        one team, with the caller's role
- *  POST /team/join                   team_id, message → joined, or a request when approval is on
+ *  POST /team/join                   team_id, message → joined, or a request when approval is on; only
+ *                                    for a team the caller looked up by its number (the join page's road)
  *  GET  /team/requests?team_id=      pending join requests (managers)
  *  POST /team/requests/review        team_id, request_id, approve (managers)
  *  GET  /team/members?team_id=&keyword=&page=&page_size=   members, leader and admins first
@@ -72,6 +73,8 @@ interface TeamArea {
   applications: DevApplication[];
   /** users allowed to apply for teams */
   canCreate: Set<string>;
+  /** user id → the teams they looked up by number (and so may ask to join) */
+  lookedUp: Map<string, Set<string>>;
 }
 
 const areas = new WeakMap<object, TeamArea>();
@@ -79,7 +82,7 @@ const areas = new WeakMap<object, TeamArea>();
 function areaOf(state: DevState): TeamArea {
   let area = areas.get(state.data);
   if (!area) {
-    area = { teams: new Map(), lastId: 0, applications: [], canCreate: new Set() };
+    area = { teams: new Map(), lastId: 0, applications: [], canCreate: new Set(), lookedUp: new Map() };
     areas.set(state.data, area);
   }
   return area;
@@ -101,11 +104,13 @@ addAreaCheckpoint((state) => {
   const last = area.lastId;
   const applications = area.applications.map((a) => ({ ...a }));
   const canCreate = new Set(area.canCreate);
+  const lookedUp = new Map([...area.lookedUp].map(([k, ids]) => [k, new Set(ids)]));
   return () => {
     area.teams = teams;
     area.lastId = last;
     area.applications = applications;
     area.canCreate = canCreate;
+    area.lookedUp = lookedUp;
   };
 });
 
@@ -203,8 +208,12 @@ export function registerTeamRoutes(app: FastifyInstance, state: DevState, hub: S
   app.get("/api/v1/team/lookup", async (request) => {
     const { user } = requireSession(request, state);
     const code = String((request.query as { code?: string }).code ?? "").trim();
-    const team = [...areaOf(state).teams.values()].find((t) => t.teamNo === code);
+    const area = areaOf(state);
+    const team = [...area.teams.values()].find((t) => t.teamNo === code);
     if (!team) throw new ApiError(404, "未找到该团队");
+    // The number is the team's invitation: whoever has it may then ask to join.
+    const seen = area.lookedUp.get(user.id) ?? new Set<string>();
+    area.lookedUp.set(user.id, seen.add(team.id));
     const owner = ownerOf(state, team);
     return ok({
       team_id: team.id,
@@ -236,7 +245,12 @@ export function registerTeamRoutes(app: FastifyInstance, state: DevState, hub: S
       z.object({ team_id: z.string(), message: z.string().max(200).optional() }),
       request.body,
     );
-    const team = requireTeam(state, body.team_id);
+    // A team is joined through its number, never by its bare id: one the caller has not looked up by
+    // its number answers as a missing one.
+    const team = areaOf(state).teams.get(body.team_id);
+    if (!team || !(team.members.has(user.id) || areaOf(state).lookedUp.get(user.id)?.has(team.id))) {
+      throw new ApiError(404, "团队不存在");
+    }
     if (team.members.has(user.id)) return ok({ status: "joined" });
     if (team.memberLimit > 0 && team.members.size >= team.memberLimit)
       throw new ApiError(400, "团队人数已满");

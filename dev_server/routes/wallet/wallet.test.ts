@@ -66,6 +66,27 @@ describe("wallet routes", () => {
     expect(messages.map((m) => m.type)).toEqual([13, 99]);
   });
 
+  it("answers a stranger's claim of a packet exactly as a claim of a missing one, and pays nothing", async () => {
+    const { call } = await world();
+    await call("/__test/seed", undefined, { users: [{ username: "eve", uuid: "u-eve" }] });
+    const eve = (await call("/__test/session", undefined, { username: "eve" })).json.data.token as string;
+    const answers = [];
+    for (const id of ["rp1", "rp-missing"]) {
+      for (const [path, method] of [
+        [`/api/v1/wallet/red-packet/${id}/claim`, "POST"],
+        [`/api/v1/wallet/red-packet/${id}`, "GET"],
+      ] as const) {
+        const res = await call(path, eve, undefined, method);
+        answers.push([res.json.code, res.json.message]);
+      }
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify([404, "红包不存在"])]),
+    );
+    const detail = (await call("/__test/wallet/state?user=eve", undefined, undefined, "GET")).json.data;
+    expect(detail.balance_text).toBe("0.00");
+  });
+
   it("pays each member one share of a red packet and marks the best when it runs out", async () => {
     const { call, bob, cat } = await world();
     expect((await call("/api/v1/wallet/red-packet/rp1/claim", bob)).text).toContain('"amount":0.10');

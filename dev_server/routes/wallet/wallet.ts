@@ -567,7 +567,8 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     const w = worldOf(state);
     countPost(w, request.params.id);
     const p = w.packets.get(request.params.id);
-    if (!p) throw new ApiError(404, "红包不存在");
+    // Answered as the read answers: someone it would not show the packet learns nothing of it.
+    if (!p || !mayReadPacket(state, p, user.id)) throw new ApiError(404, "红包不存在");
     if (!requireChat(state, p.chatId).members.has(user.id)) throw new ApiError(403, "不是群成员");
     if (p.claims.some((c) => c.userId === user.id)) throw new ApiError(1, "已经领取过了");
     const status = packetStatus(p);

@@ -291,6 +291,9 @@ describe("searches", () => {
     expect([emoji.highlightText, emoji.highlightStart, emoji.highlightEnd]).toEqual(["😀 hello world", 3, 8]);
     expect(emoji.highlightsLine("😀 hello world")).toBe(true);
     expect(r.more("messages")).toBe(false);
+    // The contacts section lists contacts only (a member of a shared group is not one).
+    expect((await as("ann").globalSearch("BOB", 1)).data?.contacts).toEqual([]);
+    await testApi("POST", "/__test/contacts/link", { a: "ann", b: "bob" });
     expect((await as("ann").globalSearch("BOB", 1)).data?.contacts.map((c) => c.id)).toEqual([uuid("bob")]);
 
     const counts = await as("ann").getChatMediaCounts(chatId);
