@@ -47,13 +47,19 @@ describe("the test API is off unless asked for", () => {
     for (const options of [{}, commandLine.server]) {
       const server = await buildDevServer({ log: () => undefined, ...options, staticDir: "dist/none" });
       servers.push(server);
-      const session = await server.app.inject({
-        method: "POST",
-        url: "/__test/session",
-        payload: { username: "admin" },
-      });
-      const state = await server.app.inject({ method: "GET", url: "/__test/state" });
-      expect([session.statusCode, state.statusCode]).toEqual([404, 404]);
+      // Test routes kept beside an area's own routes (a group's invite code, the map page) answer nothing either.
+      const requests = [
+        { method: "POST", url: "/__test/session", payload: { username: "admin" } },
+        { method: "GET", url: "/__test/state" },
+        { method: "POST", url: "/__test/chats/invite", payload: { chat_id: "1", join_mode: 0 } },
+        { method: "GET", url: "/__test/map" },
+      ] as const;
+      const answers = [];
+      for (const r of requests) {
+        const res = await server.app.inject(r);
+        answers.push([res.statusCode, res.json().message]);
+      }
+      expect(answers).toEqual(requests.map((r) => [404, `Unknown endpoint: ${r.method} ${r.url}`]));
     }
   });
 

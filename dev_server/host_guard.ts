@@ -16,7 +16,7 @@
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isTestApiPath, pathOf } from "./envelope";
+import { failure, isTestApiPath, pathOf, sendEnvelope } from "./envelope";
 
 export interface HostGuardOptions {
   /** Names (a host, or host:port) the server also answers for, e.g. behind a proxy. */
@@ -175,5 +175,17 @@ export function installTestApiGuard(app: FastifyInstance, extraTypes: ReadonlyMa
     if (!isTestApiPath(path)) return;
     const refusal = testApiRefusal({ method: request.method, headers: request.headers, path }, extraTypes);
     if (refusal !== null) return refuse(request, reply, 403, `403 Forbidden: ${refusal}\n`);
+  });
+}
+
+/**
+ * With the test API off, nothing under "/__test/" answers, whichever area registered it (a route of the
+ * test API kept beside its area's own routes included): every such request gets the unknown endpoint's 404.
+ */
+export function installTestApiAbsence(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const path = pathOf(request);
+    if (!isTestApiPath(path)) return;
+    return sendEnvelope(reply, 404, failure(404, `Unknown endpoint: ${request.method} ${path}`));
   });
 }

@@ -12,7 +12,7 @@ import { DEFAULT_BODY_LIMIT, installBodyLimits } from "./body_limits";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { installLoopbackCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
-import { installHostGuard, installTestApiGuard } from "./host_guard";
+import { installHostGuard, installTestApiAbsence, installTestApiGuard } from "./host_guard";
 import { parseJsonBody, stringifyJson } from "./json";
 import {
   registerAccountSettingsRoutes,
@@ -158,6 +158,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
   );
   if (testApi) installTestApiGuard(app, CSP_REPORT_TYPES);
+  else installTestApiAbsence(app);
   installLoopbackCors(app);
 
   app.addHook("onRequest", async (request) => {
