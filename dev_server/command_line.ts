@@ -55,6 +55,8 @@ export function readCommandLine(args: readonly string[]): CommandLine {
     }
   }
   const testApi = values["test-api"];
+  // The old switch is what the server now does by itself; scripts that still pass it keep working.
+  if (testApi && values["no-test-api"]) throw new CommandLineError("--test-api and --no-test-api contradict");
   return {
     help: false,
     server: {
@@ -98,6 +100,7 @@ function parse(args: string[]) {
       static: { type: "string", default: "dist/app" },
       "log-requests": { type: "boolean", default: false },
       "test-api": { type: "boolean", default: false },
+      "no-test-api": { type: "boolean", default: false },
       settings: { type: "string" },
       baseline: { type: "boolean", default: false },
       "allowed-host": { type: "string", multiple: true },

@@ -1,7 +1,9 @@
 import { request as httpRequest } from "node:http";
+import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { CommandLineError, readCommandLine } from "./command_line";
+import { hostMatcher } from "./host_guard";
 import { buildDevServer, type DevServer, type DevServerOptions } from "./server";
 
 const servers: DevServer[] = [];
@@ -63,11 +65,14 @@ describe("the test API is off unless asked for", () => {
     }
   });
 
-  it("is served with --test-api, and the old switch is refused", () => {
+  it("is served with --test-api; the old --no-test-api is the default now", () => {
     const on = readCommandLine(["--test-api", "--baseline", "--port", "0"]);
     if (on.help) throw new Error("no help asked for");
     expect([on.server.testApi, on.server.webPages, on.server.defaults]).toEqual([true, true, "baseline"]);
-    expect(() => readCommandLine(["--no-test-api"])).toThrow(CommandLineError);
+    const off = readCommandLine(["--no-test-api"]);
+    if (off.help) throw new Error("no help asked for");
+    expect(off.server.testApi).toBe(false);
+    expect(() => readCommandLine(["--test-api", "--no-test-api"])).toThrow(CommandLineError);
   });
 
   it.each([
@@ -116,6 +121,19 @@ describe("host names", () => {
     const refused = await raw(port, "GET", "/", { host: "attacker.example" });
     expect([refused.status, refused.type]).toEqual([421, "text/plain; charset=utf-8"]);
     expect(refused.text).toContain("does not answer for this host name");
+  });
+
+  it("answers the bound address, and every address of this machine for a wildcard bind", () => {
+    const bound = hostMatcher({}, () => ({ address: "192.0.2.5", family: "IPv4", port: 8787 }));
+    expect(
+      ["192.0.2.5:8787", "127.0.0.1:8787", "192.0.2.5:8788", "192.0.2.6:8787"].map((h) => bound(h)),
+    ).toEqual([true, true, false, false]);
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry?.family === "IPv4")?.address;
+    const wildcard = hostMatcher({}, () => ({ address: "0.0.0.0", family: "IPv4", port: 8787 }));
+    if (own !== undefined) expect([wildcard(`${own}:8787`), wildcard(`${own}:8788`)]).toEqual([true, false]);
+    expect([wildcard("192.0.2.99:8787"), wildcard("evil.example:8787")]).toEqual([false, false]);
   });
 
   it("holds for the page, the test API and a WebSocket upgrade", async () => {
