@@ -5,14 +5,14 @@ import { readSettingsFile } from "./service_defaults";
 
 // The Talvex local server: the built client plus the service's protocol, from memory, on one machine.
 //   tsx dev_server/main.ts [--port 8787] [--host 127.0.0.1] [--static dist/app] [--log-requests] [--no-test-api]
-//                          [--settings <file.json>] [--baseline]
+//                          [--settings <file.json>] [--baseline] [--client-origin <origin>]...
 // It plays the complete service (every feature reachable with its defaults); `--baseline` plays the
 // small installation the browser tests are written against instead. A settings file (one JSON object
 // of setting keys) is laid over either, and kept across resets.
 // Standard output gets exactly one line, the URL to open; everything else goes to standard error.
 
 const USAGE =
-  "Usage: tsx dev_server/main.ts [--port <0-65535>] [--host <address>] [--static <dir>] [--log-requests] [--no-test-api] [--settings <file.json>] [--baseline]";
+  "Usage: tsx dev_server/main.ts [--port <0-65535>] [--host <address>] [--static <dir>] [--log-requests] [--no-test-api] [--settings <file.json>] [--baseline] [--client-origin <origin>]...";
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     logRequests: values["log-requests"],
     testApi: !values["no-test-api"],
     webPages: !values["no-test-api"],
+    clientOrigins: values["client-origin"] ?? [],
   });
   const url = await server.listen({ port: parsePort(values.port), host: values.host });
   console.log(`Talvex local server: ${url}`);
@@ -86,6 +87,8 @@ function parse() {
       "no-test-api": { type: "boolean", default: false },
       settings: { type: "string" },
       baseline: { type: "boolean", default: false },
+      // Another origin the client is served from (the Vite dev server), admitted across origins.
+      "client-origin": { type: "string", multiple: true },
       help: { type: "boolean", short: "h", default: false },
     },
     strict: true,

@@ -283,25 +283,44 @@ describe("static client", () => {
 });
 
 describe("cross-origin calls", () => {
-  it("lets pages on loopback origins call the API, and no one else", async () => {
-    const { app } = await start();
-    const preflight = await app.inject({
-      method: "OPTIONS",
-      url: "/api/v1/auth/login",
-      headers: {
-        origin: "http://localhost:5173",
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "authorization,content-type,x-client-platform",
-      },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
-    expect(preflight.headers["access-control-allow-headers"]).toBe(
-      "authorization,content-type,x-client-platform",
-    );
-
-    const foreign = await app.inject({ url: "/api/v1/ping", headers: { origin: "https://evil.example" } });
-    expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+  it("lets the app's own origins call the API, and no other page, not even one on this machine", async () => {
+    const server = await start({ clientOrigins: ["http://localhost:5173"] });
+    const url = await server.listen({ port: 0, host: "127.0.0.1" });
+    const port = new URL(url).port;
+    const preflight = (origin: string) =>
+      fetch(`${url}api/v1/auth/login`, {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization,content-type,x-client-platform",
+        },
+      });
+    const admitted = [`http://127.0.0.1:${port}`, `http://localhost:${port}`, "http://localhost:5173"];
+    for (const origin of admitted) {
+      const res = await preflight(origin);
+      expect([origin, res.status, res.headers.get("access-control-allow-origin")]).toEqual([
+        origin,
+        204,
+        origin,
+      ]);
+      expect(res.headers.get("access-control-allow-headers")).toBe(
+        "authorization,content-type,x-client-platform",
+      );
+    }
+    const strangers = [
+      "https://evil.example",
+      "http://127.0.0.1:5555",
+      "http://localhost:5174",
+      `https://127.0.0.1:${port}`,
+      "null",
+    ];
+    for (const origin of strangers) {
+      const res = await preflight(origin);
+      expect([origin, res.headers.get("access-control-allow-origin")]).toEqual([origin, null]);
+      const ping = await fetch(`${url}api/v1/ping`, { headers: { origin } });
+      expect([origin, ping.headers.get("access-control-allow-origin")]).toEqual([origin, null]);
+    }
   });
 });
 

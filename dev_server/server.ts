@@ -9,7 +9,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
-import { installLoopbackCors } from "./cors";
+import { appOriginCheck, installAppCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
 import {
@@ -92,6 +92,11 @@ export interface DevServerOptions {
   testApi?: boolean;
   /** Origin to put in the bootstrap document instead of the one derived from the Host header. */
   publicOrigin?: string;
+  /**
+   * Further origins the client is served from that may call the server across origins, e.g. the
+   * Vite dev server ("http://localhost:5173"). The server's own address is always one.
+   */
+  clientOrigins?: readonly string[];
   /** Whether `listen` also starts the https test pages (with the test API only); off by default. */
   webPages?: boolean;
   /**
@@ -137,7 +142,17 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
   installJsonBodyParser(app);
-  installLoopbackCors(app);
+  // The app's origins: the server's own address, its published one and those it is told of.
+  const isAppOrigin = appOriginCheck({
+    listeningPort: () => {
+      const address = app.server.address();
+      return address !== null && typeof address === "object" ? address.port : null;
+    },
+    publicOrigin: options.publicOrigin,
+    clientOrigins: options.clientOrigins,
+    configuredOrigins: () => configuredClientOrigins(state),
+  });
+  installAppCors(app, isAppOrigin);
 
   app.addHook("onRequest", async (request) => {
     const path = pathOf(request);
@@ -223,7 +238,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   const storageLog = (line: string) => {
     if (verbose || !line.startsWith("[DevServer] Object storage (s3rver) on ")) log(line);
   };
-  const { storage } = registerMediaRoutes(app, { state, log: storageLog });
+  const { storage } = registerMediaRoutes(app, { state, log: storageLog, allowOrigin: isAppOrigin });
   const startStorage = async () => {
     storageOrigin ??= await storage.endpoint().catch((error: unknown) => {
       log(

@@ -97,6 +97,8 @@ export interface MediaRouteOptions {
   /** Object storage for direct uploads; one of its own (started on first use) when absent. */
   storage?: ObjectStorage;
   log?: (line: string) => void;
+  /** Whether a page of this origin is the app's (may PUT to storage from the browser). */
+  allowOrigin?: (origin: string) => boolean;
 }
 
 export function registerMediaRoutes(
@@ -104,7 +106,11 @@ export function registerMediaRoutes(
   options: MediaRouteOptions,
 ): { storage: ObjectStorage } {
   const { state } = options;
-  const storage = options.storage ?? new ObjectStorage({ log: options.log });
+  // A presigned PUT writes only the key of an upload still open: a finished file is never replaced.
+  const writable = (key: string) =>
+    [...media().directUploads.values()].some((u) => u.key === key && u.status === "pending");
+  const storage =
+    options.storage ?? new ObjectStorage({ log: options.log, allowOrigin: options.allowOrigin, writable });
   const media = () => state.data.mediaTransfer;
   app.addHook("onClose", async () => storage.close());
 
