@@ -8,7 +8,7 @@ import { z } from "zod";
 import { ApiError, failure, ok, pathOf } from "../../envelope";
 import { ObjectStorage } from "../../object_storage";
 import type { DevDirectUpload, DevMediaFile, DevState, DevUser } from "../../state";
-import { requireSession } from "../accounts/request_session";
+import { bearerTokenOf, requireSession } from "../accounts/request_session";
 import { verifyMediaAccess } from "./media_access";
 import { mayReadMedia, PRIVATE_PREFIX, unguessableName } from "./media_rights";
 
@@ -117,13 +117,14 @@ export function registerMediaRoutes(
   // ---- ticket --------------------------------------------------------------------------------------
 
   app.get("/api/v1/media/ticket", async (request) => {
-    const { user } = requireSession(request, state);
+    const { user, session } = requireSession(request, state);
     const now = Date.now();
     const tickets = media().tickets;
-    for (const [ticket, entry] of tickets) if (entry.expiresAt <= now) tickets.delete(ticket);
+    for (const [ticket, entry] of tickets)
+      if (entry.expiresAt <= now || !state.sessionByToken(entry.sessionToken)) tickets.delete(ticket);
     const ticket = `mt_${randomBytes(24).toString("base64url")}`;
     const ttl = media().ticketTtlSeconds;
-    tickets.set(ticket, { userId: user.id, expiresAt: now + ttl * 1000 });
+    tickets.set(ticket, { userId: user.id, sessionToken: session.token, expiresAt: now + ttl * 1000 });
     return ok({ ticket, expires_in: ttl, private_prefixes: [`/uploads/${PRIVATE_PREFIX}`] });
   });
 
@@ -349,7 +350,7 @@ export function registerMediaRoutes(
     const path = uploadPathOf(pathOf(request));
     if (path === null) return reply.code(400).type("text/plain; charset=utf-8").send("Bad path");
     const query = request.query as Record<string, unknown>;
-    if (path.startsWith(PRIVATE_PREFIX) && !mayRead(path, query)) {
+    if (path.startsWith(PRIVATE_PREFIX) && !mayRead(path, query, bearerTokenOf(request))) {
       // Someone else's file is refused as a missing ticket is: nothing says whether it exists.
       return reply.code(403).type("text/plain; charset=utf-8").send("A valid media ticket is required");
     }
@@ -363,14 +364,27 @@ export function registerMediaRoutes(
 
   // ---- helpers -------------------------------------------------------------------------------------
 
-  function mayRead(path: string, query: Record<string, unknown>): boolean {
+  function mayRead(path: string, query: Record<string, unknown>, bearer: string | null): boolean {
     const ticket = query.mt;
     if (typeof ticket === "string") {
-      const entry = media().tickets.get(ticket);
-      if (entry && entry.expiresAt > Date.now() && mayReadMedia(state, entry.userId, path)) return true;
+      const reader = ticketReader(ticket, bearer);
+      if (reader !== null && mayReadMedia(state, reader, path)) return true;
     }
     const { expires, sig } = query;
     return typeof expires === "string" && typeof sig === "string" && verifyMediaAccess(path, expires, sig);
+  }
+
+  /**
+   * The user a ticket reads for: it reads while the session it was given to lives (a logout, a
+   * terminated or expired session ends it), and never beside another session's token. Null otherwise.
+   */
+  function ticketReader(ticket: string, bearer: string | null, now = Date.now()): string | null {
+    const entry = media().tickets.get(ticket);
+    if (!entry || entry.expiresAt <= now) return null;
+    const session = state.sessionByToken(entry.sessionToken);
+    if (!session || session.userId !== entry.userId || now >= session.expiresAt) return null;
+    if (bearer !== null && bearer !== entry.sessionToken) return null;
+    return entry.userId;
   }
 
   function ownUpload(user: DevUser, rawId: string): DevDirectUpload {
