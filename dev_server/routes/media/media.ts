@@ -10,7 +10,7 @@ import { ObjectStorage } from "../../object_storage";
 import type { DevDirectUpload, DevMediaFile, DevState, DevUser } from "../../state";
 import { bearerTokenOf, requireSession } from "../accounts/request_session";
 import { verifyMediaAccess } from "./media_access";
-import { mayReadMedia, PRIVATE_PREFIX, unguessableName } from "./media_rights";
+import { mayReadMedia, PRIVATE_PREFIX, signedMediaReadable, unguessableName } from "./media_rights";
 
 /**
  * Media transfer of the local server:
@@ -371,7 +371,9 @@ export function registerMediaRoutes(
       if (reader !== null && mayReadMedia(state, reader, path)) return true;
     }
     const { expires, sig } = query;
-    return typeof expires === "string" && typeof sig === "string" && verifyMediaAccess(path, expires, sig);
+    if (typeof expires === "string" && typeof sig === "string" && verifyMediaAccess(path, expires, sig))
+      return true;
+    return signedMediaReadable(state, path, query);
   }
 
   /**

@@ -30,6 +30,23 @@ export function addMediaReader(reader: MediaReader): void {
   if (!readers.includes(reader)) readers.push(reader);
 }
 
+/**
+ * A rule that opens a private path for an address signed for one reader (its own query keys), e.g. the
+ * pages of a meeting's document, which a picture element loads with no ticket.
+ */
+export type SignedMediaReader = (state: DevState, path: string, query: Record<string, unknown>) => boolean;
+
+const signedReaders: SignedMediaReader[] = [];
+
+export function addSignedMediaReader(reader: SignedMediaReader): void {
+  if (!signedReaders.includes(reader)) signedReaders.push(reader);
+}
+
+/** Whether a rule of `addSignedMediaReader` opens `path` for this query. */
+export function signedMediaReadable(state: DevState, path: string, query: Record<string, unknown>): boolean {
+  return signedReaders.some((reader) => reader(state, path, query));
+}
+
 /** A file name nobody can guess (128 random bits as hex), for a stored upload's path. */
 export function unguessableName(): string {
   return randomBytes(16).toString("hex");
@@ -110,11 +127,19 @@ function decodedPath(raw: string): string | null {
     } catch {
       return null;
     }
-    if (decoded === "" || decoded === "." || decoded === ".." || /[/\\\u0000-\u001f\u007f]/.test(decoded))
-      return null;
+    if (decoded === "" || decoded === "." || decoded === ".." || hasControlOrSlash(decoded)) return null;
     names.push(decoded);
   }
   return names.join("/");
+}
+
+/** A slash, a backslash or a control character (C0, DEL). */
+function hasControlOrSlash(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || c === 0x2f || c === 0x5c) return true;
+  }
+  return false;
 }
 
 /**
