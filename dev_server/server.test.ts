@@ -205,6 +205,25 @@ describe("static client", () => {
     expect(res.body).toContain("<title>Talvex</title>");
   });
 
+  it("sends nosniff with every answer, and opener isolation with pages", async () => {
+    const dir = builtClient();
+    writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {})");
+    const { app } = await start({ staticDir: dir });
+    const answers = {
+      page: await app.inject({ url: "/", headers: { accept: "text/html" } }),
+      route: await app.inject({ url: "/chats/42", headers: { accept: "text/html" } }),
+      worker: await app.inject({ url: "/sw.js" }),
+      api: await app.inject({ url: "/api/v1/ping", headers: android }),
+      missing: await app.inject({ url: "/api/v1/nothing", headers: android }),
+      support: await app.inject({ url: "/local/support", headers: { accept: "text/html" } }),
+    };
+    for (const [name, res] of Object.entries(answers))
+      expect([name, res.headers["x-content-type-options"]]).toEqual([name, "nosniff"]);
+    for (const name of ["page", "route", "support"] as const)
+      expect([name, answers[name].headers["cross-origin-opener-policy"]]).toEqual([name, "same-origin"]);
+    expect(answers.api.headers["cross-origin-opener-policy"]).toBeUndefined();
+  });
+
   it("serves assets, and a missing asset or API path is a 404, not the page", async () => {
     const { app } = await start({ staticDir: builtClient() });
     const asset = await app.inject({ url: "/assets/app.js" });

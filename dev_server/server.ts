@@ -12,6 +12,7 @@ import { chatById, memberIdsOf, wireUserId } from "./chat_store";
 import { appOriginCheck, installAppCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { stringifyJson } from "./json";
+import { installResponseHeaders } from "./response_headers";
 import {
   registerAccountSettingsRoutes,
   registerAccountSettingsTestRoutes,
@@ -153,6 +154,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     configuredOrigins: () => configuredClientOrigins(state),
   });
   installAppCors(app, isAppOrigin);
+  installResponseHeaders(app);
 
   app.addHook("onRequest", async (request) => {
     const path = pathOf(request);
