@@ -87,8 +87,13 @@ describe("uploads through the server", () => {
 
     expect((await server.app.inject({ url: data.url })).statusCode).toBe(403);
     expect((await server.app.inject({ url: `${data.url}?mt=forged` })).statusCode).toBe(403);
-    const served = await server.app.inject({ url: `${data.url}?mt=${await ticket()}` });
+    const served = await server.app.inject({
+      url: `${data.url}?mt=${await ticket()}`,
+      headers: { origin: "https://evil.example" },
+    });
     expect(served.statusCode).toBe(200);
+    // Read by the app's pages; a foreign page that got hold of the address cannot read the bytes.
+    expect(served.headers["access-control-allow-origin"]).toBeUndefined();
     expect(served.rawPayload).toEqual(Buffer.from(bytes));
     expect(served.headers).toMatchObject({
       "content-type": "image/png",

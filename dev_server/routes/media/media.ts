@@ -356,8 +356,10 @@ export function registerMediaRoutes(
     }
     const file = media().files.get(path);
     if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    // Pages draw uploads on a canvas (a QR card's avatar): readable from any origin.
-    if (!reply.hasHeader("access-control-allow-origin")) reply.header("access-control-allow-origin", "*");
+    // Pages draw public uploads on a canvas (a QR card's avatar): readable from any origin. A private
+    // file is readable across origins by the app's own pages alone (the CORS hook answers those).
+    if (!path.startsWith(PRIVATE_PREFIX) && !reply.hasHeader("access-control-allow-origin"))
+      reply.header("access-control-allow-origin", "*");
     return sendFile(request, reply, file, storage);
   };
   app.get("/uploads/*", serve); // HEAD comes with it
