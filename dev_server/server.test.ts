@@ -340,6 +340,11 @@ describe("cross-origin calls", () => {
       const ping = await fetch(`${url}api/v1/ping`, { headers: { origin } });
       expect([origin, ping.headers.get("access-control-allow-origin")]).toEqual([origin, null]);
     }
+    // An origin the service's own bootstrap sends the client to is the app's too, while it does.
+    const lan = "http://192.168.1.5:8787";
+    expect((await preflight(lan)).headers.get("access-control-allow-origin")).toBeNull();
+    server.state.data.bootstrapOverride = { api_endpoints: [{ url: `${lan}/` }] };
+    expect((await preflight(lan)).headers.get("access-control-allow-origin")).toBe(lan);
   });
 });
 
