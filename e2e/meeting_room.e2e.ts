@@ -277,6 +277,7 @@ for (const vp of viewports) {
       await expect(pre.getByTestId("meeting-join-button")).toHaveText("加入会议");
       // Before the password B sees the meeting's name and the way in, not who is inside.
       await expect(pre.getByText("周例会")).toBeVisible();
+      await expect(pre.getByText(/1人参会/)).toBeVisible();
       await expect(pre.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toHaveCount(0);
       await expect(pre.getByText("Amy")).toHaveCount(0);
       await shot(secondPage, "prejoin");

@@ -62,7 +62,12 @@ describe("a meeting to those who have not come in", () => {
     expect(found.json.data).toEqual({ meeting_id: w.meetingId, title: "Budget 2027" });
 
     const outside = await w.detail(ben);
-    expect(outside).toMatchObject({ meeting_id: w.meetingId, title: "Budget 2027", status: "active" });
+    expect(outside).toMatchObject({
+      meeting_id: w.meetingId,
+      title: "Budget 2027",
+      status: "active",
+      display_participant_count: 1,
+    });
     expect(outside.participants).toEqual([]);
     expect(outside.active_document).toBeNull();
     for (const hidden of ["server_url", "channel_name", "room_name", "creator_id", "chat_id", "avatar"])

@@ -45,7 +45,8 @@ import { activeMeetingDocument } from "./meeting_documents";
  *  GET  /meeting/by-no/:no            {meeting_id, title}; refusal "会议号不存在或会议已结束"
  *  GET  /meeting/detail?meeting_id=   the meeting with participants and `server_time`; to a caller who
  *       has not come in (not its host, not present) only what the join needs: its number, title, type,
- *       state and times, and the caller's own record when invited (no participants, media or document)
+ *       state, times and count, and the caller's own record when invited (no participants, media or
+ *       document)
  *  GET  /meeting/active?chat_id=      {has_active, meeting_id, title, host_user_id, host_name}
  *  POST /meeting/join {meeting_id, password?}: the host needs no password; refusals "请输入会议密码",
  *       "会议密码错误", "会议人数已满", "会议已结束"; a meeting that needs approval answers
@@ -380,14 +381,20 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const meeting = find((request.query as { meeting_id?: string }).meeting_id);
     const mine = meeting.participants.get(user.id);
     // Who has not come in (by the password, the host's approval or as its host) sees what the join
-    // needs: the meeting's name and state, and their own record when they were invited.
+    // needs: the meeting's name, state and how many are in it (never who), and their own record
+    // when they were invited.
     if (meeting.hostId !== user.id && !(mine && present(mine))) {
+      const presentCount = [...meeting.participants.values()].filter(present).length;
       return ok({
         meeting_id: meeting.id,
         meeting_no: meeting.no,
         title: meeting.title,
         meeting_type: meeting.type,
         status: meeting.active ? "active" : "ended",
+        display_participant_count: meeting.fake.display >= 1 ? meeting.fake.display : presentCount,
+        fake_display_count_target: meeting.fake.target,
+        fake_display_count_duration: meeting.fake.duration,
+        fake_display_count_started_at: meeting.fake.startedAt,
         start_time: meeting.startTime,
         end_time: meeting.endTime,
         end_reason: meeting.endReason,
