@@ -3,6 +3,7 @@
  *
  *   tsx dev_server/main.ts [--port 8787] [--host 127.0.0.1] [--static dist/app] [--log-requests] [--test-api]
  *                          [--settings <file.json>] [--baseline] [--allowed-host <name>]… [--public-origin <url>]
+ *                          [--client-origin <origin>]…
  *
  * It plays the complete service (every feature reachable with its defaults); `--baseline` plays the
  * small installation the browser tests are written against instead. A settings file (one JSON object
@@ -10,7 +11,8 @@
  * any user, state, resets) answers without credentials: it is served only with `--test-api`, which the
  * project's own tests pass. The server answers only for the loopback names and the address it is bound
  * to, and for the names given with `--allowed-host` (repeatable) or `--public-origin` (the origin the
- * bootstrap document then names, e.g. behind a proxy).
+ * bootstrap document then names, e.g. behind a proxy). `--client-origin` (repeatable) names a further
+ * origin the client is served from (the Vite dev server), which the API then answers across origins.
  */
 import { parseArgs } from "node:util";
 import { readHostName } from "./host_guard";
@@ -18,7 +20,7 @@ import type { DevServerOptions, ListenOptions } from "./server";
 import { readSettingsFile } from "./service_defaults";
 
 export const USAGE =
-  "Usage: tsx dev_server/main.ts [--port <0-65535>] [--host <address>] [--static <dir>] [--log-requests] [--test-api] [--settings <file.json>] [--baseline] [--allowed-host <name>]... [--public-origin <url>]";
+  "Usage: tsx dev_server/main.ts [--port <0-65535>] [--host <address>] [--static <dir>] [--log-requests] [--test-api] [--settings <file.json>] [--baseline] [--allowed-host <name>]... [--public-origin <url>] [--client-origin <origin>]...";
 
 /** What a command line asks for: help, or a server and where it listens. */
 export type CommandLine =
@@ -46,6 +48,10 @@ export function readCommandLine(args: readonly string[]): CommandLine {
   for (const name of allowedHosts) {
     if (readHostName(name) === null) throw new CommandLineError(`Invalid --allowed-host: ${name}`);
   }
+  const clientOrigins = values["client-origin"] ?? [];
+  for (const origin of clientOrigins) {
+    if (!isHttpOrigin(origin)) throw new CommandLineError(`Invalid --client-origin: ${origin}`);
+  }
   let settings: Record<string, unknown> = {};
   if (values.settings !== undefined) {
     try {
@@ -68,6 +74,7 @@ export function readCommandLine(args: readonly string[]): CommandLine {
       // The https test pages (hostile pages for the in-app browser's tests) come with the test API only.
       webPages: testApi,
       allowedHosts,
+      clientOrigins: clientOrigins.map((origin) => origin.replace(/\/$/, "")),
       ...(publicOrigin === undefined ? {} : { publicOrigin: publicOrigin.replace(/\/$/, "") }),
     },
     listen: { port, host: values.host },
@@ -105,6 +112,8 @@ function parse(args: string[]) {
       baseline: { type: "boolean", default: false },
       "allowed-host": { type: "string", multiple: true },
       "public-origin": { type: "string" },
+      // Another origin the client is served from (the Vite dev server), admitted across origins.
+      "client-origin": { type: "string", multiple: true },
       help: { type: "boolean", short: "h", default: false },
     },
     strict: true,

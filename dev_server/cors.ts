@@ -1,17 +1,48 @@
 /**
- * Cross-origin access to the local server for loopback pages only, such as the Vite dev server on another
- * port.
+ * Cross-origin access to the local server: only the app's own origins may call it from another origin,
+ * never any page that happens to run on this machine.
  */
 import type { FastifyInstance } from "fastify";
+import { policyOrigin } from "./routes/app/page_security";
 
-// Only pages on this machine may call the local server from another origin, e.g. the Vite dev server
-// on :5173 talking to this server on :8787. The built client served by this server is same-origin.
-const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::[0-9]{1,5})?$/i;
+export interface AppOriginSources {
+  /** The port the server listens on; null before it listens (route tests). */
+  readonly listeningPort: () => number | null;
+  /** The origin the server is published at, when it is given one. */
+  readonly publicOrigin?: string | undefined;
+  /** Further origins the app is served from (`--client-origin`, e.g. the Vite dev server). */
+  readonly clientOrigins?: readonly string[] | undefined;
+  /** Origins the service's configuration sends the client to (a bootstrap's endpoints). */
+  readonly configuredOrigins?: (() => readonly string[]) | undefined;
+}
 
-export function installLoopbackCors(app: FastifyInstance): void {
+const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"] as const;
+
+/**
+ * Whether a page of `origin` is the app: the server's own address under each loopback name (the
+ * client it serves), its published origin, and the origins it is told of. Another port on this
+ * machine (the object storage, a second dev server, any local page) is a stranger.
+ */
+export function appOriginCheck(sources: AppOriginSources): (origin: string) => boolean {
+  const fixed = new Set<string>();
+  for (const origin of [sources.publicOrigin, ...(sources.clientOrigins ?? [])]) {
+    const normal = policyOrigin(origin);
+    if (normal) fixed.add(normal);
+  }
+  return (origin) => {
+    const normal = policyOrigin(origin);
+    if (normal === null || normal !== origin.toLowerCase()) return false;
+    if (fixed.has(normal)) return true;
+    const port = sources.listeningPort();
+    if (port !== null && LOOPBACK_NAMES.some((name) => normal === `http://${name}:${port}`)) return true;
+    return (sources.configuredOrigins?.() ?? []).some((o) => policyOrigin(o) === normal);
+  };
+}
+
+export function installAppCors(app: FastifyInstance, isAppOrigin: (origin: string) => boolean): void {
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
-    if (typeof origin !== "string" || !LOOPBACK_ORIGIN.test(origin)) return;
+    if (typeof origin !== "string" || !isAppOrigin(origin)) return;
     reply.header("access-control-allow-origin", origin).header("vary", "Origin");
     const preflightMethod = request.headers["access-control-request-method"];
     if (request.method === "OPTIONS" && typeof preflightMethod === "string") {

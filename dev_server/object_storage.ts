@@ -1,7 +1,8 @@
 /** The in-process S3-compatible storage behind direct uploads, with presigned single and part uploads. */
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { readdir, readFile, rm, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,12 +18,16 @@ import {
   UploadPartCommand,
 } from "@aws-sdk/client-s3";
 import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
+import { type StorageCredentials, type StorageHandler, storageDoor } from "./object_storage_door";
 
 /**
- * The object storage behind direct uploads: an S3-compatible server (s3rver) inside this process, on
- * its own loopback port, started on first use and stopped with the local server. Presigned URLs for
- * single PUTs and for UploadPart are made by the AWS SDK, so what the client sends goes through an S3
- * implementation and a signer that this project did not write.
+ * The object storage behind direct uploads: an S3-compatible server (s3rver) inside this process,
+ * reached only through its front door (object_storage_door.ts) on its own loopback port, started on
+ * first use and stopped with the local server. Presigned URLs for single PUTs and for UploadPart are
+ * made by the AWS SDK, so what the client sends goes through an S3 implementation and a signer that
+ * this project did not write. s3rver takes unsigned requests, so it listens nowhere itself: the door
+ * checks each request's signature against this process's own credentials (made at start, never a
+ * shared default) and lets the app's origins alone PUT from a browser.
  *
  * s3rver implements neither ListParts nor AbortMultipartUpload. The two are done here against its
  * store on disk (one folder per multipart upload, each part beside a file with its MD5, which is the
@@ -32,29 +37,15 @@ import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
 // The SDK is pinned for Node 20 (see the stack notes); its yearly "upgrade Node" notice is noise here.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= "true";
 
-const CREDENTIALS = { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" };
 const REGION = "us-east-1";
 export const DEFAULT_MEDIA_BUCKET = "talvex-media";
 /** How long a presigned URL works. */
 export const PRESIGN_TTL_SECONDS = 15 * 60;
 
-// The browser PUTs straight to storage from the app's origin and must read the ETag of each part.
-const CORS_XML = `<CORSConfiguration>
-  <CORSRule>
-    <AllowedOrigin>*</AllowedOrigin>
-    <AllowedMethod>PUT</AllowedMethod>
-    <AllowedMethod>GET</AllowedMethod>
-    <AllowedMethod>HEAD</AllowedMethod>
-    <AllowedHeader>*</AllowedHeader>
-    <ExposeHeader>ETag</ExposeHeader>
-    <MaxAgeSeconds>600</MaxAgeSeconds>
-  </CORSRule>
-</CORSConfiguration>`;
-
 interface S3rverInstance {
-  run(): Promise<AddressInfo>;
-  close(): Promise<void>;
-  httpServer?: { closeAllConnections?: () => void };
+  configureBuckets(): Promise<unknown>;
+  callback(): StorageHandler;
+  logger?: { close?: () => void; exceptions?: { unhandle?: () => void } };
 }
 type S3rverConstructor = new (options: Record<string, unknown>) => S3rverInstance;
 
@@ -72,6 +63,7 @@ export interface ObjectHead {
 
 interface Running {
   readonly server: S3rverInstance;
+  readonly door: Server;
   readonly client: S3Client;
   readonly endpoint: string;
 }
@@ -79,11 +71,23 @@ interface Running {
 export interface ObjectStorageOptions {
   bucket?: string | undefined;
   log?: ((line: string) => void) | undefined;
+  /** Origins whose pages may PUT to presigned URLs (the app's own); none when absent. */
+  allowOrigin?: ((origin: string) => boolean) | undefined;
+  /** Whether a presigned PUT may still write this key (its upload is open); any key when absent. */
+  writable?: ((key: string) => boolean) | undefined;
+  /** The door's clock (ms since the epoch), for tests. */
+  now?: (() => number) | undefined;
 }
 
 export class ObjectStorage {
   readonly bucket: string;
   private readonly log: (line: string) => void;
+  private readonly options: ObjectStorageOptions;
+  // Made for this process: a URL signed by one server never opens another's storage.
+  private readonly credentials: StorageCredentials = {
+    accessKeyId: `TALVEX${randomBytes(8).toString("hex").toUpperCase()}`,
+    secretAccessKey: randomBytes(30).toString("base64url"),
+  };
   private directory: string | null = null;
   private running: Promise<Running> | null = null;
   private closed = false;
@@ -91,6 +95,7 @@ export class ObjectStorage {
   constructor(options: ObjectStorageOptions = {}) {
     this.bucket = options.bucket ?? DEFAULT_MEDIA_BUCKET;
     this.log = options.log ?? (() => undefined);
+    this.options = options;
   }
 
   /** Whether s3rver has been started. */
@@ -142,7 +147,7 @@ export class ObjectStorage {
     );
   }
 
-  /** A URL of the same form whose PUT storage refuses (no such bucket): for tests of a failing part. */
+  /** A URL of the same form whose PUT storage refuses (its signature no longer matches): for tests of a failing part. */
   async refusedPartUrl(key: string, uploadId: string, partNumber: number): Promise<string> {
     const url = new URL(await this.presignPart(key, uploadId, partNumber));
     url.pathname = url.pathname.replace(`/${this.bucket}/`, `/${this.bucket}-refused/`);
@@ -239,10 +244,12 @@ export class ObjectStorage {
     this.running = null;
     if (running) {
       try {
-        const { server, client } = await running;
+        const { server, door, client } = await running;
         client.destroy();
-        server.httpServer?.closeAllConnections?.();
-        await server.close();
+        door.closeAllConnections();
+        await new Promise<void>((resolve) => door.close(() => resolve()));
+        server.logger?.exceptions?.unhandle?.();
+        server.logger?.close?.();
       } catch (error) {
         this.log(
           `[DevServer] Object storage did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`,
@@ -258,25 +265,38 @@ export class ObjectStorage {
     const S3rver = require("s3rver") as S3rverConstructor;
     this.directory ??= mkdtempSync(join(tmpdir(), "talvex-s3-"));
     const server = new S3rver({
-      port: 0,
-      address: "127.0.0.1",
       silent: true,
       directory: this.directory,
-      configureBuckets: [{ name: this.bucket, configs: [CORS_XML] }],
+      // No CORS configuration: the door answers for the app's origins, s3rver would say "*".
+      configureBuckets: [{ name: this.bucket, configs: [] }],
     });
-    const address = await server.run();
+    await server.configureBuckets();
+    const door = createServer(
+      storageDoor(server.callback(), {
+        credentials: this.credentials,
+        region: REGION,
+        bucket: this.bucket,
+        allowOrigin: this.options.allowOrigin ?? (() => false),
+        writable: this.options.writable,
+        now: this.options.now,
+      }),
+    );
+    const address = await new Promise<AddressInfo>((resolve, reject) => {
+      door.once("error", reject);
+      door.listen(0, "127.0.0.1", () => resolve(door.address() as AddressInfo));
+    });
     const endpoint = `http://127.0.0.1:${address.port}`;
     const client = new S3Client({
       endpoint,
       region: REGION,
       forcePathStyle: true,
-      credentials: CREDENTIALS,
+      credentials: this.credentials,
       // Checksums the SDK would add to presigned URLs by default name an empty body.
       requestChecksumCalculation: "WHEN_REQUIRED",
       responseChecksumValidation: "WHEN_REQUIRED",
     });
     this.log(`[DevServer] Object storage (s3rver) on ${endpoint}`);
-    return { server, client, endpoint };
+    return { server, door, client, endpoint };
   }
 
   private uploadFolder(uploadId: string): string {

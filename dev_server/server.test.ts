@@ -211,6 +211,25 @@ describe("static client", () => {
     expect(res.body).toContain("<title>Talvex</title>");
   });
 
+  it("sends nosniff with every answer, and opener isolation with pages", async () => {
+    const dir = builtClient();
+    writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {})");
+    const { app } = await start({ staticDir: dir });
+    const answers = {
+      page: await app.inject({ url: "/", headers: { accept: "text/html" } }),
+      route: await app.inject({ url: "/chats/42", headers: { accept: "text/html" } }),
+      worker: await app.inject({ url: "/sw.js" }),
+      api: await app.inject({ url: "/api/v1/ping", headers: android }),
+      missing: await app.inject({ url: "/api/v1/nothing", headers: android }),
+      support: await app.inject({ url: "/local/support", headers: { accept: "text/html" } }),
+    };
+    for (const [name, res] of Object.entries(answers))
+      expect([name, res.headers["x-content-type-options"]]).toEqual([name, "nosniff"]);
+    for (const name of ["page", "route", "support"] as const)
+      expect([name, answers[name].headers["cross-origin-opener-policy"]]).toEqual([name, "same-origin"]);
+    expect(answers.api.headers["cross-origin-opener-policy"]).toBeUndefined();
+  });
+
   it("serves assets, and a missing asset or API path is a 404, not the page", async () => {
     const { app } = await start({ staticDir: builtClient() });
     const asset = await app.inject({ url: "/assets/app.js" });
@@ -289,25 +308,49 @@ describe("static client", () => {
 });
 
 describe("cross-origin calls", () => {
-  it("lets pages on loopback origins call the API, and no one else", async () => {
-    const { app } = await start();
-    const preflight = await app.inject({
-      method: "OPTIONS",
-      url: "/api/v1/auth/login",
-      headers: {
-        origin: "http://localhost:5173",
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "authorization,content-type,x-client-platform",
-      },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
-    expect(preflight.headers["access-control-allow-headers"]).toBe(
-      "authorization,content-type,x-client-platform",
-    );
-
-    const foreign = await app.inject({ url: "/api/v1/ping", headers: { origin: "https://evil.example" } });
-    expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+  it("lets the app's own origins call the API, and no other page, not even one on this machine", async () => {
+    const server = await start({ clientOrigins: ["http://localhost:5173"] });
+    const url = await server.listen({ port: 0, host: "127.0.0.1" });
+    const port = new URL(url).port;
+    const preflight = (origin: string) =>
+      fetch(`${url}api/v1/auth/login`, {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization,content-type,x-client-platform",
+        },
+      });
+    const admitted = [`http://127.0.0.1:${port}`, `http://localhost:${port}`, "http://localhost:5173"];
+    for (const origin of admitted) {
+      const res = await preflight(origin);
+      expect([origin, res.status, res.headers.get("access-control-allow-origin")]).toEqual([
+        origin,
+        204,
+        origin,
+      ]);
+      expect(res.headers.get("access-control-allow-headers")).toBe(
+        "authorization,content-type,x-client-platform",
+      );
+    }
+    const strangers = [
+      "https://evil.example",
+      "http://127.0.0.1:5555",
+      "http://localhost:5174",
+      `https://127.0.0.1:${port}`,
+      "null",
+    ];
+    for (const origin of strangers) {
+      const res = await preflight(origin);
+      expect([origin, res.headers.get("access-control-allow-origin")]).toEqual([origin, null]);
+      const ping = await fetch(`${url}api/v1/ping`, { headers: { origin } });
+      expect([origin, ping.headers.get("access-control-allow-origin")]).toEqual([origin, null]);
+    }
+    // An origin the service's own bootstrap sends the client to is the app's too, while it does.
+    const lan = "http://192.168.1.5:8787";
+    expect((await preflight(lan)).headers.get("access-control-allow-origin")).toBeNull();
+    server.state.data.bootstrapOverride = { api_endpoints: [{ url: `${lan}/` }] };
+    expect((await preflight(lan)).headers.get("access-control-allow-origin")).toBe(lan);
   });
 });
 

@@ -10,10 +10,11 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_BODY_LIMIT, installBodyLimits } from "./body_limits";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
-import { installLoopbackCors } from "./cors";
+import { appOriginCheck, installAppCors } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { installHostGuard, installTestApiAbsence, installTestApiGuard } from "./host_guard";
 import { parseJsonBody, stringifyJson } from "./json";
+import { installResponseHeaders } from "./response_headers";
 import {
   registerAccountSettingsRoutes,
   registerAccountSettingsTestRoutes,
@@ -103,6 +104,11 @@ export interface DevServerOptions {
   publicOrigin?: string;
   /** Host names (or host:port) answered besides the loopback names and the bound address. */
   allowedHosts?: readonly string[];
+  /**
+   * Further origins the client is served from that may call the server across origins, e.g. the
+   * Vite dev server ("http://localhost:5173"). The server's own address is always one.
+   */
+  clientOrigins?: readonly string[];
   /** Whether `listen` also starts the https test pages (with the test API only); off by default. */
   webPages?: boolean;
   /**
@@ -159,7 +165,18 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   );
   if (testApi) installTestApiGuard(app, CSP_REPORT_TYPES);
   else installTestApiAbsence(app);
-  installLoopbackCors(app);
+  // The app's origins: the server's own address, its published one and those it is told of.
+  const isAppOrigin = appOriginCheck({
+    listeningPort: () => {
+      const address = app.server.address();
+      return address !== null && typeof address === "object" ? address.port : null;
+    },
+    publicOrigin: options.publicOrigin,
+    clientOrigins: options.clientOrigins,
+    configuredOrigins: () => configuredClientOrigins(state),
+  });
+  installAppCors(app, isAppOrigin);
+  installResponseHeaders(app);
 
   app.addHook("onRequest", async (request) => {
     const path = pathOf(request);
@@ -245,7 +262,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   const storageLog = (line: string) => {
     if (verbose || !line.startsWith("[DevServer] Object storage (s3rver) on ")) log(line);
   };
-  const { storage } = registerMediaRoutes(app, { state, log: storageLog });
+  const { storage } = registerMediaRoutes(app, { state, log: storageLog, allowOrigin: isAppOrigin });
   const startStorage = async () => {
     storageOrigin ??= await storage.endpoint().catch((error: unknown) => {
       log(

@@ -109,8 +109,11 @@ export interface DevDirectUpload {
 
 /** Media tickets, stored files, direct uploads and the knobs tests turn on them. */
 export interface DevMediaTransfer {
-  /** Ticket → whose it is and until when (ms since the epoch). */
-  tickets: Map<string, { userId: string; expiresAt: number }>;
+  /**
+   * Ticket → whose it is, the session it was given to (it reads only while that session lives) and
+   * until when (ms since the epoch).
+   */
+  tickets: Map<string, { userId: string; sessionToken: string; expiresAt: number }>;
   files: Map<string, DevMediaFile>;
   directUploads: Map<string, DevDirectUpload>;
   ticketTtlSeconds: number;
@@ -382,6 +385,12 @@ export class DevState {
 
   revokeSession(token: string): void {
     this.data.sessions.delete(token);
+  }
+
+  /** A refreshed session keeps its media tickets: they follow it to its new token. */
+  moveMediaTickets(fromToken: string, toToken: string): void {
+    for (const ticket of this.data.mediaTransfer.tickets.values())
+      if (ticket.sessionToken === fromToken) ticket.sessionToken = toToken;
   }
 
   addFault(rule: Omit<DevFaultRule, "id" | "hits">): DevFaultRule {

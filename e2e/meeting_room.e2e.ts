@@ -275,7 +275,11 @@ for (const vp of viewports) {
       await secondPage.evaluate((p) => window.__talvexNavTest!.push(p), roomPath);
       const pre = visible(secondPage, "meeting-prejoin");
       await expect(pre.getByTestId("meeting-join-button")).toHaveText("加入会议");
-      await expect(pre.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
+      // Before the password B sees the meeting's name and the way in, not who is inside.
+      await expect(pre.getByText("周例会")).toBeVisible();
+      await expect(pre.getByText(/1人参会/)).toBeVisible();
+      await expect(pre.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toHaveCount(0);
+      await expect(pre.getByText("Amy")).toHaveCount(0);
       await shot(secondPage, "prejoin");
       await pre.getByTestId("meeting-join-button").click();
       // Keys go to the password field once its dialog has opened.
@@ -288,6 +292,7 @@ for (const vp of viewports) {
       const bLive = visible(secondPage, "meeting-live");
       const bStatus = bLive.getByTestId("meeting-status-line");
       await expect(bStatus).toContainText("已连接");
+      await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
       const meetingId = decodeURIComponent(roomPath.split("?")[0]!.slice("/meeting/".length));
 
       // The relay drops B for a few seconds: B's header leaves "已连接" and comes back through a new token.

@@ -203,7 +203,8 @@ describe("test faults", () => {
 
 describe("CORS for the client's headers", () => {
   it("passes the preflight of a request with Authorization, Content-Type and X-Client-Platform", async () => {
-    const server = await start();
+    const server = await buildDevServer({ log: () => undefined, clientOrigins: ["http://localhost:5173"] });
+    servers.push(server);
     const res = await server.app.inject({
       method: "OPTIONS",
       url: "/api/v1/auth/refresh",

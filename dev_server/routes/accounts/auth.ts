@@ -604,6 +604,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     }
     state.revokeSession(token);
     const renewed = state.createSession(user.id, SESSION_TTL_MS, now);
+    state.moveMediaTickets(token, renewed.token);
     const area = authAreaOf(state);
     const device = area.sessionDevices.get(token);
     area.sessionDevices.delete(token);

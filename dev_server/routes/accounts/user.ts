@@ -7,6 +7,7 @@ import { z } from "zod";
 import { ApiError, ok } from "../../envelope";
 import { hashPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
+import { refuseUnreadableMedia } from "../media/media_rights";
 import {
   authAreaOf,
   CODE_TTL_MS,
@@ -81,7 +82,11 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
       checkUsernameFree(state, username, user.id);
       changes.username = username;
     }
-    if (body.avatar !== undefined) profile.avatar = body.avatar.trim();
+    if (body.avatar !== undefined) {
+      // One's avatar is everyone's to see: only a picture one may read oneself.
+      refuseUnreadableMedia(state, user.id, body.avatar);
+      profile.avatar = body.avatar.trim();
+    }
     if (body.bio !== undefined) profile.bio = body.bio;
     if (body.gender !== undefined) profile.gender = body.gender.trim();
     if (body.emoji_avatar !== undefined) profile.emoji_avatar = body.emoji_avatar.trim();

@@ -82,6 +82,8 @@ export function pageSecurityHeaders(sources: PagePolicySources): Record<string, 
     "x-frame-options": "DENY",
     "x-content-type-options": "nosniff",
     "referrer-policy": "strict-origin-when-cross-origin",
+    // Windows the app opens (payment, maps, saved links) go without an opener; none keeps a handle on it.
+    "cross-origin-opener-policy": "same-origin",
   };
 }
 

@@ -152,6 +152,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       announceNewChat(created, user);
       return ok(chatWire(state, created, user, online));
     }
+    refuseUnreadableMedia(state, user.id, body.avatar ?? null);
     const chat = createChat(state, {
       type: body.type,
       name: body.name ?? null,
@@ -205,6 +206,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     requireManager(chat, user.id);
     const body = parseBody(updateBody, request.body);
     refuseUnsafeIdentity(state, chat, user, body);
+    // A chat's avatar is shown to everyone who finds it: only a picture its manager may read.
+    refuseUnreadableMedia(state, user.id, body.avatar ?? null);
     chat.name = body.name;
     chat.description = body.description;
     if (body.avatar !== undefined) chat.avatar = body.avatar;

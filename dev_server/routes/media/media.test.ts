@@ -87,8 +87,13 @@ describe("uploads through the server", () => {
 
     expect((await server.app.inject({ url: data.url })).statusCode).toBe(403);
     expect((await server.app.inject({ url: `${data.url}?mt=forged` })).statusCode).toBe(403);
-    const served = await server.app.inject({ url: `${data.url}?mt=${await ticket()}` });
+    const served = await server.app.inject({
+      url: `${data.url}?mt=${await ticket()}`,
+      headers: { origin: "https://evil.example" },
+    });
     expect(served.statusCode).toBe(200);
+    // Read by the app's pages; a foreign page that got hold of the address cannot read the bytes.
+    expect(served.headers["access-control-allow-origin"]).toBeUndefined();
     expect(served.rawPayload).toEqual(Buffer.from(bytes));
     expect(served.headers).toMatchObject({
       "content-type": "image/png",
@@ -108,11 +113,35 @@ describe("uploads through the server", () => {
     ]);
   });
 
-  it("an expired ticket no longer opens private files", async () => {
+  it("a ticket reads only for its own session, while that session lives (a refresh keeps it)", async () => {
     const url = (await upload("video", "clip.mp4", new Uint8Array([1]))).json().data.url;
+    const read = (mt: string, bearer?: string) =>
+      server.app
+        .inject({ url: `${url}?mt=${mt}`, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} })
+        .then((r) => r.statusCode);
+    const other = server.state.createSession("7", 600_000).token;
     const mt = await ticket();
-    server.state.data.mediaTransfer.tickets.get(mt)!.expiresAt = Date.now() - 1;
-    expect((await server.app.inject({ url: `${url}?mt=${mt}` })).statusCode).toBe(403);
+    expect([await read(mt), await read(mt, token), await read(mt, other)]).toEqual([200, 200, 403]);
+
+    const refreshed = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/refresh",
+      headers: auth(),
+    });
+    const renewed = refreshed.json().data.token as string;
+    expect([await read(mt), await read(mt, renewed), await read(mt, token)]).toEqual([200, 200, 403]);
+    token = renewed;
+
+    const expired = await ticket();
+    server.state.data.mediaTransfer.tickets.get(expired)!.expiresAt = Date.now() - 1;
+    const sessionExpired = await ticket();
+    server.state.sessionByToken(token)!.expiresAt = Date.now() - 1;
+    expect([await read(expired), await read(sessionExpired)]).toEqual([403, 403]);
+    server.state.sessionByToken(token)!.expiresAt = Date.now() + 600_000;
+    expect(await read(sessionExpired)).toBe(200);
+
+    await server.app.inject({ method: "POST", url: "/api/v1/auth/logout", headers: auth() });
+    expect([await read(mt), await read(sessionExpired)]).toEqual([403, 403]);
   });
 
   it("avatars are public; the thumbnail form (no type, video_thumb.jpg) is an image", async () => {

@@ -8,9 +8,9 @@ import { z } from "zod";
 import { ApiError, failure, ok, pathOf } from "../../envelope";
 import { ObjectStorage } from "../../object_storage";
 import type { DevDirectUpload, DevMediaFile, DevState, DevUser } from "../../state";
-import { requireSession } from "../accounts/request_session";
+import { bearerTokenOf, requireSession } from "../accounts/request_session";
 import { verifyMediaAccess } from "./media_access";
-import { mayReadMedia, PRIVATE_PREFIX, unguessableName } from "./media_rights";
+import { mayReadMedia, PRIVATE_PREFIX, signedMediaReadable, unguessableName } from "./media_rights";
 
 /**
  * Media transfer of the local server:
@@ -97,6 +97,8 @@ export interface MediaRouteOptions {
   /** Object storage for direct uploads; one of its own (started on first use) when absent. */
   storage?: ObjectStorage;
   log?: (line: string) => void;
+  /** Whether a page of this origin is the app's (may PUT to storage from the browser). */
+  allowOrigin?: (origin: string) => boolean;
 }
 
 export function registerMediaRoutes(
@@ -104,20 +106,25 @@ export function registerMediaRoutes(
   options: MediaRouteOptions,
 ): { storage: ObjectStorage } {
   const { state } = options;
-  const storage = options.storage ?? new ObjectStorage({ log: options.log });
+  // A presigned PUT writes only the key of an upload still open: a finished file is never replaced.
+  const writable = (key: string) =>
+    [...media().directUploads.values()].some((u) => u.key === key && u.status === "pending");
+  const storage =
+    options.storage ?? new ObjectStorage({ log: options.log, allowOrigin: options.allowOrigin, writable });
   const media = () => state.data.mediaTransfer;
   app.addHook("onClose", async () => storage.close());
 
   // ---- ticket --------------------------------------------------------------------------------------
 
   app.get("/api/v1/media/ticket", async (request) => {
-    const { user } = requireSession(request, state);
+    const { user, session } = requireSession(request, state);
     const now = Date.now();
     const tickets = media().tickets;
-    for (const [ticket, entry] of tickets) if (entry.expiresAt <= now) tickets.delete(ticket);
+    for (const [ticket, entry] of tickets)
+      if (entry.expiresAt <= now || !state.sessionByToken(entry.sessionToken)) tickets.delete(ticket);
     const ticket = `mt_${randomBytes(24).toString("base64url")}`;
     const ttl = media().ticketTtlSeconds;
-    tickets.set(ticket, { userId: user.id, expiresAt: now + ttl * 1000 });
+    tickets.set(ticket, { userId: user.id, sessionToken: session.token, expiresAt: now + ttl * 1000 });
     return ok({ ticket, expires_in: ttl, private_prefixes: [`/uploads/${PRIVATE_PREFIX}`] });
   });
 
@@ -343,28 +350,45 @@ export function registerMediaRoutes(
     const path = uploadPathOf(pathOf(request));
     if (path === null) return reply.code(400).type("text/plain; charset=utf-8").send("Bad path");
     const query = request.query as Record<string, unknown>;
-    if (path.startsWith(PRIVATE_PREFIX) && !mayRead(path, query)) {
+    if (path.startsWith(PRIVATE_PREFIX) && !mayRead(path, query, bearerTokenOf(request))) {
       // Someone else's file is refused as a missing ticket is: nothing says whether it exists.
       return reply.code(403).type("text/plain; charset=utf-8").send("A valid media ticket is required");
     }
     const file = media().files.get(path);
     if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    // Pages draw uploads on a canvas (a QR card's avatar): readable from any origin.
-    if (!reply.hasHeader("access-control-allow-origin")) reply.header("access-control-allow-origin", "*");
+    // Pages draw public uploads on a canvas (a QR card's avatar): readable from any origin. A private
+    // file is readable across origins by the app's own pages alone (the CORS hook answers those).
+    if (!path.startsWith(PRIVATE_PREFIX) && !reply.hasHeader("access-control-allow-origin"))
+      reply.header("access-control-allow-origin", "*");
     return sendFile(request, reply, file, storage);
   };
   app.get("/uploads/*", serve); // HEAD comes with it
 
   // ---- helpers -------------------------------------------------------------------------------------
 
-  function mayRead(path: string, query: Record<string, unknown>): boolean {
+  function mayRead(path: string, query: Record<string, unknown>, bearer: string | null): boolean {
     const ticket = query.mt;
     if (typeof ticket === "string") {
-      const entry = media().tickets.get(ticket);
-      if (entry && entry.expiresAt > Date.now() && mayReadMedia(state, entry.userId, path)) return true;
+      const reader = ticketReader(ticket, bearer);
+      if (reader !== null && mayReadMedia(state, reader, path)) return true;
     }
     const { expires, sig } = query;
-    return typeof expires === "string" && typeof sig === "string" && verifyMediaAccess(path, expires, sig);
+    if (typeof expires === "string" && typeof sig === "string" && verifyMediaAccess(path, expires, sig))
+      return true;
+    return signedMediaReadable(state, path, query);
+  }
+
+  /**
+   * The user a ticket reads for: it reads while the session it was given to lives (a logout, a
+   * terminated or expired session ends it), and never beside another session's token. Null otherwise.
+   */
+  function ticketReader(ticket: string, bearer: string | null, now = Date.now()): string | null {
+    const entry = media().tickets.get(ticket);
+    if (!entry || entry.expiresAt <= now) return null;
+    const session = state.sessionByToken(entry.sessionToken);
+    if (!session || session.userId !== entry.userId || now >= session.expiresAt) return null;
+    if (bearer !== null && bearer !== entry.sessionToken) return null;
+    return entry.userId;
   }
 
   function ownUpload(user: DevUser, rawId: string): DevDirectUpload {

@@ -138,7 +138,101 @@ describe("private uploads", () => {
     expect(await w.fetchWithTicket(ann, face.url)).toBe(200);
     // Someone else putting it up as their own avatar shares nothing.
     const other = await w.upload(bob, "image", "other.png");
-    await w.call("/api/v1/user/me", ann, { avatar: other.url }, "PUT");
+    const taken = await w.call("/api/v1/user/me", ann, { avatar: other.url }, "PUT");
+    expect(taken.json.code).toBe(404);
     expect(await w.fetchWithTicket(w.tokens.dan, other.url)).toBe(403);
+  });
+
+  it("are named only by their whole path: a path with more to it, or inside another, opens nothing", async () => {
+    const w = await world();
+    const { bob, ann, cat, dan } = w.tokens;
+    const file = await w.upload(bob, "image", "p.png");
+    const longer = [`${file.url}Z`, `${file.url}.png`, `${file.url}/x`];
+    // In a text of a chat Ann shares with Dan (Ann may not read the file): accepted, and it opens nothing.
+    for (const url of longer) {
+      const sent = await w.call("/api/v1/message/send", ann, {
+        chat_id: w.annDan,
+        type: 1,
+        content: { text: `http://127.0.0.1${url}` },
+      });
+      expect([url, sent.json.code]).toEqual([url, 0]);
+    }
+    expect([await w.fetchWithTicket(ann, file.url), await w.fetchWithTicket(dan, file.url)]).toEqual([
+      403, 403,
+    ]);
+    // Encoded names are the same path, and refused as the plain one is.
+    const encoded = file.url.replace(
+      /\/([0-9a-f])([0-9a-f]{31})\./,
+      (_, a, rest) => `/%${a.charCodeAt(0).toString(16)}${rest}.`,
+    );
+    const byEncoded = await w.call("/api/v1/message/send", ann, {
+      chat_id: w.annDan,
+      type: 1,
+      content: { text: `see ${encoded}` },
+    });
+    expect(byEncoded.json.code).toBe(404);
+
+    // A contacts-only moment's picture is not opened by a public moment naming it with a letter more.
+    const picture = await w.upload(bob, "image", "m.png");
+    await w.call("/api/v1/moment/publish", bob, {
+      content: "",
+      content_type: 2,
+      media_urls: [picture.url],
+      topics: [],
+      visibility: 2,
+    });
+    const lookalike = await w.call("/api/v1/moment/publish", ann, {
+      content: "",
+      content_type: 2,
+      media_urls: [`${picture.url}Z`],
+      topics: [],
+      visibility: 1,
+    });
+    expect(lookalike.json.code).toBe(0);
+    expect(await w.fetchWithTicket(dan, picture.url)).toBe(403);
+
+    // Cat, once out of the group, cannot set its files as a group's or her own avatar.
+    await w.call(`/api/v1/message/send`, bob, {
+      chat_id: w.bobCat,
+      type: 2,
+      content: { media: { url: file.url } },
+    });
+    expect(await w.fetchWithTicket(cat, file.url)).toBe(200);
+    await w.call(`/api/v1/chat/${w.bobCat}/leave`, cat, {});
+    const asGroup = await w.call("/api/v1/chat/create", cat, {
+      type: 2,
+      name: "Cat's",
+      member_ids: ["u-bob", "u-dan"],
+      avatar: file.url,
+    });
+    expect(asGroup.json.code).toBe(404);
+    const ownGroup = await w.call("/api/v1/chat/create", cat, {
+      type: 2,
+      name: "Cat's",
+      member_ids: ["u-bob"],
+    });
+    const groupId = String(ownGroup.json.data.chat_id ?? ownGroup.json.data.id);
+    const update = (avatar: string) =>
+      w.call(
+        `/api/v1/chat/${encodeURIComponent(groupId)}`,
+        cat,
+        {
+          name: "Cat's",
+          description: "",
+          avatar,
+          is_public: false,
+          join_mode: 0,
+          join_approval: false,
+          can_send_message: true,
+          can_send_media: true,
+          can_pin_messages: true,
+          allow_forward: true,
+        },
+        "PUT",
+      );
+    expect((await update(file.url)).json.code).toBe(404);
+    expect((await update("/uploads/avatar/cat.png")).json.code).toBe(0);
+    expect((await w.call("/api/v1/user/me", cat, { avatar: `${file.url}` }, "PUT")).json.code).toBe(404);
+    for (const who of [cat, dan, ann]) expect(await w.fetchWithTicket(who, file.url)).toBe(403);
   });
 });

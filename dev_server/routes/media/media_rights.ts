@@ -2,12 +2,13 @@
  * Who may read a private upload: its uploader, the members of a chat it was posted in (a message's
  * content or its `media_ids`, an automatic message of the chat), whoever may see a moment that shows
  * it (moments register that rule), and everyone when it is the avatar its owner (a user, or a member
- * of the chat) put on a user or a chat. Files outside "private/" are anyone's. Seeded media objects
- * without an owner are anyone's too.
+ * of the chat) put on a user or a chat. A record shows a file only when it names its whole stored path
+ * (`privatePathsIn`), never a path that merely contains it. Files outside "private/" are anyone's.
+ * Seeded media objects without an owner are anyone's too.
  *
- * Referring to media is checked the other way round: a message, an automatic message or a moment may
- * only name private media its author may read, so nobody gains access by posting an id or a path
- * they learned into a chat of their own.
+ * Referring to media is checked the other way round: a message, an automatic message, a moment or an
+ * avatar (of a user, a group or a channel) may only name private media its author may read, so nobody
+ * gains access by posting an id or a path they learned into a chat or a profile of their own.
  */
 import { randomBytes } from "node:crypto";
 import { avatarOf, chatStoreOf } from "../../chat_store";
@@ -17,8 +18,11 @@ import type { DevMediaObject, DevState } from "../../state";
 export const PRIVATE_PREFIX = "private/";
 export const MEDIA_NOT_FOUND = "媒体不存在";
 
-/** Another rule that may let a user read a private path ("uploads/private/…"), e.g. the moments'. */
-export type MediaReader = (state: DevState, userId: string, needle: string) => boolean;
+/**
+ * Another rule that may let a user read a private file, e.g. the moments': `path` is the stored path
+ * ("private/…"), to be compared whole with the paths a record names (`privatePathsIn`).
+ */
+export type MediaReader = (state: DevState, userId: string, path: string) => boolean;
 
 const readers: MediaReader[] = [];
 
@@ -26,18 +30,31 @@ export function addMediaReader(reader: MediaReader): void {
   if (!readers.includes(reader)) readers.push(reader);
 }
 
+/**
+ * A rule that opens a private path for an address signed for one reader (its own query keys), e.g. the
+ * pages of a meeting's document, which a picture element loads with no ticket.
+ */
+export type SignedMediaReader = (state: DevState, path: string, query: Record<string, unknown>) => boolean;
+
+const signedReaders: SignedMediaReader[] = [];
+
+export function addSignedMediaReader(reader: SignedMediaReader): void {
+  if (!signedReaders.includes(reader)) signedReaders.push(reader);
+}
+
+/** Whether a rule of `addSignedMediaReader` opens `path` for this query. */
+export function signedMediaReadable(state: DevState, path: string, query: Record<string, unknown>): boolean {
+  return signedReaders.some((reader) => reader(state, path, query));
+}
+
 /** A file name nobody can guess (128 random bits as hex), for a stored upload's path. */
 export function unguessableName(): string {
   return randomBytes(16).toString("hex");
 }
 
-/** Whether a JSON value holds a text containing `needle` anywhere inside it. */
-export function mentionsText(value: unknown, needle: string, depth = 0): boolean {
-  if (typeof value === "string") return value.includes(needle);
-  if (depth > 12 || typeof value !== "object" || value === null) return false;
-  if (Array.isArray(value)) return value.some((v) => mentionsText(v, needle, depth + 1));
-  for (const v of Object.values(value)) if (mentionsText(v, needle, depth + 1)) return true;
-  return false;
+/** Whether a JSON value names exactly the private file stored at `path` (one of `privatePathsIn`). */
+export function namesPath(value: unknown, path: string): boolean {
+  return privatePathsIn(value).includes(path);
 }
 
 function mediaAt(state: DevState, path: string): DevMediaObject[] {
@@ -53,17 +70,16 @@ export function mayReadMedia(state: DevState, userId: string, path: string): boo
   if (objects.some((m) => m.ownerId === null || m.ownerId === userId)) return true;
   const owners = new Set([...objects.map((m) => m.ownerId), file?.ownerId]);
   const ids = new Set(objects.map((m) => m.id));
-  const needle = `uploads/${path}`;
 
   // An avatar its owner put up is anyone's to see.
   for (const ownerId of owners) {
     if (!ownerId) continue;
     const owner = state.userById(ownerId);
-    if (owner && avatarOf(owner)?.includes(needle)) return true;
+    if (owner && namesPath(avatarOf(owner), path)) return true;
   }
   const store = chatStoreOf(state);
   for (const chat of store.chats.values()) {
-    if (chat.avatar?.includes(needle) && [...owners].some((o) => o && chat.members.has(o))) return true;
+    if (namesPath(chat.avatar, path) && [...owners].some((o) => o && chat.members.has(o))) return true;
   }
 
   for (const chat of store.chats.values()) {
@@ -73,20 +89,25 @@ export function mayReadMedia(state: DevState, userId: string, path: string): boo
       const listed = m.extra.media_ids;
       if (Array.isArray(listed) && listed.some((id) => typeof id === "string" && ids.has(id.trim())))
         return true;
-      if (mentionsText(m.content, needle)) return true;
+      if (namesPath(m.content, path)) return true;
     }
-    for (const rule of chat.autoMessages.values()) if (mentionsText(rule.record, needle)) return true;
+    for (const rule of chat.autoMessages.values()) if (namesPath(rule.record, path)) return true;
   }
-  return readers.some((reader) => reader(state, userId, needle));
+  return readers.some((reader) => reader(state, userId, path));
 }
 
-/** The private paths a JSON value names ("…/uploads/private/…" in any of its texts). */
+/**
+ * The private paths a JSON value names: each "…/uploads/private/…" in any of its texts, up to its query,
+ * fragment or the end of the address, its names decoded. Rights compare these whole: a path with a
+ * letter more, or a part of one, names another file.
+ */
 export function privatePathsIn(value: unknown): string[] {
   const found = new Set<string>();
   const walk = (v: unknown, depth: number): void => {
     if (typeof v === "string") {
       for (const match of v.matchAll(/uploads\/(private\/[^\s"'<>?#\\]+)/g)) {
-        if (match[1] !== undefined) found.add(match[1]);
+        const path = decodedPath(match[1] ?? "");
+        if (path !== null) found.add(path);
       }
     } else if (depth <= 12 && typeof v === "object" && v !== null) {
       for (const inner of Array.isArray(v) ? v : Object.values(v)) walk(inner, depth + 1);
@@ -94,6 +115,31 @@ export function privatePathsIn(value: unknown): string[] {
   };
   walk(value, 0);
   return [...found];
+}
+
+/** A path's names decoded; null when one does not decode or is empty, "." or "..". */
+function decodedPath(raw: string): string | null {
+  const names: string[] = [];
+  for (const name of raw.split("/")) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      return null;
+    }
+    if (decoded === "" || decoded === "." || decoded === ".." || hasControlOrSlash(decoded)) return null;
+    names.push(decoded);
+  }
+  return names.join("/");
+}
+
+/** A slash, a backslash or a control character (C0, DEL). */
+function hasControlOrSlash(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || c === 0x2f || c === 0x5c) return true;
+  }
+  return false;
 }
 
 /**

@@ -2,6 +2,7 @@
  * Shared slide documents and the whiteboard of meetings on the local server, with the timed conversion
  * frames.
  */
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { solidPng } from "../../avatar_seed";
@@ -12,6 +13,7 @@ import { WHITEBOARD_STUB_HTML } from "../../whiteboard_stub_page";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { defaultAppSettings } from "../accounts/settings";
+import { addMediaReader, addSignedMediaReader, PRIVATE_PREFIX, unguessableName } from "../media/media_rights";
 import { meetingRoomOf } from "./meeting_area";
 
 /**
@@ -21,7 +23,10 @@ import { meetingRoomOf } from "./meeting_area";
  *       uploaded PPT, PPTX or PDF; answers {document} converting. A timed conversion then sends
  *       "meeting_document_changed" {meeting_id, action, document} to the members present: converting
  *       with progress 0, 50 and 100, then ready with `page_count` (the PDF's page objects, else 3) and
- *       one placeholder picture per page under "/uploads/". The ready document replaces the one shown.
+ *       one placeholder picture per page under "/uploads/private/meeting-docs/<unguessable>/". The ready
+ *       document replaces the one shown. The pages are private media of the meeting: each member gets
+ *       addresses signed for them, which open only while they are present in the meeting (the host
+ *       always) and one of their sessions lives; a media ticket of such a member opens them too.
  *  POST /meeting/document/close {meeting_id, document_id}: moderators; {document}; "closed" to the room
  *  GET  /meeting/documents?meeting_id=   the creator's documents after the end, `expires_at` 7 days on
  *  GET  /meeting/whiteboard?meeting_id=  members present: `enabled` from the app setting, `writable`
@@ -83,6 +88,8 @@ interface DocumentArea {
   failNext: boolean;
   /** A meeting's own pace, set by a test for its meeting alone (tests share one server). */
   paces: Map<string, { stepMs: number; failNext: boolean }>;
+  /** A document's page folder ("private/meeting-docs/<unguessable>") → its meeting. */
+  pageMeetings: Map<string, string>;
 }
 
 const areas = new WeakMap<object, DocumentArea>();
@@ -99,6 +106,7 @@ function areaOf(state: DevState): DocumentArea {
       stepMs: 400,
       failNext: false,
       paces: new Map(),
+      pageMeetings: new Map(),
     };
     areas.set(state.data, area);
   }
@@ -106,9 +114,64 @@ function areaOf(state: DevState): DocumentArea {
 }
 
 const EXTENSIONS = new Set(["ppt", "pptx", "pdf"]);
+/** How long a page address signed for a member works (the seat and a live session are checked too). */
+const PAGE_URL_TTL_MS = 12 * 3600 * 1000;
+const PAGES_FOLDER = `${PRIVATE_PREFIX}meeting-docs/`;
+
+// Signs page addresses for the life of the process.
+const pageSigningKey = randomBytes(32);
+
+function pageSignature(path: string, expires: string, userId: string): string {
+  return createHmac("sha256", pageSigningKey).update(`${path}\n${expires}\n${userId}`).digest("base64url");
+}
+
+/** The meeting a stored page belongs to, by its path; null for any other path. */
+function meetingOfPage(state: DevState, path: string): string | null {
+  if (!path.startsWith(PAGES_FOLDER)) return null;
+  return areaOf(state).pageMeetings.get(path.split("/").slice(0, 3).join("/")) ?? null;
+}
+
+/** Whether the user may see a meeting's documents now: present in it, or its host. */
+function seesDocuments(state: DevState, meetingId: string, userId: string): boolean {
+  const room = meetingRoomOf(state, meetingId);
+  return room !== null && (room.hostId === userId || room.roleOf(userId) !== "");
+}
+
+// A member's media ticket opens the pages of their meeting.
+addMediaReader((state, userId, path) => {
+  const meetingId = meetingOfPage(state, path);
+  return meetingId !== null && seesDocuments(state, meetingId, userId);
+});
+
+// A page address signed for a member opens while that member still sees the documents and is signed in.
+addSignedMediaReader((state, path, query) => {
+  const meetingId = meetingOfPage(state, path);
+  const { mu, expires, sig } = query;
+  if (meetingId === null || typeof mu !== "string" || typeof expires !== "string" || typeof sig !== "string")
+    return false;
+  if (!/^\d{1,13}$/.test(expires) || Number(expires) <= Date.now()) return false;
+  const expected = Buffer.from(pageSignature(path, expires, mu));
+  const given = Buffer.from(sig);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
+  const now = Date.now();
+  const signedIn = [...state.data.sessions.values()].some((s) => s.userId === mu && now < s.expiresAt);
+  return signedIn && seesDocuments(state, meetingId, mu);
+});
+
+/** A document's page pictures as `viewerId` gets them: each address signed for them. */
+function imagesFor(doc: DevDocument, viewerId: string, now = Date.now()) {
+  const expires = String(now + PAGE_URL_TTL_MS);
+  return doc.images.map((image) => {
+    const path = image.url.slice("/uploads/".length);
+    const query = new URLSearchParams({ mu: viewerId, expires, sig: pageSignature(path, expires, viewerId) });
+    return { ...image, url: `${image.url}?${query.toString()}` };
+  });
+}
 const RETENTION_MS = 7 * 24 * 3600 * 1000;
 
-function documentJson(state: DevState, doc: DevDocument, expiresAt: string | null = null) {
+/** A document as `viewerId` gets it: its page addresses are signed for them alone. */
+function documentJson(state: DevState, doc: DevDocument, viewerId: string, expiresAt: string | null = null) {
+  const images = imagesFor(doc, viewerId);
   return {
     document_id: doc.id,
     meeting_id: doc.meetingId,
@@ -121,8 +184,8 @@ function documentJson(state: DevState, doc: DevDocument, expiresAt: string | nul
     task_id: `task-${doc.id}`,
     prefix: "",
     scene_path: `/${doc.id}`,
-    images: doc.images,
-    previews: doc.images.map((i) => i.url),
+    images,
+    previews: images.map((i) => i.url),
     error_message: doc.errorMessage,
     uploader_id: wireUserId(state, doc.uploaderId),
     uploader_name: state.userById(doc.uploaderId)?.nickname ?? "",
@@ -130,12 +193,16 @@ function documentJson(state: DevState, doc: DevDocument, expiresAt: string | nul
   };
 }
 
-/** The document shown in a meeting, as the detail carries it. */
-export function activeMeetingDocument(state: DevState, meetingId: string): Record<string, unknown> | null {
+/** The document shown in a meeting, as the detail carries it to `viewerId`. */
+export function activeMeetingDocument(
+  state: DevState,
+  meetingId: string,
+  viewerId: string,
+): Record<string, unknown> | null {
   const area = areaOf(state);
   const id = area.active.get(meetingId);
   const doc = id ? area.documents.get(id) : undefined;
-  return doc && doc.status === "ready" ? documentJson(state, doc) : null;
+  return doc && doc.status === "ready" ? documentJson(state, doc, viewerId) : null;
 }
 
 /** Counts the page objects of a PDF ("/Type /Page", not "/Pages"); null when there are none. */
@@ -183,9 +250,10 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
   const notifyRoom = (meetingId: string, action: string, doc: DevDocument) => {
     const room = meetingRoomOf(state, meetingId);
     if (!room) return;
-    const data = { meeting_id: meetingId, action, document: documentJson(state, doc) };
-    for (const id of room.presentIds())
+    for (const id of room.presentIds()) {
+      const data = { meeting_id: meetingId, action, document: documentJson(state, doc, id) };
       hubs.get(state.data)?.sendToUser(id, { type: "meeting_document_changed", data });
+    }
   };
   const moderatorRoom = (meetingId: unknown, userId: string) => {
     const room = meetingRoomOf(state, meetingId);
@@ -220,8 +288,10 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       const total = (doc.fileExt === "pdf" && bytes ? pdfPageCount(bytes) : null) ?? 3;
       doc.pageCount = total;
       doc.images = [];
+      const folder = `${PAGES_FOLDER}${unguessableName()}`;
+      area.pageMeetings.set(folder, doc.meetingId);
       for (let page = 1; page <= total; page += 1) {
-        const path = `meeting-docs/${doc.id}/${page}.png`;
+        const path = `${folder}/${page}.png`;
         const png = pagePng(page);
         state.data.mediaTransfer.files.set(path, {
           path,
@@ -279,7 +349,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
     area.documents.set(doc.id, doc);
     notifyRoom(room.id, "converting", doc);
     convert(doc, file?.content.kind === "memory" ? file.content.bytes : null);
-    return ok({ document: documentJson(state, doc) });
+    return ok({ document: documentJson(state, doc, user.id) });
   });
 
   app.post("/api/v1/meeting/document/close", async (request) => {
@@ -296,7 +366,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       if (area.active.get(room.id) === doc.id) area.active.delete(room.id);
       notifyRoom(room.id, "closed", doc);
     }
-    return ok({ document: documentJson(state, doc) });
+    return ok({ document: documentJson(state, doc, user.id) });
   });
 
   app.get("/api/v1/meeting/documents", async (request) => {
@@ -307,7 +377,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
     const expires = room.endTime ? new Date(Date.parse(room.endTime) + RETENTION_MS).toISOString() : null;
     const list = [...areaOf(state).documents.values()]
       .filter((d) => d.meetingId === room.id && d.pageCount > 0)
-      .map((d) => documentJson(state, d, expires));
+      .map((d) => documentJson(state, d, user.id, expires));
     return ok({ list });
   });
 
@@ -332,8 +402,8 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
       writable: role === "host" || role === "admin",
       room_uuid: wb.uuid,
       room_token: wb.token,
-      document: activeMeetingDocument(state, room.id),
-      converting_document: converting ? documentJson(state, converting) : null,
+      document: activeMeetingDocument(state, room.id, user.id),
+      converting_document: converting ? documentJson(state, converting, user.id) : null,
     });
   });
 

@@ -43,7 +43,10 @@ import { activeMeetingDocument } from "./meeting_documents";
  *       under `data` and at the top level
  *  GET  /meeting/list?status=active   meetings of the caller: host, participant, or member of the team
  *  GET  /meeting/by-no/:no            {meeting_id, title}; refusal "会议号不存在或会议已结束"
- *  GET  /meeting/detail?meeting_id=   the meeting with participants and `server_time`
+ *  GET  /meeting/detail?meeting_id=   the meeting with participants and `server_time`; to a caller who
+ *       has not come in (not its host, not present) only what the join needs: its number, title, type,
+ *       state, times and count, and the caller's own record when invited (no participants, media or
+ *       document)
  *  GET  /meeting/active?chat_id=      {has_active, meeting_id, title, host_user_id, host_name}
  *  POST /meeting/join {meeting_id, password?}: the host needs no password; refusals "请输入会议密码",
  *       "会议密码错误", "会议人数已满", "会议已结束"; a meeting that needs approval answers
@@ -378,8 +381,32 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   });
 
   app.get("/api/v1/meeting/detail", async (request) => {
-    requireSession(request, state);
+    const { user } = requireSession(request, state);
     const meeting = find((request.query as { meeting_id?: string }).meeting_id);
+    const mine = meeting.participants.get(user.id);
+    // Who has not come in (by the password, the host's approval or as its host) sees what the join
+    // needs: the meeting's name, state and how many are in it (never who), and their own record
+    // when they were invited.
+    if (meeting.hostId !== user.id && !(mine && present(mine))) {
+      const presentCount = [...meeting.participants.values()].filter(present).length;
+      return ok({
+        meeting_id: meeting.id,
+        meeting_no: meeting.no,
+        title: meeting.title,
+        meeting_type: meeting.type,
+        status: meeting.active ? "active" : "ended",
+        display_participant_count: meeting.fake.display >= 1 ? meeting.fake.display : presentCount,
+        fake_display_count_target: meeting.fake.target,
+        fake_display_count_duration: meeting.fake.duration,
+        fake_display_count_started_at: meeting.fake.startedAt,
+        start_time: meeting.startTime,
+        end_time: meeting.endTime,
+        end_reason: meeting.endReason,
+        active_document: null,
+        server_time: new Date().toISOString(),
+        participants: mine ? [participantJson(mine)] : [],
+      });
+    }
     return ok({
       meeting_id: meeting.id,
       meeting_no: meeting.no,
@@ -404,28 +431,30 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       ),
       end_reason: meeting.endReason,
       avatar: meeting.avatar,
-      active_document: meeting.active ? activeMeetingDocument(state, meeting.id) : null,
+      active_document: meeting.active ? activeMeetingDocument(state, meeting.id, user.id) : null,
       server_time: new Date().toISOString(),
-      participants: [...meeting.participants.values()].map((p) => {
-        const u = state.userById(p.userId);
-        return {
-          user_id: wireUserId(state, p.userId),
-          agora_uid: p.uid,
-          user_name: u?.nickname ?? "",
-          user_avatar: avatarOf(u) ?? "",
-          role: p.role,
-          status: p.status,
-          muted_audio: mutedOf(p),
-          muted_video: true,
-          on_stage: stageOf(p),
-          mic_locked: p.micLocked ?? false,
-          muted_chat: p.mutedChat ?? false,
-          joined_at: p.joinedAt,
-          left_at: p.leftAt,
-        };
-      }),
+      participants: [...meeting.participants.values()].map(participantJson),
     });
   });
+
+  function participantJson(p: Participant): Record<string, unknown> {
+    const u = state.userById(p.userId);
+    return {
+      user_id: wireUserId(state, p.userId),
+      agora_uid: p.uid,
+      user_name: u?.nickname ?? "",
+      user_avatar: avatarOf(u) ?? "",
+      role: p.role,
+      status: p.status,
+      muted_audio: mutedOf(p),
+      muted_video: true,
+      on_stage: stageOf(p),
+      mic_locked: p.micLocked ?? false,
+      muted_chat: p.mutedChat ?? false,
+      joined_at: p.joinedAt,
+      left_at: p.leftAt,
+    };
+  }
 
   app.get("/api/v1/meeting/active", async (request) => {
     const { user } = requireSession(request, state);

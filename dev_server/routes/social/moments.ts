@@ -6,7 +6,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
-import { addMediaReader, mentionsText, refuseUnreadableMedia } from "../media/media_rights";
+import { addMediaReader, namesPath, refuseUnreadableMedia } from "../media/media_rights";
 import { areContacts } from "./contacts";
 
 /**
@@ -116,11 +116,11 @@ function canSee(state: DevState, viewer: DevUser, m: DevMoment): boolean {
 }
 
 // A moment's pictures and video are for those who may see the moment.
-addMediaReader((state, userId, needle) => {
+addMediaReader((state, userId, path) => {
   const viewer = state.userById(userId);
   if (!viewer) return false;
   return areaOf(state).moments.some(
-    (m) => mentionsText([m.mediaUrls, m.videoThumbnail], needle) && canSee(state, viewer, m),
+    (m) => namesPath([m.mediaUrls, m.videoThumbnail], path) && canSee(state, viewer, m),
   );
 });
 
