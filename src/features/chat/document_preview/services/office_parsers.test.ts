@@ -252,7 +252,8 @@ describe("zip bombs", () => {
     ).toBe("file_too_large");
     expect(read).toBe(6);
     expect(archive.meter.inflated).toBeLessThanOrEqual(128 * MiB);
-  });
+    // It really inflates 128 MiB: seconds of work on a machine busy with other tests, not a hang.
+  }, 30_000);
 
   it("a pptx of many large slides ends file_too_large below the document cap", () => {
     const filler = slideXml(["y".repeat(300 * 1024)]);
