@@ -160,6 +160,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   state.onReset(() => hub.closeAll(1012, "State reset"));
+  state.onSessionEnded((token, renewedAs) => hub.endSession(token, renewedAs));
   // The hub's chat members come from the chats; chats it does not know fall back to its own seeded map.
   const seededMembers = hub.membersOf;
   hub.membersOf = (chatId) => (chatById(state, chatId) ? memberIdsOf(state, chatId) : seededMembers(chatId));

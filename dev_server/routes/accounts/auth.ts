@@ -581,8 +581,9 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!session || !user || now >= session.expiresAt + REFRESH_WINDOW_MS) {
       throw new ApiError(401, TOKEN_INVALID);
     }
-    state.revokeSession(token);
     const renewed = state.createSession(user.id, SESSION_TTL_MS, now);
+    // The sign-in goes on under the new token: its open sockets stay.
+    state.revokeSession(token, renewed.token);
     const area = authAreaOf(state);
     const device = area.sessionDevices.get(token);
     area.sessionDevices.delete(token);
