@@ -53,8 +53,9 @@ import { memberDeparted } from "./member_departures";
  *  GET  /chat/list                      the caller's chats (cursor, page or bare paging: /__test/chats/paging)
  *  GET  /chat/joined?type=2|3           groups or channels the caller belongs to
  *  POST /chat/create                    type, name?, member_ids (uuids), is_public, avatar?
- *  GET  /chat/:id                       details; PUT edits them (owner, admin)
- *  GET  /chat/:id/mute-status?user_id=  a member's speech mute
+ *  GET  /chat/:id                       details (members; anyone for a public group or channel; others
+ *                                       with `?invite_code=`); PUT edits them (owner, admin)
+ *  GET  /chat/:id/mute-status?user_id=  a member's speech mute (to those who read the details)
  *  GET  /chat/:id/members, /members/search?keyword=&page=&page_size=
  *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner only); PUT /chat/:id/owner (owner only)
  *  POST|DELETE members, /mute, /unmute  see chat_members.ts
@@ -76,7 +77,7 @@ import { memberDeparted } from "./member_departures";
  * chat's peer, `online_count`, and the members' `is_online`).
  *
  * Join modes: 1 open joins at once; 0 by request records a request (`pending_request`); 2 closed
- * refuses. A group that is not public takes a join by its bare id only as a request (mode 0); otherwise
+ * refuses. A group or channel that is not public takes a join by its bare id only as a request (mode 0); otherwise
  * it is joined through its invite code. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
  *
  * Socket frames (with a hub): "chat_state_changed" {chat_id, unread_count, is_pinned, is_muted,
@@ -195,7 +196,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    if (chat.type === CHAT_PRIVATE) requireMember(chat, user.id);
+    requireDetailsReader(state, chat, user, (request.query as { invite_code?: unknown }).invite_code);
     return ok(chatWire(state, chat, user, online));
   });
 
@@ -222,8 +223,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   });
 
   app.get("/api/v1/chat/:id/mute-status", async (request) => {
-    me(request);
+    const user = me(request);
     const chat = chatOf(request);
+    requireDetailsReader(state, chat, user, undefined);
     const wireId = (request.query as { user_id?: string }).user_id ?? "";
     const target = userByWireId(state, wireId);
     const member = target ? chat.members.get(target.id) : undefined;
@@ -426,18 +428,22 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/join", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    // A group that is not public is joined by its invite link or code; by its bare id only as a
-    // request its managers review (when its join mode asks for one).
+    // A group or channel that is not public is joined by its invite link or code; by its bare id only
+    // as a request its managers review (when its join mode asks for one).
     if (
-      chat.type === CHAT_GROUP &&
+      chat.type !== CHAT_PRIVATE &&
       !chat.isPublic &&
       !chat.members.has(user.id) &&
       chat.joinMode !== 0 &&
       chat.status !== STATUS_DISSOLVED
     ) {
-      throw new ApiError(403, INVITE_ONLY);
+      throw new ApiError(403, chat.type === CHAT_GROUP ? INVITE_ONLY : INVITE_ONLY_CHANNEL);
     }
-    return ok(join(state, user, chat, request.body));
+    const answer = join(state, user, chat, request.body);
+    // A request by bare id to a chat that is not public tells the applicant nothing of it yet.
+    if (!chat.isPublic && !chat.members.has(user.id))
+      return ok({ ...answer, chat_name: "", chat_avatar: null });
+    return ok(answer);
   });
 
   app.post("/api/v1/chat/invite/:code/join", async (request) => {
@@ -687,6 +693,21 @@ function clampInt(raw: string | undefined, fallback: number, min: number, max: n
 const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
 
 export const INVITE_ONLY = "该群组仅能通过邀请链接或群二维码加入";
+export const INVITE_ONLY_CHANNEL = "该频道仅能通过邀请链接加入";
+
+/**
+ * Who reads a chat's details: its members; anyone for a public group or channel; an internal viewer for
+ * any group or channel; a non-member of one that is not public only with its invite code. Others get
+ * the answer an unknown id gets, so walking ids tells nothing.
+ */
+function requireDetailsReader(state: DevState, chat: DevChat, user: DevUser, inviteCode: unknown): void {
+  if (chat.members.has(user.id)) return;
+  if (chat.type !== CHAT_PRIVATE) {
+    if (chat.isPublic || isInternalUser(state, user)) return;
+    if (typeof inviteCode === "string" && inviteCode !== "" && inviteCode === chat.inviteCode) return;
+  }
+  throw new ApiError(404, "Chat not found");
+}
 
 /** The app settings' official group and channel ids follow the chats' official marks. */
 function syncOfficialSettings(state: DevState): void {
