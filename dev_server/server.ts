@@ -18,6 +18,7 @@ import {
 } from "./routes/accounts/account_settings";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/accounts/auth";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/accounts/e2ee";
+import { privacySwitchOf } from "./routes/accounts/privacy_values";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/accounts/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/accounts/qr_login";
 import { registerSettingsRoutes } from "./routes/accounts/settings";
@@ -166,6 +167,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   hub.membersOf = (chatId) => (chatById(state, chatId) ? memberIdsOf(state, chatId) : seededMembers(chatId));
   hub.wireUserIdOf = (userId) => wireUserId(state, userId);
   hub.userNameOf = (userId) => state.userById(userId)?.nickname ?? "";
+  hub.showsTyping = (userId) => privacySwitchOf(state, userId, "show_typing_status");
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
   addSeedSection(favoritesSeedSection);

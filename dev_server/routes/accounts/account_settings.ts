@@ -11,6 +11,7 @@ import type { DevState, DevUser } from "../../state";
 import { userBlocksOf } from "../meetings/calls";
 import { attemptLimiter } from "./attempt_limits";
 import { authAreaOf, revokeSessionsOf, signInAttemptKey, twoStepAttemptKey } from "./auth";
+import { type EditableMode, recordOf } from "./privacy_values";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
 
@@ -36,7 +37,7 @@ import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
  * signed-in "/app/settings" requests answer for the two flags).
  */
 
-type EditableMode = "none" | "blocked_users" | "all";
+export { audienceOf, privacySwitchOf } from "./privacy_values";
 
 const PRIVACY_FIELDS = [
   "last_seen_visibility",
@@ -63,59 +64,6 @@ const STRING_KEYS = [
   "auto_delete_account",
 ];
 const BOOL_KEYS = ["allow_phone_search", "send_read_receipts", "show_typing_status", "device_lock_enabled"];
-
-interface PrivacyRecord {
-  values: Record<string, string | boolean>;
-  mode: EditableMode;
-  refuse: Set<string>;
-  extraDevices: unknown[];
-}
-
-interface AccountArea {
-  readonly privacy: Map<string, PrivacyRecord>;
-}
-
-const areas = new WeakMap<object, AccountArea>();
-
-function areaOf(state: DevState): AccountArea {
-  let area = areas.get(state.data);
-  if (!area) {
-    area = { privacy: new Map() };
-    areas.set(state.data, area);
-  }
-  return area;
-}
-
-function recordOf(state: DevState, userId: string): PrivacyRecord {
-  const area = areaOf(state);
-  let record = area.privacy.get(userId);
-  if (!record) {
-    record = {
-      values: {
-        last_seen_visibility: "所有人",
-        phone_visibility: "联系人",
-        group_invite_permission: "所有人",
-        auto_delete_account: "6 个月",
-        allow_phone_search: true,
-        allow_short_id_search: true,
-        send_read_receipts: true,
-        show_typing_status: true,
-        device_lock_enabled: false,
-      },
-      mode: "all",
-      refuse: new Set(),
-      extraDevices: [],
-    };
-    area.privacy.set(userId, record);
-  }
-  return record;
-}
-
-/** A user's privacy switch ("allow_phone_search", …) as the user last set it; on until turned off. */
-export function privacySwitchOf(state: DevState, userId: string, key: string): boolean {
-  const value = areaOf(state).privacy.get(userId)?.values[key];
-  return typeof value === "boolean" ? value : true;
-}
 
 function editableSets(mode: EditableMode): { fields: string[]; security: string[] } {
   if (mode === "none") return { fields: [], security: [] };

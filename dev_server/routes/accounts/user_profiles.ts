@@ -9,7 +9,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { userBlocksOf } from "../meetings/calls";
-import { contactAreaOf } from "../social/contacts";
+import { contactAreaOf, maySee, visibleFactsOf } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { pushProfileChangesTo } from "./profile_push";
 import { parseBody, requireSession } from "./request_session";
@@ -67,6 +67,7 @@ function commonGroupsOf(state: DevState, a: string, b: string) {
 export function userDetailWire(state: DevState, hub: SocketHub, viewer: DevUser, user: DevUser) {
   const p = user.profile;
   const internal = isInternalUser(state, viewer);
+  const facts = visibleFactsOf(state, hub, viewer.id, user);
   return {
     id: user.uuid,
     uuid: user.uuid,
@@ -77,9 +78,10 @@ export function userDetailWire(state: DevState, hub: SocketHub, viewer: DevUser,
     emoji_avatar: p.emoji_avatar ?? null,
     nickname_color: p.nickname_color ?? null,
     vip: p.vip ?? null,
-    status: hub.isOnline(user.id) ? 1 : 0,
-    last_seen: contactAreaOf(state).lastSeen.get(user.id) ?? null,
-    ...(internal ? { phone: user.phone ?? "", email: user.email ?? "" } : {}),
+    status: facts.online ? 1 : 0,
+    last_seen: facts.lastSeen,
+    // Internal viewers see the phone where the user's phone visibility lets them.
+    ...(internal ? { phone: facts.phone ?? "", email: user.email ?? "" } : {}),
   };
 }
 
@@ -89,8 +91,10 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
   hub.presenceListeners.push((userId, online) => {
     const user = state.userById(userId);
     if (!user) return;
-    for (const otherId of chatPeersOf(state, userId))
+    for (const otherId of chatPeersOf(state, userId)) {
+      if (!maySee(state, otherId, userId, "last_seen_visibility")) continue;
       hub.sendToUser(otherId, { type: "user_status", user_id: user.uuid, is_online: online });
+    }
   });
 
   pushProfileChangesTo(app, state, hub, (user) => chatPeersOf(state, user.id));

@@ -39,12 +39,13 @@ import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
-import { areContacts, contactAreaOf } from "../social/contacts";
+import { areContacts, contactAreaOf, maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
 import { scheduleRule } from "./auto_message_runner";
+import { blockedInPrivateChat } from "./blocked_senders";
 import { refuseUnsafeIdentity } from "./chat_identity";
-import { newChatFrame, registerChatMemberRoutes } from "./chat_members";
+import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
 import { memberDeparted } from "./member_departures";
 
 /**
@@ -158,7 +159,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       name: body.name ?? null,
       avatar: body.avatar ?? null,
       ownerId: user.id,
-      memberIds: others.filter((id) => id !== user.id),
+      // Those whose "who can add you to groups" leaves the creator out stay outside (they may join by link).
+      memberIds: others.filter((id) => id !== user.id && mayAddToGroup(state, user.id, id)),
       isPublic: body.is_public,
     });
     announceNewChat(chat, user);
@@ -169,6 +171,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   function announceNewChat(chat: DevChat, creator: DevUser): void {
     for (const memberId of chat.members.keys()) {
       if (memberId === creator.id) continue;
+      // A private chat opened by someone this member blocked does not show up for them.
+      if (chat.type === CHAT_PRIVATE && blockedInPrivateChat(state, chat, creator.id)) continue;
       const viewer = state.userById(memberId);
       if (!viewer) continue;
       const wire = chatWire(state, chat, viewer, online);
@@ -242,7 +246,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = me(request);
     const chat = chatOf(request);
     requireReader(chat, user);
-    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m, online)) });
+    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, user, m, online)) });
   });
 
   app.get("/api/v1/chat/:id/members/search", async (request) => {
@@ -259,7 +263,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     });
     const slice = found.slice((page - 1) * pageSize, page * pageSize);
     return ok({
-      list: slice.map((m) => memberWire(state, m, online)),
+      list: slice.map((m) => memberWire(state, user, m, online)),
       total: found.length,
       page,
       page_size: pageSize,
@@ -827,8 +831,9 @@ export function chatWire(
   state: DevState,
   chat: DevChat,
   viewer: DevUser,
-  online: Presence = () => false,
+  hubOnline: Presence = () => false,
 ): Record<string, unknown> {
+  const online = presenceSeenBy(state, viewer, hubOnline);
   const mine = chat.members.get(viewer.id);
   const other = chat.type === CHAT_PRIVATE ? otherMemberOf(state, chat, viewer.id) : undefined;
   const peerOnline = other !== undefined && online(other.id);
@@ -865,7 +870,18 @@ export function chatWire(
   };
 }
 
-function memberWire(state: DevState, m: DevChatMember, online: Presence): Record<string, unknown> {
+/** Presence as the viewer may see it: a user whose last-seen setting leaves the viewer out is offline. */
+function presenceSeenBy(state: DevState, viewer: DevUser, online: Presence): Presence {
+  return (userId) => online(userId) && maySee(state, viewer.id, userId, "last_seen_visibility");
+}
+
+function memberWire(
+  state: DevState,
+  viewer: DevUser,
+  m: DevChatMember,
+  hubOnline: Presence,
+): Record<string, unknown> {
+  const online = presenceSeenBy(state, viewer, hubOnline);
   const u = state.userById(m.userId);
   return {
     user_id: wireUserId(state, m.userId),
