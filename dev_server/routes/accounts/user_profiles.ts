@@ -26,7 +26,8 @@ import { parseBody, requireSession } from "./request_session";
  *  GET    /user/:id/common-info     the number of common groups and whether they are contacts
  *
  * Frames: "user_status" and "user_profile" also reach users who share a chat (and no contact) with the
- * user; the contact routes already tell the contacts.
+ * user; the contact routes already tell the contacts. A saved `last_seen_visibility` sends both the
+ * presence they may see now ("user_status" offline to those it leaves out).
  */
 
 const blockBody = z.object({ user_id: z.union([z.string(), z.number()]).transform(String) });
@@ -98,6 +99,28 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
   });
 
   pushProfileChangesTo(app, state, hub, (user) => chatPeersOf(state, user.id));
+
+  // A changed last-seen setting: those who share a contact or a chat with the user hear the presence
+  // they may now see (offline for those it leaves out).
+  app.addHook("onResponse", async (request, reply) => {
+    if (request.method !== "PUT" || request.url.split("?")[0] !== "/api/v1/user/privacy") return;
+    const body = request.body as Record<string, unknown> | null;
+    if (reply.statusCode !== 200 || typeof body?.last_seen_visibility !== "string") return;
+    let user: DevUser;
+    try {
+      user = requireSession(request, state).user;
+    } catch {
+      return;
+    }
+    const audience = new Set([
+      ...(contactAreaOf(state).links.get(user.id)?.keys() ?? []),
+      ...chatPeersOf(state, user.id),
+    ]);
+    for (const otherId of audience) {
+      const online = maySee(state, otherId, user.id, "last_seen_visibility") && hub.isOnline(user.id);
+      hub.sendToUser(otherId, { type: "user_status", user_id: user.uuid, is_online: online });
+    }
+  });
 
   app.post("/api/v1/user/blocked", async (request) => {
     const viewer = me(request);

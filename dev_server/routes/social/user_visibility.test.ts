@@ -89,6 +89,8 @@ describe("last seen visibility", () => {
     expect((await p.bob.get(`/api/v1/chat/${group}`)).data.online_count).toBe(3);
 
     await p.ann.put("/api/v1/user/privacy", { last_seen_visibility: "无" });
+    // Bob, who saw her online, hears at once that he no longer does.
+    await expect.poll(() => statusOf(bobSocket.frames).at(-1)?.is_online).toBe(false);
     expect((await p.bob.get("/api/v1/user/uuid-ann")).data).toMatchObject({ status: 0, last_seen: null });
     expect((await p.bob.get("/api/v1/contact/list")).data.list[0]).toMatchObject({
       is_online: false,
