@@ -53,7 +53,7 @@ import { registerSearchRoutes } from "./routes/chat/search";
 import { registerMediaRoutes } from "./routes/media/media";
 import { registerMediaAccessRoutes } from "./routes/media/media_access";
 import { registerTestMediaRoutes } from "./routes/media/test_media";
-import { registerCallRoutes, registerCallTestRoutes } from "./routes/meetings/calls";
+import { hasBlocked, registerCallRoutes, registerCallTestRoutes } from "./routes/meetings/calls";
 import {
   registerMeetingDocumentRoutes,
   registerMeetingDocumentTestRoutes,
@@ -167,7 +167,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   hub.membersOf = (chatId) => (chatById(state, chatId) ? memberIdsOf(state, chatId) : seededMembers(chatId));
   hub.wireUserIdOf = (userId) => wireUserId(state, userId);
   hub.userNameOf = (userId) => state.userById(userId)?.nickname ?? "";
-  hub.showsTyping = (userId) => privacySwitchOf(state, userId, "show_typing_status");
+  hub.showsTyping = (userId, viewerId) =>
+    privacySwitchOf(state, userId, "show_typing_status") && !hasBlocked(state, viewerId, userId);
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
   addSeedSection(favoritesSeedSection);

@@ -88,8 +88,8 @@ export class SocketHub {
   wireUserIdOf: (userId: string) => string = (userId) => userId;
   /** The display name typing frames carry ("" when unknown). */
   userNameOf: (userId: string) => string = () => "";
-  /** Whether a user lets others see that they are typing (their "show typing status" switch). */
-  showsTyping: (userId: string) => boolean = () => true;
+  /** Whether `viewerId` may see that `userId` is typing ("show typing status", blocks). */
+  showsTyping: (userId: string, viewerId: string) => boolean = () => true;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -305,9 +305,8 @@ export class SocketHub {
       if (this.verbose) this.log(`[DevServer] WS #${conn.id} typing in a chat it is not a member of`);
       return;
     }
-    if (!this.showsTyping(conn.userId)) return;
     for (const member of members) {
-      if (member === conn.userId) continue;
+      if (member === conn.userId || !this.showsTyping(conn.userId, member)) continue;
       this.sendToUser(member, {
         type: "typing",
         chat_id: chatId,

@@ -874,6 +874,14 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
     const user = findUser(state, input);
     const area = authAreaOf(state);
     const targets = new Set(input.device_ids);
+    // The notice goes out first: the ended sessions' sockets close with them.
+    const sent = hub.sendToUser(user.id, {
+      type: "force_logout",
+      device_ids: [...targets],
+      actor_device_name: input.actor_device_name ?? "",
+      reason: input.reason ?? "terminated",
+      occurred_at: new Date().toISOString(),
+    });
     let revoked = 0;
     for (const session of [...state.data.sessions.values()]) {
       if (session.userId !== user.id) continue;
@@ -883,13 +891,6 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
       area.sessionDevices.delete(session.token);
       revoked += 1;
     }
-    const sent = hub.sendToUser(user.id, {
-      type: "force_logout",
-      device_ids: [...targets],
-      actor_device_name: input.actor_device_name ?? "",
-      reason: input.reason ?? "terminated",
-      occurred_at: new Date().toISOString(),
-    });
     return ok({ sent, revoked });
   });
 

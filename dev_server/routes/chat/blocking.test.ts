@@ -36,7 +36,7 @@ async function annBlocksMal() {
   const before = (await say(mal, "before")).data;
   expect((await ann.post("/api/v1/user/blocked", { user_id: "uuid-mal" })).code).toBe(0);
   const annSocket = await world.openSocket(tokens.ann);
-  return { ann, mal, bob, chat, say, before, annSocket };
+  return { ann, mal, bob, chat, say, before, annSocket, tokens };
 }
 
 describe("a blocked user reaches the blocker no more", () => {
@@ -66,6 +66,12 @@ describe("a blocked user reaches the blocker no more", () => {
       }),
     );
     expect(refused.map((r) => [r.code, r.message])).toEqual(refused.map(() => [403, BLOCKED_SENDER_REFUSAL]));
+    // Nor does his typing.
+    const malSocket = await world.openSocket(w.tokens.mal);
+    malSocket.socket.send(JSON.stringify({ type: "typing", data: { chat_id: w.chat, action: "start" } }));
+    // The pong answers a ping sent after it: the typing frame has been handled.
+    malSocket.socket.send(JSON.stringify({ type: "ping" }));
+    await expect.poll(() => malSocket.frames.some((f) => f.type === "pong")).toBe(true);
     // Bob, whom Ann did not block, still reaches her: his message is the sign the frames went out.
     const bobChat = (await w.bob.post("/api/v1/chat/create", { type: 1, member_ids: ["uuid-ann"] })).data.id;
     await w.say(w.bob, "from bob", bobChat);
@@ -73,6 +79,7 @@ describe("a blocked user reaches the blocker no more", () => {
     expect(
       w.annSocket.frames.filter((f) => f.type === "new_message").map((f) => f.message.content.text),
     ).toEqual(["from bob"]);
+    expect(w.annSocket.frames.filter((f) => f.type === "typing")).toEqual([]);
     const list = (await w.ann.get(`/api/v1/message/list?chat_id=${w.chat}`)).data as Loose[];
     expect(list.map((m) => m.content.text)).toEqual(["before"]);
     // Ann may still write to him, and once she unblocks him he reaches her again.

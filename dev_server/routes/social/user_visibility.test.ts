@@ -141,6 +141,9 @@ describe("typing status and read receipts switched off", () => {
     const annSocket = await world.openSocket(p.tokens.ann);
     await p.bob.post("/api/v1/message/send", { chat_id: chat, type: 1, content: { text: "are you there" } });
     annSocket.socket.send(JSON.stringify({ type: "typing", data: { chat_id: chat, action: "start" } }));
+    // The pong answers a ping sent after it: the typing frame has been handled.
+    annSocket.socket.send(JSON.stringify({ type: "ping" }));
+    await expect.poll(() => annSocket.frames.some((f) => f.type === "pong")).toBe(true);
     await p.ann.post("/api/v1/message/read", { chat_id: chat });
     // Ann's reply is the sign that everything before it reached Bob.
     await p.ann.post("/api/v1/message/send", { chat_id: chat, type: 1, content: { text: "yes" } });
