@@ -131,13 +131,18 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
     const blocks = userBlocksOf(state);
     if (blocks.has(key)) throw new ApiError(400, "已屏蔽该用户");
     blocks.add(key);
+    // The blocked user no longer sees the blocker's presence.
+    hub.sendToUser(other.id, { type: "user_status", user_id: viewer.uuid, is_online: false });
     return ok({ is_blocked: true });
   });
 
   app.delete("/api/v1/user/blocked/:id", async (request) => {
     const viewer = me(request);
     const other = requireUser(state, String((request.params as { id: string }).id));
-    userBlocksOf(state).delete(`${viewer.id} ${other.id}`);
+    if (userBlocksOf(state).delete(`${viewer.id} ${other.id}`)) {
+      const online = maySee(state, other.id, viewer.id, "last_seen_visibility") && hub.isOnline(viewer.id);
+      hub.sendToUser(other.id, { type: "user_status", user_id: viewer.uuid, is_online: online });
+    }
     return ok({ is_blocked: false });
   });
 

@@ -34,9 +34,10 @@ async function annBlocksMal() {
   const say = (who: typeof mal, text: string, to = chat) =>
     who.post("/api/v1/message/send", { chat_id: to, type: 1, content: { text } });
   const before = (await say(mal, "before")).data;
-  expect((await ann.post("/api/v1/user/blocked", { user_id: "uuid-mal" })).code).toBe(0);
+  const malSocket = await world.openSocket(tokens.mal);
   const annSocket = await world.openSocket(tokens.ann);
-  return { ann, mal, bob, chat, say, before, annSocket, tokens };
+  expect((await ann.post("/api/v1/user/blocked", { user_id: "uuid-mal" })).code).toBe(0);
+  return { ann, mal, bob, chat, say, before, annSocket, malSocket, tokens };
 }
 
 describe("a blocked user reaches the blocker no more", () => {
@@ -67,7 +68,7 @@ describe("a blocked user reaches the blocker no more", () => {
     );
     expect(refused.map((r) => [r.code, r.message])).toEqual(refused.map(() => [403, BLOCKED_SENDER_REFUSAL]));
     // Nor does his typing.
-    const malSocket = await world.openSocket(w.tokens.mal);
+    const malSocket = w.malSocket;
     malSocket.socket.send(JSON.stringify({ type: "typing", data: { chat_id: w.chat, action: "start" } }));
     // The pong answers a ping sent after it: the typing frame has been handled.
     malSocket.socket.send(JSON.stringify({ type: "ping" }));
@@ -92,6 +93,11 @@ describe("a blocked user reaches the blocker no more", () => {
     const w = await annBlocksMal();
     const call = await w.mal.post("/api/v1/call/create", { target_user_id: "uuid-ann", call_type: "voice" });
     expect([call.code, call.message]).toEqual([403, BLOCKED_CALLER_REFUSAL]);
+    // He saw her come online; since the block she reads offline to him.
+    const annStatus = () =>
+      w.malSocket.frames.filter((f) => f.type === "user_status").map((f) => f.is_online);
+    await expect.poll(annStatus).toEqual([true, false]);
+    expect((await w.mal.get("/api/v1/user/uuid-ann")).data.status).toBe(0);
     const request = await w.mal.post("/api/v1/contact/requests", { user_id: "uuid-ann", message: "hi" });
     // The sender sees the request waiting, as any unanswered one.
     expect(request.data).toMatchObject({ created: true, request: { status: "pending" } });
