@@ -57,9 +57,9 @@ describe("joining a group", () => {
     ],
     ["a public channel joins as its join mode says", { type: 3, is_public: true }, { joined: true }],
     [
-      "a non-public channel asking for approval takes a request and names nothing",
+      "a non-public channel asking for approval takes a request",
       { type: 3, is_public: false, join_mode: 0 },
-      { requires_approval: true, chat_name: "", chat_avatar: null },
+      { requires_approval: true },
     ],
   ])("%s", async (_name, chat, answer) => {
     const { call, alice, create } = await world();
@@ -95,5 +95,12 @@ describe("reading a chat's details from outside", () => {
       name: "Square",
     });
     expect((await call(`/api/v1/chat/${open}/mute-status?user_id=x`, alice, undefined, "GET")).code).toBe(0);
+    // An applicant reads the details of the group they asked to join (its managers see the request).
+    await call("/__test/chats/invite", undefined, { chat_id: secret, join_mode: 0 });
+    expect((await call(`/api/v1/chat/${secret}/join`, alice, {})).data?.requires_approval).toBe(true);
+    expect((await call(`/api/v1/chat/${secret}`, alice, undefined, "GET")).data).toMatchObject({
+      pending_request: true,
+      my_role: 0,
+    });
   });
 });

@@ -443,11 +443,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     ) {
       throw new ApiError(403, chat.type === CHAT_GROUP ? INVITE_ONLY : INVITE_ONLY_CHANNEL);
     }
-    const answer = join(state, user, chat, request.body);
-    // A request by bare id to a chat that is not public tells the applicant nothing of it yet.
-    if (!chat.isPublic && !chat.members.has(user.id))
-      return ok({ ...answer, chat_name: "", chat_avatar: null });
-    return ok(answer);
+    return ok(join(state, user, chat, request.body));
   });
 
   app.post("/api/v1/chat/invite/:code/join", async (request) => {
@@ -701,13 +697,14 @@ export const INVITE_ONLY_CHANNEL = "该频道仅能通过邀请链接加入";
 
 /**
  * Who reads a chat's details: its members; anyone for a public group or channel; an internal viewer for
- * any group or channel; a non-member of one that is not public only with its invite code. Others get
- * the answer an unknown id gets, so walking ids tells nothing.
+ * any group or channel; a non-member of one that is not public only with its invite code, or while
+ * their join request (which its managers see) waits. Others get the answer an unknown id gets, so
+ * walking ids tells nothing.
  */
 function requireDetailsReader(state: DevState, chat: DevChat, user: DevUser, inviteCode: unknown): void {
   if (chat.members.has(user.id)) return;
   if (chat.type !== CHAT_PRIVATE) {
-    if (chat.isPublic || isInternalUser(state, user)) return;
+    if (chat.isPublic || isInternalUser(state, user) || hasPendingRequest(chat, user.id)) return;
     if (typeof inviteCode === "string" && inviteCode !== "" && inviteCode === chat.inviteCode) return;
   }
   throw new ApiError(404, "Chat not found");
