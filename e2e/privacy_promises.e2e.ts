@@ -1,13 +1,23 @@
 /**
  * What the privacy controls promise, seen by the other person: a blocked user's texts no longer reach
- * the one who blocked them, an online status hidden from everybody shows offline, the sessions ended
+ * the one who blocked them, an online status hidden from everybody shows offline, a phone shown to
+ * nobody leaves the profile card, the sessions ended
  * from another device hear no more messages, and a channel that is not public shows a stranger
  * neither its history nor a way in by its bare address.
  */
 import type { Page } from "@playwright/test";
-import { conversation, openChat, ready, seedChats, seedPrivatePair, signIn } from "./support/chat_world";
+import {
+  conversation,
+  openChat,
+  ready,
+  seedChats,
+  seedPrivatePair,
+  signIn,
+  uniquePhone,
+} from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { describeEachWidth } from "./support/screenshots";
+import { uniqueName } from "./support/server";
 
 const push = (page: Page, location: string) =>
   page.evaluate((l) => window.__talvexNavTest!.push(l), location);
@@ -99,6 +109,41 @@ describeEachWidth((vp) => {
 
 test.describe("at 1280x800", () => {
   test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a phone shown to nobody leaves even an internal viewer's profile card", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const [a, b, phone] = [uniqueName("pha"), uniqueName("phb"), uniquePhone()];
+    const seeded = await server.seed({
+      users: [
+        { username: a, password: "chat-pass-1", nickname: "Alice", phone },
+        { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+      ],
+    });
+    const w = { a, b, aUser: { uuid: seeded.users?.find((u) => u.username === a)?.uuid ?? "" } };
+    await server.post("/__test/vip", { user: w.b, is_internal: true });
+    await signIn(page, w.a);
+    await signIn(secondPage, w.b);
+    const phoneRow = () => profile(secondPage).getByText(phone);
+    const setPhoneVisibility = async (label: string) => {
+      await page.getByTestId("privacy-phone").click();
+      await page.getByTestId("privacy-visibility-sheet").getByRole("menuitemradio", { name: label }).click();
+      await expect(page.getByTestId("privacy-phone")).toContainText(label);
+    };
+    await openPrivacy(page, true);
+    await setPhoneVisibility("所有人");
+    await push(secondPage, `/user/${encodeURIComponent(w.aUser.uuid)}?name=Alice`);
+    await expect(phoneRow()).toBeVisible();
+    await secondPage.goBack();
+
+    await setPhoneVisibility("无");
+    await push(secondPage, `/user/${encodeURIComponent(w.aUser.uuid)}?name=Alice`);
+    await expect(profile(secondPage).getByTestId("profile-name")).toContainText("Alice");
+    await expect(profile(secondPage).getByTestId("profile-status")).toHaveText(/在线|离线/);
+    await expect(phoneRow()).toHaveCount(0);
+  });
 
   test("the page of a session ended from another device hears no new messages", async ({
     page,
