@@ -10,6 +10,7 @@
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { ApiError } from "./envelope";
+import { privacySwitchOf } from "./routes/accounts/privacy_values";
 import { addAreaCheckpoint, type DevState, type DevUser } from "./state";
 
 export type Role = 1 | 2 | 3;
@@ -489,12 +490,25 @@ export function unreadCountOf(state: DevState, chat: DevChat, member: DevChatMem
   return unread === 0 && member.markedUnread ? 1 : unread;
 }
 
-/** A member other than the sender has read up to the message (its status 3 on the wire, else 1). */
+/** Whether the member's reads show to others (their "send read receipts" switch). */
+export function sendsReadReceipts(state: DevState, userId: string): boolean {
+  return privacySwitchOf(state, userId, "send_read_receipts");
+}
+
+/**
+ * A member other than the sender, who sends read receipts, has read up to the message (its status 3
+ * on the wire, else 1).
+ */
 function readByOthers(state: DevState, m: DevMessage): boolean {
   const chat = chatById(state, m.chatId);
   if (!chat || m.seq < 1) return false;
   for (const member of chat.members.values()) {
-    if (member.userId !== m.senderId && member.lastReadSeq >= m.seq) return true;
+    if (
+      member.userId !== m.senderId &&
+      member.lastReadSeq >= m.seq &&
+      sendsReadReceipts(state, member.userId)
+    )
+      return true;
   }
   return false;
 }

@@ -21,6 +21,7 @@ import {
 } from "./routes/accounts/account_settings";
 import { registerAuthRoutes, registerAuthTestRoutes } from "./routes/accounts/auth";
 import { registerE2eeRoutes, registerE2eeTestRoutes } from "./routes/accounts/e2ee";
+import { privacySwitchOf } from "./routes/accounts/privacy_values";
 import { registerPushRoutes, registerPushTestRoutes } from "./routes/accounts/push";
 import { registerQrLoginRoutes, registerQrLoginTestRoutes } from "./routes/accounts/qr_login";
 import { requireSession } from "./routes/accounts/request_session";
@@ -56,7 +57,7 @@ import { registerSearchRoutes } from "./routes/chat/search";
 import { registerMediaRoutes } from "./routes/media/media";
 import { registerMediaAccessRoutes } from "./routes/media/media_access";
 import { registerTestMediaRoutes } from "./routes/media/test_media";
-import { registerCallRoutes, registerCallTestRoutes } from "./routes/meetings/calls";
+import { hasBlocked, registerCallRoutes, registerCallTestRoutes } from "./routes/meetings/calls";
 import {
   registerMeetingDocumentRoutes,
   registerMeetingDocumentTestRoutes,
@@ -199,11 +200,14 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   state.onReset(() => hub.closeAll(1012, "State reset"));
+  state.onSessionEnded((token, renewedAs) => hub.endSession(token, renewedAs));
   // The hub's chat members come from the chats; chats it does not know fall back to its own seeded map.
   const seededMembers = hub.membersOf;
   hub.membersOf = (chatId) => (chatById(state, chatId) ? memberIdsOf(state, chatId) : seededMembers(chatId));
   hub.wireUserIdOf = (userId) => wireUserId(state, userId);
   hub.userNameOf = (userId) => state.userById(userId)?.nickname ?? "";
+  hub.showsTyping = (userId, viewerId) =>
+    privacySwitchOf(state, userId, "show_typing_status") && !hasBlocked(state, viewerId, userId);
   addSeedSection(chatsSeedSection);
   addSeedSection(messagesSeedSection);
   addSeedSection(favoritesSeedSection);

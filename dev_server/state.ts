@@ -278,6 +278,7 @@ export class DevState {
   data: DevData;
   private readonly resetListeners = new Set<() => void>();
   private readonly userAddedListeners = new Set<(user: DevUser) => void>();
+  private readonly sessionEndedListeners = new Set<(token: string, renewedAs: string | null) => void>();
 
   constructor(readonly startup: DevStartup = BASELINE_STARTUP) {
     this.data = this.startingData();
@@ -383,8 +384,18 @@ export class DevState {
     return this.data.sessions.get(token);
   }
 
-  revokeSession(token: string): void {
-    this.data.sessions.delete(token);
+  /**
+   * Ends a session and tells the listeners (the socket hub closes its sockets). `renewedAs` names the
+   * token a refresh replaced it with: the same sign-in goes on under it.
+   */
+  revokeSession(token: string, renewedAs: string | null = null): void {
+    if (!this.data.sessions.delete(token)) return;
+    for (const listener of [...this.sessionEndedListeners]) listener(token, renewedAs);
+  }
+
+  onSessionEnded(listener: (token: string, renewedAs: string | null) => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
   }
 
   /** A refreshed session keeps its media tickets: they follow it to its new token. */

@@ -41,7 +41,7 @@ async function seedList(server: TestServerApi) {
       { type: "group", name: "Open Square", owner: e, members: [e], join_mode: 1, is_public: true },
       { type: "channel", name: "Release Notes", owner: b, members: [a, b] },
       { type: "group", name: "Old Club", owner: b, members: [a, b], status: 2 },
-      { type: "group", name: "Book Circle", owner: e, members: [e], join_mode: 0 },
+      { type: "group", name: "Book Circle", owner: e, members: [e], join_mode: 0, is_public: true },
     ],
   })) as { chats: Array<{ id: string }> };
   const ids = chats.chats.map((x) => x.id);

@@ -27,8 +27,16 @@ async function seedProfiles(server: TestServerApi) {
   const chats = (await server.post("/__test/seed", {
     chats: [
       { type: "group", name: `Crew ${a}`, owner: a, members: [a, b, c] },
-      { type: "group", name: `Gate ${a}`, owner: a, members: [a], join_mode: 0, join_approval: true },
-      { type: "channel", name: `News ${a}`, owner: a, members: [a], join_mode: 1 },
+      {
+        type: "group",
+        name: `Gate ${a}`,
+        owner: a,
+        members: [a],
+        join_mode: 0,
+        join_approval: true,
+        is_public: true,
+      },
+      { type: "channel", name: `News ${a}`, owner: a, members: [a], join_mode: 1, is_public: true },
     ],
   })) as { chats: Array<{ id: string }> };
   const [group, gated, channel] = chats.chats.map((x) => x.id) as [string, string, string];

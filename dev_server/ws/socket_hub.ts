@@ -37,7 +37,12 @@ export type FrameHandler = (frame: ClientFrame, connection: HubConnection) => vo
 export interface AcceptInfo {
   userId: string;
   deviceType: string;
+  /** The session token the socket was opened with: ending that session closes the socket. */
+  sessionToken?: string;
 }
+
+/** The close code and reason of a socket whose session ended (signed out, ended from another device). */
+export const SESSION_ENDED_CLOSE = { code: 4401, reason: "session ended" } as const;
 
 /** One client frame the hub took in, as the test API shows it. */
 export interface ReceivedFrame {
@@ -69,7 +74,7 @@ const OPEN = 1;
 export class SocketHub {
   private readonly connections = new Map<
     number,
-    { conn: HubConnection; socket: WebSocket; subscribed: Set<string> }
+    { conn: HubConnection; socket: WebSocket; subscribed: Set<string>; sessionToken: string | null }
   >();
   private readonly handlers = new Map<string, FrameHandler>();
   private lastConnectionId = 0;
@@ -83,6 +88,8 @@ export class SocketHub {
   wireUserIdOf: (userId: string) => string = (userId) => userId;
   /** The display name typing frames carry ("" when unknown). */
   userNameOf: (userId: string) => string = () => "";
+  /** Whether `viewerId` may see that `userId` is typing ("show typing status", blocks). */
+  showsTyping: (userId: string, viewerId: string) => boolean = () => true;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -141,7 +148,7 @@ export class SocketHub {
       },
       close: (code, reason) => socket.close(code, reason),
     };
-    this.connections.set(id, { conn, socket, subscribed });
+    this.connections.set(id, { conn, socket, subscribed, sessionToken: info.sessionToken ?? null });
     if (this.verbose) this.log(`[DevServer] WS #${id} open (user: ${info.userId})`);
 
     socket.on("message", (data, isBinary) => this.receive(conn, data, isBinary));
@@ -216,6 +223,26 @@ export class SocketHub {
     }));
   }
 
+  /**
+   * A session ended: its sockets close at once with `SESSION_ENDED_CLOSE` and hear nothing more. A
+   * refresh (`renewedAs`) carries them over to the new token instead. Answers how many were closed.
+   */
+  endSession(token: string, renewedAs: string | null = null): number {
+    let closed = 0;
+    for (const entry of this.connections.values()) {
+      if (entry.sessionToken !== token) continue;
+      if (renewedAs !== null) {
+        entry.sessionToken = renewedAs;
+        continue;
+      }
+      entry.sessionToken = null;
+      entry.socket.close(SESSION_ENDED_CLOSE.code, SESSION_ENDED_CLOSE.reason);
+      closed += 1;
+      if (this.verbose) this.log(`[DevServer] WS #${entry.conn.id} closed: its session ended`);
+    }
+    return closed;
+  }
+
   closeAll(code: number, reason: string): void {
     for (const { socket } of this.connections.values()) socket.close(code, reason);
   }
@@ -279,7 +306,7 @@ export class SocketHub {
       return;
     }
     for (const member of members) {
-      if (member === conn.userId) continue;
+      if (member === conn.userId || !this.showsTyping(conn.userId, member)) continue;
       this.sendToUser(member, {
         type: "typing",
         chat_id: chatId,

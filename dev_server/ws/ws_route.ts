@@ -31,7 +31,7 @@ export function registerWebSocketRoute(app: FastifyInstance, state: DevState, hu
         socket.close(4401, "Unauthorized");
         return;
       }
-      hub.accept(socket, { userId, deviceType: query.deviceType });
+      hub.accept(socket, { userId, deviceType: query.deviceType, sessionToken: query.token ?? "" });
     },
   });
 }

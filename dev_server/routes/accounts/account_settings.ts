@@ -11,6 +11,7 @@ import type { DevState, DevUser } from "../../state";
 import { userBlocksOf } from "../meetings/calls";
 import { attemptLimiter } from "./attempt_limits";
 import { attemptSourceOf, authAreaOf, revokeSessionsOf, signInAttemptKeys, twoStepAttemptKeys } from "./auth";
+import { type EditableMode, recordOf } from "./privacy_values";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
 
@@ -30,13 +31,15 @@ import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
  *  DELETE /user/devices/:deviceId          ends that device's sessions (not the asking one's)
  *  POST   /user/devices/terminate-others, /user/sessions/terminate-others
  *
+ * An account inactive for longer than its "auto_delete_account" period is deleted (checked hourly).
+ *
  * Test API: POST /__test/account/privacy { user, editable: "none" | "blocked_users" | "all", refuse },
  * POST /__test/account/devices { user, extra } (raw entries appended to the device list),
  * POST /__test/account/phone_bind { user, sms_bind_ready, require_phone_bind } (what that user's
  * signed-in "/app/settings" requests answer for the two flags).
  */
 
-type EditableMode = "none" | "blocked_users" | "all";
+export { audienceOf, privacySwitchOf } from "./privacy_values";
 
 const PRIVACY_FIELDS = [
   "last_seen_visibility",
@@ -63,59 +66,6 @@ const STRING_KEYS = [
   "auto_delete_account",
 ];
 const BOOL_KEYS = ["allow_phone_search", "send_read_receipts", "show_typing_status", "device_lock_enabled"];
-
-interface PrivacyRecord {
-  values: Record<string, string | boolean>;
-  mode: EditableMode;
-  refuse: Set<string>;
-  extraDevices: unknown[];
-}
-
-interface AccountArea {
-  readonly privacy: Map<string, PrivacyRecord>;
-}
-
-const areas = new WeakMap<object, AccountArea>();
-
-function areaOf(state: DevState): AccountArea {
-  let area = areas.get(state.data);
-  if (!area) {
-    area = { privacy: new Map() };
-    areas.set(state.data, area);
-  }
-  return area;
-}
-
-function recordOf(state: DevState, userId: string): PrivacyRecord {
-  const area = areaOf(state);
-  let record = area.privacy.get(userId);
-  if (!record) {
-    record = {
-      values: {
-        last_seen_visibility: "所有人",
-        phone_visibility: "联系人",
-        group_invite_permission: "所有人",
-        auto_delete_account: "6 个月",
-        allow_phone_search: true,
-        allow_short_id_search: true,
-        send_read_receipts: true,
-        show_typing_status: true,
-        device_lock_enabled: false,
-      },
-      mode: "all",
-      refuse: new Set(),
-      extraDevices: [],
-    };
-    area.privacy.set(userId, record);
-  }
-  return record;
-}
-
-/** A user's privacy switch ("allow_phone_search", …) as the user last set it; on until turned off. */
-export function privacySwitchOf(state: DevState, userId: string, key: string): boolean {
-  const value = areaOf(state).privacy.get(userId)?.values[key];
-  return typeof value === "boolean" ? value : true;
-}
 
 function editableSets(mode: EditableMode): { fields: string[]; security: string[] } {
   if (mode === "none") return { fields: [], security: [] };
@@ -144,9 +94,65 @@ const twoStepEnableBody = z.object({
 });
 const twoStepDisableBody = z.object({ password: z.string().max(200) });
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const AUTO_DELETE_MONTHS: ReadonlyArray<readonly [number, readonly string[]]> = [
+  [1, ["1_month", "1 month", "1 个月", "1 個月"]],
+  [3, ["3_months", "3 months", "3 个月", "3 個月"]],
+  [6, ["6_months", "6 months", "6 个月", "6 個月"]],
+  [12, ["12_months", "12 months", "12 个月", "12 個月"]],
+];
+
+/** The months of inactivity after which the user's account goes ("auto_delete_account"; 6 unless set). */
+export function autoDeleteMonthsOf(state: DevState, userId: string): number {
+  const value = String(recordOf(state, userId).values.auto_delete_account ?? "").trim();
+  for (const [months, words] of AUTO_DELETE_MONTHS) if (words.includes(value)) return months;
+  return 6;
+}
+
+/** When the sweep first saw each account, by user id (an account seeded with an old creation time counts from then). */
+const firstLookedAt = new WeakMap<object, Map<string, number>>();
+
+/**
+ * When the user was last active: the newest of the account's creation, its sessions, its devices'
+ * sign-ins and the first time the sweep saw it.
+ */
+function lastActiveAt(state: DevState, user: DevUser, now: number): number {
+  let looked = firstLookedAt.get(state.data);
+  if (!looked) {
+    looked = new Map();
+    firstLookedAt.set(state.data, looked);
+  }
+  if (!looked.has(user.id)) looked.set(user.id, now);
+  let last = Math.max(Date.parse(user.createdAt) || 0, looked.get(user.id) ?? now);
+  for (const s of state.data.sessions.values()) if (s.userId === user.id) last = Math.max(last, s.createdAt);
+  for (const d of authAreaOf(state).knownDevices.get(user.id)?.values() ?? [])
+    last = Math.max(last, Date.parse(d.lastSeenAt) || 0);
+  return last;
+}
+
+/**
+ * Deletes every account inactive for longer than its auto-delete period (a month taken as 30 days), as
+ * a deletion by its owner does: its sessions end, the account goes. Answers the ids deleted.
+ */
+export function deleteInactiveAccounts(state: DevState, now = Date.now()): string[] {
+  const gone: string[] = [];
+  for (const user of [...state.data.users.values()]) {
+    if (now - lastActiveAt(state, user, now) <= autoDeleteMonthsOf(state, user.id) * 30 * DAY_MS) continue;
+    revokeSessionsOf(state, user.id);
+    state.data.users.delete(user.id);
+    gone.push(user.id);
+  }
+  return gone;
+}
+
 export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState): void {
   if (app.hasRoute({ method: "GET", url: "/api/v1/user/privacy" })) return;
   const limits = attemptLimiter(state);
+  // Inactive accounts are looked for every hour while the server runs.
+  const sweep = setInterval(() => deleteInactiveAccounts(state), 60 * 60 * 1000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   app.get("/api/v1/user/privacy", async (request) => {
     const { user } = requireSession(request, state);

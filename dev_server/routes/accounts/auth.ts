@@ -602,9 +602,10 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!session || !user || now >= session.expiresAt + REFRESH_WINDOW_MS) {
       throw new ApiError(401, TOKEN_INVALID);
     }
-    state.revokeSession(token);
     const renewed = state.createSession(user.id, SESSION_TTL_MS, now);
     state.moveMediaTickets(token, renewed.token);
+    // The sign-in goes on under the new token: its open sockets stay.
+    state.revokeSession(token, renewed.token);
     const area = authAreaOf(state);
     const device = area.sessionDevices.get(token);
     area.sessionDevices.delete(token);
@@ -902,6 +903,14 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
     const user = findUser(state, input);
     const area = authAreaOf(state);
     const targets = new Set(input.device_ids);
+    // The notice goes out first: the ended sessions' sockets close with them.
+    const sent = hub.sendToUser(user.id, {
+      type: "force_logout",
+      device_ids: [...targets],
+      actor_device_name: input.actor_device_name ?? "",
+      reason: input.reason ?? "terminated",
+      occurred_at: new Date().toISOString(),
+    });
     let revoked = 0;
     for (const session of [...state.data.sessions.values()]) {
       if (session.userId !== user.id) continue;
@@ -911,13 +920,6 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
       area.sessionDevices.delete(session.token);
       revoked += 1;
     }
-    const sent = hub.sendToUser(user.id, {
-      type: "force_logout",
-      device_ids: [...targets],
-      actor_device_name: input.actor_device_name ?? "",
-      reason: input.reason ?? "terminated",
-      occurred_at: new Date().toISOString(),
-    });
     return ok({ sent, revoked });
   });
 

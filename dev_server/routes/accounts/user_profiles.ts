@@ -9,7 +9,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { userBlocksOf } from "../meetings/calls";
-import { contactAreaOf } from "../social/contacts";
+import { contactAreaOf, maySee, visibleFactsOf } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { pushProfileChangesTo } from "./profile_push";
 import { parseBody, requireSession } from "./request_session";
@@ -26,7 +26,8 @@ import { parseBody, requireSession } from "./request_session";
  *  GET    /user/:id/common-info     the number of common groups and whether they are contacts
  *
  * Frames: "user_status" and "user_profile" also reach users who share a chat (and no contact) with the
- * user; the contact routes already tell the contacts.
+ * user; the contact routes already tell the contacts. A saved `last_seen_visibility` sends both the
+ * presence they may see now ("user_status" offline to those it leaves out).
  */
 
 const blockBody = z.object({ user_id: z.union([z.string(), z.number()]).transform(String) });
@@ -67,6 +68,7 @@ function commonGroupsOf(state: DevState, a: string, b: string) {
 export function userDetailWire(state: DevState, hub: SocketHub, viewer: DevUser, user: DevUser) {
   const p = user.profile;
   const internal = isInternalUser(state, viewer);
+  const facts = visibleFactsOf(state, hub, viewer.id, user);
   return {
     id: user.uuid,
     uuid: user.uuid,
@@ -77,9 +79,10 @@ export function userDetailWire(state: DevState, hub: SocketHub, viewer: DevUser,
     emoji_avatar: p.emoji_avatar ?? null,
     nickname_color: p.nickname_color ?? null,
     vip: p.vip ?? null,
-    status: hub.isOnline(user.id) ? 1 : 0,
-    last_seen: contactAreaOf(state).lastSeen.get(user.id) ?? null,
-    ...(internal ? { phone: user.phone ?? "", email: user.email ?? "" } : {}),
+    status: facts.online ? 1 : 0,
+    last_seen: facts.lastSeen,
+    // Internal viewers see the phone where the user's phone visibility lets them.
+    ...(internal ? { phone: facts.phone ?? "", email: user.email ?? "" } : {}),
   };
 }
 
@@ -89,11 +92,35 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
   hub.presenceListeners.push((userId, online) => {
     const user = state.userById(userId);
     if (!user) return;
-    for (const otherId of chatPeersOf(state, userId))
+    for (const otherId of chatPeersOf(state, userId)) {
+      if (!maySee(state, otherId, userId, "last_seen_visibility")) continue;
       hub.sendToUser(otherId, { type: "user_status", user_id: user.uuid, is_online: online });
+    }
   });
 
   pushProfileChangesTo(app, state, hub, (user) => chatPeersOf(state, user.id));
+
+  // A changed last-seen setting: those who share a contact or a chat with the user hear the presence
+  // they may now see (offline for those it leaves out).
+  app.addHook("onResponse", async (request, reply) => {
+    if (request.method !== "PUT" || request.url.split("?")[0] !== "/api/v1/user/privacy") return;
+    const body = request.body as Record<string, unknown> | null;
+    if (reply.statusCode !== 200 || typeof body?.last_seen_visibility !== "string") return;
+    let user: DevUser;
+    try {
+      user = requireSession(request, state).user;
+    } catch {
+      return;
+    }
+    const audience = new Set([
+      ...(contactAreaOf(state).links.get(user.id)?.keys() ?? []),
+      ...chatPeersOf(state, user.id),
+    ]);
+    for (const otherId of audience) {
+      const online = maySee(state, otherId, user.id, "last_seen_visibility") && hub.isOnline(user.id);
+      hub.sendToUser(otherId, { type: "user_status", user_id: user.uuid, is_online: online });
+    }
+  });
 
   app.post("/api/v1/user/blocked", async (request) => {
     const viewer = me(request);
@@ -104,13 +131,18 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
     const blocks = userBlocksOf(state);
     if (blocks.has(key)) throw new ApiError(400, "已屏蔽该用户");
     blocks.add(key);
+    // The blocked user no longer sees the blocker's presence.
+    hub.sendToUser(other.id, { type: "user_status", user_id: viewer.uuid, is_online: false });
     return ok({ is_blocked: true });
   });
 
   app.delete("/api/v1/user/blocked/:id", async (request) => {
     const viewer = me(request);
     const other = requireUser(state, String((request.params as { id: string }).id));
-    userBlocksOf(state).delete(`${viewer.id} ${other.id}`);
+    if (userBlocksOf(state).delete(`${viewer.id} ${other.id}`)) {
+      const online = maySee(state, other.id, viewer.id, "last_seen_visibility") && hub.isOnline(viewer.id);
+      hub.sendToUser(other.id, { type: "user_status", user_id: viewer.uuid, is_online: online });
+    }
     return ok({ is_blocked: false });
   });
 

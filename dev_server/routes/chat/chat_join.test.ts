@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../../test_caller";
-import { INVITE_ONLY } from "./chats";
+import { INVITE_ONLY, INVITE_ONLY_CHANNEL } from "./chats";
 
 const servers = devServerPerTest();
 
@@ -27,20 +27,26 @@ async function world() {
 }
 
 describe("joining a group", () => {
-  it("refuses a bare id for a group that is not public, and lets its invite code in", async () => {
-    const { call, alice, create } = await world();
-    const group = await create({ type: 2, name: "Private", is_public: false });
-    const refused = await call(`/api/v1/chat/${group}/join`, alice, {});
-    expect([refused.code, refused.message]).toEqual([403, INVITE_ONLY]);
-    // Still outside: no history.
-    expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).not.toBe(0);
-    const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: group })).data as {
-      invite_code: string;
-    };
-    const joined = await call(`/api/v1/chat/invite/${invite_code}/join`, alice, {});
-    expect(joined.data?.joined).toBe(true);
-    expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).toBe(0);
-  });
+  it.each([
+    ["group", 2, INVITE_ONLY],
+    ["channel", 3, INVITE_ONLY_CHANNEL],
+  ])(
+    "refuses a bare id for a %s that is not public, and lets its invite code in",
+    async (_kind, type, words) => {
+      const { call, alice, create } = await world();
+      const group = await create({ type, name: "Private", is_public: false });
+      const refused = await call(`/api/v1/chat/${group}/join`, alice, {});
+      expect([refused.code, refused.message]).toEqual([403, words]);
+      // Still outside: no history.
+      expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).not.toBe(0);
+      const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: group })).data as {
+        invite_code: string;
+      };
+      const joined = await call(`/api/v1/chat/invite/${invite_code}/join`, alice, {});
+      expect(joined.data?.joined).toBe(true);
+      expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).toBe(0);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ["a public open group joins at once", { type: 2, is_public: true }, { joined: true }],
@@ -49,12 +55,52 @@ describe("joining a group", () => {
       { type: 2, is_public: false, join_mode: 0 },
       { requires_approval: true },
     ],
-    ["a channel joins as its join mode says", { type: 3, is_public: false }, { joined: true }],
+    ["a public channel joins as its join mode says", { type: 3, is_public: true }, { joined: true }],
+    [
+      "a non-public channel asking for approval takes a request",
+      { type: 3, is_public: false, join_mode: 0 },
+      { requires_approval: true },
+    ],
   ])("%s", async (_name, chat, answer) => {
     const { call, alice, create } = await world();
     const { join_mode, ...body } = chat;
     const id = await create({ name: "Chat", ...body });
     if (join_mode !== undefined) await call("/__test/chats/invite", undefined, { chat_id: id, join_mode });
     expect((await call(`/api/v1/chat/${id}/join`, alice, {})).data).toMatchObject(answer);
+  });
+});
+
+describe("reading a chat's details from outside", () => {
+  it("a non-member reads a non-public group's or channel's details only with its invite code", async () => {
+    const { call, alice, create } = await world();
+    const secret = await create({ type: 2, name: "Secret", is_public: false });
+    const channel = await create({ type: 3, name: "Backroom", is_public: false });
+    const open = await create({ type: 3, name: "Square", is_public: true });
+    const unknown = await call("/api/v1/chat/999999999", alice, undefined, "GET");
+    for (const id of [secret, channel]) {
+      // Walking ids: the same answer as an id that names nothing, and no mute status either.
+      const details = await call(`/api/v1/chat/${id}`, alice, undefined, "GET");
+      expect([details.code, details.message, details.data]).toEqual([unknown.code, unknown.message, null]);
+      const mute = await call(`/api/v1/chat/${id}/mute-status?user_id=x`, alice, undefined, "GET");
+      expect(mute.code).toBe(unknown.code);
+      const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: id })).data as {
+        invite_code: string;
+      };
+      const wrong = await call(`/api/v1/chat/${id}?invite_code=nope`, alice, undefined, "GET");
+      expect(wrong.code).toBe(unknown.code);
+      const shown = await call(`/api/v1/chat/${id}?invite_code=${invite_code}`, alice, undefined, "GET");
+      expect(shown.data).toMatchObject({ id, my_role: 0, invite_link: null });
+    }
+    expect((await call(`/api/v1/chat/${open}`, alice, undefined, "GET")).data).toMatchObject({
+      name: "Square",
+    });
+    expect((await call(`/api/v1/chat/${open}/mute-status?user_id=x`, alice, undefined, "GET")).code).toBe(0);
+    // An applicant reads the details of the group they asked to join (its managers see the request).
+    await call("/__test/chats/invite", undefined, { chat_id: secret, join_mode: 0 });
+    expect((await call(`/api/v1/chat/${secret}/join`, alice, {})).data?.requires_approval).toBe(true);
+    expect((await call(`/api/v1/chat/${secret}`, alice, undefined, "GET")).data).toMatchObject({
+      pending_request: true,
+      my_role: 0,
+    });
   });
 });

@@ -21,6 +21,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { memberDeparted } from "./member_departures";
 
@@ -28,7 +29,9 @@ import { memberDeparted } from "./member_departures";
  * Member management of groups and channels (under /api/v1):
  *
  *  POST   /chat/:id/members {user_ids}      adds users (owner, admin, internal; members when
- *                                           `can_add_members`); pushes "new_chat" to the added
+ *                                           `can_add_members`); pushes "new_chat" to the added; users
+ *                                           whose "who can add you to groups" leaves the adder out are
+ *                                           `refused` (all of them refused: 403)
  *  DELETE /chat/:id/members/:uid            removes a member (owner, admin, internal); the removed get
  *                                           "chat_left" with reason "removed", the others the line
  *                                           (member_departures.ts)
@@ -40,6 +43,14 @@ import { memberDeparted } from "./member_departures";
  * time (`refuseMutedSender`).
  */
 export const MUTED_SENDER_REFUSAL = "You have been muted in this group";
+
+/** The refusal when everyone named keeps others from adding them to groups ("group_invite_permission"). */
+export const GROUP_INVITE_REFUSED = "对方的隐私设置不允许你将其加入群组";
+
+/** Whether the user's "who can add you to groups" setting lets `adderId` add them. */
+export function mayAddToGroup(state: DevState, adderId: string, userId: string): boolean {
+  return maySee(state, adderId, userId, "group_invite_permission");
+}
 
 /** Refuses a send from a member whose speech mute has not ended yet (an ended one is lifted here). */
 export function refuseMutedSender(chat: DevChat, userId: string, now = Date.now()): void {
@@ -104,15 +115,24 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     if (!allowed) throw new ApiError(403, "You may not add members to this chat");
     const body = parseBody(z.object({ user_ids: z.array(z.string().min(1)).min(1).max(200) }), request.body);
     const added: string[] = [];
+    const refused: string[] = [];
     for (const wireId of body.user_ids) {
       const target = userByWireId(state, wireId);
       if (!target) throw new ApiError(404, `No such user: ${wireId}`);
       if (chat.members.has(target.id)) continue;
+      if (!mayAddToGroup(state, user.id, target.id)) {
+        refused.push(target.id);
+        continue;
+      }
       chat.members.set(target.id, newMember(target.id, ROLE_MEMBER));
       added.push(target.id);
       hub?.sendToUser(target.id, newChatFrame(chat));
     }
-    return ok({ added: added.map((id) => wireUserId(state, id)) });
+    if (added.length === 0 && refused.length > 0) throw new ApiError(403, GROUP_INVITE_REFUSED);
+    return ok({
+      added: added.map((id) => wireUserId(state, id)),
+      refused: refused.map((id) => wireUserId(state, id)),
+    });
   });
 
   app.delete("/api/v1/chat/:id/members/:uid", async (request) => {

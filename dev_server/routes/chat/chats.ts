@@ -39,12 +39,13 @@ import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
-import { areContacts, contactAreaOf } from "../social/contacts";
+import { areContacts, contactAreaOf, maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
 import { scheduleRule } from "./auto_message_runner";
+import { blockedInPrivateChat } from "./blocked_senders";
 import { refuseUnsafeIdentity } from "./chat_identity";
-import { newChatFrame, registerChatMemberRoutes } from "./chat_members";
+import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
 import { memberDeparted } from "./member_departures";
 
 /**
@@ -53,8 +54,9 @@ import { memberDeparted } from "./member_departures";
  *  GET  /chat/list                      the caller's chats (cursor, page or bare paging: /__test/chats/paging)
  *  GET  /chat/joined?type=2|3           groups or channels the caller belongs to
  *  POST /chat/create                    type, name?, member_ids (uuids), is_public, avatar?
- *  GET  /chat/:id                       details; PUT edits them (owner, admin)
- *  GET  /chat/:id/mute-status?user_id=  a member's speech mute
+ *  GET  /chat/:id                       details (members; anyone for a public group or channel; others
+ *                                       with `?invite_code=`); PUT edits them (owner, admin)
+ *  GET  /chat/:id/mute-status?user_id=  a member's speech mute (to those who read the details)
  *  GET  /chat/:id/members, /members/search?keyword=&page=&page_size=
  *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner only); PUT /chat/:id/owner (owner only)
  *  POST|DELETE members, /mute, /unmute  see chat_members.ts
@@ -76,7 +78,7 @@ import { memberDeparted } from "./member_departures";
  * chat's peer, `online_count`, and the members' `is_online`).
  *
  * Join modes: 1 open joins at once; 0 by request records a request (`pending_request`); 2 closed
- * refuses. A group that is not public takes a join by its bare id only as a request (mode 0); otherwise
+ * refuses. A group or channel that is not public takes a join by its bare id only as a request (mode 0); otherwise
  * it is joined through its invite code. A dissolved chat (status 2) takes no joins. Users are named by uuid on the wire.
  *
  * Socket frames (with a hub): "chat_state_changed" {chat_id, unread_count, is_pinned, is_muted,
@@ -158,7 +160,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       name: body.name ?? null,
       avatar: body.avatar ?? null,
       ownerId: user.id,
-      memberIds: others.filter((id) => id !== user.id),
+      // Those whose "who can add you to groups" leaves the creator out stay outside (they may join by link).
+      memberIds: others.filter((id) => id !== user.id && mayAddToGroup(state, user.id, id)),
       isPublic: body.is_public,
     });
     announceNewChat(chat, user);
@@ -169,6 +172,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   function announceNewChat(chat: DevChat, creator: DevUser): void {
     for (const memberId of chat.members.keys()) {
       if (memberId === creator.id) continue;
+      // A private chat opened by someone this member blocked does not show up for them.
+      if (chat.type === CHAT_PRIVATE && blockedInPrivateChat(state, chat, creator.id)) continue;
       const viewer = state.userById(memberId);
       if (!viewer) continue;
       const wire = chatWire(state, chat, viewer, online);
@@ -196,7 +201,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    if (chat.type === CHAT_PRIVATE) requireMember(chat, user.id);
+    requireDetailsReader(state, chat, user, (request.query as { invite_code?: unknown }).invite_code);
     return ok(chatWire(state, chat, user, online));
   });
 
@@ -225,8 +230,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   });
 
   app.get("/api/v1/chat/:id/mute-status", async (request) => {
-    me(request);
+    const user = me(request);
     const chat = chatOf(request);
+    requireDetailsReader(state, chat, user, undefined);
     const wireId = (request.query as { user_id?: string }).user_id ?? "";
     const target = userByWireId(state, wireId);
     const member = target ? chat.members.get(target.id) : undefined;
@@ -243,7 +249,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = me(request);
     const chat = chatOf(request);
     requireReader(chat, user);
-    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, m, online)) });
+    return ok({ list: [...chat.members.values()].map((m) => memberWire(state, user, m, online)) });
   });
 
   app.get("/api/v1/chat/:id/members/search", async (request) => {
@@ -260,7 +266,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     });
     const slice = found.slice((page - 1) * pageSize, page * pageSize);
     return ok({
-      list: slice.map((m) => memberWire(state, m, online)),
+      list: slice.map((m) => memberWire(state, user, m, online)),
       total: found.length,
       page,
       page_size: pageSize,
@@ -429,16 +435,16 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/join", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    // A group that is not public is joined by its invite link or code; by its bare id only as a
-    // request its managers review (when its join mode asks for one).
+    // A group or channel that is not public is joined by its invite link or code; by its bare id only
+    // as a request its managers review (when its join mode asks for one).
     if (
-      chat.type === CHAT_GROUP &&
+      chat.type !== CHAT_PRIVATE &&
       !chat.isPublic &&
       !chat.members.has(user.id) &&
       chat.joinMode !== 0 &&
       chat.status !== STATUS_DISSOLVED
     ) {
-      throw new ApiError(403, INVITE_ONLY);
+      throw new ApiError(403, chat.type === CHAT_GROUP ? INVITE_ONLY : INVITE_ONLY_CHANNEL);
     }
     return ok(join(state, user, chat, request.body));
   });
@@ -690,6 +696,22 @@ function clampInt(raw: string | undefined, fallback: number, min: number, max: n
 const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
 
 export const INVITE_ONLY = "该群组仅能通过邀请链接或群二维码加入";
+export const INVITE_ONLY_CHANNEL = "该频道仅能通过邀请链接加入";
+
+/**
+ * Who reads a chat's details: its members; anyone for a public group or channel; an internal viewer for
+ * any group or channel; a non-member of one that is not public only with its invite code, or while
+ * their join request (which its managers see) waits. Others get the answer an unknown id gets, so
+ * walking ids tells nothing.
+ */
+function requireDetailsReader(state: DevState, chat: DevChat, user: DevUser, inviteCode: unknown): void {
+  if (chat.members.has(user.id)) return;
+  if (chat.type !== CHAT_PRIVATE) {
+    if (chat.isPublic || isInternalUser(state, user) || hasPendingRequest(chat, user.id)) return;
+    if (typeof inviteCode === "string" && inviteCode !== "" && inviteCode === chat.inviteCode) return;
+  }
+  throw new ApiError(404, "Chat not found");
+}
 
 /** The app settings' official group and channel ids follow the chats' official marks. */
 function syncOfficialSettings(state: DevState): void {
@@ -809,8 +831,9 @@ export function chatWire(
   state: DevState,
   chat: DevChat,
   viewer: DevUser,
-  online: Presence = () => false,
+  hubOnline: Presence = () => false,
 ): Record<string, unknown> {
+  const online = presenceSeenBy(state, viewer, hubOnline);
   const mine = chat.members.get(viewer.id);
   const other = chat.type === CHAT_PRIVATE ? otherMemberOf(state, chat, viewer.id) : undefined;
   const peerOnline = other !== undefined && online(other.id);
@@ -847,7 +870,18 @@ export function chatWire(
   };
 }
 
-function memberWire(state: DevState, m: DevChatMember, online: Presence): Record<string, unknown> {
+/** Presence as the viewer may see it: a user whose last-seen setting leaves the viewer out is offline. */
+function presenceSeenBy(state: DevState, viewer: DevUser, online: Presence): Presence {
+  return (userId) => online(userId) && maySee(state, viewer.id, userId, "last_seen_visibility");
+}
+
+function memberWire(
+  state: DevState,
+  viewer: DevUser,
+  m: DevChatMember,
+  hubOnline: Presence,
+): Record<string, unknown> {
+  const online = presenceSeenBy(state, viewer, hubOnline);
   const u = state.userById(m.userId);
   return {
     user_id: wireUserId(state, m.userId),

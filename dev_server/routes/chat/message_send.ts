@@ -21,6 +21,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { cryptoModeOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
+import { refuseBlockedSender } from "./blocked_senders";
 import { refuseMutedSender } from "./chat_members";
 import { refuseWhenMutedForAll, refuseWhereMayNotPost } from "./messages";
 
@@ -265,6 +266,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (body.type === 12 || body.type === 13) throw new ApiError(400, "不能直接发送红包或转账消息", 200);
     const chat = requireChat(state, body.chat_id);
     requireMember(chat, user.id);
+    refuseBlockedSender(state, chat, user.id);
     refuseMutedSender(chat, user.id);
     // A bundle is a forward: its own rule (below) names the refusal.
     if (body.type !== 14) refuseWhenMutedForAll(chat, user.id);
@@ -345,6 +347,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const body = parseBody(editBody, request.body);
     const chat = requireChat(state, body.chat_id);
     requireMember(chat, user.id);
+    refuseBlockedSender(state, chat, user.id);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
     if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息", 200);

@@ -17,6 +17,7 @@ import {
   ROLE_ADMIN,
   requireChat,
   requireMember,
+  sendsReadReceipts,
   userByWireId,
   wireUserId,
 } from "../../chat_store";
@@ -25,6 +26,7 @@ import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
+import { refuseBlockedSender } from "./blocked_senders";
 import { chatStateFrame } from "./chats";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
@@ -115,11 +117,14 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     requireMember(chat, user.id);
     markRead(state, chat.id, user.id, body.msg_seq);
     const seq = chat.members.get(user.id)?.lastReadSeq ?? 0;
-    pushToMembers(
-      chat.id,
-      { type: "read", chat_id: chat.id, user_id: wireUserId(state, user.id), msg_seq: seq },
-      user.id,
-    );
+    // With read receipts off the reader's own devices still hear it; the others do not.
+    if (sendsReadReceipts(state, user.id)) {
+      pushToMembers(
+        chat.id,
+        { type: "read", chat_id: chat.id, user_id: wireUserId(state, user.id), msg_seq: seq },
+        user.id,
+      );
+    }
     const member = chat.members.get(user.id);
     if (hub && member) {
       // The reader's other devices clear the chat's unread count.
@@ -204,6 +209,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       const body = parseBody(reactionBody, request.body);
       const chat = requireChat(state, body.chat_id);
       requireMember(chat, user.id);
+      refuseBlockedSender(state, chat, user.id);
       const message = messageByMsgId(state, chat.id, body.msg_id);
       if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
       const mine = (r: { emoji: string; userId: string }) => r.userId === user.id && r.emoji === body.emoji;
@@ -238,6 +244,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     );
     const target = requireChat(state, body.target_chat_id);
     requireMember(target, user.id);
+    refuseBlockedSender(state, target, user.id);
     refuseWhereMayNotPost(state, target, user);
     const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
     if (repeat) return ok(messageWire(state, repeat));
@@ -289,7 +296,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
           nickname: state.userById(m.userId)?.nickname ?? "",
           avatar: null,
           role: m.role,
-          read: m.lastReadSeq >= message.seq,
+          read: m.lastReadSeq >= message.seq && sendsReadReceipts(state, m.userId),
           delivered,
           delivered_known: chat.type === 1 || delivered,
         };

@@ -46,6 +46,7 @@ import { parseBody, requireSession } from "../accounts/request_session";
  *   POST   /call/media-state     { call_id, video_enabled, call_type? } → "call_media_changed" to the peer
  *   GET    /call/active          this user's ringing or running call: status, role, start_time, media
  *                                fields, remote_id / remote_name / remote_avatar
+ *                                A caller the target has blocked is refused and nothing rings.
  *   GET    /user/blocked/check   ?user_id= → { is_blocked }
  *   GET    /rtc/relay            WebSocket of the media relay (a join presents the call's media token)
  *
@@ -114,6 +115,14 @@ const areas = new WeakMap<object, CallsArea>();
 /** The stored blocks, "<blocker id> <blocked id>" (numeric ids). */
 export function userBlocksOf(state: DevState): Set<string> {
   return areaOf(state).blocks;
+}
+
+/** The refusal a caller whom the callee blocked gets from "/call/create". */
+export const BLOCKED_CALLER_REFUSAL = "对方已屏蔽你，无法发起通话";
+
+/** Whether `blockerId` has blocked `userId` (numeric ids). */
+export function hasBlocked(state: DevState, blockerId: string, userId: string): boolean {
+  return areaOf(state).blocks.has(`${blockerId} ${userId}`);
 }
 
 function areaOf(state: DevState): CallsArea {
@@ -304,6 +313,8 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     const target = userByWireId(state, String(body.target_user_id));
     if (!target) throw new ApiError(404, "User not found", 200);
     if (target.id === user.id) throw new ApiError(400, "Cannot call yourself", 200);
+    // A blocked caller never rings the one who blocked them.
+    if (hasBlocked(state, target.id, user.id)) throw new ApiError(403, BLOCKED_CALLER_REFUSAL, 200);
     const type = body.call_type === "video" ? "video" : "voice";
 
     // The target is calling this user at the same moment: both join the target's call.

@@ -8,9 +8,10 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { addAreaCheckpoint } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { privacySwitchOf } from "../accounts/account_settings";
+import { audienceOf, privacySwitchOf } from "../accounts/privacy_values";
 import { pushProfileChangesTo } from "../accounts/profile_push";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { hasBlocked } from "../meetings/calls";
 import { isInternalUser } from "../wallet/vip";
 
 /**
@@ -99,8 +100,42 @@ export function linkContacts(state: DevState, a: string, b: string): void {
   }
 }
 
-function contactWire(state: DevState, hub: SocketHub, other: DevUser, remark: string) {
+// ---- what others see of a user ----------------------------------------------------------------------
+
+/** The visibility settings that say who sees a user's presence and phone, and who adds them to groups. */
+export type VisibilityKey = "last_seen_visibility" | "phone_visibility" | "group_invite_permission";
+
+/**
+ * Whether the viewer is admitted by the user's visibility setting: the user always; nobody the user
+ * blocked; else everyone, the user's contacts or nobody, as the user chose. Every wire form of a user
+ * (contact, request, profile, member, chat details, presence frames) asks this.
+ */
+export function maySee(state: DevState, viewerId: string, userId: string, key: VisibilityKey): boolean {
+  if (viewerId === userId) return true;
+  if (hasBlocked(state, userId, viewerId)) return false;
+  const audience = audienceOf(state, userId, key);
+  if (audience === "everyone") return true;
+  return audience === "contacts" && areContacts(state, userId, viewerId);
+}
+
+/** What a viewer may learn of a user's presence and phone: hidden ones are offline, null and null. */
+export function visibleFactsOf(
+  state: DevState,
+  hub: Pick<SocketHub, "isOnline"> | undefined,
+  viewerId: string,
+  user: DevUser,
+): { online: boolean; lastSeen: string | null; phone: string | null } {
+  const presence = maySee(state, viewerId, user.id, "last_seen_visibility");
+  return {
+    online: presence && hub?.isOnline(user.id) === true,
+    lastSeen: presence ? (contactAreaOf(state).lastSeen.get(user.id) ?? null) : null,
+    phone: maySee(state, viewerId, user.id, "phone_visibility") ? user.phone : null,
+  };
+}
+
+function contactWire(state: DevState, hub: SocketHub, viewerId: string, other: DevUser, remark: string) {
   const p = other.profile;
+  const facts = visibleFactsOf(state, hub, viewerId, other);
   return {
     id: other.uuid,
     uuid: other.uuid,
@@ -109,10 +144,10 @@ function contactWire(state: DevState, hub: SocketHub, other: DevUser, remark: st
     remark: remark === "" ? null : remark,
     username: other.username,
     avatar: avatarOf(other),
-    phone: other.phone,
+    phone: facts.phone,
     bio: typeof p.bio === "string" ? p.bio : null,
-    is_online: hub.isOnline(other.id),
-    last_seen: contactAreaOf(state).lastSeen.get(other.id) ?? null,
+    is_online: facts.online,
+    last_seen: facts.lastSeen,
     emoji_avatar: p.emoji_avatar ?? null,
     nickname_color: p.nickname_color ?? null,
     vip: p.vip ?? null,
@@ -128,7 +163,7 @@ function requestWire(state: DevState, hub: SocketHub, r: DevFriendRequest, viewe
     message: r.message,
     direction: r.fromId === viewerId ? "outgoing" : "incoming",
     created_at: r.createdAt,
-    user: other ? contactWire(state, hub, other, "") : {},
+    user: other ? contactWire(state, hub, viewerId, other, "") : {},
   };
 }
 
@@ -147,11 +182,17 @@ const addBody = z.object({
   user_id: z.union([z.string(), z.number()]).transform(String),
   from_group: z.boolean().optional(),
 });
+/** The refusal of a direct add by someone the target blocked. */
+export const BLOCKED_ADD_REFUSAL = "对方已屏蔽你，无法添加好友";
+
 const requestBody = addBody.extend({ message: z.string().max(200).optional() });
 const remarkBody = z.object({ remark: z.string().max(100) });
 
 export function registerContactRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
   const me = (request: Parameters<typeof requireSession>[0]) => requireSession(request, state).user;
+
+  /** A pending request from someone its target has blocked: the target does not see it. */
+  const heldBack = (r: DevFriendRequest) => r.status === "pending" && hasBlocked(state, r.toId, r.fromId);
 
   const tellChanged = (r: DevFriendRequest) => {
     for (const id of [r.fromId, r.toId]) {
@@ -164,6 +205,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     if (!user) return;
     if (!online) contactAreaOf(state).lastSeen.set(userId, new Date().toISOString());
     for (const otherId of contactAreaOf(state).links.get(userId)?.keys() ?? []) {
+      if (!maySee(state, otherId, userId, "last_seen_visibility")) continue;
       hub.sendToUser(otherId, { type: "user_status", user_id: user.uuid, is_online: online });
     }
   });
@@ -179,7 +221,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     const all = [...(area.links.get(user.id) ?? new Map<string, string>())]
       .map(([id, remark]) => {
         const other = state.userById(id);
-        return other ? contactWire(state, hub, other, remark) : null;
+        return other ? contactWire(state, hub, user.id, other, remark) : null;
       })
       .filter((c) => c !== null);
     if (q.page === undefined || area.knobs.ignorePage) return ok({ list: all, total: all.length });
@@ -212,6 +254,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     const body = parseBody(addBody, request.body);
     const other = requireUser(state, body.user_id);
     if (other.id === user.id) throw new ApiError(400, "不能添加自己为好友");
+    if (hasBlocked(state, other.id, user.id)) throw new ApiError(403, BLOCKED_ADD_REFUSAL);
     if (!isInternalUser(state, user)) {
       const mode = friendAddMode(state);
       if (mode === "disabled") throw new ApiError(403, "管理员已关闭添加好友功能");
@@ -253,11 +296,14 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
       createdAt: new Date().toISOString(),
     };
     area.requests.push(created);
-    hub.sendToUser(other.id, {
-      type: "friend_request_created",
-      request: requestWire(state, hub, created, other.id),
-    });
-    tellChanged(created);
+    // A request from someone the target blocked is kept for its sender only: the target never hears of it.
+    if (!hasBlocked(state, other.id, user.id)) {
+      hub.sendToUser(other.id, {
+        type: "friend_request_created",
+        request: requestWire(state, hub, created, other.id),
+      });
+      tellChanged(created);
+    }
     return ok({ request: requestWire(state, hub, created, user.id), created: true, auto_accepted: false });
   });
 
@@ -266,7 +312,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     const q = request.query as Record<string, string | undefined>;
     const outgoing = q.box === "outgoing";
     const list = contactAreaOf(state)
-      .requests.filter((r) => (outgoing ? r.fromId === user.id : r.toId === user.id))
+      .requests.filter((r) => (outgoing ? r.fromId === user.id : r.toId === user.id && !heldBack(r)))
       .filter((r) => q.status === undefined || r.status === q.status)
       .reverse()
       .map((r) => requestWire(state, hub, r, user.id));
@@ -277,7 +323,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     app.post(`/api/v1/contact/requests/:id/${action}`, async (request) => {
       const user = me(request);
       const id = Number((request.params as { id: string }).id);
-      const r = contactAreaOf(state).requests.find((x) => x.id === id && x.toId === user.id);
+      const r = contactAreaOf(state).requests.find((x) => x.id === id && x.toId === user.id && !heldBack(x));
       if (!r) throw new ApiError(404, "申请不存在");
       if (r.status !== "pending") throw new ApiError(400, "申请已处理");
       r.status = action === "accept" ? "accepted" : "rejected";

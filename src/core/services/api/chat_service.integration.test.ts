@@ -125,7 +125,8 @@ describe("a group's life", () => {
 
     // B opens the group; D joins with the invite code carried by the group QR code.
     expect((await as("bob").updateChat(chat.id, { ...edit, joinMode: 1, joinApproval: false })).code).toBe(0);
-    expect((await as("dev").getChat(chat.id)).data?.inviteLink).toBeNull(); // not a member yet
+    // Not a member yet: a group that is not public shows itself to members and applicants only.
+    expect((await as("dev").getChat(chat.id)).code).toBe(404);
     const invite = (await as("bob").getChat(chat.id)).data!.inviteLink!;
     const scanned = parseTromvelQrPayload(buildGroupQrPayload(invite));
     const joined = await as("dev").joinChatByInviteLink(scanned!.id);

@@ -178,13 +178,12 @@ describe("two call services on the local server", () => {
       target: c.uuid,
       blocked: true,
     });
-    // The refusal may land before or after C's media join: either way C ends idle.
-    await c.service.startCall(b.uuid, "BOB", null, "voice");
-    await expect.poll(() => c.service.state.state).toBe("idle");
+    // The service refuses the call in its own words: nothing rings, so nothing is rejected.
+    expect(await c.service.startCall(b.uuid, "BOB", null, "voice")).toBe(false);
+    expect(c.service.state.errorMessage).toContain("对方已屏蔽你");
+    expect(c.service.state.state).toBe("idle");
     expect(b.service.state.state).toBe("idle");
-    expect(
-      (await requests()).some((r) => r.path === "/api/v1/call/reject" && r.body?.reason === "blocked"),
-    ).toBe(true);
+    expect((await requests()).some((r) => r.path === "/api/v1/call/reject")).toBe(false);
 
     expect(await a.service.startCall(b.uuid, "BOB", null, "voice")).toBe(true);
     await expect.poll(() => b.service.state.state).toBe("incoming");
