@@ -51,6 +51,41 @@ test("a page that frames the app, or moves its own frame to it, gets no app", as
   expect(await anyFrameRunsTheApp(page)).toBe(false);
 });
 
+test("a foreign page can frame none of the service's pages, and hears nothing from the whiteboard", async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const app = new URL("/", baseURL).origin;
+  const pages = [
+    "/api/v1/meeting-whiteboard/",
+    "/local/support",
+    "/local/portal",
+    "/api/v1/local-pay/NO1",
+    "/__test/map",
+  ];
+  await page.goto(`${await pagesOrigin(server)}/plain.html`);
+  await page.evaluate(
+    (addresses) => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      window.addEventListener("message", (e) => heard.push(`${e.origin} ${String(e.data)}`));
+      for (const src of addresses) {
+        const frame = document.createElement("iframe");
+        frame.setAttribute("sandbox", "allow-scripts allow-same-origin");
+        frame.src = src;
+        document.body.append(frame);
+      }
+    },
+    pages.map((path) => `${app}${path}`),
+  );
+  await expect.poll(() => page.frames().length).toBe(pages.length + 1);
+  await expect
+    .poll(() => page.frames().filter((f) => f.url().startsWith("chrome-error://")).length)
+    .toBe(pages.length);
+  expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([]);
+});
+
 test("served without its headers, the app still refuses to start inside a frame", async ({
   page,
   server,
