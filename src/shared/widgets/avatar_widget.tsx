@@ -4,6 +4,7 @@ import { debugLog } from "../../core/logging/logger";
 import { mediaUrlOf } from "../../core/services/media/media_url_rules";
 import { AppColors } from "../../core/theme/app_colors";
 import { argbToCss, withOpacity } from "../../core/theme/argb";
+import { avatarInitial } from "../../core/utils/avatar_initial";
 import { type AvatarImageSource, CachedAvatarObjectUrls } from "./avatar_image_source";
 
 export const AVATAR_NO_IMAGE_COLOR = 0xff374151;
@@ -27,27 +28,9 @@ function rememberFailedAvatar(url: string): void {
   failedAvatarUrls.add(url);
 }
 
-// Direction controls, zero-width characters and other invisible format characters that may open a name.
-const INVISIBLE_LEAD = /^[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\s]+/u;
-
-/**
- * The first user-perceived character of the name, upper-cased, past any invisible control that opens
- * it (a name starting with a right-to-left override still gets its letter); "?" for a name with none.
- */
+/** The avatar's letter (see `avatarInitial`). */
 export function avatarLetter(raw: string): string {
-  const name = raw.replace(INVISIBLE_LEAD, "");
-  if (name === "") return "?";
-  let first = name;
-  if (typeof Intl !== "undefined" && "Segmenter" in Intl) {
-    const segment = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-      .segment(name)
-      [Symbol.iterator]()
-      .next();
-    first = segment.done ? name : segment.value.segment;
-  } else {
-    first = Array.from(name)[0] ?? name;
-  }
-  return first.toUpperCase();
+  return avatarInitial(raw);
 }
 
 export function avatarRadius(size: number, isCircle: boolean, radius?: number): number {
