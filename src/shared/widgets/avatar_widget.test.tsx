@@ -195,6 +195,8 @@ describe("cached object URLs", () => {
     await expect(urls.acquire("https://m/a.png")).rejects.toThrow("cache read failed");
     await Promise.resolve();
     expect(urls.liveCount).toBe(0);
+    // Its holder lets go, as a view does when its load fails.
+    urls.release("https://m/a.png");
     fail = false;
     const [a, b] = await Promise.all([urls.acquire("https://m/a.png"), urls.acquire("https://m/a.png")]);
     expect(a).toBe(b);
@@ -204,5 +206,33 @@ describe("cached object URLs", () => {
     urls.release("https://m/a.png");
     expect(urls.liveCount).toBe(0);
     expect(await urls.acquire("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+  });
+
+  it("a view whose read failed lets go later without revoking the address a newer read gave another view", async () => {
+    const revoked: string[] = [];
+    const realRevoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (address: string) => void revoked.push(address);
+    try {
+      let fail = true;
+      const urls = new CachedAvatarObjectUrls(async () => {
+        if (fail) throw new Error("Unknown write() failure");
+        return new Blob([new Uint8Array([1])]);
+      });
+      // View X's read fails (the cache index refused a write); X shows the letter but is still mounted.
+      await expect(urls.acquire("https://m/p.png")).rejects.toThrow();
+      await Promise.resolve();
+      fail = false;
+      // View Y (the meeting's participant row) reads the same picture and draws it.
+      const drawn = await urls.acquire("https://m/p.png");
+      // X goes (the page it was on closes): its release is the failed read's.
+      urls.release("https://m/p.png");
+      await new Promise((r) => setTimeout(r, 5));
+      expect([revoked.includes(drawn), urls.liveCount]).toEqual([false, 1]);
+      urls.release("https://m/p.png");
+      await new Promise((r) => setTimeout(r, 5));
+      expect([revoked.includes(drawn), urls.liveCount]).toEqual([true, 0]);
+    } finally {
+      URL.revokeObjectURL = realRevoke;
+    }
   });
 });
