@@ -155,6 +155,45 @@ describe("AvatarWidget remounts", () => {
   });
 });
 
+describe("AvatarWidget after a failed read", () => {
+  it.each([
+    [
+      "the cache's storage failed",
+      Object.assign(new Error("Unknown write() failure"), { name: "Error" }),
+      false,
+    ],
+    ["the server answered 404", Object.assign(new Error("HTTP 404"), { name: "MediaHttpError" }), true],
+    [
+      "a host the app does not load from",
+      Object.assign(new Error("refused"), { name: "MediaAddressRefused" }),
+      true,
+    ],
+  ])("%s: remembered as failed for the session: %s", async (_what, error, lasting) => {
+    const url = `https://media.test/uploads/${lasting ? "l" : "t"}${error.name}.png`;
+    let reads = 0;
+    restoreSource = AvatarWidget.setImageSource({
+      acquire: () => {
+        reads += 1;
+        return Promise.reject(error);
+      },
+      release: () => undefined,
+      decode: () => Promise.resolve(),
+    });
+    const first = render(<AvatarWidget name="amy" avatar={url} size={40} />);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(screen.getByTestId("avatar-placeholder").textContent).toBe("A");
+    expect(AvatarWidget._failedAvatarUrls.has(url)).toBe(lasting);
+    first.unmount();
+    render(<AvatarWidget name="amy" avatar={url} size={40} />);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(reads).toBe(lasting ? 1 : 2);
+  });
+});
+
 describe("cached object URLs", () => {
   it("an address let go and taken again in the same task is kept, not revoked; it goes once nobody takes it", async () => {
     const revoked: string[] = [];

@@ -28,6 +28,12 @@ function rememberFailedAvatar(url: string): void {
   failedAvatarUrls.add(url);
 }
 
+/** Read failures that say the picture itself cannot be had: an HTTP status, or a refused address. */
+function isLastingReadFailure(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "MediaHttpError" || name === "MediaAddressRefused";
+}
+
 /** The avatar's letter (see `avatarInitial`). */
 export function avatarLetter(raw: string): string {
   return avatarInitial(raw);
@@ -110,20 +116,35 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
         setFailures((n) => n + 1);
       }
     };
-    source
-      .acquire(mediaUrl)
-      .then(async (src) => {
-        await source.decode(src);
+    source.acquire(mediaUrl).then(
+      async (src) => {
+        try {
+          await source.decode(src);
+        } catch {
+          // A load given up (the view went, or its URL changed) says nothing about the picture.
+          if (cancelled) return;
+          debugLog("[Avatar] image failed to load");
+          fail();
+          return;
+        }
         if (cancelled) return;
         handedOver = true;
         setShown({ url: mediaUrl, src });
-      })
-      .catch(() => {
-        // A load given up (the view went, or its URL changed) says nothing about the picture.
+      },
+      (error: unknown) => {
         if (cancelled) return;
-        debugLog("[Avatar] image failed to load");
-        fail();
-      });
+        // The picture is refused (a status from the server, a host the app does not load from):
+        // never asked for again. A read the cache could not make now (its storage failed) leaves the
+        // letter for this view only; the next view of the picture tries again.
+        if (isLastingReadFailure(error)) {
+          debugLog("[Avatar] image refused");
+          fail();
+        } else {
+          debugLog("[Avatar] image could not be read now");
+          setShown(null);
+        }
+      },
+    );
     return () => {
       cancelled = true;
       if (!handedOver) source.release(mediaUrl);
