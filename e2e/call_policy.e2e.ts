@@ -7,6 +7,7 @@
  * but the loopback address, so a request the policy lets through fails at the lookup (the page's policy
  * is checked before it).
  */
+import { readdirSync } from "node:fs";
 import { findChromium } from "../bench/browser_support";
 import { completeServiceForFile } from "./support/complete_service";
 import { expect, test } from "./support/fixtures";
@@ -113,4 +114,64 @@ test("the call SDKs' addresses pass the page's policy, and what it does not name
       "connect-src 148-153-66-218.edge.agora.io.elsewhere.example",
       "connect-src rtc.elsewhere.example:7880",
     ]);
+});
+
+/** The address of the test build's chunk of a call SDK (loaded by the app when a call needs it). */
+function sdkChunk(prefix: string): string {
+  const name = readdirSync("dist/e2e/assets").find((f) => f.startsWith(prefix) && f.endsWith(".js"));
+  if (!name) throw new Error(`the test build has no ${prefix} chunk`);
+  return `/assets/${name}`;
+}
+
+test("the real call SDKs, joining and connecting, reach nothing the page's policy refuses", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const origin = service.origin;
+  await service.server.post("/__test/calls/config", { server_url: LIVEKIT });
+  await service.server.delete("/__test/csp-reports");
+  // What the SDKs asked for (each request failing at the lookup): proof that they ran.
+  const asked = new Set<string>();
+  page.on("request", (request) => {
+    const host = new URL(request.url()).hostname;
+    if (/agora\.io$|sd-rtn\.com$|livekit\.cloud$/.test(host))
+      asked.add(host.endsWith("livekit.cloud") ? "livekit" : "agora");
+  });
+  page.on("websocket", (socket) => {
+    if (socket.url().startsWith(LIVEKIT)) asked.add("livekit");
+  });
+  await page.goto(`${origin}/`);
+  const violations = await page.evaluate(
+    async ([agoraChunk, liveKitChunk, liveKitUrl]) => {
+      const seen: string[] = [];
+      // Named without the query (a LiveKit join carries kilobytes of it).
+      document.addEventListener("securitypolicyviolation", (e) =>
+        seen.push(`${e.effectiveDirective} ${e.blockedURI.split("?")[0]}`),
+      );
+      // Agora: a join asks its access points (which this browser cannot reach) and reports events.
+      const agora = (await import(agoraChunk as string)).default as {
+        setLogLevel(level: number): void;
+        createClient(config: object): { join(...args: unknown[]): Promise<unknown>; leave(): Promise<void> };
+      };
+      agora.setLogLevel(4);
+      const client = agora.createClient({ mode: "rtc", codec: "vp8" });
+      void client.join("0123456789abcdef0123456789abcdef", "probe", null, 42).catch(() => undefined);
+      // LiveKit: a connect signals over the server's socket, then checks the server over https.
+      const { Room } = (await import(liveKitChunk as string)) as {
+        Room: new () => { connect(url: string, token: string): Promise<void>; disconnect(): Promise<void> };
+      };
+      const room = new Room();
+      void room.connect(liveKitUrl as string, "token").catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      void client.leave().catch(() => undefined);
+      void room.disconnect().catch(() => undefined);
+      return seen;
+    },
+    [sdkChunk("AgoraRTC_N-production-"), sdkChunk("livekit-client.esm-"), LIVEKIT] as const,
+  );
+  // What the policy missed is named first, by the page and by the reports it sent.
+  expect(violations).toEqual([]);
+  const reports = (await service.server.get<{ reports: Violation[] }>("/__test/csp-reports"))?.reports ?? [];
+  expect(reports.map((r) => `${r.directive} ${r.blocked_uri.split("?")[0]}`)).toEqual([]);
+  expect([...asked].sort()).toEqual(["agora", "livekit"]);
 });
