@@ -261,6 +261,8 @@ for (const vp of viewports) {
       await expect(bubble).toBeVisible();
       expect(await readsLeftToRight(bubble.locator(".mb-text"), words)).toBe(true);
       await expect(bubble.locator(".mb-mention > bdi")).toHaveText(`@${RLO}Mallory`);
+      if (process.env.CHAT_SCREENSHOTS === "1")
+        await page.screenshot({ path: `test-results/hostile_name_screens/mention_${vp.width}.png` });
     });
 
     test("a 100 kB name ends with an ellipsis and stacked combining marks stay in their bubble", async ({
