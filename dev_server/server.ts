@@ -33,7 +33,7 @@ import { registerBootstrapRoutes } from "./routes/app/bootstrap";
 import { registerFeedbackRoutes, registerFeedbackTestRoutes } from "./routes/app/feedback";
 import { registerHotUpdateRoutes, registerHotUpdateTestRoutes } from "./routes/app/hot_update";
 import { registerLocalPages } from "./routes/app/local_pages";
-import { configuredClientOrigins, pageSecurityHeaders } from "./routes/app/page_security";
+import { configuredClientOrigins, installFramingRule, pageSecurityHeaders } from "./routes/app/page_security";
 import { registerShellRoutes, registerShellTestRoutes } from "./routes/app/shell";
 import { isPageRequest, registerStaticClient } from "./routes/app/static_client";
 import { registerAutoMessageRunner, registerAutoMessageTestRoutes } from "./routes/chat/auto_message_runner";
@@ -57,7 +57,12 @@ import { registerSearchRoutes } from "./routes/chat/search";
 import { registerMediaRoutes } from "./routes/media/media";
 import { registerMediaAccessRoutes } from "./routes/media/media_access";
 import { registerTestMediaRoutes } from "./routes/media/test_media";
-import { hasBlocked, registerCallRoutes, registerCallTestRoutes } from "./routes/meetings/calls";
+import {
+  configuredRtcServerUrl,
+  hasBlocked,
+  registerCallRoutes,
+  registerCallTestRoutes,
+} from "./routes/meetings/calls";
 import {
   registerMeetingDocumentRoutes,
   registerMeetingDocumentTestRoutes,
@@ -178,6 +183,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   });
   installAppCors(app, isAppOrigin);
   installResponseHeaders(app);
+  installFramingRule(app);
 
   app.addHook("onRequest", async (request) => {
     const path = pathOf(request);
@@ -248,6 +254,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     pageSecurityHeaders({
       storageOrigin,
       configuredOrigins: configuredClientOrigins(state),
+      rtcServerUrls: [configuredRtcServerUrl(state)].filter((url): url is string => url !== null),
       reportUri: testApi ? CSP_REPORT_PATH : null,
     });
   const staticClient = await registerStaticClient(app, options.staticDir, pageHeaders);

@@ -20,6 +20,8 @@ import type { DevStartup } from "./state";
  *                                    this many days (so it may create groups and meetings)
  *   local_lottery_chances            the draws a new account starts with
  *   local_check_in_reward            the amount (exact decimal text) a daily check-in credits
+ *   local_livekit_server_url         the LiveKit server ("wss://…") calls and meetings are sent to, for a
+ *                                    client built with the real call SDKs; unset: the local media relay
  */
 export function serviceSettings(): Record<string, unknown> {
   return {

@@ -5,7 +5,7 @@
  * on which writable members draw, and shares the page index and the strokes of its room through
  * "/api/v1/meeting-whiteboard/room/*": it sends its strokes and page turns there and hears the room's
  * through the room's event stream. It posts "loaded", "ready", "page", "error" and "kicked" to its
- * parent as JSON strings; `window.__wbPost(text)` posts any message (for tests).
+ * parent, at the app's origin only, as JSON strings; `window.__wbPost(text)` posts any message (for tests).
  */
 export const WHITEBOARD_STUB_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -33,7 +33,9 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
   var page = 0, version = -1, strokes = [], events = null, seq = 0;
   var pic = document.getElementById("pic"), ink = document.getElementById("ink");
   var badge = document.getElementById("badge"), count = document.getElementById("count");
-  function post(obj){ parent.postMessage(typeof obj === "string" ? obj : JSON.stringify(obj), "*"); }
+  // Only the app frames this page (its framing rule names the app's origin), so its posts go to that
+  // origin alone: a page of any other origin that framed it would hear nothing.
+  function post(obj){ parent.postMessage(typeof obj === "string" ? obj : JSON.stringify(obj), location.origin); }
   window.__wbPost = function(text){ post(String(text)); };
   function doc(){ return cfg.document || {}; }
   function total(){ var d = doc(); return d.page_count || (d.images ? d.images.length : 0) || 1; }
@@ -117,7 +119,7 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
     destroy: function(){ if (events) events.close(); events = null; }
   };
   window.addEventListener("message", function(e){
-    if (e.source !== parent) return;
+    if (e.source !== parent || e.origin !== location.origin) return;
     var m = e.data;
     if (!m || m.bridge !== "qdWhiteboard" || typeof m.method !== "string") return;
     var fn = window.qdWhiteboard[m.method];

@@ -1,6 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { openMeetingRoom } from "./support/meeting_world";
 import { characterEdges } from "./support/screen_text";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -86,6 +87,35 @@ const inside = (
   expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
 };
 
+/**
+ * Whether each character of `text` stands right of the one before it on its line (a narrow bubble may
+ * wrap the text; a turned text puts them right to left).
+ */
+function readsLeftToRight(el: Locator, text: string) {
+  return el.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const at = (node.textContent ?? "").indexOf(wanted);
+      if (at < 0) continue;
+      const boxes = Array.from(wanted, (_c, i) => {
+        const range = document.createRange();
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        return range.getBoundingClientRect();
+      });
+      let compared = 0;
+      for (let i = 1; i < boxes.length; i++) {
+        const [before, after] = [boxes[i - 1] as DOMRect, boxes[i] as DOMRect];
+        if (Math.abs(before.top - after.top) > 2) continue;
+        compared++;
+        if (after.left <= before.left) return false;
+      }
+      return compared > 0;
+    }
+    return false;
+  }, text);
+}
+
 /** Whether every pixel of the screen area has one colour (nothing is drawn there). */
 async function isBlank(page: Page, clip: { x: number; y: number; width: number; height: number }) {
   const png = (await page.screenshot({ clip })).toString("base64");
@@ -143,6 +173,96 @@ for (const vp of viewports) {
       // The name and the text are separate isolates.
       await expect(preview.locator("bdi").first()).toHaveText(`${RLO}Mallory`);
       await expect(preview.getByTestId("chat-row-message")).toHaveText("abc 123");
+    });
+
+    test("a host whose name opens an override neither turns his meeting chat line nor blanks his seat", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const host = uniqueName("hh");
+      const guest = uniqueName("hg");
+      await server.seed({
+        users: [
+          {
+            username: host,
+            password: "chat-pass-1",
+            nickname: `${RLO}nirtsam`,
+            phone: null,
+            allow_create_meeting: true,
+          },
+          { username: guest, password: "chat-pass-1", nickname: "Vera", phone: null },
+        ],
+      });
+      const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
+        host,
+        title: "Plan",
+        participants: [guest],
+      }))!;
+      await signIn(page, guest);
+      await signIn(secondPage, host);
+      const guestLive = await openMeetingRoom(page, meetingId);
+      const hostLive = await openMeetingRoom(secondPage, meetingId);
+      await hostLive.getByTestId("meeting-feed-input").click();
+      await secondPage.keyboard.type("hello from the host");
+      await secondPage.keyboard.press("Enter");
+
+      const line = guestLive.getByTestId("meeting-feed-line").filter({ hasText: "hello from the host" });
+      await expect(line).toHaveCount(1);
+      // The words read left to right after the name, which the override turns alone.
+      const words = await characterEdges(line, "hello from the host");
+      const name = await characterEdges(line, "nirtsam");
+      expect(words && name).toBeTruthy();
+      expect(words?.first ?? 0).toBeLessThan(words?.last ?? 0);
+      expect(name?.first ?? 0).toBeGreaterThan(name?.last ?? 0);
+      expect(Math.max(name?.first ?? 0, name?.last ?? 0)).toBeLessThan(words?.first ?? 0);
+      await expect(line.locator("bdi").first()).toHaveText(`${RLO}nirtsam`);
+
+      // His seat draws his letter, past the control his name opens with.
+      const seat = guestLive.getByTestId("meeting-seat").filter({ hasText: "nirtsam" });
+      await expect(seat.locator(".mr-seat__avatar")).toHaveText("N");
+      const seatName = await characterEdges(seat.locator(".mr-seat__name"), "主持人");
+      expect(seatName?.first ?? 0).toBeLessThan(seatName?.last ?? 0);
+      if (process.env.CHAT_SCREENSHOTS === "1")
+        await page.screenshot({ path: `test-results/hostile_name_screens/meeting_${vp.width}.png` });
+    });
+
+    test("a mention of a name that opens an override leaves the sender's words in their order", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const w = await seed(server);
+      const sender = uniqueName("hs");
+      await server.seed({
+        users: [{ username: sender, password: "chat-pass-1", nickname: "Sam", phone: null }],
+      });
+      const chats = (await server.post("/__test/seed", {
+        chats: [{ type: "group", name: "Plan", owner: w.viewer, members: [w.viewer, w.mallory, sender] }],
+      })) as { chats: Array<{ id: string }> };
+      const plan = chats.chats[0]?.id as string;
+      const words = "明天上午十点开会";
+      await server.post("/__test/messages", {
+        messages: [{ chat_id: plan, sender, content: { text: `@${RLO}Mallory ${words}` } }],
+      });
+      await signIn(page, w.viewer);
+      await openChatList(page, vp.desktop);
+
+      // The chat list's preview: the words after the mention stand in their order.
+      const preview = row(page, plan).locator(".chat-row-text");
+      await expect(preview).toContainText(words);
+      const inRow = await characterEdges(preview, words);
+      expect(inRow?.first ?? 0).toBeLessThan(inRow?.last ?? 0);
+
+      // The bubble: the mention is its own isolate, the words that follow read left to right.
+      const chat = await openChat(page, vp.desktop, plan, "Plan", "group");
+      const bubble = chat.getByTestId("text-bubble").filter({ hasText: words });
+      await expect(bubble).toBeVisible();
+      expect(await readsLeftToRight(bubble.locator(".mb-text"), words)).toBe(true);
+      await expect(bubble.locator(".mb-mention > bdi")).toHaveText(`@${RLO}Mallory`);
+      if (process.env.CHAT_SCREENSHOTS === "1")
+        await page.screenshot({ path: `test-results/hostile_name_screens/mention_${vp.width}.png` });
     });
 
     test("a 100 kB name ends with an ellipsis and stacked combining marks stay in their bubble", async ({

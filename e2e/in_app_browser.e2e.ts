@@ -46,7 +46,9 @@ test("a link in a message opens the in-app browser sheet, which closes back to t
   await expect(iframe).toHaveAttribute("referrerpolicy", "no-referrer");
   await expect(iframe).toHaveAttribute("allow", "camera; microphone; autoplay");
   const sandbox = (await iframe.getAttribute("sandbox")) ?? "";
-  expect(sandbox.split(" ")).toEqual(expect.arrayContaining(["allow-scripts", "allow-same-origin"]));
+  // Scripts run in an origin of their own, which the frame keeps wherever its page moves it.
+  expect(sandbox.split(" ")).toContain("allow-scripts");
+  expect(sandbox.split(" ")).not.toContain("allow-same-origin");
   expect(sandbox.split(" ")).not.toContain("allow-top-navigation");
   // Back and forward stay off: the frame's history is the app's.
   await expect(sheet.getByTestId("iab_back")).toHaveAttribute("aria-disabled", "true");
@@ -78,6 +80,40 @@ test("the framed page can neither read the app nor move it", async ({ page, serv
   await expect(sheet).toBeVisible();
   expect(page.url()).toBe(appUrl);
   expect(page.frames().some((f) => f.url().startsWith("https://escaped.invalid"))).toBe(false);
+});
+
+test("a framed page that moves its frame to a page of the app's origin still runs apart from the app", async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const origin = await pagesOrigin(server);
+  const appOrigin = new URL(baseURL ?? "/").origin;
+  // The whiteboard page has scripts of its own; the service's own pages are framed by the app.
+  const target = `${appOrigin}/api/v1/meeting-whiteboard/`;
+  await openChatLink(page, server, `${origin}/to_address.html?to=${encodeURIComponent(target)}`);
+  await page.evaluate(() => localStorage.setItem("talvex-e2e-secret", "4711"));
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(target))).toBe(true);
+  const moved = page.frames().find((f) => f.url().startsWith(target));
+  if (!moved) throw new Error("the frame did not move");
+  await expect(moved.getByTestId("wb-page")).toBeVisible();
+  const reach = await moved.evaluate(() => {
+    const read = (work: () => unknown) => {
+      try {
+        return String(work());
+      } catch {
+        return "blocked";
+      }
+    };
+    return {
+      origin: self.origin,
+      document: read(() => parent.document.title),
+      storage: read(() => parent.localStorage.getItem("talvex-e2e-secret")),
+      own: read(() => localStorage.length),
+    };
+  });
+  expect(reach).toEqual({ origin: "null", document: "blocked", storage: "blocked", own: "blocked" });
+  await expect(page.getByTestId("in_app_browser")).toBeVisible();
 });
 
 test("the back button closes the sheet without stepping through the page", async ({ page, server }) => {

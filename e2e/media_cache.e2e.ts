@@ -175,3 +175,60 @@ test("reloads of both tabs of one profile hand the index over cleanly: no SQLite
   }
   expect(failures).toEqual([]);
 });
+
+test("two tabs writing to the index at once, with evictions and clean-ups between, meet no SQLite failure", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await context.addCookies([{ name: "talvex_debug_log", value: "1", url: baseURL ?? "" }]);
+  const second = await context.newPage();
+  const failures: string[] = [];
+  for (const [tab, p] of [
+    ["A", page],
+    ["B", second],
+  ] as const) {
+    p.on("console", (message) => {
+      const text = message.text();
+      if (/SQLITE_|write\(\) failure|recovering|storage unavailable|kept in memory/.test(text))
+        failures.push(`${tab}: ${text}`);
+    });
+  }
+  await open(page);
+  await open(second);
+  const name = safe("burst");
+  const origin = new URL(baseURL ?? "").origin;
+  const burst = (tab: typeof page, side: string) =>
+    tab.evaluate(
+      async ([n, o, s]) => {
+        const hooks = window.__talvexMediaTest!;
+        const errors: string[] = [];
+        const jobs: Promise<unknown>[] = [];
+        for (let i = 0; i < 120; i++) {
+          // Keys of every size: some fill pages of their own, so the index grows and shrinks by many.
+          const key = `https://m.test/${s}/${"k".repeat(i % 6 === 0 ? 2500 : 30)}/${i}.jpg`;
+          jobs.push(hooks.putIndexEntry(n!, key).catch((e: unknown) => errors.push(String(e))));
+          if (i % 4 === 0)
+            jobs.push(
+              hooks
+                .cachedFetch(`${n}_files`, `${o}/api/v1/ping?${s}=${i}`)
+                .catch((e: unknown) => errors.push(String(e))),
+            );
+          if (i % 40 === 0)
+            jobs.push(hooks.cleanupAhead(`${n}_files`, 0).catch((e: unknown) => errors.push(String(e))));
+        }
+        await Promise.all(jobs);
+        return errors;
+      },
+      [name, origin, side] as const,
+    );
+  const [a, b] = await Promise.all([burst(page, "a"), burst(second, "b")]);
+  expect([...a, ...b]).toEqual([]);
+  const read = await second.evaluate(
+    ([n]) => window.__talvexMediaTest!.readIndexEntry(n!, `https://m.test/a/${"k".repeat(2500)}/0.jpg`),
+    [name] as const,
+  );
+  expect(read?.relativePath).toBe("entry.bin");
+  expect(failures).toEqual([]);
+});

@@ -3,8 +3,10 @@
  * local server (compressed), from the service worker's cache, or moved into by a hostile framed page.
  */
 import type { Page } from "@playwright/test";
+import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { pagesOrigin } from "./support/screen_text";
+import { uniqueName } from "./support/server";
 
 test.use({ ignoreHTTPSErrors: true });
 
@@ -49,6 +51,41 @@ test("a page that frames the app, or moves its own frame to it, gets no app", as
   await expect.poll(() => page.frames().length).toBe(3);
   await expect.poll(() => page.frames().filter((f) => f.url().startsWith("chrome-error://")).length).toBe(2);
   expect(await anyFrameRunsTheApp(page)).toBe(false);
+});
+
+test("a foreign page can frame none of the service's pages, and hears nothing from the whiteboard", async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  const app = new URL("/", baseURL).origin;
+  const pages = [
+    "/api/v1/meeting-whiteboard/",
+    "/local/support",
+    "/local/portal",
+    "/api/v1/local-pay/NO1",
+    "/__test/map",
+  ];
+  await page.goto(`${await pagesOrigin(server)}/plain.html`);
+  await page.evaluate(
+    (addresses) => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      window.addEventListener("message", (e) => heard.push(`${e.origin} ${String(e.data)}`));
+      for (const src of addresses) {
+        const frame = document.createElement("iframe");
+        frame.setAttribute("sandbox", "allow-scripts allow-same-origin");
+        frame.src = src;
+        document.body.append(frame);
+      }
+    },
+    pages.map((path) => `${app}${path}`),
+  );
+  await expect.poll(() => page.frames().length).toBe(pages.length + 1);
+  await expect
+    .poll(() => page.frames().filter((f) => f.url().startsWith("chrome-error://")).length)
+    .toBe(pages.length);
+  expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([]);
 });
 
 test("served without its headers, the app still refuses to start inside a frame", async ({
@@ -114,4 +151,55 @@ test("the page keeps its policy when the service worker serves it, and assets co
   expect(cached?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
   expect(cached?.headers()["x-frame-options"]).toBe("DENY");
   await expect(page.getByTestId("login_username_field")).toBeVisible();
+});
+
+test("a picture or avatar on a foreign host is never asked for: the bubble shows its failure box at once", async ({
+  page,
+  server,
+}) => {
+  const foreign = "img.elsewhere.example";
+  const a = uniqueName("fia");
+  const b = uniqueName("fib");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+      {
+        username: b,
+        password: "chat-pass-1",
+        nickname: "Bob",
+        phone: null,
+        avatar: `https://${foreign}/face.png`,
+      },
+    ],
+  });
+  const seeded = (await server.post("/__test/seed", { chats: [{ type: "private", members: [a, b] }] })) as {
+    chats: Array<{ id: string }>;
+  };
+  const chat = seeded.chats[0]?.id as string;
+  await server.post("/__test/messages", {
+    messages: [
+      {
+        chat_id: chat,
+        sender: b,
+        type: 2,
+        content: { media: { url: `https://${foreign}/p.png`, width: 200, height: 100 } },
+      },
+      { chat_id: chat, sender: b, content: { text: "after the picture" } },
+    ],
+  });
+  // Any attempt shows as a request or, when the page's policy stops it, as a console line.
+  const attempts: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes(foreign)) attempts.push(`request ${r.url()}`);
+  });
+  page.on("console", (m) => {
+    if (m.text().includes(foreign)) attempts.push(`console ${m.text().slice(0, 120)}`);
+  });
+  await signIn(page, a);
+  const view = await openChat(page, true, chat, "Bob", "private");
+  await expect(view.getByText("after the picture")).toBeVisible();
+  await expect(view.getByTestId("media-failed")).toBeVisible();
+  // Long enough for a retry or a second load of the same address to have happened.
+  await page.waitForTimeout(1500);
+  expect(attempts).toEqual([]);
 });

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestOrigin } from "./bootstrap";
+import { framedByAppHeaders } from "./page_security";
 
 /** Setting keys whose value may be given as a path of this server. */
 const LOCAL_ADDRESS_KEYS = ["support_online_url", "custom_portal_url", "custom_portal_icon_url"] as const;
@@ -61,7 +62,7 @@ export function registerLocalPages(app: FastifyInstance): void {
     app.get(path, async (_request, reply) =>
       reply
         .type("text/html; charset=utf-8")
-        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+        .headers(framedByAppHeaders("default-src 'none'; style-src 'unsafe-inline'"))
         .header("cache-control", "no-cache")
         .send(html),
     );

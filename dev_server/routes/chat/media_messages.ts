@@ -9,6 +9,7 @@ import { ApiError, ok } from "../../envelope";
 import { defineSeedSection, publicFilesSeedSection } from "../../seed_section";
 import type { DevState } from "../../state";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { framedByAppHeaders } from "../app/page_security";
 
 /**
  * What media, voice and location messages need of the local server:
@@ -77,7 +78,9 @@ export function registerMediaMessageRoutes(app: FastifyInstance, state: DevState
   });
 
   app.get("/__test/map", async (_request, reply) => {
-    reply.header("content-type", "text/html; charset=utf-8");
+    reply
+      .header("content-type", "text/html; charset=utf-8")
+      .headers(framedByAppHeaders("default-src 'none'"));
     return reply.send("<!doctype html><title>Map</title><p>Map</p>");
   });
 }

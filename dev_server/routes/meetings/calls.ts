@@ -161,6 +161,23 @@ function relayUrlOf(request: FastifyRequest): string {
   return `ws://${host}/api/v1/rtc/relay`;
 }
 
+/**
+ * The LiveKit server calls and meetings are sent to when one is configured (the test API's call
+ * config, else the "local_livekit_server_url" setting); null: the local relay. The app page's policy
+ * admits exactly this server.
+ */
+export function configuredRtcServerUrl(state: DevState): string | null {
+  const configured = areaOf(state).config.server_url;
+  if (typeof configured === "string" && configured.trim() !== "") return configured.trim();
+  const setting = state.data.settings.local_livekit_server_url;
+  return typeof setting === "string" && setting.trim() !== "" ? setting.trim() : null;
+}
+
+/** The media server a call's or meeting's answer names: the configured one, else the local relay. */
+export function rtcServerUrlOf(state: DevState, request: FastifyRequest): string {
+  return configuredRtcServerUrl(state) ?? relayUrlOf(request);
+}
+
 function record(state: DevState, user: DevUser, request: FastifyRequest, body: unknown): void {
   const area = areaOf(state);
   const path = request.url.split("?")[0] ?? request.url;
@@ -208,14 +225,14 @@ function peerOf(call: DevCall, userId: string): string {
   return call.callerId === userId ? call.calleeId : call.callerId;
 }
 
-function mediaFields(call: DevCall, userId: string, request: FastifyRequest, config: CallConfig) {
+function mediaFields(call: DevCall, userId: string, serverUrl: string) {
   return {
     call_id: call.id,
     channel_name: call.channel,
     room_name: call.channel,
     provider: call.provider,
     rtc_provider: call.provider,
-    server_url: config.server_url ?? relayUrlOf(request),
+    server_url: serverUrl,
     token: call.tokens[userId],
     agora_uid: call.uids[userId],
     identity: `user-${userId}`,
@@ -289,7 +306,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     const { user } = requireSession(request, state);
     const area = areaOf(state);
     const config = area.config;
-    const serverUrl = config.server_url ?? relayUrlOf(request);
+    const serverUrl = rtcServerUrlOf(state, request);
     const provider = area.providers.get(user.id) ?? config.provider;
     return ok({
       enabled: config.enabled,
@@ -329,7 +346,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       crossing.connectedAt = Date.now();
       send(target.id, "call_accepted", { call_id: crossing.id, connected_at: iso(crossing.connectedAt) });
       return ok({
-        ...mediaFields(crossing, user.id, request, area.config),
+        ...mediaFields(crossing, user.id, rtcServerUrlOf(state, request)),
         arbitrated: true,
         call_type: crossing.type,
       });
@@ -364,7 +381,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
         identity: `user-${party}`,
       });
     }
-    const media = mediaFields(call, target.id, request, area.config);
+    const media = mediaFields(call, target.id, rtcServerUrlOf(state, request));
     const ring = {
       call_id: id,
       channel_name: call.channel,
@@ -389,7 +406,11 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       },
       notification: null,
     });
-    return ok({ ...mediaFields(call, user.id, request, area.config), arbitrated: false, call_type: type });
+    return ok({
+      ...mediaFields(call, user.id, rtcServerUrlOf(state, request)),
+      arbitrated: false,
+      call_type: type,
+    });
   });
 
   app.delete("/api/v1/call/:id", async (request) => {
@@ -419,7 +440,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     const connectedAt = iso(call.connectedAt);
     send(call.callerId, "call_accepted", { call_id: call.id, connected_at: connectedAt });
     send(call.calleeId, "call_accepted", { call_id: call.id, connected_at: connectedAt });
-    return ok({ ...mediaFields(call, user.id, request, areaOf(state).config), connected_at: connectedAt });
+    return ok({ ...mediaFields(call, user.id, rtcServerUrlOf(state, request)), connected_at: connectedAt });
   });
 
   // Reject and end: a live call finishes with the reason given (or the default) and the peer hears it.
@@ -477,7 +498,6 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     const call = liveCallOf(state, user.id);
     if (!call) return ok({ active: false });
     const remote = state.userById(peerOf(call, user.id));
-    const config = areaOf(state).config;
     return ok({
       active: true,
       call_id: call.id,
@@ -489,7 +509,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       room_name: call.channel,
       provider: call.provider,
       rtc_provider: call.provider,
-      server_url: config.server_url ?? relayUrlOf(request),
+      server_url: rtcServerUrlOf(state, request),
       remote_id: remote ? wireUserId(state, remote.id) : null,
       remote_name: remote?.nickname ?? null,
       remote_avatar: avatarOf(remote) ?? "",

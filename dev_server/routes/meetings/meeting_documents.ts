@@ -13,6 +13,7 @@ import { WHITEBOARD_STUB_HTML } from "../../whiteboard_stub_page";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { defaultAppSettings } from "../accounts/settings";
+import { framedByAppHeaders } from "../app/page_security";
 import { addMediaReader, addSignedMediaReader, PRIVATE_PREFIX, unguessableName } from "../media/media_rights";
 import { meetingRoomOf } from "./meeting_area";
 
@@ -408,7 +409,11 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
   });
 
   app.get("/api/v1/meeting-whiteboard/", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(WHITEBOARD_STUB_HTML),
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .headers(framedByAppHeaders())
+      .send(WHITEBOARD_STUB_HTML),
   );
 
   const roomSchema = { room_uuid: z.string().max(200), room_token: z.string().max(200) };

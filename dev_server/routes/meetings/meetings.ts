@@ -20,7 +20,7 @@ import { attemptLimiter, sourceWideKeys } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { teamMembersOf } from "../social/teams";
 import { meetingQuotaOf } from "../wallet/vip";
-import { relayOf } from "./calls";
+import { relayOf, rtcServerUrlOf } from "./calls";
 import {
   areaOf,
   type FeedMessage,
@@ -120,10 +120,6 @@ function personalNoOf(area: MeetingArea, userId: string): string {
     area.personalRooms.set(userId, no);
   }
   return no;
-}
-
-function relayUrlOf(request: FastifyRequest): string {
-  return `ws://${request.headers.host ?? "127.0.0.1"}/api/v1/rtc/relay`;
 }
 
 /** Everyone whose meeting list this meeting concerns. */
@@ -263,7 +259,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       agora_uid: p.uid,
       provider: meeting.provider,
       rtc_provider: meeting.provider,
-      server_url: relayUrlOf(request),
+      server_url: rtcServerUrlOf(state, request),
       identity,
       muted_audio: mutedOf(p),
     };
@@ -358,7 +354,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       channel_name: meeting.id,
       room_name: meeting.id,
       provider: meeting.provider,
-      server_url: relayUrlOf(request),
+      server_url: rtcServerUrlOf(state, request),
     });
   });
 
@@ -418,7 +414,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       channel_name: meeting.id,
       room_name: meeting.id,
       rtc_provider: meeting.provider,
-      server_url: relayUrlOf(request),
+      server_url: rtcServerUrlOf(state, request),
       max_participants: meeting.maxParticipants,
       display_participant_count: meeting.fake.display,
       fake_display_count_target: meeting.fake.target,

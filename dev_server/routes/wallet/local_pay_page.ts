@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { DevState } from "../../state";
+import { framedByAppHeaders } from "../app/page_security";
 import { money, worldOf } from "./wallet";
 import { onlineOrderOf, settleOnlineOrder } from "./wallet_payments";
 
@@ -105,6 +106,6 @@ ${body}
     .code(status)
     .header("content-type", "text/html; charset=utf-8")
     .header("cache-control", "no-store")
-    .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .headers(framedByAppHeaders("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"))
     .send(html);
 }

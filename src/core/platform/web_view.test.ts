@@ -7,12 +7,7 @@ const base =
 
 describe("frameSandbox", () => {
   it.each([
-    [
-      "https, another origin",
-      "https://shop.example/a",
-      "unrestricted",
-      `${base} allow-scripts allow-same-origin`,
-    ],
+    ["https, another origin", "https://shop.example/a", "unrestricted", `${base} allow-scripts`],
     ["https, JavaScript off", "https://shop.example/a", "disabled", `${base} allow-same-origin`],
     ["http, another origin", "http://shop.example/a", "unrestricted", `${base} allow-same-origin`],
     ["https, the app's own origin", `${APP}/chat/1`, "unrestricted", `${base} allow-scripts`],
@@ -22,19 +17,20 @@ describe("frameSandbox", () => {
       "unrestricted",
       `${base} allow-same-origin`,
     ],
+    ["https, the app's own origin, JavaScript off", `${APP}/x`, "disabled", base],
     ["an address without an origin", "about:blank", "unrestricted", base],
   ] as const)("%s", (_what, address, js, expected) => {
     expect(frameSandbox(address, APP, js)).toBe(expected);
   });
 
-  it("never lets a page move the app", () => {
-    for (const address of ["https://x.example", `${APP}/`, "http://x.example"]) {
-      const tokens = frameSandbox(address, APP, "unrestricted").split(" ");
-      expect(tokens).not.toContain("allow-top-navigation");
-      expect(tokens).not.toContain("allow-top-navigation-by-user-activation");
-      expect(tokens.includes("allow-scripts") && tokens.includes("allow-same-origin")).toBe(
-        address !== `${APP}/` && address.startsWith("https:"),
-      );
+  it("never lets a page move the app, nor run scripts in an origin it keeps wherever it goes", () => {
+    for (const address of ["https://x.example", `${APP}/`, "http://x.example", "about:blank"]) {
+      for (const js of ["unrestricted", "disabled"] as const) {
+        const tokens = frameSandbox(address, APP, js).split(" ");
+        expect(tokens).not.toContain("allow-top-navigation");
+        expect(tokens).not.toContain("allow-top-navigation-by-user-activation");
+        expect(tokens.includes("allow-scripts") && tokens.includes("allow-same-origin")).toBe(false);
+      }
     }
   });
 });

@@ -102,16 +102,18 @@ function originOf(address: string): string | null {
 }
 
 /**
- * The frame's sandbox for its first address. Scripts only for an https address with JavaScript on;
- * same origin only for another origin than the app's, so a page of the app's own origin never gets
- * scripts and same origin together (which would let it lift its own sandbox).
+ * The frame's sandbox. Scripts only for an https address with JavaScript on, and then in an origin of
+ * their own (no allow-same-origin): the sandbox stays with the frame wherever its page moves it, so a
+ * page that sends its frame to an address of the app's origin still runs apart from the app and can
+ * neither read it nor lift its own sandbox. A page without scripts keeps its origin (its cookies and
+ * forms work), except a page of the app's origin.
  */
 export function frameSandbox(address: string, appOrigin: string, javaScript: JavaScriptMode): string {
   const tokens: string[] = [...FRAME_SANDBOX_BASE];
   const https = /^https:\/\//i.test(address.trim());
-  if (javaScript === "unrestricted" && https) tokens.push("allow-scripts");
   const origin = originOf(address.trim());
-  if (origin !== null && origin !== appOrigin) tokens.push("allow-same-origin");
+  if (javaScript === "unrestricted" && https) tokens.push("allow-scripts");
+  else if (origin !== null && origin !== appOrigin) tokens.push("allow-same-origin");
   return tokens.join(" ");
 }
 

@@ -5,7 +5,7 @@
  * - app to page: `postMessage({bridge: "qdWhiteboard", method, arg}, pageOrigin)`; the page runs
  *   `window.qdWhiteboard[method](arg)` (the argument is left out when there is none). Methods: "init",
  *   "syncDocument", "setMode", "nextPage", "prevPage", "nextStep", "prevStep", "destroy".
- * - page to app: `parent.postMessage(text, "*")` with a JSON text (it may itself be a JSON string of
+ * - page to app: `parent.postMessage(text, appOrigin)` with a JSON text (it may itself be a JSON string of
  *   JSON) of `{type, ...}`: "loaded", "ready", "waiting", "page" {page, pageCount}, "error" {code},
  *   "kicked" {code}.
  * Only messages whose source is the frame's window and whose origin is the page's are heard; posts go

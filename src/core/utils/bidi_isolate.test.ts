@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { balanceBidiIsolates, isBidiIsolated, isolateBidi, unwrapBidiIsolate } from "./bidi_isolate";
+import {
+  balanceBidiIsolates,
+  isBidiIsolated,
+  isolateBidi,
+  isolateMentions,
+  unwrapBidiIsolate,
+} from "./bidi_isolate";
 
 const FSI = "\u2068";
 const PDI = "\u2069";
@@ -33,5 +39,40 @@ describe("isolateBidi", () => {
     expect(unwrapBidiIsolate(`${FSI}Ann${PDI}`)).toBe("Ann");
     expect(unwrapBidiIsolate(`${FSI}a${PDI}b${PDI}`)).toBe(`${FSI}a${PDI}b${PDI}`);
     expect(unwrapBidiIsolate("Ann")).toBe("Ann");
+  });
+});
+
+describe("isolateMentions", () => {
+  const RLO = "\u202E";
+  it.each([
+    [
+      "a named mention whose name opens an override",
+      `@${RLO}nirtsam 明天上午十点开会`,
+      [`${RLO}nirtsam`],
+      `\u2068@${RLO}nirtsam\u2069 明天上午十点开会`,
+    ],
+    [
+      "a two-word name, the longest that fits",
+      `hi @${RLO}Ann Lee, ok`,
+      [`${RLO}Ann`, `${RLO}Ann Lee`],
+      `hi \u2068@${RLO}Ann Lee\u2069, ok`,
+    ],
+    [
+      "a mention of a name not known: up to the next space",
+      `@${RLO}nirtsam 明天`,
+      [],
+      `\u2068@${RLO}nirtsam\u2069 明天`,
+    ],
+    [
+      "a stray isolate closer in the name cannot close the wrapper",
+      `@x\u2069${RLO}y z`,
+      [],
+      `\u2068@x${RLO}y\u2069 z`,
+    ],
+    ["a mention without direction controls stays as it is", "@Ann 明天 a@b.c", ["Ann"], "@Ann 明天 a@b.c"],
+    ["an override outside a mention stays the sender's", `abc ${RLO}def @Ann`, ["Ann"], `abc ${RLO}def @Ann`],
+    ["a lone @ at the end", `${RLO} @`, [], `${RLO} @`],
+  ])("%s", (_what, text, names, expected) => {
+    expect(isolateMentions(text, names)).toBe(expected);
   });
 });

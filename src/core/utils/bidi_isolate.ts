@@ -73,3 +73,39 @@ export function isolateBidi(text: string): string {
 export function unwrapBidiIsolate(text: string): string {
   return isBidiIsolated(text) ? text.slice(1, -1) : text;
 }
+
+// Characters that change the direction of the text after them.
+const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * The text with each mention that could turn the words after it put in an isolate of its own: "@" and
+ * one of `names` (the names the mention picker inserts, the longest where several fit), or else "@" and
+ * the word after it, when the mention holds a direction control. A name with an unterminated
+ * right-to-left override then turns itself only, never the sender's words that follow it. Any other
+ * text is returned as it is.
+ */
+export function isolateMentions(text: string, names: readonly string[] = []): string {
+  if (!text.includes("@") || !DIRECTION_CONTROL.test(text)) return text;
+  let out = "";
+  let pos = 0;
+  for (let at = text.indexOf("@", pos); at !== -1; at = text.indexOf("@", pos)) {
+    let end = -1;
+    for (const name of names) {
+      if (name !== "" && text.startsWith(name, at + 1) && at + 1 + name.length > end)
+        end = at + 1 + name.length;
+    }
+    if (end === -1) {
+      const space = text.slice(at + 1).search(/\s/);
+      end = space === -1 ? text.length : at + 1 + space;
+    }
+    const mention = text.slice(at, end);
+    if (end > at + 1 && DIRECTION_CONTROL.test(mention)) {
+      out += `${text.slice(pos, at)}${FIRST_STRONG_ISOLATE}${balanceBidiIsolates(mention)}${POP_DIRECTIONAL_ISOLATE}`;
+      pos = end;
+    } else {
+      out += text.slice(pos, at + 1);
+      pos = at + 1;
+    }
+  }
+  return out + text.slice(pos);
+}

@@ -3,7 +3,8 @@
  * revoked when its last user goes. The revoke waits for the end of the task: a view that lets go and
  * takes the same picture again at once (a remount, a re-run effect) keeps the address it draws,
  * which is never revoked under it. A failed cache read rejects, so the caller can remember the URL as
- * failed.
+ * failed; its holders still let go of it, and those releases are taken by the failed read (which has no
+ * address), never by a newer read of the same URL that other views draw.
  */
 
 export interface AvatarImageSource {
@@ -27,6 +28,8 @@ function isHttp(url: string): boolean {
 
 export class CachedAvatarObjectUrls implements AvatarImageSource {
   private readonly entries = new Map<string, Entry>();
+  /** Failed reads some holder has not let go of yet, per URL: how many releases they still take. */
+  private readonly failedHolds = new Map<string, number>();
 
   constructor(
     // The avatar cache's code comes with the first avatar picture, after the screen's first frame.
@@ -46,9 +49,13 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
         address: this.read(url).then((blob) => URL.createObjectURL(blob)),
         revoke: null,
       };
-      // A failed read leaves no entry behind, so a later mount may try again.
+      // A failed read leaves no entry behind, so a later mount may try again; the releases of its
+      // holders still to come are the failed read's.
       created.address.catch(() => {
-        if (this.entries.get(url) === created) this.entries.delete(url);
+        if (this.entries.get(url) !== created) return;
+        this.entries.delete(url);
+        if (created.revoke !== null) clearTimeout(created.revoke);
+        if (created.refs > 0) this.failedHolds.set(url, (this.failedHolds.get(url) ?? 0) + created.refs);
       });
       this.entries.set(url, created);
       entry = created;
@@ -62,6 +69,12 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
   }
 
   release(url: string): void {
+    const failed = this.failedHolds.get(url) ?? 0;
+    if (failed > 0) {
+      if (failed === 1) this.failedHolds.delete(url);
+      else this.failedHolds.set(url, failed - 1);
+      return;
+    }
     const entry = this.entries.get(url);
     if (!entry || entry.refs <= 0) return;
     entry.refs--;

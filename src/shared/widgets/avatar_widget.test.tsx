@@ -155,6 +155,45 @@ describe("AvatarWidget remounts", () => {
   });
 });
 
+describe("AvatarWidget after a failed read", () => {
+  it.each([
+    [
+      "the cache's storage failed",
+      Object.assign(new Error("Unknown write() failure"), { name: "Error" }),
+      false,
+    ],
+    ["the server answered 404", Object.assign(new Error("HTTP 404"), { name: "MediaHttpError" }), true],
+    [
+      "a host the app does not load from",
+      Object.assign(new Error("refused"), { name: "MediaAddressRefused" }),
+      true,
+    ],
+  ])("%s: remembered as failed for the session: %s", async (_what, error, lasting) => {
+    const url = `https://media.test/uploads/${lasting ? "l" : "t"}${error.name}.png`;
+    let reads = 0;
+    restoreSource = AvatarWidget.setImageSource({
+      acquire: () => {
+        reads += 1;
+        return Promise.reject(error);
+      },
+      release: () => undefined,
+      decode: () => Promise.resolve(),
+    });
+    const first = render(<AvatarWidget name="amy" avatar={url} size={40} />);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(screen.getByTestId("avatar-placeholder").textContent).toBe("A");
+    expect(AvatarWidget._failedAvatarUrls.has(url)).toBe(lasting);
+    first.unmount();
+    render(<AvatarWidget name="amy" avatar={url} size={40} />);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(reads).toBe(lasting ? 1 : 2);
+  });
+});
+
 describe("cached object URLs", () => {
   it("an address let go and taken again in the same task is kept, not revoked; it goes once nobody takes it", async () => {
     const revoked: string[] = [];
@@ -195,6 +234,8 @@ describe("cached object URLs", () => {
     await expect(urls.acquire("https://m/a.png")).rejects.toThrow("cache read failed");
     await Promise.resolve();
     expect(urls.liveCount).toBe(0);
+    // Its holder lets go, as a view does when its load fails.
+    urls.release("https://m/a.png");
     fail = false;
     const [a, b] = await Promise.all([urls.acquire("https://m/a.png"), urls.acquire("https://m/a.png")]);
     expect(a).toBe(b);
@@ -204,5 +245,33 @@ describe("cached object URLs", () => {
     urls.release("https://m/a.png");
     expect(urls.liveCount).toBe(0);
     expect(await urls.acquire("data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+  });
+
+  it("a view whose read failed lets go later without revoking the address a newer read gave another view", async () => {
+    const revoked: string[] = [];
+    const realRevoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (address: string) => void revoked.push(address);
+    try {
+      let fail = true;
+      const urls = new CachedAvatarObjectUrls(async () => {
+        if (fail) throw new Error("Unknown write() failure");
+        return new Blob([new Uint8Array([1])]);
+      });
+      // View X's read fails (the cache index refused a write); X shows the letter but is still mounted.
+      await expect(urls.acquire("https://m/p.png")).rejects.toThrow();
+      await Promise.resolve();
+      fail = false;
+      // View Y (the meeting's participant row) reads the same picture and draws it.
+      const drawn = await urls.acquire("https://m/p.png");
+      // X goes (the page it was on closes): its release is the failed read's.
+      urls.release("https://m/p.png");
+      await new Promise((r) => setTimeout(r, 5));
+      expect([revoked.includes(drawn), urls.liveCount]).toEqual([false, 1]);
+      urls.release("https://m/p.png");
+      await new Promise((r) => setTimeout(r, 5));
+      expect([revoked.includes(drawn), urls.liveCount]).toEqual([true, 0]);
+    } finally {
+      URL.revokeObjectURL = realRevoke;
+    }
   });
 });

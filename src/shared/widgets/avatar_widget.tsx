@@ -4,6 +4,7 @@ import { debugLog } from "../../core/logging/logger";
 import { mediaUrlOf } from "../../core/services/media/media_url_rules";
 import { AppColors } from "../../core/theme/app_colors";
 import { argbToCss, withOpacity } from "../../core/theme/argb";
+import { avatarInitial } from "../../core/utils/avatar_initial";
 import { type AvatarImageSource, CachedAvatarObjectUrls } from "./avatar_image_source";
 
 export const AVATAR_NO_IMAGE_COLOR = 0xff374151;
@@ -27,27 +28,15 @@ function rememberFailedAvatar(url: string): void {
   failedAvatarUrls.add(url);
 }
 
-// Direction controls, zero-width characters and other invisible format characters that may open a name.
-const INVISIBLE_LEAD = /^[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\s]+/u;
+/** Read failures that say the picture itself cannot be had: an HTTP status, or a refused address. */
+function isLastingReadFailure(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "MediaHttpError" || name === "MediaAddressRefused";
+}
 
-/**
- * The first user-perceived character of the name, upper-cased, past any invisible control that opens
- * it (a name starting with a right-to-left override still gets its letter); "?" for a name with none.
- */
+/** The avatar's letter (see `avatarInitial`). */
 export function avatarLetter(raw: string): string {
-  const name = raw.replace(INVISIBLE_LEAD, "");
-  if (name === "") return "?";
-  let first = name;
-  if (typeof Intl !== "undefined" && "Segmenter" in Intl) {
-    const segment = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-      .segment(name)
-      [Symbol.iterator]()
-      .next();
-    first = segment.done ? name : segment.value.segment;
-  } else {
-    first = Array.from(name)[0] ?? name;
-  }
-  return first.toUpperCase();
+  return avatarInitial(raw);
 }
 
 export function avatarRadius(size: number, isCircle: boolean, radius?: number): number {
@@ -127,20 +116,35 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
         setFailures((n) => n + 1);
       }
     };
-    source
-      .acquire(mediaUrl)
-      .then(async (src) => {
-        await source.decode(src);
+    source.acquire(mediaUrl).then(
+      async (src) => {
+        try {
+          await source.decode(src);
+        } catch {
+          // A load given up (the view went, or its URL changed) says nothing about the picture.
+          if (cancelled) return;
+          debugLog("[Avatar] image failed to load");
+          fail();
+          return;
+        }
         if (cancelled) return;
         handedOver = true;
         setShown({ url: mediaUrl, src });
-      })
-      .catch(() => {
-        // A load given up (the view went, or its URL changed) says nothing about the picture.
+      },
+      (error: unknown) => {
         if (cancelled) return;
-        debugLog("[Avatar] image failed to load");
-        fail();
-      });
+        // The picture is refused (a status from the server, a host the app does not load from):
+        // never asked for again. A read the cache could not make now (its storage failed) leaves the
+        // letter for this view only; the next view of the picture tries again.
+        if (isLastingReadFailure(error)) {
+          debugLog("[Avatar] image refused");
+          fail();
+        } else {
+          debugLog("[Avatar] image could not be read now");
+          setShown(null);
+        }
+      },
+    );
     return () => {
       cancelled = true;
       if (!handedOver) source.release(mediaUrl);

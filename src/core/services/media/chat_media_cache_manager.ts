@@ -36,9 +36,11 @@ import { stripMediaCredentials } from "./media_url_credentials";
 import {
   authorizeMediaUrlIfNeeded,
   bindMediaUrlEnvironment,
+  isAllowedMediaAddress,
   isLocalMediaPath,
   isPrivateUploadPath,
   isUploadPath,
+  MediaAddressRefused,
   type MediaTicketSource,
   type MediaUrlRules,
   mediaUrlOf,
@@ -146,7 +148,9 @@ function makeCache(config: MediaFileCacheConfig): MediaFileCache {
   return new MediaFileCache({
     config,
     fileStore: e.fileStore,
-    fetch: e.fetch,
+    // An address outside what the app loads from is refused here, before any request.
+    fetch: (url, init) =>
+      isAllowedMediaAddress(url) ? e.fetch(url, init) : Promise.reject(new MediaAddressRefused()),
     clock: e.clock,
     openIndex: e.openIndex,
     location: async () => {

@@ -11,11 +11,14 @@
 import { debugLog, describeError, setLoggingEnabled } from "../../logging/logger";
 import { delay, systemClock, withTimeLimit } from "../../platform/clock";
 import { loadSqlite, MediaCacheIndexStore, type Sqlite3, type SqliteDb } from "./media_cache_index";
-import { installIndexPool, openPoolDatabase } from "./media_cache_index_pool";
+import { installIndexPool, installWholeWrites, openPoolDatabase } from "./media_cache_index_pool";
 import { type MessageEndpoint, serveMediaCacheIndex } from "./media_cache_index_protocol";
 
 // The test build's worker writes its log to its console, where the browser tests read it.
 if (import.meta.env.MODE === "e2e") setLoggingEnabled(true);
+
+// The pool's writes are made whole before SQLite writes anything (see `installWholeWrites`).
+installWholeWrites();
 
 type SahPool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
 

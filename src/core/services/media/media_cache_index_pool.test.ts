@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installMemoryOpfs, MemoryDirectory, type MemoryFile } from "../../../test/memory_opfs";
 import { MediaCacheIndexStore, type MediaCacheRecord, type Sqlite3 } from "./media_cache_index";
-import { installIndexPool, openPoolDatabase } from "./media_cache_index_pool";
+import { installIndexPool, installWholeWrites, openPoolDatabase, writeWhole } from "./media_cache_index_pool";
 
 // The worker's SQLite build (the one with the OPFS pool), run in Node on an in-memory OPFS.
 async function loadBrowserSqlite(): Promise<Sqlite3> {
@@ -129,4 +129,75 @@ describe("the media index on the OPFS pool across the end of a worker", () => {
     expect(found.check).toBe("ok");
     expect(found.keys.sort()).toEqual(kept.map((r) => r.key).sort());
   });
+});
+
+describe("whole writes on the pool's handles", () => {
+  it.each([
+    ["a whole write", [8], 8, null],
+    ["short writes go on from where they stopped", [3, 0, 5], 8, null],
+    ["an error answered as a count is tried again once", [4294967295, 8], 8, null],
+    [
+      "no space, answered as a count twice, is the quota error",
+      [4294967288, 4294967288],
+      8,
+      "QuotaExceededError",
+    ],
+    ["nothing written twice is a failure", [0, 0], 8, "Error"],
+  ] as const)("%s", (_what, answers, length, error) => {
+    const queue: number[] = [...answers];
+    const asked: Array<[number, number]> = [];
+    const write = (data: Uint8Array, at: number) => {
+      asked.push([at, data.length]);
+      return queue.shift() ?? data.length;
+    };
+    const run = () => writeWhole(write, new Uint8Array(length), 100);
+    if (error === null) expect(run()).toBe(length);
+    else expect(run).toThrow(expect.objectContaining({ name: error }));
+    if (answers[0] === 3)
+      expect(asked).toEqual([
+        [100, 8],
+        [103, 5],
+        [103, 5],
+      ]);
+  });
+
+  it("SQLite on a pool whose handle answers short writes and a passing error stores and keeps every entry", async () => {
+    const root = new MemoryDirectory("", () => undefined);
+    const restore = installMemoryOpfs(() => root);
+    try {
+      const sqlite = await loadBrowserSqlite();
+      const sah = await installIndexPool(sqlite, { name: "pool-flaky", directory: ".flaky-index" });
+      const probe = (await (
+        await (await navigator.storage.getDirectory()).getFileHandle("probe", { create: true })
+      ).createSyncAccessHandle()) as unknown as { close(): void };
+      const prototype = Object.getPrototypeOf(probe) as {
+        write(view: ArrayBufferView, options?: { at?: number }): number;
+      };
+      probe.close();
+      const real = prototype.write;
+      let writes = 0;
+      // A handle that writes at most 1000 bytes at a time and answers every 9th write with a failure.
+      prototype.write = function (this: unknown, view: ArrayBufferView, options?: { at?: number }) {
+        writes += 1;
+        if (writes % 9 === 0) return 4294967295;
+        const bytes = new Uint8Array(view.buffer, view.byteOffset, Math.min(view.byteLength, 1000));
+        return real.call(this, bytes, options);
+      };
+      installWholeWrites(prototype);
+      const store = MediaCacheIndexStore.open("idx", openPoolDatabase(sqlite, sah, "/flaky.sqlite3"));
+      const all = Array.from({ length: 80 }, (_, i) => record(i));
+      for (const r of all) store.put(r);
+      store.evict({ staleBefore: 0, capacity: 30 });
+      expect(store.all()).toHaveLength(30);
+      store.close();
+      const again = openPoolDatabase(sqlite, sah, "/flaky.sqlite3");
+      expect(again.selectValue("PRAGMA integrity_check")).toBe("ok");
+      again.close();
+      expect(writes).toBeGreaterThan(80);
+      prototype.write = real;
+      await sah.removeVfs();
+    } finally {
+      restore();
+    }
+  }, 60_000);
 });

@@ -99,3 +99,71 @@ export function openPoolDatabase(sqlite: Sqlite3, pool: SahPool, file: string): 
   }
   return db;
 }
+
+/** Chromium's file error "no space" (`base::File::FILE_ERROR_NO_SPACE`). */
+const FILE_ERROR_NO_SPACE = -8;
+
+/** The error a write answered with a file error code (read as an unsigned count) stands for. */
+function refusedWrite(answer: number, wanted: number): Error {
+  const code = answer > wanted && answer < 2 ** 32 ? answer - 2 ** 32 : answer;
+  if (code === FILE_ERROR_NO_SPACE)
+    return new DOMException("The origin's storage is full", "QuotaExceededError");
+  return new Error(`the file refused the write (answer ${code} for ${wanted} bytes)`);
+}
+
+/**
+ * Writes all of `data` at `at` through `write` (one sync access handle write): a write that answers
+ * fewer bytes goes on from where it stopped, and one that answers nothing or a file error (Chromium
+ * answers some failures as the error code read as an unsigned count, larger than the buffer, instead
+ * of throwing) is tried once more before it fails with the error it stands for. Answers the length.
+ */
+export function writeWhole(
+  write: (data: Uint8Array, at: number) => number,
+  data: Uint8Array,
+  at: number,
+): number {
+  let done = 0;
+  let retried = false;
+  while (done < data.length) {
+    const rest = data.subarray(done);
+    const answer = write(rest, at + done);
+    if (Number.isSafeInteger(answer) && answer > 0 && answer <= rest.length) {
+      done += answer;
+      retried = false;
+      continue;
+    }
+    if (retried) throw refusedWrite(answer, rest.length);
+    retried = true;
+  }
+  return data.length;
+}
+
+interface WritableHandle {
+  write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
+}
+
+const wholeWritesInstalled = new WeakSet<WritableHandle>();
+
+/**
+ * Makes every positioned write of this worker's sync access handles whole (`writeWhole`). SQLite's
+ * pool takes any answer but the whole length for an "Unknown write() failure" and fails the
+ * transaction, though the rest of a short write only needed writing. Writes without a position
+ * (the handle's own cursor) are left as they are.
+ */
+export function installWholeWrites(
+  prototype: WritableHandle | undefined = (
+    globalThis as { FileSystemSyncAccessHandle?: { prototype: WritableHandle } }
+  ).FileSystemSyncAccessHandle?.prototype,
+): void {
+  if (prototype === undefined || wholeWritesInstalled.has(prototype)) return;
+  wholeWritesInstalled.add(prototype);
+  const original = prototype.write;
+  prototype.write = function (this: WritableHandle, buffer, options) {
+    const at = options?.at;
+    if (typeof at !== "number") return original.call(this, buffer, options);
+    const bytes = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+      : new Uint8Array(buffer);
+    return writeWhole((data, offset) => original.call(this, data, { at: offset }), bytes, at);
+  };
+}

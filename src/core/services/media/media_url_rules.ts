@@ -108,3 +108,31 @@ export function authorizeMediaUrlIfNeeded(raw: string): string {
   }
   return removed ? withQueryParameters(url, parameters) : text;
 }
+
+/**
+ * Whether the app may ask for `address` as media at all: an address of its own kind (data:, blob:, a
+ * local file path) or an http(s) address on the page's own origin, the API server's or a media
+ * server's (the origins the page's policy admits). Anything else is refused before any request: a
+ * picture named by someone else on a foreign host is never fetched, so it can neither track the
+ * reader nor be tried again and again against the policy.
+ */
+export function isAllowedMediaAddress(address: string): boolean {
+  const text = address.trim();
+  if (text === "") return false;
+  if (text.startsWith("data:") || text.startsWith("blob:")) return true;
+  if (!/^https?:\/\//i.test(text)) return isLocalMediaPath(text);
+  const url = parseHttpishUrl(text);
+  if (!url || url.hostname === "") return false;
+  const own = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (typeof own === "string" && own !== "null" && url.origin === own) return true;
+  return environment().mediaUrls.isTrustedMediaOrigin(url);
+}
+
+/** A media request refused because its address is outside what the app may load (never sent). */
+export class MediaAddressRefused extends Error {
+  override name = "MediaAddressRefused";
+
+  constructor() {
+    super("The media address is on a host the app does not load from");
+  }
+}

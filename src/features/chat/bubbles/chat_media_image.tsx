@@ -11,6 +11,7 @@ import {
   type ObjectUrlLease,
   standaloneObjectUrl,
 } from "../../../core/services/media/media_image_memory_cache";
+import { isAllowedMediaAddress } from "../../../core/services/media/media_url_rules";
 import { ChatMediaDisplay, type ChatMediaSource } from "../common/chat_media_display";
 
 /** The shown address, with the lease that keeps an object URL of it valid while it is shown. */
@@ -42,7 +43,15 @@ function useSourceUrl(
       if (live) setLoaded({ key, url, lease });
       else lease?.release();
     };
-    if (source.kind === "remoteImage" || source.kind === "remoteGif") {
+    if (
+      (source.kind === "remoteImage" || source.kind === "remoteGif") &&
+      !isAllowedMediaAddress(source.value)
+    ) {
+      // A picture on a host the app does not load from is never asked for, neither through the cache
+      // nor as a plain image.
+      if (logTag !== null) debugLog(`[MessageImage] ${logTag} refused: not a media server's address`);
+      setStage({ key, stage: "failed" });
+    } else if (source.kind === "remoteImage" || source.kind === "remoteGif") {
       const cacheKey = source.cacheKey ?? ChatMediaCacheManager.stripMediaCredentials(source.value);
       const memory = ChatMediaCacheManager.imageMemoryCache;
       let held: ObjectUrlLease | undefined;

@@ -20,7 +20,7 @@ import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refres
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss } from "../../../core/theme/argb";
-import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
+import { balanceBidiIsolates, isolateMentions } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
@@ -325,7 +325,7 @@ function RichText({
   const spansOf = (segment: string, key: string): ReactNode[] =>
     interactiveSpans(segment, names).map((s, i) => {
       const k = `${key}-${i}`;
-      if (s.kind === "plain") return <span key={k}>{s.text}</span>;
+      if (s.kind === "plain") return <span key={k}>{isolateMentions(s.text, names)}</span>;
       if (s.kind === "link")
         return (
           <a
@@ -352,7 +352,9 @@ function RichText({
             p.onMention?.(s.text);
           })}
         >
-          <MentionText text={s.text} />
+          <bdi>
+            <MentionText text={balanceBidiIsolates(s.text)} />
+          </bdi>
         </span>
       );
     });
@@ -369,7 +371,7 @@ function RichText({
         <AnimatedEmojiGlyph key={i} emoji={r.emoji} path={r.path} size={24} inline />
       ),
     );
-  } else content = interactive ? spansOf(text, "t") : text;
+  } else content = interactive ? spansOf(text, "t") : isolateMentions(text, names);
   return (
     <span className="mb-text" style={{ fontSize: p.fontSize, color: colour }}>
       {content}

@@ -7,7 +7,7 @@ import { memo, type PointerEvent as ReactPointerEvent, useEffect, useRef, useSta
 import { createPortal } from "react-dom";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
-import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
+import { balanceBidiIsolates, isolateMentions } from "../../../core/utils/bidi_isolate";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
@@ -561,10 +561,10 @@ function SenderPrefix({ sender }: { sender: string }) {
   );
 }
 
-/** A text from someone else in the line, as its own bidi isolate. */
+/** A text from someone else in the line, as its own bidi isolate, each mention in it one as well. */
 function Isolated({ text, testId, emoji }: { text: string; testId?: string; emoji?: boolean }) {
   if (text === "") return null;
-  const balanced = balanceBidiIsolates(text);
+  const balanced = balanceBidiIsolates(isolateMentions(text));
   return <bdi data-testid={testId}>{emoji ? <PreviewTextWithEmoji text={balanced} /> : balanced}</bdi>;
 }
 

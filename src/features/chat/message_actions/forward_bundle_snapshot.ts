@@ -5,6 +5,7 @@
  * `MAX_BUNDLE_DEPTH` levels deep, so a crafted record cannot exhaust the stack.
  */
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { isJsonObject, type JsonObject, parseWireJson } from "../../../core/utils/wire_json";
 
 export const DEFAULT_BUNDLE_TITLE = "Chat history";
@@ -118,16 +119,7 @@ export class ForwardBundleSnapshot {
   }
 }
 
-/** The first whole user-perceived character of a name, or "?". */
+/** The avatar letter of a sender's name (see `avatarInitial`), or "?". */
 export function senderInitial(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === "") return "?";
-  if (typeof Intl !== "undefined" && "Segmenter" in Intl) {
-    const first = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-      .segment(trimmed)
-      [Symbol.iterator]()
-      .next();
-    if (!first.done) return first.value.segment;
-  }
-  return Array.from(trimmed)[0] ?? "?";
+  return avatarInitial(name);
 }

@@ -27,6 +27,7 @@ import {
   WindowService,
 } from "../../../core/services/desktop/window_service";
 import { isChatOpenInSettings } from "../../../core/services/push/chat_open_in_settings";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { ChatListShown } from "../../../shared/chat_list_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import {
@@ -418,7 +419,7 @@ function NavRail({
           onClick={() => onSelect(6)}
           aria-label={user.nickname}
         >
-          {user.avatar ? <img src={user.avatar} alt="" /> : <span>{(user.nickname || "?").slice(0, 1)}</span>}
+          {user.avatar ? <img src={user.avatar} alt="" /> : <span>{avatarInitial(user.nickname)}</span>}
         </button>
       ) : null}
       <RailItem

@@ -29,6 +29,7 @@ import { MeetingPicture, type MeetingPictureName } from "../widgets/meeting_pict
 import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import { MeetingBackButton } from "./meeting_bar_buttons";
 import "../widgets/meeting.css";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 
 export interface CreateMeetingPageProps {
   embedded: boolean;
@@ -106,7 +107,11 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
   const personalTitle =
     nickname === ""
       ? t("个人会议室", "個人會議室", "Personal room")
-      : t(`${nickname}的个人会议室`, `${nickname}的個人會議室`, `${nickname}'s personal room`);
+      : t(
+          `${isolateBidi(nickname)}的个人会议室`,
+          `${isolateBidi(nickname)}的個人會議室`,
+          `${isolateBidi(nickname)}'s personal room`,
+        );
 
   const pickDuration = async () => {
     const chosen = await overlayHost().showModal<number>({

@@ -54,6 +54,7 @@ import {
   visibleMeetings,
 } from "./meeting_center_controller";
 import "../widgets/meeting.css";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 
 // The dialogs open on a tap: their code loads then (a failed load fails the tap's action).
 const dialogs = withAllTexts(() => import("../widgets/meeting_dialogs"));
@@ -74,7 +75,8 @@ export function meetingGreeting(hour: number, name: string, language: AppLanguag
   const t = meetingTextFor(language);
   const base = t(zh, zh, en);
   if (name === "") return base;
-  return t(`${base}，${name}`, `${base}，${name}`, `${base}, ${name}`);
+  const shown = isolateBidi(name);
+  return t(`${base}，${shown}`, `${base}，${shown}`, `${base}, ${shown}`);
 }
 
 const WEEKDAYS_CN = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"];

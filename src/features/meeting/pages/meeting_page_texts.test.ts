@@ -21,8 +21,9 @@ describe("the meeting screens' texts", () => {
     [18, "晚上好", "Good evening"],
   ])("greets at %i h", (hour, cn, english) => {
     expect(meetingGreeting(hour, "", 0)).toBe(cn);
-    expect(meetingGreeting(hour, "Ann", 2)).toBe(`${english}, Ann`);
-    expect(meetingGreeting(hour, "安", 1)).toBe(`${cn}，安`);
+    // The name is its own isolate: an override in it turns the name only.
+    expect(meetingGreeting(hour, "Ann", 2)).toBe(`${english}, \u2068Ann\u2069`);
+    expect(meetingGreeting(hour, "安", 1)).toBe(`${cn}，\u2068安\u2069`);
   });
 
   it("writes the day and the start time", () => {

@@ -21,6 +21,7 @@ import { type MeetingText, meetingTextFor } from "../widgets/meeting_text";
 import { MeetingBackButton, MeetingBarIcon } from "./meeting_bar_buttons";
 import "../widgets/meeting.css";
 import "./profile_qr_code_page.css";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
 
 interface CardUser {
   readonly uuid?: string | null;
@@ -106,7 +107,7 @@ export async function drawQrCard(card: QrCard, width: number, t: MeetingText): P
     g.font = "600 24px system-ui, sans-serif";
     g.textAlign = "center";
     g.textBaseline = "middle";
-    g.fillText([...card.displayName][0]?.toUpperCase() ?? "?", 52, 53);
+    g.fillText(avatarInitial(card.displayName), 52, 53);
   }
   g.restore();
   g.fillStyle = "#111827";

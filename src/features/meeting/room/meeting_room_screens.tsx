@@ -36,6 +36,8 @@ import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./members
 import { MeetingMinimizeButton } from "./minimize/meeting_minimize_button";
 import { MeetingAudioPill } from "./recording/meeting_audio_sheet";
 import "./meeting_room.css";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
+import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { controlNames } from "../../../shared/widgets/control_names";
 
 interface ScreenProps {
@@ -344,9 +346,9 @@ function StageGrid({
       {seats.map((p) => {
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
-            <div className="mr-seat__avatar">{(p.userName || p.userId).slice(0, 1)}</div>
+            <div className="mr-seat__avatar">{avatarInitial(p.userName || p.userId)}</div>
             <div className="mr-seat__name">
-              <span className="mr-ellipsis">{p.userName || p.userId}</span>
+              <bdi className="mr-ellipsis">{balanceBidiIsolates(p.userName || p.userId)}</bdi>
               {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
             </div>
             <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />
@@ -361,9 +363,9 @@ function StageGrid({
           data-testid="meeting-seat-self"
           data-user-id={listener.userId}
         >
-          <div className="mr-seat__avatar">{(listener.userName || listener.userId).slice(0, 1)}</div>
+          <div className="mr-seat__avatar">{avatarInitial(listener.userName || listener.userId)}</div>
           <div className="mr-seat__name mr-ellipsis">
-            {listener.userName || listener.userId}
+            <bdi>{balanceBidiIsolates(listener.userName || listener.userId)}</bdi>
             {t("（我）", "（我）", " (me)")}
           </div>
           <StageSeatBadges room={room} p={listener} t={t} icon={(off) => <MicIcon off={off} />} />

@@ -10,6 +10,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { avatarInitial as sharedAvatarInitial } from "../../../core/utils/avatar_initial";
 import { type DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -35,8 +36,7 @@ const snack = (message: string) => void overlayHost().showSnackBar({ message });
 
 /** The first character of the name in upper case, or "?" for an empty name. */
 export function avatarInitial(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? "?" : first.toUpperCase();
+  return sharedAvatarInitial(name);
 }
 
 function AmountSheet({

@@ -4,11 +4,13 @@
  * and dropped when the account changed meanwhile, or when the user has opened the chat on screen while
  * it waited. `ChatListSync` hands a batch's notices here.
  */
+
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
+import { isolateMentions } from "../../../../core/utils/bidi_isolate";
 import { isChatOpen } from "../../common/chat_availability";
 import type { ChatItem, ChatItemType, ChatListState } from "./chat_item";
 import type { ChatListHost } from "./chat_list_rules";
@@ -174,7 +176,7 @@ export class ChatListNotices {
       let body: string;
       if (sound.shouldShowPreview()) {
         title = row.name;
-        body = row.type === "group" ? previewWithSender(senderName, preview) : preview;
+        body = row.type === "group" ? previewWithSender(senderName, preview) : isolateMentions(preview);
       } else {
         // The same pair in every language, as the server's push sends it.
         title = "新消息";

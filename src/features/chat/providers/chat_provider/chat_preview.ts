@@ -14,7 +14,7 @@ import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { MessageType } from "../../../../core/services/storage/chat_model";
-import { isolateBidi } from "../../../../core/utils/bidi_isolate";
+import { isolateBidi, isolateMentions } from "../../../../core/utils/bidi_isolate";
 import { resolveStickerDisplayPath } from "../../../../shared/emoji/sticker_display_path";
 import { formatChatCallPreview } from "../../common/call_preview_formatter";
 import { contactCardNameFromPreview } from "../../common/message_type_label";
@@ -91,7 +91,7 @@ export function _contactCardPreview(name: string | null | undefined): string {
  * and the text, each of the two isolated (an empty one stays empty).
  */
 export function previewWithSender(sender: string, text: string): string {
-  return `${isolateBidi(sender)}: ${isolateBidi(text)}`;
+  return `${isolateBidi(sender)}: ${isolateBidi(isolateMentions(text))}`;
 }
 
 export function _localizedCallPreview(

@@ -13,6 +13,7 @@ import {
   feedPopoverPlacement,
 } from "./meeting_feed_model";
 import "./meeting_feed.css";
+import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
 /** A line icon of the panel: its paths stroked in the text colour, rounded ends and joins. */
 function LineIcon({ paths, size = 18, transform }: { paths: string[]; size?: number; transform?: string }) {
@@ -91,7 +92,7 @@ export function FeedActionPanel(p: FeedActionPanelViewProps) {
         <AvatarWidget name={p.userName} avatar={p.avatar} size={p.compact ? 36 : 44} isCircle />
         <div className="mfa__who">
           <div className="mfa__name" data-dialog-title>
-            {p.userName}
+            <bdi>{balanceBidiIsolates(p.userName)}</bdi>
           </div>
           <div className="mfa__tags">
             {p.role === "host" ? <span className="mfa__tag">{t("主持人", "主持人", "Host")}</span> : null}

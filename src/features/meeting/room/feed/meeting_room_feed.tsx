@@ -17,6 +17,7 @@ import type { MeetingRoomController, RoomFeedItem } from "../meeting_room_contro
 import { ChatOffIcon, feedPanelPresenter } from "./meeting_feed_actions";
 import { type FeedPointerKind, pointerKindOf } from "./meeting_feed_model";
 import "./meeting_feed.css";
+import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
@@ -115,13 +116,13 @@ function FeedLine({
   const name = line.shownName || line.userId;
   const body = (
     <>
-      <span className="mr-feed__name">{name}</span>
+      <bdi className="mr-feed__name">{balanceBidiIsolates(name)}</bdi>
       {line.isSystem ? (
         <span className="mr-feed__name">{line.content}</span>
       ) : (
         <span className="mr-feed__text">
           {"："}
-          {line.content}
+          <bdi>{balanceBidiIsolates(line.content)}</bdi>
         </span>
       )}
     </>

@@ -21,6 +21,8 @@ import {
   videoTiles,
 } from "./meeting_video_grid";
 import "./meeting_media_panel.css";
+import { avatarInitial } from "../../../../core/utils/avatar_initial";
+import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
 interface PanelProps {
   room: MeetingRoomController;
@@ -260,7 +262,7 @@ function faceOf(room: MeetingRoomController, tile: VideoTileRef, t: MeetingText)
     const on = view !== null && room._rtcJoined && !room._videoMuted && room._meetingType === "video";
     return {
       name: t("本人", "本人", "You"),
-      initial: own.slice(0, 1) || t("我", "我", "M"),
+      initial: avatarInitial(own, t("我", "我", "M")),
       view,
       on,
       mirror: room._meetingPreferences.mirrorLocalVideo,
@@ -271,11 +273,17 @@ function faceOf(room: MeetingRoomController, tile: VideoTileRef, t: MeetingText)
     const view =
       engine && room._rtcChannelName !== "" ? engine.remoteView(tile.uid, room._rtcChannelName) : null;
     const on = view !== null && !video._remoteVideoOffAgoraUids.has(tile.uid);
-    return { name, initial: name.slice(0, 1), view, on, mirror: false };
+    return { name, initial: avatarInitial(name), view, on, mirror: false };
   }
   const name = room._userNames.get(tile.identity) ?? tile.identity;
   const track = video.liveKitRemoteVideoTrack(tile.identity);
-  return { name, initial: name.slice(0, 1), view: track?.view() ?? null, on: track !== null, mirror: false };
+  return {
+    name,
+    initial: avatarInitial(name),
+    view: track?.view() ?? null,
+    on: track !== null,
+    mirror: false,
+  };
 }
 
 function VideoTile({ face, tileKey }: { face: TileFace; tileKey: string }) {
@@ -302,9 +310,9 @@ function VideoTile({ face, tileKey }: { face: TileFace; tileKey: string }) {
           {face.initial}
         </div>
       )}
-      <span className="mr-vtile__name" data-testid="meeting-video-name">
-        {face.name}
-      </span>
+      <bdi className="mr-vtile__name" data-testid="meeting-video-name">
+        {balanceBidiIsolates(face.name)}
+      </bdi>
     </div>
   );
 }

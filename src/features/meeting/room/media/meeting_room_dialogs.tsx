@@ -1,4 +1,6 @@
 /** The meeting room's own questions: asking the host to speak, and the host's invitation to unmute. */
+
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { showMeetingConfirmDialog } from "../../widgets/meeting_confirm_dialog";
 import type { MeetingText } from "../../widgets/meeting_text";
 
@@ -49,7 +51,11 @@ export function showKickConfirm(name: string, t: MeetingText): Promise<boolean> 
     testId: "meeting-kick-confirm",
     title: [
       t("移出成员", "移出成員", "Remove Member"),
-      t(`确认移出 ${name} 吗？`, `確認移出 ${name} 嗎？`, `Remove ${name} from the meeting?`),
+      t(
+        `确认移出 ${isolateBidi(name)} 吗？`,
+        `確認移出 ${isolateBidi(name)} 嗎？`,
+        `Remove ${isolateBidi(name)} from the meeting?`,
+      ),
     ],
     cancel: t("取消", "取消", "Cancel"),
     ok: t("移出", "移出", "Remove"),

@@ -20,6 +20,7 @@ import {
   participantTrailingStatus,
 } from "./meeting_participants_rules";
 import "./meeting_participants.css";
+import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
 export const MEETING_PARTICIPANTS_PAGE = "MeetingParticipantsPage";
 
@@ -125,7 +126,7 @@ function ParticipantRow({
   const content = (
     <>
       <AvatarWidget name={name} avatar={p.userAvatar} colorKey={p.userId} size={42} isCircle />
-      <span className="mr-prow__name mr-ellipsis">{name}</span>
+      <bdi className="mr-prow__name mr-ellipsis">{balanceBidiIsolates(name)}</bdi>
       {p.mutedChat ? (
         <span className="mr-ptag mr-ptag--chat" data-testid="meeting-chat-muted-tag">
           {t("已禁言", "已禁言", "Chat muted")}

@@ -17,6 +17,7 @@ import {
   requestsEmptyText,
 } from "./meeting_requests_rules";
 import "./meeting_requests_sheet.css";
+import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
 export type RequestsRoom = Pick<
   MeetingRoomController,
@@ -122,7 +123,7 @@ function RequestsSheet({ room, t, close }: { room: RequestsRoom; t: MeetingText;
                   isCircle
                 />
                 <span className="mr-requests__texts">
-                  <span className="mr-requests__name mr-ellipsis">{entry.name}</span>
+                  <bdi className="mr-requests__name mr-ellipsis">{balanceBidiIsolates(entry.name)}</bdi>
                   <span className="mr-requests__sub">{texts.subtitle}</span>
                 </span>
                 <button

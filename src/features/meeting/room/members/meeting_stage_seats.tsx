@@ -8,6 +8,7 @@ import type { MeetingText } from "../../widgets/meeting_text";
 import type { MeetingRoomController } from "../meeting_room_controller";
 import { participantLabel, STAGE_SEAT_COUNT } from "./meeting_stage_actions";
 import "./meeting_stage_sheets.css";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 
 /** A member's seat: a button for a moderator who may manage the member, a plain box otherwise. */
 export function StageSeatFrame(props: {
@@ -31,9 +32,9 @@ export function StageSeatFrame(props: {
       data-user-id={p.userId}
       aria-haspopup="dialog"
       aria-label={props.t(
-        `管理 ${participantLabel(p)}`,
-        `管理 ${participantLabel(p)}`,
-        `Manage ${participantLabel(p)}`,
+        `管理 ${isolateBidi(participantLabel(p))}`,
+        `管理 ${isolateBidi(participantLabel(p))}`,
+        `Manage ${isolateBidi(participantLabel(p))}`,
       )}
       aria-pressed={room._managingMemberId === p.userId}
       onClick={() => void room._showStageMemberActions(p)}

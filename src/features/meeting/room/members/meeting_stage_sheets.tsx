@@ -17,11 +17,13 @@ import {
   toggleInviteSelection,
 } from "./meeting_stage_actions";
 import "./meeting_stage_sheets.css";
+import { avatarInitial } from "../../../../core/utils/avatar_initial";
+import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
 function InitialAvatar({ p }: { p: MeetingParticipant }) {
   return (
     <span className="mr-pick__avatar" aria-hidden="true">
-      {participantLabel(p).slice(0, 1)}
+      {avatarInitial(participantLabel(p))}
     </span>
   );
 }
@@ -81,7 +83,9 @@ function InvitePicker(props: {
                 onClick={() => tap(p.userId)}
               >
                 <InitialAvatar p={p} />
-                <span className="mt-sheet__option-text mr-ellipsis">{participantLabel(p)}</span>
+                <bdi className="mt-sheet__option-text mr-ellipsis">
+                  {balanceBidiIsolates(participantLabel(p))}
+                </bdi>
                 <span
                   className={on ? "mr-pick__check mr-pick__check--on" : "mr-pick__check"}
                   aria-hidden="true"
@@ -137,7 +141,7 @@ export async function showStageMemberSheet(
     build: (close) => (
       <div className="mt-dialog mr-member-sheet" data-testid="meeting-stage-member-sheet">
         <h2 className="mt-dialog__title mr-ellipsis" data-dialog-title>
-          {participantLabel(member)}
+          <bdi>{balanceBidiIsolates(participantLabel(member))}</bdi>
         </h2>
         <MemberActionRows
           items={items.map((i) => ({ id: i.action, label: i.label, danger: i.danger }))}

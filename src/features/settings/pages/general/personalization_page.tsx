@@ -15,6 +15,7 @@ import { useCurrentLanguage } from "../../../../shared/widgets/use_current_langu
 import { BackArrow, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
 import { nicknameColorValue, PROFILE_BACKGROUNDS, parseNicknameColor } from "./personalization_rules";
 import "./personalization_page.css";
+import { avatarInitial } from "../../../../core/utils/avatar_initial";
 import { controlNames } from "../../../../shared/widgets/control_names";
 
 const gradient = (pair: readonly [number, number], direction = "to bottom right") =>
@@ -105,7 +106,7 @@ export function PersonalizationPage() {
               <img src={avatar} alt="" onError={() => setAvatarFailed(true)} />
             ) : (
               <span className="ps-avatar__default" style={{ background: argbToCss(bgPair[0]) }}>
-                {(displayName.charAt(0) || "?").toUpperCase()}
+                {avatarInitial(displayName)}
               </span>
             )}
           </span>
