@@ -49,18 +49,27 @@ import { storedQuote } from "./reply_quotes";
  * The send path's message routes (under /api/v1), over the message store of chat_store.ts:
  *
  *  POST /message/send   { chat_id, type, msg_id?, content | e2ee, reply_to?, mentions?, burn_after_read?,
- *                         burn_after_seconds?, mention_all?, media_ids?, anonymous? }
- *                       stores clear and encrypted bodies unchanged under the chat's next seq and pushes
- *                       "new_message" {message} to every member's sockets (the sender's other devices too); a repeat of (sender, msg_id) answers the
- *                       stored message and pushes nothing
+ *                         burn_after_seconds?, mention_all?, media_ids?, anonymous?, source_chat_id?,
+ *                         source_msg_ids? }
+ *                       stores clear and encrypted bodies under the chat's next seq and pushes
+ *                       "new_message" {message} to every member's sockets (the sender's other devices
+ *                       too); a repeat of (sender, msg_id) answers the stored message and pushes nothing.
+ *                       The chat's rules hold (posting_rules.ts: channels, muted and dissolved groups,
+ *                       media, mentioning everyone, forwarding out of a group; the service's own types
+ *                       are refused), every field is bounded (message_bounds.ts), and `reply_to` names a
+ *                       message of the chat whose quote the service writes itself (reply_quotes.ts: an
+ *                       encrypted reply sends {msg_id} beside its sealed body)
  *  GET  /message/list?chat_id=&before_seq=&limit=   a page of messages below before_seq, in seq order
  *  POST /message/sync   { chat_id, last_seq, limit }  messages after last_seq: { messages, has_more }
  *                       Type 14 (a forwarded bundle) takes `source_chat_id` and `source_msg_ids` (at least
- *                       two messages of a chat the sender belongs to, none burn-after-read or revoked) and
- *                       stores the snapshot as `content.forward_bundle` {title, items: [{type, content,
- *                       source_message_id, sender_name, sender_avatar, created_at}]}
- *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit (text for a
- *                       text message, media for an image), pushed as "message_edited" {chat_id, message}
+ *                       two messages of a chat the sender belongs to and may forward out of, none
+ *                       burn-after-read, revoked or the service's own) and stores the snapshot as
+ *                       `content.forward_bundle` {title, items: [{type, content, source_message_id,
+ *                       sender_name, sender_avatar, created_at}]}; another type naming a source (an
+ *                       encrypted copy) is checked the same way
+ *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, where the
+ *                       author may still write: text (clear or sealed) for a text message, media for an
+ *                       image; pushed as "message_edited" {chat_id, message}
  *
  * The crypto mode of the app settings is enforced: strict refuses clear text of the encryptable types,
  * plain refuses encrypted bodies.
@@ -345,7 +354,12 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       type: body.type,
       content,
       replyTo,
-      mentions: encrypted ? null : (body.mentions ?? null),
+      // A mention of everyone is kept as the list's marker, which every reader of mentions knows.
+      mentions: encrypted
+        ? null
+        : body.mention_all === true && !(body.mentions ?? []).includes(MENTION_ALL)
+          ? [...(body.mentions ?? []), MENTION_ALL]
+          : (body.mentions ?? null),
       burnAfterRead: body.burn_after_read === true,
       burnAfterSeconds: body.burn_after_read === true ? (body.burn_after_seconds ?? 0) : 0,
       extra,

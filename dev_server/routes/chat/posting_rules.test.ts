@@ -207,7 +207,15 @@ describe("group and channel rules on the local server", () => {
     expect((await w.send(w.bob, open, sealed)).message).toBe(MENTION_ALL_ADMINS_ONLY);
     expect((await w.send(w.bob, privateChat, { mention_all: true })).message).toBe(MENTION_ALL_ADMINS_ONLY);
     expect((await w.send(w.bob, open, { mentions: ["u-cat"] })).code).toBe(0);
-    expect((await w.send(w.ann, open, { mention_all: true, mentions: ["__all__"] })).code).toBe(0);
+    // The client sends the mark beside its list of members: stored as the list's marker, it lights
+    // every member's row.
+    const byAdmin = await w.send(w.ann, open, { mention_all: true, mentions: ["u-cat"] });
+    expect(byAdmin.data?.mentions).toEqual(["u-cat", "__all__"]);
+    const rows = (await w.call("/api/v1/chat/list", w.bob, undefined, "GET")).data?.list as Array<{
+      chat_id: string;
+      has_mention: boolean;
+    }>;
+    expect(rows.find((c) => c.chat_id === open)?.has_mention).toBe(true);
   });
 
   it("refuses the service's own kinds from a member: system lines, call records, wallet messages", async () => {

@@ -503,6 +503,22 @@ describe("incoming messages", () => {
     expect((await parse(vouched))?.content).toBe("字".repeat(200));
   });
 
+  it("takes a mention of everyone from the server's clear mark, never from the sealed list", async () => {
+    const f = new Fixture();
+    f.decrypt = async () => ({ content: { text: "hi" }, replyTo: null, mentions: ["__all__", "u1"] });
+    const mentions = async (mark: boolean) =>
+      (
+        await f.service.parseIncomingMessage({
+          msg_id: "m",
+          type: 1,
+          e2ee: PAYLOAD.toJson(),
+          ...(mark ? { mention_all: true } : {}),
+        })
+      ).mentions;
+    expect(await mentions(false)).toEqual(["u1"]);
+    expect(await mentions(true)).toEqual(["u1", "__all__"]);
+  });
+
   it("cuts a decrypted text past the 5,000-character limit with a mark, and keeps one at the limit", async () => {
     const f = new Fixture();
     const opened = async (textOf: string) => {

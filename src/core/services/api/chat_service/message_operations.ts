@@ -371,7 +371,10 @@ export class ChatMessageOperations {
       const quote = vouchedQuote(copy.reply_to, result.replyTo);
       if (quote) copy.reply_to = quote;
       else delete copy.reply_to;
-      if (result.mentions) copy.mentions = result.mentions;
+      // Everyone is mentioned only as the server lets the sender (its clear mark), never by the sealed list.
+      const mentions = (result.mentions ?? []).filter((id) => id !== "__all__");
+      if (copy.mention_all === true) mentions.push("__all__");
+      if (mentions.length > 0) copy.mentions = mentions;
       else delete copy.mentions;
       delete copy.e2ee;
       return Message.fromJson(copy).copyWith({ encryption: "decrypted" });
