@@ -34,6 +34,7 @@ import {
   refuseOverlongEncryption,
 } from "./message_bounds";
 import {
+  holdsMedia,
   MEDIA_TYPES,
   MENTION_ALL,
   refuseBarredMedia,
@@ -326,7 +327,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (body.type === 14) {
       const bundle = bundleSnapshot(state, user.id, body);
       content = { forward_bundle: bundle };
-      carriesMedia ||= (bundle.items as Array<{ type: number }>).some((item) => MEDIA_TYPES.has(item.type));
+      carriesMedia ||= holdsMedia({ type: 14, content, extra: {} });
     } else if (body.source_chat_id !== undefined) {
       // A copy sent again (an encrypted forward): its source must be one the sender may forward.
       forwardSources(state, user.id, body.source_chat_id, sourceIds);

@@ -25,7 +25,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
 import { chatStateFrame } from "./chats";
-import { MEDIA_TYPES, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotPost } from "./posting_rules";
+import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotPost } from "./posting_rules";
 import { markQuotesRecalled } from "./reply_quotes";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
@@ -232,7 +232,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     if (original.burnAfterRead) throw new ApiError(400, "阅后即焚消息不能转发", 200);
     if (original.type === 11 || original.type === 12 || original.type === 13 || original.type === 99)
       throw new ApiError(400, "该消息不能转发", 200);
-    refuseBarredMedia(target, user.id, MEDIA_TYPES.has(original.type));
+    refuseBarredMedia(target, user.id, holdsMedia(original));
     const { message, created } = addMessage(state, {
       chatId: target.id,
       senderId: user.id,

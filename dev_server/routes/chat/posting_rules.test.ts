@@ -128,6 +128,15 @@ describe("group and channel rules on the local server", () => {
     expect(forward.message).toBe(MEDIA_NOT_ALLOWED);
     const bundle = { type: 14, content: {}, source_chat_id: open, source_msg_ids: ["p1", "p2"] };
     expect((await w.send(w.bob, strict, bundle)).message).toBe(MEDIA_NOT_ALLOWED);
+    // So is a bundle holding a picture, forwarded on as one message.
+    expect((await w.send(w.bob, open, { ...bundle, msg_id: "b1" })).code).toBe(0);
+    const bundleOn = await w.call("/api/v1/message/forward", w.bob, {
+      source_chat_id: open,
+      source_msg_id: "b1",
+      target_chat_id: strict,
+      client_msg_id: "f2",
+    });
+    expect(bundleOn.message).toBe(MEDIA_NOT_ALLOWED);
     // A picture put into a member's own image is refused as well.
     await w.call("/__test/messages", undefined, {
       chat_id: strict,

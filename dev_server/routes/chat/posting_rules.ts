@@ -36,6 +36,34 @@ export const MENTION_ALL = "__all__";
 /** Photos, videos, voice messages and files: what the media switch of a group or channel bars. */
 export const MEDIA_TYPES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 
+/**
+ * Whether a stored message holds a photo, video, voice message or file: itself, as an item of a bundle
+ * (or of a bundle inside one), or named beside a sealed body.
+ */
+export function holdsMedia(message: {
+  type: number;
+  content: Record<string, unknown>;
+  extra: Record<string, unknown>;
+}): boolean {
+  if (MEDIA_TYPES.has(message.type)) return true;
+  const named = message.extra.media_ids;
+  if (Array.isArray(named) && named.length > 0) return true;
+  const bundle = message.content.forward_bundle;
+  const items =
+    typeof bundle === "object" && bundle !== null ? (bundle as { items?: unknown }).items : undefined;
+  if (!Array.isArray(items)) return false;
+  return items.some(
+    (item) =>
+      typeof item === "object" &&
+      item !== null &&
+      holdsMedia({
+        type: Number((item as { type?: unknown }).type),
+        content: ((item as { content?: unknown }).content ?? {}) as Record<string, unknown>,
+        extra: {},
+      }),
+  );
+}
+
 /** Wallet messages come only from the wallet routes, call records and system lines only from the service. */
 export function refuseServiceOnlyType(type: number): void {
   if (type === 12 || type === 13) throw new ApiError(400, WALLET_ONLY_TYPE, 200);
