@@ -503,6 +503,30 @@ describe("incoming messages", () => {
     expect((await parse(vouched))?.content).toBe("字".repeat(200));
   });
 
+  it("a reply goes out quoting no more words than its strip shows", async () => {
+    const f = new Fixture();
+    const sealedQuotes: unknown[] = [];
+    f.modes = ["plain", "compatible"];
+    const service = new ChatMessageOperations(
+      (f.service as unknown as { api: ApiClient }).api,
+      {
+        encryptMessage: async (_chat, _content, _type, options) => {
+          sealedQuotes.push(options?.replyTo ?? null);
+          return { payload: PAYLOAD };
+        },
+        decryptPayload: async () => null,
+      },
+      { getSettings: async () => ({ messageCryptoMode: f.modes[f.settingsReads++] ?? "compatible" }) },
+    );
+    const replyTo = new ReplyInfo({ msgId: "q", senderName: "Ann", content: "长".repeat(5000) });
+    await service.sendMessage("c1", text("hi"), 1, { replyTo });
+    await service.sendMessage("c1", text("hi"), 1, { replyTo });
+    const [clear, sealed] = f.sends();
+    expect((clear?.reply_to as JsonObject).content).toBe("长".repeat(200));
+    expect(sealed?.reply_to).toEqual({ msg_id: "q" });
+    expect((sealedQuotes[0] as JsonObject).content).toBe("长".repeat(200));
+  });
+
   it("takes a mention of everyone from the server's clear mark, never from the sealed list", async () => {
     const f = new Fixture();
     f.decrypt = async () => ({ content: { text: "hi" }, replyTo: null, mentions: ["__all__", "u1"] });
