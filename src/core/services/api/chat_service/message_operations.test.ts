@@ -522,9 +522,9 @@ describe("incoming messages", () => {
     await service.sendMessage("c1", text("hi"), 1, { replyTo });
     await service.sendMessage("c1", text("hi"), 1, { replyTo });
     const [clear, sealed] = f.sends();
-    expect((clear?.reply_to as JsonObject).content).toBe("长".repeat(200));
+    expect(clear?.reply_to).toMatchObject({ content: "长".repeat(200) });
     expect(sealed?.reply_to).toEqual({ msg_id: "q" });
-    expect((sealedQuotes[0] as JsonObject).content).toBe("长".repeat(200));
+    expect(sealedQuotes[0]).toMatchObject({ content: "长".repeat(200) });
   });
 
   it("takes a mention of everyone from the server's clear mark, never from the sealed list", async () => {

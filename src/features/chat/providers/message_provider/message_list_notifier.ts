@@ -40,7 +40,7 @@ import {
   MessageBurnState,
 } from "./message_burn_state";
 import { MessageCatchUpSync, SYNC_MAX_REQUESTS, SYNC_PAGE_SIZE } from "./message_catch_up_sync";
-import { MessageItem, MessageReaction, revokedMessageText, windowAfterRecall } from "./message_item";
+import { MessageItem, MessageReaction, windowAfterRecall } from "./message_item";
 import {
   buildMessageSendOperations,
   debugApplyUserProfileToMessages,
