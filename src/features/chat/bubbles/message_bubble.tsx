@@ -41,10 +41,14 @@ import {
   resolveChatImageSource,
   resolveChatVideoThumbnailSource,
 } from "../common/chat_media_display";
-import { chatMessageTypeLabel, localizeChatPreviewLabel } from "../common/message_type_label";
+import {
+  chatMessageTypeLabel,
+  localizeChatPreviewLabel,
+  revokedMessageText,
+} from "../common/message_type_label";
 import { tapProps } from "../common/tap_props";
 import { chatMembersProvider } from "../providers/chat_provider";
-import { type MessageItem, revokedMessageText } from "../providers/message_provider";
+import type { MessageItem } from "../providers/message_provider";
 import { AlbumFallback, ChatMediaImage } from "./chat_media_image";
 import { hasKindBubble, KindBubble } from "./kind_bubble";
 import {

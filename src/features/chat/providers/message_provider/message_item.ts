@@ -22,6 +22,7 @@ import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
 import { formatChatCallPreview } from "../../common/call_preview_formatter";
+import { revokedMessageText } from "../../common/message_type_label";
 import { EmojiStoreService } from "../../stickers";
 import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import type { WireMessage } from "./wire_message";
@@ -699,7 +700,4 @@ export function windowAfterRecall(
   return changed.length === 0 ? null : { list, changed };
 }
 
-/** The revoked text in the current language. */
-export function revokedMessageText(language: AppLanguage | number = getCurrentLanguage()): string {
-  return pickTextForLanguage(language, "This message was revoked", "此消息已撤回", "此訊息已撤回");
-}
+export { revokedMessageText };
