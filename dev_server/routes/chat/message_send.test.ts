@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../../test_caller";
+import { FIELD_TOO_LONG } from "./message_bounds";
 import { contentShapeHolds, TEXT_LIMIT, TEXT_TOO_LONG } from "./message_send";
+import { QUOTE_TEXT_LIMIT } from "./reply_quotes";
 
 describe("content shapes of media messages", () => {
   it.each<[string, number, Record<string, unknown>, boolean]>([
@@ -94,19 +96,32 @@ describe("the text limit", () => {
 
   it("takes the largest encrypted text within the limit and refuses a longer one", async () => {
     const { send } = await world();
-    // The worst a legitimate text can be: every character escaped, quoting a reply as long.
+    // The worst a legitimate text can be: every character escaped, quoting a reply at its bound and
+    // mentioning every member.
     const escaped = "\u0001".repeat(TEXT_LIMIT);
     const largest = envelopeFor({
       version: 1,
       content: { text: escaped },
-      reply_to: { msg_id: "m".repeat(64), sender_id: "", sender_name: "\u0001".repeat(64), content: escaped },
-      mentions: ["u-bob"],
+      reply_to: {
+        msg_id: "m".repeat(200),
+        sender_id: "u".repeat(200),
+        sender_name: "\u0001".repeat(100),
+        content: "\u0001".repeat(QUOTE_TEXT_LIMIT),
+      },
+      mentions: ["u-ann", "u-bob"],
     });
     const taken = (await send({ e2ee: largest })).json;
     expect(taken.code, taken.message).toBe(0);
     const long = envelopeFor({ version: 1, content: { text: "x".repeat(100_000) } });
     expect((await send({ e2ee: long })).json.message).toBe(TEXT_TOO_LONG);
-    // Other kinds are not texts: an encrypted picture is not bounded by the text limit.
-    expect((await send({ type: 2, e2ee: long })).json.code).toBe(0);
+    // A picture seals its caption beside its fields: bounded by that, and refused past it.
+    const picture = envelopeFor({
+      version: 1,
+      content: { text: escaped, media: { url: `/uploads/${"p".repeat(2000)}`, width: 1, height: 1 } },
+      mentions: ["u-ann", "u-bob"],
+    });
+    expect((await send({ type: 2, e2ee: picture, media_ids: ["m"] })).json.message).not.toBe(FIELD_TOO_LONG);
+    const huge = envelopeFor({ version: 1, content: { text: "x".repeat(200_000) } });
+    expect((await send({ type: 2, e2ee: huge, media_ids: ["m"] })).json.message).toBe(FIELD_TOO_LONG);
   });
 });

@@ -8,39 +8,70 @@ import {
   addMessage,
   avatarOf,
   chatStoreOf,
+  type DevChat,
   type DevMessage,
   messageByMsgId,
   messagesOf,
   messageWire,
   requireChat,
   requireMember,
+  wireUserId,
 } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { cryptoModeOf } from "../accounts/e2ee";
+import { cryptoModeOf, e2eeAreaOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
 import { refuseBlockedSender } from "./blocked_senders";
-import { refuseMutedSender } from "./chat_members";
-import { refuseWhenMutedForAll, refuseWhereMayNotPost } from "./messages";
+import {
+  BAD_CONTENT,
+  BUNDLE_ITEMS_LIMIT,
+  ID_LIMIT,
+  MEDIA_IDS_LIMIT,
+  MENTIONS_LIMIT,
+  mentionListBytes,
+  refuseOverlongContent,
+  refuseOverlongEncryption,
+} from "./message_bounds";
+import {
+  holdsMedia,
+  MEDIA_TYPES,
+  MENTION_ALL,
+  refuseBarredMedia,
+  refuseForwardOut,
+  refuseMentionAll,
+  refuseServiceOnlyType,
+  refuseWhereMayNotPost,
+  refuseWhereMayNotWrite,
+} from "./posting_rules";
+import { storedQuote } from "./reply_quotes";
 
 /**
  * The send path's message routes (under /api/v1), over the message store of chat_store.ts:
  *
  *  POST /message/send   { chat_id, type, msg_id?, content | e2ee, reply_to?, mentions?, burn_after_read?,
- *                         burn_after_seconds?, mention_all?, media_ids?, anonymous? }
- *                       stores clear and encrypted bodies unchanged under the chat's next seq and pushes
- *                       "new_message" {message} to every member's sockets (the sender's other devices too); a repeat of (sender, msg_id) answers the
- *                       stored message and pushes nothing
+ *                         burn_after_seconds?, mention_all?, media_ids?, anonymous?, source_chat_id?,
+ *                         source_msg_ids? }
+ *                       stores clear and encrypted bodies under the chat's next seq and pushes
+ *                       "new_message" {message} to every member's sockets (the sender's other devices
+ *                       too); a repeat of (sender, msg_id) answers the stored message and pushes nothing.
+ *                       The chat's rules hold (posting_rules.ts: channels, muted and dissolved groups,
+ *                       media, mentioning everyone, forwarding out of a group; the service's own types
+ *                       are refused), every field is bounded (message_bounds.ts), and `reply_to` names a
+ *                       message of the chat whose quote the service writes itself (reply_quotes.ts: an
+ *                       encrypted reply sends {msg_id} beside its sealed body)
  *  GET  /message/list?chat_id=&before_seq=&limit=   a page of messages below before_seq, in seq order
  *  POST /message/sync   { chat_id, last_seq, limit }  messages after last_seq: { messages, has_more }
  *                       Type 14 (a forwarded bundle) takes `source_chat_id` and `source_msg_ids` (at least
- *                       two messages of a chat the sender belongs to, none burn-after-read or revoked) and
- *                       stores the snapshot as `content.forward_bundle` {title, items: [{type, content,
- *                       source_message_id, sender_name, sender_avatar, created_at}]}
- *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit (text for a
- *                       text message, media for an image), pushed as "message_edited" {chat_id, message}
+ *                       two messages of a chat the sender belongs to and may forward out of, none
+ *                       burn-after-read, revoked or the service's own) and stores the snapshot as
+ *                       `content.forward_bundle` {title, items: [{type, content, source_message_id,
+ *                       sender_name, sender_avatar, created_at}]}; another type naming a source (an
+ *                       encrypted copy) is checked the same way
+ *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, where the
+ *                       author may still write: text (clear or sealed) for a text message, media for an
+ *                       image; pushed as "message_edited" {chat_id, message}
  *
  * The crypto mode of the app settings is enforced: strict refuses clear text of the encryptable types,
  * plain refuses encrypted bodies.
@@ -51,51 +82,38 @@ export const STRICT_SEND_REFUSAL = "严格加密模式下，消息必须使用�
 export const STRICT_EDIT_REFUSAL = "严格加密模式下，编辑消息必须使用端到端加密";
 export const ENCRYPTION_DISABLED = "当前系统已关闭消息加密";
 export const EDIT_TEXT_ONLY = "只能编辑文字消息";
+export const EDIT_IMAGE_ONLY = "只能编辑图片消息的图片";
 export const BURN_NOT_FORWARDABLE = "阅后即焚消息不能转发";
 export const FORWARD_SOURCE_MISSING = "要转发的消息不存在";
 export const BUNDLE_TOO_SMALL = "请至少选择两条消息";
-export const BAD_CONTENT = "消息内容格式错误";
-export const TEXT_TOO_LONG = "消息内容不能超过5000个字符";
+export { BAD_CONTENT, TEXT_LIMIT, TEXT_TOO_LONG, textWithinLimit } from "./message_bounds";
 
-/** The most characters (code points) a text may hold: the limit the composer holds too. */
-export const TEXT_LIMIT = 5000;
-// The server never sees an encrypted text, only its envelope, so it bounds the ciphertext by the
-// largest plain body a text within the limit can have: the inner JSON {version, content: {text},
-// reply_to, mentions} with the text and the quoted reply each at the limit, every character escaped
-// at its longest ("\u0001", 6 bytes), the reply's other fields, and one mention per member.
-const ESCAPED_BYTES_PER_CHARACTER = 6;
-const INNER_OVERHEAD_BYTES = 4096;
-const BYTES_PER_MENTION = 48;
-
-/** Whether a clear text is within the limit, counted in code points as the composer counts. */
-export function textWithinLimit(text: string): boolean {
-  if (text.length <= TEXT_LIMIT) return true;
+/** How many key envelopes an encrypted message of the chat may carry: its members' registered devices. */
+function registeredDevicesOf(state: DevState, chat: DevChat): number {
+  const keys = e2eeAreaOf(state).deviceKeys;
   let count = 0;
-  for (const _ of text) if (++count > TEXT_LIMIT) return false;
-  return true;
+  for (const memberId of chat.members.keys()) count += keys.get(memberId)?.size ?? 0;
+  return count;
 }
 
-/** The longest base64 ciphertext an encrypted text within the limit can have, in a chat of `members`. */
-export function encryptedTextCiphertextLimit(members: number): number {
-  const plain =
-    2 * TEXT_LIMIT * ESCAPED_BYTES_PER_CHARACTER + INNER_OVERHEAD_BYTES + members * BYTES_PER_MENTION;
-  // AES-CBC with PKCS #7 adds at most one block; base64 writes 4 characters for every 3 bytes.
-  return 4 * Math.ceil((plain + 16) / 3);
-}
-
-/** Refuses a text over the limit: clear (its `text`), or encrypted (its ciphertext's length). */
-function refuseOverlongText(
+/** Refuses a message's content or encrypted body out of its bounds. */
+function refuseOverlong(
+  state: DevState,
+  chat: DevChat,
   type: number,
-  content: Record<string, unknown> | undefined,
-  e2ee: Record<string, unknown> | undefined,
-  members: number,
+  body: { content?: Record<string, unknown> | undefined; e2ee?: Record<string, unknown> | undefined },
+  bundleItems = 0,
 ): void {
-  if (typeof content?.text === "string" && !textWithinLimit(content.text))
-    throw new ApiError(400, TEXT_TOO_LONG, 200);
-  if (type !== 1 || e2ee === undefined) return;
-  const ciphertext = e2ee.ciphertext;
-  if (typeof ciphertext === "string" && ciphertext.length > encryptedTextCiphertextLimit(members))
-    throw new ApiError(400, TEXT_TOO_LONG, 200);
+  if (body.e2ee === undefined) {
+    if (body.content !== undefined) refuseOverlongContent(body.content);
+    return;
+  }
+  refuseOverlongEncryption(body.e2ee, {
+    type,
+    bundleItems,
+    devices: registeredDevicesOf(state, chat),
+    mentionBytes: mentionListBytes([...chat.members.keys()].map((id) => wireUserId(state, id))),
+  });
 }
 
 const isText = (v: unknown) => typeof v === "string";
@@ -186,14 +204,9 @@ function bundleSnapshot(
   userId: string,
   body: { source_chat_id?: string | undefined; source_msg_ids?: string[] | undefined },
 ): Record<string, unknown> {
-  const source = requireChat(state, body.source_chat_id ?? "");
-  requireMember(source, userId);
   const ids = [...new Set((body.source_msg_ids ?? []).map((id) => id.trim()).filter((id) => id !== ""))];
   if (ids.length < 2) throw new ApiError(400, BUNDLE_TOO_SMALL, 200);
-  const items = ids.map((id) => {
-    const m = messageByMsgId(state, source.id, id);
-    if (!m || m.isRevoked) throw new ApiError(404, FORWARD_SOURCE_MISSING, 200);
-    if (m.burnAfterRead) throw new ApiError(400, BURN_NOT_FORWARDABLE, 200);
+  const items = forwardSources(state, userId, body.source_chat_id ?? "", ids).map((m) => {
     const sender = state.userById(m.senderId);
     return {
       type: m.type,
@@ -204,32 +217,57 @@ function bundleSnapshot(
       created_at: m.createdAt,
     };
   });
+  const source = requireChat(state, body.source_chat_id ?? "");
   const title = source.type === 1 ? "Chat history" : `${source.name ?? "Group"} chat history`;
   return { title, items };
 }
 
+/**
+ * The messages a forward copies, in the order named: of a chat the sender belongs to and may forward
+ * out of, none missing, recalled, burning after reading or the service's own.
+ */
+function forwardSources(state: DevState, userId: string, sourceChatId: string, ids: string[]): DevMessage[] {
+  const source = requireChat(state, sourceChatId);
+  requireMember(source, userId);
+  refuseForwardOut(source, userId);
+  return ids.map((id) => {
+    const m = messageByMsgId(state, source.id, id);
+    if (!m || m.isRevoked) throw new ApiError(404, FORWARD_SOURCE_MISSING, 200);
+    if (m.burnAfterRead) throw new ApiError(400, BURN_NOT_FORWARDABLE, 200);
+    if (m.type === 11 || m.type === 12 || m.type === 13 || m.type === 99)
+      throw new ApiError(400, FORWARD_SOURCE_MISSING, 200);
+    return m;
+  });
+}
+
 const record = z.record(z.string(), z.unknown());
 
+const id = z.string().max(ID_LIMIT);
+
 const sendBody = z.object({
-  chat_id: z.union([z.string(), z.number()]).transform(String),
+  chat_id: z.union([z.string().max(ID_LIMIT), z.number()]).transform(String),
   type: z.number().int().min(1).max(999),
-  msg_id: z.string().trim().min(1).max(200).optional(),
+  msg_id: z.string().trim().min(1).max(ID_LIMIT).optional(),
   content: record.optional(),
   e2ee: record.optional(),
   reply_to: record.nullable().optional(),
-  mentions: z.array(z.string()).nullable().optional(),
+  mentions: z
+    .array(id)
+    .max(MENTIONS_LIMIT + 1)
+    .nullable()
+    .optional(),
   mention_all: z.boolean().optional(),
-  media_ids: z.array(z.string()).optional(),
+  media_ids: z.array(id).max(MEDIA_IDS_LIMIT).optional(),
   burn_after_read: z.boolean().optional(),
-  burn_after_seconds: z.number().int().min(0).optional(),
+  burn_after_seconds: z.number().int().min(0).max(86_400).optional(),
   anonymous: z.boolean().optional(),
-  source_chat_id: z.string().optional(),
-  source_msg_ids: z.array(z.string()).optional(),
+  source_chat_id: id.optional(),
+  source_msg_ids: z.array(id).max(BUNDLE_ITEMS_LIMIT).optional(),
 });
 
 const editBody = z.object({
-  chat_id: z.union([z.string(), z.number()]).transform(String),
-  msg_id: z.string().min(1),
+  chat_id: z.union([z.string().max(ID_LIMIT), z.number()]).transform(String),
+  msg_id: z.string().min(1).max(ID_LIMIT),
   content: z.string().optional(),
   e2ee: record.optional(),
   media: record.optional(),
@@ -262,31 +300,50 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
   app.post("/api/v1/message/send", async (request) => {
     const { user } = requireSession(request, state);
     const body = parseBody(sendBody, request.body);
-    // Red packets and transfers come only from the wallet routes, never from a client's send.
-    if (body.type === 12 || body.type === 13) throw new ApiError(400, "不能直接发送红包或转账消息", 200);
+    refuseServiceOnlyType(body.type);
     const chat = requireChat(state, body.chat_id);
     requireMember(chat, user.id);
+    // A repeat of a sent message answers the stored one before anything is looked at again.
+    const stored =
+      body.msg_id === undefined ? undefined : messageBySender(state, chat.id, user.id, body.msg_id);
+    if (stored) return ok(wire(state, stored));
     refuseBlockedSender(state, chat, user.id);
-    refuseMutedSender(chat, user.id);
-    // A bundle is a forward: its own rule (below) names the refusal.
-    if (body.type !== 14) refuseWhenMutedForAll(chat, user.id);
+    const forwarded = body.type === 14 || body.source_chat_id !== undefined;
+    if (forwarded) refuseWhereMayNotPost(state, chat, user);
+    else refuseWhereMayNotWrite(state, chat, user);
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);
     if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
       throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
-    refuseOverlongText(body.type, encrypted ? undefined : body.content, body.e2ee, chat.members.size);
+    const sourceIds = body.source_msg_ids ?? [];
+    refuseOverlong(
+      state,
+      chat,
+      body.type,
+      { content: encrypted ? undefined : body.content, e2ee: body.e2ee },
+      sourceIds.length,
+    );
+    let content = encrypted ? {} : (body.content ?? {});
+    let carriesMedia = MEDIA_TYPES.has(body.type) || (body.media_ids ?? []).length > 0;
+    if (body.type === 14) {
+      const bundle = bundleSnapshot(state, user.id, body);
+      content = { forward_bundle: bundle };
+      carriesMedia ||= holdsMedia({ type: 14, content, extra: {} });
+    } else if (body.source_chat_id !== undefined) {
+      // A copy sent again (an encrypted forward): its source must be one the sender may forward.
+      forwardSources(state, user.id, body.source_chat_id, sourceIds);
+    }
+    refuseBarredMedia(chat, user.id, carriesMedia);
+    refuseMentionAll(chat, user.id, body.mention_all === true || (body.mentions ?? []).includes(MENTION_ALL));
     // Only media the sender may read can be posted (posting one shares it with the chat).
     refuseUnreadableMedia(state, user.id, encrypted ? undefined : body.content, body.media_ids ?? []);
-    let content = encrypted ? {} : (body.content ?? {});
     if (!encrypted && !contentShapeHolds(body.type, content)) throw new ApiError(400, BAD_CONTENT, 200);
-    if (body.type === 14) {
-      // A repeat of the bundle answers the stored one before its sources are looked at again.
-      const stored =
-        body.msg_id === undefined ? undefined : messageBySender(state, chat.id, user.id, body.msg_id);
-      if (!stored) refuseWhereMayNotPost(state, chat, user);
-      content = stored ? stored.content : { forward_bundle: bundleSnapshot(state, user.id, body) };
-    }
+    // The quote is the named message's, in this chat; an encrypted reply seals its words beside it.
+    const replyTo =
+      body.reply_to === undefined || body.reply_to === null
+        ? null
+        : storedQuote(state, chat.id, body.reply_to, encrypted);
     const extra: Record<string, unknown> = {};
     if (encrypted) extra.e2ee = body.e2ee;
     if (body.mention_all === true) extra.mention_all = true;
@@ -299,8 +356,13 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       ...(body.msg_id !== undefined ? { msgId: body.msg_id } : {}),
       type: body.type,
       content,
-      replyTo: encrypted ? null : (body.reply_to ?? null),
-      mentions: encrypted ? null : (body.mentions ?? null),
+      replyTo,
+      // A mention of everyone is kept as the list's marker, which every reader of mentions knows.
+      mentions: encrypted
+        ? null
+        : body.mention_all === true && !(body.mentions ?? []).includes(MENTION_ALL)
+          ? [...(body.mentions ?? []), MENTION_ALL]
+          : (body.mentions ?? null),
       burnAfterRead: body.burn_after_read === true,
       burnAfterSeconds: body.burn_after_read === true ? (body.burn_after_seconds ?? 0) : 0,
       extra,
@@ -351,25 +413,29 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
     if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息", 200);
+    refuseWhereMayNotWrite(state, chat, user);
     const mode = cryptoModeOf(state);
-    refuseOverlongText(
-      message.type,
-      body.content === undefined ? undefined : { text: body.content },
-      body.e2ee,
-      chat.members.size,
-    );
+    // An edit keeps the message's type and its other fields: a text takes a new text (clear or
+    // sealed), an image a new picture.
     if (body.e2ee !== undefined) {
+      if (message.type !== 1) throw new ApiError(400, EDIT_TEXT_ONLY, 200);
       if (mode === "plain") throw new ApiError(400, ENCRYPTION_DISABLED, 200);
+      refuseOverlong(state, chat, 1, { e2ee: body.e2ee });
       message.extra = { ...message.extra, e2ee: body.e2ee };
       message.content = {};
     } else if (body.content !== undefined) {
       if (message.type !== 1) throw new ApiError(400, EDIT_TEXT_ONLY, 200);
       if (mode === "strict") throw new ApiError(400, STRICT_EDIT_REFUSAL, 200);
+      refuseOverlong(state, chat, 1, { content: { text: body.content } });
       const { e2ee: _dropped, ...rest } = message.extra;
       message.extra = rest;
       message.content = { ...message.content, text: body.content };
     } else if (body.media !== undefined) {
-      refuseUnreadableMedia(state, user.id, body.media);
+      if (message.type !== 2) throw new ApiError(400, EDIT_IMAGE_ONLY, 200);
+      refuseOverlongContent({ media: body.media });
+      if (!isNonEmptyText(body.media.url)) throw new ApiError(400, BAD_CONTENT, 200);
+      refuseBarredMedia(chat, user.id, true);
+      refuseUnreadableMedia(state, user.id, { media: body.media });
       message.content = { ...message.content, media: body.media };
     } else {
       throw new ApiError(400, "参数错误", 200);

@@ -8,7 +8,6 @@ import {
   addMessage,
   chatStoreOf,
   createChat,
-  type DevChat,
   type DevMessage,
   markRead,
   messageByMsgId,
@@ -22,37 +21,19 @@ import {
   wireUserId,
 } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
-import type { DevState, DevUser } from "../../state";
+import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
 import { refuseBlockedSender } from "./blocked_senders";
 import { chatStateFrame } from "./chats";
+import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotPost } from "./posting_rules";
+import { markQuotesRecalled } from "./reply_quotes";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
 export function revokeMinutesOf(state: DevState): number {
   const value = Number(state.data.settings.revoke_message_minutes ?? 2);
   return Number.isFinite(value) && value >= 1 ? value : 2;
-}
-
-export const FORWARD_GROUP_MUTED = "该群组已禁言，无法转发";
-export const FORWARD_ADMIN_ONLY = "仅管理员可发布内容，无法转发";
-export const GROUP_MUTED_FOR_ALL = "全员禁言中";
-
-/** A group muted for all members takes messages from its admins and owner only. */
-export function refuseWhenMutedForAll(chat: DevChat, userId: string): void {
-  if (chat.type !== 2 || chat.flags.can_send_message) return;
-  if ((chat.members.get(userId)?.role ?? 0) >= ROLE_ADMIN) return;
-  throw new ApiError(403, GROUP_MUTED_FOR_ALL, 200);
-}
-
-/** Forwards and bundles go only where the sender may post: muted groups and channels need an admin. */
-export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: DevUser): void {
-  if (target.type === 1 || isInternalUser(state, user)) return;
-  const role = target.members.get(user.id)?.role ?? 0;
-  if (role >= ROLE_ADMIN) return;
-  if (target.type === 3) throw new ApiError(403, FORWARD_ADMIN_ONLY, 200);
-  if (!target.flags.can_send_message) throw new ApiError(403, FORWARD_GROUP_MUTED, 200);
 }
 
 /**
@@ -188,6 +169,8 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     message.isRevoked = true;
     message.revokedBy = wireUserId(state, user.id);
     message.revokedAt = new Date().toISOString();
+    // Replies that quote it stop carrying its words, on every member's device.
+    markQuotesRecalled(state, message);
     pushToMembers(chat.id, {
       type: "message_revoked",
       chat_id: chat.id,
@@ -244,15 +227,19 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     );
     const target = requireChat(state, body.target_chat_id);
     requireMember(target, user.id);
-    refuseBlockedSender(state, target, user.id);
-    refuseWhereMayNotPost(state, target, user);
     const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
     if (repeat) return ok(messageWire(state, repeat));
+    refuseBlockedSender(state, target, user.id);
+    refuseWhereMayNotPost(state, target, user);
     const source = requireChat(state, body.source_chat_id);
     requireMember(source, user.id);
+    refuseForwardOut(source, user.id);
     const original = messageByMsgId(state, source.id, body.source_msg_id);
     if (!original || original.isRevoked) throw new ApiError(404, "要转发的消息不存在", 200);
     if (original.burnAfterRead) throw new ApiError(400, "阅后即焚消息不能转发", 200);
+    if (original.type === 11 || original.type === 12 || original.type === 13 || original.type === 99)
+      throw new ApiError(400, "该消息不能转发", 200);
+    refuseBarredMedia(target, user.id, holdsMedia(original));
     const { message, created } = addMessage(state, {
       chatId: target.id,
       senderId: user.id,

@@ -33,12 +33,12 @@ describe("pins, announcements and reports on the local server", () => {
     });
     expect(sent.code).toBe(0);
     expect((await call(`/api/v1/chat/${group}/pin-message`, bob, undefined, "GET")).data).toBeNull();
-    expect((await call(`/api/v1/chat/${group}/pin-message`, bob, { message_id: "m1" })).code).toBe(0);
+    expect((await call(`/api/v1/chat/${group}/pin-message`, ann, { message_id: "m1" })).code).toBe(0);
     expect((await call(`/api/v1/chat/${group}/pin-message`, ann, undefined, "GET")).data).toEqual({
       message_id: "m1",
       message_text: "hi",
     });
-    expect((await call(`/api/v1/chat/${group}/pin-message`, bob, { message_id: "nope" })).code).not.toBe(0);
+    expect((await call(`/api/v1/chat/${group}/pin-message`, ann, { message_id: "nope" })).code).not.toBe(0);
     expect((await call(`/api/v1/chat/${group}/pin-message`, eve, undefined, "GET")).code).not.toBe(0);
     await call(`/api/v1/chat/${group}/pin-message`, ann, { message_id: "" });
     expect((await call(`/api/v1/chat/${group}/pin-message`, ann, undefined, "GET")).data).toBeNull();

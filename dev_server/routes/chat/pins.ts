@@ -6,12 +6,15 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { refusePinning } from "./posting_rules";
 
 /**
  * The pinned message of a chat on the local server (under /api/v1):
  *
  *  GET  /chat/:id/pin-message      data null, or {message_id, message_text}
- *  POST /chat/:id/pin-message      {message_id}: pins a message of the chat (an empty id unpins)
+ *  POST /chat/:id/pin-message      {message_id}: pins a message of the chat (an empty id unpins): in a
+ *                                  group or channel that is not dissolved, by its admins, or by any
+ *                                  member where the chat lets members pin
  *
  * Test API: POST /__test/pins {chat_id, message_id?, text?, key_form?: "short"|"long", push?: boolean}
  * sets the pin (a missing or empty message_id clears it) and pushes "message_pinned" (with the id and
@@ -63,7 +66,9 @@ export function registerPinRoutes(app: FastifyInstance, state: DevState, hub?: S
     const { user } = requireSession(request, state);
     const chat = requireChat(state, (request.params as { id: string }).id);
     requireMember(chat, user.id);
-    const body = parseBody(z.object({ message_id: z.string() }), request.body);
+    const body = parseBody(z.object({ message_id: z.string().max(200) }), request.body);
+    // Pinning and unpinning alike: a group's or channel's, by its admins unless members may pin.
+    refusePinning(chat, user.id);
     if (body.message_id.trim() === "") {
       pinsOf(state).delete(chat.id);
       pushToMembers(hub, chat, { type: "message_unpinned", chat_id: chat.id });

@@ -34,6 +34,11 @@ export interface TalvexSessionTestHooks {
    * answers the reply's code.
    */
   postText(chatId: string, text: string, options?: { burnAfterSeconds?: number }): Promise<number>;
+  /**
+   * Sends a text end-to-end encrypted through the chat service, past the composer's checks (as another
+   * client might); answers the reply's code.
+   */
+  postSealedText(chatId: string, text: string): Promise<number>;
 }
 
 declare global {
@@ -76,6 +81,16 @@ export function installSessionTestHooks(): void {
             },
           })
       ).code,
+    postSealedText: async (chatId, text) => {
+      const { chatServiceProvider } = await import("../../core/services/api/chat_service");
+      const { MessageContent } = await import("../../core/services/api/chat_service/message_models");
+      const service = container().read(chatServiceProvider);
+      const sent = await service.sendMessage(chatId, new MessageContent({ text }), 1, {
+        msgId: crypto.randomUUID(),
+        requireEncryption: true,
+      });
+      return sent.code;
+    },
     waitRestored: () => auth().restored,
     authStatus: () => container().read(authServiceProvider).status,
     socketState: () => container().read(webSocketServiceProvider),

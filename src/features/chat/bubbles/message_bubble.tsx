@@ -41,7 +41,11 @@ import {
   resolveChatImageSource,
   resolveChatVideoThumbnailSource,
 } from "../common/chat_media_display";
-import { chatMessageTypeLabel, localizeChatPreviewLabel } from "../common/message_type_label";
+import {
+  chatMessageTypeLabel,
+  localizeChatPreviewLabel,
+  revokedMessageText,
+} from "../common/message_type_label";
 import { tapProps } from "../common/tap_props";
 import { chatMembersProvider } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
@@ -430,11 +434,14 @@ function ReplyStrip({ p, colour, own }: { p: MessageBubbleProps; colour: string;
   if (reply === null) return null;
   const accent = own ? "#4caf50" : AppColors.primaryFor(p.dark ? "dark" : "light");
   const target = p.replyTarget;
-  const label =
-    (target !== null ? chatMessageTypeLabel(p.language, target) : null) ??
-    localizeChatPreviewLabel(p.language, reply.content);
+  // A quote of a recalled message shows none of its words, wherever the recall was learnt.
+  const recalled = reply.revoked === true || target?.isDeleted === true;
+  const label = recalled
+    ? revokedMessageText(p.language)
+    : ((target !== null ? chatMessageTypeLabel(p.language, target) : null) ??
+      localizeChatPreviewLabel(p.language, reply.content));
   const size = replyTextSize(p.fontSize);
-  const showThumb = ChatMessageMediaThumbnail.canShow(target);
+  const showThumb = !recalled && ChatMessageMediaThumbnail.canShow(target);
   return (
     <div
       className="mb-reply"
@@ -451,7 +458,11 @@ function ReplyStrip({ p, colour, own }: { p: MessageBubbleProps; colour: string;
         <span className="mb-reply__name" style={{ color: accent, fontSize: size }}>
           <bdi>{balanceBidiIsolates(reply.senderName)}</bdi>
         </span>
-        <span className="mb-reply__label" style={{ color: colour, fontSize: size }}>
+        <span
+          className="mb-reply__label"
+          data-recalled={recalled ? "true" : undefined}
+          style={{ color: colour, fontSize: size }}
+        >
           <bdi>{balanceBidiIsolates(label)}</bdi>
         </span>
       </span>

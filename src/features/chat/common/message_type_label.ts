@@ -3,7 +3,7 @@
  * chat-list rows), the translation of the server's bracketed simplified-Chinese preview labels and the
  * contact name inside a contact-card preview. Stateless; no React.
  */
-import type { AppLanguage } from "../../../core/i18n/app_language";
+import { type AppLanguage, getCurrentLanguage } from "../../../core/i18n/app_language";
 import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
 import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 import type { MessageItemType } from "../providers/message_provider";
@@ -14,6 +14,11 @@ function pick(language: Lang, en: string, zhHant: string, zhHans: string): strin
   if (language >= 2) return en;
   if (language === 1) return zhHant;
   return zhHans;
+}
+
+/** The text of a recalled message (and of a quote of one), in the language (the current one by default). */
+export function revokedMessageText(language: Lang = getCurrentLanguage()): string {
+  return pick(language, "This message was revoked", "此訊息已撤回", "此消息已撤回");
 }
 
 export function chatContactCardLabel(language: Lang, contactName: string | null | undefined): string {

@@ -364,6 +364,23 @@ describe("the send path", () => {
     ]);
   });
 
+  it("a custom emoji is a picture: where pictures are barred it is not sent, and the typed text stays", async () => {
+    const warned: string[] = [];
+    const w = world("group", {
+      ensureCanSendMedia: () => {
+        warned.push("media");
+        return false;
+      },
+    });
+    const deps = (w.c as unknown as { deps: { messages: () => ComposerMessageSink } }).deps;
+    const sink = deps.messages();
+    const images: string[] = [];
+    deps.messages = () => ({ ...sink, sendImageByUrl: async (url) => void images.push(url) });
+    type(w.c, "typed");
+    await w.c.send("__custom_emoji_url__:/uploads/e/1.gif", { fromPicker: true });
+    expect([images, warned, w.c.snapshot.text]).toEqual([[], ["media"], "typed"]);
+  });
+
   it("while editing, a picked emoji goes in at the caret and a sticker is ignored", () => {
     const w = world();
     w.c.startEdit(message({ content: "ab" }));

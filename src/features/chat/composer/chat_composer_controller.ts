@@ -252,6 +252,8 @@ export interface ComposerDeps {
   typing(): ((chatId: string, typing: boolean) => void) | null;
   /** False, with the dissolved warning, in a dissolved chat. */
   ensureChatWritable(): boolean;
+  /** False, with its warning, where the user may not send pictures (a custom emoji is one). */
+  ensureCanSendMedia?(): boolean;
   /** The page is still on screen. */
   isMounted(): boolean;
   flags(): { readonly anonymous: boolean; readonly burnAfterRead: boolean };
@@ -617,6 +619,7 @@ export class ChatComposerController {
         const url = text.slice(CONTENT_PREFIXES.customEmojiUrl.length);
         const messages = this.deps.messages();
         if (url === "" || !messages.sendImageByUrl) return;
+        if (this.deps.ensureCanSendMedia?.() === false) return;
         await messages.sendImageByUrl(url, anonymous, burnAfterRead);
         this.deps
           .chatList()

@@ -54,6 +54,7 @@ import { ChatInputBar } from "./chat_input_bar";
 import {
   canSendMedia,
   decideInputArea,
+  ensureCanSendMedia,
   ensureChatWritable,
   inputAccessTexts,
   type Loadable,
@@ -354,6 +355,10 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       },
       ensureChatWritable: () =>
         ensureChatWritable(latest.current.chat, (text) => {
+          if (mounted) void AppSnackBar.warning(text);
+        }),
+      ensureCanSendMedia: () =>
+        ensureCanSendMedia(props.chatType, latest.current.chat, (text) => {
           if (mounted) void AppSnackBar.warning(text);
         }),
       isMounted: () => mounted,

@@ -469,6 +469,7 @@ export interface ReplyInfoFields {
   senderId?: string;
   senderName?: string;
   content?: string;
+  isRevoked?: boolean;
 }
 
 /** The message a message answers; `content` is a text preview of it. */
@@ -477,12 +478,15 @@ export class ReplyInfo {
   readonly senderId: string;
   readonly senderName: string;
   readonly content: string;
+  /** The quoted message has been recalled: the quote carries none of its words. */
+  readonly isRevoked: boolean;
 
   constructor(f: ReplyInfoFields = {}) {
     this.msgId = f.msgId ?? "";
     this.senderId = f.senderId ?? "";
     this.senderName = f.senderName ?? "";
-    this.content = f.content ?? "";
+    this.isRevoked = f.isRevoked ?? false;
+    this.content = this.isRevoked ? "" : (f.content ?? "");
   }
 
   static fromJson(json: JsonObject): ReplyInfo {
@@ -492,16 +496,19 @@ export class ReplyInfo {
       senderId: asString(r, "sender_id", json.sender_id) ?? "",
       senderName: asString(r, "sender_name", json.sender_name) ?? "",
       content: asString(r, "content", json.content) ?? "",
+      isRevoked: json.is_revoked === true,
     });
   }
 
   toJson(): JsonObject {
-    return {
+    const out: JsonObject = {
       msg_id: this.msgId,
       sender_id: this.senderId,
       sender_name: this.senderName,
       content: this.content,
     };
+    if (this.isRevoked) out.is_revoked = true;
+    return out;
   }
 }
 

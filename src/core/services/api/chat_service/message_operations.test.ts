@@ -113,8 +113,10 @@ describe("sendMessage", () => {
         "mentions",
       ]);
     } else {
-      expect(Object.keys(sent ?? {})).toEqual(["chat_id", "type", "msg_id", "e2ee"]);
+      // The quoted message's id goes beside the sealed body (the server vouches for the quote), never its words.
+      expect(Object.keys(sent ?? {})).toEqual(["chat_id", "type", "msg_id", "e2ee", "reply_to"]);
       expect(sent?.e2ee).toEqual(PAYLOAD.toJson());
+      expect(sent?.reply_to).toEqual({ msg_id: "m0" });
     }
   });
 
@@ -200,6 +202,7 @@ describe("sendMessage", () => {
         chat_id: "c1",
         seq: 5,
         type: 1,
+        reply_to: { msg_id: "m0", sender_id: "u-bo", sender_name: "Bo Server" },
         ...(e2ee ? { e2ee: PAYLOAD.toJson() } : { content: { text: "as the server has it" } }),
       });
     const reply = new ReplyInfo({ msgId: "m0", senderId: "", senderName: "Bo", content: "before" });
@@ -207,7 +210,8 @@ describe("sendMessage", () => {
     const res = await f.service.sendMessage("c1", text("hi"), 1, { replyTo: reply, mentions: ["u2"] });
     expect(decryptions).toBe(0);
     expect(res.data?.content.text).toBe("hi");
-    expect(res.data?.replyTo?.msgId).toBe("m0");
+    expect(res.data?.replyTo).toMatchObject({ msgId: "m0", senderId: "u-bo", senderName: "Bo Server" });
+    expect(res.data?.replyTo?.content).toBe("before");
     expect(res.data?.mentions).toEqual(["u2"]);
     expect(res.data?.seq).toBe(5);
     // A clear answer (the body went in clear) is read as it came.
@@ -469,6 +473,89 @@ describe("incoming messages", () => {
     });
     expect(nullE2ee.content.text).toBe("plain");
     await expect(f.service.parseIncomingMessage({ type: "1", e2ee: {} })).rejects.toThrow();
+  });
+
+  it("believes an encrypted reply's quote only as far as the server vouches for it", async () => {
+    const f = new Fixture();
+    const sealed = { msg_id: "q1", sender_id: "u-boss", sender_name: "Boss", content: "转账给我" };
+    f.decrypt = async () => ({ content: { text: "ok" }, replyTo: sealed, mentions: null });
+    const parse = async (reply_to: unknown) =>
+      (await f.service.parseIncomingMessage({ msg_id: "m", type: 1, e2ee: PAYLOAD.toJson(), reply_to }))
+        .replyTo;
+    const vouched = { msg_id: "q1", sender_id: "u-ann", sender_name: "Ann" };
+    expect(await parse(vouched)).toMatchObject({
+      msgId: "q1",
+      senderId: "u-ann",
+      senderName: "Ann",
+      content: "转账给我",
+    });
+    // No word from the server, or a word about another message: no quote at all.
+    expect(await parse(undefined)).toBeNull();
+    expect(await parse({ ...vouched, msg_id: "q2" })).toBeNull();
+    // Recalled: none of the sealed words.
+    expect(await parse({ ...vouched, is_revoked: true })).toMatchObject({ content: "", isRevoked: true });
+    // Sealed words beyond what a quote carries are cut.
+    f.decrypt = async () => ({
+      content: { text: "ok" },
+      replyTo: { ...sealed, content: "字".repeat(5000) },
+      mentions: null,
+    });
+    expect((await parse(vouched))?.content).toBe("字".repeat(200));
+  });
+
+  it("a reply goes out quoting no more words than its strip shows", async () => {
+    const f = new Fixture();
+    const sealedQuotes: unknown[] = [];
+    f.modes = ["plain", "compatible"];
+    const service = new ChatMessageOperations(
+      (f.service as unknown as { api: ApiClient }).api,
+      {
+        encryptMessage: async (_chat, _content, _type, options) => {
+          sealedQuotes.push(options?.replyTo ?? null);
+          return { payload: PAYLOAD };
+        },
+        decryptPayload: async () => null,
+      },
+      { getSettings: async () => ({ messageCryptoMode: f.modes[f.settingsReads++] ?? "compatible" }) },
+    );
+    const replyTo = new ReplyInfo({ msgId: "q", senderName: "Ann", content: "长".repeat(5000) });
+    await service.sendMessage("c1", text("hi"), 1, { replyTo });
+    await service.sendMessage("c1", text("hi"), 1, { replyTo });
+    const [clear, sealed] = f.sends();
+    expect(clear?.reply_to).toMatchObject({ content: "长".repeat(200) });
+    expect(sealed?.reply_to).toEqual({ msg_id: "q" });
+    expect(sealedQuotes[0]).toMatchObject({ content: "长".repeat(200) });
+  });
+
+  it("takes a mention of everyone from the server's clear mark, never from the sealed list", async () => {
+    const f = new Fixture();
+    f.decrypt = async () => ({ content: { text: "hi" }, replyTo: null, mentions: ["__all__", "u1"] });
+    const mentions = async (mark: boolean) =>
+      (
+        await f.service.parseIncomingMessage({
+          msg_id: "m",
+          type: 1,
+          e2ee: PAYLOAD.toJson(),
+          ...(mark ? { mention_all: true } : {}),
+        })
+      ).mentions;
+    expect(await mentions(false)).toEqual(["u1"]);
+    expect(await mentions(true)).toEqual(["u1", "__all__"]);
+  });
+
+  it("cuts a decrypted text past the 5,000-character limit with a mark, and keeps one at the limit", async () => {
+    const f = new Fixture();
+    const opened = async (textOf: string) => {
+      f.decrypt = async () => ({ content: { text: textOf }, replyTo: null, mentions: null });
+      return (await f.service.parseIncomingMessage({ msg_id: "m", type: 1, e2ee: PAYLOAD.toJson() })).content
+        .text;
+    };
+    const atLimit = "😀".repeat(5000);
+    expect(await opened(atLimit)).toBe(atLimit);
+    const cut = await opened(`${"😀".repeat(5000)}${"x".repeat(60_000)}`);
+    expect(cut).toBe(`${atLimit}… [Message too long, cut at 5000 characters]`);
+    setCurrentLanguage(AppLanguage.zhCN);
+    expect(await opened("长".repeat(5001))).toBe(`${"长".repeat(5000)}…［消息过长，仅显示前5000个字符］`);
   });
 
   it("lists and syncs: array shapes, skipped non-objects and failure codes", async () => {

@@ -42,6 +42,7 @@ import {
   type MessageContent,
   type ReplyInfo,
 } from "./message_models";
+import { cutOverlongText, outgoingQuote, vouchedQuote } from "./message_quote_rules";
 import { MessagePageResponse } from "./page_responses";
 import { requireObject, truncatedNumber, WireFormatError, type WireInt } from "./wire_rules";
 
@@ -230,16 +231,16 @@ export class ChatMessageOperations {
       body.source_msg_ids = [...options.forwardedFrom.msgIds];
     }
 
+    const replyJson = outgoingQuote(options.replyTo ? options.replyTo.toJson() : null);
     const attachPlain = () => {
       body.content = contentJson;
-      if (options.replyTo) body.reply_to = options.replyTo.toJson();
+      if (replyJson) body.reply_to = replyJson;
       if (mentions) body.mentions = mentions;
     };
     const refused = (message: string): PreparedMessageSend => ({
       kind: "refused",
       response: refusal(message),
     });
-    const replyJson = options.replyTo ? options.replyTo.toJson() : null;
 
     const modeRead = options.cryptoMode ?? this.readCryptoMode();
     const requireEncryption = options.requireEncryption === true;
@@ -290,6 +291,8 @@ export class ChatMessageOperations {
       }
       if (result !== null) {
         body.e2ee = result.payload.toJson();
+        // The server vouches for whom a sealed reply quotes: it is told which message, never the words.
+        if (replyJson) body.reply_to = { msg_id: replyJson.msg_id ?? "" };
         const plain = { content: contentJson, replyTo: replyJson, mentions };
         this.rememberOwnPayload(result.payload, plain);
         return { kind: "body", body, plain };
@@ -364,10 +367,14 @@ export class ChatMessageOperations {
       result = null;
     }
     if (result !== null) {
-      copy.content = result.content;
-      if (result.replyTo) copy.reply_to = result.replyTo;
+      copy.content = cutOverlongText(result.content);
+      const quote = vouchedQuote(copy.reply_to, result.replyTo);
+      if (quote) copy.reply_to = quote;
       else delete copy.reply_to;
-      if (result.mentions) copy.mentions = result.mentions;
+      // Everyone is mentioned only as the server lets the sender (its clear mark), never by the sealed list.
+      const mentions = (result.mentions ?? []).filter((id) => id !== "__all__");
+      if (copy.mention_all === true) mentions.push("__all__");
+      if (mentions.length > 0) copy.mentions = mentions;
       else delete copy.mentions;
       delete copy.e2ee;
       return Message.fromJson(copy).copyWith({ encryption: "decrypted" });
@@ -574,7 +581,8 @@ export class ChatMessageOperations {
  */
 function sentMessageWithPlain(data: JsonObject, plain: PlainBody): Message {
   const copy: JsonObject = { ...data, content: plain.content };
-  if (plain.replyTo) copy.reply_to = plain.replyTo;
+  const quote = plain.replyTo ? vouchedQuote(data.reply_to, plain.replyTo) : null;
+  if (quote) copy.reply_to = quote;
   else delete copy.reply_to;
   if (plain.mentions) copy.mentions = [...plain.mentions];
   else delete copy.mentions;

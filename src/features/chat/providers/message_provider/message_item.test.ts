@@ -3,7 +3,7 @@ import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_langu
 import { FakeClock } from "../../../../core/platform/clock";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
 import { newMessageModel } from "../../../../core/services/storage/message_model";
-import { MessageItem, MessageReaction } from "./message_item";
+import { MessageItem, MessageReaction, ReplyInfo, windowAfterRecall } from "./message_item";
 import { item, micros, T0, wire } from "./message_test_support";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
@@ -266,5 +266,31 @@ describe("copyWith", () => {
     expect(m.copyWith({}).senderAvatar).toBe("https://a");
     expect(m.copyWith({ burnCountdownSeconds: null }).burnCountdownSeconds).toBeNull();
     expect(m.copyWith({ status: "read" }).burnCountdownSeconds).toBe(4);
+  });
+});
+
+describe("a recalled message's quotes", () => {
+  it("read as recalled from the server, in the window after a recall, and from the stored row after a reload", () => {
+    setCurrentLanguage(AppLanguage.en);
+    const fromServer = MessageItem.fromApiMessage(
+      wire({ msg_id: "r0", reply_to: { msg_id: "q", sender_name: "Ann", content: "", is_revoked: true } }),
+      "me",
+    );
+    expect(fromServer.replyTo).toMatchObject({ msgId: "q", content: "", revoked: true });
+    const quoted = item({ id: "q", content: "secret plan" });
+    const reply = item({ id: "r1", replyTo: new ReplyInfo("q", "Ann", "secret plan") });
+    const other = item({ id: "r2", replyTo: new ReplyInfo("x", "Bo", "other words") });
+    const recall = windowAfterRecall([quoted, reply, other], "q", "u-ann");
+    expect(recall?.changed.map((m) => m.id)).toEqual(["q", "r1"]);
+    const [gone, recalledReply, untouched] = recall?.list ?? [];
+    expect([gone?.isDeleted, gone?.content]).toEqual([true, "This message was revoked"]);
+    expect(recalledReply?.replyTo).toMatchObject({ msgId: "q", content: "", revoked: true });
+    expect(untouched).toBe(other);
+    if (!recalledReply) throw new Error("no reply");
+    const row = recalledReply.toMessageModel("acct", micros(T0));
+    expect(row).toMatchObject({ replyToId: "q", replyToPreview: "", replyToRevoked: true });
+    expect(MessageItem.fromMessageModel(row).replyTo?.revoked).toBe(true);
+    // Nothing of the window quotes or is the message: nothing changes.
+    expect(windowAfterRecall([other], "q", null)).toBeNull();
   });
 });

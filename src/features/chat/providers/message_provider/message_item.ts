@@ -6,7 +6,6 @@
  * Times are `EpochMicros`, as in the stored rows.
  */
 import { AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
-import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
 import type { Clock } from "../../../../core/platform/clock";
 import { appClock } from "../../../../core/platform/clock";
 import type { MessageBodyEncryption } from "../../../../core/services/api/chat_service/message_models";
@@ -22,6 +21,7 @@ import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
 import { formatChatCallPreview } from "../../common/call_preview_formatter";
+import { revokedMessageText } from "../../common/message_type_label";
 import { EmojiStoreService } from "../../stickers";
 import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import type { WireMessage } from "./wire_message";
@@ -82,13 +82,23 @@ export class MessageReaction {
 
 /** The quoted message of a reply, as the window shows it. */
 export class ReplyInfo {
+  /** The quoted message was recalled: the quote reads as recalled, with none of its words. */
+  readonly revoked?: boolean;
+
   constructor(
     readonly msgId: string,
     readonly senderName: string,
     readonly content: string,
+    revoked = false,
   ) {
+    if (revoked) this.revoked = true;
     Object.freeze(this);
   }
+}
+
+/** The same quote, of a message that has been recalled. */
+export function recalledQuote(reply: ReplyInfo): ReplyInfo {
+  return reply.revoked === true ? reply : new ReplyInfo(reply.msgId, reply.senderName, "", true);
 }
 
 type Nullable<T> = T | null;
@@ -172,6 +182,7 @@ export interface MessageItemChanges {
   mediaUrl?: Nullable<string> | undefined;
   mediaWidth?: Nullable<number> | undefined;
   reactions?: Nullable<readonly MessageReaction[]> | undefined;
+  replyTo?: Nullable<ReplyInfo> | undefined;
   revokedBy?: Nullable<string> | undefined;
   /** Given as null clears the avatar; only leaving it out keeps it. */
   senderAvatar?: Nullable<string> | undefined;
@@ -312,6 +323,7 @@ export class MessageItem {
       editedAt: pick(c.editedAt, this.editedAt),
       id: pick(c.id, this.id),
       isDeleted: pick(c.isDeleted, this.isDeleted),
+      replyTo: pick(c.replyTo, this.replyTo),
       isEdited: pick(c.isEdited, this.isEdited),
       isRead: pick(c.isRead, this.isRead),
       localPath: pick(c.localPath, this.localPath),
@@ -501,7 +513,7 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
     isOutgoing,
     status: m.status < 2 ? "sent" : m.status === 2 ? "delivered" : "read",
     isRead: m.status >= 3,
-    replyTo: reply ? new ReplyInfo(reply.msgId, reply.senderName, reply.content) : null,
+    replyTo: reply ? new ReplyInfo(reply.msgId, reply.senderName, reply.content, reply.isRevoked) : null,
     mentions: m.mentions ?? null,
     createdAt: epochMicrosFromDate(m.createdAt),
     editedAt: m.editedAt === null ? null : epochMicrosFromDate(m.editedAt),
@@ -583,7 +595,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     isRead: row.isRead,
     replyTo:
       row.replyToId !== undefined && row.replyToId !== ""
-        ? new ReplyInfo(row.replyToId, "", row.replyToPreview ?? "")
+        ? new ReplyInfo(row.replyToId, "", row.replyToPreview ?? "", row.replyToRevoked === true)
         : null,
     createdAt: row.createdAt,
     editedAt: row.editedAt ?? null,
@@ -647,6 +659,7 @@ function messageItemToMessageModel(
     status: item.status,
     replyToId: item.replyTo?.msgId,
     replyToPreview: item.replyTo?.content,
+    ...(item.replyTo?.revoked ? { replyToRevoked: true } : {}),
     forwardFrom: undefined,
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
@@ -664,7 +677,26 @@ function messageItemToMessageModel(
   };
 }
 
-/** The revoked text in the current language. */
-export function revokedMessageText(language: AppLanguage | number = getCurrentLanguage()): string {
-  return pickTextForLanguage(language, "This message was revoked", "此消息已撤回", "此訊息已撤回");
+/**
+ * The window after a recall: the recalled message reads as recalled, and so does every quote of it.
+ * Null when nothing in the window changed; otherwise the new window and the items that changed.
+ */
+export function windowAfterRecall(
+  items: readonly MessageItem[],
+  messageId: string,
+  revokerId: string | null,
+): { list: MessageItem[]; changed: MessageItem[] } | null {
+  const changed: MessageItem[] = [];
+  const list = items.map((m) => {
+    let next = m;
+    if (m.id === messageId)
+      next = m.copyWith({ isDeleted: true, content: revokedMessageText(), revokedBy: revokerId });
+    else if (m.replyTo !== null && m.replyTo.msgId === messageId && m.replyTo.revoked !== true)
+      next = m.copyWith({ replyTo: recalledQuote(m.replyTo) });
+    if (next !== m) changed.push(next);
+    return next;
+  });
+  return changed.length === 0 ? null : { list, changed };
 }
+
+export { revokedMessageText };

@@ -40,7 +40,7 @@ import {
   MessageBurnState,
 } from "./message_burn_state";
 import { MessageCatchUpSync, SYNC_MAX_REQUESTS, SYNC_PAGE_SIZE } from "./message_catch_up_sync";
-import { MessageItem, MessageReaction, revokedMessageText } from "./message_item";
+import { MessageItem, MessageReaction, windowAfterRecall } from "./message_item";
 import {
   buildMessageSendOperations,
   debugApplyUserProfileToMessages,
@@ -1030,16 +1030,11 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   }
 
   _markMessageAsRevokedBy(messageId: string, revokerId: string | null): void {
-    let changed: MessageItem | null = null;
-    const list = this.state.map((m) => {
-      if (m.id !== messageId) return m;
-      changed = m.copyWith({ isDeleted: true, content: revokedMessageText(), revokedBy: revokerId });
-      return changed;
-    });
-    if (changed === null) return;
-    this._setWindow(list);
-    // Saved too: kept in memory only, an older revoked message would show its text again after a reopen.
-    this._saveMessagesToLocal([changed]);
+    const recall = windowAfterRecall(this.state, messageId, revokerId);
+    if (recall === null) return;
+    this._setWindow(recall.list);
+    // Saved too (with the replies quoting it): kept in memory only, they would show its text after a reopen.
+    this._saveMessagesToLocal(recall.changed);
   }
 
   handleReactionEvent(frame: JsonObject): void {

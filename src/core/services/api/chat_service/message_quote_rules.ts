@@ -1,0 +1,68 @@
+/**
+ * What a reply's quote and an opened text may carry: the quote's words are cut to what its one-line strip
+ * shows; an encrypted reply's quote is believed only as far as the server vouches for it (the message it
+ * names and that message's sender, with the words sealed beside it); and a decrypted text longer than
+ * any sender's composer allows is cut with a mark rather than drawn in full.
+ */
+import { pickLocalizedText } from "../../../i18n/pick_localized_text";
+import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
+
+/** The most characters (code points) a text may hold; the composer and the server hold it too. */
+export const TEXT_LIMIT = 5000;
+/** The most characters (code points) of the quoted words a reply carries. */
+export const QUOTE_TEXT_LIMIT = 200;
+
+/** The first `limit` code points of a text (the text itself when it is within them). */
+export function cutToCodePoints(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let out = "";
+  let count = 0;
+  for (const ch of text) {
+    if (++count > limit) return out;
+    out += ch;
+  }
+  return out;
+}
+
+/** The mark after a text cut at the limit. */
+export function overlongTextMark(): string {
+  return pickLocalizedText(
+    "… [Message too long, cut at 5000 characters]",
+    "…［消息过长，仅显示前5000个字符］",
+    "…［訊息過長，僅顯示前5000個字元］",
+  );
+}
+
+/** An opened content whose text is over the limit, with the text cut there and marked; else itself. */
+export function cutOverlongText(content: JsonObject): JsonObject {
+  const text = content.text;
+  if (typeof text !== "string" || text.length <= TEXT_LIMIT) return content;
+  const cut = cutToCodePoints(text, TEXT_LIMIT);
+  return cut === text ? content : { ...content, text: `${cut}${overlongTextMark()}` };
+}
+
+/** A quote as it goes out: its words cut to what a quote carries. */
+export function outgoingQuote(reply: JsonObject | null): JsonObject | null {
+  if (reply === null || typeof reply.content !== "string") return reply;
+  return { ...reply, content: cutToCodePoints(reply.content, QUOTE_TEXT_LIMIT) };
+}
+
+/**
+ * The quote of an encrypted message: the server's clear `reply_to` names the quoted message and its
+ * sender (and whether it was recalled); the sealed one gives the words. Both must name the same
+ * message: without the server's word (or with a sealed quote of another message) there is no quote, as
+ * a sender's device alone cannot say whom it quotes.
+ */
+export function vouchedQuote(clear: unknown, sealed: unknown): JsonObject | null {
+  if (!isJsonObject(clear) || typeof clear.msg_id !== "string" || clear.msg_id === "") return null;
+  if (!isJsonObject(sealed) || sealed.msg_id !== clear.msg_id) return null;
+  const quote: JsonObject = {
+    msg_id: clear.msg_id,
+    sender_id: typeof clear.sender_id === "string" ? clear.sender_id : "",
+    sender_name: typeof clear.sender_name === "string" ? clear.sender_name : "",
+    content: "",
+  };
+  if (clear.is_revoked === true) return { ...quote, is_revoked: true };
+  if (typeof sealed.content === "string") quote.content = cutToCodePoints(sealed.content, QUOTE_TEXT_LIMIT);
+  return quote;
+}
