@@ -65,6 +65,7 @@ const full: MessageModel = {
   type: "transfer",
   anonymous: true,
   encryption: "decrypted",
+  mimeType: "image/png",
 };
 
 describe("model codec", () => {
@@ -133,7 +134,8 @@ describe("model codec", () => {
     // Added last, so every earlier position is unchanged.
     expect(getPropertyByPosition(messageModelSchema, full, 38)).toBe(true);
     expect(getPropertyByPosition(messageModelSchema, full, 39)).toBe("decrypted");
-    expect(() => getPropertyByPosition(messageModelSchema, full, 40)).toThrow("Unknown property with id 40");
+    expect(getPropertyByPosition(messageModelSchema, full, 40)).toBe("image/png");
+    expect(() => getPropertyByPosition(messageModelSchema, full, 41)).toThrow("Unknown property with id 41");
   });
 
   it("gives new rows the stored format's defaults at the clock's time", () => {

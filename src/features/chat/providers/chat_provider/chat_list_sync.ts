@@ -89,7 +89,7 @@ import {
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_arrival";
 import { _burnAfterReadPreviewText, _normalizePreviewSenderName } from "./chat_preview";
-import { isServerPlaceholderPreview, storedMessageAtSeq, withReadablePreviews } from "./encrypted_previews";
+import { isEncryptedLastMessage, storedMessageAtSeq, withReadablePreviews } from "./encrypted_previews";
 
 /**
  * The message models and the conversations' memory window: only the catch-up and the prewarm of
@@ -250,9 +250,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
    * encrypted one): what this device shows or stored of that message, else the encrypted label.
    */
   private async withReadablePreviews(rows: readonly UserChat[], merged: ChatItem[]): Promise<ChatItem[]> {
-    const placeholders = new Set(
-      rows.filter((r) => isServerPlaceholderPreview(r.lastMsgText, r.lastMsgType)).map((r) => r.chatId),
-    );
+    const placeholders = new Set(rows.filter(isEncryptedLastMessage).map((r) => r.chatId));
     if (placeholders.size === 0) return merged;
     const db = this.db();
     const accountId = this._accountId;

@@ -25,7 +25,6 @@ import {
   shouldShowPrivilegedGroupSystemMessage,
 } from "../../common/system_message_text";
 import { type ChatItemType, type MessageContentType, previewTypeForWireType } from "./chat_item";
-import { encryptedPreviewLabel, isServerPlaceholderPreview } from "./encrypted_previews";
 
 type Three = readonly [zhHans: string, zhHant: string, en: string];
 
@@ -48,6 +47,7 @@ const LABELS: Record<string, Three> = {
   red_packet: ["[红包]", "[紅包]", "[Red packet]"],
   transfer: ["[转账]", "[轉帳]", "[Transfer]"],
   message: ["[消息]", "[訊息]", "[Message]"],
+  chat_history: ["[聊天记录]", "[聊天記錄]", "[Chat history]"],
 };
 
 export function _chatPreviewLabel(key: string): string {
@@ -172,6 +172,9 @@ export class ChatPreviewRules {
       case 13:
         text = _chatPreviewLabel("transfer");
         break;
+      case 14:
+        text = _chatPreviewLabel("chat_history");
+        break;
       case 99:
         text = resolveSystemMessageText(content.text ?? "", { currentUserId: this.userId });
         break;
@@ -216,9 +219,6 @@ export class ChatPreviewRules {
 
   _normalizeStoredChatPreview(text: string | null | undefined, type: MessageType): string {
     const t = (text ?? "").trim();
-    // A row stored from a list read before this device knew better: the server's stand-in for an
-    // encrypted text.
-    if (type === "text" && isServerPlaceholderPreview(t, 1)) return encryptedPreviewLabel();
     if (looksLikeServerSystemPreviewText(t)) return resolveServerPreviewText(t, this.userId);
     switch (type) {
       case "image":
@@ -276,6 +276,8 @@ export class ChatPreviewRules {
         return _chatPreviewLabel("red_packet");
       case 13:
         return _chatPreviewLabel("transfer");
+      case 14:
+        return _chatPreviewLabel("chat_history");
       case 99:
         return resolveSystemMessageText(t, { currentUserId: this.userId });
       default:

@@ -7,10 +7,13 @@
  * sequence number — and, when this device cannot read it either, the app's own label for an
  * encrypted message in the current language.
  */
+
+import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import { _encryptedPlaceholder } from "../../../../core/services/api/chat_service/message_crypto_texts";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { messagesInSeqRange } from "../../../../core/services/storage/message_store";
+import { storedEncryption } from "../message_provider/stored_encryption";
 import type { ChatItem } from "./chat_item";
 
 /** The server's stand-ins for a text it cannot read, in each of its languages. */
@@ -23,6 +26,17 @@ export function isServerPlaceholderPreview(
 ): boolean {
   if (wireType !== null && wireType !== undefined && wireType !== 1) return false;
   return SERVER_PLACEHOLDERS.has((text ?? "").trim());
+}
+
+/**
+ * Whether a server list row's last message is one the server could not read: as the service says
+ * ("last_msg_encrypted"); only a service that does not say is read by its stand-in's wording.
+ */
+export function isEncryptedLastMessage(
+  row: Pick<UserChat, "lastMsgEncrypted" | "lastMsgText" | "lastMsgType">,
+): boolean {
+  if (row.lastMsgEncrypted !== null) return row.lastMsgEncrypted;
+  return isServerPlaceholderPreview(row.lastMsgText, row.lastMsgType);
 }
 
 /** The label a row shows for an encrypted message this device cannot read. */
@@ -68,7 +82,7 @@ export async function withReadablePreviews(
         } catch {
           row = null;
         }
-        if (row !== null && row.encryption !== "unreadable") {
+        if (row !== null && storedEncryption(row.encryption, row) !== "unreadable") {
           const text = sources.previewOfStored(row);
           if (readable(text)) return chat.copyWith({ lastMessage: text });
         }
