@@ -646,7 +646,9 @@ describe("forwarding what came end-to-end encrypted", () => {
     const again = row ? MessageItemClass.fromMessageModel(row) : null;
     expect(again?.encryption).toBe("decrypted");
     // A row written before the mark existed is judged from what it holds.
-    expect(MessageItemClass.fromMessageModel({ ...row!, encryption: undefined }).encryption).toBe("decrypted");
+    expect(MessageItemClass.fromMessageModel({ ...row!, encryption: undefined }).encryption).toBe(
+      "decrypted",
+    );
     expect(MessageItemClass.fromMessageModel({ ...row!, encryption: "plain" }).encryption).toBe("plain");
     expect(await n.forwardMessage(sent?.id ?? "", "t9", { clientMsgId: "fw-m" })).toBe(true);
     expect(forwardSends().at(-1)).toEqual([
