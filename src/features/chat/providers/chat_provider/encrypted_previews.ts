@@ -9,7 +9,10 @@
  */
 
 import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
-import { _encryptedPlaceholder } from "../../../../core/services/api/chat_service/message_crypto_texts";
+import {
+  _encryptedPlaceholder,
+  ENCRYPTED_PLACEHOLDER_TEXTS,
+} from "../../../../core/services/api/chat_service/message_crypto_texts";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { messagesInSeqRange } from "../../../../core/services/storage/message_store";
@@ -44,9 +47,19 @@ export function encryptedPreviewLabel(): string {
   return _encryptedPlaceholder(1);
 }
 
-/** A preview this device made itself, not a stand-in of the server's. */
+/** Whether a row's text is the app's label for an encrypted message (this device could not read it yet). */
+export function isEncryptedLabel(text: string | null | undefined): boolean {
+  return ENCRYPTED_PLACEHOLDER_TEXTS.has((text ?? "").trim());
+}
+
+/**
+ * A preview this device made of what it read: not a stand-in of the server's, nor the encrypted label
+ * (a row that got the label before its message was stored here is resolved again).
+ */
 function readable(text: string | null): text is string {
-  return text !== null && text.trim() !== "" && !SERVER_PLACEHOLDERS.has(text.trim());
+  return (
+    text !== null && text.trim() !== "" && !SERVER_PLACEHOLDERS.has(text.trim()) && !isEncryptedLabel(text)
+  );
 }
 
 export interface EncryptedPreviewSources {
@@ -90,6 +103,31 @@ export async function withReadablePreviews(
       return chat.copyWith({ lastMessage: encryptedPreviewLabel() });
     }),
   );
+}
+
+/**
+ * The rows among `shown` that carry the encrypted label for a last message this device has stored
+ * readable since (a catch-up or the open conversation stored it after the list was read), each with
+ * the stored message's preview. Rows it still cannot read are left out.
+ */
+export async function rowsWithResolvedLabels(
+  shown: readonly ChatItem[],
+  sources: Pick<EncryptedPreviewSources, "storedMessage" | "previewOfStored">,
+): Promise<ChatItem[]> {
+  const out: ChatItem[] = [];
+  for (const chat of shown) {
+    if (chat.lastMessageSeq <= 0 || !isEncryptedLabel(chat.lastMessage)) continue;
+    let row: MessageModel | null = null;
+    try {
+      row = await sources.storedMessage(chat.id, chat.lastMessageSeq);
+    } catch {
+      row = null;
+    }
+    if (row === null || storedEncryption(row.encryption, row) === "unreadable") continue;
+    const text = sources.previewOfStored(row);
+    if (readable(text)) out.push(chat.copyWith({ lastMessage: text }));
+  }
+  return out;
 }
 
 /** The stored message of a chat at `seq` for an account; the first when several claim it. */
