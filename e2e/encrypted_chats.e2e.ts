@@ -3,7 +3,8 @@
  * complete service's defaults: every chat is encrypted): a message forwarded out of an encrypted chat
  * reads in the target chat, and so does a bundle of encrypted messages, the
  * chat list rows show the texts as the devices opened them after the list reloads from the server,
- * and the in-chat search finds what the device decrypted and jumps to it.
+ * the in-chat search finds what the device decrypted and jumps to it, and a forwarded chat history
+ * draws as its card at both widths.
  */
 import type { Browser, Page } from "@playwright/test";
 import { chatRow, conversation, openChatList, openFromChatList, signIn } from "./support/chat_world";
@@ -199,6 +200,98 @@ test.describe("end-to-end encrypted chats", () => {
         await expect(conversation(pb, w.ab).locator("[data-highlighted]")).toContainText(hello);
       } finally {
         await Promise.all([pa, pb].map((p) => p.context().close()));
+      }
+    });
+  }
+  for (const size of [desktop, { width: 390, height: 844 }]) {
+    test(`at ${size.width}x${size.height} a chat history forwarded from a group reads as its card on the target's devices`, async ({
+      browser,
+    }, testInfo) => {
+      test.setTimeout(150_000);
+      const phone = size.width < 600;
+      const w = await seed();
+      const group = (await service.server.post("/__test/seed", {
+        chats: [{ type: "group", name: "周末小组", owner: w.a, members: [w.a, w.b, w.c] }],
+      })) as { chats: Array<{ id: string }> };
+      const groupId = group.chats[0]?.id ?? "";
+      const [pa, pb, pc] = await Promise.all([
+        person(browser, w.a, desktop),
+        person(browser, w.b, desktop),
+        person(browser, w.c, size),
+      ]);
+      try {
+        // Every member's device has its key: the group's texts go out encrypted.
+        await keysRegistered(w.uuids);
+        const texts = [1, 2, 3, 4, 5].map((i) => `第 ${i} 句 ${uniqueName("t")}`);
+        const chatG = await openFromChatList(pa, true, groupId);
+        for (const t of texts) await send(pa, groupId, t);
+        expect(await storedBodies(groupId)).not.toContain(texts[0] as string);
+
+        // A selects the five texts and forwards them as one record to Carol.
+        await holdOn(pa, bubble(chatG, texts[0] as string));
+        await menu(pa).getByRole("menuitem", { name: "选择", exact: true }).click();
+        for (const t of texts.slice(1))
+          await chatG.getByTestId("selectable-row").filter({ hasText: t }).click();
+        await expect(chatG.locator('[data-testid="selectable-row"][data-selected]')).toHaveCount(5);
+        await pa.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
+        await pa
+          .getByTestId("forward-mode-sheet")
+          .getByRole("button", { name: /合并转发/ })
+          .click();
+        const targets = pa.getByTestId("forward-targets-sheet");
+        await targets.locator(`[data-chat-id="${w.ac}"]`).click();
+        await targets.getByRole("button", { name: "转发到 1 个会话" }).click();
+        await expect(pa.getByTestId("top-toast").filter({ hasText: "已转发到 1 个会话" })).toBeVisible();
+
+        // Both rows read as the preview table gives a bundle; never its record.
+        await openChatList(pa, true);
+        await expect(chatRow(pa, w.ac)).toContainText("[聊天记录]");
+        await openChatList(pc, !phone);
+        await expect(chatRow(pc, w.ac)).toContainText("[聊天记录]");
+        await expect(chatRow(pc, w.ac)).not.toContainText("{");
+
+        const chatC = await openFromChatList(pc, !phone, w.ac);
+        const card = chatC.getByTestId("forward-bundle-bubble");
+        await expect(card).toBeVisible();
+        await expect(card.getByTestId("forward-bundle-title")).toHaveText("周末小组 的聊天记录");
+        await expect(card.getByTestId("forward-bundle-item")).toHaveCount(4);
+        await expect(card.getByTestId("forward-bundle-item").first()).toContainText(`Alice: ${texts[0]}`);
+        await expect(card.getByTestId("forward-bundle-count")).toHaveText("共 5 条消息");
+        await expect(card).toContainText("聊天记录");
+        await expect(chatC).not.toContainText('"items"');
+        expect(await storedBodies(w.ac)).not.toContain(texts[0] as string);
+        await card.screenshot({ path: testInfo.outputPath(`bundle-card-${size.width}.png`) });
+        await pc.screenshot({ path: testInfo.outputPath(`bundle-conversation-${size.width}.png`) });
+
+        // The menu's preview (phones) names the bundle by its title.
+        if (phone) {
+          await holdOn(pc, card);
+          await expect(menu(pc)).toContainText("周末小组 的聊天记录");
+          await expect(menu(pc)).not.toContainText("items");
+          await pc.screenshot({ path: testInfo.outputPath(`bundle-menu-${size.width}.png`) });
+          await pc.keyboard.press("Escape");
+          await expect(menu(pc)).toHaveCount(0);
+        }
+
+        // A tap opens the bundle's page, titled in the app's language.
+        await card.click();
+        const page = pc.getByTestId("forward-bundle-preview");
+        await expect(page.locator("h1")).toHaveText("周末小组 的聊天记录");
+        await expect(page.getByTestId("bundle-row")).toHaveCount(5);
+        await expect(page.getByTestId("bundle-row").last()).toContainText(texts[4] as string);
+        await pc.screenshot({ path: testInfo.outputPath(`bundle-page-${size.width}.png`) });
+        await page.getByRole("button", { name: "返回" }).click();
+        await expect(page).toHaveCount(0);
+
+        // After a reload the stored copy draws the same card.
+        await pc.reload();
+        await expect
+          .poll(() => pc.evaluate(() => window.__talvexSessionTest?.socketState()))
+          .toBe("connected");
+        const again = await openFromChatList(pc, !phone, w.ac);
+        await expect(again.getByTestId("forward-bundle-title")).toHaveText("周末小组 的聊天记录");
+      } finally {
+        await Promise.all([pa, pb, pc].map((p) => p.context().close()));
       }
     });
   }

@@ -1,13 +1,12 @@
 /**
  * The card of a forwarded chat history: its title, the first four messages' senders and one-line
- * previews, the count when there are more, and the "聊天记录" footer with the time. A tap opens the
- * bundle's read-only page. Names and texts from the bundle are drawn as isolated text.
+ * previews, the count when there are more, and the "聊天记录" footer with the time. A tap (through the
+ * row's tap) or Enter opens the bundle's read-only page. Names and texts from the bundle are drawn as isolated text.
  */
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { type ForwardBundleSnapshot, localizedBundleTitle } from "../common/forward_bundle_snapshot";
-import { tapProps } from "../common/tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
 
 /** How many of the bundle's messages the card lists. */
@@ -36,13 +35,17 @@ export function ForwardBundleCard(
       className="mb-box mb-bundle"
       data-testid="forward-bundle-bubble"
       style={{ background: p.colours.bubble, color: p.colours.text }}
-      {...tapProps(
-        (e) => {
-          e.stopPropagation();
-          openPreview(p.snapshot);
-        },
-        pickTextForLanguage(p.language, `${title}, open`, `${title}，打开`, `${title}，打開`),
-      )}
+      // A tap reaches the row, which opens the bundle (and knows a long press from a tap); the keys
+      // open it here.
+      role="button"
+      tabIndex={0}
+      aria-label={pickTextForLanguage(p.language, `${title}, open`, `${title}，打开`, `${title}，打開`)}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        e.stopPropagation();
+        openPreview(p.snapshot);
+      }}
     >
       <span className="mb-bundle__title" data-testid="forward-bundle-title">
         <bdi>{balanceBidiIsolates(title)}</bdi>

@@ -620,8 +620,15 @@ export class ChatDetailMessageActions {
       if (mode === "bundle") {
         const ids = messages.map((m) => m.id);
         const title = bundleTitleFor(this.sourceChatForTitle());
+        const ownName = this.deps.container.read(authServiceProvider).user?.nickname ?? "";
         const results = await forwardBundleToTargetsReliably(allowed, (target, clientId) =>
-          notifier.forwardBundleMessages({ ids, targetChatId: target, clientMsgId: clientId, title }),
+          notifier.forwardBundleMessages({
+            ids,
+            targetChatId: target,
+            clientMsgId: clientId,
+            title,
+            ownName,
+          }),
         );
         completed = results.filter((r) => r.succeeded).length;
         failed = results.length - completed;

@@ -18,6 +18,8 @@ export interface BundleForward {
   readonly clientMsgId: string;
   /** The bundle's title as the service would write it for the source chat (`bundleTitleFor`). */
   readonly title?: string | undefined;
+  /** The user's own name, for the messages of their own in the bundle. */
+  readonly ownName?: string | undefined;
 }
 
 /** True when the server accepted the bundle; false when it was refused or nothing could go out. */
@@ -46,6 +48,7 @@ export async function forwardBundleFromWindow(
       forward.targetChatId,
       forward.clientMsgId,
       forward.title ?? DEFAULT_BUNDLE_TITLE,
+      forward.ownName ?? "",
     );
   }
   const response = await service.forwardBundle(

@@ -192,6 +192,8 @@ export async function forwardAsEncryptedCopy(
 export function bundleSnapshotOf(
   sources: readonly MessageItem[],
   title: string = DEFAULT_BUNDLE_TITLE,
+  /** The user's own name: the record names every sender as others know them, never "我". */
+  ownName = "",
 ): JsonObject | null {
   const items: JsonObject[] = [];
   for (const source of sources) {
@@ -201,7 +203,7 @@ export function bundleSnapshotOf(
       type: wire.type,
       content: wire.content.toJson(),
       source_message_id: source.id,
-      sender_name: source.senderName,
+      sender_name: source.isOutgoing && ownName.trim() !== "" ? ownName.trim() : source.senderName,
       sender_avatar: source.senderAvatar,
       created_at: formatIsoEpochMicros(source.createdAt),
     });
@@ -239,8 +241,9 @@ export async function forwardBundleAsEncryptedCopy(
   targetChatId: string,
   clientId: string,
   title: string = DEFAULT_BUNDLE_TITLE,
+  ownName = "",
 ): Promise<boolean> {
-  const snapshot = bundleSnapshotOf(sources, title);
+  const snapshot = bundleSnapshotOf(sources, title, ownName);
   if (snapshot === null || !bundleMediaGrantable(sources)) return false;
   const response = await service.sendMessage(
     targetChatId,
