@@ -246,6 +246,34 @@ describe("the new-message batch", () => {
     expect(inConversation.msgId).toBe("m1");
   });
 
+  it("a list answer read before a socket message reached a row never takes the row back to an older message", async () => {
+    const listed = (c1: string, c2: string, seq2: number) => [
+      userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: c1, last_msg_time: iso(T0) }),
+      userChat({ chat_id: "c2", last_msg_seq: seq2, last_msg_text: c2, last_msg_time: iso(T0 - 1000) }),
+    ];
+    const n = await loaded(listed("old", "two", 2));
+    let release = () => {};
+    h.server.listGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const refresh = n.silentRefresh({ bypassDebounce: true });
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m5", seq: 5 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")).toMatchObject({ lastMessage: "text m5", lastMessageSeq: 5, unreadCount: 1 });
+    // The answer was made before m5: c1's row stays at m5, c2 takes the server's newer row.
+    h.server.rows = listed("old", "three", 3);
+    h.server.listGate = null;
+    release();
+    await refresh;
+    await h.settle();
+    expect(n._findChatById("c1")).toMatchObject({ lastMessage: "text m5", lastMessageSeq: 5, unreadCount: 1 });
+    expect(n._findChatById("c2")?.lastMessage).toBe("three");
+    // A later read that names the same message or a newer one is taken as it comes.
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 6, last_msg_text: "six", unread_count: 3 })];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")).toMatchObject({ lastMessage: "six", lastMessageSeq: 6, unreadCount: 3 });
+  });
+
   it("counts, previews, orders and notifies in one state change after 80 ms", async () => {
     const n = await loaded([
       userChat({ chat_id: "c1", last_msg_time: iso(T0) }),
