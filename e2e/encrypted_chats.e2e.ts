@@ -224,15 +224,24 @@ test.describe("end-to-end encrypted chats", () => {
         await keysRegistered(w.uuids);
         const texts = [1, 2, 3, 4, 5].map((i) => `第 ${i} 句 ${uniqueName("t")}`);
         const chatG = await openFromChatList(pa, true, groupId);
+        await pa.evaluate(() => window.__talvexChatTest!.writeNoiseImage("/picked/bundle.png", 200, 120));
+        expect(
+          await pa.evaluate((id) => window.__talvexChatTest!.sendImage(id, "/picked/bundle.png"), groupId),
+        ).toBe(true);
+        await expect(chatG.getByTestId("image-bubble")).toHaveCount(1);
         for (const t of texts) await send(pa, groupId, t);
         expect(await storedBodies(groupId)).not.toContain(texts[0] as string);
 
-        // A selects the five texts and forwards them as one record to Carol.
+        // A selects the picture and the five texts and forwards them as one record to Carol.
         await holdOn(pa, bubble(chatG, texts[0] as string));
         await menu(pa).getByRole("menuitem", { name: "选择", exact: true }).click();
         for (const t of texts.slice(1))
           await chatG.getByTestId("selectable-row").filter({ hasText: t }).click();
-        await expect(chatG.locator('[data-testid="selectable-row"][data-selected]')).toHaveCount(5);
+        await chatG
+          .getByTestId("selectable-row")
+          .filter({ has: pa.getByTestId("image-bubble") })
+          .click();
+        await expect(chatG.locator('[data-testid="selectable-row"][data-selected]')).toHaveCount(6);
         await pa.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
         await pa
           .getByTestId("forward-mode-sheet")
@@ -255,11 +264,35 @@ test.describe("end-to-end encrypted chats", () => {
         await expect(card).toBeVisible();
         await expect(card.getByTestId("forward-bundle-title")).toHaveText("周末小组 的聊天记录");
         await expect(card.getByTestId("forward-bundle-item")).toHaveCount(4);
-        await expect(card.getByTestId("forward-bundle-item").first()).toContainText(`Alice: ${texts[0]}`);
-        await expect(card.getByTestId("forward-bundle-count")).toHaveText("共 5 条消息");
+        await expect(card.getByTestId("forward-bundle-item").first()).toHaveText("Alice: [图片]");
+        await expect(card.getByTestId("forward-bundle-item").nth(1)).toHaveText(`Alice: ${texts[0]}`);
+        await expect(card.getByTestId("forward-bundle-count")).toHaveText("共 6 条消息");
         await expect(card).toContainText("聊天记录");
         await expect(chatC).not.toContainText('"items"');
         expect(await storedBodies(w.ac)).not.toContain(texts[0] as string);
+
+        // The sealed record names its picture beside it: Carol, never in the group, may open it.
+        const stored = (await service.server.get(`/__test/messages?chat_id=${encodeURIComponent(w.ac)}`)) as {
+          messages: Array<{ type: number; media_ids?: string[] }>;
+        };
+        const mediaIds = stored.messages.find((m) => m.type === 14)?.media_ids ?? [];
+        expect(mediaIds.length).toBeGreaterThan(0);
+        const { token } = (await service.server.post("/__test/session", { username: w.c })) as {
+          token: string;
+        };
+        const codes = await pc.evaluate(
+          async ([ids, bearer]) =>
+            Promise.all(
+              ids.map(async (id) => {
+                const answer = await fetch(`/api/v1/media/${encodeURIComponent(id)}/access-url`, {
+                  headers: { Authorization: `Bearer ${bearer}`, "X-Client-Platform": "android" },
+                });
+                return ((await answer.json()) as { code: number }).code;
+              }),
+            ),
+          [mediaIds, token] as const,
+        );
+        expect(codes.every((code) => code === 0)).toBe(true);
         await card.screenshot({ path: testInfo.outputPath(`bundle-card-${size.width}.png`) });
         await pc.screenshot({ path: testInfo.outputPath(`bundle-conversation-${size.width}.png`) });
 
@@ -277,7 +310,7 @@ test.describe("end-to-end encrypted chats", () => {
         await card.click();
         const page = pc.getByTestId("forward-bundle-preview");
         await expect(page.locator("h1")).toHaveText("周末小组 的聊天记录");
-        await expect(page.getByTestId("bundle-row")).toHaveCount(5);
+        await expect(page.getByTestId("bundle-row")).toHaveCount(6);
         await expect(page.getByTestId("bundle-row").last()).toContainText(texts[4] as string);
         await pc.screenshot({ path: testInfo.outputPath(`bundle-page-${size.width}.png`) });
         await page.getByRole("button", { name: "返回" }).click();
