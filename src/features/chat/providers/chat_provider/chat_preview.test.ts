@@ -136,6 +136,9 @@ describe("sender names and stored or server previews", () => {
     [12, '{"id":"rp1","type":"lucky","total_amount":10.00,"message":"恭喜发财"}', "[Red packet]"],
     [null, '{"a":1}', '{"a":1}'],
     [1, '{"a":1}', '{"a":1}'],
+    // A forwarded bundle reads as the preview table gives it, never its record nor the server's title.
+    [14, "[Chat history]", "[Chat history]"],
+    [14, '{"title":"Chat history","items":[]}', "[Chat history]"],
   ] as const)("server type %s %j", (type, text, expected) => {
     setCurrentLanguage(AppLanguage.en);
     expect(rules()._normalizeServerChatPreview(text, type)).toBe(expected);
