@@ -23,7 +23,7 @@ function draw(count: number, language: AppLanguage, title?: string) {
   render(
     <ForwardBundleCard
       message={item({ id: "b", type: "forwardBundle", content: "" })}
-      colours={{ bubble: "#fff", text: "#000", secondary: "#888" }}
+      colours={{ bubble: "#fff", text: "#000", secondary: "#888", light: true }}
       own={false}
       dark={false}
       radius="18px"
