@@ -58,7 +58,7 @@ describe("the forwarded chat history's card", () => {
       "Ann: [图片]",
       "Ann: line 1",
     ]);
-    expect(card.getAttribute("role")).toBe("button");
+    expect(card.tagName).toBe("BUTTON");
     expect(card.getAttribute("aria-label")).toContain("Team 的聊天记录");
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The card of a forwarded chat history: its title, the first four messages' senders and one-line
- * previews, the count when there are more, and the "聊天记录" footer with the time. A tap (through the
- * row's tap) or Enter opens the bundle's read-only page. Names and texts from the bundle are drawn as isolated text.
+ * previews, the count when there are more, and the "聊天记录" footer with the time. A tap or Enter
+ * (through the conversation row's tap) opens the bundle's read-only page. Names and texts from the bundle are drawn as isolated text.
  */
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -18,11 +18,6 @@ export function bundleCountLine(count: number, language: AppLanguage | number): 
   return language === AppLanguage.en ? `${count} messages` : `共 ${count} 条消息`;
 }
 
-const openPreview = (snapshot: ForwardBundleSnapshot) =>
-  void import("../message_actions/forward_bundle_preview_page").then((m) =>
-    m.openForwardBundlePreview(snapshot),
-  );
-
 export function ForwardBundleCard(
   p: BubbleFrameProps & { snapshot: ForwardBundleSnapshot; language: AppLanguage | number; time: string },
 ) {
@@ -31,21 +26,13 @@ export function ForwardBundleCard(
   const count = bundleCountLine(p.snapshot.items.length, p.language);
   const footer = english ? "Chat history" : "聊天记录";
   return (
-    <div
+    // A button: a tap or Enter reaches the row, which opens the bundle (and knows a long press from a tap).
+    <button
+      type="button"
       className="mb-box mb-bundle"
       data-testid="forward-bundle-bubble"
       style={{ background: p.colours.bubble, color: p.colours.text }}
-      // A tap reaches the row, which opens the bundle (and knows a long press from a tap); the keys
-      // open it here.
-      role="button"
-      tabIndex={0}
       aria-label={pickTextForLanguage(p.language, `${title}, open`, `${title}，打开`, `${title}，打開`)}
-      onKeyDown={(e) => {
-        if (e.key !== "Enter" && e.key !== " ") return;
-        e.preventDefault();
-        e.stopPropagation();
-        openPreview(p.snapshot);
-      }}
     >
       <span className="mb-bundle__title" data-testid="forward-bundle-title">
         <bdi>{balanceBidiIsolates(title)}</bdi>
@@ -73,6 +60,6 @@ export function ForwardBundleCard(
           {p.time}
         </span>
       </span>
-    </div>
+    </button>
   );
 }

@@ -47,7 +47,7 @@ const LABELS: Record<string, Three> = {
   red_packet: ["[红包]", "[紅包]", "[Red packet]"],
   transfer: ["[转账]", "[轉帳]", "[Transfer]"],
   message: ["[消息]", "[訊息]", "[Message]"],
-  chat_history: ["[聊天记录]", "[聊天記錄]", "[Chat history]"],
+  bundle: ["[聊天记录]", "[聊天記錄]", "[Chat history]"],
 };
 
 export function _chatPreviewLabel(key: string): string {
@@ -173,7 +173,7 @@ export class ChatPreviewRules {
         text = _chatPreviewLabel("transfer");
         break;
       case 14:
-        text = _chatPreviewLabel("chat_history");
+        text = _chatPreviewLabel("bundle");
         break;
       case 99:
         text = resolveSystemMessageText(content.text ?? "", { currentUserId: this.userId });
@@ -277,7 +277,7 @@ export class ChatPreviewRules {
       case 13:
         return _chatPreviewLabel("transfer");
       case 14:
-        return _chatPreviewLabel("chat_history");
+        return _chatPreviewLabel("bundle");
       case 99:
         return resolveSystemMessageText(t, { currentUserId: this.userId });
       default:

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
+import { UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { type MessageModel, newMessageModel } from "../../../../core/services/storage/message_model";
 import { ChatItem } from "./chat_item";
-import { UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import {
   isEncryptedLastMessage,
   isServerPlaceholderPreview,
@@ -39,7 +39,11 @@ describe("the server's stand-in for an encrypted text", () => {
 
 describe("an encrypted last message of a list row", () => {
   it.each<[string, Record<string, unknown>, boolean]>([
-    ["a plain text that reads as the stand-in", { last_msg_text: "[消息]", last_msg_encrypted: false }, false],
+    [
+      "a plain text that reads as the stand-in",
+      { last_msg_text: "[消息]", last_msg_encrypted: false },
+      false,
+    ],
     ["an encrypted text", { last_msg_text: "[Message]", last_msg_encrypted: true }, true],
     ["an encrypted photo", { last_msg_text: "[Image]", last_msg_type: 2, last_msg_encrypted: true }, true],
     ["a service that does not say: by the stand-in", { last_msg_text: "[訊息]", last_msg_type: 1 }, true],
