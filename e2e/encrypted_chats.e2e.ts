@@ -328,4 +328,42 @@ test.describe("end-to-end encrypted chats", () => {
       }
     });
   }
+  test("after a time away, A's row of Carol shows the texts A's device opened, also after a reload", async ({
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    const w = await seed();
+    const [pa, pc] = await Promise.all([person(browser, w.a, desktop), person(browser, w.c, desktop)]);
+    try {
+      await keysRegistered([w.uuids[0] ?? "", w.uuids[2] ?? ""]);
+      const chatA = await openFromChatList(pa, true, w.ac);
+      const chatC = await openFromChatList(pc, true, w.ac);
+      await send(pc, w.ac, `先 ${uniqueName("f")}`);
+      await expect(chatRow(pa, w.ac)).toContainText("先");
+
+      // A's device loses the service; Carol writes twice meanwhile.
+      await pa.context().setOffline(true);
+      await expect
+        .poll(() => pa.evaluate(() => window.__talvexSessionTest?.socketState()))
+        .not.toBe("connected");
+      const first = `一 ${uniqueName("o")}`;
+      const second = `二 ${uniqueName("t")}`;
+      await send(pc, w.ac, first);
+      await send(pc, w.ac, second);
+      await expect(bubble(chatC, second)).toBeVisible();
+      await pa.context().setOffline(false);
+
+      // Back: the open conversation and the row show what this device opened, never the label.
+      await expect(bubble(chatA, second)).toBeVisible({ timeout: 60_000 });
+      await expect(chatRow(pa, w.ac)).toContainText(second, { timeout: 60_000 });
+      await expect(chatRow(pa, w.ac)).not.toContainText("[加密消息]");
+      await pa.reload();
+      await expect.poll(() => pa.evaluate(() => window.__talvexSessionTest?.socketState())).toBe("connected");
+      await pa.getByRole("button", { name: "聊天", exact: true }).click();
+      await expect(chatRow(pa, w.ac)).toContainText(second);
+      await expect(chatRow(pa, w.ac)).not.toContainText("[加密消息]");
+    } finally {
+      await Promise.all([pa, pc].map((p) => p.context().close()));
+    }
+  });
 });
