@@ -90,7 +90,7 @@ import {
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_arrival";
-import { _burnAfterReadPreviewText, _normalizePreviewSenderName } from "./chat_preview";
+import { _normalizePreviewSenderName } from "./chat_preview";
 import {
   isEncryptedLabel,
   isEncryptedLastMessage,
@@ -285,12 +285,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         db === null || accountId === ""
           ? Promise.resolve(null)
           : storedMessageAtSeq(db, accountId, chatId, seq),
-      previewOfStored: (row: MessageModel) =>
-        row.burnAfterRead
-          ? _burnAfterReadPreviewText()
-          : row.type === "text"
-            ? this.preview._previewText(this.preview._normalizeStoredChatPreview(row.content, "text"))
-            : "",
+      previewOfStored: (row: MessageModel) => this.preview._previewOfStoredMessage(row),
     };
   }
 

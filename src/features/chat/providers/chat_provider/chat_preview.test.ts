@@ -126,6 +126,16 @@ describe("sender names and stored or server previews", () => {
   });
 
   it.each([
+    ["forwardBundle", '{"title":"Chat history","items":[]}', "[Chat history]"],
+    ["image", "", "[Photo]"],
+    ["text", "opened", "opened"],
+    ["redPacket", "{}", ""],
+  ] as const)("a stored %s message this device opened previews as %j", (type, content, expected) => {
+    setCurrentLanguage(AppLanguage.en);
+    expect(rules()._previewOfStoredMessage({ type, content, burnAfterRead: false })).toBe(expected);
+  });
+
+  it.each([
     [2, "x", "[Photo]"],
     [12, "", "[Red packet]"],
     [2, '{"type":"red_packet_claimed","claimer_name":"A"}', `${iso("A")} claimed the red packet`],

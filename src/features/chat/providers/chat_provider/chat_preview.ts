@@ -13,7 +13,8 @@
 import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
-import type { MessageType } from "../../../../core/services/storage/chat_model";
+import { MessageType } from "../../../../core/services/storage/chat_model";
+import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { resolveStickerDisplayPath } from "../../../../shared/emoji/sticker_display_path";
 import { formatChatCallPreview } from "../../common/call_preview_formatter";
@@ -215,6 +216,14 @@ export class ChatPreviewRules {
       default:
         return null;
     }
+  }
+
+  /** The row preview of a stored message this device opened: its text, else its kind's label. */
+  _previewOfStoredMessage(row: Pick<MessageModel, "type" | "content" | "burnAfterRead">): string {
+    if (row.burnAfterRead) return _burnAfterReadPreviewText();
+    if (row.type === "forwardBundle") return _chatPreviewLabel("bundle");
+    if (row.type === "text") return this._previewText(this._normalizeStoredChatPreview(row.content, "text"));
+    return MessageType.isMember(row.type) ? this._normalizeStoredChatPreview(row.content, row.type) : "";
   }
 
   _normalizeStoredChatPreview(text: string | null | undefined, type: MessageType): string {
