@@ -3,7 +3,8 @@
  * complete service's defaults: every chat is encrypted): a message forwarded out of an encrypted chat
  * reads in the target chat, and so does a bundle of encrypted messages, the
  * chat list rows show the texts as the devices opened them after the list reloads from the server,
- * and the in-chat search finds what the device decrypted and jumps to it.
+ * the in-chat search finds what the device decrypted and jumps to it, and a forwarded chat history
+ * draws as its card at both widths.
  */
 import type { Browser, Page } from "@playwright/test";
 import { chatRow, conversation, openChatList, openFromChatList, signIn } from "./support/chat_world";
@@ -202,4 +203,167 @@ test.describe("end-to-end encrypted chats", () => {
       }
     });
   }
+  for (const size of [desktop, { width: 390, height: 844 }]) {
+    test(`at ${size.width}x${size.height} a chat history forwarded from a group reads as its card on the target's devices`, async ({
+      browser,
+    }, testInfo) => {
+      test.setTimeout(150_000);
+      const phone = size.width < 600;
+      const w = await seed();
+      const group = (await service.server.post("/__test/seed", {
+        chats: [{ type: "group", name: "周末小组", owner: w.a, members: [w.a, w.b, w.c] }],
+      })) as { chats: Array<{ id: string }> };
+      const groupId = group.chats[0]?.id ?? "";
+      const [pa, pb, pc] = await Promise.all([
+        person(browser, w.a, desktop),
+        person(browser, w.b, desktop),
+        person(browser, w.c, size),
+      ]);
+      try {
+        // Every member's device has its key: the group's texts go out encrypted.
+        await keysRegistered(w.uuids);
+        const texts = [1, 2, 3, 4, 5].map((i) => `第 ${i} 句 ${uniqueName("t")}`);
+        const chatG = await openFromChatList(pa, true, groupId);
+        await pa.evaluate(() => window.__talvexChatTest!.writeNoiseImage("/picked/bundle.png", 200, 120));
+        expect(
+          await pa.evaluate((id) => window.__talvexChatTest!.sendImage(id, "/picked/bundle.png"), groupId),
+        ).toBe(true);
+        await expect(chatG.getByTestId("image-bubble")).toHaveCount(1);
+        for (const t of texts) await send(pa, groupId, t);
+        expect(await storedBodies(groupId)).not.toContain(texts[0] as string);
+
+        // A selects the picture and the five texts and forwards them as one record to Carol.
+        await holdOn(pa, bubble(chatG, texts[0] as string));
+        await menu(pa).getByRole("menuitem", { name: "选择", exact: true }).click();
+        for (const t of texts.slice(1))
+          await chatG.getByTestId("selectable-row").filter({ hasText: t }).click();
+        await chatG
+          .getByTestId("selectable-row")
+          .filter({ has: pa.getByTestId("image-bubble") })
+          .click();
+        await expect(chatG.locator('[data-testid="selectable-row"][data-selected]')).toHaveCount(6);
+        await pa.getByTestId("selection-action-bar").getByRole("button", { name: "转发" }).click();
+        await pa
+          .getByTestId("forward-mode-sheet")
+          .getByRole("button", { name: /合并转发/ })
+          .click();
+        const targets = pa.getByTestId("forward-targets-sheet");
+        await targets.locator(`[data-chat-id="${w.ac}"]`).click();
+        await targets.getByRole("button", { name: "转发到 1 个会话" }).click();
+        await expect(pa.getByTestId("top-toast").filter({ hasText: "已转发到 1 个会话" })).toBeVisible();
+
+        // Both rows read as the preview table gives a bundle; never its record.
+        await openChatList(pa, true);
+        await expect(chatRow(pa, w.ac)).toContainText("[聊天记录]");
+        await openChatList(pc, !phone);
+        await expect(chatRow(pc, w.ac)).toContainText("[聊天记录]");
+        await expect(chatRow(pc, w.ac)).not.toContainText("{");
+
+        const chatC = await openFromChatList(pc, !phone, w.ac);
+        const card = chatC.getByTestId("forward-bundle-bubble");
+        await expect(card).toBeVisible();
+        await expect(card.getByTestId("forward-bundle-title")).toHaveText("周末小组 的聊天记录");
+        await expect(card.getByTestId("forward-bundle-item")).toHaveCount(4);
+        await expect(card.getByTestId("forward-bundle-item").first()).toHaveText("Alice: [图片]");
+        await expect(card.getByTestId("forward-bundle-item").nth(1)).toHaveText(`Alice: ${texts[0]}`);
+        await expect(card.getByTestId("forward-bundle-count")).toHaveText("共 6 条消息");
+        await expect(card).toContainText("聊天记录");
+        await expect(chatC).not.toContainText('"items"');
+        expect(await storedBodies(w.ac)).not.toContain(texts[0] as string);
+
+        // The sealed record names its picture beside it: Carol, never in the group, may open it.
+        const stored = (await service.server.get(`/__test/messages?chat_id=${encodeURIComponent(w.ac)}`)) as {
+          messages: Array<{ type: number; media_ids?: string[] }>;
+        };
+        const mediaIds = stored.messages.find((m) => m.type === 14)?.media_ids ?? [];
+        expect(mediaIds.length).toBeGreaterThan(0);
+        const { token } = (await service.server.post("/__test/session", { username: w.c })) as {
+          token: string;
+        };
+        const codes = await pc.evaluate(
+          async ([ids, bearer]) =>
+            Promise.all(
+              ids.map(async (id) => {
+                const answer = await fetch(`/api/v1/media/${encodeURIComponent(id)}/access-url`, {
+                  headers: { Authorization: `Bearer ${bearer}`, "X-Client-Platform": "android" },
+                });
+                return ((await answer.json()) as { code: number }).code;
+              }),
+            ),
+          [mediaIds, token] as const,
+        );
+        expect(codes.every((code) => code === 0)).toBe(true);
+        await card.screenshot({ path: testInfo.outputPath(`bundle-card-${size.width}.png`) });
+        await pc.screenshot({ path: testInfo.outputPath(`bundle-conversation-${size.width}.png`) });
+
+        // The menu's preview (phones) names the bundle by its title.
+        if (phone) {
+          await holdOn(pc, card);
+          await expect(menu(pc)).toContainText("周末小组 的聊天记录");
+          await expect(menu(pc)).not.toContainText("items");
+          await pc.screenshot({ path: testInfo.outputPath(`bundle-menu-${size.width}.png`) });
+          await pc.keyboard.press("Escape");
+          await expect(menu(pc)).toHaveCount(0);
+        }
+
+        // A tap opens the bundle's page, titled in the app's language.
+        await card.click();
+        const page = pc.getByTestId("forward-bundle-preview");
+        await expect(page.locator("h1")).toHaveText("周末小组 的聊天记录");
+        await expect(page.getByTestId("bundle-row")).toHaveCount(6);
+        await expect(page.getByTestId("bundle-row").last()).toContainText(texts[4] as string);
+        await pc.screenshot({ path: testInfo.outputPath(`bundle-page-${size.width}.png`) });
+        await page.getByRole("button", { name: "返回" }).click();
+        await expect(page).toHaveCount(0);
+
+        // After a reload the stored copy draws the same card.
+        await pc.reload();
+        await expect
+          .poll(() => pc.evaluate(() => window.__talvexSessionTest?.socketState()))
+          .toBe("connected");
+        const again = await openFromChatList(pc, !phone, w.ac);
+        await expect(again.getByTestId("forward-bundle-title")).toHaveText("周末小组 的聊天记录");
+      } finally {
+        await Promise.all([pa, pb, pc].map((p) => p.context().close()));
+      }
+    });
+  }
+  test("after a time away, A's row of Carol shows the texts A's device opened, also after a reload", async ({
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    const w = await seed();
+    const [pa, pc] = await Promise.all([person(browser, w.a, desktop), person(browser, w.c, desktop)]);
+    try {
+      await keysRegistered([w.uuids[0] ?? "", w.uuids[2] ?? ""]);
+      const chatA = await openFromChatList(pa, true, w.ac);
+      const chatC = await openFromChatList(pc, true, w.ac);
+      await send(pc, w.ac, `先 ${uniqueName("f")}`);
+      await expect(chatRow(pa, w.ac)).toContainText("先");
+
+      // A's device loses the service; Carol writes twice meanwhile.
+      await pa.context().setOffline(true);
+      await expect
+        .poll(() => pa.evaluate(() => window.__talvexSessionTest?.socketState()))
+        .not.toBe("connected");
+      const first = `一 ${uniqueName("o")}`;
+      const second = `二 ${uniqueName("t")}`;
+      await send(pc, w.ac, first);
+      await send(pc, w.ac, second);
+      await expect(bubble(chatC, second)).toBeVisible();
+      await pa.context().setOffline(false);
+
+      // Back: the open conversation and the row show what this device opened, never the label.
+      await expect(bubble(chatA, second)).toBeVisible({ timeout: 60_000 });
+      await expect(chatRow(pa, w.ac)).toContainText(second, { timeout: 60_000 });
+      await expect(chatRow(pa, w.ac)).not.toContainText("[加密消息]");
+      await pa.reload();
+      await expect.poll(() => pa.evaluate(() => window.__talvexSessionTest?.socketState())).toBe("connected");
+      await pa.getByRole("button", { name: "聊天", exact: true }).click();
+      await expect(chatRow(pa, w.ac)).toContainText(second);
+      await expect(chatRow(pa, w.ac)).not.toContainText("[加密消息]");
+    } finally {
+      await Promise.all([pa, pc].map((p) => p.context().close()));
+    }
+  });
 });

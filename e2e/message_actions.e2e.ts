@@ -220,9 +220,15 @@ for (const size of [
           return bundleId;
         })
         .not.toBe("");
-      // B opens the record: its two messages, oldest first.
+      // In clear too the record draws as its card, never as its JSON.
+      const card = chatB.locator(`[data-testid="message-row"][data-message-id="${bundleId}"]`);
+      await expect(card.getByTestId("forward-bundle-title")).toHaveText("聊天记录");
+      await expect(card.getByTestId("forward-bundle-item")).toHaveCount(2);
+      await expect(chatB).not.toContainText('"items"');
+      // B opens the record: its two messages, oldest first, under its title in the app's language.
       await chatB.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
       const preview = secondPage.getByTestId("forward-bundle-preview");
+      await expect(preview.locator("h1")).toHaveText("聊天记录");
       await expect(preview.getByTestId("bundle-row")).toHaveCount(2);
       await expect(preview.getByTestId("bundle-row").first()).toContainText("hi from bob");
       await expect(preview.getByTestId("bundle-row").last()).toContainText(w.old);

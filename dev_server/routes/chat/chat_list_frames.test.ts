@@ -40,6 +40,19 @@ const rowOf = async (token: string, chatId: string) =>
   ).find((r) => r.chat_id === chatId);
 
 describe("chat-list frames of the local server", () => {
+  it("marks a row whose last message is encrypted, whatever its stand-in text reads", async () => {
+    const w = await world();
+    await call("POST", "/__test/seed", { settings: { message_crypto_mode: "compatible" } });
+    // A text that reads as the server's stand-in is still a text in clear.
+    await send(w.ann, w.dm, "[消息]");
+    expect(await rowOf(w.bob, w.dm)).toMatchObject({ last_msg_text: "[消息]", last_msg_encrypted: false });
+    const e2ee = { version: 1, ciphertext: "Y2lwaGVy", iv: "aXY=", mac: "bWFj", envelopes: [] };
+    expect(
+      (await call("POST", "/api/v1/message/send", { chat_id: w.dm, type: 1, e2ee }, w.ann)).json.code,
+    ).toBe(0);
+    expect(await rowOf(w.bob, w.dm)).toMatchObject({ last_msg_encrypted: true });
+  });
+
   it("keeps unread counts and mentions (own id or __all__) and pushes state and read_sync after a read", async () => {
     const w = await world();
     const bobFrames = await listen(w.bob);

@@ -961,6 +961,8 @@ function chatListRow(
     last_msg_type: last?.type ?? null,
     last_msg_seq: last?.seq ?? 0,
     last_msg_media_url: last ? mediaUrlOf(last) : null,
+    // The server cannot read an encrypted last message: its text above is only a stand-in.
+    last_msg_encrypted: last !== undefined && !last.isRevoked && last.extra.e2ee !== undefined,
     unread_count: unreadOf(state, chat, member),
     has_mention: hasUnreadMention(state, chat, member, viewer),
     is_pinned: member.pinned,

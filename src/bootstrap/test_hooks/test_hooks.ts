@@ -51,7 +51,7 @@ export function installTestHooks(result: BootstrapResult): void {
     openDatabase: () => openLocalDatabaseOnce(),
     async putMessage(accountId, chatId, id, content) {
       await batchWriteMessages(await db(), accountId, [
-        newMessageModel({ chatId, id, content, senderId: "u1", senderName: "Tester" }),
+        newMessageModel({ chatId, id, content, senderId: "u1", senderName: "Tester", encryption: "plain" }),
       ]);
     },
     async messageIds(accountId) {

@@ -49,6 +49,7 @@ export function installConversationBenchHooks(): void {
               status: "sent",
               isOutgoing: false,
               createdAt: epochMicrosFromMillis(start + i * 1000),
+              encryption: "plain",
             }),
           );
         }

@@ -66,6 +66,7 @@ const full: MessageModel = {
   anonymous: true,
   encryption: "decrypted",
   replyToRevoked: true,
+  mimeType: "image/png",
 };
 
 describe("model codec", () => {
@@ -135,7 +136,8 @@ describe("model codec", () => {
     expect(getPropertyByPosition(messageModelSchema, full, 38)).toBe(true);
     expect(getPropertyByPosition(messageModelSchema, full, 39)).toBe("decrypted");
     expect(getPropertyByPosition(messageModelSchema, full, 40)).toBe(true);
-    expect(() => getPropertyByPosition(messageModelSchema, full, 41)).toThrow("Unknown property with id 41");
+    expect(getPropertyByPosition(messageModelSchema, full, 41)).toBe("image/png");
+    expect(() => getPropertyByPosition(messageModelSchema, full, 42)).toThrow("Unknown property with id 42");
   });
 
   it("gives new rows the stored format's defaults at the clock's time", () => {

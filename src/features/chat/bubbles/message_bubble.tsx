@@ -1,6 +1,6 @@
 /**
  * One message of the conversation as a row: the sender's avatar, the bubble of the message's kind
- * (text, image, album, sticker; other kinds draw as text until their bubbles exist), the burn card and
+ * (text, image, album, sticker, a forwarded chat history; other kinds draw as text until their bubbles exist), the burn card and
  * countdown pill, and the reaction chips. Message text is drawn as text nodes only.
  */
 import {
@@ -41,6 +41,7 @@ import {
   resolveChatImageSource,
   resolveChatVideoThumbnailSource,
 } from "../common/chat_media_display";
+import { ForwardBundleSnapshot } from "../common/forward_bundle_snapshot";
 import {
   chatMessageTypeLabel,
   localizeChatPreviewLabel,
@@ -50,6 +51,7 @@ import { tapProps } from "../common/tap_props";
 import { chatMembersProvider } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
 import { AlbumFallback, ChatMediaImage } from "./chat_media_image";
+import { ForwardBundleCard } from "./forward_bundle_card";
 import { hasKindBubble, KindBubble } from "./kind_bubble";
 import {
   type BubbleColours,
@@ -826,6 +828,11 @@ function kindProps(p: MessageBubbleProps, c: BubbleColours, own: boolean) {
 
 function Bubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; own: boolean }) {
   const m = p.message;
+  // A bundle message whose content is no readable bundle draws as a text.
+  const bundle = useMemo(
+    () => (m.type === "forwardBundle" ? ForwardBundleSnapshot.tryParse(m.content) : null),
+    [m.type, m.content],
+  );
   if (isBurnContentLocked(m)) return <BurnLockedCard p={p} c={c} own={own} />;
   let body: ReactNode;
   let drawnAsText = false;
@@ -833,6 +840,10 @@ function Bubble({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours; own: b
     body = p.albumItems.length >= 2 ? <AlbumBubble p={p} own={own} /> : <ImageBubble p={p} own={own} />;
   else if (m.type === "sticker") body = <StickerBubble p={p} own={own} />;
   else if (hasKindBubble(m)) body = <KindBubble {...kindProps(p, c, own)} />;
+  else if (bundle !== null)
+    body = (
+      <ForwardBundleCard {...kindProps(p, c, own)} snapshot={bundle} language={p.language} time={timeOf(m)} />
+    );
   else {
     body = <TextBubble p={p} c={c} own={own} />;
     drawnAsText = true;

@@ -7,6 +7,7 @@ import { type AppLanguage, getCurrentLanguage } from "../../../core/i18n/app_lan
 import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
 import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 import type { MessageItemType } from "../providers/message_provider";
+import { forwardBundleLine } from "./forward_bundle_snapshot";
 
 type Lang = AppLanguage | number;
 
@@ -64,8 +65,11 @@ export function chatMessageTypeLabel(
     readonly type: MessageItemType;
     readonly fileName: string | null;
     readonly contactName: string | null;
+    /** A forwarded bundle's content (its record): the label is its title. */
+    readonly content?: string;
   },
 ): string | null {
+  if (message.type === "forwardBundle") return forwardBundleLine(message.content ?? "", language);
   return chatMessageTypeLabelFor(language, message.type, {
     fileName: message.fileName,
     contactName: message.contactName,

@@ -5,6 +5,7 @@
  * for typed text and emoji-panel picks. Timers run on the injected clock; the component draws the
  * snapshot and forwards input events.
  */
+import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -12,6 +13,7 @@ import { appClock, type Clock, type TimerHandle } from "../../../core/platform/c
 import type { ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { forwardBundleLine } from "../common/forward_bundle_snapshot";
 import type { MessageContentType } from "../providers/chat_provider";
 import { type MessageItem, ReplyInfo } from "../providers/message_provider";
 
@@ -656,7 +658,12 @@ export class ChatComposerController {
         this.cancelReply();
         return;
       }
-      const reply = new ReplyInfo(replying.id, replying.senderName, replying.content);
+      // A bundle is quoted by its title, never by its record.
+      const quoted =
+        replying.type === "forwardBundle"
+          ? forwardBundleLine(replying.content, getCurrentLanguage())
+          : replying.content;
+      const reply = new ReplyInfo(replying.id, replying.senderName, quoted);
       const mentions = this.takeMentions();
       const time =
         this.deps.chatList()?.updateLastMessage(this.deps.chatId, text, burnAfterRead, null, "text") ?? null;

@@ -42,7 +42,9 @@ import {
 } from "../message_actions";
 import { chatDetailProvider } from "../providers/chat_provider";
 import {
+  bundleMediaGrantable,
   bundleSnapshotOf,
+  bundleTitleFor,
   forwardBundleToTargetsReliably,
   forwardMessagesToTargetsReliably,
   forwardRouteOf,
@@ -150,6 +152,11 @@ export class ChatDetailMessageActions {
       canPinMessages: chat?.canPinMessages === true,
       allowForward: chat ? chat.allowForward : null,
     };
+  }
+
+  /** The source chat as a bundle's title names it. */
+  private sourceChatForTitle(): { type: ChatType; name: string } {
+    return { type: this.deps.chatType, name: this.chat()?.name ?? "" };
   }
 
   private writable(): boolean {
@@ -556,6 +563,22 @@ export class ChatDetailMessageActions {
       );
       return;
     }
+    if (
+      mode === "bundle" &&
+      again.some((m) => forwardRouteOf(m) !== "reference") &&
+      !bundleMediaGrantable(again)
+    ) {
+      // A sealed bundle names its media by id for the target's members: one known only by its
+      // address could not be opened there.
+      void AppSnackBar.warning(
+        l(
+          "A picture or file in these messages cannot be shared as chat history; forward them separately",
+          "所选消息中的图片或文件无法合并转发，请逐条转发",
+          "所選訊息中的圖片或檔案無法合併轉發，請逐則轉發",
+        ),
+      );
+      return;
+    }
     await pickForwardTargets({
       container: this.deps.container,
       currentChatId: this.deps.chatId,
@@ -596,8 +619,16 @@ export class ChatDetailMessageActions {
       let failed = 0;
       if (mode === "bundle") {
         const ids = messages.map((m) => m.id);
+        const title = bundleTitleFor(this.sourceChatForTitle());
+        const ownName = this.deps.container.read(authServiceProvider).user?.nickname ?? "";
         const results = await forwardBundleToTargetsReliably(allowed, (target, clientId) =>
-          notifier.forwardBundleMessages(ids, target, clientId),
+          notifier.forwardBundleMessages({
+            ids,
+            targetChatId: target,
+            clientMsgId: clientId,
+            title,
+            ownName,
+          }),
         );
         completed = results.filter((r) => r.succeeded).length;
         failed = results.length - completed;

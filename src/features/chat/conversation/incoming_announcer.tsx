@@ -30,7 +30,12 @@ function spokenText(m: MessageItem, language: AppLanguage): string {
     return pickTextForLanguage(language, "Burn-after-reading message", "阅后即焚消息", "閱後即焚訊息");
   if (m.type === "text") return m.content;
   return (
-    chatMessageTypeLabel(language, { type: m.type, fileName: m.fileName, contactName: null }) ?? m.content
+    chatMessageTypeLabel(language, {
+      type: m.type,
+      fileName: m.fileName,
+      contactName: null,
+      content: m.content,
+    }) ?? m.content
   );
 }
 

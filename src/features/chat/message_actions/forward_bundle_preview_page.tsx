@@ -6,7 +6,11 @@ import { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { type ForwardBundleSnapshot, senderInitial } from "./forward_bundle_snapshot";
+import {
+  type ForwardBundleSnapshot,
+  localizedBundleTitle,
+  senderInitial,
+} from "../common/forward_bundle_snapshot";
 import "./forward_bundle_preview_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 
@@ -40,7 +44,8 @@ export function ForwardBundlePreviewPage({
   snapshot: ForwardBundleSnapshot;
   onBack: () => void;
 }) {
-  const english = AppLocalizations.currentLanguage === AppLanguage.en;
+  const language = AppLocalizations.currentLanguage;
+  const english = language === AppLanguage.en;
   return (
     <div className="fbp" data-testid="forward-bundle-preview">
       <header className="fbp-bar">
@@ -48,7 +53,7 @@ export function ForwardBundlePreviewPage({
           ‹
         </button>
         <h1 className="fbp-title" data-dialog-title>
-          {snapshot.title}
+          <bdi>{localizedBundleTitle(snapshot.title, language)}</bdi>
         </h1>
       </header>
       <div className="fbp-list">

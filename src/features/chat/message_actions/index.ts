@@ -2,8 +2,8 @@
 // open are in pages.ts, so a room that takes the menu or the rules does not carry the pages (pages
 // that load lazily are imported by their own file, so each stays its own chunk).
 
+export { ForwardBundleSnapshot } from "../common/forward_bundle_snapshot";
 export { FavoriteMessageService } from "./favorite_message_service";
-export { ForwardBundleSnapshot } from "./forward_bundle_snapshot";
 export {
   confirmDeleteSelection,
   pickForwardMode,

@@ -26,7 +26,10 @@ function row(id: string, init: Partial<MessageModel>): MessageModel {
 const rows = [
   row("t1", { content: "你好 Bob", seq: 3, createdAt: at("2026-03-04T10:00:00Z") }),
   row("t2", { content: "HELLO again", seq: 5, senderId: "u2", createdAt: at("2026-03-05T10:00:00Z") }),
-  row("p1", { content: "hello in clear", seq: 6, encryption: undefined }),
+  row("p1", { content: "hello in clear", seq: 6, encryption: "plain" }),
+  // Stored before the mark existed: judged by what it holds.
+  row("o1", { content: "hello from before", seq: 13, encryption: undefined }),
+  row("o2", { content: "[加密消息]", seq: 14, encryption: undefined }),
   row("u1", { content: "[加密消息]", seq: 7, encryption: "unreadable" }),
   row("r1", { content: "hello revoked", seq: 8, isDeleted: true }),
   row("b1", { content: "hello burning", seq: 9, burnAfterRead: true }),
@@ -43,7 +46,7 @@ const rows = [
 
 describe("this device's hits among the messages it decrypted", () => {
   it.each<[string, Parameters<typeof decryptedMessageHits>[2], string[]]>([
-    ["hello", {}, ["f1", "i1", "t2"]],
+    ["hello", {}, ["f1", "i1", "t2", "o1"]],
     ["你好", {}, ["t1"]],
     ["hello", { senderId: "u2" }, ["t2"]],
     ["hello", { messageType: 2 }, ["i1"]],

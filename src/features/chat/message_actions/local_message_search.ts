@@ -11,6 +11,7 @@ import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import type { LocalDatabase } from "../../../core/services/storage/local_database";
 import type { MessageModel, MsgType } from "../../../core/services/storage/message_model";
 import { longToNumber } from "../../../core/services/storage/property_codec";
+import { storedEncryption } from "../providers/message_provider";
 
 /** The wire type and content of the kinds whose stored text a search can match. */
 function searchable(
@@ -43,7 +44,7 @@ export function decryptedMessageHits(
   const needle = keyword.trim().toLowerCase();
   const hits: { item: SearchMessageItem; at: number }[] = [];
   for (const row of rows) {
-    if (row.encryption !== "decrypted" || row.isDeleted || row.burnAfterRead) continue;
+    if (storedEncryption(row.encryption, row) !== "decrypted" || row.isDeleted || row.burnAfterRead) continue;
     const found = searchable(row);
     if (found === null) continue;
     if (needle !== "" && !found.text.toLowerCase().includes(needle)) continue;

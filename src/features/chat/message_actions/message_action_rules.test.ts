@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { MessageReaction } from "../providers/message_provider";
 import { item, micros, T0 } from "../providers/message_provider/message_test_support";
 import {
@@ -215,6 +216,14 @@ describe("preview texts", () => {
       "report.pdf",
     );
     expect(copiedText(item({ id: "t", content: "hello" }))).toBe("hello");
+    // A bundle's copy is its title in the language shown, never its record.
+    const record = JSON.stringify({ title: "Chat history", items: [{ type: 1, content: { text: "x" } }] });
+    expect(copiedText(item({ id: "b", type: "forwardBundle", content: record }), AppLanguage.zhCN)).toBe(
+      "聊天记录",
+    );
+    expect(copiedText(item({ id: "b", type: "forwardBundle", content: "{}" }), AppLanguage.zhTW)).toBe(
+      "[聊天記錄]",
+    );
   });
 
   it("the 48-hour edit window", () => {

@@ -3,8 +3,10 @@
  * which half was pressed, the desktop placement, the preview's texts) and of forwarding (restricted
  * targets, the summary). Pure: no React, no services; time comes in as an argument.
  */
+import { type AppLanguage, getCurrentLanguage } from "../../../core/i18n/app_language";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { forwardBundleLine } from "../common/forward_bundle_snapshot";
 import type { MessageItem } from "../providers/message_provider";
 import { isWithinMessageRevokeWindow } from "./message_revoke_policy";
 
@@ -168,8 +170,13 @@ export function redPacketGreeting(content: string, fallback: string): string {
 }
 
 /** What a copy puts on the clipboard: a file's name, else the content. */
-export function copiedText(message: Pick<MessageItem, "type" | "fileName" | "content">): string {
+export function copiedText(
+  message: Pick<MessageItem, "type" | "fileName" | "content">,
+  language: AppLanguage | number = getCurrentLanguage(),
+): string {
   if (message.type === "file" && message.fileName) return message.fileName;
+  // A bundle's content is its record: the copy is its title.
+  if (message.type === "forwardBundle") return forwardBundleLine(message.content, language);
   return message.content;
 }
 

@@ -95,6 +95,26 @@ describe("MessageContextMenu", () => {
     expect(screen.getByTestId("message-menu-preview").textContent).toContain("阅后即焚");
   });
 
+  it("previews a bundle by its title and a video by its thumbnail with a play button", () => {
+    const record = JSON.stringify({
+      title: "Team chat history",
+      items: [{ type: 1, content: { text: "x" } }],
+    });
+    renderMenu({ message: item({ id: "b", type: "forwardBundle", content: record }) });
+    const preview = () => screen.getByTestId("message-menu-preview").textContent ?? "";
+    expect(preview()).toContain("Team 的聊天记录");
+    expect(preview()).not.toContain("items");
+    cleanup();
+    renderMenu({
+      message: item({ id: "v", type: "video", content: "", thumbnail: "https://cdn.example/t.jpg" }),
+    });
+    expect(screen.getByTestId("menu-video-thumbnail").textContent).toContain("▶");
+    cleanup();
+    renderMenu({ message: item({ id: "v", type: "video", content: "" }) });
+    expect(screen.queryByTestId("menu-video-thumbnail")).toBeNull();
+    expect(preview()).toContain("视频");
+  });
+
   it("on a desktop one click deletes, and one hairline separates each two rows", async () => {
     Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
     Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });

@@ -21,7 +21,8 @@ import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers"
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { ChatMediaImage } from "../bubbles";
-import { resolveChatImageSource } from "../common/chat_media_display";
+import { resolveChatImageSource, resolveChatVideoThumbnailSource } from "../common/chat_media_display";
+import { forwardBundleLine } from "../common/forward_bundle_snapshot";
 import type { MessageItem } from "../providers/message_provider";
 import {
   desktopMenuOrigin,
@@ -562,8 +563,24 @@ function PreviewContent(props: {
         <ChatMediaImage source={source} fit="cover" width={160} height={160} style={{ borderRadius: 12 }} />
       );
     }
-    case "video":
-      return <IconRow icon="🎬" label={texts.video} />;
+    case "video": {
+      const source = resolveChatVideoThumbnailSource(m);
+      if (source.kind === "none") return <IconRow icon="🎬" label={texts.video} />;
+      return (
+        <div className="mcm-video" data-testid="menu-video-thumbnail">
+          <ChatMediaImage source={source} fit="cover" width={160} height={120} style={{ borderRadius: 12 }} />
+          <span className="mcm-video__play" aria-hidden="true">
+            ▶
+          </span>
+        </div>
+      );
+    }
+    case "forwardBundle":
+      return (
+        <div className="mcm-text" style={clamp}>
+          {forwardBundleLine(m.content, props.language)}
+        </div>
+      );
     case "voice":
       return (
         <div className="mcm-voice">

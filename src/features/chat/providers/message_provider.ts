@@ -21,7 +21,12 @@ import type { MessageItem } from "./message_provider/message_item";
 import { MessageListNotifier } from "./message_provider/message_list_notifier";
 
 export * from "./message_provider/local_message_writer";
-export { bundleSnapshotOf, forwardRouteOf } from "./message_provider/message_encrypted_forward";
+export {
+  bundleMediaGrantable,
+  bundleSnapshotOf,
+  bundleTitleFor,
+  forwardRouteOf,
+} from "./message_provider/message_encrypted_forward";
 export * from "./message_provider/message_forwarding";
 export * from "./message_provider/message_item";
 export * from "./message_provider/message_list_notifier";

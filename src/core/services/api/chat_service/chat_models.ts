@@ -192,6 +192,8 @@ export class UserChat {
   readonly lastMsgType: number | null;
   readonly lastMsgSeq: WireInt;
   readonly lastMsgMediaUrl: string | null;
+  /** Whether the last message is end-to-end encrypted ("last_msg_encrypted"); null: the service does not say. */
+  readonly lastMsgEncrypted: boolean | null;
   readonly unreadCount: number;
   readonly hasMention: boolean;
   readonly isPinned: boolean;
@@ -225,6 +227,7 @@ export class UserChat {
     this.lastMsgType = f.lastMsgType ?? null;
     this.lastMsgSeq = f.lastMsgSeq ?? 0;
     this.lastMsgMediaUrl = f.lastMsgMediaUrl ?? null;
+    this.lastMsgEncrypted = f.lastMsgEncrypted ?? null;
     this.unreadCount = f.unreadCount ?? 0;
     this.hasMention = f.hasMention ?? false;
     this.isPinned = f.isPinned ?? false;
@@ -266,6 +269,7 @@ export class UserChat {
       lastMsgType: lastType,
       lastMsgSeq: wireInt64(r, json, "last_msg_seq") ?? 0,
       lastMsgMediaUrl: lastMedia,
+      lastMsgEncrypted: typeof json.last_msg_encrypted === "boolean" ? json.last_msg_encrypted : null,
       unreadCount: wireInt(r, json, "unread_count") ?? 0,
       hasMention: json.has_mention === true,
       isPinned: wireBool(r, json, "is_pinned") ?? false,

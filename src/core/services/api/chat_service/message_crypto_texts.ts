@@ -177,3 +177,8 @@ const DEFAULT_PLACEHOLDER: PickTexts = { zhCN: "[加密消息]", en: "[Encrypted
 export function _encryptedPlaceholder(type: number): string {
   return pickText(PLACEHOLDERS[type] ?? DEFAULT_PLACEHOLDER);
 }
+
+/** Every text `_encryptedPlaceholder` gives, in every language. */
+export const ENCRYPTED_PLACEHOLDER_TEXTS: ReadonlySet<string> = new Set(
+  [...Object.values(PLACEHOLDERS), DEFAULT_PLACEHOLDER].flatMap((t) => [t.zhCN, t.zhTW ?? t.zhCN, t.en]),
+);

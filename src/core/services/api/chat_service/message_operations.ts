@@ -142,14 +142,27 @@ export function _messageMediaIds(content: JsonObject): string[] {
     const text = (typeof value === "string" ? value : String(value)).trim();
     if (text !== "" && !out.includes(text)) out.push(text);
   };
-  for (const key of ["media", "voice", "file"] as const) {
-    const part = content[key];
-    if (!isJsonObject(part)) continue;
-    take(part.media_id);
-    if (key === "media") take(part.thumbnail_media_id);
-  }
+  const walk = (part: JsonObject, depth: number) => {
+    for (const key of ["media", "voice", "file"] as const) {
+      const medium = part[key];
+      if (!isJsonObject(medium)) continue;
+      take(medium.media_id);
+      if (key === "media") take(medium.thumbnail_media_id);
+    }
+    // A chat-history bundle holds its messages' media: they are named beside it too, so the target
+    // chat's members may open them however the bundle travels (a sealed one shows the server nothing).
+    const bundle = part.forward_bundle;
+    if (!isJsonObject(bundle) || !Array.isArray(bundle.items) || depth >= MEDIA_ID_BUNDLE_DEPTH) return;
+    for (const item of bundle.items) {
+      if (isJsonObject(item) && isJsonObject(item.content)) walk(item.content, depth + 1);
+    }
+  };
+  walk(content, 0);
   return out;
 }
+
+/** How deep nested bundles are followed for their media. */
+const MEDIA_ID_BUNDLE_DEPTH = 8;
 
 function refusal<T>(message: string): ApiResponse<T> {
   return new ApiResponse<T>(CRYPTO_MODE_REFUSAL_CODE, message, null);

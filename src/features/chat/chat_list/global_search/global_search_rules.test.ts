@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../../core/i18n/app_language";
 import { GlobalSearchItem } from "../../../../core/services/api/chat_service/search_models";
 import {
   appendUniqueGlobalItems,
@@ -100,6 +101,27 @@ describe("section composition", () => {
     });
     expect(s.messages.map((m) => m.messageId)).toEqual(["m1", "m2"]);
     expect(s.messages[0]?.senderId).toBe("u1");
+  });
+
+  it("finds a stored chat history by what its card shows and lists it by its title, never its record", () => {
+    const record = JSON.stringify({
+      title: "Team chat history",
+      items: [{ type: 1, sender_name: "Ann", content: { text: "lunch at noon" } }],
+    });
+    const row = {
+      chatId: "c1",
+      id: "b1",
+      type: "forwardBundle",
+      content: record,
+      senderId: "u1",
+      senderName: "Ann",
+      createdAt: null,
+    };
+    const hits = (query: string) => localMessageHits([row], [], query, AppLanguage.zhCN);
+    expect(hits("lunch").map((h) => h.text)).toEqual(["Team 的聊天记录"]);
+    expect(hits("聊天记录")).toHaveLength(1);
+    // The stored row matched on its record's keys: no hit.
+    expect(hits("sender_name")).toHaveLength(0);
   });
 
   it("keeps at most five local matches per section", () => {

@@ -3,8 +3,10 @@
  * server hits are filtered, merged and paged, how names are cleaned, which part of a text is
  * highlighted, and the date label of a message hit. No React.
  */
+import { type AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import type { GlobalSearchItem } from "../../../../core/services/api/chat_service/search_models";
+import { forwardBundleLine, forwardBundleSearchText } from "../../common/forward_bundle_snapshot";
 
 /** The full pinyin (syllables joined) and the initials of a name, both lower-cased. */
 export interface PinyinForms {
@@ -122,6 +124,8 @@ export function chatTypeCode(chat: { type: "private" | "group" | "channel" } | u
 export interface LocalMessageRow {
   readonly chatId: string;
   readonly id: string;
+  /** The stored kind; a forwarded bundle's content is its record, not a text. */
+  readonly type?: string;
   readonly content: string;
   readonly senderId: string;
   readonly senderName: string;
@@ -136,9 +140,19 @@ export function localMessageHits(
     avatar: string | null;
     type: "private" | "group" | "channel";
   }[],
+  query = "",
+  language: AppLanguage | number = getCurrentLanguage(),
 ): MessageHit[] {
   const byId = new Map(chats.map((c) => [c.id, c] as const));
-  return rows.map((row) => {
+  const needle = query.trim().toLowerCase();
+  // A bundle is found by what it shows (its title, senders and previews), never by its record's keys,
+  // and stands in the list as its title.
+  const found = rows.filter(
+    (row) =>
+      row.type !== "forwardBundle" ||
+      forwardBundleSearchText(row.content, language).toLowerCase().includes(needle),
+  );
+  return found.map((row) => {
     const chat = byId.get(row.chatId);
     return {
       chatId: row.chatId,
@@ -146,7 +160,7 @@ export function localMessageHits(
       chatAvatar: chat?.avatar ?? "",
       chatType: chatTypeCode(chat),
       messageId: row.id,
-      text: row.content,
+      text: row.type === "forwardBundle" ? forwardBundleLine(row.content, language) : row.content,
       senderId: row.senderId,
       senderName: row.senderName,
       createdAt: row.createdAt,

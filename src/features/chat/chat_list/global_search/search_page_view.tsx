@@ -74,6 +74,7 @@ async function searchLocal(container: ProviderContainer, text: string): Promise<
         return { ...row, createdAt: Number.isNaN(at.getTime()) ? null : at };
       }),
       [...list.pinnedChats, ...list.regularChats],
+      text,
     );
   } catch (error) {
     debugLog(`[Search] Local message search failed: ${describeError(error)}`);

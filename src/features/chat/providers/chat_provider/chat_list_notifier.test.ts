@@ -3,7 +3,8 @@ import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_langu
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
-import { highestStoredSeq } from "../../../../core/services/storage/message_store";
+import { newMessageModel } from "../../../../core/services/storage/message_model";
+import { batchWriteMessages, highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { type JsonObject, LosslessNumber } from "../../../../core/utils/wire_json";
 import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
 import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
@@ -244,6 +245,69 @@ describe("the new-message batch", () => {
     );
     expect([listParses, conversationParses]).toEqual([1, 0]);
     expect(inConversation.msgId).toBe("m1");
+  });
+
+  it("a row labelled encrypted before its message was stored here shows the text once it is stored", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "old" })]);
+    // Back after a reconnect: the list names a newer encrypted message this device has not read yet.
+    h.server.rows = [
+      userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_text: "[Message]", last_msg_encrypted: true }),
+    ];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")?.lastMessage).toBe("[Encrypted message]");
+    // The open conversation's catch-up stores what it decrypted.
+    await batchWriteMessages(h.db!, ME, [
+      newMessageModel({
+        id: "m5",
+        chatId: "c1",
+        content: "opened here",
+        senderId: "peer",
+        senderName: "Peer",
+        seq: 5,
+        encryption: "decrypted",
+      }),
+    ]);
+    await h.settle(1500);
+    await vi.waitFor(() => expect(n._findChatById("c1")?.lastMessage).toBe("opened here"));
+    // A later list read keeps what this device opened rather than going back to the label.
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")?.lastMessage).toBe("opened here");
+  });
+
+  it("a list answer read before a socket message reached a row never takes the row back to an older message", async () => {
+    const listed = (c1: string, c2: string, seq2: number) => [
+      userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: c1, last_msg_time: iso(T0) }),
+      userChat({ chat_id: "c2", last_msg_seq: seq2, last_msg_text: c2, last_msg_time: iso(T0 - 1000) }),
+    ];
+    const n = await loaded(listed("old", "two", 2));
+    let release = () => {};
+    h.server.listGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const refresh = n.silentRefresh({ bypassDebounce: true });
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m5", seq: 5 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessage: "text m5",
+      lastMessageSeq: 5,
+      unreadCount: 1,
+    });
+    // The answer was made before m5: c1's row stays at m5, c2 takes the server's newer row.
+    h.server.rows = listed("old", "three", 3);
+    h.server.listGate = null;
+    release();
+    await refresh;
+    await h.settle();
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessage: "text m5",
+      lastMessageSeq: 5,
+      unreadCount: 1,
+    });
+    expect(n._findChatById("c2")?.lastMessage).toBe("three");
+    // A later read that names the same message or a newer one is taken as it comes.
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 6, last_msg_text: "six", unread_count: 3 })];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")).toMatchObject({ lastMessage: "six", lastMessageSeq: 6, unreadCount: 3 });
   });
 
   it("counts, previews, orders and notifies in one state change after 80 ms", async () => {

@@ -208,6 +208,39 @@ export function mergeServerChatsWithLocalDrafts(
   });
 }
 
+/**
+ * `fromServer` with each row in `touched` (a socket message reached it while the list was read) kept at
+ * the newer last message the row shows now, with the count and mention that came with it: a list
+ * answer never takes a row back to an older message. Other rows are the server's.
+ */
+export function keepNewerSocketRows(
+  fromServer: readonly ChatItem[],
+  current: readonly ChatItem[],
+  touched: ReadonlySet<string>,
+): ChatItem[] {
+  if (touched.size === 0) return [...fromServer];
+  const now = new Map(current.map((c) => [c.id, c]));
+  return fromServer.map((server) => {
+    const mine = touched.has(server.id) ? now.get(server.id) : undefined;
+    if (!mine || mine.lastMessageSeq <= server.lastMessageSeq) return server;
+    return server.copyWith({
+      lastMessage: mine.lastMessage,
+      clearLastMessage: mine.lastMessage === null,
+      lastMessageTime: mine.lastMessageTime,
+      lastMessageSender: mine.lastMessageSender,
+      clearLastMessageSender: mine.lastMessageSender === null,
+      lastMessageType: mine.lastMessageType,
+      clearLastMessageType: mine.lastMessageType === null,
+      lastMessageMediaUrl: mine.lastMessageMediaUrl,
+      lastMessageSeq: mine.lastMessageSeq,
+      lastMessageFailed: mine.lastMessageFailed,
+      isSentByMe: mine.isSentByMe,
+      unreadCount: mine.unreadCount,
+      hasMention: mine.hasMention,
+    });
+  });
+}
+
 export function _chatItemChanged(a: ChatItem, b: ChatItem): boolean {
   return (
     a.id !== b.id ||

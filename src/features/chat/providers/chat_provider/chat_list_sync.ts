@@ -28,6 +28,7 @@ import {
   epochMicrosNow,
 } from "../../../../core/services/storage/epoch_micros";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
+import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
@@ -78,6 +79,7 @@ import {
   HOT_PREWARM_SKIP_PAUSE_MS,
   HOT_PREWARM_SPACING_MS,
   type JoinChatResult,
+  keepNewerSocketRows,
   type LeaveChatResult,
   MISSED_SYNC_CHATS,
   MISSED_SYNC_PAUSE_MS,
@@ -88,8 +90,17 @@ import {
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_arrival";
-import { _burnAfterReadPreviewText, _normalizePreviewSenderName } from "./chat_preview";
-import { isServerPlaceholderPreview, storedMessageAtSeq, withReadablePreviews } from "./encrypted_previews";
+import { _normalizePreviewSenderName } from "./chat_preview";
+import {
+  isEncryptedLabel,
+  isEncryptedLastMessage,
+  rowsWithResolvedLabels,
+  storedMessageAtSeq,
+  withReadablePreviews,
+} from "./encrypted_previews";
+
+/** When, after a list read, a row labelled encrypted is looked at again. */
+const LABEL_RECHECKS_MS = [1500, 6000] as const;
 
 /**
  * The message models and the conversations' memory window: only the catch-up and the prewarm of
@@ -115,6 +126,8 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private _deliveryTimer: TimerHandle | null = null;
   private _pendingDeliveries = new Map<string, number>();
   private _missedSyncRunning = false;
+  /** Per list read in flight, the chats a socket message reached during it. */
+  private readonly _readsInFlight = new Set<Set<string>>();
   private _hotPrewarmRunning = false;
   private _lastMissedSyncAt: number | null = null;
   private _lastHotPrewarmAt: number | null = null;
@@ -250,25 +263,49 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
    * encrypted one): what this device shows or stored of that message, else the encrypted label.
    */
   private async withReadablePreviews(rows: readonly UserChat[], merged: ChatItem[]): Promise<ChatItem[]> {
-    const placeholders = new Set(
-      rows.filter((r) => isServerPlaceholderPreview(r.lastMsgText, r.lastMsgType)).map((r) => r.chatId),
-    );
+    const placeholders = new Set(rows.filter(isEncryptedLastMessage).map((r) => r.chatId));
     if (placeholders.size === 0) return merged;
+    const resolved = await withReadablePreviews(merged, placeholders, {
+      shown: new Map(this.state.allChats.map((c) => [c.id, c])),
+      ...this.storedPreviewSources(),
+    });
+    // A message this device has not stored yet (its catch-up or the open conversation is still reading
+    // it) gets the label for now; it is read again once those have stored it.
+    if (resolved.some((c) => placeholders.has(c.id) && isEncryptedLabel(c.lastMessage)))
+      for (const after of LABEL_RECHECKS_MS)
+        this.clock.setTimeout(() => void this.resolveEncryptedLabels(), after);
+    return resolved;
+  }
+
+  private storedPreviewSources() {
     const db = this.db();
     const accountId = this._accountId;
-    return withReadablePreviews(merged, placeholders, {
-      shown: new Map(this.state.allChats.map((c) => [c.id, c])),
-      storedMessage: (chatId, seq) =>
+    return {
+      storedMessage: (chatId: string, seq: number) =>
         db === null || accountId === ""
           ? Promise.resolve(null)
           : storedMessageAtSeq(db, accountId, chatId, seq),
-      previewOfStored: (row) =>
-        row.burnAfterRead
-          ? _burnAfterReadPreviewText()
-          : row.type === "text"
-            ? this.preview._previewText(this.preview._normalizeStoredChatPreview(row.content, "text"))
-            : "",
-    });
+      previewOfStored: (row: MessageModel) => this.preview._previewOfStoredMessage(row),
+    };
+  }
+
+  /** Rows showing the encrypted label for a message this device has stored readable since: its preview. */
+  async resolveEncryptedLabels(): Promise<void> {
+    if (!this.alive) return;
+    const updated = await rowsWithResolvedLabels(this.state.allChats, this.storedPreviewSources());
+    if (!this.alive || updated.length === 0) return;
+    const byId = new Map(updated.map((c) => [c.id, c]));
+    // Only rows still at the same last message take the preview (a newer one came meanwhile).
+    const fresh = (c: ChatItem) => {
+      const next = byId.get(c.id);
+      return next && next.lastMessageSeq === c.lastMessageSeq && isEncryptedLabel(c.lastMessage)
+        ? c.copyWith({ lastMessage: next.lastMessage })
+        : c;
+    };
+    this._safeSetState((s) =>
+      s.copyWith({ pinnedChats: s.pinnedChats.map(fresh), regularChats: s.regularChats.map(fresh) }),
+    );
+    this._updateChatsInCache(this.state.allChats.filter((c) => byId.has(c.id)));
   }
 
   private mergedFromServer(rows: readonly UserChat[], partial = false): ChatItem[] {
@@ -285,6 +322,15 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
    */
   async fetchChatList(shown: boolean): Promise<void> {
     if (!this.alive) return;
+    const touched = this.watchSocketRows();
+    try {
+      await this.fetchChatListWatching(shown, touched);
+    } finally {
+      this._readsInFlight.delete(touched);
+    }
+  }
+
+  private async fetchChatListWatching(shown: boolean, touched: Set<string>): Promise<void> {
     let res: ApiResponse<UserChat[]>;
     const span = PerformanceTraceService.start("chat_list_load");
     try {
@@ -330,8 +376,9 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       return;
     }
     const partial = isPartialChatList(res);
-    const merged = await this.withReadablePreviews(res.data, this.mergedFromServer(res.data, partial));
+    const read = await this.withReadablePreviews(res.data, this.mergedFromServer(res.data, partial));
     if (!this.alive) return;
+    const merged = this.withNewerSocketRows(read, touched);
     const { pinned, regular } = _splitAndSort(merged);
     this._safeSetState((s) =>
       s.copyWith({
@@ -407,6 +454,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     this.list._lastChatListFetchAt = this.now();
     this._safeSetState((s) => s.copyWith({ isSilentLoading: true }));
     const span = PerformanceTraceService.start("chat_list_silent_refresh");
+    const touched = this.watchSocketRows();
     try {
       const request = this._chatService.getChatList({ fresh: options.bypassDebounce === true });
       this._pendingChatListRequest = request;
@@ -416,11 +464,12 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
         return;
       }
-      const merged = await this.withReadablePreviews(
+      const read = await this.withReadablePreviews(
         res.data,
         this.mergedFromServer(res.data, isPartialChatList(res)),
       );
       if (!this.alive) return;
+      const merged = this.withNewerSocketRows(read, touched);
       const { pinned, regular } = _splitAndSort(merged);
       if (this._hasListChanges(pinned, regular)) {
         this._safeSetState((s) =>
@@ -436,8 +485,22 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       debugLog(`[Chat] Silent refresh failed: ${describeError(error)}`);
       this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
     } finally {
+      this._readsInFlight.delete(touched);
       span.finish();
     }
+  }
+
+  /** The ids of the rows socket messages reach from now on, until the read that asked for it is done. */
+  private watchSocketRows(): Set<string> {
+    const touched = new Set<string>();
+    this._readsInFlight.add(touched);
+    return touched;
+  }
+
+  /** A read's rows with the rows a socket message reached meanwhile kept at their newer message. */
+  private withNewerSocketRows(read: readonly ChatItem[], touched: Set<string>): ChatItem[] {
+    this._readsInFlight.delete(touched);
+    return keepNewerSocketRows(read, this.state.allChats, touched);
   }
 
   _hasListChanges(pinned: readonly ChatItem[], regular: readonly ChatItem[]): boolean {
@@ -763,6 +826,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         hasMention: mention ? true : row.hasMention,
       });
       newRows.set(chatId, next);
+      for (const read of this._readsInFlight) read.add(chatId);
       if (notify) notifies.push({ row: next, message: notify });
     }
     if (newRows.size > 0) {
@@ -859,6 +923,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     try {
       await this.silentRefresh({ bypassDebounce: true });
       await this._prefetchMissedMessages(reason);
+      await this.resolveEncryptedLabels();
     } catch (error) {
       debugLog(`[Chat] Missed message sync failed (${reason}): ${describeError(error)}`);
     } finally {

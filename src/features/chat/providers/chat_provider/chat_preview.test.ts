@@ -126,6 +126,16 @@ describe("sender names and stored or server previews", () => {
   });
 
   it.each([
+    ["forwardBundle", '{"title":"Chat history","items":[]}', "[Chat history]"],
+    ["image", "", "[Photo]"],
+    ["text", "opened", "opened"],
+    ["redPacket", "{}", ""],
+  ] as const)("a stored %s message this device opened previews as %j", (type, content, expected) => {
+    setCurrentLanguage(AppLanguage.en);
+    expect(rules()._previewOfStoredMessage({ type, content, burnAfterRead: false })).toBe(expected);
+  });
+
+  it.each([
     [2, "x", "[Photo]"],
     [12, "", "[Red packet]"],
     [2, '{"type":"red_packet_claimed","claimer_name":"A"}', `${iso("A")} claimed the red packet`],
@@ -136,6 +146,9 @@ describe("sender names and stored or server previews", () => {
     [12, '{"id":"rp1","type":"lucky","total_amount":10.00,"message":"恭喜发财"}', "[Red packet]"],
     [null, '{"a":1}', '{"a":1}'],
     [1, '{"a":1}', '{"a":1}'],
+    // A forwarded bundle reads as the preview table gives it, never its record nor the server's title.
+    [14, "[Chat history]", "[Chat history]"],
+    [14, '{"title":"Chat history","items":[]}', "[Chat history]"],
   ] as const)("server type %s %j", (type, text, expected) => {
     setCurrentLanguage(AppLanguage.en);
     expect(rules()._normalizeServerChatPreview(text, type)).toBe(expected);

@@ -13,7 +13,8 @@
 import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
-import type { MessageType } from "../../../../core/services/storage/chat_model";
+import { MessageType } from "../../../../core/services/storage/chat_model";
+import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { isolateBidi, isolateMentions } from "../../../../core/utils/bidi_isolate";
 import { resolveStickerDisplayPath } from "../../../../shared/emoji/sticker_display_path";
 import { formatChatCallPreview } from "../../common/call_preview_formatter";
@@ -25,7 +26,6 @@ import {
   shouldShowPrivilegedGroupSystemMessage,
 } from "../../common/system_message_text";
 import { type ChatItemType, type MessageContentType, previewTypeForWireType } from "./chat_item";
-import { encryptedPreviewLabel, isServerPlaceholderPreview } from "./encrypted_previews";
 
 type Three = readonly [zhHans: string, zhHant: string, en: string];
 
@@ -48,6 +48,7 @@ const LABELS: Record<string, Three> = {
   red_packet: ["[红包]", "[紅包]", "[Red packet]"],
   transfer: ["[转账]", "[轉帳]", "[Transfer]"],
   message: ["[消息]", "[訊息]", "[Message]"],
+  bundle: ["[聊天记录]", "[聊天記錄]", "[Chat history]"],
 };
 
 export function _chatPreviewLabel(key: string): string {
@@ -172,6 +173,9 @@ export class ChatPreviewRules {
       case 13:
         text = _chatPreviewLabel("transfer");
         break;
+      case 14:
+        text = _chatPreviewLabel("bundle");
+        break;
       case 99:
         text = resolveSystemMessageText(content.text ?? "", { currentUserId: this.userId });
         break;
@@ -214,11 +218,16 @@ export class ChatPreviewRules {
     }
   }
 
+  /** The row preview of a stored message this device opened: its text, else its kind's label. */
+  _previewOfStoredMessage(row: Pick<MessageModel, "type" | "content" | "burnAfterRead">): string {
+    if (row.burnAfterRead) return _burnAfterReadPreviewText();
+    if (row.type === "forwardBundle") return _chatPreviewLabel("bundle");
+    if (row.type === "text") return this._previewText(this._normalizeStoredChatPreview(row.content, "text"));
+    return MessageType.isMember(row.type) ? this._normalizeStoredChatPreview(row.content, row.type) : "";
+  }
+
   _normalizeStoredChatPreview(text: string | null | undefined, type: MessageType): string {
     const t = (text ?? "").trim();
-    // A row stored from a list read before this device knew better: the server's stand-in for an
-    // encrypted text.
-    if (type === "text" && isServerPlaceholderPreview(t, 1)) return encryptedPreviewLabel();
     if (looksLikeServerSystemPreviewText(t)) return resolveServerPreviewText(t, this.userId);
     switch (type) {
       case "image":
@@ -276,6 +285,8 @@ export class ChatPreviewRules {
         return _chatPreviewLabel("red_packet");
       case 13:
         return _chatPreviewLabel("transfer");
+      case 14:
+        return _chatPreviewLabel("bundle");
       case 99:
         return resolveSystemMessageText(t, { currentUserId: this.userId });
       default:

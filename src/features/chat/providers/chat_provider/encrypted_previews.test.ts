@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
+import { UserChat } from "../../../../core/services/api/chat_service/chat_models";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { type MessageModel, newMessageModel } from "../../../../core/services/storage/message_model";
 import { ChatItem } from "./chat_item";
-import { isServerPlaceholderPreview, withReadablePreviews } from "./encrypted_previews";
+import {
+  isEncryptedLastMessage,
+  isServerPlaceholderPreview,
+  rowsWithResolvedLabels,
+  withReadablePreviews,
+} from "./encrypted_previews";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
 
@@ -28,6 +34,22 @@ describe("the server's stand-in for an encrypted text", () => {
     [null, 1, false],
   ])("%j of type %j: %s", (text, type, expected) => {
     expect(isServerPlaceholderPreview(text, type)).toBe(expected);
+  });
+});
+
+describe("an encrypted last message of a list row", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    [
+      "a plain text that reads as the stand-in",
+      { last_msg_text: "[消息]", last_msg_encrypted: false },
+      false,
+    ],
+    ["an encrypted text", { last_msg_text: "[Message]", last_msg_encrypted: true }, true],
+    ["an encrypted photo", { last_msg_text: "[Image]", last_msg_type: 2, last_msg_encrypted: true }, true],
+    ["a service that does not say: by the stand-in", { last_msg_text: "[訊息]", last_msg_type: 1 }, true],
+    ["a service that does not say: a text", { last_msg_text: "hi", last_msg_type: 1 }, false],
+  ])("%s", (_name, json, expected) => {
+    expect(isEncryptedLastMessage(UserChat.fromJson({ chat_id: "c", ...json }))).toBe(expected);
   });
 });
 
@@ -100,5 +122,25 @@ describe("withReadablePreviews", () => {
     setCurrentLanguage(AppLanguage.en);
     const [english] = await withReadablePreviews([chat("c4", "[Message]", 3)], new Set(["c4"]), sources([]));
     expect(english?.lastMessage).toBe("[Encrypted message]");
+  });
+
+  it("reads a row labelled encrypted again once its message is stored readable here", async () => {
+    // The label a row got before its message was stored is no preview of it: the stored one wins.
+    const [again] = await withReadablePreviews(
+      [chat("c2", "[Message]", 7)],
+      new Set(["c2"]),
+      sources([chat("c2", "[加密消息]", 7)]),
+    );
+    expect(again?.lastMessage).toBe("opened here");
+    const resolved = await rowsWithResolvedLabels(
+      [
+        chat("c2", "[加密消息]", 7),
+        chat("c3", "[加密消息]", 4),
+        chat("c4", "[Encrypted message]", 3),
+        chat("c6", "plain text", 5),
+      ],
+      sources([]),
+    );
+    expect(resolved.map((c) => [c.id, c.lastMessage])).toEqual([["c2", "opened here"]]);
   });
 });

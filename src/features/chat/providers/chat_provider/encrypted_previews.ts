@@ -7,10 +7,16 @@
  * sequence number — and, when this device cannot read it either, the app's own label for an
  * encrypted message in the current language.
  */
-import { _encryptedPlaceholder } from "../../../../core/services/api/chat_service/message_crypto_texts";
+
+import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
+import {
+  _encryptedPlaceholder,
+  ENCRYPTED_PLACEHOLDER_TEXTS,
+} from "../../../../core/services/api/chat_service/message_crypto_texts";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { messagesInSeqRange } from "../../../../core/services/storage/message_store";
+import { storedEncryption } from "../message_provider/stored_encryption";
 import type { ChatItem } from "./chat_item";
 
 /** The server's stand-ins for a text it cannot read, in each of its languages. */
@@ -25,14 +31,35 @@ export function isServerPlaceholderPreview(
   return SERVER_PLACEHOLDERS.has((text ?? "").trim());
 }
 
+/**
+ * Whether a server list row's last message is one the server could not read: as the service says
+ * ("last_msg_encrypted"); only a service that does not say is read by its stand-in's wording.
+ */
+export function isEncryptedLastMessage(
+  row: Pick<UserChat, "lastMsgEncrypted" | "lastMsgText" | "lastMsgType">,
+): boolean {
+  if (row.lastMsgEncrypted !== null) return row.lastMsgEncrypted;
+  return isServerPlaceholderPreview(row.lastMsgText, row.lastMsgType);
+}
+
 /** The label a row shows for an encrypted message this device cannot read. */
 export function encryptedPreviewLabel(): string {
   return _encryptedPlaceholder(1);
 }
 
-/** A preview this device made itself, not a stand-in of the server's. */
+/** Whether a row's text is the app's label for an encrypted message (this device could not read it yet). */
+export function isEncryptedLabel(text: string | null | undefined): boolean {
+  return ENCRYPTED_PLACEHOLDER_TEXTS.has((text ?? "").trim());
+}
+
+/**
+ * A preview this device made of what it read: not a stand-in of the server's, nor the encrypted label
+ * (a row that got the label before its message was stored here is resolved again).
+ */
 function readable(text: string | null): text is string {
-  return text !== null && text.trim() !== "" && !SERVER_PLACEHOLDERS.has(text.trim());
+  return (
+    text !== null && text.trim() !== "" && !SERVER_PLACEHOLDERS.has(text.trim()) && !isEncryptedLabel(text)
+  );
 }
 
 export interface EncryptedPreviewSources {
@@ -68,7 +95,7 @@ export async function withReadablePreviews(
         } catch {
           row = null;
         }
-        if (row !== null && row.encryption !== "unreadable") {
+        if (row !== null && storedEncryption(row.encryption, row) !== "unreadable") {
           const text = sources.previewOfStored(row);
           if (readable(text)) return chat.copyWith({ lastMessage: text });
         }
@@ -76,6 +103,31 @@ export async function withReadablePreviews(
       return chat.copyWith({ lastMessage: encryptedPreviewLabel() });
     }),
   );
+}
+
+/**
+ * The rows among `shown` that carry the encrypted label for a last message this device has stored
+ * readable since (a catch-up or the open conversation stored it after the list was read), each with
+ * the stored message's preview. Rows it still cannot read are left out.
+ */
+export async function rowsWithResolvedLabels(
+  shown: readonly ChatItem[],
+  sources: Pick<EncryptedPreviewSources, "storedMessage" | "previewOfStored">,
+): Promise<ChatItem[]> {
+  const out: ChatItem[] = [];
+  for (const chat of shown) {
+    if (chat.lastMessageSeq <= 0 || !isEncryptedLabel(chat.lastMessage)) continue;
+    let row: MessageModel | null = null;
+    try {
+      row = await sources.storedMessage(chat.id, chat.lastMessageSeq);
+    } catch {
+      row = null;
+    }
+    if (row === null || storedEncryption(row.encryption, row) === "unreadable") continue;
+    const text = sources.previewOfStored(row);
+    if (readable(text)) out.push(chat.copyWith({ lastMessage: text }));
+  }
+  return out;
 }
 
 /** The stored message of a chat at `seq` for an account; the first when several claim it. */

@@ -43,7 +43,36 @@ function remoteUrl(url: string | null, mediaId: string | null): string | null {
   return ApiConfig.normalizeMediaUrlForMessage(text);
 }
 
+export const DEFAULT_BUNDLE_TITLE = "Chat history";
+
+/** The title the service gives a bundle from a chat: its own for a private chat, else the chat's name in it. */
+export function bundleTitleFor(chat: { type: "private" | "group" | "channel"; name: string } | null): string {
+  if (chat === null || chat.type === "private") return DEFAULT_BUNDLE_TITLE;
+  const name = chat.name.trim();
+  return `${name === "" ? "Group" : name} chat history`;
+}
+
 const orNull = (text: string | null): string | null => (text === null || text === "" ? null : text);
+
+/**
+ * The type of a picture's or video's copy: the one its message gave, else the one its address's
+ * extension names, else the kind's usual one.
+ */
+export function mediaMimeTypeOf(
+  item: Pick<MessageItem, "type" | "mediaMimeType" | "mediaUrl" | "localPath">,
+): string {
+  const family = item.type === "video" ? "video/" : "image/";
+  const given = (item.mediaMimeType ?? "").trim().toLowerCase();
+  if (given.startsWith(family)) return given;
+  for (const address of [item.mediaUrl, item.localPath]) {
+    const path = (address ?? "").split(/[?#]/)[0] ?? "";
+    const dot = path.lastIndexOf(".");
+    if (dot === -1 || dot < path.lastIndexOf("/")) continue;
+    const named = _getMimeType(path.slice(dot + 1).toLowerCase());
+    if (named.startsWith(family)) return named;
+  }
+  return item.type === "video" ? "video/mp4" : "image/jpeg";
+}
 
 /**
  * The wire type and content of a message as this device holds it, to send it again; null for a kind
@@ -67,7 +96,7 @@ export function wireContentOfItem(item: MessageItem): { type: number; content: M
         height: item.mediaHeight,
         ...(item.type === "video" ? { duration: item.mediaDuration } : {}),
         size: item.mediaSize ?? 0,
-        mimeType: item.type === "video" ? "video/mp4" : "image/jpeg",
+        mimeType: mediaMimeTypeOf(item),
       });
       return {
         type: item.type === "image" ? 2 : 3,
@@ -91,7 +120,12 @@ export function wireContentOfItem(item: MessageItem): { type: number; content: M
       if (url === null) return null;
       const name = item.fileName ?? "file";
       const dot = name.lastIndexOf(".");
-      const mimeType = dot === -1 ? OCTET_STREAM : _getMimeType(name.slice(dot + 1).toLowerCase());
+      const mimeType =
+        (item.mediaMimeType ?? "").trim() !== ""
+          ? (item.mediaMimeType as string).trim()
+          : dot === -1
+            ? OCTET_STREAM
+            : _getMimeType(name.slice(dot + 1).toLowerCase());
       const file = new FileInfo({
         mediaId: orNull(item.mediaId),
         url,
@@ -151,10 +185,16 @@ export async function forwardAsEncryptedCopy(
 
 /**
  * The chat-history record of `sources` (oldest first) as the server would make it, from what this
- * device holds: title, and per message its type, content, id, sender and time. Null when one of them
+ * device holds: the title (`bundleTitleFor` the source chat), and per message its type, content, id,
+ * sender and time. Null when one of them
  * cannot be sent again (a kind or a medium this device cannot rebuild).
  */
-export function bundleSnapshotOf(sources: readonly MessageItem[]): JsonObject | null {
+export function bundleSnapshotOf(
+  sources: readonly MessageItem[],
+  title: string = DEFAULT_BUNDLE_TITLE,
+  /** The user's own name: the record names every sender as others know them, never "我". */
+  ownName = "",
+): JsonObject | null {
   const items: JsonObject[] = [];
   for (const source of sources) {
     const wire = wireContentOfItem(source);
@@ -163,12 +203,30 @@ export function bundleSnapshotOf(sources: readonly MessageItem[]): JsonObject | 
       type: wire.type,
       content: wire.content.toJson(),
       source_message_id: source.id,
-      sender_name: source.senderName,
+      sender_name: source.isOutgoing && ownName.trim() !== "" ? ownName.trim() : source.senderName,
       sender_avatar: source.senderAvatar,
       created_at: formatIsoEpochMicros(source.createdAt),
     });
   }
-  return { title: "Chat history", items };
+  return { title, items };
+}
+
+const MEDIA_KINDS = new Set(["image", "video", "voice", "file"]);
+
+/**
+ * Whether the service can let a bundle's readers open every medium it holds: a sealed bundle names its
+ * media by id beside it (the service sees none of its paths), so a private medium known only by its
+ * address cannot travel in one.
+ */
+export function bundleMediaGrantable(
+  sources: readonly Pick<MessageItem, "type" | "mediaId" | "mediaUrl">[],
+): boolean {
+  return sources.every(
+    (s) =>
+      !MEDIA_KINDS.has(s.type) ||
+      (s.mediaId ?? "").trim() !== "" ||
+      !(s.mediaUrl ?? "").includes("uploads/private/"),
+  );
 }
 
 /**
@@ -182,9 +240,11 @@ export async function forwardBundleAsEncryptedCopy(
   sourceChatId: string,
   targetChatId: string,
   clientId: string,
+  title: string = DEFAULT_BUNDLE_TITLE,
+  ownName = "",
 ): Promise<boolean> {
-  const snapshot = bundleSnapshotOf(sources);
-  if (snapshot === null) return false;
+  const snapshot = bundleSnapshotOf(sources, title, ownName);
+  if (snapshot === null || !bundleMediaGrantable(sources)) return false;
   const response = await service.sendMessage(
     targetChatId,
     new MessageContent({ forwardBundle: snapshot }),

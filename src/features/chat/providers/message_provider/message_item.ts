@@ -24,6 +24,7 @@ import { formatChatCallPreview } from "../../common/call_preview_formatter";
 import { revokedMessageText } from "../../common/message_type_label";
 import { EmojiStoreService } from "../../stickers";
 import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
+import { storedEncryption } from "./stored_encryption";
 import type { WireMessage } from "./wire_message";
 
 /** Kind of message: the stored row's kinds (`MsgType`), so an item and its row never disagree. */
@@ -128,6 +129,8 @@ export interface MessageItemInit {
   mediaSize?: Nullable<number> | undefined;
   mediaDuration?: Nullable<number> | undefined;
   fileName?: Nullable<string> | undefined;
+  /** The medium's type as its message gave it (a copy keeps it); none when not known. */
+  mediaMimeType?: Nullable<string> | undefined;
   isOutgoing: boolean;
   status: MessageStatus;
   isRead?: boolean | undefined;
@@ -224,6 +227,7 @@ export class MessageItem {
   readonly mediaSize: number | null;
   readonly mediaDuration: number | null;
   readonly fileName: string | null;
+  readonly mediaMimeType: string | null;
   readonly isOutgoing: boolean;
   readonly status: MessageStatus;
   readonly isRead: boolean;
@@ -279,6 +283,7 @@ export class MessageItem {
     this.mediaSize = init.mediaSize ?? null;
     this.mediaDuration = init.mediaDuration ?? null;
     this.fileName = init.fileName ?? null;
+    this.mediaMimeType = init.mediaMimeType ?? null;
     this.isOutgoing = init.isOutgoing;
     this.status = init.status;
     this.isRead = init.isRead ?? false;
@@ -397,7 +402,7 @@ function locationLabel(): string {
   return getCurrentLanguage() >= AppLanguage.en ? "Location" : "位置";
 }
 
-export { messageItemTypeFromApiType, wireSeq };
+export { messageItemTypeFromApiType, storedEncryption, wireSeq };
 
 function nonEmpty(text: string | null | undefined): string | null {
   return text !== null && text !== undefined && text !== "" ? text : null;
@@ -422,6 +427,7 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
         extra.mediaWidth = media.width ?? null;
         extra.mediaHeight = media.height ?? null;
         extra.mediaSize = media.size ?? null;
+        extra.mediaMimeType = nonEmpty(media.mimeType);
         if (type === "video") extra.mediaDuration = media.duration ?? null;
       }
       break;
@@ -444,6 +450,7 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
         extra.mediaUrl = privateDisplayUrl(file.mediaId, file.url);
         extra.fileName = file.name ?? null;
         extra.mediaSize = file.size ?? null;
+        extra.mediaMimeType = nonEmpty(file.mimeType);
       }
       break;
     }
@@ -590,6 +597,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     mediaSize: longToNumber(row.mediaSize),
     mediaDuration: longToNumber(row.mediaDuration),
     fileName: row.fileName ?? null,
+    mediaMimeType: row.mimeType ?? null,
     isOutgoing: row.isOutgoing,
     status: row.status,
     isRead: row.isRead,
@@ -604,7 +612,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     burnAfterRead: row.burnAfterRead,
     burnAfterSeconds: longToNumber(row.burnAfterSeconds),
     anonymous: row.anonymous === true,
-    encryption: storedEncryption(row.encryption),
+    encryption: storedEncryption(row.encryption, row),
     seq: longToNumber(row.seq),
     reactions: decodeReactions(row.reactions, clock),
     contactUserId: row.contactUserId ?? null,
@@ -612,10 +620,6 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     contactAvatar: row.contactAvatar ?? null,
     contactUsername: row.contactUsername ?? null,
   });
-}
-
-function storedEncryption(value: string | undefined): MessageBodyEncryption {
-  return value === "decrypted" || value === "unreadable" ? value : "plain";
 }
 
 const opt = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
@@ -654,6 +658,7 @@ function messageItemToMessageModel(
     mediaSize: opt(item.mediaSize),
     mediaDuration: opt(item.mediaDuration),
     fileName: opt(item.fileName),
+    mimeType: opt(item.mediaMimeType),
     isOutgoing: item.isOutgoing,
     isRead: item.isRead,
     status: item.status,
@@ -664,7 +669,8 @@ function messageItemToMessageModel(
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
     ...(item.anonymous ? { anonymous: true } : {}),
-    ...(item.encryption !== "plain" ? { encryption: item.encryption } : {}),
+    // Always written, so a row without it is one written before the mark existed.
+    encryption: item.encryption,
     reactions: item.reactions.length > 0 ? JSON.stringify(item.reactions.map((r) => r.toJson())) : undefined,
     contactUserId: opt(item.contactUserId),
     contactName: opt(item.contactName),

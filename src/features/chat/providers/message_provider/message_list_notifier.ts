@@ -1367,8 +1367,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     return this._send.forwardMessage(messageId, targetChatId, options);
   }
 
-  forwardBundleMessages(ids: readonly string[], targetChatId: string, clientMsgId: string): Promise<boolean> {
-    return this._send.forwardBundleMessages(ids, targetChatId, clientMsgId);
+  forwardBundleMessages(forward: Parameters<MessageSendOperations["forwardBundleMessages"]>[0]) {
+    return this._send.forwardBundleMessages(forward);
   }
 
   sendImageMessage(path: string, burnAfterRead: boolean, options: SendImageOptions = {}): Promise<boolean> {

@@ -518,10 +518,14 @@ describe("forwarding", () => {
     expect(bundleRuns).toEqual(["bundle-id", "bundle-id"]);
 
     (n as unknown as { setState(s: MessageItem[]): void }).setState([burning, item({ id: "m1", seq: 1 })]);
-    expect(await n.forwardBundleMessages(["m1", " m1", "b1"], "t2", "c-1")).toBe(false);
+    expect(
+      await n.forwardBundleMessages({ ids: ["m1", " m1", "b1"], targetChatId: "t2", clientMsgId: "c-1" }),
+    ).toBe(false);
     await n.sendTextMessage("x", false, false);
     const mine = n.state[0]?.id ?? "";
-    expect(await n.forwardBundleMessages(["m1", mine, "b1"], "t2", "c-2")).toBe(true);
+    expect(
+      await n.forwardBundleMessages({ ids: ["m1", mine, "b1"], targetChatId: "t2", clientMsgId: "c-2" }),
+    ).toBe(true);
     expect(await n.forwardMessage("m1", "t3", { clientMsgId: "fw-1" })).toBe(true);
     expect(h.server.calls.filter((c) => c.startsWith("bundle") || c.startsWith("forward"))).toEqual([
       `bundle c1/m1,${mine} -> t2 as c-2`,
@@ -589,11 +593,19 @@ describe("forwarding what came end-to-end encrypted", () => {
       item({ id: "m2", seq: 2 }),
     ]);
     expect(await n.forwardMessage("e2", "t1", { clientMsgId: "fw-u" })).toBe(false);
-    expect(await n.forwardBundleMessages(["m1", "e2"], "t1", "b-2")).toBe(false);
+    expect(await n.forwardBundleMessages({ ids: ["m1", "e2"], targetChatId: "t1", clientMsgId: "b-2" })).toBe(
+      false,
+    );
     // A kind this device never sends again leaves no bundle.
-    expect(await n.forwardBundleMessages(["m1", "s1"], "t1", "b-4")).toBe(false);
-    expect(await n.forwardBundleMessages(["m1", "m2"], "t1", "b-3")).toBe(true);
-    expect(await n.forwardBundleMessages(["m1", "e1"], "t1", "b-1")).toBe(true);
+    expect(await n.forwardBundleMessages({ ids: ["m1", "s1"], targetChatId: "t1", clientMsgId: "b-4" })).toBe(
+      false,
+    );
+    expect(await n.forwardBundleMessages({ ids: ["m1", "m2"], targetChatId: "t1", clientMsgId: "b-3" })).toBe(
+      true,
+    );
+    expect(await n.forwardBundleMessages({ ids: ["m1", "e1"], targetChatId: "t1", clientMsgId: "b-1" })).toBe(
+      true,
+    );
     const [bundle] = h.server.sends;
     expect([
       h.server.sends.length,
@@ -633,7 +645,11 @@ describe("forwarding what came end-to-end encrypted", () => {
     expect(row?.encryption).toBe("decrypted");
     const again = row ? MessageItemClass.fromMessageModel(row) : null;
     expect(again?.encryption).toBe("decrypted");
-    expect(MessageItemClass.fromMessageModel({ ...row!, encryption: undefined }).encryption).toBe("plain");
+    // A row written before the mark existed is judged from what it holds.
+    expect(MessageItemClass.fromMessageModel({ ...row!, encryption: undefined }).encryption).toBe(
+      "decrypted",
+    );
+    expect(MessageItemClass.fromMessageModel({ ...row!, encryption: "plain" }).encryption).toBe("plain");
     expect(await n.forwardMessage(sent?.id ?? "", "t9", { clientMsgId: "fw-m" })).toBe(true);
     expect(forwardSends().at(-1)).toEqual([
       "t9",

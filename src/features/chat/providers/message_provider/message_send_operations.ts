@@ -50,11 +50,8 @@ import {
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../stickers";
-import {
-  forwardAsEncryptedCopy,
-  forwardBundleAsEncryptedCopy,
-  forwardRouteOf,
-} from "./message_encrypted_forward";
+import { type BundleForward, forwardBundleFromWindow } from "./message_bundle_forward";
+import { forwardAsEncryptedCopy, forwardRouteOf } from "./message_encrypted_forward";
 import { MessageItem, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,
@@ -520,29 +517,8 @@ export class MessageSendOperations {
     return response.code === 0;
   }
 
-  async forwardBundleMessages(ids: readonly string[], targetChatId: string, clientMsgId: string) {
-    const burning = new Set(
-      this.host
-        .window()
-        .filter((m) => m.burnAfterRead)
-        .map((m) => m.id),
-    );
-    const distinct: string[] = [];
-    for (const raw of ids) {
-      const id = raw.trim();
-      // Burn-after-read items never leave the conversation, in a bundle no more than singly.
-      if (id !== "" && !distinct.includes(id) && !burning.has(id)) distinct.push(id);
-    }
-    if (distinct.length < 2) return false;
-    const window = new Map(this.host.window().map((m) => [m.id, m]));
-    const routes = distinct.map((id) => forwardRouteOf(window.get(id) ?? { encryption: "plain" }));
-    if (routes.includes("unreadable")) return false;
-    if (routes.includes("encrypted")) {
-      const sources = distinct.map((id) => window.get(id)).filter((m): m is MessageItem => m !== undefined);
-      return forwardBundleAsEncryptedCopy(this.service, sources, this.host.chatId, targetChatId, clientMsgId);
-    }
-    const response = await this.service.forwardBundle(clientMsgId, this.host.chatId, distinct, targetChatId);
-    return response.code === 0;
+  forwardBundleMessages(forward: BundleForward): Promise<boolean> {
+    return forwardBundleFromWindow(this.service, this.host.window(), this.host.chatId, forward);
   }
 
   // ---- images -------------------------------------------------------------------------------------

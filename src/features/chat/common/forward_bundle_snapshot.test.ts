@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ForwardBundleSnapshot, MAX_BUNDLE_DEPTH, senderInitial } from "./forward_bundle_snapshot";
+import { AppLanguage } from "../../../core/i18n/app_language";
+import {
+  ForwardBundleSnapshot,
+  forwardBundleLine,
+  forwardBundleSearchText,
+  localizedBundleTitle,
+  MAX_BUNDLE_DEPTH,
+  senderInitial,
+} from "./forward_bundle_snapshot";
 
 const parse = (value: unknown) => ForwardBundleSnapshot.tryParse(JSON.stringify(value));
 
@@ -63,5 +71,34 @@ describe("ForwardBundleSnapshot", () => {
       "?",
       "B",
     ]);
+  });
+});
+
+describe("a bundle's title and line in the language shown", () => {
+  it.each<[string, AppLanguage, string]>([
+    ["Chat history", AppLanguage.zhCN, "聊天记录"],
+    ["Chat history", AppLanguage.zhTW, "聊天記錄"],
+    ["Chat history", AppLanguage.en, "Chat history"],
+    ["周末小组 chat history", AppLanguage.zhCN, "周末小组 的聊天记录"],
+    ["周末小组 chat history", AppLanguage.zhTW, "周末小组 的聊天記錄"],
+    ["周末小组 chat history", AppLanguage.en, "周末小组 chat history"],
+    [" chat history", AppLanguage.zhCN, "chat history"],
+    ["旅行计划", AppLanguage.zhCN, "旅行计划"],
+  ])("%j in %s reads %j", (title, language, expected) => {
+    expect(localizedBundleTitle(title, language)).toBe(expected);
+  });
+
+  it("stands for a bundle by its title, and for content that is no bundle by the tag", () => {
+    const record = JSON.stringify({ title: "Chat history", items: [{ type: 1, content: { text: "hi" } }] });
+    expect(forwardBundleLine(record, AppLanguage.zhCN)).toBe("聊天记录");
+    expect(forwardBundleLine("{}", AppLanguage.zhTW)).toBe("[聊天記錄]");
+    expect(forwardBundleLine("not json", AppLanguage.en)).toBe("[Chat history]");
+    // A search finds what the card shows, never the record's keys.
+    const text = forwardBundleSearchText(
+      JSON.stringify({ items: [{ type: 2, sender_name: "Ann", content: {} }] }),
+      AppLanguage.zhCN,
+    );
+    expect(text).toBe("聊天记录\nAnn: [图片]");
+    expect(text).not.toContain("items");
   });
 });

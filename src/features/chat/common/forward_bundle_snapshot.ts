@@ -4,6 +4,8 @@
  * bundle. The reader refuses a snapshot whose item kinds are not numbers; nesting is followed at most
  * `MAX_BUNDLE_DEPTH` levels deep, so a crafted record cannot exhaust the stack.
  */
+import type { AppLanguage } from "../../../core/i18n/app_language";
+import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { isJsonObject, type JsonObject, parseWireJson } from "../../../core/utils/wire_json";
@@ -122,4 +124,48 @@ export class ForwardBundleSnapshot {
 /** The avatar letter of a sender's name (see `avatarInitial`), or "?". */
 export function senderInitial(name: string): string {
   return avatarInitial(name);
+}
+
+/** The suffix the service gives the title of a bundle forwarded from a group or channel. */
+const CHAT_TITLE_SUFFIX = " chat history";
+
+/**
+ * A bundle's title in a language. The service writes its own titles in one form ("Chat history", or
+ * "<chat> chat history" for a bundle from a group or channel); those read in the language shown. A
+ * title of any other form is the sender's and shows as it came.
+ */
+export function localizedBundleTitle(title: string, language: AppLanguage | number): string {
+  const t = title.trim();
+  if (t === "" || t === DEFAULT_BUNDLE_TITLE)
+    return pickTextForLanguage(language, "Chat history", "聊天记录", "聊天記錄");
+  if (t.endsWith(CHAT_TITLE_SUFFIX) && t.length > CHAT_TITLE_SUFFIX.length) {
+    const chat = t.slice(0, -CHAT_TITLE_SUFFIX.length).trim();
+    if (chat !== "") return pickTextForLanguage(language, t, `${chat} 的聊天记录`, `${chat} 的聊天記錄`);
+  }
+  return t;
+}
+
+/** The tag of a forwarded bundle where one line stands for it: "[聊天记录]" in the language shown. */
+export function forwardBundleTag(language: AppLanguage | number): string {
+  return pickTextForLanguage(language, "[Chat history]", "[聊天记录]", "[聊天記錄]");
+}
+
+/**
+ * The line that stands for a bundle message's content (a menu's preview, a quote, a copy, a spoken
+ * notice): its title in the language shown, or the bundle tag when the content is no readable bundle.
+ */
+export function forwardBundleLine(contentText: string, language: AppLanguage | number): string {
+  const snapshot = ForwardBundleSnapshot.tryParse(contentText);
+  return snapshot === null ? forwardBundleTag(language) : localizedBundleTitle(snapshot.title, language);
+}
+
+/** What a search may find in a bundle message: its title and each message's sender and preview. */
+export function forwardBundleSearchText(contentText: string, language: AppLanguage | number): string {
+  const snapshot = ForwardBundleSnapshot.tryParse(contentText);
+  if (snapshot === null) return forwardBundleTag(language);
+  const english = language > 1;
+  return [
+    localizedBundleTitle(snapshot.title, language),
+    ...snapshot.items.map((i) => `${i.senderName}: ${i.preview(english)}`),
+  ].join("\n");
 }
