@@ -3,6 +3,7 @@
  * never any page that happens to run on this machine.
  */
 import type { FastifyInstance } from "fastify";
+import { pathOf } from "./envelope";
 import { policyOrigin } from "./routes/app/page_security";
 
 export interface AppOriginSources {
@@ -58,5 +59,30 @@ export function installAppCors(app: FastifyInstance, isAppOrigin: (origin: strin
         .send();
       return reply;
     }
+  });
+}
+
+/**
+ * The realtime socket answers the app's pages only, as the API does: a WebSocket is not held by CORS,
+ * so a page of another origin that came by a token would otherwise read every frame of that session.
+ * A client that is not a page (no `Origin`) is let through; its token alone decides, as on REST.
+ */
+export function installSocketOriginGuard(
+  app: FastifyInstance,
+  socketPath: string,
+  isAppOrigin: (origin: string) => boolean,
+): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.headers.upgrade === undefined || pathOf(request) !== socketPath) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || (typeof origin === "string" && isAppOrigin(origin))) return;
+    // A refused upgrade owns its socket (no HTTP server ends it): it closes once the answer is out.
+    reply.header("connection", "close");
+    reply.raw.once("finish", () => request.raw.socket.destroy());
+    return reply
+      .code(403)
+      .type("text/plain; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send("403 Forbidden: the realtime socket answers the app's own pages only.\n");
   });
 }

@@ -140,6 +140,11 @@ describe("host names", () => {
     const { server, port } = await listening({ testApi: true });
     const foreign = { host: `rebound.example:${port}` };
     expect((await raw(port, "GET", "/", foreign)).status).toBe(421);
+    // A target in absolute form names the host too; it must be one this server serves as well.
+    const own = { host: `127.0.0.1:${port}` };
+    expect((await raw(port, "GET", `http://rebound.example:${port}/api/v1/ping`, own)).status).toBe(421);
+    expect((await raw(port, "GET", `http://127.0.0.1:${port}/api/v1/ping`, foreign)).status).toBe(421);
+    expect((await raw(port, "GET", `http://localhost:${port}/api/v1/ping`, own)).status).toBe(200);
     expect((await raw(port, "GET", "/__test/state", foreign)).status).toBe(421);
     const reset = await raw(port, "POST", "/__test/reset", {
       ...foreign,

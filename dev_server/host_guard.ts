@@ -119,9 +119,13 @@ export function installHostGuard(
   const serves = hostMatcher(options, listening);
   const logged = new Set<string>();
   app.addHook("onRequest", async (request, reply) => {
-    const host = request.headers.host;
+    // A request in absolute form ("GET http://name/path") names its host in the target, which wins over
+    // the Host header: both must name this server.
+    const named = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(request.raw.url ?? "")?.[1];
     // Requests of `app.inject` (route tests) carry light-my-request's mark.
-    if (serves(host, "_lightMyRequest" in request.raw)) return;
+    const injected = "_lightMyRequest" in request.raw;
+    const host = named !== undefined && serves(request.headers.host, injected) ? named : request.headers.host;
+    if (serves(host, injected)) return;
     const shown = JSON.stringify(String(host ?? "").slice(0, 100));
     if (!logged.has(shown) && logged.size < MAX_LOGGED_NAMES) {
       logged.add(shown);

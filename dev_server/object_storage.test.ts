@@ -101,6 +101,22 @@ describe("object storage behind its door", () => {
     expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
   });
 
+  it("writes through a presigned URL only the bytes sent, never a copy of another object", async () => {
+    const storage = storageWith();
+    const own = KEY.replace("0123", "ffff");
+    await put(await storage.presignPut(KEY, "application/pdf"), "%PDF-1.4 someone else's");
+    const single = await storage.presignPut(own, "application/pdf");
+    const uploadId = await storage.createMultipartUpload(own, "application/pdf");
+    const part = await storage.presignPart(own, uploadId, 1);
+    const copy = { "x-amz-copy-source": `${storage.bucket}/${KEY}` };
+    for (const url of [single, part]) {
+      const refused = await fetch(url, { method: "PUT", headers: copy });
+      expect([refused.status, await refused.text()]).toEqual([403, expect.stringContaining("not signed")]);
+    }
+    expect(await storage.head(own)).toBeNull();
+    expect(await storage.listParts(uploadId)).toEqual([]);
+  });
+
   it("refuses an expired URL and a key whose upload is no longer open", async () => {
     let now = Date.now();
     const open = new Set([KEY]);

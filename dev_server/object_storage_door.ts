@@ -133,6 +133,11 @@ function checkPresigned(
   const scope = checkScope(param("X-Amz-Credential") ?? "", date, options);
   if (scope === null) return { code: "InvalidAccessKeyId", message: "Unknown access key" };
   const signedHeaders = param("X-Amz-SignedHeaders") ?? "";
+  // As S3 holds: a header that changes what the request does ("x-amz-copy-source" turns the PUT into a
+  // copy of another object into this upload) counts only when the URL's signature covers it.
+  const signed = new Set(signedHeaders.split(";"));
+  if (Object.keys(request.headers).some((name) => name.startsWith("x-amz-") && !signed.has(name)))
+    return denied("There were headers present in the request which were not signed");
   const expected = signatureOf(options, {
     method: request.method,
     rawPath,

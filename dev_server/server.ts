@@ -10,7 +10,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_BODY_LIMIT, installBodyLimits } from "./body_limits";
 import { chatById, memberIdsOf, wireUserId } from "./chat_store";
-import { appOriginCheck, installAppCors } from "./cors";
+import { appOriginCheck, installAppCors, installSocketOriginGuard } from "./cors";
 import { envelopeForError, failure, isApiPath, isTestApiPath, ok, pathOf, sendEnvelope } from "./envelope";
 import { installHostGuard, installTestApiAbsence, installTestApiGuard } from "./host_guard";
 import { parseJsonBody, stringifyJson } from "./json";
@@ -182,6 +182,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     configuredOrigins: () => configuredClientOrigins(state),
   });
   installAppCors(app, isAppOrigin);
+  installSocketOriginGuard(app, "/api/v1/ws", isAppOrigin);
   installResponseHeaders(app);
   installFramingRule(app);
 

@@ -123,6 +123,24 @@ describe("password routes under the limiter", () => {
     expect((await login("bob", "right-pass-2", "198.51.100.1", "new-laptop")).code).toBe(0);
   });
 
+  it("never holds back the owner's known device or session for a stranger's guesses from the same address", async () => {
+    const { login, from } = await world();
+    // On this machine every page and program comes from 127.0.0.1: the stranger shares Ann's address.
+    const here = "127.0.0.1";
+    const first = await login("ann", "right-pass-1", here, "ann-laptop");
+    expect(first.code).toBe(0);
+    for (let i = 0; i < 4; i++) expect((await login("ann", "wrong", here, "stranger")).code).toBe(1004);
+    expect((await login("ann", "wrong", here, "stranger")).code).toBe(LOCKED_CODE);
+    expect((await login("ann", "right-pass-1", here, "stranger")).code).toBe(LOCKED_CODE);
+    expect((await login("ann", "right-pass-1", here, "ann-laptop")).code).toBe(0);
+    const withSession = { username: "ann", password: "right-pass-1", device_id: "ann-tablet" };
+    expect((await from(here, "/api/v1/auth/login", withSession, first.data.token as string)).code).toBe(0);
+    // Her device still has a limit of its own: five wrong passwords from it lock it.
+    for (let i = 0; i < 4; i++) await login("ann", "wrong", here, "ann-laptop");
+    expect((await login("ann", "wrong", here, "ann-laptop")).code).toBe(LOCKED_CODE);
+    expect((await login("ann", "right-pass-1", here, "ann-laptop")).code).toBe(LOCKED_CODE);
+  });
+
   it("holds back one source that tries many accounts, and only that source", async () => {
     const { call, login } = await world();
     const names = Array.from({ length: SOURCE_LOCK_AFTER_FAILURES }, (_, i) => `victim${i}`);
@@ -173,8 +191,9 @@ describe("password routes under the limiter", () => {
     for (let i = 0; i < 4; i++) expect((await approve("nope")).message).toBe("密码错误");
     expect((await approve("nope")).code).toBe(LOCKED_CODE);
     expect((await approve("right-pass-1")).code).toBe(LOCKED_CODE);
-    // The same source's sign-in is held too; another source's is not.
-    expect((await login("ann", "right-pass-1")).code).toBe(LOCKED_CODE);
+    // The same session's sign-in is held too; another source's is not.
+    const signIn = { username: "ann", password: "right-pass-1", device_id: "a1" };
+    expect((await from("10.0.0.1", "/api/v1/auth/login", signIn, ann1)).code).toBe(LOCKED_CODE);
     expect((await login("ann", "right-pass-1", "10.0.0.2", "a3")).code).toBe(0);
   });
 

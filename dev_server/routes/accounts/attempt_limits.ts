@@ -70,8 +70,11 @@ export interface AttemptSource {
  * "meeting 12"), `subject` what it opens (an account id, or "name x" for an unknown name).
  */
 export function passwordAttemptKeys(kind: string, subject: string, source: AttemptSource): AttemptKey[] {
+  // A trusted source counts apart from strangers at the same address (on this machine, 127.0.0.1 is
+  // everyone's): a stranger's guesses never fill the owner's device's own count.
+  const from = `${kind} ${subject}${source.trusted ? " trusted" : ""} from ${source.ip}`;
   return [
-    { key: `${kind} ${subject} from ${source.ip}`, limit: LOCK_AFTER_FAILURES },
+    { key: from, limit: LOCK_AFTER_FAILURES },
     ...(source.trusted
       ? [{ key: `${kind} ${subject} trusted`, limit: TRUSTED_LOCK_AFTER_FAILURES }]
       : [

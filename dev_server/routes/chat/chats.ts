@@ -339,6 +339,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     requireManager(chat, user.id);
     const body = parseBody(z.object({ content: z.string().trim().min(1).max(5000) }), request.body);
+    // Its notice in the chat shares what it names with the members, as a sent text does.
+    refuseUnreadableMedia(state, user.id, body.content);
     const store = chatStoreOf(state);
     store.lastAnnouncementId += 1;
     const now = new Date().toISOString();

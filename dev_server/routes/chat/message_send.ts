@@ -427,6 +427,8 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       if (message.type !== 1) throw new ApiError(400, EDIT_TEXT_ONLY, 200);
       if (mode === "strict") throw new ApiError(400, STRICT_EDIT_REFUSAL, 200);
       refuseOverlong(state, chat, 1, { content: { text: body.content } });
+      // An edited text shares what it names with the chat, as a sent one does.
+      refuseUnreadableMedia(state, user.id, { text: body.content });
       const { e2ee: _dropped, ...rest } = message.extra;
       message.extra = rest;
       message.content = { ...message.content, text: body.content };

@@ -113,6 +113,27 @@ describe("private uploads", () => {
       content: { text: `look http://127.0.0.1${file.url}` },
     });
     expect(byPath.json.code).toBe(404);
+    // Nor by editing a harmless text of one's own into one that names it.
+    await w.call("/api/v1/message/send", ann, {
+      chat_id: w.annDan,
+      type: 1,
+      msg_id: "t1",
+      content: { text: "hi" },
+    });
+    const edited = await w.call("/api/v1/message/edit", ann, {
+      chat_id: w.annDan,
+      msg_id: "t1",
+      content: `look http://127.0.0.1${file.url}`,
+    });
+    expect([edited.json.code, edited.json.message]).toEqual([404, "媒体不存在"]);
+    // Nor by a group announcement, whose notice goes into the chat.
+    const dans = await w.upload(dan, "file", "d.pdf");
+    const announced = await w.call(`/api/v1/chat/${w.bobCat}/announcements`, bob, {
+      content: `minutes: http://127.0.0.1${dans.url}`,
+    });
+    expect([announced.json.code, announced.json.message]).toEqual([404, "媒体不存在"]);
+    expect(await w.fetchWithTicket(bob, dans.url)).toBe(403);
+    expect(await w.fetchWithTicket(w.tokens.cat, dans.url)).toBe(403);
     expect(await w.fetchWithTicket(ann, file.url)).toBe(403);
     expect(await w.fetchWithTicket(dan, file.url)).toBe(403);
   });
