@@ -59,13 +59,9 @@ test("a foreign page can frame none of the service's pages, and hears nothing fr
   baseURL,
 }) => {
   const app = new URL("/", baseURL).origin;
-  const pages = [
-    "/api/v1/meeting-whiteboard/",
-    "/local/support",
-    "/local/portal",
-    "/api/v1/local-pay/NO1",
-    "/__test/map",
-  ];
+  const pages = ["/api/v1/meeting-whiteboard/", "/local/support", "/local/portal", "/api/v1/local-pay/NO1"];
+  // The test map is a test API page: a page of another site is refused before any page is served
+  // (host_guard.test.ts), so it is not framed here either.
   await page.goto(`${await pagesOrigin(server)}/plain.html`);
   await page.evaluate(
     (addresses) => {

@@ -116,6 +116,36 @@ describe("one tab keeps the media index for all tabs", () => {
     expect(await inB.count()).toBe(1);
   });
 
+  it("requests queued behind a busy owner that keeps answering wait past the time limit", async () => {
+    channelName = `idx-${Math.random()}`;
+    const locks = new InProcessTabLocks();
+    let busy = false;
+    const a = tab(locks, "A", () => {
+      const real = lazyWorker();
+      // One request at a time, each slower than a third of B's time limit.
+      let line: Promise<unknown> = Promise.resolve();
+      return {
+        send: (body) => {
+          const answer = line.then(async () => {
+            if (busy) await new Promise((r) => setTimeout(r, 200));
+            return real.send(body);
+          });
+          line = answer.catch(() => undefined);
+          return answer;
+        },
+      };
+    });
+    const b = tab(locks, "B", lazyWorker, 500);
+    await a.endpoint.elect();
+    await b.endpoint.elect();
+    await a.connection.open("chat");
+    const inB = await b.connection.open("chat");
+    busy = true;
+    // Six at once: the last is answered about 1.2 s after it was sent.
+    await Promise.all(Array.from({ length: 6 }, (_, i) => inB.put(record(`k${i}`))));
+    expect(await inB.count()).toBe(6);
+  });
+
   it("a request to an owner that never answers fails after the time limit", async () => {
     logs = captureLogs();
     channelName = `idx-${Math.random()}`;

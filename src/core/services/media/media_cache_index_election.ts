@@ -82,6 +82,8 @@ export class ElectedIndexEndpoint {
   private closed = false;
   private releaseLock: (() => void) | null = null;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** When the owner last answered any tab: an owner still answering is busy, not gone. */
+  private ownerLastAnsweredAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: ElectedIndexEndpointOptions) {
     options.channel.addEventListener("message", (event) => this.onChannel(event.data));
@@ -159,6 +161,11 @@ export class ElectedIndexEndpoint {
       setTimeout(() => {
         this.timers.delete(id);
         if (this.currentRole !== "client" || !this.unanswered.has(id)) return;
+        // A burst from several tabs queues at the owner: while it keeps answering, this one waits on.
+        if (Date.now() - this.ownerLastAnsweredAt < ms) {
+          this.armTimeout(id);
+          return;
+        }
         debugLog("[MediaCache] the tab that keeps the media index did not answer in time");
         this.deliver({ id, ok: false, error: "The tab that keeps the media index did not answer" });
       }, ms),
@@ -202,7 +209,9 @@ export class ElectedIndexEndpoint {
       void this.relay(message.message).then((response) => {
         if (response) this.post({ kind: "response", to: from, message: response });
       });
-    } else if (message.kind === "response" && message.to === this.options.tabId) {
+    } else if (message.kind === "response" && this.currentRole === "client") {
+      this.ownerLastAnsweredAt = Date.now();
+      if (message.to !== this.options.tabId) return;
       const response = message.message as MediaCacheIndexResponse | undefined;
       if (response && requestId(response) !== null) this.deliver(response);
     } else if (message.kind === "owner" && message.from !== this.options.tabId) {
