@@ -162,3 +162,30 @@ for (const vp of viewports) {
     });
   });
 }
+
+test.describe("a group's own profile page at 390x844", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a member's profile page of a group that is dissolved closes with the word why, said once", async ({
+    page,
+    server,
+  }) => {
+    const w = await seedTrio(server);
+    await signIn(page, w.b);
+    // Bob opened the group's profile on its own (not from its conversation).
+    await page.evaluate(
+      (at) => window.__talvexNavTest!.push(at),
+      `/group/${encodeURIComponent(w.group)}/profile`,
+    );
+    await expect(groupProfile(page)).toBeVisible();
+
+    const owner = (await server.post<{ token: string }>("/__test/session", { username: w.a }))!;
+    const dissolved = await server.api("DELETE", `/chat/${encodeURIComponent(w.group)}`, {
+      token: owner.token,
+    });
+    expect(dissolved.envelope.code).toBe(0);
+
+    await expect(groupProfile(page)).toHaveCount(0);
+    await expect(page.getByText("该群聊已解散，已退出会话")).toHaveCount(1);
+  });
+});
