@@ -413,6 +413,11 @@ test.describe("two contexts", () => {
   }) => {
     const { a } = await seedUsers(server);
     await signIn(secondPage, a);
+    // The older device hears of the new sign-in on its live connection: it is open, as a device the
+    // user already has, before the new one signs in.
+    await expect
+      .poll(() => secondPage.evaluate(() => window.__talvexSessionTest!.socketState()))
+      .toBe("connected");
     await signIn(page, a);
     const notice = page.getByRole("button", { name: "我知道了" });
     await notice.waitFor({ timeout: 10_000 }).then(
@@ -435,6 +440,8 @@ test.describe("two contexts", () => {
     await openDevices(secondPage);
     await secondPage.getByTestId("recovery-approve").click();
     const approve = secondPage.getByTestId("recovery-approve-dialog");
+    // The user types once the dialog's field has the caret (it takes it in the frame after it opens).
+    await expect(approve.getByTestId("recovery-approve-secret")).toBeFocused();
     await secondPage.keyboard.type("wrong-pass");
     await secondPage.keyboard.press("Enter");
     await expect(secondPage.getByText(/^Exception: /)).toBeVisible();

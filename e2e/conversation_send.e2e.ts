@@ -1,4 +1,12 @@
 import type { Page } from "@playwright/test";
+import {
+  conversation,
+  openChat,
+  ready,
+  seedChats,
+  seedPair,
+  signIn as worldSignIn,
+} from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
 
@@ -94,3 +102,41 @@ test("A's text and compressed photo reach B's window; B's reaction reaches A", a
     .poll(async () => (await items(page, chatId)).find((m) => m.id === textId)?.reactions)
     .toEqual(["👍"]);
 });
+
+// A group bubble names its sender, the user's own messages too, with the name the service stores for
+// the message: the same name when sent, after a reload and on the other member's screen.
+for (const vp of [
+  { width: 1280, height: 800, desktop: true },
+  { width: 390, height: 844, desktop: false },
+] as const) {
+  test(`at ${vp.width}x${vp.height} an own group message reads the user's name from its first draw and after a reload`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: vp.width, height: vp.height });
+    const { a, b } = await seedPair(server, "n");
+    const [group] = await seedChats(server, [{ type: "group", name: "Names", owner: a, members: [a, b] }]);
+    await worldSignIn(page, a);
+    const chat = await openChat(page, vp.desktop, group!, "Names", "group");
+    const text = `named ${uniqueName("t")}`;
+    await chat.getByTestId("chat_message_input").click();
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+    const row = chat.locator('[data-testid="message-row"]', { hasText: text });
+    await expect(row.getByTestId("bubble-sender")).toHaveText("Alice");
+    // Once the service has it, the row still reads the same name.
+    await expect
+      .poll(async () => (await items(page, group!)).find((m) => m.content === text)?.status)
+      .toBe("sent");
+    await expect(row.getByTestId("bubble-sender")).toHaveText("Alice");
+
+    await page.reload();
+    await ready(page);
+    // The phone's reload comes back to the conversation it showed; the desktop opens it again.
+    if (vp.desktop) await openChat(page, vp.desktop, group!, "Names", "group");
+    const again = conversation(page, group!);
+    await expect(
+      again.locator('[data-testid="message-row"]', { hasText: text }).getByTestId("bubble-sender"),
+    ).toHaveText("Alice");
+  });
+}

@@ -4,7 +4,8 @@
  * reads in the target chat, and so does a bundle of encrypted messages, the
  * chat list rows show the texts as the devices opened them after the list reloads from the server,
  * the in-chat search finds what the device decrypted and jumps to it, and a forwarded chat history
- * draws as its card at both widths.
+ * draws as its card at both widths. A device that signs in has its key on the server at once, before
+ * its start page has shown (texts sent to it meanwhile would go out in clear).
  */
 import type { Browser, Page } from "@playwright/test";
 import { chatRow, conversation, openChatList, openFromChatList, signIn } from "./support/chat_world";
@@ -150,6 +151,51 @@ test.describe("end-to-end encrypted chats", () => {
       expect(await storedBodies(w.ac)).not.toContain(later);
     } finally {
       await Promise.all([pa, pb, pc].map((p) => p.context().close()));
+    }
+  });
+
+  test("a device signed in on the login page has its key on the server before its start page has shown", async ({
+    browser,
+  }, testInfo) => {
+    const w = await seed();
+    const [aUuid] = w.uuids;
+    // The start page's first content (the meeting center's list) is held back for a while.
+    const held = await service.server.addFaults([
+      { method: "GET", path_prefix: "/api/v1/meeting/list", user: w.a, delay_ms: 3_000, count: 1 },
+    ]);
+    const context = await browser.newContext({ baseURL: service.origin, viewport: desktop });
+    const page = await context.newPage();
+    try {
+      let keyAt = 0;
+      page.on("response", (r) => {
+        if (r.request().method() === "PUT" && r.url().endsWith("/api/v1/user/e2ee/device-key") && r.ok())
+          keyAt = Date.now();
+      });
+      await page.goto("/login");
+      await page.getByTestId("login_username_field").fill(w.a);
+      await page.getByTestId("login_password_field").fill("chat-pass-1");
+      await page.getByTestId("login_terms_checkbox").check();
+      const signedInAt = Date.now();
+      await page.getByTestId("login_submit_button").click();
+      await expect
+        .poll(async () => {
+          const keys = (await service.server.get("/__test/e2ee/device_keys")) as {
+            device_keys: Array<{ user_id: string }>;
+          };
+          return keys.device_keys.some((k) => k.user_id === aUuid);
+        })
+        .toBe(true);
+      // The meeting center is still waiting for its list: the key did not wait for the first screen.
+      await expect(page.getByTestId("desktop-home")).toBeVisible();
+      await expect(page.getByText("暂无安排")).toHaveCount(0);
+      testInfo.annotations.push({
+        type: "key registered after sign-in (ms)",
+        description: `${keyAt - signedInAt}`,
+      });
+      await expect(page.getByText("暂无安排")).toBeVisible();
+    } finally {
+      await service.server.removeFaults(held);
+      await context.close();
     }
   });
 

@@ -5,7 +5,7 @@
  * offers nothing more.
  */
 import type { Browser, Page } from "@playwright/test";
-import { chatRow, openChat, openChatList, signIn } from "./support/chat_world";
+import { chatRow, openChat, openChatList, ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -61,6 +61,12 @@ for (const vp of viewports) {
       const carolElsewhere = await anotherPage(browser, { width: vp.width, height: vp.height }, baseURL);
       const bob = await anotherPage(browser, { width: vp.width, height: vp.height }, baseURL);
       try {
+        // Those who went make no member-only call for the chat any more (the service answers 403).
+        const refused: string[] = [];
+        for (const p of [secondPage, carolElsewhere, bob])
+          p.on("response", (r) => {
+            if (r.status() === 403) refused.push(`${r.request().method()} ${new URL(r.url()).pathname}`);
+          });
         await signIn(page, w.a);
         await signIn(secondPage, w.c);
         await signIn(carolElsewhere, w.c);
@@ -108,6 +114,12 @@ for (const vp of viewports) {
         await page.getByRole("button", { name: "移出", exact: true }).click();
         await expect(conversation(bob, w.group)).toHaveCount(0);
         await expect(bob.getByText("你已被移出该群聊，已关闭会话")).toBeVisible();
+        // Bob's stored list forgot the group: a reload does not bring it back, not even for a moment.
+        await bob.reload();
+        await ready(bob);
+        await openChatList(bob, vp.desktop);
+        expect(await chatRow(bob, w.group).count()).toBe(0);
+        await expect(bob.getByTestId("chat-list-item").locator("visible=true")).toHaveCount(0);
         if (!vp.desktop) await page.goBack();
         await expect(conversation(page, w.group).getByText("Bob 被移出了群聊")).toBeVisible();
         await expect(conversation(page, w.group).getByTestId("header-subtitle")).toContainText("1 成员");
@@ -131,6 +143,8 @@ for (const vp of viewports) {
           "该群聊已解散，仅可查看历史消息",
         );
         await expect(dissolved.getByTestId("chat_message_input")).toHaveCount(0);
+        // Nobody is in a dissolved group: its header counts no members and nobody online.
+        await expect(dissolved.getByTestId("header-subtitle")).toHaveCount(0);
         await expect(dissolved.getByText("Bob 被移出了群聊")).toBeVisible();
         await shot(page, `dissolved-${vp.name}`);
         await dissolved.getByTestId("chat-info").click();
@@ -140,6 +154,7 @@ for (const vp of viewports) {
         for (const id of ["group-add-members", "group-delete", "group-clear", "group-leave", "group-join"])
           await expect(panel.getByTestId(id)).toHaveCount(0);
         await expect(panel.getByTestId("group-profile-more")).toHaveCount(0);
+        expect(refused).toEqual([]);
       } finally {
         await carolElsewhere.context().close();
         await bob.context().close();
@@ -147,3 +162,30 @@ for (const vp of viewports) {
     });
   });
 }
+
+test.describe("a group's own profile page at 390x844", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a member's profile page of a group that is dissolved closes with the word why, said once", async ({
+    page,
+    server,
+  }) => {
+    const w = await seedTrio(server);
+    await signIn(page, w.b);
+    // Bob opened the group's profile on its own (not from its conversation).
+    await page.evaluate(
+      (at) => window.__talvexNavTest!.push(at),
+      `/group/${encodeURIComponent(w.group)}/profile`,
+    );
+    await expect(groupProfile(page)).toBeVisible();
+
+    const owner = (await server.post<{ token: string }>("/__test/session", { username: w.a }))!;
+    const dissolved = await server.api("DELETE", `/chat/${encodeURIComponent(w.group)}`, {
+      token: owner.token,
+    });
+    expect(dissolved.envelope.code).toBe(0);
+
+    await expect(groupProfile(page)).toHaveCount(0);
+    await expect(page.getByText("该群聊已解散，已退出会话")).toHaveCount(1);
+  });
+});

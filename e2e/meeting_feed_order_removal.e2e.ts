@@ -1,9 +1,9 @@
 /**
- * The host's meeting chat keeps what happened in order across its reloads; a removed member is told
+ * The host's meeting chat keeps what happened in order across its reloads, a reload of the page too; a removed member is told
  * so wherever the member is; with a document shared the desktop room shows the seats whole.
  */
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
 import { animationsSettled } from "./support/screenshots";
@@ -81,6 +81,44 @@ test("the host's feed keeps a member's message below the join line before it whe
 });
 
 for (const size of [DESKTOP, PHONE]) {
+  test(`at ${size.width} px the host's join and leave lines come back in their places after a reload of the page`, async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(size);
+    const { a, b, meetingId } = await seedMeeting(server, { prefix: "p", title: "Reload" });
+    await signIn(page, a);
+    await signIn(secondPage, b);
+    await openMeetingRoom(page, meetingId);
+    let bLive = await openMeetingRoom(secondPage, meetingId);
+    // B leaves, comes back and writes, and leaves again: the host's feed tells each.
+    await bLive.getByTestId("meeting-leave-button").click();
+    await expect.poll(() => feedOrder(page)).toEqual(["left"]);
+    await secondPage.evaluate(
+      (at) => window.__talvexNavTest!.push(at),
+      `/meeting/${encodeURIComponent(meetingId)}`,
+    );
+    await visible(secondPage, "meeting-join-button").click();
+    await typePassword(secondPage);
+    bLive = visible(secondPage, "meeting-live");
+    await expect(bLive.getByTestId("meeting-status-line")).toContainText("已连接");
+    await expect.poll(() => feedOrder(page)).toEqual(["left", "join"]);
+    await bLive.getByTestId("meeting-feed-input").click();
+    await secondPage.keyboard.type("hello after joining");
+    await secondPage.keyboard.press("Enter");
+    await expect.poll(() => feedOrder(page)).toEqual(["left", "join", "hello"]);
+    await bLive.getByTestId("meeting-leave-button").click();
+    await expect.poll(() => feedOrder(page)).toEqual(["left", "join", "hello", "left"]);
+
+    // The host reloads the page: the room opens again with the feed as it was.
+    await page.reload();
+    await ready(page);
+    await expect(visible(page, "meeting-live").getByTestId("meeting-status-line")).toContainText("已连接");
+    await expect.poll(() => feedOrder(page)).toEqual(["left", "join", "hello", "left"]);
+  });
+
   test(`a member removed from the open room lands on the meetings home with the removal notice (member at ${size.width} px)`, async ({
     page,
     secondPage,

@@ -3,7 +3,7 @@
  * also after a reload without a network, and no chat header shows the peer as online meanwhile; with
  * the network back the notice goes and the peer's presence returns.
  */
-import { openChat, ready, seedPrivatePair, signIn } from "./support/chat_world";
+import { openChat, ready, seedPair, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 
 for (const vp of [
@@ -61,6 +61,51 @@ for (const vp of [
       await page.context().setOffline(false);
       await expect(again.getByTestId("header-subtitle")).toHaveText("在线", { timeout: 30_000 });
       if (!vp.desktop) await expect(notice).toHaveCount(0);
+    });
+  });
+}
+
+// The service down while the device has its network: the header says "连接中…", and a contact the app
+// last saw online may have gone meanwhile, so neither the contacts list nor a profile says "在线".
+for (const vp of [
+  { name: "phone", width: 390, height: 844, desktop: false },
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+] as const) {
+  test(`with the service down at ${vp.width}x${vp.height} the contacts list and the profile show nobody online`, async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: vp.width, height: vp.height });
+    const { a, b, aUser } = await seedPair(server, "p", { friends: true });
+    await signIn(secondPage, b);
+    await signIn(page, a);
+    if (!vp.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+    await page.getByRole("button", { name: /^通讯录(，|$)/ }).click();
+    const row = page.getByTestId("contact_row").locator("visible=true").filter({ hasText: "Bob" });
+    await expect(row.getByTestId("contact_status")).toHaveText("在线");
+
+    const down = await server.addFaults([
+      { method: "*", path_prefix: "/api/v1/", user: a, reset: true, count: 1000 },
+    ]);
+    try {
+      await server.post("/__test/sockets/drop", { user_id: aUser.id, mode: "terminate" });
+      await expect
+        .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()))
+        .not.toBe("connected");
+      await expect(row.getByTestId("contact_status")).not.toHaveText("在线");
+      await expect(row.locator(".ct-row__dot")).toHaveCount(0);
+      // The row's avatar (after the row's own button, which now reads the name alone too).
+      await row.getByRole("button", { name: "Bob", exact: true }).last().click();
+      const status = page.getByTestId("profile-status").locator("visible=true");
+      await expect(status).toBeVisible();
+      await expect(status).not.toContainText("在线");
+    } finally {
+      await server.removeFaults(down);
+    }
+    await expect(page.getByTestId("profile-status").locator("visible=true")).toHaveText("在线", {
+      timeout: 30_000,
     });
   });
 }

@@ -85,3 +85,80 @@ test("two users sign in, get realtime frames, survive a reload and sign out", as
   expect(await status(page)).toBe("unauthenticated");
   expect(await socket(secondPage)).toBe("connected");
 });
+
+// An idle device whose session ended on the service is signed out as a refused REST call signs it
+// out: after the service came back from a restart without its sessions (the socket's retries are
+// refused, and the calls the drop set off failed while it was down), or when the service closes the
+// socket for its session.
+for (const restart of [true, false]) {
+  const how = restart
+    ? "the service restarted without its sessions"
+    : "the service closes its socket for the session";
+  test(`an idle device is signed out with the session-expired line when ${how}`, async ({ page, server }) => {
+    const name = uniqueName("idle");
+    const seeded = await server.seed({
+      users: [{ username: name, password: "idle-pass-1", nickname: "Ida" }],
+    });
+    const userId = seeded.users?.find((u) => u.username === name)?.id;
+    await open(page, "default");
+    expect(
+      (await page.evaluate(([u]) => window.__talvexSessionTest!.signIn(u!, "idle-pass-1"), [name])).code,
+    ).toBe(0);
+    await expect.poll(() => socket(page)).toBe("connected");
+    await expect(page.getByTestId("desktop-home")).toBeVisible();
+    // The user left the app on the settings, which make no call of their own while they wait, once
+    // the sign-in's own work is done (its push binding is the last of it).
+    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+    await expect(page.getByTestId("system-settings-list")).toBeVisible();
+    const uuid = seeded.users?.find((u) => u.username === name)?.uuid ?? "";
+    await expect
+      .poll(async () => {
+        const bound = (await server.get(`/__test/push/bindings?uuid=${uuid}`)) as { bindings: unknown[] };
+        return bound.bindings.length;
+      })
+      .toBeGreaterThan(0);
+
+    // The session ends on the service (here: another device of the user signs this one out).
+    const other = (await server.post<{ token: string }>("/__test/session", {
+      username: name,
+      device_id: uniqueName("other"),
+    }))!;
+    const endSession = async () => {
+      const ended = await server.api("POST", "/user/devices/terminate-others", { token: other.token });
+      expect(ended.envelope.code).toBe(0);
+    };
+
+    if (restart) {
+      // The service is down: every call and connect of the user meets a dropped line, and the calls
+      // the lost connection sets off fail. It comes back without the session (well within the
+      // socket's 2 s back-off).
+      const down = await server.addFaults([
+        { method: "*", path_prefix: "/api/v1/", user: name, reset: true, count: 1000 },
+      ]);
+      await server.post("/__test/sockets/drop", { user_id: userId, mode: "terminate" });
+      await expect.poll(() => socket(page)).toBe("reconnecting");
+      await expect
+        .poll(async () => {
+          const { rules } = (await server.get("/__test/faults")) as {
+            rules: Array<{ id: number; hits: number }>;
+          };
+          return rules.find((r) => r.id === down[0])?.hits ?? 0;
+        })
+        .toBeGreaterThan(0);
+      await server.removeFaults(down);
+      await endSession();
+    } else {
+      await endSession();
+      await server.post("/__test/sockets/drop", {
+        user_id: userId,
+        mode: "close",
+        code: 4401,
+        reason: "Unauthorized",
+      });
+    }
+
+    await expect(page.getByTestId("login_page")).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText("登录已过期，请重新登录")).toBeVisible();
+    expect(await status(page)).toBe("unauthenticated");
+  });
+}

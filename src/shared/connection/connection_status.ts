@@ -63,3 +63,11 @@ export function useConnectionShown(graceMs = 0): ConnectionShown {
   if (connected) return "connected";
   return graceMs <= 0 || spellShown ? now : "connected";
 }
+
+/**
+ * Whether presence can be shown as current: only while the realtime connection is up (it brings every
+ * change). Without it, a contact the app last saw online may have gone, so nobody is shown online.
+ */
+export function usePresenceKnown(): boolean {
+  return useWatch(webSocketServiceProvider) === "connected";
+}

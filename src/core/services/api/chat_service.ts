@@ -23,6 +23,7 @@ import { formatUtcIsoDateTime } from "../../utils/iso_date_time";
 import { isJsonObject, type JsonObject } from "../../utils/wire_json";
 import type { E2EEService, e2eeServiceProvider } from "../e2ee/e2ee_service";
 import { ApiResponse, apiClientProvider, apiPath, withSafePath } from "./api_client";
+import { apiText } from "./api_texts";
 import {
   AnnouncementListResult,
   Chat,
@@ -38,6 +39,7 @@ import {
   MuteStatus,
   UserChat,
 } from "./chat_service/chat_models";
+import { skipForDepartedChat } from "./chat_service/departed_chats";
 import { ChatMessageOperations, type MessageEncryption } from "./chat_service/message_operations";
 import { ChatListResponse } from "./chat_service/page_responses";
 import { GlobalSearchResult, SearchMessageResult } from "./chat_service/search_models";
@@ -387,6 +389,8 @@ export class ChatService extends ChatMessageOperations {
 
   /** `fresh` as for `getChat`. */
   getMembers(chatId: Id, options: { fresh?: boolean } = {}): Promise<ApiResponse<ChatMember[]>> {
+    if (skipForDepartedChat(String(chatId), "Member list"))
+      return Promise.resolve(ApiResponse.localFailure<ChatMember[]>(apiText("permission_denied")));
     return withSafePath("getMembers", async () => {
       const res = await this.api.get(apiPath`/chat/${chatId}/members`, {
         ...(options.fresh === true ? { skipThrottle: true } : {}),

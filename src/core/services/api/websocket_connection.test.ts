@@ -533,6 +533,66 @@ describe("back-off and monitor", () => {
   });
 });
 
+describe("a socket refused for its session", () => {
+  /** A world whose session checks answer `answers` in turn (true: the session holds). */
+  function checked(answers: boolean[], behaviour: Behaviour = "fail") {
+    const checks: number[] = [];
+    const w = setup({
+      behaviour,
+      extra: {
+        checkSession: async () => {
+          checks.push(w.clock.now());
+          return answers.shift() ?? false;
+        },
+      },
+    });
+    return { w, checks };
+  }
+
+  it("checks the session over REST after each refused handshake until a check finds it holding, then once a minute", async () => {
+    const { w, checks } = checked([false, false, true]);
+    await w.service.connect("tok");
+    await w.settle();
+    expect(checks).toHaveLength(1);
+    // Back-off of 2 and 4 s: each refused attempt checks while the checks do not get through.
+    await w.clock.advance(2_000);
+    await w.settle();
+    await w.clock.advance(4_000);
+    await w.settle();
+    expect(checks).toHaveLength(3);
+    // The third found the session holding: the next failures within a minute are not checked again.
+    await w.clock.advance(8_000 + 16_000 + 32_000);
+    await w.settle();
+    expect(checks).toHaveLength(3);
+    await w.clock.advance(60_000);
+    await w.settle();
+    expect(checks).toHaveLength(4);
+  });
+
+  it("checks at once when the server closes an open socket with 4401, but not for another close", async () => {
+    const { w, checks } = checked([true, true], "open");
+    const socket = await connected(w);
+    socket.serverClose(1006);
+    await w.settle();
+    expect(checks).toHaveLength(0);
+    await w.clock.advance(2_000);
+    await w.settle();
+    w.last.serverClose(4401, "Unauthorized");
+    await w.settle();
+    expect(checks).toHaveLength(1);
+    expect(w.service.state).toBe("reconnecting");
+  });
+
+  it("never checks a handshake that timed out (no answer came)", async () => {
+    const { w, checks } = checked([], "hang");
+    void w.service.connect("tok");
+    await w.clock.advance(15_000);
+    await w.settle();
+    expect(logs.lines.some((l) => l.includes("Connection timeout"))).toBe(true);
+    expect(checks).toHaveLength(0);
+  });
+});
+
 describe("heartbeat", () => {
   it("pings every 25 s, measures the round trip, and reconnects on the third missed pong", async () => {
     const w = setup();

@@ -43,6 +43,7 @@ import {
 } from "./websocket_channel";
 import { decodeServerFrame, isClientEventType, WSConnectionState, WSMessage } from "./websocket_frames";
 import { type WebSocketHandler, WebSocketHandlerRegistry } from "./websocket_handler_registry";
+import { type SessionCheck, WebSocketSessionCheck } from "./websocket_session_check";
 
 export type { WebSocketFactory, WebSocketLike } from "./websocket_channel";
 export type { WebSocketHandler } from "./websocket_handler_registry";
@@ -128,6 +129,8 @@ export interface WebSocketConnectionOptions {
    * start-up): the background timing applies from the start then.
    */
   followCurrentLifecycle?: boolean;
+  /** Checks the session over REST when the socket is refused (see `WebSocketSessionCheck`); none by default. */
+  checkSession?: SessionCheck;
 }
 
 /** Tells that the network changed (the device may still be online). */
@@ -291,6 +294,7 @@ export class WebSocketConnection extends StateNotifier<WSConnectionState> {
   private readonly _subscribedChatIds = new Set<string>();
   /** Counts the disconnects that forgot the token (sign-outs); a connect that waited across one is void. */
   private _sessionEnds = 0;
+  private readonly _sessionCheck: WebSocketSessionCheck;
 
   constructor(options: WebSocketConnectionOptions = {}) {
     super(WSConnectionState.disconnected);
@@ -313,6 +317,7 @@ export class WebSocketConnection extends StateNotifier<WSConnectionState> {
     this.policy = options.policy ?? (() => BackgroundKeepAlivePolicyStore.instance);
     this.probeApi = options.probeApi ?? (() => probeApiReachable(this.endpoints.apiUrl(), this.clock));
     this.random = options.random ?? Math.random;
+    this._sessionCheck = new WebSocketSessionCheck(options.checkSession ?? null, this.clock);
 
     this._removeLifecycleObserver = this.lifecycle.listen((state, previous) => {
       // The lifecycle walks through every step; "hidden" on the way back from "paused" is not a new
@@ -397,6 +402,7 @@ export class WebSocketConnection extends StateNotifier<WSConnectionState> {
       } else {
         debugLog(`[WS] Connection error: ${describeError(error)}`);
         if (generation === this._activeGeneration) {
+          if (!(error instanceof WebSocketConnectTimeoutError)) this._sessionCheck.handshakeFailed();
           this._setState(isReconnect ? WSConnectionState.reconnecting : WSConnectionState.disconnected);
           if (this._connectCompleter === attempt) attempt.completeError(error);
           this._scheduleReconnect();
@@ -620,6 +626,7 @@ export class WebSocketConnection extends StateNotifier<WSConnectionState> {
     }
 
     const now = this.clock.now();
+    this._sessionCheck.connected();
     this._setState(WSConnectionState.connected);
     this._reconnectAttempts = 0;
     this._lastPongAt = now;
@@ -794,6 +801,7 @@ export class WebSocketConnection extends StateNotifier<WSConnectionState> {
     this._subscription?.();
     this._subscription = null;
     this._channel = null;
+    this._sessionCheck.closed(code);
     this._scheduleReconnect();
   }
 

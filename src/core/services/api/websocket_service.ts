@@ -19,6 +19,7 @@ import { appClock, type Clock, type TimerHandle, withTimeLimit } from "../../pla
 import { createNotifierProvider } from "../../providers/container";
 import { StateNotifier } from "../../providers/state_notifier";
 import { authStateWebSocketSource } from "../auth/auth_websocket_source";
+import { apiClientProvider } from "./api_client";
 import type { WebSocketConnection, WebSocketConnectionOptions } from "./websocket_connection";
 import { RECONNECTED_AFTER_WAIT, WSConnectionState, WSMessage } from "./websocket_frames";
 import { type WebSocketHandler, WebSocketHandlerRegistry } from "./websocket_handler_registry";
@@ -59,6 +60,9 @@ export function deferWebSocketConnection(until: () => Promise<unknown>): void {
 export function resetWebSocketConnectionGateForTests(): void {
   startUpGate = atOnce;
 }
+
+/** The authenticated read a refused socket checks its session with (the signed-in user). */
+const SESSION_CHECK_PATH = "/user/me";
 
 const isHeartbeat = (message: WSMessage) => message.type === "ping" || message.type === "pong";
 
@@ -363,7 +367,12 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
 export const webSocketServiceProvider = createNotifierProvider<WebSocketService, WSConnectionState>(
   "webSocketServiceProvider",
   (ref) => {
-    const service = new WebSocketService();
+    const service = new WebSocketService({
+      // A socket refused for its session asks the REST side, whose 401 signs an ended session out.
+      checkSession: async () =>
+        (await ref.container.read(apiClientProvider).get(SESSION_CHECK_PATH, { skipThrottle: true }))
+          .isSuccess,
+    });
     ref.onDispose(
       bindWebSocketToSession(ref.container, service, { auth: authStateWebSocketSource(ref.container) }),
     );

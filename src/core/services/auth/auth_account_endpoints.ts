@@ -69,7 +69,7 @@ export async function quickRegister(
     core._syncActiveAccount(user);
     core._setAuthState(core.state.copyWith({ status: AuthStatus.authenticated, user, token }));
     core._announceSignedIn();
-    core._kickoffE2EERegistration();
+    core._kickoffE2EERegistration("signIn");
     return response;
   } catch (error) {
     debugLog(`[Auth] quickRegister failed: ${describeError(error)}`);

@@ -63,6 +63,9 @@ export interface AccountOfflineQueue {
   freezeAccount(accountId: string): Promise<void>;
 }
 
+/** How the session whose device key is registered began: a sign-in, or a session restored at start. */
+export type EagerKeyStart = "signIn" | "restore";
+
 /** The eager registration of this device's encryption key, and the settings that may turn it off. */
 export interface DeviceKeyRegistration {
   ensureDeviceKeyRegistered(): Promise<void>;
@@ -131,7 +134,7 @@ export interface AuthCore {
   _applySuccessfulAuthResponse(response: ApiResponse<unknown>): Promise<void>;
   _getCurrentUserWithToken(token: string): Promise<void>;
   _syncActiveAccount(user: User): void;
-  _kickoffE2EERegistration(): void;
+  _kickoffE2EERegistration(start?: EagerKeyStart): void;
   /** Tells the other tabs of the profile that this one stored a new session. */
   _announceSignedIn(): void;
   getCurrentUser(): Promise<void>;

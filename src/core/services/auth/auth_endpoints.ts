@@ -179,7 +179,10 @@ export async function loginWithToken(core: AuthCore, token: string): Promise<boo
     core.api.setToken(token);
     await core._getCurrentUserWithToken(token);
     const signedIn = core.state.status === AuthStatus.authenticated;
-    if (signedIn) core._announceSignedIn();
+    if (signedIn) {
+      core._announceSignedIn();
+      core._kickoffE2EERegistration("signIn");
+    }
     return signedIn;
   } catch (error) {
     debugLog(`[Auth] loginWithToken failed: ${describeError(error)}`);

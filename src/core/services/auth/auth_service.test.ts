@@ -664,6 +664,34 @@ describe("sign-in", () => {
     expect(coordinator.state.phase).toBe("inactive");
   });
 
+  // Until the key is on the server, texts sent to a just-signed-in device go out in clear.
+  it.each([
+    ["a password sign-in", (auth: AuthService) => auth.login("ann", "pw", "d", "n", "android")],
+    ["a quick registration", (auth: AuthService) => auth.quickRegister("d", "n", "req-1")],
+    ["a desktop QR sign-in", (auth: AuthService) => auth.loginWithToken("tok-acct-a")],
+  ])("%s registers the device key at once, not behind the first screen", async (_, signIn) => {
+    const firstScreen = new Pending<void>();
+    let registered = 0;
+    const auth = build({
+      keyRegistration: {
+        registration: { ensureDeviceKeyRegistered: async () => void registered++ },
+        settings: { getSettings: async () => ({ messageCryptoMode: "compatible" }) },
+        until: () => firstScreen.promise,
+      },
+    });
+    await auth.restored;
+    api.on("POST", "/auth/login", ok(signInData("acct-a")));
+    api.on("POST", "/auth/quick-register", ok(signInData("acct-a")));
+    api.on("GET", "/user/me", ok(wireUser("acct-a")));
+    await signIn(auth);
+    expect(auth.state.status).toBe("authenticated");
+    await settle();
+    expect(registered).toBe(1);
+    firstScreen.resolve();
+    await settle();
+    expect(registered).toBe(1);
+  });
+
   it("a quick registration whose session cannot be stored leaves no token behind", async () => {
     const tokens = tokenStore({ saveUserData: () => Promise.reject(new Error("disk full")) });
     const auth = build({ tokens });

@@ -53,6 +53,7 @@ import {
   type CryptoModeSource,
   type DeviceIdentityHook,
   type DeviceKeyRegistration,
+  type EagerKeyStart,
   keepDeviceIdentity,
   type LogoutPushBindings,
   noAvatarCache,
@@ -90,8 +91,10 @@ export interface EagerKeyRegistration {
   readonly registration: DeviceKeyRegistration;
   readonly settings: CryptoModeSource;
   /**
-   * What the registration waits for before it starts (its code is no part of the first screen); by
-   * default what start-up set with `deferEagerKeyRegistration` (nothing: at once). A failure releases it.
+   * What a restored session's registration waits for before it starts (its code is no part of the
+   * first screen); by default what start-up set with `deferEagerKeyRegistration` (nothing: at once). A
+   * failure releases it. A sign-in never waits for it: until the key is on the server, texts sent to
+   * this device in the compatible mode would go out in clear.
    */
   readonly until?: () => Promise<unknown>;
 }
@@ -99,8 +102,8 @@ export interface EagerKeyRegistration {
 let eagerKeyRegistrationGate: () => Promise<unknown> = () => Promise.resolve();
 
 /**
- * Start-up's word on when a sign-in's (or a restored session's) own key registration starts: a send or a
- * received message that needs the key registers it at once all the same.
+ * Start-up's word on when a restored session's own key registration starts (a sign-in's starts at
+ * once): a send or a received message that needs the key registers it at once all the same.
  */
 export function deferEagerKeyRegistration(until: () => Promise<unknown>): void {
   eagerKeyRegistrationGate = until;
@@ -477,21 +480,31 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
     drop(this.offlineQueue.activateAccount(accountId), "Offline queue activation");
   }
 
-  /** Starts this device's key registration for the active account, unless messages are plain. */
-  _kickoffE2EERegistration(): void {
+  /**
+   * Starts this device's key registration for the active account, unless messages are plain: at once
+   * after a sign-in (`"signIn"`), behind start-up's gate for a restored session (its key is mostly on
+   * the server already, and the first screen goes first).
+   */
+  _kickoffE2EERegistration(start: EagerKeyStart = "restore"): void {
     const eager = this.keyRegistration;
     if (eager === null) return;
     const session = this.coordinator.state;
     if (session.phase !== AccountSessionPhase.active || session.accountId === "") return;
     const context = session.context;
     this.clock.setTimeout(() => {
-      drop(this.registerDeviceKey(eager, context), "Eager E2EE registration (skipped)");
+      drop(this.registerDeviceKey(eager, context, start), "Eager E2EE registration (skipped)");
     }, 0);
   }
 
-  private async registerDeviceKey(eager: EagerKeyRegistration, context: AccountContext): Promise<void> {
-    await (eager.until ?? eagerKeyRegistrationGate)().catch(() => undefined);
-    if (!this.coordinator.isCurrent(context)) return;
+  private async registerDeviceKey(
+    eager: EagerKeyRegistration,
+    context: AccountContext,
+    start: EagerKeyStart,
+  ): Promise<void> {
+    if (start === "restore") {
+      await (eager.until ?? eagerKeyRegistrationGate)().catch(() => undefined);
+      if (!this.coordinator.isCurrent(context)) return;
+    }
     const settings = await eager.settings.getSettings();
     if (!this.coordinator.isCurrent(context)) return;
     if (settings.messageCryptoMode === MessageCryptoMode.plain) {
@@ -700,7 +713,7 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
       }),
     );
     this._announceSignedIn();
-    this._kickoffE2EERegistration();
+    this._kickoffE2EERegistration("signIn");
   }
 
   // ---- sign-out ----------------------------------------------------------------------------------

@@ -200,6 +200,11 @@ describe("header subtitle", () => {
       { chat: { memberCount: 12, onlineCount: 0, myRole: 0 }, internal: true },
       "12 Members",
     ],
+    [
+      "a dissolved group has nobody to count, for any viewer",
+      { chat: { memberCount: 3, onlineCount: 3, myRole: 3, status: 2 }, internal: true },
+      null,
+    ],
     ["a channel shows subscribers", { chatType: "channel" as const }, "12 subscribers"],
     ["a group loading", { status: "loading" as const, chat: null }, "Loading..."],
     ["a private chat loading", { chatType: "private" as const, status: "loading" as const }, "..."],

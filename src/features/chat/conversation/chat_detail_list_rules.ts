@@ -178,6 +178,8 @@ export interface ChatRecordLike {
   readonly vipLevel: number;
   readonly vipActive: boolean;
   readonly memberProtection: boolean;
+  /** 2 once the group was dissolved. */
+  readonly status?: number;
 }
 
 /** What the page reads of its chat-list row. */
@@ -330,11 +332,14 @@ export interface SubtitleTexts {
  * The header's subtitle: who is typing (the last starter in groups), else the peer's state, the group's
  * counts (only for admins, owners and internal users) or the channel's subscribers. Null: nothing shown.
  */
+/** The chat record's status of a dissolved group. */
+const DISSOLVED_CHAT_STATUS = 2;
+
 export function headerSubtitle(input: {
   readonly chatType: ChatType;
   readonly typingUsers: ReadonlyArray<readonly [string, string]>;
   readonly status: "loading" | "data" | "error";
-  readonly chat: Pick<ChatRecordLike, "memberCount" | "onlineCount" | "myRole"> | null;
+  readonly chat: Pick<ChatRecordLike, "memberCount" | "onlineCount" | "myRole" | "status"> | null;
   readonly rowOnline: boolean;
   readonly contactOnline: boolean;
   readonly internal: boolean;
@@ -362,6 +367,8 @@ export function headerSubtitle(input: {
   if (status === "loading") return [{ text: texts.loading, tone: "plain" }];
   if (status === "error" || chat === null) return null;
   if (chatType === "channel") return [{ text: `${chat.memberCount} ${texts.subscribers}`, tone: "plain" }];
+  // A dissolved group has nobody in it any more: no count (its bar says why it is read-only).
+  if (chat.status === DISSOLVED_CHAT_STATUS) return null;
   // Every member reads how many are in the group and online; a viewer outside it does not.
   if (chat.myRole < 1 && !input.internal) return null;
   const parts: SubtitlePart[] = [{ text: `${chat.memberCount} ${texts.members}`, tone: "plain" }];

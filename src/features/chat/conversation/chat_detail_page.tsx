@@ -44,6 +44,7 @@ import { closeChatViews, desktopProfileProvider } from "../../home/providers/des
 import { meetingServiceProvider } from "../../meeting/services/meeting_service";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { mentionSearchPath } from "../bubbles/rules";
+import { chatGoneText } from "../common/chat_gone_notice";
 import { ChatMediaWarmup } from "../common/chat_media_display";
 import { tapProps } from "../common/tap_props";
 import { ChatInputArea, VoiceRecordOverlay } from "../composer";
@@ -329,13 +330,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
               "暂时无法定位到这条消息",
               "暫時無法定位到這則訊息",
             ),
-          dissolved: () =>
-            pickTextForLanguage(
-              AppLocalizations.currentLanguage,
-              "This group was dissolved. The conversation has been closed.",
-              "该群聊已解散，已退出会话",
-              "該群聊已解散，已退出會話",
-            ),
+          dissolved: () => chatGoneText("dissolved", false, AppLocalizations.currentLanguage),
           noLongerMember: (why) => noLongerMemberText(why, chatType, AppLocalizations.currentLanguage),
         },
         leaveAfterDissolve: (isEmbedded) => {
@@ -683,36 +678,7 @@ export function noLongerMemberText(
   chatType: ChatType,
   language: AppLanguage,
 ): string {
-  const t = (en: string, zhHans: string, zhHant: string) => pickTextForLanguage(language, en, zhHans, zhHant);
-  if (why === "deleted")
-    return t(
-      "This chat was deleted. The conversation has been closed.",
-      "该会话已被删除，已关闭会话",
-      "該會話已被刪除，已關閉會話",
-    );
-  if (chatType === "channel")
-    return why === "left"
-      ? t(
-          "You unsubscribed from this channel. The conversation has been closed.",
-          "你已退订该频道，已关闭会话",
-          "你已退訂該頻道，已關閉會話",
-        )
-      : t(
-          "You were removed from this channel. The conversation has been closed.",
-          "你已被移出该频道，已关闭会话",
-          "你已被移出該頻道，已關閉會話",
-        );
-  return why === "left"
-    ? t(
-        "You left this group. The conversation has been closed.",
-        "你已退出该群聊，已关闭会话",
-        "你已退出該群聊，已關閉會話",
-      )
-    : t(
-        "You were removed from this group. The conversation has been closed.",
-        "你已被移出该群聊，已关闭会话",
-        "你已被移出該群聊，已關閉會話",
-      );
+  return chatGoneText(why, chatType === "channel", language);
 }
 
 // ---- header ----------------------------------------------------------------------------------------

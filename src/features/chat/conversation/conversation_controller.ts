@@ -12,6 +12,7 @@ import type { AppLifecycleState } from "../../../core/platform/app_lifecycle";
 import type { Clock, TimerHandle } from "../../../core/platform/clock";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { listenMessageSettings } from "../../settings/providers/message_settings_provider";
+import { type ChatGoneReason, noticeChatGone } from "../common/chat_gone_notice";
 import { InlineVideoAutoplay } from "../common/inline_video_autoplay";
 import type { MessageItem } from "../providers/message_provider";
 import {
@@ -516,7 +517,7 @@ export class ConversationController {
       message_pinned: (f) => this._forThisChat(f, () => this._onPinned(f)),
       message_unpinned: (f) => this._forThisChat(f, () => this.hooks.clearPinnedMessage()),
       reconnected: () => this._onReconnected(),
-      chat_dissolved: (f) => this._forThisChat(f, () => this._onDissolved()),
+      chat_dissolved: (f) => this._forThisChat(f, () => this._onDissolved(f)),
       member_role_changed: (f) => this._forThisChat(f, () => this.deps.invalidateChat({ members: true })),
       chat_announcement: (f) => this._forThisChat(f, () => this.hooks.loadLatestAnnouncement()),
       chat_announcement_updated: (f) => this._forThisChat(f, () => this.hooks.loadLatestAnnouncement()),
@@ -530,9 +531,9 @@ export class ConversationController {
           const removed = textOf(f.reason) === "removed";
           // A leave tapped in this window closes the conversation itself once the server answers.
           if (!removed && isOwnDeparture(this.config.chatId)) return;
-          this._onClosed(removed ? "removed" : "left");
+          this._onClosed(removed ? "removed" : "left", f);
         }),
-      chat_deleted: (f) => this._forThisChat(f, () => this._onClosed("deleted")),
+      chat_deleted: (f) => this._forThisChat(f, () => this._onClosed("deleted", f)),
     };
     for (const event of CONVERSATION_HANDLER_EVENTS) {
       this._handlerIds[event] = socket.registerHandler(event, handlers[event]);
@@ -560,22 +561,23 @@ export class ConversationController {
     if (this.config.chatType === "group") this.hooks.loadActiveMeeting();
   }
 
-  private _onDissolved(): void {
-    this._closeConversation("chat_dissolved", this.deps.texts.dissolved());
+  private _onDissolved(frame: object): void {
+    this._closeConversation("dissolved", this.deps.texts.dissolved(), frame);
   }
 
   /** The chat is no longer the user's: the conversation closes the way a dissolved one does. */
-  private _onClosed(why: "left" | "removed" | "deleted"): void {
-    this._closeConversation(`chat_${why}`, this.deps.texts.noLongerMember(why));
+  private _onClosed(why: "left" | "removed" | "deleted", frame: object): void {
+    this._closeConversation(why, this.deps.texts.noLongerMember(why), frame);
   }
 
-  private _closeConversation(reason: string, notice: string): void {
-    this.hooks.interruptVoiceRecording(reason);
+  private _closeConversation(why: ChatGoneReason, notice: string, frame: object): void {
+    this.hooks.interruptVoiceRecording(`chat_${why}`);
     this._stopTyping();
     this.draftText = "";
     this.deps.chatList.updateDraft(this.config.chatId, "");
     this.deps.invalidateChat({ members: true });
-    this.deps.snack("warning", notice);
+    // Said once, also when another view of the chat (its profile page) closes with it.
+    noticeChatGone(frame, () => this.deps.snack("warning", notice));
     this.deps.afterFrame(() => {
       if (this.mounted) this.deps.leaveAfterDissolve(this.config.embedded);
     });

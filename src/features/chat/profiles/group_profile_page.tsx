@@ -22,8 +22,10 @@ import { AppColors } from "../../../core/theme/app_colors";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { closeChatViews, desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
+import { type ChatGoneReason, chatGoneText, noticeChatGone } from "../common/chat_gone_notice";
 import { showMessageSearch } from "../message_actions/pages";
 import {
   chatDetailProvider,
@@ -171,6 +173,8 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
   const [searchField, setSearchField] = useState("");
   const [searchQuery, setSearchQuery] = useState("");
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** A leave tapped on this page: its own chat_left frame says nothing more. */
+  const leavingHere = useRef(false);
   const alive = useRef(true);
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -197,15 +201,30 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         if (chatId !== undefined && chatId !== null && String(chatId) === groupId) void loadPreview();
       }),
     );
-    // Left (here or on another device), removed or deleted: a page of its own closes; the desktop home
+    // Left (here or on another device), removed, deleted or dissolved: a page of its own closes with
+    // the word why (said once, also when the conversation beneath it closes too); the desktop home
     // closes its panel itself.
     if (!props.desktopPanel)
-      for (const type of ["chat_left", "chat_deleted"])
+      for (const type of ["chat_left", "chat_deleted", "chat_dissolved"] as const)
         ids.push(
           socket.registerHandler(type, (frame) => {
-            const chatId = (frame as { chat_id?: unknown } | null)?.chat_id;
-            if (alive.current && chatId !== undefined && chatId !== null && String(chatId) === groupId)
-              nav?.go("/home");
+            const f = (frame ?? {}) as { chat_id?: unknown; reason?: unknown };
+            if (!alive.current || f.chat_id === undefined || f.chat_id === null) return;
+            if (String(f.chat_id) !== groupId) return;
+            const why: ChatGoneReason =
+              type === "chat_dissolved"
+                ? "dissolved"
+                : type === "chat_deleted"
+                  ? "deleted"
+                  : f.reason === "removed"
+                    ? "removed"
+                    : "left";
+            // A leave tapped on this page needs no word: the user did it.
+            if (why !== "left" || !leavingHere.current)
+              noticeChatGone(f, () =>
+                AppSnackBar.warning(chatGoneText(why, false, AppLocalizations.currentLanguage)),
+              );
+            nav?.go("/home");
           }),
         );
     return () => {
@@ -332,7 +351,10 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
           "退出後將不再接收此群組的訊息",
         ),
         item: l10n.lookup("leave_group"),
-        run: () => actions.leave(),
+        run: () => {
+          leavingHere.current = true;
+          return actions.leave();
+        },
       },
       dissolve: {
         title: t(`Delete "${name}"?`, `解散「${name}」？`, `解散「${name}」？`),

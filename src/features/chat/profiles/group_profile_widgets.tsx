@@ -3,11 +3,13 @@
  * the member row, the join-request count badge, the tinted asset icon, a few extra icons, the
  * verification-message dialog and the snack-bar helper.
  */
+
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
 import { useContainer } from "../../../core/providers/react";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import type { ChatMember } from "../../../core/services/api/chat_service/chat_models";
+import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -195,6 +197,9 @@ export function MemberCell({
   onTap: () => void;
 }) {
   const name = member.nickname !== "" ? member.nickname : member.username;
+  // Without the realtime connection nobody's presence is known: no dot, no online or offline word.
+  const presenceKnown = usePresenceKnown();
+  const online = member.isOnline && presenceKnown;
   const badge =
     member.role >= 3
       ? { text: creatorText(), color: accent }
@@ -212,7 +217,7 @@ export function MemberCell({
     >
       <span className="gp-member__avatar">
         <AvatarWidget name={name} avatar={member.avatar} colorKey={member.userId} size={44} isCircle />
-        {member.isOnline ? <span className="gp-member__online" data-testid="member-online" /> : null}
+        {online ? <span className="gp-member__online" data-testid="member-online" /> : null}
       </span>
       <span className="gp-member__text">
         <span className="gp-member__line">
@@ -238,7 +243,7 @@ export function MemberCell({
           ) : null}
         </span>
         <span className="gp-member__status">
-          {member.isOnline ? (
+          {!presenceKnown ? null : online ? (
             <span style={{ color: GREEN }}>{t("Online", "在线", "在線")}</span>
           ) : (
             <span className="gp-muted-text">{t("Offline", "离线", "離線")}</span>

@@ -25,6 +25,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { DESKTOP_LAYOUT_MIN_WIDTH, PlatformUtils } from "../../../core/utils/platform_utils";
+import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { useWindowHeight, useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
@@ -167,9 +168,12 @@ export function UserProfilePage(props: UserProfilePageProps) {
     avatarColor: argbHex(AppColors.getAvatarColorArgb(props.userId)),
   });
   const official = (officials ?? new Set<string>()).has(s.serverUserId ?? props.userId);
+  const presenceKnown = usePresenceKnown();
+  const shownOnline = s.isOnline && presenceKnown;
   const status = onlineStatusText({
     isLoading: s.isLoading,
     isOnline: s.isOnline,
+    presenceKnown,
     lastSeen: s.lastSeen,
     nowMs: now,
     language,
@@ -368,7 +372,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
               <span
                 className="up-status__text"
                 data-testid="profile-status"
-                style={{ color: s.isOnline && !s.isLoading ? "#fff" : "rgba(255,255,255,0.78)" }}
+                style={{ color: shownOnline && !s.isLoading ? "#fff" : "rgba(255,255,255,0.78)" }}
               >
                 {status}
               </span>

@@ -41,6 +41,13 @@ describe("user profile rules", () => {
     expect(onlineStatusText({ ...base, isLoading: false, isOnline: false })).toBe("offline");
   });
 
+  it("while this device is not connected nobody reads online: a last-seen time shows, else nothing", () => {
+    const unknown = { nowMs: NOW, language: AppLanguage.zhCN, isLoading: false, presenceKnown: false };
+    expect(onlineStatusText({ ...unknown, isOnline: true, lastSeen: null })).toBe("");
+    expect(onlineStatusText({ ...unknown, isOnline: true, lastSeen: ago(5 * MIN) })).toBe("5分钟前在线");
+    expect(onlineStatusText({ ...unknown, isOnline: false, lastSeen: null })).toBe("");
+  });
+
   it.each([
     [{ nicknameColor: "name:3,bg:2" }, "bg", 2],
     [{ nicknameColor: "bg:9" }, "bg", 7],

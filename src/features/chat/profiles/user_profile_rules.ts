@@ -122,6 +122,11 @@ export interface StatusInput {
   readonly lastSeen: Date | null;
   readonly nowMs: number;
   readonly language: AppLanguage;
+  /**
+   * False while this device is not connected: an "online" it holds may be old news, so it is not
+   * shown; a last-seen time still is, and without one the line stays empty. True when absent.
+   */
+  readonly presenceKnown?: boolean;
 }
 
 const STATUS_TEXTS = {
@@ -143,8 +148,9 @@ function statusText(key: keyof typeof STATUS_TEXTS, language: AppLanguage): stri
 export function onlineStatusText(input: StatusInput): string {
   const t = (key: keyof typeof STATUS_TEXTS) => statusText(key, input.language);
   if (input.isLoading) return t("loading");
-  if (input.isOnline) return t("online");
-  if (input.lastSeen === null) return t("offline");
+  const unknown = input.presenceKnown === false;
+  if (input.isOnline && !unknown) return t("online");
+  if (input.lastSeen === null) return unknown ? "" : t("offline");
   const english = input.language === AppLanguage.en;
   const join = (...parts: string[]) => parts.join(english ? " " : "");
   const minutes = Math.trunc((input.nowMs - input.lastSeen.getTime()) / 60_000);

@@ -14,11 +14,13 @@ import type { ApiClient } from "../../../core/services/api/api_client";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { MediaAccessUrls } from "../../../core/services/media/media_access_urls";
 import { OfflineMessageQueue } from "../../../core/services/offline_message_queue";
 import { conversationMediaServices } from "./message_provider/conversation_media_services";
 import type { MessageItem } from "./message_provider/message_item";
 import { MessageListNotifier } from "./message_provider/message_list_notifier";
+import { setOwnSenderNameSource } from "./message_provider/message_send_contracts";
 
 export * from "./message_provider/local_message_writer";
 export {
@@ -85,6 +87,7 @@ export const messageListProvider = createNotifierProviderFamily<string, MessageL
     const api = ref.read(apiClientProvider);
     const guard = accountId === "" ? null : captureAccountGuard();
     const container = ref.container;
+    setOwnSenderNameSource(() => container.read(authServiceProvider).user?.nickname ?? "");
     return new MessageListNotifier({
       chatId,
       chatService,

@@ -20,6 +20,7 @@ import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { tryRoutePath } from "../../../core/utils/path_segment";
+import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
@@ -239,6 +240,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
 
   const text = AppColors.textPrimaryFor(brightness);
   const secondary = AppColors.textSecondaryFor(brightness);
+  const presenceKnown = usePresenceKnown();
   const divider = AppColors.dividerFor(brightness);
   const primary = AppColors.primaryFor(brightness);
   const link = AppColors.linkFor(brightness);
@@ -362,6 +364,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
                 now={now}
                 language={language}
                 secondary={secondary}
+                presenceKnown={presenceKnown}
                 onOpen={() => void openChat(contact)}
                 onAvatar={() => openProfile(contact)}
               />
@@ -454,14 +457,17 @@ function ContactRow(props: {
   now: number;
   language: number;
   secondary: string;
+  /** False while this device is not connected: nobody is shown online then. */
+  presenceKnown: boolean;
   onOpen: () => void;
   onAvatar: () => void;
 }) {
   const { contact } = props;
+  const online = contact.isOnline && props.presenceKnown;
   const rowId = `contact-row-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   let status = contact.bio ?? "";
   let statusColor = props.secondary;
-  if (contact.isOnline) {
+  if (online) {
     status = pickLocalizedText("Online", "在线", "在線");
     statusColor = GREEN;
   } else if (contact.lastSeen) status = lastSeenLine(props.now - contact.lastSeen.getTime(), props.language);
@@ -490,7 +496,7 @@ function ContactRow(props: {
           size={44}
           radius={8}
         />
-        {contact.isOnline ? <span className="ct-row__dot" /> : null}
+        {online ? <span className="ct-row__dot" /> : null}
       </button>
       <span className="ct-row__text">
         <span

@@ -740,6 +740,7 @@ export class MeetingRoomController implements MeetingRoomHost {
   // ---- leave and end --------------------------------------------------------------------------
 
   _leaveMeeting(): Promise<void> {
+    this.feed.forgetKeptLines();
     return this.join._leaveMeeting();
   }
 

@@ -26,7 +26,9 @@ import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 import type { E2EEDecryptResult, E2EEEncryptResult } from "../../e2ee/e2ee_models";
 import { type ChatDeviceKeyBundle, E2EEPayload } from "../../e2ee/e2ee_models";
 import { type ApiClient, ApiResponse, apiPath, withSafePath } from "../api_client";
+import { apiText } from "../api_texts";
 import { MessageCryptoMode } from "../system_settings";
+import { skipForDepartedChat } from "./departed_chats";
 import {
   _encryptedPlaceholder,
   _localizeCryptoServerMessage,
@@ -469,6 +471,8 @@ export class ChatMessageOperations {
   }
 
   markAsRead(chatId: string, options: { msgSeq?: WireInt | null } = {}): Promise<ApiResponse> {
+    if (skipForDepartedChat(chatId, "Read receipt"))
+      return Promise.resolve(ApiResponse.localFailure(apiText("permission_denied")));
     const data: JsonObject = { chat_id: chatId };
     if (options.msgSeq !== undefined && options.msgSeq !== null) data.msg_seq = options.msgSeq;
     return this.api.post("/message/read", { data });

@@ -105,8 +105,22 @@ export class ChatListCommands extends ChatListPart {
     if (res.code !== 0) {
       return { ok: false, error: localizeServerMessage(res.message, { fallbackEn: "Failed to leave chat" }) };
     }
-    this.dropRows(chatId);
+    this.list.removeChat(chatId);
+    await this.forgetStoredChat(chatId);
     return { ok: true, error: null };
+  }
+
+  /**
+   * The stored copy of a chat that is no longer the user's: its row and its messages, so neither a
+   * reload nor an offline start shows it again.
+   */
+  async forgetStoredChat(chatId: string): Promise<void> {
+    if (this._accountId === "") return;
+    try {
+      await deleteChatWithMessages(this.openDb(), this._accountId, chatId);
+    } catch (error) {
+      debugLog(`[Chat] Failed to remove a departed chat from the cache: ${describeError(error)}`);
+    }
   }
 
   /** Server refusals are ignored: the chat stays removed until the next full load brings it back. */

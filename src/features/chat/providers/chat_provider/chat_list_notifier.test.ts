@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
+import { ApiClient } from "../../../../core/services/api/api_client";
 import { ApiResponse } from "../../../../core/services/api/api_response";
+import { ChatService } from "../../../../core/services/api/chat_service";
+import { isChatDeparted } from "../../../../core/services/api/chat_service/departed_chats";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
 import { newMessageModel } from "../../../../core/services/storage/message_model";
@@ -703,6 +706,20 @@ describe("row events", () => {
     await h.socket.emit("chat_left", { chat_id: "c2" });
     expect(ids(n).regular).toEqual(["c1"]);
     expect(h.invalidated).toEqual(["detail c1", "detail c1", "detail c2", "mute c2 u", "members c2"]);
+  });
+
+  it("a chat left or removed from leaves the stored list too, and no member-only call goes out for it until it is back", async () => {
+    const n = await loaded([userChat({ chat_id: "c1" }), userChat({ chat_id: "c2" })]);
+    await h.settle();
+    await h.socket.emit("chat_left", { chat_id: "c2", reason: "removed" });
+    await h.settle();
+    expect(ids(n).regular).toEqual(["c1"]);
+    expect((await loadChatList(h.db!, ME)).map((r) => r.id)).toEqual(["c1"]);
+    expect(isChatDeparted("c2")).toBe(true);
+    expect((await new ChatService(new ApiClient()).markAsRead("c2")).code).not.toBe(0);
+    // Added to the group again: it is the user's once more.
+    await h.socket.emit("new_chat", { message: { id: "c2", type: 2, name: "G" } });
+    expect(isChatDeparted("c2")).toBe(false);
   });
 
   it("user_profile renames a private row, clears an emptied avatar, stores the row and refreshes the open chat", async () => {

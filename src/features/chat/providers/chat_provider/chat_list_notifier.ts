@@ -14,6 +14,10 @@ import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appClock, type Clock, delay } from "../../../../core/platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../../../core/platform/preferences";
 import { StateNotifier } from "../../../../core/providers/state_notifier";
+import {
+  clearChatDepartures,
+  markChatDeparted,
+} from "../../../../core/services/api/chat_service/departed_chats";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { loadChatList, storeChats } from "../../../../core/services/storage/chat_store";
 import { type EpochMicros, epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
@@ -90,6 +94,8 @@ export class ChatListNotifier extends StateNotifier<ChatListState> implements Ch
 
   constructor(deps: ChatListDependencies) {
     super(ChatListState.empty());
+    // A new account's list: the departures this device learnt were another account's.
+    clearChatDepartures();
     this.deps = deps;
     this._accountId = deps.accountId;
     this.guard = deps.accountGuard ?? null;
@@ -497,8 +503,14 @@ export class ChatListNotifier extends StateNotifier<ChatListState> implements Ch
     );
   }
 
+  /**
+   * The chat is no longer the user's (left, removed, deleted; here or on another device): its row goes
+   * from the list, and no member-only call is made for it any more (the server side also drops its
+   * stored copy).
+   */
   removeChat(chatId: string): void {
     if (!this.alive) return;
+    markChatDeparted(chatId);
     this._clearTypingForChat(chatId);
     this.dropRows(chatId);
   }

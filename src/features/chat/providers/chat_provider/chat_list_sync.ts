@@ -16,6 +16,7 @@ import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { type Clock, delay, type TimerHandle } from "../../../../core/platform/clock";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
+import { forgetChatDeparture } from "../../../../core/services/api/chat_service/departed_chats";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { isPartialChatList } from "../../../../core/services/api/chat_service/page_responses";
 import { ApiConfig } from "../../../../core/services/api/media_url";
@@ -184,8 +185,10 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     this.list._updateChatsInCache(rows);
   }
 
+  /** A departure: the row goes, and so does the chat's stored copy (its row and its messages). */
   private removeChat(chatId: string): void {
     this.list.removeChat(chatId);
+    void this.commands.forgetStoredChat(chatId);
   }
 
   private clearHistoryPreview(chatId: string): void {
@@ -412,6 +415,8 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     partial: boolean,
   ): Promise<void> {
     if (this._accountId === "" || !this.alive) return;
+    // A chat the server lists is the user's again (joined anew after a departure).
+    for (const c of merged) forgetChatDeparture(c.id);
     try {
       await (partial ? storeChats : replaceChatList)(
         db,
@@ -1057,6 +1062,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     const avatarRaw = strictText(m, "avatar");
     const avatar = avatarRaw !== null && avatarRaw !== "" ? ApiConfig.getMediaUrl(avatarRaw) : null;
     debugLog(`[Chat] Received new_chat notification: ${id}, ${name}, ${wireType}`);
+    forgetChatDeparture(id);
     if (this._findChatById(id)) {
       debugLog("[Chat] Chat already exists, skipping");
       return;

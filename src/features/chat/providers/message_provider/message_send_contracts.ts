@@ -166,8 +166,26 @@ export function _messageServerMessage(
   return localizeServerMessage(message, { fallbackEn, fallbackZhCN, fallbackZhTW });
 }
 
-/** The sender name of my own optimistic items. */
+let ownNameSource: () => string = () => "";
+
+/**
+ * Where my own sends read the signed-in user's name: a group bubble names its sender with the name
+ * the service stores for the message (the sender's nickname), so an own message reads the same when
+ * sent, after a reload and after an edit.
+ */
+export function setOwnSenderNameSource(source: () => string): void {
+  ownNameSource = source;
+}
+
+/** The sender name of my own optimistic items: my nickname, or "我" / "Me" while there is none. */
 export function _messageProviderSelfName(): string {
+  let own = "";
+  try {
+    own = ownNameSource().trim();
+  } catch {
+    own = "";
+  }
+  if (own !== "") return own;
   return getCurrentLanguage() >= AppLanguage.en ? "Me" : "我";
 }
 

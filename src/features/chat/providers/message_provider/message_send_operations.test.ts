@@ -27,6 +27,7 @@ import {
   bytesExtension,
   extensionOfPath,
 } from "./message_media_rules";
+import { _messageProviderSelfName, setOwnSenderNameSource } from "./message_send_contracts";
 import type { ConversationMediaServices, DirectUploadCall } from "./message_send_operations";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
 import { item, micros, T0 } from "./message_test_support";
@@ -177,6 +178,19 @@ describe("text sends", () => {
     expect([only(n).id, only(n).status, only(n).seq]).toEqual([optimistic.id, "sent", 101]);
     expect(h.server.sends[0]?.options).toMatchObject({ msgId: optimistic.id, anonymous: false });
     expect((await stored(optimistic.id))?.status).toBe("sent");
+  });
+
+  it("an own item carries the user's nickname, the name the service stores for it; 我 only without one", async () => {
+    try {
+      setOwnSenderNameSource(() => "  Alice  ");
+      const n = build();
+      void n.sendTextMessage("named", false, false);
+      expect(only(n).senderName).toBe("Alice");
+      setOwnSenderNameSource(() => " ");
+      expect(_messageProviderSelfName()).toBe("我");
+    } finally {
+      setOwnSenderNameSource(() => "");
+    }
   });
 
   it("a refusal turns the item failed and answers the translated text; nothing is queued or notified", async () => {

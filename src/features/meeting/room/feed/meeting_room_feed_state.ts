@@ -8,20 +8,35 @@ import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { type MeetingRoomHost, type MeetingRoomKit, type RoomFeedItem, textOf } from "../meeting_room_host";
 import { friendlyMeetingError } from "../meeting_room_texts";
-import {
-  localMessageKey,
-  mergeHistoryIntoFeed,
-  realtimeEntryKey,
-  systemEntryKey,
-} from "./meeting_feed_model";
+import { MeetingFeedKeep } from "./meeting_feed_keep";
+import { localMessageKey, realtimeEntryKey, systemEntryKey } from "./meeting_feed_model";
 
 const FEED_CAP = 200;
 
 export class MeetingRoomFeedState {
+  private keeper: MeetingFeedKeep | null = null;
+
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
   ) {}
+
+  /** The tab's copy of the feed's own lines, kept across a reload of the page. */
+  private kept(): MeetingFeedKeep {
+    this.keeper ??= new MeetingFeedKeep(this.room._currentUserId, this.room.meetingId);
+    return this.keeper;
+  }
+
+  /** The feed changed: redrawn, and its lines kept for a reload. */
+  private changed(): void {
+    this.kept().keep(this.room._roomFeed);
+    this.kit.rebuild();
+  }
+
+  /** The user left the meeting: a later visit starts with a feed of its own. */
+  forgetKeptLines(): void {
+    this.kept().forget();
+  }
 
   private feedItemOf(m: JsonObject): RoomFeedItem | null {
     const messageId = textOf(m.message_id);
@@ -51,8 +66,8 @@ export class MeetingRoomFeedState {
     }
     if (!this.room.isMounted || res.code !== 0 || !res.data) return;
     const server = res.data.map((m) => this.feedItemOf(m)).filter((m): m is RoomFeedItem => m !== null);
-    this.room._roomFeed = mergeHistoryIntoFeed(server, this.room._roomFeed);
-    this.kit.rebuild();
+    this.room._roomFeed = this.kept().merge(server, this.room._roomFeed);
+    this.changed();
   }
 
   _appendRoomFeed(
@@ -74,7 +89,7 @@ export class MeetingRoomFeedState {
       created: new Date(now),
     };
     this.room._roomFeed = [...this.room._roomFeed, line].slice(-FEED_CAP);
-    this.kit.rebuild();
+    this.changed();
   }
 
   /** Sends the input's text with an optimistic line that the server's answer or echo confirms. */
@@ -109,7 +124,7 @@ export class MeetingRoomFeedState {
     if (this.room.isMounted) {
       this.room._feedScrollController.followLatest();
       this.room._roomFeed = [...this.room._roomFeed, line].slice(-FEED_CAP);
-      this.kit.rebuild();
+      this.changed();
     }
     let res: ApiResponse<JsonObject>;
     try {
@@ -133,7 +148,7 @@ export class MeetingRoomFeedState {
           this.kit.deps.language(),
         ),
       );
-      this.kit.rebuild();
+      this.changed();
       return;
     }
     const serverId = textOf(res.data?.message_id);
@@ -148,7 +163,7 @@ export class MeetingRoomFeedState {
       const created = new Date(this.kit.deps.clock.now());
       this.room._roomFeed = [...this.room._roomFeed, { ...line, id: serverKey, created }].slice(-FEED_CAP);
     }
-    this.kit.rebuild();
+    this.changed();
   }
 
   _canRecallFeedItem(line: RoomFeedItem): boolean {
@@ -197,7 +212,7 @@ export class MeetingRoomFeedState {
     }
     const ids = new Set([line.id, `msg-${serverId}`]);
     this.room._roomFeed = this.room._roomFeed.filter((l) => !ids.has(l.id));
-    this.kit.rebuild();
+    this.changed();
   }
 
   /** Merges a chat message: never twice, and the echo of one's own send replaces its local line in place. */
@@ -229,7 +244,7 @@ export class MeetingRoomFeedState {
         i === index ? { ...line, id: key, shownName: name || line.shownName } : line,
       );
     }
-    this.kit.rebuild();
+    this.changed();
   }
 
   _handleMeetingMessageRecalledEvent(payload: JsonObject): void {
@@ -240,6 +255,6 @@ export class MeetingRoomFeedState {
     if (this.room._feedActionItemId !== null && ids.has(this.room._feedActionItemId))
       this.room._feedActionItemId = null;
     this.room._roomFeed = next;
-    this.kit.rebuild();
+    this.changed();
   }
 }
