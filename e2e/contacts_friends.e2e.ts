@@ -261,6 +261,30 @@ for (const vp of viewports) {
   });
 }
 
+test.describe("desktop home at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a conversation opened from the contacts list while the add-friend search is open takes the search panel's place", async ({
+    page,
+    server,
+  }) => {
+    const { a, b } = await strangers(server);
+    await server.post("/__test/contacts/link", { a: a.username, b: b.username });
+    await signIn(page, a.username);
+    await openContacts(page, true);
+    await visible(page, "contacts_add").click();
+    await expect(visible(page, "new_contact_page")).toBeVisible();
+    await visible(page, "contacts_list").getByTestId("contact_row").filter({ hasText: b.nickname }).click();
+    const detail = page.getByTestId("chat-detail-page").locator("visible=true");
+    await expect(detail.getByTestId("chat-header")).toContainText(b.nickname);
+    await expect(visible(page, "new_contact_page")).toHaveCount(0);
+    await expect(page.getByTestId("desktop-panel")).toHaveCount(0);
+    const box = await detail.boundingBox();
+    expect(box!.x + box!.width).toBeGreaterThan(1276);
+    await page.screenshot({ path: test.info().outputPath("contacts-chat-1280.png") });
+  });
+});
+
 test.describe("the contacts search through an input method, phone", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
