@@ -77,7 +77,7 @@ for (const [label, viewport] of [
           box.x + box.width <= noticeBox.x ||
           box.y >= noticeBox.y + noticeBox.height ||
           box.y + box.height <= noticeBox.y;
-        expect(apart, await key.getAttribute("aria-label")).toBe(true);
+        expect(apart, (await key.getAttribute("aria-label")) ?? "").toBe(true);
       }
       for (const d of PIN) await page.getByTestId(`pay_key_${d}`).click();
       await expect(transfer).toHaveCount(0);
