@@ -21,7 +21,9 @@ export function usePhysicalKeypad(
       if (event.defaultPrevented) return;
       const key = typedKeypadKey(event);
       const root = keypad.current;
-      if (key === null || !root?.isConnected) return;
+      // A keypad under a page or dialog pushed over it (inert, or not drawn) takes no keys.
+      if (key === null || !root?.isConnected || root.closest("[inert]") !== null) return;
+      if (root.getClientRects().length === 0) return;
       const area = root.closest(".overlay-modal__content, .wallet-page") ?? root;
       const target = event.target instanceof Element ? event.target : null;
       if (target !== null && target !== doc.body && !area.contains(target)) return;
