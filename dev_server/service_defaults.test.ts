@@ -190,6 +190,9 @@ describe("payments that complete on one machine", () => {
     const page = await server.app.inject({ url: path });
     expect(page.headers["content-type"]).toContain("text/html");
     expect(page.body).toContain("Pay ¥12.30");
+    // Titled with the name the app calls itself by.
+    expect(page.body).toContain("<title>Quandrel 本地支付</title>");
+    expect(page.body).toContain("<h1>Quandrel 本地支付</h1>");
     expect(page.body).toContain(">Cancel<");
     const order = async () =>
       (await call(`/api/v1/wallet/online-pay/order/${no}`, token, undefined, "GET")).json.data;

@@ -1,6 +1,6 @@
 import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { acceptAacRecorder, png } from "./support/media_files";
+import { png } from "./support/media_files";
 import { describeEachScreen } from "./support/screenshots";
 
 // Screenshots of the composer's attachment screens for visual review: the panel with burn on, the
@@ -25,7 +25,6 @@ describeEachScreen("attachment screens", (size, theme) => {
     test.setTimeout(90_000);
     const { a, b } = await seedPair(server, "s", { settings: { max_file_size: 10 } });
     const [chatId] = (await seedChats(server, [{ type: "private", members: [a, b] }])) as [string];
-    await page.addInitScript(acceptAacRecorder);
     await page.context().grantPermissions(["microphone"]);
     await signIn(page, a, `/?theme=${theme}`);
     await openChat(page, size.desktop, chatId, "Bob", "private");

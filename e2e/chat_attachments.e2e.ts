@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { acceptAacRecorder, png } from "./support/media_files";
+import { png, webmOnlyRecorder } from "./support/media_files";
 import type { TestServerApi } from "./support/server";
 
 // The composer's attachment panel between two users: its tiles, the burn switch, an album picked
@@ -178,41 +178,65 @@ for (const size of [
 test.describe("voice messages", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test("a 2 s recording from the fake microphone reaches B; a 100 px left drag cancels another", async ({
+  test("each records what its browser encodes (Opus in WebM, the browser's own format) and plays the other's; a 100 px left drag cancels another", async ({
     page,
     secondPage,
     server,
   }, info) => {
     test.setTimeout(90_000);
     const w = await seedFilePair(server);
-    await page.addInitScript(acceptAacRecorder);
+    // A's browser writes no MP4 sound; B's is this Chromium as it is (no AAC encoder in Debian's).
+    await page.addInitScript(webmOnlyRecorder);
     await page.context().grantPermissions(["microphone"]);
+    await secondPage.context().grantPermissions(["microphone"]);
     await signIn(page, w.a);
     await signIn(secondPage, w.b);
-    await openChat(page, false, w.chatId, "Bob", "private");
-    await openChat(secondPage, false, w.chatId, "Alice", "private");
+    const chatA = await openChat(page, false, w.chatId, "Bob", "private");
+    const chatB = await openChat(secondPage, false, w.chatId, "Alice", "private");
 
-    // B's Chromium cannot encode the voice format: its error shows and nothing is sent.
-    await secondPage.context().grantPermissions(["microphone"]);
-    await secondPage.getByTestId("chat_voice_button").click();
-    await expect(secondPage.locator(".app-snack-bar__message").first()).toBeVisible();
-    await expect(secondPage.getByTestId("voice-record-overlay")).toHaveCount(0);
-    expect((await serverMessages(server, w.chatId)).length).toBe(0);
-
-    await page.getByTestId("chat_voice_button").click();
-    const overlay = page.getByTestId("voice-record-overlay");
-    await expect(overlay).toBeVisible();
-    await expect(page.getByTestId("input-area")).toBeHidden();
-    await expect(page.getByTestId("voice-record-timer")).toHaveText("00:02", { timeout: 10_000 });
+    const record = async (p: Page) => {
+      await p.getByTestId("chat_voice_button").click();
+      const overlay = p.getByTestId("voice-record-overlay");
+      await expect(overlay).toBeVisible();
+      await expect(p.getByTestId("input-area")).toBeHidden();
+      await expect(p.getByTestId("voice-record-timer")).toHaveText("00:02", { timeout: 10_000 });
+      return overlay;
+    };
+    const overlay = await record(page);
     await page.screenshot({ path: info.outputPath("voice-overlay-390.png") });
     await page.getByTestId("voice-record-send").click();
     await expect(overlay).toBeHidden();
     await expect(page.getByTestId("input-area")).toBeVisible();
     await expect
-      .poll(async () => (await items(secondPage, w.chatId)).filter((m) => m.type === "voice").length, {
+      .poll(async () => (await serverMessages(server, w.chatId)).filter((m) => m.type === 4).length, {
         timeout: 20_000,
       })
       .toBe(1);
+    await (await record(secondPage)).getByTestId("voice-record-send").click();
+    await expect
+      .poll(async () => (await serverMessages(server, w.chatId)).filter((m) => m.type === 4).length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    // Sent with their real types: A's Opus as WebM sound, B's as MP4 sound.
+    const voices = (await serverMessages(server, w.chatId)).filter((m) => m.type === 4);
+    const urls = voices.map((m) => String((m.content as { voice?: { url?: string } }).voice?.url ?? ""));
+    expect(urls[0]).toMatch(/\.webm$/);
+    expect(urls[1]).toMatch(/\.m4a$/);
+
+    // Each plays its own and, going on by itself, the other's.
+    for (const [p, chat] of [
+      [page, chatA],
+      [secondPage, chatB],
+    ] as const) {
+      const [first, second] = await chat.locator('[data-testid="voice-play"]').all();
+      await first!.click();
+      await expect(first!).toHaveAttribute("aria-label", "正在播放语音");
+      await expect(second!).toHaveAttribute("aria-label", "正在播放语音", { timeout: 10_000 });
+      await expect(first!).toHaveAttribute("aria-label", "播放语音");
+      await expect(second!).toHaveAttribute("aria-label", "播放语音", { timeout: 10_000 });
+      await expect(p.locator(".app-snack-bar__message")).toHaveCount(0);
+    }
     const sent = (await serverMessages(server, w.chatId)).length;
 
     await page.getByTestId("chat_voice_button").click();

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { seedStrangers, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
@@ -142,6 +142,98 @@ for (const vp of viewports) {
       expect(box.envelope.data!.list.map((r) => r.message)).toEqual(["Hi Bob, I am Alice"]);
     });
 
+    test("a greeting that reaches the field with no key press before it is sent as the field shows it, in both greeting dialogs", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const { a, b } = await strangers(server);
+      const { b: c } = await seedStrangers(server, "g", [`Carol${uniqueName("")}`, "周丙"]);
+      await signIn(page, a.username);
+      const incoming = async (username: string) => {
+        const session = (await server.post<{ token: string }>("/__test/session", { username }))!;
+        const box = await server.api<{ list: Array<{ message: string }> }>(
+          "GET",
+          "/contact/requests?box=incoming",
+          { token: session.token },
+        );
+        return box.envelope.data!.list.map((r) => r.message);
+      };
+      // Each way replaces the selected suggestion, whose start it shares: what the field then shows is
+      // the greeting, whole.
+      const ways: Array<[string, (field: Locator, text: string) => Promise<void>]> = [
+        [
+          "an input method's composition and commit",
+          async (_field, text) => {
+            const ime = await inputMethod(page);
+            await ime.compose("ni", "nihao");
+            await ime.commit(text);
+            await ime.detach();
+          },
+        ],
+        ["a fill, as autofill does", (field, text) => field.fill(text)],
+        [
+          "an insertion with no key, as dictation and a menu's paste make",
+          (_f, text) => page.keyboard.insertText(text),
+        ],
+      ];
+
+      // The new-contact page's dialog.
+      await openContacts(page, vp.desktop);
+      await visible(page, "contacts_add").click();
+      await expect(visible(page, "new_contact_field")).toBeFocused();
+      await page.keyboard.type(b.phone);
+      const add = visible(page, "search_result_row").getByRole("button", { name: "加好友" });
+      const dialog = page.getByRole("dialog", { name: "发送好友申请" });
+      for (const [index, [way, put]] of ways.entries()) {
+        await add.click();
+        const field = page.getByTestId("greeting_field");
+        await expect(field).toHaveValue("你好，我是新朋友");
+        await expect
+          .poll(() => field.evaluate((f: HTMLTextAreaElement) => [f.selectionStart, f.selectionEnd]))
+          .toEqual([0, 8]);
+        const text = `你好，我是周甲${index}`;
+        await put(field, text);
+        await expect(field, way).toHaveValue(text);
+        if (index < ways.length - 1) {
+          await dialog.getByRole("button", { name: "取消" }).click();
+          await expect(dialog).toHaveCount(0);
+        }
+      }
+      await dialog.getByRole("button", { name: "发送", exact: true }).click();
+      await expect(page.getByText("好友申请已发送")).toBeVisible();
+      await expect.poll(() => incoming(b.username)).toEqual(["你好，我是周甲2"]);
+
+      // The profile's dialog: A opens C's profile and asks from its menu.
+      const cId = await server.api<{ uuid?: string; id?: unknown }>("GET", "/user/me", {
+        token: (await server.post<{ token: string }>("/__test/session", { username: c.username }))!.token,
+      });
+      const cUser = String(cId.envelope.data?.id ?? "");
+      await page.evaluate((l) => window.__talvexNavTest!.push(l), `/user/${cUser}`);
+      const profile = page.getByTestId("user-profile-page").locator("visible=true");
+      const ask = page.getByTestId("friend-request-message");
+      for (const [index, [way, put]] of ways.entries()) {
+        await profile.getByTestId("profile-more").click();
+        await page.getByTestId("profile-more-add").click();
+        await expect(ask).toBeFocused();
+        const suggestion = await ask.inputValue();
+        await expect
+          .poll(() => ask.evaluate((f: HTMLTextAreaElement) => [f.selectionStart, f.selectionEnd]))
+          .toEqual([0, suggestion.length]);
+        const text = `${suggestion.slice(0, 5)}，我是周甲${index}`;
+        await put(ask, text);
+        await expect(ask, way).toHaveValue(text);
+        if (index < ways.length - 1) {
+          await page.getByRole("button", { name: "取消" }).click();
+          await expect(ask).toHaveCount(0);
+        } else {
+          await page.getByTestId("friend-request-send").click();
+          await expect(page.getByText("好友申请已发送").last()).toBeVisible();
+          await expect.poll(() => incoming(c.username)).toEqual([text]);
+        }
+      }
+    });
+
     test("a conversation opened from the add-friend search takes the place of the search panel", async ({
       page,
       server,
@@ -168,6 +260,30 @@ for (const vp of viewports) {
     });
   });
 }
+
+test.describe("desktop home at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a conversation opened from the contacts list while the add-friend search is open takes the search panel's place", async ({
+    page,
+    server,
+  }) => {
+    const { a, b } = await strangers(server);
+    await server.post("/__test/contacts/link", { a: a.username, b: b.username });
+    await signIn(page, a.username);
+    await openContacts(page, true);
+    await visible(page, "contacts_add").click();
+    await expect(visible(page, "new_contact_page")).toBeVisible();
+    await visible(page, "contacts_list").getByTestId("contact_row").filter({ hasText: b.nickname }).click();
+    const detail = page.getByTestId("chat-detail-page").locator("visible=true");
+    await expect(detail.getByTestId("chat-header")).toContainText(b.nickname);
+    await expect(visible(page, "new_contact_page")).toHaveCount(0);
+    await expect(page.getByTestId("desktop-panel")).toHaveCount(0);
+    const box = await detail.boundingBox();
+    expect(box!.x + box!.width).toBeGreaterThan(1276);
+    await page.screenshot({ path: test.info().outputPath("contacts-chat-1280.png") });
+  });
+});
 
 test.describe("the contacts search through an input method, phone", () => {
   test.use({ viewport: { width: 390, height: 844 } });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { buildTestPdf } from "../src/test/test_pdf";
 import { expect, test } from "./support/fixtures";
+import { webmOnlyRecorder } from "./support/media_files";
 import { uniqueName } from "./support/server";
 
 async function open(page: Page) {
@@ -11,7 +12,7 @@ async function open(page: Page) {
   await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
 }
 
-test("voice recording from the fake microphone: AAC-LC where the browser encodes it, else the format error", async ({
+test("voice recording from the fake microphone: AAC-LC where the browser encodes it, else Opus", async ({
   page,
   context,
 }) => {
@@ -19,16 +20,27 @@ test("voice recording from the fake microphone: AAC-LC where the browser encodes
   await open(page);
   const result = await page.evaluate(() => window.__talvexDeviceTest!.recordVoice(1500));
   test.info().annotations.push({ type: "aac-lc encoding", description: String(result.aacSupported) });
-  if (!result.aacSupported) {
-    // Debian's Chromium here cannot encode AAC-LC: the recorder answers with its format error.
-    expect(result).toMatchObject({ started: false, error: "当前浏览器不支持语音录制格式", path: null });
-    return;
-  }
+  // Debian's Chromium here cannot encode AAC-LC: it records Opus, in MP4 as every Chromium can.
   expect(result).toMatchObject({ started: true, error: null });
   expect(result.path).toMatch(/^\/tmp\/voice_\d+\.m4a$/);
   expect(result.size).toBeGreaterThan(1000);
   // An MP4 file starts with its "ftyp" box.
   expect(String.fromCharCode(...result.head.slice(4, 8))).toBe("ftyp");
+});
+
+test("where the browser writes no MP4 sound, a voice is recorded as Opus in WebM", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["microphone"]);
+  await page.addInitScript(webmOnlyRecorder);
+  await open(page);
+  const result = await page.evaluate(() => window.__talvexDeviceTest!.recordVoice(1500));
+  expect(result).toMatchObject({ started: true, error: null, aacSupported: false });
+  expect(result.path).toMatch(/^\/tmp\/voice_\d+\.webm$/);
+  expect(result.size).toBeGreaterThan(1000);
+  // A WebM file starts with its EBML header.
+  expect(result.head.slice(0, 4)).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
 });
 
 test("the recorder pipeline (microphone, MediaRecorder, level meter, file store) gives a 1.5 s file", async ({

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { openChat, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { holdOn, menu, touchHold } from "./support/message_menu";
@@ -196,3 +196,79 @@ for (const vp of WIDTHS) {
     ).toBe(false);
   });
 }
+
+/**
+ * How many of `samples` looks (one every 30 ms; a loop of the built-in emoji lasts 2 s) found each
+ * sticker canvas inside `scope` that is on screen empty, with no pixel drawn.
+ */
+async function blankSamples(scope: Locator, samples: number): Promise<number[]> {
+  return scope.evaluate(async (root, count) => {
+    const canvases = [...root.querySelectorAll<HTMLCanvasElement>('[data-testid="sticker-canvas"]')].filter(
+      (canvas) => {
+        const box = canvas.getBoundingClientRect();
+        return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      },
+    );
+    const blank = canvases.map(() => 0);
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      canvases.forEach((canvas, n) => {
+        const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let drawn = false;
+        for (let k = 3; k < pixels.length && !drawn; k += 4) drawn = (pixels[k] ?? 0) > 0;
+        if (!drawn) blank[n] = (blank[n] ?? 0) + 1;
+      });
+    }
+    return blank;
+  }, samples);
+}
+
+test.describe("desktop at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("animated emoji that pulse and rest draw their picture on every frame of the loop, in the panel and in bubbles on both sides", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const w = await seedPrivatePair(server, "el");
+    await signIn(secondPage, w.b, "/");
+    await signIn(page, w.a, "/");
+    const chat = await openChat(page, true, w.chat, "Bob", "private");
+    await openPicker(page);
+    // The hearts' row of the panel: hearts, 🔥, 💯, ✨ and the rest of the pulsing group.
+    const grid = page.getByTestId("emoji-picker-page-emoji");
+    const heart = grid.getByRole("button", { name: "❤️", exact: true });
+    await heart.scrollIntoViewIfNeeded();
+    await expect.poll(() => heart.getByTestId("sticker-canvas").getAttribute("data-frame")).not.toBeNull();
+    // Over two loops and a half, once the first has been recorded.
+    await page.waitForTimeout(2_000);
+    const inPanel = await blankSamples(grid, 170);
+    expect(inPanel.length).toBeGreaterThan(12);
+    expect(inPanel.filter((n) => n > 0)).toEqual([]);
+
+    await heart.click();
+    await grid.getByRole("button", { name: "🔥", exact: true }).click();
+    await page.getByTestId("chat_emoji_button").click();
+    await chat.getByTestId("chat_message_input").press("Enter");
+    const peer = await openChat(secondPage, true, w.chat, "Alice", "private");
+    for (const [side, where] of [
+      ["sender", chat],
+      ["receiver", peer],
+    ] as const) {
+      // Each goes out as a bubble of its own.
+      const canvases = where.getByTestId("message-row").getByTestId("sticker-canvas");
+      await expect(canvases).toHaveCount(2);
+      for (const canvas of await canvases.all())
+        await expect.poll(() => canvas.getAttribute("data-frame")).not.toBeNull();
+      await where.page().waitForTimeout(2_000);
+      const blank = await blankSamples(where.getByTestId("message-list"), 140);
+      expect({ side, canvases: blank.length, blank: blank.filter((n) => n > 0) }).toEqual({
+        side,
+        canvases: 2,
+        blank: [],
+      });
+    }
+  });
+});

@@ -5,6 +5,7 @@
  */
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { settledBox as settled } from "./support/message_menu";
 import { seedWalletChat, typeTransferAmount } from "./support/wallet_world";
 
 const PIN = "135790";
@@ -37,6 +38,13 @@ for (const [label, viewport] of [
       // A short balance leads to the top-up page, pushed over the transfer page.
       const short = page.getByRole("alertdialog").filter({ hasText: "余额不足" });
       await expect(short).toBeVisible();
+      // The dialog's body is centred in its card, and 去充值 keeps the card's inner margin.
+      const card = (await settled(short))!;
+      const body = (await short.getByText("钱包余额不足以支付这笔金额，请先充值").boundingBox())!;
+      expect(Math.abs(body.x + body.width / 2 - (card.x + card.width / 2))).toBeLessThan(2);
+      const topUp = (await short.getByRole("button", { name: "去充值" }).boundingBox())!;
+      expect(card.x + card.width - (topUp.x + topUp.width)).toBeGreaterThanOrEqual(16);
+      expect(card.x + card.width).toBeLessThanOrEqual(viewport.width - 16);
       await short.getByRole("button", { name: "去充值" }).click();
       await expect(page.getByTestId("recharge_back")).toBeVisible();
       await server.post("/__test/seed", { wallet: { accounts: [{ user: w.a, balance: "10.00" }] } });
@@ -58,6 +66,19 @@ for (const [label, viewport] of [
 
       // Back on the transfer, the keypad follows and the sixth digit pays.
       await expect(page.getByTestId("pay_password_sheet")).toBeVisible();
+      // The word that the password is set covers none of the keypad's keys.
+      const notice = page.getByTestId("snack-bar").filter({ hasText: "密码设置成功" });
+      await expect(notice).toBeVisible();
+      const noticeBox = (await settled(notice))!;
+      for (const key of await page.getByTestId("pay_password_sheet").getByRole("button").all()) {
+        const box = (await key.boundingBox())!;
+        const apart =
+          box.x >= noticeBox.x + noticeBox.width ||
+          box.x + box.width <= noticeBox.x ||
+          box.y >= noticeBox.y + noticeBox.height ||
+          box.y + box.height <= noticeBox.y;
+        expect(apart, (await key.getAttribute("aria-label")) ?? "").toBe(true);
+      }
       for (const d of PIN) await page.getByTestId(`pay_key_${d}`).click();
       await expect(transfer).toHaveCount(0);
       await expect(chat.getByTestId("transfer-bubble")).toHaveCount(1);

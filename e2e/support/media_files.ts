@@ -31,21 +31,8 @@ export function png(width: number, height: number, rgb: [number, number, number]
   ]);
 }
 
-/**
- * Debian's Chromium has no AAC encoder. For the overlay's road, A's page gets a MediaRecorder that
- * accepts the AAC-LC type and records Opus in WebM from the same fake microphone; B's page keeps the
- * real one and shows the recorder's format error.
- */
-export function acceptAacRecorder() {
-  const Real = window.MediaRecorder;
-  const aac = (t: string | undefined) => (t ?? "").includes("mp4a");
-  class Recorder extends Real {
-    constructor(stream: MediaStream, options?: MediaRecorderOptions) {
-      super(stream, aac(options?.mimeType) ? { ...options, mimeType: "audio/webm;codecs=opus" } : options);
-    }
-    static override isTypeSupported(type: string): boolean {
-      return aac(type) || Real.isTypeSupported(type);
-    }
-  }
-  window.MediaRecorder = Recorder;
+/** A browser whose MediaRecorder writes no MP4 sound (as Firefox): a voice is recorded as Opus in WebM. */
+export function webmOnlyRecorder() {
+  const real = window.MediaRecorder.isTypeSupported.bind(window.MediaRecorder);
+  window.MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("audio/mp4") && real(type);
 }

@@ -282,6 +282,18 @@ describe("file and voice uploads, video thumbnails and held parts", () => {
     expect((await send("voice", { duration: "5" }, "a.pdf", "application/pdf")).json().code).not.toBe(0);
   });
 
+  it("an Opus voice in WebM is stored and served as audio; a WebM declared as video is no voice", async () => {
+    const ok = await send("voice", { duration: "2300" }, "voice_3.webm", "audio/webm");
+    const url = ok.json().data.url as string;
+    expect(url).toMatch(/^\/uploads\/private\/voice\/.+\.webm$/);
+    const served = await server.app.inject({ url: `${url}?mt=${await ticket()}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("audio/webm");
+    expect((await send("voice", { duration: "5" }, "clip.webm", "video/webm")).json().code).not.toBe(0);
+    // A video file keeps its type.
+    expect((await send("video", {}, "clip.webm", "video/webm")).json().code).toBe(0);
+  });
+
   it("video uploads answer a thumbnail only when the test turns that on", async () => {
     expect((await send("video", {}, "a.mp4", "video/mp4")).json().data.thumbnail).toBeUndefined();
     await server.app.inject({

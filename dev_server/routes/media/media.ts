@@ -84,7 +84,10 @@ const SAFE_TYPES: Readonly<Record<string, string>> = {
   wav: "audio/wav",
   pdf: "application/pdf",
 };
-const SAFE_TYPE_SET = new Set(Object.values(SAFE_TYPES));
+// Types that share an extension with one above and are taken when a file declares them: a voice
+// recording in WebM ("voice_….webm", "audio/webm") is sound, not a video.
+const DECLARED_TWINS: Readonly<Record<string, string>> = { "audio/webm": "webm" };
+const SAFE_TYPE_SET = new Set([...Object.values(SAFE_TYPES), ...Object.keys(DECLARED_TWINS)]);
 
 // 1×1 grey PNG: the thumbnail the server "makes" for a video when tests ask for one.
 const THUMBNAIL_PNG = Buffer.from(
@@ -522,12 +525,14 @@ function hasForbiddenCharacter(name: string): boolean {
 export function mediaTypeOf(fileName: string, declared: string | null): string {
   const dot = fileName.lastIndexOf(".");
   const ext = dot === -1 ? "" : fileName.slice(dot + 1).toLowerCase();
-  if (Object.hasOwn(SAFE_TYPES, ext)) return SAFE_TYPES[ext] ?? "application/octet-stream";
   const type = (declared ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  if (Object.hasOwn(DECLARED_TWINS, type) && DECLARED_TWINS[type] === ext) return type;
+  if (Object.hasOwn(SAFE_TYPES, ext)) return SAFE_TYPES[ext] ?? "application/octet-stream";
   return SAFE_TYPE_SET.has(type) ? type : "application/octet-stream";
 }
 
 function extensionFor(type: string): string {
+  if (Object.hasOwn(DECLARED_TWINS, type)) return DECLARED_TWINS[type] ?? "bin";
   for (const [ext, t] of Object.entries(SAFE_TYPES)) if (t === type) return ext;
   return "bin";
 }

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { DevState } from "../../state";
+import { defaultAppSettings } from "../accounts/settings";
 import { framedByAppHeaders } from "../app/page_security";
 import { money, worldOf } from "./wallet";
 import { onlineOrderOf, settleOnlineOrder } from "./wallet_payments";
@@ -32,7 +33,7 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
 
   app.get<{ Params: { no: string } }>("/api/v1/local-pay/:no", async (request, reply) => {
     const order = onlineOrderOf(state, request.params.no);
-    if (!order) return sendPage(reply, 404, notFoundBody());
+    if (!order) return sendPage(reply, 404, notFoundBody(state), state);
     const amount = `${worldOf(state).currency}${money(order.cents).text}`;
     const no = escapeHtml(order.no);
     const action = `/api/v1/local-pay/${encodeURIComponent(order.no)}`;
@@ -50,7 +51,7 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
     return sendPage(
       reply,
       200,
-      `<h1>Talvex 本地支付</h1>
+      `<h1>${pageTitle(state)}</h1>
 <p class="hint">本地服务器代替支付平台：不会产生真实扣款。<br>The local server stands in for the payment provider; no real money moves.</p>
 <dl>
   <dt>订单号 · Order</dt><dd data-testid="local_pay_order">${no}</dd>
@@ -58,13 +59,14 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
   <dt>金额 · Amount</dt><dd data-testid="local_pay_amount">${escapeHtml(amount)}</dd>
 </dl>
 ${body}`,
+      state,
     );
   });
 
   const settle =
     (outcome: "paid" | "closed") => async (request: { params: { no: string } }, reply: FastifyReply) => {
       const order = onlineOrderOf(state, request.params.no);
-      if (!order) return sendPage(reply, 404, notFoundBody());
+      if (!order) return sendPage(reply, 404, notFoundBody(state), state);
       settleOnlineOrder(state, order, outcome);
       return reply
         .code(303)
@@ -75,18 +77,26 @@ ${body}`,
   app.post<{ Params: { no: string } }>("/api/v1/local-pay/:no/cancel", settle("closed"));
 }
 
-function notFoundBody(): string {
-  return `<h1>Talvex 本地支付</h1><p data-testid="local_pay_status">订单不存在 · No such order</p>`;
+function notFoundBody(state: DevState): string {
+  return `<h1>${pageTitle(state)}</h1><p data-testid="local_pay_status">订单不存在 · No such order</p>`;
+}
+
+/** "<the app's display name> 本地支付": the name the app shows (its "system_name" setting), as HTML. */
+function pageTitle(state: DevState): string {
+  const configured = { ...defaultAppSettings(), ...state.data.settings }.system_name;
+  const fallback = String(defaultAppSettings().system_name);
+  const name = typeof configured === "string" && configured.trim() !== "" ? configured.trim() : fallback;
+  return escapeHtml(`${name} 本地支付`);
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function sendPage(reply: FastifyReply, status: number, body: string): FastifyReply {
+function sendPage(reply: FastifyReply, status: number, body: string, state: DevState): FastifyReply {
   const html = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Talvex 本地支付</title>
+<title>${pageTitle(state)}</title>
 <style>
 body{margin:0;padding:32px 20px;font:15px/1.5 system-ui,sans-serif;background:#f5f5f7;color:#1c1c1e;display:flex;flex-direction:column;align-items:center}
 h1{font-size:20px;margin:0 0 8px}

@@ -3,7 +3,10 @@
  *
  * Browser form: `getUserMedia` with automatic gain, echo cancellation and noise suppression off, one
  * channel at 44.1 kHz, recorded by `MediaRecorder` as AAC-LC in MP4 ("audio/mp4;codecs=mp4a.40.2",
- * 128 kbit/s). The input level comes from an `AnalyserNode` on the same stream: the peak of the
+ * 128 kbit/s). A browser that cannot encode AAC (Debian's Chromium, Firefox) records Opus instead, in
+ * MP4 where it can ("audio/mp4;codecs=opus", an ".m4a" file like the AAC one), else in WebM
+ * ("audio/webm;codecs=opus", a ".webm" file); the file's type is the container it was recorded in.
+ * The input level comes from an `AnalyserNode` on the same stream: the peak of the
  * latest 4096 samples (about as long as the 100 ms between two readings, so no sound falls between
  * them) in dBFS. When the microphone track is muted by the system (another app takes it, a
  * call comes in), the recording pauses and goes on when the track comes back.
@@ -12,7 +15,7 @@ import { debugLog, describeError } from "../logging/logger";
 import type { FileStore } from "./file_store";
 import { fileStore as appFileStore } from "./file_store_app";
 
-export type AudioEncoder = "aacLc";
+export type AudioEncoder = "aacLc" | "opus";
 
 export interface RecordConfig {
   readonly encoder: AudioEncoder;
@@ -31,6 +34,8 @@ export interface AudioRecorder {
   /** Whether the recorder can open the microphone. */
   hasPermission(): Promise<boolean>;
   isEncoderSupported(encoder: AudioEncoder): Promise<boolean>;
+  /** The file extension (without its dot) of what `encoder` records into here: "m4a" or "webm". */
+  fileExtension(encoder: AudioEncoder): Promise<string>;
   /** Starts recording into the store path `path`. */
   start(config: RecordConfig, path: string): Promise<void>;
   /** Stops and writes the file; answers its path, or null when nothing was recording. */
@@ -41,8 +46,19 @@ export interface AudioRecorder {
 }
 
 export const AAC_LC_MP4_MIME_TYPE = "audio/mp4;codecs=mp4a.40.2";
+export const OPUS_MP4_MIME_TYPE = "audio/mp4;codecs=opus";
+export const OPUS_WEBM_MIME_TYPE = "audio/webm;codecs=opus";
 
-const MIME_TYPES: Readonly<Record<AudioEncoder, string>> = { aacLc: AAC_LC_MP4_MIME_TYPE };
+/** What `MediaRecorder` is asked for per encoder, the first it can encode. */
+const MIME_TYPES: Readonly<Record<AudioEncoder, readonly string[]>> = {
+  aacLc: [AAC_LC_MP4_MIME_TYPE],
+  opus: [OPUS_MP4_MIME_TYPE, OPUS_WEBM_MIME_TYPE],
+};
+
+/** A recording's file extension by its container ("audio/webm;codecs=opus" → "webm"). */
+export function audioFileExtension(mimeType: string): string {
+  return mimeType.split(";")[0]?.trim().toLowerCase() === "audio/webm" ? "webm" : "m4a";
+}
 
 type Session = {
   stream: MediaStream;
@@ -59,17 +75,24 @@ type Session = {
 export class BrowserAudioRecorder implements AudioRecorder {
   private session: Session | null = null;
 
-  private readonly mimeTypes: Readonly<Record<AudioEncoder, string>>;
+  private readonly mimeTypes: Readonly<Record<AudioEncoder, readonly string[]>>;
 
   /**
    * `mimeTypes` replaces the container and codec asked of `MediaRecorder` per encoder; only the
-   * browser tests use it, to run the whole pipeline where AAC-LC cannot be encoded.
+   * browser tests use it, to run the whole pipeline in a given format.
    */
   constructor(
     private readonly store: () => FileStore = appFileStore,
     mimeTypes: Partial<Record<AudioEncoder, string>> = {},
   ) {
-    this.mimeTypes = { ...MIME_TYPES, ...mimeTypes };
+    const given = Object.fromEntries(Object.entries(mimeTypes).map(([encoder, type]) => [encoder, [type]]));
+    this.mimeTypes = { ...MIME_TYPES, ...given };
+  }
+
+  /** The first type of `encoder` this browser's `MediaRecorder` encodes, or null. */
+  private mimeTypeOf(encoder: AudioEncoder): string | null {
+    if (typeof MediaRecorder === "undefined") return null;
+    return this.mimeTypes[encoder].find((type) => MediaRecorder.isTypeSupported(type)) ?? null;
   }
 
   async hasPermission(): Promise<boolean> {
@@ -86,13 +109,18 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async isEncoderSupported(encoder: AudioEncoder): Promise<boolean> {
-    return typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(this.mimeTypes[encoder]);
+    return this.mimeTypeOf(encoder) !== null;
+  }
+
+  async fileExtension(encoder: AudioEncoder): Promise<string> {
+    return audioFileExtension(this.mimeTypeOf(encoder) ?? this.mimeTypes[encoder][0] ?? "");
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
     // A recording still open is dropped without a file: only the new one is wanted.
     if (this.session) await this.dispose();
-    const mimeType = this.mimeTypes[config.encoder];
+    const mimeType = this.mimeTypeOf(config.encoder);
+    if (mimeType === null) throw new Error(`no recording format for ${config.encoder}`);
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         autoGainControl: config.autoGain,
@@ -190,7 +218,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
 /** For tests: a recorder whose answers the test sets; "recording" writes `bytes` at stop. */
 export class FakeAudioRecorder implements AudioRecorder {
   permission = true;
-  encoderSupported = true;
+  /** The encoders it offers, each with the extension of its files. */
+  encoders: Partial<Record<AudioEncoder, string>> = { aacLc: "m4a", opus: "webm" };
   startError: unknown = null;
   stopError: unknown = null;
   /** Stop answers no path even though it was recording. */
@@ -214,8 +243,11 @@ export class FakeAudioRecorder implements AudioRecorder {
   async hasPermission(): Promise<boolean> {
     return this.permission;
   }
-  async isEncoderSupported(): Promise<boolean> {
-    return this.encoderSupported;
+  async isEncoderSupported(encoder: AudioEncoder): Promise<boolean> {
+    return this.encoders[encoder] !== undefined;
+  }
+  async fileExtension(encoder: AudioEncoder): Promise<string> {
+    return this.encoders[encoder] ?? "m4a";
   }
   async start(config: RecordConfig, path: string): Promise<void> {
     if (this.startError) throw this.startError;

@@ -9,9 +9,13 @@ const require = createRequire(import.meta.url);
 const chars = require("@iconify-json/noto/chars.json") as Record<string, string>;
 const icons = require("@iconify-json/noto/icons.json") as { icons: Record<string, { body: string }> };
 
+type Animated = { a: 0; k: number | number[] } | { a: 1; k: Array<{ t: number; s: number[] }> };
+
 interface PictureDoc {
+  ip: number;
+  op: number;
   assets: Array<{ id: string; p: string; e: number }>;
-  layers: Array<{ ty: number; refId?: string }>;
+  layers: Array<{ ty: number; refId?: string; ip: number; op: number; ks: { o: Animated; s: Animated } }>;
 }
 
 function fileOf(file: string): PictureDoc {
@@ -68,6 +72,21 @@ describe("built-in emoji pictures", () => {
         wrong.push(`${e.emoji} ${e.file}`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  // Keyframes ease between their values, so a layer whose keyframes are all positive stays so between.
+  it("shows every emoji's picture on every frame of its loop, at a size and opacity above nothing", () => {
+    const values = (property: Animated): number[] =>
+      property.a === 0 ? [property.k].flat() : property.k.flatMap((key) => key.s);
+    const hidden: string[] = [];
+    for (const e of EmojiAnimations.emojis) {
+      const doc = fileOf(e.file);
+      const layer = doc.layers.find((l) => l.ty === 2);
+      if (layer === undefined || layer.ip > doc.ip || layer.op < doc.op) hidden.push(`${e.file}: in/out`);
+      else if (values(layer.ks.o).some((v) => !(v > 0))) hidden.push(`${e.file}: opacity`);
+      else if (values(layer.ks.s).some((v) => !(v > 0))) hidden.push(`${e.file}: scale`);
+    }
+    expect(hidden).toEqual([]);
   });
 
   it("gives no two emoji the same picture", () => {

@@ -32,18 +32,6 @@ export function prefilledKeyEffect(key: string, withShortcut: boolean): "replace
   return "replace";
 }
 
-/** What one edit from `previous` to `next` inserted, or null when it only took text away. */
-export function insertedText(previous: string, next: string): string | null {
-  const shorter = Math.min(previous.length, next.length);
-  let start = 0;
-  while (start < shorter && next[start] === previous[start]) start += 1;
-  let end = 0;
-  while (end < shorter - start && next[next.length - 1 - end] === previous[previous.length - 1 - end])
-    end += 1;
-  const inserted = next.slice(start, next.length - end);
-  return inserted === "" ? null : inserted;
-}
-
 export function usePrefilledField<T extends Field>() {
   const pristine = useRef(true);
   const ref = useCallback((field: T | null) => {
@@ -61,13 +49,13 @@ export function usePrefilledField<T extends Field>() {
   return {
     ref,
     /**
-     * The field's next text: the first edit that arrives with no key press before it (an input
-     * method's or an on-screen keyboard's commit) keeps only what it inserted.
+     * Any edit makes the text the user's: what the edit left in the field is the text, whole. An edit
+     * with no key press before it (a paste from the browser's menu, dictation, an input method's
+     * commit, autofill) replaced the selected suggestion itself, or was placed where the user put the
+     * caret.
      */
-    nextValue: (previous: string, next: string): string => {
-      if (!pristine.current) return next;
+    onInput: () => {
       pristine.current = false;
-      return insertedText(previous, next) ?? next;
     },
     onKeyDown: (event: React.KeyboardEvent<T>) => {
       if (!pristine.current) return;

@@ -107,9 +107,16 @@ interface LottieImagePreloader {
   images?: Array<{ img: unknown; assetData: unknown }>;
   _imageLoaded?: () => void;
 }
+/** lottie-web's canvas renderer, as far as a drawable needs it. */
+interface LottieCanvasRenderer {
+  readonly renderedFrame?: number;
+  readonly globalData?: { _mdf?: boolean; frameId?: number };
+  renderFrame?(frame: number, force: boolean): void;
+}
 interface LottieAnimationItem {
   readonly totalFrames: number;
   readonly imagePreloader?: LottieImagePreloader;
+  readonly renderer?: LottieCanvasRenderer;
   goToAndStop(value: number, isFrame?: boolean): void;
   resize(): void;
   destroy(): void;
@@ -204,7 +211,15 @@ class LottieWebDrawable implements LottieDrawable {
       if (pictures !== undefined) handOverPictures(this.animation, pictures);
     }
     const span = Math.max(0, this.composition.endFrame - this.composition.startFrame);
+    const renderer = this.animation.renderer;
+    const before = renderer?.globalData?.frameId;
     this.animation.goToAndStop(Math.min(span, Math.max(0, progress) * span), true);
+    // lottie-web draws a frame only when something in it changed since the last one it drew (a held
+    // pose, a pulse at rest), trusting the canvas to still show that one. The frame cache takes every
+    // recorded frame off the canvas, which leaves it empty: draw the frame whether or not it moved.
+    const drew = renderer?.globalData?.frameId !== before && renderer?.globalData?._mdf === true;
+    if (!drew && typeof renderer?.renderedFrame === "number")
+      renderer.renderFrame?.(renderer.renderedFrame, true);
   }
 
   dispose(): void {

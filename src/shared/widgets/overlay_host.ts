@@ -109,6 +109,8 @@ export interface SnackBarOptions {
   readonly action?: SnackBarAction;
   /** Stays until hidden, dismissed or its action is pressed. */
   readonly persistent?: boolean;
+  /** "top" for a notice over a screen whose controls fill its bottom (a keypad coming up); else the bottom. */
+  readonly placement?: "top" | "bottom";
 }
 
 export const SNACK_BAR_DEFAULT_MS = 4000;

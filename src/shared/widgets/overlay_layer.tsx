@@ -48,7 +48,9 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
         <ModalFrame key={record.entry.id} record={record} host={host} isTop={index === topIndex} />
       ))}
       {snapshot.snackBars.length > 0 ? (
-        <div className="overlay-snack-area">
+        <div
+          className={`overlay-snack-area${snapshot.snackBars[0]?.options.placement === "top" ? " overlay-snack-area--top" : ""}`}
+        >
           {snapshot.snackBars.map((bar) => (
             <SnackBarView key={bar.id} bar={bar} host={host} />
           ))}

@@ -65,13 +65,37 @@ describe("starting", () => {
       permission.current = status;
       permission.onRequest = onRequest;
       recorder.permission = access;
-      recorder.encoderSupported = encoder;
+      if (!encoder) recorder.encoders = {};
       expect(await service.startRecording()).toBe(false);
       expect(service.state).toMatchObject({ state: "idle", error: voiceRecordTexts[key].en });
       expect(permission.settingsOpened).toBe(opened);
       expect(recorder.starts).toHaveLength(0);
     },
   );
+
+  it.each([
+    ["Opus in WebM", "webm"],
+    ["Opus in MP4", "m4a"],
+  ])("where AAC-LC cannot be encoded, records %s with the same settings", async (_format, ext) => {
+    recorder.encoders = { opus: ext };
+    expect(await service.startRecording()).toBe(true);
+    expect(recorder.starts).toEqual([
+      {
+        path: `/tmp/voice_1767225600000.${ext}`,
+        config: expect.objectContaining({
+          encoder: "opus",
+          bitRate: 128_000,
+          sampleRate: 44_100,
+          numChannels: 1,
+        }),
+      },
+    ]);
+    await clock.advance(1_500);
+    expect(await service.stopRecording()).toEqual({
+      path: `/tmp/voice_1767225600000.${ext}`,
+      durationMs: 1_500,
+    });
+  });
 
   it("a denied permission that is granted when asked starts", async () => {
     permission.current = "denied";

@@ -1,5 +1,6 @@
 /**
- * Records voice messages from the microphone into a temporary file ("<temp>/voice_<ms>.m4a"),
+ * Records voice messages from the microphone into a temporary file ("<temp>/voice_<ms>.m4a"; AAC-LC,
+ * or Opus where the browser cannot encode AAC, whose file may be "<temp>/voice_<ms>.webm"),
  * publishing the elapsed whole seconds and a live input level while it records, and stopping by itself
  * at 5 minutes (delivered on `autoStoppedRecordings`). Failures become an error text in the state in
  * the current UI language, plus false or null as the result; nothing is thrown to callers.
@@ -8,7 +9,12 @@
  * file behind; a failed stop keeps the file.
  */
 import { debugLog, describeError } from "../../logging/logger";
-import { type AudioRecorder, BrowserAudioRecorder, type RecordConfig } from "../../platform/audio_recorder";
+import {
+  type AudioEncoder,
+  type AudioRecorder,
+  BrowserAudioRecorder,
+  type RecordConfig,
+} from "../../platform/audio_recorder";
 import { appClock, type Clock, type TimerHandle } from "../../platform/clock";
 import type { FileStore } from "../../platform/file_store";
 import { fileStore as appFileStore } from "../../platform/file_store_app";
@@ -158,12 +164,14 @@ export class VoiceRecordService extends StateNotifier<VoiceRecordState> {
         return false;
       }
       const stamp = this.clock.now();
-      if (!(await this.recorder.isEncoderSupported(VOICE_RECORD_CONFIG.encoder))) {
+      const encoder = await this.encoder();
+      if (encoder === null) {
         this.fail("formatUnsupported");
         return false;
       }
-      const path = `${this.temporaryDirectory.replace(/\/+$/, "")}/voice_${stamp}.m4a`;
-      await this.recorder.start(VOICE_RECORD_CONFIG, path);
+      const ext = await this.recorder.fileExtension(encoder);
+      const path = `${this.temporaryDirectory.replace(/\/+$/, "")}/voice_${stamp}.${ext}`;
+      await this.recorder.start({ ...VOICE_RECORD_CONFIG, encoder }, path);
       this.currentPath = path;
       this.startedAt = this.clock.now();
       this.state = new VoiceRecordState("recording", 0, 0, null);
@@ -174,6 +182,13 @@ export class VoiceRecordService extends StateNotifier<VoiceRecordState> {
       this.fail("startFailed");
       return false;
     }
+  }
+
+  /** AAC-LC where the recorder encodes it, else Opus, which every client plays too; null for neither. */
+  private async encoder(): Promise<AudioEncoder | null> {
+    if (await this.recorder.isEncoderSupported(VOICE_RECORD_CONFIG.encoder))
+      return VOICE_RECORD_CONFIG.encoder;
+    return (await this.recorder.isEncoderSupported("opus")) ? "opus" : null;
   }
 
   /** Stops and hands over the recording; null when there is none or it was rejected. */

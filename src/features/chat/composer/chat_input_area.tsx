@@ -5,7 +5,17 @@
  * over `ChatInputBar`, and runs every send through `ChatComposerController`.
  */
 
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
@@ -50,7 +60,7 @@ import {
   mentionEntries,
 } from "./chat_composer_controller";
 import { useComposerVoice, type VoicePageLink } from "./chat_composer_voice";
-import { ChatInputBar } from "./chat_input_bar";
+import { ChatInputBar, type FieldListKey } from "./chat_input_bar";
 import {
   canSendMedia,
   decideInputArea,
@@ -422,6 +432,15 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     controller?.getSnapshot ?? (() => EMPTY_SNAPSHOT),
   );
 
+  // The mention picker, driven from the field: its options' picks and the one the keyboard is on.
+  const mentionListId = `chat-mentions-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const mentionPicks = useRef<Array<() => void>>([]);
+  const [mentionActive, setMentionActive] = useState<{ query: string | null; index: number }>({
+    query: null,
+    index: 0,
+  });
+  const [, rerenderForPicks] = useReducer((n: number) => n + 1, 0);
+
   // The page's controller comes after the first render: its restored draft then fills an empty input.
   const restored = useRef(false);
   useEffect(() => {
@@ -465,6 +484,30 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
 
   if (!controller) return <div className="chat-input-bar-wrap" style={{ minHeight: 56 }} />;
   const showPicker = snapshot.mentionQuery !== null && props.chatType !== "private";
+  // The picker's active option, from the keyboard: the first again whenever the query changes.
+  const activeMention = mentionActive.query === snapshot.mentionQuery ? mentionActive.index : 0;
+  const mentionOptionCount = mentionPicks.current.length;
+  const fieldList =
+    showPicker && mentionOptionCount > 0
+      ? {
+          id: mentionListId,
+          activeId: `${mentionListId}-${Math.min(activeMention, mentionOptionCount - 1)}`,
+          onKey: (key: FieldListKey): boolean => {
+            const picks = mentionPicks.current;
+            if (picks.length === 0) return false;
+            const at = Math.min(activeMention, picks.length - 1);
+            if (key === "Escape") controller.closeMentionPicker();
+            else if (key === "ArrowDown" || key === "ArrowUp") {
+              const step = key === "ArrowDown" ? 1 : -1;
+              setMentionActive({
+                query: snapshot.mentionQuery,
+                index: (at + step + picks.length) % picks.length,
+              });
+            } else picks[at]?.();
+            return true;
+          },
+        }
+      : null;
   const strip = snapshot.editingMessage ?? snapshot.replyingTo;
   return (
     <div className="chat-composer" data-testid="chat-composer">
@@ -474,6 +517,10 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
           query={snapshot.mentionQuery ?? ""}
           chat={props.chat}
           controller={controller}
+          listId={mentionListId}
+          active={activeMention}
+          picks={mentionPicks}
+          onPicksChanged={rerenderForPicks}
         />
       )}
       {attachments.pendingPanel}
@@ -539,6 +586,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         onFocusHandle={(handle) => {
           focus.current = handle;
         }}
+        fieldList={fieldList}
       />
       {attachments.panel}
     </div>
@@ -594,26 +642,83 @@ function MentionPicker({
   query,
   chat,
   controller,
+  listId,
+  active,
+  picks,
+  onPicksChanged,
 }: {
   chatId: string;
   query: string;
   chat: Chat | null;
   controller: ChatComposerController;
+  listId: string;
+  /** The option the keyboard is on. */
+  active: number;
+  /** Where the picker leaves what picking each of its options does, in order (the keys pick with it). */
+  picks: { current: Array<() => void> };
+  onPicksChanged: () => void;
 }) {
   const container = useContainer();
   const members = useAsyncValue(chatMembersProvider(chatId));
-  if (members.status !== "data") return null;
   const uuid = container.read(authServiceProvider).user?.uuid ?? "";
-  const entries = mentionEntries({ query, members: members.value, userUuid: uuid, chat });
-  if (!entries.everyone && entries.members.length === 0) return null;
+  const entries =
+    members.status === "data"
+      ? mentionEntries({ query, members: members.value, userUuid: uuid, chat })
+      : null;
+  const pickMember = (m: ChatMember) => {
+    try {
+      controller.insertMention(m);
+    } catch (e) {
+      debugLog(`[ChatDetail] Mention insert failed: ${describeError(e)}`);
+    }
+  };
+  const options: Array<() => void> =
+    entries === null
+      ? []
+      : [
+          ...(entries.everyone ? [() => controller.insertMentionAll()] : []),
+          ...entries.members.map((m) => () => pickMember(m)),
+        ];
+  const count = options.length;
+  useLayoutEffect(() => {
+    const had = picks.current.length;
+    picks.current = options;
+    if (had !== options.length) onPicksChanged();
+  });
+  useLayoutEffect(
+    () => () => {
+      picks.current = [];
+      onPicksChanged();
+    },
+    [picks, onPicksChanged],
+  );
+  const card = useRef<HTMLDivElement>(null);
+  const shownActive = Math.min(active, count - 1);
+  useEffect(() => {
+    card.current?.querySelector(`[id="${listId}-${shownActive}"]`)?.scrollIntoView({ block: "nearest" });
+  }, [listId, shownActive]);
+  if (entries === null || count === 0) return null;
+  const offset = entries.everyone ? 1 : 0;
+  const optionProps = (index: number) => ({
+    id: `${listId}-${index}`,
+    role: "option",
+    "aria-selected": index === shownActive,
+    className: `chat-mention-item${index === shownActive ? " is-active" : ""}`,
+    // The field keeps the keyboard: the options are picked with it, or with a tap or click.
+    tabIndex: -1,
+  });
   return (
-    <div className="chat-mention-card" data-testid="chat-mention-picker" role="listbox">
+    <div
+      className="chat-mention-card"
+      data-testid="chat-mention-picker"
+      role="listbox"
+      id={listId}
+      ref={card}
+    >
       {entries.everyone && (
         <button
           type="button"
-          role="option"
-          aria-selected={false}
-          className="chat-mention-item"
+          {...optionProps(0)}
           data-testid="chat-mention-everyone"
           onClick={() => controller.insertMentionAll()}
         >
@@ -628,22 +733,14 @@ function MentionPicker({
           </span>
         </button>
       )}
-      {entries.members.map((m: ChatMember) => (
+      {entries.members.map((m: ChatMember, i) => (
         <button
           key={m.userId}
           type="button"
-          role="option"
-          aria-selected={false}
-          className="chat-mention-item"
+          {...optionProps(i + offset)}
           data-testid="chat-mention-member"
           data-user-id={m.userId}
-          onClick={() => {
-            try {
-              controller.insertMention(m);
-            } catch (e) {
-              debugLog(`[ChatDetail] Mention insert failed: ${describeError(e)}`);
-            }
-          }}
+          onClick={() => pickMember(m)}
         >
           <AvatarWidget
             name={memberDisplayName(m)}

@@ -57,6 +57,22 @@ function renderBar(over: Over = {}) {
 }
 
 describe("ChatInputBar", () => {
+  it("hands ↑, ↓, Enter, Tab and Esc to a list it drives, but never an input method's keys or a shortcut", () => {
+    const onKey = vi.fn((key: string) => key !== "Tab");
+    const { field, onSend, typeText } = renderBar({ fieldList: { id: "list", activeId: "list-1", onKey } });
+    expect(field.getAttribute("aria-activedescendant")).toBe("list-1");
+    typeText("@Ca");
+    for (const key of ["ArrowDown", "ArrowUp", "Escape", "Enter"])
+      expect(fireEvent.keyDown(field, { key }), key).toBe(false);
+    // A key the list leaves is the field's own again.
+    expect(fireEvent.keyDown(field, { key: "Tab" })).toBe(true);
+    fireEvent.keyDown(field, { key: "Enter", isComposing: true });
+    fireEvent.keyDown(field, { key: "Enter", keyCode: 229 });
+    fireEvent.keyDown(field, { key: "ArrowDown", shiftKey: true });
+    expect(onKey.mock.calls.map(([key]) => key)).toEqual(["ArrowDown", "ArrowUp", "Escape", "Enter", "Tab"]);
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
   it("never sends on the Enter that confirms an IME candidate, nor on a line break inside a composition", () => {
     const { field, onSend, onChanged, typeText } = renderBar();
     fireEvent.compositionStart(field);

@@ -42,6 +42,25 @@ export interface ChatInputBarProps {
   hasPendingImages: boolean;
   /** Registers the field's focus handle with the page. */
   onFocusHandle?: (handle: { focus(): void; blur(): void; hasFocus(): boolean } | null) => void;
+  /**
+   * A list the field drives from the keyboard (the mention picker): its id, the id of its active
+   * option, and what ↑, ↓, Enter, Tab and Esc do to it (true when the key was the list's).
+   */
+  fieldList?: { id: string; activeId: string | null; onKey(key: FieldListKey): boolean } | null;
+}
+
+export type FieldListKey = "ArrowUp" | "ArrowDown" | "Enter" | "Tab" | "Escape";
+const FIELD_LIST_KEYS: ReadonlySet<string> = new Set(["ArrowUp", "ArrowDown", "Enter", "Tab", "Escape"]);
+
+/**
+ * Focuses the field now or, while it lies in a part of the page made inert for a moment (the message
+ * menu closing, whose actions start a reply or an edit), as soon as it can take the focus.
+ */
+function focusWhenAble(el: HTMLTextAreaElement | null, frames = 0): void {
+  if (!el?.isConnected) return;
+  if (el.closest("[inert]") === null) el.focus();
+  else if (frames < 30 && typeof requestAnimationFrame === "function")
+    requestAnimationFrame(() => focusWhenAble(el, frames + 1));
 }
 
 export const INPUT_MIN_HEIGHT = 40;
@@ -76,7 +95,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const { onFocusHandle } = props;
   useEffect(() => {
     onFocusHandle?.({
-      focus: () => field.current?.focus(),
+      focus: () => focusWhenAble(field.current),
       blur: () => field.current?.blur(),
       hasFocus: () => document.activeElement === field.current,
     });
@@ -99,9 +118,17 @@ export function ChatInputBar(props: ChatInputBarProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key !== "Enter") return;
-    // The Enter that confirms an IME candidate belongs to the composition.
+    // The keys of an input method's composition (the Enter that confirms a candidate, the arrows that
+    // move through candidates) belong to the composition.
     if (e.nativeEvent.isComposing || composing.current || e.keyCode === 229) return;
+    const list = props.fieldList;
+    const plain = !e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey;
+    if (list && plain && FIELD_LIST_KEYS.has(e.key) && list.onKey(e.key as FieldListKey)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    if (e.key !== "Enter") return;
     const value = props.text;
     if (!canSubmit(value)) return;
     e.preventDefault();
@@ -156,6 +183,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
                 props.onSelectionChanged?.(el.value, el.selectionStart ?? el.value.length);
             }}
             onKeyDown={onKeyDown}
+            aria-controls={props.fieldList?.id}
+            aria-activedescendant={props.fieldList?.activeId ?? undefined}
             onPointerDown={() => {
               if (props.emojiPickerOpen) props.onToggleEmojiPicker();
               props.onHideAttachmentPanel?.();

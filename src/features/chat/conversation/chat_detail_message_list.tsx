@@ -168,6 +168,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       maxExtent: maxOf,
       animateToNewest: () => animateOffset(el, 0, 300, easeOut),
       scrollUntilRendered: async (targetIndex, itemCount) => {
+        // Going to an older message: the list no longer keeps to the newest one.
+        atNewest.current = false;
         for (let pass = 1; pass <= 61; pass++) {
           const wanted = targetIndex();
           if (wanted < 0) return false;
@@ -194,6 +196,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
         return false;
       },
       centre: (index) => {
+        atNewest.current = false;
         const key = itemsRef.current[index]?.listKey;
         const row = key === undefined ? undefined : rowElements.current.get(key);
         if (!row) return;
@@ -206,20 +209,50 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     };
     controller.scroll = facade;
     // A reader at the newest message stays there when the list's own height changes (the field grows
-    // to more lines, the mention picker or a strip opens above the field).
+    // to more lines, the mention picker, a strip or the emoji panel opens below the list) and when
+    // rows take their size late (pictures, animated emoji, a row measured after its estimate). A
+    // scroll away from the newest message leaves it, unless it is the list's own answer to sizes
+    // that changed meanwhile (the virtual list keeping a row in place as rows are measured) with no
+    // move of the user's; a jump to a message leaves it too.
     atNewest.current = offset() < 2;
+    let userMoved = false;
+    let userHolding = false;
+    const sizeOf = () => `${el.scrollHeight} ${el.clientHeight}`;
+    let lastSize = sizeOf();
     const onScroll = () => {
-      atNewest.current = offset() < 2;
+      const size = sizeOf();
+      const resizedMeanwhile = size !== lastSize;
+      lastSize = size;
+      if (controller.isJumping) atNewest.current = false;
+      else if (offset() < 2) atNewest.current = true;
+      else if (userMoved || userHolding || !resizedMeanwhile) atNewest.current = false;
+      userMoved = false;
       controller._onScroll();
     };
-    const resized = new ResizeObserver(() => {
-      if (atNewest.current && offset() >= 1) el.scrollTop = maxOf();
-    });
+    const keepNewest = () => {
+      lastSize = sizeOf();
+      if (controller.isJumping) atNewest.current = false;
+      else if (atNewest.current && offset() >= 1) el.scrollTop = maxOf();
+    };
+    const resized = new ResizeObserver(keepNewest);
     resized.observe(el);
+    const inner = el.firstElementChild;
+    if (inner !== null) resized.observe(inner);
+    const rows = inner?.firstElementChild ?? null;
+    if (rows !== null) resized.observe(rows);
     // What the user does to move the list; the list's own scrolls come with none of these.
-    const moment = () => controller._onUserScrollInput("moment");
-    const hold = () => controller._onUserScrollInput("hold");
-    const release = () => controller._onUserScrollInput("release");
+    const moment = () => {
+      userMoved = true;
+      controller._onUserScrollInput("moment");
+    };
+    const hold = () => {
+      userHolding = true;
+      controller._onUserScrollInput("hold");
+    };
+    const release = () => {
+      userHolding = false;
+      controller._onUserScrollInput("release");
+    };
     const onKey = (e: KeyboardEvent) => {
       if (SCROLL_KEYS.has(e.key)) moment();
     };

@@ -16,7 +16,7 @@ function FriendRequestDialog({ dark, close }: { dark: boolean; close: (text?: st
     ),
   );
   // The greeting is a suggestion: shown selected, the first thing typed replaces it.
-  const { nextValue: prefilledNext, ...prefilled } = usePrefilledField<HTMLTextAreaElement>();
+  const prefilled = usePrefilledField<HTMLTextAreaElement>();
   return (
     <div className={`pf-dialog ${dark ? "pf-dialog--dark" : ""}`}>
       <h2 className="pf-dialog__title" data-dialog-title>
@@ -31,7 +31,7 @@ function FriendRequestDialog({ dark, close }: { dark: boolean; close: (text?: st
           rows={3}
           maxLength={FRIEND_REQUEST_MAX_LENGTH}
           value={text}
-          onChange={(e) => setText(prefilledNext(text, e.target.value))}
+          onChange={(e) => setText(e.target.value)}
           data-testid="friend-request-message"
         />
         <span className="fr-field__counter">{`${text.length}/${FRIEND_REQUEST_MAX_LENGTH}`}</span>

@@ -29,6 +29,7 @@ import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
 import {
   desktopProfileProvider,
+  emptyDesktopProfile,
   selectedChatIdProvider,
   selectedChatInfoProvider,
 } from "../../home/providers/desktop_providers";
@@ -187,6 +188,8 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
         chatType: "private",
       });
       container.read(selectedChatIdProvider.notifier).set(chat.id);
+      // The conversation takes the whole width: a panel beside (the add-friend search) closes.
+      container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
       return;
     }
     const base = tryRoutePath`/chat/${chat.id}`;

@@ -661,7 +661,7 @@ function GreetingDialog(props: {
   onClose: (value: string | null) => void;
 }) {
   const [value, setValue] = useState(props.initial);
-  const { nextValue: prefilledNext, ...prefilled } = usePrefilledField<HTMLTextAreaElement>();
+  const prefilled = usePrefilledField<HTMLTextAreaElement>();
   const b = props.brightness;
   return (
     <MessageDialog
@@ -683,7 +683,7 @@ function GreetingDialog(props: {
           maxLength={200}
           value={value}
           data-testid="greeting_field"
-          onChange={(e) => setValue(prefilledNext(value, e.target.value))}
+          onChange={(e) => setValue(e.target.value)}
           style={{ ...messageFieldStyle(b), color: AppColors.textPrimaryFor(b), marginTop: 6 }}
         />
       </label>

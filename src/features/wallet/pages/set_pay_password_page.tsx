@@ -151,6 +151,9 @@ export function SetPayPasswordPage({ hasPayPassword }: SetPayPasswordPageProps) 
         message: change
           ? t("Password updated successfully", "密码修改成功", "密碼修改成功")
           : t("Password set successfully", "密码设置成功", "密碼設定成功"),
+        // The payment this was set for comes up next with its keypad at the bottom: the notice
+        // stays clear of it.
+        placement: "top",
       });
       nav.pop();
     } else {

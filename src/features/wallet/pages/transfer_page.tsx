@@ -19,6 +19,7 @@ import { walletProvider } from "../providers/wallet_provider";
 import { AMOUNT_KEY_ROWS, type AmountKey, applyAmountKey, parseTypedAmount } from "../utils/keypad_rules";
 import { showPayPasswordDialog } from "../widgets/pay_password_input";
 import { ensurePayPasswordIn, offerTopUp } from "../widgets/payout_account_dialogs";
+import { usePhysicalKeypad } from "../widgets/physical_keypad";
 import { WalletIcon } from "../widgets/wallet_icons";
 import { useMountedRef, useSingleFlight, WalletAppBar } from "../widgets/wallet_page_kit";
 
@@ -55,8 +56,19 @@ function AmountSheet({
     copyRef.current = applyAmountKey(copyRef.current, key);
     setCopy(copyRef.current);
   };
+  const confirm = () => {
+    GlobalHaptics.light();
+    close(copyRef.current);
+  };
+  const sheet = useRef<HTMLDivElement>(null);
+  // A physical keyboard types the amount too; Enter confirms it.
+  usePhysicalKeypad(sheet, (key) => {
+    if (key === "enter") confirm();
+    else press(key);
+    return true;
+  });
   return (
-    <div className="amount-sheet" data-testid="amount_sheet">
+    <div className="amount-sheet" data-testid="amount_sheet" ref={sheet}>
       <span className="pay-sheet__handle" />
       <div className="amount-sheet__header">
         <button
@@ -74,10 +86,7 @@ function AmountSheet({
           type="button"
           className="amount-sheet__action amount-sheet__action--confirm"
           data-testid="amount_confirm"
-          onClick={() => {
-            GlobalHaptics.light();
-            close(copyRef.current);
-          }}
+          onClick={confirm}
         >
           {t("Confirm", "确定", "確定")}
         </button>

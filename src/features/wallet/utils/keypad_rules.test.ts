@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type AmountKey, applyAmountKey, applyPinKey, type PinKey, parseTypedAmount } from "./keypad_rules";
+import {
+  type AmountKey,
+  applyAmountKey,
+  applyPinKey,
+  type PinKey,
+  parseTypedAmount,
+  typedKeypadKey,
+} from "./keypad_rules";
 
 const typeAmount = (keys: string) =>
   [...keys].reduce((t, k) => applyAmountKey(t, (k === "<" ? "delete" : k) as AmountKey), "");
@@ -50,5 +57,29 @@ describe("pin keypad", () => {
     ["<", ""],
   ])("keys %j give %j", (keys, digits) => {
     expect(typePin(keys)).toBe(digits);
+  });
+});
+
+describe("typedKeypadKey", () => {
+  const press = (key: string, extra: Partial<{ ctrlKey: boolean; isComposing: boolean }> = {}) =>
+    typedKeypadKey({ key, ctrlKey: false, metaKey: false, altKey: false, isComposing: false, ...extra });
+  it.each([
+    ["7", "7"],
+    ["0", "0"],
+    [".", "."],
+    [",", "."],
+    ["Backspace", "delete"],
+    ["Delete", "delete"],
+    ["Enter", "enter"],
+    ["a", null],
+    ["Tab", null],
+    ["F5", null],
+  ])("%s → %s", (key, expected) => {
+    expect(press(key)).toBe(expected);
+  });
+
+  it("a shortcut or a composition is no key of the keypad", () => {
+    expect(press("1", { ctrlKey: true })).toBeNull();
+    expect(press("Enter", { isComposing: true })).toBeNull();
   });
 });

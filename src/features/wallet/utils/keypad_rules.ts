@@ -60,3 +60,26 @@ export const AMOUNT_KEY_ROWS: ReadonlyArray<ReadonlyArray<AmountKey>> = [
   ["7", "8", "9"],
   [".", "0", "delete"],
 ];
+
+/** What a key of a physical keyboard is on a keypad: a digit, the point, delete or enter. */
+export type TypedKeypadKey =
+  "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "." | "delete" | "enter";
+
+/**
+ * The keypad key a physical key press stands for, or null: digits (the number pad's too), "." or ","
+ * for the point, Backspace and Delete, Enter. A shortcut or an input method's composition is none.
+ */
+export function typedKeypadKey(event: {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  isComposing: boolean;
+}): TypedKeypadKey | null {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return null;
+  if (/^[0-9]$/.test(event.key)) return event.key as TypedKeypadKey;
+  if (event.key === "." || event.key === "," || event.key === "Decimal") return ".";
+  if (event.key === "Backspace" || event.key === "Delete") return "delete";
+  if (event.key === "Enter") return "enter";
+  return null;
+}

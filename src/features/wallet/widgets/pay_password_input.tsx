@@ -10,6 +10,7 @@ import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { type OverlayHost, overlayHost } from "../../../shared/widgets/overlay_host";
 import { applyPinKey, PIN_KEY_ROWS, PIN_LENGTH, type PinKey } from "../utils/keypad_rules";
+import { usePhysicalKeypad } from "./physical_keypad";
 import { WalletIcon } from "./wallet_icons";
 import "./wallet_ui.css";
 
@@ -76,8 +77,15 @@ export function DigitKeypad({
   look: "sheet" | "page";
   testIdPrefix: string;
 }) {
+  const pad = useRef<HTMLDivElement>(null);
+  // A physical keyboard's digits and Backspace press the keys (six digits complete the entry).
+  usePhysicalKeypad(pad, (key) => {
+    if (disabled || key === "." || key === "enter") return false;
+    onKey(key);
+    return true;
+  });
   return (
-    <div className={`digit-keypad digit-keypad--${look}`}>
+    <div className={`digit-keypad digit-keypad--${look}`} ref={pad}>
       {PIN_KEY_ROWS.map((row) => (
         <div className="digit-keypad__row" key={row.join("")}>
           {row.map((key) =>

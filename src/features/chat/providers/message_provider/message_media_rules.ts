@@ -49,6 +49,17 @@ export function _getMimeType(extension: string): string {
   return Object.hasOwn(MIME_TYPES, extension) ? (MIME_TYPES[extension] ?? OCTET_STREAM) : OCTET_STREAM;
 }
 
+/**
+ * The extension and type a voice recording is uploaded with, by its file: an ".m4a" (AAC-LC or Opus
+ * in MP4, and a path without an extension) as "audio/mp4", a ".webm" (Opus) as "audio/webm".
+ */
+export function voiceUploadType(path: string): { ext: string; mimeType: string } {
+  const ext = path.includes(".") ? extensionOfPath(path) : "m4a";
+  if (ext === "m4a" || ext === "aac" || ext === "mp4") return { ext, mimeType: "audio/mp4" };
+  if (ext === "webm" || ext === "weba") return { ext, mimeType: "audio/webm" };
+  return { ext, mimeType: _getMimeType(ext) };
+}
+
 /** The text after the path's last "." in lower case (the whole path when it has none). */
 export function extensionOfPath(path: string): string {
   return path.slice(path.lastIndexOf(".") + 1).toLowerCase();

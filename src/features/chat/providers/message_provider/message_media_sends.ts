@@ -22,6 +22,7 @@ import {
   uploadData,
   uploadInt,
   uploadText,
+  voiceUploadType,
 } from "./message_media_rules";
 import {
   type ConversationMediaServices,
@@ -533,7 +534,7 @@ export class MessageMediaSends {
         return;
       }
       const upload = await this._uploadVoiceWithRetry(
-        () => this.voiceForm(id, path, "m4a", "audio/mp4", durationMs),
+        () => this.voiceForm(id, path, voiceUploadType(path).ext, voiceUploadType(path).mimeType, durationMs),
         "Voice",
       );
       const data = uploadData(upload.data);

@@ -68,6 +68,7 @@ import {
   uploadData,
   uploadInt,
   uploadText,
+  voiceUploadType,
 } from "./message_media_rules";
 import { MessageMediaSends } from "./message_media_sends";
 import {
@@ -1289,8 +1290,7 @@ export class MessageSendOperations {
     const local = await this.retryablePath(item);
     if (local === null) return false;
     const { path, length } = local;
-    const ext = path.includes(".") ? extensionOfPath(path) : "m4a";
-    const mimeType = ext === "m4a" || ext === "aac" ? "audio/mp4" : _getMimeType(ext);
+    const { ext, mimeType } = voiceUploadType(path);
     const duration = item.mediaDuration ?? 0;
     const upload = await this.mediaSends._uploadVoiceWithRetry(
       () => this.mediaSends.voiceForm(localId, path, ext, mimeType, duration),
