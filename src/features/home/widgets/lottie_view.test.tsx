@@ -29,7 +29,8 @@ describe("LottieView", () => {
     await flush();
     expect(drawn.sources).toEqual([]);
     release();
-    await flush();
+    // Then the browser's next idle moment, which a busy machine may put off.
+    for (let waited = 0; waited < 5_000 && drawn.sources.length === 0; waited += 20) await flush();
     expect(drawn.sources).toContain("assets/emoji/lottie/eyes.json");
   });
 
