@@ -155,6 +155,68 @@ describe("call notification events", () => {
   });
 });
 
+describe("a worker whose install failed", () => {
+  // Each register() answers a registration whose worker installs and then ends as `outcomes` says.
+  function installs(outcomes: Array<"activated" | "redundant">) {
+    const calls: string[] = [];
+    const container = {
+      register: async (_url: string, options: { scope: string }) => {
+        calls.push(options.scope);
+        const state = outcomes.shift() ?? "activated";
+        const listeners: Array<() => void> = [];
+        const worker = {
+          state: "installing",
+          addEventListener: (_t: string, l: () => void) => listeners.push(l),
+          removeEventListener: () => undefined,
+        };
+        setTimeout(() => {
+          worker.state = state;
+          for (const l of listeners) l();
+        }, 0);
+        return { active: null, installing: worker, waiting: null };
+      },
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
+    return { container: container as unknown as ServiceWorkerContainer, calls };
+  }
+
+  it.each([
+    ["the network comes back", "online"],
+    ["the pause has passed", "pause"],
+  ])("is registered again once %s, for the profile and the origin's updater", async (_name, road) => {
+    const clock = new FakeClock();
+    const online = new EventTarget();
+    const { container, calls } = installs(["redundant"]);
+    const bridge = new ServiceWorkerBridge({
+      container,
+      clock,
+      onlineEvents: online,
+      preferences: () => new MemoryPreferenceStore(),
+      locks: () => new InProcessTabLocks(),
+      profileId: () => "alice",
+    });
+    const logs = captureLogs();
+    try {
+      bridge.start();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(calls).toEqual(["/sw/alice/"]);
+      expect(logs.lines.join("\n")).toContain("Service worker registration failed");
+      if (road === "online") online.dispatchEvent(new Event("online"));
+      else await clock.advance(5_000);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(calls).toEqual(["/sw/alice/", "/sw/alice/", "/"]);
+      // Both active now: neither the network nor time registers anything again.
+      online.dispatchEvent(new Event("online"));
+      await clock.advance(120_000);
+      expect(calls).toHaveLength(3);
+    } finally {
+      logs.restore();
+      bridge.stop();
+    }
+  });
+});
+
 describe("service-worker notifications", () => {
   function fakeRegistration() {
     const shown = new Map<string, { title: string; options: NotificationOptions }>();

@@ -240,6 +240,19 @@ export interface ServiceWorkerBridgeOptions {
   isVisible?: () => boolean;
   /** This page's instance profile. Default: `AppInstanceProfile.id`. */
   profileId?: () => string;
+  /** Where the page hears "online" (a failed registration is tried again then). Default: the window. */
+  onlineEvents?: OnlineEvents | null;
+}
+
+type OnlineEvents = Pick<EventTarget, "addEventListener" | "removeEventListener">;
+
+/** The first pause before a failed registration is tried again, and the longest. */
+export const REGISTRATION_RETRY_MS = 5_000;
+export const REGISTRATION_RETRY_MAX_MS = 60_000;
+
+function defaultOnlineEvents(): OnlineEvents | null {
+  const target = globalThis as Partial<OnlineEvents>;
+  return typeof target.addEventListener === "function" ? (globalThis as OnlineEvents) : null;
 }
 
 function defaultContainer(): ServiceWorkerContainer | null {
@@ -262,6 +275,11 @@ export class ServiceWorkerBridge {
   private readonly isVisible: () => boolean;
   private readonly profileId: () => string;
   private registering: Promise<ServiceWorkerRegistration> | null = null;
+  private registeringUpdater: Promise<ServiceWorkerRegistration> | null = null;
+  private registrationFailures = 0;
+  private cancelRegistrationRetry: (() => void) | null = null;
+  private readonly onlineEvents: OnlineEvents | null;
+  private readonly clock: Clock;
   private started = false;
   private stopListening: Array<() => void> = [];
   private draining: Promise<void> | null = null;
@@ -277,14 +295,16 @@ export class ServiceWorkerBridge {
     this.container = options.container === undefined ? defaultContainer() : options.container;
     this.scriptUrl = options.scriptUrl ?? SERVICE_WORKER_URL;
     this.preferences = options.preferences ?? preferenceStore;
+    this.clock = options.clock ?? appClock();
     this.queueDeps = {
       preferences: this.preferences,
       locks: options.locks ?? tabLocks,
-      clock: options.clock ?? appClock(),
+      clock: this.clock,
     };
     this.acceptsRecipient = options.acceptsRecipient ?? (() => true);
     this.isVisible = options.isVisible ?? defaultIsVisible;
     this.profileId = options.profileId ?? (() => AppInstanceProfile.id);
+    this.onlineEvents = options.onlineEvents === undefined ? defaultOnlineEvents() : options.onlineEvents;
   }
 
   get supported(): boolean {
@@ -307,21 +327,10 @@ export class ServiceWorkerBridge {
   registration(): Promise<ServiceWorkerRegistration> {
     if (!this.registering) {
       const container = this.container;
-      const scope = this.scope;
       const attempt = container
         ? container
-            .register(this.scriptUrl, { type: "module", scope, updateViaCache: "none" })
-            .then((registration) => {
-              // A push-only scope controls no page: the origin's updater at "/" controls them all.
-              if (scope !== "/") {
-                container
-                  .register(this.scriptUrl, { type: "module", scope: "/", updateViaCache: "none" })
-                  .catch((error: unknown) =>
-                    debugLog(`[Notifications] Updater registration failed: ${describeError(error)}`),
-                  );
-              }
-              return activated(registration);
-            })
+            .register(this.scriptUrl, { type: "module", scope: this.scope, updateViaCache: "none" })
+            .then(activated)
         : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
       this.registering = attempt;
       attempt.catch(() => {
@@ -329,6 +338,72 @@ export class ServiceWorkerBridge {
       });
     }
     return this.registering;
+  }
+
+  /**
+   * The origin's updater at "/", which controls the pages and keeps the build for offline starts: for
+   * the default profile its own registration, for the others one beside it (a push-only scope controls
+   * no page). A failed one is tried again on the next call.
+   */
+  private updater(): Promise<ServiceWorkerRegistration> {
+    if (this.scope === "/") return this.registration();
+    if (!this.registeringUpdater) {
+      const container = this.container;
+      const attempt = container
+        ? container
+            .register(this.scriptUrl, { type: "module", scope: "/", updateViaCache: "none" })
+            .then(activated)
+        : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
+      this.registeringUpdater = attempt;
+      attempt.catch(() => {
+        if (this.registeringUpdater === attempt) this.registeringUpdater = null;
+      });
+    }
+    return this.registeringUpdater;
+  }
+
+  /**
+   * Registers this profile's worker and the origin's updater until both are active. A worker whose
+   * install failed (the network went while it stored the build, or its script did not come) is gone
+   * for good, and the browser tries no other until the next page load: this page tries again as soon
+   * as the network is back, and after a pause that doubles up to a minute.
+   */
+  private keepRegistered(): void {
+    if (!this.started || !this.container) return;
+    this.registration()
+      .then(() => this.updater())
+      .then(
+        () => {
+          this.registrationFailures = 0;
+        },
+        (error: unknown) => {
+          debugLog(`[Notifications] Service worker registration failed: ${describeError(error)}`);
+          this.retryRegistration();
+        },
+      );
+  }
+
+  private retryRegistration(): void {
+    if (!this.started || this.cancelRegistrationRetry) return;
+    const delay = Math.min(
+      REGISTRATION_RETRY_MAX_MS,
+      REGISTRATION_RETRY_MS * 2 ** Math.min(this.registrationFailures, 16),
+    );
+    this.registrationFailures += 1;
+    const clock = this.clock;
+    const online = this.onlineEvents;
+    const again = () => {
+      cancel();
+      this.keepRegistered();
+    };
+    const timer = clock.setTimeout(again, delay);
+    online?.addEventListener("online", again);
+    const cancel = () => {
+      clock.clearTimeout(timer);
+      online?.removeEventListener("online", again);
+      this.cancelRegistrationRetry = null;
+    };
+    this.cancelRegistrationRetry = cancel;
   }
 
   /** Listens to the worker and to the tap queue; takes what already waits. Safe to call again. */
@@ -353,15 +428,14 @@ export class ServiceWorkerBridge {
         `[Notifications] Queued taps will only arrive when the worker says so: ${describeError(error)}`,
       );
     }
-    this.registration().catch((error: unknown) =>
-      debugLog(`[Notifications] Service worker registration failed: ${describeError(error)}`),
-    );
+    this.keepRegistered();
     this.drain();
   }
 
   /** Stops listening to the worker and the queue (a replaced platform); listeners are dropped. */
   stop(): void {
     for (const stop of this.stopListening.splice(0)) stop();
+    this.cancelRegistrationRetry?.();
     this.localListeners.clear();
     this.openedListeners.clear();
     this.pushListeners.clear();
