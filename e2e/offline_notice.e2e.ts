@@ -65,6 +65,46 @@ for (const vp of [
   });
 }
 
+// A file of the build that did not come while the app's worker stored it (a dropped connection, a
+// busy machine): that worker is gone, and the app registers one again after a pause, so it still comes
+// to open without a network.
+test("a worker whose install failed is registered again, and the app then opens offline", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  // The first fetch of one file is held until the start has done all its own registering, then fails.
+  let failFirst: () => void = () => undefined;
+  const firstMayFail = new Promise<void>((resolve) => {
+    failFirst = resolve;
+  });
+  let held = false;
+  await page.context().route("**/sounds/coin.mp3", async (route) => {
+    if (held) return route.continue();
+    held = true;
+    await firstMayFail;
+    await route.abort("connectionreset");
+  });
+  const { a } = await seedPrivatePair(server, "w");
+  await signIn(page, a);
+  const installing = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing != null);
+  await expect.poll(installing).toBe(true);
+  await page.waitForTimeout(5_000);
+  failFirst();
+  await expect.poll(installing).toBe(false);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).length), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  await page.context().setOffline(true);
+  await page.reload();
+  await ready(page);
+  await page.context().setOffline(false);
+});
+
 // The service down while the device has its network: the header says "连接中…", and a contact the app
 // last saw online may have gone meanwhile, so neither the contacts list nor a profile says "在线".
 for (const vp of [
