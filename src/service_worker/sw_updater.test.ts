@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { bypassesCache, cachesToDelete, isUpdaterScope, readBuildManifest } from "./sw_updater";
+import {
+  bypassesCache,
+  cachesToDelete,
+  isUpdaterScope,
+  pagesToReopen,
+  readBuildManifest,
+} from "./sw_updater";
 
 describe("the updater worker", () => {
   it.each([
@@ -31,6 +37,14 @@ describe("the updater worker", () => {
         "talvex-build-4",
       ),
     ).toEqual(["talvex-build-1", "talvex-build-2"]);
+  });
+
+  it("reopens at its take-over only the pages loaded after the take-over was asked for", () => {
+    const tabs = [{ id: "asking" }, { id: "older" }, { id: "reloaded" }];
+    expect(pagesToReopen(new Set(["asking", "older"]), tabs)).toEqual([{ id: "reloaded" }]);
+    expect(pagesToReopen(new Set(["asking", "older", "reloaded"]), tabs)).toEqual([]);
+    // The first build of an origin takes over unasked and reopens nothing.
+    expect(pagesToReopen(null, tabs)).toEqual([]);
   });
 
   it("reads its embedded identity and asset list", () => {

@@ -58,6 +58,20 @@ export function cachesToDelete(names: readonly string[], own: string): string[] 
   return builds.filter((n) => n !== keep);
 }
 
+/**
+ * The window clients a take-over reopens: those that came after the take-over was asked for. They
+ * were loaded by the build being replaced while the take-over waited (the asking tab's own reload
+ * among them), and such a page may be left without its scripts when the workers change under it, so
+ * it never starts and never reloads itself. Older tabs keep running their build.
+ */
+export function pagesToReopen<C extends { readonly id: string }>(
+  askedWith: ReadonlySet<string> | null,
+  clients: readonly C[],
+): C[] {
+  if (askedWith === null) return [];
+  return clients.filter((client) => !askedWith.has(client.id));
+}
+
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
@@ -73,13 +87,18 @@ interface UpdaterScope {
   readonly registration: ServiceWorkerRegistration;
   readonly location: Location;
   readonly clients: {
-    matchAll(options: {
-      type: "window";
-      includeUncontrolled: boolean;
-    }): Promise<{ postMessage(m: unknown): void }[]>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<UpdaterWindowClient[]>;
+    claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: string, listener: (event: never) => void): void;
+}
+
+interface UpdaterWindowClient {
+  readonly id: string;
+  readonly url: string;
+  postMessage(m: unknown): void;
+  navigate?(url: string): Promise<unknown>;
 }
 
 /** Installs the updater's handlers when this worker is the origin's updater; false for a push-only worker. */
@@ -139,13 +158,37 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
     );
   });
 
+  // The window clients there were when a page asked this build to take over (null until one asks).
+  let askedWith: ReadonlySet<string> | null = null;
+  const windows = () => scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+
+  const reopenLatePages = async () => {
+    if (askedWith === null) return;
+    // Listed before the claim: the pages that reload themselves on the take-over come after it.
+    const late = pagesToReopen(askedWith, await windows());
+    if (late.length === 0) return;
+    // Navigating a page needs this worker to control it.
+    await scope.clients.claim();
+    for (const client of late) {
+      debugLog(`[Updater] Build ${manifest.build} reopens a page loaded while it waited`);
+      await client.navigate?.(client.url)?.catch((error: unknown) => {
+        debugLog(`[Updater] A page could not be reopened: ${describeError(error)}`);
+      });
+    }
+  };
+
   scope.addEventListener("activate", (event: ExtendableEvent) => {
     debugLog(`[Updater] Build ${manifest.build} activating`);
     event.waitUntil(
-      caches
-        .keys()
-        .then((names) => Promise.all(cachesToDelete(names, own).map((n) => caches.delete(n))))
-        .catch(() => undefined),
+      Promise.all([
+        caches
+          .keys()
+          .then((names) => Promise.all(cachesToDelete(names, own).map((n) => caches.delete(n))))
+          .catch(() => undefined),
+        reopenLatePages().catch((error: unknown) => {
+          debugLog(`[Updater] Late pages not reopened: ${describeError(error)}`);
+        }),
+      ]),
     );
   });
 
@@ -153,7 +196,14 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
     const data = event.data as { type?: unknown } | null;
     if (data?.type === SwUpdateMessage.skipWaiting) {
       debugLog(`[Updater] Build ${manifest.build} asked to take over`);
-      event.waitUntil(scope.skipWaiting());
+      event.waitUntil(
+        windows()
+          .then((clients) => {
+            askedWith ??= new Set(clients.map((client) => client.id));
+          })
+          .catch(() => undefined)
+          .then(() => scope.skipWaiting()),
+      );
     } else if (data?.type === SwUpdateMessage.identity) {
       event.ports[0]?.postMessage({ version: manifest.version, build: manifest.build });
     }
