@@ -82,7 +82,8 @@ test("a refresh whose answer never arrives keeps the sign-in, also after a reloa
   // The service renews the token, but its answer is lost on the way back (a reload, a dropped network).
   await page.route("**/api/v1/auth/refresh", async (route) => {
     await route.fetch();
-    await route.abort("connectionreset");
+    // (A page that gave up waiting has lost the answer all the same.)
+    await route.abort("connectionreset").catch(() => undefined);
   });
   const before = await hooks.digest(page);
   expect(await page.evaluate(() => window.__talvexSessionTest!.refreshToken())).toBe(false);
