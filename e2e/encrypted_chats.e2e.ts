@@ -405,7 +405,8 @@ test.describe("end-to-end encrypted chats", () => {
       await expect(chatRow(pa, w.ac)).not.toContainText("[加密消息]");
       await pa.reload();
       await expect.poll(() => pa.evaluate(() => window.__talvexSessionTest?.socketState())).toBe("connected");
-      await pa.getByRole("button", { name: "聊天", exact: true }).click();
+      // (The tab may name an unread count: a reload can come before the read of what A saw went out.)
+      await pa.getByRole("button", { name: /^聊天(，|$)/ }).click();
       await expect(chatRow(pa, w.ac)).toContainText(second);
       await expect(chatRow(pa, w.ac)).not.toContainText("[加密消息]");
     } finally {

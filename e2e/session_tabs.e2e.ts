@@ -63,3 +63,38 @@ test("two tabs of one profile share one session: sign-in, refresh and sign-out",
   expect(await hooks.me(tabB)).not.toBe(0);
   await tabB.close();
 });
+
+test("a refresh whose answer never arrives keeps the sign-in, also after a reload", async ({
+  page,
+  server,
+}) => {
+  const name = uniqueName("lost");
+  await server.seed({ users: [{ username: name, password: "lost-pass-1", nickname: "Lost" }] });
+  const profile = uniqueName("p");
+  await open(page, profile);
+  const signedIn = await page.evaluate(
+    ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
+    [name, "lost-pass-1"],
+  );
+  expect(signedIn.code).toBe(0);
+  await expect.poll(() => hooks.socket(page)).toBe("connected");
+
+  // The service renews the token, but its answer is lost on the way back (a reload, a dropped network).
+  await page.route("**/api/v1/auth/refresh", async (route) => {
+    await route.fetch();
+    // (A page that gave up waiting has lost the answer all the same.)
+    await route.abort("connectionreset").catch(() => undefined);
+  });
+  const before = await hooks.digest(page);
+  expect(await page.evaluate(() => window.__talvexSessionTest!.refreshToken())).toBe(false);
+  expect(await hooks.digest(page)).toBe(before);
+  await page.unroute("**/api/v1/auth/refresh");
+
+  await page.reload();
+  await page.waitForFunction(() => window.__talvexSessionTest !== undefined);
+  await page.evaluate(() => window.__talvexSessionTest!.waitRestored());
+  await expect.poll(() => hooks.socket(page)).toBe("connected");
+  expect(await hooks.me(page)).toBe(0);
+  expect(await hooks.status(page)).toBe("authenticated");
+  expect(await hooks.digest(page)).not.toBe(before);
+});

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildDevServer, type DevServer } from "../../server";
-import { registerAuthRoutes } from "./auth";
+import { REPLACED_TOKEN_GRACE_MS, registerAuthRoutes } from "./auth";
 import { requireSession } from "./request_session";
 
 const servers: DevServer[] = [];
@@ -66,17 +66,46 @@ describe("POST /api/v1/auth/refresh", () => {
     expect(typeof body.data.token).toBe("string");
     expect(body.data.token).not.toBe(token);
 
-    const again = await server.app.inject({
-      method: "POST",
-      url: "/api/v1/auth/refresh",
-      headers: bearer(token),
-    });
-    expect(again.statusCode).toBe(401);
     const ok = await server.app.inject({ url: "/api/v1/__probe/me", headers: bearer(body.data.token) });
     expect(ok.statusCode).toBe(200);
     // the state dump never shows a token
     const state = await server.app.inject({ url: "/__test/state" });
     expect(state.body).not.toContain(body.data.token);
+  });
+
+  it("answers a repeat with the replaced token (its answer was lost) with the same token, for a minute", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const server = await start();
+      const token = await seedSession(server);
+      const refresh = (with_: string) =>
+        server.app.inject({ method: "POST", url: "/api/v1/auth/refresh", headers: bearer(with_) });
+      const first = (await refresh(token)).json();
+      expect(first.code).toBe(0);
+
+      vi.setSystemTime(Date.now() + REPLACED_TOKEN_GRACE_MS - 1000);
+      const repeat = await refresh(token);
+      expect([repeat.statusCode, repeat.json().data]).toEqual([200, first.data]);
+      // the old token opens nothing else meanwhile
+      const old = await server.app.inject({ url: "/api/v1/__probe/me", headers: bearer(token) });
+      expect(old.statusCode).toBe(401);
+
+      vi.setSystemTime(Date.now() + 2000);
+      expect((await refresh(token)).statusCode).toBe(401);
+
+      // nor does a repeat outlive the sign-in it was replaced by
+      const second = await seedSession(server);
+      const renewed = (await refresh(second)).json().data.token as string;
+      const out = await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/logout",
+        headers: bearer(renewed),
+      });
+      expect(out.statusCode).toBe(200);
+      expect((await refresh(second)).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -40,7 +40,8 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
  *  POST /auth/two-step/verify       ticket + password
  *  PUT  /auth/initialize-credentials username + password of a one-tap account (once)
  *  POST /auth/password/send-reset-code, /auth/password/reset-by-code
- *  POST /auth/refresh               a token (also one that expired up to 7 days ago) for a new one
+ *  POST /auth/refresh               a token (also one that expired up to 7 days ago) for a new one; the
+ *                                   token it replaced gets the same answer again for a minute
  *  POST /auth/logout                ends the bearer session and drops the named push bindings
  *
  * Sign-in answers: code 0 with { token, expires_at, user, multi_device_policy "coexist",
@@ -59,6 +60,11 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
 export const SESSION_TTL_MS = 2 * 60 * 60 * 1000;
 /** How long after its expiry a session token can still be exchanged for a new one. */
 export const REFRESH_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * How long a refreshed-away token still gets its refresh's answer again: an answer lost on the way
+ * (the page reloaded, the network dropped) must not end the sign-in the device still holds that token of.
+ */
+export const REPLACED_TOKEN_GRACE_MS = 60 * 1000;
 /** How long a verification code and a challenge ticket stay valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
 /** The shortest time between two codes of one purpose to one phone. */
@@ -180,6 +186,8 @@ export interface AuthArea {
   readonly security: Map<string, DevSecurity>;
   /** Team codes that registration joins: code → team name. */
   readonly teamCodes: Map<string, string>;
+  /** A token a refresh replaced → the token it became, answered again until `until`. */
+  readonly replacedTokens: Map<string, { readonly renewed: string; readonly until: number }>;
   lastEventId: number;
 }
 
@@ -197,6 +205,7 @@ export function authAreaOf(state: DevState): AuthArea {
       quickRequests: new Map(),
       security: new Map(),
       teamCodes: new Map(),
+      replacedTokens: new Map(),
       lastEventId: 0,
     };
     areas.set(state.data, area);
@@ -597,8 +606,17 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const token = bearerTokenOf(request);
     if (token === null) throw new ApiError(401, NOT_SIGNED_IN);
     const now = Date.now();
+    const area = authAreaOf(state);
+    for (const [old, entry] of area.replacedTokens) if (now >= entry.until) area.replacedTokens.delete(old);
     const session = state.sessionByToken(token);
     const user = session ? state.userById(session.userId) : undefined;
+    if (!session) {
+      // Asked again with the token just replaced: its answer was lost, so it gets the same one (while
+      // that sign-in lasts). The old token itself opens nothing else.
+      const replaced = area.replacedTokens.get(token);
+      const renewed = replaced === undefined ? undefined : state.sessionByToken(replaced.renewed);
+      if (renewed) return ok({ token: renewed.token, expires_at: new Date(renewed.expiresAt).toISOString() });
+    }
     if (!session || !user || now >= session.expiresAt + REFRESH_WINDOW_MS) {
       throw new ApiError(401, TOKEN_INVALID);
     }
@@ -606,7 +624,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     state.moveMediaTickets(token, renewed.token);
     // The sign-in goes on under the new token: its open sockets stay.
     state.revokeSession(token, renewed.token);
-    const area = authAreaOf(state);
+    area.replacedTokens.set(token, { renewed: renewed.token, until: now + REPLACED_TOKEN_GRACE_MS });
     const device = area.sessionDevices.get(token);
     area.sessionDevices.delete(token);
     if (device) area.sessionDevices.set(renewed.token, device);
