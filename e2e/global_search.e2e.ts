@@ -142,10 +142,16 @@ test.describe("global search paging, phone", () => {
         })),
       ],
     });
+    // The device loads its contact list after its first screen, later on a busy machine.
+    const contactsLoaded = secondPage.waitForResponse(
+      (r) => new URL(r.url()).pathname === "/api/v1/contact/list",
+    );
     await signIn(secondPage, b);
     await openChatList(secondPage, false);
+    await contactsLoaded;
     // The server lists contacts by name (strangers only by their exact phone): these become contacts
-    // on the server after this device loaded its list, so the server's pages bring them.
+    // on the server after this device loaded its list, so the server's pages bring them (contacts the
+    // device holds are found among its own, not in the server's pages).
     for (let i = 0; i < 11; i++) await server.post("/__test/contacts/link", { a: b, b: `${tag}_${i}` });
     const search = await openSearch(secondPage);
     await secondPage.keyboard.type(`  ${tag} `);
