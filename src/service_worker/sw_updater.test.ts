@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SwUpdateMessage } from "../core/platform/build_identity";
 import {
   bypassesCache,
   cachesToDelete,
+  installUpdater,
   isUpdaterScope,
   pagesToReopen,
   readBuildManifest,
@@ -56,5 +58,46 @@ describe("the updater worker", () => {
       assets: ["/", "/assets/a.js"],
     });
     expect(readBuildManifest(undefined).assets).toEqual([]);
+  });
+
+  describe("its take-over", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it("finishes activating while the pages it reopens are still loading", async () => {
+      // A page's navigation reaches the new worker only once it is activated: the activation must
+      // not wait for the navigations it starts.
+      vi.stubGlobal("caches", { keys: async () => [], delete: async () => true });
+      const handlers = new Map<string, (event: never) => void>();
+      const navigate = vi.fn(() => new Promise<never>(() => undefined));
+      let tabs = [{ id: "asking", url: "https://app.example/", postMessage() {}, navigate }];
+      const claim = vi.fn(async () => undefined);
+      installUpdater(
+        {
+          registration: { scope: "https://app.example/" } as ServiceWorkerRegistration,
+          location: { origin: "https://app.example" } as Location,
+          clients: { matchAll: async () => tabs, claim },
+          skipWaiting: async () => undefined,
+          addEventListener: (type, listener) => handlers.set(type, listener),
+        },
+        { identity: "talvex-build|1.0.0|3|", assets: [] },
+      );
+      const work = (type: string, data?: unknown) => {
+        const pending: Promise<unknown>[] = [];
+        handlers.get(type)?.({
+          data,
+          ports: [],
+          waitUntil: (p: Promise<unknown>) => pending.push(p),
+        } as never);
+        return Promise.all(pending);
+      };
+      await work("message", { type: SwUpdateMessage.skipWaiting });
+      tabs = [...tabs, { id: "reloaded", url: "https://app.example/meetings", postMessage() {}, navigate }];
+
+      await expect(work("activate")).resolves.toBeDefined();
+      expect(claim).toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledExactlyOnceWith("https://app.example/meetings");
+    });
   });
 });

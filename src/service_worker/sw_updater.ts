@@ -162,6 +162,11 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
   let askedWith: ReadonlySet<string> | null = null;
   const windows = () => scope.clients.matchAll({ type: "window", includeUncontrolled: true });
 
+  /**
+   * Claims the late pages and starts their navigations without waiting for them: a navigation's
+   * request reaches this worker only once it is activated, and the activation waits for this work,
+   * so awaiting the navigations here would leave the pages loading for good.
+   */
   const reopenLatePages = async () => {
     if (askedWith === null) return;
     // Listed before the claim: the pages that reload themselves on the take-over come after it.
@@ -171,7 +176,7 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
     await scope.clients.claim();
     for (const client of late) {
       debugLog(`[Updater] Build ${manifest.build} reopens a page loaded while it waited`);
-      await client.navigate?.(client.url)?.catch((error: unknown) => {
+      void client.navigate?.(client.url)?.catch((error: unknown) => {
         debugLog(`[Updater] A page could not be reopened: ${describeError(error)}`);
       });
     }
