@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import {
+  forgetChatDeparture,
+  markChatDeparted,
+} from "../../../core/services/api/chat_service/departed_chats";
+import {
   type MeetingActiveInfo,
   MeetingService,
   meetingActiveInfoFromJson,
@@ -32,6 +36,19 @@ function world(chatType: "group" | "private" = "group") {
 }
 
 describe("a group's running meeting", () => {
+  it("a group the user left is not asked for its meeting", async () => {
+    const w = world();
+    markChatDeparted("g1");
+    try {
+      await w.meeting.load();
+      expect(w.answers).toHaveLength(0);
+    } finally {
+      forgetChatDeparture("g1");
+    }
+    void w.meeting.load();
+    expect(w.answers).toHaveLength(1);
+  });
+
   it("a load asked for while one runs is dropped; a meeting without has_active clears the banner", async () => {
     const w = world();
     const first = w.meeting.load();

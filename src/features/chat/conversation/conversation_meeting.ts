@@ -4,6 +4,7 @@
  */
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_response";
+import { skipForDepartedChat } from "../../../core/services/api/chat_service/departed_chats";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MeetingActiveInfo } from "../../meeting/services/meeting_service";
 
@@ -59,6 +60,9 @@ export class ConversationMeeting {
 
   async load(): Promise<void> {
     if (this.deps.chatType !== "group" || this.loading) return;
+    // A group the user left or was removed from answers its members only (a resume or reconnect
+    // while its view closes would ask).
+    if (skipForDepartedChat(this.deps.chatId, "Active meeting read")) return;
     this.loading = true;
     try {
       const res = await this.deps.getActiveMeeting(this.deps.chatId);
