@@ -47,7 +47,9 @@ export function sendEnvelope<T>(
 
 /** The path of a request without its query: the query can carry a session token, so only this is logged. */
 export function pathOf(request: FastifyRequest): string {
-  const url = request.url;
+  // An absolute-form target ("http://host/path") names the same path as its origin form: every rule
+  // that looks at the path (the test API's guard among them) reads that path.
+  const url = request.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "");
   const q = url.indexOf("?");
   return q === -1 ? url : url.slice(0, q);
 }

@@ -136,6 +136,14 @@ describe("host names", () => {
     expect([wildcard("192.0.2.99:8787"), wildcard("evil.example:8787")]).toEqual([false, false]);
   });
 
+  it("reads the path of an absolute-form target, so the test API stays absent under it", async () => {
+    const { port } = await listening({ testApi: false });
+    const own = { host: `127.0.0.1:${port}`, "content-type": "application/json" };
+    for (const path of ["/__test/state", "/__test/web_pages", "/__test/map"])
+      expect((await raw(port, "GET", `http://127.0.0.1:${port}${path}`, own)).status).toBe(404);
+    expect((await raw(port, "POST", `http://127.0.0.1:${port}/__test/reset`, own)).status).toBe(404);
+  });
+
   it("holds for the page, the test API and a WebSocket upgrade", async () => {
     const { server, port } = await listening({ testApi: true });
     const foreign = { host: `rebound.example:${port}` };
