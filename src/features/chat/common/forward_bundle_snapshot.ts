@@ -4,7 +4,7 @@
  * bundle. The reader refuses a snapshot whose item kinds are not numbers; nesting is followed at most
  * `MAX_BUNDLE_DEPTH` levels deep, so a crafted record cannot exhaust the stack.
  */
-import type { AppLanguage } from "../../../core/i18n/app_language";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { avatarInitial } from "../../../core/utils/avatar_initial";
@@ -163,7 +163,7 @@ export function forwardBundleLine(contentText: string, language: AppLanguage | n
 export function forwardBundleSearchText(contentText: string, language: AppLanguage | number): string {
   const snapshot = ForwardBundleSnapshot.tryParse(contentText);
   if (snapshot === null) return forwardBundleTag(language);
-  const english = language > 1;
+  const english = language === AppLanguage.en;
   return [
     localizedBundleTitle(snapshot.title, language),
     ...snapshot.items.map((i) => `${i.senderName}: ${i.preview(english)}`),

@@ -2,9 +2,11 @@
  * The read-only page of a chat-history bundle: its title and every forwarded message with its
  * sender, time and one-line preview. A row holding a further bundle opens it in another such page.
  */
+
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import {
   type ForwardBundleSnapshot,
@@ -53,7 +55,7 @@ export function ForwardBundlePreviewPage({
           ‹
         </button>
         <h1 className="fbp-title" data-dialog-title>
-          <bdi>{localizedBundleTitle(snapshot.title, language)}</bdi>
+          <bdi>{balanceBidiIsolates(localizedBundleTitle(snapshot.title, language))}</bdi>
         </h1>
       </header>
       <div className="fbp-list">
@@ -66,10 +68,14 @@ export function ForwardBundlePreviewPage({
               </span>
               <span className="fbp-text">
                 <span className="fbp-line">
-                  <span className="fbp-name">{item.senderName}</span>
+                  <span className="fbp-name">
+                    <bdi>{balanceBidiIsolates(item.senderName)}</bdi>
+                  </span>
                   <span className="fbp-time">{formatBundleTime(item.createdAt)}</span>
                 </span>
-                <span className="fbp-preview">{item.preview(english)}</span>
+                <span className="fbp-preview">
+                  <bdi>{balanceBidiIsolates(item.preview(english))}</bdi>
+                </span>
               </span>
               {nested ? (
                 <span className="fbp-chevron" aria-hidden="true">

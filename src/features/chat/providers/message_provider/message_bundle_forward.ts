@@ -4,11 +4,8 @@
  * encrypted message is made into a sealed bundle on this device (`forwardBundleAsEncryptedCopy`).
  * Burn-after-read messages never leave the conversation.
  */
-import {
-  DEFAULT_BUNDLE_TITLE,
-  forwardBundleAsEncryptedCopy,
-  forwardRouteOf,
-} from "./message_encrypted_forward";
+import { DEFAULT_BUNDLE_TITLE } from "../../common/forward_bundle_snapshot";
+import { forwardBundleAsEncryptedCopy, forwardRouteOf } from "./message_encrypted_forward";
 import type { MessageItem } from "./message_item";
 import type { ConversationSendService } from "./wire_message";
 

@@ -20,6 +20,7 @@ import {
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import { formatIsoEpochMicros } from "../../../../core/services/storage/epoch_micros";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import { DEFAULT_BUNDLE_TITLE } from "../../common/forward_bundle_snapshot";
 import type { MessageItem } from "./message_item";
 import { _getMimeType, OCTET_STREAM } from "./message_media_rules";
 import type { ConversationSendService } from "./wire_message";
@@ -42,8 +43,6 @@ function remoteUrl(url: string | null, mediaId: string | null): string | null {
   if (text.startsWith("/") && !text.startsWith("/uploads/")) return (mediaId ?? "").trim() !== "" ? "" : null;
   return ApiConfig.normalizeMediaUrlForMessage(text);
 }
-
-export const DEFAULT_BUNDLE_TITLE = "Chat history";
 
 /** The title the service gives a bundle from a chat: its own for a private chat, else the chat's name in it. */
 export function bundleTitleFor(chat: { type: "private" | "group" | "channel"; name: string } | null): string {
