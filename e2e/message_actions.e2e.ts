@@ -174,7 +174,11 @@ for (const size of [
         await expect(menu(secondPage).getByRole("menuitem", { name, exact: true })).toHaveCount(0);
     });
 
-    test("forwarding one message and a selection as chat history", async ({ page, secondPage, server }) => {
+    test("forwarding one message and a selection as chat history", async ({
+      page,
+      secondPage,
+      server,
+    }, testInfo) => {
       test.setTimeout(90_000);
       const w = await seed(server);
       await signIn(page, w.a);
@@ -225,6 +229,8 @@ for (const size of [
       await expect(card.getByTestId("forward-bundle-title")).toHaveText("聊天记录");
       await expect(card.getByTestId("forward-bundle-item")).toHaveCount(2);
       await expect(chatB).not.toContainText('"items"');
+      // The card as it looks, for the eye.
+      await card.screenshot({ path: testInfo.outputPath(`bundle-card-${size.width}.png`) });
       // B opens the record: its two messages, oldest first, under its title in the app's language.
       await chatB.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
       const preview = secondPage.getByTestId("forward-bundle-preview");
