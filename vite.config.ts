@@ -3,10 +3,10 @@ import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { firstScreenChunkGroup } from "./vite_first_screen_chunk.ts";
-import { precompressedAssets } from "./vite_precompressed_assets.ts";
-import { startPreloads } from "./vite_start_preloads.ts";
-import { languageTextTables } from "./vite_text_tables.ts";
+import { firstScreenChunkGroup } from "./build_plugins/first_screen_chunk.ts";
+import { precompressedAssets } from "./build_plugins/precompressed_assets.ts";
+import { startPreloads } from "./build_plugins/start_preloads.ts";
+import { languageTextTables } from "./build_plugins/text_tables.ts";
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 

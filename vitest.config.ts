@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { languageTextTables } from "./vite_text_tables.ts";
+import { languageTextTables } from "./build_plugins/text_tables.ts";
 
 // Three projects:
 //  - node:      `*.test.ts` (services, storage, the local server)

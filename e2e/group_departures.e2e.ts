@@ -38,7 +38,7 @@ const conversation = (page: Page, chatId: string) =>
 const groupProfile = (page: Page) => page.getByTestId("group-profile-page").locator("visible=true");
 
 const shot = (page: Page, name: string) =>
-  process.env.SHOTS ? page.screenshot({ path: `/tmp/deadends_shots/${name}.png` }) : Promise.resolve();
+  process.env.SHOTS ? page.screenshot({ path: test.info().outputPath(`${name}.png`) }) : Promise.resolve();
 
 async function anotherPage(browser: Browser, viewport: { width: number; height: number }, baseURL?: string) {
   const context = await browser.newContext({ viewport, ...(baseURL === undefined ? {} : { baseURL }) });

@@ -289,7 +289,7 @@ for (const vp of [
         expect(value.x + value.width, balance).toBeLessThanOrEqual(outer.x + outer.width);
         expect(value.y + value.height, balance).toBeLessThanOrEqual(outer.y + outer.height);
         if (process.env.WALLET_SHOTS)
-          await page.screenshot({ path: `/tmp/wallet_${vp.name}_${balance.length}.png` });
+          await page.screenshot({ path: test.info().outputPath(`wallet_${vp.name}_${balance.length}.png`) });
       }
     });
   });

@@ -1,10 +1,14 @@
-// Sums the JSON reports of Vitest and Playwright into the closing line "N passed, N failed".
+// Sums the JSON reports of Vitest and Playwright into the closing line "N passed, N failed, N flaky".
+// A flaky test (failed, then passed on its retry) counts as passed for the verdict, which stays on
+// failures, but the last line says how many there were, so an intermittent fault is seen where the
+// eye goes.
 import { existsSync, readFileSync } from "node:fs";
 
 const [failedChecks, unitRc, e2eRc] = process.argv.slice(2).map(Number);
 let passed = 0;
 let failed = failedChecks;
 let skipped = 0;
+let flakyCount = 0;
 
 function readJson(path) {
   if (!existsSync(path)) return null;
@@ -44,6 +48,7 @@ if (e2e?.stats) {
     }
   };
   walk(e2e.suites ?? []);
+  flakyCount = Math.max(flaky.length, e2e.stats.flaky ?? 0);
   if (flaky.length > 0) {
     console.log(`\nbrowser tests that failed once and passed on their retry (${flaky.length}):`);
     for (const line of flaky) console.log(`  ${line}`);
@@ -57,5 +62,7 @@ if (e2e?.stats) {
 }
 
 if (failed === 0 && (unitRc !== 0 || e2eRc !== 0)) failed = 1;
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+console.log(
+  `\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}, ${flakyCount} flaky`,
+);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check and test of the project and ends with one line "N passed, N failed".
+# Runs every check and test of the project and ends with one line "N passed, N failed, N flaky".
 # Exits non-zero when anything failed. Prints how long each step took before that line.
 set -u
 cd "$(dirname "$0")/.."

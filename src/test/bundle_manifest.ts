@@ -79,7 +79,7 @@ export const SIGNED_IN_START_SOURCES = [
 /** What the chats tab adds to the signed-in start when the user taps it. */
 export const CHATS_TAB_SOURCES = ["src/features/chat/chat_list/chat_page.tsx"] as const;
 
-/** The name of the chunk the build gives the signed-in start's own modules (vite_first_screen_chunk.ts). */
+/** The name of the chunk the build gives the signed-in start's own modules (build_plugins/first_screen_chunk.ts). */
 export const SIGNED_IN_START_CHUNK = "signed_in_start";
 /** Where a build with a manifest lists the chunk file of each first screen's source. */
 export const FIRST_SCREEN_SOURCES_FILE = ".vite/first_screen_sources.json";
@@ -127,7 +127,7 @@ export function buildProduction(outDir: string): void {
 /**
  * The build's manifest, with a key for each first screen's source that the build put into one of the
  * first screens' chunks (the manifest names a chunk after its facade module only; the build lists
- * where each source went beside it, see vite_first_screen_chunk.ts).
+ * where each source went beside it, see build_plugins/first_screen_chunk.ts).
  */
 export function readManifest(outDir: string): Manifest {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { precompressDirectory } from "../../vite_precompressed_assets";
+import { precompressDirectory } from "../../build_plugins/precompressed_assets";
 
 const dirs: string[] = [];
 afterEach(() => {

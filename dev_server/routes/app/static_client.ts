@@ -83,7 +83,7 @@ export function headersForFile(
   return headers;
 }
 
-// The build writes compressed copies of these (vite_precompressed_assets.ts).
+// The build writes compressed copies of these (build_plugins/precompressed_assets.ts).
 const COMPRESSIBLE_FILE = /\.(?:m?js|css|html|svg|json|wasm|txt|xml|webmanifest)$/i;
 
 export function isPageRequest(request: FastifyRequest): boolean {

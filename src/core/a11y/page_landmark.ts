@@ -7,8 +7,8 @@ import { type RefObject, useEffect, useRef } from "react";
 
 const TITLE_SELECTORS = ["[data-page-title]", 'h1, h2, [role="heading"]'] as const;
 
-/** Parts that name themselves: a title inside one does not name the landmark around it. */
-const NAMED_PARTS = 'main, [role="main"], [role="dialog"], [role="alertdialog"], [data-landmark]';
+/** Regions that carry their own name: a title inside one does not name the landmark around it. */
+const SELF_NAMED_REGIONS = 'main, [role="main"], [role="dialog"], [role="alertdialog"], [data-landmark]';
 
 let nextTitleId = 1;
 
@@ -17,7 +17,7 @@ export function pageTitleOf(root: Element): Element | null {
   for (const selector of TITLE_SELECTORS) {
     for (const el of root.querySelectorAll(selector)) {
       // A dialog or a nested landmark inside names itself.
-      const owner = el.closest(NAMED_PARTS);
+      const owner = el.closest(SELF_NAMED_REGIONS);
       if (owner !== null && owner !== root) continue;
       if ((el.textContent ?? "").trim() !== "") return el;
     }

@@ -23,7 +23,7 @@ const FIELDS: readonly Field[] = ["zhCN", "zhTW", "en"];
 /** How long a failed fetch of a language's texts rests before the next try. */
 export const TEXTS_RETRY_MS = 5000;
 
-/** One chunk per language: what is in place, what is on its way (see vite_text_tables.ts). */
+/** One chunk per language: what is in place, what is on its way (see build_plugins/text_tables.ts). */
 class TableChunks {
   readonly tables = new Map<Field, LanguageTable>();
   private readonly loading = new Map<Field, Promise<void>>();

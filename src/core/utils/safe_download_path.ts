@@ -30,7 +30,6 @@ function absolute(path: string): string {
  * Characters that reorder the text around them: the directional marks, embeddings, overrides and
  * isolates. In a file name they only serve to disguise it ("x\u202Egnp.exe" shows as "xexe.png").
  */
-// biome-ignore lint/suspicious/noMisleadingCharacterClass: the direction controls on purpose
 const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**

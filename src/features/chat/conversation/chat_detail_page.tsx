@@ -46,7 +46,6 @@ import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { mentionSearchPath } from "../bubbles/rules";
 import { chatGoneText } from "../common/chat_gone_notice";
 import { ChatMediaWarmup } from "../common/chat_media_display";
-import { tapProps } from "../common/tap_props";
 import { ChatInputArea, VoiceRecordOverlay } from "../composer";
 import { FavoriteMessageService } from "../message_actions";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";

@@ -38,14 +38,12 @@ import type { Moment } from "../models/moment";
 import { momentPaths } from "../providers/moment_api";
 import { momentProvider } from "../providers/moment_provider";
 import {
-  cardMenuPosition,
   layoutMasonry,
   MASONRY_GAP,
   momentNotificationCount,
   visibleCells,
 } from "../utils/moment_feed_rules";
 import {
-  GlassPopupMenu,
   type LongPressPoint,
   type MomentMenuKey,
   WaterfallMomentCard,

@@ -23,24 +23,24 @@ import {
   LOGIN_FIRST_SCREEN_SOURCES,
   SIGNED_IN_START_CHUNK,
   SIGNED_IN_START_SOURCES,
-} from "./src/test/bundle_manifest.ts";
+} from "../src/test/bundle_manifest.ts";
 
 export interface ModuleGraph {
   getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
 }
 
-const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-const ENTRY = fromRoot("./src/main.tsx");
-const SERVICE_WORKER = fromRoot("./src/service_worker/sw.ts");
+const fromProject = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const ENTRY = fromProject("../src/main.tsx");
+const SERVICE_WORKER = fromProject("../src/service_worker/sw.ts");
 const TEXT_TABLE = "\0talvex-texts/";
 const START_CHUNK = "start";
-const UI = fromRoot("./src/app_mount.tsx");
-const SPLASH = fromRoot("./src/features/splash/pages/splash_page.tsx");
+const UI = fromProject("../src/app_mount.tsx");
+const SPLASH = fromProject("../src/features/splash/pages/splash_page.tsx");
 const UI_CHUNK = "app_mount";
 
 /** The module ids of a first screen's sources ("index.html" is the page: its module is the entry). */
 function moduleIdsOf(sources: readonly string[]): string[] {
-  return sources.map((source) => (source === "index.html" ? ENTRY : fromRoot(`./${source}`)));
+  return sources.map((source) => (source === "index.html" ? ENTRY : fromProject(`./${source}`)));
 }
 
 function staticModuleClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
@@ -105,7 +105,7 @@ export function firstScreenChunkGroup(): {
         ];
         const files: Record<string, string> = {};
         for (const source of sources) {
-          const id = source === "index.html" ? ENTRY : fromRoot(`./${source}`);
+          const id = source === "index.html" ? ENTRY : fromProject(`./${source}`);
           for (const output of Object.values(bundle))
             if (output.type === "chunk" && output.moduleIds.includes(id)) files[source] = output.fileName;
         }

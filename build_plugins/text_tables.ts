@@ -17,10 +17,10 @@ const FIELDS = ["zhCN", "zhTW", "en"] as const;
 type Field = (typeof FIELDS)[number];
 type Table = Readonly<Record<string, Readonly<Record<Field, string>>>>;
 
-const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const fromProject = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export function languageTextTables(): Plugin {
-  const root = fromRoot(".");
+  const root = fromProject(".");
   let loaded: Promise<{
     texts: Table;
     firstScreen: Set<string>;
@@ -29,16 +29,16 @@ export function languageTextTables(): Plugin {
   }> | null = null;
   const load = () => {
     loaded ??= Promise.all([
-      runnerImport<{ appTexts: Table }>(fromRoot("./src/core/i18n/app_texts.ts"), {
+      runnerImport<{ appTexts: Table }>(fromProject("../src/core/i18n/app_texts.ts"), {
         root,
         logLevel: "error",
       }),
       runnerImport<{ firstScreenTextGroups: readonly Table[] }>(
-        fromRoot("./src/core/i18n/first_screen_texts.ts"),
+        fromProject("../src/core/i18n/first_screen_texts.ts"),
         { root, logLevel: "error" },
       ),
       runnerImport<{ signedInStartKeys: readonly string[] }>(
-        fromRoot("./src/core/i18n/signed_in_start_texts.ts"),
+        fromProject("../src/core/i18n/signed_in_start_texts.ts"),
         {
           root,
           logLevel: "error",
