@@ -66,9 +66,10 @@ describe("the test command's last line", () => {
       status: 1,
     },
   ] as const)("$name", ({ browser, last, status }) => {
-    const summary = summarise(3, [...browser]);
+    const cases: Outcome[] = [...browser];
+    const summary = summarise(3, cases);
     expect(summary.last).toBe(last);
     expect(summary.status).toBe(status);
-    if (browser.includes("flaky")) expect(summary.out).toContain("a.e2e.ts:2 › case 1");
+    if (cases.includes("flaky")) expect(summary.out).toContain("a.e2e.ts:2 › case 1");
   });
 });

@@ -24,7 +24,7 @@ import { desktopProfileProvider, emptyDesktopProfile } from "../../home/provider
 import { type Comment, Moment, MomentContentType } from "../models/moment";
 import { momentProvider } from "../providers/moment_provider";
 import { applyEmojiPick } from "../utils/moment_detail_rules";
-import { type MomentMenuKey } from "../widgets/moment_cards";
+import type { MomentMenuKey } from "../widgets/moment_cards";
 import { MomentIcon } from "../widgets/moment_icons";
 import { MomentImagePager } from "../widgets/moment_image_pager";
 import { shareMoment } from "../widgets/moment_sharing";

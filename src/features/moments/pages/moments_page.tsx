@@ -43,11 +43,7 @@ import {
   momentNotificationCount,
   visibleCells,
 } from "../utils/moment_feed_rules";
-import {
-  type LongPressPoint,
-  type MomentMenuKey,
-  WaterfallMomentCard,
-} from "../widgets/moment_cards";
+import { type LongPressPoint, type MomentMenuKey, WaterfallMomentCard } from "../widgets/moment_cards";
 import { MomentIcon } from "../widgets/moment_icons";
 import { MOMENT_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
