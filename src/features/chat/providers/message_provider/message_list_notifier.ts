@@ -5,8 +5,9 @@
  * `MessageBurnState` (`message_burn_state.ts`), the signed URLs of private media `PrivateMediaRefresh`
  * (`private_media_refresh.ts`), the socket handlers and their batch `MessageSocketEvents`
  * (`message_socket_events.ts`), delta sync, backfill and the gap state `MessageCatchUpSync`
- * (`message_catch_up_sync.ts`) and the sends `MessageSendOperations`, built in `message_list_rules.ts`
- * with the rules that need no state; this class hands on to them.
+ * (`message_catch_up_sync.ts`), how loaded, realtime and answered messages join the window
+ * `MessageWindowMerge` (`message_window_merge.ts`) and the sends `MessageSendOperations`, built in
+ * `message_list_rules.ts` with the rules that need no state; this class hands on to them.
  *
  * Every asynchronous step checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait and stops quietly otherwise.
@@ -40,17 +41,21 @@ import {
   MessageBurnState,
 } from "./message_burn_state";
 import { MessageCatchUpSync, SYNC_MAX_REQUESTS, SYNC_PAGE_SIZE } from "./message_catch_up_sync";
-import { MessageItem, MessageReaction, windowAfterRecall } from "./message_item";
+import {
+  MessageItem,
+  type MessageItemChanges,
+  MessageReaction,
+  type MessageStatus,
+  windowAfterRecall,
+} from "./message_item";
 import {
   buildMessageSendOperations,
   debugApplyUserProfileToMessages,
-  isPendingStatus,
   isWalletStatusChangeText,
   readUserProfileFrame,
   refreshWalletBubblesOnStatusChange,
   SERVER_PAGE_SIZE,
   seqOf,
-  wireKind,
 } from "./message_list_rules";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
 import { MessagePersistenceBatcher } from "./message_persistence_batcher";
@@ -63,18 +68,12 @@ import type {
   SendTextOptions,
 } from "./message_send_operations";
 import { type ConversationSocket, MessageSocketEvents, SOCKET_BATCH_MS } from "./message_socket_events";
+import { MessageWindowMerge } from "./message_window_merge";
 import {
-  applyServerSnapshot,
-  boundActiveRealtimeMessageWindow,
   compareMessagesNewestFirst,
   dedupeReliableMessageWindow,
-  dropBelowSeqGap,
-  keepReceiptsOf,
   maxPositiveSeq,
   oldestPositiveSeq,
-  REALTIME_WINDOW_LIMIT,
-  walletMessageId,
-  walletMessageKey,
 } from "./message_window_rules";
 import {
   PRIVATE_MEDIA_CHUNK,
@@ -106,8 +105,6 @@ export {
 export const LOAD_MORE_MAX_EMPTY_PAGES = 10;
 export const READ_RECEIPT_DEBOUNCE_MS = 400;
 export const FIRST_PAGE_SAVE_DELAY_MS = 200;
-const ECHO_AGE_LIMIT_S = 15;
-const ECHO_SKEW_LIMIT_S = 5;
 
 export interface MessageListDependencies {
   chatId: string;
@@ -185,6 +182,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private readonly _socket: MessageSocketEvents;
   private readonly _stopPreferenceListener: () => void;
   private readonly _send: MessageSendOperations;
+  private readonly _merge: MessageWindowMerge;
 
   constructor(deps: MessageListDependencies) {
     super([]);
@@ -234,6 +232,20 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       rememberCurrentWindow: () => this._rememberCurrentWindow(),
       markAsReadUpToSeq: (seq: number) => this._markAsReadUpToSeq(seq),
     };
+    const windowBounded = () => {
+      this._takeOldestLoadedSeqFromWindow();
+      this._hasMoreMessages = true;
+    };
+    const deltaSync = (fromSeq?: number) => this._deltaSyncAfterReconnect(fromSeq);
+    this._merge = new MessageWindowMerge({
+      ...windowPort,
+      clock: this._clock,
+      persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
+      deltaSync,
+      windowBounded,
+      schedulePrivateMediaRefresh: () => this._schedulePrivateMediaRefresh(),
+      checkAndRefreshWalletBubbles: (message) => this._checkAndRefreshWalletBubbles(message),
+    });
     this._sync = new MessageCatchUpSync({
       ...windowPort,
       deletedMessageIds: () => this._getDeletedMessageIds(),
@@ -252,16 +264,13 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       clock: this._clock,
       socket: this._webSocketService,
       flushBatch: () => this._flushWebSocketMessageBatch(),
-      windowBounded: () => {
-        this._takeOldestLoadedSeqFromWindow();
-        this._hasMoreMessages = true;
-      },
+      windowBounded,
       schedulePrivateMediaRefresh: () => this._schedulePrivateMediaRefresh(),
       isSendCancelled: (id) => this._isSendCancelled(id),
       handleRealtimeMessage: (message, reason, options) =>
         this.handleRealtimeMessage(message, reason, options),
       checkAndRefreshWalletBubbles: (message) => this._checkAndRefreshWalletBubbles(message),
-      deltaSync: (fromSeq) => this._deltaSyncAfterReconnect(fromSeq),
+      deltaSync,
       ensureReliableSync: (reason) => this.ensureReliableSync(reason),
       markMessageAsRevokedBy: (id, revoker) => this._markMessageAsRevokedBy(id, revoker),
       markMessagesAsDelivered: (seq) => this._markMessagesAsDelivered(seq),
@@ -438,36 +447,6 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
-  /**
-   * The loaded list replaces the stretch of the window it covers; what lies newer than its newest item
-   * or older than its oldest, by the window's own order, stays, and so do pending sends. Stored rows
-   * (`stored`) replace only the copies they hold: the database may lag behind what the socket or a sync
-   * brought meanwhile (another tab writes it too), and what it lacks is no sign a message is gone.
-   */
-  _mergeLoadedMessages(incoming: readonly MessageItem[], stored = false): MessageItem[] {
-    if (this.state.length === 0) return dedupeReliableMessageWindow(incoming);
-    // A stored row the server has not numbered yet (a send still being written back) never takes the
-    // place of the window's copy that already carries the server's seq: the send finished meanwhile.
-    const live = new Map(this.state.filter((m) => m.seq > 0).map((m) => [m.id, m]));
-    const known = new Map(this.state.map((m) => [m.id, m]));
-    const loaded = incoming.map((m) =>
-      m.seq <= 0 ? (live.get(m.id) ?? m) : keepReceiptsOf(known.get(m.id), m),
-    );
-    const ids = new Set(loaded.map((m) => m.id));
-    const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
-    const ordered = dedupeReliableMessageWindow(loaded);
-    const newest = ordered[0];
-    const oldest = ordered[ordered.length - 1];
-    const kept = this.state.filter((m) => {
-      if (ids.has(m.id)) return false;
-      const key = walletMessageKey(m);
-      if (key !== null && walletKeys.has(key)) return false;
-      if (stored || isPendingStatus(m) || newest === undefined || oldest === undefined) return true;
-      return compareMessagesNewestFirst(m, newest) < 0 || compareMessagesNewestFirst(m, oldest) > 0;
-    });
-    return dedupeReliableMessageWindow([...kept, ...ordered]);
-  }
-
   /** The paging cursor at the oldest item actually in the window (left as it is when none has a seq). */
   private _takeOldestLoadedSeqFromWindow(): void {
     const oldest = oldestPositiveSeq(this.state);
@@ -508,7 +487,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     if (this.state.length > 0) return false;
     const cached = MessageMemoryWindowCache.read(this._accountId, this.chatId);
     if (cached.length === 0) return false;
-    this._setWindow(this._mergeLoadedMessages(cached));
+    this._setWindow(this._merge.mergeLoaded(cached));
     this._reconcileBurnStateFromCurrentMessages();
     return true;
   }
@@ -537,9 +516,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       }
       const ordered = dedupeReliableMessageWindow(items);
       if (!this.alive) return;
-      // Stored rows join below the window only where no gap parts them from it.
-      const windowOldest = oldestPositiveSeq(this.state);
-      this._setWindow(dropBelowSeqGap(this._mergeLoadedMessages(ordered, true), windowOldest));
+      this._setWindow(this._merge.joinStoredRows(ordered));
       this._takeOldestLoadedSeqFromWindow();
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
@@ -571,12 +548,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         if (seq > 0 && (pageOldest === 0 || seq < pageOldest)) pageOldest = seq;
       }
       if (knownMaxSeq === 0 || page.length > 0) {
-        // Older items stay below the page where they follow on from it without a gap; what a gap parts
-        // from it is paged in again.
-        const merged = this._mergeLoadedMessages(page);
-        const joined = dropBelowSeqGap(merged, pageOldest);
-        if (joined.length < merged.length) this._hasMoreMessages = true;
-        this._setWindow(joined);
+        // What a gap parts from the page is paged in again.
+        const joined = this._merge.joinServerPage(page, pageOldest);
+        if (joined.cut) this._hasMoreMessages = true;
+        this._setWindow(joined.window);
         this._reconcileBurnStateFromCurrentMessages();
         this._rememberCurrentWindow();
       }
@@ -706,13 +681,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     if (res.code !== 0 || res.data === null) return false;
     const all = res.data.map((m) => MessageItem.fromApiMessage(m, this._accountId));
     const page = all.filter((m) => !deleted.has(m.id)).sort(compareMessagesNewestFirst);
-    const ids = new Set(this.state.map((m) => m.id));
-    const walletKeys = new Set(this.state.map(walletMessageKey).filter((k) => k !== null));
-    const fresh = page.filter((m) => {
-      if (ids.has(m.id)) return false;
-      const key = walletMessageKey(m);
-      return key === null || !walletKeys.has(key);
-    });
+    const fresh = this._merge.freshOf(page);
     if (fresh.length > 0) {
       this._setWindow(dedupeReliableMessageWindow([...this.state, ...fresh]));
       this._reconcileBurnStateFromCurrentMessages();
@@ -829,135 +798,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       debugLog(`[Message] Suppressed cancelled send echo: ${message.msgId}`);
       return;
     }
-    const knownMax = this._maxKnownSeq();
-    const serverItem = MessageItem.fromApiMessage(message, this._accountId);
-    this._addNewMessage(message, serverItem);
-    this._boundRealtimeWindow();
-    this._schedulePrivateMediaRefresh();
-    this._saveMessagesToLocal([serverItem]);
-    if (options.gapCheck !== false) this._fetchSeqsBefore(seqOf(message), knownMax, reason);
-    if (message.type === 99) this._checkAndRefreshWalletBubbles(message);
-  }
-
-  /**
-   * `seq` joined a window whose newest seq was `knownMax`: what the server numbered between them is
-   * fetched (a delta sync from `knownMax`), so that later syncs, which start from the newest seq, never
-   * leave a hole below it.
-   */
-  private _fetchSeqsBefore(seq: number, knownMax: number, reason: string): void {
-    if (knownMax <= 0 || knownMax + 1 >= seq || !this.alive) return;
-    debugLog(`[Message] Realtime seq gap (${reason}): local=${knownMax} incoming=${seq}`);
-    this._deltaSyncAfterReconnect(knownMax).catch(() => undefined);
-  }
-
-  _addNewMessage(
-    message: Message,
-    serverItem: MessageItem = MessageItem.fromApiMessage(message, this._accountId),
-  ): void {
-    const readUp = () => {
-      if (this._isActive) this._markAsReadUpToSeq(serverItem.seq);
-    };
-    const withGroup = (base: MessageItem, replaced: MessageItem) =>
-      base.mediaGroupId === null && replaced.mediaGroupId !== null
-        ? base.copyWith({ mediaGroupId: replaced.mediaGroupId })
-        : base;
-    const window = this.state;
-    const existingIndex = window.findIndex((m) => m.id === message.msgId);
-    if (existingIndex !== -1) {
-      const existing = window[existingIndex] as MessageItem;
-      if (existing.seq < 1 || isPendingStatus(existing)) {
-        const next = withGroup(applyServerSnapshot(existing, serverItem), existing);
-        const list = [...window];
-        list[existingIndex] = next;
-        this._setWindow(list.sort(compareMessagesNewestFirst));
-        this._saveMessagesToLocal([next]);
-        readUp();
-        debugLog(`[Message] Updated existing message from WS echo: ${message.msgId}`);
-      } else {
-        debugLog(`[Message] Skip duplicate message: ${message.msgId}`);
-      }
-      return;
-    }
-    if (message.senderId === this._accountId) {
-      const now = this._clock.now();
-      const incomingMs = message.createdAt.getTime();
-      const inEchoWindow = (m: MessageItem) => {
-        const createdMs = m.createdAt / 1000;
-        return (
-          Math.trunc((now - createdMs) / 1000) < ECHO_AGE_LIMIT_S &&
-          Math.abs(Math.trunc((incomingMs - createdMs) / 1000)) <= ECHO_SKEW_LIMIT_S
-        );
-      };
-      if (message.type === 1) {
-        const text = message.content.text ?? "";
-        const old = window.find(
-          (m) =>
-            m.isOutgoing &&
-            m.status === "sending" &&
-            m.type === "text" &&
-            m.content === text &&
-            inEchoWindow(m),
-        );
-        if (old) {
-          const next = withGroup(serverItem, old);
-          this._setWindow([next, ...window.filter((m) => m !== old)]);
-          readUp();
-          void this._persistMessageUpdate(old.id, next);
-          debugLog(`[Message] Merged WS text into optimistic row: ${message.msgId}`);
-          return;
-        }
-      } else {
-        const kind = wireKind(message.type);
-        const walletId =
-          kind === "redPacket" || kind === "transfer" ? walletMessageId(message.content.text ?? "") : null;
-        if (walletId !== null) {
-          const old = window.find(
-            (m) => m.isOutgoing && m.type === kind && walletMessageId(m.content) === walletId,
-          );
-          if (old) {
-            this._setWindow([serverItem, ...window.filter((m) => m !== old)]);
-            readUp();
-            void this._persistMessageUpdate(old.id, serverItem);
-            debugLog(`[Message] Merged WS wallet message into local row: ${message.msgId}`);
-            return;
-          }
-        }
-        if (kind !== "text") {
-          const incomingUrl = this._normalizedRealtimeMediaUrl(serverItem);
-          const old = window.find(
-            (m) =>
-              m.isOutgoing &&
-              isPendingStatus(m) &&
-              m.type === kind &&
-              this._canMergeRealtimeMediaEcho(incomingUrl, m) &&
-              inEchoWindow(m),
-          );
-          if (old) {
-            const next = withGroup(applyServerSnapshot(old, serverItem), old);
-            this._setWindow([next, ...window.filter((m) => m !== old)]);
-            readUp();
-            void this._persistMessageUpdate(old.id, next);
-            debugLog(`[Message] Merged WS non-text into optimistic row: ${message.msgId}`);
-            return;
-          }
-        }
-      }
-    }
-    this._setWindow([serverItem, ...window]);
-    this._rememberCurrentWindow();
-    readUp();
-  }
-
-  _normalizedRealtimeMediaUrl(item: MessageItem): string {
-    const raw = (item.mediaUrl ?? item.thumbnail ?? item.localPath ?? "").trim();
-    return raw === "" ? "" : ApiConfig.getMediaUrl(raw);
-  }
-
-  _canMergeRealtimeMediaEcho(incomingUrl: string, item: MessageItem): boolean {
-    if (incomingUrl === "") return false;
-    const own = this._normalizedRealtimeMediaUrl(item);
-    if (own === "" || own.startsWith("data:image/")) return false;
-    return own === incomingUrl;
+    this._merge.addRealtime(message, reason, options);
   }
 
   /** Moves the stored row of an optimistic item to its server id, in one transaction. */
@@ -980,49 +821,42 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     }
   }
 
-  private _boundRealtimeWindow(): void {
-    const before = this.state.length;
-    if (before <= REALTIME_WINDOW_LIMIT) return;
-    this._setWindow(boundActiveRealtimeMessageWindow(this.state));
-    // What fell out at the old end is paged in again.
-    this._takeOldestLoadedSeqFromWindow();
-    this._hasMoreMessages = true;
-    this._rememberCurrentWindow();
-    debugLog(`[Message] Bounded active realtime window: ${before} -> ${this.state.length}`);
-  }
-
-  _markMessagesAsDelivered(seq: number): void {
-    const inRange = (m: MessageItem) => m.isOutgoing && m.seq >= 1 && m.seq <= seq;
-    if (seq <= 0 || !this.state.some((m) => inRange(m) && m.status === "sent")) return;
+  /**
+   * A receipt up to `seq`: my numbered messages up to it that `needs` it take `receipt`; the new window,
+   * or null when none needed it.
+   */
+  private _applyReceiptUpTo(
+    seq: number,
+    needs: (m: MessageItem) => boolean,
+    receipt: MessageItemChanges & { status: MessageStatus },
+  ): MessageItem[] | null {
+    const applies = (m: MessageItem) => m.isOutgoing && m.seq >= 1 && m.seq <= seq && needs(m);
+    if (!this.state.some(applies)) return null;
     let count = 0;
     const list = this.state.map((m) => {
-      if (inRange(m) && m.status === "sent") {
-        count++;
-        return m.copyWith({ status: "delivered" });
-      }
-      return m;
+      if (!applies(m)) return m;
+      count++;
+      return m.copyWith(receipt);
     });
     this._setWindow(list);
     this._rememberReceipts();
-    debugLog(`[Message] Updated ${count} messages to delivered status (up to seq=${seq})`);
+    debugLog(`[Message] Updated ${count} messages to ${receipt.status} status (up to seq=${seq})`);
+    return list;
+  }
+
+  _markMessagesAsDelivered(seq: number): void {
+    if (seq <= 0) return;
+    const list = this._applyReceiptUpTo(seq, (m) => m.status === "sent", { status: "delivered" });
+    if (list === null) return;
+    const inRange = (m: MessageItem) => m.isOutgoing && m.seq >= 1 && m.seq <= seq;
     this._saveMessagesToLocal(list.filter((m) => inRange(m) && m.status === "delivered"));
   }
 
   _markMessagesAsRead(seq: number): void {
-    const inRange = (m: MessageItem) => m.isOutgoing && m.seq >= 1 && m.seq <= seq;
-    if (seq < 1 || !this.state.some((m) => inRange(m) && m.status !== "read")) return;
-    let count = 0;
-    const list = this.state.map((m) => {
-      if (inRange(m) && m.status !== "read") {
-        count++;
-        return m.copyWith({ status: "read", isRead: true });
-      }
-      return m;
-    });
-    this._setWindow(list);
-    this._rememberReceipts();
-    debugLog(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
-    const saved = list.filter(inRange);
+    if (seq < 1) return;
+    const list = this._applyReceiptUpTo(seq, (m) => m.status !== "read", { status: "read", isRead: true });
+    if (list === null) return;
+    const saved = list.filter((m) => m.isOutgoing && m.seq >= 1 && m.seq <= seq);
     this._saveMessagesToLocal(saved);
     for (const m of saved) {
       if (m.burnAfterRead && (m.burnCountdownSeconds ?? 0) < 1) this._startBurnCountdown(m, false);
@@ -1309,9 +1143,9 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         setWindow: (items) => this._setWindow(items),
         saveMessagesToLocal: (items) => this._saveMessagesToLocal(items),
         persistMessageUpdate: (oldId, item) => this._persistMessageUpdate(oldId, item),
-        addNewMessage: (message) => this._addNewMessage(message),
-        boundRealtimeWindow: () => this._boundRealtimeWindow(),
-        fetchSeqsBefore: (seq, knownMax) => this._fetchSeqsBefore(seq, knownMax, "send answer"),
+        addNewMessage: (message) => this._merge.addNewMessage(message),
+        boundRealtimeWindow: () => this._merge.boundRealtimeWindow(),
+        fetchSeqsBefore: (seq, knownMax) => this._merge.fetchSeqsBefore(seq, knownMax, "send answer"),
         deleteMessage: (id) => this.deleteMessage(id),
         markMessageAsRevoked: (id) => this._markMessageAsRevoked(id),
         addLocalReaction: (id, emoji, userId, name) => this._addLocalReaction(id, emoji, userId, name),

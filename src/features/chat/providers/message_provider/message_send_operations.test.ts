@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import { captureLogs } from "../../../../core/logging/logger";
-import type { CancelToken } from "../../../../core/services/api/api_cancel_token";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { Message, MessageContent } from "../../../../core/services/api/chat_service/message_models";
 import type { PreparedMessageSend } from "../../../../core/services/api/chat_service/message_operations";
 import { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
-import type { OfflineMessage } from "../../../../core/services/offline_message_queue";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { batchWriteMessages, findMessage } from "../../../../core/services/storage/message_store";
 import type { JsonObject } from "../../../../core/utils/wire_json";
@@ -28,99 +26,11 @@ import {
   extensionOfPath,
 } from "./message_media_rules";
 import { _messageProviderSelfName, setOwnSenderNameSource } from "./message_send_contracts";
-import type { ConversationMediaServices, DirectUploadCall } from "./message_send_operations";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
+import { FakeMedia, FakeQueue } from "./message_send_test_support";
 import { item, micros, T0 } from "./message_test_support";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-class FakeQueue {
-  online = true;
-  readonly queued: OfflineMessage[] = [];
-  readonly dequeued: string[] = [];
-  async enqueue(message: OfflineMessage) {
-    this.queued.push(message);
-  }
-  async dequeue(id: string) {
-    this.dequeued.push(id);
-  }
-}
-
-/** Files by path; direct upload and the server route scripted per test. */
-class FakeMedia implements ConversationMediaServices {
-  readonly files = new Map<string, number>();
-  readonly direct: DirectUploadCall[] = [];
-  readonly server: Array<{ path: string; form: FormData }> = [];
-  readonly evicted: string[] = [];
-  readonly copies: string[] = [];
-  directAnswer: (call: DirectUploadCall) => Promise<JsonObject | null> = async (call) => ({
-    url: `https://media.example/uploads/${call.clientRequestId}.png`,
-    media_id: `media-${call.clientRequestId}`,
-    width: 640.9,
-    height: 480,
-    size: 1234,
-  });
-  serverAnswer: () => Promise<ApiResponse<unknown>> = async () =>
-    new ApiResponse(0, "", { url: "/uploads/server.png", media_id: "media-server", width: 10, height: 20 });
-  compressTo: ((path: string) => string) | null = null;
-
-  async tryDirectUpload(call: DirectUploadCall) {
-    this.direct.push(call);
-    call.onProgress?.(50, 100);
-    return this.directAnswer(call);
-  }
-  readonly serverOptions: Array<{ cancelToken?: CancelToken; onSendProgress?: unknown }> = [];
-  async upload(path: string, form: FormData, options: { cancelToken?: CancelToken } = {}) {
-    this.server.push({ path, form });
-    this.serverOptions.push(options);
-    return this.serverAnswer();
-  }
-  async fileExists(path: string) {
-    return this.files.has(path);
-  }
-  async fileSize(path: string) {
-    return this.files.get(path) ?? 0;
-  }
-  async readBlob(path: string) {
-    return new Blob([new Uint8Array(this.files.get(path) ?? 0)]);
-  }
-  async compressImage(path: string) {
-    const out = this.compressTo?.(path) ?? path;
-    if (out !== path) this.files.set(out, 10);
-    return out;
-  }
-  async persistOutgoingMedia(_account: string, name: string, source: string) {
-    const copy = `/account_media/outgoing_images/${name}${source.slice(source.lastIndexOf("."))}`;
-    this.copies.push(copy);
-    return copy;
-  }
-  evictImage(url: string) {
-    this.evicted.push(url);
-  }
-  readonly removedSessions: string[] = [];
-  sessions: DirectUploadSession[] = [];
-  readonly thumbnails = new Map<string, string>();
-  readonly sizes = new Map<string, { width: number; height: number }>();
-  readonly durations = new Map<string, number>();
-  async removeDirectUploadSession(id: string) {
-    this.removedSessions.push(id);
-  }
-  async pendingDirectUploads() {
-    return this.sessions;
-  }
-  async videoThumbnail(path: string) {
-    const thumb = this.thumbnails.get(path);
-    if (thumb === undefined) throw new Error("no frame");
-    this.files.set(thumb, 5);
-    return thumb;
-  }
-  async imageSize(path: string) {
-    return this.sizes.get(path) ?? null;
-  }
-  async probeVideoDurationMs(path: string) {
-    return this.durations.get(path) ?? null;
-  }
-}
 
 let h: Harness;
 let queue: FakeQueue;
@@ -1444,93 +1354,6 @@ describe("recovery of cut-off video uploads", () => {
     expect([byId("gone")?.status, byId("img")?.status]).toEqual(["failed", "failed"]);
     expect(n.state.find((m) => m.type === "video" && m.status === "sent")).toBeDefined();
     expect(logs.lines).toContain("[DirectUpload] Resume video message=live upload=up-live reason=initialize");
-  });
-});
-
-describe("image edits", () => {
-  async function sentImage(init: Partial<Parameters<typeof item>[0]> = {}) {
-    return failedItem({
-      id: "img1",
-      type: "image",
-      status: "sent",
-      content: "caption",
-      mediaUrl: "/uploads/old.png",
-      ...init,
-    });
-  }
-
-  it('bytes: a ".JPG" extension goes as jpg through /upload/image only; the group id kept, the caption cleared', async () => {
-    media.serverAnswer = async () => new ApiResponse(0, "", { url: "/uploads/new.jpg", media_id: 5 });
-    const n = await sentImage();
-    // One of a group, as the realtime path brings it (the group id lives in the window).
-    h.socket.emit(
-      "new_message",
-      newMessageFrame({
-        msg_id: "img2",
-        seq: 300,
-        sender_id: ME,
-        type: 2,
-        content: { text: "caption", media: { url: "/uploads/old2.png", media_group_id: "g1" } },
-      }),
-    );
-    await h.settle(100);
-    expect(n.state.find((m) => m.id === "img2")?.mediaGroupId).toBe("g1");
-    expect(await n.editImageMessageFromBytes("img2", new Uint8Array([1, 2]), ".JPG", 30, 40)).toBe(true);
-    const form = media.server[0]?.form;
-    const file = form?.get("file") as File | undefined;
-    expect([media.server[0]?.path, file?.type, media.direct.length]).toEqual([
-      "/upload/image",
-      "image/jpeg",
-      0,
-    ]);
-    expect(file?.name).toMatch(/^image_edit_\d+\.jpg$/);
-    expect(String(form?.get("client_request_id"))).toMatch(/^img2:edit:\d+$/);
-    expect(h.server.imageEdits).toEqual([
-      {
-        msgId: "img2",
-        media: {
-          media_id: "5",
-          url: "/uploads/new.jpg",
-          width: 40,
-          height: 30,
-          size: 2,
-          mime_type: "image/jpeg",
-          media_group_id: "g1",
-        },
-      },
-    ]);
-    const edited = n.state.find((m) => m.id === "img2") as MessageItem;
-    expect([edited.content, edited.mediaUrl, edited.isEdited, edited.mediaWidth, edited.status]).toEqual([
-      "",
-      "/uploads/new.jpg",
-      true,
-      40,
-      "sent",
-    ]);
-    expect((await stored("img2"))?.content).toBe("");
-    expect(n.state.find((m) => m.id === "img1")?.isEdited).toBe(false);
-  });
-
-  it("a refused edit or empty bytes give false and leave the image as it was", async () => {
-    const n = await sentImage();
-    expect(await n.editImageMessageFromBytes("img1", new Uint8Array(), "png")).toBe(false);
-    h.server.refusals.set("editImage", 403);
-    expect(await n.editImageMessageFromBytes("img1", new Uint8Array([1]), "png")).toBe(false);
-    expect([only(n).mediaUrl, only(n).content, only(n).isEdited]).toEqual([
-      "/uploads/old.png",
-      "caption",
-      false,
-    ]);
-  });
-
-  it("from a path: compressed first, a missing file gives false", async () => {
-    const n = await sentImage();
-    expect(await n.editImageMessageFromPath("img1", "/picked/none.png")).toBe(false);
-    media.files.set("/picked/big.png", 2_000_000);
-    media.compressTo = () => "/tmp/big_c.jpg";
-    expect(await n.editImageMessageFromPath("img1", "/picked/big.png")).toBe(true);
-    expect((media.server[0]?.form.get("file") as File | undefined)?.type).toBe("image/jpeg");
-    expect(h.server.imageEdits[0]?.media).toMatchObject({ size: 10, mime_type: "image/jpeg" });
   });
 });
 

@@ -2,10 +2,10 @@
  * Sending from a conversation: texts through the per-conversation queue with the offline queue behind
  * them, the answers of the offline queue's sender, edit, revoke and reaction commands, forwarding,
  * images from a file or from bytes (direct upload first, the server route second), stickers, locations
- * and media by reference, image edits, the user's resend of failed sends, and the local transfer item.
+ * and media by reference, the user's resend of failed sends, and the local transfer item.
  * Videos, files and voice notes are `MessageMediaSends` (`message_media_sends.ts`), which gets this
- * class's window and upload helpers; the services and options are in `message_send_contracts.ts`.
- * The notifier owns the window; these
+ * class's window and upload helpers; image edits are `MessageImageEdits` (`message_image_edits.ts`);
+ * the services and options are in `message_send_contracts.ts`. The notifier owns the window; these
  * operations reach it through `MessageSendHost` and always change the item by id in the window of
  * that moment, so realtime events, other sends and loads may come between their awaits.
  *
@@ -52,7 +52,8 @@ import type { JsonObject } from "../../../../core/utils/wire_json";
 import { EmojiStoreService } from "../../stickers";
 import { type BundleForward, forwardBundleFromWindow } from "./message_bundle_forward";
 import { forwardAsEncryptedCopy, forwardRouteOf } from "./message_encrypted_forward";
-import { MessageItem, type MessageStatus } from "./message_item";
+import { MessageImageEdits } from "./message_image_edits";
+import { MessageItem, type MessageItemType, type MessageStatus } from "./message_item";
 import {
   _extensionFromUrl,
   _getMimeType,
@@ -127,10 +128,14 @@ export class MessageSendOperations {
     private readonly newId: () => string = () => crypto.randomUUID(),
   ) {
     this.mediaSends = this.buildMediaSends();
+    this.imageEdits = new MessageImageEdits(host, service, media);
   }
 
   /** Video, file and voice sends, which callers reach through here. */
   readonly mediaSends: MessageMediaSends;
+
+  /** Another picture on a sent image, which callers reach through here. */
+  private readonly imageEdits: MessageImageEdits;
 
   // ---- window helpers -----------------------------------------------------------------------------
 
@@ -958,137 +963,30 @@ export class MessageSendOperations {
     }
   }
 
-  // ---- image edits --------------------------------------------------------------------------------
+  // ---- image edits (`message_image_edits.ts`) ----------------------------------------------------
 
   /** Puts another picture on a sent image of mine: upload through the server, then the edit. */
-  async editImageMessageFromBytes(
+  editImageMessageFromBytes(
     id: string,
     bytes: Uint8Array,
     ext: string | null,
     height: number | null = null,
     width: number | null = null,
   ): Promise<boolean> {
-    if (bytes.byteLength === 0) return false;
-    try {
-      const extension = bytesExtension(ext);
-      const mimeType = _getMimeType(extension);
-      const upload = await this.uploadEdit(
-        id,
-        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
-        extension,
-        mimeType,
-      );
-      if (upload.code !== 0 || upload.data === null) {
-        debugLog(`[ImageEdit] Bytes upload failed: ${upload.message ?? ""}`);
-        return false;
-      }
-      return await this.editImageMessageWithMedia(
-        id,
-        this.editedMedia(id, upload.data, mimeType, bytes.byteLength, width, height),
-      );
-    } catch (error) {
-      debugLog(`[ImageEdit] editImageMessageFromBytes failed: ${describeError(error)}${stackOf(error, 8)}`);
-      return false;
-    }
+    return this.imageEdits.editImageMessageFromBytes(id, bytes, ext, height, width);
   }
 
-  async editImageMessageFromPath(
+  editImageMessageFromPath(
     id: string,
     path: string,
     height: number | null = null,
     width: number | null = null,
   ): Promise<boolean> {
-    try {
-      const media = this.media();
-      const sendPath = await media.compressImage(path);
-      if (!(await media.fileExists(sendPath))) return false;
-      const length = await media.fileSize(sendPath);
-      const extension = extensionOfPath(sendPath);
-      const mimeType = _getMimeType(extension);
-      const blob = await media.readBlob(sendPath);
-      const upload = await this.uploadEdit(
-        id,
-        blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType),
-        extension,
-        mimeType,
-      );
-      if (upload.code !== 0 || upload.data === null) {
-        debugLog(`[ImageEdit] Upload failed: ${upload.message ?? ""}`);
-        return false;
-      }
-      return await this.editImageMessageWithMedia(
-        id,
-        this.editedMedia(id, upload.data, mimeType, length, width, height),
-      );
-    } catch (error) {
-      debugLog(`[ImageEdit] editImageMessageFromPath failed: ${describeError(error)}${stackOf(error, 8)}`);
-      return false;
-    }
+    return this.imageEdits.editImageMessageFromPath(id, path, height, width);
   }
 
-  private async uploadEdit(
-    id: string,
-    file: Blob,
-    extension: string,
-    _mimeType: string,
-  ): Promise<UploadOutcome> {
-    const form = new FormData();
-    form.append("client_request_id", `${id}:edit:${this.host.clock.now()}`);
-    form.append("file", file, `image_edit_${this.host.clock.now()}.${extension}`);
-    const response = await this.media().upload("/upload/image", form, {});
-    return { code: response.code, message: response.message, data: uploadData(response.data) };
-  }
-
-  private editedMedia(
-    id: string,
-    data: JsonObject,
-    mimeType: string,
-    size: number,
-    width: number | null,
-    height: number | null,
-  ): MediaInfo {
-    const group = this.host.window().find((m) => m.id === id && nonEmptyText(m.mediaGroupId) !== null);
-    return new MediaInfo({
-      mediaId: nonEmptyText(uploadText(data, "media_id")),
-      url: ApiConfig.normalizeMediaUrlForMessage(uploadText(data, "url") ?? ""),
-      width,
-      height,
-      size,
-      mimeType,
-      mediaGroupId: group?.mediaGroupId ?? null,
-    });
-  }
-
-  async editImageMessageWithMedia(id: string, medium: MediaInfo): Promise<boolean> {
-    const response = await this.service.editImageMessage(this.host.chatId, id, medium);
-    if (response.code !== 0) {
-      debugLog(`[ImageEdit] edit API failed: ${response.message ?? ""}`);
-      return false;
-    }
-    if (!this.host.alive()) return true;
-    const editedAt = epochMicrosNow(this.host.clock);
-    let first: MessageItem | null = null;
-    const list = this.host.window().map((m) => {
-      if (m.id !== id) return m;
-      const next = m.copyWith({
-        content: "",
-        mediaUrl: medium.url,
-        ...(medium.thumbnail !== null ? { thumbnail: medium.thumbnail } : {}),
-        ...(medium.mediaGroupId !== null ? { mediaGroupId: medium.mediaGroupId } : {}),
-        ...(medium.width !== null ? { mediaWidth: medium.width } : {}),
-        ...(medium.height !== null ? { mediaHeight: medium.height } : {}),
-        ...(medium.duration !== null ? { mediaDuration: medium.duration } : {}),
-        mediaSize: medium.size,
-        isEdited: true,
-        editedAt,
-      });
-      first ??= next;
-      return next;
-    });
-    if (first === null) return true;
-    this.host.setWindow(list);
-    this.host.saveMessagesToLocal([first]);
-    return true;
+  editImageMessageWithMedia(id: string, medium: MediaInfo): Promise<boolean> {
+    return this.imageEdits.editImageMessageWithMedia(id, medium);
   }
 
   // ---- resend -------------------------------------------------------------------------------------
@@ -1097,72 +995,70 @@ export class MessageSendOperations {
     const item = this.find(id);
     if (item?.status !== "failed") return;
     this._updateMessageStatus(id, "sending");
+    const resend: Partial<Record<MessageItemType, (failed: MessageItem) => Promise<void>>> = {
+      text: (m) => this.sendByReference(m, new MessageContent({ text: m.content }), 1),
+      image: (m) => this.resendImage(m),
+      video: (m) => this.resendVideo(m),
+      voice: (m) => this.resendVoice(m),
+      file: (m) => this.resendFile(m),
+      location: (m) => this.resendLocation(m),
+    };
     try {
-      switch (item.type) {
-        case "text":
-          await this.sendByReference(item, new MessageContent({ text: item.content }), 1);
-          return;
-        case "image":
-          await this.resendImage(item);
-          return;
-        case "video":
-          await this.resendVideo(item);
-          return;
-        case "voice":
-          await this.resendVoice(item);
-          return;
-        case "file":
-          await this.resendFile(item);
-          return;
-        case "location":
-          await this.resendLocation(item);
-          return;
-        default:
-          // Stickers and the other kinds cannot be sent again: the item turns failed again.
-          this._updateMessageStatus(id, "failed");
-      }
+      const send = resend[item.type];
+      // Stickers and the other kinds cannot be sent again: the item turns failed again.
+      if (send === undefined) this._updateMessageStatus(id, "failed");
+      else await send(item);
     } catch (error) {
       debugLog(`[Message] Resend error: ${describeError(error)}`);
       this._updateMessageStatus(id, "failed");
     }
   }
 
-  private async resendVideo(item: MessageItem): Promise<void> {
-    if (await this._retryVideoFromLocal(item.id, item)) return;
-    const url = _retryableRemoteMediaUrl(item.mediaUrl);
-    if (url === null) {
-      this._updateMessageStatus(item.id, "failed");
-      return;
-    }
-    const content = new MessageContent({
-      media: new MediaInfo({
-        url,
-        // A thumbnail still on this device means nothing to the peer: only a stored one goes along.
-        thumbnail: _retryableRemoteMediaUrl(item.thumbnail),
-        duration: item.mediaDuration,
-        size: item.mediaSize ?? 0,
-        mimeType: "video/mp4",
-      }),
-    });
-    await this.sendByReference(item, content, 3);
+  private resendVideo(item: MessageItem): Promise<void> {
+    const content = (url: string) =>
+      new MessageContent({
+        media: new MediaInfo({
+          url,
+          // A thumbnail still on this device means nothing to the peer: only a stored one goes along.
+          thumbnail: _retryableRemoteMediaUrl(item.thumbnail),
+          duration: item.mediaDuration,
+          size: item.mediaSize ?? 0,
+          mimeType: "video/mp4",
+        }),
+      });
+    return this.resendLocalOrStored(item, () => this._retryVideoFromLocal(item.id, item), content, 3);
   }
 
-  private async resendVoice(item: MessageItem): Promise<void> {
-    if (await this._retryVoiceFromLocal(item.id, item)) return;
+  private resendVoice(item: MessageItem): Promise<void> {
+    const content = (url: string) =>
+      new MessageContent({
+        voice: new VoiceInfo({
+          url,
+          duration: item.mediaDuration ?? 0,
+          size: item.mediaSize ?? 0,
+          transcript: item.content === "" ? null : item.content,
+        }),
+      });
+    return this.resendLocalOrStored(item, () => this._retryVoiceFromLocal(item.id, item), content, 4);
+  }
+
+  /**
+   * A failed media item sent again: its local file uploaded again while it is on this device, else
+   * the copy the server already stores, by reference; failed again when neither is there.
+   */
+  private async resendLocalOrStored(
+    item: MessageItem,
+    fromLocal: () => Promise<boolean>,
+    content: (url: string) => MessageContent,
+    type: number,
+  ): Promise<void> {
+    if (await fromLocal()) return;
     const url = _retryableRemoteMediaUrl(item.mediaUrl);
     if (url === null) {
       this._updateMessageStatus(item.id, "failed");
       return;
     }
-    const content = new MessageContent({
-      voice: new VoiceInfo({
-        url,
-        duration: item.mediaDuration ?? 0,
-        size: item.mediaSize ?? 0,
-        transcript: item.content === "" ? null : item.content,
-      }),
-    });
-    await this.sendByReference(item, content, 4);
+    await this.sendByReference(item, content(url), type);
   }
 
   private async resendFile(item: MessageItem): Promise<void> {
