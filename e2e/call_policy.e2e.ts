@@ -56,7 +56,6 @@ test("the call SDKs' addresses pass the page's policy, and what it does not name
 }) => {
   const origin = service.origin;
   await service.server.post("/__test/calls/config", { server_url: LIVEKIT });
-  await service.server.delete("/__test/csp-reports");
   await page.goto(`${origin}/`);
 
   const probe = (addresses: { sockets: string[]; fetches: string[]; worker: boolean }) =>
@@ -104,12 +103,16 @@ test("the call SDKs' addresses pass the page's policy, and what it does not name
     expect.stringMatching(/^connect-src wss:\/\/rtc\.elsewhere\.example:7880/),
     expect.stringMatching(/^connect-src https:\/\/148-153-66-218\.edge\.agora\.io\.elsewhere\.example/),
   ]);
+  // The reports are taken as they are read: the refusals are this test's point, not faults for the
+  // run's policy check, which gets whatever else the server holds after the test.
+  const taken: Violation[] = [];
   await expect
-    .poll(async () =>
-      ((await service.server.get<{ reports: Violation[] }>("/__test/csp-reports"))?.reports ?? [])
-        .map((r) => `${r.directive} ${new URL(r.blocked_uri).host}`)
-        .sort(),
-    )
+    .poll(async () => {
+      taken.push(
+        ...((await service.server.delete<{ reports: Violation[] }>("/__test/csp-reports"))?.reports ?? []),
+      );
+      return taken.map((r) => `${r.directive} ${new URL(r.blocked_uri).host}`).sort();
+    })
     .toEqual([
       "connect-src 148-153-66-218.edge.agora.io.elsewhere.example",
       "connect-src rtc.elsewhere.example:7880",
@@ -129,7 +132,6 @@ test("the real call SDKs, joining and connecting, reach nothing the page's polic
   test.setTimeout(60_000);
   const origin = service.origin;
   await service.server.post("/__test/calls/config", { server_url: LIVEKIT });
-  await service.server.delete("/__test/csp-reports");
   // What the SDKs asked for (each request failing at the lookup): proof that they ran.
   const asked = new Set<string>();
   page.on("request", (request) => {

@@ -1,11 +1,13 @@
 /**
  * A local server of a test file's own, started as `npm start` starts it (the complete service's
  * defaults, untouched) on a free port, serving the test build, with only the test API added
- * (`--test-api`) for the test's own seeding.
+ * (`--test-api`) for the test's own seeding. Its pages report their policy violations to it, and the
+ * file's hooks hand them on to the shared server, whose list the policy check reads.
  */
 import { spawn } from "node:child_process";
 import { type APIRequestContext, request as playwrightRequest } from "@playwright/test";
 import { test } from "./fixtures";
+import { handOnPolicyReports } from "./policy_reports";
 import { TestServerApi } from "./server";
 
 export interface CompleteService {
@@ -47,14 +49,32 @@ export async function startCompleteService(): Promise<CompleteService> {
 /**
  * The complete service for the calling test file: started before its first test and stopped after its
  * last. `origin` and `server` are read inside the tests (they throw before the start).
+ *
+ * What its pages broke of the page's policy goes to the shared server's list after each test (a test
+ * that breaks it on purpose takes its reports away itself, with DELETE "/__test/csp-reports"), and
+ * once more before the stop, for a report still on its way when the last test ended.
  */
 export function completeServiceForFile(): { readonly origin: string; readonly server: TestServerApi } {
   let service: CompleteService | null = null;
-  test.beforeAll(async () => {
+  let shared: APIRequestContext | null = null;
+  const handOn = async () => {
+    if (service && shared) await handOnPolicyReports(service.server, new TestServerApi(shared));
+  };
+  test.beforeAll(async ({ playwright }, testInfo) => {
+    const baseURL = testInfo.project.use.baseURL;
+    if (baseURL === undefined) throw new Error("the browser tests' configuration names no shared server");
+    shared = await playwright.request.newContext({ baseURL });
     service = await startCompleteService();
   });
+  test.afterEach(handOn);
   test.afterAll(async () => {
-    await service?.stop();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await handOn();
+    } finally {
+      await service?.stop();
+      await shared?.dispose();
+    }
   });
   const started = (): CompleteService => {
     if (service === null) throw new Error("the complete service has not started");

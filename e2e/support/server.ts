@@ -120,6 +120,8 @@ export class TestServerApi {
       ...(method === "GET" ? {} : { headers: { "content-type": "application/json" } }),
       ...(body === undefined ? {} : { data: body }),
     });
+    // The policy report collector answers as browsers expect it to: no content.
+    if (response.status() === 204) return null;
     const text = await response.text();
     let envelope: Envelope<T>;
     try {

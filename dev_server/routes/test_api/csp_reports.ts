@@ -5,7 +5,11 @@
  *
  *  POST   /__test/csp-report    what the browser sends (application/csp-report or JSON)
  *  GET    /__test/csp-reports   { reports: [{ document_uri, directive, blocked_uri, source, line }] }
- *  DELETE /__test/csp-reports
+ *  DELETE /__test/csp-reports   empties the list; { cleared: true, reports: what it held }
+ *
+ * Taking the list with DELETE is one step, so a report that comes in meanwhile is neither lost nor
+ * read twice: the browser tests' servers of their own hand what they collected to the shared server's
+ * list that way (e2e/support/policy_reports.ts).
  */
 import type { FastifyInstance } from "fastify";
 import { ok } from "../../envelope";
@@ -64,8 +68,5 @@ export function registerCspReportRoutes(app: FastifyInstance): void {
     });
   });
   app.get("/__test/csp-reports", async () => ok({ reports }));
-  app.delete("/__test/csp-reports", async () => {
-    reports.length = 0;
-    return ok({ cleared: true });
-  });
+  app.delete("/__test/csp-reports", async () => ok({ cleared: true, reports: reports.splice(0) }));
 }
