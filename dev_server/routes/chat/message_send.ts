@@ -42,7 +42,6 @@ import {
   refuseForwardOut,
   refuseMentionAll,
   refuseServiceOnlyType,
-  refuseWhereMayNotPost,
   refuseWhereMayNotWrite,
 } from "./posting_rules";
 import { storedQuote } from "./reply_quotes";
@@ -309,8 +308,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (stored) return ok(wire(state, stored));
     refuseBlockedSender(state, chat, user.id);
     const forwarded = body.type === 14 || body.source_chat_id !== undefined;
-    if (forwarded) refuseWhereMayNotPost(state, chat, user);
-    else refuseWhereMayNotWrite(state, chat, user);
+    refuseWhereMayNotWrite(state, chat, user, forwarded ? "forward" : "write");
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);

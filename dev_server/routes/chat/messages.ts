@@ -27,7 +27,7 @@ import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
 import { refuseBlockedSender } from "./blocked_senders";
 import { chatStateFrame } from "./chats";
-import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotPost } from "./posting_rules";
+import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotWrite } from "./posting_rules";
 import { markQuotesRecalled } from "./reply_quotes";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
@@ -230,7 +230,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
     if (repeat) return ok(messageWire(state, repeat));
     refuseBlockedSender(state, target, user.id);
-    refuseWhereMayNotPost(state, target, user);
+    refuseWhereMayNotWrite(state, target, user, "forward");
     const source = requireChat(state, body.source_chat_id);
     requireMember(source, user.id);
     refuseForwardOut(source, user.id);
