@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import type { FinalizeRequestMiddleware } from "@smithy/types";
 import { afterEach, describe, expect, it } from "vitest";
 import { ObjectStorage } from "./object_storage";
 import { type StorageHandler, storageDoor } from "./object_storage_door";
@@ -152,13 +153,14 @@ describe("object storage behind its door", () => {
     });
     // Headers the holder of a signed request adds after it was signed, as a relay or a replay could.
     let riding: Record<string, string> = {};
-    client.middlewareStack.addRelativeTo(
-      (next) => async (args) => {
-        Object.assign((args.request as { headers: Record<string, string> }).headers, riding);
-        return next(args);
-      },
-      { relation: "after", toMiddleware: "httpSigningMiddleware" },
-    );
+    const addAfterSigning: FinalizeRequestMiddleware<object, object> = (next) => async (args) => {
+      Object.assign((args.request as { headers: Record<string, string> }).headers, riding);
+      return next(args);
+    };
+    client.middlewareStack.addRelativeTo(addAfterSigning as never, {
+      relation: "after",
+      toMiddleware: "httpSigningMiddleware",
+    });
     const status = async (extra: Record<string, string>, metadata?: Record<string, string>) => {
       riding = extra;
       try {

@@ -620,10 +620,9 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!session || !user || now >= session.expiresAt + REFRESH_WINDOW_MS) {
       throw new ApiError(401, TOKEN_INVALID);
     }
-    const renewed = state.createSession(user.id, SESSION_TTL_MS, now);
-    state.moveMediaTickets(token, renewed.token);
-    // The sign-in goes on under the new token: its open sockets stay.
-    state.revokeSession(token, renewed.token);
+    // The sign-in goes on under the new token: its open sockets and media tickets stay.
+    const renewed = state.renewSession(token, SESSION_TTL_MS, now);
+    if (!renewed) throw new ApiError(401, TOKEN_INVALID);
     area.replacedTokens.set(token, { renewed: renewed.token, until: now + REPLACED_TOKEN_GRACE_MS });
     const device = area.sessionDevices.get(token);
     area.sessionDevices.delete(token);
