@@ -129,6 +129,11 @@ export function setAttemptClock(state: DevState, clock: AttemptClock): void {
   clocks.set(state, clock);
 }
 
+/** The time by the clock this server's limiters use. */
+export function attemptNow(state: DevState): number {
+  return (clocks.get(state) ?? realClock).now();
+}
+
 function attemptsOf(state: DevState): Map<string, Attempts> {
   let area = areas.get(state.data);
   if (!area) {

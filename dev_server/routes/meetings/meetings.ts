@@ -26,6 +26,11 @@ import {
   stageOf,
 } from "./meeting_area";
 import { activeMeetingDocument } from "./meeting_documents";
+import {
+  countWrongMeetingPassword,
+  refuseWhileMeetingGuessed,
+  rememberInvitees,
+} from "./meeting_password_bound";
 
 /**
  * Meetings on the local server (under /api/v1), in memory:
@@ -315,6 +320,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       ]),
     };
     area.meetings.set(meeting.id, meeting);
+    rememberInvitees(
+      meeting,
+      body.invitee_user_ids.flatMap((wireId) => userByWireId(state, wireId)?.id ?? []),
+    );
     const fields = {
       meeting_id: meeting.id,
       chat_id: meeting.chatId ?? "",
@@ -485,7 +494,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
         ...sourceWideKeys(`meeting ${meeting.id} from ${request.ip}`, request.ip, MEETING_PASSWORD_FAILURES),
       ];
       passwordLimits.refuseWhileLocked(keys);
+      // And per meeting, so many accounts together do not guess on without end.
+      refuseWhileMeetingGuessed(state, meeting, user.id);
       if (!passwordMatches(password, meeting.password)) {
+        countWrongMeetingPassword(state, meeting, user.id);
         await passwordLimits.failed(keys);
         throw new ApiError(403, "会议密码错误", 200);
       }
