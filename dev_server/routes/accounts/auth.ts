@@ -231,12 +231,10 @@ export function securityOf(state: DevState, userId: string): DevSecurity {
 
 /** Ends every session of the user except `keepToken`. */
 export function revokeSessionsOf(state: DevState, userId: string, keepToken: string | null = null): number {
-  const area = authAreaOf(state);
   let revoked = 0;
   for (const session of [...state.data.sessions.values()]) {
     if (session.userId !== userId || session.token === keepToken) continue;
     state.revokeSession(session.token);
-    area.sessionDevices.delete(session.token);
     revoked += 1;
   }
   return revoked;
@@ -606,6 +604,13 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
   if (app.hasRoute({ method: "POST", url: "/api/v1/auth/refresh" })) return;
   const ctx: SignInContext = { state, hub };
   const limits = attemptLimiter(state);
+  // The device a session was issued to goes with it: forgotten when it ends, carried over by a refresh.
+  state.onSessionEnded((token, renewedAs) => {
+    const devices = authAreaOf(state).sessionDevices;
+    const device = devices.get(token);
+    devices.delete(token);
+    if (device && renewedAs !== null) devices.set(renewedAs, device);
+  });
 
   app.post("/api/v1/auth/refresh", async (request) => {
     const token = bearerTokenOf(request);
@@ -629,9 +634,6 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const renewed = state.renewSession(token, SESSION_TTL_MS, now);
     if (!renewed) throw new ApiError(401, TOKEN_INVALID);
     area.replacedTokens.set(token, { renewed: renewed.token, until: now + REPLACED_TOKEN_GRACE_MS });
-    const device = area.sessionDevices.get(token);
-    area.sessionDevices.delete(token);
-    if (device) area.sessionDevices.set(renewed.token, device);
     return ok({ token: renewed.token, expires_at: new Date(renewed.expiresAt).toISOString() });
   });
 
@@ -825,7 +827,6 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!session) return ok({ logged_out: false });
     const unbound = unbindPushBindings(state, session.userId, body?.push_bindings);
     state.revokeSession(session.token);
-    authAreaOf(state).sessionDevices.delete(session.token);
     return ok({ logged_out: true, push_bindings_removed: unbound });
   });
 }
@@ -937,7 +938,6 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
       const deviceId = area.sessionDevices.get(session.token)?.deviceId;
       if (deviceId === undefined || !targets.has(deviceId)) continue;
       state.revokeSession(session.token);
-      area.sessionDevices.delete(session.token);
       revoked += 1;
     }
     return ok({ sent, revoked });
