@@ -324,25 +324,16 @@ export function memberIdsOf(state: DevState, chatId: string): string[] {
   return chat ? [...chat.members.keys()] : [];
 }
 
-/** The chat, or 404. */
+/** The answer to a chat id that names nothing (and to a stranger asking after a chat hidden from them). */
+export function unknownChatError(): ApiError {
+  return new ApiError(404, "Chat not found");
+}
+
+/** The chat, or 404. Membership is checked by the chat routes' `requireChatMember`. */
 export function requireChat(state: DevState, chatId: string): DevChat {
   const chat = chatById(state, chatId);
-  if (!chat) throw new ApiError(404, "Chat not found");
+  if (!chat) throw unknownChatError();
   return chat;
-}
-
-/** The member record of the user, or 403. */
-export function requireMember(chat: DevChat, userId: string): DevChatMember {
-  const member = chat.members.get(userId);
-  if (!member) throw new ApiError(403, "Not a member of this chat");
-  return member;
-}
-
-/** Owners and admins only, else 403. */
-export function requireManager(chat: DevChat, userId: string): DevChatMember {
-  const member = requireMember(chat, userId);
-  if (member.role < ROLE_ADMIN) throw new ApiError(403, "Only the owner or an admin may do this");
-  return member;
 }
 
 // ---- users on the wire -------------------------------------------------------------------------------

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import { pathOf } from "./envelope";
+import { LOOPBACK_NAMES } from "./host_guard";
 import { policyOrigin } from "./routes/app/page_security";
 
 export interface AppOriginSources {
@@ -16,8 +17,6 @@ export interface AppOriginSources {
   /** Origins the service's configuration sends the client to (a bootstrap's endpoints). */
   readonly configuredOrigins?: (() => readonly string[]) | undefined;
 }
-
-const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"] as const;
 
 /**
  * Whether a page of `origin` is the app: the server's own address under each loopback name (the

@@ -27,7 +27,8 @@ export interface HostGuardOptions {
   log: (line: string) => void;
 }
 
-const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
+/** The names this machine answers to on its own loopback, as they stand in a Host header or an origin. */
+export const LOOPBACK_NAMES: readonly string[] = ["127.0.0.1", "localhost", "[::1]"];
 const MAX_LOGGED_NAMES = 20;
 
 interface HostName {

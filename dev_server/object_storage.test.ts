@@ -1,9 +1,10 @@
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
-import { GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import type { FinalizeRequestMiddleware } from "@smithy/types";
 import { afterEach, describe, expect, it } from "vitest";
 import { ObjectStorage } from "./object_storage";
-import { storageDoor } from "./object_storage_door";
+import { type StorageHandler, storageDoor } from "./object_storage_door";
 
 const APP = "http://127.0.0.1:8787";
 const KEY = "private/file/202612/0123456789abcdef0123456789abcdef.pdf";
@@ -29,6 +30,33 @@ function rawPutStatus(url: string, host: string): Promise<number> {
     request.on("error", reject);
     request.end("other");
   });
+}
+
+const DOOR_CREDENTIALS = { accessKeyId: "DOORTEST", secretAccessKey: "door-test-secret" };
+
+/** A door over `inner` for bucket "b", and a client signing with the door's own credentials. */
+async function openDoor(inner: StorageHandler) {
+  const door = createServer(
+    storageDoor(inner, {
+      credentials: DOOR_CREDENTIALS,
+      region: "us-east-1",
+      bucket: "b",
+      allowOrigin: () => false,
+    }),
+  );
+  await new Promise<void>((resolve) => door.listen(0, "127.0.0.1", resolve));
+  const client = new S3Client({
+    endpoint: `http://127.0.0.1:${(door.address() as AddressInfo).port}`,
+    region: "us-east-1",
+    forcePathStyle: true,
+    credentials: DOOR_CREDENTIALS,
+  });
+  const close = async () => {
+    client.destroy();
+    door.closeAllConnections();
+    await new Promise((resolve) => door.close(resolve));
+  };
+  return { client, close };
 }
 
 const put = (url: string, body: string, headers: Record<string, string> = {}) =>
@@ -117,6 +145,47 @@ describe("object storage behind its door", () => {
     expect(await storage.listParts(uploadId)).toEqual([]);
   });
 
+  it("passes a header-signed request on only when its signature covers every x-amz- header it carries", async () => {
+    const reached: string[] = [];
+    const { client, close } = await openDoor((request, response) => {
+      reached.push(`${request.method} ${request.url} ${request.headers["x-amz-copy-source"] ?? "-"}`);
+      response.end();
+    });
+    // Headers the holder of a signed request adds after it was signed, as a relay or a replay could.
+    let riding: Record<string, string> = {};
+    const addAfterSigning: FinalizeRequestMiddleware<object, object> = (next) => async (args) => {
+      Object.assign((args.request as { headers: Record<string, string> }).headers, riding);
+      return next(args);
+    };
+    client.middlewareStack.addRelativeTo(addAfterSigning as never, {
+      relation: "after",
+      toMiddleware: "httpSigningMiddleware",
+    });
+    const status = async (extra: Record<string, string>, metadata?: Record<string, string>) => {
+      riding = extra;
+      try {
+        const put = new PutObjectCommand({ Bucket: "b", Key: "mine.pdf", Body: "%PDF-1.4" });
+        if (metadata) put.input.Metadata = metadata;
+        await client.send(put);
+        return 200;
+      } catch (error) {
+        return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode ?? 0;
+      }
+    };
+    try {
+      // Signed metadata (the SDK signs what it sends) is the request's own; the same header unsigned is not.
+      expect(await status({}, { origin: "signed" })).toBe(200);
+      for (const name of ["x-amz-copy-source", "x-amz-meta-origin", "x-amz-acl"])
+        expect([name, await status({ [name]: "b/someone-else.pdf" })]).toEqual([name, 403]);
+      // Headers outside the x-amz- family that SigV4 leaves unsigned still pass.
+      expect(await status({ "cache-control": "no-cache" })).toBe(200);
+    } finally {
+      await close();
+    }
+    // Only the two whole requests reached the storage, and neither as a copy.
+    expect(reached).toEqual(["PUT /b/mine.pdf -", "PUT /b/mine.pdf -"]);
+  });
+
   it("refuses an expired URL and a key whose upload is no longer open", async () => {
     let now = Date.now();
     const open = new Set([KEY]);
@@ -132,23 +201,10 @@ describe("object storage behind its door", () => {
   });
 
   it("serves what it holds as an attachment that never runs, unless it is a picture", async () => {
-    const credentials = { accessKeyId: "DOORTEST", secretAccessKey: "door-test-secret" };
     const served: Record<string, string> = { "/b/page.html": "text/html", "/b/photo.png": "image/png" };
-    const door = createServer(
-      storageDoor(
-        (request, response) => {
-          response.setHeader("content-type", served[request.url ?? ""] ?? "application/octet-stream");
-          response.end("<script>alert(1)</script>");
-        },
-        { credentials, region: "us-east-1", bucket: "b", allowOrigin: () => false },
-      ),
-    );
-    await new Promise<void>((resolve) => door.listen(0, "127.0.0.1", resolve));
-    const client = new S3Client({
-      endpoint: `http://127.0.0.1:${(door.address() as AddressInfo).port}`,
-      region: "us-east-1",
-      forcePathStyle: true,
-      credentials,
+    const { client, close } = await openDoor((request, response) => {
+      response.setHeader("content-type", served[request.url ?? ""] ?? "application/octet-stream");
+      response.end("<script>alert(1)</script>");
     });
     const seen: Record<string, string>[] = [];
     client.middlewareStack.add(
@@ -165,9 +221,7 @@ describe("object storage behind its door", () => {
         await answer.Body?.transformToString();
       }
     } finally {
-      client.destroy();
-      door.closeAllConnections();
-      await new Promise((resolve) => door.close(resolve));
+      await close();
     }
     expect(seen[0]).toMatchObject({
       "content-disposition": "attachment",

@@ -133,11 +133,8 @@ function checkPresigned(
   const scope = checkScope(param("X-Amz-Credential") ?? "", date, options);
   if (scope === null) return { code: "InvalidAccessKeyId", message: "Unknown access key" };
   const signedHeaders = param("X-Amz-SignedHeaders") ?? "";
-  // As S3 holds: a header that changes what the request does ("x-amz-copy-source" turns the PUT into a
-  // copy of another object into this upload) counts only when the URL's signature covers it.
-  const signed = new Set(signedHeaders.split(";"));
-  if (Object.keys(request.headers).some((name) => name.startsWith("x-amz-") && !signed.has(name)))
-    return denied("There were headers present in the request which were not signed");
+  const unsigned = refuseUnsignedAmzHeaders(request, signedHeaders);
+  if (unsigned !== null) return unsigned;
   const expected = signatureOf(options, {
     method: request.method,
     rawPath,
@@ -181,6 +178,8 @@ function checkHeaderSigned(
   const payloadHash = headerText(request.headers["x-amz-content-sha256"]);
   if (!signed.includes("x-amz-date") || !signed.includes("x-amz-content-sha256") || payloadHash === "")
     return denied("The request time and payload hash must be signed");
+  const unsigned = refuseUnsignedAmzHeaders(request, signedHeaders);
+  if (unsigned !== null) return unsigned;
   const expected = signatureOf(options, {
     method: request.method ?? "GET",
     rawPath,
@@ -193,6 +192,19 @@ function checkHeaderSigned(
   });
   if (expected === null || !sameText(expected, given))
     return { code: "SignatureDoesNotMatch", message: "The request signature does not match" };
+  return null;
+}
+
+/**
+ * As S3 holds, for a URL's signature and a header's alike: an "x-amz-" header counts only when the
+ * signature covers it. Such headers change what a request does ("x-amz-copy-source" turns a PUT into a
+ * copy of another object, "x-amz-meta-*" writes the object's metadata, "x-amz-acl" its access), so one
+ * riding along unsigned would let whoever holds a signed request make it another one.
+ */
+function refuseUnsignedAmzHeaders(request: IncomingMessage, signedHeaders: string): Refusal | null {
+  const signed = new Set(signedHeaders.split(";"));
+  if (Object.keys(request.headers).some((name) => name.startsWith("x-amz-") && !signed.has(name)))
+    return denied("There were headers present in the request which were not signed");
   return null;
 }
 

@@ -384,24 +384,35 @@ export class DevState {
     return this.data.sessions.get(token);
   }
 
+  /** Ends a session and tells the listeners (the socket hub closes its sockets). */
+  revokeSession(token: string): void {
+    this.endSession(token, null);
+  }
+
   /**
-   * Ends a session and tells the listeners (the socket hub closes its sockets). `renewedAs` names the
-   * token a refresh replaced it with: the same sign-in goes on under it.
+   * A refresh: the same sign-in goes on under a new token, valid for `ttlMs`, and the old one ends.
+   * Everything held under the old token is handed over here, once: its media tickets, and (through the
+   * listeners, told `renewedAs`) its open sockets. Undefined when the old session is gone already.
    */
-  revokeSession(token: string, renewedAs: string | null = null): void {
+  renewSession(token: string, ttlMs: number, now = Date.now()): DevSession | undefined {
+    const session = this.data.sessions.get(token);
+    if (!session) return undefined;
+    const renewed = this.createSession(session.userId, ttlMs, now);
+    for (const ticket of this.data.mediaTransfer.tickets.values())
+      if (ticket.sessionToken === token) ticket.sessionToken = renewed.token;
+    this.endSession(token, renewed.token);
+    return renewed;
+  }
+
+  private endSession(token: string, renewedAs: string | null): void {
     if (!this.data.sessions.delete(token)) return;
     for (const listener of [...this.sessionEndedListeners]) listener(token, renewedAs);
   }
 
+  /** Told of every session that ends; `renewedAs` is the token a refresh carried it over to, else null. */
   onSessionEnded(listener: (token: string, renewedAs: string | null) => void): () => void {
     this.sessionEndedListeners.add(listener);
     return () => this.sessionEndedListeners.delete(listener);
-  }
-
-  /** A refreshed session keeps its media tickets: they follow it to its new token. */
-  moveMediaTickets(fromToken: string, toToken: string): void {
-    for (const ticket of this.data.mediaTransfer.tickets.values())
-      if (ticket.sessionToken === fromToken) ticket.sessionToken = toToken;
   }
 
   addFault(rule: Omit<DevFaultRule, "id" | "hits">): DevFaultRule {

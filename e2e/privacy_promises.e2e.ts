@@ -192,7 +192,8 @@ test.describe("at 1280x800", () => {
     await push(page, `/chat/${secret}?name=${encodeURIComponent("Back Room")}&type=channel`);
     const shown = conversation(page, secret as string);
     await shown.getByTestId("chat-join-bar").click();
-    await expect(page.getByText("该频道仅能通过邀请链接加入").first()).toBeVisible();
+    // To a stranger the channel is as unknown as an id that names nothing.
+    await expect(page.getByText("聊天不存在").first()).toBeVisible();
     await expect(shown.getByTestId("chat_message_input")).toHaveCount(0);
     await expect(shown.getByText("for members only")).toHaveCount(0);
     // Opened again, it is still outside.

@@ -11,6 +11,7 @@ import {
   SOURCE_LOCK_AFTER_FAILURES,
   setAttemptClock,
 } from "./attempt_limits";
+import { REFRESH_WINDOW_MS } from "./auth";
 
 const servers = devServerPerTest();
 
@@ -106,39 +107,77 @@ describe("password routes under the limiter", () => {
     expect(codes).toEqual([...Array(4).fill(1004), ...Array(6).fill(LOCKED_CODE)]);
   });
 
-  it("never locks the owner's known device out, however many strangers guess", async () => {
-    const { login } = await world();
-    // Ann has signed in from her phone before; a success also clears only that source's own count.
-    expect((await login("ann", "right-pass-1", "192.168.1.5", "ann-phone")).code).toBe(0);
+  it("never locks out a device holding the owner's session, however many strangers guess; a device id alone earns nothing", async () => {
+    const { login, from, token } = await world();
+    const signIn = (password: string, ip: string, device: string, bearer?: string) =>
+      from(ip, "/api/v1/auth/login", { username: "ann", password, device_id: device }, bearer);
+    // Ann has signed in on her phone; her device id is no secret (others' clients see it beside her keys).
+    const phone = await login("ann", "right-pass-1", "192.168.1.5", "ann-phone");
+    expect(phone.code).toBe(0);
     // Strangers from many addresses guess until the account is held for every source it does not trust.
     for (let source = 0; source < ACCOUNT_LOCK_AFTER_FAILURES / 4; source++) {
       for (let i = 0; i < 4; i++) await login("ann", "wrong", `203.0.113.${source}`, `x${source}`);
     }
-    expect((await login("ann", "right-pass-1", "198.51.100.1", "new-laptop")).code).toBe(LOCKED_CODE);
-    // Her phone, from a new address too, signs in with the right password; again after more guessing.
-    expect((await login("ann", "right-pass-1", "172.16.0.9", "ann-phone")).code).toBe(0);
-    for (let i = 0; i < 4; i++) await login("ann", "wrong", "203.0.113.99", "x99");
-    expect((await login("ann", "right-pass-1", "172.16.0.9", "ann-phone")).code).toBe(0);
+    const bob = await token("bob");
+    const held = [
+      ["a new device", await signIn("right-pass-1", "198.51.100.1", "new-laptop")],
+      // A stranger claiming her phone's id keeps no counter of its own to go on guessing with.
+      ["her phone's id, claimed", await signIn("wrong", "198.51.100.2", "ann-phone")],
+      ["her phone's id, with her password", await signIn("right-pass-1", "198.51.100.2", "ann-phone")],
+      ["another account's session", await signIn("right-pass-1", "198.51.100.3", "ann-phone", bob)],
+    ] as const;
+    expect(held.map(([label, answer]) => [label, answer.code])).toEqual(
+      held.map(([label]) => [label, LOCKED_CODE]),
+    );
+    // Her phone carrying its session signs in, from a new address too; again after more guessing.
+    const session = phone.data.token as string;
+    expect((await signIn("right-pass-1", "172.16.0.9", "ann-phone", session)).code).toBe(0);
+    for (let i = 0; i < 4; i++) await login("ann", "wrong", "203.0.113.99", "ann-phone");
+    expect((await signIn("right-pass-1", "172.16.0.9", "ann-phone", session)).code).toBe(0);
     // Bob was never guessed at: the lock is Ann's account's alone.
     expect((await login("bob", "right-pass-2", "198.51.100.1", "new-laptop")).code).toBe(0);
   });
 
-  it("never holds back the owner's known device or session for a stranger's guesses from the same address", async () => {
+  it("trusts a session that expired but may still be refreshed, and no longer one past that", async () => {
+    const { server, login, from } = await world();
+    const phone = await login("ann", "right-pass-1", "192.168.1.5", "ann-phone");
+    const session = server.state.sessionByToken(phone.data.token as string);
+    if (!session) throw new Error("no session");
+    for (let source = 0; source < ACCOUNT_LOCK_AFTER_FAILURES / 4; source++) {
+      for (let i = 0; i < 4; i++) await login("ann", "wrong", `203.0.113.${source}`, `x${source}`);
+    }
+    const signIn = () =>
+      from(
+        "172.16.0.9",
+        "/api/v1/auth/login",
+        { username: "ann", password: "right-pass-1", device_id: "ann-phone" },
+        session.token,
+      );
+    session.expiresAt = Date.now() - 60_000;
+    expect((await signIn()).code).toBe(0);
+    session.expiresAt = Date.now() - REFRESH_WINDOW_MS - 60_000;
+    expect((await signIn()).code).toBe(LOCKED_CODE);
+  });
+
+  it("never holds back the owner's session for a stranger's guesses from the same address", async () => {
     const { login, from } = await world();
     // On this machine every page and program comes from 127.0.0.1: the stranger shares Ann's address.
     const here = "127.0.0.1";
     const first = await login("ann", "right-pass-1", here, "ann-laptop");
     expect(first.code).toBe(0);
+    const session = first.data.token as string;
+    const withSession = (password: string) =>
+      from(here, "/api/v1/auth/login", { username: "ann", password, device_id: "ann-laptop" }, session);
     for (let i = 0; i < 4; i++) expect((await login("ann", "wrong", here, "stranger")).code).toBe(1004);
     expect((await login("ann", "wrong", here, "stranger")).code).toBe(LOCKED_CODE);
     expect((await login("ann", "right-pass-1", here, "stranger")).code).toBe(LOCKED_CODE);
-    expect((await login("ann", "right-pass-1", here, "ann-laptop")).code).toBe(0);
-    const withSession = { username: "ann", password: "right-pass-1", device_id: "ann-tablet" };
-    expect((await from(here, "/api/v1/auth/login", withSession, first.data.token as string)).code).toBe(0);
-    // Her device still has a limit of its own: five wrong passwords from it lock it.
-    for (let i = 0; i < 4; i++) await login("ann", "wrong", here, "ann-laptop");
-    expect((await login("ann", "wrong", here, "ann-laptop")).code).toBe(LOCKED_CODE);
+    // Her laptop's id without its session is anyone's claim; with the session it is hers.
     expect((await login("ann", "right-pass-1", here, "ann-laptop")).code).toBe(LOCKED_CODE);
+    expect((await withSession("right-pass-1")).code).toBe(0);
+    // Her session still has a limit of its own: five wrong passwords with it lock it.
+    for (let i = 0; i < 4; i++) expect((await withSession("wrong")).code).toBe(1004);
+    expect((await withSession("wrong")).code).toBe(LOCKED_CODE);
+    expect((await withSession("right-pass-1")).code).toBe(LOCKED_CODE);
   });
 
   it("holds back one source that tries many accounts, and only that source", async () => {
@@ -157,7 +196,7 @@ describe("password routes under the limiter", () => {
   });
 
   it("locks the two-step password per account and source, across fresh challenges", async () => {
-    const { call, login } = await world();
+    const { call, from, login, token } = await world();
     await call("/__test/auth/security", undefined, { username: "ann", two_step_password: "second-1" });
     const challenge = async (ip = "10.0.0.1") => {
       const answer = await login("ann", "right-pass-1", ip);
@@ -172,6 +211,11 @@ describe("password routes under the limiter", () => {
     // A new challenge does not start the count again; another source's challenge is its own.
     expect((await verify(await challenge(), "second-1")).code).toBe(LOCKED_CODE);
     expect((await verify(await challenge("10.0.0.2"), "second-1")).code).toBe(0);
+    // A challenge opened by a sign-in carrying the account's session is that session's, not the stranger's.
+    const session = await token("ann");
+    const signIn = { username: "ann", password: "right-pass-1", device_id: "d1" };
+    const trusted = await from("10.0.0.1", "/api/v1/auth/login", signIn, session);
+    expect((await verify(trusted.data.verify_ticket as string, "second-1")).code).toBe(0);
   });
 
   it("limits the password of a recovery approval, counted with the sign-in's", async () => {

@@ -7,10 +7,10 @@
  * A lock holds back the guesser, not the owner: `passwordAttemptKeys` counts a check under the account
  * (or meeting) together with the source it came from (its address), under the source alone across
  * accounts, and under the account alone across sources with a higher limit. A check from a source the
- * account already trusts (a device it signed in from, or a session of its own) is not counted under or
- * held back by the account-wide key that strangers' failures fill: it has a key of its own with a far
- * higher limit, so many guessers together still cannot lock the owner's devices out for long. The pay
- * password keeps its own lock (the wallet's `checkPayPassword`).
+ * account trusts (one carrying a session of the account, which a stranger cannot claim, unlike a device
+ * id) is not counted under or held back by the account-wide key that strangers' failures fill: it has a
+ * key of its own with a far higher limit, so many guessers together still cannot lock the owner's
+ * signed-in devices out for long. The pay password keeps its own lock (the wallet's `checkPayPassword`).
  */
 import { ApiError } from "../../envelope";
 import { addAreaCheckpoint, type DevState } from "../../state";
@@ -61,7 +61,7 @@ export interface AttemptLimiter {
 export interface AttemptSource {
   /** The address the request came from. */
   readonly ip: string;
-  /** Whether it comes from a device or session the account already trusts. */
+  /** Whether it carries proof of the account's own (a session of it), so strangers' failures pass it by. */
   readonly trusted: boolean;
 }
 
@@ -127,6 +127,11 @@ const clocks = new WeakMap<DevState, AttemptClock>();
 /** Sets the clock every limiter of this server uses from now on (tests). */
 export function setAttemptClock(state: DevState, clock: AttemptClock): void {
   clocks.set(state, clock);
+}
+
+/** The time by the clock this server's limiters use. */
+export function attemptNow(state: DevState): number {
+  return (clocks.get(state) ?? realClock).now();
 }
 
 function attemptsOf(state: DevState): Map<string, Attempts> {

@@ -73,6 +73,27 @@ describe("POST /api/v1/auth/refresh", () => {
     expect(state.body).not.toContain(body.data.token);
   });
 
+  it("carries the sign-in's device over to the renewed token", async () => {
+    const server = await start();
+    await seedSession(server);
+    const signedIn = await server.app.inject({
+      method: "POST",
+      url: "/__test/session",
+      payload: { username: "ann", device_id: "ann-phone" },
+    });
+    const token = signedIn.json().data.token as string;
+    const refresh = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/refresh",
+      headers: bearer(token),
+    });
+    const renewed = refresh.json().data.token as string;
+    const devices = await server.app.inject({ url: "/api/v1/user/devices", headers: bearer(renewed) });
+    expect(devices.json().data.devices).toEqual([
+      expect.objectContaining({ device_id: "ann-phone", is_current: true }),
+    ]);
+  });
+
   it("answers a repeat with the replaced token (its answer was lost) with the same token, for a minute", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     try {

@@ -77,19 +77,21 @@ const WRONG_CREDENTIALS = "用户名或密码错误";
 
 /**
  * Where a password check of `userId`'s account comes from: its address, and whether the account trusts
- * it (a session of its own on the request, or a device it has signed in from).
+ * it. Only what a stranger cannot claim earns trust: the request carries a session token of this
+ * account that is live or may still be refreshed. A device id is not enough: it is a value the client
+ * sends, and the account's device ids are seen by others (its encryption keys name them).
  */
 export function attemptSourceOf(
   state: DevState,
   request: FastifyRequest,
   userId: string | null,
-  deviceId = "",
 ): AttemptSource {
   if (userId === null) return { ip: request.ip, trusted: false };
   const token = bearerTokenOf(request);
   const session = token === null ? undefined : state.sessionByToken(token);
-  const ownSession = session !== undefined && session.userId === userId && Date.now() < session.expiresAt;
-  return { ip: request.ip, trusted: ownSession || isKnownDevice(state, userId, deviceId.trim()) };
+  const ownSession =
+    session !== undefined && session.userId === userId && Date.now() < session.expiresAt + REFRESH_WINDOW_MS;
+  return { ip: request.ip, trusted: ownSession };
 }
 
 /** The keys failed account passwords are counted under (an unknown name: under the name). */
@@ -159,6 +161,8 @@ interface DevChallenge {
   readonly userId: string;
   readonly device: DeviceFields;
   readonly ip: string;
+  /** Whether the sign-in that opened it came from a source the account trusts (its password checks). */
+  readonly trusted: boolean;
   readonly expiresAt: number;
   attempts: number;
 }
@@ -227,12 +231,10 @@ export function securityOf(state: DevState, userId: string): DevSecurity {
 
 /** Ends every session of the user except `keepToken`. */
 export function revokeSessionsOf(state: DevState, userId: string, keepToken: string | null = null): number {
-  const area = authAreaOf(state);
   let revoked = 0;
   for (const session of [...state.data.sessions.values()]) {
     if (session.userId !== userId || session.token === keepToken) continue;
     state.revokeSession(session.token);
-    area.sessionDevices.delete(session.token);
     revoked += 1;
   }
   return revoked;
@@ -418,14 +420,15 @@ function openChallenge(
   kind: DevChallenge["kind"],
   user: DevUser,
   device: DeviceFields,
-  ip: string,
+  source: AttemptSource,
 ): DevChallenge {
   const challenge: DevChallenge = {
     ticket: newTicket(),
     kind,
     userId: user.id,
     device,
-    ip,
+    ip: source.ip,
+    trusted: source.trusted,
     expiresAt: Date.now() + CODE_TTL_MS,
     attempts: 0,
   };
@@ -481,12 +484,12 @@ function challengeAnswer(code: number, message: string, data: Record<string, unk
   return { code, message, data };
 }
 
-/** Passes the account's challenges, or hands out a session. */
+/** Passes the account's challenges, or hands out a session; `source` is the sign-in's own. */
 function signInOrChallenge(
   ctx: SignInContext,
   user: DevUser,
   device: DeviceFields,
-  ip: string,
+  source: AttemptSource,
   options: { deviceLockPassed?: boolean } = {},
 ): Envelope {
   const { state } = ctx;
@@ -495,17 +498,17 @@ function signInOrChallenge(
   if (security.deviceLock && !options.deviceLockPassed && !isKnownDevice(state, user.id, device.deviceId)) {
     if (user.phone === null || user.phone === "") throw new ApiError(400, "已开启设备锁，请先绑定手机号");
     issueCode(state, "device_lock", user.phone, { force: true });
-    const challenge = openChallenge(state, "device_lock", user, device, ip);
+    const challenge = openChallenge(state, "device_lock", user, device, source);
     return challengeAnswer(1001, "新设备登录需要短信验证", { verify_ticket: challenge.ticket });
   }
   if (security.twoStep !== null) {
-    const challenge = openChallenge(state, "two_step", user, device, ip);
+    const challenge = openChallenge(state, "two_step", user, device, source);
     return challengeAnswer(1007, "请输入两步验证密码", {
       verify_ticket: challenge.ticket,
       password_hint: security.twoStepHint,
     });
   }
-  return issueSession(ctx, user, device, ip);
+  return issueSession(ctx, user, device, source.ip);
 }
 
 function issueSession(ctx: SignInContext, user: DevUser, device: DeviceFields, ip: string): Envelope {
@@ -601,6 +604,13 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
   if (app.hasRoute({ method: "POST", url: "/api/v1/auth/refresh" })) return;
   const ctx: SignInContext = { state, hub };
   const limits = attemptLimiter(state);
+  // The device a session was issued to goes with it: forgotten when it ends, carried over by a refresh.
+  state.onSessionEnded((token, renewedAs) => {
+    const devices = authAreaOf(state).sessionDevices;
+    const device = devices.get(token);
+    devices.delete(token);
+    if (device && renewedAs !== null) devices.set(renewedAs, device);
+  });
 
   app.post("/api/v1/auth/refresh", async (request) => {
     const token = bearerTokenOf(request);
@@ -620,14 +630,10 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!session || !user || now >= session.expiresAt + REFRESH_WINDOW_MS) {
       throw new ApiError(401, TOKEN_INVALID);
     }
-    const renewed = state.createSession(user.id, SESSION_TTL_MS, now);
-    state.moveMediaTickets(token, renewed.token);
-    // The sign-in goes on under the new token: its open sockets stay.
-    state.revokeSession(token, renewed.token);
+    // The sign-in goes on under the new token: its open sockets and media tickets stay.
+    const renewed = state.renewSession(token, SESSION_TTL_MS, now);
+    if (!renewed) throw new ApiError(401, TOKEN_INVALID);
     area.replacedTokens.set(token, { renewed: renewed.token, until: now + REPLACED_TOKEN_GRACE_MS });
-    const device = area.sessionDevices.get(token);
-    area.sessionDevices.delete(token);
-    if (device) area.sessionDevices.set(renewed.token, device);
     return ok({ token: renewed.token, expires_at: new Date(renewed.expiresAt).toISOString() });
   });
 
@@ -635,19 +641,16 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const body = parseBody(loginBody, request.body);
     const user = state.userByUsername(body.username.trim());
     // Counted per account and source (an unknown name under itself, so it answers as slowly as a known
-    // one); a device the account signed in from is not held back by other sources' failures.
-    const keys = signInAttemptKeys(
-      user?.id ?? null,
-      body.username,
-      attemptSourceOf(state, request, user?.id ?? null, body.device_id),
-    );
+    // one); a request carrying a session of the account is not held back by other sources' failures.
+    const source = attemptSourceOf(state, request, user?.id ?? null);
+    const keys = signInAttemptKeys(user?.id ?? null, body.username, source);
     limits.refuseWhileLocked(keys);
     if (!user || user.passwordHash === null || !verifyPassword(body.password, user.passwordHash)) {
       await limits.failed(keys);
       throw new ApiError(1004, WRONG_CREDENTIALS);
     }
     limits.succeeded(keys.slice(0, 1));
-    return signInOrChallenge(ctx, user, deviceOf(body), request.ip);
+    return signInOrChallenge(ctx, user, deviceOf(body), source);
   });
 
   app.post("/api/v1/auth/login/send-code", async (request) => {
@@ -662,7 +665,9 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     requireCode(state, "login", phone, body.sms_code);
     const user = userByPhone(state, phone);
     if (!user) throw new ApiError(1010, USER_NOT_FOUND);
-    return signInOrChallenge(ctx, user, deviceOf(body), request.ip, { deviceLockPassed: true });
+    return signInOrChallenge(ctx, user, deviceOf(body), attemptSourceOf(state, request, user.id), {
+      deviceLockPassed: true,
+    });
   });
 
   app.post("/api/v1/auth/quick-register", async (request) => {
@@ -758,7 +763,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
       throw new ApiError(1005, WRONG_CODE);
     }
     authAreaOf(state).challenges.delete(challenge.ticket);
-    return signInOrChallenge(ctx, user, challenge.device, challenge.ip, { deviceLockPassed: true });
+    return signInOrChallenge(ctx, user, challenge.device, challenge, { deviceLockPassed: true });
   });
 
   app.post("/api/v1/auth/two-step/verify", async (request) => {
@@ -767,9 +772,8 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const user = state.userById(challenge.userId);
     const secret = user ? securityOf(state, user.id).twoStep : null;
     if (!user || secret === null) throw new ApiError(1006, CHALLENGE_EXPIRED);
-    // The challenge's device and address are the sign-in's own.
-    const source = { ip: challenge.ip, trusted: isKnownDevice(state, user.id, challenge.device.deviceId) };
-    const keys = twoStepAttemptKeys(user.id, source);
+    // The challenge's address and trust are the sign-in's own.
+    const keys = twoStepAttemptKeys(user.id, challenge);
     limits.refuseWhileLocked(keys);
     if (!verifyPassword(body.password, secret)) {
       challenge.attempts += 1;
@@ -823,7 +827,6 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (!session) return ok({ logged_out: false });
     const unbound = unbindPushBindings(state, session.userId, body?.push_bindings);
     state.revokeSession(session.token);
-    authAreaOf(state).sessionDevices.delete(session.token);
     return ok({ logged_out: true, push_bindings_removed: unbound });
   });
 }
@@ -935,7 +938,6 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
       const deviceId = area.sessionDevices.get(session.token)?.deviceId;
       if (deviceId === undefined || !targets.has(deviceId)) continue;
       state.revokeSession(session.token);
-      area.sessionDevices.delete(session.token);
       revoked += 1;
     }
     return ok({ sent, revoked });

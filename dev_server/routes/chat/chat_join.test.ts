@@ -31,14 +31,20 @@ describe("joining a group", () => {
     ["group", 2, INVITE_ONLY],
     ["channel", 3, INVITE_ONLY_CHANNEL],
   ])(
-    "refuses a bare id for a %s that is not public, and lets its invite code in",
+    "answers a stranger's bare id for a %s that is not public as an unknown id, and lets its invite code in",
     async (_kind, type, words) => {
       const { call, alice, create } = await world();
       const group = await create({ type, name: "Private", is_public: false });
+      const unknown = await call("/api/v1/chat/999999999/join", alice, {});
       const refused = await call(`/api/v1/chat/${group}/join`, alice, {});
-      expect([refused.code, refused.message]).toEqual([403, words]);
+      expect([refused.code, refused.message, refused.data]).toEqual([unknown.code, unknown.message, null]);
       // Still outside: no history.
       expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).not.toBe(0);
+      // Who may know the chat (an internal viewer) is told how it is joined.
+      await call("/__test/vip", undefined, { user: "ann", is_internal: true });
+      const told = await call(`/api/v1/chat/${group}/join`, alice, {});
+      expect([told.code, told.message]).toEqual([403, words]);
+      await call("/__test/vip", undefined, { user: "ann", is_internal: false });
       const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: group })).data as {
         invite_code: string;
       };
@@ -48,25 +54,34 @@ describe("joining a group", () => {
     },
   );
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | "unknown"]>([
     ["a public open group joins at once", { type: 2, is_public: true }, { joined: true }],
     [
-      "a non-public group asking for approval takes a request",
-      { type: 2, is_public: false, join_mode: 0 },
+      "a public group asking for approval takes a request",
+      { type: 2, is_public: true, join_mode: 0 },
       { requires_approval: true },
+    ],
+    [
+      "a non-public group asking for approval takes no request by a stranger's bare id",
+      { type: 2, is_public: false, join_mode: 0 },
+      "unknown",
     ],
     ["a public channel joins as its join mode says", { type: 3, is_public: true }, { joined: true }],
     [
-      "a non-public channel asking for approval takes a request",
+      "a non-public channel asking for approval takes no request by a stranger's bare id",
       { type: 3, is_public: false, join_mode: 0 },
-      { requires_approval: true },
+      "unknown",
     ],
   ])("%s", async (_name, chat, answer) => {
     const { call, alice, create } = await world();
     const { join_mode, ...body } = chat;
     const id = await create({ name: "Chat", ...body });
     if (join_mode !== undefined) await call("/__test/chats/invite", undefined, { chat_id: id, join_mode });
-    expect((await call(`/api/v1/chat/${id}/join`, alice, {})).data).toMatchObject(answer);
+    const joined = await call(`/api/v1/chat/${id}/join`, alice, {});
+    if (answer === "unknown") {
+      const unknown = await call("/api/v1/chat/999999999/join", alice, {});
+      expect([joined.code, joined.message, joined.data]).toEqual([unknown.code, unknown.message, null]);
+    } else expect(joined.data).toMatchObject(answer);
   });
 });
 
@@ -95,12 +110,19 @@ describe("reading a chat's details from outside", () => {
       name: "Square",
     });
     expect((await call(`/api/v1/chat/${open}/mute-status?user_id=x`, alice, undefined, "GET")).code).toBe(0);
-    // An applicant reads the details of the group they asked to join (its managers see the request).
-    await call("/__test/chats/invite", undefined, { chat_id: secret, join_mode: 0 });
-    expect((await call(`/api/v1/chat/${secret}/join`, alice, {})).data?.requires_approval).toBe(true);
+    // An applicant (by the invite code) reads the details of the group they asked to join (its managers
+    // see the request), and its bare id answers their waiting request.
+    const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: secret, join_mode: 0 }))
+      .data as { invite_code: string };
+    const asked = await call(`/api/v1/chat/invite/${invite_code}/join`, alice, {});
+    expect(asked.data?.requires_approval).toBe(true);
     expect((await call(`/api/v1/chat/${secret}`, alice, undefined, "GET")).data).toMatchObject({
       pending_request: true,
       my_role: 0,
+    });
+    expect((await call(`/api/v1/chat/${secret}/join`, alice, {})).data).toMatchObject({
+      requires_approval: true,
+      request_id: asked.data?.request_id,
     });
   });
 });

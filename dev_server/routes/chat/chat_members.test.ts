@@ -89,7 +89,8 @@ describe("member management on the local server", () => {
 
   it("adds by uuid, removes, and an internal viewer reads the members and may remove an admin", async () => {
     const w = await world();
-    expect((await w.call("GET", `/api/v1/chat/${w.group}/members`, w.dan)).code).toBe(403);
+    // To a stranger the group is as unknown as an id that names nothing.
+    expect((await w.call("GET", `/api/v1/chat/${w.group}/members`, w.dan)).code).toBe(404);
     await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: true });
     expect(await w.members(w.dan)).toHaveLength(3);
     await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: false });

@@ -13,7 +13,6 @@ import {
   ROLE_MEMBER,
   ROLE_OWNER,
   requireChat,
-  requireMember,
   userByWireId,
   wireUserId,
 } from "../../chat_store";
@@ -23,6 +22,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
+import { MANAGERS_ONLY, refuseStranger, requireChatMember } from "./chat_access";
 import { memberDeparted } from "./member_departures";
 
 /**
@@ -83,8 +83,10 @@ export function newChatFrame(
 
 export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   const me = (request: FastifyRequest): DevUser => requireSession(request, state).user;
-  const groupOf = (request: FastifyRequest): DevChat => {
+  /** The group or channel of the path, for a caller who may know it (others: the unknown id's answer). */
+  const groupOf = (request: FastifyRequest, user: DevUser): DevChat => {
     const chat = requireChat(state, (request.params as { id: string }).id);
+    refuseStranger(state, chat, user);
     if (chat.type === CHAT_PRIVATE) throw new ApiError(400, "Not a group or channel");
     return chat;
   };
@@ -98,7 +100,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
   const mayActOn = (chat: DevChat, user: DevUser, target: DevChatMember, internalMay: boolean) => {
     const internal = internalMay && isInternalUser(state, user);
     const role = chat.members.get(user.id)?.role ?? 0;
-    if (role < ROLE_ADMIN && !internal) throw new ApiError(403, "Only the owner or an admin may do this");
+    if (role < ROLE_ADMIN && !internal) throw new ApiError(403, MANAGERS_ONLY);
     if (target.role === ROLE_OWNER) throw new ApiError(403, "The owner cannot be moderated");
     if (role === ROLE_ADMIN && target.role === ROLE_ADMIN && !internal)
       throw new ApiError(403, "An admin cannot act on another admin");
@@ -106,7 +108,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
 
   app.post("/api/v1/chat/:id/members", async (request) => {
     const user = me(request);
-    const chat = groupOf(request);
+    const chat = groupOf(request, user);
     const role = chat.members.get(user.id)?.role ?? 0;
     const allowed =
       role >= ROLE_ADMIN ||
@@ -137,7 +139,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
 
   app.delete("/api/v1/chat/:id/members/:uid", async (request) => {
     const user = me(request);
-    const chat = groupOf(request);
+    const chat = groupOf(request, user);
     const target = targetOf(chat, (request.params as { uid: string }).uid);
     mayActOn(chat, user, target, true);
     chat.members.delete(target.userId);
@@ -149,8 +151,8 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
 
   app.post("/api/v1/chat/:id/mute", async (request) => {
     const user = me(request);
-    const chat = groupOf(request);
-    requireMember(chat, user.id);
+    const chat = groupOf(request, user);
+    requireChatMember(state, chat, user);
     const body = parseBody(
       z.object({ user_id: z.string().min(1), duration: z.number().int().min(0).max(5_256_000) }),
       request.body,
@@ -165,8 +167,8 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
 
   app.post("/api/v1/chat/:id/unmute", async (request) => {
     const user = me(request);
-    const chat = groupOf(request);
-    requireMember(chat, user.id);
+    const chat = groupOf(request, user);
+    requireChatMember(state, chat, user);
     const body = parseBody(z.object({ user_id: z.string().min(1) }), request.body);
     const target = targetOf(chat, body.user_id);
     mayActOn(chat, user, target, false);

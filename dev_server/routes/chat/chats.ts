@@ -27,8 +27,6 @@ import {
   ROLE_MEMBER,
   ROLE_OWNER,
   requireChat,
-  requireManager,
-  requireMember,
   STATUS_DISSOLVED,
   unreadCountOf,
   userByWireId,
@@ -44,6 +42,7 @@ import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
 import { scheduleRule } from "./auto_message_runner";
 import { blockedInPrivateChat } from "./blocked_senders";
+import { hasPendingRequest, refuseStranger, requireChatManager, requireChatMember } from "./chat_access";
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
 import { memberDeparted } from "./member_departures";
@@ -184,7 +183,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.delete("/api/v1/chat/:id", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    const mine = requireMember(chat, user.id);
+    const mine = requireChatMember(state, chat, user);
     if (chat.type === CHAT_PRIVATE) {
       const members = [...chat.members.keys()];
       chatStoreOf(state).chats.delete(chat.id);
@@ -201,14 +200,14 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireDetailsReader(state, chat, user, (request.query as { invite_code?: unknown }).invite_code);
+    refuseStranger(state, chat, user, (request.query as { invite_code?: unknown }).invite_code);
     return ok(chatWire(state, chat, user, online));
   });
 
   app.put("/api/v1/chat/:id", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const body = parseBody(updateBody, request.body);
     refuseUnsafeIdentity(state, chat, user, body);
     // A chat's avatar is shown to everyone who finds it: only a picture its manager may read.
@@ -232,7 +231,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id/mute-status", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireDetailsReader(state, chat, user, undefined);
+    refuseStranger(state, chat, user);
     const wireId = (request.query as { user_id?: string }).user_id ?? "";
     const target = userByWireId(state, wireId);
     const member = target ? chat.members.get(target.id) : undefined;
@@ -242,7 +241,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   // Internal viewers read the member lists of groups and channels they are not in.
   const requireReader = (chat: DevChat, user: DevUser) => {
     if (chat.type !== CHAT_PRIVATE && isInternalUser(state, user)) return;
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
   };
 
   app.get("/api/v1/chat/:id/members", async (request) => {
@@ -276,7 +275,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.put("/api/v1/chat/:id/members/:uid/role", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    if (requireMember(chat, user.id).role !== ROLE_OWNER)
+    if (requireChatMember(state, chat, user).role !== ROLE_OWNER)
       throw new ApiError(403, "Only the owner may change roles");
     const body = parseBody(z.object({ role: z.union([z.literal(1), z.literal(2)]) }), request.body);
     const target = userByWireId(state, (request.params as { uid: string }).uid);
@@ -292,7 +291,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.put("/api/v1/chat/:id/owner", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    const mine = requireMember(chat, user.id);
+    const mine = requireChatMember(state, chat, user);
     if (mine.role !== ROLE_OWNER) throw new ApiError(403, "Only the owner may transfer the chat");
     const body = parseBody(z.object({ user_id: z.string().min(1) }), request.body);
     const target = userByWireId(state, body.user_id);
@@ -309,7 +308,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id/announcements", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const q = request.query as { page?: string; page_size?: string };
     const page = clampInt(q.page, 1, 1, 100_000);
     const pageSize = clampInt(q.page_size, 20, 1, 100);
@@ -337,7 +336,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/announcements", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const body = parseBody(z.object({ content: z.string().trim().min(1).max(5000) }), request.body);
     // Its notice in the chat shares what it names with the members, as a sent text does.
     refuseUnreadableMedia(state, user.id, body.content);
@@ -366,7 +365,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.put("/api/v1/chat/:id/announcements/:aid", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const found = announcementOf(request, chat);
     found.content = parseBody(
       z.object({ content: z.string().trim().min(1).max(5000) }),
@@ -380,7 +379,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.delete("/api/v1/chat/:id/announcements/:aid", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const gone = announcementOf(request, chat).id;
     chat.announcements.delete(gone);
     toMembers(chat, { type: "chat_announcement_deleted", chat_id: chat.id, announcement_id: gone });
@@ -390,7 +389,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/announcements/:aid/acknowledge", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const found = announcementOf(request, chat);
     found.acknowledgedBy.add(user.id);
     return ok({ acknowledged: true, acknowledged_count: found.acknowledgedBy.size });
@@ -401,7 +400,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id/join-requests", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const list = [...chat.joinRequests.values()]
       .filter((r) => r.status === "pending")
       .map((r) => {
@@ -422,7 +421,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/join-requests/:rid/review", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const body = parseBody(z.object({ approve: z.boolean() }), request.body);
     const found = chat.joinRequests.get((request.params as { rid: string }).rid);
     if (found?.status !== "pending") throw new ApiError(404, "Join request not found");
@@ -437,8 +436,10 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/join", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    // A group or channel that is not public is joined by its invite link or code; by its bare id only
-    // as a request its managers review (when its join mode asks for one).
+    // A group or channel that is not public is joined by its invite link or code: by its bare id, a
+    // stranger learns nothing of it (not even that it exists), an applicant hears of their waiting
+    // request, and an internal viewer is told how it is joined (a request, when its join mode asks for one).
+    refuseStranger(state, chat, user);
     if (
       chat.type !== CHAT_PRIVATE &&
       !chat.isPublic &&
@@ -489,7 +490,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     app.post(`/api/v1/chat/:id/${action}`, async (request) => {
       const user = me(request);
       const chat = chatOf(request);
-      return ok(run(chat, requireMember(chat, user.id), user) ?? null);
+      return ok(run(chat, requireChatMember(state, chat, user), user) ?? null);
     });
 
   memberAction("hide", (chat, member) => {
@@ -541,7 +542,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/chat/:id/official", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     chat.official = true;
     syncOfficialSettings(state);
     return ok({ official: true });
@@ -550,7 +551,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.delete("/api/v1/chat/:id/official", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     chat.official = false;
     syncOfficialSettings(state);
     return ok({ official: false });
@@ -563,14 +564,14 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id/auto-messages", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     return ok([...chat.autoMessages.values()].map((m) => m.record));
   });
 
   app.post("/api/v1/chat/:id/auto-messages", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const body = parseBody(autoMessageBody, request.body);
     refuseUnreadableMedia(state, user.id, body);
     const store = chatStoreOf(state);
@@ -585,7 +586,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.put("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     const found = chat.autoMessages.get(Number((request.params as { mid: string }).mid));
     if (!found) throw new ApiError(404, "Automatic message not found");
     const body = parseBody(autoMessageBody, request.body);
@@ -598,7 +599,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.delete("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireManager(chat, user.id);
+    requireChatManager(state, chat, user);
     if (!chat.autoMessages.delete(Number((request.params as { mid: string }).mid))) {
       throw new ApiError(404, "Automatic message not found");
     }
@@ -700,21 +701,6 @@ const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
 export const INVITE_ONLY = "该群组仅能通过邀请链接或群二维码加入";
 export const INVITE_ONLY_CHANNEL = "该频道仅能通过邀请链接加入";
 
-/**
- * Who reads a chat's details: its members; anyone for a public group or channel; an internal viewer for
- * any group or channel; a non-member of one that is not public only with its invite code, or while
- * their join request (which its managers see) waits. Others get the answer an unknown id gets, so
- * walking ids tells nothing.
- */
-function requireDetailsReader(state: DevState, chat: DevChat, user: DevUser, inviteCode: unknown): void {
-  if (chat.members.has(user.id)) return;
-  if (chat.type !== CHAT_PRIVATE) {
-    if (chat.isPublic || isInternalUser(state, user) || hasPendingRequest(chat, user.id)) return;
-    if (typeof inviteCode === "string" && inviteCode !== "" && inviteCode === chat.inviteCode) return;
-  }
-  throw new ApiError(404, "Chat not found");
-}
-
 /** The app settings' official group and channel ids follow the chats' official marks. */
 function syncOfficialSettings(state: DevState): void {
   const groups: string[] = [];
@@ -805,11 +791,6 @@ export function chatStateFrame(
 }
 
 const unreadOf = unreadCountOf;
-
-function hasPendingRequest(chat: DevChat, userId: string): boolean {
-  for (const r of chat.joinRequests.values()) if (r.userId === userId && r.status === "pending") return true;
-  return false;
-}
 
 function otherMemberOf(state: DevState, chat: DevChat, userId: string): DevUser | undefined {
   for (const id of chat.members.keys()) if (id !== userId) return state.userById(id);

@@ -3,18 +3,12 @@
  */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import {
-  avatarOf,
-  type DevMessage,
-  messageByMsgId,
-  requireChat,
-  requireMember,
-  wireUserId,
-} from "../../chat_store";
+import { avatarOf, type DevMessage, messageByMsgId, requireChat, wireUserId } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import { defineSeedSection } from "../../seed_section";
 import type { DevState } from "../../state";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { requireChatMember } from "./chat_access";
 
 /**
  * Favourite messages on the local server (under /api/v1):
@@ -116,7 +110,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, state: DevState): v
       request.body,
     );
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const message = messageByMsgId(state, chat.id, body.message_id);
     if (!message || message.isRevoked) throw new ApiError(404, "Message not found");
     const entry = entryOf(state, chat.name ?? "", message);

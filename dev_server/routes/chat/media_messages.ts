@@ -10,6 +10,7 @@ import { defineSeedSection, publicFilesSeedSection } from "../../seed_section";
 import type { DevState } from "../../state";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { framedByAppHeaders } from "../app/page_security";
+import { refuseStranger } from "./chat_access";
 
 /**
  * What media, voice and location messages need of the local server:
@@ -65,7 +66,10 @@ export function registerMediaMessageRoutes(app: FastifyInstance, state: DevState
     const { user } = requireSession(request, state);
     const body = parseBody(z.object({ chat_id: z.string().min(1), msg_id: z.string().min(1) }), request.body);
     const chat = requireChat(state, body.chat_id);
-    if (!chat.members.has(user.id)) throw new ApiError(403, "不是会话成员");
+    if (!chat.members.has(user.id)) {
+      refuseStranger(state, chat, user);
+      throw new ApiError(403, "不是会话成员");
+    }
     if (!messageByMsgId(state, body.chat_id, body.msg_id)) throw new ApiError(404, "消息不存在");
     const seeded = transcriptsOf(state).get(body.msg_id);
     if (seeded && "refusal" in seeded) throw new ApiError(1, seeded.refusal);

@@ -14,16 +14,16 @@ import {
   messagesOf,
   messageWire,
   requireChat,
-  requireMember,
   wireUserId,
 } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
-import type { DevState } from "../../state";
+import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { cryptoModeOf, e2eeAreaOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
 import { refuseBlockedSender } from "./blocked_senders";
+import { requireChatMember } from "./chat_access";
 import {
   BAD_CONTENT,
   BUNDLE_ITEMS_LIMIT,
@@ -42,7 +42,6 @@ import {
   refuseForwardOut,
   refuseMentionAll,
   refuseServiceOnlyType,
-  refuseWhereMayNotPost,
   refuseWhereMayNotWrite,
 } from "./posting_rules";
 import { storedQuote } from "./reply_quotes";
@@ -201,12 +200,12 @@ function messageBySender(
  */
 function bundleSnapshot(
   state: DevState,
-  userId: string,
+  user: DevUser,
   body: { source_chat_id?: string | undefined; source_msg_ids?: string[] | undefined },
 ): Record<string, unknown> {
   const ids = [...new Set((body.source_msg_ids ?? []).map((id) => id.trim()).filter((id) => id !== ""))];
   if (ids.length < 2) throw new ApiError(400, BUNDLE_TOO_SMALL, 200);
-  const items = forwardSources(state, userId, body.source_chat_id ?? "", ids).map((m) => {
+  const items = forwardSources(state, user, body.source_chat_id ?? "", ids).map((m) => {
     const sender = state.userById(m.senderId);
     return {
       type: m.type,
@@ -226,10 +225,10 @@ function bundleSnapshot(
  * The messages a forward copies, in the order named: of a chat the sender belongs to and may forward
  * out of, none missing, recalled, burning after reading or the service's own.
  */
-function forwardSources(state: DevState, userId: string, sourceChatId: string, ids: string[]): DevMessage[] {
+function forwardSources(state: DevState, user: DevUser, sourceChatId: string, ids: string[]): DevMessage[] {
   const source = requireChat(state, sourceChatId);
-  requireMember(source, userId);
-  refuseForwardOut(source, userId);
+  requireChatMember(state, source, user);
+  refuseForwardOut(source, user.id);
   return ids.map((id) => {
     const m = messageByMsgId(state, source.id, id);
     if (!m || m.isRevoked) throw new ApiError(404, FORWARD_SOURCE_MISSING, 200);
@@ -302,15 +301,14 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const body = parseBody(sendBody, request.body);
     refuseServiceOnlyType(body.type);
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     // A repeat of a sent message answers the stored one before anything is looked at again.
     const stored =
       body.msg_id === undefined ? undefined : messageBySender(state, chat.id, user.id, body.msg_id);
     if (stored) return ok(wire(state, stored));
     refuseBlockedSender(state, chat, user.id);
     const forwarded = body.type === 14 || body.source_chat_id !== undefined;
-    if (forwarded) refuseWhereMayNotPost(state, chat, user);
-    else refuseWhereMayNotWrite(state, chat, user);
+    refuseWhereMayNotWrite(state, chat, user, forwarded ? "forward" : "write");
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);
@@ -327,12 +325,12 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     let content = encrypted ? {} : (body.content ?? {});
     let carriesMedia = MEDIA_TYPES.has(body.type) || (body.media_ids ?? []).length > 0;
     if (body.type === 14) {
-      const bundle = bundleSnapshot(state, user.id, body);
+      const bundle = bundleSnapshot(state, user, body);
       content = { forward_bundle: bundle };
       carriesMedia ||= holdsMedia({ type: 14, content, extra: {} });
     } else if (body.source_chat_id !== undefined) {
       // A copy sent again (an encrypted forward): its source must be one the sender may forward.
-      forwardSources(state, user.id, body.source_chat_id, sourceIds);
+      forwardSources(state, user, body.source_chat_id, sourceIds);
     }
     refuseBarredMedia(chat, user.id, carriesMedia);
     refuseMentionAll(chat, user.id, body.mention_all === true || (body.mentions ?? []).includes(MENTION_ALL));
@@ -376,7 +374,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const { user } = requireSession(request, state);
     const q = (request.query ?? {}) as Record<string, unknown>;
     const chat = requireChat(state, String(q.chat_id ?? ""));
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const before = q.before_seq === undefined ? undefined : parseBody(intText, q.before_seq);
     const limit = Math.min(100, Math.max(1, q.limit === undefined ? 20 : parseBody(intText, q.limit)));
     const list = messagesOf(state, chat.id, {
@@ -398,7 +396,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       request.body,
     );
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const after = messagesOf(state, chat.id, { forUserId: user.id, afterSeq: body.last_seq });
     const page = after.slice(0, body.limit);
     return ok({ messages: page.map((m) => wire(state, m)), has_more: after.length > page.length });
@@ -408,7 +406,7 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const { user } = requireSession(request, state);
     const body = parseBody(editBody, request.body);
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     refuseBlockedSender(state, chat, user.id);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");

@@ -15,7 +15,6 @@ import {
   messageWire,
   ROLE_ADMIN,
   requireChat,
-  requireMember,
   sendsReadReceipts,
   userByWireId,
   wireUserId,
@@ -26,8 +25,9 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { isInternalUser } from "../wallet/vip";
 import { refuseBlockedSender } from "./blocked_senders";
+import { requireChatMember } from "./chat_access";
 import { chatStateFrame } from "./chats";
-import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotPost } from "./posting_rules";
+import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotWrite } from "./posting_rules";
 import { markQuotesRecalled } from "./reply_quotes";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
@@ -95,7 +95,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       request.body,
     );
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     markRead(state, chat.id, user.id, body.msg_seq);
     const seq = chat.members.get(user.id)?.lastReadSeq ?? 0;
     // With read receipts off the reader's own devices still hear it; the others do not.
@@ -126,7 +126,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       request.body,
     );
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     deliveredSwitchOf(state).reports.push({
       chat_id: chat.id,
       user_id: wireUserId(state, user.id),
@@ -155,7 +155,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       request.body,
     );
     const chat = requireChat(state, body.chat_id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message) throw new ApiError(404, "消息不存在");
     const role = chat.members.get(user.id)?.role ?? 0;
@@ -191,7 +191,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       const { user } = requireSession(request, state);
       const body = parseBody(reactionBody, request.body);
       const chat = requireChat(state, body.chat_id);
-      requireMember(chat, user.id);
+      requireChatMember(state, chat, user);
       refuseBlockedSender(state, chat, user.id);
       const message = messageByMsgId(state, chat.id, body.msg_id);
       if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
@@ -226,13 +226,13 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       request.body,
     );
     const target = requireChat(state, body.target_chat_id);
-    requireMember(target, user.id);
+    requireChatMember(state, target, user);
     const repeat = chatStoreOf(state).byClientId.get(`${target.id} ${user.id} ${body.client_msg_id}`);
     if (repeat) return ok(messageWire(state, repeat));
     refuseBlockedSender(state, target, user.id);
-    refuseWhereMayNotPost(state, target, user);
+    refuseWhereMayNotWrite(state, target, user, "forward");
     const source = requireChat(state, body.source_chat_id);
-    requireMember(source, user.id);
+    requireChatMember(state, source, user);
     refuseForwardOut(source, user.id);
     const original = messageByMsgId(state, source.id, body.source_msg_id);
     if (!original || original.isRevoked) throw new ApiError(404, "要转发的消息不存在", 200);
@@ -265,7 +265,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     const { user } = requireSession(request, state);
     const q = request.query as { chat_id?: string; msg_id?: string };
     const chat = requireChat(state, q.chat_id ?? "");
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const message = messageByMsgId(state, chat.id, q.msg_id ?? "");
     if (!message) throw new ApiError(404, "消息不存在");
     const role = chat.members.get(user.id)?.role ?? 0;
@@ -317,7 +317,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     const { user } = requireSession(request, state);
     const q = request.query as { chat_id?: string; type?: string; page?: string; limit?: string };
     const chat = requireChat(state, q.chat_id ?? "");
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const kind = MEDIA_KINDS.has(q.type ?? "") ? (q.type as MediaKind) : "media";
     const page = Math.max(1, Number.parseInt(q.page ?? "1", 10) || 1);
     const limit = Math.min(100, Math.max(1, Number.parseInt(q.limit ?? "20", 10) || 20));
@@ -340,7 +340,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
   app.get("/api/v1/message/media/count", async (request) => {
     const { user } = requireSession(request, state);
     const chat = requireChat(state, (request.query as { chat_id?: string }).chat_id ?? "");
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const counts = { media: 0, file: 0, link: 0, voice: 0 };
     for (const m of messagesOf(state, chat.id, { forUserId: user.id })) {
       const kind = m.isRevoked ? null : kindOf(m);

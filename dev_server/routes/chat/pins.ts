@@ -1,11 +1,12 @@
 /** A chat's pinned message on the local server, and the test route that sets it and pushes the pin frames. */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { type DevChat, messageByMsgId, previewOf, requireChat, requireMember } from "../../chat_store";
+import { type DevChat, messageByMsgId, previewOf, requireChat } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { requireChatMember } from "./chat_access";
 import { refusePinning } from "./posting_rules";
 
 /**
@@ -57,7 +58,7 @@ export function registerPinRoutes(app: FastifyInstance, state: DevState, hub?: S
   app.get("/api/v1/chat/:id/pin-message", async (request) => {
     const { user } = requireSession(request, state);
     const chat = requireChat(state, (request.params as { id: string }).id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const pin = pinsOf(state).get(chat.id);
     return ok(pin ? { message_id: pin.messageId, message_text: pin.text } : null);
   });
@@ -65,7 +66,7 @@ export function registerPinRoutes(app: FastifyInstance, state: DevState, hub?: S
   app.post("/api/v1/chat/:id/pin-message", async (request) => {
     const { user } = requireSession(request, state);
     const chat = requireChat(state, (request.params as { id: string }).id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const body = parseBody(z.object({ message_id: z.string().max(200) }), request.body);
     // Pinning and unpinning alike: a group's or channel's, by its admins unless members may pin.
     refusePinning(chat, user.id);

@@ -80,26 +80,29 @@ export function refuseDissolved(chat: DevChat): void {
     throw new ApiError(403, CHAT_DISSOLVED, 200);
 }
 
+/** The words each road into a chat is refused with: a message written there, or one forwarded into it. */
+const REFUSALS = {
+  write: { channel: ADMINS_ONLY_POST, mutedForAll: GROUP_MUTED_FOR_ALL },
+  forward: { channel: FORWARD_ADMIN_ONLY, mutedForAll: FORWARD_GROUP_MUTED },
+} as const;
+
 /**
- * A message the user writes in the chat (a send or an edit): not in a dissolved chat, not while the
- * user is muted, in a channel only from its admins, in a group muted for all only from its admins
- * (internal users pass both, as the client lets them write).
+ * A message the user writes in the chat (a send or an edit) or forwards into it (a forward or a
+ * bundle): not in a dissolved chat, not while the user is muted, in a channel only from its admins, in
+ * a group muted for all only from its admins (internal users pass both, as the client lets them write).
+ * A forward is refused with the forward's own words.
  */
-export function refuseWhereMayNotWrite(state: DevState, chat: DevChat, user: DevUser): void {
+export function refuseWhereMayNotWrite(
+  state: DevState,
+  chat: DevChat,
+  user: DevUser,
+  road: keyof typeof REFUSALS = "write",
+): void {
   refuseDissolved(chat);
   refuseMutedSender(chat, user.id);
   if (chat.type === CHAT_PRIVATE || isManager(chat, user.id) || isInternalUser(state, user)) return;
-  if (chat.type === CHAT_CHANNEL) throw new ApiError(403, ADMINS_ONLY_POST, 200);
-  if (!chat.flags.can_send_message) throw new ApiError(403, GROUP_MUTED_FOR_ALL, 200);
-}
-
-/** Forwards and bundles go only where the sender may post, with the forward's own words. */
-export function refuseWhereMayNotPost(state: DevState, target: DevChat, user: DevUser): void {
-  refuseDissolved(target);
-  refuseMutedSender(target, user.id);
-  if (target.type === CHAT_PRIVATE || isManager(target, user.id) || isInternalUser(state, user)) return;
-  if (target.type === CHAT_CHANNEL) throw new ApiError(403, FORWARD_ADMIN_ONLY, 200);
-  if (!target.flags.can_send_message) throw new ApiError(403, FORWARD_GROUP_MUTED, 200);
+  if (chat.type === CHAT_CHANNEL) throw new ApiError(403, REFUSALS[road].channel, 200);
+  if (!chat.flags.can_send_message) throw new ApiError(403, REFUSALS[road].mutedForAll, 200);
 }
 
 /**

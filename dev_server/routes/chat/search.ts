@@ -11,7 +11,6 @@ import {
   type DevMessage,
   messagesOf,
   requireChat,
-  requireMember,
   STATUS_DISSOLVED,
   userByWireId,
   wireUserId,
@@ -21,6 +20,7 @@ import type { DevState, DevUser } from "../../state";
 import { privacySwitchOf } from "../accounts/account_settings";
 import { requireSession } from "../accounts/request_session";
 import { areContacts } from "../social/contacts";
+import { requireChatMember } from "./chat_access";
 
 /**
  * Searches of the local server (under /api/v1):
@@ -39,7 +39,7 @@ export function registerSearchRoutes(app: FastifyInstance, state: DevState): voi
   app.get("/api/v1/chat/:id/search", async (request) => {
     const { user } = requireSession(request, state);
     const chat = requireChat(state, (request.params as { id: string }).id);
-    requireMember(chat, user.id);
+    requireChatMember(state, chat, user);
     const q = request.query as Record<string, string | undefined>;
     const matcher = q.keyword !== undefined && q.keyword.trim() !== "" ? matcherOf(q.keyword.trim()) : null;
     const sender = q.sender_id ? userByWireId(state, q.sender_id) : undefined;

@@ -5,19 +5,13 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import {
-  avatarOf,
-  type DevChat,
-  requireChat,
-  requireMember,
-  userByWireId,
-  wireUserId,
-} from "../../chat_store";
+import { avatarOf, type DevChat, requireChat, userByWireId, wireUserId } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { attemptLimiter, sourceWideKeys } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { requireChatMember } from "../chat/chat_access";
 import { teamMembersOf } from "../social/teams";
 import { meetingQuotaOf } from "../wallet/vip";
 import { relayOf, rtcServerUrlOf } from "./calls";
@@ -32,6 +26,11 @@ import {
   stageOf,
 } from "./meeting_area";
 import { activeMeetingDocument } from "./meeting_documents";
+import {
+  countWrongMeetingPassword,
+  refuseWhileMeetingGuessed,
+  rememberInvitees,
+} from "./meeting_password_bound";
 
 /**
  * Meetings on the local server (under /api/v1), in memory:
@@ -286,7 +285,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     let chat: DevChat | null = null;
     if (body.chat_id) {
       chat = requireChat(state, body.chat_id);
-      requireMember(chat, user.id);
+      requireChatMember(state, chat, user);
     }
     const teamId = body.visibility === "team" ? (body.team_id ?? "") : "";
     if (teamId !== "") {
@@ -321,6 +320,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       ]),
     };
     area.meetings.set(meeting.id, meeting);
+    rememberInvitees(
+      meeting,
+      body.invitee_user_ids.flatMap((wireId) => userByWireId(state, wireId)?.id ?? []),
+    );
     const fields = {
       meeting_id: meeting.id,
       chat_id: meeting.chatId ?? "",
@@ -455,7 +458,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   app.get("/api/v1/meeting/active", async (request) => {
     const { user } = requireSession(request, state);
     const chatId = (request.query as { chat_id?: string }).chat_id ?? "";
-    requireMember(requireChat(state, chatId), user.id);
+    requireChatMember(state, requireChat(state, chatId), user);
     const meeting = [...areaOf(state).meetings.values()].find((m) => m.active && m.chatId === chatId);
     if (!meeting) return ok({ has_active: false });
     return ok({
@@ -491,7 +494,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
         ...sourceWideKeys(`meeting ${meeting.id} from ${request.ip}`, request.ip, MEETING_PASSWORD_FAILURES),
       ];
       passwordLimits.refuseWhileLocked(keys);
+      // And per meeting, so many accounts together do not guess on without end.
+      refuseWhileMeetingGuessed(state, meeting, user.id);
       if (!passwordMatches(password, meeting.password)) {
+        countWrongMeetingPassword(state, meeting, user.id);
         await passwordLimits.failed(keys);
         throw new ApiError(403, "会议密码错误", 200);
       }

@@ -45,6 +45,10 @@ describe("localizeServerMessage", () => {
     ["对方已是联系人", zhTW, "已是聯絡人"],
     ["该用户已经是联系人了", en, "This user is already in your contacts"],
     ["联系人不存在或已删除", zhCN, "联系人不存在"],
+    // the service's unknown-chat answer, in the app's words for a missing chat
+    ["Chat not found", zhCN, "聊天不存在"],
+    ["Chat not found", zhTW, "聊天不存在"],
+    ["Chat not found", en, "Chat not found"],
     // texts without Han characters pass unchanged in every language
     ["Server busy", zhCN, "Server busy"],
     ["Server busy", en, "Server busy"],

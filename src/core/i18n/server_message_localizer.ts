@@ -224,6 +224,9 @@ const CONTAINED_PHRASE_RULES: ReadonlyArray<{
   },
   { phrases: ["验证码错误"], zhCN: "验证码错误", zhTW: "驗證碼錯誤", en: "Incorrect verification code" },
   { phrases: ["二维码已过期"], zhCN: "二维码已过期", zhTW: "QR 碼已過期", en: "The QR code has expired" },
+  // The service's answer to a chat the user may not know of (an unknown id, or a closed chat to a
+  // stranger), in the words the app uses for a missing chat.
+  { phrases: ["Chat not found"], zhCN: "聊天不存在", zhTW: "聊天不存在", en: "Chat not found" },
 ];
 
 /** Substring rules that come after the two membership-limit patterns. */
