@@ -9,6 +9,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
 import { isolateBidi } from "../../../core/utils/bidi_isolate";
+import { cutCodePoints } from "../../../core/utils/code_points";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
 
@@ -37,18 +38,6 @@ export const readPinnedMessageId = (map: Readonly<Record<string, unknown>>) =>
   readPinField(map, "message_id", "pinned_message_id");
 export const readPinnedMessageText = (map: Readonly<Record<string, unknown>>) =>
   readPinField(map, "message_text", "pinned_message_text");
-
-/** Cuts to at most `max` code points, never inside a surrogate pair. */
-export function cutCodePoints(text: string, max: number): { text: string; cut: boolean } {
-  let units = 0;
-  let points = 0;
-  while (units < text.length && points < max) {
-    const code = text.codePointAt(units) ?? 0;
-    units += code > 0xffff ? 2 : 1;
-    points += 1;
-  }
-  return units >= text.length ? { text, cut: false } : { text: text.slice(0, units), cut: true };
-}
 
 export function pinnedPlaceholder(language: AppLanguage): string {
   return pickTextForLanguage(language, "[Pinned Message]", "[置顶消息]", "[置頂訊息]");
