@@ -6,7 +6,6 @@ import {
   forwardBundleSearchText,
   localizedBundleTitle,
   MAX_BUNDLE_DEPTH,
-  senderInitial,
 } from "./forward_bundle_snapshot";
 
 const parse = (value: unknown) => ForwardBundleSnapshot.tryParse(JSON.stringify(value));
@@ -63,14 +62,6 @@ describe("ForwardBundleSnapshot", () => {
       depth += 1;
     }
     expect(depth).toBe(MAX_BUNDLE_DEPTH - 1);
-  });
-
-  it("takes a whole emoji as a sender's initial", () => {
-    expect([senderInitial("👩‍👩‍👧 Family"), senderInitial(""), senderInitial("Bob")]).toEqual([
-      "👩‍👩‍👧",
-      "?",
-      "B",
-    ]);
   });
 });
 

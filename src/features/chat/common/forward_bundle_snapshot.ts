@@ -7,7 +7,6 @@
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
-import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { isJsonObject, type JsonObject, parseWireJson } from "../../../core/utils/wire_json";
 
 export const DEFAULT_BUNDLE_TITLE = "Chat history";
@@ -119,11 +118,6 @@ export class ForwardBundleSnapshot {
       return null;
     }
   }
-}
-
-/** The avatar letter of a sender's name (see `avatarInitial`), or "?". */
-export function senderInitial(name: string): string {
-  return avatarInitial(name);
 }
 
 /** The suffix the service gives the title of a bundle forwarded from a group or channel. */
