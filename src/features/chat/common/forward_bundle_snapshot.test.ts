@@ -3,7 +3,7 @@ import { AppLanguage } from "../../../core/i18n/app_language";
 import {
   ForwardBundleSnapshot,
   forwardBundleLine,
-  forwardBundleSearchText,
+  forwardBundleSearchEntry,
   localizedBundleTitle,
   MAX_BUNDLE_DEPTH,
 } from "./forward_bundle_snapshot";
@@ -85,11 +85,14 @@ describe("a bundle's title and line in the language shown", () => {
     expect(forwardBundleLine("{}", AppLanguage.zhTW)).toBe("[聊天記錄]");
     expect(forwardBundleLine("not json", AppLanguage.en)).toBe("[Chat history]");
     // A search finds what the card shows, never the record's keys.
-    const text = forwardBundleSearchText(
+    const entry = forwardBundleSearchEntry(
       JSON.stringify({ items: [{ type: 2, sender_name: "Ann", content: {} }] }),
       AppLanguage.zhCN,
     );
-    expect(text).toBe("聊天记录\nAnn: [图片]");
-    expect(text).not.toContain("items");
+    expect(entry).toEqual({ line: "聊天记录", searchText: "聊天记录\nAnn: [图片]" });
+    expect(forwardBundleSearchEntry("not json", AppLanguage.en)).toEqual({
+      line: "[Chat history]",
+      searchText: "[Chat history]",
+    });
   });
 });

@@ -149,17 +149,28 @@ export function forwardBundleTag(language: AppLanguage | number): string {
  * notice): its title in the language shown, or the bundle tag when the content is no readable bundle.
  */
 export function forwardBundleLine(contentText: string, language: AppLanguage | number): string {
-  const snapshot = ForwardBundleSnapshot.tryParse(contentText);
+  return bundleLineOf(ForwardBundleSnapshot.tryParse(contentText), language);
+}
+
+function bundleLineOf(snapshot: ForwardBundleSnapshot | null, language: AppLanguage | number): string {
   return snapshot === null ? forwardBundleTag(language) : localizedBundleTitle(snapshot.title, language);
 }
 
-/** What a search may find in a bundle message: its title and each message's sender and preview. */
-export function forwardBundleSearchText(contentText: string, language: AppLanguage | number): string {
+/**
+ * A bundle message as a search meets it, from one reading of its content: the line it stands in a list
+ * as (see `forwardBundleLine`) and what a search may find in it, its title and each message's sender and
+ * preview.
+ */
+export function forwardBundleSearchEntry(
+  contentText: string,
+  language: AppLanguage | number,
+): { readonly line: string; readonly searchText: string } {
   const snapshot = ForwardBundleSnapshot.tryParse(contentText);
-  if (snapshot === null) return forwardBundleTag(language);
+  const line = bundleLineOf(snapshot, language);
+  if (snapshot === null) return { line, searchText: line };
   const english = language === AppLanguage.en;
-  return [
-    localizedBundleTitle(snapshot.title, language),
-    ...snapshot.items.map((i) => `${i.senderName}: ${i.preview(english)}`),
-  ].join("\n");
+  const searchText = [line, ...snapshot.items.map((i) => `${i.senderName}: ${i.preview(english)}`)].join(
+    "\n",
+  );
+  return { line, searchText };
 }
