@@ -3,11 +3,11 @@
  * plain text (never HTML). A text without such emoji renders as it is.
  */
 import type { CSSProperties, ReactNode } from "react";
+import { graphemes } from "../../core/utils/graphemes";
 import { EmojiAnimations } from "../emoji/emoji_animations";
 import { LazyAnimatedStickerImage } from "./lazy_stickers";
 
 let paths: ReadonlyMap<string, string> | null = null;
-let segmenter: Intl.Segmenter | null = null;
 
 function pathOf(emoji: string): string | null {
   if (paths === null) {
@@ -24,11 +24,10 @@ type Run = { text: string; path: null } | { text: string; path: string };
 /** The text as runs of plain text and animated emoji; null when it holds none. */
 export function emojiTextRuns(text: string): Run[] | null {
   if (!/[\u2600-\u27bf\ud83c-\ud83e]/u.test(text)) return null;
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   const out: Run[] = [];
   let pending = "";
   let found = false;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const segment of graphemes(text)) {
     const path = pathOf(segment);
     if (path === null) {
       pending += segment;
