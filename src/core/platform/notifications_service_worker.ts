@@ -25,6 +25,7 @@
  * serves that profile's pushes and notifications. The worker reads its profile from its scope.
  */
 import { debugLog, describeError } from "../logging/logger";
+import { TrailingRun } from "../utils/trailing_run";
 import { AppInstanceProfile, DEFAULT_PROFILE_ID, sanitizeProfileId } from "./app_instance_profile";
 import { appClock, type Clock } from "./clock";
 import {
@@ -282,8 +283,7 @@ export class ServiceWorkerBridge {
   private readonly clock: Clock;
   private started = false;
   private stopListening: Array<() => void> = [];
-  private draining: Promise<void> | null = null;
-  private drainAgain = false;
+  private readonly drainRun = new TrailingRun(() => this.drainOnce());
   private readonly localListeners = new Set<(response: NotificationResponse) => void>();
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
@@ -484,23 +484,11 @@ export class ServiceWorkerBridge {
 
   /** Takes the queued taps this page can handle now (coalesced: one run at a time, then one more). */
   drain(): void {
-    if (this.draining) {
-      this.drainAgain = true;
-      return;
-    }
-    const run = async () => {
-      do {
-        this.drainAgain = false;
-        await this.drainOnce();
-      } while (this.drainAgain);
-    };
-    this.draining = run()
+    this.drainRun
+      .run()
       .catch((error: unknown) =>
         debugLog(`[Notifications] Taking queued taps failed: ${describeError(error)}`),
-      )
-      .finally(() => {
-        this.draining = null;
-      });
+      );
   }
 
   private async drainOnce(): Promise<void> {

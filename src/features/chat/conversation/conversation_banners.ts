@@ -10,6 +10,7 @@ import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
 import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { cutCodePoints } from "../../../core/utils/code_points";
+import { TrailingRun } from "../../../core/utils/trailing_run";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
 
@@ -218,8 +219,8 @@ export class ConversationBanners {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private readonly pinLoad = new TrailingLoad(() => this.fetchPinnedMessage());
-  private readonly announcementLoad = new TrailingLoad(() => this.fetchAnnouncements());
+  private readonly pinLoad = new TrailingRun(() => this.fetchPinnedMessage());
+  private readonly announcementLoad = new TrailingRun(() => this.fetchAnnouncements());
 
   /**
    * Every load asks the server afresh (the page's reads pass the client's repeat throttle); the API
@@ -317,32 +318,5 @@ export class ConversationBanners {
 
   pickAnnouncement(index: number): void {
     this.update({ announcementIndex: index, announcementBannerDismissed: false });
-  }
-}
-
-/** Runs a load; asked again while it runs, it runs once more afterwards (one trailing run at most). */
-export class TrailingLoad {
-  private running: Promise<void> | null = null;
-  private again = false;
-
-  constructor(private readonly load: () => Promise<void>) {}
-
-  run(): Promise<void> {
-    if (this.running !== null) {
-      this.again = true;
-      return this.running;
-    }
-    const loop = async () => {
-      try {
-        do {
-          this.again = false;
-          await this.load();
-        } while (this.again);
-      } finally {
-        this.running = null;
-      }
-    };
-    this.running = loop();
-    return this.running;
   }
 }

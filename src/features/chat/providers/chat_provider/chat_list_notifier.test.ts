@@ -19,6 +19,7 @@ import {
   type ChatListNotifier,
   mergeServerChatsWithLocalDrafts,
 } from "./chat_list_notifier";
+import { ChatListSync } from "./chat_list_sync";
 import {
   type ChatListHarness,
   type ChatListTestLogs,
@@ -275,6 +276,37 @@ describe("the new-message batch", () => {
     // A later list read keeps what this device opened rather than going back to the label.
     await n.silentRefresh({ bypassDebounce: true });
     expect(n._findChatById("c1")?.lastMessage).toBe("opened here");
+  });
+
+  it("list reads that end at one moment share their label rechecks, and a recheck still finds what was stored", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "old" })]);
+    h.server.rows = [
+      userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_text: "[Message]", last_msg_encrypted: true }),
+    ];
+    const rechecks = vi.spyOn(ChatListSync.prototype as never, "recheckEncryptedLabels");
+    try {
+      // Three reads at one moment of the clock (a refresh, the catch-up's refresh and another).
+      for (let i = 0; i < 3; i++) await n.silentRefresh({ bypassDebounce: true });
+      expect(n._findChatById("c1")?.lastMessage).toBe("[Encrypted message]");
+      await batchWriteMessages(h.db!, ME, [
+        newMessageModel({
+          id: "m5",
+          chatId: "c1",
+          content: "opened here",
+          senderId: "peer",
+          senderName: "Peer",
+          seq: 5,
+          encryption: "decrypted",
+        }),
+      ]);
+      await h.settle(1500);
+      await vi.waitFor(() => expect(n._findChatById("c1")?.lastMessage).toBe("opened here"));
+      expect(rechecks).toHaveBeenCalledTimes(1);
+      await h.settle(4500);
+      expect(rechecks).toHaveBeenCalledTimes(2);
+    } finally {
+      rechecks.mockRestore();
+    }
   });
 
   it("a list answer read before a socket message reached a row never takes the row back to an older message", async () => {
