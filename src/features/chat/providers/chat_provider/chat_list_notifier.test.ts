@@ -283,7 +283,8 @@ describe("the new-message batch", () => {
     h.server.rows = [
       userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_text: "[Message]", last_msg_encrypted: true }),
     ];
-    const rechecks = vi.spyOn(ChatListSync.prototype as never, "recheckEncryptedLabels");
+    const sync = ChatListSync.prototype as unknown as { recheckEncryptedLabels(): Promise<void> };
+    const rechecks = vi.spyOn(sync, "recheckEncryptedLabels");
     try {
       // Three reads at one moment of the clock (a refresh, the catch-up's refresh and another).
       for (let i = 0; i < 3; i++) await n.silentRefresh({ bypassDebounce: true });
