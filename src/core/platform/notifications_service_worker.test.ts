@@ -182,39 +182,44 @@ describe("a worker whose install failed", () => {
   }
 
   it.each([
-    ["the network comes back", "online"],
-    ["the pause has passed", "pause"],
-  ])("is registered again once %s, for the profile and the origin's updater", async (_name, road) => {
-    const clock = new FakeClock();
-    const online = new EventTarget();
-    const { container, calls } = installs(["redundant"]);
-    const bridge = new ServiceWorkerBridge({
-      container,
-      clock,
-      onlineEvents: online,
-      preferences: () => new MemoryPreferenceStore(),
-      locks: () => new InProcessTabLocks(),
-      profileId: () => "alice",
-    });
-    const logs = captureLogs();
-    try {
-      bridge.start();
-      await new Promise((r) => setTimeout(r, 5));
-      expect(calls).toEqual(["/sw/alice/"]);
-      expect(logs.lines.join("\n")).toContain("Service worker registration failed");
-      if (road === "online") online.dispatchEvent(new Event("online"));
-      else await clock.advance(5_000);
-      await new Promise((r) => setTimeout(r, 5));
-      expect(calls).toEqual(["/sw/alice/", "/sw/alice/", "/"]);
-      // Both active now: neither the network nor time registers anything again.
-      online.dispatchEvent(new Event("online"));
-      await clock.advance(120_000);
-      expect(calls).toHaveLength(3);
-    } finally {
-      logs.restore();
-      bridge.stop();
-    }
-  });
+    ["the network comes back", "online", "alice", ["/sw/alice/", "/sw/alice/", "/"]],
+    ["the pause has passed", "pause", "alice", ["/sw/alice/", "/sw/alice/", "/"]],
+    // The default profile's own registration is the origin's updater: it is registered once a try.
+    ["the pause has passed", "pause", "default", ["/", "/"]],
+  ])(
+    "is registered again once %s, for profile %s and the origin's updater",
+    async (_name, road, profile, registered) => {
+      const clock = new FakeClock();
+      const online = new EventTarget();
+      const { container, calls } = installs(["redundant"]);
+      const bridge = new ServiceWorkerBridge({
+        container,
+        clock,
+        onlineEvents: online,
+        preferences: () => new MemoryPreferenceStore(),
+        locks: () => new InProcessTabLocks(),
+        profileId: () => profile,
+      });
+      const logs = captureLogs();
+      try {
+        bridge.start();
+        await new Promise((r) => setTimeout(r, 5));
+        expect(calls).toEqual(registered.slice(0, 1));
+        expect(logs.lines.join("\n")).toContain("Service worker registration failed");
+        if (road === "online") online.dispatchEvent(new Event("online"));
+        else await clock.advance(5_000);
+        await new Promise((r) => setTimeout(r, 5));
+        expect(calls).toEqual(registered);
+        // Both active now: neither the network nor time registers anything again.
+        online.dispatchEvent(new Event("online"));
+        await clock.advance(120_000);
+        expect(calls).toEqual(registered);
+      } finally {
+        logs.restore();
+        bridge.stop();
+      }
+    },
+  );
 });
 
 describe("service-worker notifications", () => {

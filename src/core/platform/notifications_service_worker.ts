@@ -25,6 +25,7 @@
  * serves that profile's pushes and notifications. The worker reads its profile from its scope.
  */
 import { debugLog, describeError } from "../logging/logger";
+import { TrailingRun } from "../utils/trailing_run";
 import { AppInstanceProfile, DEFAULT_PROFILE_ID, sanitizeProfileId } from "./app_instance_profile";
 import { appClock, type Clock } from "./clock";
 import {
@@ -274,16 +275,15 @@ export class ServiceWorkerBridge {
   private acceptsRecipient: (recipient: string) => boolean;
   private readonly isVisible: () => boolean;
   private readonly profileId: () => string;
-  private registering: Promise<ServiceWorkerRegistration> | null = null;
-  private registeringUpdater: Promise<ServiceWorkerRegistration> | null = null;
+  /** The registration under way or made, by scope. */
+  private readonly registering = new Map<string, Promise<ServiceWorkerRegistration>>();
   private registrationFailures = 0;
   private cancelRegistrationRetry: (() => void) | null = null;
   private readonly onlineEvents: OnlineEvents | null;
   private readonly clock: Clock;
   private started = false;
   private stopListening: Array<() => void> = [];
-  private draining: Promise<void> | null = null;
-  private drainAgain = false;
+  private readonly drainRun = new TrailingRun(() => this.drainOnce());
   private readonly localListeners = new Set<(response: NotificationResponse) => void>();
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
@@ -325,19 +325,7 @@ export class ServiceWorkerBridge {
    * failed registration is tried again on the next call.
    */
   registration(): Promise<ServiceWorkerRegistration> {
-    if (!this.registering) {
-      const container = this.container;
-      const attempt = container
-        ? container
-            .register(this.scriptUrl, { type: "module", scope: this.scope, updateViaCache: "none" })
-            .then(activated)
-        : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
-      this.registering = attempt;
-      attempt.catch(() => {
-        if (this.registering === attempt) this.registering = null;
-      });
-    }
-    return this.registering;
+    return this.registerOnce(this.scope);
   }
 
   /**
@@ -346,20 +334,22 @@ export class ServiceWorkerBridge {
    * no page). A failed one is tried again on the next call.
    */
   private updater(): Promise<ServiceWorkerRegistration> {
-    if (this.scope === "/") return this.registration();
-    if (!this.registeringUpdater) {
-      const container = this.container;
-      const attempt = container
-        ? container
-            .register(this.scriptUrl, { type: "module", scope: "/", updateViaCache: "none" })
-            .then(activated)
-        : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
-      this.registeringUpdater = attempt;
-      attempt.catch(() => {
-        if (this.registeringUpdater === attempt) this.registeringUpdater = null;
-      });
-    }
-    return this.registeringUpdater;
+    return this.registerOnce("/");
+  }
+
+  /** One registration a scope at a time, answered once active; a failed one is forgotten. */
+  private registerOnce(scope: string): Promise<ServiceWorkerRegistration> {
+    const pending = this.registering.get(scope);
+    if (pending) return pending;
+    const container = this.container;
+    const attempt = container
+      ? container.register(this.scriptUrl, { type: "module", scope, updateViaCache: "none" }).then(activated)
+      : Promise.reject(new PlatformUnavailableError("Service workers are not available here"));
+    this.registering.set(scope, attempt);
+    attempt.catch(() => {
+      if (this.registering.get(scope) === attempt) this.registering.delete(scope);
+    });
+    return attempt;
   }
 
   /**
@@ -494,23 +484,11 @@ export class ServiceWorkerBridge {
 
   /** Takes the queued taps this page can handle now (coalesced: one run at a time, then one more). */
   drain(): void {
-    if (this.draining) {
-      this.drainAgain = true;
-      return;
-    }
-    const run = async () => {
-      do {
-        this.drainAgain = false;
-        await this.drainOnce();
-      } while (this.drainAgain);
-    };
-    this.draining = run()
+    this.drainRun
+      .run()
       .catch((error: unknown) =>
         debugLog(`[Notifications] Taking queued taps failed: ${describeError(error)}`),
-      )
-      .finally(() => {
-        this.draining = null;
-      });
+      );
   }
 
   private async drainOnce(): Promise<void> {

@@ -4,6 +4,8 @@
  * or a zero-width space still gets its letter). Every avatar's letter comes from here.
  */
 
+import { firstGrapheme } from "./graphemes";
+
 // Direction controls, zero-width characters and other invisible format characters that may open a name.
 const INVISIBLE_LEAD = /^[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\s]+/u;
 
@@ -11,15 +13,5 @@ const INVISIBLE_LEAD = /^[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\s]
 export function avatarInitial(name: string, fallback = "?"): string {
   const rest = name.replace(INVISIBLE_LEAD, "");
   if (rest === "") return fallback;
-  let first: string;
-  if (typeof Intl !== "undefined" && "Segmenter" in Intl) {
-    const segment = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-      .segment(rest)
-      [Symbol.iterator]()
-      .next();
-    first = segment.done ? rest : segment.value.segment;
-  } else {
-    first = Array.from(rest)[0] ?? rest;
-  }
-  return first.toUpperCase();
+  return firstGrapheme(rest).toUpperCase();
 }

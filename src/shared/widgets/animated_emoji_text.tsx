@@ -3,11 +3,11 @@
  * plain text (never HTML). A text without such emoji renders as it is.
  */
 import type { CSSProperties, ReactNode } from "react";
+import { graphemes } from "../../core/utils/graphemes";
 import { EmojiAnimations } from "../emoji/emoji_animations";
 import { LazyAnimatedStickerImage } from "./lazy_stickers";
 
 let paths: ReadonlyMap<string, string> | null = null;
-let segmenter: Intl.Segmenter | null = null;
 
 function pathOf(emoji: string): string | null {
   if (paths === null) {
@@ -19,16 +19,20 @@ function pathOf(emoji: string): string | null {
   return paths.get(emoji) ?? null;
 }
 
+// One code point that may be an emoji (in Unicode mode, so a character outside the basic plane is one);
+// the variation selector, the zero-width joiner and digits are not among them.
+const EMOJI_PATTERN =
+  /[\u{231a}-\u{231b}\u{23e9}-\u{23f3}\u{23f8}-\u{23fa}\u{25aa}-\u{25ab}\u{25b6}\u{25c0}\u{25fb}-\u{25fe}\u{2600}-\u{27bf}\u{2934}-\u{2935}\u{2b05}-\u{2b07}\u{2b1b}-\u{2b1c}\u{2b50}\u{2b55}\u{3030}\u{303d}\u{3297}\u{3299}\u{1f004}\u{1f0cf}\u{1f170}-\u{1f171}\u{1f17e}-\u{1f17f}\u{1f18e}\u{1f191}-\u{1f19a}\u{1f1e0}-\u{1f1ff}\u{1f201}-\u{1f202}\u{1f21a}\u{1f22f}\u{1f232}-\u{1f23a}\u{1f250}-\u{1f251}\u{1f300}-\u{1f64f}\u{1f680}-\u{1f6ff}\u{1f7e0}-\u{1f7eb}\u{1f900}-\u{1faff}]/u;
+
 type Run = { text: string; path: null } | { text: string; path: string };
 
 /** The text as runs of plain text and animated emoji; null when it holds none. */
 export function emojiTextRuns(text: string): Run[] | null {
-  if (!/[\u2600-\u27bf\ud83c-\ud83e]/u.test(text)) return null;
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  if (!EMOJI_PATTERN.test(text)) return null;
   const out: Run[] = [];
   let pending = "";
   let found = false;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const segment of graphemes(text)) {
     const path = pathOf(segment);
     if (path === null) {
       pending += segment;

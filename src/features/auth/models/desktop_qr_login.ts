@@ -8,31 +8,11 @@ import { appClock, type Clock, type TimerHandle } from "../../../core/platform/c
 import type { ApiClient } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { REGISTER_DEVICE_TYPE } from "../../../core/services/auth/auth_endpoints";
+import { type DesktopQrState, IDLE_QR_STATE } from "./desktop_qr_state";
 
 export const QR_POLL_INTERVAL_MS = 2000;
 
-export interface DesktopQrState {
-  readonly mode: boolean;
-  readonly creating: boolean;
-  readonly confirming: boolean;
-  /** "idle", "loading", "pending", "expired", "confirmed", "error" or the server's creation status. */
-  readonly status: string;
-  readonly ticket: string | null;
-  readonly secret: string | null;
-  readonly qrText: string | null;
-  readonly error: string | null;
-}
-
-const IDLE: DesktopQrState = {
-  mode: false,
-  creating: false,
-  confirming: false,
-  status: "idle",
-  ticket: null,
-  secret: null,
-  qrText: null,
-  error: null,
-};
+export type { DesktopQrState } from "./desktop_qr_state";
 
 export interface DesktopQrDeps {
   api: Pick<ApiClient, "get" | "post">;
@@ -70,7 +50,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
  * in twice or after the user moved on.
  */
 export class DesktopQrLogin {
-  private state: DesktopQrState = IDLE;
+  private state: DesktopQrState = IDLE_QR_STATE;
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private timer: TimerHandle | null = null;
@@ -106,7 +86,7 @@ export class DesktopQrLogin {
   private resetToIdle(mode: boolean): void {
     this.stopPolling();
     this.generation++;
-    this.set({ ...IDLE, mode });
+    this.set({ ...IDLE_QR_STATE, mode });
   }
 
   open(): void {

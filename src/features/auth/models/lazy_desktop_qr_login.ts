@@ -3,18 +3,8 @@
  * (`desktop_qr_login.ts`) fetched on the first `open`. The page talks to it as to the model.
  */
 import { debugLog, describeError } from "../../../core/logging/logger";
-import type { DesktopQrDeps, DesktopQrLogin, DesktopQrState } from "./desktop_qr_login";
-
-const IDLE: DesktopQrState = {
-  mode: false,
-  creating: false,
-  confirming: false,
-  status: "idle",
-  ticket: null,
-  secret: null,
-  qrText: null,
-  error: null,
-};
+import type { DesktopQrDeps, DesktopQrLogin } from "./desktop_qr_login";
+import { type DesktopQrState, IDLE_QR_STATE } from "./desktop_qr_state";
 
 export class LazyDesktopQrLogin {
   private real: DesktopQrLogin | null = null;
@@ -29,7 +19,7 @@ export class LazyDesktopQrLogin {
   ) {}
 
   get snapshot(): DesktopQrState {
-    return this.real?.snapshot ?? IDLE;
+    return this.real?.snapshot ?? IDLE_QR_STATE;
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -2,6 +2,7 @@
  * Emoji in message text: which emoji have a built-in animation, whether a text is made only of one to
  * three emoji, and the split of a text into runs of plain text and animated emoji. No React.
  */
+import { graphemes } from "../../../core/utils/graphemes";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 
 let animatedEmojiPaths: ReadonlyMap<string, string> | null = null;
@@ -18,14 +19,6 @@ function pathsByEmoji(): ReadonlyMap<string, string> {
 
 export function animatedEmojiAssetPath(emoji: string): string | null {
   return pathsByEmoji().get(emoji) ?? null;
-}
-
-let segmenter: Intl.Segmenter | null = null;
-
-/** The text's user-perceived characters. */
-export function graphemes(text: string): string[] {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 
 function inCandidateRange(cp: number): boolean {

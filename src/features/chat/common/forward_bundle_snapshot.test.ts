@@ -3,10 +3,9 @@ import { AppLanguage } from "../../../core/i18n/app_language";
 import {
   ForwardBundleSnapshot,
   forwardBundleLine,
-  forwardBundleSearchText,
+  forwardBundleSearchEntry,
   localizedBundleTitle,
   MAX_BUNDLE_DEPTH,
-  senderInitial,
 } from "./forward_bundle_snapshot";
 
 const parse = (value: unknown) => ForwardBundleSnapshot.tryParse(JSON.stringify(value));
@@ -64,14 +63,6 @@ describe("ForwardBundleSnapshot", () => {
     }
     expect(depth).toBe(MAX_BUNDLE_DEPTH - 1);
   });
-
-  it("takes a whole emoji as a sender's initial", () => {
-    expect([senderInitial("👩‍👩‍👧 Family"), senderInitial(""), senderInitial("Bob")]).toEqual([
-      "👩‍👩‍👧",
-      "?",
-      "B",
-    ]);
-  });
 });
 
 describe("a bundle's title and line in the language shown", () => {
@@ -94,11 +85,14 @@ describe("a bundle's title and line in the language shown", () => {
     expect(forwardBundleLine("{}", AppLanguage.zhTW)).toBe("[聊天記錄]");
     expect(forwardBundleLine("not json", AppLanguage.en)).toBe("[Chat history]");
     // A search finds what the card shows, never the record's keys.
-    const text = forwardBundleSearchText(
+    const entry = forwardBundleSearchEntry(
       JSON.stringify({ items: [{ type: 2, sender_name: "Ann", content: {} }] }),
       AppLanguage.zhCN,
     );
-    expect(text).toBe("聊天记录\nAnn: [图片]");
-    expect(text).not.toContain("items");
+    expect(entry).toEqual({ line: "聊天记录", searchText: "聊天记录\nAnn: [图片]" });
+    expect(forwardBundleSearchEntry("not json", AppLanguage.en)).toEqual({
+      line: "[Chat history]",
+      searchText: "[Chat history]",
+    });
   });
 });

@@ -7,7 +7,6 @@
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
-import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { isJsonObject, type JsonObject, parseWireJson } from "../../../core/utils/wire_json";
 
 export const DEFAULT_BUNDLE_TITLE = "Chat history";
@@ -121,11 +120,6 @@ export class ForwardBundleSnapshot {
   }
 }
 
-/** The avatar letter of a sender's name (see `avatarInitial`), or "?". */
-export function senderInitial(name: string): string {
-  return avatarInitial(name);
-}
-
 /** The suffix the service gives the title of a bundle forwarded from a group or channel. */
 const CHAT_TITLE_SUFFIX = " chat history";
 
@@ -155,17 +149,28 @@ export function forwardBundleTag(language: AppLanguage | number): string {
  * notice): its title in the language shown, or the bundle tag when the content is no readable bundle.
  */
 export function forwardBundleLine(contentText: string, language: AppLanguage | number): string {
-  const snapshot = ForwardBundleSnapshot.tryParse(contentText);
+  return bundleLineOf(ForwardBundleSnapshot.tryParse(contentText), language);
+}
+
+function bundleLineOf(snapshot: ForwardBundleSnapshot | null, language: AppLanguage | number): string {
   return snapshot === null ? forwardBundleTag(language) : localizedBundleTitle(snapshot.title, language);
 }
 
-/** What a search may find in a bundle message: its title and each message's sender and preview. */
-export function forwardBundleSearchText(contentText: string, language: AppLanguage | number): string {
+/**
+ * A bundle message as a search meets it, from one reading of its content: the line it stands in a list
+ * as (see `forwardBundleLine`) and what a search may find in it, its title and each message's sender and
+ * preview.
+ */
+export function forwardBundleSearchEntry(
+  contentText: string,
+  language: AppLanguage | number,
+): { readonly line: string; readonly searchText: string } {
   const snapshot = ForwardBundleSnapshot.tryParse(contentText);
-  if (snapshot === null) return forwardBundleTag(language);
+  const line = bundleLineOf(snapshot, language);
+  if (snapshot === null) return { line, searchText: line };
   const english = language === AppLanguage.en;
-  return [
-    localizedBundleTitle(snapshot.title, language),
-    ...snapshot.items.map((i) => `${i.senderName}: ${i.preview(english)}`),
-  ].join("\n");
+  const searchText = [line, ...snapshot.items.map((i) => `${i.senderName}: ${i.preview(english)}`)].join(
+    "\n",
+  );
+  return { line, searchText };
 }

@@ -12,6 +12,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../../../core/platform/clock";
 import type { ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
+import { lastGraphemeStart } from "../../../core/utils/graphemes";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { forwardBundleLine } from "../common/forward_bundle_snapshot";
 import type { MessageContentType } from "../providers/chat_provider";
@@ -510,10 +511,8 @@ export class ChatComposerController {
     const { text, caret } = this.snap;
     if (text === "" || caret <= 0 || caret > text.length) return;
     const before = text.slice(0, caret);
-    const segments = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(before)];
-    const last = segments[segments.length - 1];
-    if (!last) return;
-    this.setTextFromCode(before.slice(0, last.index) + text.slice(caret), last.index);
+    const last = lastGraphemeStart(before);
+    this.setTextFromCode(before.slice(0, last) + text.slice(caret), last);
   }
 
   /** Media sends that take the text as a caption clear the field themselves. */

@@ -9,11 +9,11 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ProviderContainer } from "../../../core/providers/container";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { cutCodePoints } from "../../../core/utils/code_points";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { type MeetingActiveInfo, meetingServiceProvider } from "../../meeting/services/meeting_service";
-import { cutCodePoints } from "./conversation_banners";
 import type { ConversationMeeting } from "./conversation_meeting";
 import "../common/chat_detail_extras.css";
 
@@ -21,9 +21,8 @@ const MeetingPage = lazy(() => import("../../meeting/pages/meeting_page"));
 
 /** Trimmed, at most `max` code points, then "...". */
 export function compactMeetingTitle(text: string, max: number): string {
-  const trimmed = text.trim();
-  const { text: cut, cut: wasCut } = cutCodePoints(trimmed, max);
-  return wasCut ? `${cut}...` : trimmed;
+  const { text: kept, cut } = cutCodePoints(text.trim(), max);
+  return cut ? `${kept}...` : kept;
 }
 
 export interface MeetingPageTarget {

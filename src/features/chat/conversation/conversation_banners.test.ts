@@ -7,7 +7,6 @@ import {
   buildPinnedMessagePreview,
   ConversationBanners,
   currentAnnouncementEntry,
-  cutCodePoints,
   pinnedEntryTitle,
   pinnedMessageEntry,
   readPinnedMessageId,
@@ -50,10 +49,9 @@ describe("the preview of a message to pin", () => {
     expect(buildPinnedMessagePreview({ ...base, ...fields }, 0)).toBe(expected);
   });
 
-  it("a cut never splits a surrogate pair", () => {
-    const { text, cut } = cutCodePoints(`${"a".repeat(99)}😀😀`, 100);
-    expect(cut).toBe(true);
-    expect(text).toBe(`${"a".repeat(99)}😀`);
+  it("a long text is cut after 100 characters, never inside an emoji", () => {
+    const preview = buildPinnedMessagePreview({ ...base, content: `${"a".repeat(99)}😀😀` }, 0);
+    expect(preview).toBe(`${"a".repeat(99)}😀...`);
   });
 });
 

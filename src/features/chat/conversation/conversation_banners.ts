@@ -9,6 +9,8 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
 import { isolateBidi } from "../../../core/utils/bidi_isolate";
+import { cutCodePoints } from "../../../core/utils/code_points";
+import { TrailingRun } from "../../../core/utils/trailing_run";
 import type { ChatType } from "../../../shared/models/chat_type";
 import type { MessageItem } from "../providers/message_provider";
 
@@ -37,18 +39,6 @@ export const readPinnedMessageId = (map: Readonly<Record<string, unknown>>) =>
   readPinField(map, "message_id", "pinned_message_id");
 export const readPinnedMessageText = (map: Readonly<Record<string, unknown>>) =>
   readPinField(map, "message_text", "pinned_message_text");
-
-/** Cuts to at most `max` code points, never inside a surrogate pair. */
-export function cutCodePoints(text: string, max: number): { text: string; cut: boolean } {
-  let units = 0;
-  let points = 0;
-  while (units < text.length && points < max) {
-    const code = text.codePointAt(units) ?? 0;
-    units += code > 0xffff ? 2 : 1;
-    points += 1;
-  }
-  return units >= text.length ? { text, cut: false } : { text: text.slice(0, units), cut: true };
-}
 
 export function pinnedPlaceholder(language: AppLanguage): string {
   return pickTextForLanguage(language, "[Pinned Message]", "[置顶消息]", "[置頂訊息]");
@@ -229,8 +219,8 @@ export class ConversationBanners {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private readonly pinLoad = new TrailingLoad(() => this.fetchPinnedMessage());
-  private readonly announcementLoad = new TrailingLoad(() => this.fetchAnnouncements());
+  private readonly pinLoad = new TrailingRun(() => this.fetchPinnedMessage());
+  private readonly announcementLoad = new TrailingRun(() => this.fetchAnnouncements());
 
   /**
    * Every load asks the server afresh (the page's reads pass the client's repeat throttle); the API
@@ -328,32 +318,5 @@ export class ConversationBanners {
 
   pickAnnouncement(index: number): void {
     this.update({ announcementIndex: index, announcementBannerDismissed: false });
-  }
-}
-
-/** Runs a load; asked again while it runs, it runs once more afterwards (one trailing run at most). */
-export class TrailingLoad {
-  private running: Promise<void> | null = null;
-  private again = false;
-
-  constructor(private readonly load: () => Promise<void>) {}
-
-  run(): Promise<void> {
-    if (this.running !== null) {
-      this.again = true;
-      return this.running;
-    }
-    const loop = async () => {
-      try {
-        do {
-          this.again = false;
-          await this.load();
-        } while (this.again);
-      } finally {
-        this.running = null;
-      }
-    };
-    this.running = loop();
-    return this.running;
   }
 }

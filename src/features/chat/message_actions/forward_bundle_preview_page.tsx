@@ -6,13 +6,10 @@
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import {
-  type ForwardBundleSnapshot,
-  localizedBundleTitle,
-  senderInitial,
-} from "../common/forward_bundle_snapshot";
+import { type ForwardBundleSnapshot, localizedBundleTitle } from "../common/forward_bundle_snapshot";
 import "./forward_bundle_preview_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 
@@ -64,7 +61,7 @@ export function ForwardBundlePreviewPage({
           const body = (
             <>
               <span className="fbp-avatar" aria-hidden="true">
-                {senderInitial(item.senderName)}
+                {avatarInitial(item.senderName)}
               </span>
               <span className="fbp-text">
                 <span className="fbp-line">

@@ -9,8 +9,8 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import type { ApiClient } from "../../../core/services/api/api_client";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { senderInitial } from "../common/forward_bundle_snapshot";
 import type { MessageItem } from "../providers/message_provider";
 import { type MessageDetailData, MessageDetailService } from "./message_detail_service";
 import "./message_detail_page.css";
@@ -164,7 +164,7 @@ export function MessageDetailPage(props: {
                 {r.members.map((m) => (
                   <div key={m.userId} className="mdp-card mdp-member">
                     <span className="mdp-avatar" aria-hidden="true">
-                      {senderInitial(m.nickname)}
+                      {avatarInitial(m.nickname)}
                     </span>
                     <span className="mdp-member__text">
                       <span>{m.nickname || m.userId}</span>

@@ -10,6 +10,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
+import { DEFAULT_RECENT_EMOJIS } from "../../../shared/emoji/recent_emojis";
 import { BuiltInStickerPacks, type StickerPack } from "../../../shared/emoji/sticker_packs";
 import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { EmojiStoreService } from "../stickers";
@@ -17,21 +18,6 @@ import { EmojiStoreService } from "../stickers";
 /** The sticker panels' frame rate (the sticker player's `stickerPanelFrameRate`). */
 const PANEL_FPS = 24;
 const RECENT_MAX = 30;
-
-export const DEFAULT_RECENT_EMOJIS: readonly string[] = [
-  "👋",
-  "😂",
-  "❤️",
-  "😎",
-  "🤔",
-  "👍",
-  "🔥",
-  "🎉",
-  "😍",
-  "✨",
-  "👏",
-  "🙏",
-];
 
 /** The recent list after choosing an emoji: moved to the front, at most 30. */
 const stickerName = () => pickLocalizedText("Sticker", "贴纸", "貼圖");

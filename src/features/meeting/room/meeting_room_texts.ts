@@ -4,6 +4,7 @@
  */
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { translateKnownServerMessage } from "../../../core/i18n/server_message_localizer";
+import { cutCodePoints } from "../../../core/utils/code_points";
 import { meetingTextFor } from "../widgets/meeting_text";
 
 const CJK = /[\u4e00-\u9fff]/;
@@ -99,7 +100,6 @@ export function networkLevelText(joined: boolean, level: number | null, language
 
 /** The title cut to 18 characters, with "..." after a longer one. */
 export function compactMeetingTitle(title: string): string {
-  const trimmed = title.trim();
-  const chars = [...trimmed];
-  return chars.length > 18 ? `${chars.slice(0, 18).join("")}...` : trimmed;
+  const { text, cut } = cutCodePoints(title.trim(), 18);
+  return cut ? `${text}...` : text;
 }

@@ -1,5 +1,6 @@
 /** The pure decisions of the moment detail page: the share text and the comment field's emoji edits. */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { lastGraphemeStart } from "../../../core/utils/graphemes";
 import { type Moment, MomentContentType } from "../models/moment";
 
 export function momentShareContentTypeText(moment: Moment): string {
@@ -32,8 +33,6 @@ export interface FieldEdit {
   readonly caret: number;
 }
 
-let segmenter: Intl.Segmenter | null = null;
-
 /**
  * The emoji panel's pick applied to the field. "BACKSPACE" removes the last user-perceived character
  * before the selection's base; anything else replaces the selection (appended when the selection is
@@ -43,9 +42,7 @@ export function applyEmojiPick(text: string, base: number, extent: number, pick:
   if (pick === "BACKSPACE") {
     if (text === "" || base < 1) return null;
     const before = text.slice(0, Math.min(base, text.length));
-    segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-    let last = 0;
-    for (const s of segmenter.segment(before)) last = s.index;
+    const last = lastGraphemeStart(before);
     return { text: before.slice(0, last) + text.slice(before.length), caret: last };
   }
   if (base < 0 || extent < 0) return { text: text + pick, caret: text.length + pick.length };

@@ -5,24 +5,13 @@
  * any sender's composer allows is cut with a mark rather than drawn in full.
  */
 import { pickLocalizedText } from "../../../i18n/pick_localized_text";
+import { cutCodePoints } from "../../../utils/code_points";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
 
 /** The most characters (code points) a text may hold; the composer and the server hold it too. */
 export const TEXT_LIMIT = 5000;
 /** The most characters (code points) of the quoted words a reply carries. */
 export const QUOTE_TEXT_LIMIT = 200;
-
-/** The first `limit` code points of a text (the text itself when it is within them). */
-export function cutToCodePoints(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  let out = "";
-  let count = 0;
-  for (const ch of text) {
-    if (++count > limit) return out;
-    out += ch;
-  }
-  return out;
-}
 
 /** The mark after a text cut at the limit. */
 export function overlongTextMark(): string {
@@ -37,14 +26,14 @@ export function overlongTextMark(): string {
 export function cutOverlongText(content: JsonObject): JsonObject {
   const text = content.text;
   if (typeof text !== "string" || text.length <= TEXT_LIMIT) return content;
-  const cut = cutToCodePoints(text, TEXT_LIMIT);
-  return cut === text ? content : { ...content, text: `${cut}${overlongTextMark()}` };
+  const { text: kept, cut } = cutCodePoints(text, TEXT_LIMIT);
+  return cut ? { ...content, text: `${kept}${overlongTextMark()}` } : content;
 }
 
 /** A quote as it goes out: its words cut to what a quote carries. */
 export function outgoingQuote(reply: JsonObject | null): JsonObject | null {
   if (reply === null || typeof reply.content !== "string") return reply;
-  return { ...reply, content: cutToCodePoints(reply.content, QUOTE_TEXT_LIMIT) };
+  return { ...reply, content: cutCodePoints(reply.content, QUOTE_TEXT_LIMIT).text };
 }
 
 /**
@@ -63,6 +52,7 @@ export function vouchedQuote(clear: unknown, sealed: unknown): JsonObject | null
     content: "",
   };
   if (clear.is_revoked === true) return { ...quote, is_revoked: true };
-  if (typeof sealed.content === "string") quote.content = cutToCodePoints(sealed.content, QUOTE_TEXT_LIMIT);
+  if (typeof sealed.content === "string")
+    quote.content = cutCodePoints(sealed.content, QUOTE_TEXT_LIMIT).text;
   return quote;
 }

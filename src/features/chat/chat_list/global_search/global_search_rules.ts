@@ -6,7 +6,7 @@
 import { type AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import type { GlobalSearchItem } from "../../../../core/services/api/chat_service/search_models";
-import { forwardBundleLine, forwardBundleSearchText } from "../../common/forward_bundle_snapshot";
+import { forwardBundleSearchEntry } from "../../common/forward_bundle_snapshot";
 
 /** The full pinyin (syllables joined) and the initials of a name, both lower-cased. */
 export interface PinyinForms {
@@ -146,28 +146,31 @@ export function localMessageHits(
   const byId = new Map(chats.map((c) => [c.id, c] as const));
   const needle = query.trim().toLowerCase();
   // A bundle is found by what it shows (its title, senders and previews), never by its record's keys,
-  // and stands in the list as its title.
-  const found = rows.filter(
-    (row) =>
-      row.type !== "forwardBundle" ||
-      forwardBundleSearchText(row.content, language).toLowerCase().includes(needle),
-  );
-  return found.map((row) => {
+  // and stands in the list as its title; its record is read once for both.
+  return rows.flatMap((row) => {
+    let text = row.content;
+    if (row.type === "forwardBundle") {
+      const bundle = forwardBundleSearchEntry(row.content, language);
+      if (!bundle.searchText.toLowerCase().includes(needle)) return [];
+      text = bundle.line;
+    }
     const chat = byId.get(row.chatId);
-    return {
-      chatId: row.chatId,
-      chatName: chat?.name ?? "",
-      chatAvatar: chat?.avatar ?? "",
-      chatType: chatTypeCode(chat),
-      messageId: row.id,
-      text: row.type === "forwardBundle" ? forwardBundleLine(row.content, language) : row.content,
-      senderId: row.senderId,
-      senderName: row.senderName,
-      createdAt: row.createdAt,
-      highlightText: null,
-      highlightStart: null,
-      highlightEnd: null,
-    };
+    return [
+      {
+        chatId: row.chatId,
+        chatName: chat?.name ?? "",
+        chatAvatar: chat?.avatar ?? "",
+        chatType: chatTypeCode(chat),
+        messageId: row.id,
+        text,
+        senderId: row.senderId,
+        senderName: row.senderName,
+        createdAt: row.createdAt,
+        highlightText: null,
+        highlightStart: null,
+        highlightEnd: null,
+      },
+    ];
   });
 }
 

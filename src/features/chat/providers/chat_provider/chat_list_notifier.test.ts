@@ -19,6 +19,7 @@ import {
   type ChatListNotifier,
   mergeServerChatsWithLocalDrafts,
 } from "./chat_list_notifier";
+import { ChatListSync } from "./chat_list_sync";
 import {
   type ChatListHarness,
   type ChatListTestLogs,
@@ -250,32 +251,46 @@ describe("the new-message batch", () => {
     expect(inConversation.msgId).toBe("m1");
   });
 
-  it("a row labelled encrypted before its message was stored here shows the text once it is stored", async () => {
-    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "old" })]);
-    // Back after a reconnect: the list names a newer encrypted message this device has not read yet.
-    h.server.rows = [
-      userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_text: "[Message]", last_msg_encrypted: true }),
-    ];
-    await n.silentRefresh({ bypassDebounce: true });
-    expect(n._findChatById("c1")?.lastMessage).toBe("[Encrypted message]");
-    // The open conversation's catch-up stores what it decrypted.
-    await batchWriteMessages(h.db!, ME, [
-      newMessageModel({
-        id: "m5",
-        chatId: "c1",
-        content: "opened here",
-        senderId: "peer",
-        senderName: "Peer",
-        seq: 5,
-        encryption: "decrypted",
-      }),
-    ]);
-    await h.settle(1500);
-    await vi.waitFor(() => expect(n._findChatById("c1")?.lastMessage).toBe("opened here"));
-    // A later list read keeps what this device opened rather than going back to the label.
-    await n.silentRefresh({ bypassDebounce: true });
-    expect(n._findChatById("c1")?.lastMessage).toBe("opened here");
-  });
+  // Several reads ending at one moment of the clock (a refresh, the catch-up's refresh, another) share
+  // their rechecks: one at each of the two times.
+  it.each([1, 3])(
+    "a row labelled encrypted before its message was stored here shows the text once it is stored (%i reads)",
+    async (reads) => {
+      const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "old" })]);
+      // Back after a reconnect: the list names a newer encrypted message this device has not read yet.
+      h.server.rows = [
+        userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_text: "[Message]", last_msg_encrypted: true }),
+      ];
+      const sync = ChatListSync.prototype as unknown as { recheckEncryptedLabels(): Promise<void> };
+      const rechecks = vi.spyOn(sync, "recheckEncryptedLabels");
+      try {
+        for (let i = 0; i < reads; i++) await n.silentRefresh({ bypassDebounce: true });
+        expect(n._findChatById("c1")?.lastMessage).toBe("[Encrypted message]");
+        // The open conversation's catch-up stores what it decrypted.
+        await batchWriteMessages(h.db!, ME, [
+          newMessageModel({
+            id: "m5",
+            chatId: "c1",
+            content: "opened here",
+            senderId: "peer",
+            senderName: "Peer",
+            seq: 5,
+            encryption: "decrypted",
+          }),
+        ]);
+        await h.settle(1500);
+        await vi.waitFor(() => expect(n._findChatById("c1")?.lastMessage).toBe("opened here"));
+        expect(rechecks).toHaveBeenCalledTimes(1);
+        await h.settle(4500);
+        expect(rechecks).toHaveBeenCalledTimes(2);
+      } finally {
+        rechecks.mockRestore();
+      }
+      // A later list read keeps what this device opened rather than going back to the label.
+      await n.silentRefresh({ bypassDebounce: true });
+      expect(n._findChatById("c1")?.lastMessage).toBe("opened here");
+    },
+  );
 
   it("a list answer read before a socket message reached a row never takes the row back to an older message", async () => {
     const listed = (c1: string, c2: string, seq2: number) => [

@@ -33,6 +33,7 @@ import type { MessageModel } from "../../../../core/services/storage/message_mod
 import { highestStoredSeq } from "../../../../core/services/storage/message_store";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
+import { TrailingRun } from "../../../../core/utils/trailing_run";
 import { isJsonObject, type JsonObject } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
 import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
@@ -137,6 +138,11 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private _pendingChatListRequest: Promise<unknown> | null = null;
   private _typingUsers = new Map<string, Map<string, string>>();
   private _typingTimers = new Map<string, TimerHandle>();
+  private readonly _labelRecheck = new TrailingRun(() => this.recheckEncryptedLabels(), {
+    shareTick: true,
+  });
+  /** The moments (by the clock) of the label rechecks already set. */
+  private readonly _labelRechecksDue = new Set<number>();
   private readonly notices: ChatListNotices;
   private readonly commands: ChatListCommands;
 
@@ -275,9 +281,27 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     // A message this device has not stored yet (its catch-up or the open conversation is still reading
     // it) gets the label for now; it is read again once those have stored it.
     if (resolved.some((c) => placeholders.has(c.id) && isEncryptedLabel(c.lastMessage)))
-      for (const after of LABEL_RECHECKS_MS)
-        this.clock.setTimeout(() => void this.resolveEncryptedLabels(), after);
+      this.recheckLabelsLater();
     return resolved;
+  }
+
+  /**
+   * The label rechecks after a list read. Reads that end at the same moment share their rechecks, and
+   * rechecks due together run as one.
+   */
+  private recheckLabelsLater(): void {
+    const now = this.now();
+    for (const after of LABEL_RECHECKS_MS) {
+      const due = now + after;
+      if (this._labelRechecksDue.has(due)) continue;
+      this._labelRechecksDue.add(due);
+      this.clock.setTimeout(() => {
+        this._labelRechecksDue.delete(due);
+        this.resolveEncryptedLabels().catch((error: unknown) =>
+          debugLog(`[Chat] Encrypted label recheck failed: ${describeError(error)}`),
+        );
+      }, after);
+    }
   }
 
   private storedPreviewSources() {
@@ -292,8 +316,15 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     };
   }
 
-  /** Rows showing the encrypted label for a message this device has stored readable since: its preview. */
-  async resolveEncryptedLabels(): Promise<void> {
+  /**
+   * Rows showing the encrypted label for a message this device has stored readable since: its preview.
+   * Asks in one tick share one recheck; an ask while one runs gets one more after it.
+   */
+  resolveEncryptedLabels(): Promise<void> {
+    return this._labelRecheck.run();
+  }
+
+  private async recheckEncryptedLabels(): Promise<void> {
     if (!this.alive) return;
     const updated = await rowsWithResolvedLabels(this.state.allChats, this.storedPreviewSources());
     if (!this.alive || updated.length === 0) return;

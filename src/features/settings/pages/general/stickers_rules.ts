@@ -5,20 +5,7 @@ export const STICKER_PREFERENCE_KEYS = {
   emojiSuggestions: "emoji_suggestions",
 } as const;
 
-export const DEFAULT_RECENT_EMOJIS: readonly string[] = [
-  "👋",
-  "😂",
-  "❤\uFE0F",
-  "😎",
-  "🤔",
-  "👍",
-  "🔥",
-  "🎉",
-  "😍",
-  "✨",
-  "👏",
-  "🙏",
-];
+export { DEFAULT_RECENT_EMOJIS } from "../../../../shared/emoji/recent_emojis";
 
 export const RECENT_SHOWN_MAX = 20;
 
