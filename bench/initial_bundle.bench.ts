@@ -251,7 +251,16 @@ export async function run(): Promise<void> {
           { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
         ],
       });
-      await post(url, "/__test/seed", { chats: [{ type: "private", members: [me, peer] }] });
+      // A user with a chat and a message in it, as users meet the start page (an empty chat list
+      // would leave out the rows' code).
+      const seeded = (await post(url, "/__test/seed", {
+        chats: [{ type: "private", members: [me, peer] }],
+      })) as { chats: Array<{ id: string }> };
+      const chatId = seeded.chats[0]?.id;
+      if (chatId === undefined) throw new Error("The seed made no chat");
+      await post(url, "/__test/seed", {
+        messages: [{ chat_id: chatId, sender: peer, content: { text: "Hello from Peer" } }],
+      });
       for (const { size, tab } of sizes) {
         const context = await browser.newContext({ viewport: size });
         const signIn = await context.newPage();

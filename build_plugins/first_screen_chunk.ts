@@ -40,7 +40,7 @@ const UI_CHUNK = "app_mount";
 
 /** The module ids of a first screen's sources ("index.html" is the page: its module is the entry). */
 function moduleIdsOf(sources: readonly string[]): string[] {
-  return sources.map((source) => (source === "index.html" ? ENTRY : fromProject(`./${source}`)));
+  return sources.map((source) => (source === "index.html" ? ENTRY : fromProject(`../${source}`)));
 }
 
 function staticModuleClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
@@ -105,7 +105,7 @@ export function firstScreenChunkGroup(): {
         ];
         const files: Record<string, string> = {};
         for (const source of sources) {
-          const id = source === "index.html" ? ENTRY : fromProject(`./${source}`);
+          const id = source === "index.html" ? ENTRY : fromProject(`../${source}`);
           for (const output of Object.values(bundle))
             if (output.type === "chunk" && output.moduleIds.includes(id)) files[source] = output.fileName;
         }
