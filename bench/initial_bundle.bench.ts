@@ -121,7 +121,7 @@ async function post(base: string, path: string, body: unknown): Promise<Record<s
 /**
  * A page whose script requests are recorded from its first navigation, with the browser cache off.
  * Each mark names the selectors whose first visible element marks a moment (seen by a mutation observer
- * in the page, not by polling); `scripts(from, to)` gives the scripts first requested after the mark
+ * in the page and looked for again on each frame, not by polling from here); `scripts(from, to)` gives the scripts first requested after the mark
  * `from` (or the navigation) and until the mark `to`, so code a page fetches later is not counted.
  * Marks and requests are timed on the page's own clock (its resource timing's start of each fetch), so
  * a request made a moment after a mark (the tap's page) never counts as one made before it.
@@ -151,6 +151,12 @@ async function recordingPage(
       }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    // A style that arrives later shows an element without a mutation: each frame looks again.
+    const frame = () => {
+      check();
+      if (Object.keys(marks).some((name) => window.__marks[name] === undefined)) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`);
   // The scripts' requests still on their way: their fetch's start shows in the page's resource timing
   // once each has ended.

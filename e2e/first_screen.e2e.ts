@@ -82,10 +82,17 @@ test.describe("without the service worker (each fetch reaches the network)", () 
         const content = '[data-testid="meeting-list"], [data-testid="meeting-empty"]';
         window.__startShownAt = null;
         performance.setResourceTimingBufferSize(5000);
-        new MutationObserver(() => {
+        const check = () => {
           if (window.__startShownAt === null && [...document.querySelectorAll(content)].some((e) => e.checkVisibility()))
             window.__startShownAt = performance.now();
-        }).observe(document, { subtree: true, childList: true, attributes: true });
+        };
+        new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+        // A style that arrives later shows an element without a mutation: each frame looks again.
+        const frame = () => {
+          check();
+          if (window.__startShownAt === null) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
       })();`);
       const chatsTabFiles = () =>
         page.evaluate(() => {
