@@ -4,7 +4,8 @@
 //  - signed out, at 1280x800 and at 390x844: a cold visit of "/" until the login page's account field
 //    takes input (goal 230 kB gzip of JavaScript);
 //  - signed in, at 1280x800 and at 390x844: a returning user's cold visit of "/" until the start page
-//    (the meeting center) shows its first content, its list or its empty state (goal 300 kB); then a
+//    (the meeting center) shows its first content, its list or its empty state (goal 300 kB), for a
+//    user with a chat and a message in it (the chat list's rows are stored on the device); then a
 //    click on the chats tab the moment that content shows, until the chat list shows its first chat:
 //    what is fetched after the first content until then (goal 60 kB: the tap's page comes first, the
 //    deferred code after it).
@@ -120,8 +121,10 @@ async function post(base: string, path: string, body: unknown): Promise<Record<s
 /**
  * A page whose script requests are recorded from its first navigation, with the browser cache off.
  * Each mark names the selectors whose first visible element marks a moment (seen by a mutation observer
- * in the page, not by polling); `scripts(from, to)` gives the scripts first requested after the mark
+ * in the page and looked for again on each frame, not by polling from here); `scripts(from, to)` gives the scripts first requested after the mark
  * `from` (or the navigation) and until the mark `to`, so code a page fetches later is not counted.
+ * Marks and requests are timed on the page's own clock (its resource timing's start of each fetch), so
+ * a request made a moment after a mark (the tap's page) never counts as one made before it.
  */
 async function recordingPage(
   context: BrowserContext,
@@ -135,33 +138,55 @@ async function recordingPage(
   await page.addInitScript(`(() => {
     const marks = ${JSON.stringify(marks)};
     window.__marks = {};
+    performance.setResourceTimingBufferSize(5000);
     const check = () => {
       for (const [name, selector] of Object.entries(marks)) {
         if (window.__marks[name] !== undefined) continue;
         for (const element of document.querySelectorAll(selector)) {
           if (element.checkVisibility()) {
-            window.__marks[name] = performance.timeOrigin + performance.now();
+            window.__marks[name] = performance.now();
             break;
           }
         }
       }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    // A style that arrives later shows an element without a mutation: each frame looks again.
+    const frame = () => {
+      check();
+      if (Object.keys(marks).some((name) => window.__marks[name] === undefined)) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`);
-  const requested: Array<{ file: string; at: number }> = [];
+  // The scripts' requests still on their way: their fetch's start shows in the page's resource timing
+  // once each has ended.
+  const inFlight = new Set<string>();
+  const isScript = (address: string) => {
+    const url = new URL(address);
+    return url.pathname.endsWith(".js") && url.pathname !== "/sw.js";
+  };
   cdp.on("Network.requestWillBeSent", (event) => {
-    const url = new URL(event.request.url);
-    if (url.pathname.endsWith(".js") && url.pathname !== "/sw.js") {
-      requested.push({ file: url.pathname.slice(1), at: event.wallTime * 1000 });
-    }
+    if (isScript(event.request.url)) inFlight.add(event.requestId);
   });
+  cdp.on("Network.loadingFinished", (event) => inFlight.delete(event.requestId));
+  cdp.on("Network.loadingFailed", (event) => inFlight.delete(event.requestId));
   const scripts = async (from: string | null, to: string) => {
-    const at = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    for (let waited = 0; inFlight.size > 0 && waited < 10_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    const { at, requested } = await page.evaluate(() => ({
+      at: (window as unknown as { __marks: Record<string, number> }).__marks,
+      requested: performance
+        .getEntriesByType("resource")
+        .map((entry) => ({ url: entry.name, at: entry.startTime })),
+    }));
     const end = at[to];
     if (end === undefined) throw new Error(`${to} was never seen visible`);
     const start = from === null ? Number.NEGATIVE_INFINITY : (at[from] as number);
-    const before = new Set(requested.filter((r) => r.at <= start).map((r) => r.file));
-    return [...new Set(requested.filter((r) => r.at > start && r.at <= end).map((r) => r.file))].filter(
+    const files = requested
+      .filter((r) => isScript(r.url))
+      .map((r) => ({ file: new URL(r.url).pathname.slice(1), at: r.at }));
+    const before = new Set(files.filter((r) => r.at <= start).map((r) => r.file));
+    return [...new Set(files.filter((r) => r.at > start && r.at <= end).map((r) => r.file))].filter(
       (f) => !before.has(f),
     );
   };
@@ -216,10 +241,11 @@ export async function run(): Promise<void> {
       executablePath: findChromium(),
       args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-gpu"],
     });
-    // The chats tab is "聊天" in the rail at 1280 wide and "消息" in the phone layout's tab bar.
+    // The chats tab is "聊天" in the rail at 1280 wide and "消息" in the phone layout's tab bar, with
+    // its unread count after the name once the list has loaded ("消息，1条未读").
     const sizes = [
-      { size: { width: 1280, height: 800 }, tab: "聊天" },
-      { size: { width: 390, height: 844 }, tab: "消息" },
+      { size: { width: 1280, height: 800 }, tab: /^聊天(，\d+条未读)?$/ },
+      { size: { width: 390, height: 844 }, tab: /^消息(，\d+条未读)?$/ },
     ];
     try {
       // Signed out: "/" hands over to the login page.
@@ -251,7 +277,16 @@ export async function run(): Promise<void> {
           { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
         ],
       });
-      await post(url, "/__test/seed", { chats: [{ type: "private", members: [me, peer] }] });
+      // A user with a chat and a message in it, as users meet the start page (an empty chat list
+      // would leave out the rows' code).
+      const seeded = (await post(url, "/__test/seed", {
+        chats: [{ type: "private", members: [me, peer] }],
+      })) as { chats: Array<{ id: string }> };
+      const chatId = seeded.chats[0]?.id;
+      if (chatId === undefined) throw new Error("The seed made no chat");
+      await post(url, "/__test/seed", {
+        messages: [{ chat_id: chatId, sender: peer, content: { text: "Hello from Peer" } }],
+      });
       for (const { size, tab } of sizes) {
         const context = await browser.newContext({ viewport: size });
         const signIn = await context.newPage();
@@ -266,7 +301,7 @@ export async function run(): Promise<void> {
         await signIn.getByTestId("login_submit_button").click();
         await signIn.getByTestId("login_submit_button").waitFor({ state: "detached" });
         // A returning user: the chat list has been shown once, so its rows are stored on the device.
-        await signIn.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
+        await signIn.getByRole("button", { name: tab }).locator("visible=true").first().click();
         await signIn
           .getByTestId("chat-list-item")
           .locator("visible=true")
@@ -277,7 +312,7 @@ export async function run(): Promise<void> {
         await page.goto(new URL("/", url).href);
         await page.locator(START_CONTENT).locator("visible=true").first().waitFor({ state: "visible" });
         // The user taps the chats tab the moment the start page's content shows.
-        await page.getByRole("button", { name: tab, exact: true }).locator("visible=true").first().click();
+        await page.getByRole("button", { name: tab }).locator("visible=true").first().click();
         await page
           .getByTestId("chat-list-item")
           .locator("visible=true")

@@ -18,6 +18,7 @@
 import { fileURLToPath } from "node:url";
 import type { Plugin, Rolldown } from "vite";
 import {
+  CHAT_ROW_SOURCES,
   CHATS_TAB_SOURCES,
   FIRST_SCREEN_SOURCES_FILE,
   LOGIN_FIRST_SCREEN_SOURCES,
@@ -97,11 +98,17 @@ export function firstScreenChunkGroup(): {
         chunks = null;
       },
       // Beside the build's manifest (which names a chunk after its facade module only): which chunk
-      // holds each first screen's source, for the first-screen checks and the benchmark.
+      // holds each first screen's source (and each of the chat rows' sources), for the first-screen
+      // checks and the benchmark.
       generateBundle(_options, bundle) {
         if (!withManifest) return;
         const sources = [
-          ...new Set([...LOGIN_FIRST_SCREEN_SOURCES, ...SIGNED_IN_START_SOURCES, ...CHATS_TAB_SOURCES]),
+          ...new Set([
+            ...LOGIN_FIRST_SCREEN_SOURCES,
+            ...SIGNED_IN_START_SOURCES,
+            ...CHATS_TAB_SOURCES,
+            ...CHAT_ROW_SOURCES,
+          ]),
         ];
         const files: Record<string, string> = {};
         for (const source of sources) {

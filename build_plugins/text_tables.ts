@@ -20,7 +20,7 @@ type Table = Readonly<Record<string, Readonly<Record<Field, string>>>>;
 const fromProject = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export function languageTextTables(): Plugin {
-  const root = fromProject(".");
+  const root = fromProject("..");
   let loaded: Promise<{
     texts: Table;
     firstScreen: Set<string>;

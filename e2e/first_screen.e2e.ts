@@ -51,6 +51,86 @@ test("signed in or reloaded, the chats tab shows its list, then the empty pane's
 test.describe("without the service worker (each fetch reaches the network)", () => {
   test.use({ serviceWorkers: "block" });
 
+  // A returning user with a chat (its rows stored on the device) meets the same start page as one
+  // without: the meeting center's first content shows before any of the chats tab's code (its page,
+  // its rows and the widgets a row draws) is asked for; the tab's code comes on the tap.
+  for (const { width, height, tab } of [
+    { width: 1280, height: 800, tab: /^聊天(，|$)/ },
+    { width: 390, height: 844, tab: /^消息(，|$)/ },
+  ]) {
+    test(`at ${width}x${height}, a user with a chat meets the start page before the chats tab's code`, async ({
+      page,
+      server,
+    }) => {
+      const alice = uniqueName("alice");
+      const bob = uniqueName("bob");
+      await server.seed({
+        users: [
+          { username: alice, password: "alice-pass-1", nickname: "Alice", phone: null },
+          { username: bob, password: "bob-pass-1", nickname: "Bob", phone: null },
+        ],
+      });
+      const seeded = (await server.post("/__test/seed", {
+        chats: [{ type: "private", members: [alice, bob] }],
+      })) as { chats: Array<{ id: string }> };
+      await server.post("/__test/seed", {
+        messages: [{ chat_id: seeded.chats[0]?.id, sender: bob, content: { text: "see you at ten" } }],
+      });
+      // When the start page's first content showed, on the page's clock, beside when each of the chats
+      // tab's files was asked for (its resource timing's start).
+      await page.addInitScript(`(() => {
+        const content = '[data-testid="meeting-list"], [data-testid="meeting-empty"]';
+        window.__startShownAt = null;
+        performance.setResourceTimingBufferSize(5000);
+        const check = () => {
+          if (window.__startShownAt === null && [...document.querySelectorAll(content)].some((e) => e.checkVisibility()))
+            window.__startShownAt = performance.now();
+        };
+        new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+        // A style that arrives later shows an element without a mutation: each frame looks again.
+        const frame = () => {
+          check();
+          if (window.__startShownAt === null) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })();`);
+      const chatsTabFiles = () =>
+        page.evaluate(() => {
+          const shownAt = (window as unknown as { __startShownAt: number | null }).__startShownAt;
+          return performance
+            .getEntriesByType("resource")
+            .map((entry) => ({
+              file: new URL(entry.name).pathname.replace(/^.*\/|-[A-Za-z0-9_-]{8}\.js$/g, ""),
+              afterStart: shownAt !== null && entry.startTime > shownAt,
+            }))
+            .filter((entry) =>
+              /^(chat_page|chat_icons|official_badge|colored_name_widget|vip_avatar_frame|lottie_view|lazy_stickers)$/.test(
+                entry.file,
+              ),
+            );
+        });
+      await page.setViewportSize({ width, height });
+      await page.goto("/?profile=startchats");
+      await signInByKeys(page, alice, "alice-pass-1");
+      await page.getByRole("button", { name: tab }).locator("visible=true").first().click();
+      const row = page.getByTestId("chat-list-item").locator("visible=true").first();
+      await expect(row).toContainText("see you at ten");
+      // The returning visit opens the app anew at its start.
+      await page.goto("/?profile=startchats");
+      await expect(
+        page
+          .locator('[data-testid="meeting-list"], [data-testid="meeting-empty"]')
+          .locator("visible=true")
+          .first(),
+      ).toBeVisible();
+      await page.getByRole("button", { name: tab }).locator("visible=true").first().click();
+      await expect(row).toContainText("see you at ten");
+      const asked = await chatsTabFiles();
+      expect(asked.map((a) => a.file)).toContain("chat_page");
+      expect(asked.filter((a) => !a.afterStart)).toEqual([]);
+    });
+  }
+
   test("the rest of the texts is fetched again after a failure, and the Me section waits for it", async ({
     page,
     server,

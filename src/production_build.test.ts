@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildProduction,
+  CHAT_ROW_SOURCES,
   CHATS_AFTER_START_BUDGET_BYTES,
   CHATS_TAB_SOURCES,
   gzipSizeOf,
@@ -101,6 +102,26 @@ describe("production build", () => {
     expect(total, `the chats tab adds ${kb(total)}:\n${listing(added)}`).toBeLessThanOrEqual(
       CHATS_AFTER_START_BUDGET_BYTES,
     );
+  });
+
+  // The start page's budget holds for a user with chats too: its first content (the meeting center) is
+  // the same, and the chats tab's page, its rows and the widgets a row draws are neither in the start's
+  // chunks nor preloaded by the page; they come with the tap (or once the first content has shown).
+  it("keeps the chats tab's page and its rows off the signed-in start, for a user with chats too", () => {
+    const manifest = readManifest(out);
+    const start = new Set(staticClosure(manifest, SIGNED_IN_START_SOURCES));
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const preloaded = new Set(
+      [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
+    );
+    const placed = [...CHATS_TAB_SOURCES, ...CHAT_ROW_SOURCES].map((source) => {
+      const file = manifest[source]?.file ?? staticClosure(manifest, [source])[0];
+      return { source, file, early: file === undefined || start.has(file) || preloaded.has(file) };
+    });
+    expect(placed.filter((p) => p.early)).toEqual([]);
+    // Each is in what the tap fetches.
+    const tab = new Set(staticClosure(manifest, CHATS_TAB_SOURCES));
+    expect(placed.filter((p) => p.file === undefined || !tab.has(p.file))).toEqual([]);
   });
 
   // A call rings through the relay from the socket's start; the call service itself, the realtime

@@ -79,6 +79,21 @@ export const SIGNED_IN_START_SOURCES = [
 /** What the chats tab adds to the signed-in start when the user taps it. */
 export const CHATS_TAB_SOURCES = ["src/features/chat/chat_list/chat_page.tsx"] as const;
 
+/**
+ * The chat list's rows and the widgets a row draws (its icons, names, badges, avatar frame, emoji
+ * status and the empty pane's animation): what a user with chats would load with the list. They come
+ * with the chats tab, never with the start page (the meeting center), whether the user has chats or not.
+ */
+export const CHAT_ROW_SOURCES = [
+  "src/features/chat/chat_list/chat_list_item.tsx",
+  "src/features/chat/common/chat_icons.tsx",
+  "src/shared/widgets/official_badge.tsx",
+  "src/shared/widgets/colored_name_widget.tsx",
+  "src/features/vip/widgets/vip_avatar_frame.tsx",
+  "src/shared/widgets/lazy_stickers.tsx",
+  "src/features/home/widgets/lottie_view.tsx",
+] as const;
+
 /** The name of the chunk the build gives the signed-in start's own modules (build_plugins/first_screen_chunk.ts). */
 export const SIGNED_IN_START_CHUNK = "signed_in_start";
 /** Where a build with a manifest lists the chunk file of each first screen's source. */

@@ -108,15 +108,19 @@ describe("the first screen's end", () => {
     expect(ran).toEqual(["any start", "first screen", "any start, later"]);
   });
 
-  it("lets the live connection start with the first content, without the idle moment, or after the fallback", async () => {
+  it("lets the live connection start once the first content is painted, without the idle moment, or after the fallback", async () => {
     vi.useFakeTimers();
     let m = await fresh();
     const order: string[] = [];
     void m.firstScreenSettled().then(() => order.push("settled"));
     void m.firstContentShownOrFallback().then(() => order.push("content"));
     m.FirstContentShown.mark();
+    // Not in the task that shows the content: its frame is drawn first, so the connection's code is
+    // never requested beside the first content's own.
     await Promise.resolve();
     await Promise.resolve();
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(m.FIRST_PAINT_WAIT_LIMIT_MS);
     expect(order).toEqual(["content"]);
     await vi.advanceTimersByTimeAsync(m.USER_PAGE_QUIET_MS + 10);
     expect(order).toEqual(["content", "settled"]);

@@ -8,7 +8,7 @@
  * the screen's own code and data, and the page the user went to, go first.
  */
 import { debugLog, describeError } from "../../core/logging/logger";
-import { FirstContentShown } from "../../shared/first_content_shown";
+import { FirstContentShown, firstContentPainted } from "../../shared/first_content_shown";
 import { USER_PAGE_QUIET_MS, userPagesQuiet } from "../../shared/user_page_loads";
 
 /** How long start-up waits for the first content before the deferred code loads anyway. */
@@ -26,14 +26,14 @@ function idle(run: () => void): void {
 }
 
 /**
- * Resolves as soon as the first content has shown (or the fallback's time has passed), without the
- * idle moment: for the one piece the user waits on right after the first screen, the live connection.
- * The first call of this or `firstScreenSettled` starts the fallback's clock.
+ * Resolves as soon as the first content is on screen (shown and painted) or the fallback's time has
+ * passed, without the idle moment: for the one piece the user waits on right after the first screen,
+ * the live connection. The first call of this or `firstScreenSettled` starts the fallback's clock.
  */
 export function firstContentShownOrFallback(): Promise<void> {
   content ??= new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, FIRST_SCREEN_FALLBACK_MS);
-    void FirstContentShown.wait().then(() => {
+    void firstContentPainted().then(() => {
       clearTimeout(timer);
       resolve();
     });

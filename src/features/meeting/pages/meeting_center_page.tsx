@@ -26,7 +26,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { FloatingNavLayout } from "../../../core/utils/floating_nav_layout";
-import { FirstContentShown } from "../../../shared/first_content_shown";
+import { FirstContentShown, firstContentPainted } from "../../../shared/first_content_shown";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { meetingSessionProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
@@ -155,13 +155,13 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
   const t = useMemo(() => meetingTextFor(language), [language]);
   const auth = useWatch(authServiceProvider);
   const settings = useLoadedValue(systemSettingsProvider);
-  // The membership client loads beside the page, not in its chunk, once the list has shown; the create
-  // gate reads it on a tap.
+  // The membership client loads beside the page, not in its chunk, once the list is on screen; the
+  // create gate reads it on a tap.
   const [vip, setVip] = useState<VipProviders | null>(loadedVipProviders);
   useEffect(() => {
     if (vip) return;
     let live = true;
-    FirstContentShown.wait()
+    firstContentPainted()
       .then(() => loadVipProviders())
       .then(
         (loaded) => live && setVip(loaded),
