@@ -113,8 +113,11 @@ describe("a group's life", () => {
       acknowledgedCount: 1,
     });
 
-    // C asks to join; B reviews the request.
-    const asked = await as("cai").joinChat(chat.id, "  let me in  ");
+    // C asks to join through the group's invite code; B reviews the request. A group that is not
+    // public is not found by its bare id: a stranger learns nothing of it there.
+    expect((await as("cai").joinChat(chat.id, "let me in")).code).toBe(404);
+    const invite = (await as("ann").getChat(chat.id)).data!.inviteLink!;
+    const asked = await as("cai").joinChatByInviteLink(invite, { message: "  let me in  " });
     expect(asked.data).toMatchObject({ requires_approval: true });
     expect((await as("cai").getChat(chat.id)).data).toMatchObject({ pendingRequest: true, myRole: 0 });
     const requests = await as("bob").getJoinRequests(chat.id);
@@ -127,7 +130,6 @@ describe("a group's life", () => {
     expect((await as("bob").updateChat(chat.id, { ...edit, joinMode: 1, joinApproval: false })).code).toBe(0);
     // Not a member yet: a group that is not public shows itself to members and applicants only.
     expect((await as("dev").getChat(chat.id)).code).toBe(404);
-    const invite = (await as("bob").getChat(chat.id)).data!.inviteLink!;
     const scanned = parseTromvelQrPayload(buildGroupQrPayload(invite));
     const joined = await as("dev").joinChatByInviteLink(scanned!.id);
     expect(joined.data).toMatchObject({ requires_approval: false, chat_id: chat.id, chat_name: "Team A" });
@@ -150,7 +152,7 @@ describe("a group's life", () => {
           join_mode: 2,
           invite_code: "closed-1",
         },
-        { type: "group", name: "Gone", owner: "ann", join_mode: 1, status: 2 },
+        { type: "group", name: "Gone", owner: "ann", join_mode: 1, status: 2, is_public: true },
       ],
     });
     const [closed, gone] = seeded.chats as Array<{ id: string }>;
