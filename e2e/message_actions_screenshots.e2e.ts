@@ -86,6 +86,12 @@ describeEachScreen("message actions", (size, theme) => {
         return bundleId;
       })
       .not.toBe("");
+    await expect(
+      direct
+        .locator(`[data-testid="message-row"][data-message-id="${bundleId}"]`)
+        .getByTestId("forward-bundle-title"),
+    ).toBeVisible();
+    await shot("bundle_card");
     await direct.locator(`[data-testid="message-row"][data-message-id="${bundleId}"] .mb-column`).click();
     await expect(page.getByTestId("forward-bundle-preview")).toBeVisible();
     await shot("bundle_preview");
