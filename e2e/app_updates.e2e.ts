@@ -136,6 +136,48 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
   expect(await page.evaluate(() => window.__talvexSessionTest!.socketState())).toBeTruthy();
 });
 
+// The new build already waits (downloaded before) and the user taps Update Now on the dialog of a page
+// that has only just opened and is still fetching its code: the take-over comes at once, without the
+// restart's wait for a worker kept busy running out.
+test("Update Now on a page that is still starting: the waiting build takes over at once", async ({
+  page,
+  server,
+}) => {
+  const d = uniqueName("upd_d");
+  await server.seed({ users: [{ username: d, password: "chat-pass-1", nickname: "Dana", phone: null }] });
+  await signIn(page, d);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await server.post("/__test/deployment", { scope, version, build: N + 1 });
+  await page.goto("/");
+  const dialog = page.getByTestId("update-dialog-optionalUpdate");
+  await dialog.getByRole("button", { name: "立即更新" }).click();
+  await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
+  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
+
+  // The next build downloads in the background (a check that found it) and waits.
+  await server.post("/__test/deployment", { scope, version, build: N + 2 });
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration("/"))?.update();
+  });
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))?.waiting != null),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+  // The first screen of the next visit offers it; the user takes it at once.
+  logs = [];
+  await page.goto("/");
+  await dialog.getByRole("button", { name: "立即更新" }).click();
+  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 2));
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
+  expect(logs.filter((line) => line.includes("has not taken over yet"))).toEqual([]);
+});
+
 test("below the deployed minimum: the force view with no download link; Update Now reloads into it on the home", async ({
   page,
   server,

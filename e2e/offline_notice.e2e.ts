@@ -3,7 +3,16 @@
  * also after a reload without a network, and no chat header shows the peer as online meanwhile; with
  * the network back the notice goes and the peer's presence returns.
  */
-import { openChat, ready, seedPair, seedPrivatePair, signIn } from "./support/chat_world";
+import {
+  chatRow,
+  conversation,
+  openChat,
+  openChatList,
+  ready,
+  seedPair,
+  seedPrivatePair,
+  signIn,
+} from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 
 for (const vp of [
@@ -147,5 +156,50 @@ for (const vp of [
     await expect(page.getByTestId("profile-status").locator("visible=true")).toHaveText("在线", {
       timeout: 30_000,
     });
+  });
+}
+
+// The chats tab while the connection is down: a peer whose socket opened meanwhile shows the green dot
+// on the row; once the app's own connection is gone nobody's row claims it, and the conversation's
+// header says the connection is lost; with the connection back the dot returns on the peer's next word.
+for (const vp of [
+  { name: "phone", width: 390, height: 844, desktop: false },
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+] as const) {
+  test(`without a connection at ${vp.width}x${vp.height} no chat row shows its peer online`, async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: vp.width, height: vp.height });
+    const { a, b, chat: chatId } = await seedPrivatePair(server, "d");
+    await signIn(page, a);
+    await openChatList(page, vp.desktop);
+    const dot = chatRow(page, chatId).locator(".chat-row-online");
+    await expect(chatRow(page, chatId)).toBeVisible();
+    await expect(dot).toHaveCount(0);
+    await signIn(secondPage, b);
+    await expect(dot).toBeVisible();
+
+    await page.context().setOffline(true);
+    await expect
+      .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()))
+      .not.toBe("connected");
+    await expect(dot).toHaveCount(0);
+    await chatRow(page, chatId).click();
+    const subtitle = conversation(page, chatId).getByTestId("header-subtitle");
+    await expect(subtitle).toHaveText("连接已断开", { timeout: 8_000 });
+    await openChatList(page, vp.desktop);
+    await expect(dot).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect
+      .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()), { timeout: 30_000 })
+      .toBe("connected");
+    // Presence is news again once the peer's next change arrives: Bob's socket closes and opens.
+    await secondPage.reload();
+    await ready(secondPage);
+    await expect(dot).toBeVisible({ timeout: 30_000 });
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SwUpdateMessage } from "../core/platform/build_identity";
 import {
+  browserRoutes,
   bypassesCache,
   cachesToDelete,
   installUpdater,
@@ -21,6 +22,32 @@ describe("the updater worker", () => {
     ["/chats/1", false],
   ])("%s bypasses the cache: %s", (path, bypass) => {
     expect(bypassesCache(new URL(path, "https://app.example"), "https://app.example")).toBe(bypass);
+  });
+
+  it("lets the browser answer what it would not wake for: the network paths always, its files only while asleep", () => {
+    const routes = browserRoutes("talvex-build-7");
+    const glob = (pattern: string) => new RegExp(`^${pattern.replace(/[.]/g, "\\.").replace(/\*/g, ".*")}$`);
+    const routeOf = (path: string) => routes.find((r) => glob(r.condition.urlPattern.pathname).test(path));
+    for (const path of [
+      "/api/v1/ws",
+      "/uploads/a.png",
+      "/__test/x",
+      "/sw/work/",
+      "/version.json",
+      "/sw.js",
+    ]) {
+      expect(bypassesCache(new URL(path, "https://app.example"), "https://app.example")).toBe(true);
+      expect(routeOf(path)).toMatchObject({ source: "network" });
+    }
+    for (const path of ["/assets/index-abc.js", "/sounds/coin.mp3"]) {
+      expect(routeOf(path)).toEqual({
+        condition: { urlPattern: { pathname: expect.any(String) }, runningStatus: "not-running" },
+        source: { cacheName: "talvex-build-7" },
+      });
+    }
+    // Navigations (the app's page from the cache, offline too) stay with the worker.
+    expect(routeOf("/meetings")).toBeUndefined();
+    expect(routeOf("/")).toBeUndefined();
   });
 
   it("never caches another origin", () => {

@@ -72,6 +72,53 @@ export function pagesToReopen<C extends { readonly id: string }>(
   return clients.filter((client) => !askedWith.has(client.id));
 }
 
+/**
+ * The requests the browser answers without this worker (its static routes): what the worker leaves to
+ * the network goes straight there, and while the worker is not running the build's files come from
+ * its own cache (a miss goes to the network). A worker being replaced must stay asleep for its
+ * successor to take over: the browser puts it to sleep when the take-over is asked and waits for it to
+ * stay so, but a request it has to handle wakes it again, and a woken worker keeps the take-over waiting
+ * until it falls idle (half a minute) or its pages go. A page that is still starting fetches its lazy
+ * chunks and first API calls right then; with the routes they never wake it. Navigations still come
+ * to the worker, and so does everything while it runs (its handler also looks in the other build's
+ * cache, for the lazy chunks of tabs that still run that build).
+ */
+export function browserRoutes(cacheName: string): RouterRule[] {
+  const network = ["/api/*", "/uploads/*", "/__test/*", "/sw/*", "/version.json", "/sw.js"].map(
+    (pathname): RouterRule => ({ condition: { urlPattern: { pathname } }, source: "network" }),
+  );
+  const cached = ["/assets/*", "/sounds/*"].map(
+    (pathname): RouterRule => ({
+      condition: { urlPattern: { pathname }, runningStatus: "not-running" },
+      source: { cacheName },
+    }),
+  );
+  return [...network, ...cached];
+}
+
+export interface RouterRule {
+  readonly condition: {
+    readonly urlPattern: { readonly pathname: string };
+    readonly runningStatus?: "not-running";
+  };
+  readonly source: "network" | { readonly cacheName: string };
+}
+
+interface RoutedInstallEvent {
+  addRoutes?(rules: RouterRule[]): Promise<void>;
+}
+
+function addBrowserRoutes(event: ExtendableEvent & RoutedInstallEvent, cacheName: string): void {
+  if (typeof event.addRoutes !== "function") return;
+  const unrouted = (error: unknown) =>
+    debugLog(`[Updater] ${cacheName} handles every request itself: ${describeError(error)}`);
+  try {
+    event.waitUntil(event.addRoutes(browserRoutes(cacheName)).catch(unrouted));
+  } catch (error) {
+    unrouted(error);
+  }
+}
+
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
@@ -143,6 +190,7 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
   };
 
   scope.addEventListener("install", (event: ExtendableEvent) => {
+    addBrowserRoutes(event as ExtendableEvent & RoutedInstallEvent, own);
     event.waitUntil(
       precache().then(
         async () => {

@@ -18,6 +18,7 @@ import {
 import { accountPreferenceKey, burnStateKey, legacyFavoriteMessagesKey } from "./account_storage_keys";
 import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
 import { OfflineQueueJournal } from "./offline_queue_journal";
+import { ReadReceiptJournal } from "./read_receipt_journal";
 import { newChatModel } from "./storage/chat_model";
 import { allChatsOfAccount, storeChats } from "./storage/chat_store";
 import type { LocalDatabase } from "./storage/local_database";
@@ -307,18 +308,26 @@ describe("running a purge", () => {
     for (const path of ["/tmp/shared_in_journal.jpg", "/tmp/a_journal_only.jpg"]) {
       await files.writeFile(path, bytes(3));
     }
+    // Read receipts still on their way: A's go with A's data, B's stay.
+    const receipts = new ReadReceiptJournal(() => journal);
+    receipts.note(A, "chat-a", 4);
+    receipts.note(B, "chat-b", 6);
     const purge = service({ offlineJournal: () => journal });
     await purge.scheduleAccountPurge(A);
     expect(await purge.resumePendingPurge()).toEqual({ ok: true, errors: [] });
     expect(await files.exists("/tmp/shared_in_journal.jpg")).toBe(true);
     expect(await files.exists("/tmp/a_journal_only.jpg")).toBe(false);
+    expect(receipts.held(A).size).toBe(0);
+    expect(receipts.held(B)).toEqual(new Map([["chat-b", 6]]));
 
     // Without the running queue, the stand-in clears the account's journal with its stored queue.
     await storedOfflineQueue(
       () => prefs,
       () => journal,
     ).clearAccount(A);
-    expect(journal.keys("").map((k) => k.slice(k.lastIndexOf(":") + 1))).toEqual(["qb"]);
+    expect(journal.keys("talvex_offline_journal:").map((k) => k.slice(k.lastIndexOf(":") + 1))).toEqual([
+      "qb",
+    ]);
   });
 
   it("keeps a file outside the allowed folders that a '..' makes look inside", async () => {

@@ -54,6 +54,7 @@ import {
 import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
 import { OfflineMessageQueue } from "./offline_message_queue";
 import { allJournalRecords, OfflineQueueJournal } from "./offline_queue_journal";
+import { ReadReceiptJournal } from "./read_receipt_journal";
 import { chatRowId } from "./storage/chat_model";
 import { allChatsOfAccount } from "./storage/chat_store";
 import type { LocalDatabase } from "./storage/local_database";
@@ -402,6 +403,8 @@ export class AccountDataCleanupService {
       case "preferencesDeleted":
         return this.deletePreferences(accountId);
       case "offlineQueueDeleted":
+        // Read receipts still on their way name the account's chats.
+        new ReadReceiptJournal(this.offlineJournal).clearAccount(accountId);
         return this.offlineQueue.clearAccount(accountId);
       case "mediaDeleted":
         await this.media.deleteAccountPrivateData(accountId);

@@ -1,6 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { ProviderContainer } from "../../../core/providers/container";
+import { ContainerScope } from "../../../core/providers/react";
+import { StateNotifier } from "../../../core/providers/state_notifier";
+import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
 import { ChatListItem } from "./chat_list_item";
@@ -18,18 +22,26 @@ afterEach(() => {
 const chat = (over: Partial<ChatItemInit> = {}) =>
   new ChatItem({ id: "c1", name: "Ann", type: "private", createdAt: 0 as EpochMicros, ...over });
 
-function renderRow(over: Partial<ChatItemInit> = {}, desktop = false) {
+/** The app's realtime connection, in the state a test puts it in. */
+class FakeSocket extends StateNotifier<string> {}
+
+function renderRow(over: Partial<ChatItemInit> = {}, desktop = false, socket = "connected") {
   const onTap = vi.fn();
   const onSwipeAction = vi.fn();
   const onLongPress = vi.fn();
+  const container = new ProviderContainer({
+    overrides: [webSocketServiceProvider.overrideWith(() => new FakeSocket(socket) as never)],
+  });
   render(
-    <ChatListItem
-      chat={chat(over)}
-      onTap={onTap}
-      onSwipeAction={onSwipeAction}
-      onLongPress={desktop ? null : onLongPress}
-      isDesktop={desktop}
-    />,
+    <ContainerScope container={container}>
+      <ChatListItem
+        chat={chat(over)}
+        onTap={onTap}
+        onSwipeAction={onSwipeAction}
+        onLongPress={desktop ? null : onLongPress}
+        isDesktop={desktop}
+      />
+    </ContainerScope>,
   );
   const rowEl = screen.getByTestId("chat-list-item");
   const content = rowEl.querySelector(".chat-row-content") as HTMLElement;
@@ -46,6 +58,15 @@ function renderRow(over: Partial<ChatItemInit> = {}, desktop = false) {
   };
   return { rowEl, content, drag, tap, onTap, onSwipeAction, onLongPress };
 }
+
+it.each([
+  ["connected", true],
+  ["reconnecting", false],
+  ["disconnected", false],
+])("with the connection %s an online peer's dot is shown: %s", (socket, shown) => {
+  const { rowEl } = renderRow({ isOnline: true }, false, socket);
+  expect(rowEl.querySelectorAll(".chat-row-online")).toHaveLength(shown ? 1 : 0);
+});
 
 describe("ChatListItem on a phone", () => {
   it("a drag of 100 px springs back, 150 px opens; a tap on the open row closes it without opening the chat", () => {

@@ -8,6 +8,7 @@ import { createPortal } from "react-dom";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { balanceBidiIsolates, isolateMentions } from "../../../core/utils/bidi_isolate";
+import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
@@ -462,6 +463,8 @@ export function RowContent(props: ChatListItemProps) {
   const vipFrame = chat.vipActive && chat.vipLevel >= 1;
   const tag = typeTagLabel(chat.type);
   const name = chatDisplayName(chat);
+  // Without the realtime connection a peer last seen online may have gone: nobody is shown online.
+  const presenceKnown = usePresenceKnown();
   return (
     <>
       <div className="chat-row-avatar">
@@ -474,7 +477,7 @@ export function RowContent(props: ChatListItemProps) {
             radius={12}
           />
         </VipAvatarFrame>
-        {chat.isOnline && <span className="chat-row-online" />}
+        {chat.isOnline && presenceKnown && <span className="chat-row-online" />}
       </div>
       <div className="chat-row-main">
         <div className="chat-row-name-line">

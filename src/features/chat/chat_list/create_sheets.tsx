@@ -16,6 +16,7 @@ import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { pickedFileFromBlob, uploadServiceProvider } from "../../../core/services/media/media_upload_service";
 import { WorkerImageCompressor } from "../../../core/utils/image_compress_util";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
+import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { floatingNavHiddenProvider } from "../../../shared/neighbours";
 import { showAvatarCropDialog } from "../../../shared/widgets/avatar_crop_page";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
@@ -313,6 +314,7 @@ async function storePickedAvatar(file: File): Promise<string> {
 function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () => void }) {
   const { container } = ctx;
   const contacts = useWatch(contactListProvider) as readonly ContactItem[];
+  const presenceKnown = usePresenceKnown();
   const [name, setName] = useState("");
   const [search, setSearch] = useState("");
   const [query, setQuery] = useState("");
@@ -591,8 +593,12 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
                 <AvatarWidget name={c.name} avatar={c.avatar} colorKey={c.uuid} size={44} isCircle />
                 <span className="create-group__row-text">
                   <span className="create-group__row-name">{c.name}</span>
-                  <span className={c.isOnline ? "create-group__online" : "create-group__offline"}>
-                    {c.isOnline ? t("online", "在线", "在線") : t("Recently online", "最近在线", "最近在線")}
+                  <span
+                    className={c.isOnline && presenceKnown ? "create-group__online" : "create-group__offline"}
+                  >
+                    {c.isOnline && presenceKnown
+                      ? t("online", "在线", "在線")
+                      : t("Recently online", "最近在线", "最近在線")}
                   </span>
                 </span>
                 <span className={`create-check${on ? " is-on" : ""}`}>

@@ -11,6 +11,7 @@ import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { Clock } from "../../../../core/platform/clock";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import { ChatType } from "../../../../core/services/api/chat_service/chat_models";
+import { readReceiptJournal } from "../../../../core/services/read_receipt_journal";
 import {
   type EpochMicros,
   epochMicrosFromDate,
@@ -50,6 +51,8 @@ export class ChatListCommands extends ChatListPart {
     if (!this.alive) return;
     const old = this._findChatById(chatId);
     if (!old) return;
+    // A receipt still on its way would show the chat as read again after the next list read.
+    if (old.unreadCount === 0) readReceiptJournal().forget(this._accountId, chatId);
     this.updateChat(
       old.unreadCount === 0
         ? old.copyWith({ unreadCount: 1 })

@@ -38,6 +38,7 @@ export const AVATAR_PREFETCH_DELAY_MS = 300;
 export type ChatListChatService = Pick<
   ChatService,
   | "getChatList"
+  | "markAsRead"
   | "getChat"
   | "parseIncomingMessage"
   | "getMessages"

@@ -22,6 +22,7 @@ import { isPartialChatList } from "../../../../core/services/api/chat_service/pa
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
+import { readReceiptJournal } from "../../../../core/services/read_receipt_journal";
 import { replaceChatList, storeChats } from "../../../../core/services/storage/chat_store";
 import {
   type EpochMicros,
@@ -60,6 +61,7 @@ import { ChatListCommands, unknownName } from "./chat_list_commands";
 import { anyText, chatIdText, strictText, wireNumber } from "./chat_list_frame_fields";
 import { ChatListNotices } from "./chat_list_notices";
 import { ChatListPart } from "./chat_list_part";
+import { sendHeldReadReceipts, withHeldReadsApplied } from "./chat_list_read_receipts";
 import {
   _chatItemChanged,
   _firstOfEachId,
@@ -128,6 +130,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private _deliveryTimer: TimerHandle | null = null;
   private _pendingDeliveries = new Map<string, number>();
   private _missedSyncRunning = false;
+  private _sendingHeldReads = false;
   /** Per list read in flight, the chats a socket message reached during it. */
   private readonly _readsInFlight = new Set<Set<string>>();
   private _hotPrewarmRunning = false;
@@ -343,7 +346,10 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   }
 
   private mergedFromServer(rows: readonly UserChat[], partial = false): ChatItem[] {
-    const items = _firstOfEachId(rows.map((r) => this._serverRowToItem(r)));
+    const items = withHeldReadsApplied(
+      _firstOfEachId(rows.map((r) => this._serverRowToItem(r))),
+      this._accountId === "" ? new Map() : readReceiptJournal().held(this._accountId),
+    );
     const merged = mergeServerChatsWithLocalDrafts(items, this.state.allChats);
     if (!partial) return merged;
     // A partial list (a later page failed) says nothing about the chats it did not return: keep them.
@@ -425,6 +431,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       }),
     );
     if (merged.length > 0) this._webSocketService.subscribeChats(_subscriptionChatIds(merged));
+    this._sendHeldReadReceipts(merged, !partial);
     this._scheduleHotChatPrewarm(merged, "load");
     void this._saveChatListToWebCache(merged);
     const db = this.db();
@@ -515,6 +522,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         this._safeSetState((s) => s.copyWith({ isSilentLoading: false }));
       }
       if (merged.length > 0) this._webSocketService.subscribeChats(_subscriptionChatIds(merged));
+      this._sendHeldReadReceipts(merged, !isPartialChatList(res));
       this._scheduleHotChatPrewarm(merged, "silent");
       this.storeSoon(merged, "Failed to cache chats in silent refresh");
     } catch (error) {
@@ -524,6 +532,29 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       this._readsInFlight.delete(touched);
       span.finish();
     }
+  }
+
+  /**
+   * Sends the read receipts an earlier page left on their way (one run at a time); when one stops
+   * before its row's last message, the list is read again for the service's recount.
+   */
+  private _sendHeldReadReceipts(rows: readonly ChatItem[], complete: boolean): void {
+    if (this._sendingHeldReads || this._accountId === "") return;
+    this._sendingHeldReads = true;
+    const port = {
+      accountId: this._accountId,
+      journal: readReceiptJournal(),
+      markAsRead: (chatId: string, seq: number) => this._chatService.markAsRead(chatId, { msgSeq: seq }),
+    };
+    void sendHeldReadReceipts(port, rows, complete)
+      .then((recount) => {
+        this._sendingHeldReads = false;
+        if (recount && this.alive) return this.silentRefresh({ bypassDebounce: true });
+      })
+      .catch((error: unknown) => {
+        this._sendingHeldReads = false;
+        debugLog(`[Chat] Held read receipts failed: ${describeError(error)}`);
+      });
   }
 
   /** The ids of the rows socket messages reach from now on, until the read that asked for it is done. */

@@ -108,6 +108,9 @@ export class FakeChatListService implements ChatListChatService {
     return this.take<T>(kind) ?? new ApiResponse<T>(0, "", data);
   }
 
+  async markAsRead(chatId: string, options: { msgSeq?: number | bigint | null } = {}) {
+    return this.simple<unknown>("read", `${chatId} ${String(options.msgSeq ?? "")}`.trim(), null);
+  }
   async toggleUnread(chatId: string) {
     return this.simple<number>("toggleUnread", chatId, 0);
   }

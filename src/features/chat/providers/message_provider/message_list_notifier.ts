@@ -23,6 +23,7 @@ import { serverPageLength } from "../../../../core/services/api/chat_service/pag
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
+import { readReceiptAnswered, readReceiptJournal } from "../../../../core/services/read_receipt_journal";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import {
@@ -1003,6 +1004,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     const cap = latestReadableSeqBeforeLockedBurn(this.state, seq);
     this._burn._lockIncomingBurnMessagesUpToSeq(seq, cap);
     if (cap <= 0) return;
+    readReceiptJournal().note(this._accountId, this.chatId, cap);
     this._pendingReadSeq = Math.max(this._pendingReadSeq, cap);
     this._clock.clearTimeout(this._readReceiptTimer);
     this._readReceiptTimer = this._clock.setTimeout(() => {
@@ -1016,7 +1018,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     const seq = this._pendingReadSeq;
     this._pendingReadSeq = 0;
     try {
-      await this._chatService.markAsRead(this.chatId, { msgSeq: seq });
+      const res = await this._chatService.markAsRead(this.chatId, { msgSeq: seq });
+      if (readReceiptAnswered(res.code)) readReceiptJournal().settle(this._accountId, this.chatId, seq);
     } catch (error) {
       debugLog(`[Message] Flush read receipt failed: ${describeError(error)}`);
     }
