@@ -36,6 +36,7 @@ describeEachScreen("group profile screens", (size, theme) => {
           join_mode: 0,
           join_approval: true,
           username: `design_${a}`,
+          invite_code: `design-${a}`,
         },
         { type: "channel", name: "Release News", owner: a, members: [a, b], description: "Weekly notes" },
       ],
@@ -46,7 +47,11 @@ describeEachScreen("group profile screens", (size, theme) => {
       users: [{ username: outsider, password: "chat-pass-1", nickname: "Dana", phone: null }],
     });
     const token = (await server.post<{ token: string }>("/__test/session", { username: outsider }))!.token;
-    await server.api("POST", `/chat/${group}/join`, { token, body: { message: "hello" } });
+    // A stranger asks to join a group that is not public through its invite code.
+    await server.api("POST", `/chat/invite/${encodeURIComponent(`design-${a}`)}/join`, {
+      token,
+      body: { message: "hello" },
+    });
 
     await signIn(page, a, `/?theme=${theme}`);
     await signIn(secondPage, b, `/?theme=${theme}`);

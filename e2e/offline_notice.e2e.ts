@@ -181,6 +181,9 @@ for (const vp of [
     await expect(dot).toHaveCount(0);
     await signIn(secondPage, b);
     await expect(dot).toBeVisible();
+    // The app has stored its build (the worker installed and took the page), so the conversation's code
+    // is there offline: this is about presence, not about a first visit cut off mid-install.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await page.context().setOffline(true);
     await expect

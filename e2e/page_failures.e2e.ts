@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { signIn } from "./support/chat_world";
+import { chatRow, conversation, openChatList, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
 
@@ -126,5 +126,47 @@ for (const vp of viewports) {
       await expect(page.getByTestId("page-failed")).toHaveCount(0);
       expect(log.failures).toHaveLength(1);
     });
+  });
+}
+
+// A conversation whose code could not come (a first visit cut off before the app stored itself) fails
+// inside its frame, with the rest of the window working; once the network is back it loads by itself,
+// and where it fails again the retry loads the code afresh rather than failing for good.
+for (const vp of viewports) {
+  test(`a page whose code could not come offline loads once the network is back, ${vp.name} at ${vp.width}x${vp.height}`, async ({
+    browser,
+    baseURL,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    // No worker: its cache would answer before the network is asked.
+    const context = await browser.newContext({
+      ...(baseURL === undefined ? {} : { baseURL }),
+      viewport: { width: vp.width, height: vp.height },
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    const chunk = /\/assets\/chat_detail_page-[^/]+\.js$/;
+    let asked = 0;
+    const refuse = false;
+    await page.route(chunk, (route) => {
+      asked += 1;
+      return refuse ? route.abort("connectionreset") : route.continue();
+    });
+    const { a, chat } = await seedPrivatePair(server, "pcr");
+    await signIn(page, a);
+    await openChatList(page, vp.desktop);
+    await expect(chatRow(page, chat)).toBeVisible();
+    expect(asked, "the conversation's code has not come yet").toBe(0);
+
+    await context.setOffline(true);
+    await chatRow(page, chat).click();
+    const failed = visible(page, "page-failed");
+    await expect(failed).toBeVisible();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(conversation(page, chat).getByTestId("header-subtitle")).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await context.close();
   });
 }

@@ -1,13 +1,15 @@
 /** `lazyPage`, a route page whose code loads on first use and can be loaded ahead. */
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { ComponentType } from "react";
 import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
 import { pageLoadSlots } from "../core/router/page_load_slots";
+import { retryableLazy } from "../core/router/retryable_lazy";
 import { trackUserPageLoad } from "../shared/user_page_loads";
 
 export interface LazyPage<P> {
   /** Starts (once) and awaits the page's code. */
   load: () => Promise<unknown>;
-  Component: LazyExoticComponent<ComponentType<P>>;
+  /** Renders the page once its code is there; after a failed load, the next mount loads it again. */
+  Component: ComponentType<P>;
 }
 
 export interface LazyPageOptions {
@@ -24,6 +26,8 @@ export interface LazyPageOptions {
  * A page in its own chunk: the navigator loads it before committing, React renders it lazily. The
  * page's load includes the whole text table and the signed-in screens' bindings, so it never renders
  * before its texts or reads a neighbour before its binding.
+ *
+ * A failed load is asked for again on the next mount after a retry (`retryableLazy`).
  */
 export function lazyPage<P>(
   importer: () => Promise<{ default: ComponentType<P> }>,
@@ -41,5 +45,5 @@ export function lazyPage<P>(
     });
     return pending;
   };
-  return { load, Component: lazy(load) };
+  return { load, Component: retryableLazy(load) };
 }

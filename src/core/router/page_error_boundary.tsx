@@ -1,9 +1,10 @@
 /**
  * The fence around one page or one desktop panel: a fault while it renders (or while its code loads)
  * shows a short failure text with a way back and a retry in its place, is logged once, and leaves
- * the rest of the window working. A retry mounts the page afresh.
+ * the rest of the window working. A retry mounts the page afresh; a page that failed while the device
+ * was offline (its code could not come) retries by itself once the network is back.
  */
-import { Component, Fragment, type ReactNode } from "react";
+import { Component, Fragment, type ReactNode, useEffect } from "react";
 import { getCurrentLanguage } from "../i18n/app_language";
 import { tableText } from "../i18n/text_table";
 import { debugLog, describeError } from "../logging/logger";
@@ -24,6 +25,16 @@ function FaultProbe({ name }: { name: string }): null {
   return null;
 }
 
+let retriesAsked = 0;
+
+/**
+ * How many retries any boundary has been asked for: code that keeps a failure for good (a lazy
+ * component's failed load) starts afresh on the first mount after a later retry.
+ */
+export function pageRetriesAsked(): number {
+  return retriesAsked;
+}
+
 interface BoundaryState {
   readonly failed: boolean;
   /** Counts retries: each one mounts the children under a new key. */
@@ -42,6 +53,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, Boundar
   }
 
   private readonly retry = (): void => {
+    retriesAsked += 1;
     this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
   };
 
@@ -59,6 +71,11 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, Boundar
 function PageFailure({ onBack, onRetry }: { onBack: (() => void) | undefined; onRetry: () => void }) {
   // The app-wide current language: the failure shows outside the page that watched it.
   const language = getCurrentLanguage();
+  useEffect(() => {
+    if (typeof navigator === "undefined" || navigator.onLine !== false) return;
+    window.addEventListener("online", onRetry, { once: true });
+    return () => window.removeEventListener("online", onRetry);
+  }, [onRetry]);
   return (
     <div className="page-failed" role="alert" data-testid="page-failed">
       <p className="page-failed__text">{tableText("page_failed", language)}</p>

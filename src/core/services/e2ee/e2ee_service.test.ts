@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../i18n/app_language";
 import { captureLogs } from "../../logging/logger";
 import { MemorySecureStore } from "../../platform/secure_store";
@@ -19,6 +19,11 @@ const PUT = ["PUT", "/user/e2ee/device-key"] as const;
 
 beforeEach(() => setCurrentLanguage(AppLanguage.en));
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
+
+// These tests make RSA-2048 pairs, several a test (devices, recovery requests). A pair's prime
+// search takes a random time with a long tail, and a test of eight of them on a loaded machine passed
+// the default five seconds once: give them room.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe("device identity and registration", () => {
   it("stores a pair under the (account, device) namespace, registers it once, and shares a concurrent run", async () => {

@@ -4,7 +4,7 @@
  * the settings list, the meeting center or an empty state). Its selection lives in app-wide providers
  * (`desktop_providers.ts`), so embedded pages drive it by writing them; no URL changes.
  */
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { useFocusOnShow, useLandmarkTitle } from "../../../core/a11y/page_landmark";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
@@ -17,6 +17,7 @@ import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { usePageActivity } from "../../../core/router/navigator_view";
 import { PageErrorBoundary } from "../../../core/router/page_error_boundary";
+import { retryableLazy } from "../../../core/router/retryable_lazy";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
@@ -51,8 +52,12 @@ import { badgeText, connectionColour, pickThreeWay as pick, tabNameWithBadge } f
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
 const loadPanels = withAllTexts(() => import("../widgets/desktop_panels"));
-const DesktopProfilePanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopProfilePanel })));
-const DesktopSettingsPanel = lazy(() => loadPanels().then((m) => ({ default: m.DesktopSettingsPanel })));
+const DesktopProfilePanel = retryableLazy(() =>
+  loadPanels().then((m) => ({ default: m.DesktopProfilePanel })),
+);
+const DesktopSettingsPanel = retryableLazy(() =>
+  loadPanels().then((m) => ({ default: m.DesktopSettingsPanel })),
+);
 
 const SAVE_DELAY_MS = 500;
 
