@@ -6,8 +6,8 @@ import { batchWriteMessages, findMessage } from "../../../../core/services/stora
 import type { MessageItem } from "./message_item";
 import type { MessageListNotifier } from "./message_list_notifier";
 import { type Harness, harness, ME, newMessageFrame } from "./message_list_test_support";
-import { FakeMedia, FakeQueue } from "./message_send_test_support";
-import { item, micros } from "./message_test_support";
+import { FakeMedia, FakeQueue, openedOnStoredMine } from "./message_send_test_support";
+import { type item, micros } from "./message_test_support";
 
 let h: Harness;
 let media: FakeMedia;
@@ -35,20 +35,9 @@ async function stored(id: string) {
 }
 
 /** A notifier opened on one stored message of mine. */
-async function failedItem(init: Parameters<typeof item>[0]) {
-  const row = item({
-    isOutgoing: true,
-    senderId: ME,
-    status: "failed",
-    createdAt: micros(h.clock.now()),
-    ...init,
-  });
-  await batchWriteMessages(h.db, ME, [row.toMessageModel(ME, micros(h.clock.now()))]);
+function failedItem(init: Parameters<typeof item>[0]) {
   const queue = new FakeQueue();
-  const n = h.build({ offlineQueue: () => queue, media: () => media });
-  await n.initialize();
-  await h.settle(300);
-  return n;
+  return openedOnStoredMine(h, init, () => h.build({ offlineQueue: () => queue, media: () => media }));
 }
 
 describe("image edits", () => {

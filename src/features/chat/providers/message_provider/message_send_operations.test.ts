@@ -27,7 +27,7 @@ import {
 } from "./message_media_rules";
 import { _messageProviderSelfName, setOwnSenderNameSource } from "./message_send_contracts";
 import { PendingMessageSendGuard, SequentialMessageSendQueue } from "./message_send_queue";
-import { FakeMedia, FakeQueue } from "./message_send_test_support";
+import { FakeMedia, FakeQueue, openedOnStoredMine } from "./message_send_test_support";
 import { item, micros, T0 } from "./message_test_support";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -727,20 +727,7 @@ describe("image sends", () => {
 });
 
 describe("resend", () => {
-  async function failedRow(init: Parameters<typeof item>[0]) {
-    const row = item({
-      isOutgoing: true,
-      senderId: ME,
-      status: "failed",
-      createdAt: micros(h.clock.now()),
-      ...init,
-    });
-    await batchWriteMessages(h.db, ME, [row.toMessageModel(ME, micros(h.clock.now()))]);
-    const n = build();
-    await n.initialize();
-    await h.settle(300);
-    return n;
-  }
+  const failedRow = (init: Parameters<typeof item>[0]) => openedOnStoredMine(h, init, () => build());
 
   it("a failed anonymous text is sent again under its id, still anonymous, with its burn flags", async () => {
     const n = await failedRow({

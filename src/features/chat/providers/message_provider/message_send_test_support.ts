@@ -3,8 +3,12 @@ import type { CancelToken } from "../../../../core/services/api/api_cancel_token
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import type { DirectUploadSession } from "../../../../core/services/media/direct_upload_support";
 import type { OfflineMessage } from "../../../../core/services/offline_message_queue";
+import { batchWriteMessages } from "../../../../core/services/storage/message_store";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import type { MessageListNotifier } from "./message_list_notifier";
+import { type Harness, ME } from "./message_list_test_support";
 import type { ConversationMediaServices, DirectUploadCall } from "./message_send_operations";
+import { item, micros } from "./message_test_support";
 
 export class FakeQueue {
   online = true;
@@ -92,4 +96,26 @@ export class FakeMedia implements ConversationMediaServices {
   async probeVideoDurationMs(path: string) {
     return this.durations.get(path) ?? null;
   }
+}
+
+/**
+ * A notifier (from `build`) opened on one stored message of mine: failed, unless `init` says otherwise.
+ */
+export async function openedOnStoredMine(
+  h: Harness,
+  init: Parameters<typeof item>[0],
+  build: () => MessageListNotifier,
+): Promise<MessageListNotifier> {
+  const row = item({
+    isOutgoing: true,
+    senderId: ME,
+    status: "failed",
+    createdAt: micros(h.clock.now()),
+    ...init,
+  });
+  await batchWriteMessages(h.db, ME, [row.toMessageModel(ME, micros(h.clock.now()))]);
+  const n = build();
+  await n.initialize();
+  await h.settle(300);
+  return n;
 }
