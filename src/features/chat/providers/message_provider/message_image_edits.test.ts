@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
-import { batchWriteMessages, findMessage } from "../../../../core/services/storage/message_store";
+import { findMessage } from "../../../../core/services/storage/message_store";
 import type { MessageItem } from "./message_item";
 import type { MessageListNotifier } from "./message_list_notifier";
 import { type Harness, harness, ME, newMessageFrame } from "./message_list_test_support";
 import { FakeMedia, FakeQueue, openedOnStoredMine } from "./message_send_test_support";
-import { type item, micros } from "./message_test_support";
+import type { item } from "./message_test_support";
 
 let h: Harness;
 let media: FakeMedia;
