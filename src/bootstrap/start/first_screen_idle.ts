@@ -27,8 +27,8 @@ function idle(run: () => void): void {
 
 /**
  * Resolves as soon as the first content is on screen (shown and painted) or the fallback's time has
- * passed, without the idle moment: for the one piece the user waits on right after the first screen,
- * the live connection. The first call of this or `firstScreenSettled` starts the fallback's clock.
+ * passed, without the idle moment: for what the user waits on right after the first screen, the live
+ * connection. The first call of this or `firstScreenSettled` starts the fallback's clock.
  */
 export function firstContentShownOrFallback(): Promise<void> {
   content ??= new Promise<void>((resolve) => {
