@@ -42,9 +42,9 @@ export default defineConfig({
   // The workers share the machine with one local server: waits get room for a loaded moment.
   expect: { timeout: 10_000 },
   // One worker a core, up to ten; E2E_WORKERS overrides (a machine shared with other work wants fewer).
-  // Every worker's pages talk to the one local server and each test runs two browsers: on 15 cores,
-  // 15 workers finished no sooner than 10 and made each test two to three times slower (some past
-  // their time limit), so more workers than ten only slow the run.
+  // Each test runs two browsers, and their pages alone keep every core busy: on 15 cores, 15 workers
+  // finished no sooner than 10 and made each test two to three times slower (some past their time
+  // limit), so more workers than ten only slow the run.
   workers: Number(process.env.E2E_WORKERS ?? String(Math.min(availableParallelism(), 10))),
   // The full test command gives a test one retry (E2E_RETRIES, see scripts/test_all.sh): on a loaded
   // machine a single late moment should not fail the run, and the summary names every such test.
