@@ -844,20 +844,7 @@ describe("wallet items and the send queue itself", () => {
   });
 });
 
-async function failedItem(init: Parameters<typeof item>[0]) {
-  const row = item({
-    isOutgoing: true,
-    senderId: ME,
-    status: "failed",
-    createdAt: micros(h.clock.now()),
-    ...init,
-  });
-  await batchWriteMessages(h.db, ME, [row.toMessageModel(ME, micros(h.clock.now()))]);
-  const n = build();
-  await n.initialize();
-  await h.settle(300);
-  return n;
-}
+const failedItem = (init: Parameters<typeof item>[0]) => openedOnStoredMine(h, init, () => build());
 
 const mediaOf = (i: number) => h.server.sends[i]?.content.media as JsonObject | undefined;
 
