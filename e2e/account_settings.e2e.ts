@@ -457,39 +457,39 @@ test.describe("two contexts", () => {
     await expect(page.getByTestId("recovery-import")).toHaveCount(0);
   });
 
-  test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
+  test("a sign-in ticket in a followed address is refused with a warning and nothing is sent", async ({
     page,
     server,
   }) => {
     const { a } = await seedUsers(server);
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn(page, a);
+    // A page that made a ticket and links here, naming its device as the victim's own.
     const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
-      body: { device_id: "desk-1", device_type: "MacOS", device_name: "  " },
+      body: { device_id: "evil-1", device_type: "windows", device_name: "您正在使用的电脑" },
     });
     const { ticket, secret } = created.envelope.data!;
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/qr-login/")) sent.push(r.url());
+    });
     await page.evaluate(
       (t) => window.__talvexNavTest!.pushForResult(`/device-login/confirm?ticket=${t}`),
       ticket,
     );
-    const details = page.getByTestId("device-login-details");
-    await expect(details).toContainText("Mac 设备");
-    const status = () =>
-      server.api<{ status: string; token?: string }>(
-        "GET",
-        `/auth/qr-login/status/${ticket}?secret=${secret}`,
-      );
-    expect((await status()).envelope.data?.status).toBe("pending");
-    await details.getByRole("button", { name: "确认登录" }).click();
-    await expect(page.getByText("已确认登录桌面设备")).toBeVisible();
-    // The new desktop's sign-in notice may cover the page; the page closes once it is on top again.
-    await page.getByRole("button", { name: "我知道了" }).click();
-    await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe(true);
-
-    await expect(page.getByTestId("device-login-confirm-page")).toBeHidden();
-    const after = (await status()).envelope.data;
-    expect(after?.status).toBe("confirmed");
-    expect(after?.token ?? "").not.toBe("");
+    const refusal = page.getByTestId("device-login-not-scanned");
+    await expect(refusal).toContainText("不能通过链接确认登录");
+    await expect(refusal).toContainText("扫一扫");
+    await expect(page.getByRole("button", { name: "确认登录" })).toHaveCount(0);
+    await expect(page.getByText("您正在使用的电脑")).toHaveCount(0);
+    await refusal.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe(false);
+    expect(sent).toEqual([]);
+    const status = await server.api<{ status: string }>(
+      "GET",
+      `/auth/qr-login/status/${ticket}?secret=${secret}`,
+    );
+    expect(status.envelope.data?.status).toBe("pending");
   });
 });
 
