@@ -2,6 +2,7 @@
  * Top-ups (offline and online), withdrawals, payout accounts and real names of the wallet on the local
  * server.
  */
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isLosslessNumber } from "lossless-json";
 import { ApiError, ok } from "../../envelope";
@@ -195,6 +196,8 @@ export interface OnlineOrder {
   status: "pending" | "paid" | "closed";
   createdAt: string;
   paidAt: string | null;
+  /** The key of the order's local payment page: only the address handed to the owner carries it. */
+  readonly pageKey: string;
 }
 
 /** The local payment page's way in: every user may pay online there ("local_online_pay"). */
@@ -244,8 +247,13 @@ export function onlineOrderOf(state: DevState, no: string): OnlineOrder | undefi
   return paymentsOf(state).onlineOrders.get(no);
 }
 
+/** The local payment page of an order, with the key that lets its owner use it. */
+export function localPayPagePath(no: string, key: string): string {
+  return `/api/v1/local-pay/${encodeURIComponent(no)}?key=${encodeURIComponent(key)}`;
+}
+
 /** The origin the caller reached this server at, for addresses handed back to it. */
-function requestOrigin(request: FastifyRequest): string {
+export function requestOrigin(request: FastifyRequest): string {
   const host =
     typeof request.headers.host === "string" && request.headers.host !== ""
       ? request.headers.host
@@ -452,7 +460,8 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const cents = amountCents(body.amount);
     if (cents < limitCents(ONLINE_MIN)) throw new ApiError(1, `最低充值 ${ONLINE_MIN}`);
     if (cents > limitCents(ONLINE_MAX)) throw new ApiError(1, `单笔最多充值 ${ONLINE_MAX}`);
-    const no = `OP${Date.now().toString(36)}${p.nextId++}`;
+    // Not guessable: a stranger can neither find an order nor act on it by its number.
+    const no = `OP${randomBytes(12).toString("hex").toUpperCase()}`;
     p.onlineOrders.set(no, {
       no,
       userId: user.id,
@@ -463,6 +472,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
       status: "pending",
       createdAt: new Date().toISOString(),
       paidAt: null,
+      pageKey: randomBytes(18).toString("base64url"),
     });
     const payload: Record<string, unknown> = { out_trade_no: no };
     if (config.shape === "code_url") payload.wechat_code_url = `weixin://wxpay/bizpayurl?pr=${no}`;
@@ -472,7 +482,8 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (config.shape === "order_string") payload.alipay_order_string = `app_id=1&out_trade_no=${no}`;
     if (config.shape === "wechat_app") payload.wechat_app = { appid: "wx1", prepayid: no, noncestr: "n" };
     if (config.shape === "local_page") {
-      const page = `${requestOrigin(request)}/api/v1/local-pay/${encodeURIComponent(no)}`;
+      const order = p.onlineOrders.get(no);
+      const page = `${requestOrigin(request)}${localPayPagePath(no, order?.pageKey ?? "")}`;
       if (channel === "alipay") payload.alipay_pay_url = page;
       else payload.wechat_h5_url = page;
     }
