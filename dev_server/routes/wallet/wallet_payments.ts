@@ -10,6 +10,7 @@ import { JsonDecimal, stringifyJson } from "../../json";
 import { localCount } from "../../service_defaults";
 import type { DevState } from "../../state";
 import { requireSession } from "../accounts/request_session";
+import { isOwnUpload } from "../media/media_rights";
 import {
   accountOf,
   addLedger,
@@ -334,6 +335,38 @@ export function validIdCard(no: string): boolean {
   return "10X98765432"[sum % 11] === no[17];
 }
 
+/** The most top-up orders of one kind a user may have waiting at once. */
+export const PENDING_ORDERS_PER_USER = 5;
+/** The most top-up orders of one kind a user may place in a day. */
+export const ORDERS_PER_USER_PER_DAY = 20;
+/** The longest remark, proof address and request id a top-up order takes. */
+export const RECHARGE_FIELD_MAX = { remark: 200, proof_image: 500, client_request_id: 100 } as const;
+
+/** Refuses a top-up order's text fields that are no text or longer than their bound. */
+function checkRechargeFields(body: Record<string, unknown>): void {
+  for (const [field, max] of Object.entries(RECHARGE_FIELD_MAX)) {
+    const value = body[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== "string") throw new ApiError(400, "参数错误");
+    if ([...value].length > max)
+      throw new ApiError(400, field === "remark" ? `备注最多${max}字` : "参数错误");
+  }
+}
+
+/** Refuses one more order past the user's bounds (waiting at once, placed in the last day). */
+function checkOrderCount<T extends { createdAt: string }>(
+  orders: readonly T[],
+  waiting: (order: T) => boolean,
+): void {
+  if (orders.filter(waiting).length >= PENDING_ORDERS_PER_USER) {
+    throw new ApiError(1, "待处理的充值订单过多，请等处理完成后再试");
+  }
+  const since = Date.now() - 24 * 60 * 60 * 1000;
+  if (orders.filter((o) => Date.parse(o.createdAt) >= since).length >= ORDERS_PER_USER_PER_DAY) {
+    throw new ApiError(1, "今日充值订单过多，请明天再试");
+  }
+}
+
 function requestKey(userId: string, kind: string, body: Record<string, unknown>): string | null {
   const id = typeof body.client_request_id === "string" ? body.client_request_id.trim() : "";
   return id === "" ? null : `${userId}|${kind}|${id}`;
@@ -399,6 +432,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const { user } = requireSession(request, state);
     const p = paymentsOf(state);
     const body = moneyBody(request);
+    checkRechargeFields(body);
     const key = requestKey(user.id, "recharge", body);
     if (key !== null && p.answered.has(key)) return ok(p.answered.get(key));
     const method = RECHARGE_METHODS.find((m) => m.id === intOf(body.method_id));
@@ -407,6 +441,13 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (cents < limitCents(method.min)) throw new ApiError(1, `最低充值 ${method.min}`);
     if (cents > limitCents(method.max)) throw new ApiError(1, `单笔最多充值 ${method.max}`);
     const proof = typeof body.proof_image === "string" && body.proof_image !== "" ? body.proof_image : null;
+    // The proof is a picture the caller uploaded, nothing else (no outside address, no one else's file).
+    if (proof !== null && !isOwnUpload(state, user.id, proof))
+      throw new ApiError(400, "付款凭证无效，请重新上传");
+    checkOrderCount(
+      p.orders.filter((o) => o.userId === user.id),
+      (o) => o.status === "pending",
+    );
     const order: RechargeOrder = {
       id: p.nextId++,
       userId: user.id,
@@ -460,6 +501,11 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const cents = amountCents(body.amount);
     if (cents < limitCents(ONLINE_MIN)) throw new ApiError(1, `最低充值 ${ONLINE_MIN}`);
     if (cents > limitCents(ONLINE_MAX)) throw new ApiError(1, `单笔最多充值 ${ONLINE_MAX}`);
+    // An online order left unpaid stops counting as waiting after half an hour.
+    checkOrderCount(
+      [...p.onlineOrders.values()].filter((o) => o.userId === user.id),
+      (o) => o.status === "pending" && Date.now() - Date.parse(o.createdAt) < 30 * 60 * 1000,
+    );
     // Not guessable: a stranger can neither find an order nor act on it by its number.
     const no = `OP${randomBytes(12).toString("hex").toUpperCase()}`;
     p.onlineOrders.set(no, {
