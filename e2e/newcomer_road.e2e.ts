@@ -1,7 +1,7 @@
 /**
  * The README's road as a newcomer walks it, on a local server of its own started as `npm start`
- * starts it (the complete service's defaults, untouched): two people register with their phones,
- * find each other by phone and chat (end-to-end encrypted, as the defaults say), one makes a group
+ * starts it (the complete service's defaults, untouched): two people register with their phones, one
+ * proves hers with its SMS code (a typed phone is no one's until then), they find each other by phone and chat (end-to-end encrypted, as the defaults say), one makes a group
  * (the membership every new account is granted allows it), tops up on the local payment page and
  * follows the order on the payment result page; a red packet posted in the group (through the local
  * server: the client never sends one) lands in both balances; a moment one posts the other sees.
@@ -52,6 +52,27 @@ async function register(context: BrowserContext, name: string): Promise<Person> 
   return { phone, name, page };
 }
 
+/** Binds the phone the person typed at registration with its SMS code, on the bind-phone page. */
+async function provePhone(person: Person): Promise<void> {
+  const { page, phone } = person;
+  await page.evaluate(() => window.__talvexNavTest!.pushForResult("/bind-phone"));
+  const bind = page.getByTestId("bind-phone-page");
+  await bind.getByTestId("bind-phone-number").click();
+  await page.keyboard.type(phone);
+  await bind.getByRole("button", { name: "获取验证码" }).click();
+  const codeOf = async () =>
+    (
+      (await service.server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`).catch(() => null)) as {
+        code: string;
+      } | null
+    )?.code ?? "";
+  await expect.poll(codeOf).toMatch(/^\d{6}$/);
+  await bind.getByTestId("bind-phone-code").click();
+  await page.keyboard.type(await codeOf());
+  await bind.getByTestId("bind-phone-confirm").click();
+  await expect(bind).toHaveCount(0);
+}
+
 const balanceOf = async (phone: string) =>
   ((await service.server.get(`/__test/wallet/state?user=${phone}`)) as { balance_text: string }).balance_text;
 
@@ -83,7 +104,8 @@ test.describe("a newcomer's road on the complete service", () => {
       const a = await register(contextA, "安娜");
       const b = await register(contextB, "博文");
 
-      // A finds B by the phone B typed at registration, and asks; B accepts.
+      // A finds B by the phone B proved with its code, and asks; B accepts.
+      await provePhone(b);
       await a.page.getByRole("button", { name: "通讯录", exact: true }).click();
       await visible(a.page, "contacts_add").click();
       await expect(visible(a.page, "new_contact_field")).toBeFocused();

@@ -6,6 +6,7 @@ import { CODE_RESEND_INTERVAL_MS } from "./auth";
 import {
   CODES_PER_PHONE_PER_DAY,
   CODES_PER_SOURCE_PER_DAY,
+  LOOPBACK_SOURCE_FACTOR,
   PHONE_SEARCHES_PER_ACCOUNT_PER_HOUR,
   REGISTRATIONS_PER_DEVICE_PER_DAY,
   REGISTRATIONS_PER_SOURCE_PER_HOUR,
@@ -234,6 +235,15 @@ describe("SMS ceilings and registration limits", () => {
     expect(fromOne.filter((c) => c === 0)).toHaveLength(CODES_PER_SOURCE_PER_DAY);
     const last = await w.call("POST", "/api/v1/auth/register/send-code", { phone: "13511111111" });
     expect([last.code, last.message]).toEqual([429, "今日验证码发送次数已达上限，请明天再试"]);
+    // This machine's own address is everyone's on it: a looser ceiling, still one.
+    const local: number[] = [];
+    for (let i = 0; i < CODES_PER_SOURCE_PER_DAY * LOOPBACK_SOURCE_FACTOR + 1; i++) {
+      const p = `1340000${String(i).padStart(4, "0")}`;
+      local.push(
+        (await w.call("POST", "/api/v1/auth/register/send-code", { phone: p }, { ip: "127.0.0.1" })).code,
+      );
+    }
+    expect(local.filter((c) => c === 0)).toHaveLength(CODES_PER_SOURCE_PER_DAY * LOOPBACK_SOURCE_FACTOR);
   });
 
   it("limits registrations per device and per source", async () => {

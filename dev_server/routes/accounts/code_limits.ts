@@ -6,7 +6,13 @@
  */
 import { ApiError } from "../../envelope";
 import { addAreaCheckpoint, type DevData, type DevState } from "../../state";
-import { type AttemptKey, type AttemptSource, attemptNow, passwordAttemptKeys } from "./attempt_limits";
+import {
+  type AttemptKey,
+  type AttemptSource,
+  attemptNow,
+  isLoopbackAddress,
+  passwordAttemptKeys,
+} from "./attempt_limits";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -23,6 +29,14 @@ export const REGISTRATIONS_PER_DEVICE_PER_DAY = 3;
 export const PHONE_SEARCHES_PER_ACCOUNT_PER_HOUR = 30;
 /** Different numbers looked up from one address in an hour, by every account there. */
 export const PHONE_SEARCHES_PER_SOURCE_PER_HOUR = 100;
+/**
+ * How many times looser a ceiling of one address is for this machine's own (127.0.0.1 is every person
+ * using the service in a browser on the machine): still a ceiling, never none.
+ */
+export const LOOPBACK_SOURCE_FACTOR = 3;
+
+const perSource = (ip: string, limit: number) =>
+  isLoopbackAddress(ip) ? limit * LOOPBACK_SOURCE_FACTOR : limit;
 
 export const TOO_MANY_CODES_TODAY = "今日验证码发送次数已达上限，请明天再试";
 export const TOO_MANY_REGISTRATIONS = "注册过于频繁，请稍后再试";
@@ -95,7 +109,7 @@ export function chargeCodeSent(state: DevState, phone: string, ip: string): void
     state,
     [
       { key: `codes to ${phone}`, limit: CODES_PER_PHONE_PER_DAY, windowMs: DAY_MS },
-      { key: `codes from ${ip}`, limit: CODES_PER_SOURCE_PER_DAY, windowMs: DAY_MS },
+      { key: `codes from ${ip}`, limit: perSource(ip, CODES_PER_SOURCE_PER_DAY), windowMs: DAY_MS },
     ],
     TOO_MANY_CODES_TODAY,
   );
@@ -106,7 +120,11 @@ export function chargeRegistration(state: DevState, ip: string, deviceId: string
   charge(
     state,
     [
-      { key: `registrations from ${ip}`, limit: REGISTRATIONS_PER_SOURCE_PER_HOUR, windowMs: HOUR_MS },
+      {
+        key: `registrations from ${ip}`,
+        limit: perSource(ip, REGISTRATIONS_PER_SOURCE_PER_HOUR),
+        windowMs: HOUR_MS,
+      },
       ...(deviceId === ""
         ? []
         : [
@@ -127,7 +145,11 @@ export function chargePhoneSearch(state: DevState, userId: string, ip: string, p
     state,
     [
       { key: `phone searches by ${userId}`, limit: PHONE_SEARCHES_PER_ACCOUNT_PER_HOUR, windowMs: HOUR_MS },
-      { key: `phone searches from ${ip}`, limit: PHONE_SEARCHES_PER_SOURCE_PER_HOUR, windowMs: HOUR_MS },
+      {
+        key: `phone searches from ${ip}`,
+        limit: perSource(ip, PHONE_SEARCHES_PER_SOURCE_PER_HOUR),
+        windowMs: HOUR_MS,
+      },
     ],
     TOO_MANY_PHONE_SEARCHES,
     phone,
