@@ -55,7 +55,14 @@ async function register(context: BrowserContext, name: string): Promise<Person> 
 /** Binds the phone the person typed at registration with its SMS code, on the bind-phone page. */
 async function provePhone(person: Person): Promise<void> {
   const { page, phone } = person;
-  await page.evaluate(() => window.__talvexNavTest!.pushForResult("/bind-phone"));
+  // The SMS stand-in is on for this account (the code is read back below, as the operator would).
+  await service.server.post("/__test/account/phone_bind", { user: phone, sms_bind_ready: true });
+  expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
+  // Settings → privacy and security → change the password by SMS, which asks to link the phone first.
+  await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+  await visible(page, "settings-privacy").click();
+  await visible(page, "privacy-change-password").click();
+  await page.getByRole("button", { name: "去绑定" }).click();
   const bind = page.getByTestId("bind-phone-page");
   await bind.getByTestId("bind-phone-number").click();
   await page.keyboard.type(phone);

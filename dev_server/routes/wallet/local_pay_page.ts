@@ -156,8 +156,9 @@ ${body}
       .code(status)
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-store")
-      // The address carries the page's key: it goes nowhere else.
-      .header("referrer-policy", "no-referrer")
+      // The address carries the page's key: it goes to no other origin ("no-referrer" would also blank
+      // the Origin of the page's own posts, which the buttons are checked by).
+      .header("referrer-policy", "same-origin")
       .headers(framedByAppHeaders("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"))
       .send(html)
   );
