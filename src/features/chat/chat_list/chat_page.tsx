@@ -22,6 +22,7 @@ import {
   chatEditModeProvider,
   contactListRefresherProvider,
   pendingFriendRequestCountProvider,
+  pendingFriendRequestCountRefresherProvider,
 } from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -101,6 +102,14 @@ const EditBottomBar = lazy(() => loadEditMode().then((m) => ({ default: m.EditBo
 const loadCreateSheets = withAllTexts(() => import("./create_sheets"));
 const loadChatPreview = withAllTexts(() => import("./chat_preview_dialog"));
 
+/** Recounts the pending friend requests; a failure keeps the shown count. */
+function refreshPendingCount(container: ProviderContainer): Promise<void> {
+  return container
+    .read(pendingFriendRequestCountRefresherProvider)
+    .refresh()
+    .catch((e: unknown) => debugLog(`[ChatPage] Friend request count failed: ${describeError(e)}`));
+}
+
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
 }
@@ -157,8 +166,11 @@ export function ChatPage({ embedded }: ChatPageProps) {
     const stop = appLifecycle().listen((state) => {
       if (state !== "resumed" || !isSignedIn(container)) return;
       void container.read(chatListProvider.notifier).silentRefresh();
-      const contacts = container.read(contactListRefresherProvider);
-      contacts.refresh().catch(() => undefined);
+      container
+        .read(contactListRefresherProvider)
+        .silentRefresh()
+        .catch((e: unknown) => debugLog(`[ChatPage] Contacts refresh failed: ${describeError(e)}`));
+      refreshPendingCount(container);
     });
     return () => {
       mounted.current = false;
@@ -194,11 +206,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
   }, [needsInit, container]);
 
   const refresh = useCallback(
-    () =>
-      Promise.all([
-        container.read(chatListProvider.notifier).refresh(),
-        container.read(contactListRefresherProvider).refresh(),
-      ]),
+    () => Promise.all([container.read(chatListProvider.notifier).refresh(), refreshPendingCount(container)]),
     [container],
   );
 
@@ -332,12 +340,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
           <FriendRequestsPage />
         </Suspense>,
       )
-      .then(() =>
-        container
-          .read(contactListRefresherProvider)
-          .refresh()
-          .catch(() => undefined),
-      );
+      .then(() => refreshPendingCount(container));
   };
 
   const content = chatPageContentOf({
