@@ -13,10 +13,14 @@ import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
-import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
+import {
+  systemSettingsProvider,
+  systemSettingsServiceProvider,
+} from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatListShown } from "../../../shared/chat_list_shown";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { useFixedRowWindow } from "../../../shared/hooks/use_fixed_row_window";
 import {
   chatEditModeProvider,
@@ -48,7 +52,10 @@ import {
   chatPageContentOf,
   chatRoute,
   friendRequestCountLine,
+  isOfficialChat,
   normalizedChatListError,
+  type OfficialIds,
+  officialIdsOf,
   type SwipeAction,
 } from "./chat_list_row_rules";
 import "./chat_list.css";
@@ -124,6 +131,9 @@ export function ChatPage({ embedded }: ChatPageProps) {
   const error = useSlice(chatListProvider, selectError);
   const isInitialized = useSlice(chatListProvider, selectInitialized);
   const pending = useWatch(pendingFriendRequestCountProvider);
+  const settings = useAsyncValue(systemSettingsProvider);
+  const settingsValue = settings.status === "data" ? settings.value : null;
+  const officials = useMemo(() => officialIdsOf(settingsValue), [settingsValue]);
   const chats = useMemo(() => [...pinned, ...regular], [pinned, regular]);
   const mounted = useRef(true);
   const editMode = useWatch(chatEditModeProvider) && !embedded;
@@ -479,6 +489,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
               onOpen={openChat}
               onAction={handleSwipeAction}
               onLongPress={embedded ? null : openPreview}
+              officials={officials}
               edit={
                 editMode ? { selected, onToggle: (id) => setSelected((s) => toggleSelected(s, id)) } : null
               }
@@ -532,8 +543,10 @@ function ChatRows({
   onAction,
   onLongPress,
   edit,
+  officials,
 }: {
   chats: readonly ChatItem[];
+  officials: OfficialIds;
   embedded: boolean;
   onOpen: (chat: ChatItem) => void;
   onAction: (chat: ChatItem, action: SwipeAction) => void;
@@ -573,6 +586,7 @@ function ChatRows({
             onAction={onAction}
             onLongPress={onLongPress}
             edit={edit}
+            officials={officials}
           />
         </div>
       ))}
@@ -587,8 +601,10 @@ function ChatRow({
   onAction,
   onLongPress,
   edit,
+  officials,
 }: {
   chat: ChatItem;
+  officials: OfficialIds;
   embedded: boolean;
   onOpen: (chat: ChatItem) => void;
   onAction: (chat: ChatItem, action: SwipeAction) => void;
@@ -614,7 +630,7 @@ function ChatRow({
     <ChatListItem
       chat={chat}
       typingText={typing}
-      isOfficial={chat.isOfficial}
+      isOfficial={isOfficialChat(chat, officials)}
       isSelected={embedded && selectedId === chat.id}
       isDesktop={embedded}
       hasPendingJoinRequests={chat.hasPendingJoinRequests}
