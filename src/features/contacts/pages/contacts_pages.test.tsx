@@ -122,15 +122,21 @@ describe("FriendRequestsPage", () => {
   });
 });
 
+class SeededContacts extends ContactListNotifier {
+  seed(list: readonly ContactItem[]): void {
+    this.state = list;
+  }
+}
+
 describe("ContactsPage pull-down", () => {
   it.each([
     ["the empty list", [] as unknown[], "contacts_empty"],
     ["the sectioned list", [{ id: "u1", name: "Ann" }], "contacts_section_A"],
   ])("%s sits under the refresh indicator, which reloads the contacts", async (_name, rows, shown) => {
-    const notifier = new ContactListNotifier({ api: {} as never, socket: null, accountId: "" });
+    const notifier = new SeededContacts({ api: {} as never, socket: null, accountId: "" });
     const refresh = vi.fn(async () => undefined);
     notifier.refresh = refresh;
-    notifier.state = rows.map((r) => ContactItem.fromJson(r));
+    notifier.seed(rows.map((r) => ContactItem.fromJson(r)));
     const container = new ProviderContainer({
       overrides: [...quiet(), contactListProvider.overrideWith(() => notifier)],
     });
