@@ -69,9 +69,9 @@ describe("VideoPlayerPage", () => {
         clientY: 200,
         timeStamp: 0,
       });
-      xs.slice(1).forEach((x, i) =>
-        fireEvent.pointerMove(target, { pointerId: 1, clientX: x, clientY: 200, timeStamp: (i + 1) * 30 }),
-      );
+      xs.slice(1).forEach((x, i) => {
+        fireEvent.pointerMove(target, { pointerId: 1, clientX: x, clientY: 200, timeStamp: (i + 1) * 30 });
+      });
       fireEvent.pointerUp(target, {
         pointerId: 1,
         clientX: xs[xs.length - 1],
