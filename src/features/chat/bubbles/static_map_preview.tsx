@@ -1,7 +1,7 @@
 /**
  * A location's static map (1.9 : 1, cover-fitted): a centred progress circle while the picture loads,
  * a map pin with the coordinates when it fails, and the "Map location" chip over it. The location
- * card and the saved location of the favourites draw it.
+ * card and the saved location of the favourites draw it (inside a button, so it is made of spans).
  */
 import { useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -14,12 +14,18 @@ export function StaticMapPreview({
   textColour,
   primary,
   radius = 14,
+  label = pickLocalizedText("Map location", "地图位置", "地圖位置"),
+  background,
 }: {
   latitude: number;
   longitude: number;
   textColour: string;
   primary: string;
   radius?: number;
+  /** The chip's words over the map. */
+  label?: string;
+  /** The box behind the picture while it loads or after it failed. */
+  background?: string;
 }) {
   const src = staticMapUrl(latitude, longitude);
   const [state, setState] = useState<{ src: string; phase: "loading" | "ready" | "failed" }>({
@@ -28,7 +34,12 @@ export function StaticMapPreview({
   });
   const phase = state.src === src ? state.phase : "loading";
   return (
-    <div className="mb-map" style={{ borderRadius: radius }} data-testid="static-map" data-state={phase}>
+    <span
+      className="mb-map"
+      style={{ borderRadius: radius, ...(background !== undefined ? { background } : {}) }}
+      data-testid="static-map"
+      data-state={phase}
+    >
       {phase !== "failed" ? (
         <img
           className="mb-map__image"
@@ -40,27 +51,27 @@ export function StaticMapPreview({
           data-testid="location-map"
         />
       ) : (
-        <div className="mb-map__fallback">
+        <span className="mb-map__fallback">
           <LineIcon d={ICONS.pin} size={30} colour={primary} />
           <span style={{ fontSize: 14, lineHeight: 1.4, color: textColour, opacity: 0.72 }}>
             {coordinatesText(latitude, longitude)}
           </span>
-        </div>
+        </span>
       )}
       {phase === "loading" ? (
-        <div className="mb-map__loading">
+        <span className="mb-map__loading">
           <span
             className="mb-map__spinner"
             role="progressbar"
             aria-label={pickLocalizedText("Loading map", "地图加载中", "地圖載入中")}
             data-testid="location-map-loading"
           />
-        </div>
+        </span>
       ) : null}
       <span className="mb-map__chip">
         <LineIcon d={ICONS.pin} size={14} colour="#ffffff" />
-        {pickLocalizedText("Map location", "地图位置", "地圖位置")}
+        {label}
       </span>
-    </div>
+    </span>
   );
 }
