@@ -96,6 +96,9 @@ function EditRowContent({ chat, typingText }: { chat: ChatItem; typingText: stri
   );
 }
 
+/** The kinds whose last message shows its picture in the compact line (a built-in sticker reads as text). */
+const COMPACT_THUMBNAIL_KINDS: ReadonlySet<string> = new Set(["photo", "video", "sticker"]);
+
 /** One line: the typing text alone, or the 24 px thumbnail (when there is one) and the last message's text. */
 function CompactPreviewLine({ chat, typingText }: { chat: ChatItem; typingText: string | null }) {
   const line = compactPreviewOf(chat, typingText, (text) => formatChatCallPreview(text).summary);
@@ -108,7 +111,9 @@ function CompactPreviewLine({ chat, typingText }: { chat: ChatItem; typingText: 
   }
   return (
     <span className="chat-row-line" data-testid="chat-edit-preview">
-      <ChatRowThumbnail chat={chat} size={24} />
+      {COMPACT_THUMBNAIL_KINDS.has(chat.lastMessageType ?? "") ? (
+        <ChatRowThumbnail chat={chat} size={24} />
+      ) : null}
       {line.kind === "empty" ? (
         <span className="chat-row-text chat-row-first">
           {t("Send the first message", "快来发送第一条消息吧～", "快來傳送第一條訊息吧～")}

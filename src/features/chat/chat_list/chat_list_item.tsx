@@ -507,7 +507,9 @@ export function RowContent(props: ChatListItemProps) {
                 <LazyEmojiStatusWidget status={chat.emojiAvatar} size={18} />
               </span>
             ) : null}
-            {props.isOfficial && <OfficialBadge size={16} />}
+            {props.isOfficial && (
+              <OfficialBadge size={16} label={pickLocalizedText("Official", "官方", "官方")} />
+            )}
             {chat.type === "channel" && tag && <span className="chat-row-tag is-channel">{tag}</span>}
             {props.hasPendingJoinRequests && (
               <span className="chat-row-join-dot" data-testid="chat-row-join-dot" />

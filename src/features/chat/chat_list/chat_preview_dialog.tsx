@@ -87,6 +87,9 @@ function ChatPreviewDialog({
   const [peer, setPeer] = useState<PeerStatus>({ isOnline: false, lastSeen: null });
   const [closing, setClosing] = useState(false);
   const closingRef = useRef(false);
+  // The finger that opened the peek is still down when it shows: its release (and the click the
+  // browser makes of it) is not a tap on the card, the menu or the backdrop. Keyboard clicks count.
+  const pressedInside = useRef(false);
   const shown = useRef(true);
   const list = useRef<HTMLDivElement>(null);
   const currentUserId = useRef(container.read(authServiceProvider).user?.uuid ?? "").current;
@@ -171,7 +174,19 @@ function ChatPreviewDialog({
   ];
 
   return (
-    <div className={`chat-peek${closing ? " is-closing" : ""}`} data-testid="chat-preview">
+    <div
+      className={`chat-peek${closing ? " is-closing" : ""}`}
+      data-testid="chat-preview"
+      onPointerDownCapture={() => {
+        pressedInside.current = true;
+      }}
+      onClickCapture={(e) => {
+        if (e.detail > 0 && !pressedInside.current) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+    >
       <button
         type="button"
         className="chat-peek__backdrop"
