@@ -14,6 +14,7 @@ import { apiPath } from "../../../core/services/api/api_http";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { chatBackgroundProvider } from "../../../core/theme/chat_background";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -74,7 +75,7 @@ function viewerIsInternal(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).user?.isInternal === true;
 }
 
-function ChatPreviewDialog({
+export function ChatPreviewDialog({
   options,
   onClose,
 }: {
@@ -96,7 +97,7 @@ function ChatPreviewDialog({
   const bubbles = container.read(bubbleColorProvider);
   const background = useWatch(chatBackgroundProvider);
   // The membership status may come in while the peek is shown; the subtitle then reads it again.
-  useWatch(vipStatusProvider);
+  useAsyncValue(vipStatusProvider);
 
   useEffect(() => {
     shown.current = true;
