@@ -175,7 +175,11 @@ describe("a message id is one message's in its chat", () => {
     expect(forward.json.code).toBe(409);
     expect((await send(bob, group, { msg_id: "m-1", content: { text: "mine" } })).json.code).toBe(0);
     const list = await call(`/api/v1/message/list?chat_id=${dm}`, ann, undefined, "GET");
-    const rows = list.json.data as Array<{ msg_id: string; sender_id: string; content: { text?: string } }>;
+    const rows = list.json.data as unknown as Array<{
+      msg_id: string;
+      sender_id: string;
+      content: { text?: string };
+    }>;
     expect(rows.map((m) => [m.msg_id, m.sender_id, m.content.text])).toEqual([
       ["m-1", "u-ann", "No, I do NOT agree"],
     ]);
