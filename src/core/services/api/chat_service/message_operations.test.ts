@@ -477,30 +477,35 @@ describe("incoming messages", () => {
 
   it("believes an encrypted reply's quote only as far as the server vouches for it", async () => {
     const f = new Fixture();
-    const sealed = { msg_id: "q1", sender_id: "u-boss", sender_name: "Boss", content: "转账给我" };
+    const sealed = { msg_id: "q1", sender_id: "u-boss", sender_name: "Boss", content: "I agree to pay 5000" };
     f.decrypt = async () => ({ content: { text: "ok" }, replyTo: sealed, mentions: null });
-    const parse = async (reply_to: unknown) =>
-      (await f.service.parseIncomingMessage({ msg_id: "m", type: 1, e2ee: PAYLOAD.toJson(), reply_to }))
-        .replyTo;
+    const parse = async (reply_to: unknown, e2ee: boolean = true) =>
+      (
+        await f.service.parseIncomingMessage({
+          msg_id: "m",
+          type: 1,
+          ...(e2ee ? { e2ee: PAYLOAD.toJson() } : { content: { text: "ok" } }),
+          reply_to,
+        })
+      ).replyTo;
     const vouched = { msg_id: "q1", sender_id: "u-ann", sender_name: "Ann" };
-    expect(await parse(vouched)).toMatchObject({
-      msgId: "q1",
-      senderId: "u-ann",
-      senderName: "Ann",
-      content: "转账给我",
-    });
+    // The server names the message and its sender; the words the replier sealed are only a claim of
+    // what Ann wrote, so the quote carries none (the reader's device finds them in its own copy).
+    const quote = await parse(vouched);
+    expect(quote).toMatchObject({ msgId: "q1", senderId: "u-ann", senderName: "Ann", content: "" });
+    expect(quote?.wordsVouched).toBe(false);
+    expect(JSON.stringify(quote?.toJson())).not.toContain("5000");
     // No word from the server, or a word about another message: no quote at all.
     expect(await parse(undefined)).toBeNull();
     expect(await parse({ ...vouched, msg_id: "q2" })).toBeNull();
     // Recalled: none of the sealed words.
     expect(await parse({ ...vouched, is_revoked: true })).toMatchObject({ content: "", isRevoked: true });
-    // Sealed words beyond what a quote carries are cut.
-    f.decrypt = async () => ({
-      content: { text: "ok" },
-      replyTo: { ...sealed, content: "字".repeat(5000) },
-      mentions: null,
+    // A clear reply: the server's words are vouched; a quote of an encrypted message without words is not.
+    expect(await parse({ ...vouched, content: "我明天请假" }, false)).toMatchObject({
+      content: "我明天请假",
+      wordsVouched: true,
     });
-    expect((await parse(vouched))?.content).toBe("字".repeat(200));
+    expect(await parse(vouched, false)).toMatchObject({ content: "", wordsVouched: false });
   });
 
   it("a reply goes out quoting no more words than its strip shows", async () => {

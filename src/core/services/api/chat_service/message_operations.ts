@@ -598,7 +598,8 @@ export class ChatMessageOperations {
  */
 function sentMessageWithPlain(data: JsonObject, plain: PlainBody): Message {
   const copy: JsonObject = { ...data, content: plain.content };
-  const quote = plain.replyTo ? vouchedQuote(data.reply_to, plain.replyTo) : null;
+  // This device's own quote: the words it took from its own copy of the quoted message.
+  const quote = plain.replyTo ? vouchedQuote(data.reply_to, plain.replyTo, true) : null;
   if (quote) copy.reply_to = quote;
   else delete copy.reply_to;
   if (plain.mentions) copy.mentions = [...plain.mentions];

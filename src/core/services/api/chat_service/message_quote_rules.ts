@@ -1,7 +1,7 @@
 /**
  * What a reply's quote and an opened text may carry: the quote's words are cut to what its one-line strip
  * shows; an encrypted reply's quote is believed only as far as the server vouches for it (the message it
- * names and that message's sender, with the words sealed beside it); and a decrypted text longer than
+ * names and that message's sender, never the words the replier sealed beside it); and a decrypted text longer than
  * any sender's composer allows is cut with a mark rather than drawn in full.
  */
 import { pickLocalizedText } from "../../../i18n/pick_localized_text";
@@ -38,21 +38,23 @@ export function outgoingQuote(reply: JsonObject | null): JsonObject | null {
 
 /**
  * The quote of an encrypted message: the server's clear `reply_to` names the quoted message and its
- * sender (and whether it was recalled); the sealed one gives the words. Both must name the same
- * message: without the server's word (or with a sealed quote of another message) there is no quote, as
- * a sender's device alone cannot say whom it quotes.
+ * sender (and whether it was recalled); the sealed one must name the same message: without the
+ * server's word (or with a sealed quote of another message) there is no quote, as a sender's device
+ * alone cannot say whom it quotes. The sealed words are the replier's claim of what the quoted author
+ * wrote, so they are kept only for this device's own send (`ownWords`); otherwise the quote carries no
+ * words, and the reader's device shows the quoted message's words from its own decrypted copy.
  */
-export function vouchedQuote(clear: unknown, sealed: unknown): JsonObject | null {
+export function vouchedQuote(clear: unknown, sealed: unknown, ownWords = false): JsonObject | null {
   if (!isJsonObject(clear) || typeof clear.msg_id !== "string" || clear.msg_id === "") return null;
   if (!isJsonObject(sealed) || sealed.msg_id !== clear.msg_id) return null;
   const quote: JsonObject = {
     msg_id: clear.msg_id,
     sender_id: typeof clear.sender_id === "string" ? clear.sender_id : "",
     sender_name: typeof clear.sender_name === "string" ? clear.sender_name : "",
-    content: "",
   };
-  if (clear.is_revoked === true) return { ...quote, is_revoked: true };
-  if (typeof sealed.content === "string")
-    quote.content = cutCodePoints(sealed.content, QUOTE_TEXT_LIMIT).text;
+  if (clear.is_revoked === true) return { ...quote, content: "", is_revoked: true };
+  if (ownWords)
+    quote.content =
+      typeof sealed.content === "string" ? cutCodePoints(sealed.content, QUOTE_TEXT_LIMIT).text : "";
   return quote;
 }
