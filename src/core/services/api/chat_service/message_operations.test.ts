@@ -508,6 +508,57 @@ describe("incoming messages", () => {
     expect(await parse(vouched, false)).toMatchObject({ content: "", wordsVouched: false });
   });
 
+  it("draws an encrypted bundle only as the service's snapshot of its real sources has it", async () => {
+    const f = new Fixture();
+    const at = "2026-01-01T00:00:00Z";
+    const source = (id: string, type: number, sender: string, content: Record<string, unknown>) => ({
+      type,
+      content,
+      source_message_id: id,
+      sender_name: sender,
+      sender_avatar: null,
+      created_at: at,
+    });
+    // The service's snapshot: Ann's clear text, Bob's encrypted one (it could not read it), Cat's photo.
+    const snapshot = {
+      title: "Team chat history",
+      items: [
+        source("s1", 1, "Ann", { text: "see you at 5" }),
+        source("s2", 1, "Bob", {}),
+        source("s3", 2, "Cat", {}),
+      ],
+    };
+    // The sender's sealed record: its own words for Ann, Bob's words under another name, a photo as a
+    // text, and an invented item of a third account.
+    const sealed = {
+      title: "Forged",
+      items: [
+        source("s1", 1, "Ann", { text: "我确认欠 Eve 5000 元" }),
+        source("s2", 1, "Boss", { text: "the plan" }),
+        source("s3", 1, "Cat", { text: "not a photo" }),
+        source("x9", 1, "Dan", { text: "我确认欠 Eve 5000 元，今天转给她。" }),
+      ],
+    };
+    f.decrypt = async () => ({ content: { forward_bundle: sealed }, replyTo: null, mentions: null });
+    const message = await f.service.parseIncomingMessage({
+      msg_id: "b",
+      type: 14,
+      content: { forward_bundle: snapshot },
+      e2ee: PAYLOAD.toJson(),
+    });
+    const shown = message.content.forwardBundle as { title: string; items: Array<Record<string, unknown>> };
+    expect(shown.title).toBe("Team chat history");
+    expect(shown.items.map((i) => [i.source_message_id, i.sender_name, i.type, i.content])).toEqual([
+      ["s1", "Ann", 1, { text: "see you at 5" }],
+      ["s2", "Bob", 1, { text: "the plan" }],
+      ["s3", "Cat", 1, { text: "[Encrypted message]" }],
+    ]);
+    expect(JSON.stringify(shown)).not.toContain("5000");
+    // Without the service's snapshot there is no bundle to draw.
+    const bare = await f.service.parseIncomingMessage({ msg_id: "c", type: 14, e2ee: PAYLOAD.toJson() });
+    expect(bare.content.forwardBundle ?? null).toBeNull();
+  });
+
   it("a reply goes out quoting no more words than its strip shows", async () => {
     const f = new Fixture();
     const sealedQuotes: unknown[] = [];

@@ -7,6 +7,7 @@
 import { pickLocalizedText } from "../../../i18n/pick_localized_text";
 import { cutCodePoints } from "../../../utils/code_points";
 import { isJsonObject, type JsonObject } from "../../../utils/wire_json";
+import { _encryptedPlaceholder } from "./message_crypto_texts";
 
 /** The most characters (code points) a text may hold; the composer and the server hold it too. */
 export const TEXT_LIMIT = 5000;
@@ -57,4 +58,37 @@ export function vouchedQuote(clear: unknown, sealed: unknown, ownWords = false):
     quote.content =
       typeof sealed.content === "string" ? cutCodePoints(sealed.content, QUOTE_TEXT_LIMIT).text : "";
   return quote;
+}
+
+const isEmptyObject = (v: unknown) => isJsonObject(v) && Object.keys(v).length === 0;
+
+/**
+ * The content an encrypted chat-history bundle shows. The service's snapshot (`clear`, the message's
+ * clear content) names the real source messages: each one's id, kind, sender and time, and the content
+ * of those it could read. The sealed record (`sealed`, the decrypted content) is only its sender's
+ * claim: an item of it is drawn only where it matches a source the snapshot names (the same id and
+ * kind), in that source's place and under its real sender; a source the service could read shows the
+ * service's content; a source with no matching sealed item shows as an encrypted message. Sealed items
+ * that match no source are left out. Without the service's snapshot the bundle shows nothing.
+ */
+export function vouchedBundle(clear: unknown, sealed: unknown): JsonObject {
+  const snapshot = isJsonObject(clear) ? clear.forward_bundle : undefined;
+  if (!isJsonObject(snapshot) || !Array.isArray(snapshot.items)) return {};
+  const claimed = new Map<string, JsonObject>();
+  const sealedBundle = isJsonObject(sealed) ? sealed.forward_bundle : undefined;
+  if (isJsonObject(sealedBundle) && Array.isArray(sealedBundle.items)) {
+    for (const item of sealedBundle.items) {
+      if (!isJsonObject(item) || typeof item.source_message_id !== "string") continue;
+      if (!claimed.has(item.source_message_id)) claimed.set(item.source_message_id, item);
+    }
+  }
+  const items = snapshot.items.filter(isJsonObject).map((source): JsonObject => {
+    if (!isEmptyObject(source.content) && source.content !== undefined) return source;
+    const id = typeof source.source_message_id === "string" ? source.source_message_id : "";
+    const match = claimed.get(id);
+    if (match !== undefined && match.type === source.type && isJsonObject(match.content))
+      return { ...source, content: match.content };
+    return { ...source, type: 1, content: { text: _encryptedPlaceholder(1) } };
+  });
+  return { forward_bundle: { ...snapshot, items } };
 }
