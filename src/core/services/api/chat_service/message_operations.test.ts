@@ -211,7 +211,8 @@ describe("sendMessage", () => {
     expect(decryptions).toBe(0);
     expect(res.data?.content.text).toBe("hi");
     expect(res.data?.replyTo).toMatchObject({ msgId: "m0", senderId: "u-bo", senderName: "Bo Server" });
-    expect(res.data?.replyTo?.content).toBe("before");
+    // Its own sealed quote carries no words either: they come from the quoted message's copy.
+    expect(res.data?.replyTo).toMatchObject({ content: "", wordsVouched: false });
     expect(res.data?.mentions).toEqual(["u2"]);
     expect(res.data?.seq).toBe(5);
     // A clear answer (the body went in clear) is read as it came.

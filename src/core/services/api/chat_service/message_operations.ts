@@ -602,8 +602,9 @@ export class ChatMessageOperations {
  */
 function sentMessageWithPlain(data: JsonObject, plain: PlainBody): Message {
   const copy: JsonObject = { ...data, content: plain.content };
-  // This device's own quote: the words it took from its own copy of the quoted message.
-  const quote = plain.replyTo ? vouchedQuote(data.reply_to, plain.replyTo, true) : null;
+  // Even this device's own sealed quote carries no words: they are found in its copy of the quoted
+  // message, as for every other reader.
+  const quote = plain.replyTo ? vouchedQuote(data.reply_to, plain.replyTo) : null;
   if (quote) copy.reply_to = quote;
   else delete copy.reply_to;
   if (plain.mentions) copy.mentions = [...plain.mentions];

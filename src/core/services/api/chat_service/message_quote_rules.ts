@@ -41,11 +41,11 @@ export function outgoingQuote(reply: JsonObject | null): JsonObject | null {
  * The quote of an encrypted message: the server's clear `reply_to` names the quoted message and its
  * sender (and whether it was recalled); the sealed one must name the same message: without the
  * server's word (or with a sealed quote of another message) there is no quote, as a sender's device
- * alone cannot say whom it quotes. The sealed words are the replier's claim of what the quoted author
- * wrote, so they are kept only for this device's own send (`ownWords`); otherwise the quote carries no
- * words, and the reader's device shows the quoted message's words from its own decrypted copy.
+ * alone cannot say whom it quotes. The sealed words are only the replier's claim of what the quoted
+ * author wrote, so the quote carries none: each reader's device (the sender's own too) shows the
+ * quoted message's words from its own decrypted copy.
  */
-export function vouchedQuote(clear: unknown, sealed: unknown, ownWords = false): JsonObject | null {
+export function vouchedQuote(clear: unknown, sealed: unknown): JsonObject | null {
   if (!isJsonObject(clear) || typeof clear.msg_id !== "string" || clear.msg_id === "") return null;
   if (!isJsonObject(sealed) || sealed.msg_id !== clear.msg_id) return null;
   const quote: JsonObject = {
@@ -54,9 +54,6 @@ export function vouchedQuote(clear: unknown, sealed: unknown, ownWords = false):
     sender_name: typeof clear.sender_name === "string" ? clear.sender_name : "",
   };
   if (clear.is_revoked === true) return { ...quote, content: "", is_revoked: true };
-  if (ownWords)
-    quote.content =
-      typeof sealed.content === "string" ? cutCodePoints(sealed.content, QUOTE_TEXT_LIMIT).text : "";
   return quote;
 }
 
