@@ -41,6 +41,10 @@ describe("an account's deletion", () => {
     );
     expect(sent.json.code).toBe(0);
 
+    const before = await call("/api/v1/contact/list", ann, undefined, "GET");
+    expect(before.text).toContain("u-bob");
+    const keysBefore = await call(`/api/v1/message/e2ee/device-keys?chat_id=${dm}`, ann, undefined, "GET");
+    expect(keysBefore.json.data.devices).toHaveLength(1);
     await call("/api/v1/user/account/send-delete-code", bob);
     const code = (
       await call("/__test/auth/code?phone=13800000088&purpose=delete_account", undefined, undefined, "GET")
@@ -61,6 +65,12 @@ describe("an account's deletion", () => {
     expect(details.text).not.toContain("u-bob");
     expect(details.text).toContain("u-ann");
     expect(server.state.data.users.size).toBe(2);
+    // Ann's chats still read: the private chat keeps its history, with Bob gone from it.
+    const chats = await call("/api/v1/chat/list", ann, undefined, "GET");
+    expect(chats.json.code).toBe(0);
+    const history = await call(`/api/v1/message/list?chat_id=${dm}`, ann, undefined, "GET");
+    expect(history.json.code).toBe(0);
+    expect((history.json.data as unknown as unknown[]).length).toBeGreaterThan(0);
     const contacts = await call("/api/v1/contact/list", ann, undefined, "GET");
     expect(contacts.json.code).toBe(0);
     expect(contacts.text).not.toContain("u-bob");
