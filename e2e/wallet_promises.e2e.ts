@@ -2,8 +2,9 @@
  * The wallet keeps its word between two users, A (a phone) and B (a desktop) whose nickname reads like
  * a notice of the service: the line of B's accept names B apart from the service's words (cut and
  * isolated); a transfer left unanswered past its hours goes back to A on its own, with its line; once
- * B blocks A, A's next transfer is refused with the block's words and moves nothing; and A deleting the
- * chat through the service leaves B's history as it was.
+ * B blocks A, A's next transfer is refused with the block's words and moves nothing; A deleting the
+ * chat through the service leaves B's history as it was; and money pending to an account that is
+ * deleted shows back in its sender's wallet.
  */
 import type { Page } from "@playwright/test";
 import { landed, openChat, ready, signIn } from "./support/chat_world";
@@ -118,5 +119,49 @@ test.describe("the wallet's word, A at 390x844 and B at 1280x800", () => {
     const again = await openChat(secondPage, true, chatId, "Alice", "private");
     await expect(again.getByTestId("transfer-bubble")).toHaveCount(2);
     await expect(again.getByTestId("system-line").filter({ hasText: "转账已过期" })).toHaveCount(1);
+  });
+
+  test("money pending to an account that is deleted goes back to its sender, who sees it in the wallet", async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const a = uniqueName("wda");
+    const b = uniqueName("wdb");
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    await server.seed({
+      users: [
+        { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+        { username: b, password: "chat-pass-1", nickname: "Bob", phone },
+      ],
+    });
+    const seeded = (await server.post("/__test/seed", {
+      chats: [{ type: "private", members: [a, b] }],
+    })) as { chats: Array<{ id: string }> };
+    const chatId = seeded.chats[0]?.id ?? "";
+    await server.post("/__test/seed", {
+      wallet: { accounts: [{ user: a, balance: "50.00", pay_password: PIN }] },
+    });
+    await signIn(page, a);
+    const aChat = await openChat(page, false, chatId, "Bob", "private");
+    await expect(await transferFromChat(page, "20")).toHaveCount(0);
+    await expect(aChat.getByTestId("transfer-bubble")).toHaveCount(1);
+    expect(await balanceOf(server, a)).toBe("30.00");
+
+    // Bob deletes his account with its code, the transfer still unanswered.
+    const bob = (await server.post<{ token: string }>("/__test/session", { username: b }))!;
+    await server.api("POST", "/user/account/send-delete-code", { token: bob.token });
+    const { code } = (await server.get<{ code: string }>(
+      `/__test/auth/code?phone=${phone}&purpose=delete_account`,
+    ))!;
+    const gone = await server.api("DELETE", `/user/account?code=${code}`, { token: bob.token });
+    expect(gone.envelope.code).toBe(0);
+
+    // Alice's wallet shows her 20.00 back, and her history the refund.
+    await page.evaluate(() => window.__talvexWalletTest!.open("WalletPage"));
+    await expect(page.getByTestId("wallet_balance")).toContainText("50.00");
+    await page.evaluate(() => window.__talvexWalletTest!.open("TransactionListPage"));
+    const row = page.getByTestId("transaction_row").first();
+    await expect(row.getByTestId("transaction_amount")).toHaveText("+20.00");
   });
 });
