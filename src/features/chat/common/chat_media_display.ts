@@ -144,8 +144,7 @@ export const ChatMediaWarmup = {
       // A picture on a host the bubble would not load from is never asked for here either.
       if (isAllowedMediaAddress(source.value))
         ChatMediaCacheManager.prefetchImage(source.value, source.cacheKey);
-    }
-    else if (source.kind === "sticker") ChatMediaWarmup.stickerWarmer?.(source.value);
+    } else if (source.kind === "sticker") ChatMediaWarmup.stickerWarmer?.(source.value);
   }) as ChatMediaLoader,
 
   /** Starts loading a sticker's animation under the key its view uses (bound by the conversation page). */
