@@ -18,6 +18,7 @@ import {
   mentionSearchPath,
   replyTextSize,
   reservedTimeWidth,
+  senderProfileRoute,
   sizedMedia,
 } from "./message_bubble_rules";
 
@@ -181,5 +182,18 @@ describe("emoji", () => {
     expect(animatedEmojiRuns("plain")).toBeNull();
     expect(mightContainAnimatedEmoji("x☕")).toBe(true);
     expect(mightContainAnimatedEmoji("中文")).toBe(false);
+  });
+});
+
+describe("the sender's profile route", () => {
+  it.each([
+    [{ senderId: "u1", senderName: "Ann Lee", senderAvatar: null }, "/user/u1?name=Ann+Lee"],
+    [
+      { senderId: "a/b?c", senderName: "李&雷", senderAvatar: "/uploads/a.png" },
+      "/user/a%2Fb%3Fc?name=%E6%9D%8E%26%E9%9B%B7&avatar=%2Fuploads%2Fa.png",
+    ],
+    [{ senderId: "  ", senderName: "x", senderAvatar: null }, null],
+  ])("%o opens %s", (m, route) => {
+    expect(senderProfileRoute(m)).toBe(route);
   });
 });

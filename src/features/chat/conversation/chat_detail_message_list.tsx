@@ -8,6 +8,7 @@ import { defaultRangeExtractor, measureElement, useVirtualizer } from "@tanstack
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import type { Argb } from "../../../core/theme/argb";
 import { MessageBubble, VoicePlayback, withActiveVoiceRow } from "../bubbles";
@@ -47,6 +48,10 @@ export interface MessageListProps {
   otherBubbleColor: Argb;
   fontSize: number;
   canOpenSenderProfile: boolean;
+  /** A tap on a sender's avatar or name (where `canOpenSenderProfile`). */
+  onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
+  /** A long press or right click on a sender's avatar, outside private chats: mention the sender. */
+  onMentionSender?: ((userId: string, name: string) => void) | undefined;
   onOpenImage: (url: string) => void;
   onMention: (mention: string) => void;
   onRetry: (id: string) => void;
@@ -428,6 +433,9 @@ function RowContent({
         otherBubbleColor={p.otherBubbleColor}
         isGroup={p.viewer.chatType === "group"}
         canOpenSenderProfile={p.canOpenSenderProfile}
+        onOpenSenderProfile={p.onOpenSenderProfile}
+        onAvatarLongPress={p.viewer.chatType === "private" ? undefined : p.onMentionSender}
+        onDoubleTap={lightHaptic}
         fontSize={p.fontSize}
         albumItems={item.messages}
         onOpenImage={p.onOpenImage}
@@ -436,6 +444,9 @@ function RowContent({
     </div>
   );
 }
+
+/** A double tap on a bubble gives the light haptic where the device has one, and nothing else. */
+const lightHaptic = () => GlobalHaptics.light();
 
 const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
 
