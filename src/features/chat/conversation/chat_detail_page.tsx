@@ -34,7 +34,7 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
+import { LazyAnimatedStickerImage, LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
@@ -458,7 +458,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           )}
         </div>
         {snapshot.isSelectionMode && messageActions !== null ? (
-          <SelectionActionBar actions={messageActions} dark={dark} />
+          <SelectionActionBar actions={messageActions} chatId={chatId} dark={dark} />
         ) : (
           <>
             {snapshot.isRecordingVoice && controller?.voiceRecording && (
@@ -642,6 +642,9 @@ function PlainImageViewer({ url, onClose }: { url: string; onClose: () => void }
   );
 }
 
+/** The empty chat's looping animation. */
+const EMPTY_CHAT_ANIMATION = "assets/emoji/lottie/hatching_chick.json";
+
 function EmptyChat({
   chatType,
   dark,
@@ -675,8 +678,15 @@ function EmptyChat({
           );
   return (
     <div className="cd-empty" data-testid="empty-chat">
-      <span className="cd-empty__art" aria-hidden="true">
-        🐣
+      <span className="cd-empty__art" aria-hidden="true" data-testid="empty-chat-art">
+        <LazyAnimatedStickerImage
+          source={EMPTY_CHAT_ANIMATION}
+          width={120}
+          height={120}
+          repeat
+          fallback={<span className="cd-empty__still">🐣</span>}
+          errorBuilder={() => <span className="cd-empty__still">🐣</span>}
+        />
       </span>
       <span className="cd-empty__title" style={{ color: AppColors.textSecondaryFor(b) }}>
         {pickTextForLanguage(language, "No messages yet", "暂无消息", "暫無訊息")}
