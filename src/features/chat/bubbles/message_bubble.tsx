@@ -97,6 +97,8 @@ export interface MessageBubbleProps {
   onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
   fontSize: number;
   albumItems: readonly MessageItem[];
+  /** The window's voice messages that are not revoked, in window order; empty or absent outside the list. */
+  voiceQueue?: readonly MessageItem[] | undefined;
   onOpenImage?: ((url: string) => void) | undefined;
   onMention?: ((mention: string) => void) | undefined;
 }
@@ -815,6 +817,7 @@ function kindProps(p: MessageBubbleProps, c: BubbleColours, own: boolean) {
     dark: p.dark,
     isGroup: p.isGroup,
     radius: cornersCss(bubbleRadius(own, p.isFirstInRun, p.isLastInRun)),
+    voiceQueue: p.voiceQueue,
     timeCorner: (colour: string) => (
       <span className="mb-time" style={{ color: colour }}>
         <span>{timeOf(p.message)}</span>

@@ -105,6 +105,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     for (const m of p.window) map.set(m.id, m);
     return map;
   }, [p.window]);
+  // The voice messages of the window that are not revoked, in window order: auto-play's next voice.
+  const voiceQueue = useMemo(() => p.window.filter((m) => m.type === "voice" && !m.isDeleted), [p.window]);
   const now = appClock().now();
 
   const virtualizer = useVirtualizer({
@@ -337,6 +339,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
                   older={older}
                   newer={newer}
                   replyTarget={message.replyTo ? (byId.get(message.replyTo.msgId) ?? null) : null}
+                  voiceQueue={voiceQueue}
                 />
               </div>
             );
@@ -354,6 +357,7 @@ function RowContent({
   older,
   newer,
   replyTarget,
+  voiceQueue,
 }: {
   p: MessageListProps;
   item: MessageDisplayItem;
@@ -361,6 +365,7 @@ function RowContent({
   older: MessageItem | null;
   newer: MessageItem | null;
   replyTarget: MessageItem | null;
+  voiceQueue: readonly MessageItem[];
 }) {
   const controller = p.controller;
   if (message.isDeleted) {
@@ -438,6 +443,7 @@ function RowContent({
         onDoubleTap={lightHaptic}
         fontSize={p.fontSize}
         albumItems={item.messages}
+        voiceQueue={voiceQueue}
         onOpenImage={p.onOpenImage}
         onMention={p.onMention}
       />
