@@ -9,6 +9,7 @@ import {
   memo,
   type PointerEvent,
   type ReactNode,
+  type TouchEvent,
   useMemo,
   useRef,
 } from "react";
@@ -968,6 +969,14 @@ function SenderAvatar({ p, vip }: { p: MessageBubbleProps; vip: boolean }) {
           onPointerUp: cancel,
           onPointerCancel: cancel,
           onPointerLeave: cancel,
+          // The finger lifted after a long press makes no tap: no click, and the focus stays in the
+          // field the mention went to.
+          onTouchEnd: (e: TouchEvent) => {
+            if (press.current?.fired) e.preventDefault();
+          },
+          onMouseDown: (e: MouseEvent) => {
+            if (press.current?.fired) e.preventDefault();
+          },
           onContextMenu: (e: MouseEvent) => {
             e.preventDefault();
             // A touch's own long press already mentioned the sender; its context menu is not a second one.
