@@ -232,15 +232,25 @@ test.describe("send failures at 390x844", () => {
       })
       .toBe(true);
 
-    // A sticker whose send never reaches the server: one notice, and one more for its failed retry.
+    // A text whose send never reaches the server says it was queued.
     const faults = await server.addFaults([
-      { method: "POST", path: "/api/v1/message/send", user: pair.a, reset: true, count: 20 },
+      { method: "POST", path: "/api/v1/message/send", user: pair.a, reset: true, count: 50 },
     ]);
+    await field.fill("through a dropped line");
+    await field.press("Enter");
+    await expect(notices.filter({ hasText: "发送失败，已加入待发送队列，请检查网络" })).toHaveCount(1);
+    await expect(notices).toHaveCount(1);
+    await expect(notices).toHaveCount(0, { timeout: 10_000 });
+
+    // A sticker whose send never reaches the server: one notice, and one more for its failed retry.
     await page.evaluate(
       (id) => window.__talvexChatTest!.sendSticker(id, "p1", "s1", "/uploads/stickers/none.png"),
       chatId,
     );
-    const retry = chat.getByRole("button", { name: "重新发送" });
+    const retry = chat
+      .locator('[data-testid="message-row"]')
+      .filter({ has: page.getByTestId("sticker-bubble") })
+      .getByRole("button", { name: "重新发送" });
     await expect(retry).toBeVisible();
     await expect(failed).toHaveCount(1);
     await expect(notices).toHaveCount(1);
