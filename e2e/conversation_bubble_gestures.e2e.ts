@@ -200,7 +200,7 @@ for (const size of sizes) {
 test.describe("send failures at 390x844", () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-  test("offline, a failed sticker, a failed retry and a failed video upload are each told once", async ({
+  test("offline, a dropped line, a failed sticker and its retry, and failed video and voice uploads are each told once", async ({
     page,
     server,
   }) => {
@@ -276,7 +276,22 @@ test.describe("send failures at 390x844", () => {
     // One notice for the message, though both upload roads failed.
     await expect(notices).toHaveCount(1);
     await expect(notices).toHaveCount(0, { timeout: 10_000 });
+    // A voice note whose upload fails is told once too, and plays from the file on the device.
+    await expect(notices).toHaveCount(0, { timeout: 10_000 });
+    await page.context().grantPermissions(["microphone"]);
+    expect(
+      await page.evaluate((id) => window.__talvexChatTest!.recordAndSendVoice(id, 3000), chatId),
+    ).toBeNull();
+    const voice = chat.getByTestId("voice-bubble");
+    await expect(voice.getByRole("button", { name: "重新发送" })).toBeVisible({ timeout: 20_000 });
+    await expect(notices).toHaveCount(1);
     await server.removeFaults(uploads);
+    await voice.getByTestId("voice-play").tap();
+    await expect(voice).toHaveAttribute("data-state", "playing");
+    // The own accent fills the play button while it plays.
+    await expect(voice.getByTestId("voice-play")).toHaveCSS("background-color", "rgb(93, 155, 93)");
+    await expect(page.getByText("语音文件不存在，请稍后重试")).toHaveCount(0);
+
     await video.tap();
     const player = page.getByTestId("video-player-video");
     await expect(player).toBeVisible();
