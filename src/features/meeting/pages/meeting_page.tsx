@@ -14,9 +14,10 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { BrowserCallPlatform } from "../../../core/services/call_service/call_platform";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
 import { meetingRouteFor } from "../../../shared/meeting_route";
-import { meetingSessionServiceProvider } from "../../../shared/neighbours";
+import { desktopMeetingsTabFocusProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
@@ -94,6 +95,8 @@ export function MeetingPage(props: MeetingPageProps) {
     // The room follows the live connection: its code comes now if start-up has not brought it.
     container.read(webSocketServiceProvider.notifier).needLiveConnection();
     const inStack = () => entry !== null && nav.snapshot() !== null && entryInStack(nav, entry.id);
+    const onTop = () =>
+      entry !== null && nav.topRoute() === entry && nav.stackNames().at(-1) === entry.route.name;
     let whiteboardEnabled = false;
     void container
       .read(systemSettingsProvider)
@@ -138,7 +141,19 @@ export function MeetingPage(props: MeetingPageProps) {
           return true;
         },
         isRouteActive: inStack,
-        returnTo: () => nav.pop(),
+        leaveRoom: () => {
+          if (PlatformUtils.useDesktopLayout(viewportSize().width)) {
+            const focus = container.read(desktopMeetingsTabFocusProvider.notifier);
+            focus.set(container.read(desktopMeetingsTabFocusProvider) + 1);
+            if (nav.canPop()) nav.pop();
+            else nav.go("/home");
+            return;
+          }
+          if (onTop() && nav.canPop()) nav.pop();
+          nav.go("/meetings");
+        },
+        // Back to this older room, past whatever was opened above it.
+        returnTo: () => nav.popUntil(() => onTop()),
         confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
         askToUnmute: () => showUnmuteInvitation(t),
         confirmEndMeeting: () => showEndMeetingConfirm(t),

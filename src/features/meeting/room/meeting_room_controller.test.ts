@@ -478,10 +478,14 @@ describe("leave and end", () => {
     await room._endMeeting();
     expect(w.toasts.at(-1)).toBe("只有主持人或管理员可操作");
     expect(room._rtcJoined).toBe(true);
-    w.answers.end = ok({});
+    w.answers.end = ok({ end_reason: "host_ended" });
     w.setDetail(detailJson([participant("me", { role: "host", status: "left" })], { status: "ended" }));
-    await room._endMeeting();
+    const ending = room._endMeeting();
     await settle(w, 10);
+    expect(room._detail?.endReason).toBe("host_ended");
+    expect(w.toasts.at(-1)).toBe("会议已结束");
+    await settle(w, 700);
+    await ending;
     expect(room._detail?.status).toBe("ended");
     expect(room._agoraEngine).toBeNull();
     room.dispose();

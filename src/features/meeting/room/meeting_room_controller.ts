@@ -340,9 +340,20 @@ export class MeetingRoomController implements MeetingRoomHost {
     this._rtcReconnectTimer = this._offlineRestoreTimer = this._detailRefreshTimer = null;
     this._displayCountTimer = null;
     this._documents.dispose();
-    if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
     // The recording is parked only once going back has marked the meeting minimised.
     const minimized = this._minimizeOnDispose();
+    if (_livePages.get(this.meetingId) === this) {
+      _livePages.delete(this.meetingId);
+      // A page backed out of without minimising no longer names its meeting in the app-wide session,
+      // so later prompts and end notices of that meeting are not taken for this user's own.
+      if (!minimized && this.deps.session.state.meetingId === this.meetingId) {
+        const session = this.deps.session;
+        const meetingId = this.meetingId;
+        queueMicrotask(() => {
+          if (session.state.meetingId === meetingId && !session.state.isMinimized) session.clear();
+        });
+      }
+    }
     this._audioMix.parkOnDispose();
     if (!minimized) {
       clock.clearTimeout(this._tokenRenewRetryTimer);
@@ -863,6 +874,10 @@ export class MeetingRoomController implements MeetingRoomHost {
 
   _refreshSpeakRequests(): Promise<void> {
     return this.moderation._refreshSpeakRequests();
+  }
+
+  _canReviewSpeakRequestFrom(requesterId: string): boolean {
+    return this.moderation._canReviewSpeakRequestFrom(requesterId);
   }
 
   _approveJoinRequest(request: JsonObject): Promise<boolean> {

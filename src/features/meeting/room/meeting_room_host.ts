@@ -66,6 +66,11 @@ export interface MeetingRoomUi {
   closePage(): boolean;
   /** The room's page is still in the page stack. */
   isRouteActive(): boolean;
+  /**
+   * After a successful leave: on a desktop the meetings tab comes forward and the room pops (else the
+   * app goes home); on a phone the room pops when it is on top, then the app shows "/meetings".
+   */
+  leaveRoom(): void;
   /** Pops back to this (older) room's page. */
   returnTo(): void;
   /** The sheet that asks the host to speak: true when the user confirms. */

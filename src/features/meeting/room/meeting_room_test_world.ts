@@ -301,6 +301,10 @@ export function roomWorld(
         return true;
       },
       isRouteActive: () => routeActive,
+      leaveRoom: () => {
+        routeActive = false;
+        closed += 1;
+      },
       returnTo: () => undefined,
       confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
       confirmEndMeeting: async () => endConfirms.shift() ?? true,
