@@ -14,8 +14,8 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { BrowserCallPlatform } from "../../../core/services/call_service/call_platform";
-import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import { desktopMeetingsTabFocusProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";

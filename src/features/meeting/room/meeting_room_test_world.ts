@@ -133,7 +133,9 @@ export function roomWorld(
     send: Answer<JsonObject>;
     recall: Answer<JsonObject>;
     messages: Answer<JsonObject[]>;
+    speakList: Answer<JsonObject[]>;
   } = {
+    speakList: () => ok<JsonObject[]>([]),
     send: () => ok({ message_id: `srv-${calls.length}` }),
     recall: () => ok({}),
     messages: () => ok<JsonObject[]>([]),
@@ -204,7 +206,7 @@ export function roomWorld(
       calls.push("speak");
       return run(answers.speak);
     },
-    listSpeakRequests: () => Promise.resolve(ok<JsonObject[]>([])),
+    listSpeakRequests: () => run(answers.speakList),
     reviewJoinRequest: (args: { targetUserId: string; approve: boolean }) => {
       calls.push(`admit:${args.targetUserId}:${args.approve}`);
       return run(answers.review);

@@ -296,14 +296,7 @@ describe("leaving and ending", () => {
 
   it.each([
     ["not confirmed", false, [ok({})], [], [], []],
-    [
-      "refused",
-      true,
-      [fail("only host or admin")],
-      ["end"],
-      ["只有主持人或管理员可操作"],
-      [],
-    ],
+    ["refused", true, [fail("only host or admin")], ["end"], ["只有主持人或管理员可操作"], []],
     [
       "done, with the answer's end reason",
       true,
