@@ -137,6 +137,8 @@ export class MeetingRoomController implements MeetingRoomHost {
   _meetingPreferences: MeetingPreferences = MeetingPreferences.defaults;
   _micLockedByHost = false;
   _lastServerMutedAudio: boolean | null = null;
+  /** The own entry was "joined" in the previously applied detail. */
+  _wasJoined = false;
   _videoMuted = false;
   _videoLockedByHost = false;
   /** The camera, the video grid's page and the remote video states. */
@@ -221,7 +223,7 @@ export class MeetingRoomController implements MeetingRoomHost {
     this._audioMix = createRoomAudioMixing(this, deps, {
       t: (zhCN, zhTW, en) => this.t(zhCN, zhTW, en),
       changed: () => this.rebuild(),
-      publishServer: (muted) => void this.ownMic.publishSelfMicStatus(muted),
+      publishServer: (muted) => void this.ownMic.reportOwnMute(muted),
     });
   }
 

@@ -175,6 +175,7 @@ export interface MeetingRoomHost extends MinimizableRoom, MeetingAgoraEventsHost
   readonly _meetingPreferences: MeetingPreferences;
   _micLockedByHost: boolean;
   _lastServerMutedAudio: boolean | null;
+  _wasJoined: boolean;
   _videoLockedByHost: boolean;
   readonly _video: MeetingRoomVideo;
   readonly _audioMix: MeetingAudioMixing;
@@ -194,6 +195,7 @@ export interface MeetingRoomHost extends MinimizableRoom, MeetingAgoraEventsHost
   _participantById(userId: string): MeetingParticipant | null;
   _isCurrentUserModerator(): boolean;
   _isCurrentUserHost(): boolean;
+  _isSelfOnStage(): boolean;
   _canManageMember(p: MeetingParticipant): boolean;
   stageCount(): number;
   inviteCandidates(): MeetingParticipant[];

@@ -438,6 +438,7 @@ export function collaboratorWorld(
     _videoMuted: false,
     _micLockedByHost: false,
     _lastServerMutedAudio: null,
+    _wasJoined: false,
     _videoLockedByHost: false,
     _video: video,
     _audioMix: audioMix,
@@ -465,6 +466,10 @@ export function collaboratorWorld(
       return role === "host" || role === "admin";
     },
     _isCurrentUserHost: (): boolean => room._findMyParticipant()?.role === "host",
+    _isSelfOnStage: (): boolean => {
+      const me = room._findMyParticipant();
+      return me !== null && (me.onStage || me.role === "host");
+    },
     _canManageMember: (p: MeetingParticipant): boolean =>
       room._isCurrentUserModerator() && p.userId !== userId && p.role !== "host",
     stageCount: () => 0,
