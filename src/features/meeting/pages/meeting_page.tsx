@@ -15,7 +15,7 @@ import { webSocketServiceProvider } from "../../../core/services/api/websocket_s
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { BrowserCallPlatform } from "../../../core/services/call_service/call_platform";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
-import { PlatformUtils } from "../../../core/utils/platform_utils";
+import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import { desktopMeetingsTabFocusProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
@@ -142,7 +142,7 @@ export function MeetingPage(props: MeetingPageProps) {
         },
         isRouteActive: inStack,
         leaveRoom: () => {
-          if (PlatformUtils.useDesktopLayout(viewportSize().width)) {
+          if (viewportSize().width >= DESKTOP_LAYOUT_MIN_WIDTH) {
             const focus = container.read(desktopMeetingsTabFocusProvider.notifier);
             focus.set(container.read(desktopMeetingsTabFocusProvider) + 1);
             if (nav.canPop()) nav.pop();
