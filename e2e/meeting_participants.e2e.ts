@@ -151,7 +151,7 @@ for (const vp of viewports) {
       await expect(sheet).toHaveCount(0);
 
       // B asks for the mic; someone else asks to join (a request the server no longer holds).
-      await bLive.getByTestId("meeting-mic-button").click();
+      await bLive.getByTestId("meeting-request-stage-button").click();
       await secondPage
         .getByTestId("meeting-speak-request-sheet")
         .getByRole("button", { name: "确认" })
