@@ -433,17 +433,32 @@ describe("realtime events", () => {
     room.dispose();
   });
 
-  it("an offline member is marked offline until the server shows them joined again", async () => {
+  it("a member who drops offline on the stage keeps the seat, muted, in the first detail that reports them offline", async () => {
     const { w, room } = await joinedHost();
-    w.setStatus("b", "joined");
+    const b = () => room._detail?.participants.find((p) => p.userId === "b");
+    w.setStatus("b", "joined", { on_stage: true, muted_audio: false });
     await room._loadMeetingDetail({ silent: true });
     w.emit("meeting_member_offline", { meeting_id: MEETING, user_id: "b" });
-    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("offline");
+    expect(b()).toMatchObject({ status: "offline", onStage: true, mutedAudio: true });
+    // The server has moved b off the stage already: the first offline detail keeps the seat.
+    w.setStatus("b", "offline", { on_stage: false, muted_audio: false });
     await room._loadMeetingDetail({ silent: true });
-    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("offline");
-    w.emit("meeting_member_joined", { meeting_id: MEETING, user_id: "b" });
+    expect(b()).toMatchObject({ status: "offline", onStage: true, mutedAudio: true });
+    expect(room._stickyOfflineUserIds.has("b")).toBe(false);
+    // After that the server's state shows.
+    await room._loadMeetingDetail({ silent: true });
+    expect(b()).toMatchObject({ status: "offline", onStage: false, mutedAudio: false });
+    room.dispose();
+  });
+
+  it("a marked member the next detail lists as joined loses the mark at once", async () => {
+    const { w, room } = await joinedHost();
+    w.setStatus("b", "joined", { on_stage: true });
+    await room._loadMeetingDetail({ silent: true });
+    w.emit("meeting_member_offline", { meeting_id: MEETING, user_id: "b" });
     await room._loadMeetingDetail({ silent: true });
     expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("joined");
+    expect(room._stickyOfflineUserIds.has("b")).toBe(false);
     room.dispose();
   });
 

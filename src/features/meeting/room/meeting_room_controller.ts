@@ -511,18 +511,31 @@ export class MeetingRoomController implements MeetingRoomHost {
     void this.media.publishMic();
   }
 
+  /**
+   * Keeps a participant who dropped offline on their stage seat, muted, in exactly the first loaded
+   * detail that reports them offline (the server may already have moved them off the stage); one
+   * reported back (any other status) loses the mark at once, and so does everyone reported offline.
+   */
   _mergeStickyOfflineIntoDetail(detail: MeetingDetail): MeetingDetail {
-    if (this._stickyOfflineUserIds.size === 0) return detail;
+    const marked = this._stickyOfflineUserIds;
+    if (marked.size === 0) return detail;
+    const seated = new Set(
+      (this._detail?.participants ?? [])
+        .filter((p) => marked.has(p.userId) && (p.onStage || p.role === "host"))
+        .map((p) => p.userId),
+    );
     let changed = false;
     const participants = detail.participants.map((p) => {
-      if (!this._stickyOfflineUserIds.has(p.userId)) return p;
-      if (p.status !== "joined") {
-        this._stickyOfflineUserIds.delete(p.userId);
+      if (!marked.has(p.userId)) return p;
+      if (p.status !== "offline") {
+        marked.delete(p.userId);
         return p;
       }
+      if (p.onStage || !(seated.has(p.userId) || p.role === "host")) return p;
       changed = true;
-      return copyParticipant(p, { status: "offline", mutedAudio: true });
+      return copyParticipant(p, { onStage: true, mutedAudio: true });
     });
+    for (const p of detail.participants) if (p.status === "offline") marked.delete(p.userId);
     return changed ? detail.copyWith({ participants }) : detail;
   }
 
