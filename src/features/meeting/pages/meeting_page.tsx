@@ -29,13 +29,13 @@ import {
   showSpeakRequestSheet,
   showUnmuteInvitation,
 } from "../room/media/meeting_room_dialogs";
+import { showMeetingRoomPasswordDialog } from "../room/media/meeting_room_password_dialog";
 import { meetingRtcFactory } from "../room/media/meeting_rtc";
 import { MeetingRoomController } from "../room/meeting_room_controller";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { showInvitePicker, showStageMemberSheet } from "../room/members/meeting_stage_sheets";
 import { meetingAudioDeps } from "../room/recording/meeting_audio_page";
 import { meetingServiceProvider } from "../services/meeting_service";
-import { showMeetingPasswordDialog } from "../widgets/meeting_dialogs";
 import type { MeetingRouteArgs } from "../widgets/meeting_open";
 import { meetingTextFor } from "../widgets/meeting_text";
 
@@ -133,8 +133,7 @@ export function MeetingPage(props: MeetingPageProps) {
       },
       ui: {
         toast: (text) => showAppToast(text),
-        askPassword: async (title, wrong) =>
-          (await showMeetingPasswordDialog(title, t, { wrongPassword: wrong })) ?? null,
+        askPassword: async (title, wrong) => (await showMeetingRoomPasswordDialog(title, wrong, t)) ?? null,
         closePage: () => {
           if (!inStack()) return false;
           nav.popUntil((name) => name !== "meeting");
