@@ -76,7 +76,7 @@ describe("a LiveKit-shaped room", () => {
     room._liveKitRemoteIdentities.add("p");
     room._liveKitMicOffIdentities.add("p");
     room._rtcConnecting = true;
-    emit((l) => l.disconnected?.());
+    emit((l) => l.disconnected?.("lost"));
     expect([room._rtcJoined, room._rtcConnecting, room._networkLevel]).toEqual([false, false, null]);
     expect([room._liveKitRemoteIdentities.size, room._liveKitMicOffIdentities.size]).toEqual([0, 0]);
     expect(room._rtcReconnectAttempts).toBe(1);
