@@ -181,7 +181,9 @@ for (const vp of viewports) {
       await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
         "已连接",
       );
-      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText("已闭麦");
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText(
+        "已闭麦",
+      );
       await expect(bSeatMic).toHaveAccessibleName("已闭麦");
 
       // B's token is about to run out: a fresh one from GET /meeting/token goes into the session in place.
