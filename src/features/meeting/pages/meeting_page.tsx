@@ -151,8 +151,12 @@ export function MeetingPage(props: MeetingPageProps) {
           if (onTop() && nav.canPop()) nav.pop();
           nav.go("/meetings");
         },
-        // Back to this older room, past whatever was opened above it.
-        returnTo: () => nav.popUntil(() => onTop()),
+        // Back to this older room, past whatever was opened above it (only within the shown stack).
+        returnTo: () => {
+          if (entry === null || !entryInCurrentStack(nav, entry.id)) return false;
+          nav.popUntil(() => onTop());
+          return true;
+        },
         confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
         askToUnmute: () => showUnmuteInvitation(t),
         confirmEndMeeting: () => showEndMeetingConfirm(t),
@@ -194,6 +198,14 @@ export function MeetingPage(props: MeetingPageProps) {
 function entryInStack(nav: ReturnType<typeof useNavigator>, id: number): boolean {
   const snapshot = nav.snapshot();
   const entries = [...snapshot.root, ...(snapshot.shell?.branches.flatMap((b) => b ?? []) ?? [])];
+  return entries.some((e) => (e as { id?: number }).id === id);
+}
+
+/** The entry is in the stack shown now (the root, and the tab shell's current branch). */
+function entryInCurrentStack(nav: ReturnType<typeof useNavigator>, id: number): boolean {
+  const snapshot = nav.snapshot();
+  const shell = snapshot.shell;
+  const entries = [...snapshot.root, ...(shell ? (shell.branches[shell.current] ?? []) : [])];
   return entries.some((e) => (e as { id?: number }).id === id);
 }
 

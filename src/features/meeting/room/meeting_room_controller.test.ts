@@ -163,15 +163,32 @@ describe("entering and joining", () => {
     first.attach();
     await settle(w, 50);
     const loads = w.calls.filter((c) => c === "detail").length;
-    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => undefined } });
-    const firstUi = (first as unknown as { deps: { ui: { returnTo: () => void } } }).deps.ui;
+    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => true } });
+    const firstUi = (first as unknown as { deps: { ui: { returnTo: () => boolean } } }).deps.ui;
     firstUi.returnTo = () => {
       returned += 1;
+      return true;
     };
     second.attach();
     await settle(w, 10);
     expect(returned).toBe(1);
     expect(w.calls.filter((c) => c === "detail").length).toBe(loads);
+    second.dispose();
+    first.dispose();
+  });
+
+  it("a second page whose older room is not in the shown stack (another tab) starts after all", async () => {
+    const w = roomWorld();
+    const first = w.make();
+    first.attach();
+    await settle(w, 50);
+    const loads = w.calls.filter((c) => c === "detail").length;
+    (first as unknown as { deps: { ui: { returnTo: () => boolean } } }).deps.ui.returnTo = () => false;
+    const second = w.make();
+    second.attach();
+    await settle(w, 10);
+    expect(w.calls.filter((c) => c === "detail").length).toBe(loads + 1);
+    expect(_livePages.get(MEETING)).toBe(second);
     second.dispose();
     first.dispose();
   });

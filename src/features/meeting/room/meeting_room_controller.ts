@@ -284,8 +284,8 @@ export class MeetingRoomController implements MeetingRoomHost {
     if (existing && existing !== this && existing.isMounted && existing.deps.ui.isRouteActive()) {
       this.deps.clock.setTimeout(() => {
         if (!this.isMounted) return;
-        if (existing.isMounted && existing.deps.ui.isRouteActive()) existing.deps.ui.returnTo();
-        else this._startMeetingPage();
+        if (!(existing.isMounted && existing.deps.ui.isRouteActive() && existing.deps.ui.returnTo()))
+          this._startMeetingPage();
       }, 0);
       return;
     }

@@ -71,8 +71,8 @@ export interface MeetingRoomUi {
    * app goes home); on a phone the room pops when it is on top, then the app shows "/meetings".
    */
   leaveRoom(): void;
-  /** Pops back to this (older) room's page. */
-  returnTo(): void;
+  /** Pops back to this (older) room's page, past the pages above it; false when it is not in the shown stack. */
+  returnTo(): boolean;
   /** The sheet that asks the host to speak: true when the user confirms. */
   confirmSpeakRequest(mutedByHost: boolean): Promise<boolean>;
   /** "The host invites you to speak": true only when the user chooses to unmute. */

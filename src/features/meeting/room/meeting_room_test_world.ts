@@ -307,7 +307,7 @@ export function roomWorld(
         routeActive = false;
         closed += 1;
       },
-      returnTo: () => undefined,
+      returnTo: () => true,
       confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
       confirmEndMeeting: async () => endConfirms.shift() ?? true,
       confirmKick: async () => kickConfirms.shift() ?? true,

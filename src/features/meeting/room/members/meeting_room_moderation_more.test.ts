@@ -168,7 +168,7 @@ describe("backing out of a room", () => {
     const first = w.make();
     first.attach();
     await w.clock.advance(50);
-    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => undefined } });
+    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => true } });
     second.attach();
     await w.clock.advance(10);
     second.dispose();
