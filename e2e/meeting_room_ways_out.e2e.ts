@@ -27,9 +27,9 @@ for (const size of sizes) {
       const aLive = await openMeetingRoom(page, meetingId);
       const bLive = await openMeetingRoom(secondPage, meetingId);
 
-      // The host's dock: the microphone, mute all, requests, then End, and no plain Leave.
+      // The host's dock: the microphone, mute all, requests, share a document, then End, and no plain Leave.
       const aDock = aLive.getByTestId("meeting-dock");
-      await expect(aDock.getByRole("button")).toHaveText(["已开麦", "全员静音", "申请消息", "结束会议"]);
+      await expect(aDock.getByRole("button")).toHaveText(["已开麦", "全员静音", "申请消息", "共享文档", "结束会议"]);
       // The member's dock off the stage: Request mic, then Leave; all on one row.
       const bDock = bLive.getByTestId("meeting-dock");
       await expect(bDock.getByRole("button")).toHaveText(["申请上麦", "离开"]);
@@ -51,8 +51,8 @@ for (const size of sizes) {
       // The host opens another page above the room, then the same meeting again: back to the room,
       // and the page between is gone.
       const roomAt = await location(page);
-      await page.evaluate(() => window.__talvexNavTest!.push("/wallet"));
-      await expect.poll(() => location(page)).toBe("/wallet");
+      await page.evaluate(() => window.__talvexNavTest!.push("/meeting-history"));
+      await expect.poll(() => location(page)).toBe("/meeting-history");
       await page.evaluate(
         (at) => window.__talvexNavTest!.push(at),
         `/meeting/${encodeURIComponent(meetingId)}`,
@@ -60,7 +60,7 @@ for (const size of sizes) {
       await expect.poll(() => location(page)).toBe(roomAt);
       await expect(aLive.getByTestId("meeting-status-line")).toContainText("已连接");
       await page.evaluate(() => window.__talvexNavTest!.pop());
-      await expect.poll(() => location(page)).not.toBe("/wallet");
+      await expect.poll(() => location(page)).not.toBe("/meeting-history");
 
       // B leaves: on a phone the meetings page shows, on a desktop its meetings tab comes forward.
       await page.evaluate(
