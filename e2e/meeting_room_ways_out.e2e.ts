@@ -29,7 +29,13 @@ for (const size of sizes) {
 
       // The host's dock: the microphone, mute all, requests, share a document, then End, and no plain Leave.
       const aDock = aLive.getByTestId("meeting-dock");
-      await expect(aDock.getByRole("button")).toHaveText(["已开麦", "全员静音", "申请消息", "共享文档", "结束会议"]);
+      await expect(aDock.getByRole("button")).toHaveText([
+        "已开麦",
+        "全员静音",
+        "申请消息",
+        "共享文档",
+        "结束会议",
+      ]);
       // The member's dock off the stage: Request mic, then Leave; all on one row.
       const bDock = bLive.getByTestId("meeting-dock");
       await expect(bDock.getByRole("button")).toHaveText(["申请上麦", "离开"]);
