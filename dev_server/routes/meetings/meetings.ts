@@ -532,6 +532,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
             mutedAudio: existing.mutedAudio,
             onStage: existing.onStage,
             micLocked: existing.micLocked,
+            mutedVideo: existing.mutedVideo,
             mutedChat: existing.mutedChat,
           }
         : {}),
