@@ -21,6 +21,7 @@ import {
   formatDateDivider,
   formatPostTime,
   formatViews,
+  feedBarHidden,
   showsScrollToTop,
   startsNewDay,
   viewsFigure,
@@ -48,6 +49,9 @@ export function OfficialAnnouncementPage({ channelId, name }: OfficialAnnounceme
   const uuid = useWatch(authServiceProvider).user?.uuid ?? "";
   const scroller = useRef<HTMLDivElement>(null);
   const [showTop, setShowTop] = useState(false);
+  // The top bar floats: it leaves with the feed and snaps back on any upward scroll.
+  const [barHidden, setBarHidden] = useState(false);
+  const lastOffset = useRef(0);
   const shown = useRef(true);
 
   // After the first frame, and again after an account change.
@@ -147,11 +151,21 @@ export function OfficialAnnouncementPage({ channelId, name }: OfficialAnnounceme
         className="cf-scroll"
         data-testid="channel-feed-scroll"
         onScroll={(e) => {
-          const next = showsScrollToTop(e.currentTarget.scrollTop);
+          const offset = e.currentTarget.scrollTop;
+          const next = showsScrollToTop(offset);
           setShowTop((old) => (old === next ? old : next));
+          const previous = lastOffset.current;
+          lastOffset.current = offset;
+          setBarHidden((old) => feedBarHidden(previous, offset, old));
         }}
       >
-        <header className="cf-bar">
+        <header
+          className="cf-bar"
+          data-hidden={barHidden}
+          data-testid="channel-feed-bar"
+          // A keyboard user reaching the bar's buttons brings it back into view.
+          onFocus={() => setBarHidden(false)}
+        >
           <button type="button" className="gs-bar__icon" aria-label={controlNames.back()} onClick={back}>
             <GsIcon name="back" />
           </button>
