@@ -271,7 +271,10 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const report = () => openProfileReport(channelId, "channel", name);
   // An ordinary page on the navigator, so the subscriber's profile it opens comes in above it.
   const showSubscribers = () =>
-    void nav?.pushPage("SubscriberListPage", <SubscriberListPage channelId={channelId} dark={dark} nav={nav} />);
+    void nav?.pushPage(
+      "SubscriberListPage",
+      <SubscriberListPage channelId={channelId} dark={dark} nav={nav} />,
+    );
 
   const card = AppColors.cardFor(b);
   const divider = AppColors.dividerFor(b);
@@ -437,7 +440,12 @@ export function SubscriberListPage(props: { channelId: string; dark: boolean; na
   return (
     <div className={`gp-subpage ${props.dark ? "gp-dark" : ""}`} data-testid="subscriber-list-page">
       <header className="gp-subpage__bar">
-        <button type="button" className="gp-icon-btn" aria-label={controlNames.back()} onClick={() => close()}>
+        <button
+          type="button"
+          className="gp-icon-btn"
+          aria-label={controlNames.back()}
+          onClick={() => close()}
+        >
           <ProfileIcon name="back" size={20} />
         </button>
         <h1 className="gp-subpage__title">{t("Subscribers", "订阅者", "訂閱者")}</h1>

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../../core/i18n/app_language";
 import {
-  formatDateDivider,
   feedBarHidden,
+  formatDateDivider,
   formatPostTime,
   formatViews,
   showsScrollToTop,
