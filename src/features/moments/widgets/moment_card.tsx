@@ -244,7 +244,6 @@ export const MomentCard = memo(function MomentCard(props: MomentCardProps) {
             const last = media.more > 0 && cell.index === media.cells.length - 1;
             return (
               <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: a moment may hold one picture twice
                 key={cell.index}
                 type="button"
                 className="moment-list-card__cell"
