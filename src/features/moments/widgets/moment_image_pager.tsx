@@ -104,6 +104,8 @@ function PagerImage(props: {
       }}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
+        // The first finger (or the mouse) starts a new gesture: whatever an earlier one left is gone.
+        if (e.isPrimary) pointers.current.clear();
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
         if (pointers.current.size === 1) {
           suppressClick.current = false;

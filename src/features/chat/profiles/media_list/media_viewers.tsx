@@ -82,6 +82,8 @@ export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () =>
       onPointerDown={(e) => {
         if (!e.isPrimary && pointers.current.size === 0) return;
         if (e.pointerType === "mouse" && e.button !== 0) return;
+        // The first finger (or the mouse) starts a new gesture: whatever an earlier one left is gone.
+        if (e.isPrimary) pointers.current.clear();
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
         e.currentTarget.setPointerCapture?.(e.pointerId);
         if (pointers.current.size === 1) {
