@@ -14,6 +14,9 @@ import { type TestServerApi, uniqueName } from "./support/server";
 
 const IMG = "/assets/logo.png";
 const BROKEN = "/uploads/nowhere/missing-picture.png";
+// A 2x2 PNG.
+const PNG_2X2 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==";
 
 async function seedCards(server: TestServerApi) {
   const w = await seedPair(server, "ms", { friends: true });
@@ -206,6 +209,70 @@ for (const vp of [
       await expect
         .poll(() => page.evaluate(() => location.pathname + location.search))
         .toContain("name=Alice");
+    });
+
+    test("My Moments' video box and failed thumbnails; the picker's Done only while something is ticked", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedCards(server);
+      const clip = uniqueName("clip");
+      await server.post("/__test/moments/seed", {
+        moments: [
+          {
+            author: w.b,
+            content: `video ${clip}`,
+            content_type: 3,
+            media_urls: ["/uploads/nowhere/missing.mp4"],
+            video_thumbnail: IMG,
+            visibility: 1,
+          },
+          { author: w.b, content: `pictures ${clip}`, content_type: 2, media_urls: [IMG, BROKEN] },
+        ],
+      });
+      await signIn(page, w.b, "/");
+      await openFeed(page, vp.desktop);
+      await page.getByTestId("moments-notifications").click();
+      const video = page.getByTestId("moment-notification-moment").filter({ hasText: `video ${clip}` });
+      const box = video.getByTestId("moment-notification-video");
+      await expect(box.locator("img.is-ready")).toBeVisible();
+      await expect(box.locator(".moment-notes__video-play")).toHaveCSS(
+        "background-color",
+        "rgb(255, 255, 255)",
+      );
+      await expect(box.locator(".moment-notes__video-play")).toHaveCSS("border-radius", "50%");
+      await expect(box.locator(".moment-notes__video-badge")).toHaveText("视频");
+      await expect(box.locator(".moment-notes__video-badge svg")).toHaveCount(1);
+      const pictures = page.getByTestId("moment-notification-moment").filter({ hasText: `pictures ${clip}` });
+      await expect(pictures.getByTestId("moment-notification-broken")).toHaveCount(1);
+      await expect(pictures.locator("img.is-ready")).toHaveCount(1);
+      await page.screenshot({ path: `test-results/screens/my_moments_${vp.name}.png` });
+      if (vp.desktop) await page.keyboard.press("Escape");
+      await page.evaluate(() => window.__talvexNavTest!.pop());
+
+      await page.getByTestId("moments-publish").click();
+      await page.getByTestId("moment-publish-album").click();
+      const picker = page.getByTestId("moment-media-picker");
+      const done = picker.getByTestId("moment-picker-confirm");
+      await expect(done).toBeHidden();
+      const chooser = page.waitForEvent("filechooser");
+      await picker.getByTestId("moment-picker-import").click();
+      await (await chooser).setFiles([
+        { name: "one.png", mimeType: "image/png", buffer: Buffer.from(PNG_2X2, "base64") },
+      ]);
+      const item = picker.getByTestId("moment-picker-item");
+      await expect(item).toHaveAttribute("aria-pressed", "true");
+      await expect(done).toBeVisible();
+      await expect(done).toHaveText("完成 (1)");
+      await expect(done).toHaveCSS("opacity", "1");
+      await item.click();
+      await expect(item).toHaveAttribute("aria-pressed", "false");
+      await expect(done).toBeHidden();
+      await item.click();
+      await expect(done).toBeVisible();
+      await done.click();
+      await expect(page.getByTestId("moment-publish-images").locator("img")).toHaveCount(1);
     });
   });
 }
