@@ -36,11 +36,12 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
  * test API), and the device-lock and two-step challenges.
  *
  *  POST /auth/login                 username + password (+ device fields)
- *  POST /auth/login/send-code       phone                    → a "login" code
- *  POST /auth/login/sms             phone + sms_code         (no device lock: the code proves the phone)
+ *  POST /auth/login/send-code       phone                    → a "login" code   } 403 unless the service
+ *  POST /auth/login/sms             phone + sms_code         (no device lock) } offers "sms_login_enabled"
  *  POST /auth/quick-register        device fields + request_id (the same request id gives the same account)
  *  POST /auth/register              username, password, nickname, gender, optional invite/team code,
- *                                   phone (kept as the account's phone, with or without a code),
+ *                                   phone (the account's phone only with its sms_code: one typed
+ *                                   without it is not bound, nor found by a search),
  *                                   sms_code (required when "register_sms_required")
  *  POST /auth/register/send-code    phone                    → a "register" code
  *  POST /auth/register/verify-code  phone + sms_code         (checks, does not use up the code)
@@ -56,7 +57,12 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
  * other_active_device_count }; 1001 with { verify_ticket } (device lock: a code went to the bound
  * phone); 1007 with { verify_ticket, password_hint } (two-step); 1008 account disabled ({ reason }). Other
  * failures: 1004 wrong credentials, 1005 wrong or expired code, 1006 expired challenge, 1009 taken
- * name or phone, 1010 unknown account, 1011 registration closed; 400 bad input, 429 too many codes.
+ * name or phone, 1010 unknown account, 1011 registration closed; 400 bad input, 429 too many codes
+ * (a resend inside a minute, a day's ceiling per phone or source), too many wrong codes (counted like
+ * passwords, per account and source, across tickets) or too many registrations (code_limits.ts).
+ *
+ * The device lock trusts only a request carrying a session of the account (the device's proof); a
+ * device id is the client's word, and every chat member reads it in the key list.
  *
  * A sign-in on a device the account has not used before tells the account's open sockets with a
  * "new_device_login" event. The test API can sign devices out with "force_logout".
