@@ -493,6 +493,49 @@ test.describe("two contexts", () => {
   });
 });
 
+test("a device lock a new account turns on holds on a new device and still reads on", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  // An account made through the public registration, its phone bound with its code.
+  const username = uniqueName("lk");
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  const made = await server.api<{ token: string }>("POST", "/auth/register", {
+    body: { username, password: PASSWORD, nickname: "Locky", device_id: uniqueName("reg-dev") },
+  });
+  const token = made.envelope.data!.token;
+  await server.api("POST", "/user/phone/send-bind-code", { body: { phone }, token });
+  const code = (await server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`)) as { code: string };
+  expect(
+    (await server.api("POST", "/user/phone/bind", { body: { phone, code: code.code }, token })).envelope.code,
+  ).toBe(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, username);
+  // The registration's session is still signed in elsewhere: the notice says so first.
+  await page.getByRole("button", { name: "我知道了" }).click();
+  await openPrivacy(page, false);
+  const lock = page.getByTestId("privacy-device-lock");
+  await expect(lock).toHaveAttribute("aria-checked", "false");
+  await lock.click();
+  await expect(lock).toHaveAttribute("aria-checked", "true");
+
+  // Another device: the password alone is not enough, the bound phone's code is asked for.
+  await secondPage.goto("/login");
+  await ready(secondPage);
+  await secondPage.getByTestId("login_username_field").fill(username);
+  await secondPage.getByTestId("login_password_field").fill(PASSWORD);
+  await secondPage.getByTestId("login_terms_checkbox").check();
+  await secondPage.getByTestId("login_submit_button").click();
+  await expect(secondPage.getByTestId("device_lock_dialog")).toBeVisible();
+
+  // The switch still reads on after a reload on the first device.
+  await page.reload();
+  await ready(page);
+  await openPrivacy(page, false);
+  await expect(page.getByTestId("privacy-device-lock")).toHaveAttribute("aria-checked", "true");
+});
+
 test.describe("screenshots", () => {
   test.skip(process.env.ACCOUNT_SCREENSHOTS !== "1", "screenshots are taken on request");
   for (const vp of [
