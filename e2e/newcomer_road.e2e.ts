@@ -189,6 +189,18 @@ test.describe("a newcomer's road on the complete service", () => {
       await expect(resultPage.getByTestId("payment_result_status")).toHaveText("支付处理中");
       await expect(resultPage.getByTestId("payment_result_transactions")).toHaveText("查看交易记录");
       await expect(resultPage.getByTestId("payment_result_home")).toHaveText("返回钱包");
+      // A page of another origin that learned the address cannot close the order with a form.
+      const cancelAction =
+        (await pay.getByTestId("local_pay_cancel").locator("xpath=..").getAttribute("action")) ?? "";
+      const foreign = await contextA.newPage();
+      await foreign.setContent(
+        `<form method="post" action="${service.origin}${cancelAction}"><button type="submit">关闭订单</button></form>`,
+      );
+      await foreign.getByRole("button", { name: "关闭订单" }).click();
+      await expect(foreign.getByTestId("local_pay_status")).toHaveText(
+        "请在支付页面操作 · Use the payment page itself",
+      );
+      await foreign.close();
       await pay.getByRole("button", { name: "Pay ¥100.00" }).click();
       await expect(pay.getByTestId("local_pay_status")).toHaveText("已支付 · Paid");
       await expect(resultPage.getByTestId("payment_result_title")).toHaveText("支付成功", {
