@@ -413,8 +413,10 @@ test.describe("two contexts", () => {
       "data-icon",
       "android",
     );
-    await expect(page.getByText("在其他设备上打开应用，点击\"扫描二维码\"即可快速登录。")).toBeVisible();
-    await expect(page.getByText("如果你发现了可疑的设备登录，可以终止该设备的会话以保护账号安全。")).toBeVisible();
+    await expect(page.getByText('在其他设备上打开应用，点击"扫描二维码"即可快速登录。')).toBeVisible();
+    await expect(
+      page.getByText("如果你发现了可疑的设备登录，可以终止该设备的会话以保护账号安全。"),
+    ).toBeVisible();
     await other.getByText("Pulled iPad").click();
     const ask = page.getByTestId("end-device-dialog");
     await expect(ask).toContainText("确定要终止 Pulled iPad 的会话吗？");

@@ -12,8 +12,8 @@ import { apiClientProvider } from "../../../core/services/api/api_client";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { formatMoney } from "../../../core/utils/decimal_amount";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
-import { PathIcon } from "../../../shared/widgets/path_icon";
 import { WalletBubbleRefreshNotifier } from "../../../shared/wallet/wallet_bubble_refresh_notifier";
+import { PathIcon } from "../../../shared/widgets/path_icon";
 import type { RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
 import {
   DEFAULT_WALLET_CURRENCY,

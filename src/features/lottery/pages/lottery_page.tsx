@@ -204,12 +204,7 @@ function LotteryWheelPage() {
             <CheckInCard status={status} onCheckIn={() => void onCheckIn()} />
             <div style={{ height: 12 }} />
             <LotteryWheel size={size} rotation={rotation} spinning={spinning} onDraw={() => void onDraw()} />
-            <DrawButton
-              width={271 * w}
-              canDraw={canDraw}
-              busy={drawing}
-              onDraw={() => void onDraw()}
-            />
+            <DrawButton width={271 * w} canDraw={canDraw} busy={drawing} onDraw={() => void onDraw()} />
             <div style={{ height: 17 }} />
             <RulesBlock lines={rulesLines(status.rulesText)} />
             <div style={{ height: FloatingNavLayout.reservedSpace(0, 24) }} />
@@ -307,12 +302,7 @@ function LotteryWheel(props: { size: number; rotation: number; spinning: boolean
   );
 }
 
-function DrawButton(props: {
-  width: number;
-  canDraw: boolean;
-  busy: boolean;
-  onDraw: () => void;
-}) {
+function DrawButton(props: { width: number; canDraw: boolean; busy: boolean; onDraw: () => void }) {
   return (
     <button
       type="button"
