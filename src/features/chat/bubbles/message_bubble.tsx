@@ -67,6 +67,7 @@ import {
   mentionNames,
   replyTextSize,
   reservedTimeWidth,
+  sealedQuoteWords,
   senderColor,
   sizedMedia,
 } from "./message_bubble_rules";
@@ -441,6 +442,7 @@ function ReplyStrip({ p, colour, own }: { p: MessageBubbleProps; colour: string;
   const label = recalled
     ? revokedMessageText(p.language)
     : ((target !== null ? chatMessageTypeLabel(p.language, target) : null) ??
+      sealedQuoteWords(reply, target) ??
       localizeChatPreviewLabel(p.language, reply.content));
   const size = replyTextSize(p.fontSize);
   const showThumb = !recalled && ChatMessageMediaThumbnail.canShow(target);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   type AutoplayWish,
+  closesBySwipe,
   formatBubbleDuration,
   formatPlayerDuration,
   formatUploadedSize,
@@ -98,5 +99,75 @@ describe("video bubble rules", () => {
     const stale = generation.next();
     const fresh = generation.next();
     expect([generation.isCurrent(stale), generation.isCurrent(fresh)]).toEqual([false, true]);
+  });
+});
+
+describe("the player's close swipe", () => {
+  const drag = (points: Array<[number, number, number]>) => points.map(([x, y, t]) => ({ x, y, t }));
+  it.each<[string, Array<[number, number, number]>, boolean]>([
+    [
+      "fast to the right",
+      [
+        [10, 100, 0],
+        [60, 102, 50],
+        [120, 104, 100],
+      ],
+      true,
+    ],
+    [
+      "fast to the left",
+      [
+        [200, 100, 0],
+        [150, 100, 50],
+        [90, 100, 100],
+      ],
+      false,
+    ],
+    [
+      "slow to the right (200 px/s)",
+      [
+        [10, 100, 0],
+        [50, 100, 200],
+        [90, 100, 400],
+      ],
+      false,
+    ],
+    [
+      "fast at first, then held still",
+      [
+        [10, 100, 0],
+        [200, 100, 100],
+        [201, 100, 400],
+      ],
+      false,
+    ],
+    [
+      "slow at first, fast at release",
+      [
+        [10, 100, 0],
+        [20, 100, 400],
+        [80, 100, 450],
+      ],
+      true,
+    ],
+    [
+      "mostly vertical",
+      [
+        [10, 100, 0],
+        [60, 300, 80],
+      ],
+      false,
+    ],
+    [
+      "a tap",
+      [
+        [10, 100, 0],
+        [14, 100, 10],
+      ],
+      false,
+    ],
+    ["one sample", [[10, 100, 0]], false],
+  ])("%s closes: %s", (_name, points, expected) => {
+    expect(closesBySwipe(drag(points))).toBe(expected);
   });
 });

@@ -115,3 +115,36 @@ export class PlaybackGeneration {
 }
 
 export const VIDEO_START_LIMIT_MS = 30_000;
+
+/** A drag of the player page is a swipe: one pointer's positions in pixels and times in ms. */
+export interface SwipeSample {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+}
+
+/** Faster than this (pixels per second, to the right) at release, a horizontal drag closes the player. */
+export const CLOSE_SWIPE_VELOCITY = 300;
+const VELOCITY_WINDOW_MS = 100;
+const DRAG_SLOP_PX = 10;
+
+/**
+ * Whether a drag ends as a fast swipe to the right: mostly horizontal, past the tap slop, and moving
+ * right faster than the threshold over its last 100 ms.
+ */
+export function closesBySwipe(samples: readonly SwipeSample[]): boolean {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (first === undefined || last === undefined || samples.length < 2) return false;
+  const dx = last.x - first.x;
+  if (Math.abs(dx) < DRAG_SLOP_PX || Math.abs(dx) <= Math.abs(last.y - first.y)) return false;
+  let from = last;
+  for (let i = samples.length - 2; i >= 0; i--) {
+    const s = samples[i] as SwipeSample;
+    if (last.t - s.t > VELOCITY_WINDOW_MS) break;
+    from = s;
+  }
+  const dt = last.t - from.t;
+  if (dt <= 0) return false;
+  return ((last.x - from.x) / dt) * 1000 > CLOSE_SWIPE_VELOCITY;
+}

@@ -8,7 +8,11 @@
 import { AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Clock } from "../../../../core/platform/clock";
 import { appClock } from "../../../../core/platform/clock";
-import type { MessageBodyEncryption } from "../../../../core/services/api/chat_service/message_models";
+import { _encryptedPlaceholder } from "../../../../core/services/api/chat_service/message_crypto_texts";
+import type {
+  MessageBodyEncryption,
+  ReplyInfo as WireReplyInfo,
+} from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import {
   type EpochMicros,
@@ -95,6 +99,16 @@ export class ReplyInfo {
     if (revoked) this.revoked = true;
     Object.freeze(this);
   }
+}
+
+/**
+ * The window's quote of a wire quote. One without vouched words (a quote of an encrypted message)
+ * reads as an encrypted message of its author (see `sealedQuoteWords` of the bubbles) until the bubble finds the quoted
+ * message's own words in this device's copy of it.
+ */
+export function windowQuote(reply: WireReplyInfo): ReplyInfo {
+  const words = reply.wordsVouched || reply.isRevoked ? reply.content : _encryptedPlaceholder(1);
+  return new ReplyInfo(reply.msgId, reply.senderName, words, reply.isRevoked);
 }
 
 /** The same quote, of a message that has been recalled. */
@@ -520,7 +534,7 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
     isOutgoing,
     status: m.status < 2 ? "sent" : m.status === 2 ? "delivered" : "read",
     isRead: m.status >= 3,
-    replyTo: reply ? new ReplyInfo(reply.msgId, reply.senderName, reply.content, reply.isRevoked) : null,
+    replyTo: reply ? windowQuote(reply) : null,
     mentions: m.mentions ?? null,
     createdAt: epochMicrosFromDate(m.createdAt),
     editedAt: m.editedAt === null ? null : epochMicrosFromDate(m.editedAt),
