@@ -9,7 +9,7 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useContainer } from "../../../core/providers/react";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { MessageBubble, type MessageBubbleProps } from "../bubbles";
-import { tapProps } from "../common/tap_props";
+import { spokenMessage } from "../bubbles/rules";
 import type { MessageItem } from "../providers/message_provider";
 import type { MessageActionPorts } from "./chat_detail_message_actions";
 import { ChatDetailMessageActions } from "./chat_detail_message_actions";
@@ -77,13 +77,25 @@ export function SelectableMessageRow(props: {
   const m: MessageItem = props.bubble.message;
   const isSelected = selected.includes(m.id);
   const dark = props.bubble.dark;
+  const toggle = () => props.actions.toggleMessageSelection(m.id);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the row draws the whole bubble, which no input can hold
     <div
       className={`cd-selectable${isSelected ? " cd-selectable--on" : ""}${dark ? " cd-selectable--dark" : ""}`}
       data-testid="selectable-row"
       data-message-id={m.id}
       data-selected={isSelected || undefined}
-      {...tapProps(() => props.actions.toggleMessageSelection(m.id))}
+      // One control for the whole row (the bubble inside is inert): a check box named by its message.
+      role="checkbox"
+      aria-checked={isSelected}
+      aria-label={spokenMessage(props.bubble.language, m, { albumCount: props.bubble.albumItems.length })}
+      tabIndex={0}
+      onClick={toggle}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        toggle();
+      }}
     >
       <span className="cd-selectable__marker" aria-hidden="true">
         {isSelected ? "✓" : null}
@@ -117,7 +129,7 @@ export function SelectionActionBar({ actions, dark }: { actions: ChatDetailMessa
       >
         ✕
       </button>
-      <span className="cd-selection-bar__count">
+      <span className="cd-selection-bar__count" role="status">
         {l(`${selected.length} selected`, `已选择 ${selected.length} 条`, `已選擇 ${selected.length} 則`)}
       </span>
       <button
