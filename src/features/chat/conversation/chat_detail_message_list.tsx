@@ -317,6 +317,28 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       if (m.id === focusedId) break;
     }
   }
+  const windowRef = useRef<HTMLDivElement | null>(null);
+  const focusedRef = useRef<string | null>(null);
+  focusedRef.current = focusedId;
+  // Select mode coming or going redraws every row: the keyboard stays on the message it was on.
+  const selecting = p.selectionMode === true;
+  const selectingBefore = useRef(selecting);
+  useEffect(() => {
+    if (selectingBefore.current === selecting) return;
+    selectingBefore.current = selecting;
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !active.isConnected;
+      const id = focusedRef.current;
+      const root = windowRef.current;
+      if (!lost || id === null || root === null) return;
+      const row = [...root.querySelectorAll<HTMLElement>("[data-message-focus]")].find(
+        (el) => el.closest<HTMLElement>("[data-message-id]")?.dataset.messageId === id,
+      );
+      row?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selecting]);
   const onFocus = (e: FocusEvent<HTMLElement>) => {
     const target = e.target as HTMLElement;
     if (!target.hasAttribute("data-message-focus")) return;
@@ -350,6 +372,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       <div className="cd-list__inner" style={{ height: virtualizer.getTotalSize() }}>
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys of the messages inside (articles) */}
         <div
+          ref={windowRef}
           className="cd-list__window"
           style={{ paddingTop: virtualRows[0]?.start ?? 0 }}
           onFocus={onFocus}

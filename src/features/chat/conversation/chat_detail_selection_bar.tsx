@@ -90,6 +90,7 @@ export function SelectableMessageRow(props: {
       aria-checked={isSelected}
       aria-label={spokenMessage(props.bubble.language, m, { albumCount: props.bubble.albumItems.length })}
       tabIndex={0}
+      data-message-focus=""
       onClick={toggle}
       onKeyDown={(e) => {
         if (e.key !== "Enter" && e.key !== " ") return;
