@@ -427,6 +427,8 @@ function DesktopContent(props: {
     const el = block.current;
     if (el === null) return;
     const measure = () => {
+      // Nothing drawn (no layout at all) keeps the estimate.
+      if (el.offsetWidth === 0 && el.scrollHeight === 0) return;
       const next = { width: el.offsetWidth, height: el.scrollHeight };
       setSize((was) => (was?.width === next.width && was.height === next.height ? was : next));
     };
@@ -461,7 +463,6 @@ function DesktopContent(props: {
         top: origin.y,
         maxHeight,
         overflowY: size !== null && size.height > maxHeight ? "auto" : undefined,
-        visibility: size === null ? "hidden" : undefined,
         ...props.fadeStyle,
         transformOrigin: "top left",
       }}
