@@ -16,7 +16,7 @@ async function focused(page: Page) {
       result: { objectId?: string };
     };
     const { nodes } = (await cdp.send("Accessibility.getPartialAXTree", {
-      objectId: result.objectId,
+      objectId: result.objectId ?? "",
       fetchRelatives: false,
     })) as {
       nodes: Array<{
