@@ -162,6 +162,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
             ref={field}
             className="chat-input-field"
             data-testid="chat_message_input"
+            // The conversation's place of work: it takes the focus back after a dialog whose opener went.
+            data-focus-default=""
             aria-label={composerTexts.hint()}
             placeholder={composerTexts.hint()}
             rows={1}

@@ -196,7 +196,7 @@ export function HomeDesktopPage() {
           onDragEnd={saveDebounced}
         />
         {/* The pane beside the list is a region named by what it shows (the open conversation's name). */}
-        <section ref={contentRef} className="desktop-home__content" data-landmark="">
+        <section ref={contentRef} className="desktop-home__content" data-landmark="" data-focus-follows="">
           <PageErrorBoundary
             // A panel beside the open conversation has a boundary of its own: opening or closing it
             // leaves the conversation mounted.
