@@ -38,6 +38,7 @@ import { ContactIcon } from "../widgets/contact_icons";
 import { MessageDialog, messageFieldStyle } from "../widgets/message_dialog";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { escapeCloses } from "../../../shared/widgets/escape_closes";
 
 const RED = "#e53935";
 const GREEN = "#4fae4e";
@@ -389,6 +390,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
       className="ct-page"
       data-testid="new_contact_page"
       style={{ background: AppColors.backgroundFor(brightness), color: text }}
+      {...escapeCloses(back)}
     >
       <header className="ct-bar">
         <div className="ct-bar__side">

@@ -54,6 +54,7 @@ import { GsIcon, type GsIconName } from "./group_settings_icons";
 import { PermissionTile } from "./permission_tile";
 import "./group_settings.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
+import { escapeCloses } from "../../../../shared/widgets/escape_closes";
 
 export interface GroupEditPageProps {
   chatId: string;
@@ -458,6 +459,7 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
       data-testid="group-edit-page"
       data-state="ready"
       data-filled={form.filledFromRecord}
+      {...escapeCloses(close)}
     >
       {desktopPanel ? null : (
         <Bar
