@@ -1,68 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
 import { openChat, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { focused, pressUntil } from "./support/keyboard";
 import { settledBox } from "./support/message_menu";
 import { SCREEN_SIZES } from "./support/screenshots";
 
 // A keyboard user acts on messages: every message is reached from the keyboard and heard with who sent
 // it, its kind, its words and its time; its menu opens with Shift+F10, moves with the arrows and acts
 // on Enter and Space; select mode says what is selected. Only keys are pressed: no clicks, no focus().
-
-/** What has the focus: its role and name as the accessibility tree gives them, and a few attributes. */
-async function focused(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = (await cdp.send("Runtime.evaluate", { expression: "document.activeElement" })) as {
-      result: { objectId?: string };
-    };
-    const { nodes } = (await cdp.send("Accessibility.getPartialAXTree", {
-      objectId: result.objectId ?? "",
-      fetchRelatives: false,
-    })) as {
-      nodes: Array<{
-        role?: { value?: string };
-        name?: { value?: string };
-        properties?: Array<{ name: string; value: { value?: unknown } }>;
-      }>;
-    };
-    const node = nodes[0];
-    const prop = (name: string) => node?.properties?.find((p) => p.name === name)?.value.value;
-    const dom = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      return {
-        tag: el?.tagName.toLowerCase() ?? "",
-        testId: el?.dataset.testid ?? el?.closest<HTMLElement>("[data-testid]")?.dataset.testid ?? "",
-        messageStop: el?.hasAttribute("data-message-focus") === true,
-        inMenu: el?.closest('[data-testid="message-context-menu"]') !== null,
-      };
-    });
-    return {
-      role: node?.role?.value ?? "",
-      name: String(node?.name?.value ?? ""),
-      checked: prop("checked"),
-      ...dom,
-    };
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** Presses `key` until the focus is on what `done` accepts (at most `max` presses). */
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (f: Awaited<ReturnType<typeof focused>>) => boolean,
-  max = 30,
-) {
-  for (let i = 0; i < max; i++) {
-    if (done(await focused(page))) return;
-    await page.keyboard.press(key);
-  }
-  expect(
-    done(await focused(page)),
-    `no stop reached with ${key}: ${JSON.stringify(await focused(page))}`,
-  ).toBe(true);
-}
 
 const TIME = "\\d{2}:\\d{2}";
 const menuDialog = (page: Page) => page.getByRole("dialog", { name: "消息操作" });
