@@ -275,7 +275,10 @@ function LiveHeader({
         </button>
       ) : null}
       <MeetingMinimizeButton room={room} t={t} className="mr-header__minimize" />
-      <div className="mr-header__title mr-ellipsis">{detail.title.trim() || groupMeetingWord(t)}</div>
+      {/* The room's title names the page (the participants panel's heading names only its panel). */}
+      <div className="mr-header__title mr-ellipsis" data-page-title="">
+        {detail.title.trim() || groupMeetingWord(t)}
+      </div>
       <div className="mr-header__row" title={networkLevelText(room._rtcJoined, room._networkLevel, language)}>
         <StatusLine
           detail={detail}
@@ -449,7 +452,11 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
         ) : null}
       </div>
       <RoomFeedInput room={room} t={t} />
-      <nav className="mr-dock" data-testid="meeting-dock">
+      <nav
+        className="mr-dock"
+        data-testid="meeting-dock"
+        aria-label={t("会议控制", "會議控制", "Meeting controls")}
+      >
         <button
           type="button"
           className={room._audioMuted ? "mr-dock__item mr-dock__item--off" : "mr-dock__item"}
