@@ -567,6 +567,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
         onSend={(text, options) => void controller.send(text, options)}
         onAttachment={attachments.available ? attachments.toggle : null}
+        attachmentPanelOpen={attachments.panelOpen}
         onHideAttachmentPanel={attachments.hide}
         onVoice={() => void voice.start()}
         onToggleAnonymous={
