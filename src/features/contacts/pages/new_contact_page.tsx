@@ -486,20 +486,21 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
                   {i > 0 ? (
                     <div className="ct-divider" style={{ marginLeft: 80, background: divider }} />
                   ) : null}
-                  {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons */}
+                  {/* The row's action is a button of its own covering the row, beside (not around) the
+                      row's other buttons: no control inside another. */}
                   <div
                     className="ct-row"
-                    role="button"
-                    tabIndex={0}
                     data-testid="search_result_row"
                     style={{ height: "auto", minHeight: 72, background: AppColors.surfaceFor(brightness) }}
-                    onClick={() => {
-                      if (!rowBusy) tap();
-                    }}
-                    onKeyDown={(e) => {
-                      if (e.key === "Enter" && !rowBusy) tap();
-                    }}
                   >
+                    <button
+                      type="button"
+                      className="ct-row__open"
+                      aria-label={result.name}
+                      onClick={() => {
+                        if (!rowBusy) tap();
+                      }}
+                    />
                     <AvatarWidget
                       name={result.name}
                       avatar={result.avatar}
