@@ -18,6 +18,7 @@ import {
 } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import type { Argb } from "../../../core/theme/argb";
 import { MessageBubble, VoicePlayback, withActiveVoiceRow } from "../bubbles";
@@ -57,6 +58,10 @@ export interface MessageListProps {
   otherBubbleColor: Argb;
   fontSize: number;
   canOpenSenderProfile: boolean;
+  /** A tap on a sender's avatar or name (where `canOpenSenderProfile`). */
+  onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
+  /** A long press or right click on a sender's avatar, outside private chats: mention the sender. */
+  onMentionSender?: ((userId: string, name: string) => void) | undefined;
   onOpenImage: (url: string) => void;
   onMention: (mention: string) => void;
   onRetry: (id: string) => void;
@@ -110,6 +115,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     for (const m of p.window) map.set(m.id, m);
     return map;
   }, [p.window]);
+  // The voice messages of the window that are not revoked, in window order: auto-play's next voice.
+  const voiceQueue = useMemo(() => p.window.filter((m) => m.type === "voice" && !m.isDeleted), [p.window]);
   const now = appClock().now();
 
   const virtualizer = useVirtualizer({
@@ -407,6 +414,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
                   newer={newer}
                   replyTarget={message.replyTo ? (byId.get(message.replyTo.msgId) ?? null) : null}
                   tabStop={message.id === tabStopId}
+                  voiceQueue={voiceQueue}
                 />
               </div>
             );
@@ -425,6 +433,7 @@ function RowContent({
   newer,
   replyTarget,
   tabStop,
+  voiceQueue,
 }: {
   p: MessageListProps;
   item: MessageDisplayItem;
@@ -433,6 +442,7 @@ function RowContent({
   newer: MessageItem | null;
   replyTarget: MessageItem | null;
   tabStop: boolean;
+  voiceQueue: readonly MessageItem[];
 }) {
   const controller = p.controller;
   if (message.isDeleted) {
@@ -505,8 +515,12 @@ function RowContent({
         otherBubbleColor={p.otherBubbleColor}
         isGroup={p.viewer.chatType === "group"}
         canOpenSenderProfile={p.canOpenSenderProfile}
+        onOpenSenderProfile={p.onOpenSenderProfile}
+        onAvatarLongPress={p.viewer.chatType === "private" ? undefined : p.onMentionSender}
+        onDoubleTap={lightHaptic}
         fontSize={p.fontSize}
         albumItems={item.messages}
+        voiceQueue={voiceQueue}
         onOpenImage={p.onOpenImage}
         onMention={p.onMention}
         tabStop={tabStop}
@@ -514,6 +528,9 @@ function RowContent({
     </div>
   );
 }
+
+/** A double tap on a bubble gives the light haptic where the device has one, and nothing else. */
+const lightHaptic = () => GlobalHaptics.light();
 
 const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
 
