@@ -409,6 +409,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       className="cd-page"
       data-testid="chat-detail-page"
       data-chat-id={chatId}
+      // A dialog whose opener has gone (the selection bar, a finished transfer) gives the focus back
+      // to the conversation's field.
+      data-focus-scope=""
       data-theme-dark={dark || undefined}
       style={{ background: dark ? "#0e1116" : "#f6f7f9" }}
     >
