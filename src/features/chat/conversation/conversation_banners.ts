@@ -12,6 +12,10 @@ import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { cutCodePoints } from "../../../core/utils/code_points";
 import { TrailingRun } from "../../../core/utils/trailing_run";
 import type { ChatType } from "../../../shared/models/chat_type";
+import {
+  encryptedPreviewLabel,
+  isServerPlaceholderPreview,
+} from "../providers/chat_provider/encrypted_previews";
 import type { MessageItem } from "../providers/message_provider";
 
 export interface PinnedEntry {
@@ -44,7 +48,7 @@ export function pinnedPlaceholder(language: AppLanguage): string {
   return pickTextForLanguage(language, "[Pinned Message]", "[置顶消息]", "[置頂訊息]");
 }
 
-type PreviewMessage = Pick<MessageItem, "type" | "content" | "fileName" | "burnAfterRead">;
+export type PreviewMessage = Pick<MessageItem, "type" | "content" | "fileName" | "burnAfterRead">;
 
 function typeTag(message: PreviewMessage, language: AppLanguage): string {
   const t = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
@@ -185,6 +189,11 @@ export interface BannerDeps {
   ): Promise<ApiResponse<AnnouncementListResult>>;
   mounted(): boolean;
   language(): AppLanguage;
+  /**
+   * The pinned message as this device holds it: the message it decrypted, "unreadable" when it holds
+   * it but could not decrypt it, null when it does not hold it.
+   */
+  localMessage?(messageId: string): Promise<PreviewMessage | "unreadable" | null>;
 }
 
 export function pinnedMessageEntry(s: BannerSnapshot): PinnedEntry | null {
@@ -278,10 +287,17 @@ export class ConversationBanners {
     this.showPinned(null, null);
   }
 
+  /** Counts what the banner was set to, so a late lookup of this device's copy never overrides a newer pin. */
+  private pinShown = 0;
+
   private showPinned(id: string | null, text: string | null): void {
     const trimmedId = id?.trim() ?? "";
-    const trimmedText = text?.trim() ?? "";
+    let trimmedText = text?.trim() ?? "";
     const hasId = trimmedId !== "";
+    // The service cannot read an encrypted message: its stand-in ("[Message]") is never shown as words.
+    const standIn = isServerPlaceholderPreview(trimmedText, null);
+    if (standIn) trimmedText = encryptedPreviewLabel();
+    const shown = ++this.pinShown;
     this.update({
       pinnedMessageId: hasId ? trimmedId : null,
       pinnedMessageText: !hasId
@@ -291,6 +307,28 @@ export class ConversationBanners {
           : pinnedPlaceholder(this.deps.language()),
       pinnedBannerDismissed: false,
     });
+    if (hasId) void this.showLocalCopy(trimmedId, shown, standIn);
+  }
+
+  /** The pinned message's words as this device decrypted them, in the user's language. */
+  private async showLocalCopy(id: string, shown: number, standIn: boolean): Promise<void> {
+    const lookup = this.deps.localMessage;
+    if (!lookup) return;
+    let local: PreviewMessage | "unreadable" | null = null;
+    try {
+      local = await lookup(id);
+    } catch (error) {
+      debugLog(`[Pin] Local pinned message lookup failed: ${describeError(error)}`);
+      return;
+    }
+    if (shown !== this.pinShown || !this.deps.mounted()) return;
+    if (local === null || (local === "unreadable" && !standIn)) return;
+    const text =
+      local === "unreadable"
+        ? encryptedPreviewLabel()
+        : buildPinnedMessagePreview(local, this.deps.language());
+    if (text.trim() === "" || text === this.snapshot.pinnedMessageText) return;
+    this.update({ pinnedMessageText: text });
   }
 
   private async fetchAnnouncements(): Promise<void> {
