@@ -19,13 +19,15 @@ import {
   requireSession,
   TOKEN_INVALID,
 } from "./request_session";
+import { deliverSmsCode } from "../../sms_stand_in";
 import { defaultAppSettings } from "./settings";
 import { testUserRef, userNamedBy } from "./test_user_ref";
 
 /**
  * Accounts and sessions of the local server: real accounts in memory, passwords kept only as scrypt
- * hashes, verification codes that are never logged and never sent back (tests read them through the
- * test API), and the device-lock and two-step challenges.
+ * hashes, verification codes that are never sent back nor logged (the SMS stand-in prints them on the
+ * operator's terminal only; tests read them through the test API), and the device-lock and two-step
+ * challenges.
  *
  *  POST /auth/login                 username + password (+ device fields)
  *  POST /auth/login/send-code       phone                    → a "login" code
@@ -343,8 +345,9 @@ export function checkPhoneFree(state: DevState, phone: string, exceptUserId: str
 const codeKey = (purpose: CodePurpose, phone: string) => `${purpose}:${phone}`;
 
 /**
- * Makes a 6-digit code for the phone and purpose. The code goes nowhere but the state (there is no
- * SMS gateway): the test API reads it. A second code within a minute is refused, unless `force`.
+ * Makes a 6-digit code for the phone and purpose and hands it to the SMS stand-in (the terminal of
+ * whoever runs the server; the test API reads it from the state). A second code within a minute is
+ * refused, unless `force`.
  */
 export function issueCode(
   state: DevState,
@@ -361,6 +364,7 @@ export function issueCode(
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   area.codes.set(key, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, attempts: 0 });
+  deliverSmsCode(purpose, phone, code, CODE_TTL_MS / 60_000);
 }
 
 function sameSecret(a: string, b: string): boolean {
