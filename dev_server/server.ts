@@ -293,7 +293,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
   registerUserRoutes(app, state);
-  registerAccountSettingsRoutes(app, state);
+  registerAccountSettingsRoutes(app, state, hub);
   registerEmojiStoreRoutes(app, state);
   registerSettingsRoutes(app, state, { fallbackHost, publicOrigin: options.publicOrigin });
   registerLocalPages(app);

@@ -68,7 +68,10 @@ describe("the SMS stand-in", () => {
     });
     expect(withNew.json.code).toBe(0);
     // No page or route of the service gives a code to anyone: the test API is off.
-    const peek = await server.app.inject({ method: "GET", url: `/__test/auth/code?phone=${phone}&purpose=login` });
+    const peek = await server.app.inject({
+      method: "GET",
+      url: `/__test/auth/code?phone=${phone}&purpose=login`,
+    });
     expect(peek.statusCode).toBe(404);
   });
 

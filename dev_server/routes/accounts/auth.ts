@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ApiError, type Envelope, ok } from "../../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
+import { deliverSmsCode } from "../../sms_stand_in";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { type AttemptKey, type AttemptSource, attemptLimiter, passwordAttemptKeys } from "./attempt_limits";
@@ -19,7 +20,6 @@ import {
   requireSession,
   TOKEN_INVALID,
 } from "./request_session";
-import { deliverSmsCode } from "../../sms_stand_in";
 import { defaultAppSettings } from "./settings";
 import { testUserRef, userNamedBy } from "./test_user_ref";
 
