@@ -169,14 +169,15 @@ describe("the banner store", () => {
   });
 
   it.each([
-    ["decrypted here", "text", { content: "明早九点开会" }, "明早九点开会"],
-    ["an image, in the user's language", "[Image]", { type: "image" as const }, "[图片]"],
-    ["held but not decryptable", "[Message]", "unreadable" as const, "[加密消息]"],
-    ["not held here", "[Message]", null, "[加密消息]"],
-    ["not held here, the service's own words", "plain words", null, "plain words"],
+    ["decrypted here", "[Message]", { content: "明早九点开会" }, "明早九点开会", true],
+    ["an image, in the user's language", "[Image]", { type: "image" as const }, "[图片]", true],
+    ["an image not held here", "[Image]", null, "[图片]", true],
+    ["held but not decryptable", "[Message]", "unreadable" as const, "[加密消息]", true],
+    ["not held here", "[Message]", null, "[加密消息]", true],
+    ["the service's own words stand", "plain words", { content: "other" }, "plain words", false],
   ])(
     "the pin banner shows the pinned message as this device reads it: %s",
-    async (_name, served, local, shown) => {
+    async (_name, served, local, shown, asks) => {
       const base = { type: "text" as const, content: "", fileName: null, burnAfterRead: false };
       const held = local === null || local === "unreadable" ? local : { ...base, ...local };
       const asked: string[] = [];
@@ -187,7 +188,7 @@ describe("the banner store", () => {
       s.pins.push(new ApiResponse(0, "", { message_id: "m1", message_text: served }));
       await s.banners.loadPinnedMessage();
       await new Promise((r) => setTimeout(r, 0));
-      expect(asked).toEqual(["m1"]);
+      expect(asked).toEqual(asks ? ["m1"] : []);
       expect(pinnedMessageEntry(s.banners.getSnapshot())?.text).toBe(shown);
       // A pin event's stand-in is never shown either.
       s.banners.setPinnedMessage("m2", "[Message]");

@@ -50,6 +50,31 @@ export function pinnedPlaceholder(language: AppLanguage): string {
 
 export type PreviewMessage = Pick<MessageItem, "type" | "content" | "fileName" | "burnAfterRead">;
 
+/** The service's stand-ins for a message it cannot show in words, by the kind each names. */
+const SERVICE_STAND_INS: ReadonlyMap<string, PreviewMessage["type"]> = new Map([
+  ["[Image]", "image"],
+  ["[Video]", "video"],
+  ["[Voice]", "voice"],
+  ["[File]", "file"],
+  ["[Location]", "location"],
+  ["[Sticker]", "sticker"],
+  ["[Contact]", "contact"],
+  ["[Call]", "call"],
+  ["[Chat history]", "forwardBundle"],
+]);
+
+/**
+ * What the banner shows for a pin text that is the service's stand-in: for a text ("[Message]") the
+ * encrypted label (a text the service could read would have come as its words), for another kind
+ * that kind's label in the user's language; null for a text that is not a stand-in.
+ */
+export function serviceStandInText(text: string, language: AppLanguage): string | null {
+  if (isServerPlaceholderPreview(text, null)) return encryptedPreviewLabel();
+  const kind = SERVICE_STAND_INS.get(text);
+  if (kind === undefined) return null;
+  return typeTag({ type: kind, content: "", fileName: null, burnAfterRead: false }, language);
+}
+
 function typeTag(message: PreviewMessage, language: AppLanguage): string {
   const t = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
   switch (message.type) {
@@ -294,9 +319,10 @@ export class ConversationBanners {
     const trimmedId = id?.trim() ?? "";
     let trimmedText = text?.trim() ?? "";
     const hasId = trimmedId !== "";
-    // The service cannot read an encrypted message: its stand-in ("[Message]") is never shown as words.
-    const standIn = isServerPlaceholderPreview(trimmedText, null);
-    if (standIn) trimmedText = encryptedPreviewLabel();
+    // The service cannot read an encrypted message: its stand-in ("[Message]", "[Image]" …) is never
+    // shown as words; this device's copy replaces it, else the label of the kind in the user's language.
+    const standIn = serviceStandInText(trimmedText, this.deps.language());
+    if (standIn !== null) trimmedText = standIn;
     const shown = ++this.pinShown;
     this.update({
       pinnedMessageId: hasId ? trimmedId : null,
@@ -307,11 +333,12 @@ export class ConversationBanners {
           : pinnedPlaceholder(this.deps.language()),
       pinnedBannerDismissed: false,
     });
-    if (hasId) void this.showLocalCopy(trimmedId, shown, standIn);
+    if (hasId && standIn !== null)
+      void this.showLocalCopy(trimmedId, shown, standIn === encryptedPreviewLabel());
   }
 
   /** The pinned message's words as this device decrypted them, in the user's language. */
-  private async showLocalCopy(id: string, shown: number, standIn: boolean): Promise<void> {
+  private async showLocalCopy(id: string, shown: number, encrypted: boolean): Promise<void> {
     const lookup = this.deps.localMessage;
     if (!lookup) return;
     let local: PreviewMessage | "unreadable" | null = null;
@@ -322,7 +349,7 @@ export class ConversationBanners {
       return;
     }
     if (shown !== this.pinShown || !this.deps.mounted()) return;
-    if (local === null || (local === "unreadable" && !standIn)) return;
+    if (local === null || (local === "unreadable" && !encrypted)) return;
     const text =
       local === "unreadable"
         ? encryptedPreviewLabel()
