@@ -464,7 +464,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
   const topSpacer = useRef<HTMLDivElement>(null);
   const bottomSpacer = useRef<HTMLDivElement>(null);
   // The strip of chosen members coming or going never moves the rows under the finger.
-  useSteadyList({ list: listRef, topSpacer, bottomSpacer }, strip.length > 0);
+  const onListScroll = useSteadyList({ list: listRef, topSpacer, bottomSpacer }, strip.length > 0);
   // Another search shows other rows: the room kept for the old ones goes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the search changes
   useEffect(() => {
@@ -589,7 +589,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
           <span className="create-group__spinner" />
         </div>
       ) : candidates.length > 0 ? (
-        <div className="create-group__list" ref={listRef}>
+        <div className="create-group__list" ref={listRef} onScroll={onListScroll}>
           <div ref={topSpacer} aria-hidden="true" />
           {candidates.map((c) => {
             const on = selected.includes((c.uuid ?? "").trim());

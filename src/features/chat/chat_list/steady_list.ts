@@ -29,7 +29,9 @@ export function holdRows(
     if (fromSpacer > 0) top.style.height = `${px(top) - fromSpacer}px`;
     const scroll = moved - fromSpacer;
     if (scroll <= 0) return;
-    const rows = list.scrollHeight - px(bottom);
+    // Where the bottom spacer starts in the list's content (a list shorter than its box has no
+    // scroll height of its own to read it from).
+    const rows = bottom.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     const needed = list.scrollTop + scroll + list.clientHeight - rows;
     bottom.style.height = `${Math.max(BASE_BOTTOM, Math.ceil(needed))}px`;
     list.scrollTop += scroll;
@@ -41,21 +43,35 @@ export function holdRows(
   }
 }
 
-/** Holds the rows whenever `layoutKey` changes the list's place. */
-export function useSteadyList(parts: SteadyListParts, layoutKey: unknown): void {
-  const lastTop = useRef<number | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the layout above the list changes
+/** Where the rows lie in the layout: the list's place less what it is scrolled by (transforms aside). */
+const rowsAt = (list: HTMLElement, top: HTMLElement): number => list.offsetTop - list.scrollTop + px(top);
+
+/**
+ * Holds the rows whenever `layoutKey` changes the list's place. Their place is read after every render
+ * and every scroll, so what the browser already did itself (a scroll clamped when the list grew) is
+ * not done twice.
+ */
+export function useSteadyList(parts: SteadyListParts, layoutKey: unknown): () => void {
+  const last = useRef<{ at: number; key: unknown } | null>(null);
   useLayoutEffect(() => {
     const list = parts.list.current;
     const top = parts.topSpacer.current;
     const bottom = parts.bottomSpacer.current;
     if (!list || !top || !bottom) {
-      lastTop.current = null;
+      last.current = null;
       return;
     }
-    const now = list.getBoundingClientRect().top;
-    const before = lastTop.current;
-    lastTop.current = now;
-    if (before !== null && Math.abs(now - before) >= 0.5) holdRows({ list, top, bottom }, now - before);
-  }, [layoutKey]);
+    const before = last.current;
+    if (before !== null && !Object.is(before.key, layoutKey)) {
+      const moved = rowsAt(list, top) - before.at;
+      if (Math.abs(moved) >= 0.5) holdRows({ list, top, bottom }, moved);
+    }
+    last.current = { at: rowsAt(list, top), key: layoutKey };
+  });
+  // The list's scroll handler: a scroll by the user moves the rows on purpose.
+  return () => {
+    const el = parts.list.current;
+    const top = parts.topSpacer.current;
+    if (el && top && last.current) last.current = { ...last.current, at: rowsAt(el, top) };
+  };
 }
