@@ -7,6 +7,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { conversation, openFromChatList, ready, seedChats } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { seedMeeting, visible } from "./support/meeting_world";
 import { menu, touchHold } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
 
@@ -176,6 +177,39 @@ test.describe("a newcomer on a phone", () => {
     // A message no device here holds: the encrypted label in the user's language.
     await server.post("/__test/pins", { chat_id: group, message_id: "not-held-here", text: "[Message]" });
     for (const chat of chats) await expect(chat.getByTestId("pinned-banner")).toContainText("[加密消息]");
+  });
+});
+
+test.describe("the Me tab on a phone", () => {
+  test.use({ viewport: phone });
+
+  test("the meeting counts follow a meeting the user was in when the tab is shown again", async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const { b, meetingId } = await seedMeeting(server, { prefix: "mc", title: "Counted", withB: false });
+    await signIn(page, b);
+    await page.evaluate(() => window.__talvexNavTest!.go("/settings"));
+    const joined = visible(page, "me-tab")
+      .locator(".me-stat", { hasText: "已参与会议" })
+      .locator(".me-stat__value");
+    await expect(joined).toHaveText("0");
+
+    await page.evaluate(
+      (at) => window.__talvexNavTest!.push(at),
+      `/meeting/${encodeURIComponent(meetingId)}`,
+    );
+    await page.getByRole("button", { name: "加入会议", exact: true }).click();
+    // The seeded meeting's password (the local server's default for a seeded meeting).
+    await page.getByPlaceholder("请输入密码").fill("123456");
+    await page.getByRole("button", { name: "确定", exact: true }).click();
+    const live = visible(page, "meeting-live");
+    await expect(live.getByTestId("meeting-status-line")).toContainText("已连接");
+    await live.getByTestId("meeting-leave-button").click();
+    await expect(visible(page, "meeting-live")).toHaveCount(0);
+    await page.evaluate(() => window.__talvexNavTest!.go("/settings"));
+    await expect(joined).toHaveText("1");
   });
 });
 
